@@ -1,0 +1,38 @@
+import { existsSync } from 'node:fs';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// The one place the Android application id is written.
+export const ANDROID_APPLICATION_ID = 'app.zentory.android';
+
+const googleServicesFile = process.env.GOOGLE_SERVICES_JSON ?? './google-services.json';
+const hasFirebaseConfig = existsSync(googleServicesFile);
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Zentory',
+  slug: 'zentory',
+  scheme: 'zentory',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#0B141A',
+  icon: './assets/images/app_icon.png',
+  android: {
+    package: ANDROID_APPLICATION_ID,
+    adaptiveIcon: { foregroundImage: './assets/images/app_icon.png', backgroundColor: '#0B141A' },
+    ...(hasFirebaseConfig ? { googleServicesFile } : {}),
+  },
+  web: { output: 'single', bundler: 'metro', favicon: './assets/images/app_icon.png' },
+  plugins: [
+    'expo-router',
+    'expo-secure-store',
+    ['expo-font', { fonts: dmSansFonts() }],
+    ...(hasFirebaseConfig ? ['@react-native-firebase/app', '@react-native-firebase/crashlytics'] : []),
+  ],
+  experiments: { typedRoutes: false, tsconfigPaths: true },
+});
+
+function dmSansFonts(): string[] {
+  return ['400Regular', '500Medium', '600SemiBold', '700Bold'].map((w) => `./assets/fonts/DMSans_${w}.ttf`);
+}

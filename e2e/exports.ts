@@ -1,0 +1,23 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+
+/**
+ * Exports the web build with the given build-time settings. E2E_REUSE_EXPORT=1 keeps an existing
+ * export (local iteration); CI always builds.
+ */
+export function exportWeb(name: string, settings: Record<string, string>): string {
+  const out = path.join(ROOT, 'dist-e2e', name);
+  if (process.env.E2E_REUSE_EXPORT === '1' && existsSync(path.join(out, 'index.html'))) return out;
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_NO_DOTENV: '1', CI: '1' };
+  for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
+  Object.assign(env, settings);
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return out;
+}

@@ -1,0 +1,29 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+
+import { launchChromium, openPage, type ViewportName, type WatchedPage } from './browser';
+
+/** One browser per file; each test opens its own page and fails on any page or console error. */
+export function useBrowser(): { open(viewport: ViewportName): Promise<WatchedPage> } {
+  let browser: Browser;
+  const opened: WatchedPage[] = [];
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterEach(async () => {
+    const pages = opened.splice(0);
+    const errors = pages.flatMap((p) => p.errors);
+    await Promise.all(pages.map((p) => p.close()));
+    expect(errors).toEqual([]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    async open(viewport) {
+      const p = await openPage(browser, viewport);
+      opened.push(p);
+      return p;
+    },
+  };
+}

@@ -1,0 +1,89 @@
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// Log calls whose text names a secret: a cheap net for the common slip.
+const SECRET_IN_LOG = {
+  selector:
+    'CallExpression[callee.property.name=/^(log|logError|debug|info|warn|error)$/] :matches(Identifier[name=/^(password|passwd|accessToken|refreshToken|access_token|refresh_token|token|serviceRoleKey|jwtSecret)$/], MemberExpression[property.name=/^(password|passwd|accessToken|refreshToken|access_token|refresh_token|serviceRoleKey|jwtSecret)$/])',
+  message: 'Do not log passwords, tokens or keys.',
+};
+
+const NO_BACKEND = { group: ['**/backend/**'], message: 'the app never imports the local backend' };
+
+export default tseslint.config(
+  {
+    ignores: [
+      'node_modules/',
+      'dist*/',
+      'android/',
+      'ios/',
+      '.expo/',
+      'backend/.data/',
+      'coverage/',
+      'scripts/make_icons.mjs',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx,js,mjs,cjs}'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser, __DEV__: 'readonly' } },
+    plugins: { 'react-hooks': reactHooks, 'simple-import-sort': simpleImportSort },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-restricted-syntax': ['error', SECRET_IN_LOG],
+    },
+  },
+  {
+    files: ['**/*.cjs', 'jest.config.js', 'src/theme/fonts.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['src/**/*', 'app/**/*'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_BACKEND] }] },
+  },
+  {
+    // The pure layer stays free of React Native, services and platform ports.
+    files: ['src/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            NO_BACKEND,
+            {
+              group: ['react-native', 'react-native/*', 'expo*', '@react-native*'],
+              message: 'core is pure TypeScript',
+            },
+            {
+              group: ['@/services/*', '@/platform/*', '@/presentation/*', '@/widgets/*', '@/main/*'],
+              message: 'core imports only core',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/services/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            NO_BACKEND,
+            { group: ['@/presentation/*', '@/widgets/*'], message: 'services import no screen or widget' },
+          ],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,37 @@
+/**
+ * Build-time settings. Expo inlines each `process.env.EXPO_PUBLIC_*` read at bundle time, so every
+ * variable is read by its full name here and nowhere else.
+ */
+export interface BuildSettings {
+  supabaseUrl: string;
+  supabaseAnonKey: string;
+  ownerChatUsername: string;
+  googleMapsApiKey: string;
+  siteBaseUrl: string;
+}
+
+function clean(value: string | undefined): string {
+  return (value ?? '').trim();
+}
+
+export function readBuildSettings(): BuildSettings {
+  return {
+    supabaseUrl: clean(process.env.EXPO_PUBLIC_SUPABASE_URL).replace(/\/+$/, ''),
+    supabaseAnonKey: clean(process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY),
+    ownerChatUsername: clean(process.env.EXPO_PUBLIC_OWNER_CHAT_USERNAME),
+    googleMapsApiKey: clean(process.env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY),
+    siteBaseUrl: clean(process.env.EXPO_PUBLIC_SITE_BASE_URL).replace(/\/+$/, ''),
+  };
+}
+
+let current: BuildSettings | null = null;
+
+export function buildSettings(): BuildSettings {
+  current ??= readBuildSettings();
+  return current;
+}
+
+/** Tests and background entry points may supply their own values. */
+export function overrideBuildSettings(next: Partial<BuildSettings> | null): void {
+  current = next === null ? null : { ...buildSettings(), ...next };
+}

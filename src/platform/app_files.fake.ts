@@ -1,0 +1,123 @@
+import type { AppFiles, FileEntry, FileWriter } from './app_files.types';
+import { joinPath, toBytes } from './app_files.types';
+
+interface Node {
+  data: Uint8Array;
+  modifiedMs: number;
+}
+
+/** In-memory files; directories exist implicitly as path prefixes (plus those made by mkdirs). */
+export const fakeFiles = new Map<string, Node>();
+const fakeDirs = new Set<string>();
+let now = () => Date.now();
+
+export function setFakeFilesClock(clock: () => number): void {
+  now = clock;
+}
+
+export function resetFakeFiles(): void {
+  fakeFiles.clear();
+  fakeDirs.clear();
+  now = () => Date.now();
+}
+
+function put(path: string, data: Uint8Array): void {
+  fakeFiles.set(path, { data, modifiedMs: now() });
+}
+
+function must(path: string): Node {
+  const n = fakeFiles.get(path);
+  if (!n) throw new Error(`File not found: ${path}`);
+  return n;
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
+export const appFiles: AppFiles = {
+  async supportDir() {
+    return '/support';
+  },
+  async tempDir() {
+    return '/tmp';
+  },
+  join: joinPath,
+  async exists(path) {
+    if (fakeFiles.has(path) || fakeDirs.has(path)) return true;
+    return [...fakeFiles.keys()].some((k) => k.startsWith(`${path}/`));
+  },
+  async length(path) {
+    return fakeFiles.get(path)?.data.length ?? null;
+  },
+  async modifiedMs(path) {
+    return fakeFiles.get(path)?.modifiedMs ?? null;
+  },
+  async readText(path) {
+    return new TextDecoder().decode(must(path).data);
+  },
+  async readBytes(path, range) {
+    const d = must(path).data;
+    return range ? d.slice(range.offset, range.offset + range.length) : d.slice();
+  },
+  async writeAtomic(path, data) {
+    put(path, toBytes(data).slice());
+  },
+  async append(path, data) {
+    put(path, concat(fakeFiles.get(path)?.data ?? new Uint8Array(0), toBytes(data)));
+  },
+  async openWriter(path, offset = 0) {
+    put(path, (fakeFiles.get(path)?.data ?? new Uint8Array(0)).slice(0, offset));
+    const writer: FileWriter = {
+      async write(bytes) {
+        put(path, concat(must(path).data, bytes));
+      },
+      async close() {},
+    };
+    return writer;
+  },
+  async rename(from, to) {
+    const n = must(from);
+    fakeFiles.delete(from);
+    fakeFiles.set(to, n);
+  },
+  async remove(path) {
+    fakeFiles.delete(path);
+    fakeDirs.delete(path);
+    for (const k of [...fakeFiles.keys()]) if (k.startsWith(`${path}/`)) fakeFiles.delete(k);
+  },
+  async mkdirs(dir) {
+    fakeDirs.add(dir);
+  },
+  async list(dir) {
+    const prefix = `${dir}/`;
+    const out = new Map<string, FileEntry>();
+    for (const [path, n] of fakeFiles) {
+      if (!path.startsWith(prefix)) continue;
+      const rest = path.slice(prefix.length);
+      const slash = rest.indexOf('/');
+      if (slash === -1) {
+        out.set(rest, {
+          name: rest,
+          path,
+          isDirectory: false,
+          size: n.data.length,
+          modifiedMs: n.modifiedMs,
+        });
+      } else {
+        const name = rest.slice(0, slash);
+        out.set(name, { name, path: prefix + name, isDirectory: true, size: 0, modifiedMs: null });
+      }
+    }
+    return [...out.values()];
+  },
+  async displayUri(path) {
+    return `fake://${path}`;
+  },
+  async storageQuota() {
+    return { usageBytes: 0, quotaBytes: null, persisted: true };
+  },
+};

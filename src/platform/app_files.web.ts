@@ -1,0 +1,187 @@
+import type { AppFiles, FileEntry, FileWriter } from './app_files.types';
+import { joinPath, toBytes } from './app_files.types';
+
+// The origin-private file system keeps file bodies on disk (not in memory) and its writable
+// streams commit atomically on close, which gives writeAtomic for free.
+const SUPPORT = '/support';
+const TEMP = '/tmp';
+
+function segments(path: string): string[] {
+  if (!path.startsWith('/')) throw new Error(`Not an app path: ${path}`);
+  return path.split('/').filter((s) => s !== '');
+}
+
+async function root(): Promise<FileSystemDirectoryHandle> {
+  return navigator.storage.getDirectory();
+}
+
+async function dirHandle(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
+  let dir = await root();
+  for (const part of parts) {
+    try {
+      dir = await dir.getDirectoryHandle(part, { create });
+    } catch {
+      return null;
+    }
+  }
+  return dir;
+}
+
+async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle | null> {
+  const parts = segments(path);
+  const name = parts.pop();
+  if (!name) return null;
+  const dir = await dirHandle(parts, create);
+  if (!dir) return null;
+  try {
+    return await dir.getFileHandle(name, { create });
+  } catch {
+    return null;
+  }
+}
+
+async function fileOf(path: string): Promise<File | null> {
+  const h = await fileHandle(path);
+  return h ? h.getFile() : null;
+}
+
+async function mustFile(path: string): Promise<File> {
+  const f = await fileOf(path);
+  if (!f) throw new Error(`File not found: ${path}`);
+  return f;
+}
+
+async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
+  const h = await fileHandle(path, true);
+  if (!h) throw new Error(`Cannot create ${path}`);
+  const w = await h.createWritable({ keepExistingData: false });
+  try {
+    await w.write(bytes as Uint8Array<ArrayBuffer>);
+    await w.close();
+  } catch (e) {
+    await w.abort().catch(() => undefined);
+    throw e;
+  }
+}
+
+const objectUrls = new Map<string, string>();
+
+export const appFiles: AppFiles = {
+  async supportDir() {
+    return SUPPORT;
+  },
+  async tempDir() {
+    return TEMP;
+  },
+  join: joinPath,
+  async exists(path) {
+    if ((await fileHandle(path)) !== null) return true;
+    return (await dirHandle(segments(path), false)) !== null;
+  },
+  async length(path) {
+    return (await fileOf(path))?.size ?? null;
+  },
+  async modifiedMs(path) {
+    return (await fileOf(path))?.lastModified ?? null;
+  },
+  async readText(path) {
+    return (await mustFile(path)).text();
+  },
+  async readBytes(path, range) {
+    const f = await mustFile(path);
+    const blob = range ? f.slice(range.offset, range.offset + range.length) : f;
+    return new Uint8Array(await blob.arrayBuffer());
+  },
+  writeAtomic(path, data) {
+    return writeWhole(path, toBytes(data));
+  },
+  async append(path, data) {
+    const w = await appFiles.openWriter(path, (await appFiles.length(path)) ?? 0);
+    await w.write(toBytes(data));
+    await w.close();
+  },
+  async openWriter(path, offset = 0) {
+    const h = await fileHandle(path, true);
+    if (!h) throw new Error(`Cannot create ${path}`);
+    const w = await h.createWritable({ keepExistingData: offset > 0 });
+    if (offset > 0) {
+      await w.truncate(offset);
+      await w.seek(offset);
+    }
+    const writer: FileWriter = {
+      async write(bytes) {
+        await w.write(bytes as Uint8Array<ArrayBuffer>);
+      },
+      async close() {
+        await w.close();
+      },
+    };
+    return writer;
+  },
+  async rename(from, to) {
+    const src = await fileHandle(from);
+    if (!src) throw new Error(`File not found: ${from}`);
+    const parts = segments(to);
+    const name = parts.pop() ?? '';
+    const dest = await dirHandle(parts, true);
+    if (!dest) throw new Error(`Cannot create ${to}`);
+    const movable = src as FileSystemFileHandle & {
+      move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
+    if (movable.move) {
+      await appFiles.remove(to);
+      await movable.move(dest, name);
+      return;
+    }
+    const f = await src.getFile();
+    const w = await (await dest.getFileHandle(name, { create: true })).createWritable();
+    await f.stream().pipeTo(w);
+    await appFiles.remove(from);
+  },
+  async remove(path) {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (!name) return;
+    const dir = await dirHandle(parts, false);
+    await dir?.removeEntry(name, { recursive: true }).catch(() => undefined);
+    const url = objectUrls.get(path);
+    if (url) {
+      URL.revokeObjectURL(url);
+      objectUrls.delete(path);
+    }
+  },
+  async mkdirs(dir) {
+    await dirHandle(segments(dir), true);
+  },
+  async list(dir) {
+    const d = await dirHandle(segments(dir), false);
+    if (!d) return [];
+    const out: FileEntry[] = [];
+    const iterable = d as FileSystemDirectoryHandle & {
+      entries(): AsyncIterable<[string, FileSystemHandle]>;
+    };
+    for await (const [name, handle] of iterable.entries()) {
+      const path = joinPath(dir, name);
+      if (handle.kind === 'directory') {
+        out.push({ name, path, isDirectory: true, size: 0, modifiedMs: null });
+      } else {
+        const f = await (handle as FileSystemFileHandle).getFile();
+        out.push({ name, path, isDirectory: false, size: f.size, modifiedMs: f.lastModified });
+      }
+    }
+    return out;
+  },
+  async displayUri(path) {
+    const old = objectUrls.get(path);
+    if (old) URL.revokeObjectURL(old);
+    const url = URL.createObjectURL(await mustFile(path));
+    objectUrls.set(path, url);
+    return url;
+  },
+  async storageQuota() {
+    const persisted =
+      (await navigator.storage.persisted?.()) || (await navigator.storage.persist?.()) || false;
+    const est = await navigator.storage.estimate();
+    return { usageBytes: est.usage ?? null, quotaBytes: est.quota ?? null, persisted };
+  },
+};

@@ -1,0 +1,3 @@
+export interface DebugLogSink {
+  write(line: string): void;
+}

@@ -1,0 +1,31 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppColors } from '@/theme/colors';
+import { dmSans } from '@/theme/fonts';
+
+/** The only screen when the backend cannot be used; the user restarts the app. */
+export function FallbackScreen() {
+  return (
+    <View style={styles.page} testID="fallback-screen">
+      <MaterialIcons name="cloud-off" size={56} color={AppColors.mutedGrey} />
+      <Text style={styles.title}>Zentory no está configurado</Text>
+      <Text style={styles.body}>
+        No se pudo conectar con el servidor. Revisá la red o reintentá más tarde.
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+    gap: 12,
+    backgroundColor: AppColors.page,
+  },
+  title: { ...dmSans(700), fontSize: 20, color: AppColors.onSurface, textAlign: 'center' },
+  body: { ...dmSans(400), fontSize: 14, color: AppColors.onSurfaceVariant, textAlign: 'center' },
+});
