@@ -30,7 +30,7 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx,js,mjs,cjs}'],
-    languageOptions: { globals: { ...globals.node, ...globals.browser, __DEV__: 'readonly' } },
+    languageOptions: { globals: { ...globals.node, ...globals.browser, ...globals.jest, __DEV__: 'readonly' } },
     plugins: { 'react-hooks': reactHooks, 'simple-import-sort': simpleImportSort },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -43,7 +43,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.cjs', 'jest.config.js', 'src/theme/fonts.ts'],
+    files: ['**/*.cjs', 'jest.config.js', 'jest.setup.js', 'src/theme/fonts.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

@@ -1,6 +1,7 @@
 // Components and anything else that imports react-native.
 module.exports = {
   preset: 'jest-expo',
+  setupFiles: ['<rootDir>/jest.setup.js'],
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
   moduleNameMapper: {
     '^@/platform/([a-z0-9_]+)$': '<rootDir>/src/platform/$1.fake',
