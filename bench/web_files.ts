@@ -10,8 +10,7 @@ import path from 'node:path';
 import { launchChromium } from '../e2e/browser';
 import { loadWebPort } from '../e2e/port_page';
 import { serveStatic } from '../e2e/static_server';
-
-type Files = import('../src/platform/app_files.types').AppFiles;
+import type { AppFiles as Files } from '../src/platform/app_files.types';
 declare const port: Files;
 
 async function main() {
@@ -24,7 +23,8 @@ async function main() {
     const page = await (await browser.newContext()).newPage();
     await loadWebPort(page, server.url, 'src/platform/app_files.web.ts', 'appFiles');
     const figures = await page.evaluate(async (total) => {
-      const heap = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+      const heap = () =>
+        (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
       const f = port.join(await port.tempDir(), 'bench.bin');
       const chunk = new Uint8Array(1 << 20).map((_, i) => i & 0xff);
       const heapBefore = heap();
@@ -52,8 +52,12 @@ async function main() {
     console.log(`sequential write       ${figures.writeMs.toFixed(0)} ms (${rate(figures.writeMs)})`);
     console.log(`ranged read (8 MiB)    ${figures.readMs.toFixed(0)} ms (${rate(figures.readMs)})`);
     console.log(`append 1 MiB to it     ${figures.appendMs.toFixed(0)} ms`);
-    console.log(`JS heap before/after   ${(figures.heapBefore / 2 ** 20).toFixed(1)} / ${(figures.heapAfterWrite / 2 ** 20).toFixed(1)} MiB`);
-    console.log(`quota                  ${((figures.quota.quotaBytes ?? 0) / 2 ** 30).toFixed(1)} GiB, persisted ${figures.quota.persisted}`);
+    console.log(
+      `JS heap before/after   ${(figures.heapBefore / 2 ** 20).toFixed(1)} / ${(figures.heapAfterWrite / 2 ** 20).toFixed(1)} MiB`,
+    );
+    console.log(
+      `quota                  ${((figures.quota.quotaBytes ?? 0) / 2 ** 30).toFixed(1)} GiB, persisted ${figures.quota.persisted}`,
+    );
   } finally {
     await browser.close();
     await server.close();

@@ -21,5 +21,7 @@ export async function loadWebPort(page: Page, origin: string, entry: string, exp
   await page.setContent('<!doctype html><title>port</title>');
   // tsx wraps functions in __name(); evaluated callbacks carry it into the page.
   await page.addScriptTag({ content: 'window.__name = (f) => f;' });
-  await page.addScriptTag({ content: `${result.outputFiles[0]!.text}\nwindow.port = __portModule.${exportName};` });
+  await page.addScriptTag({
+    content: `${result.outputFiles[0]!.text}\nwindow.port = __portModule.${exportName};`,
+  });
 }

@@ -1,9 +1,8 @@
 import { describe, expect, inject, it } from 'vitest';
 
+import type { AppFiles as Files } from '../src/platform/app_files.types';
 import { useBrowser } from './fixtures';
 import { loadWebPort } from './port_page';
-
-type Files = import('../src/platform/app_files.types').AppFiles;
 declare const port: Files;
 
 describe('web files port (origin-private file system)', () => {
@@ -30,7 +29,13 @@ describe('web files port (origin-private file system)', () => {
       await port.remove(dir);
       return { text, head, names, lengths, gone: await port.exists(dir) };
     });
-    expect(result).toEqual({ text: 'hola mundo', head: 'mundo', names: ['b.txt:10'], lengths: [null, 10], gone: false });
+    expect(result).toEqual({
+      text: 'hola mundo',
+      head: 'mundo',
+      names: ['b.txt:10'],
+      lengths: [null, 10],
+      gone: false,
+    });
   });
 
   it('resumes a partial file at an offset and cuts what lay past it', async () => {

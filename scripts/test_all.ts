@@ -24,7 +24,16 @@ function vitestStep(name: string, config: string): Step {
   return {
     name,
     when: () => existsSync(path.join(root, config)),
-    cmd: ['npx', 'vitest', 'run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    cmd: [
+      'npx',
+      'vitest',
+      'run',
+      '--config',
+      config,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${out}`,
+    ],
     counts: (ok) => jsonCounts(out, ok),
   };
 }
@@ -86,7 +95,9 @@ for (const step of steps) {
   total.passed += c.passed;
   total.failed += c.failed;
   const secs = ((Date.now() - started) / 1000).toFixed(1);
-  summary.push(`${ok ? 'ok  ' : 'FAIL'} ${step.name.padEnd(18)} ${c.passed} passed, ${c.failed} failed (${secs} s)`);
+  summary.push(
+    `${ok ? 'ok  ' : 'FAIL'} ${step.name.padEnd(18)} ${c.passed} passed, ${c.failed} failed (${secs} s)`,
+  );
 }
 
 console.log(`\n${summary.join('\n')}\n`);
