@@ -1,0 +1,113 @@
+import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { functionEnv } from '../functions/_shared/env';
+import type { Ctx } from './context';
+import { BodyTooLarge, corsHeaders, readBody, refuseRest, sendJson } from './http';
+import { bearer, verifyJwt } from './jwt';
+
+const BODY_LIMIT = 20 * 1024 * 1024;
+
+type Handler = (req: Request) => Promise<Response> | Response;
+interface FunctionModule {
+  default?: Handler;
+  config?: { verifyJwt?: boolean };
+}
+
+export class FunctionsRunner {
+  private modules = new Map<string, Promise<FunctionModule>>();
+
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly dir: string,
+  ) {}
+
+  private load(name: string): Promise<FunctionModule> | null {
+    if (!/^[A-Za-z0-9][A-Za-z0-9_-]*$/.test(name)) return null;
+    const file = path.join(this.dir, `${name}.ts`);
+    if (!existsSync(file)) return null;
+    if (!this.modules.has(name)) {
+      const loading = import(pathToFileURL(file).href) as Promise<FunctionModule>;
+      loading.catch(() => this.modules.delete(name));
+      this.modules.set(name, loading);
+    }
+    return this.modules.get(name)!;
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse, subpath: string): Promise<void> {
+    const cors = corsHeaders(req);
+    const [pathname, search = ''] = subpath.split(/\?(.*)/s, 2);
+    const name = pathname.split('/')[1] ?? '';
+    const loading = this.load(name);
+    if (!loading)
+      return sendJson(res, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' }, cors);
+    let mod: FunctionModule;
+    try {
+      mod = await loading;
+      if (typeof mod.default !== 'function') throw new Error('no default export');
+    } catch (err) {
+      this.ctx.log(`function ${name} failed to load: ${(err as Error).stack}`);
+      return sendJson(
+        res,
+        503,
+        { code: 'BOOT_ERROR', message: 'Function failed to start (please check logs)' },
+        cors,
+      );
+    }
+    if (mod.config?.verifyJwt !== false) {
+      const token = bearer(req.headers.authorization);
+      if (!token) return sendJson(res, 401, { code: 401, message: 'Missing authorization header' }, cors);
+      if (!verifyJwt(token, this.ctx.settings.jwtSecret).ok) {
+        return sendJson(res, 401, { code: 401, message: 'Invalid JWT' }, cors);
+      }
+    }
+    let body: Buffer | undefined;
+    try {
+      body = req.method === 'GET' || req.method === 'HEAD' ? undefined : await readBody(req, BODY_LIMIT);
+    } catch (err) {
+      if (!(err instanceof BodyTooLarge)) throw err;
+      refuseRest(req, res);
+      return sendJson(res, 413, { code: 413, message: 'Request body too large' }, cors);
+    }
+    const headers = new Headers();
+    for (const [k, v] of Object.entries(req.headers)) {
+      if (v === undefined || k === 'host' || k === 'connection' || k === 'content-length') continue;
+      headers.set(k, Array.isArray(v) ? v.join(', ') : v);
+    }
+    const request = new Request(`${this.ctx.url}${pathname}${search ? `?${search}` : ''}`, {
+      method: req.method,
+      headers,
+      body: body && body.length ? new Uint8Array(body) : undefined,
+    });
+    const env = {
+      SUPABASE_URL: this.ctx.url,
+      SUPABASE_ANON_KEY: this.ctx.settings.anonKey,
+      SUPABASE_SERVICE_ROLE_KEY: this.ctx.settings.serviceRoleKey,
+      SUPABASE_DB_URL: this.ctx.dbUrl,
+    };
+    let response: Response;
+    try {
+      response = await functionEnv.run(env, () => Promise.resolve(mod.default!(request)));
+      if (!(response instanceof Response)) throw new Error('handler did not return a Response');
+    } catch (err) {
+      this.ctx.log(`function ${name}: ${(err as Error).stack}`);
+      return sendJson(
+        res,
+        500,
+        { code: 'WORKER_ERROR', message: 'Function exited due to an error (please check logs)' },
+        cors,
+      );
+    }
+    const out: Record<string, string> = { ...cors };
+    response.headers.forEach((value, key) => {
+      out[key] = value;
+    });
+    const payload = Buffer.from(await response.arrayBuffer());
+    delete out['content-encoding'];
+    out['content-length'] = String(payload.length);
+    res.writeHead(response.status, out);
+    res.end(payload);
+  }
+}

@@ -1,0 +1,193 @@
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { AuthService } from './auth';
+import { loadSettings } from './config';
+import { apiKeyRole, type Ctx } from './context';
+import { applySchema, BACKEND_ROOT, startDatabase } from './db';
+import { FunctionsRunner } from './functions';
+import { apiKeyOf, corsHeaders,preflight, sendJson } from './http';
+import { startPostgrest } from './postgrest';
+import { RealtimeServer } from './realtime';
+import { proxyRest } from './rest';
+import { seed as runSeed } from './seed';
+import { StorageService } from './storage';
+
+export interface StartOptions {
+  port?: number;
+  dataDir?: string;
+  fresh?: boolean;
+  seed?: boolean;
+  quiet?: boolean;
+  /** Where edge functions live; defaults to backend/functions. */
+  functionsDir?: string;
+  /** Extra environment for settings (keys, secret); defaults to process.env. */
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface RunningBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  jwtSecret: string;
+  dbUrl: string;
+  stop(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const PREFIXES = ['/auth/v1', '/rest/v1', '/storage/v1', '/functions/v1', '/realtime/v1'] as const;
+
+export async function startBackend(opts: StartOptions = {}): Promise<RunningBackend> {
+  const settings = loadSettings(opts.env ?? process.env);
+  const log = opts.quiet ? () => undefined : (m: string) => console.error(`[backend] ${m}`);
+  const ownsDir = !opts.dataDir;
+  const dataDir = opts.dataDir
+    ? path.resolve(opts.dataDir)
+    : await fs.mkdtemp(path.join(os.tmpdir(), 'zentory-backend-'));
+  const cleanups: (() => Promise<void>)[] = [];
+  const stopAll = async () => {
+    for (const fn of cleanups.splice(0).reverse())
+      await fn().catch((e) => log(`stop: ${(e as Error).message}`));
+    if (ownsDir) await fs.rm(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    // The gateway port is taken first so a fixed port that is busy fails fast.
+    const server = http.createServer();
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 0, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    cleanups.push(
+      () =>
+        new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        }),
+    );
+    const port = (server.address() as net.AddressInfo).port;
+    const url = `http://127.0.0.1:${port}`;
+
+    const [pgPort, restPort, adminPort] = [await freePort(), await freePort(), await freePort()];
+    const db = await startDatabase({
+      dataDir,
+      port: pgPort,
+      fresh: !!opts.fresh,
+      fast: ownsDir || !!opts.fresh,
+      log,
+    });
+    cleanups.push(() => db.stop());
+    await applySchema(db.pool, path.join(BACKEND_ROOT, 'migrations'), log);
+
+    const ctx: Ctx = { settings, pool: db.pool, dbUrl: db.url, url, dataDir, log };
+    const auth = new AuthService(ctx);
+    if (opts.seed) await runSeed(db.pool, auth);
+
+    const rest = await startPostgrest({
+      dbUri: db.authenticatorUrl,
+      port: restPort,
+      adminPort,
+      jwtSecret: settings.jwtSecret,
+      log,
+    });
+    cleanups.push(() => rest.stop());
+    const realtime = new RealtimeServer(ctx);
+    await realtime.start();
+    cleanups.push(() => realtime.stop());
+    const storage = new StorageService(ctx);
+    const functions = new FunctionsRunner(ctx, opts.functionsDir ?? path.join(BACKEND_ROOT, 'functions'));
+
+    server.on('request', (req, res) => {
+      const reqUrl = req.url ?? '/';
+      const prefix = PREFIXES.find(
+        (p) => reqUrl === p || reqUrl.startsWith(`${p}/`) || reqUrl.startsWith(`${p}?`),
+      );
+      if (!prefix)
+        return sendJson(res, 404, { message: 'no Route matched with those values' }, corsHeaders(req));
+      if (req.method === 'OPTIONS') return preflight(req, res);
+      const sub = reqUrl.slice(prefix.length);
+      // The API gateway checks the project key for these services; storage
+      // and functions check the caller's JWT themselves.
+      if (prefix === '/auth/v1' || prefix === '/rest/v1' || prefix === '/realtime/v1') {
+        const key = apiKeyOf(req);
+        if (!key) {
+          return sendJson(
+            res,
+            401,
+            {
+              message: 'No API key found in request',
+              hint: 'No `apikey` request header or url param was found.',
+            },
+            corsHeaders(req),
+          );
+        }
+        if (!apiKeyRole(ctx, key)) {
+          return sendJson(
+            res,
+            401,
+            {
+              message: 'Invalid API key',
+              hint: 'Double check your Supabase `anon` or `service_role` API key.',
+            },
+            corsHeaders(req),
+          );
+        }
+        if (prefix === '/rest/v1') return proxyRest(req, res, rest.port, sub, key);
+      }
+      const work =
+        prefix === '/auth/v1'
+          ? auth.handle(req, res, sub.split('?')[0]).then(() => undefined)
+          : prefix === '/storage/v1'
+            ? storage.handle(req, res, sub)
+            : prefix === '/functions/v1'
+              ? functions.handle(req, res, sub)
+              : realtime.handleHttp(req, res, sub.split('?')[0]);
+      work.catch((err) => {
+        log(`unhandled: ${(err as Error).stack}`);
+        if (!res.headersSent) sendJson(res, 500, { message: 'Internal Server Error' }, corsHeaders(req));
+        else res.destroy();
+      });
+    });
+    server.on('upgrade', (req, socket, head) => {
+      socket.on('error', () => socket.destroy());
+      const p = (req.url ?? '').split('?')[0];
+      if (p === '/realtime/v1/websocket') return realtime.handleUpgrade(req, socket, head);
+      socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+    });
+    server.on('clientError', (_err, socket) => {
+      if (socket.writable)
+        socket.end('HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+      else socket.destroy();
+    });
+
+    let stopping: Promise<void> | null = null;
+    return {
+      url,
+      anonKey: settings.anonKey,
+      serviceRoleKey: settings.serviceRoleKey,
+      jwtSecret: settings.jwtSecret,
+      dbUrl: db.url,
+      stop: () => (stopping ??= stopAll()),
+    };
+  } catch (err) {
+    await stopAll();
+    throw err;
+  }
+}

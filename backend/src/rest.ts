@@ -1,0 +1,76 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+
+import { corsHeaders, sendJson } from './http';
+
+const HOP = new Set([
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+  'upgrade',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'host',
+]);
+const BODY_LIMIT = 16 * 1024 * 1024;
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+// Passes requests to PostgREST untouched, apart from CORS and the gateway's
+// habit of using the apikey as the bearer when no Authorization is sent.
+export function proxyRest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  port: number,
+  subpath: string,
+  apikey: string,
+): void {
+  const headers: Record<string, string | string[]> = {};
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (v === undefined || HOP.has(k) || k.startsWith('access-control-')) continue;
+    headers[k] = v;
+  }
+  if (!headers.authorization) headers.authorization = `Bearer ${apikey}`;
+  headers.host = `127.0.0.1:${port}`;
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > BODY_LIMIT) {
+    res.setHeader('Connection', 'close');
+    res.once('finish', () => req.destroy());
+    return sendJson(res, 413, { message: 'Request Entity Too Large' }, corsHeaders(req));
+  }
+  const upstream = http.request(
+    { host: '127.0.0.1', port, method: req.method, path: subpath || '/', headers, agent },
+    (up) => {
+      const out: Record<string, string | string[]> = {};
+      for (const [k, v] of Object.entries(up.headers)) {
+        if (v === undefined || HOP.has(k) || k.startsWith('access-control-')) continue;
+        out[k] = v;
+      }
+      res.writeHead(up.statusCode ?? 502, { ...out, ...corsHeaders(req) });
+      up.pipe(res);
+    },
+  );
+  let refused = false;
+  upstream.on('error', () => {
+    if (refused) return;
+    if (!res.headersSent)
+      sendJson(
+        res,
+        502,
+        { message: 'An invalid response was received from the upstream server' },
+        corsHeaders(req),
+      );
+    else res.destroy();
+  });
+  let size = 0;
+  req.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    if (size > BODY_LIMIT && !refused) {
+      refused = true;
+      upstream.destroy();
+      res.setHeader('Connection', 'close');
+      sendJson(res, 413, { message: 'Request Entity Too Large' }, corsHeaders(req));
+      req.destroy();
+    }
+  });
+  req.pipe(upstream);
+}

@@ -1,0 +1,150 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type pg from 'pg';
+
+import type { AuthService } from './auth';
+import { BACKEND_ROOT } from './db';
+
+export type DemoRole = 'owner' | 'encargada' | 'administradora' | 'publicidad' | 'cajero';
+export interface DemoAccount {
+  role: DemoRole;
+  username: string;
+  email: string;
+  password: string;
+}
+
+export function demoAccounts(): DemoAccount[] {
+  return JSON.parse(
+    fs.readFileSync(path.join(BACKEND_ROOT, 'seed', 'demo-accounts.json'), 'utf8'),
+  ) as DemoAccount[];
+}
+
+// Fixed ids keep the seed idempotent and let tests and the app refer to rows.
+export const SEED_IDS = {
+  networks: {
+    norte: '00000000-0000-4000-8000-00000000a001',
+    sur: '00000000-0000-4000-8000-00000000a002',
+  },
+  conversations: {
+    workTeamNorte: '00000000-0000-4000-8000-00000000c001',
+    ownerEncargada: '00000000-0000-4000-8000-00000000c002',
+    cajeroGroup: '00000000-0000-4000-8000-00000000c003',
+  },
+} as const;
+
+const DISPLAY: Record<DemoRole, string> = {
+  owner: 'Dueño',
+  encargada: 'Lucía Fernández',
+  administradora: 'Carla Gómez',
+  publicidad: 'Sofía Ramírez',
+  cajero: 'Martín Pérez',
+};
+
+export async function seed(pool: pg.Pool, auth: AuthService): Promise<void> {
+  const accounts = demoAccounts();
+  const appUser: Partial<Record<DemoRole, string>> = {};
+  for (const a of accounts) {
+    let user = await auth.findUserByEmail(a.email);
+    if (!user) {
+      await auth.createUser({
+        email: a.email,
+        password: a.password,
+        emailConfirm: true,
+        appMetadata: { role: a.role },
+        userMetadata: { username: a.username },
+      });
+      user = await auth.findUserByEmail(a.email);
+    }
+    const { rows } = await pool.query<{ id: string }>(
+      `insert into public.app_users (auth_user_id, username, display_name)
+       values ($1, $2, $3)
+       on conflict (auth_user_id) do update set username = excluded.username
+       returning id`,
+      [user!.id, a.username, DISPLAY[a.role]],
+    );
+    appUser[a.role] = rows[0].id;
+  }
+  const { norte, sur } = SEED_IDS.networks;
+  const conv = SEED_IDS.conversations;
+  const client = await pool.connect();
+  try {
+    await client.query('begin');
+    await client.query(
+      `insert into public.networks (id, name, slug, accent, work_start, work_end, transfer_cbu, transfer_bank, transfer_account_name, transfer_alias, support_whatsapp)
+       values ($1, 'Red Norte', 'norte', '#E8C36B', '09:00', '23:00', '0000003100012345678901', 'Banco Nación', 'Red Norte SRL', 'red.norte.pagos', '5491100000001'),
+              ($2, 'Red Sur', 'sur', '#6BB5E8', '10:00', '02:00', null, null, null, null, null)
+       on conflict (id) do nothing`,
+      [norte, sur],
+    );
+    const staff: [DemoRole, string[]][] = [
+      ['encargada', [norte, sur]],
+      ['administradora', [norte]],
+      ['publicidad', [sur]],
+    ];
+    for (const [role, nets] of staff) {
+      const a = accounts.find((x) => x.role === role)!;
+      await client.query(
+        `insert into public.employees (name, email, role, kind, network_ids, app_user_id)
+         select $1, $2, $3, 'human', $4::uuid[], $5
+          where not exists (select 1 from public.employees where app_user_id = $5)`,
+        [DISPLAY[role], a.username, role, nets, appUser[role]],
+      );
+    }
+    await client.query(
+      `insert into public.conversations (id, is_group, group_name, chat_type, last_message_text, last_message_sender_id, last_message_at)
+       values ($1, true, 'Equipo Red Norte', 'WORK_TEAM', 'Arrancamos el turno', $4, now() - interval '5 minutes'),
+              ($2, false, null, 'DIRECT', '¿Cómo viene el día?', $5, now() - interval '3 minutes'),
+              ($3, true, 'Caja Martín', 'GROUP', 'Carga confirmada', $6, now() - interval '1 minute')
+       on conflict (id) do nothing`,
+      [
+        conv.workTeamNorte,
+        conv.ownerEncargada,
+        conv.cajeroGroup,
+        appUser.encargada,
+        appUser.owner,
+        appUser.cajero,
+      ],
+    );
+    const members: [string, DemoRole[]][] = [
+      [conv.workTeamNorte, ['owner', 'encargada', 'administradora']],
+      [conv.ownerEncargada, ['owner', 'encargada']],
+      [conv.cajeroGroup, ['encargada', 'cajero']],
+    ];
+    for (const [c, roles] of members) {
+      for (const r of roles) {
+        await client.query(
+          'insert into public.conversation_members (conversation_id, user_id) values ($1, $2) on conflict do nothing',
+          [c, appUser[r]],
+        );
+      }
+    }
+    const a = accounts.find((x) => x.role === 'cajero')!;
+    await client.query(
+      `insert into public.cajeros (network_id, full_name, conversation_id, username, app_user_id, method, group_name, created_by, percentage)
+       select $1, $2, $3, $4, $5, 'transferencia', 'Caja Martín', 'dueno', 10
+        where not exists (select 1 from public.cajeros where app_user_id = $5)`,
+      [norte, DISPLAY.cajero, conv.cajeroGroup, a.username, appUser.cajero],
+    );
+    const messages: [string, DemoRole, string, number][] = [
+      [conv.workTeamNorte, 'owner', 'Buen día equipo', 20],
+      [conv.workTeamNorte, 'encargada', 'Arrancamos el turno', 5],
+      [conv.ownerEncargada, 'owner', '¿Cómo viene el día?', 3],
+      [conv.cajeroGroup, 'cajero', 'Carga confirmada', 1],
+    ];
+    for (const [c, r, text, minutes] of messages) {
+      await client.query(
+        `insert into public.messages (conversation_id, sender_id, text, created_at)
+         select $1, $2, $3, now() - ($4 || ' minutes')::interval
+          where not exists (select 1 from public.messages where conversation_id = $1 and text = $3)`,
+        [c, appUser[r], text, String(minutes)],
+      );
+    }
+    await client.query('commit');
+  } catch (err) {
+    await client.query('rollback').catch(() => undefined);
+    throw err;
+  } finally {
+    client.release();
+  }
+}

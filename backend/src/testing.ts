@@ -1,0 +1,36 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type RunningBackend, startBackend, type StartOptions } from './index';
+
+export type { RunningBackend } from './index';
+export { type DemoAccount,demoAccounts, SEED_IDS } from './seed';
+
+export interface TestBackend extends RunningBackend {
+  dataDir: string;
+}
+
+/**
+ * An isolated backend for integration tests: free ports, a fresh database and
+ * data directory (removed by stop), seeded unless `seed: false`.
+ */
+export async function startTestBackend(
+  opts: Omit<StartOptions, 'dataDir' | 'fresh'> = {},
+): Promise<TestBackend> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zentory-test-backend-'));
+  try {
+    const backend = await startBackend({ port: 0, quiet: true, seed: true, ...opts, dataDir, fresh: true });
+    return {
+      ...backend,
+      dataDir,
+      async stop() {
+        await backend.stop();
+        await fs.rm(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (err) {
+    await fs.rm(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+}
