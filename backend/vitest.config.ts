@@ -1,12 +1,12 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    root: __dirname,
+    root: fileURLToPath(new URL('.', import.meta.url)),
     include: ['test/**/*.test.ts'],
-    // Each file starts its own backend; files run in parallel workers.
+    environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 60_000,
-    pool: 'forks',
   },
 });

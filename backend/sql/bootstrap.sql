@@ -222,26 +222,47 @@ begin
 end
 $$;
 
--- Row visibility for a realtime subscriber, evaluated as that subscriber
--- (security invoker) after the gateway switched to their role and claims.
-create or replace function realtime.visible(rel regclass, pk jsonb) returns boolean
+-- Whether the current role (set by the gateway to a subscriber's role and
+-- claims) may read a changed row. The table's SELECT policies are evaluated
+-- against the row as it was written, so a later change or delete of the same
+-- row cannot hide an earlier event.
+create or replace function realtime.visible_record(rel regclass, rec jsonb) returns boolean
 language plpgsql stable security invoker as $$
 declare
-  cond text;
+  tbl text;
+  rls boolean;
+  permissive text;
+  restrictive text;
   ok boolean;
 begin
-  select string_agg(format('t.%I = r.%I', k, k), ' and ') into cond from jsonb_object_keys(pk) k;
-  if cond is null then
+  if not has_table_privilege(current_user, rel, 'SELECT') then
     return false;
   end if;
-  execute format('select exists (select 1 from %s t, jsonb_populate_record(null::%s, $1) r where %s)', rel, rel, cond)
-    into ok using pk;
-  return ok;
+  select c.relname, c.relrowsecurity into tbl, rls from pg_catalog.pg_class c where c.oid = rel;
+  if not rls then
+    return true;
+  end if;
+  select string_agg('(' || pg_catalog.pg_get_expr(p.polqual, p.polrelid) || ')', ' or ') filter (where p.polpermissive),
+         string_agg('(' || pg_catalog.pg_get_expr(p.polqual, p.polrelid) || ')', ' and ') filter (where not p.polpermissive)
+    into permissive, restrictive
+    from pg_catalog.pg_policy p
+   where p.polrelid = rel
+     and p.polcmd in ('r', '*')
+     and p.polqual is not null
+     and (p.polroles = '{0}' or exists (
+       select 1 from unnest(p.polroles) r where pg_catalog.pg_has_role(current_user, r, 'member')));
+  if permissive is null then
+    return false;
+  end if;
+  execute format('select exists (select 1 from jsonb_populate_record(null::%s, $1) as %I where (%s) and (%s))',
+                 rel, tbl, permissive, coalesce(restrictive, 'true'))
+    into ok using rec;
+  return coalesce(ok, false);
 exception when insufficient_privilege then
   return false;
 end
 $$;
-grant execute on function realtime.visible(regclass, jsonb) to anon, authenticated, service_role;
+grant execute on function realtime.visible_record(regclass, jsonb) to anon, authenticated, service_role;
 
 -- Keeps one capture trigger on every table of the supabase_realtime
 -- publication, so migrations can use the same statement a hosted project uses.

@@ -726,8 +726,6 @@ export class RealtimeServer {
       groups.get(key)!.push(ch);
     }
     if (!groups.size) return allowed;
-    const pk: Record<string, unknown> = {};
-    for (const k of c.pk) pk[k] = c.record?.[k];
     const rel = `${pg.escapeIdentifier(c.schema)}.${pg.escapeIdentifier(c.table)}`;
     const lit = (s: string) => pg.escapeLiteral(s);
     const keys = [...groups.keys()];
@@ -736,7 +734,7 @@ export class RealtimeServer {
       const role = dbRole(JSON.parse(key));
       parts.push(
         `select set_config('role', ${lit(role)}, true), set_config('request.jwt.claims', ${lit(key)}, true)`,
-        `select realtime.visible(${lit(rel)}::regclass, ${lit(JSON.stringify(pk))}::jsonb) as v`,
+        `select realtime.visible_record(${lit(rel)}::regclass, ${lit(JSON.stringify(c.record ?? {}))}::jsonb) as v`,
       );
     }
     parts.push('rollback');

@@ -1,0 +1,221 @@
+import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED_IDS, startTestBackend, type TestBackend } from '../src/testing';
+import { appUserId, client, collector, rawSocket, signedIn, subscribed, withDb } from './helpers';
+
+type Row = Record<string, unknown>;
+type Change = RealtimePostgresChangesPayload<Row>;
+
+let backend: TestBackend;
+let cajero: SupabaseClient;
+let encargada: SupabaseClient;
+let owner: SupabaseClient;
+const conv = SEED_IDS.conversations;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  [cajero, encargada, owner] = await Promise.all([
+    signedIn(backend, 'cajero'),
+    signedIn(backend, 'encargada'),
+    signedIn(backend, 'owner'),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.all([cajero, encargada, owner].map((c) => c?.removeAllChannels()));
+  await backend?.stop();
+});
+
+async function insertMessage(conversationId: string, text: string): Promise<string> {
+  return withDb(backend, async (db) => {
+    const { rows } = await db.query(
+      'insert into public.messages (conversation_id, text) values ($1, $2) returning id',
+      [conversationId, text],
+    );
+    return rows[0].id as string;
+  });
+}
+
+describe('postgres_changes', () => {
+  it('delivers a filtered insert to a subscriber allowed by RLS and withholds rows it may not read', async () => {
+    const got = collector<Change>();
+    // The cashier is a member of the cashier group only; the filter admits both conversations.
+    const ch = cajero
+      .channel('inbox-cajero')
+      .on(
+        'postgres_changes',
+        {
+          event: 'INSERT',
+          schema: 'public',
+          table: 'messages',
+          filter: `conversation_id=in.(${conv.cajeroGroup},${conv.ownerEncargada})`,
+        },
+        (p) => got.push(p),
+      );
+    await subscribed(ch);
+
+    await insertMessage(conv.ownerEncargada, 'not for the cashier');
+    await insertMessage(conv.workTeamNorte, 'outside the filter');
+    const allowedId = await insertMessage(conv.cajeroGroup, 'for the cashier');
+
+    const event = await got.next((p) => (p.new as Row).id === allowedId);
+    expect(event).toMatchObject({ schema: 'public', table: 'messages', eventType: 'INSERT', errors: null });
+    expect(event.new).toMatchObject({ conversation_id: conv.cajeroGroup, text: 'for the cashier', msg_type: 'text' });
+    expect(typeof event.commit_timestamp).toBe('string');
+    // Events are delivered in commit order, so anything forbidden would have come first.
+    expect(got.seen.map((p) => (p.new as Row).text)).toEqual(['for the cashier']);
+    await cajero.removeChannel(ch);
+  });
+
+  it.each([
+    ['eq', (id: string) => `id=eq.${id}`, true],
+    ['neq', (id: string) => `id=neq.${id}`, false],
+  ])('applies the %s filter on updates', async (_op, filter, expectMatch) => {
+    const id = await insertMessage(conv.ownerEncargada, 'filter target');
+    const got = collector<Change>();
+    const ch = encargada
+      .channel(`filter-${_op}`)
+      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'messages', filter: filter(id) }, (p) =>
+        got.push(p),
+      );
+    await subscribed(ch);
+    const marker = await insertMessage(conv.ownerEncargada, 'marker');
+    await withDb(backend, (db) => db.query(`update public.messages set status = 'read' where id = $1`, [id]));
+    await withDb(backend, (db) => db.query(`update public.messages set status = 'read' where id = $1`, [marker]));
+    const ids = expectMatch
+      ? [(await got.next((p) => (p.new as Row).id === id)).new]
+      : [(await got.next((p) => (p.new as Row).id === marker)).new];
+    expect(got.seen.map((p) => (p.new as Row).id)).toEqual(ids.map((r) => (r as Row).id));
+    await encargada.removeChannel(ch);
+  });
+
+  it('carries the old record on UPDATE and only the primary key on DELETE under RLS', async () => {
+    const id = await insertMessage(conv.ownerEncargada, 'before');
+    const got = collector<Change>();
+    const ch = owner
+      .channel('old-records')
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'messages', filter: `id=eq.${id}` }, (p) =>
+        got.push(p),
+      );
+    await subscribed(ch);
+    await withDb(backend, async (db) => {
+      await db.query(`update public.messages set text = 'after' where id = $1`, [id]);
+      await db.query('delete from public.messages where id = $1', [id]);
+    });
+
+    const update = await got.next((p) => p.eventType === 'UPDATE');
+    expect(update.old).toMatchObject({ id, text: 'before', conversation_id: conv.ownerEncargada });
+    expect(update.new).toMatchObject({ id, text: 'after' });
+    const del = await got.next((p) => p.eventType === 'DELETE');
+    expect(del.old).toEqual({ id });
+    expect(del.new).toEqual({});
+    await owner.removeChannel(ch);
+  });
+
+  it('joins with matching binding ids and reports an unknown table as a system error', async () => {
+    const raw = await rawSocket(backend);
+    raw.send([
+      '1',
+      '1',
+      'realtime:raw',
+      'phx_join',
+      {
+        config: {
+          postgres_changes: [
+            { event: '*', schema: 'public', table: 'messages' },
+            { event: 'INSERT', schema: 'public', table: 'no_such_table' },
+          ],
+        },
+      },
+    ]);
+    const reply = (await raw.next((m) => m[3] === 'phx_reply')) as [string, string, string, string, Row];
+    const response = (reply[4] as { status: string; response: { postgres_changes: Row[] } }).response;
+    expect(reply[4].status).toBe('ok');
+    expect(response.postgres_changes.map((b) => [b.table, typeof b.id])).toEqual([
+      ['messages', 'number'],
+      ['no_such_table', 'number'],
+    ]);
+    const system = await raw.next((m) => m[3] === 'system');
+    expect(system[4]).toMatchObject({ status: 'error', extension: 'postgres_changes' });
+    raw.ws.close();
+  });
+});
+
+describe('broadcast and channels', () => {
+  it('reaches the other clients of a topic and not the sender unless self is set', async () => {
+    const other = client(backend);
+    const got = collector<Row>();
+    const mine = collector<Row>();
+    const receiver = other.channel('room-1').on('broadcast', { event: 'typing' }, (m) => got.push(m));
+    const sender = cajero.channel('room-1').on('broadcast', { event: 'typing' }, (m) => mine.push(m));
+    await Promise.all([subscribed(receiver), subscribed(sender)]);
+    await sender.send({ type: 'broadcast', event: 'typing', payload: { who: 'cajero', n: 1 } });
+    expect(await got.next()).toMatchObject({ type: 'broadcast', event: 'typing', payload: { who: 'cajero', n: 1 } });
+
+    const echo = collector<Row>();
+    const selfCh = other
+      .channel('room-self', { config: { broadcast: { self: true, ack: true } } })
+      .on('broadcast', { event: 'ping' }, (m) => echo.push(m));
+    await subscribed(selfCh);
+    expect(await selfCh.send({ type: 'broadcast', event: 'ping', payload: {} })).toBe('ok');
+    await echo.next();
+    expect(mine.seen).toEqual([]);
+    await other.removeAllChannels();
+    await cajero.removeChannel(sender);
+  });
+
+  it('admits only members to a private conversation topic', async () => {
+    const topic = `conversation:${conv.cajeroGroup}`;
+    const member = encargada.channel(topic, { config: { private: true } });
+    await subscribed(member);
+    const administradora = await signedIn(backend, 'administradora');
+    const refused = administradora.channel(topic, { config: { private: true } });
+    await expect(subscribed(refused)).rejects.toThrow(/permissions to read from this Channel topic/);
+    await administradora.removeAllChannels();
+    await encargada.removeChannel(member);
+  });
+
+  it('serves a quick leave and rejoin of the same topic', async () => {
+    const c = client(backend);
+    for (let i = 0; i < 3; i++) {
+      const ch = c
+        .channel('rejoin')
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'conversations' }, () => undefined);
+      await subscribed(ch);
+      expect(await c.removeChannel(ch)).toBe('ok');
+    }
+    await c.removeAllChannels();
+  });
+
+  it('keeps serving others after abrupt closes and undecodable frames', async () => {
+    const victims = await Promise.all([rawSocket(backend), rawSocket(backend)]);
+    victims[0].send(['1', '1', 'realtime:room-2', 'phx_join', { config: {} }]);
+    await victims[0].next((m) => m[3] === 'phx_reply');
+    victims[0].ws.terminate();
+    victims[1].ws.send('{not json');
+    await new Promise((resolve) => victims[1].ws.once('close', resolve));
+
+    const survivor = await rawSocket(backend);
+    survivor.send([null, '9', 'phoenix', 'heartbeat', {}]);
+    expect(await survivor.next((m) => m[1] === '9')).toEqual([null, '9', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    survivor.send(['2', '3', 'realtime:never-joined', 'broadcast', { type: 'broadcast', event: 'x', payload: {} }]);
+    expect((await survivor.next((m) => m[1] === '3'))[4]).toEqual({
+      status: 'error',
+      response: { reason: 'unmatched topic' },
+    });
+    survivor.ws.close();
+  });
+
+  it('refuses an expired access token at join', async () => {
+    const raw = await rawSocket(backend);
+    const { signJwt } = await import('../src/jwt');
+    const expired = signJwt(
+      { sub: await appUserId(backend, 'cajero'), role: 'authenticated', exp: Math.floor(Date.now() / 1000) - 60 },
+      backend.jwtSecret,
+    );
+    raw.send(['1', '1', 'realtime:room-3', 'phx_join', { config: {}, access_token: expired }]);
+    const reply = await raw.next((m) => m[3] === 'phx_reply');
+    expect(reply[4]).toMatchObject({ status: 'error', response: { reason: expect.stringMatching(/expired/) } });
+    raw.ws.close();
+  });
+});
