@@ -4,6 +4,11 @@ import path from 'node:path';
 import type { Plugin } from 'vitest/config';
 
 const root = __dirname;
+const portPath = new RegExp(`^${escapeRegExp(path.join(root, 'src/platform'))}/([a-z0-9_]+)$`);
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
 
 /** In tests every `@/platform/<port>` import resolves to the port's in-memory fake. */
 export function platformFakes(): Plugin {
@@ -11,7 +16,8 @@ export function platformFakes(): Plugin {
     name: 'platform-fakes',
     enforce: 'pre',
     resolveId(source) {
-      const m = /^@\/platform\/([a-z0-9_]+)$/.exec(source);
+      // The alias plugin runs first, so the source may already be the absolute port path.
+      const m = /^@\/platform\/([a-z0-9_]+)$/.exec(source) ?? portPath.exec(source);
       if (!m) return null;
       const fake = path.join(root, 'src/platform', `${m[1]}.fake.ts`);
       return existsSync(fake) ? fake : null;
