@@ -7,10 +7,11 @@ import { requireEnv } from './_shared/env';
 export default async function hello(req: Request): Promise<Response> {
   if (req.method === 'OPTIONS') return new Response('ok', { headers: corsHeaders });
   let name = 'mundo';
-  if (req.method === 'POST') {
+  const text = req.method === 'POST' ? await req.text() : '';
+  if (text) {
     let body: unknown;
     try {
-      body = await req.json();
+      body = JSON.parse(text);
     } catch {
       return json({ error: 'invalid JSON body' }, 400);
     }

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import WebSocket from 'ws';
 
 import { functionEnv } from '../functions/_shared/env';
 import type { Ctx } from './context';
@@ -14,6 +15,11 @@ type Handler = (req: Request) => Promise<Response> | Response;
 interface FunctionModule {
   default?: Handler;
   config?: { verifyJwt?: boolean };
+}
+
+// The hosted runtime has a global WebSocket, and supabase-js expects one.
+if (typeof globalThis.WebSocket === 'undefined') {
+  (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
 }
 
 export class FunctionsRunner {
@@ -100,7 +106,8 @@ export class FunctionsRunner {
         cors,
       );
     }
-    const out: Record<string, string> = { ...cors };
+    const out: Record<string, string> = {};
+    for (const [k, v] of Object.entries(cors)) out[k.toLowerCase()] = v;
     response.headers.forEach((value, key) => {
       out[key] = value;
     });

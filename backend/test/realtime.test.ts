@@ -219,3 +219,30 @@ describe('broadcast and channels', () => {
     raw.ws.close();
   });
 });
+
+describe('tables added later', () => {
+  it('feeds a table that a later migration publishes the hosted way', async () => {
+    await withDb(backend, (db) =>
+      db.query(`
+        create table public.notes (id bigint generated always as identity primary key, owner uuid not null default auth.uid(), body text);
+        alter table public.notes enable row level security;
+        create policy notes_own on public.notes for select to authenticated using (owner = auth.uid());
+        alter publication supabase_realtime add table public.notes;`),
+    );
+    const me = (await cajero.auth.getUser()).data.user!.id;
+    const other = (await encargada.auth.getUser()).data.user!.id;
+    const got = collector<Change>();
+    const ch = cajero
+      .channel('notes')
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notes' }, (p) => got.push(p));
+    await subscribed(ch);
+    await withDb(backend, (db) =>
+      db.query(`insert into public.notes (owner, body) values ($1, 'ajena'), ($2, 'mía')`, [other, me]),
+    );
+    const event = await got.next();
+    expect(event.new).toMatchObject({ body: 'mía', owner: me });
+    expect(typeof (event.new as Row).id).toBe('number');
+    expect(got.seen).toHaveLength(1);
+    await cajero.removeChannel(ch);
+  });
+});

@@ -1,0 +1,69 @@
+import { FunctionsHttpError } from '@supabase/supabase-js';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../src/testing';
+import { account, client, signedIn } from './helpers';
+
+let backend: TestBackend;
+let fixtures: TestBackend;
+
+beforeAll(async () => {
+  [backend, fixtures] = await Promise.all([
+    startTestBackend(),
+    startTestBackend({ seed: false, functionsDir: path.join(__dirname, 'fixtures', 'functions') }),
+  ]);
+});
+afterAll(() => Promise.all([backend?.stop(), fixtures?.stop()]));
+
+describe('edge functions', () => {
+  it('runs hello with the caller identity when a user JWT is sent', async () => {
+    const c = await signedIn(backend, 'cajero');
+    const { data, error } = await c.functions.invoke('hello', { body: { name: 'Martín' } });
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ message: 'hola Martín', email: account('cajero').email, user_id: expect.any(String) });
+  });
+
+  it('accepts the anon key as JWT and knows no user then', async () => {
+    const { data, error } = await client(backend).functions.invoke('hello');
+    expect(error).toBeNull();
+    expect(data).toEqual({ message: 'hola mundo', user_id: null, email: null });
+  });
+
+  it.each([
+    ['no Authorization header', {}, 401, { message: 'Missing authorization header' }],
+    ['a forged JWT', { Authorization: 'Bearer a.b.c' }, 401, { message: 'Invalid JWT' }],
+  ])('refuses %s when the function verifies JWTs', async (_case, headers, status, body) => {
+    const res = await fetch(`${backend.url}/functions/v1/hello`, { method: 'POST', headers });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toMatchObject(body);
+  });
+
+  it('lets a function opt out of JWT verification and hands it its own path', async () => {
+    const res = await fetch(`${fixtures.url}/functions/v1/public-ping/deep?x=1`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ pong: true, path: '/public-ping/deep', auth: null });
+  });
+
+  it.each([
+    ['an unknown function', 'nope', 404, 'NOT_FOUND'],
+    ['a function that throws', 'boom', 500, 'WORKER_ERROR'],
+    ['a shared module', '_shared', 404, 'NOT_FOUND'],
+  ])('answers %s as the hosted runtime does', async (_case, name, status, code) => {
+    const { error } = await client(fixtures).functions.invoke(name);
+    expect(error).toBeInstanceOf(FunctionsHttpError);
+    const res = (error as FunctionsHttpError).context as Response;
+    expect(res.status).toBe(status);
+    expect((await res.json()).code).toBe(code);
+  });
+
+  it('passes a bad request body to the function, which answers 400', async () => {
+    const res = await fetch(`${backend.url}/functions/v1/hello`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${backend.anonKey}`, 'Content-Type': 'application/json' },
+      body: '{"name":',
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: 'invalid JSON body' });
+  });
+
+});

@@ -1,0 +1,54 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startBackend } from '../src/index';
+import { withDb } from './helpers';
+
+const dirs: string[] = [];
+afterAll(() => Promise.all(dirs.map((d) => fs.rm(d, { recursive: true, force: true }))));
+
+const COUNTS = `select (select count(*) from auth.users)::int as users, (select count(*) from public.app_users)::int as app_users,
+  (select count(*) from public.networks)::int as networks, (select count(*) from public.employees)::int as employees,
+  (select count(*) from public.cajeros)::int as cajeros, (select count(*) from public.conversations)::int as conversations,
+  (select count(*) from public.conversation_members)::int as members, (select count(*) from public.messages)::int as messages,
+  (select count(*) from backend_meta.migrations)::int as migrations`;
+
+describe('a persistent data directory', () => {
+  it('keeps data across restarts, seeds idempotently and applies each migration once', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zentory-lifecycle-'));
+    dirs.push(dataDir);
+    const first = await startBackend({ dataDir, seed: true, quiet: true });
+    const before = await withDb(first, async (db) => {
+      await db.query(`insert into public.networks (name) values ('Red Persistente')`);
+      return (await db.query(COUNTS)).rows[0];
+    });
+    expect(before).toMatchObject({ users: 5, app_users: 5, networks: 3, employees: 3, cajeros: 1, conversations: 3 });
+    await first.stop();
+
+    const second = await startBackend({ dataDir, seed: true, quiet: true });
+    try {
+      expect(await withDb(second, async (db) => (await db.query(COUNTS)).rows[0])).toEqual(before);
+      const owner = await fetch(`${second.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: second.anonKey, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'dueno@zentory.local', password: 'dueno-dev-1234' }),
+      });
+      expect(owner.status).toBe(200);
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it('refuses a second instance on a data directory that is in use', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zentory-lifecycle-'));
+    dirs.push(dataDir);
+    const first = await startBackend({ dataDir, quiet: true });
+    try {
+      await expect(startBackend({ dataDir, quiet: true })).rejects.toThrow(/still running|did not start/);
+      expect((await fetch(`${first.url}/rest/v1/`, { headers: { apikey: first.anonKey } })).status).toBe(200);
+    } finally {
+      await first.stop();
+    }
+  });
+});
