@@ -5,7 +5,7 @@ import type pg from 'pg';
 
 import type { Ctx } from './context';
 import { BodyTooLarge, JsonParseError, parseJson, queryOf, readBody, refuseRest, sendJson } from './http';
-import { bearer, type Claims,signJwt, verifyJwt } from './jwt';
+import { bearer, type Claims, signJwt, verifyJwt } from './jwt';
 
 const BODY_LIMIT = 1024 * 1024;
 const BCRYPT_COST = 8;

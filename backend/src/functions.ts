@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+
 import WebSocket from 'ws';
 
 import { functionEnv } from '../functions/_shared/env';

@@ -9,7 +9,7 @@ import { loadSettings } from './config';
 import { apiKeyRole, type Ctx } from './context';
 import { applySchema, BACKEND_ROOT, startDatabase } from './db';
 import { FunctionsRunner } from './functions';
-import { apiKeyOf, corsHeaders,preflight, sendJson } from './http';
+import { apiKeyOf, corsHeaders, preflight, sendJson } from './http';
 import { startPostgrest } from './postgrest';
 import { RealtimeServer } from './realtime';
 import { proxyRest } from './rest';

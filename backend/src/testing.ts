@@ -5,7 +5,7 @@ import path from 'node:path';
 import { type RunningBackend, startBackend, type StartOptions } from './index';
 
 export type { RunningBackend } from './index';
-export { type DemoAccount,demoAccounts, SEED_IDS } from './seed';
+export { type DemoAccount, demoAccounts, SEED_IDS } from './seed';
 
 export interface TestBackend extends RunningBackend {
   dataDir: string;

@@ -1,5 +1,6 @@
 import { AuthApiError, AuthSessionMissingError } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { signJwt } from '../src/jwt';
 import { startTestBackend, type TestBackend } from '../src/testing';
 import { account, client, signedIn, withDb } from './helpers';
@@ -32,7 +33,9 @@ describe('password sign-in', () => {
     expect(claims.session_id).toEqual(expect.any(String));
     expect(Number(claims.exp) - Number(claims.iat)).toBe(3600);
     expect(data.session!.expires_at).toBe(claims.exp);
-    const staff = decode((await signedIn(backend, 'cajero').then((s) => s.auth.getSession())).data.session!.access_token);
+    const staff = decode(
+      (await signedIn(backend, 'cajero').then((s) => s.auth.getSession())).data.session!.access_token,
+    );
     expect((staff.app_metadata as Record<string, unknown>).role).not.toBe('owner');
   });
 
@@ -40,24 +43,32 @@ describe('password sign-in', () => {
     ['wrong password', 'dueno@zentory.local', 'nope-nope', 400, 'invalid_credentials'],
     ['unknown e-mail', 'nadie@zentory.local', 'whatever1', 400, 'invalid_credentials'],
     ['missing e-mail', '', 'whatever1', 400, 'validation_failed'],
-  ])('refuses a %s with the status and code auth-js classifies', async (_case, email, password, status, code) => {
-    const { data, error } = await client(backend).auth.signInWithPassword({ email, password });
-    expect(data.session).toBeNull();
-    expect(error).toBeInstanceOf(AuthApiError);
-    expect(error).toMatchObject({ status, code });
-  });
+  ])(
+    'refuses a %s with the status and code auth-js classifies',
+    async (_case, email, password, status, code) => {
+      const { data, error } = await client(backend).auth.signInWithPassword({ email, password });
+      expect(data.session).toBeNull();
+      expect(error).toBeInstanceOf(AuthApiError);
+      expect(error).toMatchObject({ status, code });
+    },
+  );
 
   it('refuses a banned user and an unconfirmed one', async () => {
     const admin = client(backend, backend.serviceRoleKey).auth.admin;
-    const banned = await admin.createUser({ email: 'ban@zentory.local', password: 'secret-123', email_confirm: true });
+    const banned = await admin.createUser({
+      email: 'ban@zentory.local',
+      password: 'secret-123',
+      email_confirm: true,
+    });
     await admin.updateUserById(banned.data.user!.id, { ban_duration: '24h' });
     await admin.createUser({ email: 'unconfirmed@zentory.local', password: 'secret-123' });
     const c = client(backend);
-    expect((await c.auth.signInWithPassword({ email: 'ban@zentory.local', password: 'secret-123' })).error?.code).toBe(
-      'user_banned',
-    );
     expect(
-      (await c.auth.signInWithPassword({ email: 'unconfirmed@zentory.local', password: 'secret-123' })).error?.code,
+      (await c.auth.signInWithPassword({ email: 'ban@zentory.local', password: 'secret-123' })).error?.code,
+    ).toBe('user_banned');
+    expect(
+      (await c.auth.signInWithPassword({ email: 'unconfirmed@zentory.local', password: 'secret-123' })).error
+        ?.code,
     ).toBe('email_not_confirmed');
   });
 });
@@ -83,7 +94,9 @@ describe('refresh tokens', () => {
     const late = await client(backend).auth.refreshSession({ refresh_token: first.refresh_token });
     expect(late.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
     // Reuse detection ends the whole session, including the newest token.
-    const child = await client(backend).auth.refreshSession({ refresh_token: rotated.data.session!.refresh_token });
+    const child = await client(backend).auth.refreshSession({
+      refresh_token: rotated.data.session!.refresh_token,
+    });
     expect(child.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
   });
 
@@ -104,7 +117,8 @@ describe('sign-out', () => {
     const t1 = (await one.auth.getSession()).data.session!.refresh_token;
     const t2 = (await two.auth.getSession()).data.session!.refresh_token;
     expect((await one.auth.signOut({ scope })).error).toBeNull();
-    const alive = async (t: string) => (await client(backend).auth.refreshSession({ refresh_token: t })).error === null;
+    const alive = async (t: string) =>
+      (await client(backend).auth.refreshSession({ refresh_token: t })).error === null;
     expect([await alive(t1), await alive(t2)]).toEqual([firstAlive, secondAlive]);
   });
 
@@ -120,11 +134,26 @@ describe('sign-out', () => {
 describe('GET /user and bad tokens', () => {
   const now = () => Math.floor(Date.now() / 1000);
   it.each([
-    ['expired', () => signJwt({ sub: crypto.randomUUID(), role: 'authenticated', exp: now() - 5 }, backend.jwtSecret), 403, 'bad_jwt'],
-    ['wrongly signed', () => signJwt({ sub: crypto.randomUUID(), role: 'authenticated', exp: now() + 60 }, 'x'.repeat(40)), 403, 'bad_jwt'],
+    [
+      'expired',
+      () => signJwt({ sub: crypto.randomUUID(), role: 'authenticated', exp: now() - 5 }, backend.jwtSecret),
+      403,
+      'bad_jwt',
+    ],
+    [
+      'wrongly signed',
+      () => signJwt({ sub: crypto.randomUUID(), role: 'authenticated', exp: now() + 60 }, 'x'.repeat(40)),
+      403,
+      'bad_jwt',
+    ],
     ['malformed', () => 'not.a.jwt', 403, 'bad_jwt'],
     ['the anon key', () => backend.anonKey, 403, 'bad_jwt'],
-    ['for a deleted user', () => signJwt({ sub: crypto.randomUUID(), role: 'authenticated', exp: now() + 60 }, backend.jwtSecret), 403, 'user_not_found'],
+    [
+      'for a deleted user',
+      () => signJwt({ sub: crypto.randomUUID(), role: 'authenticated', exp: now() + 60 }, backend.jwtSecret),
+      403,
+      'user_not_found',
+    ],
   ])('answers a token that is %s with %i %s', async (_case, token, status, code) => {
     const { data, error } = await client(backend).auth.getUser(token());
     expect(data.user).toBeNull();
@@ -135,7 +164,11 @@ describe('GET /user and bad tokens', () => {
     const c = await signedIn(backend, 'cajero');
     const { data, error } = await c.auth.getUser();
     expect(error).toBeNull();
-    expect(data.user).toMatchObject({ email: account('cajero').email, aud: 'authenticated', role: 'authenticated' });
+    expect(data.user).toMatchObject({
+      email: account('cajero').email,
+      aud: 'authenticated',
+      role: 'authenticated',
+    });
   });
 });
 
@@ -150,7 +183,10 @@ describe('admin API', () => {
     });
     expect(created.error).toBeNull();
     const id = created.data.user!.id;
-    expect(created.data.user).toMatchObject({ email: 'nueva@zentory.local', app_metadata: { role: 'encargada' } });
+    expect(created.data.user).toMatchObject({
+      email: 'nueva@zentory.local',
+      app_metadata: { role: 'encargada' },
+    });
     const dup = await admin.createUser({ email: 'nueva@zentory.local', password: 'first-pass' });
     expect(dup.error).toMatchObject({ status: 422, code: 'email_exists' });
     const weak = await admin.createUser({ email: 'weak@zentory.local', password: '123' });
@@ -160,7 +196,10 @@ describe('admin API', () => {
     await user.auth.signInWithPassword({ email: 'nueva@zentory.local', password: 'first-pass' });
     const session = (await user.auth.getSession()).data.session!;
     expect((await admin.updateUserById(id, { password: 'second-pass' })).error).toBeNull();
-    const old = await client(backend).auth.signInWithPassword({ email: 'nueva@zentory.local', password: 'first-pass' });
+    const old = await client(backend).auth.signInWithPassword({
+      email: 'nueva@zentory.local',
+      password: 'first-pass',
+    });
     expect(old.error?.code).toBe('invalid_credentials');
 
     // Ending a user's sessions with their access token, as auth.admin.signOut does.
@@ -188,13 +227,55 @@ describe('admin API', () => {
 describe('gateway answers to bad requests', () => {
   const json = { 'Content-Type': 'application/json' };
   it.each([
-    ['no apikey', '/auth/v1/token?grant_type=password', {}, '{}', 401, { message: 'No API key found in request' }],
-    ['a wrong apikey', '/rest/v1/messages', { apikey: 'nope' }, undefined, 401, { message: 'Invalid API key' }],
-    ['malformed JSON', '/auth/v1/token?grant_type=password', 'anon', '{"email":', 400, { error_code: 'bad_json' }],
-    ['an unknown grant', '/auth/v1/token?grant_type=magic', 'anon', '{}', 400, { error_code: 'unsupported_grant_type' }],
+    [
+      'no apikey',
+      '/auth/v1/token?grant_type=password',
+      {},
+      '{}',
+      401,
+      { message: 'No API key found in request' },
+    ],
+    [
+      'a wrong apikey',
+      '/rest/v1/messages',
+      { apikey: 'nope' },
+      undefined,
+      401,
+      { message: 'Invalid API key' },
+    ],
+    [
+      'malformed JSON',
+      '/auth/v1/token?grant_type=password',
+      'anon',
+      '{"email":',
+      400,
+      { error_code: 'bad_json' },
+    ],
+    [
+      'an unknown grant',
+      '/auth/v1/token?grant_type=magic',
+      'anon',
+      '{}',
+      400,
+      { error_code: 'unsupported_grant_type' },
+    ],
     ['an unknown auth route', '/auth/v1/nothing', 'anon', undefined, 404, { error_code: 'not_found' }],
-    ['an unknown service', '/graphql/v1', 'anon', undefined, 404, { message: 'no Route matched with those values' }],
-    ['an oversized body', '/auth/v1/token?grant_type=password', 'anon', 'x'.repeat(1024 * 1024 + 10), 413, { code: 413 }],
+    [
+      'an unknown service',
+      '/graphql/v1',
+      'anon',
+      undefined,
+      404,
+      { message: 'no Route matched with those values' },
+    ],
+    [
+      'an oversized body',
+      '/auth/v1/token?grant_type=password',
+      'anon',
+      'x'.repeat(1024 * 1024 + 10),
+      413,
+      { code: 413 },
+    ],
   ] as const)('gives %s the real status and body', async (_case, path, headers, body, status, expected) => {
     const h = headers === 'anon' ? { apikey: backend.anonKey } : headers;
     const res = await fetch(`${backend.url}${path}`, {

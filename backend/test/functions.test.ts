@@ -1,6 +1,8 @@
-import { FunctionsHttpError } from '@supabase/supabase-js';
 import path from 'node:path';
+
+import { FunctionsHttpError } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { startTestBackend, type TestBackend } from '../src/testing';
 import { account, client, signedIn } from './helpers';
 
@@ -20,7 +22,11 @@ describe('edge functions', () => {
     const c = await signedIn(backend, 'cajero');
     const { data, error } = await c.functions.invoke('hello', { body: { name: 'Martín' } });
     expect(error).toBeNull();
-    expect(data).toMatchObject({ message: 'hola Martín', email: account('cajero').email, user_id: expect.any(String) });
+    expect(data).toMatchObject({
+      message: 'hola Martín',
+      email: account('cajero').email,
+      user_id: expect.any(String),
+    });
   });
 
   it('accepts the anon key as JWT and knows no user then', async () => {
@@ -65,5 +71,4 @@ describe('edge functions', () => {
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ error: 'invalid JSON body' });
   });
-
 });

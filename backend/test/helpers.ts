@@ -1,7 +1,8 @@
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { demoAccounts, type DemoAccount } from '../src/seed';
+
+import { type DemoAccount, demoAccounts } from '../src/seed';
 import type { RunningBackend } from '../src/testing';
 
 export function client(backend: RunningBackend, key = backend.anonKey): SupabaseClient {
@@ -85,7 +86,10 @@ export function collector<T>() {
 }
 
 /** A raw Phoenix v2 socket for the cases the client library never sends. */
-export async function rawSocket(backend: RunningBackend, vsn = '2.0.0'): Promise<{
+export async function rawSocket(
+  backend: RunningBackend,
+  vsn = '2.0.0',
+): Promise<{
   ws: WebSocket;
   send(msg: unknown[]): void;
   next(pred: (m: unknown[]) => boolean): Promise<unknown[]>;

@@ -1,7 +1,9 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+
 import { afterAll, describe, expect, it } from 'vitest';
+
 import { startBackend } from '../src/index';
 import { withDb } from './helpers';
 
@@ -23,7 +25,14 @@ describe('a persistent data directory', () => {
       await db.query(`insert into public.networks (name) values ('Red Persistente')`);
       return (await db.query(COUNTS)).rows[0];
     });
-    expect(before).toMatchObject({ users: 5, app_users: 5, networks: 3, employees: 3, cajeros: 1, conversations: 3 });
+    expect(before).toMatchObject({
+      users: 5,
+      app_users: 5,
+      networks: 3,
+      employees: 3,
+      cajeros: 1,
+      conversations: 3,
+    });
     await first.stop();
 
     const second = await startBackend({ dataDir, seed: true, quiet: true });

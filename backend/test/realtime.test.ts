@@ -1,5 +1,6 @@
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { SEED_IDS, startTestBackend, type TestBackend } from '../src/testing';
 import { appUserId, client, collector, rawSocket, signedIn, subscribed, withDb } from './helpers';
 
@@ -40,18 +41,16 @@ describe('postgres_changes', () => {
   it('delivers a filtered insert to a subscriber allowed by RLS and withholds rows it may not read', async () => {
     const got = collector<Change>();
     // The cashier is a member of the cashier group only; the filter admits both conversations.
-    const ch = cajero
-      .channel('inbox-cajero')
-      .on(
-        'postgres_changes',
-        {
-          event: 'INSERT',
-          schema: 'public',
-          table: 'messages',
-          filter: `conversation_id=in.(${conv.cajeroGroup},${conv.ownerEncargada})`,
-        },
-        (p) => got.push(p),
-      );
+    const ch = cajero.channel('inbox-cajero').on(
+      'postgres_changes',
+      {
+        event: 'INSERT',
+        schema: 'public',
+        table: 'messages',
+        filter: `conversation_id=in.(${conv.cajeroGroup},${conv.ownerEncargada})`,
+      },
+      (p) => got.push(p),
+    );
     await subscribed(ch);
 
     await insertMessage(conv.ownerEncargada, 'not for the cashier');
@@ -60,7 +59,11 @@ describe('postgres_changes', () => {
 
     const event = await got.next((p) => (p.new as Row).id === allowedId);
     expect(event).toMatchObject({ schema: 'public', table: 'messages', eventType: 'INSERT', errors: null });
-    expect(event.new).toMatchObject({ conversation_id: conv.cajeroGroup, text: 'for the cashier', msg_type: 'text' });
+    expect(event.new).toMatchObject({
+      conversation_id: conv.cajeroGroup,
+      text: 'for the cashier',
+      msg_type: 'text',
+    });
     expect(typeof event.commit_timestamp).toBe('string');
     // Events are delivered in commit order, so anything forbidden would have come first.
     expect(got.seen.map((p) => (p.new as Row).text)).toEqual(['for the cashier']);
@@ -75,13 +78,17 @@ describe('postgres_changes', () => {
     const got = collector<Change>();
     const ch = encargada
       .channel(`filter-${_op}`)
-      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'messages', filter: filter(id) }, (p) =>
-        got.push(p),
+      .on(
+        'postgres_changes',
+        { event: 'UPDATE', schema: 'public', table: 'messages', filter: filter(id) },
+        (p) => got.push(p),
       );
     await subscribed(ch);
     const marker = await insertMessage(conv.ownerEncargada, 'marker');
     await withDb(backend, (db) => db.query(`update public.messages set status = 'read' where id = $1`, [id]));
-    await withDb(backend, (db) => db.query(`update public.messages set status = 'read' where id = $1`, [marker]));
+    await withDb(backend, (db) =>
+      db.query(`update public.messages set status = 'read' where id = $1`, [marker]),
+    );
     const ids = expectMatch
       ? [(await got.next((p) => (p.new as Row).id === id)).new]
       : [(await got.next((p) => (p.new as Row).id === marker)).new];
@@ -94,8 +101,10 @@ describe('postgres_changes', () => {
     const got = collector<Change>();
     const ch = owner
       .channel('old-records')
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'messages', filter: `id=eq.${id}` }, (p) =>
-        got.push(p),
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'messages', filter: `id=eq.${id}` },
+        (p) => got.push(p),
       );
     await subscribed(ch);
     await withDb(backend, async (db) => {
@@ -150,7 +159,11 @@ describe('broadcast and channels', () => {
     const sender = cajero.channel('room-1').on('broadcast', { event: 'typing' }, (m) => mine.push(m));
     await Promise.all([subscribed(receiver), subscribed(sender)]);
     await sender.send({ type: 'broadcast', event: 'typing', payload: { who: 'cajero', n: 1 } });
-    expect(await got.next()).toMatchObject({ type: 'broadcast', event: 'typing', payload: { who: 'cajero', n: 1 } });
+    expect(await got.next()).toMatchObject({
+      type: 'broadcast',
+      event: 'typing',
+      payload: { who: 'cajero', n: 1 },
+    });
 
     const echo = collector<Row>();
     const selfCh = other
@@ -180,7 +193,11 @@ describe('broadcast and channels', () => {
     for (let i = 0; i < 3; i++) {
       const ch = c
         .channel('rejoin')
-        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'conversations' }, () => undefined);
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'conversations' },
+          () => undefined,
+        );
       await subscribed(ch);
       expect(await c.removeChannel(ch)).toBe('ok');
     }
@@ -197,8 +214,20 @@ describe('broadcast and channels', () => {
 
     const survivor = await rawSocket(backend);
     survivor.send([null, '9', 'phoenix', 'heartbeat', {}]);
-    expect(await survivor.next((m) => m[1] === '9')).toEqual([null, '9', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
-    survivor.send(['2', '3', 'realtime:never-joined', 'broadcast', { type: 'broadcast', event: 'x', payload: {} }]);
+    expect(await survivor.next((m) => m[1] === '9')).toEqual([
+      null,
+      '9',
+      'phoenix',
+      'phx_reply',
+      { status: 'ok', response: {} },
+    ]);
+    survivor.send([
+      '2',
+      '3',
+      'realtime:never-joined',
+      'broadcast',
+      { type: 'broadcast', event: 'x', payload: {} },
+    ]);
     expect((await survivor.next((m) => m[1] === '3'))[4]).toEqual({
       status: 'error',
       response: { reason: 'unmatched topic' },
@@ -210,12 +239,19 @@ describe('broadcast and channels', () => {
     const raw = await rawSocket(backend);
     const { signJwt } = await import('../src/jwt');
     const expired = signJwt(
-      { sub: await appUserId(backend, 'cajero'), role: 'authenticated', exp: Math.floor(Date.now() / 1000) - 60 },
+      {
+        sub: await appUserId(backend, 'cajero'),
+        role: 'authenticated',
+        exp: Math.floor(Date.now() / 1000) - 60,
+      },
       backend.jwtSecret,
     );
     raw.send(['1', '1', 'realtime:room-3', 'phx_join', { config: {}, access_token: expired }]);
     const reply = await raw.next((m) => m[3] === 'phx_reply');
-    expect(reply[4]).toMatchObject({ status: 'error', response: { reason: expect.stringMatching(/expired/) } });
+    expect(reply[4]).toMatchObject({
+      status: 'error',
+      response: { reason: expect.stringMatching(/expired/) },
+    });
     raw.ws.close();
   });
 });

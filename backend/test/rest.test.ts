@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { SEED_IDS, startTestBackend, type TestBackend } from '../src/testing';
 import { appUserId, client, signedIn, withDb } from './helpers';
 
@@ -62,7 +63,11 @@ describe('row level security through PostgREST', () => {
     const c = await signedIn(backend, 'administradora');
     const me = await appUserId(backend, 'administradora');
     const other = await appUserId(backend, 'encargada');
-    const mine = await c.from('app_users').update({ display_name: 'Carla G.' }).eq('id', me).select('display_name');
+    const mine = await c
+      .from('app_users')
+      .update({ display_name: 'Carla G.' })
+      .eq('id', me)
+      .select('display_name');
     expect(mine.data).toEqual([{ display_name: 'Carla G.' }]);
     const theirs = await c.from('app_users').update({ display_name: 'hacked' }).eq('id', other).select('id');
     expect(theirs.data).toEqual([]);
@@ -119,7 +124,11 @@ describe('proxy fidelity', () => {
     const token = (await owner.auth.getSession()).data.session!.access_token;
     const res = await fetch(`${backend.url}/rest/v1/networks`, {
       method: 'POST',
-      headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      headers: {
+        apikey: backend.anonKey,
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
+      },
       body: '{"name":',
     });
     expect(res.status).toBe(400);

@@ -1,6 +1,8 @@
 import http from 'node:http';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { signJwt } from '../src/jwt';
 import { SEED_IDS, startTestBackend, type TestBackend } from '../src/testing';
 import { client, signedIn } from './helpers';
@@ -44,7 +46,10 @@ describe('upload and download', () => {
     expect(first.data).toMatchObject({ path, fullPath: `chat-media/${path}`, id: expect.any(String) });
     const again = await bucket.upload(path, bytes);
     expect(again.error).toMatchObject({ statusCode: '409', message: 'The resource already exists' });
-    const replaced = await bucket.upload(path, Buffer.from('nuevo'), { upsert: true, contentType: 'text/plain' });
+    const replaced = await bucket.upload(path, Buffer.from('nuevo'), {
+      upsert: true,
+      contentType: 'text/plain',
+    });
     expect(replaced.data?.id).toBe(first.data?.id);
     const { data } = await bucket.download(path);
     expect(await data!.text()).toBe('nuevo');
@@ -108,15 +113,25 @@ describe('signed URLs and ranges', () => {
   });
 
   it('signs in batches, marking objects that cannot be signed', async () => {
-    const { data } = await encargada.storage.from('chat-media').createSignedUrls([path, `${conv.ownerEncargada}/missing`], 60);
+    const { data } = await encargada.storage
+      .from('chat-media')
+      .createSignedUrls([path, `${conv.ownerEncargada}/missing`], 60);
     expect(data![0]).toMatchObject({ error: null, path, signedUrl: expect.stringContaining('token=') });
     expect(data![1]).toMatchObject({ error: expect.any(String), signedUrl: null });
-    expect((await fetch(data![0].signedUrl)).status).toBe(200);
+    expect((await fetch(data![0].signedUrl!)).status).toBe(200);
   });
 
   it.each([
-    ['expired', () => signJwt({ url: `chat-media/${path}`, iat: 1, exp: 2 }, backend.jwtSecret), 'InvalidJWT'],
-    ['for another object', () => signJwt({ url: 'chat-media/other', exp: 9e9 }, backend.jwtSecret), 'InvalidSignature'],
+    [
+      'expired',
+      () => signJwt({ url: `chat-media/${path}`, iat: 1, exp: 2 }, backend.jwtSecret),
+      'InvalidJWT',
+    ],
+    [
+      'for another object',
+      () => signJwt({ url: 'chat-media/other', exp: 9e9 }, backend.jwtSecret),
+      'InvalidSignature',
+    ],
     ['forged', () => signJwt({ url: `chat-media/${path}`, exp: 9e9 }, 'f'.repeat(40)), 'InvalidJWT'],
   ])('refuses a signature that is %s', async (_case, tok, error) => {
     const res = await fetch(`${backend.url}/storage/v1/object/sign/chat-media/${path}?token=${tok()}`);
@@ -126,7 +141,9 @@ describe('signed URLs and ranges', () => {
 
   it('exposes Content-Range to the web build', async () => {
     const res = await fetch(signedUrl, { headers: { Origin: 'http://localhost:8081', Range: 'bytes=0-' } });
-    expect(res.headers.get('access-control-expose-headers')).toMatch(/Content-Range.*Content-Length|Content-Length.*Content-Range/);
+    expect(res.headers.get('access-control-expose-headers')).toMatch(
+      /Content-Range.*Content-Length|Content-Length.*Content-Range/,
+    );
   });
 });
 

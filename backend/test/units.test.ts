@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { verifyJwt, signJwt } from '../src/jwt';
+
+import { signJwt, verifyJwt } from '../src/jwt';
 import { filterMatches, parseFilter } from '../src/realtime';
 import { parseKey, parseRange } from '../src/storage';
 
@@ -67,12 +68,19 @@ describe('object keys', () => {
     expect(parseKey(segments)).toBe(key);
   });
 
-  it.each([[['..', 'x']], [['a', '%2E%2E', 'x']], [['', 'etc']], [['a', '']], [['a%00b']], [['a%5Cb']], [['%E0%A4%A']], [['.']], [['a'.repeat(1025)]]])(
-    'refuses %j',
-    (segments) => {
-      expect(() => parseKey(segments)).toThrow(/Invalid key/);
-    },
-  );
+  it.each([
+    [['..', 'x']],
+    [['a', '%2E%2E', 'x']],
+    [['', 'etc']],
+    [['a', '']],
+    [['a%00b']],
+    [['a%5Cb']],
+    [['%E0%A4%A']],
+    [['.']],
+    [['a'.repeat(1025)]],
+  ])('refuses %j', (segments) => {
+    expect(() => parseKey(segments)).toThrow(/Invalid key/);
+  });
 });
 
 describe('HS256 tokens', () => {
@@ -81,7 +89,11 @@ describe('HS256 tokens', () => {
     ['valid', signJwt({ sub: 'u', exp: 2e9 }, secret), { ok: true }],
     ['expired', signJwt({ sub: 'u', exp: 1 }, secret), { ok: false, reason: 'expired' }],
     ['signed with another secret', signJwt({ sub: 'u' }, 't'.repeat(40)), { ok: false, reason: 'signature' }],
-    ['unsigned (alg none)', `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from('{"sub":"u"}').toString('base64url')}.`, { ok: false }],
+    [
+      'unsigned (alg none)',
+      `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from('{"sub":"u"}').toString('base64url')}.`,
+      { ok: false },
+    ],
     ['garbage', 'abc', { ok: false, reason: 'malformed' }],
   ])('%s', (_case, token, expected) => {
     expect(verifyJwt(token, secret)).toMatchObject(expected);
