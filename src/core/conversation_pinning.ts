@@ -1,0 +1,99 @@
+import type { Conversation } from './conversation';
+import { CommunityNaming, SupportNaming, WorkTeamNaming } from './conversation_naming';
+
+/**
+ * The session facts the inbox rules read (`OwnerSession.isOwner` and the current employee's role,
+ * null when no employee is signed in). Same shape as the role-check input.
+ */
+export interface InboxSession {
+  readonly isOwner: boolean;
+  readonly employeeRole: string | null;
+}
+
+export type PinRank = 0 | 1 | 100;
+
+const HIDDEN_CHAT_TYPES = new Set(['HELP_BOT', 'COMMUNITY', 'SUPPORT', 'GROUP', 'AVISOS', 'DIRECT']);
+
+/**
+ * Which conversations an owner or staff inbox shows, which are pinned, and the list order.
+ * Sessions that are neither owner nor staff are not filtered and nothing is pinned.
+ */
+export const ConversationPinning = {
+  appliesToCurrentRole(session: InboxSession): boolean {
+    return session.isOwner || session.employeeRole !== null;
+  },
+
+  canSeeWebSupportInbox(session: InboxSession): boolean {
+    return session.isOwner || session.employeeRole === 'encargada';
+  },
+
+  isSupportConversation(c: Conversation): boolean {
+    return !c.isWebSupport && (c.isSupport || SupportNaming.looksLikeSupportTitle(c.groupName));
+  },
+
+  isCommunityConversation(c: Conversation): boolean {
+    return c.chatType === 'COMMUNITY' || CommunityNaming.looksLikeCommunityTitle(c.groupName);
+  },
+
+  isWorkTeamConversation(c: Conversation): boolean {
+    return c.isWorkTeam || WorkTeamNaming.looksLikeWorkTeamTitle(c.groupName);
+  },
+
+  isPrimaryPinned(c: Conversation, session: InboxSession): boolean {
+    return ConversationPinning.appliesToCurrentRole(session) && ConversationPinning.isWorkTeamConversation(c);
+  },
+
+  shouldHideFromInbox(c: Conversation, session: InboxSession): boolean {
+    if (c.isWebSupport) return !ConversationPinning.canSeeWebSupportInbox(session);
+    if (c.isOwnerBrain) return true;
+    if (ConversationPinning.isCommunityConversation(c)) return true;
+    if (ConversationPinning.isSupportConversation(c)) return true;
+    if (HIDDEN_CHAT_TYPES.has(c.chatType.toUpperCase())) return true;
+    return !ConversationPinning.isWorkTeamConversation(c);
+  },
+
+  excludeSupportForStaffInbox(list: readonly Conversation[], session: InboxSession): readonly Conversation[] {
+    if (!ConversationPinning.appliesToCurrentRole(session)) return list;
+    return list.filter((c) => !ConversationPinning.shouldHideFromInbox(c, session));
+  },
+
+  pinRank(c: Conversation, session: InboxSession): PinRank {
+    if (!ConversationPinning.appliesToCurrentRole(session)) return 100;
+    if (ConversationPinning.isPrimaryPinned(c, session)) return 0;
+    if (c.isWebSupport) return 1;
+    return 100;
+  },
+
+  /** Pin rank first, then newest last message first. */
+  sort(list: readonly Conversation[], session: InboxSession): Conversation[] {
+    return list
+      .map((c) => ({ c, rank: ConversationPinning.pinRank(c, session) }))
+      .sort((a, b) => a.rank - b.rank || b.c.lastMessageAt.getTime() - a.c.lastMessageAt.getTime())
+      .map((e) => e.c);
+  },
+
+  /** A reloaded first page replaces its rows; older held rows that it no longer holds stay. */
+  mergeSilentFirstPage(
+    held: readonly Conversation[],
+    freshFirstPage: readonly Conversation[],
+    session: InboxSession,
+  ): Conversation[] {
+    const fresh = ConversationPinning.excludeSupportForStaffInbox(freshFirstPage, session);
+    const freshIds = new Set(fresh.map((c) => c.id));
+    const kept = ConversationPinning.excludeSupportForStaffInbox(held, session).filter(
+      (c) => !freshIds.has(c.id),
+    );
+    return ConversationPinning.sort([...fresh, ...kept], session);
+  },
+
+  /** Pinned rows sit on top whatever their age, so they never serve as the "before" cursor. */
+  inboxPageCursor(page: readonly Conversation[], session: InboxSession): Conversation | null {
+    if (page.length === 0) return null;
+    let oldest: Conversation | null = null;
+    for (const c of page) {
+      if (ConversationPinning.isPrimaryPinned(c, session)) continue;
+      if (oldest === null || c.lastMessageAt.getTime() < oldest.lastMessageAt.getTime()) oldest = c;
+    }
+    return oldest ?? page[page.length - 1]!;
+  },
+} as const;
