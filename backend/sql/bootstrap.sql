@@ -169,9 +169,10 @@ grant execute on function realtime.send(jsonb, text, text, boolean) to service_r
 -- Change rows too large for one notification wait here for the gateway.
 create table if not exists realtime.feed_overflow (
   id bigserial primary key,
-  payload jsonb not null,
+  payload json not null,
   created_at timestamptz not null default now()
 );
+alter table realtime.feed_overflow alter column payload type json using payload::json;
 alter table realtime.feed_overflow enable row level security;
 
 create or replace function realtime.feed_capture() returns trigger
@@ -180,7 +181,6 @@ declare
   rel_identity "char";
   cols jsonb;
   pk text[];
-  msg jsonb;
   body text;
   overflow_id bigint;
 begin
@@ -195,7 +195,8 @@ begin
     join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
    where i.indrelid = tg_relid and i.indisprimary;
 
-  msg := jsonb_build_object(
+  -- json, not jsonb: records keep the table's column order.
+  body := json_build_object(
     'schema', tg_table_schema,
     'table', tg_table_name,
     'type', tg_op,
@@ -203,18 +204,12 @@ begin
     'columns', cols,
     'pk', to_jsonb(pk),
     'identity_full', rel_identity = 'f',
-    'rls', (select c.relrowsecurity from pg_catalog.pg_class c where c.oid = tg_relid)
-  );
-  if tg_op in ('INSERT', 'UPDATE') then
-    msg := msg || jsonb_build_object('record', to_jsonb(new));
-  end if;
-  if tg_op in ('UPDATE', 'DELETE') then
-    msg := msg || jsonb_build_object('old_record', to_jsonb(old));
-  end if;
-
-  body := msg::text;
+    'rls', (select c.relrowsecurity from pg_catalog.pg_class c where c.oid = tg_relid),
+    'record', case when tg_op in ('INSERT', 'UPDATE') then to_json(new) end,
+    'old_record', case when tg_op in ('UPDATE', 'DELETE') then to_json(old) end
+  )::text;
   if octet_length(body) > 7900 then
-    insert into realtime.feed_overflow (payload) values (msg) returning id into overflow_id;
+    insert into realtime.feed_overflow (payload) values (body::json) returning id into overflow_id;
     body := json_build_object('overflow_id', overflow_id)::text;
   end if;
   perform pg_notify('realtime_feed', body);

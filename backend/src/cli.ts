@@ -20,7 +20,9 @@ async function main(): Promise<void> {
     `  URL:       ${backend.url}`,
     `  anon key:  ${backend.anonKey}`,
     `  database:  ${backend.dbUrl}`,
-    `  (service-role key and JWT secret stay server-side; see backend/README.md)`,
+    `  Server-side only (never put these in the app):`,
+    `    service-role key: ${backend.serviceRoleKey}`,
+    `    JWT secret:       ${backend.jwtSecret}`,
     `  Demo accounts:`,
     ...demoAccounts().map(
       (a) => `    ${a.role.padEnd(15)} ${a.username.padEnd(16)} ${a.email.padEnd(32)} ${a.password}`,

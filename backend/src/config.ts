@@ -11,6 +11,7 @@ export const ENV = {
   serviceRoleKey: 'LOCAL_BACKEND_SERVICE_ROLE_KEY',
   jwtExpiry: 'LOCAL_BACKEND_JWT_EXPIRY',
   refreshReuseInterval: 'LOCAL_BACKEND_REFRESH_REUSE_INTERVAL',
+  verbose: 'LOCAL_BACKEND_VERBOSE',
 } as const;
 
 export interface Settings {

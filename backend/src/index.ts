@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { AuthService } from './auth';
-import { loadSettings } from './config';
+import { ENV, loadSettings } from './config';
 import { apiKeyRole, type Ctx } from './context';
 import { applySchema, BACKEND_ROOT, startDatabase } from './db';
 import { FunctionsRunner } from './functions';
@@ -54,12 +54,19 @@ const PREFIXES = ['/auth/v1', '/rest/v1', '/storage/v1', '/functions/v1', '/real
 export async function startBackend(opts: StartOptions = {}): Promise<RunningBackend> {
   const settings = loadSettings(opts.env ?? process.env);
   const log = opts.quiet ? () => undefined : (m: string) => console.error(`[backend] ${m}`);
+  // PostgreSQL and PostgREST chatter only when asked for.
+  const verbose = (opts.env ?? process.env)[ENV.verbose] === '1';
+  const processLog = verbose ? log : () => undefined;
   const ownsDir = !opts.dataDir;
   const dataDir = opts.dataDir
     ? path.resolve(opts.dataDir)
     : await fs.mkdtemp(path.join(os.tmpdir(), 'zentory-backend-'));
+  // Stopped last-started first, except the HTTP server, which stops taking
+  // requests before anything behind it goes away.
   const cleanups: (() => Promise<void>)[] = [];
+  let closeServer: (() => Promise<void>) | null = null;
   const stopAll = async () => {
+    if (closeServer) await closeServer();
     for (const fn of cleanups.splice(0).reverse())
       await fn().catch((e) => log(`stop: ${(e as Error).message}`));
     if (ownsDir) await fs.rm(dataDir, { recursive: true, force: true });
@@ -75,13 +82,11 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
         resolve();
       });
     });
-    cleanups.push(
-      () =>
-        new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        }),
-    );
+    closeServer = () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
     const port = (server.address() as net.AddressInfo).port;
     const url = `http://127.0.0.1:${port}`;
 
@@ -91,7 +96,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
       port: pgPort,
       fresh: !!opts.fresh,
       fast: ownsDir || !!opts.fresh,
-      log,
+      log: processLog,
     });
     cleanups.push(() => db.stop());
     await applySchema(db.pool, path.join(BACKEND_ROOT, 'migrations'), log);
@@ -105,7 +110,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
       port: restPort,
       adminPort,
       jwtSecret: settings.jwtSecret,
-      log,
+      log: processLog,
     });
     cleanups.push(() => rest.stop());
     const realtime = new RealtimeServer(ctx);

@@ -639,12 +639,12 @@ export class RealtimeServer {
     if (this.closed) return;
     let change = JSON.parse(text) as Change | { overflow_id: number };
     if ('overflow_id' in change) {
-      const { rows } = await this.ctx.pool.query<{ payload: Change }>(
-        'delete from realtime.feed_overflow where id = $1 returning payload',
+      const { rows } = await this.ctx.pool.query<{ payload: string }>(
+        'delete from realtime.feed_overflow where id = $1 returning payload::text',
         [change.overflow_id],
       );
       if (!rows[0]) return;
-      change = rows[0].payload;
+      change = JSON.parse(rows[0].payload) as Change;
     }
     await this.deliver(change);
   }
@@ -667,7 +667,7 @@ export class RealtimeServer {
     if (!targets.length) return;
 
     let visible: (ch: Channel) => boolean = () => true;
-    // Deleted rows cannot be checked against policies Json more; like the
+    // Deleted rows cannot be checked against policies any more; like the
     // hosted service, deletes go out with only the primary key instead.
     if (c.rls && c.type !== 'DELETE') {
       const allowed = await this.visibleTo(

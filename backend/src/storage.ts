@@ -386,7 +386,7 @@ export class StorageService {
         async (c) =>
           (
             await c.query<ObjectRow>(
-              `delete from storage.objects where bucket_id = $1 and name = Json($2) returning ${OBJECT_COLUMNS}`,
+              `delete from storage.objects where bucket_id = $1 and name = any($2) returning ${OBJECT_COLUMNS}`,
               [bucketId, names],
             )
           ).rows,
@@ -448,7 +448,7 @@ export class StorageService {
       async (c) =>
         (
           await c.query<{ name: string }>(
-            'select name from storage.objects where bucket_id = $1 and name = Json($2)',
+            'select name from storage.objects where bucket_id = $1 and name = any($2)',
             [bucket, keys],
           )
         ).rows,
