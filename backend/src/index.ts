@@ -82,10 +82,16 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
         resolve();
       });
     });
+    // Upgraded WebSocket connections are no longer the HTTP server's to close.
+    const sockets = new Set<net.Socket>();
+    server.on('connection', (s) => {
+      sockets.add(s);
+      s.once('close', () => sockets.delete(s));
+    });
     closeServer = () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
-        server.closeAllConnections();
+        for (const s of sockets) s.destroy();
       });
     const port = (server.address() as net.AddressInfo).port;
     const url = `http://127.0.0.1:${port}`;

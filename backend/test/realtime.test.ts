@@ -282,3 +282,80 @@ describe('tables added later', () => {
     await cajero.removeChannel(ch);
   });
 });
+
+describe('less common paths', () => {
+  it('delivers a row larger than one notification', async () => {
+    const got = collector<Change>();
+    const ch = owner
+      .channel('big-rows')
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (p) => got.push(p));
+    await subscribed(ch);
+    const text = 'x'.repeat(20_000);
+    const id = await insertMessage(conv.workTeamNorte, text);
+    const event = await got.next((p) => (p.new as Row).id === id);
+    expect((event.new as Row).text).toBe(text);
+    await owner.removeChannel(ch);
+  });
+
+  it('broadcasts from the database and over HTTP to joined clients', async () => {
+    const got = collector<Row>();
+    const publicCh = client(backend)
+      .channel('announcements')
+      .on('broadcast', { event: 'news' }, (m) => got.push(m));
+    const privateCh = encargada
+      .channel(`conversation:${conv.cajeroGroup}`, { config: { private: true } })
+      .on('broadcast', { event: 'typing' }, (m) => got.push(m));
+    await Promise.all([subscribed(publicCh), subscribed(privateCh)]);
+    await withDb(backend, (db) =>
+      db.query(`select realtime.send('{"who":"db"}'::jsonb, 'typing', $1, true)`, [
+        `conversation:${conv.cajeroGroup}`,
+      ]),
+    );
+    expect(await got.next((m) => m.event === 'typing')).toMatchObject({ payload: { who: 'db' } });
+    const res = await fetch(`${backend.url}/realtime/v1/api/broadcast`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ messages: [{ topic: 'announcements', event: 'news', payload: { n: 1 } }] }),
+    });
+    expect(res.status).toBe(202);
+    expect(await got.next((m) => m.event === 'news')).toMatchObject({ payload: { n: 1 } });
+    await encargada.removeChannel(privateCh);
+  });
+
+  it('syncs presence between two clients', async () => {
+    const a = client(backend);
+    const b = client(backend);
+    const synced = collector<Record<string, unknown[]>>();
+    const chA = a
+      .channel('lobby', { config: { presence: { key: 'a' } } })
+      .on('presence', { event: 'sync' }, () => synced.push(chA.presenceState()));
+    const chB = b
+      .channel('lobby', { config: { presence: { key: 'b' } } })
+      .on('presence', { event: 'sync' }, () => undefined);
+    await Promise.all([subscribed(chA), subscribed(chB)]);
+    await chB.track({ online_at: 'now' });
+    const state = await synced.next((s) => 'b' in s);
+    expect(state.b).toEqual([
+      expect.objectContaining({ online_at: 'now', presence_ref: expect.any(String) }),
+    ]);
+    await chB.untrack();
+    await synced.next((s) => !('b' in s) && synced.seen.some((x) => 'b' in x));
+    await Promise.all([a.removeAllChannels(), b.removeAllChannels()]);
+  });
+
+  it('speaks serializer 1.0.0 to clients that ask for it', async () => {
+    const raw = await rawSocket(backend, '1.0.0');
+    raw.ws.send(JSON.stringify({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '7' }));
+    const reply = await new Promise<unknown>((resolve) =>
+      raw.ws.once('message', (d) => resolve(JSON.parse(d.toString()))),
+    );
+    expect(reply).toEqual({
+      join_ref: null,
+      ref: '7',
+      topic: 'phoenix',
+      event: 'phx_reply',
+      payload: { status: 'ok', response: {} },
+    });
+    raw.ws.close();
+  });
+});
