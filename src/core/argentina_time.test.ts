@@ -15,6 +15,17 @@ describe('ArgentinaTime', () => {
     expect(t.instant.toISOString()).toBe('2024-01-01T02:00:00.000Z');
   });
 
+  it('formats two-digit dates and Spanish weekdays', () => {
+    const t = ArgentinaTime.toArgentina(new Date('2026-03-05T02:07:00Z')); // Wed 4 Mar, 23:07
+    expect([t.hhmm, t.ddmm, t.ddmmyyyy, t.weekdayShort, t.weekdayLong]).toEqual([
+      '23:07',
+      '04/03',
+      '04/03/2026',
+      'Mié',
+      'miércoles',
+    ]);
+  });
+
   it('reads an offset input by its instant', () => {
     expect(ArgentinaTime.toArgentina(new Date('2024-05-01T10:05:00+02:00')).hhmm).toBe('05:05');
   });

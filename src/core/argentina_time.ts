@@ -12,6 +12,15 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Short Spanish weekday names, Monday first (index = `weekday` - 1). */
 export const WEEKDAY_SHORT_ES = ['Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb', 'Dom'] as const;
+export const WEEKDAY_LONG_ES = [
+  'lunes',
+  'martes',
+  'miércoles',
+  'jueves',
+  'viernes',
+  'sábado',
+  'domingo',
+] as const;
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
@@ -69,6 +78,21 @@ export class ArgentinaDateTime {
   /** "HH:mm", 24-hour. */
   get hhmm(): string {
     return `${pad2(this.hour)}:${pad2(this.minute)}`;
+  }
+
+  /** "DD/MM". */
+  get ddmm(): string {
+    return `${pad2(this.day)}/${pad2(this.month)}`;
+  }
+
+  /** "DD/MM/YYYY". */
+  get ddmmyyyy(): string {
+    return `${this.ddmm}/${this.year}`;
+  }
+
+  /** "lunes" ... "domingo". */
+  get weekdayLong(): string {
+    return WEEKDAY_LONG_ES[this.weekday - 1]!;
   }
 
   /** "Lun" ... "Dom". */
