@@ -53,6 +53,24 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [NO_BACKEND] }] },
   },
   {
+    // Static imports would pull the backend's Node code into the app's typecheck.
+    files: ['tests/**/*', 'e2e/**/*', 'bench/**/*', 'scripts/**/*'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/backend/**'],
+              message:
+                'Reach the local backend through tests/support/local_backend.ts (startTestBackend, demoAccounts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The pure layer stays free of React Native, services and platform ports.
     files: ['src/core/**/*.ts'],
     rules: {

@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { startBackend } from '../backend/src/index';
+import { startBackend } from '../tests/support/local_backend';
 
 async function main() {
   const root = path.resolve(__dirname, '..');

@@ -1,0 +1,60 @@
+/**
+ * The local backend, reached from tests, benchmarks and scripts. It is loaded at run time through
+ * a computed specifier so that the app's typecheck (React Native globals) never walks into the
+ * backend's Node code; the types below are the part of its API the app side uses.
+ */
+import path from 'node:path';
+
+export interface RunningBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  jwtSecret: string;
+  dbUrl: string;
+  stop(): Promise<void>;
+}
+
+export interface DemoAccount {
+  role: 'owner' | 'encargada' | 'administradora' | 'publicidad' | 'cajero';
+  username: string;
+  email: string;
+  password: string;
+}
+
+export interface StartOptions {
+  port?: number;
+  dataDir?: string;
+  fresh?: boolean;
+  seed?: boolean;
+  quiet?: boolean;
+}
+
+interface BackendModule {
+  startBackend(opts?: StartOptions): Promise<RunningBackend>;
+}
+interface TestingModule {
+  startTestBackend(opts?: Omit<StartOptions, 'dataDir' | 'fresh'>): Promise<RunningBackend>;
+  demoAccounts: readonly DemoAccount[];
+}
+
+const backendDir = path.resolve(__dirname, '../../backend/src');
+
+function load<T>(name: string): Promise<T> {
+  const specifier = path.join(backendDir, name);
+  return import(/* @vite-ignore */ specifier) as Promise<T>;
+}
+
+/** An isolated, seeded backend on free ports with a fresh database; `stop` removes it. */
+export async function startTestBackend(
+  opts?: Omit<StartOptions, 'dataDir' | 'fresh'>,
+): Promise<RunningBackend> {
+  return (await load<TestingModule>('testing.ts')).startTestBackend(opts);
+}
+
+export async function startBackend(opts?: StartOptions): Promise<RunningBackend> {
+  return (await load<BackendModule>('index.ts')).startBackend(opts);
+}
+
+export async function demoAccounts(): Promise<readonly DemoAccount[]> {
+  return (await load<TestingModule>('testing.ts')).demoAccounts;
+}
