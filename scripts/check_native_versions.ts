@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { satisfies, validRange } from 'semver';
+import { major, minor, minVersion, satisfies, validRange } from 'semver';
 
 const root = path.resolve(__dirname, '..');
 const sdkMap: Record<string, string> = JSON.parse(
@@ -37,13 +37,23 @@ function* installedCopies(dir: string): Generator<{ name: string; version: strin
   }
 }
 
+// Packages whose newest SDK patch the registry lacks are pinned a patch lower and listed here.
+const pkgJson = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+const excluded = new Set<string>(pkgJson.expo?.install?.exclude ?? []);
+
+function sameMinor(version: string, range: string): boolean {
+  const min = minVersion(range);
+  return min !== null && major(version) === min.major && minor(version) === min.minor;
+}
+
 const bad: string[] = [];
 let checked = 0;
 for (const copy of installedCopies(path.join(root, 'node_modules'))) {
   const range = sdkMap[copy.name];
   if (!range || !validRange(range)) continue;
   checked++;
-  if (!satisfies(copy.version, range)) bad.push(`${copy.where}: ${copy.version} does not satisfy ${range}`);
+  const ok = excluded.has(copy.name) ? sameMinor(copy.version, range) : satisfies(copy.version, range);
+  if (!ok) bad.push(`${copy.where}: ${copy.version} does not satisfy ${range}`);
 }
 
 if (bad.length) {
