@@ -10,4 +10,10 @@ export class MediaUrlService {
   private constructor() {}
 
   warmDiskCacheInBackground(): void {}
+
+  /** Placeholder: drops the reference from every image cache. */
+  async bustImageCaches(_reference: string): Promise<void> {}
+
+  /** Placeholder: fetches the references ahead without waiting. */
+  prefetchImages(_references: Iterable<string>, _opts: { memCacheWidth?: number | null } = {}): void {}
 }

@@ -1,0 +1,123 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import WebSocket from 'ws';
+
+import { AppUser } from '../../src/core/app_user';
+import { overrideBuildSettings } from '../../src/core/build_settings';
+import { clearSessionState, UserSession } from '../../src/core/session_state';
+import { SupabaseService } from '../../src/services/supabase_service';
+import { type DemoAccount, type RunningBackend, startTestBackend } from '../support/local_backend';
+
+export type TestBackend = RunningBackend;
+
+export type Role = DemoAccount['role'];
+
+(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+
+/** A fresh backend with the app's one client pointed at it. */
+export async function startChatBackend(): Promise<TestBackend> {
+  const backend = await startTestBackend();
+  overrideBuildSettings({ supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey });
+  SupabaseService.resetForTests();
+  await SupabaseService.initialize();
+  return backend;
+}
+
+const DEMO_ACCOUNTS = JSON.parse(
+  fs.readFileSync(path.resolve(__dirname, '../../backend/seed/demo-accounts.json'), 'utf8'),
+) as DemoAccount[];
+
+export function account(role: Role): DemoAccount {
+  return DEMO_ACCOUNTS.find((a) => a.role === role)!;
+}
+
+export async function sql<T = Record<string, unknown>>(
+  backend: TestBackend,
+  text: string,
+  params: unknown[] = [],
+): Promise<T[]> {
+  const db = new pg.Client({ connectionString: backend.dbUrl });
+  await db.connect();
+  try {
+    return (await db.query(text, params)).rows as T[];
+  } finally {
+    await db.end();
+  }
+}
+
+export async function appUserIdOf(backend: TestBackend, role: Role): Promise<string> {
+  const rows = await sql<{ id: string }>(
+    backend,
+    'select a.id from public.app_users a join auth.users u on u.id = a.auth_user_id where u.email = $1',
+    [account(role).email],
+  );
+  return rows[0]!.id;
+}
+
+/** Signs the app's client in as the account and sets its chat identity, as sign-in does. */
+export async function signInApp(backend: TestBackend, role: Role): Promise<AppUser> {
+  const client = SupabaseService.instance.client;
+  await client.auth.signOut().catch(() => undefined);
+  clearSessionState();
+  const a = account(role);
+  const { data, error } = await client.auth.signInWithPassword({ email: a.email, password: a.password });
+  if (error) throw error;
+  SupabaseService.setSessionForTests(data.session);
+  const { data: row } = await client
+    .from('app_users')
+    .select('*')
+    .eq('id', await appUserIdOf(backend, role))
+    .single()
+    .throwOnError();
+  const user = AppUser.fromJson(row as Record<string, unknown>);
+  UserSession.currentUser = user;
+  return user;
+}
+
+/** Signs the app's client in as a fresh account with no chat identity yet. */
+export async function signInNewAccount(
+  backend: TestBackend,
+  email: string,
+  role = 'encargada',
+): Promise<void> {
+  const admin = createClient(backend.url, backend.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const password = 'test-pass-1234';
+  const { error } = await admin.auth.admin.createUser({
+    email,
+    password,
+    email_confirm: true,
+    app_metadata: { role },
+  });
+  if (error) throw error;
+  const client = SupabaseService.instance.client;
+  await client.auth.signOut().catch(() => undefined);
+  clearSessionState();
+  const signIn = await client.auth.signInWithPassword({ email, password });
+  if (signIn.error) throw signIn.error;
+  SupabaseService.setSessionForTests(signIn.data.session);
+}
+
+/** A second, independent client signed in as the account (another device). */
+export async function otherDevice(backend: TestBackend, role: Role): Promise<SupabaseClient> {
+  const c = createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const a = account(role);
+  const { error } = await c.auth.signInWithPassword({ email: a.email, password: a.password });
+  if (error) throw error;
+  return c;
+}
+
+export async function stopChatBackend(backend: TestBackend | undefined): Promise<void> {
+  if (SupabaseService.isReady) {
+    await SupabaseService.instance.client.removeAllChannels().catch(() => undefined);
+    await SupabaseService.instance.client.auth.signOut().catch(() => undefined);
+  }
+  await backend?.stop();
+}
