@@ -217,25 +217,28 @@ begin
 end
 $$;
 
--- Whether the current role (set by the gateway to a subscriber's role and
--- claims) may read a changed row. The table's SELECT policies are evaluated
--- against the row as it was written, so a later change or delete of the same
--- row cannot hide an earlier event.
-create or replace function realtime.visible_record(rel regclass, rec jsonb) returns boolean
-language plpgsql stable security invoker as $$
+-- Which subscribers may read a changed row. The gateway switches to the
+-- subscribers' database role; this function then takes each one's claims in
+-- turn and evaluates the table's SELECT policies against the row as it was
+-- written, so a later change or delete of the row cannot hide the event.
+create or replace function realtime.visible_to(rel regclass, rec jsonb, claims jsonb[]) returns boolean[]
+language plpgsql volatile security invoker as $$
 declare
   tbl text;
   rls boolean;
   permissive text;
   restrictive text;
+  query text;
   ok boolean;
+  out boolean[] := '{}';
+  c jsonb;
 begin
   if not has_table_privilege(current_user, rel, 'SELECT') then
-    return false;
+    return array_fill(false, array[coalesce(array_length(claims, 1), 0)]);
   end if;
-  select c.relname, c.relrowsecurity into tbl, rls from pg_catalog.pg_class c where c.oid = rel;
+  select cl.relname, cl.relrowsecurity into tbl, rls from pg_catalog.pg_class cl where cl.oid = rel;
   if not rls then
-    return true;
+    return array_fill(true, array[coalesce(array_length(claims, 1), 0)]);
   end if;
   select string_agg('(' || pg_catalog.pg_get_expr(p.polqual, p.polrelid) || ')', ' or ') filter (where p.polpermissive),
          string_agg('(' || pg_catalog.pg_get_expr(p.polqual, p.polrelid) || ')', ' and ') filter (where not p.polpermissive)
@@ -247,17 +250,24 @@ begin
      and (p.polroles = '{0}' or exists (
        select 1 from unnest(p.polroles) r where pg_catalog.pg_has_role(current_user, r, 'member')));
   if permissive is null then
-    return false;
+    return array_fill(false, array[coalesce(array_length(claims, 1), 0)]);
   end if;
-  execute format('select exists (select 1 from jsonb_populate_record(null::%s, $1) as %I where (%s) and (%s))',
-                 rel, tbl, permissive, coalesce(restrictive, 'true'))
-    into ok using rec;
-  return coalesce(ok, false);
-exception when insufficient_privilege then
-  return false;
+  query := format('select exists (select 1 from jsonb_populate_record(null::%s, $1) as %I where (%s) and (%s))',
+                  rel, tbl, permissive, coalesce(restrictive, 'true'));
+  foreach c in array claims loop
+    perform set_config('request.jwt.claims', c::text, true);
+    begin
+      execute query into ok using rec;
+    exception when others then
+      ok := false;
+    end;
+    out := out || coalesce(ok, false);
+  end loop;
+  return out;
 end
 $$;
-grant execute on function realtime.visible_record(regclass, jsonb) to anon, authenticated, service_role;
+grant execute on function realtime.visible_to(regclass, jsonb, jsonb[]) to anon, authenticated, service_role;
+drop function if exists realtime.visible_record(regclass, jsonb);
 
 -- Keeps one capture trigger on every table of the supabase_realtime
 -- publication, so migrations can use the same statement a hosted project uses.

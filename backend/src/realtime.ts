@@ -731,28 +731,29 @@ export class RealtimeServer {
     }
     if (!groups.size) return allowed;
     const rel = `${pg.escapeIdentifier(c.schema)}.${pg.escapeIdentifier(c.table)}`;
-    const lit = (s: string) => pg.escapeLiteral(s);
-    const keys = [...groups.keys()];
-    const parts = ['begin'];
-    for (const key of keys) {
-      const role = dbRole(JSON.parse(key));
-      parts.push(
-        `select set_config('role', ${lit(role)}, true), set_config('request.jwt.claims', ${lit(key)}, true)`,
-        `select realtime.visible_record(${lit(rel)}::regclass, ${lit(JSON.stringify(c.record ?? {}))}::jsonb) as v`,
-      );
+    const byRole = new Map<string, string[]>();
+    for (const key of groups.keys()) {
+      const role = dbRole(JSON.parse(key) as Claims);
+      if (!byRole.has(role)) byRole.set(role, []);
+      byRole.get(role)!.push(key);
     }
-    parts.push('rollback');
     const client = await this.ctx.pool.connect();
     try {
-      const results = (await client.query(parts.join(';\n'))) as unknown as pg.QueryResult[];
-      keys.forEach((key, i) => {
-        const r = results[2 + i * 2];
-        if (r?.rows?.[0]?.v === true) for (const ch of groups.get(key)!) allowed.add(ch);
-      });
+      await client.query('begin');
+      for (const [role, keys] of byRole) {
+        await client.query(`select set_config('role', $1, true)`, [role]);
+        const { rows } = await client.query<{ v: boolean[] }>(
+          'select realtime.visible_to($1::regclass, $2::jsonb, $3::jsonb[]) as v',
+          [rel, JSON.stringify(c.record ?? {}), keys],
+        );
+        keys.forEach((key, i) => {
+          if (rows[0].v[i]) for (const ch of groups.get(key)!) allowed.add(ch);
+        });
+      }
     } catch (err) {
-      this.ctx.log(`realtime rls check failed: ${(err as Error).message}`);
-      await client.query('rollback').catch(() => undefined);
+      this.ctx.log(`realtime policy check failed: ${(err as Error).message}`);
     } finally {
+      await client.query('rollback').catch(() => undefined);
       client.release();
     }
     return allowed;
