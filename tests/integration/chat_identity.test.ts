@@ -11,6 +11,7 @@ import {
   sql,
   startChatBackend,
   stopChatBackend,
+  type TestBackend,
 } from './chat_backend';
 
 let backend: TestBackend;
@@ -68,7 +69,7 @@ describe('ensureAppUser', () => {
     UserSession.currentUser = null;
     const user = await chat().ensureAppUser('ignored', '  ADMINISTRADORA1 ');
     expect(user?.id).toBe(await appUserIdOf(backend, 'administradora'));
-    expect(UserSession.currentUser?.id).toBe(user?.id);
+    expect((UserSession.currentUser as AppUser | null)?.id).toBe(user?.id);
     expect(chat().cachedUser(user!.id)).toBeNull();
   });
 
