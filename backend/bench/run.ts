@@ -1,6 +1,6 @@
 // Prints latency figures of the local backend. Counts and waits are bounded;
 // nothing here passes or fails.
-import { type ChildProcess,spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 

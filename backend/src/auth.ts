@@ -116,6 +116,11 @@ function parseBanDuration(text: string): number | null {
   return matched === text.length && matched > 0 ? total : null;
 }
 
+// Top-level keys are merged; a key set to null is removed, as GoTrue does.
+function mergeMeta(column: string, param: string): string {
+  return `(${column} || ${param}::jsonb) - coalesce((select array_agg(k) from jsonb_each(${param}::jsonb) e(k, v) where v = 'null'::jsonb), '{}')`;
+}
+
 export class AuthService {
   // Answers given to a rotated refresh token, replayed within the reuse window.
   private rotated = new Map<string, { at: number; body: Record<string, unknown> }>();
@@ -195,11 +200,14 @@ export class AuthService {
     if (typeof body.email === 'string') add((p) => `email = lower(${p})`, body.email.trim());
     if (body.email_confirm === true) sets.push('email_confirmed_at = coalesce(email_confirmed_at, now())');
     if (body.app_metadata && typeof body.app_metadata === 'object') {
-      add((p) => `raw_app_meta_data = raw_app_meta_data || ${p}::jsonb`, JSON.stringify(body.app_metadata));
+      add(
+        (p) => `raw_app_meta_data = ${mergeMeta('raw_app_meta_data', p)}`,
+        JSON.stringify(body.app_metadata),
+      );
     }
     const userMeta = body.user_metadata ?? body.data;
     if (userMeta && typeof userMeta === 'object') {
-      add((p) => `raw_user_meta_data = raw_user_meta_data || ${p}::jsonb`, JSON.stringify(userMeta));
+      add((p) => `raw_user_meta_data = ${mergeMeta('raw_user_meta_data', p)}`, JSON.stringify(userMeta));
     }
     let endSessions = false;
     if (typeof body.ban_duration === 'string') {

@@ -235,6 +235,26 @@ describe('broadcast and channels', () => {
     survivor.ws.close();
   });
 
+  it('applies an access_token update to later policy checks', async () => {
+    const anon = client(backend);
+    const got = collector<Change>();
+    const ch = anon
+      .channel('upgrade')
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (p) => got.push(p));
+    await subscribed(ch);
+    await insertMessage(conv.cajeroGroup, 'while anonymous');
+    const token = (await cajero.auth.getSession()).data.session!.access_token;
+    await anon.realtime.setAuth(token);
+    // A heartbeat round trip orders the token update before the next insert.
+    const beat = new Promise<void>((resolve) => anon.realtime.onHeartbeat((s) => s === 'ok' && resolve()));
+    await anon.realtime.sendHeartbeat();
+    await beat;
+    const id = await insertMessage(conv.cajeroGroup, 'as the cashier');
+    await got.next((p) => (p.new as Row).id === id);
+    expect(got.seen.map((p) => (p.new as Row).text)).toEqual(['as the cashier']);
+    await anon.removeAllChannels();
+  });
+
   it('refuses an expired access token at join', async () => {
     const raw = await rawSocket(backend);
     const { signJwt } = await import('../src/jwt');
