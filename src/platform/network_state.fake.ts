@@ -38,7 +38,7 @@ export const networkState: NetworkState = {
     fakeNetwork.listeners.add(listener);
     return () => fakeNetwork.listeners.delete(listener);
   },
-  probeUrls(backendUrl) {
+  probeUrls(backendUrl, _anonKey) {
     const root = rootOf(backendUrl);
     return root ? [root, 'https://probe.example/generate_204'] : ['https://probe.example/generate_204'];
   },

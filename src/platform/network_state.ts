@@ -14,7 +14,7 @@ export const networkState: NetworkState = {
   subscribe(listener) {
     return NetInfo.addEventListener(() => listener());
   },
-  probeUrls(backendUrl) {
+  probeUrls(backendUrl, _anonKey) {
     const root = rootOf(backendUrl);
     return root ? [root, PUBLIC_204] : [PUBLIC_204];
   },

@@ -4,7 +4,7 @@ export interface NetworkState {
   /** Device connectivity-change events. */
   subscribe(listener: () => void): () => void;
   /** Addresses the reachability probe tries, in order, for the backend base URL. */
-  probeUrls(backendUrl: string): string[];
+  probeUrls(backendUrl: string, anonKey: string): string[];
   /** One plain GET; resolves with a status above 0 when anything answered, rejects otherwise. */
   probe(url: string, signal: AbortSignal): Promise<number>;
 }

@@ -3,6 +3,8 @@ import { rootOf } from './network_state.types';
 
 // The browser only reports on/off line. Probes stay on the backend's own host (no third-party
 // request from the page) and use no-cors: any answer at all, even opaque, proves reachability.
+// The auth health check goes first: it answers 200 (the key travels as the gateway's query
+// parameter), where the bare root answers 404 and the console would report it.
 export const networkState: NetworkState = {
   async transports() {
     return navigator.onLine ? ['other'] : ['none'];
@@ -15,9 +17,9 @@ export const networkState: NetworkState = {
       window.removeEventListener('offline', listener);
     };
   },
-  probeUrls(backendUrl) {
+  probeUrls(backendUrl, anonKey) {
     const root = rootOf(backendUrl);
-    return root ? [`${root}auth/v1/health`, root] : [];
+    return root ? [`${root}auth/v1/health?apikey=${encodeURIComponent(anonKey)}`, root] : [];
   },
   async probe(url, signal) {
     const res = await fetch(url, {

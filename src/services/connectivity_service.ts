@@ -123,7 +123,7 @@ export class ConnectivityService {
   }
 
   async _probeReachability(): Promise<boolean> {
-    for (const url of networkState.probeUrls(buildSettings().supabaseUrl)) {
+    for (const url of networkState.probeUrls(buildSettings().supabaseUrl, buildSettings().supabaseAnonKey)) {
       const abort = new AbortController();
       try {
         const code = await withTimeout(networkState.probe(url, abort.signal), PROBE_TIMEOUT_MS, () =>

@@ -1,0 +1,1 @@
+export { ShellLayout as default } from '@/presentation/shell/shell_layout';

@@ -1,0 +1,1 @@
+export { CallsOrCasinosRoute as default } from '@/presentation/route_screens/route_screens';

@@ -1,0 +1,1 @@
+export { OwnerWhatsappInboxOrEmptyRoute as default } from '@/presentation/route_screens/route_screens';

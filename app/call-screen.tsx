@@ -1,0 +1,1 @@
+export { CallRoute as default } from '@/presentation/route_screens/route_screens';

@@ -1,0 +1,1 @@
+export { EncargadaPanelRoute as default } from '@/presentation/route_screens/route_screens';

@@ -1,0 +1,1 @@
+export { PanelLoginScreen as default } from '@/presentation/login/panel_login_screen';

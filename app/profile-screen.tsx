@@ -1,0 +1,1 @@
+export { ProfileRoute as default } from '@/presentation/route_screens/route_screens';

@@ -1,0 +1,1 @@
+export { PublicidadPanelRoute as default } from '@/presentation/route_screens/route_screens';

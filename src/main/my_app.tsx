@@ -1,0 +1,132 @@
+import {
+  router,
+  Stack,
+  ThemeProvider as NavigationThemeProvider,
+  usePathname,
+  useRootNavigationState,
+} from 'expo-router';
+import { type ReactNode, useEffect, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { appLifecycle } from '@/platform/app_lifecycle';
+import { InAppAlertBanner } from '@/presentation/app_root/in_app_alert_banner';
+import { NetworkStatusStrip } from '@/presentation/app_root/network_status_banner';
+import { currentLocation } from '@/routes/app_router';
+import { redirectForLocation } from '@/routes/route_guard';
+import { ROUTE_TABLE, type Transition } from '@/routes/route_table';
+import { AppUpdateService } from '@/services/app_update_service';
+import { NotificationService } from '@/services/notification_service';
+import { PresenceService } from '@/services/presence_service';
+import { PushService } from '@/services/push_service';
+import { SessionReconnect } from '@/services/session_reconnect';
+import { navigationTheme } from '@/theme/app_theme';
+import { AppColors } from '@/theme/colors';
+import { FullscreenHost } from '@/widgets/fullscreen_host';
+import { IncomingShareListener } from '@/widgets/incoming_share_listener';
+
+import { ErrorComponent } from './error_component';
+import { startAfterFirstFrame } from './startup';
+
+type StackAnimation = 'fade' | 'slide_from_right' | 'slide_from_bottom' | 'none';
+
+function stackAnimation(t: Transition): { animation: StackAnimation; animationDuration?: number } {
+  switch (t.kind) {
+    case 'fadeScale':
+      return { animation: 'fade', animationDuration: t.ms };
+    case 'slideFromRight':
+      return { animation: 'slide_from_right', animationDuration: t.ms };
+    case 'slideUp':
+      return { animation: 'slide_from_bottom', animationDuration: t.ms };
+    case 'none':
+      return { animation: 'none' };
+  }
+}
+
+// Root-navigator routes by file name; the shell group holds the five branches.
+const ROOT_SCREENS = ROUTE_TABLE.filter((r) => r.branch === null).map((r) => ({
+  name: r.path === '/' ? 'index' : r.path.slice(1),
+  options: stackAnimation(r.transition),
+}));
+
+function useLifecycleHooks(): void {
+  useEffect(() => {
+    NotificationService.instance.setAppInForeground(true);
+    const offState = appLifecycle.subscribe((state) => {
+      NotificationService.instance.setAppInForeground(state === 'resumed');
+      PresenceService.instance.handleAppLifecycle(state);
+      if (state !== 'resumed') return;
+      void SessionReconnect.instance.recover('resume');
+      void PushService.instance.refreshRegistration();
+      void AppUpdateService.instance.handleAppResumed();
+    });
+    const offFocus = appLifecycle.subscribeFocus((focused) => {
+      if (focused) void SessionReconnect.instance.recoverOnDesktopFocus();
+    });
+    return () => {
+      offState();
+      offFocus();
+    };
+  }, []);
+}
+
+/** Runs before every navigation: decides on the location only, not on later session changes. */
+function useLoginRedirect(pathname: string): string | null {
+  const navigationKey = useRootNavigationState()?.key;
+  const target = useMemo(() => redirectForLocation(pathname), [pathname]);
+  useEffect(() => {
+    if (navigationKey && target !== null && target !== pathname) router.replace(target as never);
+  }, [navigationKey, target, pathname]);
+  return target;
+}
+
+function RouteWrapper({ children }: { children: ReactNode }) {
+  return (
+    <NetworkStatusStrip>
+      <InAppAlertBanner>
+        <IncomingShareListener>{children}</IncomingShareListener>
+      </InAppAlertBanner>
+    </NetworkStatusStrip>
+  );
+}
+
+const screenLayout = ({ children }: { children: ReactNode }) => <ErrorComponent>{children}</ErrorComponent>;
+
+/** The real application: router, forced dark theme, chrome around every routed screen. */
+export function MyApp() {
+  useLifecycleHooks();
+  const pathname = usePathname() || '/';
+  const redirecting = useLoginRedirect(pathname) !== null;
+
+  useEffect(() => {
+    currentLocation.value = pathname;
+  }, [pathname]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => startAfterFirstFrame());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  return (
+    <NavigationThemeProvider value={navigationTheme}>
+      <RouteWrapper>
+        <FullscreenHost>
+          <Stack
+            screenLayout={screenLayout}
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppColors.page } }}
+          >
+            <Stack.Screen name="(shell)" options={{ animation: 'fade', animationDuration: 220 }} />
+            {ROOT_SCREENS.map((s) => (
+              <Stack.Screen key={s.name} name={s.name} options={s.options} />
+            ))}
+          </Stack>
+          {/* A location that is being redirected never shows its screen. */}
+          {redirecting ? <View style={styles.cover} testID="redirecting" /> : null}
+        </FullscreenHost>
+      </RouteWrapper>
+    </NavigationThemeProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: { ...StyleSheet.absoluteFill, backgroundColor: AppColors.page },
+});

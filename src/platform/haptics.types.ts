@@ -1,0 +1,4 @@
+export interface Haptics {
+  heavy(): void;
+  medium(): void;
+}

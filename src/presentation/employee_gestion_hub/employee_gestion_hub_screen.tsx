@@ -1,0 +1,6 @@
+import { PlaceholderScreen } from '@/widgets/placeholder_screen';
+
+/** Placeholder until this screen is built. */
+export function EmployeeGestionHubScreen({ tabForm: _tabForm }: { tabForm: boolean }) {
+  return <PlaceholderScreen title="Gestión" />;
+}

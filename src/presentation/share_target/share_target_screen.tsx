@@ -1,0 +1,7 @@
+import type { IncomingShareItem } from '@/services/incoming_share_service';
+import { PlaceholderScreen } from '@/widgets/placeholder_screen';
+
+/** Placeholder until the share target is built. */
+export function ShareTargetScreen(_props: { items: IncomingShareItem[] }) {
+  return <PlaceholderScreen title="Compartir" />;
+}

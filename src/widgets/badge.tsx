@@ -1,0 +1,30 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppColors } from '@/theme/colors';
+import { dmSans } from '@/theme/fonts';
+
+/** The small green count on a tab icon; nothing for an empty text. */
+export function IconBadge({ text }: { text: string }) {
+  if (text === '') return null;
+  return (
+    <View style={styles.badge} testID="tab-badge">
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -10,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.brandGreen,
+  },
+  text: { ...dmSans(700), fontSize: 10, color: '#000000' },
+});

@@ -1,0 +1,28 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppTheme } from '@/theme/app_theme';
+import { AppColors } from '@/theme/colors';
+
+import { ChatWallpaper } from '../chat_wallpaper';
+
+export function DesktopChatEmptyState() {
+  return (
+    <View style={styles.fill} testID="desktop-chat-empty">
+      <ChatWallpaper />
+      <View style={styles.center}>
+        <MaterialIcons name="chat-bubble-outline" size={64} color={AppColors.onSurfaceVariant} />
+        <Text style={AppTheme.text.titleMedium}>Seleccioná un chat</Text>
+        <Text style={[AppTheme.text.bodyMedium, styles.muted]}>
+          Elegí una conversación de la lista para empezar
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
+  muted: { color: AppColors.onSurfaceVariant, textAlign: 'center' },
+});

@@ -1,0 +1,25 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { DESKTOP_SPLIT_LIST_WIDTH } from '@/core/desktop_layout';
+import { AppColors } from '@/theme/colors';
+
+import { DesktopChatEmptyState } from './desktop_chat_empty_state';
+
+/** The conversation list in a 380 px column and the open conversation beside it. */
+export function DesktopChatSplit({ list, detail }: { list: ReactNode; detail?: ReactNode | null }) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.list}>{list}</View>
+      <View style={styles.divider} />
+      <View style={styles.detail}>{detail ?? <DesktopChatEmptyState />}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flex: 1, flexDirection: 'row' },
+  list: { width: DESKTOP_SPLIT_LIST_WIDTH },
+  divider: { width: StyleSheet.hairlineWidth, backgroundColor: AppColors.outlineVariant },
+  detail: { flex: 1 },
+});

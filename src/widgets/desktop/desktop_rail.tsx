@@ -1,0 +1,72 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { DESKTOP_RAIL_WIDTH } from '@/core/desktop_layout';
+import { AppColors } from '@/theme/colors';
+import { dmSans } from '@/theme/fonts';
+
+import { IconBadge } from '../badge';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface DesktopNavDestination {
+  icon: IconName;
+  selectedIcon: IconName;
+  label: string;
+  /** Empty: no badge. */
+  badge: string;
+}
+
+/** The 72 px navigation rail of wide windows: every label shown, no scrolling. */
+export function DesktopRail({
+  destinations,
+  selectedIndex,
+  onDestinationSelected,
+}: {
+  destinations: readonly DesktopNavDestination[];
+  selectedIndex: number;
+  onDestinationSelected: (index: number) => void;
+}) {
+  return (
+    <View style={styles.rail} testID="desktop-rail" accessibilityRole="tablist">
+      {destinations.map((d, i) => {
+        const selected = i === selectedIndex;
+        const color = selected ? AppColors.primary : AppColors.mutedGrey;
+        return (
+          <Pressable
+            key={d.label}
+            accessibilityRole="tab"
+            aria-selected={selected}
+            accessibilityLabel={d.label}
+            onPress={() => onDestinationSelected(i)}
+            style={styles.item}
+            testID={`rail-${d.label}`}
+          >
+            <View style={[styles.pill, selected && styles.pillSelected]}>
+              <MaterialIcons name={selected ? d.selectedIcon : d.icon} size={24} color={color} />
+              <IconBadge text={d.badge} />
+            </View>
+            <Text style={[styles.label, { color }, selected && dmSans(700)]} numberOfLines={1}>
+              {d.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  rail: {
+    width: DESKTOP_RAIL_WIDTH,
+    paddingTop: 12,
+    gap: 8,
+    alignItems: 'center',
+    backgroundColor: AppColors.appBar,
+  },
+  item: { width: DESKTOP_RAIL_WIDTH, alignItems: 'center', paddingVertical: 4, gap: 4 },
+  pill: { width: 56, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  pillSelected: { backgroundColor: AppColors.primaryContainer },
+  label: { ...dmSans(500), fontSize: 12 },
+});

@@ -1,0 +1,56 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { DesktopLayout } from '@/core/desktop_layout';
+import { AppColors } from '@/theme/colors';
+
+import { type DesktopNavDestination, DesktopRail } from './desktop_rail';
+
+export type { DesktopNavDestination };
+
+/** Rail, a 1 px divider and an inner page holding the app bar, the body and a floating button. */
+export function DesktopShellScaffold({
+  selectedIndex,
+  onDestinationSelected,
+  destinations,
+  body,
+  appBar,
+  floatingActionButton,
+  backgroundColor = AppColors.page,
+}: {
+  selectedIndex: number;
+  onDestinationSelected: (index: number) => void;
+  destinations: readonly DesktopNavDestination[];
+  body: ReactNode;
+  appBar?: ReactNode;
+  floatingActionButton?: ReactNode;
+  backgroundColor?: string;
+}) {
+  return (
+    <View style={[styles.row, { backgroundColor }]}>
+      <DesktopRail
+        destinations={destinations}
+        selectedIndex={DesktopLayout.clampIndex(selectedIndex, destinations.length)}
+        onDestinationSelected={onDestinationSelected}
+      />
+      <View style={styles.divider} />
+      <View style={[styles.inner, { backgroundColor }]}>
+        {appBar}
+        <View style={styles.body}>{body}</View>
+        {floatingActionButton ? <View style={styles.fab}>{floatingActionButton}</View> : null}
+      </View>
+    </View>
+  );
+}
+
+export const desktopShellStyles = StyleSheet.create({
+  divider: { width: 1, backgroundColor: AppColors.outlineVariant },
+});
+
+const styles = StyleSheet.create({
+  row: { flex: 1, flexDirection: 'row' },
+  divider: desktopShellStyles.divider,
+  inner: { flex: 1 },
+  body: { flex: 1 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});
