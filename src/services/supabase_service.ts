@@ -1,7 +1,8 @@
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 
 import { buildSettings } from '@/core/build_settings';
-import { preferences } from '@/platform/preferences';
+
+import { authSessionStorage } from './auth_session_storage';
 
 export class SupabaseConfigError extends Error {
   constructor() {
@@ -9,22 +10,6 @@ export class SupabaseConfigError extends Error {
     this.name = 'SupabaseConfigError';
   }
 }
-
-// The client persists its auth session in the app's preferences store by itself.
-const authStorage = {
-  async getItem(key: string): Promise<string | null> {
-    await preferences.load();
-    return preferences.getString(key);
-  },
-  async setItem(key: string, value: string): Promise<void> {
-    await preferences.load();
-    await preferences.setString(key, value);
-  },
-  async removeItem(key: string): Promise<void> {
-    await preferences.load();
-    await preferences.remove(key);
-  },
-};
 
 /** The one backend client of the process and whether the backend can be used at all. */
 export class SupabaseService {
@@ -73,7 +58,8 @@ export class SupabaseService {
         persistSession: true,
         // Sign-in is by username and password only; no session ever arrives in a URL.
         detectSessionInUrl: false,
-        storage: authStorage,
+        // Natively the secure store; see auth_session_storage.
+        storage: authSessionStorage,
       },
     });
     client.auth.onAuthStateChange((_event, session) => {
