@@ -299,6 +299,8 @@ begin
 end
 $$;
 
+revoke execute on function realtime.sync_feed() from public;
+
 create or replace function realtime.sync_feed_on_ddl() returns event_trigger
 language plpgsql as $$
 begin
@@ -322,6 +324,7 @@ begin
   perform realtime.sync_feed();
 end
 $$;
+revoke execute on function realtime.add_table(regclass) from public;
 
 -- ---------------------------------------------------------------- storage
 create schema if not exists storage;

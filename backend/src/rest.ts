@@ -50,6 +50,10 @@ export function proxyRest(
     },
   );
   let refused = false;
+  // A client that goes away mid-request should not keep PostgREST busy.
+  res.on('close', () => {
+    if (!res.writableFinished) upstream.destroy();
+  });
   upstream.on('error', () => {
     if (refused) return;
     if (!res.headersSent)
