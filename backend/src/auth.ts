@@ -420,7 +420,9 @@ export class AuthService {
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, subpath: string): Promise<void> {
-    const headers: Record<string, string> = { 'X-Supabase-Api-Version': '2024-01-01' };
+    const asked = req.headers['x-supabase-api-version'];
+    const versioned = typeof asked === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(asked) && asked >= '2024-01-01';
+    const headers: Record<string, string> = versioned ? { 'X-Supabase-Api-Version': '2024-01-01' } : {};
     try {
       const method = req.method ?? 'GET';
       const query = queryOf(req.url ?? '');
@@ -550,38 +552,27 @@ export class AuthService {
       }
       throw new AuthError(404, 'not_found', 'Unhandled request');
     } catch (err) {
-      if (err instanceof AuthError) {
-        return sendJson(
-          res,
-          err.status,
-          { code: err.status, error_code: err.code, msg: err.message, ...err.extra },
-          headers,
-        );
-      }
-      if (err instanceof JsonParseError) {
-        return sendJson(
-          res,
-          400,
-          { code: 400, error_code: 'bad_json', msg: `Could not parse request body as JSON: ${err.message}` },
-          headers,
-        );
-      }
-      if (err instanceof BodyTooLarge) {
+      let e: AuthError;
+      if (err instanceof AuthError) e = err;
+      else if (err instanceof JsonParseError) {
+        e = new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${err.message}`);
+      } else if (err instanceof BodyTooLarge) {
         refuseRest(req, res);
-        return sendJson(
-          res,
-          413,
-          { code: 413, error_code: 'request_too_large', msg: 'Request body too large' },
-          headers,
+        e = new AuthError(413, 'request_too_large', 'Request body too large');
+      } else {
+        this.ctx.log(`auth: ${(err as Error).stack ?? err}`);
+        e = new AuthError(
+          500,
+          'unexpected_failure',
+          'Unexpected failure, please check server logs for more information',
         );
       }
-      this.ctx.log(`auth: ${(err as Error).stack ?? err}`);
-      return sendJson(
-        res,
-        500,
-        { code: 500, error_code: 'unexpected_failure', msg: 'Unexpected failure' },
-        headers,
-      );
+      // Clients that announce API version 2024-01-01 (auth-js does) get the
+      // newer body; others the original one.
+      const body = versioned
+        ? { code: e.code, message: e.message, ...e.extra }
+        : { code: e.status, error_code: e.code, msg: e.message, ...e.extra };
+      return sendJson(res, e.status, body, { ...headers, 'x-sb-error-code': e.code });
     }
   }
 }

@@ -224,6 +224,27 @@ describe('admin API', () => {
   });
 });
 
+describe('error body versions', () => {
+  it.each([
+    [{}, { code: 400, error_code: 'invalid_credentials', msg: 'Invalid login credentials' }, null],
+    [
+      { 'X-Supabase-Api-Version': '2024-01-01' },
+      { code: 'invalid_credentials', message: 'Invalid login credentials' },
+      '2024-01-01',
+    ],
+  ])('answers a wrong password to a client sending %j', async (headers, expected, echoed) => {
+    const res = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify({ email: account('owner').email, password: 'wrong-one' }),
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual(expected);
+    expect(res.headers.get('x-supabase-api-version')).toBe(echoed);
+    expect(res.headers.get('x-sb-error-code')).toBe('invalid_credentials');
+  });
+});
+
 describe('gateway answers to bad requests', () => {
   const json = { 'Content-Type': 'application/json' };
   it.each([
