@@ -27,15 +27,34 @@ const MAX_OBJECT = 50 * 1024 * 1024;
 const MAX_KEY_BYTES = 1024;
 const RESERVED = new Set(['public', 'sign', 'authenticated', 'list', 'info', 'upload', 'move', 'copy']);
 
+// `status` is the code the Storage API puts in the body's statusCode; the
+// HTTP status it answers with is 400 for every error but internal ones.
 class StorageError extends Error {
   constructor(
     readonly status: number,
     readonly error: string,
     message: string,
+    readonly httpStatus = status >= 500 ? 500 : 400,
   ) {
     super(message);
   }
 }
+
+const CODES: Record<string, string> = {
+  not_found: 'NoSuchKey',
+  Duplicate: 'KeyAlreadyExists',
+  Unauthorized: 'AccessDenied',
+  InvalidKey: 'InvalidKey',
+  InvalidJWT: 'InvalidJWT',
+  InvalidSignature: 'InvalidSignature',
+  'Bucket not found': 'NoSuchBucket',
+  invalid_mime_type: 'InvalidMimeType',
+  'Payload too large': 'EntityTooLarge',
+  'Bad Request': 'InvalidRequest',
+};
+
+const routeNotFound = (req: IncomingMessage) =>
+  new StorageError(404, 'Not Found', `Route ${req.method}:${(req.url ?? '').split('?')[0]} not found`, 404);
 
 const notFound = () => new StorageError(404, 'not_found', 'Object not found');
 
@@ -129,7 +148,8 @@ export class StorageService {
     const token =
       bearer(req.headers.authorization) ??
       (typeof req.headers.apikey === 'string' ? req.headers.apikey : null);
-    if (!token) throw new StorageError(400, 'Error', "headers must have required property 'authorization'");
+    if (!token)
+      throw new StorageError(400, 'Bad Request', "headers must have required property 'authorization'");
     const r = verifyJwt(token, this.ctx.settings.jwtSecret);
     if (!r.ok) {
       throw new StorageError(
@@ -164,51 +184,26 @@ export class StorageService {
     try {
       await this.route(req, res, subpath, cors);
     } catch (err) {
-      if (err instanceof StorageError) {
-        return sendJson(
-          res,
-          err.status,
-          { statusCode: String(err.status), error: err.error, message: err.message },
-          cors,
-        );
-      }
-      if (err instanceof JsonParseError) {
-        return sendJson(
-          res,
-          400,
-          { statusCode: '400', error: 'Bad Request', message: `Body is not valid JSON: ${err.message}` },
-          cors,
-        );
-      }
-      if (err instanceof BodyTooLarge) {
+      let e: StorageError;
+      if (err instanceof StorageError) e = err;
+      else if (err instanceof JsonParseError)
+        e = new StorageError(400, 'Bad Request', `Body is not valid JSON: ${err.message}`);
+      else if (err instanceof BodyTooLarge) {
         refuseRest(req, res);
-        return sendJson(
-          res,
-          413,
-          {
-            statusCode: '413',
-            error: 'Payload too large',
-            message: 'The object exceeded the maximum allowed size',
-          },
-          cors,
-        );
+        e = new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size', 413);
+      } else if ((err as { code?: string }).code === '42501') {
+        e = new StorageError(403, 'Unauthorized', 'new row violates row-level security policy');
+      } else {
+        this.ctx.log(`storage: ${(err as Error).stack ?? err}`);
+        e = new StorageError(500, 'internal', 'Internal Server Error');
       }
-      const pgErr = err as { code?: string };
-      if (pgErr.code === '42501') {
-        return sendJson(
-          res,
-          403,
-          { statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy' },
-          cors,
-        );
-      }
-      this.ctx.log(`storage: ${(err as Error).stack ?? err}`);
-      return sendJson(
-        res,
-        500,
-        { statusCode: '500', error: 'internal', message: 'Internal Server Error' },
-        cors,
-      );
+      const body: Record<string, string> = {
+        statusCode: String(e.status),
+        error: e.error,
+        message: e.message,
+      };
+      if (CODES[e.error]) body.code = CODES[e.error];
+      return sendJson(res, e.httpStatus, body, cors);
     }
   }
 
@@ -241,18 +236,13 @@ export class StorageService {
             )
           ).rows,
       );
-      if (seg[1])
-        return rows[0]
-          ? sendJson(res, 200, rows[0], cors)
-          : sendJson(
-              res,
-              404,
-              { statusCode: '404', error: 'Bucket not found', message: 'Bucket not found' },
-              cors,
-            );
+      if (seg[1]) {
+        if (!rows[0]) throw new StorageError(404, 'Bucket not found', 'Bucket not found');
+        return sendJson(res, 200, rows[0], cors);
+      }
       return sendJson(res, 200, rows, cors);
     }
-    if (seg[0] !== 'object' || seg.length < 2) throw new StorageError(404, 'not_found', 'Route not found');
+    if (seg[0] !== 'object' || seg.length < 2) throw routeNotFound(req);
 
     const head = seg[1];
     if (head === 'public' && (method === 'GET' || method === 'HEAD')) {
@@ -267,7 +257,8 @@ export class StorageService {
       if (method === 'GET' || method === 'HEAD') {
         const key = parseKey(seg.slice(3));
         const token = queryOf(req.url ?? '').get('token');
-        if (!token) throw new StorageError(400, 'Error', "querystring must have required property 'token'");
+        if (!token)
+          throw new StorageError(400, 'Bad Request', "querystring must have required property 'token'");
         const r = verifyJwt(token, this.ctx.settings.jwtSecret);
         if (!r.ok)
           throw new StorageError(
@@ -286,7 +277,7 @@ export class StorageService {
         const body = await json();
         const expiresIn = Number(body.expiresIn);
         if (!Number.isFinite(expiresIn) || expiresIn < 1) {
-          throw new StorageError(400, 'Error', 'body/expiresIn must be >= 1');
+          throw new StorageError(400, 'Bad Request', 'body/expiresIn must be >= 1');
         }
         if (seg.length > 3) {
           const key = parseKey(seg.slice(3));
@@ -295,7 +286,7 @@ export class StorageService {
           return sendJson(res, 200, { signedURL: this.signedPath(bucketId, key, expiresIn) }, cors);
         }
         if (!Array.isArray(body.paths))
-          throw new StorageError(400, 'Error', "body must have required property 'paths'");
+          throw new StorageError(400, 'Bad Request', "body must have required property 'paths'");
         const keys: (string | null)[] = body.paths.map((p: unknown) => {
           try {
             return typeof p === 'string' ? parseKey(p.split('/').map(encodeURIComponent)) : null;
@@ -371,13 +362,13 @@ export class StorageService {
     // /object/<bucket>[/<key>] and /object/authenticated/<bucket>/<key>
     const rest = head === 'authenticated' ? seg.slice(2) : seg.slice(1);
     const bucketId = decodeURIComponent(rest[0] ?? '');
-    if (RESERVED.has(bucketId)) throw new StorageError(404, 'not_found', 'Route not found');
+    if (RESERVED.has(bucketId)) throw routeNotFound(req);
     if (method === 'DELETE' && rest.length === 1) {
       const claims = this.claimsOf(req);
       await this.bucket(bucketId);
       const body = await json();
       if (!Array.isArray(body.prefixes) || body.prefixes.length > 1000) {
-        throw new StorageError(400, 'Error', 'body/prefixes must be an array of at most 1000 items');
+        throw new StorageError(400, 'Bad Request', 'body/prefixes must be an array of at most 1000 items');
       }
       const names = body.prefixes.filter((p: unknown) => typeof p === 'string');
       const removed = await asClaims(
@@ -419,7 +410,7 @@ export class StorageService {
       if (!rows[0]) throw notFound();
       return this.serve(req, res, rows[0], cors);
     }
-    throw new StorageError(404, 'not_found', 'Route not found');
+    throw routeNotFound(req);
   }
 
   private signedPath(bucket: string, key: string, expiresIn: number): string {
@@ -478,11 +469,11 @@ export class StorageService {
       })
         .formData()
         .catch(() => {
-          throw new StorageError(400, 'Error', 'Malformed multipart body');
+          throw new StorageError(400, 'Bad Request', 'Malformed multipart body');
         });
       let file: File | null = null;
       for (const [, value] of form.entries()) if (typeof value !== 'string') file = value;
-      if (!file) throw new StorageError(400, 'Error', 'No file in the form');
+      if (!file) throw new StorageError(400, 'Bad Request', 'No file in the form');
       data = Buffer.from(await file.arrayBuffer());
       mimetype = file.type || 'text/plain;charset=UTF-8';
       const cc = form.get('cacheControl');
@@ -497,7 +488,7 @@ export class StorageService {
         try {
           userMetadata = JSON.parse(Buffer.from(xm, 'base64').toString('utf8'));
         } catch {
-          throw new StorageError(400, 'Error', 'x-metadata is not base64 JSON');
+          throw new StorageError(400, 'Bad Request', 'x-metadata is not base64 JSON');
         }
       }
     }

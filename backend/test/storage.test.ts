@@ -45,7 +45,11 @@ describe('upload and download', () => {
     expect(first.error).toBeNull();
     expect(first.data).toMatchObject({ path, fullPath: `chat-media/${path}`, id: expect.any(String) });
     const again = await bucket.upload(path, bytes);
-    expect(again.error).toMatchObject({ statusCode: '409', message: 'The resource already exists' });
+    expect(again.error).toMatchObject({
+      status: 400,
+      statusCode: '409',
+      message: 'The resource already exists',
+    });
     const replaced = await bucket.upload(path, Buffer.from('nuevo'), {
       upsert: true,
       contentType: 'text/plain',
@@ -70,12 +74,16 @@ describe('upload and download', () => {
     const administradora = await signedIn(backend, 'administradora');
     const path = `${conv.cajeroGroup}/secret.bin`;
     const up = await administradora.storage.from('chat-media').upload(path, bytes);
-    expect(up.error).toMatchObject({ statusCode: '403' });
+    expect(up.error).toMatchObject({
+      status: 400,
+      statusCode: '403',
+      message: 'new row violates row-level security policy',
+    });
     await encargada.storage.from('chat-media').upload(path, bytes);
     const down = await administradora.storage.from('chat-media').download(path);
-    expect(down.error).toMatchObject({ status: 404 });
+    expect(down.error).toMatchObject({ status: 400, statusCode: '404' });
     const signed = await administradora.storage.from('chat-media').createSignedUrl(path, 60);
-    expect(signed.error).toMatchObject({ status: 404 });
+    expect(signed.error).toMatchObject({ status: 400, statusCode: '404' });
     const anon = await client(backend).storage.from('app-releases').upload('zentory.apk', bytes);
     expect(anon.error).toMatchObject({ statusCode: '403' });
   });
@@ -187,7 +195,9 @@ describe('public bucket, list and remove', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/vnd.android.package-archive');
     const priv = encargada.storage.from('chat-media').getPublicUrl(`${conv.cajeroGroup}/photo.bin`);
-    expect((await fetch(priv.data.publicUrl)).status).toBe(404);
+    const hidden = await fetch(priv.data.publicUrl);
+    expect(hidden.status).toBe(400);
+    expect(await hidden.json()).toMatchObject({ statusCode: '404', error: 'not_found', code: 'NoSuchKey' });
   });
 
   it('lists folders and files and removes in a batch', async () => {
@@ -203,6 +213,6 @@ describe('public bucket, list and remove', () => {
     const removed = await bucket.remove([`${dir}/a.jpg`, `${dir}/b.jpg`, `${dir}/none.jpg`]);
     expect(removed.data!.map((o) => o.name).sort()).toEqual([`${dir}/a.jpg`, `${dir}/b.jpg`]);
     expect((await bucket.list(dir)).data!.map((e) => e.name)).toEqual(['sub']);
-    expect((await bucket.download(`${dir}/a.jpg`)).error).toMatchObject({ status: 404 });
+    expect((await bucket.download(`${dir}/a.jpg`)).error).toMatchObject({ statusCode: '404' });
   });
 });
