@@ -8,23 +8,18 @@ import {
 import { type ReactNode, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { appLifecycle } from '@/platform/app_lifecycle';
 import { InAppAlertBanner } from '@/presentation/app_root/in_app_alert_banner';
 import { NetworkStatusStrip } from '@/presentation/app_root/network_status_banner';
 import { currentLocation } from '@/routes/app_router';
 import { redirectForLocation } from '@/routes/route_guard';
 import { ROUTE_TABLE, type Transition } from '@/routes/route_table';
-import { AppUpdateService } from '@/services/app_update_service';
-import { NotificationService } from '@/services/notification_service';
-import { PresenceService } from '@/services/presence_service';
-import { PushService } from '@/services/push_service';
-import { SessionReconnect } from '@/services/session_reconnect';
 import { navigationTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
 import { FullscreenHost } from '@/widgets/fullscreen_host';
 import { IncomingShareListener } from '@/widgets/incoming_share_listener';
 
 import { ErrorComponent } from './error_component';
+import { useLifecycleHooks } from './lifecycle_hooks';
 import { startAfterFirstFrame } from './startup';
 
 type StackAnimation = 'fade' | 'slide_from_right' | 'slide_from_bottom' | 'none';
@@ -47,27 +42,6 @@ const ROOT_SCREENS = ROUTE_TABLE.filter((r) => r.branch === null).map((r) => ({
   name: r.path === '/' ? 'index' : r.path.slice(1),
   options: stackAnimation(r.transition),
 }));
-
-function useLifecycleHooks(): void {
-  useEffect(() => {
-    NotificationService.instance.setAppInForeground(true);
-    const offState = appLifecycle.subscribe((state) => {
-      NotificationService.instance.setAppInForeground(state === 'resumed');
-      PresenceService.instance.handleAppLifecycle(state);
-      if (state !== 'resumed') return;
-      void SessionReconnect.instance.recover('resume');
-      void PushService.instance.refreshRegistration();
-      void AppUpdateService.instance.handleAppResumed();
-    });
-    const offFocus = appLifecycle.subscribeFocus((focused) => {
-      if (focused) void SessionReconnect.instance.recoverOnDesktopFocus();
-    });
-    return () => {
-      offState();
-      offFocus();
-    };
-  }, []);
-}
 
 /** Runs before every navigation: decides on the location only, not on later session changes. */
 function useLoginRedirect(pathname: string): string | null {

@@ -1,0 +1,45 @@
+import { render, screen } from '@testing-library/react-native';
+import type * as ReactModule from 'react';
+import type * as ReactNativeModule from 'react-native';
+
+import { DesktopEmbeddedConversation, embeddedConversationKey } from './desktop_embedded_conversation';
+
+const mockMounts: string[] = [];
+jest.mock('../chat_screen/chat_screen', () => {
+  const { useState } = jest.requireActual<typeof ReactModule>('react');
+  const { Text } = jest.requireActual<typeof ReactNativeModule>('react-native');
+  function ChatScreen({ routeExtra }: { routeExtra: { conversationId: string } }) {
+    // Runs once per instance: a new mount is a new screen.
+    useState(() => mockMounts.push(routeExtra.conversationId));
+    return <Text>chat {routeExtra.conversationId}</Text>;
+  }
+  return { ChatScreen };
+});
+
+test.each<[Record<string, unknown>, boolean, string]>([
+  [{ conversationId: 'c1' }, false, 'chat-c1'],
+  [{}, false, 'chat-'],
+  [{ conversationId: 'w1', isWebSupport: true }, false, 'web-support-w1'],
+  [{ conversationId: 'w1', isWebSupport: 'true' }, false, 'chat-w1'],
+  [{ conversationId: 'k1', networkId: 'n1' }, true, 'community-k1'],
+  [{ networkId: 'n1' }, true, 'community-n1'],
+])('%o (community %s) is the screen instance %s', (extra, community, key) => {
+  expect(embeddedConversationKey(extra, community)).toBe(key);
+});
+
+test('choosing A, then B, then A again builds three screen instances', () => {
+  mockMounts.length = 0;
+  const pane = (id: string) => (
+    <DesktopEmbeddedConversation
+      routeExtra={{ conversationId: id }}
+      community={false}
+      onBack={() => undefined}
+    />
+  );
+  const { rerender } = render(pane('A'));
+  rerender(pane('A'));
+  rerender(pane('B'));
+  rerender(pane('A'));
+  expect(mockMounts).toEqual(['A', 'B', 'A']);
+  expect(screen.getByText('chat A')).toBeTruthy();
+});
