@@ -127,10 +127,11 @@ create table if not exists realtime.messages (
   extension text not null,
   event text,
   payload jsonb,
-  private boolean not null default true,
+  private boolean not null default false,
   inserted_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
+alter table realtime.messages alter column private set default false;
 alter table realtime.messages enable row level security;
 grant select, insert on realtime.messages to anon, authenticated;
 grant all on realtime.messages to service_role;

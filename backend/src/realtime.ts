@@ -45,12 +45,19 @@ interface Channel {
   joinRef: string | null;
   claims: Claims;
   isPrivate: boolean;
-  canWrite: boolean;
+  canBroadcast: boolean;
+  canTrack: boolean;
   self: boolean;
   ack: boolean;
   presenceKey: string;
   bindings: Binding[];
   expiry?: NodeJS.Timeout;
+}
+
+interface Permissions {
+  read: boolean;
+  broadcastWrite: boolean;
+  presenceWrite: boolean;
 }
 
 interface Conn {
@@ -348,7 +355,7 @@ export class RealtimeServer {
       case 'access_token':
         return this.updateToken(ch, m);
       case 'broadcast':
-        if (ch.isPrivate && !ch.canWrite) {
+        if (ch.isPrivate && !ch.canBroadcast) {
           if (ch.ack)
             this.reply(conn, m, 'error', {
               reason: 'You do not have permissions to write to this Channel topic',
@@ -381,15 +388,14 @@ export class RealtimeServer {
     if (existing) this.closeChannel(existing);
 
     const isPrivate = config.private === true;
-    let canWrite = true;
+    let perms: Permissions = { read: true, broadcastWrite: true, presenceWrite: true };
     if (isPrivate) {
-      const perms = await this.channelPermissions(claims, sub);
+      perms = await this.channelPermissions(claims, sub);
       if (!perms.read) {
         return this.reply(conn, m, 'error', {
           reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${sub}`,
         });
       }
-      canWrite = perms.write;
     }
 
     const bindings: Binding[] = [];
@@ -423,7 +429,8 @@ export class RealtimeServer {
       joinRef: m.join_ref,
       claims,
       isPrivate,
-      canWrite,
+      canBroadcast: perms.broadcastWrite,
+      canTrack: perms.presenceWrite,
       self: config.broadcast?.self === true,
       ack: config.broadcast?.ack === true,
       presenceKey:
@@ -453,33 +460,45 @@ export class RealtimeServer {
     }
   }
 
-  private async channelPermissions(claims: Claims, sub: string): Promise<{ read: boolean; write: boolean }> {
+  // The same probe the hosted service runs: insert one broadcast and one
+  // presence row, then, as the user, see which of them can be selected (read)
+  // and which can be inserted (write). Everything is rolled back.
+  private async channelPermissions(claims: Claims, sub: string): Promise<Permissions> {
     const role = dbRole(claims);
-    if (role === 'service_role') return { read: true, write: true };
+    if (role === 'service_role') return { read: true, broadcastWrite: true, presenceWrite: true };
     const client = await this.ctx.pool.connect();
     try {
       await client.query('begin');
-      const probe = await client.query<{ id: string }>(
-        `insert into realtime.messages (topic, extension, private) values ($1, 'broadcast', true) returning id`,
+      const probe = await client.query<{ id: string; extension: string }>(
+        `insert into realtime.messages (topic, extension) values ($1, 'broadcast'), ($1, 'presence') returning id, extension`,
         [sub],
       );
       await client.query(
-        `select set_config('request.jwt.claims', $1, true), set_config('realtime.topic', $2, true), set_config('role', $3, true)`,
-        [JSON.stringify(claims), sub, role],
+        `select set_config('role', $1, true), set_config('realtime.topic', $2, true),
+                set_config('request.jwt.claims', $3, true), set_config('request.headers', '{}', true)`,
+        [role, sub, JSON.stringify(claims)],
       );
-      const read = await client.query('select 1 from realtime.messages where id = $1', [probe.rows[0].id]);
-      let write = false;
-      await client.query('savepoint probe_write');
-      try {
-        await client.query(
-          `insert into realtime.messages (topic, extension, private) values ($1, 'broadcast', true)`,
-          [sub],
-        );
-        write = true;
-      } catch {
-        await client.query('rollback to savepoint probe_write');
-      }
-      return { read: (read.rowCount ?? 0) > 0, write };
+      const read = await client.query('select id from realtime.messages where id = any($1)', [
+        probe.rows.map((r) => r.id),
+      ]);
+      const canInsert = async (extension: string) => {
+        await client.query('savepoint probe_write');
+        try {
+          await client.query('insert into realtime.messages (topic, extension) values ($1, $2)', [
+            sub,
+            extension,
+          ]);
+          return true;
+        } catch {
+          await client.query('rollback to savepoint probe_write');
+          return false;
+        }
+      };
+      return {
+        read: (read.rowCount ?? 0) > 0,
+        broadcastWrite: await canInsert('broadcast'),
+        presenceWrite: await canInsert('presence'),
+      };
     } finally {
       await client.query('rollback').catch(() => undefined);
       client.release();
@@ -521,7 +540,8 @@ export class RealtimeServer {
         this.closeChannel(ch);
         return;
       }
-      ch.canWrite = perms.write;
+      ch.canBroadcast = perms.broadcastWrite;
+      ch.canTrack = perms.presenceWrite;
     }
     this.scheduleExpiry(ch);
   }
@@ -583,7 +603,7 @@ export class RealtimeServer {
   private refOf = new WeakMap<Channel, string>();
 
   private onPresence(ch: Channel, m: Msg): void {
-    if (ch.isPrivate && !ch.canWrite) {
+    if (ch.isPrivate && !ch.canTrack) {
       return this.reply(ch.conn, m, 'error', {
         reason: 'You do not have permissions to track presence in this Channel topic',
       });
@@ -794,7 +814,7 @@ export class RealtimeServer {
         if (typeof msg?.topic !== 'string' || typeof msg?.event !== 'string') {
           return sendJson(res, 422, { errors: { messages: ['topic and event are required'] } }, cors);
         }
-        if (msg.private && !(await this.channelPermissions(t.claims, msg.topic)).write) continue;
+        if (msg.private && !(await this.channelPermissions(t.claims, msg.topic)).broadcastWrite) continue;
         this.broadcast(`realtime:${msg.topic}`, msg.private === true, {
           event: msg.event,
           payload: msg.payload,
