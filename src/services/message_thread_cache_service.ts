@@ -1,0 +1,70 @@
+import { ChatMessage } from '@/core/chat_message';
+import { isJsonMap } from '@/core/row_read';
+import { preferences } from '@/platform/preferences';
+
+import { removeByPrefix } from './conversation_cache_service';
+
+const PREFIX = 'msg_thread_v1_';
+const MAX_MESSAGES = 80;
+
+/** The newest messages of each conversation, on the device. */
+export class MessageThreadCacheService {
+  private static _instance: MessageThreadCacheService | null = null;
+
+  static get instance(): MessageThreadCacheService {
+    MessageThreadCacheService._instance ??= new MessageThreadCacheService();
+    return MessageThreadCacheService._instance;
+  }
+
+  private _generation = 0;
+
+  private constructor() {}
+
+  get generation(): number {
+    return this._generation;
+  }
+
+  /** Oldest first; optimistic bubbles ("opt" ids) are never stored. Never fails. */
+  async save(conversationId: string, messages: readonly ChatMessage[]): Promise<void> {
+    const id = conversationId.trim();
+    if (id === '') return;
+    const kept = messages.filter((m) => !m.id.startsWith('opt'));
+    if (kept.length === 0) return;
+    try {
+      const gen = this._generation;
+      const prefs = preferences;
+      await prefs.load();
+      if (gen !== this._generation) return;
+      const key = PREFIX + id;
+      await prefs.setString(key, JSON.stringify(kept.slice(-MAX_MESSAGES).map((m) => m.toCacheJson())));
+      if (gen !== this._generation) await prefs.remove(key);
+    } catch {
+      // A lost cache write costs only a slower first paint.
+    }
+  }
+
+  async load(conversationId: string): Promise<ChatMessage[] | null> {
+    const id = conversationId.trim();
+    if (id === '') return null;
+    try {
+      const prefs = preferences;
+      await prefs.load();
+      const raw = prefs.getString(PREFIX + id);
+      if (raw === null || raw === '') return null;
+      const list: unknown = JSON.parse(raw);
+      if (!Array.isArray(list)) return null;
+      const out = list
+        .filter(isJsonMap)
+        .map((m) => ChatMessage.fromJson(m))
+        .filter((m) => m.id !== '');
+      return out.length === 0 ? null : out;
+    } catch {
+      return null;
+    }
+  }
+
+  async clearAll(): Promise<void> {
+    this._generation += 1;
+    await removeByPrefix([PREFIX]);
+  }
+}
