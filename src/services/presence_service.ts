@@ -6,8 +6,8 @@ import { NetworkStatus } from '@/core/network_status';
 import {
   accountCreatedFromMillis,
   formatPresence,
-  type FormatPresenceOptions,
   formatPresenceCompact,
+  type FormatPresenceOptions,
   isNeverLoggedInLabel,
   neverLoggedIn,
   normalizePresenceRow,
