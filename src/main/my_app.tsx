@@ -5,7 +5,7 @@ import {
   usePathname,
   useRootNavigationState,
 } from 'expo-router';
-import { type ReactNode, useEffect, useMemo } from 'react';
+import { createContext, type ReactNode, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { InAppAlertBanner } from '@/presentation/app_root/in_app_alert_banner';
@@ -13,14 +13,18 @@ import { NetworkStatusStrip } from '@/presentation/app_root/network_status_banne
 import { currentLocation } from '@/routes/app_router';
 import { redirectForLocation } from '@/routes/route_guard';
 import { ROUTE_TABLE, type Transition } from '@/routes/route_table';
+import type { ThemeProvider } from '@/services/theme_provider';
 import { navigationTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
 import { FullscreenHost } from '@/widgets/fullscreen_host';
 import { IncomingShareListener } from '@/widgets/incoming_share_listener';
 
-import { ErrorComponent } from './error_component';
+import { GuardedScreen } from './guarded_screen';
 import { useLifecycleHooks } from './lifecycle_hooks';
 import { startAfterFirstFrame } from './startup';
+
+/** The theme provider made at start-up, provided to the whole application. */
+export const ThemeProviderContext = createContext<ThemeProvider | null>(null);
 
 type StackAnimation = 'fade' | 'slide_from_right' | 'slide_from_bottom' | 'none';
 
@@ -63,10 +67,12 @@ function RouteWrapper({ children }: { children: ReactNode }) {
   );
 }
 
-const screenLayout = ({ children }: { children: ReactNode }) => <ErrorComponent>{children}</ErrorComponent>;
+const screenLayout = ({ children, route }: { children: ReactNode; route: { name: string } }) => (
+  <GuardedScreen routeName={route.name}>{children}</GuardedScreen>
+);
 
 /** The real application: router, forced dark theme, chrome around every routed screen. */
-export function MyApp() {
+export function MyApp({ themeProvider }: { themeProvider: ThemeProvider }) {
   useLifecycleHooks();
   const pathname = usePathname() || '/';
   const redirecting = useLoginRedirect(pathname) !== null;
@@ -81,23 +87,25 @@ export function MyApp() {
   }, []);
 
   return (
-    <NavigationThemeProvider value={navigationTheme}>
-      <RouteWrapper>
-        <FullscreenHost>
-          <Stack
-            screenLayout={screenLayout}
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppColors.page } }}
-          >
-            <Stack.Screen name="(shell)" options={{ animation: 'fade', animationDuration: 220 }} />
-            {ROOT_SCREENS.map((s) => (
-              <Stack.Screen key={s.name} name={s.name} options={s.options} />
-            ))}
-          </Stack>
-          {/* A location that is being redirected never shows its screen. */}
-          {redirecting ? <View style={styles.cover} testID="redirecting" /> : null}
-        </FullscreenHost>
-      </RouteWrapper>
-    </NavigationThemeProvider>
+    <ThemeProviderContext.Provider value={themeProvider}>
+      <NavigationThemeProvider value={navigationTheme}>
+        <RouteWrapper>
+          <FullscreenHost>
+            <Stack
+              screenLayout={screenLayout}
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppColors.page } }}
+            >
+              <Stack.Screen name="(shell)" options={{ animation: 'fade', animationDuration: 220 }} />
+              {ROOT_SCREENS.map((s) => (
+                <Stack.Screen key={s.name} name={s.name} options={s.options} />
+              ))}
+            </Stack>
+            {/* A location that is being redirected never shows its screen. */}
+            {redirecting ? <View style={styles.cover} testID="redirecting" /> : null}
+          </FullscreenHost>
+        </RouteWrapper>
+      </NavigationThemeProvider>
+    </ThemeProviderContext.Provider>
   );
 }
 

@@ -30,7 +30,7 @@ export function RootLayout() {
     <View style={{ flex: 1, backgroundColor: AppColors.page }}>
       <StatusBar style="light" />
       {!ready ? null : startup.kind === 'app' ? (
-        <MyApp />
+        <MyApp themeProvider={startup.themeProvider} />
       ) : startup.kind === 'fallback' ? (
         <FallbackScreen />
       ) : null}
