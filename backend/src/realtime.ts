@@ -44,6 +44,7 @@ interface Channel {
   sub: string;
   joinRef: string | null;
   claims: Claims;
+  token: string | null;
   isPrivate: boolean;
   canBroadcast: boolean;
   canTrack: boolean;
@@ -152,12 +153,20 @@ function dbRole(claims: Claims): 'anon' | 'authenticated' | 'service_role' {
   return claims.role === 'authenticated' || claims.role === 'service_role' ? claims.role : 'anon';
 }
 
-function tokenProblem(token: string, secret: string): { claims?: Claims; reason?: string } {
+// `reason` is what a refused join answers (code and message), `message` what
+// a channel is shut down with when a token update fails.
+function tokenProblem(token: string, secret: string): { claims?: Claims; reason?: string; message?: string } {
   const r = verifyJwt(token, secret);
-  if (r.ok) return { claims: r.claims };
-  if (r.reason === 'expired')
-    return { reason: `InvalidJWTToken: Token has expired ${r.expiredFor} seconds ago` };
-  return { reason: 'InvalidJWTToken: Failed to validate token' };
+  const fail = (code: string, message: string) => ({ reason: `${code}: ${message}`, message });
+  if (r.ok) {
+    if (typeof r.claims.role !== 'string' || typeof r.claims.exp !== 'number') {
+      return fail('InvalidJWTToken', 'Fields `role` and `exp` are required in JWT');
+    }
+    return { claims: r.claims };
+  }
+  if (r.reason === 'expired') return fail('InvalidJWTToken', `Token has expired ${r.expiredFor} seconds ago`);
+  if (r.reason === 'signature') return fail('JwtSignatureError', 'Failed to validate JWT signature');
+  return fail('MalformedJWT', 'The token provided is not a valid JWT');
 }
 
 export class RealtimeServer {
@@ -368,13 +377,16 @@ export class RealtimeServer {
       case 'presence':
         return this.onPresence(ch, m);
       default:
-        return this.reply(conn, m, 'ok', {});
+        // Unexpected client events get no reply, as on the hosted service.
+        return;
     }
   }
 
   private async join(conn: Conn, m: Msg): Promise<void> {
     if (!m.topic.startsWith('realtime:')) return this.reply(conn, m, 'error', { reason: 'unmatched topic' });
     const sub = m.topic.slice('realtime:'.length);
+    if (!sub)
+      return this.reply(conn, m, 'error', { reason: 'TopicNameRequired: You must provide a topic name' });
     const config = (m.payload?.config ?? {}) as Record<string, Json>;
     const token: string | undefined =
       typeof m.payload?.access_token === 'string' ? m.payload.access_token : undefined;
@@ -428,6 +440,7 @@ export class RealtimeServer {
       sub,
       joinRef: m.join_ref,
       claims,
+      token: token ?? null,
       isPrivate,
       canBroadcast: perms.broadcastWrite,
       canTrack: perms.presenceWrite,
@@ -520,14 +533,15 @@ export class RealtimeServer {
 
   private async updateToken(ch: Channel, m: Msg): Promise<void> {
     const token = m.payload?.access_token;
-    if (typeof token !== 'string' || !token) return;
+    if (typeof token !== 'string' || !token || token.startsWith('sb_') || token === ch.token) return;
     const t = tokenProblem(token, this.ctx.settings.jwtSecret);
     if (!t.claims) {
-      this.system(ch, 'error', 'system', t.reason ?? 'Invalid token');
+      this.system(ch, 'error', 'system', t.message ?? 'Invalid token');
       this.closeChannel(ch);
       return;
     }
     ch.claims = t.claims;
+    ch.token = token;
     if (ch.isPrivate) {
       const perms = await this.channelPermissions(ch.claims, ch.sub);
       if (!perms.read) {
@@ -535,7 +549,7 @@ export class RealtimeServer {
           ch,
           'error',
           'system',
-          `Unauthorized: You do not have permissions to read from this Channel topic: ${ch.sub}`,
+          `You no longer have permission to read from this Channel topic: ${ch.sub}`,
         );
         this.closeChannel(ch);
         return;

@@ -1,8 +1,9 @@
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { signJwt } from '../src/jwt';
 import { SEED_IDS, startTestBackend, type TestBackend } from '../src/testing';
-import { appUserId, client, collector, rawSocket, signedIn, subscribed, withDb } from './helpers';
+import { client, collector, rawSocket, signedIn, subscribed, withDb } from './helpers';
 
 type Row = Record<string, unknown>;
 type Change = RealtimePostgresChangesPayload<Row>;
@@ -255,23 +256,33 @@ describe('broadcast and channels', () => {
     await anon.removeAllChannels();
   });
 
-  it('refuses an expired access token at join', async () => {
+  const now = () => Math.floor(Date.now() / 1000);
+  it.each([
+    [
+      'an expired token',
+      () => signJwt({ role: 'authenticated', exp: now() - 60 }, backend.jwtSecret),
+      'realtime:room-3',
+      /^InvalidJWTToken: Token has expired \d+ seconds ago$/,
+    ],
+    [
+      'a forged token',
+      () => signJwt({ role: 'authenticated', exp: now() + 60 }, 'z'.repeat(40)),
+      'realtime:room-3',
+      /^JwtSignatureError:/,
+    ],
+    ['a malformed token', () => 'garbage', 'realtime:room-3', /^MalformedJWT:/],
+    [
+      'a token without exp',
+      () => signJwt({ role: 'authenticated' }, backend.jwtSecret),
+      'realtime:room-3',
+      /`role` and `exp` are required/,
+    ],
+    ['an empty topic', () => backend.anonKey, 'realtime:', /^TopicNameRequired:/],
+  ])('refuses a join with %s', async (_case, token, topic, reason) => {
     const raw = await rawSocket(backend);
-    const { signJwt } = await import('../src/jwt');
-    const expired = signJwt(
-      {
-        sub: await appUserId(backend, 'cajero'),
-        role: 'authenticated',
-        exp: Math.floor(Date.now() / 1000) - 60,
-      },
-      backend.jwtSecret,
-    );
-    raw.send(['1', '1', 'realtime:room-3', 'phx_join', { config: {}, access_token: expired }]);
+    raw.send(['1', '1', topic, 'phx_join', { config: {}, access_token: token() }]);
     const reply = await raw.next((m) => m[3] === 'phx_reply');
-    expect(reply[4]).toMatchObject({
-      status: 'error',
-      response: { reason: expect.stringMatching(/expired/) },
-    });
+    expect(reply[4]).toMatchObject({ status: 'error', response: { reason: expect.stringMatching(reason) } });
     raw.ws.close();
   });
 });
