@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+
+import {
+  createdAtFromClientId,
+  decodeOutboxFile,
+  encodeOutboxFile,
+  entryFromJson,
+  isBlocked,
+  newTextEntry,
+  OUTBOX_FILE_KEYS,
+  type OutboxEntry,
+} from './outbox_entry';
+
+const ids = { clientId: 'opt_1', conversationId: 'c1', senderId: 'u1' };
+
+function media(over: Partial<OutboxEntry> = {}): OutboxEntry {
+  return {
+    ...newTextEntry({ ...ids, text: 'caption' }),
+    kind: 'media',
+    msgType: 'image',
+    fileName: 'a.jpg',
+    mimeType: 'image/jpeg',
+    fileSize: 1234,
+    durationMs: null,
+    mediaGroupId: 'g1',
+    mediaPath: '/support/outbox_media/opt_1.bin',
+    thumbPath: '/support/outbox_media/opt_1.thumb.bin',
+    thumbBytes: new Uint8Array([1, 2, 3]),
+    mediaUrl: 'https://x/a.jpg',
+    thumbnailUrl: null,
+    blurHash: 'LEHV6n',
+    previewTiny: 'AAAA',
+    mediaWidth: 640,
+    mediaHeight: 480,
+    replyToMessageId: 'r1',
+    replyToSenderId: 's1',
+    replyToSenderName: 'Ana',
+    replyToText: 'hola',
+    replyToMsgType: 'text',
+    attempts: 2,
+    lastError: 'No se pudo subir el archivo. Reintentando…',
+    permanentFail: false,
+    ...over,
+  };
+}
+
+describe('outbox file format', () => {
+  it('writes 27 keys per entry in table order, absent values as null, no thumbnail bytes', () => {
+    const text = encodeOutboxFile([media(), newTextEntry({ ...ids, clientId: 'opt_2', text: 'hola' })]);
+    const parsed = JSON.parse(text) as Record<string, unknown>[];
+    expect(parsed.map((o) => Object.keys(o))).toEqual([[...OUTBOX_FILE_KEYS], [...OUTBOX_FILE_KEYS]]);
+    expect(OUTBOX_FILE_KEYS).toHaveLength(27);
+    expect(parsed[1]).toMatchObject({ kind: 'text', fileName: null, attempts: 0, permanentFail: false });
+    expect(text).not.toContain('\n');
+    expect(text).not.toContain('thumbBytes');
+  });
+
+  it('reads back what it wrote, except the in-memory thumbnail', () => {
+    const original = media();
+    const [back] = decodeOutboxFile(encodeOutboxFile([original]))!.entries;
+    expect(back).toEqual({ ...original, thumbBytes: null });
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<OutboxEntry>]>([
+    [
+      'keys in any order',
+      { senderId: 'u1', text: 'x', conversationId: 'c1', clientId: 'a' },
+      { clientId: 'a', text: 'x' },
+    ],
+    ['an unknown kind is text', { ...ids, kind: 'sticker' }, { kind: 'text' }],
+    ['media kind by name', { ...ids, kind: 'media' }, { kind: 'media' }],
+    ['missing text is empty', { ...ids }, { text: '' }],
+    ['missing msgType is text', { ...ids }, { msgType: 'text' }],
+    [
+      'numbers are truncated',
+      { ...ids, fileSize: 10.9, mediaWidth: -3.7, attempts: 2.99 },
+      { fileSize: 10, mediaWidth: -3, attempts: 2 },
+    ],
+    ['missing attempts and permanentFail', { ...ids }, { attempts: 0, permanentFail: false }],
+    [
+      'other missing keys are null',
+      { ...ids },
+      { fileName: null, mediaUrl: null, lastError: null, durationMs: null },
+    ],
+    ['explicit nulls', { ...ids, mediaUrl: null, attempts: null }, { mediaUrl: null, attempts: 0 }],
+  ])('reading: %s', (_name, json, expected) => {
+    expect(entryFromJson(json)).toMatchObject(expected);
+  });
+
+  it.each<[string, unknown]>([
+    ['clientId missing', { conversationId: 'c1', senderId: 'u1' }],
+    ['conversationId not a string', { clientId: 'a', conversationId: 7, senderId: 'u1' }],
+    ['senderId null', { clientId: 'a', conversationId: 'c1', senderId: null }],
+    ['not an object', ['a']],
+  ])('an element with %s is unreadable', (_name, json) => {
+    expect(() => entryFromJson(json)).toThrow();
+  });
+
+  it('keeps every readable element and reports the others', () => {
+    const text = JSON.stringify([{ ...ids }, { clientId: 5 }, 'junk', { ...ids, clientId: 'opt_3' }]);
+    const decoded = decodeOutboxFile(text)!;
+    expect(decoded.entries.map((e) => e.clientId)).toEqual(['opt_1', 'opt_3']);
+    expect(decoded.errors).toHaveLength(2);
+  });
+
+  it.each([
+    ['blank', '  \n', null],
+    ['not JSON', '[{"clientId":', 1],
+    ['not an array', '{"clientId":"a"}', 1],
+  ])('a %s file', (_name, text, errors) => {
+    const decoded = decodeOutboxFile(text);
+    if (errors === null) expect(decoded).toBeNull();
+    else expect(decoded).toMatchObject({ entries: [], errors: expect.any(Array) });
+  });
+});
+
+describe('blocked entries', () => {
+  it.each([
+    [0, false, false],
+    [4, false, false],
+    [5, false, true],
+    [0, true, true],
+  ])('attempts %i, permanent %s → blocked %s', (attempts, permanentFail, blocked) => {
+    expect(isBlocked({ ...newTextEntry({ ...ids, text: '' }), attempts, permanentFail })).toBe(blocked);
+  });
+});
+
+describe('createdAtFromClientId', () => {
+  const now = new Date('2026-01-01T00:00:00Z');
+  it.each([
+    ['opt_1714564800123456_3', new Date(1714564800123)],
+    ['opt_media_1714564800123456_0', new Date(1714564800123)],
+    ['opt_999999999999_1714564800000000', new Date(1714564800000)],
+    ['opt_1000000000000', now],
+    ['opt_abc_12', now],
+    ['', now],
+  ])('%s', (clientId, expected) => {
+    expect(createdAtFromClientId(clientId, () => now)).toEqual(expected);
+  });
+});
