@@ -23,7 +23,8 @@ import { bearer, type Claims, verifyJwt } from './jwt';
 type Json = any;
 
 const MAX_FRAME = 1024 * 1024;
-const OLD_VALUE_LIMIT = 64;
+const MAX_RECORD_BYTES = 1024 * 1024;
+const SHORT_VALUE_BYTES = 64;
 
 type Msg = { join_ref: string | null; ref: string | null; topic: string; event: string; payload: Json };
 
@@ -147,6 +148,16 @@ export function filterMatches(
       return c >= 0;
   }
   return false;
+}
+
+function trimValues(row: Record<string, unknown>, oversized: boolean): Record<string, unknown> {
+  if (!oversized) return row;
+  return Object.fromEntries(
+    Object.entries(row).filter(
+      ([, v]) =>
+        v === null || Buffer.byteLength(typeof v === 'string' ? v : JSON.stringify(v)) <= SHORT_VALUE_BYTES,
+    ),
+  );
 }
 
 function dbRole(claims: Claims): 'anon' | 'authenticated' | 'service_role' {
@@ -711,16 +722,18 @@ export class RealtimeServer {
       visible = (ch) => allowed.has(ch);
     }
 
+    // Over the record size limit the hosted service keeps only short values and says so.
+    const oversized = Buffer.byteLength(JSON.stringify(c.record ?? c.old_record ?? {})) > MAX_RECORD_BYTES;
     const data: Record<string, unknown> = {
       schema: c.schema,
       table: c.table,
       commit_timestamp: c.commit_timestamp,
       type: c.type,
       columns: c.columns,
-      errors: null,
+      errors: oversized ? ['Error 413: Payload Too Large'] : null,
     };
-    if (c.type !== 'DELETE') data.record = c.record ?? {};
-    if (c.type !== 'INSERT') data.old_record = this.oldRecord(c);
+    if (c.type !== 'DELETE') data.record = trimValues(c.record ?? {}, oversized);
+    if (c.type !== 'INSERT') data.old_record = this.oldRecord(c, oversized);
     for (const { ch, ids } of targets) {
       if (!visible(ch)) continue;
       this.send(ch.conn, {
@@ -733,21 +746,10 @@ export class RealtimeServer {
     }
   }
 
-  private oldRecord(c: Change): Record<string, unknown> {
-    const old = c.old_record ?? {};
-    const out: Record<string, unknown> = {};
+  private oldRecord(c: Change, oversized: boolean): Record<string, unknown> {
     const pkOnly = !c.identity_full || (c.type === 'DELETE' && c.rls);
-    for (const [k, v] of Object.entries(old)) {
-      if (pkOnly && !c.pk.includes(k)) continue;
-      if (
-        !c.pk.includes(k) &&
-        v !== null &&
-        Buffer.byteLength(typeof v === 'string' ? v : JSON.stringify(v)) > OLD_VALUE_LIMIT
-      )
-        continue;
-      out[k] = v;
-    }
-    return out;
+    const old = Object.entries(c.old_record ?? {}).filter(([k]) => !pkOnly || c.pk.includes(k));
+    return trimValues(Object.fromEntries(old), oversized);
   }
 
   // One round trip checks the row for every distinct set of subscriber claims.

@@ -98,7 +98,8 @@ describe('postgres_changes', () => {
   });
 
   it('carries the old record on UPDATE and only the primary key on DELETE under RLS', async () => {
-    const id = await insertMessage(conv.ownerEncargada, 'before');
+    const before = `before ${'x'.repeat(100)}`;
+    const id = await insertMessage(conv.ownerEncargada, before);
     const got = collector<Change>();
     const ch = owner
       .channel('old-records')
@@ -114,7 +115,7 @@ describe('postgres_changes', () => {
     });
 
     const update = await got.next((p) => p.eventType === 'UPDATE');
-    expect(update.old).toMatchObject({ id, text: 'before', conversation_id: conv.ownerEncargada });
+    expect(update.old).toMatchObject({ id, text: before, conversation_id: conv.ownerEncargada });
     expect(update.new).toMatchObject({ id, text: 'after' });
     const del = await got.next((p) => p.eventType === 'DELETE');
     expect(del.old).toEqual({ id });
