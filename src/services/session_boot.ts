@@ -1,9 +1,43 @@
+import { BackendAuthError } from '@/core/auth_rules';
+import { errorText } from '@/core/log_text';
 import { OwnerSession, UserSession } from '@/core/session_state';
+import { debugLog } from '@/platform/debug_log';
 
-/**
- * Restores the session state at start-up. Placeholder: the restore itself comes with the
- * identity snapshot; only the identity test is final.
- */
+import { AuthGateway } from './auth_gateway';
+import { AuthSession } from './auth_session';
+import { SessionPersistenceService } from './session_persistence_service';
+
+const SESSION_WAIT_MS = 4000;
+const SESSION_POLL_MS = 50;
+const FRESHEN_LIMIT_MS = 8000;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+class TimeLimitExceeded extends Error {
+  constructor(ms: number) {
+    super(`TimeoutException after ${ms} ms`);
+    this.name = 'TimeoutException';
+  }
+}
+
+/** Resolves with the work, or fails after `ms`; the work itself goes on. */
+export function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeLimitExceeded(ms)), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** Puts the stored identity back into memory at start-up and freshens the backend session. */
 export class SessionBoot {
   private static _done = false;
 
@@ -11,8 +45,41 @@ export class SessionBoot {
     return UserSession.currentUser !== null || OwnerSession.isOwner || OwnerSession.currentEmployee !== null;
   }
 
+  /** Tests only: a fresh process. */
+  static resetForTests(): void {
+    SessionBoot._done = false;
+  }
+
   static async restoreOnStartup(): Promise<void> {
     if (SessionBoot._done) return;
-    SessionBoot._done = true;
+    try {
+      const persistence = SessionPersistenceService.instance;
+      await persistence.ensureSessionSchema();
+      const snapshot = await persistence.getIdentity();
+      if (!snapshot) {
+        debugLog.log('SessionBoot: no identity snapshot on disk');
+      } else {
+        const ok = AuthSession.hydrateFromIdentity(snapshot);
+        debugLog.log(`SessionBoot: identity hydrate ok=${ok} type=${String(snapshot.type ?? '')}`);
+      }
+      const gateway = AuthGateway.instance;
+      const waitStart = Date.now();
+      while (!gateway.hasSession && Date.now() - waitStart < SESSION_WAIT_MS) await delay(SESSION_POLL_MS);
+      if (gateway.hasSession) {
+        try {
+          await withTimeLimit(gateway.ensureFreshSession(), FRESHEN_LIMIT_MS);
+        } catch (e) {
+          if (e instanceof BackendAuthError)
+            debugLog.log(`SessionBoot ensureFreshSession AuthException: ${e}`);
+          else debugLog.log(`SessionBoot ensureFreshSession: ${errorText(e)}`);
+        }
+      } else {
+        debugLog.log('SessionBoot: no Auth session after wait');
+      }
+    } catch (e) {
+      debugLog.log(`SessionBoot.restoreOnStartup error: ${errorText(e)}`);
+    } finally {
+      SessionBoot._done = true;
+    }
   }
 }

@@ -1,0 +1,372 @@
+import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+
+import { errorText } from '@/core/log_text';
+import { isJsonMap, type JsonMap } from '@/core/row_read';
+import { OwnerSession } from '@/core/session_state';
+import { debugLog } from '@/platform/debug_log';
+
+import { AuthGateway } from './auth_gateway';
+import { AuthSession, type ScreenContext } from './auth_session';
+import { ChatService } from './chat_service';
+import { OwnerPanelService } from './owner_panel_service';
+import { SupabaseService } from './supabase_service';
+
+const CONFIRM_DELAY_MS = 450;
+const DENY_RECHECK_MS = 350;
+const VALIDATE_RECHECK_MS = 400;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const log = (line: string) => debugLog.log(line);
+
+function epochOf(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+}
+
+/** Realtime channel operations the guard needs; tests supply their own. */
+export interface GuardChannels {
+  open(
+    name: string,
+    table: string,
+    filter: string,
+    onEvent: (payload: RealtimePostgresChangesPayload<JsonMap>) => void,
+  ): RealtimeChannel;
+  remove(channel: RealtimeChannel): void;
+}
+
+const supabaseChannels: GuardChannels = {
+  open(name, table, filter, onEvent) {
+    const channel = SupabaseService.instance.client
+      .channel(name)
+      .on('postgres_changes', { event: '*', schema: 'public', table, filter }, onEvent);
+    channel.subscribe();
+    return channel;
+  },
+  remove(channel) {
+    void ChatService.instance.removeRealtimeChannel(channel);
+  },
+};
+
+/**
+ * Ends a signed-in employee's session when the owner removes the access: the row deleted or
+ * deactivated, or its credentials epoch raised. Only confirmed answers of the backend count.
+ */
+export class EmployeeAccessGuard {
+  private static _instance: EmployeeAccessGuard | null = null;
+
+  static get instance(): EmployeeAccessGuard {
+    EmployeeAccessGuard._instance ??= new EmployeeAccessGuard(supabaseChannels);
+    return EmployeeAccessGuard._instance;
+  }
+
+  /** Tests only. */
+  static resetForTests(channels: GuardChannels): EmployeeAccessGuard {
+    EmployeeAccessGuard._instance?.stop();
+    EmployeeAccessGuard._instance = new EmployeeAccessGuard(channels);
+    return EmployeeAccessGuard._instance;
+  }
+
+  private _channel: RealtimeChannel | null = null;
+  private _channelKey: string | null = null;
+  private _baselineEpoch: number | null = null;
+  private _hasBaseline = false;
+  private _loggingOut = false;
+  private _context: ScreenContext | null = null;
+  private _validating: Promise<void> | null = null;
+  private _confirmTimer: ReturnType<typeof setTimeout> | null = null;
+  private _pendingReason: string | null = null;
+  // Raised by stop and logout: answers of a run that started before must not be adopted.
+  private _generation = 0;
+
+  private constructor(private readonly channels: GuardChannels) {}
+
+  get baselineEpoch(): number | null {
+    return this._hasBaseline ? this._baselineEpoch : null;
+  }
+
+  get watchingKey(): string | null {
+    return this._channel ? this._channelKey : null;
+  }
+
+  start(context: ScreenContext): void {
+    this._context = context;
+    const employee = OwnerSession.currentEmployee;
+    if (!OwnerSession.isOwner && employee) {
+      this._baselineEpoch = employee.credentialsEpoch;
+      this._hasBaseline = employee.credentialsEpoch >= 1;
+      this._subscribe(employee.id, `employee_${employee.id}`);
+      void this.syncEpochBaseline();
+    } else {
+      this.stop();
+    }
+  }
+
+  stop(): void {
+    this._generation += 1;
+    this._cancelConfirm();
+    this._removeChannel();
+    this._baselineEpoch = null;
+    this._hasBaseline = false;
+  }
+
+  private _cancelConfirm(): void {
+    if (this._confirmTimer !== null) clearTimeout(this._confirmTimer);
+    this._confirmTimer = null;
+    this._pendingReason = null;
+  }
+
+  private _removeChannel(): void {
+    const old = this._channel;
+    this._channel = null;
+    this._channelKey = null;
+    if (old) this.channels.remove(old);
+  }
+
+  private _subscribe(employeeId: string, key: string): void {
+    if (key === this._channelKey && this._channel) return;
+    this._removeChannel();
+    this._channelKey = key;
+    log(`EmployeeAccessGuard watching ${key}`);
+    try {
+      // Events of a channel that was replaced or removed are not ours any more.
+      const gen = this._generation;
+      this._channel = this.channels.open(`staff_access_${key}`, 'employees', `id=eq.${employeeId}`, (p) => {
+        if (gen === this._generation && this._channelKey === key) this._onChange(p);
+      });
+    } catch (e) {
+      this._channel = null;
+      log(`EmployeeAccessGuard subscribe error: ${errorText(e)}`);
+    }
+  }
+
+  private _onChange(payload: RealtimePostgresChangesPayload<JsonMap>): void {
+    if (payload.eventType === 'DELETE') {
+      this._scheduleConfirmLogout('realtime_delete');
+      return;
+    }
+    const row = payload.new;
+    if (!isJsonMap(row) || Object.keys(row).length === 0) return;
+    if ('is_active' in row && row.is_active !== null && row.is_active !== true) {
+      this._scheduleConfirmLogout('realtime_inactive');
+      return;
+    }
+    if ('credentials_epoch' in row) {
+      const e = epochOf(row.credentials_epoch);
+      const b = this._baselineEpoch ?? 0;
+      if (this._hasBaseline && b < e) {
+        this._scheduleConfirmLogout('realtime_epoch');
+        return;
+      }
+      // A raised epoch is never adopted from an event: the backend must confirm "allowed" first.
+      if (!this._hasBaseline) void this.syncEpochBaseline();
+    }
+    if ('network_ids' in row && OwnerSession.currentEmployee) {
+      try {
+        const ids = Array.isArray(row.network_ids)
+          ? row.network_ids
+              .map((x) => (x === null || x === undefined ? '' : String(x)))
+              .filter((x) => x !== '')
+          : [];
+        if (ids.length > 0) {
+          OwnerSession.currentEmployee = OwnerSession.currentEmployee.copyWith({ networkIds: ids });
+          OwnerSession.isOwner = false;
+        }
+        void this._refreshNetworksAndMemberships();
+      } catch (e) {
+        log(`EmployeeAccessGuard network sync error: ${errorText(e)}`);
+      }
+    }
+  }
+
+  private async _refreshNetworksAndMemberships(): Promise<void> {
+    try {
+      await OwnerPanelService.instance.refreshCurrentEmployee();
+      await OwnerPanelService.instance.syncCurrentEmployeeNetworkAccess(true);
+    } catch (e) {
+      log(`EmployeeAccessGuard network sync error: ${errorText(e)}`);
+    }
+  }
+
+  private _scheduleConfirmLogout(reason: string): void {
+    if (this._loggingOut) return;
+    this._pendingReason = reason;
+    if (this._confirmTimer !== null) clearTimeout(this._confirmTimer);
+    this._confirmTimer = setTimeout(() => {
+      this._confirmTimer = null;
+      const r = this._pendingReason ?? reason;
+      this._pendingReason = null;
+      void this._confirmDenialThenLogout(r);
+    }, CONFIRM_DELAY_MS);
+  }
+
+  private async _confirmDenialThenLogout(reason: string): Promise<void> {
+    if (this._loggingOut) return;
+    log(`EmployeeAccessGuard confirm kick (${reason})`);
+    const gen = this._generation;
+    let answer = await this._isAccessExplicitlyDenied(gen);
+    let attempt = 0;
+    if (answer === true) {
+      await delay(DENY_RECHECK_MS);
+      attempt = 1;
+      answer = await this._isAccessExplicitlyDenied(gen);
+      if (answer === true) {
+        await this.forceLogout();
+        return;
+      }
+    }
+    log(`EmployeeAccessGuard kick aborted (${reason}) confirm=${String(answer)} attempt=${attempt}`);
+    await this.syncEpochBaseline();
+  }
+
+  private async _isAccessExplicitlyDenied(gen: number): Promise<boolean | null> {
+    try {
+      const employee = OwnerSession.currentEmployee;
+      if (OwnerSession.isOwner || !employee) return false;
+      const allowed = await OwnerPanelService.instance.isEmployeeAccessAllowed(employee.id);
+      if (allowed === false) return true;
+      if (allowed === null) return null;
+      const e = await OwnerPanelService.instance.getEmployeeCredentialsEpoch(employee.id);
+      if (e !== null) {
+        if (this._shouldKickForEpoch(e)) return true;
+        await this._adoptEmployeeEpoch(e, gen);
+      }
+      return false;
+    } catch (e) {
+      log(`EmployeeAccessGuard deny-check employee error: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  private _shouldKickForEpoch(e: number): boolean {
+    const b = this._baselineEpoch ?? 0;
+    if (!this._hasBaseline) {
+      log(`EmployeeAccessGuard epoch adopt (baseline unset) → ${e}`);
+      return false;
+    }
+    if (b < e) {
+      if (b === 0 && AuthGateway.instance.hasPersistedLogin) {
+        log(`EmployeeAccessGuard epoch adopt (legacy 0→${e}, JWT ok)`);
+        return false;
+      }
+      log(`EmployeeAccessGuard epoch kick (${b} → ${e})`);
+      return true;
+    }
+    return false;
+  }
+
+  private async _adoptEmployeeEpoch(e: number, gen: number): Promise<void> {
+    if (gen !== this._generation || !OwnerSession.currentEmployee || OwnerSession.isOwner) return;
+    this._baselineEpoch = e;
+    this._hasBaseline = true;
+    const employee = OwnerSession.currentEmployee;
+    if (employee && employee.credentialsEpoch !== e) {
+      OwnerSession.currentEmployee = employee.copyWith({ credentialsEpoch: e });
+      OwnerSession.isOwner = false;
+      try {
+        await AuthSession.persistCurrentIdentity('employee');
+      } catch {
+        // The next adoption writes it again.
+      }
+    }
+  }
+
+  /**
+   * Adopts the server's epoch as the baseline, but only together with an "allowed" answer: a
+   * raised epoch of a removed or regenerated account must never become the new normal.
+   */
+  async syncEpochBaseline(): Promise<void> {
+    const gen = this._generation;
+    try {
+      const employee = OwnerSession.currentEmployee;
+      if (OwnerSession.isOwner || !employee) return;
+      const e = await OwnerPanelService.instance.getEmployeeCredentialsEpoch(employee.id);
+      if (e === null) return;
+      if (e > (this._baselineEpoch ?? 0)) {
+        const allowed = await OwnerPanelService.instance.isEmployeeAccessAllowed(employee.id);
+        if (allowed !== true || this._shouldKickForEpoch(e)) return;
+      }
+      if (OwnerSession.currentEmployee?.id !== employee.id) return;
+      await this._adoptEmployeeEpoch(e, gen);
+    } catch (e) {
+      log(`EmployeeAccessGuard syncEpochBaseline employee: ${errorText(e)}`);
+    }
+  }
+
+  validateNow(): Promise<void> {
+    if (this._validating) return this._validating;
+    const run = this._validateNowBody();
+    this._validating = run;
+    const clear = () => {
+      if (this._validating === run) this._validating = null;
+    };
+    run.then(clear, clear);
+    return run;
+  }
+
+  private async _validateNowBody(): Promise<void> {
+    const gen = this._generation;
+    try {
+      if (OwnerSession.isOwner) return;
+      const auth = AuthGateway.instance;
+      if (auth.loginInProgress || auth.isSessionStabilizing) {
+        log('EmployeeAccessGuard validate skip — login stabilizing');
+        return;
+      }
+      const employee = OwnerSession.currentEmployee;
+      if (!employee) return;
+      const before = [...employee.networkIds].sort().join(',');
+      const panel = OwnerPanelService.instance;
+      await panel.refreshCurrentEmployee();
+      const allowed = await panel.isEmployeeAccessAllowed(employee.id);
+      if (allowed === null) return;
+      if (allowed === false) {
+        await delay(VALIDATE_RECHECK_MS);
+        const again = await panel.isEmployeeAccessAllowed(employee.id);
+        if (again === false) {
+          await this.forceLogout();
+          return;
+        }
+        if (again === null) {
+          log('EmployeeAccessGuard validate employee: deny not confirmed');
+          return;
+        }
+      }
+      const current = OwnerSession.currentEmployee ?? employee;
+      const after = [...current.networkIds].sort().join(',');
+      if (before !== after) await panel.syncCurrentEmployeeNetworkAccess(true);
+      const e = await panel.getEmployeeCredentialsEpoch(current.id);
+      if (e !== null) {
+        if (this._shouldKickForEpoch(e)) {
+          await this.forceLogout();
+          return;
+        }
+        await this._adoptEmployeeEpoch(e, gen);
+      }
+    } catch (e) {
+      log(`EmployeeAccessGuard validate employee error: ${errorText(e)}`);
+    }
+  }
+
+  async forceLogout(): Promise<void> {
+    if (this._loggingOut || OwnerSession.isOwner || !OwnerSession.currentEmployee) return;
+    this._loggingOut = true;
+    this._generation += 1;
+    this._cancelConfirm();
+    this._removeChannel();
+    try {
+      const context = this._context;
+      if (!context || !context.mounted()) await AuthSession.logoutWithoutContext();
+      else await AuthSession.logout(context);
+    } catch (e) {
+      log(`EmployeeAccessGuard forceLogout error: ${errorText(e)}`);
+      try {
+        await AuthSession.logoutWithoutContext();
+      } catch {
+        // Flags are reset below so a later signal can try again.
+      }
+    } finally {
+      this._baselineEpoch = null;
+      this._hasBaseline = false;
+      this._loggingOut = false;
+    }
+  }
+}

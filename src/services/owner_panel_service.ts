@@ -1,0 +1,103 @@
+import { CasinoEmployee } from '@/core/casino_employee';
+import { errorText } from '@/core/log_text';
+import { isJsonMap } from '@/core/row_read';
+import { OwnerSession } from '@/core/session_state';
+import { debugLog } from '@/platform/debug_log';
+
+import { AuthSession } from './auth_session';
+import { SupabaseService } from './supabase_service';
+
+function rpcText(data: unknown): string {
+  const v = Array.isArray(data) && data.length === 1 ? data[0] : data;
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+/**
+ * The owner administration's backend operations. Only what sign-in and the access guard use is
+ * here; the rest of the administration comes with its own screens.
+ */
+export class OwnerPanelService {
+  private static _instance: OwnerPanelService | null = null;
+
+  static get instance(): OwnerPanelService {
+    OwnerPanelService._instance ??= new OwnerPanelService();
+    return OwnerPanelService._instance;
+  }
+
+  private constructor() {}
+
+  private get db() {
+    return SupabaseService.instance.client;
+  }
+
+  /** Re-reads the signed-in employee's row; keeps the old record on a miss or failure. */
+  async refreshCurrentEmployee(): Promise<CasinoEmployee | null> {
+    const current = OwnerSession.currentEmployee;
+    if (!current) return null;
+    try {
+      const { data, error } = await this.db.from('employees').select('*').eq('id', current.id).maybeSingle();
+      if (error) throw error;
+      if (!isJsonMap(data)) return current;
+      const fresh = CasinoEmployee.fromJson(data);
+      OwnerSession.currentEmployee = fresh;
+      OwnerSession.isOwner = false;
+      await AuthSession.persistCurrentIdentity('employee');
+      return fresh;
+    } catch (e) {
+      debugLog.log(`refreshCurrentEmployee error: ${errorText(e)}`);
+      return current;
+    }
+  }
+
+  /** true, false, or null when the answer is not known. Never throws. */
+  async isEmployeeAccessAllowed(employeeId: string): Promise<boolean | null> {
+    try {
+      const { data, error } = await this.db.rpc('employee_access_status', { p_employee_id: employeeId });
+      if (error) throw error;
+      const status = rpcText(data);
+      if (status === 'active') return true;
+      if (status === 'inactive' || status === 'missing') return false;
+      if (status !== '') {
+        debugLog.log(`isEmployeeAccessAllowed status: ${status}`);
+        return null;
+      }
+    } catch (e) {
+      debugLog.log(`isEmployeeAccessAllowed rpc error: ${errorText(e)}`);
+    }
+    try {
+      const { data, error } = await this.db
+        .from('employees')
+        .select('is_active')
+        .eq('id', employeeId)
+        .maybeSingle();
+      if (error) throw error;
+      if (!isJsonMap(data)) return null;
+      const active = data.is_active;
+      return active === null || active === undefined ? true : active === true;
+    } catch (e) {
+      debugLog.log(`isEmployeeAccessAllowed error: ${errorText(e)}`);
+      return true;
+    }
+  }
+
+  async getEmployeeCredentialsEpoch(employeeId: string): Promise<number | null> {
+    try {
+      const { data, error } = await this.db
+        .from('employees')
+        .select('credentials_epoch')
+        .eq('id', employeeId)
+        .maybeSingle();
+      if (error) throw error;
+      if (!isJsonMap(data)) return null;
+      const v = data.credentials_epoch;
+      if (v === null || v === undefined) return 0;
+      return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
+    } catch (e) {
+      debugLog.log(`getEmployeeCredentialsEpoch error: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /** Aligning network memberships belongs to the staff administration; nothing to do yet. */
+  async syncCurrentEmployeeNetworkAccess(_force = false): Promise<void> {}
+}
