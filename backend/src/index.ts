@@ -97,6 +97,8 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     const url = `http://127.0.0.1:${port}`;
 
     const [pgPort, restPort, adminPort] = [await freePort(), await freePort(), await freePort()];
+    // Stored objects belong to the database they are listed in.
+    if (opts.fresh) await fs.rm(path.join(dataDir, 'storage'), { recursive: true, force: true });
     const db = await startDatabase({
       dataDir,
       port: pgPort,
