@@ -121,3 +121,92 @@ export async function stopChatBackend(backend: TestBackend | undefined): Promise
   }
   await backend?.stop();
 }
+
+export interface ConversationFixture {
+  chatType?: string;
+  isGroup?: boolean;
+  name?: string | null;
+  members?: string[];
+  /** Seconds relative to now for "last_message_at". */
+  atOffsetS?: number;
+}
+
+export async function makeConversation(backend: TestBackend, f: ConversationFixture = {}): Promise<string> {
+  const [row] = await sql<{ id: string }>(
+    backend,
+    `insert into public.conversations (is_group, group_name, chat_type, last_message_at)
+     values ($1, $2, $3, now() + make_interval(secs => $4)) returning id`,
+    [f.isGroup ?? true, f.name ?? 'Grupo', f.chatType ?? 'GROUP', f.atOffsetS ?? 0],
+  );
+  for (const m of f.members ?? []) {
+    await sql(backend, 'insert into public.conversation_members (conversation_id, user_id) values ($1, $2)', [
+      row!.id,
+      m,
+    ]);
+  }
+  return row!.id;
+}
+
+/** `count` messages, one second apart, the last one newest; returns their ids oldest first. */
+export async function makeMessages(
+  backend: TestBackend,
+  conversationId: string,
+  senderId: string,
+  count: number,
+): Promise<string[]> {
+  const rows = await sql<{ id: string }>(
+    backend,
+    `insert into public.messages (conversation_id, sender_id, text, created_at)
+     select $1, $2, 'm' || i, now() - make_interval(secs => $3 - i) from generate_series(1, $3) i
+     returning id`,
+    [conversationId, senderId, count],
+  );
+  return rows.map((r) => r.id);
+}
+
+/** Waits until a channel has joined (the subscribe operations hand it back still joining). */
+export async function joined(channel: { state: string }): Promise<void> {
+  for (let i = 0; i < 250 && channel.state !== 'joined'; i++) await new Promise((r) => setTimeout(r, 20));
+  if (channel.state !== 'joined') throw new Error(`channel did not join (state ${channel.state})`);
+}
+
+/** Collects values; `next` waits for the first one matching, with a generous safety limit. */
+export function collector<T>() {
+  const seen: T[] = [];
+  const waiters: { pred: (v: T) => boolean; resolve: (v: T) => void }[] = [];
+  return {
+    seen,
+    push(v: T) {
+      seen.push(v);
+      for (const w of [...waiters]) {
+        if (w.pred(v)) {
+          waiters.splice(waiters.indexOf(w), 1);
+          w.resolve(v);
+        }
+      }
+    },
+    next(pred: (v: T) => boolean = () => true, limitMs = 8000): Promise<T> {
+      const hit = seen.find(pred);
+      if (hit !== undefined) return Promise.resolve(hit);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('event did not arrive')), limitMs);
+        waiters.push({
+          pred,
+          resolve: (v) => {
+            clearTimeout(timer);
+            resolve(v);
+          },
+        });
+      });
+    },
+  };
+}
+
+// Fixed ids of the backend seed.
+export const SEED = {
+  norte: '00000000-0000-4000-8000-00000000a001',
+  sur: '00000000-0000-4000-8000-00000000a002',
+  workTeamNorte: '00000000-0000-4000-8000-00000000c001',
+  ownerEncargada: '00000000-0000-4000-8000-00000000c002',
+  cajeroGroup: '00000000-0000-4000-8000-00000000c003',
+} as const;
