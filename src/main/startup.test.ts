@@ -40,6 +40,8 @@ beforeEach(() => {
   SupabaseService.resetForTests();
   ConnectivityService.resetForTests();
   overrideBuildSettings(CONFIGURED);
+  // The restore has its own tests; here it only has to be called, or to fail.
+  vi.spyOn(SessionBoot, 'restoreOnStartup').mockResolvedValue(undefined);
 });
 
 afterEach(() => {
