@@ -28,6 +28,7 @@ import {
 import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
 import { debugLog } from '@/platform/debug_log';
 
+import { ChatService } from './chat_service';
 import { ConnectivityService } from './connectivity_service';
 import { SupabaseService } from './supabase_service';
 
@@ -262,12 +263,8 @@ export class PresenceService {
     };
   }
 
-  private async _removeChannel(channel: RealtimeChannel): Promise<void> {
-    try {
-      await this.db.removeChannel(channel);
-    } catch {
-      // A channel that cannot be left is gone with its socket.
-    }
+  private _removeChannel(channel: RealtimeChannel): Promise<void> {
+    return ChatService.instance.removeRealtimeChannel(channel);
   }
 
   // ------------------------------------------------------------------ status texts
