@@ -1,8 +1,9 @@
 import type { Haptics } from './haptics.types';
 
-export const fakeHaptics: Array<'heavy' | 'medium'> = [];
+export const fakeHaptics: Array<'heavy' | 'medium' | 'light'> = [];
 
 export const haptics: Haptics = {
   heavy: () => void fakeHaptics.push('heavy'),
   medium: () => void fakeHaptics.push('medium'),
+  light: () => void fakeHaptics.push('light'),
 };

@@ -9,4 +9,7 @@ export const haptics: Haptics = {
   medium() {
     void ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
   },
+  light() {
+    void ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Light).catch(() => undefined);
+  },
 };

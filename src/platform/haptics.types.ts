@@ -1,4 +1,5 @@
 export interface Haptics {
   heavy(): void;
   medium(): void;
+  light(): void;
 }

@@ -4,4 +4,5 @@ import type { Haptics } from './haptics.types';
 export const haptics: Haptics = {
   heavy() {},
   medium() {},
+  light() {},
 };
