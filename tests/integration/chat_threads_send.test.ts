@@ -1,0 +1,309 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { ChatFetchException, SendMessageException } from '../../src/core/chat_exceptions';
+import { ChatMessage } from '../../src/core/chat_message';
+import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
+import { resetFakePreferences } from '../../src/platform/preferences.fake';
+import { ChatService } from '../../src/services/chat_service';
+import { MessageThreadCacheService } from '../../src/services/message_thread_cache_service';
+import {
+  appUserIdOf,
+  makeConversation,
+  makeMessages,
+  SEED,
+  signInApp,
+  sql,
+  startChatBackend,
+  stopChatBackend,
+  type TestBackend,
+} from './chat_backend';
+
+let backend: TestBackend;
+let ids: Record<'owner' | 'encargada' | 'administradora' | 'publicidad' | 'cajero', string>;
+let hundred: string;
+let hundredIds: string[];
+const chat = () => ChatService.instance;
+
+const NO_PERMISSION = 'No tenés permiso para enviar en este chat.';
+const ADMINS_ONLY = 'Solo administradores pueden publicar en la comunidad.';
+
+beforeAll(async () => {
+  backend = await startChatBackend();
+  const roles = ['owner', 'encargada', 'administradora', 'publicidad', 'cajero'] as const;
+  ids = Object.fromEntries(
+    await Promise.all(roles.map(async (r) => [r, await appUserIdOf(backend, r)])),
+  ) as typeof ids;
+  hundred = await makeConversation(backend, { members: [ids.encargada, ids.administradora] });
+  hundredIds = await makeMessages(backend, hundred, ids.administradora, 100);
+});
+
+afterAll(async () => {
+  await stopChatBackend(backend);
+});
+
+beforeEach(() => {
+  resetFakeDebugLog();
+  resetFakePreferences();
+  ChatService.resetForTests();
+});
+
+async function pushRequests(messageId: string): Promise<number> {
+  const [row] = await sql<{ n: number }>(
+    backend,
+    'select count(*)::int as n from public.push_requests where message_id = $1',
+    [messageId],
+  );
+  return row!.n;
+}
+
+/** The ten positional texts of a plain text message. */
+function send(
+  conversationId: string,
+  senderId: string,
+  text: string,
+  clientId: string | null = null,
+  reply: { id?: string; senderId?: string } = {},
+) {
+  return chat().sendMessage(
+    clientId,
+    conversationId,
+    'text',
+    reply.id ?? null,
+    reply.id ? 'text' : null,
+    reply.senderId ?? null,
+    reply.id ? 'Carla' : null,
+    reply.id ? 'hola' : null,
+    senderId,
+    text,
+  );
+}
+
+describe('getMessages and the thread memory', () => {
+  it('gives the newest 80 oldest first and keeps the newest 60 in memory and on disk', async () => {
+    await signInApp(backend, 'encargada');
+    const got = await chat().getMessages(hundred);
+    expect(got.map((m) => m.id)).toEqual(hundredIds.slice(20));
+    expect(
+      chat()
+        .cachedMessages(hundred)
+        ?.map((m) => m.id),
+    ).toEqual(hundredIds.slice(40));
+    await new Promise((r) => setTimeout(r, 0));
+    expect((await MessageThreadCacheService.instance.load(hundred))?.map((m) => m.id)).toEqual(
+      hundredIds.slice(40),
+    );
+  });
+
+  it('getOlderMessages gives the 20 before a time, oldest first, without touching the memory', async () => {
+    await signInApp(backend, 'encargada');
+    const window = await chat().getMessages(hundred);
+    const older = await chat().getOlderMessages(hundred, window[0]!.createdAt);
+    expect(older.map((m) => m.id)).toEqual(hundredIds.slice(0, 20));
+    expect(chat().cachedMessages(hundred)?.[0]?.id).toBe(hundredIds[40]);
+  });
+
+  it('a non-member gets an empty list after the second check', async () => {
+    await signInApp(backend, 'publicidad');
+    expect(await chat().getMessages(hundred)).toEqual([]);
+    expect(fakeDebugLogLines).toContain(`getMessages denied: ${ids.publicidad} not a member of ${hundred}`);
+    expect(await chat().getOlderMessages(hundred, new Date())).toEqual([]);
+  });
+
+  it('the owner reads a conversation he is no member of', async () => {
+    await signInApp(backend, 'owner');
+    expect((await chat().getMessages(hundred)).length).toBe(80);
+  });
+
+  it('without identity getMessages throws and getOlderMessages gives an empty list', async () => {
+    await signInApp(backend, 'encargada');
+    const { UserSession } = await import('../../src/core/session_state');
+    UserSession.currentUser = null;
+    await expect(chat().getMessages(hundred)).rejects.toEqual(
+      new ChatFetchException('getMessages: missing viewer identity'),
+    );
+    expect(await chat().getOlderMessages(hundred, new Date())).toEqual([]);
+  });
+
+  it('a malformed conversation id is a failed read', async () => {
+    await signInApp(backend, 'owner');
+    await expect(chat().getMessages('x')).rejects.toThrow(/^getMessages failed: code=22P02/);
+  });
+
+  it('cacheMessages of only optimistic bubbles leaves memory and disk as they were', async () => {
+    await signInApp(backend, 'encargada');
+    await chat().getMessages(hundred);
+    const opt = ChatMessage.fromJson({ id: 'opt_1', conversation_id: hundred });
+    chat().cacheMessages(hundred, [opt]);
+    expect(chat().cachedMessages(hundred)?.length).toBe(60);
+  });
+
+  it('hydrateMessagesFromDisk fills an empty memory from the disk thread', async () => {
+    await signInApp(backend, 'encargada');
+    await chat().getMessages(hundred);
+    await new Promise((r) => setTimeout(r, 0));
+    ChatService.resetForTests();
+    expect(chat().cachedMessages(hundred)).toBeNull();
+    expect((await chat().hydrateMessagesFromDisk(` ${hundred} `))?.length).toBe(60);
+    expect(chat().cachedMessages(hundred)?.length).toBe(60);
+  });
+});
+
+describe('sendMessage', () => {
+  it('inserts the row, returns it and asks for one push', async () => {
+    const me = await signInApp(backend, 'encargada');
+    const m = await send(SEED.ownerEncargada, me.id, 'hola dueño', 'opt_1_1');
+    expect([m.text, m.senderId, m.clientMsgId, m.status]).toEqual(['hola dueño', me.id, 'opt_1_1', 'sent']);
+    await expect.poll(() => pushRequests(m.id)).toBe(1);
+    const [req] = await sql<{ recipient_ids: string[] }>(
+      backend,
+      'select recipient_ids from public.push_requests where message_id = $1',
+      [m.id],
+    );
+    expect(req!.recipient_ids).toEqual([ids.owner]);
+  });
+
+  it('a resend with the same client message id returns the stored row without a second push', async () => {
+    const me = await signInApp(backend, 'encargada');
+    const first = await send(SEED.ownerEncargada, me.id, 'una vez', 'opt_2_1');
+    await expect.poll(() => pushRequests(first.id)).toBe(1);
+    const again = await send(SEED.ownerEncargada, me.id, 'una vez', 'opt_2_1');
+    expect(again.id).toBe(first.id);
+    const rows = await sql(backend, `select 1 from public.messages where client_msg_id = 'opt_2_1'`);
+    expect(rows).toHaveLength(1);
+    // Another send's push arrives after any stray one of the resend would have.
+    const later = await send(SEED.ownerEncargada, me.id, 'otra', 'opt_2_2');
+    await expect.poll(() => pushRequests(later.id)).toBe(1);
+    expect(await pushRequests(first.id)).toBe(1);
+  });
+
+  it.each<[string, () => Promise<[string, string]>, string, boolean]>([
+    [
+      'empty conversation id',
+      async () => ['', ids.encargada],
+      'No se pudo identificar el chat o tu usuario.',
+      true,
+    ],
+    ['a non-member', async () => [hundred, ids.publicidad], NO_PERMISSION, true],
+    // The sender is a member, so only the server's row-level security can refuse it.
+    ['a forged sender id', async () => [SEED.ownerEncargada, ids.owner], NO_PERMISSION, true],
+    [
+      'a malformed conversation id',
+      async () => ['not-a-uuid', ids.encargada],
+      'No se pudo enviar (dato inválido). Tocá para reintentar.',
+      true,
+    ],
+  ])('refuses %s with its exception', async (_label, args, message, permanent) => {
+    await signInApp(backend, 'encargada');
+    const [conv, sender] = await args();
+    const err = await send(conv, sender, 'x').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(SendMessageException);
+    expect([(err as SendMessageException).message, (err as SendMessageException).permanent]).toEqual([
+      message,
+      permanent,
+    ]);
+    const forged = await sql(backend, `select 1 from public.messages where text = 'x'`);
+    expect(forged).toEqual([]);
+  });
+
+  it('a reply to a message that does not exist is refused as an invalid reply', async () => {
+    const me = await signInApp(backend, 'encargada');
+    const err = await send(SEED.ownerEncargada, me.id, 'r', null, {
+      id: '0f8fad5b-d9cb-469f-a165-70867728950e',
+      senderId: ids.owner,
+    }).catch((e: unknown) => e as SendMessageException);
+    expect([err.message, err.permanent]).toEqual([
+      'La respuesta ya no es válida. Enviá el mensaje sin responder.',
+      true,
+    ]);
+  });
+
+  it('a reply to an optimistic bubble goes out without reply keys; a non-UUID sender drops only that key', async () => {
+    const me = await signInApp(backend, 'encargada');
+    const plain = await send(SEED.ownerEncargada, me.id, 'a', null, { id: 'opt_123_4', senderId: ids.owner });
+    expect([plain.replyToMessageId, plain.replyToText, plain.replyToSenderName]).toEqual([null, null, null]);
+    const target = hundredIds[99]!;
+    await signInApp(backend, 'administradora');
+    const reply = await send(hundred, ids.administradora, 'b', null, {
+      id: ` ${target} `,
+      senderId: 'opt_user',
+    });
+    expect([reply.replyToMessageId, reply.replyToSenderId, reply.replyToText]).toEqual([
+      target,
+      null,
+      'hola',
+    ]);
+  });
+
+  it('media sizes: file size 0 is sent, width 0 is left out', async () => {
+    const me = await signInApp(backend, 'encargada');
+    const m = await chat().sendMessage(
+      'opt_media_9_1',
+      SEED.ownerEncargada,
+      'file',
+      null,
+      null,
+      null,
+      null,
+      null,
+      me.id,
+      '',
+      {
+        mediaUrl: 'chat-media/x/doc.pdf',
+        fileSize: 0,
+        mediaWidth: 0,
+        fileName: 'doc.pdf',
+      },
+    );
+    expect([m.fileSize, m.mediaWidth, m.fileName, m.msgType]).toEqual([0, null, 'doc.pdf', 'file']);
+  });
+
+  describe('community channels', () => {
+    let community: string;
+    let orphan: string;
+    beforeAll(async () => {
+      community = await makeConversation(backend, {
+        chatType: 'COMMUNITY',
+        members: [ids.encargada, ids.administradora, ids.owner],
+      });
+      orphan = await makeConversation(backend, {
+        chatType: 'COMMUNITY',
+        members: [ids.encargada, ids.owner],
+      });
+      const [c] = await sql<{ id: string }>(
+        backend,
+        `insert into public.communities (network_id, conversation_id, name, owner_id) values ($1, $2, 'Comunidad', $3) returning id`,
+        [SEED.norte, community, ids.publicidad],
+      );
+      await sql(
+        backend,
+        `insert into public.community_members (community_id, user_id, role, is_active) values ($1, $2, 'ADMIN', true), ($1, $3, 'MEMBER', true)`,
+        [c!.id, ids.encargada, ids.administradora],
+      );
+    });
+
+    it.each<[string, 'encargada' | 'administradora' | 'owner', () => string, string | null]>([
+      ['an active ADMIN may post', 'encargada', () => community, null],
+      ['a MEMBER may not', 'administradora', () => community, ADMINS_ONLY],
+      ['the owner without an OWNER or ADMIN row may not', 'owner', () => community, ADMINS_ONLY],
+      [
+        'nobody may post in a community channel without its community row',
+        'encargada',
+        () => orphan,
+        ADMINS_ONLY,
+      ],
+    ])('%s', async (_label, role, conv, refusal) => {
+      const me = await signInApp(backend, role);
+      const result = await send(conv(), me.id, `c-${role}`).then(
+        () => null,
+        (e: SendMessageException) => e.message,
+      );
+      expect(result).toBe(refusal);
+    });
+  });
+
+  it('the owner sends in a conversation he is no member of', async () => {
+    const me = await signInApp(backend, 'owner');
+    const m = await send(hundred, me.id, 'el dueño pasa');
+    expect(m.conversationId).toBe(hundred);
+  });
+});
