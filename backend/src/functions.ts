@@ -48,8 +48,10 @@ export class FunctionsRunner {
     const [pathname, search = ''] = subpath.split(/\?(.*)/s, 2);
     const name = pathname.split('/')[1] ?? '';
     const loading = this.load(name);
-    if (!loading)
-      return sendJson(res, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' }, cors);
+    if (!loading) {
+      res.writeHead(404, { ...cors, 'Content-Type': 'text/plain', 'Content-Length': '18' });
+      return void res.end('Function not found');
+    }
     let mod: FunctionModule;
     try {
       mod = await loading;
@@ -59,16 +61,18 @@ export class FunctionsRunner {
       return sendJson(
         res,
         503,
-        { code: 'BOOT_ERROR', message: 'Function failed to start (please check logs)' },
+        { code: 'BOOT_ERROR', message: 'Worker failed to boot (please check logs)' },
         cors,
       );
     }
-    if (mod.config?.verifyJwt !== false) {
-      const token = bearer(req.headers.authorization);
-      if (!token) return sendJson(res, 401, { code: 401, message: 'Missing authorization header' }, cors);
-      if (!verifyJwt(token, this.ctx.settings.jwtSecret).ok) {
-        return sendJson(res, 401, { code: 401, message: 'Invalid JWT' }, cors);
-      }
+    // Same answers as the Supabase CLI's functions runtime.
+    if (mod.config?.verifyJwt !== false && req.method !== 'OPTIONS') {
+      const header = req.headers.authorization;
+      if (!header) return sendJson(res, 401, { msg: 'Error: Missing authorization header' }, cors);
+      const token = bearer(header);
+      if (!token) return sendJson(res, 401, { msg: "Error: Auth header is not 'Bearer {token}'" }, cors);
+      if (!verifyJwt(token, this.ctx.settings.jwtSecret).ok)
+        return sendJson(res, 401, { msg: 'Invalid JWT' }, cors);
     }
     let body: Buffer | undefined;
     try {

@@ -36,8 +36,14 @@ describe('edge functions', () => {
   });
 
   it.each([
-    ['no Authorization header', {}, 401, { message: 'Missing authorization header' }],
-    ['a forged JWT', { Authorization: 'Bearer a.b.c' }, 401, { message: 'Invalid JWT' }],
+    ['no Authorization header', {}, 401, { msg: 'Error: Missing authorization header' }],
+    [
+      'a header that is not Bearer',
+      { Authorization: 'Basic abc' },
+      401,
+      { msg: "Error: Auth header is not 'Bearer {token}'" },
+    ],
+    ['a forged JWT', { Authorization: 'Bearer a.b.c' }, 401, { msg: 'Invalid JWT' }],
   ])('refuses %s when the function verifies JWTs', async (_case, headers, status, body) => {
     const res = await fetch(`${backend.url}/functions/v1/hello`, { method: 'POST', headers });
     expect(res.status).toBe(status);
@@ -51,15 +57,20 @@ describe('edge functions', () => {
   });
 
   it.each([
-    ['an unknown function', 'nope', 404, 'NOT_FOUND'],
-    ['a function that throws', 'boom', 500, 'WORKER_ERROR'],
-    ['a shared module', '_shared', 404, 'NOT_FOUND'],
-  ])('answers %s as the hosted runtime does', async (_case, name, status, code) => {
+    ['an unknown function', 'nope', 404, 'Function not found'],
+    ['a shared module', '_shared', 404, 'Function not found'],
+    [
+      'a function that throws',
+      'boom',
+      500,
+      '{"code":"WORKER_ERROR","message":"Function exited due to an error (please check logs)"}',
+    ],
+  ])('answers %s as the Supabase runtime does', async (_case, name, status, body) => {
     const { error } = await client(fixtures).functions.invoke(name);
     expect(error).toBeInstanceOf(FunctionsHttpError);
     const res = (error as FunctionsHttpError).context as Response;
     expect(res.status).toBe(status);
-    expect((await res.json()).code).toBe(code);
+    expect(await res.text()).toBe(body);
   });
 
   it('passes a bad request body to the function, which answers 400', async () => {
