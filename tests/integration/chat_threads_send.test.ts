@@ -207,10 +207,10 @@ describe('sendMessage', () => {
 
   it('a reply to a message that does not exist is refused as an invalid reply', async () => {
     const me = await signInApp(backend, 'encargada');
-    const err = await send(SEED.ownerEncargada, me.id, 'r', null, {
+    const err = (await send(SEED.ownerEncargada, me.id, 'r', null, {
       id: '0f8fad5b-d9cb-469f-a165-70867728950e',
       senderId: ids.owner,
-    }).catch((e: unknown) => e as SendMessageException);
+    }).catch((e: unknown) => e)) as SendMessageException;
     expect([err.message, err.permanent]).toEqual([
       'La respuesta ya no es válida. Enviá el mensaje sin responder.',
       true,
