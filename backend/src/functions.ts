@@ -111,8 +111,9 @@ export class FunctionsRunner {
         cors,
       );
     }
+    // The function's own headers only: a function that forgets CORS should
+    // fail in the browser here as it would when deployed.
     const out: Record<string, string> = {};
-    for (const [k, v] of Object.entries(cors)) out[k.toLowerCase()] = v;
     response.headers.forEach((value, key) => {
       out[key] = value;
     });

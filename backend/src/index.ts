@@ -134,7 +134,8 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
       );
       if (!prefix)
         return sendJson(res, 404, { message: 'no Route matched with those values' }, corsHeaders(req));
-      if (req.method === 'OPTIONS') return preflight(req, res);
+      // Functions answer their own preflights, as they must on the hosted platform.
+      if (req.method === 'OPTIONS' && prefix !== '/functions/v1') return preflight(req, res);
       const sub = reqUrl.slice(prefix.length);
       // The API gateway checks the project key for these services; storage
       // and functions check the caller's JWT themselves.

@@ -83,3 +83,18 @@ describe('edge functions', () => {
     expect(await res.json()).toEqual({ error: 'invalid JSON body' });
   });
 });
+
+describe('CORS for functions', () => {
+  it('sends preflights to the function and adds nothing to its answers', async () => {
+    const pre = await fetch(`${backend.url}/functions/v1/hello`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(pre.status).toBe(200);
+    expect(pre.headers.get('access-control-allow-headers')).toContain('apikey');
+    const bare = await fetch(`${fixtures.url}/functions/v1/public-ping`, {
+      headers: { Origin: 'http://localhost:8081' },
+    });
+    expect(bare.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
