@@ -297,6 +297,14 @@ describe('gateway answers to bad requests', () => {
       413,
       { code: 413 },
     ],
+    [
+      'an oversized REST body',
+      '/rest/v1/messages',
+      'anon',
+      'x'.repeat(16 * 1024 * 1024 + 1),
+      413,
+      { message: 'Request Entity Too Large' },
+    ],
   ] as const)('gives %s the real status and body', async (_case, path, headers, body, status, expected) => {
     const h = headers === 'anon' ? { apikey: backend.anonKey } : headers;
     const res = await fetch(`${backend.url}${path}`, {
