@@ -1,21 +1,250 @@
-import { ValueNotifier } from '@/core/observable';
+import type { RealtimeChannel } from '@supabase/supabase-js';
 
-/** The owner's count of support conversations with unread messages. Placeholder: count stays 0. */
-export class SupportUnreadController {
+import { chatErrorText } from '@/core/chat_exceptions';
+import { SupportNaming } from '@/core/conversation_naming';
+import { LogThrottle } from '@/core/log_text';
+import { ChangeNotifier, ValueNotifier } from '@/core/observable';
+import { isJsonMap, textForm } from '@/core/row_read';
+import { OwnerSession, UserSession } from '@/core/session_state';
+import { debugLog } from '@/platform/debug_log';
+
+import { ChatService } from './chat_service';
+import { SupabaseService } from './supabase_service';
+
+const REFRESH_DEBOUNCE_MS = 700;
+
+/** Where the controller gets its answers; the backend by default, fakes in tests. */
+export interface SupportUnreadSource {
+  /** The owner's support conversations with unread messages, or null when nobody could answer. */
+  unreadChatIds(): Promise<string[] | null>;
+  repairMemberships(): Promise<number>;
+  watchConversations(
+    onUpdated: (row: Record<string, unknown>) => void,
+    onInserted: () => void,
+  ): RealtimeChannel;
+  unwatch(channel: RealtimeChannel): Promise<void>;
+}
+
+const throttle = new LogThrottle();
+
+function logLine(key: string, line: string): void {
+  const admitted = throttle.admit(key, line);
+  if (admitted !== null) debugLog.log(admitted);
+}
+
+/** A procedure answer as one object (a one-element list counts as its element). */
+function answerObject(data: unknown): Record<string, unknown> | null {
+  const value = Array.isArray(data) && data.length === 1 ? data[0] : data;
+  return isJsonMap(value) ? value : null;
+}
+
+export const backendSupportUnreadSource: SupportUnreadSource = {
+  async unreadChatIds() {
+    if (!OwnerSession.isOwner) return [];
+    try {
+      const { data, error } = await SupabaseService.instance.client.rpc('count_owner_support_unread_chats');
+      if (error) throw error;
+      const answer = answerObject(data);
+      if (answer?.ok !== true) throw new Error(`unexpected answer ${textForm(data)}`);
+      const ids = answer.conversation_ids;
+      return Array.isArray(ids) ? ids.map((x) => textForm(x ?? '')).filter((x) => x !== '') : [];
+    } catch (e) {
+      logLine('listOwnerSupportUnreadChatIds', `listOwnerSupportUnreadChatIds: ${chatErrorText(e)}`);
+      return null;
+    }
+  },
+
+  async repairMemberships() {
+    if (!OwnerSession.isOwner) return 0;
+    try {
+      const { data, error } = await SupabaseService.instance.client.rpc('repair_owner_support_memberships');
+      if (error) throw error;
+      if (typeof data === 'number' && Number.isInteger(data)) return data;
+      const parsed = Number.parseInt(textForm(data ?? ''), 10);
+      return Number.isNaN(parsed) ? 0 : parsed;
+    } catch (e) {
+      logLine('repairOwnerSupportMemberships', `repairOwnerSupportMemberships: ${chatErrorText(e)}`);
+      return 0;
+    }
+  },
+
+  watchConversations(onUpdated, onInserted) {
+    return ChatService.instance.subscribeToAllConversations(onUpdated, onInserted);
+  },
+
+  unwatch(channel) {
+    return ChatService.instance.removeRealtimeChannel(channel);
+  },
+};
+
+/**
+ * The owner's set of support conversations with unread messages (the shell's badge). The
+ * backend's answer wins; realtime events and notifications add conversations in between.
+ * Listeners are told on every change of the set.
+ */
+export class SupportUnreadController extends ChangeNotifier {
   private static _instance: SupportUnreadController | null = null;
 
   static get instance(): SupportUnreadController {
-    SupportUnreadController._instance ??= new SupportUnreadController();
+    SupportUnreadController._instance ??= new SupportUnreadController(backendSupportUnreadSource);
     return SupportUnreadController._instance;
   }
 
+  /** Tests only: a fresh controller over the given source. */
+  static resetForTests(source: SupportUnreadSource = backendSupportUnreadSource): void {
+    const old = SupportUnreadController._instance;
+    if (old?._debounce) clearTimeout(old._debounce);
+    SupportUnreadController._instance = new SupportUnreadController(source);
+  }
+
+  /** The size of the set, for the badge. */
   readonly unreadChatCount = new ValueNotifier(0);
 
-  private constructor() {}
+  private readonly _unread = new Set<string>();
+  private _channel: RealtimeChannel | null = null;
+  private _debounce: ReturnType<typeof setTimeout> | null = null;
+  private _started = false;
+  private _refreshing = false;
+  private _refreshAgain = false;
 
-  start(): void {}
+  private constructor(private readonly _source: SupportUnreadSource) {
+    super();
+  }
 
-  async stop(): Promise<void> {}
+  get unreadChatIds(): ReadonlySet<string> {
+    return this._unread;
+  }
 
-  rebindRealtime(): void {}
+  private _changed(): void {
+    this.unreadChatCount.value = this._unread.size;
+    this.notifyListeners();
+  }
+
+  private _clearSet(): void {
+    if (this._unread.size === 0) return;
+    this._unread.clear();
+    this._changed();
+  }
+
+  private _add(id: string): void {
+    if (this._unread.has(id)) return;
+    this._unread.add(id);
+    this._changed();
+  }
+
+  async start(): Promise<void> {
+    if (!OwnerSession.isOwner) {
+      await this.stop();
+      return;
+    }
+    if (this._started) {
+      this._refreshQuietly();
+      return;
+    }
+    this._started = true;
+    try {
+      await this._source.repairMemberships();
+    } catch (e) {
+      logLine('repair', `SupportUnreadController repair: ${chatErrorText(e)}`);
+    }
+    this._bindRealtime();
+    await this.refresh();
+  }
+
+  async stop(): Promise<void> {
+    if (this._debounce) clearTimeout(this._debounce);
+    this._debounce = null;
+    this._refreshAgain = false;
+    const channel = this._channel;
+    this._channel = null;
+    this._started = false;
+    this._clearSet();
+    if (channel) await this._source.unwatch(channel);
+  }
+
+  async rebindRealtime(): Promise<void> {
+    if (!OwnerSession.isOwner) {
+      await this.stop();
+      return;
+    }
+    const channel = this._channel;
+    this._channel = null;
+    if (channel) await this._source.unwatch(channel);
+    if (this._started) {
+      this._bindRealtime();
+      this._refreshQuietly();
+    } else {
+      await this.start();
+    }
+  }
+
+  noteIncomingSupportChat(conversationId: string): void {
+    const id = conversationId.trim();
+    if (id === '' || !OwnerSession.isOwner) return;
+    this._add(id);
+    this._scheduleRefresh();
+  }
+
+  async refresh(): Promise<void> {
+    if (!OwnerSession.isOwner) {
+      this._clearSet();
+      return;
+    }
+    if (this._refreshing) {
+      this._refreshAgain = true;
+      return;
+    }
+    this._refreshing = true;
+    try {
+      do {
+        this._refreshAgain = false;
+        const ids = await this._source.unreadChatIds();
+        // A failed request keeps the last known set: an outage must not clear the badge.
+        if (ids === null) continue;
+        const next = new Set(ids);
+        const same = next.size === this._unread.size && [...next].every((id) => this._unread.has(id));
+        if (same) continue;
+        this._unread.clear();
+        for (const id of next) this._unread.add(id);
+        this._changed();
+      } while (this._refreshAgain);
+    } finally {
+      this._refreshing = false;
+    }
+  }
+
+  private _refreshQuietly(): void {
+    this.refresh().catch((e: unknown) =>
+      logLine('refresh', `SupportUnreadController refresh: ${chatErrorText(e)}`),
+    );
+  }
+
+  private _bindRealtime(): void {
+    if (this._channel) return;
+    this._channel = this._source.watchConversations(
+      (row) => this._onConversationUpdated(row),
+      () => this._scheduleRefresh(),
+    );
+  }
+
+  private _onConversationUpdated(row: Record<string, unknown>): void {
+    if (!OwnerSession.isOwner) return;
+    const id = textForm(row.id ?? '');
+    if (id === '') return;
+    const chatType = textForm(row.chat_type ?? '').toUpperCase();
+    const isSupport =
+      chatType === 'SUPPORT' || SupportNaming.looksLikeSupportTitle(textForm(row.group_name ?? ''));
+    if (!isSupport) return;
+    const sender = textForm(row.last_message_sender_id ?? '');
+    if (sender === '' || sender !== (UserSession.currentUser?.id ?? '')) this._add(id);
+    this._scheduleRefresh();
+  }
+
+  private _scheduleRefresh(): void {
+    if (this._debounce) clearTimeout(this._debounce);
+    this._debounce = setTimeout(() => {
+      this._debounce = null;
+      this._refreshQuietly();
+    }, REFRESH_DEBOUNCE_MS);
+  }
 }
