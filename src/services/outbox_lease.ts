@@ -1,0 +1,177 @@
+import {
+  holds,
+  isLive,
+  isYieldRequested,
+  LEASE_MAX_WAIT_MS,
+  LEASE_POLL_MS,
+  LEASE_RENEW_MS,
+  LEASE_SETTLE_MS,
+  LEASE_TTL_MS,
+  mayClaim,
+  type OutboxLeaseRecord,
+  type OutboxRole,
+  parseLease,
+  parseWant,
+} from '@/core/outbox_lease';
+import { appFiles } from '@/platform/app_files';
+import { debugLog } from '@/platform/debug_log';
+
+export const LEASE_FILE = 'message_outbox.lease';
+export const LEASE_WANT_FILE = 'message_outbox.lease_want';
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function readOrNull(path: string): Promise<string | null> {
+  try {
+    return (await appFiles.exists(path)) ? await appFiles.readText(path) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The file-backed lease of one outbox instance. */
+export class OutboxLease {
+  private _held = false;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _leasePath = '';
+  private _wantPath = '';
+
+  constructor(
+    readonly holderId: string,
+    readonly role: OutboxRole,
+    private readonly now: () => number = Date.now,
+    /** Told when a renewal finds the lease taken by another instance. */
+    private readonly onLost: () => void = () => undefined,
+    /** Told when a renewal finds another instance waiting for the lease. */
+    private readonly onWanted: () => void = () => undefined,
+  ) {}
+
+  get held(): boolean {
+    return this._held;
+  }
+
+  setDirectory(dir: string): void {
+    this._leasePath = appFiles.join(dir, LEASE_FILE);
+    this._wantPath = appFiles.join(dir, LEASE_WANT_FILE);
+  }
+
+  async read(): Promise<OutboxLeaseRecord | null> {
+    return parseLease(await readOrNull(this._leasePath));
+  }
+
+  private async _write(): Promise<void> {
+    const record: OutboxLeaseRecord = {
+      holder: this.holderId,
+      role: this.role,
+      expiresAt: this.now() + LEASE_TTL_MS,
+    };
+    await appFiles.writeAtomic(this._leasePath, JSON.stringify(record));
+  }
+
+  /** One claim: written, then read back after a short settle so that a racing claim loses. */
+  async tryAcquire(): Promise<boolean> {
+    if (!mayClaim(await this.read(), this.holderId, this.now())) return false;
+    await this._write();
+    await sleep(LEASE_SETTLE_MS);
+    if (!holds(await this.read(), this.holderId, this.now())) return false;
+    this._markHeld();
+    return true;
+  }
+
+  /**
+   * Waits for the lease, asking the holder to hand it over. Used by foreground instances, whose
+   * writes the user is waiting for.
+   */
+  async acquireWaiting(): Promise<void> {
+    const started = this.now();
+    for (;;) {
+      if (await this.tryAcquire()) break;
+      if (this.now() - started >= LEASE_MAX_WAIT_MS) {
+        debugLog.log(`Outbox lease taken over from ${(await this.read())?.holder ?? '?'}`);
+        await this._write();
+        this._markHeld();
+        break;
+      }
+      await this._writeWant();
+      await sleep(LEASE_POLL_MS);
+    }
+    await this._clearOwnWant();
+  }
+
+  /** Whether the file still names this instance; a lost lease is noticed here before a write. */
+  async confirm(): Promise<boolean> {
+    if (!this._held) return false;
+    if (holds(await this.read(), this.holderId, this.now())) return true;
+    this._markLost();
+    return false;
+  }
+
+  async yieldRequested(): Promise<boolean> {
+    if (!this._held) return false;
+    return isYieldRequested(parseWant(await readOrNull(this._wantPath)), this.holderId, this.now());
+  }
+
+  async release(): Promise<void> {
+    const wasHeld = this._held;
+    this._stopTimer();
+    this._held = false;
+    if (!wasHeld) return;
+    try {
+      const lease = await this.read();
+      if (lease?.holder === this.holderId) await appFiles.remove(this._leasePath);
+    } catch (e) {
+      debugLog.logError('Outbox lease release', e);
+    }
+  }
+
+  /** Process end in tests: timers stop, the file stays as a dead process would leave it. */
+  abandon(): void {
+    this._stopTimer();
+    this._held = false;
+  }
+
+  private async _renew(): Promise<void> {
+    if (!this._held) return;
+    try {
+      const lease = await this.read();
+      if (isLive(lease, this.now()) && lease.holder !== this.holderId) {
+        this._markLost();
+        return;
+      }
+      await this._write();
+      if (await this.yieldRequested()) this.onWanted();
+    } catch (e) {
+      debugLog.logError('Outbox lease renew', e);
+    }
+  }
+
+  private async _writeWant(): Promise<void> {
+    try {
+      await appFiles.writeAtomic(this._wantPath, JSON.stringify({ holder: this.holderId, at: this.now() }));
+    } catch (e) {
+      debugLog.logError('Outbox lease want', e);
+    }
+  }
+
+  private async _clearOwnWant(): Promise<void> {
+    const want = parseWant(await readOrNull(this._wantPath));
+    if (want?.holder === this.holderId) await appFiles.remove(this._wantPath).catch(() => undefined);
+  }
+
+  private _markHeld(): void {
+    this._held = true;
+    this._stopTimer();
+    this._timer = setInterval(() => void this._renew(), LEASE_RENEW_MS);
+  }
+
+  private _markLost(): void {
+    this._stopTimer();
+    this._held = false;
+    this.onLost();
+  }
+
+  private _stopTimer(): void {
+    if (this._timer) clearInterval(this._timer);
+    this._timer = null;
+  }
+}
