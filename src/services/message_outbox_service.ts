@@ -28,6 +28,7 @@ import { appFiles } from '@/platform/app_files';
 import { appLifecycle } from '@/platform/app_lifecycle';
 import { debugLog } from '@/platform/debug_log';
 
+import { ChatService } from './chat_service';
 import { ConnectivityService } from './connectivity_service';
 import { OutboxLease } from './outbox_lease';
 import { defaultOutboxMedia, type OutboxMedia } from './outbox_media';
@@ -166,10 +167,20 @@ function canAttemptSend(): boolean {
 }
 
 /** The production row insert. */
-const chatServiceSender: OutboxSender = async () => {
-  // Wired to ChatService.sendMessage once the chat service sends.
-  throw new SendMessageException(DEFAULT_FAILURE_TEXT, false);
-};
+const chatServiceSender: OutboxSender = (r) =>
+  ChatService.instance.sendMessage(
+    r.clientMsgId,
+    r.conversationId,
+    r.msgType,
+    r.replyToMessageId,
+    r.replyToMsgType,
+    r.replyToSenderId,
+    r.replyToSenderName,
+    r.replyToText,
+    r.senderId,
+    r.text,
+    r.media ?? {},
+  );
 
 const workmanagerJobs: OutboxJobs = {
   get backgroundSupported() {
