@@ -24,6 +24,10 @@ export const appRouter = {
   push(path: string, extra?: unknown): void {
     router.push(href(path, extra));
   },
+  /** Swaps the screen on top for another, keeping the rest of the stack. */
+  replace(path: string, extra?: unknown): void {
+    router.replace(href(path, extra));
+  },
   back(): void {
     if (router.canGoBack()) router.back();
     else router.replace('/chat-list-screen' as Href);
