@@ -1,0 +1,141 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { AppColors } from '@/theme/colors';
+import { dmSans } from '@/theme/fonts';
+
+export const RECOVER_EMPTY = 'Ingresá el correo que registraste en Zentory.';
+export const RECOVER_UNAVAILABLE =
+  'La recuperación por correo ya no está disponible. Pedile al dueño que te regenere el acceso.';
+
+/** Recovery by e-mail is switched off: the sheet only tells the user to ask the owner. */
+export function RecoverCredentialsSheet({ visible, onClose }: { visible: boolean; onClose(): void }) {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <Pressable style={styles.scrim} onPress={onClose} testID="recover-scrim" />
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.dock}>
+        {visible ? <SheetBody /> : null}
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+function SheetBody() {
+  const [email, setEmail] = useState('');
+  const [focused, setFocused] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+
+  const submit = async () => {
+    if (email.trim() === '') {
+      setError(RECOVER_EMPTY);
+      return;
+    }
+    setSending(true);
+    setError(null);
+    await new Promise((r) => setTimeout(r, 250));
+    if (!open.current) return;
+    setSending(false);
+    setError(RECOVER_UNAVAILABLE);
+  };
+
+  return (
+    <View style={styles.sheet} testID="recover-sheet">
+      <View style={styles.handle} />
+      <Text style={styles.title}>Recuperar acceso</Text>
+      <Text style={styles.text}>Esta vía ya no está habilitada. Contactá al dueño de tu red.</Text>
+      <View style={[styles.field, { borderColor: focused ? AppColors.primary : 'rgba(255,255,255,0.18)' }]}>
+        <Text style={styles.label}>Correo</Text>
+        <TextInput
+          testID="recover-email"
+          accessibilityLabel="Correo"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="done"
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onSubmitEditing={() => void submit()}
+          style={styles.input}
+        />
+      </View>
+      {error !== null ? <Text style={styles.error}>{error}</Text> : null}
+      <Pressable
+        testID="recover-submit"
+        accessibilityRole="button"
+        disabled={sending}
+        onPress={() => void submit()}
+        style={styles.button}
+      >
+        {sending ? (
+          <ActivityIndicator testID="recover-progress" color={AppColors.onPrimary} />
+        ) : (
+          <Text style={styles.buttonText}>Continuar</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.55)' },
+  dock: { flex: 1, justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: AppColors.surface,
+    borderTopLeftRadius: 22,
+    borderTopRightRadius: 22,
+    padding: 20,
+    paddingBottom: 28,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: AppColors.outline,
+    marginBottom: 14,
+  },
+  title: { ...dmSans(700), fontSize: 18, color: '#FFFFFF' },
+  text: { ...dmSans(400), fontSize: 14, color: AppColors.mutedGrey, marginTop: 6, marginBottom: 14 },
+  field: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 6 },
+  label: { ...dmSans(500), fontSize: 12, color: AppColors.mutedGrey },
+  input: {
+    ...dmSans(400),
+    fontSize: 16,
+    color: '#FFFFFF',
+    paddingVertical: 4,
+    outlineStyle: 'none',
+  } as never,
+  error: { ...dmSans(500), fontSize: 13, color: '#FF8A80', marginTop: 10 },
+  button: {
+    marginTop: 16,
+    height: 48,
+    borderRadius: 12,
+    backgroundColor: AppColors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { ...dmSans(700), fontSize: 15, color: AppColors.onPrimary },
+});

@@ -1,0 +1,36 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { SnackMessages } from '@/services/snack_messages';
+import { AppColors } from '@/theme/colors';
+import { dmSans } from '@/theme/fonts';
+
+const TONE = { neutral: '#323739', error: '#C62828', success: '#2E7D32' } as const;
+
+/** Shows the latest snack message at the bottom for its duration. */
+export function SnackBarHost() {
+  const message = useSyncExternalStore(SnackMessages.current.subscribe, SnackMessages.current.getSnapshot);
+  useEffect(() => {
+    if (!message) return;
+    const timer = setTimeout(() => SnackMessages.dismiss(message.id), message.durationMs);
+    return () => clearTimeout(timer);
+  }, [message]);
+  if (!message) return null;
+  return (
+    <View pointerEvents="none" style={styles.dock}>
+      <View
+        style={[styles.bar, { backgroundColor: TONE[message.tone] }]}
+        testID="snack-bar"
+        accessibilityLiveRegion="polite"
+      >
+        <Text style={styles.text}>{message.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dock: { position: 'absolute', left: 0, right: 0, bottom: 24, alignItems: 'center', paddingHorizontal: 16 },
+  bar: { borderRadius: 10, paddingHorizontal: 16, paddingVertical: 12, maxWidth: 560, width: '100%' },
+  text: { ...dmSans(500), fontSize: 14, color: AppColors.onPrimary },
+});
