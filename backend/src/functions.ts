@@ -18,13 +18,10 @@ interface FunctionModule {
   config?: { verifyJwt?: boolean };
 }
 
-// The hosted runtime has a global WebSocket and supabase-js expects one;
-// provided on the first function call only, so merely loading the backend
-// changes nothing global.
-function provideWebSocket(): void {
-  if (typeof globalThis.WebSocket === 'undefined') {
-    (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
-  }
+// The hosted runtime has a global WebSocket and supabase-js expects one.
+// Loading the backend provides it (tests in this process rely on that too).
+if (typeof globalThis.WebSocket === 'undefined') {
+  (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
 }
 
 export class FunctionsRunner {
@@ -102,7 +99,6 @@ export class FunctionsRunner {
       SUPABASE_SERVICE_ROLE_KEY: this.ctx.settings.serviceRoleKey,
       SUPABASE_DB_URL: this.ctx.dbUrl,
     };
-    provideWebSocket();
     let response: Response;
     try {
       response = await functionEnv.run(env, () => Promise.resolve(mod.default!(request)));
