@@ -1,9 +1,127 @@
-/** The one way to open a conversation. Placeholder: only the opening guard that logout forgets. */
+import { DesktopLayout } from '@/core/desktop_layout';
+import { textForm } from '@/core/row_read';
+import { appLifecycle } from '@/platform/app_lifecycle';
+import { appRouter } from '@/routes/app_router';
+import type { RouteExtra } from '@/routes/route_extras';
+import { pathOf } from '@/routes/route_table';
+
+import { NotificationService } from './notification_service';
+
+/** How long a second open of the same conversation is dropped. */
+export const OPEN_GUARD_MS = 700;
+
+/** Screens on top of which an open replaces instead of stacking another conversation. */
+const CONVERSATION_PATHS = ['/chat-screen', '/web-support-screen', '/community-screen', '/call-screen'];
+
+/** Whether the opener is still on screen (a screen keeps `mounted` in step with its life). */
+export interface NavContext {
+  readonly mounted: boolean;
+}
+
+/** For openers without a screen of their own (notification taps, services). */
+export const ROOT_NAV_CONTEXT: NavContext = { mounted: true };
+
+export type ConversationOpenHandler = (routeExtra: RouteExtra, options: { isCommunity: boolean }) => void;
+
+/** The slot through which the screen hosting the desktop split view receives opens. */
+export class DesktopConversationBridge {
+  private static _instance: DesktopConversationBridge | null = null;
+
+  static get instance(): DesktopConversationBridge {
+    DesktopConversationBridge._instance ??= new DesktopConversationBridge();
+    return DesktopConversationBridge._instance;
+  }
+
+  openHandler: ConversationOpenHandler | null = null;
+
+  private constructor() {}
+
+  /** Empties the slot only when it still holds this handler (a newer host keeps its own). */
+  unregister(handler: ConversationOpenHandler): void {
+    if (this.openHandler === handler) this.openHandler = null;
+  }
+
+  tryOpen(routeExtra: RouteExtra, isCommunity: boolean): boolean {
+    const handler = this.openHandler;
+    if (!handler) return false;
+    handler(routeExtra, { isCommunity });
+    return true;
+  }
+}
+
+/** The one way to open a conversation or community channel from anywhere. */
 export class ConversationNav {
   private static _opening: string | null = null;
+  private static _openingAt: number | null = null;
+
+  static openChat(context: NavContext, routeExtra: RouteExtra): Promise<void> {
+    return ConversationNav.open(context, routeExtra, false, '/chat-screen');
+  }
+
+  static openCommunity(context: NavContext, routeExtra: RouteExtra): Promise<void> {
+    return ConversationNav.open(context, routeExtra, true, '/community-screen');
+  }
+
+  static async open(
+    context: NavContext,
+    routeExtra: RouteExtra,
+    community: boolean,
+    path: string,
+  ): Promise<void> {
+    const raw = routeExtra.conversationId;
+    const id = raw === undefined || raw === null ? '' : textForm(raw);
+    if (id !== '' && ConversationNav.isShowing(id)) return;
+    if (id !== '') ConversationNav.markOpening(id);
+    if (!context.mounted) {
+      ConversationNav.clearOpening(id);
+      return;
+    }
+    if (
+      DesktopLayout.isDesktopWidth(appLifecycle.windowSize().width) &&
+      DesktopConversationBridge.instance.tryOpen(routeExtra, community)
+    ) {
+      if (id !== '') NotificationService.instance.setActiveConversation(id);
+      return;
+    }
+    if (CONVERSATION_PATHS.includes(ConversationNav._currentPath() ?? ''))
+      appRouter.replace(path, routeExtra);
+    else appRouter.push(path, routeExtra);
+  }
+
+  private static _currentPath(): string | null {
+    try {
+      return pathOf(appRouter.location);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The conversation is on screen, or its open started less than 700 ms ago. */
+  static isShowing(conversationId: string): boolean {
+    if (conversationId === '') return false;
+    if (NotificationService.instance.activeConversationId === conversationId) return true;
+    return (
+      ConversationNav._opening === conversationId &&
+      ConversationNav._openingAt !== null &&
+      Date.now() - ConversationNav._openingAt < OPEN_GUARD_MS
+    );
+  }
+
+  static markOpening(conversationId: string): void {
+    if (conversationId === '') return;
+    ConversationNav._opening = conversationId;
+    ConversationNav._openingAt = Date.now();
+  }
 
   /** Forgets the conversation being opened; an empty id forgets any. */
   static clearOpening(conversationId: string): void {
-    if (conversationId === '' || ConversationNav._opening === conversationId) ConversationNav._opening = null;
+    if (conversationId !== '' && conversationId !== ConversationNav._opening) return;
+    ConversationNav._opening = null;
+    ConversationNav._openingAt = null;
+  }
+
+  /** The shell exists now: a notification tap that came before it can be carried out. */
+  static markShellReady(): Promise<void> {
+    return NotificationService.instance.flushPendingOpen();
   }
 }
