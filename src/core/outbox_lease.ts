@@ -59,9 +59,19 @@ export function isLive(lease: OutboxLeaseRecord | null, now: number): lease is O
   return lease !== null && lease.expiresAt > now;
 }
 
-/** Free, expired or already ours. */
-export function mayClaim(lease: OutboxLeaseRecord | null, me: string, now: number): boolean {
-  return !isLive(lease, now) || lease.holder === me;
+/**
+ * Free, expired or already ours; and for a foreground instance also a lease of another
+ * foreground one: that is a process that died (or a second browser tab, which takes it back
+ * before its next write). Only a background job's lease makes the foreground wait.
+ */
+export function mayClaim(
+  lease: OutboxLeaseRecord | null,
+  me: string,
+  role: OutboxRole,
+  now: number,
+): boolean {
+  if (!isLive(lease, now) || lease.holder === me) return true;
+  return role === 'foreground' && lease.role === 'foreground';
 }
 
 export function holds(lease: OutboxLeaseRecord | null, me: string, now: number): boolean {

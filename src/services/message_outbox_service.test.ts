@@ -233,8 +233,8 @@ describe('retries', () => {
     const first = await startOutbox(outbox());
     await run(100);
     expect(JSON.parse(fileText()!)[0]).toMatchObject({ mediaUrl: 'https://storage/m', attempts: 1 });
+    // Killed: its lease stays in the file, and the next foreground takes it over at once.
     first.abandonForTests();
-    await run(31_000); // the dead instance's lease expires
     await startOutbox(outbox());
     await run(100);
     expect(media.uploads).toEqual(['m']);
@@ -373,7 +373,6 @@ describe('file', () => {
     await enqueue(first, 'b');
     first.abandonForTests();
     setNetwork(NetworkStatus.online);
-    await run(31_000);
     const second = await startOutbox(outbox());
     await run(100);
     expect(sender.order).toEqual(['a', 'b']);

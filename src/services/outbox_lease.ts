@@ -70,7 +70,7 @@ export class OutboxLease {
 
   /** One claim: written, then read back after a short settle so that a racing claim loses. */
   async tryAcquire(): Promise<boolean> {
-    if (!mayClaim(await this.read(), this.holderId, this.now())) return false;
+    if (!mayClaim(await this.read(), this.holderId, this.role, this.now())) return false;
     await this._write();
     await sleep(LEASE_SETTLE_MS);
     if (!holds(await this.read(), this.holderId, this.now())) return false;
