@@ -34,11 +34,12 @@ export interface UserProfileChange {
   readonly username: string;
 }
 
-// Lines that are not "<scope> error: ..." still go through a throttle of their own.
-const lineThrottle = new LogThrottle();
+// Lines that are not "<scope> error: ..." still go through a throttle of their own; a repeat of
+// the same line is what gets held back.
+let lineThrottle = new LogThrottle();
 
-function logLine(scope: string, line: string): void {
-  const admitted = lineThrottle.admit(scope, line);
+function logLine(_scope: string, line: string): void {
+  const admitted = lineThrottle.admit(line, line);
   if (admitted !== null) debugLog.log(admitted);
 }
 
@@ -1372,6 +1373,7 @@ export class ChatService {
   /** Tests only: a fresh service. */
   static resetForTests(): void {
     ChatService._instance = null;
+    lineThrottle = new LogThrottle();
   }
 }
 
