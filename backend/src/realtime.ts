@@ -195,7 +195,11 @@ export class RealtimeServer {
   async start(): Promise<void> {
     await this.refreshFeedTables();
     const client = new pg.Client({ connectionString: this.ctx.dbUrl });
-    client.on('error', (e) => this.ctx.log(`realtime listener: ${e.message}`));
+    client.on('error', (e) => {
+      // 57P01: the database is shutting down, which is expected when stopping.
+      if (!this.closed && (e as { code?: string }).code !== '57P01')
+        this.ctx.log(`realtime listener: ${e.message}`);
+    });
     await client.connect();
     client.on('notification', (n) => {
       if (!n.payload) return;
