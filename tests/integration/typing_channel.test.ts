@@ -94,7 +94,24 @@ describe('typing channel', () => {
     expect(outsider.status).toBe('CHANNEL_ERROR');
   });
 
-  it('logs the refused join of a non-member app and never shows its peers', async () => {
+  it("does not pass on a non-member's signal sent over HTTP", async () => {
+    const peer = await joinAs('cajero');
+    const outsider = await otherDevice(backend, 'publicidad');
+    devices.push(outsider);
+    const sent = await outsider
+      .channel(`typing:${CAJERO_GROUP}`, { config: { private: true } })
+      .httpSend('typing', { user_id: 'forged', typing: true });
+    expect(sent.success).toBe(true);
+    // A member's signal sent afterwards arrives alone.
+    const me = await attachApp('encargada');
+    await vi.waitFor(() => {
+      TypingService.instance.onComposerChanged('hola');
+      expect(peer.received).toHaveLength(1);
+    });
+    expect(peer.received.map((m) => (m as { user_id: string }).user_id)).toEqual([me]);
+  });
+
+  it('a non-member app logs the refused join', async () => {
     await attachApp('publicidad');
     await vi.waitFor(() =>
       expect(fakeDebugLogLines.join('\n')).toMatch(/^typing subscribe error: .*Unauthorized/m),
