@@ -3,6 +3,7 @@ import { describe, expect, inject, it } from 'vitest';
 
 import { VIEWPORT_NAMES } from './browser';
 import { useBrowser } from './fixtures';
+import { seedSignedIn, type SignedInRole } from './signed_in';
 
 const base = () => inject('configuredUrl');
 
@@ -35,9 +36,10 @@ describe.each(VIEWPORT_NAMES)('configured build, signed out (%s)', (viewport) =>
 describe('signed-in shell', () => {
   const browser = useBrowser();
 
-  async function shell(viewport: 'phone' | 'desktop', role: string, path = '/chat-list-screen') {
+  async function shell(viewport: 'phone' | 'desktop', role: SignedInRole, path = '/chat-list-screen') {
     const opened = await browser.open(viewport);
-    await opened.page.goto(`${base()}${path}?e2e_role=${role}`);
+    await seedSignedIn(opened.page, role);
+    await opened.page.goto(base() + path);
     return opened;
   }
 
@@ -60,10 +62,10 @@ describe('signed-in shell', () => {
     await expect(page.getByTestId('tab-Paneles').getAttribute('aria-selected')).resolves.toBe('true');
   });
 
-  it.each<['phone' | 'desktop', string, string[]]>([
+  it.each<['phone' | 'desktop', SignedInRole, string[]]>([
     ['phone', 'encargada', ['Chats', 'Paneles', 'Gestión']],
     ['desktop', 'publicidad', ['Chats', 'Paneles', 'Gestión']],
-    ['phone', 'cajero', ['Chats', 'Paneles']],
+    ['phone', 'administradora', ['Chats', 'Paneles', 'Gestión']],
   ])('shows at %s the tabs of role %s', async (viewport, role, labels) => {
     const { page } = await shell(viewport, role);
     const bar = page.getByTestId(viewport === 'phone' ? 'bottom-tabs' : 'desktop-rail');
@@ -71,18 +73,28 @@ describe('signed-in shell', () => {
     await expect(tabLabels(bar)).resolves.toEqual(labels);
   });
 
-  it.each<[string, string, string]>([
+  it.each<[SignedInRole, string, string]>([
     ['encargada', '/owner-panel', '/chat-list-screen'],
     ['publicidad', '/encargada-panel', '/chat-list-screen'],
-    ['cajero', '/call-screen', '/chat-list-screen'],
+    ['administradora', '/publicidad-panel', '/chat-list-screen'],
+    ['owner', '/call-screen', '/chat-list-screen'],
   ])('keeps a %s session off %s', async (role, path, landing) => {
     const { page } = await shell('phone', role, path);
     await page.waitForURL((u) => u.pathname === landing);
     await page.getByTestId('bottom-tabs').waitFor();
   });
 
+  it('keeps the signed-in branch across a full page reload', async () => {
+    const { page } = await shell('desktop', 'owner', '/communities-stub');
+    await page.getByTestId('desktop-rail').waitFor();
+    await page.reload();
+    await page.getByTestId('rail-Paneles').waitFor();
+    await expect(page.getByTestId('rail-Paneles').getAttribute('aria-selected')).resolves.toBe('true');
+    expect(new URL(page.url()).pathname).toBe('/communities-stub');
+  });
+
   it('shows the offline strip while the network is gone and hides it when it returns', async () => {
-    const { page } = await shell('phone', 'owner');
+    const { page, errors } = await shell('phone', 'owner');
     await page.getByTestId('bottom-tabs').waitFor();
     const strip = page.getByTestId('network-status-strip');
     await strip.waitFor({ state: 'detached' });
@@ -91,5 +103,8 @@ describe('signed-in shell', () => {
     await expect(strip.textContent()).resolves.toContain('Esperando red…');
     await page.context().setOffline(false);
     await strip.waitFor({ state: 'detached' });
+    // Requests that failed while the network was gone are the point here, not a fault.
+    const kept = errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'));
+    errors.splice(0, errors.length, ...kept);
   });
 });

@@ -8,6 +8,9 @@ declare module 'vitest' {
   export interface ProvidedContext {
     unconfiguredUrl: string;
     configuredUrl: string;
+    backendUrl: string;
+    backendAnonKey: string;
+    backendServiceKey: string;
   }
 }
 
@@ -18,6 +21,9 @@ export default async function setup(project: TestProject) {
   const unconfigured = await serveStatic(exportWeb('unconfigured', {}));
   project.provide('unconfiguredUrl', unconfigured.url);
   const backend = await startTestBackend({ port: E2E_BACKEND_PORT });
+  project.provide('backendUrl', backend.url);
+  project.provide('backendAnonKey', backend.anonKey);
+  project.provide('backendServiceKey', backend.serviceRoleKey);
   const configured = await serveStatic(
     exportWeb('configured', {
       EXPO_PUBLIC_SUPABASE_URL: backend.url,

@@ -1,0 +1,56 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+import type { DemoAccount } from '../tests/support/local_backend';
+
+export type SignedInRole = 'owner' | 'encargada' | 'administradora' | 'publicidad';
+
+// Where the web build keeps its preferences and, among them, the backend client's session.
+const PREF = 'zentory.pref:';
+
+/**
+ * Signs a seeded account in against the local backend and leaves its real session and identity
+ * snapshot in the page's storage, as a previous sign-in in this browser would have.
+ */
+export async function seedSignedIn(page: Page, role: SignedInRole): Promise<void> {
+  const url = inject('backendUrl');
+  const anonKey = inject('backendAnonKey');
+  const account = seededAccounts().find((a) => a.role === role);
+  if (!account) throw new Error(`no demo account for ${role}`);
+  const res = await fetch(`${url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email: account.email, password: account.password }),
+  });
+  if (!res.ok) throw new Error(`sign-in of ${role} failed: ${res.status}`);
+  const session = (await res.json()) as Record<string, unknown>;
+  const snapshot =
+    role === 'owner' ? { type: 'owner' } : { type: 'employee', employee: await employeeRow(role) };
+  const storageKey = `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+  const items: Array<[string, string]> = [
+    [PREF + storageKey, JSON.stringify(JSON.stringify(session))],
+    [PREF + 'session_identity_v1', JSON.stringify(JSON.stringify(snapshot))],
+  ];
+  await page.addInitScript((entries) => {
+    for (const [k, v] of entries) window.localStorage.setItem(k, v);
+  }, items);
+}
+
+// The seed's own list of demo accounts and their passwords.
+function seededAccounts(): DemoAccount[] {
+  const file = path.resolve(__dirname, '../backend/seed/demo-accounts.json');
+  return JSON.parse(readFileSync(file, 'utf8')) as DemoAccount[];
+}
+
+async function employeeRow(role: SignedInRole): Promise<Record<string, unknown>> {
+  const serviceKey = inject('backendServiceKey');
+  const res = await fetch(`${inject('backendUrl')}/rest/v1/employees?select=*&role=eq.${role}&limit=1`, {
+    headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}` },
+  });
+  const rows = (await res.json()) as Array<Record<string, unknown>>;
+  if (!rows[0]) throw new Error(`no seeded employee with role ${role}`);
+  return rows[0];
+}
