@@ -34,7 +34,7 @@ interface BackendModule {
 }
 interface TestingModule {
   startTestBackend(opts?: Omit<StartOptions, 'dataDir' | 'fresh'>): Promise<RunningBackend>;
-  demoAccounts: readonly DemoAccount[];
+  demoAccounts(): DemoAccount[];
 }
 
 const backendDir = path.resolve(__dirname, '../../backend/src');
@@ -56,5 +56,5 @@ export async function startBackend(opts?: StartOptions): Promise<RunningBackend>
 }
 
 export async function demoAccounts(): Promise<readonly DemoAccount[]> {
-  return (await load<TestingModule>('testing.ts')).demoAccounts;
+  return (await load<TestingModule>('testing.ts')).demoAccounts();
 }
