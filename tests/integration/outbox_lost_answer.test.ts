@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { NetworkStatus } from '../../src/core/network_status';
+import { resetFakeFiles } from '../../src/platform/app_files.fake';
+import { ConnectivityService } from '../../src/services/connectivity_service';
+import { MessageOutboxService, type OutboxResult } from '../../src/services/message_outbox_service';
+import { type RunningBackend, startTestBackend } from '../support/local_backend';
+import { appUserIdOf, makeConversation, signInApp, sql, stopChatBackend } from './chat_backend';
+import { AnswerDroppingProxy, connectAppClient, waitUntil } from './outbox_support';
+
+let backend: RunningBackend;
+let proxy: AnswerDroppingProxy;
+let conversationId: string;
+let senderId: string;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  proxy = new AnswerDroppingProxy(Number(new URL(backend.url).port));
+  await proxy.start();
+  await connectAppClient(proxy.url, backend.anonKey);
+  senderId = (await signInApp(backend, 'encargada')).id;
+  conversationId = await makeConversation(backend, {
+    members: [senderId, await appUserIdOf(backend, 'administradora')],
+  });
+});
+
+afterAll(async () => {
+  MessageOutboxService.resetForTests();
+  await proxy?.stop();
+  await stopChatBackend(backend);
+});
+
+describe('an answer lost after the server stored the row', () => {
+  it.each(['reset', 'hang'] as const)(
+    'connection %s: the retry finds the stored row and the message exists once',
+    async (mode) => {
+      resetFakeFiles();
+      ConnectivityService.resetForTests();
+      ConnectivityService.instance.status.value = NetworkStatus.online;
+      MessageOutboxService.resetForTests();
+      const outbox = MessageOutboxService.instance;
+      const results: OutboxResult[] = [];
+      outbox.results.listen((r) => results.push(r));
+      await outbox.start();
+
+      proxy.mode = mode;
+      proxy.dropped = 0;
+      proxy.lose = (req) => req.method === 'POST' && (req.url ?? '').startsWith('/rest/v1/messages');
+      const clientId = `opt_${Date.now() * 1000}_${mode}`;
+      await outbox.enqueueText({
+        clientId,
+        conversationId,
+        senderId,
+        text: `perdido ${mode}`,
+        replyToMessageId: null,
+        replyToSenderId: null,
+        replyToSenderName: null,
+        replyToText: null,
+        replyToMsgType: null,
+      });
+      // A hanging answer costs the outbox's 28 s limit and the first back-off.
+      await waitUntil(() => results.length > 0, 60_000, 'the outcome');
+
+      expect(proxy.dropped).toBe(1);
+      expect(results).toHaveLength(1);
+      expect(results[0]).toMatchObject({ clientId, failed: false, error: null });
+      expect(results[0]!.message?.clientMsgId).toBe(clientId);
+      const rows = await sql<{ id: string }>(
+        backend,
+        'select id from public.messages where client_msg_id = $1',
+        [clientId],
+      );
+      expect(rows.map((r) => r.id)).toEqual([results[0]!.message!.id]);
+      expect(outbox.queueSnapshot).toEqual([]);
+    },
+    90_000,
+  );
+});
