@@ -1,0 +1,60 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AppUser } from '@/core/app_user';
+import { clearSessionState, UserSession } from '@/core/session_state';
+import { fakePreferencesBacking, resetFakePreferences } from '@/platform/preferences.fake';
+import { AuthSession } from '@/services/auth_session';
+import { MediaDownloadPolicy } from '@/services/media_download_policy';
+
+import { ProfileScreen } from './profile_screen';
+
+jest.mock('@/routes/app_router', () => ({ appRouter: { go: jest.fn(), back: jest.fn() } }));
+jest.mock('react-native-safe-area-context', () => {
+  const { View } = require('react-native');
+  return { SafeAreaView: View };
+});
+
+beforeEach(() => {
+  resetFakePreferences();
+  MediaDownloadPolicy.resetForTests();
+  clearSessionState();
+});
+
+test.each([
+  ['  ', 'ana', 'ana', '@ana'],
+  ['', '', 'Usuario', null],
+])('display name %j / username %j', async (displayName, username, shown, at) => {
+  UserSession.currentUser = new AppUser({ id: 'u', username, displayName, avatarUrl: '', isOnline: false, lastSeen: null, numericId: null });
+  render(<ProfileScreen />);
+  expect(screen.getByText(shown)).toBeTruthy();
+  if (at) expect(screen.getByText(at)).toBeTruthy();
+  else expect(screen.queryByText(/^@/)).toBeNull();
+  await act(async () => {});
+});
+
+test('the download section waits for the policy; picking the current mode writes nothing', async () => {
+  render(<ProfileScreen />);
+  expect(screen.queryByText('Descarga automática de archivos')).toBeNull();
+  await act(async () => {});
+  expect(screen.getByText('Descarga automática de archivos')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('profile-dl-Videos'));
+  await act(async () => {
+    fireEvent.press(screen.getAllByText('Siempre').at(-1)!);
+  });
+  expect(fakePreferencesBacking.has('media_auto_dl_videos')).toBe(false);
+  fireEvent.press(screen.getByTestId('profile-dl-Videos'));
+  await act(async () => {
+    fireEvent.press(screen.getByText('Solo Wi\u2011Fi'));
+  });
+  expect(JSON.parse(fakePreferencesBacking.get('media_auto_dl_videos')!)).toBe('wifiOnly');
+});
+
+test('the logout dialog signs out to the start screen', async () => {
+  const logout = jest.spyOn(AuthSession, 'logout').mockResolvedValue();
+  render(<ProfileScreen />);
+  await act(async () => {});
+  fireEvent.press(screen.getByTestId('profile-logout'));
+  expect(screen.getByText('¿Seguro que quieres cerrar sesión en Zentory?')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('logout-confirm'));
+  expect(logout).toHaveBeenCalledWith(expect.anything(), '/sign-up-login-screen');
+});

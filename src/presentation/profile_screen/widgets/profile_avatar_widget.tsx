@@ -1,0 +1,85 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useMemo } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors } from '@/theme/colors';
+import { dmSans } from '@/theme/fonts';
+
+const SIZE = 120;
+
+function dataUri(bytes: Uint8Array): string {
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return `data:image/jpeg;base64,${globalThis.btoa(binary)}`;
+}
+
+/** The profile photo in a 120 px circle, with the preview while uploading and a camera button. */
+export function ProfileAvatarWidget(props: {
+  avatarUrl: string;
+  semanticLabel: string;
+  onTap(): void;
+  uploading: boolean;
+  previewBytes: Uint8Array | null;
+  name: string;
+  memoryKey: string;
+}) {
+  const preview = useMemo(
+    () => (props.previewBytes && props.previewBytes.length > 0 ? dataUri(props.previewBytes) : null),
+    [props.previewBytes],
+  );
+  const photo = preview ?? (/^https?:\/\//.test(props.avatarUrl) ? props.avatarUrl : null);
+  const initial = props.name.trim().charAt(0).toUpperCase() || '?';
+  return (
+    <Pressable
+      testID="profile-avatar"
+      accessibilityRole="imagebutton"
+      accessibilityLabel={props.semanticLabel}
+      onPress={props.uploading ? undefined : props.onTap}
+      style={styles.box}
+    >
+      <View style={styles.circle}>
+        {photo ? (
+          <Image source={{ uri: photo }} style={styles.circle} />
+        ) : (
+          <Text style={styles.initial}>{initial}</Text>
+        )}
+        {props.uploading ? (
+          <View style={styles.veil}>
+            <ActivityIndicator color="#FFFFFF" />
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.camera}>
+        <MaterialIcons name="photo-camera" size={18} color={AppColors.onPrimary} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: SIZE, height: SIZE },
+  circle: {
+    width: SIZE,
+    height: SIZE,
+    borderRadius: SIZE / 2,
+    overflow: 'hidden',
+    backgroundColor: AppColors.primaryContainer,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initial: { ...dmSans(700), fontSize: 44, color: AppColors.onPrimaryContainer },
+  veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  camera: {
+    position: 'absolute',
+    right: 2,
+    bottom: 2,
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: AppColors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: AppColors.page,
+  },
+});
