@@ -9,10 +9,6 @@ import { MediaDownloadPolicy } from '@/services/media_download_policy';
 import { ProfileScreen } from './profile_screen';
 
 jest.mock('@/routes/app_router', () => ({ appRouter: { go: jest.fn(), back: jest.fn() } }));
-jest.mock('react-native-safe-area-context', () => {
-  const { View } = require('react-native');
-  return { SafeAreaView: View };
-});
 
 beforeEach(() => {
   resetFakePreferences();
@@ -24,7 +20,15 @@ test.each([
   ['  ', 'ana', 'ana', '@ana'],
   ['', '', 'Usuario', null],
 ])('display name %j / username %j', async (displayName, username, shown, at) => {
-  UserSession.currentUser = new AppUser({ id: 'u', username, displayName, avatarUrl: '', isOnline: false, lastSeen: null, numericId: null });
+  UserSession.currentUser = new AppUser({
+    id: 'u',
+    username,
+    displayName,
+    avatarUrl: '',
+    isOnline: false,
+    lastSeen: null,
+    numericId: null,
+  });
   render(<ProfileScreen />);
   expect(screen.getByText(shown)).toBeTruthy();
   if (at) expect(screen.getByText(at)).toBeTruthy();
