@@ -17,6 +17,7 @@ $$;
 -- ---------------------------------------------------------------- inbox
 -- Newest first by (last_message_at, id). Membership scope: the caller's conversations; owner
 -- scope (owner only): every conversation. p_network_id keeps the network's own conversations.
+-- Runs as definer with the scope checked here, so the row policies are not evaluated per row.
 create function public.get_inbox_page(
   p_limit integer default 50,
   p_owner_scope boolean default false,
@@ -24,7 +25,7 @@ create function public.get_inbox_page(
   p_before_id text default null,
   p_network_id text default null
 ) returns jsonb
-language plpgsql stable security invoker set search_path = '' as $$
+language plpgsql stable security definer set search_path = '' as $$
 declare
   me uuid := private.current_app_user_id();
   lim integer := least(greatest(coalesce(p_limit, 50), 1), 200);
