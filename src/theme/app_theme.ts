@@ -38,8 +38,7 @@ function buildTextTheme(): Record<TextRole, TextStyle> {
   return out;
 }
 
-/** The one look of the app: dark, green on charcoal, DM Sans throughout. */
-export const AppTheme = {
+const darkTheme = {
   colors: AppColors,
   text: buildTextTheme(),
   appBar: {
@@ -58,6 +57,13 @@ export const AppTheme = {
     floatingLabel: AppColors.primary,
     hint: AppColors.hint,
   },
+} as const;
+
+/** The one look of the app: dark, green on charcoal, DM Sans throughout. */
+export const AppTheme = {
+  darkTheme,
+  text: darkTheme.text,
+  appBar: darkTheme.appBar,
 } as const;
 
 /** Colours for the router's navigators (headers, cards, borders). */
