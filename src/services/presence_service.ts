@@ -241,7 +241,26 @@ export class PresenceService {
       this._watchChannels.delete(name);
       void this._removeChannel(old);
     }
-    const channel = this.db
+    let channel: RealtimeChannel;
+    try {
+      channel = this._openWatch(name, userId, onChange);
+    } catch (e) {
+      this._log(name, `presence subscribe[${userId}] error: ${chatErrorText(e)}`);
+      return () => undefined;
+    }
+    this._watchChannels.set(name, channel);
+    return () => {
+      if (this._watchChannels.get(name) === channel) this._watchChannels.delete(name);
+      void this._removeChannel(channel);
+    };
+  }
+
+  private _openWatch(
+    name: string,
+    userId: string,
+    onChange: (isOnline: boolean, lastSeen: Date | null) => void,
+  ): RealtimeChannel {
+    return this.db
       .channel(`${name}:${uniqueSuffix()}`)
       .on(
         'postgres_changes',
@@ -256,11 +275,6 @@ export class PresenceService {
           this._log(name, `presence subscribe[${userId}] ${status}: ${chatErrorText(err ?? status)}`);
         }
       });
-    this._watchChannels.set(name, channel);
-    return () => {
-      if (this._watchChannels.get(name) === channel) this._watchChannels.delete(name);
-      void this._removeChannel(channel);
-    };
   }
 
   private _removeChannel(channel: RealtimeChannel): Promise<void> {

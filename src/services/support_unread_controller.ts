@@ -221,10 +221,14 @@ export class SupportUnreadController extends ChangeNotifier {
 
   private _bindRealtime(): void {
     if (this._channel) return;
-    this._channel = this._source.watchConversations(
-      (row) => this._onConversationUpdated(row),
-      () => this._scheduleRefresh(),
-    );
+    try {
+      this._channel = this._source.watchConversations(
+        (row) => this._onConversationUpdated(row),
+        () => this._scheduleRefresh(),
+      );
+    } catch (e) {
+      logLine('watch', `SupportUnreadController watch: ${chatErrorText(e)}`);
+    }
   }
 
   private _onConversationUpdated(row: Record<string, unknown>): void {

@@ -80,7 +80,7 @@ describe('attach', () => {
     expect([old.removed, sentFlags(old), channel().name]).toEqual([true, [true], 'typing:c2']);
   });
 
-  it('logs a failed join and stays detached', async () => {
+  it('logs a failed join', async () => {
     await typing().attach('c1', false, 'Ana', 'me');
     channel().subscribeCallback?.('CHANNEL_ERROR', new Error('Unauthorized'));
     expect(fakeDebugLogLines).toEqual(['typing subscribe error: Error: Unauthorized']);
