@@ -52,11 +52,16 @@ describe('groups and members', () => {
   it('creates a group with the creator once and a UTC last-message time', async () => {
     const me = await signInApp(backend, 'encargada');
     const before = Date.now();
+    // A device in Argentina: a local time written without its zone would land 3 hours off.
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/Argentina/Buenos_Aires';
     const id = await chat().createGroupConversation(
       me.id,
       [ids.administradora, me.id, '', ids.administradora],
       'Turno',
     );
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
     expect(await members(id!)).toEqual([me.id, ids.administradora].sort());
     const [row] = await sql<{ group_name: string; created_by: string; at: Date }>(
       backend,
