@@ -358,3 +358,46 @@ describe('applyUserProfileToConversations', () => {
     expect(next?.[0]).toBe(list[0]);
   });
 });
+
+describe('membership events', () => {
+  it("joining a conversation reloads the user's inbox and tells the open header", async () => {
+    const me = await signInApp(backend, 'encargada');
+    const conv = await makeConversation(backend, { members: [me.id, ids.administradora] });
+    const reloads = collector<string>();
+    const header = collector<string>();
+    await keep(
+      chat().subscribeToConversations(
+        me.id,
+        () => undefined,
+        () => reloads.push('reload'),
+        () => undefined,
+      ),
+    );
+    await keep(
+      chat().subscribeToChatHeader(
+        conv,
+        () => undefined,
+        () => undefined,
+        null,
+        { onMembershipChanged: () => header.push('changed') },
+      ),
+    );
+    const other = await makeConversation(backend, { members: [ids.administradora] });
+    await sql(backend, 'insert into public.conversation_members (conversation_id, user_id) values ($1, $2)', [
+      other,
+      me.id,
+    ]);
+    await reloads.next();
+    await sql(backend, 'insert into public.conversation_members (conversation_id, user_id) values ($1, $2)', [
+      conv,
+      ids.publicidad,
+    ]);
+    await header.next();
+    await sql(
+      backend,
+      'delete from public.conversation_members where conversation_id = $1 and user_id = $2',
+      [conv, ids.publicidad],
+    );
+    await header.next((v) => v === 'changed' && header.seen.length >= 2);
+  });
+});
