@@ -1,3 +1,6 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { TestProject } from 'vitest/node';
 
 import { startTestBackend } from '../tests/support/local_backend';
@@ -14,13 +17,19 @@ declare module 'vitest' {
   }
 }
 
-// Fixed, so a reused export still points at the backend of this run.
-const E2E_BACKEND_PORT = 54_391;
+// The configured export bakes in its backend's address: a fresh one takes any free port (runs
+// side by side do not collide) and notes it, so a reused export gets its backend there again.
+const PORT_NOTE = path.resolve(__dirname, '../dist-e2e/configured.backend-port');
+
+function notedPort(): number {
+  if (process.env.E2E_REUSE_EXPORT !== '1' || !existsSync(PORT_NOTE)) return 0;
+  return Number(readFileSync(PORT_NOTE, 'utf8')) || 0;
+}
 
 export default async function setup(project: TestProject) {
   const unconfigured = await serveStatic(exportWeb('unconfigured', {}));
   project.provide('unconfiguredUrl', unconfigured.url);
-  const backend = await startTestBackend({ port: E2E_BACKEND_PORT });
+  const backend = await startTestBackend({ port: notedPort() });
   project.provide('backendUrl', backend.url);
   project.provide('backendAnonKey', backend.anonKey);
   project.provide('backendServiceKey', backend.serviceRoleKey);
@@ -31,6 +40,7 @@ export default async function setup(project: TestProject) {
       EXPO_PUBLIC_E2E_HOOKS: '1',
     }),
   );
+  writeFileSync(PORT_NOTE, new URL(backend.url).port);
   project.provide('configuredUrl', configured.url);
   return async () => {
     await configured.close();
