@@ -41,8 +41,15 @@ export class FakeAuthBackend implements AuthBackend {
   refreshSteps: Array<Step<Session | null>> = [];
   passwordSteps: Array<Step<Session | null>> = [];
 
+  /** Never settles unless a test says so, like a client still reading its storage. */
+  loadedPromise: Promise<void> = new Promise(() => {});
+
   currentSession(): Session | null {
     return this.session;
+  }
+
+  loaded(): Promise<void> {
+    return this.loadedPromise;
   }
 
   async setSession(access: string, refresh: string): Promise<Session | null> {

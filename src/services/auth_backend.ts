@@ -41,6 +41,8 @@ export class TransportError extends Error {
  */
 export interface AuthBackend {
   currentSession(): Session | null;
+  /** Resolves once the client has read its stored session (whether or not there was one). */
+  loaded(): Promise<void>;
   setSession(accessToken: string, refreshToken: string): Promise<Session | null>;
   refreshWithToken(refreshToken: string): Promise<Session | null>;
   refreshSession(): Promise<Session | null>;
@@ -72,6 +74,9 @@ async function decodeBody(res: Response): Promise<unknown> {
 /** The adapter over the process's one backend client. */
 export const supabaseAuthBackend: AuthBackend = {
   currentSession: () => (SupabaseService.isReady ? SupabaseService.instance.currentSession : null),
+  async loaded() {
+    if (SupabaseService.isReady) await SupabaseService.instance.client.auth.getSession();
+  },
   async setSession(access_token, refresh_token) {
     const { data, error } = await SupabaseService.instance.client.auth.setSession({
       access_token,

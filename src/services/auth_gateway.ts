@@ -124,6 +124,11 @@ export class AuthGateway {
     return this.session;
   }
 
+  /** Resolves once the backend client has read its stored session. */
+  whenClientLoaded(): Promise<void> {
+    return this.backend.loaded();
+  }
+
   get hasSession(): boolean {
     return this.session !== null;
   }

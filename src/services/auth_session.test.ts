@@ -266,6 +266,15 @@ describe('restoreOnStartup', () => {
     ]);
   });
 
+  it('does not wait once the client has read its storage and found no session', async () => {
+    vi.useFakeTimers();
+    backend.loadedPromise = Promise.resolve();
+    const p = SessionBoot.restoreOnStartup();
+    await vi.advanceTimersByTimeAsync(100);
+    await p;
+    expect(fakeDebugLogLines).toContain('SessionBoot: no Auth session after wait');
+  });
+
   it('logs a definitive refresh failure and keeps going', async () => {
     backend.session = makeSession({ expiresInS: -5, refresh: '' });
     vi.spyOn(AuthGateway.instance, 'ensureFreshSession').mockRejectedValue(

@@ -63,8 +63,17 @@ export class SessionBoot {
         debugLog.log(`SessionBoot: identity hydrate ok=${ok} type=${String(snapshot.type ?? '')}`);
       }
       const gateway = AuthGateway.instance;
+      // A client that has read its storage and found nothing will not get a session by waiting.
+      let loaded = false;
+      void gateway.whenClientLoaded().then(
+        () => (loaded = true),
+        () => undefined,
+      );
       const waitStart = Date.now();
-      while (!gateway.hasSession && Date.now() - waitStart < SESSION_WAIT_MS) await delay(SESSION_POLL_MS);
+      while (!gateway.hasSession && Date.now() - waitStart < SESSION_WAIT_MS) {
+        await delay(SESSION_POLL_MS);
+        if (loaded && !gateway.hasSession) break;
+      }
       if (gateway.hasSession) {
         try {
           await withTimeLimit(gateway.ensureFreshSession(), FRESHEN_LIMIT_MS);

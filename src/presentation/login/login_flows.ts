@@ -31,6 +31,14 @@ export const HOME_PATH = '/chat-list-screen';
 export const MAIN_EMPTY_FIELDS = 'Ingresa tu usuario y contraseña';
 export const PANEL_EMPTY_FIELDS = 'Completá todos los campos';
 
+// The guard outlives the sign-in screen; after a forced logout the app shows the start screen.
+const APP_CONTEXT: ScreenContext = { mounted: () => true };
+
+/** Watches a signed-in employee until the home screens take the guard over. */
+function guardEmployee(): void {
+  if (OwnerSession.currentEmployee && !OwnerSession.isOwner) EmployeeAccessGuard.instance.start(APP_CONTEXT);
+}
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const log = (line: string) => debugLog.log(line);
 
@@ -77,7 +85,10 @@ export async function mainLogin(username: string, password: string): Promise<Sig
     return refuse(result.role === 'cajero' ? CAJERO_REFUSED_MESSAGE : INVALID_CREDENTIALS_MESSAGE);
   }
   await storeSession(type);
-  if (type === 'employee') await EmployeeAccessGuard.instance.syncEpochBaseline();
+  if (type === 'employee') {
+    await EmployeeAccessGuard.instance.syncEpochBaseline();
+    guardEmployee();
+  }
   const id = UserSession.currentUser?.id ?? '';
   if (id !== '') void NotificationService.instance.startForUser(id).catch(() => undefined);
   return { kind: 'navigate', path: HOME_PATH };
@@ -122,6 +133,7 @@ export async function panelLogin(username: string, password: string): Promise<Si
     await EmployeeAccessGuard.instance.syncEpochBaseline();
     await OwnerPanelService.instance.syncCurrentEmployeeNetworkAccess(false);
     await AuthSession.ensureChatIdentityIfNeeded();
+    guardEmployee();
     return { kind: 'navigate', path: panelDestination(false, result.employee.role) };
   }
   return refuse(result.role === 'cajero' ? CAJERO_REFUSED_MESSAGE : INVALID_CREDENTIALS_MESSAGE);
@@ -200,6 +212,7 @@ export async function restoreSessionBody(
       const type = typeof snapshot.type === 'string' ? snapshot.type : (saved?.type ?? '');
       await withTimeLimit(AuthSession.ensureChatIdentityIfNeeded(), 900).catch(() => undefined);
       if (ctx.mounted() && type !== 'cajero') {
+        guardEmployee();
         navigate(HOME_PATH);
         void softRefreshSession(type, ctx);
         return type;
