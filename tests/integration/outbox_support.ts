@@ -63,8 +63,14 @@ export class TcpProxy {
   private readonly sockets = new Set<net.Socket>();
   port = 0;
   cuts = 0;
+  /** Chance that a connection dies shortly after the client wrote to it (a request in flight). */
+  dropChance = 0;
+  drops = 0;
 
-  constructor(private readonly targetPort: number) {}
+  constructor(
+    private readonly targetPort: number,
+    private readonly random: () => number = Math.random,
+  ) {}
 
   get url(): string {
     return `http://127.0.0.1:${this.port}`;
@@ -81,6 +87,18 @@ export class TcpProxy {
           upstream.destroy();
         });
       }
+      client.on('data', () => {
+        if (this.dropChance <= 0 || this.random() >= this.dropChance) return;
+        // Sometimes before the gateway answers, sometimes after it stored the row.
+        setTimeout(
+          () => {
+            this.drops += 1;
+            client.destroy();
+            upstream.destroy();
+          },
+          Math.floor(this.random() * 30),
+        );
+      });
       client.pipe(upstream);
       upstream.pipe(client);
     });

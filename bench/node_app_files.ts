@@ -1,0 +1,71 @@
+/** The files port over the local disk, for benchmarks that want real writes (temp file, fsync, rename). */
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { AppFiles } from '../src/platform/app_files.types';
+import { joinPath, toBytes } from '../src/platform/app_files.types';
+
+const root = path.join(os.tmpdir(), `zentory-bench-files-${process.pid}`);
+
+function unsupported(name: string): never {
+  throw new Error(`bench files port: ${name} is not implemented`);
+}
+
+export const appFiles: AppFiles = {
+  async supportDir() {
+    await fs.mkdir(root, { recursive: true });
+    return root;
+  },
+  async tempDir() {
+    return os.tmpdir();
+  },
+  join: joinPath,
+  async exists(p) {
+    return fs.access(p).then(
+      () => true,
+      () => false,
+    );
+  },
+  async length(p) {
+    return fs.stat(p).then(
+      (s) => s.size,
+      () => null,
+    );
+  },
+  async modifiedMs(p) {
+    return fs.stat(p).then(
+      (s) => s.mtimeMs,
+      () => null,
+    );
+  },
+  readText: (p) => fs.readFile(p, 'utf8'),
+  async readBytes(p) {
+    return new Uint8Array(await fs.readFile(p));
+  },
+  async writeAtomic(p, data) {
+    const tmp = `${p}.tmp-${process.hrtime.bigint()}`;
+    const h = await fs.open(tmp, 'w');
+    try {
+      await h.writeFile(toBytes(data));
+      await h.sync();
+    } finally {
+      await h.close();
+    }
+    await fs.rename(tmp, p);
+  },
+  append: () => unsupported('append'),
+  openWriter: () => unsupported('openWriter'),
+  rename: (from, to) => fs.rename(from, to),
+  remove: (p) => fs.rm(p, { recursive: true, force: true }),
+  async mkdirs(d) {
+    await fs.mkdir(d, { recursive: true });
+  },
+  list: () => unsupported('list'),
+  displayUri: async (p) => p,
+  storageQuota: async () => ({ usageBytes: null, quotaBytes: null, persisted: true }),
+};
+
+export async function removeBenchFiles(): Promise<void> {
+  await fs.rm(root, { recursive: true, force: true });
+}
