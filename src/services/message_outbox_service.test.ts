@@ -154,6 +154,16 @@ describe('send order', () => {
       left: ['p'],
     },
     {
+      name: 'an empty media copy is a permanent failure',
+      queue: async () => {
+        const m = await mediaEntry('m', 'pdf');
+        await appFiles.writeAtomic(m.mediaPath!, new Uint8Array(0));
+        return [m, textEntry('t')];
+      },
+      order: ['t'],
+      left: ['m'],
+    },
+    {
       name: 'a missing media copy is a permanent failure',
       queue: async () => [
         textEntry('m', { kind: 'media', msgType: 'audio', mediaPath: '/support/outbox_media/gone.bin' }),
@@ -225,6 +235,16 @@ describe('retries', () => {
     expect(sender.calls.map((c) => c.request.media?.mediaUrl)).toEqual(['https://storage/m']);
     expect(results.map((r) => [r.clientId, r.failed])).toEqual([['m', false]]);
     expect(fakeFiles.has('/support/outbox_media/m.bin')).toBe(false);
+  });
+
+  it('reports the progress of a media send and forgets it once stored', async () => {
+    await seedFile([await mediaEntry('m', 'audio')]);
+    const o = outbox();
+    const seen: (number | undefined)[] = [];
+    o.uploadProgress.subscribe(() => seen.push(o.uploadProgress.value.get('m')));
+    await startOutbox(o);
+    await run(100);
+    expect(seen).toEqual([0.2, 0.92, 1, undefined]);
   });
 
   it('an entry uploaded earlier only inserts its row after a restart', async () => {
