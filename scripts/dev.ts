@@ -10,7 +10,7 @@ import { startBackend } from '../tests/support/local_backend';
 async function main() {
   const root = path.resolve(__dirname, '..');
   const port = Number(process.env.LOCAL_BACKEND_PORT ?? 54321);
-  const backend = await startBackend({ port, dataDir: path.join(root, 'backend/.data'), seed: true });
+  const backend = await startBackend({ port, dataDir: path.join(root, 'backend/.data'), seed: 'demo' });
   console.log(`Backend ready at ${backend.url}`);
 
   const args = ['expo', 'start', ...process.argv.slice(2)];

@@ -10,7 +10,12 @@ async function main(): Promise<void> {
   const port = Number(process.env[ENV.port] || DEFAULT_PORT);
   const dataDir = path.join(BACKEND_ROOT, '.data');
   const started = Date.now();
-  const backend = await startBackend({ port, dataDir, seed: true, quiet: process.argv.includes('--quiet') });
+  const backend = await startBackend({
+    port,
+    dataDir,
+    seed: 'demo',
+    quiet: process.argv.includes('--quiet'),
+  });
   await fs.writeFile(
     path.join(dataDir, 'env.json'),
     `${JSON.stringify({ url: backend.url, anonKey: backend.anonKey }, null, 2)}\n`,

@@ -20,7 +20,8 @@ export interface StartOptions {
   port?: number;
   dataDir?: string;
   fresh?: boolean;
-  seed?: boolean;
+  /** 'demo' adds the conversations for trying the app by hand. */
+  seed?: boolean | 'demo';
   quiet?: boolean;
   /** Where edge functions live; defaults to backend/functions. */
   functionsDir?: string;
@@ -111,7 +112,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
 
     const ctx: Ctx = { settings, pool: db.pool, dbUrl: db.url, url, dataDir, log };
     const auth = new AuthService(ctx);
-    if (opts.seed) await runSeed(db.pool, auth);
+    if (opts.seed) await runSeed(db.pool, auth, { demo: opts.seed === 'demo' });
 
     const rest = await startPostgrest({
       dbUri: db.authenticatorUrl,

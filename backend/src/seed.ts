@@ -31,6 +31,16 @@ export const SEED_IDS = {
     ownerEncargada: '00000000-0000-4000-8000-00000000c002',
     cajeroGroup: '00000000-0000-4000-8000-00000000c003',
   },
+  // Demo-only rows (the `demo` seed of the dev start), kept out of the test fixtures.
+  demo: {
+    communityNorte: '00000000-0000-4000-8000-00000000c004',
+    communitySur: '00000000-0000-4000-8000-00000000c005',
+    ownerPublicidad: '00000000-0000-4000-8000-00000000c006',
+    ownerAdministradora: '00000000-0000-4000-8000-00000000c007',
+    workTeamSur: '00000000-0000-4000-8000-00000000c008',
+    communityRowNorte: '00000000-0000-4000-8000-00000000d001',
+    communityRowSur: '00000000-0000-4000-8000-00000000d002',
+  },
 } as const;
 
 const DISPLAY: Record<DemoRole, string> = {
@@ -41,7 +51,7 @@ const DISPLAY: Record<DemoRole, string> = {
   cajero: 'Martín Pérez',
 };
 
-export async function seed(pool: pg.Pool, auth: AuthService): Promise<void> {
+export async function seed(pool: pg.Pool, auth: AuthService, opts: { demo?: boolean } = {}): Promise<void> {
   const accounts = demoAccounts();
   const appUser: Partial<Record<DemoRole, string>> = {};
   for (const a of accounts) {
@@ -140,11 +150,87 @@ export async function seed(pool: pg.Pool, auth: AuthService): Promise<void> {
         [c, appUser[r], text, String(minutes)],
       );
     }
+    if (opts.demo) await seedDemo(client, appUser as Record<DemoRole, string>);
     await client.query('commit');
   } catch (err) {
     await client.query('rollback').catch(() => undefined);
     throw err;
   } finally {
     client.release();
+  }
+}
+
+/** More conversations for trying the app by hand: every demo account gets a few chats. */
+async function seedDemo(client: pg.PoolClient, appUser: Record<DemoRole, string>): Promise<void> {
+  const { norte, sur } = SEED_IDS.networks;
+  const d = SEED_IDS.demo;
+  const wt = SEED_IDS.conversations.workTeamNorte;
+  await client.query(
+    `insert into public.conversations (id, is_group, group_name, chat_type, last_message_at)
+     values ($1, true, 'Publicidad y avisos', 'COMMUNITY', now() - interval '2 hours'),
+            ($2, true, 'Publicidad y avisos', 'COMMUNITY', now() - interval '3 hours'),
+            ($3, false, null, 'DIRECT', now() - interval '30 minutes'),
+            ($4, false, null, 'DIRECT', now() - interval '40 minutes'),
+            ($5, true, 'Equipo Red Sur', 'WORK_TEAM', now() - interval '50 minutes')
+     on conflict (id) do nothing`,
+    [d.communityNorte, d.communitySur, d.ownerPublicidad, d.ownerAdministradora, d.workTeamSur],
+  );
+  const members: [string, DemoRole[]][] = [
+    [d.communityNorte, ['owner', 'encargada', 'administradora']],
+    [d.communitySur, ['owner', 'encargada', 'publicidad']],
+    [d.ownerPublicidad, ['owner', 'publicidad']],
+    [d.ownerAdministradora, ['owner', 'administradora']],
+    [d.workTeamSur, ['owner', 'encargada', 'publicidad']],
+  ];
+  for (const [c, roles] of members) {
+    for (const r of roles) {
+      await client.query(
+        'insert into public.conversation_members (conversation_id, user_id) values ($1, $2) on conflict do nothing',
+        [c, appUser[r]],
+      );
+    }
+  }
+  await client.query(
+    `insert into public.network_work_teams (network_id, conversation_id)
+     values ($1, $2), ($3, $4) on conflict do nothing`,
+    [norte, wt, sur, d.workTeamSur],
+  );
+  await client.query(
+    `insert into public.communities (id, network_id, conversation_id, name, owner_id)
+     values ($1, $2, $3, 'Publicidad y avisos', $7), ($4, $5, $6, 'Publicidad y avisos', $7)
+     on conflict do nothing`,
+    [d.communityRowNorte, norte, d.communityNorte, d.communityRowSur, sur, d.communitySur, appUser.owner],
+  );
+  const communityMembers: [string, DemoRole[]][] = [
+    [d.communityRowNorte, ['owner', 'encargada', 'administradora']],
+    [d.communityRowSur, ['owner', 'encargada', 'publicidad']],
+  ];
+  for (const [c, roles] of communityMembers) {
+    for (const r of roles) {
+      await client.query(
+        `insert into public.community_members (community_id, user_id, role)
+         values ($1, $2, $3) on conflict do nothing`,
+        [c, appUser[r], r === 'owner' ? 'OWNER' : 'MEMBER'],
+      );
+    }
+  }
+  const messages: [string, DemoRole, string, number][] = [
+    [d.communityNorte, 'owner', 'Bienvenidos al canal de Red Norte', 180],
+    [d.communityNorte, 'owner', 'Hoy hay bono del 20 % en la primera carga', 120],
+    [d.communitySur, 'owner', 'Bienvenidos al canal de Red Sur', 240],
+    [d.communitySur, 'owner', 'Recordá compartir la promo del fin de semana', 180],
+    [d.ownerPublicidad, 'publicidad', 'Te paso las piezas de la campaña', 45],
+    [d.ownerPublicidad, 'owner', 'Dale, las reviso y te aviso', 30],
+    [d.ownerAdministradora, 'administradora', 'Cerré la planilla de comisiones', 40],
+    [d.workTeamSur, 'encargada', 'Buenas, ¿quién abre hoy?', 60],
+    [d.workTeamSur, 'publicidad', 'Yo abro a las 10', 50],
+  ];
+  for (const [c, r, text, minutes] of messages) {
+    await client.query(
+      `insert into public.messages (conversation_id, sender_id, text, created_at)
+       select $1, $2, $3, now() - ($4 || ' minutes')::interval
+        where not exists (select 1 from public.messages where conversation_id = $1 and text = $3)`,
+      [c, appUser[r], text, String(minutes)],
+    );
   }
 }

@@ -49,6 +49,25 @@ describe('a persistent data directory', () => {
     }
   });
 
+  it('adds the demo chats once, every demo account in some', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zentory-lifecycle-'));
+    dirs.push(dataDir);
+    const demoCounts = `select (select count(*) from public.conversations)::int as conversations,
+      (select count(*) from public.messages)::int as messages, (select count(*) from public.communities)::int as communities,
+      (select count(*) from public.app_users a where not exists
+        (select 1 from public.conversation_members m where m.user_id = a.id))::int as without_chat`;
+    const first = await startBackend({ dataDir, seed: 'demo', quiet: true });
+    const before = await withDb(first, async (db) => (await db.query(demoCounts)).rows[0]);
+    await first.stop();
+    expect(before).toMatchObject({ conversations: 8, communities: 2, without_chat: 0 });
+    const second = await startBackend({ dataDir, seed: 'demo', quiet: true });
+    try {
+      expect(await withDb(second, async (db) => (await db.query(demoCounts)).rows[0])).toEqual(before);
+    } finally {
+      await second.stop();
+    }
+  });
+
   it('refuses a second instance on a data directory that is in use', async () => {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zentory-lifecycle-'));
     dirs.push(dataDir);

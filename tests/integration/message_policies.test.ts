@@ -21,8 +21,8 @@ beforeAll(async () => {
   const enc = await appUserIdOf(backend, 'encargada');
   const pub = await appUserIdOf(backend, 'publicidad');
   conversationId = await makeConversation(backend, { members: [enc, pub] });
-  [encargadaMsg] = await makeMessages(backend, conversationId, enc, 1);
-  [publicidadMsg] = await makeMessages(backend, conversationId, pub, 1);
+  encargadaMsg = (await makeMessages(backend, conversationId, enc, 1))[0]!;
+  publicidadMsg = (await makeMessages(backend, conversationId, pub, 1))[0]!;
 });
 
 afterAll(() => stopChatBackend(backend));

@@ -25,7 +25,7 @@ export interface StartOptions {
   port?: number;
   dataDir?: string;
   fresh?: boolean;
-  seed?: boolean;
+  seed?: boolean | 'demo';
   quiet?: boolean;
 }
 
