@@ -4,7 +4,16 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type pg from 'pg';
 
 import type { Ctx } from './context';
-import { BodyTooLarge, JsonParseError, parseJson, queryOf, readBody, refuseRest, sendJson } from './http';
+import {
+  BodyTooLarge,
+  corsHeaders,
+  JsonParseError,
+  parseJson,
+  queryOf,
+  readBody,
+  refuseRest,
+  sendJson,
+} from './http';
 import { bearer, type Claims, signJwt, verifyJwt } from './jwt';
 
 const BODY_LIMIT = 1024 * 1024;
@@ -422,7 +431,11 @@ export class AuthService {
   async handle(req: IncomingMessage, res: ServerResponse, subpath: string): Promise<void> {
     const asked = req.headers['x-supabase-api-version'];
     const versioned = typeof asked === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(asked) && asked >= '2024-01-01';
-    const headers: Record<string, string> = versioned ? { 'X-Supabase-Api-Version': '2024-01-01' } : {};
+    // Browsers call auth directly (the web build), so its answers carry CORS like REST's do.
+    const headers: Record<string, string> = {
+      ...corsHeaders(req),
+      ...(versioned ? { 'X-Supabase-Api-Version': '2024-01-01' } : {}),
+    };
     try {
       const method = req.method ?? 'GET';
       const query = queryOf(req.url ?? '');
