@@ -26,8 +26,9 @@ beforeAll(async () => {
 
 afterAll(async () => {
   MessageOutboxService.resetForTests();
-  await proxy?.stop();
+  // Signing out goes through the relay, so it stops last.
   await stopChatBackend(backend);
+  await proxy?.stop();
 });
 
 describe('an answer lost after the server stored the row', () => {
