@@ -153,6 +153,12 @@ describe('a background run', () => {
     expect(waiting()).toHaveLength(1);
   });
 
+  it("with only another identity's entries left sends nothing and reports success", async () => {
+    await seedFile([textEntry('a', { senderId: 'u2' })]);
+    expect(await runJobs()).toEqual(new Map([['outbox_flush', true]]));
+    expect([server.order, fileIds()]).toEqual([[], ['a']]);
+  });
+
   it('with only blocked entries left reports success', async () => {
     await seedFile([textEntry('a', { attempts: 5 }), textEntry('b', { permanentFail: true })]);
     expect(await runJobs()).toEqual(new Map([['outbox_flush', true]]));
