@@ -23,13 +23,15 @@ it('pages through conversations that share a millisecond without skipping any', 
   const seen: string[] = [];
   let cursor: { at: string; id: string } | null = null;
   for (let page = 0; page < 3; page++) {
-    const { data, error } = await owner.rpc('get_inbox_page', {
+    const { data, error }: { data: unknown; error: unknown } = await owner.rpc('get_inbox_page', {
       p_limit: 1,
       p_owner_scope: true,
       ...(cursor ? { p_before_at: cursor.at, p_before_id: cursor.id } : {}),
     });
     expect(error).toBeNull();
-    const item = (data as { items: Array<{ id: string; last_message_at: string }> }).items[0]!;
+    const item: { id: string; last_message_at: string } = (
+      data as { items: Array<{ id: string; last_message_at: string }> }
+    ).items[0]!;
     seen.push(item.id);
     // The app keeps the cursor time as a Date, i.e. at millisecond precision.
     cursor = { at: new Date(item.last_message_at).toISOString(), id: item.id };
