@@ -34,22 +34,19 @@ async function main() {
       await page.getByTestId('login-username').fill(account.username);
       await page.getByTestId('login-password').fill(account.password);
       await page.waitForLoadState('networkidle');
-      const ms = await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const button = document.querySelector<HTMLElement>('[data-testid="login-submit"]')!;
-            const t0 = performance.now();
-            button.click();
-            const home = () =>
-              location.pathname === '/chat-list-screen' &&
-              document.querySelector('[data-testid="bottom-tabs"], [data-testid="desktop-rail"]') !== null;
-            const check = () =>
-              home()
-                ? requestAnimationFrame(() => resolve(performance.now() - t0))
-                : requestAnimationFrame(check);
-            check();
-          }),
-      );
+      // A source string: the bundler's helpers for named functions do not exist in the page.
+      const ms = await page.evaluate<number>(`new Promise((resolve) => {
+        const t0 = performance.now();
+        document.querySelector('[data-testid="login-submit"]').click();
+        const tick = () => {
+          const home =
+            location.pathname === '/chat-list-screen' &&
+            document.querySelector('[data-testid="bottom-tabs"], [data-testid="desktop-rail"]') !== null;
+          if (home) requestAnimationFrame(() => resolve(performance.now() - t0));
+          else requestAnimationFrame(tick);
+        };
+        tick();
+      })`);
       times.push(ms);
       await context.close();
     }
