@@ -2,10 +2,24 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { AppUser } from '@/core/app_user';
 
-import { AVATAR_ERRORS, changeProfilePhoto, displayNameOf, photoFileType, type ProfilePhotoDeps } from './profile_flows';
+import {
+  AVATAR_ERRORS,
+  changeProfilePhoto,
+  displayNameOf,
+  photoFileType,
+  type ProfilePhotoDeps,
+} from './profile_flows';
 
 const user = (displayName: string, username: string) =>
-  new AppUser({ id: 'u-1', username, displayName, avatarUrl: '', isOnline: false, lastSeen: null, numericId: null });
+  new AppUser({
+    id: 'u-1',
+    username,
+    displayName,
+    avatarUrl: '',
+    isOnline: false,
+    lastSeen: null,
+    numericId: null,
+  });
 
 it.each([
   [user('  Ana  ', 'ana'), 'Ana'],
@@ -34,14 +48,24 @@ describe('changeProfilePhoto', () => {
     updateAvatarUrl: async () => true,
     ...over,
   });
-  const view = () => ({ mounted: () => true, startUpload: vi.fn(), endUpload: vi.fn(), error: vi.fn(), saved: vi.fn() });
+  const view = () => ({
+    mounted: () => true,
+    startUpload: vi.fn(),
+    endUpload: vi.fn(),
+    error: vi.fn(),
+    saved: vi.fn(),
+  });
 
   it.each<[string, Partial<ProfilePhotoDeps>, string]>([
     ['unreadable', { pick: async () => ({ name: 'a', bytes: new Uint8Array() }) }, AVATAR_ERRORS.unreadable],
     ['upload', { upload: async () => null }, AVATAR_ERRORS.upload],
     ['prepare', { warmImage: async () => false }, AVATAR_ERRORS.prepare],
     ['save', { updateAvatarUrl: async () => false }, AVATAR_ERRORS.save],
-    ['throws', { upload: async (): Promise<string | null> => Promise.reject(new Error('boom')) }, AVATAR_ERRORS.other],
+    [
+      'throws',
+      { upload: async (): Promise<string | null> => Promise.reject(new Error('boom')) },
+      AVATAR_ERRORS.other,
+    ],
   ])('%s failure shows its message and keeps the old photo', async (_l, over, message) => {
     const v = view();
     await changeProfilePhoto('gallery', user('Ana', 'ana'), deps(over), v);

@@ -11,7 +11,10 @@ export interface PickedPhoto {
 
 /** What changing the profile photo needs; the media pipeline supplies the real ones. */
 export interface ProfilePhotoDeps {
-  pick(source: PhotoSource, opts: { maxWidth: number; maxHeight: number; quality: number }): Promise<PickedPhoto | null>;
+  pick(
+    source: PhotoSource,
+    opts: { maxWidth: number; maxHeight: number; quality: number },
+  ): Promise<PickedPhoto | null>;
   upload(bytes: Uint8Array, folder: string, fileName: string, contentType: string): Promise<string | null>;
   chatMediaPath(url: string): string | null;
   warmImage(reference: string, size: number): Promise<boolean>;
@@ -69,7 +72,12 @@ export async function changeProfilePhoto(
     uploading = true;
     view.startUpload(picked.bytes);
     const { extension, contentType } = photoFileType(picked.name);
-    const url = await deps.upload(picked.bytes, `avatars/${userId}`, `avatar_${Date.now()}.${extension}`, contentType);
+    const url = await deps.upload(
+      picked.bytes,
+      `avatars/${userId}`,
+      `avatar_${Date.now()}.${extension}`,
+      contentType,
+    );
     if (url === null) {
       view.endUpload(null);
       return view.error(AVATAR_ERRORS.upload);

@@ -34,7 +34,11 @@ const defaultPhotoDeps: ProfilePhotoDeps = {
   updateAvatarUrl: (userId, reference) => ChatService.instance.updateAvatarUrl(userId, reference),
 };
 
-type Picker = { title: string; current: MediaAutoDownloadMode; set(mode: MediaAutoDownloadMode): Promise<void> };
+type Picker = {
+  title: string;
+  current: MediaAutoDownloadMode;
+  set(mode: MediaAutoDownloadMode): Promise<void>;
+};
 
 /** The signed-in user's identity, photo, download policy and sign-out. */
 export function ProfileScreen({ photoDeps = defaultPhotoDeps }: { photoDeps?: ProfilePhotoDeps }) {
@@ -101,7 +105,12 @@ export function ProfileScreen({ photoDeps = defaultPhotoDeps }: { photoDeps?: Pr
   return (
     <SafeAreaView style={styles.page} testID="profile-screen">
       <View style={styles.appBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={() => appRouter.back()} style={styles.back}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Volver"
+          onPress={() => appRouter.back()}
+          style={styles.back}
+        >
           <MaterialIcons name="arrow-back" size={24} color={AppColors.onSurface} />
         </Pressable>
         <Text style={styles.appBarTitle}>Perfil</Text>
@@ -140,7 +149,8 @@ export function ProfileScreen({ photoDeps = defaultPhotoDeps }: { photoDeps?: Pr
               set: MediaDownloadPolicy.setDocs,
             })}
             <Text style={styles.note}>
-              Cuando hay Wi{'\u2011'}Fi o datos móviles, Zentory usa estas opciones para bajar medios automáticamente.
+              Cuando hay Wi{'\u2011'}Fi o datos móviles, Zentory usa estas opciones para bajar medios
+              automáticamente.
             </Text>
           </View>
         ) : null}
@@ -171,20 +181,31 @@ export function ProfileScreen({ photoDeps = defaultPhotoDeps }: { photoDeps?: Pr
         title={picker?.title ?? ''}
         choices={
           picker
-            ? (['always', 'wifiOnly', 'never'] as const).map(
-                (m): Choice<MediaAutoDownloadMode> => ({ value: m, label: MODE_LABELS[m], checked: m === picker.current }),
-              )
+            ? (['always', 'wifiOnly', 'never'] as const).map((m): Choice<MediaAutoDownloadMode> => ({
+                value: m,
+                label: MODE_LABELS[m],
+                checked: m === picker.current,
+              }))
             : null
         }
         onClose={(m) => void onMode(m)}
       />
-      <Modal visible={confirmLogout} transparent animationType="fade" onRequestClose={() => setConfirmLogout(false)}>
+      <Modal
+        visible={confirmLogout}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setConfirmLogout(false)}
+      >
         <View style={styles.dialogScrim}>
           <View style={styles.dialog} testID="logout-dialog">
             <Text style={styles.dialogTitle}>¿Cerrar sesión?</Text>
             <Text style={styles.dialogText}>¿Seguro que quieres cerrar sesión en Zentory?</Text>
             <View style={styles.dialogActions}>
-              <Pressable accessibilityRole="button" onPress={() => setConfirmLogout(false)} style={styles.dialogButton}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => setConfirmLogout(false)}
+                style={styles.dialogButton}
+              >
                 <Text style={styles.cancel}>Cancelar</Text>
               </Pressable>
               <Pressable
@@ -209,7 +230,13 @@ export function ProfileScreen({ photoDeps = defaultPhotoDeps }: { photoDeps?: Pr
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
-  appBar: { flexDirection: 'row', alignItems: 'center', height: 56, backgroundColor: AppColors.appBar, paddingHorizontal: 4 },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    backgroundColor: AppColors.appBar,
+    paddingHorizontal: 4,
+  },
   back: { padding: 12 },
   appBarTitle: { ...dmSans(600), fontSize: 19, color: AppColors.onSurface },
   scroll: { paddingBottom: 32, width: '100%', maxWidth: 720, alignSelf: 'center' },
@@ -219,10 +246,28 @@ const styles = StyleSheet.create({
   username: { ...dmSans(400), fontSize: 14, color: AppColors.mutedGrey, marginTop: 2 },
   section: { ...dmSans(600), fontSize: 14, color: AppColors.primary, paddingHorizontal: 20, paddingTop: 8 },
   trailing: { ...dmSans(400), fontSize: 14, color: AppColors.mutedGrey },
-  note: { ...dmSans(400), fontSize: 12, color: AppColors.mutedGrey, paddingHorizontal: 20, paddingBottom: 12 },
+  note: {
+    ...dmSans(400),
+    fontSize: 12,
+    color: AppColors.mutedGrey,
+    paddingHorizontal: 20,
+    paddingBottom: 12,
+  },
   version: { ...dmSans(400), fontSize: 12, color: AppColors.hint, textAlign: 'center', marginTop: 24 },
-  dialogScrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialog: { backgroundColor: AppColors.surfaceContainerHighest, borderRadius: 16, padding: 20, width: '100%', maxWidth: 400 },
+  dialogScrim: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: {
+    backgroundColor: AppColors.surfaceContainerHighest,
+    borderRadius: 16,
+    padding: 20,
+    width: '100%',
+    maxWidth: 400,
+  },
   dialogTitle: { ...dmSans(700), fontSize: 18, color: AppColors.onSurface },
   dialogText: { ...dmSans(400), fontSize: 14, color: AppColors.onSurfaceVariant, marginTop: 10 },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 20 },

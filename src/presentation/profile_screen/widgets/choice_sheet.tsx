@@ -11,14 +11,28 @@ export interface Choice<T> {
 }
 
 /** A bottom sheet with a title and rows; a row closes it with its value, anything else with none. */
-export function ChoiceSheet<T>(props: { title: string; choices: readonly Choice<T>[] | null; onClose(value: T | null): void }) {
+export function ChoiceSheet<T>(props: {
+  title: string;
+  choices: readonly Choice<T>[] | null;
+  onClose(value: T | null): void;
+}) {
   return (
-    <Modal visible={props.choices !== null} transparent animationType="slide" onRequestClose={() => props.onClose(null)}>
+    <Modal
+      visible={props.choices !== null}
+      transparent
+      animationType="slide"
+      onRequestClose={() => props.onClose(null)}
+    >
       <Pressable style={styles.scrim} onPress={() => props.onClose(null)} />
       <View style={styles.sheet} testID="choice-sheet">
         <Text style={styles.title}>{props.title}</Text>
         {(props.choices ?? []).map((c) => (
-          <Pressable key={c.label} accessibilityRole="button" onPress={() => props.onClose(c.value)} style={styles.row}>
+          <Pressable
+            key={c.label}
+            accessibilityRole="button"
+            onPress={() => props.onClose(c.value)}
+            style={styles.row}
+          >
             <Text style={styles.label}>{c.label}</Text>
             {c.checked ? <MaterialIcons name="check" size={20} color={AppColors.primary} /> : null}
           </Pressable>
@@ -39,7 +53,13 @@ const styles = StyleSheet.create({
     maxWidth: 560,
     alignSelf: 'center',
   },
-  title: { ...dmSans(700), fontSize: 16, color: AppColors.onSurface, paddingHorizontal: 20, paddingVertical: 10 },
+  title: {
+    ...dmSans(700),
+    fontSize: 16,
+    color: AppColors.onSurface,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+  },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
   label: { ...dmSans(400), fontSize: 15, color: AppColors.onSurface, flex: 1 },
 });

@@ -68,7 +68,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   initial: { ...dmSans(700), fontSize: 44, color: AppColors.onPrimaryContainer },
-  veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  veil: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   camera: {
     position: 'absolute',
     right: 2,
