@@ -20,8 +20,14 @@ function props(over: Partial<PremiumLoginFormProps> = {}): PremiumLoginFormProps
   };
 }
 
+// Animations run on timers; frozen ones make no updates outside act.
 beforeEach(() => {
+  jest.useFakeTimers();
   fakeHaptics.length = 0;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
 });
 
 test('a new error shakes once with a light tap; the same text again does not, none then the same does', () => {
@@ -56,7 +62,6 @@ test('the eye button switches between "Mostrar" and "Ocultar"', () => {
 });
 
 test('the recovery sheet asks for the address, then says recovery is off', async () => {
-  jest.useFakeTimers();
   render(<RecoverCredentialsSheet visible onClose={jest.fn()} />);
   fireEvent.changeText(screen.getByTestId('recover-email'), '   ');
   fireEvent.press(screen.getByTestId('recover-submit'));
@@ -69,5 +74,4 @@ test('the recovery sheet asks for the address, then says recovery is off', async
     await jest.advanceTimersByTimeAsync(250);
   });
   expect(screen.getByText(RECOVER_UNAVAILABLE)).toBeTruthy();
-  jest.useRealTimers();
 });
