@@ -16,6 +16,7 @@ import { MessageReactionEmojis } from '@/core/message_reactions';
 import { ValueNotifier } from '@/core/observable';
 import { get, has, isJsonMap, type JsonMap, parseIsoUtc, textForm } from '@/core/row_read';
 import { UserSession } from '@/core/session_state';
+import { TimeLimitError, withTimeLimit } from '@/core/time_limit';
 import { debugLog } from '@/platform/debug_log';
 
 import { AvatarMemory } from './avatar_memory';
@@ -51,28 +52,11 @@ export function nowUtcIso(): string {
   return new Date().toISOString();
 }
 
-export class TimeoutError extends Error {
-  constructor(ms: number) {
-    super(`timed out after ${ms} ms`);
-    this.name = 'TimeoutError';
-  }
-}
 
 /** Bounds a request; the request is aborted when the bound is reached. */
-async function limited<T>(ms: number, run: (signal: AbortSignal) => PromiseLike<T>): Promise<T> {
+function limited<T>(ms: number, run: (signal: AbortSignal) => PromiseLike<T>): Promise<T> {
   const ac = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const bound = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      ac.abort();
-      reject(new TimeoutError(ms));
-    }, ms);
-  });
-  try {
-    return await Promise.race([Promise.resolve(run(ac.signal)), bound]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return withTimeLimit(run(ac.signal), ms, () => ac.abort());
 }
 
 function waitMs(ms: number): Promise<void> {
@@ -544,7 +528,7 @@ export class ChatService {
       );
       return oneRow(result) !== null;
     } catch (e) {
-      if (e instanceof TimeoutError)
+      if (e instanceof TimeLimitError)
         logLine('_isConversationMember timeout', `_isConversationMember timeout: ${chatErrorText(e)}`);
       else logError('_isConversationMember', e);
       return null;

@@ -2,6 +2,7 @@ import { buildSettings } from '@/core/build_settings';
 import { errorText } from '@/core/log_text';
 import { NetworkStatus } from '@/core/network_status';
 import { ValueNotifier } from '@/core/observable';
+import { TimeLimitError, withTimeLimit } from '@/core/time_limit';
 import { debugLog } from '@/platform/debug_log';
 import { networkState } from '@/platform/network_state';
 
@@ -9,31 +10,6 @@ const RECHECK_MS = 12_000;
 const TRANSPORT_TIMEOUT_MS = 4_000;
 const PROBE_TIMEOUT_MS = 5_000;
 
-export class TimeoutError extends Error {
-  constructor(ms: number) {
-    super(`TimeoutException after ${ms} ms`);
-    this.name = 'TimeoutError';
-  }
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number, onTimeout?: () => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      onTimeout?.();
-      reject(new TimeoutError(ms));
-    }, ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
 
 /**
  * Whether this device can reach the backend. A reported transport counts only after one real
@@ -97,7 +73,7 @@ export class ConnectivityService {
     }
     this._running = true;
     try {
-      const transports = await withTimeout(networkState.transports(), TRANSPORT_TIMEOUT_MS);
+      const transports = await withTimeLimit(networkState.transports(), TRANSPORT_TIMEOUT_MS);
       if (!transports.some((t) => t !== 'none')) {
         this.status.value = NetworkStatus.offline;
       } else {
@@ -106,7 +82,7 @@ export class ConnectivityService {
         this.status.value = reachable ? NetworkStatus.online : NetworkStatus.offline;
       }
     } catch (e) {
-      if (e instanceof TimeoutError) {
+      if (e instanceof TimeLimitError) {
         debugLog.log(`ConnectivityService refresh timeout: ${errorText(e)}`);
         if (this.status.value !== NetworkStatus.online) this.status.value = NetworkStatus.connecting;
       } else {
@@ -126,7 +102,7 @@ export class ConnectivityService {
     for (const url of networkState.probeUrls(buildSettings().supabaseUrl, buildSettings().supabaseAnonKey)) {
       const abort = new AbortController();
       try {
-        const code = await withTimeout(networkState.probe(url, abort.signal), PROBE_TIMEOUT_MS, () =>
+        const code = await withTimeLimit(networkState.probe(url, abort.signal), PROBE_TIMEOUT_MS, () =>
           abort.abort(),
         );
         if (code > 0) return true;

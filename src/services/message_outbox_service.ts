@@ -24,6 +24,7 @@ import {
   SEND_STEP_LIMIT_MS,
 } from '@/core/outbox_rules';
 import { UserSession } from '@/core/session_state';
+import { TimeLimitError, withTimeLimit } from '@/core/time_limit';
 import { appFiles } from '@/platform/app_files';
 import { appLifecycle } from '@/platform/app_lifecycle';
 import { debugLog } from '@/platform/debug_log';
@@ -133,27 +134,8 @@ const ok = (): SendOutcome => ({ ok: true, permanent: false, error: null });
 const abandoned = (): SendOutcome => ({ ok: false, permanent: false, error: null });
 const failure = (error: string, permanent = false): SendOutcome => ({ ok: false, permanent, error });
 
-class StepTimeout extends Error {
-  constructor() {
-    super(`TimeoutException after ${SEND_STEP_LIMIT_MS} ms`);
-    this.name = 'TimeoutException';
-  }
-}
-
 function withStepLimit<T>(work: Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new StepTimeout()), SEND_STEP_LIMIT_MS);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
+  return withTimeLimit(work, SEND_STEP_LIMIT_MS);
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -680,7 +662,7 @@ export class MessageOutboxService {
       }
       return await this._insertMediaRow(entry, epoch);
     } catch (e) {
-      if (e instanceof StepTimeout) {
+      if (e instanceof TimeLimitError) {
         debugLog.log('Outbox send timeout');
         return failure(TEXT_TIMEOUT);
       }

@@ -1,6 +1,7 @@
 import { BackendAuthError } from '@/core/auth_rules';
 import { errorText } from '@/core/log_text';
 import { OwnerSession, UserSession } from '@/core/session_state';
+import { withTimeLimit } from '@/core/time_limit';
 import { debugLog } from '@/platform/debug_log';
 
 import { AuthGateway } from './auth_gateway';
@@ -12,30 +13,6 @@ const SESSION_POLL_MS = 50;
 const FRESHEN_LIMIT_MS = 8000;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-class TimeLimitExceeded extends Error {
-  constructor(ms: number) {
-    super(`TimeoutException after ${ms} ms`);
-    this.name = 'TimeoutException';
-  }
-}
-
-/** Resolves with the work, or fails after `ms`; the work itself goes on. */
-export function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeLimitExceeded(ms)), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
 
 /** Puts the stored identity back into memory at start-up and freshens the backend session. */
 export class SessionBoot {

@@ -16,6 +16,7 @@ import { buildSettings } from '@/core/build_settings';
 import { errorText } from '@/core/log_text';
 import { type JsonMap } from '@/core/row_read';
 import { OwnerSession, UserSession } from '@/core/session_state';
+import { withTimeLimit } from '@/core/time_limit';
 import { debugLog } from '@/platform/debug_log';
 import { AuthGateway, type AuthLoginResult } from '@/services/auth_gateway';
 import { AuthSession, type ScreenContext } from '@/services/auth_session';
@@ -23,7 +24,7 @@ import { EmployeeAccessGuard } from '@/services/employee_access_guard';
 import { NotificationService } from '@/services/notification_service';
 import { OwnerPanelService } from '@/services/owner_panel_service';
 import { PresenceService } from '@/services/presence_service';
-import { SessionBoot, withTimeLimit } from '@/services/session_boot';
+import { SessionBoot } from '@/services/session_boot';
 import { SessionPersistenceService } from '@/services/session_persistence_service';
 import { SupportUnreadController } from '@/services/support_unread_controller';
 

@@ -2,9 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/core/log_text';
+import { withTimeLimit } from '@/core/time_limit';
 import { debugLog } from '@/platform/debug_log';
 import { appRouter } from '@/routes/app_router';
-import { SessionBoot, withTimeLimit } from '@/services/session_boot';
+import { SessionBoot } from '@/services/session_boot';
 import { SessionPersistenceService } from '@/services/session_persistence_service';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
