@@ -19,7 +19,7 @@ async function main() {
     ...process.env,
     EXPO_PUBLIC_SUPABASE_URL: backend.url,
     EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-    EXPO_PUBLIC_OWNER_CHAT_USERNAME: process.env.EXPO_PUBLIC_OWNER_CHAT_USERNAME ?? 'administrador',
+    EXPO_PUBLIC_OWNER_CHAT_USERNAME: process.env.EXPO_PUBLIC_OWNER_CHAT_USERNAME ?? 'dueno',
     EXPO_PUBLIC_SITE_BASE_URL: process.env.EXPO_PUBLIC_SITE_BASE_URL ?? backend.url,
     EXPO_PUBLIC_GOOGLE_MAPS_API_KEY: process.env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY ?? '',
   };
