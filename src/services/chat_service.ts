@@ -52,7 +52,6 @@ export function nowUtcIso(): string {
   return new Date().toISOString();
 }
 
-
 /** Bounds a request; the request is aborted when the bound is reached. */
 function limited<T>(ms: number, run: (signal: AbortSignal) => PromiseLike<T>): Promise<T> {
   const ac = new AbortController();

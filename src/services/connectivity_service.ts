@@ -10,7 +10,6 @@ const RECHECK_MS = 12_000;
 const TRANSPORT_TIMEOUT_MS = 4_000;
 const PROBE_TIMEOUT_MS = 5_000;
 
-
 /**
  * Whether this device can reach the backend. A reported transport counts only after one real
  * HTTP answer; re-checks run every 12 s and on each device connectivity event.
