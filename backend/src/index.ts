@@ -10,7 +10,7 @@ import { apiKeyRole, type Ctx } from './context';
 import { applySchema, BACKEND_ROOT, startDatabase } from './db';
 import { FunctionsRunner } from './functions';
 import { apiKeyOf, corsHeaders, preflight, sendJson } from './http';
-import { startPostgrest } from './postgrest';
+import { PostgrestExitedError, startPostgrest } from './postgrest';
 import { RealtimeServer } from './realtime';
 import { proxyRest } from './rest';
 import { seed as runSeed } from './seed';
@@ -51,6 +51,25 @@ export function freePort(): Promise<number> {
 }
 
 const PREFIXES = ['/auth/v1', '/rest/v1', '/storage/v1', '/functions/v1', '/realtime/v1'] as const;
+
+/**
+ * A free port can be taken by another process between the check and PostgREST's bind (parallel
+ * test instances do this); PostgREST then exits at once, and new ports are tried.
+ */
+async function startPostgrestRetrying<T>(
+  start: (port: number, adminPort: number) => Promise<T>,
+  port: number,
+  adminPort: number,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start(port, adminPort);
+    } catch (err) {
+      if (attempt >= 3 || !(err instanceof PostgrestExitedError)) throw err;
+      [port, adminPort] = [await freePort(), await freePort()];
+    }
+  }
+}
 
 export async function startBackend(opts: StartOptions = {}): Promise<RunningBackend> {
   const settings = loadSettings(opts.env ?? process.env);
@@ -114,13 +133,18 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     const auth = new AuthService(ctx);
     if (opts.seed) await runSeed(db.pool, auth, { demo: opts.seed === 'demo' });
 
-    const rest = await startPostgrest({
-      dbUri: db.authenticatorUrl,
-      port: restPort,
+    const rest = await startPostgrestRetrying(
+      (port, adminPort) =>
+        startPostgrest({
+          dbUri: db.authenticatorUrl,
+          port,
+          adminPort,
+          jwtSecret: settings.jwtSecret,
+          log: processLog,
+        }),
+      restPort,
       adminPort,
-      jwtSecret: settings.jwtSecret,
-      log: processLog,
-    });
+    );
     cleanups.push(() => rest.stop());
     const realtime = new RealtimeServer(ctx);
     await realtime.start();

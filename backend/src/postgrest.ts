@@ -3,6 +3,13 @@ import path from 'node:path';
 
 import { packageJson } from './db';
 
+export class PostgrestExitedError extends Error {
+  constructor(output: string) {
+    super(`PostgREST exited during start${output ? `: ${output}` : ''}`);
+    this.name = 'PostgrestExitedError';
+  }
+}
+
 export interface PostgrestProcess {
   port: number;
   stop(): Promise<void>;
@@ -42,13 +49,18 @@ export async function startPostgrest(opts: {
   child.on('exit', () => {
     exited = true;
   });
-  child.stdout?.on('data', (d: Buffer) => opts.log(`postgrest: ${d.toString().trimEnd()}`));
-  child.stderr?.on('data', (d: Buffer) => opts.log(`postgrest: ${d.toString().trimEnd()}`));
+  let lastOutput = '';
+  const onOutput = (d: Buffer) => {
+    lastOutput = d.toString().trimEnd().slice(-300);
+    opts.log(`postgrest: ${lastOutput}`);
+  };
+  child.stdout?.on('data', onOutput);
+  child.stderr?.on('data', onOutput);
 
   const deadline = Date.now() + 15_000;
   // Before /ready answers 200, requests get 503 PGRST002.
   for (;;) {
-    if (exited) throw new Error('PostgREST exited during start');
+    if (exited) throw new PostgrestExitedError(lastOutput);
     try {
       const res = await fetch(`http://127.0.0.1:${opts.adminPort}/ready`);
       await res.body?.cancel();

@@ -1,10 +1,12 @@
 import fs from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { startBackend } from '../src/index';
+import { freePort, startBackend } from '../src/index';
+import { PostgrestExitedError, startPostgrest } from '../src/postgrest';
 import { withDb } from './helpers';
 
 const dirs: string[] = [];
@@ -77,6 +79,27 @@ describe('a persistent data directory', () => {
       expect((await fetch(`${first.url}/rest/v1/`, { headers: { apikey: first.anonKey } })).status).toBe(200);
     } finally {
       await first.stop();
+    }
+  });
+
+  it('reports PostgREST losing its port as an exit, which start-up retries with new ports', async () => {
+    const backend = await startBackend({ quiet: true });
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (taken.address() as net.AddressInfo).port;
+      await expect(
+        startPostgrest({
+          dbUri: backend.dbUrl,
+          port,
+          adminPort: await freePort(),
+          jwtSecret: backend.jwtSecret,
+          log: () => undefined,
+        }),
+      ).rejects.toBeInstanceOf(PostgrestExitedError);
+    } finally {
+      taken.close();
+      await backend.stop();
     }
   });
 });
