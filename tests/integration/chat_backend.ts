@@ -57,6 +57,14 @@ export async function appUserIdOf(backend: TestBackend, role: Role): Promise<str
   return rows[0]!.id;
 }
 
+/** The chat identity id of every demo role. */
+export async function appUserIds(backend: TestBackend): Promise<Record<Role, string>> {
+  const roles = ['owner', 'encargada', 'administradora', 'publicidad', 'cajero'] as const;
+  return Object.fromEntries(
+    await Promise.all(roles.map(async (r) => [r, await appUserIdOf(backend, r)])),
+  ) as Record<Role, string>;
+}
+
 /** Signs the app's client in as the account and sets its chat identity, as sign-in does. */
 export async function signInApp(backend: TestBackend, role: Role): Promise<AppUser> {
   const client = SupabaseService.instance.client;

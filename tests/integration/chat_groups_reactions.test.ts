@@ -6,7 +6,7 @@ import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_l
 import { ChatService } from '../../src/services/chat_service';
 import { SupabaseService } from '../../src/services/supabase_service';
 import {
-  appUserIdOf,
+  appUserIds,
   makeConversation,
   makeMessages,
   type Role,
@@ -26,10 +26,7 @@ const rpc = (name: string, args: Record<string, unknown> = {}) =>
 
 beforeAll(async () => {
   backend = await startChatBackend();
-  const roles = ['owner', 'encargada', 'administradora', 'publicidad', 'cajero'] as const;
-  ids = Object.fromEntries(
-    await Promise.all(roles.map(async (r) => [r, await appUserIdOf(backend, r)])),
-  ) as typeof ids;
+  ids = await appUserIds(backend);
 });
 
 afterAll(async () => {

@@ -4,7 +4,7 @@ import { ChatFetchException } from '../../src/core/chat_exceptions';
 import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
 import { ChatService } from '../../src/services/chat_service';
 import {
-  appUserIdOf,
+  appUserIds,
   makeConversation,
   SEED,
   signInApp,
@@ -23,10 +23,7 @@ type Resolver = { _resolvePinnedConversationIds(networkId: string, ownerScope: b
 
 beforeAll(async () => {
   backend = await startChatBackend();
-  const roles = ['owner', 'encargada', 'administradora', 'publicidad', 'cajero'] as const;
-  ids = Object.fromEntries(
-    await Promise.all(roles.map(async (r) => [r, await appUserIdOf(backend, r)])),
-  ) as typeof ids;
+  ids = await appUserIds(backend);
   // Both networks of the encargada get a work team and a community channel, all older than the page.
   const wtSur = await makeConversation(backend, {
     chatType: 'WORK_TEAM',

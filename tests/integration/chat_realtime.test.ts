@@ -7,7 +7,7 @@ import { resetFakeDebugLog } from '../../src/platform/debug_log.fake';
 import { applyUserProfileToConversations, ChatService } from '../../src/services/chat_service';
 import { MessageReactionStore } from '../../src/services/message_reaction_store';
 import {
-  appUserIdOf,
+  appUserIds,
   collector,
   joined,
   makeConversation,
@@ -27,10 +27,7 @@ const open: RealtimeChannel[] = [];
 
 beforeAll(async () => {
   backend = await startChatBackend();
-  const roles = ['owner', 'encargada', 'administradora', 'publicidad', 'cajero'] as const;
-  ids = Object.fromEntries(
-    await Promise.all(roles.map(async (r) => [r, await appUserIdOf(backend, r)])),
-  ) as typeof ids;
+  ids = await appUserIds(backend);
 });
 
 afterAll(async () => {

@@ -7,7 +7,7 @@ import { resetFakePreferences } from '../../src/platform/preferences.fake';
 import { ChatService } from '../../src/services/chat_service';
 import { MessageThreadCacheService } from '../../src/services/message_thread_cache_service';
 import {
-  appUserIdOf,
+  appUserIds,
   makeConversation,
   makeMessages,
   SEED,
@@ -29,10 +29,7 @@ const ADMINS_ONLY = 'Solo administradores pueden publicar en la comunidad.';
 
 beforeAll(async () => {
   backend = await startChatBackend();
-  const roles = ['owner', 'encargada', 'administradora', 'publicidad', 'cajero'] as const;
-  ids = Object.fromEntries(
-    await Promise.all(roles.map(async (r) => [r, await appUserIdOf(backend, r)])),
-  ) as typeof ids;
+  ids = await appUserIds(backend);
   hundred = await makeConversation(backend, { members: [ids.encargada, ids.administradora] });
   hundredIds = await makeMessages(backend, hundred, ids.administradora, 100);
 });
