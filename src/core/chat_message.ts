@@ -68,6 +68,27 @@ const OPTIONAL_KEYS = [
 ] as const satisfies readonly (readonly [keyof ChatMessageFields, string])[];
 
 /** One row of "messages". Immutable; optimistic copies change through `copyWith`. */
+/** The media columns of a message, as a send hands them to the row insert. */
+export type MessageMedia = Pick<
+  ChatMessageFields,
+  | 'mediaUrl'
+  | 'thumbnailUrl'
+  | 'blurHash'
+  | 'previewTiny'
+  | 'mediaWidth'
+  | 'mediaHeight'
+  | 'fileName'
+  | 'fileSize'
+  | 'durationMs'
+  | 'mediaGroupId'
+>;
+
+/** The reply columns of a message. */
+export type MessageReplyFields = Pick<
+  ChatMessageFields,
+  'replyToMessageId' | 'replyToMsgType' | 'replyToSenderId' | 'replyToSenderName' | 'replyToText'
+>;
+
 export class ChatMessage implements ChatMessageFields {
   readonly id!: string;
   readonly conversationId!: string;

@@ -83,6 +83,14 @@ interface Derived {
   plainName(fallback: string): string;
 }
 
+/** Fixed-avatar kinds and removed accounts show no picture; groups their own, chats the other user's. */
+function avatarFor(c: Conversation, d: Derived, fixedAvatar: boolean): string {
+  if (fixedAvatar) return '';
+  if (d.groupish) return c.groupAvatarUrl;
+  if (d.tombstone) return '';
+  return d.other?.avatarUrl ?? '';
+}
+
 function derive(c: Conversation, viewerId: string, session: MapperSession): Derived {
   const other = c.otherUser(viewerId);
   const naming = { ownerChatUsername: session.ownerChatUsername };
@@ -175,11 +183,7 @@ export const ConversationListMapper = {
     if (d.webSupport) name = c.groupName.trim() !== '' ? c.groupName.trim() : 'Cajero';
     else name = baseTitle(c, d, session);
 
-    let avatarUrl: string;
-    if (fixedAvatar) avatarUrl = '';
-    else if (d.groupish) avatarUrl = c.groupAvatarUrl;
-    else if (d.tombstone) avatarUrl = '';
-    else avatarUrl = d.other?.avatarUrl ?? '';
+    const avatarUrl = avatarFor(c, d, fixedAvatar);
 
     let semanticLabel = 'Avatar de contacto';
     if (d.webSupport) semanticLabel = 'Avatar de soporte de la red';
@@ -217,11 +221,7 @@ export const ConversationListMapper = {
     const d = derive(c, viewerId, session);
     const fixedAvatar = d.support || d.ownerBrain;
 
-    let avatarUrl: string;
-    if (fixedAvatar) avatarUrl = '';
-    else if (d.groupish) avatarUrl = c.groupAvatarUrl;
-    else if (d.tombstone) avatarUrl = '';
-    else avatarUrl = d.other?.avatarUrl ?? '';
+    const avatarUrl = avatarFor(c, d, fixedAvatar);
 
     let semanticLabel = 'Avatar de contacto';
     if (d.support) semanticLabel = 'Avatar de Soporte Oficial';

@@ -8,7 +8,7 @@ import {
   type RestErrorLike,
   SendMessageException,
 } from '@/core/chat_exceptions';
-import { ChatMessage } from '@/core/chat_message';
+import { ChatMessage, type MessageReplyFields } from '@/core/chat_message';
 import { Conversation } from '@/core/conversation';
 import { LogThrottle } from '@/core/log_text';
 import { MessageReaction } from '@/core/message_reaction';
@@ -1360,15 +1360,10 @@ export class ChatService {
   }
 }
 
-interface InsertArgs {
+interface InsertArgs extends MessageReplyFields {
   clientId: string | null;
   conversationId: string;
   msgType: string;
-  replyToMessageId: string | null;
-  replyToMsgType: string | null;
-  replyToSenderId: string | null;
-  replyToSenderName: string | null;
-  replyToText: string | null;
   senderId: string;
   text: string;
   opts: SendMessageOptions;

@@ -1,5 +1,5 @@
 import { SendMessageException } from '@/core/chat_exceptions';
-import type { ChatMessage } from '@/core/chat_message';
+import type { ChatMessage, MessageMedia, MessageReplyFields } from '@/core/chat_message';
 import { ValueNotifier } from '@/core/observable';
 import {
   createdAtFromClientId,
@@ -80,29 +80,13 @@ export interface OutboxPendingItem {
 }
 
 /** What one attempt hands to the row insert; the entry's values unchanged. */
-export interface OutboxSendRequest {
+export interface OutboxSendRequest extends MessageReplyFields {
   clientMsgId: string;
   conversationId: string;
   msgType: string;
-  replyToMessageId: string | null;
-  replyToMsgType: string | null;
-  replyToSenderId: string | null;
-  replyToSenderName: string | null;
-  replyToText: string | null;
   senderId: string;
   text: string;
-  media?: {
-    mediaUrl: string | null;
-    thumbnailUrl: string | null;
-    blurHash: string | null;
-    previewTiny: string | null;
-    mediaWidth: number | null;
-    mediaHeight: number | null;
-    fileName: string | null;
-    fileSize: number | null;
-    durationMs: number | null;
-    mediaGroupId: string | null;
-  };
+  media?: MessageMedia;
 }
 
 /** Inserts the row (idempotent on the client message id); throws `SendMessageException`. */
@@ -588,6 +572,17 @@ export class MessageOutboxService {
     });
   }
 
+  private _sent(entry: OutboxEntry, row: ChatMessage): SendOutcome {
+    this._emitResult({
+      clientId: entry.clientId,
+      conversationId: entry.conversationId,
+      message: row,
+      failed: false,
+      error: null,
+    });
+    return ok();
+  }
+
   private _emitResult(result: OutboxResult): void {
     this._recent.push(result);
     if (this._recent.length > RECENT_RESULTS_LIMIT)
@@ -645,14 +640,7 @@ export class MessageOutboxService {
       if (entry.kind === 'text') {
         const row = await withStepLimit(this._send(this._request(entry, false)));
         if (epoch !== this._epoch) return abandoned();
-        this._emitResult({
-          clientId: entry.clientId,
-          conversationId: entry.conversationId,
-          message: row,
-          failed: false,
-          error: null,
-        });
-        return ok();
+        return this._sent(entry, row);
       }
       if (entry.mediaUrl !== null && entry.mediaUrl.trim() !== '') {
         await this._reseedCache(entry);
@@ -777,14 +765,7 @@ export class MessageOutboxService {
       const thumbUrl = (row.thumbnailUrl ?? entry.thumbnailUrl ?? '').trim();
       if (thumbUrl !== '') this._media.markTransferReady(thumbUrl);
     }
-    this._emitResult({
-      clientId: entry.clientId,
-      conversationId: entry.conversationId,
-      message: row,
-      failed: false,
-      error: null,
-    });
-    return ok();
+    return this._sent(entry, row);
   }
 
   private async _deleteMedia(entry: OutboxEntry): Promise<void> {
