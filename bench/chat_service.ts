@@ -2,7 +2,7 @@
  * Chat service figures against a fresh local backend:
  * - "get_inbox_page" p50/p95 with 1,000 conversations of 5 members each, for the owner (owner
  *   scope) and for a staff member (membership scope);
- * - `sendMessage` until the realtime insert reaches a second client, p50/p95.
+ * - `sendMessage` until it resolves, and until the realtime insert reaches a second client, p50/p95.
  * Usage: tsx bench/chat_service.ts [runs]   (default 40)
  */
 import { existsSync } from 'node:fs';
@@ -102,6 +102,7 @@ async function main() {
       }),
     );
     const sends: number[] = [];
+    const resolved: number[] = [];
     for (let i = 0; i < runs + 3; i++) {
       const clientId = `opt_bench_${i}`;
       const arrived = new Promise<void>((resolve) => waiting.set(clientId, resolve));
@@ -118,9 +119,14 @@ async function main() {
         staff,
         `bench ${i}`,
       );
+      const answered = performance.now() - t;
       await arrived;
-      if (i >= 3) sends.push(performance.now() - t);
+      if (i >= 3) {
+        resolved.push(answered);
+        sends.push(performance.now() - t);
+      }
     }
+    report('sendMessage until it resolves', resolved);
     report('sendMessage to realtime insert on a second client', sends);
     await other.removeAllChannels();
   } finally {
