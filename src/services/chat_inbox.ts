@@ -1,0 +1,292 @@
+import { AppUser } from '@/core/app_user';
+import { chatErrorText, ChatFetchException } from '@/core/chat_exceptions';
+import { Conversation } from '@/core/conversation';
+import { get, isJsonMap, type JsonMap, parseIsoUtc, textForm } from '@/core/row_read';
+
+import {
+  asText,
+  BATCH,
+  type ChatContext,
+  chunks,
+  limited,
+  logError,
+  logLine,
+  oneRow,
+  rows,
+} from './chat_context';
+
+export interface InboxPageResult {
+  conversations: Conversation[];
+  hasMore: boolean;
+}
+
+/** Inbox pages, pinned conversations and conversations by id. */
+export class ChatInbox {
+  constructor(private readonly ctx: ChatContext) {}
+
+  async getInboxPage(
+    opts: {
+      beforeAt?: Date | null;
+      beforeId?: string | null;
+      networkId?: string | null;
+      ownerScope?: boolean;
+    } = {},
+  ): Promise<InboxPageResult> {
+    const { beforeAt, beforeId, networkId, ownerScope = false } = opts;
+    try {
+      const params: Record<string, unknown> = { p_limit: 50, p_owner_scope: ownerScope };
+      if (beforeAt) params.p_before_at = beforeAt.toISOString();
+      if (beforeId) params.p_before_id = beforeId;
+      if (networkId) params.p_network_id = networkId;
+      const result = await limited(20_000, (signal) =>
+        this.ctx.db.rpc('get_inbox_page', params).abortSignal(signal),
+      );
+      if (result.error) throw result.error;
+      const body: JsonMap = isJsonMap(result.data) ? result.data : { ok: false };
+      if (body.ok !== true) {
+        const err = get(body, 'error');
+        throw new ChatFetchException(
+          err === undefined || err === null ? 'get_inbox_page failed' : textForm(err),
+        );
+      }
+      const items = get(body, 'items') ?? [];
+      if (!Array.isArray(items)) throw new Error('"items" must be a list');
+      const page: Conversation[] = [];
+      for (const item of items) {
+        if (!isJsonMap(item)) continue;
+        const { members: rawMembers, ...row } = item as Record<string, unknown>;
+        const memberList = rawMembers ?? [];
+        if (!Array.isArray(memberList)) throw new Error('"members" must be a list');
+        const members = memberList.filter(isJsonMap).map((m) => AppUser.fromJson(m));
+        this.ctx.cacheUsers(members);
+        page.push(Conversation.fromJson(row, members));
+      }
+      if (!beforeAt) {
+        try {
+          const pins = await limited(10_000, () =>
+            this.loadPinnedInboxConversations(networkId ?? '', ownerScope),
+          );
+          const onPage = new Set(page.map((c) => c.id));
+          page.unshift(...pins.filter((c) => !onPage.has(c.id)));
+        } catch (e) {
+          logLine('getInboxPage pins', `getInboxPage pins: ${chatErrorText(e)}`);
+        }
+      }
+      return { conversations: page, hasMore: get(body, 'has_more') === true };
+    } catch (e) {
+      if (e instanceof ChatFetchException) throw e;
+      logError('getInboxPage', e);
+      throw new ChatFetchException(`getInboxPage failed: ${chatErrorText(e)}`);
+    }
+  }
+
+  async getConversations(): Promise<Conversation[]> {
+    try {
+      return (await this.getInboxPage()).conversations;
+    } catch (e) {
+      logError('getConversations', e);
+      throw new ChatFetchException(`getConversations failed: ${chatErrorText(e)}`);
+    }
+  }
+
+  async getConversationById(id: string): Promise<Conversation | null> {
+    if (id === '') return null;
+    try {
+      return (await this.conversationsByIds([id]))[0] ?? null;
+    } catch (e) {
+      logError('getConversationById', e);
+      return null;
+    }
+  }
+
+  async loadPinnedInboxConversations(networkId: string, ownerScope: boolean): Promise<Conversation[]> {
+    try {
+      const ids = await this.resolvePinnedConversationIds(networkId, ownerScope);
+      return ids.length === 0 ? [] : await this.conversationsLiteByIds(ids);
+    } catch (e) {
+      logLine('_loadPinnedInboxConversations', `_loadPinnedInboxConversations: ${chatErrorText(e)}`);
+      return [];
+    }
+  }
+
+  async resolvePinnedConversationIds(networkId: string, ownerScope: boolean): Promise<string[]> {
+    const result = new Set<string>();
+    const networks: string[] = [];
+    const viewer = this.ctx.viewerId;
+    const quiet = async (run: () => Promise<void>) => {
+      try {
+        await run();
+      } catch {
+        // One failing lookup drops only its own pins.
+      }
+    };
+    if (networkId !== '') {
+      networks.push(networkId);
+    } else if (ownerScope) {
+      await quiet(async () => {
+        for (const row of rows(await this.ctx.db.from('networks').select('id'))) {
+          const id = asText(row.id);
+          if (id !== '') networks.push(id);
+        }
+      });
+    } else if (viewer !== '') {
+      await quiet(async () => {
+        const row = oneRow(
+          await this.ctx.db
+            .from('employees')
+            .select('network_ids')
+            .eq('app_user_id', viewer)
+            .eq('is_active', true)
+            .maybeSingle(),
+        );
+        const ids = row ? get(row, 'network_ids') : null;
+        if (Array.isArray(ids)) for (const n of ids.map(asText)) if (n !== '') networks.push(n);
+      });
+      let cajeroOk = true;
+      await quiet(async () => {
+        cajeroOk = false;
+        const row = oneRow(
+          await this.ctx.db
+            .from('cajeros')
+            .select('network_id, conversation_id')
+            .eq('app_user_id', viewer)
+            .eq('is_active', true)
+            .maybeSingle(),
+        );
+        cajeroOk = true;
+        const net = asText(row?.network_id);
+        const conv = asText(row?.conversation_id);
+        if (net !== '') networks.push(net);
+        if (conv !== '') result.add(conv);
+      });
+      if (cajeroOk) {
+        await quiet(async () => {
+          const row = oneRow(
+            await this.ctx.db
+              .from('support_conversations')
+              .select('conversation_id')
+              .eq('cajero_app_user_id', viewer)
+              .maybeSingle(),
+          );
+          const conv = asText(row?.conversation_id);
+          if (conv !== '') result.add(conv);
+        });
+      }
+    }
+    for (const net of new Set(networks)) {
+      for (const table of ['network_work_teams', 'communities'] as const) {
+        await quiet(async () => {
+          const row = oneRow(
+            await this.ctx.db.from(table).select('conversation_id').eq('network_id', net).maybeSingle(),
+          );
+          const conv = asText(row?.conversation_id);
+          if (conv !== '') result.add(conv);
+        });
+      }
+    }
+    if (result.size === 0 && viewer !== '' && !ownerScope) {
+      try {
+        const mine = rows(
+          await this.ctx.db.from('conversation_members').select('conversation_id').eq('user_id', viewer),
+        )
+          .map((r) => asText(r.conversation_id))
+          .filter((id) => id !== '');
+        for (const batch of chunks(mine, BATCH)) {
+          const found = rows(
+            await this.ctx.db
+              .from('conversations')
+              .select('id, chat_type')
+              .in('id', batch)
+              .or('chat_type.eq.COMMUNITY,chat_type.eq.WORK_TEAM,chat_type.eq.SUPPORT'),
+          );
+          for (const r of found) {
+            const id = asText(r.id);
+            if (id !== '') result.add(id);
+          }
+        }
+      } catch (e) {
+        logLine(
+          '_resolvePinnedConversationIds fallback',
+          `_resolvePinnedConversationIds fallback: ${chatErrorText(e)}`,
+        );
+      }
+    }
+    return [...result];
+  }
+
+  /** Conversations without their member lists: only the last sender, when readable. */
+  async conversationsLiteByIds(ids: readonly string[]): Promise<Conversation[]> {
+    const out: Conversation[] = [];
+    for (const batch of chunks(ids, BATCH)) {
+      const convRows = rows(await this.ctx.db.from('conversations').select('*').in('id', batch));
+      const senders = convRows.map((r) => asText(r.last_message_sender_id)).filter((id) => id !== '');
+      const users = await this.ctx.getUsersByIds(senders);
+      for (const r of convRows) {
+        const sender = users.get(asText(r.last_message_sender_id));
+        out.push(Conversation.fromJson(r, sender ? [sender] : []));
+      }
+    }
+    return out;
+  }
+
+  async conversationsByIds(ids: readonly string[]): Promise<Conversation[]> {
+    if (ids.length === 0) return [];
+    const convRows: JsonMap[] = [];
+    const memberRows: JsonMap[] = [];
+    for (const batch of chunks(ids, BATCH)) {
+      convRows.push(
+        ...rows(
+          await this.ctx.db
+            .from('conversations')
+            .select('*')
+            .in('id', batch)
+            .order('last_message_at', { ascending: false }),
+        ),
+      );
+      memberRows.push(
+        ...rows(
+          await this.ctx.db
+            .from('conversation_members')
+            .select('conversation_id, user_id')
+            .in('conversation_id', batch),
+        ),
+      );
+    }
+    const at = (r: JsonMap) => {
+      const v = get(r, 'last_message_at');
+      return (typeof v === 'string' ? parseIsoUtc(v)?.getTime() : undefined) ?? 0;
+    };
+    convRows.sort((a, b) => at(b) - at(a));
+    const userIds = [...new Set(memberRows.map((r) => asText(r.user_id)).filter((id) => id !== ''))];
+    const users = new Map<string, AppUser>();
+    for (const batch of chunks(userIds, BATCH)) {
+      for (const r of rows(await this.ctx.db.from('app_users').select('*').in('id', batch))) {
+        const u = AppUser.fromJson(r);
+        users.set(u.id, u);
+      }
+    }
+    this.ctx.cacheUsers(users.values());
+    return convRows.map((r) => {
+      const id = asText(r.id);
+      const members = memberRows
+        .filter((m) => asText(m.conversation_id) === id)
+        .map((m) => {
+          const uid = asText(m.user_id);
+          return (
+            users.get(uid) ??
+            new AppUser({
+              id: uid,
+              username: '',
+              displayName: 'Usuario',
+              avatarUrl: '',
+              isOnline: false,
+              lastSeen: null,
+              numericId: null,
+            })
+          );
+        });
+      if (members.length > 0) this.ctx.cacheGroupMemberCount(id, members.length);
+      return Conversation.fromJson(r, members);
+    });
+  }
+}

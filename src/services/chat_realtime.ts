@@ -1,0 +1,319 @@
+import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+
+import { AppUser } from '@/core/app_user';
+import { chatErrorText } from '@/core/chat_exceptions';
+import { ChatMessage } from '@/core/chat_message';
+import { type Conversation } from '@/core/conversation';
+import { MessageReaction } from '@/core/message_reaction';
+import { get, has, type JsonMap } from '@/core/row_read';
+
+import {
+  asText,
+  carriesIdentity,
+  type ChatContext,
+  isEmptyRow,
+  isUserProfileIdentityChange,
+  logError,
+  logLine,
+  nowUtcIso,
+  profileField,
+} from './chat_context';
+import { MediaUrlService } from './media_url_service';
+
+export type RealtimeEventText = 'INSERT' | 'UPDATE' | 'DELETE';
+export type ChannelStatus = 'SUBSCRIBED' | 'TIMED_OUT' | 'CLOSED' | 'CHANNEL_ERROR';
+type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
+
+/** Epoch microseconds as a decimal text. */
+function epochMicros(): string {
+  const ms = Date.now();
+  const sub = typeof performance !== 'undefined' ? Math.floor((performance.now() % 1) * 1000) : 0;
+  return String(ms * 1000 + sub);
+}
+
+/** Copies a changed identity into every conversation; null when none changed. */
+export function applyUserProfileToConversations(
+  conversations: readonly Conversation[],
+  user: AppUser,
+): Conversation[] | null {
+  let changed = false;
+  const out = conversations.map((c) => {
+    const next = c.withUpdatedMember(user);
+    if (next !== c) changed = true;
+    return next;
+  });
+  return changed ? out : null;
+}
+
+/** The service's realtime channels; each handle belongs to its caller. */
+export class ChatRealtime {
+  constructor(private readonly ctx: ChatContext) {}
+
+  freshChannelName(base: string): string {
+    return `${base}:${epochMicros()}`;
+  }
+
+  private guard(label: string, run: () => void): void {
+    try {
+      run();
+    } catch (e) {
+      logLine(label, `${label}: ${chatErrorText(e)}`);
+    }
+  }
+
+  subscribeToConversations(
+    userId: string,
+    onRow: (row: Record<string, unknown>) => void,
+    onReload: () => void,
+    onUser: (user: AppUser) => void,
+  ): RealtimeChannel {
+    const ch = this.ctx.db.channel(this.freshChannelName(`conversations:${userId}`));
+    this.inboxHandlers(ch, 'subscribeToConversations', onRow, onReload, onUser);
+    const mine = { schema: 'public', table: 'conversation_members', filter: `user_id=eq.${userId}` };
+    ch.on('postgres_changes', { event: 'INSERT', ...mine }, () => onReload());
+    ch.on('postgres_changes', { event: 'DELETE', ...mine }, () => onReload());
+    return ch.subscribe();
+  }
+
+  subscribeToAllConversations(
+    onRow: (row: Record<string, unknown>) => void,
+    onReload: () => void,
+    opts: { onUserUpdated?: (user: AppUser) => void } = {},
+  ): RealtimeChannel {
+    const ch = this.ctx.db.channel(this.freshChannelName('conversations:all'));
+    this.inboxHandlers(ch, 'subscribeToAllConversations', onRow, onReload, opts.onUserUpdated);
+    return ch.subscribe();
+  }
+
+  private inboxHandlers(
+    ch: RealtimeChannel,
+    label: string,
+    onRow: (row: Record<string, unknown>) => void,
+    onReload: () => void,
+    onUser?: (user: AppUser) => void,
+  ): void {
+    ch.on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'conversations' }, (p: Change) =>
+      this.guard(`${label} UPDATE error`, () => onRow({ ...(p.new as Record<string, unknown>) })),
+    );
+    ch.on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'conversations' }, () =>
+      onReload(),
+    );
+    ch.on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'communities' }, (p: Change) =>
+      this.guard(`${label} communities error`, () => this.onCommunityPreviewPayload(p, onRow)),
+    );
+    ch.on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'app_users' }, (p: Change) =>
+      this.guard(`${label} app_users error`, () => {
+        const user = this.userFromProfileIdentityPayload(p);
+        if (user) onUser?.(user);
+      }),
+    );
+  }
+
+  subscribeToChatHeader(
+    conversationId: string,
+    onConversationRow: (row: Record<string, unknown>) => void,
+    onUser: (user: AppUser) => void,
+    otherUserId: string | null,
+    opts: { onMembershipChanged?: () => void } = {},
+  ): RealtimeChannel {
+    const ch = this.ctx.db.channel(this.freshChannelName(`chat_header:${conversationId}`));
+    const other = (otherUserId ?? '').trim() === '' ? '' : (otherUserId as string);
+    if (other !== '') {
+      ch.on(
+        'postgres_changes',
+        { event: 'UPDATE', schema: 'public', table: 'app_users', filter: `id=eq.${other}` },
+        (p: Change) => this.guard('subscribeToChatHeader user error', () => onUser(this.headerUser(p))),
+      );
+    } else {
+      ch.on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'app_users' }, (p: Change) =>
+        this.guard('subscribeToChatHeader group profiles error', () => {
+          const user = this.userFromProfileIdentityPayload(p);
+          if (user) onUser(user);
+        }),
+      );
+    }
+    ch.on(
+      'postgres_changes',
+      { event: 'UPDATE', schema: 'public', table: 'conversations', filter: `id=eq.${conversationId}` },
+      (p: Change) =>
+        this.guard('subscribeToChatHeader conversation error', () =>
+          onConversationRow({ ...(p.new as Record<string, unknown>) }),
+        ),
+    );
+    const onMembership = opts.onMembershipChanged;
+    if (onMembership) {
+      const members = {
+        schema: 'public',
+        table: 'conversation_members',
+        filter: `conversation_id=eq.${conversationId}`,
+      };
+      ch.on('postgres_changes', { event: 'INSERT', ...members }, () =>
+        this.guard('subscribeToChatHeader membership insert', onMembership),
+      );
+      ch.on('postgres_changes', { event: 'DELETE', ...members }, () =>
+        this.guard('subscribeToChatHeader membership delete', onMembership),
+      );
+    }
+    return ch.subscribe();
+  }
+
+  /** The other user of a one-to-one header: called on every update, presence included. */
+  private headerUser(p: Change): AppUser {
+    const newRow = (p.new ?? {}) as JsonMap;
+    const oldRow = (p.old ?? {}) as JsonMap;
+    const user = AppUser.fromJson(newRow);
+    const oldEmpty = isEmptyRow(oldRow);
+    // A key-only old row (presence heartbeat on a hosted project) is no profile change.
+    const knowsOld = oldEmpty || carriesIdentity(oldRow);
+    if (knowsOld) {
+      const oldAvatar = oldEmpty ? '' : profileField(oldRow, 'avatar_url');
+      if (oldAvatar !== user.avatarUrl) {
+        if (oldAvatar !== '') void MediaUrlService.instance.bustImageCaches(oldAvatar);
+        if (user.avatarUrl !== '') MediaUrlService.instance.prefetchImages([user.avatarUrl]);
+      }
+      if (oldEmpty || isUserProfileIdentityChange(oldRow, newRow)) this.ctx.emitProfileChange(user);
+    }
+    this.ctx.cacheUser(user);
+    return user;
+  }
+
+  userFromProfileIdentityPayload(p: Change): AppUser | null {
+    const newRow = p.new as JsonMap | undefined;
+    const oldRow = p.old as JsonMap | undefined;
+    if (isEmptyRow(newRow) || isEmptyRow(oldRow)) return null;
+    if (!carriesIdentity(oldRow!) || !isUserProfileIdentityChange(oldRow!, newRow!)) return null;
+    const user = AppUser.fromJson(newRow!);
+    if (user.id === '') return null;
+    this.ctx.cacheUser(user);
+    const oldAvatar = profileField(oldRow!, 'avatar_url');
+    if (oldAvatar !== user.avatarUrl) {
+      if (oldAvatar !== '') void MediaUrlService.instance.bustImageCaches(oldAvatar);
+      if (user.avatarUrl !== '') MediaUrlService.instance.prefetchImages([user.avatarUrl]);
+    }
+    this.ctx.emitProfileChange(user);
+    return user;
+  }
+
+  onCommunityPreviewPayload(p: Change, onRow: (row: Record<string, unknown>) => void): void {
+    const newRow = (p.new ?? {}) as JsonMap;
+    const oldRow = (p.old ?? {}) as JsonMap;
+    if (!isEmptyRow(oldRow)) {
+      const oldImage = asText(get(oldRow, 'image_url'));
+      if (oldImage !== '' && oldImage !== asText(get(newRow, 'image_url'))) {
+        void MediaUrlService.instance.bustImageCaches(oldImage);
+      }
+    }
+    this.emitCommunityAsConversationPreview(newRow, onRow);
+  }
+
+  emitCommunityAsConversationPreview(row: JsonMap, onRow: (row: Record<string, unknown>) => void): void {
+    const id = asText(get(row, 'conversation_id'));
+    if (id === '') return;
+    const hasImage = has(row, 'image_url');
+    const hasName = has(row, 'name');
+    if (!hasImage && !hasName) return;
+    const preview: Record<string, unknown> = { id };
+    const image = hasImage ? asText(get(row, 'image_url')) : '';
+    if (hasImage) preview.group_avatar_url = image;
+    const name = hasName ? asText(get(row, 'name')) : '';
+    if (name !== '') preview.group_name = name;
+    if (image !== '') MediaUrlService.instance.prefetchImages([image]);
+    onRow(preview);
+  }
+
+  subscribeToMessages(
+    conversationId: string,
+    onMessage: (message: ChatMessage, event: RealtimeEventText) => void,
+    onStatus: (status: ChannelStatus, error: Error | null) => void,
+  ): RealtimeChannel {
+    const ch = this.ctx.db.channel(this.freshChannelName(`messages:${conversationId}`));
+    const filter = { schema: 'public', table: 'messages', filter: `conversation_id=eq.${conversationId}` };
+    for (const event of ['INSERT', 'UPDATE'] as const) {
+      ch.on('postgres_changes', { event, ...filter }, (p: Change) =>
+        this.guard(`subscribeToMessages ${event} parse error`, () =>
+          onMessage(ChatMessage.fromJson(p.new as JsonMap), event),
+        ),
+      );
+    }
+    ch.on('postgres_changes', { event: 'DELETE', ...filter }, (p: Change) =>
+      this.guard('subscribeToMessages DELETE parse error', () => {
+        const old = p.old as JsonMap | undefined;
+        if (isEmptyRow(old)) return;
+        const id = asText(get(old!, 'id'));
+        if (id === '') return;
+        onMessage(
+          ChatMessage.fromJson({
+            id,
+            conversation_id: conversationId,
+            sender_id: asText(get(old!, 'sender_id')),
+            text: '',
+            msg_type: 'text',
+            status: 'sent',
+            created_at: nowUtcIso(),
+          }),
+          'DELETE',
+        );
+      }),
+    );
+    return ch.subscribe((status, err) => {
+      if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+        logLine(
+          `subscribeToMessages ${conversationId}`,
+          `subscribeToMessages ${conversationId} status=${status} error=${err ? chatErrorText(err) : 'null'}`,
+        );
+      }
+      onStatus(status as ChannelStatus, err ?? null);
+    });
+  }
+
+  subscribeToMessageReactions(
+    conversationId: string,
+    onReaction: (reaction: MessageReaction, event: RealtimeEventText) => void,
+    onStatus: (status: ChannelStatus, error: Error | null) => void,
+  ): RealtimeChannel {
+    const ch = this.ctx.db.channel(this.freshChannelName(`reactions:${conversationId}`));
+    const filter = {
+      schema: 'public',
+      table: 'message_reactions',
+      filter: `conversation_id=eq.${conversationId}`,
+    };
+    for (const event of ['INSERT', 'UPDATE'] as const) {
+      ch.on('postgres_changes', { event, ...filter }, (p: Change) =>
+        this.guard(`subscribeToMessageReactions ${event} error`, () =>
+          onReaction(MessageReaction.fromJson(p.new as JsonMap), event),
+        ),
+      );
+    }
+    ch.on('postgres_changes', { event: 'DELETE', ...filter }, (p: Change) =>
+      this.guard('subscribeToMessageReactions DELETE error', () => {
+        const old = p.old as JsonMap | undefined;
+        if (isEmptyRow(old)) return;
+        onReaction(MessageReaction.fromJson(old!), 'DELETE');
+      }),
+    );
+    return ch.subscribe((status, err) => {
+      if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+        logLine(
+          `subscribeToMessageReactions ${conversationId}`,
+          `subscribeToMessageReactions ${conversationId} status=${status} error=${err ? chatErrorText(err) : 'null'}`,
+        );
+      }
+      onStatus(status as ChannelStatus, err ?? null);
+    });
+  }
+
+  async removeRealtimeChannel(channel: RealtimeChannel | null | undefined): Promise<void> {
+    if (!channel) return;
+    try {
+      const answer = await this.ctx.db.removeChannel(channel);
+      if (answer === 'error') throw new Error('removeChannel answered error');
+    } catch (e) {
+      logError('removeRealtimeChannel', e);
+      try {
+        await channel.unsubscribe();
+      } catch {
+        // Nothing more to do.
+      }
+    }
+  }
+}

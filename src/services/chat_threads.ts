@@ -1,0 +1,351 @@
+import {
+  chatErrorText,
+  ChatFetchException,
+  isRestError,
+  type RestErrorLike,
+  SendMessageException,
+} from '@/core/chat_exceptions';
+import { ChatMessage, type MessageReplyFields } from '@/core/chat_message';
+import { type JsonMap } from '@/core/row_read';
+import { TimeLimitError } from '@/core/time_limit';
+
+import { asText, type ChatContext, limited, logError, logLine, oneRow, rows, waitMs } from './chat_context';
+import { MessageThreadCacheService } from './message_thread_cache_service';
+import { PushService } from './push_service';
+
+export interface SendMessageOptions {
+  mediaUrl?: string | null;
+  thumbnailUrl?: string | null;
+  blurHash?: string | null;
+  previewTiny?: string | null;
+  mediaWidth?: number | null;
+  mediaHeight?: number | null;
+  fileSize?: number | null;
+  durationMs?: number | null;
+  fileName?: string | null;
+  mediaGroupId?: string | null;
+}
+
+/** One conversation's messages: reading, the thread memory and sending. */
+export class ChatThreads {
+  private readonly _threads = new Map<string, ChatMessage[]>();
+
+  constructor(private readonly ctx: ChatContext) {}
+
+  /** True, false, or null when undecided (never taken as "not a member"). */
+  async isConversationMember(conversationId: string, userId: string): Promise<boolean | null> {
+    try {
+      const result = await limited(8_000, (signal) =>
+        this.ctx.db
+          .from('conversation_members')
+          .select('user_id')
+          .eq('conversation_id', conversationId)
+          .eq('user_id', userId)
+          .abortSignal(signal)
+          .maybeSingle(),
+      );
+      return oneRow(result) !== null;
+    } catch (e) {
+      if (e instanceof TimeLimitError)
+        logLine('_isConversationMember timeout', `_isConversationMember timeout: ${chatErrorText(e)}`);
+      else logError('_isConversationMember', e);
+      return null;
+    }
+  }
+
+  async getMessages(conversationId: string): Promise<ChatMessage[]> {
+    const viewer = this.ctx.viewerId;
+    const owner = this.ctx.isOwnerAccount;
+    if (viewer === '' && !owner) throw new ChatFetchException('getMessages: missing viewer identity');
+    try {
+      if (!owner) {
+        const check = async (label: string): Promise<boolean | null> => {
+          try {
+            return await limited(8_000, () => this.isConversationMember(conversationId, viewer));
+          } catch (e) {
+            logLine(label, `${label}: ${chatErrorText(e)}`);
+            return null;
+          }
+        };
+        let member = await check('getMessages member check');
+        if (member === false) {
+          await waitMs(450);
+          member = await check('getMessages member retry');
+        }
+        if (member === false) {
+          logLine('getMessages denied', `getMessages denied: ${viewer} not a member of ${conversationId}`);
+          return [];
+        }
+      }
+      const result = await limited(20_000, (signal) =>
+        this.ctx.db
+          .from('messages')
+          .select('*')
+          .eq('conversation_id', conversationId)
+          .order('created_at', { ascending: false })
+          .limit(80)
+          .abortSignal(signal),
+      );
+      const list = rows(result)
+        .map((r) => ChatMessage.fromJson(r))
+        .reverse();
+      if (list.length > 0) this.cacheMessages(conversationId, list);
+      return list;
+    } catch (e) {
+      logError('getMessages', e);
+      throw new ChatFetchException(`getMessages failed: ${chatErrorText(e)}`);
+    }
+  }
+
+  async getOlderMessages(conversationId: string, before: Date): Promise<ChatMessage[]> {
+    const viewer = this.ctx.viewerId;
+    const owner = this.ctx.isOwnerAccount;
+    if (viewer === '' && !owner) return [];
+    try {
+      if (!owner && (await this.isConversationMember(conversationId, viewer)) === false) {
+        logLine(
+          'getOlderMessages denied',
+          `getOlderMessages denied: ${viewer} not a member of ${conversationId}`,
+        );
+        return [];
+      }
+      const list = rows(
+        await this.ctx.db
+          .from('messages')
+          .select('*')
+          .eq('conversation_id', conversationId)
+          .lt('created_at', before.toISOString())
+          .order('created_at', { ascending: false })
+          .limit(20),
+      )
+        .map((r) => ChatMessage.fromJson(r))
+        .reverse();
+      return list;
+    } catch (e) {
+      logError('getOlderMessages', e);
+      throw new ChatFetchException(`getOlderMessages failed: ${chatErrorText(e)}`);
+    }
+  }
+
+  cacheMessages(conversationId: string, messages: readonly ChatMessage[]): void {
+    const id = conversationId.trim();
+    if (id === '') return;
+    let kept = messages.filter((m) => !m.id.startsWith('opt'));
+    if (kept.length === 0) return;
+    if (kept.length > 60) kept = kept.slice(-60);
+    this._threads.set(id, [...kept]);
+    for (const m of kept) {
+      const own = m.conversationId.trim();
+      if (own !== '' && own !== id) this._threads.set(own, [...kept]);
+    }
+    void MessageThreadCacheService.instance.save(id, kept);
+  }
+
+  cachedMessages(conversationId: string): ChatMessage[] | null {
+    const id = conversationId.trim();
+    if (id === '') return null;
+    const list = this._threads.get(id);
+    return list && list.length > 0 ? [...list] : null;
+  }
+
+  async hydrateMessagesFromDisk(conversationId: string): Promise<ChatMessage[] | null> {
+    const id = conversationId.trim();
+    if (id === '') return null;
+    const memory = this.cachedMessages(id);
+    if (memory) return memory;
+    const disk = await MessageThreadCacheService.instance.load(id);
+    if (!disk || disk.length === 0) return null;
+    this._threads.set(id, [...disk]);
+    return [...disk];
+  }
+
+  clearMessageThreadCache(): void {
+    this._threads.clear();
+    void MessageThreadCacheService.instance.clearAll();
+  }
+
+  // ------------------------------------------------------------------ sending
+
+  async sendMessage(
+    clientMsgId: string | null,
+    conversationId: string,
+    msgType: string,
+    replyToMessageId: string | null,
+    replyToMsgType: string | null,
+    replyToSenderId: string | null,
+    replyToSenderName: string | null,
+    replyToText: string | null,
+    senderId: string,
+    text: string,
+    opts: SendMessageOptions = {},
+  ): Promise<ChatMessage> {
+    if (conversationId === '' || senderId === '') {
+      logLine(
+        'sendMessage aborted',
+        `sendMessage aborted: empty conversationId or senderId (conv=${conversationId}, sender=${senderId})`,
+      );
+      throw SendMessageException.missingIdentity();
+    }
+    const clientId = clientMsgId !== null && clientMsgId !== '' ? clientMsgId : null;
+    try {
+      const owner = this.ctx.isOwnerAccount;
+      const member = await this.isConversationMember(conversationId, senderId);
+      if (member === false && !owner) {
+        logLine('sendMessage denied', `sendMessage denied: ${senderId} not a member of ${conversationId}`);
+        throw SendMessageException.noPermission();
+      }
+      if (!(await this.canPostToCommunityConversation(conversationId, senderId))) {
+        logLine(
+          'sendMessage denied',
+          `sendMessage denied: ${senderId} cannot post to community ${conversationId}`,
+        );
+        throw SendMessageException.communityAdminsOnly();
+      }
+      const payload = buildInsertPayload({
+        clientId,
+        conversationId,
+        msgType,
+        replyToMessageId,
+        replyToMsgType,
+        replyToSenderId,
+        replyToSenderName,
+        replyToText,
+        senderId,
+        text,
+        opts,
+      });
+      const result = await this.ctx.db.from('messages').insert(payload).select('*').single();
+      if (result.error) {
+        const err: unknown = result.error;
+        if (!isRestError(err) || err.code === '') throw err;
+        if (clientId && this.isUniqueViolation(err)) {
+          const stored = await this.fetchByClientMsgId(senderId, clientId);
+          if (stored) return stored;
+        }
+        throw SendMessageException.classify(err);
+      }
+      const message = ChatMessage.fromJson(result.data as JsonMap);
+      void PushService.instance.notifyMessageSent(conversationId, message.id);
+      return message;
+    } catch (e) {
+      if (e instanceof SendMessageException) throw e;
+      if (clientId && this.looksLikeUniqueViolation(e)) {
+        const stored = await this.fetchByClientMsgId(senderId, clientId);
+        if (stored) return stored;
+      }
+      logError('sendMessage', e);
+      throw SendMessageException.classify(e);
+    }
+  }
+
+  async canPostToCommunityConversation(conversationId: string, senderId: string): Promise<boolean> {
+    let isCommunity = false;
+    try {
+      const conv = oneRow(
+        await this.ctx.db.from('conversations').select('chat_type').eq('id', conversationId).maybeSingle(),
+      );
+      isCommunity = asText(conv?.chat_type).toUpperCase() === 'COMMUNITY';
+      const community = oneRow(
+        await this.ctx.db
+          .from('communities')
+          .select('id, owner_id')
+          .eq('conversation_id', conversationId)
+          .maybeSingle(),
+      );
+      if (!community) return !isCommunity;
+      const ownerId = asText(community.owner_id);
+      if (ownerId !== '' && ownerId === senderId) return true;
+      const communityId = asText(community.id);
+      if (communityId === '') return false;
+      const m = oneRow(
+        await this.ctx.db
+          .from('community_members')
+          .select('role, is_active')
+          .eq('community_id', communityId)
+          .eq('user_id', senderId)
+          .maybeSingle(),
+      );
+      const role = asText(m?.role).toUpperCase();
+      return m !== null && m.is_active === true && (role === 'OWNER' || role === 'ADMIN');
+    } catch (e) {
+      logError('_canPostToCommunityConversation', e);
+      return !isCommunity;
+    }
+  }
+
+  isUniqueViolation(error: RestErrorLike): boolean {
+    if (error.code === '23505') return true;
+    const m = error.message.toLowerCase();
+    return m.includes('23505') || m.includes('duplicate key') || m.includes('messages_sender_client_msg_id');
+  }
+
+  looksLikeUniqueViolation(error: unknown): boolean {
+    if (isRestError(error)) return this.isUniqueViolation(error);
+    const t = chatErrorText(error).toLowerCase();
+    return t.includes('23505') || t.includes('duplicate key') || t.includes('messages_sender_client_msg_id');
+  }
+
+  async fetchByClientMsgId(senderId: string, clientMsgId: string): Promise<ChatMessage | null> {
+    try {
+      const row = oneRow(
+        await this.ctx.db
+          .from('messages')
+          .select('*')
+          .eq('sender_id', senderId)
+          .eq('client_msg_id', clientMsgId)
+          .maybeSingle(),
+      );
+      return row ? ChatMessage.fromJson(row) : null;
+    } catch (e) {
+      logError('_fetchByClientMsgId', e);
+      return null;
+    }
+  }
+}
+
+interface InsertArgs extends MessageReplyFields {
+  clientId: string | null;
+  conversationId: string;
+  msgType: string;
+  senderId: string;
+  text: string;
+  opts: SendMessageOptions;
+}
+
+/** The "messages" row of a send; absent keys are left out, never null. */
+export function buildInsertPayload(a: InsertArgs): Record<string, unknown> {
+  const o = a.opts;
+  const p: Record<string, unknown> = {
+    conversation_id: a.conversationId,
+    sender_id: a.senderId,
+    text: a.text,
+    msg_type: a.msgType,
+    status: 'sent',
+  };
+  const nonEmpty = (key: string, v: string | null | undefined) => {
+    if (v !== null && v !== undefined && v !== '') p[key] = v;
+  };
+  const positive = (key: string, v: number | null | undefined) => {
+    if (v !== null && v !== undefined && v > 0) p[key] = v;
+  };
+  nonEmpty('media_url', o.mediaUrl);
+  nonEmpty('thumbnail_url', o.thumbnailUrl);
+  nonEmpty('blur_hash', o.blurHash);
+  nonEmpty('preview_tiny', o.previewTiny);
+  positive('media_width', o.mediaWidth);
+  positive('media_height', o.mediaHeight);
+  nonEmpty('file_name', o.fileName);
+  if (o.fileSize !== null && o.fileSize !== undefined) p.file_size = o.fileSize;
+  positive('duration_ms', o.durationMs);
+  nonEmpty('media_group_id', o.mediaGroupId);
+  nonEmpty('client_msg_id', a.clientId);
+  const replyId = (a.replyToMessageId ?? '').trim();
+  if (SendMessageException.isUuid(replyId)) {
+    p.reply_to_message_id = replyId;
+    if (SendMessageException.isUuid(a.replyToSenderId)) p.reply_to_sender_id = a.replyToSenderId;
+    nonEmpty('reply_to_sender_name', a.replyToSenderName);
+    nonEmpty('reply_to_text', a.replyToText);
+    nonEmpty('reply_to_msg_type', a.replyToMsgType);
+  }
+  return p;
+}
