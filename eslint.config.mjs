@@ -11,7 +11,19 @@ const SECRET_IN_LOG = {
   message: 'Do not log passwords, tokens or keys.',
 };
 
+const ANIMATED_TEXT = {
+  selector: "JSXMemberExpression[object.name='Animated'][property.name='Text']",
+  message: 'Wrap AppText with Animated.createAnimatedComponent instead (font scaling off).',
+};
+
 const NO_BACKEND = { group: ['**/backend/**'], message: 'the app never imports the local backend' };
+
+// The layout is designed at a fixed text scale: text goes through AppText, which turns scaling off.
+const NO_RN_TEXT = {
+  name: 'react-native',
+  importNames: ['Text'],
+  message: "Use AppText from '@/widgets/app_text' (font scaling off).",
+};
 
 export default tseslint.config(
   {
@@ -41,7 +53,7 @@ export default tseslint.config(
       'simple-import-sort/exports': 'error',
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-syntax': ['error', SECRET_IN_LOG],
+      'no-restricted-syntax': ['error', SECRET_IN_LOG, ANIMATED_TEXT],
     },
   },
   {
@@ -50,7 +62,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*', 'app/**/*'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [NO_BACKEND] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [NO_RN_TEXT], patterns: [NO_BACKEND] }] },
   },
   {
     // Static imports would pull the backend's Node code into the app's typecheck.
@@ -59,6 +71,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: [NO_RN_TEXT],
           patterns: [
             {
               group: ['**/backend/**'],
@@ -98,6 +111,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: [NO_RN_TEXT],
           patterns: [
             NO_BACKEND,
             { group: ['@/presentation/*', '@/widgets/*'], message: 'services import no screen or widget' },
@@ -105,5 +119,10 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The one wrapper around React Native's Text.
+    files: ['src/widgets/app_text.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_BACKEND] }] },
   },
 );

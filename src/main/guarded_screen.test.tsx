@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
 import type * as LoginRedirect from '@/routes/login_redirect';
 import type { RedirectInput } from '@/routes/login_redirect';
+import { AppText } from '@/widgets/app_text';
 
 import { guardedPathOf, GuardedScreen } from './guarded_screen';
 
@@ -47,7 +47,7 @@ test.each<[string, RedirectInput, boolean]>([
   mockState = state;
   render(
     <GuardedScreen routeName={routeName}>
-      <Text>contenido</Text>
+      <AppText>contenido</AppText>
     </GuardedScreen>,
   );
   expect(screen.queryByText('contenido') !== null).toBe(mounted);

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
+import { AppText } from '@/widgets/app_text';
 
 export function AppFilterChip({
   label,
@@ -24,9 +25,9 @@ export function AppFilterChip({
         selected ? { backgroundColor: selectedColor, borderColor: selectedColor } : styles.idle,
       ]}
     >
-      <Text style={[styles.label, { color: selected ? '#FFFFFF' : AppColors.onSurfaceVariant }]}>
+      <AppText style={[styles.label, { color: selected ? '#FFFFFF' : AppColors.onSurfaceVariant }]}>
         {label}
-      </Text>
+      </AppText>
     </Pressable>
   );
 }

@@ -1,14 +1,15 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
+import { AppText } from '@/widgets/app_text';
 
 /** The small green count on a tab icon; nothing for an empty text. */
 export function IconBadge({ text }: { text: string }) {
   if (text === '') return null;
   return (
     <View style={styles.badge} testID="tab-badge">
-      <Text style={styles.text}>{text}</Text>
+      <AppText style={styles.text}>{text}</AppText>
     </View>
   );
 }

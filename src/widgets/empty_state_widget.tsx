@@ -1,9 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
+import { AppText } from '@/widgets/app_text';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -19,8 +20,8 @@ export function EmptyStateWidget({
   return (
     <View style={styles.box}>
       <MaterialIcons name={icon} size={64} color={AppColors.outline} />
-      <Text style={[AppTheme.text.titleMedium, styles.center]}>{title}</Text>
-      <Text style={[AppTheme.text.bodyMedium, styles.center, styles.message]}>{message}</Text>
+      <AppText style={[AppTheme.text.titleMedium, styles.center]}>{title}</AppText>
+      <AppText style={[AppTheme.text.bodyMedium, styles.center, styles.message]}>{message}</AppText>
     </View>
   );
 }

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, Pressable, Text } from 'react-native';
+import { BackHandler, Pressable } from 'react-native';
+
+import { AppText } from '@/widgets/app_text';
 
 import {
   FullscreenHost,
@@ -12,7 +14,7 @@ function Tool() {
   const pop = useFullscreenPop();
   return (
     <Pressable testID="save" onPress={() => pop(true)}>
-      <Text>herramienta</Text>
+      <AppText>herramienta</AppText>
     </Pressable>
   );
 }
@@ -40,7 +42,7 @@ afterEach(() => {
 test('answers what the page pops with, after its closing animation', async () => {
   render(
     <FullscreenHost>
-      <Text>shell</Text>
+      <AppText>shell</AppText>
     </FullscreenHost>,
   );
   let result: unknown = 'pending';
@@ -61,7 +63,7 @@ test('answers what the page pops with, after its closing animation', async () =>
 test('answers undefined when the page is left with the back button', async () => {
   render(
     <FullscreenHost>
-      <Text>shell</Text>
+      <AppText>shell</AppText>
     </FullscreenHost>,
   );
   let result: unknown = 'pending';

@@ -1,16 +1,17 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
+import { AppText } from '@/widgets/app_text';
 
 /** Stands in for a screen that is not built yet: its title on the dark page. */
 export function PlaceholderScreen({ title }: { title: string }) {
   return (
     <View style={styles.page} testID="placeholder-screen">
       <View style={styles.bar}>
-        <Text style={AppTheme.appBar.title} numberOfLines={1}>
+        <AppText style={AppTheme.appBar.title} numberOfLines={1}>
           {title}
-        </Text>
+        </AppText>
       </View>
       <View style={styles.body} />
     </View>

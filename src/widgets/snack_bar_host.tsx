@@ -1,9 +1,10 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { SnackMessages } from '@/services/snack_messages';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
+import { AppText } from '@/widgets/app_text';
 
 const TONE = { neutral: '#323739', error: '#C62828', success: '#2E7D32' } as const;
 
@@ -23,7 +24,7 @@ export function SnackBarHost() {
         testID="snack-bar"
         accessibilityLiveRegion="polite"
       >
-        <Text style={styles.text}>{message.text}</Text>
+        <AppText style={styles.text}>{message.text}</AppText>
       </View>
     </View>
   );

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fakeHaptics } from '@/platform/haptics.fake';
 import { type InAppAlert, NotificationService } from '@/services/notification_service';
+import { AppText } from '@/widgets/app_text';
 
 import { InAppAlertBanner } from './in_app_alert_banner';
 
@@ -36,7 +36,7 @@ beforeEach(() => {
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <InAppAlertBanner>
-        <Text>pantalla</Text>
+        <AppText>pantalla</AppText>
       </InAppAlertBanner>
     </SafeAreaProvider>,
   );

@@ -1,12 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { haptics } from '@/platform/haptics';
 import { type InAppAlert, NotificationService } from '@/services/notification_service';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
+import { AppText } from '@/widgets/app_text';
 
 const HIDE_AFTER_MS = 8000;
 
@@ -78,12 +79,12 @@ export function InAppAlertBanner({ children }: { children: ReactNode }) {
             <MaterialIcons name="vpn-key" size={20} color="#FFFFFF" />
           </View>
           <View style={styles.texts}>
-            <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+            <AppText style={styles.title} numberOfLines={1} ellipsizeMode="tail">
               Acceso al panel
-            </Text>
-            <Text style={styles.body} numberOfLines={3} ellipsizeMode="tail">
+            </AppText>
+            <AppText style={styles.body} numberOfLines={3} ellipsizeMode="tail">
               {shown.body}
-            </Text>
+            </AppText>
           </View>
           <Pressable
             onPress={dismiss}

@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { NetworkStatus } from '@/core/network_status';
 import { ConnectivityService } from '@/services/connectivity_service';
+import { AppText } from '@/widgets/app_text';
 
 import { NetworkStatusStrip } from './network_status_banner';
 
@@ -16,7 +16,7 @@ const METRICS = {
 };
 
 function TopInset() {
-  return <Text testID="child-top">{String(useSafeAreaInsets().top)}</Text>;
+  return <AppText testID="child-top">{String(useSafeAreaInsets().top)}</AppText>;
 }
 
 function show(path: string, status: NetworkStatus) {

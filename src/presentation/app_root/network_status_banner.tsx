@@ -1,12 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { usePathname } from 'expo-router';
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { NetworkStatus } from '@/core/network_status';
 import { ConnectivityService } from '@/services/connectivity_service';
 import { dmSans } from '@/theme/fonts';
+import { AppText } from '@/widgets/app_text';
 
 const STRIP_HEIGHT = 28;
 
@@ -61,7 +62,7 @@ function FollowingStrip({ children }: { children: ReactNode }) {
             ) : (
               <MaterialIcons name="wifi-off" size={14} color={look.color} />
             )}
-            <Text style={[styles.text, { color: look.color }]}>{look.text}</Text>
+            <AppText style={[styles.text, { color: look.color }]}>{look.text}</AppText>
           </View>
         ) : null}
       </Animated.View>

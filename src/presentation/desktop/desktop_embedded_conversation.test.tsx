@@ -1,17 +1,18 @@
 import { render, screen } from '@testing-library/react-native';
 import type * as ReactModule from 'react';
-import type * as ReactNativeModule from 'react-native';
+
+import type * as AppTextModule from '@/widgets/app_text';
 
 import { DesktopEmbeddedConversation, embeddedConversationKey } from './desktop_embedded_conversation';
 
 const mockMounts: string[] = [];
 jest.mock('../chat_screen/chat_screen', () => {
   const { useState } = jest.requireActual<typeof ReactModule>('react');
-  const { Text } = jest.requireActual<typeof ReactNativeModule>('react-native');
+  const { AppText } = jest.requireActual<typeof AppTextModule>('@/widgets/app_text');
   function ChatScreen({ routeExtra }: { routeExtra: { conversationId: string } }) {
     // Runs once per instance: a new mount is a new screen.
     useState(() => mockMounts.push(routeExtra.conversationId));
-    return <Text>chat {routeExtra.conversationId}</Text>;
+    return <AppText>chat {routeExtra.conversationId}</AppText>;
   }
   return { ChatScreen };
 });

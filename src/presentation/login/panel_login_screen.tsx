@@ -7,7 +7,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   TextInput,
   type TextInputProps,
   View,
@@ -18,6 +17,7 @@ import { haptics } from '@/platform/haptics';
 import { appRouter } from '@/routes/app_router';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
+import { AppText } from '@/widgets/app_text';
 import { ZentoryLogo } from '@/widgets/zentory_logo';
 
 import { HOME_PATH, panelLogin } from './login_flows';
@@ -39,6 +39,7 @@ function PanelField({
       <MaterialIcons name={icon} size={20} color={focused ? AppColors.primary : AppColors.mutedGrey} />
       <TextInput
         {...input}
+        allowFontScaling={false}
         accessibilityLabel={label}
         placeholder={label}
         placeholderTextColor={AppColors.hint}
@@ -112,10 +113,12 @@ export function PanelLoginScreen() {
             <View style={styles.logo}>
               <ZentoryLogo size={88} />
             </View>
-            <Text style={styles.title}>Acceso Panel</Text>
-            <Text style={styles.subtitle}>Acceso al panel de redes de casino online</Text>
+            <AppText style={styles.title}>Acceso Panel</AppText>
+            <AppText style={styles.subtitle}>Acceso al panel de redes de casino online</AppText>
             <PanelField
               testID="panel-username"
+              autoComplete="username"
+              textContentType="username"
               label="Usuario"
               icon="person"
               value={username}
@@ -125,6 +128,8 @@ export function PanelLoginScreen() {
             />
             <PanelField
               testID="panel-password"
+              autoComplete="current-password"
+              textContentType="password"
               label="Contraseña"
               icon="lock"
               value={password}
@@ -150,7 +155,7 @@ export function PanelLoginScreen() {
             {error !== null ? (
               <View style={styles.errorBox} testID="panel-login-error">
                 <MaterialIcons name="error-outline" size={18} color={AppColors.error} />
-                <Text style={styles.errorText}>{error}</Text>
+                <AppText style={styles.errorText}>{error}</AppText>
               </View>
             ) : null}
             <Pressable
@@ -164,7 +169,7 @@ export function PanelLoginScreen() {
               {loading ? (
                 <ActivityIndicator color={AppColors.onPrimary} />
               ) : (
-                <Text style={styles.buttonText}>Ingresar</Text>
+                <AppText style={styles.buttonText}>Ingresar</AppText>
               )}
             </Pressable>
             <Pressable
@@ -173,13 +178,13 @@ export function PanelLoginScreen() {
               onPress={() => setRecovering(true)}
               style={styles.link}
             >
-              <Text style={styles.linkText}>Recuperar usuario y contraseña</Text>
+              <AppText style={styles.linkText}>Recuperar usuario y contraseña</AppText>
             </Pressable>
             <View style={styles.infoBox}>
               <MaterialIcons name="info-outline" size={18} color={AppColors.mutedGrey} />
-              <Text style={styles.infoText}>
+              <AppText style={styles.infoText}>
                 Usá el usuario y contraseña del dueño o empleada creados en el panel.
-              </Text>
+              </AppText>
             </View>
           </Animated.View>
         </ScrollView>

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { sessionStateChanges, UserSession } from '@/core/session_state';
@@ -11,6 +11,7 @@ import { type MediaAutoDownloadMode, MediaDownloadPolicy } from '@/services/medi
 import { SnackMessages } from '@/services/snack_messages';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
+import { AppText } from '@/widgets/app_text';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import { useScreenContext } from '../login/use_screen_context';
@@ -89,7 +90,7 @@ export function ProfileScreen({ photoDeps = defaultPhotoDeps }: { photoDeps?: Pr
       testID={`profile-dl-${label}`}
       icon={icon}
       title={label}
-      trailing={<Text style={styles.trailing}>{MODE_LABELS[p.current]}</Text>}
+      trailing={<AppText style={styles.trailing}>{MODE_LABELS[p.current]}</AppText>}
       onTap={() => setPicker(p)}
     />
   );
@@ -113,7 +114,7 @@ export function ProfileScreen({ photoDeps = defaultPhotoDeps }: { photoDeps?: Pr
         >
           <MaterialIcons name="arrow-back" size={24} color={AppColors.onSurface} />
         </Pressable>
-        <Text style={styles.appBarTitle}>Perfil</Text>
+        <AppText style={styles.appBarTitle}>Perfil</AppText>
       </View>
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.header}>
@@ -126,13 +127,13 @@ export function ProfileScreen({ photoDeps = defaultPhotoDeps }: { photoDeps?: Pr
             name={name}
             memoryKey={user?.id ?? ''}
           />
-          <Text style={styles.hint}>Tocá la foto para cambiarla</Text>
-          <Text style={styles.name}>{name}</Text>
-          {username !== '' ? <Text style={styles.username}>@{username}</Text> : null}
+          <AppText style={styles.hint}>Tocá la foto para cambiarla</AppText>
+          <AppText style={styles.name}>{name}</AppText>
+          {username !== '' ? <AppText style={styles.username}>@{username}</AppText> : null}
         </View>
         {policyLoaded ? (
           <View>
-            <Text style={styles.section}>Descarga automática de archivos</Text>
+            <AppText style={styles.section}>Descarga automática de archivos</AppText>
             {modeRow('Fotos', 'image', {
               title: 'Descarga automática de fotos',
               current: MediaDownloadPolicy.images,
@@ -148,10 +149,10 @@ export function ProfileScreen({ photoDeps = defaultPhotoDeps }: { photoDeps?: Pr
               current: MediaDownloadPolicy.docs,
               set: MediaDownloadPolicy.setDocs,
             })}
-            <Text style={styles.note}>
+            <AppText style={styles.note}>
               Cuando hay Wi{'\u2011'}Fi o datos móviles, Zentory usa estas opciones para bajar medios
               automáticamente.
-            </Text>
+            </AppText>
           </View>
         ) : null}
         <ProfileInfoRowWidget
@@ -162,7 +163,7 @@ export function ProfileScreen({ photoDeps = defaultPhotoDeps }: { photoDeps?: Pr
           textColor={AppColors.destructiveRed}
           onTap={() => setConfirmLogout(true)}
         />
-        <Text style={styles.version}>Zentory v1.0.9</Text>
+        <AppText style={styles.version}>Zentory v1.0.9</AppText>
       </ScrollView>
 
       <ChoiceSheet<PhotoSource>
@@ -198,15 +199,15 @@ export function ProfileScreen({ photoDeps = defaultPhotoDeps }: { photoDeps?: Pr
       >
         <View style={styles.dialogScrim}>
           <View style={styles.dialog} testID="logout-dialog">
-            <Text style={styles.dialogTitle}>¿Cerrar sesión?</Text>
-            <Text style={styles.dialogText}>¿Seguro que quieres cerrar sesión en Zentory?</Text>
+            <AppText style={styles.dialogTitle}>¿Cerrar sesión?</AppText>
+            <AppText style={styles.dialogText}>¿Seguro que quieres cerrar sesión en Zentory?</AppText>
             <View style={styles.dialogActions}>
               <Pressable
                 accessibilityRole="button"
                 onPress={() => setConfirmLogout(false)}
                 style={styles.dialogButton}
               >
-                <Text style={styles.cancel}>Cancelar</Text>
+                <AppText style={styles.cancel}>Cancelar</AppText>
               </Pressable>
               <Pressable
                 testID="logout-confirm"
@@ -217,7 +218,7 @@ export function ProfileScreen({ photoDeps = defaultPhotoDeps }: { photoDeps?: Pr
                 }}
                 style={styles.dialogButton}
               >
-                <Text style={styles.destructive}>Cerrar sesión</Text>
+                <AppText style={styles.destructive}>Cerrar sesión</AppText>
               </Pressable>
             </View>
           </View>

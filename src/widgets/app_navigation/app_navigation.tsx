@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -15,6 +15,7 @@ import { OwnerSession, sessionStateChanges } from '@/core/session_state';
 import { SupportUnreadController } from '@/services/support_unread_controller';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
+import { AppText } from '@/widgets/app_text';
 
 import { IconBadge } from '../badge';
 
@@ -93,7 +94,7 @@ export function AppNavigationBar({
               />
               <IconBadge text={badgeFor(tab)} />
             </View>
-            <Text
+            <AppText
               style={[
                 styles.label,
                 isSelected ? styles.labelSelected : styles.labelIdle,
@@ -102,7 +103,7 @@ export function AppNavigationBar({
               numberOfLines={1}
             >
               {tab.label}
-            </Text>
+            </AppText>
           </Pressable>
         );
       })}

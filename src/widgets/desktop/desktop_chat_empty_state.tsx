@@ -1,8 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
+import { AppText } from '@/widgets/app_text';
 
 import { ChatWallpaper } from '../chat_wallpaper';
 
@@ -12,10 +13,10 @@ export function DesktopChatEmptyState() {
       <ChatWallpaper />
       <View style={styles.center}>
         <MaterialIcons name="chat-bubble-outline" size={64} color={AppColors.onSurfaceVariant} />
-        <Text style={AppTheme.text.titleMedium}>Seleccioná un chat</Text>
-        <Text style={[AppTheme.text.bodyMedium, styles.muted]}>
+        <AppText style={AppTheme.text.titleMedium}>Seleccioná un chat</AppText>
+        <AppText style={[AppTheme.text.bodyMedium, styles.muted]}>
           Elegí una conversación de la lista para empezar
-        </Text>
+        </AppText>
       </View>
     </View>
   );

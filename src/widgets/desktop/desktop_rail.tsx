@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { DESKTOP_RAIL_WIDTH } from '@/core/desktop_layout';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
+import { AppText } from '@/widgets/app_text';
 
 import { IconBadge } from '../badge';
 
@@ -47,9 +48,9 @@ export function DesktopRail({
               <MaterialIcons name={selected ? d.selectedIcon : d.icon} size={24} color={color} />
               <IconBadge text={d.badge} />
             </View>
-            <Text style={[styles.label, { color }, selected && dmSans(700)]} numberOfLines={1}>
+            <AppText style={[styles.label, { color }, selected && dmSans(700)]} numberOfLines={1}>
               {d.label}
-            </Text>
+            </AppText>
           </Pressable>
         );
       })}

@@ -8,7 +8,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   TextInput,
   type TextInputProps,
   View,
@@ -18,6 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { haptics } from '@/platform/haptics';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
+import { AppText } from '@/widgets/app_text';
 
 import { BrandHalo } from './brand_halo';
 
@@ -89,9 +89,10 @@ function PremiumField({
     <View style={[styles.field, { borderColor: focused ? AppColors.primary : AppColors.outline }]}>
       <MaterialIcons name={icon} size={20} color={tint} />
       <View style={styles.fieldBody}>
-        <Text style={[styles.fieldLabel, { color: tint }]}>{label}</Text>
+        <AppText style={[styles.fieldLabel, { color: tint }]}>{label}</AppText>
         <TextInput
           {...input}
+          allowFontScaling={false}
           accessibilityLabel={label}
           autoCapitalize="none"
           autoCorrect={false}
@@ -120,14 +121,16 @@ export function PremiumLoginForm(props: PremiumLoginFormProps) {
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Animated.View style={[styles.brand, brand]}>
             <BrandHalo size={104} />
-            <Text style={styles.title}>Zentory</Text>
-            <Text style={styles.subtitle}>Panel para trabajar en redes de casino online</Text>
+            <AppText style={styles.title}>Zentory</AppText>
+            <AppText style={styles.subtitle}>Panel para trabajar en redes de casino online</AppText>
           </Animated.View>
           <Animated.View
             style={[fields, { transform: [...(fields?.transform ?? []), { translateX: shakeX }] }]}
           >
             <PremiumField
               testID="login-username"
+              autoComplete="username"
+              textContentType="username"
               label="Usuario"
               icon="person-outline"
               focused={focus === 'user'}
@@ -143,6 +146,8 @@ export function PremiumLoginForm(props: PremiumLoginFormProps) {
             <PremiumField
               ref={passRef}
               testID="login-password"
+              autoComplete="current-password"
+              textContentType="password"
               label="Contraseña"
               icon="lock-outline"
               focused={focus === 'pass'}
@@ -177,12 +182,12 @@ export function PremiumLoginForm(props: PremiumLoginFormProps) {
             {errorText !== null ? (
               <View style={styles.errorLine} testID="login-error">
                 <MaterialIcons name="error-outline" size={16} color={AppColors.error} />
-                <Text style={styles.errorText}>{errorText}</Text>
+                <AppText style={styles.errorText}>{errorText}</AppText>
               </View>
             ) : null}
           </Animated.View>
           <Animated.View style={actions}>
-            <Text style={styles.hint}>El administrador puede asignarte usuario y contraseña.</Text>
+            <AppText style={styles.hint}>El administrador puede asignarte usuario y contraseña.</AppText>
             <Pressable
               testID="login-submit"
               accessibilityRole="button"
@@ -194,11 +199,11 @@ export function PremiumLoginForm(props: PremiumLoginFormProps) {
               {loading ? (
                 <ActivityIndicator color={AppColors.onPrimary} />
               ) : (
-                <Text style={styles.ctaText}>Entrar</Text>
+                <AppText style={styles.ctaText}>Entrar</AppText>
               )}
             </Pressable>
             <Pressable accessibilityRole="link" disabled={loading} onPress={onRecover} style={styles.link}>
-              <Text style={styles.linkText}>Recuperar usuario y contraseña</Text>
+              <AppText style={styles.linkText}>Recuperar usuario y contraseña</AppText>
             </Pressable>
           </Animated.View>
         </ScrollView>

@@ -6,13 +6,13 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   TextInput,
   View,
 } from 'react-native';
 
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
+import { AppText } from '@/widgets/app_text';
 
 export const RECOVER_EMPTY = 'Ingresá el correo que registraste en Zentory.';
 export const RECOVER_UNAVAILABLE =
@@ -59,11 +59,12 @@ function SheetBody() {
   return (
     <View style={styles.sheet} testID="recover-sheet">
       <View style={styles.handle} />
-      <Text style={styles.title}>Recuperar acceso</Text>
-      <Text style={styles.text}>Esta vía ya no está habilitada. Contactá al dueño de tu red.</Text>
+      <AppText style={styles.title}>Recuperar acceso</AppText>
+      <AppText style={styles.text}>Esta vía ya no está habilitada. Contactá al dueño de tu red.</AppText>
       <View style={[styles.field, { borderColor: focused ? AppColors.primary : 'rgba(255,255,255,0.18)' }]}>
-        <Text style={styles.label}>Correo</Text>
+        <AppText style={styles.label}>Correo</AppText>
         <TextInput
+          allowFontScaling={false}
           testID="recover-email"
           accessibilityLabel="Correo"
           value={email}
@@ -78,7 +79,7 @@ function SheetBody() {
           style={styles.input}
         />
       </View>
-      {error !== null ? <Text style={styles.error}>{error}</Text> : null}
+      {error !== null ? <AppText style={styles.error}>{error}</AppText> : null}
       <Pressable
         testID="recover-submit"
         accessibilityRole="button"
@@ -89,7 +90,7 @@ function SheetBody() {
         {sending ? (
           <ActivityIndicator testID="recover-progress" color={AppColors.onPrimary} />
         ) : (
-          <Text style={styles.buttonText}>Continuar</Text>
+          <AppText style={styles.buttonText}>Continuar</AppText>
         )}
       </Pressable>
     </View>

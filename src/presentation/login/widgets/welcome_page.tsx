@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
+import { AppText } from '@/widgets/app_text';
 
 import { AuthAtmosphere } from './auth_atmosphere';
 import { BrandHalo } from './brand_halo';
@@ -38,19 +39,21 @@ export function WelcomePage({ onContinue }: { onContinue(): void }) {
           <BrandHalo size={120} />
         </Animated.View>
         <Animated.View style={[styles.center, part(0.25, 0.75)]}>
-          <Text style={styles.title}>Zentory</Text>
-          <Text style={styles.subtitle}>Panel para trabajar en redes de casino online</Text>
+          <AppText style={styles.title}>Zentory</AppText>
+          <AppText style={styles.subtitle}>Panel para trabajar en redes de casino online</AppText>
         </Animated.View>
         <View style={{ flex: 3 }} />
         <Animated.View style={[styles.actions, part(0.45, 1)]}>
-          <Text style={styles.note}>Al continuar aceptás los Términos y la Política de privacidad.</Text>
+          <AppText style={styles.note}>
+            Al continuar aceptás los Términos y la Política de privacidad.
+          </AppText>
           <Pressable
             testID="welcome-continue"
             accessibilityRole="button"
             onPress={onContinue}
             style={styles.button}
           >
-            <Text style={styles.buttonText}>Continuar</Text>
+            <AppText style={styles.buttonText}>Continuar</AppText>
           </Pressable>
         </Animated.View>
       </SafeAreaView>

@@ -1,8 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
+import { AppText } from '@/widgets/app_text';
 
 export interface Choice<T> {
   value: T;
@@ -25,7 +26,7 @@ export function ChoiceSheet<T>(props: {
     >
       <Pressable style={styles.scrim} onPress={() => props.onClose(null)} />
       <View style={styles.sheet} testID="choice-sheet">
-        <Text style={styles.title}>{props.title}</Text>
+        <AppText style={styles.title}>{props.title}</AppText>
         {(props.choices ?? []).map((c) => (
           <Pressable
             key={c.label}
@@ -33,7 +34,7 @@ export function ChoiceSheet<T>(props: {
             onPress={() => props.onClose(c.value)}
             style={styles.row}
           >
-            <Text style={styles.label}>{c.label}</Text>
+            <AppText style={styles.label}>{c.label}</AppText>
             {c.checked ? <MaterialIcons name="check" size={20} color={AppColors.primary} /> : null}
           </Pressable>
         ))}

@@ -1,9 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useMemo } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
+import { AppText } from '@/widgets/app_text';
 
 const SIZE = 120;
 
@@ -41,7 +42,7 @@ export function ProfileAvatarWidget(props: {
         {photo ? (
           <Image source={{ uri: photo }} style={styles.circle} />
         ) : (
-          <Text style={styles.initial}>{initial}</Text>
+          <AppText style={styles.initial}>{initial}</AppText>
         )}
         {props.uploading ? (
           <View style={styles.veil}>

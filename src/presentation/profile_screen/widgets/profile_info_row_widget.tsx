@@ -1,9 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
+import { AppText } from '@/widgets/app_text';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -19,7 +20,9 @@ export function ProfileInfoRowWidget(props: {
   return (
     <Pressable testID={props.testID} accessibilityRole="button" onPress={props.onTap} style={styles.row}>
       <MaterialIcons name={props.icon} size={22} color={props.iconColor ?? AppColors.primary} />
-      <Text style={[styles.title, { color: props.textColor ?? AppColors.onSurface }]}>{props.title}</Text>
+      <AppText style={[styles.title, { color: props.textColor ?? AppColors.onSurface }]}>
+        {props.title}
+      </AppText>
       {props.trailing}
     </Pressable>
   );
