@@ -57,7 +57,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.cjs', 'jest.config.js', 'jest.setup.js', 'src/theme/fonts.ts'],
+    files: ['**/*.cjs', 'jest.config.js', 'jest.setup.js', 'metro.config.js', 'src/theme/fonts.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

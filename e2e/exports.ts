@@ -5,8 +5,10 @@ import path from 'node:path';
 const ROOT = path.resolve(__dirname, '..');
 
 /**
- * Exports the web build with the given build-time settings. E2E_REUSE_EXPORT=1 keeps an existing
- * export (local iteration); CI always builds.
+ * Exports the web build with the given build-time settings and no others, through the same
+ * command as `npm run build:web` (its Metro cache is keyed by the settings, so nothing of another
+ * build's settings is reused). E2E_REUSE_EXPORT=1 keeps an existing export (local iteration);
+ * CI always builds.
  */
 export function exportWeb(name: string, settings: Record<string, string>): string {
   const out = path.join(ROOT, 'dist-e2e', name);
@@ -14,7 +16,7 @@ export function exportWeb(name: string, settings: Record<string, string>): strin
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_NO_DOTENV: '1', CI: '1' };
   for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
   Object.assign(env, settings);
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
+  execFileSync('npm', ['run', '--silent', 'build:web', '--', '--output-dir', out], {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'ignore', 'inherit'],
