@@ -1,5 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { accessSync, constants, existsSync } from 'node:fs';
+import path from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
@@ -10,34 +10,50 @@ export const VIEWPORTS = {
 export type ViewportName = keyof typeof VIEWPORTS;
 export const VIEWPORT_NAMES = Object.keys(VIEWPORTS) as ViewportName[];
 
-/** Chromium from CHROMIUM_PATH or PATH; never a downloaded browser. */
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
+type Env = Record<string, string | undefined>;
+
+/** A system Chromium from CHROMIUM_PATH or PATH, or null. */
+export function systemChromium(env: Env = process.env): string | null {
+  const fromEnv = env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // try the next name
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = path.join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // try the next one
+      }
     }
   }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  return null;
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+/**
+ * The browser the suites drive: a system Chromium, else the headless build that the npm package
+ * @sparticuz/chromium ships with its own libraries (unpacked to the temporary directory once).
+ */
+export async function chromiumExecutable(env: Env = process.env): Promise<string> {
+  const system = systemChromium(env);
+  if (system) return system;
+  const { default: packaged } = await import('@sparticuz/chromium');
+  return packaged.executablePath();
+}
+
+// Our own flags only: the npm build's recommended arguments switch web security off and force a
+// single process.
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function launchChromium(env: Env = process.env): Promise<Browser> {
+  return chromium.launch({ executablePath: await chromiumExecutable(env), headless: true, args: FLAGS });
 }
 
 export interface WatchedPage {
