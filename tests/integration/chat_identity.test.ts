@@ -113,11 +113,12 @@ describe('ensureAppUser', () => {
 describe('updateAvatarUrl', () => {
   it('updates the signed-in identity, replaces the session user and publishes the change', async () => {
     const me = await signInApp(backend, 'publicidad');
-    expect(await chat().updateAvatarUrl(me.id, 'https://img.example/p.png')).toBe(true);
-    expect(UserSession.currentUser?.avatarUrl).toBe('https://img.example/p.png');
+    const avatar = `avatars/${me.id}/1_avatar_1.png`;
+    expect(await chat().updateAvatarUrl(me.id, avatar)).toBe(true);
+    expect(UserSession.currentUser?.avatarUrl).toBe(avatar);
     expect(chat().profileChanges.value).toEqual({
       userId: me.id,
-      avatarUrl: 'https://img.example/p.png',
+      avatarUrl: avatar,
       displayName: me.displayName,
       username: me.username,
     });
@@ -125,9 +126,9 @@ describe('updateAvatarUrl', () => {
 
   it('the same URL again still publishes a new change record', async () => {
     const me = await signInApp(backend, 'publicidad');
-    await chat().updateAvatarUrl(me.id, 'https://img.example/same.png');
+    await chat().updateAvatarUrl(me.id, `avatars/${me.id}/same.png`);
     const first = chat().profileChanges.value;
-    await chat().updateAvatarUrl(me.id, 'https://img.example/same.png');
+    await chat().updateAvatarUrl(me.id, `avatars/${me.id}/same.png`);
     expect(chat().profileChanges.value).not.toBe(first);
     expect(chat().profileChanges.value).toEqual(first);
   });

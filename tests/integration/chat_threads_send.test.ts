@@ -224,10 +224,11 @@ describe('sendMessage', () => {
       id: ` ${target} `,
       senderId: 'opt_user',
     });
+    // The server fills the quote from the quoted row: its sender, and its text for a quote it never had.
     expect([reply.replyToMessageId, reply.replyToSenderId, reply.replyToText]).toEqual([
       target,
-      null,
-      'hola',
+      ids.administradora,
+      'm100',
     ]);
   });
 
