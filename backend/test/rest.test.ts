@@ -65,11 +65,11 @@ describe('row level security through PostgREST', () => {
     const other = await appUserId(backend, 'encargada');
     const mine = await c
       .from('app_users')
-      .update({ display_name: 'Carla G.' })
+      .update({ avatar_url: `avatars/${me}/a.png` })
       .eq('id', me)
-      .select('display_name');
-    expect(mine.data).toEqual([{ display_name: 'Carla G.' }]);
-    const theirs = await c.from('app_users').update({ display_name: 'hacked' }).eq('id', other).select('id');
+      .select('avatar_url');
+    expect(mine.data).toEqual([{ avatar_url: `avatars/${me}/a.png` }]);
+    const theirs = await c.from('app_users').update({ is_online: true }).eq('id', other).select('id');
     expect(theirs.data).toEqual([]);
   });
 });
