@@ -2,6 +2,7 @@
  * Chat service figures against a fresh local backend:
  * - "get_inbox_page" p50/p95 with 1,000 conversations of 5 members each, for the owner (owner
  *   scope) and for a staff member (membership scope);
+ * - one small REST select (a lookup of a send), p50/p95;
  * - `sendMessage` until it resolves, and until the realtime insert reaches a second client, p50/p95.
  * Usage: tsx bench/chat_service.ts [runs]   (default 40)
  */
@@ -101,6 +102,18 @@ async function main() {
         else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
       }),
     );
+    const selects: number[] = [];
+    for (let i = 0; i < runs + 3; i++) {
+      const t = performance.now();
+      const { error } = await client()
+        .from('conversations')
+        .select('chat_type')
+        .eq('id', conversation)
+        .maybeSingle();
+      if (error) throw error;
+      if (i >= 3) selects.push(performance.now() - t);
+    }
+    report('REST select of one conversation type', selects);
     const sends: number[] = [];
     const resolved: number[] = [];
     for (let i = 0; i < runs + 3; i++) {

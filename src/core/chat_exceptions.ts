@@ -56,6 +56,9 @@ export class SendMessageException extends Error {
     new SendMessageException('No tenés permiso para enviar en este chat.', true);
   static readonly communityAdminsOnly = () =>
     new SendMessageException('Solo administradores pueden publicar en la comunidad.', true);
+  /** The client message id is already on a row of another conversation: resending cannot help. */
+  static readonly clientIdInOtherChat = () =>
+    new SendMessageException('No se pudo enviar: el mensaje ya figura en otro chat.', true);
 
   static isUuid(text: string | null | undefined): boolean {
     const t = (text ?? '').trim();

@@ -24,11 +24,18 @@ export type RealtimeEventText = 'INSERT' | 'UPDATE' | 'DELETE';
 export type ChannelStatus = 'SUBSCRIBED' | 'TIMED_OUT' | 'CLOSED' | 'CHANNEL_ERROR';
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
-/** Epoch microseconds as a decimal text. */
+let lastMicros = 0;
+
+/**
+ * Epoch microseconds as a decimal text, never the same twice in this process: browsers coarsen
+ * `performance.now()`, so two channels made in one timer tick would otherwise share a name (and
+ * the client would hand back the one being removed). Each stamp is at least one past the last.
+ */
 function epochMicros(): string {
   const ms = Date.now();
   const sub = typeof performance !== 'undefined' ? Math.floor((performance.now() % 1) * 1000) : 0;
-  return String(ms * 1000 + sub);
+  lastMicros = Math.max(ms * 1000 + sub, lastMicros + 1);
+  return String(lastMicros);
 }
 
 /** Copies a changed identity into every conversation; null when none changed. */

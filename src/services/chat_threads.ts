@@ -26,6 +26,20 @@ export interface SendMessageOptions {
   mediaGroupId?: string | null;
 }
 
+type PostingDecision =
+  { allowed: boolean; failed: false } | { allowed: boolean; failed: true; error: unknown };
+
+/** The value of a settled read, or its failure thrown. */
+function settled<T>(result: PromiseSettledResult<T>): T {
+  if (result.status === 'rejected') throw result.reason;
+  return result.value;
+}
+
+/** Conversation ids are UUIDs: the backend answers them lower-cased. */
+function sameId(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.trim().toLowerCase();
+}
+
 /** One conversation's messages: reading, the thread memory and sending. */
 export class ChatThreads {
   private readonly _threads = new Map<string, ChatMessage[]>();
@@ -189,12 +203,17 @@ export class ChatThreads {
     const clientId = clientMsgId !== null && clientMsgId !== '' ? clientMsgId : null;
     try {
       const owner = this.ctx.isOwnerAccount;
-      const member = await this.isConversationMember(conversationId, senderId);
+      // Membership, conversation type and community row do not depend on each other.
+      const [member, posting] = await Promise.all([
+        this.isConversationMember(conversationId, senderId),
+        this.communityPosting(conversationId, senderId),
+      ]);
       if (member === false && !owner) {
         logLine('sendMessage denied', `sendMessage denied: ${senderId} not a member of ${conversationId}`);
         throw SendMessageException.noPermission();
       }
-      if (!(await this.canPostToCommunityConversation(conversationId, senderId))) {
+      if (posting.failed) logError('_canPostToCommunityConversation', posting.error);
+      if (!posting.allowed) {
         logLine(
           'sendMessage denied',
           `sendMessage denied: ${senderId} cannot post to community ${conversationId}`,
@@ -219,7 +238,7 @@ export class ChatThreads {
         const err: unknown = result.error;
         if (!isRestError(err) || err.code === '') throw err;
         if (clientId && this.isUniqueViolation(err)) {
-          const stored = await this.fetchByClientMsgId(senderId, clientId);
+          const stored = await this.storedResend(senderId, clientId, conversationId);
           if (stored) return stored;
         }
         throw SendMessageException.classify(err);
@@ -230,7 +249,7 @@ export class ChatThreads {
     } catch (e) {
       if (e instanceof SendMessageException) throw e;
       if (clientId && this.looksLikeUniqueViolation(e)) {
-        const stored = await this.fetchByClientMsgId(senderId, clientId);
+        const stored = await this.storedResend(senderId, clientId, conversationId);
         if (stored) return stored;
       }
       logError('sendMessage', e);
@@ -239,24 +258,34 @@ export class ChatThreads {
   }
 
   async canPostToCommunityConversation(conversationId: string, senderId: string): Promise<boolean> {
+    const posting = await this.communityPosting(conversationId, senderId);
+    if (posting.failed) logError('_canPostToCommunityConversation', posting.error);
+    return posting.allowed;
+  }
+
+  /**
+   * The community posting decision. Type and community row are read at once; a failure decides
+   * as if the reads had run in order: refuse only when the type read had found a community.
+   */
+  private async communityPosting(conversationId: string, senderId: string): Promise<PostingDecision> {
+    const [typeRead, communityRead] = await Promise.allSettled([
+      this.ctx.db.from('conversations').select('chat_type').eq('id', conversationId).maybeSingle(),
+      this.ctx.db
+        .from('communities')
+        .select('id, owner_id')
+        .eq('conversation_id', conversationId)
+        .maybeSingle(),
+    ]);
     let isCommunity = false;
     try {
-      const conv = oneRow(
-        await this.ctx.db.from('conversations').select('chat_type').eq('id', conversationId).maybeSingle(),
-      );
+      const conv = oneRow(settled(typeRead));
       isCommunity = asText(conv?.chat_type).toUpperCase() === 'COMMUNITY';
-      const community = oneRow(
-        await this.ctx.db
-          .from('communities')
-          .select('id, owner_id')
-          .eq('conversation_id', conversationId)
-          .maybeSingle(),
-      );
-      if (!community) return !isCommunity;
+      const community = oneRow(settled(communityRead));
+      if (!community) return { allowed: !isCommunity, failed: false };
       const ownerId = asText(community.owner_id);
-      if (ownerId !== '' && ownerId === senderId) return true;
+      if (ownerId !== '' && ownerId === senderId) return { allowed: true, failed: false };
       const communityId = asText(community.id);
-      if (communityId === '') return false;
+      if (communityId === '') return { allowed: false, failed: false };
       const m = oneRow(
         await this.ctx.db
           .from('community_members')
@@ -266,10 +295,10 @@ export class ChatThreads {
           .maybeSingle(),
       );
       const role = asText(m?.role).toUpperCase();
-      return m !== null && m.is_active === true && (role === 'OWNER' || role === 'ADMIN');
+      const allowed = m !== null && m.is_active === true && (role === 'OWNER' || role === 'ADMIN');
+      return { allowed, failed: false };
     } catch (e) {
-      logError('_canPostToCommunityConversation', e);
-      return !isCommunity;
+      return { allowed: !isCommunity, failed: true, error: e };
     }
   }
 
@@ -283,6 +312,24 @@ export class ChatThreads {
     if (isRestError(error)) return this.isUniqueViolation(error);
     const t = chatErrorText(error).toLowerCase();
     return t.includes('23505') || t.includes('duplicate key') || t.includes('messages_sender_client_msg_id');
+  }
+
+  /**
+   * The row an earlier attempt stored under this client id. A row of another conversation is no
+   * earlier attempt of this send: reporting it as sent would lose the message.
+   */
+  private async storedResend(
+    senderId: string,
+    clientMsgId: string,
+    conversationId: string,
+  ): Promise<ChatMessage | null> {
+    const stored = await this.fetchByClientMsgId(senderId, clientMsgId);
+    if (!stored || sameId(stored.conversationId, conversationId)) return stored;
+    logLine(
+      'sendMessage client id',
+      `sendMessage refused: client id ${clientMsgId} is stored in conversation ${stored.conversationId}, not ${conversationId}`,
+    );
+    throw SendMessageException.clientIdInOtherChat();
   }
 
   async fetchByClientMsgId(senderId: string, clientMsgId: string): Promise<ChatMessage | null> {

@@ -1,5 +1,5 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppUser } from '../../src/core/app_user';
 import { Conversation } from '../../src/core/conversation';
@@ -194,6 +194,42 @@ describe('channel lifecycle', () => {
     await chat().removeRealtimeChannel(old);
     await insertMessage(conv, 'sigue');
     await got.next((t) => t === 'sigue');
+  });
+
+  it('subscribe, remove and resubscribe in one tick of a coarse clock: two names, the new channel works', async () => {
+    const me = await signInApp(backend, 'encargada');
+    const conv = await makeConversation(backend, { members: [me.id, ids.administradora] });
+    const got = collector<string>();
+    // A browser's clock within one tick: the same millisecond, performance.now() without a fraction.
+    const at = Date.now();
+    const clocks = [
+      vi.spyOn(Date, 'now').mockReturnValue(at),
+      vi.spyOn(performance, 'now').mockReturnValue(5000),
+    ];
+    let old: RealtimeChannel;
+    let removing: Promise<void>;
+    let fresh: RealtimeChannel;
+    try {
+      // What a screen does when its effect runs twice at mount.
+      old = chat().subscribeToMessages(
+        conv,
+        () => undefined,
+        () => undefined,
+      );
+      removing = chat().removeRealtimeChannel(old);
+      fresh = chat().subscribeToMessages(
+        conv,
+        (m) => got.push(m.text),
+        () => undefined,
+      );
+    } finally {
+      for (const c of clocks) c.mockRestore();
+    }
+    expect(fresh.topic).not.toBe(old.topic);
+    await removing;
+    await keep(fresh);
+    await insertMessage(conv, 'mismo tick');
+    await got.next((t) => t === 'mismo tick');
   });
 
   it('removeRealtimeChannel(null) does nothing', async () => {

@@ -173,6 +173,39 @@ describe('sendMessage', () => {
     expect(await pushRequests(first.id)).toBe(1);
   });
 
+  it.each<[string, () => string, string | null]>([
+    // The backend answers conversation ids lower-cased; the same conversation in capitals is a resend.
+    ['the same conversation written in capitals gives the stored row', () => hundred.toUpperCase(), null],
+    [
+      'another conversation is refused, the stored row stays where it is',
+      () => SEED.ownerEncargada,
+      'No se pudo enviar: el mensaje ya figura en otro chat.',
+    ],
+  ])('a client id already stored: %s', async (label, conv, refusal) => {
+    const me = await signInApp(backend, 'encargada');
+    const clientId = `opt_elsewhere_${label.length}`;
+    const first = await send(hundred, me.id, 'primero', clientId);
+    const result = await send(conv(), me.id, 'segundo', clientId).then(
+      (m) => m,
+      (e: unknown) => e,
+    );
+    if (refusal === null) {
+      expect((result as ChatMessage).id).toBe(first.id);
+    } else {
+      expect(result).toBeInstanceOf(SendMessageException);
+      expect([(result as SendMessageException).message, (result as SendMessageException).permanent]).toEqual([
+        refusal,
+        true,
+      ]);
+    }
+    const stored = await sql<{ conversation_id: string; text: string }>(
+      backend,
+      'select conversation_id, text from public.messages where client_msg_id = $1',
+      [clientId],
+    );
+    expect(stored).toEqual([{ conversation_id: hundred, text: 'primero' }]);
+  });
+
   it.each<[string, () => Promise<[string, string]>, string, boolean]>([
     [
       'empty conversation id',
@@ -296,6 +329,34 @@ describe('sendMessage', () => {
         (e: SendMessageException) => e.message,
       );
       expect(result).toBe(refusal);
+    });
+
+    // The lookups run at once; a failing one decides as if they had run in order: a failed
+    // community read refuses only where the type read found a community, a failed type read allows.
+    it.each<[string, string, 'encargada' | 'administradora', () => string, string | null]>([
+      ['communities', 'refuses an ADMIN in a community channel', 'encargada', () => community, ADMINS_ONLY],
+      ['communities', 'allows in an ordinary conversation', 'encargada', () => SEED.ownerEncargada, null],
+      [
+        'conversations',
+        'allows even a MEMBER of a community channel',
+        'administradora',
+        () => community,
+        null,
+      ],
+    ])('unreadable %s %s', async (table, _label, role, conv, refusal) => {
+      const me = await signInApp(backend, role);
+      await sql(backend, `revoke select on public.${table} from authenticated`);
+      let result: string | null;
+      try {
+        result = await send(conv(), me.id, `unreadable ${table}`).then(
+          () => null,
+          (e: SendMessageException) => e.message,
+        );
+      } finally {
+        await sql(backend, `grant select on public.${table} to authenticated`);
+      }
+      expect(result).toBe(refusal);
+      expect(fakeDebugLogLines.filter((l) => l.includes('_canPostToCommunityConversation'))).toHaveLength(1);
     });
   });
 
