@@ -9,6 +9,7 @@ export class BodyTooLarge extends Error {
 export const EXPOSED_HEADERS = [
   'Content-Range',
   'Content-Length',
+  'Accept-Ranges',
   'Content-Type',
   'Content-Profile',
   'Content-Location',

@@ -14,7 +14,7 @@ import { PostgrestExitedError, startPostgrest } from './postgrest';
 import { RealtimeServer } from './realtime';
 import { proxyRest } from './rest';
 import { seed as runSeed } from './seed';
-import { StorageService } from './storage';
+import { type StorageFaults, StorageService } from './storage';
 
 export interface StartOptions {
   port?: number;
@@ -27,6 +27,8 @@ export interface StartOptions {
   functionsDir?: string;
   /** Extra environment for settings (keys, secret); defaults to process.env. */
   env?: NodeJS.ProcessEnv;
+  /** Test instances only: the storage fault hooks. */
+  faultHooks?: boolean;
 }
 
 export interface RunningBackend {
@@ -35,6 +37,8 @@ export interface RunningBackend {
   serviceRoleKey: string;
   jwtSecret: string;
   dbUrl: string;
+  /** With `faultHooks`: delay or fail the next storage answers. */
+  storageFaults?: StorageFaults;
   stop(): Promise<void>;
 }
 
@@ -223,6 +227,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
       serviceRoleKey: settings.serviceRoleKey,
       jwtSecret: settings.jwtSecret,
       dbUrl: db.url,
+      ...(opts.faultHooks ? { storageFaults: storage.faults } : {}),
       stop: () => (stopping ??= stopAll()),
     };
   } catch (err) {

@@ -119,6 +119,16 @@ function objectJson(o: ObjectRow): Record<string, unknown> {
   };
 }
 
+// Like the Storage API: type and subtype compared, "*" standing for any subtype; parameters
+// such as a charset do not count.
+export function mimeAllowed(allowed: string[], mimetype: string): boolean {
+  const [type, sub] = mimetype.split(';')[0]!.trim().toLowerCase().split('/');
+  return allowed.some((a) => {
+    const [aType, aSub] = a.toLowerCase().split('/');
+    return aType === type && (aSub === '*' || aSub === sub);
+  });
+}
+
 export function parseRange(
   header: string | undefined,
   total: number,
@@ -137,8 +147,54 @@ export function parseRange(
   return { start, end };
 }
 
+/**
+ * Faults of the isolated test instance, for the next `count` answers of storage: held back
+ * `ms` after the work is done (an upload is stored, its answer late), or refused with 429 (the
+ * gateway's rate limit) or 544 (the service's database timeout) before any work.
+ */
+export type StorageFault =
+  { kind: 'delay'; ms: number; count: number } | { kind: 'fail'; status: 429 | 544; count: number };
+
+export interface StorageFaults {
+  next(fault: StorageFault): void;
+  clear(): void;
+}
+
+const FAULT_ANSWERS = {
+  429: { statusCode: '429', error: 'too_many_requests', message: 'Too Many Requests' },
+  544: {
+    statusCode: '544',
+    code: 'DatabaseTimeout',
+    error: 'DatabaseTimeout',
+    message: 'timeout acquiring a connection to the database',
+  },
+} as const;
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
 export class StorageService {
+  private fault: StorageFault | null = null;
+
   constructor(private readonly ctx: Ctx) {}
+
+  readonly faults: StorageFaults = {
+    next: (fault) => {
+      this.fault = fault.count > 0 ? { ...fault } : null;
+    },
+    clear: () => {
+      this.fault = null;
+    },
+  };
+
+  private takeFault(): StorageFault | null {
+    const f = this.fault;
+    if (!f) return null;
+    f.count -= 1;
+    if (f.count <= 0) this.fault = null;
+    return f;
+  }
 
   private filePath(bucket: string, id: string): string {
     return path.join(this.ctx.dataDir, 'storage', bucket, id);
@@ -181,6 +237,23 @@ export class StorageService {
 
   async handle(req: IncomingMessage, res: ServerResponse, subpath: string): Promise<void> {
     const cors = corsHeaders(req);
+    const fault = this.takeFault();
+    if (fault?.kind === 'fail') {
+      req.resume();
+      return sendJson(res, fault.status, FAULT_ANSWERS[fault.status], cors);
+    }
+    if (fault?.kind === 'delay') {
+      if (req.method === 'GET' || req.method === 'HEAD') {
+        await sleep(fault.ms);
+      } else {
+        // The work is done at once; only the answer is late (as when it is lost on the way).
+        const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+        (res as { end: unknown }).end = (...args: unknown[]) => {
+          setTimeout(() => end(...args), fault.ms);
+          return res;
+        };
+      }
+    }
     try {
       await this.route(req, res, subpath, cors);
     } catch (err) {
@@ -454,7 +527,7 @@ export class StorageService {
     key: string,
     upsert: boolean,
   ): Promise<{ Id: string; Key: string }> {
-    const limit = Math.min(MAX_OBJECT, bucket.file_size_limit ? Number(bucket.file_size_limit) : MAX_OBJECT);
+    const limit = bucket.file_size_limit ? Number(bucket.file_size_limit) : MAX_OBJECT;
     const raw = await readBody(req, limit + 64 * 1024);
     const ctype = String(req.headers['content-type'] ?? '');
     let data: Buffer;
@@ -493,10 +566,7 @@ export class StorageService {
       }
     }
     if (data.length > limit) throw new BodyTooLarge(limit);
-    if (
-      bucket.allowed_mime_types?.length &&
-      !bucket.allowed_mime_types.some((t) => mimetype.startsWith(t.replace(/\*$/, '')))
-    ) {
+    if (bucket.allowed_mime_types?.length && !mimeAllowed(bucket.allowed_mime_types, mimetype)) {
       throw new StorageError(415, 'invalid_mime_type', `mime type ${mimetype} is not supported`);
     }
     const metadata = {

@@ -3,12 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type RunningBackend, startBackend, type StartOptions } from './index';
+import type { StorageFaults } from './storage';
 
 export type { RunningBackend } from './index';
 export { type DemoAccount, demoAccounts, SEED_IDS } from './seed';
+export type { StorageFault, StorageFaults } from './storage';
 
 export interface TestBackend extends RunningBackend {
   dataDir: string;
+  storageFaults: StorageFaults;
 }
 
 /**
@@ -20,9 +23,18 @@ export async function startTestBackend(
 ): Promise<TestBackend> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zentory-test-backend-'));
   try {
-    const backend = await startBackend({ port: 0, quiet: true, seed: true, ...opts, dataDir, fresh: true });
+    const backend = await startBackend({
+      port: 0,
+      quiet: true,
+      seed: true,
+      ...opts,
+      dataDir,
+      fresh: true,
+      faultHooks: true,
+    });
     return {
       ...backend,
+      storageFaults: backend.storageFaults!,
       dataDir,
       async stop() {
         await backend.stop();

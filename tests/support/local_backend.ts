@@ -14,6 +14,14 @@ export interface RunningBackend {
   stop(): Promise<void>;
 }
 
+/** The storage fault hooks of a test instance: delay, or fail with 429 or 544, the next answers. */
+export type StorageFault =
+  { kind: 'delay'; ms: number; count: number } | { kind: 'fail'; status: 429 | 544; count: number };
+
+export interface TestBackend extends RunningBackend {
+  storageFaults: { next(fault: StorageFault): void; clear(): void };
+}
+
 export interface DemoAccount {
   role: 'owner' | 'encargada' | 'administradora' | 'publicidad' | 'cajero';
   username: string;
@@ -33,7 +41,7 @@ interface BackendModule {
   startBackend(opts?: StartOptions): Promise<RunningBackend>;
 }
 interface TestingModule {
-  startTestBackend(opts?: Omit<StartOptions, 'dataDir' | 'fresh'>): Promise<RunningBackend>;
+  startTestBackend(opts?: Omit<StartOptions, 'dataDir' | 'fresh'>): Promise<TestBackend>;
   demoAccounts(): DemoAccount[];
 }
 
@@ -45,9 +53,7 @@ function load<T>(name: string): Promise<T> {
 }
 
 /** An isolated, seeded backend on free ports with a fresh database; `stop` removes it. */
-export async function startTestBackend(
-  opts?: Omit<StartOptions, 'dataDir' | 'fresh'>,
-): Promise<RunningBackend> {
+export async function startTestBackend(opts?: Omit<StartOptions, 'dataDir' | 'fresh'>): Promise<TestBackend> {
   return (await load<TestingModule>('testing.ts')).startTestBackend(opts);
 }
 
