@@ -131,7 +131,7 @@ describe('accounts: what a user writes on their own chat identity', () => {
 
   it('an uploaded chat-media object of his own is an avatar; one uploaded by someone else is not', async () => {
     const enc = await as('encargada');
-    const path = `${SEED.cajeroGroup}/photo-${Date.now()}.png`;
+    const path = `${ids.encargada}/photo-${Date.now()}.png`;
     const up = await enc.storage
       .from('chat-media')
       .upload(path, new Uint8Array([1, 2, 3]), { contentType: 'image/png' });
