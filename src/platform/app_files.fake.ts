@@ -84,6 +84,9 @@ export const appFiles: AppFiles = {
     fakeFiles.delete(from);
     fakeFiles.set(to, n);
   },
+  async copy(from, to) {
+    put(to, must(from).data.slice());
+  },
   async remove(path) {
     fakeFiles.delete(path);
     fakeDirs.delete(path);

@@ -96,6 +96,11 @@ export const appFiles: AppFiles = {
     ensureParent(target);
     new File(from).moveSync(target, { overwrite: true });
   },
+  async copy(from, to) {
+    const target = new File(to);
+    ensureParent(target);
+    await new File(from).copy(target, { overwrite: true });
+  },
   async remove(path) {
     const f = new File(path);
     if (f.exists) {

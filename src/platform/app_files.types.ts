@@ -39,6 +39,8 @@ export interface AppFiles {
   openWriter(path: string, offset?: number): Promise<FileWriter>;
   /** Replaces `to` when it exists. */
   rename(from: string, to: string): Promise<void>;
+  /** Replaces `to` when it exists; the body is streamed, never held in memory whole. */
+  copy(from: string, to: string): Promise<void>;
   /** A file or a directory tree; nothing when missing. */
   remove(path: string): Promise<void>;
   mkdirs(dir: string): Promise<void>;

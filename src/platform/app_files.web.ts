@@ -138,6 +138,13 @@ export const appFiles: AppFiles = {
     await f.stream().pipeTo(w);
     await appFiles.remove(from);
   },
+  async copy(from, to) {
+    const f = await mustFile(from);
+    const h = await fileHandle(to, true);
+    if (!h) throw new Error(`Cannot create ${to}`);
+    // pipeTo closes the writable, which commits the copy in one step.
+    await f.stream().pipeTo(await h.createWritable({ keepExistingData: false }));
+  },
   async remove(path) {
     const parts = segments(path);
     const name = parts.pop();

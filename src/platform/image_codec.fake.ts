@@ -1,5 +1,6 @@
 import { decode as decodePng, encode as encodePng } from 'fast-png';
 import jpeg from 'jpeg-js';
+import { GifReader, GifWriter } from 'omggif';
 
 import type { RgbaImage } from '@/core/chat_blur_hash';
 import { resizeNearest } from '@/core/chat_blur_hash';
@@ -10,7 +11,8 @@ import { appFiles } from './app_files.fake';
 import type { ImageCodec } from './image_codec.types';
 
 /**
- * A working codec in Node: JPEG through jpeg-js, PNG through fast-png. Node has no WebP encoder,
+ * A working codec in Node: JPEG through jpeg-js, PNG through fast-png, GIF (first frame) through
+ * omggif. Node has no WebP encoder,
  * so "WebP" output is a RIFF/VP8X container (real canvas size in its header) around a JPEG
  * payload that only this fake decodes. Tests script single calls to fail, come back empty or
  * answer chosen bytes.
@@ -95,6 +97,12 @@ export function decodePixels(bytes: Uint8Array): RgbaImage | null {
       }
       return { width: png.width, height: png.height, data };
     }
+    if (bytes.length > 10 && ascii(bytes, 0, 'GIF8')) {
+      const gif = new GifReader(bytes);
+      const data = new Uint8ClampedArray(gif.width * gif.height * 4);
+      gif.decodeAndBlitFrameRGBA(0, data);
+      return { width: gif.width, height: gif.height, data };
+    }
     if (bytes.length > 38 && ascii(bytes, 0, 'RIFF') && ascii(bytes, 30, FAKE_WEBP_PAYLOAD)) {
       return decodePixels(bytes.subarray(38));
     }
@@ -177,4 +185,16 @@ export function testPng(width: number, height: number): Uint8Array {
 
 export function testFakeWebp(width: number, height: number): Uint8Array {
   return fakeWebp(testRgba(width, height), 80);
+}
+
+/** A one-frame GIF of a gray ramp (palette of 256 grays). */
+export function testGif(width: number, height: number): Uint8Array {
+  const palette = Array.from({ length: 256 }, (_, i) => (i << 16) | (i << 8) | i);
+  const pixels = Array.from({ length: width * height }, (_, i) =>
+    Math.round((255 * (i % width)) / Math.max(1, width - 1)),
+  );
+  const buf = new Uint8Array(width * height * 2 + 2048);
+  const writer = new GifWriter(buf, width, height, { palette });
+  writer.addFrame(0, 0, width, height, pixels);
+  return buf.slice(0, writer.end());
 }

@@ -18,4 +18,23 @@ export class MediaCacheService {
   ensureConnectivityHook(): void {}
 
   warmIndexInBackground(): void {}
+
+  /** Least body until the cache lands: nothing is cached, so nothing is found. */
+  peekCachedFileSync(_url: string): string | null {
+    return null;
+  }
+
+  /** Least body: the uploaded bytes are not kept. */
+  async seedUploadedMedia(_seed: {
+    bytes: Uint8Array;
+    mediaUrl: string;
+    clientId: string;
+    msgType: string;
+    thumbBytes: Uint8Array | null;
+    thumbnailUrl: string | null;
+  }): Promise<void> {}
+
+  markDiskFrameReady(_messageId: string): void {}
+
+  markTransferReady(_url: string): void {}
 }

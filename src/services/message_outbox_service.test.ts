@@ -209,18 +209,18 @@ describe('retries', () => {
   });
 
   it('a text queued during a failing picture attempt goes right after the first wait', async () => {
-    media.script('m', 'hang');
+    media.script('m', 'fail');
     await seedFile([await mediaEntry('m', 'image')]);
     const o = await startOutbox(outbox());
     await enqueue(o, 't');
-    // The upload hangs until its 28 s limit; the text waits for the loop.
-    await run(28_000);
+    // The upload failed; the text waits for the loop's back-off.
+    await run(1_000);
     expect(o.queueSnapshot.find((e) => e.clientId === 'm')).toMatchObject({
       attempts: 1,
-      lastError: 'Tiempo de espera agotado. Reintentando…',
+      lastError: 'No se pudo subir el archivo. Reintentando…',
     });
     expect(sender.order).toEqual([]);
-    await run(2_000);
+    await run(1_000);
     // The text goes first, then the picture's second attempt uploads and inserts.
     expect(sender.order).toEqual(['t', 'm']);
     expect(media.uploads).toEqual(['m', 'm']);

@@ -32,7 +32,20 @@ import { debugLog } from '@/platform/debug_log';
 import { ChatService } from './chat_service';
 import { ConnectivityService } from './connectivity_service';
 import { OutboxLease } from './outbox_lease';
-import { defaultOutboxMedia, type OutboxMedia } from './outbox_media';
+import {
+  defaultOutboxMedia,
+  defaultOutboxPrep,
+  type OutboxMedia,
+  type OutboxMediaPrep,
+  uploadedFileName,
+} from './outbox_media';
+import {
+  type MediaEnqueueArgs,
+  type MediaPathEnqueueArgs,
+  prepareMediaEntryFromBytes,
+  prepareMediaEntryFromPath,
+  type RequeueMediaArgs,
+} from './outbox_media_enqueue';
 import { OutboxWorkmanager } from './outbox_workmanager';
 
 export { OutboxKind } from '@/core/outbox_entry';
@@ -103,6 +116,7 @@ export interface OutboxJobs {
 export interface OutboxDeps {
   send: OutboxSender;
   media: OutboxMedia;
+  prep: OutboxMediaPrep;
   jobs: OutboxJobs;
   role: OutboxRole;
   holderId: string;
@@ -244,12 +258,16 @@ export class MessageOutboxService {
   private readonly _lease: OutboxLease;
   private readonly _send: OutboxSender;
   private readonly _media: OutboxMedia;
+  private readonly _prep: OutboxMediaPrep;
+  /** The running upload's abort switch; logout pulls it. */
+  private _uploadAbort: AbortController | null = null;
   private readonly _jobs: OutboxJobs;
   readonly role: OutboxRole;
 
   private constructor(deps: Partial<OutboxDeps>) {
     this._send = deps.send ?? chatServiceSender;
     this._media = deps.media ?? defaultOutboxMedia;
+    this._prep = deps.prep ?? defaultOutboxPrep;
     this._jobs = deps.jobs ?? workmanagerJobs;
     this.role = deps.role ?? 'foreground';
     this._lease = new OutboxLease(
@@ -624,7 +642,7 @@ export class MessageOutboxService {
         previewTiny: entry.previewTiny,
         mediaWidth: entry.mediaWidth,
         mediaHeight: entry.mediaHeight,
-        fileName: entry.fileName,
+        fileName: uploadedFileName(entry.fileName, entry.mimeType, entry.mediaUrl),
         fileSize: entry.fileSize,
         durationMs: entry.durationMs,
         mediaGroupId: entry.mediaGroupId,
@@ -715,17 +733,29 @@ export class MessageOutboxService {
     if (!thumb && this._media.isImageMime(mimeType) && !mimeType.toLowerCase().includes('gif')) {
       thumb = await this._media.prepareChatImageThumb(bytes);
     }
-    const result = await withStepLimit(
-      this._media.uploadWithJpegFallback({
+    // Bounded by the upload routine's own limits (a time limit per try that grows with the size,
+    // three tries): the 28 s step limit would cut large media on a slow link every time.
+    const abort = new AbortController();
+    this._uploadAbort = abort;
+    let result;
+    try {
+      result = await this._media.uploadWithJpegFallback({
         bytes,
         fileName: entry.fileName ?? 'file.bin',
         mimeType,
         onProgress: (f) => this._setProgress(entry.clientId, f),
         senderId: entry.senderId,
         thumbBytes: thumb,
-      }),
-    );
-    if (epoch !== this._epoch) return abandoned();
+        signal: abort.signal,
+      });
+    } finally {
+      if (this._uploadAbort === abort) this._uploadAbort = null;
+    }
+    if (epoch !== this._epoch) {
+      // Finished after logout: the message will never be sent, its objects must not stay.
+      if (result) this._removeUploaded(result.mediaUrl, result.thumbnailUrl);
+      return abandoned();
+    }
     if (!result) {
       this._removeProgress(entry.clientId);
       return failure(TEXT_UPLOAD_FAILED);
@@ -801,6 +831,65 @@ export class MessageOutboxService {
     this._markChanged(args.clientId);
     await this._persist();
     if (canAttemptSend()) void this.flush();
+  }
+
+  /** Queues a picture, video, voice note or file given as bytes (alone or as one item of an album). */
+  async enqueueMedia(args: MediaEnqueueArgs): Promise<void> {
+    const epoch = this._epoch;
+    await this._ensureReady();
+    this._setProgress(args.clientId, 0.05);
+    let entry: OutboxEntry;
+    try {
+      entry = await prepareMediaEntryFromBytes(args, await this._mediaContext(args.clientId));
+    } catch (e) {
+      this._removeProgress(args.clientId);
+      throw e;
+    }
+    await this._queueMedia(entry, epoch);
+  }
+
+  /** Queues a file by its path (the share target): no caption, reply, duration or album. */
+  async enqueueMediaFromPath(args: MediaPathEnqueueArgs): Promise<void> {
+    const epoch = this._epoch;
+    await this._ensureReady();
+    this._setProgress(args.clientId, 0.05);
+    let entry: OutboxEntry;
+    try {
+      entry = await prepareMediaEntryFromPath(args, await this._mediaContext(args.clientId));
+    } catch (e) {
+      this._removeProgress(args.clientId);
+      throw e;
+    }
+    await this._queueMedia(entry, epoch);
+  }
+
+  /** A failed media message queued again; its size is decoded anew. */
+  requeueFailedMedia(args: RequeueMediaArgs): Promise<void> {
+    return this.enqueueMedia({ ...args, mediaWidth: null, mediaHeight: null, seedThumbBytes: null });
+  }
+
+  private async _mediaContext(clientId: string) {
+    return {
+      supportDir: this._dir || (await appFiles.supportDir()),
+      prep: this._prep,
+      progress: (f: number) => this._setProgress(clientId, f),
+    };
+  }
+
+  private async _queueMedia(entry: OutboxEntry, epoch: number): Promise<void> {
+    if (epoch !== this._epoch) {
+      // Prepared for an account that has logged out meanwhile: never queued.
+      this._removeProgress(entry.clientId);
+      await this._deleteMedia(entry);
+      return;
+    }
+    await this._ensureWritable();
+    this._queue = this._queue.filter((e) => e.clientId !== entry.clientId);
+    this._queue.push(entry);
+    this._markChanged(entry.clientId);
+    await this._persist();
+    if (canAttemptSend()) void this.flush();
+    void this._jobs.scheduleMediaUpload(entry.clientId);
   }
 
   async retry(clientId: string): Promise<void> {
@@ -881,9 +970,15 @@ export class MessageOutboxService {
     return taken;
   }
 
+  private _removeUploaded(...urls: (string | null)[]): void {
+    for (const url of urls) if (url) void this._media.removeChatMediaUrl(url);
+  }
+
   async clearForLogout(): Promise<void> {
     this._epoch += 1;
     this._flushAgain = false;
+    this._uploadAbort?.abort();
+    this._uploadAbort = null;
     // Regained first: taking the lease back reloads the file, which must not refill the queue.
     if (this._ready) await this._ensureWritable().catch(() => undefined);
     const copy = this._queue;

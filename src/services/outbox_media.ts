@@ -1,4 +1,11 @@
-import { appFiles } from '@/platform/app_files';
+import { baseName } from '@/core/chat_media_prepare';
+import type { ImageDimensions } from '@/core/image_header';
+import { isImageMime } from '@/core/media_album_utils';
+
+import { MediaCacheService } from './media_cache_service';
+import { logPrep } from './media_preparation';
+import * as prep from './media_preparation';
+import { MediaUploadService } from './media_upload_service';
 
 /** What an upload stored: the bytes sent (a JPEG after the WebP fallback) and their URLs. */
 export interface OutboxUploadResult {
@@ -17,6 +24,8 @@ export interface OutboxUploadRequest {
   onProgress: (fraction: number) => void;
   senderId: string;
   thumbBytes: Uint8Array | null;
+  /** Logout gives the upload up: the running try is aborted and the answer is null. */
+  signal?: AbortSignal;
 }
 
 export interface SeedUploadedMedia {
@@ -46,22 +55,101 @@ export interface OutboxMedia {
   removeChatMediaUrl(url: string): Promise<void>;
 }
 
+/** The preparation steps of queueing media; each answers null when it made nothing. */
+export interface OutboxMediaPrep {
+  prepareChatImageThumb(bytes: Uint8Array): Promise<Uint8Array | null>;
+  prepareChatVideoThumb(args: {
+    bytes?: Uint8Array | null;
+    filePath?: string | null;
+  }): Promise<Uint8Array | null>;
+  encodeChatBlurHashAsync(bytes: Uint8Array): Promise<string | null>;
+  prepareChatPreviewTiny(bytes: Uint8Array): Promise<string | null>;
+  decodeChatMediaDimensionsAsync(bytes: Uint8Array): Promise<ImageDimensions | null>;
+}
+
+export const defaultOutboxPrep: OutboxMediaPrep = {
+  prepareChatImageThumb: prep.prepareChatImageThumb,
+  prepareChatVideoThumb: prep.prepareChatVideoThumb,
+  encodeChatBlurHashAsync: prep.encodeChatBlurHashAsync,
+  prepareChatPreviewTiny: prep.prepareChatPreviewTiny,
+  decodeChatMediaDimensionsAsync: prep.decodeChatMediaDimensionsAsync,
+};
+
+export interface JpegFallbackDeps {
+  upload(request: OutboxUploadRequest): Promise<{ mediaUrl: string; thumbnailUrl: string | null } | null>;
+  reencodeAsJpeg(bytes: Uint8Array, fileName: string): Promise<prep.ReencodedImage | null>;
+  prepareThumb(bytes: Uint8Array): Promise<Uint8Array | null>;
+  log(line: string): void;
+}
+
+function isWebp(mimeType: string, fileName: string): boolean {
+  return mimeType.includes('webp') || fileName.toLowerCase().endsWith('.webp');
+}
+
+/** Uploads; a WebP picture whose upload failed goes once more as a JPEG re-encode. */
+export async function uploadChatMediaWithJpegFallback(
+  request: OutboxUploadRequest,
+  deps: JpegFallbackDeps,
+): Promise<OutboxUploadResult | null> {
+  const { bytes, fileName, mimeType } = request;
+  const first = await deps.upload(request);
+  if (first) return { bytes, fileName, mimeType, ...first, thumbBytes: request.thumbBytes };
+  if (request.signal?.aborted) return null;
+  if (!isImageMime(mimeType) || mimeType.includes('gif') || !isWebp(mimeType, fileName)) return null;
+  deps.log('Outbox: WebP upload failed — retrying as JPEG for reliability');
+  const jpeg = await deps.reencodeAsJpeg(bytes, fileName);
+  if (!jpeg) return null;
+  const thumb =
+    request.thumbBytes && request.thumbBytes.length > 0
+      ? request.thumbBytes
+      : await deps.prepareThumb(jpeg.bytes);
+  const second = await deps.upload({ ...request, ...jpeg, thumbBytes: thumb });
+  if (!second) return null;
+  return { ...jpeg, mimeType: 'image/jpeg', ...second, thumbBytes: thumb };
+}
+
 /**
- * Until the media pipeline lands: no uploader (an upload fails, which the send loop retries and
- * finally marks failed), no thumbnails, and an empty media cache.
+ * The name the stored row carries: after a JPEG fallback the object is "<base>.jpg" although the
+ * queued entry still says WebP. Told from the uploaded URL, so it holds across restarts too.
  */
+export function uploadedFileName(
+  fileName: string | null,
+  mimeType: string | null,
+  mediaUrl: string | null,
+): string | null {
+  if (fileName === null || mediaUrl === null) return fileName;
+  const path = mediaUrl.split('?')[0] ?? '';
+  if (!path.toLowerCase().endsWith('.jpg') || !isWebp(mimeType ?? '', fileName)) return fileName;
+  return `${baseName(fileName)}.jpg`;
+}
+
 export const defaultOutboxMedia: OutboxMedia = {
-  async uploadWithJpegFallback() {
-    return null;
+  uploadWithJpegFallback: (request) =>
+    uploadChatMediaWithJpegFallback(request, {
+      upload: (r) =>
+        MediaUploadService.instance.uploadChatMedia(
+          r.bytes,
+          r.fileName,
+          r.mimeType,
+          r.onProgress,
+          r.senderId,
+          r.thumbBytes,
+          {
+            signal: r.signal,
+          },
+        ),
+      reencodeAsJpeg: prep.reencodeChatImageAsJpeg,
+      prepareThumb: prep.prepareChatImageThumb,
+      log: logPrep,
+    }),
+  readFileBytesOffUi: prep.readFileBytesOffUi,
+  prepareChatImageThumb: prep.prepareChatImageThumb,
+  isImageMime,
+  peekCachedFileSync: (url) => MediaCacheService.instance.peekCachedFileSync(url) !== null,
+  seedUploadedMedia: (seed) => MediaCacheService.instance.seedUploadedMedia(seed),
+  markDiskFrameReady: (key) => MediaCacheService.instance.markDiskFrameReady(key),
+  markTransferReady: (url) => MediaCacheService.instance.markTransferReady(url),
+  async removeChatMediaUrl(url) {
+    await MediaUploadService.instance.removeChatMediaUrl(url);
   },
-  readFileBytesOffUi: (path) => appFiles.readBytes(path),
-  async prepareChatImageThumb() {
-    return null;
-  },
-  isImageMime: (mimeType) => mimeType.trim().toLowerCase().startsWith('image/'),
-  peekCachedFileSync: () => false,
-  async seedUploadedMedia() {},
-  markDiskFrameReady() {},
-  markTransferReady() {},
-  async removeChatMediaUrl() {},
 };
