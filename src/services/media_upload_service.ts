@@ -59,14 +59,23 @@ export class MediaUploadService {
     return MediaUploadService._instance;
   }
 
-  /** Tests only: a service over another storage (a fake, or a client of a test backend). */
-  static resetForTests(storage?: MediaStorage, now: () => number = Date.now): void {
-    MediaUploadService._instance = storage ? new MediaUploadService(storage, now) : null;
+  /**
+   * Tests only: a service over another storage (a fake, or a client of a test backend), with
+   * its clock and, for tests against a real server, a shorter time limit per try.
+   */
+  static resetForTests(
+    storage?: MediaStorage,
+    opts: { now?: () => number; tryLimitMs?: (bytes: number) => number } = {},
+  ): void {
+    MediaUploadService._instance = storage
+      ? new MediaUploadService(storage, opts.now, opts.tryLimitMs)
+      : null;
   }
 
   private constructor(
     private readonly storage: MediaStorage,
     private readonly now: () => number = Date.now,
+    private readonly tryLimitMs: (bytes: number) => number = MediaLimits.uploadTimeoutForBytes,
   ) {}
 
   static thumbObjectPathFor(objectPath: string, thumbMime: string): string {
@@ -90,7 +99,7 @@ export class MediaUploadService {
     { audioFallbacks = true, maxAttempts = 3, signal }: UploadOptions = {},
   ): Promise<string | null> {
     const types = uploadContentTypes(contentType, audioFallbacks);
-    const limitMs = MediaLimits.uploadTimeoutForBytes(bytes.length);
+    const limitMs = this.tryLimitMs(bytes.length);
     const body = exactBuffer(bytes);
     let lastError: unknown = null;
     let answerLost = false;
