@@ -1,10 +1,10 @@
 import type { AppLifecycle, AppLifecycleState } from './app_lifecycle.types';
 
-// A hidden tab is paused; a visible tab without focus is inactive.
+// A visible page is resumed, a hidden one paused; focus is told apart through `subscribeFocus`,
+// since a desktop window beside another one is still being read.
 function current(): AppLifecycleState {
   if (typeof document === 'undefined') return 'resumed';
-  if (document.visibilityState === 'hidden') return 'paused';
-  return document.hasFocus() ? 'resumed' : 'inactive';
+  return document.visibilityState === 'hidden' ? 'paused' : 'resumed';
 }
 
 export const appLifecycle: AppLifecycle = {

@@ -54,6 +54,9 @@ export class NotificationService {
     this._activeConversationId = conversationId;
   }
 
+  /** Cancels the conversation's notification; nothing is shown yet, so nothing to cancel. */
+  async clearConversation(_conversationId: string): Promise<void> {}
+
   async flushPendingOpen(): Promise<void> {}
 
   openFromPushData(data: Record<string, unknown>): void {

@@ -1,0 +1,121 @@
+import type { RealtimeChannel } from '@supabase/supabase-js';
+
+import type { AppUser } from '@/core/app_user';
+import type { ChatMessage } from '@/core/chat_message';
+import type { Conversation } from '@/core/conversation';
+import type { MessageReaction } from '@/core/message_reaction';
+import type { ValueNotifier } from '@/core/observable';
+import type { PresenceValue } from '@/core/presence_status';
+import type { ChannelStatus, RealtimeEventText, UserProfileChange } from '@/services/chat_service';
+import type { OutboxPendingItem, OutboxResult } from '@/services/message_outbox_service';
+
+export type ChatChannel = RealtimeChannel;
+
+/** What the conversation screen uses of the chat service. */
+export interface ChatScreenChat {
+  readonly profileChanges: ValueNotifier<UserProfileChange | null>;
+  cachedMessages(conversationId: string): ChatMessage[] | null;
+  hydrateMessagesFromDisk(conversationId: string): Promise<ChatMessage[] | null>;
+  getMessages(conversationId: string): Promise<ChatMessage[]>;
+  getOlderMessages(conversationId: string, before: Date): Promise<ChatMessage[]>;
+  cacheMessages(conversationId: string, messages: readonly ChatMessage[]): void;
+  markRead(conversationId: string, readerId: string): Promise<void>;
+  markDelivered(conversationId: string, recipientId: string): Promise<void>;
+  subscribeToMessages(
+    conversationId: string,
+    onMessage: (message: ChatMessage, event: RealtimeEventText) => void,
+    onStatus: (status: ChannelStatus, error: Error | null) => void,
+  ): ChatChannel;
+  subscribeToMessageReactions(
+    conversationId: string,
+    onReaction: (reaction: MessageReaction, event: RealtimeEventText) => void,
+    onStatus: (status: ChannelStatus, error: Error | null) => void,
+  ): ChatChannel;
+  subscribeToChatHeader(
+    conversationId: string,
+    onConversationRow: (row: Record<string, unknown>) => void,
+    onUser: (user: AppUser) => void,
+    otherUserId: string | null,
+    opts?: { onMembershipChanged?: () => void; memberIds?: readonly string[] },
+  ): ChatChannel;
+  removeRealtimeChannel(channel: ChatChannel | null | undefined): Promise<void>;
+  getConversationById(conversationId: string): Promise<Conversation | null>;
+  getUserById(userId: string): Promise<AppUser | null>;
+  getUsersByIds(ids: Iterable<string>): Promise<Map<string, AppUser>>;
+  getMessageReactions(conversationId: string): Promise<MessageReaction[]>;
+  cacheUser(user: AppUser): void;
+  cacheUsers(users: Iterable<AppUser>): void;
+  cachedUser(userId: string): AppUser | null;
+  cachedGroupMemberCount(conversationId: string): number | null;
+  cacheGroupMemberCount(conversationId: string, count: number): void;
+}
+
+export interface ChatScreenOutbox {
+  readonly results: { listen(listener: (r: OutboxResult) => void): () => void };
+  readonly uploadProgress: ValueNotifier<ReadonlyMap<string, number>>;
+  takeRecentResults(conversationId: string): OutboxResult[];
+  loadPendingForConversation(conversationId: string): Promise<OutboxPendingItem[]>;
+  hasPending(clientId: string): boolean;
+  flush(): Promise<void>;
+}
+
+export interface ChatScreenNotifications {
+  readonly activeConversationId: string | null;
+  setActiveConversation(conversationId: string | null): void;
+  clearConversation(conversationId: string): Promise<void>;
+}
+
+export interface ChatScreenTyping {
+  attach(conversationId: string, force: boolean, displayName: string, userId: string): Promise<void>;
+  detach(opts?: { sendStop?: boolean }): Promise<void>;
+}
+
+export interface ChatScreenPresence {
+  fetchPresence(userId: string): Promise<PresenceValue>;
+  subscribeToPresence(userId: string, onChange: (isOnline: boolean, lastSeen: Date | null) => void): () => void;
+}
+
+/** The media calls of the screen; the media cache and ingest services answer them. */
+export interface ChatScreenMedia {
+  pinConversationUrls(urls: readonly string[]): void;
+  ensureIndexWarm(): Promise<void>;
+  warmSignedUrls(refs: readonly string[]): void;
+  ingestMessages(messages: readonly ChatMessage[]): void;
+  ingestMessage(message: ChatMessage): void;
+  putBytesForUrl(bytes: Uint8Array, url: string, opts?: { messageId?: string }): Promise<unknown>;
+  putThumbForUrl(bytes: Uint8Array, url: string): Promise<unknown>;
+  putPreviewForMessage(bytes: Uint8Array, messageId: string): Promise<unknown>;
+  linkPreviewToUrls(messageId: string, urls: readonly string[]): Promise<unknown>;
+  hasDurableDisk(url: string): boolean;
+  peekPreviewForMessageSync(messageId: string): unknown;
+  isDiskFrameReady(messageId: string): boolean;
+  resumeFailedAndVisible(): void;
+  releaseConversationPressure(): void;
+  stopAudioPlayback(): void;
+  albumAppend(groupId: string, messageId: string): void;
+  albumRemapId(groupId: string, oldId: string, newId: string): void;
+}
+
+/** The screen's position in the timeline, in newest-end terms: offset 0 is the newest message. */
+export interface TimelineScroll {
+  readonly hasPosition: boolean;
+  readonly offset: number;
+  /** The offset of the oldest end; 0 or less when everything fits. */
+  readonly maxExtent: number;
+  jumpToNewest(): void;
+  animateToNewest(durationMs: number): void;
+}
+
+export type SnackKind = 'error' | 'failedResult';
+
+export interface ChatScreenDeps {
+  chat: ChatScreenChat;
+  outbox: ChatScreenOutbox;
+  notifications: ChatScreenNotifications;
+  typing: ChatScreenTyping;
+  presence: ChatScreenPresence;
+  media: ChatScreenMedia;
+  reconnectTick: ValueNotifier<number>;
+  ensureChatIdentity(): Promise<unknown>;
+  snack(text: string, kind: SnackKind): void;
+}

@@ -1,0 +1,399 @@
+import type { AppUser } from '@/core/app_user';
+import type { ChatMessage } from '@/core/chat_message';
+import type { Conversation } from '@/core/conversation';
+import { SupportNaming } from '@/core/conversation_naming';
+import { MessageReactionAggregator } from '@/core/message_reactions';
+import { OwnerSession } from '@/core/session_state';
+import { AvatarMemory } from '@/services/avatar_memory';
+
+import {
+  type BubbleMapContext,
+  type BubbleMessageMap,
+  displayNameForSender,
+  toBubbleMap,
+} from './bubble_message_map';
+import { ChatScreenBase } from './chat_screen_base';
+import {
+  countLiveMembers,
+  DELETED_LABEL,
+  isDeletedUser,
+  memberMapFromUser,
+  membersFromRoute,
+  upsertMember,
+  userDisplay,
+} from './chat_members';
+
+function textOf(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/** Members, sender profiles, header identity and the bubble message map. */
+export abstract class ChatMembersState extends ChatScreenBase {
+  private get _supportFallbackName(): string {
+    return this.cajeroName !== '' ? this.cajeroName : 'Contacto';
+  }
+
+  private _setPresenceFrom(user: AppUser): void {
+    this._presence.value = {
+      isOnline: user.isOnline,
+      lastSeen: user.lastSeen ?? this._presence.value.lastSeen,
+    };
+  }
+
+  // ------------------------------------------------------------------ start rules
+
+  _applyStartIdentity(): void {
+    this._liveChatName = this._argName;
+    const avatar = this.arg('avatarUrl');
+    this._liveAvatarUrl = typeof avatar === 'string' ? avatar : '';
+    const otherArg = typeof this.arg('otherUserId') === 'string' ? (this.arg('otherUserId') as string) : '';
+    if (!this._isSupport) {
+      const key = this._isGroup ? this._conversationId : otherArg;
+      if (this._liveAvatarUrl.trim() !== '') {
+        if (key.trim() !== '') AvatarMemory.instance.remember(key, this._liveAvatarUrl);
+      } else {
+        const peek = AvatarMemory.instance.peekUrl(key);
+        if (peek) this._liveAvatarUrl = peek;
+      }
+    }
+    if (this._isSupport) {
+      this._liveAvatarUrl = '';
+      if (OwnerSession.isOwner) {
+        if (this.cajeroName !== '') this._liveChatName = this.cajeroName;
+        else if (SupportNaming.looksLikeSupportTitle(this._liveChatName)) this._liveChatName = 'Contacto';
+      } else {
+        this._liveChatName = SupportNaming.conversationTitle(this._liveChatName);
+      }
+    } else if (isDeletedUser(this._liveChatName) && otherArg !== '') {
+      const cached = this.deps.chat.cachedUser(otherArg);
+      if (cached && !isDeletedUser(cached.displayName, cached.username)) {
+        this._liveChatName = userDisplay(cached.displayName, cached.username, { fallback: 'Chat' });
+        if (cached.avatarUrl !== '') this._liveAvatarUrl = cached.avatarUrl;
+      } else {
+        this._liveChatName = 'Chat';
+        this._liveAvatarUrl = '';
+      }
+    }
+  }
+
+  _seedMembers(): void {
+    this._members = membersFromRoute(this.arg('members'));
+    this._seedMembersFromCache();
+    this._seedStableMemberCountFromRoute();
+  }
+
+  _seedMembersFromCache(): void {
+    this._members = this._members.map((m) => {
+      const id = m.id ?? '';
+      if (id === '') return m;
+      const user = this.deps.chat.cachedUser(id);
+      const name = (m.displayName ?? '').trim();
+      if (!user || !(name === '' || isDeletedUser(name))) return m;
+      if (isDeletedUser(user.displayName, user.username)) return m;
+      const fresh = memberMapFromUser(user);
+      return { ...m, displayName: fresh.displayName!, avatarUrl: fresh.avatarUrl!, username: fresh.username! };
+    });
+    const peerId = this._otherUserId;
+    if (this._isGroup || peerId === '') return;
+    const peer = this.deps.chat.cachedUser(peerId);
+    if (!peer || isDeletedUser(peer.displayName, peer.username) || peer.displayName.trim() === '') return;
+    const name = this._liveChatName.trim();
+    if (isDeletedUser(name) || name === 'Chat' || name === '') {
+      this._liveChatName = userDisplay(peer.displayName, peer.username);
+      if (peer.avatarUrl !== '') this._liveAvatarUrl = peer.avatarUrl;
+    }
+  }
+
+  _seedStableMemberCountFromRoute(): void {
+    if (!this._isGroup) return;
+    let count = this.deps.chat.cachedGroupMemberCount(this._conversationId);
+    if (count === null || count < 1) {
+      const raw = this.arg('memberCount');
+      const n = typeof raw === 'number' ? Math.trunc(raw) : typeof raw === 'string' ? Number.parseInt(raw, 10) : NaN;
+      count = Number.isFinite(n) && n >= 1 ? n : null;
+    }
+    if (count !== null) this._stableMemberCount = count;
+  }
+
+  // ------------------------------------------------------------------ hydration
+
+  async _hydrateMembersAndProfiles(): Promise<void> {
+    const id = this._conversationId;
+    if (id === '') {
+      this._membersHydrated = true;
+      return;
+    }
+    try {
+      const conversation = await this.deps.chat.getConversationById(id);
+      if (!this.mounted) return;
+      if (!conversation) {
+        this._membersHydrated = true;
+      } else {
+        this.deps.chat.cacheUsers(conversation.members);
+        this.setState(() => this._applyConversationRules(conversation));
+      }
+      const peerId = this._otherUserId;
+      if (!this._isGroup && peerId !== '') {
+        const user = await this.deps.chat.getUserById(peerId);
+        if (!this.mounted) return;
+        if (user) this.setState(() => this._applyPeerRules(user));
+        if (!this._presenceUnsubscribe) this._subscribeToPresence();
+        void this._resubscribeHeader();
+      }
+      void this._attachTyping();
+    } catch (e) {
+      this.log(`hydrateMembers error: ${textOf(e)}`);
+      this._membersHydrated = true;
+    }
+  }
+
+  _applyConversationRules(c: Conversation): void {
+    if (this._isGroup) {
+      this._members = c.members.filter((u) => !isDeletedUser(u.displayName, u.username)).map(memberMapFromUser);
+    } else {
+      for (const u of c.members) this._upsertLiveMember(u);
+    }
+    this._membersHydrated = true;
+    this._syncStableMemberCount({ allowDecrease: true });
+    const peer = this._isGroup ? null : c.otherUser(this.myUserId);
+    if (!this._isSupport) {
+      if (this._isGroup) {
+        if (c.groupName.trim() !== '') this._liveChatName = c.groupName.trim();
+        if (c.groupAvatarUrl !== '') this._liveAvatarUrl = c.groupAvatarUrl;
+      } else if (peer) {
+        this._resolvedPeerId = peer.id;
+        const deleted = isDeletedUser(peer.displayName, peer.username);
+        const shown = userDisplay(peer.displayName, peer.username, { fallback: this._liveChatName });
+        if (shown !== '' && (shown !== DELETED_LABEL || deleted)) this._liveChatName = shown;
+        if (deleted) {
+          this._liveChatName = DELETED_LABEL;
+          this._liveAvatarUrl = '';
+        } else {
+          if (peer.avatarUrl !== '') this._liveAvatarUrl = peer.avatarUrl;
+          this._setPresenceFrom(peer);
+        }
+      }
+      return;
+    }
+    if (OwnerSession.isOwner) {
+      if (!peer) {
+        void this._resolveOwnerSupportPeer();
+        return;
+      }
+      this._resolvedPeerId = peer.id;
+      const shown = userDisplay(peer.displayName, peer.username, { fallback: this._supportFallbackName });
+      if (shown !== '' && !SupportNaming.looksLikeSupportTitle(shown)) this._liveChatName = shown;
+      else if (SupportNaming.looksLikeSupportTitle(this._liveChatName)) this._liveChatName = this._supportFallbackName;
+      this._liveAvatarUrl = '';
+      if (!isDeletedUser(peer.displayName, peer.username)) this._setPresenceFrom(peer);
+      return;
+    }
+    this._liveChatName = SupportNaming.conversationTitle(c.groupName);
+    this._liveAvatarUrl = '';
+    if (peer) {
+      this._resolvedPeerId = peer.id;
+      this._setPresenceFrom(peer);
+    }
+  }
+
+  _applyPeerRules(user: AppUser): void {
+    this._upsertLiveMember(user);
+    const deleted = isDeletedUser(user.displayName, user.username);
+    if (this._isSupport) {
+      this._liveAvatarUrl = '';
+      if (OwnerSession.isOwner) {
+        if (deleted) this._liveChatName = DELETED_LABEL;
+        else {
+          const shown = userDisplay(user.displayName, user.username, { fallback: this._supportFallbackName });
+          if (shown !== '' && !SupportNaming.looksLikeSupportTitle(shown)) this._liveChatName = shown;
+        }
+      }
+      this._setPresenceFrom(user);
+      return;
+    }
+    if (deleted) {
+      this._liveChatName = DELETED_LABEL;
+      this._liveAvatarUrl = '';
+      return;
+    }
+    const shown = userDisplay(user.displayName, user.username);
+    if (shown !== '') {
+      this._liveChatName = shown;
+      if (user.avatarUrl !== '') this._liveAvatarUrl = user.avatarUrl;
+    }
+  }
+
+  // ------------------------------------------------------------------ live updates
+
+  _onHeaderConversationRow(row: Record<string, unknown>): void {
+    if (!(this._isGroup || this._isSupport)) return;
+    const groupName = row.group_name === undefined || row.group_name === null ? null : textOf(row.group_name);
+    const groupAvatar =
+      row.group_avatar_url === undefined || row.group_avatar_url === null ? null : textOf(row.group_avatar_url);
+    let name = this._liveChatName;
+    let avatar = this._liveAvatarUrl;
+    if (this._isSupport) {
+      if (OwnerSession.isOwner) {
+        if (SupportNaming.looksLikeSupportTitle(name) && this.cajeroName !== '') name = this.cajeroName;
+      } else if (groupName !== null && groupName !== '') {
+        name = SupportNaming.conversationTitle(groupName);
+      }
+      avatar = '';
+    } else {
+      if (groupName !== null && groupName !== '') name = groupName;
+      if (groupAvatar !== null && groupAvatar !== '') avatar = groupAvatar;
+    }
+    if (name === this._liveChatName && avatar === this._liveAvatarUrl) return;
+    this.setState(() => {
+      this._liveChatName = name;
+      this._liveAvatarUrl = avatar;
+    });
+  }
+
+  _onHeaderUserUpdated(user: AppUser): void {
+    this.setState(() => {
+      if (!this._isGroup && user.id === this._otherUserId) {
+        const deleted = isDeletedUser(user.displayName, user.username);
+        if (this._isSupport) {
+          this._liveAvatarUrl = '';
+          if (OwnerSession.isOwner) {
+            if (deleted) this._liveChatName = DELETED_LABEL;
+            else {
+              const shown = userDisplay(user.displayName, user.username, { fallback: this._supportFallbackName });
+              if (shown !== '' && !SupportNaming.looksLikeSupportTitle(shown)) this._liveChatName = shown;
+            }
+          }
+        } else if (deleted) {
+          this._liveChatName = DELETED_LABEL;
+          this._liveAvatarUrl = '';
+        } else {
+          const shown = userDisplay(user.displayName, user.username);
+          if (shown !== '') this._liveChatName = shown;
+          if (user.avatarUrl !== '') this._liveAvatarUrl = user.avatarUrl;
+        }
+        this._setPresenceFrom(user);
+      }
+      this._upsertLiveMember(user);
+      if (this._membersHydrated) this._syncStableMemberCount();
+    });
+  }
+
+  _onProfileChanges = (): void => {
+    if (!this.mounted) return;
+    const change = this.deps.chat.profileChanges.value;
+    if (!change || change.userId === '') return;
+    const user =
+      this.deps.chat.cachedUser(change.userId) ??
+      ({
+        id: change.userId,
+        username: change.username,
+        displayName: change.displayName,
+        avatarUrl: change.avatarUrl,
+        isOnline: false,
+        lastSeen: null,
+        numericId: null,
+      } as AppUser);
+    this.setState(() => {
+      if (!this._isGroup && !this._isSupport && this._otherUserId === user.id) {
+        if (isDeletedUser(user.displayName, user.username)) {
+          this._liveChatName = DELETED_LABEL;
+          this._liveAvatarUrl = '';
+        } else {
+          const shown = userDisplay(user.displayName, user.username);
+          if (shown !== '') this._liveChatName = shown;
+          if (user.avatarUrl !== '') this._liveAvatarUrl = user.avatarUrl;
+        }
+      }
+      this._upsertLiveMember(user);
+      if (this._membersHydrated) this._syncStableMemberCount();
+    });
+  };
+
+  _onGroupMembershipChanged = (): void => {
+    if (!this.mounted || !this._isGroup || this._conversationId === '') return;
+    void this._refreshGroupMembersFromServer();
+  };
+
+  async _refreshGroupMembersFromServer(): Promise<void> {
+    try {
+      const c = await this.deps.chat.getConversationById(this._conversationId);
+      if (!this.mounted || !c) return;
+      this.deps.chat.cacheUsers(c.members);
+      this.setState(() => {
+        this._members = c.members.filter((u) => !isDeletedUser(u.displayName, u.username)).map(memberMapFromUser);
+        this._membersHydrated = true;
+        this._syncStableMemberCount({ allowDecrease: true });
+      });
+    } catch (e) {
+      this.log(`_refreshGroupMembersFromServer: ${textOf(e)}`);
+    }
+  }
+
+  _upsertLiveMember(user: AppUser): void {
+    this.deps.chat.cacheUser(user);
+    this._members = upsertMember(this._members, memberMapFromUser(user));
+  }
+
+  _syncStableMemberCount({ allowDecrease = false }: { allowDecrease?: boolean } = {}): void {
+    if (!this._isGroup || !(this._membersHydrated || allowDecrease)) return;
+    const n = countLiveMembers(this._members);
+    if (n === 0) return;
+    if (this._stableMemberCount !== null && n < this._stableMemberCount && !allowDecrease) return;
+    this._stableMemberCount = n;
+    this.deps.chat.cacheGroupMemberCount(this._conversationId, n);
+  }
+
+  async _prefetchMissingSenderProfiles(): Promise<void> {
+    if (!(this._isGroup || this._isSupport) || this._messages.length === 0) return;
+    const known = new Set(this._members.map((m) => m.id ?? '').filter((id) => id !== ''));
+    const me = this.myUserId;
+    const missing = [
+      ...new Set(
+        this._messages
+          .map((m) => m.senderId)
+          .filter((id) => id !== '' && id !== me && !known.has(id) && !this._requestedSenderIds.has(id)),
+      ),
+    ];
+    if (missing.length === 0) return;
+    for (const id of missing) this._requestedSenderIds.add(id);
+    const users = await this.deps.chat.getUsersByIds(missing);
+    if (!this.mounted) return;
+    this.setState(() => {
+      for (const u of users.values()) this._upsertLiveMember(u);
+      if (this._membersHydrated) this._syncStableMemberCount();
+    });
+  }
+
+  // ------------------------------------------------------------------ bubble message map
+
+  private get _mapContext(): BubbleMapContext {
+    return {
+      myUserId: this.myUserId,
+      isGroup: this._isGroup,
+      isSupport: this._isSupport,
+      members: this._members,
+      membersHydrated: this._membersHydrated,
+      requestedSenderIds: this._requestedSenderIds,
+      localBytesById: this._localBytesById,
+      localDurationMsById: this._localDurationMsById,
+      cachedUser: (id) => this.deps.chat.cachedUser(id),
+      reactionMaps: (id) => MessageReactionAggregator.chipsToMaps(this._reactions.chipsFor(id, this.myUserId)),
+      onUnknownSender: () => void this._prefetchMissingSenderProfiles(),
+    };
+  }
+
+  _toMap(message: ChatMessage): BubbleMessageMap {
+    return toBubbleMap(message, this._mapContext);
+  }
+
+  _displayNameForSender(senderId: string): string {
+    return displayNameForSender(senderId, this._mapContext);
+  }
+
+  _senderAvatarUrl(message: ChatMessage): string {
+    if (!this._isGroup || message.senderId === this.myUserId) return '';
+    const member = this._members.find((m) => m.id === message.senderId);
+    const url = member ? (member.avatarUrl ?? '') : (this.deps.chat.cachedUser(message.senderId)?.avatarUrl ?? '');
+    return AvatarMemory.instance.resolve(message.senderId, url);
+  }
+}

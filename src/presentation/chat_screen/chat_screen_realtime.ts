@@ -1,0 +1,405 @@
+import type { ChatMessage } from '@/core/chat_message';
+import { ChatFetchException } from '@/core/chat_exceptions';
+import type { MessageReaction } from '@/core/message_reaction';
+import { parseIsoUtc } from '@/core/row_read';
+import { frameScheduler } from '@/platform/frame_scheduler';
+import { reducedMotion } from '@/platform/reduced_motion';
+import type { ChannelStatus, RealtimeEventText } from '@/services/chat_service';
+import { MediaScrollGate } from '@/services/media_scroll_gate';
+
+import { ChatThreadState } from './chat_screen_thread';
+import { catchUpDiff, mergeById } from './thread_merge';
+
+const RESUBSCRIBE_SPACING_MS = 3000;
+const CATCH_UP_SPACING_MS = 900;
+const QUIET_MS = 450;
+const PREVIEW_SLACK_MS = 500;
+const BOTTOM_PX = 120;
+const SETTLED_PX = 2;
+const ANIMATE_PX = 240;
+const SETTLE_MS = 240;
+/** Header user-row filters name members with `in`, which the realtime server takes up to 100. */
+const HEADER_MEMBER_FILTER_MAX = 100;
+
+function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function isErrorStatus(status: ChannelStatus): boolean {
+  return status === 'CHANNEL_ERROR' || status === 'TIMED_OUT';
+}
+
+/** Channels, catch-up, quiet rebuilds, read marks and settling at the newest end. */
+export abstract class ChatRealtimeState extends ChatThreadState {
+  abstract _removeMatchingOptimistic(row: ChatMessage): boolean;
+
+  private _spaced(last: number | null): boolean {
+    return last === null || this.now() - last >= RESUBSCRIBE_SPACING_MS;
+  }
+
+  // ------------------------------------------------------------------ messages channel
+
+  _attachMessageSubscription(): void {
+    const id = this._conversationId;
+    if (id === '') return;
+    this._messagesChannel = this.deps.chat.subscribeToMessages(
+      id,
+      (message, event) => this._onRealtimeMessage(message, event),
+      (status) => {
+        if (!this.mounted || !isErrorStatus(status)) return;
+        if (!this._spaced(this._lastMessagesResubscribeAt)) return;
+        this._lastMessagesResubscribeAt = this.now();
+        void this._resubscribeMessages();
+      },
+    );
+    this._attachReactionSubscription();
+  }
+
+  _onRealtimeMessage(row: ChatMessage, event: RealtimeEventText): void {
+    if (!this.mounted) return;
+    if (event === 'INSERT') this._onInsert(row);
+    else if (event === 'UPDATE') this._onUpdate(row);
+  }
+
+  private _insertStep(row: ChatMessage): void {
+    this._removeMatchingOptimistic(row);
+    const i = this._messages.findIndex((m) => m.id === row.id);
+    if (i >= 0) {
+      const next = [...this._messages];
+      next[i] = row;
+      this._messages = next;
+    } else {
+      this._messages = [...this._messages, row];
+      const group = (row.mediaGroupId ?? '').trim();
+      if (group !== '') this.deps.media.albumAppend(group, row.id);
+    }
+    this._cachedFlatItemsKey = null;
+    const bytes = this._localBytesById.get(row.id);
+    if (bytes) {
+      const thumb = (row.thumbnailUrl ?? '').trim();
+      if (thumb !== '') void this.deps.media.putBytesForUrl(bytes, thumb, { messageId: row.id });
+      else if (row.msgType === 'video' && (row.mediaUrl ?? '').trim() !== '')
+        void this.deps.media.putThumbForUrl(bytes, row.mediaUrl!);
+    }
+  }
+
+  private _onInsert(row: ChatMessage): void {
+    if (!this._isAtBottom || MediaScrollGate.isBusy) {
+      this._insertStep(row);
+      MediaScrollGate.whenIdle(() => this.setState());
+    } else {
+      this.setState(() => this._insertStep(row));
+    }
+    this.deps.media.ingestMessage(row);
+    const me = this.myUserId;
+    if (row.senderId !== me) {
+      void this.deps.chat.markDelivered(this._conversationId, me);
+      if (this._isAtBottom) void this._markMessagesRead();
+      else this._noteUnreadBelowIfNeeded(row);
+      if (
+        (this._isGroup || this._isSupport) &&
+        !this._members.some((m) => m.id === row.senderId) &&
+        !this.deps.chat.cachedUser(row.senderId)
+      ) {
+        void this._prefetchMissingSenderProfiles();
+      }
+    }
+    this._scrollToBottom();
+  }
+
+  private _onUpdate(row: ChatMessage): void {
+    const i = this._messages.findIndex((m) => m.id === row.id);
+    if (i < 0) return;
+    const old = this._messages[i]!;
+    const next = [...this._messages];
+    next[i] = row;
+    this._messages = next;
+    this._cachedFlatItemsKey = null;
+    const visible =
+      old.mediaUrl !== row.mediaUrl ||
+      old.thumbnailUrl !== row.thumbnailUrl ||
+      old.text !== row.text ||
+      old.previewTiny !== row.previewTiny;
+    if (visible && this._isAtBottom) this.setState();
+    else this._scheduleQuietUiRefresh();
+  }
+
+  async _resubscribeMessages(): Promise<void> {
+    const channel = this._messagesChannel;
+    this._messagesChannel = null;
+    await this.deps.chat.removeRealtimeChannel(channel);
+    const id = this._conversationId;
+    if (!this.mounted || id === '') return;
+    this._attachMessageSubscription();
+    try {
+      const answer = await this.deps.chat.getMessages(id);
+      if (!this.mounted || answer.length === 0) return;
+      // Paired by client message id as the load merge does, so a bubble never doubles its row.
+      const { list, remaps } = mergeById(this._messages, answer);
+      for (const r of remaps) {
+        this._entrance.remap(r.oldId, r.newId);
+        this._remapMessageKey(r.oldId, r.newId);
+      }
+      if (this._threadUnchanged(list)) {
+        this._messages = list;
+      } else {
+        this._cachedFlatItemsKey = null;
+        if (this._isAtBottom) {
+          this.setState(() => (this._messages = list));
+          this._scrollToBottom();
+        } else {
+          this._messages = list;
+        }
+      }
+    } catch (e) {
+      this.log(
+        e instanceof ChatFetchException
+          ? `_resubscribeMessages fetch: ${errText(e)}`
+          : `_resubscribeMessages error: ${errText(e)}`,
+      );
+    }
+    if (!this.mounted) return;
+    await this._loadReactions();
+    if (!this.mounted) return;
+    void this._resubscribeReactions();
+    void this._resubscribeHeader();
+  }
+
+  // ------------------------------------------------------------------ reactions
+
+  _attachReactionSubscription(): void {
+    const id = this._conversationId;
+    if (id === '') return;
+    const old = this._reactionsChannel;
+    this._reactionsChannel = null;
+    void this.deps.chat.removeRealtimeChannel(old);
+    this._reactionsChannel = this.deps.chat.subscribeToMessageReactions(
+      id,
+      (reaction: MessageReaction, event) => {
+        if (this.mounted) this.setState(() => this._reactions.applyRealtime(reaction, event));
+      },
+      (status) => {
+        if (!this.mounted || !isErrorStatus(status)) return;
+        if (!this._spaced(this._lastReactionsResubscribeAt)) return;
+        this._lastReactionsResubscribeAt = this.now();
+        void this._resubscribeReactions();
+      },
+    );
+  }
+
+  async _resubscribeReactions(): Promise<void> {
+    const channel = this._reactionsChannel;
+    this._reactionsChannel = null;
+    await this.deps.chat.removeRealtimeChannel(channel);
+    if (this.mounted && this._conversationId !== '') this._attachReactionSubscription();
+  }
+
+  async _loadReactions(): Promise<void> {
+    const id = this._conversationId;
+    if (id === '') return;
+    try {
+      const list = await this.deps.chat.getMessageReactions(id);
+      if (!this.mounted) return;
+      this.setState(() => this._reactions.replaceAll(list));
+    } catch (e) {
+      this.log(`_loadReactions error: ${errText(e)}`);
+    }
+  }
+
+  // ------------------------------------------------------------------ header channel
+
+  /** Group member ids for the user-row filter; null (every row) for large or unknown groups. */
+  private _headerMemberIds(): string[] | null {
+    const ids = [...new Set(this._members.map((m) => m.id ?? '').filter((id) => id !== ''))];
+    return ids.length > 0 && ids.length <= HEADER_MEMBER_FILTER_MAX ? ids : null;
+  }
+
+  _subscribeToHeaderRealtime(): void {
+    const id = this._conversationId;
+    if (id === '') return;
+    const group = this._isGroup;
+    const memberIds = group ? this._headerMemberIds() : null;
+    this._headerChannel = this.deps.chat.subscribeToChatHeader(
+      id,
+      (row) => {
+        if (!this.mounted) return;
+        void this._maybeCatchUpMessagesFromPreview(row);
+        this._onHeaderConversationRow(row);
+      },
+      (user) => {
+        if (this.mounted) this._onHeaderUserUpdated(user);
+      },
+      group ? null : this._otherUserId,
+      group
+        ? { onMembershipChanged: this._onGroupMembershipChanged, ...(memberIds ? { memberIds } : {}) }
+        : {},
+    );
+  }
+
+  async _resubscribeHeader(): Promise<void> {
+    const channel = this._headerChannel;
+    this._headerChannel = null;
+    await this.deps.chat.removeRealtimeChannel(channel);
+    if (this.mounted && this._conversationId !== '') this._subscribeToHeaderRealtime();
+  }
+
+  // ------------------------------------------------------------------ catch-up
+
+  async _maybeCatchUpMessagesFromPreview(row: Record<string, unknown>): Promise<void> {
+    if (!this.mounted || this._conversationId === '') return;
+    const raw = row.last_message_at;
+    const at = raw === null || raw === undefined ? null : parseIsoUtc(String(raw));
+    if (!at) return;
+    const text = row.last_message_text == null ? '' : String(row.last_message_text);
+    const sender = row.last_message_sender_id == null ? '' : String(row.last_message_sender_id);
+    let catchUp: boolean;
+    const last = this._messages[this._messages.length - 1];
+    if (last) {
+      catchUp =
+        at.getTime() > last.createdAt.getTime() + PREVIEW_SLACK_MS ||
+        (sender !== '' && sender !== this.myUserId && text !== '' && text.trim() !== last.text.trim());
+    } else {
+      catchUp = text !== '' || sender !== '';
+    }
+    if (catchUp) await this._softCatchUpMessages();
+  }
+
+  async _softCatchUpMessages(): Promise<void> {
+    const id = this._conversationId;
+    if (this._catchUpRunning || id === '') return;
+    if (this._lastCatchUpAt !== null && this.now() - this._lastCatchUpAt < CATCH_UP_SPACING_MS) return;
+    this._catchUpRunning = true;
+    this._lastCatchUpAt = this.now();
+    try {
+      const answer = await this.deps.chat.getMessages(id);
+      if (!this.mounted) return;
+      const { list, remaps } = mergeById(this._messages, answer);
+      for (const r of remaps) {
+        this._entrance.remap(r.oldId, r.newId);
+        this._remapMessageKey(r.oldId, r.newId);
+      }
+      const diff = catchUpDiff(this._messages, list);
+      if (diff.nothingChanged) return;
+      if (!this._isAtBottom || MediaScrollGate.isScrolling) {
+        this._messages = list;
+        this._cachedFlatItemsKey = null;
+        MediaScrollGate.whenIdle(() => this.setState());
+        if (diff.newRows.length > 0) this.deps.media.ingestMessages(diff.newRows);
+        return;
+      }
+      if (!diff.visibleChange) {
+        this._messages = list;
+        this._cachedFlatItemsKey = null;
+        this._scheduleQuietUiRefresh();
+        return;
+      }
+      this.setState(() => {
+        this._messages = list;
+        this._cachedFlatItemsKey = null;
+        this._releaseDurableLocalBytes();
+      });
+      if (diff.newRows.length > 0) this.deps.media.ingestMessages(diff.newRows);
+      this._scrollToBottom();
+      if (this._messages.length > 0) {
+        void this._markMessagesRead();
+        void this._prefetchMissingSenderProfiles();
+      }
+    } catch (e) {
+      this.log(
+        e instanceof ChatFetchException ? `_softCatchUpMessages: ${errText(e)}` : `_softCatchUpMessages error: ${errText(e)}`,
+      );
+    } finally {
+      this._catchUpRunning = false;
+    }
+  }
+
+  private _releaseDurableLocalBytes(): void {
+    const media = this.deps.media;
+    for (const m of this._messages) {
+      if (m.status === 'sending' || !this._localBytesById.has(m.id)) continue;
+      const thumb = m.displayThumbUrl ?? '';
+      if (thumb === '') continue;
+      const onDisk = media.hasDurableDisk(thumb) || media.peekPreviewForMessageSync(m.id) != null;
+      if (onDisk && media.isDiskFrameReady(m.id)) this._localBytesById.delete(m.id);
+    }
+  }
+
+  // ------------------------------------------------------------------ quiet rebuild
+
+  _scheduleQuietUiRefresh(): void {
+    this._quietRefreshPending = true;
+    if (MediaScrollGate.isScrolling) {
+      MediaScrollGate.whenIdle(() => {
+        if (this.mounted && this._quietRefreshPending) this._scheduleQuietUiRefresh();
+      });
+      return;
+    }
+    if (this._quietRefreshTimer) clearTimeout(this._quietRefreshTimer);
+    this._quietRefreshTimer = setTimeout(() => {
+      this._quietRefreshTimer = null;
+      if (!this.mounted || !this._quietRefreshPending) return;
+      if (MediaScrollGate.isScrolling) {
+        this._scheduleQuietUiRefresh();
+        return;
+      }
+      this._quietRefreshPending = false;
+      this.setState();
+    }, QUIET_MS);
+  }
+
+  // ------------------------------------------------------------------ read marks and unseen rows
+
+  /** Nothing is marked read while the app is not in front (a hidden page on web). */
+  async _markMessagesRead(): Promise<void> {
+    const id = this._conversationId;
+    const me = this.myUserId;
+    if (id === '' || me === '' || !this.isResumed) return;
+    await this.deps.chat.markRead(id, me);
+    await this.deps.notifications.clearConversation(id);
+  }
+
+  _noteUnreadBelowIfNeeded(message: ChatMessage): void {
+    if (this._isAtBottom || message.senderId === this.myUserId) return;
+    this._unreadBelowCount.value = Math.min(99, Math.max(0, this._unreadBelowCount.value + 1));
+    this._showJumpButton.value = true;
+  }
+
+  // ------------------------------------------------------------------ scrolling
+
+  _onScrollForPagination(): void {
+    const s = this._scrollController;
+    if (!s?.hasPosition) return;
+    MediaScrollGate.noteActivity();
+    this._isAtBottom = s.offset <= BOTTOM_PX;
+    this._showJumpButton.value = !this._isAtBottom;
+    this._maybeRequestOlder();
+  }
+
+  _scrollToBottom({ force = false }: { force?: boolean } = {}): void {
+    if (!force && !this._isAtBottom) return;
+    const s = this._scrollController;
+    if (this._initialScrollDone && s?.hasPosition && s.offset <= SETTLED_PX) {
+      this._isAtBottom = true;
+      return;
+    }
+    if (!force && this._initialScrollDone && s?.hasPosition && s.offset <= BOTTOM_PX) {
+      this._settle();
+      return;
+    }
+    const generation = ++this._scrollGeneration;
+    frameScheduler.afterNextFrame(() => {
+      if (generation === this._scrollGeneration) this._settle();
+    });
+  }
+
+  private _settle(): void {
+    if (!this.mounted) return;
+    const wasDone = this._initialScrollDone;
+    this._isAtBottom = true;
+    this._initialScrollDone = true;
+    const s = this._scrollController;
+    if (!s?.hasPosition || s.offset <= SETTLED_PX) return;
+    if (wasDone && !reducedMotion.current() && s.offset <= ANIMATE_PX) s.animateToNewest(SETTLE_MS);
+    else s.jumpToNewest();
+  }
+}

@@ -1,0 +1,212 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { tickFrame } from '@/platform/frame_scheduler.fake';
+import { MediaScrollGate } from '@/services/media_scroll_gate';
+
+import {
+  deferred,
+  FakeScroll,
+  ME,
+  msg,
+  openScreen,
+  resetChatWorld,
+  thread,
+  world,
+  type World,
+} from './chat_screen.testkit';
+import { _ChatScreenState } from './chat_screen_state';
+
+let w: World;
+beforeEach(() => {
+  resetChatWorld();
+  w = world();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const ids = (s: _ChatScreenState) => s._messages.map((m) => m.id);
+
+describe('opening', () => {
+  it('shows the in-memory thread before the first frame, with no spinner', () => {
+    w.chat.memory.set('c1', thread(3));
+    const s = new _ChatScreenState({ conversationId: 'c1' }, w.deps);
+    s.initState();
+    expect(ids(s)).toEqual(['m0', 'm1', 'm2']);
+    expect([s._isLoading, s._threadRevealed, s._isAtBottom]).toEqual([false, true, true]);
+    s.dispose();
+  });
+
+  it('shows the stored thread before the server answers, then the window', async () => {
+    w.chat.stored.set('c1', thread(2));
+    const answer = deferred<ReturnType<typeof thread>>();
+    w.chat.answers.push(answer.promise);
+    const s = await openScreen(w, { conversationId: 'c1' });
+    expect(ids(s)).toEqual(['m0', 'm1']);
+    expect(s._isLoading).toBe(false);
+    answer.resolve(thread(3));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(s)).toEqual(['m0', 'm1', 'm2']);
+    s.dispose();
+  });
+
+  it('shows the spinner with nothing cached; a silent server ends it after 22 s and a late answer still lands', async () => {
+    const answer = deferred<ReturnType<typeof thread>>();
+    w.chat.answers.push(answer.promise);
+    const s = await openScreen(w, { conversationId: 'c1' });
+    expect([s._isLoading, s._threadRevealed]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(21_000);
+    expect(s._isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([s._isLoading, s._threadRevealed, s._initialScrollDone]).toEqual([false, true, true]);
+    answer.resolve(thread(2));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(s)).toEqual(['m0', 'm1']);
+    s.dispose();
+  });
+
+  it.each([
+    [80, true],
+    [79, false],
+  ])('a window of %i rows leaves older paging %s', async (n, more) => {
+    w.chat.window = thread(n);
+    const s = await openScreen(w, { conversationId: 'c1' });
+    expect(s._hasMoreOlder).toBe(more);
+    s.dispose();
+  });
+
+  it('without a conversation id shows the empty list at once and touches nothing', async () => {
+    const s = await openScreen(w, { name: 'x' });
+    expect([s._isLoading, s._threadRevealed]).toEqual([false, true]);
+    expect(w.chat.getMessagesCalls).toBe(0);
+    expect(w.chat.channels).toEqual([]);
+    s.dispose();
+    expect(w.chat.cachedWrites).toEqual([]);
+    expect(w.chat.readMarks).toEqual([]);
+  });
+});
+
+describe('server window merge', () => {
+  const bubble = msg('opt_1_1', 50, { senderId: ME, status: 'sending', clientMsgId: 'opt_1_1' });
+
+  it.each([
+    ['stored rows', [msg('a', 1), msg('b', 2)], ['a', 'b']],
+    ['only bubbles', [bubble], ['opt_1_1']],
+  ])('an empty window never wipes %s', async (_label, shown, expected) => {
+    const s = await openScreen(w, { conversationId: 'c1' });
+    s._messages = shown;
+    s._softMergeServerWindow([]);
+    expect(ids(s)).toEqual(expected);
+    s.dispose();
+  });
+
+  it('an unchanged window reports no change and keeps the same list', async () => {
+    w.chat.window = thread(3);
+    const s = await openScreen(w, { conversationId: 'c1' });
+    const before = s._messages;
+    expect(s._softMergeServerWindow(thread(3))).toBe(false);
+    expect(s._messages).toBe(before);
+    s.dispose();
+  });
+
+  it('a row carrying a bubble client id replaces it without replaying the entrance', async () => {
+    w.chat.window = [msg('a', 1)];
+    const s = await openScreen(w, { conversationId: 'c1' });
+    s._messages = [...s._messages, bubble];
+    expect(s._entrance.claimEntrance(bubble.id)).toBe(true);
+    const row = msg('row-1', 50, { senderId: ME, clientMsgId: bubble.id });
+    expect(s._softMergeServerWindow([msg('a', 1), row])).toBe(true);
+    expect(ids(s)).toEqual(['a', 'row-1']);
+    expect(s._entrance.claimEntrance('row-1')).toBe(false);
+    s.dispose();
+  });
+});
+
+describe('older pages', () => {
+  async function atOldestEnd(older: (before: Date) => ReturnType<typeof thread>) {
+    w.chat.window = thread(80, 1000);
+    w.chat.older = older;
+    const scroll = new FakeScroll();
+    const s = await openScreen(w, { conversationId: 'c1' }, scroll);
+    scroll.maxExtent = 4000;
+    scroll.offset = 3500;
+    return { s, scroll };
+  }
+
+  const pageBefore = (n: number) => (before: Date) => {
+    const end = Math.round((before.getTime() - Date.parse('2026-03-10T15:00:00.000Z')) / 1000);
+    return thread(n, end - n);
+  };
+
+  it('one scroll near the oldest end loads two pages at most', async () => {
+    const { s } = await atOldestEnd(pageBefore(20));
+    s._maybeRequestOlder();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.chat.olderCalls).toHaveLength(2);
+    expect(s._messages).toHaveLength(120);
+    expect(s._messages[0]!.id).toBe('m960');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.chat.olderCalls).toHaveLength(2);
+    s.dispose();
+  });
+
+  it('a second page follows only while the offset is still near the oldest end', async () => {
+    const { s, scroll } = await atOldestEnd((before) => {
+      scroll.maxExtent += 2000; // the prepended page moves the oldest end away
+      return pageBefore(20)(before);
+    });
+    s._maybeRequestOlder();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.chat.olderCalls).toHaveLength(1);
+    expect(s._olderChainBudget).toBe(0);
+    s.dispose();
+  });
+
+  it('a page of 20 known rows moves the cursor back and asks nothing more until the next scroll', async () => {
+    const { s } = await atOldestEnd(() => thread(20, 1000));
+    const cursor = s._olderCursor;
+    s._maybeRequestOlder();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.chat.olderCalls).toHaveLength(1);
+    expect(s._messages).toHaveLength(80);
+    expect(s._hasMoreOlder).toBe(true);
+    expect(s._olderCursor).toEqual(cursor);
+    s.dispose();
+  });
+
+  it('a page of 5 prepends them, never animates them and ends older paging', async () => {
+    const { s } = await atOldestEnd(pageBefore(5));
+    s._maybeRequestOlder();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(s).slice(0, 5)).toEqual(['m995', 'm996', 'm997', 'm998', 'm999']);
+    expect(s._hasMoreOlder).toBe(false);
+    expect(s._entrance.claimEntrance('m995')).toBe(false);
+    s._maybeRequestOlder();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.chat.olderCalls).toHaveLength(1);
+    s.dispose();
+  });
+
+  it('a fling defers the request until the scroll settles', async () => {
+    const { s } = await atOldestEnd(pageBefore(20));
+    s._onScrollForPagination();
+    expect(MediaScrollGate.isScrolling).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(w.chat.olderCalls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(150);
+    tickFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.chat.olderCalls.length).toBeGreaterThanOrEqual(1);
+    s.dispose();
+  });
+
+  it('a failed page keeps paging on for the next scroll', async () => {
+    const { s } = await atOldestEnd(() => {
+      throw new Error('offline');
+    });
+    s._maybeRequestOlder();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s._hasMoreOlder, s._loadingOlder, s._loadingOlderNotifier.value]).toEqual([true, false, false]);
+    s.dispose();
+  });
+});
