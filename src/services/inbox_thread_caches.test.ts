@@ -22,12 +22,13 @@ const user = new AppUser({
 });
 const conv = (id: string) =>
   Conversation.fromJson({ id, last_message_at: '2024-05-01T10:00:00Z', chat_type: 'GROUP' }, [user]);
-const msg = (id: string, i = 0) =>
+const msg = (id: string, i = 0, msgType = 'text') =>
   ChatMessage.fromJson({
     id,
     conversation_id: 'c1',
     sender_id: 'u1',
     text: `t${i}`,
+    msg_type: msgType,
     created_at: new Date(i * 1000).toISOString(),
   });
 
@@ -118,6 +119,21 @@ describe('ConversationCacheService', () => {
 });
 
 describe('MessageThreadCacheService', () => {
+  it('never writes panel credentials or platform access rows, and drops any written before', async () => {
+    await threads().save('c1', [
+      msg('a', 1),
+      msg('p', 2, 'panel_credential'),
+      msg('q', 3, 'platform_access'),
+    ]);
+    expect(preferences.getString('msg_thread_v1_c1')).not.toMatch(/panel_credential|platform_access/);
+    expect((await threads().load('c1'))?.map((m) => m.id)).toEqual(['a']);
+    await preferences.setString(
+      'msg_thread_v1_c2',
+      JSON.stringify([msg('a', 1).toCacheJson(), msg('p', 2, 'panel_credential').toCacheJson()]),
+    );
+    expect((await threads().load('c2'))?.map((m) => m.id)).toEqual(['a']);
+  });
+
   it('keeps the newest 80 of 100 and round-trips the cache maps', async () => {
     const list = Array.from({ length: 100 }, (_, i) => msg(`m${i}`, i));
     await threads().save(' c1 ', list);

@@ -6,6 +6,12 @@ import { removeByPrefix } from './conversation_cache_service';
 
 const PREFIX = 'msg_thread_v1_';
 const MAX_MESSAGES = 80;
+// Panel logins and platform access data are secrets: they never reach the device's storage.
+const SECRET_TYPES = new Set(['panel_credential', 'platform_access']);
+
+function storable(m: ChatMessage): boolean {
+  return !m.id.startsWith('opt') && !SECRET_TYPES.has(m.msgType);
+}
 
 /** The newest messages of each conversation, on the device. */
 export class MessageThreadCacheService {
@@ -24,11 +30,11 @@ export class MessageThreadCacheService {
     return this._generation;
   }
 
-  /** Oldest first; optimistic bubbles ("opt" ids) are never stored. Never fails. */
+  /** Oldest first; optimistic bubbles ("opt" ids) and secret rows are never stored. Never fails. */
   async save(conversationId: string, messages: readonly ChatMessage[]): Promise<void> {
     const id = conversationId.trim();
     if (id === '') return;
-    const kept = messages.filter((m) => !m.id.startsWith('opt'));
+    const kept = messages.filter(storable);
     if (kept.length === 0) return;
     try {
       const gen = this._generation;
@@ -56,7 +62,7 @@ export class MessageThreadCacheService {
       const out = list
         .filter(isJsonMap)
         .map((m) => ChatMessage.fromJson(m))
-        .filter((m) => m.id !== '');
+        .filter((m) => m.id !== '' && !SECRET_TYPES.has(m.msgType));
       return out.length === 0 ? null : out;
     } catch {
       return null;

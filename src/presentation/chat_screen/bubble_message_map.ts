@@ -1,5 +1,5 @@
-import { ArgentinaTime } from '@/core/argentina_time';
 import type { AppUser } from '@/core/app_user';
+import { ArgentinaTime } from '@/core/argentina_time';
 import type { ChatMessage } from '@/core/chat_message';
 
 import { DELETED_LABEL, isDeletedUser, type MemberMap, userDisplay } from './chat_members';

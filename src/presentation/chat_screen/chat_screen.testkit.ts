@@ -12,10 +12,16 @@ import { resetFrameScheduler, tickFrame } from '@/platform/frame_scheduler.fake'
 import { fakeReducedMotion } from '@/platform/reduced_motion.fake';
 import { AvatarMemory } from '@/services/avatar_memory';
 import type { ChannelStatus, RealtimeEventText, UserProfileChange } from '@/services/chat_service';
-import type { OutboxPendingItem, OutboxResult } from '@/services/message_outbox_service';
 import { MediaScrollGate } from '@/services/media_scroll_gate';
+import type { OutboxPendingItem, OutboxResult } from '@/services/message_outbox_service';
 
-import type { ChatChannel, ChatScreenChat, ChatScreenDeps, ChatScreenMedia, TimelineScroll } from './chat_screen_deps';
+import type {
+  ChatChannel,
+  ChatScreenChat,
+  ChatScreenDeps,
+  ChatScreenMedia,
+  TimelineScroll,
+} from './chat_screen_deps';
 import { _ChatScreenState } from './chat_screen_state';
 
 export const ME = 'me-1';
@@ -23,7 +29,16 @@ export const PEER = 'peer-1';
 export const T0 = Date.parse('2026-03-10T15:00:00.000Z');
 
 export function user(id: string, displayName = id, username = id, extra: Partial<AppUser> = {}): AppUser {
-  return new AppUser({ id, username, displayName, avatarUrl: '', isOnline: false, lastSeen: null, numericId: null, ...extra });
+  return new AppUser({
+    id,
+    username,
+    displayName,
+    avatarUrl: '',
+    isOnline: false,
+    lastSeen: null,
+    numericId: null,
+    ...extra,
+  });
 }
 
 /** A message `sec` seconds after T0. */
@@ -156,7 +171,14 @@ export class FakeChat implements ChatScreenChat {
     otherUserId: string | null,
     opts: { memberIds?: readonly string[] } = {},
   ): ChatChannel {
-    return this._open({ kind: 'header', removed: false, onRow, onUser, otherUserId, memberIds: opts.memberIds });
+    return this._open({
+      kind: 'header',
+      removed: false,
+      onRow,
+      onUser,
+      otherUserId,
+      memberIds: opts.memberIds,
+    });
   }
   async removeRealtimeChannel(ch: ChatChannel | null | undefined) {
     if (ch) (ch as unknown as FakeChannel).removed = true;
@@ -312,7 +334,10 @@ export function world(): World {
     outbox,
     notifications,
     typing,
-    presence: { fetchPresence: async () => ({ isOnline: false, lastSeen: null }), subscribeToPresence: () => () => {} },
+    presence: {
+      fetchPresence: async () => ({ isOnline: false, lastSeen: null }),
+      subscribeToPresence: () => () => {},
+    },
     media,
     reconnectTick: tick,
     ensureChatIdentity: async () => UserSession.currentUser,
@@ -357,7 +382,10 @@ export async function openScreen(
   return s;
 }
 
-export function conversation(members: AppUser[], over: Partial<ConstructorParameters<typeof Conversation>[0]> = {}) {
+export function conversation(
+  members: AppUser[],
+  over: Partial<ConstructorParameters<typeof Conversation>[0]> = {},
+) {
   return new Conversation({
     id: 'c1',
     isGroup: false,

@@ -72,7 +72,10 @@ export interface ChatScreenTyping {
 
 export interface ChatScreenPresence {
   fetchPresence(userId: string): Promise<PresenceValue>;
-  subscribeToPresence(userId: string, onChange: (isOnline: boolean, lastSeen: Date | null) => void): () => void;
+  subscribeToPresence(
+    userId: string,
+    onChange: (isOnline: boolean, lastSeen: Date | null) => void,
+  ): () => void;
 }
 
 /** The media calls of the screen; the media cache and ingest services answer them. */

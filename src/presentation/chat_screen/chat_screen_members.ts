@@ -12,7 +12,6 @@ import {
   displayNameForSender,
   toBubbleMap,
 } from './bubble_message_map';
-import { ChatScreenBase } from './chat_screen_base';
 import {
   countLiveMembers,
   DELETED_LABEL,
@@ -22,6 +21,7 @@ import {
   upsertMember,
   userDisplay,
 } from './chat_members';
+import { ChatScreenBase } from './chat_screen_base';
 
 function textOf(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
@@ -91,7 +91,12 @@ export abstract class ChatMembersState extends ChatScreenBase {
       if (!user || !(name === '' || isDeletedUser(name))) return m;
       if (isDeletedUser(user.displayName, user.username)) return m;
       const fresh = memberMapFromUser(user);
-      return { ...m, displayName: fresh.displayName!, avatarUrl: fresh.avatarUrl!, username: fresh.username! };
+      return {
+        ...m,
+        displayName: fresh.displayName!,
+        avatarUrl: fresh.avatarUrl!,
+        username: fresh.username!,
+      };
     });
     const peerId = this._otherUserId;
     if (this._isGroup || peerId === '') return;
@@ -109,7 +114,8 @@ export abstract class ChatMembersState extends ChatScreenBase {
     let count = this.deps.chat.cachedGroupMemberCount(this._conversationId);
     if (count === null || count < 1) {
       const raw = this.arg('memberCount');
-      const n = typeof raw === 'number' ? Math.trunc(raw) : typeof raw === 'string' ? Number.parseInt(raw, 10) : NaN;
+      const n =
+        typeof raw === 'number' ? Math.trunc(raw) : typeof raw === 'string' ? Number.parseInt(raw, 10) : NaN;
       count = Number.isFinite(n) && n >= 1 ? n : null;
     }
     if (count !== null) this._stableMemberCount = count;
@@ -149,7 +155,9 @@ export abstract class ChatMembersState extends ChatScreenBase {
 
   _applyConversationRules(c: Conversation): void {
     if (this._isGroup) {
-      this._members = c.members.filter((u) => !isDeletedUser(u.displayName, u.username)).map(memberMapFromUser);
+      this._members = c.members
+        .filter((u) => !isDeletedUser(u.displayName, u.username))
+        .map(memberMapFromUser);
     } else {
       for (const u of c.members) this._upsertLiveMember(u);
     }
@@ -183,7 +191,8 @@ export abstract class ChatMembersState extends ChatScreenBase {
       this._resolvedPeerId = peer.id;
       const shown = userDisplay(peer.displayName, peer.username, { fallback: this._supportFallbackName });
       if (shown !== '' && !SupportNaming.looksLikeSupportTitle(shown)) this._liveChatName = shown;
-      else if (SupportNaming.looksLikeSupportTitle(this._liveChatName)) this._liveChatName = this._supportFallbackName;
+      else if (SupportNaming.looksLikeSupportTitle(this._liveChatName))
+        this._liveChatName = this._supportFallbackName;
       this._liveAvatarUrl = '';
       if (!isDeletedUser(peer.displayName, peer.username)) this._setPresenceFrom(peer);
       return;
@@ -229,7 +238,9 @@ export abstract class ChatMembersState extends ChatScreenBase {
     if (!(this._isGroup || this._isSupport)) return;
     const groupName = row.group_name === undefined || row.group_name === null ? null : textOf(row.group_name);
     const groupAvatar =
-      row.group_avatar_url === undefined || row.group_avatar_url === null ? null : textOf(row.group_avatar_url);
+      row.group_avatar_url === undefined || row.group_avatar_url === null
+        ? null
+        : textOf(row.group_avatar_url);
     let name = this._liveChatName;
     let avatar = this._liveAvatarUrl;
     if (this._isSupport) {
@@ -259,7 +270,9 @@ export abstract class ChatMembersState extends ChatScreenBase {
           if (OwnerSession.isOwner) {
             if (deleted) this._liveChatName = DELETED_LABEL;
             else {
-              const shown = userDisplay(user.displayName, user.username, { fallback: this._supportFallbackName });
+              const shown = userDisplay(user.displayName, user.username, {
+                fallback: this._supportFallbackName,
+              });
               if (shown !== '' && !SupportNaming.looksLikeSupportTitle(shown)) this._liveChatName = shown;
             }
           }
@@ -320,7 +333,9 @@ export abstract class ChatMembersState extends ChatScreenBase {
       if (!this.mounted || !c) return;
       this.deps.chat.cacheUsers(c.members);
       this.setState(() => {
-        this._members = c.members.filter((u) => !isDeletedUser(u.displayName, u.username)).map(memberMapFromUser);
+        this._members = c.members
+          .filter((u) => !isDeletedUser(u.displayName, u.username))
+          .map(memberMapFromUser);
         this._membersHydrated = true;
         this._syncStableMemberCount({ allowDecrease: true });
       });
@@ -377,7 +392,8 @@ export abstract class ChatMembersState extends ChatScreenBase {
       localBytesById: this._localBytesById,
       localDurationMsById: this._localDurationMsById,
       cachedUser: (id) => this.deps.chat.cachedUser(id),
-      reactionMaps: (id) => MessageReactionAggregator.chipsToMaps(this._reactions.chipsFor(id, this.myUserId)),
+      reactionMaps: (id) =>
+        MessageReactionAggregator.chipsToMaps(this._reactions.chipsFor(id, this.myUserId)),
       onUnknownSender: () => void this._prefetchMissingSenderProfiles(),
     };
   }
@@ -393,7 +409,9 @@ export abstract class ChatMembersState extends ChatScreenBase {
   _senderAvatarUrl(message: ChatMessage): string {
     if (!this._isGroup || message.senderId === this.myUserId) return '';
     const member = this._members.find((m) => m.id === message.senderId);
-    const url = member ? (member.avatarUrl ?? '') : (this.deps.chat.cachedUser(message.senderId)?.avatarUrl ?? '');
+    const url = member
+      ? (member.avatarUrl ?? '')
+      : (this.deps.chat.cachedUser(message.senderId)?.avatarUrl ?? '');
     return AvatarMemory.instance.resolve(message.senderId, url);
   }
 }

@@ -1,5 +1,5 @@
-import type { ChatMessage } from '@/core/chat_message';
 import { ChatFetchException } from '@/core/chat_exceptions';
+import type { ChatMessage } from '@/core/chat_message';
 import type { MessageReaction } from '@/core/message_reaction';
 import { parseIsoUtc } from '@/core/row_read';
 import { frameScheduler } from '@/platform/frame_scheduler';
@@ -306,7 +306,9 @@ export abstract class ChatRealtimeState extends ChatThreadState {
       }
     } catch (e) {
       this.log(
-        e instanceof ChatFetchException ? `_softCatchUpMessages: ${errText(e)}` : `_softCatchUpMessages error: ${errText(e)}`,
+        e instanceof ChatFetchException
+          ? `_softCatchUpMessages: ${errText(e)}`
+          : `_softCatchUpMessages error: ${errText(e)}`,
       );
     } finally {
       this._catchUpRunning = false;

@@ -2,8 +2,8 @@ import { ChatMessage } from '@/core/chat_message';
 import { parseIsoUtc } from '@/core/row_read';
 import { appLifecycle } from '@/platform/app_lifecycle';
 import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
-import type { OutboxResult } from '@/services/message_outbox_service';
 import { MediaScrollGate } from '@/services/media_scroll_gate';
+import type { OutboxResult } from '@/services/message_outbox_service';
 
 import type { RouteArgs } from './chat_screen_base';
 import type { ChatScreenDeps } from './chat_screen_deps';
@@ -46,7 +46,10 @@ export class _ChatScreenState extends ChatRealtimeState {
     MediaScrollGate.noteConversationOpen();
     const id = this._conversationId;
     if (this._messages.length === 0 && id !== '') this._isLoading = true;
-    this._presence.value = { isOnline: this.arg('isOnline') === true, lastSeen: parseLastSeenRaw(this.arg('lastSeenRaw')) };
+    this._presence.value = {
+      isOnline: this.arg('isOnline') === true,
+      lastSeen: parseLastSeenRaw(this.arg('lastSeenRaw')),
+    };
     if (id !== '' && this.isResumed) this.deps.notifications.setActiveConversation(id);
     void this._bootstrapChat();
     this._subscribeToPresence();
@@ -216,7 +219,8 @@ export class _ChatScreenState extends ChatRealtimeState {
           void this.deps.media.putPreviewForMessage(preview, item.clientId);
         }
         if (item.mimeType) this._localMimeById.set(item.clientId, item.mimeType);
-        if (item.durationMs !== null && item.durationMs > 0) this._localDurationMsById.set(item.clientId, item.durationMs);
+        if (item.durationMs !== null && item.durationMs > 0)
+          this._localDurationMsById.set(item.clientId, item.durationMs);
       }
       if (added.length > 0) {
         this._messages = [...this._messages, ...added];
@@ -227,7 +231,10 @@ export class _ChatScreenState extends ChatRealtimeState {
 
   private _moveLocalEntries(oldId: string, newId: string): Uint8Array | null {
     let moved: Uint8Array | null = null;
-    for (const map of [this._localBytesById, this._localDurationMsById, this._localMimeById] as Map<string, unknown>[]) {
+    for (const map of [this._localBytesById, this._localDurationMsById, this._localMimeById] as Map<
+      string,
+      unknown
+    >[]) {
       if (!map.has(oldId)) continue;
       const v = map.get(oldId);
       map.delete(oldId);
@@ -271,7 +278,8 @@ export class _ChatScreenState extends ChatRealtimeState {
         this._cachedFlatItemsKey = null;
       }
     });
-    if (result.failed && (result.error ?? '').trim() !== '') this.deps.snack(result.error!.trim(), 'failedResult');
+    if (result.failed && (result.error ?? '').trim() !== '')
+      this.deps.snack(result.error!.trim(), 'failedResult');
   }
 
   private _seedSentMedia(bytes: Uint8Array, clientId: string, m: ChatMessage): void {

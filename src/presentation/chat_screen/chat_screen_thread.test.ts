@@ -11,8 +11,8 @@ import {
   openScreen,
   resetChatWorld,
   thread,
-  world,
   type World,
+  world,
 } from './chat_screen.testkit';
 import { _ChatScreenState } from './chat_screen_state';
 

@@ -1,5 +1,5 @@
-import type { ChatMessage } from '@/core/chat_message';
 import { ChatFetchException } from '@/core/chat_exceptions';
+import type { ChatMessage } from '@/core/chat_message';
 import { MediaScrollGate } from '@/services/media_scroll_gate';
 
 import { OLDER_PAGE, SERVER_WINDOW } from './chat_screen_base';
@@ -75,7 +75,8 @@ export abstract class ChatThreadState extends ChatMembersState {
     if (this._messages.length === 0) {
       const stored = await this.deps.chat.hydrateMessagesFromDisk(id);
       if (!this.mounted) return;
-      if (stored && stored.length > 0 && this._messages.length === 0) this.setState(() => this._showThread(stored));
+      if (stored && stored.length > 0 && this._messages.length === 0)
+        this.setState(() => this._showThread(stored));
     }
     const hadThread = this._messages.length > 0;
     if (!hadThread) {
@@ -90,7 +91,11 @@ export abstract class ChatThreadState extends ChatMembersState {
     try {
       window = await this.deps.chat.getMessages(id);
     } catch (e) {
-      this.log(e instanceof ChatFetchException ? `_loadMessages: ${errText(e)}` : `_loadMessages error: ${errText(e)}`);
+      this.log(
+        e instanceof ChatFetchException
+          ? `_loadMessages: ${errText(e)}`
+          : `_loadMessages error: ${errText(e)}`,
+      );
     }
     if (!this.mounted) return;
     this._clearThreadLoadingWatchdog();
@@ -212,7 +217,9 @@ export abstract class ChatThreadState extends ChatMembersState {
         return;
       }
       this.log(
-        e instanceof ChatFetchException ? `_loadOlderMessages fetch: ${errText(e)}` : `_loadOlderMessages: ${errText(e)}`,
+        e instanceof ChatFetchException
+          ? `_loadOlderMessages fetch: ${errText(e)}`
+          : `_loadOlderMessages: ${errText(e)}`,
       );
       end();
       return;
