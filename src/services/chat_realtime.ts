@@ -24,6 +24,9 @@ export type RealtimeEventText = 'INSERT' | 'UPDATE' | 'DELETE';
 export type ChannelStatus = 'SUBSCRIBED' | 'TIMED_OUT' | 'CLOSED' | 'CHANNEL_ERROR';
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
+/** The realtime server takes at most 100 values in an `in` filter. */
+export const HEADER_MEMBER_FILTER_MAX = 100;
+
 let lastMicros = 0;
 
 /**
@@ -121,11 +124,23 @@ export class ChatRealtime {
     onConversationRow: (row: Record<string, unknown>) => void,
     onUser: (user: AppUser) => void,
     otherUserId: string | null,
-    opts: { onMembershipChanged?: () => void } = {},
+    opts: { onMembershipChanged?: () => void; memberIds?: readonly string[] } = {},
   ): RealtimeChannel {
     const ch = this.ctx.db.channel(this.freshChannelName(`chat_header:${conversationId}`));
     const other = (otherUserId ?? '').trim() === '' ? '' : (otherUserId as string);
-    if (other !== '') {
+    const memberIds = [...new Set((opts.memberIds ?? []).map((id) => id.trim()).filter((id) => id !== ''))];
+    if (other === '' && memberIds.length > 0 && memberIds.length <= HEADER_MEMBER_FILTER_MAX) {
+      // A group's own members only: every other user's profile edits are none of its business.
+      ch.on(
+        'postgres_changes',
+        { event: 'UPDATE', schema: 'public', table: 'app_users', filter: `id=in.(${memberIds.join(',')})` },
+        (p: Change) =>
+          this.guard('subscribeToChatHeader group profiles error', () => {
+            const user = this.userFromProfileIdentityPayload(p);
+            if (user) onUser(user);
+          }),
+      );
+    } else if (other !== '') {
       ch.on(
         'postgres_changes',
         { event: 'UPDATE', schema: 'public', table: 'app_users', filter: `id=eq.${other}` },

@@ -232,7 +232,7 @@ export class ChatService {
     onConversationRow: (row: Record<string, unknown>) => void,
     onUser: (user: AppUser) => void,
     otherUserId: string | null,
-    opts: { onMembershipChanged?: () => void } = {},
+    opts: { onMembershipChanged?: () => void; memberIds?: readonly string[] } = {},
   ): RealtimeChannel {
     return this._realtime.subscribeToChatHeader(conversationId, onConversationRow, onUser, otherUserId, opts);
   }

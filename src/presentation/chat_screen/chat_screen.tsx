@@ -1,7 +1,75 @@
-import type { RouteExtra } from '@/routes/route_extras';
-import { PlaceholderScreen } from '@/widgets/placeholder_screen';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-/** Placeholder until the conversation screen is built. */
-export function ChatScreen(_props: { routeExtra: RouteExtra | null; onBack?: () => void }) {
-  return <PlaceholderScreen title="Chat" />;
+import { appRouter } from '@/routes/app_router';
+import type { RouteExtra } from '@/routes/route_extras';
+import { AppTheme } from '@/theme/app_theme';
+import { AppColors } from '@/theme/colors';
+import { AppText } from '@/widgets/app_text';
+import { SvgIcon } from '@/widgets/svg_icon';
+
+import { defaultChatScreenDeps } from './chat_screen_default_deps';
+import { _ChatScreenState } from './chat_screen_state';
+import { TimelineList } from './widgets/timeline_list';
+
+/** One conversation: "/chat-screen" and the desktop split's right pane. */
+export function ChatScreen({ routeExtra, onBack }: { routeExtra: RouteExtra | null; onBack?: () => void }) {
+  const ref = useRef<_ChatScreenState | null>(null);
+  // The arguments are read once: a new conversation is a new screen (the pane keys it by id).
+  ref.current ??= new _ChatScreenState(routeExtra, defaultChatScreenDeps());
+  const state = ref.current;
+  // Before paint, so a thread held in memory is on the first frame.
+  useLayoutEffect(() => {
+    state.initState();
+    state.setState();
+    return () => state.dispose();
+  }, [state]);
+  const version = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+
+  return (
+    <View style={styles.page} testID="chat-screen">
+      <View style={styles.bar}>
+        <Pressable
+          onPress={() => (onBack ? onBack() : appRouter.back())}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel="Volver"
+          testID="chat-back"
+        >
+          <SvgIcon icon="arrow-back" size={24} color={AppColors.onSurface} />
+        </Pressable>
+        <AppText style={[AppTheme.appBar.title, styles.title]} numberOfLines={1} testID="chat-title">
+          {state._liveChatName}
+        </AppText>
+      </View>
+      <View style={styles.body}>
+        {state._isLoading ? (
+          <ActivityIndicator style={styles.center} color={AppColors.primary} testID="chat-loading" />
+        ) : (
+          <>
+            <TimelineList state={state} version={version} revealed={state._threadRevealed} />
+            {!state._threadRevealed && (
+              <ActivityIndicator style={styles.overlay} color={AppColors.primary} testID="chat-revealing" />
+            )}
+          </>
+        )}
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#0B141A' },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 12,
+    backgroundColor: AppColors.appBar,
+  },
+  title: { flex: 1 },
+  body: { flex: 1 },
+  center: { flex: 1 },
+  overlay: { position: 'absolute', top: 16, alignSelf: 'center' },
+});

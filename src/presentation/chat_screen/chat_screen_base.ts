@@ -214,4 +214,5 @@ export abstract class ChatScreenBase {
   abstract _remapMessageKey(oldId: string, newId: string): void;
   abstract _loadReactions(): Promise<void>;
   abstract _resolveOwnerSupportPeer(): Promise<void>;
+  abstract _onGroupMembersReplaced(): void;
 }

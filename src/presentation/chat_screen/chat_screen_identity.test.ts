@@ -222,3 +222,14 @@ describe('bubble message map', () => {
     s.dispose();
   });
 });
+
+it('a server member list that differs renews the filtered header stream', async () => {
+  w.chat.conversation = conversation([user('u1', 'Ana'), user('u3', 'Caro')], { isGroup: true });
+  const s = await openScreen(w, {
+    conversationId: 'c1',
+    isGroup: true,
+    members: [{ id: 'u1', displayName: 'Ana' }],
+  });
+  expect(w.chat.live('header').map((c) => c.memberIds)).toEqual([['u1', 'u3']]);
+  s.dispose();
+});

@@ -137,6 +137,7 @@ export abstract class ChatMembersState extends ChatScreenBase {
       } else {
         this.deps.chat.cacheUsers(conversation.members);
         this.setState(() => this._applyConversationRules(conversation));
+        if (this._isGroup) this._onGroupMembersReplaced();
       }
       const peerId = this._otherUserId;
       if (!this._isGroup && peerId !== '') {
@@ -339,6 +340,7 @@ export abstract class ChatMembersState extends ChatScreenBase {
         this._membersHydrated = true;
         this._syncStableMemberCount({ allowDecrease: true });
       });
+      this._onGroupMembersReplaced();
     } catch (e) {
       this.log(`_refreshGroupMembersFromServer: ${textOf(e)}`);
     }

@@ -4,6 +4,7 @@ import type { MessageReaction } from '@/core/message_reaction';
 import { parseIsoUtc } from '@/core/row_read';
 import { frameScheduler } from '@/platform/frame_scheduler';
 import { reducedMotion } from '@/platform/reduced_motion';
+import { HEADER_MEMBER_FILTER_MAX } from '@/services/chat_realtime';
 import type { ChannelStatus, RealtimeEventText } from '@/services/chat_service';
 import { MediaScrollGate } from '@/services/media_scroll_gate';
 
@@ -18,8 +19,6 @@ const BOTTOM_PX = 120;
 const SETTLED_PX = 2;
 const ANIMATE_PX = 240;
 const SETTLE_MS = 240;
-/** Header user-row filters name members with `in`, which the realtime server takes up to 100. */
-const HEADER_MEMBER_FILTER_MAX = 100;
 
 function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -214,11 +213,21 @@ export abstract class ChatRealtimeState extends ChatThreadState {
     return ids.length > 0 && ids.length <= HEADER_MEMBER_FILTER_MAX ? ids : null;
   }
 
+  private _headerMemberKey: string | null = null;
+
+  /** A member-filtered header stream follows the member list the server gave. */
+  _onGroupMembersReplaced(): void {
+    if (!this.mounted || !this._isGroup || this._headerChannel === null) return;
+    if ((this._headerMemberIds()?.join(',') ?? null) !== this._headerMemberKey)
+      void this._resubscribeHeader();
+  }
+
   _subscribeToHeaderRealtime(): void {
     const id = this._conversationId;
     if (id === '') return;
     const group = this._isGroup;
     const memberIds = group ? this._headerMemberIds() : null;
+    this._headerMemberKey = memberIds?.join(',') ?? null;
     this._headerChannel = this.deps.chat.subscribeToChatHeader(
       id,
       (row) => {

@@ -1,0 +1,47 @@
+import type { TimelineScroll } from '../chat_screen_deps';
+
+/** What the list reports after each scroll, layout or content change. */
+export interface TimelineMetrics {
+  /** Distance scrolled from the top of the content (the oldest end). */
+  scrollY: number;
+  contentHeight: number;
+  viewportHeight: number;
+}
+
+/**
+ * The list scrolls from the top (oldest first, started at the bottom); the screen's rules speak
+ * of offsets from the newest end. This turns one into the other.
+ */
+export class TimelineScrollAdapter implements TimelineScroll {
+  private _m: TimelineMetrics | null = null;
+
+  constructor(private readonly _scroller: { toEnd(animated: boolean): void }) {}
+
+  update(m: Partial<TimelineMetrics>): void {
+    this._m = { scrollY: 0, contentHeight: 0, viewportHeight: 0, ...this._m, ...m };
+  }
+
+  get hasPosition(): boolean {
+    return this._m !== null && this._m.viewportHeight > 0;
+  }
+
+  get maxExtent(): number {
+    const m = this._m;
+    return m ? m.contentHeight - m.viewportHeight : 0;
+  }
+
+  get offset(): number {
+    const m = this._m;
+    if (!m) return 0;
+    return Math.max(0, m.contentHeight - m.viewportHeight - m.scrollY);
+  }
+
+  jumpToNewest(): void {
+    this._scroller.toEnd(false);
+  }
+
+  /** The list animates with its own curve; the duration is the platform's. */
+  animateToNewest(_durationMs: number): void {
+    this._scroller.toEnd(true);
+  }
+}
