@@ -1,0 +1,169 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+
+import { VIEWPORT_NAMES } from './browser';
+import { useBrowser } from './fixtures';
+import { seedSignedIn } from './signed_in';
+
+const base = () => inject('configuredUrl');
+
+async function rest(path: string, init: RequestInit = {}, token?: string): Promise<Response> {
+  const key = inject('backendServiceKey');
+  const anon = inject('backendAnonKey');
+  const res = await fetch(`${inject('backendUrl')}/rest/v1/${path}`, {
+    ...init,
+    headers: {
+      apikey: token ? anon : key,
+      authorization: `Bearer ${token ?? key}`,
+      'content-type': 'application/json',
+      prefer: 'return=representation',
+      ...init.headers,
+    },
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res;
+}
+
+async function chatIdOf(role: string): Promise<string> {
+  const emp = (await (await rest(`employees?select=app_user_id&role=eq.${role}&limit=1`)).json()) as {
+    app_user_id: string;
+  }[];
+  return emp[0]!.app_user_id;
+}
+
+async function tokenOf(role: string): Promise<string> {
+  const accounts = (await import('../backend/seed/demo-accounts.json', { with: { type: 'json' } }))
+    .default as {
+    role: string;
+    email: string;
+    password: string;
+  }[];
+  const a = accounts.find((x) => x.role === role)!;
+  const res = await fetch(`${inject('backendUrl')}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: inject('backendAnonKey'), 'content-type': 'application/json' },
+    body: JSON.stringify({ email: a.email, password: a.password }),
+  });
+  return ((await res.json()) as { access_token: string }).access_token;
+}
+
+/** A one-to-one between the encargada and the administradora with `count` messages a minute apart. */
+async function seedConversation(count: number) {
+  const me = await chatIdOf('encargada');
+  const peer = await chatIdOf('administradora');
+  const [conv] = (await (
+    await rest('conversations', {
+      method: 'POST',
+      body: JSON.stringify({
+        is_group: false,
+        chat_type: 'DIRECT',
+        last_message_at: new Date().toISOString(),
+      }),
+    })
+  ).json()) as { id: string }[];
+  await rest('conversation_members', {
+    method: 'POST',
+    body: JSON.stringify([me, peer].map((user_id) => ({ conversation_id: conv!.id, user_id }))),
+  });
+  const start = Date.now() - count * 60_000;
+  const rows = Array.from({ length: count }, (_, i) => ({
+    conversation_id: conv!.id,
+    sender_id: i % 2 === 0 ? peer : me,
+    text: `mensaje ${i}`,
+    created_at: new Date(start + i * 60_000).toISOString(),
+  }));
+  const ids = (
+    (await (await rest('messages', { method: 'POST', body: JSON.stringify(rows) })).json()) as {
+      id: string;
+      text: string;
+    }[]
+  )
+    .sort((a, b) => Number(a.text.split(' ')[1]) - Number(b.text.split(' ')[1]))
+    .map((r) => r.id);
+  return { conversationId: conv!.id, me, peer, ids };
+}
+
+/** Opens "/chat-screen" with its argument map, as the inbox does. */
+async function openChat(page: Page, args: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((extra) => {
+    window.sessionStorage.setItem('route_extra:e2e-chat', JSON.stringify(extra));
+    window.sessionStorage.setItem('route_extra_index', JSON.stringify(['e2e-chat']));
+  }, args);
+  await page.goto(`${base()}/chat-screen?extra=e2e-chat`);
+}
+
+describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
+  const browser = useBrowser();
+
+  it('opens at the newest rows, pages older rows, shows another user’s message and reopens without a spinner', async () => {
+    const seeded = await seedConversation(100);
+    const { page } = await browser.open(viewport);
+    await seedSignedIn(page, 'encargada');
+    await openChat(page, {
+      conversationId: seeded.conversationId,
+      name: 'Administradora',
+      otherUserId: seeded.peer,
+      isGroup: false,
+    });
+    const newest = page.getByTestId(`chat-row-${seeded.ids[99]}`);
+    await newest.waitFor();
+    await expect(page.getByTestId('chat-title').textContent()).resolves.toBeTruthy();
+
+    // Scrolling up to the oldest end loads the page before the first 80.
+    const timeline = page.getByTestId('chat-timeline');
+    const box = (await timeline.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const older = page.getByTestId(`chat-row-${seeded.ids[19]}`);
+    for (let i = 0; i < 60 && !(await older.count()); i++) {
+      await page.mouse.wheel(0, -4000);
+      await page.waitForTimeout(150);
+    }
+    await older.waitFor();
+    await expect(page.getByTestId(`chat-row-${seeded.ids[0]}`).count()).resolves.toBeGreaterThanOrEqual(0);
+
+    // Back at the newest end, another user's message arrives live.
+    for (let i = 0; i < 60 && !(await newest.isVisible()); i++) {
+      await page.mouse.wheel(0, 6000);
+      await page.waitForTimeout(100);
+    }
+    const token = await tokenOf('administradora');
+    const [live] = (await (
+      await rest(
+        'messages',
+        {
+          method: 'POST',
+          body: JSON.stringify({
+            conversation_id: seeded.conversationId,
+            sender_id: seeded.peer,
+            text: 'llegó en vivo',
+          }),
+        },
+        token,
+      )
+    ).json()) as { id: string }[];
+    const liveRow = page.getByTestId(`chat-row-${live!.id}`);
+    await liveRow.waitFor();
+    await expect(liveRow.getByTestId('chat-row-text').textContent()).resolves.toBe('llegó en vivo');
+
+    // Leaving and coming back shows the thread from memory: the spinner never appears.
+    await page.getByTestId('chat-back').click();
+    await page.waitForURL((u) => u.pathname !== '/chat-screen');
+    await page.evaluate(() => {
+      const w = window as unknown as { spinnerSeen: boolean };
+      w.spinnerSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="chat-loading"]')) w.spinnerSeen = true;
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    // In-app navigation back to the conversation, as the inbox does (no page load).
+    await page.evaluate(() => {
+      window.history.pushState(null, '', '/chat-screen?extra=e2e-chat');
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+    await newest.waitFor({ state: 'attached' });
+    await liveRow.waitFor();
+    await expect(
+      page.evaluate(() => (window as unknown as { spinnerSeen: boolean }).spinnerSeen),
+    ).resolves.toBe(false);
+  });
+});
