@@ -16,6 +16,8 @@ export async function loadWebPort(page: Page, origin: string, entry: string, exp
     globalName: '__portModule',
     target: 'es2022',
     alias: { '@': path.resolve(__dirname, '../src') },
+    // As Metro does for the web bundle: a port's `.web.ts` twin wins over the native file.
+    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js'],
   });
   await page.goto(`${origin}/__blank`);
   await page.setContent('<!doctype html><title>port</title>');

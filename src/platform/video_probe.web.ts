@@ -60,11 +60,22 @@ export const videoProbe: VideoProbe = {
     }
   },
   async durationMs(path, timeoutMs) {
-    const video = await openVideo(path);
+    let video: HTMLVideoElement;
     try {
+      video = await openVideo(path);
+    } catch {
+      return null;
+    }
+    try {
+      const started = Date.now();
       video.preload = 'metadata';
       await once(video, 'loadedmetadata', timeoutMs);
-      // A recorded WebM may announce no duration (Infinity): that is "none", not a number.
+      if (!Number.isFinite(video.duration)) {
+        // A recorded WebM announces no duration; a seek past its end makes the element find it.
+        const found = once(video, 'durationchange', Math.max(1, timeoutMs - (Date.now() - started)));
+        video.currentTime = Number.MAX_SAFE_INTEGER;
+        await found;
+      }
       const ms = Number.isFinite(video.duration) ? Math.round(video.duration * 1000) : 0;
       return ms > 0 ? ms : null;
     } catch {

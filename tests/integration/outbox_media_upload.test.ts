@@ -140,9 +140,19 @@ describe('media queued from bytes reach storage and one row', () => {
       expect(row.media_width! > 0 && row.media_height! > 0).toBe(true);
       expect(row.thumbnail_url).toContain('_thumb.');
     }
-    expect(p).toMatchObject({ msg_type: 'image', file_name: 'foto playa.jpg', media_width: 480, media_height: 360 });
+    expect(p).toMatchObject({
+      msg_type: 'image',
+      file_name: 'foto playa.jpg',
+      media_width: 480,
+      media_height: 360,
+    });
     expect(p!.media_url).toMatch(new RegExp(`/object/public/chat-media/${senderId}/\\d+_foto_playa\\.jpg$`));
-    expect(v).toMatchObject({ msg_type: 'video', file_name: 'clip.mp4', duration_ms: 3000, media_width: 360 });
+    expect(v).toMatchObject({
+      msg_type: 'video',
+      file_name: 'clip.mp4',
+      duration_ms: 3000,
+      media_width: 360,
+    });
     expect(await objectType(p!.media_url)).toBe('image/jpeg');
     expect(await objectType(v!.media_url)).toBe('video/mp4');
     // The outbox's copies are gone once the rows exist.
