@@ -1,4 +1,4 @@
-import { adminClient, anonClient, readJsonObject, text } from './_shared/auth_clients';
+import { adminClient, hasControlCharacter, readJsonObject, signInClient, text } from './_shared/auth_clients';
 import { corsHeaders, json } from './_shared/cors';
 
 const fail = (status: number, error: string) => json({ ok: false, error }, status);
@@ -22,6 +22,9 @@ export default async function authLogin(req: Request): Promise<Response> {
   if (req.method !== 'POST') return fail(405, 'method_not_allowed');
   const body = await readJsonObject(req);
   if (!body) return fail(400, 'invalid_json');
+  if (hasControlCharacter(body.username) || hasControlCharacter(body.password)) {
+    return fail(400, 'invalid_credentials');
+  }
   const username = text(body.username).toLowerCase();
   const password = text(body.password);
   if (!username || !password) return fail(400, 'missing_credentials');
@@ -30,10 +33,15 @@ export default async function authLogin(req: Request): Promise<Response> {
   const lookup = await admin.rpc('auth_account_for_username', { p_username: username });
   if (lookup.error) return fail(500, 'lookup_failed');
   const account = lookup.data as Account | null;
-  if (!account) return fail(401, 'invalid_credentials');
 
-  const user = anonClient();
-  const signIn = await user.auth.signInWithPassword({ email: account.email, password });
+  // An unknown username takes the same road as a wrong password: the password is checked
+  // against an address that has no account, so the answer comes as late, and the limit on
+  // failed sign-ins counts it the same way.
+  const email = account?.email ?? `${encodeURIComponent(username)}@unknown.invalid`;
+  const user = signInClient(req.headers.get('x-forwarded-for') ?? '');
+  const signIn = await user.auth.signInWithPassword({ email, password });
+  if (signIn.error?.status === 429) return fail(429, 'rate_limited');
+  if (!account) return fail(401, 'invalid_credentials');
   if (signIn.error || !signIn.data.session) {
     const code = signIn.error?.code ?? '';
     return code === 'invalid_credentials' || signIn.error?.status === 400

@@ -1,6 +1,6 @@
 import { adminClient, readJsonObject, requireOwner, text } from './_shared/auth_clients';
 import { corsHeaders, json } from './_shared/cors';
-import { authEmailFor, employeeById } from './_shared/staff_accounts';
+import { accountRole, authEmailFor, employeeById } from './_shared/staff_accounts';
 
 const fail = (status: number, error: string) => json({ ok: false, error }, status);
 
@@ -24,6 +24,8 @@ export default async function authProvision(req: Request): Promise<Response> {
   const employee = await employeeById(admin, employeeId);
   if (!employee) return fail(404, 'not_found');
   if (employee.kind === 'bot') return fail(400, 'invalid_kind');
+  // Provisioning hands out the row's role; the owner's rights are never among them.
+  if (employee.role === 'owner') return fail(400, 'invalid_role');
 
   let appUserId = employee.app_user_id;
   let authUserId: string | null = null;
@@ -32,6 +34,8 @@ export default async function authProvision(req: Request): Promise<Response> {
     authUserId = (data?.auth_user_id as string | null | undefined) ?? null;
   }
 
+  // However the row was reached, the owner's own account is never a target.
+  if (authUserId && (await accountRole(admin, authUserId)) === 'owner') return fail(403, 'forbidden');
   if (authUserId) {
     const updated = await admin.auth.admin.updateUserById(authUserId, {
       password,

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type pg from 'pg';
 
+import { clientKey, emailProblem, hasControlCharacter, parsePagination, TokenBuckets } from './auth_limits';
 import type { Ctx } from './context';
 import {
   BodyTooLarge,
@@ -36,6 +37,7 @@ const errors = {
   notAdmin: () => new AuthError(403, 'not_admin', 'User not allowed'),
   userNotFound: () => new AuthError(404, 'user_not_found', 'User not found'),
   validation: (msg: string) => new AuthError(400, 'validation_failed', msg),
+  rateLimited: () => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached'),
 };
 
 interface UserRow {
@@ -133,8 +135,25 @@ function mergeMeta(column: string, param: string): string {
 export class AuthService {
   // Answers given to a rotated refresh token, replayed within the reuse window.
   private rotated = new Map<string, { at: number; body: Record<string, unknown> }>();
+  // Token requests per client, and failed password sign-ins per address, as the hosted limits.
+  private tokenRequests: TokenBuckets;
+  private failedSignIns: TokenBuckets;
+  private dummyHash: Promise<string> | null = null;
 
-  constructor(private readonly ctx: Ctx) {}
+  constructor(private readonly ctx: Ctx) {
+    this.tokenRequests = new TokenBuckets(ctx.settings.rateLimitTokenRefresh);
+    this.failedSignIns = new TokenBuckets(ctx.settings.rateLimitTokenRefresh);
+  }
+
+  // A hash of the same cost as real ones: an unknown address costs as much as a wrong password.
+  private dummyPasswordHash(): Promise<string> {
+    this.dummyHash ??= this.pool
+      .query<{ h: string }>(
+        `select extensions.crypt(encode(extensions.gen_random_bytes(16), 'hex'), extensions.gen_salt('bf', ${BCRYPT_COST})) as h`,
+      )
+      .then((r) => r.rows[0].h);
+    return this.dummyHash;
+  }
 
   private get pool(): pg.Pool {
     return this.ctx.pool;
@@ -163,9 +182,8 @@ export class AuthService {
     id?: string;
   }): Promise<UserRow> {
     const email = input.email.trim().toLowerCase();
-    if (!/^[^@\s]+@[^@\s]+$/.test(email)) {
-      throw new AuthError(400, 'email_address_invalid', `Unable to validate email address: invalid format`);
-    }
+    const problem = emailProblem(email);
+    if (problem) throw errors.validation(problem);
     if (input.password !== undefined) this.checkPassword(input.password);
     if (await this.findUserByEmail(email)) {
       throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
@@ -188,6 +206,7 @@ export class AuthService {
         weak_password: { reasons: ['length'] },
       });
     }
+    if (hasControlCharacter(password)) throw errors.validation('Password contains control characters');
   }
 
   async updateUser(id: string, body: Record<string, unknown>): Promise<UserRow> {
@@ -206,7 +225,11 @@ export class AuthService {
         body.password,
       );
     }
-    if (typeof body.email === 'string') add((p) => `email = lower(${p})`, body.email.trim());
+    if (typeof body.email === 'string') {
+      const problem = emailProblem(body.email.trim().toLowerCase());
+      if (problem) throw errors.validation(problem);
+      add((p) => `email = lower(${p})`, body.email.trim());
+    }
     if (body.email_confirm === true) sets.push('email_confirmed_at = coalesce(email_confirmed_at, now())');
     if (body.app_metadata && typeof body.app_metadata === 'object') {
       add(
@@ -281,13 +304,24 @@ export class AuthService {
   async signInWithPassword(email: unknown, password: unknown, userAgent?: string) {
     if (typeof email !== 'string' || !email) throw errors.validation('missing email or phone');
     if (typeof password !== 'string') throw errors.invalidCredentials();
-    const { rows } = await this.pool.query<UserRow & { ok: boolean }>(
-      `select ${USER_COLUMNS}, encrypted_password is not null and encrypted_password = extensions.crypt($2, encrypted_password) as ok
-         from auth.users where lower(email) = lower($1)`,
-      [email.trim(), password],
+    // No stored address or password holds a control character; a NUL would fail in the database.
+    if (hasControlCharacter(email) || hasControlCharacter(password)) throw errors.invalidCredentials();
+    const account = email.trim().toLowerCase();
+    if (!this.failedSignIns.has(account)) throw errors.rateLimited();
+    // One query whether or not the address exists, hashing against a dummy when it does not.
+    const { rows } = await this.pool.query<UserRow & { ok: boolean; found: boolean }>(
+      `select ${USER_COLUMNS.split(', ')
+        .map((c) => `u.${c}`)
+        .join(', ')}, u.id is not null as found,
+              extensions.crypt($2, coalesce(u.encrypted_password, $3)) = coalesce(u.encrypted_password, '') as ok
+         from (select 1) one left join auth.users u on lower(u.email) = lower($1)`,
+      [email.trim(), password, await this.dummyPasswordHash()],
     );
     const user = rows[0];
-    if (!user || !user.ok) throw errors.invalidCredentials();
+    if (!user.found || !user.ok) {
+      this.failedSignIns.take(account);
+      throw errors.invalidCredentials();
+    }
     if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
     if (isBanned(user)) throw new AuthError(400, 'user_banned', 'User is banned');
     const client = await this.pool.connect();
@@ -450,6 +484,10 @@ export class AuthService {
       const adminUser = /^\/admin\/users\/([^/]+)$/.exec(subpath);
 
       if (subpath === '/token' && method === 'POST') {
+        const apikey = typeof req.headers.apikey === 'string' ? req.headers.apikey : query.get('apikey');
+        if (!this.tokenRequests.take(clientKey(req, apikey === this.ctx.settings.serviceRoleKey))) {
+          throw errors.rateLimited();
+        }
         const grant = query.get('grant_type');
         const b = await body();
         if (grant === 'password') {
@@ -498,6 +536,8 @@ export class AuthService {
         const b = await body();
         if (typeof b.email !== 'string')
           throw errors.validation('Unable to validate email address: invalid format');
+        if (hasControlCharacter(b.email))
+          throw errors.validation('Unable to validate email address: invalid format');
         const user = await this.createUser({
           email: b.email,
           password: b.password as string | undefined,
@@ -514,8 +554,9 @@ export class AuthService {
       }
       if (subpath === '/admin/users' && method === 'GET') {
         this.requireAdmin(req);
-        const page = Math.max(1, Number(query.get('page') || 1));
-        const perPage = Math.min(1000, Math.max(1, Number(query.get('per_page') || 50)));
+        const paging = parsePagination(query.get('page'), query.get('per_page'));
+        if ('error' in paging) throw errors.validation(paging.error);
+        const { page, perPage } = paging;
         const { rows } = await this.pool.query<UserRow>(
           `select ${USER_COLUMNS} from auth.users order by created_at, id limit $1 offset $2`,
           [perPage, (page - 1) * perPage],

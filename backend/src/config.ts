@@ -11,6 +11,7 @@ export const ENV = {
   serviceRoleKey: 'LOCAL_BACKEND_SERVICE_ROLE_KEY',
   jwtExpiry: 'LOCAL_BACKEND_JWT_EXPIRY',
   refreshReuseInterval: 'LOCAL_BACKEND_REFRESH_REUSE_INTERVAL',
+  rateLimitTokenRefresh: 'LOCAL_BACKEND_RATE_LIMIT_TOKEN_REFRESH',
   verbose: 'LOCAL_BACKEND_VERBOSE',
 } as const;
 
@@ -20,6 +21,8 @@ export interface Settings {
   serviceRoleKey: string;
   jwtExpiry: number;
   refreshReuseInterval: number;
+  /** Token requests per client (and failed sign-ins per account) every 5 minutes, burst 30. */
+  rateLimitTokenRefresh: number;
 }
 
 // Fixed iat/exp keep the derived keys stable across restarts.
@@ -50,5 +53,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     serviceRoleKey,
     jwtExpiry: Number(env[ENV.jwtExpiry] || 3600),
     refreshReuseInterval: Number(env[ENV.refreshReuseInterval] || 10),
+    // The hosted auth service's default (GOTRUE_RATE_LIMIT_TOKEN_REFRESH).
+    rateLimitTokenRefresh: Number(env[ENV.rateLimitTokenRefresh] || 150),
   };
 }

@@ -88,6 +88,8 @@ export class FunctionsRunner {
       if (v === undefined || k === 'host' || k === 'connection' || k === 'content-length') continue;
       headers.set(k, Array.isArray(v) ? v.join(', ') : v);
     }
+    // This gateway is the edge: the caller's address is the connection's, whatever it claims.
+    headers.set('x-forwarded-for', req.socket.remoteAddress ?? '');
     const request = new Request(`${this.ctx.url}${pathname}${search ? `?${search}` : ''}`, {
       method: req.method,
       headers,

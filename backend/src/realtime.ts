@@ -483,7 +483,7 @@ export class RealtimeServer {
         ref: null,
         topic: ch.topic,
         event: 'presence_state',
-        payload: this.presenceState(ch.topic),
+        payload: this.presenceState(ch),
       });
     }
   }
@@ -611,18 +611,26 @@ export class RealtimeServer {
   }
 
   // ------------------------------------------------------------ presence
-  private presenceState(topic: string): Record<string, { metas: Record<string, unknown>[] }> {
+  // Presence of a private topic is that topic's alone: public joins of the same name have their own.
+  private presenceScope(ch: Channel): string {
+    return `${ch.isPrivate ? 'private' : 'public'}:${ch.topic}`;
+  }
+
+  private presenceState(ch: Channel): Record<string, { metas: Record<string, unknown>[] }> {
     const state: Record<string, { metas: Record<string, unknown>[] }> = {};
-    for (const [key, refs] of this.presence.get(topic) ?? []) state[key] = { metas: [...refs.values()] };
+    for (const [key, refs] of this.presence.get(this.presenceScope(ch)) ?? []) {
+      state[key] = { metas: [...refs.values()] };
+    }
     return state;
   }
 
-  private presenceDiff(topic: string, joins: Record<string, unknown>, leaves: Record<string, unknown>): void {
-    for (const ch of this.topics.get(topic) ?? []) {
+  private presenceDiff(from: Channel, joins: Record<string, unknown>, leaves: Record<string, unknown>): void {
+    for (const ch of this.topics.get(from.topic) ?? []) {
+      if (ch.isPrivate !== from.isPrivate) continue;
       this.send(ch.conn, {
         join_ref: ch.joinRef,
         ref: null,
-        topic,
+        topic: ch.topic,
         event: 'presence_diff',
         payload: { joins, leaves },
       });
@@ -643,8 +651,9 @@ export class RealtimeServer {
       const ref = randomUUID();
       const meta: Record<string, unknown> = { ...(m.payload?.payload ?? {}), phx_ref: ref };
       if (prev) meta.phx_ref_prev = prev;
-      if (!this.presence.has(ch.topic)) this.presence.set(ch.topic, new Map());
-      const byKey = this.presence.get(ch.topic)!;
+      const scope = this.presenceScope(ch);
+      if (!this.presence.has(scope)) this.presence.set(scope, new Map());
+      const byKey = this.presence.get(scope)!;
       if (!byKey.has(ch.presenceKey)) byKey.set(ch.presenceKey, new Map());
       const leftMeta = prev ? byKey.get(ch.presenceKey)!.get(prev) : undefined;
       if (prev) byKey.get(ch.presenceKey)!.delete(prev);
@@ -652,7 +661,7 @@ export class RealtimeServer {
       this.refOf.set(ch, ref);
       this.reply(ch.conn, m, 'ok', {});
       this.presenceDiff(
-        ch.topic,
+        ch,
         { [ch.presenceKey]: { metas: [meta] } },
         leftMeta ? { [ch.presenceKey]: { metas: [leftMeta] } } : {},
       );
@@ -669,13 +678,13 @@ export class RealtimeServer {
     const ref = this.refOf.get(ch);
     if (!ref) return;
     this.refOf.delete(ch);
-    const byKey = this.presence.get(ch.topic);
+    const byKey = this.presence.get(this.presenceScope(ch));
     const metas = byKey?.get(ch.presenceKey);
     const meta = metas?.get(ref);
     metas?.delete(ref);
     if (metas && metas.size === 0) byKey!.delete(ch.presenceKey);
-    if (byKey && byKey.size === 0) this.presence.delete(ch.topic);
-    if (meta) this.presenceDiff(ch.topic, {}, { [ch.presenceKey]: { metas: [meta] } });
+    if (byKey && byKey.size === 0) this.presence.delete(this.presenceScope(ch));
+    if (meta) this.presenceDiff(ch, {}, { [ch.presenceKey]: { metas: [meta] } });
   }
 
   // ------------------------------------------------------------ database feed
@@ -813,14 +822,17 @@ export class RealtimeServer {
       if (!t.claims) return sendJson(res, 401, { message: t.reason }, cors);
       const body = await readBody(req, MAX_FRAME);
       const single = /^\/api\/broadcast\/([^/]+)\/events\/([^/]+)$/.exec(subpath);
-      let messages: { topic: string; event: string; payload: unknown; private?: boolean }[];
+      let messages: { topic: string; event: string; payload: unknown; private?: boolean; binary?: boolean }[];
+      // A binary payload (realtime-js sends bytes as application/octet-stream) goes out as bytes.
+      const binary = /^application\/octet-stream\b/i.test(String(req.headers['content-type'] ?? ''));
       if (single) {
         messages = [
           {
             topic: decodeURIComponent(single[1]),
             event: decodeURIComponent(single[2]),
-            payload: parseJson(body),
+            payload: binary ? body : parseJson(body),
             private: queryOf(req.url ?? '').get('private') === 'true',
+            binary,
           },
         ];
       } else {
@@ -838,6 +850,7 @@ export class RealtimeServer {
         this.broadcast(`realtime:${msg.topic}`, msg.private === true, {
           event: msg.event,
           payload: msg.payload,
+          binary: msg.binary === true,
         });
       }
       res.writeHead(202, { ...cors, 'Content-Length': '0' });

@@ -18,6 +18,7 @@ import {
   sendJson,
 } from './http';
 import { bearer, type Claims, signJwt, verifyJwt } from './jwt';
+import { NOSNIFF, objectDisposition } from './storage_headers';
 
 // Wire payloads are arbitrary JSON; each field is checked where it is read.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -236,7 +237,7 @@ export class StorageService {
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, subpath: string): Promise<void> {
-    const cors = corsHeaders(req);
+    const cors = { ...corsHeaders(req), ...NOSNIFF };
     const fault = this.takeFault();
     if (fault?.kind === 'fail') {
       req.resume();
@@ -424,7 +425,7 @@ export class StorageService {
           content_type: o.metadata?.mimetype ?? null,
           cache_control: o.metadata?.cacheControl ?? null,
           etag: o.metadata?.eTag ?? null,
-          metadata: o.user_metadata,
+          metadata: o.user_metadata ?? {},
           last_modified: o.updated_at.toISOString(),
           created_at: o.created_at.toISOString(),
         },
@@ -692,6 +693,8 @@ export class StorageService {
       headers['Content-Disposition'] =
         `attachment; filename="${encodeURIComponent(name)}"; filename*=UTF-8''${encodeURIComponent(name)}`;
     }
+    const disposition = objectDisposition(headers['Content-Type']!, headers['Content-Disposition']);
+    if (disposition) headers['Content-Disposition'] = disposition;
     const range = parseRange(typeof req.headers.range === 'string' ? req.headers.range : undefined, total);
     if (range === 'unsatisfiable') {
       res.writeHead(416, { ...cors, 'Content-Range': `bytes */${total}`, 'Content-Length': '0' });

@@ -35,6 +35,8 @@ export interface StartOptions {
   fresh?: boolean;
   seed?: boolean | 'demo';
   quiet?: boolean;
+  /** Settings for this instance (defaults to process.env). */
+  env?: NodeJS.ProcessEnv;
 }
 
 interface BackendModule {

@@ -11,6 +11,17 @@ export function adminClient(): SupabaseClient {
   });
 }
 
+/**
+ * A client that signs users in on their behalf: the service key lets it forward the caller's
+ * address (`Sb-Forwarded-For`), so sign-in limits count per end user, not per this server.
+ */
+export function signInClient(forwardedFor: string): SupabaseClient {
+  return createClient(requireEnv('SUPABASE_URL'), requireEnv('SUPABASE_SERVICE_ROLE_KEY'), {
+    auth: NO_SESSION,
+    global: forwardedFor ? { headers: { 'Sb-Forwarded-For': forwardedFor } } : undefined,
+  });
+}
+
 /** A client with the anonymous key that keeps whatever session it opens to itself. */
 export function anonClient(): SupabaseClient {
   return createClient(requireEnv('SUPABASE_URL'), requireEnv('SUPABASE_ANON_KEY'), { auth: NO_SESSION });
@@ -45,4 +56,12 @@ export async function readJsonObject(req: Request): Promise<Record<string, unkno
 
 export function text(v: unknown): string {
   return typeof v === 'string' ? v.trim() : '';
+}
+
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** A NUL or other control character: never part of a username, e-mail or password. */
+export function hasControlCharacter(v: unknown): boolean {
+  return typeof v === 'string' && CONTROL.test(v);
 }
