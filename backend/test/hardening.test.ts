@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { SEED_IDS, startTestBackend, type TestBackend } from '../src/testing';
-import { client, collector, signedIn, subscribed } from './helpers';
+import { appUserId, client, collector, signedIn, subscribed, withDb } from './helpers';
 
 let backend: TestBackend;
 let encargada: SupabaseClient;
@@ -74,12 +74,21 @@ describe('broadcast over HTTP', () => {
 });
 
 describe('storage object answers', () => {
+  // The bucket no longer takes active types; objects stored with one before (or by a server
+  // script) are served all the same, so the stored type is set directly.
   const put = async (name: string, type: string, body: string) => {
-    const path = `${conv.cajeroGroup}/${Date.now()}-${name}`;
+    const path = `${await appUserId(backend, 'encargada')}/${Date.now()}_${name}`;
     const { error } = await encargada.storage
       .from('chat-media')
-      .upload(path, new Blob([body], { type }), { contentType: type });
+      .upload(path, new Blob([body], { type: 'text/plain' }), { contentType: 'text/plain' });
     expect(error).toBeNull();
+    await withDb(backend, (db) =>
+      db.query(
+        `update storage.objects set metadata = jsonb_set(metadata, '{mimetype}', to_jsonb($2::text))
+          where bucket_id = 'chat-media' and name = $1`,
+        [path, type],
+      ),
+    );
     return path;
   };
 
