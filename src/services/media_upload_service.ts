@@ -1,3 +1,9 @@
+import {
+  CASINO_MEDIA_BUCKET,
+  type CasinoMediaFolder,
+  casinoMediaPath,
+  formatFileSize,
+} from '@/core/casino_media_paths';
 import { MediaLimits } from '@/core/media_limits';
 import {
   CHAT_MEDIA_BUCKET,
@@ -20,6 +26,12 @@ import { backendMediaStorage, type MediaStorage } from './media_storage_client';
 export interface ChatMediaUploadResult {
   mediaUrl: string;
   thumbnailUrl: string | null;
+}
+
+/** Where a casino-media object was stored: its path in the bucket and its public-form URL. */
+export interface CasinoMediaUpload {
+  path: string;
+  url: string;
 }
 
 export interface UploadOptions {
@@ -246,6 +258,59 @@ export class MediaUploadService {
     const path = folderObjectPath(folder, this.now(), fileName);
     if (path === null) return null;
     return this.uploadToBucket(CHAT_MEDIA_BUCKET, bytes, contentType, path);
+  }
+
+  /** A casino gallery file under "casinos/<casino id>/<micros>_<index>_<safe name>". */
+  uploadCasinoMedia(
+    bytes: Uint8Array,
+    casinoId: string,
+    fileName: string,
+    contentType: string,
+    index: number,
+  ): Promise<CasinoMediaUpload | null> {
+    return this.uploadCasino('casinos', bytes, casinoId, fileName, contentType, index);
+  }
+
+  uploadCasinoLogo(bytes: Uint8Array, casinoId: string, fileName: string, contentType: string) {
+    return this.uploadCasino('casino-logos', bytes, casinoId, fileName, contentType);
+  }
+
+  uploadCasinoSchedule(bytes: Uint8Array, casinoId: string, fileName: string, contentType: string) {
+    return this.uploadCasino('casino-schedules', bytes, casinoId, fileName, contentType);
+  }
+
+  uploadNetworkPublicidadProfile(
+    bytes: Uint8Array,
+    fileName: string,
+    contentType: string,
+    networkId: string,
+  ) {
+    return this.uploadCasino('network-publicidad', bytes, networkId, fileName, contentType);
+  }
+
+  static formatFileSize(bytes: number): string {
+    return formatFileSize(bytes);
+  }
+
+  /** Nothing reaches storage for empty bytes or an id that is blank or not one path segment. */
+  private async uploadCasino(
+    folder: CasinoMediaFolder,
+    bytes: Uint8Array,
+    id: string,
+    fileName: string,
+    contentType: string,
+    index?: number,
+  ): Promise<CasinoMediaUpload | null> {
+    if (bytes.length === 0) return null;
+    const path = casinoMediaPath(folder, id, this.now() * 1000, fileName, index);
+    if (path === null) {
+      mediaLog(`MediaUploadService.upload ${folder}`, `refused id ${JSON.stringify(id)}`);
+      return null;
+    }
+    const url = await this.uploadToBucket(CASINO_MEDIA_BUCKET, bytes, contentType, path, {
+      audioFallbacks: false,
+    });
+    return url === null ? null : { path, url };
   }
 
   async removeFromBucket(bucket: string, path: string): Promise<boolean> {
