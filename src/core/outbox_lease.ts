@@ -9,6 +9,8 @@ export interface OutboxLeaseRecord {
   holder: string;
   role: OutboxRole;
   expiresAt: number;
+  /** The holder is inside an upload, which its own time limits bound: not to be taken over. */
+  busy?: boolean;
 }
 
 /** A request to the holder to hand the lease over after its current step. */
@@ -38,7 +40,7 @@ export function parseLease(text: string | null): OutboxLeaseRecord | null {
     const { holder, role, expiresAt } = v;
     if (typeof holder !== 'string' || typeof expiresAt !== 'number') return null;
     if (role !== 'foreground' && role !== 'background') return null;
-    return { holder, role, expiresAt };
+    return v.busy === true ? { holder, role, expiresAt, busy: true } : { holder, role, expiresAt };
   } catch {
     return null;
   }
@@ -72,6 +74,14 @@ export function mayClaim(
 ): boolean {
   if (!isLive(lease, now) || lease.holder === me) return true;
   return role === 'foreground' && lease.role === 'foreground';
+}
+
+/**
+ * Whether a waiter that has waited its longest may take the lease over: not while the holder
+ * renews it through a long upload; a dead holder's lease simply expires.
+ */
+export function mayTakeOver(lease: OutboxLeaseRecord | null, now: number): boolean {
+  return !(isLive(lease, now) && lease.busy === true);
 }
 
 export function holds(lease: OutboxLeaseRecord | null, me: string, now: number): boolean {

@@ -737,6 +737,7 @@ export class MessageOutboxService {
     // three tries): the 28 s step limit would cut large media on a slow link every time.
     const abort = new AbortController();
     this._uploadAbort = abort;
+    await this._lease.setBusy(true);
     let result;
     try {
       result = await this._media.uploadWithJpegFallback({
@@ -750,6 +751,7 @@ export class MessageOutboxService {
       });
     } finally {
       if (this._uploadAbort === abort) this._uploadAbort = null;
+      await this._lease.setBusy(false);
     }
     if (epoch !== this._epoch) {
       // Finished after logout: the message will never be sent, its objects must not stay.

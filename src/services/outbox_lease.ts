@@ -8,6 +8,7 @@ import {
   LEASE_SETTLE_MS,
   LEASE_TTL_MS,
   mayClaim,
+  mayTakeOver,
   type OutboxLeaseRecord,
   type OutboxRole,
   parseLease,
@@ -32,6 +33,7 @@ async function readOrNull(path: string): Promise<string | null> {
 /** The file-backed lease of one outbox instance. */
 export class OutboxLease {
   private _held = false;
+  private _busy = false;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _leasePath = '';
   private _wantPath = '';
@@ -64,6 +66,7 @@ export class OutboxLease {
       holder: this.holderId,
       role: this.role,
       expiresAt: this.now() + LEASE_TTL_MS,
+      ...(this._busy ? { busy: true } : {}),
     };
     await appFiles.writeAtomic(this._leasePath, JSON.stringify(record));
   }
@@ -86,7 +89,7 @@ export class OutboxLease {
     const started = this.now();
     for (;;) {
       if (await this.tryAcquire()) break;
-      if (this.now() - started >= LEASE_MAX_WAIT_MS) {
+      if (this.now() - started >= LEASE_MAX_WAIT_MS && mayTakeOver(await this.read(), this.now())) {
         debugLog.log(`Outbox lease taken over from ${(await this.read())?.holder ?? '?'}`);
         await this._write();
         this._markHeld();
@@ -96,6 +99,18 @@ export class OutboxLease {
       await sleep(LEASE_POLL_MS);
     }
     await this._clearOwnWant();
+  }
+
+  /** Marks the lease busy for the length of an upload; renewals keep saying so. */
+  async setBusy(busy: boolean): Promise<void> {
+    if (this._busy === busy) return;
+    this._busy = busy;
+    try {
+      // Written only while the file still names this instance: never a claim of its own.
+      if (await this.confirm()) await this._write();
+    } catch (e) {
+      debugLog.logError('Outbox lease busy', e);
+    }
   }
 
   /** Whether the file still names this instance; a lost lease is noticed here before a write. */
