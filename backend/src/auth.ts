@@ -132,6 +132,12 @@ function mergeMeta(column: string, param: string): string {
   return `(${column} || ${param}::jsonb) - coalesce((select array_agg(k) from jsonb_each(${param}::jsonb) e(k, v) where v = 'null'::jsonb), '{}')`;
 }
 
+/**
+ * Test instances only: may answer a refresh request itself (a fault) instead of the service;
+ * true when it did.
+ */
+export type RefreshFaultHook = (req: IncomingMessage, res: ServerResponse) => boolean;
+
 export class AuthService {
   // Answers given to a rotated refresh token, replayed within the reuse window.
   private rotated = new Map<string, { at: number; body: Record<string, unknown> }>();
@@ -140,7 +146,10 @@ export class AuthService {
   private failedSignIns: TokenBuckets;
   private dummyHash: Promise<string> | null = null;
 
-  constructor(private readonly ctx: Ctx) {
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly refreshFault: RefreshFaultHook | null = null,
+  ) {
     this.tokenRequests = new TokenBuckets(ctx.settings.rateLimitTokenRefresh);
     this.failedSignIns = new TokenBuckets(ctx.settings.rateLimitTokenRefresh);
   }
@@ -498,8 +507,10 @@ export class AuthService {
             headers,
           );
         }
-        if (grant === 'refresh_token')
+        if (grant === 'refresh_token') {
+          if (this.refreshFault?.(req, res)) return;
           return sendJson(res, 200, await this.refresh(b.refresh_token), headers);
+        }
         throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
       }
       if (subpath === '/user' && method === 'GET') {

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { AuthService } from './auth';
+import { AuthService, type RefreshFaultHook } from './auth';
 import { ENV, loadSettings } from './config';
 import { apiKeyRole, type Ctx } from './context';
 import { applySchema, BACKEND_ROOT, startDatabase } from './db';
@@ -29,6 +29,8 @@ export interface StartOptions {
   env?: NodeJS.ProcessEnv;
   /** Test instances only: the storage fault hooks. */
   faultHooks?: boolean;
+  /** Test instances only: answers refresh requests with faults (see testing.ts). */
+  refreshFault?: RefreshFaultHook;
 }
 
 export interface RunningBackend {
@@ -134,7 +136,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     await applySchema(db.pool, path.join(BACKEND_ROOT, 'migrations'), log);
 
     const ctx: Ctx = { settings, pool: db.pool, dbUrl: db.url, url, dataDir, log };
-    const auth = new AuthService(ctx);
+    const auth = new AuthService(ctx, opts.refreshFault ?? null);
     if (opts.seed) await runSeed(db.pool, auth, { demo: opts.seed === 'demo' });
 
     const rest = await startPostgrestRetrying(

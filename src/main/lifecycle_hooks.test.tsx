@@ -2,6 +2,7 @@ import { renderHook } from '@testing-library/react-native';
 
 import { fakeLifecycle } from '@/platform/app_lifecycle.fake';
 import { AppUpdateService } from '@/services/app_update_service';
+import { EmployeeAccessGuard } from '@/services/employee_access_guard';
 import { NotificationService } from '@/services/notification_service';
 import { PresenceService } from '@/services/presence_service';
 import { PushService } from '@/services/push_service';
@@ -18,6 +19,7 @@ function spies() {
     push: jest.spyOn(PushService.instance, 'refreshRegistration'),
     update: jest.spyOn(AppUpdateService.instance, 'handleAppResumed'),
     focus: jest.spyOn(SessionReconnect.instance, 'recoverOnDesktopFocus'),
+    validate: jest.spyOn(EmployeeAccessGuard.instance, 'validateNow').mockResolvedValue(undefined),
   };
 }
 
@@ -40,7 +42,7 @@ test.each(['paused', 'inactive', 'detached'] as const)(
     fakeLifecycle.emit(state);
     expect(NotificationService.instance.isAppInForeground).toBe(false);
     expect(s.presence).toHaveBeenCalledWith(state);
-    expect([s.recover, s.push, s.update].map((m) => m.mock.calls.length)).toEqual([0, 0, 0]);
+    expect([s.recover, s.push, s.update, s.validate].map((m) => m.mock.calls.length)).toEqual([0, 0, 0, 0]);
   },
 );
 
@@ -51,7 +53,7 @@ test('resume re-enters the foreground and starts reconnect, push and update hook
   fakeLifecycle.emit('resumed');
   expect(NotificationService.instance.isAppInForeground).toBe(true);
   expect(s.recover).toHaveBeenCalledWith('resume');
-  expect([s.push, s.update].map((m) => m.mock.calls.length)).toEqual([1, 1]);
+  expect([s.push, s.update, s.validate].map((m) => m.mock.calls.length)).toEqual([1, 1, 1]);
 });
 
 test('focus gained asks the desktop reconnect; focus lost does nothing', () => {

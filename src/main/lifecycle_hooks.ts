@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 
 import { appLifecycle } from '@/platform/app_lifecycle';
 import { AppUpdateService } from '@/services/app_update_service';
+import { EmployeeAccessGuard } from '@/services/employee_access_guard';
 import { NotificationService } from '@/services/notification_service';
 import { PresenceService } from '@/services/presence_service';
 import { PushService } from '@/services/push_service';
@@ -10,12 +11,18 @@ import { SessionReconnect } from '@/services/session_reconnect';
 /** Turns lifecycle and focus changes into the reconnect, presence, push and update hooks. */
 export function useLifecycleHooks(): void {
   useEffect(() => {
+    let mounted = true;
+    // The app root outlives every screen: a forced logout found here navigates to the start screen.
+    const rootContext = { mounted: () => mounted };
     NotificationService.instance.setAppInForeground(true);
     const offState = appLifecycle.subscribe((state) => {
       NotificationService.instance.setAppInForeground(state === 'resumed');
       PresenceService.instance.handleAppLifecycle(state);
       if (state !== 'resumed') return;
       void SessionReconnect.instance.recover('resume');
+      // An employee whose access was taken away while the app slept missed the realtime signal.
+      EmployeeAccessGuard.instance.setContext(rootContext);
+      void EmployeeAccessGuard.instance.validateNow();
       void PushService.instance.refreshRegistration();
       void AppUpdateService.instance.handleAppResumed();
     });
@@ -23,6 +30,7 @@ export function useLifecycleHooks(): void {
       if (focused) void SessionReconnect.instance.recoverOnDesktopFocus();
     });
     return () => {
+      mounted = false;
       offState();
       offFocus();
     };

@@ -11,7 +11,7 @@ import { MediaDownloadPolicy } from '@/services/media_download_policy';
 import { MediaUrlService } from '@/services/media_url_service';
 import { MessageOutboxService } from '@/services/message_outbox_service';
 import { NotificationService } from '@/services/notification_service';
-import { OutboxWorkmanager } from '@/services/outbox_workmanager';
+import { OutboxWorkmanager } from '@/services/outbox_job';
 import { enableAndroidPhotoPicker } from '@/services/photo_picker';
 import { PushService } from '@/services/push_service';
 import { SessionBoot } from '@/services/session_boot';

@@ -22,4 +22,14 @@ export const secureStore: SecureStore = {
   async removeItem(key) {
     storage()?.removeItem(PREFIX + key);
   },
+  // Another tab refreshing the session rotates its refresh token; this tab must read the new one.
+  onExternalChange(listener) {
+    if (typeof window === 'undefined') return () => undefined;
+    const handler = (e: StorageEvent) => {
+      if (e.key === null) listener(null);
+      else if (e.key.startsWith(PREFIX)) listener(e.key.slice(PREFIX.length));
+    };
+    window.addEventListener('storage', handler);
+    return () => window.removeEventListener('storage', handler);
+  },
 };

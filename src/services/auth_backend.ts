@@ -7,8 +7,15 @@ import {
 } from '@supabase/supabase-js';
 
 import { BackendAuthError } from '@/core/auth_rules';
+import { errorText } from '@/core/log_text';
+import { withTimeLimit } from '@/core/time_limit';
+import { debugLog } from '@/platform/debug_log';
 
+import { authSessionStorage } from './auth_session_storage';
 import { SupabaseService } from './supabase_service';
+
+/** How long a sign-out waits for the server to end the session before going on without it. */
+export const SERVER_SIGN_OUT_WAIT_MS = 1000;
 
 /** A function that answered 2xx: its status and decoded body. */
 export interface FunctionReply {
@@ -91,7 +98,11 @@ export const supabaseAuthBackend: AuthBackend = {
     return data.session;
   },
   async refreshSession() {
-    const { data, error } = await SupabaseService.instance.client.auth.refreshSession();
+    const auth = SupabaseService.instance.client.auth;
+    // The client answers a second refresh of the same token within a minute of a failure with
+    // the old failure; our own back-off decides when to ask again.
+    (auth as unknown as { lastRefreshFailure: unknown }).lastRefreshFailure = null;
+    const { data, error } = await auth.refreshSession();
     if (error) throw authFailure(error);
     return data.session;
   },
@@ -104,8 +115,24 @@ export const supabaseAuthBackend: AuthBackend = {
     return data.session;
   },
   async signOutLocal() {
-    const { error } = await SupabaseService.instance.client.auth.signOut({ scope: 'local' });
-    if (error) throw authFailure(error);
+    const client = SupabaseService.instance.client;
+    const storage = authSessionStorage;
+    await storage.getItem(storage.sessionKey);
+    const accessToken = storage.session?.access_token ?? '';
+    await storage.allowingRemovals(async () => {
+      // The stored session goes first: with none left the client ends it locally without asking
+      // the server, which it would otherwise wait for, and fail on offline, before removing it.
+      await storage.removeItem(storage.sessionKey);
+      const { error } = await client.auth.signOut({ scope: 'local' });
+      if (error) throw authFailure(error);
+    });
+    if (accessToken === '') return;
+    const server = client.auth.admin.signOut(accessToken, 'local').then(({ error }) => {
+      if (error) throw error;
+    });
+    await withTimeLimit(server, SERVER_SIGN_OUT_WAIT_MS).catch((e: unknown) =>
+      debugLog.log(`AuthGateway.signOut error: ${errorText(e)}`),
+    );
   },
   async invoke(name, body, headers) {
     const { data, error, response } = await SupabaseService.instance.client.functions.invoke(name, {

@@ -98,6 +98,11 @@ export class AuthGateway {
   private _stabilizingUntil: number | null = null;
   private _refreshInFlight: Promise<Session | null> | null = null;
   private _refreshCooldownUntil: number | null = null;
+  /**
+   * The refresh token the server definitively refused. It stays stored until our logout, but no
+   * longer counts as a way back in.
+   */
+  private _refusedRefreshToken: string | null = null;
 
   private constructor(private readonly backend: AuthBackend) {}
 
@@ -138,7 +143,12 @@ export class AuthGateway {
   }
 
   get hasPersistedLogin(): boolean {
-    return this.hasUsableSession || AuthGateway.hasRecoverableSession(this.session);
+    return this.hasUsableSession || this.isRecoverable(this.session);
+  }
+
+  /** A refresh token is held and the server has not refused it for good. */
+  isRecoverable(session: Session | null): boolean {
+    return AuthGateway.hasRecoverableSession(session) && session!.refresh_token !== this._refusedRefreshToken;
   }
 
   get isSessionStabilizing(): boolean {
@@ -521,6 +531,7 @@ export class AuthGateway {
             await delay(n * 500);
             if (!AuthGateway.isAccessTokenFresh(this.session, 0)) {
               log('AuthGateway.refreshSession definitive — keeping local tokens for caller retry');
+              this._refusedRefreshToken = this.session?.refresh_token ?? null;
               throw e;
             }
             log('AuthGateway.refreshSession definitive signal but JWT recovered');

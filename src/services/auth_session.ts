@@ -5,6 +5,7 @@ import { CasinoEmployee } from '@/core/casino_employee';
 import { errorText } from '@/core/log_text';
 import { isJsonMap, type JsonMap } from '@/core/row_read';
 import { clearSessionState, OwnerSession, UserSession } from '@/core/session_state';
+import { withTimeLimit } from '@/core/time_limit';
 import { debugLog } from '@/platform/debug_log';
 import { appRouter } from '@/routes/app_router';
 
@@ -15,12 +16,11 @@ import { ClientOfferService } from './client_offer_service';
 import { CommunityService } from './community_service';
 import { ConversationCacheService } from './conversation_cache_service';
 import { ConversationNav } from './conversation_nav';
-import { EmployeeAccessGuard } from './employee_access_guard';
-import { MessageOutboxService } from './message_outbox_service';
 import { NotificationService } from './notification_service';
 import { bindOwnChatIdentity } from './own_chat_identity';
 import { PresenceService } from './presence_service';
 import { PushService } from './push_service';
+import { LOGOUT_ORDER, SessionEvents, type SessionStep, USER_SCOPED_ORDER } from './session_events';
 import { SessionPersistenceService } from './session_persistence_service';
 import { SupportUnreadController } from './support_unread_controller';
 import { WebSupportService } from './web_support_service';
@@ -30,18 +30,83 @@ export interface ScreenContext {
   mounted(): boolean;
 }
 
-async function quietly(step: () => unknown): Promise<boolean> {
+/** Steps that talk to the backend wait this long at most; offline they would hang or retry. */
+export const LOGOUT_NETWORK_STEP_MS = 1500;
+
+async function quietly(step: () => unknown, limitMs?: number): Promise<boolean> {
   try {
-    await step();
+    const work = Promise.resolve().then(step);
+    await (limitMs === undefined ? work : withTimeLimit(work, limitMs));
     return true;
   } catch {
     return false;
   }
 }
 
-function flushOutbox(): void {
-  void MessageOutboxService.instance.flush().catch(() => undefined);
+async function runSteps(steps: readonly SessionStep[]): Promise<void> {
+  for (const step of steps) await quietly(step.run, step.limitMs);
 }
+
+function flushOutbox(): void {
+  SessionEvents.chatIdentityReady();
+}
+
+const USER_SCOPED_STEPS: readonly SessionStep[] = [
+  // clearAll raises the cache generation before its first wait, so saves under way stop now.
+  {
+    name: 'ConversationCacheService.generation',
+    order: USER_SCOPED_ORDER.conversationCacheGeneration,
+    run: () => {
+      void ConversationCacheService.instance.clearAll().catch(() => undefined);
+    },
+  },
+  {
+    name: 'ConversationNav.clearOpening',
+    order: USER_SCOPED_ORDER.conversationNav,
+    run: () => ConversationNav.clearOpening(''),
+  },
+  {
+    name: 'PresenceService.clearSession',
+    order: USER_SCOPED_ORDER.presence,
+    run: () => PresenceService.instance.clearSession(),
+    limitMs: LOGOUT_NETWORK_STEP_MS,
+  },
+  {
+    name: 'NotificationService.stop',
+    order: USER_SCOPED_ORDER.notifications,
+    run: async () => {
+      // When stop fails, the tray is left alone.
+      if (await quietly(() => NotificationService.instance.stop()))
+        await NotificationService.instance.clearAll();
+    },
+  },
+  {
+    name: 'SupportUnreadController.stop',
+    order: USER_SCOPED_ORDER.supportUnread,
+    run: () => SupportUnreadController.instance.stop(),
+    limitMs: LOGOUT_NETWORK_STEP_MS,
+  },
+  {
+    name: 'WebSupportService.reset',
+    order: USER_SCOPED_ORDER.webSupport,
+    run: () => WebSupportService.instance.reset(),
+  },
+  {
+    name: 'CommunityService.clearMembershipCache',
+    order: USER_SCOPED_ORDER.community,
+    run: () => CommunityService.instance.clearMembershipCache(),
+  },
+  {
+    name: 'ChatService.clearMessageThreadCache',
+    order: USER_SCOPED_ORDER.messageThreadCache,
+    run: () => ChatService.instance.clearMessageThreadCache(),
+  },
+  {
+    name: 'ConversationCacheService.clearAll',
+    order: USER_SCOPED_ORDER.conversationCache,
+    run: () => ConversationCacheService.instance.clearAll(),
+  },
+];
 
 /** Operations around the session state: snapshot, chat identity, cache scope and logout. */
 export class AuthSession {
@@ -141,36 +206,66 @@ export class AuthSession {
   }
 
   static async logoutWithoutContext(): Promise<void> {
+    // Taken while the session state still holds the user.
     const cacheKey = AuthSession.conversationCacheKey();
-    // The guard must not act on the next account with this one's channel or baseline.
-    EmployeeAccessGuard.instance.stop();
-    await AuthSession.clearUserScopedCaches();
-    await quietly(() => PushService.instance.clearToken());
-    await quietly(() => ChatService.instance.logout());
-    await quietly(() => CasinoLiveSync.clearAll());
-    await quietly(() => ClientOfferService.instance.stop());
+    const own: SessionStep[] = [
+      {
+        name: 'AuthSession.clearUserScopedCaches',
+        order: LOGOUT_ORDER.userScopedCaches,
+        run: () => AuthSession.clearUserScopedCaches(),
+      },
+      {
+        name: 'PushService.clearToken',
+        order: LOGOUT_ORDER.pushToken,
+        run: () => PushService.instance.clearToken(),
+        limitMs: LOGOUT_NETWORK_STEP_MS,
+      },
+      {
+        name: 'ChatService.logout',
+        order: LOGOUT_ORDER.chat,
+        run: () => ChatService.instance.logout(),
+        limitMs: LOGOUT_NETWORK_STEP_MS,
+      },
+      {
+        name: 'CasinoLiveSync.clearAll',
+        order: LOGOUT_ORDER.casinoLiveSync,
+        run: () => CasinoLiveSync.clearAll(),
+        limitMs: LOGOUT_NETWORK_STEP_MS,
+      },
+      {
+        name: 'ClientOfferService.stop',
+        order: LOGOUT_ORDER.clientOffers,
+        run: () => ClientOfferService.instance.stop(),
+        limitMs: LOGOUT_NETWORK_STEP_MS,
+      },
+      { name: 'session state', order: LOGOUT_ORDER.sessionState, run: () => clearSessionState() },
+      {
+        name: 'SessionPersistenceService.clearSession',
+        order: LOGOUT_ORDER.identitySnapshot,
+        run: () => SessionPersistenceService.instance.clearSession(),
+      },
+      {
+        name: 'ConversationCacheService.clear',
+        order: LOGOUT_ORDER.conversationCache,
+        run: async () => {
+          if (cacheKey !== '') await quietly(() => ConversationCacheService.instance.clear(cacheKey));
+          await ConversationCacheService.instance.clearAll();
+        },
+      },
+      // Removes the stored tokens first and tells the server after; never throws.
+      {
+        name: 'AuthGateway.signOut',
+        order: LOGOUT_ORDER.backendSession,
+        run: () => AuthGateway.instance.signOut(),
+      },
+    ];
+    await runSteps(SessionEvents.stepsOf('logout', own));
+    // Whatever a step did, nobody stays signed in.
     clearSessionState();
-    await quietly(() => SessionPersistenceService.instance.clearSession());
-    if (cacheKey !== '') await quietly(() => ConversationCacheService.instance.clear(cacheKey));
-    await quietly(() => ConversationCacheService.instance.clearAll());
-    await AuthGateway.instance.signOut();
   }
 
   /** The previous user's per-user caches and services; session state and backend session stay. */
   static async clearUserScopedCaches(): Promise<void> {
-    // clearAll raises the cache generation before its first wait, so saves under way stop now.
-    const early = ConversationCacheService.instance.clearAll().catch(() => undefined);
-    await quietly(() => ConversationNav.clearOpening(''));
-    await quietly(() => MessageOutboxService.instance.clearForLogout());
-    await quietly(() => PresenceService.instance.clearSession());
-    if (await quietly(() => NotificationService.instance.stop())) {
-      await quietly(() => NotificationService.instance.clearAll());
-    }
-    await quietly(() => SupportUnreadController.instance.stop());
-    await quietly(() => WebSupportService.instance.reset());
-    await quietly(() => CommunityService.instance.clearMembershipCache());
-    await quietly(() => ChatService.instance.clearMessageThreadCache());
-    await early;
-    await quietly(() => ConversationCacheService.instance.clearAll());
+    await runSteps(SessionEvents.stepsOf('userScoped', USER_SCOPED_STEPS));
   }
 }

@@ -9,6 +9,7 @@ import { AuthGateway } from './auth_gateway';
 import { AuthSession, type ScreenContext } from './auth_session';
 import { ChatService } from './chat_service';
 import { OwnerPanelService } from './owner_panel_service';
+import { LOGOUT_ORDER, SessionEvents } from './session_events';
 import { SupabaseService } from './supabase_service';
 
 const CONFIRM_DELAY_MS = 450;
@@ -85,6 +86,11 @@ export class EmployeeAccessGuard {
 
   get watchingKey(): string | null {
     return this._channel ? this._channelKey : null;
+  }
+
+  /** The screen the app shows now, used to navigate after a forced logout (foreground return). */
+  setContext(context: ScreenContext): void {
+    this._context = context;
   }
 
   start(context: ScreenContext): void {
@@ -370,3 +376,10 @@ export class EmployeeAccessGuard {
     }
   }
 }
+
+// The guard must not act on the next account with this one's channel or baseline.
+SessionEvents.onLogout({
+  name: 'EmployeeAccessGuard.stop',
+  order: LOGOUT_ORDER.accessGuard,
+  run: () => EmployeeAccessGuard.instance.stop(),
+});

@@ -47,6 +47,7 @@ import {
   type RequeueMediaArgs,
 } from './outbox_media_enqueue';
 import { OutboxWorkmanager } from './outbox_workmanager';
+import { SessionEvents, USER_SCOPED_ORDER } from './session_events';
 
 export { OutboxKind } from '@/core/outbox_entry';
 
@@ -996,3 +997,12 @@ export class MessageOutboxService {
     }
   }
 }
+
+SessionEvents.onUserScopedClear({
+  name: 'MessageOutboxService.clearForLogout',
+  order: USER_SCOPED_ORDER.outbox,
+  run: () => MessageOutboxService.instance.clearForLogout(),
+});
+SessionEvents.onChatIdentityReady(() => {
+  void MessageOutboxService.instance.flush().catch(() => undefined);
+});

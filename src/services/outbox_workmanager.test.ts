@@ -18,11 +18,14 @@ import {
   textEntry,
   user,
 } from './outbox.testkit';
+import { outboxCallbackDispatcher } from './outbox_job';
 import { LEASE_FILE } from './outbox_lease';
-import { outboxCallbackDispatcher, OutboxWorkmanager } from './outbox_workmanager';
+import { OutboxWorkmanager } from './outbox_workmanager';
 
 vi.mock('./supabase_service', () => ({ SupabaseService: { isReady: true, initialize: vi.fn() } }));
-vi.mock('./session_boot', () => ({ SessionBoot: { restoreOnStartup: vi.fn(async () => undefined) } }));
+vi.mock('./session_boot', () => ({
+  SessionBoot: { clearRestoreMark: vi.fn(), restoreOnStartup: vi.fn(async () => undefined) },
+}));
 
 let server: FakeSender;
 
@@ -135,6 +138,16 @@ describe('a background run', () => {
     expect(await runJobs()).toEqual(new Map([['outbox_flush', true]]));
     expect(server.order).toEqual([]);
     expect(fakeDebugLogLines).toContain('OutboxWorkmanager: no UserSession after restore; skip flush');
+  });
+
+  it('clears the restore mark of its process before restoring the session', async () => {
+    const { SessionBoot } = await import('./session_boot');
+    vi.mocked(SessionBoot.clearRestoreMark).mockClear();
+    vi.mocked(SessionBoot.restoreOnStartup).mockClear();
+    await runJobs();
+    const cleared = vi.mocked(SessionBoot.clearRestoreMark).mock.invocationCallOrder[0]!;
+    const restored = vi.mocked(SessionBoot.restoreOnStartup).mock.invocationCallOrder[0]!;
+    expect(cleared).toBeLessThan(restored);
   });
 
   it('sends the queue from the file and reports success', async () => {

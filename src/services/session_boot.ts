@@ -22,6 +22,11 @@ export class SessionBoot {
     return UserSession.currentUser !== null || OwnerSession.isOwner || OwnerSession.currentEmployee !== null;
   }
 
+  /** Lets the next `restoreOnStartup` run again (the background job restores for itself). */
+  static clearRestoreMark(): void {
+    SessionBoot._done = false;
+  }
+
   /** Tests only: a fresh process. */
   static resetForTests(): void {
     SessionBoot._done = false;

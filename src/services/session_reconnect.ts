@@ -126,7 +126,7 @@ export class SessionReconnect {
         return false;
       }
       const session = auth.currentSession;
-      const usable = AuthGateway.isAccessTokenFresh(session) || AuthGateway.hasRecoverableSession(session);
+      const usable = AuthGateway.isAccessTokenFresh(session) || auth.isRecoverable(session);
       const definitive = isDefinitiveSessionRevocation(e);
       if (!usable) {
         if (!definitive) {
@@ -149,10 +149,7 @@ export class SessionReconnect {
           this._definitiveStreak = 0;
           return true;
         }
-        if (
-          this._definitiveStreak > FORCE_STREAK &&
-          !AuthGateway.hasRecoverableSession(auth.currentSession)
-        ) {
+        if (this._definitiveStreak > FORCE_STREAK && !auth.isRecoverable(auth.currentSession)) {
           await this._forceExpiredLogin();
         }
         return false;

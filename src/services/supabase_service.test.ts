@@ -5,6 +5,7 @@ import { WebSocket } from 'ws';
 import { overrideBuildSettings } from '@/core/build_settings';
 
 import { AuthGateway } from './auth_gateway';
+import { authSessionStorage } from './auth_session_storage';
 import { SupabaseService } from './supabase_service';
 
 // Node 20 has no global WebSocket; the app's platforms do.
@@ -12,7 +13,9 @@ beforeAll(() => {
   (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // A session left stored would send the next case's client refreshing against a dead port.
+  await authSessionStorage.putSessionForTests(null);
   overrideBuildSettings(null);
   SupabaseService.resetForTests();
 });
@@ -61,7 +64,7 @@ describe('AuthGateway session predicates', () => {
   ])('%s', async (_label, s, usable, persisted) => {
     overrideBuildSettings({ supabaseUrl: 'http://127.0.0.1:1', supabaseAnonKey: 'anon' });
     await SupabaseService.initialize();
-    SupabaseService.setSessionForTests(s);
+    await SupabaseService.setSessionForTests(s);
     expect([AuthGateway.instance.hasUsableSession, AuthGateway.instance.hasPersistedLogin]).toEqual([
       usable,
       persisted,

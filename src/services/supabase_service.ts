@@ -4,6 +4,11 @@ import { buildSettings } from '@/core/build_settings';
 
 import { authSessionStorage } from './auth_session_storage';
 
+/** The key the client stores its session under by default; kept so stored sessions stay found. */
+export function defaultAuthStorageKey(supabaseUrl: string): string {
+  return `sb-${new URL(supabaseUrl).hostname.split('.')[0]}-auth-token`;
+}
+
 export class SupabaseConfigError extends Error {
   constructor() {
     super('SUPABASE_URL and SUPABASE_ANON_KEY must both be defined at build time');
@@ -15,7 +20,6 @@ export class SupabaseConfigError extends Error {
 export class SupabaseService {
   private static _instance: SupabaseService | null = null;
   private static _client: SupabaseClient | null = null;
-  private static _session: Session | null = null;
   private static _ready = false;
   private static _initError: Error | null = null;
 
@@ -38,9 +42,9 @@ export class SupabaseService {
     return c;
   }
 
-  /** The auth session the client holds now, kept in step with its auth events. */
+  /** The auth session the client holds now: what its storage holds, read from memory. */
   get currentSession(): Session | null {
-    return SupabaseService._session;
+    return authSessionStorage.session;
   }
 
   static async initialize(): Promise<void> {
@@ -51,6 +55,8 @@ export class SupabaseService {
       SupabaseService._initError = error;
       throw error;
     }
+    const storageKey = defaultAuthStorageKey(supabaseUrl);
+    authSessionStorage.sessionKey = storageKey;
     const client = createClient(supabaseUrl, supabaseAnonKey, {
       auth: {
         flowType: 'pkce',
@@ -60,10 +66,8 @@ export class SupabaseService {
         detectSessionInUrl: false,
         // Natively the secure store; see auth_session_storage.
         storage: authSessionStorage,
+        storageKey,
       },
-    });
-    client.auth.onAuthStateChange((_event, session) => {
-      SupabaseService._session = session;
     });
     SupabaseService._client = client;
     SupabaseService._ready = true;
@@ -71,15 +75,15 @@ export class SupabaseService {
   }
 
   /** Tests only: forget the client and the ready flag. */
-  static resetForTests(session: Session | null = null): void {
+  static resetForTests(): void {
+    SupabaseService._client?.auth.stopAutoRefresh().catch(() => undefined);
     SupabaseService._client = null;
     SupabaseService._ready = false;
     SupabaseService._initError = null;
-    SupabaseService._session = session;
   }
 
-  /** Tests only: stand in a session as if the client held it. */
-  static setSessionForTests(session: Session | null): void {
-    SupabaseService._session = session;
+  /** Tests only: stand in a session as if the client had stored it. */
+  static setSessionForTests(session: Session | null): Promise<void> {
+    return authSessionStorage.putSessionForTests(session);
   }
 }

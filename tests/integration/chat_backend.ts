@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { AppUser } from '../../src/core/app_user';
 import { overrideBuildSettings } from '../../src/core/build_settings';
 import { clearSessionState, UserSession } from '../../src/core/session_state';
+import { authSessionStorage } from '../../src/services/auth_session_storage';
 import { SupabaseService } from '../../src/services/supabase_service';
 import { type DemoAccount, type RunningBackend, startTestBackend } from '../support/local_backend';
 
@@ -16,6 +17,13 @@ export type TestBackend = RunningBackend;
 export type Role = DemoAccount['role'];
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+
+/** Signs the app's client out as our logout does, so its stored session really goes. */
+export async function signOutApp(): Promise<void> {
+  await authSessionStorage
+    .allowingRemovals(() => SupabaseService.instance.client.auth.signOut())
+    .catch(() => undefined);
+}
 
 /** A fresh backend with the app's one client pointed at it. */
 export async function startChatBackend(): Promise<TestBackend> {
@@ -68,12 +76,12 @@ export async function appUserIds(backend: TestBackend): Promise<Record<Role, str
 /** Signs the app's client in as the account and sets its chat identity, as sign-in does. */
 export async function signInApp(backend: TestBackend, role: Role): Promise<AppUser> {
   const client = SupabaseService.instance.client;
-  await client.auth.signOut().catch(() => undefined);
+  await signOutApp();
   clearSessionState();
   const a = account(role);
   const { data, error } = await client.auth.signInWithPassword({ email: a.email, password: a.password });
   if (error) throw error;
-  SupabaseService.setSessionForTests(data.session);
+  await SupabaseService.setSessionForTests(data.session);
   const { data: row } = await client
     .from('app_users')
     .select('*')
@@ -103,11 +111,11 @@ export async function signInNewAccount(
   });
   if (error) throw error;
   const client = SupabaseService.instance.client;
-  await client.auth.signOut().catch(() => undefined);
+  await signOutApp();
   clearSessionState();
   const signIn = await client.auth.signInWithPassword({ email, password });
   if (signIn.error) throw signIn.error;
-  SupabaseService.setSessionForTests(signIn.data.session);
+  await SupabaseService.setSessionForTests(signIn.data.session);
 }
 
 /** A second, independent client signed in as the account (another device). */
@@ -125,7 +133,7 @@ export async function otherDevice(backend: TestBackend, role: Role): Promise<Sup
 export async function stopChatBackend(backend: TestBackend | undefined): Promise<void> {
   if (SupabaseService.isReady) {
     await SupabaseService.instance.client.removeAllChannels().catch(() => undefined);
-    await SupabaseService.instance.client.auth.signOut().catch(() => undefined);
+    await signOutApp();
   }
   await backend?.stop();
 }

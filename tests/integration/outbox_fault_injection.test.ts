@@ -5,7 +5,7 @@ import { fakeFiles, resetFakeFiles } from '../../src/platform/app_files.fake';
 import { ConnectivityService } from '../../src/services/connectivity_service';
 import { MessageOutboxService, OUTBOX_FILE } from '../../src/services/message_outbox_service';
 import { SupabaseService } from '../../src/services/supabase_service';
-import { appUserIdOf, makeConversation, signInApp, sql } from './chat_backend';
+import { appUserIdOf, makeConversation, signInApp, signOutApp, sql } from './chat_backend';
 import { connectAppClient, RestartableBackend, TcpProxy, waitUntil } from './outbox_support';
 
 const MESSAGES = 200;
@@ -66,7 +66,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   MessageOutboxService.resetForTests();
-  if (SupabaseService.isReady) await SupabaseService.instance.client.auth.signOut().catch(() => undefined);
+  if (SupabaseService.isReady) await signOutApp();
   await proxy?.stop();
   await gateway?.dispose();
 }, 60_000);

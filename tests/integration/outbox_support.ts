@@ -66,6 +66,8 @@ export class TcpProxy {
   /** Chance that a connection dies shortly after the client wrote to it (a request in flight). */
   dropChance = 0;
   drops = 0;
+  /** The network is off: every connection dies at once. */
+  private offline = false;
 
   constructor(
     private readonly targetPort: number,
@@ -78,6 +80,10 @@ export class TcpProxy {
 
   async start(): Promise<void> {
     this.server = net.createServer((client) => {
+      if (this.offline) {
+        client.destroy();
+        return;
+      }
       const upstream = net.connect(this.targetPort, '127.0.0.1');
       for (const s of [client, upstream]) {
         this.sockets.add(s);
@@ -104,6 +110,11 @@ export class TcpProxy {
     });
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
     this.port = (this.server.address() as net.AddressInfo).port;
+  }
+
+  setOffline(offline: boolean): void {
+    this.offline = offline;
+    if (offline) this.cutAll();
   }
 
   /** Every open connection dies mid-flight, as on a network switch. */

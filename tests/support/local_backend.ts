@@ -20,6 +20,7 @@ export type StorageFault =
 
 export interface TestBackend extends RunningBackend {
   storageFaults: { next(fault: StorageFault): void; clear(): void };
+  refreshFaults: RefreshFaults;
 }
 
 export interface DemoAccount {
@@ -38,6 +39,17 @@ export interface StartOptions {
   /** Settings for this instance (defaults to process.env). */
   env?: NodeJS.ProcessEnv;
 }
+
+/** How the test gateway answers refresh requests instead of refreshing (see backend testing.ts). */
+export type RefreshFault = 429 | 500 | 'already_used' | 'not_found' | 'drop';
+
+export interface RefreshFaults {
+  requests: number;
+  set(fault: RefreshFault | null): void;
+  next(...faults: RefreshFault[]): void;
+}
+
+export type TestBackendInstance = TestBackend;
 
 interface BackendModule {
   startBackend(opts?: StartOptions): Promise<RunningBackend>;

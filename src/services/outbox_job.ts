@@ -1,0 +1,58 @@
+import { UserSession } from '@/core/session_state';
+import { backgroundJobs } from '@/platform/background_jobs';
+import type { BackgroundJobRun } from '@/platform/background_jobs.types';
+import { debugLog } from '@/platform/debug_log';
+
+import { MessageOutboxService } from './message_outbox_service';
+import { OutboxWorkmanager } from './outbox_workmanager';
+
+// Start-up reaches the workmanager through here, so the entry point is named before it initialises.
+export { OutboxWorkmanager };
+
+function errorStack(e: unknown): string {
+  return e instanceof Error ? (e.stack ?? '') : '';
+}
+
+/** One background run, whatever its task: restore the session and send the queue. */
+export async function runOutboxJob(job: BackgroundJobRun): Promise<boolean> {
+  try {
+    // Loaded here: the session restore pulls in the app's whole sign-in graph.
+    const { SupabaseService } = await import('./supabase_service');
+    const { SessionBoot } = await import('./session_boot');
+    if (!SupabaseService.isReady) await SupabaseService.initialize();
+    // A headless run may share a process whose restore already ran, for a user since gone.
+    SessionBoot.clearRestoreMark();
+    await SessionBoot.restoreOnStartup();
+    const user = UserSession.currentUser;
+    if (!user || user.id === '') {
+      debugLog.log('OutboxWorkmanager: no UserSession after restore; skip flush');
+      return true;
+    }
+    // In a context where the application's own outbox runs, that one sends; a second instance
+    // over the same file would only wait for its lease.
+    const foreground = MessageOutboxService.startedInstance;
+    const outbox = foreground ?? MessageOutboxService.createForBackgroundJob();
+    try {
+      await outbox.start();
+      await outbox.flush();
+      await outbox.whenIdle();
+      if (outbox.hasRetryablePending) {
+        debugLog.log(`OutboxWorkmanager: retryable pending after flush task=${job.taskName}`);
+        return false;
+      }
+      return true;
+    } finally {
+      if (!foreground) await outbox.dispose();
+    }
+  } catch (e) {
+    debugLog.log(`OutboxWorkmanager task error: ${String(e)}\n${errorStack(e)}`);
+    return false;
+  }
+}
+
+/** The entry point a background run starts with: it registers the one task handler. */
+export function outboxCallbackDispatcher(): void {
+  backgroundJobs.executeTask(runOutboxJob);
+}
+
+OutboxWorkmanager.setEntryPoint(outboxCallbackDispatcher);
