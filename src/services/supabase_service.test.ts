@@ -4,6 +4,7 @@ import { WebSocket } from 'ws';
 
 import { overrideBuildSettings } from '@/core/build_settings';
 
+import { FakeAuthBackend } from './auth_backend.fake';
 import { AuthGateway } from './auth_gateway';
 import { authSessionStorage } from './auth_session_storage';
 import { SupabaseService } from './supabase_service';
@@ -62,9 +63,9 @@ describe('AuthGateway session predicates', () => {
     ['expired, no refresh token', session(-10, ''), false, false],
     ['no expiry time', session(null, ''), false, false],
   ])('%s', async (_label, s, usable, persisted) => {
-    overrideBuildSettings({ supabaseUrl: 'http://127.0.0.1:1', supabaseAnonKey: 'anon' });
-    await SupabaseService.initialize();
-    await SupabaseService.setSessionForTests(s);
+    const backend = new FakeAuthBackend();
+    backend.session = s;
+    AuthGateway.resetForTests(backend);
     expect([AuthGateway.instance.hasUsableSession, AuthGateway.instance.hasPersistedLogin]).toEqual([
       usable,
       persisted,
