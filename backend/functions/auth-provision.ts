@@ -1,4 +1,4 @@
-import { adminClient, readJsonObject, requireOwner, text } from './_shared/auth_clients';
+import { adminClient, hasControlCharacter, readJsonObject, requireOwner, text } from './_shared/auth_clients';
 import { corsHeaders, json } from './_shared/cors';
 import { accountRole, authEmailFor, employeeById } from './_shared/staff_accounts';
 
@@ -14,6 +14,8 @@ export default async function authProvision(req: Request): Promise<Response> {
   if (!owner.ok) return fail(owner.status, owner.error);
   const body = await readJsonObject(req);
   if (!body) return fail(400, 'invalid_json');
+  if ([body.email, body.password, body.display_name].some(hasControlCharacter))
+    return fail(400, 'invalid_params');
   const employeeId = text(body.employee_id);
   const username = text(body.email).toLowerCase();
   const password = text(body.password);

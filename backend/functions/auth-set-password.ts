@@ -1,4 +1,4 @@
-import { adminClient, readJsonObject, requireOwner, text } from './_shared/auth_clients';
+import { adminClient, hasControlCharacter, readJsonObject, requireOwner, text } from './_shared/auth_clients';
 import { corsHeaders, json } from './_shared/cors';
 import { accountRole, authUserOfAppUser, employeeById, endSessions } from './_shared/staff_accounts';
 
@@ -14,6 +14,7 @@ export default async function authSetPassword(req: Request): Promise<Response> {
   if (!owner.ok) return fail(owner.status, owner.error);
   const body = await readJsonObject(req);
   if (!body) return fail(400, 'invalid_json');
+  if ([body.password].some(hasControlCharacter)) return fail(400, 'invalid_params');
   const action = text(body.action);
   if (action === 'set_password') return setPassword(admin, body);
   if (action === 'revoke') return revoke(admin, body);

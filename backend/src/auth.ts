@@ -364,6 +364,7 @@ export class AuthService {
     if (typeof refreshToken !== 'string' || !refreshToken) throw errors.validation('refresh_token required');
     const notFound = () =>
       new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    if (hasControlCharacter(refreshToken)) throw notFound();
     const client = await this.pool.connect();
     try {
       await client.query('begin');
@@ -624,6 +625,9 @@ export class AuthService {
       } else if (err instanceof BodyTooLarge) {
         refuseRest(req, res);
         e = new AuthError(413, 'request_too_large', 'Request body too large');
+      } else if (/^22/.test(String((err as { code?: unknown }).code ?? ''))) {
+        // A value the database cannot hold (a NUL inside metadata, say) is the caller's fault.
+        e = errors.validation('Request contains a value that cannot be stored');
       } else {
         this.ctx.log(`auth: ${(err as Error).stack ?? err}`);
         e = new AuthError(

@@ -267,6 +267,8 @@ export class StorageService {
         e = new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size', 413);
       } else if ((err as { code?: string }).code === '42501') {
         e = new StorageError(403, 'Unauthorized', 'new row violates row-level security policy');
+      } else if (/^22/.test(String((err as { code?: unknown }).code ?? ''))) {
+        e = new StorageError(400, 'Bad Request', 'The request holds a value that cannot be stored');
       } else {
         this.ctx.log(`storage: ${(err as Error).stack ?? err}`);
         e = new StorageError(500, 'internal', 'Internal Server Error');

@@ -172,10 +172,14 @@ describe('accounts: what a user writes on their own chat identity', () => {
       realtime: { transport: WebSocket as never },
     });
     await c.auth.signInWithPassword({ email, password: 'nueva-1234' });
-    const { error } = await c
+    const { data, error } = await c
       .from('app_users')
-      .insert({ username: email.split('@')[0], display_name: name, avatar_url: '' });
+      .insert({ username: email.split('@')[0], display_name: name, avatar_url: '', numeric_id: 7 })
+      .select('numeric_id')
+      .maybeSingle();
     expect(error?.code ?? null).toBe(code);
+    // The number is the server's, whatever the insert says.
+    if (!error) expect(data?.numeric_id).not.toBe(7);
     await c.auth.signOut();
   });
 

@@ -210,6 +210,33 @@ describe('control characters answer 400', () => {
       'an escape in the "auth-login" password',
       async (b) => (await login(b, 'cajero1', 'clave\u001b')).status,
     ],
+    [
+      'a NUL in a refresh token',
+      async (b) => (await client(b).auth.refreshSession({ refresh_token: 'abc\u0000' })).error?.status,
+    ],
+    [
+      'a NUL inside admin-set user metadata',
+      async (b) =>
+        (
+          await client(b, b.serviceRoleKey).auth.admin.createUser({
+            email: 'meta@zentory.local',
+            password: 'clave-1234',
+            user_metadata: { nombre: 'a\u0000b' },
+          })
+        ).error?.status,
+    ],
+    [
+      'a NUL in the password "auth-provision" would set',
+      async (b) => {
+        const owner = client(b);
+        await owner.auth.signInWithPassword({
+          email: account('owner').email,
+          password: account('owner').password,
+        });
+        const body = { kind: 'employee', password: 'nueva\u00001234', email: 'nueva9', employee_id: 'x' };
+        return (await invoke(owner, 'auth-provision', body)).status;
+      },
+    ],
   ];
   it.each(cases)('%s', async (_what, run) => {
     expect(await run(backend)).toBe(400);
