@@ -1,0 +1,20 @@
+import { Image } from 'expo-image';
+
+import { countingUsage, type DecodedImages } from './decoded_images.types';
+
+const counts = countingUsage();
+
+export const decodedImages: DecodedImages = {
+  usage: counts.usage,
+  noteDecoded: counts.noteDecoded,
+  noteReleased: counts.noteReleased,
+  async clear() {
+    await Image.clearMemoryCache();
+    counts.reset();
+  },
+  // expo-image has one memory cache; images on screen are decoded again from disk.
+  async clearLive() {
+    await Image.clearMemoryCache();
+    counts.reset();
+  },
+};

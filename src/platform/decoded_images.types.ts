@@ -1,0 +1,37 @@
+/**
+ * The toolkit's memory of decoded pictures. The toolkit reports no sizes, so our image layers
+ * count what they decode (`noteDecoded` / `noteReleased`) and the gates read those counts.
+ */
+export interface DecodedImages {
+  /** Bytes and pictures our layers hold decoded now. */
+  usage(): { bytes: number; images: number };
+  noteDecoded(bytes: number): void;
+  noteReleased(bytes: number): void;
+  /** Drops every decoded picture. */
+  clear(): Promise<void>;
+  /** Drops the pictures that views on screen still use, where the platform can tell them apart. */
+  clearLive(): Promise<void>;
+}
+
+/** The shared counting of our own layers. */
+export function countingUsage(): Pick<DecodedImages, 'usage' | 'noteDecoded' | 'noteReleased'> & {
+  reset(): void;
+} {
+  let bytes = 0;
+  let images = 0;
+  return {
+    usage: () => ({ bytes, images }),
+    noteDecoded(n) {
+      bytes += Math.max(0, n);
+      images += 1;
+    },
+    noteReleased(n) {
+      bytes = Math.max(0, bytes - Math.max(0, n));
+      images = Math.max(0, images - 1);
+    },
+    reset() {
+      bytes = 0;
+      images = 0;
+    },
+  };
+}

@@ -1,0 +1,105 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** One scripted answer: status, headers, body chunks with pauses, or a cut connection. */
+export interface Script {
+  status?: number;
+  headers?: Record<string, string>;
+  /** Chunks written in order; a number is a pause in ms before the next chunk. */
+  body?: Array<Uint8Array | number>;
+  /** Destroys the socket after the body chunks (a connection dropped mid-body). */
+  cut?: boolean;
+  /** Waits this long before the headers. */
+  headerDelayMs?: number;
+}
+
+export interface SeenRequest {
+  url: string;
+  range: string | null;
+}
+
+/** A local HTTP server answering each request with the next script (the last one repeats). */
+export class ScriptedServer {
+  readonly seen: SeenRequest[] = [];
+  private scripts: Array<Script | ((req: IncomingMessage) => Script)> = [];
+  private server: Server | null = null;
+  url = '';
+
+  static async start(): Promise<ScriptedServer> {
+    const s = new ScriptedServer();
+    await s.listen();
+    return s;
+  }
+
+  script(...next: Array<Script | ((req: IncomingMessage) => Script)>): this {
+    this.scripts = next;
+    this.seen.length = 0;
+    return this;
+  }
+
+  private async listen(): Promise<void> {
+    this.server = createServer((req, res) => void this.answer(req, res));
+    await new Promise<void>((r) => this.server!.listen(0, '127.0.0.1', () => r()));
+    const { port } = this.server.address() as AddressInfo;
+    this.url = `http://127.0.0.1:${port}`;
+  }
+
+  private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    this.seen.push({ url: req.url ?? '', range: (req.headers.range as string | undefined) ?? null });
+    const entry = this.scripts.length > 1 ? this.scripts.shift()! : this.scripts[0];
+    const script = typeof entry === 'function' ? entry(req) : (entry ?? { status: 404 });
+    if (script.headerDelayMs) await sleep(script.headerDelayMs);
+    if (res.destroyed) return;
+    res.writeHead(script.status ?? 200, { Connection: 'close', ...script.headers });
+    res.flushHeaders();
+    for (const part of script.body ?? []) {
+      if (res.destroyed) return;
+      if (typeof part === 'number') await sleep(part);
+      else res.write(part);
+    }
+    if (script.cut) {
+      await sleep(5);
+      res.socket?.destroy();
+      return;
+    }
+    res.end();
+  }
+
+  async stop(): Promise<void> {
+    this.server?.closeAllConnections();
+    await new Promise<void>((r) => this.server?.close(() => r()) ?? r());
+  }
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+export function bytesOf(length: number, seed = 7): Uint8Array {
+  const out = new Uint8Array(length);
+  for (let i = 0; i < length; i += 1) out[i] = (i * 31 + seed) & 0xff;
+  return out;
+}
+
+/** A full-body answer honouring a "Range: bytes=N-" request. */
+export function rangedBody(
+  body: Uint8Array,
+  opts: { cutAfter?: number } = {},
+): (req: IncomingMessage) => Script {
+  return (req) => {
+    const m = /^bytes=(\d+)-$/.exec((req.headers.range as string | undefined) ?? '');
+    const start = m ? Number(m[1]) : 0;
+    if (start >= body.length && m)
+      return { status: 416, headers: { 'Content-Range': `bytes */${body.length}` } };
+    const part = body.subarray(start, opts.cutAfter === undefined ? body.length : start + opts.cutAfter);
+    return {
+      status: m ? 206 : 200,
+      headers: {
+        'Content-Length': String(body.length - start),
+        ...(m ? { 'Content-Range': `bytes ${start}-${body.length - 1}/${body.length}` } : {}),
+      },
+      body: [part],
+      cut: opts.cutAfter !== undefined,
+    };
+  };
+}
