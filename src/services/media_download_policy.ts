@@ -1,4 +1,9 @@
+import { errorText } from '@/core/log_text';
+import { networkState } from '@/platform/network_state';
 import { preferences } from '@/platform/preferences';
+
+import { ConnectivityService } from './connectivity_service';
+import { mediaLog } from './media_log';
 
 export type MediaAutoDownloadMode = 'always' | 'wifiOnly' | 'never';
 
@@ -10,27 +15,78 @@ const KEYS = {
 } as const;
 type Kind = keyof typeof KEYS;
 
-function readMode(raw: string | null): MediaAutoDownloadMode {
-  return MODES.includes(raw as MediaAutoDownloadMode) ? (raw as MediaAutoDownloadMode) : 'always';
+const DEFAULTS: Record<Kind, MediaAutoDownloadMode> = {
+  images: 'always',
+  videos: 'wifiOnly',
+  docs: 'always',
+};
+const UNMETERED = new Set(['wifi', 'ethernet', 'vpn']);
+
+/** A stored mode name, else the fallback. */
+export function decodeMode(value: string | null, fallback: MediaAutoDownloadMode): MediaAutoDownloadMode {
+  if (value === null || value === '') return fallback;
+  return MODES.includes(value as MediaAutoDownloadMode) ? (value as MediaAutoDownloadMode) : fallback;
 }
 
-/** Auto-download policy: one mode each for images, videos and documents, kept in preferences. */
+/** Auto-download policy: one mode each for images, videos and documents, and the transport. */
 export class MediaDownloadPolicy {
-  private static _modes: Record<Kind, MediaAutoDownloadMode> = {
-    images: 'always',
-    videos: 'always',
-    docs: 'always',
-  };
+  private static _modes: Record<Kind, MediaAutoDownloadMode> = { ...DEFAULTS };
   private static _loading: Promise<void> | null = null;
+  /** Null until first read. */
+  private static _transport: string | null = null;
 
   static ensureLoaded(): Promise<void> {
     MediaDownloadPolicy._loading ??= (async () => {
-      await preferences.load();
-      for (const kind of Object.keys(KEYS) as Kind[]) {
-        MediaDownloadPolicy._modes[kind] = readMode(preferences.getString(KEYS[kind]));
+      try {
+        await preferences.load();
+        for (const kind of Object.keys(KEYS) as Kind[]) {
+          MediaDownloadPolicy._modes[kind] = decodeMode(preferences.getString(KEYS[kind]), DEFAULTS[kind]);
+        }
+      } catch (e) {
+        mediaLog('MediaDownloadPolicy load', errorText(e));
       }
+      void MediaDownloadPolicy._refreshTransport();
     })();
     return MediaDownloadPolicy._loading;
+  }
+
+  static async _refreshTransport(): Promise<void> {
+    try {
+      const types = await networkState.transports();
+      MediaDownloadPolicy._transport = types.find((t) => t !== 'none') ?? 'none';
+    } catch {
+      // The last known transport stays.
+    }
+  }
+
+  static noteConnectivityChanged(): Promise<void> {
+    return MediaDownloadPolicy._refreshTransport();
+  }
+
+  static get transport(): string | null {
+    return MediaDownloadPolicy._transport;
+  }
+
+  static allowsAutoDownload(mode: MediaAutoDownloadMode): boolean {
+    if (ConnectivityService.instance.isOffline) return false;
+    if (mode === 'never') return false;
+    if (mode === 'wifiOnly') {
+      const t = MediaDownloadPolicy._transport;
+      return t === null || UNMETERED.has(t);
+    }
+    return true;
+  }
+
+  static shouldAutoDownloadImage(): boolean {
+    return MediaDownloadPolicy.allowsAutoDownload(MediaDownloadPolicy._modes.images);
+  }
+
+  static shouldAutoDownloadVideo(): boolean {
+    return MediaDownloadPolicy.allowsAutoDownload(MediaDownloadPolicy._modes.videos);
+  }
+
+  static shouldAutoDownloadDoc(): boolean {
+    return MediaDownloadPolicy.allowsAutoDownload(MediaDownloadPolicy._modes.docs);
   }
 
   static get images(): MediaAutoDownloadMode {
@@ -57,7 +113,8 @@ export class MediaDownloadPolicy {
 
   /** Tests only. */
   static resetForTests(): void {
-    MediaDownloadPolicy._modes = { images: 'always', videos: 'always', docs: 'always' };
+    MediaDownloadPolicy._modes = { ...DEFAULTS };
     MediaDownloadPolicy._loading = null;
+    MediaDownloadPolicy._transport = null;
   }
 }

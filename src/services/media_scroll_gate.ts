@@ -1,9 +1,14 @@
+import { decodedImages } from '@/platform/decoded_images';
 import { frameScheduler } from '@/platform/frame_scheduler';
+
+import { MediaDecodeGate } from './media_decode_gate';
 
 const IDLE_MS = 220;
 const DEFAULT_SETTLE_MS = 520;
 const MAX_QUEUED = 48;
 const PER_FRAME = 4;
+/** Live pictures are dropped at the end of a scroll only above this. */
+const SCROLL_PRESSURE_BYTES = 10_485_760;
 
 /**
  * Holds back deferrable work (older pages, quiet rebuilds, media ingest) while a message list
@@ -43,6 +48,7 @@ export class MediaScrollGate {
       g._idleTimer = null;
       if (g._activity !== mine) return;
       g._scrolling = false;
+      g._maybePressureEvict();
       g._scheduleDrain();
     }, IDLE_MS);
   }
@@ -78,6 +84,17 @@ export class MediaScrollGate {
 
   static clearDeferred(): void {
     MediaScrollGate._idleCallbacks = [];
+    MediaDecodeGate.clearWaiters();
+  }
+
+  /** Only at the end of a scroll: the decoded pictures views still hold go above 10 MiB. */
+  private static _maybePressureEvict(): void {
+    try {
+      if (decodedImages.usage().bytes > SCROLL_PRESSURE_BYTES)
+        void decodedImages.clearLive().catch(() => undefined);
+    } catch {
+      // Relief is best effort.
+    }
   }
 
   private static _scheduleDrain(): void {

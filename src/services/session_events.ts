@@ -31,6 +31,7 @@ export const USER_SCOPED_ORDER = {
   webSupport: 70,
   community: 80,
   messageThreadCache: 90,
+  mediaCache: 95,
   conversationCache: 100,
 } as const;
 

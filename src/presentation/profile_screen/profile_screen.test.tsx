@@ -41,16 +41,17 @@ test('the download section waits for the policy; picking the current mode writes
   expect(screen.queryByText('Descarga automática de archivos')).toBeNull();
   await act(async () => {});
   expect(screen.getByText('Descarga automática de archivos')).toBeTruthy();
+  // Videos default to Wi-Fi only.
   fireEvent.press(screen.getByTestId('profile-dl-Videos'));
   await act(async () => {
-    fireEvent.press(screen.getAllByText('Siempre').at(-1)!);
+    fireEvent.press(screen.getAllByText('Solo Wi\u2011Fi').at(-1)!);
   });
   expect(fakePreferencesBacking.has('media_auto_dl_videos')).toBe(false);
   fireEvent.press(screen.getByTestId('profile-dl-Videos'));
   await act(async () => {
-    fireEvent.press(screen.getByText('Solo Wi\u2011Fi'));
+    fireEvent.press(screen.getAllByText('Siempre').at(-1)!);
   });
-  expect(JSON.parse(fakePreferencesBacking.get('media_auto_dl_videos')!)).toBe('wifiOnly');
+  expect(JSON.parse(fakePreferencesBacking.get('media_auto_dl_videos')!)).toBe('always');
 });
 
 test('the logout dialog signs out to the start screen', async () => {
