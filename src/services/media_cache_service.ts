@@ -1,4 +1,10 @@
-import { MediaTransferStates, sanitizeName, trimOldest, trimOldestKeys } from '@/core/media_cache_keys';
+import {
+  fileKeyForCacheKey,
+  MediaTransferStates,
+  sanitizeName,
+  trimOldest,
+  trimOldestKeys,
+} from '@/core/media_cache_keys';
 import type { MediaTransferState } from '@/core/media_cache_keys';
 import { mediaCacheKey } from '@/core/media_reference';
 import type { ValueNotifier } from '@/core/observable';
@@ -182,10 +188,7 @@ export class MediaCacheService {
     for (const key of core.rememberedUrls.keys()) core.abort.add(key);
     core.prefetchQueue.length = 0;
     core.queued.clear();
-    core.states.dropWhere((key) => {
-      const url = core.rememberedUrls.get(key) ?? key;
-      return !core.pins.has(core.keyForUrl(url)) && !core.inFlight.has(key);
-    });
+    core.states.dropWhere((key) => !core.pins.has(fileKeyForCacheKey(key)) && !core.inFlight.has(key));
     trimOldestKeys(core.blurMemory, BLUR_MEMORY_AFTER_RELEASE);
     try {
       const usage = decodedImages.usage();

@@ -7,6 +7,7 @@ import {
 } from '@/core/http_stream_download';
 import { errorText } from '@/core/log_text';
 import {
+  fileKeyForCacheKey,
   isFullImageObjectUrl,
   isJpegStart,
   looksLikeVideoUrl,
@@ -323,8 +324,7 @@ export class MediaDownloads {
 
   shouldAbort(key: string, visible: boolean): boolean {
     if (visible || !this.core.abort.has(key)) return false;
-    const url = this.core.rememberedUrls.get(key) ?? key;
-    const fileKey = this.core.keyForUrl(url);
+    const fileKey = fileKeyForCacheKey(key);
     if (this.core.pins.has(fileKey) || this.core.conversationPins.has(fileKey)) {
       this.core.abort.delete(key);
       return false;

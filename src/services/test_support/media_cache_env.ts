@@ -1,0 +1,50 @@
+import { overrideBuildSettings } from '@/core/build_settings';
+import { NetworkStatus } from '@/core/network_status';
+import { fakeFiles, resetFakeFiles } from '@/platform/app_files.fake';
+import { resetDecodedImages } from '@/platform/decoded_images.fake';
+import { resetFrameScheduler } from '@/platform/frame_scheduler.fake';
+
+import { ConnectivityService } from '../connectivity_service';
+import { MediaCacheService } from '../media_cache_service';
+import { MediaDecodeGate } from '../media_decode_gate';
+import { resetMediaLogForTests } from '../media_log';
+import { MediaScrollGate } from '../media_scroll_gate';
+import { MediaUrlService } from '../media_url_service';
+import { FakeMediaStorage } from './fake_media_storage';
+
+export const CACHE_DIR = '/support/chat_media_cache';
+
+/** A fresh cache over in-memory files, signing through fake storage whose URLs point at `base`. */
+export function freshMediaCache(opts: { base?: string; sleep?: (ms: number) => Promise<void> } = {}) {
+  resetFakeFiles();
+  resetDecodedImages();
+  resetFrameScheduler();
+  resetMediaLogForTests();
+  MediaScrollGate.resetForTests();
+  MediaDecodeGate.resetForTests();
+  ConnectivityService.resetForTests();
+  ConnectivityService.instance.status.value = NetworkStatus.online;
+  const base = opts.base ?? 'https://proj.test';
+  overrideBuildSettings({ supabaseUrl: base });
+  const storage = new FakeMediaStorage(`${base}/storage/v1`);
+  MediaUrlService.resetForTests({ storage: storage.storage });
+  const pauses: number[] = [];
+  const cache = MediaCacheService.resetForTests({
+    sleep:
+      opts.sleep ??
+      (async (ms) => {
+        pauses.push(ms);
+      }),
+  });
+  return { cache, storage, pauses };
+}
+
+export function putFile(name: string, data: Uint8Array, modifiedMs = Date.now()): string {
+  const path = `${CACHE_DIR}/${name}`;
+  fakeFiles.set(path, { data, modifiedMs });
+  return path;
+}
+
+export const fileAt = (name: string) => fakeFiles.get(`${CACHE_DIR}/${name}`)?.data ?? null;
+
+export const settle = () => new Promise((r) => setTimeout(r, 0));
