@@ -14,7 +14,6 @@ import { appFiles } from '@/platform/app_files';
 
 import type { MediaCacheCore } from './media_cache_core';
 import { mediaLog } from './media_log';
-import { encodeChatBlurHashAsync } from './media_preparation';
 
 const DISK_FRAMES_MAX = 400;
 const BLUR_SOURCE_MAX_BYTES = 15_728_640;
@@ -30,11 +29,17 @@ export interface SeedUploadedMedia {
   thumbnailUrl: string | null;
 }
 
+// The codec loads on the first encode, not with the cache (sign-in paths import the cache).
+async function encodeLazily(bytes: Uint8Array): Promise<string | null> {
+  const { encodeChatBlurHashAsync } = await import('./media_preparation');
+  return encodeChatBlurHashAsync(bytes);
+}
+
 /** Bytes that did not come from a download: the sender's uploads, thumbnails, previews, blurs. */
 export class MediaCacheSeeding {
   constructor(
     private readonly core: MediaCacheCore,
-    private readonly encodeBlur: (bytes: Uint8Array) => Promise<string | null> = encodeChatBlurHashAsync,
+    private readonly encodeBlur: (bytes: Uint8Array) => Promise<string | null> = encodeLazily,
   ) {}
 
   async putBytesForUrl(

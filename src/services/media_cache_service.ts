@@ -1,3 +1,4 @@
+import type { MediaTransferState } from '@/core/media_cache_keys';
 import {
   fileKeyForCacheKey,
   MediaTransferStates,
@@ -5,7 +6,6 @@ import {
   trimOldest,
   trimOldestKeys,
 } from '@/core/media_cache_keys';
-import type { MediaTransferState } from '@/core/media_cache_keys';
 import { mediaCacheKey } from '@/core/media_reference';
 import type { ValueNotifier } from '@/core/observable';
 import { decodedImages } from '@/platform/decoded_images';

@@ -1,9 +1,9 @@
+import { HEADER_PEEK_BYTES, peekImageDimensions } from '@/core/image_header';
 import { isIndexableName, isThumbSizedEdge, netMarkerOf } from '@/core/media_cache_keys';
 import { ValueNotifier } from '@/core/observable';
 import { appFiles } from '@/platform/app_files';
 
 import { mediaLog } from './media_log';
-import { peekImageDimensionsFile } from './media_preparation';
 
 export const CACHE_DIR_NAME = 'chat_media_cache';
 const STALE_PART_MS = 3_600_000;
@@ -174,7 +174,8 @@ export class MediaCacheStore {
       const len = await this.diskLength(path);
       if (len === null || len === 0) return true;
       if (this.isNetworkFetched(path) || (await appFiles.exists(`${path}.net`))) return false;
-      const dims = await peekImageDimensionsFile(path);
+      const head = await appFiles.readBytes(path, { offset: 0, length: Math.min(len, HEADER_PEEK_BYTES) });
+      const dims = peekImageDimensions(head);
       if (dims === null) return false;
       return isThumbSizedEdge(Math.max(dims.width, dims.height));
     } catch {

@@ -1,0 +1,235 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { StreamDownloadTooLarge } from '@/core/http_stream_download';
+import type { MediaTransferState } from '@/core/media_cache_keys';
+import { NetworkStatus } from '@/core/network_status';
+import { tickFrame } from '@/platform/frame_scheduler.fake';
+
+import { ConnectivityService } from './connectivity_service';
+import type { MediaCacheService } from './media_cache_service';
+import { MediaScrollGate } from './media_scroll_gate';
+import type { FakeMediaStorage } from './test_support/fake_media_storage';
+import { fileAt, freshMediaCache, settle } from './test_support/media_cache_env';
+import { bytesOf, rangedBody, type Script, ScriptedServer, sleep } from './test_support/scripted_http';
+
+let server: ScriptedServer;
+let cache: MediaCacheService;
+let storage: FakeMediaStorage;
+let pauses: number[];
+let onPause: ((ms: number) => void) | null;
+
+const DOC = 'u1/1700_report.pdf';
+const PHOTO = 'u1/1700_photo.jpg';
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+});
+afterAll(async () => {
+  await server.stop();
+});
+beforeEach(() => {
+  onPause = null;
+  ({ cache, storage, pauses } = freshMediaCache({
+    base: server.url,
+    sleep: async (ms) => {
+      pauses.push(ms);
+      onPause?.(ms);
+    },
+  }));
+  server.script({ status: 404 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function phases(url: string): MediaTransferState[] {
+  const seen: MediaTransferState[] = [];
+  const s = cache.stateFor(url);
+  s.subscribe(() => seen.push(s.value));
+  return seen;
+}
+
+describe('one download per object', () => {
+  it('three callers share one transfer; a joiner of a queued key sees downloading at once', async () => {
+    const body = bytesOf(40_000);
+    server.script({
+      status: 200,
+      headers: { 'Content-Length': '40000' },
+      body: [body.subarray(0, 20_000), 60, body.subarray(20_000)],
+    });
+    const joinerReports: number[] = [];
+    const first = cache.download(DOC);
+    await settle();
+    const second = cache.download(DOC, { onProgress: (r) => joinerReports.push(r) });
+    const third = cache.ensureDownloaded(DOC);
+    const results = await Promise.all([first, second, third]);
+    expect(new Set(results).size).toBe(1);
+    expect(results[0]).toMatch(/_1700_report\.pdf$/);
+    expect(server.seen).toHaveLength(1);
+    expect(joinerReports.at(-1)).toBe(40_000);
+    expect(cache.stateFor(DOC).value.phase).toBe('ready');
+    expect(fileAt(cache.keyForUrl(DOC))).toEqual(body);
+  });
+
+  it('a joiner of an idle key publishes downloading before any byte moves', async () => {
+    server.script({ status: 200, headerDelayMs: 50, body: [bytesOf(10)] });
+    const running = cache.download(DOC);
+    cache.stateFor(DOC).value = { ...cache.stateFor(DOC).value, phase: 'queued' };
+    const joined = cache.download(DOC);
+    expect(cache.stateFor(DOC).value.phase).toBe('downloading');
+    await Promise.all([running, joined]);
+  });
+});
+
+describe('attempts and pauses', () => {
+  it.each([
+    ['background', false, 5, [280, 560, 1120, 2240]],
+    ['visible', true, 10, [280, 560, 1120, 2240, 3500, 3500, 3500, 3500, 3500]],
+  ])(
+    'a %s download answered 500 every time fails after its attempts',
+    async (_n, visible, count, expected) => {
+      server.script({ status: 500 });
+      const seen = phases(DOC);
+      expect(await cache.download(DOC, { forceVisible: visible })).toBeNull();
+      expect(server.seen).toHaveLength(count);
+      expect(pauses).toEqual(expected);
+      expect(cache.stateFor(DOC).value).toMatchObject({
+        phase: 'failed',
+        attempt: 0,
+        error: 'StreamDownloadHttpError(500)',
+      });
+      expect(seen.some((s) => s.attempt === 2 && s.error === 'StreamDownloadHttpError(500)')).toBe(true);
+      expect(cache.isFailed(DOC)).toBe(true);
+    },
+  );
+
+  it('404 ends the download after one attempt', async () => {
+    server.script({ status: 404 });
+    expect(await cache.download(DOC, { forceVisible: true })).toBeNull();
+    expect(server.seen).toHaveLength(1);
+    expect(cache.stateFor(DOC).value.error).toBe('StreamDownloadHttpError(404)');
+    expect(cache.isFailed(DOC)).toBe(true);
+  });
+
+  it('a 300-byte full picture is not accepted and is retried as empty_or_truncated', async () => {
+    server.script({ status: 200, headers: { 'Content-Length': '300' }, body: [bytesOf(300)] });
+    expect(await cache.download(PHOTO)).toBeNull();
+    expect(server.seen).toHaveLength(5);
+    expect(cache.stateFor(PHOTO).value.error).toBe('empty_or_truncated');
+    expect(fileAt(cache.keyForUrl(PHOTO))).toBeNull();
+  });
+
+  it('a cut body resumes with a range on the next attempt', async () => {
+    const body = bytesOf(50_000, 3);
+    server.script(rangedBody(body, { cutAfter: 20_000 }), rangedBody(body));
+    const got = await cache.download(DOC);
+    expect(got).not.toBeNull();
+    expect(server.seen.map((s) => s.range)).toEqual([null, 'bytes=20000-']);
+    expect(fileAt(cache.keyForUrl(DOC))).toEqual(body);
+  });
+
+  it('403 drops the signature and the next attempt signs again', async () => {
+    server.script({ status: 403 }, rangedBody(bytesOf(1000)));
+    expect(await cache.download(DOC)).not.toBeNull();
+    expect(storage.signs).toHaveLength(2);
+    expect(server.seen[0]?.url).not.toBe(server.seen[1]?.url);
+  });
+
+  it('three sign time-outs in a row end a visible download failed, not ten', async () => {
+    vi.useFakeTimers();
+    storage.onSign = () => new Promise(() => undefined);
+    const done = cache.download(DOC, { forceVisible: true });
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(await done).toBeNull();
+    expect(cache.stateFor(DOC).value).toMatchObject({ phase: 'failed', error: 'sign_timeout' });
+    expect(pauses).toEqual([280, 560]);
+  });
+
+  it('a body above the default 100 MiB limit is refused before writing', async () => {
+    server.script({ status: 200, headers: { 'Content-Length': String(104_857_601) }, body: [bytesOf(10)] });
+    await expect(cache.download(DOC)).rejects.toBeInstanceOf(StreamDownloadTooLarge);
+    expect(fileAt(cache.keyForUrl(DOC))).toBeNull();
+  });
+});
+
+describe('slots, gate and aborts', () => {
+  it('runs 2 visible and 3 background transfers at once; the rest wait for their own class', async () => {
+    server.script(() => ({ status: 200, body: [bytesOf(100), 250, bytesOf(100)] }));
+    const all = [
+      ...[1, 2, 3].map((i) => cache.download(`u1/v${i}.pdf`, { forceVisible: true })),
+      ...[1, 2, 3, 4].map((i) => cache.download(`u1/b${i}.pdf`)),
+    ];
+    await sleep(120);
+    expect(cache.downloadsInFlight).toEqual({ visible: 2, background: 3 });
+    expect(server.seen).toHaveLength(5);
+    await Promise.all(all);
+    expect(server.seen).toHaveLength(7);
+  });
+
+  it('a background download waits while a list scrolls, even with free slots', async () => {
+    server.script(rangedBody(bytesOf(500)));
+    MediaScrollGate.noteActivity();
+    const done = cache.download(DOC);
+    await sleep(120);
+    expect(server.seen).toHaveLength(0);
+    await sleep(150);
+    tickFrame();
+    expect(await done).not.toBeNull();
+    expect(server.seen).toHaveLength(1);
+  });
+
+  it.each([
+    ['an unpinned background download stops idle', false, 'idle', 1],
+    ['a pinned one goes on', true, 'ready', 2],
+  ])('after leaving the conversation %s', async (_n, pinned, phase, requests) => {
+    server.script({ status: 500 }, rangedBody(bytesOf(800)));
+    if (pinned) cache.pin(DOC);
+    onPause = () => cache.releaseConversationPressure();
+    await cache.download(DOC);
+    expect(cache.stateFor(DOC).value.phase).toBe(phase);
+    expect(server.seen).toHaveLength(requests);
+  });
+
+  it('going offline between attempts ends waitingNetwork, not failed', async () => {
+    server.script({ status: 500 });
+    onPause = () => {
+      ConnectivityService.instance.status.value = NetworkStatus.offline;
+    };
+    expect(await cache.download(DOC)).toBeNull();
+    expect(cache.stateFor(DOC).value.phase).toBe('waitingNetwork');
+    expect(cache.isFailed(DOC)).toBe(false);
+  });
+});
+
+describe('outside URLs', () => {
+  it('are not fetched in the background', async () => {
+    const url = `${server.url}/elsewhere/pic.jpg`;
+    expect(await cache.download(url)).toBeNull();
+    expect(server.seen).toHaveLength(0);
+    expect(cache.stateFor(url).value.phase).toBe('idle');
+  });
+
+  it('plain http from another origin is refused even on screen', async () => {
+    const url = 'http://192.0.2.1/pic.jpg';
+    expect(await cache.ensureDownloaded(url)).toBeNull();
+    expect(cache.stateFor(url).value).toMatchObject({ phase: 'failed', error: 'blocked_url' });
+  });
+
+  it('an outside URL on screen on the backend origin downloads', async () => {
+    const script: Script = { status: 200, headers: { 'Content-Length': '700' }, body: [bytesOf(700)] };
+    server.script(script);
+    expect(await cache.ensureDownloaded(`${server.url}/files/doc.pdf`)).not.toBeNull();
+  });
+});
+
+describe('logout', () => {
+  it('aborts running downloads and stores nothing of them', async () => {
+    server.script({ status: 200, body: [bytesOf(100), 300, bytesOf(100)] });
+    const running = cache.download(DOC);
+    await sleep(80);
+    await cache.clearForLogout();
+    expect(await running).toBeNull();
+    expect(fileAt(cache.keyForUrl(DOC))).toBeNull();
+    expect(cache.stateFor(DOC).value.phase).toBe('idle');
+  });
+});
