@@ -49,7 +49,7 @@ describe('MediaScrollGate', () => {
     MediaScrollGate.noteActivity();
     for (let i = 0; i < 49; i += 1) MediaScrollGate.whenIdle(() => ran.push(i));
     expect(ran).toEqual([0]);
-    expect(MediaScrollGate.deferredCount).toBe(48);
+    expect(MediaScrollGate.queuedCount).toBe(48);
   });
 
   it('a failing callback does not stop its batch', () => {
@@ -68,7 +68,7 @@ describe('MediaScrollGate', () => {
     MediaScrollGate.noteActivity();
     MediaScrollGate.noteConversationOpen();
     vi.advanceTimersByTime(300);
-    MediaScrollGate.noteConversationOpen({ settleForMs: 700 });
+    MediaScrollGate.noteConversationOpen({ settleFor: 700 });
     vi.advanceTimersByTime(690);
     expect(MediaScrollGate.isBusy).toBe(true);
     vi.advanceTimersByTime(10);
