@@ -109,6 +109,53 @@ async function restSelect(s: Server): Promise<void> {
   report('REST select messages (RLS, 20 rows)', times);
 }
 
+// 400 groups of six for one user: a page of 50 (the app's) and of 200 (the most it may ask).
+async function inboxPage(s: Server): Promise<void> {
+  const db = new pg.Client({ connectionString: s.dbUrl });
+  await db.connect();
+  const a = demoAccounts().find((x) => x.role === 'publicidad')!;
+  try {
+    const me = (
+      await db.query(
+        'select a.id from public.app_users a join auth.users u on u.id = a.auth_user_id where u.email = $1',
+        [a.email],
+      )
+    ).rows[0].id as string;
+    const others = (
+      await db.query(
+        `insert into public.app_users (username, display_name)
+         select 'bench_inbox_' || i, 'Usuario ' || i from generate_series(1, 5) i returning id`,
+      )
+    ).rows.map((r) => r.id as string);
+    const convs = (
+      await db.query(
+        `insert into public.conversations (is_group, group_name, chat_type, last_message_text, last_message_at)
+         select true, 'Grupo ' || i, 'GROUP', 'hola ' || i, now() - make_interval(secs => i)
+           from generate_series(1, 400) i returning id`,
+      )
+    ).rows.map((r) => r.id as string);
+    await db.query(
+      `insert into public.conversation_members (conversation_id, user_id)
+       select c, m from unnest($1::uuid[]) c, unnest($2::uuid[]) m`,
+      [convs, [me, ...others]],
+    );
+  } finally {
+    await db.end();
+  }
+  const c = makeClient(s);
+  await c.auth.signInWithPassword({ email: a.email, password: a.password });
+  for (const limit of [50, 200]) {
+    const times: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      const t0 = performance.now();
+      const { error } = await c.rpc('get_inbox_page', { p_limit: limit });
+      if (error) throw error;
+      times.push(performance.now() - t0);
+    }
+    report(`get_inbox_page (${limit} of 400 groups of 6)`, times);
+  }
+}
+
 async function insertToEvent(s: Server, subscribers: number, inserts: number): Promise<void> {
   const db = new pg.Client({ connectionString: s.dbUrl });
   db.on('error', () => undefined);
@@ -234,6 +281,7 @@ async function main(): Promise<void> {
   const s = await coldStart();
   try {
     await restSelect(s);
+    await inboxPage(s);
     for (const n of [1, 50, 200]) await insertToEvent(s, n, n === 200 ? 20 : 50);
     await broadcastLatency(s, 1, 200);
     await broadcastLatency(s, 20, 50);
