@@ -6,6 +6,7 @@ import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake'
 import { resetMediaLogForTests } from './media_log';
 import { SIGNED_URL_FILE } from './media_signed_url_store';
 import { MediaUrlService } from './media_url_service';
+import { SessionEvents } from './session_events';
 import { apiError, FakeMediaStorage, type SignCall } from './test_support/fake_media_storage';
 
 const T0 = 1_800_000_000_000;
@@ -338,6 +339,17 @@ describe('disk cache', () => {
 });
 
 describe('logout', () => {
+  it('is a step of the per-user clear that every logout runs', async () => {
+    await service.resolve('u1/a.jpg');
+    await vi.advanceTimersByTimeAsync(800);
+    const step = SessionEvents.stepsOf('userScoped', []).find(
+      (s) => s.name === 'MediaUrlService.clearForLogout',
+    );
+    await step!.run();
+    expect(fakeFiles.has(FILE)).toBe(false);
+    expect(service.peekResolved('u1/a.jpg')).toBeNull();
+  });
+
   it('empties the memory and deletes the file; a signing still running stores nothing', async () => {
     await service.resolve('u1/a.jpg');
     await vi.advanceTimersByTimeAsync(800);

@@ -13,6 +13,7 @@ import { SignPause } from './media_sign_pause';
 import { SIGNED_URL_TTL_MS, SignedUrlStore } from './media_signed_url_store';
 import { SlotGate } from './media_slot_gate';
 import { backendMediaStorage, type MediaStorage } from './media_storage_client';
+import { SessionEvents, USER_SCOPED_ORDER } from './session_events';
 
 const SIGN_LIMIT_MS = 12_000;
 const SIGN_RETRY_MS = 250;
@@ -284,3 +285,11 @@ export class MediaUrlService {
     }
   }
 }
+
+// Signed URLs are bearer capabilities for hours: none outlives the user they were signed for,
+// also when the media cache's own clear fails first.
+SessionEvents.onUserScopedClear({
+  name: 'MediaUrlService.clearForLogout',
+  order: USER_SCOPED_ORDER.mediaCache + 1,
+  run: () => MediaUrlService.instance.clearForLogout(),
+});
