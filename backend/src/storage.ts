@@ -18,183 +18,39 @@ import {
   sendJson,
 } from './http';
 import { bearer, type Claims, signJwt, verifyJwt } from './jwt';
+import { StorageFaultHooks, type StorageFaults } from './storage_faults';
 import { NOSNIFF, objectDisposition } from './storage_headers';
+import {
+  mimeAllowed,
+  notFound,
+  OBJECT_COLUMNS,
+  objectJson,
+  type ObjectRow,
+  parseKey,
+  parseRange,
+  routeNotFound,
+  STORAGE_CODES,
+  StorageError,
+} from './storage_wire';
+
+export type { StorageFault, StorageFaults } from './storage_faults';
+export { parseKey, parseRange } from './storage_wire';
 
 // Wire payloads are arbitrary JSON; each field is checked where it is read.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;
 
 const MAX_OBJECT = 50 * 1024 * 1024;
-const MAX_KEY_BYTES = 1024;
 const RESERVED = new Set(['public', 'sign', 'authenticated', 'list', 'info', 'upload', 'move', 'copy']);
 
-// `status` is the code the Storage API puts in the body's statusCode; the
-// HTTP status it answers with is 400 for every error but internal ones.
-class StorageError extends Error {
-  constructor(
-    readonly status: number,
-    readonly error: string,
-    message: string,
-    readonly httpStatus = status >= 500 ? 500 : 400,
-  ) {
-    super(message);
-  }
-}
-
-const CODES: Record<string, string> = {
-  not_found: 'NoSuchKey',
-  Duplicate: 'KeyAlreadyExists',
-  Unauthorized: 'AccessDenied',
-  InvalidKey: 'InvalidKey',
-  InvalidJWT: 'InvalidJWT',
-  InvalidSignature: 'InvalidSignature',
-  'Bucket not found': 'NoSuchBucket',
-  invalid_mime_type: 'InvalidMimeType',
-  'Payload too large': 'EntityTooLarge',
-  'Bad Request': 'InvalidRequest',
-};
-
-const routeNotFound = (req: IncomingMessage) =>
-  new StorageError(404, 'Not Found', `Route ${req.method}:${(req.url ?? '').split('?')[0]} not found`, 404);
-
-const notFound = () => new StorageError(404, 'not_found', 'Object not found');
-
-interface ObjectRow {
-  id: string;
-  bucket_id: string;
-  name: string;
-  owner: string | null;
-  owner_id: string | null;
-  metadata: Record<string, Json> | null;
-  user_metadata: Record<string, unknown> | null;
-  version: string | null;
-  created_at: Date;
-  updated_at: Date;
-  last_accessed_at: Date;
-}
-
-const OBJECT_COLUMNS =
-  'id, bucket_id, name, owner, owner_id, metadata, user_metadata, version, created_at, updated_at, last_accessed_at';
-
-const isControl = (ch: string) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f;
-const hasControlOrBackslash = (key: string) => [...key].some((ch) => ch === '\\' || isControl(ch));
-
-// Every segment decoded on its own; the stored key never touches the file
-// system (files are kept under the object's id), but it is still refused when
-// it could be read as a path outside the bucket.
-export function parseKey(segments: string[]): string {
-  let decoded: string[];
-  try {
-    decoded = segments.map((s) => decodeURIComponent(s));
-  } catch {
-    throw new StorageError(400, 'InvalidKey', `Invalid key: ${segments.join('/')}`);
-  }
-  const key = decoded.join('/');
-  const bad =
-    !key ||
-    Buffer.byteLength(key) > MAX_KEY_BYTES ||
-    hasControlOrBackslash(key) ||
-    key.split('/').some((s) => s === '' || s === '.' || s === '..');
-  if (bad)
-    throw new StorageError(
-      400,
-      'InvalidKey',
-      `Invalid key: ${[...key].filter((ch) => !isControl(ch)).join('')}`,
-    );
-  return key;
-}
-
-function objectJson(o: ObjectRow): Record<string, unknown> {
-  return {
-    name: o.name,
-    bucket_id: o.bucket_id,
-    owner: o.owner ?? '',
-    owner_id: o.owner_id ?? '',
-    id: o.id,
-    updated_at: o.updated_at.toISOString(),
-    created_at: o.created_at.toISOString(),
-    last_accessed_at: o.last_accessed_at.toISOString(),
-    metadata: o.metadata,
-    user_metadata: o.user_metadata,
-    version: o.version,
-  };
-}
-
-// Like the Storage API: type and subtype compared, "*" standing for any subtype; parameters
-// such as a charset do not count.
-export function mimeAllowed(allowed: string[], mimetype: string): boolean {
-  const [type, sub] = mimetype.split(';')[0]!.trim().toLowerCase().split('/');
-  return allowed.some((a) => {
-    const [aType, aSub] = a.toLowerCase().split('/');
-    return aType === type && (aSub === '*' || aSub === sub);
-  });
-}
-
-export function parseRange(
-  header: string | undefined,
-  total: number,
-): { start: number; end: number } | 'unsatisfiable' | null {
-  if (!header) return null;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m || (m[1] === '' && m[2] === '')) return null;
-  if (m[1] === '') {
-    const suffix = Number(m[2]);
-    if (suffix === 0) return 'unsatisfiable';
-    return { start: Math.max(0, total - suffix), end: total - 1 };
-  }
-  const start = Number(m[1]);
-  const end = m[2] === '' ? total - 1 : Math.min(Number(m[2]), total - 1);
-  if (start >= total || end < start) return 'unsatisfiable';
-  return { start, end };
-}
-
-/**
- * Faults of the isolated test instance, for the next `count` answers of storage: held back
- * `ms` after the work is done (an upload is stored, its answer late), or refused with 429 (the
- * gateway's rate limit) or 544 (the service's database timeout) before any work.
- */
-export type StorageFault =
-  { kind: 'delay'; ms: number; count: number } | { kind: 'fail'; status: 429 | 544; count: number };
-
-export interface StorageFaults {
-  next(fault: StorageFault): void;
-  clear(): void;
-}
-
-const FAULT_ANSWERS = {
-  429: { statusCode: '429', error: 'too_many_requests', message: 'Too Many Requests' },
-  544: {
-    statusCode: '544',
-    code: 'DatabaseTimeout',
-    error: 'DatabaseTimeout',
-    message: 'timeout acquiring a connection to the database',
-  },
-} as const;
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
-
 export class StorageService {
-  private fault: StorageFault | null = null;
+  private readonly faultHooks = new StorageFaultHooks();
 
   constructor(private readonly ctx: Ctx) {}
 
-  readonly faults: StorageFaults = {
-    next: (fault) => {
-      this.fault = fault.count > 0 ? { ...fault } : null;
-    },
-    clear: () => {
-      this.fault = null;
-    },
-  };
-
-  private takeFault(): StorageFault | null {
-    const f = this.fault;
-    if (!f) return null;
-    f.count -= 1;
-    if (f.count <= 0) this.fault = null;
-    return f;
+  /** The test instance's fault hooks. */
+  get faults(): StorageFaults {
+    return this.faultHooks.api;
   }
 
   private filePath(bucket: string, id: string): string {
@@ -238,23 +94,7 @@ export class StorageService {
 
   async handle(req: IncomingMessage, res: ServerResponse, subpath: string): Promise<void> {
     const cors = { ...corsHeaders(req), ...NOSNIFF };
-    const fault = this.takeFault();
-    if (fault?.kind === 'fail') {
-      req.resume();
-      return sendJson(res, fault.status, FAULT_ANSWERS[fault.status], cors);
-    }
-    if (fault?.kind === 'delay') {
-      if (req.method === 'GET' || req.method === 'HEAD') {
-        await sleep(fault.ms);
-      } else {
-        // The work is done at once; only the answer is late (as when it is lost on the way).
-        const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
-        (res as { end: unknown }).end = (...args: unknown[]) => {
-          setTimeout(() => end(...args), fault.ms);
-          return res;
-        };
-      }
-    }
+    if (await this.faultHooks.apply(req, res, cors)) return;
     try {
       await this.route(req, res, subpath, cors);
     } catch (err) {
@@ -278,7 +118,7 @@ export class StorageService {
         error: e.error,
         message: e.message,
       };
-      if (CODES[e.error]) body.code = CODES[e.error];
+      if (STORAGE_CODES[e.error]) body.code = STORAGE_CODES[e.error];
       return sendJson(res, e.httpStatus, body, cors);
     }
   }
