@@ -123,6 +123,25 @@ describe('uploads', () => {
     expect(listed.data!.map((o) => o.name)).toEqual(['1_a.jpg']);
   });
 
+  it('the signal of a try reaches the real request', async () => {
+    backend.storageFaults.next({ kind: 'delay', ms: 5_000, count: 1 });
+    const controller = new AbortController();
+    const started = Date.now();
+    const answer = backendMediaStorage('chat-media', controller.signal).upload(
+      `${me}/corte.bin`,
+      bytes.slice().buffer,
+      {
+        cacheControl: '3600',
+        upsert: false,
+        contentType: 'application/octet-stream',
+      },
+    );
+    setTimeout(() => controller.abort(), 200);
+    const { error } = await answer;
+    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(String((error as Error).message)).toMatch(/abort/i);
+  });
+
   it.each([
     ["another user's folder", () => `${other}/1_a.jpg`],
     ['a path climbing out of the own folder', () => `${me}/../${other}/1_b.jpg`],
