@@ -25,7 +25,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: { output: 'single', bundler: 'metro', favicon: './assets/images/app_icon.png' },
   plugins: [
-    'expo-router',
+    // On web the screens the first route does not need load when first opened.
+    ['expo-router', { asyncRoutes: { web: true, default: false } }],
     'expo-secure-store',
     ['expo-font', { fonts: dmSansFonts() }],
     ...(hasFirebaseConfig ? ['@react-native-firebase/app', '@react-native-firebase/crashlytics'] : []),

@@ -16,6 +16,12 @@ const ANIMATED_TEXT = {
   message: 'Wrap AppText with Animated.createAnimatedComponent instead (font scaling off).',
 };
 
+// The package's index pulls in every icon set, and the web build would ship all their fonts.
+const ICON_SET_BY_PATH = {
+  name: '@expo/vector-icons',
+  message: "Import the icon set by its path, e.g. '@expo/vector-icons/MaterialIcons'.",
+};
+
 const NO_BACKEND = { group: ['**/backend/**'], message: 'the app never imports the local backend' };
 
 // The layout is designed at a fixed text scale: text goes through AppText, which turns scaling off.
@@ -62,7 +68,9 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*', 'app/**/*'],
-    rules: { 'no-restricted-imports': ['error', { paths: [NO_RN_TEXT], patterns: [NO_BACKEND] }] },
+    rules: {
+      'no-restricted-imports': ['error', { paths: [NO_RN_TEXT, ICON_SET_BY_PATH], patterns: [NO_BACKEND] }],
+    },
   },
   {
     // Static imports would pull the backend's Node code into the app's typecheck.
@@ -111,7 +119,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [NO_RN_TEXT],
+          paths: [NO_RN_TEXT, ICON_SET_BY_PATH],
           patterns: [
             NO_BACKEND,
             { group: ['@/presentation/*', '@/widgets/*'], message: 'services import no screen or widget' },
@@ -123,6 +131,6 @@ export default tseslint.config(
   {
     // The one wrapper around React Native's Text.
     files: ['src/widgets/app_text.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [NO_BACKEND] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [ICON_SET_BY_PATH], patterns: [NO_BACKEND] }] },
   },
 );

@@ -1,9 +1,16 @@
 // Icon fonts load asynchronously and update state outside act(); tests only need a named glyph.
-jest.mock('@expo/vector-icons', () => {
+const mockGlyph = (family) => {
   const { Text } = require('react-native');
-  const glyph = (family) => {
-    const Icon = ({ name, testID }) => <Text testID={testID}>{`${family}:${name}`}</Text>;
-    return Icon;
-  };
-  return new Proxy({}, { get: (_t, family) => glyph(String(family)) });
-});
+  const Icon = ({ name, testID }) => <Text testID={testID}>{`${family}:${name}`}</Text>;
+  Icon.font = {};
+  return Icon;
+};
+jest.mock('@expo/vector-icons', () => new Proxy({}, { get: (_t, family) => mockGlyph(String(family)) }));
+jest.mock('@expo/vector-icons/MaterialIcons', () => ({
+  __esModule: true,
+  default: mockGlyph('MaterialIcons'),
+}));
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
+  __esModule: true,
+  default: mockGlyph('MaterialCommunityIcons'),
+}));

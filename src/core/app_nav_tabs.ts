@@ -1,4 +1,4 @@
-/** The shell's tabs: labels, Material icon names, branches and who sees them. */
+/** The shell's tabs: labels, MaterialCommunityIcons glyph names, branches and who sees them. */
 export interface AppNavTab {
   readonly label: string;
   readonly icon: string;
@@ -16,16 +16,27 @@ export const SHELL_BRANCH_PATHS = [
 
 export const SUPPORT_BADGE_BRANCH = 3;
 
-const CHATS: AppNavTab = {
-  label: 'Chats',
-  icon: 'chat-bubble-outline',
-  activeIcon: 'chat-bubble',
-  branchIndex: 0,
+// Outlined glyph when idle, filled when selected.
+const CHATS: AppNavTab = { label: 'Chats', icon: 'message-outline', activeIcon: 'message', branchIndex: 0 };
+const PANELES: AppNavTab = {
+  label: 'Paneles',
+  icon: 'view-grid-outline',
+  activeIcon: 'view-grid',
+  branchIndex: 1,
 };
-const PANELES: AppNavTab = { label: 'Paneles', icon: 'grid-view', activeIcon: 'grid-view', branchIndex: 1 };
-const WHATSAPP: AppNavTab = { label: 'WhatsApp', icon: 'chat', activeIcon: 'chat', branchIndex: 2 };
-const DIFUSION: AppNavTab = { label: 'Difusión', icon: 'campaign', activeIcon: 'campaign', branchIndex: 3 };
-const GESTION: AppNavTab = { label: 'Gestión', icon: 'tune', activeIcon: 'tune', branchIndex: 4 };
+const WHATSAPP: AppNavTab = {
+  label: 'WhatsApp',
+  icon: 'message-text-outline',
+  activeIcon: 'message-text',
+  branchIndex: 2,
+};
+const DIFUSION: AppNavTab = {
+  label: 'Difusión',
+  icon: 'bullhorn-outline',
+  activeIcon: 'bullhorn',
+  branchIndex: 3,
+};
+const GESTION: AppNavTab = { label: 'Gestión', icon: 'tune-variant', activeIcon: 'tune', branchIndex: 4 };
 
 export function tabsForRole(isOwner: boolean, isGestionStaff: boolean): AppNavTab[] {
   const tabs = [CHATS, PANELES];

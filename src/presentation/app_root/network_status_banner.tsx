@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { usePathname } from 'expo-router';
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CasinoEmployee } from '@/core/casino_employee';
@@ -92,4 +92,19 @@ test('a branch without a visible tab keeps the last selection', () => {
   const { rerender } = bar(1);
   rerender(4);
   expect(selectedLabel()).toEqual(['Paneles']);
+});
+
+test.each<[string, number, string, string]>([
+  ['Chats', 0, 'message-outline', 'message'],
+  ['Paneles', 1, 'view-grid-outline', 'view-grid'],
+  ['WhatsApp', 2, 'message-text-outline', 'message-text'],
+  ['Difusión', 3, 'bullhorn-outline', 'bullhorn'],
+  ['Gestión', 4, 'tune-variant', 'tune'],
+])('"%s" shows an outlined glyph when idle and a filled one when selected', (label, branch, idle, active) => {
+  OwnerSession.isOwner = true;
+  const { rerender } = bar(branch === 0 ? 1 : 0);
+  const glyph = () => within(screen.getByTestId(`tab-${label}`)).getByText(/^MaterialCommunityIcons:/);
+  expect(glyph()).toHaveTextContent(`MaterialCommunityIcons:${idle}`);
+  rerender(branch);
+  expect(glyph()).toHaveTextContent(`MaterialCommunityIcons:${active}`);
 });

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -19,7 +19,7 @@ import { AppText } from '@/widgets/app_text';
 
 import { IconBadge } from '../badge';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export const AppNavigation = {
   /** The visible tabs, read from the session state on every call. */
@@ -86,7 +86,7 @@ export function AppNavigationBar({
             testID={`tab-${tab.label}`}
           >
             <View style={[styles.pill, isSelected && styles.pillSelected]}>
-              <MaterialIcons
+              <MaterialCommunityIcons
                 name={(isSelected ? tab.activeIcon : tab.icon) as IconName}
                 size={isSelected ? 26 : 24}
                 color={isSelected ? AppColors.navSelected : AppColors.navUnselected}

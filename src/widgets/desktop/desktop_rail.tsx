@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -9,7 +9,7 @@ import { AppText } from '@/widgets/app_text';
 
 import { IconBadge } from '../badge';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface DesktopNavDestination {
   icon: IconName;
@@ -45,7 +45,7 @@ export function DesktopRail({
             testID={`rail-${d.label}`}
           >
             <View style={[styles.pill, selected && styles.pillSelected]}>
-              <MaterialIcons name={selected ? d.selectedIcon : d.icon} size={24} color={color} />
+              <MaterialCommunityIcons name={selected ? d.selectedIcon : d.icon} size={24} color={color} />
               <IconBadge text={d.badge} />
             </View>
             <AppText style={[styles.label, { color }, selected && dmSans(700)]} numberOfLines={1}>
