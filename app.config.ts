@@ -23,7 +23,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     adaptiveIcon: { foregroundImage: './assets/images/app_icon.png', backgroundColor: '#0B141A' },
     ...(hasFirebaseConfig ? { googleServicesFile } : {}),
   },
-  web: { output: 'single', bundler: 'metro', favicon: './assets/images/app_icon.png' },
+  web: { output: 'single', bundler: 'metro', lang: 'es', favicon: './assets/images/app_icon.png' },
   plugins: [
     // On web the screens the first route does not need load when first opened.
     ['expo-router', { asyncRoutes: { web: true, default: false } }],

@@ -63,7 +63,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.cjs', 'jest.config.js', 'jest.setup.js', 'metro.config.js', 'src/theme/fonts.ts'],
+    files: [
+      '**/*.cjs',
+      'jest.config.js',
+      'jest.setup.js',
+      'metro.config.js',
+      'src/theme/fonts.ts',
+      'src/widgets/app_navigation/tab_icon.tsx',
+    ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

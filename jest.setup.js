@@ -14,3 +14,7 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
   __esModule: true,
   default: mockGlyph('MaterialCommunityIcons'),
 }));
+jest.mock('@expo/vector-icons/createIconSet', () => ({
+  __esModule: true,
+  default: (_glyphs, family) => mockGlyph(family),
+}));

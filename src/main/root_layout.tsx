@@ -1,18 +1,43 @@
-import { useFonts } from 'expo-font';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
+import { appFonts } from '@/platform/app_fonts';
 import { FallbackScreen } from '@/presentation/fallback/fallback_screen';
 import { AppColors } from '@/theme/colors';
 import { dmSansFontAssets } from '@/theme/fonts';
+import { TabIcon } from '@/widgets/app_navigation/tab_icon';
 
 import { MyApp } from './my_app';
 import { main, type StartupResult } from './startup';
 
+// The icon sets the app draws with; no other font is shipped or registered.
+const ICON_FONTS = { ...MaterialIcons.font, ...TabIcon.font };
+
+/**
+ * Every font registered once: the text faces hold the first frame back; the icon fonts are
+ * registered in one pass just before it (before any icon asks for its own) and draw on arrival.
+ */
+function useAppFonts(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void appFonts.loadTextFonts(dmSansFontAssets).then(() => {
+      if (!live) return;
+      appFonts.preloadIconFonts(ICON_FONTS);
+      setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready;
+}
+
 /** Runs start-up once, then shows the real application or the fallback screen for good. */
 export function RootLayout() {
-  const [fontsLoaded, fontError] = useFonts(dmSansFontAssets);
+  const fontsReady = useAppFonts();
   const [startup, setStartup] = useState<StartupResult | null>(null);
 
   useEffect(() => {
@@ -25,7 +50,7 @@ export function RootLayout() {
     };
   }, []);
 
-  const ready = (fontsLoaded || fontError) && startup !== null;
+  const ready = fontsReady && startup !== null;
   return (
     <View style={{ flex: 1, backgroundColor: AppColors.page }}>
       <StatusBar style="light" />

@@ -103,8 +103,8 @@ test.each<[string, number, string, string]>([
 ])('"%s" shows an outlined glyph when idle and a filled one when selected', (label, branch, idle, active) => {
   OwnerSession.isOwner = true;
   const { rerender } = bar(branch === 0 ? 1 : 0);
-  const glyph = () => within(screen.getByTestId(`tab-${label}`)).getByText(/^MaterialCommunityIcons:/);
-  expect(glyph()).toHaveTextContent(`MaterialCommunityIcons:${idle}`);
+  const glyph = () => within(screen.getByTestId(`tab-${label}`)).getByText(/^zentory-tab-icons:/);
+  expect(glyph()).toHaveTextContent(`zentory-tab-icons:${idle}`);
   rerender(branch);
-  expect(glyph()).toHaveTextContent(`MaterialCommunityIcons:${active}`);
+  expect(glyph()).toHaveTextContent(`zentory-tab-icons:${active}`);
 });

@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,8 +16,9 @@ import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 
 import { IconBadge } from '../badge';
+import { TabIcon, type TabIconName } from './tab_icon';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = TabIconName;
 
 export const AppNavigation = {
   /** The visible tabs, read from the session state on every call. */
@@ -86,7 +85,7 @@ export function AppNavigationBar({
             testID={`tab-${tab.label}`}
           >
             <View style={[styles.pill, isSelected && styles.pillSelected]}>
-              <MaterialCommunityIcons
+              <TabIcon
                 name={(isSelected ? tab.activeIcon : tab.icon) as IconName}
                 size={isSelected ? 26 : 24}
                 color={isSelected ? AppColors.navSelected : AppColors.navUnselected}

@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { DESKTOP_RAIL_WIDTH } from '@/core/desktop_layout';
@@ -7,9 +5,10 @@ import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 
+import { TabIcon, type TabIconName } from '../app_navigation/tab_icon';
 import { IconBadge } from '../badge';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = TabIconName;
 
 export interface DesktopNavDestination {
   icon: IconName;
@@ -45,7 +44,7 @@ export function DesktopRail({
             testID={`rail-${d.label}`}
           >
             <View style={[styles.pill, selected && styles.pillSelected]}>
-              <MaterialCommunityIcons name={selected ? d.selectedIcon : d.icon} size={24} color={color} />
+              <TabIcon name={selected ? d.selectedIcon : d.icon} size={24} color={color} />
               <IconBadge text={d.badge} />
             </View>
             <AppText style={[styles.label, { color }, selected && dmSans(700)]} numberOfLines={1}>

@@ -1,0 +1,22 @@
+import { Asset } from 'expo-asset';
+import { loadAsync } from 'expo-font';
+
+import type { AppFonts } from './app_fonts.types';
+
+// expo-font re-adds the page's font style sheet on every load, which registers (and fetches)
+// again every face in it. The text faces go through the FontFace API instead, outside that sheet;
+// the icon sets, which the icon components look up in the sheet, go in one pass.
+export const appFonts: AppFonts = {
+  async loadTextFonts(fonts) {
+    await Promise.all(
+      Object.entries(fonts).map(async ([family, file]) => {
+        const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(file).uri)})`);
+        document.fonts.add(face);
+        await face.load().catch(() => undefined);
+      }),
+    );
+  },
+  preloadIconFonts(fonts) {
+    loadAsync(fonts).catch(() => undefined);
+  },
+};
