@@ -4,9 +4,9 @@
  * CPU x1 and x4 (DevTools throttling), the median of N runs each (a fresh browser context per run);
  * then the weight of the export: scripts raw and gzip, font files shipped, fonts fetched and font
  * faces registered on the start screen.
- * Usage: tsx bench/web_startup.ts [runs]   (default 5)
  */
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -109,62 +109,113 @@ async function once(browser: Browser, url: string, rate: number, account: DemoAc
   };
 }
 
-async function main() {
-  const runs = Number(process.argv[2] ?? 5);
-  const backend = await startTestBackend({ port: 0 });
-  const dir = exportWeb('bench-web-startup', {
-    EXPO_PUBLIC_SUPABASE_URL: backend.url,
-    EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-  });
-  const server = await serveStatic(dir);
-  const loaded: unknown = await demoAccounts();
-  const accounts =
-    typeof loaded === 'function' ? (loaded as () => DemoAccount[])() : (loaded as DemoAccount[]);
-  const account = accounts.find((a) => a.role === 'encargada')!;
-  const browser = await launchChromium();
-  let last: Run | null = null;
-  try {
-    for (const rate of RATES) {
-      const results: Run[] = [];
-      for (let i = 0; i < runs; i++) results.push(await once(browser, server.url, rate, account));
-      last = results[results.length - 1]!;
-      const c = results.map((r) => r.continueMs);
-      const h = results.map((r) => r.homeMs);
-      console.log(
-        `CPU x${rate}: navigation to "Continuar" visible median ${median(c).toFixed(0)} ms` +
-          ` (${c.map((t) => t.toFixed(0)).join(', ')}); sign-in tap to home frame median` +
-          ` ${median(h).toFixed(0)} ms (${h.map((t) => t.toFixed(0)).join(', ')})`,
-      );
-    }
-  } finally {
-    await browser.close();
-    await server.close();
-    await backend.stop();
-  }
+// Exports are built against these stand-ins and pointed at the running backend when served, so
+// an export of another commit can be timed beside this one.
+const BENCH_URL = 'http://zentory-bench-backend.invalid';
+const BENCH_KEY = 'zentory-bench-anon-key';
 
+/** A copy of `dir` with the stand-in settings replaced by the backend's. */
+function pointAt(dir: string, url: string, key: string): string {
+  const out = mkdtempSync(path.join(os.tmpdir(), 'bench-web-'));
+  cpSync(dir, out, { recursive: true });
+  for (const f of walk(out).filter((f) => f.endsWith('.js'))) {
+    const text = readFileSync(f, 'utf8');
+    if (text.includes(BENCH_URL))
+      writeFileSync(f, text.split(BENCH_URL).join(url).split(BENCH_KEY).join(key));
+  }
+  return out;
+}
+
+function report(label: string, dir: string, last: Run) {
   const files = walk(dir);
   const js = files.filter((f) => f.endsWith('.js'));
   const size = (fs: string[]) => fs.reduce((n, f) => n + statSync(f).size, 0);
   const gz = (fs: string[]) => fs.reduce((n, f) => n + gzipSync(readFileSync(f)).length, 0);
-  const startJs = js.filter((f) => last!.scripts.some((s) => f.endsWith(s)));
-  console.log(
-    `scripts: ${js.length} files, ${kb(size(js))} raw, ${kb(gz(js))} gzip; loaded at start: ` +
-      `${startJs.length} files, ${kb(size(startJs))} raw, ${kb(gz(startJs))} gzip`,
-  );
-  const homeJs = js.filter((f) => last!.allScripts.some((s) => f.endsWith(s)));
-  console.log(`scripts loaded by the home frame: ${homeJs.length} files, ${kb(size(homeJs))} raw`);
+  const startJs = js.filter((f) => last.scripts.some((s) => f.endsWith(s)));
+  const homeJs = js.filter((f) => last.allScripts.some((s) => f.endsWith(s)));
   const fontFiles = files.filter((f) => FONT_EXT.test(f));
-  console.log(`font files shipped: ${fontFiles.length}, ${kb(size(fontFiles))}`);
   const short = (xs: string[]) => xs.map((x) => x.replace(/\.[0-9a-f]{32}\./, '.')).join(', ');
-  console.log(`fonts fetched on the start screen: ${last!.fonts.length} (${short(last!.fonts)})`);
-  console.log(`fonts fetched up to the home screen: ${last!.allFonts.length} (${short(last!.allFonts)})`);
   const faces = (list: string[]) => {
     const counts = new Map<string, number>();
     for (const f of list) counts.set(f, (counts.get(f) ?? 0) + 1);
     return `${list.length} (${[...counts].map(([f, n]) => (n > 1 ? `${f} x${n}` : f)).join('; ')})`;
   };
-  console.log(`font faces registered, start screen: ${faces(last!.faces)}`);
-  console.log(`font faces registered, home screen: ${faces(last!.homeFaces)}`);
+  console.log(`[${label}]`);
+  console.log(
+    `  scripts: ${js.length} files, ${kb(size(js))} raw, ${kb(gz(js))} gzip; loaded at start: ` +
+      `${startJs.length} files, ${kb(size(startJs))} raw, ${kb(gz(startJs))} gzip; ` +
+      `by the home frame: ${homeJs.length} files, ${kb(size(homeJs))} raw`,
+  );
+  console.log(`  font files shipped: ${fontFiles.length}, ${kb(size(fontFiles))}`);
+  console.log(`  fonts fetched on the start screen: ${last.fonts.length} (${short(last.fonts)})`);
+  console.log(`  fonts fetched up to the home screen: ${last.allFonts.length} (${short(last.allFonts)})`);
+  console.log(`  font faces registered on the home screen: ${faces(last.homeFaces)}`);
+}
+
+/**
+ * Usage: tsx bench/web_startup.ts [runs] [label=exportDir ...]
+ * Without exports it builds this tree's. Another commit's export, built with
+ *   EXPO_PUBLIC_SUPABASE_URL=http://zentory-bench-backend.invalid \
+ *   EXPO_PUBLIC_SUPABASE_ANON_KEY=zentory-bench-anon-key npm run build:web -- --output-dir DIR
+ * is timed in turn with this one (runs interleaved, so machine load hits both alike).
+ */
+async function main() {
+  const runs = Number(process.argv[2] ?? 5);
+  const given = process.argv.slice(3).map((a) => {
+    const [label, dir] = a.split('=') as [string, string];
+    return { label, dir: path.resolve(dir) };
+  });
+  const builds =
+    given.length > 0
+      ? given
+      : [
+          {
+            label: 'this tree',
+            dir: exportWeb('bench-web-startup', {
+              EXPO_PUBLIC_SUPABASE_URL: BENCH_URL,
+              EXPO_PUBLIC_SUPABASE_ANON_KEY: BENCH_KEY,
+            }),
+          },
+        ];
+  const backend = await startTestBackend({ port: 0 });
+  const served = await Promise.all(
+    builds.map(async (b) => ({
+      ...b,
+      server: await serveStatic(pointAt(b.dir, backend.url, backend.anonKey)),
+    })),
+  );
+  const loaded: unknown = await demoAccounts();
+  const accounts =
+    typeof loaded === 'function' ? (loaded as () => DemoAccount[])() : (loaded as DemoAccount[]);
+  const account = accounts.find((a) => a.role === 'encargada')!;
+  const browser = await launchChromium();
+  const last = new Map<string, Run>();
+  try {
+    for (const rate of RATES) {
+      const results = new Map<string, Run[]>(served.map((b) => [b.label, []]));
+      for (let i = 0; i < runs; i++) {
+        for (const b of served) {
+          const r = await once(browser, b.server.url, rate, account);
+          results.get(b.label)!.push(r);
+          last.set(b.label, r);
+        }
+      }
+      for (const [label, rs] of results) {
+        const c = rs.map((r) => r.continueMs);
+        const h = rs.map((r) => r.homeMs);
+        console.log(
+          `[${label}] CPU x${rate}: navigation to "Continuar" visible median ${median(c).toFixed(0)} ms` +
+            ` (${c.map((t) => t.toFixed(0)).join(', ')}); sign-in tap to home frame median` +
+            ` ${median(h).toFixed(0)} ms (${h.map((t) => t.toFixed(0)).join(', ')})`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(served.map((b) => b.server.close()));
+    await backend.stop();
+  }
+  for (const b of served) report(b.label, b.dir, last.get(b.label)!);
 }
 
 void main().catch((e: unknown) => {
