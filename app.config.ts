@@ -25,8 +25,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: { output: 'single', bundler: 'metro', lang: 'es', favicon: './assets/images/app_icon.png' },
   plugins: [
-    // On web the screens the first route does not need load when first opened.
-    ['expo-router', { asyncRoutes: { web: true, default: false } }],
+    'expo-router',
     'expo-secure-store',
     ['expo-font', { fonts: dmSansFonts() }],
     ...(hasFirebaseConfig ? ['@react-native-firebase/app', '@react-native-firebase/crashlytics'] : []),

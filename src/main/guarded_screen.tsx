@@ -3,8 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { redirectForLocation } from '@/routes/route_guard';
 import { AppColors } from '@/theme/colors';
-
-import { ErrorComponent } from './error_component';
+import { ErrorBoundary } from '@/widgets/error_boundary';
 
 /** The location a root route stands for; null for routes that need no guard. */
 export function guardedPathOf(routeName: string): string | null {
@@ -30,7 +29,7 @@ export function GuardedScreen({
   if (path !== null && redirectForLocation(path) !== null) {
     return <View style={styles.blank} testID="guarded-blank" />;
   }
-  return <ErrorComponent>{children}</ErrorComponent>;
+  return <ErrorBoundary>{children}</ErrorBoundary>;
 }
 
 const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: AppColors.page } });

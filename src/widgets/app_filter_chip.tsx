@@ -4,7 +4,9 @@ import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 
-export function AppFilterChip({
+import { guarded } from './error_boundary';
+
+function AppFilterChipView({
   label,
   selected,
   onTap,
@@ -37,3 +39,5 @@ const styles = StyleSheet.create({
   idle: { backgroundColor: AppColors.surface, borderColor: AppColors.outline },
   label: { ...dmSans(500), fontSize: 13 },
 });
+
+export const AppFilterChip = guarded(AppFilterChipView);

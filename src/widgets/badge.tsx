@@ -4,8 +4,10 @@ import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 
+import { guarded } from './error_boundary';
+
 /** The small green count on a tab icon; nothing for an empty text. */
-export function IconBadge({ text }: { text: string }) {
+function IconBadgeView({ text }: { text: string }) {
   if (text === '') return null;
   return (
     <View style={styles.badge} testID="tab-badge">
@@ -29,3 +31,5 @@ const styles = StyleSheet.create({
   },
   text: { ...dmSans(700), fontSize: 10, color: '#000000' },
 });
+
+export const IconBadge = guarded(IconBadgeView);

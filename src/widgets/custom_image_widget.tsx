@@ -5,6 +5,7 @@ import { imageTypeOf } from '@/core/image_type';
 import APP_ICON from '../../assets/images/app_icon.png';
 import NO_IMAGE from '../../assets/images/no-image.jpg';
 import LOGO from '../../assets/images/zentory_logo.png';
+import { guarded } from './error_boundary';
 import { ResolvingNetworkImage } from './resolving_network_image';
 
 // Bundled images by asset path: the bundler needs literal imports.
@@ -19,7 +20,7 @@ function asset(path: string): ImageSourcePropType | undefined {
 }
 
 /** An image chosen by its path: network, bundled vector or raster asset, or a local file. */
-export function CustomImageWidget({
+function CustomImageWidgetView({
   imagePath,
   height,
   width,
@@ -64,3 +65,5 @@ export function CustomImageWidget({
   }
   return <Pressable style={size}>{content}</Pressable>;
 }
+
+export const CustomImageWidget = guarded(CustomImageWidgetView);

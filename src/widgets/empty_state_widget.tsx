@@ -6,17 +6,11 @@ import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 
+import { guarded } from './error_boundary';
+
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-export function EmptyStateWidget({
-  icon,
-  title,
-  message,
-}: {
-  icon: IconName;
-  title: string;
-  message: string;
-}) {
+function EmptyStateWidgetView({ icon, title, message }: { icon: IconName; title: string; message: string }) {
   return (
     <View style={styles.box}>
       <MaterialIcons name={icon} size={64} color={AppColors.outline} />
@@ -31,3 +25,5 @@ const styles = StyleSheet.create({
   center: { textAlign: 'center' },
   message: { color: AppColors.onSurfaceVariant },
 });
+
+export const EmptyStateWidget = guarded(EmptyStateWidgetView);

@@ -4,8 +4,10 @@ import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 
+import { guarded } from './error_boundary';
+
 /** Stands in for a screen that is not built yet: its title on the dark page. */
-export function PlaceholderScreen({ title }: { title: string }) {
+function PlaceholderScreenView({ title }: { title: string }) {
   return (
     <View style={styles.page} testID="placeholder-screen">
       <View style={styles.bar}>
@@ -28,3 +30,5 @@ const styles = StyleSheet.create({
   bar: { height: 56, justifyContent: 'center', paddingHorizontal: 16, backgroundColor: AppColors.appBar },
   body: { flex: 1 },
 });
+
+export const PlaceholderScreen = guarded(PlaceholderScreenView);

@@ -1,11 +1,13 @@
 import { type ReactNode, useState } from 'react';
 import { Image, type ImageResizeMode, View } from 'react-native';
 
+import { guarded } from './error_boundary';
+
 /**
  * Shows an image from an https URL. Placeholder: private media references are resolved once the
  * media pipeline exists; until then they show the error component.
  */
-export function ResolvingNetworkImage({
+function ResolvingNetworkImageView({
   url,
   width,
   height,
@@ -37,3 +39,5 @@ export function ResolvingNetworkImage({
     </View>
   );
 }
+
+export const ResolvingNetworkImage = guarded(ResolvingNetworkImageView);

@@ -6,10 +6,12 @@ import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 
+import { guarded } from './error_boundary';
+
 const TONE = { neutral: '#323739', error: '#C62828', success: '#2E7D32' } as const;
 
 /** Shows the latest snack message at the bottom for its duration. */
-export function SnackBarHost() {
+function SnackBarHostView() {
   const message = useSyncExternalStore(SnackMessages.current.subscribe, SnackMessages.current.getSnapshot);
   useEffect(() => {
     if (!message) return;
@@ -35,3 +37,5 @@ const styles = StyleSheet.create({
   bar: { borderRadius: 10, paddingHorizontal: 16, paddingVertical: 12, maxWidth: 560, width: '100%' },
   text: { ...dmSans(500), fontSize: 14, color: AppColors.onPrimary },
 });
+
+export const SnackBarHost = guarded(SnackBarHostView);

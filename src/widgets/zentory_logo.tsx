@@ -3,9 +3,10 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import APP_ICON from '../../assets/images/app_icon.png';
 import LOGO from '../../assets/images/zentory_logo.png';
+import { guarded } from './error_boundary';
 
 /** The brand logo in a black circle; the app icon when the logo cannot be loaded. */
-export function ZentoryLogo({
+function ZentoryLogoView({
   size,
   glow = false,
   glowOpacity = 0.35,
@@ -48,3 +49,5 @@ export function ZentoryLogo({
 const styles = StyleSheet.create({
   circle: { backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
 });
+
+export const ZentoryLogo = guarded(ZentoryLogoView);

@@ -8,6 +8,7 @@ import { type InAppAlert, NotificationService } from '@/services/notification_se
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
+import { ErrorBoundary } from '@/widgets/error_boundary';
 
 const HIDE_AFTER_MS = 8000;
 
@@ -68,35 +69,38 @@ export function InAppAlertBanner({ children }: { children: ReactNode }) {
   return (
     <View style={styles.fill}>
       {children}
-      {shown ? (
-        <Pressable
-          style={[styles.card, { top: insets.top + 8 }]}
-          onPress={open}
-          accessibilityRole="button"
-          testID="in-app-alert"
-        >
-          <View style={styles.keyCircle}>
-            <MaterialIcons name="vpn-key" size={20} color="#FFFFFF" />
-          </View>
-          <View style={styles.texts}>
-            <AppText style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-              Acceso al panel
-            </AppText>
-            <AppText style={styles.body} numberOfLines={3} ellipsizeMode="tail">
-              {shown.body}
-            </AppText>
-          </View>
+      {/* A card that fails to draw takes only its own place; the next alert gets a fresh one. */}
+      <ErrorBoundary key={shown?.id ?? 'none'}>
+        {shown ? (
           <Pressable
-            onPress={dismiss}
-            hitSlop={8}
+            style={[styles.card, { top: insets.top + 8 }]}
+            onPress={open}
             accessibilityRole="button"
-            accessibilityLabel="Cerrar"
-            testID="in-app-alert-close"
+            testID="in-app-alert"
           >
-            <MaterialIcons name="close" size={20} color={AppColors.onSurfaceVariant} />
+            <View style={styles.keyCircle}>
+              <MaterialIcons name="vpn-key" size={20} color="#FFFFFF" />
+            </View>
+            <View style={styles.texts}>
+              <AppText style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+                Acceso al panel
+              </AppText>
+              <AppText style={styles.body} numberOfLines={3} ellipsizeMode="tail">
+                {shown.body}
+              </AppText>
+            </View>
+            <Pressable
+              onPress={dismiss}
+              hitSlop={8}
+              accessibilityRole="button"
+              accessibilityLabel="Cerrar"
+              testID="in-app-alert-close"
+            >
+              <MaterialIcons name="close" size={20} color={AppColors.onSurfaceVariant} />
+            </Pressable>
           </Pressable>
-        </Pressable>
-      ) : null}
+        ) : null}
+      </ErrorBoundary>
     </View>
   );
 }

@@ -8,6 +8,7 @@ import type { NetworkStatus } from '@/core/network_status';
 import { ConnectivityService } from '@/services/connectivity_service';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
+import { ErrorBoundary } from '@/widgets/error_boundary';
 
 const STRIP_HEIGHT = 28;
 
@@ -55,16 +56,18 @@ function FollowingStrip({ children }: { children: ReactNode }) {
   return (
     <View style={styles.column}>
       <Animated.View style={[styles.strip, { height, backgroundColor: look?.background }]}>
-        {look ? (
-          <View style={[styles.row, { paddingTop: insets.top }]} testID="network-status-strip">
-            {value === 'connecting' ? (
-              <ActivityIndicator size={12} color={look.color} />
-            ) : (
-              <MaterialIcons name="wifi-off" size={14} color={look.color} />
-            )}
-            <AppText style={[styles.text, { color: look.color }]}>{look.text}</AppText>
-          </View>
-        ) : null}
+        <ErrorBoundary>
+          {look ? (
+            <View style={[styles.row, { paddingTop: insets.top }]} testID="network-status-strip">
+              {value === 'connecting' ? (
+                <ActivityIndicator size={12} color={look.color} />
+              ) : (
+                <MaterialIcons name="wifi-off" size={14} color={look.color} />
+              )}
+              <AppText style={[styles.text, { color: look.color }]}>{look.text}</AppText>
+            </View>
+          ) : null}
+        </ErrorBoundary>
       </Animated.View>
       {/* While the strip holds the status-bar inset, the screen below must not add it again. */}
       <SafeAreaInsetsContext.Provider value={shown ? { ...insets, top: 0 } : insets}>

@@ -16,6 +16,7 @@ import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 
 import { IconBadge } from '../badge';
+import { guarded } from '../error_boundary';
 import { TabIcon, type TabIconName } from './tab_icon';
 
 type IconName = TabIconName;
@@ -39,7 +40,7 @@ export function useShellTabs(): { tabs: AppNavTab[]; badgeFor: (tab: AppNavTab) 
 }
 
 /** The bottom bar of narrow windows. */
-export function AppNavigationBar({
+function AppNavigationBarView({
   currentBranch,
   onSwitchBranch,
 }: {
@@ -120,3 +121,5 @@ const styles = StyleSheet.create({
   labelSelected: dmSans(700),
   labelIdle: dmSans(500),
 });
+
+export const AppNavigationBar = guarded(AppNavigationBarView);

@@ -6,8 +6,9 @@ import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 
 import { ChatWallpaper } from '../chat_wallpaper';
+import { guarded } from '../error_boundary';
 
-export function DesktopChatEmptyState() {
+function DesktopChatEmptyStateView() {
   return (
     <View style={styles.fill} testID="desktop-chat-empty">
       <ChatWallpaper />
@@ -27,3 +28,5 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
   muted: { color: AppColors.onSurfaceVariant, textAlign: 'center' },
 });
+
+export const DesktopChatEmptyState = guarded(DesktopChatEmptyStateView);

@@ -4,15 +4,21 @@ import { StyleSheet, View } from 'react-native';
 import { DESKTOP_SPLIT_LIST_WIDTH } from '@/core/desktop_layout';
 import { AppColors } from '@/theme/colors';
 
+import { ErrorBoundary } from '../error_boundary';
 import { DesktopChatEmptyState } from './desktop_chat_empty_state';
 
 /** The conversation list in a 380 px column and the open conversation beside it. */
 export function DesktopChatSplit({ list, detail }: { list: ReactNode; detail?: ReactNode | null }) {
   return (
     <View style={styles.row}>
-      <View style={styles.list}>{list}</View>
+      {/* Each pane fails on its own: a broken conversation leaves the list usable. */}
+      <View style={styles.list}>
+        <ErrorBoundary>{list}</ErrorBoundary>
+      </View>
       <View style={styles.divider} />
-      <View style={styles.detail}>{detail ?? <DesktopChatEmptyState />}</View>
+      <View style={styles.detail}>
+        <ErrorBoundary>{detail ?? <DesktopChatEmptyState />}</ErrorBoundary>
+      </View>
     </View>
   );
 }

@@ -7,6 +7,7 @@ import { AppText } from '@/widgets/app_text';
 
 import { TabIcon, type TabIconName } from '../app_navigation/tab_icon';
 import { IconBadge } from '../badge';
+import { guarded } from '../error_boundary';
 
 type IconName = TabIconName;
 
@@ -19,7 +20,7 @@ export interface DesktopNavDestination {
 }
 
 /** The 72 px navigation rail of wide windows: every label shown, no scrolling. */
-export function DesktopRail({
+function DesktopRailView({
   destinations,
   selectedIndex,
   onDestinationSelected,
@@ -70,3 +71,5 @@ const styles = StyleSheet.create({
   pillSelected: { backgroundColor: AppColors.primaryContainer },
   label: { ...dmSans(500), fontSize: 12 },
 });
+
+export const DesktopRail = guarded(DesktopRailView);

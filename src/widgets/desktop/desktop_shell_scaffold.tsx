@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { DesktopLayout } from '@/core/desktop_layout';
 import { AppColors } from '@/theme/colors';
 
+import { ErrorBoundary } from '../error_boundary';
 import { type DesktopNavDestination, DesktopRail } from './desktop_rail';
 
 export type { DesktopNavDestination };
@@ -35,9 +36,15 @@ export function DesktopShellScaffold({
       />
       <View style={styles.divider} />
       <View style={[styles.inner, { backgroundColor }]}>
-        {appBar}
-        <View style={styles.body}>{body}</View>
-        {floatingActionButton ? <View style={styles.fab}>{floatingActionButton}</View> : null}
+        <ErrorBoundary>{appBar}</ErrorBoundary>
+        <View style={styles.body}>
+          <ErrorBoundary>{body}</ErrorBoundary>
+        </View>
+        {floatingActionButton ? (
+          <View style={styles.fab}>
+            <ErrorBoundary>{floatingActionButton}</ErrorBoundary>
+          </View>
+        ) : null}
       </View>
     </View>
   );

@@ -2,10 +2,11 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '@/theme/colors';
+import { guarded } from '@/widgets/error_boundary';
 import { ZentoryLogo } from '@/widgets/zentory_logo';
 
 /** The brand logo in a circle whose green halo breathes in and out, 2.2 s each way. */
-export function BrandHalo({ size }: { size: number }) {
+function BrandHaloView({ size }: { size: number }) {
   const glow = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const loop = Animated.loop(
@@ -56,3 +57,5 @@ const styles = StyleSheet.create({
     boxShadow: '0 0 48px rgba(37, 211, 102, 0.55)',
   },
 });
+
+export const BrandHalo = guarded(BrandHaloView);

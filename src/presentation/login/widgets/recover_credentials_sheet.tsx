@@ -13,13 +13,14 @@ import {
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
+import { guarded } from '@/widgets/error_boundary';
 
 export const RECOVER_EMPTY = 'Ingresá el correo que registraste en Zentory.';
 export const RECOVER_UNAVAILABLE =
   'La recuperación por correo ya no está disponible. Pedile al dueño que te regenere el acceso.';
 
 /** Recovery by e-mail is switched off: the sheet only tells the user to ask the owner. */
-export function RecoverCredentialsSheet({ visible, onClose }: { visible: boolean; onClose(): void }) {
+function RecoverCredentialsSheetView({ visible, onClose }: { visible: boolean; onClose(): void }) {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <Pressable style={styles.scrim} onPress={onClose} testID="recover-scrim" />
@@ -140,3 +141,5 @@ const styles = StyleSheet.create({
   },
   buttonText: { ...dmSans(700), fontSize: 15, color: AppColors.onPrimary },
 });
+
+export const RecoverCredentialsSheet = guarded(RecoverCredentialsSheetView);

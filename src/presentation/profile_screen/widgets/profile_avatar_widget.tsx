@@ -5,6 +5,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-nat
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
+import { guarded } from '@/widgets/error_boundary';
 
 const SIZE = 120;
 
@@ -15,7 +16,7 @@ function dataUri(bytes: Uint8Array): string {
 }
 
 /** The profile photo in a 120 px circle, with the preview while uploading and a camera button. */
-export function ProfileAvatarWidget(props: {
+function ProfileAvatarWidgetView(props: {
   avatarUrl: string;
   semanticLabel: string;
   onTap(): void;
@@ -89,3 +90,5 @@ const styles = StyleSheet.create({
     borderColor: AppColors.page,
   },
 });
+
+export const ProfileAvatarWidget = guarded(ProfileAvatarWidgetView);

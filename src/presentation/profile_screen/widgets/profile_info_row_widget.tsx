@@ -5,10 +5,11 @@ import { Pressable, StyleSheet } from 'react-native';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
+import { guarded } from '@/widgets/error_boundary';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-export function ProfileInfoRowWidget(props: {
+function ProfileInfoRowWidgetView(props: {
   icon: IconName;
   title: string;
   trailing?: ReactNode;
@@ -32,3 +33,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 20, paddingVertical: 16 },
   title: { ...dmSans(500), fontSize: 16, flex: 1 },
 });
+
+export const ProfileInfoRowWidget = guarded(ProfileInfoRowWidgetView);
