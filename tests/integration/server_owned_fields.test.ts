@@ -150,6 +150,21 @@ describe('accounts: what a user writes on their own chat identity', () => {
     expect(row!.ahead).toBe(false);
   });
 
+  it('a new account cannot take an office-role label as its username either', async () => {
+    const email = `rol${Math.random().toString(36).slice(2, 8)}@zentory.local`;
+    const admin = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false } });
+    await admin.auth.admin.createUser({ email, password: 'nueva-1234', email_confirm: true });
+    const c = createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    await c.auth.signInWithPassword({ email, password: 'nueva-1234' });
+    const refused = await c.from('app_users').insert({ username: 'soporte oficial', display_name: '' });
+    expect(refused.error?.code).toBe('42501');
+    const accepted = await c.from('app_users').insert({ username: email.split('@')[0], display_name: '' });
+    expect(accepted.error).toBeNull();
+    await c.auth.signOut();
+  });
+
   it.each([
     ['Nueva Encargada', '42501'],
     ['ＤＵＥÑＯ', '42501'],
