@@ -56,3 +56,21 @@ export function isFetchableMediaUrl(url: string, backendUrl: string): boolean {
   const backend = originOf(backendUrl);
   return backend !== null && backend === origin;
 }
+
+/**
+ * Storage answers a missing object on a signed URL with HTTP 400 and the real status in its JSON
+ * body ({"statusCode":"404","error":"not_found"}); that one is as final as a 404.
+ */
+export function effectiveErrorStatus(status: number, body: string): number {
+  if (status !== 400 || body === '') return status;
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (parsed !== null && typeof parsed === 'object') {
+      const code = String((parsed as Record<string, unknown>).statusCode ?? '');
+      if (code === '404' || code === '410') return Number(code);
+    }
+  } catch {
+    // Not JSON: the status stands.
+  }
+  return status;
+}

@@ -99,6 +99,21 @@ describe('streamDownloadToFile', () => {
     expect(String(err)).toBe(`StreamDownloadHttpError(${status})`);
   });
 
+  it.each([
+    ['{"statusCode":"404","error":"not_found","message":"Object not found"}', 404],
+    ['{"statusCode":"400","error":"InvalidJWT","message":"jwt expired"}', 400],
+    ['not json', 400],
+  ])('a 400 answer %s counts as %i', async (text, status) => {
+    server.script({
+      status: 400,
+      headers: { 'Content-Type': 'application/json' },
+      body: [new TextEncoder().encode(text)],
+    });
+    await expect(streamDownloadToFile(FILE, `${server.url}/o`)).rejects.toEqual(
+      new StreamDownloadHttpError(status),
+    );
+  });
+
   it('a body announced below minAcceptBytes on a fresh start writes nothing', async () => {
     server.script({ status: 200, headers: { 'Content-Length': '300' }, body: [bytesOf(300)] });
     expect(await streamDownloadToFile(FILE, `${server.url}/o`, { minAcceptBytes: 512 })).toBeNull();

@@ -1,4 +1,5 @@
 import {
+  effectiveErrorStatus,
   parseContentRangeTotal,
   StreamDownloadHttpError,
   StreamDownloadTooLarge,
@@ -24,6 +25,7 @@ export interface StreamDownloadOptions {
 
 const DEFAULT_CONNECT_MS = 12_000;
 const DEFAULT_IDLE_MS = 30_000;
+const ERROR_BODY_MAX = 4096;
 
 interface Sent {
   res: MediaHttpResponse;
@@ -59,6 +61,30 @@ async function removeQuietly(file: string): Promise<void> {
 async function safeCloseDelete(sink: FileWriter | null, file: string): Promise<void> {
   if (sink) await sink.close().catch(() => undefined);
   await removeQuietly(file);
+}
+
+/** The first few KiB of an error answer, "" when it cannot be read. */
+async function smallBodyText(res: MediaHttpResponse): Promise<string> {
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  try {
+    while (size < ERROR_BODY_MAX) {
+      const chunk = await deadline(res.read(), 2_000, () => res.cancel());
+      if (chunk === null) break;
+      parts.push(chunk);
+      size += chunk.length;
+    }
+  } catch {
+    return '';
+  }
+  const all = new Uint8Array(Math.min(size, ERROR_BODY_MAX));
+  let at = 0;
+  for (const p of parts) {
+    const take = p.subarray(0, all.length - at);
+    all.set(take, at);
+    at += take.length;
+  }
+  return new TextDecoder().decode(all);
 }
 
 function contentLengthOf(res: MediaHttpResponse): number | null {
@@ -139,8 +165,9 @@ export async function streamDownloadToFile(
       }
     }
     if (res.status !== 200 && res.status !== 206) {
+      const status = effectiveErrorStatus(res.status, res.status === 400 ? await smallBodyText(res) : '');
       res.cancel();
-      throw new StreamDownloadHttpError(res.status);
+      throw new StreamDownloadHttpError(status);
     }
 
     const length = contentLengthOf(res);
