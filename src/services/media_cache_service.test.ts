@@ -6,6 +6,8 @@ import { decodedImageCalls, setDecodedUsage } from '@/platform/decoded_images.fa
 import { fakeImageCodec, testJpeg } from '@/platform/image_codec.fake';
 
 import type { MediaCacheService } from './media_cache_service';
+import { MediaUrlService } from './media_url_service';
+import { SessionEvents } from './session_events';
 import { jpegOf } from './test_support/media_bytes';
 import { CACHE_DIR, fileAt, freshMediaCache, putFile, settle } from './test_support/media_cache_env';
 
@@ -299,5 +301,16 @@ describe('logout', () => {
     expect(cache.pinnedKeys).toEqual([]);
     expect(cache.isDiskFrameReady('m1')).toBe(false);
     expect(cache.peekBlurHashSync('', { messageId: 'm1' })).toBeNull();
+  });
+
+  it('is a step of every per-user clear, and takes the signed URLs with it', async () => {
+    await cache.putBytesForUrl(testJpeg(40, 30), THUMB);
+    MediaUrlService.instance.store.put('chat-media/u1/x.jpg', 'https://proj.test/signed');
+    const step = SessionEvents.stepsOf('userScoped', []).find(
+      (s) => s.name === 'MediaCacheService.clearForLogout',
+    );
+    await step!.run();
+    expect(cache.peekCachedFileSync(THUMB)).toBeNull();
+    expect(MediaUrlService.instance.peekResolved('u1/x.jpg')).toBeNull();
   });
 });
