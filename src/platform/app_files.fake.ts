@@ -15,9 +15,19 @@ export function setFakeFilesClock(clock: () => number): void {
   now = clock;
 }
 
+/** Fault injection: reads or writes of paths ending in one of these names fail. */
+export const fakeFileFaults = { failReads: new Set<string>(), failWrites: new Set<string>() };
+
+function fault(kind: 'read' | 'write', path: string): void {
+  const names = kind === 'read' ? fakeFileFaults.failReads : fakeFileFaults.failWrites;
+  for (const name of names) if (path.endsWith(name)) throw new Error(`EIO: ${kind} failed: ${path}`);
+}
+
 export function resetFakeFiles(): void {
   fakeFiles.clear();
   fakeDirs.clear();
+  fakeFileFaults.failReads.clear();
+  fakeFileFaults.failWrites.clear();
   now = () => Date.now();
 }
 
@@ -57,13 +67,16 @@ export const appFiles: AppFiles = {
     return fakeFiles.get(path)?.modifiedMs ?? null;
   },
   async readText(path) {
+    fault('read', path);
     return new TextDecoder().decode(must(path).data);
   },
   async readBytes(path, range) {
+    fault('read', path);
     const d = must(path).data;
     return range ? d.slice(range.offset, range.offset + range.length) : d.slice();
   },
   async writeAtomic(path, data) {
+    fault('write', path);
     put(path, toBytes(data).slice());
   },
   async append(path, data) {

@@ -31,6 +31,7 @@ import { debugLog } from '@/platform/debug_log';
 
 import { ChatService } from './chat_service';
 import { ConnectivityService } from './connectivity_service';
+import { claimJournals, removeClaimed, writeJournal } from './outbox_journal';
 import { OutboxLease } from './outbox_lease';
 import {
   defaultOutboxMedia,
@@ -172,6 +173,11 @@ const workmanagerJobs: OutboxJobs = {
   cancelAll: () => OutboxWorkmanager.cancelAll(),
 };
 
+/** Every entry and every row is found by its client id: an empty one is a caller's bug. */
+function refuseEmptyClientId(clientId: string): void {
+  if (clientId.trim() === '') throw new Error('Outbox: a message needs a client id');
+}
+
 function newHolderId(role: OutboxRole): string {
   return `${role}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 10)}`;
 }
@@ -288,7 +294,11 @@ export class MessageOutboxService {
   /** A living foreground instance takes its lease back at once; a background one just stops. */
   private _onLeaseLost(): void {
     if (this.role !== 'foreground' || !this._ready) return;
-    void this._ensureWritable()
+    this._regainInBackground();
+  }
+
+  private _regainInBackground(): void {
+    void this._regainLease()
       .then(() => this.flush())
       .catch((e: unknown) => debugLog.logError('Outbox lease regain', e));
   }
@@ -333,16 +343,32 @@ export class MessageOutboxService {
 
   private async _open(): Promise<void> {
     try {
-      this._dir = await appFiles.supportDir();
-      this._filePath = appFiles.join(this._dir, OUTBOX_FILE);
-      this._lease.setDirectory(this._dir);
+      await this._whenDirKnown();
       if (this.role === 'foreground') await this._lease.acquireWaiting();
       else await this._lease.tryAcquire();
       // Without the lease the background instance only reads, to tell whether work is left.
-      await this._load();
+      await this._adoptFile();
     } catch (e) {
       debugLog.logError('Outbox start', e);
     }
+  }
+
+  private _dirKnown: Promise<void> | null = null;
+
+  /** The directory of the file: all an enqueue needs before it can write. */
+  private _whenDirKnown(): Promise<void> {
+    this._dirKnown ??= appFiles.supportDir().then((dir) => {
+      this._dir = dir;
+      this._filePath = appFiles.join(dir, OUTBOX_FILE);
+      this._lease.setDirectory(dir);
+    });
+    return this._dirKnown;
+  }
+
+  /** Started, and the file's place known; the lease may still be on its way. */
+  private async _ensureOpening(): Promise<void> {
+    if (!this._started) void this.start().catch((e: unknown) => debugLog.logError('Outbox start', e));
+    await this._whenDirKnown();
   }
 
   private async _ensureReady(): Promise<void> {
@@ -380,8 +406,8 @@ export class MessageOutboxService {
       try {
         text = await appFiles.readText(path);
       } catch (e) {
+        // The live queue stays: it is what the next write puts back on file.
         await this._setAside(e);
-        this._queue = [];
         return;
       }
       const decoded = decodeOutboxFile(text);
@@ -411,15 +437,59 @@ export class MessageOutboxService {
     }
   }
 
+  /**
+   * Puts the changes on file before the caller goes on: the outbox file under the lease (the
+   * renew timer notices a lost one), else a journal record for the next holder to fold in.
+   */
   private async _persist(): Promise<void> {
+    if (!(await this._lease.holdsSurely())) {
+      await this._journalUnsaved(false);
+      return;
+    }
     try {
-      if (!(await this._lease.confirm())) {
-        if (this.role !== 'foreground') throw new Error('outbox lease lost');
-        await this._regainLease();
-      }
       await appFiles.writeAtomic(this._filePath, encodeOutboxFile(this._queue));
       this._unsaved.clear();
     } catch (e) {
+      debugLog.logError('Outbox persist', e);
+    }
+  }
+
+  private async _journalUnsaved(clear: boolean): Promise<void> {
+    const entries = this._queue.filter((e) => this._unsaved.has(e.clientId));
+    if (entries.length === 0 && !clear) return;
+    try {
+      await writeJournal(this._dir, this._lease.holderId, { clear, entries });
+      for (const e of entries) this._unsaved.delete(e.clientId);
+    } catch (e) {
+      debugLog.logError('Outbox persist', e);
+    }
+    if (this.role === 'foreground' && this._ready) this._regainInBackground();
+  }
+
+  /** Under the lease: the records other instances left are folded into the queue and the file. */
+  private async _foldJournals(): Promise<void> {
+    const claimed = await claimJournals(this._dir);
+    if (claimed.paths.length === 0) return;
+    for (const record of claimed.records) {
+      if (record.clear) {
+        const dropped = this._queue;
+        this._queue = [];
+        for (const e of dropped) {
+          await this._deleteMedia(e);
+          this._removeUploaded(e.mediaUrl, e.thumbnailUrl);
+        }
+      }
+      for (const e of record.entries) {
+        const i = this._queue.findIndex((q) => q.clientId === e.clientId);
+        if (i === -1) this._queue.push(e);
+        else this._queue[i] = { ...e, thumbBytes: this._queue[i]!.thumbBytes };
+      }
+    }
+    try {
+      await appFiles.writeAtomic(this._filePath, encodeOutboxFile(this._queue));
+      await removeClaimed(claimed.paths);
+    } catch (e) {
+      // The claimed records stay on disk and are folded in again next time.
       debugLog.logError('Outbox persist', e);
     }
   }
@@ -439,21 +509,24 @@ export class MessageOutboxService {
 
   private async _regainOnce(): Promise<void> {
     await this._lease.acquireWaiting();
+    await this._adoptFile();
+  }
+
+  /** With the lease: the file is the truth, with the journals folded in and what only memory holds. */
+  private async _adoptFile(): Promise<void> {
     const memory = this._queue;
-    const unsaved = new Set(this._unsaved);
     await this._load();
-    if (unsaved.size === 0) return;
+    if (!this._lease.held) return;
+    await this._foldJournals();
+    // Changes that could not even go to a journal are still only in memory.
+    if (this._unsaved.size === 0) return;
     for (const e of memory) {
-      if (!unsaved.has(e.clientId)) continue;
+      if (!this._unsaved.has(e.clientId)) continue;
       const i = this._queue.findIndex((q) => q.clientId === e.clientId);
       if (i === -1) this._queue.push(e);
       else this._queue[i] = e;
     }
-  }
-
-  /** Foreground changes to the queue happen only under the lease. */
-  private async _ensureWritable(): Promise<void> {
-    if (!this._lease.held && this.role === 'foreground') await this._regainLease();
+    await this._persist();
   }
 
   private _markChanged(clientId: string): void {
@@ -497,6 +570,8 @@ export class MessageOutboxService {
     this._flushing = true;
     try {
       await this._loop(epoch);
+      // Done with the queue: a waiting foreground gets the lease now, not at the next renewal.
+      if (this._lease.held && (await this._handOverAsked())) await this._lease.release();
     } finally {
       this._flushing = false;
       const again = this._flushAgain && epoch === this._epoch;
@@ -509,13 +584,16 @@ export class MessageOutboxService {
     if (!this._lease.held) {
       await this._regainLease();
       if (epoch !== this._epoch) return;
+    } else {
+      await this._foldJournals();
     }
     while (this._queue.length > 0 && canAttemptSend()) {
       const viewer = viewerId();
       if (viewer === '' || epoch !== this._epoch) break;
-      // Read from the file each pass: a stalled instance may have lost the lease meanwhile.
-      if (!(await this._lease.confirm())) break;
-      if (await this._lease.yieldRequested()) {
+      // While the renew timer keeps the lease, a pass reads no lease file; a background job
+      // still looks for a waiting foreground each pass, to hand over without delay.
+      if (!(await this._lease.holdsSurely())) break;
+      if (await this._handOverAsked()) {
         await this._lease.release();
         break;
       }
@@ -565,6 +643,10 @@ export class MessageOutboxService {
     }
   }
 
+  private async _handOverAsked(): Promise<boolean> {
+    return this.role === 'background' ? this._lease.yieldRequested() : this._lease.wanted;
+  }
+
   /** The whole loop waits; a waiting instance still hands the lease over when asked. */
   private async _backoff(ms: number, epoch: number): Promise<boolean> {
     let left = ms;
@@ -573,7 +655,7 @@ export class MessageOutboxService {
       await sleep(slice);
       left -= slice;
       if (epoch !== this._epoch) return false;
-      if (await this._lease.yieldRequested()) {
+      if (await this._handOverAsked()) {
         await this._lease.release();
         return false;
       }
@@ -827,8 +909,8 @@ export class MessageOutboxService {
     replyToMsgType: string | null;
     msgType?: string;
   }): Promise<void> {
-    await this._ensureReady();
-    await this._ensureWritable();
+    refuseEmptyClientId(args.clientId);
+    await this._ensureOpening();
     this._queue = this._queue.filter((e) => e.clientId !== args.clientId);
     this._queue.push(newTextEntry(args));
     this._markChanged(args.clientId);
@@ -838,8 +920,9 @@ export class MessageOutboxService {
 
   /** Queues a picture, video, voice note or file given as bytes (alone or as one item of an album). */
   async enqueueMedia(args: MediaEnqueueArgs): Promise<void> {
+    refuseEmptyClientId(args.clientId);
     const epoch = this._epoch;
-    await this._ensureReady();
+    await this._ensureOpening();
     this._setProgress(args.clientId, 0.05);
     let entry: OutboxEntry;
     try {
@@ -853,8 +936,9 @@ export class MessageOutboxService {
 
   /** Queues a file by its path (the share target): no caption, reply, duration or album. */
   async enqueueMediaFromPath(args: MediaPathEnqueueArgs): Promise<void> {
+    refuseEmptyClientId(args.clientId);
     const epoch = this._epoch;
-    await this._ensureReady();
+    await this._ensureOpening();
     this._setProgress(args.clientId, 0.05);
     let entry: OutboxEntry;
     try {
@@ -886,7 +970,6 @@ export class MessageOutboxService {
       await this._deleteMedia(entry);
       return;
     }
-    await this._ensureWritable();
     this._queue = this._queue.filter((e) => e.clientId !== entry.clientId);
     this._queue.push(entry);
     this._markChanged(entry.clientId);
@@ -897,8 +980,6 @@ export class MessageOutboxService {
 
   async retry(clientId: string): Promise<void> {
     await this._ensureReady();
-    if (!this._queue.some((e) => e.clientId === clientId)) return;
-    await this._ensureWritable();
     const i = this._queue.findIndex((e) => e.clientId === clientId);
     if (i === -1) return;
     const [entry] = this._queue.splice(i, 1) as [OutboxEntry];
@@ -982,14 +1063,15 @@ export class MessageOutboxService {
     this._flushAgain = false;
     this._uploadAbort?.abort();
     this._uploadAbort = null;
-    // Regained first: taking the lease back reloads the file, which must not refill the queue.
-    if (this._ready) await this._ensureWritable().catch(() => undefined);
     const copy = this._queue;
     this._queue = [];
+    this._unsaved.clear();
     this._recent = [];
     this.uploadProgress.value = new Map();
     void this._jobs.cancelAll();
-    if (this._ready) await this._persist();
+    // Without the lease the wipe goes on file as a record that drops everything queued before it.
+    if (this._lease.held) await this._persist();
+    else if (this._dir !== '') await this._journalUnsaved(true);
     for (const entry of copy) {
       await this._deleteMedia(entry);
       if (entry.mediaUrl) void this._media.removeChatMediaUrl(entry.mediaUrl);

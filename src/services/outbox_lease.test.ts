@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { NetworkStatus } from '@/core/network_status';
 import { LEASE_TTL_MS } from '@/core/outbox_lease';
-import { appFiles } from '@/platform/app_files.fake';
 
 import { MessageOutboxService } from './message_outbox_service';
 import {
@@ -17,7 +16,6 @@ import {
   startOutbox,
   textEntry,
 } from './outbox.testkit';
-import { LEASE_FILE } from './outbox_lease';
 
 // One server: a row per client id, whichever instance sends it.
 let server: FakeSender;
@@ -138,11 +136,8 @@ describe('one writer at a time', () => {
     setNetwork(NetworkStatus.offline);
     const fg = await startOutbox(foreground());
     await enqueue(fg, 'a');
-    // The foreground stalls past its lease (the file says so); a background job takes over.
-    await appFiles.writeAtomic(
-      `/support/${LEASE_FILE}`,
-      JSON.stringify({ holder: 'fg', role: 'foreground', expiresAt: 0 }),
-    );
+    // The foreground stalls past its lease (no timer runs); a background job takes over.
+    vi.setSystemTime(Date.now() + LEASE_TTL_MS + 1_000);
     server.script('a', 'hang');
     const bg = await startOutbox(background());
     expect(bg.holdsLease).toBe(true);

@@ -33,6 +33,9 @@ async function readOrNull(path: string): Promise<string | null> {
 /** The file-backed lease of one outbox instance. */
 export class OutboxLease {
   private _held = false;
+  private _wanted = false;
+  /** When this instance last wrote its lease (a claim or a renewal). */
+  private _renewedAt = 0;
   private _busy = false;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _leasePath = '';
@@ -52,6 +55,21 @@ export class OutboxLease {
     return this._held;
   }
 
+  /**
+   * Held, without reading the file while the renew timer keeps it on time; a late timer (the
+   * process stalled) reads it, since another instance may have taken an expired lease meanwhile.
+   */
+  async holdsSurely(): Promise<boolean> {
+    if (!this._held) return false;
+    if (this.now() - this._renewedAt <= LEASE_RENEW_MS + LEASE_SETTLE_MS) return true;
+    return this.confirm();
+  }
+
+  /** Another instance asked for the lease, as the last renewal found. */
+  get wanted(): boolean {
+    return this._held && this._wanted;
+  }
+
   setDirectory(dir: string): void {
     this._leasePath = appFiles.join(dir, LEASE_FILE);
     this._wantPath = appFiles.join(dir, LEASE_WANT_FILE);
@@ -62,6 +80,7 @@ export class OutboxLease {
   }
 
   private async _write(): Promise<void> {
+    this._renewedAt = this.now();
     const record: OutboxLeaseRecord = {
       holder: this.holderId,
       role: this.role,
@@ -154,7 +173,8 @@ export class OutboxLease {
         return;
       }
       await this._write();
-      if (await this.yieldRequested()) this.onWanted();
+      this._wanted = await this.yieldRequested();
+      if (this._wanted) this.onWanted();
     } catch (e) {
       debugLog.logError('Outbox lease renew', e);
     }
@@ -175,6 +195,7 @@ export class OutboxLease {
 
   private _markHeld(): void {
     this._held = true;
+    this._wanted = false;
     this._stopTimer();
     this._timer = setInterval(() => void this._renew(), LEASE_RENEW_MS);
   }

@@ -123,12 +123,14 @@ describe('outbox under faults', () => {
     await restarter;
     chaos = false;
     await cutter;
-    proxy.dropChance = 0;
 
+    // Requests keep dying now and then while the rest drains: on a slow machine most sends
+    // happen here.
     setStatus(NetworkStatus.online);
     void outbox.flush();
     await waitUntil(() => outbox.queueSnapshot.length === 0, 150_000, 'an empty queue');
     await outbox.whenIdle();
+    proxy.dropChance = 0;
 
     expect([gatewayRestarts, outboxRestarts]).toEqual([2, 3]);
     expect(proxy.cuts).toBeGreaterThan(0);
