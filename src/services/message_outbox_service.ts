@@ -27,12 +27,13 @@ import { UserSession } from '@/core/session_state';
 import { TimeLimitError, withTimeLimit } from '@/core/time_limit';
 import { appFiles } from '@/platform/app_files';
 import { appLifecycle } from '@/platform/app_lifecycle';
+import { contextLock } from '@/platform/context_lock';
 import { debugLog } from '@/platform/debug_log';
 
 import { ChatService } from './chat_service';
 import { ConnectivityService } from './connectivity_service';
 import { claimJournals, removeClaimed, writeJournal } from './outbox_journal';
-import { OutboxLease } from './outbox_lease';
+import { OUTBOX_CONTEXT_LOCK, OutboxLease } from './outbox_lease';
 import {
   defaultOutboxMedia,
   defaultOutboxPrep,
@@ -137,6 +138,8 @@ const failure = (error: string, permanent = false): SendOutcome => ({ ok: false,
 function withStepLimit<T>(work: Promise<T>): Promise<T> {
   return withTimeLimit(work, SEND_STEP_LIMIT_MS);
 }
+
+const PENDING_READY_WAIT_MS = 2000;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -330,6 +333,12 @@ export class MessageOutboxService {
     this._readyPromise = null;
 
     this._unsubscribers.push(ConnectivityService.instance.status.subscribe(() => this._onNetChanged()));
+    // Another tab left a journal record: the tab that owns the outbox folds it in and sends.
+    this._unsubscribers.push(
+      contextLock.onNotify(OUTBOX_CONTEXT_LOCK, () => {
+        if (this._lease.held && canAttemptSend()) void this.flush();
+      }),
+    );
     if (!this._jobs.backgroundSupported && this.role === 'foreground') {
       this._unsubscribers.push(
         appLifecycle.subscribe((state) => {
@@ -386,7 +395,7 @@ export class MessageOutboxService {
   async dispose(): Promise<void> {
     for (const u of this._unsubscribers.splice(0)) u();
     this._epoch += 1;
-    await this._lease.release();
+    await this._lease.dispose();
   }
 
   /** Tests only: the process dies; the lease file stays until it expires. */
@@ -460,6 +469,7 @@ export class MessageOutboxService {
     try {
       await writeJournal(this._dir, this._lease.holderId, { clear, entries });
       for (const e of entries) this._unsaved.delete(e.clientId);
+      contextLock.notify(OUTBOX_CONTEXT_LOCK);
     } catch (e) {
       debugLog.logError('Outbox persist', e);
     }
@@ -564,12 +574,15 @@ export class MessageOutboxService {
       this._flushAgain = true;
       return;
     }
-    if (viewerId() === '' || !canAttemptSend() || this._queue.length === 0) return;
+    if (viewerId() === '' || !canAttemptSend()) return;
     if (this.role === 'background' && !this._lease.held) return;
+    // Records other tabs or instances left may be all there is to send.
+    if (this._queue.length === 0 && !this._lease.held) return;
     const epoch = this._epoch;
     this._flushing = true;
     try {
-      await this._loop(epoch);
+      if (this._lease.held) await this._foldJournals();
+      if (this._queue.length > 0) await this._loop(epoch);
       // Done with the queue: a waiting foreground gets the lease now, not at the next renewal.
       if (this._lease.held && (await this._handOverAsked())) await this._lease.release();
     } finally {
@@ -584,8 +597,6 @@ export class MessageOutboxService {
     if (!this._lease.held) {
       await this._regainLease();
       if (epoch !== this._epoch) return;
-    } else {
-      await this._foldJournals();
     }
     while (this._queue.length > 0 && canAttemptSend()) {
       const viewer = viewerId();
@@ -1007,7 +1018,8 @@ export class MessageOutboxService {
   /** Queued entries of a conversation as bubbles; entries of another identity are not shown. */
   async loadPendingForConversation(conversationId: string): Promise<OutboxPendingItem[]> {
     if (conversationId === '') return [];
-    await this._ensureReady();
+    // A second tab waits for the outbox as long as the first one lives: it shows what it has.
+    await Promise.race([this._ensureReady(), sleep(PENDING_READY_WAIT_MS)]);
     const viewer = viewerId();
     const items: OutboxPendingItem[] = [];
     for (const e of this._queue) {

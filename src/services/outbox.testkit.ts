@@ -11,6 +11,7 @@ import { clearSessionState, UserSession } from '@/core/session_state';
 import { appFiles, fakeFiles, resetFakeFiles } from '@/platform/app_files.fake';
 import { fakeLifecycle } from '@/platform/app_lifecycle.fake';
 import { fakeBackgroundJobs } from '@/platform/background_jobs.fake';
+import { resetFakeContextLock } from '@/platform/context_lock.fake';
 import { resetFakeDebugLog } from '@/platform/debug_log.fake';
 
 import { ConnectivityService } from './connectivity_service';
@@ -205,6 +206,7 @@ export function resetWorld(): void {
   MessageOutboxService.resetForTests();
   resetFakeFiles();
   resetFakeDebugLog();
+  resetFakeContextLock();
   fakeBackgroundJobs.reset();
   fakeLifecycle.reset();
   ConnectivityService.resetForTests();

@@ -15,10 +15,13 @@ import {
   parseWant,
 } from '@/core/outbox_lease';
 import { appFiles } from '@/platform/app_files';
+import { contextLock } from '@/platform/context_lock';
 import { debugLog } from '@/platform/debug_log';
 
 export const LEASE_FILE = 'message_outbox.lease';
 export const LEASE_WANT_FILE = 'message_outbox.lease_want';
+/** The name under which the contexts that share the files (browser tabs) pick one outbox. */
+export const OUTBOX_CONTEXT_LOCK = 'outbox';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -33,6 +36,8 @@ async function readOrNull(path: string): Promise<string | null> {
 /** The file-backed lease of one outbox instance. */
 export class OutboxLease {
   private _held = false;
+  private _contextRelease: (() => void) | null = null;
+  private _abandoned = false;
   private _wanted = false;
   /** When this instance last wrote its lease (a claim or a renewal). */
   private _renewedAt = 0;
@@ -105,6 +110,17 @@ export class OutboxLease {
    * writes the user is waiting for.
    */
   async acquireWaiting(): Promise<void> {
+    // Among tabs of one origin only the one holding the context lock ever claims the file lease,
+    // so a second tab never takes a live one; the others wait for it here (their enqueues go to
+    // journal records meanwhile).
+    if (this.role === 'foreground' && !this._contextRelease) {
+      const held = await contextLock.acquire(OUTBOX_CONTEXT_LOCK);
+      if (this._abandoned) {
+        held.release();
+        return;
+      }
+      this._contextRelease = () => held.release();
+    }
     const started = this.now();
     for (;;) {
       if (await this.tryAcquire()) break;
@@ -162,6 +178,17 @@ export class OutboxLease {
   abandon(): void {
     this._stopTimer();
     this._held = false;
+    this._abandoned = true;
+    this._contextRelease?.();
+    this._contextRelease = null;
+  }
+
+  /** The instance ends: the file lease and the context lock go. */
+  async dispose(): Promise<void> {
+    await this.release();
+    this._abandoned = true;
+    this._contextRelease?.();
+    this._contextRelease = null;
   }
 
   private async _renew(): Promise<void> {

@@ -181,3 +181,19 @@ describe('enqueue arguments', () => {
     expect([fg.queueSnapshot, fileIds()]).toEqual([[], []]);
   });
 });
+
+describe('two tabs of one origin', () => {
+  it('only one owns the outbox; every message of both is sent once', async () => {
+    const a = await startOutbox(make('foreground', 'tab_a'));
+    const b = make('foreground', 'tab_b');
+    void b.start();
+    await run(1_000);
+    const ids = Array.from({ length: 50 }, (_, i) => [`a${i}`, `b${i}`]).flat();
+    for (const id of ids) await enqueue(id.startsWith('a') ? a : b, id);
+    await run(5_000);
+    await a.whenIdle();
+    expect([a.holdsLease, b.holdsLease]).toEqual([true, false]);
+    expect([...server.order].sort()).toEqual([...ids].sort());
+    expect(idsOnFile()).toEqual([]);
+  });
+});
