@@ -122,7 +122,13 @@ describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
     await expect(page.getByTestId(`chat-row-${seeded.ids[0]}`).count()).resolves.toBeGreaterThanOrEqual(0);
 
     // Back at the newest end, another user's message arrives live.
-    for (let i = 0; i < 60 && !(await newest.isVisible()); i++) {
+    const inView = async (row: typeof newest) => {
+      if ((await row.count()) === 0) return false;
+      const r = await row.boundingBox();
+      const list = (await timeline.boundingBox())!;
+      return r !== null && r.y >= list.y - 1 && r.y + r.height <= list.y + list.height + 1;
+    };
+    for (let i = 0; i < 60 && !(await inView(newest)); i++) {
       await page.mouse.wheel(0, 6000);
       await page.waitForTimeout(100);
     }
@@ -144,6 +150,8 @@ describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
     const liveRow = page.getByTestId(`chat-row-${live!.id}`);
     await liveRow.waitFor();
     await expect(liveRow.getByTestId('chat-row-text').textContent()).resolves.toBe('llegó en vivo');
+    // At the newest end the list follows the new row into view.
+    await expect.poll(() => inView(liveRow)).toBe(true);
 
     // Leaving and coming back shows the thread from memory: the spinner never appears.
     await page.getByTestId('chat-back').click();

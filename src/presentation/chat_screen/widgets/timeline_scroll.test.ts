@@ -14,4 +14,15 @@ describe('TimelineScrollAdapter', () => {
     a.update(metrics);
     expect([a.hasPosition, a.offset, a.maxExtent]).toEqual([true, offset, extent]);
   });
+
+  it('stays at the newest end when a row is added below, and not when scrolled up', () => {
+    const ends: boolean[] = [];
+    const a = new TimelineScrollAdapter({ toEnd: (animated) => ends.push(animated) });
+    a.update({ scrollY: 1500, contentHeight: 2300, viewportHeight: 800 });
+    a.update({ contentHeight: 2400 });
+    expect([a.offset, ends]).toEqual([0, [false]]);
+    a.update({ scrollY: 1000 });
+    a.update({ contentHeight: 2500 });
+    expect([a.offset, ends.length]).toEqual([700, 1]);
+  });
 });

@@ -1,5 +1,7 @@
 import type { TimelineScroll } from '../chat_screen_deps';
 
+const ANCHOR_PX = 2;
+
 /** What the list reports after each scroll, layout or content change. */
 export interface TimelineMetrics {
   /** Distance scrolled from the top of the content (the oldest end). */
@@ -17,8 +19,17 @@ export class TimelineScrollAdapter implements TimelineScroll {
 
   constructor(private readonly _scroller: { toEnd(animated: boolean): void }) {}
 
+  /**
+   * A list at its newest end stays there when rows are added below or the viewport changes, as
+   * the newest end of a reversed list does; a list scrolled up keeps its rows where they are.
+   */
   update(m: Partial<TimelineMetrics>): void {
+    const anchored = this.hasPosition && this.offset <= ANCHOR_PX;
     this._m = { scrollY: 0, contentHeight: 0, viewportHeight: 0, ...this._m, ...m };
+    if (anchored && m.scrollY === undefined && this.offset > ANCHOR_PX) {
+      this._m.scrollY = Math.max(0, this._m.contentHeight - this._m.viewportHeight);
+      this._scroller.toEnd(false);
+    }
   }
 
   get hasPosition(): boolean {
