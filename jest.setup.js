@@ -18,3 +18,15 @@ jest.mock('@expo/vector-icons/createIconSet', () => ({
   __esModule: true,
   default: (_glyphs, family) => mockGlyph(family),
 }));
+
+// FlashList measures its views natively; the tests give it a phone-sized list of 100 px rows.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width, height) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: jest.fn(box(400, 900)),
+    measureFirstChildLayout: jest.fn(box(400, 900)),
+    measureItemLayout: jest.fn(box(400, 100)),
+  };
+});

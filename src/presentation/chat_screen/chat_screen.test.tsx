@@ -1,0 +1,120 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { AppUser } from '@/core/app_user';
+import { ChatMessage } from '@/core/chat_message';
+import { ValueNotifier } from '@/core/observable';
+import { UserSession } from '@/core/session_state';
+
+import { ChatScreen } from './chat_screen';
+import type { ChatScreenDeps } from './chat_screen_deps';
+
+const mockState: { memory: ChatMessage[]; window: Promise<ChatMessage[]> } = {
+  memory: [],
+  window: Promise.resolve([]),
+};
+
+function message(id: string, sec: number, senderId = 'peer'): ChatMessage {
+  return ChatMessage.fromJson({
+    id,
+    conversation_id: 'c1',
+    sender_id: senderId,
+    text: `texto ${id}`,
+    status: 'read',
+    created_at: new Date(Date.UTC(2026, 2, 10, 15, 0, sec)).toISOString(),
+  });
+}
+
+function mockDeps(): ChatScreenDeps {
+  const channel = {} as never;
+  const quiet = new Proxy({}, { get: () => () => undefined });
+  return {
+    chat: {
+      profileChanges: new ValueNotifier(null),
+      cachedMessages: () => (mockState.memory.length ? [...mockState.memory] : null),
+      hydrateMessagesFromDisk: async () => null,
+      getMessages: () => mockState.window,
+      getOlderMessages: async () => [],
+      cacheMessages: () => undefined,
+      markRead: async () => undefined,
+      markDelivered: async () => undefined,
+      subscribeToMessages: () => channel,
+      subscribeToMessageReactions: () => channel,
+      subscribeToChatHeader: () => channel,
+      removeRealtimeChannel: async () => undefined,
+      getConversationById: async () => null,
+      getUserById: async () => null,
+      getUsersByIds: async () => new Map(),
+      getMessageReactions: async () => [],
+      cacheUser: () => undefined,
+      cacheUsers: () => undefined,
+      cachedUser: () => null,
+      cachedGroupMemberCount: () => null,
+      cacheGroupMemberCount: () => undefined,
+    },
+    outbox: {
+      results: { listen: () => () => undefined },
+      uploadProgress: new ValueNotifier(new Map()),
+      takeRecentResults: () => [],
+      loadPendingForConversation: async () => [],
+      hasPending: () => false,
+      flush: async () => undefined,
+    },
+    notifications: {
+      activeConversationId: null,
+      setActiveConversation: () => undefined,
+      clearConversation: async () => undefined,
+    },
+    typing: { attach: async () => undefined, detach: async () => undefined },
+    presence: {
+      fetchPresence: async () => ({ isOnline: false, lastSeen: null }),
+      subscribeToPresence: () => () => undefined,
+    },
+    media: quiet as ChatScreenDeps['media'],
+    reconnectTick: new ValueNotifier(0),
+    ensureChatIdentity: async () => UserSession.currentUser,
+    snack: () => undefined,
+  };
+}
+
+jest.mock('./chat_screen_default_deps', () => ({ defaultChatScreenDeps: () => mockDeps() }));
+jest.mock('@/routes/app_router', () => ({ appRouter: { back: jest.fn() } }));
+
+beforeEach(() => {
+  UserSession.currentUser = new AppUser({
+    id: 'me',
+    username: 'yo',
+    displayName: 'Yo',
+    avatarUrl: '',
+    isOnline: true,
+    lastSeen: null,
+    numericId: null,
+  });
+});
+
+afterEach(() => {
+  UserSession.currentUser = null;
+});
+
+test('a thread held in memory is on the first render, without a spinner', () => {
+  mockState.memory = [message('m1', 1), message('m2', 2, 'me')];
+  mockState.window = new Promise(() => undefined);
+  const view = render(<ChatScreen routeExtra={{ conversationId: 'c1', name: 'Ana' }} />);
+  expect(screen.getByTestId('chat-row-m1')).toBeTruthy();
+  expect(screen.getByTestId('chat-row-m2')).toBeTruthy();
+  expect(screen.queryByTestId('chat-loading')).toBeNull();
+  expect(screen.getByTestId('chat-title').props.children).toBe('Ana');
+  view.unmount();
+});
+
+test('with nothing cached the spinner stands in until the server window arrives', async () => {
+  mockState.memory = [];
+  let answer!: (m: ChatMessage[]) => void;
+  mockState.window = new Promise((resolve) => (answer = resolve));
+  const view = render(<ChatScreen routeExtra={{ conversationId: 'c1' }} />);
+  await act(async () => undefined);
+  expect(screen.getByTestId('chat-loading')).toBeTruthy();
+  await act(async () => answer([message('s1', 1)]));
+  expect(screen.queryByTestId('chat-loading')).toBeNull();
+  expect(screen.getByTestId('chat-row-s1')).toBeTruthy();
+  view.unmount();
+});
