@@ -86,6 +86,14 @@ describe('closing', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('closing while the app is away writes the cache but marks nothing read', async () => {
+    const s = await openScreen(w);
+    w.chat.readMarks = [];
+    fakeLifecycle.emit('paused');
+    s.dispose();
+    expect([w.chat.cachedWrites.length, w.chat.readMarks]).toEqual([1, []]);
+  });
+
   it('leaves another conversation’s notification mark alone', async () => {
     const s = await openScreen(w);
     w.notifications.activeConversationId = 'c2';

@@ -123,7 +123,7 @@ export class _ChatScreenState extends ChatRealtimeState {
     this.deps.media.stopAudioPlayback();
     if (id !== '' && this._messages.length > 0) this.deps.chat.cacheMessages(id, this._messages);
     const me = this.myUserId;
-    if (id !== '' && me !== '') void this.deps.chat.markRead(id, me);
+    if (id !== '' && me !== '' && this.isResumed) void this.deps.chat.markRead(id, me);
     if (id !== '' && this.deps.notifications.activeConversationId === id) {
       this.deps.notifications.setActiveConversation(null);
     }
