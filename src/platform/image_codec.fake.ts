@@ -1,6 +1,6 @@
-import { decode as decodePng, encode as encodePng } from 'fast-png';
 import jpeg from 'jpeg-js';
 import { GifReader, GifWriter } from 'omggif';
+import { PNG } from 'pngjs';
 
 import type { RgbaImage } from '@/core/chat_blur_hash';
 import { resizeNearest } from '@/core/chat_blur_hash';
@@ -11,7 +11,7 @@ import { appFiles } from './app_files.fake';
 import type { ImageCodec } from './image_codec.types';
 
 /**
- * A working codec in Node: JPEG through jpeg-js, PNG through fast-png, GIF (first frame) through
+ * A working codec in Node: JPEG through jpeg-js, PNG through pngjs, GIF (first frame) through
  * omggif. Node has no WebP encoder,
  * so "WebP" output is a RIFF/VP8X container (real canvas size in its header) around a JPEG
  * payload that only this fake decodes. Tests script single calls to fail, come back empty or
@@ -84,17 +84,8 @@ export function decodePixels(bytes: Uint8Array): RgbaImage | null {
       return { width: img.width, height: img.height, data: img.data };
     }
     if (bytes.length > 8 && bytes[0] === 0x89 && ascii(bytes, 1, 'PNG')) {
-      const png = decodePng(bytes);
-      const n = png.width * png.height;
-      const data = new Uint8ClampedArray(n * 4);
-      const c = png.channels;
-      for (let i = 0; i < n; i++) {
-        const px = (k: number) => Number(png.data[i * c + k]) >> (png.depth === 16 ? 8 : 0);
-        data[i * 4] = px(0);
-        data[i * 4 + 1] = c >= 3 ? px(1) : px(0);
-        data[i * 4 + 2] = c >= 3 ? px(2) : px(0);
-        data[i * 4 + 3] = c === 4 ? px(3) : c === 2 ? px(1) : 255;
-      }
+      const png = PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+      const data = new Uint8ClampedArray(png.data);
       return { width: png.width, height: png.height, data };
     }
     if (bytes.length > 10 && ascii(bytes, 0, 'GIF8')) {
@@ -180,7 +171,9 @@ export function testJpeg(width: number, height: number, quality = 90): Uint8Arra
 
 export function testPng(width: number, height: number): Uint8Array {
   const rgba = testRgba(width, height);
-  return encodePng({ width, height, data: new Uint8Array(rgba.data.buffer), channels: 4, depth: 8 });
+  const png = new PNG({ width, height });
+  png.data = Buffer.from(rgba.data.buffer, rgba.data.byteOffset, rgba.data.byteLength);
+  return new Uint8Array(PNG.sync.write(png));
 }
 
 export function testFakeWebp(width: number, height: number): Uint8Array {

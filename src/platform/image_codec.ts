@@ -1,5 +1,5 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { decode as decodePng } from 'fast-png';
+import { decode as decodeJpeg } from 'jpeg-js';
 
 import { sizeForMinimumBox, sizeWithinBox } from '@/core/image_box';
 
@@ -82,12 +82,13 @@ export const imageCodec: ImageCodec = {
         const full = await context.renderAsync();
         const size = sizeWithinBox(full.width, full.height, maxWidth, maxHeight);
         const small = await context.resize(size).renderAsync();
-        // A lossless PNG of at most maxWidth x maxHeight: a bounded decode in JS.
-        const saved = await small.saveAsync({ format: SaveFormat.PNG, base64: false });
-        const png = decodePng(await appFiles.readBytes(saved.uri));
+        // A JPEG of at most maxWidth x maxHeight decoded in JS: bounded work. (fast-png would
+        // need a latin1 TextDecoder, which Expo's runtime does not have.)
+        const saved = await small.saveAsync({ format: SaveFormat.JPEG, compress: 0.92 });
+        const jpeg = decodeJpeg(await appFiles.readBytes(saved.uri), { useTArray: true, formatAsRGBA: true });
         await appFiles.remove(saved.uri).catch(() => undefined);
         return {
-          pixels: { width: png.width, height: png.height, data: toRgba(png) },
+          pixels: { width: jpeg.width, height: jpeg.height, data: jpeg.data },
           sourceWidth: full.width,
           sourceHeight: full.height,
         };
@@ -99,29 +100,3 @@ export const imageCodec: ImageCodec = {
     });
   },
 };
-
-export function toRgba(png: {
-  width: number;
-  height: number;
-  channels: number;
-  depth: number;
-  data: ArrayLike<number>;
-}): Uint8ClampedArray {
-  const n = png.width * png.height;
-  const out = new Uint8ClampedArray(n * 4);
-  const shift = png.depth === 16 ? 8 : 0;
-  for (let i = 0; i < n; i++) {
-    const c = png.channels;
-    const v = (k: number) => ((png.data[i * c + k] as number) >> shift) & 255;
-    if (c >= 3) {
-      out[i * 4] = v(0);
-      out[i * 4 + 1] = v(1);
-      out[i * 4 + 2] = v(2);
-      out[i * 4 + 3] = c === 4 ? v(3) : 255;
-    } else {
-      out[i * 4] = out[i * 4 + 1] = out[i * 4 + 2] = v(0);
-      out[i * 4 + 3] = c === 2 ? v(1) : 255;
-    }
-  }
-  return out;
-}
