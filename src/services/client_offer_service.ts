@@ -9,5 +9,7 @@ export class ClientOfferService {
 
   private constructor() {}
 
+  async start(): Promise<void> {}
+
   async stop(): Promise<void> {}
 }

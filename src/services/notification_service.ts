@@ -46,6 +46,9 @@ export class NotificationService {
 
   async startForUser(_chatIdentityId: string, _force = false): Promise<void> {}
 
+  /** Brings the tray in line with the inbox's unread counts; nothing until the tray exists. */
+  syncTrayWithUnread(_unread: ReadonlyMap<string, number>, _allowClearAll: boolean): void {}
+
   async stop(): Promise<void> {}
 
   async clearAll(): Promise<void> {}

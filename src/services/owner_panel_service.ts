@@ -1,4 +1,5 @@
 import { CasinoEmployee } from '@/core/casino_employee';
+import { CasinoNetwork } from '@/core/casino_network';
 import { errorText } from '@/core/log_text';
 import { isJsonMap } from '@/core/row_read';
 import { OwnerSession } from '@/core/session_state';
@@ -96,6 +97,38 @@ export class OwnerPanelService {
       debugLog.log(`getEmployeeCredentialsEpoch error: ${errorText(e)}`);
       return null;
     }
+  }
+
+  /**
+   * The networks the signed-in account may see: every network for the owner, none without an
+   * employee record, else the refreshed employee's networks (its stored ids healed to what exists).
+   */
+  async getAssignedNetworks(): Promise<CasinoNetwork[]> {
+    if (OwnerSession.isOwner) {
+      const { data, error } = await this.db.from('networks').select('*').order('created_at');
+      if (error) throw error;
+      return (Array.isArray(data) ? data : []).filter(isJsonMap).map((r) => CasinoNetwork.fromJson(r));
+    }
+    const employee = await this.refreshCurrentEmployee();
+    if (!employee) return [];
+    if (employee.networkIds.length === 0) return [];
+    const { data, error } = await this.db
+      .from('networks')
+      .select('*')
+      .in('id', [...employee.networkIds]);
+    if (error) throw error;
+    const byId = new Map(
+      (Array.isArray(data) ? data : [])
+        .filter(isJsonMap)
+        .map((r) => CasinoNetwork.fromJson(r))
+        .map((n) => [n.id, n] as const),
+    );
+    const networks = employee.networkIds.flatMap((id) => byId.get(id) ?? []);
+    if (networks.length !== employee.networkIds.length && OwnerSession.currentEmployee?.id === employee.id) {
+      OwnerSession.currentEmployee = employee.copyWith({ networkIds: networks.map((n) => n.id) });
+      await AuthSession.persistCurrentIdentity('employee');
+    }
+    return networks;
   }
 
   /** Aligning network memberships belongs to the staff administration; nothing to do yet. */

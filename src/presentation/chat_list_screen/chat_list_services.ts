@@ -1,0 +1,233 @@
+import { buildSettings } from '@/core/build_settings';
+import { ConversationListMapper, type MapperSession } from '@/core/conversation_list_mapper';
+import { DesktopLayout } from '@/core/desktop_layout';
+import { OwnerSession, UserSession } from '@/core/session_state';
+import { appLifecycle } from '@/platform/app_lifecycle';
+import { debugLog } from '@/platform/debug_log';
+import { preferences } from '@/platform/preferences';
+import { appRouter, currentLocation } from '@/routes/app_router';
+import type { RouteExtra } from '@/routes/route_extras';
+import { pathOf } from '@/routes/route_table';
+import { AppUpdateService } from '@/services/app_update_service';
+import { AuthSession } from '@/services/auth_session';
+import { AvatarMemory } from '@/services/avatar_memory';
+import { applyUserProfileToConversations, ChatService } from '@/services/chat_service';
+import { ClientOfferService } from '@/services/client_offer_service';
+import { ConnectivityService } from '@/services/connectivity_service';
+import { ConversationCacheService } from '@/services/conversation_cache_service';
+import { ConversationNav, DesktopConversationBridge } from '@/services/conversation_nav';
+import { EmployeeAccessGuard } from '@/services/employee_access_guard';
+import { MediaUrlService } from '@/services/media_url_service';
+import { NotificationService } from '@/services/notification_service';
+import { OwnerPanelService } from '@/services/owner_panel_service';
+import { PresenceBootstrap } from '@/services/presence_bootstrap';
+import { PresenceService } from '@/services/presence_service';
+import { SessionReconnect } from '@/services/session_reconnect';
+import { SnackMessages } from '@/services/snack_messages';
+import { SupportUnreadController } from '@/services/support_unread_controller';
+import { WebSupportService } from '@/services/web_support_service';
+import { WorkTeamService } from '@/services/work_team_service';
+
+import { OwnerGestionHubScreen } from '../owner_gestion_hub/owner_gestion_hub_screen';
+import { type ChatListDeps, type ChatListSession, realClock } from './chat_list_deps';
+
+const LIST_PATH = '/chat-list-screen';
+/** A push that never left the list (refused by the router) still counts as returned. */
+const PUSH_SETTLE_MS = 1_500;
+
+export function mapperSession(): MapperSession {
+  return {
+    isOwner: OwnerSession.isOwner,
+    employeeRole: OwnerSession.currentEmployee?.role ?? null,
+    ownerChatUsername: buildSettings().ownerChatUsername,
+  };
+}
+
+function currentSession(): ChatListSession {
+  const employee = OwnerSession.currentEmployee;
+  return {
+    isOwner: OwnerSession.isOwner,
+    employeeRole: employee?.role ?? null,
+    employeeId: employee?.id ?? null,
+    myUserId: UserSession.currentUser?.id ?? '',
+    conversationCacheKey: AuthSession.conversationCacheKey(),
+  };
+}
+
+/** Resolves once the location is back on the list after having left it. */
+function pushUntilPopped(path: string, extra: RouteExtra): Promise<void> {
+  return new Promise((resolve) => {
+    let left = false;
+    let settle: ReturnType<typeof setTimeout> | null = null;
+    const finish = () => {
+      off();
+      if (settle) clearTimeout(settle);
+      resolve();
+    };
+    const off = currentLocation.subscribe(() => {
+      const here = pathOf(currentLocation.value) === LIST_PATH;
+      if (!here) left = true;
+      else if (left) finish();
+    });
+    appRouter.push(path, extra);
+    settle = setTimeout(() => {
+      settle = null;
+      if (!left && pathOf(currentLocation.value) === LIST_PATH) finish();
+    }, PUSH_SETTLE_MS);
+  });
+}
+
+const communityCounts = {
+  cachedCommunityDisplayMemberCount: () => null,
+  loadCommunityDisplayMemberCount: () => undefined,
+};
+
+/** The list's outside world: the app's services, ports and router. */
+export function chatListDeps(): ChatListDeps {
+  const chat = ChatService.instance;
+  const cache = ConversationCacheService.instance;
+  const appUpdate = AppUpdateService.instance;
+  const webSupport = WebSupportService.instance;
+  const guard = EmployeeAccessGuard.instance;
+  return {
+    clock: realClock,
+    session: currentSession,
+    setCurrentUser: (user) => {
+      UserSession.currentUser = user;
+    },
+    log: (line) => debugLog.log(line),
+    ensureChatIdentity: () => AuthSession.ensureChatIdentityIfNeeded(),
+    fetchInboxPage: (q) => chat.getInboxPage(q),
+    getUnreadCounts: (ids, userId) => PresenceService.instance.getUnreadCounts(ids, userId),
+    cache: {
+      load: (scope) => cache.load(scope),
+      loadFirstHit: (scopes) => cache.loadFirstHit(scopes),
+      save: (scope, list, unread) => cache.save(scope, list, unread),
+      clear: (scope) => cache.clear(scope),
+      purgeLegacyCaches: () => cache.purgeLegacyCaches(),
+    },
+    prefetchInboxAvatars: (list, myUserId) =>
+      ConversationListMapper.prefetchInboxAvatars(list, myUserId, {
+        ...communityCounts,
+        rememberAvatar: (key, url) => AvatarMemory.instance.remember(key, url),
+        cacheUser: (user) => chat.cacheUser(user),
+        prefetchImages: (urls, width) =>
+          MediaUrlService.instance.prefetchImages(urls, { memCacheWidth: width }),
+      }),
+    prefetchImages: (urls) => MediaUrlService.instance.prefetchImages(urls),
+    applyUserProfile: (list, user) => applyUserProfileToConversations(list, user),
+    subscribeOwnerInbox: (onRow, onReload, onUser) =>
+      chat.subscribeToAllConversations(onRow, onReload, { onUserUpdated: onUser }),
+    subscribeUserInbox: (userId, onRow, onReload, onUser) =>
+      chat.subscribeToConversations(userId, onRow, onReload, onUser),
+    removeChannel: (channel) =>
+      chat.removeRealtimeChannel(channel as Parameters<typeof chat.removeRealtimeChannel>[0]),
+    prefs: {
+      async getString(key) {
+        await preferences.load();
+        return preferences.getString(key);
+      },
+      async setString(key, value) {
+        await preferences.load();
+        await preferences.setString(key, value);
+      },
+      async remove(key) {
+        await preferences.load();
+        await preferences.remove(key);
+      },
+    },
+    getAssignedNetworks: () => OwnerPanelService.instance.getAssignedNetworks(),
+    lifecycle: appLifecycle,
+    connectivity: {
+      get value() {
+        return ConnectivityService.instance.status.value;
+      },
+      subscribe: (l) => ConnectivityService.instance.status.subscribe(l),
+    },
+    reconnectTick: { subscribe: (l) => SessionReconnect.instance.tick.subscribe(l) },
+    sessionRecover: (reason) => SessionReconnect.instance.recover(reason),
+    accessGuard: {
+      start: (context) => guard.start(context),
+      syncEpochBaseline: () => guard.syncEpochBaseline(),
+      validateNow: () => guard.validateNow(),
+    },
+    syncEmployeeNetworkAccess: () => OwnerPanelService.instance.syncCurrentEmployeeNetworkAccess(),
+    presenceBootstrap: {
+      ensureReady: (context) => PresenceBootstrap.ensureReady(context),
+      unbindUi: (context) => PresenceBootstrap.unbindUi(context),
+    },
+    workTeams: {
+      ensureOwnerPinnedMemberships: () => WorkTeamService.instance.ensureOwnerPinnedMemberships(),
+      ensureAllNetworks: (actor) => WorkTeamService.instance.ensureAllNetworks(actor),
+    },
+    startSupportUnread: () => void SupportUnreadController.instance.start(),
+    notifications: {
+      startForUser: (userId) => void NotificationService.instance.startForUser(userId),
+      syncTrayWithUnread: (unread, allowClearAll) =>
+        NotificationService.instance.syncTrayWithUnread(unread, allowClearAll),
+    },
+    startClientOffers: () => void ClientOfferService.instance.start(),
+    presence: {
+      setOnline: (userId) => void PresenceService.instance.setOnline(userId),
+      setOffline: (userId) => void PresenceService.instance.setOffline(userId),
+    },
+    appUpdate: {
+      subscribe: (l) => appUpdate.subscribe(l),
+      startReleaseWatch: () => appUpdate.startReleaseWatch(),
+      stopReleaseWatch: () => appUpdate.stopReleaseWatch(),
+      ensureReleaseWatch: () => appUpdate.ensureReleaseWatch(),
+      checkAfterShellLoad: () => appUpdate.checkAfterShellLoad(),
+      checkForUpdate: () => appUpdate.checkForUpdate(),
+      shouldSoftPrompt: (code) => appUpdate.shouldSoftPrompt(code),
+      markSoftPrompted: (code) => appUpdate.markSoftPrompted(code),
+      consumePendingOpenSheet: () => appUpdate.consumePendingOpenSheet(),
+      resolveLatestUpdateForInstall: () => appUpdate.resolveLatestUpdateForInstall(),
+      // The install sheet comes with the update client.
+      showInstallSheet: async () => undefined,
+      get shouldShowStaffChip() {
+        return appUpdate.shouldShowStaffChip;
+      },
+      get lastVersionName() {
+        return (appUpdate.lastCheckResult?.info?.versionName ?? '').trim();
+      },
+    },
+    webSupport: {
+      subscribe: (l) => webSupport.subscribe(l),
+      start: (networkId) => webSupport.start(networkId),
+      refresh: (networkId) => void webSupport.refresh(networkId),
+      markRead: (id) => void webSupport.markRead(id),
+      ticketById: (id) => webSupport.ticketById(id),
+      visibleTickets: (networkId, search) => webSupport.visibleTickets(networkId, search),
+    },
+    nav: {
+      markShellReady: () => void ConversationNav.markShellReady(),
+      markOpening: (id) => ConversationNav.markOpening(id),
+      isDesktop: () => DesktopLayout.isDesktopWidth(appLifecycle.windowSize().width),
+      push: pushUntilPopped,
+      pushProfile: () => appRouter.push('/profile-screen'),
+    },
+    desktopBridge: {
+      register: (handler) => {
+        DesktopConversationBridge.instance.openHandler = handler;
+      },
+      release: (handler) => DesktopConversationBridge.instance.unregister(handler),
+    },
+    chatRouteExtra: (c, myUserId) =>
+      ConversationListMapper.chatRouteExtra(c, myUserId, {
+        session: mapperSession(),
+        cachedGroupMemberCount: (id) => chat.cachedGroupMemberCount(id),
+      }) as unknown as RouteExtra,
+    communityRouteExtra: (c, fallbackNetworkId) =>
+      ConversationListMapper.communityRouteExtra(
+        c,
+        {
+          ...communityCounts,
+          cachedNetworkIdForConversation: () => null,
+          cachedMyMembership: () => null,
+        },
+        { fallbackNetworkId },
+      ) as unknown as RouteExtra,
+    openOwnerManagement: (context, onClose) => OwnerGestionHubScreen.open(context, onClose),
+    snack: (text, ms) => SnackMessages.show(text, { durationMs: ms }),
+  };
+}
