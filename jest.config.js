@@ -1,7 +1,9 @@
 // Components and anything else that imports react-native.
 module.exports = {
   preset: 'jest-expo',
-  setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest.setup.js'],
+  // Worklets pick their web build under Jest; the native one needs the device runtime.
+  resolver: 'react-native-worklets/jest/resolver.js',
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
   moduleNameMapper: {
     '^@/platform/([a-z0-9_]+)$': '<rootDir>/src/platform/$1.fake',

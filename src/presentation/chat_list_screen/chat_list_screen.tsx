@@ -1,6 +1,280 @@
-import { PlaceholderScreen } from '@/widgets/placeholder_screen';
+import { MaterialIcons } from '@expo/vector-icons';
+import { FlashList } from '@shopify/flash-list';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** Placeholder until this screen is built. */
-export function ChatListScreen() {
-  return <PlaceholderScreen title="Chats" />;
+import type { Conversation } from '@/core/conversation';
+import { ConversationPinning } from '@/core/conversation_pinning';
+import { frameScheduler } from '@/platform/frame_scheduler';
+import { PullRefresh } from '@/platform/pull_refresh';
+import { AppColors } from '@/theme/colors';
+import { dmSans } from '@/theme/fonts';
+import { AppText } from '@/widgets/app_text';
+import { CHAT_ROW_HEIGHT, ChatListItemWidget } from '@/widgets/chat_list_item/chat_list_item_widget';
+import { DesktopChatSplit } from '@/widgets/desktop/desktop_chat_split';
+import { EmptyStateWidget } from '@/widgets/empty_state_widget';
+import { useIsDesktop } from '@/widgets/window_size';
+
+import { DesktopEmbeddedConversation } from '../desktop/desktop_embedded_conversation';
+import type { ChatListDeps } from './chat_list_deps';
+import { type ChatRowMapCache, convToMap, newRowMapCache } from './chat_list_rows';
+import { chatListDeps } from './chat_list_services';
+import { ChatListScreenState } from './chat_list_state';
+import { ChatListAppBar } from './widgets/chat_list_app_bar';
+
+const GREEN = '#25D366';
+
+const ROLE_LABELS: Readonly<Record<string, string>> = {
+  encargada: 'Encargada',
+  administradora: 'Administradora',
+  publicidad: 'Publicidad',
+};
+const ROLE_COLOURS: Readonly<Record<string, string>> = {
+  owner: '#25D366',
+  encargada: '#7C3AED',
+  administradora: '#0891B2',
+  publicidad: '#D97706',
+};
+
+type ListItem =
+  { kind: 'row'; conversation: Conversation } | { kind: 'label'; key: string } | { kind: 'footer' };
+
+/** The inbox home screen of the owner and the staff. `deps` is for tests. */
+export function ChatListScreen({ deps }: { deps?: ChatListDeps } = {}) {
+  const [state, setState] = useState<ChatListScreenState | null>(null);
+  useEffect(() => {
+    const s = new ChatListScreenState(deps ?? chatListDeps());
+    s.mount();
+    setState(s);
+    return () => s.dispose();
+  }, [deps]);
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      {state ? <ChatListView state={state} /> : <View testID="chat-list-spinner" style={styles.page} />}
+    </GestureHandlerRootView>
+  );
 }
+
+function Footer({ state, loadingMore }: { state: ChatListScreenState; loadingMore: boolean }) {
+  useEffect(() => {
+    if (loadingMore) return;
+    return frameScheduler.afterNextFrame(() => void state._loadMoreInbox());
+  });
+  return (
+    <View testID="chat-list-footer" style={styles.footer}>
+      <ActivityIndicator size="small" color={GREEN} />
+    </View>
+  );
+}
+
+function ChatListView({ state }: { state: ChatListScreenState }) {
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const desktop = useIsDesktop();
+  const insets = useSafeAreaInsets();
+  const session = state.deps.session();
+  const roleLabel = session.isOwner ? 'Dueño' : (ROLE_LABELS[session.employeeRole ?? ''] ?? '');
+  const roleColour = session.isOwner
+    ? ROLE_COLOURS.owner!
+    : (ROLE_COLOURS[session.employeeRole ?? ''] ?? GREEN);
+  const atTop = useRef(true);
+  const maps = useRef<ChatRowMapCache>(newRowMapCache());
+  const handlers = useRef(new Map<string, { tap: () => void; remove: () => void }>());
+
+  const rows = state._filteredConversations;
+  const items = useMemo(() => {
+    const out: ListItem[] = [];
+    let previousWebSupport = false;
+    for (const c of rows) {
+      if (c.isWebSupport && !previousWebSupport) out.push({ kind: 'label', key: `label-${c.id}` });
+      previousWebSupport = c.isWebSupport;
+      out.push({ kind: 'row', conversation: c });
+    }
+    if (state._hasMoreInbox) out.push({ kind: 'footer' });
+    return out;
+    // The state object is stable; its version drives the rebuild.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state.getVersion()]);
+
+  const handlersFor = useCallback(
+    (c: Conversation) => {
+      let h = handlers.current.get(c.id);
+      if (!h) {
+        h = {
+          tap: () => {
+            const held = state._filteredConversations.find((x) => x.id === c.id);
+            if (held) void state._openChat(held);
+          },
+          remove: () => state.removeLocally(c.id),
+        };
+        handlers.current.set(c.id, h);
+      }
+      return h;
+    },
+    [state],
+  );
+
+  const inboxSession = state._inboxSession;
+  const renderItem = ({ item }: { item: ListItem }) => {
+    if (item.kind === 'footer') return <Footer state={state} loadingMore={state._loadingMoreInbox} />;
+    if (item.kind === 'label') {
+      return (
+        <AppText testID="chat-list-support-label" style={styles.sectionLabel}>
+          Soporte
+        </AppText>
+      );
+    }
+    const c = item.conversation;
+    const h = handlersFor(c);
+    const deletable = !(
+      c.isGroup ||
+      c.chatType === 'COMMUNITY' ||
+      c.isWebSupport ||
+      ConversationPinning.isPrimaryPinned(c, inboxSession)
+    );
+    const map = convToMap(maps.current, c, state);
+    return <ChatListItemWidget chat={map} onTap={h.tap} onDelete={deletable ? h.remove : null} />;
+  };
+
+  let body;
+  if (state._isLoading) {
+    body = (
+      <View testID="chat-list-spinner" style={styles.center}>
+        <ActivityIndicator size="large" color={GREEN} />
+      </View>
+    );
+  } else if (items.length > 0) {
+    body = (
+      <PullRefresh onRefresh={() => state.onPullRefresh()} colour={GREEN} isAtTop={() => atTop.current}>
+        {(refreshControl) => (
+          <FlashList
+            testID="chat-list"
+            data={items}
+            renderItem={renderItem}
+            keyExtractor={(item) =>
+              item.kind === 'row' ? item.conversation.id : item.kind === 'label' ? item.key : 'footer'
+            }
+            getItemType={(item) => item.kind}
+            refreshControl={refreshControl}
+            onScroll={(e) => {
+              atTop.current = e.nativeEvent.contentOffset.y <= 0;
+            }}
+            scrollEventThrottle={32}
+            extraData={state.getVersion()}
+          />
+        )}
+      </PullRefresh>
+    );
+  } else {
+    const selected = state._selectedNetwork;
+    body = (
+      <PullRefresh onRefresh={() => state.onPullRefresh()} colour={GREEN} isAtTop={() => true}>
+        {() => (
+          <EmptyStateWidget
+            icon="chat-bubble-outline"
+            title={selected ? `Sin chats en ${selected.name}` : 'Sin chats'}
+            message={
+              state._errorText ??
+              (selected ? 'Los chats de esta red aparecerán aquí' : 'No hay conversaciones disponibles')
+            }
+          />
+        )}
+      </PullRefresh>
+    );
+  }
+
+  const phone = (
+    <View testID="chat-list-screen" style={styles.page}>
+      <ChatListAppBar
+        topInset={desktop ? 0 : insets.top}
+        roleLabel={roleLabel}
+        showNetworkSelector={state._showNetworkSelector}
+        networks={state._roleNetworks}
+        selected={state._selectedNetwork}
+        showAllOption={state._isWebSupportRole}
+        onSelectNetwork={(n) => void state._selectNetwork(n)}
+        isOwner={session.isOwner}
+        showUpdateChip={state.deps.appUpdate.shouldShowStaffChip}
+        updateVersionName={state.deps.appUpdate.lastVersionName}
+        onUpdateChipTap={() => void state._onUpdateChipTap()}
+        onManagement={() => state._showOwnerManagement()}
+        onProfile={() => state.deps.nav.pushProfile()}
+      />
+      {state._errorText !== null && !state._isLoading ? (
+        <Pressable
+          testID="chat-list-error-strip"
+          style={styles.strip}
+          onPress={() => void state.onRetryTap()}
+        >
+          <MaterialIcons name="refresh" size={18} color="#E9EDEF" />
+          <AppText style={styles.stripText}>{state._errorText}</AppText>
+        </Pressable>
+      ) : null}
+      <View style={styles.fill}>{body}</View>
+      {session.isOwner ? (
+        <Pressable
+          testID="chat-list-fab"
+          accessibilityRole="button"
+          accessibilityLabel="Gestión"
+          style={[styles.fab, { backgroundColor: roleColour }]}
+          onPress={() => state._onFabTap()}
+        >
+          <MaterialIcons name="settings" size={24} color="#FFFFFF" />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+
+  if (!desktop) return phone;
+  const extra = state._desktopDetailExtra;
+  return (
+    <DesktopChatSplit
+      list={phone}
+      detail={
+        extra ? (
+          <DesktopEmbeddedConversation
+            routeExtra={extra}
+            community={state._desktopDetailIsCommunity}
+            onBack={state._clearDesktopDetail}
+          />
+        ) : null
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { flex: 1, backgroundColor: AppColors.surface },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  footer: { height: CHAT_ROW_HEIGHT / 2, alignItems: 'center', justifyContent: 'center' },
+  sectionLabel: {
+    color: GREEN,
+    fontSize: 13,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 4,
+    ...dmSans(700),
+  },
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: '#1C272D',
+  },
+  stripText: { color: '#E9EDEF', fontSize: 13, flex: 1, ...dmSans(500) },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+  },
+});

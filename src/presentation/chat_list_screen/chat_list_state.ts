@@ -1,7 +1,7 @@
 import type { AppUser } from '@/core/app_user';
 import type { CasinoNetwork } from '@/core/casino_network';
 import type { Conversation } from '@/core/conversation';
-import { ConversationPinning,type InboxSession } from '@/core/conversation_pinning';
+import { ConversationPinning, type InboxSession } from '@/core/conversation_pinning';
 import { errorText } from '@/core/log_text';
 import type { NetworkStatus } from '@/core/network_status';
 import { withTimeLimit } from '@/core/time_limit';

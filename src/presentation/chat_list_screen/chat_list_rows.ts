@@ -1,0 +1,49 @@
+import { buildSettings } from '@/core/build_settings';
+import type { ChatRowMap } from '@/core/chat_row_rules';
+import type { Conversation } from '@/core/conversation';
+import { ConversationListMapper } from '@/core/conversation_list_mapper';
+
+import type { ChatListScreenState } from './chat_list_state';
+
+interface Entry {
+  unread: number;
+  ticket: string;
+  map: ChatRowMap;
+}
+
+/** Row maps kept per conversation record, so an unchanged row keeps its map and skips rendering. */
+export type ChatRowMapCache = WeakMap<Conversation, Entry>;
+
+export function newRowMapCache(): ChatRowMapCache {
+  return new WeakMap();
+}
+
+/** The row map of one conversation; web-support rows take their ticket's sender, preview and mark. */
+export function convToMap(cache: ChatRowMapCache, c: Conversation, state: ChatListScreenState): ChatRowMap {
+  const deps = state.deps;
+  const unread = state._unreadCounts.get(c.id) ?? 0;
+  const ticket = c.isWebSupport ? deps.webSupport.ticketById(c.id) : null;
+  const ticketKey = ticket ? `${ticket.hasUnread}|${ticket.inboxSender}|${ticket.inboxPreview}` : '';
+  const hit = cache.get(c);
+  if (hit && hit.unread === unread && hit.ticket === ticketKey) return hit.map;
+  const s = state._inboxSession;
+  let map: ChatRowMap = ConversationListMapper.toMap(c, state._myUserId, {
+    session: { ...s, ownerChatUsername: buildSettings().ownerChatUsername },
+    unreadCounts: state._unreadCounts,
+    // Live client offers come with their own service; until then an offer preview stays hidden.
+    isOfferMessageLive: () => false,
+    webSupportTicket: (id) => deps.webSupport.ticketById(id),
+  });
+  if (ticket) {
+    map = {
+      ...map,
+      unreadCount: ticket.hasUnread ? 1 : 0,
+      senderName: ticket.inboxSender,
+      lastMessage: ticket.inboxPreview,
+      isWebSupport: true,
+      isSupport: true,
+    };
+  }
+  cache.set(c, { unread, ticket: ticketKey, map });
+  return map;
+}
