@@ -13,6 +13,8 @@ export const ALL_NETWORKS_VALUE = '__all__';
 interface MenuPlace {
   x: number;
   y: number;
+  /** False until the anchor has been measured; the menu stays invisible meanwhile. */
+  measured: boolean;
 }
 
 interface MenuItem {
@@ -44,7 +46,11 @@ function OverlayMenu({
       <Pressable testID={`${testID}-backdrop`} style={StyleSheet.absoluteFill} onPress={onClose} />
       <View
         testID={testID}
-        style={[styles.menu, alignRight ? { top: place.y, right: 8 } : { top: place.y, left: place.x }]}
+        style={[
+          styles.menu,
+          alignRight ? { top: place.y, right: 8 } : { top: place.y, left: place.x },
+          !place.measured && styles.unmeasured,
+        ]}
       >
         {items.map((item) => (
           <Pressable
@@ -81,8 +87,8 @@ function useMenuPlace() {
   const [place, setPlace] = useState<MenuPlace | null>(null);
   const open = () => {
     const node = anchor.current;
-    if (!node) return setPlace({ x: 8, y: 56 });
-    node.measureInWindow((x, y, _w, h) => setPlace({ x, y: y + h + 4 }));
+    setPlace({ x: 8, y: 56, measured: !node });
+    node?.measureInWindow((x, y, _w, h) => setPlace({ x, y: y + h + 4, measured: true }));
   };
   return { anchor, place, open, close: () => setPlace(null) };
 }
@@ -300,6 +306,7 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.4,
     shadowRadius: 8,
   },
+  unmeasured: { opacity: 0 },
   menuItem: {
     flexDirection: 'row',
     alignItems: 'center',
