@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { CasinoEmployee } from '../../src/core/casino_employee';
+import { OwnerSession } from '../../src/core/session_state';
+import type { ChatListDeps } from '../../src/presentation/chat_list_screen/chat_list_deps';
+import { chatListDeps } from '../../src/presentation/chat_list_screen/chat_list_services';
+import { ChatListScreenState } from '../../src/presentation/chat_list_screen/chat_list_state';
+import { SupabaseService } from '../../src/services/supabase_service';
+import { linkNetworkWorkTeam, seedInbox } from '../support/seed_inbox';
+import {
+  appUserIds,
+  otherDevice,
+  signInApp,
+  startChatBackend,
+  stopChatBackend,
+  type TestBackend,
+} from './chat_backend';
+
+vi.mock('expo-router', () => ({
+  router: { canDismiss: () => false, replace: () => {}, push: () => {}, canGoBack: () => false },
+}));
+vi.mock('../../src/presentation/owner_gestion_hub/owner_gestion_hub_screen', () => ({
+  OwnerGestionHubScreen: { open: () => undefined },
+}));
+
+const NORTE = '00000000-0000-4000-8000-00000000a001';
+const WORK_TEAM_NORTE = '00000000-0000-4000-8000-00000000c001';
+const SEEDED = 70;
+
+let backend: TestBackend;
+let seeded: string[];
+let ids: Awaited<ReturnType<typeof appUserIds>>;
+
+async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** The real services, with the screen-only hooks (navigation, access guard) held still. */
+function deps(): ChatListDeps {
+  const real = chatListDeps();
+  return {
+    ...real,
+    accessGuard: { start: () => undefined, syncEpochBaseline: async () => {}, validateNow: async () => {} },
+    sessionRecover: async () => undefined,
+    nav: {
+      ...real.nav,
+      isDesktop: () => false,
+      push: async () => undefined,
+      markShellReady: () => undefined,
+    },
+    desktopBridge: { register: () => undefined, release: () => undefined },
+  };
+}
+
+async function startedList(): Promise<ChatListScreenState> {
+  const s = new ChatListScreenState(deps());
+  s.mount();
+  await until(
+    () => !s._isLoading && s._conversations.length > 0 && s._inboxChannel !== null,
+    'the first page',
+  );
+  return s;
+}
+
+beforeAll(async () => {
+  backend = await startChatBackend();
+  ids = await appUserIds(backend);
+  await linkNetworkWorkTeam(backend, NORTE, WORK_TEAM_NORTE);
+  // Older than the seed's own work team, which then heads the list.
+  seeded = await seedInbox(backend, {
+    userId: ids.encargada,
+    peerId: ids.owner,
+    count: SEEDED,
+    newestAt: new Date(Date.now() - 86_400_000),
+  });
+  const user = await signInApp(backend, 'encargada');
+  const { data } = await SupabaseService.instance.client
+    .from('employees')
+    .select('*')
+    .eq('app_user_id', user.id)
+    .single()
+    .throwOnError();
+  OwnerSession.currentEmployee = CasinoEmployee.fromJson(data as Record<string, unknown>);
+}, 120_000);
+
+afterAll(() => stopChatBackend(backend));
+
+describe('conversation list against the local backend', () => {
+  it('the encargada gets a first page of 50 with the server’s unread counts, then older pages by cursor', async () => {
+    const s = await startedList();
+    const first = s._conversations.map((c) => c.id);
+    // The page holds 50 rows of the procedure; the inbox keeps the work teams among them.
+    expect(first[0]).toBe(WORK_TEAM_NORTE);
+    expect(first.length).toBeGreaterThanOrEqual(48);
+    expect(first.slice(1)).toEqual(seeded.slice(0, first.length - 1));
+    expect(s._hasMoreInbox).toBe(true);
+    expect(s._unreadCounts.get(seeded[0]!)).toBe(1);
+
+    await s._loadMoreInbox();
+    const all = s._conversations.map((c) => c.id);
+    expect(new Set(all).size).toBe(all.length);
+    expect(all).toEqual(expect.arrayContaining(seeded));
+    expect(s._hasMoreInbox).toBe(false);
+    expect(s._unreadCounts.get(seeded[SEEDED - 1]!)).toBe(1);
+    expect(all.length).toBe(SEEDED + 1);
+    s.dispose();
+  });
+
+  it('another user’s message raises the count at once and the reconcile brings the server’s count', async () => {
+    const s = await startedList();
+    const target = seeded[10]!;
+    // A local count that has drifted from the server's.
+    s.setState(() => s._unreadCounts.set(target, 5));
+    const owner = await otherDevice(backend, 'owner');
+    const { error } = await owner
+      .from('messages')
+      .insert({ conversation_id: target, sender_id: ids.owner, text: 'Novedad' });
+    expect(error).toBeNull();
+    await until(() => s._conversations[0]?.id === target, 'the row to move up');
+    expect(s._unreadCounts.get(target)).toBe(6);
+    await until(() => s._unreadCounts.get(target) === 2, 'the reconciled count');
+    s.dispose();
+  });
+
+  it('the network filter asks the server for that network only', async () => {
+    const s = await startedList();
+    const norte = s._roleNetworks.find((n) => n.id === NORTE)!;
+    expect(norte.name).toBe('Red Norte');
+    await s._selectNetwork(norte);
+    expect(s._conversations.map((c) => c.id)).toEqual([WORK_TEAM_NORTE]);
+    expect(s._listCacheKey).toBe(`${ids.encargada}_net_${NORTE}`);
+    s.dispose();
+  });
+});
