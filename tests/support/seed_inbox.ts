@@ -23,14 +23,20 @@ export interface SeedInboxOptions {
 
 const BATCH = 500;
 
-async function rest(b: SeedBackend, table: string, rows: unknown[], returning: boolean): Promise<unknown[]> {
+async function rest(
+  b: SeedBackend,
+  table: string,
+  rows: unknown[],
+  returning: boolean,
+  extraPrefer = '',
+): Promise<unknown[]> {
   const res = await fetch(`${b.url}/rest/v1/${table}`, {
     method: 'POST',
     headers: {
       apikey: b.serviceRoleKey,
       authorization: `Bearer ${b.serviceRoleKey}`,
       'content-type': 'application/json',
-      prefer: returning ? 'return=representation' : 'return=minimal',
+      prefer: [returning ? 'return=representation' : 'return=minimal', extraPrefer].filter(Boolean).join(','),
     },
     body: JSON.stringify(rows),
   });
@@ -95,5 +101,37 @@ export async function linkNetworkWorkTeam(
   networkId: string,
   conversationId: string,
 ): Promise<void> {
-  await rest(b, 'network_work_teams', [{ network_id: networkId, conversation_id: conversationId }], false);
+  await rest(
+    b,
+    'network_work_teams',
+    [{ network_id: networkId, conversation_id: conversationId }],
+    false,
+    'resolution=ignore-duplicates',
+  );
+}
+
+/** One message from `senderId`, as another device would send it. */
+export async function sendAs(
+  b: SeedBackend,
+  conversationId: string,
+  senderId: string,
+  text: string,
+): Promise<void> {
+  await rest(b, 'messages', [{ conversation_id: conversationId, sender_id: senderId, text }], false);
+}
+
+/** Chat identity ids by username. */
+export async function appUserIdsByUsername(
+  b: SeedBackend,
+  usernames: string[],
+): Promise<Record<string, string>> {
+  const res = await fetch(
+    `${b.url}/rest/v1/app_users?select=id,username&username=in.(${usernames.join(',')})`,
+    {
+      headers: { apikey: b.serviceRoleKey, authorization: `Bearer ${b.serviceRoleKey}` },
+    },
+  );
+  if (!res.ok) throw new Error(`app_users: ${res.status}`);
+  const rows = (await res.json()) as Array<{ id: string; username: string }>;
+  return Object.fromEntries(rows.map((r) => [r.username, r.id]));
 }

@@ -52,7 +52,7 @@ export function ChatListScreen({ deps }: { deps?: ChatListDeps } = {}) {
   }, [deps]);
   return (
     <GestureHandlerRootView style={styles.fill}>
-      {state ? <ChatListView state={state} /> : <View testID="chat-list-spinner" style={styles.page} />}
+      {state ? <ChatListView state={state} /> : <View testID="chat-list-starting" style={styles.page} />}
     </GestureHandlerRootView>
   );
 }
