@@ -586,6 +586,25 @@ describe('lifecycle, reconnect and connectivity', () => {
     expect(ids(s)).toEqual(['a']);
   });
 
+  it('a list torn down by the sign-out itself still lets the sign-out navigate; a plain disposal does not', async () => {
+    const s = await listed();
+    w.session = {
+      isOwner: false,
+      employeeRole: null,
+      employeeId: null,
+      myUserId: '',
+      conversationCacheKey: '',
+    };
+    s.dispose();
+    expect(s.context.mounted()).toBe(true);
+    w.session = employee('encargada');
+    const other = w.newState();
+    other.mount();
+    await flush();
+    other.dispose();
+    expect(other.context.mounted()).toBe(false);
+  });
+
   it('disposal removes the channel, stops the release watch and unbinds presence', async () => {
     const s = await listed();
     s.dispose();

@@ -71,7 +71,13 @@ export class ChatListScreenState {
   private readonly _listeners = new Set<() => void>();
   private readonly _offs: Array<() => void> = [];
 
-  readonly context: ChatListContext = { mounted: () => this._mounted };
+  /**
+   * Set when the list goes away because the session ended (a forced sign-out clears the session,
+   * which unmounts the list before the sign-out navigates): that navigation must still happen.
+   */
+  private _endedBySignOut = false;
+
+  readonly context: ChatListContext = { mounted: () => this._mounted || this._endedBySignOut };
 
   constructor(readonly deps: ChatListDeps) {}
 
@@ -193,6 +199,8 @@ export class ChatListScreenState {
   dispose(): void {
     if (!this._mounted) return;
     const d = this.deps;
+    const s = this._session;
+    this._endedBySignOut = !s.isOwner && s.employeeId === null && s.myUserId === '';
     d.presenceBootstrap.unbindUi(this.context);
     d.desktopBridge.release(this._onDesktopBridgeOpen);
     this._mounted = false;
