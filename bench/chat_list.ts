@@ -57,7 +57,7 @@ async function signedInStorage(
 // Page-side helpers, as source strings: the bundler's helpers do not exist in the page.
 const FIRST_ROW_SCRIPT = `new Promise((resolve) => {
   const tick = () => {
-    const row = document.querySelector('[data-testid^="chat-row-"]');
+    const row = document.querySelector('[data-testid^="inbox-row-"]');
     if (row) resolve(performance.now());
     else requestAnimationFrame(tick);
   };
@@ -99,7 +99,7 @@ async function measureSize(
     const page = await context.newPage();
     // First visit fills the inbox cache; the measured visit is the reload.
     await page.goto(url + '/chat-list-screen');
-    await page.waitForSelector('[data-testid^="chat-row-"]');
+    await page.waitForSelector('[data-testid^="inbox-row-"]');
     await page.waitForLoadState('networkidle');
     await page.reload();
     const [firstRow, applied] = await Promise.all([
@@ -153,7 +153,7 @@ async function measureInserts(
       const touched = new Set();
       const rowOf = (n) => {
         const el = n.nodeType === 1 ? n : n.parentElement;
-        const row = el && el.closest('[data-testid^="chat-row-"]');
+        const row = el && el.closest('[data-testid^="inbox-row-"]');
         return row ? row.getAttribute('data-testid') : null;
       };
       const seen = new MutationObserver((list) => {
@@ -166,7 +166,7 @@ async function measureInserts(
       const t0 = performance.now();
       let painted = null;
       const tick = () => {
-        const row = document.querySelector('[data-testid="chat-row-${target}"]');
+        const row = document.querySelector('[data-testid="inbox-row-${target}"]');
         if (painted === null && row && row.textContent.includes(${JSON.stringify(text)})) {
           requestAnimationFrame(() => {
             painted = performance.now() - t0;
@@ -206,7 +206,7 @@ async function fling(page: Page): Promise<{ intervals: number[]; rows: number }>
     };
     requestAnimationFrame(loop);
   })()`);
-  await page.locator('[data-testid^="chat-row-"]').first().hover();
+  await page.locator('[data-testid^="inbox-row-"]').first().hover();
   const start = Date.now();
   let done = false;
   while (!done && Date.now() - start < 180_000) {

@@ -34,7 +34,7 @@ beforeAll(async () => {
   });
 });
 
-const row = (page: Page, id: string) => page.getByTestId(`chat-row-${id}`);
+const row = (page: Page, id: string) => page.getByTestId(`inbox-row-${id}`);
 
 async function openInbox(page: Page): Promise<void> {
   await seedSignedIn(page, 'encargada');
@@ -86,9 +86,9 @@ describe.each(VIEWPORT_NAMES)('conversation list (%s)', (viewport) => {
     expect((await row(page, target).boundingBox())!.y).toBeLessThan(top);
     // One unread from the seed, one from now: the server's count after the reconcile.
     await expect
-      .poll(() => row(page, target).getByTestId('chat-row-badge').textContent(), { timeout: 10_000 })
+      .poll(() => row(page, target).getByTestId('inbox-row-badge').textContent(), { timeout: 10_000 })
       .toBe('2');
-    await expect(row(page, target).getByTestId('chat-row-preview').textContent()).resolves.toContain(
+    await expect(row(page, target).getByTestId('inbox-row-preview').textContent()).resolves.toContain(
       'Mensaje en vivo',
     );
   });
@@ -133,12 +133,18 @@ describe('opening a conversation', () => {
     await expect.poll(() => pages.count, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
   });
 
-  it('on a desktop a tap opens the conversation in the right pane', async () => {
+  it('on a desktop a tap opens the conversation in the right pane; closing it reloads the list', async () => {
     const { page } = await browser.open('desktop');
     await openInbox(page);
     await page.getByTestId('desktop-chat-empty').waitFor();
     await row(page, WORK_TEAM_NORTE).click();
-    await expect.poll(() => page.getByTestId('desktop-chat-empty').count()).toBe(0);
+    await page.getByTestId('chat-screen').waitFor();
+    await expect(page.getByTestId('desktop-chat-empty').count()).resolves.toBe(0);
     expect(new URL(page.url()).pathname).toBe('/chat-list-screen');
+    await page.waitForLoadState('networkidle');
+    const pages = countInboxPages(page);
+    await page.getByTestId('chat-back').click();
+    await page.getByTestId('desktop-chat-empty').waitFor();
+    await expect.poll(() => pages.count, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
   });
 });

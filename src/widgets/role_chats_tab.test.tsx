@@ -45,7 +45,7 @@ beforeEach(() => resetFrameScheduler());
 it('loading shows only the spinner, even with rows', () => {
   tab({ isLoading: true });
   expect(screen.getByTestId('role-chats-spinner')).toBeTruthy();
-  expect(screen.queryByTestId('chat-row-d1')).toBeNull();
+  expect(screen.queryByTestId('inbox-row-d1')).toBeNull();
 });
 
 it('no rows: "Sin chats" with the panel subtitle and no pull-to-refresh', () => {
@@ -74,9 +74,9 @@ it('a footer built again while loading asks nothing more', () => {
 
 it('a work-team row cannot be swiped although the panel gives a delete action; a one-to-one row can', () => {
   tab({ conversations: [conv('w1', 'WORK_TEAM'), conv('d1', 'DIRECT')] });
-  expect(screen.getByTestId('chat-row-w1')).toBeTruthy();
-  expect(screen.queryByTestId('chat-row-swipe-w1')).toBeNull();
-  expect(screen.getByTestId('chat-row-swipe-d1')).toBeTruthy();
+  expect(screen.getByTestId('inbox-row-w1')).toBeTruthy();
+  expect(screen.queryByTestId('inbox-row-swipe-w1')).toBeNull();
+  expect(screen.getByTestId('inbox-row-swipe-d1')).toBeTruthy();
 });
 
 it('the support banner greets with its two texts', () => {

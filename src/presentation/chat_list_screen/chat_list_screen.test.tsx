@@ -141,22 +141,22 @@ describe('list area', () => {
     ];
     await show(employee('encargada'));
     expect(screen.getByTestId('chat-list-support-label')).toHaveTextContent('Soporte');
-    expect(screen.getByTestId('chat-row-t1')).toHaveTextContent(/Necesito ayuda/);
-    expect(screen.getByTestId('chat-row-t1')).toHaveTextContent(/1/);
+    expect(screen.getByTestId('inbox-row-t1')).toHaveTextContent(/Necesito ayuda/);
+    expect(screen.getByTestId('inbox-row-t1')).toHaveTextContent(/1/);
   });
 
   it('a one-to-one row swiped away is gone until the next load brings it back', async () => {
     const direct = conv('d1', 1, { chatType: 'DIRECT', isGroup: false });
     // A session without an office role keeps one-to-one chats in its inbox.
     await show({ ...employee('x'), employeeRole: null, employeeId: null }, [direct]);
-    fireEvent(screen.getByTestId('chat-row-swipe-d1'), 'swipeableOpen', 'left');
-    expect(screen.queryByTestId('chat-row-d1')).toBeNull();
+    fireEvent(screen.getByTestId('inbox-row-swipe-d1'), 'swipeableOpen', 'left');
+    expect(screen.queryByTestId('inbox-row-d1')).toBeNull();
     expect(w.calls.filter((c) => c.startsWith('save:'))).toHaveLength(1);
     await act(async () => {
       fireEvent(screen.getByTestId('pull-refresh'), 'refresh');
       await jest.advanceTimersByTimeAsync(0);
     });
-    expect(screen.getByTestId('chat-row-d1')).toBeTruthy();
+    expect(screen.getByTestId('inbox-row-d1')).toBeTruthy();
   });
 
   it('the footer asks for the next page after the frame, once while it loads', async () => {

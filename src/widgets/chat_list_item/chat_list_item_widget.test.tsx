@@ -22,8 +22,8 @@ describe('unread badge', () => {
     [100, '99+'],
   ])('count %s shows %s', (count, shown) => {
     row({ unreadCount: count as number });
-    if (shown === null) expect(screen.queryByTestId('chat-row-badge')).toBeNull();
-    else expect(screen.getByTestId('chat-row-badge')).toHaveTextContent(shown);
+    if (shown === null) expect(screen.queryByTestId('inbox-row-badge')).toBeNull();
+    else expect(screen.getByTestId('inbox-row-badge')).toHaveTextContent(shown);
   });
 
   it('pops when it appears and when the count rises, not when it falls', () => {
@@ -41,14 +41,14 @@ describe('unread badge', () => {
 });
 
 it.each([
-  ['sent', 'chat-row-tick-sent', { messageStatus: 'sent' }],
-  ['delivered', 'chat-row-tick-delivered', { messageStatus: 'delivered' }],
-  ['read', 'chat-row-tick-read', { messageStatus: 'read' }],
+  ['sent', 'inbox-row-tick-sent', { messageStatus: 'sent' }],
+  ['delivered', 'inbox-row-tick-delivered', { messageStatus: 'delivered' }],
+  ['read', 'inbox-row-tick-read', { messageStatus: 'read' }],
   ['group, own last message', null, { messageStatus: 'read', isGroup: true }],
   ['unknown status', null, { messageStatus: 'queued' }],
 ])('tick: %s', (_n, testId, map) => {
   row(map as ChatRowMap);
-  const ticks = ['sent', 'delivered', 'read'].map((t) => screen.queryByTestId(`chat-row-tick-${t}`));
+  const ticks = ['sent', 'delivered', 'read'].map((t) => screen.queryByTestId(`inbox-row-tick-${t}`));
   if (testId === null) expect(ticks.every((t) => t === null)).toBe(true);
   else expect(screen.getByTestId(testId)).toBeTruthy();
 });
@@ -56,42 +56,42 @@ it.each([
 it('a work-team row: the hint text, the mark, and no swipe even with a delete action', () => {
   row({ isWorkTeam: true, isGroup: true, lastMessage: '' }, jest.fn());
   expect(screen.getByText('Grupo operativo · mensajes de trabajo')).toBeTruthy();
-  expect(screen.getByTestId('chat-row-work-mark')).toBeTruthy();
-  expect(screen.queryByTestId('chat-row-swipe-c1')).toBeNull();
+  expect(screen.getByTestId('inbox-row-work-mark')).toBeTruthy();
+  expect(screen.queryByTestId('inbox-row-swipe-c1')).toBeNull();
 });
 
 it('a one-to-one row swiped away runs the delete action; a pinned one cannot be swiped', () => {
   const onDelete = jest.fn();
   row({}, onDelete);
-  fireEvent(screen.getByTestId('chat-row-swipe-c1'), 'swipeableOpen', 'left');
+  fireEvent(screen.getByTestId('inbox-row-swipe-c1'), 'swipeableOpen', 'left');
   expect(onDelete).toHaveBeenCalledTimes(1);
   screen.unmount();
   row({ isPinned: true }, jest.fn());
-  expect(screen.getByTestId('chat-row-pin')).toBeTruthy();
-  expect(screen.queryByTestId('chat-row-swipe-c1')).toBeNull();
+  expect(screen.getByTestId('inbox-row-pin')).toBeTruthy();
+  expect(screen.queryByTestId('inbox-row-swipe-c1')).toBeNull();
 });
 
 it('a four-part title: first part, grey middle, green last part', () => {
   row({ name: 'Ana | Red Norte | Caja 3 | Activa' });
-  expect(screen.getByTestId('chat-row-title-title')).toHaveTextContent('Ana');
-  expect(screen.getByTestId('chat-row-title-muted')).toHaveTextContent(' | Red Norte | Caja 3 | ');
-  expect(screen.getByTestId('chat-row-title-accent')).toHaveTextContent('Activa');
+  expect(screen.getByTestId('inbox-row-title-title')).toHaveTextContent('Ana');
+  expect(screen.getByTestId('inbox-row-title-muted')).toHaveTextContent(' | Red Norte | Caja 3 | ');
+  expect(screen.getByTestId('inbox-row-title-accent')).toHaveTextContent('Activa');
 });
 
 it.each([
-  ['Foto', 'chat-row-kind-photo'],
-  ['Ana: Álbum', 'chat-row-kind-album'],
+  ['Foto', 'inbox-row-kind-photo'],
+  ['Ana: Álbum', 'inbox-row-kind-album'],
   ['Fotos', null],
 ])('preview %s has icon %s', (text, testId) => {
   row({ lastMessage: text });
   if (testId) expect(screen.getByTestId(testId)).toBeTruthy();
-  else expect(screen.queryByTestId(/chat-row-kind-/)).toBeNull();
+  else expect(screen.queryByTestId(/inbox-row-kind-/)).toBeNull();
 });
 
 it('a group row shows its sender and never the online dot; a tap runs the action', () => {
   const { onTap } = row({ isGroup: true, isOnline: true, senderName: 'Lucía' });
-  expect(screen.queryByTestId('chat-row-online')).toBeNull();
-  expect(screen.getByTestId('chat-row-preview')).toHaveTextContent('Lucía: hola');
-  fireEvent.press(screen.getByTestId('chat-row-c1'));
+  expect(screen.queryByTestId('inbox-row-online')).toBeNull();
+  expect(screen.getByTestId('inbox-row-preview')).toHaveTextContent('Lucía: hola');
+  fireEvent.press(screen.getByTestId('inbox-row-c1'));
   expect(onTap).toHaveBeenCalledTimes(1);
 });

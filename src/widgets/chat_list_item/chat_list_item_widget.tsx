@@ -60,7 +60,7 @@ function ChatTitleText({
   const parts = splitChatTitle(name);
   return (
     <AppText
-      testID="chat-row-title"
+      testID="inbox-row-title"
       numberOfLines={isCommunity ? 4 : 2}
       ellipsizeMode="tail"
       style={[styles.title, dmSans(weight), { color: colour }, isCommunity && styles.communityTitle]}
@@ -70,7 +70,7 @@ function ChatTitleText({
         : parts.map((p, i) => (
             <AppText
               key={i}
-              testID={`chat-row-title-${p.tone}`}
+              testID={`inbox-row-title-${p.tone}`}
               style={
                 p.tone === 'muted'
                   ? [dmSans(400), { color: '#8A969E' }]
@@ -108,7 +108,7 @@ function LastMessagePreview({
     <View style={styles.previewRow}>
       {kind ? (
         <MaterialIcons
-          testID={`chat-row-kind-${kind}`}
+          testID={`inbox-row-kind-${kind}`}
           name={KIND_ICONS[kind]}
           size={16}
           color={ACCENT}
@@ -116,7 +116,7 @@ function LastMessagePreview({
         />
       ) : null}
       <AppText
-        testID="chat-row-preview"
+        testID="inbox-row-preview"
         numberOfLines={1}
         ellipsizeMode="tail"
         style={[styles.preview, ...base]}
@@ -150,7 +150,7 @@ export function UnreadBadge({ unreadCount, onPop }: { unreadCount: number; onPop
   }, [unreadCount, onPop, scale]);
   const style = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
   return (
-    <Animated.View testID="chat-row-badge" style={[styles.badge, style]}>
+    <Animated.View testID="inbox-row-badge" style={[styles.badge, style]}>
       <AppText style={styles.badgeText}>{badgeText(unreadCount)}</AppText>
     </Animated.View>
   );
@@ -159,10 +159,10 @@ export function UnreadBadge({ unreadCount, onPop }: { unreadCount: number; onPop
 function Tick({ tick }: { tick: DeliveryTick }) {
   if (tick === null) return null;
   if (tick === 'sent')
-    return <MaterialIcons testID="chat-row-tick-sent" name="check" size={16} color={GREY} />;
+    return <MaterialIcons testID="inbox-row-tick-sent" name="check" size={16} color={GREY} />;
   return (
     <MaterialIcons
-      testID={`chat-row-tick-${tick}`}
+      testID={`inbox-row-tick-${tick}`}
       name="chat-bubble-outline"
       size={15}
       color={tick === 'read' ? '#53BDEB' : GREY}
@@ -211,7 +211,7 @@ export const ChatListItemWidget = memo(function ChatListItemWidget({
 
   const row = (
     <Pressable
-      testID={`chat-row-${v.id}`}
+      testID={`inbox-row-${v.id}`}
       accessibilityRole="button"
       onPress={onTap}
       onPressIn={() => setPressed(true)}
@@ -228,18 +228,18 @@ export const ChatListItemWidget = memo(function ChatListItemWidget({
             label={v.semanticLabel}
           />
           {v.isWorkTeam ? (
-            <View testID="chat-row-work-mark" style={[styles.mark, styles.workMark, { borderColor: bg }]}>
+            <View testID="inbox-row-work-mark" style={[styles.mark, styles.workMark, { borderColor: bg }]}>
               <MaterialIcons name="verified-user" size={11} color="#FFFFFF" />
             </View>
           ) : v.showOnlineDot ? (
-            <View testID="chat-row-online" style={[styles.mark, styles.onlineDot]} />
+            <View testID="inbox-row-online" style={[styles.mark, styles.onlineDot]} />
           ) : null}
         </View>
         <View style={styles.column}>
           <View style={styles.line}>
             {v.isPinned ? (
               <MaterialIcons
-                testID="chat-row-pin"
+                testID="inbox-row-pin"
                 name="push-pin"
                 size={15}
                 color={pinColour}
@@ -290,7 +290,7 @@ export const ChatListItemWidget = memo(function ChatListItemWidget({
       renderRightActions={DeleteStrip}
       onSwipeableOpen={() => onDelete?.()}
     >
-      <View testID={`chat-row-swipe-${v.id}`} collapsable={false}>
+      <View testID={`inbox-row-swipe-${v.id}`} collapsable={false}>
         {row}
       </View>
     </ReanimatedSwipeable>
