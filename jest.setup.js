@@ -30,7 +30,3 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
     measureItemLayout: jest.fn(box(400, 100)),
   };
 });
-
-// Expo's TextDecoder under Jest knows UTF-8 only; the in-memory image codec's PNG reader asks
-// for latin1 when it loads.
-globalThis.TextDecoder = require('util').TextDecoder;
