@@ -104,10 +104,11 @@ describe('sign-in timing', () => {
   });
 });
 
-// The hosted auth service's default limits, which the test backends raise unless asked.
-const HOSTED_LIMITS = { env: { ...process.env, LOCAL_BACKEND_RATE_LIMIT_TOKEN_REFRESH: '150' } };
+// The hosted burst of 30 with a refill slowed to one try every 5 minutes, so that a loaded
+// machine's slow tries do not earn tries back during the test (the refill is unit-tested).
+const HOSTED_LIMITS = { env: { ...process.env, LOCAL_BACKEND_RATE_LIMIT_TOKEN_REFRESH: '1' } };
 
-describe('sign-in limits (the hosted defaults: 30 at once, 150 every 5 minutes)', () => {
+describe('sign-in limits (the hosted burst of 30)', () => {
   let backend: RunningBackend;
   beforeAll(async () => {
     backend = await startTestBackend(HOSTED_LIMITS);
