@@ -153,6 +153,13 @@ describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
     // At the newest end the list follows the new row into view.
     await expect.poll(() => inView(liveRow)).toBe(true);
 
+    // The keys scroll the timeline as they scroll any page.
+    const scrollTop = () => timeline.evaluate((el) => el.scrollTop);
+    const atEnd = await scrollTop();
+    await liveRow.click();
+    await page.keyboard.press('PageUp');
+    await expect.poll(scrollTop).toBeLessThan(atEnd);
+
     // Leaving and coming back shows the thread from memory: the spinner never appears.
     await page.getByTestId('chat-back').click();
     await page.waitForURL((u) => u.pathname !== '/chat-screen');

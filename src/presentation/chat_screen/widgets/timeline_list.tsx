@@ -68,6 +68,8 @@ export function TimelineList({
       <FlashList
         ref={ref}
         testID="chat-timeline"
+        // Takes keyboard focus, so the page and arrow keys scroll it on web.
+        focusable
         data={state._messages}
         extraData={version}
         keyExtractor={keyOf}
