@@ -1,5 +1,8 @@
+import { AlbumSlotOrder } from '@/core/album_slot_order';
 import { AuthSession } from '@/services/auth_session';
 import { ChatService } from '@/services/chat_service';
+import { MediaCacheService } from '@/services/media_cache_service';
+import { MediaUrlService } from '@/services/media_url_service';
 import { MessageOutboxService } from '@/services/message_outbox_service';
 import { NotificationService } from '@/services/notification_service';
 import { PresenceService } from '@/services/presence_service';
@@ -9,29 +12,29 @@ import { TypingService } from '@/services/typing_service';
 
 import type { ChatScreenDeps, ChatScreenMedia } from './chat_screen_deps';
 
-/**
- * The media cache, ingest, album order and voice-note player do not keep conversation state yet;
- * until they do, the screen's media calls change nothing.
- */
-const quietMedia: ChatScreenMedia = {
-  pinConversationUrls() {},
-  async ensureIndexWarm() {},
-  warmSignedUrls() {},
-  ingestMessages() {},
-  ingestMessage() {},
-  async putBytesForUrl() {},
-  async putThumbForUrl() {},
-  async putPreviewForMessage() {},
-  async linkPreviewToUrls() {},
-  hasDurableDisk: () => false,
-  peekPreviewForMessageSync: () => null,
-  isDiskFrameReady: () => false,
-  resumeFailedAndVisible() {},
-  releaseConversationPressure() {},
-  stopAudioPlayback() {},
-  albumAppend() {},
-  albumRemapId() {},
-};
+/** The media cache, signed URLs and album order; ingest and voice-note playback come later. */
+function mediaDeps(): ChatScreenMedia {
+  const cache = MediaCacheService.instance;
+  return {
+    pinConversationUrls: (urls) => cache.pinConversationUrls(urls),
+    ensureIndexWarm: () => cache.ensureIndexWarm(),
+    warmSignedUrls: (refs) => MediaUrlService.instance.warmSignedUrls(refs),
+    ingestMessages() {},
+    ingestMessage() {},
+    putBytesForUrl: (bytes, url, opts) => cache.putBytesForUrl(bytes, url, opts),
+    putThumbForUrl: (bytes, url) => cache.putThumbForUrl(bytes, url),
+    putPreviewForMessage: (bytes, id) => cache.putPreviewForMessage(bytes, id),
+    linkPreviewToUrls: (id, urls) => cache.linkPreviewToUrls(id, urls),
+    hasDurableDisk: (url) => cache.hasDurableDisk(url),
+    peekPreviewForMessageSync: (id) => cache.peekPreviewForMessageSync(id),
+    isDiskFrameReady: (id) => cache.isDiskFrameReady(id),
+    resumeFailedAndVisible() {},
+    releaseConversationPressure: () => cache.releaseConversationPressure(),
+    stopAudioPlayback() {},
+    albumAppend: (group, id) => AlbumSlotOrder.append(group, id),
+    albumRemapId: (group, oldId, newId) => AlbumSlotOrder.remapId(group, oldId, newId),
+  };
+}
 
 /** The process-wide services the conversation screen runs on. */
 export function defaultChatScreenDeps(): ChatScreenDeps {
@@ -41,7 +44,7 @@ export function defaultChatScreenDeps(): ChatScreenDeps {
     notifications: NotificationService.instance,
     typing: TypingService.instance,
     presence: PresenceService.instance,
-    media: quietMedia,
+    media: mediaDeps(),
     reconnectTick: SessionReconnect.instance.tick,
     ensureChatIdentity: () => AuthSession.ensureChatIdentityIfNeeded(),
     snack: (text) => SnackMessages.show(text, { durationMs: 4000, tone: 'error' }),
