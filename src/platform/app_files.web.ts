@@ -65,6 +65,16 @@ async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
 }
 
 const objectUrls = new Map<string, string>();
+const LIST_BATCH = 64;
+
+/** Object URLs of the path and of anything under it. */
+function revokeUnder(path: string): void {
+  for (const [p, url] of [...objectUrls]) {
+    if (p !== path && !p.startsWith(`${path}/`)) continue;
+    URL.revokeObjectURL(url);
+    objectUrls.delete(p);
+  }
+}
 
 export const appFiles: AppFiles = {
   async supportDir() {
@@ -131,6 +141,7 @@ export const appFiles: AppFiles = {
     if (movable.move) {
       await appFiles.remove(to);
       await movable.move(dest, name);
+      revokeUnder(from);
       return;
     }
     const f = await src.getFile();
@@ -151,11 +162,7 @@ export const appFiles: AppFiles = {
     if (!name) return;
     const dir = await dirHandle(parts, false);
     await dir?.removeEntry(name, { recursive: true }).catch(() => undefined);
-    const url = objectUrls.get(path);
-    if (url) {
-      URL.revokeObjectURL(url);
-      objectUrls.delete(path);
-    }
+    revokeUnder(path);
   },
   async mkdirs(dir) {
     await dirHandle(segments(dir), true);
@@ -167,14 +174,29 @@ export const appFiles: AppFiles = {
     const iterable = d as FileSystemDirectoryHandle & {
       entries(): AsyncIterable<[string, FileSystemHandle]>;
     };
+    const files: Array<[string, FileSystemFileHandle]> = [];
     for await (const [name, handle] of iterable.entries()) {
-      const path = joinPath(dir, name);
       if (handle.kind === 'directory') {
-        out.push({ name, path, isDirectory: true, size: 0, modifiedMs: null });
+        out.push({ name, path: joinPath(dir, name), isDirectory: true, size: 0, modifiedMs: null });
       } else {
-        const f = await (handle as FileSystemFileHandle).getFile();
-        out.push({ name, path, isDirectory: false, size: f.size, modifiedMs: f.lastModified });
+        files.push([name, handle as FileSystemFileHandle]);
       }
+    }
+    // One getFile at a time costs a round trip each; a cache directory holds thousands.
+    for (let i = 0; i < files.length; i += LIST_BATCH) {
+      const batch = files.slice(i, i + LIST_BATCH);
+      const stats = await Promise.all(batch.map(([, h]) => h.getFile().catch(() => null)));
+      batch.forEach(([name], k) => {
+        const f = stats[k];
+        if (f)
+          out.push({
+            name,
+            path: joinPath(dir, name),
+            isDirectory: false,
+            size: f.size,
+            modifiedMs: f.lastModified,
+          });
+      });
     }
     return out;
   },
