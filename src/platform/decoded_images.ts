@@ -2,12 +2,13 @@ import { Image } from 'expo-image';
 
 import { countingUsage, type DecodedImages } from './decoded_images.types';
 
-const counts = countingUsage();
+const counts = countingUsage(() => void decodedImages.clear().catch(() => undefined));
 
 export const decodedImages: DecodedImages = {
   usage: counts.usage,
   noteDecoded: counts.noteDecoded,
   noteReleased: counts.noteReleased,
+  setLimits: counts.setLimits,
   async clear() {
     await Image.clearMemoryCache();
     counts.reset();

@@ -7,6 +7,8 @@ export interface DecodedImages {
   usage(): { bytes: number; images: number };
   noteDecoded(bytes: number): void;
   noteReleased(bytes: number): void;
+  /** Start-up's bounds; a decode that goes past them empties the memory. */
+  setLimits(maxImages: number, maxBytes: number): void;
   /** Drops every decoded picture. */
   clear(): Promise<void>;
   /** Drops the pictures that views on screen still use, where the platform can tell them apart. */
@@ -14,16 +16,26 @@ export interface DecodedImages {
 }
 
 /** The shared counting of our own layers. */
-export function countingUsage(): Pick<DecodedImages, 'usage' | 'noteDecoded' | 'noteReleased'> & {
+export function countingUsage(overLimit: () => void): Pick<
+  DecodedImages,
+  'usage' | 'noteDecoded' | 'noteReleased' | 'setLimits'
+> & {
   reset(): void;
 } {
   let bytes = 0;
   let images = 0;
+  let maxImages = Number.POSITIVE_INFINITY;
+  let maxBytes = Number.POSITIVE_INFINITY;
   return {
     usage: () => ({ bytes, images }),
     noteDecoded(n) {
       bytes += Math.max(0, n);
       images += 1;
+      if (images > maxImages || bytes > maxBytes) overLimit();
+    },
+    setLimits(nextImages, nextBytes) {
+      maxImages = nextImages;
+      maxBytes = nextBytes;
     },
     noteReleased(n) {
       bytes = Math.max(0, bytes - Math.max(0, n));

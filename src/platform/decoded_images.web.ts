@@ -1,12 +1,13 @@
 import { countingUsage, type DecodedImages } from './decoded_images.types';
 
-const counts = countingUsage();
-
 // The browser owns decoded pictures; there is nothing to clear from script.
+const counts = countingUsage(() => counts.reset());
+
 export const decodedImages: DecodedImages = {
   usage: counts.usage,
   noteDecoded: counts.noteDecoded,
   noteReleased: counts.noteReleased,
+  setLimits: counts.setLimits,
   async clear() {},
   async clearLive() {},
 };

@@ -1,12 +1,12 @@
-/**
- * Limits of the decoded-image memory cache. Placeholder: the limits are recorded for the media
- * pipeline's image loader, which enforces them.
- */
+import { decodedImages } from '@/platform/decoded_images';
+
+/** Limits of the decoded-image memory, enforced over the sizes our image layers report. */
 export const ImageMemoryCache = {
   maxImages: Number.POSITIVE_INFINITY,
   maxBytes: Number.POSITIVE_INFINITY,
   setLimits(maxImages: number, maxBytes: number): void {
     ImageMemoryCache.maxImages = maxImages;
     ImageMemoryCache.maxBytes = maxBytes;
+    decodedImages.setLimits(maxImages, maxBytes);
   },
 };

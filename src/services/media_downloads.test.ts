@@ -201,6 +201,21 @@ describe('slots, gate and aborts', () => {
   });
 });
 
+describe('manual retry', () => {
+  it('publishes queued at once, before any network activity, then downloads with a fresh signature', async () => {
+    server.script({ status: 404 });
+    await cache.download(DOC);
+    expect(cache.isFailed(DOC)).toBe(true);
+    server.script(rangedBody(bytesOf(900)));
+    const signsBefore = storage.signs.length;
+    const retried = cache.retryDownload(DOC);
+    expect(cache.stateFor(DOC).value.phase).toBe('queued');
+    expect(cache.isFailed(DOC)).toBe(false);
+    expect(await retried).not.toBeNull();
+    expect(storage.signs.length).toBeGreaterThan(signsBefore);
+  });
+});
+
 describe('outside URLs', () => {
   it('are not fetched in the background', async () => {
     const url = `${server.url}/elsewhere/pic.jpg`;
