@@ -198,9 +198,12 @@ export class MediaCacheStore {
   }
 
   private async warm(): Promise<void> {
+    const generation = this.generation;
     try {
       const dir = await this.dir();
       const entries = await appFiles.list(dir);
+      // A logout during the listing: what it saw is gone.
+      if (generation !== this.generation) return;
       for (const e of entries) {
         if (e.isDirectory) continue;
         if (!this.manifest.has(e.name)) {
@@ -254,7 +257,7 @@ export class MediaCacheStore {
     }
   }
 
-  /** Logout: the directory and both views go; a warm-up may run again for the next user. */
+  /** Logout: the directory's files and both views go. */
   async clearAll(): Promise<void> {
     this.generation += 1;
     this.index.clear();
