@@ -69,6 +69,7 @@ function deps(): ChatScreenDeps {
       loadPendingForConversation: async () => [],
       hasPending: () => false,
       flush: async () => undefined,
+      enqueueText: async () => undefined,
       uploadProgress: new ValueNotifier<ReadonlyMap<string, number>>(new Map()),
     },
     notifications: {

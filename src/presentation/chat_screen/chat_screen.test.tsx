@@ -58,13 +58,19 @@ function mockDeps(): ChatScreenDeps {
       loadPendingForConversation: async () => [],
       hasPending: () => false,
       flush: async () => undefined,
+      enqueueText: async () => undefined,
     },
     notifications: {
       activeConversationId: null,
       setActiveConversation: () => undefined,
       clearConversation: async () => undefined,
     },
-    typing: { attach: async () => undefined, detach: async () => undefined },
+    typing: {
+      attach: async () => undefined,
+      detach: async () => undefined,
+      onComposerChanged: () => undefined,
+      stopTyping: () => undefined,
+    },
     presence: {
       fetchPresence: async () => ({ isOnline: false, lastSeen: null }),
       subscribeToPresence: () => () => undefined,

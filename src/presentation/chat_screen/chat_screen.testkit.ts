@@ -20,6 +20,7 @@ import type {
   ChatScreenChat,
   ChatScreenDeps,
   ChatScreenMedia,
+  TextEnqueueArgs,
   TimelineScroll,
 } from './chat_screen_deps';
 import { _ChatScreenState } from './chat_screen_state';
@@ -241,6 +242,7 @@ export class FakeOutbox {
   pending: OutboxPendingItem[] = [];
   queued = new Set<string>();
   flushes = 0;
+  texts: TextEnqueueArgs[] = [];
 
   emit(r: OutboxResult) {
     for (const l of [...this._listeners]) l(r);
@@ -258,6 +260,9 @@ export class FakeOutbox {
   }
   async flush() {
     this.flushes += 1;
+  }
+  async enqueueText(args: TextEnqueueArgs) {
+    this.texts.push(args);
   }
 }
 
@@ -317,7 +322,12 @@ export interface World {
   media: ChatScreenMedia;
   tick: ValueNotifier<number>;
   snacks: string[];
-  typing: { attach: ReturnType<typeof vi.fn>; detach: ReturnType<typeof vi.fn> };
+  typing: {
+    attach: ReturnType<typeof vi.fn>;
+    detach: ReturnType<typeof vi.fn>;
+    onComposerChanged: ReturnType<typeof vi.fn>;
+    stopTyping: ReturnType<typeof vi.fn>;
+  };
   deps: ChatScreenDeps;
 }
 
@@ -328,7 +338,12 @@ export function world(): World {
   const media = quietMedia();
   const tick = new ValueNotifier(0);
   const snacks: string[] = [];
-  const typing = { attach: vi.fn(async () => {}), detach: vi.fn(async () => {}) };
+  const typing = {
+    attach: vi.fn(async () => {}),
+    detach: vi.fn(async () => {}),
+    onComposerChanged: vi.fn(),
+    stopTyping: vi.fn(),
+  };
   const deps: ChatScreenDeps = {
     chat,
     outbox,

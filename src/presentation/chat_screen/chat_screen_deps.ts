@@ -7,7 +7,11 @@ import type { MessageReaction } from '@/core/message_reaction';
 import type { ValueNotifier } from '@/core/observable';
 import type { PresenceValue } from '@/core/presence_status';
 import type { ChannelStatus, RealtimeEventText, UserProfileChange } from '@/services/chat_service';
-import type { OutboxPendingItem, OutboxResult } from '@/services/message_outbox_service';
+import type {
+  MessageOutboxService,
+  OutboxPendingItem,
+  OutboxResult,
+} from '@/services/message_outbox_service';
 
 export type ChatChannel = RealtimeChannel;
 
@@ -57,7 +61,10 @@ export interface ChatScreenOutbox {
   loadPendingForConversation(conversationId: string): Promise<OutboxPendingItem[]>;
   hasPending(clientId: string): boolean;
   flush(): Promise<void>;
+  enqueueText(args: TextEnqueueArgs): Promise<void>;
 }
+
+export type TextEnqueueArgs = Parameters<MessageOutboxService['enqueueText']>[0];
 
 export interface ChatScreenNotifications {
   readonly activeConversationId: string | null;
@@ -68,6 +75,8 @@ export interface ChatScreenNotifications {
 export interface ChatScreenTyping {
   attach(conversationId: string, force: boolean, displayName: string, userId: string): Promise<void>;
   detach(opts?: { sendStop?: boolean }): Promise<void>;
+  onComposerChanged(text: string): void;
+  stopTyping(): void;
 }
 
 export interface ChatScreenPresence {

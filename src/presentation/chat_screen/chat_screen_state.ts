@@ -7,7 +7,7 @@ import type { OutboxResult } from '@/services/message_outbox_service';
 
 import type { RouteArgs } from './chat_screen_base';
 import type { ChatScreenDeps } from './chat_screen_deps';
-import { ChatRealtimeState } from './chat_screen_realtime';
+import { ChatSendState } from './chat_screen_send';
 import { findMatchingOptimistic, isOptimisticId } from './thread_merge';
 
 const SWEEP_MS = 20_000;
@@ -26,7 +26,7 @@ export function parseLastSeenRaw(value: unknown): Date | null {
 }
 
 /** One open conversation: its thread, channels, outbox bubbles and members. */
-export class _ChatScreenState extends ChatRealtimeState {
+export class _ChatScreenState extends ChatSendState {
   private _offLifecycle: (() => void) | null = null;
   private _offReconnect: (() => void) | null = null;
   private _offProfiles: (() => void) | null = null;

@@ -1,0 +1,1 @@
+export { epochClock } from './epoch_clock';

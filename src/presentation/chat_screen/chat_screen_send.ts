@@ -1,0 +1,118 @@
+import { ChatMessage } from '@/core/chat_message';
+import { ValueNotifier } from '@/core/observable';
+import type { MessageReplyTarget } from '@/core/reply_preview';
+import { epochClock } from '@/platform/epoch_clock';
+
+import { ChatRealtimeState } from './chat_screen_realtime';
+
+export const NO_IDENTITY_SNACK = 'No se pudo identificar tu usuario. Cerrá sesión y volvé a entrar.';
+
+/**
+ * The composer's text, the reply target and the text send. The composer text lives in its own
+ * notifier so typing rebuilds only the bar, never the timeline.
+ */
+export abstract class ChatSendState extends ChatRealtimeState {
+  _optimisticSeq = 0;
+  _sendingText = false;
+  readonly _composer = new ValueNotifier('');
+  readonly _composerHasText = new ValueNotifier(false);
+  _replyTarget: MessageReplyTarget | null = null;
+
+  /** Text form "opt_<µs>_<n>", media form "opt_media_<µs>_<n>"; the first id of a screen ends "_1". */
+  _newOptimisticId({ media = false }: { media?: boolean } = {}): string {
+    this._optimisticSeq += 1;
+    return `${media ? 'opt_media' : 'opt'}_${epochClock.nowMicros()}_${this._optimisticSeq}`;
+  }
+
+  _onComposerChanged(text: string): void {
+    this._composer.value = text;
+    this._composerHasText.value = text.trim() !== '';
+    this.deps.typing.onComposerChanged(text);
+  }
+
+  _setReplyTarget(target: MessageReplyTarget | null): void {
+    this.setState(() => {
+      this._replyTarget = target;
+    });
+  }
+
+  /** The current target, cleared with a rebuild. */
+  _consumeReplyTarget(): MessageReplyTarget | null {
+    const target = this._replyTarget;
+    if (target) this._setReplyTarget(null);
+    return target;
+  }
+
+  async _sendMessage(): Promise<void> {
+    if (this._readOnly || this._sendingText) return;
+    const text = this._composer.value.trim();
+    if (text === '' || this._conversationId === '') return;
+    this._sendingText = true;
+    try {
+      this._composer.value = '';
+      this._composerHasText.value = false;
+      this.deps.typing.stopTyping();
+      await this.deps.ensureChatIdentity();
+      if (!this.mounted) return;
+      const me = this.myUserId;
+      if (me === '') {
+        this._composer.value = text;
+        this._composerHasText.value = true;
+        this.deps.snack(NO_IDENTITY_SNACK, 'error');
+        return;
+      }
+      const clientId = this._newOptimisticId();
+      const target = this._consumeReplyTarget();
+      const conversationId = this._conversationId;
+      const bubble = new ChatMessage({
+        id: clientId,
+        conversationId,
+        senderId: me,
+        text,
+        msgType: 'text',
+        status: 'sending',
+        createdAt: new Date(this.now()),
+        deliveredAt: null,
+        readAt: null,
+        mediaUrl: null,
+        thumbnailUrl: null,
+        blurHash: null,
+        previewTiny: null,
+        mediaWidth: null,
+        mediaHeight: null,
+        fileName: null,
+        fileSize: null,
+        durationMs: null,
+        mediaGroupId: null,
+        clientMsgId: clientId,
+        replyToMessageId: target?.messageId ?? null,
+        replyToSenderId: target?.senderId ?? null,
+        replyToSenderName: target?.senderName ?? null,
+        replyToText: target?.previewText ?? null,
+        replyToMsgType: target?.msgType ?? null,
+      });
+      this.setState(() => {
+        this._messages = [...this._messages, bubble];
+        this._cachedFlatItemsKey = null;
+      });
+      this._scrollToBottom({ force: true });
+      // Not awaited: the bubble is on screen before the outbox has stored the entry.
+      void this.deps.outbox
+        .enqueueText({
+          clientId,
+          conversationId,
+          senderId: me,
+          text,
+          replyToMessageId: target?.messageId ?? null,
+          replyToSenderId: target?.senderId ?? null,
+          replyToSenderName: target?.senderName ?? null,
+          replyToText: target?.previewText ?? null,
+          replyToMsgType: target?.msgType ?? null,
+          msgType: 'text',
+        })
+        .catch((e: unknown) => this.log(`enqueueText: ${e instanceof Error ? e.message : String(e)}`));
+    } finally {
+      this._sendingText = false;
+    }
+  }
+}
