@@ -21,11 +21,10 @@ import { MediaCacheService } from './media_cache_service';
 import { mediaLog } from './media_log';
 import { type StreamDownloadOptions, streamDownloadToFile } from './media_stream_download';
 import { MediaUrlService } from './media_url_service';
+import { pruneTempDir } from './temp_dir_prune';
 
 export const DOCUMENT_MAX_BYTES = MEDIA_LIMITS.documentBytes;
 const SEED_MAX_BYTES = 8 * 1_048_576;
-const PRUNE_AGE_MS = 21_600_000;
-const PRUNE_KEEP = 24;
 const SIGN_LIMIT_MS = 20_000;
 
 export const DOC_MESSAGES = {
@@ -287,26 +286,7 @@ export class DocumentOpenService {
     return dir;
   }
 
-  private async pruneDocDir(dir: string): Promise<void> {
-    try {
-      if (!(await appFiles.exists(dir))) return;
-      const now = this.s.now();
-      const kept: { path: string; modifiedMs: number }[] = [];
-      for (const entry of await appFiles.list(dir)) {
-        if (entry.isDirectory || entry.modifiedMs === null) continue;
-        if (now - entry.modifiedMs > PRUNE_AGE_MS) {
-          await appFiles.remove(entry.path).catch(() => undefined);
-        } else {
-          kept.push({ path: entry.path, modifiedMs: entry.modifiedMs });
-        }
-      }
-      kept.sort((a, b) => a.modifiedMs - b.modifiedMs);
-      while (kept.length > PRUNE_KEEP) {
-        const oldest = kept.shift()!;
-        await appFiles.remove(oldest.path).catch(() => undefined);
-      }
-    } catch (e) {
-      mediaLog('DocumentOpenService.prune', e);
-    }
+  private pruneDocDir(dir: string): Promise<void> {
+    return pruneTempDir(dir, this.s.now(), 'DocumentOpenService.prune');
   }
 }

@@ -1,0 +1,26 @@
+import { appFiles } from './app_files.fake';
+import type { ShareSheet, ShareSheetResult } from './share_sheet.types';
+
+export interface FakeShare {
+  files: { path: string; mimeType: string; bytes: Uint8Array }[];
+  text: string | null;
+  subject: string;
+}
+
+export const fakeShareSheet = {
+  shares: [] as FakeShare[],
+  result: 'success' as ShareSheetResult,
+  reset(): void {
+    this.shares.length = 0;
+    this.result = 'success';
+  },
+};
+
+export const shareSheet: ShareSheet = {
+  async shareFiles(files, { text, subject }) {
+    const withBytes = [];
+    for (const f of files) withBytes.push({ ...f, bytes: await appFiles.readBytes(f.path) });
+    fakeShareSheet.shares.push({ files: withBytes, text: text ?? null, subject });
+    return fakeShareSheet.result;
+  },
+};

@@ -1,0 +1,14 @@
+export type ShareSheetResult = 'success' | 'dismissed' | 'unavailable';
+
+export interface ShareSheetFile {
+  path: string;
+  mimeType: string;
+}
+
+/** The system share sheet for local files, with an optional caption and a subject. */
+export interface ShareSheet {
+  shareFiles(
+    files: readonly ShareSheetFile[],
+    opts: { text?: string | null; subject: string },
+  ): Promise<ShareSheetResult>;
+}
