@@ -10,10 +10,13 @@ import { mediaCacheKey } from '@/core/media_reference';
 import type { ValueNotifier } from '@/core/observable';
 import { decodedImages } from '@/platform/decoded_images';
 
+import { ConnectivityService } from './connectivity_service';
 import { MediaCacheCore } from './media_cache_core';
 import { MediaCacheSeeding, type SeedUploadedMedia } from './media_cache_seeding';
+import { MediaDownloadPolicy } from './media_download_policy';
 import { type DownloadOptions, MediaDownloads } from './media_downloads';
 import { mediaLog } from './media_log';
+import { MediaPrefetchQueue } from './media_prefetch_queue';
 import { MediaUrlService } from './media_url_service';
 import { SessionEvents, USER_SCOPED_ORDER } from './session_events';
 
@@ -50,6 +53,7 @@ export class MediaCacheService {
   private readonly core: MediaCacheCore;
   private readonly seeding: MediaCacheSeeding;
   private readonly downloads: MediaDownloads;
+  private readonly queue: MediaPrefetchQueue;
   private hookInstalled = false;
 
   private constructor(now: () => number, sleep?: (ms: number) => Promise<void>) {
@@ -60,6 +64,11 @@ export class MediaCacheService {
       (url, path) => void this.seeding.blurAfterDownload(url, path),
       sleep,
     );
+    this.queue = new MediaPrefetchQueue(this.core, {
+      getCachedFile: (url) => this.getCachedFile(url),
+      markReady: (url) => this.seeding.markTransferReady(url),
+      ensureDownloadedAll: (urls) => this.ensureDownloadedAll(urls),
+    });
   }
 
   get indexRevision(): ValueNotifier<number> {
@@ -126,9 +135,45 @@ export class MediaCacheService {
     return this.core.store.pruneIfNeeded();
   }
 
-  /** The resume-on-reconnect hook comes with the prefetch queue; installed once. */
+  /** Once per process: resumes visible and failed downloads when the network returns. */
   ensureConnectivityHook(): void {
+    if (this.hookInstalled) return;
     this.hookInstalled = true;
+    ConnectivityService.instance.status.subscribe(() => this._onConnectivity());
+    void MediaDownloadPolicy.ensureLoaded();
+  }
+
+  private _onConnectivity(): void {
+    void MediaDownloadPolicy.noteConnectivityChanged();
+    if (!ConnectivityService.instance.isOnline) return;
+    this.core.resumeRevision.value += 1;
+    this.resumeFailedAndVisible();
+  }
+
+  // --- prefetch queue ----------------------------------------------------------------------
+
+  /** Queues references for background download within the auto-download policy. */
+  prefetch(urls: readonly string[]): void {
+    this.ensureConnectivityHook();
+    this.core.store.warmIndexInBackground();
+    void MediaDownloadPolicy.ensureLoaded();
+    this.queue.prefetch(urls);
+  }
+
+  _pumpPrefetchQueue(): Promise<void> {
+    return this.queue.pump();
+  }
+
+  _dequeuePrefetch(url: string): void {
+    this.dequeuePrefetch(url);
+  }
+
+  get prefetchQueue(): readonly string[] {
+    return this.core.prefetchQueue;
+  }
+
+  resumeFailedAndVisible(): void {
+    this.queue.resumeFailedAndVisible();
   }
 
   get isConnectivityHookInstalled(): boolean {

@@ -89,6 +89,10 @@ export class MediaDownloadPolicy {
     return MediaDownloadPolicy.allowsAutoDownload(MediaDownloadPolicy._modes.docs);
   }
 
+  static shouldAutoDownloadKind(kind: Kind): boolean {
+    return MediaDownloadPolicy.allowsAutoDownload(MediaDownloadPolicy._modes[kind]);
+  }
+
   static get images(): MediaAutoDownloadMode {
     return MediaDownloadPolicy._modes.images;
   }

@@ -82,6 +82,10 @@ export class MediaScrollGate {
     g._idleCallbacks.push(callback);
   }
 
+  static isQueued(callback: () => void): boolean {
+    return MediaScrollGate._idleCallbacks.includes(callback);
+  }
+
   static clearDeferred(): void {
     MediaScrollGate._idleCallbacks = [];
     MediaDecodeGate.clearWaiters();
