@@ -75,3 +75,61 @@ describe('recent media of a conversation', () => {
     expect(recentChatMediaUrls([' a', 'a', '', 'b '])).toEqual(['a', 'b']);
   });
 });
+
+describe('bubble sizes', () => {
+  it.each([
+    ['no dimensions', null, null, 300, 435, 248, 330],
+    ['zero width', 0, 500, 100, 100, 248, 330],
+    ['negative height', 500, -1, 300, 435, 248, 330],
+    ['panorama clamped to 1.91', 4000, 1000, 300, 435, 300, 157.07],
+    ['portrait clamped to 0.42', 1000, 4000, 300, 435, 182.7, 435],
+    ['square', 800, 800, 300, 435, 300, 300],
+  ])('%s', (_n, w, h, maxW, maxH, width, height) => {
+    const size = ChatMediaDisplay.mediaBubbleSize(w, h, maxW, maxH);
+    expect(size.width).toBeCloseTo(width, 2);
+    expect(size.height).toBeCloseTo(height, 2);
+  });
+
+  it.each([
+    [280, 406],
+    [180, 300],
+    [400, 480],
+  ])('from a map, maxWidth %i bounds the height at %i', (maxWidth, maxHeight) => {
+    const size = ChatMediaDisplay.mediaBubbleSizeFromMap({ mediaWidth: 1000, mediaHeight: 4000 }, maxWidth);
+    expect(size.height).toBeCloseTo(maxHeight, 5);
+  });
+
+  it.each([
+    ['text', '640', '480', 280, 210],
+    ['fractions truncate', 640.7, 480.9, 280, 210],
+    ['unparsable', 'wide', 480, 248, 330],
+    ['missing', undefined, undefined, 248, 330],
+  ])('map dimensions: %s', (_n, mediaWidth, mediaHeight, width, height) => {
+    const size = ChatMediaDisplay.mediaBubbleSizeFromMap({ mediaWidth, mediaHeight }, 280);
+    expect(size.width).toBeCloseTo(width, 5);
+    expect(size.height).toBeCloseTo(height, 5);
+  });
+});
+
+describe('URLs from a bubble map and candidates', () => {
+  it.each([
+    [
+      'image with equal URLs',
+      { msgType: 'image', mediaUrl: 'u/a.jpg', thumbnailUrl: ' u/a.jpg' },
+      ['u/a.jpg'],
+    ],
+    ['video without thumbnail', { msgType: 'video', mediaUrl: 'u/v.mp4' }, []],
+    ['type absent counts as image', { mediaUrl: 'u/a.jpg', thumbnailUrl: 'u/t.jpg' }, ['u/t.jpg', 'u/a.jpg']],
+    ['non-text values are ignored', { msgType: 'image', mediaUrl: 5, thumbnailUrl: 'u/t.jpg' }, ['u/t.jpg']],
+  ])('%s', (_n, m, expected) => {
+    expect(ChatMediaDisplay.prefetchUrlsFromMap(m)).toEqual(expected);
+  });
+
+  it.each([
+    ['u/a.jpg', 'u/a.jpg', ['u/a.jpg']],
+    [' u/a.jpg', 'u/t.jpg', ['u/a.jpg', 'u/t.jpg']],
+    [null, ' ', []],
+  ])('bubbleCandidates(%j, %j)', (media, thumb, expected) => {
+    expect(ChatMediaDisplay.bubbleCandidates(media, 'video', thumb)).toEqual(expected);
+  });
+});

@@ -50,12 +50,74 @@ export function autoDownloadKindOfUrl(url: string): AutoDownloadKind {
 
 const trimmed = (v: string | null | undefined): string => (v ?? '').trim();
 
+export interface MediaSize {
+  width: number;
+  height: number;
+}
+
+const FALLBACK_SIZE: MediaSize = { width: 248, height: 330 };
+const MIN_RATIO = 0.42;
+const MAX_RATIO = 1.91;
+
+/** A stored dimension: numbers truncate, anything else parses as an int, else null. */
+function dimensionOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
+  if (value === null || value === undefined) return null;
+  const n = Number.parseInt(String(value).trim(), 10);
+  return Number.isNaN(n) ? null : n;
+}
+
+const mapText = (m: Record<string, unknown>, key: string): string => {
+  const v = m[key];
+  return typeof v === 'string' ? v.trim() : '';
+};
+
 export const ChatMediaDisplay = {
   _looksLikeRawVideoFile: looksLikeRawVideoFile,
 
   fullUrl(mediaUrl: string | null, thumbnailUrl: string | null): string {
     const media = trimmed(mediaUrl);
     return media !== '' ? media : trimmed(thumbnailUrl);
+  },
+
+  bubbleCandidates(mediaUrl: string | null, _msgType: string, thumbnailUrl: string | null): string[] {
+    const out: string[] = [];
+    for (const url of [trimmed(mediaUrl), trimmed(thumbnailUrl)])
+      if (url !== '' && !out.includes(url)) out.push(url);
+    return out;
+  },
+
+  /** The largest box of the clamped aspect ratio inside the maxima. */
+  mediaBubbleSize(
+    width: number | null,
+    height: number | null,
+    maxWidth: number,
+    maxHeight: number,
+  ): MediaSize {
+    if (width === null || height === null || width <= 0 || height <= 0) return { ...FALLBACK_SIZE };
+    const ratio = Math.min(MAX_RATIO, Math.max(MIN_RATIO, width / height));
+    const h = maxWidth / ratio;
+    if (h > maxHeight) return { width: maxHeight * ratio, height: maxHeight };
+    return { width: maxWidth, height: h };
+  },
+
+  mediaBubbleSizeFromMap(m: Record<string, unknown>, maxWidth: number): MediaSize {
+    const maxHeight = Math.min(480, Math.max(300, maxWidth * 1.45));
+    return ChatMediaDisplay.mediaBubbleSize(
+      dimensionOf(m.mediaWidth),
+      dimensionOf(m.mediaHeight),
+      maxWidth,
+      maxHeight,
+    );
+  },
+
+  prefetchUrlsFromMap(m: Record<string, unknown>): string[] {
+    const type = typeof m.msgType === 'string' ? m.msgType : 'image';
+    return ChatMediaDisplay.prefetchUrlsForMessage({
+      msgType: type,
+      mediaUrl: mapText(m, 'mediaUrl'),
+      thumbnailUrl: mapText(m, 'thumbnailUrl'),
+    });
   },
 
   prefetchUrlsForMessage(m: MediaMessageFields): string[] {
