@@ -27,6 +27,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     'expo-router',
     'expo-secure-store',
+    'react-native-background-fetch',
     ['expo-font', { fonts: dmSansFonts() }],
     ...(hasFirebaseConfig ? ['@react-native-firebase/app', '@react-native-firebase/crashlytics'] : []),
   ],
