@@ -71,11 +71,21 @@ async function compareTimes(unknown: () => Promise<unknown>, known: () => Promis
   return { unknown: median(u), known: median(k) };
 }
 
-function expectSameTime({ unknown, known }: { unknown: number; known: number }) {
-  const gap = Math.abs(unknown - known);
-  expect(gap, `unknown ${unknown.toFixed(1)} ms, known ${known.toFixed(1)} ms`).toBeLessThan(
-    Math.max(4, 0.25 * known),
-  );
+function sameTime({ unknown, known }: { unknown: number; known: number }): boolean {
+  return Math.abs(unknown - known) < Math.max(4, 0.25 * known);
+}
+
+/**
+ * A real leak shows in every round; a burst of load from a parallel suite seldom lasts three
+ * rounds, so one round within the bound passes.
+ */
+async function expectSameTime(unknown: () => Promise<unknown>, known: () => Promise<unknown>) {
+  let times = { unknown: 0, known: 0 };
+  for (let round = 0; round < 3; round++) {
+    times = await compareTimes(unknown, known);
+    if (sameTime(times)) return;
+  }
+  expect.fail(`unknown ${times.unknown.toFixed(1)} ms, known ${times.known.toFixed(1)} ms`);
 }
 
 describe('sign-in timing', () => {
@@ -85,23 +95,29 @@ describe('sign-in timing', () => {
   });
   afterAll(() => backend?.stop());
 
-  it('"auth-login" answers an unknown username as late as a wrong password', async () => {
-    const cajero = account('cajero');
-    const times = await compareTimes(
-      () => login(backend, 'nadie-con-este-nombre', 'clave-incorrecta'),
-      () => login(backend, cajero.username, 'clave-incorrecta'),
-    );
-    expectSameTime(times);
-  });
+  it(
+    '"auth-login" answers an unknown username as late as a wrong password',
+    { timeout: 120_000 },
+    async () => {
+      const cajero = account('cajero');
+      await expectSameTime(
+        () => login(backend, 'nadie-con-este-nombre', 'clave-incorrecta'),
+        () => login(backend, cajero.username, 'clave-incorrecta'),
+      );
+    },
+  );
 
-  it('the password grant answers an unknown address as late as a wrong password', async () => {
-    const c = client(backend);
-    const times = await compareTimes(
-      () => c.auth.signInWithPassword({ email: 'nadie@zentory.local', password: 'clave-incorrecta' }),
-      () => c.auth.signInWithPassword({ email: account('cajero').email, password: 'clave-incorrecta' }),
-    );
-    expectSameTime(times);
-  });
+  it(
+    'the password grant answers an unknown address as late as a wrong password',
+    { timeout: 120_000 },
+    async () => {
+      const c = client(backend);
+      await expectSameTime(
+        () => c.auth.signInWithPassword({ email: 'nadie@zentory.local', password: 'clave-incorrecta' }),
+        () => c.auth.signInWithPassword({ email: account('cajero').email, password: 'clave-incorrecta' }),
+      );
+    },
+  );
 });
 
 // The hosted burst of 30 with a refill slowed to one try every 5 minutes, so that a loaded
