@@ -1,0 +1,38 @@
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+
+import { appFiles } from './app_files';
+import type { ImageViewProps } from './image_view.types';
+
+/** expo-image over an object URL of the stored file. */
+export function ImageView(props: ImageViewProps) {
+  const [shown, setShown] = useState<{ path: string; uri: string } | null>(null);
+  const path = props.path ?? null;
+  const onError = props.onError;
+  useEffect(() => {
+    if (path === null) return;
+    let live = true;
+    appFiles.displayUri(path).then(
+      (uri) => live && setShown({ path, uri }),
+      (e: unknown) => live && onError?.(String(e)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [path, onError]);
+  // The previous picture stays while the next one's URL is made.
+  const uri = path !== null ? (shown?.uri ?? null) : (props.uri ?? null);
+  if (uri === null) return null;
+  return (
+    <Image
+      source={{ uri }}
+      recyclingKey={props.recyclingKey}
+      style={{ width: props.width ?? '100%', height: props.height ?? '100%' }}
+      contentFit={props.fit}
+      transition={0}
+      cachePolicy="memory"
+      onDisplay={props.onFirstFrame}
+      onError={(e) => props.onError?.(e.error)}
+    />
+  );
+}
