@@ -167,20 +167,23 @@ describe('DocumentOpenService.open', () => {
     expect(fakeDocumentOpener.urls).toEqual(['http://127.0.0.1:54321/storage/v1/object/sign/a.pdf']);
   });
 
-  it('a 401 re-signs and downloads from scratch; the re-signed URL is the fallback', async () => {
-    const h = harness();
-    h.downloads.push(new StreamDownloadHttpError(401), PDF);
-    fakeDocumentOpener.onFile = () => ({ kind: 'noApp' });
-    expect(await h.svc.open({ fileName: 'a.pdf', url: 'chat/a.pdf' })).toBeNull();
-    expect(h.log).toEqual([
-      'resolve chat/a.pdf',
-      'download https://cdn.test/chat/a.pdf?s=0 resume=true',
-      'invalidate chat/a.pdf',
-      'fresh chat/a.pdf',
-      'download https://cdn.test/chat/a.pdf?s=1 resume=false',
-    ]);
-    expect(fakeDocumentOpener.urls).toEqual(['https://cdn.test/chat/a.pdf?s=1']);
-  });
+  it.each([401, 400])(
+    'a %i re-signs and downloads from scratch; the re-signed URL is the fallback',
+    async (status) => {
+      const h = harness();
+      h.downloads.push(new StreamDownloadHttpError(status), PDF);
+      fakeDocumentOpener.onFile = () => ({ kind: 'noApp' });
+      expect(await h.svc.open({ fileName: 'a.pdf', url: 'chat/a.pdf' })).toBeNull();
+      expect(h.log).toEqual([
+        'resolve chat/a.pdf',
+        'download https://cdn.test/chat/a.pdf?s=0 resume=true',
+        'invalidate chat/a.pdf',
+        'fresh chat/a.pdf',
+        'download https://cdn.test/chat/a.pdf?s=1 resume=false',
+      ]);
+      expect(fakeDocumentOpener.urls).toEqual(['https://cdn.test/chat/a.pdf?s=1']);
+    },
+  );
 
   it.each([
     ['404', [new StreamDownloadHttpError(404)], 'El archivo ya no está disponible', 1],

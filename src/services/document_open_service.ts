@@ -20,6 +20,7 @@ import type { DocumentOpenOutcome } from '@/platform/document_opener.types';
 import { MediaCacheService } from './media_cache_service';
 import { mediaLog } from './media_log';
 import { type StreamDownloadOptions, streamDownloadToFile } from './media_stream_download';
+import { isSignatureRefusal } from './media_resign_download';
 import { MediaUrlService } from './media_url_service';
 import { pruneTempDir } from './temp_dir_prune';
 
@@ -194,7 +195,7 @@ export class DocumentOpenService {
       if (e instanceof StreamDownloadTooLarge) return DOC_MESSAGES.documentTooLarge;
       if (!(e instanceof StreamDownloadHttpError)) throw e;
       if (e.statusCode === 404 || e.statusCode === 410) return DOC_MESSAGES.gone;
-      if (e.statusCode !== 401 && e.statusCode !== 403) return DOC_MESSAGES.download;
+      if (!isSignatureRefusal(e.statusCode)) return DOC_MESSAGES.download;
       this.s.invalidate(url);
       signed = await this.resolveSigned(url, true);
       if (signed === '') return DOC_MESSAGES.notAuthorised;

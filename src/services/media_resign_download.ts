@@ -19,12 +19,20 @@ export const defaultResignSources: ResignSources = {
   now: Date.now,
 };
 
+/**
+ * Storage answers an expired or invalid signature on a signed URL with 400 (InvalidJWT); a
+ * missing object arrives here as 404. So 400 counts with 401 and 403 as "sign again".
+ */
+export function isSignatureRefusal(status: number): boolean {
+  return status === 400 || status === 401 || status === 403;
+}
+
 const ONE_LIMIT: StreamDownloadOptions = { timeoutMs: 90_000 };
 
 export type ResignOutcome = { file: string | null; reason: 'ok' | 'unsigned' | 'status' | 'none' };
 
 /**
- * One streamed download of a signed reference with exactly one re-sign on 401 or 403. Other
+ * One streamed download of a signed reference with exactly one re-sign on a refused signature. Other
  * status answers give no file; other failures propagate.
  */
 export async function downloadWithResign(
@@ -40,7 +48,7 @@ export async function downloadWithResign(
     return { file, reason: file === null ? 'none' : 'ok' };
   } catch (e) {
     if (!(e instanceof StreamDownloadHttpError)) throw e;
-    if (e.statusCode !== 401 && e.statusCode !== 403) return { file: null, reason: 'status' };
+    if (!isSignatureRefusal(e.statusCode)) return { file: null, reason: 'status' };
   }
   s.invalidate(reference);
   const fresh = await s.resolveFresh(reference);
