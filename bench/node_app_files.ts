@@ -55,13 +55,40 @@ export const appFiles: AppFiles = {
     await fs.rename(tmp, p);
   },
   append: () => unsupported('append'),
-  openWriter: () => unsupported('openWriter'),
+  async openWriter(p, offset = 0) {
+    await fs.mkdir(path.dirname(p), { recursive: true });
+    const h = await fs.open(p, offset > 0 ? 'r+' : 'w').catch(() => fs.open(p, 'w'));
+    await h.truncate(offset);
+    let at = offset;
+    return {
+      async write(bytes) {
+        await h.write(bytes, 0, bytes.length, at);
+        at += bytes.length;
+      },
+      close: () => h.close(),
+    };
+  },
+  copy: (from, to) => fs.copyFile(from, to),
   rename: (from, to) => fs.rename(from, to),
   remove: (p) => fs.rm(p, { recursive: true, force: true }),
   async mkdirs(d) {
     await fs.mkdir(d, { recursive: true });
   },
-  list: () => unsupported('list'),
+  async list(d) {
+    const out = [];
+    for (const e of await fs.readdir(d, { withFileTypes: true })) {
+      const p = path.join(d, e.name);
+      const st = await fs.lstat(p);
+      out.push({
+        name: e.name,
+        path: p,
+        isDirectory: e.isDirectory(),
+        size: st.size,
+        modifiedMs: st.mtimeMs,
+      });
+    }
+    return out;
+  },
   displayUri: async (p) => p,
   storageQuota: async () => ({ usageBytes: null, quotaBytes: null, persisted: true }),
 };

@@ -19,8 +19,8 @@ import type { DocumentOpenOutcome } from '@/platform/document_opener.types';
 
 import { MediaCacheService } from './media_cache_service';
 import { mediaLog } from './media_log';
-import { type StreamDownloadOptions, streamDownloadToFile } from './media_stream_download';
 import { isSignatureRefusal } from './media_resign_download';
+import { type StreamDownloadOptions, streamDownloadToFile } from './media_stream_download';
 import { MediaUrlService } from './media_url_service';
 import { pruneTempDir } from './temp_dir_prune';
 
