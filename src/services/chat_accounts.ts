@@ -117,6 +117,8 @@ export class ChatAccounts {
         // The identity is cleared all the same.
       }
     }
-    UserSession.currentUser = null;
+    // Logout stops waiting for this step after a bound; a late finish must not clear the identity
+    // of whoever signed in meanwhile.
+    if (UserSession.currentUser === user) UserSession.currentUser = null;
   }
 }

@@ -173,6 +173,15 @@ describe('logout', () => {
     expect(chat().cachedUser(me.id)).toBe(me);
   });
 
+  it('a logout that finishes after the next sign-in leaves the new identity in place', async () => {
+    const me = await signInApp(backend, 'encargada');
+    const pending = chat().logout();
+    const next = new AppUser({ ...me, id: me.id });
+    UserSession.currentUser = next;
+    await pending;
+    expect(UserSession.currentUser).toBe(next);
+  });
+
   it('clears the identity even when the offline write is refused', async () => {
     UserSession.currentUser = new AppUser({
       id: 'not-a-uuid',
