@@ -9,6 +9,9 @@ export const decodedImages: DecodedImages = {
   noteDecoded: counts.noteDecoded,
   noteReleased: counts.noteReleased,
   setLimits: counts.setLimits,
+  async decodeFile(path) {
+    return Image.prefetch(path.startsWith('/') ? `file://${path}` : path, 'memory');
+  },
   async clear() {
     await Image.clearMemoryCache();
     counts.reset();

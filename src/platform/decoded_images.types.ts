@@ -9,6 +9,8 @@ export interface DecodedImages {
   noteReleased(bytes: number): void;
   /** Start-up's bounds; a decode that goes past them empties the memory. */
   setLimits(maxImages: number, maxBytes: number): void;
+  /** Decodes a stored file once into the toolkit's memory; true when it decoded. */
+  decodeFile(path: string): Promise<boolean>;
   /** Drops every decoded picture. */
   clear(): Promise<void>;
   /** Drops the pictures that views on screen still use, where the platform can tell them apart. */

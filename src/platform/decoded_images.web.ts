@@ -1,3 +1,6 @@
+import { Image } from 'expo-image';
+
+import { appFiles } from './app_files';
 import { countingUsage, type DecodedImages } from './decoded_images.types';
 
 // The browser owns decoded pictures; there is nothing to clear from script.
@@ -8,6 +11,9 @@ export const decodedImages: DecodedImages = {
   noteDecoded: counts.noteDecoded,
   noteReleased: counts.noteReleased,
   setLimits: counts.setLimits,
+  async decodeFile(path) {
+    return Image.prefetch(await appFiles.displayUri(path), 'memory');
+  },
   async clear() {},
   async clearLive() {},
 };

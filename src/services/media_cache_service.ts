@@ -413,6 +413,8 @@ export class MediaCacheService {
   }
 }
 
+MediaUrlService.setOnDiskStep((reference) => MediaCacheService.instance.ensureDownloaded(reference));
+
 // Every logout, and every sign-in on the login screen, leaves no media of the previous user.
 SessionEvents.onUserScopedClear({
   name: 'MediaCacheService.clearForLogout',

@@ -7,6 +7,7 @@ import {
 } from '@/core/media_reference';
 import { isStorageOverload, looksLikeForbidden, storageErrorText } from '@/core/storage_error_text';
 import { withTimeLimit } from '@/core/time_limit';
+import { decodedImages } from '@/platform/decoded_images';
 
 import { mediaDevLog, mediaLog } from './media_log';
 import { SignPause } from './media_sign_pause';
@@ -17,6 +18,10 @@ import { SessionEvents, USER_SCOPED_ORDER } from './session_events';
 
 const SIGN_LIMIT_MS = 12_000;
 const SIGN_RETRY_MS = 250;
+const DECODE_LIMIT_MS = 12_000;
+
+/** The media cache's download, handed in by the cache (which imports this service). */
+export type OnDiskStep = (reference: string) => Promise<string | null>;
 
 interface ServiceDeps {
   storage: MediaStorage;
@@ -197,10 +202,29 @@ export class MediaUrlService {
       void this.resolveMany(missing).catch((e) => mediaLog('MediaUrlService.warmSignedUrls', e));
   }
 
-  /**
-   * One job per cache key, at most 3 at a time: the signing. Downloading and decoding the
-   * picture ahead join with the network image loader.
-   */
+  private static _onDisk: OnDiskStep | null = null;
+
+  static setOnDiskStep(step: OnDiskStep): void {
+    MediaUrlService._onDisk = step;
+  }
+
+  /** Our cache is the image loader's file cache: the file on disk, then one decode, each bounded. */
+  private async diskAndDecode(reference: string): Promise<void> {
+    let file: string | null = null;
+    try {
+      file = (await MediaUrlService._onDisk?.(reference)) ?? null;
+    } catch {
+      // The answer reports signing only.
+    }
+    if (file === null) return;
+    try {
+      await withTimeLimit(decodedImages.decodeFile(file), DECODE_LIMIT_MS);
+    } catch {
+      // A decode that fails or never answers ends the warm-up all the same.
+    }
+  }
+
+  /** One job per cache key, at most 3 at a time: signing, the file on disk, one decode. */
   prefetchImages(references: Iterable<string>, _opts: { memCacheWidth?: number | null } = {}): void {
     for (const raw of references) {
       const reference = raw.trim();
@@ -211,10 +235,12 @@ export class MediaUrlService {
       void this.prefetchSlots
         .run(async () => {
           try {
-            await this.resolve(reference);
+            if ((await this.resolve(reference)) === '') return;
           } catch (e) {
             mediaLog('MediaUrlService.prefetchImages', e);
+            return;
           }
+          await this.diskAndDecode(reference);
         })
         .finally(() => this.prefetching.delete(key));
     }
@@ -231,7 +257,12 @@ export class MediaUrlService {
     const ref = reference.trim();
     if (ref === '') return false;
     if (!this.isPrivateMediaUrl(ref)) return true;
-    if ((await this.resolve(ref)) === '') return false;
+    try {
+      if ((await this.resolve(ref)) === '') return false;
+    } catch {
+      return false;
+    }
+    await this.diskAndDecode(ref);
     return this.peekResolved(ref) !== null;
   }
 
