@@ -8,6 +8,7 @@ import { appRouter } from '@/routes/app_router';
 import { AuthSession } from '@/services/auth_session';
 import { ChatService } from '@/services/chat_service';
 import { type MediaAutoDownloadMode, MediaDownloadPolicy } from '@/services/media_download_policy';
+import { MediaUrlService } from '@/services/media_url_service';
 import { SnackMessages } from '@/services/snack_messages';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
@@ -31,7 +32,7 @@ const defaultPhotoDeps: ProfilePhotoDeps = {
   pick: async () => null,
   upload: async () => null,
   chatMediaPath: () => null,
-  warmImage: async () => false,
+  warmImage: (reference, size) => MediaUrlService.instance.warmImage(reference, size),
   updateAvatarUrl: (userId, reference) => ChatService.instance.updateAvatarUrl(userId, reference),
 };
 
