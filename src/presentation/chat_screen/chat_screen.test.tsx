@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppUser } from '@/core/app_user';
 import { ChatMessage } from '@/core/chat_message';
@@ -8,9 +8,10 @@ import { UserSession } from '@/core/session_state';
 import { ChatScreen } from './chat_screen';
 import type { ChatScreenDeps } from './chat_screen_deps';
 
-const mockState: { memory: ChatMessage[]; window: Promise<ChatMessage[]> } = {
+const mockState: { memory: ChatMessage[]; window: Promise<ChatMessage[]>; sent: string[] } = {
   memory: [],
   window: Promise.resolve([]),
+  sent: [],
 };
 
 function message(id: string, sec: number, senderId = 'peer'): ChatMessage {
@@ -58,7 +59,7 @@ function mockDeps(): ChatScreenDeps {
       loadPendingForConversation: async () => [],
       hasPending: () => false,
       flush: async () => undefined,
-      enqueueText: async () => undefined,
+      enqueueText: async (a) => void mockState.sent.push(a.text),
     },
     notifications: {
       activeConversationId: null,
@@ -122,5 +123,29 @@ test('with nothing cached the spinner stands in until the server window arrives'
   await act(async () => answer([message('s1', 1)]));
   expect(screen.queryByTestId('chat-loading')).toBeNull();
   expect(screen.getByTestId('chat-row-s1')).toBeTruthy();
+  view.unmount();
+});
+
+test('typing swaps the microphone for send; a send shows the bubble at once and empties the field', async () => {
+  mockState.memory = [message('m1', 1)];
+  mockState.window = new Promise(() => undefined);
+  mockState.sent = [];
+  const view = render(<ChatScreen routeExtra={{ conversationId: 'c1', name: 'Ana' }} />);
+  expect(screen.getByTestId('composer-mic')).toBeTruthy();
+  fireEvent.changeText(screen.getByTestId('composer-input'), '  hola Ana ');
+  expect(screen.queryByTestId('composer-mic')).toBeNull();
+  await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
+  expect(screen.getByText('hola Ana')).toBeTruthy();
+  expect(mockState.sent).toEqual(['hola Ana']);
+  expect(screen.getByTestId('composer-input').props.value).toBe('');
+  expect(screen.getByTestId('composer-mic')).toBeTruthy();
+  view.unmount();
+});
+
+test('a read-only conversation has no composer', () => {
+  mockState.memory = [message('m1', 1)];
+  mockState.window = new Promise(() => undefined);
+  const view = render(<ChatScreen routeExtra={{ conversationId: 'c1', readOnly: true }} />);
+  expect(screen.queryByTestId('chat-input-bar')).toBeNull();
   view.unmount();
 });

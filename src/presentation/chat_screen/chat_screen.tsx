@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { KeyboardAvoiding } from '@/platform/keyboard_avoiding';
 import { appRouter } from '@/routes/app_router';
 import type { RouteExtra } from '@/routes/route_extras';
 import { AppTheme } from '@/theme/app_theme';
@@ -10,6 +11,7 @@ import { SvgIcon } from '@/widgets/svg_icon';
 
 import { defaultChatScreenDeps } from './chat_screen_default_deps';
 import { _ChatScreenState } from './chat_screen_state';
+import { ChatComposer } from './widgets/chat_composer';
 import { TimelineList } from './widgets/timeline_list';
 
 /** One conversation: "/chat-screen" and the desktop split's right pane. */
@@ -27,34 +29,37 @@ export function ChatScreen({ routeExtra, onBack }: { routeExtra: RouteExtra | nu
   const version = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
   return (
-    <View style={styles.page} testID="chat-screen">
-      <View style={styles.bar}>
-        <Pressable
-          onPress={() => (onBack ? onBack() : appRouter.back())}
-          hitSlop={8}
-          accessibilityRole="button"
-          accessibilityLabel="Volver"
-          testID="chat-back"
-        >
-          <SvgIcon icon="arrow-back" size={24} color={AppColors.onSurface} />
-        </Pressable>
-        <AppText style={[AppTheme.appBar.title, styles.title]} numberOfLines={1} testID="chat-title">
-          {state._liveChatName}
-        </AppText>
+    <KeyboardAvoiding style={styles.page}>
+      <View style={styles.page} testID="chat-screen">
+        <View style={styles.bar}>
+          <Pressable
+            onPress={() => (onBack ? onBack() : appRouter.back())}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel="Volver"
+            testID="chat-back"
+          >
+            <SvgIcon icon="arrow-back" size={24} color={AppColors.onSurface} />
+          </Pressable>
+          <AppText style={[AppTheme.appBar.title, styles.title]} numberOfLines={1} testID="chat-title">
+            {state._liveChatName}
+          </AppText>
+        </View>
+        <View style={styles.body}>
+          {state._isLoading ? (
+            <ActivityIndicator style={styles.center} color={AppColors.primary} testID="chat-loading" />
+          ) : (
+            <>
+              <TimelineList state={state} version={version} revealed={state._threadRevealed} />
+              {!state._threadRevealed && (
+                <ActivityIndicator style={styles.overlay} color={AppColors.primary} testID="chat-revealing" />
+              )}
+            </>
+          )}
+        </View>
+        {!state._readOnly && <ChatComposer state={state} />}
       </View>
-      <View style={styles.body}>
-        {state._isLoading ? (
-          <ActivityIndicator style={styles.center} color={AppColors.primary} testID="chat-loading" />
-        ) : (
-          <>
-            <TimelineList state={state} version={version} revealed={state._threadRevealed} />
-            {!state._threadRevealed && (
-              <ActivityIndicator style={styles.overlay} color={AppColors.primary} testID="chat-revealing" />
-            )}
-          </>
-        )}
-      </View>
-    </View>
+    </KeyboardAvoiding>
   );
 }
 

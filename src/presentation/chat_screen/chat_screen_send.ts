@@ -16,6 +16,7 @@ export abstract class ChatSendState extends ChatRealtimeState {
   _sendingText = false;
   readonly _composer = new ValueNotifier('');
   readonly _composerHasText = new ValueNotifier(false);
+  readonly _emojiOpen = new ValueNotifier(false);
   _replyTarget: MessageReplyTarget | null = null;
 
   /** Text form "opt_<µs>_<n>", media form "opt_media_<µs>_<n>"; the first id of a screen ends "_1". */
