@@ -4,14 +4,16 @@ import { AppUser } from '@/core/app_user';
 import { ChatMessage } from '@/core/chat_message';
 import { ValueNotifier } from '@/core/observable';
 import { UserSession } from '@/core/session_state';
+import { TypingPeer } from '@/core/typing_rules';
 
 import { ChatScreen } from './chat_screen';
 import type { ChatScreenDeps } from './chat_screen_deps';
 
-const mockState: { memory: ChatMessage[]; window: Promise<ChatMessage[]>; sent: string[] } = {
-  memory: [],
-  window: Promise.resolve([]),
-  sent: [],
+const mockState = {
+  memory: [] as ChatMessage[],
+  window: Promise.resolve([]) as Promise<ChatMessage[]>,
+  sent: [] as string[],
+  peers: new ValueNotifier<readonly TypingPeer[]>([]),
 };
 
 function message(id: string, sec: number, senderId = 'peer'): ChatMessage {
@@ -67,6 +69,7 @@ function mockDeps(): ChatScreenDeps {
       clearConversation: async () => undefined,
     },
     typing: {
+      peers: mockState.peers,
       attach: async () => undefined,
       detach: async () => undefined,
       onComposerChanged: () => undefined,
@@ -147,5 +150,21 @@ test('a read-only conversation has no composer', () => {
   mockState.window = new Promise(() => undefined);
   const view = render(<ChatScreen routeExtra={{ conversationId: 'c1', readOnly: true }} />);
   expect(screen.queryByTestId('chat-input-bar')).toBeNull();
+  view.unmount();
+});
+
+test('another user typing shows "está escribiendo…" under the title until the signal ends', () => {
+  mockState.memory = [message('m1', 1)];
+  mockState.window = new Promise(() => undefined);
+  const view = render(<ChatScreen routeExtra={{ conversationId: 'c1', name: 'Ana' }} />);
+  expect(screen.queryByTestId('typing-label')).toBeNull();
+  act(() => {
+    mockState.peers.value = [new TypingPeer('peer', 'Ana', new Date(Date.now() + 5000))];
+  });
+  expect(screen.getByTestId('typing-label')).toHaveTextContent('está escribiendo…');
+  act(() => {
+    mockState.peers.value = [];
+  });
+  expect(screen.queryByTestId('typing-label')).toBeNull();
   view.unmount();
 });

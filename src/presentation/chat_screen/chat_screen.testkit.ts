@@ -6,6 +6,7 @@ import { Conversation } from '@/core/conversation';
 import type { MessageReaction } from '@/core/message_reaction';
 import { ValueNotifier } from '@/core/observable';
 import { clearSessionState, OwnerSession, UserSession } from '@/core/session_state';
+import type { TypingPeer } from '@/core/typing_rules';
 import { fakeLifecycle } from '@/platform/app_lifecycle.fake';
 import { resetFakeDebugLog } from '@/platform/debug_log.fake';
 import { resetFrameScheduler, tickFrame } from '@/platform/frame_scheduler.fake';
@@ -323,6 +324,7 @@ export interface World {
   tick: ValueNotifier<number>;
   snacks: string[];
   typing: {
+    peers: ValueNotifier<readonly TypingPeer[]>;
     attach: ReturnType<typeof vi.fn>;
     detach: ReturnType<typeof vi.fn>;
     onComposerChanged: ReturnType<typeof vi.fn>;
@@ -339,6 +341,7 @@ export function world(): World {
   const tick = new ValueNotifier(0);
   const snacks: string[] = [];
   const typing = {
+    peers: new ValueNotifier<readonly TypingPeer[]>([]),
     attach: vi.fn(async () => {}),
     detach: vi.fn(async () => {}),
     onComposerChanged: vi.fn(),

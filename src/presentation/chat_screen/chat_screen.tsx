@@ -11,6 +11,7 @@ import { SvgIcon } from '@/widgets/svg_icon';
 
 import { defaultChatScreenDeps } from './chat_screen_default_deps';
 import { _ChatScreenState } from './chat_screen_state';
+import { ChatTypingLine } from './widgets/chat_app_bar_widget';
 import { ChatComposer } from './widgets/chat_composer';
 import { TimelineList } from './widgets/timeline_list';
 
@@ -41,9 +42,12 @@ export function ChatScreen({ routeExtra, onBack }: { routeExtra: RouteExtra | nu
           >
             <SvgIcon icon="arrow-back" size={24} color={AppColors.onSurface} />
           </Pressable>
-          <AppText style={[AppTheme.appBar.title, styles.title]} numberOfLines={1} testID="chat-title">
-            {state._liveChatName}
-          </AppText>
+          <View style={styles.title}>
+            <AppText style={AppTheme.appBar.title} numberOfLines={1} testID="chat-title">
+              {state._liveChatName}
+            </AppText>
+            <ChatTypingLine peers={state.deps.typing.peers} isGroup={state._isGroup} />
+          </View>
         </View>
         <View style={styles.body}>
           {state._isLoading ? (

@@ -6,6 +6,7 @@ import type { Conversation } from '@/core/conversation';
 import type { MessageReaction } from '@/core/message_reaction';
 import type { ValueNotifier } from '@/core/observable';
 import type { PresenceValue } from '@/core/presence_status';
+import type { TypingPeer } from '@/core/typing_rules';
 import type { ChannelStatus, RealtimeEventText, UserProfileChange } from '@/services/chat_service';
 import type {
   MessageOutboxService,
@@ -73,6 +74,8 @@ export interface ChatScreenNotifications {
 }
 
 export interface ChatScreenTyping {
+  /** Remote typists of the attached conversation. */
+  readonly peers: ValueNotifier<readonly TypingPeer[]>;
   attach(conversationId: string, force: boolean, displayName: string, userId: string): Promise<void>;
   detach(opts?: { sendStop?: boolean }): Promise<void>;
   onComposerChanged(text: string): void;

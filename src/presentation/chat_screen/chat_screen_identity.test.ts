@@ -46,8 +46,9 @@ describe('kinds from the arguments', () => {
   it.each([
     ['2026-03-10T12:00:00', '2026-03-10T12:00:00.000Z'],
     ['2026-03-10T12:00:00-03:00', '2026-03-10T15:00:00.000Z'],
-  ])('lastSeenRaw %s is the instant %s', async (raw, iso) => {
-    const s = await openScreen(w, chatArgs({ lastSeenRaw: raw, isOnline: true }));
+  ])('lastSeenRaw %s is the instant %s until the first presence answer', (raw, iso) => {
+    const s = new _ChatScreenState(chatArgs({ lastSeenRaw: raw, isOnline: true }), w.deps);
+    s.initState();
     expect(s._presence.value.lastSeen?.toISOString()).toBe(iso);
     expect(s._presence.value.isOnline).toBe(true);
     s.dispose();

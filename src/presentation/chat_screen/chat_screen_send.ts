@@ -28,7 +28,7 @@ export abstract class ChatSendState extends ChatRealtimeState {
   _onComposerChanged(text: string): void {
     this._composer.value = text;
     this._composerHasText.value = text.trim() !== '';
-    this.deps.typing.onComposerChanged(text);
+    if (!this._readOnly) this.deps.typing.onComposerChanged(text);
   }
 
   _setReplyTarget(target: MessageReplyTarget | null): void {

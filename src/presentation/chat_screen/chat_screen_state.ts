@@ -11,6 +11,7 @@ import { ChatSendState } from './chat_screen_send';
 import { findMatchingOptimistic, isOptimisticId } from './thread_merge';
 
 const SWEEP_MS = 20_000;
+const PRESENCE_REFRESH_MS = 45_000;
 const STUCK_AFTER_MS = 75_000;
 const STUCK_QUEUED_AFTER_MS = 180_000;
 export const STUCK_SNACK = 'Un mensaje no se pudo enviar. Tocá para reintentar.';
@@ -157,8 +158,39 @@ export class _ChatScreenState extends ChatSendState {
 
   // ------------------------------------------------------------------ presence, typing, staff
 
-  /** The presence watch of the header comes with the header; until then the route's value shows. */
-  _subscribeToPresence(): void {}
+  private _applyPresence(isOnline: boolean, lastSeen: Date | null): void {
+    if (!this.mounted) return;
+    this._presence.value = { isOnline, lastSeen: lastSeen ?? this._presence.value.lastSeen };
+  }
+
+  private get _watchesPresence(): boolean {
+    return !this._isGroup && !this._isOwnerBrain && this._otherUserId !== '';
+  }
+
+  private async _fetchPresence(peer: string): Promise<void> {
+    try {
+      const p = await this.deps.presence.fetchPresence(peer);
+      this._applyPresence(p.isOnline, p.lastSeen);
+    } catch (e) {
+      this.log(`fetchPresence: ${errText(e)}`);
+    }
+  }
+
+  /** One-to-one only: a fetch, a live watch of the peer's row and a fetch again every 45 s. */
+  _subscribeToPresence(): void {
+    if (this._presenceRefreshTimer) clearInterval(this._presenceRefreshTimer);
+    this._presenceRefreshTimer = null;
+    if (!this.mounted || !this._watchesPresence) return;
+    const peer = this._otherUserId;
+    void this._fetchPresence(peer);
+    this._presenceUnsubscribe?.();
+    this._presenceUnsubscribe = this.deps.presence.subscribeToPresence(peer, (online, lastSeen) =>
+      this._applyPresence(online, lastSeen),
+    );
+    this._presenceRefreshTimer = setInterval(() => {
+      if (this.mounted && this._watchesPresence) void this._fetchPresence(this._otherUserId);
+    }, PRESENCE_REFRESH_MS);
+  }
 
   async _attachTyping({ force = false }: { force?: boolean } = {}): Promise<void> {
     const id = this._conversationId;
