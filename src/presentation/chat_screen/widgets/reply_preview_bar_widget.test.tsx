@@ -12,7 +12,7 @@ describe('ReplyPreviewBarWidget', () => {
     ['my own message', 'Ana', true, 'Tú'],
     ['someone else', 'Ana', false, 'Ana'],
     ['someone else without a label', '  ', false, 'Mensaje'],
-  ])('%s shows "%s" as %s', (_n, name, isMine, shown) => {
+  ])('%s (label %j, mine %s) shows %s', (_n, name, isMine, shown) => {
     render(<ReplyPreviewBarWidget target={target(name)} isMine={isMine} onCancel={() => {}} />);
     expect(screen.getByTestId('reply-preview-sender')).toHaveTextContent(shown);
   });
