@@ -1,3 +1,4 @@
+import { localAppFile } from '@/services/app_file_refs';
 import type { MediaCacheService } from '@/services/media_cache_service';
 
 export interface ResolvingInputs {
@@ -144,6 +145,7 @@ export class ResolvingImageEngine {
   private resolve(url: string): void {
     this.generation += 1;
     const gen = this.generation;
+    if (url.startsWith('file:')) return void this.resolveLocal(url, gen);
     const hit = this.indexedFor(url);
     if (hit !== null) this.take(hit, url);
     else if (this.snap.file !== null && this.fileKey !== url) {
@@ -152,6 +154,18 @@ export class ResolvingImageEngine {
     }
     void this.tryLocal(url, gen);
     this.ensureNativeDownload(url, gen);
+  }
+
+  /** A picked or temporary file is shown from disk; any other "file:" reference fails. */
+  private async resolveLocal(url: string, gen: number): Promise<void> {
+    const path = await localAppFile(url);
+    if (!this.live(gen)) return;
+    if (path !== null) {
+      this.fileKey = url;
+      this.set({ file: path, failed: false });
+    } else {
+      this.set({ failed: true });
+    }
   }
 
   private async tryLocal(url: string, gen: number): Promise<void> {

@@ -4,6 +4,7 @@ import { PixelRatio } from 'react-native';
 import { MediaTransferStates } from '@/core/media_cache_keys';
 import { NetworkStatus } from '@/core/network_status';
 import { ValueNotifier } from '@/core/observable';
+import { appFiles } from '@/platform/app_files';
 import { fakeImageViews } from '@/platform/image_view.fake';
 import { ConnectivityService } from '@/services/connectivity_service';
 import { MediaCacheService } from '@/services/media_cache_service';
@@ -146,4 +147,23 @@ test('a new reference starts over and a late answer of the old one is dropped', 
   });
   expect(keys()).toEqual([]);
   expect(downloads).toEqual([REF, 'u1/b.jpg']);
+});
+
+test.each([
+  [
+    'a picked file shows from disk without a download',
+    'file:///support/picked/a.jpg',
+    '/support/picked/a.jpg',
+  ],
+  ['a file outside the app never shows', 'file:///etc/passwd', null],
+])('%s', async (_n, ref, path) => {
+  jest.spyOn(appFiles, 'exists').mockResolvedValue(true);
+  const error = jest.fn(() => null);
+  render(<ResolvingNetworkImage url={ref} width={48} height={48} error={error} />);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+  expect([...fakeImageViews.mounted.values()].map((v) => v.path)).toEqual(path === null ? [] : [path]);
+  expect(error.mock.calls.length > 0).toBe(path === null);
+  expect(downloads).toEqual([]);
 });

@@ -80,6 +80,8 @@ export interface ResolvingNetworkImageProps {
   localBytes?: Uint8Array | null;
   viewer?: boolean;
   filterQuality?: 'high' | 'low';
+  /** A text key for the view: another key is another view. */
+  textKey?: string;
 }
 
 function errorView(error: ResolvingNetworkImageProps['error'], text: string): ReactNode {
@@ -154,7 +156,11 @@ function ResolvingNetworkImageView(props: ResolvingNetworkImageProps) {
   } else {
     content = props.loading ?? <DelayedLoadIndicator />;
   }
-  return <View style={boxStyle(box)}>{content}</View>;
+  return (
+    <View key={props.textKey} style={boxStyle(box)}>
+      {content}
+    </View>
+  );
 }
 
 export const ResolvingNetworkImage = guarded(ResolvingNetworkImageView);
