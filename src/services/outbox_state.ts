@@ -1,0 +1,97 @@
+import type { ValueNotifier } from '@/core/observable';
+import type { OutboxEntry } from '@/core/outbox_entry';
+import type { OutboxRole } from '@/core/outbox_lease';
+import { RECENT_RESULTS_LIMIT } from '@/core/outbox_rules';
+import { UserSession } from '@/core/session_state';
+import { appFiles } from '@/platform/app_files';
+
+import { ConnectivityService } from './connectivity_service';
+import type { OutboxLease } from './outbox_lease';
+import type { OutboxMedia } from './outbox_media';
+import type { OutboxResult, OutboxResultStream, OutboxSender } from './outbox_types';
+
+/**
+ * The mutable state of one outbox instance, shared by the facade and its parts; the parts read
+ * it live after every await (the epoch above all), so it is one object, never copied.
+ */
+export interface OutboxState {
+  queue: OutboxEntry[];
+  recent: OutboxResult[];
+  epoch: number;
+  ready: boolean;
+  dir: string;
+  filePath: string;
+  /** Client ids changed in memory since the last successful write. */
+  readonly unsaved: Set<string>;
+  regaining: Promise<void> | null;
+  /** The running upload's abort switch; logout pulls it. */
+  uploadAbort: AbortController | null;
+  readonly lease: OutboxLease;
+  readonly role: OutboxRole;
+  readonly send: OutboxSender;
+  readonly media: OutboxMedia;
+  readonly results: OutboxResultStream;
+  readonly uploadProgress: ValueNotifier<ReadonlyMap<string, number>>;
+  /** The facade's: takes the lease back, then flushes. */
+  regainInBackground(): void;
+}
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function viewerId(): string {
+  return (UserSession.currentUser?.id ?? '').trim();
+}
+
+export function canAttemptSend(): boolean {
+  return ConnectivityService.instance.canAttemptSend;
+}
+
+export function markChanged(s: OutboxState, clientId: string): void {
+  s.unsaved.add(clientId);
+}
+
+export function emitResult(s: OutboxState, result: OutboxResult): void {
+  s.recent.push(result);
+  if (s.recent.length > RECENT_RESULTS_LIMIT) s.recent.splice(0, s.recent.length - RECENT_RESULTS_LIMIT);
+  s.results.add(result);
+}
+
+export function setProgress(s: OutboxState, clientId: string, fraction: number): void {
+  const next = new Map(s.uploadProgress.value);
+  next.set(clientId, fraction);
+  s.uploadProgress.value = next;
+}
+
+export function removeProgress(s: OutboxState, clientId: string): void {
+  if (!s.uploadProgress.value.has(clientId)) return;
+  const next = new Map(s.uploadProgress.value);
+  next.delete(clientId);
+  s.uploadProgress.value = next;
+}
+
+export async function readThumb(entry: OutboxEntry): Promise<Uint8Array | null> {
+  if (entry.thumbBytes && entry.thumbBytes.length > 0) return entry.thumbBytes;
+  if (entry.thumbPath === null) return null;
+  try {
+    if (await appFiles.exists(entry.thumbPath)) return await appFiles.readBytes(entry.thumbPath);
+  } catch {
+    // No thumbnail then.
+  }
+  return null;
+}
+
+export async function deleteMedia(entry: OutboxEntry): Promise<void> {
+  entry.thumbBytes = null;
+  for (const path of [entry.mediaPath, entry.thumbPath]) {
+    if (path === null) continue;
+    try {
+      if (await appFiles.exists(path)) await appFiles.remove(path);
+    } catch {
+      // A stray copy costs only disk space.
+    }
+  }
+}
+
+export function removeUploaded(s: OutboxState, ...urls: (string | null)[]): void {
+  for (const url of urls) if (url) void s.media.removeChatMediaUrl(url);
+}

@@ -1,0 +1,93 @@
+import type { ChatMessage, MessageMedia, MessageReplyFields } from '@/core/chat_message';
+import type { OutboxRole } from '@/core/outbox_lease';
+import { debugLog } from '@/platform/debug_log';
+
+import type { OutboxMedia, OutboxMediaPrep } from './outbox_media';
+
+/** The final outcome of one queued message. */
+export interface OutboxResult {
+  clientId: string;
+  conversationId: string;
+  message: ChatMessage | null;
+  failed: boolean;
+  error: string | null;
+}
+
+/** A queued message prepared for showing as a bubble. */
+export interface OutboxPendingItem {
+  clientId: string;
+  conversationId: string;
+  senderId: string;
+  text: string;
+  msgType: string;
+  fileName: string | null;
+  mimeType: string | null;
+  fileSize: number | null;
+  durationMs: number | null;
+  mediaGroupId: string | null;
+  localBytes: Uint8Array | null;
+  thumbBytes: Uint8Array | null;
+  failed: boolean;
+  createdAt: Date;
+  replyToMessageId: string | null;
+  replyToSenderId: string | null;
+  replyToSenderName: string | null;
+  replyToText: string | null;
+  replyToMsgType: string | null;
+  mediaWidth: number | null;
+  mediaHeight: number | null;
+}
+
+/** What one attempt hands to the row insert; the entry's values unchanged. */
+export interface OutboxSendRequest extends MessageReplyFields {
+  clientMsgId: string;
+  conversationId: string;
+  msgType: string;
+  senderId: string;
+  text: string;
+  media?: MessageMedia;
+}
+
+/** Inserts the row (idempotent on the client message id); throws `SendMessageException`. */
+export type OutboxSender = (request: OutboxSendRequest) => Promise<ChatMessage>;
+
+export interface OutboxJobs {
+  /** False on web: no background job, so the outbox also flushes on resume. */
+  readonly backgroundSupported: boolean;
+  scheduleFlush(reason: string): Promise<void>;
+  scheduleMediaUpload(clientId: string): Promise<void>;
+  cancelAll(): Promise<void>;
+}
+
+export interface OutboxDeps {
+  send: OutboxSender;
+  media: OutboxMedia;
+  prep: OutboxMediaPrep;
+  jobs: OutboxJobs;
+  role: OutboxRole;
+  holderId: string;
+}
+
+type ResultListener = (result: OutboxResult) => void;
+
+/** A broadcast stream of results: every listener hears every later result. */
+export class OutboxResultStream {
+  private readonly _listeners = new Set<ResultListener>();
+
+  listen(listener: ResultListener): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  add(result: OutboxResult): void {
+    for (const l of [...this._listeners]) {
+      try {
+        l(result);
+      } catch (e) {
+        debugLog.logError('Outbox result listener', e);
+      }
+    }
+  }
+}
