@@ -15,9 +15,11 @@ import { launchChromium, type ViewportName, VIEWPORTS } from '../e2e/browser';
 import { exportWeb } from '../e2e/exports';
 import { serveStatic } from '../e2e/static_server';
 import { type DemoAccount, demoAccounts, startTestBackend } from '../tests/support/local_backend';
-import { appUserIdsByUsername, seedInbox } from '../tests/support/seed_inbox';
+import { appUserIdsByUsername, linkNetworkWorkTeam, seedInbox } from '../tests/support/seed_inbox';
 
 const COUNT = 1_000;
+const NORTE = '00000000-0000-4000-8000-00000000a001';
+const WORK_TEAM_NORTE = '00000000-0000-4000-8000-00000000c001';
 const INSERTS = 50;
 const PREF = 'zentory.pref:';
 
@@ -29,13 +31,25 @@ function pct(values: number[], p: number): number {
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
+/** The gateway may drop an idle kept-alive connection while the export builds: try again. */
+async function fetchRetry(url: string, init?: RequestInit): Promise<Response> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await fetch(url, init);
+    } catch (e) {
+      if (attempt >= 3) throw e;
+      await new Promise((r) => setTimeout(r, 300));
+    }
+  }
+}
+
 async function signedInStorage(
   url: string,
   anonKey: string,
   serviceKey: string,
   account: DemoAccount,
 ): Promise<Array<[string, string]>> {
-  const res = await fetch(`${url}/auth/v1/token?grant_type=password`, {
+  const res = await fetchRetry(`${url}/auth/v1/token?grant_type=password`, {
     method: 'POST',
     headers: { apikey: anonKey, 'content-type': 'application/json' },
     body: JSON.stringify({ email: account.email, password: account.password }),
@@ -43,7 +57,7 @@ async function signedInStorage(
   if (!res.ok) throw new Error(`sign-in failed: ${res.status}`);
   const session = (await res.json()) as Record<string, unknown>;
   const rows = (await (
-    await fetch(`${url}/rest/v1/employees?select=*&role=eq.encargada&limit=1`, {
+    await fetchRetry(`${url}/rest/v1/employees?select=*&role=eq.encargada&limit=1`, {
       headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}` },
     })
   ).json()) as Array<Record<string, unknown>>;
@@ -89,6 +103,7 @@ async function measureSize(
   backend: { url: string; serviceRoleKey: string },
   target: string,
   ownerId: string,
+  lastId: string,
 ): Promise<void> {
   const browser = await launchChromium();
   try {
@@ -109,7 +124,7 @@ async function measureSize(
     await page.waitForLoadState('networkidle');
 
     const { repaint, rerendered } = await measureInserts(page, backend, target, ownerId);
-    const frames = await fling(page);
+    const frames = await fling(page, lastId);
     const heap = await page.evaluate<number>(
       `(performance.memory && performance.memory.usedJSHeapSize) || 0`,
     );
@@ -126,7 +141,7 @@ async function measureSize(
       `  rows re-rendered per update:       p50 ${pct(rerendered, 50)}, max ${Math.max(...rerendered)}`,
     );
     console.log(
-      `  fling through ${frames.rows} rows: frame p50 ${ms(pct(frames.intervals, 50))}, p95 ${ms(
+      `  fling to the oldest row (${frames.rows} page requests): frame p50 ${ms(pct(frames.intervals, 50))}, p95 ${ms(
         pct(frames.intervals, 95),
       )}, p99 ${ms(pct(frames.intervals, 99))}, over 50 ms: ${frames.intervals.filter((v) => v > 50).length} of ${
         frames.intervals.length
@@ -195,7 +210,7 @@ async function measureInserts(
   return { repaint, rerendered };
 }
 
-async function fling(page: Page): Promise<{ intervals: number[]; rows: number }> {
+async function fling(page: Page, lastId: string): Promise<{ intervals: number[]; rows: number }> {
   await page.evaluate(`(() => {
     window.__frames = [];
     let last = performance.now();
@@ -212,17 +227,18 @@ async function fling(page: Page): Promise<{ intervals: number[]; rows: number }>
   while (!done && Date.now() - start < 180_000) {
     for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 1_500);
     await page.waitForTimeout(50);
-    done = (await page.locator('[data-testid="chat-list-footer"]').count()) === 0;
+    done = (await page.locator(`[data-testid="inbox-row-${lastId}"]`).count()) > 0;
   }
+  if (!done) throw new Error('the fling never reached the oldest row');
   const intervals = await page.evaluate<number[]>(`(() => {
     window.__stopFrames = true;
     return window.__frames.slice(1);
   })()`);
-  const rows = await page.evaluate<number>(`(() => {
+  const pages = await page.evaluate<number>(`(() => {
     const s = performance.getEntriesByType('resource').filter((e) => e.name.includes('/rpc/get_inbox_page'));
     return s.length;
   })()`);
-  return { intervals, rows: rows * 50 >= 1000 ? 1000 : rows * 50 };
+  return { intervals, rows: pages };
 }
 
 async function main() {
@@ -232,6 +248,8 @@ async function main() {
     'dueno',
   ]);
   const seedTarget = { url: backend.url, serviceRoleKey: backend.serviceRoleKey };
+  // The network's own work team, as in a real project (no fallback pinning every work team).
+  await linkNetworkWorkTeam(seedTarget, NORTE, WORK_TEAM_NORTE);
   const seeded = await seedInbox(seedTarget, {
     userId: users.encargada1!,
     peerId: users.dueno!,
@@ -252,7 +270,15 @@ async function main() {
   try {
     for (const viewport of ['phone', 'desktop'] as const) {
       const storage = await signedInStorage(backend.url, backend.anonKey, backend.serviceRoleKey, account);
-      await measureSize(viewport, server.url, storage, seedTarget, seeded[0]!, users.dueno!);
+      await measureSize(
+        viewport,
+        server.url,
+        storage,
+        seedTarget,
+        seeded[0]!,
+        users.dueno!,
+        seeded[COUNT - 1]!,
+      );
     }
   } finally {
     await server.close();

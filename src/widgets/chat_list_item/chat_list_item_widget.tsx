@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import Animated, {
   Easing,
   useAnimatedStyle,
@@ -151,6 +152,16 @@ export function UnreadBadge({ unreadCount, onPop }: { unreadCount: number; onPop
   const style = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
   return (
     <Animated.View testID="inbox-row-badge" style={[styles.badge, style]}>
+      <Svg style={StyleSheet.absoluteFill} preserveAspectRatio="none" viewBox="0 0 100 100">
+        <Defs>
+          <LinearGradient id="badge" x1="0" y1="0" x2="1" y2="1">
+            <Stop offset="0" stopColor="#3BE07A" />
+            <Stop offset="0.5" stopColor="#25D366" />
+            <Stop offset="1" stopColor="#1DA851" />
+          </LinearGradient>
+        </Defs>
+        <Rect x="0" y="0" width="100" height="100" fill="url(#badge)" />
+      </Svg>
       <AppText style={styles.badgeText}>{badgeText(unreadCount)}</AppText>
     </Animated.View>
   );
@@ -329,6 +340,7 @@ const styles = StyleSheet.create({
     marginLeft: 8,
     alignItems: 'center',
     justifyContent: 'center',
+    overflow: 'hidden',
     backgroundColor: GREEN,
     shadowColor: GREEN,
     shadowOpacity: 0.4,
