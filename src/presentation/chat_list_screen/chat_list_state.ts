@@ -71,13 +71,21 @@ export class ChatListScreenState {
   private readonly _listeners = new Set<() => void>();
   private readonly _offs: Array<() => void> = [];
 
-  /**
-   * Set when the list goes away because the session ended (a forced sign-out clears the session,
-   * which unmounts the list before the sign-out navigates): that navigation must still happen.
-   */
-  private _endedBySignOut = false;
+  private _disposed = false;
 
-  readonly context: ChatListContext = { mounted: () => this._mounted || this._endedBySignOut };
+  /**
+   * A forced sign-out clears the session, which can unmount the list before the sign-out
+   * navigates: once the session has ended, a disposed list still counts as shown, so that
+   * navigation to the start screen happens.
+   */
+  readonly context: ChatListContext = {
+    mounted: () => this._mounted || (this._disposed && this._sessionEnded()),
+  };
+
+  private _sessionEnded(): boolean {
+    const s = this._session;
+    return !s.isOwner && s.employeeId === null && s.myUserId === '';
+  }
 
   constructor(readonly deps: ChatListDeps) {}
 
@@ -199,8 +207,7 @@ export class ChatListScreenState {
   dispose(): void {
     if (!this._mounted) return;
     const d = this.deps;
-    const s = this._session;
-    this._endedBySignOut = !s.isOwner && s.employeeId === null && s.myUserId === '';
+    this._disposed = true;
     d.presenceBootstrap.unbindUi(this.context);
     d.desktopBridge.release(this._onDesktopBridgeOpen);
     this._mounted = false;
