@@ -137,7 +137,8 @@ export function newTextEntry(fields: {
   };
 }
 
-function emptyEntry(clientId: string, conversationId: string, senderId: string): OutboxEntry {
+/** An entry with every optional field empty. */
+export function emptyEntry(clientId: string, conversationId: string, senderId: string): OutboxEntry {
   return {
     clientId,
     conversationId,

@@ -4,7 +4,7 @@ import {
   StreamDownloadHttpError,
   StreamDownloadTooLarge,
 } from '@/core/http_stream_download';
-import { TimeLimitError } from '@/core/time_limit';
+import { withTimeLimit } from '@/core/time_limit';
 import { appFiles } from '@/platform/app_files';
 import type { FileWriter } from '@/platform/app_files.types';
 import { mediaHttp } from '@/platform/media_http';
@@ -33,26 +33,6 @@ interface Sent {
   dispose(): void;
 }
 
-/** Settles with the work or fails after `ms`, calling `onTimeout` first. */
-function deadline<T>(work: Promise<T>, ms: number, onTimeout: () => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      onTimeout();
-      reject(new TimeLimitError(ms));
-    }, ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
-
 async function removeQuietly(file: string): Promise<void> {
   await appFiles.remove(file).catch(() => undefined);
 }
@@ -69,7 +49,7 @@ async function smallBodyText(res: MediaHttpResponse): Promise<string> {
   let size = 0;
   try {
     while (size < ERROR_BODY_MAX) {
-      const chunk = await deadline(res.read(), 2_000, () => res.cancel());
+      const chunk = await withTimeLimit(res.read(), 2_000, () => res.cancel());
       if (chunk === null) break;
       parts.push(chunk);
       size += chunk.length;
@@ -123,8 +103,10 @@ export async function streamDownloadToFile(
     const headers: Record<string, string> = offset > 0 ? { Range: `bytes=${offset}-` } : {};
     const dispose = () => outer?.removeEventListener('abort', onOuterAbort);
     try {
-      const res = await deadline(mediaHttp.get(url, { headers, signal: controller.signal }), headerMs, () =>
-        controller.abort(),
+      const res = await withTimeLimit(
+        mediaHttp.get(url, { headers, signal: controller.signal }),
+        headerMs,
+        () => controller.abort(),
       );
       return { res, controller, dispose };
     } catch (e) {
@@ -199,7 +181,7 @@ export async function streamDownloadToFile(
     let received = existing;
     const controller = sent.controller;
     for (;;) {
-      const chunk = await deadline(res.read(), idleMs, () => {
+      const chunk = await withTimeLimit(res.read(), idleMs, () => {
         res.cancel();
         controller.abort();
       });

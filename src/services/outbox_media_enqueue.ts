@@ -1,7 +1,7 @@
 import type { ImageDimensions } from '@/core/image_header';
 import { isImageMime } from '@/core/media_album_utils';
 import { msgTypeFromMime } from '@/core/media_object_paths';
-import type { OutboxEntry } from '@/core/outbox_entry';
+import { emptyEntry, type OutboxEntry } from '@/core/outbox_entry';
 import { appFiles } from '@/platform/app_files';
 
 import type { OutboxMediaPrep } from './outbox_media';
@@ -99,28 +99,9 @@ function mediaEntry(
     Partial<OutboxEntry>,
 ): OutboxEntry {
   return {
+    ...emptyEntry(fields.clientId, fields.conversationId, fields.senderId),
     kind: 'media',
     msgType: msgTypeFromMime(fields.mimeType ?? ''),
-    fileSize: null,
-    durationMs: null,
-    mediaGroupId: null,
-    mediaPath: null,
-    thumbPath: null,
-    thumbBytes: null,
-    mediaUrl: null,
-    thumbnailUrl: null,
-    blurHash: null,
-    previewTiny: null,
-    mediaWidth: null,
-    mediaHeight: null,
-    replyToMessageId: null,
-    replyToSenderId: null,
-    replyToSenderName: null,
-    replyToText: null,
-    replyToMsgType: null,
-    attempts: 0,
-    lastError: null,
-    permanentFail: false,
     ...fields,
   };
 }
