@@ -1,5 +1,3 @@
-import { Image } from 'expo-image';
-
 import { appFiles } from './app_files';
 import { countingUsage, type DecodedImages } from './decoded_images.types';
 
@@ -12,7 +10,17 @@ export const decodedImages: DecodedImages = {
   noteReleased: counts.noteReleased,
   setLimits: counts.setLimits,
   async decodeFile(path) {
-    return Image.prefetch(await appFiles.displayUri(path), 'memory');
+    // An image element decodes into the browser's own cache, which the views' object URLs then hit.
+    const uri = await appFiles.displayUri(path);
+    if (!uri) return false;
+    const img = document.createElement('img');
+    img.src = uri;
+    try {
+      await img.decode();
+      return true;
+    } catch {
+      return false;
+    }
   },
   async clear() {},
   async clearLive() {},
