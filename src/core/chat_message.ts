@@ -47,6 +47,37 @@ export interface ChatMessageFields {
   replyToMsgType: string | null;
 }
 
+/** The fields every message needs; the rest start empty in `newChatMessage`. */
+export type RequiredMessageFields = Pick<
+  ChatMessageFields,
+  'id' | 'conversationId' | 'senderId' | 'text' | 'msgType' | 'status' | 'createdAt'
+>;
+
+/** A message made on this device (an optimistic bubble), every optional field empty unless given. */
+export function newChatMessage(fields: RequiredMessageFields & Partial<ChatMessageFields>): ChatMessage {
+  return new ChatMessage({
+    deliveredAt: null,
+    readAt: null,
+    mediaUrl: null,
+    thumbnailUrl: null,
+    blurHash: null,
+    previewTiny: null,
+    mediaWidth: null,
+    mediaHeight: null,
+    fileName: null,
+    fileSize: null,
+    durationMs: null,
+    mediaGroupId: null,
+    clientMsgId: null,
+    replyToMessageId: null,
+    replyToSenderId: null,
+    replyToSenderName: null,
+    replyToText: null,
+    replyToMsgType: null,
+    ...fields,
+  });
+}
+
 // Optional cache keys, in the order the cache map writes them.
 const OPTIONAL_KEYS = [
   ['mediaUrl', 'media_url'],

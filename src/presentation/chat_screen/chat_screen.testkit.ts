@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 
 import { AppUser } from '@/core/app_user';
-import { ChatMessage, type ChatMessageFields } from '@/core/chat_message';
+import { type ChatMessage, type ChatMessageFields, newChatMessage } from '@/core/chat_message';
 import { Conversation } from '@/core/conversation';
 import type { MessageReaction } from '@/core/message_reaction';
 import { ValueNotifier } from '@/core/observable';
@@ -45,7 +45,7 @@ export function user(id: string, displayName = id, username = id, extra: Partial
 
 /** A message `sec` seconds after T0. */
 export function msg(id: string, sec: number, over: Partial<ChatMessageFields> = {}): ChatMessage {
-  return new ChatMessage({
+  return newChatMessage({
     id,
     conversationId: 'c1',
     senderId: PEER,
@@ -53,24 +53,6 @@ export function msg(id: string, sec: number, over: Partial<ChatMessageFields> = 
     msgType: 'text',
     status: 'sent',
     createdAt: new Date(T0 + sec * 1000),
-    deliveredAt: null,
-    readAt: null,
-    mediaUrl: null,
-    thumbnailUrl: null,
-    blurHash: null,
-    previewTiny: null,
-    mediaWidth: null,
-    mediaHeight: null,
-    fileName: null,
-    fileSize: null,
-    durationMs: null,
-    mediaGroupId: null,
-    clientMsgId: null,
-    replyToMessageId: null,
-    replyToSenderId: null,
-    replyToSenderName: null,
-    replyToText: null,
-    replyToMsgType: null,
     ...over,
   });
 }

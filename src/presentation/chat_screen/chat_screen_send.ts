@@ -1,4 +1,4 @@
-import { ChatMessage } from '@/core/chat_message';
+import { newChatMessage } from '@/core/chat_message';
 import { ValueNotifier } from '@/core/observable';
 import type { MessageReplyTarget } from '@/core/reply_preview';
 import { epochClock } from '@/platform/epoch_clock';
@@ -65,7 +65,7 @@ export abstract class ChatSendState extends ChatRealtimeState {
       const clientId = this._newOptimisticId();
       const target = this._consumeReplyTarget();
       const conversationId = this._conversationId;
-      const bubble = new ChatMessage({
+      const bubble = newChatMessage({
         id: clientId,
         conversationId,
         senderId: me,
@@ -73,18 +73,6 @@ export abstract class ChatSendState extends ChatRealtimeState {
         msgType: 'text',
         status: 'sending',
         createdAt: new Date(this.now()),
-        deliveredAt: null,
-        readAt: null,
-        mediaUrl: null,
-        thumbnailUrl: null,
-        blurHash: null,
-        previewTiny: null,
-        mediaWidth: null,
-        mediaHeight: null,
-        fileName: null,
-        fileSize: null,
-        durationMs: null,
-        mediaGroupId: null,
         clientMsgId: clientId,
         replyToMessageId: target?.messageId ?? null,
         replyToSenderId: target?.senderId ?? null,

@@ -1,4 +1,4 @@
-import { ChatMessage } from '@/core/chat_message';
+import { type ChatMessage, newChatMessage } from '@/core/chat_message';
 import { parseIsoUtc } from '@/core/row_read';
 import { appLifecycle } from '@/platform/app_lifecycle';
 import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
@@ -216,7 +216,7 @@ export class _ChatScreenState extends ChatSendState {
       for (const item of items) {
         if (shown.has(item.clientId)) continue;
         added.push(
-          new ChatMessage({
+          newChatMessage({
             id: item.clientId,
             conversationId: item.conversationId,
             senderId: item.senderId,
@@ -224,12 +224,6 @@ export class _ChatScreenState extends ChatSendState {
             msgType: item.msgType,
             status: item.failed ? 'failed' : 'sending',
             createdAt: item.createdAt,
-            deliveredAt: null,
-            readAt: null,
-            mediaUrl: null,
-            thumbnailUrl: null,
-            blurHash: null,
-            previewTiny: null,
             mediaWidth: item.mediaWidth,
             mediaHeight: item.mediaHeight,
             fileName: item.fileName,
