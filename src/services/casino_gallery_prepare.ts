@@ -61,44 +61,42 @@ async function readWritten(written: string | null): Promise<Uint8Array | null> {
   return null;
 }
 
+// WebP first, JPEG when the codec cannot make WebP; the log texts tell the two apart.
+const GALLERY_FORMATS = [
+  { format: 'webp', mimeType: 'image/webp', ext: 'webp', fileLog: 'WebP compress', bytesLog: 'WebP bytes' },
+  {
+    format: 'jpeg',
+    mimeType: 'image/jpeg',
+    ext: 'jpg',
+    fileLog: 'JPEG fallback',
+    bytesLog: 'JPEG bytes fallback',
+  },
+] as const;
+
 async function compressImageFile(name: string, path: string): Promise<PreparedCasinoUpload | null> {
   const stamp = micros();
   const dir = await appFiles.tempDir();
   const base = baseName(name, 'casino');
-  const webpTarget = appFiles.join(dir, `casino_up_${stamp}.webp`);
-  try {
-    const written = await imageCodec.compressFile(path, webpTarget, request('webp'));
-    const bytes = await readWritten(written);
-    if (bytes && written) {
-      return {
-        bytes,
-        mimeType: 'image/webp',
-        fileName: `${base}_gallery.webp`,
-        sourcePath: path,
-        tempPath: written,
-      };
+  for (const f of GALLERY_FORMATS) {
+    const target = appFiles.join(dir, `casino_up_${stamp}.${f.ext}`);
+    try {
+      const written = await imageCodec.compressFile(path, target, request(f.format));
+      const bytes = await readWritten(written);
+      if (bytes && written) {
+        return {
+          bytes,
+          mimeType: f.mimeType,
+          fileName: `${base}_gallery.${f.ext}`,
+          sourcePath: path,
+          tempPath: written,
+        };
+      }
+    } catch (e) {
+      logPrep(`casino gallery ${f.fileLog}: ${errorText(e)}`);
+      await tryDelete(target);
     }
-  } catch (e) {
-    logPrep(`casino gallery WebP compress: ${errorText(e)}`);
-    await tryDelete(webpTarget);
   }
-  const jpegTarget = appFiles.join(dir, `casino_up_${stamp}.jpg`);
-  try {
-    const written = await imageCodec.compressFile(path, jpegTarget, request('jpeg'));
-    const bytes = await readWritten(written);
-    if (!bytes || !written) return null;
-    return {
-      bytes,
-      mimeType: 'image/jpeg',
-      fileName: `${base}_gallery.jpg`,
-      sourcePath: path,
-      tempPath: written,
-    };
-  } catch (e) {
-    logPrep(`casino gallery JPEG fallback: ${errorText(e)}`);
-    await tryDelete(jpegTarget);
-    return null;
-  }
+  return null;
 }
 
 async function compressImageBytes(
@@ -106,19 +104,14 @@ async function compressImageBytes(
   name: string,
 ): Promise<{ bytes: Uint8Array; fileName: string; mimeType: string } | null> {
   const base = baseName(name, 'casino');
-  try {
-    const webp = await imageCodec.compress(bytes, request('webp'));
-    if (webp.length > 0)
-      return { bytes: new Uint8Array(webp), fileName: `${base}_gallery.webp`, mimeType: 'image/webp' };
-  } catch (e) {
-    logPrep(`casino gallery WebP bytes: ${errorText(e)}`);
-  }
-  try {
-    const jpeg = await imageCodec.compress(bytes, request('jpeg'));
-    if (jpeg.length > 0)
-      return { bytes: new Uint8Array(jpeg), fileName: `${base}_gallery.jpg`, mimeType: 'image/jpeg' };
-  } catch (e) {
-    logPrep(`casino gallery JPEG bytes fallback: ${errorText(e)}`);
+  for (const f of GALLERY_FORMATS) {
+    try {
+      const out = await imageCodec.compress(bytes, request(f.format));
+      if (out.length > 0)
+        return { bytes: new Uint8Array(out), fileName: `${base}_gallery.${f.ext}`, mimeType: f.mimeType };
+    } catch (e) {
+      logPrep(`casino gallery ${f.bytesLog}: ${errorText(e)}`);
+    }
   }
   return null;
 }
