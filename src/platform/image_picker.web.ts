@@ -1,0 +1,69 @@
+import { type ImagePickerAsset, launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
+
+import { sizeWithinBox } from '@/core/image_box';
+
+import type { ImagePicker, PickedMedia } from './image_picker.types';
+
+// The browser's file input: in-memory files, no paths. Its video duration is in seconds.
+function pickedFromBrowserAsset(a: ImagePickerAsset): PickedMedia {
+  const file = a.file ?? null;
+  const mimeType = a.mimeType ?? file?.type ?? null;
+  const kind = a.type === 'video' || (mimeType ?? '').startsWith('video/') ? 'video' : 'image';
+  return {
+    kind,
+    uri: a.uri,
+    file,
+    name: a.fileName ?? file?.name ?? '',
+    mimeType,
+    size: a.fileSize ?? file?.size ?? null,
+    width: a.width,
+    height: a.height,
+    durationMs: kind === 'video' && a.duration != null ? Math.round(a.duration * 1000) : null,
+  };
+}
+
+/** Draws a picture larger than the box into it; the input element has no size bound. */
+async function fitWithin(media: PickedMedia, maxWidth: number, maxHeight: number, quality: number) {
+  if (!media.file || (media.width <= maxWidth && media.height <= maxHeight)) return media;
+  const size = sizeWithinBox(media.width, media.height, maxWidth, maxHeight);
+  const bitmap = await createImageBitmap(media.file);
+  try {
+    const canvas = document.createElement('canvas');
+    canvas.width = size.width;
+    canvas.height = size.height;
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, size.width, size.height);
+    const png = media.mimeType === 'image/png';
+    const type = png ? 'image/png' : 'image/jpeg';
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, quality / 100));
+    if (!blob) return media;
+    const name = `${media.name.replace(/\.[^.]*$/, '') || 'photo'}.${png ? 'png' : 'jpg'}`;
+    const file = new File([blob], name, { type });
+    URL.revokeObjectURL(media.uri);
+    return { ...media, uri: URL.createObjectURL(file), file, name, mimeType: type, size: file.size, ...size };
+  } finally {
+    bitmap.close();
+  }
+}
+
+export const imagePicker: ImagePicker = {
+  async pickPhoto({ source, maxWidth, maxHeight, quality }) {
+    const options = { mediaTypes: ['images' as const] };
+    const res =
+      source === 'camera' ? await launchCameraAsync(options) : await launchImageLibraryAsync(options);
+    const first = res.canceled ? undefined : res.assets[0];
+    return first ? fitWithin(pickedFromBrowserAsset(first), maxWidth, maxHeight, quality) : null;
+  },
+  async pickMedia(limit) {
+    const res = await launchImageLibraryAsync({
+      mediaTypes: ['images', 'videos'],
+      allowsMultipleSelection: true,
+    });
+    if (res.canceled || res.assets.length === 0) return null;
+    // The input element cannot bound the choice: the first `limit` are taken.
+    return res.assets.slice(0, limit).map(pickedFromBrowserAsset);
+  },
+  async readBytes(media) {
+    if (media.file) return new Uint8Array(await media.file.arrayBuffer());
+    return new Uint8Array(await (await fetch(media.uri)).arrayBuffer());
+  },
+};
