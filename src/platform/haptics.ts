@@ -12,4 +12,7 @@ export const haptics: Haptics = {
   light() {
     void ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Light).catch(() => undefined);
   },
+  selection() {
+    void ExpoHaptics.selectionAsync().catch(() => undefined);
+  },
 };

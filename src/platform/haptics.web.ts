@@ -5,4 +5,5 @@ export const haptics: Haptics = {
   heavy() {},
   medium() {},
   light() {},
+  selection() {},
 };

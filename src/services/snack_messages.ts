@@ -1,6 +1,7 @@
 import { ValueNotifier } from '@/core/observable';
 
-export type SnackTone = 'neutral' | 'error' | 'success';
+/** "confirm" is the short floating confirmation of a message action (copied, saved). */
+export type SnackTone = 'neutral' | 'error' | 'success' | 'confirm';
 
 export interface SnackMessage {
   readonly id: number;
@@ -9,20 +10,33 @@ export interface SnackMessage {
   readonly tone: SnackTone;
 }
 
+type SnackOptions = { durationMs?: number; tone?: SnackTone };
+
 let nextId = 1;
+const waiting: SnackMessage[] = [];
+
+function make(text: string, { durationMs = 3000, tone = 'neutral' }: SnackOptions): SnackMessage {
+  return { id: nextId++, text, durationMs, tone };
+}
 
 /** Short messages at the bottom of the screen; the screen that hosts the bar shows the latest. */
 export class SnackMessages {
   static readonly current = new ValueNotifier<SnackMessage | null>(null);
 
-  static show(
-    text: string,
-    { durationMs = 3000, tone = 'neutral' }: { durationMs?: number; tone?: SnackTone } = {},
-  ): void {
-    SnackMessages.current.value = { id: nextId++, text, durationMs, tone };
+  /** Replaces whatever is showing or waiting. */
+  static show(text: string, opts: SnackOptions = {}): void {
+    waiting.length = 0;
+    SnackMessages.current.value = make(text, opts);
+  }
+
+  /** Shows after the messages already showing or waiting. */
+  static enqueue(text: string, opts: SnackOptions = {}): void {
+    const message = make(text, opts);
+    if (SnackMessages.current.value === null) SnackMessages.current.value = message;
+    else waiting.push(message);
   }
 
   static dismiss(id: number): void {
-    if (SnackMessages.current.value?.id === id) SnackMessages.current.value = null;
+    if (SnackMessages.current.value?.id === id) SnackMessages.current.value = waiting.shift() ?? null;
   }
 }

@@ -1,0 +1,5 @@
+/** The system clipboard, text only. */
+export interface Clipboard {
+  /** True when the text reached the clipboard. */
+  setText(text: string): Promise<boolean>;
+}
