@@ -4,10 +4,12 @@ import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { sessionStateChanges, UserSession } from '@/core/session_state';
+import { imagePicker } from '@/platform/image_picker';
 import { appRouter } from '@/routes/app_router';
 import { AuthSession } from '@/services/auth_session';
 import { ChatService } from '@/services/chat_service';
 import { type MediaAutoDownloadMode, MediaDownloadPolicy } from '@/services/media_download_policy';
+import { MediaUploadService } from '@/services/media_upload_service';
 import { MediaUrlService } from '@/services/media_url_service';
 import { SnackMessages } from '@/services/snack_messages';
 import { AppColors } from '@/theme/colors';
@@ -27,11 +29,14 @@ const MODE_LABELS: Record<MediaAutoDownloadMode, string> = {
   never: 'Nunca',
 };
 
-// No image picker or upload road exists yet; the media pipeline replaces these.
-const defaultPhotoDeps: ProfilePhotoDeps = {
-  pick: async () => null,
-  upload: async () => null,
-  chatMediaPath: () => null,
+export const profilePhotoDeps: ProfilePhotoDeps = {
+  async pick(source, box) {
+    const picked = await imagePicker.pickPhoto({ source, ...box });
+    return picked ? { name: picked.name, bytes: await imagePicker.readBytes(picked) } : null;
+  },
+  upload: (bytes, folder, fileName, contentType) =>
+    MediaUploadService.instance.uploadBytes(bytes, fileName, contentType, folder),
+  chatMediaPath: (url) => MediaUrlService.instance.chatMediaPath(url),
   warmImage: (reference, size) => MediaUrlService.instance.warmImage(reference, size),
   updateAvatarUrl: (userId, reference) => ChatService.instance.updateAvatarUrl(userId, reference),
 };
@@ -43,7 +48,7 @@ type Picker = {
 };
 
 /** The signed-in user's identity, photo, download policy and sign-out. */
-export function ProfileScreen({ photoDeps = defaultPhotoDeps }: { photoDeps?: ProfilePhotoDeps }) {
+export function ProfileScreen({ photoDeps = profilePhotoDeps }: { photoDeps?: ProfilePhotoDeps }) {
   useSyncExternalStore(sessionStateChanges.subscribe, sessionStateChanges.getSnapshot);
   const ctx = useScreenContext();
   const user = UserSession.currentUser;

@@ -6,6 +6,7 @@ import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { guarded } from '@/widgets/error_boundary';
+import { ResolvingNetworkImage } from '@/widgets/resolving_network_image';
 
 const SIZE = 120;
 
@@ -29,8 +30,10 @@ function ProfileAvatarWidgetView(props: {
     () => (props.previewBytes && props.previewBytes.length > 0 ? dataUri(props.previewBytes) : null),
     [props.previewBytes],
   );
-  const photo = preview ?? (/^https?:\/\//.test(props.avatarUrl) ? props.avatarUrl : null);
-  const initial = props.name.trim().charAt(0).toUpperCase() || '?';
+  const initial = (
+    <AppText style={styles.initial}>{props.name.trim().charAt(0).toUpperCase() || '?'}</AppText>
+  );
+  const stored = props.avatarUrl.trim();
   return (
     <Pressable
       testID="profile-avatar"
@@ -40,10 +43,20 @@ function ProfileAvatarWidgetView(props: {
       style={styles.box}
     >
       <View style={styles.circle}>
-        {photo ? (
-          <Image source={{ uri: photo }} style={styles.circle} />
+        {preview ? (
+          <Image testID="profile-avatar-preview" source={{ uri: preview }} style={styles.circle} />
+        ) : stored !== '' ? (
+          // The stored photo (a private reference or a URL) comes through the media cache.
+          <ResolvingNetworkImage
+            url={stored}
+            id={`avatar_${props.memoryKey}`}
+            width={SIZE}
+            height={SIZE}
+            loading={initial}
+            error={initial}
+          />
         ) : (
-          <AppText style={styles.initial}>{initial}</AppText>
+          initial
         )}
         {props.uploading ? (
           <View style={styles.veil}>
