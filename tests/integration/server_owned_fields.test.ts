@@ -304,7 +304,7 @@ describe('messages: what a member may write', () => {
     ],
     ['a text of exactly 64 KiB', 'cajero', (c) => send({ text: 'ñ'.repeat(32768) })(c), null],
     [
-      'a transfer template payload',
+      'a transfer template payload from a cashier',
       'cajero',
       (c) =>
         send({
@@ -316,7 +316,7 @@ describe('messages: what a member may write', () => {
             'red.norte.pagos',
           ).toJsonText(),
         })(c),
-      null,
+      '42501',
     ],
   ];
   it.each(rows)('%s (%s)', async (_what, role, write, code) => {
