@@ -56,14 +56,12 @@ describe('transfer data cards: only the owner and the office staff post them', (
     ['cajero', '42501'],
   ] as const)('%s posts one: %s', async (role, code) => {
     const c = await as(role);
-    const { error } = await c
-      .from('messages')
-      .insert({
-        conversation_id: everyone,
-        sender_id: ids[role],
-        msg_type: 'transfer_template',
-        text: bankCard,
-      });
+    const { error } = await c.from('messages').insert({
+      conversation_id: everyone,
+      sender_id: ids[role],
+      msg_type: 'transfer_template',
+      text: bankCard,
+    });
     expect(error?.code ?? null).toBe(code);
   });
 
@@ -109,14 +107,12 @@ describe('transfer data cards: only the owner and the office staff post them', (
       ),
     ).rejects.toBeTruthy();
     const admin = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false } });
-    const { error } = await admin
-      .from('messages')
-      .insert({
-        conversation_id: SEED.cajeroGroup,
-        sender_id: ids.cajero,
-        msg_type: 'transfer_template',
-        text: bankCard,
-      });
+    const { error } = await admin.from('messages').insert({
+      conversation_id: SEED.cajeroGroup,
+      sender_id: ids.cajero,
+      msg_type: 'transfer_template',
+      text: bankCard,
+    });
     expect(error).toBeNull();
   });
 });
