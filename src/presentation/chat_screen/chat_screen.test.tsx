@@ -48,6 +48,7 @@ function mockDeps(): ChatScreenDeps {
       getUserById: async () => null,
       getUsersByIds: async () => new Map(),
       getMessageReactions: async () => [],
+      toggleMessageReaction: async () => undefined,
       cacheUser: () => undefined,
       cacheUsers: () => undefined,
       cachedUser: () => null,

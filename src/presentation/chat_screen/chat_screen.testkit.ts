@@ -184,7 +184,18 @@ export class FakeChat implements ChatScreenChat {
     return out;
   }
   async getMessageReactions(): Promise<MessageReaction[]> {
-    return [];
+    return [...this.reactionRows];
+  }
+  reactionRows: MessageReaction[] = [];
+  /** Every reaction write in call order; each answers when its `done` is settled. */
+  reactionWrites: Array<{ emoji: string; messageId: string; userId: string; done: Deferred<void> }> = [];
+  /** Writes answer at once unless held. */
+  holdReactionWrites = false;
+  async toggleMessageReaction(_conversationId: string, emoji: string, messageId: string, userId: string) {
+    const done = deferred<void>();
+    this.reactionWrites.push({ emoji, messageId, userId, done });
+    if (!this.holdReactionWrites) done.resolve();
+    await done.promise;
   }
   cacheUser(u: AppUser) {
     this.userCache.set(u.id, u);

@@ -47,6 +47,10 @@ export function defaultChatScreenDeps(): ChatScreenDeps {
     media: mediaDeps(),
     reconnectTick: SessionReconnect.instance.tick,
     ensureChatIdentity: () => AuthSession.ensureChatIdentityIfNeeded(),
-    snack: (text) => SnackMessages.show(text, { durationMs: 4000, tone: 'error' }),
+    snack: (text, kind) =>
+      SnackMessages.show(
+        text,
+        kind === 'info' ? { durationMs: 2000, tone: 'neutral' } : { durationMs: 4000, tone: 'error' },
+      ),
   };
 }

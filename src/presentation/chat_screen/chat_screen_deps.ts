@@ -48,6 +48,12 @@ export interface ChatScreenChat {
   getUserById(userId: string): Promise<AppUser | null>;
   getUsersByIds(ids: Iterable<string>): Promise<Map<string, AppUser>>;
   getMessageReactions(conversationId: string): Promise<MessageReaction[]>;
+  toggleMessageReaction(
+    conversationId: string,
+    emoji: string,
+    messageId: string,
+    userId: string,
+  ): Promise<void>;
   cacheUser(user: AppUser): void;
   cacheUsers(users: Iterable<AppUser>): void;
   cachedUser(userId: string): AppUser | null;
@@ -119,9 +125,16 @@ export interface TimelineScroll {
   readonly maxExtent: number;
   jumpToNewest(): void;
   animateToNewest(durationMs: number): void;
+  /**
+   * Scrolls a built row of the message (visible or within the list's cache extent) to `alignment`
+   * of the viewport from its top, resolving true when the scroll has ended; false, without
+   * scrolling, when that row is not built.
+   */
+  revealRow?(messageId: string, alignment: number, durationMs: number): Promise<boolean>;
 }
 
-export type SnackKind = 'error' | 'failedResult';
+/** "error" and "failedResult": red for 4 s; "info": a floating confirmation for 2 s. */
+export type SnackKind = 'error' | 'failedResult' | 'info';
 
 export interface ChatScreenDeps {
   chat: ChatScreenChat;

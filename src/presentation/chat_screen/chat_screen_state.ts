@@ -5,9 +5,9 @@ import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
 import { MediaScrollGate } from '@/services/media_scroll_gate';
 import type { OutboxResult } from '@/services/message_outbox_service';
 
+import { ChatActionsState } from './chat_screen_actions';
 import type { RouteArgs } from './chat_screen_base';
 import type { ChatScreenDeps } from './chat_screen_deps';
-import { ChatSendState } from './chat_screen_send';
 import { findMatchingOptimistic, isOptimisticId } from './thread_merge';
 
 const SWEEP_MS = 20_000;
@@ -27,7 +27,7 @@ export function parseLastSeenRaw(value: unknown): Date | null {
 }
 
 /** One open conversation: its thread, channels, outbox bubbles and members. */
-export class _ChatScreenState extends ChatSendState {
+export class _ChatScreenState extends ChatActionsState {
   private _offLifecycle: (() => void) | null = null;
   private _offReconnect: (() => void) | null = null;
   private _offProfiles: (() => void) | null = null;

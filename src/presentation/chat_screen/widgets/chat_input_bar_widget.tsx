@@ -39,6 +39,8 @@ export interface ChatInputBarProps {
   /** The composer text; created, read and cleared by the screen. */
   controller: ValueNotifier<string>;
   onChangeText: (text: string) => void;
+  /** Where the caret or selected range is, so an emoji goes in there. */
+  onSelectionChange?: (selection: { start: number; end: number }) => void;
   /** The screen's handle on the field (focus and blur are the screen's). */
   inputRef?: Ref<TextInput>;
   hasText: boolean;
@@ -157,6 +159,9 @@ export function ChatInputBarWidget(props: ChatInputBarProps) {
             style={styles.input}
             value={text}
             onChangeText={props.onChangeText}
+            onSelectionChange={
+              props.onSelectionChange ? (e) => props.onSelectionChange!(e.nativeEvent.selection) : undefined
+            }
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
             placeholder="Mensaje"

@@ -1,0 +1,198 @@
+import type { ChatMessage } from '@/core/chat_message';
+import { MessageReactionEmojis } from '@/core/message_reactions';
+import { MessageReplyPreview, MessageReplyTarget } from '@/core/reply_preview';
+import { insertAtSelection, type TextSelection } from '@/core/text_insertion';
+import { frameScheduler } from '@/platform/frame_scheduler';
+import { haptics } from '@/platform/haptics';
+
+import { ChatSendState } from './chat_screen_send';
+
+export const REPLY_TO_SENDING_SNACK = 'Esperá a que se envíe el mensaje antes de responderle.';
+export const JUMP_NOT_LOADED_SNACK = 'El mensaje original no está cargado en esta vista';
+const JUMP_ALIGNMENT = 0.25;
+const JUMP_MS = 320;
+
+/** My reaction on a message after toggling `emoji`: the same emoji removes it, another replaces it. */
+export function toggledEmoji(mine: string | null, emoji: string): string | null {
+  return mine === emoji ? null : emoji;
+}
+
+/**
+ * The reaction writes of one message: they reach the backend one after another, in tap order, and
+ * `confirmed` follows what the backend holds of mine.
+ */
+interface ReactionLane {
+  confirmed: string | null;
+  pending: string[];
+  tail: Promise<unknown>;
+}
+
+/** Where the screen's composer focus is asked for; the composer attaches its field. */
+export class ComposerFocus {
+  private _field: { focus(): void; blur(): void } | null = null;
+
+  attach(field: { focus(): void; blur(): void } | null): void {
+    this._field = field;
+  }
+
+  requestFocus(): void {
+    this._field?.focus();
+  }
+
+  unfocus(): void {
+    this._field?.blur();
+  }
+}
+
+/** Reply, reactions, jumps and the emoji panel: the actions rows and bars call back into. */
+export abstract class ChatActionsState extends ChatSendState {
+  readonly _composerFocus = new ComposerFocus();
+  /** The field's last reported selection; null before it reports one. */
+  _composerSelection: TextSelection | null = null;
+  private readonly _reactionLanes = new Map<string, ReactionLane>();
+
+  // ------------------------------------------------------------------ reply
+
+  _replyTargetFromMessage(message: ChatMessage): MessageReplyTarget {
+    const mine = message.senderId === this.myUserId;
+    return new MessageReplyTarget(
+      message.id,
+      message.senderId,
+      mine ? 'Tú' : this._displayNameForSender(message.senderId),
+      MessageReplyPreview.previewOf(message.fileName, message.msgType, message.text),
+      message.msgType,
+    );
+  }
+
+  _startReplyTo(message: ChatMessage): void {
+    if (this._readOnly || !MessageReplyPreview.canReplyTo(message.msgType)) return;
+    if (message.id.startsWith('opt')) {
+      this.deps.snack(REPLY_TO_SENDING_SNACK, 'error');
+      return;
+    }
+    this._setReplyTarget(this._replyTargetFromMessage(message));
+    this._composerFocus.requestFocus();
+    haptics.selection();
+  }
+
+  /** The row's reply action by id, for views that hold only the message map. */
+  _startReplyToId(messageId: string): void {
+    const message = this._messages.find((m) => m.id === messageId);
+    if (message) this._startReplyTo(message);
+  }
+
+  _cancelReply(): void {
+    if (this._replyTarget) this._setReplyTarget(null);
+  }
+
+  // ------------------------------------------------------------------ reactions
+
+  /**
+   * Shows the change at once, then writes it after this message's earlier writes. A failed write
+   * undoes only its own toggle: the shown reaction becomes what the backend holds with the later
+   * toggles still waiting applied on top.
+   */
+  async _toggleReaction(messageId: string, emoji: string): Promise<void> {
+    const me = this.myUserId;
+    const conversationId = this._conversationId;
+    if (me === '' || conversationId === '') return;
+    if (messageId.startsWith('opt_') || messageId.startsWith('outbox_')) return;
+    if (!MessageReactionEmojis.isAllowed(emoji)) return;
+    let lane = this._reactionLanes.get(messageId);
+    if (!lane) {
+      lane = { confirmed: this._myReaction(messageId, me), pending: [], tail: Promise.resolve() };
+      this._reactionLanes.set(messageId, lane);
+    }
+    this._reactions.applyOptimistic(emoji, messageId, me);
+    lane.pending.push(emoji);
+    this.setState();
+    const write = lane.tail.then(() =>
+      this.deps.chat.toggleMessageReaction(conversationId, emoji, messageId, me),
+    );
+    lane.tail = write.catch(() => undefined);
+    let failed = false;
+    try {
+      await write;
+      lane.confirmed = toggledEmoji(lane.confirmed, emoji);
+    } catch (e) {
+      failed = true;
+      this.log(`_toggleReaction error: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    // Writes finish in the order they were queued: this one is the oldest still pending.
+    lane.pending.shift();
+    if (lane.pending.length === 0) this._reactionLanes.delete(messageId);
+    if (!failed || !this.mounted) return;
+    const shown = lane.pending.reduce<string | null>(toggledEmoji, lane.confirmed);
+    this.setState(() => this._reactions.rollbackOptimistic(messageId, shown, me));
+  }
+
+  private _myReaction(messageId: string, me: string): string | null {
+    return this._reactions.byMessage.get(messageId)?.find((r) => r.userId === me)?.emoji ?? null;
+  }
+
+  // ------------------------------------------------------------------ jumps
+
+  /** Scrolls to the quoted message when its row is near and flashes it; a far row does nothing. */
+  _jumpToRepliedMessage(rawId: string): void {
+    const id = rawId.trim();
+    if (id === '') return;
+    if (!this._messages.some((m) => m.id === id)) {
+      this.deps.snack(JUMP_NOT_LOADED_SNACK, 'info');
+      return;
+    }
+    this.setState(() => {
+      this._jumpTargetMessageId = id;
+    });
+    frameScheduler.afterNextFrame(() => {
+      if (!this.mounted) return;
+      const reveal = this._scrollController?.revealRow?.(id, JUMP_ALIGNMENT, JUMP_MS);
+      if (reveal) {
+        void reveal.then(
+          (shown) => {
+            if (shown && this.mounted) this._entrance.flashHighlight(id);
+          },
+          (e: unknown) => this.log(`_jumpToRepliedMessage: ${String(e)}`),
+        );
+      }
+      if (this.mounted && this._jumpTargetMessageId === id) {
+        this.setState(() => {
+          this._jumpTargetMessageId = null;
+        });
+      }
+    });
+  }
+
+  _jumpToLatestFromFab(): void {
+    this._unreadBelowCount.value = 0;
+    this._showJumpButton.value = false;
+    this._isAtBottom = true;
+    this._scrollToBottom({ force: true });
+    void this._markMessagesRead().catch((e: unknown) => this.log(`_markMessagesRead: ${String(e)}`));
+    void this._softCatchUpMessages();
+  }
+
+  // ------------------------------------------------------------------ emoji panel
+
+  /** Opening the panel closes the keyboard; closing it brings the keyboard back. */
+  _onEmojiToggle(): void {
+    const open = !this._emojiOpen.value;
+    this._emojiOpen.value = open;
+    if (open) this._composerFocus.unfocus();
+    else this._composerFocus.requestFocus();
+  }
+
+  /** A tap on the timeline closes the panel and the keyboard. */
+  _onTimelineTap(): void {
+    this._emojiOpen.value = false;
+    this._composerFocus.unfocus();
+  }
+
+  /** Inserts at the caret (replacing a selected range); answers where the caret goes. The panel stays open. */
+  _onEmojiSelected(emoji: string): number {
+    const { text, caret } = insertAtSelection(this._composer.value, this._composerSelection, emoji);
+    this._composer.value = text;
+    this._composerHasText.value = text.trim() !== '';
+    this._composerSelection = { start: caret, end: caret };
+    return caret;
+  }
+}
