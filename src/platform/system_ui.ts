@@ -1,3 +1,4 @@
+import * as NavigationBar from 'expo-navigation-bar';
 import { setStatusBarStyle } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 
@@ -10,5 +11,17 @@ export const systemUi: SystemUi = {
   async applyDarkBars() {
     setStatusBarStyle('light');
     await SystemUI.setBackgroundColorAsync(NAVIGATION_BAR);
+  },
+  enterEdgeToEdge() {
+    // The app is always edge to edge; only the icons change for a black page ("dark" bar style).
+    setStatusBarStyle('light');
+    try {
+      NavigationBar.NavigationBar.setStyle('dark');
+    } catch {
+      // Devices with gesture navigation have no buttons to restyle.
+    }
+  },
+  watchDismissKeys() {
+    return () => undefined;
   },
 };

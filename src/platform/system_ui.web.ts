@@ -1,7 +1,35 @@
 import type { SystemUi } from './system_ui.types';
 
+let nextEntry = 1;
+
 export const systemUi: SystemUi = {
   async applyDarkBars() {
     document.documentElement.style.colorScheme = 'dark';
+  },
+  enterEdgeToEdge() {
+    // The browser draws no system bars over the page.
+  },
+  watchDismissKeys(close) {
+    // One history entry per viewer, so the browser's back closes it instead of leaving the screen.
+    const entry = `media_viewer_${nextEntry++}`;
+    let ours = true;
+    window.history.pushState({ ...(window.history.state ?? {}), __viewer: entry }, '');
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') close();
+    };
+    const onPop = () => {
+      if ((window.history.state as { __viewer?: string } | null)?.__viewer === entry) return;
+      ours = false;
+      close();
+    };
+    window.addEventListener('keydown', onKey);
+    window.addEventListener('popstate', onPop);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('popstate', onPop);
+      if (ours && (window.history.state as { __viewer?: string } | null)?.__viewer === entry) {
+        window.history.back();
+      }
+    };
   },
 };
