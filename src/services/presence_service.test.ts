@@ -245,13 +245,25 @@ describe('subscribeToPresence', () => {
     ]);
   });
 
-  it('a new watch of the same user replaces the old one; the old unsubscribe leaves the new one', async () => {
-    const stopOld = presence().subscribeToPresence('u2', () => undefined);
-    presence().subscribeToPresence('u2', () => undefined);
-    stopOld();
-    await vi.advanceTimersByTimeAsync(0);
+  it('watches of one user share one channel, which leaves with the last watcher', async () => {
+    const heard: string[] = [];
+    const stopScreen = presence().subscribeToPresence('u2', (on) => heard.push(`screen ${on}`));
+    const stopSheet = presence().subscribeToPresence('u2', (on) => heard.push(`sheet ${on}`));
+    const stopOther = presence().subscribeToPresence('u3', () => undefined);
     expect(fake.openChannels('presence_watch:u2:')).toHaveLength(1);
+    expect(presence().watcherCount('u2')).toBe(2);
+    stopSheet();
+    stopSheet();
+    await vi.advanceTimersByTimeAsync(0);
+    const [ch] = fake.openChannels('presence_watch:u2:');
+    ch!.emit('postgres_changes', { new: { id: 'u2', is_online: true, last_seen: '2026-03-10T14:59:30Z' } });
+    expect([heard, presence().watcherCount('u2')]).toEqual([['screen true'], 1]);
+    stopScreen();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.openChannels('presence_watch:u2:')).toEqual([]);
+    expect(fake.openChannels('presence_watch:u3:')).toHaveLength(1);
     await presence().clearSession();
+    stopOther();
     expect(fake.openChannels('presence_watch:')).toEqual([]);
   });
 });

@@ -40,6 +40,16 @@ const HEARTBEAT_RETRY_WAIT_MS = 2_000;
 
 let watchCounter = 0;
 
+interface PresenceWatcher {
+  onChange: (isOnline: boolean, lastSeen: Date | null) => void;
+}
+
+/** One channel per watched user and the watchers it serves. */
+interface PresenceWatch {
+  channel: RealtimeChannel;
+  listeners: Set<PresenceWatcher>;
+}
+
 /** A topic suffix: the client hands back a still-leaving channel of the same name. */
 function uniqueSuffix(): string {
   watchCounter += 1;
@@ -69,7 +79,7 @@ export class PresenceService {
   }
 
   private _heartbeat: ReturnType<typeof setInterval> | null = null;
-  private readonly _watchChannels = new Map<string, RealtimeChannel>();
+  private readonly _watches = new Map<string, PresenceWatch>();
   private _currentUserId: string | null = null;
   private _inForeground = true;
   private _connectivityInstalled = false;
@@ -133,9 +143,9 @@ export class PresenceService {
     const id = this._currentUserId;
     if (id) await this._writePresence(id, false);
     this._currentUserId = null;
-    const channels = [...this._watchChannels.values()];
-    this._watchChannels.clear();
-    await Promise.all(channels.map((ch) => this._removeChannel(ch)));
+    const watches = [...this._watches.values()];
+    this._watches.clear();
+    await Promise.all(watches.map((w) => this._removeChannel(w.channel)));
   }
 
   private _stopHeartbeat(): void {
@@ -230,29 +240,45 @@ export class PresenceService {
     return (await this.fetchPresenceBatch([userId])).get(userId) ?? OFFLINE;
   }
 
-  /** Watches one user's row; a new watch of the same user replaces the old one. */
+  /**
+   * Watches one user's row. Watches of one user share one channel and count their watchers: the
+   * channel leaves with the last of them, so ending one screen's watch never ends another's.
+   */
   subscribeToPresence(
     userId: string,
     onChange: (isOnline: boolean, lastSeen: Date | null) => void,
   ): () => void {
     const name = `presence_watch:${userId}`;
-    const old = this._watchChannels.get(name);
-    if (old) {
-      this._watchChannels.delete(name);
-      void this._removeChannel(old);
+    let watch = this._watches.get(name);
+    if (!watch) {
+      const listeners = new Set<PresenceWatcher>();
+      let channel: RealtimeChannel;
+      try {
+        channel = this._openWatch(name, userId, (online, lastSeen) => {
+          for (const l of [...listeners]) l.onChange(online, lastSeen);
+        });
+      } catch (e) {
+        this._log(name, `presence subscribe[${userId}] error: ${chatErrorText(e)}`);
+        return () => undefined;
+      }
+      watch = { channel, listeners };
+      this._watches.set(name, watch);
     }
-    let channel: RealtimeChannel;
-    try {
-      channel = this._openWatch(name, userId, onChange);
-    } catch (e) {
-      this._log(name, `presence subscribe[${userId}] error: ${chatErrorText(e)}`);
-      return () => undefined;
-    }
-    this._watchChannels.set(name, channel);
+    const own = watch;
+    // One entry per call, so the same callback given twice is counted twice.
+    const entry: PresenceWatcher = { onChange };
+    own.listeners.add(entry);
     return () => {
-      if (this._watchChannels.get(name) === channel) this._watchChannels.delete(name);
-      void this._removeChannel(channel);
+      if (!own.listeners.delete(entry) || own.listeners.size > 0) return;
+      if (this._watches.get(name) !== own) return;
+      this._watches.delete(name);
+      void this._removeChannel(own.channel);
     };
+  }
+
+  /** How many watchers share the user's watch; 0 when none runs. */
+  watcherCount(userId: string): number {
+    return this._watches.get(`presence_watch:${userId}`)?.listeners.size ?? 0;
   }
 
   private _openWatch(

@@ -147,4 +147,24 @@ describe('presence', () => {
       await device.auth.signOut();
     }
   });
+  it('two watches of one user share its channel: ending one leaves the other hearing', async () => {
+    const screen: boolean[] = [];
+    const stopScreen = presence().subscribeToPresence(cajero, (online) => screen.push(online));
+    const stopSheet = presence().subscribeToPresence(cajero, () => undefined);
+    const device = await otherDevice(backend, 'cajero');
+    try {
+      stopSheet();
+      let next = true;
+      await vi.waitFor(async () => {
+        await device.rpc('update_user_presence', { p_user_id: cajero, p_is_online: next });
+        next = !next;
+        expect(screen).toContain(true);
+        expect(screen).toContain(false);
+      });
+    } finally {
+      stopScreen();
+      await device.auth.signOut();
+    }
+    expect(presence().watcherCount(cajero)).toBe(0);
+  });
 });
