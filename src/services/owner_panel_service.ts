@@ -1,3 +1,4 @@
+import { Cajero } from '@/core/cajero';
 import { CasinoEmployee } from '@/core/casino_employee';
 import { CasinoNetwork } from '@/core/casino_network';
 import { errorText } from '@/core/log_text';
@@ -129,6 +130,26 @@ export class OwnerPanelService {
       await AuthSession.persistCurrentIdentity('employee');
     }
     return networks;
+  }
+
+  /** The cashier whose work group is the conversation; none for a blank id, a miss or an error. */
+  async getCajeroByConversationId(conversationId: string): Promise<Cajero | null> {
+    const id = conversationId.trim();
+    if (id === '') return null;
+    try {
+      const { data, error } = await this.db
+        .from('cajeros')
+        .select('*')
+        .eq('conversation_id', id)
+        .order('created_at')
+        .limit(1)
+        .maybeSingle();
+      if (error) throw error;
+      return isJsonMap(data) ? Cajero.fromJson(data) : null;
+    } catch (e) {
+      debugLog.log(`getCajeroByConversationId error: ${errorText(e)}`);
+      return null;
+    }
   }
 
   /** Aligning network memberships belongs to the staff administration; nothing to do yet. */
