@@ -73,9 +73,9 @@ describe('SupportService.getSupportCajeroProfile', () => {
   });
 
   it.each([
-    ['publicidad', () => support, 'getSupportCajeroProfile: forbidden'],
-    ['owner', () => UNKNOWN, 'getSupportCajeroProfile: not_found'],
-    ['owner', () => 'no-es-un-id', 'getSupportCajeroProfile: not_found'],
+    ['publicidad', (): string => support, 'getSupportCajeroProfile: forbidden'],
+    ['owner', (): string => UNKNOWN, 'getSupportCajeroProfile: not_found'],
+    ['owner', (): string => 'no-es-un-id', 'getSupportCajeroProfile: not_found'],
   ] as const)('%s gets none, logged: %s', async (role, conversation, line) => {
     await signInApp(backend, role);
     expect(await SupportService.instance.getSupportCajeroProfile(conversation())).toBeNull();
