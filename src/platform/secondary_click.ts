@@ -1,0 +1,3 @@
+import type { SecondaryClickProps } from './secondary_click.types';
+
+export const secondaryClickProps: SecondaryClickProps = () => ({});
