@@ -3,6 +3,7 @@ import type { ChatMessage } from '@/core/chat_message';
 import { ValueNotifier } from '@/core/observable';
 import { OFFLINE, type PresenceValue } from '@/core/presence_status';
 import { OwnerSession, UserSession } from '@/core/session_state';
+import type { ChatFlatItem } from '@/core/timeline_rows';
 import { appLifecycle } from '@/platform/app_lifecycle';
 import { debugLog } from '@/platform/debug_log';
 import { MessageReactionStore } from '@/services/message_reaction_store';
@@ -49,6 +50,7 @@ export abstract class ChatScreenBase {
   _olderCursor: Date | null = null;
   _olderChainBudget = 0;
   _cachedFlatItemsKey: string | null = null;
+  _cachedFlatItems: ChatFlatItem[] | null = null;
   readonly _showJumpButton = new ValueNotifier(false);
   readonly _unreadBelowCount = new ValueNotifier(0);
   _scrollGeneration = 0;

@@ -9,13 +9,15 @@ import {
   View,
 } from 'react-native';
 
-import type { ChatMessage } from '@/core/chat_message';
+import { cachedFlatChatItems, type ChatFlatItem, rowKey, rowKind } from '@/core/timeline_rows';
 
 import type { _ChatScreenState } from '../chat_screen_state';
-import { PlainMessageRow } from './plain_message_row';
+import { timelineActionsOf } from './timeline_actions';
+import { TimelineRow } from './timeline_row';
 import { TimelineScrollAdapter } from './timeline_scroll';
 
-const keyOf = (m: ChatMessage) => m.id;
+const keyOf = (item: ChatFlatItem) => rowKey(item);
+const typeOf = (item: ChatFlatItem) => rowKind(item);
 
 /**
  * The timeline: oldest first, rendered from the bottom, with the visible rows held in place when a
@@ -30,7 +32,7 @@ export function TimelineList({
   version: number;
   revealed: boolean;
 }) {
-  const ref = useRef<FlashListRef<ChatMessage>>(null);
+  const ref = useRef<FlashListRef<ChatFlatItem>>(null);
   const adapter = useMemo(
     () => new TimelineScrollAdapter({ toEnd: (animated) => ref.current?.scrollToEnd({ animated }) }),
     [],
@@ -57,9 +59,31 @@ export function TimelineList({
     (_w: number, h: number) => adapter.update({ contentHeight: h }),
     [adapter],
   );
+  const actions = useMemo(() => timelineActionsOf(state), [state]);
+  const rows = cachedFlatChatItems(state, state._messages, new Date(state.now()));
   const renderItem = useCallback(
-    ({ item }: { item: ChatMessage }) => <PlainMessageRow map={state._toMap(item)} />,
-    [state],
+    ({ item }: { item: ChatFlatItem }) => (
+      <TimelineRow
+        item={item}
+        maps={
+          item.kind === 'label'
+            ? NO_MAPS
+            : item.kind === 'album'
+              ? item.album.map((m) => state._toMap(m))
+              : [state._toMap(item.message)]
+        }
+        isGroup={state._isGroup}
+        readOnly={state._readOnly}
+        senderAvatarUrl={
+          item.kind === 'label'
+            ? ''
+            : state._senderAvatarUrl(item.kind === 'album' ? item.album[0]! : item.message)
+        }
+        actions={actions}
+        entrance={state._entrance}
+      />
+    ),
+    [state, actions],
   );
   const loadingOlder = useMemo(() => state._loadingOlderNotifier, [state]);
 
@@ -70,9 +94,10 @@ export function TimelineList({
         testID="chat-timeline"
         // Takes keyboard focus, so the page and arrow keys scroll it on web.
         focusable
-        data={state._messages}
+        data={rows}
         extraData={version}
         keyExtractor={keyOf}
+        getItemType={typeOf}
         renderItem={renderItem}
         maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
         onStartReached={() => state._maybeRequestOlder()}
@@ -98,6 +123,8 @@ function OlderIndicator({ notifier }: { notifier: _ChatScreenState['_loadingOlde
 function useNotifier<T>(n: { subscribe(l: () => void): () => void; getSnapshot(): T }): T {
   return useSyncExternalStore(n.subscribe, n.getSnapshot, n.getSnapshot);
 }
+
+const NO_MAPS: readonly never[] = [];
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

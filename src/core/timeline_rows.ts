@@ -1,0 +1,182 @@
+import { type ArgentinaDateTime, ArgentinaTime } from './argentina_time';
+import type { ChatMessage } from './chat_message';
+import { groupMessagesForAlbumDisplay } from './media_album_utils';
+import { TransferTemplatePayload } from './transfer_template_payload';
+
+/** One row of the conversation timeline, oldest first. */
+export type ChatFlatItem =
+  | { readonly kind: 'label'; readonly label: string; readonly isFirstInRun: false }
+  | { readonly kind: 'message'; readonly message: ChatMessage; readonly isFirstInRun: boolean }
+  | { readonly kind: 'album'; readonly album: readonly ChatMessage[]; readonly isFirstInRun: boolean };
+
+/** At most this far apart (inclusive), two messages of one sender share a run. */
+export const RUN_GAP_MICROS = 60_000_000;
+
+const MONTHS_ES = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+] as const;
+
+/** Kinds that are stored in the thread but never drawn; they still count for runs and labels. */
+const HIDDEN_KINDS = new Set(['prize', 'panel_credential', 'platform_access']);
+
+/** Stands for a missing group id in the fingerprint; a space never survives the trim of an id. */
+const NO_GROUP = ' none ';
+
+/** "Hoy", "Ayer" or "7 de marzo, 2025", on the Argentina calendar. */
+export function dayLabel(createdAt: Date, today: ArgentinaDateTime): string {
+  const day = ArgentinaTime.toArgentina(createdAt);
+  const diff = today.dayNumber - day.dayNumber;
+  if (diff === 0) return 'Hoy';
+  if (diff === 1) return 'Ayer';
+  return `${day.day} de ${MONTHS_ES[day.month - 1]}, ${day.year}`;
+}
+
+/** Whether a message continues the run of the previous one, times in microseconds. */
+export function continuesRun(
+  prev: { senderId: string; micros: number } | null,
+  next: { senderId: string; micros: number },
+): boolean {
+  return (
+    prev !== null && prev.senderId === next.senderId && Math.abs(next.micros - prev.micros) <= RUN_GAP_MICROS
+  );
+}
+
+function micros(d: Date): number {
+  return d.getTime() * 1000;
+}
+
+function groupOf(m: ChatMessage): string {
+  return (m.mediaGroupId ?? '').trim();
+}
+
+function isAlbumKind(m: ChatMessage): boolean {
+  return m.msgType === 'image' || m.msgType === 'video';
+}
+
+export function buildFlatChatItems(messages: readonly ChatMessage[], now: Date): ChatFlatItem[] {
+  if (messages.length === 0) return [];
+  const today = ArgentinaTime.toArgentina(now);
+  const rows: ChatFlatItem[] = [];
+  let prevLabel: string | null = null;
+  let prev: { senderId: string; micros: number } | null = null;
+  for (const group of groupMessagesForAlbumDisplay(messages)) {
+    const first = group[0]!;
+    const label = dayLabel(first.createdAt, today);
+    if (label !== prevLabel) {
+      rows.push({ kind: 'label', label, isFirstInRun: false });
+      prevLabel = label;
+      prev = null;
+    }
+    const at = { senderId: first.senderId, micros: micros(first.createdAt) };
+    const isFirstInRun = !continuesRun(prev, at);
+    if (groupOf(first) !== '' && isAlbumKind(first)) rows.push({ kind: 'album', album: group, isFirstInRun });
+    else rows.push({ kind: 'message', message: first, isFirstInRun });
+    prev = at;
+  }
+  return rows;
+}
+
+/**
+ * Changes with the count, the first and last ids and group ids, the album groups and their ids,
+ * and the Argentina date (so "Hoy" and "Ayer" move on after midnight). Any other change of a
+ * message must clear the screen's cached key.
+ */
+export function flatItemsFingerprint(messages: readonly ChatMessage[], now: Date): string {
+  if (messages.length === 0) return '0';
+  let text = '';
+  let prevGroup: string | null = null;
+  for (const m of messages) {
+    const g = groupOf(m);
+    if (g === '') continue;
+    if (g === prevGroup) text += ',';
+    else {
+      if (text !== '') text += ';';
+      text += `${g}:`;
+    }
+    text += m.id;
+    prevGroup = g;
+  }
+  const first = messages[0]!;
+  const last = messages[messages.length - 1]!;
+  return [
+    messages.length,
+    first.id,
+    last.id,
+    first.mediaGroupId ?? NO_GROUP,
+    last.mediaGroupId ?? NO_GROUP,
+    text,
+    ArgentinaTime.toArgentina(now).dayNumber,
+  ].join('|');
+}
+
+/** Where a screen keeps its rows between builds; a null key forces the next derivation. */
+export interface FlatItemsHolder {
+  _cachedFlatItemsKey: string | null;
+  _cachedFlatItems: ChatFlatItem[] | null;
+}
+
+/**
+ * The rows of the current messages, derived again only when the fingerprint moves. The rows hold
+ * the message records, so a change in place (a status, a size) must clear the holder's key.
+ */
+export function cachedFlatChatItems(
+  holder: FlatItemsHolder,
+  messages: readonly ChatMessage[],
+  now: Date,
+): ChatFlatItem[] {
+  const key = flatItemsFingerprint(messages, now);
+  if (holder._cachedFlatItems !== null && holder._cachedFlatItemsKey === key) return holder._cachedFlatItems;
+  holder._cachedFlatItemsKey = key;
+  holder._cachedFlatItems = buildFlatChatItems(messages, now);
+  return holder._cachedFlatItems;
+}
+
+/** What the row builder draws for a row. */
+export type RowKind = 'label' | 'hidden' | 'transferCard' | 'bubble' | 'album';
+
+export function rowKind(item: ChatFlatItem): RowKind {
+  if (item.kind === 'label') return 'label';
+  if (item.kind === 'album') return 'album';
+  const m = item.message;
+  if (HIDDEN_KINDS.has(m.msgType)) return 'hidden';
+  // Only a stored transfer row is a bank card: any user can type text that parses as one.
+  if (m.msgType === 'transfer_template' && TransferTemplatePayload.tryParse(m.text) !== null)
+    return 'transferCard';
+  return 'bubble';
+}
+
+/** The message whose id a row carries (an album: its first item). */
+export function rowMessage(item: ChatFlatItem): ChatMessage | null {
+  if (item.kind === 'label') return null;
+  return item.kind === 'album' ? item.album[0]! : item.message;
+}
+
+export function rowKey(item: ChatFlatItem): string {
+  if (item.kind === 'label') return `date_${item.label}`;
+  if (item.kind === 'album') {
+    const first = item.album[0]!;
+    const g = groupOf(first);
+    return `album_${g !== '' ? g : first.id}`;
+  }
+  return `row_${item.message.id}`;
+}
+
+/** The index of the row that shows a message (an album row for any of its items), or -1. */
+export function rowIndexOfMessage(items: readonly ChatFlatItem[], messageId: string): number {
+  return items.findIndex((item) => {
+    if (item.kind === 'message') return item.message.id === messageId;
+    if (item.kind === 'album') return item.album.some((m) => m.id === messageId);
+    return false;
+  });
+}

@@ -1,0 +1,8 @@
+import { useSyncExternalStore } from 'react';
+
+import { reducedMotion } from '@/platform/reduced_motion';
+
+/** The system's reduce-motion setting, re-rendering on change. */
+export function useReducedMotion(): boolean {
+  return useSyncExternalStore(reducedMotion.subscribe, reducedMotion.current, reducedMotion.current);
+}
