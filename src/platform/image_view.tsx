@@ -7,14 +7,15 @@ const fileUri = (path: string): string => (path.startsWith('/') ? `file://${path
 /** expo-image over a file URI; the old picture stays while the next loads. */
 export function ImageView(props: ImageViewProps) {
   const uri = props.path ? fileUri(props.path) : (props.uri ?? null);
-  if (uri === null) return null;
+  const blurhash = props.blurhash ?? null;
+  if (uri === null && blurhash === null) return null;
   return (
     <Image
-      source={{
-        uri,
-        width: props.decodeWidth ?? undefined,
-        height: props.decodeHeight ?? undefined,
-      }}
+      source={
+        uri === null
+          ? { blurhash: blurhash!, width: 32, height: 32 }
+          : { uri, width: props.decodeWidth ?? undefined, height: props.decodeHeight ?? undefined }
+      }
       recyclingKey={props.recyclingKey}
       style={{ width: props.width ?? '100%', height: props.height ?? '100%' }}
       contentFit={props.fit}

@@ -6,6 +6,8 @@ export interface ImageViewProps {
   /** A file of the app (shown through the platform's display URI) or a data/object URI. */
   path?: string | null;
   uri?: string | null;
+  /** A BlurHash text instead of a picture: decoded at 32 x 32 and stretched over the box. */
+  blurhash?: string | null;
   /** One key per layer: a new key is a new picture. */
   recyclingKey: string;
   width: number | null;

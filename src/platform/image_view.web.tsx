@@ -22,10 +22,12 @@ export function ImageView(props: ImageViewProps) {
   }, [path, onError]);
   // The previous picture stays while the next one's URL is made.
   const uri = path !== null ? (shown?.uri ?? null) : (props.uri ?? null);
-  if (uri === null) return null;
+  const blurhash = props.blurhash ?? null;
+  if (uri === null && blurhash === null) return null;
   return (
     <Image
-      source={{ uri }}
+      // expo-image decodes a BlurHash into a canvas on web too.
+      source={uri === null ? { blurhash: blurhash!, width: 32, height: 32 } : { uri }}
       recyclingKey={props.recyclingKey}
       style={{ width: props.width ?? '100%', height: props.height ?? '100%' }}
       contentFit={props.fit}

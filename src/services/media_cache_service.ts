@@ -109,6 +109,11 @@ export class MediaCacheService {
     return this.core.hasDurableDisk(url);
   }
 
+  /** A file of the cache directory with at least 1 byte, as the manifest knows it; no disk access. */
+  fileAliveSync(path: string): boolean {
+    return this.core.store.fileIfExists(path) !== null;
+  }
+
   async getCachedFile(url: string): Promise<string | null> {
     if (url === '') return null;
     return (await this.peekCachedFile(url)) ?? this.download(url);
