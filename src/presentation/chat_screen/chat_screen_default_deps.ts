@@ -2,9 +2,11 @@ import { AuthSession } from '@/services/auth_session';
 import { ChatService } from '@/services/chat_service';
 import { MessageOutboxService } from '@/services/message_outbox_service';
 import { NotificationService } from '@/services/notification_service';
+import { OwnerPanelService } from '@/services/owner_panel_service';
 import { PresenceService } from '@/services/presence_service';
 import { SessionReconnect } from '@/services/session_reconnect';
 import { SnackMessages } from '@/services/snack_messages';
+import { SupportService } from '@/services/support_service';
 import { TypingService } from '@/services/typing_service';
 
 import type { ChatScreenDeps } from './chat_screen_deps';
@@ -18,6 +20,10 @@ export function defaultChatScreenDeps(): ChatScreenDeps {
     notifications: NotificationService.instance,
     typing: TypingService.instance,
     presence: PresenceService.instance,
+    staff: {
+      getCajeroByConversationId: (id) => OwnerPanelService.instance.getCajeroByConversationId(id),
+      getSupportCajeroProfile: (id) => SupportService.instance.getSupportCajeroProfile(id),
+    },
     media: chatScreenMediaDeps(),
     reconnectTick: SessionReconnect.instance.tick,
     ensureChatIdentity: () => AuthSession.ensureChatIdentityIfNeeded(),

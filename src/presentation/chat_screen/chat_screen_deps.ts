@@ -136,12 +136,22 @@ export interface TimelineScroll {
 /** "error" and "failedResult": red for 4 s; "info": a floating confirmation for 2 s. */
 export type SnackKind = 'error' | 'failedResult' | 'info';
 
+/** The staff lookups: the cashier behind a group or behind a support conversation. */
+export interface ChatScreenStaff {
+  getCajeroByConversationId(conversationId: string): Promise<{ readonly id: string } | null>;
+  getSupportCajeroProfile(
+    conversationId: string,
+  ): Promise<{ readonly full_name: string; readonly app_user_id: string } | null>;
+}
+
 export interface ChatScreenDeps {
   chat: ChatScreenChat;
   outbox: ChatScreenOutbox;
   notifications: ChatScreenNotifications;
   typing: ChatScreenTyping;
   presence: ChatScreenPresence;
+  /** Absent in screens that never open staff conversations: no lookups run then. */
+  staff?: ChatScreenStaff;
   media: ChatScreenMedia;
   reconnectTick: ValueNotifier<number>;
   ensureChatIdentity(): Promise<unknown>;

@@ -381,6 +381,72 @@ export abstract class ChatMembersState extends ChatScreenBase {
     });
   }
 
+  // ------------------------------------------------------------------ staff lookups
+
+  /** The owner's support conversation without a member: find the cashier and watch them. */
+  async _resolveOwnerSupportPeer(): Promise<void> {
+    if (!this.mounted || !this._isSupport || !OwnerSession.isOwner) return;
+    const given = [this.arg('cajeroAppUserId'), this.arg('otherUserId')]
+      .map((v) => (typeof v === 'string' ? v.trim() : ''))
+      .find((v) => v !== '');
+    try {
+      let peerId = given ?? '';
+      if (peerId !== '') {
+        this._resolvedPeerId = peerId;
+      } else {
+        const profile = await this.deps.staff?.getSupportCajeroProfile(this._conversationId);
+        if (!this.mounted || !profile) return;
+        peerId = profile.app_user_id.trim();
+        const name = profile.full_name.trim() !== '' ? profile.full_name.trim() : 'Contacto';
+        this.setState(() => {
+          this._liveAvatarUrl = '';
+          if (!SupportNaming.looksLikeSupportTitle(name)) this._liveChatName = name;
+          if (peerId !== '') this._resolvedPeerId = peerId;
+        });
+        if (peerId === '') return;
+      }
+      const user = await this.deps.chat.getUserById(peerId);
+      if (!this.mounted || !user) return;
+      const fromArg = given !== undefined;
+      this.setState(() => {
+        this._upsertLiveMember(user);
+        if (fromArg) {
+          this._liveAvatarUrl = '';
+          const shown = userDisplay(user.displayName, user.username, { fallback: this._supportFallbackName });
+          if (shown !== '' && !SupportNaming.looksLikeSupportTitle(shown)) this._liveChatName = shown;
+        }
+        this._setPresenceFrom(user);
+      });
+      if (!this._presenceUnsubscribe) this._subscribeToPresence();
+      void this._resubscribeHeader();
+    } catch (e) {
+      this.log(`_resolveOwnerSupportPeer: ${textOf(e)}`);
+    }
+  }
+
+  /** Staff in a cashier's group: whether a cashier stands behind it decides the chat tools. */
+  async _loadCajeroPlatformsForStaff(): Promise<void> {
+    const id = this._conversationId;
+    if (!this._isStaffViewer || !this._isGroup || this._isWorkTeam || this._isCommunity || id === '') return;
+    let cajeroId = textOf(this.arg('cajeroId')).trim();
+    if (cajeroId === '') {
+      const cajero = (await this.deps.staff?.getCajeroByConversationId(id)) ?? null;
+      if (!this.mounted) return;
+      if (!cajero) {
+        this.setState(() => {
+          this._cajeroKnown = false;
+          this._cajeroId = null;
+        });
+        return;
+      }
+      cajeroId = cajero.id;
+    }
+    this.setState(() => {
+      this._cajeroId = cajeroId;
+      this._cajeroKnown = true;
+    });
+  }
+
   // ------------------------------------------------------------------ bubble message map
 
   private get _mapContext(): BubbleMapContext {

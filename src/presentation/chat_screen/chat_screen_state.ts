@@ -199,10 +199,6 @@ export class _ChatScreenState extends ChatActionsState {
     await this.deps.typing.attach(id, force, this._myDisplayName, me);
   }
 
-  async _resolveOwnerSupportPeer(): Promise<void> {}
-
-  async _loadCajeroPlatformsForStaff(): Promise<void> {}
-
   // ------------------------------------------------------------------ outbox bubbles
 
   async _restoreOutboxBubbles(): Promise<void> {
