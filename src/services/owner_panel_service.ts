@@ -132,6 +132,20 @@ export class OwnerPanelService {
     return networks;
   }
 
+  /** The cashier with that id; null for a blank id, a miss or an error. */
+  async getCajeroById(cajeroId: string): Promise<Cajero | null> {
+    const id = cajeroId.trim();
+    if (id === '') return null;
+    try {
+      const { data, error } = await this.db.from('cajeros').select('*').eq('id', id).maybeSingle();
+      if (error) throw error;
+      return isJsonMap(data) ? Cajero.fromJson(data) : null;
+    } catch (e) {
+      debugLog.log(`getCajeroById error: ${errorText(e)}`);
+      return null;
+    }
+  }
+
   /** The cashier whose work group is the conversation; none for a blank id, a miss or an error. */
   async getCajeroByConversationId(conversationId: string): Promise<Cajero | null> {
     const id = conversationId.trim();
@@ -148,6 +162,54 @@ export class OwnerPanelService {
       return isJsonMap(data) ? Cajero.fromJson(data) : null;
     } catch (e) {
       debugLog.log(`getCajeroByConversationId error: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /** The network of a cashier's group: the cashier row with that conversation, else an active work group. */
+  async getNetworkIdForCajeroWorkGroup(conversationId: string): Promise<string | null> {
+    const id = conversationId.trim();
+    if (id === '') return null;
+    try {
+      const { data, error } = await this.db
+        .from('cajeros')
+        .select('network_id')
+        .eq('conversation_id', id)
+        .limit(1)
+        .maybeSingle();
+      if (error) throw error;
+      const net = isJsonMap(data) && typeof data.network_id === 'string' ? data.network_id.trim() : '';
+      if (net !== '') return net;
+    } catch (e) {
+      debugLog.log(`getNetworkIdForCajeroWorkGroup cajeros: ${errorText(e)}`);
+    }
+    try {
+      const { data, error } = await this.db
+        .from('work_groups')
+        .select('network_id')
+        .eq('conversation_id', id)
+        .eq('is_active', true)
+        .limit(1)
+        .maybeSingle();
+      if (error) throw error;
+      const net = isJsonMap(data) && typeof data.network_id === 'string' ? data.network_id.trim() : '';
+      return net === '' ? null : net;
+    } catch (e) {
+      debugLog.log(`getNetworkIdForCajeroWorkGroup work_groups: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /** The network with that id; null for a blank id, a miss or an error. */
+  async getNetworkById(networkId: string): Promise<CasinoNetwork | null> {
+    const id = networkId.trim();
+    if (id === '') return null;
+    try {
+      const { data, error } = await this.db.from('networks').select('*').eq('id', id).maybeSingle();
+      if (error) throw error;
+      return isJsonMap(data) ? CasinoNetwork.fromJson(data) : null;
+    } catch (e) {
+      debugLog.log(`getNetworkById error: ${errorText(e)}`);
       return null;
     }
   }

@@ -63,6 +63,9 @@ function mockDeps(): ChatScreenDeps {
       hasPending: () => false,
       flush: async () => undefined,
       enqueueText: async (a) => void mockState.sent.push(a.text),
+      enqueueMedia: async () => undefined,
+      requeueFailedMedia: async () => undefined,
+      retry: async () => undefined,
     },
     notifications: {
       activeConversationId: null,

@@ -24,6 +24,7 @@ import type {
   TextEnqueueArgs,
   TimelineScroll,
 } from './chat_screen_deps';
+import type { MediaEnqueueArgs, RequeueMediaArgs } from './chat_screen_send_deps';
 import { _ChatScreenState } from './chat_screen_state';
 
 export const ME = 'me-1';
@@ -257,6 +258,21 @@ export class FakeOutbox {
   }
   async enqueueText(args: TextEnqueueArgs) {
     this.texts.push(args);
+  }
+  media: MediaEnqueueArgs[] = [];
+  requeued: RequeueMediaArgs[] = [];
+  retried: string[] = [];
+  /** Makes the next media enqueues throw, as a failing file write does. */
+  failMedia = false;
+  async enqueueMedia(args: MediaEnqueueArgs) {
+    if (this.failMedia) throw new Error('disk full');
+    this.media.push(args);
+  }
+  async requeueFailedMedia(args: RequeueMediaArgs) {
+    this.requeued.push(args);
+  }
+  async retry(id: string) {
+    this.retried.push(id);
   }
 }
 

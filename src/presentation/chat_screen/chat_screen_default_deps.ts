@@ -11,6 +11,7 @@ import { TypingService } from '@/services/typing_service';
 
 import type { ChatScreenDeps } from './chat_screen_deps';
 import { chatScreenMediaDeps } from './chat_screen_media_deps';
+import { defaultChatSendDeps } from './chat_screen_send_default_deps';
 
 /** The process-wide services the conversation screen runs on. */
 export function defaultChatScreenDeps(): ChatScreenDeps {
@@ -32,5 +33,6 @@ export function defaultChatScreenDeps(): ChatScreenDeps {
         text,
         kind === 'info' ? { durationMs: 2000, tone: 'neutral' } : { durationMs: 4000, tone: 'error' },
       ),
+    send: defaultChatSendDeps(),
   };
 }

@@ -14,6 +14,8 @@ import type {
   OutboxResult,
 } from '@/services/message_outbox_service';
 
+import type { ChatSendDeps, MediaEnqueueArgs, RequeueMediaArgs } from './chat_screen_send_deps';
+
 export type ChatChannel = RealtimeChannel;
 
 /** What the conversation screen uses of the chat service. */
@@ -69,6 +71,9 @@ export interface ChatScreenOutbox {
   hasPending(clientId: string): boolean;
   flush(): Promise<void>;
   enqueueText(args: TextEnqueueArgs): Promise<void>;
+  enqueueMedia(args: MediaEnqueueArgs): Promise<void>;
+  requeueFailedMedia(args: RequeueMediaArgs): Promise<void>;
+  retry(clientId: string): Promise<void>;
 }
 
 export type TextEnqueueArgs = Parameters<MessageOutboxService['enqueueText']>[0];
@@ -156,4 +161,6 @@ export interface ChatScreenDeps {
   reconnectTick: ValueNotifier<number>;
   ensureChatIdentity(): Promise<unknown>;
   snack(text: string, kind: SnackKind): void;
+  /** Media preparation, the attachment picker and the owner lookups of the sends. */
+  send?: ChatSendDeps;
 }

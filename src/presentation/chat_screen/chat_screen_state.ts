@@ -5,7 +5,7 @@ import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
 import { MediaScrollGate } from '@/services/media_scroll_gate';
 import type { OutboxResult } from '@/services/message_outbox_service';
 
-import { ChatActionsState } from './chat_screen_actions';
+import { ChatAttachState } from './chat_screen_attach';
 import type { RouteArgs } from './chat_screen_base';
 import type { ChatScreenDeps } from './chat_screen_deps';
 import { findMatchingOptimistic, isOptimisticId } from './thread_merge';
@@ -27,7 +27,7 @@ export function parseLastSeenRaw(value: unknown): Date | null {
 }
 
 /** One open conversation: its thread, channels, outbox bubbles and members. */
-export class _ChatScreenState extends ChatActionsState {
+export class _ChatScreenState extends ChatAttachState {
   private _offLifecycle: (() => void) | null = null;
   private _offReconnect: (() => void) | null = null;
   private _offProfiles: (() => void) | null = null;

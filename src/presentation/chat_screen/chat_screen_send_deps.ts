@@ -1,0 +1,60 @@
+import type { Cajero } from '@/core/cajero';
+import type { CasinoNetwork } from '@/core/casino_network';
+import type { ChatMediaDerived } from '@/core/chat_media_prepare';
+import type { ImageDimensions } from '@/core/image_header';
+import type { CameraRouteResult, GalleryFile, MediaAlbumSendResult } from '@/core/picked_media';
+import type { TransferTemplatePayload } from '@/core/transfer_template_payload';
+import type { PickedChatAttachment } from '@/services/chat_attachment_pick';
+import type { MessageOutboxService } from '@/services/message_outbox_service';
+
+/** The preparation steps a media send asks for; none throws but the file read. */
+export interface ChatMediaPrep {
+  prepareChatImageThumb(bytes: Uint8Array): Promise<Uint8Array | null>;
+  prepareChatVideoThumb(args: {
+    bytes?: Uint8Array | null;
+    filePath?: string | null;
+  }): Promise<Uint8Array | null>;
+  encodeChatBlurHashAsync(bytes: Uint8Array): Promise<string | null>;
+  prepareChatPreviewTiny(bytes: Uint8Array): Promise<string | null>;
+  decodeChatMediaDimensionsAsync(bytes: Uint8Array): Promise<ImageDimensions | null>;
+  prepareChatImageForUpload(bytes: Uint8Array, fileName: string, mimeType: string): Promise<ChatMediaDerived>;
+  readFileBytesOffUi(path: string): Promise<Uint8Array>;
+  newMediaGroupId(): string;
+  seedAlbumOrder(groupId: string, ids: readonly string[]): void;
+  putBlurHash(messageId: string, blurHash: string): void;
+  /** Tells the scroll gate the thread is settling, so thumbnail work waits for the new rows. */
+  noteConversationSettling(ms: number): void;
+}
+
+/** The owner administration's lookups behind a cashier group's transfer data. */
+export interface ChatOwnerLookups {
+  getCajeroById(id: string): Promise<Cajero | null>;
+  getCajeroByConversationId(conversationId: string): Promise<Cajero | null>;
+  getNetworkIdForCajeroWorkGroup(conversationId: string): Promise<string | null>;
+  getNetworkById(networkId: string): Promise<CasinoNetwork | null>;
+}
+
+export type AttachChoice = 'gallery' | 'files';
+
+/** What the screen shows over itself for a send; given by the screen once it is on display. */
+export interface ChatSendUi {
+  showAttachSheet(): Promise<AttachChoice | null>;
+  pickAndCompose(): Promise<MediaAlbumSendResult | null>;
+  composeFromFiles(files: readonly GalleryFile[]): Promise<MediaAlbumSendResult | null>;
+  openCamera(): Promise<CameraRouteResult | null>;
+  showChatTools(
+    send: (payload: TransferTemplatePayload) => Promise<void>,
+    lookup: () => Promise<CasinoNetwork | null>,
+  ): Promise<void>;
+  unfocusComposer(): void;
+}
+
+export interface ChatSendDeps {
+  prep: ChatMediaPrep;
+  owner: ChatOwnerLookups;
+  pickAttachments(): Promise<PickedChatAttachment[]>;
+}
+
+type Outbox = MessageOutboxService;
+export type MediaEnqueueArgs = Parameters<Outbox['enqueueMedia']>[0];
+export type RequeueMediaArgs = Parameters<Outbox['requeueFailedMedia']>[0];
