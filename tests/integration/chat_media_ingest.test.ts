@@ -81,6 +81,9 @@ function deps(): ChatScreenDeps {
       hasPending: () => false,
       flush: async () => undefined,
       enqueueText: async () => undefined,
+      enqueueMedia: async () => undefined,
+      requeueFailedMedia: async () => undefined,
+      retry: async () => undefined,
       uploadProgress: new ValueNotifier<ReadonlyMap<string, number>>(new Map()),
     },
     notifications: {

@@ -6,8 +6,8 @@ import { UserSession } from '@/core/session_state';
 import { fakeDebugLogLines } from '@/platform/debug_log.fake';
 
 import { deferred, openScreen, resetChatWorld, T0, type World, world } from './chat_screen.testkit';
-import type { ChatMediaPrep, ChatSendDeps, ChatSendUi } from './chat_screen_send_deps';
 import { NO_IDENTITY_SNACK } from './chat_screen_send';
+import type { ChatMediaPrep, ChatSendDeps, ChatSendUi } from './chat_screen_send_deps';
 import type { _ChatScreenState } from './chat_screen_state';
 
 const bytes = (...v: number[]) => new Uint8Array(v);

@@ -5,9 +5,9 @@ import { msgTypeFromMime } from '@/core/media_object_paths';
 import { displayBytes, type MediaAlbumSendResult } from '@/core/picked_media';
 import type { MessageReplyTarget } from '@/core/reply_preview';
 
-import type { ChatMediaPrep, ChatSendDeps, ChatSendUi, MediaEnqueueArgs } from './chat_screen_send_deps';
 import { ChatActionsState } from './chat_screen_actions';
 import { NO_IDENTITY_SNACK } from './chat_screen_send';
+import type { ChatMediaPrep, ChatSendDeps, ChatSendUi, MediaEnqueueArgs } from './chat_screen_send_deps';
 import { isOptimisticId } from './thread_merge';
 
 /** The media as picked, kept apart from the preview for a retry the outbox can no longer serve. */
