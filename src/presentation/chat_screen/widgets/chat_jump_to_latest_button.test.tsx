@@ -1,0 +1,59 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { ValueNotifier } from '@/core/observable';
+import { fakeHaptics } from '@/platform/haptics.fake';
+
+import { ChatJumpToLatestButton, JumpToLatestOverlay } from './chat_jump_to_latest_button';
+import { COMMUNITY_READ_ONLY_TEXT, ReadOnlyBar } from './read_only_bar';
+
+beforeEach(() => {
+  fakeHaptics.length = 0;
+});
+
+describe('ChatJumpToLatestButton', () => {
+  it.each([
+    [0, null],
+    [7, '7'],
+    [99, '99'],
+    [100, '99+'],
+  ])('unread %d shows badge %s', (count, label) => {
+    render(<ChatJumpToLatestButton onPressed={() => {}} unreadCount={count} />);
+    if (label === null) expect(screen.queryByTestId('chat-jump-badge')).toBeNull();
+    else expect(screen.getByTestId('chat-jump-badge')).toHaveTextContent(label);
+  });
+
+  it('a tap clicks, then acts', () => {
+    const order: string[] = [];
+    render(
+      <ChatJumpToLatestButton
+        onPressed={() => order.push(`pressed after ${fakeHaptics.join()}`)}
+        unreadCount={3}
+      />,
+    );
+    fireEvent.press(screen.getByTestId('chat-jump-latest'));
+    expect(order).toEqual(['pressed after selection']);
+  });
+
+  it('the overlay follows its notifiers and ignores touches while hidden', () => {
+    const show = new ValueNotifier(false);
+    const unread = new ValueNotifier(0);
+    render(<JumpToLatestOverlay show={show} unread={unread} onPressed={() => {}} />);
+    expect(screen.getByTestId('chat-jump-hidden').props.pointerEvents).toBe('none');
+    act(() => {
+      show.value = true;
+      unread.value = 4;
+    });
+    expect(screen.getByTestId('chat-jump-shown').props.pointerEvents).toBe('box-none');
+    expect(screen.getByTestId('chat-jump-badge')).toHaveTextContent('4');
+  });
+});
+
+describe('ReadOnlyBar', () => {
+  it.each([
+    [true, COMMUNITY_READ_ONLY_TEXT],
+    [false, 'Solo lectura'],
+  ])('community %s says %s', (isCommunity, text) => {
+    render(<ReadOnlyBar isCommunity={isCommunity} />);
+    expect(screen.getByTestId('chat-read-only')).toHaveTextContent(text);
+  });
+});
