@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { AppUser } from '@/core/app_user';
 import { ChatMessage } from '@/core/chat_message';
 import { ValueNotifier } from '@/core/observable';
 import { UserSession } from '@/core/session_state';
 import { TypingPeer } from '@/core/typing_rules';
+import { tickFrame } from '@/platform/frame_scheduler.fake';
 
 import { ChatScreen } from './chat_screen';
 import type { ChatScreenDeps } from './chat_screen_deps';
@@ -149,11 +150,61 @@ test('typing swaps the microphone for send; a send shows the bubble at once and 
   view.unmount();
 });
 
-test('a read-only conversation has no composer', () => {
+test.each([
+  [{ readOnly: true }, 'Solo lectura'],
+  [{ isCommunity: true }, 'Abrí Avisos desde la lista para publicar. Solo administradores pueden enviar.'],
+])(
+  'a read-only conversation (%j) has the read-only bar and no composer, rows cannot be swiped',
+  (args, text) => {
+    mockState.memory = [message('m1', 1)];
+    mockState.window = new Promise(() => undefined);
+    const view = render(<ChatScreen routeExtra={{ conversationId: 'c1', ...args }} />);
+    expect(screen.queryByTestId('chat-input-bar')).toBeNull();
+    expect(screen.queryByTestId('emoji-panel')).toBeNull();
+    expect(screen.getByTestId('chat-read-only')).toHaveTextContent(text);
+    expect(screen.queryByTestId('row-drag-area')).toBeNull();
+    view.unmount();
+  },
+);
+
+test('the emoji panel inserts at the caret, then after the emoji; without a caret at the end', async () => {
+  jest.useFakeTimers();
   mockState.memory = [message('m1', 1)];
   mockState.window = new Promise(() => undefined);
-  const view = render(<ChatScreen routeExtra={{ conversationId: 'c1', readOnly: true }} />);
-  expect(screen.queryByTestId('chat-input-bar')).toBeNull();
+  const view = render(<ChatScreen routeExtra={{ conversationId: 'c1', name: 'Ana' }} />);
+  const input = () => screen.getByTestId('composer-input');
+  fireEvent.changeText(input(), 'hola');
+  fireEvent.press(screen.getByTestId('composer-emoji'));
+  expect(screen.getByTestId('emoji-panel')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('😀'));
+  expect(input().props.value).toBe('hola😀');
+  fireEvent(input(), 'selectionChange', { nativeEvent: { selection: { start: 2, end: 2 } } });
+  fireEvent.press(screen.getByLabelText('😂'));
+  fireEvent.press(screen.getByLabelText('😇'));
+  expect(input().props.value).toBe('ho😂😇la😀');
+  // The panel stays open until its toggle (now a keyboard) closes it.
+  expect(screen.getByTestId('emoji-panel')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('composer-emoji'));
+  await act(async () => void jest.advanceTimersByTime(250));
+  expect(screen.queryByTestId('emoji-panel')).toBeNull();
+  view.unmount();
+  jest.useRealTimers();
+});
+
+test('swiping a stored row sets the reply bar; at the newest end the jump button is hidden', () => {
+  mockState.memory = [message('m1', 1), message('m2', 2, 'me')];
+  mockState.window = new Promise(() => undefined);
+  const view = render(<ChatScreen routeExtra={{ conversationId: 'c1', name: 'Ana' }} />);
+  expect(screen.getByTestId('chat-jump-hidden')).toBeTruthy();
+  const area = within(screen.getByTestId('chat-row-m1')).getByTestId('row-drag-area');
+  act(() => {
+    fireEvent(area, 'dragDown', { id: 1, x: 100, y: 300, timeMs: 0 });
+    fireEvent(area, 'dragMove', { id: 1, x: 115, y: 300, timeMs: 16 });
+    fireEvent(area, 'dragMove', { id: 1, x: 190, y: 301, timeMs: 32 });
+    fireEvent(area, 'dragUp', { id: 1, x: 190, y: 301, timeMs: 48 });
+  });
+  act(() => void tickFrame());
+  expect(screen.getByTestId('reply-preview-bar')).toHaveTextContent(/texto m1/);
   view.unmount();
 });
 

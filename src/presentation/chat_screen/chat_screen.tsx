@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { KeyboardAvoiding } from '@/platform/keyboard_avoiding';
 import { appRouter } from '@/routes/app_router';
@@ -13,7 +14,10 @@ import { defaultChatScreenDeps } from './chat_screen_default_deps';
 import { _ChatScreenState } from './chat_screen_state';
 import { ChatTypingLine } from './widgets/chat_app_bar_widget';
 import { ChatComposer } from './widgets/chat_composer';
+import { JumpToLatestOverlay } from './widgets/chat_jump_to_latest_button';
+import { ReadOnlyBar } from './widgets/read_only_bar';
 import { TimelineList } from './widgets/timeline_list';
+import { TimelineTapArea } from './widgets/timeline_tap_area';
 
 /** One conversation: "/chat-screen" and the desktop split's right pane. */
 export function ChatScreen({ routeExtra, onBack }: { routeExtra: RouteExtra | null; onBack?: () => void }) {
@@ -30,40 +34,57 @@ export function ChatScreen({ routeExtra, onBack }: { routeExtra: RouteExtra | nu
   const version = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
   return (
-    <KeyboardAvoiding style={styles.page}>
-      <View style={styles.page} testID="chat-screen">
-        <View style={styles.bar}>
-          <Pressable
-            onPress={() => (onBack ? onBack() : appRouter.back())}
-            hitSlop={8}
-            accessibilityRole="button"
-            accessibilityLabel="Volver"
-            testID="chat-back"
-          >
-            <SvgIcon icon="arrow-back" size={24} color={AppColors.onSurface} />
-          </Pressable>
-          <View style={styles.title}>
-            <AppText style={AppTheme.appBar.title} numberOfLines={1} testID="chat-title">
-              {state._liveChatName}
-            </AppText>
-            <ChatTypingLine peers={state.deps.typing.peers} isGroup={state._isGroup} />
+    <GestureHandlerRootView style={styles.page}>
+      <KeyboardAvoiding style={styles.page}>
+        <View style={styles.page} testID="chat-screen">
+          <View style={styles.bar}>
+            <Pressable
+              onPress={() => (onBack ? onBack() : appRouter.back())}
+              hitSlop={8}
+              accessibilityRole="button"
+              accessibilityLabel="Volver"
+              testID="chat-back"
+            >
+              <SvgIcon icon="arrow-back" size={24} color={AppColors.onSurface} />
+            </Pressable>
+            <View style={styles.title}>
+              <AppText style={AppTheme.appBar.title} numberOfLines={1} testID="chat-title">
+                {state._liveChatName}
+              </AppText>
+              <ChatTypingLine peers={state.deps.typing.peers} isGroup={state._isGroup} />
+            </View>
           </View>
-        </View>
-        <View style={styles.body}>
-          {state._isLoading ? (
-            <ActivityIndicator style={styles.center} color={AppColors.primary} testID="chat-loading" />
+          <View style={styles.body}>
+            {state._isLoading ? (
+              <ActivityIndicator style={styles.center} color={AppColors.primary} testID="chat-loading" />
+            ) : (
+              <>
+                <TimelineTapArea onTouch={() => state._onTimelineTap()}>
+                  <TimelineList state={state} version={version} revealed={state._threadRevealed} />
+                </TimelineTapArea>
+                {!state._threadRevealed && (
+                  <ActivityIndicator
+                    style={styles.overlay}
+                    color={AppColors.primary}
+                    testID="chat-revealing"
+                  />
+                )}
+                <JumpToLatestOverlay
+                  show={state._showJumpButton}
+                  unread={state._unreadBelowCount}
+                  onPressed={() => state._jumpToLatestFromFab()}
+                />
+              </>
+            )}
+          </View>
+          {state._readOnly ? (
+            <ReadOnlyBar isCommunity={state._isCommunity} />
           ) : (
-            <>
-              <TimelineList state={state} version={version} revealed={state._threadRevealed} />
-              {!state._threadRevealed && (
-                <ActivityIndicator style={styles.overlay} color={AppColors.primary} testID="chat-revealing" />
-              )}
-            </>
+            <ChatComposer state={state} />
           )}
         </View>
-        {!state._readOnly && <ChatComposer state={state} />}
-      </View>
-    </KeyboardAvoiding>
+      </KeyboardAvoiding>
+    </GestureHandlerRootView>
   );
 }
 

@@ -1,9 +1,45 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
-import type { TextInput } from 'react-native';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Animated, Easing, StyleSheet, type TextInput } from 'react-native';
 
 import type { ChatActionsState } from '../chat_screen_actions';
 import { ChatInputBarWidget } from './chat_input_bar_widget';
+import { EMOJI_PANEL_HEIGHT, EmojiPickerWidget } from './emoji_picker_widget';
 import { ReplyPreviewBarWidget } from './reply_preview_bar_widget';
+
+/** Puts the field's caret at `at`: natively through the input, on web through its element. */
+function placeCaret(field: TextInput | null, at: number): void {
+  const f = field as unknown as {
+    setSelection?: (start: number, end: number) => void;
+    setSelectionRange?: (start: number, end: number) => void;
+  } | null;
+  if (f?.setSelection) f.setSelection(at, at);
+  else f?.setSelectionRange?.(at, at);
+}
+
+/** The emoji panel, its height animated in and out over 200 ms. */
+function EmojiPanelSlot({ open, onSelect }: { open: boolean; onSelect: (emoji: string) => void }) {
+  const [shown, setShown] = useState(open);
+  const height = useRef(new Animated.Value(open ? EMOJI_PANEL_HEIGHT : 0)).current;
+  useEffect(() => {
+    if (open) setShown(true);
+    const run = Animated.timing(height, {
+      toValue: open ? EMOJI_PANEL_HEIGHT : 0,
+      duration: 200,
+      easing: Easing.inOut(Easing.cubic),
+      useNativeDriver: false,
+    });
+    run.start(({ finished }) => {
+      if (finished && !open) setShown(false);
+    });
+    return () => run.stop();
+  }, [height, open]);
+  if (!shown) return null;
+  return (
+    <Animated.View style={[styles.panelSlot, { height }]}>
+      <EmojiPickerWidget onEmojiSelected={onSelect} />
+    </Animated.View>
+  );
+}
 
 /**
  * The reply strip and the input bar of a conversation. It reads the composer's own notifiers, so
@@ -38,6 +74,14 @@ export function ChatComposer({ state }: { state: ChatActionsState }) {
           onCancel={() => state._cancelReply()}
         />
       )}
+      <EmojiPanelSlot
+        open={emojiOpen}
+        onSelect={(emoji) => {
+          const caret = state._onEmojiSelected(emoji);
+          // After the field has the new text, or the caret would land at its old end.
+          requestAnimationFrame(() => placeCaret(input.current, caret));
+        }}
+      />
       <ChatInputBarWidget
         controller={state._composer}
         onChangeText={(t) => state._onComposerChanged(t)}
@@ -56,3 +100,7 @@ export function ChatComposer({ state }: { state: ChatActionsState }) {
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  panelSlot: { overflow: 'hidden' },
+});

@@ -4,8 +4,8 @@ import {
   resist,
   springAtRest,
   springStartVelocity,
-  swipeProgress,
   type SwipeEndResult,
+  swipeProgress,
   SwipeTracker,
 } from './swipe_to_reply_rules';
 

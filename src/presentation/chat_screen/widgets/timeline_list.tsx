@@ -17,6 +17,8 @@ import { TimelineRow } from './timeline_row';
 import { TimelineScrollAdapter } from './timeline_scroll';
 
 const keyOf = (item: ChatFlatItem) => rowKey(item);
+const rowHoldsMessage = (row: ChatFlatItem, id: string) =>
+  row.kind === 'message' ? row.message.id === id : row.kind === 'album' && row.album.some((m) => m.id === id);
 const typeOf = (item: ChatFlatItem) => rowKind(item);
 
 /**
@@ -33,8 +35,17 @@ export function TimelineList({
   revealed: boolean;
 }) {
   const ref = useRef<FlashListRef<ChatFlatItem>>(null);
+  const rowsRef = useRef<readonly ChatFlatItem[]>([]);
   const adapter = useMemo(
-    () => new TimelineScrollAdapter({ toEnd: (animated) => ref.current?.scrollToEnd({ animated }) }),
+    () =>
+      new TimelineScrollAdapter({
+        toEnd: (animated) => ref.current?.scrollToEnd({ animated }),
+        toOffset: (y) => ref.current?.scrollToOffset({ offset: y, animated: false }),
+        locate: (id) => {
+          const i = rowsRef.current.findIndex((row) => rowHoldsMessage(row, id));
+          return i < 0 ? null : (ref.current?.getLayout(i) ?? null);
+        },
+      }),
     [],
   );
   if (state._scrollController !== adapter) state._scrollController = adapter;
@@ -61,6 +72,7 @@ export function TimelineList({
   );
   const actions = useMemo(() => timelineActionsOf(state), [state]);
   const rows = cachedFlatChatItems(state, state._messages, new Date(state.now()));
+  rowsRef.current = rows;
   const renderItem = useCallback(
     ({ item }: { item: ChatFlatItem }) => (
       <TimelineRow

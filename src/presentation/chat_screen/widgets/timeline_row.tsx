@@ -13,6 +13,7 @@ import { MessageBubbleWidget } from './bubble/message_bubble_widget';
 import { TransferCardSlot } from './bubble/transfer_card_slot';
 import { DateSeparatorRow } from './date_separator_row';
 import { MessageEntranceAnimator } from './message_entrance_animator';
+import { SwipeToReplyWrapper } from './swipe_to_reply';
 
 /** What the rows ask of the screen, by message id. */
 export interface TimelineRowActions {
@@ -36,9 +37,13 @@ export interface TimelineRowProps {
 /** The gesture wrapper of every message, card and album row. */
 function wrapRow(
   child: ReactNode,
-  _args: { isMine: boolean; onReply: () => void; enabled: boolean },
+  { isMine, onReply, enabled }: { isMine: boolean; onReply: () => void; enabled: boolean },
 ): ReactNode {
-  return child;
+  return (
+    <SwipeToReplyWrapper isMine={isMine} enabled={enabled} onReply={onReply}>
+      {child}
+    </SwipeToReplyWrapper>
+  );
 }
 
 function rowView({ item, maps, isGroup, readOnly, senderAvatarUrl, actions, entrance }: TimelineRowProps) {

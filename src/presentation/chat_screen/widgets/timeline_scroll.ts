@@ -10,6 +10,26 @@ export interface TimelineMetrics {
   viewportHeight: number;
 }
 
+/** What the adapter asks of the list itself. */
+export interface TimelineScroller {
+  toEnd(animated: boolean): void;
+  /** Scrolls to a distance from the top of the content at once. */
+  toOffset?(scrollY: number): void;
+  /** The content-space box of the row holding the message, when the list has laid it out. */
+  locate?(messageId: string): { y: number; height: number } | null;
+  /** Frames and their clock; the display's own by default. */
+  frame?(callback: () => void): void;
+  nowMs?(): number;
+}
+
+/** Rows this far outside the viewport are still built. */
+export const ROW_CACHE_EXTENT = 48;
+
+function easeOutCubic(t: number): number {
+  const u = 1 - t;
+  return 1 - u * u * u;
+}
+
 /**
  * The list scrolls from the top (oldest first, started at the bottom); the screen's rules speak
  * of offsets from the newest end. This turns one into the other.
@@ -17,7 +37,9 @@ export interface TimelineMetrics {
 export class TimelineScrollAdapter implements TimelineScroll {
   private _m: TimelineMetrics | null = null;
 
-  constructor(private readonly _scroller: { toEnd(animated: boolean): void }) {}
+  private _revealRun = 0;
+
+  constructor(private readonly _scroller: TimelineScroller) {}
 
   /**
    * A list at its newest end stays there when rows are added below or the viewport changes, as
@@ -54,5 +76,39 @@ export class TimelineScrollAdapter implements TimelineScroll {
   /** The list animates with its own curve; the duration is the platform's. */
   animateToNewest(_durationMs: number): void {
     this._scroller.toEnd(true);
+  }
+
+  /**
+   * A row counts as built inside the viewport and its cache extent. Its top goes to `alignment` of
+   * the free height (0 top, 1 bottom), eased out over `durationMs`; a newer reveal takes over.
+   */
+  revealRow(messageId: string, alignment: number, durationMs: number): Promise<boolean> {
+    const m = this._m;
+    const box = this._scroller.locate?.(messageId) ?? null;
+    const toOffset = this._scroller.toOffset;
+    if (!m || !box || !toOffset || m.viewportHeight <= 0) return Promise.resolve(false);
+    const near =
+      box.y + box.height >= m.scrollY - ROW_CACHE_EXTENT &&
+      box.y <= m.scrollY + m.viewportHeight + ROW_CACHE_EXTENT;
+    if (!near) return Promise.resolve(false);
+    const maxY = Math.max(0, m.contentHeight - m.viewportHeight);
+    const target = Math.min(maxY, Math.max(0, box.y - alignment * (m.viewportHeight - box.height)));
+    const from = m.scrollY;
+    const run = ++this._revealRun;
+    const frame = this._scroller.frame ?? ((cb: () => void) => requestAnimationFrame(cb));
+    const now = this._scroller.nowMs ?? (() => performance.now());
+    const start = now();
+    return new Promise((resolve) => {
+      const step = () => {
+        if (run !== this._revealRun) return resolve(true);
+        const t = durationMs <= 0 ? 1 : Math.min(1, (now() - start) / durationMs);
+        const y = from + (target - from) * easeOutCubic(t);
+        toOffset(y);
+        this._m = { ...this._m!, scrollY: y };
+        if (t >= 1) resolve(true);
+        else frame(step);
+      };
+      frame(step);
+    });
   }
 }
