@@ -1,0 +1,155 @@
+import jpegJs from 'jpeg-js';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+
+import { appUserIdsByUsername, type SeedBackend } from '../tests/support/seed_inbox';
+import { VIEWPORT_NAMES } from './browser';
+import { useBrowser } from './fixtures';
+import { seedSignedIn } from './signed_in';
+
+const base = () => inject('configuredUrl');
+let backend: SeedBackend;
+let adminAvatar = '';
+
+function jpeg(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < data.length; i += 4) data.set([...rgb, 255], i);
+  return Buffer.from(jpegJs.encode({ width, height, data }, 90).data);
+}
+
+async function service(path: string, init: RequestInit): Promise<Response> {
+  const res = await fetch(`${backend.url}${path}`, {
+    ...init,
+    headers: {
+      apikey: backend.serviceRoleKey,
+      authorization: `Bearer ${backend.serviceRoleKey}`,
+      ...(init.headers as Record<string, string>),
+    },
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res;
+}
+
+beforeAll(async () => {
+  backend = { url: inject('backendUrl'), serviceRoleKey: inject('backendServiceKey') };
+  // The other account's photo, stored as the app stores one: a path in "chat-media".
+  const ids = await appUserIdsByUsername(backend, ['administradora1']);
+  adminAvatar = `avatars/${ids.administradora1}/${Date.now()}_avatar_e2e.jpg`;
+  await service(`/storage/v1/object/chat-media/${adminAvatar}`, {
+    method: 'POST',
+    headers: { 'content-type': 'image/jpeg', 'x-upsert': 'true' },
+    body: new Uint8Array(jpeg(96, 96, [20, 120, 200])),
+  });
+  await service(`/rest/v1/app_users?id=eq.${ids.administradora1}`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ avatar_url: adminAvatar }),
+  });
+});
+
+const avatarImage = (page: Page) => page.getByTestId('profile-avatar').locator('img');
+
+/** Whether the avatar's picture has decoded (a picture element with pixels). */
+async function avatarPainted(page: Page): Promise<boolean> {
+  const imgs = await avatarImage(page).all();
+  for (const img of imgs) {
+    if (await img.evaluate((e) => (e as HTMLImageElement).naturalWidth > 0).catch(() => false)) return true;
+  }
+  return false;
+}
+
+async function untilPainted(page: Page, limitMs = 15_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!(await avatarPainted(page))) {
+    if (Date.now() > end) throw new Error('the avatar never painted');
+    await page.waitForTimeout(50);
+  }
+}
+
+/** GETs of stored objects (not the signing calls), by object path. */
+function objectGets(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (r.method() === 'GET' && url.pathname.startsWith('/storage/v1/object/')) seen.push(url.pathname);
+  });
+  return seen;
+}
+
+describe.each(VIEWPORT_NAMES)('profile photo (%s)', (viewport) => {
+  const browser = useBrowser();
+
+  it('a photo chosen in the file chooser shows at once, and after a reload from the media cache', async () => {
+    const { page } = await browser.open(viewport);
+    await seedSignedIn(page, 'encargada');
+    await page.goto(base() + '/profile-screen');
+    await page.getByTestId('profile-avatar').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Galería').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'nueva.jpg',
+      mimeType: 'image/jpeg',
+      buffer: jpeg(1600, 1200, [200, 60, 40]),
+    });
+    await page.getByText('Foto de perfil actualizada').waitFor();
+    // The warmed file is on screen with the message: no ring, no initial in between.
+    await untilPainted(page, 2000);
+    const src = await avatarImage(page).first().getAttribute('src');
+    expect(src?.startsWith('blob:')).toBe(true);
+
+    const gets = objectGets(page);
+    await page.reload();
+    await page.getByTestId('profile-avatar').waitFor();
+    await untilPainted(page);
+    await page.waitForLoadState('networkidle');
+    expect(gets).toEqual([]);
+    // The chooser's 1600 x 1200 picture was stored within 1280 x 1280.
+    const width = await avatarImage(page)
+      .first()
+      .evaluate((e) => (e as HTMLImageElement).naturalWidth);
+    expect(width).toBe(1280);
+  });
+
+  it(
+    'a picture that failed while the network was gone loads when it returns',
+    { timeout: 90_000 },
+    async () => {
+      const { page, errors } = await browser.open(viewport);
+      const objects = `**/storage/v1/object/sign/chat-media/${adminAvatar}*`;
+      let refused = 0;
+      await page.route(objects, (route) => {
+        if (route.request().method() !== 'GET') return route.continue();
+        refused += 1;
+        // Storage's answer for a missing object: no retry inside the download.
+        return route.fulfill({
+          status: 404,
+          contentType: 'application/json',
+          body: '{"statusCode":"404","error":"not_found","message":"Object not found"}',
+        });
+      });
+      await seedSignedIn(page, 'administradora');
+      await page.goto(base() + '/profile-screen');
+      await page.getByTestId('profile-avatar').waitFor();
+      // The picture gives up after its retries: no request for 8 s.
+      const end = Date.now() + 60_000;
+      let last = -1;
+      let quietSince = Date.now();
+      while (Date.now() < end && (refused === 0 || Date.now() - quietSince < 8000)) {
+        if (refused !== last) [last, quietSince] = [refused, Date.now()];
+        await page.waitForTimeout(100);
+      }
+      // Four downloads, then it stays failed instead of trying forever.
+      expect(refused).toBe(4);
+      expect(await avatarPainted(page)).toBe(false);
+
+      await page.context().setOffline(true);
+      await page.unroute(objects);
+      await page.context().setOffline(false);
+      await untilPainted(page);
+      const kept = errors.filter((e) => !e.includes('status of 404'));
+      errors.splice(0, errors.length, ...kept);
+    },
+  );
+});
