@@ -1,5 +1,9 @@
-import type { ReactNode } from 'react';
-import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { type ReactNode, useRef } from 'react';
+import { Pressable, type StyleProp, type View, type ViewStyle } from 'react-native';
+
+import { secondaryClickProps } from '@/platform/secondary_click';
+
+import { showMessageCopyToolbar } from './message_copy_toolbar';
 
 /** What the message popup offers for a pressed view; an absent action is not shown. */
 export interface BubbleActionArgs {
@@ -15,9 +19,24 @@ export function BubblePressTarget({
   children,
   style,
   testID,
+  text,
+  onReply,
+  onReact,
+  currentReaction,
 }: BubbleActionArgs & { children: ReactNode; style?: StyleProp<ViewStyle>; testID?: string }) {
+  const ref = useRef<View>(null);
+  const open = () => {
+    void showMessageCopyToolbar(ref.current, text, { onReply, onReact, currentReaction });
+  };
   return (
-    <Pressable style={style} testID={testID} delayLongPress={400}>
+    <Pressable
+      ref={ref}
+      style={style}
+      testID={testID}
+      delayLongPress={400}
+      onLongPress={open}
+      {...secondaryClickProps(open)}
+    >
       {children}
     </Pressable>
   );

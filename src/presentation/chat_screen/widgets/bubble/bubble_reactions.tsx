@@ -1,10 +1,14 @@
 import type { ReactNode } from 'react';
-import { View } from 'react-native';
 
 import type { MessageReactionChipData } from '@/core/message_reactions';
 
+import { MessageBubbleReactionAnchor } from './reaction_chips';
+
 /** Hangs the reaction chips under the bubble on its tail side. */
 export function BubbleReactionAnchor({
+  own,
+  chips,
+  onReactionTap,
   children,
 }: {
   own: boolean;
@@ -12,5 +16,9 @@ export function BubbleReactionAnchor({
   onReactionTap: (emoji: string) => void;
   children: ReactNode;
 }) {
-  return <View>{children}</View>;
+  return (
+    <MessageBubbleReactionAnchor isMine={own} reactions={chips} onReactionTap={onReactionTap}>
+      {children}
+    </MessageBubbleReactionAnchor>
+  );
 }

@@ -5,19 +5,16 @@ import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 
 import { BubbleColors } from './bubble_colors';
+import { LinkifiedMessageText } from './linkified_message_text';
 
 export const bubbleTextStyles = StyleSheet.create({
   body: { ...dmSans(400), fontSize: 15.5, lineHeight: 15.5 * 1.35, color: BubbleColors.body },
   time: { ...dmSans(400), fontSize: 11.5, lineHeight: 11.5 * 1.1, color: BubbleColors.time },
 });
 
-/** The message text of a bubble. */
+/** The message text of a bubble, its web links tappable. */
 export function BubbleText({ text }: { text: string; own: boolean }) {
-  return (
-    <AppText style={bubbleTextStyles.body} selectable={false} testID="chat-row-text">
-      {text}
-    </AppText>
-  );
+  return <LinkifiedMessageText text={text} style={bubbleTextStyles.body} testID="chat-row-text" />;
 }
 
 /** The time and, for own messages, 3 px and the tick, aligned to the end. */
