@@ -12,5 +12,13 @@ export function BubbleQuotedReply({
   own: boolean;
   onTap: () => void;
 }) {
-  return <QuotedReplyWidget replyToSenderName={senderName} replyToText={text} isMine={own} onTap={onTap} />;
+  return (
+    <QuotedReplyWidget
+      replyToSenderName={senderName}
+      replyToText={text}
+      isMine={own}
+      onTap={onTap}
+      testID="bubble-quote"
+    />
+  );
 }

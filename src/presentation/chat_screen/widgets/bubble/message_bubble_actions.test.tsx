@@ -108,8 +108,8 @@ describe('the message bubble actions', () => {
 
   it('a reply with only its id shows the quote, whose tap asks for the jump', () => {
     const props = show({ text: 'dale', replyToMessageId: 'm0' });
-    expect(screen.getByTestId('quoted-reply')).toHaveTextContent(/Mensaje$/);
-    fireEvent.press(screen.getByTestId('quoted-reply'));
+    expect(screen.getByTestId('bubble-quote')).toHaveTextContent(/Mensaje$/);
+    fireEvent.press(screen.getByTestId('bubble-quote'));
     expect(props.onJumpToReply).toHaveBeenCalledTimes(1);
   });
 

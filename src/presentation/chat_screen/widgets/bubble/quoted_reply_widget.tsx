@@ -11,16 +11,18 @@ export const QuotedReplyWidget = memo(function QuotedReplyWidget({
   replyToText,
   isMine,
   onTap,
+  testID = 'quoted-reply',
 }: {
   replyToSenderName: string;
   replyToText: string;
   isMine: boolean;
   onTap?: (() => void) | null;
+  testID?: string;
 }) {
   const accent = isMine ? '#06CF9C' : '#00A884';
   return (
     <Pressable
-      testID="quoted-reply"
+      testID={testID}
       accessibilityRole="button"
       onPress={onTap ?? undefined}
       disabled={!onTap}

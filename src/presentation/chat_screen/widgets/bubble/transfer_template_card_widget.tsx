@@ -9,7 +9,7 @@ import { SnackMessages } from '@/services/snack_messages';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 
-import { cardText, type MessageCardArgs,MessageCardFrame } from './message_card_frame';
+import { cardText, type MessageCardArgs, MessageCardFrame } from './message_card_frame';
 
 const TEAL = '#128C7E';
 const PANEL_BORDER = 'rgba(255, 255, 255, 0.14)';
