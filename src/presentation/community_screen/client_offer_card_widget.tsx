@@ -19,7 +19,7 @@ import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { ResolvingNetworkImage } from '@/widgets/resolving_network_image';
 
-import { type MessageCardArgs,MessageCardFrame } from '../chat_screen/widgets/bubble/message_card_frame';
+import { type MessageCardArgs, MessageCardFrame } from '../chat_screen/widgets/bubble/message_card_frame';
 import { ClientOfferActions } from './client_offer_actions';
 
 const ACCENT = '#E8C36A';
