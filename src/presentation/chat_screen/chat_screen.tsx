@@ -8,6 +8,7 @@ import type { RouteExtra } from '@/routes/route_extras';
 import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+import { SnackBarHost } from '@/widgets/snack_bar_host';
 import { SvgIcon } from '@/widgets/svg_icon';
 
 import { defaultChatScreenDeps } from './chat_screen_default_deps';
@@ -82,6 +83,7 @@ export function ChatScreen({ routeExtra, onBack }: { routeExtra: RouteExtra | nu
           ) : (
             <ChatComposer state={state} />
           )}
+          <SnackBarHost />
         </View>
       </KeyboardAvoiding>
     </GestureHandlerRootView>
