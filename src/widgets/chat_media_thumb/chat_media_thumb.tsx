@@ -84,7 +84,11 @@ function ChatMediaThumbView(props: ChatMediaThumbProps) {
   return (
     <View
       testID={props.testID ?? 'chat-media-thumb'}
-      style={{ width: props.width ?? undefined, height: props.height ?? undefined, overflow: 'hidden' }}
+      style={[
+        { width: props.width ?? undefined, height: props.height ?? undefined, overflow: 'hidden' },
+        // Without a box the parent decides: the thumbnail fills it.
+        props.width === null && props.height === null && styles.fill,
+      ]}
     >
       <View style={StyleSheet.absoluteFill}>
         <MediaSoftPlate dark={props.dark ?? true} video={plan.video} />
@@ -213,6 +217,7 @@ function Overlays({ plan, engine }: { plan: ThumbPlan; engine: ChatMediaThumbEng
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1, alignSelf: 'stretch' },
   center: {
     position: 'absolute',
     left: 0,

@@ -1,0 +1,58 @@
+import { createContext, useContext } from 'react';
+
+import type { MediaTransferState } from '@/core/media_cache_keys';
+import type { GalleryItemFields } from '@/core/media_message_state';
+import type { ValueNotifier } from '@/core/observable';
+import { openMediaGallery } from '@/presentation/media_gallery/open_media_gallery';
+import { ConnectivityService } from '@/services/connectivity_service';
+import { DocumentOpenService, type OpenDocumentRequest } from '@/services/document_open_service';
+import { type DownloadOptions, MediaCacheService } from '@/services/media_cache_service';
+import { MediaDownloadPolicy } from '@/services/media_download_policy';
+import { MediaUrlService } from '@/services/media_url_service';
+import { MessageOutboxService } from '@/services/message_outbox_service';
+import { SnackMessages } from '@/services/snack_messages';
+
+/** What the picture, video, file and album contents use of the app; tests hand in fakes. */
+export interface MediaBubbleServices {
+  peekCachedFile(url: string): Promise<string | null>;
+  download(url: string, opts?: DownloadOptions): Promise<string | null>;
+  ensureDownloaded(url: string): Promise<string | null>;
+  stateFor(url: string): ValueNotifier<MediaTransferState>;
+  readonly diskRevision: ValueNotifier<number>;
+  /** Client message id to upload fraction, while the outbox uploads it. */
+  readonly uploadProgress: ValueNotifier<ReadonlyMap<string, number>>;
+  isOffline(): boolean;
+  shouldAutoDownloadVideo(): boolean;
+  shouldAutoDownloadDoc(): boolean;
+  isDocumentCached(url: string): Promise<boolean>;
+  openDocument(req: OpenDocumentRequest): Promise<string | null>;
+  openGallery(items: readonly GalleryItemFields[], index: number): void;
+  warmSignedUrls(urls: readonly string[]): void;
+  /** A red floating snack bar for 4 s. */
+  showError(text: string): void;
+}
+
+export const appMediaBubbleServices: MediaBubbleServices = {
+  peekCachedFile: (url) => MediaCacheService.instance.peekCachedFile(url),
+  download: (url, opts) => MediaCacheService.instance.download(url, opts),
+  ensureDownloaded: (url) => MediaCacheService.instance.ensureDownloaded(url),
+  stateFor: (url) => MediaCacheService.instance.stateFor(url),
+  get diskRevision() {
+    return MediaCacheService.instance.diskRevision;
+  },
+  get uploadProgress() {
+    return MessageOutboxService.instance.uploadProgress;
+  },
+  isOffline: () => ConnectivityService.instance.isOffline,
+  shouldAutoDownloadVideo: () => MediaDownloadPolicy.shouldAutoDownloadVideo(),
+  shouldAutoDownloadDoc: () => MediaDownloadPolicy.shouldAutoDownloadDoc(),
+  isDocumentCached: (url) => DocumentOpenService.instance.isCached(url),
+  openDocument: (req) => DocumentOpenService.instance.open(req),
+  openGallery: (items, index) => void openMediaGallery(items, index),
+  warmSignedUrls: (urls) => MediaUrlService.instance.warmSignedUrls(urls),
+  showError: (text) => SnackMessages.show(text, { durationMs: 4000, tone: 'error' }),
+};
+
+export const MediaBubbleServicesContext = createContext<MediaBubbleServices>(appMediaBubbleServices);
+
+export const useMediaBubbleServices = (): MediaBubbleServices => useContext(MediaBubbleServicesContext);

@@ -1,0 +1,66 @@
+import type { MediaSize } from '@/core/chat_media_display';
+import { bytesOf, pictureGalleryItem } from '@/core/media_message_state';
+import type { CornerRadii } from '@/core/message_bubble_layout';
+import type { MessageBubbleView } from '@/core/message_bubble_view';
+import { ChatMediaThumb } from '@/widgets/chat_media_thumb/chat_media_thumb';
+
+import type { BubbleMessageMap } from '../../../bubble_message_map';
+import { MediaBox } from './media_box';
+import { useMediaBubbleServices } from './media_bubble_services';
+import { useUploadProgress, WaMediaTransferOverlay } from './media_indicators';
+import { MediaTimePill } from './media_time_pill';
+
+const text = (m: BubbleMessageMap, key: string): string =>
+  typeof m[key] === 'string' ? (m[key] as string) : '';
+
+/** A picture message: the layered thumbnail, "Subiendo" while it is sent, the time when uncaptioned. */
+export function PictureBubbleContent({
+  map,
+  view,
+  size,
+  clip,
+  onRetry,
+}: {
+  map: BubbleMessageMap;
+  view: MessageBubbleView;
+  size: MediaSize;
+  clip: CornerRadii;
+  onRetry?: (() => void) | null;
+}) {
+  const services = useMediaBubbleServices();
+  const sending = view.own && view.status === 'sending';
+  const upload = useUploadProgress(services.uploadProgress, view.id);
+  const open = () => {
+    const item = pictureGalleryItem(map);
+    if (item !== null) services.openGallery([item], 0);
+  };
+  return (
+    <MediaBox
+      size={size}
+      clip={clip}
+      floating={view.mediaOnly}
+      onPress={open}
+      testID={`bubble-picture-${view.id}`}
+    >
+      <ChatMediaThumb
+        key={view.id !== '' ? view.id : undefined}
+        messageId={view.id}
+        thumbnailUrl={text(map, 'thumbnailUrl')}
+        mediaUrl={text(map, 'mediaUrl')}
+        msgType="image"
+        localBytes={bytesOf(map)}
+        previewTiny={text(map, 'previewTiny')}
+        blurHash={text(map, 'blurHash')}
+        fit="cover"
+        width={size.width}
+        height={size.height}
+        decodeWidth={960}
+        showStatus={!sending}
+      />
+      {sending && <WaMediaTransferOverlay progress={upload} label="Subiendo" />}
+      {view.mediaOnly && (
+        <MediaTimePill time={view.timestamp} own={view.own} status={view.status} onRetry={onRetry} />
+      )}
+    </MediaBox>
+  );
+}
