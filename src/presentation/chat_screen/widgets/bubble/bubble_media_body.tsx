@@ -1,3 +1,5 @@
+import { View } from 'react-native';
+
 import type { MediaSize } from '@/core/chat_media_display';
 import type { CornerRadii } from '@/core/message_bubble_layout';
 import type { MessageBubbleView } from '@/core/message_bubble_view';
@@ -24,8 +26,13 @@ export function BubbleMediaBody(props: BubbleMediaBodyProps) {
   const { view, size, clip, map } = props;
   if (view.content === 'file') return <FileBubbleContent map={map} view={view} />;
   const box = size ?? { width: 248, height: 330 };
-  if (view.content === 'video') {
-    return <VideoBubbleContent map={map} view={view} size={box} clip={clip} onRetry={props.onRetry} />;
-  }
-  return <PictureBubbleContent map={map} view={view} size={box} clip={clip} onRetry={props.onRetry} />;
+  return (
+    <View testID={`bubble-media-${view.content}`}>
+      {view.content === 'video' ? (
+        <VideoBubbleContent map={map} view={view} size={box} clip={clip} onRetry={props.onRetry} />
+      ) : (
+        <PictureBubbleContent map={map} view={view} size={box} clip={clip} onRetry={props.onRetry} />
+      )}
+    </View>
+  );
 }
