@@ -24,14 +24,34 @@ export interface BubbleMediaBodyProps {
 /** The picture, video or file content of a framed bubble. */
 export function BubbleMediaBody(props: BubbleMediaBodyProps) {
   const { view, size, clip, map } = props;
-  if (view.content === 'file') return <FileBubbleContent map={map} view={view} />;
+  const actions = {
+    text: view.text.trim(),
+    onReply: props.onReply,
+    onReact: props.onReact,
+    currentReaction: view.myReactionEmoji,
+  };
+  if (view.content === 'file') return <FileBubbleContent map={map} view={view} actions={actions} />;
   const box = size ?? { width: 248, height: 330 };
   return (
     <View testID={`bubble-media-${view.content}`}>
       {view.content === 'video' ? (
-        <VideoBubbleContent map={map} view={view} size={box} clip={clip} onRetry={props.onRetry} />
+        <VideoBubbleContent
+          map={map}
+          view={view}
+          size={box}
+          clip={clip}
+          onRetry={props.onRetry}
+          actions={actions}
+        />
       ) : (
-        <PictureBubbleContent map={map} view={view} size={box} clip={clip} onRetry={props.onRetry} />
+        <PictureBubbleContent
+          map={map}
+          view={view}
+          size={box}
+          clip={clip}
+          onRetry={props.onRetry}
+          actions={actions}
+        />
       )}
     </View>
   );

@@ -210,6 +210,12 @@ export const MediaAlbumBubbleWidget = memo(function MediaAlbumBubbleWidget(props
                   width={size.width}
                   height={size.height}
                   onTileTap={onTileTap}
+                  actions={{
+                    text: caption.trim(),
+                    onReply: props.onReply,
+                    onReact: props.onReact,
+                    currentReaction: myReaction,
+                  }}
                 />
                 {caption === '' && <View style={styles.pill}>{meta(true)}</View>}
               </View>

@@ -9,6 +9,8 @@ import { ChatMediaThumb } from '@/widgets/chat_media_thumb/chat_media_thumb';
 import { SvgIcon } from '@/widgets/svg_icon';
 
 import type { BubbleMessageMap } from '../../../bubble_message_map';
+import type { BubbleActionArgs } from '../bubble_press_target';
+import { useMediaLongPress } from './media_long_press';
 
 const GAP = 2;
 const text = (m: BubbleMessageMap, key: string): string =>
@@ -21,7 +23,9 @@ export const AlbumGrid = memo(function AlbumGrid({
   width,
   height,
   onTileTap,
+  actions,
 }: {
+  actions?: BubbleActionArgs | null;
   items: readonly BubbleMessageMap[];
   albumId: string;
   width: number;
@@ -57,6 +61,7 @@ export const AlbumGrid = memo(function AlbumGrid({
                 decodeWidth={decodeWidth}
                 extra={index === 3 ? layout.extra : 0}
                 onTap={onTileTap}
+                actions={actions}
               />
             </View>
           ))}
@@ -73,7 +78,9 @@ function AlbumTile({
   decodeWidth,
   extra,
   onTap,
+  actions,
 }: {
+  actions?: BubbleActionArgs | null;
   item: BubbleMessageMap;
   index: number;
   albumId: string;
@@ -84,8 +91,10 @@ function AlbumTile({
   const id = text(item, 'id');
   const msgType = text(item, 'msgType') || 'image';
   const video = msgType === 'video';
+  const longPress = useMediaLongPress(actions);
   return (
     <Pressable
+      {...longPress}
       style={styles.tile}
       onPress={() => onTap(index)}
       testID={id !== '' ? `album_tile_${id}` : `album_tile_${albumId}_${index}`}

@@ -15,17 +15,28 @@ import { AppText } from '@/widgets/app_text';
 import { SvgIcon } from '@/widgets/svg_icon';
 
 import type { BubbleMessageMap } from '../../../bubble_message_map';
+import type { BubbleActionArgs } from '../bubble_press_target';
 import { FileContentEngine, type FileContentInputs } from './file_content_engine';
 import { useMediaBubbleServices } from './media_bubble_services';
 import { useUploadProgress, WaMediaProgressRing } from './media_indicators';
+import { useMediaLongPress } from './media_long_press';
 
 const GREEN = '#25D366';
 const PDF_RED = '#E53935';
 const GREY = '#8696A0';
 
 /** A "pdf" or "file" message: tile, name and size, and a ring, a failure mark or the download arrow. */
-export function FileBubbleContent({ map, view }: { map: BubbleMessageMap; view: MessageBubbleView }) {
+export function FileBubbleContent({
+  map,
+  view,
+  actions,
+}: {
+  map: BubbleMessageMap;
+  view: MessageBubbleView;
+  actions?: BubbleActionArgs | null;
+}) {
   const services = useMediaBubbleServices();
+  const longPress = useMediaLongPress(actions);
   const pdf = view.msgType === 'pdf';
   const inputs: FileContentInputs = {
     id: view.id,
@@ -53,7 +64,7 @@ export function FileBubbleContent({ map, view }: { map: BubbleMessageMap; view: 
   };
   const tint = pdf ? PDF_RED : GREEN;
   return (
-    <Pressable style={styles.row} onPress={onTap} testID={`file_${view.id}`}>
+    <Pressable {...longPress} style={styles.row} onPress={onTap} testID={`file_${view.id}`}>
       <View
         style={[
           styles.tile,

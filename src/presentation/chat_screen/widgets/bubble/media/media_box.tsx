@@ -4,6 +4,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { MediaSize } from '@/core/chat_media_display';
 import type { CornerRadii } from '@/core/message_bubble_layout';
 
+import type { BubbleActionArgs } from '../bubble_press_target';
+import { useMediaLongPress } from './media_long_press';
+
 const FLOAT_SHADOW = '0px 2px 6px 0px rgba(0, 0, 0, 0.157)';
 
 /** The clipped box of a picture or video; uncaptioned it floats with its own shadow. */
@@ -14,8 +17,10 @@ export function MediaBox({
   onPress,
   testID,
   accessibilityLabel,
+  actions,
   children,
 }: {
+  actions?: BubbleActionArgs | null;
   size: MediaSize;
   clip: CornerRadii;
   floating: boolean;
@@ -24,6 +29,7 @@ export function MediaBox({
   accessibilityLabel?: string;
   children: ReactNode;
 }) {
+  const longPress = useMediaLongPress(actions);
   const radii = {
     borderTopLeftRadius: clip.topLeft,
     borderTopRightRadius: clip.topRight,
@@ -35,6 +41,7 @@ export function MediaBox({
       style={[{ width: size.width, height: size.height }, radii, floating && { boxShadow: FLOAT_SHADOW }]}
     >
       <Pressable
+        {...longPress}
         onPress={onPress}
         testID={testID}
         accessibilityLabel={accessibilityLabel}

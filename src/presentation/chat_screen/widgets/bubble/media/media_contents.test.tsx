@@ -9,11 +9,14 @@ import { ValueNotifier } from '@/core/observable';
 import { MediaCacheService } from '@/services/media_cache_service';
 
 import type { BubbleMessageMap } from '../../../bubble_message_map';
+import { showMessageCopyToolbar } from '../message_copy_toolbar';
 import { MediaAlbumBubbleWidget } from './album_collage_bubble';
 import { FileBubbleContent } from './file_content';
 import { type MediaBubbleServices, MediaBubbleServicesContext } from './media_bubble_services';
 import { PictureBubbleContent } from './picture_content';
 import { VideoBubbleContent } from './video_content';
+
+jest.mock('../message_copy_toolbar', () => ({ showMessageCopyToolbar: jest.fn(async () => undefined) }));
 
 const VIDEO = 'chat-media/u1/v.mp4';
 const SIZE = { width: 240, height: 180 };
@@ -247,6 +250,30 @@ describe('picture content', () => {
     expect(item.url).toBe(url);
     expect(item.localBytes !== null).toBe(withBytes);
   });
+});
+
+test.each([
+  ['a picture', 'bubble-picture-p1'],
+  ['a file row', 'file_f1'],
+])('a long press on %s opens the message popup with the caption', async (_n, testId) => {
+  const map = { id: testId === 'file_f1' ? 'f1' : 'p1', msgType: testId === 'file_f1' ? 'pdf' : 'image' };
+  const full = { ...map, mediaUrl: 'chat-media/u1/x', text: ' mirá ', timestamp: '9:05 AM' };
+  const onReply = jest.fn();
+  const actions = { text: 'mirá', onReply, onReact: jest.fn(), currentReaction: null };
+  const view = messageBubbleView(full);
+  render(
+    withServices(
+      map.msgType === 'pdf' ? (
+        <FileBubbleContent map={full} view={view} actions={actions} />
+      ) : (
+        <PictureBubbleContent map={full} view={view} size={SIZE} clip={CLIP} actions={actions} />
+      ),
+    ),
+  );
+  await flush();
+  fireEvent(screen.getByTestId(testId), 'longPress');
+  expect(showMessageCopyToolbar).toHaveBeenCalledWith(expect.anything(), 'mirá', actions);
+  expect(fakes.opened).toEqual([]);
 });
 
 describe('file content', () => {

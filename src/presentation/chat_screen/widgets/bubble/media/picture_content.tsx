@@ -5,6 +5,7 @@ import type { MessageBubbleView } from '@/core/message_bubble_view';
 import { ChatMediaThumb } from '@/widgets/chat_media_thumb/chat_media_thumb';
 
 import type { BubbleMessageMap } from '../../../bubble_message_map';
+import type { BubbleActionArgs } from '../bubble_press_target';
 import { MediaBox } from './media_box';
 import { useMediaBubbleServices } from './media_bubble_services';
 import { useUploadProgress, WaMediaTransferOverlay } from './media_indicators';
@@ -20,7 +21,9 @@ export function PictureBubbleContent({
   size,
   clip,
   onRetry,
+  actions,
 }: {
+  actions?: BubbleActionArgs | null;
   map: BubbleMessageMap;
   view: MessageBubbleView;
   size: MediaSize;
@@ -39,6 +42,7 @@ export function PictureBubbleContent({
       size={size}
       clip={clip}
       floating={view.mediaOnly}
+      actions={actions}
       onPress={open}
       testID={`bubble-picture-${view.id}`}
     >

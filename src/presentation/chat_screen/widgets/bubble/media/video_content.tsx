@@ -12,6 +12,7 @@ import { ChatMediaThumb } from '@/widgets/chat_media_thumb/chat_media_thumb';
 import { SvgIcon } from '@/widgets/svg_icon';
 
 import type { BubbleMessageMap } from '../../../bubble_message_map';
+import type { BubbleActionArgs } from '../bubble_press_target';
 import { MediaBox } from './media_box';
 import { useMediaBubbleServices } from './media_bubble_services';
 import { useUploadProgress, WaMediaTransferOverlay } from './media_indicators';
@@ -33,7 +34,9 @@ export function VideoBubbleContent({
   size,
   clip,
   onRetry,
+  actions,
 }: {
+  actions?: BubbleActionArgs | null;
   map: BubbleMessageMap;
   view: MessageBubbleView;
   size: MediaSize;
@@ -71,6 +74,7 @@ export function VideoBubbleContent({
       size={size}
       clip={clip}
       floating={view.mediaOnly}
+      actions={actions}
       onPress={onTap}
       testID={`bubble-video-${view.id}`}
     >
