@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { AppUser } from '@/core/app_user';
 import { ChatMessage } from '@/core/chat_message';
 import { ValueNotifier } from '@/core/observable';
-import { UserSession } from '@/core/session_state';
+import { OwnerSession, UserSession } from '@/core/session_state';
 import { TypingPeer } from '@/core/typing_rules';
 import { tickFrame } from '@/platform/frame_scheduler.fake';
 
@@ -222,4 +222,36 @@ test('another user typing shows "está escribiendo…" under the title until the
   });
   expect(screen.queryByTestId('typing-label')).toBeNull();
   view.unmount();
+});
+
+test.each([
+  ['staff see the support banner', { isSupport: true }, false, true],
+  ['the owner does not', { isSupport: true }, true, false],
+  ['no other conversation has it', {}, false, false],
+])('%s', (_label, args, owner, banner) => {
+  OwnerSession.isOwner = owner;
+  mockState.memory = [message('m1', 1)];
+  mockState.window = new Promise(() => undefined);
+  const view = render(<ChatScreen routeExtra={{ conversationId: 'c1', name: 'Soporte', ...args }} />);
+  expect(screen.queryByTestId('support-intro-banner') !== null).toBe(banner);
+  expect(screen.getByTestId('chat-wallpaper')).toBeTruthy();
+  view.unmount();
+  OwnerSession.isOwner = false;
+});
+
+test("the help bot's header shows it online without a menu; a group's shows its size", () => {
+  mockState.memory = [message('m1', 1)];
+  mockState.window = new Promise(() => undefined);
+  const bot = render(
+    <ChatScreen routeExtra={{ conversationId: 'c1', name: 'Asistente', isHelpBot: true }} />,
+  );
+  expect(screen.getByTestId('header-subtitle')).toHaveTextContent('en línea');
+  expect(screen.getByTestId('chat-header-online-dot')).toBeTruthy();
+  expect(screen.queryByTestId('chat-menu-button')).toBeNull();
+  bot.unmount();
+  const group = render(
+    <ChatScreen routeExtra={{ conversationId: 'c1', name: 'Caja', isGroup: true, memberCount: 5 }} />,
+  );
+  expect(screen.getByTestId('header-subtitle')).toHaveTextContent('5 integrantes');
+  group.unmount();
 });

@@ -1,21 +1,21 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { OwnerSession } from '@/core/session_state';
 import { KeyboardAvoiding } from '@/platform/keyboard_avoiding';
 import { appRouter } from '@/routes/app_router';
 import type { RouteExtra } from '@/routes/route_extras';
-import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
-import { AppText } from '@/widgets/app_text';
+import { ChatWallpaper } from '@/widgets/chat_wallpaper';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
-import { SvgIcon } from '@/widgets/svg_icon';
+import { SupportIntroBanner } from '@/widgets/support_intro_banner';
 
 import { defaultChatScreenDeps } from './chat_screen_default_deps';
 import { _ChatScreenState } from './chat_screen_state';
-import { ChatTypingLine } from './widgets/chat_app_bar_widget';
 import { ChatComposer } from './widgets/chat_composer';
 import { JumpToLatestOverlay } from './widgets/chat_jump_to_latest_button';
+import { ChatScreenHeader } from './widgets/chat_screen_header';
 import { ReadOnlyBar } from './widgets/read_only_bar';
 import { TimelineList } from './widgets/timeline_list';
 import { TimelineTapArea } from './widgets/timeline_tap_area';
@@ -38,24 +38,10 @@ export function ChatScreen({ routeExtra, onBack }: { routeExtra: RouteExtra | nu
     <GestureHandlerRootView style={styles.page}>
       <KeyboardAvoiding style={styles.page}>
         <View style={styles.page} testID="chat-screen">
-          <View style={styles.bar}>
-            <Pressable
-              onPress={() => (onBack ? onBack() : appRouter.back())}
-              hitSlop={8}
-              accessibilityRole="button"
-              accessibilityLabel="Volver"
-              testID="chat-back"
-            >
-              <SvgIcon icon="arrow-back" size={24} color={AppColors.onSurface} />
-            </Pressable>
-            <View style={styles.title}>
-              <AppText style={AppTheme.appBar.title} numberOfLines={1} testID="chat-title">
-                {state._liveChatName}
-              </AppText>
-              <ChatTypingLine peers={state.deps.typing.peers} isGroup={state._isGroup} />
-            </View>
-          </View>
+          <ChatScreenHeader state={state} onBack={() => (onBack ? onBack() : appRouter.back())} />
           <View style={styles.body}>
+            <ChatWallpaper />
+            {state._isSupport && !OwnerSession.isOwner && <SupportIntroBanner />}
             {state._isLoading ? (
               <ActivityIndicator style={styles.center} color={AppColors.primary} testID="chat-loading" />
             ) : (
@@ -92,15 +78,6 @@ export function ChatScreen({ routeExtra, onBack }: { routeExtra: RouteExtra | nu
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#0B141A' },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 12,
-    backgroundColor: AppColors.appBar,
-  },
-  title: { flex: 1 },
   body: { flex: 1 },
   center: { flex: 1 },
   overlay: { position: 'absolute', top: 16, alignSelf: 'center' },
