@@ -320,6 +320,7 @@ function quietMedia(): ChatScreenMedia {
     resumeFailedAndVisible: vi.fn(),
     releaseConversationPressure: vi.fn(),
     stopAudioPlayback: vi.fn(),
+    setAudioSlots: vi.fn(),
     albumAppend: vi.fn(),
     albumRemapId: vi.fn(),
   };

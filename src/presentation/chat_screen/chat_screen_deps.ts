@@ -7,6 +7,7 @@ import type { MessageReaction } from '@/core/message_reaction';
 import type { ValueNotifier } from '@/core/observable';
 import type { PresenceValue } from '@/core/presence_status';
 import type { TypingPeer } from '@/core/typing_rules';
+import type { AudioPlaybackSlot } from '@/services/audio_playback_coordinator';
 import type { ChannelStatus, RealtimeEventText, UserProfileChange } from '@/services/chat_service';
 import type {
   MessageOutboxService,
@@ -118,6 +119,8 @@ export interface ChatScreenMedia {
   resumeFailedAndVisible(): void;
   releaseConversationPressure(): void;
   stopAudioPlayback(): void;
+  /** The voice-note slots of the thread, in its order, for the playback coordinator. */
+  setAudioSlots(slots: readonly AudioPlaybackSlot[]): void;
   albumAppend(groupId: string, messageId: string): void;
   albumRemapId(groupId: string, oldId: string, newId: string): void;
 }

@@ -1,4 +1,5 @@
 import { AlbumSlotOrder } from '@/core/album_slot_order';
+import { AudioPlaybackCoordinator } from '@/services/audio_playback_coordinator';
 import { ChatMediaIngest } from '@/services/chat_media_ingest';
 import { MediaCacheService } from '@/services/media_cache_service';
 import { MediaUrlService } from '@/services/media_url_service';
@@ -24,6 +25,7 @@ export function chatScreenMediaDeps(): ChatScreenMedia {
     resumeFailedAndVisible: () => cache.resumeFailedAndVisible(),
     releaseConversationPressure: () => cache.releaseConversationPressure(),
     stopAudioPlayback() {},
+    setAudioSlots: (slots) => AudioPlaybackCoordinator.instance.setSlots(slots),
     albumAppend: (group, id) => AlbumSlotOrder.append(group, id),
     albumRemapId: (group, oldId, newId) => AlbumSlotOrder.remapId(group, oldId, newId),
   };

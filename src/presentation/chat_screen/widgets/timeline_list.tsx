@@ -11,6 +11,7 @@ import {
 
 import { cachedFlatChatItems, type ChatFlatItem, rowKey, rowKind } from '@/core/timeline_rows';
 
+import { audioPlaylistOf } from '../audio_playlist';
 import type { _ChatScreenState } from '../chat_screen_state';
 import { timelineActionsOf } from './timeline_actions';
 import { TimelineRow } from './timeline_row';
@@ -71,6 +72,8 @@ export function TimelineList({
     [adapter],
   );
   const actions = useMemo(() => timelineActionsOf(state), [state]);
+  // Every build hands the coordinator the thread's voice notes, before the rows are built.
+  state.deps.media.setAudioSlots(audioPlaylistOf(state._messages, state._localBytesById));
   const rows = cachedFlatChatItems(state, state._messages, new Date(state.now()));
   rowsRef.current = rows;
   const renderItem = useCallback(
