@@ -109,7 +109,7 @@ export class MediaAlbumPicker {
     const own = (file.mimeType ?? '').trim().toLowerCase();
     let mime = visual(own) ? own : mimeFromFileName(name);
     if (!visual(mime)) return null;
-    let bytes = new Uint8Array(0);
+    let bytes: Uint8Array = new Uint8Array(0);
     let size = 0;
     let thumb: Uint8Array | null = null;
     let durationMs: number | null = null;

@@ -1,0 +1,90 @@
+import { Keyboard } from 'react-native';
+
+import { errorText } from '@/core/log_text';
+import type { GalleryFile } from '@/core/picked_media';
+import { appFiles } from '@/platform/app_files';
+import { imageCodec } from '@/platform/image_codec';
+import { imagePicker } from '@/platform/image_picker';
+import type { PickedMedia } from '@/platform/image_picker.types';
+import {
+  logPrep,
+  prepareChatImageThumb,
+  prepareChatVideoThumb,
+  probeLocalVideoDurationMs,
+} from '@/services/media_preparation';
+import { SnackMessages } from '@/services/snack_messages';
+
+import { openCameraScreen } from '../../camera_screen/camera_gallery_picker_widget';
+import type { ChatSendUi } from '../chat_screen_send_deps';
+import { AlbumComposeSheet } from './album_compose_sheet';
+import { AttachmentPickerSheet } from './attachment_picker_sheet';
+import { ChatToolsSheet } from './chat_tools_sheet';
+import { MediaAlbumPicker } from './media_album_picker';
+import type { OverlayHost } from './send_overlay_host';
+
+/** A gallery pick: natively a file to read by path, in the browser an in-memory file. */
+export function galleryFileOf(media: PickedMedia): GalleryFile {
+  return {
+    path: media.file ? null : media.uri,
+    name: media.name,
+    mimeType: media.mimeType,
+    size: media.size,
+    readBytes: () => imagePicker.readBytes(media),
+  };
+}
+
+let thumbSeq = 0;
+
+/** A small JPEG of a picture on disk, made by the platform codec into a temporary file. */
+async function thumbFromPath(path: string): Promise<Uint8Array | null> {
+  let target: string | null = null;
+  try {
+    target = appFiles.join(await appFiles.tempDir(), `compose_thumb_${Date.now()}_${++thumbSeq}.jpg`);
+    const written = await imageCodec.compressFile(path, target, {
+      format: 'jpeg',
+      minWidth: 360,
+      minHeight: 360,
+      quality: 68,
+    });
+    if (!written) return null;
+    const bytes = await appFiles.readBytes(written);
+    return bytes.length > 0 ? bytes.slice() : null;
+  } catch (e) {
+    logPrep(`thumbFromPath: ${errorText(e)}`);
+    return null;
+  } finally {
+    if (target) await appFiles.remove(target).catch(() => undefined);
+  }
+}
+
+export function albumPickerFor(host: OverlayHost, mounted: () => boolean): MediaAlbumPicker {
+  return new MediaAlbumPicker({
+    pickMedia: async (limit) => (await imagePicker.pickMedia(limit))?.map(galleryFileOf) ?? null,
+    fileSize: (path) => appFiles.length(path),
+    probeDurationMs: probeLocalVideoDurationMs,
+    imageThumb: prepareChatImageThumb,
+    videoThumbFromPath: (path) => prepareChatVideoThumb({ filePath: path }),
+    thumbFromPath,
+    showComposeSheet: (items) => host.show((done) => <AlbumComposeSheet items={items} onDone={done} />),
+    snack: (text, kind) =>
+      SnackMessages.show(text, { durationMs: 4000, tone: kind === 'error' ? 'error' : 'neutral' }),
+    log: logPrep,
+    mounted,
+    now: () => Date.now(),
+  });
+}
+
+/** The sheets, the compose step and the camera of one conversation screen. */
+export function chatSendUi(host: OverlayHost, mounted: () => boolean): ChatSendUi {
+  const picker = albumPickerFor(host, mounted);
+  return {
+    showAttachSheet: () => host.show((done) => <AttachmentPickerSheet onDone={done} />),
+    pickAndCompose: () => picker.pickAndCompose(),
+    composeFromFiles: (files) => picker.composeFromFiles(files),
+    openCamera: () => openCameraScreen(() => picker.pickVisualMedia()),
+    showChatTools: async (send, lookup) => {
+      await host.show<null>((done) => <ChatToolsSheet send={send} lookup={lookup} onDone={() => done(null)} />);
+    },
+    unfocusComposer: () => Keyboard.dismiss(),
+  };
+}
