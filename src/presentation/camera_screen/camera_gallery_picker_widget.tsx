@@ -1,9 +1,9 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useContext } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { useContext } from 'react';
 
 import { bytesToBase64 } from '@/core/base64';
 import type { CameraRouteResult, GalleryFile } from '@/core/picked_media';
@@ -66,7 +66,13 @@ function Shutter({ capturing, onPress }: { capturing: boolean; onPress: () => vo
     opacity: size.value < 58 ? 0.7 : 1,
   }));
   return (
-    <Pressable style={styles.ring} onPress={onPress} accessibilityRole="button" accessibilityLabel="Tomar foto" testID="camera-shutter">
+    <Pressable
+      style={styles.ring}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Tomar foto"
+      testID="camera-shutter"
+    >
       <Animated.View style={[styles.disc, disc]} />
     </Pressable>
   );
@@ -133,7 +139,12 @@ export function CameraGalleryPickerWidget({
       <GestureHandlerRootView style={styles.page} testID="camera-preview">
         <ZoomablePhoto bytes={v.photo} />
         <View style={[styles.top, { paddingTop: 8 + insets.top }]}>
-          <RoundButton icon="close" label="Cerrar" onPress={() => s.closePreview()} testID="camera-preview-close" />
+          <RoundButton
+            icon="close"
+            label="Cerrar"
+            onPress={() => s.closePreview()}
+            testID="camera-preview-close"
+          />
           <AppText style={styles.title}>Vista previa</AppText>
           <View style={styles.spacer} />
         </View>
@@ -148,7 +159,13 @@ export function CameraGalleryPickerWidget({
             allowFontScaling={false}
             testID="camera-caption"
           />
-          <RoundButton icon="send" label="Enviar" green onPress={() => s.confirmSend()} testID="camera-send" />
+          <RoundButton
+            icon="send"
+            label="Enviar"
+            green
+            onPress={() => s.confirmSend()}
+            testID="camera-send"
+          />
         </View>
         {dialogs.element}
       </GestureHandlerRootView>
@@ -169,7 +186,11 @@ export function CameraGalleryPickerWidget({
           <View style={styles.centre} testID="camera-unavailable">
             <SvgIcon icon="no-photography" size={48} color="#8696A0" />
             <AppText style={styles.unavailable}>Cámara no disponible</AppText>
-            <Pressable style={styles.galleryButton} onPress={() => void s.pickFromGallery()} testID="camera-unavailable-gallery">
+            <Pressable
+              style={styles.galleryButton}
+              onPress={() => void s.pickFromGallery()}
+              testID="camera-unavailable-gallery"
+            >
               <SvgIcon icon="photo-library" size={20} color="#FFFFFF" />
               <AppText style={styles.galleryText}>Elegir de galería</AppText>
             </Pressable>
@@ -192,7 +213,12 @@ export function CameraGalleryPickerWidget({
         )}
       </View>
       <View style={[styles.bottom, { paddingBottom: 24 + insets.bottom }]}>
-        <RoundButton icon="photo-library" label="Galería" onPress={() => void s.pickFromGallery()} testID="camera-gallery" />
+        <RoundButton
+          icon="photo-library"
+          label="Galería"
+          onPress={() => void s.pickFromGallery()}
+          testID="camera-gallery"
+        />
         <Shutter capturing={v.capturing} onPress={() => void s.capturePhoto()} />
         {lensSwitch || !camera.hidesUnofferedControls ? (
           <RoundButton
@@ -225,7 +251,16 @@ export async function openCameraScreen(
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   hidden: { opacity: 0 },
-  centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+  },
   unavailable: { color: '#FFFFFF', fontSize: 16, fontFamily: 'DMSans_500Medium' },
   galleryButton: {
     flexDirection: 'row',

@@ -8,6 +8,7 @@ import { appRouter } from '@/routes/app_router';
 import type { RouteExtra } from '@/routes/route_extras';
 import { AppColors } from '@/theme/colors';
 import { ChatWallpaper } from '@/widgets/chat_wallpaper';
+import { DesktopMediaDropTarget } from '@/widgets/desktop_media_drop_target';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 import { SupportIntroBanner } from '@/widgets/support_intro_banner';
 
@@ -16,7 +17,9 @@ import { _ChatScreenState } from './chat_screen_state';
 import { ChatComposer } from './widgets/chat_composer';
 import { JumpToLatestOverlay } from './widgets/chat_jump_to_latest_button';
 import { ChatScreenHeader } from './widgets/chat_screen_header';
+import { chatSendUi } from './widgets/chat_send_ui';
 import { ReadOnlyBar } from './widgets/read_only_bar';
+import { OverlayHost, OverlayHostView } from './widgets/send_overlay_host';
 import { TimelineList } from './widgets/timeline_list';
 import { TimelineTapArea } from './widgets/timeline_tap_area';
 
@@ -26,12 +29,20 @@ export function ChatScreen({ routeExtra, onBack }: { routeExtra: RouteExtra | nu
   // The arguments are read once: a new conversation is a new screen (the pane keys it by id).
   ref.current ??= new _ChatScreenState(routeExtra, defaultChatScreenDeps());
   const state = ref.current;
+  const overlays = useRef<OverlayHost | null>(null);
+  overlays.current ??= new OverlayHost();
+  const host = overlays.current;
   // Before paint, so a thread held in memory is on the first frame.
   useLayoutEffect(() => {
     state.initState();
+    state._sendUi = chatSendUi(host, () => state.mounted);
     state.setState();
-    return () => state.dispose();
-  }, [state]);
+    return () => {
+      state._sendUi = null;
+      host.dismiss();
+      state.dispose();
+    };
+  }, [state, host]);
   const version = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
   return (
@@ -39,36 +50,42 @@ export function ChatScreen({ routeExtra, onBack }: { routeExtra: RouteExtra | nu
       <KeyboardAvoiding style={styles.page}>
         <View style={styles.page} testID="chat-screen">
           <ChatScreenHeader state={state} onBack={() => (onBack ? onBack() : appRouter.back())} />
-          <View style={styles.body}>
-            <ChatWallpaper />
-            {state._isSupport && !OwnerSession.isOwner && <SupportIntroBanner />}
-            {state._isLoading ? (
-              <ActivityIndicator style={styles.center} color={AppColors.primary} testID="chat-loading" />
-            ) : (
-              <>
-                <TimelineTapArea onTouch={() => state._onTimelineTap()}>
-                  <TimelineList state={state} version={version} revealed={state._threadRevealed} />
-                </TimelineTapArea>
-                {!state._threadRevealed && (
-                  <ActivityIndicator
-                    style={styles.overlay}
-                    color={AppColors.primary}
-                    testID="chat-revealing"
+          <DesktopMediaDropTarget
+            enabled={!state._readOnly}
+            onFiles={(files) => void state._onFilesDropped(files)}
+          >
+            <View style={styles.body}>
+              <ChatWallpaper />
+              {state._isSupport && !OwnerSession.isOwner && <SupportIntroBanner />}
+              {state._isLoading ? (
+                <ActivityIndicator style={styles.center} color={AppColors.primary} testID="chat-loading" />
+              ) : (
+                <>
+                  <TimelineTapArea onTouch={() => state._onTimelineTap()}>
+                    <TimelineList state={state} version={version} revealed={state._threadRevealed} />
+                  </TimelineTapArea>
+                  {!state._threadRevealed && (
+                    <ActivityIndicator
+                      style={styles.overlay}
+                      color={AppColors.primary}
+                      testID="chat-revealing"
+                    />
+                  )}
+                  <JumpToLatestOverlay
+                    show={state._showJumpButton}
+                    unread={state._unreadBelowCount}
+                    onPressed={() => state._jumpToLatestFromFab()}
                   />
-                )}
-                <JumpToLatestOverlay
-                  show={state._showJumpButton}
-                  unread={state._unreadBelowCount}
-                  onPressed={() => state._jumpToLatestFromFab()}
-                />
-              </>
-            )}
-          </View>
+                </>
+              )}
+            </View>
+          </DesktopMediaDropTarget>
           {state._readOnly ? (
             <ReadOnlyBar isCommunity={state._isCommunity} />
           ) : (
             <ChatComposer state={state} />
           )}
+          <OverlayHostView host={host} />
           <SnackBarHost />
         </View>
       </KeyboardAvoiding>

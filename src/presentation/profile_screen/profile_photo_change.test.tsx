@@ -10,7 +10,7 @@ import { MediaDownloadPolicy } from '@/services/media_download_policy';
 import { SnackMessages } from '@/services/snack_messages';
 
 import type { ProfilePhotoDeps } from './profile_flows';
-import { profilePhotoDeps,ProfileScreen } from './profile_screen';
+import { profilePhotoDeps, ProfileScreen } from './profile_screen';
 
 jest.mock('@/routes/app_router', () => ({ appRouter: { go: jest.fn(), back: jest.fn() } }));
 

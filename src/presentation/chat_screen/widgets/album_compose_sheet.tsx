@@ -52,7 +52,13 @@ function ComposeImageThumb({ item, keyName }: { item: PickedMediaItem; keyName: 
   if (shown) {
     const mime = shown === item.thumbBytes ? 'image/jpeg' : item.mimeType;
     return (
-      <ImageView uri={dataUri(shown, mime)} recyclingKey={`compose_${keyName}`} width={TILE} height={TILE} fit="cover" />
+      <ImageView
+        uri={dataUri(shown, mime)}
+        recyclingKey={`compose_${keyName}`}
+        width={TILE}
+        height={TILE}
+        fit="cover"
+      />
     );
   }
   if (item.path && !failed) {
@@ -100,7 +106,13 @@ export function AlbumComposeSheet({
   };
 
   return (
-    <BottomSheet visible onClose={() => onDone(null)} surfaceColor="transparent" handle={false} testID="compose-sheet">
+    <BottomSheet
+      visible
+      onClose={() => onDone(null)}
+      surfaceColor="transparent"
+      handle={false}
+      testID="compose-sheet"
+    >
       <KeyboardAvoiding>
         <View style={styles.card}>
           <View style={styles.grab} />

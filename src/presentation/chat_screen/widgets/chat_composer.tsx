@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, StyleSheet, type TextInput } from 'react-native';
 
-import type { ChatActionsState } from '../chat_screen_actions';
+import type { ChatAttachState } from '../chat_screen_attach';
 import { ChatInputBarWidget } from './chat_input_bar_widget';
 import { EMOJI_PANEL_HEIGHT, EmojiPickerWidget } from './emoji_picker_widget';
 import { ReplyPreviewBarWidget } from './reply_preview_bar_widget';
@@ -45,7 +45,7 @@ function EmojiPanelSlot({ open, onSelect }: { open: boolean; onSelect: (emoji: s
  * The reply strip and the input bar of a conversation. It reads the composer's own notifiers, so
  * typing re-renders only this part of the screen.
  */
-export function ChatComposer({ state }: { state: ChatActionsState }) {
+export function ChatComposer({ state }: { state: ChatAttachState }) {
   const input = useRef<TextInput>(null);
   useEffect(() => {
     state._composerFocus.attach({
@@ -93,9 +93,15 @@ export function ChatComposer({ state }: { state: ChatActionsState }) {
         emojiOpen={emojiOpen}
         onEmojiToggle={() => state._onEmojiToggle()}
         onSend={() => void state._sendMessage().catch((e: unknown) => state.log(`send: ${String(e)}`))}
-        // The attach sheet, the camera and the recorder come with their own screens.
-        onAttach={() => {}}
-        onCamera={() => {}}
+        onAttach={() =>
+          void state._openAttachPicker().catch((e: unknown) => state.log(`attach: ${String(e)}`))
+        }
+        onCamera={() => void state._openCamera().catch((e: unknown) => state.log(`camera: ${String(e)}`))}
+        onTools={
+          state._canUseChatTools
+            ? () => void state._openChatTools().catch((e: unknown) => state.log(`tools: ${String(e)}`))
+            : undefined
+        }
       />
     </>
   );

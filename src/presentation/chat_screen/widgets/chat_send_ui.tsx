@@ -83,7 +83,9 @@ export function chatSendUi(host: OverlayHost, mounted: () => boolean): ChatSendU
     composeFromFiles: (files) => picker.composeFromFiles(files),
     openCamera: () => openCameraScreen(() => picker.pickVisualMedia()),
     showChatTools: async (send, lookup) => {
-      await host.show<null>((done) => <ChatToolsSheet send={send} lookup={lookup} onDone={() => done(null)} />);
+      await host.show<null>((done) => (
+        <ChatToolsSheet send={send} lookup={lookup} onDone={() => done(null)} />
+      ));
     },
     unfocusComposer: () => Keyboard.dismiss(),
   };

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
+import { useContext } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { useContext } from 'react';
 
 import type { CasinoNetwork } from '@/core/casino_network';
 import { TransferTemplatePayload } from '@/core/transfer_template_payload';

@@ -36,6 +36,10 @@ export class OverlayHost {
 }
 
 export function OverlayHostView({ host }: { host: OverlayHost }) {
-  const node = useSyncExternalStore(host.current.subscribe, host.current.getSnapshot, host.current.getSnapshot);
+  const node = useSyncExternalStore(
+    host.current.subscribe,
+    host.current.getSnapshot,
+    host.current.getSnapshot,
+  );
   return <>{node}</>;
 }
