@@ -67,7 +67,7 @@ export function albumPickerFor(host: OverlayHost, mounted: () => boolean): Media
     thumbFromPath,
     showComposeSheet: (items) => host.show((done) => <AlbumComposeSheet items={items} onDone={done} />),
     snack: (text, kind) =>
-      SnackMessages.show(text, { durationMs: 4000, tone: kind === 'error' ? 'error' : 'neutral' }),
+      SnackMessages.enqueue(text, { durationMs: 4000, tone: kind === 'error' ? 'error' : 'neutral' }),
     log: logPrep,
     mounted,
     now: () => Date.now(),
