@@ -35,7 +35,10 @@ function deferred<T>() {
 }
 
 describe('tools sheet', () => {
-  async function openTransfer(found: CasinoNetwork | null, send = jest.fn(async () => undefined)) {
+  async function openTransfer(
+    found: CasinoNetwork | null,
+    send = jest.fn<Promise<void>, [TransferTemplatePayload]>(async () => undefined),
+  ) {
     const onDone = jest.fn();
     render(<ChatToolsSheet send={send} lookup={async () => found} onDone={onDone} />);
     expect(screen.getByText(TOOLS_TEXTS.menuTitle)).toBeTruthy();
@@ -83,7 +86,7 @@ describe('tools sheet', () => {
 
   it('a failed send keeps the sheet with the button back; a second tap while sending does nothing', async () => {
     const pending = deferred<void>();
-    const send = jest.fn(() => pending.promise);
+    const send = jest.fn<Promise<void>, [TransferTemplatePayload]>(() => pending.promise);
     const { onDone } = await openTransfer(network({ transfer_cbu: '123456789012' }), send);
     fireEvent.press(screen.getByTestId('tools-send'));
     fireEvent.press(screen.getByTestId('tools-send'));
