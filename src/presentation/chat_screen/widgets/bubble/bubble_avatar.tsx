@@ -1,35 +1,30 @@
-import { StyleSheet, View } from 'react-native';
-
-import { dmSans } from '@/theme/fonts';
-import { AppText } from '@/widgets/app_text';
+import { ProfileAvatarTapTarget } from '../profile_avatar_viewer';
 
 export const AVATAR_COLUMN = 34;
 
-/** The sender's avatar in a group's avatar column. */
+/** The sender's avatar in a group's avatar column; a tap opens the enlarged viewer. */
 export function BubbleAvatar({
+  senderId,
   senderName,
+  avatarUrl,
+  heroScope,
 }: {
   senderId: string;
   senderName: string;
   avatarUrl: string | null;
   heroScope: string;
 }) {
-  const initial = senderName.trim().charAt(0).toUpperCase();
   return (
-    <View style={styles.circle} testID="bubble-avatar">
-      <AppText style={styles.initial}>{initial}</AppText>
-    </View>
+    <ProfileAvatarTapTarget
+      userId={senderId}
+      name={senderName}
+      avatarUrl={avatarUrl}
+      heroScope={heroScope}
+      size={AVATAR_COLUMN}
+      isGroup={false}
+      isSupport={false}
+      isHelpBot={false}
+      testID="bubble-avatar"
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  circle: {
-    width: AVATAR_COLUMN,
-    height: AVATAR_COLUMN,
-    borderRadius: AVATAR_COLUMN / 2,
-    backgroundColor: '#2A3942',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  initial: { ...dmSans(600), fontSize: 14, color: '#D1D7DB' },
-});

@@ -131,8 +131,8 @@ export const MessageBubbleWidget = memo(function MessageBubbleWidget(props: Mess
       )}
       <View
         style={[
+          // The first bubble's 6 px hold its tail; later ones keep them so the run lines up.
           own ? styles.ownGutter : styles.otherGutter,
-          !isFirstInRun && (own ? styles.ownIndent : styles.otherIndent),
         ]}
       >
         <BubbleReactionAnchor own={own} chips={view.chips} onReactionTap={props.onReactionTap}>
@@ -158,8 +158,6 @@ const styles = StyleSheet.create({
   avatarColumn: { width: AVATAR_COLUMN, marginRight: AVATAR_GAP },
   ownGutter: { marginRight: TAIL_GUTTER, flexShrink: 1 },
   otherGutter: { marginLeft: TAIL_GUTTER, flexShrink: 1 },
-  ownIndent: { marginRight: TAIL_GUTTER * 2 },
-  otherIndent: { marginLeft: TAIL_GUTTER * 2 },
   frame: { overflow: 'hidden' },
   filled: {},
   name: { paddingHorizontal: 12, paddingTop: 7 },
