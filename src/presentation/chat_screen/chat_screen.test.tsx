@@ -191,7 +191,7 @@ test('the emoji panel inserts at the caret, then after the emoji; without a care
   jest.useRealTimers();
 });
 
-test('swiping a stored row sets the reply bar; at the newest end the jump button is hidden', () => {
+test('swiping a stored row sets the reply bar; at the newest end the jump button is hidden', async () => {
   mockState.memory = [message('m1', 1), message('m2', 2, 'me')];
   mockState.window = new Promise(() => undefined);
   const view = render(<ChatScreen routeExtra={{ conversationId: 'c1', name: 'Ana' }} />);
@@ -205,6 +205,11 @@ test('swiping a stored row sets the reply bar; at the newest end the jump button
   });
   act(() => void tickFrame());
   expect(screen.getByTestId('reply-preview-bar')).toHaveTextContent(/texto m1/);
+  mockState.sent = [];
+  fireEvent.changeText(screen.getByTestId('composer-input'), 'respuesta');
+  await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
+  expect(mockState.sent).toEqual(['respuesta']);
+  expect(screen.queryByTestId('reply-preview-bar')).toBeNull();
   view.unmount();
 });
 
