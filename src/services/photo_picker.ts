@@ -1,5 +1,5 @@
 /**
- * Switches the platform image picker to the Android system photo picker. Placeholder: no picker
- * package is installed yet; the media work makes this real.
+ * Switches the platform image picker to the Android system photo picker: nothing to do, as
+ * expo-image-picker already opens the system photo picker on Android.
  */
 export function enableAndroidPhotoPicker(): void {}
