@@ -95,13 +95,19 @@ describe('media cache in Chromium', () => {
         const cache = port.start(url);
         const file = await cache.putBytesForUrl(new Uint8Array(bytes), 'u1/1_photo_thumb.jpg');
         const src = await port.appFiles.displayUri(file!);
-        const img = document.createElement('img');
-        document.body.append(img);
-        const size = await new Promise<string>((resolve) => {
-          img.onload = () => resolve(`${img.naturalWidth}x${img.naturalHeight}`);
-          img.onerror = () => resolve('error');
-          img.src = src;
-        });
+        const load = (uri: string) => {
+          const img = document.createElement('img');
+          document.body.append(img);
+          return new Promise<string>((resolve) => {
+            img.onload = () => resolve(`${img.naturalWidth}x${img.naturalHeight}`);
+            img.onerror = () => resolve('error');
+            img.src = uri;
+          });
+        };
+        const size = await load(src);
+        // A second view of the same file (a bubble and the gallery) leaves the first one's URL alive.
+        const second = await port.appFiles.displayUri(file!);
+        const both = `${await load(second)} ${await load(src)}`;
         const revoked: string[] = [];
         const revoke = URL.revokeObjectURL.bind(URL);
         URL.revokeObjectURL = (u: string) => {
@@ -110,10 +116,10 @@ describe('media cache in Chromium', () => {
         };
         await port.appFiles.remove(file!);
         const after = revoked.includes(src) ? 'revoked' : 'still there';
-        return { scheme: src.slice(0, 5), size, after };
+        return { scheme: src.slice(0, 5), size, both, after };
       },
       { url: inject('backendUrl'), bytes: jpeg },
     );
-    expect(out).toEqual({ scheme: 'blob:', size: '64x48', after: 'revoked' });
+    expect(out).toEqual({ scheme: 'blob:', size: '64x48', both: '64x48 64x48', after: 'revoked' });
   });
 });

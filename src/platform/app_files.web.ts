@@ -64,14 +64,16 @@ async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
   }
 }
 
-const objectUrls = new Map<string, string>();
+/** Live object URLs per file, newest last: several views may show one file at once. */
+const objectUrls = new Map<string, string[]>();
+const URLS_PER_FILE = 8;
 const LIST_BATCH = 64;
 
 /** Object URLs of the path and of anything under it. */
 function revokeUnder(path: string): void {
-  for (const [p, url] of [...objectUrls]) {
+  for (const [p, urls] of [...objectUrls]) {
     if (p !== path && !p.startsWith(`${path}/`)) continue;
-    URL.revokeObjectURL(url);
+    for (const url of urls) URL.revokeObjectURL(url);
     objectUrls.delete(p);
   }
 }
@@ -201,10 +203,12 @@ export const appFiles: AppFiles = {
     return out;
   },
   async displayUri(path) {
-    const old = objectUrls.get(path);
-    if (old) URL.revokeObjectURL(old);
+    // A new URL never revokes one another view still shows; only the oldest beyond a few go.
     const url = URL.createObjectURL(await mustFile(path));
-    objectUrls.set(path, url);
+    const urls = objectUrls.get(path) ?? [];
+    urls.push(url);
+    while (urls.length > URLS_PER_FILE) URL.revokeObjectURL(urls.shift()!);
+    objectUrls.set(path, urls);
     return url;
   },
   async storageQuota() {
