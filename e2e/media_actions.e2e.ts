@@ -180,6 +180,35 @@ describe.each(VIEWPORT_NAMES)('media actions in Chromium (%s)', (viewport: Viewp
     ]);
   });
 
+  it('the picture picker keeps the browser files in memory and takes at most the limit', async () => {
+    const { page } = await browser.open(viewport);
+    await openPorts(page);
+    const chooser = page.waitForEvent('filechooser');
+    const picked = page.evaluate(async () => {
+      const list = await port.imagePicker.pickMedia(2);
+      if (list === null) return null;
+      const out = [];
+      for (const m of list) {
+        const bytes = await port.imagePicker.readBytes(m);
+        out.push({
+          name: m.name,
+          kind: m.kind,
+          size: [m.width, m.height, m.size, bytes.length],
+          inMemory: m.file instanceof File,
+          uri: m.uri.slice(0, 5),
+        });
+      }
+      return out;
+    });
+    const files = ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => ({ name, mimeType: 'image/jpeg', buffer: JPEG }));
+    await (await chooser).setFiles(files);
+    const one = { kind: 'image', size: [8, 8, JPEG.length, JPEG.length], inMemory: true, uri: 'blob:' };
+    expect(await picked).toEqual([
+      { name: 'a.jpg', ...one },
+      { name: 'b.jpg', ...one },
+    ]);
+  });
+
   it(`a dropped file is ${viewport === 'desktop' ? 'taken' : 'ignored'} at this width`, async () => {
     const { page } = await browser.open(viewport);
     await openPorts(page);

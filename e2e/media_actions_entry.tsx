@@ -1,10 +1,11 @@
-// The web media action ports in one page: voice-note player, document opener, attachment
-// picking and the desktop drop target (rendered with React Native for web).
+// The web media action ports in one page: voice-note player, document opener, picture and
+// attachment picking and the desktop drop target (rendered with React Native for web).
 import { AppRegistry, View } from 'react-native';
 
 import { appFiles } from '../src/platform/app_files';
 import { audioPlayback } from '../src/platform/audio_player';
 import { documentOpener } from '../src/platform/document_opener';
+import { imagePicker } from '../src/platform/image_picker';
 import { pickChatAttachments } from '../src/services/chat_attachment_pick';
 import { DesktopMediaDropTarget } from '../src/widgets/desktop_media_drop_target';
 
@@ -35,4 +36,11 @@ function mountDropTarget(): { batches: Received[][] } {
   return out;
 }
 
-export const mediaActions = { appFiles, audioPlayback, documentOpener, pickChatAttachments, mountDropTarget };
+export const mediaActions = {
+  appFiles,
+  audioPlayback,
+  documentOpener,
+  imagePicker,
+  pickChatAttachments,
+  mountDropTarget,
+};
