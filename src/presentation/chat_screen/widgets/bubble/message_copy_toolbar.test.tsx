@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fakeClipboard } from '@/platform/clipboard.fake';
 import { fakeHaptics } from '@/platform/haptics.fake';
+import { fakeReducedMotion } from '@/platform/reduced_motion.fake';
 import { SnackMessages } from '@/services/snack_messages';
 
 import {
@@ -54,6 +55,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  fakeReducedMotion.reset();
   act(() => dismissMessagePopup());
   act(() => jest.runOnlyPendingTimers());
   jest.useRealTimers();
@@ -158,5 +160,24 @@ describe('choosing in the popup', () => {
     expect(onReact).not.toHaveBeenCalled();
     expect(onReply).not.toHaveBeenCalled();
     expect(fakeClipboard.writes).toEqual([]);
+  });
+
+  it('the system back action closes it without calling anything', async () => {
+    const onReact = jest.fn();
+    const { promise } = await open('hola', { onReact });
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    finishClosing();
+    await promise;
+    expect(screen.queryByTestId('message-popup')).toBeNull();
+    expect(onReact).not.toHaveBeenCalled();
+  });
+
+  it('with animations off it is gone at once', async () => {
+    fakeReducedMotion.set(true);
+    const { promise } = await open('hola', { onReply: () => {} });
+    fireEvent.press(screen.getByText('Responder'));
+    act(() => jest.advanceTimersByTime(0));
+    await promise;
+    expect(screen.queryByTestId('message-popup')).toBeNull();
   });
 });
