@@ -35,13 +35,14 @@ export const LinkifiedMessageText = memo(function LinkifiedMessageText({
   );
   if (pieces.every((p) => p.open === null)) {
     return (
-      <AppText style={style} testID={testID}>
+      <AppText style={style} testID={testID} selectable={false}>
         {text}
       </AppText>
     );
   }
   return (
-    <AppText style={[style, styles.clip]} testID={testID}>
+    // Not selectable: a held press opens the message popup instead of selecting words.
+    <AppText style={[style, styles.clip]} testID={testID} selectable={false}>
       {pieces.map((p, i) =>
         p.open === null ? (
           p.text
