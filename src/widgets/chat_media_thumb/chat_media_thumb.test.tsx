@@ -192,6 +192,22 @@ test('progress repaints at most once per 400 ms', async () => {
   expect(ringPercent()).toBe(30);
 });
 
+test('a picture shown from the network stays until the sharp file paints over it', async () => {
+  render(<ChatMediaThumb {...props({ thumbnailUrl: null })} />);
+  disk.set(FULL, '/c/a');
+  await act(async () => {
+    cache.diskRevision.value += 1;
+  });
+  await publish(FULL, MediaTransferStates.ready);
+  await flush();
+  expect(keys()).toEqual(['disk_m1_/c/a', 'rni_disk_m1_/c/a_960']);
+  act(() => fakeImageViews.frame('disk_m1_/c/a'));
+  act(() => {
+    tickFrame();
+  });
+  expect(keys()).toEqual(['disk_m1_/c/a']);
+});
+
 test('two thumbnails ready together decode one after the other', async () => {
   disk.set(FULL, '/c/a');
   disk.set('chat-media/u1/b.jpg', '/c/b');

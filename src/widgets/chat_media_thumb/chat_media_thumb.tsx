@@ -161,6 +161,7 @@ function Layers({
           <ResolvingNetworkImage
             textKey={plan.network.key}
             url={plan.network.url}
+            id={plan.network.id}
             fallbackUrls={plan.network.fallbacks.length === 0 ? NO_FALLBACKS : plan.network.fallbacks}
             width={width}
             height={height}

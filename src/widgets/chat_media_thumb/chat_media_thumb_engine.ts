@@ -31,7 +31,7 @@ export interface ThumbPlan {
   blurHash: string | null;
   soft: SoftLayer | null;
   sharp: { key: string; path: string } | null;
-  network: { key: string; url: string; fallbacks: string[] } | null;
+  network: { key: string; id: string; url: string; fallbacks: string[] } | null;
   ring: { progress: number | null; diameter: number; stroke: number } | null;
   waiting: boolean;
   chip: boolean;
@@ -64,6 +64,10 @@ export class ChatMediaThumbEngine {
   private sharpPath: string | null = null;
   private sharpFile: string | null = null;
   private sharpError: string | null = null;
+  /** The sharp file whose first frame is on screen. */
+  private sharpPainted: string | null = null;
+  /** A file on disk waiting for its pollution test before it becomes the sharp layer. */
+  private adopting: string | null = null;
   private diskFrameReady = false;
   private sharpLocked = false;
   private underlay: string | null = null;
@@ -231,6 +235,8 @@ export class ChatMediaThumbEngine {
     this.sharpPath = null;
     this.sharpFile = null;
     this.sharpError = null;
+    this.sharpPainted = null;
+    this.adopting = null;
     this.diskFrameReady = false;
     this.sharpLocked = false;
     this.underlay = null;
@@ -389,9 +395,11 @@ export class ChatMediaThumbEngine {
     const target = this.sharpTargetUrl;
     const frameKnown = id !== '' && this.cache.isDiskFrameReady(id);
     if (!MediaScrollGate.isScrolling && !frameKnown && target !== '') {
+      this.adopting = file;
       void this.cache.isPollutedFullImage(target, file).then(
         (polluted) => {
           if (!this.live(gen, id)) return;
+          if (this.adopting === file) this.adopting = null;
           if (!polluted) return this.takeSharp(file, false);
           // A thumbnail in the full picture's place: evicted and fetched again.
           void this.cache.evictPollutedFullImage(target, file).then(
@@ -399,7 +407,11 @@ export class ChatMediaThumbEngine {
             () => undefined,
           );
         },
-        () => this.live(gen, id) && this.takeSharp(file, false),
+        () => {
+          if (!this.live(gen, id)) return;
+          if (this.adopting === file) this.adopting = null;
+          this.takeSharp(file, false);
+        },
       );
       return;
     }
@@ -620,13 +632,19 @@ export class ChatMediaThumbEngine {
   /** The sharp layer painted its first frame. */
   onSharpFrame(path: string): void {
     if (!this.mounted || path !== this.sharpFile) return;
+    const firstPaint = this.sharpPainted !== path;
+    this.sharpPainted = path;
     const id = this.inputs.id.trim();
     if (id !== '') {
       this.diskFrameReady = true;
       this.cache.markDiskFrameReady(id);
     }
     this.releaseDecodeSlot();
-    if (this.sharpLocked) return;
+    if (this.sharpLocked) {
+      // The network picture underneath can go now that the sharp one covers it.
+      if (firstPaint && this.planCache?.plan.network) this.rebuild();
+      return;
+    }
     const gen = this.generation;
     frameScheduler.afterNextFrame(() => {
       if (!this.mounted || gen !== this.generation || this.sharpFile !== path || this.sharpLocked) return;
@@ -684,9 +702,17 @@ export class ChatMediaThumbEngine {
     const bound = this.boundUrl;
     const rawVideoBound =
       this.isVideo && containsAny(bound, [...RAW_VIDEO, '/video']) && !containsAny(bound, PICTURE_MARKS);
+    // A network picture already shown stays until the sharp file is on screen: nothing flashes.
+    const sharpOnScreen =
+      this.sharpFile !== null &&
+      (this.sharpPainted === this.sharpFile || (this.diskFrameReady && this.sharpLocked));
+    const hadNetwork = this.planCache?.plan.network?.url === bound;
     const network =
-      !hasSharp && !softSource && bound !== '' && !rawVideoBound
-        ? { key: `rni_${id}_${bound}`, url: bound, fallbacks: this.candidates.filter((u) => u !== bound) }
+      ((!hasSharp && this.adopting === null) || (hadNetwork && !sharpOnScreen)) &&
+      !softSource &&
+      bound !== '' &&
+      !rawVideoBound
+        ? { key: `rni_${id}_${bound}`, id, url: bound, fallbacks: this.candidates.filter((u) => u !== bound) }
         : null;
 
     const phase = this.state.phase;
