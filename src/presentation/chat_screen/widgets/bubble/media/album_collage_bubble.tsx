@@ -236,12 +236,13 @@ export const MediaAlbumBubbleWidget = memo(function MediaAlbumBubbleWidget(props
 
 const styles = StyleSheet.create({
   empty: { width: 0, height: 0 },
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: TAIL_GUTTER },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
   own: { justifyContent: 'flex-end' },
   other: { justifyContent: 'flex-start' },
   avatarColumn: { width: AVATAR_COLUMN, marginRight: 8 },
-  leadGap: { width: 6 },
-  trailGap: { width: 4 },
+  leadGap: { width: TAIL_GUTTER },
+  // As wide as the tail, which stands 6 px outside the bubble, like the message bubbles' gutter.
+  trailGap: { width: TAIL_GUTTER },
   flex: { flexShrink: 1 },
   alignEnd: { alignItems: 'flex-end' },
   alignStart: { alignItems: 'flex-start' },
