@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { Modal, Pressable, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, {
+  cancelAnimation,
   Easing,
   interpolate,
   useAnimatedStyle,
@@ -110,7 +111,9 @@ export function BottomSheet({
     .withTestId(`${testID}-pan`)
     .activeOffsetY([-6, 6])
     .onStart(() => {
-      dragStart.value = resizable ? height.value : offset.value;
+      // A drag during the opening slide takes the sheet from where it is.
+      cancelAnimation(offset);
+      dragStart.value = resizable ? height.value - offset.value : offset.value;
     })
     .onUpdate((e) => {
       if (resizable) {

@@ -149,7 +149,7 @@ function GroupSheetBody({
   members: readonly SheetMember[];
   presence: GroupSheetPresence;
 }) {
-  const [state] = useState(() => new GroupInfoSheetState(presence));
+  const [state] = useState(() => new GroupInfoSheetState(presence, members));
   const started = useRef<readonly SheetMember[] | null>(null);
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   useEffect(() => {

@@ -54,6 +54,12 @@ describe('GroupInfoSheetState', () => {
     expect(batches).toHaveLength(1);
   });
 
+  it('lists the members from its first frame, before any presence answers', () => {
+    const s = new GroupInfoSheetState(presence, members(3));
+    expect(s.members).toHaveLength(3);
+    expect([batches, live.size]).toEqual([[], 0]);
+  });
+
   it('leaves out deleted accounts, entries that are no maps and empty ids', () => {
     const s = new GroupInfoSheetState(presence);
     s.start([
@@ -83,10 +89,11 @@ describe('GroupInfoSheetState', () => {
       { isOnline: true, lastSeen: at(0) },
       { isOnline: false, lastSeen: at(30) },
     ]);
-    expect(rebuilds).toHaveBeenCalledTimes(3);
+    // The start, the batch and the two events.
+    expect(rebuilds).toHaveBeenCalledTimes(4);
     s.dispose();
     live.get('u0')?.(false, null);
-    expect(rebuilds).toHaveBeenCalledTimes(3);
+    expect(rebuilds).toHaveBeenCalledTimes(4);
   });
 
   it('refreshes every 45 s, merging into what is known; a refresh overtaken by a load is dropped', async () => {

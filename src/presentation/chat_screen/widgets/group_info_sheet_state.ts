@@ -41,7 +41,13 @@ export class GroupInfoSheetState {
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly presence: GroupSheetPresence) {}
+  /** The members are copied at once, so the sheet's first frame already lists them. */
+  constructor(
+    private readonly presence: GroupSheetPresence,
+    members: readonly unknown[] = [],
+  ) {
+    this._copy(members);
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
@@ -84,6 +90,7 @@ export class GroupInfoSheetState {
     void this._loadPresence();
     this._subscribeVisible();
     this._refreshTimer = setInterval(() => void this._refreshPresence(), GROUP_SHEET_REFRESH_MS);
+    this._rebuild();
   }
 
   /** The header handed another member list. */
