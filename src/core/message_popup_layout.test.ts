@@ -69,6 +69,14 @@ describe('placePopup', () => {
     expect(placePopup(anchor, full, screen, 24).left).toBe(left);
   });
 
+  it('the drawn width, when known, keeps a wider pill on the screen', () => {
+    expect(placePopup(box(500, 40, 300, 100), full, screen, 24, 296)).toMatchObject({
+      left: 104,
+      width: 296,
+    });
+    expect(placePopup(box(500, 40, 300, 100), full, screen, 24)).toMatchObject({ left: 132, width: 268 });
+  });
+
   it('a screen narrower than the popup keeps it at the left margin', () => {
     expect(placePopup(box(500, 40), full, { width: 200, height: 915 }, 24).left).toBe(12);
   });

@@ -58,14 +58,19 @@ function clamp(value: number, lo: number, hi: number): number {
 
 /**
  * Above the anchor when it fits under the top inset, else below it; then kept on the screen.
+ * `laidOutWidth` is the content's width once drawn (labels in the real font), which the left
+ * edge then uses instead of the nominal width.
  */
 export function placePopup(
   anchor: ScreenBox,
   offer: PopupOffer,
   screen: { width: number; height: number },
   topInset: number,
+  laidOutWidth: number | null = null,
 ): PopupPlacement {
-  const { width, height } = popupContentSize(offer);
+  const nominal = popupContentSize(offer);
+  const height = nominal.height;
+  const width = laidOutWidth ?? nominal.width;
   const aboveTop = anchor.top - height - GAP;
   const above = aboveTop > topInset + GAP;
   const top = clamp(

@@ -93,9 +93,15 @@ describe('what the popup offers', () => {
     ['lower down it sits above the bubble', 500, 500 - 100 - 8],
   ])('%s', async (_n, top, popupTop) => {
     await open('hola', { onReply: () => {}, onReact: () => {} }, anchorAt(top));
+    const lane = () => StyleSheet.flatten(screen.getByTestId('message-popup-lane').props.style);
+    // Hidden until drawn, then placed by its drawn width.
+    expect(lane()).toMatchObject({ opacity: 0 });
+    fireEvent(screen.getByTestId('message-popup'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 280, height: 100 } },
+    });
+    expect(lane()).toMatchObject({ top: popupTop, opacity: 1 });
     expect(StyleSheet.flatten(screen.getByTestId('message-popup').props.style)).toMatchObject({
-      top: popupTop,
-      left: 100 + 100 - 134,
+      marginLeft: 100 + 100 - 140,
     });
   });
 });

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -140,7 +140,9 @@ function MessagePopupPage({ entry }: { entry: PopupEntry }) {
   const screen = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const reduced = useReducedMotion();
-  const place = placePopup(entry.anchor, entry.offer, screen, insets.top);
+  // Drawn once at the left edge with the whole width free, then placed by its real width.
+  const [drawnWidth, setDrawnWidth] = useState<number | null>(null);
+  const place = placePopup(entry.anchor, entry.offer, screen, insets.top, drawnWidth);
   const progress = useSharedValue(0);
   const mounted = useRef(true);
   useEffect(
@@ -188,28 +190,35 @@ function MessagePopupPage({ entry }: { entry: PopupEntry }) {
         testID="message-popup-barrier"
         onPress={() => close(entry)}
       />
-      <Animated.View
-        testID="message-popup"
-        style={[
-          styles.content,
-          { left: place.left, top: place.top, width: place.width },
-          { transformOrigin: place.above ? 'bottom' : 'top' },
-          animated,
-        ]}
+      <View
+        style={[styles.lane, { top: place.top, width: screen.width, opacity: drawnWidth === null ? 0 : 1 }]}
+        pointerEvents="box-none"
+        testID="message-popup-lane"
       >
-        {entry.offer.canReact && (
-          <MessageReactionPickerRow currentReaction={entry.currentReaction} onSelected={react} />
-        )}
-        {entry.offer.canReact && actions > 0 && <View style={styles.gap} />}
-        {actions > 0 && (
-          <ActionPill
-            canCopy={entry.offer.canCopy}
-            canReply={entry.offer.canReply}
-            onReply={reply}
-            onCopy={() => void copy()}
-          />
-        )}
-      </Animated.View>
+        <Animated.View
+          testID="message-popup"
+          onLayout={(e) => setDrawnWidth(e.nativeEvent.layout.width)}
+          style={[
+            styles.content,
+            { marginLeft: drawnWidth === null ? 0 : place.left },
+            { transformOrigin: place.above ? 'bottom' : 'top' },
+            animated,
+          ]}
+        >
+          {entry.offer.canReact && (
+            <MessageReactionPickerRow currentReaction={entry.currentReaction} onSelected={react} />
+          )}
+          {entry.offer.canReact && actions > 0 && <View style={styles.gap} />}
+          {actions > 0 && (
+            <ActionPill
+              canCopy={entry.offer.canCopy}
+              canReply={entry.offer.canReply}
+              onReply={reply}
+              onCopy={() => void copy()}
+            />
+          )}
+        </Animated.View>
+      </View>
     </View>
   );
 }
@@ -312,7 +321,8 @@ function Action({
 
 const styles = StyleSheet.create({
   barrier: { backgroundColor: 'rgba(0, 0, 0, 0.18)' },
-  content: { position: 'absolute', alignItems: 'center' },
+  lane: { position: 'absolute', left: 0, alignItems: 'flex-start' },
+  content: { alignItems: 'center' },
   gap: { height: 8 },
   surface: {
     backgroundColor: SURFACE,
