@@ -63,8 +63,12 @@ export interface WatchedPage {
 }
 
 /** A fresh context per test; page errors and console errors are collected for the test to fail on. */
-export async function openPage(browser: Browser, viewport: ViewportName): Promise<WatchedPage> {
-  const context = await browser.newContext({ viewport: VIEWPORTS[viewport] });
+export async function openPage(
+  browser: Browser,
+  viewport: ViewportName,
+  opts: { hasTouch?: boolean } = {},
+): Promise<WatchedPage> {
+  const context = await browser.newContext({ viewport: VIEWPORTS[viewport], ...opts });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));

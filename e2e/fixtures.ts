@@ -4,7 +4,9 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { launchChromium, openPage, type ViewportName, type WatchedPage } from './browser';
 
 /** One browser per file; each test opens its own page and fails on any page or console error. */
-export function useBrowser(): { open(viewport: ViewportName): Promise<WatchedPage> } {
+export function useBrowser(): {
+  open(viewport: ViewportName, opts?: { hasTouch?: boolean }): Promise<WatchedPage>;
+} {
   let browser: Browser;
   const opened: WatchedPage[] = [];
   beforeAll(async () => {
@@ -20,8 +22,8 @@ export function useBrowser(): { open(viewport: ViewportName): Promise<WatchedPag
     await browser?.close();
   });
   return {
-    async open(viewport) {
-      const p = await openPage(browser, viewport);
+    async open(viewport, opts) {
+      const p = await openPage(browser, viewport, opts);
       opened.push(p);
       return p;
     },

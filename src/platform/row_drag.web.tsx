@@ -10,27 +10,28 @@ function sample(e: PointerEvent): RowDragPointer {
 /**
  * Pointer events on the row's element. `touch-action: pan-y` leaves vertical panning to the
  * browser (it cancels the pointer when it scrolls) and hands sideways moves to the row; a mouse
- * drag works the same. An accepted drag captures the pointer and swallows the click it ends with.
+ * drag works the same. An accepted drag captures the pointer, becomes the touch responder and
+ * swallows the click it ends with.
  */
 export function RowDragArea({ enabled, onDown, onMove, onUp, onCancel, style, children }: RowDragAreaProps) {
   const ref = useRef<View>(null);
+  const taken = useRef(false);
   const handlers = useRef({ onDown, onMove, onUp, onCancel });
   handlers.current = { onDown, onMove, onUp, onCancel };
 
   useEffect(() => {
     const el = ref.current as unknown as HTMLElement | null;
     if (!enabled || !el) return;
-    let accepted = false;
     let swallowClick = false;
     const down = (e: PointerEvent) => {
       if (e.pointerType === 'mouse' && e.button !== 0) return;
-      accepted = false;
+      taken.current = false;
       handlers.current.onDown(sample(e));
     };
     const move = (e: PointerEvent) => {
       const decision = handlers.current.onMove(sample(e));
-      if (decision === 'accepted' && !accepted) {
-        accepted = true;
+      if (decision === 'accepted' && !taken.current) {
+        taken.current = true;
         try {
           el.setPointerCapture(e.pointerId);
         } catch {
@@ -43,16 +44,16 @@ export function RowDragArea({ enabled, onDown, onMove, onUp, onCancel, style, ch
     const finish = (e: PointerEvent, cancelled: boolean) => {
       if (cancelled) handlers.current.onCancel(sample(e));
       else handlers.current.onUp(sample(e));
-      if (accepted) {
+      if (taken.current) {
         swallowClick = !cancelled;
         el.style.userSelect = '';
       }
-      accepted = false;
+      taken.current = false;
     };
     const up = (e: PointerEvent) => finish(e, false);
     // A mouse is not captured until the row takes the drag: leaving the row first ends it.
     const leave = (e: PointerEvent) => {
-      if (!accepted) handlers.current.onCancel(sample(e));
+      if (!taken.current) handlers.current.onCancel(sample(e));
     };
     const cancel = (e: PointerEvent) => finish(e, true);
     const click = (e: MouseEvent) => {
@@ -85,7 +86,13 @@ export function RowDragArea({ enabled, onDown, onMove, onUp, onCancel, style, ch
   }, [enabled]);
 
   return (
-    <View ref={ref} style={style}>
+    <View
+      ref={ref}
+      style={style}
+      // Once the row takes the drag it takes the touch too: a press under it (and its long-press
+      // timer) is cancelled, as the native gesture's activation cancels it there.
+      onMoveShouldSetResponderCapture={() => taken.current}
+    >
       {children}
     </View>
   );

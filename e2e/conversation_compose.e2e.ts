@@ -1,0 +1,222 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+
+import { VIEWPORT_NAMES, type ViewportName } from './browser';
+import {
+  openChat,
+  rest,
+  seedConversation,
+  type SeededConversation,
+  storedWithText,
+  tokenOf,
+} from './conversation_seed';
+import { useBrowser } from './fixtures';
+import { seedSignedIn } from './signed_in';
+
+const chatArgsFor = (s: SeededConversation, otherUserId: string, name: string) => ({
+  conversationId: s.conversationId,
+  name,
+  otherUserId,
+  isGroup: false,
+});
+
+async function openAsEncargada(page: Page, s: SeededConversation): Promise<void> {
+  await seedSignedIn(page, 'encargada');
+  await openChat(page, chatArgsFor(s, s.peer, 'Administradora'));
+  await page.getByTestId(`chat-row-${s.ids[s.ids.length - 1]}`).waitFor();
+}
+
+async function typeAndSend(page: Page, text: string): Promise<void> {
+  await page.getByTestId('composer-input').fill(text);
+  await page.getByTestId('composer-send').click();
+}
+
+/** A sideways drag over the row: a finger on the phone, the mouse on the desktop. */
+async function swipe(page: Page, row: Locator, dx: number, viewport: ViewportName): Promise<void> {
+  // From the bubble's text, once the row has stopped moving (the list settles at its newest end).
+  const text = row.getByTestId('chat-row-text');
+  let box = (await text.boundingBox())!;
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(100);
+    const next = (await text.boundingBox())!;
+    if (next.x === box.x && next.y === box.y) break;
+    box = next;
+  }
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const steps = 12;
+  if (viewport === 'desktop') {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= steps; i++) await page.mouse.move(x + (dx * i) / steps, y + i * 0.3);
+    await page.mouse.up();
+    return;
+  }
+  // Moves back to back, well inside the bubble's 400 ms long press even on a busy machine.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / steps, y: y + i * 0.3 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The row's box lies inside the timeline's. */
+async function inView(page: Page, row: Locator): Promise<boolean> {
+  if ((await row.count()) === 0) return false;
+  const r = await row.boundingBox();
+  const list = (await page.getByTestId('chat-timeline').boundingBox())!;
+  return r !== null && r.y >= list.y - 1 && r.y + r.height <= list.y + list.height + 1;
+}
+
+describe.each(VIEWPORT_NAMES)('writing in a conversation (%s)', (viewport) => {
+  const browser = useBrowser();
+
+  it('a sent text shows at once as a bubble, then as its stored row', async () => {
+    const seeded = await seedConversation(6);
+    const { page } = await browser.open(viewport);
+    await openAsEncargada(page, seeded);
+    const text = `hola ${viewport} ${Date.now()}`;
+    // Every row that shows the text, in order of appearance, with the time since the tap.
+    await page.evaluate((wanted) => {
+      const w = window as unknown as { shown: Array<[string, number]>; tapAt: number };
+      w.shown = [];
+      w.tapAt = 0;
+      document.addEventListener('pointerdown', () => (w.tapAt = performance.now()), { capture: true });
+      new MutationObserver(() => {
+        for (const row of document.querySelectorAll<HTMLElement>('[data-testid^="chat-row-"]')) {
+          const id = row.dataset.testid!;
+          if (/^chat-row-(text|status|hidden)$/.test(id)) continue;
+          if (row.textContent?.includes(wanted) && !w.shown.some(([seen]) => seen === id))
+            w.shown.push([id, performance.now() - w.tapAt]);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    }, text);
+    await typeAndSend(page, text);
+    await expect.poll(() => storedWithText(seeded.conversationId, text), { timeout: 10_000 }).toHaveLength(1);
+    const [stored] = await storedWithText(seeded.conversationId, text);
+    await page.getByTestId(`chat-row-${stored!.id}`).waitFor();
+    const shown = await page.evaluate(() => (window as unknown as { shown: Array<[string, number]> }).shown);
+    // First the optimistic bubble under its client id, then the stored row in its place.
+    expect(shown.map(([id]) => id)).toEqual([`chat-row-${stored!.client_msg_id}`, `chat-row-${stored!.id}`]);
+    expect(stored).toMatchObject({
+      sender_id: seeded.me,
+      client_msg_id: expect.stringMatching(/^opt_\d+_1$/),
+    });
+    await expect(page.locator('[data-testid^="chat-row-opt_"]').count()).resolves.toBe(0);
+    await expect(page.getByTestId('composer-input').inputValue()).resolves.toBe('');
+  });
+
+  it('a swiped row is quoted in the reply bar, and the reply is stored with its fields', async () => {
+    const seeded = await seedConversation(6);
+    const { page } = await browser.open(viewport, { hasTouch: viewport === 'phone' });
+    await openAsEncargada(page, seeded);
+    // "mensaje 4" is the administradora's: it goes to the right, toward the middle.
+    const quoted = seeded.ids[4]!;
+    await swipe(page, page.getByTestId(`chat-row-${quoted}`), 90, viewport);
+    const bar = page.getByTestId('reply-preview-bar');
+    await bar.waitFor();
+    await expect(page.getByTestId('reply-preview-text').textContent()).resolves.toBe('mensaje 4');
+    const senderLabel = (await page.getByTestId('reply-preview-sender').textContent())!;
+    expect(senderLabel).not.toBe('Tú');
+    // The drag took the press from the bubble: no long-press popup opens after it.
+    await page.waitForTimeout(600);
+    await expect(page.getByTestId('message-popup').count()).resolves.toBe(0);
+
+    // My own row goes to the left; the new target replaces the old one.
+    await swipe(page, page.getByTestId(`chat-row-${seeded.ids[5]}`), -90, viewport);
+    await expect.poll(() => page.getByTestId('reply-preview-sender').textContent()).toBe('Tú');
+    await swipe(page, page.getByTestId(`chat-row-${quoted}`), 90, viewport);
+    await expect.poll(() => page.getByTestId('reply-preview-text').textContent()).toBe('mensaje 4');
+
+    const text = `respuesta ${viewport} ${Date.now()}`;
+    await typeAndSend(page, text);
+    await expect.poll(() => bar.count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => storedWithText(seeded.conversationId, text), { timeout: 10_000 }).toHaveLength(1);
+    const [stored] = await storedWithText(seeded.conversationId, text);
+    expect(stored).toMatchObject({
+      reply_to_message_id: quoted,
+      reply_to_sender_id: seeded.peer,
+      reply_to_sender_name: senderLabel,
+      reply_to_text: 'mensaje 4',
+      reply_to_msg_type: 'text',
+    });
+  });
+
+  it('the other user typing shows "está escribiendo…" under the title', async () => {
+    const seeded = await seedConversation(4);
+    const mine = await browser.open(viewport);
+    await openAsEncargada(mine.page, seeded);
+    const theirs = await browser.open(viewport);
+    await seedSignedIn(theirs.page, 'administradora');
+    await openChat(theirs.page, chatArgsFor(seeded, seeded.me, 'Encargada'));
+    await theirs.page.getByTestId(`chat-row-${seeded.ids[3]}`).waitFor();
+
+    const label = mine.page.getByTestId('typing-label');
+    await expect(label.count()).resolves.toBe(0);
+    await theirs.page.getByTestId('composer-input').pressSequentially('ya te escribo', { delay: 40 });
+    await label.waitFor({ timeout: 10_000 });
+    await expect(label.textContent()).resolves.toContain('está escribiendo…');
+  });
+
+  it('messages arriving while scrolled up raise the badge; the button brings the list down', async () => {
+    const seeded = await seedConversation(60);
+    const { page } = await browser.open(viewport);
+    await openAsEncargada(page, seeded);
+    const timeline = page.getByTestId('chat-timeline');
+    const box = (await timeline.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const shown = page.getByTestId('chat-jump-shown');
+    for (let i = 0; i < 20 && (await shown.count()) === 0; i++) {
+      await page.mouse.wheel(0, -1500);
+      await page.waitForTimeout(200);
+    }
+    await shown.waitFor();
+    await expect(page.getByTestId('chat-jump-badge').count()).resolves.toBe(0);
+
+    const token = await tokenOf('administradora');
+    const live: string[] = [];
+    for (const n of [1, 2, 3]) {
+      const [row] = (await (
+        await rest(
+          'messages',
+          {
+            method: 'POST',
+            body: JSON.stringify({
+              conversation_id: seeded.conversationId,
+              sender_id: seeded.peer,
+              text: `nuevo ${n}`,
+            }),
+          },
+          token,
+        )
+      ).json()) as { id: string }[];
+      live.push(row!.id);
+    }
+    await expect.poll(() => page.getByTestId('chat-jump-badge').textContent(), { timeout: 10_000 }).toBe('3');
+
+    await page.getByTestId('chat-jump-latest').click();
+    await expect.poll(() => page.getByTestId('chat-jump-badge').count()).toBe(0);
+    await expect.poll(() => inView(page, page.getByTestId(`chat-row-${live[2]}`))).toBe(true);
+    await page.getByTestId('chat-jump-hidden').waitFor();
+  });
+
+  it.runIf(viewport === 'desktop')('the pane’s back button returns to the list', async () => {
+    const seeded = await seedConversation(3, 'panel', `Grupo panel ${Date.now()}`);
+    const { page } = await browser.open(viewport);
+    await seedSignedIn(page, 'encargada');
+    await page.goto(`${inject('configuredUrl')}/chat-list-screen`);
+    const row = page.getByTestId(`inbox-row-${seeded.conversationId}`);
+    await row.click();
+    await page.getByTestId(`chat-row-${seeded.ids[2]}`).waitFor();
+    const listUrl = page.url();
+    await page.getByTestId('chat-back').click();
+    await expect.poll(() => page.getByTestId('chat-screen').count()).toBe(0);
+    await expect(row.isVisible()).resolves.toBe(true);
+    expect(page.url()).toBe(listUrl);
+  });
+});

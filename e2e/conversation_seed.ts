@@ -1,0 +1,108 @@
+import type { Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+import type { DemoAccount } from '../tests/support/local_backend';
+
+/** A REST call to the local backend: the service role, or a signed-in user's token. */
+export async function rest(path: string, init: RequestInit = {}, token?: string): Promise<Response> {
+  const key = inject('backendServiceKey');
+  const res = await fetch(`${inject('backendUrl')}/rest/v1/${path}`, {
+    ...init,
+    headers: {
+      apikey: token ? inject('backendAnonKey') : key,
+      authorization: `Bearer ${token ?? key}`,
+      'content-type': 'application/json',
+      prefer: 'return=representation',
+      ...init.headers,
+    },
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res;
+}
+
+export async function chatIdOf(role: string): Promise<string> {
+  const rows = (await (await rest(`employees?select=app_user_id&role=eq.${role}&limit=1`)).json()) as {
+    app_user_id: string;
+  }[];
+  return rows[0]!.app_user_id;
+}
+
+export async function tokenOf(role: string): Promise<string> {
+  const accounts = (await import('../backend/seed/demo-accounts.json', { with: { type: 'json' } }))
+    .default as DemoAccount[];
+  const a = accounts.find((x) => x.role === role)!;
+  const res = await fetch(`${inject('backendUrl')}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: inject('backendAnonKey'), 'content-type': 'application/json' },
+    body: JSON.stringify({ email: a.email, password: a.password }),
+  });
+  return ((await res.json()) as { access_token: string }).access_token;
+}
+
+export interface SeededConversation {
+  conversationId: string;
+  me: string;
+  peer: string;
+  /** Message ids, oldest first. */
+  ids: string[];
+}
+
+/**
+ * A one-to-one between the encargada (me) and the administradora (peer), or, when named, a work
+ * team of the two (the kind a staff inbox lists), with `count` texts "<prefix> i" a minute apart, the peer writing the even ones.
+ */
+export async function seedConversation(
+  count: number,
+  prefix = 'mensaje',
+  groupName?: string,
+): Promise<SeededConversation> {
+  const me = await chatIdOf('encargada');
+  const peer = await chatIdOf('administradora');
+  const [conv] = (await (
+    await rest('conversations', {
+      method: 'POST',
+      body: JSON.stringify({
+        is_group: groupName !== undefined,
+        chat_type: groupName !== undefined ? 'WORK_TEAM' : 'DIRECT',
+        group_name: groupName ?? null,
+        last_message_at: new Date().toISOString(),
+      }),
+    })
+  ).json()) as { id: string }[];
+  await rest('conversation_members', {
+    method: 'POST',
+    body: JSON.stringify([me, peer].map((user_id) => ({ conversation_id: conv!.id, user_id }))),
+  });
+  const start = Date.now() - count * 60_000;
+  const rows = Array.from({ length: count }, (_, i) => ({
+    conversation_id: conv!.id,
+    sender_id: i % 2 === 0 ? peer : me,
+    text: `${prefix} ${i}`,
+    created_at: new Date(start + i * 60_000).toISOString(),
+  }));
+  const stored = (await (await rest('messages', { method: 'POST', body: JSON.stringify(rows) })).json()) as {
+    id: string;
+    text: string;
+  }[];
+  const ids = stored
+    .sort((a, b) => Number(a.text.split(' ').pop()) - Number(b.text.split(' ').pop()))
+    .map((r) => r.id);
+  return { conversationId: conv!.id, me, peer, ids };
+}
+
+/** Opens "/chat-screen" with its argument map, as the inbox does. */
+export async function openChat(page: Page, args: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((extra) => {
+    window.sessionStorage.setItem('route_extra:e2e-chat', JSON.stringify(extra));
+    window.sessionStorage.setItem('route_extra_index', JSON.stringify(['e2e-chat']));
+  }, args);
+  await page.goto(`${inject('configuredUrl')}/chat-screen?extra=e2e-chat`);
+}
+
+export type StoredMessage = Record<string, unknown> & { id: string; text: string };
+
+/** The stored rows of a conversation with this text. */
+export async function storedWithText(conversationId: string, text: string): Promise<StoredMessage[]> {
+  const q = `messages?select=*&conversation_id=eq.${conversationId}&text=eq.${encodeURIComponent(text)}`;
+  return (await (await rest(q)).json()) as StoredMessage[];
+}
