@@ -111,7 +111,8 @@ describe.each(VIEWPORT_NAMES)('timeline rows (%s)', (viewport) => {
     await page.getByTestId('composer-send').click();
     const row = rowWith(page, text);
     await row.getByTestId('bubble-tick-sent').waitFor({ timeout: 15_000 });
-    await expect(row.getByTestId(/^bubble-tick-/).count()).resolves.toBe(1);
+    // The clock fades out within 200 ms of the switch.
+    await expect.poll(() => row.getByTestId(/^bubble-tick-/).count()).toBe(1);
 
     // The peer's device takes the message in without opening the conversation.
     const peerToken = await tokenOf('administradora');
