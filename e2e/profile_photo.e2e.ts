@@ -47,15 +47,14 @@ beforeAll(async () => {
   });
 });
 
-const avatarImage = (page: Page) => page.getByTestId('profile-avatar').locator('img');
-
-/** Whether the avatar's picture has decoded (a picture element with pixels). */
+/** Whether the stored photo (an object URL of the media cache's file) has decoded. */
 async function avatarPainted(page: Page): Promise<boolean> {
-  const imgs = await avatarImage(page).all();
-  for (const img of imgs) {
-    if (await img.evaluate((e) => (e as HTMLImageElement).naturalWidth > 0).catch(() => false)) return true;
-  }
-  return false;
+  return page
+    .getByTestId('profile-avatar')
+    .evaluate((box) =>
+      [...box.querySelectorAll('img')].some((i) => i.src.startsWith('blob:') && i.naturalWidth > 0),
+    )
+    .catch(() => false);
 }
 
 async function untilPainted(page: Page, limitMs = 15_000): Promise<void> {
@@ -84,6 +83,35 @@ describe.each(VIEWPORT_NAMES)('profile photo (%s)', (viewport) => {
     await seedSignedIn(page, 'encargada');
     await page.goto(base() + '/profile-screen');
     await page.getByTestId('profile-avatar').click();
+    // What the avatar shows, noted at every change and every frame.
+    await page.evaluate(() => {
+      const w = window as unknown as { avatarStates: string[] };
+      w.avatarStates = [];
+      const note = () => {
+        const box = document.querySelector('[data-testid="profile-avatar"]');
+        if (!box) return;
+        const photo = [...box.querySelectorAll('img')].some(
+          (i) => i.src.startsWith('blob:') && i.naturalWidth > 0,
+        );
+        const picked = box.querySelector(
+          '[data-testid="profile-avatar-preview"], [data-testid="profile-avatar-underlay"]',
+        );
+        // The stored photo covers a kept preview.
+        const state =
+          photo && !box.querySelector('[data-testid="profile-avatar-preview"]')
+            ? 'photo'
+            : picked
+              ? 'preview'
+              : 'other';
+        if (w.avatarStates.at(-1) !== state) w.avatarStates.push(state);
+      };
+      new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true });
+      const tick = () => {
+        note();
+        requestAnimationFrame(tick);
+      };
+      tick();
+    });
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('Galería').click();
     await (
@@ -96,8 +124,9 @@ describe.each(VIEWPORT_NAMES)('profile photo (%s)', (viewport) => {
     await page.getByText('Foto de perfil actualizada').waitFor();
     // The warmed file is on screen with the message: no ring, no initial in between.
     await untilPainted(page, 2000);
-    const src = await avatarImage(page).first().getAttribute('src');
-    expect(src?.startsWith('blob:')).toBe(true);
+    // From the chooser on: the picked picture, then the stored one, with no empty circle between.
+    const states = await page.evaluate(() => (window as unknown as { avatarStates: string[] }).avatarStates);
+    expect(states.slice(states.indexOf('preview'))).toEqual(['preview', 'photo']);
 
     const gets = objectGets(page);
     await page.reload();
@@ -106,8 +135,8 @@ describe.each(VIEWPORT_NAMES)('profile photo (%s)', (viewport) => {
     await page.waitForLoadState('networkidle');
     expect(gets).toEqual([]);
     // The chooser's 1600 x 1200 picture was stored within 1280 x 1280.
-    const width = await avatarImage(page)
-      .first()
+    const width = await page
+      .locator('[data-testid="profile-avatar"] img[src^="blob:"]')
       .evaluate((e) => (e as HTMLImageElement).naturalWidth);
     expect(width).toBe(1280);
   });

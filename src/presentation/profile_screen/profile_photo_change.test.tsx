@@ -89,7 +89,37 @@ test('a picked photo previews under the spinner, then the saved photo shows from
   expect(screen.queryByTestId('profile-avatar-preview')).toBeNull();
   expect([...fakeImageViews.mounted.values()].map((v) => v.path)).toEqual(['/cache/avatar']);
   expect(screen.queryByTestId('media-soft-plate')).toBeNull();
+  // The picked picture stays underneath while the stored one decodes: nothing flashes.
+  expect(screen.getByTestId('profile-avatar-underlay')).toBeTruthy();
   expect(SnackMessages.current.value?.text).toBe('Foto de perfil actualizada');
+});
+
+test('a photo that could not be saved leaves the old one with nothing of the picked one', async () => {
+  UserSession.currentUser = new AppUser({
+    id: 'u-1',
+    username: 'ana',
+    displayName: 'Ana',
+    avatarUrl: 'avatars/u-1/1_old.jpg',
+    isOnline: false,
+    lastSeen: null,
+    numericId: null,
+  });
+  disk.set('avatars/u-1/1_old.jpg', '/cache/old');
+  fakeImagePicker.nextPhoto = fakePickedMedia('nueva.jpg', PHOTO);
+  const deps: ProfilePhotoDeps = {
+    ...profilePhotoDeps,
+    upload: async () => `http://127.0.0.1:1/storage/v1/object/public/chat-media/${STORED}`,
+    warmImage: async () => true,
+    updateAvatarUrl: async () => false,
+  };
+  render(<ProfileScreen photoDeps={deps} />);
+  await chooseGallery();
+  expect(screen.queryByTestId('profile-avatar-preview')).toBeNull();
+  expect(screen.queryByTestId('profile-avatar-underlay')).toBeNull();
+  expect([...fakeImageViews.mounted.values()].map((v) => v.path)).toEqual(['/cache/old']);
+  expect(SnackMessages.current.value?.text).toBe(
+    'La foto se subió pero no se pudo guardar en tu perfil. Intentá de nuevo.',
+  );
 });
 
 test('a cancelled pick uploads nothing and says nothing', async () => {

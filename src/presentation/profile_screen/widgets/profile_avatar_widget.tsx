@@ -1,12 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '@/theme/colors';
-import { dmSans } from '@/theme/fonts';
-import { AppText } from '@/widgets/app_text';
+import { WaAvatar } from '@/widgets/avatar/wa_avatar';
 import { guarded } from '@/widgets/error_boundary';
-import { ResolvingNetworkImage } from '@/widgets/resolving_network_image';
 
 const SIZE = 120;
 
@@ -16,7 +14,10 @@ function dataUri(bytes: Uint8Array): string {
   return `data:image/jpeg;base64,${globalThis.btoa(binary)}`;
 }
 
-/** The profile photo in a 120 px circle, with the preview while uploading and a camera button. */
+/**
+ * The profile photo in a 120 px circle, with the preview while uploading and a camera button.
+ * A saved preview stays underneath the stored photo, so nothing flashes while that one decodes.
+ */
 function ProfileAvatarWidgetView(props: {
   avatarUrl: string;
   semanticLabel: string;
@@ -30,10 +31,12 @@ function ProfileAvatarWidgetView(props: {
     () => (props.previewBytes && props.previewBytes.length > 0 ? dataUri(props.previewBytes) : null),
     [props.previewBytes],
   );
-  const initial = (
-    <AppText style={styles.initial}>{props.name.trim().charAt(0).toUpperCase() || '?'}</AppText>
-  );
   const stored = props.avatarUrl.trim();
+  // The preview with the photo it was shown over; it stays only once another photo is stored.
+  const [held, setHeld] = useState<{ uri: string; over: string } | null>(null);
+  if (preview !== null && held?.uri !== preview) setHeld({ uri: preview, over: stored });
+  const underlay = preview === null && held !== null && held.over !== stored ? held.uri : null;
+  if (preview === null && held !== null && underlay === null) setHeld(null);
   return (
     <Pressable
       testID="profile-avatar"
@@ -45,18 +48,25 @@ function ProfileAvatarWidgetView(props: {
       <View style={styles.circle}>
         {preview ? (
           <Image testID="profile-avatar-preview" source={{ uri: preview }} style={styles.circle} />
-        ) : stored !== '' ? (
-          // The stored photo (a private reference or a URL) comes through the media cache.
-          <ResolvingNetworkImage
-            url={stored}
-            id={`avatar_${props.memoryKey}`}
-            width={SIZE}
-            height={SIZE}
-            loading={initial}
-            error={initial}
-          />
         ) : (
-          initial
+          <>
+            {underlay ? (
+              <Image testID="profile-avatar-underlay" source={{ uri: underlay }} style={styles.under} />
+            ) : null}
+            <WaAvatar
+              avatarUrl={stored}
+              size={SIZE}
+              isGroup={false}
+              isCommunity={false}
+              isWorkTeam={false}
+              isSupport={false}
+              isHelpBot={false}
+              elevated={false}
+              semanticLabel={props.semanticLabel}
+              name={props.name}
+              memoryKey={props.memoryKey}
+            />
+          </>
         )}
         {props.uploading ? (
           <View style={styles.veil}>
@@ -82,7 +92,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initial: { ...dmSans(700), fontSize: 44, color: AppColors.onPrimaryContainer },
+  under: { ...StyleSheet.absoluteFill, width: SIZE, height: SIZE },
   veil: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0,0,0,0.5)',
