@@ -52,9 +52,19 @@ const FLAGS = [
   '--disable-sync',
 ];
 
-export async function launchChromium(env: Env = process.env): Promise<Browser> {
-  return chromium.launch({ executablePath: await chromiumExecutable(env), headless: true, args: FLAGS });
+export async function launchChromium(
+  env: Env = process.env,
+  extraArgs: readonly string[] = [],
+): Promise<Browser> {
+  return chromium.launch({
+    executablePath: await chromiumExecutable(env),
+    headless: true,
+    args: [...FLAGS, ...extraArgs],
+  });
 }
+
+/** Chromium's own test camera, allowed without a prompt. */
+export const FAKE_CAMERA_FLAGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 export interface WatchedPage {
   page: Page;

@@ -4,13 +4,13 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { launchChromium, openPage, type ViewportName, type WatchedPage } from './browser';
 
 /** One browser per file; each test opens its own page and fails on any page or console error. */
-export function useBrowser(): {
+export function useBrowser(args: readonly string[] = []): {
   open(viewport: ViewportName, opts?: { hasTouch?: boolean }): Promise<WatchedPage>;
 } {
   let browser: Browser;
   const opened: WatchedPage[] = [];
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchChromium(process.env, args);
   });
   afterEach(async () => {
     const pages = opened.splice(0);

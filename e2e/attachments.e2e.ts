@@ -1,0 +1,247 @@
+import jpegJs from 'jpeg-js';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+
+import { FAKE_CAMERA_FLAGS, VIEWPORT_NAMES } from './browser';
+import { useBrowser } from './fixtures';
+import { seedSignedIn, type SignedInRole } from './signed_in';
+
+const base = () => inject('configuredUrl');
+const NORTE = '00000000-0000-4000-8000-00000000a001';
+
+async function rest(path: string, init: RequestInit = {}): Promise<Response> {
+  const key = inject('backendServiceKey');
+  const res = await fetch(`${inject('backendUrl')}/rest/v1/${path}`, {
+    ...init,
+    headers: {
+      apikey: key,
+      authorization: `Bearer ${key}`,
+      'content-type': 'application/json',
+      prefer: 'return=representation',
+      ...init.headers,
+    },
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res;
+}
+
+async function appUserId(username: string): Promise<string> {
+  const rows = (await (await rest(`app_users?select=id&username=eq.${username}`)).json()) as { id: string }[];
+  return rows[0]!.id;
+}
+
+async function conversation(isGroup: boolean, usernames: string[], name: string | null = null) {
+  const [conv] = (await (
+    await rest('conversations', {
+      method: 'POST',
+      body: JSON.stringify({
+        is_group: isGroup,
+        group_name: name,
+        chat_type: isGroup ? 'GROUP' : 'DIRECT',
+        last_message_at: new Date().toISOString(),
+      }),
+    })
+  ).json()) as { id: string }[];
+  const members = await Promise.all(usernames.map(appUserId));
+  await rest('conversation_members', {
+    method: 'POST',
+    body: JSON.stringify(members.map((user_id) => ({ conversation_id: conv!.id, user_id }))),
+  });
+  return { id: conv!.id, members };
+}
+
+interface StoredRow {
+  id: string;
+  msg_type: string;
+  text: string;
+  file_name: string | null;
+  media_url: string | null;
+  media_group_id: string | null;
+  created_at: string;
+}
+
+async function storedRows(conversationId: string): Promise<StoredRow[]> {
+  const q = `messages?select=id,msg_type,text,file_name,media_url,media_group_id,created_at&conversation_id=eq.${conversationId}&order=created_at.asc`;
+  return (await (await rest(q)).json()) as StoredRow[];
+}
+
+async function rowsOnceStored(conversationId: string, count: number, limitMs = 60_000): Promise<StoredRow[]> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    const rows = await storedRows(conversationId);
+    if (rows.length >= count && rows.every((r) => r.msg_type === 'text' || (r.media_url ?? '') !== '')) {
+      return rows;
+    }
+    if (Date.now() > end) throw new Error(`${rows.length} of ${count} rows stored`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+function jpeg(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < data.length; i += 4) data.set([...rgb, 255], i);
+  return Buffer.from(jpegJs.encode({ width, height, data }, 85).data);
+}
+
+// An MP4's first box is enough for the type checks; the still frame then simply stays out.
+const MP4 = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypmp42'),
+  Buffer.from([0, 0, 0, 0]),
+  Buffer.from('mp42isom'),
+  Buffer.alloc(512),
+]);
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
+
+async function openChat(page: Page, role: SignedInRole, args: Record<string, unknown>): Promise<void> {
+  await seedSignedIn(page, role);
+  await page.addInitScript((extra) => {
+    window.sessionStorage.setItem('route_extra:e2e-attach', JSON.stringify(extra));
+    window.sessionStorage.setItem('route_extra_index', JSON.stringify(['e2e-attach']));
+  }, args);
+  await page.goto(`${base()}/chat-screen?extra=e2e-attach`);
+  await page.getByTestId('composer-attach').waitFor();
+}
+
+async function direct(page: Page) {
+  const conv = await conversation(false, ['encargada1', 'administradora1']);
+  await openChat(page, 'encargada', {
+    conversationId: conv.id,
+    name: 'Administradora',
+    otherUserId: conv.members[1],
+    isGroup: false,
+  });
+  return conv.id;
+}
+
+type ChosenFile = { name: string; mimeType: string; buffer: Buffer };
+
+/** The paper clip, one of its entries and the browser's file chooser. */
+async function attach(page: Page, entry: 'attach-gallery' | 'attach-files', files: ChosenFile[]) {
+  await page.getByTestId('composer-attach').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(entry).click();
+  await (await chooser).setFiles(files);
+}
+
+describe.each(VIEWPORT_NAMES)('attachments (%s)', (viewport) => {
+  const browser = useBrowser(FAKE_CAMERA_FLAGS);
+
+  it('two pictures and a video through "Galería" go out as one album, in order', async () => {
+    const { page } = await browser.open(viewport);
+    const conv = await direct(page);
+    await attach(page, 'attach-gallery', [
+      { name: 'uno.jpg', mimeType: 'image/jpeg', buffer: jpeg(1200, 900, [200, 40, 40]) },
+      { name: 'dos.jpg', mimeType: 'image/jpeg', buffer: jpeg(900, 1200, [40, 200, 40]) },
+      { name: 'tres.mp4', mimeType: 'video/mp4', buffer: MP4 },
+    ]);
+    await expect(page.getByTestId('compose-title').textContent()).resolves.toBe('3 archivos');
+    await page.getByTestId('compose-caption').fill('  el álbum  ');
+    await page.getByText('Enviar 3').click();
+    // The album shows at once, still sending.
+    await page.locator('[data-testid^="album-opt_media_"]').first().waitFor({ timeout: 5000 });
+
+    const rows = await rowsOnceStored(conv, 3);
+    expect(rows.map((r) => r.msg_type)).toEqual(['image', 'image', 'video']);
+    const group = rows[0]!.media_group_id;
+    expect(group).toMatch(/^[0-9a-f-]{36}$/);
+    expect(rows.map((r) => r.media_group_id)).toEqual([group, group, group]);
+    expect(rows.map((r) => r.text)).toEqual(['el álbum', '', '']);
+    // One album bubble, now under the stored id of its first item.
+    await page.getByTestId(`album-${rows[0]!.id}`).waitFor();
+    await expect(page.locator('[data-testid^="album-opt_media_"]').count()).resolves.toBe(0);
+  });
+
+  it('a PDF and a picture through "Archivos" are two messages', async () => {
+    const { page } = await browser.open(viewport);
+    const conv = await direct(page);
+    await attach(page, 'attach-files', [
+      { name: 'informe.pdf', mimeType: 'application/pdf', buffer: PDF },
+      { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: jpeg(640, 480, [30, 30, 200]) },
+    ]);
+    const rows = await rowsOnceStored(conv, 2);
+    expect(rows.map((r) => [r.msg_type, r.media_group_id])).toEqual([
+      ['pdf', null],
+      ['image', null],
+    ]);
+    expect(rows[0]!.file_name).toBe('informe.pdf');
+  });
+
+  it('the camera takes a photo that goes out with its caption', async () => {
+    const { page } = await browser.open(viewport);
+    const conv = await direct(page);
+    await page.getByTestId('composer-camera').click();
+    const proceed = page.getByText('Continuar');
+    const shutter = page.getByTestId('camera-shutter');
+    await shutter.waitFor();
+    // The explanation comes first where the browser has not been asked yet.
+    if (await proceed.isVisible().catch(() => false)) await proceed.click();
+    await page.getByTestId('camera-live').waitFor();
+    await expect.poll(() => page.getByTestId('camera-spinner').count(), { timeout: 15_000 }).toBe(0);
+    await expect(page.getByTestId('camera-unavailable').count()).resolves.toBe(0);
+    await shutter.click();
+    await page.getByText('Vista previa').waitFor();
+    await page.getByTestId('camera-caption').fill('  desde la cámara ');
+    await page.getByTestId('camera-send').click();
+    const [row] = await rowsOnceStored(conv, 1);
+    expect([row!.msg_type, row!.text]).toEqual(['image', 'desde la cámara']);
+  });
+
+  it('the owner sends the network’s transfer data in a cashier group; both users see the card', async () => {
+    const conv = await conversation(true, ['dueno', 'encargada1', 'cajero1'], 'Caja E2E');
+    await rest('work_groups', {
+      method: 'POST',
+      body: JSON.stringify({ network_id: NORTE, conversation_id: conv.id, name: 'Caja E2E' }),
+    });
+    const args = { conversationId: conv.id, name: 'Caja E2E', isGroup: true, isCajeroWorkGroup: true };
+    const owner = (await browser.open(viewport)).page;
+    await openChat(owner, 'owner', args);
+    await owner.getByTestId('composer-tools').click();
+    await owner.getByText('Herramientas').waitFor();
+    await owner.getByTestId('tools-transfer').click();
+    await expect(owner.getByTestId('tools-cbu').textContent()).resolves.toBe('00000031 00012345678901');
+    await owner.getByTestId('tools-send').click();
+    await owner.getByTestId('tools-sheet').waitFor({ state: 'detached' });
+    const [row] = await rowsOnceStored(conv.id, 1);
+    expect(row!.msg_type).toBe('transfer_template');
+    expect(JSON.parse(row!.text)).toMatchObject({ cbu: '0000003100012345678901', bank: 'Banco Nación' });
+    await owner.getByTestId(`chat-row-${row!.id}`).getByTestId('transfer-card').waitFor();
+
+    const staff = (await browser.open(viewport)).page;
+    await openChat(staff, 'encargada', args);
+    await staff.getByTestId(`chat-row-${row!.id}`).getByTestId('transfer-card').waitFor();
+  });
+
+  it(
+    'with storage refusing uploads the bubble fails; after recovery a tap on its tick stores one row',
+    { timeout: 180_000 },
+    async () => {
+      const { page } = await browser.open(viewport);
+      let refusing = true;
+      await page.route('**/storage/v1/object/chat-media/**', (route) => {
+        if (!refusing || route.request().method() !== 'POST') return route.continue();
+        return route.fulfill({
+          status: 400,
+          contentType: 'application/json',
+          body: '{"statusCode":"403","error":"Unauthorized","message":"new row violates row-level security policy"}',
+        });
+      });
+      const conv = await direct(page);
+      await attach(page, 'attach-files', [
+        { name: 'rechazado.pdf', mimeType: 'application/pdf', buffer: PDF },
+      ]);
+      const retry = page.getByTestId('bubble-retry');
+      await retry.waitFor({ timeout: 150_000 });
+      expect(await storedRows(conv)).toEqual([]);
+      refusing = false;
+      await retry.click();
+      const rows = await rowsOnceStored(conv, 1);
+      await page.waitForTimeout(1500);
+      expect((await storedRows(conv)).map((r) => [r.msg_type, r.file_name])).toEqual([
+        ['pdf', 'rechazado.pdf'],
+      ]);
+      expect(rows).toHaveLength(1);
+      await page.getByTestId('bubble-retry').waitFor({ state: 'detached' });
+    },
+  );
+});
