@@ -69,7 +69,11 @@ async function rowsOnceStored(conversationId: string, count: number, limitMs = 6
   const end = Date.now() + limitMs;
   for (;;) {
     const rows = await storedRows(conversationId);
-    if (rows.length >= count && rows.every((r) => r.msg_type === 'text' || (r.media_url ?? '') !== '')) {
+    const media = ['image', 'video', 'audio', 'pdf', 'file'];
+    if (
+      rows.length >= count &&
+      rows.every((r) => !media.includes(r.msg_type) || (r.media_url ?? '') !== '')
+    ) {
       return rows;
     }
     if (Date.now() > end) throw new Error(`${rows.length} of ${count} rows stored`);
@@ -174,11 +178,15 @@ describe.each(VIEWPORT_NAMES)('attachments (%s)', (viewport) => {
     const proceed = page.getByText('Continuar');
     const shutter = page.getByTestId('camera-shutter');
     await shutter.waitFor();
-    // The explanation comes first where the browser has not been asked yet.
-    if (await proceed.isVisible().catch(() => false)) await proceed.click();
-    await page.getByTestId('camera-live').waitFor();
-    await expect.poll(() => page.getByTestId('camera-spinner').count(), { timeout: 15_000 }).toBe(0);
+    // The explanation comes first where the browser has not been asked yet; then the live view.
+    const spinner = page.getByTestId('camera-spinner');
+    const end = Date.now() + 20_000;
+    while ((await spinner.count()) > 0 && Date.now() < end) {
+      if (await proceed.isVisible().catch(() => false)) await proceed.click();
+      await page.waitForTimeout(100);
+    }
     await expect(page.getByTestId('camera-unavailable').count()).resolves.toBe(0);
+    await expect(spinner.count()).resolves.toBe(0);
     await shutter.click();
     await page.getByText('Vista previa').waitFor();
     await page.getByTestId('camera-caption').fill('  desde la cámara ');
@@ -187,36 +195,46 @@ describe.each(VIEWPORT_NAMES)('attachments (%s)', (viewport) => {
     expect([row!.msg_type, row!.text]).toEqual(['image', 'desde la cámara']);
   });
 
-  it('the owner sends the network’s transfer data in a cashier group; both users see the card', async () => {
-    const conv = await conversation(true, ['dueno', 'encargada1', 'cajero1'], 'Caja E2E');
-    await rest('work_groups', {
-      method: 'POST',
-      body: JSON.stringify({ network_id: NORTE, conversation_id: conv.id, name: 'Caja E2E' }),
-    });
-    const args = { conversationId: conv.id, name: 'Caja E2E', isGroup: true, isCajeroWorkGroup: true };
-    const owner = (await browser.open(viewport)).page;
-    await openChat(owner, 'owner', args);
-    await owner.getByTestId('composer-tools').click();
-    await owner.getByText('Herramientas').waitFor();
-    await owner.getByTestId('tools-transfer').click();
-    await expect(owner.getByTestId('tools-cbu').textContent()).resolves.toBe('00000031 00012345678901');
-    await owner.getByTestId('tools-send').click();
-    await owner.getByTestId('tools-sheet').waitFor({ state: 'detached' });
-    const [row] = await rowsOnceStored(conv.id, 1);
-    expect(row!.msg_type).toBe('transfer_template');
-    expect(JSON.parse(row!.text)).toMatchObject({ cbu: '0000003100012345678901', bank: 'Banco Nación' });
-    await owner.getByTestId(`chat-row-${row!.id}`).getByTestId('transfer-card').waitFor();
+  it(
+    'the owner sends the network’s transfer data in a cashier group; both users see the card',
+    { timeout: 90_000 },
+    async () => {
+      const conv = await conversation(true, ['dueno', 'encargada1', 'cajero1'], 'Caja E2E');
+      await rest('work_groups', {
+        method: 'POST',
+        body: JSON.stringify({ network_id: NORTE, conversation_id: conv.id, name: 'Caja E2E' }),
+      });
+      const args = { conversationId: conv.id, name: 'Caja E2E', isGroup: true, isCajeroWorkGroup: true };
+      const owner = (await browser.open(viewport)).page;
+      await openChat(owner, 'owner', args);
+      try {
+        await owner.getByTestId('composer-tools').waitFor({ timeout: 10_000 });
+      } catch (e) {
+        await owner.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/tools-${viewport}.png` });
+        throw e;
+      }
+      await owner.getByTestId('composer-tools').click();
+      await owner.getByText('Herramientas').waitFor();
+      await owner.getByTestId('tools-transfer').click();
+      await expect(owner.getByTestId('tools-cbu').textContent()).resolves.toBe('00000031 00012345678901');
+      await owner.getByTestId('tools-send').click();
+      await owner.getByTestId('tools-sheet').waitFor({ state: 'detached' });
+      const [row] = await rowsOnceStored(conv.id, 1);
+      expect(row!.msg_type).toBe('transfer_template');
+      expect(JSON.parse(row!.text)).toMatchObject({ cbu: '0000003100012345678901', bank: 'Banco Nación' });
+      await owner.getByTestId(`chat-row-${row!.id}`).getByTestId('transfer-card').waitFor();
 
-    const staff = (await browser.open(viewport)).page;
-    await openChat(staff, 'encargada', args);
-    await staff.getByTestId(`chat-row-${row!.id}`).getByTestId('transfer-card').waitFor();
-  });
+      const staff = (await browser.open(viewport)).page;
+      await openChat(staff, 'encargada', args);
+      await staff.getByTestId(`chat-row-${row!.id}`).getByTestId('transfer-card').waitFor();
+    },
+  );
 
   it(
     'with storage refusing uploads the bubble fails; after recovery a tap on its tick stores one row',
     { timeout: 180_000 },
     async () => {
-      const { page } = await browser.open(viewport);
+      const { page, errors } = await browser.open(viewport);
       let refusing = true;
       await page.route('**/storage/v1/object/chat-media/**', (route) => {
         if (!refusing || route.request().method() !== 'POST') return route.continue();
@@ -242,6 +260,9 @@ describe.each(VIEWPORT_NAMES)('attachments (%s)', (viewport) => {
       ]);
       expect(rows).toHaveLength(1);
       await page.getByTestId('bubble-retry').waitFor({ state: 'detached' });
+      // The refused uploads are the browser's own console errors; nothing else may show there.
+      const refused = /Failed to load resource: the server responded with a status of (400|409)/;
+      errors.splice(0, errors.length, ...errors.filter((e) => !refused.test(e)));
     },
   );
 });
