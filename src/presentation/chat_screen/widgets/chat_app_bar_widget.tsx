@@ -61,26 +61,6 @@ export function useTypingLabel(peers: ValueNotifier<readonly TypingPeer[]>, isGr
   return formatTypingLabel(live, isGroup);
 }
 
-/** The header's typing line; nothing while nobody types. A new label starts the dots afresh. */
-export function ChatTypingLine({
-  peers,
-  isGroup,
-}: {
-  peers: ValueNotifier<readonly TypingPeer[]>;
-  isGroup: boolean;
-}) {
-  const label = useTypingLabel(peers, isGroup);
-  if (label === '') return null;
-  return (
-    <TypingSubtitle
-      key={label}
-      label={label}
-      style={HEADER_SUBTITLE_STYLE}
-      dotColor={HEADER_SUBTITLE_COLOUR}
-    />
-  );
-}
-
 export type HeaderSubtitle = { kind: 'typing'; text: string } | { kind: 'text'; text: string } | null;
 
 /** Typing first, then the group's size, then the peer's presence; null when there is nothing. */
