@@ -181,6 +181,25 @@ test('while scrolling progress does not repaint, ready does, and the sharp layer
   expect(MediaDecodeGate.inFlight).toBe(1);
 });
 
+test('a thumbnail mounted while the list scrolls looks on disk only once the list is still', async () => {
+  const onDisk = new Map([[FULL, '/c/a']]);
+  const peek = jest.spyOn(cache, 'peekCachedFile').mockImplementation(async (u) => onDisk.get(u) ?? null);
+  MediaScrollGate.noteActivity();
+  render(<ChatMediaThumb {...props({ thumbnailUrl: null, previewTiny: TINY })} />);
+  await flush(100);
+  expect(peek).not.toHaveBeenCalled();
+  await flush(150);
+  act(() => {
+    tickFrame();
+  });
+  await flush();
+  expect(peek).toHaveBeenCalledWith(FULL);
+  act(() => {
+    tickFrame();
+  });
+  expect(keys()).toContain('disk_m1_/c/a');
+});
+
 test('progress repaints at most once per 400 ms', async () => {
   render(<ChatMediaThumb {...props({ thumbnailUrl: null })} />);
   await publish(FULL, MediaTransferStates.downloading({ progress: 0.1 }));

@@ -254,11 +254,13 @@ export abstract class ChatMediaThumbState {
     }
     this.peekUnderlayOnly();
     if (target !== '') {
-      void this.cache.peekCachedFile(target).then(
-        (file) => {
-          if (file !== null && this.live(gen, id) && this.sharpPath === null) this.adoptSharp(file);
-        },
-        () => undefined,
+      this.whenQuiet(gen, id, () =>
+        this.cache.peekCachedFile(target).then(
+          (file) => {
+            if (file !== null && this.live(gen, id) && this.sharpPath === null) this.adoptSharp(file);
+          },
+          () => undefined,
+        ),
       );
     }
     if (!this.hasSharp || !this.sharpMatchesLocked(target)) this.prefetchPrimaryIfNeeded();
@@ -361,6 +363,8 @@ export abstract class ChatMediaThumbState {
     const thumb = this.thumbUrl;
     if (this.fileAlive(this.underlay)) return;
     if (thumb !== '' && thumb === this.sharpTargetUrl) return;
+    // A sharp picture painted before and locked needs nothing underneath.
+    if (this.diskFrameReady && this.sharpLocked) return;
     const id = this.inputs.id;
     const gen = this.generation;
     const hit =
@@ -379,7 +383,7 @@ export abstract class ChatMediaThumbState {
     ) {
       this.ensure(thumb, this.underlayArrived(gen, id));
     }
-    void (async () => {
+    this.whenQuiet(gen, id, async () => {
       try {
         const file =
           (id !== '' ? await this.cache.peekPreviewForMessage(id) : null) ??
@@ -388,7 +392,21 @@ export abstract class ChatMediaThumbState {
       } catch {
         // The layer stays empty.
       }
-    })();
+    });
+  }
+
+  /**
+   * Disk lookups wait while a list scrolls or a conversation settles, so scrolling reads nothing
+   * from disk; a view gone or recycled by then skips them.
+   */
+  protected whenQuiet(gen: number, id: string, lookup: () => Promise<unknown>): void {
+    if (!this.busy) {
+      void lookup();
+      return;
+    }
+    MediaScrollGate.whenIdle(() => {
+      if (this.live(gen, id)) void lookup();
+    });
   }
 
   // --- BlurHash ----------------------------------------------------------------------------
@@ -406,13 +424,16 @@ export abstract class ChatMediaThumbState {
       this.loadedBlur = sync;
       return;
     }
-    void this.cache.peekBlurHash(id, bound).then(
-      (hash) => {
-        if (!this.mounted || id !== this.inputs.id || trim(hash) === '' || this.effectiveBlur !== '') return;
-        this.loadedBlur = hash;
-        this.rebuild();
-      },
-      () => undefined,
+    this.whenQuiet(this.generation, id, () =>
+      this.cache.peekBlurHash(id, bound).then(
+        (hash) => {
+          if (!this.mounted || id !== this.inputs.id || trim(hash) === '' || this.effectiveBlur !== '')
+            return;
+          this.loadedBlur = hash;
+          this.rebuild();
+        },
+        () => undefined,
+      ),
     );
   }
 
