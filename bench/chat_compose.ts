@@ -3,7 +3,8 @@
  * fresh local backend, headless Chromium at phone and desktop size. Prints, per size:
  * - frame intervals while typing 200 characters (p50/p95/p99, frames over 50 ms) and the timeline
  *   rows whose DOM changed per keystroke (expected 0: typing re-renders only the composer);
- * - send tap to the optimistic bubble painted, and to the stored row shown (p50/p95 over the sends).
+ * - send tap to the optimistic bubble painted, and to the stored row painted in its place (p50/p95
+ *   over the sends); "rows changed" counts timeline rows whose DOM a keystroke touched.
  * Usage: tsx bench/chat_compose.ts [messages] [sends]   (defaults 5000 and 20; E2E_REUSE_EXPORT=1
  * reuses the export)
  */
@@ -209,10 +210,13 @@ async function timeSends(
           requestAnimationFrame(() => { bubble = performance.now() - t0; });
         }
         if (rows.some((r) => !r.dataset.testid.startsWith('chat-row-opt'))) {
-          const storedAt = performance.now() - t0;
           seen.disconnect();
-          const done = () => (bubble !== null && bubble >= 0 ? resolve({ bubble, stored: storedAt }) : requestAnimationFrame(done));
-          done();
+          // Painted as the bubble is: at the frame after the row is in the page.
+          requestAnimationFrame(() => {
+            const storedAt = performance.now() - t0;
+            const done = () => (bubble !== null && bubble >= 0 ? resolve({ bubble, stored: storedAt }) : requestAnimationFrame(done));
+            done();
+          });
         }
       };
       const seen = new MutationObserver(check);

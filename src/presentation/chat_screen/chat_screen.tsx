@@ -18,6 +18,7 @@ import { ChatComposer } from './widgets/chat_composer';
 import { JumpToLatestOverlay } from './widgets/chat_jump_to_latest_button';
 import { ChatScreenHeader } from './widgets/chat_screen_header';
 import { chatSendUi } from './widgets/chat_send_ui';
+import { OlderPagesBar } from './widgets/older_pages_bar';
 import { ReadOnlyBar } from './widgets/read_only_bar';
 import { OverlayHost, OverlayHostView } from './widgets/send_overlay_host';
 import { TimelineList } from './widgets/timeline_list';
@@ -71,6 +72,7 @@ export function ChatScreen({ routeExtra, onBack }: { routeExtra: RouteExtra | nu
                       testID="chat-revealing"
                     />
                   )}
+                  <OlderPagesBar loading={state._loadingOlderNotifier} />
                   <JumpToLatestOverlay
                     show={state._showJumpButton}
                     unread={state._unreadBelowCount}

@@ -4,6 +4,7 @@ import { ValueNotifier } from '@/core/observable';
 import { fakeHaptics } from '@/platform/haptics.fake';
 
 import { ChatJumpToLatestButton, JumpToLatestOverlay } from './chat_jump_to_latest_button';
+import { OlderPagesBar } from './older_pages_bar';
 import { COMMUNITY_READ_ONLY_TEXT, ReadOnlyBar } from './read_only_bar';
 
 beforeEach(() => {
@@ -55,5 +56,21 @@ describe('ReadOnlyBar', () => {
   ])('community %s says %s', (isCommunity, text) => {
     render(<ReadOnlyBar isCommunity={isCommunity} />);
     expect(screen.getByTestId('chat-read-only')).toHaveTextContent(text);
+  });
+});
+
+describe('OlderPagesBar', () => {
+  it('runs along the top only while an older page loads', () => {
+    const loading = new ValueNotifier(false);
+    render(<OlderPagesBar loading={loading} />);
+    expect(screen.queryByTestId('chat-older-loading')).toBeNull();
+    act(() => {
+      loading.value = true;
+    });
+    expect(screen.getByTestId('chat-older-loading')).toBeTruthy();
+    act(() => {
+      loading.value = false;
+    });
+    expect(screen.queryByTestId('chat-older-loading')).toBeNull();
   });
 });

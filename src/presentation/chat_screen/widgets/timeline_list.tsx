@@ -1,7 +1,6 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import {
-  ActivityIndicator,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -100,7 +99,6 @@ export function TimelineList({
     ),
     [state, actions],
   );
-  const loadingOlder = useMemo(() => state._loadingOlderNotifier, [state]);
 
   return (
     <View style={[styles.fill, !revealed && styles.hidden]} pointerEvents={revealed ? 'auto' : 'none'}>
@@ -121,22 +119,10 @@ export function TimelineList({
         scrollEventThrottle={16}
         onLayout={onLayout}
         onContentSizeChange={onContentSizeChange}
-        ListHeaderComponent={<OlderIndicator notifier={loadingOlder} />}
         contentContainerStyle={styles.content}
       />
     </View>
   );
-}
-
-function OlderIndicator({ notifier }: { notifier: _ChatScreenState['_loadingOlderNotifier'] }) {
-  const loading = useNotifier(notifier);
-  return loading ? (
-    <ActivityIndicator style={styles.older} color="#00A884" testID="chat-older-loading" />
-  ) : null;
-}
-
-function useNotifier<T>(n: { subscribe(l: () => void): () => void; getSnapshot(): T }): T {
-  return useSyncExternalStore(n.subscribe, n.getSnapshot, n.getSnapshot);
 }
 
 const NO_MAPS: readonly never[] = [];
@@ -145,5 +131,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { opacity: 0 },
   content: { paddingVertical: 8 },
-  older: { paddingVertical: 8 },
 });
