@@ -53,7 +53,7 @@ function cameraJpeg(seed: number): Buffer {
     data[i + 2] = (seed * 60 + ((x >> 10) & 63)) & 255;
     data[i + 3] = 255;
   }
-  return Buffer.from(jpegJs.encode({ width, height, data }, 88).data);
+  return Buffer.from(jpegJs.encode({ width, height, data }, 80).data);
 }
 
 const mib = (bytes: number) => (bytes / 1048576).toFixed(1);
@@ -150,11 +150,13 @@ async function main() {
     await page.getByTestId('composer-attach').click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('attach-gallery').click();
-    const files = Array.from({ length: count }, (_, i) => ({
-      name: `foto_${String(i).padStart(2, '0')}.jpg`,
-      mimeType: 'image/jpeg',
-      buffer: variants[i % variants.length]!,
-    }));
+    // By path: the file chooser takes at most 50 MB of buffers in one call.
+    const pickDir = mkdtempSync(path.join(os.tmpdir(), 'bench-album-pick-'));
+    const files = Array.from({ length: count }, (_, i) => {
+      const file = path.join(pickDir, `foto_${String(i).padStart(2, '0')}.jpg`);
+      writeFileSync(file, variants[i % variants.length]!);
+      return file;
+    });
     const picked = performance.now();
     await (await chooser).setFiles(files);
     await page.getByTestId('compose-send').waitFor({ timeout: 120_000 });
