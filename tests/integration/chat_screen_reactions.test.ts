@@ -1,0 +1,159 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { ValueNotifier } from '../../src/core/observable';
+import { UserSession } from '../../src/core/session_state';
+import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
+import { tickFrame } from '../../src/platform/frame_scheduler.fake';
+import type { ChatScreenDeps } from '../../src/presentation/chat_screen/chat_screen_deps';
+import { _ChatScreenState } from '../../src/presentation/chat_screen/chat_screen_state';
+import { ChatService } from '../../src/services/chat_service';
+import { MediaScrollGate } from '../../src/services/media_scroll_gate';
+import { PresenceService } from '../../src/services/presence_service';
+import { TypingService } from '../../src/services/typing_service';
+import {
+  appUserIds,
+  makeConversation,
+  makeMessages,
+  type Role,
+  signInApp,
+  sql,
+  startChatBackend,
+  stopChatBackend,
+  type TestBackend,
+} from './chat_backend';
+
+let backend: TestBackend;
+let ids: Record<Role, string>;
+let frames: ReturnType<typeof setInterval>;
+const screens: _ChatScreenState[] = [];
+
+beforeAll(async () => {
+  backend = await startChatBackend();
+  ids = await appUserIds(backend);
+  frames = setInterval(tickFrame, 16);
+});
+
+afterAll(async () => {
+  clearInterval(frames);
+  await stopChatBackend(backend);
+});
+
+beforeEach(async () => {
+  resetFakeDebugLog();
+  ChatService.resetForTests();
+  MediaScrollGate.resetForTests();
+  await signInApp(backend, 'encargada');
+});
+
+afterEach(() => {
+  for (const s of screens.splice(0)) s.dispose();
+});
+
+/** The real chat service and realtime; an outbox that holds nothing. */
+function deps(): ChatScreenDeps {
+  return {
+    chat: ChatService.instance,
+    typing: TypingService.instance,
+    presence: PresenceService.instance,
+    outbox: {
+      results: { listen: () => () => undefined },
+      takeRecentResults: () => [],
+      loadPendingForConversation: async () => [],
+      hasPending: () => false,
+      flush: async () => undefined,
+      enqueueText: async () => undefined,
+      enqueueMedia: async () => undefined,
+      requeueFailedMedia: async () => undefined,
+      retry: async () => undefined,
+      uploadProgress: new ValueNotifier<ReadonlyMap<string, number>>(new Map()),
+    },
+    notifications: {
+      activeConversationId: null,
+      setActiveConversation: () => undefined,
+      clearConversation: async () => undefined,
+    },
+    media: new Proxy({} as ChatScreenDeps['media'], { get: () => () => undefined }),
+    reconnectTick: new ValueNotifier(0),
+    ensureChatIdentity: async () => UserSession.currentUser,
+    snack: () => undefined,
+  };
+}
+
+async function until(check: () => boolean, what: string, limitMs = 8000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+async function openOn(count: number) {
+  const conv = await makeConversation(backend, {
+    isGroup: false,
+    chatType: 'DIRECT',
+    name: null,
+    members: [ids.encargada, ids.administradora],
+  });
+  const messageIds = await makeMessages(backend, conv, ids.administradora, count);
+  const s = new _ChatScreenState(
+    { conversationId: conv, name: 'Admin', otherUserId: ids.administradora },
+    deps(),
+  );
+  screens.push(s);
+  s.initState();
+  await until(
+    () => s._messages.length === count && s._reactionsChannel?.state === 'joined',
+    'the thread and its reactions channel',
+  );
+  return { s, conv, messageIds };
+}
+
+const mineShown = (s: _ChatScreenState, messageId: string) =>
+  s._reactions.byMessage.get(messageId)?.find((r) => r.userId === ids.encargada)?.emoji ?? null;
+
+async function mineStored(messageId: string): Promise<string[]> {
+  const rows = await sql<{ emoji: string }>(
+    backend,
+    'select emoji from public.message_reactions where message_id = $1 and user_id = $2',
+    [messageId, ids.encargada],
+  );
+  return rows.map((r) => r.emoji);
+}
+
+/** Lets the realtime echoes of the writes arrive. */
+const settle = () => new Promise((r) => setTimeout(r, 700));
+
+describe('reactions from the conversation screen on the local backend', () => {
+  it.each([
+    ['the same emoji twice', ['❤️', '❤️'], []],
+    ['three taps: heart, laugh, laugh', ['❤️', '😂', '😂'], []],
+    ['heart, laugh', ['❤️', '😂'], ['😂']],
+    ['heart, heart, pray', ['❤️', '❤️', '🙏'], ['🙏']],
+  ])('%s in quick succession ends as the taps say, stored and shown', async (_name, taps, expected) => {
+    const { s, messageIds } = await openOn(2);
+    const target = messageIds[1]!;
+    await Promise.all(taps.map((e) => s._toggleReaction(target, e)));
+    await settle();
+    await expect(mineStored(target)).resolves.toEqual(expected);
+    expect(mineShown(s, target)).toBe(expected[0] ?? null);
+  });
+
+  it('a write the backend refuses is undone, leaving my earlier reaction', async () => {
+    const { s, messageIds } = await openOn(1);
+    const other = await makeConversation(backend, {
+      isGroup: false,
+      chatType: 'DIRECT',
+      name: null,
+      members: [ids.encargada, ids.administradora],
+    });
+    // A message of another conversation: the backend refuses the reaction under this one.
+    const [foreign] = await makeMessages(backend, other, ids.administradora, 1);
+    await s._toggleReaction(messageIds[0]!, '👍');
+    await s._toggleReaction(foreign!, '👍');
+    await settle();
+    expect(mineShown(s, foreign!)).toBeNull();
+    expect(mineShown(s, messageIds[0]!)).toBe('👍');
+    await expect(mineStored(foreign!)).resolves.toEqual([]);
+    expect(fakeDebugLogLines.some((l) => l.startsWith('_toggleReaction error: '))).toBe(true);
+  });
+});
