@@ -87,7 +87,7 @@ describe.each(VIEWPORT_NAMES)('conversation header (%s)', (viewport) => {
       .poll(() => page.getByTestId('header-subtitle').textContent())
       .toBe(`${group.members.length} integrantes`);
 
-    // Dragged down by its handle, the sheet leaves.
+    // Dragged down by its header, the sheet leaves.
     await page.getByTestId('chat-title').click();
     const sheet = page.getByTestId('group-sheet');
     await sheet.waitFor();
@@ -95,7 +95,7 @@ describe.each(VIEWPORT_NAMES)('conversation header (%s)', (viewport) => {
       `${group.members.length} integrantes`,
     );
     for (const id of group.members) await page.getByTestId(`group-member-${id}`).waitFor();
-    const handle = await settledBox(page.getByTestId('group-sheet-drag-area'));
+    const handle = await settledBox(page.getByTestId('group-sheet-header'));
     await page.mouse.move(handle.x + handle.width / 2, handle.y + 8);
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) await page.mouse.move(handle.x + handle.width / 2, handle.y + 8 + i * 50);

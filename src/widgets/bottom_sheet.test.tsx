@@ -3,7 +3,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { AppText } from './app_text';
-import { BottomSheet, type BottomSheetExtent } from './bottom_sheet';
+import { BottomSheet, BottomSheetDragArea, type BottomSheetExtent } from './bottom_sheet';
 
 const EXTENT: BottomSheetExtent = { initial: 0.6, min: 0.4, max: 0.92 };
 
@@ -15,8 +15,8 @@ function sheet(visible: boolean, onClose: () => void, extent?: BottomSheetExtent
   );
 }
 
-function drag(dy: number, velocityY: number) {
-  fireGestureHandler(getByGestureTestId('bottom-sheet-pan'), [
+function drag(dy: number, velocityY: number, gesture = 'bottom-sheet-pan') {
+  fireGestureHandler(getByGestureTestId(gesture), [
     { state: State.BEGAN, translationY: 0, velocityY: 0 },
     { state: State.ACTIVE, translationY: dy / 2, velocityY },
     { state: State.ACTIVE, translationY: dy, velocityY },
@@ -71,5 +71,34 @@ describe('BottomSheet', () => {
     settle();
     expect(onClose).toHaveBeenCalledTimes(closes ? 1 : 0);
     expect(screen.queryByText('Cuerpo') === null).toBe(closes);
+  });
+
+  it('content in a drag area moves the sheet as its handle does', () => {
+    const onClose = jest.fn();
+    render(
+      <BottomSheet visible onClose={onClose} extent={EXTENT}>
+        <BottomSheetDragArea testID="cabecera">
+          <AppText>Cabecera</AppText>
+        </BottomSheetDragArea>
+        <AppText>Lista</AppText>
+      </BottomSheet>,
+    );
+    settle();
+    drag(150, 100, 'cabecera-pan');
+    settle();
+    expect(onClose).not.toHaveBeenCalled();
+    drag(560, 100, 'cabecera-pan');
+    settle();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('outside a sheet a drag area is plain content', () => {
+    render(
+      <BottomSheetDragArea testID="suelta">
+        <AppText>Suelta</AppText>
+      </BottomSheetDragArea>,
+    );
+    expect(screen.getByText('Suelta')).toBeTruthy();
+    expect(screen.queryByTestId('suelta')).toBeNull();
   });
 });

@@ -1,4 +1,13 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Modal, Pressable, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, {
@@ -32,6 +41,25 @@ export interface BottomSheetProps {
   backdropColor?: string;
   handle?: boolean;
   testID?: string;
+}
+
+const SheetDragContext = createContext<{ makePan: (id: string) => ReturnType<typeof Gesture.Pan> } | null>(
+  null,
+);
+
+/** Makes its content a second place to drag the sheet from (besides the handle and header). */
+export function BottomSheetDragArea({ children, testID }: { children: ReactNode; testID: string }) {
+  const drag = useContext(SheetDragContext);
+  // Made afresh with each build, as the handle's own is, so it reads the sheet's current limits.
+  const gesture = drag?.makePan(`${testID}-pan`);
+  if (!gesture) return <>{children}</>;
+  return (
+    <GestureDetector gesture={gesture}>
+      <View style={styles.dragArea} testID={testID}>
+        {children}
+      </View>
+    </GestureDetector>
+  );
 }
 
 const OPEN_MS = 240;
@@ -107,36 +135,41 @@ export function BottomSheet({
   const maxHeight = extent ? extent.max * windowHeight : 0;
   const resizable = extent !== undefined;
 
-  const pan = Gesture.Pan()
-    .withTestId(`${testID}-pan`)
-    .activeOffsetY([-6, 6])
-    .onStart(() => {
-      // A drag during the opening slide takes the sheet from where it is.
-      cancelAnimation(offset);
-      dragStart.value = resizable ? height.value - offset.value : offset.value;
-    })
-    .onUpdate((e) => {
-      if (resizable) {
-        const next = dragStart.value - e.translationY;
-        if (next >= minHeight) {
-          height.value = Math.min(maxHeight, next);
-          offset.value = 0;
+  const makePan = (id: string) =>
+    Gesture.Pan()
+      .withTestId(id)
+      .activeOffsetY([-6, 6])
+      .onStart(() => {
+        // A drag during the opening slide takes the sheet from where it is.
+        cancelAnimation(offset);
+        dragStart.value = resizable ? height.value - offset.value : offset.value;
+      })
+      .onUpdate((e) => {
+        if (resizable) {
+          const next = dragStart.value - e.translationY;
+          if (next >= minHeight) {
+            height.value = Math.min(maxHeight, next);
+            offset.value = 0;
+          } else {
+            height.value = minHeight;
+            offset.value = minHeight - next;
+          }
         } else {
-          height.value = minHeight;
-          offset.value = minHeight - next;
+          offset.value = Math.max(0, dragStart.value + e.translationY);
         }
-      } else {
-        offset.value = Math.max(0, dragStart.value + e.translationY);
-      }
-    })
-    .onEnd((e) => {
-      const base = resizable ? minHeight : sheetHeight.value;
-      if (offset.value > base * CLOSE_SHARE || (offset.value > 0 && e.velocityY > CLOSE_FLING)) {
-        scheduleOnRN(dismiss);
-        return;
-      }
-      offset.value = withSpring(0, SPRING);
-    });
+      })
+      .onEnd((e) => {
+        const base = resizable ? minHeight : sheetHeight.value;
+        if (offset.value > base * CLOSE_SHARE || (offset.value > 0 && e.velocityY > CLOSE_FLING)) {
+          scheduleOnRN(dismiss);
+          return;
+        }
+        offset.value = withSpring(0, SPRING);
+      });
+  const pan = makePan(`${testID}-pan`);
+  const makePanRef = useRef(makePan);
+  makePanRef.current = makePan;
+  const dragArea = useMemo(() => ({ makePan: (id: string) => makePanRef.current(id) }), []);
 
   const backdropStyle = useAnimatedStyle(() => ({
     opacity: interpolate(offset.value, [0, windowHeight], [1, 0], 'clamp'),
@@ -173,7 +206,9 @@ export function BottomSheet({
               {header}
             </View>
           </GestureDetector>
-          <View style={resizable ? styles.body : undefined}>{children}</View>
+          <SheetDragContext.Provider value={dragArea}>
+            <View style={resizable ? styles.body : undefined}>{children}</View>
+          </SheetDragContext.Provider>
         </Animated.View>
       </GestureHandlerRootView>
     </Modal>

@@ -8,7 +8,7 @@ import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { WaAvatar } from '@/widgets/avatar/wa_avatar';
-import { BottomSheet, type BottomSheetExtent } from '@/widgets/bottom_sheet';
+import { BottomSheet, BottomSheetDragArea, type BottomSheetExtent } from '@/widgets/bottom_sheet';
 
 import {
   GroupInfoSheetState,
@@ -150,25 +150,25 @@ function GroupSheetBody({
   presence: GroupSheetPresence;
 }) {
   const [state] = useState(() => new GroupInfoSheetState(presence, members));
-  const started = useRef<readonly SheetMember[] | null>(null);
+  const membersRef = useRef(members);
+  membersRef.current = members;
+  const startedWith = useRef<readonly SheetMember[] | null>(null);
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   useEffect(() => {
-    if (started.current === null) state.start(members);
-    else if (started.current !== members) state.update(members);
-    started.current = members;
+    state.start(membersRef.current);
+    startedWith.current = membersRef.current;
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => {
+    if (startedWith.current === null || startedWith.current === members) return;
+    startedWith.current = members;
+    state.update(members);
   }, [members, state]);
-  useEffect(() => () => state.dispose(), [state]);
 
   const shown = state.members;
   return (
-    <FlatList
-      data={shown}
-      keyExtractor={(m, i) => `${memberIdOf(m)}#${i}`}
-      renderItem={({ item }) => <MemberRow member={item} presence={state.presenceOf(memberIdOf(item))} />}
-      extraData={state.getSnapshot()}
-      initialNumToRender={14}
-      testID="group-sheet-list"
-      ListHeaderComponent={
+    <View style={styles.body}>
+      <BottomSheetDragArea testID="group-sheet-header">
         <View style={styles.header}>
           <View style={styles.groupAvatar}>
             <WaAvatar
@@ -195,12 +195,22 @@ function GroupSheetBody({
             {countText(shown.length)}
           </AppText>
         </View>
-      }
-    />
+      </BottomSheetDragArea>
+      <FlatList
+        style={styles.body}
+        data={shown}
+        keyExtractor={(m, i) => `${memberIdOf(m)}#${i}`}
+        renderItem={({ item }) => <MemberRow member={item} presence={state.presenceOf(memberIdOf(item))} />}
+        extraData={state.getSnapshot()}
+        initialNumToRender={14}
+        testID="group-sheet-list"
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  body: { flex: 1 },
   header: { alignItems: 'stretch' },
   groupAvatar: { alignSelf: 'center', marginBottom: 10 },
   title: { color: ON_SURFACE, fontSize: 18, textAlign: 'center', marginBottom: 4, ...dmSans(700) },
