@@ -38,7 +38,7 @@ const bankJson = new TransferTemplatePayload(
 
 /**
  * A one-to-one of the encargada and the administradora: a link, a few fillers, a reply to the
- * link, the encargada's own text and a plain text that holds bank JSON.
+ * link, the encargada's own text, a plain text that holds bank JSON and a stored transfer data row.
  */
 async function seedConversation() {
   const me = await chatIdOf('encargada');
@@ -75,6 +75,9 @@ async function seedConversation() {
   ]);
   const [own] = await rest<{ id: string }[]>('messages', [row(21, me, '  nos vemos a las diez  ')]);
   const [bank] = await rest<{ id: string }[]>('messages', [row(22, peer, bankJson, { msg_type: 'text' })]);
+  const [card] = await rest<{ id: string }[]>('messages', [
+    row(23, peer, bankJson, { msg_type: 'transfer_template' }),
+  ]);
   return {
     conversationId: conv!.id,
     me,
@@ -83,6 +86,7 @@ async function seedConversation() {
     reply: reply!.id,
     own: own!.id,
     bank: bank!.id,
+    card: card!.id,
   };
 }
 
@@ -101,7 +105,7 @@ async function openChat(page: Page, seeded: Seeded, role: SignedInRole) {
     window.sessionStorage.setItem('route_extra_index', JSON.stringify(['e2e-chat']));
   }, args);
   await page.goto(`${base()}/chat-screen?extra=e2e-chat`);
-  await page.getByTestId(`chat-row-${seeded.bank}`).waitFor();
+  await page.getByTestId(`chat-row-${seeded.card}`).waitFor();
 }
 
 /** A phone holds the bubble down; a desktop clicks it with the secondary button. */
@@ -205,5 +209,19 @@ describe.each(VIEWPORT_NAMES)('message actions (%s)', (viewport) => {
     await expect(row.getByTestId('chat-row-text').textContent()).resolves.toBe(bankJson);
     await expect(row.getByTestId('transfer-card').count()).resolves.toBe(0);
     await expect(row.getByText('Copiar CBU').count()).resolves.toBe(0);
+  });
+
+  it('a stored transfer data row is a card whose button copies the bare number', async () => {
+    const seeded = await seedConversation();
+    const { page } = await browser.open(viewport);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base() });
+    await openChat(page, seeded, 'encargada');
+    const card = page.getByTestId(`chat-row-${seeded.card}`).getByTestId('transfer-card');
+    await expect(card.getByTestId('transfer-card-cbu').textContent()).resolves.toBe(
+      '28505909 400904 1813 5201',
+    );
+    await card.getByTestId('transfer-card-copy').click();
+    await expect(page.getByTestId('snack-bar').textContent()).resolves.toBe('CBU copiado');
+    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe('2850590940090418135201');
   });
 });
