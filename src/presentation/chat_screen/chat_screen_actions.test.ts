@@ -4,6 +4,7 @@ import { MessageReaction } from '@/core/message_reaction';
 import { fakeDebugLogLines } from '@/platform/debug_log.fake';
 import { tickFrame } from '@/platform/frame_scheduler.fake';
 import { fakeHaptics } from '@/platform/haptics.fake';
+import { fakeReducedMotion } from '@/platform/reduced_motion.fake';
 
 import {
   chatArgs,
@@ -173,6 +174,16 @@ describe('jump to the quoted message', () => {
     scroll.reveals[0]!.done.resolve(true);
     await settle();
     expect(s._entrance.highlightedId.value).toBe('m1');
+    s.dispose();
+  });
+
+  it('with reduced motion the row jumps there at once', async () => {
+    fakeReducedMotion.set(true);
+    const scroll = new RevealingScroll();
+    const s = await openScreen(w, chatArgs(), scroll);
+    s._jumpToRepliedMessage('m1');
+    tickFrame();
+    expect(scroll.reveals.map((r) => r.ms)).toEqual([0]);
     s.dispose();
   });
 

@@ -4,6 +4,7 @@ import { MessageReplyPreview, MessageReplyTarget } from '@/core/reply_preview';
 import { insertAtSelection, type TextSelection } from '@/core/text_insertion';
 import { frameScheduler } from '@/platform/frame_scheduler';
 import { haptics } from '@/platform/haptics';
+import { reducedMotion } from '@/platform/reduced_motion';
 
 import { ChatSendState } from './chat_screen_send';
 
@@ -145,7 +146,8 @@ export abstract class ChatActionsState extends ChatSendState {
     });
     frameScheduler.afterNextFrame(() => {
       if (!this.mounted) return;
-      const reveal = this._scrollController?.revealRow?.(id, JUMP_ALIGNMENT, JUMP_MS);
+      const ms = reducedMotion.current() ? 0 : JUMP_MS;
+      const reveal = this._scrollController?.revealRow?.(id, JUMP_ALIGNMENT, ms);
       if (reveal) {
         void reveal.then(
           (shown) => {

@@ -5,6 +5,7 @@ import type { ChatAttachState } from '../chat_screen_attach';
 import { ChatInputBarWidget } from './chat_input_bar_widget';
 import { EMOJI_PANEL_HEIGHT, EmojiPickerWidget } from './emoji_picker_widget';
 import { ReplyPreviewBarWidget } from './reply_preview_bar_widget';
+import { useReducedMotion } from './use_reduced_motion';
 
 /** Puts the field's caret at `at`: natively through the input, on web through its element. */
 function placeCaret(field: TextInput | null, at: number): void {
@@ -19,12 +20,13 @@ function placeCaret(field: TextInput | null, at: number): void {
 /** The emoji panel, its height animated in and out over 200 ms. */
 function EmojiPanelSlot({ open, onSelect }: { open: boolean; onSelect: (emoji: string) => void }) {
   const [shown, setShown] = useState(open);
+  const reduced = useReducedMotion();
   const height = useRef(new Animated.Value(open ? EMOJI_PANEL_HEIGHT : 0)).current;
   useEffect(() => {
     if (open) setShown(true);
     const run = Animated.timing(height, {
       toValue: open ? EMOJI_PANEL_HEIGHT : 0,
-      duration: 200,
+      duration: reduced ? 0 : 200,
       easing: Easing.inOut(Easing.cubic),
       useNativeDriver: false,
     });
@@ -32,7 +34,7 @@ function EmojiPanelSlot({ open, onSelect }: { open: boolean; onSelect: (emoji: s
       if (finished && !open) setShown(false);
     });
     return () => run.stop();
-  }, [height, open]);
+  }, [height, open, reduced]);
   if (!shown) return null;
   return (
     <Animated.View style={[styles.panelSlot, { height }]}>

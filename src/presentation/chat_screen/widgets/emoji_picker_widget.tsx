@@ -4,6 +4,7 @@ import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { AppText } from '@/widgets/app_text';
 
 import { EMOJI_CATEGORIES } from './emoji_picker_categories';
+import { useReducedMotion } from './use_reduced_motion';
 
 export const EMOJI_PANEL_HEIGHT = 260;
 export const EMOJI_COLUMNS = 8;
@@ -23,11 +24,16 @@ function CategoryTab({
   index: number;
 }) {
   const fill = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const reduced = useReducedMotion();
   useEffect(() => {
-    const run = Animated.timing(fill, { toValue: selected ? 1 : 0, duration: 180, useNativeDriver: false });
+    const run = Animated.timing(fill, {
+      toValue: selected ? 1 : 0,
+      duration: reduced ? 0 : 180,
+      useNativeDriver: false,
+    });
     run.start();
     return () => run.stop();
-  }, [fill, selected]);
+  }, [fill, selected, reduced]);
   const backgroundColor = fill.interpolate({ inputRange: [0, 1], outputRange: [CLEAR_FILL, SELECTED_FILL] });
   return (
     <Pressable
