@@ -140,6 +140,7 @@ describe('camera page', () => {
     await flush();
     expect(screen.queryByText('Vista previa')).toBeNull();
     expect(screen.getByTestId('camera-live-back')).toBeTruthy();
+    expect(screen.getByText('No se pudo tomar la foto. Probá de nuevo.')).toBeTruthy();
   });
 
   test('going to the background and back restarts the camera, unless the preview shows', async () => {

@@ -14,6 +14,7 @@ import { SnackMessages } from '@/services/snack_messages';
 import { AppText } from '@/widgets/app_text';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { usePermissionDialogs } from '@/widgets/permission_dialog';
+import { SnackBarHost } from '@/widgets/snack_bar_host';
 import { SvgIcon } from '@/widgets/svg_icon';
 
 import { CameraScreenState } from './camera_screen_state';
@@ -167,6 +168,7 @@ export function CameraGalleryPickerWidget({
             testID="camera-send"
           />
         </View>
+        <SnackBarHost />
         {dialogs.element}
       </GestureHandlerRootView>
     );
@@ -232,6 +234,7 @@ export function CameraGalleryPickerWidget({
           <View style={styles.round} />
         )}
       </View>
+      <SnackBarHost />
       {dialogs.element}
     </GestureHandlerRootView>
   );

@@ -8,6 +8,7 @@ import { TransferTemplatePayload } from '@/core/transfer_template_payload';
 import { SnackMessages } from '@/services/snack_messages';
 import { AppText } from '@/widgets/app_text';
 import { BottomSheet } from '@/widgets/bottom_sheet';
+import { SnackBarHost } from '@/widgets/snack_bar_host';
 import { SvgIcon } from '@/widgets/svg_icon';
 
 const GREEN = '#25D366';
@@ -156,6 +157,8 @@ export function ChatToolsSheet({ send, lookup, onDone }: ChatToolsSheetProps) {
           />
         )}
       </View>
+      {/* Over the conversation's own bar, which the sheet covers. */}
+      <SnackBarHost />
     </BottomSheet>
   );
 }

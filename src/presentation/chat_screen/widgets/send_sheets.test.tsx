@@ -95,6 +95,7 @@ describe('tools sheet', () => {
     await flush();
     expect(onDone).not.toHaveBeenCalled();
     expect(SnackMessages.current.value).toMatchObject({ text: TOOLS_TEXTS.sendFailed, tone: 'error' });
+    expect(screen.getByText(TOOLS_TEXTS.sendFailed)).toBeTruthy();
     expect(screen.getByText(TOOLS_TEXTS.send)).toBeTruthy();
   });
 
