@@ -230,6 +230,39 @@ describe.each(VIEWPORT_NAMES)('attachments (%s)', (viewport) => {
     },
   );
 
+  it(`a file dropped on the conversation is ${viewport === 'desktop' ? 'sent' : 'not taken'}`, async () => {
+    const { page } = await browser.open(viewport);
+    const conv = await direct(page);
+    await page.getByTestId('chat-timeline').waitFor();
+    await page.evaluate(
+      async ({ pdf, exe }) => {
+        const data = new DataTransfer();
+        data.items.add(new File([new Uint8Array(pdf)], 'soltado.pdf', { type: 'application/pdf' }));
+        // The same checks as a picked file: a program is left out.
+        data.items.add(new File([new Uint8Array(exe)], 'programa.exe'));
+        const target = document.querySelector('[data-testid="chat-timeline"]')!;
+        const fire = (type: string) =>
+          target.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
+        fire('dragenter');
+        fire('dragover');
+        await new Promise((r) => setTimeout(r, 50));
+        fire('drop');
+      },
+      { pdf: Array.from(PDF), exe: Array.from(Buffer.from('MZ\x90\0', 'latin1')) },
+    );
+    if (viewport === 'desktop') {
+      const rows = await rowsOnceStored(conv, 1);
+      await page.waitForTimeout(1000);
+      expect((await storedRows(conv)).map((r) => [r.msg_type, r.file_name])).toEqual([
+        ['pdf', 'soltado.pdf'],
+      ]);
+      expect(rows).toHaveLength(1);
+    } else {
+      await page.waitForTimeout(2000);
+      expect(await storedRows(conv)).toEqual([]);
+    }
+  });
+
   it(
     'with storage refusing uploads the bubble fails; after recovery a tap on its tick stores one row',
     { timeout: 180_000 },
