@@ -13,7 +13,6 @@ import { AppText } from '@/widgets/app_text';
 import { MediaSoftPlate } from '@/widgets/resolving_network_image';
 import { SvgIcon } from '@/widgets/svg_icon';
 
-import { blurHashDataUri } from './blur_hash_picture';
 import { GalleryImageEngine, type GalleryImageServices } from './gallery_image_engine';
 import { appImageServices } from './gallery_page_services';
 import {
@@ -84,10 +83,14 @@ export function GalleryImagePage(props: GalleryImagePageProps) {
           </View>
           {underlay ? (
             <ImageView
-              {...underlay}
+              path={underlay.path ?? null}
+              uri={underlay.uri ?? null}
+              blurhash={underlay.blurhash ?? null}
+              recyclingKey={underlay.recyclingKey}
               width={width}
               height={height}
-              fit={underlay.stretch ? 'fill' : 'contain'}
+              // A BlurHash is painted 32 × 32 and stretched over the page.
+              fit={underlay.blurhash ? 'fill' : 'contain'}
               decodeWidth={UNDERLAY_DECODE}
             />
           ) : null}
@@ -119,7 +122,7 @@ export function GalleryImagePage(props: GalleryImagePageProps) {
   );
 }
 
-type Underlay = { path?: string; uri?: string; recyclingKey: string; stretch?: boolean };
+type Underlay = { path?: string; uri?: string; blurhash?: string; recyclingKey: string };
 
 function underlaySource(item: MediaGalleryItem, full: string, thumbFile: string | null): Underlay | null {
   if (GalleryItems.hasLocal(item) && full !== '')
@@ -127,8 +130,8 @@ function underlaySource(item: MediaGalleryItem, full: string, thumbFile: string 
   const tiny = decodeChatPreviewTiny(item.previewTiny);
   if (tiny) return { uri: bytesUri(tiny), recyclingKey: `gal_under_tiny_${item.id}` };
   if (thumbFile) return { path: thumbFile, recyclingKey: `gal_under_thumb_${thumbFile}` };
-  const blur = blurHashDataUri(item.blurHash);
-  if (blur) return { uri: blur, recyclingKey: `gal_under_blur_${item.id}`, stretch: true };
+  const blur = (item.blurHash ?? '').trim();
+  if (blur !== '') return { blurhash: blur, recyclingKey: `gal_under_blur_${item.id}` };
   return null;
 }
 

@@ -15,7 +15,6 @@ import { AppText } from '@/widgets/app_text';
 import { MediaSoftPlate } from '@/widgets/resolving_network_image';
 import { SvgIcon } from '@/widgets/svg_icon';
 
-import { blurHashDataUri } from './blur_hash_picture';
 import { appVideoServices } from './gallery_page_services';
 import { fitVideo } from './gallery_rules';
 import { GalleryVideoEngine, type GalleryVideoServices } from './gallery_video_engine';
@@ -131,8 +130,8 @@ function VideoUnderlay({
     if (tiny) return { uri: `data:image/jpeg;base64,${bytesToBase64(tiny)}`, key: `vid_tiny_${item.id}` };
     const file = thumb !== '' ? peek(thumb) : null;
     if (file) return { path: file, key: `vid_thumb_${file}` };
-    const blur = blurHashDataUri(item.blurHash);
-    if (blur) return { uri: blur, key: `vid_blur_${item.id}`, stretch: true };
+    const blur = (item.blurHash ?? '').trim();
+    if (blur !== '') return { blurhash: blur, key: `vid_blur_${item.id}` };
     return null;
   }, [item, thumb, peek]);
   return (
@@ -143,10 +142,11 @@ function VideoUnderlay({
           <ImageView
             path={source.path ?? null}
             uri={source.uri ?? null}
+            blurhash={source.blurhash ?? null}
             recyclingKey={source.key}
             width={width}
             height={height}
-            fit={source.stretch ? 'fill' : 'contain'}
+            fit={source.blurhash ? 'fill' : 'contain'}
             decodeWidth={280}
           />
         </View>
