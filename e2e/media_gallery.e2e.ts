@@ -1,5 +1,5 @@
 import jpegJs from 'jpeg-js';
-import type { Page, Route } from 'playwright-core';
+import type { Download, Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { launchChromium, VIEWPORT_NAMES, VIEWPORTS } from './browser';
@@ -86,7 +86,7 @@ async function upload(path: string, body: Uint8Array, contentType: string): Prom
   await service(`/storage/v1/object/chat-media/${path}`, {
     method: 'POST',
     headers: { 'content-type': contentType, 'x-upsert': 'true' },
-    body,
+    body: new Uint8Array(body),
   });
 }
 
@@ -111,7 +111,11 @@ async function seed(mp4: Uint8Array): Promise<Seeded> {
   const me = await appUserOf('encargada');
   const peer = await appUserOf('administradora');
   const [conv] = (await (
-    await rest('conversations', { is_group: false, chat_type: 'DIRECT', last_message_at: new Date().toISOString() })
+    await rest('conversations', {
+      is_group: false,
+      chat_type: 'DIRECT',
+      last_message_at: new Date().toISOString(),
+    })
   ).json()) as { id: string }[];
   await rest(
     'conversation_members',
@@ -182,7 +186,10 @@ async function seed(mp4: Uint8Array): Promise<Seeded> {
     file_size: PDF.length,
     created_at: at(),
   });
-  const stored = (await (await rest('messages', rows)).json()) as {
+  // One insert needs the same keys in every row.
+  const keys = [...new Set(rows.flatMap((r) => Object.keys(r)))];
+  const uniform = rows.map((r) => Object.fromEntries(keys.map((k) => [k, r[k] ?? null])));
+  const stored = (await (await rest('messages', uniform)).json()) as {
     id: string;
     msg_type: string;
     media_url: string;
@@ -202,15 +209,18 @@ async function seed(mp4: Uint8Array): Promise<Seeded> {
 
 async function openChat(page: Page, s: Seeded): Promise<void> {
   await seedSignedIn(page, 'encargada');
-  await page.addInitScript((extra) => {
-    window.sessionStorage.setItem('route_extra:e2e-gallery', JSON.stringify(extra));
-    window.sessionStorage.setItem('route_extra_index', JSON.stringify(['e2e-gallery']));
-  }, {
-    conversationId: s.conversationId,
-    name: 'Administradora',
-    otherUserId: s.peer,
-    isGroup: false,
-  });
+  await page.addInitScript(
+    (extra) => {
+      window.sessionStorage.setItem('route_extra:e2e-gallery', JSON.stringify(extra));
+      window.sessionStorage.setItem('route_extra_index', JSON.stringify(['e2e-gallery']));
+    },
+    {
+      conversationId: s.conversationId,
+      name: 'Administradora',
+      otherUserId: s.peer,
+      isGroup: false,
+    },
+  );
   await page.goto(`${base()}/chat-screen?extra=e2e-gallery`);
 }
 
@@ -237,7 +247,10 @@ async function zoomScale(page: Page): Promise<number> {
   return page.getByTestId('gallery-zoom').evaluate((e) => {
     const m = getComputedStyle(e).transform;
     if (!m || m === 'none') return 1;
-    const v = m.slice(m.indexOf('(') + 1, -1).split(',').map(Number);
+    const v = m
+      .slice(m.indexOf('(') + 1, -1)
+      .split(',')
+      .map(Number);
     return Math.hypot(v[0]!, v[1]!);
   });
 }
@@ -309,18 +322,22 @@ describe.each(VIEWPORT_NAMES)('media gallery (%s)', (viewport) => {
     await page.getByTestId(`bubble-picture-${s.picture}`).waitFor();
   });
 
-  it('Escape closes the viewer', async () => {
+  it('Escape and the browser back close the viewer and stay in the conversation', async () => {
     const s = await seed(mp4);
     const { page } = await browser.open(viewport);
     await openChat(page, s);
     const bubble = page.getByTestId(`bubble-picture-${s.picture}`);
+    const viewer = page.getByTestId('media-gallery-viewer');
     await bubble.waitFor();
-    await bubble.click();
-    await page.getByTestId('media-gallery-viewer').waitFor();
-    await expect(counter(page)).resolves.toBe('');
-    await page.keyboard.press('Escape');
-    await until(async () => (await page.getByTestId('media-gallery-viewer').count()) === 0, 'Escape closes');
-    await expect(page.url()).toContain('/chat-screen');
+    for (const close of [() => page.keyboard.press('Escape'), () => page.goBack()]) {
+      await bubble.click();
+      await viewer.waitFor();
+      await expect(counter(page)).resolves.toBe('');
+      await close();
+      await until(async () => (await viewer.count()) === 0, 'the viewer to close');
+      await expect(page.url()).toContain('/chat-screen');
+      await bubble.waitFor();
+    }
   });
 
   it('a video whose signed URL has expired plays after one re-sign', { timeout: 90_000 }, async () => {
@@ -343,37 +360,50 @@ describe.each(VIEWPORT_NAMES)('media gallery (%s)', (viewport) => {
     const downloadHeld = new Promise<void>((r) => (releaseDownload = r));
     let held = 0;
 
-    // Signing answers the expired URL until the player has asked with it.
-    await page.route('**/storage/v1/object/sign/chat-media**', async (route: Route) => {
-      const req = route.request();
-      if (req.method() !== 'POST' || !decodeURIComponent(req.url() + (req.postData() ?? '')).includes(s.videoPath))
-        return route.continue();
-      const res = await route.fetch();
-      const body = (await res.json()) as unknown;
-      if (streamed) {
-        resigned += 1;
-        return route.fulfill({ response: res, json: body });
-      }
-      const swap = (e: { path?: string; signedURL?: string }) =>
-        e.path === undefined || e.path === s.videoPath ? { ...e, signedURL: expired } : e;
-      return route.fulfill({ response: res, json: Array.isArray(body) ? body.map(swap) : swap(body as object) });
-    });
-    await page.route(`**/storage/v1/object/sign/chat-media/${s.videoPath}?**`, async (route: Route) => {
-      const req = route.request();
-      const token = new URL(req.url()).searchParams.get('token') ?? '';
-      if (req.resourceType() === 'media') {
-        videoTokens.push(token);
-        if (token === new URL(expired, backendUrl()).searchParams.get('token')) streamed = true;
-        return route.continue();
-      }
-      // The bubble's own download is held while the bubble is tapped, then fails like a lost line.
-      if (held === 0 && req.headers()['range'] !== 'bytes=0-0') {
-        held += 1;
-        await downloadHeld;
-        return route.abort('failed');
-      }
-      return route.continue();
-    });
+    const signPath = `/storage/v1/object/sign/chat-media/${s.videoPath}`;
+    const expiredToken = new URL(expired, backendUrl()).searchParams.get('token');
+    await page.route(
+      (url) => url.pathname.startsWith('/storage/v1/object/sign/chat-media'),
+      async (route: Route) => {
+        const req = route.request();
+        const url = new URL(req.url());
+        if (req.method() === 'POST') {
+          // Signing answers the expired URL until the player has asked with it.
+          if (!decodeURIComponent(url.pathname + (req.postData() ?? '')).includes(s.videoPath))
+            return route.fallback();
+          const res = await route.fetch();
+          const body = (await res.json()) as unknown;
+          if (streamed) {
+            resigned += 1;
+            return route.fulfill({ response: res, json: body });
+          }
+          const swap = (e: { path?: string; signedURL?: string }) =>
+            e.path === undefined || e.path === s.videoPath ? { ...e, signedURL: expired } : e;
+          return route.fulfill({
+            response: res,
+            json: Array.isArray(body) ? body.map(swap) : swap(body as object),
+          });
+        }
+        if (decodeURIComponent(url.pathname) !== signPath) return route.fallback();
+        if (req.resourceType() === 'media') {
+          const token = url.searchParams.get('token') ?? '';
+          videoTokens.push(token);
+          if (token === expiredToken) streamed = true;
+          return route.fallback();
+        }
+        // The bubble's own download is held while the bubble is tapped, then fails like a lost line.
+        if (held === 0 && req.headers()['range'] !== 'bytes=0-0') {
+          held += 1;
+          await downloadHeld;
+          return route.abort('failed');
+        }
+        return route.fallback();
+      },
+    );
+    // Videos download by themselves here, so the bubble is downloading when it is tapped.
+    await page.addInitScript(() =>
+      window.localStorage.setItem('zentory.pref:media_auto_dl_videos', JSON.stringify('always')),
+    );
 
     await openChat(page, s);
     const bubble = page.getByTestId(`bubble-video-${s.video}`);
@@ -398,6 +428,8 @@ describe.each(VIEWPORT_NAMES)('media gallery (%s)', (viewport) => {
     expect(videoTokens.length).toBeGreaterThanOrEqual(2);
     expect(new Set(videoTokens).size).toBe(2);
     dropExpectedLoadErrors(errors, 400);
+    for (let i = errors.length - 1; i >= 0; i--)
+      if (errors[i]!.includes('net::ERR_FAILED')) errors.splice(i, 1);
   });
 
   it('a PDF tap downloads the file', async () => {
@@ -406,9 +438,14 @@ describe.each(VIEWPORT_NAMES)('media gallery (%s)', (viewport) => {
     await openChat(page, s);
     const file = page.getByTestId(`file_${s.pdf}`);
     await file.waitFor();
-    const download = page.waitForEvent('download', { timeout: 30_000 });
-    await file.click();
-    expect((await download).suggestedFilename()).toBe('informe.pdf');
+    // A tap while the document's automatic download runs is ignored: tap until it opens.
+    let download: Download | null = null;
+    for (let i = 0; i < 10 && download === null; i++) {
+      const next = page.waitForEvent('download', { timeout: 2500 }).catch(() => null);
+      await file.click();
+      download = await next;
+    }
+    expect(download?.suggestedFilename()).toBe('informe.pdf');
   });
 
   it('offline, nothing downloads by itself; back online the pictures load', { timeout: 90_000 }, async () => {
@@ -418,20 +455,26 @@ describe.each(VIEWPORT_NAMES)('media gallery (%s)', (viewport) => {
     let releaseSigning: () => void = () => undefined;
     const signingHeld = new Promise<void>((r) => (releaseSigning = r));
     const whileOffline: string[] = [];
+    // Downloads of stored objects: GETs of signed URLs (signing itself is a POST).
     page.on('request', (r) => {
-      if (offline && r.url().includes('/storage/v1/object/')) whileOffline.push(r.url());
+      if (offline && r.method() === 'GET' && r.url().includes('/storage/v1/object/'))
+        whileOffline.push(r.url());
     });
     // The conversation loads; its media wait at the signing step until the line is gone.
+    let held = true;
     await page.route('**/storage/v1/object/sign/**', async (route: Route) => {
-      if (offline) return route.continue();
+      if (!held) return route.continue();
       await signingHeld;
       return route.abort('internetdisconnected');
     });
     await openChat(page, s);
     await page.getByTestId(`bubble-picture-${s.picture}`).waitFor();
-    offline = true;
     await page.context().setOffline(true);
     releaseSigning();
+    held = false;
+    // Work that was under way when the line went fails at once; after that nothing starts.
+    await page.waitForTimeout(2500);
+    offline = true;
     await page.waitForTimeout(6000);
     expect(whileOffline).toEqual([]);
     expect(await painted(page, `bubble-picture-${s.picture}`)).toBe(false);
@@ -439,7 +482,12 @@ describe.each(VIEWPORT_NAMES)('media gallery (%s)', (viewport) => {
     offline = false;
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     await page.context().setOffline(false);
-    await until(() => painted(page, `bubble-picture-${s.picture}`), 'the picture after the line returns', 45_000);
-    for (let i = errors.length - 1; i >= 0; i--) if (/ERR_INTERNET_DISCONNECTED|net::ERR/.test(errors[i]!)) errors.splice(i, 1);
+    await until(
+      () => painted(page, `bubble-picture-${s.picture}`),
+      'the picture after the line returns',
+      45_000,
+    );
+    for (let i = errors.length - 1; i >= 0; i--)
+      if (/ERR_INTERNET_DISCONNECTED|net::ERR/.test(errors[i]!)) errors.splice(i, 1);
   });
 });

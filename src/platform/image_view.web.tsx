@@ -12,19 +12,12 @@ export function ImageView(props: ImageViewProps) {
   useEffect(() => {
     if (path === null) return;
     let live = true;
-    let made: string | null = null;
     appFiles.displayUri(path).then(
-      (uri) => {
-        made = uri;
-        if (live) setShown({ path, uri });
-        else URL.revokeObjectURL(uri);
-      },
+      (uri) => live && setShown({ path, uri }),
       (e: unknown) => live && onError?.(String(e)),
     );
     return () => {
       live = false;
-      // A dropped picture leaves no blob URL behind (the next view of the file makes its own).
-      if (made !== null) URL.revokeObjectURL(made);
     };
   }, [path, onError]);
   // The previous picture stays while the next one's URL is made.

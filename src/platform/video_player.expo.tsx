@@ -21,18 +21,10 @@ export async function describeNetworkError(uri: string, message: string): Promis
   }
 }
 
-export interface ExpoVideoHooks {
-  /** The natural size where the player itself does not report it. */
-  naturalSize?(player: ExpoPlayer): { width: number; height: number } | null;
-  /** Called once when the player is disposed (object URLs of files). */
-  release?(): void;
-}
-
 /** expo-video behind our port, on both targets. */
 export function wrapExpoPlayer(
   uri: string,
   source: 'file' | 'network',
-  hooks: ExpoVideoHooks = {},
 ): VideoPlayer & { expo: ExpoPlayer; noteNaturalSize(w: number, h: number): void } {
   const player = createVideoPlayer({ uri } as VideoSource);
   player.timeUpdateEventInterval = 0.25;
@@ -44,7 +36,8 @@ export function wrapExpoPlayer(
 
   const publish = (patch: Partial<VideoPlaybackState>) => {
     if (disposed) return;
-    const size = player.videoTrack?.size ?? hooks.naturalSize?.(player) ?? null;
+    // The web player reports no track; its surface tells the size (noteNaturalSize).
+    const size = player.videoTrack?.size ?? null;
     state = {
       ...state,
       durationMs: Math.max(0, Math.round((player.duration || 0) * 1000)),
@@ -137,7 +130,6 @@ export function wrapExpoPlayer(
         // Already torn down.
       }
       player.release();
-      hooks.release?.();
     },
   };
 }

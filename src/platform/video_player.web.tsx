@@ -7,9 +7,8 @@ import type { VideoPlayers, VideoSurfaceProps } from './video_player.types';
 
 export const videoPlayers: VideoPlayers = {
   async fromFile(path) {
-    const uri = await appFiles.displayUri(path);
-    // The object URL goes with the player, so a dropped video leaves no blob behind.
-    return wrapExpoPlayer(uri, 'file', { release: () => URL.revokeObjectURL(uri) });
+    // The file's object URL is shared with other views of it; the file store revokes it.
+    return wrapExpoPlayer(await appFiles.displayUri(path), 'file');
   },
   fromUrl(url) {
     return wrapExpoPlayer(url, 'network');

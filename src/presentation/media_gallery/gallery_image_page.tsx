@@ -29,6 +29,8 @@ export const HD_PILL_TEXT = 'Tocar para descargar HD';
 const UNDERLAY_DECODE = 280;
 const SHARP_FADE_MS = 160;
 const DOUBLE_TAP_MS = 200;
+// A finger that moves further is a drag (paging or closing), not a tap.
+const TAP_SLOP = 10;
 
 export interface GalleryImagePageProps {
   item: MediaGalleryItem;
@@ -77,7 +79,12 @@ export function GalleryImagePage(props: GalleryImagePageProps) {
   return (
     <GestureDetector gesture={zoom.gesture} touchAction={zoom.zoomed ? 'none' : 'pan-x'}>
       <View style={styles.fill} testID={current ? 'gallery-image-current' : 'gallery-image-page'}>
-        <Animated.View style={[styles.fill, zoom.style]} testID={current ? 'gallery-zoom' : undefined}>
+        {/* The layers take no touches: the page's gestures get them (and a browser never drags the picture away). */}
+        <Animated.View
+          style={[styles.fill, zoom.style]}
+          pointerEvents="none"
+          testID={current ? 'gallery-zoom' : undefined}
+        >
           <View style={StyleSheet.absoluteFill}>
             <MediaSoftPlate dark />
           </View>
@@ -268,11 +275,13 @@ function useZoom(props: GalleryImagePageProps, width: number, height: number) {
     .withTestId('gallery-double-tap')
     .runOnJS(true)
     .numberOfTaps(2)
+    .maxDistance(TAP_SLOP)
     .onEnd((e, ok) => {
       if (ok) animateTo(clampZoom(doubleTapTarget(zoomRef.current, { x: e.x, y: e.y }), width, height));
     });
   const singleTap = Gesture.Tap()
     .runOnJS(true)
+    .maxDistance(TAP_SLOP)
     .onEnd((_e, ok) => {
       if (ok) onTap();
     });
