@@ -13,13 +13,23 @@ export function ImageView(props: ImageViewProps) {
     if (path === null) return;
     let live = true;
     appFiles.displayUri(path).then(
-      (uri) => live && setShown({ path, uri }),
+      (uri) => {
+        if (live) setShown({ path, uri });
+        else URL.revokeObjectURL(uri);
+      },
       (e: unknown) => live && onError?.(String(e)),
     );
     return () => {
       live = false;
     };
   }, [path, onError]);
+  // This view's own URL goes once the next one is on screen, or with the view: a dropped
+  // picture leaves no blob URL behind.
+  const shownUri = shown?.uri ?? null;
+  useEffect(() => {
+    if (shownUri === null) return;
+    return () => URL.revokeObjectURL(shownUri);
+  }, [shownUri]);
   // The previous picture stays while the next one's URL is made.
   const uri = path !== null ? (shown?.uri ?? null) : (props.uri ?? null);
   const blurhash = props.blurhash ?? null;
