@@ -76,12 +76,6 @@ export abstract class ChatActionsState extends ChatSendState {
     haptics.selection();
   }
 
-  /** The row's reply action by id, for views that hold only the message map. */
-  _startReplyToId(messageId: string): void {
-    const message = this._messages.find((m) => m.id === messageId);
-    if (message) this._startReplyTo(message);
-  }
-
   _cancelReply(): void {
     if (this._replyTarget) this._setReplyTarget(null);
   }
