@@ -72,6 +72,17 @@ describe('camera page', () => {
     expect(fakeCamera.opened).toHaveLength(1);
   });
 
+  test('where unoffered controls are left out (the browser), one camera without torch shows neither', async () => {
+    fakeCamera.hidesUnofferedControls = true;
+    fakeCamera.torchOffered = false;
+    await open();
+    expect(screen.getByTestId('camera-live-back')).toBeTruthy();
+    expect([screen.queryByTestId('camera-flash'), screen.queryByTestId('camera-switch')]).toEqual([
+      null,
+      null,
+    ]);
+  });
+
   test('two cameras: the switch starts the front one and drops the back one', async () => {
     fakeCamera.cameras = [
       { id: 'b', facing: 'back' },

@@ -231,7 +231,7 @@ export function CameraGalleryPickerWidget({
             testID="camera-switch"
           />
         ) : (
-          <View style={styles.round} />
+          <View style={styles.roundSpace} />
         )}
       </View>
       <SnackBarHost />
@@ -306,6 +306,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   roundGreen: { backgroundColor: GREEN },
+  roundSpace: { width: 48, height: 48 },
   dim: { opacity: 0.35 },
   ring: {
     width: 72,
