@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { AlbumSlotOrder } from '../../src/core/album_slot_order';
+import { NetworkStatus } from '../../src/core/network_status';
+import { ValueNotifier } from '../../src/core/observable';
+import type { PickedMediaItem } from '../../src/core/picked_media';
+import { UserSession } from '../../src/core/session_state';
+import { resetFakeFiles } from '../../src/platform/app_files.fake';
+import { fakeImageCodec, testJpeg } from '../../src/platform/image_codec.fake';
+import { fakeVideoProbe } from '../../src/platform/video_probe.fake';
+import type { ChatScreenDeps } from '../../src/presentation/chat_screen/chat_screen_deps';
+import { defaultChatSendDeps } from '../../src/presentation/chat_screen/chat_screen_send_default_deps';
+import { _ChatScreenState } from '../../src/presentation/chat_screen/chat_screen_state';
+import { ChatService } from '../../src/services/chat_service';
+import { ConnectivityService } from '../../src/services/connectivity_service';
+import { MediaScrollGate } from '../../src/services/media_scroll_gate';
+import { MediaUploadService } from '../../src/services/media_upload_service';
+import { MessageOutboxService, type OutboxResult } from '../../src/services/message_outbox_service';
+import { PresenceService } from '../../src/services/presence_service';
+import { TypingService } from '../../src/services/typing_service';
+import {
+  appUserIdOf,
+  makeConversation,
+  signInApp,
+  sql,
+  startChatBackend,
+  stopChatBackend,
+  type TestBackend,
+} from './chat_backend';
+import { waitUntil } from './outbox_support';
+
+// The send's owner lookups reach the session code, which imports the router.
+vi.mock('expo-router', () => ({ router: {} }));
+
+let backend: TestBackend;
+let peer: string;
+const VIDEO = new Uint8Array(32 * 1024).map((_, i) => (i * 17) & 255);
+VIDEO.set([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x6d, 0x70, 0x34, 0x32], 0);
+
+beforeAll(async () => {
+  backend = await startChatBackend();
+  await signInApp(backend, 'encargada');
+  peer = await appUserIdOf(backend, 'administradora');
+});
+
+afterAll(async () => {
+  MessageOutboxService.resetForTests();
+  await stopChatBackend(backend);
+});
+
+beforeEach(() => {
+  resetFakeFiles();
+  fakeImageCodec.reset();
+  fakeVideoProbe.reset();
+  fakeVideoProbe.register(VIDEO, { frame: testJpeg(320, 180), durationMs: 4000 });
+  MediaUploadService.resetForTests();
+  ConnectivityService.resetForTests();
+  ConnectivityService.instance.status.value = NetworkStatus.online;
+  MediaScrollGate.resetForTests();
+  AlbumSlotOrder.resetForTests();
+});
+
+/** The real chat services, outbox and preparation; the media cache answers nothing. */
+function deps(outbox: MessageOutboxService): ChatScreenDeps {
+  return {
+    chat: ChatService.instance,
+    typing: TypingService.instance,
+    presence: PresenceService.instance,
+    outbox,
+    notifications: {
+      activeConversationId: null,
+      setActiveConversation: () => undefined,
+      clearConversation: async () => undefined,
+    },
+    media: new Proxy({} as ChatScreenDeps['media'], { get: () => () => undefined }),
+    reconnectTick: new ValueNotifier(0),
+    ensureChatIdentity: async () => UserSession.currentUser,
+    snack: () => undefined,
+    send: defaultChatSendDeps(),
+  };
+}
+
+const item = (name: string, mimeType: string, bytes: Uint8Array): PickedMediaItem => ({
+  bytes,
+  path: null,
+  thumbBytes: null,
+  fileName: name,
+  mimeType,
+  fileSize: bytes.length,
+  durationMs: mimeType.startsWith('video/') ? 4000 : null,
+});
+
+describe('media sent from the conversation screen', () => {
+  it('an album of two pictures and a video ends as three rows of one group, in order, replacing its bubbles', async () => {
+    const conv = await makeConversation(backend, { members: [UserSession.currentUser!.id, peer] });
+    MessageOutboxService.resetForTests();
+    const outbox = MessageOutboxService.instance;
+    const results: OutboxResult[] = [];
+    outbox.results.listen((r) => results.push(r));
+    await outbox.start();
+    const s = new _ChatScreenState({ conversationId: conv, name: 'Admin', otherUserId: peer }, deps(outbox));
+    s.initState();
+    try {
+      await s._sendMediaAlbum({
+        kind: 'album',
+        items: [
+          item('uno.jpg', 'image/jpeg', testJpeg(1600, 1200)),
+          item('dos.jpg', 'image/jpeg', testJpeg(800, 1200)),
+          item('tres.mp4', 'video/mp4', VIDEO),
+        ],
+        caption: ' tres cosas ',
+      });
+      const ids = s._messages.map((m) => m.id);
+      await waitUntil(() => results.length === 3, 60_000, 'the three sends');
+      expect(results.map((r) => r.failed)).toEqual([false, false, false]);
+      const rows = await sql<{
+        id: string;
+        client_msg_id: string;
+        msg_type: string;
+        text: string;
+        media_group_id: string;
+        duration_ms: number | null;
+      }>(
+        backend,
+        `select id, client_msg_id, msg_type, text, media_group_id, duration_ms from public.messages
+          where conversation_id = $1 order by created_at, id`,
+        [conv],
+      );
+      expect(rows.map((r) => [r.client_msg_id, r.msg_type, r.text, r.duration_ms])).toEqual([
+        [ids[0], 'image', 'tres cosas', null],
+        [ids[1], 'image', '', null],
+        [ids[2], 'video', '', 4000],
+      ]);
+      expect(new Set(rows.map((r) => r.media_group_id)).size).toBe(1);
+      expect(AlbumSlotOrder.peekForTests(rows[0]!.media_group_id)).toEqual(ids);
+      await waitUntil(() => s._messages.every((m) => !m.id.startsWith('opt')), 8000, 'stored rows on screen');
+      expect(s._messages.map((m) => m.id)).toEqual(rows.map((r) => r.id));
+    } finally {
+      s.dispose();
+    }
+  });
+});
