@@ -15,7 +15,7 @@ import path from 'node:path';
 
 import jpegJs from 'jpeg-js';
 import pg from 'pg';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { launchChromium, type ViewportName, VIEWPORTS } from '../e2e/browser';
 import { exportWeb } from '../e2e/exports';
