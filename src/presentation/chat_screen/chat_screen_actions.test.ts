@@ -177,6 +177,28 @@ describe('jump to the quoted message', () => {
     s.dispose();
   });
 
+  it('a jump to a later picture of an album flashes the album row', async () => {
+    w.chat.window = [
+      msg('a1', 1, { msgType: 'image', mediaGroupId: 'g1' }),
+      msg('t2', 2),
+      msg('a3', 3, { msgType: 'image', mediaGroupId: 'g1' }),
+      msg('f4', 4, { msgType: 'file', mediaGroupId: 'g1' }),
+    ];
+    const scroll = new RevealingScroll();
+    const s = await openScreen(w, chatArgs(), scroll);
+    const flashed: Array<string | null> = [];
+    for (const id of ['a3', 'f4', 't2']) {
+      s._jumpToRepliedMessage(id);
+      tickFrame();
+      scroll.reveals.at(-1)!.done.resolve(true);
+      await settle();
+      flashed.push(s._entrance.highlightedId.value);
+    }
+    // A file with the group id is a row of its own.
+    expect(flashed).toEqual(['a1', 'f4', 't2']);
+    s.dispose();
+  });
+
   it('with reduced motion the row jumps there at once', async () => {
     fakeReducedMotion.set(true);
     const scroll = new RevealingScroll();

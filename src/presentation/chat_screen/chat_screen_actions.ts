@@ -145,7 +145,7 @@ export abstract class ChatActionsState extends ChatSendState {
       if (reveal) {
         void reveal.then(
           (shown) => {
-            if (shown && this.mounted) this._entrance.flashHighlight(id);
+            if (shown && this.mounted) this._entrance.flashHighlight(this._rowIdOf(id));
           },
           (e: unknown) => this.log(`_jumpToRepliedMessage: ${String(e)}`),
         );
@@ -156,6 +156,16 @@ export abstract class ChatActionsState extends ChatSendState {
         });
       }
     });
+  }
+
+  /** An album's row goes by its first picture or video: a jump to a later item flashes that row. */
+  private _rowIdOf(id: string): string {
+    const isAlbumItem = (m: ChatMessage, group: string) =>
+      (m.msgType === 'image' || m.msgType === 'video') && (m.mediaGroupId ?? '').trim() === group;
+    const message = this._messages.find((m) => m.id === id);
+    const group = (message?.mediaGroupId ?? '').trim();
+    if (!message || group === '' || !isAlbumItem(message, group)) return id;
+    return this._messages.find((m) => isAlbumItem(m, group))?.id ?? id;
   }
 
   _jumpToLatestFromFab(): void {
