@@ -52,15 +52,22 @@ describe('MessageEntranceAnimator', () => {
     expect([plays(c, 'early'), plays(c, 'old1'), plays(c, '')]).toEqual([false, false, false]);
   });
 
-  it('keeps a rebuilt row from replaying and records a changed id', () => {
+  it('keeps a rebuilt row from replaying; a recycled view plays only for an unseen message', () => {
     const c = new MessageEntranceController();
-    c.armWith([]);
+    c.armWith(['old']);
     const view = render(row(c, 'n1'));
     expect(screen.getByTestId('entrance-playing')).toBeTruthy();
+    c.remap('n1', 'srv1');
+    view.rerender(row(c, 'srv1'));
+    expect(screen.queryByTestId('entrance-playing')).toBeNull();
+    view.rerender(row(c, 'old'));
+    expect(screen.queryByTestId('entrance-playing')).toBeNull();
     view.rerender(row(c, 'n2'));
-    expect(c.seenIds.has('n2')).toBe(true);
+    expect(screen.getByTestId('entrance-playing')).toBeTruthy();
+    view.rerender(row(c, 'n2'));
+    expect(screen.getByTestId('entrance-playing')).toBeTruthy();
     view.unmount();
-    expect(plays(c, 'n2')).toBe(false);
+    expect([plays(c, 'n2'), plays(c, 'srv1')]).toEqual([false, false]);
   });
 
   it('under reduced motion adds rows without entrance but still flashes the jump target', () => {

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import Animated, {
   Easing,
@@ -31,13 +31,13 @@ export function MessageEntranceAnimator({
   controller: MessageEntranceController | null;
   children: ReactNode;
 }) {
-  // Decided once per row state: a rebuilt row never replays.
-  const [playEntrance] = useState(() => controller?.claimEntrance(messageId) ?? false);
-  const lastId = useRef(messageId);
-  if (lastId.current !== messageId) {
-    lastId.current = messageId;
-    controller?.claimEntrance(messageId);
+  // Decided once per row and id: a rebuilt row never replays. The list recycles row views, so a
+  // view handed another message asks again; a swapped optimistic id is seen and does not replay.
+  const decided = useRef<{ id: string; play: boolean } | null>(null);
+  if (decided.current === null || decided.current.id !== messageId) {
+    decided.current = { id: messageId, play: controller?.claimEntrance(messageId) ?? false };
   }
+  const playEntrance = decided.current.play;
   const highlighted = useSyncExternalStore(
     controller?.highlightedId.subscribe ?? noSubscribe,
     () => controller !== null && controller.highlightedId.value === messageId,
@@ -45,7 +45,11 @@ export function MessageEntranceAnimator({
   const reduced = useReducedMotion();
   const content = highlighted ? <ReplyJumpHighlight>{children}</ReplyJumpHighlight> : children;
   if (reduced || !playEntrance || controller === null) return <>{content}</>;
-  return <Entrance isMine={isMine}>{content}</Entrance>;
+  return (
+    <Entrance key={messageId} isMine={isMine}>
+      {content}
+    </Entrance>
+  );
 }
 
 function noSubscribe(): () => void {
