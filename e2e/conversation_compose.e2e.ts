@@ -205,6 +205,23 @@ describe.each(VIEWPORT_NAMES)('writing in a conversation (%s)', (viewport) => {
     await page.getByTestId('chat-jump-hidden').waitFor();
   });
 
+  it('the emoji panel inserts at the caret and keeps inserting after what it put in', async () => {
+    const seeded = await seedConversation(2);
+    const { page } = await browser.open(viewport);
+    await openAsEncargada(page, seeded);
+    const input = page.getByTestId('composer-input');
+    await input.click();
+    await page.keyboard.type('holamundo');
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowLeft');
+    await page.getByTestId('composer-emoji').click();
+    await page.getByTestId('emoji-panel').waitFor();
+    await page.getByLabel('😀', { exact: true }).click();
+    await page.getByTestId('emoji-tab-2').click();
+    await page.getByLabel('❤️', { exact: true }).first().click();
+    await expect.poll(() => input.inputValue()).toBe('hola😀❤️mundo');
+    await expect(page.getByTestId('composer-send').count()).resolves.toBe(1);
+  });
+
   it.runIf(viewport === 'desktop')('the pane’s back button returns to the list', async () => {
     const seeded = await seedConversation(3, 'panel', `Grupo panel ${Date.now()}`);
     const { page } = await browser.open(viewport);
