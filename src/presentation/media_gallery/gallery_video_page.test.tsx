@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { fakeVideoPlayers, videoPlayers } from '@/platform/video_player.fake';
 
@@ -218,5 +220,26 @@ describe('GalleryVideoPage', () => {
     expect(screen.getByTestId('gallery-video-position').props.children).toBe('0:00');
     expect(screen.getByTestId('gallery-video-duration').props.children).toBe('1:05');
     expect(page.onTapIdle).not.toHaveBeenCalled();
+  });
+
+  it('scrubbing along the bar seeks to the released point and shows the chrome', async () => {
+    const { s } = services({ cached: async () => '/cache/v1.mp4' });
+    const page = renderPage(video(), s);
+    await flush();
+    const p = fakeVideoPlayers.last()!;
+    await act(async () => p.ready({ durationMs: 60_000 }));
+    fireEvent(screen.getByTestId('gallery-video-progress'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 24 } },
+    });
+    act(() =>
+      fireGestureHandler(getByGestureTestId('gallery-video-scrub'), [
+        { state: State.BEGAN, x: 30 },
+        { state: State.ACTIVE, x: 150 },
+        { state: State.END, x: 225 },
+      ]),
+    );
+    expect(p.state().positionMs).toBe(45_000);
+    expect(screen.getByTestId('gallery-video-position').props.children).toBe('0:45');
+    expect(page.onInteraction).toHaveBeenCalled();
   });
 });

@@ -188,11 +188,13 @@ function VideoControls({
 
 /** Played, buffered and the rest; a tap or a drag along it seeks. */
 function ProgressBar({ player, onScrub }: { player: VideoPlayer; onScrub: () => void }) {
-  const [barWidth, setBarWidth] = useState(0);
+  // A ref: the gesture's callbacks may be the ones of an earlier render.
+  const barWidth = useRef(0);
   const [scrubMs, setScrubMs] = useState<number | null>(null);
   const state = player.state();
   const duration = state.durationMs;
-  const at = (x: number) => Math.round(Math.min(1, Math.max(0, x / Math.max(1, barWidth))) * duration);
+  const at = (x: number) =>
+    Math.round(Math.min(1, Math.max(0, x / Math.max(1, barWidth.current))) * duration);
   const seek = (x: number, done: boolean) => {
     if (duration <= 0) return;
     onScrub();
@@ -203,6 +205,7 @@ function ProgressBar({ player, onScrub }: { player: VideoPlayer; onScrub: () => 
     } else setScrubMs(ms);
   };
   const pan = Gesture.Pan()
+    .withTestId('gallery-video-scrub')
     .runOnJS(true)
     .minDistance(0)
     .onBegin((e) => seek(e.x, false))
@@ -217,7 +220,7 @@ function ProgressBar({ player, onScrub }: { player: VideoPlayer; onScrub: () => 
     <GestureDetector gesture={pan}>
       <View
         style={styles.barHit}
-        onLayout={(e) => setBarWidth(e.nativeEvent.layout.width)}
+        onLayout={(e) => (barWidth.current = e.nativeEvent.layout.width)}
         testID="gallery-video-progress"
       >
         <View style={styles.barTrack}>
