@@ -36,7 +36,11 @@ describe('voice note rules', () => {
   });
 
   it('gives the preview its fixed shape', () => {
-    expect(previewLevels().slice(0, 4).map((v) => +v.toFixed(3))).toEqual([0.425, 0.602, 0.696, 0.662]);
+    expect(
+      previewLevels()
+        .slice(0, 4)
+        .map((v) => +v.toFixed(3)),
+    ).toEqual([0.425, 0.602, 0.696, 0.662]);
   });
 
   it('draws the same 36 bars for one id and other bars for other ids', () => {
@@ -91,6 +95,8 @@ describe('voice note rules', () => {
       }
     }
     expect(redraws).toBe(8);
-    expect(positionRedraws({ nowMs: 30, lastRedrawMs: 20, positionMs: 1000, shownPositionMs: 990 })).toBe(true);
+    expect(positionRedraws({ nowMs: 30, lastRedrawMs: 20, positionMs: 1000, shownPositionMs: 990 })).toBe(
+      true,
+    );
   });
 });

@@ -1,4 +1,8 @@
-import { AudioModule, type AudioRecorder as ExpoRecorder, requestRecordingPermissionsAsync } from 'expo-audio';
+import {
+  AudioModule,
+  type AudioRecorder as ExpoRecorder,
+  requestRecordingPermissionsAsync,
+} from 'expo-audio';
 
 import type { AudioRecorder, AudioRecording } from './audio_recorder.types';
 

@@ -1,7 +1,10 @@
 import { ValueNotifier } from '@/core/observable';
 
-/** "confirm" is the short floating confirmation of a message action (copied, saved). */
-export type SnackTone = 'neutral' | 'error' | 'success' | 'confirm';
+/**
+ * "confirm" is the short floating confirmation of a message action (copied, saved); "warning"
+ * the orange notice of the voice recorder.
+ */
+export type SnackTone = 'neutral' | 'error' | 'success' | 'confirm' | 'warning';
 
 export interface SnackMessage {
   readonly id: number;

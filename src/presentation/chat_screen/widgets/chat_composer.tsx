@@ -99,6 +99,9 @@ export function ChatComposer({ state }: { state: ChatAttachState }) {
           void state._openAttachPicker().catch((e: unknown) => state.log(`attach: ${String(e)}`))
         }
         onCamera={() => void state._openCamera().catch((e: unknown) => state.log(`camera: ${String(e)}`))}
+        onSendAudio={(bytes, fileName, mimeType, size, { durationMs }) =>
+          state._sendMediaMessage(bytes, fileName, size, mimeType, { durationMs })
+        }
         onTools={
           state._canUseChatTools
             ? () => void state._openChatTools().catch((e: unknown) => state.log(`tools: ${String(e)}`))

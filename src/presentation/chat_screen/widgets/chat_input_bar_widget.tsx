@@ -15,6 +15,10 @@ import type { ValueNotifier } from '@/core/observable';
 import { AppColors } from '@/theme/colors';
 import { SvgIcon } from '@/widgets/svg_icon';
 
+import { useVoiceRecorder } from './voice/use_voice_recorder';
+import type { SendAudio } from './voice/voice_recorder_engine';
+import { LockedBar, PreviewBar, RecordingField, usePulse, VoiceMicButton } from './voice/voice_recorder_rows';
+
 export const BAR_COLOUR = '#1C272D';
 export const FIELD_COLOUR = '#151E24';
 const ICON_COLOUR = '#8696A0';
@@ -49,7 +53,8 @@ export interface ChatInputBarProps {
   onSend: () => void;
   onAttach: () => void;
   onCamera: () => void;
-  onMicrophone?: () => void;
+  /** Receives a finished voice note; the bar does not wait for it. */
+  onSendAudio?: SendAudio;
   onTools?: () => void;
   testID?: string;
 }
@@ -130,14 +135,26 @@ export function ChatInputBarWidget(props: ChatInputBarProps) {
     return () => run.stop();
   }, [border, focused]);
   const borderColor = border.interpolate({ inputRange: [0, 1], outputRange: [BLUR_BORDER, FOCUS_BORDER] });
+  const voice = useVoiceRecorder({ hasText, onSendAudio: props.onSendAudio });
+  const phase = voice.snap.phase;
+  const pulse = usePulse(voice.snap.pulsing);
+  const sendButton = (onPress: () => void, loading: boolean) => (
+    <SendButton onPress={onPress} loading={loading} testID="voice-send" />
+  );
 
   return (
     <View
       style={[styles.frame, { paddingBottom: 6 + bottomInset }]}
       testID={props.testID ?? 'chat-input-bar'}
     >
-      <View style={styles.row}>
-        <Animated.View style={[styles.field, { borderColor }]} testID="composer-field">
+      {phase === 'locked' && <LockedBar engine={voice.engine} snap={voice.snap} sendButton={sendButton} />}
+      {phase === 'preview' && <PreviewBar engine={voice.engine} snap={voice.snap} sendButton={sendButton} />}
+      <View style={[styles.row, (phase === 'locked' || phase === 'preview') && styles.hidden]}>
+        {phase === 'recording' && <RecordingField snap={voice.snap} pulse={pulse} />}
+        <Animated.View
+          style={[styles.field, { borderColor }, phase === 'recording' && styles.hidden]}
+          testID="composer-field"
+        >
           <IconButton
             icon={emojiOpen ? 'keyboard' : 'insert-emoticon'}
             size={24}
@@ -196,18 +213,16 @@ export function ChatInputBarWidget(props: ChatInputBarProps) {
           <View style={styles.tail} />
         </Animated.View>
         <View style={styles.gap} />
-        {hasText ? (
+        {hasText && phase === 'idle' ? (
           <SendButton onPress={props.onSend} />
         ) : (
-          <Pressable
-            style={styles.round}
-            onPress={props.onMicrophone}
-            accessibilityRole="button"
-            accessibilityLabel="Nota de voz"
-            testID="composer-mic"
-          >
-            <SvgIcon icon="mic" size={22} color="#FFFFFF" />
-          </Pressable>
+          // One element in both forms, so the finger that went down on it stays followed.
+          <VoiceMicButton
+            engine={voice.engine}
+            snap={voice.snap}
+            recording={phase === 'recording'}
+            pulse={pulse}
+          />
         )}
       </View>
     </View>
@@ -217,6 +232,8 @@ export function ChatInputBarWidget(props: ChatInputBarProps) {
 const styles = StyleSheet.create({
   frame: { backgroundColor: BAR_COLOUR, paddingLeft: 6, paddingTop: 4, paddingRight: 6 },
   row: { flexDirection: 'row', alignItems: 'flex-end' },
+  // The composer stays mounted under the recorder so the field keeps its state.
+  hidden: { display: 'none' },
   field: {
     flex: 1,
     flexDirection: 'row',

@@ -2,7 +2,7 @@ import { FakeAudioPlayer } from '@/platform/audio_player.fake';
 import { FakeAudioRecorder } from '@/platform/audio_recorder.fake';
 import type { Haptics } from '@/platform/haptics.types';
 
-import { type VoiceClock, VoiceRecorderEngine, type VoicePointer } from './voice_recorder_engine';
+import { type VoiceClock, type VoicePointer, VoiceRecorderEngine } from './voice_recorder_engine';
 
 /** A clock that moves only when told: intervals fire and frames run as time is advanced. */
 export class FakeVoiceClock implements VoiceClock {
@@ -72,7 +72,13 @@ export function recorderRig(configure: (r: FakeAudioRecorder) => void = () => un
   const haptic: string[] = [];
   const sent: Array<{ name: string; mime: string; size: number; durationMs: number }> = [];
   let text = '';
-  let send = async (bytes: Uint8Array, name: string, mime: string, size: number, o: { durationMs: number }) => {
+  let send = async (
+    bytes: Uint8Array,
+    name: string,
+    mime: string,
+    size: number,
+    o: { durationMs: number },
+  ) => {
     void bytes;
     sent.push({ name, mime, size, durationMs: o.durationMs });
   };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { MESSAGES, type VoicePhase } from './voice_recorder_engine';
 import { gate, recorderRig, settle } from './voice_recorder.testkit';
+import { MESSAGES, type VoicePhase } from './voice_recorder_engine';
 
 type Rig = ReturnType<typeof recorderRig>;
 const FILE = '/tmp/audio_1700000000000.m4a';

@@ -1,7 +1,7 @@
 import { errorText } from '@/core/log_text';
 import {
-  LIVE_BARS,
   levelFromDbfs,
+  LIVE_BARS,
   previewLevels,
   pushLevel,
   SHORTEST_NOTE_MS,
@@ -153,6 +153,10 @@ export class VoiceRecorderEngine {
   }
 
   // ------------------------------------------------------------------ reading
+
+  get isDisposed(): boolean {
+    return !this.mounted;
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -635,7 +639,9 @@ export class VoiceRecorderEngine {
       const pending = this.deps.onSendAudio()(bytes, fileName, recorder.format.mimeType, bytes.length, {
         durationMs,
       });
-      void Promise.resolve(pending).catch((e: unknown) => this.deps.log(`onSendAudio error: ${errorText(e)}`));
+      void Promise.resolve(pending).catch((e: unknown) =>
+        this.deps.log(`onSendAudio error: ${errorText(e)}`),
+      );
     } catch (e) {
       this.deps.log(`onSendAudio error: ${errorText(e)}`);
       this.snack(MESSAGES.sendFailed, 'red');
