@@ -17,7 +17,7 @@ import { BubbleText, BubbleTextWithMeta, BubbleTimeLine } from './bubble_text_bo
 import { CallMessageRow } from './call_message_row';
 import { SenderNameLabel } from './sender_name_label';
 import { StatusTickSwitch } from './status_tick';
-import { VoiceNoteSlot } from './voice_note_slot';
+import { VoiceNoteBubble } from './voice_note_bubble';
 
 const AVATAR_GAP = 8;
 
@@ -35,7 +35,7 @@ export const MessageBubbleWidget = memo(function MessageBubbleWidget(props: Mess
   const view = messageBubbleView(message);
   const maxWidth = useBubbleMaxWidth();
   if (view.content === 'call') return <CallMessageRow text={view.text} />;
-  if (view.content === 'voice') return <VoiceNoteSlot view={view} props={props} />;
+  if (view.content === 'voice') return <VoiceNoteBubble view={view} props={props} />;
 
   const own = view.own;
   const isMedia = view.content === 'picture' || view.content === 'video';
