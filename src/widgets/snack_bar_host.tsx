@@ -8,7 +8,13 @@ import { AppText } from '@/widgets/app_text';
 
 import { guarded } from './error_boundary';
 
-const TONE = { neutral: '#323739', error: '#C62828', success: '#2E7D32', confirm: '#075E54', warning: '#FF9800' } as const;
+const TONE = {
+  neutral: '#323739',
+  error: '#C62828',
+  success: '#2E7D32',
+  confirm: '#075E54',
+  warning: '#FF9800',
+} as const;
 
 /** Shows the latest snack message at the bottom for its duration. */
 function SnackBarHostView() {
