@@ -4,11 +4,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fakeSystemUi } from '@/platform/system_ui.fake';
 import { SnackMessages } from '@/services/snack_messages';
-import { FullscreenHost, pushFullscreen } from '@/widgets/fullscreen_host';
+import { FullscreenHost, openFullscreenRouteNames, pushFullscreen } from '@/widgets/fullscreen_host';
 
 import type { GalleryViewerServices } from './gallery_viewer_engine';
 import type { MediaGalleryItem } from './media_gallery_item';
 import { MediaGalleryViewer } from './media_gallery_viewer';
+import { openMediaGallery } from './open_media_gallery';
 
 const item = (i: number, extra: Partial<MediaGalleryItem> = {}): MediaGalleryItem => ({
   id: `m${i}`,
@@ -78,6 +79,11 @@ describe('MediaGalleryViewer', () => {
   afterEach(async () => {
     await act(async () => fakeSystemUi.pressDismiss());
     await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
+  });
+
+  it('with no items shows nothing and completes at once', async () => {
+    await expect(openMediaGallery([], 2)).resolves.toBeUndefined();
+    expect(openFullscreenRouteNames()).toEqual([]);
   });
 
   it.each([
