@@ -75,6 +75,38 @@ describe('opening', () => {
     s.dispose();
   });
 
+  it('pins and warms the last 12 distinct display URLs: a video its thumbnail, never its file', async () => {
+    const media = (i: number) =>
+      i % 5 === 0
+        ? { msgType: 'video', mediaUrl: `chat-media/v${i}.mp4`, thumbnailUrl: `chat-media/v${i}_thumb.jpg` }
+        : i === 7
+          ? { msgType: 'video', mediaUrl: 'chat-media/raw.mp4', thumbnailUrl: null }
+          : { msgType: 'image', mediaUrl: `chat-media/p${i}.jpg`, thumbnailUrl: null };
+    // 16 media rows, the two newest showing the same picture, and a text row between them.
+    const rows = Array.from({ length: 16 }, (_, i) => msg(`m${i}`, i, media(i)));
+    rows.push(msg('m16', 16, { msgType: 'image', mediaUrl: 'chat-media/p14.jpg' }));
+    rows.push(msg('m17', 17));
+    w.chat.window = rows;
+    const s = await openScreen(w, { conversationId: 'c1' });
+    const pinned = vi.mocked(w.media.pinConversationUrls).mock.lastCall![0];
+    expect(pinned).toEqual([
+      'chat-media/p3.jpg',
+      'chat-media/p4.jpg',
+      'chat-media/v5_thumb.jpg',
+      'chat-media/p6.jpg',
+      'chat-media/p8.jpg',
+      'chat-media/p9.jpg',
+      'chat-media/v10_thumb.jpg',
+      'chat-media/p11.jpg',
+      'chat-media/p12.jpg',
+      'chat-media/p13.jpg',
+      'chat-media/p14.jpg',
+      'chat-media/v15_thumb.jpg',
+    ]);
+    expect(vi.mocked(w.media.warmSignedUrls).mock.lastCall![0]).toEqual(pinned);
+    s.dispose();
+  });
+
   it('without a conversation id shows the empty list at once and touches nothing', async () => {
     const s = await openScreen(w, { name: 'x' });
     expect([s._isLoading, s._threadRevealed]).toEqual([false, true]);

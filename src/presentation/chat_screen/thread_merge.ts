@@ -1,3 +1,4 @@
+import { chatDisplayMediaUrls, recentChatMediaUrls } from '@/core/chat_media_display';
 import type { ChatMessage } from '@/core/chat_message';
 
 /** An optimistic bubble's id ("opt_..." and "opt_media_..."). */
@@ -128,18 +129,7 @@ export function findMatchingOptimistic(thread: readonly ChatMessage[], row: Chat
   return -1;
 }
 
-/** The display URLs of the last 12 media messages, trimmed and without repeats. */
+/** The display URLs of the conversation's recent media: the last 12 distinct ones. */
 export function recentDisplayMediaUrls(messages: readonly ChatMessage[]): string[] {
-  const urls: string[] = [];
-  for (const m of messages) {
-    let url: string | null = null;
-    if (m.msgType === 'image') url = m.displayThumbUrl;
-    else if (m.msgType === 'video') url = m.thumbnailUrl;
-    else if (['audio', 'pdf', 'file', 'document'].includes(m.msgType)) url = m.mediaUrl;
-    const t = (url ?? '').trim();
-    if (t !== '') urls.push(t);
-  }
-  const out: string[] = [];
-  for (const u of urls.slice(-12)) if (!out.includes(u)) out.push(u);
-  return out;
+  return recentChatMediaUrls(chatDisplayMediaUrls(messages));
 }
