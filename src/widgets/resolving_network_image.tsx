@@ -1,5 +1,13 @@
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, type ImageResizeMode, PixelRatio, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  type ImageResizeMode,
+  PixelRatio,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { bytesToBase64 } from '@/core/base64';
 import { cachePx, MediaSoftPlate as Plate, viewerDecodePx } from '@/core/media_soft_plate';
@@ -25,6 +33,9 @@ const FITS: Record<string, ImageFit> = {
 type Box = { width: number | null; height: number | null };
 const boxStyle = ({ width, height }: Box) => ({ width: width ?? undefined, height: height ?? undefined });
 
+// Each plate names its own gradient: a browser resolves a shared id to whichever element came first.
+let plateIds = 0;
+
 export function MediaSoftPlate({
   dark = true,
   video = false,
@@ -35,16 +46,23 @@ export function MediaSoftPlate({
   icon?: ReactNode;
 }) {
   const child = icon ?? (video ? <SvgIcon icon="videocam" size={32} color={Plate.iconColor(dark)} /> : null);
+  const [gradientId] = useState(() => `soft-plate-${(plateIds += 1)}`);
+  const [a, b, c] = Plate.colors(dark);
   return (
     <View
       testID="media-soft-plate"
-      style={{
-        flex: 1,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: Plate.colors(dark)[1],
-      }}
+      style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: b }}
     >
+      <Svg style={StyleSheet.absoluteFill} preserveAspectRatio="none" viewBox="0 0 100 100">
+        <Defs>
+          <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
+            <Stop offset="0" stopColor={a} />
+            <Stop offset="0.5" stopColor={b} />
+            <Stop offset="1" stopColor={c} />
+          </LinearGradient>
+        </Defs>
+        <Rect x="0" y="0" width="100" height="100" fill={`url(#${gradientId})`} />
+      </Svg>
       {child}
     </View>
   );
