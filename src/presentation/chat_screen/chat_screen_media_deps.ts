@@ -1,14 +1,18 @@
 import { AlbumSlotOrder } from '@/core/album_slot_order';
-import { AudioPlaybackCoordinator } from '@/services/audio_playback_coordinator';
+import { AudioPlaybackCoordinator, type AudioPlaybackSlot } from '@/services/audio_playback_coordinator';
 import { ChatMediaIngest } from '@/services/chat_media_ingest';
 import { MediaCacheService } from '@/services/media_cache_service';
 import { MediaUrlService } from '@/services/media_url_service';
 
 import type { ChatScreenMedia } from './chat_screen_deps';
 
-/** The media cache, signed URLs, ingest and album order; voice-note playback comes later. */
+/** The media cache, signed URLs, ingest, album order and voice-note playback. */
 export function chatScreenMediaDeps(): ChatScreenMedia {
   const cache = MediaCacheService.instance;
+  const audio = () => AudioPlaybackCoordinator.instance;
+  // The slots this screen handed over last: a screen that replaces it (the pane keys screens by
+  // conversation) builds its timeline before this one is disposed.
+  let mySlots: readonly AudioPlaybackSlot[] | null = null;
   return {
     pinConversationUrls: (urls) => cache.pinConversationUrls(urls),
     ensureIndexWarm: () => cache.ensureIndexWarm(),
@@ -24,8 +28,16 @@ export function chatScreenMediaDeps(): ChatScreenMedia {
     isDiskFrameReady: (id) => cache.isDiskFrameReady(id),
     resumeFailedAndVisible: () => cache.resumeFailedAndVisible(),
     releaseConversationPressure: () => cache.releaseConversationPressure(),
-    stopAudioPlayback() {},
-    setAudioSlots: (slots) => AudioPlaybackCoordinator.instance.setSlots(slots),
+    // Leaving the conversation silences its note and forgets its slots, never the next screen's.
+    stopAudioPlayback() {
+      if (mySlots !== null && audio().slots === mySlots) void audio().stopAndClear();
+      else if (mySlots?.some((s) => s.isVoiceNote && audio().isActive(s.id))) void audio().stopAll();
+      mySlots = null;
+    },
+    setAudioSlots(slots) {
+      audio().setSlots(slots);
+      mySlots = audio().slots;
+    },
     albumAppend: (group, id) => AlbumSlotOrder.append(group, id),
     albumRemapId: (group, oldId, newId) => AlbumSlotOrder.remapId(group, oldId, newId),
   };
