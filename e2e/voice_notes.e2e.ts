@@ -1,0 +1,219 @@
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+
+import { FAKE_CAMERA_FLAGS, VIEWPORT_NAMES, type ViewportName } from './browser';
+import { openChat, rest, seedConversation, type SeededConversation } from './conversation_seed';
+import { useBrowser } from './fixtures';
+import { seedSignedIn } from './signed_in';
+
+/** Three seconds of a 440 Hz tone, 16-bit mono PCM: what Chromium's fake microphone plays. */
+function toneWav(): string {
+  const rate = 48_000;
+  const samples = rate * 3;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) {
+    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 12_000), i * 2);
+  }
+  const head = Buffer.alloc(44);
+  head.write('RIFF', 0);
+  head.writeUInt32LE(36 + data.length, 4);
+  head.write('WAVEfmt ', 8);
+  head.writeUInt32LE(16, 16);
+  head.writeUInt16LE(1, 20);
+  head.writeUInt16LE(1, 22);
+  head.writeUInt32LE(rate, 24);
+  head.writeUInt32LE(rate * 2, 28);
+  head.writeUInt16LE(2, 32);
+  head.writeUInt16LE(16, 34);
+  head.write('data', 36);
+  head.writeUInt32LE(data.length, 40);
+  const file = path.join(tmpdir(), `voice-tone-${process.pid}.wav`);
+  writeFileSync(file, Buffer.concat([head, data]));
+  return file;
+}
+
+const MIC_FLAGS = [...FAKE_CAMERA_FLAGS, `--use-file-for-fake-audio-capture=${toneWav()}`];
+
+interface AudioRow {
+  id: string;
+  client_msg_id: string | null;
+  msg_type: string;
+  file_name: string | null;
+  media_url: string | null;
+  duration_ms: number | null;
+  sender_id: string;
+}
+
+async function audioRows(conversationId: string): Promise<AudioRow[]> {
+  const q = `messages?select=id,client_msg_id,msg_type,file_name,media_url,duration_ms,sender_id&conversation_id=eq.${conversationId}&msg_type=eq.audio`;
+  return (await (await rest(q)).json()) as AudioRow[];
+}
+
+async function storedAudio(conversationId: string): Promise<AudioRow> {
+  await expect
+    .poll(async () => (await audioRows(conversationId)).filter((r) => (r.media_url ?? '') !== '').length, {
+      timeout: 30_000,
+    })
+    .toBe(1);
+  return (await audioRows(conversationId))[0]!;
+}
+
+/** The stored object's bytes, read with the service key. */
+async function objectBytes(mediaUrl: string): Promise<Buffer> {
+  const marker = 'chat-media/';
+  const at = mediaUrl.indexOf(marker);
+  const objectPath = (at >= 0 ? mediaUrl.slice(at + marker.length) : mediaUrl).split('?')[0]!;
+  const key = inject('backendServiceKey');
+  const res = await fetch(`${inject('backendUrl')}/storage/v1/object/chat-media/${objectPath}`, {
+    headers: { apikey: key, authorization: `Bearer ${key}` },
+  });
+  expect(res.status).toBe(200);
+  return Buffer.from(await res.arrayBuffer());
+}
+
+async function openAs(page: Page, s: SeededConversation, who: 'encargada' | 'administradora') {
+  await seedSignedIn(page, who);
+  await openChat(page, {
+    conversationId: s.conversationId,
+    name: who === 'encargada' ? 'Administradora' : 'Encargada',
+    otherUserId: who === 'encargada' ? s.peer : s.me,
+    isGroup: false,
+  });
+  await page.getByTestId(`chat-row-${s.ids[s.ids.length - 1]}`).waitFor();
+}
+
+async function micCentre(page: Page): Promise<{ x: number; y: number }> {
+  const box = (await page.getByTestId('composer-mic').boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * Presses the microphone, holds it for `holdMs` while sliding by (dx, dy), and lets go: a finger
+ * on the phone, the mouse on the desktop.
+ */
+async function holdMic(page: Page, viewport: ViewportName, holdMs: number, dx = 0, dy = 0): Promise<void> {
+  const { x, y } = await micCentre(page);
+  const steps = 8;
+  if (viewport === 'desktop') {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.getByTestId('voice-recording-row').or(page.getByTestId('voice-locked-bar')).waitFor();
+    for (let i = 1; i <= steps; i++) await page.mouse.move(x + (dx * i) / steps, y + (dy * i) / steps);
+    await page.waitForTimeout(holdMs);
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await page.getByTestId('voice-recording-row').or(page.getByTestId('voice-locked-bar')).waitFor();
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }],
+    });
+  }
+  await page.waitForTimeout(holdMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function quickTap(page: Page, viewport: ViewportName): Promise<void> {
+  const { x, y } = await micCentre(page);
+  if (viewport === 'desktop') {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const elapsed = async (page: Page) => (await page.getByTestId('voice-elapsed').textContent()) ?? '';
+
+describe.each(VIEWPORT_NAMES)('voice notes (%s)', (viewport) => {
+  const browser = useBrowser(MIC_FLAGS);
+  const touch = { hasTouch: viewport === 'phone' };
+
+  it('a held note is previewed and sent; the other user plays it at 1.5x', async () => {
+    const seeded = await seedConversation(2, `voz ${viewport}`);
+    const { page } = await browser.open(viewport, touch);
+    await openAs(page, seeded, 'encargada');
+    await holdMic(page, viewport, 2000);
+
+    await page.getByTestId('voice-preview-bar').waitFor();
+    const length = await page.getByTestId('voice-preview-duration').textContent();
+    expect(length).toMatch(/^00:0[2-3]$/);
+    await page.getByTestId('voice-preview-play').click();
+    // It plays to its end and comes back to the play icon.
+    await page.getByTestId('voice-preview-pause').waitFor();
+    await page.getByTestId('voice-preview-play').waitFor({ timeout: 10_000 });
+
+    await page.getByTestId('voice-send').click();
+    await page.getByTestId('composer-field').waitFor();
+    const spinner = page.locator('[data-testid^="audio_opt_media_"] [data-testid="voice-spinner"]');
+    await spinner.first().waitFor();
+
+    const row = await storedAudio(seeded.conversationId);
+    expect(row).toMatchObject({
+      sender_id: seeded.me,
+      file_name: expect.stringMatching(/^audio_\d{16}\.webm$/),
+    });
+    expect(row.duration_ms).toBeGreaterThanOrEqual(1500);
+    const bytes = await objectBytes(row.media_url!);
+    // A WebM file starts with its EBML header.
+    expect(bytes.subarray(0, 4).toString('hex')).toBe('1a45dfa3');
+    await page.getByTestId(`audio_${row.id}`).waitFor();
+    await expect(page.locator('[data-testid^="audio_opt_"]').count()).resolves.toBe(0);
+
+    const other = await browser.open(viewport, touch);
+    await openAs(other.page, seeded, 'administradora');
+    const bubble = other.page.getByTestId(`audio_${row.id}`);
+    await bubble.waitFor();
+    await bubble.getByTestId('voice-play').click();
+    await expect
+      .poll(async () => bubble.getByTestId('voice-time').textContent(), { timeout: 10_000 })
+      .toBe('00:01');
+    await bubble.getByTestId('voice-speed').click();
+    await expect(bubble.getByTestId('voice-speed').textContent()).resolves.toBe('1.5x');
+  });
+
+  it('sliding left cancels and sends nothing', async () => {
+    const seeded = await seedConversation(2, `cancelar ${viewport}`);
+    const { page } = await browser.open(viewport, touch);
+    await openAs(page, seeded, 'encargada');
+    await holdMic(page, viewport, 800, -120, 0);
+    await page.getByTestId('composer-field').waitFor();
+    await expect(page.getByTestId('voice-preview-bar').count()).resolves.toBe(0);
+    await page.waitForTimeout(1500);
+    await expect(audioRows(seeded.conversationId)).resolves.toEqual([]);
+  });
+
+  it('a quick tap locks the recording; pause, resume and send', async () => {
+    const seeded = await seedConversation(2, `bloqueo ${viewport}`);
+    const { page } = await browser.open(viewport, touch);
+    await openAs(page, seeded, 'encargada');
+    await quickTap(page, viewport);
+    await page.getByTestId('voice-locked-bar').waitFor();
+    await expect.poll(() => elapsed(page), { timeout: 5_000 }).toBe('00:01');
+    await page.getByTestId('voice-pause').click();
+    await page.getByTestId('voice-resume').waitFor();
+    const frozen = await elapsed(page);
+    await page.waitForTimeout(1200);
+    await expect(elapsed(page)).resolves.toBe(frozen);
+    await page.getByTestId('voice-resume').click();
+    await page.waitForTimeout(600);
+    await page.getByTestId('voice-send').click();
+    await page.getByTestId('composer-field').waitFor();
+    const row = await storedAudio(seeded.conversationId);
+    // The paused second is not in the length.
+    expect(row.duration_ms).toBeGreaterThanOrEqual(1500);
+    expect(row.duration_ms).toBeLessThan(3500);
+  });
+});
