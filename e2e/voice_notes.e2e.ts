@@ -121,16 +121,19 @@ async function holdMic(page: Page, viewport: ViewportName, holdMs: number, dx = 
   await cdp.detach();
 }
 
+/** A tap of about 150 ms: past the permission check, short enough to lock. */
 async function quickTap(page: Page, viewport: ViewportName): Promise<void> {
   const { x, y } = await micCentre(page);
   if (viewport === 'desktop') {
     await page.mouse.move(x, y);
     await page.mouse.down();
+    await page.waitForTimeout(150);
     await page.mouse.up();
     return;
   }
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await page.waitForTimeout(150);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }

@@ -6,16 +6,17 @@ import {
 
 import type { AudioRecorder, AudioRecording } from './audio_recorder.types';
 
-// AAC-LC in an MPEG-4 file, 128 kbit/s, 44.1 kHz, mono; levels through metering.
+// AAC-LC in an MPEG-4 file, 128 kbit/s, 44.1 kHz, mono, from the device microphone (no voice
+// processing); levels through metering. The native module takes the Android options flattened.
 const OPTIONS = {
   extension: '.m4a',
   sampleRate: 44_100,
   numberOfChannels: 1,
   bitRate: 128_000,
   isMeteringEnabled: true,
-  android: { extension: '.m4a', outputFormat: 'mpeg4', audioEncoder: 'aac', audioSource: 'mic' },
-  ios: { extension: '.m4a', outputFormat: 'aac ', audioQuality: 127, sampleRate: 44_100 },
-  web: { mimeType: 'audio/mp4', bitsPerSecond: 128_000 },
+  outputFormat: 'mpeg4',
+  audioEncoder: 'aac',
+  audioSource: 'mic',
 } as const;
 
 const stripFileScheme = (uri: string) => (uri.startsWith('file://') ? decodeURI(uri.slice(7)) : uri);

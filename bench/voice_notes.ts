@@ -1,0 +1,304 @@
+/**
+ * Voice notes in the web build against a fresh local backend, headless Chromium with its fake
+ * microphone. Prints:
+ * - recording (phone size): frame intervals of the recording row over a hands-free recording of
+ *   [seconds] (default 60), and main-thread task time per level sample (all task time during the
+ *   recording minus an idle stretch of the same length, over the samples drawn);
+ * - a 5,000-message conversation with 300 voice notes, one of them playing: scroll frame intervals
+ *   and voice bubbles re-rendered per second while it plays without scrolling (expected: only the
+ *   playing one, about 8 times a second).
+ * Usage: tsx bench/voice_notes.ts [seconds] [messages]   (E2E_REUSE_EXPORT=1 reuses the export)
+ */
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import pg from 'pg';
+import type { Page } from 'playwright-core';
+
+import { FAKE_CAMERA_FLAGS, launchChromium, VIEWPORTS } from '../e2e/browser';
+import { exportWeb } from '../e2e/exports';
+import { serveStatic } from '../e2e/static_server';
+import { type DemoAccount, demoAccounts, startTestBackend } from '../tests/support/local_backend';
+
+const PREF = 'zentory.pref:';
+const PORT_NOTE = path.resolve(__dirname, '../dist-e2e/bench-voice.backend-port');
+
+function notedPort(): number {
+  if (process.env.E2E_REUSE_EXPORT !== '1' || !existsSync(PORT_NOTE)) return 0;
+  return Number(readFileSync(PORT_NOTE, 'utf8')) || 0;
+}
+
+function pct(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+const frameLine = (f: number[]) =>
+  `${f.length} frames, interval p50 ${ms(pct(f, 50))} / p95 ${ms(pct(f, 95))} / p99 ${ms(pct(f, 99))}, ` +
+  `${f.filter((x) => x > 50).length} over 50 ms`;
+
+/** A tone as 16-bit mono PCM WAV: the fake microphone's input, and the stored notes' content. */
+function toneWav(seconds: number, rate = 16_000): Buffer {
+  const samples = rate * seconds;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) {
+    const envelope = 0.5 + 0.5 * Math.sin((2 * Math.PI * i) / rate);
+    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 330 * i) / rate) * 10_000 * envelope), i * 2);
+  }
+  const head = Buffer.alloc(44);
+  head.write('RIFF', 0);
+  head.writeUInt32LE(36 + data.length, 4);
+  head.write('WAVEfmt ', 8);
+  head.writeUInt32LE(16, 16);
+  head.writeUInt16LE(1, 20);
+  head.writeUInt16LE(1, 22);
+  head.writeUInt32LE(rate, 24);
+  head.writeUInt32LE(rate * 2, 28);
+  head.writeUInt16LE(2, 32);
+  head.writeUInt16LE(16, 34);
+  head.write('data', 36);
+  head.writeUInt32LE(data.length, 40);
+  return Buffer.concat([head, data]);
+}
+
+/** rAF intervals from now until `stop()` is evaluated. */
+const START_FRAMES = `(() => {
+  window.benchFrames = [];
+  window.benchStop = false;
+  let last = performance.now();
+  const tick = (now) => {
+    window.benchFrames.push(now - last);
+    last = now;
+    if (!window.benchStop) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+const STOP_FRAMES = `(() => { window.benchStop = true; return window.benchFrames.slice(1); })()`;
+
+async function taskSeconds(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: Array<{ name: string; value: number }>;
+  };
+  await cdp.detach();
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+async function main() {
+  const seconds = Number(process.argv[2] ?? 60);
+  const count = Number(process.argv[3] ?? 5000);
+  const wav = path.join(tmpdir(), `bench-voice-${process.pid}.wav`);
+  writeFileSync(wav, toneWav(10, 48_000));
+  const backend = await startTestBackend({ port: notedPort() });
+  mkdirSync(path.dirname(PORT_NOTE), { recursive: true });
+  const dir = exportWeb('bench-voice', {
+    EXPO_PUBLIC_SUPABASE_URL: backend.url,
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+    EXPO_PUBLIC_E2E_HOOKS: '1',
+  });
+  writeFileSync(PORT_NOTE, new URL(backend.url).port);
+  const server = await serveStatic(dir);
+  const db = new pg.Client({ connectionString: backend.dbUrl });
+  await db.connect();
+  const browser = await launchChromium(process.env, [
+    ...FAKE_CAMERA_FLAGS,
+    `--use-file-for-fake-audio-capture=${wav}`,
+    '--autoplay-policy=no-user-gesture-required',
+  ]);
+  try {
+    const idOf = async (email: string) =>
+      (
+        await db.query<{ id: string }>(
+          'select a.id from public.app_users a join auth.users u on u.id = a.auth_user_id where u.email = $1',
+          [email],
+        )
+      ).rows[0]!.id;
+    const loaded: unknown = await demoAccounts();
+    const accounts =
+      typeof loaded === 'function' ? (loaded as () => DemoAccount[])() : (loaded as DemoAccount[]);
+    const me = accounts.find((a) => a.role === 'encargada')!;
+    const peer = accounts.find((a) => a.role === 'administradora')!;
+    const meId = await idOf(me.email);
+    const peerId = await idOf(peer.email);
+    const employee = (
+      (await (
+        await fetch(`${backend.url}/rest/v1/employees?select=*&role=eq.encargada&limit=1`, {
+          headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}` },
+        })
+      ).json()) as Record<string, unknown>[]
+    )[0]!;
+    const res = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: me.email, password: me.password }),
+    });
+    const session = (await res.json()) as Record<string, unknown>;
+    const storageKey = `sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token`;
+    const newConversation = async () => {
+      const conv = (
+        await db.query<{ id: string }>(
+          "insert into public.conversations (is_group, chat_type, last_message_at) values (false, 'DIRECT', now()) returning id",
+        )
+      ).rows[0]!.id;
+      await db.query(
+        'insert into public.conversation_members (conversation_id, user_id) values ($1, $2), ($1, $3)',
+        [conv, meId, peerId],
+      );
+      return conv;
+    };
+    const open = async (conv: string, newest: string): Promise<Page> => {
+      const extra = { conversationId: conv, name: 'Administradora', otherUserId: peerId, isGroup: false };
+      const context = await browser.newContext({ viewport: VIEWPORTS.phone });
+      const entries: Array<[string, string]> = [
+        [PREF + storageKey, JSON.stringify(JSON.stringify(session))],
+        [PREF + 'session_identity_v1', JSON.stringify(JSON.stringify({ type: 'employee', employee }))],
+      ];
+      await context.addInitScript(`(() => {
+        const entries = ${JSON.stringify(entries)};
+        for (const [k, v] of entries) if (window.localStorage.getItem(k) === null) window.localStorage.setItem(k, v);
+        window.sessionStorage.setItem('route_extra:bench', ${JSON.stringify(JSON.stringify(extra))});
+        window.sessionStorage.setItem('route_extra_index', '["bench"]');
+      })()`);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error(`pageerror: ${e.message}`));
+      await page.goto(`${server.url}/chat-screen?extra=bench`);
+      await page.getByTestId(`chat-row-${newest}`).waitFor({ timeout: 60_000 });
+      await page.waitForTimeout(1500);
+      return page;
+    };
+
+    // ---------------------------------------------------------------- recording
+    const small = await newConversation();
+    const smallNewest = (
+      await db.query<{ id: string }>(
+        `insert into public.messages (conversation_id, sender_id, text, created_at)
+         select $1, $2, 'mensaje ' || i, now() - make_interval(secs => (20 - i) * 30)
+         from generate_series(1, 20) i order by i returning id`,
+        [small, peerId],
+      )
+    ).rows.at(-1)!.id;
+    const rec = await open(small, smallNewest);
+    const idleBefore = await taskSeconds(rec);
+    await rec.waitForTimeout(seconds * 1000);
+    const idleTask = (await taskSeconds(rec)) - idleBefore;
+    await rec.evaluate(`(() => {
+      window.benchSamples = 0;
+      new MutationObserver(() => { window.benchSamples += 1; })
+        .observe(document.body, { subtree: true, attributes: true, attributeFilter: ['style'] });
+    })()`);
+    await rec.getByTestId('composer-mic').click();
+    await rec.getByTestId('voice-locked-bar').waitFor();
+    const before = await taskSeconds(rec);
+    await rec.evaluate(START_FRAMES);
+    await rec.evaluate(`window.benchSamples = 0`);
+    await rec.waitForTimeout(seconds * 1000);
+    const frames = (await rec.evaluate(STOP_FRAMES)) as number[];
+    const task = (await taskSeconds(rec)) - before;
+    // One attribute batch per redraw: levels every 50 ms and the clock every 100 ms.
+    const redraws = (await rec.evaluate('window.benchSamples')) as number;
+    const samples = Math.round((seconds * 1000) / 50);
+    await rec.getByTestId('voice-locked-delete').click();
+    console.log(
+      [
+        `recording ${seconds} s hands-free (phone ${VIEWPORTS.phone.width}x${VIEWPORTS.phone.height}):`,
+        `  recording row: ${frameLine(frames)}`,
+        `  main thread: ${ms((task * 1000) / seconds)} per second recording vs ${ms((idleTask * 1000) / seconds)} idle;` +
+          ` ${ms(((task - idleTask) * 1000) / samples)} per level sample (${samples} samples, ${redraws} style mutations)`,
+      ].join('\n'),
+    );
+    await rec.context().close();
+
+    // ---------------------------------------------------------------- playing in a long thread
+    await uploadNote(backend, `${peerId}/bench_voice.wav`, toneWav(20));
+    const big = await newConversation();
+    const ids = (
+      await db.query<{ id: string; msg_type: string }>(
+        `insert into public.messages (conversation_id, sender_id, msg_type, text, media_url, file_name,
+           duration_ms, created_at)
+         select $1, case when i % 3 = 0 then $2::uuid else $3::uuid end,
+                case when i % ($5 / 300) = 0 then 'audio' else 'text' end,
+                case when i % ($5 / 300) = 0 then '' else 'mensaje ' || i || repeat(' texto', (i % 7) * 3) end,
+                case when i % ($5 / 300) = 0 then $4 end,
+                case when i % ($5 / 300) = 0 then 'audio_' || i || '.wav' end,
+                case when i % ($5 / 300) = 0 then 20000 end,
+                now() - make_interval(secs => ($5 - i) * 30)
+         from generate_series(1, $5) i order by i returning id, msg_type`,
+        [big, meId, peerId, `${peerId}/bench_voice.wav`, count],
+      )
+    ).rows;
+    const page = await open(big, ids.at(-1)!.id);
+    const voice = page.locator('[data-testid^="audio_"]');
+    await voice.last().waitFor({ timeout: 30_000 });
+    const playing = voice.last();
+    const playingId = await playing.getAttribute('data-testid');
+    await playing.getByTestId('voice-play').click();
+    await page.waitForTimeout(1500);
+    await page.evaluate(`(() => {
+      window.benchTouched = [];
+      new MutationObserver((list) => {
+        const seen = new Set();
+        for (const m of list) {
+          const el = m.target.nodeType === 1 ? m.target : m.target.parentElement;
+          const b = el && el.closest('[data-testid^="audio_"]');
+          if (b) seen.add(b.dataset.testid);
+        }
+        for (const id of seen) window.benchTouched.push([performance.now(), id]);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    })()`);
+    await page.waitForTimeout(5000);
+    const touched = (await page.evaluate('window.benchTouched')) as Array<[number, string]>;
+    const bubbles = new Set(touched.map(([, id]) => id));
+    const others = touched.filter(([, id]) => id !== playingId).length;
+
+    const box = (await page.getByTestId('chat-timeline').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.evaluate(START_FRAMES);
+    for (let i = 0; i < 60; i++) {
+      await page.mouse.wheel(0, i < 30 ? -400 : 400);
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(300);
+    const scroll = (await page.evaluate(STOP_FRAMES)) as number[];
+    console.log(
+      [
+        `${count} messages with 300 voice notes, one playing (phone):`,
+        `  scroll while playing: ${frameLine(scroll)}`,
+        `  voice bubbles re-rendered over 5 s: ${bubbles.size} distinct; playing bubble` +
+          ` ${((touched.length - others) / 5).toFixed(1)}/s, others ${(others / 5).toFixed(1)}/s`,
+      ].join('\n'),
+    );
+    await page.context().close();
+  } finally {
+    await browser.close();
+    await db.end();
+    await server.close();
+    await backend.stop();
+  }
+}
+
+async function uploadNote(
+  backend: { url: string; serviceRoleKey: string },
+  objectPath: string,
+  body: Buffer,
+): Promise<void> {
+  const res = await fetch(`${backend.url}/storage/v1/object/chat-media/${objectPath}`, {
+    method: 'POST',
+    headers: {
+      apikey: backend.serviceRoleKey,
+      authorization: `Bearer ${backend.serviceRoleKey}`,
+      'content-type': 'audio/wav',
+      'x-upsert': 'true',
+    },
+    body: new Uint8Array(body),
+  });
+  if (!res.ok) throw new Error(`upload ${objectPath}: ${res.status}`);
+}
+
+void main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
