@@ -120,6 +120,17 @@ async function direct(page: Page) {
 
 type ChosenFile = { name: string; mimeType: string; buffer: Buffer };
 
+/** Holds the page's uploads to chat storage until the answer is called: sends stay in flight. */
+async function holdUploads(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/storage/v1/object/chat-media/**', async (route) => {
+    if (route.request().method() === 'POST') await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** The paper clip, one of its entries and the browser's file chooser. */
 async function attach(page: Page, entry: 'attach-gallery' | 'attach-files', files: ChosenFile[]) {
   await page.getByTestId('composer-attach').click();
@@ -134,6 +145,7 @@ describe.each(VIEWPORT_NAMES)('attachments (%s)', (viewport) => {
   it('two pictures and a video through "Galería" go out as one album, in order', async () => {
     const { page } = await browser.open(viewport);
     const conv = await direct(page);
+    const release = await holdUploads(page);
     await attach(page, 'attach-gallery', [
       { name: 'uno.jpg', mimeType: 'image/jpeg', buffer: jpeg(1200, 900, [200, 40, 40]) },
       { name: 'dos.jpg', mimeType: 'image/jpeg', buffer: jpeg(900, 1200, [40, 200, 40]) },
@@ -142,8 +154,15 @@ describe.each(VIEWPORT_NAMES)('attachments (%s)', (viewport) => {
     await expect(page.getByTestId('compose-title').textContent()).resolves.toBe('3 archivos');
     await page.getByTestId('compose-caption').fill('  el álbum  ');
     await page.getByText('Enviar 3').click();
-    // The album shows at once, still sending.
-    await page.locator('[data-testid^="album-opt_media_"]').first().waitFor({ timeout: 5000 });
+    // The album shows at once, still sending, its pictures from the device.
+    const album = page.locator('[data-testid^="album-opt_media_"]').first();
+    await album.waitFor({ timeout: 5000 });
+    await album.getByTestId('album-status-sending').waitFor();
+    const tiles = album.locator('[data-testid^="album_tile_opt_media_"]');
+    await expect(tiles.count()).resolves.toBe(3);
+    for (const i of [0, 1]) await tiles.nth(i).locator('img').first().waitFor();
+    expect(await storedRows(conv)).toEqual([]);
+    release();
 
     const rows = await rowsOnceStored(conv, 3);
     expect(rows.map((r) => r.msg_type)).toEqual(['image', 'image', 'video']);
@@ -159,10 +178,21 @@ describe.each(VIEWPORT_NAMES)('attachments (%s)', (viewport) => {
   it('a PDF and a picture through "Archivos" are two messages', async () => {
     const { page } = await browser.open(viewport);
     const conv = await direct(page);
+    const release = await holdUploads(page);
     await attach(page, 'attach-files', [
       { name: 'informe.pdf', mimeType: 'application/pdf', buffer: PDF },
       { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: jpeg(640, 480, [30, 30, 200]) },
     ]);
+    // Both show at once with their upload under way; the picture from the device.
+    await page.locator('[data-testid^="file_opt_media_"]').getByTestId('file-ring').waitFor();
+    const picture = page.locator('[data-testid^="bubble-picture-opt_media_"]');
+    await picture.getByTestId('media-transfer-overlay').waitFor();
+    await expect(picture.getByTestId('media-transfer-overlay').getAttribute('aria-label')).resolves.toMatch(
+      /^Subiendo/,
+    );
+    await picture.locator('img').first().waitFor();
+    expect(await storedRows(conv)).toEqual([]);
+    release();
     const rows = await rowsOnceStored(conv, 2);
     expect(rows.map((r) => [r.msg_type, r.media_group_id])).toEqual([
       ['pdf', null],
