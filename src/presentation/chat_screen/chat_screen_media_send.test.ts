@@ -5,7 +5,7 @@ import { MessageReplyTarget } from '@/core/reply_preview';
 import { UserSession } from '@/core/session_state';
 import { fakeDebugLogLines } from '@/platform/debug_log.fake';
 
-import { deferred, openScreen, resetChatWorld, T0, type World, world } from './chat_screen.testkit';
+import { deferred, msg, openScreen, resetChatWorld, T0, type World, world } from './chat_screen.testkit';
 import { NO_IDENTITY_SNACK } from './chat_screen_send';
 import type { ChatMediaPrep, ChatSendDeps, ChatSendUi } from './chat_screen_send_deps';
 import type { _ChatScreenState } from './chat_screen_state';
@@ -273,6 +273,19 @@ describe('albums', () => {
     const [, gone, b] = mine(s);
     expect(s._localBytesById.get(gone!.id)).toBe(THUMB);
     expect(s._localBytesById.get(b!.id)).toBe(FRAME);
+    s.dispose();
+  });
+  it('a stored item lets go of its picked media; a failed one keeps it for a retry', async () => {
+    const s = await openScreen(w);
+    await done(s._sendMediaAlbum(album([item('a.jpg', 'image/jpeg'), item('b.jpg', 'image/jpeg')])));
+    await settle();
+    const [a, b] = mine(s);
+    const row = msg('srv-a', 1, { senderId: 'me-1', msgType: 'image', clientMsgId: a!.id });
+    w.outbox.emit({ clientId: a!.id, conversationId: 'c1', failed: false, message: row, error: null });
+    w.outbox.emit({ clientId: b!.id, conversationId: 'c1', failed: true, message: null, error: null });
+    expect([...s._retrySourceById.keys()]).toEqual([b!.id]);
+    await s._retryFailedMessage(mine(s).find((m) => m.id === b!.id)!);
+    expect(w.outbox.requeued.map((r) => [r.clientId, r.bytes])).toEqual([[b!.id, PICKED]]);
     s.dispose();
   });
 });

@@ -282,6 +282,8 @@ export class _ChatScreenState extends ChatAttachState {
       }
       const m = result.message;
       if (!m) return;
+      // Stored: the picked media kept for a retry is no longer needed.
+      this._retrySourceById.delete(clientId);
       this._entrance.remap(clientId, m.id);
       this._remapMessageKey(clientId, m.id);
       const bytes = this._moveLocalEntries(clientId, m.id);
