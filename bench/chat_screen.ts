@@ -182,8 +182,9 @@ async function scrollRoundTrip(page: Page, oldestId: string, newestId: string) {
   const start = performance.now();
   const oldest = page.getByTestId(`chat-row-${oldestId}`);
   const deadline = start + 600_000;
-  while (!(await oldest.isVisible()) && performance.now() < deadline) {
-    await page.mouse.wheel(0, -2500);
+  for (let i = 1; !(await oldest.isVisible()) && performance.now() < deadline; i++) {
+    // Resting at the top sends no scroll events: a nudge down lets the screen ask for older rows again.
+    await page.mouse.wheel(0, i % 8 === 0 ? 400 : -2500);
     await page.waitForTimeout(30);
   }
   if (!(await oldest.isVisible())) throw new Error('the oldest message never showed');
