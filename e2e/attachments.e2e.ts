@@ -219,6 +219,9 @@ describe.each(VIEWPORT_NAMES)('attachments (%s)', (viewport) => {
     await expect(spinner.count()).resolves.toBe(0);
     await shutter.click();
     await page.getByText('Vista previa').waitFor();
+    // The preview's title sits in the middle of the page, between the close button and the edge.
+    const title = (await page.getByText('Vista previa').boundingBox())!;
+    expect(Math.abs(title.x + title.width / 2 - page.viewportSize()!.width / 2)).toBeLessThan(3);
     await page.getByTestId('camera-caption').fill('  desde la cámara ');
     await page.getByTestId('camera-send').click();
     const [row] = await rowsOnceStored(conv, 1);

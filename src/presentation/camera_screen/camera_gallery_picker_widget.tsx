@@ -147,7 +147,8 @@ export function CameraGalleryPickerWidget({
             testID="camera-preview-close"
           />
           <AppText style={styles.title}>Vista previa</AppText>
-          <View style={styles.spacer} />
+          {/* As wide as the close button, so the title sits in the middle of the page. */}
+          <View style={styles.roundSpace} />
         </View>
         <View style={[styles.captionBar, { paddingBottom: 12 + insets.bottom }]}>
           <TextInput
