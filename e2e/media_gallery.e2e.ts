@@ -455,10 +455,14 @@ describe.each(VIEWPORT_NAMES)('media gallery (%s)', (viewport) => {
     let releaseSigning: () => void = () => undefined;
     const signingHeld = new Promise<void>((r) => (releaseSigning = r));
     const whileOffline: string[] = [];
+    const signingsOffline = new Map<string, number>();
     // Downloads of stored objects: GETs of signed URLs (signing itself is a POST).
     page.on('request', (r) => {
-      if (offline && r.method() === 'GET' && r.url().includes('/storage/v1/object/'))
-        whileOffline.push(r.url());
+      if (!offline || !r.url().includes('/storage/v1/object/')) return;
+      if (r.method() === 'GET') whileOffline.push(r.url());
+      const signed = /\/object\/sign\/([^?]+)/.exec(r.url())?.[1];
+      if (r.method() === 'POST' && signed)
+        signingsOffline.set(signed, (signingsOffline.get(signed) ?? 0) + 1);
     });
     // The conversation loads; its media wait at the signing step until the line is gone.
     let held = true;
@@ -477,6 +481,9 @@ describe.each(VIEWPORT_NAMES)('media gallery (%s)', (viewport) => {
     offline = true;
     await page.waitForTimeout(6000);
     expect(whileOffline).toEqual([]);
+    // Pictures wait for the network instead of signing again and again: at most the tail of one
+    // signing (a try and its retry) that was under way.
+    expect(Math.max(0, ...signingsOffline.values())).toBeLessThanOrEqual(2);
     expect(await painted(page, `bubble-picture-${s.picture}`)).toBe(false);
 
     offline = false;

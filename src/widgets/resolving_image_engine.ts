@@ -17,7 +17,8 @@ const RETRY_MAX = 3;
 
 /**
  * Cache first, then the cache's own download with retries and fallbacks. Failed stays until the
- * network returns, a file turns up or the inputs change: a render never starts a download.
+ * network returns, a file turns up or the inputs change: a render never starts a download. A
+ * download that waits for the network is neither retried nor failed: the network's return resumes it.
  */
 export class ResolvingImageEngine {
   private snap: ResolvingSnapshot;
@@ -192,6 +193,11 @@ export class ResolvingImageEngine {
       if (file === null) file = cache.peekCachedFileSync(url) ?? (await cache.peekCachedFile(url));
       if (!this.live(gen)) return;
       if (file !== null) return this.take(file, url);
+      // Offline no retry or fallback can succeed: wait for the network's return.
+      if (cache.stateFor(url).value.phase === 'waitingNetwork') {
+        this.inFlight = false;
+        return;
+      }
       if ((cache.stateFor(url).value.phase === 'failed' || this.retries >= 2) && this.hasFallback()) {
         this.inFlight = false;
         return this.nextFallback();

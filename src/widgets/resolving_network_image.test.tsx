@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PixelRatio } from 'react-native';
 
-import { MediaTransferStates } from '@/core/media_cache_keys';
+import { type MediaTransferState, MediaTransferStates } from '@/core/media_cache_keys';
 import { NetworkStatus } from '@/core/network_status';
 import { ValueNotifier } from '@/core/observable';
 import { appFiles } from '@/platform/app_files';
@@ -16,7 +16,7 @@ let cache: MediaCacheService;
 let downloads: string[];
 let disk: Map<string, string>;
 let download: (url: string) => Promise<string | null>;
-let failedPhase: boolean;
+let phase: MediaTransferState;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -26,7 +26,7 @@ beforeEach(() => {
   cache = MediaCacheService.resetForTests();
   downloads = [];
   disk = new Map();
-  failedPhase = false;
+  phase = MediaTransferStates.idle;
   download = async () => null;
   jest.spyOn(PixelRatio, 'get').mockReturnValue(3);
   jest.spyOn(cache, 'warmIndexInBackground').mockImplementation(() => undefined);
@@ -37,11 +37,7 @@ beforeEach(() => {
     downloads.push(u);
     return download(u);
   });
-  jest
-    .spyOn(cache, 'stateFor')
-    .mockImplementation(
-      () => new ValueNotifier(failedPhase ? MediaTransferStates.failed('x') : MediaTransferStates.idle),
-    );
+  jest.spyOn(cache, 'stateFor').mockImplementation(() => new ValueNotifier(phase));
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -102,6 +98,25 @@ test('four downloads, then the error view, which stays until the network returns
   expect(keys()).toEqual(['rni_disk__/c/a_144']);
 });
 
+test('offline it neither retries nor falls back nor fails: the network return starts it again', async () => {
+  phase = MediaTransferStates.waitingNetwork;
+  const error = jest.fn((_e: string) => <></>);
+  render(
+    <ResolvingNetworkImage url={REF} fallbackUrls={['u1/b.jpg']} width={48} height={48} error={error} />,
+  );
+  await advance(30_000);
+  expect(downloads).toEqual([REF]);
+  expect(error).not.toHaveBeenCalled();
+  expect(screen.getByTestId('rni-ring')).toBeTruthy();
+  phase = MediaTransferStates.idle;
+  download = async () => '/c/a';
+  await act(async () => {
+    cache.resumeRevision.value += 1;
+  });
+  expect(downloads).toEqual([REF, REF]);
+  expect(keys()).toEqual(['rni_disk__/c/a_144']);
+});
+
 test('a file turning up ends the error view', async () => {
   render(<ResolvingNetworkImage url={REF} width={48} height={48} />);
   await advance(12_000);
@@ -117,7 +132,7 @@ test.each([
   ['a failed phase takes the fallback after one download', true, 1],
   ['two restarts without the file take the fallback', false, 3],
 ])('%s', async (_n, failed, before) => {
-  failedPhase = failed;
+  phase = failed ? MediaTransferStates.failed('x') : MediaTransferStates.idle;
   render(<ResolvingNetworkImage url={REF} fallbackUrls={[' ', REF, 'u1/b.jpg']} width={48} height={48} />);
   await advance(10_000);
   expect(downloads.indexOf('u1/b.jpg')).toBe(before);
