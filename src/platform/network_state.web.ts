@@ -1,13 +1,14 @@
 import type { NetworkState } from './network_state.types';
-import { rootOf } from './network_state.types';
+import { browserTransports, rootOf } from './network_state.types';
 
-// The browser only reports on/off line. Probes stay on the backend's own host (no third-party
+// Besides the connection type, the browser only reports on/off line. Probes stay on the backend's own host (no third-party
 // request from the page) and use no-cors: any answer at all, even opaque, proves reachability.
 // The auth health check goes first: it answers 200 (the key travels as the gateway's query
 // parameter), where the bare root answers 404 and the console would report it.
 export const networkState: NetworkState = {
   async transports() {
-    return navigator.onLine ? ['other'] : ['none'];
+    if (!navigator.onLine) return ['none'];
+    return browserTransports((navigator as { connection?: { type?: unknown } }).connection?.type);
   },
   subscribe(listener) {
     window.addEventListener('online', listener);

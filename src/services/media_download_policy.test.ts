@@ -34,6 +34,7 @@ describe('MediaDownloadPolicy', () => {
 
   it.each([
     ['wifiOnly', null, 'online', true],
+    ['wifiOnly', 'unknown', 'online', true],
     ['wifiOnly', 'cellular', 'online', false],
     ['wifiOnly', 'wifi', 'online', true],
     ['wifiOnly', 'ethernet', 'online', true],

@@ -53,7 +53,9 @@ export class MediaDownloadPolicy {
   static async _refreshTransport(): Promise<void> {
     try {
       const types = await networkState.transports();
-      MediaDownloadPolicy._transport = types.find((t) => t !== 'none') ?? 'none';
+      const first = types.find((t) => t !== 'none') ?? 'none';
+      // A device that cannot tell leaves the transport unknown, as before the first read.
+      MediaDownloadPolicy._transport = first === 'unknown' ? null : first;
     } catch {
       // The last known transport stays.
     }
