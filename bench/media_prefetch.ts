@@ -146,6 +146,8 @@ async function thumbnailFigures(count: number) {
     mounted.push({ engine, stop });
   }
 
+  // The gate hears of the scroll before the first row mounts, as a list reports its first move.
+  MediaScrollGate.noteActivity();
   scrolling = true;
   const scroll = setInterval(() => MediaScrollGate.noteActivity(), 16);
   for (let i = 0; i < count; i += 1) {
