@@ -24,6 +24,8 @@ async function openAsEncargada(page: Page, s: SeededConversation): Promise<void>
   await seedSignedIn(page, 'encargada');
   await openChat(page, chatArgsFor(s, s.peer, 'Administradora'));
   await page.getByTestId(`chat-row-${s.ids[s.ids.length - 1]}`).waitFor();
+  // The rows are laid out hidden first; they take touches once the thread is revealed.
+  await page.getByTestId('chat-revealing').waitFor({ state: 'detached' });
 }
 
 async function typeAndSend(page: Page, text: string): Promise<void> {

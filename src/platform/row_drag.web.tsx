@@ -8,10 +8,12 @@ function sample(e: PointerEvent): RowDragPointer {
 }
 
 /**
- * Pointer events on the row's element. `touch-action: pan-y` leaves vertical panning to the
- * browser (it cancels the pointer when it scrolls) and hands sideways moves to the row; a mouse
- * drag works the same. An accepted drag captures the pointer, becomes the touch responder and
- * swallows the click it ends with.
+ * Pointer events: a press on the row starts a drag that the whole window then follows until that
+ * pointer goes up or is cancelled, so leaving the row or the list moving under a resting mouse
+ * does not lose it. `touch-action: pan-y` leaves vertical panning to the browser (it cancels the
+ * pointer when it scrolls) and hands sideways moves to the row; a mouse drag works the same. An
+ * accepted drag becomes the touch responder (the press under it is cancelled) and swallows the
+ * click it ends with.
  */
 export function RowDragArea({ enabled, onDown, onMove, onUp, onCancel, style, children }: RowDragAreaProps) {
   const ref = useRef<View>(null);
@@ -23,25 +25,26 @@ export function RowDragArea({ enabled, onDown, onMove, onUp, onCancel, style, ch
     const el = ref.current as unknown as HTMLElement | null;
     if (!enabled || !el) return;
     let swallowClick = false;
-    const down = (e: PointerEvent) => {
-      if (e.pointerType === 'mouse' && e.button !== 0) return;
-      taken.current = false;
-      handlers.current.onDown(sample(e));
-    };
+    let following: number | null = null;
+
     const move = (e: PointerEvent) => {
+      if (e.pointerId !== following) return;
       const decision = handlers.current.onMove(sample(e));
       if (decision === 'accepted' && !taken.current) {
         taken.current = true;
-        try {
-          el.setPointerCapture(e.pointerId);
-        } catch {
-          // A pointer that already went away cannot be captured; the drag still ends on "up".
-        }
         el.style.userSelect = 'none';
         window.getSelection?.()?.removeAllRanges();
       }
     };
+    const stopFollowing = () => {
+      following = null;
+      window.removeEventListener('pointermove', move, true);
+      window.removeEventListener('pointerup', up, true);
+      window.removeEventListener('pointercancel', cancel, true);
+    };
     const finish = (e: PointerEvent, cancelled: boolean) => {
+      if (e.pointerId !== following) return;
+      stopFollowing();
       if (cancelled) handlers.current.onCancel(sample(e));
       else handlers.current.onUp(sample(e));
       if (taken.current) {
@@ -51,37 +54,31 @@ export function RowDragArea({ enabled, onDown, onMove, onUp, onCancel, style, ch
       taken.current = false;
     };
     const up = (e: PointerEvent) => finish(e, false);
-    // A mouse is not captured until the row takes the drag: leaving the row first ends it.
-    const leave = (e: PointerEvent) => {
-      if (!taken.current) handlers.current.onCancel(sample(e));
-    };
     const cancel = (e: PointerEvent) => finish(e, true);
+    const down = (e: PointerEvent) => {
+      swallowClick = false;
+      if (following !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      following = e.pointerId;
+      taken.current = false;
+      window.addEventListener('pointermove', move, true);
+      window.addEventListener('pointerup', up, true);
+      window.addEventListener('pointercancel', cancel, true);
+      handlers.current.onDown(sample(e));
+    };
     const click = (e: MouseEvent) => {
       if (!swallowClick) return;
       swallowClick = false;
       e.stopPropagation();
       e.preventDefault();
     };
-    const clearSwallow = () => {
-      swallowClick = false;
-    };
     el.style.touchAction = 'pan-y';
     el.addEventListener('pointerdown', down);
-    el.addEventListener('pointermove', move);
-    el.addEventListener('pointerup', up);
-    el.addEventListener('pointercancel', cancel);
-    el.addEventListener('pointerleave', leave);
     el.addEventListener('click', click, true);
-    el.addEventListener('pointerdown', clearSwallow, true);
     return () => {
+      stopFollowing();
       el.style.touchAction = '';
       el.removeEventListener('pointerdown', down);
-      el.removeEventListener('pointermove', move);
-      el.removeEventListener('pointerup', up);
-      el.removeEventListener('pointercancel', cancel);
-      el.removeEventListener('pointerleave', leave);
       el.removeEventListener('click', click, true);
-      el.removeEventListener('pointerdown', clearSwallow, true);
     };
   }, [enabled]);
 
