@@ -334,3 +334,15 @@ test('the network returning fetches a picture that waited', async () => {
   });
   expect(downloads).toEqual([FULL]);
 });
+
+test('a video whose poster cannot be fetched never falls back to fetching the video as a picture', async () => {
+  const VIDEO = 'chat-media/u1/v.mp4';
+  download = async (u) => {
+    stateOf(u).value = MediaTransferStates.failed('x');
+    return null;
+  };
+  render(<ChatMediaThumb {...props({ msgType: 'video', mediaUrl: VIDEO, thumbnailUrl: THUMB })} />);
+  await flush(20_000);
+  expect(downloads).toContain(THUMB);
+  expect(downloads).not.toContain(VIDEO);
+});

@@ -279,8 +279,9 @@ export class ChatMediaThumbEngine extends ChatMediaThumbState {
     const hasSharp = this.hasSharp;
     const softSource = local !== null || tiny !== null || underlay !== null || effectiveBlur !== '';
     const bound = this.boundUrl;
-    const rawVideoBound =
-      this.isVideo && containsAny(bound, [...RAW_VIDEO, '/video']) && !containsAny(bound, PICTURE_MARKS);
+    const rawVideo = (u: string) =>
+      this.isVideo && containsAny(u, [...RAW_VIDEO, '/video']) && !containsAny(u, PICTURE_MARKS);
+    const rawVideoBound = rawVideo(bound);
     // A network picture already shown stays until the sharp file is on screen: nothing flashes.
     const sharpOnScreen =
       this.sharpFile !== null &&
@@ -291,7 +292,13 @@ export class ChatMediaThumbEngine extends ChatMediaThumbState {
       !softSource &&
       bound !== '' &&
       !rawVideoBound
-        ? { key: `rni_${id}_${bound}`, id, url: bound, fallbacks: this.candidates.filter((u) => u !== bound) }
+        ? {
+            key: `rni_${id}_${bound}`,
+            id,
+            url: bound,
+            // A poster that cannot be fetched never falls back to the video file itself.
+            fallbacks: this.candidates.filter((u) => u !== bound && !rawVideo(u)),
+          }
         : null;
 
     const phase = this.state.phase;
