@@ -76,6 +76,7 @@ export function ChatScreen({ routeExtra, onBack }: { routeExtra: RouteExtra | nu
                   <JumpToLatestOverlay
                     show={state._showJumpButton}
                     unread={state._unreadBelowCount}
+                    unreadBeyond={state._unreadBeyondCount}
                     onPressed={() => state._jumpToLatestFromFab()}
                   />
                 </>

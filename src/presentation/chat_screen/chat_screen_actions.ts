@@ -170,6 +170,7 @@ export abstract class ChatActionsState extends ChatSendState {
 
   _jumpToLatestFromFab(): void {
     this._unreadBelowCount.value = 0;
+    this._unreadBeyondCount.value = false;
     this._showJumpButton.value = false;
     this._isAtBottom = true;
     this._scrollToBottom({ force: true });

@@ -53,6 +53,8 @@ export abstract class ChatScreenBase {
   _cachedFlatItems: ChatFlatItem[] | null = null;
   readonly _showJumpButton = new ValueNotifier(false);
   readonly _unreadBelowCount = new ValueNotifier(0);
+  /** More unseen messages arrived than the counter holds: the badge then reads "99+". */
+  readonly _unreadBeyondCount = new ValueNotifier(false);
   _scrollGeneration = 0;
   readonly _localBytesById = new Map<string, Uint8Array>();
   readonly _localDurationMsById = new Map<string, number>();

@@ -78,10 +78,14 @@ describe('inserts from the messages channel', () => {
     s.dispose();
   });
 
-  it('one hundred unseen messages leave the counter at 99', async () => {
+  it('one hundred unseen messages leave the counter at 99 and mark it as exceeded', async () => {
     const { s } = await opened(500);
-    for (let i = 0; i < 100; i++) w.chat.messagesChannel.onMessage!(msg(`n${i}`, 10 + i), 'INSERT');
-    expect(s._unreadBelowCount.value).toBe(99);
+    for (let i = 0; i < 99; i++) w.chat.messagesChannel.onMessage!(msg(`n${i}`, 10 + i), 'INSERT');
+    expect([s._unreadBelowCount.value, s._unreadBeyondCount.value]).toEqual([99, false]);
+    w.chat.messagesChannel.onMessage!(msg('n99', 200), 'INSERT');
+    expect([s._unreadBelowCount.value, s._unreadBeyondCount.value]).toEqual([99, true]);
+    s._jumpToLatestFromFab();
+    expect([s._unreadBelowCount.value, s._unreadBeyondCount.value]).toEqual([0, false]);
     s.dispose();
   });
 

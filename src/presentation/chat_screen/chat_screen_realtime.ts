@@ -371,7 +371,9 @@ export abstract class ChatRealtimeState extends ChatThreadState {
 
   _noteUnreadBelowIfNeeded(message: ChatMessage): void {
     if (this._isAtBottom || message.senderId === this.myUserId) return;
-    this._unreadBelowCount.value = Math.min(99, Math.max(0, this._unreadBelowCount.value + 1));
+    const next = Math.max(0, this._unreadBelowCount.value + 1);
+    this._unreadBelowCount.value = Math.min(99, next);
+    if (next > 99) this._unreadBeyondCount.value = true;
     this._showJumpButton.value = true;
   }
 

@@ -47,6 +47,29 @@ describe('ChatJumpToLatestButton', () => {
     expect(screen.getByTestId('chat-jump-shown').props.pointerEvents).toBe('box-none');
     expect(screen.getByTestId('chat-jump-badge')).toHaveTextContent('4');
   });
+
+  it('a counter stopped at 99 reads "99+" once more arrived', () => {
+    const unread = new ValueNotifier(99);
+    const beyond = new ValueNotifier(false);
+    render(
+      <JumpToLatestOverlay
+        show={new ValueNotifier(true)}
+        unread={unread}
+        unreadBeyond={beyond}
+        onPressed={() => {}}
+      />,
+    );
+    expect(screen.getByTestId('chat-jump-badge')).toHaveTextContent(/^99$/);
+    act(() => {
+      beyond.value = true;
+    });
+    expect(screen.getByTestId('chat-jump-badge')).toHaveTextContent('99+');
+    act(() => {
+      unread.value = 0;
+      beyond.value = false;
+    });
+    expect(screen.queryByTestId('chat-jump-badge')).toBeNull();
+  });
 });
 
 describe('ReadOnlyBar', () => {

@@ -2,7 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import type { ValueNotifier } from '@/core/observable';
+import { ValueNotifier } from '@/core/observable';
 import { haptics } from '@/platform/haptics';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
@@ -41,6 +41,8 @@ export function ChatJumpToLatestButton({
   );
 }
 
+const NOT_BEYOND = new ValueNotifier(false);
+
 function useValue<T>(n: ValueNotifier<T>): T {
   return useSyncExternalStore(n.subscribe, n.getSnapshot, n.getSnapshot);
 }
@@ -52,14 +54,19 @@ function useValue<T>(n: ValueNotifier<T>): T {
 export function JumpToLatestOverlay({
   show,
   unread,
+  unreadBeyond,
   onPressed,
 }: {
   show: ValueNotifier<boolean>;
   unread: ValueNotifier<number>;
+  /** Set once more arrived than `unread` holds (it stops at 99). */
+  unreadBeyond?: ValueNotifier<boolean>;
   onPressed: () => void;
 }) {
   const visible = useValue(show);
-  const count = useValue(unread);
+  const counted = useValue(unread);
+  const beyond = useValue(unreadBeyond ?? NOT_BEYOND);
+  const count = beyond ? Math.max(counted, 100) : counted;
   const scale = useSharedValue(visible ? 1 : 0.6);
   const opacity = useSharedValue(visible ? 1 : 0);
   useEffect(() => {
