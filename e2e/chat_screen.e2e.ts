@@ -47,8 +47,11 @@ async function tokenOf(role: string): Promise<string> {
   return ((await res.json()) as { access_token: string }).access_token;
 }
 
-/** A one-to-one between the encargada and the administradora with `count` messages a minute apart. */
-async function seedConversation(count: number) {
+/**
+ * A one-to-one between the encargada and the administradora with `count` messages a minute apart,
+ * the newest a minute before now unless `start` says when the first one was sent.
+ */
+async function seedConversation(count: number, start = Date.now() - count * 60_000) {
   const me = await chatIdOf('encargada');
   const peer = await chatIdOf('administradora');
   const [conv] = (await (
@@ -65,7 +68,6 @@ async function seedConversation(count: number) {
     method: 'POST',
     body: JSON.stringify([me, peer].map((user_id) => ({ conversation_id: conv!.id, user_id }))),
   });
-  const start = Date.now() - count * 60_000;
   const rows = Array.from({ length: count }, (_, i) => ({
     conversation_id: conv!.id,
     sender_id: i % 2 === 0 ? peer : me,
@@ -180,5 +182,68 @@ describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
     await expect(
       page.evaluate(() => (window as unknown as { spinnerSeen: boolean }).spinnerSeen),
     ).resolves.toBe(false);
+  });
+
+  it('keeps the shown rows in place when older rows come in at the oldest end, so scrolling up reaches the first message', async () => {
+    // One day of messages: its day label stays the first row as every older page comes in.
+    const seeded = await seedConversation(200, Date.parse('2025-03-07T13:00:00Z'));
+    const { page } = await browser.open(viewport);
+    await seedSignedIn(page, 'encargada');
+    await openChat(page, {
+      conversationId: seeded.conversationId,
+      name: 'Administradora',
+      otherUserId: seeded.peer,
+      isGroup: false,
+    });
+    await page.getByTestId(`chat-row-${seeded.ids[199]}`).waitFor();
+    const timeline = page.getByTestId('chat-timeline');
+    const box = (await timeline.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const scrollTop = () => timeline.evaluate((el) => el.scrollTop);
+    const loading = page.getByTestId('chat-older-loading');
+    /** The message row nearest the timeline's top edge and its distance from it. */
+    const topRow = () =>
+      page.evaluate(
+        ({ ids, top }) => {
+          let best: { id: string; y: number } | null = null;
+          for (const id of ids) {
+            const el = document.querySelector(`[data-testid="chat-row-${id}"]`);
+            const y = el ? el.getBoundingClientRect().top - top : -1;
+            if (y >= 0 && (!best || y < best.y)) best = { id, y };
+          }
+          return best;
+        },
+        { ids: seeded.ids, top: box.y },
+      );
+
+    // Up to the oldest end, then rest there while older rows come in.
+    for (let i = 0; i < 40 && (await scrollTop()) > 0; i++) {
+      await page.mouse.wheel(0, -6000);
+      await page.waitForTimeout(100);
+    }
+    await expect.poll(scrollTop).toBe(0);
+    const resting = (await topRow())!;
+    // Every page asked for meanwhile has come in once no request runs for a while.
+    for (let quiet = 0, i = 0; quiet < 4 && i < 100; i++) {
+      quiet = (await loading.count()) === 0 ? quiet + 1 : 0;
+      await page.waitForTimeout(200);
+    }
+    await expect(page.getByTestId(`chat-row-${seeded.ids[79]}`).count()).resolves.toBe(0);
+    const after = (await topRow())!;
+    // The row read a moment ago did not move; the new rows are above it, out of view.
+    if (resting.id !== seeded.ids[0]) {
+      await expect(scrollTop()).resolves.toBeGreaterThan(0);
+      const held = await page.getByTestId(`chat-row-${resting.id}`).boundingBox();
+      expect(Math.abs(held!.y - box.y - resting.y)).toBeLessThanOrEqual(2);
+      expect(after.id).toBe(resting.id);
+    }
+
+    // Scrolling up alone, never down, reaches the first message.
+    const first = page.getByTestId(`chat-row-${seeded.ids[0]}`);
+    for (let i = 0; i < 120 && !(await first.count()); i++) {
+      await page.mouse.wheel(0, -4000);
+      await page.waitForTimeout(150);
+    }
+    await first.waitFor({ timeout: 2000 });
   });
 });

@@ -293,6 +293,12 @@ export class FakeScroll implements TimelineScroll {
   maxExtent = 5000;
   jumps = 0;
   animations: number[] = [];
+  /** Each held row with the first message shown when it was asked for. */
+  kept: Array<[string, string]> = [];
+  firstShown: () => string = () => '';
+  keepRowInPlace(id: string) {
+    this.kept.push([id, this.firstShown()]);
+  }
   jumpToNewest() {
     this.jumps += 1;
     this.offset = 0;

@@ -139,6 +139,8 @@ export interface TimelineScroll {
    * scrolling, when that row is not built.
    */
   revealRow?(messageId: string, alignment: number, durationMs: number): Promise<boolean>;
+  /** Rows are about to be put in front: the row of the message stays where it shows now. */
+  keepRowInPlace?(messageId: string): void;
 }
 
 /** "error" and "failedResult": red for 4 s; "info": a floating confirmation for 2 s. */

@@ -206,6 +206,18 @@ describe('older pages', () => {
     s.dispose();
   });
 
+  it('holds the row of the first shown message in place before each page goes in front', async () => {
+    const { s, scroll } = await atOldestEnd(pageBefore(20));
+    scroll.firstShown = () => s._messages[0]!.id;
+    s._maybeRequestOlder();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scroll.kept).toEqual([
+      ['m1000', 'm1000'],
+      ['m980', 'm980'],
+    ]);
+    s.dispose();
+  });
+
   it('a page of 5 prepends them, never animates them and ends older paging', async () => {
     const { s } = await atOldestEnd(pageBefore(5));
     s._maybeRequestOlder();

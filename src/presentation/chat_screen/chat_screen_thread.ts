@@ -260,6 +260,8 @@ export abstract class ChatThreadState extends ChatMembersState {
   }
 
   _applyOlderPage(fresh: ChatMessage[], lastPage: boolean): void {
+    const shownFirst = this._messages[0];
+    if (shownFirst) this._scrollController?.keepRowInPlace?.(shownFirst.id);
     this.setState(() => {
       this._messages = [...fresh, ...this._messages];
       if (lastPage) {

@@ -70,6 +70,7 @@ export function TimelineList({
     (_w: number, h: number) => adapter.update({ contentHeight: h }),
     [adapter],
   );
+  const onCommitLayoutEffect = useCallback(() => adapter.layoutCommitted(), [adapter]);
   const actions = useMemo(() => timelineActionsOf(state), [state]);
   // Every build hands the coordinator the thread's voice notes, before the rows are built.
   state.deps.media.setAudioSlots(audioPlaylistOf(state._messages, state._localBytesById));
@@ -119,6 +120,7 @@ export function TimelineList({
         scrollEventThrottle={16}
         onLayout={onLayout}
         onContentSizeChange={onContentSizeChange}
+        onCommitLayoutEffect={onCommitLayoutEffect}
         contentContainerStyle={styles.content}
       />
     </View>

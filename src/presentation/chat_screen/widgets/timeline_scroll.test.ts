@@ -72,4 +72,59 @@ describe('TimelineScrollAdapter', () => {
       expect(offsets.length > 0).toBe(built);
     });
   });
+
+  describe('keepRowInPlace', () => {
+    /** Rows laid out at `boxes` (changed by the test as the list lays out again), 800 px viewport. */
+    function holding(scrollY: number) {
+      const boxes: Record<string, { y: number; height: number }> = { m80: { y: 40, height: 50 } };
+      const offsets: number[] = [];
+      let clock = 0;
+      const a = new TimelineScrollAdapter({
+        toEnd() {},
+        toOffset: (y) => offsets.push(y),
+        locate: (id) => boxes[id] ?? null,
+        nowMs: () => clock,
+      });
+      a.update({ scrollY, contentHeight: 4000, viewportHeight: 800 });
+      return { a, boxes, offsets, tick: (ms: number) => (clock += ms) };
+    }
+
+    it('holds the row where it showed at the oldest end while the rows put in front are measured', () => {
+      const { a, boxes, offsets } = holding(0);
+      a.keepRowInPlace('m80');
+      a.layoutCommitted();
+      expect(offsets).toEqual([]);
+      // A page estimated at 1000 px, then measured at 1180 px.
+      boxes.m80 = { y: 1040, height: 50 };
+      a.update({ contentHeight: 5000 });
+      a.layoutCommitted();
+      boxes.m80 = { y: 1220, height: 50 };
+      a.layoutCommitted();
+      expect(offsets).toEqual([1000, 1180]);
+      // No longer at the oldest end: the screen's older-page rule sees the real distance.
+      expect(a.maxExtent - a.offset).toBe(1180);
+    });
+
+    it.each([
+      ['the user scrolls', (h: ReturnType<typeof holding>) => h.a.update({ scrollY: 600 })],
+      ['a second passes', (h: ReturnType<typeof holding>) => h.tick(1001)],
+    ])('lets go once %s', (_n, release) => {
+      const h = holding(0);
+      h.a.keepRowInPlace('m80');
+      h.boxes.m80 = { y: 1040, height: 50 };
+      h.a.layoutCommitted();
+      release(h);
+      h.boxes.m80 = { y: 1220, height: 50 };
+      h.a.layoutCommitted();
+      expect(h.offsets).toEqual([1000]);
+    });
+
+    it('holds nothing at the newest end, which follows its own rule', () => {
+      const h = holding(3200);
+      h.a.keepRowInPlace('m80');
+      h.boxes.m80 = { y: 1040, height: 50 };
+      h.a.layoutCommitted();
+      expect(h.offsets).toEqual([]);
+    });
+  });
 });

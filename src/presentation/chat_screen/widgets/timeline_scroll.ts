@@ -22,6 +22,9 @@ export interface TimelineScroller {
   nowMs?(): number;
 }
 
+/** How long rows put in front keep the shown ones in place while they are measured. */
+const HOLD_MS = 1000;
+
 /** Rows this far outside the viewport are still built. */
 export const ROW_CACHE_EXTENT = 48;
 
@@ -39,6 +42,8 @@ export class TimelineScrollAdapter implements TimelineScroll {
 
   private _revealRun = 0;
 
+  private _hold: { id: string; y: number; scrollY: number; target: number; until: number } | null = null;
+
   constructor(private readonly _scroller: TimelineScroller) {}
 
   /**
@@ -46,6 +51,9 @@ export class TimelineScrollAdapter implements TimelineScroll {
    * the newest end of a reversed list does; a list scrolled up keeps its rows where they are.
    */
   update(m: Partial<TimelineMetrics>): void {
+    // A scroll of its own (the user's) lets go of held rows.
+    if (this._hold && m.scrollY !== undefined && Math.abs(m.scrollY - this._hold.target) > 1)
+      this._hold = null;
     const anchored = this.hasPosition && this.offset <= ANCHOR_PX;
     this._m = { scrollY: 0, contentHeight: 0, viewportHeight: 0, ...this._m, ...m };
     if (anchored && m.scrollY === undefined && this.offset > ANCHOR_PX) {
@@ -67,6 +75,38 @@ export class TimelineScrollAdapter implements TimelineScroll {
     const m = this._m;
     if (!m) return 0;
     return Math.max(0, m.contentHeight - m.viewportHeight - m.scrollY);
+  }
+
+  /**
+   * Rows put in front of the list would push the shown rows down at the oldest end (the list
+   * keeps its distance from the top there, and a leading day label that stays first gives it no
+   * anchor). The message's row is held at its place on screen until the new rows are measured,
+   * so the list is no longer at the oldest end and scrolling up asks for the next page.
+   */
+  keepRowInPlace(messageId: string): void {
+    const m = this._m;
+    const box = this._scroller.locate?.(messageId) ?? null;
+    if (!m || !box || !this._scroller.toOffset || this.offset <= ANCHOR_PX) return;
+    const now = this._scroller.nowMs ?? (() => performance.now());
+    this._hold = { id: messageId, y: box.y, scrollY: m.scrollY, target: m.scrollY, until: now() + HOLD_MS };
+  }
+
+  /** After each layout of the list: a held row goes back to its place on screen. */
+  layoutCommitted(): void {
+    const hold = this._hold;
+    if (!hold || !this._m) return;
+    const now = this._scroller.nowMs ?? (() => performance.now());
+    if (now() > hold.until) {
+      this._hold = null;
+      return;
+    }
+    const box = this._scroller.locate?.(hold.id) ?? null;
+    if (!box) return;
+    const target = Math.max(0, hold.scrollY + box.y - hold.y);
+    if (Math.abs(target - this._m.scrollY) <= 0.5) return;
+    hold.target = target;
+    this._m = { ...this._m, scrollY: target };
+    this._scroller.toOffset?.(target);
   }
 
   jumpToNewest(): void {
