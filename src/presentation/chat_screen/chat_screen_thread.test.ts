@@ -244,6 +244,20 @@ describe('older pages', () => {
     s.dispose();
   });
 
+  it('a fling near the oldest end waits with one request, leaving other deferred work queued', async () => {
+    const { s } = await atOldestEnd(pageBefore(20));
+    const other = vi.fn();
+    s._onScrollForPagination();
+    MediaScrollGate.whenIdle(other);
+    for (let i = 0; i < 60; i++) s._onScrollForPagination();
+    expect([MediaScrollGate.queuedCount, other.mock.calls.length]).toEqual([2, 0]);
+    await vi.advanceTimersByTimeAsync(250);
+    tickFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([w.chat.olderCalls.length, other.mock.calls.length]).toEqual([2, 1]);
+    s.dispose();
+  });
+
   it('a failed page keeps paging on for the next scroll', async () => {
     const { s } = await atOldestEnd(() => {
       throw new Error('offline');

@@ -185,14 +185,18 @@ export abstract class ChatThreadState extends ChatMembersState {
     return s.offset >= s.maxExtent - OLDER_TRIGGER_PX || s.offset >= s.maxExtent - OLDER_EDGE_PX;
   }
 
+  private readonly _olderWhenIdle = () => {
+    if (this.mounted) this._maybeRequestOlder();
+  };
+
   _maybeRequestOlder(): void {
     if (!this._hasMoreOlder || this._loadingOlder || this._messages.length === 0) return;
     if (!this._scrollController?.hasPosition) return;
     if (!this._nearOldestEnd()) return;
     if (MediaScrollGate.isScrolling) {
-      MediaScrollGate.whenIdle(() => {
-        if (this.mounted) this._maybeRequestOlder();
-      });
+      // One waiting request per screen: every scroll event of a fling would queue another and
+      // push the gate's other deferred work out to run mid-fling.
+      if (!MediaScrollGate.isQueued(this._olderWhenIdle)) MediaScrollGate.whenIdle(this._olderWhenIdle);
       return;
     }
     void this._loadOlderMessages({ fromScroll: true });
