@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { appFiles } from './app_files';
 import type { ImageViewProps } from './image_view.types';
@@ -8,7 +8,10 @@ import type { ImageViewProps } from './image_view.types';
 export function ImageView(props: ImageViewProps) {
   const [shown, setShown] = useState<{ path: string; uri: string } | null>(null);
   const path = props.path ?? null;
-  const onError = props.onError;
+  // Callers pass inline callbacks: a new one must not make a new URL (and revoke the one the
+  // picture is still loading from).
+  const onError = useRef(props.onError);
+  onError.current = props.onError;
   useEffect(() => {
     if (path === null) return;
     let live = true;
@@ -17,12 +20,12 @@ export function ImageView(props: ImageViewProps) {
         if (live) setShown({ path, uri });
         else URL.revokeObjectURL(uri);
       },
-      (e: unknown) => live && onError?.(String(e)),
+      (e: unknown) => live && onError.current?.(String(e)),
     );
     return () => {
       live = false;
     };
-  }, [path, onError]);
+  }, [path]);
   // This view's own URL goes once the next one is on screen, or with the view: a dropped
   // picture leaves no blob URL behind.
   const shownUri = shown?.uri ?? null;
