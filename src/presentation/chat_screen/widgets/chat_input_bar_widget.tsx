@@ -12,6 +12,7 @@ import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, TextInput, 
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ValueNotifier } from '@/core/observable';
+import { growingFieldProps } from '@/platform/growing_field';
 import { AppColors } from '@/theme/colors';
 import { SvgIcon } from '@/widgets/svg_icon';
 
@@ -173,7 +174,8 @@ export function ChatInputBarWidget(props: ChatInputBarProps) {
           )}
           <TextInput
             ref={props.inputRef}
-            style={styles.input}
+            {...growingFieldProps}
+            style={[styles.input, growingFieldProps.style]}
             value={text}
             onChangeText={props.onChangeText}
             onSelectionChange={

@@ -1,0 +1,41 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import { VIEWPORT_NAMES } from './browser';
+import { openChat, seedConversation } from './conversation_seed';
+import { useBrowser } from './fixtures';
+import { seedSignedIn } from './signed_in';
+
+const heightOf = async (page: Page, testId: string) => (await page.getByTestId(testId).boundingBox())!.height;
+
+describe.each(VIEWPORT_NAMES)('conversation layout (%s)', (viewport) => {
+  const browser = useBrowser();
+
+  it('the composer field starts one line high, grows with its lines up to five and shrinks back', async () => {
+    const s = await seedConversation(3, 'hola');
+    const { page } = await browser.open(viewport);
+    await seedSignedIn(page, 'encargada');
+    await openChat(page, {
+      conversationId: s.conversationId,
+      name: 'Administradora',
+      otherUserId: s.peer,
+      isGroup: false,
+    });
+    const input = page.getByTestId('composer-input');
+    await input.waitFor();
+
+    // 42 px box around one 21.6 px line (plus the 1.2 px border on each side).
+    const rest = await heightOf(page, 'composer-field');
+    expect(rest).toBeGreaterThanOrEqual(42);
+    expect(rest).toBeLessThan(46);
+
+    await input.fill('uno\ndos\ntres');
+    await expect.poll(() => heightOf(page, 'composer-field')).toBeGreaterThan(rest + 2 * 21);
+    await input.fill(Array.from({ length: 9 }, (_, i) => `línea ${i}`).join('\n'));
+    await expect.poll(() => heightOf(page, 'composer-field')).toBeLessThanOrEqual(120);
+    expect(await heightOf(page, 'composer-field')).toBeGreaterThan(rest + 3 * 21);
+
+    await input.fill('');
+    await expect.poll(() => heightOf(page, 'composer-field')).toBeLessThan(46);
+  });
+});

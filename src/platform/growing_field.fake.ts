@@ -1,0 +1,3 @@
+import type { GrowingFieldProps } from './growing_field.types';
+
+export const growingFieldProps: GrowingFieldProps = {};
