@@ -5,9 +5,10 @@
  *   [seconds] (default 60), and main-thread task time per level sample (all task time during the
  *   recording minus an idle stretch of the same length, over the samples drawn);
  * - a 5,000-message conversation with 300 voice notes, one of them playing: scroll frame intervals
- *   and voice bubbles re-rendered per second while it plays without scrolling (expected: only the
- *   playing one, about 8 times a second).
- * Usage: tsx bench/voice_notes.ts [seconds] [messages]   (E2E_REUSE_EXPORT=1 reuses the export)
+ *   and the voice bubbles whose DOM changes while it plays without scrolling (expected: only the
+ *   playing one; its position redraws at most about every 120 ms).
+ * Usage: tsx bench/voice_notes.ts [seconds] [messages]   (defaults 60 and 5000; 0 messages records
+ * only; E2E_REUSE_EXPORT=1 reuses the export)
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -78,14 +79,16 @@ const START_FRAMES = `(() => {
 })()`;
 const STOP_FRAMES = `(() => { window.benchStop = true; return window.benchFrames.slice(1); })()`;
 
-async function taskSeconds(page: Page): Promise<number> {
+/** The page's main-thread task time so far, in seconds, read through one metrics session. */
+async function taskClock(page: Page): Promise<() => Promise<number>> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: Array<{ name: string; value: number }>;
+  return async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: Array<{ name: string; value: number }>;
+    };
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
   };
-  await cdp.detach();
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
 async function main() {
@@ -182,22 +185,28 @@ async function main() {
       )
     ).rows.at(-1)!.id;
     const rec = await open(small, smallNewest);
-    const idleBefore = await taskSeconds(rec);
+    const taskSeconds = await taskClock(rec);
+    const idleBefore = await taskSeconds();
     await rec.waitForTimeout(seconds * 1000);
-    const idleTask = (await taskSeconds(rec)) - idleBefore;
+    const idleTask = (await taskSeconds()) - idleBefore;
     await rec.evaluate(`(() => {
       window.benchSamples = 0;
       new MutationObserver(() => { window.benchSamples += 1; })
         .observe(document.body, { subtree: true, attributes: true, attributeFilter: ['style'] });
     })()`);
-    await rec.getByTestId('composer-mic').click();
+    // A tap of 150 ms, past the permission check: a hands-free recording.
+    const mic = (await rec.getByTestId('composer-mic').boundingBox())!;
+    await rec.mouse.move(mic.x + mic.width / 2, mic.y + mic.height / 2);
+    await rec.mouse.down();
+    await rec.waitForTimeout(150);
+    await rec.mouse.up();
     await rec.getByTestId('voice-locked-bar').waitFor();
-    const before = await taskSeconds(rec);
+    const before = await taskSeconds();
     await rec.evaluate(START_FRAMES);
     await rec.evaluate(`window.benchSamples = 0`);
     await rec.waitForTimeout(seconds * 1000);
     const frames = (await rec.evaluate(STOP_FRAMES)) as number[];
-    const task = (await taskSeconds(rec)) - before;
+    const task = (await taskSeconds()) - before;
     // One attribute batch per redraw: levels every 50 ms and the clock every 100 ms.
     const redraws = (await rec.evaluate('window.benchSamples')) as number;
     const samples = Math.round((seconds * 1000) / 50);
@@ -213,6 +222,7 @@ async function main() {
     await rec.context().close();
 
     // ---------------------------------------------------------------- playing in a long thread
+    if (count === 0) return;
     await uploadNote(backend, `${peerId}/bench_voice.wav`, toneWav(20));
     const big = await newConversation();
     const ids = (
@@ -267,7 +277,7 @@ async function main() {
       [
         `${count} messages with 300 voice notes, one playing (phone):`,
         `  scroll while playing: ${frameLine(scroll)}`,
-        `  voice bubbles re-rendered over 5 s: ${bubbles.size} distinct; playing bubble` +
+        `  voice bubbles whose DOM changed over 5 s: ${bubbles.size}; the playing one` +
           ` ${((touched.length - others) / 5).toFixed(1)}/s, others ${(others / 5).toFixed(1)}/s`,
       ].join('\n'),
     );

@@ -137,8 +137,8 @@ export function ChatInputBarWidget(props: ChatInputBarProps) {
   }, [border, focused]);
   const borderColor = border.interpolate({ inputRange: [0, 1], outputRange: [BLUR_BORDER, FOCUS_BORDER] });
   const voice = useVoiceRecorder({ hasText, onSendAudio: props.onSendAudio });
-  const phase = voice.snap.phase;
-  const pulse = usePulse(voice.snap.pulsing);
+  const phase = voice.bar.phase;
+  const pulse = usePulse(voice.bar.pulsing);
   const sendButton = (onPress: () => void, loading: boolean) => (
     <SendButton onPress={onPress} loading={loading} testID="voice-send" />
   );
@@ -148,10 +148,10 @@ export function ChatInputBarWidget(props: ChatInputBarProps) {
       style={[styles.frame, { paddingBottom: 6 + bottomInset }]}
       testID={props.testID ?? 'chat-input-bar'}
     >
-      {phase === 'locked' && <LockedBar engine={voice.engine} snap={voice.snap} sendButton={sendButton} />}
-      {phase === 'preview' && <PreviewBar engine={voice.engine} snap={voice.snap} sendButton={sendButton} />}
+      {phase === 'locked' && <LockedBar engine={voice.engine} sendButton={sendButton} />}
+      {phase === 'preview' && <PreviewBar engine={voice.engine} sendButton={sendButton} />}
       <View style={[styles.row, (phase === 'locked' || phase === 'preview') && styles.hidden]}>
-        {phase === 'recording' && <RecordingField snap={voice.snap} pulse={pulse} />}
+        {phase === 'recording' && <RecordingField engine={voice.engine} pulse={pulse} />}
         <Animated.View
           style={[styles.field, { borderColor }, phase === 'recording' && styles.hidden]}
           testID="composer-field"
@@ -221,7 +221,7 @@ export function ChatInputBarWidget(props: ChatInputBarProps) {
           // One element in both forms, so the finger that went down on it stays followed.
           <VoiceMicButton
             engine={voice.engine}
-            snap={voice.snap}
+            snap={voice.bar}
             recording={phase === 'recording'}
             pulse={pulse}
           />

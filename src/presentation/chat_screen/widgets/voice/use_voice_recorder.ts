@@ -12,6 +12,7 @@ import { SnackMessages } from '@/services/snack_messages';
 import {
   type RecordingFiles,
   type SendAudio,
+  type VoiceBarSnapshot,
   type VoiceClock,
   VoiceRecorderEngine,
   type VoiceRecorderSnapshot,
@@ -53,7 +54,7 @@ const clock: VoiceClock = {
 /** The bar's recorder: created with the bar, disposed with it (a note in progress is lost). */
 export function useVoiceRecorder({ hasText, onSendAudio }: { hasText: boolean; onSendAudio?: SendAudio }): {
   engine: VoiceRecorderEngine;
-  snap: VoiceRecorderSnapshot;
+  bar: VoiceBarSnapshot;
 } {
   const live = useRef({ hasText, onSendAudio });
   live.current = { hasText, onSendAudio };
@@ -67,8 +68,9 @@ export function useVoiceRecorder({ hasText, onSendAudio }: { hasText: boolean; o
     }
     return () => current.dispose();
   }, [engine]);
-  const snap = useSyncExternalStore(engine.subscribe, engine.getSnapshot, engine.getSnapshot);
-  return { engine, snap };
+  // The bar redraws on phase changes only; the rows follow the levels and the clock themselves.
+  const bar = useSyncExternalStore(engine.subscribe, engine.getBarSnapshot, engine.getBarSnapshot);
+  return { engine, bar };
 }
 
 function createEngine(live: { current: { hasText: boolean; onSendAudio?: SendAudio } }): VoiceRecorderEngine {
@@ -85,4 +87,9 @@ function createEngine(live: { current: { hasText: boolean; onSendAudio?: SendAud
     onSendAudio: () =>
       live.current.onSendAudio ?? (() => Promise.reject(new Error('no voice note receiver'))),
   });
+}
+
+/** The recorder's full state, for the rows that draw the levels and the clock. */
+export function useVoiceSnapshot(engine: VoiceRecorderEngine): VoiceRecorderSnapshot {
+  return useSyncExternalStore(engine.subscribe, engine.getSnapshot, engine.getSnapshot);
 }

@@ -70,6 +70,12 @@ export interface VoiceRecorderSnapshot {
   pulsing: boolean;
 }
 
+/** What the bar itself draws; it changes far less often than the levels and the clock. */
+export type VoiceBarSnapshot = Pick<
+  VoiceRecorderSnapshot,
+  'phase' | 'pulsing' | 'pointerDown' | 'cancelArmed'
+>;
+
 export const MESSAGES = {
   permission: 'Activá el permiso de micrófono para grabar',
   startFailed: 'No se pudo iniciar la grabación',
@@ -143,6 +149,7 @@ export class VoiceRecorderEngine {
   private readonly unsubscribePlayer: () => void;
   private readonly listeners = new Set<() => void>();
   private snapshot: VoiceRecorderSnapshot | null = null;
+  private bar: VoiceBarSnapshot = { phase: 'idle', pulsing: false, pointerDown: false, cancelArmed: false };
 
   constructor(private readonly deps: VoiceRecorderDeps) {
     const now = () => deps.clock.now();
@@ -180,10 +187,26 @@ export class VoiceRecorderEngine {
     return this.snapshot;
   };
 
+  readonly getBarSnapshot = (): VoiceBarSnapshot => this.bar;
+
   private rebuild(change?: () => void): void {
     change?.();
     if (!this.mounted) return;
     this.snapshot = null;
+    const b = this.bar;
+    if (
+      b.phase !== this.phase ||
+      b.pulsing !== this.pulsing ||
+      b.pointerDown !== this.pointerDown ||
+      b.cancelArmed !== this.cancelArmed
+    ) {
+      this.bar = {
+        phase: this.phase,
+        pulsing: this.pulsing,
+        pointerDown: this.pointerDown,
+        cancelArmed: this.cancelArmed,
+      };
+    }
     for (const l of [...this.listeners]) l();
     this.queueOrphanCheck();
   }

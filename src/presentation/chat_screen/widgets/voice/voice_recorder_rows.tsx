@@ -17,7 +17,8 @@ import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { SvgIcon } from '@/widgets/svg_icon';
 
-import type { VoiceRecorderEngine, VoiceRecorderSnapshot } from './voice_recorder_engine';
+import { useVoiceSnapshot } from './use_voice_recorder';
+import type { VoiceBarSnapshot, VoiceRecorderEngine } from './voice_recorder_engine';
 
 const GREEN = '#25D366';
 const RED = '#F44336';
@@ -77,7 +78,7 @@ export function VoiceMicButton({
   pulse,
 }: {
   engine: VoiceRecorderEngine;
-  snap: VoiceRecorderSnapshot;
+  snap: VoiceBarSnapshot;
   recording?: boolean;
   pulse?: SharedValue<number>;
 }) {
@@ -137,7 +138,14 @@ export const LiveWaveform = memo(function LiveWaveform({
 });
 
 /** The recording field; the microphone beside it is the composer's own, in its recording form. */
-export function RecordingField({ snap, pulse }: { snap: VoiceRecorderSnapshot; pulse: SharedValue<number> }) {
+export function RecordingField({
+  engine,
+  pulse,
+}: {
+  engine: VoiceRecorderEngine;
+  pulse: SharedValue<number>;
+}) {
+  const snap = useVoiceSnapshot(engine);
   const tone = snap.cancelArmed ? GREY : RED;
   return (
     <View style={[styles.field, styles.fieldRecording]} testID="voice-recording-row">
@@ -178,13 +186,12 @@ function DeleteButton({ onPress, testID }: { onPress: () => void; testID: string
 
 export function LockedBar({
   engine,
-  snap,
   sendButton,
 }: {
   engine: VoiceRecorderEngine;
-  snap: VoiceRecorderSnapshot;
   sendButton: (onPress: () => void, loading: boolean) => ReactNode;
 }) {
+  const snap = useVoiceSnapshot(engine);
   const tone = snap.paused ? GREY : RED;
   return (
     <View style={[styles.row, styles.centred]} testID="voice-locked-bar">
@@ -215,13 +222,12 @@ export function LockedBar({
 
 export function PreviewBar({
   engine,
-  snap,
   sendButton,
 }: {
   engine: VoiceRecorderEngine;
-  snap: VoiceRecorderSnapshot;
   sendButton: (onPress: () => void, loading: boolean) => ReactNode;
 }) {
+  const snap = useVoiceSnapshot(engine);
   return (
     <View style={[styles.row, styles.centred]} testID="voice-preview-bar">
       <DeleteButton onPress={() => void engine.deletePreview()} testID="voice-preview-delete" />
