@@ -207,6 +207,7 @@ async function main() {
     await rec.waitForTimeout(seconds * 1000);
     const frames = (await rec.evaluate(STOP_FRAMES)) as number[];
     const task = (await taskSeconds()) - before;
+    if (process.env.BENCH_PROFILE === '1') await printProfile(rec, 5000);
     // One attribute batch per redraw: levels every 50 ms and the clock every 100 ms.
     const redraws = (await rec.evaluate('window.benchSamples')) as number;
     const samples = Math.round((seconds * 1000) / 50);
@@ -288,6 +289,32 @@ async function main() {
     await server.close();
     await backend.stop();
   }
+}
+
+/** The functions with the most self time over `forMs` of the page's main thread (BENCH_PROFILE=1). */
+async function printProfile(page: Page, forMs: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  await page.waitForTimeout(forMs);
+  const { profile } = (await cdp.send('Profiler.stop')) as {
+    profile: {
+      nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+      samples: number[];
+      timeDeltas: number[];
+    };
+  };
+  await cdp.detach();
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byNode.get(id)!.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
+  console.log(`  profile over ${forMs} ms (self time):`);
+  for (const [k, v] of top) console.log(`    ${ms(v)}  ${k}`);
 }
 
 async function uploadNote(
