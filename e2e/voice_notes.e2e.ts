@@ -76,6 +76,9 @@ async function objectBytes(mediaUrl: string): Promise<Buffer> {
 }
 
 async function openAs(page: Page, s: SeededConversation, who: 'encargada' | 'administradora') {
+  // Granted beforehand, as on a second recording: the permission check then answers at once, and
+  // a quick tap ends after it (a tap under 180 ms that ends during the check records nothing).
+  await page.context().grantPermissions(['microphone']);
   await seedSignedIn(page, who);
   await openChat(page, {
     conversationId: s.conversationId,
@@ -144,6 +147,28 @@ describe.each(VIEWPORT_NAMES)('voice notes (%s)', (viewport) => {
   const browser = useBrowser(MIC_FLAGS);
   const touch = { hasTouch: viewport === 'phone' };
 
+  it('a quick tap locks the recording; pause, resume and send', async () => {
+    const seeded = await seedConversation(2, `bloqueo ${viewport}`);
+    const { page } = await browser.open(viewport, touch);
+    await openAs(page, seeded, 'encargada');
+    await quickTap(page, viewport);
+    await page.getByTestId('voice-locked-bar').waitFor();
+    await expect.poll(() => elapsed(page), { timeout: 5_000 }).toBe('00:01');
+    await page.getByTestId('voice-pause').click();
+    await page.getByTestId('voice-resume').waitFor();
+    const frozen = await elapsed(page);
+    await page.waitForTimeout(1200);
+    await expect(elapsed(page)).resolves.toBe(frozen);
+    await page.getByTestId('voice-resume').click();
+    await page.waitForTimeout(600);
+    await page.getByTestId('voice-send').click();
+    await page.getByTestId('composer-field').waitFor();
+    const row = await storedAudio(seeded.conversationId);
+    // The paused second is not in the length.
+    expect(row.duration_ms).toBeGreaterThanOrEqual(1500);
+    expect(row.duration_ms).toBeLessThan(3500);
+  });
+
   it('a held note is previewed and sent; the other user plays it at 1.5x', async () => {
     const seeded = await seedConversation(2, `voz ${viewport}`);
     const { page } = await browser.open(viewport, touch);
@@ -196,27 +221,5 @@ describe.each(VIEWPORT_NAMES)('voice notes (%s)', (viewport) => {
     await expect(page.getByTestId('voice-preview-bar').count()).resolves.toBe(0);
     await page.waitForTimeout(1500);
     await expect(audioRows(seeded.conversationId)).resolves.toEqual([]);
-  });
-
-  it('a quick tap locks the recording; pause, resume and send', async () => {
-    const seeded = await seedConversation(2, `bloqueo ${viewport}`);
-    const { page } = await browser.open(viewport, touch);
-    await openAs(page, seeded, 'encargada');
-    await quickTap(page, viewport);
-    await page.getByTestId('voice-locked-bar').waitFor();
-    await expect.poll(() => elapsed(page), { timeout: 5_000 }).toBe('00:01');
-    await page.getByTestId('voice-pause').click();
-    await page.getByTestId('voice-resume').waitFor();
-    const frozen = await elapsed(page);
-    await page.waitForTimeout(1200);
-    await expect(elapsed(page)).resolves.toBe(frozen);
-    await page.getByTestId('voice-resume').click();
-    await page.waitForTimeout(600);
-    await page.getByTestId('voice-send').click();
-    await page.getByTestId('composer-field').waitFor();
-    const row = await storedAudio(seeded.conversationId);
-    // The paused second is not in the length.
-    expect(row.duration_ms).toBeGreaterThanOrEqual(1500);
-    expect(row.duration_ms).toBeLessThan(3500);
   });
 });
