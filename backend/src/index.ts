@@ -10,6 +10,7 @@ import { apiKeyRole, type Ctx } from './context';
 import { applySchema, BACKEND_ROOT, startDatabase } from './db';
 import { FunctionsRunner } from './functions';
 import { apiKeyOf, corsHeaders, preflight, sendJson } from './http';
+import { PostgresExitedError } from './pg_cluster';
 import { PostgrestExitedError, startPostgrest } from './postgrest';
 import { RealtimeServer } from './realtime';
 import { proxyRest } from './rest';
@@ -77,6 +78,18 @@ async function startPostgrestRetrying<T>(
   }
 }
 
+/** The same race as PostgREST's for the database port: a server that exits at start gets new ports. */
+async function startDatabaseRetrying<T>(start: (port: number) => Promise<T>, port: number): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start(port);
+    } catch (err) {
+      if (attempt >= 3 || !((err as Error).cause instanceof PostgresExitedError)) throw err;
+      port = await freePort();
+    }
+  }
+}
+
 export async function startBackend(opts: StartOptions = {}): Promise<RunningBackend> {
   const settings = loadSettings(opts.env ?? process.env);
   const log = opts.quiet ? () => undefined : (m: string) => console.error(`[backend] ${m}`);
@@ -125,13 +138,17 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     const [pgPort, restPort, adminPort] = [await freePort(), await freePort(), await freePort()];
     // Stored objects belong to the database they are listed in.
     if (opts.fresh) await fs.rm(path.join(dataDir, 'storage'), { recursive: true, force: true });
-    const db = await startDatabase({
-      dataDir,
-      port: pgPort,
-      fresh: !!opts.fresh,
-      fast: ownsDir || !!opts.fresh,
-      log: processLog,
-    });
+    const db = await startDatabaseRetrying(
+      (port) =>
+        startDatabase({
+          dataDir,
+          port,
+          fresh: !!opts.fresh,
+          fast: ownsDir || !!opts.fresh,
+          log: processLog,
+        }),
+      pgPort,
+    );
     cleanups.push(() => db.stop());
     await applySchema(db.pool, path.join(BACKEND_ROOT, 'migrations'), log);
 

@@ -221,6 +221,17 @@ export interface ClusterOptions {
   log: (m: string) => void;
 }
 
+/** The server process ended before it was ready. */
+export class PostgresExitedError extends Error {
+  constructor(
+    readonly code: number | null,
+    readonly output: string,
+  ) {
+    super(`postgres exited (code ${code})${output ? `: ${output}` : ''}`);
+    this.name = 'PostgresExitedError';
+  }
+}
+
 export class PgCluster {
   private process: ChildProcess | null = null;
 
@@ -281,16 +292,19 @@ export class PgCluster {
       );
       this.process = child;
       live.add(this);
+      // Kept so a start that fails says why (a port taken meanwhile, shared memory, …).
+      let lastOutput = '';
       child.stderr?.on('data', (c: Buffer) => {
         const m = c.toString('utf8');
         this.opts.log(m);
+        lastOutput = (lastOutput + m).slice(-2000);
         if (m.includes('database system is ready to accept connections')) resolve();
       });
       child.on('error', reject);
       child.on('close', (code) => {
         this.process = null;
         live.delete(this);
-        reject(new Error(`postgres exited (code ${code})`));
+        reject(new PostgresExitedError(code, lastOutput.trim()));
       });
     });
   }

@@ -5,7 +5,9 @@ import path from 'node:path';
 
 import { afterAll, describe, expect, it } from 'vitest';
 
+import { startDatabase } from '../src/db';
 import { freePort, startBackend } from '../src/index';
+import { PostgresExitedError } from '../src/pg_cluster';
 import { PostgrestExitedError, startPostgrest } from '../src/postgrest';
 import { withDb } from './helpers';
 
@@ -100,6 +102,39 @@ describe('a persistent data directory', () => {
     } finally {
       taken.close();
       await backend.stop();
+    }
+  });
+
+  it('reports PostgreSQL losing its port as an exit with the reason, which start-up retries with new ports', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zentory-lifecycle-'));
+    dirs.push(dataDir);
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (taken.address() as net.AddressInfo).port;
+      const failure = await startDatabase({
+        dataDir,
+        port,
+        fresh: true,
+        fast: true,
+        log: () => undefined,
+      }).then(
+        () => null,
+        (e: Error) => e,
+      );
+      expect(failure?.cause).toBeInstanceOf(PostgresExitedError);
+      expect((failure?.cause as PostgresExitedError).output).toMatch(/could not (bind|create)/i);
+      // The same directory starts on another port afterwards.
+      const db = await startDatabase({
+        dataDir,
+        port: await freePort(),
+        fresh: false,
+        fast: true,
+        log: () => undefined,
+      });
+      await db.stop();
+    } finally {
+      taken.close();
     }
   });
 });
