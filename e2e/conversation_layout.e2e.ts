@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { VIEWPORT_NAMES } from './browser';
-import { openChat, seedConversation } from './conversation_seed';
+import { chatIdOf, openChat, rest, seedConversation } from './conversation_seed';
 import { useBrowser } from './fixtures';
 import { seedSignedIn } from './signed_in';
 
@@ -37,5 +37,45 @@ describe.each(VIEWPORT_NAMES)('conversation layout (%s)', (viewport) => {
 
     await input.fill('');
     await expect.poll(() => heightOf(page, 'composer-field')).toBeLessThan(46);
+  });
+
+  it('a group whose rows grow once their reactions arrive still opens at its newest row', async () => {
+    const s = await seedConversation(14, 'equipo', 'Equipo Reacciones');
+    await rest('conversation_members', {
+      method: 'POST',
+      body: JSON.stringify([{ conversation_id: s.conversationId, user_id: await chatIdOf('publicidad') }]),
+    });
+    await rest('message_reactions', {
+      method: 'POST',
+      body: JSON.stringify(
+        [6, 12].map((i) => ({
+          message_id: s.ids[i],
+          conversation_id: s.conversationId,
+          user_id: s.peer,
+          emoji: '❤️',
+        })),
+      ),
+    });
+    const { page } = await browser.open(viewport);
+    await seedSignedIn(page, 'encargada');
+    await openChat(page, {
+      conversationId: s.conversationId,
+      name: 'Equipo Reacciones',
+      isGroup: true,
+      memberCount: 3,
+    });
+    const newest = page.getByTestId(`chat-row-${s.ids[13]}`);
+    await newest.waitFor();
+    await page.getByTestId('chat-revealing').waitFor({ state: 'detached' });
+    await page.getByTestId(`chat-row-${s.ids[12]}`).getByText('❤️').waitFor();
+    const gap = async () => {
+      const list = (await page.getByTestId('chat-timeline').boundingBox())!;
+      const row = (await newest.boundingBox())!;
+      return list.y + list.height - (row.y + row.height);
+    };
+    await expect.poll(gap).toBeGreaterThanOrEqual(0);
+    await page.waitForTimeout(500);
+    expect(await gap()).toBeGreaterThanOrEqual(0);
+    expect(await page.getByTestId('chat-jump-shown').count()).toBe(0);
   });
 });

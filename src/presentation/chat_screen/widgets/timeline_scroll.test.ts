@@ -26,6 +26,19 @@ describe('TimelineScrollAdapter', () => {
     expect([a.offset, ends.length]).toEqual([700, 1]);
   });
 
+  it('stays at the newest end when the scroll event reports a grown row before the size change', () => {
+    const ends: boolean[] = [];
+    const a = new TimelineScrollAdapter({ toEnd: (animated) => ends.push(animated) });
+    a.update({ scrollY: 1500, contentHeight: 2300, viewportHeight: 800 });
+    a.update({ scrollY: 1500, contentHeight: 2336, viewportHeight: 800 });
+    a.update({ contentHeight: 2336 });
+    expect([a.offset, ends]).toEqual([0, [false]]);
+    // The user's own scroll up over unchanged content lets go of the end.
+    a.update({ scrollY: 1200, contentHeight: 2336, viewportHeight: 800 });
+    a.update({ contentHeight: 2336 });
+    expect([a.offset, ends.length]).toEqual([336, 1]);
+  });
+
   describe('revealRow', () => {
     /** A 800 px viewport scrolled to 1500 of 2300 px, with rows laid out at the given boxes. */
     function revealing(boxes: Record<string, { y: number; height: number }>) {

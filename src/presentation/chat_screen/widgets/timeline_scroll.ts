@@ -55,8 +55,11 @@ export class TimelineScrollAdapter implements TimelineScroll {
     if (this._hold && m.scrollY !== undefined && Math.abs(m.scrollY - this._hold.target) > 1)
       this._hold = null;
     const anchored = this.hasPosition && this.offset <= ANCHOR_PX;
+    // On web the scroll event can report the taller content (a row that grew: chips, names)
+    // before the size change does; that scroll is the list's, not the user's.
+    const grew = m.contentHeight !== undefined && this._m !== null && m.contentHeight > this._m.contentHeight;
     this._m = { scrollY: 0, contentHeight: 0, viewportHeight: 0, ...this._m, ...m };
-    if (anchored && m.scrollY === undefined && this.offset > ANCHOR_PX) {
+    if (anchored && (m.scrollY === undefined || grew) && this.offset > ANCHOR_PX) {
       this._m.scrollY = Math.max(0, this._m.contentHeight - this._m.viewportHeight);
       this._scroller.toEnd(false);
     }
