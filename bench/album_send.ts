@@ -6,38 +6,25 @@
  * in-memory files given to the compose step: the itemizing time and the peak JS heap.
  * Usage: tsx bench/album_send.ts [pictures]   (default 30; E2E_REUSE_EXPORT=1 reuses the export)
  */
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import jpegJs from 'jpeg-js';
-import pg from 'pg';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { chromiumExecutable, VIEWPORTS } from '../e2e/browser';
-import { exportWeb } from '../e2e/exports';
+import { launchChromium, VIEWPORTS } from '../e2e/browser';
 import { loadWebPort } from '../e2e/port_page';
 import { serveStatic } from '../e2e/static_server';
-import { type DemoAccount, demoAccounts, startTestBackend } from '../tests/support/local_backend';
 import type { bench as Bench } from './album_itemize_entry';
+import {
+  chatContext,
+  chatScreenUrl,
+  newDirectConversation,
+  signInPair,
+  startWebBench,
+} from './support/chat_web';
 declare const port: typeof Bench;
-
-const PREF = 'zentory.pref:';
-const PORT_NOTE = path.resolve(__dirname, '../dist-e2e/bench-album.backend-port');
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--enable-precise-memory-info',
-];
-
-function notedPort(): number {
-  if (process.env.E2E_REUSE_EXPORT !== '1' || !existsSync(PORT_NOTE)) return 0;
-  return Number(readFileSync(PORT_NOTE, 'utf8')) || 0;
-}
 
 /** A 4032 x 3024 picture with detail, so its JPEG has a camera's size (a few MiB). */
 function cameraJpeg(seed: number): Buffer {
@@ -68,71 +55,18 @@ async function main() {
       1000
     ).toFixed(1)} s`,
   );
-  const backend = await startTestBackend({ port: notedPort() });
-  mkdirSync(path.dirname(PORT_NOTE), { recursive: true });
-  const dir = exportWeb('bench-album', {
-    EXPO_PUBLIC_SUPABASE_URL: backend.url,
-    EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-    EXPO_PUBLIC_E2E_HOOKS: '1',
-  });
-  writeFileSync(PORT_NOTE, new URL(backend.url).port);
-  const server = await serveStatic(dir);
-  const db = new pg.Client({ connectionString: backend.dbUrl });
-  await db.connect();
-  const browser = await chromium.launch({
-    executablePath: await chromiumExecutable(),
-    headless: true,
-    args: FLAGS,
-  });
+  const bench = await startWebBench('bench-album');
+  const { db, server } = bench;
+  const browser = await launchChromium(process.env, ['--enable-precise-memory-info']);
   try {
-    const idOf = async (email: string) =>
-      (
-        await db.query<{ id: string }>(
-          'select a.id from public.app_users a join auth.users u on u.id = a.auth_user_id where u.email = $1',
-          [email],
-        )
-      ).rows[0]!.id;
-    const loaded: unknown = await demoAccounts();
-    const accounts =
-      typeof loaded === 'function' ? (loaded as () => DemoAccount[])() : (loaded as DemoAccount[]);
-    const me = accounts.find((a) => a.role === 'encargada')!;
-    const peer = accounts.find((a) => a.role === 'administradora')!;
-    const [meId, peerId] = [await idOf(me.email), await idOf(peer.email)];
-    const employee = (
-      (await (
-        await fetch(`${backend.url}/rest/v1/employees?select=*&role=eq.encargada&limit=1`, {
-          headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}` },
-        })
-      ).json()) as Record<string, unknown>[]
-    )[0]!;
-    const conv = (
-      await db.query<{ id: string }>(
-        "insert into public.conversations (is_group, chat_type, last_message_at) values (false, 'DIRECT', now()) returning id",
-      )
-    ).rows[0]!.id;
-    await db.query(
-      'insert into public.conversation_members (conversation_id, user_id) values ($1, $2), ($1, $3)',
-      [conv, meId, peerId],
-    );
-    const res = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
-      method: 'POST',
-      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
-      body: JSON.stringify({ email: me.email, password: me.password }),
-    });
-    const session = (await res.json()) as Record<string, unknown>;
-    const storageKey = `sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token`;
-    const extra = { conversationId: conv, name: 'Administradora', otherUserId: peerId, isGroup: false };
-    const entries: Array<[string, string]> = [
-      [PREF + storageKey, JSON.stringify(JSON.stringify(session))],
-      [PREF + 'session_identity_v1', JSON.stringify(JSON.stringify({ type: 'employee', employee }))],
-    ];
-
-    const context = await browser.newContext({ viewport: VIEWPORTS.phone });
-    await context.addInitScript(`(() => {
-      const entries = ${JSON.stringify(entries)};
-      for (const [k, v] of entries) window.localStorage.setItem(k, v);
-      window.sessionStorage.setItem('route_extra:bench', ${JSON.stringify(JSON.stringify(extra))});
-      window.sessionStorage.setItem('route_extra_index', '["bench"]');
+    const pair = await signInPair(bench);
+    const conv = await newDirectConversation(db, pair);
+    const { context, page } = await chatContext(
+      browser,
+      'phone',
+      pair,
+      conv,
+      `
       window.benchLong = [];
       window.benchPeak = 0;
       new PerformanceObserver((list) => {
@@ -141,11 +75,9 @@ async function main() {
       setInterval(() => {
         const used = performance.memory ? performance.memory.usedJSHeapSize : 0;
         if (window.benchMeasure && used > window.benchPeak) window.benchPeak = used;
-      }, 50);
-    })()`);
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error(`pageerror: ${e.message}`));
-    await page.goto(`${server.url}/chat-screen?extra=bench`);
+      }, 50);`,
+    );
+    await page.goto(chatScreenUrl(server));
     await page.getByTestId('composer-attach').waitFor({ timeout: 60_000 });
     await page.getByTestId('composer-attach').click();
     const chooser = page.waitForEvent('filechooser');
@@ -199,9 +131,7 @@ async function main() {
     await itemizeHundred(browser, variants);
   } finally {
     await browser.close();
-    await db.end();
-    await server.close();
-    await backend.stop();
+    await bench.close();
   }
 }
 

@@ -8,115 +8,36 @@
  * Usage: tsx bench/chat_compose.ts [messages] [sends]   (defaults 5000 and 20; E2E_REUSE_EXPORT=1
  * reuses the export)
  */
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-
-import pg from 'pg';
 import type { Page } from 'playwright-core';
 
 import { launchChromium, type ViewportName, VIEWPORTS } from '../e2e/browser';
-import { exportWeb } from '../e2e/exports';
-import { serveStatic } from '../e2e/static_server';
-import { type DemoAccount, demoAccounts, startTestBackend } from '../tests/support/local_backend';
-
-const PREF = 'zentory.pref:';
-const PORT_NOTE = path.resolve(__dirname, '../dist-e2e/bench-compose.backend-port');
-
-function notedPort(): number {
-  if (process.env.E2E_REUSE_EXPORT !== '1' || !existsSync(PORT_NOTE)) return 0;
-  return Number(readFileSync(PORT_NOTE, 'utf8')) || 0;
-}
-
-function pct(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
+import {
+  chatContext,
+  chatScreenUrl,
+  newDirectConversation,
+  pct,
+  seedTextThread,
+  signInPair,
+  startWebBench,
+} from './support/chat_web';
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 async function main() {
   const count = Number(process.argv[2] ?? 5000);
   const sends = Number(process.argv[3] ?? 20);
-  const backend = await startTestBackend({ port: notedPort() });
-  mkdirSync(path.dirname(PORT_NOTE), { recursive: true });
-  const dir = exportWeb('bench-compose', {
-    EXPO_PUBLIC_SUPABASE_URL: backend.url,
-    EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-    EXPO_PUBLIC_E2E_HOOKS: '1',
-  });
-  writeFileSync(PORT_NOTE, new URL(backend.url).port);
-  const server = await serveStatic(dir);
-  const db = new pg.Client({ connectionString: backend.dbUrl });
-  await db.connect();
+  const bench = await startWebBench('bench-compose');
+  const { db, server } = bench;
   const browser = await launchChromium();
   try {
-    const idOf = async (email: string) =>
-      (
-        await db.query<{ id: string }>(
-          'select a.id from public.app_users a join auth.users u on u.id = a.auth_user_id where u.email = $1',
-          [email],
-        )
-      ).rows[0]!.id;
-    const loaded: unknown = await demoAccounts();
-    const accounts =
-      typeof loaded === 'function' ? (loaded as () => DemoAccount[])() : (loaded as DemoAccount[]);
-    const me = accounts.find((a) => a.role === 'encargada')!;
-    const peer = accounts.find((a) => a.role === 'administradora')!;
-    const meId = await idOf(me.email);
-    const peerId = await idOf(peer.email);
-    const employee = (
-      (await (
-        await fetch(`${backend.url}/rest/v1/employees?select=*&role=eq.encargada&limit=1`, {
-          headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}` },
-        })
-      ).json()) as Record<string, unknown>[]
-    )[0]!;
-    const res = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
-      method: 'POST',
-      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
-      body: JSON.stringify({ email: me.email, password: me.password }),
-    });
-    const session = (await res.json()) as Record<string, unknown>;
-    const storageKey = `sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token`;
+    const pair = await signInPair(bench);
 
     for (const viewport of Object.keys(VIEWPORTS) as ViewportName[]) {
       // A conversation per size, so the second size does not open on the first one's sends.
-      const conv = (
-        await db.query<{ id: string }>(
-          "insert into public.conversations (is_group, chat_type, last_message_at) values (false, 'DIRECT', now()) returning id",
-        )
-      ).rows[0]!.id;
-      await db.query(
-        'insert into public.conversation_members (conversation_id, user_id) values ($1, $2), ($1, $3)',
-        [conv, meId, peerId],
-      );
-      const newest = (
-        await db.query<{ id: string }>(
-          `insert into public.messages (conversation_id, sender_id, text, created_at)
-           select $1, case when i % 3 = 0 then $2::uuid else $3::uuid end,
-                  'mensaje ' || i || repeat(' texto', (i % 7) * 3),
-                  now() - make_interval(secs => ($4 - i) * 30)
-           from generate_series(1, $4) i order by i returning id`,
-          [conv, meId, peerId, count],
-        )
-      ).rows.at(-1)!.id;
-      const extra = { conversationId: conv, name: 'Administradora', otherUserId: peerId, isGroup: false };
-      const context = await browser.newContext({ viewport: VIEWPORTS[viewport] });
-      const entries: Array<[string, string]> = [
-        [PREF + storageKey, JSON.stringify(JSON.stringify(session))],
-        [PREF + 'session_identity_v1', JSON.stringify(JSON.stringify({ type: 'employee', employee }))],
-      ];
-      // A source string: the bundler's helpers for named functions do not exist in the page.
-      await context.addInitScript(`(() => {
-        const entries = ${JSON.stringify(entries)};
-        for (const [k, v] of entries) if (window.localStorage.getItem(k) === null) window.localStorage.setItem(k, v);
-        window.sessionStorage.setItem('route_extra:bench', ${JSON.stringify(JSON.stringify(extra))});
-        window.sessionStorage.setItem('route_extra_index', '["bench"]');
-      })()`);
-      const page = await context.newPage();
-      page.on('pageerror', (e) => console.error(`pageerror: ${e.message}`));
-      await page.goto(`${server.url}/chat-screen?extra=bench`);
+      const conv = await newDirectConversation(db, pair);
+      const newest = (await seedTextThread(db, conv, pair, count)).at(-1)!;
+      const { context, page } = await chatContext(browser, viewport, pair, conv);
+      await page.goto(chatScreenUrl(server));
       await page.getByTestId(`chat-row-${newest}`).waitFor({ timeout: 60_000 });
       await page.waitForTimeout(1500);
 
@@ -139,9 +60,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    await db.end();
-    await server.close();
-    await backend.stop();
+    await bench.close();
   }
 }
 

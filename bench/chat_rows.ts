@@ -7,27 +7,24 @@
  *   mounted, the JS heap, and the rows whose DOM changed when one reaction arrives (expected 1).
  * Usage: tsx bench/chat_rows.ts [messages] [--node]   (default 5000; E2E_REUSE_EXPORT=1 reuses the export)
  */
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-
-import pg from 'pg';
 import type { Page } from 'playwright-core';
 
 import { launchChromium, type ViewportName, VIEWPORTS } from '../e2e/browser';
-import { exportWeb } from '../e2e/exports';
-import { serveStatic } from '../e2e/static_server';
 import { type ChatMessage, newChatMessage } from '../src/core/chat_message';
 import { buildFlatChatItems, flatItemsFingerprint } from '../src/core/timeline_rows';
-import { type DemoAccount, demoAccounts, startTestBackend } from '../tests/support/local_backend';
+import {
+  chatContext,
+  chatScreenUrl,
+  newDirectConversation,
+  pct,
+  scrollRoundTrip,
+  signInPair,
+  startWebBench,
+  WATCH_FIRST_ROW,
+} from './support/chat_web';
 
-const PREF = 'zentory.pref:';
-const PORT_NOTE = path.resolve(__dirname, '../dist-e2e/bench-rows.backend-port');
 const DAYS = 40;
-
-function pct(sorted: number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
+const ROWS = '[data-testid^="chat-row-"]:not([data-testid="chat-row-text"])';
 
 /** Message i of n: its sender, text and the extras that make the mix. */
 function mixOf(i: number, n: number) {
@@ -85,61 +82,19 @@ function nodeFigures(count: number): string {
   ].join('\n');
 }
 
-function notedPort(): number {
-  if (process.env.E2E_REUSE_EXPORT !== '1' || !existsSync(PORT_NOTE)) return 0;
-  return Number(readFileSync(PORT_NOTE, 'utf8')) || 0;
-}
-
 async function main() {
   const count = Number(process.argv.find((a, i) => i >= 2 && /^\d+$/.test(a)) ?? 5000);
   console.log(nodeFigures(count));
   if (process.argv.includes('--node')) return;
 
-  const backend = await startTestBackend({ port: notedPort() });
-  mkdirSync(path.dirname(PORT_NOTE), { recursive: true });
-  const dir = exportWeb('bench-rows', {
-    EXPO_PUBLIC_SUPABASE_URL: backend.url,
-    EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-    EXPO_PUBLIC_E2E_HOOKS: '1',
-  });
-  writeFileSync(PORT_NOTE, new URL(backend.url).port);
-  const server = await serveStatic(dir);
-  const db = new pg.Client({ connectionString: backend.dbUrl });
-  await db.connect();
+  const bench = await startWebBench('bench-rows');
+  const { backend, db, server } = bench;
   const browser = await launchChromium();
   try {
-    const idOf = async (email: string) =>
-      (
-        await db.query<{ id: string }>(
-          'select a.id from public.app_users a join auth.users u on u.id = a.auth_user_id where u.email = $1',
-          [email],
-        )
-      ).rows[0]!.id;
-    const loaded: unknown = await demoAccounts();
-    const accounts =
-      typeof loaded === 'function' ? (loaded as () => DemoAccount[])() : (loaded as DemoAccount[]);
-    const me = accounts.find((a) => a.role === 'encargada')!;
-    const peer = accounts.find((a) => a.role === 'administradora')!;
-    const meId = await idOf(me.email);
-    const peerId = await idOf(peer.email);
-    const employee = (
-      (await (
-        await fetch(`${backend.url}/rest/v1/employees?select=*&role=eq.encargada&limit=1`, {
-          headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}` },
-        })
-      ).json()) as Record<string, unknown>[]
-    )[0]!;
-
+    const pair = await signInPair(bench);
+    const { meId, peerId } = pair;
     const t0 = performance.now();
-    const conv = (
-      await db.query<{ id: string }>(
-        "insert into public.conversations (is_group, chat_type, last_message_at) values (false, 'DIRECT', now()) returning id",
-      )
-    ).rows[0]!.id;
-    await db.query(
-      'insert into public.conversation_members (conversation_id, user_id) values ($1, $2), ($1, $3)',
-      [conv, meId, peerId],
-    );
+    const conv = await newDirectConversation(db, pair);
     const ids: string[] = [];
     const mixes = Array.from({ length: count }, (_, i) => mixOf(i, count));
     for (let from = 0; from < count; from += 500) {
@@ -181,44 +136,21 @@ async function main() {
       `seeded ${count} messages and ${reacted.length} reactions in ${(performance.now() - t0).toFixed(0)} ms`,
     );
 
-    const res = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
-      method: 'POST',
-      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
-      body: JSON.stringify({ email: me.email, password: me.password }),
-    });
-    const session = (await res.json()) as Record<string, unknown>;
-    const storageKey = `sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token`;
-    const extra = { conversationId: conv, name: 'Administradora', otherUserId: peerId, isGroup: false };
     // Each size reacts to its own message near the newest end.
     const targets = [ids[count - 2]!, ids[count - 3]!];
 
     for (const [v, viewport] of (Object.keys(VIEWPORTS) as ViewportName[]).entries()) {
-      const context = await browser.newContext({ viewport: VIEWPORTS[viewport] });
-      const entries: Array<[string, string]> = [
-        [PREF + storageKey, JSON.stringify(JSON.stringify(session))],
-        [PREF + 'session_identity_v1', JSON.stringify(JSON.stringify({ type: 'employee', employee }))],
-      ];
-      await context.addInitScript(`(() => {
-        const entries = ${JSON.stringify(entries)};
-        for (const [k, v] of entries) if (window.localStorage.getItem(k) === null) window.localStorage.setItem(k, v);
-        window.sessionStorage.setItem('route_extra:bench', ${JSON.stringify(JSON.stringify(extra))});
-        window.sessionStorage.setItem('route_extra_index', '["bench"]');
-        window.firstRowAt = null;
-        new MutationObserver(() => {
-          if (window.firstRowAt === null && document.querySelector('[data-testid^="chat-row-"]')) {
-            window.firstRowAt = performance.now();
-          }
-        }).observe(document, { subtree: true, childList: true });
-      })()`);
-      const page = await context.newPage();
-      page.on('pageerror', (e) => console.error(`pageerror: ${e.message}`));
+      const { context, page } = await chatContext(browser, viewport, pair, conv, WATCH_FIRST_ROW);
       page.on('console', (m) => process.env.BENCH_DEBUG && console.error(`console ${m.type()}: ${m.text()}`));
-      await page.goto(`${server.url}/chat-screen?extra=bench`);
+      await page.goto(chatScreenUrl(server));
       await page.getByTestId(`chat-row-${ids[count - 1]}`).waitFor({ timeout: 60_000 });
       const open = await page.evaluate<number>('window.firstRowAt');
       await page.waitForTimeout(1500);
       const reaction = await oneReaction(page, backend, conv, targets[v]!, meId);
-      const scroll = await scrollRoundTrip(page, ids[0]!, ids[count - 1]!);
+      const scroll = await scrollRoundTrip(page, ids[0]!, ids[count - 1]!, {
+        rowSelector: ROWS,
+        nudge: true,
+      });
       const heap = await page.evaluate<number>('performance.memory ? performance.memory.usedJSHeapSize : 0');
       const f = [...scroll.frames].sort((a, b) => a - b);
       console.log(
@@ -237,9 +169,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    await db.end();
-    await server.close();
-    await backend.stop();
+    await bench.close();
   }
 }
 
@@ -288,45 +218,6 @@ async function oneReaction(
       body: JSON.stringify({ message_id: ${JSON.stringify(messageId)}, conversation_id: ${JSON.stringify(conv)}, user_id: ${JSON.stringify(userId)}, emoji: '😮' }),
     }).then((r) => (r.ok ? tick() : r.text().then((t) => reject(new Error(t)))), reject);
   })`);
-}
-
-/** Wheels up until the oldest row is on screen, then down to the newest, timing every frame. */
-async function scrollRoundTrip(page: Page, oldestId: string, newestId: string) {
-  const list = (await page.getByTestId('chat-timeline').boundingBox())!;
-  await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
-  await page.evaluate(`(() => {
-    const w = window;
-    w.benchFrames = [];
-    w.benchMaxRows = 0;
-    let last = performance.now();
-    const tick = (now) => {
-      w.benchFrames.push(now - last);
-      last = now;
-      const rows = document.querySelectorAll('[data-testid^="chat-row-"]:not([data-testid="chat-row-text"])').length;
-      if (rows > w.benchMaxRows) w.benchMaxRows = rows;
-      if (!w.benchStop) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })()`);
-  const start = performance.now();
-  const oldest = page.getByTestId(`chat-row-${oldestId}`);
-  const deadline = start + 600_000;
-  for (let i = 1; !(await oldest.isVisible()) && performance.now() < deadline; i++) {
-    // Resting at the top sends no scroll events: a nudge down lets the screen ask for older rows again.
-    await page.mouse.wheel(0, i % 8 === 0 ? 400 : -2500);
-    await page.waitForTimeout(30);
-  }
-  if (!(await oldest.isVisible())) throw new Error('the oldest message never showed');
-  const newest = page.getByTestId(`chat-row-${newestId}`);
-  while (!(await newest.isVisible()) && performance.now() < deadline) {
-    await page.mouse.wheel(0, 20_000);
-    await page.waitForTimeout(30);
-  }
-  const out = await page.evaluate(`(() => {
-    window.benchStop = true;
-    return { frames: window.benchFrames.slice(1), maxRows: window.benchMaxRows };
-  })()`);
-  return { ...(out as { frames: number[]; maxRows: number }), seconds: (performance.now() - start) / 1000 };
 }
 
 void main().catch((e: unknown) => {

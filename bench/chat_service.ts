@@ -6,19 +6,11 @@
  * - `sendMessage` until it resolves, and until the realtime insert reaches a second client, p50/p95.
  * Usage: tsx bench/chat_service.ts [runs]   (default 40)
  */
-import { existsSync } from 'node:fs';
-import Module from 'node:module';
-import path from 'node:path';
+
+import { resolvePlatformToFakes } from './support/fake_platform';
 
 // Platform ports resolve to their in-memory fakes, as in the test runner.
-const platformDir = path.resolve(__dirname, '../src/platform');
-const loader = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
-const resolveFilename = loader._resolveFilename;
-loader._resolveFilename = function (request: string, ...rest: unknown[]) {
-  const m = /^@\/platform\/([a-z0-9_]+)$/.exec(request);
-  const fake = m ? path.join(platformDir, `${m[1]}.fake.ts`) : '';
-  return m && existsSync(fake) ? fake : resolveFilename.call(this, request, ...rest);
-};
+resolvePlatformToFakes();
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;

@@ -5,21 +5,12 @@
  *   into memory to seed the cache, so the heap should stay far below the file's size.
  * Usage: tsx bench/document_open.ts [MiB]   (default 30)
  */
-import { existsSync } from 'node:fs';
-import Module from 'node:module';
 import path from 'node:path';
 
+import { DISK_FILES, resolvePlatformToFakes } from './support/fake_platform';
+
 // Platform ports resolve to their in-memory fakes as in the tests, except files: the local disk.
-const platformDir = path.resolve(__dirname, '../src/platform');
-const diskFiles = path.resolve(__dirname, 'node_app_files.ts');
-const loader = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
-const resolveFilename = loader._resolveFilename;
-loader._resolveFilename = function (request: string, ...rest: unknown[]) {
-  if (request === '@/platform/app_files') return diskFiles;
-  const m = /^@\/platform\/([a-z0-9_]+)$/.exec(request);
-  const fake = m ? path.join(platformDir, `${m[1]}.fake.ts`) : '';
-  return m && existsSync(fake) ? fake : resolveFilename.call(this, request, ...rest);
-};
+resolvePlatformToFakes(DISK_FILES);
 
 const mib = (b: number) => `${(b / 1_048_576).toFixed(1)} MiB`;
 const signed = (b: number) => `${b >= 0 ? '+' : '-'}${mib(Math.abs(b))}`;

@@ -8,24 +8,17 @@
  * - web store write speed (5,000 small files, one 64 MiB body).
  * Usage: tsx bench/media_cache.ts [files] [downloads]   (default 5000 50)
  */
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
-import Module from 'node:module';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { mediaCache as MediaCacheEntry } from '../e2e/media_cache_entry';
+import { resolvePlatformToFakes } from './support/fake_platform';
 
 type Entry = typeof MediaCacheEntry;
 
 // Platform ports resolve to their in-memory fakes, as in the test runner.
-const platformDir = path.resolve(__dirname, '../src/platform');
-const loader = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
-const resolveFilename = loader._resolveFilename;
-loader._resolveFilename = function (request: string, ...rest: unknown[]) {
-  const m = /^@\/platform\/([a-z0-9_]+)$/.exec(request);
-  const fake = m ? path.join(platformDir, `${m[1]}.fake.ts`) : '';
-  return m && existsSync(fake) ? fake : resolveFilename.call(this, request, ...rest);
-};
+resolvePlatformToFakes();
 
 const ms = (t: number) => `${t.toFixed(1)} ms`;
 

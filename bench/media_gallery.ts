@@ -10,32 +10,27 @@
  *   should wait for the scroll gate) and pictures decoded when it ends.
  * Usage: tsx bench/media_gallery.ts [messages]   (default 5000; E2E_REUSE_EXPORT=1 reuses the export)
  */
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import jpegJs from 'jpeg-js';
-import pg from 'pg';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium, type ViewportName, VIEWPORTS } from '../e2e/browser';
-import { exportWeb } from '../e2e/exports';
-import { serveStatic } from '../e2e/static_server';
-import { type DemoAccount, demoAccounts, startTestBackend } from '../tests/support/local_backend';
+import {
+  chatContext,
+  chatScreenUrl,
+  FRAME_STOP,
+  frameWatch,
+  newDirectConversation,
+  pct,
+  signInPair,
+  startWebBench,
+  uploadChatMedia,
+  WATCH_FIRST_ROW,
+} from './support/chat_web';
 
-const PREF = 'zentory.pref:';
-const PORT_NOTE = path.resolve(__dirname, '../dist-e2e/bench-gallery.backend-port');
 const GALLERY_ITEMS = 100;
 const PAGE_CHANGES = 20;
-
-function notedPort(): number {
-  if (process.env.E2E_REUSE_EXPORT !== '1' || !existsSync(PORT_NOTE)) return 0;
-  return Number(readFileSync(PORT_NOTE, 'utf8')) || 0;
-}
-
-function pct(sorted: number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 function frameLine(frames: number[]): string {
   const f = [...frames].sort((a, b) => a - b);
@@ -55,88 +50,20 @@ function jpeg(width: number, height: number, seed: number): Uint8Array {
   return new Uint8Array(jpegJs.encode({ width, height, data }, 80).data);
 }
 
-const FRAME_WATCH = `(() => {
-  const w = window;
-  w.benchFrames = [];
-  w.benchMaxRows = 0;
-  w.benchStop = false;
-  let last = performance.now();
-  const tick = (now) => {
-    w.benchFrames.push(now - last);
-    last = now;
-    const rows = document.querySelectorAll('[data-testid^="chat-row-"]').length;
-    if (rows > w.benchMaxRows) w.benchMaxRows = rows;
-    if (!w.benchStop) requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})()`;
-const FRAME_STOP = `(() => {
-  window.benchStop = true;
-  return { frames: window.benchFrames.slice(1), maxRows: window.benchMaxRows };
-})()`;
+const FRAME_WATCH = frameWatch();
 const DECODED = `[...document.querySelectorAll('img')].filter((i) => i.complete && i.naturalWidth > 0).length`;
 
 async function main() {
   const count = Number(process.argv[2] ?? 5000);
-  const backend = await startTestBackend({ port: notedPort() });
-  mkdirSync(path.dirname(PORT_NOTE), { recursive: true });
-  const dir = exportWeb('bench-gallery', {
-    EXPO_PUBLIC_SUPABASE_URL: backend.url,
-    EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-    EXPO_PUBLIC_E2E_HOOKS: '1',
-  });
-  writeFileSync(PORT_NOTE, new URL(backend.url).port);
-  const server = await serveStatic(dir);
-  const db = new pg.Client({ connectionString: backend.dbUrl });
-  await db.connect();
+  const bench = await startWebBench('bench-gallery');
+  const { backend, db, server } = bench;
   const browser = await launchChromium();
-  const upload = async (objectPath: string, body: Uint8Array, type: string) => {
-    const res = await fetch(`${backend.url}/storage/v1/object/chat-media/${objectPath}`, {
-      method: 'POST',
-      headers: {
-        apikey: backend.serviceRoleKey,
-        authorization: `Bearer ${backend.serviceRoleKey}`,
-        'content-type': type,
-        'x-upsert': 'true',
-      },
-      body: new Uint8Array(body),
-    });
-    if (!res.ok) throw new Error(`upload ${objectPath}: ${res.status}`);
-  };
+  const upload = (objectPath: string, body: Uint8Array, type: string) =>
+    uploadChatMedia(backend, objectPath, body, type);
   try {
-    const idOf = async (email: string) =>
-      (
-        await db.query<{ id: string }>(
-          'select a.id from public.app_users a join auth.users u on u.id = a.auth_user_id where u.email = $1',
-          [email],
-        )
-      ).rows[0]!.id;
-    const loaded: unknown = await demoAccounts();
-    const accounts =
-      typeof loaded === 'function' ? (loaded as () => DemoAccount[])() : (loaded as DemoAccount[]);
-    const me = accounts.find((a) => a.role === 'encargada')!;
-    const peer = accounts.find((a) => a.role === 'administradora')!;
-    const meId = await idOf(me.email);
-    const peerId = await idOf(peer.email);
-    const employee = (
-      (await (
-        await fetch(`${backend.url}/rest/v1/employees?select=*&role=eq.encargada&limit=1`, {
-          headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}` },
-        })
-      ).json()) as Record<string, unknown>[]
-    )[0]!;
-    const newConversation = async () => {
-      const conv = (
-        await db.query<{ id: string }>(
-          "insert into public.conversations (is_group, chat_type, last_message_at) values (false, 'DIRECT', now()) returning id",
-        )
-      ).rows[0]!.id;
-      await db.query(
-        'insert into public.conversation_members (conversation_id, user_id) values ($1, $2), ($1, $3)',
-        [conv, meId, peerId],
-      );
-      return conv;
-    };
+    const pair = await signInPair(bench);
+    const { meId, peerId } = pair;
+    const newConversation = () => newDirectConversation(db, pair);
 
     // Small real pictures, shared by the messages that show them.
     const t0 = performance.now();
@@ -205,35 +132,9 @@ async function main() {
       `seeded ${GALLERY_ITEMS} album pictures and ${count} mixed messages in ${(performance.now() - t0).toFixed(0)} ms`,
     );
 
-    const res = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
-      method: 'POST',
-      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
-      body: JSON.stringify({ email: me.email, password: me.password }),
-    });
-    const session = (await res.json()) as Record<string, unknown>;
-    const storageKey = `sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token`;
     const open = async (browser_: Browser, viewport: ViewportName, conversationId: string) => {
-      const context = await browser_.newContext({ viewport: VIEWPORTS[viewport] });
-      const entries: Array<[string, string]> = [
-        [PREF + storageKey, JSON.stringify(JSON.stringify(session))],
-        [PREF + 'session_identity_v1', JSON.stringify(JSON.stringify({ type: 'employee', employee }))],
-      ];
-      const extra = { conversationId, name: 'Administradora', otherUserId: peerId, isGroup: false };
-      await context.addInitScript(`(() => {
-        const entries = ${JSON.stringify(entries)};
-        for (const [k, v] of entries) if (window.localStorage.getItem(k) === null) window.localStorage.setItem(k, v);
-        window.sessionStorage.setItem('route_extra:bench', ${JSON.stringify(JSON.stringify(extra))});
-        window.sessionStorage.setItem('route_extra_index', '["bench"]');
-        window.firstRowAt = null;
-        new MutationObserver(() => {
-          if (window.firstRowAt === null && document.querySelector('[data-testid^="chat-row-"]')) {
-            window.firstRowAt = performance.now();
-          }
-        }).observe(document, { subtree: true, childList: true });
-      })()`);
-      const page = await context.newPage();
-      page.on('pageerror', (e) => console.error(`pageerror: ${e.message}`));
-      await page.goto(`${server.url}/chat-screen?extra=bench`);
+      const { context, page } = await chatContext(browser_, viewport, pair, conversationId, WATCH_FIRST_ROW);
+      await page.goto(chatScreenUrl(server));
       return { page, context };
     };
 
@@ -331,9 +232,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    await db.end();
-    await server.close();
-    await backend.stop();
+    await bench.close();
   }
 }
 

@@ -8,21 +8,12 @@
  *   prefetched files are on disk, most background transfers at once.
  * Usage: tsx bench/media_prefetch.ts [thumbnails] [messages]   (default 200 200)
  */
-import { existsSync } from 'node:fs';
-import Module from 'node:module';
-import path from 'node:path';
 
 import type { MediaTransferState as State } from '../src/core/media_cache_keys';
+import { resolvePlatformToFakes } from './support/fake_platform';
 
 // Platform ports resolve to their in-memory fakes, as in the test runner.
-const platformDir = path.resolve(__dirname, '../src/platform');
-const loader = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
-const resolveFilename = loader._resolveFilename;
-loader._resolveFilename = function (request: string, ...rest: unknown[]) {
-  const m = /^@\/platform\/([a-z0-9_]+)$/.exec(request);
-  const fake = m ? path.join(platformDir, `${m[1]}.fake.ts`) : '';
-  return m && existsSync(fake) ? fake : resolveFilename.call(this, request, ...rest);
-};
+resolvePlatformToFakes();
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -8,25 +8,14 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium } from 'playwright-core';
-
-import { chromiumExecutable } from '../e2e/browser';
+import { launchChromium } from '../e2e/browser';
 import { loadWebPort } from '../e2e/port_page';
 import { serveStatic } from '../e2e/static_server';
 import type { bench as Bench } from './media_prep_entry';
 declare const port: typeof Bench;
 
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  // Heap figures need a real GC between steps and unrounded numbers.
-  '--js-flags=--expose-gc',
-  '--enable-precise-memory-info',
-];
+// Heap figures need a real GC between steps and unrounded numbers.
+const FLAGS = ['--js-flags=--expose-gc', '--enable-precise-memory-info'];
 
 interface Figures {
   photoBytes: number;
@@ -53,11 +42,7 @@ async function main() {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'bench-'));
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>bench</title>');
   const server = await serveStatic(dir);
-  const browser = await chromium.launch({
-    executablePath: await chromiumExecutable(),
-    headless: true,
-    args: FLAGS,
-  });
+  const browser = await launchChromium(process.env, FLAGS);
   const all: Figures[] = [];
   try {
     for (let run = 0; run < runs; run++) {

@@ -6,22 +6,12 @@
  * - loading an 800-entry "media_signed_url_cache.json" from the local disk at start-up.
  * Usage: tsx bench/media_urls.ts [count]   (default 500)
  */
-import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
-import Module from 'node:module';
-import path from 'node:path';
+
+import { DISK_FILES, resolvePlatformToFakes } from './support/fake_platform';
 
 // Platform ports resolve to their in-memory fakes as in the tests, except files: the local disk.
-const platformDir = path.resolve(__dirname, '../src/platform');
-const diskFiles = path.resolve(__dirname, 'node_app_files.ts');
-const loader = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
-const resolveFilename = loader._resolveFilename;
-loader._resolveFilename = function (request: string, ...rest: unknown[]) {
-  if (request === '@/platform/app_files') return diskFiles;
-  const m = /^@\/platform\/([a-z0-9_]+)$/.exec(request);
-  const fake = m ? path.join(platformDir, `${m[1]}.fake.ts`) : '';
-  return m && existsSync(fake) ? fake : resolveFilename.call(this, request, ...rest);
-};
+resolvePlatformToFakes(DISK_FILES);
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
