@@ -2,8 +2,6 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 
 import { NetworkStatus } from '../../src/core/network_status';
-import { ValueNotifier } from '../../src/core/observable';
-import { UserSession } from '../../src/core/session_state';
 import { resetFakeFiles } from '../../src/platform/app_files.fake';
 import { tickFrame } from '../../src/platform/frame_scheduler.fake';
 import { resetFakePreferences } from '../../src/platform/preferences.fake';
@@ -16,8 +14,6 @@ import { MediaCacheService } from '../../src/services/media_cache_service';
 import { MediaDownloadPolicy } from '../../src/services/media_download_policy';
 import { MediaScrollGate } from '../../src/services/media_scroll_gate';
 import { MediaUrlService } from '../../src/services/media_url_service';
-import { PresenceService } from '../../src/services/presence_service';
-import { TypingService } from '../../src/services/typing_service';
 import {
   appUserIds,
   makeConversation,
@@ -29,6 +25,7 @@ import {
   stopChatBackend,
   type TestBackend,
 } from './chat_backend';
+import { realScreenDeps } from './chat_screen_support';
 import { waitUntil } from './outbox_support';
 
 let backend: TestBackend;
@@ -70,32 +67,7 @@ afterEach(() => {
 
 /** The real chat services and the screen's own media wiring; an empty outbox. */
 function deps(): ChatScreenDeps {
-  return {
-    chat: ChatService.instance,
-    typing: TypingService.instance,
-    presence: PresenceService.instance,
-    outbox: {
-      results: { listen: () => () => undefined },
-      takeRecentResults: () => [],
-      loadPendingForConversation: async () => [],
-      hasPending: () => false,
-      flush: async () => undefined,
-      enqueueText: async () => undefined,
-      enqueueMedia: async () => undefined,
-      requeueFailedMedia: async () => undefined,
-      retry: async () => undefined,
-      uploadProgress: new ValueNotifier<ReadonlyMap<string, number>>(new Map()),
-    },
-    notifications: {
-      activeConversationId: null,
-      setActiveConversation: () => undefined,
-      clearConversation: async () => undefined,
-    },
-    media: chatScreenMediaDeps(),
-    reconnectTick: new ValueNotifier(0),
-    ensureChatIdentity: async () => UserSession.currentUser,
-    snack: () => undefined,
-  };
+  return realScreenDeps({ media: chatScreenMediaDeps() });
 }
 
 let serial = 0;

@@ -1,17 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ValueNotifier } from '../../src/core/observable';
-import { UserSession } from '../../src/core/session_state';
 import { resetFakeDebugLog } from '../../src/platform/debug_log.fake';
 import { tickFrame } from '../../src/platform/frame_scheduler.fake';
 import type { ChatScreenDeps } from '../../src/presentation/chat_screen/chat_screen_deps';
 import { _ChatScreenState } from '../../src/presentation/chat_screen/chat_screen_state';
 import { ChatService } from '../../src/services/chat_service';
 import { MediaScrollGate } from '../../src/services/media_scroll_gate';
-import { PresenceService } from '../../src/services/presence_service';
 import { SupabaseService } from '../../src/services/supabase_service';
-import { TypingService } from '../../src/services/typing_service';
 import {
   appUserIds,
   makeConversation,
@@ -24,6 +20,7 @@ import {
   stopChatBackend,
   type TestBackend,
 } from './chat_backend';
+import { realScreenDeps } from './chat_screen_support';
 
 let backend: TestBackend;
 let ids: Record<Role, string>;
@@ -59,22 +56,7 @@ afterEach(() => {
 /** The real chat, typing and presence services; an outbox that holds nothing for this conversation. */
 function deps(): ChatScreenDeps {
   let active: string | null = null;
-  return {
-    chat: ChatService.instance,
-    typing: TypingService.instance,
-    presence: PresenceService.instance,
-    outbox: {
-      results: { listen: () => () => undefined },
-      takeRecentResults: () => [],
-      loadPendingForConversation: async () => [],
-      hasPending: () => false,
-      flush: async () => undefined,
-      enqueueText: async () => undefined,
-      enqueueMedia: async () => undefined,
-      requeueFailedMedia: async () => undefined,
-      retry: async () => undefined,
-      uploadProgress: new ValueNotifier<ReadonlyMap<string, number>>(new Map()),
-    },
+  return realScreenDeps({
     notifications: {
       get activeConversationId() {
         return active;
@@ -82,11 +64,7 @@ function deps(): ChatScreenDeps {
       setActiveConversation: (id) => void (active = id),
       clearConversation: async () => undefined,
     },
-    media: new Proxy({} as ChatScreenDeps['media'], { get: () => () => undefined }),
-    reconnectTick: new ValueNotifier(0),
-    ensureChatIdentity: async () => UserSession.currentUser,
-    snack: () => undefined,
-  };
+  });
 }
 
 function open(conversationId: string, d = deps()): _ChatScreenState {

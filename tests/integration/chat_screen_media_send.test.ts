@@ -2,7 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 import { AlbumSlotOrder } from '../../src/core/album_slot_order';
 import { NetworkStatus } from '../../src/core/network_status';
-import { ValueNotifier } from '../../src/core/observable';
 import type { PickedMediaItem } from '../../src/core/picked_media';
 import { UserSession } from '../../src/core/session_state';
 import { resetFakeFiles } from '../../src/platform/app_files.fake';
@@ -11,13 +10,10 @@ import { fakeVideoProbe } from '../../src/platform/video_probe.fake';
 import type { ChatScreenDeps } from '../../src/presentation/chat_screen/chat_screen_deps';
 import { defaultChatSendDeps } from '../../src/presentation/chat_screen/chat_screen_send_default_deps';
 import { _ChatScreenState } from '../../src/presentation/chat_screen/chat_screen_state';
-import { ChatService } from '../../src/services/chat_service';
 import { ConnectivityService } from '../../src/services/connectivity_service';
 import { MediaScrollGate } from '../../src/services/media_scroll_gate';
 import { MediaUploadService } from '../../src/services/media_upload_service';
 import { MessageOutboxService, type OutboxResult } from '../../src/services/message_outbox_service';
-import { PresenceService } from '../../src/services/presence_service';
-import { TypingService } from '../../src/services/typing_service';
 import {
   appUserIdOf,
   makeConversation,
@@ -27,6 +23,7 @@ import {
   stopChatBackend,
   type TestBackend,
 } from './chat_backend';
+import { realScreenDeps } from './chat_screen_support';
 import { waitUntil } from './outbox_support';
 
 // The send's owner lookups reach the session code, which imports the router.
@@ -62,22 +59,7 @@ beforeEach(() => {
 
 /** The real chat services, outbox and preparation; the media cache answers nothing. */
 function deps(outbox: MessageOutboxService): ChatScreenDeps {
-  return {
-    chat: ChatService.instance,
-    typing: TypingService.instance,
-    presence: PresenceService.instance,
-    outbox,
-    notifications: {
-      activeConversationId: null,
-      setActiveConversation: () => undefined,
-      clearConversation: async () => undefined,
-    },
-    media: new Proxy({} as ChatScreenDeps['media'], { get: () => () => undefined }),
-    reconnectTick: new ValueNotifier(0),
-    ensureChatIdentity: async () => UserSession.currentUser,
-    snack: () => undefined,
-    send: defaultChatSendDeps(),
-  };
+  return realScreenDeps({ outbox, send: defaultChatSendDeps() });
 }
 
 const item = (name: string, mimeType: string, bytes: Uint8Array): PickedMediaItem => ({

@@ -1,15 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { ValueNotifier } from '../../src/core/observable';
-import { UserSession } from '../../src/core/session_state';
 import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
 import { tickFrame } from '../../src/platform/frame_scheduler.fake';
 import type { ChatScreenDeps } from '../../src/presentation/chat_screen/chat_screen_deps';
 import { _ChatScreenState } from '../../src/presentation/chat_screen/chat_screen_state';
 import { ChatService } from '../../src/services/chat_service';
 import { MediaScrollGate } from '../../src/services/media_scroll_gate';
-import { PresenceService } from '../../src/services/presence_service';
-import { TypingService } from '../../src/services/typing_service';
 import {
   appUserIds,
   makeConversation,
@@ -21,6 +17,7 @@ import {
   stopChatBackend,
   type TestBackend,
 } from './chat_backend';
+import { realScreenDeps } from './chat_screen_support';
 
 let backend: TestBackend;
 let ids: Record<Role, string>;
@@ -51,32 +48,7 @@ afterEach(() => {
 
 /** The real chat service and realtime; an outbox that holds nothing. */
 function deps(): ChatScreenDeps {
-  return {
-    chat: ChatService.instance,
-    typing: TypingService.instance,
-    presence: PresenceService.instance,
-    outbox: {
-      results: { listen: () => () => undefined },
-      takeRecentResults: () => [],
-      loadPendingForConversation: async () => [],
-      hasPending: () => false,
-      flush: async () => undefined,
-      enqueueText: async () => undefined,
-      enqueueMedia: async () => undefined,
-      requeueFailedMedia: async () => undefined,
-      retry: async () => undefined,
-      uploadProgress: new ValueNotifier<ReadonlyMap<string, number>>(new Map()),
-    },
-    notifications: {
-      activeConversationId: null,
-      setActiveConversation: () => undefined,
-      clearConversation: async () => undefined,
-    },
-    media: new Proxy({} as ChatScreenDeps['media'], { get: () => () => undefined }),
-    reconnectTick: new ValueNotifier(0),
-    ensureChatIdentity: async () => UserSession.currentUser,
-    snack: () => undefined,
-  };
+  return realScreenDeps();
 }
 
 async function until(check: () => boolean, what: string, limitMs = 8000): Promise<void> {
