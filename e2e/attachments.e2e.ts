@@ -3,27 +3,12 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 
 import { FAKE_CAMERA_FLAGS, VIEWPORT_NAMES } from './browser';
+import { rest } from './conversation_seed';
 import { useBrowser } from './fixtures';
 import { seedSignedIn, type SignedInRole } from './signed_in';
 
 const base = () => inject('configuredUrl');
 const NORTE = '00000000-0000-4000-8000-00000000a001';
-
-async function rest(path: string, init: RequestInit = {}): Promise<Response> {
-  const key = inject('backendServiceKey');
-  const res = await fetch(`${inject('backendUrl')}/rest/v1/${path}`, {
-    ...init,
-    headers: {
-      apikey: key,
-      authorization: `Bearer ${key}`,
-      'content-type': 'application/json',
-      prefer: 'return=representation',
-      ...init.headers,
-    },
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res;
-}
 
 async function appUserId(username: string): Promise<string> {
   const rows = (await (await rest(`app_users?select=id&username=eq.${username}`)).json()) as { id: string }[];

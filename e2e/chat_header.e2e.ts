@@ -2,25 +2,14 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 
 import { VIEWPORT_NAMES } from './browser';
+import { rest as serviceRest } from './conversation_seed';
 import { useBrowser } from './fixtures';
 import { seedSignedIn } from './signed_in';
 
 const base = () => inject('configuredUrl');
 
 async function rest<T>(path: string, init: RequestInit = {}): Promise<T> {
-  const key = inject('backendServiceKey');
-  const res = await fetch(`${inject('backendUrl')}/rest/v1/${path}`, {
-    ...init,
-    headers: {
-      apikey: key,
-      authorization: `Bearer ${key}`,
-      'content-type': 'application/json',
-      prefer: 'return=representation',
-      ...init.headers,
-    },
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
+  return (await (await serviceRest(path, init)).json()) as T;
 }
 
 /** A group of the three office employees, the encargada among them. */

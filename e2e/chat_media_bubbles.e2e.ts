@@ -3,37 +3,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 
 import { VIEWPORT_NAMES } from './browser';
+import { insertRows, newPairConversation, uploadChatMedia } from './conversation_seed';
 import { useBrowser } from './fixtures';
 import { seedSignedIn } from './signed_in';
 
 const base = () => inject('configuredUrl');
-const backendUrl = () => inject('backendUrl');
-
-async function service(path: string, init: RequestInit = {}): Promise<Response> {
-  const key = inject('backendServiceKey');
-  const res = await fetch(`${backendUrl()}${path}`, {
-    ...init,
-    headers: { apikey: key, authorization: `Bearer ${key}`, ...(init.headers as Record<string, string>) },
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res;
-}
-
-const insert = async (table: string, body: unknown) =>
-  (await (
-    await service(`/rest/v1/${table}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', prefer: 'return=representation' },
-      body: JSON.stringify(body),
-    })
-  ).json()) as { id: string }[];
-
-const upload = (path: string, body: Uint8Array, contentType: string) =>
-  service(`/storage/v1/object/chat-media/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': contentType, 'x-upsert': 'true' },
-    body: new Uint8Array(body),
-  });
 
 function jpeg(width: number, height: number): Uint8Array {
   const data = Buffer.alloc(width * height * 4);
@@ -41,31 +15,16 @@ function jpeg(width: number, height: number): Uint8Array {
   return new Uint8Array(jpegJs.encode({ width, height, data }, 85).data);
 }
 
-async function appUserOf(role: string): Promise<string> {
-  const res = await service(`/rest/v1/employees?select=app_user_id&role=eq.${role}&limit=1`);
-  return ((await res.json()) as { app_user_id: string }[])[0]!.app_user_id;
-}
-
 /** A conversation where the administradora sent a picture (full and thumbnail) and a PDF. */
 async function seed() {
-  const me = await appUserOf('encargada');
-  const peer = await appUserOf('administradora');
-  const [conv] = await insert('conversations', {
-    is_group: false,
-    chat_type: 'DIRECT',
-    last_message_at: new Date().toISOString(),
-  });
-  await insert(
-    'conversation_members',
-    [me, peer].map((user_id) => ({ conversation_id: conv!.id, user_id })),
-  );
+  const { conversationId, peer } = await newPairConversation();
   const dir = `${peer}/${Date.now()}`;
-  await upload(`${dir}_p.jpg`, jpeg(1200, 900), 'image/jpeg');
-  await upload(`${dir}_p_thumb.jpg`, jpeg(240, 180), 'image/jpeg');
+  await uploadChatMedia(`${dir}_p.jpg`, jpeg(1200, 900), 'image/jpeg');
+  await uploadChatMedia(`${dir}_p_thumb.jpg`, jpeg(240, 180), 'image/jpeg');
   const pdf = new TextEncoder().encode('%PDF-1.4\n%%EOF\n'.padEnd(2560, ' '));
-  await upload(`${dir}_informe.pdf`, pdf, 'application/pdf');
-  const common = { conversation_id: conv!.id, sender_id: peer, text: '' };
-  const [picture] = await insert('messages', {
+  await uploadChatMedia(`${dir}_informe.pdf`, pdf, 'application/pdf');
+  const common = { conversation_id: conversationId, sender_id: peer, text: '' };
+  const [picture] = await insertRows('messages', {
     ...common,
     msg_type: 'image',
     media_url: `${dir}_p.jpg`,
@@ -74,7 +33,7 @@ async function seed() {
     media_height: 900,
     created_at: new Date(Date.now() - 120_000).toISOString(),
   });
-  const [file] = await insert('messages', {
+  const [file] = await insertRows('messages', {
     ...common,
     msg_type: 'pdf',
     media_url: `${dir}_informe.pdf`,
@@ -82,7 +41,7 @@ async function seed() {
     file_size: pdf.length,
     created_at: new Date(Date.now() - 60_000).toISOString(),
   });
-  return { conversationId: conv!.id, peer, picture: picture!.id, file: file!.id };
+  return { conversationId, peer, picture: picture!.id, file: file!.id };
 }
 
 async function openChat(page: Page, s: Awaited<ReturnType<typeof seed>>): Promise<void> {

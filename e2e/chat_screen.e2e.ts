@@ -1,98 +1,9 @@
-import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { VIEWPORT_NAMES } from './browser';
+import { openChat, rest, seedConversation, tokenOf } from './conversation_seed';
 import { useBrowser } from './fixtures';
 import { seedSignedIn } from './signed_in';
-
-const base = () => inject('configuredUrl');
-
-async function rest(path: string, init: RequestInit = {}, token?: string): Promise<Response> {
-  const key = inject('backendServiceKey');
-  const anon = inject('backendAnonKey');
-  const res = await fetch(`${inject('backendUrl')}/rest/v1/${path}`, {
-    ...init,
-    headers: {
-      apikey: token ? anon : key,
-      authorization: `Bearer ${token ?? key}`,
-      'content-type': 'application/json',
-      prefer: 'return=representation',
-      ...init.headers,
-    },
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res;
-}
-
-async function chatIdOf(role: string): Promise<string> {
-  const emp = (await (await rest(`employees?select=app_user_id&role=eq.${role}&limit=1`)).json()) as {
-    app_user_id: string;
-  }[];
-  return emp[0]!.app_user_id;
-}
-
-async function tokenOf(role: string): Promise<string> {
-  const accounts = (await import('../backend/seed/demo-accounts.json', { with: { type: 'json' } }))
-    .default as {
-    role: string;
-    email: string;
-    password: string;
-  }[];
-  const a = accounts.find((x) => x.role === role)!;
-  const res = await fetch(`${inject('backendUrl')}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: inject('backendAnonKey'), 'content-type': 'application/json' },
-    body: JSON.stringify({ email: a.email, password: a.password }),
-  });
-  return ((await res.json()) as { access_token: string }).access_token;
-}
-
-/**
- * A one-to-one between the encargada and the administradora with `count` messages a minute apart,
- * the newest a minute before now unless `start` says when the first one was sent.
- */
-async function seedConversation(count: number, start = Date.now() - count * 60_000) {
-  const me = await chatIdOf('encargada');
-  const peer = await chatIdOf('administradora');
-  const [conv] = (await (
-    await rest('conversations', {
-      method: 'POST',
-      body: JSON.stringify({
-        is_group: false,
-        chat_type: 'DIRECT',
-        last_message_at: new Date().toISOString(),
-      }),
-    })
-  ).json()) as { id: string }[];
-  await rest('conversation_members', {
-    method: 'POST',
-    body: JSON.stringify([me, peer].map((user_id) => ({ conversation_id: conv!.id, user_id }))),
-  });
-  const rows = Array.from({ length: count }, (_, i) => ({
-    conversation_id: conv!.id,
-    sender_id: i % 2 === 0 ? peer : me,
-    text: `mensaje ${i}`,
-    created_at: new Date(start + i * 60_000).toISOString(),
-  }));
-  const ids = (
-    (await (await rest('messages', { method: 'POST', body: JSON.stringify(rows) })).json()) as {
-      id: string;
-      text: string;
-    }[]
-  )
-    .sort((a, b) => Number(a.text.split(' ')[1]) - Number(b.text.split(' ')[1]))
-    .map((r) => r.id);
-  return { conversationId: conv!.id, me, peer, ids };
-}
-
-/** Opens "/chat-screen" with its argument map, as the inbox does. */
-async function openChat(page: Page, args: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((extra) => {
-    window.sessionStorage.setItem('route_extra:e2e-chat', JSON.stringify(extra));
-    window.sessionStorage.setItem('route_extra_index', JSON.stringify(['e2e-chat']));
-  }, args);
-  await page.goto(`${base()}/chat-screen?extra=e2e-chat`);
-}
 
 describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
   const browser = useBrowser();
@@ -186,7 +97,7 @@ describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
 
   it('keeps the shown rows in place when older rows come in at the oldest end, so scrolling up reaches the first message', async () => {
     // One day of messages: its day label stays the first row as every older page comes in.
-    const seeded = await seedConversation(200, Date.parse('2025-03-07T13:00:00Z'));
+    const seeded = await seedConversation(200, 'mensaje', undefined, Date.parse('2025-03-07T13:00:00Z'));
     const { page } = await browser.open(viewport);
     await seedSignedIn(page, 'encargada');
     await openChat(page, {

@@ -20,6 +20,31 @@ export async function rest(path: string, init: RequestInit = {}, token?: string)
   return res;
 }
 
+/** A service-role call at any path of the local backend (REST, storage). */
+export async function service(path: string, init: RequestInit = {}): Promise<Response> {
+  const key = inject('backendServiceKey');
+  const res = await fetch(`${inject('backendUrl')}${path}`, {
+    ...init,
+    headers: { apikey: key, authorization: `Bearer ${key}`, ...(init.headers as Record<string, string>) },
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res;
+}
+
+/** Stores an object in the "chat-media" bucket, replacing any at that path. */
+export async function uploadChatMedia(path: string, body: Uint8Array, contentType: string): Promise<void> {
+  await service(`/storage/v1/object/chat-media/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': contentType, 'x-upsert': 'true' },
+    body: new Uint8Array(body),
+  });
+}
+
+/** Inserts rows as the service role and answers them as stored. */
+export async function insertRows<T = { id: string }>(table: string, body: unknown): Promise<T[]> {
+  return (await (await rest(table, { method: 'POST', body: JSON.stringify(body) })).json()) as T[];
+}
+
 export async function chatIdOf(role: string): Promise<string> {
   const rows = (await (await rest(`employees?select=app_user_id&role=eq.${role}&limit=1`)).json()) as {
     app_user_id: string;
@@ -47,15 +72,10 @@ export interface SeededConversation {
   ids: string[];
 }
 
-/**
- * A one-to-one between the encargada (me) and the administradora (peer), or, when named, a work
- * team of the two (the kind a staff inbox lists), with `count` texts "<prefix> i" a minute apart, the peer writing the even ones.
- */
-export async function seedConversation(
-  count: number,
-  prefix = 'mensaje',
+/** A one-to-one between the encargada (me) and the administradora (peer), or, when named, a work team of the two. */
+export async function newPairConversation(
   groupName?: string,
-): Promise<SeededConversation> {
+): Promise<{ conversationId: string; me: string; peer: string }> {
   const me = await chatIdOf('encargada');
   const peer = await chatIdOf('administradora');
   const [conv] = (await (
@@ -73,9 +93,23 @@ export async function seedConversation(
     method: 'POST',
     body: JSON.stringify([me, peer].map((user_id) => ({ conversation_id: conv!.id, user_id }))),
   });
-  const start = Date.now() - count * 60_000;
+  return { conversationId: conv!.id, me, peer };
+}
+
+/**
+ * A one-to-one between the encargada (me) and the administradora (peer), or, when named, a work
+ * team of the two (the kind a staff inbox lists), with `count` texts "<prefix> i" a minute apart, the peer writing the even ones;
+ * the newest a minute before now unless `start` says when the first one was sent.
+ */
+export async function seedConversation(
+  count: number,
+  prefix = 'mensaje',
+  groupName?: string,
+  start = Date.now() - count * 60_000,
+): Promise<SeededConversation> {
+  const { conversationId, me, peer } = await newPairConversation(groupName);
   const rows = Array.from({ length: count }, (_, i) => ({
-    conversation_id: conv!.id,
+    conversation_id: conversationId,
     sender_id: i % 2 === 0 ? peer : me,
     text: `${prefix} ${i}`,
     created_at: new Date(start + i * 60_000).toISOString(),
@@ -87,7 +121,7 @@ export async function seedConversation(
   const ids = stored
     .sort((a, b) => Number(a.text.split(' ').pop()) - Number(b.text.split(' ').pop()))
     .map((r) => r.id);
-  return { conversationId: conv!.id, me, peer, ids };
+  return { conversationId, me, peer, ids };
 }
 
 /** Opens "/chat-screen" with its argument map, as the inbox does. */

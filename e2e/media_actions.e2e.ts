@@ -5,6 +5,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { VIEWPORT_NAMES, type ViewportName } from './browser';
 import { useBrowser } from './fixtures';
 import type { mediaActions as Actions } from './media_actions_entry';
+import { pcmWav } from './pcm_wav';
 import { loadWebPort } from './port_page';
 import { seedSignedIn } from './signed_in';
 
@@ -12,24 +13,7 @@ declare const port: typeof Actions;
 
 /** A mono 16-bit PCM WAV of a 440 Hz tone. */
 function wav(seconds: number, rate = 8000): Buffer {
-  const samples = Math.round(seconds * rate);
-  const out = Buffer.alloc(44 + samples * 2);
-  out.write('RIFF', 0, 'latin1');
-  out.writeUInt32LE(36 + samples * 2, 4);
-  out.write('WAVEfmt ', 8, 'latin1');
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(rate, 24);
-  out.writeUInt32LE(rate * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36, 'latin1');
-  out.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) {
-    out.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 8000), 44 + i * 2);
-  }
-  return out;
+  return pcmWav(Math.round(seconds * rate), rate, (i) => Math.sin((2 * Math.PI * 440 * i) / rate) * 8000);
 }
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n', 'latin1');

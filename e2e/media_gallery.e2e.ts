@@ -3,28 +3,12 @@ import type { Download, Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { launchChromium, VIEWPORT_NAMES, VIEWPORTS } from './browser';
+import { insertRows, newPairConversation, service, uploadChatMedia } from './conversation_seed';
 import { useBrowser } from './fixtures';
 import { seedSignedIn } from './signed_in';
 
 const base = () => inject('configuredUrl');
 const backendUrl = () => inject('backendUrl');
-
-async function service(path: string, init: RequestInit = {}): Promise<Response> {
-  const key = inject('backendServiceKey');
-  const res = await fetch(`${backendUrl()}${path}`, {
-    ...init,
-    headers: { apikey: key, authorization: `Bearer ${key}`, ...(init.headers as Record<string, string>) },
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res;
-}
-
-const rest = (path: string, body: unknown) =>
-  service(`/rest/v1/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', prefer: 'return=representation' },
-    body: JSON.stringify(body),
-  });
 
 function jpeg(width: number, height: number, rgb: [number, number, number]): Uint8Array {
   const data = Buffer.alloc(width * height * 4);
@@ -82,14 +66,6 @@ const PDF = new TextEncoder().encode(
   '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
 );
 
-async function upload(path: string, body: Uint8Array, contentType: string): Promise<void> {
-  await service(`/storage/v1/object/chat-media/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': contentType, 'x-upsert': 'true' },
-    body: new Uint8Array(body),
-  });
-}
-
 interface Seeded {
   conversationId: string;
   me: string;
@@ -101,26 +77,9 @@ interface Seeded {
   pdf: string;
 }
 
-async function appUserOf(role: string): Promise<string> {
-  const res = await service(`/rest/v1/employees?select=app_user_id&role=eq.${role}&limit=1`);
-  return ((await res.json()) as { app_user_id: string }[])[0]!.app_user_id;
-}
-
 /** A conversation in which the administradora sent a picture, a 7-picture album, a video and a PDF. */
 async function seed(mp4: Uint8Array): Promise<Seeded> {
-  const me = await appUserOf('encargada');
-  const peer = await appUserOf('administradora');
-  const [conv] = (await (
-    await rest('conversations', {
-      is_group: false,
-      chat_type: 'DIRECT',
-      last_message_at: new Date().toISOString(),
-    })
-  ).json()) as { id: string }[];
-  await rest(
-    'conversation_members',
-    [me, peer].map((user_id) => ({ conversation_id: conv!.id, user_id })),
-  );
+  const { conversationId, me, peer } = await newPairConversation();
   const stamp = Date.now();
   const dir = `${peer}/${stamp}`;
   const colours: [number, number, number][] = [
@@ -137,10 +96,10 @@ async function seed(mp4: Uint8Array): Promise<Seeded> {
   let minute = 0;
   const at = () => new Date(start + (minute += 1) * 60_000).toISOString();
   const picture = async (name: string, rgb: [number, number, number], extra: Record<string, unknown>) => {
-    await upload(`${dir}_${name}.jpg`, jpeg(1200, 900, rgb), 'image/jpeg');
-    await upload(`${dir}_${name}_thumb.jpg`, jpeg(240, 180, rgb), 'image/jpeg');
+    await uploadChatMedia(`${dir}_${name}.jpg`, jpeg(1200, 900, rgb), 'image/jpeg');
+    await uploadChatMedia(`${dir}_${name}_thumb.jpg`, jpeg(240, 180, rgb), 'image/jpeg');
     rows.push({
-      conversation_id: conv!.id,
+      conversation_id: conversationId,
       sender_id: peer,
       msg_type: 'image',
       text: '',
@@ -161,10 +120,10 @@ async function seed(mp4: Uint8Array): Promise<Seeded> {
     });
   }
   const videoPath = `${dir}_clip.mp4`;
-  await upload(videoPath, mp4, 'video/mp4');
-  await upload(`${dir}_clip_thumb.jpg`, jpeg(320, 180, [16, 32, 48]), 'image/jpeg');
+  await uploadChatMedia(videoPath, mp4, 'video/mp4');
+  await uploadChatMedia(`${dir}_clip_thumb.jpg`, jpeg(320, 180, [16, 32, 48]), 'image/jpeg');
   rows.push({
-    conversation_id: conv!.id,
+    conversation_id: conversationId,
     sender_id: peer,
     msg_type: 'video',
     text: '',
@@ -175,9 +134,9 @@ async function seed(mp4: Uint8Array): Promise<Seeded> {
     duration_ms: 2500,
     created_at: at(),
   });
-  await upload(`${dir}_informe.pdf`, PDF, 'application/pdf');
+  await uploadChatMedia(`${dir}_informe.pdf`, PDF, 'application/pdf');
   rows.push({
-    conversation_id: conv!.id,
+    conversation_id: conversationId,
     sender_id: peer,
     msg_type: 'pdf',
     text: '',
@@ -189,14 +148,10 @@ async function seed(mp4: Uint8Array): Promise<Seeded> {
   // One insert needs the same keys in every row.
   const keys = [...new Set(rows.flatMap((r) => Object.keys(r)))];
   const uniform = rows.map((r) => Object.fromEntries(keys.map((k) => [k, r[k] ?? null])));
-  const stored = (await (await rest('messages', uniform)).json()) as {
-    id: string;
-    msg_type: string;
-    media_url: string;
-  }[];
+  const stored = await insertRows<{ id: string; msg_type: string; media_url: string }>('messages', uniform);
   const idOf = (suffix: string) => stored.find((r) => r.media_url.endsWith(suffix))!.id;
   return {
-    conversationId: conv!.id,
+    conversationId,
     me,
     peer,
     picture: idOf('_single.jpg'),

@@ -1,82 +1,25 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { VIEWPORT_NAMES } from './browser';
+import { newPairConversation, openChat, rest, tokenOf } from './conversation_seed';
 import { useBrowser } from './fixtures';
 import { seedSignedIn } from './signed_in';
 
 const HOUR = 3_600_000;
 const ART = 3 * HOUR;
 
-async function rest(path: string, init: RequestInit = {}, token?: string): Promise<Response> {
-  const key = inject('backendServiceKey');
-  const res = await fetch(`${inject('backendUrl')}/rest/v1/${path}`, {
-    ...init,
-    headers: {
-      apikey: token ? inject('backendAnonKey') : key,
-      authorization: `Bearer ${token ?? key}`,
-      'content-type': 'application/json',
-      prefer: 'return=representation',
-      ...init.headers,
-    },
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res;
-}
-
-async function chatIdOf(role: string): Promise<string> {
-  const rows = (await (await rest(`employees?select=app_user_id&role=eq.${role}&limit=1`)).json()) as {
-    app_user_id: string;
-  }[];
-  return rows[0]!.app_user_id;
-}
-
-async function tokenOf(role: string): Promise<string> {
-  const accounts = (await import('../backend/seed/demo-accounts.json', { with: { type: 'json' } }))
-    .default as { role: string; email: string; password: string }[];
-  const a = accounts.find((x) => x.role === role)!;
-  const res = await fetch(`${inject('backendUrl')}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: inject('backendAnonKey'), 'content-type': 'application/json' },
-    body: JSON.stringify({ email: a.email, password: a.password }),
-  });
-  return ((await res.json()) as { access_token: string }).access_token;
-}
-
 /** A one-to-one between the encargada and the administradora holding the given messages. */
 async function seedConversation(messages: { fromPeer: boolean; text: string; at: Date }[]) {
-  const me = await chatIdOf('encargada');
-  const peer = await chatIdOf('administradora');
-  const [conv] = (await (
-    await rest('conversations', {
-      method: 'POST',
-      body: JSON.stringify({
-        is_group: false,
-        chat_type: 'DIRECT',
-        last_message_at: new Date().toISOString(),
-      }),
-    })
-  ).json()) as { id: string }[];
-  await rest('conversation_members', {
-    method: 'POST',
-    body: JSON.stringify([me, peer].map((user_id) => ({ conversation_id: conv!.id, user_id }))),
-  });
+  const { conversationId, me, peer } = await newPairConversation();
   const rows = messages.map((m) => ({
-    conversation_id: conv!.id,
+    conversation_id: conversationId,
     sender_id: m.fromPeer ? peer : me,
     text: m.text,
     created_at: m.at.toISOString(),
   }));
   if (rows.length > 0) await rest('messages', { method: 'POST', body: JSON.stringify(rows) });
-  return { conversationId: conv!.id, me, peer };
-}
-
-async function openChat(page: Page, args: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((extra) => {
-    window.sessionStorage.setItem('route_extra:e2e-rows', JSON.stringify(extra));
-    window.sessionStorage.setItem('route_extra_index', JSON.stringify(['e2e-rows']));
-  }, args);
-  await page.goto(`${inject('configuredUrl')}/chat-screen?extra=e2e-rows`);
+  return { conversationId, me, peer };
 }
 
 /** The timeline row showing a text (not the text element inside it). */

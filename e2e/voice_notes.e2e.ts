@@ -8,31 +8,17 @@ import { describe, expect, inject, it } from 'vitest';
 import { FAKE_CAMERA_FLAGS, VIEWPORT_NAMES, type ViewportName } from './browser';
 import { openChat, rest, seedConversation, type SeededConversation } from './conversation_seed';
 import { useBrowser } from './fixtures';
+import { pcmWav } from './pcm_wav';
 import { seedSignedIn } from './signed_in';
 
 /** Three seconds of a 440 Hz tone, 16-bit mono PCM: what Chromium's fake microphone plays. */
 function toneWav(): string {
   const rate = 48_000;
-  const samples = rate * 3;
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i++) {
-    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 12_000), i * 2);
-  }
-  const head = Buffer.alloc(44);
-  head.write('RIFF', 0);
-  head.writeUInt32LE(36 + data.length, 4);
-  head.write('WAVEfmt ', 8);
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20);
-  head.writeUInt16LE(1, 22);
-  head.writeUInt32LE(rate, 24);
-  head.writeUInt32LE(rate * 2, 28);
-  head.writeUInt16LE(2, 32);
-  head.writeUInt16LE(16, 34);
-  head.write('data', 36);
-  head.writeUInt32LE(data.length, 40);
   const file = path.join(tmpdir(), `voice-tone-${process.pid}.wav`);
-  writeFileSync(file, Buffer.concat([head, data]));
+  writeFileSync(
+    file,
+    pcmWav(rate * 3, rate, (i) => Math.sin((2 * Math.PI * 440 * i) / rate) * 12_000),
+  );
   return file;
 }
 
