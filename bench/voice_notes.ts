@@ -10,31 +10,25 @@
  * Usage: tsx bench/voice_notes.ts [seconds] [messages]   (defaults 60 and 5000; 0 messages records
  * only; E2E_REUSE_EXPORT=1 reuses the export)
  */
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import pg from 'pg';
 import type { Page } from 'playwright-core';
 
 import { FAKE_CAMERA_FLAGS, launchChromium, VIEWPORTS } from '../e2e/browser';
-import { exportWeb } from '../e2e/exports';
-import { serveStatic } from '../e2e/static_server';
-import { type DemoAccount, demoAccounts, startTestBackend } from '../tests/support/local_backend';
-
-const PREF = 'zentory.pref:';
-const PORT_NOTE = path.resolve(__dirname, '../dist-e2e/bench-voice.backend-port');
-
-function notedPort(): number {
-  if (process.env.E2E_REUSE_EXPORT !== '1' || !existsSync(PORT_NOTE)) return 0;
-  return Number(readFileSync(PORT_NOTE, 'utf8')) || 0;
-}
-
-function pct(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
+import { pcmWav } from '../e2e/pcm_wav';
+import {
+  chatContext,
+  chatScreenUrl,
+  FRAME_STOP,
+  frameWatch,
+  newDirectConversation,
+  pct,
+  signInPair,
+  startWebBench,
+  uploadChatMedia,
+} from './support/chat_web';
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const frameLine = (f: number[]) =>
@@ -43,41 +37,15 @@ const frameLine = (f: number[]) =>
 
 /** A tone as 16-bit mono PCM WAV: the fake microphone's input, and the stored notes' content. */
 function toneWav(seconds: number, rate = 16_000): Buffer {
-  const samples = rate * seconds;
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i++) {
+  return pcmWav(rate * seconds, rate, (i) => {
     const envelope = 0.5 + 0.5 * Math.sin((2 * Math.PI * i) / rate);
-    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 330 * i) / rate) * 10_000 * envelope), i * 2);
-  }
-  const head = Buffer.alloc(44);
-  head.write('RIFF', 0);
-  head.writeUInt32LE(36 + data.length, 4);
-  head.write('WAVEfmt ', 8);
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20);
-  head.writeUInt16LE(1, 22);
-  head.writeUInt32LE(rate, 24);
-  head.writeUInt32LE(rate * 2, 28);
-  head.writeUInt16LE(2, 32);
-  head.writeUInt16LE(16, 34);
-  head.write('data', 36);
-  head.writeUInt32LE(data.length, 40);
-  return Buffer.concat([head, data]);
+    return Math.sin((2 * Math.PI * 330 * i) / rate) * 10_000 * envelope;
+  });
 }
 
-/** rAF intervals from now until `stop()` is evaluated. */
-const START_FRAMES = `(() => {
-  window.benchFrames = [];
-  window.benchStop = false;
-  let last = performance.now();
-  const tick = (now) => {
-    window.benchFrames.push(now - last);
-    last = now;
-    if (!window.benchStop) requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})()`;
-const STOP_FRAMES = `(() => { window.benchStop = true; return window.benchFrames.slice(1); })()`;
+/** rAF intervals from now until `stopFrames` is called. */
+const START_FRAMES = frameWatch(null);
+const stopFrames = async (page: Page) => ((await page.evaluate(FRAME_STOP)) as { frames: number[] }).frames;
 
 /** The page's main-thread task time so far, in seconds, read through one metrics session. */
 async function taskClock(page: Page): Promise<() => Promise<number>> {
@@ -96,79 +64,20 @@ async function main() {
   const count = Number(process.argv[3] ?? 5000);
   const wav = path.join(tmpdir(), `bench-voice-${process.pid}.wav`);
   writeFileSync(wav, toneWav(10, 48_000));
-  const backend = await startTestBackend({ port: notedPort() });
-  mkdirSync(path.dirname(PORT_NOTE), { recursive: true });
-  const dir = exportWeb('bench-voice', {
-    EXPO_PUBLIC_SUPABASE_URL: backend.url,
-    EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-    EXPO_PUBLIC_E2E_HOOKS: '1',
-  });
-  writeFileSync(PORT_NOTE, new URL(backend.url).port);
-  const server = await serveStatic(dir);
-  const db = new pg.Client({ connectionString: backend.dbUrl });
-  await db.connect();
+  const bench = await startWebBench('bench-voice');
+  const { backend, db, server } = bench;
   const browser = await launchChromium(process.env, [
     ...FAKE_CAMERA_FLAGS,
     `--use-file-for-fake-audio-capture=${wav}`,
     '--autoplay-policy=no-user-gesture-required',
   ]);
   try {
-    const idOf = async (email: string) =>
-      (
-        await db.query<{ id: string }>(
-          'select a.id from public.app_users a join auth.users u on u.id = a.auth_user_id where u.email = $1',
-          [email],
-        )
-      ).rows[0]!.id;
-    const loaded: unknown = await demoAccounts();
-    const accounts =
-      typeof loaded === 'function' ? (loaded as () => DemoAccount[])() : (loaded as DemoAccount[]);
-    const me = accounts.find((a) => a.role === 'encargada')!;
-    const peer = accounts.find((a) => a.role === 'administradora')!;
-    const meId = await idOf(me.email);
-    const peerId = await idOf(peer.email);
-    const employee = (
-      (await (
-        await fetch(`${backend.url}/rest/v1/employees?select=*&role=eq.encargada&limit=1`, {
-          headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}` },
-        })
-      ).json()) as Record<string, unknown>[]
-    )[0]!;
-    const res = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
-      method: 'POST',
-      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
-      body: JSON.stringify({ email: me.email, password: me.password }),
-    });
-    const session = (await res.json()) as Record<string, unknown>;
-    const storageKey = `sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token`;
-    const newConversation = async () => {
-      const conv = (
-        await db.query<{ id: string }>(
-          "insert into public.conversations (is_group, chat_type, last_message_at) values (false, 'DIRECT', now()) returning id",
-        )
-      ).rows[0]!.id;
-      await db.query(
-        'insert into public.conversation_members (conversation_id, user_id) values ($1, $2), ($1, $3)',
-        [conv, meId, peerId],
-      );
-      return conv;
-    };
+    const pair = await signInPair(bench);
+    const { meId, peerId } = pair;
+    const newConversation = () => newDirectConversation(db, pair);
     const open = async (conv: string, newest: string): Promise<Page> => {
-      const extra = { conversationId: conv, name: 'Administradora', otherUserId: peerId, isGroup: false };
-      const context = await browser.newContext({ viewport: VIEWPORTS.phone });
-      const entries: Array<[string, string]> = [
-        [PREF + storageKey, JSON.stringify(JSON.stringify(session))],
-        [PREF + 'session_identity_v1', JSON.stringify(JSON.stringify({ type: 'employee', employee }))],
-      ];
-      await context.addInitScript(`(() => {
-        const entries = ${JSON.stringify(entries)};
-        for (const [k, v] of entries) if (window.localStorage.getItem(k) === null) window.localStorage.setItem(k, v);
-        window.sessionStorage.setItem('route_extra:bench', ${JSON.stringify(JSON.stringify(extra))});
-        window.sessionStorage.setItem('route_extra_index', '["bench"]');
-      })()`);
-      const page = await context.newPage();
-      page.on('pageerror', (e) => console.error(`pageerror: ${e.message}`));
-      await page.goto(`${server.url}/chat-screen?extra=bench`);
+      const { page } = await chatContext(browser, 'phone', pair, conv);
+      await page.goto(chatScreenUrl(server));
       await page.getByTestId(`chat-row-${newest}`).waitFor({ timeout: 60_000 });
       await page.waitForTimeout(1500);
       return page;
@@ -205,7 +114,7 @@ async function main() {
     await rec.evaluate(START_FRAMES);
     await rec.evaluate(`window.benchSamples = 0`);
     await rec.waitForTimeout(seconds * 1000);
-    const frames = (await rec.evaluate(STOP_FRAMES)) as number[];
+    const frames = await stopFrames(rec);
     const task = (await taskSeconds()) - before;
     if (process.env.BENCH_PROFILE === '1') await printProfile(rec, 5000);
     // One attribute batch per redraw: levels every 50 ms and the clock every 100 ms.
@@ -224,7 +133,7 @@ async function main() {
 
     // ---------------------------------------------------------------- playing in a long thread
     if (count === 0) return;
-    await uploadNote(backend, `${peerId}/bench_voice.wav`, toneWav(20));
+    await uploadChatMedia(backend, `${peerId}/bench_voice.wav`, toneWav(20), 'audio/wav');
     const big = await newConversation();
     const ids = (
       await db.query<{ id: string; msg_type: string }>(
@@ -273,7 +182,7 @@ async function main() {
       await page.waitForTimeout(16);
     }
     await page.waitForTimeout(300);
-    const scroll = (await page.evaluate(STOP_FRAMES)) as number[];
+    const scroll = await stopFrames(page);
     console.log(
       [
         `${count} messages with 300 voice notes, one playing (phone):`,
@@ -285,9 +194,7 @@ async function main() {
     await page.context().close();
   } finally {
     await browser.close();
-    await db.end();
-    await server.close();
-    await backend.stop();
+    await bench.close();
   }
 }
 
@@ -315,24 +222,6 @@ async function printProfile(page: Page, forMs: number): Promise<void> {
   const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
   console.log(`  profile over ${forMs} ms (self time):`);
   for (const [k, v] of top) console.log(`    ${ms(v)}  ${k}`);
-}
-
-async function uploadNote(
-  backend: { url: string; serviceRoleKey: string },
-  objectPath: string,
-  body: Buffer,
-): Promise<void> {
-  const res = await fetch(`${backend.url}/storage/v1/object/chat-media/${objectPath}`, {
-    method: 'POST',
-    headers: {
-      apikey: backend.serviceRoleKey,
-      authorization: `Bearer ${backend.serviceRoleKey}`,
-      'content-type': 'audio/wav',
-      'x-upsert': 'true',
-    },
-    body: new Uint8Array(body),
-  });
-  if (!res.ok) throw new Error(`upload ${objectPath}: ${res.status}`);
 }
 
 void main().catch((e: unknown) => {
