@@ -1,13 +1,10 @@
 import jpegJs from 'jpeg-js';
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { VIEWPORT_NAMES } from './browser';
-import { insertRows, newPairConversation, uploadChatMedia } from './conversation_seed';
+import { insertRows, newPairConversation, openPairChatAs, uploadChatMedia } from './conversation_seed';
 import { useBrowser } from './fixtures';
-import { seedSignedIn } from './signed_in';
-
-const base = () => inject('configuredUrl');
 
 function jpeg(width: number, height: number): Uint8Array {
   const data = Buffer.alloc(width * height * 4);
@@ -17,7 +14,7 @@ function jpeg(width: number, height: number): Uint8Array {
 
 /** A conversation where the administradora sent a picture (full and thumbnail) and a PDF. */
 async function seed() {
-  const { conversationId, peer } = await newPairConversation();
+  const { conversationId, me, peer } = await newPairConversation();
   const dir = `${peer}/${Date.now()}`;
   await uploadChatMedia(`${dir}_p.jpg`, jpeg(1200, 900), 'image/jpeg');
   await uploadChatMedia(`${dir}_p_thumb.jpg`, jpeg(240, 180), 'image/jpeg');
@@ -41,19 +38,7 @@ async function seed() {
     file_size: pdf.length,
     created_at: new Date(Date.now() - 60_000).toISOString(),
   });
-  return { conversationId, peer, picture: picture!.id, file: file!.id };
-}
-
-async function openChat(page: Page, s: Awaited<ReturnType<typeof seed>>): Promise<void> {
-  await seedSignedIn(page, 'encargada');
-  await page.addInitScript(
-    (extra) => {
-      window.sessionStorage.setItem('route_extra:e2e-bubbles', JSON.stringify(extra));
-      window.sessionStorage.setItem('route_extra_index', JSON.stringify(['e2e-bubbles']));
-    },
-    { conversationId: s.conversationId, name: 'Administradora', otherUserId: s.peer, isGroup: false },
-  );
-  await page.goto(`${base()}/chat-screen?extra=e2e-bubbles`);
+  return { conversationId, me, peer, picture: picture!.id, file: file!.id };
 }
 
 /** Natural widths of the decoded pictures inside a view. */
@@ -77,7 +62,7 @@ describe.each(VIEWPORT_NAMES)('chat media bubbles (%s)', (viewport) => {
   it('a picture ends on its full file alone; a file row shows its name and size', async () => {
     const s = await seed();
     const { page } = await browser.open(viewport);
-    await openChat(page, s);
+    await openPairChatAs(page, s);
     const bubble = `bubble-picture-${s.picture}`;
     await page.getByTestId(bubble).waitFor();
     // The sharp layer paints the 1200 px file; once it is on screen the lower layers go.

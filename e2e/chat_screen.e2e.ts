@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { VIEWPORT_NAMES } from './browser';
-import { openChat, rest, seedConversation, tokenOf } from './conversation_seed';
+import { openPairChatAs, peerWrites, seedConversation, tokenOf } from './conversation_seed';
 import { useBrowser } from './fixtures';
-import { seedSignedIn } from './signed_in';
 
 describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
   const browser = useBrowser();
@@ -11,13 +10,7 @@ describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
   it('opens at the newest rows, pages older rows, shows another user’s message and reopens without a spinner', async () => {
     const seeded = await seedConversation(100);
     const { page } = await browser.open(viewport);
-    await seedSignedIn(page, 'encargada');
-    await openChat(page, {
-      conversationId: seeded.conversationId,
-      name: 'Administradora',
-      otherUserId: seeded.peer,
-      isGroup: false,
-    });
+    await openPairChatAs(page, seeded);
     const newest = page.getByTestId(`chat-row-${seeded.ids[99]}`);
     await newest.waitFor();
     await expect(page.getByTestId('chat-title').textContent()).resolves.toBeTruthy();
@@ -46,21 +39,8 @@ describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
       await page.waitForTimeout(100);
     }
     const token = await tokenOf('administradora');
-    const [live] = (await (
-      await rest(
-        'messages',
-        {
-          method: 'POST',
-          body: JSON.stringify({
-            conversation_id: seeded.conversationId,
-            sender_id: seeded.peer,
-            text: 'llegó en vivo',
-          }),
-        },
-        token,
-      )
-    ).json()) as { id: string }[];
-    const liveRow = page.getByTestId(`chat-row-${live!.id}`);
+    const live = await peerWrites(seeded, 'llegó en vivo', token);
+    const liveRow = page.getByTestId(`chat-row-${live}`);
     await liveRow.waitFor();
     await expect(liveRow.getByTestId('chat-row-text').textContent()).resolves.toBe('llegó en vivo');
     // At the newest end the list follows the new row into view.
@@ -99,13 +79,7 @@ describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
     // One day of messages: its day label stays the first row as every older page comes in.
     const seeded = await seedConversation(200, 'mensaje', undefined, Date.parse('2025-03-07T13:00:00Z'));
     const { page } = await browser.open(viewport);
-    await seedSignedIn(page, 'encargada');
-    await openChat(page, {
-      conversationId: seeded.conversationId,
-      name: 'Administradora',
-      otherUserId: seeded.peer,
-      isGroup: false,
-    });
+    await openPairChatAs(page, seeded);
     await page.getByTestId(`chat-row-${seeded.ids[199]}`).waitFor();
     const timeline = page.getByTestId('chat-timeline');
     const box = (await timeline.boundingBox())!;

@@ -3,8 +3,8 @@ import { describe, expect, inject, it } from 'vitest';
 
 import { VIEWPORT_NAMES, type ViewportName } from './browser';
 import {
-  openChat,
-  rest,
+  openPairChatAs,
+  peerWrites,
   seedConversation,
   type SeededConversation,
   storedWithText,
@@ -13,16 +13,8 @@ import {
 import { useBrowser } from './fixtures';
 import { seedSignedIn } from './signed_in';
 
-const chatArgsFor = (s: SeededConversation, otherUserId: string, name: string) => ({
-  conversationId: s.conversationId,
-  name,
-  otherUserId,
-  isGroup: false,
-});
-
 async function openAsEncargada(page: Page, s: SeededConversation): Promise<void> {
-  await seedSignedIn(page, 'encargada');
-  await openChat(page, chatArgsFor(s, s.peer, 'Administradora'));
+  await openPairChatAs(page, s);
   await page.getByTestId(`chat-row-${s.ids[s.ids.length - 1]}`).waitFor();
   // The rows are laid out hidden first; they take touches once the thread is revealed.
   await page.getByTestId('chat-revealing').waitFor({ state: 'detached' });
@@ -154,8 +146,7 @@ describe.each(VIEWPORT_NAMES)('writing in a conversation (%s)', (viewport) => {
     const mine = await browser.open(viewport);
     await openAsEncargada(mine.page, seeded);
     const theirs = await browser.open(viewport);
-    await seedSignedIn(theirs.page, 'administradora');
-    await openChat(theirs.page, chatArgsFor(seeded, seeded.me, 'Encargada'));
+    await openPairChatAs(theirs.page, seeded, 'administradora');
     await theirs.page.getByTestId(`chat-row-${seeded.ids[3]}`).waitFor();
 
     const label = mine.page.getByTestId('typing-label');
@@ -183,21 +174,7 @@ describe.each(VIEWPORT_NAMES)('writing in a conversation (%s)', (viewport) => {
     const token = await tokenOf('administradora');
     const live: string[] = [];
     for (const n of [1, 2, 3]) {
-      const [row] = (await (
-        await rest(
-          'messages',
-          {
-            method: 'POST',
-            body: JSON.stringify({
-              conversation_id: seeded.conversationId,
-              sender_id: seeded.peer,
-              text: `nuevo ${n}`,
-            }),
-          },
-          token,
-        )
-      ).json()) as { id: string }[];
-      live.push(row!.id);
+      live.push(await peerWrites(seeded, `nuevo ${n}`, token));
     }
     await expect.poll(() => page.getByTestId('chat-jump-badge').textContent(), { timeout: 10_000 }).toBe('3');
 

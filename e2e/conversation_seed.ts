@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 import type { DemoAccount } from '../tests/support/local_backend';
+import { seedSignedIn } from './signed_in';
 
 /** A REST call to the local backend: the service role, or a signed-in user's token. */
 export async function rest(path: string, init: RequestInit = {}, token?: string): Promise<Response> {
@@ -131,6 +132,40 @@ export async function openChat(page: Page, args: Record<string, unknown>): Promi
     window.sessionStorage.setItem('route_extra_index', JSON.stringify(['e2e-chat']));
   }, args);
   await page.goto(`${inject('configuredUrl')}/chat-screen?extra=e2e-chat`);
+}
+
+/** Signs `who` of the pair in and opens their direct conversation with the other one. */
+export async function openPairChatAs(
+  page: Page,
+  s: { conversationId: string; me: string; peer: string },
+  who: 'encargada' | 'administradora' = 'encargada',
+): Promise<void> {
+  await seedSignedIn(page, who);
+  await openChat(page, {
+    conversationId: s.conversationId,
+    name: who === 'encargada' ? 'Administradora' : 'Encargada',
+    otherUserId: who === 'encargada' ? s.peer : s.me,
+    isGroup: false,
+  });
+}
+
+/** The peer writes `text` with their own token; the stored row's id. */
+export async function peerWrites(
+  s: { conversationId: string; peer: string },
+  text: string,
+  token: string,
+): Promise<string> {
+  const [row] = (await (
+    await rest(
+      'messages',
+      {
+        method: 'POST',
+        body: JSON.stringify({ conversation_id: s.conversationId, sender_id: s.peer, text }),
+      },
+      token,
+    )
+  ).json()) as { id: string }[];
+  return row!.id;
 }
 
 export type StoredMessage = Record<string, unknown> & { id: string; text: string };

@@ -3,11 +3,15 @@ import type { Download, Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { launchChromium, VIEWPORT_NAMES, VIEWPORTS } from './browser';
-import { insertRows, newPairConversation, service, uploadChatMedia } from './conversation_seed';
+import {
+  insertRows,
+  newPairConversation,
+  openPairChatAs,
+  service,
+  uploadChatMedia,
+} from './conversation_seed';
 import { useBrowser } from './fixtures';
-import { seedSignedIn } from './signed_in';
 
-const base = () => inject('configuredUrl');
 const backendUrl = () => inject('backendUrl');
 
 function jpeg(width: number, height: number, rgb: [number, number, number]): Uint8Array {
@@ -162,23 +166,6 @@ async function seed(mp4: Uint8Array): Promise<Seeded> {
   };
 }
 
-async function openChat(page: Page, s: Seeded): Promise<void> {
-  await seedSignedIn(page, 'encargada');
-  await page.addInitScript(
-    (extra) => {
-      window.sessionStorage.setItem('route_extra:e2e-gallery', JSON.stringify(extra));
-      window.sessionStorage.setItem('route_extra_index', JSON.stringify(['e2e-gallery']));
-    },
-    {
-      conversationId: s.conversationId,
-      name: 'Administradora',
-      otherUserId: s.peer,
-      isGroup: false,
-    },
-  );
-  await page.goto(`${base()}/chat-screen?extra=e2e-gallery`);
-}
-
 /** Whether a picture under the locator has decoded pixels. */
 async function painted(page: Page, testId: string): Promise<boolean> {
   for (const img of await page.getByTestId(testId).locator('img').all()) {
@@ -230,7 +217,7 @@ describe.each(VIEWPORT_NAMES)('media gallery (%s)', (viewport) => {
   it('pictures and a 7-picture album show; the fourth tile opens "4 / 7"; paging, double-tap zoom and a downward drag', async () => {
     const s = await seed(mp4);
     const { page } = await browser.open(viewport);
-    await openChat(page, s);
+    await openPairChatAs(page, s);
     await page.getByTestId(`bubble-picture-${s.picture}`).waitFor();
     await until(() => painted(page, `bubble-picture-${s.picture}`), 'the single picture');
     const fourth = page.getByTestId(`album_tile_${s.album[3]}`);
@@ -280,7 +267,7 @@ describe.each(VIEWPORT_NAMES)('media gallery (%s)', (viewport) => {
   it('Escape and the browser back close the viewer and stay in the conversation', async () => {
     const s = await seed(mp4);
     const { page } = await browser.open(viewport);
-    await openChat(page, s);
+    await openPairChatAs(page, s);
     const bubble = page.getByTestId(`bubble-picture-${s.picture}`);
     const viewer = page.getByTestId('media-gallery-viewer');
     await bubble.waitFor();
@@ -360,7 +347,7 @@ describe.each(VIEWPORT_NAMES)('media gallery (%s)', (viewport) => {
       window.localStorage.setItem('zentory.pref:media_auto_dl_videos', JSON.stringify('always')),
     );
 
-    await openChat(page, s);
+    await openPairChatAs(page, s);
     const bubble = page.getByTestId(`bubble-video-${s.video}`);
     await bubble.waitFor();
     await until(async () => held > 0, 'the bubble to start its download');
@@ -390,7 +377,7 @@ describe.each(VIEWPORT_NAMES)('media gallery (%s)', (viewport) => {
   it('a PDF tap downloads the file', async () => {
     const s = await seed(mp4);
     const { page } = await browser.open(viewport);
-    await openChat(page, s);
+    await openPairChatAs(page, s);
     const file = page.getByTestId(`file_${s.pdf}`);
     await file.waitFor();
     // A tap while the document's automatic download runs is ignored: tap until it opens.
@@ -426,7 +413,7 @@ describe.each(VIEWPORT_NAMES)('media gallery (%s)', (viewport) => {
       await signingHeld;
       return route.abort('internetdisconnected');
     });
-    await openChat(page, s);
+    await openPairChatAs(page, s);
     await page.getByTestId(`bubble-picture-${s.picture}`).waitFor();
     await page.context().setOffline(true);
     releaseSigning();

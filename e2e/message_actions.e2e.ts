@@ -3,8 +3,9 @@ import { describe, expect, inject, it } from 'vitest';
 
 import { TransferTemplatePayload } from '../src/core/transfer_template_payload';
 import { VIEWPORT_NAMES, type ViewportName } from './browser';
+import { openPairChatAs } from './conversation_seed';
 import { useBrowser } from './fixtures';
-import { seedSignedIn, type SignedInRole } from './signed_in';
+import type { SignedInRole } from './signed_in';
 
 const base = () => inject('configuredUrl');
 
@@ -92,19 +93,8 @@ async function seedConversation() {
 
 type Seeded = Awaited<ReturnType<typeof seedConversation>>;
 
-async function openChat(page: Page, seeded: Seeded, role: SignedInRole) {
-  await seedSignedIn(page, role);
-  const args = {
-    conversationId: seeded.conversationId,
-    name: role === 'encargada' ? 'Administradora' : 'Encargada',
-    otherUserId: role === 'encargada' ? seeded.peer : seeded.me,
-    isGroup: false,
-  };
-  await page.addInitScript((extra) => {
-    window.sessionStorage.setItem('route_extra:e2e-chat', JSON.stringify(extra));
-    window.sessionStorage.setItem('route_extra_index', JSON.stringify(['e2e-chat']));
-  }, args);
-  await page.goto(`${base()}/chat-screen?extra=e2e-chat`);
+async function openChat(page: Page, seeded: Seeded, role: 'encargada' | 'administradora') {
+  await openPairChatAs(page, seeded, role);
   await page.getByTestId(`chat-row-${seeded.card}`).waitFor();
 }
 

@@ -2,9 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { VIEWPORT_NAMES } from './browser';
-import { newPairConversation, openChat, rest, tokenOf } from './conversation_seed';
+import { newPairConversation, openPairChatAs, rest, tokenOf } from './conversation_seed';
 import { useBrowser } from './fixtures';
-import { seedSignedIn } from './signed_in';
 
 const HOUR = 3_600_000;
 const ART = 3 * HOUR;
@@ -42,13 +41,7 @@ describe.each(VIEWPORT_NAMES)('timeline rows (%s)', (viewport) => {
       { fromPeer: true, text: 'hola', at: new Date(Date.now() - 60_000) },
     ]);
     const { page } = await browser.open(viewport);
-    await seedSignedIn(page, 'encargada');
-    await openChat(page, {
-      conversationId: seeded.conversationId,
-      name: 'Administradora',
-      otherUserId: seeded.peer,
-      isGroup: false,
-    });
+    await openPairChatAs(page, seeded);
     const text = `tildes ${viewport} ${Date.now()}`;
     await page.getByTestId('composer-field').locator('textarea').fill(text);
     await page.getByTestId('composer-send').click();
@@ -71,13 +64,7 @@ describe.each(VIEWPORT_NAMES)('timeline rows (%s)', (viewport) => {
 
     // The peer opens the conversation: it reads the message.
     const other = await browser.open(viewport);
-    await seedSignedIn(other.page, 'administradora');
-    await openChat(other.page, {
-      conversationId: seeded.conversationId,
-      name: 'Encargada',
-      otherUserId: seeded.me,
-      isGroup: false,
-    });
+    await openPairChatAs(other.page, seeded, 'administradora');
     await rowWith(other.page, text).waitFor();
     await row.getByTestId('bubble-tick-read').waitFor({ timeout: 15_000 });
     // The peer sees the message without ticks: they are the sender's alone.
@@ -98,13 +85,7 @@ describe.each(VIEWPORT_NAMES)('timeline rows (%s)', (viewport) => {
     // Nine hours ahead of UTC: a rule reading the browser's zone would move these days.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Tokyo' });
-    await seedSignedIn(page, 'encargada');
-    await openChat(page, {
-      conversationId: seeded.conversationId,
-      name: 'Administradora',
-      otherUserId: seeded.peer,
-      isGroup: false,
-    });
+    await openPairChatAs(page, seeded);
     const top = async (testId: string) => (await page.getByTestId(testId).boundingBox())!.y;
     const rowTop = async (text: string) => (await rowWith(page, text).boundingBox())!.y;
     await page.getByTestId('chat-day-Hoy').waitFor();

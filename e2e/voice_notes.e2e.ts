@@ -6,10 +6,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 
 import { FAKE_CAMERA_FLAGS, VIEWPORT_NAMES, type ViewportName } from './browser';
-import { openChat, rest, seedConversation, type SeededConversation } from './conversation_seed';
+import { openPairChatAs, rest, seedConversation, type SeededConversation } from './conversation_seed';
 import { useBrowser } from './fixtures';
 import { pcmWav } from './pcm_wav';
-import { seedSignedIn } from './signed_in';
 
 /** Three seconds of a 440 Hz tone, 16-bit mono PCM: what Chromium's fake microphone plays. */
 function toneWav(): string {
@@ -65,13 +64,7 @@ async function openAs(page: Page, s: SeededConversation, who: 'encargada' | 'adm
   // Granted beforehand, as on a second recording: the permission check then answers at once, and
   // a quick tap ends after it (a tap under 180 ms that ends during the check records nothing).
   await page.context().grantPermissions(['microphone']);
-  await seedSignedIn(page, who);
-  await openChat(page, {
-    conversationId: s.conversationId,
-    name: who === 'encargada' ? 'Administradora' : 'Encargada',
-    otherUserId: who === 'encargada' ? s.peer : s.me,
-    isGroup: false,
-  });
+  await openPairChatAs(page, s, who);
   await page.getByTestId(`chat-row-${s.ids[s.ids.length - 1]}`).waitFor();
 }
 
