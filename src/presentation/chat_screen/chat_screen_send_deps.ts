@@ -1,22 +1,14 @@
 import type { Cajero } from '@/core/cajero';
 import type { CasinoNetwork } from '@/core/casino_network';
 import type { ChatMediaDerived } from '@/core/chat_media_prepare';
-import type { ImageDimensions } from '@/core/image_header';
 import type { CameraRouteResult, GalleryFile, MediaAlbumSendResult } from '@/core/picked_media';
 import type { TransferTemplatePayload } from '@/core/transfer_template_payload';
 import type { PickedChatAttachment } from '@/services/chat_attachment_pick';
 import type { MessageOutboxService } from '@/services/message_outbox_service';
+import type { OutboxMediaPrep } from '@/services/outbox_media';
 
-/** The preparation steps a media send asks for; none throws but the file read. */
-export interface ChatMediaPrep {
-  prepareChatImageThumb(bytes: Uint8Array): Promise<Uint8Array | null>;
-  prepareChatVideoThumb(args: {
-    bytes?: Uint8Array | null;
-    filePath?: string | null;
-  }): Promise<Uint8Array | null>;
-  encodeChatBlurHashAsync(bytes: Uint8Array): Promise<string | null>;
-  prepareChatPreviewTiny(bytes: Uint8Array): Promise<string | null>;
-  decodeChatMediaDimensionsAsync(bytes: Uint8Array): Promise<ImageDimensions | null>;
+/** The preparation steps a media send asks for: the outbox's and its own; none throws but the file read. */
+export interface ChatMediaPrep extends OutboxMediaPrep {
   prepareChatImageForUpload(bytes: Uint8Array, fileName: string, mimeType: string): Promise<ChatMediaDerived>;
   readFileBytesOffUi(path: string): Promise<Uint8Array>;
   newMediaGroupId(): string;
