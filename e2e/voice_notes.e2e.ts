@@ -126,10 +126,19 @@ describe.each(VIEWPORT_NAMES)('voice notes (%s)', (viewport) => {
   const browser = useBrowser(MIC_FLAGS);
   const touch = { hasTouch: viewport === 'phone' };
 
-  it('a quick tap locks the recording; pause, resume and send', async () => {
-    const seeded = await seedConversation(2, `bloqueo ${viewport}`);
+  // After a cancel the microphone is warm: the recorder is up before the tap ends, the release
+  // locks at once and the locked bar is drawn under the finger before the tap's click arrives.
+  it.each([
+    { before: 'as the first recording', cancelFirst: false },
+    { before: 'right after a slide-left cancel', cancelFirst: true },
+  ])('a quick tap locks the recording $before; pause, resume and send', async ({ cancelFirst }) => {
+    const seeded = await seedConversation(2, `bloqueo ${viewport} ${cancelFirst}`);
     const { page } = await browser.open(viewport, touch);
     await openAs(page, seeded, 'encargada');
+    if (cancelFirst) {
+      await holdMic(page, viewport, 300, -120, 0);
+      await page.getByTestId('composer-field').waitFor();
+    }
     await quickTap(page, viewport);
     await page.getByTestId('voice-locked-bar').waitFor();
     await expect.poll(() => elapsed(page), { timeout: 5_000 }).toBe('00:01');
@@ -176,8 +185,14 @@ describe.each(VIEWPORT_NAMES)('voice notes (%s)', (viewport) => {
     const bytes = await objectBytes(row.media_url!);
     // A WebM file starts with its EBML header.
     expect(bytes.subarray(0, 4).toString('hex')).toBe('1a45dfa3');
-    await page.getByTestId(`audio_${row.id}`).waitFor();
+    const mine = page.getByTestId(`audio_${row.id}`);
+    await mine.waitFor();
     await expect(page.locator('[data-testid^="audio_opt_"]').count()).resolves.toBe(0);
+    // The sender plays her own just-sent note.
+    await mine.getByTestId('voice-play').click();
+    await expect
+      .poll(async () => mine.getByTestId('voice-time').textContent(), { timeout: 10_000 })
+      .toBe('00:01');
 
     const other = await browser.open(viewport, touch);
     await openAs(other.page, seeded, 'administradora');

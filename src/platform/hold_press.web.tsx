@@ -3,6 +3,28 @@ import { View } from 'react-native';
 
 import type { HoldPointer, HoldPressAreaProps } from './hold_press.types';
 
+// A lifted finger is followed by the browser's click at the same spot, dispatched after the
+// release has redrawn the bar: it would press whatever button now sits there (a quick tap locks,
+// and the locked bar's send takes the microphone's place). The press ends with its release. A
+// mouse's click goes to what both the press and the release hit, and may not come at all.
+const CLICK_AFTER_UP_MS = 600;
+
+function swallowNextClick(pointerId: number): void {
+  const swallow = (e: Event) => {
+    // Browsers that tell the click's pointer: another finger's tap is left alone.
+    if (e instanceof PointerEvent && e.pointerId !== pointerId) return;
+    e.preventDefault();
+    e.stopPropagation();
+    done();
+  };
+  const done = () => {
+    clearTimeout(timer);
+    window.removeEventListener('click', swallow, true);
+  };
+  window.addEventListener('click', swallow, true);
+  const timer = setTimeout(done, CLICK_AFTER_UP_MS);
+}
+
 function sample(e: PointerEvent): HoldPointer {
   return { id: e.pointerId, x: e.clientX, y: e.clientY };
 }
@@ -40,7 +62,10 @@ export function HoldPressArea({
       handlers.current.onDown(sample(e));
     };
     const move = (e: PointerEvent) => handlers.current.onMove(sample(e));
-    const up = (e: PointerEvent) => handlers.current.onUp(sample(e));
+    const up = (e: PointerEvent) => {
+      if (e.pointerType !== 'mouse') swallowNextClick(e.pointerId);
+      handlers.current.onUp(sample(e));
+    };
     const cancel = (e: PointerEvent) => handlers.current.onCancel(sample(e));
     const noMenu = (e: Event) => e.preventDefault();
     el.style.touchAction = 'none';
