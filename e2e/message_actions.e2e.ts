@@ -98,43 +98,16 @@ async function openChat(page: Page, seeded: Seeded, role: 'encargada' | 'adminis
   await page.getByTestId(`chat-row-${seeded.card}`).waitFor();
 }
 
-/**
- * Waits for the timeline to rest at its newest end with its rows measured, then scrolls it so the
- * row's top is `hiddenPx` above the list's top edge, and returns once the list has seen that scroll.
- */
-async function scrollRowPartlyAbove(page: Page, row: Locator, hiddenPx: number) {
+/** Waits for the timeline to rest at its newest end with its rows measured. */
+async function restAtNewestEnd(page: Page) {
   const timeline = page.getByTestId('chat-timeline');
   const atRest = async () => {
     const first = await timeline.evaluate((el) => [el.scrollTop, el.scrollHeight - el.clientHeight]);
-    const box = await row.boundingBox();
     await page.evaluate(() => new Promise((r) => setTimeout(r, 150)));
     const again = await timeline.evaluate((el) => [el.scrollTop, el.scrollHeight - el.clientHeight]);
-    const box2 = await row.boundingBox();
-    return (
-      Math.abs(first[0]! - first[1]!) <= 2 &&
-      first[0] === again[0] &&
-      first[1] === again[1] &&
-      box !== null &&
-      box.y === box2?.y
-    );
+    return Math.abs(first[0]! - first[1]!) <= 2 && first[0] === again[0] && first[1] === again[1];
   };
   await expect.poll(atRest, { timeout: 15_000 }).toBe(true);
-  const moved = await timeline.evaluate(
-    async (el, { id, hiddenPx }) => {
-      const top = el.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect().top;
-      const target = el.scrollTop + top - el.getBoundingClientRect().top + hiddenPx;
-      const seen = new Promise<void>((resolve) =>
-        el.addEventListener('scroll', () => requestAnimationFrame(() => resolve()), { once: true }),
-      );
-      el.scrollTop = target;
-      await seen;
-      return Math.abs(el.scrollTop - target) <= 1;
-    },
-    { id: (await row.getAttribute('data-testid'))!, hiddenPx },
-  );
-  expect(moved).toBe(true);
-  const list = (await timeline.boundingBox())!;
-  expect((await row.boundingBox())!.y).toBeLessThan(list.y - hiddenPx / 2);
 }
 
 /** A phone holds the bubble down; a desktop clicks it with the secondary button. */
@@ -215,9 +188,11 @@ describe.each(VIEWPORT_NAMES)('message actions (%s)', (viewport) => {
     const quote = page.getByTestId(`chat-row-${seeded.reply}`).getByTestId('bubble-quote');
     await expect(quote.textContent()).resolves.toContain('Mirá la promo');
     const quoted = page.getByTestId(`chat-row-${seeded.link}`);
-    // A jump reaches only a row the list has built (on screen or just past its edge); at the
-    // newest end the quoted row lies further up, so the list is first put with it half hidden.
-    await scrollRowPartlyAbove(page, quoted, 30);
+    // At the newest end the quoted row lies well above the list's edge; the jump still reaches it.
+    await restAtNewestEnd(page);
+    const list0 = (await page.getByTestId('chat-timeline').boundingBox())!;
+    const before = await quoted.boundingBox();
+    expect(before === null || before.y + before.height < list0.y - 48).toBe(true);
     await quote.click();
     await quoted.getByTestId('reply-jump-highlight').waitFor();
     const list = (await page.getByTestId('chat-timeline').boundingBox())!;

@@ -134,9 +134,9 @@ export interface TimelineScroll {
   jumpToNewest(): void;
   animateToNewest(durationMs: number): void;
   /**
-   * Scrolls a built row of the message (visible or within the list's cache extent) to `alignment`
-   * of the viewport from its top, resolving true when the scroll has ended; false, without
-   * scrolling, when that row is not built.
+   * Scrolls the row of the message (any row of the loaded thread) to `alignment` of the viewport
+   * from its top, resolving true when the scroll has ended; false, without scrolling, when the
+   * list holds no such row.
    */
   revealRow?(messageId: string, alignment: number, durationMs: number): Promise<boolean>;
   /** Rows are about to be put in front: the row of the message stays where it shows now. */

@@ -73,10 +73,11 @@ describe('TimelineScrollAdapter', () => {
     });
 
     it.each([
-      ['ending 60 px above the viewport is not built', { y: 1380, height: 60 }, false],
-      ['ending 40 px above the viewport is built', { y: 1420, height: 40 }, true],
-      ['starting 40 px below the viewport is built', { y: 2340, height: 40 }, true],
-      ['not laid out is not built', null, false],
+      ['ending 60 px above the viewport is reached', { y: 1380, height: 60 }, true],
+      ['ending 40 px above the viewport is reached', { y: 1420, height: 40 }, true],
+      ['starting 40 px below the viewport is reached', { y: 2340, height: 40 }, true],
+      ['far above the viewport is reached', { y: 100, height: 40 }, true],
+      ['not in the list is not reached', null, false],
     ])('a row %s', async (_n, box, built) => {
       const { a, run, offsets } = revealing(box ? { m1: box } : {});
       const done = a.revealRow('m1', 0.25, 320);
@@ -84,6 +85,31 @@ describe('TimelineScrollAdapter', () => {
       await expect(done).resolves.toBe(built);
       expect(offsets.length > 0).toBe(built);
     });
+  });
+
+  it('puts a far row measured anew on the way in place once the scroll ends', async () => {
+    const boxes: Record<string, { y: number; height: number }> = { m1: { y: 100, height: 40 } };
+    const offsets: number[] = [];
+    const frames: Array<() => void> = [];
+    let clock = 0;
+    const a = new TimelineScrollAdapter({
+      toEnd() {},
+      toOffset: (y) => offsets.push(Math.round(y)),
+      locate: (id) => boxes[id] ?? null,
+      frame: (cb) => frames.push(cb),
+      nowMs: () => clock,
+    });
+    a.update({ scrollY: 1500, contentHeight: 2300, viewportHeight: 800 });
+    const done = a.revealRow('m1', 0.25, 320);
+    clock += 160;
+    frames.shift()?.();
+    // The rows above were estimated; measured on the way, the target row sits lower.
+    boxes.m1 = { y: 400, height: 40 };
+    clock += 200;
+    frames.shift()?.();
+    await expect(done).resolves.toBe(true);
+    // 100 - 190 clamps to 0 on the way; 400 - 0.25 * 760 = 210 at the end.
+    expect(offsets.at(-1)).toBe(210);
   });
 
   describe('keepRowInPlace', () => {

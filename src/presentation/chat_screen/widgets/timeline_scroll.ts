@@ -25,9 +25,6 @@ export interface TimelineScroller {
 /** How long rows put in front keep the shown ones in place while they are measured. */
 const HOLD_MS = 1000;
 
-/** Rows this far outside the viewport are still built. */
-export const ROW_CACHE_EXTENT = 48;
-
 function easeOutCubic(t: number): number {
   const u = 1 - t;
   return 1 - u * u * u;
@@ -122,20 +119,22 @@ export class TimelineScrollAdapter implements TimelineScroll {
   }
 
   /**
-   * A row counts as built inside the viewport and its cache extent. Its top goes to `alignment` of
-   * the free height (0 top, 1 bottom), eased out over `durationMs`; a newer reveal takes over.
+   * Any row of the loaded thread can be reached: the list knows every row's box, measured or
+   * estimated (a loaded message far off screen must not make the tap do nothing). Its top goes to
+   * `alignment` of the free height (0 top, 1 bottom), eased out over `durationMs`; a newer reveal
+   * takes over. A row measured anew on the way is put in place once at the end.
    */
   revealRow(messageId: string, alignment: number, durationMs: number): Promise<boolean> {
     const m = this._m;
     const box = this._scroller.locate?.(messageId) ?? null;
     const toOffset = this._scroller.toOffset;
     if (!m || !box || !toOffset || m.viewportHeight <= 0) return Promise.resolve(false);
-    const near =
-      box.y + box.height >= m.scrollY - ROW_CACHE_EXTENT &&
-      box.y <= m.scrollY + m.viewportHeight + ROW_CACHE_EXTENT;
-    if (!near) return Promise.resolve(false);
-    const maxY = Math.max(0, m.contentHeight - m.viewportHeight);
-    const target = Math.min(maxY, Math.max(0, box.y - alignment * (m.viewportHeight - box.height)));
+    const targetOf = (b: { y: number; height: number }, mm: TimelineMetrics) =>
+      Math.min(
+        Math.max(0, mm.contentHeight - mm.viewportHeight),
+        Math.max(0, b.y - alignment * (mm.viewportHeight - b.height)),
+      );
+    const target = targetOf(box, m);
     const from = m.scrollY;
     const run = ++this._revealRun;
     const frame = this._scroller.frame ?? ((cb: () => void) => requestAnimationFrame(cb));
@@ -148,8 +147,16 @@ export class TimelineScrollAdapter implements TimelineScroll {
         const y = from + (target - from) * easeOutCubic(t);
         toOffset(y);
         this._m = { ...this._m!, scrollY: y };
-        if (t >= 1) resolve(true);
-        else frame(step);
+        if (t < 1) return frame(step);
+        const settled = this._scroller.locate?.(messageId);
+        if (settled && (settled.y !== box.y || settled.height !== box.height)) {
+          const fixed = targetOf(settled, this._m);
+          if (Math.abs(fixed - y) > 1) {
+            toOffset(fixed);
+            this._m = { ...this._m, scrollY: fixed };
+          }
+        }
+        resolve(true);
       };
       frame(step);
     });
