@@ -1,42 +1,15 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { VIEWPORT_NAMES } from './browser';
-import { openChat, rest, seedConversation } from './conversation_seed';
+import { openChat, rest, seedConversation, uploadChatMedia } from './conversation_seed';
 import { useBrowser } from './fixtures';
+import { pcmWav } from './pcm_wav';
 import { seedSignedIn } from './signed_in';
 
 /** Ten seconds of a quiet 440 Hz tone, 8 kHz 16-bit mono PCM: still playing when the user leaves. */
 function toneWav(): Uint8Array {
   const rate = 8_000;
-  const samples = rate * 10;
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i++) {
-    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 2_000), i * 2);
-  }
-  const head = Buffer.alloc(44);
-  head.write('RIFF', 0);
-  head.writeUInt32LE(36 + data.length, 4);
-  head.write('WAVEfmt ', 8);
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20);
-  head.writeUInt16LE(1, 22);
-  head.writeUInt32LE(rate, 24);
-  head.writeUInt32LE(rate * 2, 28);
-  head.writeUInt16LE(2, 32);
-  head.writeUInt16LE(16, 34);
-  head.write('data', 36);
-  head.writeUInt32LE(data.length, 40);
-  return new Uint8Array(Buffer.concat([head, data]));
-}
-
-async function upload(objectPath: string, body: Uint8Array, contentType: string): Promise<void> {
-  const key = inject('backendServiceKey');
-  const res = await fetch(`${inject('backendUrl')}/storage/v1/object/chat-media/${objectPath}`, {
-    method: 'POST',
-    headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': contentType, 'x-upsert': 'true' },
-    body: new Uint8Array(body),
-  });
-  if (!res.ok) throw new Error(`${objectPath}: ${res.status} ${await res.text()}`);
+  return new Uint8Array(pcmWav(rate * 10, rate, (i) => Math.sin((2 * Math.PI * 440 * i) / rate) * 2_000));
 }
 
 describe.each(VIEWPORT_NAMES)('leaving a conversation (%s)', (viewport) => {
@@ -45,7 +18,7 @@ describe.each(VIEWPORT_NAMES)('leaving a conversation (%s)', (viewport) => {
   it('a voice note still playing stops when the user goes back', async () => {
     const seeded = await seedConversation(2, `salir ${viewport}`);
     const objectPath = `${seeded.peer}/${Date.now()}_${viewport}_nota.wav`;
-    await upload(objectPath, toneWav(), 'audio/wav');
+    await uploadChatMedia(objectPath, toneWav(), 'audio/wav');
     const [note] = (await (
       await rest('messages', {
         method: 'POST',
