@@ -16,6 +16,12 @@ export function bubbleTimeLabel(createdAt: Date): string {
 
 export type BubbleMessageMap = Record<string, unknown>;
 
+/** A text field of a bubble map, "" when absent or not a text. */
+export function mapText(m: BubbleMessageMap | undefined, key: string): string {
+  const v = m?.[key];
+  return typeof v === 'string' ? v : '';
+}
+
 /** What the map reads from the screen besides the message. */
 export interface BubbleMapContext {
   readonly myUserId: string;

@@ -19,7 +19,7 @@ import { AppText } from '@/widgets/app_text';
 import { SvgIcon } from '@/widgets/svg_icon';
 import { useBubbleMaxWidth } from '@/widgets/window_size';
 
-import type { BubbleMessageMap } from '../../../bubble_message_map';
+import { type BubbleMessageMap, mapText } from '../../../bubble_message_map';
 import { AVATAR_COLUMN, BubbleAvatar } from '../bubble_avatar';
 import { BubblePressTarget } from '../bubble_press_target';
 import { BubbleQuotedReply } from '../bubble_quoted_reply';
@@ -52,9 +52,6 @@ const SHADOW = (() => {
   return `${s.offsetX}px ${s.offsetY}px ${s.blurRadius}px ${s.spread}px rgba(0, 0, 0, ${s.opacity})`;
 })();
 
-const text = (m: BubbleMessageMap | undefined, key: string): string =>
-  m !== undefined && typeof m[key] === 'string' ? (m[key] as string) : '';
-
 /** The tick of an album: a spinner while any item is sent. */
 function AlbumStatusIcon({ status, forceWhite }: { status: AlbumStatus; forceWhite: boolean }) {
   if (status === 'sending') {
@@ -77,7 +74,7 @@ export const MediaAlbumBubbleWidget = memo(function MediaAlbumBubbleWidget(props
   const services = useMediaBubbleServices();
   const maxWidth = useBubbleMaxWidth();
   const warmed = useRef<string | null>(null);
-  const groupId = text(items[0], 'mediaGroupId').trim();
+  const groupId = mapText(items[0], 'mediaGroupId').trim();
   const ordered = AlbumSlotOrder.orderMaps(groupId === '' ? null : groupId, items);
   const onTileTap = useCallback(
     (index: number) => services.openGallery(ordered.map(albumGalleryItem), index),
@@ -89,9 +86,9 @@ export const MediaAlbumBubbleWidget = memo(function MediaAlbumBubbleWidget(props
 
   const first = ordered[0]!;
   const mine = first.senderId === 'me';
-  const time = text(first, 'timestamp');
+  const time = mapText(first, 'timestamp');
   const status = aggregateAlbumStatus(ordered);
-  const senderName = text(first, 'senderName');
+  const senderName = mapText(first, 'senderName');
   const caption = albumCaption(ordered);
   const color = argbToCss(mine ? OWN : OTHER);
 
@@ -108,8 +105,8 @@ export const MediaAlbumBubbleWidget = memo(function MediaAlbumBubbleWidget(props
   const chips = MessageReactionAggregator.chipsFromMaps(items[0]!.reactions);
   const myReaction = chips.find((c) => c.mine)?.emoji ?? null;
   const radii = MessageBubbleLayout.borderRadius(isFirstInRun, mine);
-  const replyName = text(first, 'replyToSenderName');
-  const replyText = text(first, 'replyToText');
+  const replyName = mapText(first, 'replyToSenderName');
+  const replyText = mapText(first, 'replyToText');
 
   const meta = (onPill: boolean) => (
     <View style={styles.meta}>
@@ -143,16 +140,16 @@ export const MediaAlbumBubbleWidget = memo(function MediaAlbumBubbleWidget(props
         { paddingTop: MessageBubbleLayout.rowPadding(isFirstInRun) },
         mine ? styles.own : styles.other,
       ]}
-      testID={`album-${text(items[0], 'id')}`}
+      testID={`album-${mapText(items[0], 'id')}`}
     >
       {isGroup && !mine && (
         <View style={styles.avatarColumn}>
           {isFirstInRun && (
             <BubbleAvatar
-              senderId={text(first, 'senderId')}
+              senderId={mapText(first, 'senderId')}
               senderName={senderName}
               avatarUrl={props.senderAvatarUrl}
-              heroScope={text(first, 'id') !== '' ? text(first, 'id') : 'album'}
+              heroScope={mapText(first, 'id') !== '' ? mapText(first, 'id') : 'album'}
             />
           )}
         </View>
@@ -191,7 +188,7 @@ export const MediaAlbumBubbleWidget = memo(function MediaAlbumBubbleWidget(props
                 <View style={styles.name}>
                   <SenderNameLabel
                     name={senderName}
-                    seed={text(first, 'senderId') !== '' ? text(first, 'senderId') : senderName}
+                    seed={mapText(first, 'senderId') !== '' ? mapText(first, 'senderId') : senderName}
                   />
                 </View>
               )}

@@ -8,13 +8,11 @@ import { AppText } from '@/widgets/app_text';
 import { ChatMediaThumb } from '@/widgets/chat_media_thumb/chat_media_thumb';
 import { SvgIcon } from '@/widgets/svg_icon';
 
-import type { BubbleMessageMap } from '../../../bubble_message_map';
+import { type BubbleMessageMap, mapText } from '../../../bubble_message_map';
 import type { BubbleActionArgs } from '../bubble_press_target';
 import { useMediaLongPress } from './media_long_press';
 
 const GAP = 2;
-const text = (m: BubbleMessageMap, key: string): string =>
-  typeof m[key] === 'string' ? (m[key] as string) : '';
 
 /** Up to four tiles of an album, "+N" over the fourth; a tap reports the item's index. */
 export const AlbumGrid = memo(function AlbumGrid({
@@ -88,8 +86,8 @@ function AlbumTile({
   extra: number;
   onTap: (index: number) => void;
 }) {
-  const id = text(item, 'id');
-  const msgType = text(item, 'msgType') || 'image';
+  const id = mapText(item, 'id');
+  const msgType = mapText(item, 'msgType') || 'image';
   const video = msgType === 'video';
   const longPress = useMediaLongPress(actions);
   return (
@@ -102,12 +100,12 @@ function AlbumTile({
       <ChatMediaThumb
         key={id !== '' ? `thumb_${id}` : `album_thumb_${albumId}_${index}`}
         messageId={id}
-        thumbnailUrl={text(item, 'thumbnailUrl')}
-        mediaUrl={text(item, 'mediaUrl')}
+        thumbnailUrl={mapText(item, 'thumbnailUrl')}
+        mediaUrl={mapText(item, 'mediaUrl')}
         msgType={msgType}
         localBytes={bytesOf(item)}
-        previewTiny={text(item, 'previewTiny')}
-        blurHash={text(item, 'blurHash')}
+        previewTiny={mapText(item, 'previewTiny')}
+        blurHash={mapText(item, 'blurHash')}
         dark
         fit="cover"
         width={null}

@@ -4,15 +4,12 @@ import type { CornerRadii } from '@/core/message_bubble_layout';
 import type { MessageBubbleView } from '@/core/message_bubble_view';
 import { ChatMediaThumb } from '@/widgets/chat_media_thumb/chat_media_thumb';
 
-import type { BubbleMessageMap } from '../../../bubble_message_map';
+import { type BubbleMessageMap, mapText } from '../../../bubble_message_map';
 import type { BubbleActionArgs } from '../bubble_press_target';
 import { MediaBox } from './media_box';
 import { useMediaBubbleServices } from './media_bubble_services';
 import { useUploadProgress, WaMediaTransferOverlay } from './media_indicators';
 import { MediaTimePill } from './media_time_pill';
-
-const text = (m: BubbleMessageMap, key: string): string =>
-  typeof m[key] === 'string' ? (m[key] as string) : '';
 
 /** A picture message: the layered thumbnail, "Subiendo" while it is sent, the time when uncaptioned. */
 export function PictureBubbleContent({
@@ -49,12 +46,12 @@ export function PictureBubbleContent({
       <ChatMediaThumb
         key={view.id !== '' ? view.id : undefined}
         messageId={view.id}
-        thumbnailUrl={text(map, 'thumbnailUrl')}
-        mediaUrl={text(map, 'mediaUrl')}
+        thumbnailUrl={mapText(map, 'thumbnailUrl')}
+        mediaUrl={mapText(map, 'mediaUrl')}
         msgType="image"
         localBytes={bytesOf(map)}
-        previewTiny={text(map, 'previewTiny')}
-        blurHash={text(map, 'blurHash')}
+        previewTiny={mapText(map, 'previewTiny')}
+        blurHash={mapText(map, 'blurHash')}
         fit="cover"
         width={size.width}
         height={size.height}

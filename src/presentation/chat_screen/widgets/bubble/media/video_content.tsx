@@ -11,7 +11,7 @@ import { AppText } from '@/widgets/app_text';
 import { ChatMediaThumb } from '@/widgets/chat_media_thumb/chat_media_thumb';
 import { SvgIcon } from '@/widgets/svg_icon';
 
-import type { BubbleMessageMap } from '../../../bubble_message_map';
+import { type BubbleMessageMap, mapText } from '../../../bubble_message_map';
 import type { BubbleActionArgs } from '../bubble_press_target';
 import { MediaBox } from './media_box';
 import { useMediaBubbleServices } from './media_bubble_services';
@@ -19,8 +19,6 @@ import { useUploadProgress, WaMediaTransferOverlay } from './media_indicators';
 import { MediaTimePill } from './media_time_pill';
 import { VideoContentEngine, type VideoContentInputs } from './video_content_engine';
 
-const text = (m: BubbleMessageMap, key: string): string =>
-  typeof m[key] === 'string' ? (m[key] as string) : '';
 const durationOf = (m: BubbleMessageMap): number | null =>
   typeof m.durationMs === 'number' ? m.durationMs : null;
 
@@ -46,7 +44,7 @@ export function VideoBubbleContent({
   const services = useMediaBubbleServices();
   const bytes = bytesOf(map);
   const inputs: VideoContentInputs = {
-    url: text(map, 'mediaUrl').trim(),
+    url: mapText(map, 'mediaUrl').trim(),
     hasBytes: bytes !== null,
     status: view.status,
     own: view.own,
@@ -81,12 +79,12 @@ export function VideoBubbleContent({
       <ChatMediaThumb
         key={view.id !== '' ? view.id : undefined}
         messageId={view.id}
-        thumbnailUrl={text(map, 'thumbnailUrl')}
-        mediaUrl={text(map, 'mediaUrl')}
+        thumbnailUrl={mapText(map, 'thumbnailUrl')}
+        mediaUrl={mapText(map, 'mediaUrl')}
         msgType="video"
         localBytes={bytes}
-        previewTiny={text(map, 'previewTiny')}
-        blurHash={text(map, 'blurHash')}
+        previewTiny={mapText(map, 'previewTiny')}
+        blurHash={mapText(map, 'blurHash')}
         fit="cover"
         width={size.width}
         height={size.height}
