@@ -112,7 +112,7 @@ export default tseslint.config(
               message: 'core is pure TypeScript',
             },
             {
-              group: ['@/services/*', '@/platform/*', '@/presentation/*', '@/widgets/*', '@/main/*'],
+              group: ['@/services/**', '@/platform/*', '@/presentation/*', '@/widgets/*', '@/main/*'],
               message: 'core imports only core',
             },
           ],

@@ -2,6 +2,6 @@
 // headless to run it without ever mounting the app.
 import 'expo-router/entry';
 
-import { outboxCallbackDispatcher } from '@/services/outbox_job';
+import { outboxCallbackDispatcher } from '@/services/outbox/outbox_job';
 
 outboxCallbackDispatcher();

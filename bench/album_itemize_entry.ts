@@ -2,7 +2,7 @@
 // files (the browser's file input gives no paths) with the web preparation functions.
 import type { GalleryFile, PickedMediaItem } from '../src/core/picked_media';
 import { MediaAlbumPicker } from '../src/presentation/chat_screen/widgets/media_album_picker';
-import * as prep from '../src/services/media_preparation';
+import * as prep from '../src/services/media/media_preparation';
 
 function galleryFile(file: File): GalleryFile {
   return {

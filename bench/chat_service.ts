@@ -27,8 +27,8 @@ async function main() {
   const runs = Number(process.argv[2] ?? 40);
   // Loaded after the resolver above is in place.
   const h = await import('../tests/integration/chat_backend');
-  const { ChatService } = await import('../src/services/chat_service');
-  const { SupabaseService } = await import('../src/services/supabase_service');
+  const { ChatService } = await import('../src/services/chat/chat_service');
+  const { SupabaseService } = await import('../src/services/app/supabase_service');
   const backend = await h.startChatBackend();
   try {
     const staff = await h.appUserIdOf(backend, 'encargada');

@@ -25,9 +25,9 @@ async function main() {
   const h = await import('../tests/integration/chat_backend');
   const { appFiles, removeBenchFiles } = await import('./node_app_files');
   const { fakeDocumentOpener } = await import('../src/platform/document_opener.fake');
-  const { DocumentOpenService } = await import('../src/services/document_open_service');
-  const { MediaUrlService } = await import('../src/services/media_url_service');
-  const { SupabaseService } = await import('../src/services/supabase_service');
+  const { DocumentOpenService } = await import('../src/services/media/document_open_service');
+  const { MediaUrlService } = await import('../src/services/media/media_url_service');
+  const { SupabaseService } = await import('../src/services/app/supabase_service');
   const backend = await h.startChatBackend();
   try {
     const me = (await h.signInApp(backend, 'encargada')).id;

@@ -27,9 +27,9 @@ async function thumbnailFigures(count: number) {
   const { MediaTransferStates } = await import('../src/core/media_cache_keys');
   const { ValueNotifier } = await import('../src/core/observable');
   const { tickFrame } = await import('../src/platform/frame_scheduler.fake');
-  const { MediaCacheService } = await import('../src/services/media_cache_service');
-  const { MediaDecodeGate } = await import('../src/services/media_decode_gate');
-  const { MediaScrollGate } = await import('../src/services/media_scroll_gate');
+  const { MediaCacheService } = await import('../src/services/media/media_cache_service');
+  const { MediaDecodeGate } = await import('../src/services/media/media_decode_gate');
+  const { MediaScrollGate } = await import('../src/services/media/media_scroll_gate');
   const { ChatMediaThumbEngine } = await import('../src/widgets/chat_media_thumb/chat_media_thumb_engine');
 
   const cache = MediaCacheService.resetForTests();
@@ -186,11 +186,11 @@ async function catchUpFigures(count: number) {
   const h = await import('../tests/integration/chat_backend');
   const { resetFakeFiles } = await import('../src/platform/app_files.fake');
   const { NetworkStatus } = await import('../src/core/network_status');
-  const { ConnectivityService } = await import('../src/services/connectivity_service');
-  const { ChatMediaIngest } = await import('../src/services/chat_media_ingest');
-  const { MediaCacheService } = await import('../src/services/media_cache_service');
-  const { MediaUrlService } = await import('../src/services/media_url_service');
-  const { SupabaseService } = await import('../src/services/supabase_service');
+  const { ConnectivityService } = await import('../src/services/app/connectivity_service');
+  const { ChatMediaIngest } = await import('../src/services/chat/chat_media_ingest');
+  const { MediaCacheService } = await import('../src/services/media/media_cache_service');
+  const { MediaUrlService } = await import('../src/services/media/media_url_service');
+  const { SupabaseService } = await import('../src/services/app/supabase_service');
   const backend = await h.startChatBackend();
   try {
     const me = (await h.signInApp(backend, 'encargada')).id;

@@ -3,8 +3,11 @@
 import { peekImageDimensions } from '../src/core/image_header';
 import { encodeOutboxFile } from '../src/core/outbox_entry';
 import { appFiles } from '../src/platform/app_files';
-import * as prep from '../src/services/media_preparation';
-import { type MediaEnqueueArgs, prepareMediaEntryFromBytes } from '../src/services/outbox_media_enqueue';
+import * as prep from '../src/services/media/media_preparation';
+import {
+  type MediaEnqueueArgs,
+  prepareMediaEntryFromBytes,
+} from '../src/services/outbox/outbox_media_enqueue';
 
 async function enqueueMedia(args: MediaEnqueueArgs): Promise<{ thumbBytes: number; blurHash: boolean }> {
   const supportDir = await appFiles.supportDir();

@@ -20,9 +20,9 @@ function percentile(sorted: number[], p: number): number {
 async function main() {
   const count = Number(process.argv[2] ?? 500);
   const h = await import('../tests/integration/chat_backend');
-  const { MediaUrlService } = await import('../src/services/media_url_service');
-  const { backendMediaStorage } = await import('../src/services/media_storage_client');
-  const { SIGNED_URL_FILE } = await import('../src/services/media_signed_url_store');
+  const { MediaUrlService } = await import('../src/services/media/media_url_service');
+  const { backendMediaStorage } = await import('../src/services/media/media_storage_client');
+  const { SIGNED_URL_FILE } = await import('../src/services/media/media_signed_url_store');
   const { appFiles, removeBenchFiles } = await import('./node_app_files');
   const backend = await h.startChatBackend();
   try {

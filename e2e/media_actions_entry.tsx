@@ -6,7 +6,7 @@ import { appFiles } from '../src/platform/app_files';
 import { audioPlayback } from '../src/platform/audio_player';
 import { documentOpener } from '../src/platform/document_opener';
 import { imagePicker } from '../src/platform/image_picker';
-import { pickChatAttachments } from '../src/services/chat_attachment_pick';
+import { pickChatAttachments } from '../src/services/chat/chat_attachment_pick';
 import { DesktopMediaDropTarget } from '../src/widgets/desktop_media_drop_target';
 
 interface Received {

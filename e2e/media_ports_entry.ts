@@ -2,6 +2,6 @@
 import { appFiles } from '../src/platform/app_files';
 import { imageCodec } from '../src/platform/image_codec';
 import { videoProbe } from '../src/platform/video_probe';
-import { prepareChatImageForUpload } from '../src/services/media_preparation';
+import { prepareChatImageForUpload } from '../src/services/media/media_preparation';
 
 export const mediaPorts = { appFiles, imageCodec, videoProbe, prepareChatImageForUpload };

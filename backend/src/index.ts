@@ -150,7 +150,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
       pgPort,
     );
     cleanups.push(() => db.stop());
-    await applySchema(db.pool, path.join(BACKEND_ROOT, 'migrations'), log);
+    await applySchema(db.pool, path.join(BACKEND_ROOT, '..', 'supabase', 'migrations'), log);
 
     const ctx: Ctx = { settings, pool: db.pool, dbUrl: db.url, url, dataDir, log };
     const auth = new AuthService(ctx, opts.refreshFault ?? null);

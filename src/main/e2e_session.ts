@@ -2,7 +2,7 @@ import { CasinoEmployee } from '@/core/casino_employee';
 import { isJsonMap } from '@/core/row_read';
 import { OwnerSession } from '@/core/session_state';
 import { preferences } from '@/platform/preferences';
-import { SessionBoot } from '@/services/session_boot';
+import { SessionBoot } from '@/services/auth/session_boot';
 
 /**
  * Browser tests only: with EXPO_PUBLIC_E2E_HOOKS=1 (set by the test export alone; the bundler

@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
 
 import { appLifecycle } from '@/platform/app_lifecycle';
-import { AppUpdateService } from '@/services/app_update_service';
-import { EmployeeAccessGuard } from '@/services/employee_access_guard';
-import { NotificationService } from '@/services/notification_service';
-import { PresenceService } from '@/services/presence_service';
-import { PushService } from '@/services/push_service';
-import { SessionReconnect } from '@/services/session_reconnect';
+import { AppUpdateService } from '@/services/app/app_update_service';
+import { NotificationService } from '@/services/app/notification_service';
+import { PushService } from '@/services/app/push_service';
+import { EmployeeAccessGuard } from '@/services/auth/employee_access_guard';
+import { SessionReconnect } from '@/services/auth/session_reconnect';
+import { PresenceService } from '@/services/chat/presence_service';
 
 /** Turns lifecycle and focus changes into the reconnect, presence, push and update hooks. */
 export function useLifecycleHooks(): void {

@@ -14,7 +14,7 @@ import { MessagePopupHost } from '@/presentation/chat_screen/widgets/bubble/mess
 import { currentLocation } from '@/routes/app_router';
 import { redirectForLocation } from '@/routes/route_guard';
 import { ROUTE_TABLE, type Transition } from '@/routes/route_table';
-import type { ThemeProvider } from '@/services/theme_provider';
+import type { ThemeProvider } from '@/services/app/theme_provider';
 import { navigationTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
 import { FullscreenHost } from '@/widgets/fullscreen_host';

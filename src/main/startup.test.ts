@@ -11,17 +11,17 @@ import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake'
 import { fakeGlobalErrors } from '@/platform/global_errors.fake';
 import { fakePreferencesBacking, resetFakePreferences } from '@/platform/preferences.fake';
 import { fakeSystemUi } from '@/platform/system_ui.fake';
-import { CommunityService } from '@/services/community_service';
-import { ConnectivityService } from '@/services/connectivity_service';
-import { ImageMemoryCache } from '@/services/image_memory_cache';
-import { MessageOutboxService } from '@/services/message_outbox_service';
-import { NotificationService } from '@/services/notification_service';
-import { OutboxWorkmanager } from '@/services/outbox_workmanager';
-import { PushService } from '@/services/push_service';
-import { SessionBoot } from '@/services/session_boot';
-import { SessionReconnect } from '@/services/session_reconnect';
-import { SupabaseService } from '@/services/supabase_service';
-import { ThemeProvider } from '@/services/theme_provider';
+import { ConnectivityService } from '@/services/app/connectivity_service';
+import { NotificationService } from '@/services/app/notification_service';
+import { PushService } from '@/services/app/push_service';
+import { SupabaseService } from '@/services/app/supabase_service';
+import { ThemeProvider } from '@/services/app/theme_provider';
+import { SessionBoot } from '@/services/auth/session_boot';
+import { SessionReconnect } from '@/services/auth/session_reconnect';
+import { CommunityService } from '@/services/community/community_service';
+import { ImageMemoryCache } from '@/services/media/image_memory_cache';
+import { MessageOutboxService } from '@/services/outbox/message_outbox_service';
+import { OutboxWorkmanager } from '@/services/outbox/outbox_workmanager';
 
 import { main, resetStartupForTests, startAfterFirstFrame } from './startup';
 

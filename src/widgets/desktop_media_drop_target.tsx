@@ -3,7 +3,7 @@ import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { FileDropZone, isDesktopOs } from '@/platform/file_drop';
 import type { PickedPlatformFile } from '@/platform/file_picker.types';
-import { loadPickedPlatformFile, type PickedChatAttachment } from '@/services/chat_attachment_pick';
+import { loadPickedPlatformFile, type PickedChatAttachment } from '@/services/chat/chat_attachment_pick';
 import { AppColors } from '@/theme/colors';
 
 const PULSE_MS = 900;

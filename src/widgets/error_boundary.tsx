@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Component, type ComponentType, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { reportComponentError } from '@/services/component_errors';
+import { reportComponentError } from '@/services/app/component_errors';
 
 /** Where a component fails to render: a small grey error icon in its place; the rest keeps working. */
 export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {

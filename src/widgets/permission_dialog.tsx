@@ -4,8 +4,8 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import {
   CAMERA_PERMISSION_TEXTS as T,
   type PermissionDialogContext,
-} from '@/services/media_gallery_permission';
-import { MediaGalleryPermission } from '@/services/media_gallery_permission';
+} from '@/services/media/media_gallery_permission';
+import { MediaGalleryPermission } from '@/services/media/media_gallery_permission';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';

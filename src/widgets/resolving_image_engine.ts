@@ -1,5 +1,5 @@
-import { localAppFile } from '@/services/app_file_refs';
-import type { MediaCacheService } from '@/services/media_cache_service';
+import { localAppFile } from '@/services/media/app_file_refs';
+import type { MediaCacheService } from '@/services/media/media_cache_service';
 
 export interface ResolvingInputs {
   reference: string;

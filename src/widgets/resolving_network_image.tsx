@@ -13,7 +13,7 @@ import { bytesToBase64 } from '@/core/base64';
 import { cachePx, MediaSoftPlate as Plate, viewerDecodePx } from '@/core/media_soft_plate';
 import { ImageView } from '@/platform/image_view';
 import type { ImageFit } from '@/platform/image_view.types';
-import { MediaCacheService } from '@/services/media_cache_service';
+import { MediaCacheService } from '@/services/media/media_cache_service';
 
 import { guarded } from './error_boundary';
 import { ResolvingImageEngine } from './resolving_image_engine';

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { SnackMessages } from '@/services/snack_messages';
+import { SnackMessages } from '@/services/app/snack_messages';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';

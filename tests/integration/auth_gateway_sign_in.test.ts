@@ -2,11 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 import { clearSessionState, OwnerSession, UserSession } from '../../src/core/session_state';
 import { MAIN_EMPTY_FIELDS, mainLogin, panelLogin } from '../../src/presentation/login/login_flows';
-import { AuthGateway } from '../../src/services/auth_gateway';
-import { AuthSession } from '../../src/services/auth_session';
-import { EmployeeAccessGuard } from '../../src/services/employee_access_guard';
-import { OwnerPanelService } from '../../src/services/owner_panel_service';
-import { SupabaseService } from '../../src/services/supabase_service';
+import { SupabaseService } from '../../src/services/app/supabase_service';
+import { AuthGateway } from '../../src/services/auth/auth_gateway';
+import { AuthSession } from '../../src/services/auth/auth_session';
+import { EmployeeAccessGuard } from '../../src/services/auth/employee_access_guard';
+import { OwnerPanelService } from '../../src/services/owner/owner_panel_service';
 import { account, appUserIdOf, type Role, sql, startChatBackend, type TestBackend } from './chat_backend';
 
 vi.mock('expo-router', () => ({ router: { canDismiss: () => false, replace: () => {}, push: () => {} } }));

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { OwnerSession } from '../../src/core/session_state';
-import { OwnerPanelService } from '../../src/services/owner_panel_service';
+import { OwnerPanelService } from '../../src/services/owner/owner_panel_service';
 import {
   appUserIds,
   makeConversation,

@@ -5,8 +5,8 @@ import { testPng } from '../../src/platform/image_codec.fake';
 import {
   cleanupPreparedCasinoUpload,
   prepareCasinoGalleryUpload,
-} from '../../src/services/casino_gallery_prepare';
-import { MediaUploadService } from '../../src/services/media_upload_service';
+} from '../../src/services/media/casino_gallery_prepare';
+import { MediaUploadService } from '../../src/services/media/media_upload_service';
 import { signInApp, sql, startChatBackend, stopChatBackend, type TestBackend } from './chat_backend';
 
 let backend: TestBackend;

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChatFetchException } from '../../src/core/chat_exceptions';
 import { UserSession } from '../../src/core/session_state';
 import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
-import { ChatService } from '../../src/services/chat_service';
-import { SupabaseService } from '../../src/services/supabase_service';
+import { SupabaseService } from '../../src/services/app/supabase_service';
+import { ChatService } from '../../src/services/chat/chat_service';
 import {
   appUserIds,
   makeConversation,

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppUser } from '../../src/core/app_user';
 import { UserSession } from '../../src/core/session_state';
 import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
-import { ChatService } from '../../src/services/chat_service';
+import { ChatService } from '../../src/services/chat/chat_service';
 import {
   appUserIdOf,
   signInApp,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { ChatFetchException } from '../../src/core/chat_exceptions';
 import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
-import { ChatService } from '../../src/services/chat_service';
+import { ChatService } from '../../src/services/chat/chat_service';
 import {
   appUserIds,
   makeConversation,

@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AppUser } from '../../src/core/app_user';
 import { Conversation } from '../../src/core/conversation';
 import { resetFakeDebugLog } from '../../src/platform/debug_log.fake';
-import { applyUserProfileToConversations, ChatService } from '../../src/services/chat_service';
-import { MessageReactionStore } from '../../src/services/message_reaction_store';
+import { applyUserProfileToConversations, ChatService } from '../../src/services/chat/chat_service';
+import { MessageReactionStore } from '../../src/services/chat/message_reaction_store';
 import {
   appUserIds,
   collector,

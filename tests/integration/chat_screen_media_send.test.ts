@@ -10,10 +10,10 @@ import { fakeVideoProbe } from '../../src/platform/video_probe.fake';
 import type { ChatScreenDeps } from '../../src/presentation/chat_screen/chat_screen_deps';
 import { defaultChatSendDeps } from '../../src/presentation/chat_screen/chat_screen_send_default_deps';
 import { _ChatScreenState } from '../../src/presentation/chat_screen/chat_screen_state';
-import { ConnectivityService } from '../../src/services/connectivity_service';
-import { MediaScrollGate } from '../../src/services/media_scroll_gate';
-import { MediaUploadService } from '../../src/services/media_upload_service';
-import { MessageOutboxService, type OutboxResult } from '../../src/services/message_outbox_service';
+import { ConnectivityService } from '../../src/services/app/connectivity_service';
+import { MediaScrollGate } from '../../src/services/media/media_scroll_gate';
+import { MediaUploadService } from '../../src/services/media/media_upload_service';
+import { MessageOutboxService, type OutboxResult } from '../../src/services/outbox/message_outbox_service';
 import {
   appUserIdOf,
   makeConversation,

@@ -1,9 +1,9 @@
 import { ValueNotifier } from '../../src/core/observable';
 import { UserSession } from '../../src/core/session_state';
 import type { ChatScreenDeps } from '../../src/presentation/chat_screen/chat_screen_deps';
-import { ChatService } from '../../src/services/chat_service';
-import { PresenceService } from '../../src/services/presence_service';
-import { TypingService } from '../../src/services/typing_service';
+import { ChatService } from '../../src/services/chat/chat_service';
+import { PresenceService } from '../../src/services/chat/presence_service';
+import { TypingService } from '../../src/services/chat/typing_service';
 
 /** An outbox that holds nothing and sends nothing. */
 export function idleOutbox(): ChatScreenDeps['outbox'] {

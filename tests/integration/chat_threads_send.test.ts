@@ -4,8 +4,8 @@ import { ChatFetchException, SendMessageException } from '../../src/core/chat_ex
 import { ChatMessage } from '../../src/core/chat_message';
 import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
 import { resetFakePreferences } from '../../src/platform/preferences.fake';
-import { ChatService } from '../../src/services/chat_service';
-import { MessageThreadCacheService } from '../../src/services/message_thread_cache_service';
+import { ChatService } from '../../src/services/chat/chat_service';
+import { MessageThreadCacheService } from '../../src/services/chat/message_thread_cache_service';
 import {
   appUserIds,
   makeConversation,

@@ -8,12 +8,12 @@ import { mediaCacheKey } from '../../src/core/media_reference';
 import { NetworkStatus } from '../../src/core/network_status';
 import { fakeFiles, resetFakeFiles } from '../../src/platform/app_files.fake';
 import { fakeImageCodec, testJpeg } from '../../src/platform/image_codec.fake';
-import { ConnectivityService } from '../../src/services/connectivity_service';
-import { MediaCacheService } from '../../src/services/media_cache_service';
-import { MediaUploadService } from '../../src/services/media_upload_service';
-import { MediaUrlService } from '../../src/services/media_url_service';
-import { MessageOutboxService, type OutboxResult } from '../../src/services/message_outbox_service';
-import { SupabaseService } from '../../src/services/supabase_service';
+import { ConnectivityService } from '../../src/services/app/connectivity_service';
+import { SupabaseService } from '../../src/services/app/supabase_service';
+import { MediaCacheService } from '../../src/services/media/media_cache_service';
+import { MediaUploadService } from '../../src/services/media/media_upload_service';
+import { MediaUrlService } from '../../src/services/media/media_url_service';
+import { MessageOutboxService, type OutboxResult } from '../../src/services/outbox/message_outbox_service';
 import { startTestBackend } from '../support/local_backend';
 import {
   appUserIdOf,

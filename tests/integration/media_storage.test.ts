@@ -3,10 +3,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { isNetworkTypeError, looksLikeForbidden } from '../../src/core/storage_error_text';
 import { resetFakeFiles } from '../../src/platform/app_files.fake';
-import { backendMediaStorage } from '../../src/services/media_storage_client';
-import { MediaUploadService } from '../../src/services/media_upload_service';
-import { MediaUrlService } from '../../src/services/media_url_service';
-import { SupabaseService } from '../../src/services/supabase_service';
+import { SupabaseService } from '../../src/services/app/supabase_service';
+import { backendMediaStorage } from '../../src/services/media/media_storage_client';
+import { MediaUploadService } from '../../src/services/media/media_upload_service';
+import { MediaUrlService } from '../../src/services/media/media_url_service';
 import type { TestBackend } from '../support/local_backend';
 import { appUserIdOf, signInApp, sql, startChatBackend, stopChatBackend } from './chat_backend';
 

@@ -3,7 +3,7 @@ import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { TransferTemplatePayload } from '../../src/core/transfer_template_payload';
-import { ChatService } from '../../src/services/chat_service';
+import { ChatService } from '../../src/services/chat/chat_service';
 import {
   appUserIds,
   makeConversation,

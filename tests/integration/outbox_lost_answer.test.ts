@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { NetworkStatus } from '../../src/core/network_status';
 import { resetFakeFiles } from '../../src/platform/app_files.fake';
-import { ConnectivityService } from '../../src/services/connectivity_service';
-import { MessageOutboxService, type OutboxResult } from '../../src/services/message_outbox_service';
+import { ConnectivityService } from '../../src/services/app/connectivity_service';
+import { MessageOutboxService, type OutboxResult } from '../../src/services/outbox/message_outbox_service';
 import { type RunningBackend, startTestBackend } from '../support/local_backend';
 import { appUserIdOf, makeConversation, signInApp, sql, stopChatBackend } from './chat_backend';
 import { AnswerDroppingProxy, connectAppClient, waitUntil } from './outbox_support';

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { overrideBuildSettings } from '../../src/core/build_settings';
-import { SupabaseService } from '../../src/services/supabase_service';
+import { SupabaseService } from '../../src/services/app/supabase_service';
 import { type RunningBackend, startBackend } from '../support/local_backend';
 
 export function freePort(): Promise<number> {

@@ -7,7 +7,7 @@ import { ClientOfferPayload } from '../../src/core/client_offer_payload';
 import { MessageReplyPreview, MessageReplyTarget } from '../../src/core/reply_preview';
 import { TransferTemplatePayload } from '../../src/core/transfer_template_payload';
 import { resetFakeDebugLog } from '../../src/platform/debug_log.fake';
-import { ChatService } from '../../src/services/chat_service';
+import { ChatService } from '../../src/services/chat/chat_service';
 import {
   appUserIds,
   makeConversation,

@@ -6,13 +6,13 @@ import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_l
 import { fakePreferencesBacking } from '../../src/platform/preferences.fake';
 import { fakeSecureStoreBacking, fakeSecureStoreStats } from '../../src/platform/secure_store.fake';
 import { redirectForLocation } from '../../src/routes/route_guard';
-import { AuthGateway } from '../../src/services/auth_gateway';
-import { AuthSession } from '../../src/services/auth_session';
-import { ConnectivityService } from '../../src/services/connectivity_service';
-import { SessionPersistenceService } from '../../src/services/session_persistence_service';
-import { RELOGIN_MESSAGE, SessionReconnect } from '../../src/services/session_reconnect';
-import { SnackMessages } from '../../src/services/snack_messages';
-import { SupabaseService } from '../../src/services/supabase_service';
+import { ConnectivityService } from '../../src/services/app/connectivity_service';
+import { SnackMessages } from '../../src/services/app/snack_messages';
+import { SupabaseService } from '../../src/services/app/supabase_service';
+import { AuthGateway } from '../../src/services/auth/auth_gateway';
+import { AuthSession } from '../../src/services/auth/auth_session';
+import { SessionPersistenceService } from '../../src/services/auth/session_persistence_service';
+import { RELOGIN_MESSAGE, SessionReconnect } from '../../src/services/auth/session_reconnect';
 import type { RefreshFault, TestBackendInstance } from '../support/local_backend';
 import { signInApp, sql } from './chat_backend';
 import { connectAppClient, TcpProxy } from './outbox_support';
@@ -44,7 +44,7 @@ beforeEach(async () => {
   router.replace.mockClear();
   SnackMessages.current.value = null;
   SessionReconnect.resetForTests();
-  AuthGateway.resetForTests((await import('../../src/services/auth_backend')).supabaseAuthBackend);
+  AuthGateway.resetForTests((await import('../../src/services/auth/auth_backend')).supabaseAuthBackend);
   resetFakeDebugLog();
   await signInApp(backend, 'encargada');
   await SessionPersistenceService.instance.saveIdentity({

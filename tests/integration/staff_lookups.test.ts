@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
-import { OwnerPanelService } from '../../src/services/owner_panel_service';
-import { SupportService } from '../../src/services/support_service';
+import { SupportService } from '../../src/services/chat/support_service';
+import { OwnerPanelService } from '../../src/services/owner/owner_panel_service';
 import {
   appUserIds,
   makeConversation,

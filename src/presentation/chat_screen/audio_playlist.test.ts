@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { newChatMessage } from '@/core/chat_message';
-import { GAP_SLOT } from '@/services/audio_playback_coordinator';
+import { GAP_SLOT } from '@/services/media/audio_playback_coordinator';
 
 import { audioPlaylistOf } from './audio_playlist';
 

@@ -1,5 +1,5 @@
 import type { ChatMessage } from '@/core/chat_message';
-import { type AudioPlaybackSlot, GAP_SLOT } from '@/services/audio_playback_coordinator';
+import { type AudioPlaybackSlot, GAP_SLOT } from '@/services/media/audio_playback_coordinator';
 
 /**
  * One slot per message in thread order: voice notes are playable, everything else is a gap, so a

@@ -11,10 +11,10 @@ import { fakeLifecycle } from '@/platform/app_lifecycle.fake';
 import { resetFakeDebugLog } from '@/platform/debug_log.fake';
 import { resetFrameScheduler, tickFrame } from '@/platform/frame_scheduler.fake';
 import { fakeReducedMotion } from '@/platform/reduced_motion.fake';
-import { AvatarMemory } from '@/services/avatar_memory';
-import type { ChannelStatus, RealtimeEventText, UserProfileChange } from '@/services/chat_service';
-import { MediaScrollGate } from '@/services/media_scroll_gate';
-import type { OutboxPendingItem, OutboxResult } from '@/services/message_outbox_service';
+import type { ChannelStatus, RealtimeEventText, UserProfileChange } from '@/services/chat/chat_service';
+import { AvatarMemory } from '@/services/media/avatar_memory';
+import { MediaScrollGate } from '@/services/media/media_scroll_gate';
+import type { OutboxPendingItem, OutboxResult } from '@/services/outbox/message_outbox_service';
 
 import type {
   ChatChannel,

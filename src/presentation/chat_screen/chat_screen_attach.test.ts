@@ -4,7 +4,7 @@ import { Cajero } from '@/core/cajero';
 import { CasinoNetwork } from '@/core/casino_network';
 import { OwnerSession, UserSession } from '@/core/session_state';
 import { TransferTemplatePayload } from '@/core/transfer_template_payload';
-import type { PickedChatAttachment } from '@/services/chat_attachment_pick';
+import type { PickedChatAttachment } from '@/services/chat/chat_attachment_pick';
 
 import { chatArgs, msg, openScreen, resetChatWorld, type World, world } from './chat_screen.testkit';
 import { PICK_DOCUMENT_SNACK, RETRY_LOST_SNACK } from './chat_screen_attach';

@@ -4,7 +4,7 @@ import { canUseChatTools, guessMime } from '@/core/chat_send_rules';
 import { errorText } from '@/core/log_text';
 import { OwnerSession } from '@/core/session_state';
 import type { TransferTemplatePayload } from '@/core/transfer_template_payload';
-import type { PickedChatAttachment } from '@/services/chat_attachment_pick';
+import type { PickedChatAttachment } from '@/services/chat/chat_attachment_pick';
 
 import { ChatMediaSendState, replyFields, type RetrySource } from './chat_screen_media_send';
 

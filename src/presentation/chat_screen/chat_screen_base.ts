@@ -6,7 +6,7 @@ import { OwnerSession, UserSession } from '@/core/session_state';
 import type { ChatFlatItem } from '@/core/timeline_rows';
 import { appLifecycle } from '@/platform/app_lifecycle';
 import { debugLog } from '@/platform/debug_log';
-import { MessageReactionStore } from '@/services/message_reaction_store';
+import { MessageReactionStore } from '@/services/chat/message_reaction_store';
 
 import { isOwnerIdentity, type MemberMap, OWNER_LABEL, userDisplay } from './chat_members';
 import type { ChatChannel, ChatScreenDeps, TimelineScroll } from './chat_screen_deps';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { ChatMessage } from '@/core/chat_message';
-import type { OutboxPendingItem } from '@/services/message_outbox_service';
+import type { OutboxPendingItem } from '@/services/outbox/message_outbox_service';
 
 import {
   FakeScroll,

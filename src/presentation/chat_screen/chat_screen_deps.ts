@@ -7,13 +7,13 @@ import type { MessageReaction } from '@/core/message_reaction';
 import type { ValueNotifier } from '@/core/observable';
 import type { PresenceValue } from '@/core/presence_status';
 import type { TypingPeer } from '@/core/typing_rules';
-import type { AudioPlaybackSlot } from '@/services/audio_playback_coordinator';
-import type { ChannelStatus, RealtimeEventText, UserProfileChange } from '@/services/chat_service';
+import type { ChannelStatus, RealtimeEventText, UserProfileChange } from '@/services/chat/chat_service';
+import type { AudioPlaybackSlot } from '@/services/media/audio_playback_coordinator';
 import type {
   MessageOutboxService,
   OutboxPendingItem,
   OutboxResult,
-} from '@/services/message_outbox_service';
+} from '@/services/outbox/message_outbox_service';
 
 import type { ChatSendDeps, MediaEnqueueArgs, RequeueMediaArgs } from './chat_screen_send_deps';
 

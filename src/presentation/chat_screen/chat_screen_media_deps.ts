@@ -1,8 +1,11 @@
 import { AlbumSlotOrder } from '@/core/album_slot_order';
-import { AudioPlaybackCoordinator, type AudioPlaybackSlot } from '@/services/audio_playback_coordinator';
-import { ChatMediaIngest } from '@/services/chat_media_ingest';
-import { MediaCacheService } from '@/services/media_cache_service';
-import { MediaUrlService } from '@/services/media_url_service';
+import { ChatMediaIngest } from '@/services/chat/chat_media_ingest';
+import {
+  AudioPlaybackCoordinator,
+  type AudioPlaybackSlot,
+} from '@/services/media/audio_playback_coordinator';
+import { MediaCacheService } from '@/services/media/media_cache_service';
+import { MediaUrlService } from '@/services/media/media_url_service';
 
 import type { ChatScreenMedia } from './chat_screen_deps';
 

@@ -4,7 +4,7 @@ import type { Conversation } from '@/core/conversation';
 import { SupportNaming } from '@/core/conversation_naming';
 import { MessageReactionAggregator } from '@/core/message_reactions';
 import { OwnerSession } from '@/core/session_state';
-import { AvatarMemory } from '@/services/avatar_memory';
+import { AvatarMemory } from '@/services/media/avatar_memory';
 
 import {
   type BubbleMapContext,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeLifecycle } from '@/platform/app_lifecycle.fake';
 import { tickFrame } from '@/platform/frame_scheduler.fake';
 import { fakeReducedMotion } from '@/platform/reduced_motion.fake';
-import { MediaScrollGate } from '@/services/media_scroll_gate';
+import { MediaScrollGate } from '@/services/media/media_scroll_gate';
 
 import {
   FakeScroll,

@@ -4,9 +4,9 @@ import type { MessageReaction } from '@/core/message_reaction';
 import { parseIsoUtc } from '@/core/row_read';
 import { frameScheduler } from '@/platform/frame_scheduler';
 import { reducedMotion } from '@/platform/reduced_motion';
-import { HEADER_MEMBER_FILTER_MAX } from '@/services/chat_realtime';
-import type { ChannelStatus, RealtimeEventText } from '@/services/chat_service';
-import { MediaScrollGate } from '@/services/media_scroll_gate';
+import { HEADER_MEMBER_FILTER_MAX } from '@/services/chat/chat_realtime';
+import type { ChannelStatus, RealtimeEventText } from '@/services/chat/chat_service';
+import { MediaScrollGate } from '@/services/media/media_scroll_gate';
 
 import { ChatThreadState } from './chat_screen_thread';
 import { catchUpDiff, mergeById } from './thread_merge';

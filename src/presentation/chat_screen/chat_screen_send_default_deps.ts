@@ -1,9 +1,9 @@
 import { AlbumSlotOrder } from '@/core/album_slot_order';
-import { pickChatAttachments } from '@/services/chat_attachment_pick';
-import { MediaCacheService } from '@/services/media_cache_service';
-import * as prep from '@/services/media_preparation';
-import { MediaScrollGate } from '@/services/media_scroll_gate';
-import { OwnerPanelService } from '@/services/owner_panel_service';
+import { pickChatAttachments } from '@/services/chat/chat_attachment_pick';
+import { MediaCacheService } from '@/services/media/media_cache_service';
+import * as prep from '@/services/media/media_preparation';
+import { MediaScrollGate } from '@/services/media/media_scroll_gate';
+import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 
 import type { ChatSendDeps } from './chat_screen_send_deps';
 

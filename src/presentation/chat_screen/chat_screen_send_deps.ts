@@ -3,9 +3,9 @@ import type { CasinoNetwork } from '@/core/casino_network';
 import type { ChatMediaDerived } from '@/core/chat_media_prepare';
 import type { CameraRouteResult, GalleryFile, MediaAlbumSendResult } from '@/core/picked_media';
 import type { TransferTemplatePayload } from '@/core/transfer_template_payload';
-import type { PickedChatAttachment } from '@/services/chat_attachment_pick';
-import type { MessageOutboxService } from '@/services/message_outbox_service';
-import type { OutboxMediaPrep } from '@/services/outbox_media';
+import type { PickedChatAttachment } from '@/services/chat/chat_attachment_pick';
+import type { MessageOutboxService } from '@/services/outbox/message_outbox_service';
+import type { OutboxMediaPrep } from '@/services/outbox/outbox_media';
 
 /** The preparation steps a media send asks for: the outbox's and its own; none throws but the file read. */
 export interface ChatMediaPrep extends OutboxMediaPrep {

@@ -2,8 +2,8 @@ import { type ChatMessage, newChatMessage } from '@/core/chat_message';
 import { parseIsoUtc } from '@/core/row_read';
 import { appLifecycle } from '@/platform/app_lifecycle';
 import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
-import { MediaScrollGate } from '@/services/media_scroll_gate';
-import type { OutboxResult } from '@/services/message_outbox_service';
+import { MediaScrollGate } from '@/services/media/media_scroll_gate';
+import type { OutboxResult } from '@/services/outbox/message_outbox_service';
 
 import { ChatAttachState } from './chat_screen_attach';
 import type { RouteArgs } from './chat_screen_base';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { tickFrame } from '@/platform/frame_scheduler.fake';
-import { MediaScrollGate } from '@/services/media_scroll_gate';
+import { MediaScrollGate } from '@/services/media/media_scroll_gate';
 
 import {
   deferred,

@@ -1,6 +1,6 @@
 import { ChatFetchException } from '@/core/chat_exceptions';
 import type { ChatMessage } from '@/core/chat_message';
-import { MediaScrollGate } from '@/services/media_scroll_gate';
+import { MediaScrollGate } from '@/services/media/media_scroll_gate';
 
 import { OLDER_PAGE, SERVER_WINDOW } from './chat_screen_base';
 import { ChatMembersState } from './chat_screen_members';

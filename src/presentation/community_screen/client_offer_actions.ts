@@ -1,7 +1,7 @@
 import { offerClock, offerShareCaption } from '@/core/client_offer_texts';
-import { GallerySaverHelper } from '@/services/gallery_saver_io';
-import { MediaShareService } from '@/services/media_share_service';
-import { SnackMessages } from '@/services/snack_messages';
+import { SnackMessages } from '@/services/app/snack_messages';
+import { GallerySaverHelper } from '@/services/media/gallery_saver_io';
+import { MediaShareService } from '@/services/media/media_share_service';
 
 import { openMediaGallery } from '../media_gallery/open_media_gallery';
 

@@ -5,10 +5,10 @@ import { ClientOfferPayload } from '@/core/client_offer_payload';
 import { fakeFiles, resetFakeFiles } from '@/platform/app_files.fake';
 import { fakeGallery } from '@/platform/media_gallery.fake';
 import { fakeShareSheet } from '@/platform/share_sheet.fake';
-import { GallerySaverHelper } from '@/services/gallery_saver_io';
-import type { ResignSources } from '@/services/media_resign_download';
-import { MediaShareService } from '@/services/media_share_service';
-import { SnackMessages } from '@/services/snack_messages';
+import { SnackMessages } from '@/services/app/snack_messages';
+import { GallerySaverHelper } from '@/services/media/gallery_saver_io';
+import type { ResignSources } from '@/services/media/media_resign_download';
+import { MediaShareService } from '@/services/media/media_share_service';
 
 import { ClientOfferCardWidget } from './client_offer_card_widget';
 

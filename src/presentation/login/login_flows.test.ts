@@ -7,12 +7,12 @@ import { CasinoEmployee } from '@/core/casino_employee';
 import { clearSessionState, OwnerSession, UserSession } from '@/core/session_state';
 import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
 import { fakePreferencesBacking, resetFakePreferences } from '@/platform/preferences.fake';
-import { FakeAuthBackend, makeSession } from '@/services/auth_backend.fake';
-import { AuthGateway, type AuthLoginResult } from '@/services/auth_gateway';
-import { AuthSession } from '@/services/auth_session';
-import { EmployeeAccessGuard } from '@/services/employee_access_guard';
-import { OwnerPanelService } from '@/services/owner_panel_service';
-import { PresenceService } from '@/services/presence_service';
+import { FakeAuthBackend, makeSession } from '@/services/auth/auth_backend.fake';
+import { AuthGateway, type AuthLoginResult } from '@/services/auth/auth_gateway';
+import { AuthSession } from '@/services/auth/auth_session';
+import { EmployeeAccessGuard } from '@/services/auth/employee_access_guard';
+import { PresenceService } from '@/services/chat/presence_service';
+import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 
 import { mainLogin, panelLogin, restoreSessionBody } from './login_flows';
 

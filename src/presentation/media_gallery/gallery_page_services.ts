@@ -1,9 +1,9 @@
 import { MediaTransferStates } from '@/core/media_cache_keys';
 import { appFiles } from '@/platform/app_files';
 import { videoPlayers } from '@/platform/video_player';
-import { MediaCacheService } from '@/services/media_cache_service';
-import { mediaLog } from '@/services/media_log';
-import { MediaUrlService } from '@/services/media_url_service';
+import { MediaCacheService } from '@/services/media/media_cache_service';
+import { mediaLog } from '@/services/media/media_log';
+import { MediaUrlService } from '@/services/media/media_url_service';
 
 import type { GalleryImageServices } from './gallery_image_engine';
 import type { GalleryVideoServices } from './gallery_video_engine';

@@ -1,8 +1,8 @@
-import { GallerySaverHelper } from '@/services/gallery_saver_io';
-import { MediaCacheService } from '@/services/media_cache_service';
-import { MediaShareService } from '@/services/media_share_service';
-import { MediaUrlService } from '@/services/media_url_service';
-import { SnackMessages } from '@/services/snack_messages';
+import { SnackMessages } from '@/services/app/snack_messages';
+import { GallerySaverHelper } from '@/services/media/gallery_saver_io';
+import { MediaCacheService } from '@/services/media/media_cache_service';
+import { MediaShareService } from '@/services/media/media_share_service';
+import { MediaUrlService } from '@/services/media/media_url_service';
 
 import type { GalleryViewerServices } from './gallery_viewer_engine';
 

@@ -9,7 +9,7 @@ import { formatDurationMs } from '@/core/media_album_utils';
 import { ImageView } from '@/platform/image_view';
 import { VideoSurface } from '@/platform/video_player';
 import type { VideoPlayer } from '@/platform/video_player.types';
-import { MediaCacheService } from '@/services/media_cache_service';
+import { MediaCacheService } from '@/services/media/media_cache_service';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { MediaSoftPlate } from '@/widgets/resolving_network_image';

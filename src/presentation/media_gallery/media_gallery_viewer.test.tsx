@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fakeSystemUi } from '@/platform/system_ui.fake';
-import { SnackMessages } from '@/services/snack_messages';
+import { SnackMessages } from '@/services/app/snack_messages';
 import { FullscreenHost, openFullscreenRouteNames, pushFullscreen } from '@/widgets/fullscreen_host';
 
 import type { GalleryViewerServices } from './gallery_viewer_engine';

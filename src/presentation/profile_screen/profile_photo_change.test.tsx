@@ -5,9 +5,9 @@ import { clearSessionState, UserSession } from '@/core/session_state';
 import { fakeImagePicker, fakePickedMedia } from '@/platform/image_picker.fake';
 import { fakeImageViews } from '@/platform/image_view.fake';
 import { resetFakePreferences } from '@/platform/preferences.fake';
-import { MediaCacheService } from '@/services/media_cache_service';
-import { MediaDownloadPolicy } from '@/services/media_download_policy';
-import { SnackMessages } from '@/services/snack_messages';
+import { SnackMessages } from '@/services/app/snack_messages';
+import { MediaCacheService } from '@/services/media/media_cache_service';
+import { MediaDownloadPolicy } from '@/services/media/media_download_policy';
 
 import type { ProfilePhotoDeps } from './profile_flows';
 import { profilePhotoDeps, ProfileScreen } from './profile_screen';

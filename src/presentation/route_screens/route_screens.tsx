@@ -6,7 +6,7 @@ import { communityRouteArgs } from '@/routes/community_route_args';
 import { routeExtraMap } from '@/routes/route_extras';
 import { routeEntry } from '@/routes/route_table';
 import { useRouteArgument } from '@/routes/use_route_extra';
-import { type IncomingShareItem, IncomingShareService } from '@/services/incoming_share_service';
+import { type IncomingShareItem, IncomingShareService } from '@/services/app/incoming_share_service';
 import { DesktopContentPane } from '@/widgets/desktop/desktop_content_pane';
 import { FadeScaleIn } from '@/widgets/fade_scale_in';
 import { EmptyBox } from '@/widgets/placeholder_screen';

@@ -1,4 +1,4 @@
-import type { IncomingShareItem } from '@/services/incoming_share_service';
+import type { IncomingShareItem } from '@/services/app/incoming_share_service';
 import { PlaceholderScreen } from '@/widgets/placeholder_screen';
 
 /** Placeholder until the share target is built. */

@@ -6,12 +6,12 @@ import { overrideBuildSettings } from '@/core/build_settings';
 import { clearSessionState, UserSession } from '@/core/session_state';
 import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
 
+import { SupabaseConfigError, SupabaseService } from '../app/supabase_service';
+import { ChatService } from '../chat/chat_service';
+import { PresenceService } from '../chat/presence_service';
 import { FunctionCallError, TransportError } from './auth_backend';
 import { FakeAuthBackend, makeSession } from './auth_backend.fake';
 import { AuthGateway } from './auth_gateway';
-import { ChatService } from './chat_service';
-import { PresenceService } from './presence_service';
-import { SupabaseConfigError, SupabaseService } from './supabase_service';
 
 const user = (id: string) =>
   new AppUser({

@@ -18,11 +18,11 @@ import { isJsonMap, type JsonMap } from '@/core/row_read';
 import { UserSession } from '@/core/session_state';
 import { debugLog } from '@/platform/debug_log';
 
+import { SupabaseConfigError, SupabaseService } from '../app/supabase_service';
+import { ChatService } from '../chat/chat_service';
+import { PresenceService } from '../chat/presence_service';
 import { FunctionCallError, TransportError } from './auth_backend';
 import { AuthGatewaySession } from './auth_gateway_session';
-import { ChatService } from './chat_service';
-import { PresenceService } from './presence_service';
-import { SupabaseConfigError, SupabaseService } from './supabase_service';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const log = (line: string) => debugLog.log(line);

@@ -7,23 +7,23 @@ import { clearSessionState, OwnerSession, UserSession } from '@/core/session_sta
 import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
 import { fakePreferencesBacking, resetFakePreferences } from '@/platform/preferences.fake';
 
+import { NotificationService } from '../app/notification_service';
+import { PushService } from '../app/push_service';
+import { CasinoLiveSync } from '../casino/casino_live_sync';
+import { ChatService } from '../chat/chat_service';
+import { ConversationCacheService } from '../chat/conversation_cache_service';
+import { ConversationNav } from '../chat/conversation_nav';
+import { PresenceService } from '../chat/presence_service';
+import { SupportUnreadController } from '../chat/support_unread_controller';
+import { WebSupportService } from '../chat/web_support_service';
+import { ClientOfferService } from '../community/client_offer_service';
+import { CommunityService } from '../community/community_service';
+import { MessageOutboxService } from '../outbox/message_outbox_service';
 import { FakeAuthBackend, makeSession } from './auth_backend.fake';
 import { AuthGateway } from './auth_gateway';
 import { AuthSession } from './auth_session';
-import { CasinoLiveSync } from './casino_live_sync';
-import { ChatService } from './chat_service';
-import { ClientOfferService } from './client_offer_service';
-import { CommunityService } from './community_service';
-import { ConversationCacheService } from './conversation_cache_service';
-import { ConversationNav } from './conversation_nav';
-import { MessageOutboxService } from './message_outbox_service';
-import { NotificationService } from './notification_service';
-import { PresenceService } from './presence_service';
-import { PushService } from './push_service';
 import { SessionBoot } from './session_boot';
 import { SessionPersistenceService } from './session_persistence_service';
-import { SupportUnreadController } from './support_unread_controller';
-import { WebSupportService } from './web_support_service';
 
 const go = vi.fn();
 vi.mock('@/routes/app_router', () => ({ appRouter: { go: (p: string) => go(p) } }));

@@ -9,21 +9,21 @@ import { withTimeLimit } from '@/core/time_limit';
 import { debugLog } from '@/platform/debug_log';
 import { appRouter } from '@/routes/app_router';
 
+import { NotificationService } from '../app/notification_service';
+import { PushService } from '../app/push_service';
+import { CasinoLiveSync } from '../casino/casino_live_sync';
+import { ChatService } from '../chat/chat_service';
+import { ConversationCacheService } from '../chat/conversation_cache_service';
+import { ConversationNav } from '../chat/conversation_nav';
+import { PresenceService } from '../chat/presence_service';
+import { SupportUnreadController } from '../chat/support_unread_controller';
+import { WebSupportService } from '../chat/web_support_service';
+import { ClientOfferService } from '../community/client_offer_service';
+import { CommunityService } from '../community/community_service';
 import { AuthGateway } from './auth_gateway';
-import { CasinoLiveSync } from './casino_live_sync';
-import { ChatService } from './chat_service';
-import { ClientOfferService } from './client_offer_service';
-import { CommunityService } from './community_service';
-import { ConversationCacheService } from './conversation_cache_service';
-import { ConversationNav } from './conversation_nav';
-import { NotificationService } from './notification_service';
 import { bindOwnChatIdentity } from './own_chat_identity';
-import { PresenceService } from './presence_service';
-import { PushService } from './push_service';
 import { LOGOUT_ORDER, SessionEvents, type SessionStep, USER_SCOPED_ORDER } from './session_events';
 import { SessionPersistenceService } from './session_persistence_service';
-import { SupportUnreadController } from './support_unread_controller';
-import { WebSupportService } from './web_support_service';
 
 /** A screen that started an operation; navigation after it happens only while it is shown. */
 export interface ScreenContext {

@@ -5,14 +5,14 @@ import { BackendAuthError } from '@/core/auth_rules';
 import { clearSessionState, UserSession } from '@/core/session_state';
 import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
 
+import { ConnectivityService } from '../app/connectivity_service';
+import { SnackMessages } from '../app/snack_messages';
+import { PresenceService } from '../chat/presence_service';
+import { MessageOutboxService } from '../outbox/message_outbox_service';
 import { FakeAuthBackend, makeSession } from './auth_backend.fake';
 import { AuthGateway } from './auth_gateway';
 import { AuthSession } from './auth_session';
-import { ConnectivityService } from './connectivity_service';
-import { MessageOutboxService } from './message_outbox_service';
-import { PresenceService } from './presence_service';
 import { SessionReconnect } from './session_reconnect';
-import { SnackMessages } from './snack_messages';
 
 const go = vi.fn();
 vi.mock('@/routes/app_router', () => ({ appRouter: { go: (p: string) => go(p) } }));

@@ -6,14 +6,14 @@ import { OwnerSession, UserSession } from '@/core/session_state';
 import { debugLog } from '@/platform/debug_log';
 import { appRouter } from '@/routes/app_router';
 
+import { ConnectivityService } from '../app/connectivity_service';
+import { NotificationService } from '../app/notification_service';
+import { SnackMessages } from '../app/snack_messages';
+import { PresenceService } from '../chat/presence_service';
+import { SupportUnreadController } from '../chat/support_unread_controller';
+import { MessageOutboxService } from '../outbox/message_outbox_service';
 import { AuthGateway } from './auth_gateway';
 import { AuthSession } from './auth_session';
-import { ConnectivityService } from './connectivity_service';
-import { MessageOutboxService } from './message_outbox_service';
-import { NotificationService } from './notification_service';
-import { PresenceService } from './presence_service';
-import { SnackMessages } from './snack_messages';
-import { SupportUnreadController } from './support_unread_controller';
 
 const DEBOUNCE_MS = 12_000;
 const RETRY_DELAY_MS = 1100;

@@ -2,8 +2,8 @@ import { AppUser } from '@/core/app_user';
 import { isJsonMap, type JsonMap } from '@/core/row_read';
 import { UserSession } from '@/core/session_state';
 
+import { MediaUrlService } from '../media/media_url_service';
 import { type ChatContext, logError, logLine, nowUtcIso } from './chat_context';
-import { MediaUrlService } from './media_url_service';
 
 /** The signed-in account's chat identity and other users' rows by id. */
 export class ChatAccounts {

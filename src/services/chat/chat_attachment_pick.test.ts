@@ -4,8 +4,8 @@ import { fakeFiles, resetFakeFiles } from '@/platform/app_files.fake';
 import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
 import { fakeFilePicker } from '@/platform/file_picker.fake';
 
+import { resetMediaLogForTests } from '../media/media_log';
 import { loadPickedPlatformFile, pickChatAttachments } from './chat_attachment_pick';
-import { resetMediaLogForTests } from './media_log';
 
 const MIB = 1_048_576;
 const PDF_HEAD = [0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x37];

@@ -4,8 +4,8 @@ import { appFiles } from '@/platform/app_files';
 import { filePicker } from '@/platform/file_picker';
 import type { PickedPlatformFile } from '@/platform/file_picker.types';
 
-import { AudioFileHelper } from './audio_file_io';
-import { mediaLog } from './media_log';
+import { AudioFileHelper } from '../media/audio_file_io';
+import { mediaLog } from '../media/media_log';
 
 export interface PickedChatAttachment {
   readonly bytes: Uint8Array;

@@ -4,13 +4,13 @@ import { NetworkStatus } from '@/core/network_status';
 import { fakeNetwork } from '@/platform/network_state.fake';
 import { resetFakePreferences } from '@/platform/preferences.fake';
 
+import { ConnectivityService } from '../app/connectivity_service';
+import type { MediaCacheService } from '../media/media_cache_service';
+import { MediaDownloadPolicy } from '../media/media_download_policy';
+import { MediaScrollGate } from '../media/media_scroll_gate';
+import { MediaUrlService } from '../media/media_url_service';
+import { freshMediaCache, putFile } from '../test_support/media_cache_env';
 import { ChatMediaIngest } from './chat_media_ingest';
-import { ConnectivityService } from './connectivity_service';
-import type { MediaCacheService } from './media_cache_service';
-import { MediaDownloadPolicy } from './media_download_policy';
-import { MediaScrollGate } from './media_scroll_gate';
-import { MediaUrlService } from './media_url_service';
-import { freshMediaCache, putFile } from './test_support/media_cache_env';
 
 let cache: MediaCacheService;
 const msg = (msgType: string, mediaUrl: string | null, thumbnailUrl: string | null = null, id = 'm1') => ({

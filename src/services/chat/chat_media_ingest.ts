@@ -1,9 +1,9 @@
 import { ChatMediaDisplay, isDocumentType, type MediaMessageFields } from '@/core/chat_media_display';
 import { mediaCacheKey, privateMediaRef } from '@/core/media_reference';
 
-import { MediaCacheService } from './media_cache_service';
-import { MediaDownloadPolicy } from './media_download_policy';
-import { MediaUrlService } from './media_url_service';
+import { MediaCacheService } from '../media/media_cache_service';
+import { MediaDownloadPolicy } from '../media/media_download_policy';
+import { MediaUrlService } from '../media/media_url_service';
 
 const CATCH_UP_MAX = 8;
 

@@ -7,6 +7,7 @@ import { type Conversation } from '@/core/conversation';
 import { MessageReaction } from '@/core/message_reaction';
 import { get, has, type JsonMap } from '@/core/row_read';
 
+import { MediaUrlService } from '../media/media_url_service';
 import {
   asText,
   carriesIdentity,
@@ -18,7 +19,6 @@ import {
   nowUtcIso,
   profileField,
 } from './chat_context';
-import { MediaUrlService } from './media_url_service';
 
 export type RealtimeEventText = 'INSERT' | 'UPDATE' | 'DELETE';
 export type ChannelStatus = 'SUBSCRIBED' | 'TIMED_OUT' | 'CLOSED' | 'CHANNEL_ERROR';

@@ -9,9 +9,9 @@ import { ChatMessage, type MessageReplyFields } from '@/core/chat_message';
 import { type JsonMap } from '@/core/row_read';
 import { TimeLimitError } from '@/core/time_limit';
 
+import { PushService } from '../app/push_service';
 import { asText, type ChatContext, limited, logError, logLine, oneRow, rows, waitMs } from './chat_context';
 import { MessageThreadCacheService } from './message_thread_cache_service';
-import { PushService } from './push_service';
 
 export interface SendMessageOptions {
   mediaUrl?: string | null;

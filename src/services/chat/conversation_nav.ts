@@ -5,7 +5,7 @@ import { appRouter } from '@/routes/app_router';
 import type { RouteExtra } from '@/routes/route_extras';
 import { pathOf } from '@/routes/route_table';
 
-import { NotificationService } from './notification_service';
+import { NotificationService } from '../app/notification_service';
 
 /** How long a second open of the same conversation is dropped. */
 export const OPEN_GUARD_MS = 700;

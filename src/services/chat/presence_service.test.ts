@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkStatus } from '@/core/network_status';
 import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
 
-import { ConnectivityService } from './connectivity_service';
+import { ConnectivityService } from '../app/connectivity_service';
+import { SupabaseService } from '../app/supabase_service';
+import { type FakeAnswer, FakeBackendClient } from '../test_support/fake_backend_client';
 import { PresenceService } from './presence_service';
-import { SupabaseService } from './supabase_service';
-import { type FakeAnswer, FakeBackendClient } from './test_support/fake_backend_client';
 
 let fake: FakeBackendClient;
 let failWrites: boolean[];

@@ -28,9 +28,9 @@ import {
 import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
 import { debugLog } from '@/platform/debug_log';
 
+import { ConnectivityService } from '../app/connectivity_service';
+import { SupabaseService } from '../app/supabase_service';
 import { ChatService } from './chat_service';
-import { ConnectivityService } from './connectivity_service';
-import { SupabaseService } from './supabase_service';
 
 export type { PresenceValue } from '@/core/presence_status';
 

@@ -2,7 +2,7 @@ import { errorText } from '@/core/log_text';
 import { isJsonMap, type JsonMap } from '@/core/row_read';
 import { debugLog } from '@/platform/debug_log';
 
-import { SupabaseService } from './supabase_service';
+import { SupabaseService } from '../app/supabase_service';
 
 /** The cashier behind a support conversation, as the support desk answers it. */
 export interface SupportCajeroProfile {

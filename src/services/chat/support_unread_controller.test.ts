@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUser } from '@/core/app_user';
 import { clearSessionState, OwnerSession, UserSession } from '@/core/session_state';
 
-import { AvatarMemory } from './avatar_memory';
+import { AvatarMemory } from '../media/avatar_memory';
 import { SupportUnreadController, type SupportUnreadSource } from './support_unread_controller';
 
 const OWNER_ID = 'owner-1';

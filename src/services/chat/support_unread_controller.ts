@@ -8,8 +8,8 @@ import { isJsonMap, textForm } from '@/core/row_read';
 import { OwnerSession, UserSession } from '@/core/session_state';
 import { debugLog } from '@/platform/debug_log';
 
+import { SupabaseService } from '../app/supabase_service';
 import { ChatService } from './chat_service';
-import { SupabaseService } from './supabase_service';
 
 const REFRESH_DEBOUNCE_MS = 700;
 

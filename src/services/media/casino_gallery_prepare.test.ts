@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { appFiles, fakeFiles, resetFakeFiles } from '@/platform/app_files.fake';
 import { fakeImageCodec, testGif, testJpeg, testPng } from '@/platform/image_codec.fake';
 
+import { FakeMediaStorage } from '../test_support/fake_media_storage';
 import { cleanupPreparedCasinoUpload, prepareCasinoGalleryUpload } from './casino_gallery_prepare';
 import { MediaUploadService } from './media_upload_service';
-import { FakeMediaStorage } from './test_support/fake_media_storage';
 
 const MIB = 1_048_576;
 

@@ -10,7 +10,8 @@ import { mediaCacheKey } from '@/core/media_reference';
 import type { ValueNotifier } from '@/core/observable';
 import { decodedImages } from '@/platform/decoded_images';
 
-import { ConnectivityService } from './connectivity_service';
+import { ConnectivityService } from '../app/connectivity_service';
+import { SessionEvents, USER_SCOPED_ORDER } from '../auth/session_events';
 import { MediaCacheCore } from './media_cache_core';
 import { MediaCacheSeeding, type SeedUploadedMedia } from './media_cache_seeding';
 import { MediaDownloadPolicy } from './media_download_policy';
@@ -18,7 +19,6 @@ import { type DownloadOptions, MediaDownloads } from './media_downloads';
 import { mediaLog } from './media_log';
 import { MediaPrefetchQueue } from './media_prefetch_queue';
 import { MediaUrlService } from './media_url_service';
-import { SessionEvents, USER_SCOPED_ORDER } from './session_events';
 
 export type { SeedUploadedMedia } from './media_cache_seeding';
 export type { DownloadOptions, ProgressListener } from './media_downloads';

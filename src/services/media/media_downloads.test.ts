@@ -5,12 +5,12 @@ import type { MediaTransferState } from '@/core/media_cache_keys';
 import { NetworkStatus } from '@/core/network_status';
 import { tickFrame } from '@/platform/frame_scheduler.fake';
 
-import { ConnectivityService } from './connectivity_service';
+import { ConnectivityService } from '../app/connectivity_service';
+import type { FakeMediaStorage } from '../test_support/fake_media_storage';
+import { fileAt, freshMediaCache, settle } from '../test_support/media_cache_env';
+import { bytesOf, rangedBody, type Script, ScriptedServer, sleep } from '../test_support/scripted_http';
 import type { MediaCacheService } from './media_cache_service';
 import { MediaScrollGate } from './media_scroll_gate';
-import type { FakeMediaStorage } from './test_support/fake_media_storage';
-import { fileAt, freshMediaCache, settle } from './test_support/media_cache_env';
-import { bytesOf, rangedBody, type Script, ScriptedServer, sleep } from './test_support/scripted_http';
 
 let server: ScriptedServer;
 let cache: MediaCacheService;

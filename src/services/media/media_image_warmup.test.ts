@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { decodedFiles, hangingDecodes } from '@/platform/decoded_images.fake';
 
+import type { FakeMediaStorage } from '../test_support/fake_media_storage';
+import { freshMediaCache } from '../test_support/media_cache_env';
 import type { MediaCacheService } from './media_cache_service';
 import { MediaUrlService } from './media_url_service';
-import type { FakeMediaStorage } from './test_support/fake_media_storage';
-import { freshMediaCache } from './test_support/media_cache_env';
 
 let cache: MediaCacheService;
 let storage: FakeMediaStorage;

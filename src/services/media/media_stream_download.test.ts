@@ -7,8 +7,8 @@ import {
 } from '@/core/http_stream_download';
 import { fakeFiles, resetFakeFiles } from '@/platform/app_files.fake';
 
+import { bytesOf, rangedBody, ScriptedServer } from '../test_support/scripted_http';
 import { streamDownloadToFile } from './media_stream_download';
-import { bytesOf, rangedBody, ScriptedServer } from './test_support/scripted_http';
 
 const FILE = '/support/chat_media_cache/x.part';
 let server: ScriptedServer;

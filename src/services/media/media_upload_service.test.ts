@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
 
+import { apiError, FakeMediaStorage, networkError } from '../test_support/fake_media_storage';
 import { resetMediaLogForTests } from './media_log';
 import { MediaUploadService } from './media_upload_service';
-import { apiError, FakeMediaStorage, networkError } from './test_support/fake_media_storage';
 
 const MIB = 1_048_576;
 const T0 = 1_700_000_000_000;

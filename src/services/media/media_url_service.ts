@@ -9,12 +9,12 @@ import { isStorageOverload, looksLikeForbidden, storageErrorText } from '@/core/
 import { withTimeLimit } from '@/core/time_limit';
 import { decodedImages } from '@/platform/decoded_images';
 
+import { SessionEvents, USER_SCOPED_ORDER } from '../auth/session_events';
 import { mediaDevLog, mediaLog } from './media_log';
 import { SignPause } from './media_sign_pause';
 import { SIGNED_URL_TTL_MS, SignedUrlStore } from './media_signed_url_store';
 import { SlotGate } from './media_slot_gate';
 import { backendMediaStorage, type MediaStorage } from './media_storage_client';
-import { SessionEvents, USER_SCOPED_ORDER } from './session_events';
 
 const SIGN_LIMIT_MS = 12_000;
 const SIGN_RETRY_MS = 250;

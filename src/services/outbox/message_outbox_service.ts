@@ -7,8 +7,9 @@ import { appLifecycle } from '@/platform/app_lifecycle';
 import { contextLock } from '@/platform/context_lock';
 import { debugLog } from '@/platform/debug_log';
 
-import { ChatService } from './chat_service';
-import { ConnectivityService } from './connectivity_service';
+import { ConnectivityService } from '../app/connectivity_service';
+import { SessionEvents, USER_SCOPED_ORDER } from '../auth/session_events';
+import { ChatService } from '../chat/chat_service';
 import { OUTBOX_CONTEXT_LOCK, OutboxLease } from './outbox_lease';
 import { defaultOutboxMedia, defaultOutboxPrep, type OutboxMediaPrep } from './outbox_media';
 import {
@@ -40,7 +41,6 @@ import {
   type OutboxSender,
 } from './outbox_types';
 import { OutboxWorkmanager } from './outbox_workmanager';
-import { SessionEvents, USER_SCOPED_ORDER } from './session_events';
 
 export type {
   OutboxDeps,

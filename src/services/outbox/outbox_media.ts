@@ -2,10 +2,10 @@ import { baseName } from '@/core/chat_media_prepare';
 import type { ImageDimensions } from '@/core/image_header';
 import { isImageMime } from '@/core/media_album_utils';
 
-import { MediaCacheService } from './media_cache_service';
-import { logPrep } from './media_preparation';
-import * as prep from './media_preparation';
-import { MediaUploadService } from './media_upload_service';
+import { MediaCacheService } from '../media/media_cache_service';
+import { logPrep } from '../media/media_preparation';
+import * as prep from '../media/media_preparation';
+import { MediaUploadService } from '../media/media_upload_service';
 
 /** What an upload stored: the bytes sent (a JPEG after the WebP fallback) and their URLs. */
 export interface OutboxUploadResult {

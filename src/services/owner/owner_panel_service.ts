@@ -6,8 +6,8 @@ import { isJsonMap } from '@/core/row_read';
 import { OwnerSession } from '@/core/session_state';
 import { debugLog } from '@/platform/debug_log';
 
-import { AuthSession } from './auth_session';
-import { SupabaseService } from './supabase_service';
+import { SupabaseService } from '../app/supabase_service';
+import { AuthSession } from '../auth/auth_session';
 
 function rpcText(data: unknown): string {
   const v = Array.isArray(data) && data.length === 1 ? data[0] : data;

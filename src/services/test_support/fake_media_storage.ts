@@ -1,4 +1,4 @@
-import type { MediaBucketApi, MediaStorage, StorageAnswer } from '../media_storage_client';
+import type { MediaBucketApi, MediaStorage, StorageAnswer } from '../media/media_storage_client';
 
 export interface UploadCall {
   bucket: string;

@@ -4,12 +4,12 @@ import { fakeFiles, resetFakeFiles } from '@/platform/app_files.fake';
 import { resetDecodedImages } from '@/platform/decoded_images.fake';
 import { resetFrameScheduler } from '@/platform/frame_scheduler.fake';
 
-import { ConnectivityService } from '../connectivity_service';
-import { MediaCacheService } from '../media_cache_service';
-import { MediaDecodeGate } from '../media_decode_gate';
-import { resetMediaLogForTests } from '../media_log';
-import { MediaScrollGate } from '../media_scroll_gate';
-import { MediaUrlService } from '../media_url_service';
+import { ConnectivityService } from '../app/connectivity_service';
+import { MediaCacheService } from '../media/media_cache_service';
+import { MediaDecodeGate } from '../media/media_decode_gate';
+import { resetMediaLogForTests } from '../media/media_log';
+import { MediaScrollGate } from '../media/media_scroll_gate';
+import { MediaUrlService } from '../media/media_url_service';
 import { FakeMediaStorage } from './fake_media_storage';
 
 export const CACHE_DIR = '/support/chat_media_cache';

@@ -3,7 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CasinoEmployee } from '@/core/casino_employee';
 import { clearSessionState, OwnerSession } from '@/core/session_state';
-import { SupportUnreadController } from '@/services/support_unread_controller';
+import { SupportUnreadController } from '@/services/chat/support_unread_controller';
 
 import { AppNavigationBar } from './app_navigation';
 

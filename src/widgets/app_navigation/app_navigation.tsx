@@ -10,7 +10,7 @@ import {
   tabsForRole,
 } from '@/core/app_nav_tabs';
 import { OwnerSession, sessionStateChanges } from '@/core/session_state';
-import { SupportUnreadController } from '@/services/support_unread_controller';
+import { SupportUnreadController } from '@/services/chat/support_unread_controller';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';

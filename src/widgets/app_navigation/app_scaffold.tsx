@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { branchIndexOfPath, SHELL_BRANCH_PATHS, tabPositionForBranch } from '@/core/app_nav_tabs';
 import { OwnerSession } from '@/core/session_state';
-import { SupportUnreadController } from '@/services/support_unread_controller';
+import { SupportUnreadController } from '@/services/chat/support_unread_controller';
 import { AppColors } from '@/theme/colors';
 
 import { type DesktopNavDestination, DesktopRail } from '../desktop/desktop_rail';

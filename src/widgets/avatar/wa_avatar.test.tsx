@@ -5,9 +5,9 @@ import type { AppUser } from '@/core/app_user';
 import { MediaTransferStates } from '@/core/media_cache_keys';
 import { ValueNotifier } from '@/core/observable';
 import { fakeImageViews } from '@/platform/image_view.fake';
-import { AvatarMemory } from '@/services/avatar_memory';
-import { ChatService } from '@/services/chat_service';
-import { MediaCacheService } from '@/services/media_cache_service';
+import { ChatService } from '@/services/chat/chat_service';
+import { AvatarMemory } from '@/services/media/avatar_memory';
+import { MediaCacheService } from '@/services/media/media_cache_service';
 
 import { WaAvatar, type WaAvatarProps } from './wa_avatar';
 

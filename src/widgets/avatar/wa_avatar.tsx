@@ -4,8 +4,8 @@ import { PixelRatio, StyleSheet, View, type ViewStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { WaAvatarStyle } from '@/core/wa_avatar_style';
-import { AvatarMemory } from '@/services/avatar_memory';
-import { ChatService } from '@/services/chat_service';
+import { ChatService } from '@/services/chat/chat_service';
+import { AvatarMemory } from '@/services/media/avatar_memory';
 import { dmSans } from '@/theme/fonts';
 
 import { AppText } from '../app_text';

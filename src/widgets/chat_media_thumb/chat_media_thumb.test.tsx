@@ -4,9 +4,9 @@ import { type MediaTransferState, MediaTransferStates } from '@/core/media_cache
 import { ValueNotifier } from '@/core/observable';
 import { resetFrameScheduler, tickFrame } from '@/platform/frame_scheduler.fake';
 import { fakeImageViews } from '@/platform/image_view.fake';
-import { MediaCacheService } from '@/services/media_cache_service';
-import { MediaDecodeGate } from '@/services/media_decode_gate';
-import { MediaScrollGate } from '@/services/media_scroll_gate';
+import { MediaCacheService } from '@/services/media/media_cache_service';
+import { MediaDecodeGate } from '@/services/media/media_decode_gate';
+import { MediaScrollGate } from '@/services/media/media_scroll_gate';
 
 import { ChatMediaThumb, type ChatMediaThumbProps } from './chat_media_thumb';
 

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { bytesToBase64 } from '@/core/base64';
 import { ImageView } from '@/platform/image_view';
 import type { ImageFit } from '@/platform/image_view.types';
-import { MediaCacheService } from '@/services/media_cache_service';
+import { MediaCacheService } from '@/services/media/media_cache_service';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { guarded } from '@/widgets/error_boundary';

@@ -3,8 +3,8 @@ import { decodeChatPreviewTiny } from '@/core/chat_media_prepare';
 import { type MediaTransferState, MediaTransferStates } from '@/core/media_cache_keys';
 import type { ValueNotifier } from '@/core/observable';
 import { frameScheduler } from '@/platform/frame_scheduler';
-import { MediaDecodeGate } from '@/services/media_decode_gate';
-import { MediaScrollGate } from '@/services/media_scroll_gate';
+import { MediaDecodeGate } from '@/services/media/media_decode_gate';
+import { MediaScrollGate } from '@/services/media/media_scroll_gate';
 
 import {
   ChatMediaThumbState,

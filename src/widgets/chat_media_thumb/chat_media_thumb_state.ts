@@ -1,8 +1,8 @@
 import { ChatMediaDisplay } from '@/core/chat_media_display';
 import { type MediaTransferState, MediaTransferStates } from '@/core/media_cache_keys';
 import type { ValueNotifier } from '@/core/observable';
-import type { MediaCacheService } from '@/services/media_cache_service';
-import { MediaScrollGate } from '@/services/media_scroll_gate';
+import type { MediaCacheService } from '@/services/media/media_cache_service';
+import { MediaScrollGate } from '@/services/media/media_scroll_gate';
 
 export interface ThumbInputs {
   id: string;

@@ -6,13 +6,13 @@ import { appFiles } from '@/platform/app_files';
 import { imageCodec } from '@/platform/image_codec';
 import { imagePicker } from '@/platform/image_picker';
 import type { PickedMedia } from '@/platform/image_picker.types';
+import { SnackMessages } from '@/services/app/snack_messages';
 import {
   logPrep,
   prepareChatImageThumb,
   prepareChatVideoThumb,
   probeLocalVideoDurationMs,
-} from '@/services/media_preparation';
-import { SnackMessages } from '@/services/snack_messages';
+} from '@/services/media/media_preparation';
 
 import { openCameraScreen } from '../../camera_screen/camera_gallery_picker_widget';
 import type { ChatSendUi } from '../chat_screen_send_deps';

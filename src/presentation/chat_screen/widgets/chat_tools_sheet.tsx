@@ -5,7 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { CasinoNetwork } from '@/core/casino_network';
 import { TransferTemplatePayload } from '@/core/transfer_template_payload';
-import { SnackMessages } from '@/services/snack_messages';
+import { SnackMessages } from '@/services/app/snack_messages';
 import { AppText } from '@/widgets/app_text';
 import { BottomSheet } from '@/widgets/bottom_sheet';
 import { SnackBarHost } from '@/widgets/snack_bar_host';

@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { fakeImageViews } from '@/platform/image_view.fake';
 import { fakeSystemUi } from '@/platform/system_ui.fake';
-import { AvatarMemory } from '@/services/avatar_memory';
-import { MediaCacheService } from '@/services/media_cache_service';
+import { AvatarMemory } from '@/services/media/avatar_memory';
+import { MediaCacheService } from '@/services/media/media_cache_service';
 
 import { ProfileAvatarTapTarget, type ProfileAvatarTapTargetProps } from './profile_avatar_viewer';
 

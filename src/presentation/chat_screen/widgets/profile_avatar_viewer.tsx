@@ -28,7 +28,7 @@ import {
   WaAvatarStyle,
 } from '@/core/wa_avatar_style';
 import { systemUi } from '@/platform/system_ui';
-import { AvatarMemory } from '@/services/avatar_memory';
+import { AvatarMemory } from '@/services/media/avatar_memory';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { LetterPlaceholder, WaAvatar } from '@/widgets/avatar/wa_avatar';

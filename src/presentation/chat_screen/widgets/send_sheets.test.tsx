@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { CasinoNetwork } from '@/core/casino_network';
 import type { MediaAlbumSendResult, PickedMediaItem } from '@/core/picked_media';
 import type { TransferTemplatePayload } from '@/core/transfer_template_payload';
-import { SnackMessages } from '@/services/snack_messages';
+import { SnackMessages } from '@/services/app/snack_messages';
 
 import { AlbumComposeSheet } from './album_compose_sheet';
 import { AttachmentPickerSheet } from './attachment_picker_sheet';

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { fakeClipboard } from '@/platform/clipboard.fake';
 import { fakeHaptics } from '@/platform/haptics.fake';
 import { fakeReducedMotion } from '@/platform/reduced_motion.fake';
-import { SnackMessages } from '@/services/snack_messages';
+import { SnackMessages } from '@/services/app/snack_messages';
 
 import {
   dismissMessagePopup,

@@ -16,7 +16,7 @@ import { ValueNotifier } from '@/core/observable';
 import { clipboard } from '@/platform/clipboard';
 import { haptics } from '@/platform/haptics';
 import { reducedMotion } from '@/platform/reduced_motion';
-import { SnackMessages } from '@/services/snack_messages';
+import { SnackMessages } from '@/services/app/snack_messages';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 

@@ -5,7 +5,7 @@ import { MessageReactionChipData } from '@/core/message_reactions';
 import { TransferTemplatePayload } from '@/core/transfer_template_payload';
 import { fakeClipboard } from '@/platform/clipboard.fake';
 import { fakeHaptics } from '@/platform/haptics.fake';
-import { SnackMessages } from '@/services/snack_messages';
+import { SnackMessages } from '@/services/app/snack_messages';
 
 import type { MessageCardArgs } from './message_card_frame';
 import { dismissMessagePopup, MessagePopupHost } from './message_copy_toolbar';

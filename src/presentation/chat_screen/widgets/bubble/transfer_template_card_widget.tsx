@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { TransferTemplatePayload } from '@/core/transfer_template_payload';
 import { clipboard } from '@/platform/clipboard';
 import { haptics } from '@/platform/haptics';
-import { SnackMessages } from '@/services/snack_messages';
+import { SnackMessages } from '@/services/app/snack_messages';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 

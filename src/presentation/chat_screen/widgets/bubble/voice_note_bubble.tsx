@@ -5,10 +5,10 @@ import { argbToCss, MessageBubbleLayout, TAIL_GUTTER } from '@/core/message_bubb
 import type { MessageBubbleView } from '@/core/message_bubble_view';
 import { barFilled, formatVoiceTime, noteProgress, noteTimeLabelMs } from '@/core/voice_note_rules';
 import { debugLog } from '@/platform/debug_log';
-import { AudioPlaybackCoordinator, voiceNoteSpeedLabel } from '@/services/audio_playback_coordinator';
-import { MediaCacheService } from '@/services/media_cache_service';
-import { MediaDownloadPolicy } from '@/services/media_download_policy';
-import { SnackMessages } from '@/services/snack_messages';
+import { SnackMessages } from '@/services/app/snack_messages';
+import { AudioPlaybackCoordinator, voiceNoteSpeedLabel } from '@/services/media/audio_playback_coordinator';
+import { MediaCacheService } from '@/services/media/media_cache_service';
+import { MediaDownloadPolicy } from '@/services/media/media_download_policy';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { SvgIcon } from '@/widgets/svg_icon';

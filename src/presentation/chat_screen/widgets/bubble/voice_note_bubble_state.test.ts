@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { FakeAudioPlayer } from '@/platform/audio_player.fake';
-import { AudioPlaybackCoordinator, type AudioSources } from '@/services/audio_playback_coordinator';
+import { AudioPlaybackCoordinator, type AudioSources } from '@/services/media/audio_playback_coordinator';
 
 import { PLAY_FAILED, type VoiceBubbleEnv, VoiceNoteBubbleState } from './voice_note_bubble_state';
 

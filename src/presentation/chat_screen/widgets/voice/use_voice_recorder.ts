@@ -6,8 +6,8 @@ import { isMemoryNote } from '@/platform/audio_recorder.types';
 import { debugLog } from '@/platform/debug_log';
 import { epochClock } from '@/platform/epoch_clock';
 import { haptics } from '@/platform/haptics';
-import { AudioFileHelper } from '@/services/audio_file_io';
-import { SnackMessages } from '@/services/snack_messages';
+import { SnackMessages } from '@/services/app/snack_messages';
+import { AudioFileHelper } from '@/services/media/audio_file_io';
 
 import {
   type RecordingFiles,

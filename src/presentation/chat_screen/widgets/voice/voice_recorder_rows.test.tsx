@@ -4,7 +4,7 @@ import { ValueNotifier } from '@/core/observable';
 import { appFiles } from '@/platform/app_files';
 import { resetFakeFiles } from '@/platform/app_files.fake';
 import { FakeAudioRecorder, fakeRecording } from '@/platform/audio_recorder.fake';
-import { SnackMessages } from '@/services/snack_messages';
+import { SnackMessages } from '@/services/app/snack_messages';
 
 import { ChatInputBarWidget } from '../chat_input_bar_widget';
 import type { SendAudio } from './voice_recorder_engine';

@@ -4,13 +4,13 @@ import type { MediaTransferState } from '@/core/media_cache_keys';
 import type { GalleryItemFields } from '@/core/media_message_state';
 import type { ValueNotifier } from '@/core/observable';
 import { openMediaGallery } from '@/presentation/media_gallery/open_media_gallery';
-import { ConnectivityService } from '@/services/connectivity_service';
-import { DocumentOpenService, type OpenDocumentRequest } from '@/services/document_open_service';
-import { type DownloadOptions, MediaCacheService } from '@/services/media_cache_service';
-import { MediaDownloadPolicy } from '@/services/media_download_policy';
-import { MediaUrlService } from '@/services/media_url_service';
-import { MessageOutboxService } from '@/services/message_outbox_service';
-import { SnackMessages } from '@/services/snack_messages';
+import { ConnectivityService } from '@/services/app/connectivity_service';
+import { SnackMessages } from '@/services/app/snack_messages';
+import { DocumentOpenService, type OpenDocumentRequest } from '@/services/media/document_open_service';
+import { type DownloadOptions, MediaCacheService } from '@/services/media/media_cache_service';
+import { MediaDownloadPolicy } from '@/services/media/media_download_policy';
+import { MediaUrlService } from '@/services/media/media_url_service';
+import { MessageOutboxService } from '@/services/outbox/message_outbox_service';
 
 /** What the picture, video, file and album contents use of the app; tests hand in fakes. */
 export interface MediaBubbleServices {

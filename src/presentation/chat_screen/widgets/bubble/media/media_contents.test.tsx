@@ -6,7 +6,7 @@ import { type MediaTransferState, MediaTransferStates } from '@/core/media_cache
 import type { GalleryItemFields } from '@/core/media_message_state';
 import { messageBubbleView } from '@/core/message_bubble_view';
 import { ValueNotifier } from '@/core/observable';
-import { MediaCacheService } from '@/services/media_cache_service';
+import { MediaCacheService } from '@/services/media/media_cache_service';
 
 import type { BubbleMessageMap } from '../../../bubble_message_map';
 import { showMessageCopyToolbar } from '../message_copy_toolbar';
