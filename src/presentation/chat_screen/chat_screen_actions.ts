@@ -6,7 +6,11 @@ import { frameScheduler } from '@/platform/frame_scheduler';
 import { haptics } from '@/platform/haptics';
 import { reducedMotion } from '@/platform/reduced_motion';
 
-import { ChatSendState } from './chat_screen_send';
+import type { ChatScreenDeps } from './chat_screen_deps';
+import type { ChatMembers } from './chat_screen_members';
+import type { ChatRealtime } from './chat_screen_realtime';
+import type { ChatComposerDraft } from './chat_screen_send';
+import type { ChatScreenStore } from './chat_screen_store';
 
 export const REPLY_TO_SENDING_SNACK = 'Esperá a que se envíe el mensaje antes de responderle.';
 export const JUMP_NOT_LOADED_SNACK = 'El mensaje original no está cargado en esta vista';
@@ -46,38 +50,52 @@ export class ComposerFocus {
 }
 
 /** Reply, reactions, jumps and the emoji panel: the actions rows and bars call back into. */
-export abstract class ChatActionsState extends ChatSendState {
+export class ChatActions {
   readonly _composerFocus = new ComposerFocus();
   /** The field's last reported selection; null before it reports one. */
   _composerSelection: TextSelection | null = null;
   private readonly _reactionLanes = new Map<string, ReactionLane>();
 
+  constructor(
+    readonly store: ChatScreenStore,
+    readonly deps: ChatScreenDeps,
+    private readonly members: Pick<ChatMembers, '_displayNameForSender'>,
+    private readonly composer: Pick<
+      ChatComposerDraft,
+      '_setReplyTarget' | '_replyTarget' | '_emojiOpen' | '_composer' | '_composerHasText'
+    >,
+    private readonly realtime: Pick<
+      ChatRealtime,
+      '_scrollToBottom' | '_markMessagesRead' | '_softCatchUpMessages'
+    >,
+  ) {}
+
   // ------------------------------------------------------------------ reply
 
   _replyTargetFromMessage(message: ChatMessage): MessageReplyTarget {
-    const mine = message.senderId === this.myUserId;
+    const mine = message.senderId === this.store.myUserId;
     return new MessageReplyTarget(
       message.id,
       message.senderId,
-      mine ? 'Tú' : this._displayNameForSender(message.senderId),
+      mine ? 'Tú' : this.members._displayNameForSender(message.senderId),
       MessageReplyPreview.previewOf(message.fileName, message.msgType, message.text),
       message.msgType,
     );
   }
 
   _startReplyTo(message: ChatMessage): void {
-    if (this._readOnly || !MessageReplyPreview.canReplyTo(message.msgType)) return;
+    if (this.store._readOnly || !MessageReplyPreview.canReplyTo(message.msgType)) return;
     if (message.id.startsWith('opt')) {
       this.deps.snack(REPLY_TO_SENDING_SNACK, 'error');
       return;
     }
-    this._setReplyTarget(this._replyTargetFromMessage(message));
+    this.composer._setReplyTarget(this._replyTargetFromMessage(message));
     this._composerFocus.requestFocus();
     haptics.selection();
   }
 
   _cancelReply(): void {
-    if (this._replyTarget) this._setReplyTarget(null);
+    if (this.composer._replyTarget) this.composer._setReplyTarget(null);
   }
 
   // ------------------------------------------------------------------ reactions
@@ -88,8 +106,8 @@ export abstract class ChatActionsState extends ChatSendState {
    * toggles still waiting applied on top.
    */
   async _toggleReaction(messageId: string, emoji: string): Promise<void> {
-    const me = this.myUserId;
-    const conversationId = this._conversationId;
+    const me = this.store.myUserId;
+    const conversationId = this.store._conversationId;
     if (me === '' || conversationId === '') return;
     if (messageId.startsWith('opt_') || messageId.startsWith('outbox_')) return;
     if (!MessageReactionEmojis.isAllowed(emoji)) return;
@@ -98,9 +116,9 @@ export abstract class ChatActionsState extends ChatSendState {
       lane = { confirmed: this._myReaction(messageId, me), pending: [], tail: Promise.resolve() };
       this._reactionLanes.set(messageId, lane);
     }
-    this._reactions.applyOptimistic(emoji, messageId, me);
+    this.store._reactions.applyOptimistic(emoji, messageId, me);
     lane.pending.push(emoji);
-    this.setState();
+    this.store.setState();
     const write = lane.tail.then(() =>
       this.deps.chat.toggleMessageReaction(conversationId, emoji, messageId, me),
     );
@@ -111,18 +129,18 @@ export abstract class ChatActionsState extends ChatSendState {
       lane.confirmed = toggledEmoji(lane.confirmed, emoji);
     } catch (e) {
       failed = true;
-      this.log(`_toggleReaction error: ${e instanceof Error ? e.message : String(e)}`);
+      this.store.log(`_toggleReaction error: ${e instanceof Error ? e.message : String(e)}`);
     }
     // Writes finish in the order they were queued: this one is the oldest still pending.
     lane.pending.shift();
     if (lane.pending.length === 0) this._reactionLanes.delete(messageId);
-    if (!failed || !this.mounted) return;
+    if (!failed || !this.store.mounted) return;
     const shown = lane.pending.reduce<string | null>(toggledEmoji, lane.confirmed);
-    this.setState(() => this._reactions.rollbackOptimistic(messageId, shown, me));
+    this.store.setState(() => this.store._reactions.rollbackOptimistic(messageId, shown, me));
   }
 
   private _myReaction(messageId: string, me: string): string | null {
-    return this._reactions.byMessage.get(messageId)?.find((r) => r.userId === me)?.emoji ?? null;
+    return this.store._reactions.byMessage.get(messageId)?.find((r) => r.userId === me)?.emoji ?? null;
   }
 
   // ------------------------------------------------------------------ jumps
@@ -131,28 +149,28 @@ export abstract class ChatActionsState extends ChatSendState {
   _jumpToRepliedMessage(rawId: string): void {
     const id = rawId.trim();
     if (id === '') return;
-    if (!this._messages.some((m) => m.id === id)) {
+    if (!this.store._messages.some((m) => m.id === id)) {
       this.deps.snack(JUMP_NOT_LOADED_SNACK, 'info');
       return;
     }
-    this.setState(() => {
-      this._jumpTargetMessageId = id;
+    this.store.setState(() => {
+      this.store._jumpTargetMessageId = id;
     });
     frameScheduler.afterNextFrame(() => {
-      if (!this.mounted) return;
+      if (!this.store.mounted) return;
       const ms = reducedMotion.current() ? 0 : JUMP_MS;
-      const reveal = this._scrollController?.revealRow?.(id, JUMP_ALIGNMENT, ms);
+      const reveal = this.store._scrollController?.revealRow?.(id, JUMP_ALIGNMENT, ms);
       if (reveal) {
         void reveal.then(
           (shown) => {
-            if (shown && this.mounted) this._entrance.flashHighlight(this._rowIdOf(id));
+            if (shown && this.store.mounted) this.store._entrance.flashHighlight(this._rowIdOf(id));
           },
-          (e: unknown) => this.log(`_jumpToRepliedMessage: ${String(e)}`),
+          (e: unknown) => this.store.log(`_jumpToRepliedMessage: ${String(e)}`),
         );
       }
-      if (this.mounted && this._jumpTargetMessageId === id) {
-        this.setState(() => {
-          this._jumpTargetMessageId = null;
+      if (this.store.mounted && this.store._jumpTargetMessageId === id) {
+        this.store.setState(() => {
+          this.store._jumpTargetMessageId = null;
         });
       }
     });
@@ -162,43 +180,45 @@ export abstract class ChatActionsState extends ChatSendState {
   private _rowIdOf(id: string): string {
     const isAlbumItem = (m: ChatMessage, group: string) =>
       (m.msgType === 'image' || m.msgType === 'video') && (m.mediaGroupId ?? '').trim() === group;
-    const message = this._messages.find((m) => m.id === id);
+    const message = this.store._messages.find((m) => m.id === id);
     const group = (message?.mediaGroupId ?? '').trim();
     if (!message || group === '' || !isAlbumItem(message, group)) return id;
-    return this._messages.find((m) => isAlbumItem(m, group))?.id ?? id;
+    return this.store._messages.find((m) => isAlbumItem(m, group))?.id ?? id;
   }
 
   _jumpToLatestFromFab(): void {
-    this._unreadBelowCount.value = 0;
-    this._unreadBeyondCount.value = false;
-    this._showJumpButton.value = false;
-    this._isAtBottom = true;
-    this._scrollToBottom({ force: true });
-    void this._markMessagesRead().catch((e: unknown) => this.log(`_markMessagesRead: ${String(e)}`));
-    void this._softCatchUpMessages();
+    this.store._unreadBelowCount.value = 0;
+    this.store._unreadBeyondCount.value = false;
+    this.store._showJumpButton.value = false;
+    this.store._isAtBottom = true;
+    this.realtime._scrollToBottom({ force: true });
+    void this.realtime
+      ._markMessagesRead()
+      .catch((e: unknown) => this.store.log(`_markMessagesRead: ${String(e)}`));
+    void this.realtime._softCatchUpMessages();
   }
 
   // ------------------------------------------------------------------ emoji panel
 
   /** Opening the panel closes the keyboard; closing it brings the keyboard back. */
   _onEmojiToggle(): void {
-    const open = !this._emojiOpen.value;
-    this._emojiOpen.value = open;
+    const open = !this.composer._emojiOpen.value;
+    this.composer._emojiOpen.value = open;
     if (open) this._composerFocus.unfocus();
     else this._composerFocus.requestFocus();
   }
 
   /** A tap on the timeline closes the panel and the keyboard. */
   _onTimelineTap(): void {
-    this._emojiOpen.value = false;
+    this.composer._emojiOpen.value = false;
     this._composerFocus.unfocus();
   }
 
   /** Inserts at the caret (replacing a selected range); answers where the caret goes. The panel stays open. */
   _onEmojiSelected(emoji: string): number {
-    const { text, caret } = insertAtSelection(this._composer.value, this._composerSelection, emoji);
-    this._composer.value = text;
-    this._composerHasText.value = text.trim() !== '';
+    const { text, caret } = insertAtSelection(this.composer._composer.value, this._composerSelection, emoji);
+    this.composer._composer.value = text;
+    this.composer._composerHasText.value = text.trim() !== '';
     this._composerSelection = { start: caret, end: caret };
     return caret;
   }

@@ -7,7 +7,8 @@ import { TransferTemplatePayload } from '@/core/transfer_template_payload';
 import type { PickedChatAttachment } from '@/services/chat/chat_attachment_pick';
 
 import { chatArgs, msg, openScreen, resetChatWorld, type World, world } from './chat_screen.testkit';
-import { PICK_DOCUMENT_SNACK, RETRY_LOST_SNACK } from './chat_screen_attach';
+import { PICK_DOCUMENT_SNACK } from './chat_screen_attach';
+import { RETRY_LOST_SNACK } from './chat_screen_media_send';
 import type { ChatOwnerLookups, ChatSendDeps, ChatSendUi } from './chat_screen_send_deps';
 import type { _ChatScreenState } from './chat_screen_state';
 

@@ -1,14 +1,18 @@
 import { type ChatMessage, newChatMessage } from '@/core/chat_message';
-import { albumItemMsgType, isStillPicture } from '@/core/chat_send_rules';
+import { albumItemMsgType, guessMime, isStillPicture } from '@/core/chat_send_rules';
 import { errorText } from '@/core/log_text';
 import { msgTypeFromMime } from '@/core/media_object_paths';
 import { displayBytes, type MediaAlbumSendResult } from '@/core/picked_media';
 import type { MessageReplyTarget } from '@/core/reply_preview';
 
-import { ChatActionsState } from './chat_screen_actions';
-import { NO_IDENTITY_SNACK } from './chat_screen_send';
+import type { ChatScreenDeps } from './chat_screen_deps';
+import type { ChatRealtime } from './chat_screen_realtime';
+import type { ChatComposerDraft, ChatSendOptions } from './chat_screen_send';
 import type { ChatMediaPrep, ChatSendDeps, ChatSendUi, MediaEnqueueArgs } from './chat_screen_send_deps';
+import { type ChatScreenStore, NO_IDENTITY_SNACK, replyFields } from './chat_screen_store';
 import { isOptimisticId } from './thread_merge';
+
+export const RETRY_LOST_SNACK = 'No se puede reintentar: el archivo original ya no está disponible.';
 
 /** The media as picked, kept apart from the preview for a retry the outbox can no longer serve. */
 export interface RetrySource {
@@ -59,16 +63,6 @@ const inertSendDeps: ChatSendDeps = {
   pickAttachments: async () => [],
 };
 
-export function replyFields(target: MessageReplyTarget | null) {
-  return {
-    replyToMessageId: target?.messageId ?? null,
-    replyToSenderId: target?.senderId ?? null,
-    replyToSenderName: target?.senderName ?? null,
-    replyToText: target?.previewText ?? null,
-    replyToMsgType: target?.msgType ?? null,
-  };
-}
-
 function replyOf(m: ChatMessage) {
   return {
     replyToMessageId: m.replyToMessageId,
@@ -85,11 +79,20 @@ const yieldToUi = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /**
  * Pictures, videos, voice notes, files and albums: each shows at once as an optimistic bubble with
  * its local preview and goes to the outbox; the preparations fill the bubble in as they finish.
+ * A failed bubble is sent again from here too.
  */
-export abstract class ChatMediaSendState extends ChatActionsState {
+export class ChatMediaSend {
   /** Set by the screen while it is on display; sends that need a sheet do nothing without it. */
   _sendUi: ChatSendUi | null = null;
   readonly _retrySourceById = new Map<string, RetrySource>();
+
+  constructor(
+    readonly store: ChatScreenStore,
+    readonly deps: ChatScreenDeps,
+    private readonly composer: Pick<ChatComposerDraft, '_newOptimisticId' | '_consumeReplyTarget'>,
+    private readonly realtime: Pick<ChatRealtime, '_scrollToBottom'>,
+    private readonly options: ChatSendOptions = {},
+  ) {}
 
   get _sendDeps(): ChatSendDeps {
     return this.deps.send ?? inertSendDeps;
@@ -99,18 +102,18 @@ export abstract class ChatMediaSendState extends ChatActionsState {
 
   /** Replaces the bubble with this id by `change` of it, in a rebuild; a bubble that is gone stays gone. */
   _updateBubble(id: string, change: (m: ChatMessage) => ChatMessage | null): void {
-    if (!this.mounted) return;
-    const i = this._messages.findIndex((m) => m.id === id);
+    if (!this.store.mounted) return;
+    const i = this.store._messages.findIndex((m) => m.id === id);
     if (i < 0) return;
-    const next = change(this._messages[i]!);
-    if (!next || next === this._messages[i]) return;
-    this.setState(() => {
-      const k = this._messages.findIndex((m) => m.id === id);
+    const next = change(this.store._messages[i]!);
+    if (!next || next === this.store._messages[i]) return;
+    this.store.setState(() => {
+      const k = this.store._messages.findIndex((m) => m.id === id);
       if (k < 0) return;
-      const list = [...this._messages];
+      const list = [...this.store._messages];
       list[k] = next;
-      this._messages = list;
-      this._cachedFlatItemsKey = null;
+      this.store._messages = list;
+      this.store._cachedFlatItemsKey = null;
     });
   }
 
@@ -120,29 +123,30 @@ export abstract class ChatMediaSendState extends ChatActionsState {
   }
 
   _addBubbles(bubbles: ChatMessage[]): void {
-    this.setState(() => {
-      this._messages = [...this._messages, ...bubbles];
-      this._cachedFlatItemsKey = null;
+    this.store.setState(() => {
+      this.store._messages = [...this.store._messages, ...bubbles];
+      this.store._cachedFlatItemsKey = null;
     });
-    this._scrollToBottom({ force: true });
+    this.realtime._scrollToBottom({ force: true });
   }
 
   /** Sources of bubbles that became stored rows (or left) are no longer needed. */
   _pruneRetrySources(): void {
     if (this._retrySourceById.size === 0) return;
-    const live = new Set(this._messages.filter((m) => isOptimisticId(m.id)).map((m) => m.id));
+    const live = new Set(this.store._messages.filter((m) => isOptimisticId(m.id)).map((m) => m.id));
     for (const id of [...this._retrySourceById.keys()]) if (!live.has(id)) this._retrySourceById.delete(id);
   }
 
   /** My id after the identity check; null (with the snack bar) without one, undefined when the screen went. */
   async _senderOrSnack(): Promise<string | null | undefined> {
     await this.deps.ensureChatIdentity();
-    if (!this.mounted) return undefined;
-    const me = this.myUserId;
-    if (this._conversationId === '' || me === '') {
+    if (!this.store.mounted) return undefined;
+    const me = this.store.myUserId;
+    if (this.store._conversationId === '' || me === '') {
       this.deps.snack(NO_IDENTITY_SNACK, 'error');
       return null;
     }
+    if (this.options.mayPost && !(await this.options.mayPost())) return undefined;
     return me;
   }
 
@@ -155,16 +159,16 @@ export abstract class ChatMediaSendState extends ChatActionsState {
     mimeType: string,
     { caption, durationMs }: { caption?: string | null; durationMs?: number | null } = {},
   ): Promise<void> {
-    if (this._readOnly) return;
+    if (this.store._readOnly) return;
     const me = await this._senderOrSnack();
     if (!me) return;
     this._pruneRetrySources();
     const prep = this._sendDeps.prep;
-    const conversationId = this._conversationId;
-    const id = this._newOptimisticId({ media: true });
+    const conversationId = this.store._conversationId;
+    const id = this.composer._newOptimisticId({ media: true });
     const msgType = msgTypeFromMime(mimeType);
     const text = (caption ?? '').trim();
-    const target = this._consumeReplyTarget();
+    const target = this.composer._consumeReplyTarget();
     const still = isStillPicture(mimeType);
     const video = mimeType.startsWith('video/');
     const duration = durationMs !== null && durationMs !== undefined && durationMs > 0 ? durationMs : null;
@@ -176,16 +180,16 @@ export abstract class ChatMediaSendState extends ChatActionsState {
       text,
       msgType,
       status: 'sending',
-      createdAt: new Date(this.now()),
+      createdAt: new Date(this.store.now()),
       fileName,
       fileSize: size,
       durationMs: durationMs ?? null,
       clientMsgId: id,
       ...replyFields(target),
     });
-    this._localBytesById.set(id, bytes);
-    this._localMimeById.set(id, mimeType);
-    if (duration !== null) this._localDurationMsById.set(id, duration);
+    this.store._localBytesById.set(id, bytes);
+    this.store._localMimeById.set(id, mimeType);
+    if (duration !== null) this.store._localDurationMsById.set(id, duration);
     this._retrySourceById.set(id, { bytes, path: null, mimeType });
     void this.deps.media.putPreviewForMessage(bytes, id);
 
@@ -222,7 +226,7 @@ export abstract class ChatMediaSendState extends ChatActionsState {
         mimeType: upload.mimeType,
         ...replyFields(target),
         senderId: me,
-        seedThumbBytes: this._localBytesById.get(id) ?? null,
+        seedThumbBytes: this.store._localBytesById.get(id) ?? null,
       });
     })();
   }
@@ -235,28 +239,28 @@ export abstract class ChatMediaSendState extends ChatActionsState {
     try {
       await this.deps.outbox.enqueueMedia(args);
     } catch (e) {
-      this.log(`enqueueMedia error: ${errorText(e)}`);
+      this.store.log(`enqueueMedia error: ${errorText(e)}`);
       this._updateBubble(id, (m) => (m.status === 'sending' ? m.copyWith({ status: 'failed' }) : m));
     }
   }
 
   async _previewPicture(id: string, bytes: Uint8Array): Promise<void> {
     const thumb = await this._sendDeps.prep.prepareChatImageThumb(bytes);
-    if (!this.mounted || !nonEmpty(thumb)) return;
+    if (!this.store.mounted || !nonEmpty(thumb)) return;
     void this.deps.media.putPreviewForMessage(thumb, id);
-    if (!this._messages.some((m) => m.id === id)) return;
-    if (!nonEmpty(this._localBytesById.get(id))) {
-      this.setState(() => this._localBytesById.set(id, thumb));
+    if (!this.store._messages.some((m) => m.id === id)) return;
+    if (!nonEmpty(this.store._localBytesById.get(id))) {
+      this.store.setState(() => this.store._localBytesById.set(id, thumb));
     }
   }
 
   async _previewVideoFrame(id: string, bytes: Uint8Array | null, path: string | null = null): Promise<void> {
     const prep = this._sendDeps.prep;
     const frame = await prep.prepareChatVideoThumb({ bytes, filePath: path });
-    if (!this.mounted || !nonEmpty(frame) || !this._messages.some((m) => m.id === id)) return;
-    const current = this._localBytesById.get(id);
+    if (!this.store.mounted || !nonEmpty(frame) || !this.store._messages.some((m) => m.id === id)) return;
+    const current = this.store._localBytesById.get(id);
     if (!nonEmpty(current) || current === bytes) {
-      this.setState(() => this._localBytesById.set(id, frame));
+      this.store.setState(() => this.store._localBytesById.set(id, frame));
     }
     void this.deps.media.putPreviewForMessage(frame, id);
     const d = await prep.decodeChatMediaDimensionsAsync(frame);
@@ -286,21 +290,21 @@ export abstract class ChatMediaSendState extends ChatActionsState {
   // ------------------------------------------------------------------ albums
 
   async _sendMediaAlbum(result: MediaAlbumSendResult): Promise<void> {
-    if (this._readOnly || result.items.length === 0) return;
+    if (this.store._readOnly || result.items.length === 0) return;
     const me = await this._senderOrSnack();
     if (!me) return;
     this._pruneRetrySources();
     const prep = this._sendDeps.prep;
-    const conversationId = this._conversationId;
+    const conversationId = this.store._conversationId;
     const groupId = result.items.length >= 2 ? prep.newMediaGroupId() : null;
-    const base = this.now();
-    const target = this._consumeReplyTarget();
+    const base = this.store.now();
+    const target = this.composer._consumeReplyTarget();
     const caption = result.caption.trim();
     const bubbles: ChatMessage[] = [];
     const payloads: AlbumMediaPayload[] = [];
 
     result.items.forEach((item, i) => {
-      const id = this._newOptimisticId({ media: true });
+      const id = this.composer._newOptimisticId({ media: true });
       bubbles.push(
         newChatMessage({
           id,
@@ -329,11 +333,12 @@ export abstract class ChatMediaSendState extends ChatActionsState {
       });
       const local = displayBytes(item);
       if (local) {
-        this._localBytesById.set(id, local);
+        this.store._localBytesById.set(id, local);
         void this.deps.media.putPreviewForMessage(local, id);
       }
-      this._localMimeById.set(id, item.mimeType);
-      if (item.durationMs !== null && item.durationMs > 0) this._localDurationMsById.set(id, item.durationMs);
+      this.store._localMimeById.set(id, item.mimeType);
+      if (item.durationMs !== null && item.durationMs > 0)
+        this.store._localDurationMsById.set(id, item.durationMs);
       this._retrySourceById.set(id, { bytes: item.bytes, path: item.path, mimeType: item.mimeType });
     });
     if (groupId)
@@ -354,14 +359,14 @@ export abstract class ChatMediaSendState extends ChatActionsState {
 
   async _albumVideoStills(payloads: readonly AlbumMediaPayload[]): Promise<void> {
     for (const p of payloads) {
-      if (!p.mimeType.startsWith('video/') || nonEmpty(this._localBytesById.get(p.id))) continue;
+      if (!p.mimeType.startsWith('video/') || nonEmpty(this.store._localBytesById.get(p.id))) continue;
       const frame = await this._sendDeps.prep.prepareChatVideoThumb({
         bytes: nonEmpty(p.bytes) ? p.bytes : null,
         filePath: p.path,
       });
-      if (!this.mounted) return;
+      if (!this.store.mounted) return;
       if (nonEmpty(frame)) {
-        this.setState(() => this._localBytesById.set(p.id, frame));
+        this.store.setState(() => this.store._localBytesById.set(p.id, frame));
         void this.deps.media.putPreviewForMessage(frame, p.id);
       }
       await yieldToUi();
@@ -381,7 +386,7 @@ export abstract class ChatMediaSendState extends ChatActionsState {
       try {
         bytes = await prep.readFileBytesOffUi(p.path);
       } catch (e) {
-        this.log(`album read path: ${errorText(e)}`);
+        this.store.log(`album read path: ${errorText(e)}`);
         return;
       }
     }
@@ -408,21 +413,21 @@ export abstract class ChatMediaSendState extends ChatActionsState {
       mimeType: upload.mimeType,
       ...replyFields(target),
       senderId: me,
-      seedThumbBytes: this._localBytesById.get(p.id) ?? null,
+      seedThumbBytes: this.store._localBytesById.get(p.id) ?? null,
     });
   }
 
   // ------------------------------------------------------------------ camera
 
   async _openCamera(): Promise<void> {
-    if (this._readOnly || !this._sendUi) return;
+    if (this.store._readOnly || !this._sendUi) return;
     const ui = this._sendUi;
     const result = await ui.openCamera();
     if (!result) return;
     if (result.kind === 'gallery') {
-      if (result.files.length === 0 || !this.mounted) return;
+      if (result.files.length === 0 || !this.store.mounted) return;
       const album = await ui.composeFromFiles(result.files);
-      if (album && this.mounted) await this._sendMediaAlbum(album);
+      if (album && this.store.mounted) await this._sendMediaAlbum(album);
     } else if (result.kind === 'album') {
       await this._sendMediaAlbum(result);
     } else {
@@ -435,5 +440,88 @@ export abstract class ChatMediaSendState extends ChatActionsState {
   /** The reply columns of a bubble, for a send again under its id. */
   _replyOf(m: ChatMessage) {
     return replyOf(m);
+  }
+
+  // ------------------------------------------------------------------ retry
+
+  _guessMime(msgType: string, fileName: string): string {
+    return guessMime(msgType, fileName);
+  }
+
+  private _setStatus(id: string, status: string): void {
+    this._updateBubble(id, (m) => (m.status === status ? m : m.copyWith({ status })));
+  }
+
+  /** The picked media of a bubble: its bytes, else its file read again; null when neither is left. */
+  private async _retryBytes(source: RetrySource | undefined): Promise<Uint8Array | null> {
+    if (!source) return null;
+    if (source.bytes.length > 0) return source.bytes;
+    if (!source.path) return null;
+    try {
+      const bytes = await this._sendDeps.prep.readFileBytesOffUi(source.path);
+      return bytes.length > 0 ? bytes : null;
+    } catch (e) {
+      this.store.log(`retry read path: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /**
+   * A failed own bubble sent again under its id. Media go again only from what was picked: the
+   * preview in `_localBytesById` is a still frame or thumbnail for videos and album items, and
+   * sending it would post the preview as the media.
+   */
+  async _retryFailedMessage(message: ChatMessage): Promise<void> {
+    const id = message.id;
+    const me = this.store.myUserId;
+    const conversationId = this.store._conversationId;
+    if (!id.startsWith('opt') || message.status !== 'failed' || me === '' || conversationId === '') return;
+    const bubble = this.store._messages.find((m) => m.id === id) ?? message;
+    if (this.deps.outbox.hasPending(id)) {
+      this._setStatus(id, 'sending');
+      await this.deps.outbox.retry(id);
+      return;
+    }
+    if (bubble.msgType === 'text' || bubble.msgType === 'transfer_template') {
+      this._setStatus(id, 'sending');
+      await this.deps.outbox.enqueueText({
+        clientId: id,
+        conversationId,
+        senderId: me,
+        text: bubble.text,
+        ...this._replyOf(bubble),
+        msgType: bubble.msgType,
+      });
+      return;
+    }
+    const source = this._retrySourceById.get(id);
+    const bytes = await this._retryBytes(source);
+    if (!this.store.mounted) return;
+    if (!bytes || !source) {
+      this.deps.snack(RETRY_LOST_SNACK, 'error');
+      return;
+    }
+    this._setStatus(id, 'sending');
+    const fileName = bubble.fileName ?? 'file.bin';
+    const mimeType =
+      source.mimeType || this.store._localMimeById.get(id) || this._guessMime(bubble.msgType, fileName);
+    try {
+      await this.deps.outbox.requeueFailedMedia({
+        bytes,
+        caption: bubble.text,
+        clientId: id,
+        conversationId,
+        durationMs: bubble.durationMs ?? this.store._localDurationMsById.get(id) ?? null,
+        fileName,
+        fileSize: bubble.fileSize ?? bytes.length,
+        mediaGroupId: bubble.mediaGroupId,
+        mimeType,
+        ...this._replyOf(bubble),
+        senderId: me,
+      });
+    } catch (e) {
+      this.store.log(`retry enqueue error: ${errorText(e)}`);
+      this._setStatus(id, 'failed');
+    }
   }
 }

@@ -3,6 +3,8 @@ import type { ChatMessage } from '@/core/chat_message';
 import type { Conversation } from '@/core/conversation';
 import { SupportNaming } from '@/core/conversation_naming';
 import { MessageReactionAggregator } from '@/core/message_reactions';
+import { ValueNotifier } from '@/core/observable';
+import { OFFLINE, type PresenceValue } from '@/core/presence_status';
 import { OwnerSession } from '@/core/session_state';
 import { AvatarMemory } from '@/services/media/avatar_memory';
 
@@ -16,21 +18,53 @@ import {
   countLiveMembers,
   DELETED_LABEL,
   isDeletedUser,
+  type MemberMap,
   memberMapFromUser,
   membersFromRoute,
   upsertMember,
   userDisplay,
 } from './chat_members';
-import { ChatScreenBase } from './chat_screen_base';
+import type { ChatScreenDeps } from './chat_screen_deps';
+import type { ChatScreenStore } from './chat_screen_store';
 
 function textOf(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
-/** Members, sender profiles, header identity and the bubble message map. */
-export abstract class ChatMembersState extends ChatScreenBase {
+const PRESENCE_REFRESH_MS = 45_000;
+
+function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The header channel's steps the members part asks for when the member list or peer changes. */
+export interface ChatMembersHooks {
+  _resubscribeHeader(): Promise<void>;
+  _onGroupMembersReplaced(): void;
+}
+
+/** Members, sender profiles, header identity, the peer's presence and the bubble message map. */
+export class ChatMembers {
+  _liveChatName = 'Chat';
+  _liveAvatarUrl = '';
+  _members: MemberMap[] = [];
+  _membersHydrated = false;
+  readonly _requestedSenderIds = new Set<string>();
+  _stableMemberCount: number | null = null;
+  _cajeroKnown = false;
+  _cajeroId: string | null = null;
+  readonly _presence = new ValueNotifier<PresenceValue>(OFFLINE);
+  _presenceUnsubscribe: (() => void) | null = null;
+  _presenceRefreshTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    readonly store: ChatScreenStore,
+    readonly deps: ChatScreenDeps,
+    private readonly hooks: ChatMembersHooks,
+  ) {}
+
   private get _supportFallbackName(): string {
-    return this.cajeroName !== '' ? this.cajeroName : 'Contacto';
+    return this.store.cajeroName !== '' ? this.store.cajeroName : 'Contacto';
   }
 
   private _setPresenceFrom(user: AppUser): void {
@@ -43,12 +77,13 @@ export abstract class ChatMembersState extends ChatScreenBase {
   // ------------------------------------------------------------------ start rules
 
   _applyStartIdentity(): void {
-    this._liveChatName = this._argName;
-    const avatar = this.arg('avatarUrl');
+    this._liveChatName = this.store._argName;
+    const avatar = this.store.arg('avatarUrl');
     this._liveAvatarUrl = typeof avatar === 'string' ? avatar : '';
-    const otherArg = typeof this.arg('otherUserId') === 'string' ? (this.arg('otherUserId') as string) : '';
-    if (!this._isSupport) {
-      const key = this._isGroup ? this._conversationId : otherArg;
+    const otherArg =
+      typeof this.store.arg('otherUserId') === 'string' ? (this.store.arg('otherUserId') as string) : '';
+    if (!this.store._isSupport) {
+      const key = this.store._isGroup ? this.store._conversationId : otherArg;
       if (this._liveAvatarUrl.trim() !== '') {
         if (key.trim() !== '') AvatarMemory.instance.remember(key, this._liveAvatarUrl);
       } else {
@@ -56,10 +91,10 @@ export abstract class ChatMembersState extends ChatScreenBase {
         if (peek) this._liveAvatarUrl = peek;
       }
     }
-    if (this._isSupport) {
+    if (this.store._isSupport) {
       this._liveAvatarUrl = '';
       if (OwnerSession.isOwner) {
-        if (this.cajeroName !== '') this._liveChatName = this.cajeroName;
+        if (this.store.cajeroName !== '') this._liveChatName = this.store.cajeroName;
         else if (SupportNaming.looksLikeSupportTitle(this._liveChatName)) this._liveChatName = 'Contacto';
       } else {
         this._liveChatName = SupportNaming.conversationTitle(this._liveChatName);
@@ -77,7 +112,7 @@ export abstract class ChatMembersState extends ChatScreenBase {
   }
 
   _seedMembers(): void {
-    this._members = membersFromRoute(this.arg('members'));
+    this._members = membersFromRoute(this.store.arg('members'));
     this._seedMembersFromCache();
     this._seedStableMemberCountFromRoute();
   }
@@ -98,8 +133,8 @@ export abstract class ChatMembersState extends ChatScreenBase {
         username: fresh.username!,
       };
     });
-    const peerId = this._otherUserId;
-    if (this._isGroup || peerId === '') return;
+    const peerId = this.store._otherUserId;
+    if (this.store._isGroup || peerId === '') return;
     const peer = this.deps.chat.cachedUser(peerId);
     if (!peer || isDeletedUser(peer.displayName, peer.username) || peer.displayName.trim() === '') return;
     const name = this._liveChatName.trim();
@@ -110,10 +145,10 @@ export abstract class ChatMembersState extends ChatScreenBase {
   }
 
   _seedStableMemberCountFromRoute(): void {
-    if (!this._isGroup) return;
-    let count = this.deps.chat.cachedGroupMemberCount(this._conversationId);
+    if (!this.store._isGroup) return;
+    let count = this.deps.chat.cachedGroupMemberCount(this.store._conversationId);
     if (count === null || count < 1) {
-      const raw = this.arg('memberCount');
+      const raw = this.store.arg('memberCount');
       const n =
         typeof raw === 'number' ? Math.trunc(raw) : typeof raw === 'string' ? Number.parseInt(raw, 10) : NaN;
       count = Number.isFinite(n) && n >= 1 ? n : null;
@@ -124,38 +159,38 @@ export abstract class ChatMembersState extends ChatScreenBase {
   // ------------------------------------------------------------------ hydration
 
   async _hydrateMembersAndProfiles(): Promise<void> {
-    const id = this._conversationId;
+    const id = this.store._conversationId;
     if (id === '') {
       this._membersHydrated = true;
       return;
     }
     try {
       const conversation = await this.deps.chat.getConversationById(id);
-      if (!this.mounted) return;
+      if (!this.store.mounted) return;
       if (!conversation) {
         this._membersHydrated = true;
       } else {
         this.deps.chat.cacheUsers(conversation.members);
-        this.setState(() => this._applyConversationRules(conversation));
-        if (this._isGroup) this._onGroupMembersReplaced();
+        this.store.setState(() => this._applyConversationRules(conversation));
+        if (this.store._isGroup) this.hooks._onGroupMembersReplaced();
       }
-      const peerId = this._otherUserId;
-      if (!this._isGroup && peerId !== '') {
+      const peerId = this.store._otherUserId;
+      if (!this.store._isGroup && peerId !== '') {
         const user = await this.deps.chat.getUserById(peerId);
-        if (!this.mounted) return;
-        if (user) this.setState(() => this._applyPeerRules(user));
+        if (!this.store.mounted) return;
+        if (user) this.store.setState(() => this._applyPeerRules(user));
         if (!this._presenceUnsubscribe) this._subscribeToPresence();
-        void this._resubscribeHeader();
+        void this.hooks._resubscribeHeader();
       }
       void this._attachTyping();
     } catch (e) {
-      this.log(`hydrateMembers error: ${textOf(e)}`);
+      this.store.log(`hydrateMembers error: ${textOf(e)}`);
       this._membersHydrated = true;
     }
   }
 
   _applyConversationRules(c: Conversation): void {
-    if (this._isGroup) {
+    if (this.store._isGroup) {
       this._members = c.members
         .filter((u) => !isDeletedUser(u.displayName, u.username))
         .map(memberMapFromUser);
@@ -164,13 +199,13 @@ export abstract class ChatMembersState extends ChatScreenBase {
     }
     this._membersHydrated = true;
     this._syncStableMemberCount({ allowDecrease: true });
-    const peer = this._isGroup ? null : c.otherUser(this.myUserId);
-    if (!this._isSupport) {
-      if (this._isGroup) {
+    const peer = this.store._isGroup ? null : c.otherUser(this.store.myUserId);
+    if (!this.store._isSupport) {
+      if (this.store._isGroup) {
         if (c.groupName.trim() !== '') this._liveChatName = c.groupName.trim();
         if (c.groupAvatarUrl !== '') this._liveAvatarUrl = c.groupAvatarUrl;
       } else if (peer) {
-        this._resolvedPeerId = peer.id;
+        this.store._resolvedPeerId = peer.id;
         const deleted = isDeletedUser(peer.displayName, peer.username);
         const shown = userDisplay(peer.displayName, peer.username, { fallback: this._liveChatName });
         if (shown !== '' && (shown !== DELETED_LABEL || deleted)) this._liveChatName = shown;
@@ -189,7 +224,7 @@ export abstract class ChatMembersState extends ChatScreenBase {
         void this._resolveOwnerSupportPeer();
         return;
       }
-      this._resolvedPeerId = peer.id;
+      this.store._resolvedPeerId = peer.id;
       const shown = userDisplay(peer.displayName, peer.username, { fallback: this._supportFallbackName });
       if (shown !== '' && !SupportNaming.looksLikeSupportTitle(shown)) this._liveChatName = shown;
       else if (SupportNaming.looksLikeSupportTitle(this._liveChatName))
@@ -201,7 +236,7 @@ export abstract class ChatMembersState extends ChatScreenBase {
     this._liveChatName = SupportNaming.conversationTitle(c.groupName);
     this._liveAvatarUrl = '';
     if (peer) {
-      this._resolvedPeerId = peer.id;
+      this.store._resolvedPeerId = peer.id;
       this._setPresenceFrom(peer);
     }
   }
@@ -209,7 +244,7 @@ export abstract class ChatMembersState extends ChatScreenBase {
   _applyPeerRules(user: AppUser): void {
     this._upsertLiveMember(user);
     const deleted = isDeletedUser(user.displayName, user.username);
-    if (this._isSupport) {
+    if (this.store._isSupport) {
       this._liveAvatarUrl = '';
       if (OwnerSession.isOwner) {
         if (deleted) this._liveChatName = DELETED_LABEL;
@@ -236,7 +271,7 @@ export abstract class ChatMembersState extends ChatScreenBase {
   // ------------------------------------------------------------------ live updates
 
   _onHeaderConversationRow(row: Record<string, unknown>): void {
-    if (!(this._isGroup || this._isSupport)) return;
+    if (!(this.store._isGroup || this.store._isSupport)) return;
     const groupName = row.group_name === undefined || row.group_name === null ? null : textOf(row.group_name);
     const groupAvatar =
       row.group_avatar_url === undefined || row.group_avatar_url === null
@@ -244,9 +279,10 @@ export abstract class ChatMembersState extends ChatScreenBase {
         : textOf(row.group_avatar_url);
     let name = this._liveChatName;
     let avatar = this._liveAvatarUrl;
-    if (this._isSupport) {
+    if (this.store._isSupport) {
       if (OwnerSession.isOwner) {
-        if (SupportNaming.looksLikeSupportTitle(name) && this.cajeroName !== '') name = this.cajeroName;
+        if (SupportNaming.looksLikeSupportTitle(name) && this.store.cajeroName !== '')
+          name = this.store.cajeroName;
       } else if (groupName !== null && groupName !== '') {
         name = SupportNaming.conversationTitle(groupName);
       }
@@ -256,17 +292,17 @@ export abstract class ChatMembersState extends ChatScreenBase {
       if (groupAvatar !== null && groupAvatar !== '') avatar = groupAvatar;
     }
     if (name === this._liveChatName && avatar === this._liveAvatarUrl) return;
-    this.setState(() => {
+    this.store.setState(() => {
       this._liveChatName = name;
       this._liveAvatarUrl = avatar;
     });
   }
 
   _onHeaderUserUpdated(user: AppUser): void {
-    this.setState(() => {
-      if (!this._isGroup && user.id === this._otherUserId) {
+    this.store.setState(() => {
+      if (!this.store._isGroup && user.id === this.store._otherUserId) {
         const deleted = isDeletedUser(user.displayName, user.username);
-        if (this._isSupport) {
+        if (this.store._isSupport) {
           this._liveAvatarUrl = '';
           if (OwnerSession.isOwner) {
             if (deleted) this._liveChatName = DELETED_LABEL;
@@ -293,7 +329,7 @@ export abstract class ChatMembersState extends ChatScreenBase {
   }
 
   _onProfileChanges = (): void => {
-    if (!this.mounted) return;
+    if (!this.store.mounted) return;
     const change = this.deps.chat.profileChanges.value;
     if (!change || change.userId === '') return;
     const user =
@@ -307,8 +343,8 @@ export abstract class ChatMembersState extends ChatScreenBase {
         lastSeen: null,
         numericId: null,
       } as AppUser);
-    this.setState(() => {
-      if (!this._isGroup && !this._isSupport && this._otherUserId === user.id) {
+    this.store.setState(() => {
+      if (!this.store._isGroup && !this.store._isSupport && this.store._otherUserId === user.id) {
         if (isDeletedUser(user.displayName, user.username)) {
           this._liveChatName = DELETED_LABEL;
           this._liveAvatarUrl = '';
@@ -324,25 +360,25 @@ export abstract class ChatMembersState extends ChatScreenBase {
   };
 
   _onGroupMembershipChanged = (): void => {
-    if (!this.mounted || !this._isGroup || this._conversationId === '') return;
+    if (!this.store.mounted || !this.store._isGroup || this.store._conversationId === '') return;
     void this._refreshGroupMembersFromServer();
   };
 
   async _refreshGroupMembersFromServer(): Promise<void> {
     try {
-      const c = await this.deps.chat.getConversationById(this._conversationId);
-      if (!this.mounted || !c) return;
+      const c = await this.deps.chat.getConversationById(this.store._conversationId);
+      if (!this.store.mounted || !c) return;
       this.deps.chat.cacheUsers(c.members);
-      this.setState(() => {
+      this.store.setState(() => {
         this._members = c.members
           .filter((u) => !isDeletedUser(u.displayName, u.username))
           .map(memberMapFromUser);
         this._membersHydrated = true;
         this._syncStableMemberCount({ allowDecrease: true });
       });
-      this._onGroupMembersReplaced();
+      this.hooks._onGroupMembersReplaced();
     } catch (e) {
-      this.log(`_refreshGroupMembersFromServer: ${textOf(e)}`);
+      this.store.log(`_refreshGroupMembersFromServer: ${textOf(e)}`);
     }
   }
 
@@ -352,21 +388,21 @@ export abstract class ChatMembersState extends ChatScreenBase {
   }
 
   _syncStableMemberCount({ allowDecrease = false }: { allowDecrease?: boolean } = {}): void {
-    if (!this._isGroup || !(this._membersHydrated || allowDecrease)) return;
+    if (!this.store._isGroup || !(this._membersHydrated || allowDecrease)) return;
     const n = countLiveMembers(this._members);
     if (n === 0) return;
     if (this._stableMemberCount !== null && n < this._stableMemberCount && !allowDecrease) return;
     this._stableMemberCount = n;
-    this.deps.chat.cacheGroupMemberCount(this._conversationId, n);
+    this.deps.chat.cacheGroupMemberCount(this.store._conversationId, n);
   }
 
   async _prefetchMissingSenderProfiles(): Promise<void> {
-    if (!(this._isGroup || this._isSupport) || this._messages.length === 0) return;
+    if (!(this.store._isGroup || this.store._isSupport) || this.store._messages.length === 0) return;
     const known = new Set(this._members.map((m) => m.id ?? '').filter((id) => id !== ''));
-    const me = this.myUserId;
+    const me = this.store.myUserId;
     const missing = [
       ...new Set(
-        this._messages
+        this.store._messages
           .map((m) => m.senderId)
           .filter((id) => id !== '' && id !== me && !known.has(id) && !this._requestedSenderIds.has(id)),
       ),
@@ -374,8 +410,8 @@ export abstract class ChatMembersState extends ChatScreenBase {
     if (missing.length === 0) return;
     for (const id of missing) this._requestedSenderIds.add(id);
     const users = await this.deps.chat.getUsersByIds(missing);
-    if (!this.mounted) return;
-    this.setState(() => {
+    if (!this.store.mounted) return;
+    this.store.setState(() => {
       for (const u of users.values()) this._upsertLiveMember(u);
       if (this._membersHydrated) this._syncStableMemberCount();
     });
@@ -385,30 +421,30 @@ export abstract class ChatMembersState extends ChatScreenBase {
 
   /** The owner's support conversation without a member: find the cashier and watch them. */
   async _resolveOwnerSupportPeer(): Promise<void> {
-    if (!this.mounted || !this._isSupport || !OwnerSession.isOwner) return;
-    const given = [this.arg('cajeroAppUserId'), this.arg('otherUserId')]
+    if (!this.store.mounted || !this.store._isSupport || !OwnerSession.isOwner) return;
+    const given = [this.store.arg('cajeroAppUserId'), this.store.arg('otherUserId')]
       .map((v) => (typeof v === 'string' ? v.trim() : ''))
       .find((v) => v !== '');
     try {
       let peerId = given ?? '';
       if (peerId !== '') {
-        this._resolvedPeerId = peerId;
+        this.store._resolvedPeerId = peerId;
       } else {
-        const profile = await this.deps.staff?.getSupportCajeroProfile(this._conversationId);
-        if (!this.mounted || !profile) return;
+        const profile = await this.deps.staff?.getSupportCajeroProfile(this.store._conversationId);
+        if (!this.store.mounted || !profile) return;
         peerId = profile.app_user_id.trim();
         const name = profile.full_name.trim() !== '' ? profile.full_name.trim() : 'Contacto';
-        this.setState(() => {
+        this.store.setState(() => {
           this._liveAvatarUrl = '';
           if (!SupportNaming.looksLikeSupportTitle(name)) this._liveChatName = name;
-          if (peerId !== '') this._resolvedPeerId = peerId;
+          if (peerId !== '') this.store._resolvedPeerId = peerId;
         });
         if (peerId === '') return;
       }
       const user = await this.deps.chat.getUserById(peerId);
-      if (!this.mounted || !user) return;
+      if (!this.store.mounted || !user) return;
       const fromArg = given !== undefined;
-      this.setState(() => {
+      this.store.setState(() => {
         this._upsertLiveMember(user);
         if (fromArg) {
           this._liveAvatarUrl = '';
@@ -418,22 +454,29 @@ export abstract class ChatMembersState extends ChatScreenBase {
         this._setPresenceFrom(user);
       });
       if (!this._presenceUnsubscribe) this._subscribeToPresence();
-      void this._resubscribeHeader();
+      void this.hooks._resubscribeHeader();
     } catch (e) {
-      this.log(`_resolveOwnerSupportPeer: ${textOf(e)}`);
+      this.store.log(`_resolveOwnerSupportPeer: ${textOf(e)}`);
     }
   }
 
   /** Staff in a cashier's group: whether a cashier stands behind it decides the chat tools. */
   async _loadCajeroPlatformsForStaff(): Promise<void> {
-    const id = this._conversationId;
-    if (!this._isStaffViewer || !this._isGroup || this._isWorkTeam || this._isCommunity || id === '') return;
-    let cajeroId = textOf(this.arg('cajeroId')).trim();
+    const id = this.store._conversationId;
+    if (
+      !this.store._isStaffViewer ||
+      !this.store._isGroup ||
+      this.store._isWorkTeam ||
+      this.store._isCommunity ||
+      id === ''
+    )
+      return;
+    let cajeroId = textOf(this.store.arg('cajeroId')).trim();
     if (cajeroId === '') {
       const cajero = (await this.deps.staff?.getCajeroByConversationId(id)) ?? null;
-      if (!this.mounted) return;
+      if (!this.store.mounted) return;
       if (!cajero) {
-        this.setState(() => {
+        this.store.setState(() => {
           this._cajeroKnown = false;
           this._cajeroId = null;
         });
@@ -441,27 +484,70 @@ export abstract class ChatMembersState extends ChatScreenBase {
       }
       cajeroId = cajero.id;
     }
-    this.setState(() => {
+    this.store.setState(() => {
       this._cajeroId = cajeroId;
       this._cajeroKnown = true;
     });
+  }
+
+  // ------------------------------------------------------------------ presence and typing
+
+  private _applyPresence(isOnline: boolean, lastSeen: Date | null): void {
+    if (!this.store.mounted) return;
+    this._presence.value = { isOnline, lastSeen: lastSeen ?? this._presence.value.lastSeen };
+  }
+
+  private get _watchesPresence(): boolean {
+    return !this.store._isGroup && !this.store._isOwnerBrain && this.store._otherUserId !== '';
+  }
+
+  private async _fetchPresence(peer: string): Promise<void> {
+    try {
+      const p = await this.deps.presence.fetchPresence(peer);
+      this._applyPresence(p.isOnline, p.lastSeen);
+    } catch (e) {
+      this.store.log(`fetchPresence: ${errText(e)}`);
+    }
+  }
+
+  /** One-to-one only: a fetch, a live watch of the peer's row and a fetch again every 45 s. */
+  _subscribeToPresence(): void {
+    if (this._presenceRefreshTimer) clearInterval(this._presenceRefreshTimer);
+    this._presenceRefreshTimer = null;
+    if (!this.store.mounted || !this._watchesPresence) return;
+    const peer = this.store._otherUserId;
+    void this._fetchPresence(peer);
+    this._presenceUnsubscribe?.();
+    this._presenceUnsubscribe = this.deps.presence.subscribeToPresence(peer, (online, lastSeen) =>
+      this._applyPresence(online, lastSeen),
+    );
+    this._presenceRefreshTimer = setInterval(() => {
+      if (this.store.mounted && this._watchesPresence) void this._fetchPresence(this.store._otherUserId);
+    }, PRESENCE_REFRESH_MS);
+  }
+
+  async _attachTyping({ force = false }: { force?: boolean } = {}): Promise<void> {
+    const id = this.store._conversationId;
+    const me = this.store.myUserId;
+    if (id === '' || me === '' || this.store._readOnly) return;
+    await this.deps.typing.attach(id, force, this.store._myDisplayName, me);
   }
 
   // ------------------------------------------------------------------ bubble message map
 
   private get _mapContext(): BubbleMapContext {
     return {
-      myUserId: this.myUserId,
-      isGroup: this._isGroup,
-      isSupport: this._isSupport,
+      myUserId: this.store.myUserId,
+      isGroup: this.store._isGroup,
+      isSupport: this.store._isSupport,
       members: this._members,
       membersHydrated: this._membersHydrated,
       requestedSenderIds: this._requestedSenderIds,
-      localBytesById: this._localBytesById,
-      localDurationMsById: this._localDurationMsById,
+      localBytesById: this.store._localBytesById,
+      localDurationMsById: this.store._localDurationMsById,
       cachedUser: (id) => this.deps.chat.cachedUser(id),
       reactionMaps: (id) =>
-        MessageReactionAggregator.chipsToMaps(this._reactions.chipsFor(id, this.myUserId)),
+        MessageReactionAggregator.chipsToMaps(this.store._reactions.chipsFor(id, this.store.myUserId)),
       onUnknownSender: () => void this._prefetchMissingSenderProfiles(),
     };
   }
@@ -475,7 +561,7 @@ export abstract class ChatMembersState extends ChatScreenBase {
   }
 
   _senderAvatarUrl(message: ChatMessage): string {
-    if (!this._isGroup || message.senderId === this.myUserId) return '';
+    if (!this.store._isGroup || message.senderId === this.store.myUserId) return '';
     const member = this._members.find((m) => m.id === message.senderId);
     const url = member
       ? (member.avatarUrl ?? '')

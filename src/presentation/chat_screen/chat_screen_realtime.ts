@@ -8,7 +8,10 @@ import { HEADER_MEMBER_FILTER_MAX } from '@/services/chat/chat_realtime';
 import type { ChannelStatus, RealtimeEventText } from '@/services/chat/chat_service';
 import { MediaScrollGate } from '@/services/media/media_scroll_gate';
 
-import { ChatThreadState } from './chat_screen_thread';
+import type { ChatChannel, ChatScreenDeps } from './chat_screen_deps';
+import type { ChatMembers } from './chat_screen_members';
+import type { ChatScreenStore } from './chat_screen_store';
+import type { ChatThread } from './chat_screen_thread';
 import { catchUpDiff, mergeById } from './thread_merge';
 
 const RESUBSCRIBE_SPACING_MS = 3000;
@@ -28,26 +31,71 @@ function isErrorStatus(status: ChannelStatus): boolean {
   return status === 'CHANNEL_ERROR' || status === 'TIMED_OUT';
 }
 
+/** The outbox bubbles' steps a live row runs: a stored row takes its bubble's place. */
+export interface ChatRealtimeHooks {
+  _removeMatchingOptimistic(row: ChatMessage): boolean;
+  _remapMessageKey(oldId: string, newId: string): void;
+}
+
+/** Where a screen's live timeline differs. */
+export interface ChatRealtimeOptions {
+  /** A DELETE event's row; without it the event is ignored. */
+  onDelete?: (row: ChatMessage) => void;
+  /** Marks read on every incoming row, not only while the newest end is in view. */
+  markReadOnEveryIncoming: boolean;
+  /** The header channel follows every profile, not only the peer's or the members'. */
+  headerForEveryProfile: boolean;
+}
+
+export const CONVERSATION_REALTIME_OPTIONS: ChatRealtimeOptions = {
+  markReadOnEveryIncoming: false,
+  headerForEveryProfile: false,
+};
+
 /** Channels, catch-up, quiet rebuilds, read marks and settling at the newest end. */
-export abstract class ChatRealtimeState extends ChatThreadState {
-  abstract _removeMatchingOptimistic(row: ChatMessage): boolean;
+export class ChatRealtime {
+  _reactionsChannel: ChatChannel | null = null;
+  _headerChannel: ChatChannel | null = null;
+  _lastMessagesResubscribeAt: number | null = null;
+  _lastReactionsResubscribeAt: number | null = null;
+  _catchUpRunning = false;
+  _lastCatchUpAt: number | null = null;
+  _quietRefreshPending = false;
+  _quietRefreshTimer: ReturnType<typeof setTimeout> | null = null;
+  _scrollGeneration = 0;
+
+  constructor(
+    readonly store: ChatScreenStore,
+    readonly deps: ChatScreenDeps,
+    private readonly thread: Pick<ChatThread, '_threadUnchanged' | '_maybeRequestOlder'>,
+    private readonly members: Pick<
+      ChatMembers,
+      | '_members'
+      | '_prefetchMissingSenderProfiles'
+      | '_onHeaderConversationRow'
+      | '_onHeaderUserUpdated'
+      | '_onGroupMembershipChanged'
+    >,
+    private readonly hooks: ChatRealtimeHooks,
+    private readonly options: ChatRealtimeOptions = CONVERSATION_REALTIME_OPTIONS,
+  ) {}
 
   private _spaced(last: number | null): boolean {
-    return last === null || this.now() - last >= RESUBSCRIBE_SPACING_MS;
+    return last === null || this.store.now() - last >= RESUBSCRIBE_SPACING_MS;
   }
 
   // ------------------------------------------------------------------ messages channel
 
   _attachMessageSubscription(): void {
-    const id = this._conversationId;
+    const id = this.store._conversationId;
     if (id === '') return;
-    this._messagesChannel = this.deps.chat.subscribeToMessages(
+    this.store._messagesChannel = this.deps.chat.subscribeToMessages(
       id,
       (message, event) => this._onRealtimeMessage(message, event),
       (status) => {
-        if (!this.mounted || !isErrorStatus(status)) return;
+        if (!this.store.mounted || !isErrorStatus(status)) return;
         if (!this._spaced(this._lastMessagesResubscribeAt)) return;
-        this._lastMessagesResubscribeAt = this.now();
+        this._lastMessagesResubscribeAt = this.store.now();
         void this._resubscribeMessages();
       },
     );
@@ -55,25 +103,26 @@ export abstract class ChatRealtimeState extends ChatThreadState {
   }
 
   _onRealtimeMessage(row: ChatMessage, event: RealtimeEventText): void {
-    if (!this.mounted) return;
+    if (!this.store.mounted) return;
     if (event === 'INSERT') this._onInsert(row);
     else if (event === 'UPDATE') this._onUpdate(row);
+    else if (event === 'DELETE') this.options.onDelete?.(row);
   }
 
   private _insertStep(row: ChatMessage): void {
-    this._removeMatchingOptimistic(row);
-    const i = this._messages.findIndex((m) => m.id === row.id);
+    this.hooks._removeMatchingOptimistic(row);
+    const i = this.store._messages.findIndex((m) => m.id === row.id);
     if (i >= 0) {
-      const next = [...this._messages];
+      const next = [...this.store._messages];
       next[i] = row;
-      this._messages = next;
+      this.store._messages = next;
     } else {
-      this._messages = [...this._messages, row];
+      this.store._messages = [...this.store._messages, row];
       const group = (row.mediaGroupId ?? '').trim();
       if (group !== '') this.deps.media.albumAppend(group, row.id);
     }
-    this._cachedFlatItemsKey = null;
-    const bytes = this._localBytesById.get(row.id);
+    this.store._cachedFlatItemsKey = null;
+    const bytes = this.store._localBytesById.get(row.id);
     if (bytes) {
       const thumb = (row.thumbnailUrl ?? '').trim();
       if (thumb !== '') void this.deps.media.putBytesForUrl(bytes, thumb, { messageId: row.id });
@@ -83,83 +132,83 @@ export abstract class ChatRealtimeState extends ChatThreadState {
   }
 
   private _onInsert(row: ChatMessage): void {
-    if (!this._isAtBottom || MediaScrollGate.isBusy) {
+    if (!this.store._isAtBottom || MediaScrollGate.isBusy) {
       this._insertStep(row);
-      MediaScrollGate.whenIdle(() => this.setState());
+      MediaScrollGate.whenIdle(() => this.store.setState());
     } else {
-      this.setState(() => this._insertStep(row));
+      this.store.setState(() => this._insertStep(row));
     }
     this.deps.media.ingestMessage(row);
-    const me = this.myUserId;
+    const me = this.store.myUserId;
     if (row.senderId !== me) {
-      void this.deps.chat.markDelivered(this._conversationId, me);
-      if (this._isAtBottom) void this._markMessagesRead();
+      void this.deps.chat.markDelivered(this.store._conversationId, me);
+      if (this.store._isAtBottom || this.options.markReadOnEveryIncoming) void this._markMessagesRead();
       else this._noteUnreadBelowIfNeeded(row);
       if (
-        (this._isGroup || this._isSupport) &&
-        !this._members.some((m) => m.id === row.senderId) &&
+        (this.store._isGroup || this.store._isSupport) &&
+        !this.members._members.some((m) => m.id === row.senderId) &&
         !this.deps.chat.cachedUser(row.senderId)
       ) {
-        void this._prefetchMissingSenderProfiles();
+        void this.members._prefetchMissingSenderProfiles();
       }
     }
     this._scrollToBottom();
   }
 
   private _onUpdate(row: ChatMessage): void {
-    const i = this._messages.findIndex((m) => m.id === row.id);
+    const i = this.store._messages.findIndex((m) => m.id === row.id);
     if (i < 0) return;
-    const old = this._messages[i]!;
-    const next = [...this._messages];
+    const old = this.store._messages[i]!;
+    const next = [...this.store._messages];
     next[i] = row;
-    this._messages = next;
-    this._cachedFlatItemsKey = null;
+    this.store._messages = next;
+    this.store._cachedFlatItemsKey = null;
     const visible =
       old.mediaUrl !== row.mediaUrl ||
       old.thumbnailUrl !== row.thumbnailUrl ||
       old.text !== row.text ||
       old.previewTiny !== row.previewTiny;
-    if (visible && this._isAtBottom) this.setState();
+    if (visible && this.store._isAtBottom) this.store.setState();
     else this._scheduleQuietUiRefresh();
   }
 
   async _resubscribeMessages(): Promise<void> {
-    const channel = this._messagesChannel;
-    this._messagesChannel = null;
+    const channel = this.store._messagesChannel;
+    this.store._messagesChannel = null;
     await this.deps.chat.removeRealtimeChannel(channel);
-    const id = this._conversationId;
-    if (!this.mounted || id === '') return;
+    const id = this.store._conversationId;
+    if (!this.store.mounted || id === '') return;
     this._attachMessageSubscription();
     try {
       const answer = await this.deps.chat.getMessages(id);
-      if (!this.mounted || answer.length === 0) return;
+      if (!this.store.mounted || answer.length === 0) return;
       // Paired by client message id as the load merge does, so a bubble never doubles its row.
-      const { list, remaps } = mergeById(this._messages, answer);
+      const { list, remaps } = mergeById(this.store._messages, answer);
       for (const r of remaps) {
-        this._entrance.remap(r.oldId, r.newId);
-        this._remapMessageKey(r.oldId, r.newId);
+        this.store._entrance.remap(r.oldId, r.newId);
+        this.hooks._remapMessageKey(r.oldId, r.newId);
       }
-      if (this._threadUnchanged(list)) {
-        this._messages = list;
+      if (this.thread._threadUnchanged(list)) {
+        this.store._messages = list;
       } else {
-        this._cachedFlatItemsKey = null;
-        if (this._isAtBottom) {
-          this.setState(() => (this._messages = list));
+        this.store._cachedFlatItemsKey = null;
+        if (this.store._isAtBottom) {
+          this.store.setState(() => (this.store._messages = list));
           this._scrollToBottom();
         } else {
-          this._messages = list;
+          this.store._messages = list;
         }
       }
     } catch (e) {
-      this.log(
+      this.store.log(
         e instanceof ChatFetchException
           ? `_resubscribeMessages fetch: ${errText(e)}`
           : `_resubscribeMessages error: ${errText(e)}`,
       );
     }
-    if (!this.mounted) return;
+    if (!this.store.mounted) return;
     await this._loadReactions();
-    if (!this.mounted) return;
+    if (!this.store.mounted) return;
     void this._resubscribeReactions();
     void this._resubscribeHeader();
   }
@@ -167,7 +216,7 @@ export abstract class ChatRealtimeState extends ChatThreadState {
   // ------------------------------------------------------------------ reactions
 
   _attachReactionSubscription(): void {
-    const id = this._conversationId;
+    const id = this.store._conversationId;
     if (id === '') return;
     const old = this._reactionsChannel;
     this._reactionsChannel = null;
@@ -175,12 +224,13 @@ export abstract class ChatRealtimeState extends ChatThreadState {
     this._reactionsChannel = this.deps.chat.subscribeToMessageReactions(
       id,
       (reaction: MessageReaction, event) => {
-        if (this.mounted) this.setState(() => this._reactions.applyRealtime(reaction, event));
+        if (this.store.mounted)
+          this.store.setState(() => this.store._reactions.applyRealtime(reaction, event));
       },
       (status) => {
-        if (!this.mounted || !isErrorStatus(status)) return;
+        if (!this.store.mounted || !isErrorStatus(status)) return;
         if (!this._spaced(this._lastReactionsResubscribeAt)) return;
-        this._lastReactionsResubscribeAt = this.now();
+        this._lastReactionsResubscribeAt = this.store.now();
         void this._resubscribeReactions();
       },
     );
@@ -190,18 +240,18 @@ export abstract class ChatRealtimeState extends ChatThreadState {
     const channel = this._reactionsChannel;
     this._reactionsChannel = null;
     await this.deps.chat.removeRealtimeChannel(channel);
-    if (this.mounted && this._conversationId !== '') this._attachReactionSubscription();
+    if (this.store.mounted && this.store._conversationId !== '') this._attachReactionSubscription();
   }
 
   async _loadReactions(): Promise<void> {
-    const id = this._conversationId;
+    const id = this.store._conversationId;
     if (id === '') return;
     try {
       const list = await this.deps.chat.getMessageReactions(id);
-      if (!this.mounted) return;
-      this.setState(() => this._reactions.replaceAll(list));
+      if (!this.store.mounted) return;
+      this.store.setState(() => this.store._reactions.replaceAll(list));
     } catch (e) {
-      this.log(`_loadReactions error: ${errText(e)}`);
+      this.store.log(`_loadReactions error: ${errText(e)}`);
     }
   }
 
@@ -209,7 +259,7 @@ export abstract class ChatRealtimeState extends ChatThreadState {
 
   /** Group member ids for the user-row filter; null (every row) for large or unknown groups. */
   private _headerMemberIds(): string[] | null {
-    const ids = [...new Set(this._members.map((m) => m.id ?? '').filter((id) => id !== ''))];
+    const ids = [...new Set(this.members._members.map((m) => m.id ?? '').filter((id) => id !== ''))];
     return ids.length > 0 && ids.length <= HEADER_MEMBER_FILTER_MAX ? ids : null;
   }
 
@@ -217,30 +267,31 @@ export abstract class ChatRealtimeState extends ChatThreadState {
 
   /** A member-filtered header stream follows the member list the server gave. */
   _onGroupMembersReplaced(): void {
-    if (!this.mounted || !this._isGroup || this._headerChannel === null) return;
+    if (!this.store.mounted || !this.store._isGroup || this._headerChannel === null) return;
     if ((this._headerMemberIds()?.join(',') ?? null) !== this._headerMemberKey)
       void this._resubscribeHeader();
   }
 
   _subscribeToHeaderRealtime(): void {
-    const id = this._conversationId;
+    const id = this.store._conversationId;
     if (id === '') return;
-    const group = this._isGroup;
-    const memberIds = group ? this._headerMemberIds() : null;
+    const group = this.store._isGroup;
+    const everyProfile = this.options.headerForEveryProfile;
+    const memberIds = group && !everyProfile ? this._headerMemberIds() : null;
     this._headerMemberKey = memberIds?.join(',') ?? null;
     this._headerChannel = this.deps.chat.subscribeToChatHeader(
       id,
       (row) => {
-        if (!this.mounted) return;
+        if (!this.store.mounted) return;
         void this._maybeCatchUpMessagesFromPreview(row);
-        this._onHeaderConversationRow(row);
+        this.members._onHeaderConversationRow(row);
       },
       (user) => {
-        if (this.mounted) this._onHeaderUserUpdated(user);
+        if (this.store.mounted) this.members._onHeaderUserUpdated(user);
       },
-      group ? null : this._otherUserId,
+      group || everyProfile ? null : this.store._otherUserId,
       group
-        ? { onMembershipChanged: this._onGroupMembershipChanged, ...(memberIds ? { memberIds } : {}) }
+        ? { onMembershipChanged: this.members._onGroupMembershipChanged, ...(memberIds ? { memberIds } : {}) }
         : {},
     );
   }
@@ -249,24 +300,24 @@ export abstract class ChatRealtimeState extends ChatThreadState {
     const channel = this._headerChannel;
     this._headerChannel = null;
     await this.deps.chat.removeRealtimeChannel(channel);
-    if (this.mounted && this._conversationId !== '') this._subscribeToHeaderRealtime();
+    if (this.store.mounted && this.store._conversationId !== '') this._subscribeToHeaderRealtime();
   }
 
   // ------------------------------------------------------------------ catch-up
 
   async _maybeCatchUpMessagesFromPreview(row: Record<string, unknown>): Promise<void> {
-    if (!this.mounted || this._conversationId === '') return;
+    if (!this.store.mounted || this.store._conversationId === '') return;
     const raw = row.last_message_at;
     const at = raw === null || raw === undefined ? null : parseIsoUtc(String(raw));
     if (!at) return;
     const text = row.last_message_text == null ? '' : String(row.last_message_text);
     const sender = row.last_message_sender_id == null ? '' : String(row.last_message_sender_id);
     let catchUp: boolean;
-    const last = this._messages[this._messages.length - 1];
+    const last = this.store._messages[this.store._messages.length - 1];
     if (last) {
       catchUp =
         at.getTime() > last.createdAt.getTime() + PREVIEW_SLACK_MS ||
-        (sender !== '' && sender !== this.myUserId && text !== '' && text.trim() !== last.text.trim());
+        (sender !== '' && sender !== this.store.myUserId && text !== '' && text.trim() !== last.text.trim());
     } else {
       catchUp = text !== '' || sender !== '';
     }
@@ -274,47 +325,47 @@ export abstract class ChatRealtimeState extends ChatThreadState {
   }
 
   async _softCatchUpMessages(): Promise<void> {
-    const id = this._conversationId;
+    const id = this.store._conversationId;
     if (this._catchUpRunning || id === '') return;
-    if (this._lastCatchUpAt !== null && this.now() - this._lastCatchUpAt < CATCH_UP_SPACING_MS) return;
+    if (this._lastCatchUpAt !== null && this.store.now() - this._lastCatchUpAt < CATCH_UP_SPACING_MS) return;
     this._catchUpRunning = true;
-    this._lastCatchUpAt = this.now();
+    this._lastCatchUpAt = this.store.now();
     try {
       const answer = await this.deps.chat.getMessages(id);
-      if (!this.mounted) return;
-      const { list, remaps } = mergeById(this._messages, answer);
+      if (!this.store.mounted) return;
+      const { list, remaps } = mergeById(this.store._messages, answer);
       for (const r of remaps) {
-        this._entrance.remap(r.oldId, r.newId);
-        this._remapMessageKey(r.oldId, r.newId);
+        this.store._entrance.remap(r.oldId, r.newId);
+        this.hooks._remapMessageKey(r.oldId, r.newId);
       }
-      const diff = catchUpDiff(this._messages, list);
+      const diff = catchUpDiff(this.store._messages, list);
       if (diff.nothingChanged) return;
-      if (!this._isAtBottom || MediaScrollGate.isScrolling) {
-        this._messages = list;
-        this._cachedFlatItemsKey = null;
-        MediaScrollGate.whenIdle(() => this.setState());
+      if (!this.store._isAtBottom || MediaScrollGate.isScrolling) {
+        this.store._messages = list;
+        this.store._cachedFlatItemsKey = null;
+        MediaScrollGate.whenIdle(() => this.store.setState());
         if (diff.newRows.length > 0) this.deps.media.ingestMessages(diff.newRows);
         return;
       }
       if (!diff.visibleChange) {
-        this._messages = list;
-        this._cachedFlatItemsKey = null;
+        this.store._messages = list;
+        this.store._cachedFlatItemsKey = null;
         this._scheduleQuietUiRefresh();
         return;
       }
-      this.setState(() => {
-        this._messages = list;
-        this._cachedFlatItemsKey = null;
+      this.store.setState(() => {
+        this.store._messages = list;
+        this.store._cachedFlatItemsKey = null;
         this._releaseDurableLocalBytes();
       });
       if (diff.newRows.length > 0) this.deps.media.ingestMessages(diff.newRows);
       this._scrollToBottom();
-      if (this._messages.length > 0) {
+      if (this.store._messages.length > 0) {
         void this._markMessagesRead();
-        void this._prefetchMissingSenderProfiles();
+        void this.members._prefetchMissingSenderProfiles();
       }
     } catch (e) {
-      this.log(
+      this.store.log(
         e instanceof ChatFetchException
           ? `_softCatchUpMessages: ${errText(e)}`
           : `_softCatchUpMessages error: ${errText(e)}`,
@@ -326,12 +377,12 @@ export abstract class ChatRealtimeState extends ChatThreadState {
 
   private _releaseDurableLocalBytes(): void {
     const media = this.deps.media;
-    for (const m of this._messages) {
-      if (m.status === 'sending' || !this._localBytesById.has(m.id)) continue;
+    for (const m of this.store._messages) {
+      if (m.status === 'sending' || !this.store._localBytesById.has(m.id)) continue;
       const thumb = m.displayThumbUrl ?? '';
       if (thumb === '') continue;
       const onDisk = media.hasDurableDisk(thumb) || media.peekPreviewForMessageSync(m.id) != null;
-      if (onDisk && media.isDiskFrameReady(m.id)) this._localBytesById.delete(m.id);
+      if (onDisk && media.isDiskFrameReady(m.id)) this.store._localBytesById.delete(m.id);
     }
   }
 
@@ -341,20 +392,20 @@ export abstract class ChatRealtimeState extends ChatThreadState {
     this._quietRefreshPending = true;
     if (MediaScrollGate.isScrolling) {
       MediaScrollGate.whenIdle(() => {
-        if (this.mounted && this._quietRefreshPending) this._scheduleQuietUiRefresh();
+        if (this.store.mounted && this._quietRefreshPending) this._scheduleQuietUiRefresh();
       });
       return;
     }
     if (this._quietRefreshTimer) clearTimeout(this._quietRefreshTimer);
     this._quietRefreshTimer = setTimeout(() => {
       this._quietRefreshTimer = null;
-      if (!this.mounted || !this._quietRefreshPending) return;
+      if (!this.store.mounted || !this._quietRefreshPending) return;
       if (MediaScrollGate.isScrolling) {
         this._scheduleQuietUiRefresh();
         return;
       }
       this._quietRefreshPending = false;
-      this.setState();
+      this.store.setState();
     }, QUIET_MS);
   }
 
@@ -362,40 +413,40 @@ export abstract class ChatRealtimeState extends ChatThreadState {
 
   /** Nothing is marked read while the app is not in front (a hidden page on web). */
   async _markMessagesRead(): Promise<void> {
-    const id = this._conversationId;
-    const me = this.myUserId;
-    if (id === '' || me === '' || !this.isResumed) return;
+    const id = this.store._conversationId;
+    const me = this.store.myUserId;
+    if (id === '' || me === '' || !this.store.isResumed) return;
     await this.deps.chat.markRead(id, me);
     await this.deps.notifications.clearConversation(id);
   }
 
   _noteUnreadBelowIfNeeded(message: ChatMessage): void {
-    if (this._isAtBottom || message.senderId === this.myUserId) return;
-    const next = Math.max(0, this._unreadBelowCount.value + 1);
-    this._unreadBelowCount.value = Math.min(99, next);
-    if (next > 99) this._unreadBeyondCount.value = true;
-    this._showJumpButton.value = true;
+    if (this.store._isAtBottom || message.senderId === this.store.myUserId) return;
+    const next = Math.max(0, this.store._unreadBelowCount.value + 1);
+    this.store._unreadBelowCount.value = Math.min(99, next);
+    if (next > 99) this.store._unreadBeyondCount.value = true;
+    this.store._showJumpButton.value = true;
   }
 
   // ------------------------------------------------------------------ scrolling
 
   _onScrollForPagination(): void {
-    const s = this._scrollController;
+    const s = this.store._scrollController;
     if (!s?.hasPosition) return;
     MediaScrollGate.noteActivity();
-    this._isAtBottom = s.offset <= BOTTOM_PX;
-    this._showJumpButton.value = !this._isAtBottom;
-    this._maybeRequestOlder();
+    this.store._isAtBottom = s.offset <= BOTTOM_PX;
+    this.store._showJumpButton.value = !this.store._isAtBottom;
+    this.thread._maybeRequestOlder();
   }
 
   _scrollToBottom({ force = false }: { force?: boolean } = {}): void {
-    if (!force && !this._isAtBottom) return;
-    const s = this._scrollController;
-    if (this._initialScrollDone && s?.hasPosition && s.offset <= SETTLED_PX) {
-      this._isAtBottom = true;
+    if (!force && !this.store._isAtBottom) return;
+    const s = this.store._scrollController;
+    if (this.store._initialScrollDone && s?.hasPosition && s.offset <= SETTLED_PX) {
+      this.store._isAtBottom = true;
       return;
     }
-    if (!force && this._initialScrollDone && s?.hasPosition && s.offset <= BOTTOM_PX) {
+    if (!force && this.store._initialScrollDone && s?.hasPosition && s.offset <= BOTTOM_PX) {
       this._settle();
       return;
     }
@@ -406,11 +457,11 @@ export abstract class ChatRealtimeState extends ChatThreadState {
   }
 
   private _settle(): void {
-    if (!this.mounted) return;
-    const wasDone = this._initialScrollDone;
-    this._isAtBottom = true;
-    this._initialScrollDone = true;
-    const s = this._scrollController;
+    if (!this.store.mounted) return;
+    const wasDone = this.store._initialScrollDone;
+    this.store._isAtBottom = true;
+    this.store._initialScrollDone = true;
+    const s = this.store._scrollController;
     if (!s?.hasPosition || s.offset <= SETTLED_PX) return;
     if (wasDone && !reducedMotion.current() && s.offset <= ANIMATE_PX) s.animateToNewest(SETTLE_MS);
     else s.jumpToNewest();

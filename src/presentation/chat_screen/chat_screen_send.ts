@@ -3,21 +3,35 @@ import { ValueNotifier } from '@/core/observable';
 import type { MessageReplyTarget } from '@/core/reply_preview';
 import { epochClock } from '@/platform/epoch_clock';
 
-import { ChatRealtimeState } from './chat_screen_realtime';
+import type { ChatScreenDeps } from './chat_screen_deps';
+import type { ChatRealtime } from './chat_screen_realtime';
+import { type ChatScreenStore, NO_IDENTITY_SNACK } from './chat_screen_store';
 
-export const NO_IDENTITY_SNACK = 'No se pudo identificar tu usuario. Cerrá sesión y volvé a entrar.';
+export { NO_IDENTITY_SNACK };
+
+/** Where a screen's sends differ: a check that the user may still post, asked before each send. */
+export interface ChatSendOptions {
+  mayPost?: () => Promise<boolean>;
+}
 
 /**
  * The composer's text, the reply target and the text send. The composer text lives in its own
  * notifier so typing rebuilds only the bar, never the timeline.
  */
-export abstract class ChatSendState extends ChatRealtimeState {
+export class ChatComposerDraft {
   _optimisticSeq = 0;
   _sendingText = false;
   readonly _composer = new ValueNotifier('');
   readonly _composerHasText = new ValueNotifier(false);
   readonly _emojiOpen = new ValueNotifier(false);
   _replyTarget: MessageReplyTarget | null = null;
+
+  constructor(
+    readonly store: ChatScreenStore,
+    readonly deps: ChatScreenDeps,
+    private readonly realtime: Pick<ChatRealtime, '_scrollToBottom'>,
+    readonly options: ChatSendOptions = {},
+  ) {}
 
   /** Text form "opt_<µs>_<n>", media form "opt_media_<µs>_<n>"; the first id of a screen ends "_1". */
   _newOptimisticId({ media = false }: { media?: boolean } = {}): string {
@@ -28,11 +42,11 @@ export abstract class ChatSendState extends ChatRealtimeState {
   _onComposerChanged(text: string): void {
     this._composer.value = text;
     this._composerHasText.value = text.trim() !== '';
-    if (!this._readOnly) this.deps.typing.onComposerChanged(text);
+    if (!this.store._readOnly) this.deps.typing.onComposerChanged(text);
   }
 
   _setReplyTarget(target: MessageReplyTarget | null): void {
-    this.setState(() => {
+    this.store.setState(() => {
       this._replyTarget = target;
     });
   }
@@ -45,17 +59,18 @@ export abstract class ChatSendState extends ChatRealtimeState {
   }
 
   async _sendMessage(): Promise<void> {
-    if (this._readOnly || this._sendingText) return;
+    if (this.store._readOnly || this._sendingText) return;
     const text = this._composer.value.trim();
-    if (text === '' || this._conversationId === '') return;
+    if (text === '' || this.store._conversationId === '') return;
+    if (this.options.mayPost && !(await this.options.mayPost())) return;
     this._sendingText = true;
     try {
       this._composer.value = '';
       this._composerHasText.value = false;
       this.deps.typing.stopTyping();
       await this.deps.ensureChatIdentity();
-      if (!this.mounted) return;
-      const me = this.myUserId;
+      if (!this.store.mounted) return;
+      const me = this.store.myUserId;
       if (me === '') {
         this._composer.value = text;
         this._composerHasText.value = true;
@@ -64,7 +79,7 @@ export abstract class ChatSendState extends ChatRealtimeState {
       }
       const clientId = this._newOptimisticId();
       const target = this._consumeReplyTarget();
-      const conversationId = this._conversationId;
+      const conversationId = this.store._conversationId;
       const bubble = newChatMessage({
         id: clientId,
         conversationId,
@@ -72,7 +87,7 @@ export abstract class ChatSendState extends ChatRealtimeState {
         text,
         msgType: 'text',
         status: 'sending',
-        createdAt: new Date(this.now()),
+        createdAt: new Date(this.store.now()),
         clientMsgId: clientId,
         replyToMessageId: target?.messageId ?? null,
         replyToSenderId: target?.senderId ?? null,
@@ -80,11 +95,11 @@ export abstract class ChatSendState extends ChatRealtimeState {
         replyToText: target?.previewText ?? null,
         replyToMsgType: target?.msgType ?? null,
       });
-      this.setState(() => {
-        this._messages = [...this._messages, bubble];
-        this._cachedFlatItemsKey = null;
+      this.store.setState(() => {
+        this.store._messages = [...this.store._messages, bubble];
+        this.store._cachedFlatItemsKey = null;
       });
-      this._scrollToBottom({ force: true });
+      this.realtime._scrollToBottom({ force: true });
       // Not awaited: the bubble is on screen before the outbox has stored the entry.
       void this.deps.outbox
         .enqueueText({
@@ -99,7 +114,7 @@ export abstract class ChatSendState extends ChatRealtimeState {
           replyToMsgType: target?.msgType ?? null,
           msgType: 'text',
         })
-        .catch((e: unknown) => this.log(`enqueueText: ${e instanceof Error ? e.message : String(e)}`));
+        .catch((e: unknown) => this.store.log(`enqueueText: ${e instanceof Error ? e.message : String(e)}`));
     } finally {
       this._sendingText = false;
     }

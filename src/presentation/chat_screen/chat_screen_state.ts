@@ -1,20 +1,22 @@
-import { type ChatMessage, newChatMessage } from '@/core/chat_message';
 import { parseIsoUtc } from '@/core/row_read';
 import { appLifecycle } from '@/platform/app_lifecycle';
 import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
 import { MediaScrollGate } from '@/services/media/media_scroll_gate';
-import type { OutboxResult } from '@/services/outbox/message_outbox_service';
 
-import { ChatAttachState } from './chat_screen_attach';
-import type { RouteArgs } from './chat_screen_base';
+import { ChatActions } from './chat_screen_actions';
+import { ChatAttachments } from './chat_screen_attach';
 import type { ChatScreenDeps } from './chat_screen_deps';
-import { findMatchingOptimistic, isOptimisticId } from './thread_merge';
+import { ChatMediaSend } from './chat_screen_media_send';
+import { ChatMembers } from './chat_screen_members';
+import { ChatOutboxBubbles } from './chat_screen_outbox_bubbles';
+import { ChatRealtime } from './chat_screen_realtime';
+import { ChatComposerDraft } from './chat_screen_send';
+import { ChatScreenStore, type RouteArgs } from './chat_screen_store';
+import { ChatThread } from './chat_screen_thread';
+
+export { STUCK_SNACK } from './chat_screen_outbox_bubbles';
 
 const SWEEP_MS = 20_000;
-const PRESENCE_REFRESH_MS = 45_000;
-const STUCK_AFTER_MS = 75_000;
-const STUCK_QUEUED_AFTER_MS = 180_000;
-export const STUCK_SNACK = 'Un mensaje no se pudo enviar. Tocá para reintentar.';
 
 function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -26,14 +28,49 @@ export function parseLastSeenRaw(value: unknown): Date | null {
   return parseIsoUtc(value);
 }
 
-/** One open conversation: its thread, channels, outbox bubbles and members. */
-export class _ChatScreenState extends ChatAttachState {
+/**
+ * One open conversation: its thread, channels, outbox bubbles and members. A facade over the
+ * parts; each holds its own fields and the shared ones live in the store.
+ */
+export class _ChatScreenState {
+  readonly store: ChatScreenStore;
+  readonly members: ChatMembers;
+  readonly thread: ChatThread;
+  readonly realtime: ChatRealtime;
+  readonly composer: ChatComposerDraft;
+  readonly actions: ChatActions;
+  readonly mediaSend: ChatMediaSend;
+  readonly attachments: ChatAttachments;
+  readonly outboxBubbles: ChatOutboxBubbles;
   private _offLifecycle: (() => void) | null = null;
   private _offReconnect: (() => void) | null = null;
   private _offProfiles: (() => void) | null = null;
 
   constructor(routeExtra: RouteArgs | null, deps: ChatScreenDeps) {
-    super(routeExtra, deps);
+    const store = new ChatScreenStore(routeExtra, deps);
+    this.store = store;
+    // Steps of parts made later, reached when called.
+    this.members = new ChatMembers(store, deps, {
+      _resubscribeHeader: () => this.realtime._resubscribeHeader(),
+      _onGroupMembersReplaced: () => this.realtime._onGroupMembersReplaced(),
+    });
+    this.thread = new ChatThread(store, deps, this.members, {
+      _attachMessageSubscription: () => this.realtime._attachMessageSubscription(),
+      _markMessagesRead: () => this.realtime._markMessagesRead(),
+      _scrollToBottom: (opts) => this.realtime._scrollToBottom(opts),
+      _loadReactions: () => this.realtime._loadReactions(),
+      _restoreOutboxBubbles: () => this.outboxBubbles._restoreOutboxBubbles(),
+      _remapMessageKey: (oldId, newId) => this.outboxBubbles._remapMessageKey(oldId, newId),
+    });
+    this.realtime = new ChatRealtime(store, deps, this.thread, this.members, {
+      _removeMatchingOptimistic: (row) => this.outboxBubbles._removeMatchingOptimistic(row),
+      _remapMessageKey: (oldId, newId) => this.outboxBubbles._remapMessageKey(oldId, newId),
+    });
+    this.composer = new ChatComposerDraft(store, deps, this.realtime);
+    this.actions = new ChatActions(store, deps, this.members, this.composer, this.realtime);
+    this.mediaSend = new ChatMediaSend(store, deps, this.composer, this.realtime);
+    this.attachments = new ChatAttachments(store, deps, this.mediaSend, this.composer, this.members);
+    this.outboxBubbles = new ChatOutboxBubbles(store, deps, this.mediaSend);
   }
 
   // ------------------------------------------------------------------ start
@@ -51,22 +88,24 @@ export class _ChatScreenState extends ChatAttachState {
       isOnline: this.arg('isOnline') === true,
       lastSeen: parseLastSeenRaw(this.arg('lastSeenRaw')),
     };
-    if (id !== '' && this.isResumed) this.deps.notifications.setActiveConversation(id);
+    if (id !== '' && this.store.isResumed) this.deps.notifications.setActiveConversation(id);
     void this._bootstrapChat();
     this._subscribeToPresence();
     void this._attachTyping();
     this._subscribeToHeaderRealtime();
     void this._loadCajeroPlatformsForStaff();
-    this._outboxResultsSubscription = this.deps.outbox.results.listen((r) => this._onOutboxResult(r));
+    this.outboxBubbles._outboxResultsSubscription = this.deps.outbox.results.listen((r) =>
+      this._onOutboxResult(r),
+    );
     for (const r of this.deps.outbox.takeRecentResults(id)) this._onOutboxResult(r);
-    this._stuckBubbleTimer = setInterval(() => this._reapStuckSendingBubbles(), SWEEP_MS);
+    this.outboxBubbles._stuckBubbleTimer = setInterval(() => this._reapStuckSendingBubbles(), SWEEP_MS);
     let lastTick = this.deps.reconnectTick.value;
     this._offReconnect = this.deps.reconnectTick.subscribe(() => {
       if (this.deps.reconnectTick.value === lastTick) return;
       lastTick = this.deps.reconnectTick.value;
       this._onSessionReconnectTick();
     });
-    this._offProfiles = this.deps.chat.profileChanges.subscribe(this._onProfileChanges);
+    this._offProfiles = this.deps.chat.profileChanges.subscribe(this.members._onProfileChanges);
   }
 
   async _bootstrapChat(): Promise<void> {
@@ -107,8 +146,11 @@ export class _ChatScreenState extends ChatAttachState {
 
   _onSessionReconnectTick(): void {
     if (!this.mounted || this._conversationId === '') return;
-    if (this._lastMessagesResubscribeAt === null || this.now() - this._lastMessagesResubscribeAt >= 3000) {
-      this._lastMessagesResubscribeAt = this.now();
+    if (
+      this.realtime._lastMessagesResubscribeAt === null ||
+      this.now() - this.realtime._lastMessagesResubscribeAt >= 3000
+    ) {
+      this.realtime._lastMessagesResubscribeAt = this.now();
       void this._resubscribeMessages();
     } else {
       void this._softCatchUpMessages();
@@ -124,31 +166,31 @@ export class _ChatScreenState extends ChatAttachState {
     this.deps.media.stopAudioPlayback();
     if (id !== '' && this._messages.length > 0) this.deps.chat.cacheMessages(id, this._messages);
     const me = this.myUserId;
-    if (id !== '' && me !== '' && this.isResumed) void this.deps.chat.markRead(id, me);
+    if (id !== '' && me !== '' && this.store.isResumed) void this.deps.chat.markRead(id, me);
     if (id !== '' && this.deps.notifications.activeConversationId === id) {
       this.deps.notifications.setActiveConversation(null);
     }
     this.mounted = false;
-    this.disposed = true;
+    this.store.disposed = true;
     this._offLifecycle?.();
     this._offReconnect?.();
     this._offProfiles?.();
-    if (this._stuckBubbleTimer) clearInterval(this._stuckBubbleTimer);
-    if (this._quietRefreshTimer) clearTimeout(this._quietRefreshTimer);
-    this._stuckBubbleTimer = null;
-    this._quietRefreshTimer = null;
+    if (this.outboxBubbles._stuckBubbleTimer) clearInterval(this.outboxBubbles._stuckBubbleTimer);
+    if (this.realtime._quietRefreshTimer) clearTimeout(this.realtime._quietRefreshTimer);
+    this.outboxBubbles._stuckBubbleTimer = null;
+    this.realtime._quietRefreshTimer = null;
     this._clearThreadLoadingWatchdog();
-    this._outboxResultsSubscription?.();
-    this._outboxResultsSubscription = null;
+    this.outboxBubbles._outboxResultsSubscription?.();
+    this.outboxBubbles._outboxResultsSubscription = null;
     for (const key of ['_messagesChannel', '_reactionsChannel', '_headerChannel'] as const) {
       const channel = this[key];
       this[key] = null;
       void this.deps.chat.removeRealtimeChannel(channel);
     }
-    this._presenceUnsubscribe?.();
-    this._presenceUnsubscribe = null;
-    if (this._presenceRefreshTimer) clearInterval(this._presenceRefreshTimer);
-    this._presenceRefreshTimer = null;
+    this.members._presenceUnsubscribe?.();
+    this.members._presenceUnsubscribe = null;
+    if (this.members._presenceRefreshTimer) clearInterval(this.members._presenceRefreshTimer);
+    this.members._presenceRefreshTimer = null;
     void this.deps.typing.detach();
     this._scrollController = null;
     this._entrance.dispose();
@@ -156,212 +198,393 @@ export class _ChatScreenState extends ChatAttachState {
     this.deps.media.releaseConversationPressure();
   }
 
-  // ------------------------------------------------------------------ presence, typing, staff
-
-  private _applyPresence(isOnline: boolean, lastSeen: Date | null): void {
-    if (!this.mounted) return;
-    this._presence.value = { isOnline, lastSeen: lastSeen ?? this._presence.value.lastSeen };
+  // ------------------------------------------------------------------ store
+  get deps(): ChatScreenStore['deps'] {
+    return this.store.deps;
   }
-
-  private get _watchesPresence(): boolean {
-    return !this._isGroup && !this._isOwnerBrain && this._otherUserId !== '';
+  get routeExtra(): ChatScreenStore['routeExtra'] {
+    return this.store.routeExtra;
   }
-
-  private async _fetchPresence(peer: string): Promise<void> {
-    try {
-      const p = await this.deps.presence.fetchPresence(peer);
-      this._applyPresence(p.isOnline, p.lastSeen);
-    } catch (e) {
-      this.log(`fetchPresence: ${errText(e)}`);
-    }
+  get mounted(): ChatScreenStore['mounted'] {
+    return this.store.mounted;
   }
-
-  /** One-to-one only: a fetch, a live watch of the peer's row and a fetch again every 45 s. */
-  _subscribeToPresence(): void {
-    if (this._presenceRefreshTimer) clearInterval(this._presenceRefreshTimer);
-    this._presenceRefreshTimer = null;
-    if (!this.mounted || !this._watchesPresence) return;
-    const peer = this._otherUserId;
-    void this._fetchPresence(peer);
-    this._presenceUnsubscribe?.();
-    this._presenceUnsubscribe = this.deps.presence.subscribeToPresence(peer, (online, lastSeen) =>
-      this._applyPresence(online, lastSeen),
-    );
-    this._presenceRefreshTimer = setInterval(() => {
-      if (this.mounted && this._watchesPresence) void this._fetchPresence(this._otherUserId);
-    }, PRESENCE_REFRESH_MS);
+  set mounted(v: ChatScreenStore['mounted']) {
+    this.store.mounted = v;
   }
-
-  async _attachTyping({ force = false }: { force?: boolean } = {}): Promise<void> {
-    const id = this._conversationId;
-    const me = this.myUserId;
-    if (id === '' || me === '' || this._readOnly) return;
-    await this.deps.typing.attach(id, force, this._myDisplayName, me);
+  get disposed(): ChatScreenStore['disposed'] {
+    return this.store.disposed;
   }
-
-  // ------------------------------------------------------------------ outbox bubbles
-
-  async _restoreOutboxBubbles(): Promise<void> {
-    const id = this._conversationId;
-    if (id === '') return;
-    const items = await this.deps.outbox.loadPendingForConversation(id);
-    if (!this.mounted || items.length === 0) return;
-    this.setState(() => {
-      const shown = new Set(this._messages.map((m) => m.id));
-      const added: ChatMessage[] = [];
-      for (const item of items) {
-        if (shown.has(item.clientId)) continue;
-        added.push(
-          newChatMessage({
-            id: item.clientId,
-            conversationId: item.conversationId,
-            senderId: item.senderId,
-            text: item.text,
-            msgType: item.msgType,
-            status: item.failed ? 'failed' : 'sending',
-            createdAt: item.createdAt,
-            mediaWidth: item.mediaWidth,
-            mediaHeight: item.mediaHeight,
-            fileName: item.fileName,
-            fileSize: item.fileSize,
-            durationMs: item.durationMs,
-            mediaGroupId: item.mediaGroupId,
-            clientMsgId: item.clientId,
-            replyToMessageId: item.replyToMessageId,
-            replyToSenderId: item.replyToSenderId,
-            replyToSenderName: item.replyToSenderName,
-            replyToText: item.replyToText,
-            replyToMsgType: item.replyToMsgType,
-          }),
-        );
-        this._entrance.markSettled([item.clientId]);
-        const preview = item.thumbBytes ?? item.localBytes;
-        if (preview && preview.length > 0) {
-          this._localBytesById.set(item.clientId, preview);
-          void this.deps.media.putPreviewForMessage(preview, item.clientId);
-        }
-        if (item.mimeType) this._localMimeById.set(item.clientId, item.mimeType);
-        if (item.durationMs !== null && item.durationMs > 0)
-          this._localDurationMsById.set(item.clientId, item.durationMs);
-      }
-      if (added.length > 0) {
-        this._messages = [...this._messages, ...added];
-        this._cachedFlatItemsKey = null;
-      }
-    });
+  set disposed(v: ChatScreenStore['disposed']) {
+    this.store.disposed = v;
   }
-
-  private _moveLocalEntries(oldId: string, newId: string): Uint8Array | null {
-    let moved: Uint8Array | null = null;
-    for (const map of [this._localBytesById, this._localDurationMsById, this._localMimeById] as Map<
-      string,
-      unknown
-    >[]) {
-      if (!map.has(oldId)) continue;
-      const v = map.get(oldId);
-      map.delete(oldId);
-      map.set(newId, v);
-      if (map === this._localBytesById) moved = v as Uint8Array;
-    }
-    return moved;
+  get subscribe(): ChatScreenStore['subscribe'] {
+    return this.store.subscribe;
   }
-
-  _onOutboxResult(result: OutboxResult): void {
-    if (!this.mounted || result.conversationId !== this._conversationId) return;
-    const clientId = result.clientId;
-    this.setState(() => {
-      if (result.failed) {
-        const i = this._messages.findIndex((m) => m.id === clientId);
-        if (i >= 0) {
-          const next = [...this._messages];
-          next[i] = next[i]!.copyWith({ status: 'failed' });
-          this._messages = next;
-          this._cachedFlatItemsKey = null;
-        }
-        return;
-      }
-      const m = result.message;
-      if (!m) return;
-      // Stored: the picked media kept for a retry is no longer needed.
-      this._retrySourceById.delete(clientId);
-      this._entrance.remap(clientId, m.id);
-      this._remapMessageKey(clientId, m.id);
-      const bytes = this._moveLocalEntries(clientId, m.id);
-      if (bytes) this._seedSentMedia(bytes, clientId, m);
-      const i = this._messages.findIndex((x) => x.id === clientId);
-      const alreadyShown = this._messages.some((x) => x.id === m.id);
-      if (i >= 0) {
-        const next = [...this._messages];
-        // The stored row may already be on screen (realtime or a merge): the bubble just goes.
-        if (alreadyShown) next.splice(i, 1);
-        else next[i] = m;
-        this._messages = next;
-        this._cachedFlatItemsKey = null;
-      } else if (!alreadyShown) {
-        this._messages = [...this._messages, m];
-        this._cachedFlatItemsKey = null;
-      }
-    });
-    if (result.failed && (result.error ?? '').trim() !== '')
-      this.deps.snack(result.error!.trim(), 'failedResult');
+  get getSnapshot(): ChatScreenStore['getSnapshot'] {
+    return this.store.getSnapshot;
   }
-
-  private _seedSentMedia(bytes: Uint8Array, clientId: string, m: ChatMessage): void {
-    const media = this.deps.media;
-    void media.putPreviewForMessage(bytes, m.id);
-    const thumb = (m.thumbnailUrl ?? '').trim();
-    const video = m.msgType === 'video' && (m.mediaUrl ?? '').trim() !== '';
-    if (thumb !== '') void media.putBytesForUrl(bytes, thumb, { messageId: m.id });
-    else if (video) void media.putThumbForUrl(bytes, m.mediaUrl!);
-    const urls = [...(thumb !== '' ? [thumb] : []), ...(video ? [m.mediaUrl!] : [])];
-    void media.linkPreviewToUrls(clientId, urls);
+  get isResumed(): ChatScreenStore['isResumed'] {
+    return this.store.isResumed;
   }
-
-  _removeMatchingOptimistic(row: ChatMessage): boolean {
-    const i = findMatchingOptimistic(this._messages, row);
-    if (i < 0) return false;
-    const bubble = this._messages[i]!;
-    this._messages = this._messages.filter((_, k) => k !== i);
-    this._entrance.remap(bubble.id, row.id);
-    this._remapMessageKey(bubble.id, row.id);
-    const group = (row.mediaGroupId ?? '').trim();
-    if (group !== '') this.deps.media.albumRemapId(group, bubble.id, row.id);
-    this._moveLocalEntries(bubble.id, row.id);
-    this._cachedFlatItemsKey = null;
-    return true;
+  get _conversationId(): ChatScreenStore['_conversationId'] {
+    return this.store._conversationId;
   }
-
-  _remapMessageKey(oldId: string, newId: string): void {
-    if (oldId === '' || newId === '' || oldId === newId) return;
-    this._entrance.remap(oldId, newId);
-    if (this._jumpTargetMessageId === oldId) this._jumpTargetMessageId = newId;
+  get _argName(): ChatScreenStore['_argName'] {
+    return this.store._argName;
   }
-
-  /** A bubble whose media is still uploading is never failed: its progress shows it is alive. */
-  _reapStuckSendingBubbles(): void {
-    if (!this.mounted || this._conversationId === '') return;
-    const now = this.now();
-    const uploading = this.deps.outbox.uploadProgress.value;
-    let failedAny = false;
-    let pendingAny = false;
-    const next = this._messages.map((m) => {
-      if (!isOptimisticId(m.id) || m.status !== 'sending') return m;
-      const age = now - m.createdAt.getTime();
-      if (age < STUCK_AFTER_MS || uploading.has(m.id)) return m;
-      if (this.deps.outbox.hasPending(m.id)) {
-        pendingAny = true;
-        if (age < STUCK_QUEUED_AFTER_MS) return m;
-      }
-      failedAny = true;
-      return m.copyWith({ status: 'failed' });
-    });
-    if (failedAny) {
-      this.setState(() => {
-        this._messages = next;
-        this._cachedFlatItemsKey = null;
-      });
-    }
-    if (pendingAny) void this.deps.outbox.flush();
-    if (failedAny) this.deps.snack(STUCK_SNACK, 'error');
+  get _isGroup(): ChatScreenStore['_isGroup'] {
+    return this.store._isGroup;
   }
+  get _isCommunity(): ChatScreenStore['_isCommunity'] {
+    return this.store._isCommunity;
+  }
+  get _chatType(): ChatScreenStore['_chatType'] {
+    return this.store._chatType;
+  }
+  get _isWorkTeam(): ChatScreenStore['_isWorkTeam'] {
+    return this.store._isWorkTeam;
+  }
+  get _isSupport(): ChatScreenStore['_isSupport'] {
+    return this.store._isSupport;
+  }
+  get _isOwnerBrain(): ChatScreenStore['_isOwnerBrain'] {
+    return this.store._isOwnerBrain;
+  }
+  get _readOnly(): ChatScreenStore['_readOnly'] {
+    return this.store._readOnly;
+  }
+  get _isStaffViewer(): ChatScreenStore['_isStaffViewer'] {
+    return this.store._isStaffViewer;
+  }
+  get _isCajeroWorkGroupHint(): ChatScreenStore['_isCajeroWorkGroupHint'] {
+    return this.store._isCajeroWorkGroupHint;
+  }
+  get _otherUserId(): ChatScreenStore['_otherUserId'] {
+    return this.store._otherUserId;
+  }
+  get myUserId(): ChatScreenStore['myUserId'] {
+    return this.store.myUserId;
+  }
+  get _myDisplayName(): ChatScreenStore['_myDisplayName'] {
+    return this.store._myDisplayName;
+  }
+  get cajeroName(): ChatScreenStore['cajeroName'] {
+    return this.store.cajeroName;
+  }
+  get _messages(): ChatScreenStore['_messages'] {
+    return this.store._messages;
+  }
+  set _messages(v: ChatScreenStore['_messages']) {
+    this.store._messages = v;
+  }
+  get _isLoading(): ChatScreenStore['_isLoading'] {
+    return this.store._isLoading;
+  }
+  set _isLoading(v: ChatScreenStore['_isLoading']) {
+    this.store._isLoading = v;
+  }
+  get _threadRevealed(): ChatScreenStore['_threadRevealed'] {
+    return this.store._threadRevealed;
+  }
+  set _threadRevealed(v: ChatScreenStore['_threadRevealed']) {
+    this.store._threadRevealed = v;
+  }
+  get _initialScrollDone(): ChatScreenStore['_initialScrollDone'] {
+    return this.store._initialScrollDone;
+  }
+  set _initialScrollDone(v: ChatScreenStore['_initialScrollDone']) {
+    this.store._initialScrollDone = v;
+  }
+  get _isAtBottom(): ChatScreenStore['_isAtBottom'] {
+    return this.store._isAtBottom;
+  }
+  set _isAtBottom(v: ChatScreenStore['_isAtBottom']) {
+    this.store._isAtBottom = v;
+  }
+  get _cachedFlatItemsKey(): ChatScreenStore['_cachedFlatItemsKey'] {
+    return this.store._cachedFlatItemsKey;
+  }
+  set _cachedFlatItemsKey(v: ChatScreenStore['_cachedFlatItemsKey']) {
+    this.store._cachedFlatItemsKey = v;
+  }
+  get _cachedFlatItems(): ChatScreenStore['_cachedFlatItems'] {
+    return this.store._cachedFlatItems;
+  }
+  set _cachedFlatItems(v: ChatScreenStore['_cachedFlatItems']) {
+    this.store._cachedFlatItems = v;
+  }
+  get _showJumpButton(): ChatScreenStore['_showJumpButton'] {
+    return this.store._showJumpButton;
+  }
+  get _unreadBelowCount(): ChatScreenStore['_unreadBelowCount'] {
+    return this.store._unreadBelowCount;
+  }
+  get _unreadBeyondCount(): ChatScreenStore['_unreadBeyondCount'] {
+    return this.store._unreadBeyondCount;
+  }
+  get _localBytesById(): ChatScreenStore['_localBytesById'] {
+    return this.store._localBytesById;
+  }
+  get _localDurationMsById(): ChatScreenStore['_localDurationMsById'] {
+    return this.store._localDurationMsById;
+  }
+  get _localMimeById(): ChatScreenStore['_localMimeById'] {
+    return this.store._localMimeById;
+  }
+  get _scrollController(): ChatScreenStore['_scrollController'] {
+    return this.store._scrollController;
+  }
+  set _scrollController(v: ChatScreenStore['_scrollController']) {
+    this.store._scrollController = v;
+  }
+  get _resolvedPeerId(): ChatScreenStore['_resolvedPeerId'] {
+    return this.store._resolvedPeerId;
+  }
+  set _resolvedPeerId(v: ChatScreenStore['_resolvedPeerId']) {
+    this.store._resolvedPeerId = v;
+  }
+  get _messagesChannel(): ChatScreenStore['_messagesChannel'] {
+    return this.store._messagesChannel;
+  }
+  set _messagesChannel(v: ChatScreenStore['_messagesChannel']) {
+    this.store._messagesChannel = v;
+  }
+  get _entrance(): ChatScreenStore['_entrance'] {
+    return this.store._entrance;
+  }
+  get _reactions(): ChatScreenStore['_reactions'] {
+    return this.store._reactions;
+  }
+  get _jumpTargetMessageId(): ChatScreenStore['_jumpTargetMessageId'] {
+    return this.store._jumpTargetMessageId;
+  }
+  set _jumpTargetMessageId(v: ChatScreenStore['_jumpTargetMessageId']) {
+    this.store._jumpTargetMessageId = v;
+  }
+  readonly setState: ChatScreenStore['setState'] = (...a) => this.store.setState(...a);
+  readonly log: ChatScreenStore['log'] = (...a) => this.store.log(...a);
+  readonly now: ChatScreenStore['now'] = (...a) => this.store.now(...a);
+  readonly arg: ChatScreenStore['arg'] = (...a) => this.store.arg(...a);
+  readonly isOwnerUser: ChatScreenStore['isOwnerUser'] = (...a) => this.store.isOwnerUser(...a);
+  // ------------------------------------------------------------------ members
+  get _liveChatName(): ChatMembers['_liveChatName'] {
+    return this.members._liveChatName;
+  }
+  set _liveChatName(v: ChatMembers['_liveChatName']) {
+    this.members._liveChatName = v;
+  }
+  get _liveAvatarUrl(): ChatMembers['_liveAvatarUrl'] {
+    return this.members._liveAvatarUrl;
+  }
+  set _liveAvatarUrl(v: ChatMembers['_liveAvatarUrl']) {
+    this.members._liveAvatarUrl = v;
+  }
+  get _members(): ChatMembers['_members'] {
+    return this.members._members;
+  }
+  set _members(v: ChatMembers['_members']) {
+    this.members._members = v;
+  }
+  get _membersHydrated(): ChatMembers['_membersHydrated'] {
+    return this.members._membersHydrated;
+  }
+  set _membersHydrated(v: ChatMembers['_membersHydrated']) {
+    this.members._membersHydrated = v;
+  }
+  get _requestedSenderIds(): ChatMembers['_requestedSenderIds'] {
+    return this.members._requestedSenderIds;
+  }
+  get _stableMemberCount(): ChatMembers['_stableMemberCount'] {
+    return this.members._stableMemberCount;
+  }
+  set _stableMemberCount(v: ChatMembers['_stableMemberCount']) {
+    this.members._stableMemberCount = v;
+  }
+  get _cajeroKnown(): ChatMembers['_cajeroKnown'] {
+    return this.members._cajeroKnown;
+  }
+  set _cajeroKnown(v: ChatMembers['_cajeroKnown']) {
+    this.members._cajeroKnown = v;
+  }
+  get _cajeroId(): ChatMembers['_cajeroId'] {
+    return this.members._cajeroId;
+  }
+  set _cajeroId(v: ChatMembers['_cajeroId']) {
+    this.members._cajeroId = v;
+  }
+  get _presence(): ChatMembers['_presence'] {
+    return this.members._presence;
+  }
+  readonly _applyStartIdentity: ChatMembers['_applyStartIdentity'] = (...a) =>
+    this.members._applyStartIdentity(...a);
+  readonly _attachTyping: ChatMembers['_attachTyping'] = (...a) => this.members._attachTyping(...a);
+  readonly _hydrateMembersAndProfiles: ChatMembers['_hydrateMembersAndProfiles'] = (...a) =>
+    this.members._hydrateMembersAndProfiles(...a);
+  readonly _loadCajeroPlatformsForStaff: ChatMembers['_loadCajeroPlatformsForStaff'] = (...a) =>
+    this.members._loadCajeroPlatformsForStaff(...a);
+  readonly _prefetchMissingSenderProfiles: ChatMembers['_prefetchMissingSenderProfiles'] = (...a) =>
+    this.members._prefetchMissingSenderProfiles(...a);
+  readonly _seedMembers: ChatMembers['_seedMembers'] = (...a) => this.members._seedMembers(...a);
+  readonly _senderAvatarUrl: ChatMembers['_senderAvatarUrl'] = (...a) => this.members._senderAvatarUrl(...a);
+  readonly _subscribeToPresence: ChatMembers['_subscribeToPresence'] = (...a) =>
+    this.members._subscribeToPresence(...a);
+  readonly _toMap: ChatMembers['_toMap'] = (...a) => this.members._toMap(...a);
+  readonly _upsertLiveMember: ChatMembers['_upsertLiveMember'] = (...a) =>
+    this.members._upsertLiveMember(...a);
+  // ------------------------------------------------------------------ thread
+  get _hasMoreOlder(): ChatThread['_hasMoreOlder'] {
+    return this.thread._hasMoreOlder;
+  }
+  set _hasMoreOlder(v: ChatThread['_hasMoreOlder']) {
+    this.thread._hasMoreOlder = v;
+  }
+  get _loadingOlder(): ChatThread['_loadingOlder'] {
+    return this.thread._loadingOlder;
+  }
+  set _loadingOlder(v: ChatThread['_loadingOlder']) {
+    this.thread._loadingOlder = v;
+  }
+  get _loadingOlderNotifier(): ChatThread['_loadingOlderNotifier'] {
+    return this.thread._loadingOlderNotifier;
+  }
+  get _olderCursor(): ChatThread['_olderCursor'] {
+    return this.thread._olderCursor;
+  }
+  set _olderCursor(v: ChatThread['_olderCursor']) {
+    this.thread._olderCursor = v;
+  }
+  get _olderChainBudget(): ChatThread['_olderChainBudget'] {
+    return this.thread._olderChainBudget;
+  }
+  set _olderChainBudget(v: ChatThread['_olderChainBudget']) {
+    this.thread._olderChainBudget = v;
+  }
+  readonly _clearThreadLoadingWatchdog: ChatThread['_clearThreadLoadingWatchdog'] = (...a) =>
+    this.thread._clearThreadLoadingWatchdog(...a);
+  readonly _loadMessages: ChatThread['_loadMessages'] = (...a) => this.thread._loadMessages(...a);
+  readonly _loadOlderMessages: ChatThread['_loadOlderMessages'] = (...a) =>
+    this.thread._loadOlderMessages(...a);
+  readonly _maybeRequestOlder: ChatThread['_maybeRequestOlder'] = (...a) =>
+    this.thread._maybeRequestOlder(...a);
+  readonly _seedMessagesFromCache: ChatThread['_seedMessagesFromCache'] = (...a) =>
+    this.thread._seedMessagesFromCache(...a);
+  readonly _softMergeServerWindow: ChatThread['_softMergeServerWindow'] = (...a) =>
+    this.thread._softMergeServerWindow(...a);
+  // ------------------------------------------------------------------ realtime
+  get _reactionsChannel(): ChatRealtime['_reactionsChannel'] {
+    return this.realtime._reactionsChannel;
+  }
+  set _reactionsChannel(v: ChatRealtime['_reactionsChannel']) {
+    this.realtime._reactionsChannel = v;
+  }
+  get _headerChannel(): ChatRealtime['_headerChannel'] {
+    return this.realtime._headerChannel;
+  }
+  set _headerChannel(v: ChatRealtime['_headerChannel']) {
+    this.realtime._headerChannel = v;
+  }
+  get _scrollGeneration(): ChatRealtime['_scrollGeneration'] {
+    return this.realtime._scrollGeneration;
+  }
+  set _scrollGeneration(v: ChatRealtime['_scrollGeneration']) {
+    this.realtime._scrollGeneration = v;
+  }
+  readonly _attachMessageSubscription: ChatRealtime['_attachMessageSubscription'] = (...a) =>
+    this.realtime._attachMessageSubscription(...a);
+  readonly _markMessagesRead: ChatRealtime['_markMessagesRead'] = (...a) =>
+    this.realtime._markMessagesRead(...a);
+  readonly _onScrollForPagination: ChatRealtime['_onScrollForPagination'] = (...a) =>
+    this.realtime._onScrollForPagination(...a);
+  readonly _resubscribeMessages: ChatRealtime['_resubscribeMessages'] = (...a) =>
+    this.realtime._resubscribeMessages(...a);
+  readonly _scrollToBottom: ChatRealtime['_scrollToBottom'] = (...a) => this.realtime._scrollToBottom(...a);
+  readonly _softCatchUpMessages: ChatRealtime['_softCatchUpMessages'] = (...a) =>
+    this.realtime._softCatchUpMessages(...a);
+  readonly _subscribeToHeaderRealtime: ChatRealtime['_subscribeToHeaderRealtime'] = (...a) =>
+    this.realtime._subscribeToHeaderRealtime(...a);
+  // ------------------------------------------------------------------ composer
+  get _sendingText(): ChatComposerDraft['_sendingText'] {
+    return this.composer._sendingText;
+  }
+  set _sendingText(v: ChatComposerDraft['_sendingText']) {
+    this.composer._sendingText = v;
+  }
+  get _composer(): ChatComposerDraft['_composer'] {
+    return this.composer._composer;
+  }
+  get _composerHasText(): ChatComposerDraft['_composerHasText'] {
+    return this.composer._composerHasText;
+  }
+  get _emojiOpen(): ChatComposerDraft['_emojiOpen'] {
+    return this.composer._emojiOpen;
+  }
+  get _replyTarget(): ChatComposerDraft['_replyTarget'] {
+    return this.composer._replyTarget;
+  }
+  set _replyTarget(v: ChatComposerDraft['_replyTarget']) {
+    this.composer._replyTarget = v;
+  }
+  readonly _newOptimisticId: ChatComposerDraft['_newOptimisticId'] = (...a) =>
+    this.composer._newOptimisticId(...a);
+  readonly _onComposerChanged: ChatComposerDraft['_onComposerChanged'] = (...a) =>
+    this.composer._onComposerChanged(...a);
+  readonly _sendMessage: ChatComposerDraft['_sendMessage'] = (...a) => this.composer._sendMessage(...a);
+  readonly _setReplyTarget: ChatComposerDraft['_setReplyTarget'] = (...a) =>
+    this.composer._setReplyTarget(...a);
+  // ------------------------------------------------------------------ actions
+  get _composerFocus(): ChatActions['_composerFocus'] {
+    return this.actions._composerFocus;
+  }
+  get _composerSelection(): ChatActions['_composerSelection'] {
+    return this.actions._composerSelection;
+  }
+  set _composerSelection(v: ChatActions['_composerSelection']) {
+    this.actions._composerSelection = v;
+  }
+  readonly _cancelReply: ChatActions['_cancelReply'] = (...a) => this.actions._cancelReply(...a);
+  readonly _jumpToLatestFromFab: ChatActions['_jumpToLatestFromFab'] = (...a) =>
+    this.actions._jumpToLatestFromFab(...a);
+  readonly _jumpToRepliedMessage: ChatActions['_jumpToRepliedMessage'] = (...a) =>
+    this.actions._jumpToRepliedMessage(...a);
+  readonly _onEmojiSelected: ChatActions['_onEmojiSelected'] = (...a) => this.actions._onEmojiSelected(...a);
+  readonly _onEmojiToggle: ChatActions['_onEmojiToggle'] = (...a) => this.actions._onEmojiToggle(...a);
+  readonly _onTimelineTap: ChatActions['_onTimelineTap'] = (...a) => this.actions._onTimelineTap(...a);
+  readonly _startReplyTo: ChatActions['_startReplyTo'] = (...a) => this.actions._startReplyTo(...a);
+  readonly _toggleReaction: ChatActions['_toggleReaction'] = (...a) => this.actions._toggleReaction(...a);
+  // ------------------------------------------------------------------ mediaSend
+  get _sendUi(): ChatMediaSend['_sendUi'] {
+    return this.mediaSend._sendUi;
+  }
+  set _sendUi(v: ChatMediaSend['_sendUi']) {
+    this.mediaSend._sendUi = v;
+  }
+  get _retrySourceById(): ChatMediaSend['_retrySourceById'] {
+    return this.mediaSend._retrySourceById;
+  }
+  readonly _openCamera: ChatMediaSend['_openCamera'] = (...a) => this.mediaSend._openCamera(...a);
+  readonly _retryFailedMessage: ChatMediaSend['_retryFailedMessage'] = (...a) =>
+    this.mediaSend._retryFailedMessage(...a);
+  readonly _sendMediaAlbum: ChatMediaSend['_sendMediaAlbum'] = (...a) => this.mediaSend._sendMediaAlbum(...a);
+  readonly _sendMediaMessage: ChatMediaSend['_sendMediaMessage'] = (...a) =>
+    this.mediaSend._sendMediaMessage(...a);
+  // ------------------------------------------------------------------ attachments
+  get _canUseChatTools(): ChatAttachments['_canUseChatTools'] {
+    return this.attachments._canUseChatTools;
+  }
+  readonly _onFilesDropped: ChatAttachments['_onFilesDropped'] = (...a) =>
+    this.attachments._onFilesDropped(...a);
+  readonly _openAttachPicker: ChatAttachments['_openAttachPicker'] = (...a) =>
+    this.attachments._openAttachPicker(...a);
+  readonly _openChatTools: ChatAttachments['_openChatTools'] = (...a) =>
+    this.attachments._openChatTools(...a);
+  readonly _pickDocument: ChatAttachments['_pickDocument'] = (...a) => this.attachments._pickDocument(...a);
+  readonly _resolveCajeroGroupNetwork: ChatAttachments['_resolveCajeroGroupNetwork'] = (...a) =>
+    this.attachments._resolveCajeroGroupNetwork(...a);
+  readonly _sendTransferTemplate: ChatAttachments['_sendTransferTemplate'] = (...a) =>
+    this.attachments._sendTransferTemplate(...a);
+  // ------------------------------------------------------------------ outboxBubbles
+  readonly _onOutboxResult: ChatOutboxBubbles['_onOutboxResult'] = (...a) =>
+    this.outboxBubbles._onOutboxResult(...a);
+  readonly _reapStuckSendingBubbles: ChatOutboxBubbles['_reapStuckSendingBubbles'] = (...a) =>
+    this.outboxBubbles._reapStuckSendingBubbles(...a);
 }

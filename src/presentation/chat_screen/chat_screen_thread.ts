@@ -1,9 +1,11 @@
 import { ChatFetchException } from '@/core/chat_exceptions';
 import type { ChatMessage } from '@/core/chat_message';
+import { ValueNotifier } from '@/core/observable';
 import { MediaScrollGate } from '@/services/media/media_scroll_gate';
 
-import { OLDER_PAGE, SERVER_WINDOW } from './chat_screen_base';
-import { ChatMembersState } from './chat_screen_members';
+import type { ChatScreenDeps } from './chat_screen_deps';
+import type { ChatMembers } from './chat_screen_members';
+import { type ChatScreenStore, OLDER_PAGE, SERVER_WINDOW } from './chat_screen_store';
 import { isOptimisticId, mergeById, recentDisplayMediaUrls, threadUnchanged } from './thread_merge';
 
 const WATCHDOG_MS = 22_000;
@@ -14,31 +16,64 @@ function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** The steps of the channels, read marks and outbox bubbles a thread load runs in between. */
+export interface ChatThreadHooks {
+  _attachMessageSubscription(): void;
+  _markMessagesRead(): Promise<void>;
+  _scrollToBottom(opts?: { force?: boolean }): void;
+  _loadReactions(): Promise<void>;
+  _restoreOutboxBubbles(): Promise<void>;
+  _remapMessageKey(oldId: string, newId: string): void;
+}
+
+/** Where a screen's timeline differs in its first fill. */
+export interface ChatThreadOptions {
+  /** Whether the rows stored on the device show before the server's window answers. */
+  storedFirst: boolean;
+}
+
+export const CONVERSATION_THREAD_OPTIONS: ChatThreadOptions = { storedFirst: true };
+
 /** The thread: cache seeds, the server window and its merge, older pages. */
-export abstract class ChatThreadState extends ChatMembersState {
+export class ChatThread {
+  _hasMoreOlder = true;
+  _loadingOlder = false;
+  readonly _loadingOlderNotifier = new ValueNotifier(false);
+  _olderCursor: Date | null = null;
+  _olderChainBudget = 0;
+  _threadLoadingWatchdog: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly store: ChatScreenStore,
+    readonly deps: ChatScreenDeps,
+    private readonly members: Pick<ChatMembers, '_prefetchMissingSenderProfiles'>,
+    private readonly hooks: ChatThreadHooks,
+    private readonly options: ChatThreadOptions = CONVERSATION_THREAD_OPTIONS,
+  ) {}
+
   private _showThread(list: ChatMessage[]): void {
-    this._messages = list;
-    this._isLoading = false;
-    this._threadRevealed = true;
-    this._initialScrollDone = true;
-    this._isAtBottom = true;
+    this.store._messages = list;
+    this.store._isLoading = false;
+    this.store._threadRevealed = true;
+    this.store._initialScrollDone = true;
+    this.store._isAtBottom = true;
     this._hasMoreOlder = list.length >= SERVER_WINDOW;
     this._syncOlderPageCursor();
-    this._entrance.armWith(list.map((m) => m.id));
+    this.store._entrance.armWith(list.map((m) => m.id));
   }
 
   _seedMessagesFromCache(): void {
-    const cached = this.deps.chat.cachedMessages(this._conversationId);
+    const cached = this.deps.chat.cachedMessages(this.store._conversationId);
     if (!cached || cached.length === 0) return;
     this._showThread(cached);
   }
 
   _syncOlderPageCursor(): void {
-    if (this._messages.length === 0) {
+    if (this.store._messages.length === 0) {
       this._olderCursor = null;
       return;
     }
-    const oldest = this._messages[0]!.createdAt;
+    const oldest = this.store._messages[0]!.createdAt;
     if (this._olderCursor && this._olderCursor.getTime() <= oldest.getTime()) return;
     this._olderCursor = oldest;
   }
@@ -47,12 +82,12 @@ export abstract class ChatThreadState extends ChatMembersState {
     this._clearThreadLoadingWatchdog();
     this._threadLoadingWatchdog = setTimeout(() => {
       this._threadLoadingWatchdog = null;
-      if (!this.mounted || !this._isLoading) return;
-      this.log('ChatScreen: loading watchdog fired — clearing spinner');
-      this.setState(() => {
-        this._isLoading = false;
-        this._threadRevealed = true;
-        this._initialScrollDone = true;
+      if (!this.store.mounted || !this.store._isLoading) return;
+      this.store.log('ChatScreen: loading watchdog fired — clearing spinner');
+      this.store.setState(() => {
+        this.store._isLoading = false;
+        this.store._threadRevealed = true;
+        this.store._initialScrollDone = true;
       });
     }, WATCHDOG_MS);
   }
@@ -63,27 +98,27 @@ export abstract class ChatThreadState extends ChatMembersState {
   }
 
   async _loadMessages(): Promise<void> {
-    const id = this._conversationId;
+    const id = this.store._conversationId;
     if (id === '') {
-      this.setState(() => {
-        this._isLoading = false;
-        this._threadRevealed = true;
-        this._initialScrollDone = true;
+      this.store.setState(() => {
+        this.store._isLoading = false;
+        this.store._threadRevealed = true;
+        this.store._initialScrollDone = true;
       });
       return;
     }
-    if (this._messages.length === 0) {
+    if (this.options.storedFirst && this.store._messages.length === 0) {
       const stored = await this.deps.chat.hydrateMessagesFromDisk(id);
-      if (!this.mounted) return;
-      if (stored && stored.length > 0 && this._messages.length === 0)
-        this.setState(() => this._showThread(stored));
+      if (!this.store.mounted) return;
+      if (stored && stored.length > 0 && this.store._messages.length === 0)
+        this.store.setState(() => this._showThread(stored));
     }
-    const hadThread = this._messages.length > 0;
+    const hadThread = this.store._messages.length > 0;
     if (!hadThread) {
-      this.setState(() => {
-        this._isLoading = true;
-        this._threadRevealed = false;
-        this._initialScrollDone = false;
+      this.store.setState(() => {
+        this.store._isLoading = true;
+        this.store._threadRevealed = false;
+        this.store._initialScrollDone = false;
       });
       this._armThreadLoadingWatchdog();
     }
@@ -91,51 +126,52 @@ export abstract class ChatThreadState extends ChatMembersState {
     try {
       window = await this.deps.chat.getMessages(id);
     } catch (e) {
-      this.log(
+      this.store.log(
         e instanceof ChatFetchException
           ? `_loadMessages: ${errText(e)}`
           : `_loadMessages error: ${errText(e)}`,
       );
     }
-    if (!this.mounted) return;
+    if (!this.store.mounted) return;
     this._clearThreadLoadingWatchdog();
     if (window === null) {
-      if (this._isLoading || !this._threadRevealed) this.setState(() => (this._isLoading = false));
+      if (this.store._isLoading || !this.store._threadRevealed)
+        this.store.setState(() => (this.store._isLoading = false));
     } else {
       const w = window;
       if (this._softMergeServerWindow(w)) {
-        this.setState(() => {
-          this._isLoading = false;
+        this.store.setState(() => {
+          this.store._isLoading = false;
           if (w.length > 0) this._hasMoreOlder = w.length >= SERVER_WINDOW;
         });
-      } else if (this._isLoading || !this._threadRevealed) {
-        this.setState(() => (this._isLoading = false));
+      } else if (this.store._isLoading || !this.store._threadRevealed) {
+        this.store.setState(() => (this.store._isLoading = false));
       }
-      this._warmMedia(w.length > 0 ? w : this._messages);
+      this._warmMedia(w.length > 0 ? w : this.store._messages);
     }
-    await this._restoreOutboxBubbles();
-    if (!this.mounted) return;
-    if (this._messages.length === 0 || !hadThread || !this._initialScrollDone) {
-      this.setState(() => {
-        this._threadRevealed = true;
-        this._initialScrollDone = true;
-        this._isAtBottom = true;
+    await this.hooks._restoreOutboxBubbles();
+    if (!this.store.mounted) return;
+    if (this.store._messages.length === 0 || !hadThread || !this.store._initialScrollDone) {
+      this.store.setState(() => {
+        this.store._threadRevealed = true;
+        this.store._initialScrollDone = true;
+        this.store._isAtBottom = true;
       });
     } else {
-      this._scrollToBottom();
+      this.hooks._scrollToBottom();
     }
     if (window !== null) {
-      await this.deps.chat.markDelivered(id, this.myUserId);
-      if (!this.mounted) return;
-      await this._markMessagesRead();
-      if (!this.mounted) return;
-      void this._prefetchMissingSenderProfiles();
-      void this._loadReactions();
+      await this.deps.chat.markDelivered(id, this.store.myUserId);
+      if (!this.store.mounted) return;
+      await this.hooks._markMessagesRead();
+      if (!this.store.mounted) return;
+      void this.members._prefetchMissingSenderProfiles();
+      void this.hooks._loadReactions();
     }
-    const channel = this._messagesChannel;
-    this._messagesChannel = null;
+    const channel = this.store._messagesChannel;
+    this.store._messagesChannel = null;
     await this.deps.chat.removeRealtimeChannel(channel);
-    if (this.mounted) this._attachMessageSubscription();
+    if (this.store.mounted) this.hooks._attachMessageSubscription();
   }
 
   private _warmMedia(messages: readonly ChatMessage[]): void {
@@ -148,50 +184,50 @@ export abstract class ChatThreadState extends ChatMembersState {
     }
     const last = messages.slice(-8);
     MediaScrollGate.whenIdle(() => {
-      if (this.mounted) media.ingestMessages(last);
+      if (this.store.mounted) media.ingestMessages(last);
     });
   }
 
   /** Whether `_messages` changed; the caller rebuilds. */
   _softMergeServerWindow(window: readonly ChatMessage[]): boolean {
-    if (window.length === 0 && this._messages.some((m) => !isOptimisticId(m.id))) return false;
-    const { list, remaps } = mergeById(this._messages, window);
+    if (window.length === 0 && this.store._messages.some((m) => !isOptimisticId(m.id))) return false;
+    const { list, remaps } = mergeById(this.store._messages, window);
     for (const r of remaps) {
-      this._entrance.remap(r.oldId, r.newId);
-      this._remapMessageKey(r.oldId, r.newId);
+      this.store._entrance.remap(r.oldId, r.newId);
+      this.hooks._remapMessageKey(r.oldId, r.newId);
     }
-    if (threadUnchanged(this._messages, list)) {
-      this._entrance.armWith(list.map((m) => m.id));
+    if (threadUnchanged(this.store._messages, list)) {
+      this.store._entrance.armWith(list.map((m) => m.id));
       return false;
     }
-    this._messages = list;
-    this._cachedFlatItemsKey = null;
+    this.store._messages = list;
+    this.store._cachedFlatItemsKey = null;
     this._syncOlderPageCursor();
-    this._entrance.armWith(list.map((m) => m.id));
+    this.store._entrance.armWith(list.map((m) => m.id));
     return true;
   }
 
   _threadUnchanged(candidate: readonly ChatMessage[]): boolean {
-    return threadUnchanged(this._messages, candidate);
+    return threadUnchanged(this.store._messages, candidate);
   }
 
   // ------------------------------------------------------------------ older pages
 
   /** Offset within reach of the oldest end (or everything fits on screen). */
   _nearOldestEnd(): boolean {
-    const s = this._scrollController;
+    const s = this.store._scrollController;
     if (!s) return false;
     if (s.maxExtent <= 0) return true;
     return s.offset >= s.maxExtent - OLDER_TRIGGER_PX || s.offset >= s.maxExtent - OLDER_EDGE_PX;
   }
 
   private readonly _olderWhenIdle = () => {
-    if (this.mounted) this._maybeRequestOlder();
+    if (this.store.mounted) this._maybeRequestOlder();
   };
 
   _maybeRequestOlder(): void {
-    if (!this._hasMoreOlder || this._loadingOlder || this._messages.length === 0) return;
-    if (!this._scrollController?.hasPosition) return;
+    if (!this._hasMoreOlder || this._loadingOlder || this.store._messages.length === 0) return;
+    if (!this.store._scrollController?.hasPosition) return;
     if (!this._nearOldestEnd()) return;
     if (MediaScrollGate.isScrolling) {
       // One waiting request per screen: every scroll event of a fling would queue another and
@@ -203,24 +239,27 @@ export abstract class ChatThreadState extends ChatMembersState {
   }
 
   async _loadOlderMessages({ fromScroll = false }: { fromScroll?: boolean } = {}): Promise<void> {
-    const id = this._conversationId;
-    if (this._loadingOlder || !this._hasMoreOlder || this._messages.length === 0 || id === '') return;
+    const id = this.store._conversationId;
+    if (this._loadingOlder || !this._hasMoreOlder || this.store._messages.length === 0 || id === '') return;
     this._loadingOlder = true;
     this._loadingOlderNotifier.value = true;
     if (fromScroll) this._olderChainBudget = 1;
     const end = () => {
       this._loadingOlder = false;
-      if (this.mounted) this._loadingOlderNotifier.value = false;
+      if (this.store.mounted) this._loadingOlderNotifier.value = false;
     };
     let page: ChatMessage[];
     try {
-      page = await this.deps.chat.getOlderMessages(id, this._olderCursor ?? this._messages[0]!.createdAt);
+      page = await this.deps.chat.getOlderMessages(
+        id,
+        this._olderCursor ?? this.store._messages[0]!.createdAt,
+      );
     } catch (e) {
-      if (!this.mounted) {
+      if (!this.store.mounted) {
         this._loadingOlder = false;
         return;
       }
-      this.log(
+      this.store.log(
         e instanceof ChatFetchException
           ? `_loadOlderMessages fetch: ${errText(e)}`
           : `_loadOlderMessages: ${errText(e)}`,
@@ -228,7 +267,7 @@ export abstract class ChatThreadState extends ChatMembersState {
       end();
       return;
     }
-    if (!this.mounted) {
+    if (!this.store.mounted) {
       this._loadingOlder = false;
       return;
     }
@@ -239,7 +278,7 @@ export abstract class ChatThreadState extends ChatMembersState {
       return;
     }
     this._olderCursor = page[0]!.createdAt;
-    const shown = new Set(this._messages.map((m) => m.id));
+    const shown = new Set(this.store._messages.map((m) => m.id));
     const fresh = page.filter((m) => !shown.has(m.id));
     const lastPage = page.length < OLDER_PAGE;
     if (fresh.length === 0) {
@@ -252,7 +291,7 @@ export abstract class ChatThreadState extends ChatMembersState {
     }
     const mayChain = !lastPage && this._olderChainBudget >= 1;
     const commit = () => {
-      if (!this.mounted) {
+      if (!this.store.mounted) {
         this._loadingOlder = false;
         return;
       }
@@ -264,17 +303,17 @@ export abstract class ChatThreadState extends ChatMembersState {
   }
 
   _applyOlderPage(fresh: ChatMessage[], lastPage: boolean): void {
-    const shownFirst = this._messages[0];
-    if (shownFirst) this._scrollController?.keepRowInPlace?.(shownFirst.id);
-    this.setState(() => {
-      this._messages = [...fresh, ...this._messages];
+    const shownFirst = this.store._messages[0];
+    if (shownFirst) this.store._scrollController?.keepRowInPlace?.(shownFirst.id);
+    this.store.setState(() => {
+      this.store._messages = [...fresh, ...this.store._messages];
       if (lastPage) {
         this._hasMoreOlder = false;
         this._olderChainBudget = 0;
       }
-      this._cachedFlatItemsKey = null;
+      this.store._cachedFlatItemsKey = null;
     });
-    this._entrance.markSettled(fresh.map((m) => m.id));
+    this.store._entrance.markSettled(fresh.map((m) => m.id));
   }
 
   private _finishOlder(mayChain: boolean): void {
@@ -282,7 +321,7 @@ export abstract class ChatThreadState extends ChatMembersState {
     this._loadingOlderNotifier.value = false;
     if (!mayChain || this._olderChainBudget <= 0) return;
     MediaScrollGate.whenIdle(() => {
-      if (!this.mounted || !this._scrollController?.hasPosition) return;
+      if (!this.store.mounted || !this.store._scrollController?.hasPosition) return;
       if (!this._hasMoreOlder || this._loadingOlder || this._olderChainBudget <= 0) return;
       if (this._nearOldestEnd()) {
         this._olderChainBudget -= 1;

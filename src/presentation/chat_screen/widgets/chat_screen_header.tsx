@@ -2,11 +2,11 @@ import { useSyncExternalStore } from 'react';
 
 import { formatPresence } from '@/core/presence_status';
 
-import type { ChatScreenBase } from '../chat_screen_base';
+import type { _ChatScreenState } from '../chat_screen_state';
 import { ChatAppBarWidget, useTypingLabel } from './chat_app_bar_widget';
 
 /** The conversation's header from the screen state; presence and typing rebuild it alone. */
-export function ChatScreenHeader({ state, onBack }: { state: ChatScreenBase; onBack: () => void }) {
+export function ChatScreenHeader({ state, onBack }: { state: _ChatScreenState; onBack: () => void }) {
   const presence = useSyncExternalStore(
     state._presence.subscribe,
     state._presence.getSnapshot,

@@ -1,14 +1,14 @@
 import { type AppUser } from '@/core/app_user';
 import type { ChatMessage } from '@/core/chat_message';
 import { ValueNotifier } from '@/core/observable';
-import { OFFLINE, type PresenceValue } from '@/core/presence_status';
+import type { MessageReplyTarget } from '@/core/reply_preview';
 import { OwnerSession, UserSession } from '@/core/session_state';
 import type { ChatFlatItem } from '@/core/timeline_rows';
 import { appLifecycle } from '@/platform/app_lifecycle';
 import { debugLog } from '@/platform/debug_log';
 import { MessageReactionStore } from '@/services/chat/message_reaction_store';
 
-import { isOwnerIdentity, type MemberMap, OWNER_LABEL, userDisplay } from './chat_members';
+import { isOwnerIdentity, OWNER_LABEL, userDisplay } from './chat_members';
 import type { ChatChannel, ChatScreenDeps, TimelineScroll } from './chat_screen_deps';
 import { MessageEntranceController } from './message_entrance_controller';
 
@@ -16,6 +16,19 @@ export type RouteArgs = Readonly<Record<string, unknown>>;
 
 export const SERVER_WINDOW = 80;
 export const OLDER_PAGE = 20;
+
+export const NO_IDENTITY_SNACK = 'No se pudo identificar tu usuario. Cerrá sesión y volvé a entrar.';
+
+/** The reply columns of a send, from the composer's reply target. */
+export function replyFields(target: MessageReplyTarget | null) {
+  return {
+    replyToMessageId: target?.messageId ?? null,
+    replyToSenderId: target?.senderId ?? null,
+    replyToSenderName: target?.senderName ?? null,
+    replyToText: target?.previewText ?? null,
+    replyToMsgType: target?.msgType ?? null,
+  };
+}
 
 function textArg(v: unknown, fallback: string): string {
   return typeof v === 'string' ? v : fallback;
@@ -26,11 +39,11 @@ function anyText(v: unknown): string {
 }
 
 /**
- * Fields and argument getters of one open conversation. The screen reads it through
- * `subscribe`/`getSnapshot`; a rebuild is one `setState`, and changes made without it show at the
- * next rebuild.
+ * The state one open conversation's parts share, and its argument getters. The screen reads it
+ * through `subscribe`/`getSnapshot`; a rebuild is one `setState`, and changes made without it show
+ * at the next rebuild.
  */
-export abstract class ChatScreenBase {
+export class ChatScreenStore {
   readonly deps: ChatScreenDeps;
   readonly routeExtra: RouteArgs;
 
@@ -44,46 +57,19 @@ export abstract class ChatScreenBase {
   _threadRevealed = false;
   _initialScrollDone = false;
   _isAtBottom = true;
-  _hasMoreOlder = true;
-  _loadingOlder = false;
-  readonly _loadingOlderNotifier = new ValueNotifier(false);
-  _olderCursor: Date | null = null;
-  _olderChainBudget = 0;
   _cachedFlatItemsKey: string | null = null;
   _cachedFlatItems: ChatFlatItem[] | null = null;
   readonly _showJumpButton = new ValueNotifier(false);
   readonly _unreadBelowCount = new ValueNotifier(0);
   /** More unseen messages arrived than the counter holds: the badge then reads "99+". */
   readonly _unreadBeyondCount = new ValueNotifier(false);
-  _scrollGeneration = 0;
   readonly _localBytesById = new Map<string, Uint8Array>();
   readonly _localDurationMsById = new Map<string, number>();
   readonly _localMimeById = new Map<string, string>();
   _scrollController: TimelineScroll | null = null;
-  readonly _presence = new ValueNotifier<PresenceValue>(OFFLINE);
-  _liveChatName = 'Chat';
-  _liveAvatarUrl = '';
-  _members: MemberMap[] = [];
-  _membersHydrated = false;
-  readonly _requestedSenderIds = new Set<string>();
-  _stableMemberCount: number | null = null;
+  /** The peer found at run time (a hydrated conversation or the owner's support lookup). */
   _resolvedPeerId = '';
-  _cajeroKnown = false;
-  _cajeroId: string | null = null;
   _messagesChannel: ChatChannel | null = null;
-  _reactionsChannel: ChatChannel | null = null;
-  _headerChannel: ChatChannel | null = null;
-  _lastMessagesResubscribeAt: number | null = null;
-  _lastReactionsResubscribeAt: number | null = null;
-  _catchUpRunning = false;
-  _lastCatchUpAt: number | null = null;
-  _quietRefreshPending = false;
-  _quietRefreshTimer: ReturnType<typeof setTimeout> | null = null;
-  _presenceUnsubscribe: (() => void) | null = null;
-  _presenceRefreshTimer: ReturnType<typeof setInterval> | null = null;
-  _stuckBubbleTimer: ReturnType<typeof setInterval> | null = null;
-  _threadLoadingWatchdog: ReturnType<typeof setTimeout> | null = null;
-  _outboxResultsSubscription: (() => void) | null = null;
   readonly _entrance = new MessageEntranceController();
   readonly _reactions = new MessageReactionStore();
   _jumpTargetMessageId: string | null = null;
@@ -204,19 +190,4 @@ export abstract class ChatScreenBase {
   isOwnerUser(user: Pick<AppUser, 'username'>): boolean {
     return isOwnerIdentity(user.username);
   }
-
-  // ------------------------------------------------------------------ steps other layers provide
-
-  abstract _attachMessageSubscription(): void;
-  abstract _resubscribeHeader(): Promise<void>;
-  abstract _subscribeToPresence(): void;
-  abstract _attachTyping(opts?: { force?: boolean }): Promise<void>;
-  abstract _prefetchMissingSenderProfiles(): Promise<void>;
-  abstract _markMessagesRead(): Promise<void>;
-  abstract _scrollToBottom(opts?: { force?: boolean }): void;
-  abstract _restoreOutboxBubbles(): Promise<void>;
-  abstract _remapMessageKey(oldId: string, newId: string): void;
-  abstract _loadReactions(): Promise<void>;
-  abstract _resolveOwnerSupportPeer(): Promise<void>;
-  abstract _onGroupMembersReplaced(): void;
 }

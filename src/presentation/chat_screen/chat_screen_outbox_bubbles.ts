@@ -1,0 +1,191 @@
+import { type ChatMessage, newChatMessage } from '@/core/chat_message';
+import type { OutboxResult } from '@/services/outbox/message_outbox_service';
+
+import type { ChatScreenDeps } from './chat_screen_deps';
+import type { ChatMediaSend } from './chat_screen_media_send';
+import type { ChatScreenStore } from './chat_screen_store';
+import { findMatchingOptimistic, isOptimisticId } from './thread_merge';
+
+const STUCK_AFTER_MS = 75_000;
+const STUCK_QUEUED_AFTER_MS = 180_000;
+export const STUCK_SNACK = 'Un mensaje no se pudo enviar. Tocá para reintentar.';
+
+/**
+ * The outbox's side of the timeline: pending entries shown again as bubbles, a result putting the
+ * stored row in its bubble's place, and the sweep that fails a bubble stuck sending.
+ */
+export class ChatOutboxBubbles {
+  _stuckBubbleTimer: ReturnType<typeof setInterval> | null = null;
+  _outboxResultsSubscription: (() => void) | null = null;
+
+  constructor(
+    readonly store: ChatScreenStore,
+    readonly deps: ChatScreenDeps,
+    private readonly mediaSend: Pick<ChatMediaSend, '_retrySourceById'>,
+  ) {}
+
+  async _restoreOutboxBubbles(): Promise<void> {
+    const id = this.store._conversationId;
+    if (id === '') return;
+    const items = await this.deps.outbox.loadPendingForConversation(id);
+    if (!this.store.mounted || items.length === 0) return;
+    this.store.setState(() => {
+      const shown = new Set(this.store._messages.map((m) => m.id));
+      const added: ChatMessage[] = [];
+      for (const item of items) {
+        if (shown.has(item.clientId)) continue;
+        added.push(
+          newChatMessage({
+            id: item.clientId,
+            conversationId: item.conversationId,
+            senderId: item.senderId,
+            text: item.text,
+            msgType: item.msgType,
+            status: item.failed ? 'failed' : 'sending',
+            createdAt: item.createdAt,
+            mediaWidth: item.mediaWidth,
+            mediaHeight: item.mediaHeight,
+            fileName: item.fileName,
+            fileSize: item.fileSize,
+            durationMs: item.durationMs,
+            mediaGroupId: item.mediaGroupId,
+            clientMsgId: item.clientId,
+            replyToMessageId: item.replyToMessageId,
+            replyToSenderId: item.replyToSenderId,
+            replyToSenderName: item.replyToSenderName,
+            replyToText: item.replyToText,
+            replyToMsgType: item.replyToMsgType,
+          }),
+        );
+        this.store._entrance.markSettled([item.clientId]);
+        const preview = item.thumbBytes ?? item.localBytes;
+        if (preview && preview.length > 0) {
+          this.store._localBytesById.set(item.clientId, preview);
+          void this.deps.media.putPreviewForMessage(preview, item.clientId);
+        }
+        if (item.mimeType) this.store._localMimeById.set(item.clientId, item.mimeType);
+        if (item.durationMs !== null && item.durationMs > 0)
+          this.store._localDurationMsById.set(item.clientId, item.durationMs);
+      }
+      if (added.length > 0) {
+        this.store._messages = [...this.store._messages, ...added];
+        this.store._cachedFlatItemsKey = null;
+      }
+    });
+  }
+
+  private _moveLocalEntries(oldId: string, newId: string): Uint8Array | null {
+    let moved: Uint8Array | null = null;
+    for (const map of [
+      this.store._localBytesById,
+      this.store._localDurationMsById,
+      this.store._localMimeById,
+    ] as Map<string, unknown>[]) {
+      if (!map.has(oldId)) continue;
+      const v = map.get(oldId);
+      map.delete(oldId);
+      map.set(newId, v);
+      if (map === this.store._localBytesById) moved = v as Uint8Array;
+    }
+    return moved;
+  }
+
+  _onOutboxResult(result: OutboxResult): void {
+    if (!this.store.mounted || result.conversationId !== this.store._conversationId) return;
+    const clientId = result.clientId;
+    this.store.setState(() => {
+      if (result.failed) {
+        const i = this.store._messages.findIndex((m) => m.id === clientId);
+        if (i >= 0) {
+          const next = [...this.store._messages];
+          next[i] = next[i]!.copyWith({ status: 'failed' });
+          this.store._messages = next;
+          this.store._cachedFlatItemsKey = null;
+        }
+        return;
+      }
+      const m = result.message;
+      if (!m) return;
+      // Stored: the picked media kept for a retry is no longer needed.
+      this.mediaSend._retrySourceById.delete(clientId);
+      this.store._entrance.remap(clientId, m.id);
+      this._remapMessageKey(clientId, m.id);
+      const bytes = this._moveLocalEntries(clientId, m.id);
+      if (bytes) this._seedSentMedia(bytes, clientId, m);
+      const i = this.store._messages.findIndex((x) => x.id === clientId);
+      const alreadyShown = this.store._messages.some((x) => x.id === m.id);
+      if (i >= 0) {
+        const next = [...this.store._messages];
+        // The stored row may already be on screen (realtime or a merge): the bubble just goes.
+        if (alreadyShown) next.splice(i, 1);
+        else next[i] = m;
+        this.store._messages = next;
+        this.store._cachedFlatItemsKey = null;
+      } else if (!alreadyShown) {
+        this.store._messages = [...this.store._messages, m];
+        this.store._cachedFlatItemsKey = null;
+      }
+    });
+    if (result.failed && (result.error ?? '').trim() !== '')
+      this.deps.snack(result.error!.trim(), 'failedResult');
+  }
+
+  private _seedSentMedia(bytes: Uint8Array, clientId: string, m: ChatMessage): void {
+    const media = this.deps.media;
+    void media.putPreviewForMessage(bytes, m.id);
+    const thumb = (m.thumbnailUrl ?? '').trim();
+    const video = m.msgType === 'video' && (m.mediaUrl ?? '').trim() !== '';
+    if (thumb !== '') void media.putBytesForUrl(bytes, thumb, { messageId: m.id });
+    else if (video) void media.putThumbForUrl(bytes, m.mediaUrl!);
+    const urls = [...(thumb !== '' ? [thumb] : []), ...(video ? [m.mediaUrl!] : [])];
+    void media.linkPreviewToUrls(clientId, urls);
+  }
+
+  _removeMatchingOptimistic(row: ChatMessage): boolean {
+    const i = findMatchingOptimistic(this.store._messages, row);
+    if (i < 0) return false;
+    const bubble = this.store._messages[i]!;
+    this.store._messages = this.store._messages.filter((_, k) => k !== i);
+    this.store._entrance.remap(bubble.id, row.id);
+    this._remapMessageKey(bubble.id, row.id);
+    const group = (row.mediaGroupId ?? '').trim();
+    if (group !== '') this.deps.media.albumRemapId(group, bubble.id, row.id);
+    this._moveLocalEntries(bubble.id, row.id);
+    this.store._cachedFlatItemsKey = null;
+    return true;
+  }
+
+  _remapMessageKey(oldId: string, newId: string): void {
+    if (oldId === '' || newId === '' || oldId === newId) return;
+    this.store._entrance.remap(oldId, newId);
+    if (this.store._jumpTargetMessageId === oldId) this.store._jumpTargetMessageId = newId;
+  }
+
+  /** A bubble whose media is still uploading is never failed: its progress shows it is alive. */
+  _reapStuckSendingBubbles(): void {
+    if (!this.store.mounted || this.store._conversationId === '') return;
+    const now = this.store.now();
+    const uploading = this.deps.outbox.uploadProgress.value;
+    let failedAny = false;
+    let pendingAny = false;
+    const next = this.store._messages.map((m) => {
+      if (!isOptimisticId(m.id) || m.status !== 'sending') return m;
+      const age = now - m.createdAt.getTime();
+      if (age < STUCK_AFTER_MS || uploading.has(m.id)) return m;
+      if (this.deps.outbox.hasPending(m.id)) {
+        pendingAny = true;
+        if (age < STUCK_QUEUED_AFTER_MS) return m;
+      }
+      failedAny = true;
+      return m.copyWith({ status: 'failed' });
+    });
+    if (failedAny) {
+      this.store.setState(() => {
+        this.store._messages = next;
+        this.store._cachedFlatItemsKey = null;
+      });
+    }
+    if (pendingAny) void this.deps.outbox.flush();
+    if (failedAny) this.deps.snack(STUCK_SNACK, 'error');
+  }
+}
