@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { tickFrame } from '@/platform/frame_scheduler.fake';
+
+import {
+  chatArgs,
+  FakeScroll,
+  ME,
+  msg,
+  PEER,
+  resetChatWorld,
+  thread,
+  type World,
+  world,
+} from './chat_screen.testkit';
+import { ChatActions, JUMP_NOT_LOADED_SNACK, REPLY_TO_SENDING_SNACK } from './chat_screen_actions';
+import {
+  ChatRealtime,
+  type ChatRealtimeOptions,
+  CONVERSATION_REALTIME_OPTIONS,
+} from './chat_screen_realtime';
+import { ChatComposerDraft } from './chat_screen_send';
+import { ChatScreenStore } from './chat_screen_store';
+import { ChatThread, type ChatThreadHooks, CONVERSATION_THREAD_OPTIONS } from './chat_screen_thread';
+
+// Each part built alone with a store and fakes, without the facade.
+
+let w: World;
+let store: ChatScreenStore;
+beforeEach(() => {
+  resetChatWorld();
+  w = world();
+  store = new ChatScreenStore(chatArgs(), w.deps);
+  store.mounted = true;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const ids = () => store._messages.map((m) => m.id);
+
+function threadPart(options = CONVERSATION_THREAD_OPTIONS) {
+  const calls: string[] = [];
+  const hooks: ChatThreadHooks = {
+    _attachMessageSubscription: () => void calls.push('attach'),
+    _markMessagesRead: async () => void calls.push('read'),
+    _scrollToBottom: () => void calls.push('scroll'),
+    _loadReactions: async () => void calls.push('reactions'),
+    _restoreOutboxBubbles: async () => void calls.push('outbox'),
+    _remapMessageKey: (a, b) => void calls.push(`remap ${a}>${b}`),
+  };
+  const members = { _prefetchMissingSenderProfiles: vi.fn(async () => {}) };
+  return { part: new ChatThread(store, w.deps, members, hooks, options), calls, members };
+}
+
+describe('ChatThread alone', () => {
+  it('merges a server window: the stored row takes its bubble place through the client id', () => {
+    const { part, calls } = threadPart();
+    const bubble = msg('opt_1_1', 5, { senderId: ME, status: 'sending', clientMsgId: 'opt_1_1' });
+    store._messages = [msg('m1', 1), bubble];
+    store._cachedFlatItemsKey = 'k';
+    const stored = msg('s5', 5, { senderId: ME, clientMsgId: 'opt_1_1' });
+
+    expect(part._softMergeServerWindow([msg('m1', 1), stored, msg('m6', 6)])).toBe(true);
+    expect(ids()).toEqual(['m1', 's5', 'm6']);
+    expect(calls).toEqual(['remap opt_1_1>s5']);
+    expect(store._cachedFlatItemsKey).toBeNull();
+
+    // The same window again changes nothing, and an empty answer never wipes stored rows.
+    expect(part._softMergeServerWindow([msg('m1', 1), stored, msg('m6', 6)])).toBe(false);
+    expect(part._softMergeServerWindow([])).toBe(false);
+    expect(ids()).toEqual(['m1', 's5', 'm6']);
+  });
+
+  it('an older page goes in front, and a short page ends the paging', async () => {
+    const { part } = threadPart();
+    store._messages = thread(3, 100);
+    w.chat.older = () => thread(2, 50);
+    await part._loadOlderMessages();
+    expect(ids()).toEqual(['m50', 'm51', 'm100', 'm101', 'm102']);
+    expect(part._hasMoreOlder).toBe(false);
+    expect(part._olderCursor?.getTime()).toBe(msg('m50', 50).createdAt.getTime());
+    expect(part._loadingOlderNotifier.value).toBe(false);
+  });
+
+  it.each([
+    // A thread already on screen settles at the newest end once the window is in.
+    ['stored rows first', true, ['outbox', 'scroll', 'read', 'reactions', 'attach']],
+    ['server window only', false, ['outbox', 'read', 'reactions', 'attach']],
+  ])('first fill, %s: the thread shown before the server answers', async (_name, storedFirst, steps) => {
+    const { part, calls } = threadPart({ storedFirst });
+    w.chat.stored.set('c1', [msg('d1', 1)]);
+    let answer!: (rows: ReturnType<typeof thread>) => void;
+    w.chat.answers = [new Promise((r) => (answer = r))];
+    const load = part._loadMessages();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids()).toEqual(storedFirst ? ['d1'] : []);
+    answer([msg('w1', 2)]);
+    await load;
+    expect(ids()).toEqual(storedFirst ? ['d1', 'w1'] : ['w1']);
+    expect(calls).toEqual(steps);
+  });
+});
+
+function actionsPart() {
+  const realtime = {
+    _scrollToBottom: vi.fn(),
+    _markMessagesRead: vi.fn(async () => {}),
+    _softCatchUpMessages: vi.fn(async () => {}),
+  };
+  const composer = new ChatComposerDraft(store, w.deps, realtime);
+  const members = { _displayNameForSender: (id: string) => `nombre de ${id}` };
+  return { part: new ChatActions(store, w.deps, members, composer, realtime), composer, realtime };
+}
+
+class RevealScroll extends FakeScroll {
+  reveals: string[] = [];
+  revealRow(id: string) {
+    this.reveals.push(id);
+    return Promise.resolve(true);
+  }
+}
+
+describe('ChatActions alone', () => {
+  it('a reply targets a stored message in the composer; a bubble still sending cannot be answered', () => {
+    const { part, composer } = actionsPart();
+    part._startReplyTo(msg('opt_1_1', 1, { senderId: ME }));
+    expect(composer._replyTarget).toBeNull();
+    expect(w.snacks).toEqual([REPLY_TO_SENDING_SNACK]);
+
+    part._startReplyTo(msg('m1', 1, { text: 'hola' }));
+    expect(composer._replyTarget).toMatchObject({
+      messageId: 'm1',
+      senderId: PEER,
+      senderName: `nombre de ${PEER}`,
+      previewText: 'hola',
+    });
+    part._startReplyTo(msg('m2', 2, { senderId: ME }));
+    expect(composer._replyTarget?.senderName).toBe('Tú');
+    part._cancelReply();
+    expect(composer._replyTarget).toBeNull();
+  });
+
+  it('a jump reaches a loaded message and flashes it; an unloaded one only tells so', async () => {
+    const { part } = actionsPart();
+    const scroll = new RevealScroll();
+    store._scrollController = scroll;
+    store._messages = thread(3);
+
+    part._jumpToRepliedMessage('gone');
+    expect(w.snacks).toEqual([JUMP_NOT_LOADED_SNACK]);
+    expect(store._jumpTargetMessageId).toBeNull();
+
+    part._jumpToRepliedMessage(' m1 ');
+    expect(store._jumpTargetMessageId).toBe('m1');
+    tickFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scroll.reveals).toEqual(['m1']);
+    expect(store._entrance.highlightedId.value).toBe('m1');
+    expect(store._jumpTargetMessageId).toBeNull();
+  });
+
+  it('the jump to the newest clears the unseen count and catches up', () => {
+    const { part, realtime } = actionsPart();
+    store._unreadBelowCount.value = 7;
+    store._showJumpButton.value = true;
+    store._isAtBottom = false;
+    part._jumpToLatestFromFab();
+    expect([store._unreadBelowCount.value, store._showJumpButton.value, store._isAtBottom]).toEqual([
+      0,
+      false,
+      true,
+    ]);
+    expect(realtime._scrollToBottom).toHaveBeenCalledWith({ force: true });
+    expect(realtime._markMessagesRead).toHaveBeenCalled();
+    expect(realtime._softCatchUpMessages).toHaveBeenCalled();
+  });
+});
+
+function realtimePart(options: ChatRealtimeOptions = CONVERSATION_REALTIME_OPTIONS) {
+  const members = {
+    _members: [],
+    _prefetchMissingSenderProfiles: vi.fn(async () => {}),
+    _onHeaderConversationRow: vi.fn(),
+    _onHeaderUserUpdated: vi.fn(),
+    _onGroupMembershipChanged: vi.fn(),
+  };
+  const threadSteps = { _threadUnchanged: () => false, _maybeRequestOlder: vi.fn() };
+  const hooks = { _removeMatchingOptimistic: () => false, _remapMessageKey: vi.fn() };
+  return new ChatRealtime(store, w.deps, threadSteps, members, hooks, options);
+}
+
+describe('ChatRealtime options', () => {
+  it('the conversation defaults: a DELETE is ignored, a row read only at the newest end, the peer header', async () => {
+    const part = realtimePart();
+    store._messages = thread(2);
+    store._isAtBottom = false;
+    part._attachMessageSubscription();
+    part._onRealtimeMessage(msg('m0', 0), 'DELETE');
+    part._onRealtimeMessage(msg('m9', 9), 'INSERT');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids()).toEqual(['m0', 'm1', 'm9']);
+    expect(w.chat.readMarks).toEqual([]);
+    part._subscribeToHeaderRealtime();
+    expect(w.chat.live('header')[0]!.otherUserId).toBe(PEER);
+  });
+
+  it('another screen can take DELETE events, read marks on every row and every profile in the header', async () => {
+    const deleted: string[] = [];
+    const part = realtimePart({
+      onDelete: (row) => void deleted.push(row.id),
+      markReadOnEveryIncoming: true,
+      headerForEveryProfile: true,
+    });
+    store._messages = thread(2);
+    store._isAtBottom = false;
+    part._onRealtimeMessage(msg('m0', 0), 'DELETE');
+    part._onRealtimeMessage(msg('m9', 9), 'INSERT');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deleted).toEqual(['m0']);
+    expect(w.chat.readMarks).toEqual([`c1:${ME}`]);
+    part._subscribeToHeaderRealtime();
+    expect(w.chat.live('header')[0]!.otherUserId).toBeNull();
+  });
+});
+
+describe('ChatComposerDraft alone', () => {
+  it.each([
+    ['without a posting check', undefined, 1],
+    ['a check that allows', async () => true, 1],
+    ['a check that refuses', async () => false, 0],
+  ])('text send %s', async (_name, mayPost, sent) => {
+    const realtime = { _scrollToBottom: vi.fn() };
+    const part = new ChatComposerDraft(store, w.deps, realtime, { mayPost });
+    part._onComposerChanged('hola');
+    await part._sendMessage();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.outbox.texts.length).toBe(sent);
+    expect(store._messages.length).toBe(sent);
+    // A refused send keeps the draft.
+    expect(part._composer.value).toBe(sent ? '' : 'hola');
+  });
+});
