@@ -62,9 +62,10 @@ export class ChatComposerDraft {
     if (this.store._readOnly || this._sendingText) return;
     const text = this._composer.value.trim();
     if (text === '' || this.store._conversationId === '') return;
-    if (this.options.mayPost && !(await this.options.mayPost())) return;
     this._sendingText = true;
     try {
+      // Asked while the send is held, so a second tap meanwhile sends nothing.
+      if (this.options.mayPost && !(await this.options.mayPost())) return;
       this._composer.value = '';
       this._composerHasText.value = false;
       this.deps.typing.stopTyping();
