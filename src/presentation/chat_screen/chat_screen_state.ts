@@ -370,7 +370,6 @@ export class _ChatScreenState {
   readonly now: ChatScreenStore['now'] = (...a) => this.store.now(...a);
   readonly arg: ChatScreenStore['arg'] = (...a) => this.store.arg(...a);
   readonly isOwnerUser: ChatScreenStore['isOwnerUser'] = (...a) => this.store.isOwnerUser(...a);
-
   // ------------------------------------------------------------------ members
   get _liveChatName(): ChatMembers['_liveChatName'] {
     return this.members._liveChatName;
@@ -436,7 +435,6 @@ export class _ChatScreenState {
   readonly _toMap: ChatMembers['_toMap'] = (...a) => this.members._toMap(...a);
   readonly _upsertLiveMember: ChatMembers['_upsertLiveMember'] = (...a) =>
     this.members._upsertLiveMember(...a);
-
   // ------------------------------------------------------------------ thread
   get _hasMoreOlder(): ChatThread['_hasMoreOlder'] {
     return this.thread._hasMoreOlder;
@@ -476,7 +474,6 @@ export class _ChatScreenState {
     this.thread._seedMessagesFromCache(...a);
   readonly _softMergeServerWindow: ChatThread['_softMergeServerWindow'] = (...a) =>
     this.thread._softMergeServerWindow(...a);
-
   // ------------------------------------------------------------------ realtime
   get _reactionsChannel(): ChatRealtime['_reactionsChannel'] {
     return this.realtime._reactionsChannel;
@@ -509,7 +506,6 @@ export class _ChatScreenState {
     this.realtime._softCatchUpMessages(...a);
   readonly _subscribeToHeaderRealtime: ChatRealtime['_subscribeToHeaderRealtime'] = (...a) =>
     this.realtime._subscribeToHeaderRealtime(...a);
-
   // ------------------------------------------------------------------ composer
   get _sendingText(): ChatComposerDraft['_sendingText'] {
     return this.composer._sendingText;
@@ -539,7 +535,6 @@ export class _ChatScreenState {
   readonly _sendMessage: ChatComposerDraft['_sendMessage'] = (...a) => this.composer._sendMessage(...a);
   readonly _setReplyTarget: ChatComposerDraft['_setReplyTarget'] = (...a) =>
     this.composer._setReplyTarget(...a);
-
   // ------------------------------------------------------------------ actions
   get _composerFocus(): ChatActions['_composerFocus'] {
     return this.actions._composerFocus;
@@ -560,7 +555,6 @@ export class _ChatScreenState {
   readonly _onTimelineTap: ChatActions['_onTimelineTap'] = (...a) => this.actions._onTimelineTap(...a);
   readonly _startReplyTo: ChatActions['_startReplyTo'] = (...a) => this.actions._startReplyTo(...a);
   readonly _toggleReaction: ChatActions['_toggleReaction'] = (...a) => this.actions._toggleReaction(...a);
-
   // ------------------------------------------------------------------ mediaSend
   get _sendUi(): ChatMediaSend['_sendUi'] {
     return this.mediaSend._sendUi;
@@ -577,7 +571,6 @@ export class _ChatScreenState {
   readonly _sendMediaAlbum: ChatMediaSend['_sendMediaAlbum'] = (...a) => this.mediaSend._sendMediaAlbum(...a);
   readonly _sendMediaMessage: ChatMediaSend['_sendMediaMessage'] = (...a) =>
     this.mediaSend._sendMediaMessage(...a);
-
   // ------------------------------------------------------------------ attachments
   get _canUseChatTools(): ChatAttachments['_canUseChatTools'] {
     return this.attachments._canUseChatTools;
@@ -593,7 +586,6 @@ export class _ChatScreenState {
     this.attachments._resolveCajeroGroupNetwork(...a);
   readonly _sendTransferTemplate: ChatAttachments['_sendTransferTemplate'] = (...a) =>
     this.attachments._sendTransferTemplate(...a);
-
   // ------------------------------------------------------------------ outboxBubbles
   readonly _onOutboxResult: ChatOutboxBubbles['_onOutboxResult'] = (...a) =>
     this.outboxBubbles._onOutboxResult(...a);
