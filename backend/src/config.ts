@@ -13,6 +13,7 @@ export const ENV = {
   refreshReuseInterval: 'LOCAL_BACKEND_REFRESH_REUSE_INTERVAL',
   rateLimitTokenRefresh: 'LOCAL_BACKEND_RATE_LIMIT_TOKEN_REFRESH',
   verbose: 'LOCAL_BACKEND_VERBOSE',
+  functionsRuntime: 'LOCAL_BACKEND_FUNCTIONS_RUNTIME',
 } as const;
 
 export interface Settings {

@@ -9,6 +9,7 @@ import { ENV, loadSettings } from './config';
 import { apiKeyRole, type Ctx } from './context';
 import { applySchema, BACKEND_ROOT, startDatabase } from './db';
 import { FunctionsRunner } from './functions';
+import { startDenoFunctions } from './functions_deno';
 import { apiKeyOf, corsHeaders, preflight, sendJson } from './http';
 import { PostgresExitedError } from './pg_cluster';
 import { PostgrestExitedError, startPostgrest } from './postgrest';
@@ -24,8 +25,13 @@ export interface StartOptions {
   /** 'demo' adds the conversations for trying the app by hand. */
   seed?: boolean | 'demo';
   quiet?: boolean;
-  /** Where edge functions live; defaults to backend/functions. */
+  /** Where edge functions live (`<name>/index.ts` and `handler.ts`); defaults to supabase/functions. */
   functionsDir?: string;
+  /**
+   * 'deno' serves the functions with Deno and forwards "/functions/v1/*" to it; 'node' (default)
+   * imports their handlers in this process. Defaults to LOCAL_BACKEND_FUNCTIONS_RUNTIME.
+   */
+  functionsRuntime?: 'node' | 'deno';
   /** Extra environment for settings (keys, secret); defaults to process.env. */
   env?: NodeJS.ProcessEnv;
   /** Test instances only: the storage fault hooks. */
@@ -173,7 +179,25 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     await realtime.start();
     cleanups.push(() => realtime.stop());
     const storage = new StorageService(ctx);
-    const functions = new FunctionsRunner(ctx, opts.functionsDir ?? path.join(BACKEND_ROOT, 'functions'));
+    const functionsDir = opts.functionsDir ?? path.join(BACKEND_ROOT, '..', 'supabase', 'functions');
+    const runtime = opts.functionsRuntime ?? ((opts.env ?? process.env)[ENV.functionsRuntime] || 'node');
+    if (runtime !== 'node' && runtime !== 'deno')
+      throw new Error(`${ENV.functionsRuntime} must be "node" or "deno", not "${runtime}"`);
+    const deno =
+      runtime === 'deno'
+        ? await startDenoFunctions({
+            functionsDir,
+            secrets: {
+              SUPABASE_URL: url,
+              SUPABASE_ANON_KEY: settings.anonKey,
+              SUPABASE_SERVICE_ROLE_KEY: settings.serviceRoleKey,
+              SUPABASE_DB_URL: db.url,
+            },
+            log,
+          })
+        : null;
+    if (deno) cleanups.push(() => deno.stop());
+    const functions = new FunctionsRunner(ctx, functionsDir, deno);
 
     server.on('request', (req, res) => {
       const reqUrl = req.url ?? '/';

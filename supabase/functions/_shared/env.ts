@@ -1,13 +1,18 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
+// Secrets and project settings as the runtime gives them: Deno.env where the function is
+// deployed or served by Deno; in Node, the local gateway installs a lookup under ENV_LOOKUP so
+// each request sees the settings of the backend that serves it.
+export const ENV_LOOKUP = Symbol.for('zentory.functions.env');
 
-// The runner binds each request to the settings of the backend that serves
-// it, so several local backends can share one Node process.
-export const functionEnv = new AsyncLocalStorage<Record<string, string>>();
+type Lookup = (name: string) => string | undefined;
+interface DenoEnv {
+  env: { get(name: string): string | undefined };
+}
 
-// Same contract as Deno.env.get on the hosted runtime.
 export const env = {
   get(name: string): string | undefined {
-    return functionEnv.getStore()?.[name] ?? process.env[name];
+    const lookup = (globalThis as { [ENV_LOOKUP]?: Lookup })[ENV_LOOKUP];
+    if (lookup) return lookup(name);
+    return (globalThis as unknown as { Deno?: DenoEnv }).Deno?.env.get(name);
   },
 };
 

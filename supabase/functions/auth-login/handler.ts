@@ -1,5 +1,11 @@
-import { adminClient, hasControlCharacter, readJsonObject, signInClient, text } from './_shared/auth_clients';
-import { corsHeaders, json } from './_shared/cors';
+import {
+  adminClient,
+  hasControlCharacter,
+  readJsonObject,
+  signInClient,
+  text,
+} from '../_shared/auth_clients.ts';
+import { corsHeaders, json } from '../_shared/cors.ts';
 
 const fail = (status: number, error: string) => json({ ok: false, error }, status);
 

@@ -1,6 +1,12 @@
-import { adminClient, hasControlCharacter, readJsonObject, requireOwner, text } from './_shared/auth_clients';
-import { corsHeaders, json } from './_shared/cors';
-import { accountRole, authUserOfAppUser, employeeById, endSessions } from './_shared/staff_accounts';
+import {
+  adminClient,
+  hasControlCharacter,
+  readJsonObject,
+  requireOwner,
+  text,
+} from '../_shared/auth_clients.ts';
+import { corsHeaders, json } from '../_shared/cors.ts';
+import { accountRole, authUserOfAppUser, employeeById, endSessions } from '../_shared/staff_accounts.ts';
 
 const fail = (status: number, error: string) => json({ ok: false, error }, status);
 

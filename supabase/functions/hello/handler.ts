@@ -1,7 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 
-import { corsHeaders, json } from './_shared/cors';
-import { requireEnv } from './_shared/env';
+import { corsHeaders, json } from '../_shared/cors.ts';
+import { requireEnv } from '../_shared/env.ts';
 
 // Greets the caller and tells who the gateway authenticated.
 export default async function hello(req: Request): Promise<Response> {

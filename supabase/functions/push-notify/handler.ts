@@ -1,8 +1,8 @@
 import { createClient } from '@supabase/supabase-js';
 
-import { adminClient, bearerToken, readJsonObject, text } from './_shared/auth_clients';
-import { corsHeaders, json } from './_shared/cors';
-import { requireEnv } from './_shared/env';
+import { adminClient, bearerToken, readJsonObject, text } from '../_shared/auth_clients.ts';
+import { corsHeaders, json } from '../_shared/cors.ts';
+import { requireEnv } from '../_shared/env.ts';
 
 // Records which members a new message should be pushed to; there is no push provider here.
 // Only the message's sender may ask, so nobody can make others' devices ring.
