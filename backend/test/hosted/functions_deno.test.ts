@@ -1,10 +1,14 @@
+import { execFile } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestBackend, type TestBackend } from '../src/testing';
+import { BACKEND_ROOT } from '../../src/db';
+import { denoBinary } from '../../src/functions_deno';
+import { startTestBackend, type TestBackend } from '../../src/testing';
 
-const fixtures = path.join(__dirname, 'fixtures');
+const fixtures = path.join(__dirname, '..', 'fixtures');
 
 describe('functions served by Deno', () => {
   let backend: TestBackend;
@@ -42,5 +46,33 @@ describe('functions served by Deno', () => {
         functionsDir: path.join(fixtures, 'deno_node_import'),
       }),
     ).rejects.toThrow(/reads-file\/handler\.ts imports node:fs/);
+  });
+});
+
+describe('supabase/functions under Deno', () => {
+  it("type-check against Deno's own declarations and the pinned supabase-js", async () => {
+    const dir = path.join(BACKEND_ROOT, '..', 'supabase', 'functions');
+    const entries = readdirSync(dir)
+      .filter((n) => !n.startsWith('_') && !n.endsWith('.json'))
+      .map((n) => path.join(dir, n, 'index.ts'));
+    expect(entries.length).toBeGreaterThanOrEqual(4);
+    const flags = [
+      '--no-remote',
+      '--no-lock',
+      '--node-modules-dir=manual',
+      '--config',
+      path.join(dir, 'deno.json'),
+    ];
+    const result = await new Promise<{ code: number; output: string }>((resolve) =>
+      execFile(
+        denoBinary(),
+        ['check', ...flags, ...entries],
+        { cwd: path.join(BACKEND_ROOT, '..') },
+        (err, out, errOut) =>
+          resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, output: out + errOut }),
+      ),
+    );
+    expect(result.output).not.toMatch(/error/i);
+    expect(result.code).toBe(0);
   });
 });
