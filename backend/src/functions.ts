@@ -88,9 +88,9 @@ export class FunctionsRunner {
         );
       }
     }
-    const verify = this.deno
-      ? !configOptsOut(path.join(this.dir, '..', 'config.toml'), name)
-      : mod.config?.verifyJwt !== false;
+    // config.toml is what the hosted gateway reads; a module's own `config` serves test fixtures.
+    const verify =
+      !configOptsOut(path.join(this.dir, '..', 'config.toml'), name) && mod.config?.verifyJwt !== false;
     // Same answers as the Supabase CLI's functions runtime.
     if (verify && req.method !== 'OPTIONS') {
       const header = req.headers.authorization;
