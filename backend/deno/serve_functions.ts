@@ -81,3 +81,11 @@ serve(
     }
   },
 );
+
+// The backend that started this server holds its stdin; when that process goes, so does this one.
+(async () => {
+  for await (const _chunk of Deno.stdin.readable) {
+    // Nothing is sent; reading only waits for the end.
+  }
+  Deno.exit(0);
+})();

@@ -104,11 +104,12 @@ export async function startDenoFunctions(opts: {
       opts.functionsDir,
       '0',
     ],
-    { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    // Its stdin stays open while this process lives: the server ends when it closes.
+    { cwd: REPO_ROOT, env, stdio: ['pipe', 'pipe', 'pipe'] },
   );
   let stderr = '';
   child.stderr!.on('data', (b: Buffer) => {
-    stderr += b.toString();
+    stderr = (stderr + b.toString()).slice(-8192);
     opts.log(`deno: ${b.toString().trimEnd()}`);
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

@@ -56,6 +56,8 @@ describe('supabase/functions under Deno', () => {
       .filter((n) => !n.startsWith('_') && !n.endsWith('.json'))
       .map((n) => path.join(dir, n, 'index.ts'));
     expect(entries.length).toBeGreaterThanOrEqual(4);
+    // The router that serves them in the tests, too.
+    entries.push(path.join(BACKEND_ROOT, 'deno', 'serve_functions.ts'));
     const flags = [
       '--no-remote',
       '--no-lock',
