@@ -38,6 +38,15 @@ describe('functions served by Deno', () => {
     }
   });
 
+  it.each([
+    ['web-only', 200],
+    ['uses-buffer', 401],
+  ])('checks the JWT of "%s" as config.toml says', async (name, status) => {
+    const res = await fetch(`${backend.url}/functions/v1/${name}`);
+    await res.body?.cancel();
+    expect(res.status).toBe(status);
+  });
+
   it('refuses to start functions that import a node: module', async () => {
     await expect(
       startTestBackend({
