@@ -4,8 +4,7 @@ import { withTimeLimit } from '@/core/time_limit';
 import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
 
 import type { ChatListDeps } from './chat_list_deps';
-import type { ChatListLoading } from './chat_list_loading';
-import type { ChatListRealtime } from './chat_list_realtime';
+import type { ChatListLoading, ChatListRealtimeStart } from './chat_list_loading';
 import { type ChatListStore, LIMIT_MS, PREFERRED_NETWORK_KEY } from './chat_list_store';
 
 /** "connecting" is the monitor's not-yet-known value. */
@@ -23,8 +22,8 @@ export class ChatListLifecycle {
   constructor(
     readonly store: ChatListStore,
     readonly deps: ChatListDeps,
-    readonly loading: ChatListLoading,
-    readonly realtime: ChatListRealtime,
+    readonly loading: Pick<ChatListLoading, '_loadConversations' | '_rememberGoodInbox'>,
+    readonly realtime: ChatListRealtimeStart,
   ) {}
 
   async _bootstrap(): Promise<void> {

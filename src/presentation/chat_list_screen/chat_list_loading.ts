@@ -22,6 +22,9 @@ export interface ChatListRealtimeStart {
   _ensureRealtimeSubscription(opts?: { force?: boolean }): Promise<void>;
 }
 
+/** The reload the other parts ask of loading. */
+export type ChatListReload = Pick<ChatListLoading, '_loadConversations'>;
+
 /**
  * The first inbox page: the request in the current scope, unread counts, held and remembered rows,
  * empty answers, failures and the spinner's watchdog.

@@ -2,7 +2,7 @@ import type { Conversation } from '@/core/conversation';
 import type { RouteExtra } from '@/routes/route_extras';
 
 import type { ChatListDeps } from './chat_list_deps';
-import type { ChatListLoading } from './chat_list_loading';
+import type { ChatListReload } from './chat_list_loading';
 import type { ChatListStore } from './chat_list_store';
 
 /** Opening rows: a pushed screen on a phone, the detail pane on a desktop window, web-support tickets. */
@@ -10,7 +10,7 @@ export class ChatListOpening {
   constructor(
     readonly store: ChatListStore,
     readonly deps: ChatListDeps,
-    readonly loading: ChatListLoading,
+    readonly loading: ChatListReload,
   ) {}
 
   private _zeroUnread(id: string): void {

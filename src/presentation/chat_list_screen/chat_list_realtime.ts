@@ -3,7 +3,7 @@ import { errorText } from '@/core/log_text';
 import { UnreadCounts } from '@/core/unread_counts';
 
 import type { ChatListDeps, InboxChannel } from './chat_list_deps';
-import type { ChatListLoading } from './chat_list_loading';
+import type { ChatListReload } from './chat_list_loading';
 import type { ChatListStore } from './chat_list_store';
 
 const RELOAD_DEBOUNCE_MS = 350;
@@ -18,7 +18,7 @@ export class ChatListRealtime {
   constructor(
     readonly store: ChatListStore,
     readonly deps: ChatListDeps,
-    readonly loading: ChatListLoading,
+    readonly loading: ChatListReload,
   ) {}
 
   async _ensureRealtimeSubscription({ force = false }: { force?: boolean } = {}): Promise<void> {
