@@ -1,11 +1,10 @@
 import type { CasinoNetwork } from '@/core/casino_network';
 import type { Conversation } from '@/core/conversation';
 import { ConversationPinning, type InboxSession } from '@/core/conversation_pinning';
-import type { NetworkStatus } from '@/core/network_status';
 import { withTimeLimit } from '@/core/time_limit';
 import type { RouteExtra } from '@/routes/route_extras';
 
-import type { ChatListContext, ChatListDeps, InboxChannel } from './chat_list_deps';
+import type { ChatListContext, ChatListDeps } from './chat_list_deps';
 
 export const PREFERRED_NETWORK_KEY = 'chat_list_preferred_network_id';
 
@@ -19,11 +18,11 @@ export function withoutEmpty(keys: string[]): string[] {
 }
 
 /**
- * Fields, store and derived values of the conversation list. The layers above add loading,
- * paging, live rows, opening and the lifecycle; the screen reads the last of them through
- * useSyncExternalStore, and every outside effect goes through `deps`.
+ * The conversation list's shared state: the fields more than one part reads, the store the screen
+ * reads through useSyncExternalStore, and the values derived from them and the session. Parts take
+ * it in their constructor; every outside effect goes through `deps`.
  */
-export abstract class ChatListBase {
+export class ChatListStore {
   _conversations: Conversation[] = [];
   _unreadCounts: Map<string, number> = new Map();
   _isLoading = true;
@@ -35,22 +34,17 @@ export abstract class ChatListBase {
   _openConversationId: string | null = null;
   _desktopDetailExtra: RouteExtra | null = null;
   _desktopDetailIsCommunity = false;
-  _inboxChannel: InboxChannel | null = null;
-  _silentReloadTimer: (() => void) | null = null;
-  _unreadReconcileTimer: (() => void) | null = null;
-  _loadingWatchdog: (() => void) | null = null;
-  _lastNetworkStatus: NetworkStatus | null = null;
   _roleNetworks: CasinoNetwork[] = [];
   _selectedNetwork: CasinoNetwork | null = null;
   _loadGeneration = 0;
   /** Successful empty first pages in a row while rows were held or restored. */
   _emptyAnswerStreak = 0;
 
-  protected _mounted = false;
+  _mounted = false;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
 
-  protected _disposed = false;
+  _disposed = false;
 
   /**
    * A forced sign-out clears the session, which can unmount the list before the sign-out
@@ -79,6 +73,9 @@ export abstract class ChatListBase {
 
   readonly getVersion = (): number => this._version;
 
+  /** The snapshot useSyncExternalStore compares: the version counter. */
+  readonly getSnapshot = this.getVersion;
+
   get mounted(): boolean {
     return this._mounted;
   }
@@ -92,7 +89,7 @@ export abstract class ChatListBase {
 
   // ------------------------------------------------------------------ derived values
 
-  protected get _session() {
+  get _session() {
     return this.deps.session();
   }
 
@@ -149,7 +146,7 @@ export abstract class ChatListBase {
     return withoutEmpty(keys);
   }
 
-  protected _filterSort(list: readonly Conversation[]): Conversation[] {
+  _filterSort(list: readonly Conversation[]): Conversation[] {
     const session = this._inboxSession;
     return ConversationPinning.sort(ConversationPinning.excludeSupportForStaffInbox(list, session), session);
   }
@@ -165,11 +162,7 @@ export abstract class ChatListBase {
     return ConversationPinning.sort([...rows, ...tickets], this._inboxSession);
   }
 
-  protected async _limited<T>(work: Promise<T>): Promise<T> {
+  async _limited<T>(work: Promise<T>): Promise<T> {
     return withTimeLimit(work, LIMIT_MS);
   }
-
-  // ------------------------------------------------------------------ steps other layers provide
-
-  abstract _ensureRealtimeSubscription(opts?: { force?: boolean }): Promise<void>;
 }
