@@ -132,7 +132,7 @@ describe.each(VIEWPORT_NAMES)('received media (%s)', (viewport) => {
     expect(gets.n).toBe(1);
   });
 
-  it('the album viewer pages with the arrow keys, a mouse drag and the vertical wheel on desktop', async () => {
+  it('the album viewer pages with the arrow keys, a mouse drag and the vertical wheel at desktop width', async () => {
     const s = await seed();
     const { page } = await browser.open(viewport);
     await openPairChatAs(page, s);
