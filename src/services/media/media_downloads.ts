@@ -10,6 +10,7 @@ import {
   fileKeyForCacheKey,
   isFullImageObjectUrl,
   isJpegStart,
+  looksLikeAvatarUrl,
   looksLikeVideoUrl,
   MediaTransferStates,
   partNameOf,
@@ -290,7 +291,8 @@ export class MediaDownloads {
           if (e instanceof StreamDownloadHttpError) {
             lastError = e;
             if (e.statusCode === 404 || e.statusCode === 410) {
-              core.missing.set(key, textOf(e));
+              // An avatar is written again at its own path, so its absence is not remembered.
+              if (!looksLikeAvatarUrl(url)) core.missing.set(key, textOf(e));
               break;
             }
             if (e.statusCode === 401 || e.statusCode === 403) MediaUrlService.instance.invalidate(url);
