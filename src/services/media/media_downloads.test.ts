@@ -219,7 +219,7 @@ describe('a missing object', () => {
   });
 
   it('an avatar, written again at its own path, is asked for again', async () => {
-    const avatar = 'chat-media/avatars/u1/1700.jpg';
+    const avatar = 'avatars/u1/1700.jpg';
     server.script({ status: 404 });
     await cache.download(avatar, { forceVisible: true });
     await cache.download(avatar, { forceVisible: true });

@@ -292,7 +292,7 @@ export class MediaDownloads {
             lastError = e;
             if (e.statusCode === 404 || e.statusCode === 410) {
               // An avatar is written again at its own path, so its absence is not remembered.
-              if (!looksLikeAvatarUrl(url)) core.missing.set(key, textOf(e));
+              if (!looksLikeAvatarUrl(key)) core.missing.set(key, textOf(e));
               break;
             }
             if (e.statusCode === 401 || e.statusCode === 403) MediaUrlService.instance.invalidate(url);
