@@ -234,6 +234,8 @@ export class MediaCacheService {
   releaseConversationPressure(): void {
     const core = this.core;
     this.clearConversationPins();
+    // The next screen asks the storage again for objects that were missing.
+    core.missing.clear();
     core.visible.clear();
     for (const key of core.rememberedUrls.keys()) core.abort.add(key);
     core.prefetchQueue.length = 0;
@@ -320,10 +322,16 @@ export class MediaCacheService {
     if (url === '') return null;
     const key = mediaCacheKey(url);
     this.core.failed.delete(key);
+    this.core.missing.delete(key);
     this.core.states.set(key, MediaTransferStates.queued);
     MediaUrlService.instance.invalidate(url);
     MediaUrlService.instance.warmSignedUrls([url]);
     return this.ensureDownloaded(url);
+  }
+
+  /** The message row of this object changed: a remembered 404 no longer holds. */
+  forgetMissing(url: string): void {
+    if (url !== '') this.core.missing.delete(mediaCacheKey(url));
   }
 
   isFailed(url: string): boolean {
