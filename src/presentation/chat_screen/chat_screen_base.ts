@@ -1,5 +1,5 @@
 import { type AppUser } from '@/core/app_user';
-import type { ChatMessage } from '@/core/chat_message';
+import type { ChatMessage, MessagePageCursor } from '@/core/chat_message';
 import { ValueNotifier } from '@/core/observable';
 import { OFFLINE, type PresenceValue } from '@/core/presence_status';
 import { OwnerSession, UserSession } from '@/core/session_state';
@@ -47,7 +47,7 @@ export abstract class ChatScreenBase {
   _hasMoreOlder = true;
   _loadingOlder = false;
   readonly _loadingOlderNotifier = new ValueNotifier(false);
-  _olderCursor: Date | null = null;
+  _olderCursor: MessagePageCursor | null = null;
   _olderChainBudget = 0;
   _cachedFlatItemsKey: string | null = null;
   _cachedFlatItems: ChatFlatItem[] | null = null;

@@ -38,8 +38,8 @@ export abstract class ChatThreadState extends ChatMembersState {
       this._olderCursor = null;
       return;
     }
-    const oldest = this._messages[0]!.createdAt;
-    if (this._olderCursor && this._olderCursor.getTime() <= oldest.getTime()) return;
+    const oldest = this._messages[0]!;
+    if (this._olderCursor && this._olderCursor.createdAt.getTime() <= oldest.createdAt.getTime()) return;
     this._olderCursor = oldest;
   }
 
@@ -214,7 +214,7 @@ export abstract class ChatThreadState extends ChatMembersState {
     };
     let page: ChatMessage[];
     try {
-      page = await this.deps.chat.getOlderMessages(id, this._olderCursor ?? this._messages[0]!.createdAt);
+      page = await this.deps.chat.getOlderMessages(id, this._olderCursor ?? this._messages[0]!);
     } catch (e) {
       if (!this.mounted) {
         this._loadingOlder = false;
@@ -238,7 +238,7 @@ export abstract class ChatThreadState extends ChatMembersState {
       end();
       return;
     }
-    this._olderCursor = page[0]!.createdAt;
+    this._olderCursor = page[0]!;
     const shown = new Set(this._messages.map((m) => m.id));
     const fresh = page.filter((m) => !shown.has(m.id));
     const lastPage = page.length < OLDER_PAGE;
