@@ -41,6 +41,9 @@ export abstract class ChatScreenBase {
 
   _messages: ChatMessage[] = [];
   _isLoading = false;
+  /** The first load failed or outlived the watchdog with nothing shown: the retry view. */
+  _threadLoadFailed = false;
+  _threadFetching = false;
   _threadRevealed = false;
   _initialScrollDone = false;
   _isAtBottom = true;

@@ -7,6 +7,7 @@ import {
 } from '@/core/chat_exceptions';
 import { ChatMessage, type MessagePageCursor, type MessageReplyFields } from '@/core/chat_message';
 import { type JsonMap } from '@/core/row_read';
+import { FIRST_PAGE_LIMIT_MS } from '@/core/thread_load_limits';
 import { TimeLimitError } from '@/core/time_limit';
 
 import { PushService } from '../app/push_service';
@@ -93,7 +94,7 @@ export class ChatThreads {
           return [];
         }
       }
-      const result = await limited(20_000, (signal) =>
+      const result = await limited(FIRST_PAGE_LIMIT_MS, (signal) =>
         this.ctx.db
           .from('messages')
           .select('*')
