@@ -47,7 +47,9 @@ export abstract class ChatListRealtime extends ChatListPaging {
     const updated = held.applyRealtimeRow(row);
     const newer = updated.lastMessageAt.getTime() > held.lastMessageAt.getTime();
     const sender = updated.lastMessageSenderId ?? '';
-    const bump = newer && sender !== '' && sender !== this._myUserId && id !== this._openConversationId;
+    const live = newer && sender !== '' && sender !== this._myUserId && id !== this._openConversationId;
+    // A message the shown server count already holds is not added again; the recount still runs.
+    const bump = live && !this.deps.unreadCounted(id, updated.lastMessageAt.getTime());
     this.setState(() => {
       this._conversations = this._filterSort(this._conversations.map((c) => (c.id === id ? updated : c)));
       if (bump) {
@@ -56,7 +58,7 @@ export abstract class ChatListRealtime extends ChatListPaging {
         this._unreadCounts = next;
       }
     });
-    if (bump) this._scheduleUnreadReconcile();
+    if (live) this._scheduleUnreadReconcile();
   }
 
   _applyUserProfileRealtime(user: AppUser): void {
