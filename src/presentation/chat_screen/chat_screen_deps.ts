@@ -1,7 +1,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import type { AppUser } from '@/core/app_user';
-import type { ChatMessage } from '@/core/chat_message';
+import type { ChatMessage, MessagePageCursor } from '@/core/chat_message';
 import type { Conversation } from '@/core/conversation';
 import type { MessageReaction } from '@/core/message_reaction';
 import type { ValueNotifier } from '@/core/observable';
@@ -25,7 +25,7 @@ export interface ChatScreenChat {
   cachedMessages(conversationId: string): ChatMessage[] | null;
   hydrateMessagesFromDisk(conversationId: string): Promise<ChatMessage[] | null>;
   getMessages(conversationId: string): Promise<ChatMessage[]>;
-  getOlderMessages(conversationId: string, before: Date): Promise<ChatMessage[]>;
+  getOlderMessages(conversationId: string, before: Date | MessagePageCursor): Promise<ChatMessage[]>;
   cacheMessages(conversationId: string, messages: readonly ChatMessage[]): void;
   markRead(conversationId: string, readerId: string): Promise<void>;
   markDelivered(conversationId: string, recipientId: string): Promise<void>;
