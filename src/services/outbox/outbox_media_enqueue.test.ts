@@ -262,6 +262,7 @@ class SlowMedia implements OutboxMedia {
   isImageMime = this.base.isImageMime;
   peekCachedFileSync = this.base.peekCachedFileSync;
   seedUploadedMedia = () => this.base.seedUploadedMedia();
+  adoptSentPreview = () => this.base.adoptSentPreview();
   markDiskFrameReady = () => this.base.markDiskFrameReady();
   markTransferReady = () => this.base.markTransferReady();
   async removeChatMediaUrl(url: string) {
