@@ -75,6 +75,16 @@ async function recordMp4(ms: number): Promise<Buffer> {
   }
 }
 
+/** The same clip played `factor` times slower: each track's time scale divided, so its length grows. */
+function stretched(mp4: Buffer, factor: number): Buffer {
+  const out = Buffer.from(mp4);
+  for (let at = out.indexOf('mdhd'); at >= 0; at = out.indexOf('mdhd', at + 4)) {
+    const scaleAt = at + 8 + (out[at + 4] === 1 ? 16 : 8);
+    out.writeUInt32BE(Math.max(1, Math.round(out.readUInt32BE(scaleAt) / factor)), scaleAt);
+  }
+  return out;
+}
+
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
 /** Over the 15 MiB picture limit; the size is refused before anything decodes it. */
 const HUGE_JPEG = Buffer.concat([jpeg(8, 8, [10, 10, 10]), Buffer.alloc(16 * 1_048_576)]);
@@ -97,8 +107,11 @@ async function attach(page: Page, entry: 'attach-gallery' | 'attach-files', file
 }
 
 let clip: Buffer;
+/** About 260 s: over the 3-minute limit. */
+let long: Buffer;
 beforeAll(async () => {
   clip = await recordMp4(2600);
+  long = stretched(clip, 100);
 }, 60_000);
 
 describe.each(VIEWPORT_NAMES)('attachment checks (%s)', (viewport) => {
@@ -109,7 +122,13 @@ describe.each(VIEWPORT_NAMES)('attachment checks (%s)', (viewport) => {
     const conv = await openDirect(page);
     await attach(page, 'attach-files', [{ name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip }]);
     const [fromFiles] = await rowsOnceStored(conv, 1);
-    await attach(page, 'attach-gallery', [{ name: 'galeria.mp4', mimeType: 'video/mp4', buffer: clip }]);
+    await attach(page, 'attach-gallery', [
+      { name: 'galeria.mp4', mimeType: 'video/mp4', buffer: clip },
+      { name: 'eterno.mp4', mimeType: 'video/mp4', buffer: long },
+    ]);
+    // The video over 3 minutes is left out of the album, as the limit says.
+    await expect(page.getByTestId('compose-title').textContent()).resolves.toBe('1 video');
+    await expect(page.getByTestId('snack-bar').innerText()).resolves.toBe('1 archivo omitido');
     await page.getByTestId('compose-send').click();
     const rows = await rowsOnceStored(conv, 2);
     expect(rows.map((r) => r.msg_type)).toEqual(['video', 'video']);
@@ -128,6 +147,7 @@ describe.each(VIEWPORT_NAMES)('attachment checks (%s)', (viewport) => {
       { name: 'enorme.jpg', mimeType: 'image/jpeg', buffer: HUGE_JPEG },
       { name: 'programa.exe', mimeType: 'application/octet-stream', buffer: PROGRAM },
       { name: 'informe.pdf', mimeType: 'application/pdf', buffer: PDF },
+      { name: 'eterno.mp4', mimeType: 'video/mp4', buffer: long },
       { name: 'vacio.txt', mimeType: 'text/plain', buffer: Buffer.alloc(0) },
     ]);
     const snack = page.getByTestId('snack-bar');
@@ -136,6 +156,7 @@ describe.each(VIEWPORT_NAMES)('attachment checks (%s)', (viewport) => {
       [
         'La imagen supera el límite de 15 MB',
         'Tipo de archivo no soportado',
+        'El video supera el máximo de 3 minutos',
         'El archivo está vacío o no se pudo leer',
       ].join('\n'),
     );
