@@ -67,6 +67,8 @@ export interface OutboxMediaPrep {
   encodeChatBlurHashAsync(bytes: Uint8Array): Promise<string | null>;
   prepareChatPreviewTiny(bytes: Uint8Array): Promise<string | null>;
   decodeChatMediaDimensionsAsync(bytes: Uint8Array): Promise<ImageDimensions | null>;
+  /** A video's length from the outbox's own copy, for media that came without one. */
+  probeVideoDurationMs?(path: string): Promise<number | null>;
 }
 
 export const defaultOutboxPrep: OutboxMediaPrep = {
@@ -75,6 +77,7 @@ export const defaultOutboxPrep: OutboxMediaPrep = {
   encodeChatBlurHashAsync: prep.encodeChatBlurHashAsync,
   prepareChatPreviewTiny: prep.prepareChatPreviewTiny,
   decodeChatMediaDimensionsAsync: prep.decodeChatMediaDimensionsAsync,
+  probeVideoDurationMs: prep.probeLocalVideoDurationMs,
 };
 
 export interface JpegFallbackDeps {
