@@ -54,6 +54,9 @@ async function encodeLazily(bytes: Uint8Array): Promise<string | null> {
 
 /** Bytes that did not come from a download: the sender's uploads, thumbnails, previews, blurs. */
 export class MediaCacheSeeding {
+  /** Client ids whose row took their preview over: a late still of the bubble is not kept. */
+  private readonly adopted = new Set<string>();
+
   constructor(
     private readonly core: MediaCacheCore,
     private readonly encodeBlur: (bytes: Uint8Array) => Promise<string | null> = encodeLazily,
@@ -158,6 +161,7 @@ export class MediaCacheSeeding {
   /** A document's or a video's own bytes are no preview: they would sit on disk twice. */
   async putPreviewForMessage(bytes: Uint8Array, messageId: string): Promise<string | null> {
     if (messageId === '' || bytes.length === 0 || !isPreviewPicture(bytes)) return null;
+    if (this.adopted.has(messageId)) return null;
     try {
       const path = await this.core.writeIndexed(messagePreviewKey(messageId), bytes);
       this.core.bumpDisk();
@@ -205,6 +209,8 @@ export class MediaCacheSeeding {
   async adoptSentPreview(sent: SentPreview): Promise<void> {
     const { clientId, messageId } = sent;
     if (clientId === '' || messageId === '') return;
+    this.adopted.add(clientId);
+    trimOldest(this.adopted, DISK_FRAMES_MAX);
     try {
       const thumbUrl = (sent.thumbnailUrl ?? '').trim();
       const mediaUrl = (sent.mediaUrl ?? '').trim();

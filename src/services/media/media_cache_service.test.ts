@@ -253,6 +253,8 @@ describe('seeding', () => {
       const names = { thumb: cache.keyForUrl(THUMB), body: cache.keyForUrl(PHOTO) } as Record<string, string>;
       expect(cacheFiles()).toEqual(left.map((n) => names[n] ?? n).sort());
       expect(cache.peekPreviewForMessageSync('opt_media_1')).toBeNull();
+      // A still the bubble finishes late is not written beside the row's copy.
+      expect(await cache.putPreviewForMessage(preview, 'opt_media_1')).toBeNull();
       if (left[0] === 'thumb' && row.bytes === undefined) expect(fileAt(names.thumb!)).toEqual(preview);
     });
   });
