@@ -326,6 +326,7 @@ function quietMedia(): ChatScreenMedia {
     putThumbForUrl: vi.fn(async () => {}),
     putPreviewForMessage: vi.fn(async () => {}),
     linkPreviewToUrls: vi.fn(async () => {}),
+    adoptSentPreview: vi.fn(async () => {}),
     hasDurableDisk: () => false,
     peekPreviewForMessageSync: () => null,
     isDiskFrameReady: () => false,

@@ -9,6 +9,7 @@ import type { PresenceValue } from '@/core/presence_status';
 import type { TypingPeer } from '@/core/typing_rules';
 import type { ChannelStatus, RealtimeEventText, UserProfileChange } from '@/services/chat/chat_service';
 import type { AudioPlaybackSlot } from '@/services/media/audio_playback_coordinator';
+import type { SentPreview } from '@/services/media/media_cache_service';
 import type {
   MessageOutboxService,
   OutboxPendingItem,
@@ -113,6 +114,7 @@ export interface ChatScreenMedia {
   putThumbForUrl(bytes: Uint8Array, url: string): Promise<unknown>;
   putPreviewForMessage(bytes: Uint8Array, messageId: string): Promise<unknown>;
   linkPreviewToUrls(messageId: string, urls: readonly string[]): Promise<unknown>;
+  adoptSentPreview(sent: SentPreview): Promise<unknown>;
   hasDurableDisk(url: string): boolean;
   peekPreviewForMessageSync(messageId: string): unknown;
   isDiskFrameReady(messageId: string): boolean;

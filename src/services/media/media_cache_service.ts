@@ -13,14 +13,14 @@ import { decodedImages } from '@/platform/decoded_images';
 import { ConnectivityService } from '../app/connectivity_service';
 import { SessionEvents, USER_SCOPED_ORDER } from '../auth/session_events';
 import { MediaCacheCore } from './media_cache_core';
-import { MediaCacheSeeding, type SeedUploadedMedia } from './media_cache_seeding';
+import { MediaCacheSeeding, type SeedUploadedMedia, type SentPreview } from './media_cache_seeding';
 import { MediaDownloadPolicy } from './media_download_policy';
 import { type DownloadOptions, MediaDownloads } from './media_downloads';
 import { mediaLog } from './media_log';
 import { MediaPrefetchQueue } from './media_prefetch_queue';
 import { MediaUrlService } from './media_url_service';
 
-export type { SeedUploadedMedia } from './media_cache_seeding';
+export type { SeedUploadedMedia, SentPreview } from './media_cache_seeding';
 export type { DownloadOptions, ProgressListener } from './media_downloads';
 
 const PINS_MAX = 80;
@@ -382,6 +382,10 @@ export class MediaCacheService {
 
   linkPreviewToUrls(messageId: string, urls: readonly string[]): Promise<void> {
     return this.seeding.linkPreviewToUrls(messageId, urls);
+  }
+
+  adoptSentPreview(sent: SentPreview): Promise<void> {
+    return this.seeding.adoptSentPreview(sent);
   }
 
   synthesizeBlurHash(bytes: Uint8Array, opts?: { messageId?: string; url?: string }): Promise<string | null> {
