@@ -3,11 +3,12 @@
  * and a co-member of another conversation would, each refused write next to the write the app
  * really makes (still accepted).
  */
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
   appUserIds,
+  collector,
   makeConversation,
   otherDevice,
   type Role,
@@ -492,6 +493,59 @@ describe('push-notify sends once per message', () => {
       sent.data!.id,
     ]);
     expect(queued).toHaveLength(1);
+  });
+});
+
+describe('realtime: who left which conversation reaches only its people', () => {
+  it('a removal goes to the owner, the remaining members and the one who left', async () => {
+    const group = await makeConversation(backend, {
+      name: 'Salida',
+      members: (['owner', 'encargada', 'cajero'] as const).map((r) => ids[r]),
+    });
+    const other = await makeConversation(backend, {
+      name: 'Testigo',
+      members: (['publicidad', 'administradora'] as const).map((r) => ids[r]),
+    });
+    const heard = new Map<Role, ReturnType<typeof collector<Record<string, unknown>>>>();
+    const channels: RealtimeChannel[] = [];
+    for (const role of ['owner', 'cajero', 'encargada', 'publicidad', 'administradora'] as const) {
+      const events = collector<Record<string, unknown>>();
+      heard.set(role, events);
+      const c = await as(role);
+      const subscribed = new Promise<void>((resolve, reject) => {
+        const ch = c
+          .channel(`members-${role}-${Date.now()}`)
+          .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'conversation_members' }, (p) =>
+            events.push(p.old as Record<string, unknown>),
+          )
+          .subscribe((status) => {
+            if (status === 'SUBSCRIBED') resolve();
+            else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(new Error(status));
+          });
+        channels.push(ch);
+      });
+      await subscribed;
+    }
+    await sql(
+      backend,
+      'delete from public.conversation_members where conversation_id = $1 and user_id = $2',
+      [group, ids.encargada],
+    );
+    // The witness removal comes after it on the same feed, so its arrival shows the first was not sent.
+    await sql(
+      backend,
+      'delete from public.conversation_members where conversation_id = $1 and user_id = $2',
+      [other, ids.administradora],
+    );
+    const left = { conversation_id: group, user_id: ids.encargada };
+    for (const role of ['owner', 'cajero', 'encargada'] as const) {
+      expect(await heard.get(role)!.next((o) => o.conversation_id === group)).toEqual(left);
+    }
+    await heard.get('publicidad')!.next((o) => o.conversation_id === other);
+    expect(heard.get('publicidad')!.seen.filter((o) => o.conversation_id === group)).toEqual([]);
+    await heard.get('administradora')!.next((o) => o.conversation_id === other);
+    expect(heard.get('administradora')!.seen.filter((o) => o.conversation_id === group)).toEqual([]);
+    for (const ch of channels) await ch.unsubscribe();
   });
 });
 
