@@ -38,12 +38,16 @@ create policy messages_community_posting on public.messages as restrictive
   with check (private.may_post_in(conversation_id));
 
 -- ---------------------------------------------------------------- media references
--- The host the caller reached the API on (forwarded by the gateway), null outside a request.
-create function private.request_host() returns text
+-- The hosts of this project as the caller knows it: the one the request came to (forwarded by
+-- the gateway) and the one its token was issued by ("iss" is "<project URL>/auth/v1").
+create function private.project_hosts() returns text[]
 language sql stable set search_path = '' as $$
-  select nullif(lower(coalesce(
-    nullif(current_setting('request.headers', true), '')::jsonb ->> 'x-forwarded-host',
-    nullif(current_setting('request.headers', true), '')::jsonb ->> 'host')), '')
+  select array_remove(array[
+    nullif(lower(coalesce(
+      nullif(current_setting('request.headers', true), '')::jsonb ->> 'x-forwarded-host',
+      nullif(current_setting('request.headers', true), '')::jsonb ->> 'host')), ''),
+    nullif(lower(split_part(coalesce(auth.jwt() ->> 'iss', ''), '/', 3)), '')
+  ], null)
 $$;
 
 -- The object name of a reference the caller may store: empty gives '', a bare object path or
@@ -55,7 +59,7 @@ language sql stable set search_path = '' as $$
     when ref is null or ref = '' then ''
     when ref ~ '^https?://'
       then case
-        when lower(split_part(ref, '/', 3)) = private.request_host()
+        when lower(split_part(ref, '/', 3)) = any (private.project_hosts())
              and ref ~ '^https?://[^/?#]+/storage/v1/object/public/chat-media/[^?#]+$'
           then substring(ref from '^https?://[^/?#]+/storage/v1/object/public/chat-media/([^?#]+)$')
       end
