@@ -76,3 +76,51 @@ create policy offer_media_read on storage.objects for select to authenticated
 
 revoke execute on all functions in schema private from public;
 grant execute on all functions in schema private to anon, authenticated, service_role;
+
+-- Signing out, a deactivated account still marks itself offline, and its unread counts are an
+-- empty answer rather than an error: the sign-out path must not fail on them.
+create or replace function public.update_user_presence(p_user_id text, p_is_online boolean) returns jsonb
+language plpgsql volatile security definer set search_path = '' as $$
+declare
+  target uuid := private.uuid_or_null(p_user_id);
+begin
+  -- A deactivated account's own row: it goes (or stays) offline and never comes online.
+  if not private.is_owner() and target = private.own_app_user_id() and not private.app_user_active(target) then
+    update public.app_users set is_online = false, last_seen = now() where id = target;
+    return case when coalesce(p_is_online, false)
+                then jsonb_build_object('ok', false, 'error', 'deactivated')
+                else jsonb_build_object('ok', true) end;
+  end if;
+  -- The owner may mark others offline (revoked accounts); everyone else only themselves.
+  if not private.is_owner() then
+    perform private.refuse_other_identity(p_user_id);
+  end if;
+  update public.app_users set is_online = coalesce(p_is_online, false), last_seen = now() where id = target;
+  return jsonb_build_object('ok', found);
+end
+$$;
+
+create or replace function public.get_unread_counts_batch(p_conversation_ids text[], p_user_id text)
+returns table (conversation_id text, unread_count integer)
+language plpgsql stable security definer set search_path = '' as $$
+declare
+  me uuid;
+begin
+  if private.current_app_user_id() is null and private.own_app_user_id() is not null
+     and private.uuid_or_null(p_user_id) = private.own_app_user_id() then
+    return;
+  end if;
+  me := private.refuse_other_identity(p_user_id);
+  return query
+  select c.id::text, count(m.id)::integer
+    from public.conversations c
+    left join public.conversation_members cm on cm.conversation_id = c.id and cm.user_id = me
+    join public.messages m on m.conversation_id = c.id
+   where c.id = any (select private.uuid_or_null(x) from unnest(p_conversation_ids) x)
+     and (cm.user_id is not null or private.is_owner())
+     and m.sender_id is distinct from me
+     and (cm.joined_at is null or m.created_at >= cm.joined_at)
+     and not exists (select 1 from public.message_reads r where r.message_id = m.id and r.user_id = me)
+   group by c.id;
+end
+$$;

@@ -573,6 +573,25 @@ describe('a deactivated account reads and writes nothing, even with its old toke
       expect((await media(c).download(path)).error).toMatchObject({ statusCode: '404' });
       const again = await media(c).upload(`${ids.cajero}/6_otra.jpg`, jpeg, { contentType: 'image/jpeg' });
       expect(again.error).toMatchObject({ statusCode: '403' });
+      // Its sign-out still goes offline and gets no unread counts, without errors; online it never comes.
+      for (const [online, ok] of [
+        [true, false],
+        [false, true],
+      ] as const) {
+        const presence = await c.rpc('update_user_presence', { p_user_id: ids.cajero, p_is_online: online });
+        expect([presence.error, presence.data?.ok]).toEqual([null, ok]);
+      }
+      const [user] = await sql<{ is_online: boolean }>(
+        backend,
+        'select is_online from public.app_users where id = $1',
+        [ids.cajero],
+      );
+      expect(user!.is_online).toBe(false);
+      const unread = await c.rpc('get_unread_counts_batch', {
+        p_conversation_ids: [SEED.cajeroGroup],
+        p_user_id: ids.cajero,
+      });
+      expect([unread.error, unread.data]).toEqual([null, []]);
     } finally {
       await sql(backend, 'update public.cajeros set is_active = true where app_user_id = $1', [ids.cajero]);
     }
