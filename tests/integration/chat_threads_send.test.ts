@@ -310,7 +310,7 @@ describe('sendMessage', () => {
       me.id,
       '',
       {
-        mediaUrl: 'chat-media/x/doc.pdf',
+        mediaUrl: `${me.id}/1_doc.pdf`,
         fileSize: 0,
         mediaWidth: 0,
         fileName: 'doc.pdf',
@@ -363,16 +363,17 @@ describe('sendMessage', () => {
     });
 
     // The lookups run at once; a failing one decides as if they had run in order: a failed
-    // community read refuses only where the type read found a community, a failed type read allows.
+    // community read refuses only where the type read found a community, a failed type read allows
+    // (and then the server still refuses a MEMBER's post).
     it.each<[string, string, 'encargada' | 'administradora', () => string, string | null]>([
       ['communities', 'refuses an ADMIN in a community channel', 'encargada', () => community, ADMINS_ONLY],
       ['communities', 'allows in an ordinary conversation', 'encargada', () => SEED.ownerEncargada, null],
       [
         'conversations',
-        'allows even a MEMBER of a community channel',
+        'lets a MEMBER of a community channel through to the server, which refuses',
         'administradora',
         () => community,
-        null,
+        NO_PERMISSION,
       ],
     ])('unreadable %s %s', async (table, _label, role, conv, refusal) => {
       const me = await signInApp(backend, role);
