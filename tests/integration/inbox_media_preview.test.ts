@@ -47,8 +47,9 @@ async function storedPreview(conversationId: string): Promise<string | null> {
   return row!.t;
 }
 
+// The object goes under the sender's own folder at send time, as the server requires.
 const media = (extra: SendMessageOptions = {}): SendMessageOptions => ({
-  mediaUrl: `chat/${crypto.randomUUID()}.bin`,
+  mediaUrl: `${crypto.randomUUID()}.bin`,
   ...extra,
 });
 
@@ -75,6 +76,7 @@ const CASES: [string, string, string, SendMessageOptions, string, string | null]
 describe('the inbox preview the server writes', () => {
   it.each(CASES)('%s', async (_name, msgType, text, opts, preview, kind) => {
     const me = await signInApp(backend, 'encargada');
+    const sent = opts.mediaUrl ? { ...opts, mediaUrl: `${me.id}/${opts.mediaUrl}` } : opts;
     await ChatService.instance.sendMessage(
       null,
       conv,
@@ -86,7 +88,7 @@ describe('the inbox preview the server writes', () => {
       null,
       me.id,
       text,
-      opts,
+      sent,
     );
     const stored = await storedPreview(conv);
     expect(stored).toBe(preview);
