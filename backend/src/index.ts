@@ -11,6 +11,7 @@ import { applySchema, BACKEND_ROOT, startDatabase } from './db';
 import { FunctionsRunner } from './functions';
 import { startDenoFunctions } from './functions_deno';
 import { apiKeyOf, corsHeaders, preflight, sendJson } from './http';
+import { bearer, verifyJwt } from './jwt';
 import { PostgresExitedError } from './pg_cluster';
 import { PostgrestExitedError, startPostgrest } from './postgrest';
 import { RealtimeServer } from './realtime';
@@ -97,7 +98,6 @@ async function startDatabaseRetrying<T>(start: (port: number) => Promise<T>, por
 }
 
 export async function startBackend(opts: StartOptions = {}): Promise<RunningBackend> {
-  const settings = loadSettings(opts.env ?? process.env);
   const log = opts.quiet ? () => undefined : (m: string) => console.error(`[backend] ${m}`);
   // PostgreSQL and PostgREST chatter only when asked for.
   const verbose = (opts.env ?? process.env)[ENV.verbose] === '1';
@@ -106,6 +106,13 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
   const dataDir = opts.dataDir
     ? path.resolve(opts.dataDir)
     : await fs.mkdtemp(path.join(os.tmpdir(), 'zentory-backend-'));
+  let settings: ReturnType<typeof loadSettings>;
+  try {
+    settings = loadSettings(opts.env ?? process.env, dataDir);
+  } catch (err) {
+    if (ownsDir) await fs.rm(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   // Stopped last-started first, except the HTTP server, which stops taking
   // requests before anything behind it goes away.
   const cleanups: (() => Promise<void>)[] = [];
@@ -235,7 +242,20 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
             corsHeaders(req),
           );
         }
-        if (prefix === '/rest/v1') return proxyRest(req, res, rest.port, sub, key);
+        if (prefix === '/rest/v1') {
+          // PostgREST would take a signed token without "exp"; the hosted API does not.
+          const token = bearer(req.headers.authorization);
+          const checked = token ? verifyJwt(token, settings.jwtSecret) : null;
+          if (checked && !checked.ok && checked.reason === 'no_exp') {
+            return sendJson(
+              res,
+              401,
+              { code: 'PGRST301', details: null, hint: null, message: 'JWT is missing the exp claim' },
+              { ...corsHeaders(req), 'WWW-Authenticate': 'Bearer error="invalid_token"' },
+            );
+          }
+          return proxyRest(req, res, rest.port, sub, key);
+        }
       }
       const work =
         prefix === '/auth/v1'

@@ -59,8 +59,10 @@ export class ChatListRealtime {
     const updated = held.applyRealtimeRow(row);
     const newer = updated.lastMessageAt.getTime() > held.lastMessageAt.getTime();
     const sender = updated.lastMessageSenderId ?? '';
-    const bump =
+    const live =
       newer && sender !== '' && sender !== this.store._myUserId && id !== this.store._openConversationId;
+    // A message the shown server count already holds is not added again; the recount still runs.
+    const bump = live && !this.deps.unreadCounted(id, updated.lastMessageAt.getTime());
     this.store.setState(() => {
       this.store._conversations = this.store._filterSort(
         this.store._conversations.map((c) => (c.id === id ? updated : c)),
@@ -71,7 +73,7 @@ export class ChatListRealtime {
         this.store._unreadCounts = next;
       }
     });
-    if (bump) this._scheduleUnreadReconcile();
+    if (live) this._scheduleUnreadReconcile();
   }
 
   _applyUserProfileRealtime(user: AppUser): void {

@@ -102,6 +102,7 @@ export function chatListDeps(): ChatListDeps {
     ensureChatIdentity: () => AuthSession.ensureChatIdentityIfNeeded(),
     fetchInboxPage: (q) => chat.getInboxPage(q),
     getUnreadCounts: (ids, userId) => PresenceService.instance.getUnreadCounts(ids, userId),
+    unreadCounted: (id, atMs) => PresenceService.instance.unreadCountedUpTo.covers(id, atMs),
     cache: {
       load: (scope) => cache.load(scope),
       loadFirstHit: (scopes) => cache.loadFirstHit(scopes),

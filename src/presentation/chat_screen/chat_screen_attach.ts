@@ -38,7 +38,8 @@ export abstract class ChatAttachState extends ChatMediaSendState {
 
   async _pickDocument(): Promise<void> {
     try {
-      const files = await this._sendDeps.pickAttachments();
+      const { files, refusals } = await this._sendDeps.pickAttachments();
+      if (refusals.length > 0 && this.mounted) this.deps.snack(refusals.join('\n'), 'error');
       if (files.length === 0 || !this.mounted) return;
       await this._sendAttachments(files);
     } catch (e) {
@@ -50,7 +51,7 @@ export abstract class ChatAttachState extends ChatMediaSendState {
   /** Each file is its own message, one after the other; also the desktop drop's path. */
   async _sendAttachments(files: readonly PickedChatAttachment[]): Promise<void> {
     for (const f of files) {
-      await this._sendMediaMessage(f.bytes, f.name, f.bytes.length, f.mimeType);
+      await this._sendMediaMessage(f.bytes, f.name, f.bytes.length, f.mimeType, { durationMs: f.durationMs });
     }
   }
 

@@ -1,5 +1,5 @@
 import { type AppUser } from '@/core/app_user';
-import type { ChatMessage } from '@/core/chat_message';
+import type { ChatMessage, MessagePageCursor } from '@/core/chat_message';
 import { ValueNotifier } from '@/core/observable';
 import { OFFLINE, type PresenceValue } from '@/core/presence_status';
 import { OwnerSession, UserSession } from '@/core/session_state';
@@ -41,13 +41,16 @@ export abstract class ChatScreenBase {
 
   _messages: ChatMessage[] = [];
   _isLoading = false;
+  /** The first load failed or outlived the watchdog with nothing shown: the retry view. */
+  _threadLoadFailed = false;
+  _threadFetching = false;
   _threadRevealed = false;
   _initialScrollDone = false;
   _isAtBottom = true;
   _hasMoreOlder = true;
   _loadingOlder = false;
   readonly _loadingOlderNotifier = new ValueNotifier(false);
-  _olderCursor: Date | null = null;
+  _olderCursor: MessagePageCursor | null = null;
   _olderChainBudget = 0;
   _cachedFlatItemsKey: string | null = null;
   _cachedFlatItems: ChatFlatItem[] | null = null;

@@ -56,7 +56,7 @@ const inertSendDeps: ChatSendDeps = {
     getNetworkIdForCajeroWorkGroup: async () => null,
     getNetworkById: async () => null,
   },
-  pickAttachments: async () => [],
+  pickAttachments: async () => ({ files: [], refusals: [] }),
 };
 
 export function replyFields(target: MessageReplyTarget | null) {
@@ -90,6 +90,7 @@ export abstract class ChatMediaSendState extends ChatActionsState {
   /** Set by the screen while it is on display; sends that need a sheet do nothing without it. */
   _sendUi: ChatSendUi | null = null;
   readonly _retrySourceById = new Map<string, RetrySource>();
+  private _mediaSendTail: Promise<void> = Promise.resolve();
 
   get _sendDeps(): ChatSendDeps {
     return this.deps.send ?? inertSendDeps;
@@ -195,7 +196,7 @@ export abstract class ChatMediaSendState extends ChatActionsState {
     void this._dimensionTask(id, bytes);
     this._addBubbles([bubble]);
 
-    void (async () => {
+    const task = async () => {
       let upload = { bytes, fileName, fileSize: size, mimeType } as {
         bytes: Uint8Array;
         fileName: string;
@@ -224,7 +225,11 @@ export abstract class ChatMediaSendState extends ChatActionsState {
         senderId: me,
         seedThumbBytes: this._localBytesById.get(id) ?? null,
       });
-    })();
+    };
+    // Handed over in the order sent: a picture's preparation must not let a later file overtake it.
+    this._mediaSendTail = this._mediaSendTail
+      .then(task)
+      .catch((e: unknown) => this.log(`mediaSend: ${errorText(e)}`));
   }
 
   /**

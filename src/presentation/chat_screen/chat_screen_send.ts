@@ -1,4 +1,5 @@
 import { newChatMessage } from '@/core/chat_message';
+import { MESSAGE_TEXT_TOO_LONG, messageTextTooLong } from '@/core/message_text_limit';
 import { ValueNotifier } from '@/core/observable';
 import type { MessageReplyTarget } from '@/core/reply_preview';
 import { epochClock } from '@/platform/epoch_clock';
@@ -48,6 +49,7 @@ export abstract class ChatSendState extends ChatRealtimeState {
     if (this._readOnly || this._sendingText) return;
     const text = this._composer.value.trim();
     if (text === '' || this._conversationId === '') return;
+    if (messageTextTooLong(text)) return this.deps.snack(MESSAGE_TEXT_TOO_LONG, 'error');
     this._sendingText = true;
     try {
       this._composer.value = '';

@@ -1,12 +1,12 @@
 import { ChatFetchException } from '@/core/chat_exceptions';
 import type { ChatMessage } from '@/core/chat_message';
+import { THREAD_LOAD_WATCHDOG_MS } from '@/core/thread_load_limits';
 import { MediaScrollGate } from '@/services/media/media_scroll_gate';
 
 import { OLDER_PAGE, SERVER_WINDOW } from './chat_screen_base';
 import { ChatMembersState } from './chat_screen_members';
 import { isOptimisticId, mergeById, recentDisplayMediaUrls, threadUnchanged } from './thread_merge';
 
-const WATCHDOG_MS = 22_000;
 const OLDER_TRIGGER_PX = 700;
 const OLDER_EDGE_PX = 48;
 
@@ -38,8 +38,8 @@ export abstract class ChatThreadState extends ChatMembersState {
       this._olderCursor = null;
       return;
     }
-    const oldest = this._messages[0]!.createdAt;
-    if (this._olderCursor && this._olderCursor.getTime() <= oldest.getTime()) return;
+    const oldest = this._messages[0]!;
+    if (this._olderCursor && this._olderCursor.createdAt.getTime() <= oldest.createdAt.getTime()) return;
     this._olderCursor = oldest;
   }
 
@@ -51,10 +51,26 @@ export abstract class ChatThreadState extends ChatMembersState {
       this.log('ChatScreen: loading watchdog fired — clearing spinner');
       this.setState(() => {
         this._isLoading = false;
+        this._threadLoadFailed = this._messages.length === 0;
         this._threadRevealed = true;
         this._initialScrollDone = true;
       });
-    }, WATCHDOG_MS);
+    }, THREAD_LOAD_WATCHDOG_MS);
+  }
+
+  /** "Reintentar" of the failed first load; an answer still on its way is waited for instead. */
+  _retryThreadLoad(): void {
+    if (!this.mounted || !this._threadLoadFailed) return;
+    if (!this._threadFetching) {
+      this._threadLoadFailed = false;
+      void this._loadMessages();
+      return;
+    }
+    this.setState(() => {
+      this._threadLoadFailed = false;
+      this._isLoading = true;
+    });
+    this._armThreadLoadingWatchdog();
   }
 
   _clearThreadLoadingWatchdog(): void {
@@ -88,6 +104,7 @@ export abstract class ChatThreadState extends ChatMembersState {
       this._armThreadLoadingWatchdog();
     }
     let window: ChatMessage[] | null = null;
+    this._threadFetching = true;
     try {
       window = await this.deps.chat.getMessages(id);
     } catch (e) {
@@ -97,8 +114,12 @@ export abstract class ChatThreadState extends ChatMembersState {
           : `_loadMessages error: ${errText(e)}`,
       );
     }
+    this._threadFetching = false;
     if (!this.mounted) return;
     this._clearThreadLoadingWatchdog();
+    const wasFailed = this._threadLoadFailed;
+    this._threadLoadFailed = window === null && this._messages.length === 0;
+    if (wasFailed !== this._threadLoadFailed) this.setState();
     if (window === null) {
       if (this._isLoading || !this._threadRevealed) this.setState(() => (this._isLoading = false));
     } else {
@@ -214,7 +235,7 @@ export abstract class ChatThreadState extends ChatMembersState {
     };
     let page: ChatMessage[];
     try {
-      page = await this.deps.chat.getOlderMessages(id, this._olderCursor ?? this._messages[0]!.createdAt);
+      page = await this.deps.chat.getOlderMessages(id, this._olderCursor ?? this._messages[0]!);
     } catch (e) {
       if (!this.mounted) {
         this._loadingOlder = false;
@@ -238,7 +259,7 @@ export abstract class ChatThreadState extends ChatMembersState {
       end();
       return;
     }
-    this._olderCursor = page[0]!.createdAt;
+    this._olderCursor = page[0]!;
     const shown = new Set(this._messages.map((m) => m.id));
     const fresh = page.filter((m) => !shown.has(m.id));
     const lastPage = page.length < OLDER_PAGE;

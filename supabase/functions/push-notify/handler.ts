@@ -50,13 +50,14 @@ export default async function pushNotify(req: Request): Promise<Response> {
   const { count } = recipients.length
     ? await admin.from('device_tokens').select('id', { count: 'exact', head: true }).in('user_id', recipients)
     : { count: 0 };
-  const { error } = await admin.from('push_requests').insert({
-    message_id: messageId,
-    conversation_id: conversationId,
-    requested_by: me.id,
-    recipient_ids: recipients,
-    token_count: count ?? 0,
+  // Once per message: a repeat gets the first answer's figures and queues nothing.
+  const { data: sent, error } = await admin.rpc('record_push_once', {
+    p_message_id: messageId,
+    p_conversation_id: conversationId,
+    p_requested_by: me.id,
+    p_recipient_ids: recipients,
+    p_token_count: count ?? 0,
   });
   if (error) return json({ ok: false, error: error.message }, 500);
-  return json({ ok: true, recipients: recipients.length, tokens: count ?? 0 });
+  return json({ ok: true, recipients: sent.recipients, tokens: sent.tokens });
 }
