@@ -89,6 +89,34 @@ begin
 end
 $$;
 
+-- Community ids are text now: the avatar writers compare them as such, and a community
+-- conversation's avatar lives under "community-avatars/<network id>_community/".
+create or replace function private.may_write_community_avatar(comm_text text) returns boolean
+language sql stable security definer set search_path = '' as $$
+  select private.is_owner() or exists (
+    select 1 from public.communities c
+     where c.id = comm_text
+       and (c.owner_id = private.current_app_user_id()
+            or exists (
+              select 1 from public.employees e
+               where e.app_user_id = private.current_app_user_id() and e.is_active
+                 and e.role in ('encargada', 'administradora', 'publicidad')
+                 and c.network_id = any (e.network_ids))))
+$$;
+
+create or replace function private.is_own_group_avatar(ref text) returns boolean
+language sql stable security definer set search_path = '' as $$
+  select n = ''
+      or (n ~ '^((avatars/)?[0-9a-fA-F-]{36}|community-avatars/[0-9a-fA-F-]{36}(_community)?)/[A-Za-z0-9._-]{1,255}$'
+          and split_part(n, '/', array_length(string_to_array(n, '/'), 1)) not in ('.', '..')
+          and private.chat_media_writable(n))
+      or exists (
+        select 1 from storage.objects o
+         where o.bucket_id = 'chat-media' and o.name = n and o.owner = auth.uid())
+    from (select private.own_storage_name(ref) as n) x
+   where n is not null
+$$;
+
 -- ---------------------------------------------------------------- policies
 create policy community_members_read on public.community_members for select to authenticated
   using (private.is_owner() or user_id = private.current_app_user_id() or private.community_visible(community_id));
