@@ -48,6 +48,31 @@ alter table public.network_avisos add constraint network_avisos_network_id_key u
 alter table public.network_avisos
   add constraint network_avisos_id_form check (id = network_id::text || '_avisos');
 
+-- Rows written without an id take the deterministic one.
+create function private.community_row_ids() returns trigger
+language plpgsql set search_path = '' as $$
+begin
+  -- Each table's fields are read only under its own branch: a row has no other table's columns.
+  if new.id is not null then
+    return new;
+  end if;
+  if tg_table_name = 'communities' then
+    new.id := new.network_id::text || '_community';
+  elsif tg_table_name = 'community_members' then
+    new.id := new.community_id || '_' || new.user_id::text || '_member';
+  else
+    new.id := new.network_id::text || '_avisos';
+  end if;
+  return new;
+end
+$$;
+create trigger communities_row_id before insert on public.communities
+  for each row execute function private.community_row_ids();
+create trigger community_members_row_id before insert on public.community_members
+  for each row execute function private.community_row_ids();
+create trigger network_avisos_row_id before insert on public.network_avisos
+  for each row execute function private.community_row_ids();
+
 -- Deletes reach subscribers with the key alone, as on the hosted service.
 alter table public.community_members replica identity full;
 alter publication supabase_realtime add table public.community_members;
@@ -138,7 +163,7 @@ create policy communities_update_runner on public.communities for update to auth
 create function private.communities_runner_columns() returns trigger
 language plpgsql set search_path = '' as $$
 begin
-  if auth.role() = 'service_role' or private.is_owner() then
+  if current_user not in ('authenticated', 'anon') or private.is_owner() then
     return new;
   end if;
   if new.id is distinct from old.id or new.network_id is distinct from old.network_id
