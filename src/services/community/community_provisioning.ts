@@ -77,8 +77,9 @@ export class CommunityProvisioning {
         description: DESCRIPTION,
         image_url: '',
         cover_url: '',
-        created_by: createdBy,
-        owner_id: (ownerId ?? '') === '' ? '' : ownerId,
+        // The id columns hold uuids: an absent creator or owner is stored as null.
+        created_by: createdBy === '' ? null : createdBy,
+        owner_id: (ownerId ?? '') === '' ? null : ownerId,
         conversation_id: conv,
         status: 'active',
         created_at: now,
