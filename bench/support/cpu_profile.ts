@@ -75,10 +75,16 @@ export function summarize(profile: CpuProfile, exportDir: string | null): Profil
     const pos = map ? originalPositionFor(map, { line: f.lineNumber + 1, column: f.columnNumber }) : null;
     if (pos?.source) {
       const fn = pos.name ?? f.functionName ?? '(anonymous)';
-      n = { fn: `${fn || '(anonymous)'} ${pos.source.split('/').slice(-2).join('/')}:${pos.line}`, group: groupOf(pos.source) };
+      n = {
+        fn: `${fn || '(anonymous)'} ${pos.source.split('/').slice(-2).join('/')}:${pos.line}`,
+        group: groupOf(pos.source),
+      };
     } else {
       const where = f.url ? ` ${f.url.split('/').pop()}:${f.lineNumber}` : '';
-      n = { fn: `${f.functionName || '(anonymous)'}${where}`, group: f.url ? '(unmapped script)' : f.functionName };
+      n = {
+        fn: `${f.functionName || '(anonymous)'}${where}`,
+        group: f.url ? '(unmapped script)' : f.functionName,
+      };
     }
     names.set(id, n);
     return n;

@@ -1,0 +1,78 @@
+import { type ComponentType, lazy, Suspense, useSyncExternalStore } from 'react';
+
+import type * as SignedInScreensModule from './signed_in_screens';
+
+type SignedInScreens = typeof SignedInScreensModule;
+type ScreenName = {
+  [K in keyof SignedInScreens]: SignedInScreens[K] extends ComponentType ? K : never;
+}[keyof SignedInScreens];
+
+let loading: Promise<SignedInScreens> | null = null;
+let loaded: SignedInScreens | null = null;
+const loadListeners = new Set<() => void>();
+
+function onLoaded(listener: () => void): () => void {
+  loadListeners.add(listener);
+  return () => loadListeners.delete(listener);
+}
+
+/**
+ * The signed-in screens are one separate script on the web: the start screen neither downloads
+ * nor evaluates them. A failed load is tried again on the next call.
+ */
+export function loadSignedInScreens(): Promise<SignedInScreens> {
+  loading ??= import('./signed_in_screens').then(
+    (m) => {
+      loaded = m;
+      for (const l of [...loadListeners]) l();
+      return m;
+    },
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/** A route that renders the named signed-in screen once its script is in (nothing before). */
+export function lazyRoute(name: ScreenName): ComponentType {
+  const Screen = lazy(() => loadSignedInScreens().then((m) => ({ default: m[name] as ComponentType })));
+  function LazyRoute() {
+    return (
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>
+    );
+  }
+  LazyRoute.displayName = name;
+  return LazyRoute;
+}
+
+/**
+ * The hosts near the root that only signed-in screens open (the message popup): mounted once
+ * those screens' script is in, so the start screen does not load it for them.
+ */
+export function SignedInHosts() {
+  const screens = useSyncExternalStore(onLoaded, () => loaded);
+  return screens === null ? null : <screens.MessagePopupHost />;
+}
+
+const PRELOAD_AFTER_MS = 1500;
+
+/**
+ * Loads the signed-in screens while the start screen waits for the user, so that the sign-in
+ * does not wait for them: after the splash and the welcome page's entrance, in an idle moment.
+ */
+export function preloadSignedInScreensWhenIdle(): () => void {
+  let idle: number | null = null;
+  const timer = setTimeout(() => {
+    const run = () => void loadSignedInScreens().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run, { timeout: 2000 });
+    else run();
+  }, PRELOAD_AFTER_MS);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== null) cancelIdleCallback(idle);
+  };
+}
