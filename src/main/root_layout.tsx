@@ -15,6 +15,22 @@ import { main, type StartupResult } from './startup';
 // The icon sets the app draws with; no other font is shipped or registered.
 const ICON_FONTS = { ...MaterialIcons.font, ...TabIcon.font };
 
+let textFonts: Promise<void> | null = null;
+
+function loadTextFonts(): Promise<void> {
+  textFonts ??= appFonts.loadTextFonts(dmSansFontAssets);
+  return textFonts;
+}
+
+/**
+ * Starts the text fonts and the start-up sequence as soon as the route tree is loaded, so that
+ * they run while the router sets itself up instead of after its first render.
+ */
+export function beginStartup(): void {
+  void loadTextFonts();
+  void main();
+}
+
 /**
  * Every font registered once: the text faces hold the first frame back; the icon fonts are
  * registered in one pass just before it (before any icon asks for its own) and draw on arrival.
@@ -23,7 +39,7 @@ function useAppFonts(): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
-    void appFonts.loadTextFonts(dmSansFontAssets).then(() => {
+    void loadTextFonts().then(() => {
       if (!live) return;
       appFonts.preloadIconFonts(ICON_FONTS);
       setReady(true);

@@ -58,19 +58,17 @@ export function SignedInHosts() {
   return screens === null ? null : <screens.MessagePopupHost />;
 }
 
-const PRELOAD_AFTER_MS = 1500;
-
 /**
- * Loads the signed-in screens while the start screen waits for the user, so that the sign-in
- * does not wait for them: after the splash and the welcome page's entrance, in an idle moment.
+ * Loads the signed-in screens in an idle moment after `delayMs` (at most `delayMs` + 1 s), so that
+ * the sign-in does not wait for them; answers the cancel.
  */
-export function preloadSignedInScreensWhenIdle(): () => void {
+export function preloadSignedInScreensWhenIdle(delayMs: number): () => void {
   let idle: number | null = null;
   const timer = setTimeout(() => {
     const run = () => void loadSignedInScreens().catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run, { timeout: 2000 });
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run, { timeout: 1000 });
     else run();
-  }, PRELOAD_AFTER_MS);
+  }, delayMs);
   return () => {
     clearTimeout(timer);
     if (idle !== null) cancelIdleCallback(idle);
