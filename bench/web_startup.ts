@@ -22,6 +22,7 @@ import { type DemoAccount, demoAccounts, startTestBackend } from '../tests/suppo
 import { type CpuProfile, printSummary, profiling, startProfile, summarize } from './support/cpu_profile';
 
 const RATES = [1, 4];
+const TYPE_DELAY_MS = 60;
 // The start screen keeps its splash up at least this long.
 const MIN_SPLASH_MS = 280;
 const FONT_EXT = /\.(ttf|otf|woff2?)$/i;
@@ -122,8 +123,9 @@ async function once(
   const startScripts = [...scripts];
   const startFonts = [...fonts];
   await page.getByTestId('welcome-continue').click();
-  await page.getByTestId('login-username').fill(account.username);
-  await page.getByTestId('login-password').fill(account.password);
+  // Typed at a fast typist's pace: the tap comes when a person's would, not 0.1 s after the form.
+  await page.getByTestId('login-username').pressSequentially(account.username, { delay: TYPE_DELAY_MS });
+  await page.getByTestId('login-password').pressSequentially(account.password, { delay: TYPE_DELAY_MS });
   await page.waitForLoadState('networkidle');
   const stopSignIn = profile ? await startProfile(page) : null;
   const [homeMs, rowMs] = await page.evaluate<[number, number]>(TAP_TO_HOME);

@@ -101,7 +101,11 @@ export function summarize(profile: CpuProfile, exportDir: string | null): Profil
     groups.set(group, (groups.get(group) ?? 0) + ms);
   });
   const top = (m: Map<string, number>, k: number) => [...m.entries()].sort((a, b) => b[1] - a[1]).slice(0, k);
-  return { totalMs: total, functions: top(fns, 15), groups: top(groups, 12) };
+  return {
+    totalMs: total,
+    functions: top(fns, Number(process.env.BENCH_TOP ?? 15)),
+    groups: top(groups, 12),
+  };
 }
 
 export function printSummary(title: string, s: ProfileSummary): void {
