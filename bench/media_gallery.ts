@@ -9,9 +9,9 @@
  *   fast fling, the most rows mounted, stored-object downloads started during the fling (they
  *   should wait for the scroll gate) and pictures decoded when it ends.
  * - the viewer on a cached file: the album's fourth tile tapped after a reload of the page (the
- *   file is on the device from an earlier open), tap to the first frame of the sharp picture at
- *   CPU x1 and x4, the median and spread of 5 runs (BENCH_PROFILE=1 adds the top self-time of
- *   the last x4 run).
+ *   file is on the device from an earlier open), once the conversation has settled and as soon as
+ *   the tile shows; tap to the first frame of the sharp picture at CPU x1 and x4, the median and
+ *   spread of 5 runs (BENCH_PROFILE=1 adds the top self-time of the last x4 runs).
  * Usage: tsx bench/media_gallery.ts [messages] [--viewer-only]   (default 5000; E2E_REUSE_EXPORT=1
  * reuses the export)
  */
@@ -174,29 +174,34 @@ async function main() {
       await tile.click();
       await sharp.first().waitFor({ state: 'attached', timeout: 30_000 });
       const cdp = await context.newCDPSession(page);
-      for (const rate of VIEWER_RATES) {
-        const times: number[] = [];
-        for (let i = 0; i < VIEWER_RUNS; i++) {
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-          await page.reload();
-          await tile.waitFor({ timeout: 60_000 });
-          await page.waitForLoadState('networkidle');
-          await page.waitForTimeout(1000);
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-          const last = profiling && rate === VIEWER_RATES.at(-1) && i === VIEWER_RUNS - 1;
-          const stop = last ? await startProfile(page) : null;
-          const watch = page.evaluate<number>(TAP_TO_SHARP);
-          await tile.click();
-          times.push(await watch);
-          if (stop)
-            printSummary(
-              `the tap to the sharp picture (${viewport}, x${rate})`,
-              summarize(await stop(), bench.dir),
-            );
+      for (const settled of [true, false]) {
+        for (const rate of VIEWER_RATES) {
+          const times: number[] = [];
+          for (let i = 0; i < VIEWER_RUNS; i++) {
+            await cdp.send('Emulation.setCPUThrottlingRate', { rate: settled ? 1 : rate });
+            await page.reload();
+            await tile.waitFor({ timeout: 60_000 });
+            if (settled) {
+              await page.waitForLoadState('networkidle');
+              await page.waitForTimeout(1000);
+              await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+            }
+            const last = profiling && rate === VIEWER_RATES.at(-1) && i === VIEWER_RUNS - 1;
+            const stop = last ? await startProfile(page) : null;
+            const watch = page.evaluate<number>(TAP_TO_SHARP);
+            await tile.click();
+            times.push(await watch);
+            if (stop) {
+              const title = `the tap to the sharp picture (${viewport}, x${rate}, ${settled ? 'settled' : 'at once'})`;
+              printSummary(title, summarize(await stop(), bench.dir));
+            }
+          }
+          console.log(
+            `${viewport}: viewer, file on the device, CPU x${rate}, ` +
+              `${settled ? 'tapped once the conversation is settled' : 'tapped as soon as the tile shows'}: ` +
+              `tap to the sharp picture ${figure(times)}`,
+          );
         }
-        console.log(
-          `${viewport}: viewer, file on the device, CPU x${rate}: tap to the sharp picture ${figure(times)}`,
-        );
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await context.close();
