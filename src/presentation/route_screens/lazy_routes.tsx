@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, Suspense, useSyncExternalStore } from 'react';
+import { type ComponentType, useEffect, useState, useSyncExternalStore } from 'react';
 
 import type * as SignedInScreensModule from './signed_in_screens';
 
@@ -35,15 +35,23 @@ export function loadSignedInScreens(): Promise<SignedInScreens> {
   return loading;
 }
 
-/** A route that renders the named signed-in screen once its script is in (nothing before). */
+/**
+ * A route that renders the named signed-in screen once its script is in (nothing before). No
+ * Suspense: a script already in renders in the same pass, and one that arrives is shown at once
+ * (React holds a revealed Suspense fallback back for a while).
+ */
 export function lazyRoute(name: ScreenName): ComponentType {
-  const Screen = lazy(() => loadSignedInScreens().then((m) => ({ default: m[name] as ComponentType })));
   function LazyRoute() {
-    return (
-      <Suspense fallback={null}>
-        <Screen />
-      </Suspense>
-    );
+    const screens = useSyncExternalStore(onLoaded, () => loaded);
+    const [failure, setFailure] = useState<unknown>(null);
+    useEffect(() => {
+      if (screens === null) loadSignedInScreens().catch((e: unknown) => setFailure(() => e));
+    }, [screens]);
+    // A script that cannot load goes to the error boundary, as a failed import would.
+    if (failure !== null) throw failure;
+    if (screens === null) return null;
+    const Screen = screens[name] as ComponentType;
+    return <Screen />;
   }
   LazyRoute.displayName = name;
   return LazyRoute;
