@@ -7,6 +7,7 @@ type ScreenName = {
   [K in keyof SignedInScreens]: SignedInScreens[K] extends ComponentType ? K : never;
 }[keyof SignedInScreens];
 
+let importScreens = (): Promise<SignedInScreens> => import('./signed_in_screens');
 let loading: Promise<SignedInScreens> | null = null;
 let loaded: SignedInScreens | null = null;
 const loadListeners = new Set<() => void>();
@@ -21,7 +22,7 @@ function onLoaded(listener: () => void): () => void {
  * nor evaluates them. A failed load is tried again on the next call.
  */
 export function loadSignedInScreens(): Promise<SignedInScreens> {
-  loading ??= import('./signed_in_screens').then(
+  loading ??= importScreens().then(
     (m) => {
       loaded = m;
       for (const l of [...loadListeners]) l();
@@ -81,4 +82,11 @@ export function preloadSignedInScreensWhenIdle(delayMs: number): () => void {
     clearTimeout(timer);
     if (idle !== null) cancelIdleCallback(idle);
   };
+}
+
+/** Tests only: nothing loaded, and the script's import replaced. */
+export function resetLazyRoutesForTests(importer: () => Promise<SignedInScreens>): void {
+  importScreens = importer;
+  loading = null;
+  loaded = null;
 }
