@@ -1,3 +1,5 @@
+import { builtinModules } from 'node:module';
+
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
@@ -30,6 +32,23 @@ const NO_RN_TEXT = {
   importNames: ['Text'],
   message: "Use AppText from '@/widgets/app_text' (font scaling off).",
 };
+
+// Edge functions run on the hosted Deno runtime: Web APIs and supabase-js only.
+const NODE_MODULES_IN_FUNCTIONS = {
+  paths: builtinModules.map((name) => ({ name, message: 'edge functions use Web APIs, not Node modules' })),
+  patterns: [{ group: ['node:*'], message: 'edge functions use Web APIs, not Node modules' }],
+};
+const NODE_GLOBALS_IN_FUNCTIONS = [
+  'process',
+  'Buffer',
+  'global',
+  'require',
+  'module',
+  '__dirname',
+  '__filename',
+  'setImmediate',
+  'clearImmediate',
+].map((name) => ({ name, message: 'edge functions use Web APIs; read settings through _shared/env.ts' }));
 
 export default tseslint.config(
   {
@@ -139,5 +158,12 @@ export default tseslint.config(
     // The one wrapper around React Native's Text.
     files: ['src/widgets/app_text.tsx'],
     rules: { 'no-restricted-imports': ['error', { paths: [ICON_SET_BY_PATH], patterns: [NO_BACKEND] }] },
+  },
+  {
+    files: ['supabase/functions/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', NODE_MODULES_IN_FUNCTIONS],
+      'no-restricted-globals': ['error', ...NODE_GLOBALS_IN_FUNCTIONS],
+    },
   },
 );

@@ -1,1 +1,1 @@
-export { SignUpLoginScreen as default } from '@/presentation/login/sign_up_login_screen';
+export { StartRoute as default } from '@/presentation/route_screens/start_route';

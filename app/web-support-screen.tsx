@@ -1,1 +1,3 @@
-export { WebSupportRoute as default } from '@/presentation/route_screens/route_screens';
+import { lazyRoute } from '@/presentation/route_screens/lazy_routes';
+
+export default lazyRoute('WebSupportRoute');

@@ -8,7 +8,12 @@
  *   files, albums of small real pictures): open time to the newest row, frame intervals during a
  *   fast fling, the most rows mounted, stored-object downloads started during the fling (they
  *   should wait for the scroll gate) and pictures decoded when it ends.
- * Usage: tsx bench/media_gallery.ts [messages]   (default 5000; E2E_REUSE_EXPORT=1 reuses the export)
+ * - the viewer on a cached file: the album's fourth tile tapped after a reload of the page (the
+ *   file is on the device from an earlier open), once the conversation has settled and as soon as
+ *   the tile shows; tap to the first frame of the sharp picture at CPU x1 and x4, the median and
+ *   spread of 5 runs (BENCH_PROFILE=1 adds the top self-time of the last x4 runs).
+ * Usage: tsx bench/media_gallery.ts [messages] [--viewer-only]   (default 5000; E2E_REUSE_EXPORT=1
+ * reuses the export)
  */
 import path from 'node:path';
 
@@ -28,9 +33,31 @@ import {
   uploadChatMedia,
   WATCH_FIRST_ROW,
 } from './support/chat_web';
+import { printSummary, profiling, startProfile, summarize } from './support/cpu_profile';
 
 const GALLERY_ITEMS = 100;
 const PAGE_CHANGES = 20;
+const VIEWER_RUNS = 5;
+const VIEWER_RATES = [1, 4];
+
+// Page source: from the next press to the first frame in which the sharp picture has pixels.
+const TAP_TO_SHARP = `new Promise((resolve) => {
+  let t0 = null;
+  document.addEventListener('pointerdown', () => (t0 ??= performance.now()), { capture: true, once: true });
+  const tick = () => {
+    const shown = [...document.querySelectorAll('[data-testid="gallery-sharp"] img')].some(
+      (i) => i.complete && i.naturalWidth > 0,
+    );
+    if (t0 !== null && shown) resolve(performance.now() - t0);
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})`;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const figure = (xs: number[]) =>
+  `median ${median(xs).toFixed(0)} ms (spread ${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)}:` +
+  ` ${xs.map((t) => t.toFixed(0)).join(', ')})`;
 
 function frameLine(frames: number[]): string {
   const f = [...frames].sort((a, b) => a - b);
@@ -54,7 +81,7 @@ const FRAME_WATCH = frameWatch();
 const DECODED = `[...document.querySelectorAll('img')].filter((i) => i.complete && i.naturalWidth > 0).length`;
 
 async function main() {
-  const count = Number(process.argv[2] ?? 5000);
+  const count = Number(process.argv[2]?.startsWith('--') ? 5000 : (process.argv[2] ?? 5000));
   const bench = await startWebBench('bench-gallery');
   const { backend, db, server } = bench;
   const browser = await launchChromium();
@@ -137,6 +164,49 @@ async function main() {
       await page.goto(chatScreenUrl(server));
       return { page, context };
     };
+
+    // --- the viewer on a file already on the device
+    for (const viewport of Object.keys(VIEWPORTS) as ViewportName[]) {
+      const { page, context } = await open(browser, viewport, galleryConv);
+      const tile = page.locator('[data-testid^="album_tile_"]').nth(3);
+      const sharp = page.locator('[data-testid="gallery-sharp"] img');
+      await tile.waitFor({ timeout: 60_000 });
+      await tile.click();
+      await sharp.first().waitFor({ state: 'attached', timeout: 30_000 });
+      const cdp = await context.newCDPSession(page);
+      for (const settled of [true, false]) {
+        for (const rate of VIEWER_RATES) {
+          const times: number[] = [];
+          for (let i = 0; i < VIEWER_RUNS; i++) {
+            await cdp.send('Emulation.setCPUThrottlingRate', { rate: settled ? 1 : rate });
+            await page.reload();
+            await tile.waitFor({ timeout: 60_000 });
+            if (settled) {
+              await page.waitForLoadState('networkidle');
+              await page.waitForTimeout(1000);
+              await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+            }
+            const last = profiling && rate === VIEWER_RATES.at(-1) && i === VIEWER_RUNS - 1;
+            const stop = last ? await startProfile(page) : null;
+            const watch = page.evaluate<number>(TAP_TO_SHARP);
+            await tile.click();
+            times.push(await watch);
+            if (stop) {
+              const title = `the tap to the sharp picture (${viewport}, x${rate}, ${settled ? 'settled' : 'at once'})`;
+              printSummary(title, summarize(await stop(), bench.dir));
+            }
+          }
+          console.log(
+            `${viewport}: viewer, file on the device, CPU x${rate}, ` +
+              `${settled ? 'tapped once the conversation is settled' : 'tapped as soon as the tile shows'}: ` +
+              `tap to the sharp picture ${figure(times)}`,
+          );
+        }
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await context.close();
+    }
+    if (process.argv.includes('--viewer-only')) return;
 
     for (const viewport of Object.keys(VIEWPORTS) as ViewportName[]) {
       const { width, height } = VIEWPORTS[viewport];

@@ -1,9 +1,12 @@
 /**
  * Start-up of the web build in headless Chromium at phone size, against a fresh local backend:
- * navigation to "Continuar" visible, and the sign-in tap to the first frame of the home screen, at
- * CPU x1 and x4 (DevTools throttling), the median of N runs each (a fresh browser context per run);
+ * navigation to "Continuar" visible (and how much of it the splash took), the sign-in tap to the
+ * first frame of the home screen and to its first inbox row, at CPU x1 and x4 (DevTools
+ * throttling), the median and spread of N runs each (a fresh browser context per run);
  * then the weight of the export: scripts raw and gzip, font files shipped, fonts fetched and font
- * faces registered on the start screen.
+ * faces registered on the start screen. BENCH_PROFILE=1 adds the top self-time of the last run of
+ * each rate (named by the original functions when the export carries source maps:
+ * `npm run build:web -- --source-maps`).
  */
 import { cpSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -16,13 +19,20 @@ import { launchChromium, VIEWPORTS } from '../e2e/browser';
 import { exportWeb } from '../e2e/exports';
 import { serveStatic } from '../e2e/static_server';
 import { type DemoAccount, demoAccounts, startTestBackend } from '../tests/support/local_backend';
+import { type CpuProfile, printSummary, profiling, startProfile, summarize } from './support/cpu_profile';
 
 const RATES = [1, 4];
+const TYPE_DELAY_MS = 60;
+// The start screen keeps its splash up at least this long.
+const MIN_SPLASH_MS = 280;
 const FONT_EXT = /\.(ttf|otf|woff2?)$/i;
 
-// Runs in the page from its first script: the first frame in which "Continuar" has a box.
+// Runs in the page from its first script: the first frame of the splash (the start screen's
+// first page) and the first frame in which "Continuar" has a box.
 const WATCH_CONTINUE = `(() => {
   const tick = () => {
+    if (window.__splashAt === undefined && document.querySelector('[data-testid="login-splash"]'))
+      window.__splashAt = performance.now();
     const el = document.querySelector('[data-testid="welcome-continue"]');
     const box = el && el.getBoundingClientRect();
     if (box && box.width > 0 && box.height > 0 && /Continuar/.test(el.textContent || '')) {
@@ -33,14 +43,21 @@ const WATCH_CONTINUE = `(() => {
 })()`;
 
 // A source string: the bundler's helpers for named functions do not exist in the page.
+// Answers [to the home frame, to the first inbox row] in ms after the tap.
 const TAP_TO_HOME = `new Promise((resolve) => {
   const t0 = performance.now();
+  let homeAt = null;
   document.querySelector('[data-testid="login-submit"]').click();
   const tick = () => {
-    const home =
-      location.pathname === '/chat-list-screen' &&
-      document.querySelector('[data-testid="bottom-tabs"], [data-testid="desktop-rail"]') !== null;
-    if (home) requestAnimationFrame(() => resolve(performance.now() - t0));
+    if (homeAt === null) {
+      const home =
+        location.pathname === '/chat-list-screen' &&
+        document.querySelector('[data-testid="bottom-tabs"], [data-testid="desktop-rail"]') !== null;
+      if (home) requestAnimationFrame(() => (homeAt = performance.now() - t0));
+    }
+    const row = document.querySelector('[data-testid^="inbox-row-"]');
+    const box = row && row.getBoundingClientRect();
+    if (homeAt !== null && box && box.height > 0) resolve([homeAt, performance.now() - t0]);
     else requestAnimationFrame(tick);
   };
   tick();
@@ -57,10 +74,17 @@ function walk(dir: string): string[] {
 
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+/** "median 812 ms (spread 760-986: 986, 971, ...)". */
+const figure = (xs: number[]) =>
+  `median ${median(xs).toFixed(0)} ms (spread ${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)}:` +
+  ` ${xs.map((t) => t.toFixed(0)).join(', ')})`;
 
 interface Run {
   continueMs: number;
+  splashMs: number;
   homeMs: number;
+  rowMs: number;
+  profiles: { start: CpuProfile; signIn: CpuProfile } | null;
   scripts: string[];
   fonts: string[];
   faces: string[];
@@ -69,9 +93,16 @@ interface Run {
   homeFaces: string[];
 }
 
-async function once(browser: Browser, url: string, rate: number, account: DemoAccount): Promise<Run> {
+async function once(
+  browser: Browser,
+  url: string,
+  rate: number,
+  account: DemoAccount,
+  profile: boolean,
+): Promise<Run> {
   const context = await browser.newContext({ viewport: VIEWPORTS.phone });
   const page = await context.newPage();
+  const stopStart = profile ? await startProfile(page) : null;
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const scripts: string[] = [];
@@ -85,21 +116,29 @@ async function once(browser: Browser, url: string, rate: number, account: DemoAc
   await page.goto(url + '/');
   await page.waitForFunction('window.__continueAt !== undefined', undefined, { timeout: 60_000 });
   const continueMs = await page.evaluate<number>('window.__continueAt');
+  const splashMs = await page.evaluate<number>('window.__splashAt ?? NaN');
+  const startProfile_ = await stopStart?.();
   await page.waitForLoadState('networkidle');
   const faces = await page.evaluate<string[]>(FACES);
   const startScripts = [...scripts];
   const startFonts = [...fonts];
   await page.getByTestId('welcome-continue').click();
-  await page.getByTestId('login-username').fill(account.username);
-  await page.getByTestId('login-password').fill(account.password);
+  // Typed at a fast typist's pace: the tap comes when a person's would, not 0.1 s after the form.
+  await page.getByTestId('login-username').pressSequentially(account.username, { delay: TYPE_DELAY_MS });
+  await page.getByTestId('login-password').pressSequentially(account.password, { delay: TYPE_DELAY_MS });
   await page.waitForLoadState('networkidle');
-  const homeMs = await page.evaluate<number>(TAP_TO_HOME);
+  const stopSignIn = profile ? await startProfile(page) : null;
+  const [homeMs, rowMs] = await page.evaluate<[number, number]>(TAP_TO_HOME);
+  const signInProfile = await stopSignIn?.();
   await page.waitForLoadState('networkidle');
   const homeFaces = await page.evaluate<string[]>(FACES);
   await context.close();
   return {
     continueMs,
+    splashMs,
     homeMs,
+    rowMs,
+    profiles: startProfile_ && signInProfile ? { start: startProfile_, signIn: signInProfile } : null,
     scripts: startScripts,
     fonts: startFonts,
     faces,
@@ -195,19 +234,29 @@ async function main() {
       const results = new Map<string, Run[]>(served.map((b) => [b.label, []]));
       for (let i = 0; i < runs; i++) {
         for (const b of served) {
-          const r = await once(browser, b.server.url, rate, account);
+          // The last run of each rate is profiled when asked; the others are not slowed by it.
+          const r = await once(browser, b.server.url, rate, account, profiling && i === runs - 1);
           results.get(b.label)!.push(r);
           last.set(b.label, r);
         }
       }
       for (const [label, rs] of results) {
-        const c = rs.map((r) => r.continueMs);
-        const h = rs.map((r) => r.homeMs);
+        console.log(`[${label}] CPU x${rate}, ${rs.length} runs:`);
+        console.log(`  navigation to "Continuar" visible: ${figure(rs.map((r) => r.continueMs))}`);
+        console.log(`    of which before the splash's first frame: ${figure(rs.map((r) => r.splashMs))}`);
         console.log(
-          `[${label}] CPU x${rate}: navigation to "Continuar" visible median ${median(c).toFixed(0)} ms` +
-            ` (${c.map((t) => t.toFixed(0)).join(', ')}); sign-in tap to home frame median` +
-            ` ${median(h).toFixed(0)} ms (${h.map((t) => t.toFixed(0)).join(', ')})`,
+          `    and the splash (at least ${MIN_SPLASH_MS} ms): ${figure(rs.map((r) => r.continueMs - r.splashMs))}`,
         );
+        console.log(`  sign-in tap to the home frame:     ${figure(rs.map((r) => r.homeMs))}`);
+        console.log(`  sign-in tap to the first inbox row: ${figure(rs.map((r) => r.rowMs))}`);
+      }
+      if (profiling) {
+        for (const b of served) {
+          const p = results.get(b.label)!.at(-1)!.profiles!;
+          console.log(`[${b.label}] CPU x${rate}, last run:`);
+          printSummary('navigation to "Continuar"', summarize(p.start, b.dir));
+          printSummary('sign-in tap to the first inbox row', summarize(p.signIn, b.dir));
+        }
       }
     }
   } finally {

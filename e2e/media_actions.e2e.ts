@@ -145,7 +145,10 @@ describe.each(VIEWPORT_NAMES)('media actions in Chromium (%s)', (viewport: Viewp
     await openPorts(page);
     const chooser = page.waitForEvent('filechooser');
     const picked = page.evaluate(() =>
-      port.pickChatAttachments().then((list) => list.map((a) => [a.name, a.mimeType, a.bytes.length])),
+      port.pickChatAttachments().then(({ files, refusals }) => ({
+        files: files.map((a) => [a.name, a.mimeType, a.bytes.length]),
+        refusals,
+      })),
     );
     await (
       await chooser
@@ -158,10 +161,13 @@ describe.each(VIEWPORT_NAMES)('media actions in Chromium (%s)', (viewport: Viewp
         buffer: Buffer.from('MZ\x90\0\x03\0', 'latin1'),
       },
     ]);
-    expect(await picked).toEqual([
-      ['informe.pdf', 'application/pdf', PDF.length],
-      ['foto.jpg', 'image/jpeg', JPEG.length],
-    ]);
+    expect(await picked).toEqual({
+      files: [
+        ['informe.pdf', 'application/pdf', PDF.length],
+        ['foto.jpg', 'image/jpeg', JPEG.length],
+      ],
+      refusals: ['Tipo de archivo no soportado'],
+    });
   });
 
   it('the picture picker keeps the browser files in memory and takes at most the limit', async () => {

@@ -67,7 +67,11 @@ const steps: Step[] = [
     counts: (ok) => jsonCounts(jestOut, ok),
   },
   vitestStep('backend', 'backend/vitest.config.ts'),
+  // supabase/migrations through the Supabase CLI, supabase/functions under Deno.
+  vitestStep('hosted-tools', 'backend/vitest.hosted.config.ts'),
   vitestStep('integration', 'vitest.integration.config.ts'),
+  // The functions' integration suites again, forwarded to the Deno server.
+  vitestStep('functions-deno', 'vitest.functions_deno.config.ts'),
   { name: 'prebuild-android', cmd: ['npx', 'expo', 'prebuild', '--platform', 'android', '--no-install'] },
   {
     name: 'export-android',

@@ -1,1 +1,3 @@
-export { ShellLayout as default } from '@/presentation/shell/shell_layout';
+import { lazyRoute } from '@/presentation/route_screens/lazy_routes';
+
+export default lazyRoute('ShellLayout');

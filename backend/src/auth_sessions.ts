@@ -213,7 +213,9 @@ export class AuthSessions extends AuthUsers {
           ? `token has invalid claims: token is expired by ${result.expiredFor}s`
           : result.reason === 'signature'
             ? 'signature is invalid'
-            : 'token is malformed';
+            : result.reason === 'no_exp'
+              ? 'token has invalid claims: token is missing required claim: exp claim is required'
+              : 'token is malformed';
       throw new AuthError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${detail}`);
     }
     const claims = result.claims;

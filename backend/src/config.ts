@@ -1,8 +1,12 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { signJwt, verifyJwt } from './jwt';
 
 export const DEFAULT_PORT = 54321;
-// Development defaults; every one can be replaced through the environment.
-export const DEV_JWT_SECRET = 'zentory-local-dev-jwt-secret-change-me-000000';
+/** The data directory's own secret, made at its first start when no setting names one. */
+export const JWT_SECRET_FILE = 'jwt-secret';
 
 export const ENV = {
   port: 'LOCAL_BACKEND_PORT',
@@ -13,6 +17,7 @@ export const ENV = {
   refreshReuseInterval: 'LOCAL_BACKEND_REFRESH_REUSE_INTERVAL',
   rateLimitTokenRefresh: 'LOCAL_BACKEND_RATE_LIMIT_TOKEN_REFRESH',
   verbose: 'LOCAL_BACKEND_VERBOSE',
+  functionsRuntime: 'LOCAL_BACKEND_FUNCTIONS_RUNTIME',
 } as const;
 
 export interface Settings {
@@ -38,8 +43,29 @@ function checkKey(name: string, key: string, secret: string, role: string): stri
   return key;
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const jwtSecret = env[ENV.jwtSecret] || DEV_JWT_SECRET;
+/**
+ * The secret kept in the data directory, made (random, readable by its owner only) when the
+ * directory has none yet. Nobody can sign tokens for a backend from what the repository holds.
+ */
+export function dataDirSecret(dataDir: string): string {
+  const file = path.join(dataDir, JWT_SECRET_FILE);
+  try {
+    const kept = fs.readFileSync(file, 'utf8').trim();
+    if (kept.length >= 32) return kept;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const made = randomBytes(32).toString('base64url');
+  fs.writeFileSync(file, `${made}\n`, { mode: 0o600 });
+  return made;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, dataDir?: string): Settings {
+  const named = env[ENV.jwtSecret];
+  if (!named && !dataDir)
+    throw new Error(`${ENV.jwtSecret} or a data directory is needed for the JWT secret`);
+  const jwtSecret = named || dataDirSecret(dataDir!);
   if (jwtSecret.length < 32) throw new Error(`${ENV.jwtSecret} must be at least 32 characters`);
   const anonKey = env[ENV.anonKey]
     ? checkKey(ENV.anonKey, env[ENV.anonKey]!, jwtSecret, 'anon')

@@ -1,12 +1,14 @@
-import { existsSync } from 'node:fs';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { existsSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import WebSocket from 'ws';
 
-import { functionEnv } from '../functions/_shared/env';
+import { ENV_LOOKUP } from '../../supabase/functions/_shared/env.ts';
 import type { Ctx } from './context';
+import type { DenoFunctions } from './functions_deno';
 import { BodyTooLarge, corsHeaders, readBody, refuseRest, sendJson } from './http';
 import { bearer, verifyJwt } from './jwt';
 
@@ -24,18 +26,37 @@ if (typeof globalThis.WebSocket === 'undefined') {
   (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
 }
 
+// Each request sees the settings of the backend that serves it, so several local backends can
+// share one Node process; the functions read them as they read Deno.env when deployed.
+const functionEnv = new AsyncLocalStorage<Record<string, string>>();
+(globalThis as { [ENV_LOOKUP]?: (name: string) => string | undefined })[ENV_LOOKUP] = (name) =>
+  functionEnv.getStore()?.[name] ?? process.env[name];
+
+/** `verify_jwt = false` of a function in the project's config.toml, which the hosted gateway reads. */
+function configOptsOut(configToml: string, name: string): boolean {
+  if (!existsSync(configToml)) return false;
+  const text = readFileSync(configToml, 'utf8');
+  const section = new RegExp(`^\\[functions\\.${name.replace(/-/g, '\\-')}\\]\\s*$([^\\[]*)`, 'm').exec(text);
+  return !!section && /^\s*verify_jwt\s*=\s*false\s*$/m.test(section[1]!);
+}
+
 export class FunctionsRunner {
   private modules = new Map<string, Promise<FunctionModule>>();
 
+  /** With `deno`, requests go to that server instead of handlers loaded in this process. */
   constructor(
     private readonly ctx: Ctx,
     private readonly dir: string,
+    private readonly deno: DenoFunctions | null = null,
   ) {}
 
-  private load(name: string): Promise<FunctionModule> | null {
-    if (!/^[A-Za-z0-9][A-Za-z0-9_-]*$/.test(name)) return null;
-    const file = path.join(this.dir, `${name}.ts`);
-    if (!existsSync(file)) return null;
+  private exists(name: string): boolean {
+    return /^[A-Za-z0-9][A-Za-z0-9_-]*$/.test(name) && existsSync(path.join(this.dir, name, 'index.ts'));
+  }
+
+  private load(name: string): Promise<FunctionModule> {
+    // index.ts serves the handler with Deno.serve; this process imports the handler itself.
+    const file = path.join(this.dir, name, 'handler.ts');
     if (!this.modules.has(name)) {
       const loading = import(pathToFileURL(file).href) as Promise<FunctionModule>;
       loading.catch(() => this.modules.delete(name));
@@ -48,26 +69,30 @@ export class FunctionsRunner {
     const cors = corsHeaders(req);
     const [pathname, search = ''] = subpath.split(/\?(.*)/s, 2);
     const name = pathname.split('/')[1] ?? '';
-    const loading = this.load(name);
-    if (!loading) {
+    if (!this.exists(name)) {
       res.writeHead(404, { ...cors, 'Content-Type': 'text/plain', 'Content-Length': '18' });
       return void res.end('Function not found');
     }
-    let mod: FunctionModule;
-    try {
-      mod = await loading;
-      if (typeof mod.default !== 'function') throw new Error('no default export');
-    } catch (err) {
-      this.ctx.log(`function ${name} failed to load: ${(err as Error).stack}`);
-      return sendJson(
-        res,
-        503,
-        { code: 'BOOT_ERROR', message: 'Worker failed to boot (please check logs)' },
-        cors,
-      );
+    let mod: FunctionModule = {};
+    if (!this.deno) {
+      try {
+        mod = await this.load(name);
+        if (typeof mod.default !== 'function') throw new Error('no default export');
+      } catch (err) {
+        this.ctx.log(`function ${name} failed to load: ${(err as Error).stack}`);
+        return sendJson(
+          res,
+          503,
+          { code: 'BOOT_ERROR', message: 'Worker failed to boot (please check logs)' },
+          cors,
+        );
+      }
     }
+    // config.toml is what the hosted gateway reads; a module's own `config` serves test fixtures.
+    const verify =
+      !configOptsOut(path.join(this.dir, '..', 'config.toml'), name) && mod.config?.verifyJwt !== false;
     // Same answers as the Supabase CLI's functions runtime.
-    if (mod.config?.verifyJwt !== false && req.method !== 'OPTIONS') {
+    if (verify && req.method !== 'OPTIONS') {
       const header = req.headers.authorization;
       if (!header) return sendJson(res, 401, { msg: 'Error: Missing authorization header' }, cors);
       const token = bearer(header);
@@ -90,7 +115,8 @@ export class FunctionsRunner {
     }
     // This gateway is the edge: the caller's address is the connection's, whatever it claims.
     headers.set('x-forwarded-for', req.socket.remoteAddress ?? '');
-    const request = new Request(`${this.ctx.url}${pathname}${search ? `?${search}` : ''}`, {
+    const base = this.deno ? this.deno.url : this.ctx.url;
+    const request = new Request(`${base}${pathname}${search ? `?${search}` : ''}`, {
       method: req.method,
       headers,
       body: body && body.length ? new Uint8Array(body) : undefined,
@@ -103,7 +129,9 @@ export class FunctionsRunner {
     };
     let response: Response;
     try {
-      response = await functionEnv.run(env, () => Promise.resolve(mod.default!(request)));
+      response = this.deno
+        ? await fetch(request, { redirect: 'manual' })
+        : await functionEnv.run(env, () => Promise.resolve(mod.default!(request)));
       if (!(response instanceof Response)) throw new Error('handler did not return a Response');
     } catch (err) {
       this.ctx.log(`function ${name}: ${(err as Error).stack}`);

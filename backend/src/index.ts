@@ -9,7 +9,9 @@ import { ENV, loadSettings } from './config';
 import { apiKeyRole, type Ctx } from './context';
 import { applySchema, BACKEND_ROOT, startDatabase } from './db';
 import { FunctionsRunner } from './functions';
+import { startDenoFunctions } from './functions_deno';
 import { apiKeyOf, corsHeaders, preflight, sendJson } from './http';
+import { bearer, verifyJwt } from './jwt';
 import { PostgresExitedError } from './pg_cluster';
 import { PostgrestExitedError, startPostgrest } from './postgrest';
 import { RealtimeServer } from './realtime';
@@ -24,8 +26,13 @@ export interface StartOptions {
   /** 'demo' adds the conversations for trying the app by hand. */
   seed?: boolean | 'demo';
   quiet?: boolean;
-  /** Where edge functions live; defaults to backend/functions. */
+  /** Where edge functions live (`<name>/index.ts` and `handler.ts`); defaults to supabase/functions. */
   functionsDir?: string;
+  /**
+   * 'deno' serves the functions with Deno and forwards "/functions/v1/*" to it; 'node' (default)
+   * imports their handlers in this process. Defaults to LOCAL_BACKEND_FUNCTIONS_RUNTIME.
+   */
+  functionsRuntime?: 'node' | 'deno';
   /** Extra environment for settings (keys, secret); defaults to process.env. */
   env?: NodeJS.ProcessEnv;
   /** Test instances only: the storage fault hooks. */
@@ -91,7 +98,6 @@ async function startDatabaseRetrying<T>(start: (port: number) => Promise<T>, por
 }
 
 export async function startBackend(opts: StartOptions = {}): Promise<RunningBackend> {
-  const settings = loadSettings(opts.env ?? process.env);
   const log = opts.quiet ? () => undefined : (m: string) => console.error(`[backend] ${m}`);
   // PostgreSQL and PostgREST chatter only when asked for.
   const verbose = (opts.env ?? process.env)[ENV.verbose] === '1';
@@ -100,6 +106,13 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
   const dataDir = opts.dataDir
     ? path.resolve(opts.dataDir)
     : await fs.mkdtemp(path.join(os.tmpdir(), 'zentory-backend-'));
+  let settings: ReturnType<typeof loadSettings>;
+  try {
+    settings = loadSettings(opts.env ?? process.env, dataDir);
+  } catch (err) {
+    if (ownsDir) await fs.rm(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   // Stopped last-started first, except the HTTP server, which stops taking
   // requests before anything behind it goes away.
   const cleanups: (() => Promise<void>)[] = [];
@@ -173,7 +186,25 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     await realtime.start();
     cleanups.push(() => realtime.stop());
     const storage = new StorageService(ctx);
-    const functions = new FunctionsRunner(ctx, opts.functionsDir ?? path.join(BACKEND_ROOT, 'functions'));
+    const functionsDir = opts.functionsDir ?? path.join(BACKEND_ROOT, '..', 'supabase', 'functions');
+    const runtime = opts.functionsRuntime ?? ((opts.env ?? process.env)[ENV.functionsRuntime] || 'node');
+    if (runtime !== 'node' && runtime !== 'deno')
+      throw new Error(`${ENV.functionsRuntime} must be "node" or "deno", not "${runtime}"`);
+    const deno =
+      runtime === 'deno'
+        ? await startDenoFunctions({
+            functionsDir,
+            secrets: {
+              SUPABASE_URL: url,
+              SUPABASE_ANON_KEY: settings.anonKey,
+              SUPABASE_SERVICE_ROLE_KEY: settings.serviceRoleKey,
+              SUPABASE_DB_URL: db.url,
+            },
+            log,
+          })
+        : null;
+    if (deno) cleanups.push(() => deno.stop());
+    const functions = new FunctionsRunner(ctx, functionsDir, deno);
 
     server.on('request', (req, res) => {
       const reqUrl = req.url ?? '/';
@@ -211,7 +242,20 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
             corsHeaders(req),
           );
         }
-        if (prefix === '/rest/v1') return proxyRest(req, res, rest.port, sub, key);
+        if (prefix === '/rest/v1') {
+          // PostgREST would take a signed token without "exp"; the hosted API does not.
+          const token = bearer(req.headers.authorization);
+          const checked = token ? verifyJwt(token, settings.jwtSecret) : null;
+          if (checked && !checked.ok && checked.reason === 'no_exp') {
+            return sendJson(
+              res,
+              401,
+              { code: 'PGRST301', details: null, hint: null, message: 'JWT is missing the exp claim' },
+              { ...corsHeaders(req), 'WWW-Authenticate': 'Bearer error="invalid_token"' },
+            );
+          }
+          return proxyRest(req, res, rest.port, sub, key);
+        }
       }
       const work =
         prefix === '/auth/v1'

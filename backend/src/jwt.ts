@@ -19,7 +19,7 @@ export function signJwt(claims: Claims, secret: string): string {
 
 export type VerifyResult =
   | { ok: true; claims: Claims }
-  | { ok: false; reason: 'malformed' | 'signature' | 'expired'; expiredFor?: number };
+  | { ok: false; reason: 'malformed' | 'signature' | 'expired' | 'no_exp'; expiredFor?: number };
 
 // Synchronous on purpose: the realtime socket checks tokens inline.
 export function verifyJwt(token: string, secret: string, now = Date.now() / 1000): VerifyResult {
@@ -41,7 +41,9 @@ export function verifyJwt(token: string, secret: string, now = Date.now() / 1000
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     return { ok: false, reason: 'signature' };
   }
-  if (typeof claims.exp === 'number' && claims.exp <= now) {
+  // As the hosted services: a token that never expires is no token.
+  if (typeof claims.exp !== 'number') return { ok: false, reason: 'no_exp' };
+  if (claims.exp <= now) {
     return { ok: false, reason: 'expired', expiredFor: Math.floor(now - claims.exp) };
   }
   return { ok: true, claims };

@@ -20,6 +20,7 @@ export function tokenProblem(
     }
     return { claims: r.claims };
   }
+  if (r.reason === 'no_exp') return fail('InvalidJWTToken', 'Fields `role` and `exp` are required in JWT');
   if (r.reason === 'expired') return fail('InvalidJWTToken', `Token has expired ${r.expiredFor} seconds ago`);
   if (r.reason === 'signature') return fail('JwtSignatureError', 'Failed to validate JWT signature');
   return fail('MalformedJWT', 'The token provided is not a valid JWT');

@@ -7,6 +7,11 @@ import { filterMatches } from './realtime_filter';
 import type { Change, Channel } from './realtime_types';
 import { send } from './realtime_wire';
 
+// Tables whose deleted primary key is itself private, and the function deciding who hears it.
+const DELETE_AUDIENCE: Record<string, string> = {
+  'public.conversation_members': 'private.member_delete_audience',
+};
+
 const MAX_RECORD_BYTES = 1024 * 1024;
 const SHORT_VALUE_BYTES = 64;
 
@@ -47,6 +52,16 @@ export async function deliverChange(ctx: Ctx, topics: Map<string, Set<Channel>>,
       targets.map((t) => t.ch),
     );
     visible = (ch) => allowed.has(ch);
+  } else if (c.rls && DELETE_AUDIENCE[`${c.schema}.${c.table}`]) {
+    // A key that names people (who left which conversation) goes only to those the table's
+    // audience function admits.
+    const allowed = await visibleTo(
+      ctx,
+      c,
+      targets.map((t) => t.ch),
+      DELETE_AUDIENCE[`${c.schema}.${c.table}`],
+    );
+    visible = (ch) => allowed.has(ch);
   }
 
   // Over the record size limit the hosted service keeps only short values and says so.
@@ -80,7 +95,7 @@ function oldRecord(c: Change, oversized: boolean): Record<string, unknown> {
 }
 
 // One round trip checks the row for every distinct set of subscriber claims.
-async function visibleTo(ctx: Ctx, c: Change, channels: Channel[]): Promise<Set<Channel>> {
+async function visibleTo(ctx: Ctx, c: Change, channels: Channel[], audience?: string): Promise<Set<Channel>> {
   const allowed = new Set<Channel>();
   const groups = new Map<string, Channel[]>();
   for (const ch of channels) {
@@ -105,6 +120,16 @@ async function visibleTo(ctx: Ctx, c: Change, channels: Channel[]): Promise<Set<
     await client.query('begin');
     for (const [role, keys] of byRole) {
       await client.query(`select set_config('role', $1, true)`, [role]);
+      if (audience) {
+        for (const key of keys) {
+          await client.query(`select set_config('request.jwt.claims', $1, true)`, [key]);
+          const { rows } = await client.query<{ v: boolean }>(`select ${audience}($1::jsonb) as v`, [
+            JSON.stringify(c.old_record ?? {}),
+          ]);
+          if (rows[0]?.v) for (const ch of groups.get(key)!) allowed.add(ch);
+        }
+        continue;
+      }
       const { rows } = await client.query<{ v: boolean[] }>(
         'select realtime.visible_to($1::regclass, $2::jsonb, $3::jsonb[]) as v',
         [rel, JSON.stringify(c.record ?? {}), keys],

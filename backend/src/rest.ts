@@ -31,6 +31,9 @@ export function proxyRest(
   }
   if (!headers.authorization) headers.authorization = `Bearer ${apikey}`;
   headers.host = `127.0.0.1:${port}`;
+  // The address the client used, as the hosted gateway forwards it (never the client's own
+  // claim): the database accepts storage URLs of this host only.
+  headers['x-forwarded-host'] = req.headers.host ?? '';
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > BODY_LIMIT) {
     res.setHeader('Connection', 'close');

@@ -38,8 +38,8 @@ export const SEED_IDS = {
     ownerPublicidad: '00000000-0000-4000-8000-00000000c006',
     ownerAdministradora: '00000000-0000-4000-8000-00000000c007',
     workTeamSur: '00000000-0000-4000-8000-00000000c008',
-    communityRowNorte: '00000000-0000-4000-8000-00000000d001',
-    communityRowSur: '00000000-0000-4000-8000-00000000d002',
+    communityRowNorte: '00000000-0000-4000-8000-00000000a001_community',
+    communityRowSur: '00000000-0000-4000-8000-00000000a002_community',
   },
 } as const;
 
@@ -167,8 +167,8 @@ async function seedDemo(client: pg.PoolClient, appUser: Record<DemoRole, string>
   const wt = SEED_IDS.conversations.workTeamNorte;
   await client.query(
     `insert into public.conversations (id, is_group, group_name, chat_type, last_message_at)
-     values ($1, true, 'Publicidad y avisos', 'COMMUNITY', now() - interval '2 hours'),
-            ($2, true, 'Publicidad y avisos', 'COMMUNITY', now() - interval '3 hours'),
+     values ($1, true, 'Publicidad y avisos — Red Norte', 'COMMUNITY', now() - interval '2 hours'),
+            ($2, true, 'Publicidad y avisos — Red Sur', 'COMMUNITY', now() - interval '3 hours'),
             ($3, false, null, 'DIRECT', now() - interval '30 minutes'),
             ($4, false, null, 'DIRECT', now() - interval '40 minutes'),
             ($5, true, 'Equipo Red Sur', 'WORK_TEAM', now() - interval '50 minutes')
@@ -196,10 +196,26 @@ async function seedDemo(client: pg.PoolClient, appUser: Record<DemoRole, string>
     [norte, wt, sur, d.workTeamSur],
   );
   await client.query(
-    `insert into public.communities (id, network_id, conversation_id, name, owner_id)
-     values ($1, $2, $3, 'Publicidad y avisos', $7), ($4, $5, $6, 'Publicidad y avisos', $7)
+    `insert into public.communities (id, network_id, conversation_id, name, owner_id, created_by, description)
+     values ($1, $2, $3, 'Publicidad y avisos — Red Norte', $7, $7, $8),
+            ($4, $5, $6, 'Publicidad y avisos — Red Sur', $7, $7, $8)
      on conflict do nothing`,
-    [d.communityRowNorte, norte, d.communityNorte, d.communityRowSur, sur, d.communitySur, appUser.owner],
+    [
+      d.communityRowNorte,
+      norte,
+      d.communityNorte,
+      d.communityRowSur,
+      sur,
+      d.communitySur,
+      appUser.owner,
+      'Canal oficial de publicidad y avisos de esta red.',
+    ],
+  );
+  await client.query(
+    `insert into public.network_avisos (id, network_id, conversation_id)
+     values ($1::text || '_avisos', $1::uuid, $2::uuid), ($3::text || '_avisos', $3::uuid, $4::uuid)
+     on conflict do nothing`,
+    [norte, d.communityNorte, sur, d.communitySur],
   );
   const communityMembers: [string, DemoRole[]][] = [
     [d.communityRowNorte, ['owner', 'encargada', 'administradora']],
@@ -208,8 +224,8 @@ async function seedDemo(client: pg.PoolClient, appUser: Record<DemoRole, string>
   for (const [c, roles] of communityMembers) {
     for (const r of roles) {
       await client.query(
-        `insert into public.community_members (community_id, user_id, role)
-         values ($1, $2, $3) on conflict do nothing`,
+        `insert into public.community_members (id, community_id, user_id, role)
+         values ($1::text || '_' || $2::text || '_member', $1::text, $2::uuid, $3) on conflict do nothing`,
         [c, appUser[r], r === 'owner' ? 'OWNER' : 'MEMBER'],
       );
     }

@@ -22,6 +22,7 @@ import { StorageFaultHooks, type StorageFaults } from './storage_faults';
 import { NOSNIFF, objectDisposition } from './storage_headers';
 import {
   mimeAllowed,
+  mimeEssence,
   notFound,
   OBJECT_COLUMNS,
   objectJson,
@@ -409,9 +410,16 @@ export class StorageService {
       }
     }
     if (data.length > limit) throw new BodyTooLarge(limit);
-    if (bucket.allowed_mime_types?.length && !mimeAllowed(bucket.allowed_mime_types, mimetype)) {
+    // One type/subtype is stored and served; a list of types or a malformed one is refused, so
+    // a "image/png, text/html" cannot pass as a picture and run as a page.
+    const essence = mimeEssence(mimetype);
+    if (essence === null) {
       throw new StorageError(415, 'invalid_mime_type', `mime type ${mimetype} is not supported`);
     }
+    if (bucket.allowed_mime_types?.length && !mimeAllowed(bucket.allowed_mime_types, essence)) {
+      throw new StorageError(415, 'invalid_mime_type', `mime type ${mimetype} is not supported`);
+    }
+    mimetype = essence;
     const metadata = {
       eTag: `"${createHash('md5').update(data).digest('hex')}"`,
       size: data.length,
@@ -469,17 +477,16 @@ export class StorageService {
       : 'name';
     const desc = String(body.sortBy?.order ?? 'asc').toLowerCase() === 'desc';
     const like = prefix.replace(/[\\%_]/g, (m: string) => `\\${m}`) + '%';
-    const rows = await asClaims(
-      this.ctx,
-      claims,
-      async (c) =>
-        (
-          await c.query<ObjectRow>(
-            `select ${OBJECT_COLUMNS} from storage.objects where bucket_id = $1 and name like $2`,
-            [bucket, like],
-          )
-        ).rows,
-    );
+    const rows = await asClaims(this.ctx, claims, async (c) => {
+      // As the Storage API does: policies may tell a listing from a read.
+      await c.query(`select set_config('storage.operation', 'storage.object.list', true)`);
+      return (
+        await c.query<ObjectRow>(
+          `select ${OBJECT_COLUMNS} from storage.objects where bucket_id = $1 and name like $2`,
+          [bucket, like],
+        )
+      ).rows;
+    });
     const folders = new Map<string, Record<string, unknown>>();
     const files: Record<string, Json>[] = [];
     for (const o of rows) {
@@ -523,7 +530,9 @@ export class StorageService {
     }
     const headers: Record<string, string> = {
       ...cors,
-      'Content-Type': obj.metadata?.mimetype ?? 'application/octet-stream',
+      // Objects stored before types were parsed may hold anything: a type that is not one
+      // essence is served as bytes, and so as a download.
+      'Content-Type': mimeEssence(obj.metadata?.mimetype ?? '') ?? 'application/octet-stream',
       'Cache-Control': obj.metadata?.cacheControl ?? 'no-cache',
       ETag: obj.metadata?.eTag ?? `"${obj.id}"`,
       'Last-Modified': obj.updated_at.toUTCString(),

@@ -99,6 +99,21 @@ export function objectJson(o: ObjectRow): Record<string, unknown> {
   };
 }
 
+const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
+const QUOTED = '"(?:[^"\\\\\\r\\n]|\\\\.)*"';
+const MEDIA_TYPE = new RegExp(
+  `^\\s*(${TOKEN})/(${TOKEN})\\s*((?:;\\s*${TOKEN}\\s*=\\s*(?:${TOKEN}|${QUOTED})\\s*)*);?\\s*$`,
+);
+
+/**
+ * The essence of a media type ("type/subtype", lower case, parameters dropped), or null when the
+ * text is not exactly one media type (a list, a missing subtype, stray characters).
+ */
+export function mimeEssence(contentType: string): string | null {
+  const m = MEDIA_TYPE.exec(contentType);
+  return m ? `${m[1]!.toLowerCase()}/${m[2]!.toLowerCase()}` : null;
+}
+
 // Like the Storage API: type and subtype compared, "*" standing for any subtype; parameters
 // such as a charset do not count.
 export function mimeAllowed(allowed: string[], mimetype: string): boolean {

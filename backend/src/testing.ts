@@ -94,6 +94,9 @@ export async function startTestBackend(
       port: 0,
       quiet: true,
       seed: true,
+      // Suites that pass their own env keep the run's choice of functions runtime.
+      functionsRuntime:
+        opts.functionsRuntime ?? (process.env[ENV.functionsRuntime] === 'deno' ? 'deno' : 'node'),
       ...opts,
       env,
       dataDir,

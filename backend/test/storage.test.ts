@@ -4,7 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { signJwt } from '../src/jwt';
-import { startTestBackend, type TestBackend } from '../src/testing';
+import { SEED_IDS, startTestBackend, type TestBackend } from '../src/testing';
 import { appUserId, client, signedIn, withDb } from './helpers';
 
 let backend: TestBackend;
@@ -240,7 +240,8 @@ describe('who writes and reads which path', () => {
     ['encargada', 'chat-media', (i: typeof ids) => `avatars/${i.encargada}/1_yo.jpg`, true],
     ['encargada', 'chat-media', (i: typeof ids) => `avatars/${i.cajero}/1_yo.jpg`, false],
     ['encargada', 'chat-media', () => 'avatars/1_yo.jpg', false],
-    ['encargada', 'chat-media', () => 'community-avatars/c1/1_logo.png', true],
+    // Staff write the avatars of their networks' communities only; "c1" is nobody's.
+    ['encargada', 'chat-media', () => 'community-avatars/c1/1_logo.png', false],
     ['owner', 'chat-media', () => 'community-avatars/c1/2_logo.png', true],
     ['cajero', 'chat-media', () => 'community-avatars/c1/3_logo.png', false],
     ['cajero', 'chat-media', (i: typeof ids) => `${i.cajero}/1_v.mp4`, true],
@@ -258,17 +259,29 @@ describe('who writes and reads which path', () => {
     else expect(error).toMatchObject({ statusCode: '403' });
   });
 
+  // The attachment is sent in the cashier's group (encargada and cajero); the administradora
+  // shares only the work team with the sender, which opens nothing.
   it.each([
     ['the sender', 'encargada', true],
     ['the owner', 'owner', true],
-    ['a colleague of a shared conversation', 'administradora', true],
-    ['a cashier of a shared group', 'cajero', true],
+    ['a colleague of another shared conversation', 'administradora', false],
+    ['a member of the conversation holding it', 'cajero', true],
     ['someone sharing no conversation', 'publicidad', false],
   ])('%s reads and signs a chat attachment: %s', async (_case, reader, allowed) => {
     const path = `${ids.encargada}/9_shared.jpg`;
     await as
       .encargada!.storage.from('chat-media')
       .upload(path, bytes, { contentType: 'image/jpeg', upsert: true });
+    await as.encargada!.from('messages').upsert(
+      {
+        conversation_id: SEED_IDS.conversations.cajeroGroup,
+        sender_id: ids.encargada,
+        msg_type: 'image',
+        media_url: path,
+        client_msg_id: 'shared-attachment',
+      },
+      { onConflict: 'sender_id,client_msg_id', ignoreDuplicates: true },
+    );
     const signed = await as[reader]!.storage.from('chat-media').createSignedUrl(path, 60);
     const info = await as[reader]!.storage.from('chat-media').info(path);
     if (allowed) {

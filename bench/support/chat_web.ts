@@ -19,6 +19,8 @@ const PREF = 'zentory.pref:';
 export interface WebBench {
   backend: TestBackend;
   server: { url: string; close(): Promise<void> };
+  /** The served export. */
+  dir: string;
   db: pg.Client;
   /** The database client, the static server and the backend, in that order. */
   close(): Promise<void>;
@@ -49,6 +51,7 @@ export async function startWebBench(name: string): Promise<WebBench> {
   return {
     backend,
     server,
+    dir,
     db,
     close: async () => {
       await db.end();

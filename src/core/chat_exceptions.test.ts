@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
 import { SendMessageException } from './chat_exceptions';
+import { MESSAGE_TEXT_TOO_LONG } from './message_text_limit';
 
 const NO_PERMISSION = 'No tenés permiso para enviar en este chat.';
 const REPLY = 'La respuesta ya no es válida. Enviá el mensaje sin responder.';
 const BAD_DATA = 'No se pudo enviar (dato inválido). Tocá para reintentar.';
 const SESSION = 'Tu sesión expiró. Cerrá sesión y volvé a entrar.';
+const REFUSED = 'El servidor rechazó el mensaje.';
 const RETRY = 'No se pudo enviar el mensaje. Tocá para reintentar.';
 
 const rest = (code: string, message: string) => ({ code, message, details: null, hint: null });
@@ -30,6 +32,13 @@ describe('SendMessageException.classify', () => {
     ['reply and jwt: reply rule first', 'error 23503 jwt expired', REPLY, true],
     ['bad uuid', rest('22P02', 'invalid input syntax for type uuid: "x"'), BAD_DATA, true],
     ['expired JWT', rest('PGRST301', 'JWT expired'), SESSION, true],
+    [
+      'text over the size check',
+      rest('23514', 'new row for relation "messages" violates check constraint "messages_text_size"'),
+      MESSAGE_TEXT_TOO_LONG,
+      true,
+    ],
+    ['another check of the row', rest('23514', 'violates check constraint "x"'), REFUSED, true],
     ['not authenticated', new Error('Not authenticated'), SESSION, true],
     ['network failure', new TypeError('fetch failed'), RETRY, false],
     ['null', null, RETRY, false],

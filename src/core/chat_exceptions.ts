@@ -1,3 +1,4 @@
+import { MESSAGE_TEXT_TOO_LONG } from './message_text_limit';
 import { textForm } from './row_read';
 
 /** A failed read of the chat service (or a refused reaction toggle). */
@@ -88,6 +89,11 @@ export class SendMessageException extends Error {
     }
     if (any('foreign key', '23503', 'reply_to_message')) {
       return new SendMessageException('La respuesta ya no es válida. Enviá el mensaje sin responder.', true);
+    }
+    if (any('messages_text_size')) return new SendMessageException(MESSAGE_TEXT_TOO_LONG, true);
+    // Any other check the server makes on the row: the same row is refused again on every try.
+    if (any('23514', 'check constraint')) {
+      return new SendMessageException('El servidor rechazó el mensaje.', true);
     }
     if (any('invalid input syntax for type uuid')) {
       return new SendMessageException('No se pudo enviar (dato inválido). Tocá para reintentar.', true);

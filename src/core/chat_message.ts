@@ -47,6 +47,12 @@ export interface ChatMessageFields {
   replyToMsgType: string | null;
 }
 
+/** Where an older page continues: after this message (any `ChatMessage` is one). */
+export interface MessagePageCursor {
+  readonly createdAt: Date;
+  readonly id: string;
+}
+
 /** The fields every message needs; the rest start empty in `newChatMessage`. */
 export type RequiredMessageFields = Pick<
   ChatMessageFields,

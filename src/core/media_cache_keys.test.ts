@@ -52,6 +52,14 @@ describe('reference kinds', () => {
     ['chat-media/avatars/u/1.jpg', { video: false, thumb: false, avatar: true, full: false }],
     ['https://x.test/Group-Avatars%2F1.PNG', { video: false, thumb: false, avatar: true, full: false }],
     ['https://x.test/doc.pdf', { video: false, thumb: false, avatar: false, full: false }],
+    ['chat-media/u/1_informe.pdf', { video: false, thumb: false, avatar: false, full: false }],
+    ['u/1_notas.TXT', { video: false, thumb: false, avatar: false, full: false }],
+    [
+      'http://h/storage/v1/object/sign/chat-media/u/1_a.zip?token=x.jpg',
+      { video: false, thumb: false, avatar: false, full: false },
+    ],
+    ['chat-media/u/1_foto.PNG?v=2', { video: false, thumb: false, avatar: false, full: true }],
+    ['chat-media/u/1_legacy', { video: false, thumb: false, avatar: false, full: true }],
   ])('%s', (url, kind) => {
     expect({
       video: looksLikeVideoUrl(url),

@@ -82,8 +82,22 @@ export function looksLikeFullImageUrl(url: string): boolean {
   return has(url, ['chat-media', 'casino-media', 'offer-media', '.jpg', '.jpeg', '.png', '.webp', '/image']);
 }
 
-export const isFullImageObjectUrl = (url: string): boolean =>
-  !looksLikeAvatarUrl(url) && looksLikeFullImageUrl(url) && !looksLikeThumbUrl(url);
+const PICTURE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif', 'heic', 'heif', 'bmp']);
+
+/** The object name's extension, lower case, without query or fragment; "" when it has none. */
+function extensionOfUrl(url: string): string {
+  const path = url.split(/[?#]/, 1)[0] ?? '';
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+}
+
+/** A full picture object; a document or other file in the same bucket (its own extension) is not. */
+export const isFullImageObjectUrl = (url: string): boolean => {
+  if (looksLikeAvatarUrl(url) || !looksLikeFullImageUrl(url) || looksLikeThumbUrl(url)) return false;
+  const ext = extensionOfUrl(url);
+  return ext === '' || PICTURE_EXTENSIONS.has(ext);
+};
 
 /** A picture whose longer edge is 1..419 px in a full picture's place is a thumbnail. */
 export const POLLUTION_MAX_EDGE = 419;

@@ -10,7 +10,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { InAppAlertBanner } from '@/presentation/app_root/in_app_alert_banner';
 import { NetworkStatusStrip } from '@/presentation/app_root/network_status_banner';
-import { MessagePopupHost } from '@/presentation/chat_screen/widgets/bubble/message_copy_toolbar';
+import { SignedInHosts } from '@/presentation/route_screens/lazy_routes';
 import { currentLocation } from '@/routes/app_router';
 import { redirectForLocation } from '@/routes/route_guard';
 import { ROUTE_TABLE, type Transition } from '@/routes/route_table';
@@ -103,7 +103,7 @@ export function MyApp({ themeProvider }: { themeProvider: ThemeProvider }) {
             </Stack>
             {/* A location that is being redirected never shows its screen. */}
             {redirecting ? <View style={styles.cover} testID="redirecting" /> : null}
-            <MessagePopupHost />
+            <SignedInHosts />
           </FullscreenHost>
         </RouteWrapper>
       </NavigationThemeProvider>

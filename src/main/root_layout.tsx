@@ -15,40 +15,59 @@ import { main, type StartupResult } from './startup';
 // The icon sets the app draws with; no other font is shipped or registered.
 const ICON_FONTS = { ...MaterialIcons.font, ...TabIcon.font };
 
+let fonts: Promise<void> | null = null;
+let fontsLoaded = false;
+let started: Promise<StartupResult> | null = null;
+let startupResult: StartupResult | null = null;
+
 /**
  * Every font registered once: the text faces hold the first frame back; the icon fonts are
- * registered in one pass just before it (before any icon asks for its own) and draw on arrival.
+ * registered in one pass just after them (before any icon asks for its own) and draw on arrival.
  */
-function useAppFonts(): boolean {
-  const [ready, setReady] = useState(false);
+function loadFonts(): Promise<void> {
+  fonts ??= appFonts.loadTextFonts(dmSansFontAssets).then(() => {
+    appFonts.preloadIconFonts(ICON_FONTS);
+    fontsLoaded = true;
+  });
+  return fonts;
+}
+
+function startUp(): Promise<StartupResult> {
+  started ??= main().then((r) => (startupResult = r));
+  return started;
+}
+
+/**
+ * Starts the fonts and the start-up sequence before the first render asks for them (the web
+ * page calls it as the script loads, the route tree again when it loads); once is enough.
+ */
+export function beginStartup(): void {
+  void loadFonts();
+  void startUp();
+}
+
+/** What `promise` gives, once it has; `initial` at once when it already has. */
+function useSettled<T>(initial: T, promise: () => Promise<unknown>, read: () => T): T {
+  const [value, setValue] = useState(initial);
   useEffect(() => {
     let live = true;
-    void appFonts.loadTextFonts(dmSansFontAssets).then(() => {
-      if (!live) return;
-      appFonts.preloadIconFonts(ICON_FONTS);
-      setReady(true);
+    void promise().then(() => {
+      if (live) setValue(read());
     });
     return () => {
       live = false;
     };
-  }, []);
-  return ready;
+  }, [promise, read]);
+  return value;
 }
+
+const readFonts = () => fontsLoaded;
+const readStartup = () => startupResult;
 
 /** Runs start-up once, then shows the real application or the fallback screen for good. */
 export function RootLayout() {
-  const fontsReady = useAppFonts();
-  const [startup, setStartup] = useState<StartupResult | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    void main().then((r) => {
-      if (live) setStartup(r);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const fontsReady = useSettled(fontsLoaded, loadFonts, readFonts);
+  const startup = useSettled(startupResult, startUp, readStartup);
 
   const ready = fontsReady && startup !== null;
   return (

@@ -1,5 +1,5 @@
 import type { AppFiles, FileEntry, FileWriter } from './app_files.types';
-import { joinPath, toBytes } from './app_files.types';
+import { FileWatchers, joinPath, toBytes } from './app_files.types';
 
 interface Node {
   data: Uint8Array;
@@ -28,11 +28,31 @@ export function resetFakeFiles(): void {
   fakeDirs.clear();
   fakeFileFaults.failReads.clear();
   fakeFileFaults.failWrites.clear();
+  issuedSinceChange.clear();
   now = () => Date.now();
+}
+
+// As the browser's object URLs: a display URI reads the file as it was when the URI was made,
+// and fails to load once the file has been written, moved or removed since. One path gives one
+// URI text here, so the model is: it loads when it was asked for since the file last changed.
+const issuedSinceChange = new Set<string>();
+const watchers = new FileWatchers();
+
+function touched(path: string): void {
+  for (const p of [...issuedSinceChange])
+    if (p === path || p.startsWith(`${path}/`)) issuedSinceChange.delete(p);
+  watchers.changed(path);
+}
+
+/** Whether a display URI would load now: its file is there and unchanged since it was asked for. */
+export function fakeDisplayUriLoads(uri: string): boolean {
+  const path = uri.startsWith('fake://') ? uri.slice('fake://'.length) : null;
+  return path !== null && fakeFiles.has(path) && issuedSinceChange.has(path);
 }
 
 function put(path: string, data: Uint8Array): void {
   fakeFiles.set(path, { data, modifiedMs: now() });
+  touched(path);
 }
 
 function must(path: string): Node {
@@ -96,6 +116,8 @@ export const appFiles: AppFiles = {
     const n = must(from);
     fakeFiles.delete(from);
     fakeFiles.set(to, n);
+    touched(from);
+    touched(to);
   },
   async copy(from, to) {
     put(to, must(from).data.slice());
@@ -104,6 +126,7 @@ export const appFiles: AppFiles = {
     fakeFiles.delete(path);
     fakeDirs.delete(path);
     for (const k of [...fakeFiles.keys()]) if (k.startsWith(`${path}/`)) fakeFiles.delete(k);
+    touched(path);
   },
   async mkdirs(dir) {
     fakeDirs.add(dir);
@@ -131,7 +154,11 @@ export const appFiles: AppFiles = {
     return [...out.values()];
   },
   async displayUri(path) {
+    if (fakeFiles.has(path)) issuedSinceChange.add(path);
     return `fake://${path}`;
+  },
+  watchFile(path, onChange) {
+    return watchers.watch(path, onChange);
   },
   async storageQuota() {
     return { usageBytes: 0, quotaBytes: null, persisted: true };

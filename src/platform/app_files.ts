@@ -129,6 +129,10 @@ export const appFiles: AppFiles = {
   async displayUri(path) {
     return path;
   },
+  // A file URI reads the file as it is now: nothing to renew.
+  watchFile() {
+    return () => undefined;
+  },
   async storageQuota() {
     return { usageBytes: null, quotaBytes: Paths.availableDiskSpace, persisted: true };
   },

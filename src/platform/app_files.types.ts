@@ -45,8 +45,17 @@ export interface AppFiles {
   remove(path: string): Promise<void>;
   mkdirs(dir: string): Promise<void>;
   list(dir: string): Promise<FileEntry[]>;
-  /** What an image or video component can show: a file URI natively, an object URL on web. */
+  /**
+   * What an image or video component can show: a file URI natively, an object URL on web. The
+   * web's URL reads a snapshot of the file: once the file is written again it no longer loads.
+   */
   displayUri(path: string): Promise<string>;
+  /**
+   * Calls `onChange` after the file at `path` (or a directory above it) is written, replaced,
+   * moved or removed through these files, so a view can take a fresh display URI. Answers the
+   * release.
+   */
+  watchFile(path: string, onChange: () => void): () => void;
   /** Asks for persistent storage where the platform has such a request, and reports the quota. */
   storageQuota(): Promise<StorageQuota>;
 }
@@ -65,4 +74,33 @@ export function joinPath(dir: string, ...names: string[]): string {
 
 export function toBytes(data: string | Uint8Array): Uint8Array {
   return typeof data === 'string' ? new TextEncoder().encode(data) : data;
+}
+
+/** Who watches which path; `changed` reaches the watchers of the path and of paths under it. */
+export class FileWatchers {
+  private readonly byPath = new Map<string, Set<() => void>>();
+
+  watch(path: string, onChange: () => void): () => void {
+    const set = this.byPath.get(path) ?? new Set();
+    set.add(onChange);
+    this.byPath.set(path, set);
+    return () => {
+      set.delete(onChange);
+      if (set.size === 0 && this.byPath.get(path) === set) this.byPath.delete(path);
+    };
+  }
+
+  changed(path: string): void {
+    const due: Array<() => void> = [];
+    for (const [p, set] of this.byPath) {
+      if (p === path || p.startsWith(`${path}/`)) due.push(...set);
+    }
+    for (const onChange of due) {
+      try {
+        onChange();
+      } catch {
+        // A watcher's failure is its own.
+      }
+    }
+  }
 }

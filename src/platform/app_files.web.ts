@@ -1,5 +1,5 @@
 import type { AppFiles, FileEntry, FileWriter } from './app_files.types';
-import { joinPath, toBytes } from './app_files.types';
+import { FileWatchers, joinPath, toBytes } from './app_files.types';
 
 // The origin-private file system keeps file bodies on disk (not in memory) and its writable
 // streams commit atomically on close, which gives writeAtomic for free.
@@ -64,6 +64,10 @@ async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
   }
 }
 
+// A File (and so an object URL made from it) is a snapshot: after a write it fails to load with
+// net::ERR_UPLOAD_FILE_CHANGED. Watchers hear of every change and take a fresh URL.
+const watchers = new FileWatchers();
+
 /** Live object URLs per file, newest last: several views may show one file at once. */
 const objectUrls = new Map<string, string[]>();
 const URLS_PER_FILE = 8;
@@ -104,8 +108,12 @@ export const appFiles: AppFiles = {
     const blob = range ? f.slice(range.offset, range.offset + range.length) : f;
     return new Uint8Array(await blob.arrayBuffer());
   },
-  writeAtomic(path, data) {
-    return writeWhole(path, toBytes(data));
+  async writeAtomic(path, data) {
+    try {
+      await writeWhole(path, toBytes(data));
+    } finally {
+      watchers.changed(path);
+    }
   },
   async append(path, data) {
     const w = await appFiles.openWriter(path, (await appFiles.length(path)) ?? 0);
@@ -125,7 +133,11 @@ export const appFiles: AppFiles = {
         await w.write(bytes as Uint8Array<ArrayBuffer>);
       },
       async close() {
-        await w.close();
+        try {
+          await w.close();
+        } finally {
+          watchers.changed(path);
+        }
       },
     };
     return writer;
@@ -140,23 +152,32 @@ export const appFiles: AppFiles = {
     const movable = src as FileSystemFileHandle & {
       move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
     };
-    if (movable.move) {
-      await appFiles.remove(to);
-      await movable.move(dest, name);
-      revokeUnder(from);
-      return;
+    try {
+      if (movable.move) {
+        await appFiles.remove(to);
+        await movable.move(dest, name);
+        revokeUnder(from);
+        return;
+      }
+      const f = await src.getFile();
+      const w = await (await dest.getFileHandle(name, { create: true })).createWritable();
+      await f.stream().pipeTo(w);
+      await appFiles.remove(from);
+    } finally {
+      watchers.changed(from);
+      watchers.changed(to);
     }
-    const f = await src.getFile();
-    const w = await (await dest.getFileHandle(name, { create: true })).createWritable();
-    await f.stream().pipeTo(w);
-    await appFiles.remove(from);
   },
   async copy(from, to) {
     const f = await mustFile(from);
     const h = await fileHandle(to, true);
     if (!h) throw new Error(`Cannot create ${to}`);
     // pipeTo closes the writable, which commits the copy in one step.
-    await f.stream().pipeTo(await h.createWritable({ keepExistingData: false }));
+    try {
+      await f.stream().pipeTo(await h.createWritable({ keepExistingData: false }));
+    } finally {
+      watchers.changed(to);
+    }
   },
   async remove(path) {
     const parts = segments(path);
@@ -165,6 +186,7 @@ export const appFiles: AppFiles = {
     const dir = await dirHandle(parts, false);
     await dir?.removeEntry(name, { recursive: true }).catch(() => undefined);
     revokeUnder(path);
+    watchers.changed(path);
   },
   async mkdirs(dir) {
     await dirHandle(segments(dir), true);
@@ -210,6 +232,9 @@ export const appFiles: AppFiles = {
     while (urls.length > URLS_PER_FILE) URL.revokeObjectURL(urls.shift()!);
     objectUrls.set(path, urls);
     return url;
+  },
+  watchFile(path, onChange) {
+    return watchers.watch(path, onChange);
   },
   async storageQuota() {
     const persisted =

@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react-native';
 import { appFiles } from './app_files';
 import { ImageView } from './image_view.web';
 
-jest.mock('./app_files', () => ({ appFiles: { displayUri: jest.fn() } }));
+jest.mock('./app_files', () => ({ appFiles: { displayUri: jest.fn(), watchFile: () => () => undefined } }));
 
 const displayUri = appFiles.displayUri as jest.Mock;
 let made: number;

@@ -12,12 +12,25 @@ export function ImageView(props: ImageViewProps) {
   // picture is still loading from).
   const onError = useRef(props.onError);
   onError.current = props.onError;
+  // An object URL reads a snapshot of the file: a rewrite (even of the same bytes) leaves it
+  // unloadable, so each change of the file takes a fresh URL.
+  const [revision, setRevision] = useState(0);
+  // Counted at once, before React re-renders: a URL made before the latest change is dropped.
+  const changes = useRef(0);
+  useEffect(() => {
+    if (path === null) return;
+    return appFiles.watchFile(path, () => {
+      changes.current += 1;
+      setRevision((r) => r + 1);
+    });
+  }, [path]);
   useEffect(() => {
     if (path === null) return;
     let live = true;
+    const asked = changes.current;
     appFiles.displayUri(path).then(
       (uri) => {
-        if (live) setShown({ path, uri });
+        if (live && asked === changes.current) setShown({ path, uri });
         else URL.revokeObjectURL(uri);
       },
       (e: unknown) => live && onError.current?.(String(e)),
@@ -25,7 +38,7 @@ export function ImageView(props: ImageViewProps) {
     return () => {
       live = false;
     };
-  }, [path]);
+  }, [path, revision]);
   // This view's own URL goes once the next one is on screen, or with the view: a dropped
   // picture leaves no blob URL behind.
   const shownUri = shown?.uri ?? null;

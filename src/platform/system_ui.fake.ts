@@ -1,10 +1,11 @@
-import type { SystemUi } from './system_ui.types';
+import type { PageInputHandlers, SystemUi } from './system_ui.types';
 
 export const fakeSystemUi = {
   applied: 0,
   edgeToEdge: 0,
   fail: null as Error | null,
   dismissers: new Set<() => void>(),
+  pagers: new Set<PageInputHandlers>(),
   /** Plays the platform's dismiss key (Escape or back) to every watcher. */
   pressDismiss(): void {
     for (const close of [...fakeSystemUi.dismissers]) close();
@@ -22,5 +23,9 @@ export const systemUi: SystemUi = {
   watchDismissKeys(close) {
     fakeSystemUi.dismissers.add(close);
     return () => fakeSystemUi.dismissers.delete(close);
+  },
+  watchPageInput(handlers) {
+    fakeSystemUi.pagers.add(handlers);
+    return () => fakeSystemUi.pagers.delete(handlers);
   },
 };

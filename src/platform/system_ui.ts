@@ -24,4 +24,8 @@ export const systemUi: SystemUi = {
   watchDismissKeys() {
     return () => undefined;
   },
+  // Phones page by touch.
+  watchPageInput() {
+    return () => undefined;
+  },
 };

@@ -8,4 +8,14 @@ export interface SystemUi {
    * browser's back; natively the back button belongs to the page host). Answers the release.
    */
   watchDismissKeys(close: () => void): () => void;
+  /**
+   * A pager's keyboard and wheel: the left and right arrow keys (`onArrow(-1 | 1)`) and every
+   * wheel event with its deltas and time. Web only; answers the release.
+   */
+  watchPageInput(handlers: PageInputHandlers): () => void;
+}
+
+export interface PageInputHandlers {
+  onArrow(step: -1 | 1): void;
+  onWheel(deltaX: number, deltaY: number, atMs: number): void;
 }

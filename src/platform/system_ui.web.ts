@@ -32,4 +32,26 @@ export const systemUi: SystemUi = {
       }
     };
   },
+  watchPageInput(handlers) {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+      const target = e.target as HTMLElement | null;
+      if (target?.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target?.tagName ?? '')) return;
+      if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
+        e.preventDefault();
+        handlers.onArrow(e.key === 'ArrowLeft' ? -1 : 1);
+      }
+    };
+    const onWheel = (e: WheelEvent) => {
+      // Lines and pages count as a notch each, in pixels of a line.
+      const unit = e.deltaMode === 0 ? 1 : 40;
+      handlers.onWheel(e.deltaX * unit, e.deltaY * unit, e.timeStamp);
+    };
+    window.addEventListener('keydown', onKey);
+    window.addEventListener('wheel', onWheel, { passive: true });
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('wheel', onWheel);
+    };
+  },
 };

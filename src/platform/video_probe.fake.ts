@@ -49,4 +49,13 @@ export const videoProbe: VideoProbe = {
       fakeVideoProbe.released += 1;
     }
   },
+  async durationMsOfBytes(bytes) {
+    fakeVideoProbe.opened += 1;
+    try {
+      const ms = fakeVideoProbe.videos.get(signature(bytes))?.durationMs ?? null;
+      return ms !== null && ms > 0 ? ms : null;
+    } finally {
+      fakeVideoProbe.released += 1;
+    }
+  },
 };

@@ -4,6 +4,8 @@ import { createVideoPlayer, type VideoPlayer } from 'expo-video';
 import { appFiles } from './app_files';
 import type { VideoProbe } from './video_probe.types';
 
+let probeSeq = 0;
+
 function waitReady(player: VideoPlayer, timeoutMs: number): Promise<boolean> {
   if (player.status === 'readyToPlay') return Promise.resolve(true);
   return new Promise<boolean>((resolve) => {
@@ -51,6 +53,20 @@ export const videoProbe: VideoProbe = {
       return ms > 0 ? ms : null;
     } finally {
       player.release();
+    }
+  },
+  async durationMsOfBytes(bytes, mimeType, timeoutMs) {
+    if (bytes.length === 0) return null;
+    const ext = mimeType.includes('quicktime') ? 'mov' : mimeType.includes('webm') ? 'webm' : 'mp4';
+    let temp: string | null = null;
+    try {
+      temp = appFiles.join(await appFiles.tempDir(), `vprobe_${Date.now()}_${++probeSeq}.${ext}`);
+      await appFiles.writeAtomic(temp, bytes);
+      return await this.durationMs(temp, timeoutMs);
+    } catch {
+      return null;
+    } finally {
+      if (temp !== null) await appFiles.remove(temp).catch(() => undefined);
     }
   },
 };

@@ -7,4 +7,9 @@ export interface VideoProbe {
    * a time-out. The player is released on every path.
    */
   durationMs(path: string, timeoutMs: number): Promise<number | null>;
+  /**
+   * The same measure of a video held in memory (a picked browser file has no path); as
+   * `durationMs`, never throws.
+   */
+  durationMsOfBytes(bytes: Uint8Array, mimeType: string, timeoutMs: number): Promise<number | null>;
 }

@@ -22,12 +22,36 @@ function once(video: HTMLVideoElement, event: string, timeoutMs: number): Promis
 
 /** A detached, muted element over the file's object URL (the file stays on disk, not in memory). */
 async function openVideo(path: string): Promise<HTMLVideoElement> {
+  return videoOver(await appFiles.displayUri(path));
+}
+
+function videoOver(src: string): HTMLVideoElement {
   const video = document.createElement('video');
   video.muted = true;
   video.preload = 'auto';
   video.playsInline = true;
-  video.src = await appFiles.displayUri(path);
+  video.src = src;
   return video;
+}
+
+async function measure(video: HTMLVideoElement, timeoutMs: number): Promise<number | null> {
+  try {
+    const started = Date.now();
+    video.preload = 'metadata';
+    await once(video, 'loadedmetadata', timeoutMs);
+    if (!Number.isFinite(video.duration)) {
+      // A recorded WebM announces no duration; a seek past its end makes the element find it.
+      const found = once(video, 'durationchange', Math.max(1, timeoutMs - (Date.now() - started)));
+      video.currentTime = Number.MAX_SAFE_INTEGER;
+      await found;
+    }
+    const ms = Number.isFinite(video.duration) ? Math.round(video.duration * 1000) : 0;
+    return ms > 0 ? ms : null;
+  } catch {
+    return null;
+  } finally {
+    close(video);
+  }
 }
 
 function close(video: HTMLVideoElement): void {
@@ -66,22 +90,20 @@ export const videoProbe: VideoProbe = {
     } catch {
       return null;
     }
+    return measure(video, timeoutMs);
+  },
+  async durationMsOfBytes(bytes, mimeType, timeoutMs) {
+    if (bytes.length === 0) return null;
+    let url: string;
     try {
-      const started = Date.now();
-      video.preload = 'metadata';
-      await once(video, 'loadedmetadata', timeoutMs);
-      if (!Number.isFinite(video.duration)) {
-        // A recorded WebM announces no duration; a seek past its end makes the element find it.
-        const found = once(video, 'durationchange', Math.max(1, timeoutMs - (Date.now() - started)));
-        video.currentTime = Number.MAX_SAFE_INTEGER;
-        await found;
-      }
-      const ms = Number.isFinite(video.duration) ? Math.round(video.duration * 1000) : 0;
-      return ms > 0 ? ms : null;
+      url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));
     } catch {
       return null;
+    }
+    try {
+      return await measure(videoOver(url), timeoutMs);
     } finally {
-      close(video);
+      URL.revokeObjectURL(url);
     }
   },
 };

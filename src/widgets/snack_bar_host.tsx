@@ -14,6 +14,7 @@ const TONE = {
   success: '#2E7D32',
   confirm: '#075E54',
   warning: '#FF9800',
+  teal: '#128C7E',
 } as const;
 
 /** Shows the latest snack message at the bottom for its duration. */

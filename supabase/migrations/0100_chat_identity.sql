@@ -11,4 +11,4 @@ create policy app_users_insert_own on public.app_users for insert to authenticat
 
 -- Header and inbox channels compare old and new profile values.
 alter table public.app_users replica identity full;
-select realtime.add_table('public.app_users');
+alter publication supabase_realtime add table public.app_users;

@@ -239,9 +239,9 @@ alter table public.push_requests enable row level security;
 alter table public.conversation_members replica identity full;
 alter table public.message_reactions replica identity full;
 alter table public.communities replica identity full;
-select realtime.add_table('public.conversation_members');
-select realtime.add_table('public.message_reactions');
-select realtime.add_table('public.communities');
+alter publication supabase_realtime add table public.conversation_members;
+alter publication supabase_realtime add table public.message_reactions;
+alter publication supabase_realtime add table public.communities;
 
 -- ---------------------------------------------------------------- grants
 revoke execute on all functions in schema private from public;

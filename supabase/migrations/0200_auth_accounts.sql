@@ -98,4 +98,4 @@ grant execute on function public.auth_account_role(uuid) to service_role;
 
 -- The access guard watches its own row: deletes must carry the old row.
 alter table public.employees replica identity full;
-select realtime.add_table('public.employees');
+alter publication supabase_realtime add table public.employees;

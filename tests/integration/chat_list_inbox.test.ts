@@ -39,11 +39,35 @@ async function until(check: () => boolean, what: string, ms = 10_000): Promise<v
   }
 }
 
+/** Unread count requests not yet answered, and live row events held back by a test. */
+const counts = { inFlight: 0 };
+const rowGate = { hold: false, held: [] as Array<() => void> };
+
+function releaseRows(): void {
+  rowGate.hold = false;
+  for (const deliver of rowGate.held.splice(0)) deliver();
+}
+
 /** The real services, with the screen-only hooks (navigation, access guard) held still. */
 function deps(): ChatListDeps {
   const real = chatListDeps();
   return {
     ...real,
+    getUnreadCounts: async (ids, userId) => {
+      counts.inFlight += 1;
+      try {
+        return await real.getUnreadCounts(ids, userId);
+      } finally {
+        counts.inFlight -= 1;
+      }
+    },
+    subscribeUserInbox: (userId, onRow, onReload, onUser) =>
+      real.subscribeUserInbox(
+        userId,
+        (row) => (rowGate.hold ? rowGate.held.push(() => onRow(row)) : onRow(row)),
+        onReload,
+        onUser,
+      ),
     accessGuard: { start: () => undefined, syncEpochBaseline: async () => {}, validateNow: async () => {} },
     sessionRecover: async () => undefined,
     nav: {
@@ -112,6 +136,8 @@ describe('conversation list against the local backend', () => {
 
   it('another user’s message raises the count at once and the reconcile brings the server’s count', async () => {
     const s = await startedList();
+    // No count of the first load may still be on its way: it could already hold the message.
+    await until(() => counts.inFlight === 0, 'the first counts');
     const target = seeded[10]!;
     // A local count that has drifted from the server's.
     s.setState(() => s._unreadCounts.set(target, 5));
@@ -123,6 +149,30 @@ describe('conversation list against the local backend', () => {
     await until(() => s._conversations[0]?.id === target, 'the row to move up');
     expect(s._unreadCounts.get(target)).toBe(6);
     await until(() => s._unreadCounts.get(target) === 2, 'the reconciled count');
+    s.dispose();
+  });
+
+  it('a count answered after the message was stored is not raised again by its event', async () => {
+    const s = await startedList();
+    await until(() => counts.inFlight === 0, 'the first counts');
+    const target = seeded[12]!;
+    const before = s._unreadCounts.get(target)!;
+    rowGate.hold = true;
+    const owner = await otherDevice(backend, 'owner');
+    const { error } = await owner
+      .from('messages')
+      .insert({ conversation_id: target, sender_id: ids.owner, text: 'Ya contado' });
+    expect(error).toBeNull();
+    await until(() => rowGate.held.length > 0, 'the row event');
+    // The script: the server's count answers first, then the event of the same message.
+    await s._reconcileUnreadFromServer();
+    expect(s._unreadCounts.get(target)).toBe(before + 1);
+    releaseRows();
+    expect(s._conversations[0]?.id).toBe(target);
+    expect(s._unreadCounts.get(target)).toBe(before + 1);
+    // A later message is still counted at once.
+    await owner.from('messages').insert({ conversation_id: target, sender_id: ids.owner, text: 'Otro' });
+    await until(() => s._unreadCounts.get(target) === before + 2, 'the next message');
     s.dispose();
   });
 

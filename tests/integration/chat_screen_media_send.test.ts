@@ -4,13 +4,15 @@ import { AlbumSlotOrder } from '../../src/core/album_slot_order';
 import { NetworkStatus } from '../../src/core/network_status';
 import type { PickedMediaItem } from '../../src/core/picked_media';
 import { UserSession } from '../../src/core/session_state';
-import { resetFakeFiles } from '../../src/platform/app_files.fake';
+import { fakeFiles, resetFakeFiles } from '../../src/platform/app_files.fake';
 import { fakeImageCodec, testJpeg } from '../../src/platform/image_codec.fake';
 import { fakeVideoProbe } from '../../src/platform/video_probe.fake';
 import type { ChatScreenDeps } from '../../src/presentation/chat_screen/chat_screen_deps';
+import { chatScreenMediaDeps } from '../../src/presentation/chat_screen/chat_screen_media_deps';
 import { defaultChatSendDeps } from '../../src/presentation/chat_screen/chat_screen_send_default_deps';
 import { _ChatScreenState } from '../../src/presentation/chat_screen/chat_screen_state';
 import { ConnectivityService } from '../../src/services/app/connectivity_service';
+import { MediaCacheService } from '../../src/services/media/media_cache_service';
 import { MediaScrollGate } from '../../src/services/media/media_scroll_gate';
 import { MediaUploadService } from '../../src/services/media/media_upload_service';
 import { MessageOutboxService, type OutboxResult } from '../../src/services/outbox/message_outbox_service';
@@ -117,6 +119,69 @@ describe('media sent from the conversation screen', () => {
       expect(AlbumSlotOrder.peekForTests(rows[0]!.media_group_id)).toEqual(ids);
       await waitUntil(() => s._messages.every((m) => !m.id.startsWith('opt')), 8000, 'stored rows on screen');
       expect(s._messages.map((m) => m.id)).toEqual(rows.map((r) => r.id));
+    } finally {
+      s.dispose();
+    }
+  });
+
+  it('after an album and a PDF are sent, the disk holds each stored object once and no preview beside it', async () => {
+    MediaCacheService.resetForTests();
+    const conv = await makeConversation(backend, { members: [UserSession.currentUser!.id, peer] });
+    MessageOutboxService.resetForTests();
+    const outbox = MessageOutboxService.instance;
+    const results: OutboxResult[] = [];
+    outbox.results.listen((r) => results.push(r));
+    await outbox.start();
+    const media = chatScreenMediaDeps();
+    const s = new _ChatScreenState(
+      { conversationId: conv, name: 'Admin', otherUserId: peer },
+      realScreenDeps({ outbox, send: defaultChatSendDeps(), media }),
+    );
+    s.initState();
+    const pdf = new Uint8Array(200_000).fill(0x20);
+    pdf.set(new TextEncoder().encode('%PDF-1.4\n'), 0);
+    try {
+      await s._sendMediaAlbum({
+        kind: 'album',
+        items: [
+          item('uno.jpg', 'image/jpeg', testJpeg(1600, 1200)),
+          item('dos.jpg', 'image/jpeg', testJpeg(800, 1200)),
+          item('tres.mp4', 'video/mp4', VIDEO),
+        ],
+        caption: '',
+      });
+      await s._sendMediaMessage(pdf, 'informe.pdf', pdf.length, 'application/pdf');
+      await waitUntil(() => results.length === 4, 60_000, 'the four sends');
+      expect(results.map((r) => r.failed)).toEqual([false, false, false, false]);
+      await waitUntil(() => s._messages.every((m) => !m.id.startsWith('opt')), 8000, 'stored rows on screen');
+      // Late writes of the screen's previews and blur hashes settle first.
+      await new Promise((r) => setTimeout(r, 300));
+      const rows = await sql<{ msg_type: string; media_url: string; thumbnail_url: string | null }>(
+        backend,
+        `select msg_type, media_url, thumbnail_url from public.messages where conversation_id = $1
+          order by created_at, id`,
+        [conv],
+      );
+      const objectPath = (url: string) => url.replace(/^.*\/chat-media\//, '').split('?')[0]!;
+      // The sender keeps a picture's and a document's body, and every thumbnail; a video's body is fetched on play.
+      const kept = rows.flatMap((r) => [
+        ...(r.msg_type === 'video' ? [] : [objectPath(r.media_url)]),
+        ...(r.thumbnail_url ? [objectPath(r.thumbnail_url)] : []),
+      ]);
+      const sizes = await sql<{ size: number }>(
+        backend,
+        `select (metadata->>'size')::int as size from storage.objects where bucket_id = 'chat-media' and name = any($1)`,
+        [kept],
+      );
+      expect(sizes).toHaveLength(kept.length);
+      const files = [...fakeFiles.entries()].filter(([path]) =>
+        /\/(chat_media_cache|outbox_media)\//.test(path),
+      );
+      const bodies = files.filter(([path, f]) => !/\/blur_[^/]*\.txt$/.test(path) && f.data.length > 0);
+      expect(bodies.filter(([path]) => /\/msg_[^/]*$/.test(path)).map(([path]) => path)).toEqual([]);
+      expect(bodies.filter(([path]) => path.includes('/outbox_media/')).map(([path]) => path)).toEqual([]);
+      expect(bodies.map(([path]) => path)).toHaveLength(kept.length);
+      expect(bodies.reduce((n, [, f]) => n + f.data.length, 0)).toBe(sizes.reduce((n, r) => n + r.size, 0));
     } finally {
       s.dispose();
     }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { ChatFetchException, SendMessageException } from '../../src/core/chat_exceptions';
-import { ChatMessage } from '../../src/core/chat_message';
+import { ChatMessage, type MessagePageCursor } from '../../src/core/chat_message';
 import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
 import { resetFakePreferences } from '../../src/platform/preferences.fake';
 import { ChatService } from '../../src/services/chat/chat_service';
@@ -97,6 +97,37 @@ describe('getMessages and the thread memory', () => {
     const older = await chat().getOlderMessages(hundred, window[0]!.createdAt);
     expect(older.map((m) => m.id)).toEqual(hundredIds.slice(0, 20));
     expect(chat().cachedMessages(hundred)?.[0]?.id).toBe(hundredIds[40]);
+  });
+
+  it('pages reach every row when 120 share one millisecond, after a stored or a vanished message', async () => {
+    await signInApp(backend, 'encargada');
+    const conv = await makeConversation(backend, { members: [ids.encargada, ids.administradora] });
+    // One statement: now() is one instant for every row; a few microseconds apart below it.
+    const stored = await sql<{ id: string }>(
+      backend,
+      `insert into public.messages (conversation_id, sender_id, text, created_at)
+       select $1, $2, 's' || i,
+              date_trunc('milliseconds', now()) + make_interval(secs => (i % 3) / 1000000.0)
+         from generate_series(1, 120) i
+       returning id`,
+      [conv, ids.administradora],
+    );
+    const all = new Set(stored.map((r) => r.id));
+    for (const start of ['stored', 'vanished'] as const) {
+      const window = await chat().getMessages(conv);
+      expect(window).toHaveLength(80);
+      const seen = new Set(window.map((m) => m.id));
+      let cursor: MessagePageCursor =
+        start === 'stored' ? window[0]! : { createdAt: window[0]!.createdAt, id: crypto.randomUUID() };
+      for (let pages = 0; pages < 12; pages++) {
+        const page = await chat().getOlderMessages(conv, cursor);
+        for (const m of page) seen.add(m.id);
+        // As the screen does: a page of known rows still moves the cursor; a short page ends.
+        if (page.length < 20) break;
+        cursor = page[0]!;
+      }
+      expect([...all].filter((id) => !seen.has(id))).toEqual([]);
+    }
   });
 
   it('a non-member gets an empty list after the second check', async () => {
@@ -279,7 +310,7 @@ describe('sendMessage', () => {
       me.id,
       '',
       {
-        mediaUrl: 'chat-media/x/doc.pdf',
+        mediaUrl: `${me.id}/1_doc.pdf`,
         fileSize: 0,
         mediaWidth: 0,
         fileName: 'doc.pdf',
@@ -332,16 +363,17 @@ describe('sendMessage', () => {
     });
 
     // The lookups run at once; a failing one decides as if they had run in order: a failed
-    // community read refuses only where the type read found a community, a failed type read allows.
+    // community read refuses only where the type read found a community, a failed type read allows
+    // (and then the server still refuses a MEMBER's post).
     it.each<[string, string, 'encargada' | 'administradora', () => string, string | null]>([
       ['communities', 'refuses an ADMIN in a community channel', 'encargada', () => community, ADMINS_ONLY],
       ['communities', 'allows in an ordinary conversation', 'encargada', () => SEED.ownerEncargada, null],
       [
         'conversations',
-        'allows even a MEMBER of a community channel',
+        'lets a MEMBER of a community channel through to the server, which refuses',
         'administradora',
         () => community,
-        null,
+        NO_PERMISSION,
       ],
     ])('unreadable %s %s', async (table, _label, role, conv, refusal) => {
       const me = await signInApp(backend, role);

@@ -73,10 +73,11 @@ describe('transfer data cards: only the owner and the office staff post them', (
     expect(error).toBeNull();
   });
 
-  it('a cashier cannot turn his own text into a card afterwards; staff can edit theirs', async () => {
+  // A message's kind is fixed at its insert for everyone but the server.
+  it('nobody turns his own text into a card afterwards, staff included', async () => {
     for (const [role, changed] of [
       ['cajero', false],
-      ['encargada', true],
+      ['encargada', false],
     ] as const) {
       const c = await as(role);
       const { data } = await c

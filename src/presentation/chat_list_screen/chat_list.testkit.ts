@@ -84,6 +84,9 @@ export class FakeChatListWorld {
   /** When set, pages answer at once with this function's result. */
   autoPage: ((q: InboxPageQuery) => InboxPage | Promise<InboxPage>) | null = null;
   serverUnread = new Map<string, number>();
+  /** The server's "last_message_at" per conversation, which a count answer reports as its time. */
+  serverLastMessageAt = new Map<string, number>();
+  readonly countedUpTo = new Map<string, number>();
   unreadFails = false;
   readonly unreadQueries: string[][] = [];
   readonly cache = new Map<string, { conversations: Conversation[]; unread: Map<string, number> }>();
@@ -135,8 +138,14 @@ export class FakeChatListWorld {
         w.unreadQueries.push([...ids]);
         if (w.unreadFails) throw new Error('unread down');
         if (userId === '') return new Map();
-        return new Map([...w.serverUnread].filter(([id, n]) => ids.includes(id) && n > 0));
+        const answer = new Map([...w.serverUnread].filter(([id, n]) => ids.includes(id) && n > 0));
+        for (const id of answer.keys()) {
+          const at = w.serverLastMessageAt.get(id);
+          if (at !== undefined) w.countedUpTo.set(id, Math.max(w.countedUpTo.get(id) ?? -Infinity, at));
+        }
+        return answer;
       },
+      unreadCounted: (id, atMs) => atMs <= (w.countedUpTo.get(id) ?? -Infinity),
       cache: {
         load: async (scope) => w.cache.get(scope) ?? null,
         loadFirstHit: async (scopes) => {

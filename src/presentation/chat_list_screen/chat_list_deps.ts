@@ -89,6 +89,8 @@ export interface ChatListDeps {
   ensureChatIdentity(): Promise<unknown>;
   fetchInboxPage(query: InboxPageQuery): Promise<InboxPage>;
   getUnreadCounts(ids: readonly string[], userId: string): Promise<UnreadMap | null>;
+  /** Whether an answered count already holds the message that set a conversation's time. */
+  unreadCounted(conversationId: string, lastMessageAtMs: number): boolean;
 
   cache: {
     load(scope: string): Promise<{ conversations: Conversation[]; unread: UnreadMap } | null>;

@@ -3,8 +3,8 @@ import { ConversationPinning } from '@/core/conversation_pinning';
 import { errorText } from '@/core/log_text';
 import { UnreadCounts, type UnreadMap } from '@/core/unread_counts';
 
-import { ChatListBase, withoutEmpty } from './chat_list_base';
-import type { InboxPage } from './chat_list_deps';
+import type { ChatListDeps, InboxPage } from './chat_list_deps';
+import { type ChatListStore, withoutEmpty } from './chat_list_store';
 
 export const TEXT_SESSION_UNVERIFIED = 'No se pudo verificar la sesión. Deslizá para reintentar.';
 export const TEXT_LOAD_FAILED = 'Error al cargar chats. Deslizá para reintentar.';
@@ -17,50 +17,69 @@ export const EMPTY_RETRY_MS = [2_000, 4_000, 8_000, 16_000, 30_000] as const;
 /** Consecutive successful empty answers after which the held rows are taken as really gone. */
 export const EMPTY_ANSWERS_TO_DROP = 3;
 
+/** What loading asks of the live part once a first page is in. */
+export interface ChatListRealtimeStart {
+  _ensureRealtimeSubscription(opts?: { force?: boolean }): Promise<void>;
+}
+
+/** The reload the other parts ask of loading. */
+export type ChatListReload = Pick<ChatListLoading, '_loadConversations'>;
+
 /**
  * The first inbox page: the request in the current scope, unread counts, held and remembered rows,
  * empty answers, failures and the spinner's watchdog.
  */
-export abstract class ChatListLoading extends ChatListBase {
+export class ChatListLoading {
+  _loadingWatchdog: (() => void) | null = null;
+
+  constructor(
+    readonly store: ChatListStore,
+    readonly deps: ChatListDeps,
+    /** The live part, passed late: it reloads through this part in turn. */
+    readonly realtime: ChatListRealtimeStart,
+  ) {}
+
   _isStaleInboxLoad(g: number, f: string | null): boolean {
-    return !this._mounted || this._loadGeneration !== g || this._activeNetworkFilterId !== f;
+    return (
+      !this.store._mounted || this.store._loadGeneration !== g || this.store._activeNetworkFilterId !== f
+    );
   }
 
   _fetchInboxPage(
     f: string | null,
     cursor: { beforeAt?: Date | null; beforeId?: string | null } = {},
   ): Promise<InboxPage> {
-    const filter = f ?? this._activeNetworkFilterId;
+    const filter = f ?? this.store._activeNetworkFilterId;
     const { beforeAt = null, beforeId = null } = cursor;
-    if (this._session.isOwner) {
+    if (this.store._session.isOwner) {
       return this.deps.fetchInboxPage({ beforeAt, beforeId, networkId: filter, ownerScope: true });
     }
-    if (filter !== null && filter !== '' && this._showNetworkSelector) {
+    if (filter !== null && filter !== '' && this.store._showNetworkSelector) {
       return this.deps.fetchInboxPage({ beforeAt, beforeId, networkId: filter });
     }
     return this.deps.fetchInboxPage({ beforeAt, beforeId });
   }
 
   _rememberGoodInbox(list: readonly Conversation[], unread: UnreadMap): void {
-    const kept = ConversationPinning.excludeSupportForStaffInbox(list, this._inboxSession);
+    const kept = ConversationPinning.excludeSupportForStaffInbox(list, this.store._inboxSession);
     if (kept.length === 0) return;
-    this._lastGoodConversations = [...kept];
-    this._lastGoodUnread = new Map(unread);
+    this.store._lastGoodConversations = [...kept];
+    this.store._lastGoodUnread = new Map(unread);
   }
 
   _armLoadingWatchdog(): void {
     this._clearLoadingWatchdog();
     this._loadingWatchdog = this.deps.clock.after(WATCHDOG_MS, () => {
       this._loadingWatchdog = null;
-      if (!this._mounted || !this._isLoading) return;
+      if (!this.store._mounted || !this.store._isLoading) return;
       this.deps.log('ChatList: loading watchdog fired — clearing spinner');
-      this.setState(() => {
-        this._isLoading = false;
-        if (this._conversations.length === 0 && this._lastGoodConversations.length > 0) {
-          this._conversations = [...this._lastGoodConversations];
-          this._unreadCounts = new Map(this._lastGoodUnread);
+      this.store.setState(() => {
+        this.store._isLoading = false;
+        if (this.store._conversations.length === 0 && this.store._lastGoodConversations.length > 0) {
+          this.store._conversations = [...this.store._lastGoodConversations];
+          this.store._unreadCounts = new Map(this.store._lastGoodUnread);
         }
-        this._errorText = TEXT_WATCHDOG;
+        this.store._errorText = TEXT_WATCHDOG;
       });
     });
   }
@@ -72,8 +91,8 @@ export abstract class ChatListLoading extends ChatListBase {
 
   private _retryLater(ms: number, onlyWithRows: boolean): void {
     this.deps.clock.after(ms, () => {
-      if (!this._mounted) return;
-      if (onlyWithRows && this._conversations.length === 0) return;
+      if (!this.store._mounted) return;
+      if (onlyWithRows && this.store._conversations.length === 0) return;
       void this._loadConversations({ silent: true });
     });
   }
@@ -84,88 +103,88 @@ export abstract class ChatListLoading extends ChatListBase {
    * scope's cache go. Until then the retries back off.
    */
   private _onEmptyAnswer(restore: boolean): void {
-    this._emptyAnswerStreak += 1;
-    if (this._emptyAnswerStreak >= EMPTY_ANSWERS_TO_DROP) {
+    this.store._emptyAnswerStreak += 1;
+    if (this.store._emptyAnswerStreak >= EMPTY_ANSWERS_TO_DROP) {
       // Every scope the first paint reads, or an older scope would bring the rows back.
-      const scopes = withoutEmpty([this._listCacheKey, ...this._inboxCacheKeys]);
-      this.setState(() => {
-        this._conversations = [];
-        this._unreadCounts = new Map();
-        this._lastGoodConversations = [];
-        this._lastGoodUnread = new Map();
-        this._hasMoreInbox = false;
-        this._isLoading = false;
-        this._errorText = null;
+      const scopes = withoutEmpty([this.store._listCacheKey, ...this.store._inboxCacheKeys]);
+      this.store.setState(() => {
+        this.store._conversations = [];
+        this.store._unreadCounts = new Map();
+        this.store._lastGoodConversations = [];
+        this.store._lastGoodUnread = new Map();
+        this.store._hasMoreInbox = false;
+        this.store._isLoading = false;
+        this.store._errorText = null;
       });
       this._clearLoadingWatchdog();
       for (const scope of scopes) void this.deps.cache.clear(scope).catch(() => undefined);
       return;
     }
-    this.setState(() => {
+    this.store.setState(() => {
       if (restore) {
-        this._conversations = [...this._lastGoodConversations];
-        this._unreadCounts = new Map(this._lastGoodUnread);
+        this.store._conversations = [...this.store._lastGoodConversations];
+        this.store._unreadCounts = new Map(this.store._lastGoodUnread);
       }
-      this._isLoading = false;
-      this._errorText = null;
+      this.store._isLoading = false;
+      this.store._errorText = null;
     });
     this._clearLoadingWatchdog();
-    const delay = EMPTY_RETRY_MS[Math.min(this._emptyAnswerStreak - 1, EMPTY_RETRY_MS.length - 1)]!;
+    const delay = EMPTY_RETRY_MS[Math.min(this.store._emptyAnswerStreak - 1, EMPTY_RETRY_MS.length - 1)]!;
     this._retryLater(delay, !restore);
   }
 
   async _loadConversations({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     const d = this.deps;
-    if (this._myUserId === '') {
+    if (this.store._myUserId === '') {
       try {
-        await this._limited(d.ensureChatIdentity());
+        await this.store._limited(d.ensureChatIdentity());
       } catch (e) {
         d.log(`ensureChatIdentityIfNeeded (load): ${errorText(e)}`);
       }
     }
-    if (this._myUserId === '' && !this._session.isOwner) {
-      if (this._mounted) {
-        this.setState(() => {
-          this._isLoading = false;
-          if (this._conversations.length === 0 && this._lastGoodConversations.length > 0) {
-            this._conversations = [...this._lastGoodConversations];
-            this._unreadCounts = new Map(this._lastGoodUnread);
+    if (this.store._myUserId === '' && !this.store._session.isOwner) {
+      if (this.store._mounted) {
+        this.store.setState(() => {
+          this.store._isLoading = false;
+          if (this.store._conversations.length === 0 && this.store._lastGoodConversations.length > 0) {
+            this.store._conversations = [...this.store._lastGoodConversations];
+            this.store._unreadCounts = new Map(this.store._lastGoodUnread);
           }
-          if (this._conversations.length === 0) this._errorText = TEXT_SESSION_UNVERIFIED;
+          if (this.store._conversations.length === 0) this.store._errorText = TEXT_SESSION_UNVERIFIED;
         });
       }
       this._clearLoadingWatchdog();
       return;
     }
-    const g = ++this._loadGeneration;
-    const f = this._activeNetworkFilterId;
-    if (this._isWebSupportRole) d.webSupport.start(f);
-    if (!silent && this._conversations.length === 0 && this._mounted) {
-      this.setState(() => {
-        this._isLoading = true;
+    const g = ++this.store._loadGeneration;
+    const f = this.store._activeNetworkFilterId;
+    if (this.store._isWebSupportRole) d.webSupport.start(f);
+    if (!silent && this.store._conversations.length === 0 && this.store._mounted) {
+      this.store.setState(() => {
+        this.store._isLoading = true;
       });
       this._armLoadingWatchdog();
     }
     try {
       const page = await this._fetchInboxPage(f);
       if (this._isStaleInboxLoad(g, f)) return;
-      const session = this._inboxSession;
+      const session = this.store._inboxSession;
       const fresh = ConversationPinning.excludeSupportForStaffInbox(page.conversations, session);
       const freshIds = fresh.map((c) => c.id);
-      const me = this._myUserId;
+      const me = this.store._myUserId;
       let answer: UnreadMap | null = new Map();
       if (me !== '' && freshIds.length > 0) {
         try {
-          answer = await this._limited(d.getUnreadCounts(freshIds, me));
+          answer = await this.store._limited(d.getUnreadCounts(freshIds, me));
         } catch (e) {
           d.log(`getUnreadCounts: ${errorText(e)}`);
           answer = null;
         }
         if (this._isStaleInboxLoad(g, f)) return;
       }
-      if (fresh.length === 0 && this._conversations.length > 0) {
+      if (fresh.length === 0 && this.store._conversations.length > 0) {
         this._onEmptyAnswer(false);
-      } else if (fresh.length === 0 && this._lastGoodConversations.length > 0) {
+      } else if (fresh.length === 0 && this.store._lastGoodConversations.length > 0) {
         this._onEmptyAnswer(true);
       } else {
         await this._applyFirstPage(g, f, silent, page, fresh, freshIds, answer);
@@ -173,19 +192,20 @@ export abstract class ChatListLoading extends ChatListBase {
     } catch (e) {
       d.log(`_loadConversations error: ${errorText(e)}`);
       if (this._isStaleInboxLoad(g, f)) return;
-      const rowsAvailable = this._conversations.length > 0 || this._lastGoodConversations.length > 0;
-      this.setState(() => {
-        this._isLoading = false;
-        if (this._conversations.length === 0 && this._lastGoodConversations.length > 0) {
-          this._conversations = [...this._lastGoodConversations];
-          this._unreadCounts = new Map(this._lastGoodUnread);
+      const rowsAvailable =
+        this.store._conversations.length > 0 || this.store._lastGoodConversations.length > 0;
+      this.store.setState(() => {
+        this.store._isLoading = false;
+        if (this.store._conversations.length === 0 && this.store._lastGoodConversations.length > 0) {
+          this.store._conversations = [...this.store._lastGoodConversations];
+          this.store._unreadCounts = new Map(this.store._lastGoodUnread);
         }
-        this._errorText = rowsAvailable ? null : TEXT_LOAD_FAILED;
+        this.store._errorText = rowsAvailable ? null : TEXT_LOAD_FAILED;
       });
       this._clearLoadingWatchdog();
       if (rowsAvailable) this._retryLater(FAILURE_RETRY_MS, false);
     }
-    if (!this._isStaleInboxLoad(g, f)) void this._ensureRealtimeSubscription();
+    if (!this._isStaleInboxLoad(g, f)) void this.realtime._ensureRealtimeSubscription();
   }
 
   private async _applyFirstPage(
@@ -198,46 +218,46 @@ export abstract class ChatListLoading extends ChatListBase {
     answer: UnreadMap | null,
   ): Promise<void> {
     const d = this.deps;
-    const session = this._inboxSession;
-    const me = this._myUserId;
-    const mergeMode = silent && this._conversations.length > 0 && f === null;
+    const session = this.store._inboxSession;
+    const me = this.store._myUserId;
+    const mergeMode = silent && this.store._conversations.length > 0 && f === null;
     const list = mergeMode
-      ? ConversationPinning.mergeSilentFirstPage(this._conversations, page.conversations, session)
-      : this._filterSort(page.conversations);
+      ? ConversationPinning.mergeSilentFirstPage(this.store._conversations, page.conversations, session)
+      : this.store._filterSort(page.conversations);
     const listIds = list.map((c) => c.id);
     let merged: Map<string, number>;
     if (answer === null) {
-      merged = new Map(this._unreadCounts);
+      merged = new Map(this.store._unreadCounts);
     } else if (mergeMode) {
       if (me !== '' && listIds.length > 0 && listIds.length !== freshIds.length) {
         let reply: UnreadMap | null = null;
         try {
-          reply = await this._limited(d.getUnreadCounts(listIds, me));
+          reply = await this.store._limited(d.getUnreadCounts(listIds, me));
         } catch (e) {
           d.log(`getUnreadCounts merge: ${errorText(e)}`);
         }
         if (this._isStaleInboxLoad(g, f)) return;
-        merged = reply ? UnreadCounts.fromServerSparse(reply, listIds) : new Map(this._unreadCounts);
+        merged = reply ? UnreadCounts.fromServerSparse(reply, listIds) : new Map(this.store._unreadCounts);
       } else {
-        merged = UnreadCounts.mergeQueried(this._unreadCounts, freshIds, answer);
+        merged = UnreadCounts.mergeQueried(this.store._unreadCounts, freshIds, answer);
       }
     } else {
       merged = UnreadCounts.fromServerSparse(answer, listIds);
     }
     if (this._isStaleInboxLoad(g, f)) return;
-    if (fresh.length > 0) this._emptyAnswerStreak = 0;
-    this.setState(() => {
-      this._conversations = list;
-      this._unreadCounts = merged;
-      if (silent && f === null) this._hasMoreInbox = this._hasMoreInbox || page.hasMore;
-      else this._hasMoreInbox = page.hasMore;
-      this._isLoading = false;
-      this._errorText = null;
+    if (fresh.length > 0) this.store._emptyAnswerStreak = 0;
+    this.store.setState(() => {
+      this.store._conversations = list;
+      this.store._unreadCounts = merged;
+      if (silent && f === null) this.store._hasMoreInbox = this.store._hasMoreInbox || page.hasMore;
+      else this.store._hasMoreInbox = page.hasMore;
+      this.store._isLoading = false;
+      this.store._errorText = null;
     });
     this._rememberGoodInbox(list, merged);
     this._clearLoadingWatchdog();
     d.prefetchInboxAvatars(list, me);
-    d.notifications.syncTrayWithUnread(merged, this._trayClearingAllowed);
-    void d.cache.save(this._listCacheKey, list, merged).catch(() => undefined);
+    d.notifications.syncTrayWithUnread(merged, this.store._trayClearingAllowed);
+    void d.cache.save(this.store._listCacheKey, list, merged).catch(() => undefined);
   }
 }

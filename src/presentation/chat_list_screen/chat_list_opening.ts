@@ -1,16 +1,24 @@
 import type { Conversation } from '@/core/conversation';
 import type { RouteExtra } from '@/routes/route_extras';
 
-import { ChatListRealtime } from './chat_list_realtime';
+import type { ChatListDeps } from './chat_list_deps';
+import type { ChatListReload } from './chat_list_loading';
+import type { ChatListStore } from './chat_list_store';
 
 /** Opening rows: a pushed screen on a phone, the detail pane on a desktop window, web-support tickets. */
-export abstract class ChatListOpening extends ChatListRealtime {
+export class ChatListOpening {
+  constructor(
+    readonly store: ChatListStore,
+    readonly deps: ChatListDeps,
+    readonly loading: ChatListReload,
+  ) {}
+
   private _zeroUnread(id: string): void {
-    if ((this._unreadCounts.get(id) ?? 0) > 0) {
-      this.setState(() => {
-        const next = new Map(this._unreadCounts);
+    if ((this.store._unreadCounts.get(id) ?? 0) > 0) {
+      this.store.setState(() => {
+        const next = new Map(this.store._unreadCounts);
         next.set(id, 0);
-        this._unreadCounts = next;
+        this.store._unreadCounts = next;
       });
     }
   }
@@ -20,27 +28,27 @@ export abstract class ChatListOpening extends ChatListRealtime {
     const d = this.deps;
     const id = conversation.id;
     const desktop = d.nav.isDesktop();
-    if (id === this._openConversationId) {
+    if (id === this.store._openConversationId) {
       if (!desktop) return;
-      if (this._desktopDetailExtra?.conversationId === id) return;
+      if (this.store._desktopDetailExtra?.conversationId === id) return;
     }
     this._zeroUnread(id);
-    this._openConversationId = id;
+    this.store._openConversationId = id;
     d.nav.markOpening(id);
     let popped: Promise<void> | null = null;
     if (conversation.chatType === 'COMMUNITY') {
-      const extra = d.communityRouteExtra(conversation, this._selectedNetwork?.id);
+      const extra = d.communityRouteExtra(conversation, this.store._selectedNetwork?.id);
       if (desktop) this._selectDesktopDetail(extra, true);
       else popped = d.nav.push('/community-screen', extra);
     } else {
-      const extra = d.chatRouteExtra(conversation, this._myUserId);
+      const extra = d.chatRouteExtra(conversation, this.store._myUserId);
       if (desktop) this._selectDesktopDetail(extra, false);
       else popped = d.nav.push('/chat-screen', extra);
     }
     if (!popped) return;
     await popped;
-    this._openConversationId = null;
-    if (this._mounted) await this._loadConversations({ silent: true });
+    this.store._openConversationId = null;
+    if (this.store._mounted) await this.loading._loadConversations({ silent: true });
   }
 
   async _openWebSupport(conversation: Conversation): Promise<void> {
@@ -48,7 +56,7 @@ export abstract class ChatListOpening extends ChatListRealtime {
     const ticket = d.webSupport.ticketById(conversation.id);
     if (!ticket) return;
     this._zeroUnread(conversation.id);
-    this._openConversationId = conversation.id;
+    this.store._openConversationId = conversation.id;
     d.nav.markOpening(conversation.id);
     d.webSupport.markRead(ticket.id);
     const extra = ticket.routeExtra;
@@ -57,8 +65,8 @@ export abstract class ChatListOpening extends ChatListRealtime {
       return;
     }
     await d.nav.push('/web-support-screen', extra);
-    this._openConversationId = null;
-    if (this._mounted) d.webSupport.refresh(this._activeNetworkFilterId);
+    this.store._openConversationId = null;
+    if (this.store._mounted) d.webSupport.refresh(this.store._activeNetworkFilterId);
   }
 
   _selectDesktopDetail(extra: RouteExtra, isCommunity: boolean): void {
@@ -68,23 +76,23 @@ export abstract class ChatListOpening extends ChatListRealtime {
       const net = typeof extra.networkId === 'string' ? extra.networkId : '';
       id = `${net}_community`;
     }
-    this.setState(() => {
-      this._desktopDetailExtra = extra;
-      this._desktopDetailIsCommunity = isCommunity;
-      this._openConversationId = id ?? this._openConversationId;
+    this.store.setState(() => {
+      this.store._desktopDetailExtra = extra;
+      this.store._desktopDetailIsCommunity = isCommunity;
+      this.store._openConversationId = id ?? this.store._openConversationId;
     });
   }
 
   _clearDesktopDetail = (): void => {
-    this.setState(() => {
-      this._desktopDetailExtra = null;
-      this._desktopDetailIsCommunity = false;
-      this._openConversationId = null;
+    this.store.setState(() => {
+      this.store._desktopDetailExtra = null;
+      this.store._desktopDetailIsCommunity = false;
+      this.store._openConversationId = null;
     });
-    void this._loadConversations({ silent: true });
+    void this.loading._loadConversations({ silent: true });
   };
 
   readonly _onDesktopBridgeOpen = (extra: RouteExtra, { isCommunity }: { isCommunity: boolean }): void => {
-    if (this._mounted) this._selectDesktopDetail(extra, isCommunity);
+    if (this.store._mounted) this._selectDesktopDetail(extra, isCommunity);
   };
 }

@@ -24,6 +24,7 @@ import { SupportUnreadController } from '@/services/chat/support_unread_controll
 import { WebSupportService } from '@/services/chat/web_support_service';
 import { WorkTeamService } from '@/services/chat/work_team_service';
 import { ClientOfferService } from '@/services/community/client_offer_service';
+import { CommunityService } from '@/services/community/community_service';
 import { AvatarMemory } from '@/services/media/avatar_memory';
 import { MediaUrlService } from '@/services/media/media_url_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
@@ -78,8 +79,10 @@ function pushUntilPopped(path: string, extra: RouteExtra): Promise<void> {
 }
 
 const communityCounts = {
-  cachedCommunityDisplayMemberCount: () => null,
-  loadCommunityDisplayMemberCount: () => undefined,
+  cachedCommunityDisplayMemberCount: (networkId: string) =>
+    OwnerPanelService.instance.cachedCommunityDisplayMemberCount(networkId),
+  loadCommunityDisplayMemberCount: (networkId: string) =>
+    void OwnerPanelService.instance.getCommunityDisplayMemberCount(networkId),
 };
 
 /** The list's outside world: the app's services, ports and router. */
@@ -99,6 +102,7 @@ export function chatListDeps(): ChatListDeps {
     ensureChatIdentity: () => AuthSession.ensureChatIdentityIfNeeded(),
     fetchInboxPage: (q) => chat.getInboxPage(q),
     getUnreadCounts: (ids, userId) => PresenceService.instance.getUnreadCounts(ids, userId),
+    unreadCounted: (id, atMs) => PresenceService.instance.unreadCountedUpTo.covers(id, atMs),
     cache: {
       load: (scope) => cache.load(scope),
       loadFirstHit: (scopes) => cache.loadFirstHit(scopes),
@@ -222,8 +226,10 @@ export function chatListDeps(): ChatListDeps {
         c,
         {
           ...communityCounts,
-          cachedNetworkIdForConversation: () => null,
-          cachedMyMembership: () => null,
+          cachedNetworkIdForConversation: (id) =>
+            CommunityService.instance.cachedNetworkIdForConversation(id),
+          cachedMyMembership: (conversationId, networkId) =>
+            CommunityService.instance.cachedMyMembership({ conversationId, networkId }),
         },
         { fallbackNetworkId },
       ) as unknown as RouteExtra,

@@ -65,6 +65,47 @@ describe('live rows and unread counts', () => {
     });
   });
 
+  describe('a message and a server count racing', () => {
+    const at = (minute: number) => Date.UTC(2030, 0, 1, 13, minute);
+    const event = (minute: number) => ({
+      id: 'b',
+      last_message_at: new Date(at(minute)).toISOString(),
+      last_message_sender_id: 'u2',
+      last_message_text: 'nuevo',
+    });
+    /** The server stores another user's message in "b": its count and time move. */
+    const stored = (minute: number, count: number) => {
+      w.serverUnread.set('b', count);
+      w.serverLastMessageAt.set('b', at(minute));
+    };
+
+    it.each([
+      // [script, the count after each step]
+      ['store, count answers, event', ['store 0', 'count', 'event 0'], [0, 1, 1]],
+      ['store, event, count answers', ['store 0', 'event 0', 'count'], [0, 1, 1]],
+      [
+        'store, count, event, newer store and event',
+        ['store 0', 'count', 'event 0', 'store 1', 'event 1'],
+        [0, 1, 1, 1, 2],
+      ],
+    ])('%s: the live +1 and the answer agree', async (_name, script, counts) => {
+      const s = await listed();
+      const channel = w.channels.at(-1)!;
+      let unread = 0;
+      const seen: number[] = [];
+      for (const step of script) {
+        const [what, arg] = step.split(' ');
+        if (what === 'store') stored(Number(arg), (unread += 1));
+        else if (what === 'count') await s._reconcileUnreadFromServer();
+        else channel.onRow(event(Number(arg)));
+        seen.push(s._unreadCounts.get('b') ?? 0);
+      }
+      expect(seen).toEqual(counts);
+      await vi.advanceTimersByTimeAsync(900);
+      expect(s._unreadCounts.get('b')).toBe(unread);
+    });
+  });
+
   it('the open conversation gets no local increase and the reconcile forces 0', async () => {
     const s = await listed();
     s._openConversationId = 'b';

@@ -1,12 +1,20 @@
-import { errorText } from '@/core/log_text';
+import type { AppUser } from '@/core/app_user';
+import type { CasinoNetwork } from '@/core/casino_network';
+import type { Conversation } from '@/core/conversation';
+import type { InboxSession } from '@/core/conversation_pinning';
 import type { NetworkStatus } from '@/core/network_status';
-import { withTimeLimit } from '@/core/time_limit';
+import type { UnreadMap } from '@/core/unread_counts';
 import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
+import type { RouteExtra } from '@/routes/route_extras';
 
-import { LIMIT_MS, PREFERRED_NETWORK_KEY } from './chat_list_base';
+import type { ChatListContext, ChatListDeps, InboxChannel, InboxPage } from './chat_list_deps';
+import { ChatListLifecycle, knownStatus } from './chat_list_lifecycle';
+import { ChatListLoading } from './chat_list_loading';
 import { ChatListOpening } from './chat_list_opening';
+import { ChatListPaging } from './chat_list_paging';
+import { ChatListRealtime } from './chat_list_realtime';
+import { ChatListStore } from './chat_list_store';
 
-export { PREFERRED_NETWORK_KEY } from './chat_list_base';
 export {
   EMPTY_ANSWERS_TO_DROP,
   EMPTY_RETRY_MS,
@@ -14,21 +22,37 @@ export {
   TEXT_SESSION_UNVERIFIED,
   TEXT_WATCHDOG,
 } from './chat_list_loading';
-
-/** "connecting" is the monitor's not-yet-known value. */
-function knownStatus(status: NetworkStatus): NetworkStatus | null {
-  return status === 'connecting' ? null : status;
-}
+export { PREFERRED_NETWORK_KEY } from './chat_list_store';
 
 /**
  * The conversation list's state: cache-first inbox, first and older pages, live rows, unread
- * counts, network filter, opening rows. A plain class the screen reads through
- * useSyncExternalStore; every outside effect goes through `deps`. This layer starts and disposes
- * the list and answers the app's lifecycle, updates and the screen's actions.
+ * counts, network filter, opening rows. A facade over a store and its parts (loading, paging,
+ * realtime, opening, lifecycle) that the screen reads through useSyncExternalStore; every outside
+ * effect goes through `deps`. It wires the parts, starts and disposes the list, answers the
+ * screen's actions, and keeps the parts' method and field names for callers and tests.
  */
-export class ChatListScreenState extends ChatListOpening {
+export class ChatListScreenState {
   private _started = false;
   private readonly _offs: Array<() => void> = [];
+
+  readonly store: ChatListStore;
+  readonly loading: ChatListLoading;
+  readonly paging: ChatListPaging;
+  readonly realtime: ChatListRealtime;
+  readonly opening: ChatListOpening;
+  readonly lifecycle: ChatListLifecycle;
+
+  constructor(readonly deps: ChatListDeps) {
+    const store = new ChatListStore(deps);
+    this.store = store;
+    this.loading = new ChatListLoading(store, deps, {
+      _ensureRealtimeSubscription: (opts) => this.realtime._ensureRealtimeSubscription(opts),
+    });
+    this.paging = new ChatListPaging(store, deps, this.loading);
+    this.realtime = new ChatListRealtime(store, deps, this.loading);
+    this.opening = new ChatListOpening(store, deps, this.loading);
+    this.lifecycle = new ChatListLifecycle(store, deps, this.loading, this.realtime);
+  }
 
   // ------------------------------------------------------------------ start and disposal
 
@@ -67,199 +91,6 @@ export class ChatListScreenState extends ChatListOpening {
     if (channel) void d.removeChannel(channel);
   }
 
-  async _bootstrap(): Promise<void> {
-    const d = this.deps;
-    await d.cache.purgeLegacyCaches().catch(() => undefined);
-    d.accessGuard.start(this.context);
-    void this._runAccessBootstrap();
-    const s = this._session;
-    if (s.employeeId !== null) {
-      void d
-        .syncEmployeeNetworkAccess()
-        .then(() => {
-          if (this._mounted) void this._loadConversations({ silent: true });
-        })
-        .catch((e: unknown) => d.log(`syncCurrentEmployeeNetworkAccess: ${errorText(e)}`));
-      d.presenceBootstrap.ensureReady(this.context);
-    } else if (s.isOwner) {
-      d.presenceBootstrap.ensureReady(this.context);
-    }
-    try {
-      await withTimeLimit(this._loadRoleNetworks(), LIMIT_MS);
-    } catch (e) {
-      d.log(
-        e instanceof Error && e.name === 'TimeoutException'
-          ? '_loadRoleNetworks timed out — continue with cache/inbox'
-          : `_loadRoleNetworks: ${errorText(e)}`,
-      );
-    }
-    if (!this._mounted) return;
-    if (this._session.isOwner) {
-      const actor = this._myUserId;
-      void (async () => {
-        try {
-          await d.workTeams.ensureOwnerPinnedMemberships();
-          await d.workTeams.ensureAllNetworks(actor === '' ? null : actor);
-        } catch (e) {
-          d.log(`ensureAllNetworks: ${errorText(e)}`);
-        }
-        if (this._mounted) await this._loadConversations({ silent: true });
-      })();
-      d.startSupportUnread();
-    }
-    await this._bootstrapChatList();
-    const me = this._myUserId;
-    if (me !== '') {
-      d.notifications.startForUser(me);
-      d.startClientOffers();
-    }
-    if (!this._session.isOwner) {
-      d.appUpdate.startReleaseWatch();
-      void this._maybeCheckAppUpdate();
-    }
-  }
-
-  private async _runAccessBootstrap(): Promise<void> {
-    const d = this.deps;
-    try {
-      await withTimeLimit(d.accessGuard.syncEpochBaseline(), 8_000);
-    } catch (e) {
-      d.log(`bootstrap syncEpochBaseline: ${errorText(e)}`);
-    }
-    try {
-      await withTimeLimit(d.accessGuard.validateNow(), 12_000);
-    } catch (e) {
-      d.log(`bootstrap validateNow: ${errorText(e)}`);
-    }
-  }
-
-  async _loadRoleNetworks(): Promise<void> {
-    const d = this.deps;
-    let stored = '';
-    try {
-      stored = (await d.prefs.getString(PREFERRED_NETWORK_KEY)) ?? '';
-    } catch {
-      stored = '';
-    }
-    const s0 = this._session;
-    if (!s0.isOwner && s0.employeeId === null) return;
-    const networks = await d.getAssignedNetworks();
-    const s = this._session;
-    if (!s.isOwner && s.employeeId === null) return;
-    const byStored = stored !== '' ? (networks.find((n) => n.id === stored) ?? null) : null;
-    const selected = this._isWebSupportRole ? byStored : (byStored ?? networks[0] ?? null);
-    if (!this._mounted) return;
-    this.setState(() => {
-      this._roleNetworks = [...networks];
-      this._selectedNetwork = selected;
-    });
-  }
-
-  async _bootstrapChatList(): Promise<void> {
-    const d = this.deps;
-    if (this._myUserId === '') {
-      try {
-        await this._limited(d.ensureChatIdentity());
-      } catch (e) {
-        d.log(`ensureChatIdentityIfNeeded: ${errorText(e)}`);
-      }
-    }
-    if (this._myUserId !== '') d.nav.markShellReady();
-    const hit = await d.cache.loadFirstHit(this._inboxCacheKeys).catch(() => null);
-    if (!this._mounted) return;
-    if (hit) {
-      this.setState(() => {
-        this._conversations = this._filterSort(hit.conversations);
-        this._unreadCounts = new Map(hit.unread);
-        this._isLoading = false;
-        this._errorText = null;
-      });
-      this._rememberGoodInbox(this._conversations, this._unreadCounts);
-      d.prefetchInboxAvatars(this._conversations, this._myUserId);
-      void this._ensureRealtimeSubscription();
-    }
-    await this._loadConversations({ silent: hit !== null });
-    if (this._mounted && this._myUserId !== '') d.presence.setOnline(this._myUserId);
-  }
-
-  // ------------------------------------------------------------------ updates
-
-  async _maybeCheckAppUpdate({ force = false }: { force?: boolean } = {}): Promise<void> {
-    const d = this.deps;
-    if (this._session.isOwner) return;
-    try {
-      const result = force ? await d.appUpdate.checkForUpdate() : await d.appUpdate.checkAfterShellLoad();
-      if (!this._mounted || result.availability === 'none' || !result.info) return;
-      if (await d.appUpdate.shouldSoftPrompt(result.info.versionCode)) {
-        await d.appUpdate.markSoftPrompted(result.info.versionCode);
-      }
-    } catch (e) {
-      d.log(`_maybeCheckAppUpdate: ${errorText(e)}`);
-    }
-  }
-
-  _onAppUpdateChanged(): void {
-    if (!this._mounted) return;
-    this.setState(() => undefined);
-    if (!this._session.isOwner && this.deps.appUpdate.consumePendingOpenSheet()) void this._onUpdateChipTap();
-  }
-
-  async _onUpdateChipTap(): Promise<void> {
-    const d = this.deps;
-    const info = await d.appUpdate.resolveLatestUpdateForInstall();
-    if (!this._mounted) return;
-    if (!info) d.snack('No hay actualización pendiente.', 4_000);
-    else await d.appUpdate.showInstallSheet(info);
-  }
-
-  // ------------------------------------------------------------------ lifecycle
-
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    const d = this.deps;
-    if (state === 'resumed') {
-      d.accessGuard.start(this.context);
-      void (async () => {
-        await d.accessGuard.syncEpochBaseline().catch(() => undefined);
-        await d.accessGuard.validateNow().catch(() => undefined);
-      })();
-      void this._onAppResumed();
-    }
-    const me = this._myUserId;
-    if (me === '') return;
-    if (state === 'resumed') d.presence.setOnline(me);
-    else if (state === 'paused' || state === 'detached') d.presence.setOffline(me);
-  }
-
-  async _onAppResumed(): Promise<void> {
-    const d = this.deps;
-    await d.sessionRecover('chat_list_resume').catch(() => undefined);
-    await this._ensureRealtimeSubscription({ force: true });
-    if (this._mounted) await this._loadConversations({ silent: true });
-    const s = this._session;
-    if (this._mounted && (s.isOwner || s.employeeId !== null)) d.presenceBootstrap.ensureReady(this.context);
-    if (!s.isOwner) {
-      d.appUpdate.ensureReleaseWatch();
-      await this._maybeCheckAppUpdate({ force: true });
-    }
-  }
-
-  _onSessionReconnectTick(): void {
-    if (!this._mounted) return;
-    void this._ensureRealtimeSubscription({ force: true });
-    void this._loadConversations({ silent: true });
-  }
-
-  _onConnectivityChanged(): void {
-    const previous = this._lastNetworkStatus;
-    const next = knownStatus(this.deps.connectivity.value);
-    // A re-check in progress says nothing about the link; the last known value stays.
-    if (next === null) return;
-    this._lastNetworkStatus = next;
-    if (next === 'online' && previous !== null && previous !== 'online' && this._mounted) {
-      void this._loadConversations({ silent: true });
-    }
-  }
-
   // ------------------------------------------------------------------ owner and screen actions
 
   _showOwnerManagement(): void {
@@ -287,5 +118,374 @@ export class ChatListScreenState extends ChatListOpening {
   /** A swiped one-to-one row leaves the list until the next load; nothing is written anywhere. */
   removeLocally(conversationId: string): void {
     this.setState(() => (this._conversations = this._conversations.filter((c) => c.id !== conversationId)));
+  }
+
+  // ------------------------------------------------------------------ store fields
+
+  get _conversations(): Conversation[] {
+    return this.store._conversations;
+  }
+  set _conversations(v: Conversation[]) {
+    this.store._conversations = v;
+  }
+
+  get _unreadCounts(): Map<string, number> {
+    return this.store._unreadCounts;
+  }
+  set _unreadCounts(v: Map<string, number>) {
+    this.store._unreadCounts = v;
+  }
+
+  get _isLoading(): boolean {
+    return this.store._isLoading;
+  }
+  set _isLoading(v: boolean) {
+    this.store._isLoading = v;
+  }
+
+  get _hasMoreInbox(): boolean {
+    return this.store._hasMoreInbox;
+  }
+  set _hasMoreInbox(v: boolean) {
+    this.store._hasMoreInbox = v;
+  }
+
+  get _loadingMoreInbox(): boolean {
+    return this.store._loadingMoreInbox;
+  }
+  set _loadingMoreInbox(v: boolean) {
+    this.store._loadingMoreInbox = v;
+  }
+
+  get _lastGoodConversations(): Conversation[] {
+    return this.store._lastGoodConversations;
+  }
+  set _lastGoodConversations(v: Conversation[]) {
+    this.store._lastGoodConversations = v;
+  }
+
+  get _lastGoodUnread(): Map<string, number> {
+    return this.store._lastGoodUnread;
+  }
+  set _lastGoodUnread(v: Map<string, number>) {
+    this.store._lastGoodUnread = v;
+  }
+
+  get _errorText(): string | null {
+    return this.store._errorText;
+  }
+  set _errorText(v: string | null) {
+    this.store._errorText = v;
+  }
+
+  get _openConversationId(): string | null {
+    return this.store._openConversationId;
+  }
+  set _openConversationId(v: string | null) {
+    this.store._openConversationId = v;
+  }
+
+  get _desktopDetailExtra(): RouteExtra | null {
+    return this.store._desktopDetailExtra;
+  }
+  set _desktopDetailExtra(v: RouteExtra | null) {
+    this.store._desktopDetailExtra = v;
+  }
+
+  get _desktopDetailIsCommunity(): boolean {
+    return this.store._desktopDetailIsCommunity;
+  }
+  set _desktopDetailIsCommunity(v: boolean) {
+    this.store._desktopDetailIsCommunity = v;
+  }
+
+  get _roleNetworks(): CasinoNetwork[] {
+    return this.store._roleNetworks;
+  }
+  set _roleNetworks(v: CasinoNetwork[]) {
+    this.store._roleNetworks = v;
+  }
+
+  get _selectedNetwork(): CasinoNetwork | null {
+    return this.store._selectedNetwork;
+  }
+  set _selectedNetwork(v: CasinoNetwork | null) {
+    this.store._selectedNetwork = v;
+  }
+
+  get _loadGeneration(): number {
+    return this.store._loadGeneration;
+  }
+  set _loadGeneration(v: number) {
+    this.store._loadGeneration = v;
+  }
+
+  get _emptyAnswerStreak(): number {
+    return this.store._emptyAnswerStreak;
+  }
+  set _emptyAnswerStreak(v: number) {
+    this.store._emptyAnswerStreak = v;
+  }
+
+  get _mounted(): boolean {
+    return this.store._mounted;
+  }
+  set _mounted(v: boolean) {
+    this.store._mounted = v;
+  }
+
+  get _disposed(): boolean {
+    return this.store._disposed;
+  }
+  set _disposed(v: boolean) {
+    this.store._disposed = v;
+  }
+
+  // ------------------------------------------------------------------ fields the parts own
+
+  get _inboxChannel(): InboxChannel | null {
+    return this.realtime._inboxChannel;
+  }
+  set _inboxChannel(v: InboxChannel | null) {
+    this.realtime._inboxChannel = v;
+  }
+
+  get _silentReloadTimer(): (() => void) | null {
+    return this.realtime._silentReloadTimer;
+  }
+  set _silentReloadTimer(v: (() => void) | null) {
+    this.realtime._silentReloadTimer = v;
+  }
+
+  get _unreadReconcileTimer(): (() => void) | null {
+    return this.realtime._unreadReconcileTimer;
+  }
+  set _unreadReconcileTimer(v: (() => void) | null) {
+    this.realtime._unreadReconcileTimer = v;
+  }
+
+  get _loadingWatchdog(): (() => void) | null {
+    return this.loading._loadingWatchdog;
+  }
+  set _loadingWatchdog(v: (() => void) | null) {
+    this.loading._loadingWatchdog = v;
+  }
+
+  // ------------------------------------------------------------------ store and derived values
+
+  get context(): ChatListContext {
+    return this.store.context;
+  }
+
+  get subscribe(): (listener: () => void) => () => void {
+    return this.store.subscribe;
+  }
+
+  get getVersion(): () => number {
+    return this.store.getVersion;
+  }
+
+  get getSnapshot(): () => number {
+    return this.store.getSnapshot;
+  }
+
+  get mounted(): boolean {
+    return this.store.mounted;
+  }
+
+  setState(update: () => void): void {
+    this.store.setState(update);
+  }
+
+  get _session(): ReturnType<ChatListDeps['session']> {
+    return this.store._session;
+  }
+
+  get _inboxSession(): InboxSession {
+    return this.store._inboxSession;
+  }
+
+  get _myUserId(): string {
+    return this.store._myUserId;
+  }
+
+  get _showNetworkSelector(): boolean {
+    return this.store._showNetworkSelector;
+  }
+
+  get _hasNetworkFilter(): boolean {
+    return this.store._hasNetworkFilter;
+  }
+
+  get _activeNetworkFilterId(): string | null {
+    return this.store._activeNetworkFilterId;
+  }
+
+  get _isWebSupportRole(): boolean {
+    return this.store._isWebSupportRole;
+  }
+
+  get _trayClearingAllowed(): boolean {
+    return this.store._trayClearingAllowed;
+  }
+
+  get _listCacheKey(): string {
+    return this.store._listCacheKey;
+  }
+
+  get _inboxCacheKeys(): string[] {
+    return this.store._inboxCacheKeys;
+  }
+
+  get _filteredConversations(): Conversation[] {
+    return this.store._filteredConversations;
+  }
+
+  _filterSort(list: readonly Conversation[]): Conversation[] {
+    return this.store._filterSort(list);
+  }
+
+  _limited<T>(work: Promise<T>): Promise<T> {
+    return this.store._limited(work);
+  }
+
+  // ------------------------------------------------------------------ loading
+
+  _isStaleInboxLoad(g: number, f: string | null): boolean {
+    return this.loading._isStaleInboxLoad(g, f);
+  }
+
+  _fetchInboxPage(
+    f: string | null,
+    cursor: { beforeAt?: Date | null; beforeId?: string | null } = {},
+  ): Promise<InboxPage> {
+    return this.loading._fetchInboxPage(f, cursor);
+  }
+
+  _rememberGoodInbox(list: readonly Conversation[], unread: UnreadMap): void {
+    this.loading._rememberGoodInbox(list, unread);
+  }
+
+  _armLoadingWatchdog(): void {
+    this.loading._armLoadingWatchdog();
+  }
+
+  _clearLoadingWatchdog(): void {
+    this.loading._clearLoadingWatchdog();
+  }
+
+  _loadConversations(opts: { silent?: boolean } = {}): Promise<void> {
+    return this.loading._loadConversations(opts);
+  }
+
+  // ------------------------------------------------------------------ paging
+
+  _selectNetwork(network: CasinoNetwork | null): Promise<void> {
+    return this.paging._selectNetwork(network);
+  }
+
+  _loadMoreInbox(): Promise<void> {
+    return this.paging._loadMoreInbox();
+  }
+
+  // ------------------------------------------------------------------ realtime
+
+  _ensureRealtimeSubscription(opts: { force?: boolean } = {}): Promise<void> {
+    return this.realtime._ensureRealtimeSubscription(opts);
+  }
+
+  _scheduleSilentReload(): void {
+    this.realtime._scheduleSilentReload();
+  }
+
+  _applyConversationRealtimeUpdate(row: Record<string, unknown>): void {
+    this.realtime._applyConversationRealtimeUpdate(row);
+  }
+
+  _applyUserProfileRealtime(user: AppUser): void {
+    this.realtime._applyUserProfileRealtime(user);
+  }
+
+  _scheduleUnreadReconcile(): void {
+    this.realtime._scheduleUnreadReconcile();
+  }
+
+  _reconcileUnreadFromServer(): Promise<void> {
+    return this.realtime._reconcileUnreadFromServer();
+  }
+
+  _onWebSupportChanged(): void {
+    this.realtime._onWebSupportChanged();
+  }
+
+  // ------------------------------------------------------------------ opening
+
+  _openChat(conversation: Conversation): Promise<void> {
+    return this.opening._openChat(conversation);
+  }
+
+  _openWebSupport(conversation: Conversation): Promise<void> {
+    return this.opening._openWebSupport(conversation);
+  }
+
+  _selectDesktopDetail(extra: RouteExtra, isCommunity: boolean): void {
+    this.opening._selectDesktopDetail(extra, isCommunity);
+  }
+
+  get _clearDesktopDetail(): () => void {
+    return this.opening._clearDesktopDetail;
+  }
+
+  get _onDesktopBridgeOpen(): (extra: RouteExtra, opts: { isCommunity: boolean }) => void {
+    return this.opening._onDesktopBridgeOpen;
+  }
+
+  // ------------------------------------------------------------------ start-up, updates, lifecycle
+
+  get _lastNetworkStatus(): NetworkStatus | null {
+    return this.lifecycle._lastNetworkStatus;
+  }
+  set _lastNetworkStatus(v: NetworkStatus | null) {
+    this.lifecycle._lastNetworkStatus = v;
+  }
+
+  _bootstrap(): Promise<void> {
+    return this.lifecycle._bootstrap();
+  }
+
+  _loadRoleNetworks(): Promise<void> {
+    return this.lifecycle._loadRoleNetworks();
+  }
+
+  _bootstrapChatList(): Promise<void> {
+    return this.lifecycle._bootstrapChatList();
+  }
+
+  _maybeCheckAppUpdate(opts: { force?: boolean } = {}): Promise<void> {
+    return this.lifecycle._maybeCheckAppUpdate(opts);
+  }
+
+  _onAppUpdateChanged(): void {
+    this.lifecycle._onAppUpdateChanged();
+  }
+
+  _onUpdateChipTap(): Promise<void> {
+    return this.lifecycle._onUpdateChipTap();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    this.lifecycle.didChangeAppLifecycleState(state);
+  }
+
+  _onAppResumed(): Promise<void> {
+    return this.lifecycle._onAppResumed();
+  }
+
+  _onSessionReconnectTick(): void {
+    this.lifecycle._onSessionReconnectTick();
+  }
+
+  _onConnectivityChanged(): void {
+    this.lifecycle._onConnectivityChanged();
   }
 }

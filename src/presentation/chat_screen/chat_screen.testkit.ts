@@ -1,7 +1,12 @@
 import { vi } from 'vitest';
 
 import { AppUser } from '@/core/app_user';
-import { type ChatMessage, type ChatMessageFields, newChatMessage } from '@/core/chat_message';
+import {
+  type ChatMessage,
+  type ChatMessageFields,
+  type MessagePageCursor,
+  newChatMessage,
+} from '@/core/chat_message';
 import { Conversation } from '@/core/conversation';
 import type { MessageReaction } from '@/core/message_reaction';
 import { ValueNotifier } from '@/core/observable';
@@ -122,9 +127,10 @@ export class FakeChat implements ChatScreenChat {
     const next = this.answers.shift();
     return next === undefined ? [...this.window] : await next;
   }
-  async getOlderMessages(_id: string, before: Date) {
-    this.olderCalls.push(before);
-    return await this.older(before);
+  async getOlderMessages(_id: string, before: Date | MessagePageCursor) {
+    const at = before instanceof Date ? before : before.createdAt;
+    this.olderCalls.push(at);
+    return await this.older(at);
   }
   cacheMessages(id: string, messages: readonly ChatMessage[]) {
     this.cachedWrites.push({ id, messages: [...messages] });
@@ -320,6 +326,7 @@ function quietMedia(): ChatScreenMedia {
     putThumbForUrl: vi.fn(async () => {}),
     putPreviewForMessage: vi.fn(async () => {}),
     linkPreviewToUrls: vi.fn(async () => {}),
+    adoptSentPreview: vi.fn(async () => {}),
     hasDurableDisk: () => false,
     peekPreviewForMessageSync: () => null,
     isDiskFrameReady: () => false,

@@ -21,6 +21,7 @@ import { chatSendUi } from './widgets/chat_send_ui';
 import { OlderPagesBar } from './widgets/older_pages_bar';
 import { ReadOnlyBar } from './widgets/read_only_bar';
 import { OverlayHost, OverlayHostView } from './widgets/send_overlay_host';
+import { ThreadLoadFailed } from './widgets/thread_load_failed';
 import { TimelineList } from './widgets/timeline_list';
 import { TimelineTapArea } from './widgets/timeline_tap_area';
 
@@ -60,6 +61,8 @@ export function ChatScreen({ routeExtra, onBack }: { routeExtra: RouteExtra | nu
               {state._isSupport && !OwnerSession.isOwner && <SupportIntroBanner />}
               {state._isLoading ? (
                 <ActivityIndicator style={styles.center} color={AppColors.primary} testID="chat-loading" />
+              ) : state._threadLoadFailed ? (
+                <ThreadLoadFailed onRetry={() => state._retryThreadLoad()} />
               ) : (
                 <>
                   <TimelineTapArea onTouch={() => state._onTimelineTap()}>

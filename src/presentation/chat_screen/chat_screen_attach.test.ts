@@ -82,7 +82,7 @@ function deps(over: Partial<ChatSendDeps> = {}): ChatSendDeps {
       noteConversationSettling: () => undefined,
     },
     owner: lookups({}),
-    pickAttachments: async () => [],
+    pickAttachments: async () => ({ files: [], refusals: [] }),
     ...over,
   };
 }
@@ -129,7 +129,7 @@ describe('attach sheet and files', () => {
       file('b.jpg', 'image/jpeg'),
       file('c.txt', 'text/plain'),
     ];
-    w.deps.send = deps({ pickAttachments: async () => picked });
+    w.deps.send = deps({ pickAttachments: async () => ({ files: picked, refusals: [] }) });
     const s = await openScreen(w);
     s._sendUi = ui({ showAttachSheet: async () => 'files' });
     await done(s._openAttachPicker());
@@ -141,6 +141,53 @@ describe('attach sheet and files', () => {
     ]);
     expect(new Set(mine(s).map((m) => m.id)).size).toBe(3);
     expect(mine(s).map((m) => m.msgType)).toEqual(['pdf', 'image', 'file']);
+    s.dispose();
+  });
+
+  it('"Archivos": the refusals show in one red snack bar and the passing files still go', async () => {
+    w.deps.send = deps({
+      pickAttachments: async () => ({
+        files: [{ ...file('v.mp4', 'video/mp4'), durationMs: 9_500 }],
+        refusals: ['La imagen supera el límite de 15 MB', 'Tipo de archivo no soportado'],
+      }),
+    });
+    const s = await openScreen(w);
+    await done(s._pickDocument());
+    expect(w.snacks).toEqual(['La imagen supera el límite de 15 MB\nTipo de archivo no soportado']);
+    expect(w.outbox.media.map((m) => [m.fileName, m.durationMs])).toEqual([['v.mp4', 9_500]]);
+    expect(mine(s).map((m) => m.durationMs)).toEqual([9_500]);
+    s.dispose();
+  });
+
+  it('"Archivos": a picture whose preparation ends last still reaches the outbox first', async () => {
+    let finish!: () => void;
+    const slow = new Promise<void>((r) => (finish = r));
+    const base = deps();
+    w.deps.send = deps({
+      prep: {
+        ...base.prep,
+        prepareChatImageForUpload: async (b, fileName, mimeType) => {
+          await slow;
+          return { bytes: b, fileName, fileSize: b.length, mimeType };
+        },
+      },
+      pickAttachments: async () => ({
+        files: [
+          file('foto.jpg', 'image/jpeg'),
+          file('doc.pdf', 'application/pdf'),
+          file('v.mp4', 'video/mp4'),
+        ],
+        refusals: [],
+      }),
+    });
+    const s = await openScreen(w);
+    await done(s._pickDocument());
+    // All three show at once, while the picture is still being prepared.
+    expect(mine(s).map((m) => m.fileName)).toEqual(['foto.jpg', 'doc.pdf', 'v.mp4']);
+    expect(w.outbox.media).toEqual([]);
+    finish();
+    await settle();
+    expect(w.outbox.media.map((m) => m.fileName)).toEqual(['foto.jpg', 'doc.pdf', 'v.mp4']);
     s.dispose();
   });
 

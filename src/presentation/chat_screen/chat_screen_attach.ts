@@ -52,7 +52,8 @@ export class ChatAttachments {
 
   async _pickDocument(): Promise<void> {
     try {
-      const files = await this.mediaSend._sendDeps.pickAttachments();
+      const { files, refusals } = await this.mediaSend._sendDeps.pickAttachments();
+      if (refusals.length > 0 && this.store.mounted) this.deps.snack(refusals.join('\n'), 'error');
       if (files.length === 0 || !this.store.mounted) return;
       await this._sendAttachments(files);
     } catch (e) {
@@ -64,7 +65,9 @@ export class ChatAttachments {
   /** Each file is its own message, one after the other; also the desktop drop's path. */
   async _sendAttachments(files: readonly PickedChatAttachment[]): Promise<void> {
     for (const f of files) {
-      await this.mediaSend._sendMediaMessage(f.bytes, f.name, f.bytes.length, f.mimeType);
+      await this.mediaSend._sendMediaMessage(f.bytes, f.name, f.bytes.length, f.mimeType, {
+        durationMs: f.durationMs,
+      });
     }
   }
 

@@ -1,7 +1,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import type { AppUser } from '@/core/app_user';
-import type { ChatMessage } from '@/core/chat_message';
+import type { ChatMessage, MessagePageCursor } from '@/core/chat_message';
 import type { Conversation } from '@/core/conversation';
 import type { MessageReaction } from '@/core/message_reaction';
 import type { ValueNotifier } from '@/core/observable';
@@ -9,6 +9,7 @@ import type { PresenceValue } from '@/core/presence_status';
 import type { TypingPeer } from '@/core/typing_rules';
 import type { ChannelStatus, RealtimeEventText, UserProfileChange } from '@/services/chat/chat_service';
 import type { AudioPlaybackSlot } from '@/services/media/audio_playback_coordinator';
+import type { SentPreview } from '@/services/media/media_cache_service';
 import type {
   MessageOutboxService,
   OutboxPendingItem,
@@ -25,7 +26,7 @@ export interface ChatScreenChat {
   cachedMessages(conversationId: string): ChatMessage[] | null;
   hydrateMessagesFromDisk(conversationId: string): Promise<ChatMessage[] | null>;
   getMessages(conversationId: string): Promise<ChatMessage[]>;
-  getOlderMessages(conversationId: string, before: Date): Promise<ChatMessage[]>;
+  getOlderMessages(conversationId: string, before: Date | MessagePageCursor): Promise<ChatMessage[]>;
   cacheMessages(conversationId: string, messages: readonly ChatMessage[]): void;
   markRead(conversationId: string, readerId: string): Promise<void>;
   markDelivered(conversationId: string, recipientId: string): Promise<void>;
@@ -113,6 +114,7 @@ export interface ChatScreenMedia {
   putThumbForUrl(bytes: Uint8Array, url: string): Promise<unknown>;
   putPreviewForMessage(bytes: Uint8Array, messageId: string): Promise<unknown>;
   linkPreviewToUrls(messageId: string, urls: readonly string[]): Promise<unknown>;
+  adoptSentPreview(sent: SentPreview): Promise<unknown>;
   hasDurableDisk(url: string): boolean;
   peekPreviewForMessageSync(messageId: string): unknown;
   isDiskFrameReady(messageId: string): boolean;

@@ -26,6 +26,7 @@ export function chatScreenMediaDeps(): ChatScreenMedia {
     putThumbForUrl: (bytes, url) => cache.putThumbForUrl(bytes, url),
     putPreviewForMessage: (bytes, id) => cache.putPreviewForMessage(bytes, id),
     linkPreviewToUrls: (id, urls) => cache.linkPreviewToUrls(id, urls),
+    adoptSentPreview: (sent) => cache.adoptSentPreview(sent),
     hasDurableDisk: (url) => cache.hasDurableDisk(url),
     peekPreviewForMessageSync: (id) => cache.peekPreviewForMessageSync(id),
     isDiskFrameReady: (id) => cache.isDiskFrameReady(id),

@@ -59,7 +59,7 @@ function sendDeps(prep: ChatMediaPrep, over: Partial<ChatSendDeps> = {}): ChatSe
       getNetworkIdForCajeroWorkGroup: async () => null,
       getNetworkById: async () => null,
     },
-    pickAttachments: async () => [],
+    pickAttachments: async () => ({ files: [], refusals: [] }),
     ...over,
   };
 }

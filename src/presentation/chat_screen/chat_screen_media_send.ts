@@ -60,7 +60,7 @@ const inertSendDeps: ChatSendDeps = {
     getNetworkIdForCajeroWorkGroup: async () => null,
     getNetworkById: async () => null,
   },
-  pickAttachments: async () => [],
+  pickAttachments: async () => ({ files: [], refusals: [] }),
 };
 
 function replyOf(m: ChatMessage) {
@@ -85,6 +85,7 @@ export class ChatMediaSend {
   /** Set by the screen while it is on display; sends that need a sheet do nothing without it. */
   _sendUi: ChatSendUi | null = null;
   readonly _retrySourceById = new Map<string, RetrySource>();
+  private _mediaSendTail: Promise<void> = Promise.resolve();
 
   constructor(
     readonly store: ChatScreenStore,
@@ -199,7 +200,7 @@ export class ChatMediaSend {
     void this._dimensionTask(id, bytes);
     this._addBubbles([bubble]);
 
-    void (async () => {
+    const task = async () => {
       let upload = { bytes, fileName, fileSize: size, mimeType } as {
         bytes: Uint8Array;
         fileName: string;
@@ -228,7 +229,11 @@ export class ChatMediaSend {
         senderId: me,
         seedThumbBytes: this.store._localBytesById.get(id) ?? null,
       });
-    })();
+    };
+    // Handed over in the order sent: a picture's preparation must not let a later file overtake it.
+    this._mediaSendTail = this._mediaSendTail
+      .then(task)
+      .catch((e: unknown) => this.store.log(`mediaSend: ${errorText(e)}`));
   }
 
   /**

@@ -131,14 +131,8 @@ export class ChatOutboxBubbles {
   }
 
   private _seedSentMedia(bytes: Uint8Array, clientId: string, m: ChatMessage): void {
-    const media = this.deps.media;
-    void media.putPreviewForMessage(bytes, m.id);
-    const thumb = (m.thumbnailUrl ?? '').trim();
-    const video = m.msgType === 'video' && (m.mediaUrl ?? '').trim() !== '';
-    if (thumb !== '') void media.putBytesForUrl(bytes, thumb, { messageId: m.id });
-    else if (video) void media.putThumbForUrl(bytes, m.mediaUrl!);
-    const urls = [...(thumb !== '' ? [thumb] : []), ...(video ? [m.mediaUrl!] : [])];
-    void media.linkPreviewToUrls(clientId, urls);
+    const { id: messageId, msgType, mediaUrl, thumbnailUrl } = m;
+    void this.deps.media.adoptSentPreview({ bytes, clientId, messageId, msgType, mediaUrl, thumbnailUrl });
   }
 
   _removeMatchingOptimistic(row: ChatMessage): boolean {

@@ -79,7 +79,7 @@ describe('ChatThread alone', () => {
     await part._loadOlderMessages();
     expect(ids()).toEqual(['m50', 'm51', 'm100', 'm101', 'm102']);
     expect(part._hasMoreOlder).toBe(false);
-    expect(part._olderCursor?.getTime()).toBe(msg('m50', 50).createdAt.getTime());
+    expect(part._olderCursor?.createdAt.getTime()).toBe(msg('m50', 50).createdAt.getTime());
     expect(part._loadingOlderNotifier.value).toBe(false);
   });
 

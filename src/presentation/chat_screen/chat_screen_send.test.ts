@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { MESSAGE_TEXT_MAX_BYTES, MESSAGE_TEXT_TOO_LONG } from '@/core/message_text_limit';
 import { MessageReplyTarget } from '@/core/reply_preview';
 import { UserSession } from '@/core/session_state';
 import { tickFrame } from '@/platform/frame_scheduler.fake';
@@ -47,6 +48,19 @@ describe('client ids', () => {
 });
 
 describe('text send', () => {
+  it.each([
+    ['one byte over, in two-byte letters', 'ñ'.repeat(MESSAGE_TEXT_MAX_BYTES / 2) + 'x', true],
+    ['exactly the limit', 'a'.repeat(MESSAGE_TEXT_MAX_BYTES), false],
+  ])('a text of %s keeps the composer and says why when it cannot go', async (_name, text, refused) => {
+    const s = await openScreen(w);
+    type(s, text);
+    await s._sendMessage();
+    expect(s._composer.value).toBe(refused ? text : '');
+    expect(s._messages.some((m) => m.text === text)).toBe(!refused);
+    expect(w.snacks).toEqual(refused ? [MESSAGE_TEXT_TOO_LONG] : []);
+    s.dispose();
+  });
+
   it('shows the optimistic bubble at once and hands the trimmed text to the outbox with the reply', async () => {
     const scroll = new FakeScroll();
     scroll.offset = 900;

@@ -1,4 +1,5 @@
 import { newChatMessage } from '@/core/chat_message';
+import { MESSAGE_TEXT_TOO_LONG, messageTextTooLong } from '@/core/message_text_limit';
 import { ValueNotifier } from '@/core/observable';
 import type { MessageReplyTarget } from '@/core/reply_preview';
 import { epochClock } from '@/platform/epoch_clock';
@@ -62,6 +63,7 @@ export class ChatComposerDraft {
     if (this.store._readOnly || this._sendingText) return;
     const text = this._composer.value.trim();
     if (text === '' || this.store._conversationId === '') return;
+    if (messageTextTooLong(text)) return this.deps.snack(MESSAGE_TEXT_TOO_LONG, 'error');
     this._sendingText = true;
     try {
       // Asked while the send is held, so a second tap meanwhile sends nothing.

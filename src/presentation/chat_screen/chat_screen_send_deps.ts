@@ -3,7 +3,7 @@ import type { CasinoNetwork } from '@/core/casino_network';
 import type { ChatMediaDerived } from '@/core/chat_media_prepare';
 import type { CameraRouteResult, GalleryFile, MediaAlbumSendResult } from '@/core/picked_media';
 import type { TransferTemplatePayload } from '@/core/transfer_template_payload';
-import type { PickedChatAttachment } from '@/services/chat/chat_attachment_pick';
+import type { ChatAttachmentPick } from '@/services/chat/chat_attachment_pick';
 import type { MessageOutboxService } from '@/services/outbox/message_outbox_service';
 import type { OutboxMediaPrep } from '@/services/outbox/outbox_media';
 
@@ -44,7 +44,7 @@ export interface ChatSendUi {
 export interface ChatSendDeps {
   prep: ChatMediaPrep;
   owner: ChatOwnerLookups;
-  pickAttachments(): Promise<PickedChatAttachment[]>;
+  pickAttachments(): Promise<ChatAttachmentPick>;
 }
 
 type Outbox = MessageOutboxService;

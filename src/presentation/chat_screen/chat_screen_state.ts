@@ -230,6 +230,7 @@ export class _ChatScreenState {
   get isResumed(): ChatScreenStore['isResumed'] {
     return this.store.isResumed;
   }
+
   get _conversationId(): ChatScreenStore['_conversationId'] {
     return this.store._conversationId;
   }
@@ -283,6 +284,15 @@ export class _ChatScreenState {
   }
   get _isLoading(): ChatScreenStore['_isLoading'] {
     return this.store._isLoading;
+  }
+  get _threadLoadFailed(): ChatScreenStore['_threadLoadFailed'] {
+    return this.store._threadLoadFailed;
+  }
+  set _threadLoadFailed(v: ChatScreenStore['_threadLoadFailed']) {
+    this.store._threadLoadFailed = v;
+  }
+  _retryThreadLoad(): void {
+    this.thread._retryThreadLoad();
   }
   set _isLoading(v: ChatScreenStore['_isLoading']) {
     this.store._isLoading = v;

@@ -54,6 +54,9 @@ export class ChatScreenStore {
 
   _messages: ChatMessage[] = [];
   _isLoading = false;
+  /** The first load failed or outlived the watchdog with nothing shown: the retry view. */
+  _threadLoadFailed = false;
+  _threadFetching = false;
   _threadRevealed = false;
   _initialScrollDone = false;
   _isAtBottom = true;

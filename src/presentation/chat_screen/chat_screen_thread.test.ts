@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { FIRST_PAGE_LIMIT_MS, THREAD_LOAD_WATCHDOG_MS } from '@/core/thread_load_limits';
+import { withTimeLimit } from '@/core/time_limit';
 import { tickFrame } from '@/platform/frame_scheduler.fake';
 import { MediaScrollGate } from '@/services/media/media_scroll_gate';
 
@@ -62,6 +64,45 @@ describe('opening', () => {
     answer.resolve(thread(2));
     await vi.advanceTimersByTimeAsync(0);
     expect(ids(s)).toEqual(['m0', 'm1']);
+    s.dispose();
+  });
+
+  /** The server's answer as the chat service hands it over: within its own limit, or failed. */
+  function hungServer() {
+    const answer = deferred<ReturnType<typeof thread>>();
+    const limited = withTimeLimit(answer.promise, FIRST_PAGE_LIMIT_MS);
+    limited.catch(() => undefined);
+    w.chat.answers.push(limited);
+    return answer;
+  }
+
+  it('a hung first load shows the failure and its retry at the watchdog, and an answer after it still fills the thread', async () => {
+    const answer = hungServer();
+    const s = await openScreen(w, { conversationId: 'c1' });
+    await vi.advanceTimersByTimeAsync(THREAD_LOAD_WATCHDOG_MS);
+    expect([s._isLoading, s._threadLoadFailed]).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    answer.resolve(thread(2));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(s)).toEqual(['m0', 'm1']);
+    expect(s._threadLoadFailed).toBe(false);
+    s.dispose();
+  });
+
+  it('a retry while the answer is on its way waits for it; after a failed answer it asks again', async () => {
+    hungServer();
+    const s = await openScreen(w, { conversationId: 'c1' });
+    await vi.advanceTimersByTimeAsync(THREAD_LOAD_WATCHDOG_MS);
+    s._retryThreadLoad();
+    expect([s._isLoading, s._threadLoadFailed, w.chat.getMessagesCalls]).toEqual([true, false, 1]);
+    await vi.advanceTimersByTimeAsync(FIRST_PAGE_LIMIT_MS);
+    expect([s._isLoading, s._threadLoadFailed]).toEqual([false, true]);
+    w.chat.window = thread(3);
+    s._retryThreadLoad();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.chat.getMessagesCalls).toBe(2);
+    expect(ids(s)).toEqual(['m0', 'm1', 'm2']);
+    expect([s._isLoading, s._threadLoadFailed]).toEqual([false, false]);
     s.dispose();
   });
 

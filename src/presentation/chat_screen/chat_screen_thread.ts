@@ -1,6 +1,7 @@
 import { ChatFetchException } from '@/core/chat_exceptions';
-import type { ChatMessage } from '@/core/chat_message';
+import type { ChatMessage, MessagePageCursor } from '@/core/chat_message';
 import { ValueNotifier } from '@/core/observable';
+import { THREAD_LOAD_WATCHDOG_MS } from '@/core/thread_load_limits';
 import { MediaScrollGate } from '@/services/media/media_scroll_gate';
 
 import type { ChatScreenDeps } from './chat_screen_deps';
@@ -8,7 +9,6 @@ import type { ChatMembers } from './chat_screen_members';
 import { type ChatScreenStore, OLDER_PAGE, SERVER_WINDOW } from './chat_screen_store';
 import { isOptimisticId, mergeById, recentDisplayMediaUrls, threadUnchanged } from './thread_merge';
 
-const WATCHDOG_MS = 22_000;
 const OLDER_TRIGGER_PX = 700;
 const OLDER_EDGE_PX = 48;
 
@@ -39,7 +39,8 @@ export class ChatThread {
   _hasMoreOlder = true;
   _loadingOlder = false;
   readonly _loadingOlderNotifier = new ValueNotifier(false);
-  _olderCursor: Date | null = null;
+  _olderCursor: MessagePageCursor | null = null;
+  _threadFetching = false;
   _olderChainBudget = 0;
   _threadLoadingWatchdog: ReturnType<typeof setTimeout> | null = null;
 
@@ -73,8 +74,8 @@ export class ChatThread {
       this._olderCursor = null;
       return;
     }
-    const oldest = this.store._messages[0]!.createdAt;
-    if (this._olderCursor && this._olderCursor.getTime() <= oldest.getTime()) return;
+    const oldest = this.store._messages[0]!;
+    if (this._olderCursor && this._olderCursor.createdAt.getTime() <= oldest.createdAt.getTime()) return;
     this._olderCursor = oldest;
   }
 
@@ -86,10 +87,26 @@ export class ChatThread {
       this.store.log('ChatScreen: loading watchdog fired — clearing spinner');
       this.store.setState(() => {
         this.store._isLoading = false;
+        this.store._threadLoadFailed = this.store._messages.length === 0;
         this.store._threadRevealed = true;
         this.store._initialScrollDone = true;
       });
-    }, WATCHDOG_MS);
+    }, THREAD_LOAD_WATCHDOG_MS);
+  }
+
+  /** "Reintentar" of the failed first load; an answer still on its way is waited for instead. */
+  _retryThreadLoad(): void {
+    if (!this.store.mounted || !this.store._threadLoadFailed) return;
+    if (!this._threadFetching) {
+      this.store._threadLoadFailed = false;
+      void this._loadMessages();
+      return;
+    }
+    this.store.setState(() => {
+      this.store._threadLoadFailed = false;
+      this.store._isLoading = true;
+    });
+    this._armThreadLoadingWatchdog();
   }
 
   _clearThreadLoadingWatchdog(): void {
@@ -123,6 +140,7 @@ export class ChatThread {
       this._armThreadLoadingWatchdog();
     }
     let window: ChatMessage[] | null = null;
+    this._threadFetching = true;
     try {
       window = await this.deps.chat.getMessages(id);
     } catch (e) {
@@ -132,8 +150,12 @@ export class ChatThread {
           : `_loadMessages error: ${errText(e)}`,
       );
     }
+    this._threadFetching = false;
     if (!this.store.mounted) return;
     this._clearThreadLoadingWatchdog();
+    const wasFailed = this.store._threadLoadFailed;
+    this.store._threadLoadFailed = window === null && this.store._messages.length === 0;
+    if (wasFailed !== this.store._threadLoadFailed) this.store.setState();
     if (window === null) {
       if (this.store._isLoading || !this.store._threadRevealed)
         this.store.setState(() => (this.store._isLoading = false));
@@ -250,10 +272,7 @@ export class ChatThread {
     };
     let page: ChatMessage[];
     try {
-      page = await this.deps.chat.getOlderMessages(
-        id,
-        this._olderCursor ?? this.store._messages[0]!.createdAt,
-      );
+      page = await this.deps.chat.getOlderMessages(id, this._olderCursor ?? this.store._messages[0]!);
     } catch (e) {
       if (!this.store.mounted) {
         this._loadingOlder = false;
@@ -277,7 +296,7 @@ export class ChatThread {
       end();
       return;
     }
-    this._olderCursor = page[0]!.createdAt;
+    this._olderCursor = page[0]!;
     const shown = new Set(this.store._messages.map((m) => m.id));
     const fresh = page.filter((m) => !shown.has(m.id));
     const lastPage = page.length < OLDER_PAGE;

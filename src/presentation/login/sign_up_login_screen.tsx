@@ -90,8 +90,11 @@ function LoginPage({ onLoginSuccess }: { onLoginSuccess(): void }) {
   );
 }
 
-/** The public start screen: restores a stored session behind a splash, else welcome and login. */
-export function SignUpLoginScreen() {
+/**
+ * The public start screen: restores a stored session behind a splash, else welcome and login.
+ * `onLoginPage` hears that the login page is shown.
+ */
+export function SignUpLoginScreen({ onLoginPage }: { onLoginPage?: () => void } = {}) {
   const ctx = useScreenContext();
   const [booting, setBooting] = useState(true);
   const [showLogin, setShowLogin] = useState(false);
@@ -122,6 +125,11 @@ export function SignUpLoginScreen() {
   }, [ctx]);
 
   const page = booting ? 'splash' : showLogin ? 'login' : 'welcome';
+  const loginShown = useRef(onLoginPage);
+  loginShown.current = onLoginPage;
+  useEffect(() => {
+    if (page === 'login') loginShown.current?.();
+  }, [page]);
   return (
     <View style={styles.page} testID="login-screen">
       <PageSwitch pageKey={page}>

@@ -7,6 +7,7 @@ import {
   closingDragCloses,
   doubleTapTarget,
   dragOpacity,
+  dragPageStep,
   fitVideo,
   galleryCounter,
   IDENTITY_ZOOM,
@@ -15,6 +16,7 @@ import {
   openPinCandidates,
   pinchZoom,
   shareFileName,
+  WheelPager,
 } from './gallery_rules';
 import type { MediaGalleryItem } from './media_gallery_item';
 
@@ -166,5 +168,31 @@ describe('video fit', () => {
     ['no size yet', null, { width: 400, height: 225 }],
   ])('%s', (_name, natural, want) => {
     expect(fitVideo({ width: 400, height: 800 }, natural)).toEqual(want);
+  });
+});
+
+describe('desktop paging', () => {
+  it.each([
+    [-60, 0, 1],
+    [-59, 0, 0],
+    [-20, -500, 1],
+    [60, 0, -1],
+    [20, 500, -1],
+    [30, -100, 0],
+  ])('a mouse drag of %i px at %i px/s steps %i', (dx, vx, step) => {
+    expect(dragPageStep(dx, vx)).toBe(step);
+  });
+
+  it('the vertical wheel pages once per gesture; a horizontal one is the list’s own scroll', () => {
+    const wheel = new WheelPager();
+    // One trackpad gesture: a first event and its inertia 16 ms apart.
+    const gesture = (dy: number, from: number) =>
+      Array.from({ length: 20 }, (_, i) => wheel.step(1, dy, from + i * 16));
+    expect(gesture(40, 0).filter((s) => s !== 0)).toEqual([1]);
+    expect(gesture(-40, 1000).filter((s) => s !== 0)).toEqual([-1]);
+    expect(wheel.step(120, 10, 2000)).toBe(0);
+    expect(wheel.step(0, 0, 3000)).toBe(0);
+    expect(wheel.step(0, 100, 3100)).toBe(0);
+    expect(wheel.step(0, 100, 3400)).toBe(1);
   });
 });

@@ -13,6 +13,36 @@ export const DOUBLE_TAP_ZOOM = 2;
 export const HD_PILL_AFTER_MS = 18_000;
 export const FULL_WAIT_MS = 20_000;
 
+export const PAGE_DRAG_PX = 60;
+export const PAGE_FLICK_PX_PER_S = 500;
+/** Wheel events closer than this belong to one gesture (a trackpad's inertia, a spun wheel). */
+export const WHEEL_GESTURE_GAP_MS = 250;
+
+export type PageStep = -1 | 0 | 1;
+
+/** A horizontal mouse drag pages as a swipe: 60 px or a flick; leftwards goes on. */
+export function dragPageStep(translationX: number, velocityX: number): PageStep {
+  if (translationX <= -PAGE_DRAG_PX || velocityX <= -PAGE_FLICK_PX_PER_S) return 1;
+  if (translationX >= PAGE_DRAG_PX || velocityX >= PAGE_FLICK_PX_PER_S) return -1;
+  return 0;
+}
+
+/**
+ * The vertical wheel pages once per gesture: downwards goes on. A mostly horizontal wheel is the
+ * pager's own scroll and pages nothing here.
+ */
+export class WheelPager {
+  private lastAt = -Infinity;
+
+  step(deltaX: number, deltaY: number, atMs: number): PageStep {
+    const previous = this.lastAt;
+    this.lastAt = atMs;
+    if (Math.abs(deltaY) <= Math.abs(deltaX) || deltaY === 0) return 0;
+    if (atMs - previous < WHEEL_GESTURE_GAP_MS) return 0;
+    return deltaY > 0 ? 1 : -1;
+  }
+}
+
 export function clampGalleryIndex(index: number, count: number): number {
   if (count <= 0) return 0;
   if (!Number.isFinite(index)) return 0;

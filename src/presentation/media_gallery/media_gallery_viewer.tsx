@@ -9,7 +9,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Gesture, GestureDetector, GestureHandlerRootView, PointerType } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
@@ -20,9 +20,17 @@ import { AppText } from '@/widgets/app_text';
 import { useFullscreenPop } from '@/widgets/fullscreen_host';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 import { SvgIcon } from '@/widgets/svg_icon';
+import { useIsDesktop } from '@/widgets/window_size';
 
 import { GalleryImagePage } from './gallery_image_page';
-import { dragOpacity, galleryCounter } from './gallery_rules';
+import {
+  clampGalleryIndex,
+  dragOpacity,
+  dragPageStep,
+  galleryCounter,
+  type PageStep,
+  WheelPager,
+} from './gallery_rules';
 import { GalleryVideoPage } from './gallery_video_page';
 import { GalleryViewerEngine, type GalleryViewerServices } from './gallery_viewer_engine';
 import { GalleryItems, type MediaGalleryItem } from './media_gallery_item';
@@ -68,6 +76,28 @@ export function MediaGalleryViewer({ items, initialIndex, services }: MediaGalle
     offset.value = 0;
   }, [snap.index, offset]);
 
+  // At desktop width the arrow keys, the vertical wheel and a mouse drag page as a swipe does.
+  const desktop = useIsDesktop();
+  const pageBy = useCallback(
+    (step: PageStep) => {
+      const now = engine.snapshot();
+      if (step === 0 || now.scale > 1) return;
+      const next = clampGalleryIndex(now.index + step, items.length);
+      if (next === now.index) return;
+      list.current?.scrollToOffset({ offset: next * width, animated: true });
+      engine.onPageChanged(next);
+    },
+    [engine, items.length, width],
+  );
+  useEffect(() => {
+    if (!desktop) return;
+    const wheel = new WheelPager();
+    return systemUi.watchPageInput({
+      onArrow: pageBy,
+      onWheel: (dx, dy, at) => pageBy(wheel.step(dx, dy, at)),
+    });
+  }, [desktop, pageBy]);
+
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       if (width <= 0) return;
@@ -87,6 +117,15 @@ export function MediaGalleryViewer({ items, initialIndex, services }: MediaGalle
     })
     .onEnd((e) => {
       if (!engine.endDrag(e.translationY, e.velocityY)) offset.value = 0;
+    });
+  const pageDrag = Gesture.Pan()
+    .runOnJS(true)
+    .enabled(desktop && !zoomed)
+    .activeOffsetX([-12, 12])
+    .failOffsetY([-12, 12])
+    .onEnd((e) => {
+      // A finger's swipe is the list's own scroll; only the mouse pages here.
+      if (e.pointerType === PointerType.MOUSE) pageBy(dragPageStep(e.translationX, e.velocityX));
     });
   const pagerStyle = useAnimatedStyle(() => ({
     transform: [{ translateY: offset.value }],
@@ -132,7 +171,7 @@ export function MediaGalleryViewer({ items, initialIndex, services }: MediaGalle
 
   return (
     <GestureHandlerRootView style={styles.page} testID="media-gallery-viewer">
-      <GestureDetector gesture={drag} touchAction="pan-x">
+      <GestureDetector gesture={Gesture.Race(drag, pageDrag)} touchAction="pan-x">
         <Animated.View style={[styles.fill, pagerStyle]}>
           <FlatList
             ref={list}

@@ -2,9 +2,9 @@ import { ValueNotifier } from '@/core/observable';
 
 /**
  * "confirm" is the short floating confirmation of a message action (copied, saved); "warning"
- * the orange notice of the voice recorder.
+ * the orange notice of the voice recorder; "teal" a community role change.
  */
-export type SnackTone = 'neutral' | 'error' | 'success' | 'confirm' | 'warning';
+export type SnackTone = 'neutral' | 'error' | 'success' | 'confirm' | 'warning' | 'teal';
 
 export interface SnackMessage {
   readonly id: number;

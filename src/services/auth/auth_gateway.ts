@@ -1,9 +1,12 @@
+import type { Session } from '@supabase/supabase-js';
+
 import { asStringKeyMap, textOf } from '@/core/auth_rules';
 import { errorText } from '@/core/log_text';
 import { debugLog } from '@/platform/debug_log';
 
 import { type AuthBackend, FunctionCallError, supabaseAuthBackend } from './auth_backend';
-import { AuthGatewaySignIn } from './auth_gateway_sign_in';
+import { AuthGatewaySession } from './auth_gateway_session';
+import { AuthGatewaySignIn, type AuthLoginResult } from './auth_gateway_sign_in';
 
 export type { AuthLoginResult } from './auth_gateway_sign_in';
 
@@ -24,9 +27,10 @@ function bodyCode(body: unknown): string {
 
 /**
  * Username/password sign-in through the "auth-login" function, session freshness with a shared,
- * backed-off refresh, and the owner's staff account functions.
+ * backed-off refresh, and the owner's staff account functions. A facade over the session and
+ * sign-in parts, keeping their names for callers.
  */
-export class AuthGateway extends AuthGatewaySignIn {
+export class AuthGateway {
   private static _instance: AuthGateway | null = null;
 
   static get instance(): AuthGateway {
@@ -40,8 +44,76 @@ export class AuthGateway extends AuthGatewaySignIn {
     return AuthGateway._instance;
   }
 
-  private constructor(backend: AuthBackend) {
-    super(backend);
+  readonly sessionPart: AuthGatewaySession;
+  readonly signInPart: AuthGatewaySignIn;
+
+  private constructor(private readonly backend: AuthBackend) {
+    this.sessionPart = new AuthGatewaySession(backend);
+    this.signInPart = new AuthGatewaySignIn(backend, this.sessionPart);
+  }
+
+  // ------------------------------------------------------------------ session
+
+  static isAccessTokenFresh = AuthGatewaySession.isAccessTokenFresh;
+  static hasRecoverableSession = AuthGatewaySession.hasRecoverableSession;
+  static isTransientAuthFailure = AuthGatewaySession.isTransientAuthFailure;
+  static isRefreshRotationRace = AuthGatewaySession.isRefreshRotationRace;
+  static isDefinitiveSessionRevocation = AuthGatewaySession.isDefinitiveSessionRevocation;
+
+  get loginInProgress(): boolean {
+    return this.sessionPart.loginInProgress;
+  }
+  set loginInProgress(v: boolean) {
+    this.sessionPart.loginInProgress = v;
+  }
+
+  get currentSession(): Session | null {
+    return this.sessionPart.currentSession;
+  }
+
+  /** Resolves once the backend client has read its stored session. */
+  whenClientLoaded(): Promise<void> {
+    return this.sessionPart.whenClientLoaded();
+  }
+
+  get hasSession(): boolean {
+    return this.sessionPart.hasSession;
+  }
+
+  get hasUsableSession(): boolean {
+    return this.sessionPart.hasUsableSession;
+  }
+
+  get hasPersistedLogin(): boolean {
+    return this.sessionPart.hasPersistedLogin;
+  }
+
+  /** A refresh token is held and the server has not refused it for good. */
+  isRecoverable(session: Session | null): boolean {
+    return this.sessionPart.isRecoverable(session);
+  }
+
+  get isSessionStabilizing(): boolean {
+    return this.sessionPart.isSessionStabilizing;
+  }
+
+  markSessionStabilizing(): void {
+    this.sessionPart.markSessionStabilizing();
+  }
+
+  ensureFreshSession(force = false): Promise<Session | null> {
+    return this.sessionPart.ensureFreshSession(force);
+  }
+
+  /** Ends this device's backend session; never throws. */
+  signOut(): Promise<void> {
+    return this.sessionPart.signOut();
+  }
+
+  // ------------------------------------------------------------------ sign-in
+
+  login(credentials: { username: string; password: string }): Promise<AuthLoginResult> {
+    return this.signInPart.login(credentials);
   }
 
   // ------------------------------------------------------------------ staff accounts

@@ -23,7 +23,7 @@ const log = (line: string) => debugLog.log(line);
  * The held session: freshness and recoverability, the settling time after a sign-in, and one shared,
  * backed-off refresh for every caller.
  */
-export abstract class AuthGatewaySession {
+export class AuthGatewaySession {
   loginInProgress = false;
   private _stabilizingUntil: number | null = null;
   private _refreshInFlight: Promise<Session | null> | null = null;
@@ -34,7 +34,7 @@ export abstract class AuthGatewaySession {
    */
   private _refusedRefreshToken: string | null = null;
 
-  protected constructor(protected readonly backend: AuthBackend) {}
+  constructor(private readonly backend: AuthBackend) {}
 
   // ------------------------------------------------------------------ predicates
 
@@ -51,7 +51,7 @@ export abstract class AuthGatewaySession {
   static isRefreshRotationRace = isRefreshRotationRace;
   static isDefinitiveSessionRevocation = isDefinitiveSessionRevocation;
 
-  protected get session(): Session | null {
+  get session(): Session | null {
     return this.backend.currentSession();
   }
 

@@ -21,8 +21,8 @@ import { debugLog } from '@/platform/debug_log';
 import { SupabaseConfigError, SupabaseService } from '../app/supabase_service';
 import { ChatService } from '../chat/chat_service';
 import { PresenceService } from '../chat/presence_service';
-import { FunctionCallError, TransportError } from './auth_backend';
-import { AuthGatewaySession } from './auth_gateway_session';
+import { type AuthBackend, FunctionCallError, TransportError } from './auth_backend';
+import type { AuthGatewaySession } from './auth_gateway_session';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const log = (line: string) => debugLog.log(line);
@@ -59,8 +59,14 @@ function readRecord<T>(value: unknown, read: (row: JsonMap) => T, what: string):
  * Username/password sign-in through the "auth-login" function: the reply, the session it opens
  * (tokens, a password fallback, a re-apply when the client wiped them) and the chat identity.
  */
-export abstract class AuthGatewaySignIn extends AuthGatewaySession {
+export class AuthGatewaySignIn {
   private _loginInFlight: Promise<AuthLoginResult> | null = null;
+
+  constructor(
+    private readonly backend: AuthBackend,
+    /** The held session: its login flag, settling time and current session. */
+    private readonly held: AuthGatewaySession,
+  ) {}
 
   login({ username, password }: { username: string; password: string }): Promise<AuthLoginResult> {
     if (this._loginInFlight) {
@@ -86,7 +92,7 @@ export abstract class AuthGatewaySignIn extends AuthGatewaySession {
       );
       return failed('config_error');
     }
-    this.loginInProgress = true;
+    this.held.loginInProgress = true;
     try {
       await this._clearLocalAuthForLogin();
       let reply: { status: number; data: unknown };
@@ -101,7 +107,7 @@ export abstract class AuthGatewaySignIn extends AuthGatewaySession {
       }
       return await this._handleReply(reply.status, reply.data, password);
     } finally {
-      this.loginInProgress = false;
+      this.held.loginInProgress = false;
     }
   }
 
@@ -120,7 +126,7 @@ export abstract class AuthGatewaySignIn extends AuthGatewaySession {
   }
 
   private async _clearLocalAuthForLogin(): Promise<void> {
-    if (this.session) {
+    if (this.held.session) {
       try {
         await this.backend.signOutLocal();
       } catch (e) {
@@ -177,12 +183,12 @@ export abstract class AuthGatewaySignIn extends AuthGatewaySession {
         if (path === 'none') path = 'setSession_reapply';
       }
     }
-    if (!response || !this.session) {
+    if (!response || !this.held.session) {
       log(`AuthGateway.login auth_session_failed (path=${path} setSession/password/reapply all failed)`);
       return failed('auth_session_failed');
     }
-    this.markSessionStabilizing();
-    log(`AuthGateway.login JWT session OK via ${path} uid=${this.session.user?.id ?? ''}`);
+    this.held.markSessionStabilizing();
+    log(`AuthGateway.login JWT session OK via ${path} uid=${this.held.session.user?.id ?? ''}`);
 
     const role = textOf(body.role);
     const appUserId = textOf(body.app_user_id);
@@ -313,7 +319,7 @@ export abstract class AuthGatewaySignIn extends AuthGatewaySession {
   ): Promise<Session | null> {
     let response = first;
     for (let i = 0; i < 3; i++) {
-      const current = this.session;
+      const current = this.held.session;
       if (current) {
         log(`AuthGateway.login session stable after wipe-check (attempt ${i})`);
         return response ?? current;
@@ -322,7 +328,7 @@ export abstract class AuthGatewaySignIn extends AuthGatewaySession {
       await delay((i + 1) * 150);
       response = await this._applySessionTokens(access, refresh);
     }
-    if (this.session && !response) response = this.session;
+    if (this.held.session && !response) response = this.held.session;
     return response;
   }
 

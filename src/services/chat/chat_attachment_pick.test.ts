@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeFiles, resetFakeFiles } from '@/platform/app_files.fake';
 import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
 import { fakeFilePicker } from '@/platform/file_picker.fake';
+import { fakeVideoProbe } from '@/platform/video_probe.fake';
 
 import { resetMediaLogForTests } from '../media/media_log';
 import { loadPickedPlatformFile, pickChatAttachments } from './chat_attachment_pick';
@@ -30,10 +31,11 @@ beforeEach(() => {
   fakeFilePicker.reset();
   resetFakeDebugLog();
   resetMediaLogForTests();
+  fakeVideoProbe.reset();
 });
 
 describe('pickChatAttachments', () => {
-  it('answers the allowed files in order; an executable and an empty file drop silently', async () => {
+  it('answers the allowed files in order; an executable and an empty file are left out with their reasons', async () => {
     fakeFilePicker.next = [
       onDisk('/cache/informe.pdf', sized(PDF_HEAD, 100)),
       onDisk('/cache/setup.exe', sized(ELF, 100)),
@@ -41,15 +43,43 @@ describe('pickChatAttachments', () => {
       { path: null, name: 'foto', bytes: sized(JPEG_HEAD, 50) },
     ];
     const out = await pickChatAttachments();
-    expect(out.map((a) => [a.name, a.mimeType, a.bytes.length])).toEqual([
+    expect(out.files.map((a) => [a.name, a.mimeType, a.bytes.length])).toEqual([
       ['informe.pdf', 'application/pdf', 100],
       ['foto.jpg', 'image/jpeg', 50],
     ]);
+    expect(out.refusals).toEqual(['Tipo de archivo no soportado', 'El archivo está vacío o no se pudo leer']);
     expect(fakeDebugLogLines).toEqual([]);
   });
 
+  it('every limit refuses with its own text, each text once, the passing files in picking order', async () => {
+    const long = sized(MP4_HEAD, 2001);
+    const short = sized(MP4_HEAD, 2000);
+    fakeVideoProbe.register(long, { frame: null, durationMs: 180_001 });
+    fakeVideoProbe.register(short, { frame: null, durationMs: 9_500 });
+    fakeFilePicker.next = [
+      { path: null, name: 'grande.jpg', bytes: sized(JPEG_HEAD, 16 * MIB) },
+      { path: null, name: 'largo.mp4', bytes: long },
+      { path: null, name: 'uno.pdf', bytes: sized(PDF_HEAD, 10) },
+      { path: null, name: 'enorme.pdf', bytes: sized(PDF_HEAD, 41 * MIB) },
+      { path: null, name: 'otra.jpg', bytes: sized(JPEG_HEAD, 16 * MIB) },
+      { path: null, name: 'corto.mp4', bytes: short },
+      { path: null, name: 'video.mp4', bytes: sized(MP4_HEAD, 60 * MIB) },
+    ];
+    const out = await pickChatAttachments();
+    expect(out.files.map((a) => [a.name, a.durationMs ?? null])).toEqual([
+      ['uno.pdf', null],
+      ['corto.mp4', 9_500],
+    ]);
+    expect(out.refusals).toEqual([
+      'La imagen supera el límite de 15 MB',
+      'El video supera el máximo de 3 minutos',
+      'El archivo supera el límite de 40 MB',
+      'El video supera el límite de 50 MB',
+    ]);
+  });
+
   it('a cancel answers an empty list', async () => {
-    expect(await pickChatAttachments()).toEqual([]);
+    expect(await pickChatAttachments()).toEqual({ files: [], refusals: [] });
     expect(fakeFilePicker.opened).toBe(1);
   });
 });

@@ -1,4 +1,4 @@
-import { MediaLimits } from '@/core/media_limits';
+import { EMPTY_FILE_MESSAGE, MediaLimits, UNSUPPORTED_TYPE_MESSAGE } from '@/core/media_limits';
 import { MediaSniff } from '@/core/media_sniff';
 import { appFiles } from '@/platform/app_files';
 import { filePicker } from '@/platform/file_picker';
@@ -6,12 +6,26 @@ import type { PickedPlatformFile } from '@/platform/file_picker.types';
 
 import { AudioFileHelper } from '../media/audio_file_io';
 import { mediaLog } from '../media/media_log';
+import { probeVideoDurationMsOfBytes } from '../media/media_preparation';
 
 export interface PickedChatAttachment {
   readonly bytes: Uint8Array;
   readonly name: string;
   readonly mimeType: string;
+  /** A video's measured length; null for other kinds or when the platform cannot tell. */
+  readonly durationMs?: number | null;
 }
+
+/** What one pick gives: the files that pass, in picking order, and why the others were left out. */
+export interface ChatAttachmentPick {
+  readonly files: PickedChatAttachment[];
+  /** Each reason once, in the order first met (the limits' own texts). */
+  readonly refusals: string[];
+}
+
+type LoadOutcome = { file: PickedChatAttachment; refusal: null } | { file: null; refusal: string };
+
+const refused = (refusal: string): LoadOutcome => ({ file: null, refusal });
 
 const HEAD_BYTES = 64;
 
@@ -24,6 +38,11 @@ export async function readPlatformFileBytes(file: PickedPlatformFile): Promise<U
 
 /** One picked file typed from its first bytes; null when it is empty, not allowed or too large. */
 export async function loadPickedPlatformFile(file: PickedPlatformFile): Promise<PickedChatAttachment | null> {
+  return (await checkPickedPlatformFile(file)).file;
+}
+
+/** As `loadPickedPlatformFile`, with the text that says why a file is left out. */
+export async function checkPickedPlatformFile(file: PickedPlatformFile): Promise<LoadOutcome> {
   let bytes = file.bytes && file.bytes.length > 0 ? file.bytes : await readPlatformFileBytes(file);
   if ((!bytes || bytes.length === 0) && file.path) {
     try {
@@ -33,30 +52,41 @@ export async function loadPickedPlatformFile(file: PickedPlatformFile): Promise<
       bytes = null;
     }
   }
-  if (!bytes || bytes.length === 0) return null;
+  if (!bytes || bytes.length === 0) return refused(EMPTY_FILE_MESSAGE);
   const mimeType = MediaSniff.mimeFromBytes(bytes.subarray(0, HEAD_BYTES), file.name, null);
-  if (!MediaSniff.isAllowedChatAttachment(mimeType)) return null;
-  const visual = mimeType.startsWith('image/') || mimeType.startsWith('video/');
-  const refused = visual
+  if (!MediaSniff.isAllowedChatAttachment(mimeType)) return refused(UNSUPPORTED_TYPE_MESSAGE);
+  const video = mimeType.startsWith('video/');
+  const visual = mimeType.startsWith('image/') || video;
+  const tooLarge = visual
     ? MediaLimits.validateBytes(bytes.length, false, mimeType)
     : MediaLimits.validateDocumentBytes(bytes.length);
-  if (refused !== null) {
-    mediaLog('loadPickedPlatformFile skip', refused);
-    return null;
+  if (tooLarge !== null) {
+    mediaLog('loadPickedPlatformFile skip', tooLarge);
+    return refused(tooLarge);
   }
-  return { bytes, name: MediaSniff.ensureFileName(file.name, mimeType), mimeType };
+  // Measured from the bytes: a browser file has no path, and the 3-minute limit needs a length.
+  const durationMs = video ? await probeVideoDurationMsOfBytes(bytes, mimeType) : null;
+  const tooLong = MediaLimits.validateDurationMs(durationMs, false);
+  if (tooLong !== null) {
+    mediaLog('loadPickedPlatformFile skip', tooLong);
+    return refused(tooLong);
+  }
+  const name = MediaSniff.ensureFileName(file.name, mimeType);
+  return { file: { bytes, name, mimeType, durationMs }, refusal: null };
 }
 
-/** Opens the picker; the accepted files in picking order, one read at a time. */
-export async function pickChatAttachments(): Promise<PickedChatAttachment[]> {
+/** Opens the picker; the accepted files in picking order, one read at a time, and the refusals. */
+export async function pickChatAttachments(): Promise<ChatAttachmentPick> {
   const picked = await filePicker.pickFiles();
-  if (!picked || picked.length === 0) return [];
-  const out: PickedChatAttachment[] = [];
+  const files: PickedChatAttachment[] = [];
+  const refusals: string[] = [];
+  if (!picked || picked.length === 0) return { files, refusals };
   for (const f of picked) {
-    const a = await loadPickedPlatformFile(f);
-    if (a) out.push(a);
+    const { file, refusal } = await checkPickedPlatformFile(f);
+    if (file) files.push(file);
+    else if (!refusals.includes(refusal)) refusals.push(refusal);
   }
-  return out;
+  return { files, refusals };
 }
 
 /** expo-image-picker already uses the system photo picker on Android: nothing to switch on. */

@@ -2,7 +2,7 @@ import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/
 
 import type { AppUser } from '@/core/app_user';
 import type { RestErrorLike } from '@/core/chat_exceptions';
-import type { ChatMessage } from '@/core/chat_message';
+import type { ChatMessage, MessagePageCursor } from '@/core/chat_message';
 import type { Conversation } from '@/core/conversation';
 import type { MessageReaction } from '@/core/message_reaction';
 import type { ValueNotifier } from '@/core/observable';
@@ -140,7 +140,7 @@ export class ChatService {
     return this._threads.getMessages(conversationId);
   }
 
-  getOlderMessages(conversationId: string, before: Date): Promise<ChatMessage[]> {
+  getOlderMessages(conversationId: string, before: Date | MessagePageCursor): Promise<ChatMessage[]> {
     return this._threads.getOlderMessages(conversationId, before);
   }
 

@@ -5,8 +5,9 @@ import {
   type RestErrorLike,
   SendMessageException,
 } from '@/core/chat_exceptions';
-import { ChatMessage, type MessageReplyFields } from '@/core/chat_message';
+import { ChatMessage, type MessagePageCursor, type MessageReplyFields } from '@/core/chat_message';
 import { type JsonMap } from '@/core/row_read';
+import { FIRST_PAGE_LIMIT_MS } from '@/core/thread_load_limits';
 import { TimeLimitError } from '@/core/time_limit';
 
 import { PushService } from '../app/push_service';
@@ -25,6 +26,8 @@ export interface SendMessageOptions {
   fileName?: string | null;
   mediaGroupId?: string | null;
 }
+
+const OLDER_PAGE_SIZE = 20;
 
 type PostingDecision =
   { allowed: boolean; failed: false } | { allowed: boolean; failed: true; error: unknown };
@@ -91,12 +94,13 @@ export class ChatThreads {
           return [];
         }
       }
-      const result = await limited(20_000, (signal) =>
+      const result = await limited(FIRST_PAGE_LIMIT_MS, (signal) =>
         this.ctx.db
           .from('messages')
           .select('*')
           .eq('conversation_id', conversationId)
           .order('created_at', { ascending: false })
+          .order('id', { ascending: false })
           .limit(80)
           .abortSignal(signal),
       );
@@ -111,7 +115,7 @@ export class ChatThreads {
     }
   }
 
-  async getOlderMessages(conversationId: string, before: Date): Promise<ChatMessage[]> {
+  async getOlderMessages(conversationId: string, before: Date | MessagePageCursor): Promise<ChatMessage[]> {
     const viewer = this.ctx.viewerId;
     const owner = this.ctx.isOwnerAccount;
     if (viewer === '' && !owner) return [];
@@ -123,14 +127,17 @@ export class ChatThreads {
         );
         return [];
       }
+      // The page continues after the cursor message on the server's own time and id: the
+      // app's dates hold milliseconds, the stored times microseconds.
+      const cursor = before instanceof Date ? { createdAt: before, id: '' } : before;
       const list = rows(
-        await this.ctx.db
-          .from('messages')
-          .select('*')
-          .eq('conversation_id', conversationId)
-          .lt('created_at', before.toISOString())
-          .order('created_at', { ascending: false })
-          .limit(20),
+        await this.ctx.db.rpc('messages_before', {
+          p_conversation_id: conversationId,
+          p_before: cursor.createdAt.toISOString(),
+          // An optimistic bubble's id names no row: its time is the whole cursor then.
+          p_before_id: SendMessageException.isUuid(cursor.id) ? cursor.id.trim() : null,
+          p_limit: OLDER_PAGE_SIZE,
+        }),
       )
         .map((r) => ChatMessage.fromJson(r))
         .reverse();

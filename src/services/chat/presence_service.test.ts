@@ -284,9 +284,32 @@ describe('getUnreadCounts', () => {
       ['c3', 7],
     ]);
     expect(fake.rpcCalls[0]).toEqual({
-      name: 'get_unread_counts_batch',
+      name: 'get_unread_counts_as_of',
       params: { p_conversation_ids: ['c1', 'c2', 'c3'], p_user_id: 'me' },
     });
+  });
+
+  it('keeps the time each answered count saw; a server without it counts by the batch procedure', async () => {
+    fake.rpcAnswer = () => ({
+      data: [{ conversation_id: 'c1', unread_count: 2, counted_up_to: '2026-03-10T10:00:00.120+00:00' }],
+    });
+    await presence().getUnreadCounts(['c1', 'c2'], 'me');
+    const at = Date.parse('2026-03-10T10:00:00.120Z');
+    const counted = presence().unreadCountedUpTo;
+    expect([counted.covers('c1', at), counted.covers('c1', at + 1), counted.covers('c2', 0)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    fake.rpcAnswer = (name) =>
+      name === 'get_unread_counts_as_of'
+        ? { error: new Error('missing') }
+        : { data: [{ conversation_id: 'c2', unread_count: 4 }] };
+    expect([...(await presence().getUnreadCounts(['c2'], 'me'))!.entries()]).toEqual([['c2', 4]]);
+    expect(fake.rpcCalls.map((c) => c.name).slice(-2)).toEqual([
+      'get_unread_counts_as_of',
+      'get_unread_counts_batch',
+    ]);
   });
 
   it.each([

@@ -25,6 +25,7 @@ import {
   unreadCountsFromAnswer,
   unreadRowLimit,
 } from '@/core/unread_count_rules';
+import { UnreadCountedUpTo } from '@/core/unread_counted_up_to';
 import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
 import { debugLog } from '@/platform/debug_log';
 
@@ -88,6 +89,9 @@ export class PresenceService {
   private _failureStreak = 0;
   private _lastWriteAt: number | null = null;
   private readonly _throttle = new LogThrottle();
+
+  /** What the answered counts already hold, for the inbox's live additions. */
+  readonly unreadCountedUpTo = new UnreadCountedUpTo();
 
   private constructor() {}
 
@@ -350,11 +354,12 @@ export class PresenceService {
   ): Promise<Map<string, number> | null> {
     if (conversationIds.length === 0 || userId === '') return new Map();
     try {
-      const { data, error } = await this.db.rpc('get_unread_counts_batch', {
-        p_conversation_ids: [...conversationIds],
-        p_user_id: userId,
-      });
+      const args = { p_conversation_ids: [...conversationIds], p_user_id: userId };
+      // The count with the time it was taken at; a project without that procedure counts alone.
+      const asOf = await this.db.rpc('get_unread_counts_as_of', args);
+      const { data, error } = asOf.error ? await this.db.rpc('get_unread_counts_batch', args) : asOf;
       const counts = error ? null : unreadCountsFromAnswer(data);
+      if (counts && !asOf.error) this.unreadCountedUpTo.recordAnswer(data);
       if (counts) return counts;
     } catch {
       // Counted on the client below.

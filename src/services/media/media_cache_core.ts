@@ -29,6 +29,8 @@ export class MediaCacheCore {
   readonly prefetchQueue: string[] = [];
   readonly queued = new Set<string>();
   readonly failed = new Set<string>();
+  /** Keys the storage answered 404 or 410 for, with that answer: not asked again until forgotten. */
+  readonly missing = new Map<string, string>();
   readonly visible = new Set<string>();
   readonly abort = new Set<string>();
   readonly rememberedUrls = new Map<string, string>();
@@ -211,6 +213,7 @@ export class MediaCacheCore {
       set.clear();
     }
     this.rememberedUrls.clear();
+    this.missing.clear();
     this.blurMemory.clear();
     this.states.clear();
     await this.store.clearAll();

@@ -10,6 +10,7 @@ import {
   messagePreviewKey,
   trimOldest,
 } from '@/core/media_cache_keys';
+import { MediaSniff } from '@/core/media_sniff';
 import { appFiles } from '@/platform/app_files';
 
 import type { MediaCacheCore } from './media_cache_core';
@@ -29,6 +30,22 @@ export interface SeedUploadedMedia {
   thumbnailUrl: string | null;
 }
 
+/** A stored row's objects, for handing the bubble's preview over to them. */
+export interface SentPreview {
+  clientId: string;
+  messageId: string;
+  msgType: string;
+  mediaUrl: string | null;
+  thumbnailUrl: string | null;
+  /** The bubble's local picture, when the caller still holds it. */
+  bytes?: Uint8Array | null;
+}
+
+/** Only a picture (a still, a thumbnail, a video's frame) is kept as a message preview. */
+export function isPreviewPicture(bytes: Uint8Array): boolean {
+  return MediaSniff.mimeFromBytes(bytes.subarray(0, 64), '', null).startsWith('image/');
+}
+
 // The codec loads on the first encode, not with the cache (sign-in paths import the cache).
 async function encodeLazily(bytes: Uint8Array): Promise<string | null> {
   const { encodeChatBlurHashAsync } = await import('./media_preparation');
@@ -37,6 +54,9 @@ async function encodeLazily(bytes: Uint8Array): Promise<string | null> {
 
 /** Bytes that did not come from a download: the sender's uploads, thumbnails, previews, blurs. */
 export class MediaCacheSeeding {
+  /** Client ids whose row took their preview over: a late still of the bubble is not kept. */
+  private readonly adopted = new Set<string>();
+
   constructor(
     private readonly core: MediaCacheCore,
     private readonly encodeBlur: (bytes: Uint8Array) => Promise<string | null> = encodeLazily,
@@ -58,6 +78,10 @@ export class MediaCacheSeeding {
       }
       if (looksLikeVideoUrl(url) && isJpegStart(bytes)) return await this.putThumbForUrl(bytes, url);
       const fileKey = core.keyForUrl(url);
+      // A stored object never changes: a thumbnail or document on disk is not written again (a
+      // bubble's local picture would replace the uploaded thumbnail, and a shown file would change).
+      const held = full ? null : core.store.indexed(fileKey);
+      if (held !== null) return held;
       const generation = core.generation;
       const path = await core.writeIndexed(fileKey, bytes);
       if (generation !== core.generation) return null;
@@ -77,6 +101,8 @@ export class MediaCacheSeeding {
     const core = this.core;
     try {
       const name = looksLikeVideoUrl(url) ? core.posterKeyForUrl(url) : core.keyForUrl(url);
+      const held = core.store.indexed(name);
+      if (held !== null) return held;
       const path = await core.writeIndexed(name, bytes);
       core.bumpDisk();
       void this.synthesizeBlurHash(bytes, { url });
@@ -132,8 +158,10 @@ export class MediaCacheSeeding {
     return t !== '' && this.core.diskFrames.has(t);
   }
 
+  /** A document's or a video's own bytes are no preview: they would sit on disk twice. */
   async putPreviewForMessage(bytes: Uint8Array, messageId: string): Promise<string | null> {
-    if (messageId === '' || bytes.length === 0) return null;
+    if (messageId === '' || bytes.length === 0 || !isPreviewPicture(bytes)) return null;
+    if (this.adopted.has(messageId)) return null;
     try {
       const path = await this.core.writeIndexed(messagePreviewKey(messageId), bytes);
       this.core.bumpDisk();
@@ -170,6 +198,53 @@ export class MediaCacheSeeding {
     } catch (e) {
       mediaLog('MediaCacheService.peekPreviewForMessage', e);
       return null;
+    }
+  }
+
+  /**
+   * Once the row is stored its thumbnail (or a video's poster) is the one copy of the bubble's
+   * picture: written only when the upload's seeding left it out, and the client-id preview goes.
+   * A row without such an object on disk takes the preview over under its own id.
+   */
+  async adoptSentPreview(sent: SentPreview): Promise<void> {
+    const { clientId, messageId } = sent;
+    if (clientId === '' || messageId === '') return;
+    this.adopted.add(clientId);
+    trimOldest(this.adopted, DISK_FRAMES_MAX);
+    try {
+      const thumbUrl = (sent.thumbnailUrl ?? '').trim();
+      const mediaUrl = (sent.mediaUrl ?? '').trim();
+      const video = sent.msgType.trim().toLowerCase() === 'video' && mediaUrl !== '';
+      const target = thumbUrl !== '' ? thumbUrl : video ? mediaUrl : '';
+      const preview = await this.peekPreviewForMessage(clientId);
+      const core = this.core;
+      if (target !== '' && core.peekCachedFileSync(target) === null) {
+        let bytes = sent.bytes && sent.bytes.length > 0 && isPreviewPicture(sent.bytes) ? sent.bytes : null;
+        if (bytes === null && preview !== null) bytes = await appFiles.readBytes(preview);
+        if (bytes !== null && bytes.length > 0) {
+          if (thumbUrl !== '') await this.putBytesForUrl(bytes, thumbUrl, { messageId });
+          else await this.putThumbForUrl(bytes, mediaUrl);
+        }
+      }
+      const held =
+        (target !== '' && core.peekCachedFileSync(target) !== null) ||
+        (mediaUrl !== '' && core.peekCachedFileSync(mediaUrl) !== null);
+      const from = messagePreviewKey(clientId);
+      if (preview !== null && held) {
+        core.store.forgetPath(from);
+        await core.store.removeFile(preview);
+      } else if (preview !== null) {
+        const to = messagePreviewKey(messageId);
+        const path = await core.store.pathOf(to);
+        await core.store.renameFile(preview, path);
+        core.store.forgetPath(from);
+        core.store.rememberPath(to, path);
+      } else if (!held && sent.bytes) {
+        await this.putPreviewForMessage(sent.bytes, messageId);
+      }
+      core.bumpDisk();
+    } catch (e) {
+      mediaLog('MediaCacheService.adoptSentPreview', e);
     }
   }
 

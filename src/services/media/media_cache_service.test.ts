@@ -194,6 +194,71 @@ describe('seeding', () => {
     expect(fileAt(cache.keyForUrl(PHOTO))).toBeNull();
   });
 
+  it('a document or a video given as a preview is not kept: only pictures are', async () => {
+    const pdf = new TextEncoder().encode('%PDF-1.4\n' + ' '.repeat(4000));
+    const mp4 = new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x6d, 0x70, 0x34, 0x32, 0, 0]);
+    expect(await cache.putPreviewForMessage(pdf, 'opt_1')).toBeNull();
+    expect(await cache.putPreviewForMessage(mp4, 'opt_2')).toBeNull();
+    expect([fileAt('msg_opt_1.jpg'), fileAt('msg_opt_2.jpg')]).toEqual([null, null]);
+  });
+
+  it('a stored thumbnail is never written again with other bytes', async () => {
+    const uploaded = testJpeg(16, 12);
+    await cache.putBytesForUrl(uploaded, THUMB);
+    await cache.putBytesForUrl(testJpeg(160, 120), THUMB);
+    await cache.putThumbForUrl(testJpeg(16, 12), VIDEO);
+    await cache.putThumbForUrl(testJpeg(160, 120), VIDEO);
+    expect(fileAt(cache.keyForUrl(THUMB))).toEqual(uploaded);
+    expect(fileAt(`poster_${cache.keyForUrl(VIDEO)}`)).toEqual(testJpeg(16, 12));
+  });
+
+  describe('a stored row takes over its bubble’s preview', () => {
+    const preview = testJpeg(24, 18);
+    const picture = { clientId: 'opt_media_1', messageId: 'row-1', msgType: 'image', mediaUrl: PHOTO };
+    const cacheFiles = () =>
+      [...fakeFiles.entries()]
+        .filter(([p, f]) => p.startsWith(`${CACHE_DIR}/`) && !p.includes('/blur_') && f.data.length > 0)
+        .map(([p]) => p.slice(CACHE_DIR.length + 1))
+        .sort();
+
+    it.each<[string, () => Promise<void>, { thumbnailUrl: string | null; bytes?: Uint8Array }, string[]]>([
+      [
+        'the uploaded thumbnail is on disk: the preview goes, the thumbnail stays as uploaded',
+        async () => void (await cache.putBytesForUrl(testJpeg(16, 12), THUMB)),
+        { thumbnailUrl: THUMB, bytes: preview },
+        ['thumb'],
+      ],
+      [
+        'the thumbnail is not on disk: the preview becomes it',
+        async () => undefined,
+        { thumbnailUrl: THUMB },
+        ['thumb'],
+      ],
+      [
+        'no thumbnail, the body on disk: the preview goes',
+        async () => void (await cache.putBytesForUrl(testJpeg(600, 450), PHOTO, { trustedFullBody: true })),
+        { thumbnailUrl: null },
+        ['body'],
+      ],
+      [
+        'nothing of the row on disk: the preview moves under the row’s id',
+        async () => undefined,
+        { thumbnailUrl: null },
+        ['msg_row-1.jpg'],
+      ],
+    ])('%s', async (_name, before, row, left) => {
+      await cache.putPreviewForMessage(preview, 'opt_media_1');
+      await before();
+      await cache.adoptSentPreview({ ...picture, ...row });
+      const names = { thumb: cache.keyForUrl(THUMB), body: cache.keyForUrl(PHOTO) } as Record<string, string>;
+      expect(cacheFiles()).toEqual(left.map((n) => names[n] ?? n).sort());
+      expect(cache.peekPreviewForMessageSync('opt_media_1')).toBeNull();
+      // A still the bubble finishes late is not written beside the row's copy.
+      expect(await cache.putPreviewForMessage(preview, 'opt_media_1')).toBeNull();
+      if (left[0] === 'thumb' && row.bytes === undefined) expect(fileAt(names.thumb!)).toEqual(preview);
+    });
+  });
+
   it('a BlurHash is encoded once per message and read back after a restart', async () => {
     const bytes = testJpeg(40, 30);
     const first = await cache.synthesizeBlurHash(bytes, { messageId: 'm:9' });

@@ -13,14 +13,14 @@ import { decodedImages } from '@/platform/decoded_images';
 import { ConnectivityService } from '../app/connectivity_service';
 import { SessionEvents, USER_SCOPED_ORDER } from '../auth/session_events';
 import { MediaCacheCore } from './media_cache_core';
-import { MediaCacheSeeding, type SeedUploadedMedia } from './media_cache_seeding';
+import { MediaCacheSeeding, type SeedUploadedMedia, type SentPreview } from './media_cache_seeding';
 import { MediaDownloadPolicy } from './media_download_policy';
 import { type DownloadOptions, MediaDownloads } from './media_downloads';
 import { mediaLog } from './media_log';
 import { MediaPrefetchQueue } from './media_prefetch_queue';
 import { MediaUrlService } from './media_url_service';
 
-export type { SeedUploadedMedia } from './media_cache_seeding';
+export type { SeedUploadedMedia, SentPreview } from './media_cache_seeding';
 export type { DownloadOptions, ProgressListener } from './media_downloads';
 
 const PINS_MAX = 80;
@@ -234,6 +234,8 @@ export class MediaCacheService {
   releaseConversationPressure(): void {
     const core = this.core;
     this.clearConversationPins();
+    // The next screen asks the storage again for objects that were missing.
+    core.missing.clear();
     core.visible.clear();
     for (const key of core.rememberedUrls.keys()) core.abort.add(key);
     core.prefetchQueue.length = 0;
@@ -320,10 +322,16 @@ export class MediaCacheService {
     if (url === '') return null;
     const key = mediaCacheKey(url);
     this.core.failed.delete(key);
+    this.core.missing.delete(key);
     this.core.states.set(key, MediaTransferStates.queued);
     MediaUrlService.instance.invalidate(url);
     MediaUrlService.instance.warmSignedUrls([url]);
     return this.ensureDownloaded(url);
+  }
+
+  /** The message row of this object changed: a remembered 404 no longer holds. */
+  forgetMissing(url: string): void {
+    if (url !== '') this.core.missing.delete(mediaCacheKey(url));
   }
 
   isFailed(url: string): boolean {
@@ -374,6 +382,10 @@ export class MediaCacheService {
 
   linkPreviewToUrls(messageId: string, urls: readonly string[]): Promise<void> {
     return this.seeding.linkPreviewToUrls(messageId, urls);
+  }
+
+  adoptSentPreview(sent: SentPreview): Promise<void> {
+    return this.seeding.adoptSentPreview(sent);
   }
 
   synthesizeBlurHash(bytes: Uint8Array, opts?: { messageId?: string; url?: string }): Promise<string | null> {

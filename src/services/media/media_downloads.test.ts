@@ -201,6 +201,59 @@ describe('slots, gate and aborts', () => {
   });
 });
 
+describe('a missing object', () => {
+  it('is asked for once: later downloads, prefetches and views answer failed without a request', async () => {
+    server.script({ status: 404 });
+    expect(await cache.download(PHOTO, { forceVisible: true })).toBeNull();
+    const signs = storage.signs.length;
+    for (let i = 0; i < 3; i++) {
+      expect(await cache.download(PHOTO)).toBeNull();
+      expect(await cache.ensureDownloaded(PHOTO)).toBeNull();
+    }
+    expect(server.seen).toHaveLength(1);
+    expect(storage.signs).toHaveLength(signs);
+    expect(cache.stateFor(PHOTO).value).toMatchObject({
+      phase: 'failed',
+      error: 'StreamDownloadHttpError(404)',
+    });
+  });
+
+  it('an avatar, written again at its own path, is asked for again', async () => {
+    const avatar = 'avatars/u1/1700.jpg';
+    server.script({ status: 404 });
+    await cache.download(avatar, { forceVisible: true });
+    await cache.download(avatar, { forceVisible: true });
+    expect(server.seen).toHaveLength(2);
+  });
+
+  it.each([
+    ['the screen reopens', () => cache.releaseConversationPressure()],
+    ['its row changes', () => cache.forgetMissing(PHOTO)],
+  ])('is asked for again once %s', async (_n, forget) => {
+    server.script({ status: 404 });
+    await cache.download(PHOTO, { forceVisible: true });
+    server.script(rangedBody(bytesOf(2048)));
+    forget();
+    expect(await cache.ensureDownloaded(PHOTO)).not.toBeNull();
+    expect(server.seen).toHaveLength(1);
+  });
+});
+
+describe('the 512-byte rule', () => {
+  it.each([
+    ['a 193-byte PDF', `${'chat-media/'}u1/1700_nota.pdf`],
+    ['a 40-byte text file', 'http://h.test/storage/v1/object/public/chat-media/u1/1700_a.txt'],
+  ])('leaves chat files that are not pictures alone: %s is stored at the first answer', async (_n, url) => {
+    const size = url.endsWith('.pdf') ? 193 : 40;
+    const body = bytesOf(size, 7);
+    server.script({ status: 200, headers: { 'Content-Length': String(size) }, body: [body] });
+    expect(await cache.download(url)).not.toBeNull();
+    expect(server.seen).toHaveLength(1);
+    expect(fileAt(cache.keyForUrl(url))).toEqual(body);
+    expect(cache.stateFor(url).value.phase).toBe('ready');
+  });
+});
+
 describe('manual retry', () => {
   it('publishes queued at once, before any network activity, then downloads with a fresh signature', async () => {
     server.script({ status: 404 });

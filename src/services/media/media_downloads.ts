@@ -10,6 +10,7 @@ import {
   fileKeyForCacheKey,
   isFullImageObjectUrl,
   isJpegStart,
+  looksLikeAvatarUrl,
   looksLikeVideoUrl,
   MediaTransferStates,
   partNameOf,
@@ -166,6 +167,12 @@ export class MediaDownloads {
         core.notifyFileReady(url);
         return target;
       }
+      const missing = core.missing.get(key);
+      if (missing !== undefined) {
+        core.failed.add(key);
+        core.states.set(key, MediaTransferStates.failed(missing));
+        return null;
+      }
       const fullPicture = isFullImageObjectUrl(url);
       let lastError: unknown = null;
       let signFailures = 0;
@@ -283,7 +290,11 @@ export class MediaDownloads {
           if (e instanceof Superseded || e instanceof StreamDownloadTooLarge) throw e;
           if (e instanceof StreamDownloadHttpError) {
             lastError = e;
-            if (e.statusCode === 404 || e.statusCode === 410) break;
+            if (e.statusCode === 404 || e.statusCode === 410) {
+              // An avatar is written again at its own path, so its absence is not remembered.
+              if (!looksLikeAvatarUrl(key)) core.missing.set(key, textOf(e));
+              break;
+            }
             if (e.statusCode === 401 || e.statusCode === 403) MediaUrlService.instance.invalidate(url);
             signFailures = 0;
             continue;

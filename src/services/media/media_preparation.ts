@@ -130,6 +130,20 @@ export async function probeLocalVideoDurationMs(path: string): Promise<number | 
   }
 }
 
+/** The length of a video held in memory (a browser file has no path); null when unknown. */
+export async function probeVideoDurationMsOfBytes(
+  bytes: Uint8Array,
+  mimeType: string,
+): Promise<number | null> {
+  try {
+    if (bytes.length === 0) return null;
+    return await videoProbe.durationMsOfBytes(bytes, mimeType, VIDEO_PROBE_TIMEOUT_MS);
+  } catch (e) {
+    logPrep(`probeVideoDurationMsOfBytes: ${errorText(e)}`);
+    return null;
+  }
+}
+
 /** Header size of the file's first 64 KiB (JPEG, then WebP); null on any error. */
 export async function peekImageDimensionsFile(path: string): Promise<ImageDimensions | null> {
   try {

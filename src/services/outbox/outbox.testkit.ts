@@ -131,6 +131,7 @@ export class FakeMedia implements OutboxMedia {
   isImageMime = (m: string) => m.startsWith('image/');
   peekCachedFileSync = () => false;
   async seedUploadedMedia() {}
+  async adoptSentPreview() {}
   markDiskFrameReady() {}
   markTransferReady() {}
   async removeChatMediaUrl(url: string) {

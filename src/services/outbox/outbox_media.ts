@@ -2,7 +2,7 @@ import { baseName } from '@/core/chat_media_prepare';
 import type { ImageDimensions } from '@/core/image_header';
 import { isImageMime } from '@/core/media_album_utils';
 
-import { MediaCacheService } from '../media/media_cache_service';
+import { MediaCacheService, type SentPreview } from '../media/media_cache_service';
 import { logPrep } from '../media/media_preparation';
 import * as prep from '../media/media_preparation';
 import { MediaUploadService } from '../media/media_upload_service';
@@ -50,6 +50,8 @@ export interface OutboxMedia {
   /** Synchronous: whether the media cache already has the body of this URL. */
   peekCachedFileSync(url: string): boolean;
   seedUploadedMedia(seed: SeedUploadedMedia): Promise<void>;
+  /** The stored row takes over the bubble's preview: one copy per object stays on disk. */
+  adoptSentPreview(sent: SentPreview): Promise<void>;
   markDiskFrameReady(key: string): void;
   markTransferReady(url: string): void;
   removeChatMediaUrl(url: string): Promise<void>;
@@ -65,6 +67,8 @@ export interface OutboxMediaPrep {
   encodeChatBlurHashAsync(bytes: Uint8Array): Promise<string | null>;
   prepareChatPreviewTiny(bytes: Uint8Array): Promise<string | null>;
   decodeChatMediaDimensionsAsync(bytes: Uint8Array): Promise<ImageDimensions | null>;
+  /** A video's length from the outbox's own copy, for media that came without one. */
+  probeVideoDurationMs?(path: string): Promise<number | null>;
 }
 
 export const defaultOutboxPrep: OutboxMediaPrep = {
@@ -73,6 +77,7 @@ export const defaultOutboxPrep: OutboxMediaPrep = {
   encodeChatBlurHashAsync: prep.encodeChatBlurHashAsync,
   prepareChatPreviewTiny: prep.prepareChatPreviewTiny,
   decodeChatMediaDimensionsAsync: prep.decodeChatMediaDimensionsAsync,
+  probeVideoDurationMs: prep.probeLocalVideoDurationMs,
 };
 
 export interface JpegFallbackDeps {
@@ -147,6 +152,7 @@ export const defaultOutboxMedia: OutboxMedia = {
   isImageMime,
   peekCachedFileSync: (url) => MediaCacheService.instance.peekCachedFileSync(url) !== null,
   seedUploadedMedia: (seed) => MediaCacheService.instance.seedUploadedMedia(seed),
+  adoptSentPreview: (sent) => MediaCacheService.instance.adoptSentPreview(sent),
   markDiskFrameReady: (key) => MediaCacheService.instance.markDiskFrameReady(key),
   markTransferReady: (url) => MediaCacheService.instance.markTransferReady(url),
   async removeChatMediaUrl(url) {

@@ -192,6 +192,40 @@ describe('queueing media', () => {
     expect(jobs.calls).toContain('media:m');
   });
 
+  it.each<[string, (o: MessageOutboxService) => Promise<void>, number | null]>([
+    [
+      'a video given without a length is measured from its copy',
+      (o) => o.enqueueMedia(args('m', VIDEO, 'video/mp4')),
+      4000,
+    ],
+    [
+      'a length the caller measured is kept',
+      (o) => o.enqueueMedia(args('m', VIDEO, 'video/mp4', { durationMs: 2500 })),
+      2500,
+    ],
+    [
+      'a shared video file is measured from its copy',
+      async (o) => {
+        await appFiles.writeAtomic('/tmp/shared.mp4', VIDEO);
+        await o.enqueueMediaFromPath({
+          ...args('m', new Uint8Array(), 'video/mp4'),
+          sourcePath: '/tmp/shared.mp4',
+        });
+      },
+      4000,
+    ],
+    [
+      'a video the probe cannot read stays without one',
+      (o) => o.enqueueMedia(args('m', FRAMELESS_VIDEO, 'video/mp4')),
+      null,
+    ],
+    ['a picture is never probed', (o) => o.enqueueMedia(args('m', testJpeg(80, 60), 'image/jpeg')), null],
+  ])('%s', async (_name, queue, durationMs) => {
+    const o = await started();
+    await queue(o);
+    expect(o.queueSnapshot[0]?.durationMs).toBe(durationMs);
+  });
+
   it('decodes nothing when the caller gives a size of at least 1', async () => {
     const o = await started();
     await o.enqueueMedia(args('m', testJpeg(800, 600), 'image/jpeg', { mediaWidth: 8, mediaHeight: 6 }));
@@ -262,6 +296,7 @@ class SlowMedia implements OutboxMedia {
   isImageMime = this.base.isImageMime;
   peekCachedFileSync = this.base.peekCachedFileSync;
   seedUploadedMedia = () => this.base.seedUploadedMedia();
+  adoptSentPreview = () => this.base.adoptSentPreview();
   markDiskFrameReady = () => this.base.markDiskFrameReady();
   markTransferReady = () => this.base.markTransferReady();
   async removeChatMediaUrl(url: string) {

@@ -75,6 +75,18 @@ async function storeThumb(copies: Copies, thumb: Uint8Array | null): Promise<Uin
 }
 
 const nonEmpty = (b: Uint8Array | null | undefined): b is Uint8Array => !!b && b.length > 0;
+
+/** The length given, else a video's measured from its outbox copy (a browser file has no other path). */
+async function lengthOf(
+  prep: OutboxMediaPrep,
+  mime: string,
+  path: string,
+  given: number | null,
+): Promise<number | null> {
+  if (given !== null && given > 0) return given;
+  if (!mime.startsWith('video/') || !prep.probeVideoDurationMs) return given;
+  return (await prep.probeVideoDurationMs(path)) ?? given;
+}
 const isStill = (mime: string) => isImageMime(mime) && !mime.includes('gif');
 
 /** Runs once more when the first run gives nothing or an empty text. */
@@ -167,7 +179,7 @@ export async function prepareMediaEntryFromBytes(
     fileName: args.fileName,
     mimeType: mime,
     fileSize: args.fileSize,
-    durationMs: args.durationMs,
+    durationMs: await lengthOf(prep, mime, copies.mediaPath, args.durationMs),
     mediaGroupId: args.mediaGroupId,
     mediaPath: copies.mediaPath,
     thumbPath: thumb ? copies.thumbPath : null,
@@ -219,6 +231,7 @@ export async function prepareMediaEntryFromPath(
     fileName: args.fileName,
     mimeType: mime,
     fileSize: args.fileSize,
+    durationMs: await lengthOf(prep, mime, copies.mediaPath, null),
     mediaPath: copies.mediaPath,
     thumbPath: thumb ? copies.thumbPath : null,
     thumbBytes: thumb,

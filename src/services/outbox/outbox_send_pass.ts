@@ -318,6 +318,14 @@ async function insertMediaRow(s: OutboxState, entry: OutboxEntry, epoch: number)
     s.media.markTransferReady(url);
     const thumbUrl = (row.thumbnailUrl ?? entry.thumbnailUrl ?? '').trim();
     if (thumbUrl !== '') s.media.markTransferReady(thumbUrl);
+    // Whichever screen (if any) shows the bubble, its client-id preview is not kept beside the row's.
+    await s.media.adoptSentPreview({
+      clientId: entry.clientId,
+      messageId: row.id,
+      msgType: entry.msgType,
+      mediaUrl: url,
+      thumbnailUrl: thumbUrl,
+    });
   }
   return sent(s, entry, row);
 }

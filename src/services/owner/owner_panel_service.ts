@@ -3,11 +3,20 @@ import { CasinoEmployee } from '@/core/casino_employee';
 import { CasinoNetwork } from '@/core/casino_network';
 import { errorText } from '@/core/log_text';
 import { isJsonMap } from '@/core/row_read';
-import { OwnerSession } from '@/core/session_state';
+import { OwnerSession, UserSession } from '@/core/session_state';
 import { debugLog } from '@/platform/debug_log';
 
 import { SupabaseService } from '../app/supabase_service';
 import { AuthSession } from '../auth/auth_session';
+import { CommunityService } from '../community/community_service';
+
+/** An integer, a number (truncated) or a text that parses as one; anything else null. */
+function countOf(data: unknown): number | null {
+  const v = Array.isArray(data) && data.length === 1 ? data[0] : data;
+  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
+  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number.parseInt(v, 10);
+  return null;
+}
 
 function rpcText(data: unknown): string {
   const v = Array.isArray(data) && data.length === 1 ? data[0] : data;
@@ -27,6 +36,8 @@ export class OwnerPanelService {
   }
 
   private constructor() {}
+
+  private readonly _communityCounts = new Map<string, number>();
 
   private get db() {
     return SupabaseService.instance.client;
@@ -211,6 +222,98 @@ export class OwnerPanelService {
     } catch (e) {
       debugLog.log(`getNetworkById error: ${errorText(e)}`);
       return null;
+    }
+  }
+
+  /** The last display member count kept for the network; no backend access. */
+  cachedCommunityDisplayMemberCount(networkId: string): number | null {
+    const id = networkId.trim();
+    return id === '' ? null : (this._communityCounts.get(id) ?? null);
+  }
+
+  /** The member count shown for a network's community. Never throws. */
+  async getCommunityDisplayMemberCount(networkId: string): Promise<number> {
+    const id = networkId.trim();
+    if (id === '') return 1000;
+    const keep = (n: number) => {
+      if (n > 0) this._communityCounts.set(id, n);
+      return n;
+    };
+    try {
+      const { data, error } = await this.db.rpc('community_display_member_count', { p_network_id: id });
+      if (error) throw error;
+      const n = countOf(data);
+      if (n !== null) return keep(n);
+    } catch (e) {
+      debugLog.log(`getCommunityDisplayMemberCount rpc error: ${errorText(e)}`);
+    }
+    try {
+      const { count, error } = await this.db
+        .from('cajeros')
+        .select('id', { count: 'exact', head: true })
+        .eq('network_id', id);
+      if (error) throw error;
+      if (typeof count !== 'number') throw new Error('no count');
+      return keep(1000 + count);
+    } catch (e) {
+      debugLog.log(`getCommunityDisplayMemberCount error: ${errorText(e)}`);
+    }
+    try {
+      const { data, error } = await this.db.from('cajeros').select('id').eq('network_id', id);
+      if (error) throw error;
+      return keep(1000 + (Array.isArray(data) ? data.length : 0));
+    } catch (e) {
+      debugLog.log(`getCommunityDisplayMemberCount fallback error: ${errorText(e)}`);
+      return this._communityCounts.get(id) ?? 1000;
+    }
+  }
+
+  /**
+   * Makes sure the network has its community and that its active staff and cashiers are members;
+   * gives the number of users ensured.
+   */
+  async syncNetworkCommunityMembers(
+    networkId: string,
+    networkName: string,
+    actorUserId?: string | null,
+  ): Promise<number> {
+    const actor = actorUserId ?? UserSession.currentUser?.id ?? '';
+    const communities = CommunityService.instance;
+    try {
+      const owner = OwnerSession.isOwner;
+      const community = await communities.ensureCommunityForNetwork(networkId, networkName, actor, {
+        ownerId: owner ? actor : null,
+      });
+      if (community === null) return 0;
+      if (owner && actor !== '') {
+        const { error } = await this.db
+          .from('communities')
+          .update({ owner_id: actor })
+          .eq('id', community.id);
+        if (error) debugLog.log(`syncNetworkCommunityMembers owner_id: ${errorText(error)}`);
+        await communities.ensureMember(community.id, 'OWNER', actor);
+      }
+      const ids: string[] = [];
+      const staff = await this.db
+        .from('employees')
+        .select('app_user_id')
+        .eq('is_active', true)
+        .contains('network_ids', [networkId]);
+      if (staff.error) throw staff.error;
+      const cashiers = await this.db
+        .from('cajeros')
+        .select('app_user_id')
+        .eq('is_active', true)
+        .eq('network_id', networkId);
+      if (cashiers.error) throw cashiers.error;
+      for (const row of [...(staff.data ?? []), ...(cashiers.data ?? [])]) {
+        if (isJsonMap(row) && typeof row.app_user_id === 'string' && row.app_user_id !== '')
+          ids.push(row.app_user_id);
+      }
+      return await communities.ensureUsersInCommunity(community.id, ids);
+    } catch (e) {
+      debugLog.log(`syncNetworkCommunityMembers error: ${errorText(e)}`);
+      return 0;
     }
   }
 

@@ -3,6 +3,7 @@ import { decodeChatPreviewTiny } from '@/core/chat_media_prepare';
 import { type MediaTransferState, MediaTransferStates } from '@/core/media_cache_keys';
 import type { ValueNotifier } from '@/core/observable';
 import { frameScheduler } from '@/platform/frame_scheduler';
+import type { MediaCacheService } from '@/services/media/media_cache_service';
 import { MediaDecodeGate } from '@/services/media/media_decode_gate';
 import { MediaScrollGate } from '@/services/media/media_scroll_gate';
 
@@ -21,94 +22,132 @@ const DOWNLOADING_REBUILD_MS = 400;
 export type { SoftLayer, ThumbInputs, ThumbPlan } from './chat_media_thumb_state';
 
 /** The thumbnail's lifecycle, its reactions to the cache's signals, and what each build paints. */
-export class ChatMediaThumbEngine extends ChatMediaThumbState {
+export class ChatMediaThumbEngine {
+  readonly thumb: ChatMediaThumbState;
+  private planCache: { version: number; plan: ThumbPlan } | null = null;
+  private candidates: string[] = [];
+  private state: MediaTransferState = MediaTransferStates.idle;
+  private notifier: ValueNotifier<MediaTransferState> | null = null;
+  private detachState: (() => void) | null = null;
+  /** The sharp file whose first frame is on screen. */
+  private sharpPainted: string | null = null;
+  private tinySource: string | null = null;
+  private decodeWidthMemo: number | null = null;
+  private lastDownloadingRebuild = -Infinity;
+  private holdsSlot = false;
+  private stopIndexReady: (() => void) | null = null;
+  private stopResume: (() => void) | null = null;
+
+  constructor(cache: MediaCacheService, inputs: ThumbInputs, now: () => number = Date.now) {
+    this.thumb = new ChatMediaThumbState(cache, inputs, now);
+  }
+
+  // --- store -------------------------------------------------------------------------------
+
+  get subscribe(): (l: () => void) => () => void {
+    return this.thumb.subscribe;
+  }
+
+  get getVersion(): () => number {
+    return this.thumb.getVersion;
+  }
+
+  get isVideo(): boolean {
+    return this.thumb.isVideo;
+  }
+
+  get sharpTargetUrl(): string {
+    return this.thumb.sharpTargetUrl;
+  }
+
   // --- lifecycle ---------------------------------------------------------------------------
 
   mount(): void {
-    if (this.mounted) return;
-    this.mounted = true;
-    const cache = this.cache;
+    if (this.thumb.mounted) return;
+    this.thumb.mounted = true;
+    const cache = this.thumb.cache;
     cache.warmIndexInBackground();
     this.stopIndexReady = cache.indexRevision.subscribe(() => this.onIndexReadyOnce());
     this.stopResume = cache.resumeRevision.subscribe(() => this.onNetworkResume());
     this.decodeTiny();
     this.rebindCandidates(true);
-    this.rebuild();
+    this.thumb.rebuild();
   }
 
   unmount(): void {
     this.releaseDecodeSlot();
     this.detach();
-    if (this.boundUrl !== '') this.cache.markHidden(this.boundUrl);
+    if (this.thumb.boundUrl !== '') this.thumb.cache.markHidden(this.thumb.boundUrl);
     this.stopIndexReady?.();
     this.stopResume?.();
     this.stopIndexReady = null;
     this.stopResume = null;
-    this.mounted = false;
-    this.generation += 1;
+    this.thumb.mounted = false;
+    this.thumb.generation += 1;
   }
 
   update(next: ThumbInputs): void {
-    const old = this.inputs;
+    const old = this.thumb.inputs;
     if (sameInputs(old, next)) return;
-    this.inputs = next;
-    if (!this.mounted) return;
+    this.thumb.inputs = next;
+    if (!this.thumb.mounted) return;
     if (old.id !== next.id) {
       this.resetVisualIdentity();
       this.decodeTiny();
       this.rebindCandidates(true);
-      this.rebuild();
+      this.thumb.rebuild();
       return;
     }
     const urlsSame = old.thumbnailUrl === next.thumbnailUrl && old.mediaUrl === next.mediaUrl;
-    const sharpOnHand = this.sharpLocked || this.sharpPath !== null || this.sharpFile !== null;
-    if (this.diskFrameReady && sharpOnHand && (MediaScrollGate.isScrolling || urlsSame)) {
-      if (old.showStatus !== next.showStatus) this.rebuild();
+    const sharpOnHand =
+      this.thumb.sharpLocked || this.thumb.sharpPath !== null || this.thumb.sharpFile !== null;
+    if (this.thumb.diskFrameReady && sharpOnHand && (MediaScrollGate.isScrolling || urlsSame)) {
+      if (old.showStatus !== next.showStatus) this.thumb.rebuild();
       return;
     }
     if (urlsSame) {
-      if (old.previewTiny !== next.previewTiny && !this.hasSharp) {
+      if (old.previewTiny !== next.previewTiny && !this.thumb.hasSharp) {
         this.decodeTiny();
-        this.loadBlur();
-      } else if (old.blurHash !== next.blurHash && !this.hasSharp) {
-        this.loadBlur();
-      } else if (old.localBytes !== next.localBytes && !this.hasSharp) {
-        this.peekDisk();
+        this.thumb.loadBlur();
+      } else if (old.blurHash !== next.blurHash && !this.thumb.hasSharp) {
+        this.thumb.loadBlur();
+      } else if (old.localBytes !== next.localBytes && !this.thumb.hasSharp) {
+        this.thumb.peekDisk();
       }
-      this.rebuild();
+      this.thumb.rebuild();
       return;
     }
-    this.generation += 1;
+    this.thumb.generation += 1;
     this.detach();
-    if (this.boundUrl !== '') this.cache.markHidden(this.boundUrl);
+    if (this.thumb.boundUrl !== '') this.thumb.cache.markHidden(this.thumb.boundUrl);
     // Rebound even with a sharp picture on screen: the disk peek moves it underneath while the
     // new target is looked up, so it does not vanish.
-    this.rebindCandidates(!this.hasSharp);
-    this.rebuild();
+    this.rebindCandidates(!this.thumb.hasSharp);
+    this.thumb.rebuild();
   }
 
   private resetVisualIdentity(): void {
     this.releaseDecodeSlot();
-    this.generation += 1;
-    this.sharpPath = null;
-    this.sharpFile = null;
-    this.sharpError = null;
+    this.thumb.generation += 1;
+    this.thumb.sharpPath = null;
+    this.thumb.sharpFile = null;
+    this.thumb.sharpError = null;
     this.sharpPainted = null;
-    this.adopting = null;
-    this.diskFrameReady = false;
-    this.sharpLocked = false;
-    this.underlay = null;
+    this.thumb.adopting = null;
+    this.thumb.diskFrameReady = false;
+    this.thumb.sharpLocked = false;
+    this.thumb.underlay = null;
     this.decodeWidthMemo = null;
-    this.loadedBlur = null;
-    this.synthesising = false;
-    this.tinyBytes = null;
+    this.thumb.loadedBlur = null;
+    this.thumb.synthesising = false;
+    this.thumb.tinyBytes = null;
     this.tinySource = null;
     this.lastDownloadingRebuild = -Infinity;
-    this.alive = null;
+    this.thumb.alive = null;
     this.state = MediaTransferStates.idle;
     this.detach();
-    if (this.boundUrl !== '') this.cache.markHidden(this.boundUrl);
-    this.boundUrl = '';
+    if (this.thumb.boundUrl !== '') this.thumb.cache.markHidden(this.thumb.boundUrl);
+    this.thumb.boundUrl = '';
     this.candidates = [];
   }
 
@@ -119,124 +158,131 @@ export class ChatMediaThumbEngine extends ChatMediaThumbState {
   }
 
   private decodeTiny(): void {
-    const text = this.inputs.previewTiny;
+    const text = this.thumb.inputs.previewTiny;
     if (text === this.tinySource) return;
     this.tinySource = text;
-    this.tinyBytes = decodeChatPreviewTiny(text);
+    this.thumb.tinyBytes = decodeChatPreviewTiny(text);
   }
 
   private rebindCandidates(prefetch: boolean): void {
-    const { mediaUrl, msgType, thumbnailUrl } = this.inputs;
+    const { mediaUrl, msgType, thumbnailUrl } = this.thumb.inputs;
     this.candidates = ChatMediaDisplay.bubbleCandidates(mediaUrl, msgType, thumbnailUrl);
-    const target = this.sharpTargetUrl;
-    this.boundUrl = target !== '' ? target : (this.candidates[0] ?? '');
+    const target = this.thumb.sharpTargetUrl;
+    this.thumb.boundUrl = target !== '' ? target : (this.candidates[0] ?? '');
     this.detach();
-    if (this.boundUrl !== '') {
-      this.cache.markVisible(this.boundUrl);
-      const notifier = this.cache.stateFor(this.boundUrl);
+    if (this.thumb.boundUrl !== '') {
+      this.thumb.cache.markVisible(this.thumb.boundUrl);
+      const notifier = this.thumb.cache.stateFor(this.thumb.boundUrl);
       this.notifier = notifier;
       this.state = notifier.value;
       this.detachState = notifier.subscribe(() => this.onTransfer(notifier));
     }
-    this.loadBlur();
-    this.peekDisk();
-    if (prefetch && !this.hasSharp) this.prefetchPrimaryIfNeeded();
+    this.thumb.loadBlur();
+    this.thumb.peekDisk();
+    if (prefetch && !this.thumb.hasSharp) this.thumb.prefetchPrimaryIfNeeded();
   }
   // --- signals -----------------------------------------------------------------------------
 
   private onTransfer(notifier: ValueNotifier<MediaTransferState>): void {
-    if (!this.mounted || this.notifier !== notifier) return;
+    if (!this.thumb.mounted || this.notifier !== notifier) return;
     const next = notifier.value;
     const settled = next.phase === 'ready' || next.phase === 'failed';
     if (MediaScrollGate.isScrolling) {
       this.state = next;
       if (settled) {
-        this.rebuild();
-        this.peekDisk();
+        this.thumb.rebuild();
+        this.thumb.peekDisk();
       }
       return;
     }
-    if (this.sharpLocked) {
+    if (this.thumb.sharpLocked) {
       const samePhase = next.phase === this.state.phase;
       this.state = next;
-      if (!samePhase) this.rebuild();
+      if (!samePhase) this.thumb.rebuild();
       return;
     }
-    const t = this.now();
+    const t = this.thumb.now();
     this.state = next;
     if (next.phase === 'downloading') {
       if (t - this.lastDownloadingRebuild < DOWNLOADING_REBUILD_MS) return;
       this.lastDownloadingRebuild = t;
     }
-    this.rebuild();
-    if (settled) this.peekDisk();
+    this.thumb.rebuild();
+    if (settled) this.thumb.peekDisk();
   }
 
   private onNetworkResume(): void {
-    if (!this.mounted) return;
-    if (this.hasSharp && this.sharpPath !== null && this.fileAlive(this.sharpPath)) return;
-    this.prefetchPrimaryIfNeeded(true);
-    this.peekDisk();
+    if (!this.thumb.mounted) return;
+    if (this.thumb.hasSharp && this.thumb.sharpPath !== null && this.thumb.fileAlive(this.thumb.sharpPath))
+      return;
+    this.thumb.prefetchPrimaryIfNeeded(true);
+    this.thumb.peekDisk();
   }
 
   private onIndexReadyOnce(): void {
     this.stopIndexReady?.();
     this.stopIndexReady = null;
-    this.peekDisk();
+    this.thumb.peekDisk();
   }
 
   /** The download chip's tap. */
   async manualRetry(): Promise<void> {
-    const target = this.sharpTargetUrl !== '' ? this.sharpTargetUrl : (this.candidates[0] ?? '');
+    const target = this.thumb.sharpTargetUrl !== '' ? this.thumb.sharpTargetUrl : (this.candidates[0] ?? '');
     if (target === '') return;
-    const gen = this.generation;
-    const id = this.inputs.id;
-    const held = this.sharpPath;
-    if (held !== null && (await this.cache.isPollutedFullImage(target, held).catch(() => false))) {
-      await this.cache.evictPollutedFullImage(target, held).catch(() => undefined);
-      if (this.sharpPath === held) {
-        this.sharpPath = null;
-        this.diskFrameReady = false;
-        this.sharpFile = null;
+    const gen = this.thumb.generation;
+    const id = this.thumb.inputs.id;
+    const held = this.thumb.sharpPath;
+    if (held !== null && (await this.thumb.cache.isPollutedFullImage(target, held).catch(() => false))) {
+      await this.thumb.cache.evictPollutedFullImage(target, held).catch(() => undefined);
+      if (this.thumb.sharpPath === held) {
+        this.thumb.sharpPath = null;
+        this.thumb.diskFrameReady = false;
+        this.thumb.sharpFile = null;
       }
     }
-    await this.cache.retryDownload(target).catch(() => null);
-    if (!this.live(gen, id)) return;
-    this.prefetchPrimaryIfNeeded();
-    this.peekDisk();
+    await this.thumb.cache.retryDownload(target).catch(() => null);
+    if (!this.thumb.live(gen, id)) return;
+    this.thumb.prefetchPrimaryIfNeeded();
+    this.thumb.peekDisk();
   }
 
   // --- painting ----------------------------------------------------------------------------
 
   /** The sharp layer painted its first frame. */
   onSharpFrame(path: string): void {
-    if (!this.mounted || path !== this.sharpFile) return;
+    if (!this.thumb.mounted || path !== this.thumb.sharpFile) return;
     const firstPaint = this.sharpPainted !== path;
     this.sharpPainted = path;
-    const id = this.inputs.id.trim();
+    const id = this.thumb.inputs.id.trim();
     if (id !== '') {
-      this.diskFrameReady = true;
-      this.cache.markDiskFrameReady(id);
+      this.thumb.diskFrameReady = true;
+      this.thumb.cache.markDiskFrameReady(id);
     }
     this.releaseDecodeSlot();
-    if (this.sharpLocked) {
+    if (this.thumb.sharpLocked) {
       // The network picture underneath can go now that the sharp one covers it.
-      if (firstPaint && this.planCache?.plan.network) this.rebuild();
+      if (firstPaint && this.planCache?.plan.network) this.thumb.rebuild();
       return;
     }
-    const gen = this.generation;
+    const gen = this.thumb.generation;
     frameScheduler.afterNextFrame(() => {
-      if (!this.mounted || gen !== this.generation || this.sharpFile !== path || this.sharpLocked) return;
-      this.sharpLocked = true;
-      this.rebuild();
+      if (
+        !this.thumb.mounted ||
+        gen !== this.thumb.generation ||
+        this.thumb.sharpFile !== path ||
+        this.thumb.sharpLocked
+      )
+        return;
+      this.thumb.sharpLocked = true;
+      this.thumb.rebuild();
     });
   }
 
   onSharpError(path: string): void {
     this.releaseDecodeSlot();
-    if (!this.mounted || path !== this.sharpFile) return;
-    this.sharpError = path;
-    this.rebuild();
+    if (!this.thumb.mounted || path !== this.thumb.sharpFile) return;
+    this.thumb.sharpError = path;
+    this.thumb.rebuild();
   }
 
   private releaseDecodeSlot(): void {
@@ -247,23 +293,24 @@ export class ChatMediaThumbEngine extends ChatMediaThumbState {
 
   /** One build: memoised per version, so the gates are asked once per repaint. */
   plan(): ThumbPlan {
-    if (this.planCache !== null && this.planCache.version === this.version) return this.planCache.plan;
+    if (this.planCache !== null && this.planCache.version === this.thumb.version) return this.planCache.plan;
     const plan = this.computePlan();
-    this.planCache = { version: this.version, plan };
+    this.planCache = { version: this.thumb.version, plan };
     return plan;
   }
 
   private computePlan(): ThumbPlan {
-    const { id, showStatus } = this.inputs;
-    this.decodeWidthMemo ??= this.inputs.decodeWidth;
-    const busy = this.busy;
-    const effectiveBlur = this.effectiveBlur;
-    const underlay = this.underlay;
-    const local = this.hasLocalBytes ? this.inputs.localBytes : null;
-    const tiny = this.tinyBytes !== null && this.tinyBytes.length > 0 ? this.tinyBytes : null;
+    const { id, showStatus } = this.thumb.inputs;
+    this.decodeWidthMemo ??= this.thumb.inputs.decodeWidth;
+    const busy = this.thumb.busy;
+    const effectiveBlur = this.thumb.effectiveBlur;
+    const underlay = this.thumb.underlay;
+    const local = this.thumb.hasLocalBytes ? this.thumb.inputs.localBytes : null;
+    const tiny =
+      this.thumb.tinyBytes !== null && this.thumb.tinyBytes.length > 0 ? this.thumb.tinyBytes : null;
 
     let soft: SoftLayer | null = null;
-    if (!this.diskFrameReady) {
+    if (!this.thumb.diskFrameReady) {
       if (busy && (local !== null || tiny !== null)) {
         this.deferRebuild();
       } else if (local !== null) {
@@ -276,19 +323,19 @@ export class ChatMediaThumbEngine extends ChatMediaThumbState {
     }
 
     const sharp = this.sharpLayer(busy);
-    const hasSharp = this.hasSharp;
+    const hasSharp = this.thumb.hasSharp;
     const softSource = local !== null || tiny !== null || underlay !== null || effectiveBlur !== '';
-    const bound = this.boundUrl;
+    const bound = this.thumb.boundUrl;
     const rawVideo = (u: string) =>
-      this.isVideo && containsAny(u, [...RAW_VIDEO, '/video']) && !containsAny(u, PICTURE_MARKS);
+      this.thumb.isVideo && containsAny(u, [...RAW_VIDEO, '/video']) && !containsAny(u, PICTURE_MARKS);
     const rawVideoBound = rawVideo(bound);
     // A network picture already shown stays until the sharp file is on screen: nothing flashes.
     const sharpOnScreen =
-      this.sharpFile !== null &&
-      (this.sharpPainted === this.sharpFile || (this.diskFrameReady && this.sharpLocked));
+      this.thumb.sharpFile !== null &&
+      (this.sharpPainted === this.thumb.sharpFile || (this.thumb.diskFrameReady && this.thumb.sharpLocked));
     const hadNetwork = this.planCache?.plan.network?.url === bound;
     const network =
-      ((!hasSharp && this.adopting === null) || (hadNetwork && !sharpOnScreen)) &&
+      ((!hasSharp && this.thumb.adopting === null) || (hadNetwork && !sharpOnScreen)) &&
       !softSource &&
       bound !== '' &&
       !rawVideoBound
@@ -307,11 +354,11 @@ export class ChatMediaThumbEngine extends ChatMediaThumbState {
       !hasSharp &&
       local === null &&
       (phase === 'downloading' || phase === 'queued') &&
-      (id === '' || !this.cache.isDiskFrameReady(id));
+      (id === '' || !this.thumb.cache.isDiskFrameReady(id));
     return {
-      video: this.isVideo,
+      video: this.thumb.isVideo,
       decodeWidth: this.decodeWidthMemo,
-      blurHash: effectiveBlur !== '' && !this.diskFrameReady ? effectiveBlur : null,
+      blurHash: effectiveBlur !== '' && !this.thumb.diskFrameReady ? effectiveBlur : null,
       soft,
       sharp,
       network,
@@ -324,22 +371,22 @@ export class ChatMediaThumbEngine extends ChatMediaThumbState {
   }
 
   private deferRebuild(): void {
-    if (this.mounted && !MediaScrollGate.isQueued(this.rebuildLater))
-      MediaScrollGate.whenIdle(this.rebuildLater);
+    if (this.thumb.mounted && !MediaScrollGate.isQueued(this.thumb.rebuildLater))
+      MediaScrollGate.whenIdle(this.thumb.rebuildLater);
   }
 
   private sharpLayer(busy: boolean): ThumbPlan['sharp'] {
-    const file = this.sharpFile;
-    if (file === null || file === this.sharpError) return null;
-    const layer = { key: `disk_${this.inputs.id}_${file}`, path: file };
-    if (this.diskFrameReady && this.sharpLocked) return layer;
+    const file = this.thumb.sharpFile;
+    if (file === null || file === this.thumb.sharpError) return null;
+    const layer = { key: `disk_${this.thumb.inputs.id}_${file}`, path: file };
+    if (this.thumb.diskFrameReady && this.thumb.sharpLocked) return layer;
     if (busy) {
       this.deferRebuild();
       return null;
     }
     if (!this.holdsSlot) {
       if (!MediaDecodeGate.tryAcquire()) {
-        if (this.mounted) MediaDecodeGate.whenSlot(this.rebuildLater);
+        if (this.thumb.mounted) MediaDecodeGate.whenSlot(this.thumb.rebuildLater);
         return null;
       }
       this.holdsSlot = true;

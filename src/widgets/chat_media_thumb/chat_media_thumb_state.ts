@@ -1,6 +1,4 @@
 import { ChatMediaDisplay } from '@/core/chat_media_display';
-import { type MediaTransferState, MediaTransferStates } from '@/core/media_cache_keys';
-import type { ValueNotifier } from '@/core/observable';
 import type { MediaCacheService } from '@/services/media/media_cache_service';
 import { MediaScrollGate } from '@/services/media/media_scroll_gate';
 
@@ -46,45 +44,32 @@ export const containsAny = (text: string, needles: readonly string[]) =>
  * file is adopted, when the cache is asked to download and when a BlurHash is computed. Scrolling
  * does no disk work and no repaint storms; results of an older identity are dropped.
  */
-export abstract class ChatMediaThumbState {
-  protected inputs: ThumbInputs;
-  protected version = 0;
-  protected listeners = new Set<() => void>();
-  protected mounted = false;
-  protected planCache: { version: number; plan: ThumbPlan } | null = null;
+export class ChatMediaThumbState {
+  inputs: ThumbInputs;
+  version = 0;
+  listeners = new Set<() => void>();
+  mounted = false;
 
-  protected boundUrl = '';
-  protected candidates: string[] = [];
-  protected state: MediaTransferState = MediaTransferStates.idle;
-  protected notifier: ValueNotifier<MediaTransferState> | null = null;
-  protected detachState: (() => void) | null = null;
-  protected sharpPath: string | null = null;
-  protected sharpFile: string | null = null;
-  protected sharpError: string | null = null;
-  /** The sharp file whose first frame is on screen. */
-  protected sharpPainted: string | null = null;
+  boundUrl = '';
+  sharpPath: string | null = null;
+  sharpFile: string | null = null;
+  sharpError: string | null = null;
   /** A file on disk waiting for its pollution test before it becomes the sharp layer. */
-  protected adopting: string | null = null;
-  protected diskFrameReady = false;
-  protected sharpLocked = false;
-  protected underlay: string | null = null;
-  protected loadedBlur: string | null = null;
-  protected synthesising = false;
-  protected tinyBytes: Uint8Array | null = null;
-  protected tinySource: string | null = null;
-  protected generation = 0;
-  protected decodeWidthMemo: number | null = null;
-  protected alive: { path: string; alive: boolean } | null = null;
-  protected lastDownloadingRebuild = -Infinity;
-  protected holdsSlot = false;
-  protected readonly asked = new Set<string>();
-  protected stopIndexReady: (() => void) | null = null;
-  protected stopResume: (() => void) | null = null;
+  adopting: string | null = null;
+  diskFrameReady = false;
+  sharpLocked = false;
+  underlay: string | null = null;
+  loadedBlur: string | null = null;
+  synthesising = false;
+  tinyBytes: Uint8Array | null = null;
+  generation = 0;
+  alive: { path: string; alive: boolean } | null = null;
+  readonly asked = new Set<string>();
 
   constructor(
-    protected readonly cache: MediaCacheService,
+    readonly cache: MediaCacheService,
     inputs: ThumbInputs,
-    protected readonly now: () => number = Date.now,
+    readonly now: () => number = Date.now,
   ) {
     this.inputs = inputs;
   }
@@ -98,13 +83,13 @@ export abstract class ChatMediaThumbState {
 
   readonly getVersion = (): number => this.version;
 
-  protected rebuild(): void {
+  rebuild(): void {
     if (!this.mounted) return;
     this.version += 1;
     for (const l of [...this.listeners]) l();
   }
 
-  protected readonly rebuildLater = (): void => this.rebuild();
+  readonly rebuildLater = (): void => this.rebuild();
 
   // --- derived values ----------------------------------------------------------------------
 
@@ -112,11 +97,11 @@ export abstract class ChatMediaThumbState {
     return this.inputs.msgType === 'video';
   }
 
-  protected get thumbUrl(): string {
+  get thumbUrl(): string {
     return trim(this.inputs.thumbnailUrl);
   }
 
-  protected get fullUrl(): string {
+  get fullUrl(): string {
     return ChatMediaDisplay.fullUrl(this.inputs.mediaUrl, this.inputs.thumbnailUrl);
   }
 
@@ -125,12 +110,12 @@ export abstract class ChatMediaThumbState {
     return this.fullUrl !== '' ? this.fullUrl : this.thumbUrl;
   }
 
-  protected get effectiveBlur(): string {
+  get effectiveBlur(): string {
     const given = trim(this.inputs.blurHash);
     return given !== '' ? given : trim(this.loadedBlur);
   }
 
-  protected get hasSharp(): boolean {
+  get hasSharp(): boolean {
     return (
       this.sharpLocked ||
       (this.sharpPath !== null && this.sharpFile !== null) ||
@@ -138,31 +123,31 @@ export abstract class ChatMediaThumbState {
     );
   }
 
-  protected get hasLocalBytes(): boolean {
+  get hasLocalBytes(): boolean {
     return (this.inputs.localBytes?.length ?? 0) > 0;
   }
 
-  protected isSkipVideoAsImageUrl(url: string): boolean {
+  isSkipVideoAsImageUrl(url: string): boolean {
     if (!this.isVideo || url === '') return false;
     const lower = url.toLowerCase();
     return containsAny(lower, RAW_VIDEO) && !containsAny(lower, PICTURE_MARKS);
   }
 
-  protected sharpMatchesLocked(url: string): boolean {
+  sharpMatchesLocked(url: string): boolean {
     return this.sharpPath !== null && url !== '' && this.cache.peekCachedFileSync(url) === this.sharpPath;
   }
 
-  protected get busy(): boolean {
+  get busy(): boolean {
     return MediaScrollGate.isScrolling || MediaScrollGate.isSettling;
   }
 
   /** A failed reference waits for a tap, the network or new inputs: a peek never restarts it. */
-  protected mayFetch(url: string, force: boolean): boolean {
+  mayFetch(url: string, force: boolean): boolean {
     return force || !this.cache.isFailed(url);
   }
   // --- files -------------------------------------------------------------------------------
 
-  protected fileAlive(path: string | null): boolean {
+  fileAlive(path: string | null): boolean {
     if (path === null || path === '') return false;
     if (this.busy || this.diskFrameReady) {
       this.alive = { path, alive: true };
@@ -179,11 +164,11 @@ export abstract class ChatMediaThumbState {
     return ok;
   }
 
-  protected live(gen: number, id: string): boolean {
+  live(gen: number, id: string): boolean {
     return this.mounted && gen === this.generation && id === this.inputs.id;
   }
 
-  protected peekDisk(): void {
+  peekDisk(): void {
     if (!this.mounted) return;
     const gen = this.generation;
     const id = this.inputs.id;
@@ -229,14 +214,14 @@ export abstract class ChatMediaThumbState {
     this.peekTarget(target, gen, id);
   }
 
-  protected dropSharp(): void {
+  dropSharp(): void {
     this.sharpPath = null;
     this.sharpFile = null;
     this.diskFrameReady = false;
     this.sharpLocked = false;
   }
 
-  protected keepSharp(path: string): void {
+  keepSharp(path: string): void {
     const changed = this.sharpFile !== path;
     this.sharpFile = path;
     if (changed) this.rebuild();
@@ -244,7 +229,7 @@ export abstract class ChatMediaThumbState {
   }
 
   /** Steps 3 and 4 of a disk peek: the index, else the disk, and a download when missing. */
-  protected peekTarget(target: string, gen: number, id: string): void {
+  peekTarget(target: string, gen: number, id: string): void {
     const indexed = target === '' ? null : this.cache.peekCachedFileSync(target);
     if (indexed !== null) {
       this.adoptSharp(indexed);
@@ -266,7 +251,7 @@ export abstract class ChatMediaThumbState {
     if (!this.hasSharp || !this.sharpMatchesLocked(target)) this.prefetchPrimaryIfNeeded();
   }
 
-  protected adoptSharp(file: string): void {
+  adoptSharp(file: string): void {
     const id = this.inputs.id;
     const gen = this.generation;
     const target = this.sharpTargetUrl;
@@ -295,7 +280,7 @@ export abstract class ChatMediaThumbState {
     this.takeSharp(file, frameKnown);
   }
 
-  protected takeSharp(file: string, frameKnown: boolean): void {
+  takeSharp(file: string, frameKnown: boolean): void {
     const changed = this.sharpFile !== file;
     this.sharpPath = file;
     this.sharpFile = file;
@@ -310,7 +295,7 @@ export abstract class ChatMediaThumbState {
   }
 
   /** One running request per reference from this view; the cache joins others' anyway. */
-  protected ensure(url: string, onFile?: (file: string) => void): void {
+  ensure(url: string, onFile?: (file: string) => void): void {
     if (this.asked.has(url)) return;
     this.asked.add(url);
     void this.cache
@@ -322,7 +307,7 @@ export abstract class ChatMediaThumbState {
       .finally(() => this.asked.delete(url));
   }
 
-  protected prefetchPrimaryIfNeeded(force = false): void {
+  prefetchPrimaryIfNeeded(force = false): void {
     const target = this.sharpTargetUrl;
     const thumb = this.thumbUrl;
     if (
@@ -346,20 +331,20 @@ export abstract class ChatMediaThumbState {
     }
   }
 
-  protected underlayArrived(gen: number, id: string): (file: string) => void {
+  underlayArrived(gen: number, id: string): (file: string) => void {
     return (file) => {
       if (this.live(gen, id) && !this.hasSharp) this.takeUnderlay(file);
     };
   }
 
-  protected takeUnderlay(file: string): void {
+  takeUnderlay(file: string): void {
     if (file === this.underlay) return;
     this.underlay = file;
     this.rebuild();
     this.maybeSynthesizeBlur();
   }
 
-  protected peekUnderlayOnly(fetch = true): void {
+  peekUnderlayOnly(fetch = true): void {
     const thumb = this.thumbUrl;
     if (this.fileAlive(this.underlay)) return;
     if (thumb !== '' && thumb === this.sharpTargetUrl) return;
@@ -399,7 +384,7 @@ export abstract class ChatMediaThumbState {
    * Disk lookups wait while a list scrolls or a conversation settles, so scrolling reads nothing
    * from disk; a view gone or recycled by then skips them.
    */
-  protected whenQuiet(gen: number, id: string, lookup: () => Promise<unknown>): void {
+  whenQuiet(gen: number, id: string, lookup: () => Promise<unknown>): void {
     if (!this.busy) {
       void lookup();
       return;
@@ -411,7 +396,7 @@ export abstract class ChatMediaThumbState {
 
   // --- BlurHash ----------------------------------------------------------------------------
 
-  protected loadBlur(): void {
+  loadBlur(): void {
     const given = trim(this.inputs.blurHash);
     if (given !== '') {
       this.loadedBlur = given;
@@ -437,7 +422,7 @@ export abstract class ChatMediaThumbState {
     );
   }
 
-  protected maybeSynthesizeBlur(): void {
+  maybeSynthesizeBlur(): void {
     if (this.synthesising || this.effectiveBlur !== '' || this.sharpFile !== null || this.diskFrameReady)
       return;
     const bytes = this.hasLocalBytes ? this.inputs.localBytes! : this.tinyBytes;

@@ -12,6 +12,7 @@ import {
   prepareChatImageThumb,
   prepareChatVideoThumb,
   probeLocalVideoDurationMs,
+  probeVideoDurationMsOfBytes,
 } from '@/services/media/media_preparation';
 
 import { openCameraScreen } from '../../camera_screen/camera_gallery_picker_widget';
@@ -62,6 +63,7 @@ export function albumPickerFor(host: OverlayHost, mounted: () => boolean): Media
     pickMedia: async (limit) => (await imagePicker.pickMedia(limit))?.map(galleryFileOf) ?? null,
     fileSize: (path) => appFiles.length(path),
     probeDurationMs: probeLocalVideoDurationMs,
+    probeDurationMsOfBytes: probeVideoDurationMsOfBytes,
     imageThumb: prepareChatImageThumb,
     videoThumbFromPath: (path) => prepareChatVideoThumb({ filePath: path }),
     thumbFromPath,

@@ -49,6 +49,8 @@ function world(disk: Array<ReturnType<typeof onDisk>> = []) {
     pickMedia: async () => null,
     fileSize: async (p) => byPath.get(p)?.size ?? null,
     probeDurationMs: async (p) => byPath.get(p)?.durationMs ?? null,
+    // In-memory videos: the length is the file's size in seconds.
+    probeDurationMsOfBytes: async (b) => b.length * 1000,
     imageThumb: async () => THUMB,
     videoThumbFromPath: async () => THUMB,
     thumbFromPath: async () => THUMB,
@@ -89,25 +91,29 @@ describe('compose step', () => {
     expect(w.snacks).toEqual([TOO_MANY_FILES]);
   });
 
-  it('over-size and over-long media are left out; a video read into memory is not measured', async () => {
+  it('over-size and over-long media are left out; a video read into memory is measured too', async () => {
     const bigVideo = onDisk('grande.mp4', 'video/mp4', 60 * MIB);
     const longVideo = onDisk('largo.mp4', 'video/mp4', 5 * MIB, 240_000);
     const okVideo = onDisk('corto.mp4', 'video/mp4', 5 * MIB, 30_000);
     const w = world([bigVideo, longVideo, okVideo]);
     const bigPicture = head(JPEG_HEAD, 16 * MIB);
-    const memoryVideo = head([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x6d, 0x70, 0x34, 0x32]);
+    const mp4 = [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x6d, 0x70, 0x34, 0x32];
+    const memoryVideo = head(mp4);
     await w.picker.composeFromFiles([
       bigVideo.file,
       memory('grande.jpg', bigPicture),
       longVideo.file,
       okVideo.file,
       memory('clip.mp4', memoryVideo, 'video/mp4'),
+      memory('eterno.mp4', head(mp4, 181), 'video/mp4'),
+      memory('justo.mp4', head(mp4, 180), 'video/mp4'),
     ]);
     expect(w.shown[0]!.map((i) => [i.fileName, i.path, i.fileSize, i.durationMs, i.bytes.length])).toEqual([
       ['corto.mp4', '/gallery/corto.mp4', 5 * MIB, 30_000, 0],
-      ['clip.mp4', null, 64, null, 64],
+      ['clip.mp4', null, 64, 64_000, 64],
+      ['justo.mp4', null, 180, 180_000, 180],
     ]);
-    expect(w.snacks).toEqual(['3 archivos omitidos']);
+    expect(w.snacks).toEqual(['4 archivos omitidos']);
   });
 
   it('when every file is left out the sheet does not open', async () => {

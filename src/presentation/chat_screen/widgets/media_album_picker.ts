@@ -23,6 +23,8 @@ export interface AlbumPickerDeps {
   pickMedia(limit: number): Promise<GalleryFile[] | null>;
   fileSize(path: string): Promise<number | null>;
   probeDurationMs(path: string): Promise<number | null>;
+  /** The same for a video held in memory: a browser file has no path. */
+  probeDurationMsOfBytes(bytes: Uint8Array, mimeType: string): Promise<number | null>;
   imageThumb(bytes: Uint8Array): Promise<Uint8Array | null>;
   videoThumbFromPath(path: string): Promise<Uint8Array | null>;
   /** JPEG of at least 360 × 360 px at quality 68, orientation applied. */
@@ -135,7 +137,12 @@ export class MediaAlbumPicker {
       if (bytes.length === 0) return null;
       mime = MediaSniff.mimeFromBytes(bytes.subarray(0, HEAD_BYTES), name, mime);
       if (!visual(mime) || MediaLimits.validateBytes(bytes.length, false, mime) !== null) return null;
-      if (mime.startsWith('image/') && !mime.includes('gif')) thumb = await deps.imageThumb(bytes);
+      if (mime.startsWith('video/')) {
+        durationMs = await deps.probeDurationMsOfBytes(bytes, mime);
+        if (MediaLimits.validateDurationMs(durationMs, false) !== null) return null;
+      } else if (!mime.includes('gif')) {
+        thumb = await deps.imageThumb(bytes);
+      }
     }
     return {
       bytes,

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import {
@@ -18,7 +18,7 @@ import type { BubbleMessageMap } from '../../../bubble_message_map';
 import type { BubbleActionArgs } from '../bubble_press_target';
 import { FileContentEngine, type FileContentInputs } from './file_content_engine';
 import { useMediaBubbleServices } from './media_bubble_services';
-import { useUploadProgress, WaMediaProgressRing } from './media_indicators';
+import { useOffline, useUploadProgress, WAITING_NETWORK_TEXT, WaMediaProgressRing } from './media_indicators';
 import { useMediaLongPress } from './media_long_press';
 
 const GREEN = '#25D366';
@@ -38,23 +38,24 @@ export function FileBubbleContent({
   const services = useMediaBubbleServices();
   const longPress = useMediaLongPress(actions);
   const pdf = view.msgType === 'pdf';
-  const inputs: FileContentInputs = {
-    id: view.id,
-    url: typeof map.mediaUrl === 'string' ? map.mediaUrl.trim() : '',
-    name: fileDisplayName(map.fileName, view.msgType),
-    fileSize: fileSizeNumber(map.fileSize),
-    localBytes: bytesOf(map),
-    own: view.own,
-    status: view.status,
-  };
+  const url = typeof map.mediaUrl === 'string' ? map.mediaUrl.trim() : '';
+  const name = fileDisplayName(map.fileName, view.msgType);
+  const fileSize = fileSizeNumber(map.fileSize);
+  const localBytes = bytesOf(map);
+  // One inputs object per row content: a re-render alone must not reach the engine.
+  const inputs = useMemo<FileContentInputs>(
+    () => ({ id: view.id, url, name, fileSize, localBytes, own: view.own, status: view.status }),
+    [view.id, url, name, fileSize, localBytes, view.own, view.status],
+  );
   const [engine] = useState(() => new FileContentEngine(services, inputs));
   const state = useSyncExternalStore(engine.subscribe, engine.getSnapshot);
   useEffect(() => {
     engine.mount();
     return () => engine.unmount();
   }, [engine]);
-  useEffect(() => engine.update(inputs));
+  useEffect(() => engine.update(inputs), [engine, inputs]);
   const upload = useUploadProgress(services.uploadProgress, view.id);
+  const offline = useOffline(services);
 
   const signals = engine.signals(inputs);
   const trailing = fileTrailing(signals, state.cacheAnswered);
@@ -80,7 +81,17 @@ export function FileBubbleContent({
         {size !== '' && <AppText style={styles.size}>{size}</AppText>}
       </View>
       <View style={styles.trailing}>
-        {trailing === 'upload' && (
+        {trailing === 'upload' && offline && (
+          <View
+            style={styles.waiting}
+            accessible
+            accessibilityLabel={WAITING_NETWORK_TEXT}
+            testID="file-waiting"
+          >
+            <SvgIcon icon="cloud-off" size={18} color={GREY} />
+          </View>
+        )}
+        {trailing === 'upload' && !offline && (
           <WaMediaProgressRing
             testID="file-ring"
             progress={upload}
@@ -138,4 +149,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   gap: { width: 4 },
+  waiting: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
 });

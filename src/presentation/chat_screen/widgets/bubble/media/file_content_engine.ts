@@ -38,6 +38,8 @@ export class FileContentEngine {
   private stopWatch: (() => void) | null = null;
   private stopDisk: (() => void) | null = null;
   private inputs: FileContentInputs;
+  /** The URL this row has already fetched by itself: a document downloads once per row. */
+  private autoFetched: string | null = null;
 
   constructor(
     private readonly services: MediaBubbleServices,
@@ -85,6 +87,8 @@ export class FileContentEngine {
       old.localBytes !== next.localBytes ||
       old.status !== next.status
     ) {
+      // A changed row may now name an object the storage had not answered for.
+      if (old.url !== next.url || old.status !== next.status) this.services.forgetMissing(next.url);
       this.bindTransfer();
       void this.refreshCache();
     }
@@ -126,7 +130,8 @@ export class FileContentEngine {
     const cached = await this.services.isDocumentCached(url).catch(() => false);
     if (!this.shown || url !== this.inputs.url) return;
     this.set({ cached, cacheAnswered: true });
-    if (!cached && !own && this.services.shouldAutoDownloadDoc()) {
+    if (!cached && !own && this.autoFetched !== url && this.services.shouldAutoDownloadDoc()) {
+      this.autoFetched = url;
       void this.services.ensureDownloaded(url).catch(() => null);
     }
   }

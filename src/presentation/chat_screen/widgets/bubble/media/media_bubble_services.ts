@@ -17,11 +17,15 @@ export interface MediaBubbleServices {
   peekCachedFile(url: string): Promise<string | null>;
   download(url: string, opts?: DownloadOptions): Promise<string | null>;
   ensureDownloaded(url: string): Promise<string | null>;
+  /** The row of this object changed: a remembered "not found" is asked again. */
+  forgetMissing(url: string): void;
   stateFor(url: string): ValueNotifier<MediaTransferState>;
   readonly diskRevision: ValueNotifier<number>;
   /** Client message id to upload fraction, while the outbox uploads it. */
   readonly uploadProgress: ValueNotifier<ReadonlyMap<string, number>>;
   isOffline(): boolean;
+  /** Calls back when the line goes or comes back; answers the release. */
+  watchOffline(listener: () => void): () => void;
   shouldAutoDownloadVideo(): boolean;
   shouldAutoDownloadDoc(): boolean;
   isDocumentCached(url: string): Promise<boolean>;
@@ -36,6 +40,7 @@ export const appMediaBubbleServices: MediaBubbleServices = {
   peekCachedFile: (url) => MediaCacheService.instance.peekCachedFile(url),
   download: (url, opts) => MediaCacheService.instance.download(url, opts),
   ensureDownloaded: (url) => MediaCacheService.instance.ensureDownloaded(url),
+  forgetMissing: (url) => MediaCacheService.instance.forgetMissing(url),
   stateFor: (url) => MediaCacheService.instance.stateFor(url),
   get diskRevision() {
     return MediaCacheService.instance.diskRevision;
@@ -44,6 +49,7 @@ export const appMediaBubbleServices: MediaBubbleServices = {
     return MessageOutboxService.instance.uploadProgress;
   },
   isOffline: () => ConnectivityService.instance.isOffline,
+  watchOffline: (listener) => ConnectivityService.instance.status.subscribe(listener),
   shouldAutoDownloadVideo: () => MediaDownloadPolicy.shouldAutoDownloadVideo(),
   shouldAutoDownloadDoc: () => MediaDownloadPolicy.shouldAutoDownloadDoc(),
   isDocumentCached: (url) => DocumentOpenService.instance.isCached(url),

@@ -36,6 +36,13 @@ let autoDoc: boolean;
 let peek: (url: string) => Promise<string | null>;
 let cachedDoc: (url: string) => Promise<boolean>;
 let states: Map<string, ValueNotifier<MediaTransferState>>;
+const line = new ValueNotifier(0);
+/** The line goes or comes back, as the connectivity service reports it. */
+const setOffline = (v: boolean) =>
+  act(() => {
+    offline = v;
+    line.value += 1;
+  });
 
 function makeFakes(): Fakes {
   const pending: Array<(f: string | null) => void> = [];
@@ -50,6 +57,7 @@ function makeFakes(): Fakes {
       return new Promise((r) => pending.push(r));
     },
     ensureDownloaded: jest.fn(async () => null),
+    forgetMissing: jest.fn(),
     stateFor: (url) => {
       let s = states.get(url);
       if (!s) states.set(url, (s = new ValueNotifier<MediaTransferState>(MediaTransferStates.idle)));
@@ -58,6 +66,7 @@ function makeFakes(): Fakes {
     diskRevision: new ValueNotifier(0),
     uploadProgress: new ValueNotifier<ReadonlyMap<string, number>>(new Map()),
     isOffline: () => offline,
+    watchOffline: (l) => line.subscribe(l),
     // As the policy: nothing downloads by itself while offline.
     shouldAutoDownloadVideo: () => autoVideo && !offline,
     shouldAutoDownloadDoc: () => autoDoc && !offline,
@@ -345,6 +354,44 @@ describe('file content', () => {
     expect(fakes.openDocument).not.toHaveBeenCalled();
   });
 
+  test('re-renders and disk changes fetch a received document once; the stored file opens on a tap', async () => {
+    autoDoc = true;
+    const full = { id: 'f1', msgType: 'pdf', mediaUrl: 'chat-media/u1/doc.pdf', fileName: 'nota.pdf' };
+    // Each render of the thread hands the bubble a fresh map and view of the same row.
+    const ui = () =>
+      withServices(<FileBubbleContent map={{ ...full }} view={messageBubbleView({ ...full })} />);
+    const view = render(ui());
+    await flush();
+    for (let i = 0; i < 4; i++) {
+      view.rerender(ui());
+      act(() => {
+        fakes.diskRevision.value += 1;
+      });
+      await flush();
+    }
+    expect(fakes.ensureDownloaded).toHaveBeenCalledTimes(1);
+    act(() => {
+      states.get('chat-media/u1/doc.pdf')!.value = MediaTransferStates.ready;
+    });
+    expect(screen.queryByTestId('file-ring')).toBeNull();
+    fireEvent.press(screen.getByTestId('file_f1'));
+    await flush();
+    expect(fakes.openDocument).toHaveBeenCalledTimes(1);
+    expect(fakes.ensureDownloaded).toHaveBeenCalledTimes(1);
+  });
+
+  test('a changed row forgets a missing object of its URL', async () => {
+    const full = { id: 'f1', msgType: 'pdf', mediaUrl: 'chat-media/u1/doc.pdf', senderId: 'me' };
+    const ui = (status: string) =>
+      withServices(<FileBubbleContent map={full} view={messageBubbleView({ ...full, status })} />);
+    const view = render(ui('sent'));
+    await flush();
+    view.rerender(ui('sent'));
+    expect(fakes.forgetMissing).not.toHaveBeenCalled();
+    view.rerender(ui('read'));
+    expect(fakes.forgetMissing).toHaveBeenCalledWith('chat-media/u1/doc.pdf');
+  });
+
   test('an open that fails shows its text', async () => {
     (fakes.openDocument as jest.Mock).mockResolvedValue('El archivo ya no está disponible');
     file({});
@@ -352,6 +399,44 @@ describe('file content', () => {
     fireEvent.press(screen.getByTestId('file_f1'));
     await flush();
     expect(fakes.errors).toEqual(['El archivo ya no está disponible']);
+  });
+});
+
+describe('an upload while offline', () => {
+  const own = { senderId: 'me', status: 'sending', timestamp: '9:05 AM' };
+  const shown = () =>
+    screen.queryByTestId('media-transfer-waiting')?.props.accessibilityLabel ??
+    screen.queryByTestId('file-waiting')?.props.accessibilityLabel ??
+    overlay() ??
+    screen.queryByTestId('file-ring')?.props.accessibilityValue?.text ??
+    null;
+  test.each([
+    ['a picture', { id: 'm1', msgType: 'image', mediaUrl: '' }, 'Subiendo 20%'],
+    ['a video', { id: 'm1', msgType: 'video', mediaUrl: '' }, 'Subiendo video 20%'],
+    ['a file', { id: 'm1', msgType: 'pdf', mediaUrl: '' }, '20%'],
+  ])('%s waits for the network instead of a stuck percentage, then shows it', async (_n, fields, online) => {
+    fakes.uploadProgress.value = new Map([['m1', 0.2]]);
+    offline = true;
+    const full = { ...own, ...fields };
+    const view = messageBubbleView(full);
+    render(
+      withServices(
+        full.msgType === 'image' ? (
+          <PictureBubbleContent map={full} view={view} size={SIZE} clip={CLIP} />
+        ) : full.msgType === 'video' ? (
+          <VideoBubbleContent map={full} view={view} size={SIZE} clip={CLIP} />
+        ) : (
+          <FileBubbleContent map={full} view={view} />
+        ),
+      ),
+    );
+    await flush();
+    expect(shown()).toBe('Esperando red…');
+    expect(screen.queryByText('Subiendo 20%')).toBeNull();
+    setOffline(false);
+    expect(shown()).toBe(online);
+    setOffline(true);
+    expect(shown()).toBe('Esperando red…');
   });
 });
 

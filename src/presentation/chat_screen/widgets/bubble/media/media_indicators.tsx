@@ -9,6 +9,8 @@ import { AppText } from '@/widgets/app_text';
 import { ProgressRing } from '@/widgets/chat_media_thumb/progress_ring';
 import { SvgIcon } from '@/widgets/svg_icon';
 
+import type { MediaBubbleServices } from './media_bubble_services';
+
 /** A track at 55/255 of the colour, the arc in it; the number in the middle when asked for. */
 export function WaMediaProgressRing({
   progress,
@@ -57,16 +59,39 @@ export function WaMediaProgressRing({
   );
 }
 
-/** A dimmed cover with a disc holding a ring (or an icon) and the label below; taps pass through. */
+/** The thumbnail's text while a transfer waits for the line. */
+export const WAITING_NETWORK_TEXT = 'Esperando red…';
+
+/**
+ * A dimmed cover with a disc holding a ring (or an icon) and the label below; taps pass through.
+ * `waitingNetwork`: the transfer cannot start offline, so no percentage is shown.
+ */
 export function WaMediaTransferOverlay({
   progress,
   label,
   icon,
+  waitingNetwork = false,
 }: {
   progress: number | null;
   label: string;
   icon?: ComponentProps<typeof MaterialIcons>['name'];
+  waitingNetwork?: boolean;
 }) {
+  if (waitingNetwork) {
+    return (
+      <View
+        style={styles.cover}
+        pointerEvents="none"
+        testID="media-transfer-waiting"
+        accessibilityLabel={WAITING_NETWORK_TEXT}
+      >
+        <View style={[styles.disc, styles.discBorder]}>
+          <SvgIcon icon="cloud-off" size={24} color="#FFFFFF" />
+        </View>
+        <AppText style={styles.label}>{WAITING_NETWORK_TEXT}</AppText>
+      </View>
+    );
+  }
   const iconMode = icon !== undefined && progress === null;
   const text = transferOverlayText(label, progress);
   return (
@@ -90,6 +115,11 @@ export function useUploadProgress(
 ): number | null {
   const value = useSyncExternalStore(map.subscribe, map.getSnapshot);
   return value.get(id) ?? null;
+}
+
+/** Whether the line is gone, redrawn when it goes or comes back. */
+export function useOffline(services: Pick<MediaBubbleServices, 'isOffline' | 'watchOffline'>): boolean {
+  return useSyncExternalStore(services.watchOffline, services.isOffline);
 }
 
 function withAlpha(color: string, alpha: number): string {

@@ -8,7 +8,7 @@ import { type BubbleMessageMap, mapText } from '../../../bubble_message_map';
 import type { BubbleActionArgs } from '../bubble_press_target';
 import { MediaBox } from './media_box';
 import { useMediaBubbleServices } from './media_bubble_services';
-import { useUploadProgress, WaMediaTransferOverlay } from './media_indicators';
+import { useOffline, useUploadProgress, WaMediaTransferOverlay } from './media_indicators';
 import { MediaTimePill } from './media_time_pill';
 
 /** A picture message: the layered thumbnail, "Subiendo" while it is sent, the time when uncaptioned. */
@@ -30,6 +30,7 @@ export function PictureBubbleContent({
   const services = useMediaBubbleServices();
   const sending = view.own && view.status === 'sending';
   const upload = useUploadProgress(services.uploadProgress, view.id);
+  const offline = useOffline(services);
   const open = () => {
     const item = pictureGalleryItem(map);
     if (item !== null) services.openGallery([item], 0);
@@ -58,7 +59,7 @@ export function PictureBubbleContent({
         decodeWidth={960}
         showStatus={!sending}
       />
-      {sending && <WaMediaTransferOverlay progress={upload} label="Subiendo" />}
+      {sending && <WaMediaTransferOverlay progress={upload} label="Subiendo" waitingNetwork={offline} />}
       {view.mediaOnly && (
         <MediaTimePill time={view.timestamp} own={view.own} status={view.status} onRetry={onRetry} />
       )}

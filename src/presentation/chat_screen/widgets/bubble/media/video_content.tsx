@@ -15,7 +15,7 @@ import { type BubbleMessageMap, mapText } from '../../../bubble_message_map';
 import type { BubbleActionArgs } from '../bubble_press_target';
 import { MediaBox } from './media_box';
 import { useMediaBubbleServices } from './media_bubble_services';
-import { useUploadProgress, WaMediaTransferOverlay } from './media_indicators';
+import { useOffline, useUploadProgress, WaMediaTransferOverlay } from './media_indicators';
 import { MediaTimePill } from './media_time_pill';
 import { VideoContentEngine, type VideoContentInputs } from './video_content_engine';
 
@@ -57,6 +57,7 @@ export function VideoBubbleContent({
   }, [engine]);
   useEffect(() => engine.update(inputs));
   const upload = useUploadProgress(services.uploadProgress, view.id);
+  const offline = useOffline(services);
 
   const signals = engine.signals(inputs, services.isOffline());
   const indicator = videoIndicator(signals);
@@ -90,7 +91,9 @@ export function VideoBubbleContent({
         height={size.height}
         decodeWidth={960}
       />
-      {indicator === 'upload' && <WaMediaTransferOverlay progress={upload} label="Subiendo video" />}
+      {indicator === 'upload' && (
+        <WaMediaTransferOverlay progress={upload} label="Subiendo video" waitingNetwork={offline} />
+      )}
       {indicator === 'download' && (
         <WaMediaTransferOverlay progress={state.progress} label="Descargando video" />
       )}

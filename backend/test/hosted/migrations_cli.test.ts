@@ -1,0 +1,149 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { applySchema, BACKEND_ROOT, type Database, startDatabase } from '../../src/db';
+import { freePort } from '../../src/index';
+import { type Catalogue, catalogueDiff, readCatalogue } from './catalogue';
+
+const REPO_ROOT = path.resolve(BACKEND_ROOT, '..');
+const MIGRATIONS = path.join(REPO_ROOT, 'supabase', 'migrations');
+const SUPABASE_CLI = path.join(REPO_ROOT, 'node_modules', '.bin', 'supabase');
+
+// What bootstrap.sql adds for this stand-in alone; a hosted project has none of it.
+const LOCAL_ONLY =
+  /realtime\.(add_table|sync_feed|sync_feed_on_ddl|feed_capture|visible_to|broadcast_changes_notify)\b|realtime\.feed_overflow|backend_meta\./;
+
+let dataDir: string;
+let db: Database;
+const clients: pg.Client[] = [];
+
+async function connect(database: string): Promise<pg.Client> {
+  const client = new pg.Client({ connectionString: db.url.replace(/\/postgres$/, `/${database}`) });
+  await client.connect();
+  clients.push(client);
+  return client;
+}
+
+function supabase(args: string[]): Promise<string> {
+  return new Promise((resolve, reject) =>
+    execFile(
+      SUPABASE_CLI,
+      args,
+      {
+        cwd: REPO_ROOT,
+        timeout: 60_000,
+        env: {
+          ...process.env,
+          SUPABASE_TELEMETRY_DISABLED: '1',
+          DO_NOT_TRACK: '1',
+          SUPABASE_NO_UPDATE_NOTIFIER: '1',
+        },
+      },
+      (err, stdout, stderr) =>
+        err
+          ? reject(new Error(`supabase ${args[0]} ${args[1]} failed: ${stderr}${stdout}`))
+          : resolve(stdout + stderr),
+    ),
+  );
+}
+
+let pushed: Catalogue;
+let ours: Catalogue;
+let cli: pg.Client;
+let pushOutput: string;
+
+beforeAll(async () => {
+  dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zentory-cli-push-'));
+  db = await startDatabase({
+    dataDir,
+    port: await freePort(),
+    fresh: true,
+    fast: true,
+    log: () => undefined,
+  });
+  await db.pool.query('create database cli_push');
+  await db.pool.query('create database our_runner');
+
+  const runnerPool = new pg.Pool({ connectionString: db.url.replace(/\/postgres$/, '/our_runner'), max: 1 });
+  try {
+    await applySchema(runnerPool, MIGRATIONS, () => undefined);
+  } finally {
+    await runnerPool.end();
+  }
+
+  // An empty project: only what a hosted one already has.
+  cli = await connect('cli_push');
+  await cli.query(await fs.readFile(path.join(BACKEND_ROOT, 'sql', 'bootstrap.sql'), 'utf8'));
+  pushOutput = await supabase([
+    'db',
+    'push',
+    '--db-url',
+    `${db.url.replace(/\/postgres$/, '/cli_push')}?sslmode=disable`,
+    '--include-all',
+    '--yes',
+  ]);
+
+  pushed = await readCatalogue(cli);
+  ours = await readCatalogue(await connect('our_runner'));
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.end().catch(() => undefined)));
+  await db?.stop();
+  if (dataDir) await fs.rm(dataDir, { recursive: true, force: true });
+});
+
+describe('supabase/migrations through the Supabase CLI', () => {
+  it('applies every migration, in order, and records them in its own history', async () => {
+    const files = (await fs.readdir(MIGRATIONS)).filter((f) => f.endsWith('.sql')).sort();
+    const applied = [...pushOutput.matchAll(/Applying migration (\S+)\.\.\./g)].map((m) => m[1]);
+    expect(applied).toEqual(files);
+    const { rows } = await cli.query<{ version: string }>(
+      'select version from supabase_migrations.schema_migrations order by version',
+    );
+    expect(rows.map((r) => r.version)).toEqual(files.map((f) => f.split('_')[0]));
+  });
+
+  it('builds the same schema, policies, procedures, grants, buckets and feed as our runner', () => {
+    // The comparison must see what the migrations made, or an empty pair would pass.
+    expect(ours.policies.length).toBeGreaterThan(20);
+    expect(ours.buckets.length).toBeGreaterThan(0);
+    expect(ours.publication.some((l) => l.startsWith('supabase_realtime public.messages '))).toBe(true);
+    const diff = catalogueDiff(ours, pushed);
+    expect(diff, `our runner (-) and the CLI (+) differ:\n${diff.join('\n')}`).toEqual([]);
+  });
+
+  it('tells a changed policy, grant or procedure body apart', async () => {
+    await cli.query('begin');
+    try {
+      const policy = (
+        await cli.query<{ name: string; tbl: string }>(
+          `select policyname as name, tablename as tbl from pg_policies where schemaname = 'public' limit 1`,
+        )
+      ).rows[0]!;
+      await cli.query(`drop policy "${policy.name}" on public.${policy.tbl}`);
+      await cli.query('revoke select on public.messages from anon');
+      await cli.query(
+        `create or replace function private.is_owner() returns boolean language sql stable as 'select true'`,
+      );
+      const diff = catalogueDiff(ours, await readCatalogue(cli)).join('\n');
+      expect(diff).toContain(`- public.${policy.tbl} ${policy.name} `);
+      expect(diff).toMatch(/^ {2}\+ public\.messages kind=r /m);
+      expect(diff).toMatch(/\+ private\.is_owner\(\)[\s\S]*select true/);
+    } finally {
+      await cli.query('rollback');
+    }
+  });
+
+  it('calls none of the helpers that only the local stand-in has', async () => {
+    for (const file of await fs.readdir(MIGRATIONS)) {
+      const sql = await fs.readFile(path.join(MIGRATIONS, file), 'utf8');
+      expect(LOCAL_ONLY.exec(sql)?.[0], file).toBeUndefined();
+    }
+  });
+});

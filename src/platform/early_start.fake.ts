@@ -1,0 +1,2 @@
+/** Tests: start-up begins only where the test asks for it. */
+export function beginAtLoad(_start: () => void): void {}

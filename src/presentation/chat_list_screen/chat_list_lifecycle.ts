@@ -1,0 +1,223 @@
+import { errorText } from '@/core/log_text';
+import type { NetworkStatus } from '@/core/network_status';
+import { withTimeLimit } from '@/core/time_limit';
+import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
+
+import type { ChatListDeps } from './chat_list_deps';
+import type { ChatListLoading, ChatListRealtimeStart } from './chat_list_loading';
+import { type ChatListStore, LIMIT_MS, PREFERRED_NETWORK_KEY } from './chat_list_store';
+
+/** "connecting" is the monitor's not-yet-known value. */
+export function knownStatus(status: NetworkStatus): NetworkStatus | null {
+  return status === 'connecting' ? null : status;
+}
+
+/**
+ * Start-up (access checks, role networks, cache-first first paint), app updates, and the answers
+ * to the app's lifecycle, session reconnects and connectivity.
+ */
+export class ChatListLifecycle {
+  _lastNetworkStatus: NetworkStatus | null = null;
+
+  constructor(
+    readonly store: ChatListStore,
+    readonly deps: ChatListDeps,
+    readonly loading: Pick<ChatListLoading, '_loadConversations' | '_rememberGoodInbox'>,
+    readonly realtime: ChatListRealtimeStart,
+  ) {}
+
+  async _bootstrap(): Promise<void> {
+    const d = this.deps;
+    await d.cache.purgeLegacyCaches().catch(() => undefined);
+    d.accessGuard.start(this.store.context);
+    void this._runAccessBootstrap();
+    const s = this.store._session;
+    if (s.employeeId !== null) {
+      void d
+        .syncEmployeeNetworkAccess()
+        .then(() => {
+          if (this.store._mounted) void this.loading._loadConversations({ silent: true });
+        })
+        .catch((e: unknown) => d.log(`syncCurrentEmployeeNetworkAccess: ${errorText(e)}`));
+      d.presenceBootstrap.ensureReady(this.store.context);
+    } else if (s.isOwner) {
+      d.presenceBootstrap.ensureReady(this.store.context);
+    }
+    try {
+      await withTimeLimit(this._loadRoleNetworks(), LIMIT_MS);
+    } catch (e) {
+      d.log(
+        e instanceof Error && e.name === 'TimeoutException'
+          ? '_loadRoleNetworks timed out — continue with cache/inbox'
+          : `_loadRoleNetworks: ${errorText(e)}`,
+      );
+    }
+    if (!this.store._mounted) return;
+    if (this.store._session.isOwner) {
+      const actor = this.store._myUserId;
+      void (async () => {
+        try {
+          await d.workTeams.ensureOwnerPinnedMemberships();
+          await d.workTeams.ensureAllNetworks(actor === '' ? null : actor);
+        } catch (e) {
+          d.log(`ensureAllNetworks: ${errorText(e)}`);
+        }
+        if (this.store._mounted) await this.loading._loadConversations({ silent: true });
+      })();
+      d.startSupportUnread();
+    }
+    await this._bootstrapChatList();
+    const me = this.store._myUserId;
+    if (me !== '') {
+      d.notifications.startForUser(me);
+      d.startClientOffers();
+    }
+    if (!this.store._session.isOwner) {
+      d.appUpdate.startReleaseWatch();
+      void this._maybeCheckAppUpdate();
+    }
+  }
+
+  private async _runAccessBootstrap(): Promise<void> {
+    const d = this.deps;
+    try {
+      await withTimeLimit(d.accessGuard.syncEpochBaseline(), 8_000);
+    } catch (e) {
+      d.log(`bootstrap syncEpochBaseline: ${errorText(e)}`);
+    }
+    try {
+      await withTimeLimit(d.accessGuard.validateNow(), 12_000);
+    } catch (e) {
+      d.log(`bootstrap validateNow: ${errorText(e)}`);
+    }
+  }
+
+  async _loadRoleNetworks(): Promise<void> {
+    const d = this.deps;
+    let stored = '';
+    try {
+      stored = (await d.prefs.getString(PREFERRED_NETWORK_KEY)) ?? '';
+    } catch {
+      stored = '';
+    }
+    const s0 = this.store._session;
+    if (!s0.isOwner && s0.employeeId === null) return;
+    const networks = await d.getAssignedNetworks();
+    const s = this.store._session;
+    if (!s.isOwner && s.employeeId === null) return;
+    const byStored = stored !== '' ? (networks.find((n) => n.id === stored) ?? null) : null;
+    const selected = this.store._isWebSupportRole ? byStored : (byStored ?? networks[0] ?? null);
+    if (!this.store._mounted) return;
+    this.store.setState(() => {
+      this.store._roleNetworks = [...networks];
+      this.store._selectedNetwork = selected;
+    });
+  }
+
+  async _bootstrapChatList(): Promise<void> {
+    const d = this.deps;
+    if (this.store._myUserId === '') {
+      try {
+        await this.store._limited(d.ensureChatIdentity());
+      } catch (e) {
+        d.log(`ensureChatIdentityIfNeeded: ${errorText(e)}`);
+      }
+    }
+    if (this.store._myUserId !== '') d.nav.markShellReady();
+    const hit = await d.cache.loadFirstHit(this.store._inboxCacheKeys).catch(() => null);
+    if (!this.store._mounted) return;
+    if (hit) {
+      this.store.setState(() => {
+        this.store._conversations = this.store._filterSort(hit.conversations);
+        this.store._unreadCounts = new Map(hit.unread);
+        this.store._isLoading = false;
+        this.store._errorText = null;
+      });
+      this.loading._rememberGoodInbox(this.store._conversations, this.store._unreadCounts);
+      d.prefetchInboxAvatars(this.store._conversations, this.store._myUserId);
+      void this.realtime._ensureRealtimeSubscription();
+    }
+    await this.loading._loadConversations({ silent: hit !== null });
+    if (this.store._mounted && this.store._myUserId !== '') d.presence.setOnline(this.store._myUserId);
+  }
+
+  // ------------------------------------------------------------------ updates
+
+  async _maybeCheckAppUpdate({ force = false }: { force?: boolean } = {}): Promise<void> {
+    const d = this.deps;
+    if (this.store._session.isOwner) return;
+    try {
+      const result = force ? await d.appUpdate.checkForUpdate() : await d.appUpdate.checkAfterShellLoad();
+      if (!this.store._mounted || result.availability === 'none' || !result.info) return;
+      if (await d.appUpdate.shouldSoftPrompt(result.info.versionCode)) {
+        await d.appUpdate.markSoftPrompted(result.info.versionCode);
+      }
+    } catch (e) {
+      d.log(`_maybeCheckAppUpdate: ${errorText(e)}`);
+    }
+  }
+
+  _onAppUpdateChanged(): void {
+    if (!this.store._mounted) return;
+    this.store.setState(() => undefined);
+    if (!this.store._session.isOwner && this.deps.appUpdate.consumePendingOpenSheet())
+      void this._onUpdateChipTap();
+  }
+
+  async _onUpdateChipTap(): Promise<void> {
+    const d = this.deps;
+    const info = await d.appUpdate.resolveLatestUpdateForInstall();
+    if (!this.store._mounted) return;
+    if (!info) d.snack('No hay actualización pendiente.', 4_000);
+    else await d.appUpdate.showInstallSheet(info);
+  }
+
+  // ------------------------------------------------------------------ lifecycle
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    const d = this.deps;
+    if (state === 'resumed') {
+      d.accessGuard.start(this.store.context);
+      void (async () => {
+        await d.accessGuard.syncEpochBaseline().catch(() => undefined);
+        await d.accessGuard.validateNow().catch(() => undefined);
+      })();
+      void this._onAppResumed();
+    }
+    const me = this.store._myUserId;
+    if (me === '') return;
+    if (state === 'resumed') d.presence.setOnline(me);
+    else if (state === 'paused' || state === 'detached') d.presence.setOffline(me);
+  }
+
+  async _onAppResumed(): Promise<void> {
+    const d = this.deps;
+    await d.sessionRecover('chat_list_resume').catch(() => undefined);
+    await this.realtime._ensureRealtimeSubscription({ force: true });
+    if (this.store._mounted) await this.loading._loadConversations({ silent: true });
+    const s = this.store._session;
+    if (this.store._mounted && (s.isOwner || s.employeeId !== null))
+      d.presenceBootstrap.ensureReady(this.store.context);
+    if (!s.isOwner) {
+      d.appUpdate.ensureReleaseWatch();
+      await this._maybeCheckAppUpdate({ force: true });
+    }
+  }
+
+  _onSessionReconnectTick(): void {
+    if (!this.store._mounted) return;
+    void this.realtime._ensureRealtimeSubscription({ force: true });
+    void this.loading._loadConversations({ silent: true });
+  }
+
+  _onConnectivityChanged(): void {
+    const previous = this._lastNetworkStatus;
+    const next = knownStatus(this.deps.connectivity.value);
+    // A re-check in progress says nothing about the link; the last known value stays.
+    if (next === null) return;
+    this._lastNetworkStatus = next;
+    if (next === 'online' && previous !== null && previous !== 'online' && this.store._mounted) {
+      void this.loading._loadConversations({ silent: true });
+    }
+  }
+}

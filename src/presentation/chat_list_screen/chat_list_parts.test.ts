@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { conv, FakeChatListWorld, ME } from './chat_list.testkit';
+import { ChatListLoading } from './chat_list_loading';
+import { ChatListOpening } from './chat_list_opening';
+import { ChatListRealtime } from './chat_list_realtime';
+import { ChatListStore } from './chat_list_store';
+
+// Each part built alone over a store and the fake world, with the parts it calls stood in for.
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+let w: FakeChatListWorld;
+let store: ChatListStore;
+let reloads: Array<{ silent?: boolean }>;
+const reload = {
+  _loadConversations: async (opts: { silent?: boolean } = {}) => void reloads.push(opts),
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  w = new FakeChatListWorld();
+  store = new ChatListStore(w.deps);
+  store._mounted = true;
+  reloads = [];
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const ids = () => store._conversations.map((c) => c.id);
+
+describe('loading part', () => {
+  function loading() {
+    const starts: Array<{ force?: boolean } | undefined> = [];
+    const part = new ChatListLoading(store, w.deps, {
+      _ensureRealtimeSubscription: async (opts) => void starts.push(opts),
+    });
+    return { part, starts };
+  }
+
+  it('applies a first page to the store, tells subscribers, and asks the live part to subscribe', async () => {
+    const { part, starts } = loading();
+    w.serverUnread.set('b', 2);
+    const seen: number[] = [];
+    store.subscribe(() => seen.push(store.getSnapshot()));
+    const before = store.getSnapshot();
+    const done = part._loadConversations();
+    await flush();
+    w.takePage().resolve({ conversations: [conv('a', 9), conv('b', 1)], hasMore: true });
+    await done;
+    expect(ids()).toEqual(['b', 'a']);
+    expect(store._unreadCounts.get('b')).toBe(2);
+    expect([store._isLoading, store._hasMoreInbox, store._errorText]).toEqual([false, true, null]);
+    expect(store.getSnapshot()).toBeGreaterThan(before);
+    expect(seen.at(-1)).toBe(store.getSnapshot());
+    expect(starts).toEqual([undefined]);
+    expect(w.cache.get(store._listCacheKey)?.conversations.map((c) => c.id)).toEqual(['b', 'a']);
+  });
+
+  it.each([
+    ['a newer load started meanwhile', () => void (store._loadGeneration += 1)],
+    ['the list went away meanwhile', () => void (store._mounted = false)],
+  ])('drops an answer when %s and does not subscribe', async (_label, meanwhile) => {
+    const { part, starts } = loading();
+    store._conversations = [conv('held', 3)];
+    const done = part._loadConversations({ silent: true });
+    await flush();
+    meanwhile();
+    w.takePage().resolve({ conversations: [conv('late', 1)], hasMore: false });
+    await done;
+    expect(ids()).toEqual(['held']);
+    expect(starts).toEqual([]);
+  });
+});
+
+describe('realtime part', () => {
+  const newer = (id: string, sender: string) => ({
+    id,
+    last_message_at: new Date(Date.UTC(2030, 0, 1, 13, 0)).toISOString(),
+    last_message_sender_id: sender,
+  });
+
+  it('holds one channel until forced, then swaps it for a new one', async () => {
+    const part = new ChatListRealtime(store, w.deps, reload);
+    await part._ensureRealtimeSubscription();
+    await part._ensureRealtimeSubscription();
+    expect(w.channels.map((c) => c.kind)).toEqual([`user:${ME}`]);
+    await part._ensureRealtimeSubscription({ force: true });
+    expect(w.channels.map((c) => c.removed)).toEqual([true, false]);
+    expect(part._inboxChannel).toBe(w.channels[1]);
+  });
+
+  it('a burst of reload signals asks loading for one silent reload after the debounce', async () => {
+    const part = new ChatListRealtime(store, w.deps, reload);
+    await part._ensureRealtimeSubscription();
+    const channel = w.channels[0]!;
+    channel.onReload();
+    await vi.advanceTimersByTimeAsync(200);
+    channel.onReload();
+    await vi.advanceTimersByTimeAsync(349);
+    expect(reloads).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reloads).toEqual([{ silent: true }]);
+  });
+
+  it('a live row moves up with a local bump the server count then replaces', async () => {
+    const part = new ChatListRealtime(store, w.deps, reload);
+    store._conversations = [conv('a', 1), conv('b', 5)];
+    await part._ensureRealtimeSubscription();
+    w.channels[0]!.onRow(newer('b', 'u2'));
+    expect(ids()).toEqual(['b', 'a']);
+    expect(store._unreadCounts.get('b')).toBe(1);
+    w.serverUnread.set('b', 4);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(store._unreadCounts.get('b')).toBe(4);
+    expect(reloads).toEqual([]);
+  });
+});
+
+describe('opening part', () => {
+  it('on a phone: zeroes the row, pushes the conversation, and reloads through loading once popped', async () => {
+    const part = new ChatListOpening(store, w.deps, reload);
+    const row = conv('b', 1);
+    store._conversations = [row];
+    store._unreadCounts = new Map([['b', 3]]);
+    const opened = part._openChat(row);
+    expect(store._unreadCounts.get('b')).toBe(0);
+    expect(store._openConversationId).toBe('b');
+    expect(w.pushes.map((p) => p.path)).toEqual(['/chat-screen']);
+    expect(reloads).toEqual([]);
+    w.pushes[0]!.pop();
+    await opened;
+    expect(store._openConversationId).toBeNull();
+    expect(reloads).toEqual([{ silent: true }]);
+  });
+
+  it('on a desktop: the detail pane shows the row without a push; closing it reloads', async () => {
+    w.desktop = true;
+    const part = new ChatListOpening(store, w.deps, reload);
+    await part._openChat(conv('b', 1));
+    expect(w.pushes).toEqual([]);
+    expect(store._desktopDetailExtra).toEqual({ conversationId: 'b' });
+    part._clearDesktopDetail();
+    expect([store._desktopDetailExtra, store._openConversationId]).toEqual([null, null]);
+    expect(reloads).toEqual([{ silent: true }]);
+  });
+});

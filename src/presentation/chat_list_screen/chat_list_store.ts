@@ -1,0 +1,168 @@
+import type { CasinoNetwork } from '@/core/casino_network';
+import type { Conversation } from '@/core/conversation';
+import { ConversationPinning, type InboxSession } from '@/core/conversation_pinning';
+import { withTimeLimit } from '@/core/time_limit';
+import type { RouteExtra } from '@/routes/route_extras';
+
+import type { ChatListContext, ChatListDeps } from './chat_list_deps';
+
+export const PREFERRED_NETWORK_KEY = 'chat_list_preferred_network_id';
+
+/** The time limit of one start-up or load step. */
+export const LIMIT_MS = 12_000;
+
+const STAFF_SELECTOR_ROLES = new Set(['encargada', 'administradora', 'publicidad']);
+
+export function withoutEmpty(keys: string[]): string[] {
+  return [...new Set(keys.filter((k) => k !== ''))];
+}
+
+/**
+ * The conversation list's shared state: the fields more than one part reads, the store the screen
+ * reads through useSyncExternalStore, and the values derived from them and the session. Parts take
+ * it in their constructor; every outside effect goes through `deps`.
+ */
+export class ChatListStore {
+  _conversations: Conversation[] = [];
+  _unreadCounts: Map<string, number> = new Map();
+  _isLoading = true;
+  _hasMoreInbox = false;
+  _loadingMoreInbox = false;
+  _lastGoodConversations: Conversation[] = [];
+  _lastGoodUnread: Map<string, number> = new Map();
+  _errorText: string | null = null;
+  _openConversationId: string | null = null;
+  _desktopDetailExtra: RouteExtra | null = null;
+  _desktopDetailIsCommunity = false;
+  _roleNetworks: CasinoNetwork[] = [];
+  _selectedNetwork: CasinoNetwork | null = null;
+  _loadGeneration = 0;
+  /** Successful empty first pages in a row while rows were held or restored. */
+  _emptyAnswerStreak = 0;
+
+  _mounted = false;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  _disposed = false;
+
+  /**
+   * A forced sign-out clears the session, which can unmount the list before the sign-out
+   * navigates: once the session has ended, a disposed list still counts as shown, so that
+   * navigation to the start screen happens.
+   */
+  readonly context: ChatListContext = {
+    mounted: () => this._mounted || (this._disposed && this._sessionEnded()),
+  };
+
+  private _sessionEnded(): boolean {
+    const s = this._session;
+    return !s.isOwner && s.employeeId === null && s.myUserId === '';
+  }
+
+  constructor(readonly deps: ChatListDeps) {}
+
+  // ------------------------------------------------------------------ store
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  readonly getVersion = (): number => this._version;
+
+  /** The snapshot useSyncExternalStore compares: the version counter. */
+  readonly getSnapshot = this.getVersion;
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Applies one state update and tells the view. */
+  setState(update: () => void): void {
+    update();
+    this._version += 1;
+    for (const l of [...this._listeners]) l();
+  }
+
+  // ------------------------------------------------------------------ derived values
+
+  get _session() {
+    return this.deps.session();
+  }
+
+  get _inboxSession(): InboxSession {
+    const s = this._session;
+    return { isOwner: s.isOwner, employeeRole: s.employeeRole };
+  }
+
+  get _myUserId(): string {
+    return this._session.myUserId;
+  }
+
+  get _showNetworkSelector(): boolean {
+    if (this._roleNetworks.length === 0) return false;
+    const s = this._session;
+    return s.isOwner || STAFF_SELECTOR_ROLES.has(s.employeeRole ?? '');
+  }
+
+  get _hasNetworkFilter(): boolean {
+    return this._selectedNetwork !== null && (this._session.isOwner || this._showNetworkSelector);
+  }
+
+  get _activeNetworkFilterId(): string | null {
+    return this._hasNetworkFilter ? this._selectedNetwork!.id : null;
+  }
+
+  /** The owner and encargadas see web-support tickets and the all-networks item. */
+  get _isWebSupportRole(): boolean {
+    const s = this._session;
+    return s.isOwner || s.employeeRole === 'encargada';
+  }
+
+  get _trayClearingAllowed(): boolean {
+    return !this._hasNetworkFilter;
+  }
+
+  get _listCacheKey(): string {
+    const base = this._session.conversationCacheKey;
+    if (base === '') return '';
+    return `${base}_net_${this._selectedNetwork?.id ?? 'all'}`;
+  }
+
+  get _inboxCacheKeys(): string[] {
+    const s = this._session;
+    const bases = [s.conversationCacheKey, s.myUserId];
+    if (s.isOwner) bases.push('owner');
+    if (s.employeeId !== null) bases.push(`emp_${s.employeeId}`);
+    const network = this._selectedNetwork?.id ?? 'all';
+    const keys: string[] = [];
+    for (const base of withoutEmpty(bases)) {
+      keys.push(`${base}_net_${network}`);
+      if (!this._hasNetworkFilter) keys.push(base);
+    }
+    return withoutEmpty(keys);
+  }
+
+  _filterSort(list: readonly Conversation[]): Conversation[] {
+    const session = this._inboxSession;
+    return ConversationPinning.sort(ConversationPinning.excludeSupportForStaffInbox(list, session), session);
+  }
+
+  /** The rows shown: the inbox plus, for the owner and encargadas, the open web-support tickets. */
+  get _filteredConversations(): Conversation[] {
+    const rows = this._filterSort(this._conversations);
+    if (!this._isWebSupportRole) return rows;
+    const tickets = this.deps.webSupport
+      .visibleTickets(this._activeNetworkFilterId, '')
+      .map((t) => t.toConversation());
+    if (tickets.length === 0) return rows;
+    return ConversationPinning.sort([...rows, ...tickets], this._inboxSession);
+  }
+
+  async _limited<T>(work: Promise<T>): Promise<T> {
+    return withTimeLimit(work, LIMIT_MS);
+  }
+}

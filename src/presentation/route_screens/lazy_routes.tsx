@@ -1,0 +1,92 @@
+import { type ComponentType, useEffect, useState, useSyncExternalStore } from 'react';
+
+import type * as SignedInScreensModule from './signed_in_screens';
+
+type SignedInScreens = typeof SignedInScreensModule;
+type ScreenName = {
+  [K in keyof SignedInScreens]: SignedInScreens[K] extends ComponentType ? K : never;
+}[keyof SignedInScreens];
+
+let importScreens = (): Promise<SignedInScreens> => import('./signed_in_screens');
+let loading: Promise<SignedInScreens> | null = null;
+let loaded: SignedInScreens | null = null;
+const loadListeners = new Set<() => void>();
+
+function onLoaded(listener: () => void): () => void {
+  loadListeners.add(listener);
+  return () => loadListeners.delete(listener);
+}
+
+/**
+ * The signed-in screens are one separate script on the web: the start screen neither downloads
+ * nor evaluates them. A failed load is tried again on the next call.
+ */
+export function loadSignedInScreens(): Promise<SignedInScreens> {
+  loading ??= importScreens().then(
+    (m) => {
+      loaded = m;
+      for (const l of [...loadListeners]) l();
+      return m;
+    },
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/**
+ * A route that renders the named signed-in screen once its script is in (nothing before). No
+ * Suspense: a script already in renders in the same pass, and one that arrives is shown at once
+ * (React holds a revealed Suspense fallback back for a while).
+ */
+export function lazyRoute(name: ScreenName): ComponentType {
+  function LazyRoute() {
+    const screens = useSyncExternalStore(onLoaded, () => loaded);
+    const [failure, setFailure] = useState<unknown>(null);
+    useEffect(() => {
+      if (screens === null) loadSignedInScreens().catch((e: unknown) => setFailure(() => e));
+    }, [screens]);
+    // A script that cannot load goes to the error boundary, as a failed import would.
+    if (failure !== null) throw failure;
+    if (screens === null) return null;
+    const Screen = screens[name] as ComponentType;
+    return <Screen />;
+  }
+  LazyRoute.displayName = name;
+  return LazyRoute;
+}
+
+/**
+ * The hosts near the root that only signed-in screens open (the message popup): mounted once
+ * those screens' script is in, so the start screen does not load it for them.
+ */
+export function SignedInHosts() {
+  const screens = useSyncExternalStore(onLoaded, () => loaded);
+  return screens === null ? null : <screens.MessagePopupHost />;
+}
+
+/**
+ * Loads the signed-in screens in an idle moment after `delayMs` (at most `delayMs` + 1 s), so that
+ * the sign-in does not wait for them; answers the cancel.
+ */
+export function preloadSignedInScreensWhenIdle(delayMs: number): () => void {
+  let idle: number | null = null;
+  const timer = setTimeout(() => {
+    const run = () => void loadSignedInScreens().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run, { timeout: 1000 });
+    else run();
+  }, delayMs);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== null) cancelIdleCallback(idle);
+  };
+}
+
+/** Tests only: nothing loaded, and the script's import replaced. */
+export function resetLazyRoutesForTests(importer: () => Promise<SignedInScreens>): void {
+  importScreens = importer;
+  loading = null;
+  loaded = null;
+}

@@ -1,0 +1,4 @@
+// Everything the signed-in routes show, loaded as one piece after the start screen (see lazy_routes).
+export { MessagePopupHost } from '../chat_screen/widgets/bubble/message_copy_toolbar';
+export { ShellLayout } from '../shell/shell_layout';
+export * from './route_screens';

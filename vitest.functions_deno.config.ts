@@ -1,0 +1,23 @@
+import { defineConfig } from 'vitest/config';
+
+import { alias, platformFakes } from './vitest.shared';
+
+// The functions' integration suites once more, with the test backend forwarding
+// "/functions/v1/*" to supabase/functions served by Deno.
+export default defineConfig({
+  plugins: [platformFakes()],
+  resolve: { alias },
+  test: {
+    include: [
+      'tests/functions_deno/**/*.test.ts',
+      'tests/integration/auth_functions.test.ts',
+      'tests/integration/auth_gateway_sign_in.test.ts',
+      'tests/integration/sign_in_hardening.test.ts',
+      'tests/integration/push_notify.test.ts',
+    ],
+    environment: 'node',
+    env: { LOCAL_BACKEND_FUNCTIONS_RUNTIME: 'deno' },
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+  },
+});
