@@ -1,9 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '@/theme/colors';
-import { dmSans } from '@/theme/fonts';
-import { AppText } from '@/widgets/app_text';
+import { DialogFrame } from '@/widgets/dialog_frame';
 
 export interface ConfirmRequest {
   title: string;
@@ -61,51 +59,27 @@ export function useConfirmDialog(testID = 'confirm-dialog'): {
   );
 
   const element = (
-    <Modal
+    <DialogFrame
       visible={shown !== null}
-      transparent
-      animationType="fade"
-      onRequestClose={() => shown?.close(null)}
-    >
-      <Pressable style={styles.scrim} onPress={() => shown?.close(null)} testID={`${testID}-scrim`} />
-      <View style={styles.center} pointerEvents="box-none">
-        <View style={styles.dialog} accessibilityRole="alert" testID={testID}>
-          <AppText style={styles.title}>{shown?.title ?? ''}</AppText>
-          <AppText style={styles.message}>{shown?.message ?? ''}</AppText>
-          <View style={styles.actions}>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => shown?.close(false)}
-              style={styles.action}
-              testID={`${testID}-cancel`}
-            >
-              <AppText style={styles.cancelText}>{shown?.cancelLabel ?? 'Cancelar'}</AppText>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => shown?.close(true)}
-              style={[styles.action, { backgroundColor: shown?.confirmColor ?? AppColors.primary }]}
-              testID={`${testID}-confirm`}
-            >
-              <AppText style={styles.confirmText}>{shown?.confirmLabel ?? ''}</AppText>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
+      title={shown?.title ?? ''}
+      message={shown?.message ?? ''}
+      onDismiss={() => shown?.close(null)}
+      testID={testID}
+      actions={[
+        {
+          label: shown?.cancelLabel ?? 'Cancelar',
+          onPress: () => shown?.close(false),
+          testID: `${testID}-cancel`,
+        },
+        {
+          label: shown?.confirmLabel ?? '',
+          fill: shown?.confirmColor ?? AppColors.primary,
+          onPress: () => shown?.close(true),
+          testID: `${testID}-confirm`,
+        },
+      ]}
+    />
   );
 
   return { ask, element };
 }
-
-const styles = StyleSheet.create({
-  scrim: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.55)' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialog: { width: '100%', maxWidth: 400, borderRadius: 16, backgroundColor: AppColors.surface, padding: 20 },
-  title: { ...dmSans(700), fontSize: 18, color: AppColors.onSurface, marginBottom: 12 },
-  message: { ...dmSans(400), fontSize: 15, color: AppColors.onSurfaceVariant, lineHeight: 21 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 8 },
-  action: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 20 },
-  cancelText: { ...dmSans(600), fontSize: 14, color: AppColors.primary },
-  confirmText: { ...dmSans(600), fontSize: 14, color: '#FFFFFF' },
-});

@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import {
   CAMERA_PERMISSION_TEXTS as T,
@@ -7,8 +6,7 @@ import {
 } from '@/services/media/media_gallery_permission';
 import { MediaGalleryPermission } from '@/services/media/media_gallery_permission';
 import { AppColors } from '@/theme/colors';
-import { dmSans } from '@/theme/fonts';
-import { AppText } from '@/widgets/app_text';
+import { DialogFrame } from '@/widgets/dialog_frame';
 
 interface Shown {
   message: string;
@@ -72,48 +70,19 @@ export function usePermissionDialogs(): { context: PermissionDialogContext; elem
   }, []);
 
   const element = (
-    <Modal
+    <DialogFrame
       visible={shown !== null}
-      transparent
-      animationType="fade"
-      onRequestClose={() => shown?.close(false)}
-    >
-      <Pressable style={styles.scrim} onPress={() => shown?.close(false)} testID="permission-dialog-scrim" />
-      <View style={styles.center} pointerEvents="box-none">
-        <View style={styles.dialog} accessibilityRole="alert">
-          <AppText style={styles.title}>{T.title}</AppText>
-          <AppText style={styles.message}>{shown?.message ?? ''}</AppText>
-          <View style={styles.actions}>
-            {(shown?.actions ?? []).map((a) => (
-              <Pressable
-                key={a.label}
-                accessibilityRole="button"
-                onPress={() => shown?.close(a.value)}
-                style={[styles.action, a.highlighted && styles.highlighted]}
-              >
-                <AppText style={[styles.actionText, a.highlighted && styles.highlightedText]}>
-                  {a.label}
-                </AppText>
-              </Pressable>
-            ))}
-          </View>
-        </View>
-      </View>
-    </Modal>
+      title={T.title}
+      message={shown?.message ?? ''}
+      onDismiss={() => shown?.close(false)}
+      testID="permission-dialog"
+      actions={(shown?.actions ?? []).map((a) => ({
+        label: a.label,
+        fill: a.highlighted ? AppColors.primary : null,
+        onPress: () => shown?.close(a.value),
+      }))}
+    />
   );
 
   return { context, element };
 }
-
-const styles = StyleSheet.create({
-  scrim: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.55)' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialog: { width: '100%', maxWidth: 400, borderRadius: 16, backgroundColor: AppColors.surface, padding: 20 },
-  title: { ...dmSans(700), fontSize: 18, color: AppColors.onSurface, marginBottom: 12 },
-  message: { ...dmSans(400), fontSize: 15, color: AppColors.onSurfaceVariant, lineHeight: 21 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 8 },
-  action: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 20 },
-  highlighted: { backgroundColor: AppColors.primary },
-  actionText: { ...dmSans(600), fontSize: 14, color: AppColors.primary },
-  highlightedText: { color: '#FFFFFF' },
-});

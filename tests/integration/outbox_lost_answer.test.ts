@@ -4,32 +4,28 @@ import { NetworkStatus } from '../../src/core/network_status';
 import { resetFakeFiles } from '../../src/platform/app_files.fake';
 import { ConnectivityService } from '../../src/services/app/connectivity_service';
 import { MessageOutboxService, type OutboxResult } from '../../src/services/outbox/message_outbox_service';
-import { type RunningBackend, startTestBackend } from '../support/local_backend';
-import { appUserIdOf, makeConversation, signInApp, sql, stopChatBackend } from './chat_backend';
-import { AnswerDroppingProxy, connectAppClient, waitUntil } from './outbox_support';
+import type { RunningBackend } from '../support/local_backend';
+import { sql } from './chat_backend';
+import {
+  type AnswerDroppingProxy,
+  type RelayedPair,
+  startRelayedPair,
+  stopRelayedPair,
+  waitUntil,
+} from './outbox_support';
 
+let pair: RelayedPair;
 let backend: RunningBackend;
 let proxy: AnswerDroppingProxy;
 let conversationId: string;
 let senderId: string;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  proxy = new AnswerDroppingProxy(Number(new URL(backend.url).port));
-  await proxy.start();
-  await connectAppClient(proxy.url, backend.anonKey);
-  senderId = (await signInApp(backend, 'encargada')).id;
-  conversationId = await makeConversation(backend, {
-    members: [senderId, await appUserIdOf(backend, 'administradora')],
-  });
+  pair = await startRelayedPair();
+  ({ backend, proxy, conversationId, senderId } = pair);
 });
 
-afterAll(async () => {
-  MessageOutboxService.resetForTests();
-  // Signing out goes through the relay, so it stops last.
-  await stopChatBackend(backend);
-  await proxy?.stop();
-});
+afterAll(() => stopRelayedPair(pair));
 
 describe('an answer lost after the server stored the row', () => {
   it.each(['reset', 'hang'] as const)(

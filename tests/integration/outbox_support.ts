@@ -7,7 +7,9 @@ import path from 'node:path';
 
 import { overrideBuildSettings } from '../../src/core/build_settings';
 import { SupabaseService } from '../../src/services/app/supabase_service';
-import { type RunningBackend, startBackend } from '../support/local_backend';
+import { MessageOutboxService } from '../../src/services/outbox/message_outbox_service';
+import { type RunningBackend, startBackend, startTestBackend } from '../support/local_backend';
+import { appUserIdOf, makeConversation, signInApp, stopChatBackend } from './chat_backend';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -202,4 +204,31 @@ export async function waitUntil(
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/** A backend behind an answer-dropping relay, the app signed in as encargada and a pair conversation. */
+export interface RelayedPair {
+  backend: RunningBackend;
+  proxy: AnswerDroppingProxy;
+  conversationId: string;
+  senderId: string;
+}
+
+export async function startRelayedPair(): Promise<RelayedPair> {
+  const backend = await startTestBackend();
+  const proxy = new AnswerDroppingProxy(Number(new URL(backend.url).port));
+  await proxy.start();
+  await connectAppClient(proxy.url, backend.anonKey);
+  const senderId = (await signInApp(backend, 'encargada')).id;
+  const conversationId = await makeConversation(backend, {
+    members: [senderId, await appUserIdOf(backend, 'administradora')],
+  });
+  return { backend, proxy, conversationId, senderId };
+}
+
+/** Signing out goes through the relay, so it stops last. */
+export async function stopRelayedPair(pair: RelayedPair | undefined): Promise<void> {
+  MessageOutboxService.resetForTests();
+  await stopChatBackend(pair?.backend);
+  await pair?.proxy.stop();
 }
