@@ -39,7 +39,7 @@ export interface ClientOfferDeps {
   now(): Date;
 }
 
-function liveDeps(): ClientOfferDeps {
+export function clientOfferLiveDeps(): ClientOfferDeps {
   return {
     backend: supabaseOfferBackend(),
     session: () => ({
@@ -66,7 +66,7 @@ export class ClientOfferService {
   private static _instance: ClientOfferService | null = null;
 
   static get instance(): ClientOfferService {
-    ClientOfferService._instance ??= new ClientOfferService(liveDeps());
+    ClientOfferService._instance ??= new ClientOfferService(clientOfferLiveDeps());
     return ClientOfferService._instance;
   }
 
