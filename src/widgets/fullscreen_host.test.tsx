@@ -4,9 +4,12 @@ import { BackHandler, Pressable } from 'react-native';
 import { AppText } from '@/widgets/app_text';
 
 import {
+  type FullscreenHandle,
   FullscreenHost,
+  openFullscreen,
   openFullscreenRouteNames,
   pushFullscreen,
+  resetFullscreenForTests,
   useFullscreenPop,
 } from './fullscreen_host';
 
@@ -75,4 +78,42 @@ test('answers undefined when the page is left with the back button', async () =>
     jest.advanceTimersByTime(300);
   });
   expect(result).toBeUndefined();
+});
+
+test('a non-opaque page closes on its barrier only when dismissible, and a handle closes exactly its page', async () => {
+  render(
+    <FullscreenHost>
+      <AppText>shell</AppText>
+    </FullscreenHost>,
+  );
+  let sheet!: FullscreenHandle;
+  act(() => {
+    void pushFullscreen(<AppText>below</AppText>, 'below');
+    openFullscreen(<AppText>fixed</AppText>, { routeName: 'fixed', opaque: false, barrierLabel: 'Fijo' });
+    sheet = openFullscreen(<AppText>sheet</AppText>, {
+      routeName: 'sheet',
+      opaque: false,
+      barrierColor: 'rgba(0, 0, 0, 0.58)',
+      barrierLabel: 'Cerrar',
+      barrierDismissible: true,
+      enterMs: 340,
+      transition: 'grow-top-right',
+    });
+    openFullscreen(<AppText>top</AppText>, 'top');
+  });
+  const settle = () =>
+    act(async () => {
+      jest.advanceTimersByTime(400);
+    });
+  await settle();
+  fireEvent.press(screen.getByLabelText('Fijo'));
+  await settle();
+  expect(openFullscreenRouteNames()).toEqual(['below', 'fixed', 'sheet', 'top']);
+  act(() => sheet.close());
+  await settle();
+  expect(openFullscreenRouteNames()).toEqual(['below', 'fixed', 'top']);
+  expect(await sheet.closed).toBeUndefined();
+  expect(screen.queryByText('sheet')).toBeNull();
+  expect(screen.getByText('top')).toBeTruthy();
+  act(() => resetFullscreenForTests());
 });
