@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, Pressable } from 'react-native';
+import { Pressable } from 'react-native';
 
+import { pressFakeBack } from '@/platform/back_button.fake';
 import { AppText } from '@/widgets/app_text';
 
 import {
@@ -22,24 +23,12 @@ function Tool() {
   );
 }
 
-type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
-let backListeners: BackListener[] = [];
-
-function pressBack(): void {
-  for (const l of [...backListeners].reverse()) if (l({} as never)) return;
-}
-
 beforeEach(() => {
   jest.useFakeTimers();
-  backListeners = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-    backListeners.push(listener);
-    return { remove: () => (backListeners = backListeners.filter((l) => l !== listener)) };
-  });
 });
 afterEach(() => {
+  act(() => resetFullscreenForTests());
   jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 test('answers what the page pops with, after its closing animation', async () => {
@@ -73,7 +62,7 @@ test('answers undefined when the page is left with the back button', async () =>
   act(() => {
     void pushFullscreen(<Tool />).then((r) => (result = r));
   });
-  act(() => pressBack());
+  act(() => void pressFakeBack());
   await act(async () => {
     jest.advanceTimersByTime(300);
   });

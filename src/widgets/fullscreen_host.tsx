@@ -1,7 +1,8 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
-import { Animated, BackHandler, Easing, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { ValueNotifier } from '@/core/observable';
+import { backButton } from '@/platform/back_button';
 import { AppColors } from '@/theme/colors';
 
 /** How a page covers what is below it; the default is an opaque page sliding in. */
@@ -113,13 +114,12 @@ export function openFullscreenRouteNames(): Array<string | undefined> {
 export function FullscreenHost({ children }: { children: ReactNode }) {
   const stack = useSyncExternalStore(pages.subscribe, pages.getSnapshot);
   useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    return backButton.subscribe(() => {
       const top = [...pages.value].reverse().find((p) => !p.closing);
       if (!top) return false;
       pop(top.id, undefined);
       return true;
     });
-    return () => sub.remove();
   }, []);
   return (
     <>
