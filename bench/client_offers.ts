@@ -5,7 +5,7 @@
  *   and the purge it arms (expected 3: runs, communities, purge);
  * - `isOfferMessageLive` over 5,000 community messages (offer payloads, file-name-only offers and
  *   plain texts) against that published map: µs per call.
- * The chip's and sheet's tick cost on web is not measured here (see the report of the change).
+ * The chip's and sheet's tick cost on web: bench/client_offer_ticks.ts.
  * Usage: tsx bench/client_offers.ts [runs] [messages]   (default 200 5000)
  */
 import { resolvePlatformToFakes } from './support/fake_platform';
