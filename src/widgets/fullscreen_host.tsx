@@ -84,11 +84,6 @@ export function resetFullscreenForTests(): void {
   for (const p of open) p.resolve(undefined);
 }
 
-/** Whether the page is still open (not closing nor gone). */
-export function isFullscreenOpen(id: number): boolean {
-  return pages.value.some((p) => p.id === id && !p.closing);
-}
-
 function pop(id: number, result: unknown): void {
   pages.value = pages.value.map((p) => (p.id === id && !p.closing ? { ...p, closing: true, result } : p));
 }
