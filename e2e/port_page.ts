@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { build } from 'esbuild';
+import { build, type PluginBuild } from 'esbuild';
 import type { Page } from 'playwright-core';
 
 /**
@@ -12,8 +12,30 @@ export async function loadWebPort(
   origin: string,
   entry: string,
   exportName: string,
-  opts: { reactNative?: boolean } = {},
+  opts: { reactNative?: boolean; appAssets?: boolean } = {},
 ) {
+  // Entries that reach the app's fonts and icon sets: fonts inline, expo-font's server half out.
+  const assets = opts.appAssets
+    ? {
+        loader: { '.js': 'jsx' as const, '.ttf': 'dataurl' as const, '.png': 'dataurl' as const },
+        plugins: [
+          {
+            name: 'server-context-shim',
+            setup(b: PluginBuild) {
+              b.onResolve({ filter: /^node:async_hooks$/ }, () => ({
+                path: 'async_hooks',
+                namespace: 'shim',
+              }));
+              b.onLoad({ filter: /.*/, namespace: 'shim' }, () => ({
+                contents:
+                  'export class AsyncLocalStorage { getStore() { return undefined; } run(_s, f, ...a) { return f(...a); } }',
+                loader: 'js',
+              }));
+            },
+          },
+        ],
+      }
+    : {};
   // Entries that render a component get React Native for web, as the web bundle does.
   const components = opts.reactNative
     ? {
@@ -29,6 +51,7 @@ export async function loadWebPort(
     : {};
   const result = await build({
     ...components,
+    ...assets,
     entryPoints: [path.resolve(__dirname, '..', entry)],
     bundle: true,
     write: false,

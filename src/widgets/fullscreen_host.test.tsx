@@ -1,12 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, Pressable } from 'react-native';
+import { Pressable } from 'react-native';
 
+import { pressFakeBack } from '@/platform/back_button.fake';
 import { AppText } from '@/widgets/app_text';
 
 import {
+  type FullscreenHandle,
   FullscreenHost,
+  openFullscreen,
   openFullscreenRouteNames,
   pushFullscreen,
+  resetFullscreenForTests,
   useFullscreenPop,
 } from './fullscreen_host';
 
@@ -19,24 +23,12 @@ function Tool() {
   );
 }
 
-type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
-let backListeners: BackListener[] = [];
-
-function pressBack(): void {
-  for (const l of [...backListeners].reverse()) if (l({} as never)) return;
-}
-
 beforeEach(() => {
   jest.useFakeTimers();
-  backListeners = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-    backListeners.push(listener);
-    return { remove: () => (backListeners = backListeners.filter((l) => l !== listener)) };
-  });
 });
 afterEach(() => {
+  act(() => resetFullscreenForTests());
   jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 test('answers what the page pops with, after its closing animation', async () => {
@@ -70,9 +62,47 @@ test('answers undefined when the page is left with the back button', async () =>
   act(() => {
     void pushFullscreen(<Tool />).then((r) => (result = r));
   });
-  act(() => pressBack());
+  act(() => void pressFakeBack());
   await act(async () => {
     jest.advanceTimersByTime(300);
   });
   expect(result).toBeUndefined();
+});
+
+test('a non-opaque page closes on its barrier only when dismissible, and a handle closes exactly its page', async () => {
+  render(
+    <FullscreenHost>
+      <AppText>shell</AppText>
+    </FullscreenHost>,
+  );
+  let sheet!: FullscreenHandle;
+  act(() => {
+    void pushFullscreen(<AppText>below</AppText>, 'below');
+    openFullscreen(<AppText>fixed</AppText>, { routeName: 'fixed', opaque: false, barrierLabel: 'Fijo' });
+    sheet = openFullscreen(<AppText>sheet</AppText>, {
+      routeName: 'sheet',
+      opaque: false,
+      barrierColor: 'rgba(0, 0, 0, 0.58)',
+      barrierLabel: 'Cerrar',
+      barrierDismissible: true,
+      enterMs: 340,
+      transition: 'grow-top-right',
+    });
+    openFullscreen(<AppText>top</AppText>, 'top');
+  });
+  const settle = () =>
+    act(async () => {
+      jest.advanceTimersByTime(400);
+    });
+  await settle();
+  fireEvent.press(screen.getByLabelText('Fijo'));
+  await settle();
+  expect(openFullscreenRouteNames()).toEqual(['below', 'fixed', 'sheet', 'top']);
+  act(() => sheet.close());
+  await settle();
+  expect(openFullscreenRouteNames()).toEqual(['below', 'fixed', 'top']);
+  expect(await sheet.closed).toBeUndefined();
+  expect(screen.queryByText('sheet')).toBeNull();
+  expect(screen.getByText('top')).toBeTruthy();
+  act(() => resetFullscreenForTests());
 });

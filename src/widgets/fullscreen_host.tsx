@@ -1,13 +1,38 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
-import { Animated, BackHandler, Easing, StyleSheet, useWindowDimensions } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { ValueNotifier } from '@/core/observable';
+import { backButton } from '@/platform/back_button';
 import { AppColors } from '@/theme/colors';
+
+/** How a page covers what is below it; the default is an opaque page sliding in. */
+export interface FullscreenOptions {
+  routeName?: string;
+  /** False: a transparent page over a barrier; what is below stays visible. */
+  opaque?: boolean;
+  barrierColor?: string;
+  barrierLabel?: string;
+  /** A tap on the barrier closes the page. */
+  barrierDismissible?: boolean;
+  enterMs?: number;
+  leaveMs?: number;
+  /** "slide" (default), "fade", or "grow-top-right" (fading and growing from 0.72 at the top right). */
+  transition?: 'slide' | 'fade' | 'grow-top-right';
+}
+
+/** An open page: its id, and a way to close exactly it. */
+export interface FullscreenHandle<T = unknown> {
+  readonly id: number;
+  /** Resolves with the popped value once the page has left. */
+  readonly closed: Promise<T | undefined>;
+  close(value?: T): void;
+}
 
 interface FullscreenPage {
   id: number;
   page: ReactNode;
   routeName?: string;
+  options: FullscreenOptions;
   closing: boolean;
   result: unknown;
   resolve: (value: unknown) => void;
@@ -20,20 +45,43 @@ let nextId = 1;
  * Opens a tool screen above everything (shell and tab bar included) and answers what it pops
  * with, or undefined when it is left with the back button.
  */
-export function pushFullscreen<T = unknown>(page: ReactNode, routeName?: string): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
+export function pushFullscreen<T = unknown>(
+  page: ReactNode,
+  routeNameOrOptions?: string | FullscreenOptions,
+): Promise<T | undefined> {
+  return openFullscreen<T>(page, routeNameOrOptions).closed;
+}
+
+/** As `pushFullscreen`, handing back the page's handle. */
+export function openFullscreen<T = unknown>(
+  page: ReactNode,
+  routeNameOrOptions?: string | FullscreenOptions,
+): FullscreenHandle<T> {
+  const options =
+    typeof routeNameOrOptions === 'string' ? { routeName: routeNameOrOptions } : (routeNameOrOptions ?? {});
+  const id = nextId++;
+  const closed = new Promise<T | undefined>((resolve) => {
     pages.value = [
       ...pages.value,
       {
-        id: nextId++,
+        id,
         page,
-        routeName,
+        routeName: options.routeName,
+        options,
         closing: false,
         result: undefined,
         resolve: resolve as (v: unknown) => void,
       },
     ];
   });
+  return { id, closed, close: (value) => pop(id, value) };
+}
+
+/** Tests: drops every page at once, answering undefined to their openers. */
+export function resetFullscreenForTests(): void {
+  const open = pages.value;
+  pages.value = [];
+  for (const p of open) p.resolve(undefined);
 }
 
 function pop(id: number, result: unknown): void {
@@ -61,13 +109,12 @@ export function openFullscreenRouteNames(): Array<string | undefined> {
 export function FullscreenHost({ children }: { children: ReactNode }) {
   const stack = useSyncExternalStore(pages.subscribe, pages.getSnapshot);
   useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    return backButton.subscribe(() => {
       const top = [...pages.value].reverse().find((p) => !p.closing);
       if (!top) return false;
       pop(top.id, undefined);
       return true;
     });
-    return () => sub.remove();
   }, []);
   return (
     <>
@@ -82,17 +129,20 @@ export function FullscreenHost({ children }: { children: ReactNode }) {
 function AnimatedPage({ entry }: { entry: FullscreenPage }) {
   const { width } = useWindowDimensions();
   const t = useRef(new Animated.Value(0)).current;
+  const o = entry.options;
+  const enterMs = o.enterMs ?? 280;
+  const leaveMs = o.leaveMs ?? 240;
   useEffect(() => {
     const anim = entry.closing
       ? Animated.timing(t, {
           toValue: 0,
-          duration: 240,
+          duration: leaveMs,
           easing: Easing.in(Easing.cubic),
           useNativeDriver: true,
         })
       : Animated.timing(t, {
           toValue: 1,
-          duration: 280,
+          duration: enterMs,
           easing: Easing.out(Easing.cubic),
           useNativeDriver: true,
         });
@@ -100,13 +150,39 @@ function AnimatedPage({ entry }: { entry: FullscreenPage }) {
       if (finished && entry.closing) remove(entry.id);
     });
     return () => anim.stop();
-  }, [entry.closing, entry.id, t]);
-  const translateX = t.interpolate({ inputRange: [0, 1], outputRange: [width * 0.06, 0] });
+  }, [entry.closing, entry.id, t, enterMs, leaveMs]);
+  const close = (value?: unknown) => pop(entry.id, value);
+  const transition = o.transition ?? 'slide';
+  const motion =
+    transition === 'slide'
+      ? { transform: [{ translateX: t.interpolate({ inputRange: [0, 1], outputRange: [width * 0.06, 0] }) }] }
+      : transition === 'grow-top-right'
+        ? {
+            transformOrigin: 'top right',
+            transform: [{ scale: t.interpolate({ inputRange: [0, 1], outputRange: [0.72, 1] }) }],
+          }
+        : {};
+  if (o.opaque === false) {
+    return (
+      <PopContext.Provider value={close}>
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity: t }]} pointerEvents="box-none">
+          <Pressable
+            style={[StyleSheet.absoluteFill, { backgroundColor: o.barrierColor ?? 'transparent' }]}
+            accessibilityLabel={o.barrierLabel}
+            accessibilityRole="button"
+            testID={`fullscreen-barrier-${entry.id}`}
+            onPress={o.barrierDismissible ? () => close() : undefined}
+          />
+          <Animated.View style={[StyleSheet.absoluteFill, motion]} pointerEvents="box-none">
+            {entry.page}
+          </Animated.View>
+        </Animated.View>
+      </PopContext.Provider>
+    );
+  }
   return (
-    <PopContext.Provider value={(value) => pop(entry.id, value)}>
-      <Animated.View style={[styles.page, { opacity: t, transform: [{ translateX }] }]}>
-        {entry.page}
-      </Animated.View>
+    <PopContext.Provider value={close}>
+      <Animated.View style={[styles.page, { opacity: t }, motion]}>{entry.page}</Animated.View>
     </PopContext.Provider>
   );
 }

@@ -2,6 +2,7 @@ import { buildSettings } from '@/core/build_settings';
 import type { ChatRowMap } from '@/core/chat_row_rules';
 import type { Conversation } from '@/core/conversation';
 import { ConversationListMapper } from '@/core/conversation_list_mapper';
+import { ClientOfferService } from '@/services/community/client_offer_service';
 
 import type { ChatListScreenState } from './chat_list_state';
 
@@ -30,8 +31,7 @@ export function convToMap(cache: ChatRowMapCache, c: Conversation, state: ChatLi
   let map: ChatRowMap = ConversationListMapper.toMap(c, state._myUserId, {
     session: { ...s, ownerChatUsername: buildSettings().ownerChatUsername },
     unreadCounts: state._unreadCounts,
-    // Live client offers come with their own service; until then an offer preview stays hidden.
-    isOfferMessageLive: () => false,
+    isOfferMessageLive: (type, text) => ClientOfferService.instance.isOfferMessageLive(type, text),
     webSupportTicket: (id) => deps.webSupport.ticketById(id),
   });
   if (ticket) {

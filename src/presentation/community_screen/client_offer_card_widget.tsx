@@ -130,7 +130,14 @@ export function ClientOfferCardWidget(args: MessageCardArgs<ClientOfferPayload>)
                 {images.map((ref, i) => (
                   <Pressable
                     key={`${i}_${ref}`}
-                    onPress={() => void ClientOfferActions.openViewer(i, images)}
+                    onPress={() =>
+                      void ClientOfferActions.openViewer(
+                        i,
+                        () => void download(),
+                        () => void share(),
+                        images,
+                      )
+                    }
                     style={{ width: pagerWidth, height: pagerHeight }}
                     testID={`offer-card-page-${i}`}
                   >

@@ -2,12 +2,15 @@ import { offerClock, offerShareCaption } from '@/core/client_offer_texts';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { GallerySaverHelper } from '@/services/media/gallery_saver_io';
 import { MediaShareService } from '@/services/media/media_share_service';
+import { type FullscreenHandle, openFullscreen } from '@/widgets/fullscreen_host';
 
-import { openMediaGallery } from '../media_gallery/open_media_gallery';
+import { OfferImageViewer } from './widgets/offer_image_viewer';
 
-/** Sharing, saving, countdown and viewer of the client-offer card. */
+/** Sharing, saving, countdown, viewer and confirmation of the offer card, chip and sheet. */
 export const ClientOfferActions = {
   clock: offerClock,
+
+  shareCaption: offerShareCaption,
 
   /** Whether the share sheet was shown; false without pictures. */
   async share(caption: string, imageUrls: readonly string[]): Promise<boolean> {
@@ -26,12 +29,30 @@ export const ClientOfferActions = {
     return GallerySaverHelper.saveManyFromUrls(imageUrls);
   },
 
-  /** The pictures full screen at the tapped one; the viewer brings its own share and save. */
-  openViewer(initialIndex: number, imageUrls: readonly string[]): Promise<void> {
-    if (imageUrls.length === 0) return Promise.resolve();
-    return openMediaGallery(
-      imageUrls.map((url, i) => ({ id: `offer_${i}`, msgType: 'image', url })),
-      initialIndex,
+  /**
+   * The pictures full screen at the tapped one, with the caller's save and share; its handle lets
+   * the opener close exactly this viewer. Null for an empty list.
+   */
+  openViewer(
+    initialIndex: number,
+    onDownload: () => void,
+    onShare: () => void,
+    imageUrls: readonly string[],
+  ): FullscreenHandle | null {
+    if (imageUrls.length === 0) return null;
+    return openFullscreen(
+      <OfferImageViewer
+        imageRefs={imageUrls}
+        initialIndex={initialIndex}
+        onShare={onShare}
+        onDownload={onDownload}
+      />,
+      {
+        routeName: 'offer_image_viewer',
+        opaque: false,
+        barrierColor: 'rgba(0, 0, 0, 0.92)',
+        transition: 'fade',
+      },
     );
   },
 

@@ -1,0 +1,19 @@
+import type { BackButton } from './back_button.types';
+
+const listeners: Array<() => boolean> = [];
+
+/** Tests: presses back, newest listener first. */
+export function pressFakeBack(): boolean {
+  for (const l of [...listeners].reverse()) if (l()) return true;
+  return false;
+}
+
+export const backButton: BackButton = {
+  subscribe(listener) {
+    listeners.push(listener);
+    return () => {
+      const i = listeners.indexOf(listener);
+      if (i >= 0) listeners.splice(i, 1);
+    };
+  },
+};
