@@ -1,0 +1,64 @@
+import { androidHost, requireAndroidHost } from './android_host';
+import type {
+  LocalNotification,
+  LocalNotificationHandlers,
+  LocalNotifications,
+  NotificationChannelSpec,
+  NotificationTap,
+} from './local_notifications.types';
+
+const SMALL_ICON = '@drawable/ic_stat_wa';
+
+function wire(n: LocalNotification): Record<string, unknown> {
+  const icon = n.largeIcon;
+  const style =
+    n.style.kind === 'messaging'
+      ? {
+          ...n.style,
+          lines: n.style.lines.map((l) => ({
+            ...l,
+            person: { ...l.person, icon: l.person.icon ? Array.from(l.person.icon) : null },
+          })),
+        }
+      : n.style;
+  return {
+    ...n,
+    style,
+    largeIcon: icon === null ? null : 'bytes' in icon ? { bytes: Array.from(icon.bytes) } : icon,
+  };
+}
+
+/** Android: the app's host module; without it (a build that did not link it) nothing is posted. */
+export const localNotifications: LocalNotifications = {
+  async initialize(handlers: LocalNotificationHandlers | null) {
+    const m = requireAndroidHost();
+    await m.initialize(SMALL_ICON);
+    if (handlers) m.addListener('onNotificationTap', (tap) => handlers.onTap(tap));
+  },
+  async createChannel(channel: NotificationChannelSpec) {
+    await requireAndroidHost().createChannel({ ...channel });
+  },
+  async deleteChannel(channelId: string) {
+    await requireAndroidHost().deleteChannel(channelId);
+  },
+  async show(n: LocalNotification) {
+    await requireAndroidHost().show(wire(n));
+  },
+  async cancel(id: number, tag: string | null) {
+    await requireAndroidHost().cancel(id, tag);
+  },
+  async cancelAll() {
+    await requireAndroidHost().cancelAllLocal();
+  },
+  async requestPostPermission() {
+    const m = androidHost();
+    return m ? m.requestPostPermission() : null;
+  },
+  async requestFullScreenIntentPermission() {
+    await requireAndroidHost().requestFullScreenIntentPermission();
+  },
+  async launchTap(): Promise<NotificationTap | null> {
+    const m = androidHost();
+    return m ? m.launchTap() : null;
+  },
+};
