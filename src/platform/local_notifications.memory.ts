@@ -68,6 +68,12 @@ export class MemoryTray implements LocalNotifications {
     this.fullScreenRequests++;
   }
 
+  backgroundTapHandler: ((tap: NotificationTap) => Promise<void>) | null = null;
+
+  registerBackgroundTap(handler: (tap: NotificationTap) => Promise<void>): void {
+    this.backgroundTapHandler = handler;
+  }
+
   async launchTap(): Promise<NotificationTap | null> {
     const tap = this.pendingLaunchTap;
     this.pendingLaunchTap = null;

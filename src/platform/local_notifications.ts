@@ -1,3 +1,5 @@
+import { AppRegistry } from 'react-native';
+
 import { androidHost, requireAndroidHost } from './android_host';
 import type {
   LocalNotification,
@@ -8,6 +10,7 @@ import type {
 } from './local_notifications.types';
 
 const SMALL_ICON = '@drawable/ic_stat_wa';
+const BACKGROUND_TAP_TASK = 'ZentoryNotificationBackgroundTap';
 
 function wire(n: LocalNotification): Record<string, unknown> {
   const icon = n.largeIcon;
@@ -56,6 +59,10 @@ export const localNotifications: LocalNotifications = {
   },
   async requestFullScreenIntentPermission() {
     await requireAndroidHost().requestFullScreenIntentPermission();
+  },
+  registerBackgroundTap(handler) {
+    // The host starts the bundle headless for a tap on an action while the app is closed.
+    AppRegistry.registerHeadlessTask(BACKGROUND_TAP_TASK, () => (tap: NotificationTap) => handler(tap));
   },
   async launchTap(): Promise<NotificationTap | null> {
     const m = androidHost();

@@ -91,6 +91,8 @@ export interface LocalNotifications {
   /** The POST_NOTIFICATIONS request; null when the platform answers nothing. */
   requestPostPermission(): Promise<boolean | null>;
   requestFullScreenIntentPermission(): Promise<void>;
+  /** The entry point of taps while the app is not running (no app state); set at load. */
+  registerBackgroundTap(handler: (tap: NotificationTap) => Promise<void>): void;
   /** The tap that launched the app, if it was one. */
   launchTap(): Promise<NotificationTap | null>;
 }
