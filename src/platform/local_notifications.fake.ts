@@ -4,3 +4,7 @@ import { MemoryTray } from './local_notifications.memory';
 export const fakeTray = new MemoryTray();
 
 export const localNotifications = fakeTray;
+
+export function memoryTray(): MemoryTray | null {
+  return fakeTray;
+}

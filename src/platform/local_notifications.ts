@@ -1,6 +1,7 @@
 import { AppRegistry } from 'react-native';
 
 import { androidHost, requireAndroidHost } from './android_host';
+import type { MemoryTray } from './local_notifications.memory';
 import type {
   LocalNotification,
   LocalNotificationHandlers,
@@ -69,3 +70,8 @@ export const localNotifications: LocalNotifications = {
     return m ? m.launchTap() : null;
   },
 };
+
+/** Only the browser build and the tests keep an in-memory tray. */
+export function memoryTray(): MemoryTray | null {
+  return null;
+}

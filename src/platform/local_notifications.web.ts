@@ -7,3 +7,8 @@ import { MemoryTray } from './local_notifications.memory';
 export const webTray = new MemoryTray();
 
 export const localNotifications = webTray;
+
+/** The in-memory tray the end-to-end hooks read and tap. */
+export function memoryTray(): MemoryTray | null {
+  return webTray;
+}
