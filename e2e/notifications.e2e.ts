@@ -7,7 +7,7 @@ import { useBrowser } from './fixtures';
 import { seedSignedIn } from './signed_in';
 
 const base = () => inject('configuredUrl');
-const OWNER_ENCARGADA = '00000000-0000-4000-8000-00000000c002';
+const WORK_TEAM_NORTE = '00000000-0000-4000-8000-00000000c001';
 
 interface TrayEntry {
   id: number;
@@ -50,7 +50,7 @@ async function tap(page: Page, payload: string): Promise<void> {
 async function openInbox(page: Page): Promise<void> {
   await seedSignedIn(page, 'encargada');
   await page.goto(base() + '/chat-list-screen');
-  await page.getByTestId(`inbox-row-${OWNER_ENCARGADA}`).waitFor();
+  await page.getByTestId(`inbox-row-${WORK_TEAM_NORTE}`).waitFor();
   await page.waitForLoadState('networkidle');
 }
 
@@ -69,16 +69,20 @@ describe.each(VIEWPORT_NAMES)('notifications (%s)', (viewport) => {
         ),
       )
       .toBe(true);
-    await sendAs(backend, OWNER_ENCARGADA, users.dueno!, `Aviso ${viewport}`);
+    await sendAs(backend, WORK_TEAM_NORTE, users.dueno!, `Aviso ${viewport}`);
     await expect
-      .poll(async () => (await tray(page)).filter((n) => n.tag === OWNER_ENCARGADA).map((n) => n.body), {
-        timeout: 10_000,
-      })
+      .poll(
+        async () =>
+          (await tray(page)).filter((n) => n.tag === WORK_TEAM_NORTE).map((n) => n.body.split(': ').pop()),
+        {
+          timeout: 10_000,
+        },
+      )
       .toEqual([`Aviso ${viewport}`]);
-    await page.getByTestId(`inbox-row-${OWNER_ENCARGADA}`).click();
+    await page.getByTestId(`inbox-row-${WORK_TEAM_NORTE}`).click();
     await page.getByTestId('chat-screen').waitFor();
     await expect
-      .poll(async () => (await tray(page)).filter((n) => n.tag === OWNER_ENCARGADA).length, {
+      .poll(async () => (await tray(page)).filter((n) => n.tag === WORK_TEAM_NORTE).length, {
         timeout: 10_000,
       })
       .toBe(0);
@@ -112,7 +116,7 @@ describe.each(VIEWPORT_NAMES)('notifications (%s)', (viewport) => {
     await tap(
       page,
       JSON.stringify({
-        conversationId: OWNER_ENCARGADA,
+        conversationId: WORK_TEAM_NORTE,
         isGroup: false,
         isCommunity: false,
         name: 'Dueño',
@@ -124,5 +128,24 @@ describe.each(VIEWPORT_NAMES)('notifications (%s)', (viewport) => {
     await page.getByTestId('login-submit').click();
     await page.getByTestId('chat-screen').waitFor({ timeout: 15_000 });
     if (viewport === 'phone') await page.waitForURL((u) => u.pathname === '/chat-screen');
+  });
+
+  it('a tap on a notification of Red Norte’s community opens its community screen', async () => {
+    const { page } = await browser.open(viewport);
+    await openInbox(page);
+    await tap(
+      page,
+      JSON.stringify({
+        conversationId: '00000000-0000-4000-8000-00000000e2e1',
+        isGroup: true,
+        isCommunity: true,
+        name: 'Red Norte',
+        avatarUrl: '',
+        networkId: '00000000-0000-4000-8000-00000000a001',
+        networkName: 'Red Norte',
+      }),
+    );
+    if (viewport === 'phone') await page.waitForURL((u) => u.pathname === '/community-screen');
+    await page.getByText('Publicidad y avisos — Red Norte').first().waitFor();
   });
 });

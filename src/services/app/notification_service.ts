@@ -293,8 +293,16 @@ export class NotificationService {
   /** Closes the alert channel and forgets the user's alert state; the tray stays. */
   async stop(): Promise<void> {
     this._activeConversationId = null;
-    this._taps.dropPending();
+    this._dropPendingOfUser();
     await this._stopAlerts();
+  }
+
+  /**
+   * A waiting tap belongs to the signed-in user and goes with them; one made while signed out
+   * waits for the next sign-in, whose own clearing of user state runs before the shell exists.
+   */
+  private _dropPendingOfUser(): void {
+    if (this._deps.currentUserId() !== '') this._taps.dropPending();
   }
 
   /**
@@ -356,7 +364,7 @@ export class NotificationService {
   async clearAll(): Promise<void> {
     this.tray.forgetAll();
     this._activeConversationId = null;
-    this._taps.dropPending();
+    this._dropPendingOfUser();
     this._lastClaimAt.clear();
     this._remembered.clear();
     await localNotifications.cancelAll().catch(() => undefined);

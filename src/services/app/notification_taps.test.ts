@@ -257,3 +257,19 @@ describe('opened pushes', () => {
     );
   });
 });
+
+describe('pending open and user state', () => {
+  it('a tap made while signed out survives the sign-in’s clearing; one of a signed-in user goes at logout', async () => {
+    const h = await ready({ signedIn: false });
+    tap({ conversationId: 'c1' });
+    await settle();
+    await h.service.stop();
+    await h.service.clearAll();
+    const kept = h.service.pendingOpen;
+    h.state.currentUserId = ME;
+    tap({ conversationId: 'c2' });
+    await settle();
+    await h.service.stop();
+    expect([kept, h.service.pendingOpen]).toEqual(['{"conversationId":"c1"}', null]);
+  });
+});
