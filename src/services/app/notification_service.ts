@@ -4,10 +4,8 @@ import {
   ALERT_THROTTLE_MS,
   alertKey,
   appUpdateText,
-  CALLS_CHANNEL_ID,
   CLAIM_FORGET_MS,
   firstText,
-  MESSAGES_CHANNEL_ID,
   OLD_MESSAGE_CHANNEL_IDS,
   PANEL_CHANNEL_ID,
   PANEL_NOTIFICATION_ID,
@@ -29,9 +27,10 @@ import type { JsonMap } from '@/core/row_read';
 import { debugLog } from '@/platform/debug_log';
 import { hostChannels } from '@/platform/host_channels';
 import { localNotifications } from '@/platform/local_notifications';
-import type { NotificationChannelSpec, NotificationTap } from '@/platform/local_notifications.types';
+import type { NotificationTap } from '@/platform/local_notifications.types';
 
 import { ConversationNav } from '../chat/conversation_nav';
+import { NOTIFICATION_CHANNELS } from './notification_channels';
 import type { AlertChannelHandle, NotificationDeps } from './notification_deps';
 import { defaultNotificationDeps } from './notification_deps.default';
 import { NotificationTaps } from './notification_taps';
@@ -46,49 +45,6 @@ export interface InAppAlert {
   body: string;
   casinoId: string;
 }
-
-const LED = 0xff25d366;
-const MESSAGE_VIBRATION = [0, 220, 160, 220];
-const CALL_VIBRATION = [0, 800, 400, 800, 1200];
-
-const CHANNELS: readonly NotificationChannelSpec[] = [
-  {
-    id: MESSAGES_CHANNEL_ID,
-    name: 'Mensajes',
-    description: 'Mensajes nuevos con sonido',
-    sound: 'wa_message',
-    vibrationPattern: MESSAGE_VIBRATION,
-    audioUsage: 'notification',
-    ledColor: LED,
-  },
-  {
-    id: CALLS_CHANNEL_ID,
-    name: 'Llamadas',
-    description: 'Llamadas entrantes con tono',
-    sound: 'wa_ringtone',
-    vibrationPattern: CALL_VIBRATION,
-    audioUsage: 'notificationRingtone',
-    ledColor: LED,
-  },
-  {
-    id: PANEL_CHANNEL_ID,
-    name: 'Acceso a paneles',
-    description: 'Aviso cuando te configuran usuario y contraseña de un panel',
-    sound: 'wa_message',
-    vibrationPattern: MESSAGE_VIBRATION,
-    audioUsage: 'notification',
-    ledColor: LED,
-  },
-  {
-    id: UPDATES_CHANNEL_ID,
-    name: 'Actualizaciones',
-    description: 'Avisos de nueva versión de Zentory',
-    sound: 'wa_message',
-    vibrationPattern: MESSAGE_VIBRATION,
-    audioUsage: 'notification',
-    ledColor: LED,
-  },
-];
 
 const PANEL_TITLE = 'Acceso al panel';
 
@@ -188,7 +144,7 @@ export class NotificationService {
     for (const id of OLD_MESSAGE_CHANNEL_IDS) {
       await localNotifications.deleteChannel(id).catch(() => undefined);
     }
-    for (const channel of CHANNELS) await localNotifications.createChannel(channel);
+    for (const channel of NOTIFICATION_CHANNELS) await localNotifications.createChannel(channel);
     await localNotifications.requestFullScreenIntentPermission().catch(() => undefined);
     this._initialised = true;
     if (!this._routesTaps) return;

@@ -11,7 +11,7 @@ import { fakePush } from '@/platform/push.fake';
 import { AppUpdateService } from './app_update_service';
 import { NotificationService } from './notification_service';
 import { firebaseMessagingBackgroundHandler } from './push_background';
-import { type DeviceTokenStore, type PushMessageSink,PushService } from './push_service';
+import { type DeviceTokenStore, type PushMessageSink, PushService } from './push_service';
 
 vi.mock('expo-router', () => ({ router: {} }));
 

@@ -5,7 +5,6 @@ import { appRouter } from '@/routes/app_router';
 import type { RouteExtra } from '@/routes/route_extras';
 import { pathOf } from '@/routes/route_table';
 
-
 /** What navigation reads and tells of the notification service (it registers itself here). */
 export interface NavNotifications {
   readonly activeConversationId: string | null;
