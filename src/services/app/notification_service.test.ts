@@ -257,6 +257,18 @@ describe('startForUser and stop', () => {
     expect(h.calls.filter((x) => x.startsWith('register:')).at(-1)).toBe('register:u3');
   });
 
+  it('passes a failed start on to the caller; the next start works', async () => {
+    const h = harness();
+    const open = h.deps.openAlertChannel;
+    h.deps.openAlertChannel = () => {
+      throw new Error('client not ready');
+    };
+    await expect(h.service.startForUser(ME)).rejects.toThrow('client not ready');
+    h.deps.openAlertChannel = open;
+    await h.service.startForUser(ME);
+    expect([h.channels.length, h.service.startedUser]).toEqual([1, ME]);
+  });
+
   it('gives every start its own channel name and only re-arms readiness for the same user', async () => {
     const h = harness();
     await h.service.startForUser(ME);
