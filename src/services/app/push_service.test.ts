@@ -8,10 +8,12 @@ import { fakeTray } from '@/platform/local_notifications.fake';
 import { fakePreferencesBacking, resetFakePreferences } from '@/platform/preferences.fake';
 import { fakePush } from '@/platform/push.fake';
 
+import { ChatMediaIngest } from '../chat/chat_media_ingest';
 import { AppUpdateService } from './app_update_service';
 import { NotificationService } from './notification_service';
 import { firebaseMessagingBackgroundHandler } from './push_background';
 import { type DeviceTokenStore, type PushMessageSink, PushService } from './push_service';
+import { SupabaseService } from './supabase_service';
 
 vi.mock('expo-router', () => ({ router: {} }));
 
@@ -151,12 +153,17 @@ describe('received pushes', () => {
 });
 
 describe('background entry point', () => {
-  it('a message push with a notification block shows nothing of its own', async () => {
+  it('a message push with a notification block shows nothing of its own but fetches its media ahead', async () => {
+    vi.spyOn(SupabaseService, 'isReady', 'get').mockReturnValue(true);
+    const ingest = vi.spyOn(ChatMediaIngest, 'ingestFromPushData').mockResolvedValue();
     await firebaseMessagingBackgroundHandler({
-      data: { conversationId: 'c1', messageId: 'm', mediaUrl: '' },
+      data: { conversationId: 'c1', messageId: 'm', mediaUrl: ' chat-media/a.jpg ', msgType: 'image' },
       hasNotification: true,
     });
+    await settle();
     expect(fakeTray.posted).toEqual([]);
+    expect(ingest).toHaveBeenCalledWith(expect.objectContaining({ mediaUrl: ' chat-media/a.jpg ' }));
+    vi.restoreAllMocks();
   });
 
   it('a data-only message push shows through a fresh service, not the running one', async () => {
