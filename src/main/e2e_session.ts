@@ -1,7 +1,9 @@
 import { CasinoEmployee } from '@/core/casino_employee';
 import { isJsonMap } from '@/core/row_read';
 import { OwnerSession } from '@/core/session_state';
+import { memoryTray } from '@/platform/local_notifications';
 import { preferences } from '@/platform/preferences';
+import { NotificationService } from '@/services/app/notification_service';
 import { SessionBoot } from '@/services/auth/session_boot';
 
 /**
@@ -11,6 +13,7 @@ import { SessionBoot } from '@/services/auth/session_boot';
  */
 export async function applyE2eSession(): Promise<void> {
   if (process.env.EXPO_PUBLIC_E2E_HOOKS !== '1') return;
+  installNotificationHooks();
   if (SessionBoot.hasAppIdentity) return;
   await preferences.load();
   let snapshot: unknown;
@@ -24,4 +27,18 @@ export async function applyE2eSession(): Promise<void> {
   else if (snapshot.type === 'employee' && isJsonMap(snapshot.employee)) {
     OwnerSession.currentEmployee = CasinoEmployee.fromJson(snapshot.employee);
   }
+}
+
+/** The browser tests' view of the in-memory tray: read it, tap it, hand the app a push. */
+function installNotificationHooks(): void {
+  const tray = memoryTray();
+  if (!tray) return;
+  (globalThis as { __zentoryNotifications?: unknown }).__zentoryNotifications = {
+    list: () =>
+      tray.list().map((n) => ({ id: n.id, tag: n.tag, title: n.title, body: n.body, payload: n.payload })),
+    alertsReady: () => NotificationService.instance.alertsReady,
+    tap: (payload: string | null) => tray.tap({ notificationId: null, payload }),
+    push: (data: Record<string, unknown>) => NotificationService.instance.showFromPushData(data),
+    openPush: (data: Record<string, unknown>) => NotificationService.instance.openFromPushData(data),
+  };
 }

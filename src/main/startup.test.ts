@@ -59,7 +59,8 @@ describe('start-up', () => {
     expect(fakePreferencesBacking.get('dark_mode_enabled')).toBe('true');
     expect([ImageMemoryCache.maxImages, ImageMemoryCache.maxBytes]).toEqual([32, 12_582_912]);
     expect(fakeSystemUi.applied).toBe(1);
-    expect(fakeDebugLogLines).toEqual([]);
+    // The push fake is a configured Firebase: its ready line is the only one.
+    expect(fakeDebugLogLines).toEqual(['PushService ready']);
   });
 
   it.each([

@@ -166,7 +166,7 @@ export function chatListDeps(): ChatListDeps {
     },
     startSupportUnread: () => void SupportUnreadController.instance.start(),
     notifications: {
-      startForUser: (userId) => void NotificationService.instance.startForUser(userId),
+      startForUser: (userId) => void NotificationService.instance.startForUser(userId).catch(() => undefined),
       syncTrayWithUnread: (unread, allowClearAll) =>
         NotificationService.instance.syncTrayWithUnread(unread, allowClearAll),
     },

@@ -58,8 +58,17 @@ export class AppUpdateService extends ChangeNotifier {
 
   async markSoftPrompted(_versionCode: number): Promise<void> {}
 
+  private _pendingOpenSheet = false;
+
+  /** Asks the shell to open the update sheet when it next can. */
+  requestOpenUpdateSheet(): void {
+    this._pendingOpenSheet = true;
+  }
+
   consumePendingOpenSheet(): boolean {
-    return false;
+    const pending = this._pendingOpenSheet;
+    this._pendingOpenSheet = false;
+    return pending;
   }
 
   async resolveLatestUpdateForInstall(): Promise<AppUpdateInfo | null> {

@@ -9,6 +9,7 @@ import { withTimeLimit } from '@/core/time_limit';
 import { debugLog } from '@/platform/debug_log';
 import { appRouter } from '@/routes/app_router';
 
+import { CallService } from '../app/call_service';
 import { NotificationService } from '../app/notification_service';
 import { PushService } from '../app/push_service';
 import { CasinoLiveSync } from '../casino/casino_live_sync';
@@ -219,6 +220,11 @@ export class AuthSession {
         order: LOGOUT_ORDER.pushToken,
         run: () => PushService.instance.clearToken(),
         limitMs: LOGOUT_NETWORK_STEP_MS,
+      },
+      {
+        name: 'CallService.stopIncomingListener',
+        order: LOGOUT_ORDER.calls,
+        run: () => CallService.instance.stopIncomingListener(),
       },
       {
         name: 'ChatService.logout',

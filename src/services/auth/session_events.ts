@@ -40,6 +40,7 @@ export const LOGOUT_ORDER = {
   accessGuard: 5,
   userScopedCaches: 20,
   pushToken: 30,
+  calls: 35,
   chat: 40,
   casinoLiveSync: 50,
   clientOffers: 60,

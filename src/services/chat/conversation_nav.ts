@@ -5,7 +5,12 @@ import { appRouter } from '@/routes/app_router';
 import type { RouteExtra } from '@/routes/route_extras';
 import { pathOf } from '@/routes/route_table';
 
-import { NotificationService } from '../app/notification_service';
+/** What navigation reads and tells of the notification service (it registers itself here). */
+export interface NavNotifications {
+  readonly activeConversationId: string | null;
+  setActiveConversation(conversationId: string | null): void;
+  flushPendingOpen(): Promise<void>;
+}
 
 /** How long a second open of the same conversation is dropped. */
 export const OPEN_GUARD_MS = 700;
@@ -51,6 +56,8 @@ export class DesktopConversationBridge {
 
 /** The one way to open a conversation or community channel from anywhere. */
 export class ConversationNav {
+  /** The running app's notification service; set when it is created. */
+  static notifications: NavNotifications | null = null;
   private static _opening: string | null = null;
   private static _openingAt: number | null = null;
 
@@ -80,7 +87,7 @@ export class ConversationNav {
       DesktopLayout.isDesktopWidth(appLifecycle.windowSize().width) &&
       DesktopConversationBridge.instance.tryOpen(routeExtra, community)
     ) {
-      if (id !== '') NotificationService.instance.setActiveConversation(id);
+      if (id !== '') ConversationNav.notifications?.setActiveConversation(id);
       return;
     }
     if (CONVERSATION_PATHS.includes(ConversationNav._currentPath() ?? ''))
@@ -99,7 +106,7 @@ export class ConversationNav {
   /** The conversation is on screen, or its open started less than 700 ms ago. */
   static isShowing(conversationId: string): boolean {
     if (conversationId === '') return false;
-    if (NotificationService.instance.activeConversationId === conversationId) return true;
+    if (ConversationNav.notifications?.activeConversationId === conversationId) return true;
     return (
       ConversationNav._opening === conversationId &&
       ConversationNav._openingAt !== null &&
@@ -122,6 +129,6 @@ export class ConversationNav {
 
   /** The shell exists now: a notification tap that came before it can be carried out. */
   static markShellReady(): Promise<void> {
-    return NotificationService.instance.flushPendingOpen();
+    return ConversationNav.notifications?.flushPendingOpen() ?? Promise.resolve();
   }
 }

@@ -1,0 +1,4 @@
+export interface AppBuild {
+  /** The installed build (version code natively), as text; "" when unknown. */
+  installedBuild(): string;
+}

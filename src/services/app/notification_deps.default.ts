@@ -1,0 +1,71 @@
+import { buildSettings } from '@/core/build_settings';
+import type { JsonMap } from '@/core/row_read';
+import { OwnerSession, UserSession } from '@/core/session_state';
+import { epochClock } from '@/platform/epoch_clock';
+import { frameScheduler } from '@/platform/frame_scheduler';
+import { haptics } from '@/platform/haptics';
+import { appRouter } from '@/routes/app_router';
+
+import { ChatService } from '../chat/chat_service';
+import { ConversationNav, ROOT_NAV_CONTEXT } from '../chat/conversation_nav';
+import { PresenceService } from '../chat/presence_service';
+import { SupportUnreadController } from '../chat/support_unread_controller';
+import { CommunityService } from '../community/community_service';
+import { AppUpdateInstallSheet } from './app_update_install_sheet';
+import { AppUpdateService } from './app_update_service';
+import type { AlertChannelHandlers, NotificationDeps } from './notification_deps';
+import { PushService } from './push_service';
+import { SupabaseService } from './supabase_service';
+
+interface Change {
+  new: JsonMap;
+  old: JsonMap;
+}
+
+/** The alert channel on the backend client: UPDATE events of every visible conversation row. */
+export function openConversationAlertChannel(name: string, handlers: AlertChannelHandlers) {
+  const client = SupabaseService.instance.client;
+  const channel = client.channel(name);
+  channel.on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'conversations' }, (p: Change) =>
+    handlers.onUpdate(p.new ?? {}, p.old ?? {}),
+  );
+  channel.subscribe((status, error) => handlers.onStatus(status, error));
+  return {
+    async close() {
+      try {
+        await client.removeChannel(channel);
+      } catch {
+        await channel.unsubscribe().catch(() => undefined);
+      }
+    },
+  };
+}
+
+/** The running app's collaborators. */
+export function defaultNotificationDeps(): NotificationDeps {
+  return {
+    now: () => Date.now(),
+    nowMicros: () => epochClock.nowMicros(),
+    backendUrl: () => buildSettings().supabaseUrl,
+    openAlertChannel: openConversationAlertChannel,
+    getConversationById: (id) => ChatService.instance.getConversationById(id),
+    getUserById: (id) => ChatService.instance.getUserById(id),
+    getUnreadCount: (id, userId) => PresenceService.instance.getUnreadCount(id, userId),
+    noteIncomingSupportChat: (id) => SupportUnreadController.instance.noteIncomingSupportChat(id),
+    getCommunityByConversationId: (id) => CommunityService.instance.getCommunityByConversationId(id),
+    getCommunityByNetwork: (id) => CommunityService.instance.getCommunityByNetwork(id),
+    registerPushToken: (userId) => PushService.instance.registerTokenForUser(userId),
+    isOwner: () => OwnerSession.isOwner,
+    currentUserId: () => UserSession.currentUser?.id ?? '',
+    resolveLatestUpdateForInstall: () => AppUpdateService.instance.resolveLatestUpdateForInstall(),
+    checkForUpdate: () => AppUpdateService.instance.checkForUpdate(),
+    openUpdateFromNotification: () => AppUpdateInstallSheet.openFromNotification(),
+    requestOpenUpdateSheet: () => AppUpdateService.instance.requestOpenUpdateSheet(),
+    isShowing: (id) => ConversationNav.isShowing(id),
+    openChat: (extra) => ConversationNav.openChat(ROOT_NAV_CONTEXT, extra),
+    openCommunity: (extra) => ConversationNav.openCommunity(ROOT_NAV_CONTEXT, extra),
+    openPanels: () => appRouter.go('/communities-stub'),
+    heavyHaptic: () => haptics.heavy(),
+    afterFirstFrame: (run) => void frameScheduler.afterNextFrame(run),
+  };
+}

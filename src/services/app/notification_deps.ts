@@ -1,0 +1,49 @@
+import type { AppUser } from '@/core/app_user';
+import type { Community } from '@/core/community';
+import type { Conversation } from '@/core/conversation';
+import type { JsonMap } from '@/core/row_read';
+import type { RouteExtra } from '@/routes/route_extras';
+
+/** An open realtime channel of the alert rules. */
+export interface AlertChannelHandle {
+  close(): Promise<void>;
+}
+
+export interface AlertChannelHandlers {
+  onUpdate(newRow: JsonMap, oldRow: JsonMap): void;
+  onStatus(status: string, error: unknown): void;
+}
+
+/** The update record the update notification needs. */
+export interface NotifiedUpdate {
+  readonly versionCode: number;
+  readonly versionName: string;
+  readonly notes?: string;
+}
+
+/** Everything outside the notification service it talks to; tests hand in their own. */
+export interface NotificationDeps {
+  now(): number;
+  nowMicros(): number;
+  backendUrl(): string;
+  openAlertChannel(name: string, handlers: AlertChannelHandlers): AlertChannelHandle;
+  getConversationById(id: string): Promise<Conversation | null>;
+  getUserById(id: string): Promise<AppUser | null>;
+  getUnreadCount(conversationId: string, userId: string): Promise<number>;
+  noteIncomingSupportChat(conversationId: string): void;
+  getCommunityByConversationId(conversationId: string): Promise<Community | null>;
+  getCommunityByNetwork(networkId: string): Promise<Community | null>;
+  registerPushToken(userId: string): Promise<void>;
+  isOwner(): boolean;
+  currentUserId(): string;
+  resolveLatestUpdateForInstall(): Promise<NotifiedUpdate | null>;
+  checkForUpdate(): Promise<unknown>;
+  openUpdateFromNotification(): Promise<void>;
+  requestOpenUpdateSheet(): void;
+  isShowing(conversationId: string): boolean;
+  openChat(extra: RouteExtra): Promise<void>;
+  openCommunity(extra: RouteExtra): Promise<void>;
+  openPanels(): void;
+  heavyHaptic(): void;
+  afterFirstFrame(run: () => void): void;
+}
