@@ -24,6 +24,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { SourceMapConsumer } from 'source-map-js';
 
 import { launchChromium, type ViewportName, VIEWPORTS } from '../e2e/browser';
 import { exportWeb } from '../e2e/exports';
@@ -205,6 +206,8 @@ async function warmPage(context: BrowserContext, url: string): Promise<Page> {
 interface Build {
   label: string;
   url: string;
+  /** The served export, for its source maps when it has them. */
+  dir: string;
 }
 
 /** Mount figures at phone size per CPU rate, runs interleaved between the builds. */
@@ -225,9 +228,9 @@ async function measureMounts(builds: Build[], runs: number, storage: Array<[stri
         for (const b of builds) {
           const page = pages.get(b.label)!;
           const profiling = process.env.BENCH_PROFILE === '1' && i === runs - 1;
-          const stop = profiling ? await startProfile(page) : null;
+          const stop = profiling ? await startProfile(page, b.dir) : null;
           results.get(b.label)!.push(await reloadAndMeasure(page));
-          if (stop) profiles.set(b.label, await stop());
+          if (stop) profiles.set(b.label, [...(await stop()), ...(await requestTimeline(page))]);
         }
       }
       for (const b of builds) {
@@ -246,11 +249,56 @@ async function measureMounts(builds: Build[], runs: number, storage: Array<[stri
   }
 }
 
+/** The backend requests of the last reload, from the list's mount (BENCH_PROFILE=1). */
+async function requestTimeline(page: Page): Promise<string[]> {
+  const rows = await page.evaluate<Array<{ name: string; start: number; end: number }>>(`(() => {
+    const mount = window.__benchList.mount;
+    return performance.getEntriesByType('resource')
+      .filter((e) => e.name.includes('/rest/') || e.name.includes('/auth/') || e.name.includes('/functions/'))
+      .map((e) => ({ name: e.name, start: e.startTime - mount, end: e.responseEnd - mount }));
+  })()`);
+  return [
+    '  requests from the list mount:',
+    ...rows
+      .filter((r) => r.start < 1_500)
+      .map((r) => {
+        const u = new URL(r.name);
+        return `    ${r.start.toFixed(0).padStart(5)} - ${r.end.toFixed(0).padStart(5)} ms  ${u.pathname}${u.search.slice(0, 70)}`;
+      }),
+  ];
+}
+
 /**
  * Starts the sampling profiler; the returned stop gives the functions with the most self time
  * (the whole page, the reload included) and the total per script.
  */
-async function startProfile(page: Page): Promise<() => Promise<string[]>> {
+async function startProfile(page: Page, dir: string): Promise<() => Promise<string[]>> {
+  const maps = new Map<string, SourceMapConsumer | null>();
+  const mapFor = (url: string): SourceMapConsumer | null => {
+    if (!maps.has(url)) {
+      const file = path.join(dir, new URL(url).pathname) + '.map';
+      let consumer: SourceMapConsumer | null = null;
+      try {
+        consumer = new SourceMapConsumer(JSON.parse(readFileSync(file, 'utf8')));
+      } catch {
+        consumer = null;
+      }
+      maps.set(url, consumer);
+    }
+    return maps.get(url)!;
+  };
+  const where = (f: { functionName: string; url: string; lineNumber: number; columnNumber: number }) => {
+    const map = f.url.startsWith('http') ? mapFor(f.url) : null;
+    const at = map?.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber });
+    if (at?.source) {
+      const source = at.source.replace(/^.*node_modules\//, '~/').replace(/^.*\/(src|app)\//, '$1/');
+      return `${f.functionName || at.name || '(anonymous)'} ${source}:${at.line}`;
+    }
+    return `${f.functionName || '(anonymous)'} ${f.url
+      .split('/')
+      .pop()
+      ?.replace(/-[0-9a-f]{32}/, '')}:${f.lineNumber}`;
+  };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -258,7 +306,10 @@ async function startProfile(page: Page): Promise<() => Promise<string[]>> {
   return async () => {
     const { profile } = (await cdp.send('Profiler.stop')) as {
       profile: {
-        nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+        nodes: Array<{
+          id: number;
+          callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+        }>;
         samples: number[];
         timeDeltas: number[];
       };
@@ -268,10 +319,7 @@ async function startProfile(page: Page): Promise<() => Promise<string[]>> {
     const self = new Map<string, number>();
     profile.samples.forEach((id, i) => {
       const f = byNode.get(id)!.callFrame;
-      const key = `${f.functionName || '(anonymous)'} ${f.url
-        .split('/')
-        .pop()
-        ?.replace(/-[0-9a-f]{32}/, '')}:${f.lineNumber}`;
+      const key = where(f);
       self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
     });
     const top = [...self.entries()]
@@ -451,10 +499,10 @@ async function main() {
     ...given,
   ];
   const served = await Promise.all(
-    builds.map(async (b) => ({
-      label: b.label,
-      server: await serveStatic(pointAt(b.dir, backend.url, backend.anonKey)),
-    })),
+    builds.map(async (b) => {
+      const dir = pointAt(b.dir, backend.url, backend.anonKey);
+      return { label: b.label, dir, server: await serveStatic(dir) };
+    }),
   );
   const loaded: unknown = await demoAccounts();
   const accounts =
@@ -463,7 +511,7 @@ async function main() {
   try {
     const storage = await signedInStorage(backend.url, backend.anonKey, backend.serviceRoleKey, account);
     await measureMounts(
-      served.map((b) => ({ label: b.label, url: b.server.url })),
+      served.map((b) => ({ label: b.label, url: b.server.url, dir: b.dir })),
       runs,
       storage,
     );
