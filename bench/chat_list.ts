@@ -122,7 +122,8 @@ const WATCH_MOUNT = `(() => {
       b.mount = performance.now();
     if (b.mount !== null && document.querySelector('[data-testid^="inbox-row-"]')) {
       seen.disconnect();
-      requestAnimationFrame((t) => { b.row = t; });
+      // The frame's own time stamp can be older than a long task that ran before it.
+      requestAnimationFrame(() => { b.row = performance.now(); });
     }
   };
   const seen = new MutationObserver(check);
@@ -288,7 +289,7 @@ async function startProfile(page: Page, dir: string): Promise<() => Promise<stri
     return maps.get(url)!;
   };
   const where = (f: { functionName: string; url: string; lineNumber: number; columnNumber: number }) => {
-    const map = f.url.startsWith('http') ? mapFor(f.url) : null;
+    const map = f.url.startsWith('http') && f.lineNumber >= 0 ? mapFor(f.url) : null;
     const at = map?.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber });
     if (at?.source) {
       const source = at.source.replace(/^.*node_modules\//, '~/').replace(/^.*\/(src|app)\//, '$1/');
