@@ -4,8 +4,17 @@ import { withTimeLimit } from '@/core/time_limit';
 import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
 
 import type { ChatListDeps } from './chat_list_deps';
+
+type CachedInbox = NonNullable<Awaited<ReturnType<ChatListDeps['cache']['loadFirstHit']>>>;
 import type { ChatListLoading, ChatListRealtimeStart } from './chat_list_loading';
 import { type ChatListStore, LIMIT_MS, PREFERRED_NETWORK_KEY } from './chat_list_store';
+
+/** The cached inbox the start-up read before the role networks were known. */
+export interface EarlyCache {
+  keys: string[];
+  hit: CachedInbox | null;
+  painted: boolean;
+}
 
 /** "connecting" is the monitor's not-yet-known value. */
 export function knownStatus(status: NetworkStatus): NetworkStatus | null {
@@ -29,6 +38,8 @@ export class ChatListLifecycle {
   async _bootstrap(): Promise<void> {
     const d = this.deps;
     await d.cache.purgeLegacyCaches().catch(() => undefined);
+    // The cached inbox is read while the role networks load, not after.
+    const early = this._paintCacheEarly();
     d.accessGuard.start(this.store.context);
     void this._runAccessBootstrap();
     const s = this.store._session;
@@ -66,7 +77,7 @@ export class ChatListLifecycle {
       })();
       d.startSupportUnread();
     }
-    await this._bootstrapChatList();
+    await this._bootstrapChatList(early);
     const me = this.store._myUserId;
     if (me !== '') {
       d.notifications.startForUser(me);
@@ -114,7 +125,44 @@ export class ChatListLifecycle {
     });
   }
 
-  async _bootstrapChatList(): Promise<void> {
+  /**
+   * Reads and shows the cached inbox of the scope the stored network choice names, before the role
+   * networks are known; the start-up checks the scope once they are.
+   */
+  async _paintCacheEarly(): Promise<EarlyCache | null> {
+    const d = this.deps;
+    let stored = '';
+    try {
+      stored = (await d.prefs.getString(PREFERRED_NETWORK_KEY)) ?? '';
+    } catch {
+      stored = '';
+    }
+    const keys = this.store._expectedCacheKeys(stored);
+    if (keys === null) return null;
+    const hit = await d.cache.loadFirstHit(keys).catch(() => null);
+    // A first page that came in meanwhile is newer than the cache.
+    if (!hit || !this.store._mounted || this.store._conversations.length > 0) {
+      return { keys, hit, painted: false };
+    }
+    this._paintHit(hit, { live: false });
+    return { keys, hit, painted: true };
+  }
+
+  /** `live`: the scope is confirmed, so its live updates start too. */
+  private _paintHit(hit: CachedInbox, { live }: { live: boolean }): void {
+    const d = this.deps;
+    this.store.setState(() => {
+      this.store._conversations = this.store._filterSort(hit.conversations);
+      this.store._unreadCounts = new Map(hit.unread);
+      this.store._isLoading = false;
+      this.store._errorText = null;
+    });
+    this.loading._rememberGoodInbox(this.store._conversations, this.store._unreadCounts);
+    d.prefetchInboxAvatars(this.store._conversations, this.store._myUserId);
+    if (live) void this.realtime._ensureRealtimeSubscription();
+  }
+
+  async _bootstrapChatList(early: Promise<EarlyCache | null> = Promise.resolve(null)): Promise<void> {
     const d = this.deps;
     if (this.store._myUserId === '') {
       try {
@@ -124,18 +172,24 @@ export class ChatListLifecycle {
       }
     }
     if (this.store._myUserId !== '') d.nav.markShellReady();
-    const hit = await d.cache.loadFirstHit(this.store._inboxCacheKeys).catch(() => null);
+    const keys = this.store._inboxCacheKeys;
+    const read = await early;
+    const same = read !== null && read.keys.join('\n') === keys.join('\n');
+    const hit = same ? read.hit : await d.cache.loadFirstHit(keys).catch(() => null);
     if (!this.store._mounted) return;
-    if (hit) {
-      this.store.setState(() => {
-        this.store._conversations = this.store._filterSort(hit.conversations);
-        this.store._unreadCounts = new Map(hit.unread);
-        this.store._isLoading = false;
-        this.store._errorText = null;
-      });
-      this.loading._rememberGoodInbox(this.store._conversations, this.store._unreadCounts);
-      d.prefetchInboxAvatars(this.store._conversations, this.store._myUserId);
+    if (hit && same && read.painted) {
       void this.realtime._ensureRealtimeSubscription();
+    } else if (hit) {
+      this._paintHit(hit, { live: true });
+    } else if (!hit && read?.painted) {
+      // The early rows belong to a scope the list is not in (the stored network is gone).
+      this.store.setState(() => {
+        this.store._conversations = [];
+        this.store._unreadCounts = new Map();
+        this.store._lastGoodConversations = [];
+        this.store._lastGoodUnread = new Map();
+        this.store._isLoading = true;
+      });
     }
     await this.loading._loadConversations({ silent: hit !== null });
     if (this.store._mounted && this.store._myUserId !== '') d.presence.setOnline(this.store._myUserId);

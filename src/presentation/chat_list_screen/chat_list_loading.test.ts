@@ -266,6 +266,86 @@ describe('first page', () => {
   });
 });
 
+describe('cached rows before the role networks answer', () => {
+  const rows = (...list: string[]) => ({
+    conversations: list.map((id, i) => conv(id, i)),
+    unread: new Map(),
+  });
+
+  it.each<[string, ChatListSession, string | null, string, string | null]>([
+    ['encargada, no stored choice', employee('encargada'), null, 'u1_net_all', null],
+    ['encargada, stored network', employee('encargada'), 'n1', 'u1_net_n1', 'n1'],
+    ['owner, no stored choice', OWNER, null, 'u1_net_all', null],
+    ['administradora, stored network', employee('administradora'), 'n1', 'u1_net_n1', 'n1'],
+  ])('%s: shown at once, kept when the scope is confirmed', async (_name, session, stored, scope, filter) => {
+    w.session = session;
+    w.networks = [network('n1'), network('n2')];
+    if (stored !== null) w.prefs.set(PREFERRED_NETWORK_KEY, stored);
+    w.cache.set(scope, rows('a', 'b'));
+    const release = w.holdNetworks();
+    const s = await started();
+    expect(ids(s)).toEqual(['a', 'b']);
+    expect(s._isLoading).toBe(false);
+    expect(w.pages).toHaveLength(0);
+    release();
+    await flush();
+    expect(s._selectedNetwork?.id ?? null).toBe(filter);
+    expect(ids(s)).toEqual(['a', 'b']);
+    const last = w.pages.at(-1)!;
+    expect(last.query.networkId ?? null).toBe(filter);
+    for (const page of w.pages.splice(0)) page.resolve({ conversations: [conv('c', 0)], hasMore: false });
+    await flush();
+    expect(ids(s)).toContain('c');
+  });
+
+  it('a role whose default is its first network waits for the networks', async () => {
+    w.session = employee('administradora');
+    w.networks = [network('n1')];
+    w.cache.set('u1_net_all', rows('wrong'));
+    w.cache.set('u1_net_n1', rows('a'));
+    const release = w.holdNetworks();
+    const s = await started();
+    expect(s._conversations).toEqual([]);
+    expect(s._isLoading).toBe(true);
+    release();
+    await flush();
+    expect(ids(s)).toEqual(['a']);
+  });
+
+  it('a stored network no longer assigned: its rows give way to the real scope, or to the spinner', async () => {
+    w.session = employee('administradora');
+    w.networks = [network('n1')];
+    w.prefs.set(PREFERRED_NETWORK_KEY, 'gone');
+    w.cache.set('u1_net_gone', rows('old'));
+    w.cache.set('u1_net_n1', rows('a'));
+    let release = w.holdNetworks();
+    let s = await started();
+    expect(ids(s)).toEqual(['old']);
+    release();
+    await flush();
+    expect(s._selectedNetwork?.id).toBe('n1');
+    expect(ids(s)).toEqual(['a']);
+    s.dispose();
+
+    w = new FakeChatListWorld();
+    w.session = employee('administradora');
+    w.networks = [network('n1')];
+    w.prefs.set(PREFERRED_NETWORK_KEY, 'gone');
+    w.cache.set('u1_net_gone', rows('old'));
+    release = w.holdNetworks();
+    s = await started();
+    expect(ids(s)).toEqual(['old']);
+    release();
+    await flush();
+    expect(s._conversations).toEqual([]);
+    expect(s._lastGoodConversations).toEqual([]);
+    expect(s._isLoading).toBe(true);
+    w.takePage().resolve({ conversations: [conv('n1row', 0)], hasMore: false });
+    await flush();
+    expect(ids(s)).toEqual(['n1row']);
+  });
+});
+
 describe('empty first pages while rows are held', () => {
   async function withRows(): Promise<ChatListScreenState> {
     w.cache.set('u1', { conversations: [conv('legacy', 9)], unread: new Map() });
