@@ -266,6 +266,41 @@ describe('first page', () => {
   });
 });
 
+describe('reloads asked while a page loads', () => {
+  it('silent reloads of the same scope let the answer in flight apply, then one more load runs', async () => {
+    w.cache.set('u1_net_all', { conversations: [conv('old', 500)], unread: new Map() });
+    const s = await started();
+    const first = w.takePage();
+    const tick = s._loadConversations({ silent: true });
+    const refresh = s.onPullRefresh();
+    let refreshed = false;
+    void refresh.then(() => (refreshed = true));
+    await flush();
+    expect(w.pages).toHaveLength(0);
+    first.resolve({ conversations: [conv('a', 1)], hasMore: false });
+    await flush();
+    expect(ids(s)).toEqual(['a', 'old']);
+    expect(refreshed).toBe(false);
+    const again = w.takePage();
+    expect(w.pages).toHaveLength(0);
+    again.resolve({ conversations: [conv('b', 0), conv('a', 1)], hasMore: false });
+    await Promise.all([tick, refresh]);
+    expect(ids(s)).toEqual(['b', 'a', 'old']);
+  });
+
+  it('a load of another scope still overtakes the one in flight', async () => {
+    w.networks = [network('n1')];
+    const s = await started();
+    const all = w.takePage();
+    void s._selectNetwork(w.networks[0]!);
+    await flush();
+    expect(w.takePage().query.networkId).toBe('n1');
+    all.resolve({ conversations: [conv('stale', 0)], hasMore: false });
+    await flush();
+    expect(ids(s)).not.toContain('stale');
+  });
+});
+
 describe('cached rows before the role networks answer', () => {
   const rows = (...list: string[]) => ({
     conversations: list.map((id, i) => conv(id, i)),

@@ -31,6 +31,13 @@ export type ChatListReload = Pick<ChatListLoading, '_loadConversations'>;
  */
 export class ChatListLoading {
   _loadingWatchdog: (() => void) | null = null;
+  /** The latest load while it runs, and the one reload that waits for it. */
+  private _running: {
+    g: number;
+    f: string | null;
+    done: Promise<void>;
+    again: Promise<void> | null;
+  } | null = null;
 
   constructor(
     readonly store: ChatListStore,
@@ -133,7 +140,26 @@ export class ChatListLoading {
     this._retryLater(delay, !restore);
   }
 
-  async _loadConversations({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+  /**
+   * A silent reload asked while the latest load of the same scope is in flight waits for it and
+   * runs once after it, instead of dropping an answer that is on its way: at start-up several
+   * parts ask for the list within a few milliseconds.
+   */
+  _loadConversations({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const r = this._running;
+    if (
+      silent &&
+      r !== null &&
+      r.g === this.store._loadGeneration &&
+      r.f === this.store._activeNetworkFilterId
+    ) {
+      r.again ??= r.done.then(() => this._loadConversations({ silent: true }));
+      return r.again;
+    }
+    return this._loadOnce(silent);
+  }
+
+  private async _loadOnce(silent: boolean): Promise<void> {
     const d = this.deps;
     if (this.store._myUserId === '') {
       try {
@@ -158,6 +184,19 @@ export class ChatListLoading {
     }
     const g = ++this.store._loadGeneration;
     const f = this.store._activeNetworkFilterId;
+    let finish = () => undefined as void;
+    const done = new Promise<void>((resolve) => (finish = resolve));
+    this._running = { g, f, done, again: null };
+    try {
+      await this._loadPage(g, f, silent);
+    } finally {
+      if (this._running?.g === g) this._running = null;
+      finish();
+    }
+  }
+
+  private async _loadPage(g: number, f: string | null, silent: boolean): Promise<void> {
+    const d = this.deps;
     if (this.store._isWebSupportRole) d.webSupport.start(f);
     if (!silent && this.store._conversations.length === 0 && this.store._mounted) {
       this.store.setState(() => {
