@@ -116,12 +116,13 @@ async function signedInStorage(
 // Runs from the page's first script: when the list first has an element in the page (its starting
 // placeholder or the screen), and the first frame after a row is in the page.
 const WATCH_MOUNT = `(() => {
-  const b = (window.__benchList = { mount: null, row: null });
+  const b = (window.__benchList = { mount: null, inPage: null, row: null });
   const check = () => {
     if (b.mount === null && document.querySelector('[data-testid="chat-list-starting"], [data-testid="chat-list-screen"]'))
       b.mount = performance.now();
     if (b.mount !== null && document.querySelector('[data-testid^="inbox-row-"]')) {
       seen.disconnect();
+      b.inPage = performance.now();
       // The frame's own time stamp can be older than a long task that ran before it.
       requestAnimationFrame(() => { b.row = performance.now(); });
     }
@@ -133,7 +134,7 @@ const WATCH_MOUNT = `(() => {
 const FIRST_ROW_SCRIPT = `new Promise((resolve) => {
   const tick = () => {
     const b = window.__benchList;
-    if (b && b.row !== null) resolve({ mount: b.mount, row: b.row });
+    if (b && b.row !== null) resolve({ mount: b.mount, inPage: b.inPage, row: b.row });
     else requestAnimationFrame(tick);
   };
   tick();
@@ -160,6 +161,7 @@ const APPLIED_SCRIPT = `new Promise((resolve) => {
 interface MountRun {
   /** From the list's mount. */
   row: number;
+  inPage: number;
   applied: number;
   request: number;
   /** From navigation. */
@@ -170,12 +172,13 @@ interface MountRun {
 async function reloadAndMeasure(page: Page): Promise<MountRun> {
   await page.reload();
   const [row, applied] = await Promise.all([
-    page.evaluate<{ mount: number; row: number }>(FIRST_ROW_SCRIPT),
+    page.evaluate<{ mount: number; inPage: number; row: number }>(FIRST_ROW_SCRIPT),
     page.evaluate<{ applied: number; request: number }>(APPLIED_SCRIPT),
   ]);
   await page.waitForLoadState('networkidle');
   return {
     row: row.row - row.mount,
+    inPage: row.inPage - row.mount,
     applied: applied.applied - row.mount,
     request: applied.request - row.mount,
     mount: row.mount,
@@ -238,6 +241,7 @@ async function measureMounts(builds: Build[], runs: number, storage: Array<[stri
         const rs = results.get(b.label)!;
         console.log(`[${b.label}] phone, CPU x${rate}, ${COUNT} conversations, ${runs} reloads:`);
         console.log(`  list mount to first cached row frame:  ${spread(rs.map((r) => r.row))}`);
+        console.log(`  list mount to first cached row in the page: ${spread(rs.map((r) => r.inPage))}`);
         console.log(`  list mount to first server page applied: ${spread(rs.map((r) => r.applied))}`);
         console.log(`  list mount to first page request start:  ${spread(rs.map((r) => r.request))}`);
         console.log(`  navigation to list mount:               ${spread(rs.map((r) => r.mount))}`);
