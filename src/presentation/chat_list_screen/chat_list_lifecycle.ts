@@ -27,6 +27,7 @@ export function knownStatus(status: NetworkStatus): NetworkStatus | null {
  */
 export class ChatListLifecycle {
   _lastNetworkStatus: NetworkStatus | null = null;
+  private _identity: Promise<void> | null = null;
 
   constructor(
     readonly store: ChatListStore,
@@ -131,6 +132,8 @@ export class ChatListLifecycle {
    */
   async _paintCacheEarly(): Promise<EarlyCache | null> {
     const d = this.deps;
+    // The rows name the viewer ("Tú: ..."): they wait for the identity, not for the networks.
+    await this._ensureIdentity();
     let stored = '';
     try {
       stored = (await d.prefs.getString(PREFERRED_NETWORK_KEY)) ?? '';
@@ -162,18 +165,25 @@ export class ChatListLifecycle {
     if (live) void this.realtime._ensureRealtimeSubscription();
   }
 
+  /** One attempt per start-up, shared by the early paint and the start-up's own steps. */
+  private _ensureIdentity(): Promise<void> {
+    this._identity ??= (async () => {
+      if (this.store._myUserId !== '') return;
+      try {
+        await this.store._limited(this.deps.ensureChatIdentity());
+      } catch (e) {
+        this.deps.log(`ensureChatIdentityIfNeeded: ${errorText(e)}`);
+      }
+    })();
+    return this._identity;
+  }
+
   async _bootstrapChatList(early: Promise<EarlyCache | null> = Promise.resolve(null)): Promise<void> {
     const d = this.deps;
-    if (this.store._myUserId === '') {
-      try {
-        await this.store._limited(d.ensureChatIdentity());
-      } catch (e) {
-        d.log(`ensureChatIdentityIfNeeded: ${errorText(e)}`);
-      }
-    }
+    const read = await early;
+    await this._ensureIdentity();
     if (this.store._myUserId !== '') d.nav.markShellReady();
     const keys = this.store._inboxCacheKeys;
-    const read = await early;
     const same = read !== null && read.keys.join('\n') === keys.join('\n');
     const hit = same ? read.hit : await d.cache.loadFirstHit(keys).catch(() => null);
     if (!this.store._mounted) return;

@@ -333,6 +333,16 @@ describe('cached rows before the role networks answer', () => {
     expect(ids(s)).toContain('c');
   });
 
+  it('an identity learnt at start-up is enough: the rows do not wait for the networks', async () => {
+    w.session = employee('encargada', '');
+    w.identityAfterEnsure = 'u1';
+    w.cache.set('u1_net_all', rows('a'));
+    w.holdNetworks();
+    const s = await started();
+    expect(ids(s)).toEqual(['a']);
+    expect(w.calls.filter((c) => c === 'ensureChatIdentity').length).toBeGreaterThanOrEqual(1);
+  });
+
   it('a role whose default is its first network waits for the networks', async () => {
     w.session = employee('administradora');
     w.networks = [network('n1')];
