@@ -4,10 +4,10 @@ import { withTimeLimit } from '@/core/time_limit';
 import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
 
 import type { ChatListDeps } from './chat_list_deps';
-
-type CachedInbox = NonNullable<Awaited<ReturnType<ChatListDeps['cache']['loadFirstHit']>>>;
 import type { ChatListLoading, ChatListRealtimeStart } from './chat_list_loading';
 import { type ChatListStore, LIMIT_MS, PREFERRED_NETWORK_KEY } from './chat_list_store';
+
+type CachedInbox = NonNullable<Awaited<ReturnType<ChatListDeps['cache']['loadFirstHit']>>>;
 
 /** The cached inbox the start-up read before the role networks were known. */
 export interface EarlyCache {

@@ -309,9 +309,21 @@ describe('cached rows before the role networks answer', () => {
 
   it.each<[string, ChatListSession, string | null, string, string | null]>([
     ['encargada, no stored choice', employee('encargada'), null, 'u1_net_all', null],
-    ['encargada, stored network', employee('encargada'), 'n1', 'u1_net_n1', 'n1'],
+    [
+      'encargada, stored network',
+      { ...employee('encargada'), networkIds: ['n1', 'n2'] },
+      'n1',
+      'u1_net_n1',
+      'n1',
+    ],
     ['owner, no stored choice', OWNER, null, 'u1_net_all', null],
-    ['administradora, stored network', employee('administradora'), 'n1', 'u1_net_n1', 'n1'],
+    [
+      'administradora, stored network',
+      { ...employee('administradora'), networkIds: ['n1', 'n2'] },
+      'n1',
+      'u1_net_n1',
+      'n1',
+    ],
   ])('%s: shown at once, kept when the scope is confirmed', async (_name, session, stored, scope, filter) => {
     w.session = session;
     w.networks = [network('n1'), network('n2')];
@@ -357,8 +369,23 @@ describe('cached rows before the role networks answer', () => {
     expect(ids(s)).toEqual(['a']);
   });
 
-  it('a stored network no longer assigned: its rows give way to the real scope, or to the spinner', async () => {
-    w.session = employee('administradora');
+  it('a stored network the stored networks do not hold waits for the networks', async () => {
+    w.session = { ...employee('encargada'), networkIds: ['n1'] };
+    w.networks = [network('n1')];
+    w.prefs.set(PREFERRED_NETWORK_KEY, 'gone');
+    w.cache.set('u1_net_gone', rows('old'));
+    w.cache.set('u1_net_all', rows('a'));
+    const release = w.holdNetworks();
+    const s = await started();
+    expect(s._conversations).toEqual([]);
+    release();
+    await flush();
+    expect(ids(s)).toEqual(['a']);
+  });
+
+  it('a stored network taken away since: its rows give way to the real scope, or to the spinner', async () => {
+    // The stored networks still name it; the server no longer does.
+    w.session = { ...employee('administradora'), networkIds: ['gone', 'n1'] };
     w.networks = [network('n1')];
     w.prefs.set(PREFERRED_NETWORK_KEY, 'gone');
     w.cache.set('u1_net_gone', rows('old'));
@@ -373,7 +400,7 @@ describe('cached rows before the role networks answer', () => {
     s.dispose();
 
     w = new FakeChatListWorld();
-    w.session = employee('administradora');
+    w.session = { ...employee('administradora'), networkIds: ['gone', 'n1'] };
     w.networks = [network('n1')];
     w.prefs.set(PREFERRED_NETWORK_KEY, 'gone');
     w.cache.set('u1_net_gone', rows('old'));

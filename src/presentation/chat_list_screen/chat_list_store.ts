@@ -138,14 +138,16 @@ export class ChatListStore {
 
   /**
    * The scopes the first paint will read, told before the role networks are known: from the
-   * stored network choice, taken as still assigned. Null when they depend on the server (no
-   * identity yet, or a role whose default is its first network).
+   * stored network choice, when the employee's stored networks still hold it. Null when they
+   * depend on the server (no identity yet, a network not known to be assigned, or a role whose
+   * default is its first network).
    */
   _expectedCacheKeys(storedNetworkId: string): string[] | null {
     const s = this._session;
     if (s.myUserId === '') return null;
     const stored = storedNetworkId === '' ? null : storedNetworkId;
     if (stored === null && !this._isWebSupportRole) return null;
+    if (stored !== null && !s.isOwner && !(s.networkIds ?? []).includes(stored)) return null;
     const filters = stored !== null && (s.isOwner || STAFF_SELECTOR_ROLES.has(s.employeeRole ?? ''));
     return this._cacheKeysFor(stored, filters);
   }
