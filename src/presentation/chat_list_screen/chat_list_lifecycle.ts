@@ -14,6 +14,8 @@ export interface EarlyCache {
   keys: string[];
   hit: CachedInbox | null;
   painted: boolean;
+  /** The first page's load it started, when the scope was known without the networks. */
+  load: Promise<void> | null;
 }
 
 /** "connecting" is the monitor's not-yet-known value. */
@@ -143,12 +145,19 @@ export class ChatListLifecycle {
     const keys = this.store._expectedCacheKeys(stored);
     if (keys === null) return null;
     const hit = await d.cache.loadFirstHit(keys).catch(() => null);
+    let load: Promise<void> | null = null;
+    if (hit && stored === '' && this.store._mounted) {
+      // Without a network choice the first page's scope is known too: its request leaves before
+      // the rows are drawn.
+      load = this.loading._loadConversations({ silent: true, live: false });
+      await new Promise<void>((resolve) => d.clock.after(0, resolve));
+    }
     // A first page that came in meanwhile is newer than the cache.
     if (!hit || !this.store._mounted || this.store._conversations.length > 0) {
-      return { keys, hit, painted: false };
+      return { keys, hit, painted: false, load };
     }
     this._paintHit(hit, { live: false });
-    return { keys, hit, painted: true };
+    return { keys, hit, painted: true, load };
   }
 
   /** `live`: the scope is confirmed, so its live updates start too. */
@@ -201,7 +210,13 @@ export class ChatListLifecycle {
         this.store._isLoading = true;
       });
     }
-    await this.loading._loadConversations({ silent: hit !== null });
+    if (same && read.load !== null && this.store._activeNetworkFilterId === null) {
+      // The scope is confirmed: the load started early is the start-up's first page.
+      await read.load;
+      if (this.store._mounted) void this.realtime._ensureRealtimeSubscription();
+    } else {
+      await this.loading._loadConversations({ silent: hit !== null });
+    }
     if (this.store._mounted && this.store._myUserId !== '') d.presence.setOnline(this.store._myUserId);
   }
 

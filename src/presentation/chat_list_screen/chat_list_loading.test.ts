@@ -333,7 +333,8 @@ describe('cached rows before the role networks answer', () => {
     const s = await started();
     expect(ids(s)).toEqual(['a', 'b']);
     expect(s._isLoading).toBe(false);
-    expect(w.pages).toHaveLength(0);
+    // Without a network choice the first page is asked for at once too.
+    expect(w.pages).toHaveLength(stored === null ? 1 : 0);
     release();
     await flush();
     expect(s._selectedNetwork?.id ?? null).toBe(filter);
@@ -343,6 +344,7 @@ describe('cached rows before the role networks answer', () => {
     for (const page of w.pages.splice(0)) page.resolve({ conversations: [conv('c', 0)], hasMore: false });
     await flush();
     expect(ids(s)).toContain('c');
+    expect(w.channels.length).toBeGreaterThan(0);
   });
 
   it('an identity learnt at start-up is enough: the rows do not wait for the networks', async () => {

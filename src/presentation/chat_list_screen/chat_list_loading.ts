@@ -145,7 +145,14 @@ export class ChatListLoading {
    * runs once after it, instead of dropping an answer that is on its way: at start-up several
    * parts ask for the list within a few milliseconds.
    */
-  _loadConversations({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+  _loadConversations({
+    silent = false,
+    live = true,
+  }: {
+    silent?: boolean;
+    /** False: the live updates are left to the caller (the start-up, once the scope is known). */
+    live?: boolean;
+  } = {}): Promise<void> {
     const r = this._running;
     if (
       silent &&
@@ -156,10 +163,10 @@ export class ChatListLoading {
       r.again ??= r.done.then(() => this._loadConversations({ silent: true }));
       return r.again;
     }
-    return this._loadOnce(silent);
+    return this._loadOnce(silent, live);
   }
 
-  private async _loadOnce(silent: boolean): Promise<void> {
+  private async _loadOnce(silent: boolean, live: boolean): Promise<void> {
     const d = this.deps;
     if (this.store._myUserId === '') {
       try {
@@ -188,14 +195,14 @@ export class ChatListLoading {
     const done = new Promise<void>((resolve) => (finish = resolve));
     this._running = { g, f, done, again: null };
     try {
-      await this._loadPage(g, f, silent);
+      await this._loadPage(g, f, silent, live);
     } finally {
       if (this._running?.g === g) this._running = null;
       finish();
     }
   }
 
-  private async _loadPage(g: number, f: string | null, silent: boolean): Promise<void> {
+  private async _loadPage(g: number, f: string | null, silent: boolean, live: boolean): Promise<void> {
     const d = this.deps;
     if (this.store._isWebSupportRole) d.webSupport.start(f);
     if (!silent && this.store._conversations.length === 0 && this.store._mounted) {
@@ -244,7 +251,7 @@ export class ChatListLoading {
       this._clearLoadingWatchdog();
       if (rowsAvailable) this._retryLater(FAILURE_RETRY_MS, false);
     }
-    if (!this._isStaleInboxLoad(g, f)) void this.realtime._ensureRealtimeSubscription();
+    if (live && !this._isStaleInboxLoad(g, f)) void this.realtime._ensureRealtimeSubscription();
   }
 
   private async _applyFirstPage(
