@@ -153,17 +153,17 @@ export class ChatListLoading {
     /** False: the live updates are left to the caller (the start-up, once the scope is known). */
     live?: boolean;
   } = {}): Promise<void> {
+    return (silent ? this._afterRunning() : null) ?? this._loadOnce(silent, live);
+  }
+
+  /** The one reload after the latest load of the current scope, while that load runs. */
+  private _afterRunning(): Promise<void> | null {
     const r = this._running;
-    if (
-      silent &&
-      r !== null &&
-      r.g === this.store._loadGeneration &&
-      r.f === this.store._activeNetworkFilterId
-    ) {
-      r.again ??= r.done.then(() => this._loadConversations({ silent: true }));
-      return r.again;
+    if (r === null || r.g !== this.store._loadGeneration || r.f !== this.store._activeNetworkFilterId) {
+      return null;
     }
-    return this._loadOnce(silent, live);
+    r.again ??= r.done.then(() => this._loadConversations({ silent: true }));
+    return r.again;
   }
 
   private async _loadOnce(silent: boolean, live: boolean): Promise<void> {
@@ -173,6 +173,16 @@ export class ChatListLoading {
         await this.store._limited(d.ensureChatIdentity());
       } catch (e) {
         d.log(`ensureChatIdentityIfNeeded (load): ${errorText(e)}`);
+      }
+      // A load of the same scope that started while this one waited for the identity is newer.
+      const r = this._running;
+      if (
+        silent &&
+        r !== null &&
+        r.g === this.store._loadGeneration &&
+        r.f === this.store._activeNetworkFilterId
+      ) {
+        return r.done;
       }
     }
     if (this.store._myUserId === '' && !this.store._session.isOwner) {
