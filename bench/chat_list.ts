@@ -1,15 +1,30 @@
 /**
  * Conversation list on the web build against a fresh local backend holding 1,000 conversations
- * for the encargada, in headless Chromium at phone and desktop size. Prints per size:
- * - mount to the first cached row, and to the first server page applied (the end of the first
- *   page's unread-count answer, after which the list takes the page in the same task);
+ * for the encargada, in headless Chromium. Prints:
+ * - at phone size, CPU x1 and x4, median and spread of N reloads: the list's mount (its first
+ *   element in the page) to the first frame with a cached row, to the first server page applied
+ *   (the end of the first page's unread-count answer, after which the list takes the page in the
+ *   same task), and to the first page request's start; BENCH_PROFILE=1 adds the top self-time
+ *   functions from navigation to the page applied;
+ * then, per size (phone and desktop), for this tree's build only:
  * - another user's insert to the row repainted (p50/p95 over 50 inserts) and rows re-rendered
  *   per update;
  * - frame intervals p50/p95/p99 and frames over 50 ms while flinging through all pages;
  * - JS heap after the fling.
- * Usage: tsx bench/chat_list.ts   (E2E_REUSE_EXPORT=1 reuses an export made for the same port)
+ * Usage: tsx bench/chat_list.ts [runs] [label=exportDir ...]   (default 5 runs; E2E_REUSE_EXPORT=1
+ * reuses this tree's export; BENCH_MOUNT_ONLY=1 skips the per-size part). Another commit's export,
+ * built with
+ *   EXPO_PUBLIC_SUPABASE_URL=http://zentory-bench-backend.invalid \
+ *   EXPO_PUBLIC_SUPABASE_ANON_KEY=zentory-bench-anon-key EXPO_PUBLIC_E2E_HOOKS=1 \
+ *   npm run build:web -- --output-dir DIR
+ * is timed beside this tree's (runs interleaved, so machine load hits both alike).
  */
-import type { Page } from 'playwright-core';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { SourceMapConsumer } from 'source-map-js';
 
 import { launchChromium, type ViewportName, VIEWPORTS } from '../e2e/browser';
 import { exportWeb } from '../e2e/exports';
@@ -22,6 +37,11 @@ const NORTE = '00000000-0000-4000-8000-00000000a001';
 const WORK_TEAM_NORTE = '00000000-0000-4000-8000-00000000c001';
 const INSERTS = 50;
 const PREF = 'zentory.pref:';
+const RATES = [1, 4];
+// Exports are built against these stand-ins and pointed at the running backend when served, so
+// an export of another commit can be timed beside this one.
+const BENCH_URL = 'http://zentory-bench-backend.invalid';
+const BENCH_KEY = 'zentory-bench-anon-key';
 
 function pct(values: number[], p: number): number {
   const s = [...values].sort((a, b) => a - b);
@@ -30,6 +50,30 @@ function pct(values: number[], p: number): number {
 }
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
+const median = (xs: number[]) => pct(xs, 50);
+const spread = (xs: number[]) =>
+  `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)}: ${xs
+    .map((x) => x.toFixed(0))
+    .join(', ')})`;
+
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const p = path.join(dir, name);
+    return statSync(p).isDirectory() ? walk(p) : [p];
+  });
+}
+
+/** A copy of `dir` with the stand-in settings replaced by the backend's. */
+function pointAt(dir: string, url: string, key: string): string {
+  const out = mkdtempSync(path.join(os.tmpdir(), 'bench-chat-list-'));
+  cpSync(dir, out, { recursive: true });
+  for (const f of walk(out).filter((f) => f.endsWith('.js'))) {
+    const text = readFileSync(f, 'utf8');
+    if (text.includes(BENCH_URL))
+      writeFileSync(f, text.split(BENCH_URL).join(url).split(BENCH_KEY).join(key));
+  }
+  return out;
+}
 
 /** The gateway may drop an idle kept-alive connection while the export builds: try again. */
 async function fetchRetry(url: string, init?: RequestInit): Promise<Response> {
@@ -69,10 +113,28 @@ async function signedInStorage(
 }
 
 // Page-side helpers, as source strings: the bundler's helpers do not exist in the page.
+// Runs from the page's first script: when the list first has an element in the page (its starting
+// placeholder or the screen), and the first frame after a row is in the page.
+const WATCH_MOUNT = `(() => {
+  const b = (window.__benchList = { mount: null, inPage: null, row: null });
+  const check = () => {
+    if (b.mount === null && document.querySelector('[data-testid="chat-list-starting"], [data-testid="chat-list-screen"]'))
+      b.mount = performance.now();
+    if (b.mount !== null && document.querySelector('[data-testid^="inbox-row-"]')) {
+      seen.disconnect();
+      b.inPage = performance.now();
+      // The frame's own time stamp can be older than a long task that ran before it.
+      requestAnimationFrame(() => { b.row = performance.now(); });
+    }
+  };
+  const seen = new MutationObserver(check);
+  seen.observe(document, { subtree: true, childList: true });
+})()`;
+
 const FIRST_ROW_SCRIPT = `new Promise((resolve) => {
   const tick = () => {
-    const row = document.querySelector('[data-testid^="inbox-row-"]');
-    if (row) resolve(performance.now());
+    const b = window.__benchList;
+    if (b && b.row !== null) resolve({ mount: b.mount, inPage: b.inPage, row: b.row });
     else requestAnimationFrame(tick);
   };
   tick();
@@ -86,7 +148,7 @@ const APPLIED_SCRIPT = `new Promise((resolve) => {
     const counts = entries.find(
       (e) => e.name.includes('/rpc/get_unread_counts_batch') && e.startTime >= page.responseEnd - 1,
     );
-    return counts ? counts.responseEnd : null;
+    return counts ? { applied: counts.responseEnd, request: page.startTime } : null;
   };
   const tick = () => {
     const t = find();
@@ -95,6 +157,186 @@ const APPLIED_SCRIPT = `new Promise((resolve) => {
   };
   tick();
 })`;
+
+interface MountRun {
+  /** From the list's mount. */
+  row: number;
+  inPage: number;
+  applied: number;
+  request: number;
+  /** From navigation. */
+  mount: number;
+}
+
+/** One reload of a page whose inbox cache is filled; figures from the list's mount. */
+async function reloadAndMeasure(page: Page): Promise<MountRun> {
+  await page.reload();
+  const [row, applied] = await Promise.all([
+    page.evaluate<{ mount: number; inPage: number; row: number }>(FIRST_ROW_SCRIPT),
+    page.evaluate<{ applied: number; request: number }>(APPLIED_SCRIPT),
+  ]);
+  await page.waitForLoadState('networkidle');
+  return {
+    row: row.row - row.mount,
+    inPage: row.inPage - row.mount,
+    applied: applied.applied - row.mount,
+    request: applied.request - row.mount,
+    mount: row.mount,
+  };
+}
+
+async function signedInContext(
+  browser: Browser,
+  viewport: ViewportName,
+  storage: Array<[string, string]>,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORTS[viewport] });
+  await context.addInitScript((entries) => {
+    for (const [k, v] of entries) window.localStorage.setItem(k, v);
+  }, storage);
+  await context.addInitScript(WATCH_MOUNT);
+  return context;
+}
+
+/** A page on the list with its inbox cache filled by a first visit. */
+async function warmPage(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url + '/chat-list-screen');
+  await page.waitForSelector('[data-testid^="inbox-row-"]');
+  await page.waitForLoadState('networkidle');
+  return page;
+}
+
+interface Build {
+  label: string;
+  url: string;
+  /** The served export, for its source maps when it has them. */
+  dir: string;
+}
+
+/** Mount figures at phone size per CPU rate, runs interleaved between the builds. */
+async function measureMounts(builds: Build[], runs: number, storage: Array<[string, string]>): Promise<void> {
+  const browser = await launchChromium();
+  try {
+    for (const rate of RATES) {
+      const pages = new Map<string, Page>();
+      for (const b of builds) {
+        const page = await warmPage(await signedInContext(browser, 'phone', storage), b.url);
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        pages.set(b.label, page);
+      }
+      const results = new Map<string, MountRun[]>(builds.map((b) => [b.label, []]));
+      const profiles = new Map<string, string[]>();
+      for (let i = 0; i < runs; i++) {
+        for (const b of builds) {
+          const page = pages.get(b.label)!;
+          const profiling = process.env.BENCH_PROFILE === '1' && i === runs - 1;
+          const stop = profiling ? await startProfile(page, b.dir) : null;
+          results.get(b.label)!.push(await reloadAndMeasure(page));
+          if (stop) profiles.set(b.label, [...(await stop()), ...(await requestTimeline(page))]);
+        }
+      }
+      for (const b of builds) {
+        const rs = results.get(b.label)!;
+        console.log(`[${b.label}] phone, CPU x${rate}, ${COUNT} conversations, ${runs} reloads:`);
+        console.log(`  list mount to first cached row frame:  ${spread(rs.map((r) => r.row))}`);
+        console.log(`  list mount to first cached row in the page: ${spread(rs.map((r) => r.inPage))}`);
+        console.log(`  list mount to first server page applied: ${spread(rs.map((r) => r.applied))}`);
+        console.log(`  list mount to first page request start:  ${spread(rs.map((r) => r.request))}`);
+        console.log(`  navigation to list mount:               ${spread(rs.map((r) => r.mount))}`);
+        for (const line of profiles.get(b.label) ?? []) console.log(line);
+        await pages.get(b.label)!.context().close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The backend requests of the last reload, from the list's mount (BENCH_PROFILE=1). */
+async function requestTimeline(page: Page): Promise<string[]> {
+  const rows = await page.evaluate<Array<{ name: string; start: number; end: number }>>(`(() => {
+    const mount = window.__benchList.mount;
+    return performance.getEntriesByType('resource')
+      .filter((e) => e.name.includes('/rest/') || e.name.includes('/auth/') || e.name.includes('/functions/'))
+      .map((e) => ({ name: e.name, start: e.startTime - mount, end: e.responseEnd - mount }));
+  })()`);
+  return [
+    '  requests from the list mount:',
+    ...rows
+      .filter((r) => r.start < 1_500)
+      .map((r) => {
+        const u = new URL(r.name);
+        return `    ${r.start.toFixed(0).padStart(5)} - ${r.end.toFixed(0).padStart(5)} ms  ${u.pathname}${u.search.slice(0, 70)}`;
+      }),
+  ];
+}
+
+/**
+ * Starts the sampling profiler; the returned stop gives the functions with the most self time
+ * (the whole page, the reload included) and the total per script.
+ */
+async function startProfile(page: Page, dir: string): Promise<() => Promise<string[]>> {
+  const maps = new Map<string, SourceMapConsumer | null>();
+  const mapFor = (url: string): SourceMapConsumer | null => {
+    if (!maps.has(url)) {
+      const file = path.join(dir, new URL(url).pathname) + '.map';
+      let consumer: SourceMapConsumer | null = null;
+      try {
+        consumer = new SourceMapConsumer(JSON.parse(readFileSync(file, 'utf8')));
+      } catch {
+        consumer = null;
+      }
+      maps.set(url, consumer);
+    }
+    return maps.get(url)!;
+  };
+  const where = (f: { functionName: string; url: string; lineNumber: number; columnNumber: number }) => {
+    const map = f.url.startsWith('http') && f.lineNumber >= 0 ? mapFor(f.url) : null;
+    const at = map?.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber });
+    if (at?.source) {
+      const source = at.source.replace(/^.*node_modules\//, '~/').replace(/^.*\/(src|app)\//, '$1/');
+      return `${f.functionName || at.name || '(anonymous)'} ${source}:${at.line}`;
+    }
+    return `${f.functionName || '(anonymous)'} ${f.url
+      .split('/')
+      .pop()
+      ?.replace(/-[0-9a-f]{32}/, '')}:${f.lineNumber}`;
+  };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile } = (await cdp.send('Profiler.stop')) as {
+      profile: {
+        nodes: Array<{
+          id: number;
+          callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+        }>;
+        samples: number[];
+        timeDeltas: number[];
+      };
+    };
+    await cdp.detach();
+    const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+    const self = new Map<string, number>();
+    profile.samples.forEach((id, i) => {
+      const f = byNode.get(id)!.callFrame;
+      const key = where(f);
+      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    });
+    const top = [...self.entries()]
+      .filter(([k]) => !k.startsWith('(idle)') && !k.startsWith('(program)'))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 15);
+    return [
+      `  profile of the reload to the page applied (self time; idle ${ms(self.get('(idle) :-1') ?? 0)}, program ${ms(self.get('(program) :-1') ?? 0)}):`,
+      ...top.map(([k, v]) => `    ${ms(v)}  ${k}`),
+    ];
+  };
+}
 
 async function measureSize(
   viewport: ViewportName,
@@ -107,21 +349,10 @@ async function measureSize(
 ): Promise<void> {
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: VIEWPORTS[viewport] });
-    await context.addInitScript((entries) => {
-      for (const [k, v] of entries) window.localStorage.setItem(k, v);
-    }, storage);
-    const page = await context.newPage();
+    const context = await signedInContext(browser, viewport, storage);
     // First visit fills the inbox cache; the measured visit is the reload.
-    await page.goto(url + '/chat-list-screen');
-    await page.waitForSelector('[data-testid^="inbox-row-"]');
-    await page.waitForLoadState('networkidle');
-    await page.reload();
-    const [firstRow, applied] = await Promise.all([
-      page.evaluate<number>(FIRST_ROW_SCRIPT),
-      page.evaluate<number>(APPLIED_SCRIPT),
-    ]);
-    await page.waitForLoadState('networkidle');
+    const page = await warmPage(context, url);
+    const mount = await reloadAndMeasure(page);
 
     const { repaint, rerendered } = await measureInserts(page, backend, target, ownerId);
     const frames = await fling(page, lastId);
@@ -132,8 +363,8 @@ async function measureSize(
     console.log(
       `\n${viewport} (${VIEWPORTS[viewport].width}x${VIEWPORTS[viewport].height}), ${COUNT} conversations`,
     );
-    console.log(`  mount to first cached row:         ${ms(firstRow)}`);
-    console.log(`  mount to first server page applied: ${ms(applied)}`);
+    console.log(`  list mount to first cached row:    ${ms(mount.row)}`);
+    console.log(`  list mount to server page applied: ${ms(mount.applied)}`);
     console.log(
       `  insert to row repainted (${INSERTS}):    p50 ${ms(pct(repaint, 50))}, p95 ${ms(pct(repaint, 95))}`,
     );
@@ -242,7 +473,7 @@ async function fling(page: Page, lastId: string): Promise<{ intervals: number[];
 }
 
 async function main() {
-  const backend = await startTestBackend();
+  const backend = await startTestBackend({ port: 0 });
   const users = await appUserIdsByUsername({ url: backend.url, serviceRoleKey: backend.serviceRoleKey }, [
     'encargada1',
     'dueno',
@@ -256,11 +487,26 @@ async function main() {
     count: COUNT,
     prefix: 'Equipo bench',
   });
-  const server = await serveStatic(
-    exportWeb('bench-chat-list', {
-      EXPO_PUBLIC_SUPABASE_URL: backend.url,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-      EXPO_PUBLIC_E2E_HOOKS: '1',
+  const runs = Number(process.argv[2] ?? 5);
+  const given = process.argv.slice(3).map((a) => {
+    const [label, dir] = a.split('=') as [string, string];
+    return { label, dir: path.resolve(dir) };
+  });
+  const builds = [
+    {
+      label: 'this tree',
+      dir: exportWeb('bench-chat-list', {
+        EXPO_PUBLIC_SUPABASE_URL: BENCH_URL,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: BENCH_KEY,
+        EXPO_PUBLIC_E2E_HOOKS: '1',
+      }),
+    },
+    ...given,
+  ];
+  const served = await Promise.all(
+    builds.map(async (b) => {
+      const dir = pointAt(b.dir, backend.url, backend.anonKey);
+      return { label: b.label, dir, server: await serveStatic(dir) };
     }),
   );
   const loaded: unknown = await demoAccounts();
@@ -268,11 +514,18 @@ async function main() {
     typeof loaded === 'function' ? (loaded as () => DemoAccount[])() : (loaded as DemoAccount[]);
   const account = accounts.find((a) => a.role === 'encargada')!;
   try {
+    const storage = await signedInStorage(backend.url, backend.anonKey, backend.serviceRoleKey, account);
+    await measureMounts(
+      served.map((b) => ({ label: b.label, url: b.server.url, dir: b.dir })),
+      runs,
+      storage,
+    );
+    if (process.env.BENCH_MOUNT_ONLY === '1') return;
     for (const viewport of ['phone', 'desktop'] as const) {
       const storage = await signedInStorage(backend.url, backend.anonKey, backend.serviceRoleKey, account);
       await measureSize(
         viewport,
-        server.url,
+        served[0]!.server.url,
         storage,
         seedTarget,
         seeded[0]!,
@@ -281,7 +534,7 @@ async function main() {
       );
     }
   } finally {
-    await server.close();
+    await Promise.all(served.map((b) => b.server.close()));
     await backend.stop();
   }
 }

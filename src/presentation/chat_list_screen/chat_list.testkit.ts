@@ -93,6 +93,8 @@ export class FakeChatListWorld {
   readonly prefs = new Map<string, string>();
   prefsFail = false;
   networks: CasinoNetwork[] = [];
+  /** While set, the role networks answer only once it resolves. */
+  networksGate: Promise<void> | null = null;
   identityAfterEnsure: string | null = null;
   ensureIdentityHangs = false;
   readonly lifecycleListeners = new Set<(s: AppLifecycleState) => void>();
@@ -196,7 +198,10 @@ export class FakeChatListWorld {
           w.prefs.delete(k);
         },
       },
-      getAssignedNetworks: async () => w.networks,
+      getAssignedNetworks: async () => {
+        if (w.networksGate) await w.networksGate;
+        return w.networks;
+      },
       lifecycle: {
         subscribe: (l) => {
           w.lifecycleListeners.add(l);
@@ -316,6 +321,16 @@ export class FakeChatListWorld {
   finishNetworkAccessSync: (() => void) | null = null;
 
   /** The oldest unanswered page request. */
+  /** Holds the role networks' answer until the returned function runs. */
+  holdNetworks(): () => void {
+    let release = () => undefined as void;
+    this.networksGate = new Promise<void>((resolve) => (release = resolve));
+    return () => {
+      this.networksGate = null;
+      release();
+    };
+  }
+
   takePage(): PendingPage {
     const p = this.pages.shift();
     if (!p) throw new Error(`no page request pending; calls: ${this.calls.join(', ')}`);

@@ -29,6 +29,8 @@ export interface ChatListSession {
   readonly myUserId: string;
   /** `AuthSession.conversationCacheKey`. */
   readonly conversationCacheKey: string;
+  /** The employee's networks as last stored on the device; absent when not known. */
+  readonly networkIds?: readonly string[];
 }
 
 export interface InboxPage {

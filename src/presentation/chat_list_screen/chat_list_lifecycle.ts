@@ -7,6 +7,17 @@ import type { ChatListDeps } from './chat_list_deps';
 import type { ChatListLoading, ChatListRealtimeStart } from './chat_list_loading';
 import { type ChatListStore, LIMIT_MS, PREFERRED_NETWORK_KEY } from './chat_list_store';
 
+type CachedInbox = NonNullable<Awaited<ReturnType<ChatListDeps['cache']['loadFirstHit']>>>;
+
+/** The cached inbox the start-up read before the role networks were known. */
+export interface EarlyCache {
+  keys: string[];
+  hit: CachedInbox | null;
+  painted: boolean;
+  /** The first page's load it started, when the scope was known without the networks. */
+  load: Promise<void> | null;
+}
+
 /** "connecting" is the monitor's not-yet-known value. */
 export function knownStatus(status: NetworkStatus): NetworkStatus | null {
   return status === 'connecting' ? null : status;
@@ -18,6 +29,7 @@ export function knownStatus(status: NetworkStatus): NetworkStatus | null {
  */
 export class ChatListLifecycle {
   _lastNetworkStatus: NetworkStatus | null = null;
+  private _identity: Promise<void> | null = null;
 
   constructor(
     readonly store: ChatListStore,
@@ -29,6 +41,8 @@ export class ChatListLifecycle {
   async _bootstrap(): Promise<void> {
     const d = this.deps;
     await d.cache.purgeLegacyCaches().catch(() => undefined);
+    // The cached inbox is read while the role networks load, not after.
+    const early = this._paintCacheEarly();
     d.accessGuard.start(this.store.context);
     void this._runAccessBootstrap();
     const s = this.store._session;
@@ -66,7 +80,7 @@ export class ChatListLifecycle {
       })();
       d.startSupportUnread();
     }
-    await this._bootstrapChatList();
+    await this._bootstrapChatList(early);
     const me = this.store._myUserId;
     if (me !== '') {
       d.notifications.startForUser(me);
@@ -114,30 +128,95 @@ export class ChatListLifecycle {
     });
   }
 
-  async _bootstrapChatList(): Promise<void> {
+  /**
+   * Reads and shows the cached inbox of the scope the stored network choice names, before the role
+   * networks are known; the start-up checks the scope once they are.
+   */
+  async _paintCacheEarly(): Promise<EarlyCache | null> {
     const d = this.deps;
-    if (this.store._myUserId === '') {
+    // The rows name the viewer ("Tú: ..."): they wait for the identity, not for the networks.
+    await this._ensureIdentity();
+    let stored = '';
+    try {
+      stored = (await d.prefs.getString(PREFERRED_NETWORK_KEY)) ?? '';
+    } catch {
+      stored = '';
+    }
+    const keys = this.store._expectedCacheKeys(stored);
+    if (keys === null) return null;
+    const hit = await d.cache.loadFirstHit(keys).catch(() => null);
+    let load: Promise<void> | null = null;
+    if (hit && stored === '' && this.store._mounted) {
+      // Without a network choice the first page's scope is known too: its request leaves before
+      // the rows are drawn.
+      load = this.loading._loadConversations({ silent: true, live: false });
+      await new Promise<void>((resolve) => d.clock.after(0, resolve));
+    }
+    // A first page that came in meanwhile is newer than the cache.
+    if (!hit || !this.store._mounted || this.store._conversations.length > 0) {
+      return { keys, hit, painted: false, load };
+    }
+    this._paintHit(hit, { live: false });
+    return { keys, hit, painted: true, load };
+  }
+
+  /** `live`: the scope is confirmed, so its live updates start too. */
+  private _paintHit(hit: CachedInbox, { live }: { live: boolean }): void {
+    const d = this.deps;
+    this.store.setState(() => {
+      this.store._conversations = this.store._filterSort(hit.conversations);
+      this.store._unreadCounts = new Map(hit.unread);
+      this.store._isLoading = false;
+      this.store._errorText = null;
+    });
+    this.loading._rememberGoodInbox(this.store._conversations, this.store._unreadCounts);
+    d.prefetchInboxAvatars(this.store._conversations, this.store._myUserId);
+    if (live) void this.realtime._ensureRealtimeSubscription();
+  }
+
+  /** One attempt per start-up, shared by the early paint and the start-up's own steps. */
+  private _ensureIdentity(): Promise<void> {
+    this._identity ??= (async () => {
+      if (this.store._myUserId !== '') return;
       try {
-        await this.store._limited(d.ensureChatIdentity());
+        await this.store._limited(this.deps.ensureChatIdentity());
       } catch (e) {
-        d.log(`ensureChatIdentityIfNeeded: ${errorText(e)}`);
+        this.deps.log(`ensureChatIdentityIfNeeded: ${errorText(e)}`);
       }
-    }
+    })();
+    return this._identity;
+  }
+
+  async _bootstrapChatList(early: Promise<EarlyCache | null> = Promise.resolve(null)): Promise<void> {
+    const d = this.deps;
+    const read = await early;
+    await this._ensureIdentity();
     if (this.store._myUserId !== '') d.nav.markShellReady();
-    const hit = await d.cache.loadFirstHit(this.store._inboxCacheKeys).catch(() => null);
+    const keys = this.store._inboxCacheKeys;
+    const same = read !== null && read.keys.join('\n') === keys.join('\n');
+    const hit = same ? read.hit : await d.cache.loadFirstHit(keys).catch(() => null);
     if (!this.store._mounted) return;
-    if (hit) {
-      this.store.setState(() => {
-        this.store._conversations = this.store._filterSort(hit.conversations);
-        this.store._unreadCounts = new Map(hit.unread);
-        this.store._isLoading = false;
-        this.store._errorText = null;
-      });
-      this.loading._rememberGoodInbox(this.store._conversations, this.store._unreadCounts);
-      d.prefetchInboxAvatars(this.store._conversations, this.store._myUserId);
+    if (hit && same && read.painted) {
       void this.realtime._ensureRealtimeSubscription();
+    } else if (hit) {
+      this._paintHit(hit, { live: true });
+    } else if (!hit && read?.painted) {
+      // The early rows belong to a scope the list is not in (the stored network is gone).
+      this.store.setState(() => {
+        this.store._conversations = [];
+        this.store._unreadCounts = new Map();
+        this.store._lastGoodConversations = [];
+        this.store._lastGoodUnread = new Map();
+        this.store._isLoading = true;
+      });
     }
-    await this.loading._loadConversations({ silent: hit !== null });
+    if (same && read.load !== null && this.store._activeNetworkFilterId === null) {
+      // The scope is confirmed: the load started early is the start-up's first page.
+      await read.load;
+      if (this.store._mounted) void this.realtime._ensureRealtimeSubscription();
+    } else {
+      await this.loading._loadConversations({ silent: hit !== null });
+    }
     if (this.store._mounted && this.store._myUserId !== '') d.presence.setOnline(this.store._myUserId);
   }
 

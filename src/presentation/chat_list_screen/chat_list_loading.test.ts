@@ -266,6 +266,160 @@ describe('first page', () => {
   });
 });
 
+describe('reloads asked while a page loads', () => {
+  it('silent reloads of the same scope let the answer in flight apply, then one more load runs', async () => {
+    w.cache.set('u1_net_all', { conversations: [conv('old', 500)], unread: new Map() });
+    const s = await started();
+    const first = w.takePage();
+    const tick = s._loadConversations({ silent: true });
+    const refresh = s.onPullRefresh();
+    let refreshed = false;
+    void refresh.then(() => (refreshed = true));
+    await flush();
+    expect(w.pages).toHaveLength(0);
+    first.resolve({ conversations: [conv('a', 1)], hasMore: false });
+    await flush();
+    expect(ids(s)).toEqual(['a', 'old']);
+    expect(refreshed).toBe(false);
+    const again = w.takePage();
+    expect(w.pages).toHaveLength(0);
+    again.resolve({ conversations: [conv('b', 0), conv('a', 1)], hasMore: false });
+    await Promise.all([tick, refresh]);
+    expect(ids(s)).toEqual(['b', 'a', 'old']);
+  });
+
+  it('a load of another scope still overtakes the one in flight', async () => {
+    w.networks = [network('n1')];
+    const s = await started();
+    const all = w.takePage();
+    void s._selectNetwork(w.networks[0]!);
+    await flush();
+    expect(w.takePage().query.networkId).toBe('n1');
+    all.resolve({ conversations: [conv('stale', 0)], hasMore: false });
+    await flush();
+    expect(ids(s)).not.toContain('stale');
+  });
+});
+
+describe('cached rows before the role networks answer', () => {
+  const rows = (...list: string[]) => ({
+    conversations: list.map((id, i) => conv(id, i)),
+    unread: new Map(),
+  });
+
+  it.each<[string, ChatListSession, string | null, string, string | null]>([
+    ['encargada, no stored choice', employee('encargada'), null, 'u1_net_all', null],
+    [
+      'encargada, stored network',
+      { ...employee('encargada'), networkIds: ['n1', 'n2'] },
+      'n1',
+      'u1_net_n1',
+      'n1',
+    ],
+    ['owner, no stored choice', OWNER, null, 'u1_net_all', null],
+    [
+      'administradora, stored network',
+      { ...employee('administradora'), networkIds: ['n1', 'n2'] },
+      'n1',
+      'u1_net_n1',
+      'n1',
+    ],
+  ])('%s: shown at once, kept when the scope is confirmed', async (_name, session, stored, scope, filter) => {
+    w.session = session;
+    w.networks = [network('n1'), network('n2')];
+    if (stored !== null) w.prefs.set(PREFERRED_NETWORK_KEY, stored);
+    w.cache.set(scope, rows('a', 'b'));
+    const release = w.holdNetworks();
+    const s = await started();
+    expect(ids(s)).toEqual(['a', 'b']);
+    expect(s._isLoading).toBe(false);
+    // Without a network choice the first page is asked for at once too.
+    expect(w.pages).toHaveLength(stored === null ? 1 : 0);
+    release();
+    await flush();
+    expect(s._selectedNetwork?.id ?? null).toBe(filter);
+    expect(ids(s)).toEqual(['a', 'b']);
+    const last = w.pages.at(-1)!;
+    expect(last.query.networkId ?? null).toBe(filter);
+    for (const page of w.pages.splice(0)) page.resolve({ conversations: [conv('c', 0)], hasMore: false });
+    await flush();
+    expect(ids(s)).toContain('c');
+    expect(w.channels.length).toBeGreaterThan(0);
+  });
+
+  it('an identity learnt at start-up is enough: the rows do not wait for the networks', async () => {
+    w.session = employee('encargada', '');
+    w.identityAfterEnsure = 'u1';
+    w.cache.set('u1_net_all', rows('a'));
+    w.holdNetworks();
+    const s = await started();
+    expect(ids(s)).toEqual(['a']);
+    expect(w.calls.filter((c) => c === 'ensureChatIdentity').length).toBeGreaterThanOrEqual(1);
+  });
+
+  it('a role whose default is its first network waits for the networks', async () => {
+    w.session = employee('administradora');
+    w.networks = [network('n1')];
+    w.cache.set('u1_net_all', rows('wrong'));
+    w.cache.set('u1_net_n1', rows('a'));
+    const release = w.holdNetworks();
+    const s = await started();
+    expect(s._conversations).toEqual([]);
+    expect(s._isLoading).toBe(true);
+    release();
+    await flush();
+    expect(ids(s)).toEqual(['a']);
+  });
+
+  it('a stored network the stored networks do not hold waits for the networks', async () => {
+    w.session = { ...employee('encargada'), networkIds: ['n1'] };
+    w.networks = [network('n1')];
+    w.prefs.set(PREFERRED_NETWORK_KEY, 'gone');
+    w.cache.set('u1_net_gone', rows('old'));
+    w.cache.set('u1_net_all', rows('a'));
+    const release = w.holdNetworks();
+    const s = await started();
+    expect(s._conversations).toEqual([]);
+    release();
+    await flush();
+    expect(ids(s)).toEqual(['a']);
+  });
+
+  it('a stored network taken away since: its rows give way to the real scope, or to the spinner', async () => {
+    // The stored networks still name it; the server no longer does.
+    w.session = { ...employee('administradora'), networkIds: ['gone', 'n1'] };
+    w.networks = [network('n1')];
+    w.prefs.set(PREFERRED_NETWORK_KEY, 'gone');
+    w.cache.set('u1_net_gone', rows('old'));
+    w.cache.set('u1_net_n1', rows('a'));
+    let release = w.holdNetworks();
+    let s = await started();
+    expect(ids(s)).toEqual(['old']);
+    release();
+    await flush();
+    expect(s._selectedNetwork?.id).toBe('n1');
+    expect(ids(s)).toEqual(['a']);
+    s.dispose();
+
+    w = new FakeChatListWorld();
+    w.session = { ...employee('administradora'), networkIds: ['gone', 'n1'] };
+    w.networks = [network('n1')];
+    w.prefs.set(PREFERRED_NETWORK_KEY, 'gone');
+    w.cache.set('u1_net_gone', rows('old'));
+    release = w.holdNetworks();
+    s = await started();
+    expect(ids(s)).toEqual(['old']);
+    release();
+    await flush();
+    expect(s._conversations).toEqual([]);
+    expect(s._lastGoodConversations).toEqual([]);
+    expect(s._isLoading).toBe(true);
+    w.takePage().resolve({ conversations: [conv('n1row', 0)], hasMore: false });
+    await flush();
+    expect(ids(s)).toEqual(['n1row']);
+  });
+});
+
 describe('empty first pages while rows are held', () => {
   async function withRows(): Promise<ChatListScreenState> {
     w.cache.set('u1', { conversations: [conv('legacy', 9)], unread: new Map() });

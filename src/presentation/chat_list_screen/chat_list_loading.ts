@@ -31,6 +31,13 @@ export type ChatListReload = Pick<ChatListLoading, '_loadConversations'>;
  */
 export class ChatListLoading {
   _loadingWatchdog: (() => void) | null = null;
+  /** The latest load while it runs, and the one reload that waits for it. */
+  private _running: {
+    g: number;
+    f: string | null;
+    done: Promise<void>;
+    again: Promise<void> | null;
+  } | null = null;
 
   constructor(
     readonly store: ChatListStore,
@@ -133,13 +140,49 @@ export class ChatListLoading {
     this._retryLater(delay, !restore);
   }
 
-  async _loadConversations({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+  /**
+   * A silent reload asked while the latest load of the same scope is in flight waits for it and
+   * runs once after it, instead of dropping an answer that is on its way: at start-up several
+   * parts ask for the list within a few milliseconds.
+   */
+  _loadConversations({
+    silent = false,
+    live = true,
+  }: {
+    silent?: boolean;
+    /** False: the live updates are left to the caller (the start-up, once the scope is known). */
+    live?: boolean;
+  } = {}): Promise<void> {
+    return (silent ? this._afterRunning() : null) ?? this._loadOnce(silent, live);
+  }
+
+  /** The one reload after the latest load of the current scope, while that load runs. */
+  private _afterRunning(): Promise<void> | null {
+    const r = this._running;
+    if (r === null || r.g !== this.store._loadGeneration || r.f !== this.store._activeNetworkFilterId) {
+      return null;
+    }
+    r.again ??= r.done.then(() => this._loadConversations({ silent: true }));
+    return r.again;
+  }
+
+  private async _loadOnce(silent: boolean, live: boolean): Promise<void> {
     const d = this.deps;
     if (this.store._myUserId === '') {
       try {
         await this.store._limited(d.ensureChatIdentity());
       } catch (e) {
         d.log(`ensureChatIdentityIfNeeded (load): ${errorText(e)}`);
+      }
+      // A load of the same scope that started while this one waited for the identity is newer.
+      const r = this._running;
+      if (
+        silent &&
+        r !== null &&
+        r.g === this.store._loadGeneration &&
+        r.f === this.store._activeNetworkFilterId
+      ) {
+        return r.done;
       }
     }
     if (this.store._myUserId === '' && !this.store._session.isOwner) {
@@ -158,6 +201,19 @@ export class ChatListLoading {
     }
     const g = ++this.store._loadGeneration;
     const f = this.store._activeNetworkFilterId;
+    let finish = () => undefined as void;
+    const done = new Promise<void>((resolve) => (finish = resolve));
+    this._running = { g, f, done, again: null };
+    try {
+      await this._loadPage(g, f, silent, live);
+    } finally {
+      if (this._running?.g === g) this._running = null;
+      finish();
+    }
+  }
+
+  private async _loadPage(g: number, f: string | null, silent: boolean, live: boolean): Promise<void> {
+    const d = this.deps;
     if (this.store._isWebSupportRole) d.webSupport.start(f);
     if (!silent && this.store._conversations.length === 0 && this.store._mounted) {
       this.store.setState(() => {
@@ -205,7 +261,7 @@ export class ChatListLoading {
       this._clearLoadingWatchdog();
       if (rowsAvailable) this._retryLater(FAILURE_RETRY_MS, false);
     }
-    if (!this._isStaleInboxLoad(g, f)) void this.realtime._ensureRealtimeSubscription();
+    if (live && !this._isStaleInboxLoad(g, f)) void this.realtime._ensureRealtimeSubscription();
   }
 
   private async _applyFirstPage(

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,6 +25,8 @@ import { ChatListScreenState } from './chat_list_state';
 import { ChatListAppBar } from './widgets/chat_list_app_bar';
 
 const GREEN = '#25D366';
+/** The list library's own default: rows this far beyond the screen are kept drawn. */
+const DRAW_DISTANCE = Platform.OS === 'web' ? 500 : 250;
 
 const ROLE_LABELS: Readonly<Record<string, string>> = {
   encargada: 'Encargada',
@@ -69,6 +71,26 @@ function Footer({ state, loadingMore }: { state: ChatListScreenState; loadingMor
   );
 }
 
+/**
+ * True until the first rows have been painted: the first frame draws only the rows on screen, the
+ * rows beyond it follow right after.
+ */
+function useFirstScreenful(hasRows: boolean): boolean {
+  const [first, setFirst] = useState(true);
+  useEffect(() => {
+    if (!first || !hasRows) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const cancel = frameScheduler.afterNextFrame(() => {
+      timer = setTimeout(() => setFirst(false), 0);
+    });
+    return () => {
+      cancel();
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [first, hasRows]);
+  return first;
+}
+
 function ChatListView({ state }: { state: ChatListScreenState }) {
   useSyncExternalStore(state.subscribe, state.getVersion);
   const desktop = useIsDesktop();
@@ -79,6 +101,8 @@ function ChatListView({ state }: { state: ChatListScreenState }) {
     ? ROLE_COLOURS.owner!
     : (ROLE_COLOURS[session.employeeRole ?? ''] ?? GREEN);
   const atTop = useRef(true);
+  const hasRows = state._filteredConversations.length > 0;
+  const firstScreenful = useFirstScreenful(hasRows);
   const maps = useRef<ChatRowMapCache>(newRowMapCache());
   const handlers = useRef(new Map<string, { tap: () => void; remove: () => void }>());
 
@@ -156,6 +180,7 @@ function ChatListView({ state }: { state: ChatListScreenState }) {
               item.kind === 'row' ? item.conversation.id : item.kind === 'label' ? item.key : 'footer'
             }
             getItemType={(item) => item.kind}
+            drawDistance={firstScreenful ? 0 : DRAW_DISTANCE}
             refreshControl={refreshControl}
             onScroll={(e) => {
               atTop.current = e.nativeEvent.contentOffset.y <= 0;

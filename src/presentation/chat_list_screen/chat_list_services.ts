@@ -52,6 +52,7 @@ function currentSession(): ChatListSession {
     employeeId: employee?.id ?? null,
     myUserId: UserSession.currentUser?.id ?? '',
     conversationCacheKey: AuthSession.conversationCacheKey(),
+    networkIds: employee?.networkIds ?? [],
   };
 }
 

@@ -133,15 +133,35 @@ export class ChatListStore {
   }
 
   get _inboxCacheKeys(): string[] {
+    return this._cacheKeysFor(this._selectedNetwork?.id ?? null, this._hasNetworkFilter);
+  }
+
+  /**
+   * The scopes the first paint will read, told before the role networks are known: from the
+   * stored network choice, when the employee's stored networks still hold it. Null when they
+   * depend on the server (no identity yet, a network not known to be assigned, or a role whose
+   * default is its first network).
+   */
+  _expectedCacheKeys(storedNetworkId: string): string[] | null {
+    const s = this._session;
+    if (s.myUserId === '') return null;
+    const stored = storedNetworkId === '' ? null : storedNetworkId;
+    if (stored === null && !this._isWebSupportRole) return null;
+    if (stored !== null && !s.isOwner && !(s.networkIds ?? []).includes(stored)) return null;
+    const filters = stored !== null && (s.isOwner || STAFF_SELECTOR_ROLES.has(s.employeeRole ?? ''));
+    return this._cacheKeysFor(stored, filters);
+  }
+
+  private _cacheKeysFor(networkId: string | null, filters: boolean): string[] {
     const s = this._session;
     const bases = [s.conversationCacheKey, s.myUserId];
     if (s.isOwner) bases.push('owner');
     if (s.employeeId !== null) bases.push(`emp_${s.employeeId}`);
-    const network = this._selectedNetwork?.id ?? 'all';
+    const network = networkId ?? 'all';
     const keys: string[] = [];
     for (const base of withoutEmpty(bases)) {
       keys.push(`${base}_net_${network}`);
-      if (!this._hasNetworkFilter) keys.push(base);
+      if (!filters) keys.push(base);
     }
     return withoutEmpty(keys);
   }

@@ -38,6 +38,13 @@ export class ChatInbox {
       if (beforeAt) params.p_before_at = beforeAt.toISOString();
       if (beforeId) params.p_before_id = beforeId;
       if (networkId) params.p_network_id = networkId;
+      // The pins do not depend on the page: they go out with it.
+      const pins: Promise<{ list: Conversation[] } | { error: unknown }> | null = beforeAt
+        ? null
+        : limited(10_000, () => this.loadPinnedInboxConversations(networkId ?? '', ownerScope)).then(
+            (list) => ({ list }),
+            (error: unknown) => ({ error }),
+          );
       const result = await limited(20_000, (signal) =>
         this.ctx.db.rpc('get_inbox_page', params).abortSignal(signal),
       );
@@ -61,15 +68,13 @@ export class ChatInbox {
         this.ctx.cacheUsers(members);
         page.push(Conversation.fromJson(row, members));
       }
-      if (!beforeAt) {
-        try {
-          const pins = await limited(10_000, () =>
-            this.loadPinnedInboxConversations(networkId ?? '', ownerScope),
-          );
+      if (pins) {
+        const got = await pins;
+        if ('list' in got) {
           const onPage = new Set(page.map((c) => c.id));
-          page.unshift(...pins.filter((c) => !onPage.has(c.id)));
-        } catch (e) {
-          logLine('getInboxPage pins', `getInboxPage pins: ${chatErrorText(e)}`);
+          page.unshift(...got.list.filter((c) => !onPage.has(c.id)));
+        } else {
+          logLine('getInboxPage pins', `getInboxPage pins: ${chatErrorText(got.error)}`);
         }
       }
       return { conversations: page, hasMore: get(body, 'has_more') === true };
@@ -113,77 +118,81 @@ export class ChatInbox {
     const result = new Set<string>();
     const networks: string[] = [];
     const viewer = this.ctx.viewerId;
-    const quiet = async (run: () => Promise<void>) => {
+    // One failing lookup drops only its own pins.
+    const quiet = async <T>(run: () => Promise<T>): Promise<T | null> => {
       try {
-        await run();
+        return await run();
       } catch {
-        // One failing lookup drops only its own pins.
+        return null;
       }
     };
+    // The lookups that do not depend on each other go out together; pins are added in the same
+    // order as one after another.
     if (networkId !== '') {
       networks.push(networkId);
     } else if (ownerScope) {
-      await quiet(async () => {
-        for (const row of rows(await this.ctx.db.from('networks').select('id'))) {
-          const id = asText(row.id);
-          if (id !== '') networks.push(id);
-        }
-      });
+      const ids = await quiet(async () =>
+        rows(await this.ctx.db.from('networks').select('id')).map((row) => asText(row.id)),
+      );
+      for (const id of ids ?? []) if (id !== '') networks.push(id);
     } else if (viewer !== '') {
-      await quiet(async () => {
-        const row = oneRow(
-          await this.ctx.db
-            .from('employees')
-            .select('network_ids')
-            .eq('app_user_id', viewer)
-            .eq('is_active', true)
-            .maybeSingle(),
-        );
-        const ids = row ? get(row, 'network_ids') : null;
-        if (Array.isArray(ids)) for (const n of ids.map(asText)) if (n !== '') networks.push(n);
-      });
-      let cajeroOk = true;
-      await quiet(async () => {
-        cajeroOk = false;
-        const row = oneRow(
-          await this.ctx.db
-            .from('cajeros')
-            .select('network_id, conversation_id')
-            .eq('app_user_id', viewer)
-            .eq('is_active', true)
-            .maybeSingle(),
-        );
-        cajeroOk = true;
-        const net = asText(row?.network_id);
-        const conv = asText(row?.conversation_id);
-        if (net !== '') networks.push(net);
-        if (conv !== '') result.add(conv);
-      });
-      if (cajeroOk) {
-        await quiet(async () => {
+      const [employeeNets, cajero, support] = await Promise.all([
+        quiet(async () => {
           const row = oneRow(
+            await this.ctx.db
+              .from('employees')
+              .select('network_ids')
+              .eq('app_user_id', viewer)
+              .eq('is_active', true)
+              .maybeSingle(),
+          );
+          const ids = row ? get(row, 'network_ids') : null;
+          return Array.isArray(ids) ? ids.map(asText) : [];
+        }),
+        quiet(async () => ({
+          row: oneRow(
+            await this.ctx.db
+              .from('cajeros')
+              .select('network_id, conversation_id')
+              .eq('app_user_id', viewer)
+              .eq('is_active', true)
+              .maybeSingle(),
+          ),
+        })),
+        quiet(async () =>
+          oneRow(
             await this.ctx.db
               .from('support_conversations')
               .select('conversation_id')
               .eq('cajero_app_user_id', viewer)
               .maybeSingle(),
-          );
-          const conv = asText(row?.conversation_id);
-          if (conv !== '') result.add(conv);
-        });
-      }
+          ),
+        ),
+      ]);
+      for (const n of employeeNets ?? []) if (n !== '') networks.push(n);
+      // A failed cashier lookup leaves out the support pin too.
+      const cajeroOk = cajero !== null;
+      const net = asText(cajero?.row?.network_id);
+      const conv = asText(cajero?.row?.conversation_id);
+      if (net !== '') networks.push(net);
+      if (conv !== '') result.add(conv);
+      const supportConv = cajeroOk ? asText(support?.conversation_id) : '';
+      if (supportConv !== '') result.add(supportConv);
     }
-    for (const net of new Set(networks)) {
-      for (const table of ['network_work_teams', 'communities'] as const) {
-        await quiet(async () => {
-          const row = oneRow(
-            await this.ctx.db.from(table).select('conversation_id').eq('network_id', net).maybeSingle(),
-          );
-          const conv = asText(row?.conversation_id);
-          if (conv !== '') result.add(conv);
-        });
-      }
-    }
+    const perNetwork = await Promise.all(
+      [...new Set(networks)].flatMap((net) =>
+        (['network_work_teams', 'communities'] as const).map((table) =>
+          quiet(async () =>
+            asText(
+              oneRow(
+                await this.ctx.db.from(table).select('conversation_id').eq('network_id', net).maybeSingle(),
+              )?.conversation_id,
+            ),
+          ),
+        ),
+      ),
+    );
+    for (const conv of perNetwork) if (conv !== null && conv !== '') result.add(conv);
     if (result.size === 0 && viewer !== '' && !ownerScope) {
       try {
         const mine = rows(
