@@ -9,6 +9,7 @@ import { SupabaseService } from '../../src/services/app/supabase_service';
 import { linkNetworkWorkTeam, seedInbox } from '../support/seed_inbox';
 import {
   appUserIds,
+  joined,
   otherDevice,
   signInApp,
   startChatBackend,
@@ -87,6 +88,8 @@ async function startedList(): Promise<ChatListScreenState> {
     () => !s._isLoading && s._conversations.length > 0 && s._inboxChannel !== null,
     'the first page',
   );
+  // The list now paints before its channel has joined: an insert sent earlier would be missed.
+  await joined(s._inboxChannel as { state: string });
   return s;
 }
 
