@@ -19,17 +19,11 @@ import { OverlayHost, OverlayHostView } from '../chat_screen/widgets/send_overla
 import { TimelineList } from '../chat_screen/widgets/timeline_list';
 import { TimelineTapArea } from '../chat_screen/widgets/timeline_tap_area';
 import { defaultCommunityScreenDeps } from './community_screen_default_deps';
-import { _CommunityScreenState } from './community_screen_state';
+import { _CommunityScreenState, bottomBarState } from './community_screen_state';
 import { AdminManagementSheet } from './widgets/admin_management_sheet';
 import { liveAdminSheetDeps } from './widgets/admin_management_sheet_deps';
 
 export type CommunityScreenProps = CommunityRouteArgs & { onBack?: () => void };
-
-/** The bottom bar's three states: nothing until the right is decided, the composer, or read-only. */
-export function bottomBarState(s: Pick<_CommunityScreenState, '_roleResolved' | '_canPost'>) {
-  if (!s._roleResolved) return 'role-pending' as const;
-  return s._canPost ? ('can-send' as const) : ('read-only' as const);
-}
 
 /** A network's announcement channel: "/community-screen" and the desktop split's right pane. */
 export function CommunityScreen({ onBack, ...route }: CommunityScreenProps) {

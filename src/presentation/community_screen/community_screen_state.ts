@@ -25,6 +25,12 @@ export const COMMUNITY_REALTIME_OPTIONS: ChatRealtimeOptions = {
   headerForEveryProfile: true,
 };
 
+/** The bottom bar's three states: nothing until the right is decided, the composer, or read-only. */
+export function bottomBarState(s: Pick<_CommunityScreenState, '_roleResolved' | '_canPost'>) {
+  if (!s._roleResolved) return 'role-pending' as const;
+  return s._canPost ? ('can-send' as const) : ('read-only' as const);
+}
+
 /**
  * One open community: a facade over the conversation screen's store and parts, built with the
  * community's options, and the opening part that decides the conversation and the posting right.
