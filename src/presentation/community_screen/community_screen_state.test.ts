@@ -5,7 +5,6 @@ import { fakeLifecycle } from '@/platform/app_lifecycle.fake';
 import { communityRouteArgs } from '@/routes/community_route_args';
 
 import { deferred, ME, msg, thread } from '../chat_screen/chat_screen.testkit';
-import { bottomBarState } from './community_screen_state';
 import {
   COMMUNITY,
   communityRow,
@@ -19,6 +18,7 @@ import {
   settle,
   signInAsOwner,
 } from './community_screen.testkit';
+import { bottomBarState } from './community_screen_state';
 
 afterEach(() => {
   vi.useRealTimers();
