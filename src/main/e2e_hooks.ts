@@ -1,0 +1,40 @@
+import { ConversationListMapper } from '@/core/conversation_list_mapper';
+import type { RouteExtra } from '@/routes/route_extras';
+import { ChatService } from '@/services/chat/chat_service';
+import { ConversationNav, ROOT_NAV_CONTEXT } from '@/services/chat/conversation_nav';
+import { CommunityService } from '@/services/community/community_service';
+import { OwnerPanelService } from '@/services/owner/owner_panel_service';
+
+/** What the browser tests call on the page. */
+export interface E2eHooks {
+  /** Opens a network's announcement conversation as a notification tap does. */
+  openCommunity(conversationId: string, networkId: string): Promise<void>;
+}
+
+async function openCommunity(conversationId: string, networkId: string): Promise<void> {
+  const conversation = await ChatService.instance.getConversationById(conversationId);
+  if (!conversation) throw new Error(`no conversation ${conversationId}`);
+  const owner = OwnerPanelService.instance;
+  const communities = CommunityService.instance;
+  const extra = ConversationListMapper.communityRouteExtra(
+    conversation,
+    {
+      cachedCommunityDisplayMemberCount: (id) => owner.cachedCommunityDisplayMemberCount(id),
+      loadCommunityDisplayMemberCount: (id) => void owner.getCommunityDisplayMemberCount(id),
+      cachedNetworkIdForConversation: (id) => communities.cachedNetworkIdForConversation(id),
+      cachedMyMembership: (c, n) => communities.cachedMyMembership({ conversationId: c, networkId: n }),
+    },
+    { fallbackNetworkId: networkId },
+  );
+  await ConversationNav.openCommunity(ROOT_NAV_CONTEXT, extra as unknown as RouteExtra);
+}
+
+/**
+ * Browser tests only: with EXPO_PUBLIC_E2E_HOOKS=1 (the test export alone; the bundler drops
+ * this body from every other build) the page offers `window.e2eHooks`.
+ */
+export function installE2eHooks(): void {
+  if (process.env.EXPO_PUBLIC_E2E_HOOKS !== '1') return;
+  const hooks: E2eHooks = { openCommunity };
+  (globalThis as { e2eHooks?: E2eHooks }).e2eHooks = hooks;
+}
