@@ -1,5 +1,7 @@
+import { Conversation } from '@/core/conversation';
 import { ConversationListMapper } from '@/core/conversation_list_mapper';
 import type { RouteExtra } from '@/routes/route_extras';
+import { AuthSession } from '@/services/auth/auth_session';
 import { ChatService } from '@/services/chat/chat_service';
 import { ConversationNav, ROOT_NAV_CONTEXT } from '@/services/chat/conversation_nav';
 import { CommunityService } from '@/services/community/community_service';
@@ -12,8 +14,22 @@ export interface E2eHooks {
 }
 
 async function openCommunity(conversationId: string, networkId: string): Promise<void> {
-  const conversation = await ChatService.instance.getConversationById(conversationId);
-  if (!conversation) throw new Error(`no conversation ${conversationId}`);
+  await AuthSession.ensureChatIdentityIfNeeded();
+  // A notification names the conversation and its network; the row, when readable, adds the title.
+  const conversation =
+    (await ChatService.instance.getConversationById(conversationId)) ??
+    new Conversation({
+      id: conversationId,
+      isGroup: true,
+      groupName: '',
+      groupAvatarUrl: '',
+      lastMessageText: '',
+      lastMessageAt: new Date(),
+      lastMessageSenderId: null,
+      lastMessageStatus: 'sent',
+      members: [],
+      chatType: 'COMMUNITY',
+    });
   const owner = OwnerPanelService.instance;
   const communities = CommunityService.instance;
   const extra = ConversationListMapper.communityRouteExtra(
