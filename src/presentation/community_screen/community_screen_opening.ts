@@ -410,7 +410,8 @@ export class CommunityOpening {
 
   _applyMyMembership(m: CommunityMember | null): void {
     const p = this._isOwner || mayPostAs(m);
-    if (m) {
+    // The route's seed names no community: nothing of it goes to the device cache.
+    if (m && m.communityId !== '') {
       const conv = this._community?.conversationId ?? this.route.conversationId;
       this.deps.community.cacheMyMembership(m, conv);
     }

@@ -131,6 +131,9 @@ describe('resolution', () => {
     const s = openCommunity(w, { networkId: NET, conversationId: CONV, myRole: 'ADMIN' });
     await settle();
     expect([s._roleResolved, s._canPost, s._membersLoaded]).toEqual([true, true, true]);
+    // The route's seed stays on screen only: the device cache never holds it.
+    await w.h.service.cacheWritesSettled();
+    expect([...w.h.prefs.values.values()].join()).not.toContain('"seed"');
     fakeLifecycle.emit('resumed');
     await settle();
     expect(bottomBarState(s)).toBe('read-only');
