@@ -146,7 +146,17 @@ describe('resolution', () => {
     w.h.db.seed('community_members', memberRow(ME, 'ADMIN'));
     w.chat.windows.set(`${NET}_community`, []);
     w.chat.windows.set(CONV, thread(4));
+    const hold = deferred<void>();
+    const read = w.chat.getMessages.bind(w.chat);
+    vi.spyOn(w.chat, 'getMessages').mockImplementationOnce(async (id) => {
+      await hold.promise;
+      return read(id);
+    });
     const s = openCommunity(w, { networkId: NET });
+    await settle();
+    // The route names the network: the window on its way shows the empty timeline, not the spinner.
+    expect([s._loading, s._messages.length]).toEqual([false, 0]);
+    hold.resolve();
     await settle();
     expect(w.chat.readIds).toEqual([`${NET}_community`, CONV]);
     expect([s._conversationId, s._messages.length]).toEqual([CONV, 4]);

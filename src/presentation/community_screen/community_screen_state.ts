@@ -78,7 +78,8 @@ export class _CommunityScreenState {
         _restoreOutboxBubbles: () => this.outboxBubbles._restoreOutboxBubbles(),
         _remapMessageKey: (oldId, newId) => this.outboxBubbles._remapMessageKey(oldId, newId),
       },
-      { storedFirst: true },
+      // A route that names the community shows its (empty) timeline at once, never the spinner.
+      { storedFirst: true, spinnerWhileEmpty: !this._opensNamed(route) },
     );
     this.realtime = new ChatRealtime(
       store,
@@ -114,6 +115,10 @@ export class _CommunityScreenState {
     });
   }
 
+  private _opensNamed(route: CommunityRouteArgs): boolean {
+    return (route.conversationId ?? '').trim() !== '' || route.networkId.trim() !== '';
+  }
+
   /** The check before a send: an active OWNER or ADMIN row of this community. */
   private async _mayPost(): Promise<boolean> {
     const id = this.opening._community?.id ?? '';
@@ -136,8 +141,7 @@ export class _CommunityScreenState {
     o._seedMemberCount();
     o._seedTimelineFromMemory();
     MediaScrollGate.noteConversationOpen();
-    const named = (this.route.conversationId ?? '').trim() !== '' || this.route.networkId.trim() !== '';
-    this.store._isLoading = named ? false : this._messages.length === 0;
+    this.store._isLoading = this._opensNamed(this.route) ? false : this._messages.length === 0;
     o._messagesLoaded = this._messages.length > 0;
     void o._bootstrap();
     this.outboxBubbles._outboxResultsSubscription = this.deps.outbox.results.listen((r) =>
