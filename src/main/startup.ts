@@ -20,6 +20,7 @@ import { enableAndroidPhotoPicker } from '@/services/media/photo_picker';
 import { MessageOutboxService } from '@/services/outbox/message_outbox_service';
 import { OutboxWorkmanager } from '@/services/outbox/outbox_job';
 
+import { installE2eHooks } from './e2e_hooks';
 import { applyE2eSession } from './e2e_session';
 
 export const IMAGE_CACHE_MAX_IMAGES = 32;
@@ -73,6 +74,7 @@ async function runStartup(): Promise<StartupResult> {
     if (SupabaseService.isReady) {
       await guarded('SessionBoot failed: ', () => SessionBoot.restoreOnStartup());
       await applyE2eSession();
+      installE2eHooks();
     }
     if (!SupabaseService.isReady) return { kind: 'fallback' };
     await guarded('Failed to initialize notifications: ', () => NotificationService.instance.init());

@@ -119,8 +119,11 @@ export class ChatScreenStore {
     return this.routeExtra[key];
   }
 
+  /** Set by a screen whose conversation moves while open; the conversation screen keeps its route's. */
+  _movedConversationId: string | null = null;
+
   get _conversationId(): string {
-    return textArg(this.arg('conversationId'), '');
+    return this._movedConversationId ?? textArg(this.arg('conversationId'), '');
   }
 
   get _argName(): string {
@@ -153,7 +156,11 @@ export class ChatScreenStore {
     return this.arg('isHelpBot') === true || this._chatType === 'OWNER_BRAIN';
   }
 
+  /** Set by a screen whose posting right changes while open; otherwise the route decides. */
+  readOnlyRule: (() => boolean) | null = null;
+
   get _readOnly(): boolean {
+    if (this.readOnlyRule) return this.readOnlyRule();
     return this._isCommunity || this.arg('readOnly') === true;
   }
 

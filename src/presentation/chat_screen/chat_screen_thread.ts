@@ -30,9 +30,11 @@ export interface ChatThreadHooks {
 export interface ChatThreadOptions {
   /** Whether the rows stored on the device show before the server's window answers. */
   storedFirst: boolean;
+  /** Whether an empty thread waits for its first window behind the full-size spinner (default). */
+  spinnerWhileEmpty?: boolean;
 }
 
-export const CONVERSATION_THREAD_OPTIONS: ChatThreadOptions = { storedFirst: true };
+export const CONVERSATION_THREAD_OPTIONS: ChatThreadOptions = { storedFirst: true, spinnerWhileEmpty: true };
 
 /** The thread: cache seeds, the server window and its merge, older pages. */
 export class ChatThread {
@@ -132,12 +134,13 @@ export class ChatThread {
     }
     const hadThread = this.store._messages.length > 0;
     if (!hadThread) {
+      const spinner = this.options.spinnerWhileEmpty !== false;
       this.store.setState(() => {
-        this.store._isLoading = true;
+        if (spinner) this.store._isLoading = true;
         this.store._threadRevealed = false;
         this.store._initialScrollDone = false;
       });
-      this._armThreadLoadingWatchdog();
+      if (spinner) this._armThreadLoadingWatchdog();
     }
     let window: ChatMessage[] | null = null;
     this._threadFetching = true;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, StyleSheet, type TextInput } from 'react-native';
 
-import type { _ChatScreenState } from '../chat_screen_state';
+import type { ChatComposerState } from '../chat_screen_view';
 import { ChatInputBarWidget } from './chat_input_bar_widget';
 import { EMOJI_PANEL_HEIGHT, EmojiPickerWidget } from './emoji_picker_widget';
 import { ReplyPreviewBarWidget } from './reply_preview_bar_widget';
@@ -47,7 +47,7 @@ function EmojiPanelSlot({ open, onSelect }: { open: boolean; onSelect: (emoji: s
  * The reply strip and the input bar of a conversation. It reads the composer's own notifiers, so
  * typing re-renders only this part of the screen.
  */
-export function ChatComposer({ state }: { state: _ChatScreenState }) {
+export function ChatComposer({ state }: { state: ChatComposerState }) {
   const input = useRef<TextInput>(null);
   useEffect(() => {
     state._composerFocus.attach({

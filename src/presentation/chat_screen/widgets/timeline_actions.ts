@@ -1,8 +1,8 @@
-import type { _ChatScreenState } from '../chat_screen_state';
+import type { TimelineListState } from '../chat_screen_view';
 import type { TimelineRowActions } from './timeline_row';
 
 /** One stable actions object per screen, so rows stay memoised across rebuilds. */
-export function timelineActionsOf(state: _ChatScreenState): TimelineRowActions {
+export function timelineActionsOf(state: TimelineListState): TimelineRowActions {
   const find = (id: string) => state._messages.find((m) => m.id === id) ?? null;
   return {
     reply(id) {

@@ -11,7 +11,7 @@ import {
 import { cachedFlatChatItems, type ChatFlatItem, rowKey, rowKind } from '@/core/timeline_rows';
 
 import { audioPlaylistOf } from '../audio_playlist';
-import type { _ChatScreenState } from '../chat_screen_state';
+import type { TimelineListState } from '../chat_screen_view';
 import { timelineActionsOf } from './timeline_actions';
 import { TimelineRow } from './timeline_row';
 import { TimelineScrollAdapter } from './timeline_scroll';
@@ -30,7 +30,7 @@ export function TimelineList({
   version,
   revealed,
 }: {
-  state: _ChatScreenState;
+  state: TimelineListState;
   version: number;
   revealed: boolean;
 }) {

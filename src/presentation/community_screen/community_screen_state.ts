@@ -1,0 +1,400 @@
+import type { Community, CommunityMember } from '@/core/community';
+import { OwnerSession } from '@/core/session_state';
+import { appLifecycle } from '@/platform/app_lifecycle';
+import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
+import type { CommunityRouteArgs } from '@/routes/community_route_args';
+import { MediaScrollGate } from '@/services/media/media_scroll_gate';
+
+import { ChatActions } from '../chat_screen/chat_screen_actions';
+import { ChatAttachments } from '../chat_screen/chat_screen_attach';
+import { ChatMediaSend } from '../chat_screen/chat_screen_media_send';
+import { ChatMembers } from '../chat_screen/chat_screen_members';
+import { ChatOutboxBubbles } from '../chat_screen/chat_screen_outbox_bubbles';
+import { ChatRealtime, type ChatRealtimeOptions } from '../chat_screen/chat_screen_realtime';
+import { ChatComposerDraft, type ChatSendOptions } from '../chat_screen/chat_screen_send';
+import { ChatScreenStore } from '../chat_screen/chat_screen_store';
+import { ChatThread } from '../chat_screen/chat_screen_thread';
+import type { CommunityScreenDeps } from './community_screen_deps';
+import { CommunityOpening } from './community_screen_opening';
+
+const RESUBSCRIBE_SPACING_MS = 3000;
+
+/** Every row of an announcement channel counts as read, and any sender's profile may change. */
+export const COMMUNITY_REALTIME_OPTIONS: ChatRealtimeOptions = {
+  markReadOnEveryIncoming: true,
+  headerForEveryProfile: true,
+};
+
+/** The bottom bar's three states: nothing until the right is decided, the composer, or read-only. */
+export function bottomBarState(s: Pick<_CommunityScreenState, '_roleResolved' | '_canPost'>) {
+  if (!s._roleResolved) return 'role-pending' as const;
+  return s._canPost ? ('can-send' as const) : ('read-only' as const);
+}
+
+/**
+ * One open community: a facade over the conversation screen's store and parts, built with the
+ * community's options, and the opening part that decides the conversation and the posting right.
+ */
+export class _CommunityScreenState {
+  readonly store: ChatScreenStore;
+  readonly members: ChatMembers;
+  readonly thread: ChatThread;
+  readonly realtime: ChatRealtime;
+  readonly composer: ChatComposerDraft;
+  readonly actions: ChatActions;
+  readonly mediaSend: ChatMediaSend;
+  readonly attachments: ChatAttachments;
+  readonly outboxBubbles: ChatOutboxBubbles;
+  readonly opening: CommunityOpening;
+  private _offLifecycle: (() => void) | null = null;
+  private _offReconnect: (() => void) | null = null;
+  private _offProfiles: (() => void) | null = null;
+
+  constructor(
+    readonly route: CommunityRouteArgs,
+    readonly deps: CommunityScreenDeps,
+  ) {
+    const store = new ChatScreenStore(
+      { name: route.title ?? route.networkName, isGroup: true, isCommunity: true },
+      deps,
+    );
+    this.store = store;
+    store.readOnlyRule = () => !this.opening._canPost;
+    const send: ChatSendOptions = { mayPost: () => this._mayPost() };
+    this.members = new ChatMembers(store, deps, {
+      _resubscribeHeader: () => this.realtime._resubscribeHeader(),
+      _onGroupMembersReplaced: () => {},
+    });
+    const members = this.members;
+    this.thread = new ChatThread(
+      store,
+      deps,
+      members,
+      {
+        _attachMessageSubscription: () => this.realtime._attachMessageSubscription(),
+        _markMessagesRead: () => this.realtime._markMessagesRead(),
+        _scrollToBottom: (opts) => this.realtime._scrollToBottom(opts),
+        _loadReactions: () => this.realtime._loadReactions(),
+        _restoreOutboxBubbles: () => this.outboxBubbles._restoreOutboxBubbles(),
+        _remapMessageKey: (oldId, newId) => this.outboxBubbles._remapMessageKey(oldId, newId),
+      },
+      // A route that names the community shows its (empty) timeline at once, never the spinner.
+      { storedFirst: true, spinnerWhileEmpty: !this._opensNamed(route) },
+    );
+    this.realtime = new ChatRealtime(
+      store,
+      deps,
+      this.thread,
+      {
+        get _members() {
+          return members._members;
+        },
+        _prefetchMissingSenderProfiles: () => members._prefetchMissingSenderProfiles(),
+        _onHeaderConversationRow: (row) => members._onHeaderConversationRow(row),
+        _onHeaderUserUpdated: (user) => members._onHeaderUserUpdated(user),
+        // The community's member list follows its own channel, not the conversation's members.
+        _onGroupMembershipChanged: () => {},
+      },
+      {
+        _removeMatchingOptimistic: (row) => this.outboxBubbles._removeMatchingOptimistic(row),
+        _remapMessageKey: (oldId, newId) => this.outboxBubbles._remapMessageKey(oldId, newId),
+      },
+      COMMUNITY_REALTIME_OPTIONS,
+    );
+    this.composer = new ChatComposerDraft(store, deps, this.realtime, send);
+    this.actions = new ChatActions(store, deps, this.members, this.composer, this.realtime);
+    this.mediaSend = new ChatMediaSend(store, deps, this.composer, this.realtime, send);
+    this.attachments = new ChatAttachments(store, deps, this.mediaSend, this.composer, this.members);
+    this.outboxBubbles = new ChatOutboxBubbles(store, deps, this.mediaSend);
+    this.opening = new CommunityOpening(store, deps, route, this.members, {
+      _firstLoad: () => this.thread._loadMessages(),
+      _openMessageChannels: () => this._openMessageChannels(),
+      _attachTyping: (opts) => this._attachTyping(opts),
+      _detachTyping: () => void this.deps.typing.detach(),
+      _prefetchMissingSenderProfiles: () => this.members._prefetchMissingSenderProfiles(),
+    });
+  }
+
+  private _opensNamed(route: CommunityRouteArgs): boolean {
+    return (route.conversationId ?? '').trim() !== '' || route.networkId.trim() !== '';
+  }
+
+  /** The check before a send: an active OWNER or ADMIN row of this community. */
+  private async _mayPost(): Promise<boolean> {
+    const id = this.opening._community?.id ?? '';
+    if (id === '') return this.opening._canPost;
+    return this.deps.community.validateSendPermission(id, this.myUserId);
+  }
+
+  // ------------------------------------------------------------------ start
+
+  initState(): void {
+    this.store.mounted = true;
+    this._offLifecycle = appLifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
+    void this.deps.offers.start().catch((e: unknown) => this.log(`Community offers: ${String(e)}`));
+    const o = this.opening;
+    this.store._movedConversationId = this.route.conversationId ?? '';
+    if (this._conversationId !== '') this.deps.notifications.setActiveConversation(this._conversationId);
+    o._seedMembershipFromCache();
+    void o._seedAfterHydration();
+    o._seedCommunityAvatarFromRoute();
+    o._seedMemberCount();
+    o._seedTimelineFromMemory();
+    MediaScrollGate.noteConversationOpen();
+    this.store._isLoading = this._opensNamed(this.route) ? false : this._messages.length === 0;
+    o._messagesLoaded = this._messages.length > 0;
+    void o._bootstrap();
+    this.outboxBubbles._outboxResultsSubscription = this.deps.outbox.results.listen((r) =>
+      this.outboxBubbles._onOutboxResult(r),
+    );
+    const id = o.conversationIdInUse;
+    if (id !== '')
+      for (const r of this.deps.outbox.takeRecentResults(id)) this.outboxBubbles._onOutboxResult(r);
+    let lastTick = this.deps.reconnectTick.value;
+    this._offReconnect = this.deps.reconnectTick.subscribe(() => {
+      if (this.deps.reconnectTick.value === lastTick) return;
+      lastTick = this.deps.reconnectTick.value;
+      this._onSessionReconnectTick();
+    });
+    this._offProfiles = this.deps.chat.profileChanges.subscribe(o._onProfileChanges);
+  }
+
+  /** Message, reaction and header channels of the conversation the store holds now. */
+  private async _openMessageChannels(): Promise<void> {
+    const messages = this.store._messagesChannel;
+    this.store._messagesChannel = null;
+    await this.deps.chat.removeRealtimeChannel(messages);
+    if (!this.mounted || this._conversationId === '') return;
+    this.realtime._attachMessageSubscription();
+    await this.realtime._resubscribeHeader();
+  }
+
+  /** Only posters join typing; the owner types as "Administrador general". */
+  async _attachTyping({ force = false }: { force?: boolean } = {}): Promise<void> {
+    const v = this.opening.conversationIdInUse;
+    const me = this.myUserId;
+    if (!this.opening._canPost || v === '' || me === '') return;
+    await this.deps.typing.attach(v, force, this.store._myDisplayName, me);
+  }
+
+  /** After a photo change or a role change in the members sheet. */
+  async _loadCommunity(): Promise<void> {
+    this.setState(() => {
+      this.store._isLoading = false;
+      if (this._messages.length > 0) this.opening._messagesLoaded = true;
+    });
+    await this.opening._bootstrap();
+  }
+
+  // ------------------------------------------------------------------ lifecycle
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (!this.mounted || state !== 'resumed') return;
+    void this.realtime._markMessagesRead();
+    const v = this.opening.conversationIdInUse;
+    if (v !== '') {
+      void this.realtime._resubscribeMessages();
+      if (this.opening._canPost) void this._attachTyping({ force: true });
+    }
+    const k = this.opening._community?.id ?? '';
+    if (k !== '') {
+      this.opening._ensureMembershipRealtime(k);
+      void this.opening._refreshMyMembershipSilent(k);
+    }
+  }
+
+  _onSessionReconnectTick(): void {
+    if (!this.mounted || this.opening.conversationIdInUse === '') return;
+    const last = this.realtime._lastMessagesResubscribeAt;
+    if (last === null || this.now() - last >= RESUBSCRIBE_SPACING_MS) {
+      this.realtime._lastMessagesResubscribeAt = this.now();
+      void this.realtime._resubscribeMessages();
+    } else {
+      void this.realtime._softCatchUpMessages();
+    }
+    this.deps.media.resumeFailedAndVisible();
+    if (this.opening._canPost) void this._attachTyping({ force: true });
+  }
+
+  dispose(): void {
+    if (!this.mounted) return;
+    this.deps.media.stopAudioPlayback();
+    const v = this.opening.conversationIdInUse;
+    const me = this.myUserId;
+    if (v !== '') {
+      if (this._messages.length > 0) this.deps.chat.cacheMessages(v, this._messages);
+      if (me !== '') void this.deps.chat.markRead(v, me);
+    }
+    if (v !== '' && this.deps.notifications.activeConversationId === v) {
+      this.deps.notifications.setActiveConversation(null);
+    }
+    this.store.mounted = false;
+    this.store.disposed = true;
+    this._offLifecycle?.();
+    this._offReconnect?.();
+    this._offProfiles?.();
+    this.outboxBubbles._outboxResultsSubscription?.();
+    this.outboxBubbles._outboxResultsSubscription = null;
+    const channels = [
+      this.store._messagesChannel,
+      this.realtime._reactionsChannel,
+      this.realtime._headerChannel,
+    ];
+    this.store._messagesChannel = null;
+    this.realtime._reactionsChannel = null;
+    this.realtime._headerChannel = null;
+    const members = this.opening._membersChannel;
+    this.opening._membersChannel = null;
+    this.opening._membersChannelCommunityId = null;
+    for (const c of [...channels, members]) void this.deps.chat.removeRealtimeChannel(c);
+    if (this.realtime._quietRefreshTimer) clearTimeout(this.realtime._quietRefreshTimer);
+    this.realtime._quietRefreshTimer = null;
+    this.thread._clearThreadLoadingWatchdog();
+    this._scrollController = null;
+    MediaScrollGate.clearDeferred();
+    this.deps.media.releaseConversationPressure();
+    void this.deps.typing.detach();
+  }
+
+  // ------------------------------------------------------------------ what the screen reads
+
+  get mounted(): boolean {
+    return this.store.mounted;
+  }
+  readonly subscribe: ChatScreenStore['subscribe'] = (l) => this.store.subscribe(l);
+  readonly getSnapshot: ChatScreenStore['getSnapshot'] = () => this.store.getSnapshot();
+  readonly setState: ChatScreenStore['setState'] = (c) => this.store.setState(c);
+  readonly log: ChatScreenStore['log'] = (line) => this.store.log(line);
+  readonly now: ChatScreenStore['now'] = () => this.store.now();
+  get _conversationId(): string {
+    return this.store._conversationId;
+  }
+  get myUserId(): string {
+    return this.store.myUserId;
+  }
+  get _community(): Community | null {
+    return this.opening._community;
+  }
+  get _myMembership(): CommunityMember | null {
+    return this.opening._myMembership;
+  }
+  get _roleResolved(): boolean {
+    return this.opening._roleResolved;
+  }
+  get _canPost(): boolean {
+    return this.opening._canPost;
+  }
+  get _loading(): boolean {
+    return this.store._isLoading;
+  }
+  get _messagesLoaded(): boolean {
+    return this.opening._messagesLoaded;
+  }
+  get _membersLoaded(): boolean {
+    return this.opening._membersLoaded;
+  }
+  get _displayMemberCount(): number | null {
+    return this.opening._displayMemberCount;
+  }
+  get _resolvedNetworkId(): string {
+    return this.opening._resolvedNetworkId;
+  }
+  /** The owner's header tools: the owner, or a held OWNER row, once the right is decided. */
+  get _showsOwnerTools(): boolean {
+    return (
+      this.opening._roleResolved && (OwnerSession.isOwner || this.opening._myMembership?.role === 'OWNER')
+    );
+  }
+  get _isGroup(): boolean {
+    return this.store._isGroup;
+  }
+  get _readOnly(): boolean {
+    return this.store._readOnly;
+  }
+  get _messages(): ChatScreenStore['_messages'] {
+    return this.store._messages;
+  }
+  get _localBytesById(): ChatScreenStore['_localBytesById'] {
+    return this.store._localBytesById;
+  }
+  get _entrance(): ChatScreenStore['_entrance'] {
+    return this.store._entrance;
+  }
+  get _scrollController(): ChatScreenStore['_scrollController'] {
+    return this.store._scrollController;
+  }
+  set _scrollController(v: ChatScreenStore['_scrollController']) {
+    this.store._scrollController = v;
+  }
+  get _cachedFlatItemsKey(): ChatScreenStore['_cachedFlatItemsKey'] {
+    return this.store._cachedFlatItemsKey;
+  }
+  set _cachedFlatItemsKey(v: ChatScreenStore['_cachedFlatItemsKey']) {
+    this.store._cachedFlatItemsKey = v;
+  }
+  get _cachedFlatItems(): ChatScreenStore['_cachedFlatItems'] {
+    return this.store._cachedFlatItems;
+  }
+  set _cachedFlatItems(v: ChatScreenStore['_cachedFlatItems']) {
+    this.store._cachedFlatItems = v;
+  }
+  get _threadRevealed(): boolean {
+    return this.store._threadRevealed;
+  }
+  get _composer(): ChatComposerDraft['_composer'] {
+    return this.composer._composer;
+  }
+  get _composerHasText(): ChatComposerDraft['_composerHasText'] {
+    return this.composer._composerHasText;
+  }
+  get _emojiOpen(): ChatComposerDraft['_emojiOpen'] {
+    return this.composer._emojiOpen;
+  }
+  get _replyTarget(): ChatComposerDraft['_replyTarget'] {
+    return this.composer._replyTarget;
+  }
+  get _composerFocus(): ChatActions['_composerFocus'] {
+    return this.actions._composerFocus;
+  }
+  get _composerSelection(): ChatActions['_composerSelection'] {
+    return this.actions._composerSelection;
+  }
+  set _composerSelection(v: ChatActions['_composerSelection']) {
+    this.actions._composerSelection = v;
+  }
+  /** Chat tools stay off in a community. */
+  get _canUseChatTools(): boolean {
+    return false;
+  }
+  get _sendUi(): ChatMediaSend['_sendUi'] {
+    return this.mediaSend._sendUi;
+  }
+  set _sendUi(v: ChatMediaSend['_sendUi']) {
+    this.mediaSend._sendUi = v;
+  }
+  readonly _onComposerChanged: ChatComposerDraft['_onComposerChanged'] = (t) =>
+    this.composer._onComposerChanged(t);
+  readonly _sendMessage: ChatComposerDraft['_sendMessage'] = () => this.composer._sendMessage();
+  readonly _cancelReply: ChatActions['_cancelReply'] = (...a) => this.actions._cancelReply(...a);
+  readonly _onEmojiSelected: ChatActions['_onEmojiSelected'] = (...a) => this.actions._onEmojiSelected(...a);
+  readonly _onEmojiToggle: ChatActions['_onEmojiToggle'] = (...a) => this.actions._onEmojiToggle(...a);
+  readonly _onTimelineTap: ChatActions['_onTimelineTap'] = (...a) => this.actions._onTimelineTap(...a);
+  readonly _startReplyTo: ChatActions['_startReplyTo'] = (...a) => this.actions._startReplyTo(...a);
+  readonly _jumpToRepliedMessage: ChatActions['_jumpToRepliedMessage'] = (...a) =>
+    this.actions._jumpToRepliedMessage(...a);
+  readonly _toggleReaction: ChatActions['_toggleReaction'] = (...a) => this.actions._toggleReaction(...a);
+  readonly _retryFailedMessage: ChatMediaSend['_retryFailedMessage'] = (...a) =>
+    this.mediaSend._retryFailedMessage(...a);
+  readonly _sendMediaMessage: ChatMediaSend['_sendMediaMessage'] = (...a) =>
+    this.mediaSend._sendMediaMessage(...a);
+  readonly _openCamera: ChatMediaSend['_openCamera'] = (...a) => this.mediaSend._openCamera(...a);
+  readonly _openAttachPicker: ChatAttachments['_openAttachPicker'] = (...a) =>
+    this.attachments._openAttachPicker(...a);
+  readonly _openChatTools: ChatAttachments['_openChatTools'] = (...a) =>
+    this.attachments._openChatTools(...a);
+  readonly _toMap: ChatMembers['_toMap'] = (m) => this.members._toMap(m);
+  readonly _senderAvatarUrl: ChatMembers['_senderAvatarUrl'] = (m) => this.members._senderAvatarUrl(m);
+  readonly _maybeRequestOlder: ChatThread['_maybeRequestOlder'] = () => this.thread._maybeRequestOlder();
+  readonly _onScrollForPagination: ChatRealtime['_onScrollForPagination'] = () =>
+    this.realtime._onScrollForPagination();
+}
