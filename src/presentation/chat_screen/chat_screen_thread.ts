@@ -32,7 +32,12 @@ export interface ChatThreadOptions {
   storedFirst: boolean;
   /** Whether an empty thread waits for its first window behind the full-size spinner (default). */
   spinnerWhileEmpty?: boolean;
+  /** The debug line of a failed window read; `known` for the client's own fetch failure. */
+  windowFailureLine?: (error: string, known: boolean) => string;
 }
+
+const windowFailureLine = (error: string, known: boolean) =>
+  known ? `_loadMessages: ${error}` : `_loadMessages error: ${error}`;
 
 export const CONVERSATION_THREAD_OPTIONS: ChatThreadOptions = { storedFirst: true, spinnerWhileEmpty: true };
 
@@ -147,11 +152,8 @@ export class ChatThread {
     try {
       window = await this.deps.chat.getMessages(id);
     } catch (e) {
-      this.store.log(
-        e instanceof ChatFetchException
-          ? `_loadMessages: ${errText(e)}`
-          : `_loadMessages error: ${errText(e)}`,
-      );
+      const line = this.options.windowFailureLine ?? windowFailureLine;
+      this.store.log(line(errText(e), e instanceof ChatFetchException));
     }
     this._threadFetching = false;
     if (!this.store.mounted) return;

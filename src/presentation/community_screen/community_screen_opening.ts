@@ -36,6 +36,8 @@ export class CommunityOpening {
   _community: Community | null = null;
   _myMembership: CommunityMember | null = null;
   _roleResolved = false;
+  /** Set once the screen moves to the community row's conversation. */
+  movedToRow = false;
   _canPost = false;
   _membersLoaded = false;
   _messagesLoaded = false;
@@ -372,6 +374,7 @@ export class CommunityOpening {
   /** To the row's conversation: channels for it, and its window unless its rows are on screen. */
   private async _moveTo(v: string, x: string | null): Promise<void> {
     const hadRows = this.store._messages.length > 0;
+    this.movedToRow = true;
     this.store._movedConversationId = v;
     this.deps.notifications.setActiveConversation(v);
     if (x === null || x === '' || (x !== v && !hadRows)) {

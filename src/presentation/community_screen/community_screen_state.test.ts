@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { CommunityMember } from '@/core/community';
 import { fakeLifecycle } from '@/platform/app_lifecycle.fake';
+import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
 import { communityRouteArgs } from '@/routes/community_route_args';
 
 import { deferred, ME, msg, thread } from '../chat_screen/chat_screen.testkit';
@@ -137,6 +138,25 @@ describe('resolution', () => {
     fakeLifecycle.emit('resumed');
     await settle();
     expect(bottomBarState(s)).toBe('read-only');
+    s.dispose();
+  });
+
+  it('a failed window read logs the opening read apart from the one after the move', async () => {
+    resetFakeDebugLog();
+    const w = communityWorld();
+    w.h.db.seed('communities', communityRow());
+    w.h.db.seed('community_members', memberRow(ME, 'ADMIN'));
+    vi.spyOn(w.chat, 'getMessages').mockRejectedValue(new Error('boom'));
+    const s = openCommunity(w, { networkId: NET });
+    await settle();
+    const lines = fakeDebugLogLines.filter((l) => l.includes('messages'));
+    expect(lines.some((l) => l.includes('Community bootstrap messages error: ') && l.includes('boom'))).toBe(
+      true,
+    );
+    expect(lines.some((l) => l.includes('Community resolve messages error: ') && l.includes('boom'))).toBe(
+      true,
+    );
+    expect(s._messagesLoaded).toBe(true);
     s.dispose();
   });
 

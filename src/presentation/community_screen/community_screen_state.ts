@@ -79,7 +79,17 @@ export class _CommunityScreenState {
         _remapMessageKey: (oldId, newId) => this.outboxBubbles._remapMessageKey(oldId, newId),
       },
       // A route that names the community shows its (empty) timeline at once, never the spinner.
-      { storedFirst: true, spinnerWhileEmpty: !this._opensNamed(route) },
+      {
+        storedFirst: true,
+        spinnerWhileEmpty: !this._opensNamed(route),
+        // The opening's read and the one after the move to the row's conversation log apart.
+        windowFailureLine: (error, known) => {
+          const stage = this.opening?.movedToRow ? 'resolve' : 'bootstrap';
+          return known
+            ? `Community ${stage} messages: ${error}`
+            : `Community ${stage} messages error: ${error}`;
+        },
+      },
     );
     this.realtime = new ChatRealtime(
       store,
