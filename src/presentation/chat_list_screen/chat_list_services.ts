@@ -192,7 +192,7 @@ export function chatListDeps(): ChatListDeps {
         return appUpdate.shouldShowStaffChip;
       },
       get lastVersionName() {
-        return (appUpdate.lastCheckResult?.info?.versionName ?? '').trim();
+        return (appUpdate.lastResult?.info?.versionName ?? '').trim();
       },
     },
     webSupport: {
