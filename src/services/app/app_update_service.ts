@@ -14,6 +14,7 @@ import { mediaHttp } from '@/platform/media_http';
 import { preferences } from '@/platform/preferences';
 
 import { ChatService } from '../chat/chat_service';
+import { AppReleasePublisher } from './app_release_publisher';
 import {
   type AppUpdateCheckResult,
   AppUpdateClient,
@@ -126,6 +127,30 @@ const releaseChannels: ReleaseChannels = {
   },
 };
 
+function livePublisher(transfer: AppUpdateTransfer, service: AppUpdateService): AppReleasePublisher {
+  return new AppReleasePublisher({
+    files: appFiles,
+    http: mediaHttp,
+    prefs: preferences,
+    client: () => (SupabaseService.isReady ? SupabaseService.instance.client : null),
+    isOwnerSession: async () => {
+      if (!OwnerSession.isOwner || !SupabaseService.isReady) return false;
+      const { data } = await SupabaseService.instance.client.auth.getSession();
+      return data.session?.user.app_metadata?.role === 'owner';
+    },
+    backendUrl: () => buildSettings().supabaseUrl,
+    readApkInfo: (path) => apkInstaller.readApkInfo(path),
+    sha256OfFile: (path) => transfer.sha256OfFile(path),
+    fetchPublished: () => service.fetchPublished(),
+    checkForUpdate: () => service.checkForUpdate(),
+    // No process port in the app: git is the publisher tooling's, never a phone's.
+    readGitSourceCommit: async () => null,
+    log: (line) => debugLog.log(line),
+    sleep: (ms) => new Promise<void>((r) => setTimeout(r, ms)),
+    notify: () => service.notifyListeners(),
+  });
+}
+
 function liveDeps(): ClientDeps {
   const log = (line: string) => debugLog.log(line);
   const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -185,10 +210,16 @@ export class AppUpdateService extends ChangeNotifier {
   }
 
   readonly client: AppUpdateClient;
+  readonly publisher: AppReleasePublisher;
 
   private constructor(deps: ClientDeps) {
     super();
     this.client = new AppUpdateClient(deps, () => this.notifyListeners());
+    this.publisher = livePublisher(deps.transfer as AppUpdateTransfer, this);
+  }
+
+  get draft() {
+    return this.publisher.draft;
   }
 
   get lastResult(): AppUpdateCheckResult | null {
