@@ -84,29 +84,25 @@ describe('OwnerUpdatesSection', () => {
 
   it('offers "Publicar (APK ya en servidor)" first for the published APK and keeps typed notes', async () => {
     jest.spyOn(service, 'fetchPublished').mockResolvedValue(release({ isActive: false }));
-    jest
-      .spyOn(publisher, 'detectOwnerChanges')
-      .mockResolvedValue(
-        detection({
-          row: 'A2',
-          kind: 'readyToPublish',
-          headline: 'x',
-          canPublish: true,
-          localApkPath: '/a/z.apk',
-          localApkSha256: SHA,
-          localVersionCode: 20,
-          localVersionName: '1.4.0',
-        }),
-      );
-    jest
-      .spyOn(publisher, 'draftFromLocalApk')
-      .mockImplementation(async (notes, commit, code, name) => ({
-        versionCode: code,
-        versionName: name,
-        notes,
-        mandatory: false,
-        preparedSourceCommit: commit,
-      }));
+    jest.spyOn(publisher, 'detectOwnerChanges').mockResolvedValue(
+      detection({
+        row: 'A2',
+        kind: 'readyToPublish',
+        headline: 'x',
+        canPublish: true,
+        localApkPath: '/a/z.apk',
+        localApkSha256: SHA,
+        localVersionCode: 20,
+        localVersionName: '1.4.0',
+      }),
+    );
+    jest.spyOn(publisher, 'draftFromLocalApk').mockImplementation(async (notes, commit, code, name) => ({
+      versionCode: code,
+      versionName: name,
+      notes,
+      mandatory: false,
+      preparedSourceCommit: commit,
+    }));
     render(<OwnerUpdatesSection />);
     fireEvent.changeText(await screen.findByTestId('owner-updates-notes'), 'Mis notas');
     fireEvent.press(screen.getByText('Subir / Publicar'));
