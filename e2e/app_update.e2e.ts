@@ -79,3 +79,31 @@ describe('in-app update (phone)', () => {
     expect(installs[0]).toMatch(/Zentory-61\.apk$/);
   });
 });
+
+describe('owner updates (desktop)', () => {
+  const browser = useBrowser();
+
+  it('the owner picks an APK in "Actualizaciones" and publishes it', async () => {
+    const { page } = await browser.open('desktop');
+    await seedSignedIn(page, 'owner');
+    await page.goto(base() + '/calls-stub');
+    await page.getByTestId('hub-tile-updates').click();
+    await page.getByText('Publicar una versión').waitFor();
+    await page.getByTestId('owner-updates-section').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Elegir APK', exact: true }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'zentory-release.apk',
+      mimeType: 'application/vnd.android.package-archive',
+      buffer: Buffer.from(apk.map((b, i) => (i < 4 ? b : b ^ 0x5a))),
+    });
+    await page.getByText('APK seleccionada — lista para subir').first().waitFor();
+    await page.getByText('APK lista para publicar').waitFor();
+    await page.getByText('Subir / Publicar', { exact: true }).click();
+    await page.getByText('¿Publicar actualización?').waitFor();
+    await page.getByText('Elegir APK y publicar').click();
+    await page.getByText(/^Publicada — visible ahora \(/).waitFor({ timeout: 30_000 });
+  });
+});
