@@ -14,6 +14,7 @@ export default defineConfig({
       'tests/integration/auth_gateway_sign_in.test.ts',
       'tests/integration/sign_in_hardening.test.ts',
       'tests/integration/push_notify.test.ts',
+      'tests/integration/app_release_functions.test.ts',
     ],
     environment: 'node',
     env: { LOCAL_BACKEND_FUNCTIONS_RUNTIME: 'deno' },

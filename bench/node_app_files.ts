@@ -40,8 +40,16 @@ export const appFiles: AppFiles = {
     );
   },
   readText: (p) => fs.readFile(p, 'utf8'),
-  async readBytes(p) {
-    return new Uint8Array(await fs.readFile(p));
+  async readBytes(p, range) {
+    if (!range) return new Uint8Array(await fs.readFile(p));
+    const h = await fs.open(p, 'r');
+    try {
+      const buf = new Uint8Array(range.length);
+      const { bytesRead } = await h.read(buf, 0, range.length, range.offset);
+      return buf.subarray(0, bytesRead);
+    } finally {
+      await h.close();
+    }
   },
   async writeAtomic(p, data) {
     const tmp = `${p}.tmp-${process.hrtime.bigint()}`;
@@ -90,6 +98,7 @@ export const appFiles: AppFiles = {
     return out;
   },
   displayUri: async (p) => p,
+  watchFile: () => () => undefined,
   storageQuota: async () => ({ usageBytes: null, quotaBytes: null, persisted: true }),
 };
 

@@ -1,6 +1,7 @@
 import { getDocumentAsync } from 'expo-document-picker';
 
 import type { FilePicker, PickedPlatformFile } from './file_picker.types';
+import { pickerTypes } from './file_picker.types';
 
 /** A browser file has no readable path: its bytes come along. */
 export async function pickedFromBrowserFile(file: File): Promise<PickedPlatformFile> {
@@ -8,8 +9,12 @@ export async function pickedFromBrowserFile(file: File): Promise<PickedPlatformF
 }
 
 export const filePicker: FilePicker = {
-  async pickFiles() {
-    const res = await getDocumentAsync({ type: '*/*', multiple: true, copyToCacheDirectory: false });
+  async pickFiles(opts) {
+    const res = await getDocumentAsync({
+      type: pickerTypes(opts),
+      multiple: !opts?.single,
+      copyToCacheDirectory: false,
+    });
     if (res.canceled) return null;
     const out: PickedPlatformFile[] = [];
     for (const a of res.assets) {

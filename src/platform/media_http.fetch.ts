@@ -8,7 +8,7 @@ interface StreamingResponse {
 
 type FetchLike = (
   url: string,
-  init: { method: 'GET'; headers: Record<string, string>; signal: AbortSignal },
+  init: { method: 'GET' | 'HEAD'; headers: Record<string, string>; signal: AbortSignal },
 ) => Promise<StreamingResponse>;
 
 /** A media client over a fetch whose response body is a ReadableStream. */
@@ -34,6 +34,15 @@ export function fetchMediaHttp(fetchFn: FetchLike): MediaHttp {
         },
       };
       return response;
+    },
+    async head(url, request) {
+      const res = await fetchFn(url, {
+        method: 'HEAD',
+        headers: request.headers ?? {},
+        signal: request.signal,
+      });
+      void res.body?.cancel().catch(() => undefined);
+      return { status: res.status, header: (name: string) => res.headers.get(name) };
     },
   };
 }

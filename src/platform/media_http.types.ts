@@ -22,4 +22,6 @@ export interface MediaHttpRequest {
  */
 export interface MediaHttp {
   get(url: string, request: MediaHttpRequest): Promise<MediaHttpResponse>;
+  /** A HEAD request: status and headers only. */
+  head(url: string, request: MediaHttpRequest): Promise<Pick<MediaHttpResponse, 'status' | 'header'>>;
 }

@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.stop());
 
-it.each(['auth-login', 'auth-provision', 'auth-set-password', 'push-notify'])(
+it.each(['auth-login', 'auth-provision', 'auth-set-password', 'push-notify', 'publish-release'])(
   '"%s" answers from the Deno server',
   async (name) => {
     const res = await fetch(`${backend.url}/functions/v1/${name}`, {

@@ -8,7 +8,7 @@ import { preferences } from '@/platform/preferences';
 import { appRouter, currentLocation } from '@/routes/app_router';
 import type { RouteExtra } from '@/routes/route_extras';
 import { pathOf } from '@/routes/route_table';
-import { AppUpdateService } from '@/services/app/app_update_service';
+import { type AppUpdateInfo, AppUpdateService } from '@/services/app/app_update_service';
 import { ConnectivityService } from '@/services/app/connectivity_service';
 import { NotificationService } from '@/services/app/notification_service';
 import { SnackMessages } from '@/services/app/snack_messages';
@@ -28,6 +28,7 @@ import { CommunityService } from '@/services/community/community_service';
 import { AvatarMemory } from '@/services/media/avatar_memory';
 import { MediaUrlService } from '@/services/media/media_url_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
+import { AppUpdateInstallSheet } from '@/widgets/app_update_install_sheet';
 
 import { OwnerGestionHubScreen } from '../owner_gestion_hub/owner_gestion_hub_screen';
 import { type ChatListDeps, type ChatListSession, realClock } from './chat_list_deps';
@@ -188,12 +189,13 @@ export function chatListDeps(): ChatListDeps {
       consumePendingOpenSheet: () => appUpdate.consumePendingOpenSheet(),
       resolveLatestUpdateForInstall: () => appUpdate.resolveLatestUpdateForInstall(),
       // The install sheet comes with the update client.
-      showInstallSheet: async () => undefined,
+      // The release comes from this same service's resolveLatestUpdateForInstall.
+      showInstallSheet: (info) => AppUpdateInstallSheet.show(info as AppUpdateInfo),
       get shouldShowStaffChip() {
         return appUpdate.shouldShowStaffChip;
       },
       get lastVersionName() {
-        return (appUpdate.lastCheckResult?.info?.versionName ?? '').trim();
+        return (appUpdate.lastResult?.info?.versionName ?? '').trim();
       },
     },
     webSupport: {

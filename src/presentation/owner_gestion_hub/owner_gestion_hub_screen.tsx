@@ -1,9 +1,32 @@
-import { pushFullscreen } from '@/widgets/fullscreen_host';
-import { PlaceholderScreen } from '@/widgets/placeholder_screen';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-/** Placeholder until this screen is built. */
+import { AppTheme } from '@/theme/app_theme';
+import { AppColors } from '@/theme/colors';
+import { AppText } from '@/widgets/app_text';
+import { pushFullscreen } from '@/widgets/fullscreen_host';
+
+import { OwnerUpdatesScreen } from '../owner_updates/owner_updates_screen';
+
+/** Placeholder until this screen is built: its one tile opens the updates screen. */
 export function OwnerGestionHubScreen({ tabForm: _tabForm }: { tabForm: boolean }) {
-  return <PlaceholderScreen title="Gestión" />;
+  return (
+    <View style={styles.page} testID="placeholder-screen">
+      <View style={styles.bar}>
+        <AppText style={AppTheme.appBar.title} numberOfLines={1}>
+          Gestión
+        </AppText>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        style={styles.tile}
+        onPress={() => void OwnerUpdatesScreen.open()}
+        testID="hub-tile-updates"
+      >
+        <AppText style={styles.title}>Actualizaciones</AppText>
+        <AppText style={styles.subtitle}>Subí el APK y publicá la versión del equipo</AppText>
+      </Pressable>
+    </View>
+  );
 }
 
 /** Pushes the owner's management hub full screen; `onClose` runs once it has been popped. */
@@ -11,3 +34,11 @@ OwnerGestionHubScreen.open = function open(context: { mounted(): boolean }, onCl
   if (!context.mounted()) return;
   void pushFullscreen(<OwnerGestionHubScreen tabForm={false} />, 'owner_gestion_hub').then(() => onClose());
 };
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.page },
+  bar: { height: 56, justifyContent: 'center', paddingHorizontal: 16, backgroundColor: AppColors.appBar },
+  tile: { margin: 16, padding: 16, borderRadius: 16, backgroundColor: AppColors.card, gap: 4 },
+  title: { color: AppColors.onSurface, fontSize: 16, fontWeight: '700' },
+  subtitle: { color: AppColors.onSurfaceVariant, fontSize: 13 },
+});

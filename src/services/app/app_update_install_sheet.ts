@@ -1,8 +1,19 @@
 import { AppUpdateService } from './app_update_service';
 
-/** The update install sheet's entry from a notification tap; least body until the sheet exists. */
+let opener: (() => Promise<void>) | null = null;
+
+/**
+ * The update sheet's entry for services (a notification tap). The sheet is a widget, which
+ * services do not import: it installs its opener here when it loads; before that a tap is kept
+ * as the pending-open flag the shell reads.
+ */
 export const AppUpdateInstallSheet = {
+  setOpener(open: (() => Promise<void>) | null): void {
+    opener = open;
+  },
+
   async openFromNotification(): Promise<void> {
+    if (opener) return opener();
     AppUpdateService.instance.requestOpenUpdateSheet();
   },
 } as const;

@@ -1,77 +1,269 @@
+import {
+  type AppUpdateInfo,
+  appUpdateInfoFromJson,
+  appUpdateInfoFromRow,
+  manifestFileUrl,
+} from '@/core/app_update_info';
+import { buildSettings } from '@/core/build_settings';
 import { ChangeNotifier } from '@/core/observable';
+import { OwnerSession } from '@/core/session_state';
+import { apkInstaller } from '@/platform/apk_installer';
+import { appFiles } from '@/platform/app_files';
+import { debugLog } from '@/platform/debug_log';
+import { mediaHttp } from '@/platform/media_http';
+import { preferences } from '@/platform/preferences';
 
-export type UpdateAvailability = 'none' | 'optional' | 'forced';
+import { AppReleasePublisher } from './app_release_publisher';
+import {
+  type AppUpdateCheckResult,
+  AppUpdateClient,
+  type AppUpdateDownloadSnapshot,
+  type ClientDeps,
+  type ReleaseChannels,
+} from './app_update_client';
+import { AppUpdateTransfer } from './app_update_transfer';
+import { SupabaseService } from './supabase_service';
 
-export interface AppUpdateInfo {
-  readonly versionCode: number;
-  readonly versionName: string;
+export type { AppUpdateCheckResult, AppUpdateDownloadSnapshot } from './app_update_client';
+export type { AppUpdateInfo } from '@/core/app_update_info';
+export type UpdateAvailability = AppUpdateCheckResult['availability'];
+
+const APP_PACKAGE_ID = 'app.zentory.android';
+const MANIFEST_WAIT_MS = 8_000;
+
+function errText(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
-export interface AppUpdateCheckResult {
-  readonly availability: UpdateAvailability;
-  readonly info: AppUpdateInfo | null;
+function withTimeout<T>(p: Promise<T>, ms: number, onTimeout: () => void): Promise<T | null> {
+  return new Promise((resolve, reject) => {
+    const t = setTimeout(() => {
+      onTimeout();
+      resolve(null);
+    }, ms);
+    p.then(
+      (v) => {
+        clearTimeout(t);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(t);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
 }
 
-const NO_UPDATE: AppUpdateCheckResult = { availability: 'none', info: null };
+async function fetchManifestFile(): Promise<AppUpdateInfo | null> {
+  const abort = new AbortController();
+  try {
+    const read = (async () => {
+      const res = await mediaHttp.get(manifestFileUrl(buildSettings().supabaseUrl), {
+        headers: { Accept: 'application/json', 'Cache-Control': 'no-cache' },
+        signal: abort.signal,
+      });
+      if (res.status === 404) {
+        res.cancel();
+        return null;
+      }
+      if (res.status < 200 || res.status > 299) {
+        res.cancel();
+        debugLog.log(`AppUpdateService manifest HTTP ${res.status}`);
+        return null;
+      }
+      const chunks: Uint8Array[] = [];
+      let size = 0;
+      for (let c = await res.read(); c !== null; c = await res.read()) {
+        chunks.push(c);
+        size += c.length;
+        if (size > 1_048_576) throw new Error('manifest too large');
+      }
+      const all = new Uint8Array(size);
+      let at = 0;
+      for (const c of chunks) {
+        all.set(c, at);
+        at += c.length;
+      }
+      const json: unknown = JSON.parse(new TextDecoder().decode(all));
+      if (!json || typeof json !== 'object' || Array.isArray(json)) return null;
+      return appUpdateInfoFromJson(json as Record<string, unknown>);
+    })();
+    return await withTimeout(read, MANIFEST_WAIT_MS, () => abort.abort());
+  } catch (e) {
+    if (!abort.signal.aborted) debugLog.log(`AppUpdateService manifest: ${errText(e)}`);
+    return null;
+  }
+}
+
+async function fetchManifestRow(): Promise<AppUpdateInfo | null> {
+  if (!SupabaseService.isReady) return null;
+  try {
+    const query = SupabaseService.instance.client
+      .from('app_release_meta')
+      .select('*')
+      .eq('id', 1)
+      .limit(1)
+      .maybeSingle()
+      .then(({ data, error }) => {
+        if (error) throw new Error(error.message);
+        return appUpdateInfoFromRow(data as Record<string, unknown> | null);
+      });
+    const row = await withTimeout(Promise.resolve(query), MANIFEST_WAIT_MS, () => undefined);
+    return row;
+  } catch (e) {
+    debugLog.log(`AppUpdateService db manifest: ${errText(e)}`);
+    return null;
+  }
+}
+
+const releaseChannels: ReleaseChannels = {
+  open(name, onChange, onStatus) {
+    const channel = SupabaseService.instance.client
+      .channel(name)
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'app_release_meta' }, () => onChange());
+    channel.subscribe((status, err) => onStatus(status, err ?? ''));
+    // Removed through the client itself: the chat service sits above this one (it sends pushes).
+    return () =>
+      void SupabaseService.instance.client.removeChannel(channel).catch(() => channel.unsubscribe());
+  },
+};
+
+function livePublisher(transfer: AppUpdateTransfer, service: AppUpdateService): AppReleasePublisher {
+  return new AppReleasePublisher({
+    files: appFiles,
+    http: mediaHttp,
+    prefs: preferences,
+    client: () => (SupabaseService.isReady ? SupabaseService.instance.client : null),
+    isOwnerSession: async () => {
+      if (!OwnerSession.isOwner || !SupabaseService.isReady) return false;
+      const { data } = await SupabaseService.instance.client.auth.getSession();
+      return data.session?.user.app_metadata?.role === 'owner';
+    },
+    backendUrl: () => buildSettings().supabaseUrl,
+    readApkInfo: (path) => apkInstaller.readApkInfo(path),
+    sha256OfFile: (path) => transfer.sha256OfFile(path),
+    fetchPublished: () => service.fetchPublished(),
+    checkForUpdate: () => service.checkForUpdate(),
+    // No process port in the app: git is the publisher tooling's, never a phone's.
+    readGitSourceCommit: async () => null,
+    log: (line) => debugLog.log(line),
+    sleep: (ms) => new Promise<void>((r) => setTimeout(r, ms)),
+    notify: () => service.notifyListeners(),
+  });
+}
+
+function liveDeps(): ClientDeps {
+  const log = (line: string) => debugLog.log(line);
+  const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+  const transfer = new AppUpdateTransfer({
+    files: appFiles,
+    http: mediaHttp,
+    readApkInfo: (path) => apkInstaller.readApkInfo(path),
+    backendUrl: () => buildSettings().supabaseUrl,
+    appPackageId: APP_PACKAGE_ID,
+    sleep,
+    now: () => Date.now(),
+    log,
+  });
+  return {
+    transfer,
+    installer: apkInstaller,
+    files: appFiles,
+    prefs: preferences,
+    channels: releaseChannels,
+    fetchManifestFile,
+    fetchManifestRow,
+    isOwner: () => OwnerSession.isOwner,
+    backendReady: () => SupabaseService.isReady,
+    backendUrl: () => buildSettings().supabaseUrl,
+    log,
+    sleep,
+    now: () => Date.now(),
+    setInterval: (fn, ms) => {
+      const t = setInterval(fn, ms);
+      return () => clearInterval(t);
+    },
+    setTimeout: (fn, ms) => {
+      const t = setTimeout(fn, ms);
+      return () => clearTimeout(t);
+    },
+  };
+}
 
 /**
- * In-app updates, a change notifier. Least body until the update client is built: no release
- * watch, every check answers that there is no update, and the staff chip stays hidden.
+ * In-app updates, one change notifier: the update client for the staff (check, release watch,
+ * download, installer). Its listeners hear results and phase changes; progress goes through
+ * `downloadState` only.
  */
 export class AppUpdateService extends ChangeNotifier {
   private static _instance: AppUpdateService | null = null;
 
   static get instance(): AppUpdateService {
-    AppUpdateService._instance ??= new AppUpdateService();
+    AppUpdateService._instance ??= new AppUpdateService(liveDeps());
     return AppUpdateService._instance;
   }
 
-  private constructor() {
+  /** Tests only: a service over the given parts. */
+  static resetForTests(deps?: ClientDeps): AppUpdateService {
+    AppUpdateService._instance?.stopReleaseWatch();
+    AppUpdateService._instance = new AppUpdateService(deps ?? liveDeps());
+    return AppUpdateService._instance;
+  }
+
+  readonly client: AppUpdateClient;
+  readonly publisher: AppReleasePublisher;
+
+  private constructor(deps: ClientDeps) {
     super();
+    this.client = new AppUpdateClient(deps, () => this.notifyListeners());
+    this.publisher = livePublisher(deps.transfer as AppUpdateTransfer, this);
   }
 
-  lastCheckResult: AppUpdateCheckResult | null = null;
+  get draft() {
+    return this.publisher.draft;
+  }
 
+  get lastResult(): AppUpdateCheckResult | null {
+    return this.client.lastResult;
+  }
+  get download(): AppUpdateDownloadSnapshot {
+    return this.client.download;
+  }
+  get downloadState() {
+    return this.client.downloadState;
+  }
+  get isDownloading(): boolean {
+    return this.client.isDownloading;
+  }
   get shouldShowStaffChip(): boolean {
-    return false;
+    return this.client.shouldShowStaffChip;
   }
 
-  async handleAppResumed(): Promise<void> {}
-
-  startReleaseWatch(): void {}
-
-  stopReleaseWatch(): void {}
-
-  ensureReleaseWatch(): void {}
-
-  async checkAfterShellLoad(): Promise<AppUpdateCheckResult> {
-    return NO_UPDATE;
-  }
-
-  async checkForUpdate(): Promise<AppUpdateCheckResult> {
-    return NO_UPDATE;
-  }
-
-  async shouldSoftPrompt(_versionCode: number): Promise<boolean> {
-    return false;
-  }
-
-  async markSoftPrompted(_versionCode: number): Promise<void> {}
-
-  private _pendingOpenSheet = false;
-
-  /** Asks the shell to open the update sheet when it next can. */
-  requestOpenUpdateSheet(): void {
-    this._pendingOpenSheet = true;
-  }
-
-  consumePendingOpenSheet(): boolean {
-    const pending = this._pendingOpenSheet;
-    this._pendingOpenSheet = false;
-    return pending;
-  }
-
-  async resolveLatestUpdateForInstall(): Promise<AppUpdateInfo | null> {
-    return null;
-  }
+  checkForUpdate = () => this.client.checkForUpdate();
+  checkAfterShellLoad = () => this.client.checkAfterShellLoad();
+  resolveLatestUpdateForInstall = () => this.client.resolveLatestUpdateForInstall();
+  fetchPublished = () => this.client.fetchManifest();
+  startReleaseWatch = (opts?: { forceRestart?: boolean }) => this.client.startReleaseWatch(opts);
+  ensureReleaseWatch = () => this.client.ensureReleaseWatch();
+  stopReleaseWatch = () => this.client.stopReleaseWatch();
+  shouldSoftPrompt = (code: number) => this.client.shouldSoftPrompt(code);
+  markSoftPrompted = (code: number) => this.client.markSoftPrompted(code);
+  requestOpenUpdateSheet = () => this.client.requestOpenUpdateSheet();
+  consumePendingOpenSheet = () => this.client.consumePendingOpenSheet();
+  downloadAndInstall = (info: AppUpdateInfo) => this.client.downloadAndInstall(info);
+  installReadyApk = (info: AppUpdateInfo) => this.client.installReadyApk(info);
+  handleAppResumed = (opts?: { preferInfo?: AppUpdateInfo | null }) => this.client.handleAppResumed(opts);
+  ensurePendingApkRestored = (info?: AppUpdateInfo | null) =>
+    this.client.ensurePendingApkRestored(info ?? null);
+  reconcilePendingWithRemote = (info: AppUpdateInfo | null) => this.client.reconcilePendingWithRemote(info);
+  reconcilePendingApkWithInstalledBuild = (build: number) =>
+    this.client.reconcilePendingApkWithInstalledBuild(build);
+  canRequestPackageInstalls = () => this.client.canRequestPackageInstalls();
+  requestInstallPermission = () => this.client.requestInstallPermission();
+  openUnknownSourcesSettings = () => this.client.openUnknownSourcesSettings();
+  markAutoInstallAfterPermission = () => this.client.markAutoInstallAfterPermission();
+  installApk = (path: string, info: AppUpdateInfo) => this.client.installApk(path, info);
+  cancelDownload = () => this.client.cancelDownload();
+  discardPendingUpdate = () => this.client.discardPendingUpdate();
+  clearDownloadError = () => this.client.clearDownloadError();
 }

@@ -18,7 +18,7 @@ export interface AlertChannelHandlers {
 export interface NotifiedUpdate {
   readonly versionCode: number;
   readonly versionName: string;
-  readonly notes?: string;
+  readonly notes?: string | null;
 }
 
 /** Everything outside the notification service it talks to; tests hand in their own. */

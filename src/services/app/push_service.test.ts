@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type { AppUpdateInfo } from '@/core/app_update_info';
 import { fakeAppBuild } from '@/platform/app_build.fake';
 import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
 import { tickFrame } from '@/platform/frame_scheduler.fake';
@@ -184,7 +185,7 @@ describe('background entry point', () => {
       vi.spyOn(AppUpdateService.instance, 'resolveLatestUpdateForInstall').mockResolvedValue({
         versionCode: 3,
         versionName: '1.3',
-      });
+      } as AppUpdateInfo);
       fakePreferencesBacking.set('session_identity_v1', JSON.stringify(JSON.stringify({ type })));
       resetFakePreferences({ keepBacking: true });
       await firebaseMessagingBackgroundHandler({

@@ -1,0 +1,56 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { AppTheme } from '@/theme/app_theme';
+import { AppColors } from '@/theme/colors';
+import { AppText } from '@/widgets/app_text';
+import { pushFullscreen } from '@/widgets/fullscreen_host';
+
+import { OwnerUpdatesSection } from './widgets/owner_updates_section';
+
+const STEPS = ['Elegir APK', 'Notas', 'Publicar'];
+
+/** "Actualizaciones": the owner publishes the team's Android release. */
+export function OwnerUpdatesScreen() {
+  return (
+    <View style={styles.page} testID="owner-updates-screen">
+      <View style={styles.bar}>
+        <AppText style={AppTheme.appBar.title}>Actualizaciones</AppText>
+      </View>
+      <ScrollView contentContainerStyle={styles.list}>
+        <View style={styles.column}>
+          <View style={styles.card}>
+            <AppText style={styles.title}>Publicar una versión</AppText>
+            <AppText style={styles.muted}>
+              Elegí el APK, revisá las notas y subilo. El equipo ve el aviso solo cuando la versión queda
+              publicada.
+            </AppText>
+          </View>
+          <View style={styles.steps}>
+            {STEPS.map((s, i) => (
+              <AppText key={s} style={styles.step}>
+                {i > 0 ? `›  ${s}` : s}
+              </AppText>
+            ))}
+          </View>
+          <OwnerUpdatesSection />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+OwnerUpdatesScreen.open = function open(): Promise<unknown> {
+  return pushFullscreen(<OwnerUpdatesScreen />, 'owner_updates');
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.page },
+  bar: { height: 56, justifyContent: 'center', paddingHorizontal: 16, backgroundColor: AppColors.appBar },
+  list: { padding: 16, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 720, gap: 12 },
+  card: { backgroundColor: AppColors.card, borderRadius: 16, padding: 16, gap: 6 },
+  title: { color: AppColors.onSurface, fontSize: 16, fontWeight: '700' },
+  muted: { color: AppColors.onSurfaceVariant, fontSize: 13 },
+  steps: { flexDirection: 'row', justifyContent: 'space-between' },
+  step: { flex: 1, color: AppColors.onSurface, fontSize: 13, textAlign: 'center' },
+});

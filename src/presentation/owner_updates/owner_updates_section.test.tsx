@@ -1,0 +1,134 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { OwnerUpdateDetection } from '@/core/app_update_detection';
+import { appUpdateInfoFromJson } from '@/core/app_update_info';
+import { fakeFilePicker } from '@/platform/file_picker.fake';
+import { AppUpdateService } from '@/services/app/app_update_service';
+import { pickApkFilePath } from '@/utils/apk_file_pick';
+
+import { OwnerUpdatesSection, publishProgressLabel } from './widgets/owner_updates_section';
+
+const service = AppUpdateService.instance;
+const publisher = service.publisher;
+const SHA = 'a'.repeat(64);
+
+function detection(over: Partial<OwnerUpdateDetection> = {}): OwnerUpdateDetection {
+  return {
+    row: 'A4',
+    kind: 'needApkEvidence',
+    headline: 'En el celular: elegí el APK compilado para comparar / subir, o generá la versión desde la PC.',
+    canGenerate: false,
+    canPublish: false,
+    canRepublish: false,
+    localApkPath: null,
+    localApkSha256: null,
+    localVersionCode: null,
+    localVersionName: null,
+    localSourceCommit: null,
+    nextVersionName: null,
+    nextVersionCode: null,
+    hint: null,
+    ...over,
+  };
+}
+
+const release = (over: Record<string, unknown>) =>
+  appUpdateInfoFromJson({
+    versionCode: 20,
+    versionName: '1.4.0',
+    apkUrl: 'https://x/functions/v1/zentory-apk',
+    apkSha256: SHA,
+    parts: ['https://x/p0'],
+    ...over,
+  });
+
+beforeEach(() => {
+  fakeFilePicker.reset();
+  jest.spyOn(publisher, 'ensureDraftLoaded').mockResolvedValue();
+  publisher.draft = null;
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('OwnerUpdatesSection', () => {
+  it('reads "Publicada: —" without a release and offers neither hide nor show again', async () => {
+    jest.spyOn(service, 'fetchPublished').mockResolvedValue(null);
+    jest.spyOn(publisher, 'detectOwnerChanges').mockResolvedValue(detection());
+    render(<OwnerUpdatesSection />);
+    expect(await screen.findByText('Publicada: —')).toBeTruthy();
+    expect(screen.getByText('Sin publicación')).toBeTruthy();
+    expect(screen.queryByText('Ocultar actualización')).toBeNull();
+    expect(screen.queryByText('Volver a mostrar')).toBeNull();
+  });
+
+  it.each([
+    [
+      'an active release without parts or URL',
+      { isActive: true, parts: [], versionCode: 20 },
+      'Inactiva',
+      null,
+    ],
+    ['a hidden release', { isActive: false }, 'Inactiva', 'Volver a mostrar'],
+    ['a visible release', { isActive: true }, 'Activa', 'Ocultar actualización'],
+  ])('shows the badge of %s', async (_l, over, badge, button) => {
+    const r = release(over);
+    jest.spyOn(service, 'fetchPublished').mockResolvedValue(r.parts.length === 0 ? { ...r, apkUrl: '' } : r);
+    jest.spyOn(publisher, 'detectOwnerChanges').mockResolvedValue(detection());
+    render(<OwnerUpdatesSection />);
+    expect(await screen.findByText(badge)).toBeTruthy();
+    if (button) expect(screen.getByText(button)).toBeTruthy();
+    else
+      expect(
+        screen.queryByText('Ocultar actualización') ?? screen.queryByText('Volver a mostrar'),
+      ).toBeNull();
+  });
+
+  it('offers "Publicar (APK ya en servidor)" first for the published APK and keeps typed notes', async () => {
+    jest.spyOn(service, 'fetchPublished').mockResolvedValue(release({ isActive: false }));
+    jest.spyOn(publisher, 'detectOwnerChanges').mockResolvedValue(
+      detection({
+        row: 'A2',
+        kind: 'readyToPublish',
+        headline: 'x',
+        canPublish: true,
+        localApkPath: '/a/z.apk',
+        localApkSha256: SHA,
+        localVersionCode: 20,
+        localVersionName: '1.4.0',
+      }),
+    );
+    jest.spyOn(publisher, 'draftFromLocalApk').mockImplementation(async (notes, commit, code, name) => ({
+      versionCode: code,
+      versionName: name,
+      notes,
+      mandatory: false,
+      preparedSourceCommit: commit,
+    }));
+    render(<OwnerUpdatesSection />);
+    fireEvent.changeText(await screen.findByTestId('owner-updates-notes'), 'Mis notas');
+    fireEvent.press(screen.getByText('Subir / Publicar'));
+    const first = await screen.findByText('Publicar (APK ya en servidor)');
+    const second = screen.getByText('Elegir APK e intentar subir');
+    expect(first).toBeTruthy();
+    expect(second).toBeTruthy();
+    expect(screen.getByTestId('owner-updates-notes').props.value).toBe('Mis notas');
+  });
+});
+
+describe('publish progress label', () => {
+  it.each([
+    ['Subiendo APK…', 0.42, 41_943_040, 99_930_317, 'Subiendo APK… 40.0 / 95.3 MB (42%)'],
+    ['Subiendo APK…', 0.42, undefined, undefined, 'Subiendo APK… 42%'],
+    ['Subiendo APK…', 0.42, 10, 0, 'Subiendo APK… 42%'],
+    ['Publicando versión…', null, undefined, undefined, 'Publicando versión…'],
+  ])('%s %o', (label, fraction, bytes, total, expected) => {
+    expect(publishProgressLabel(label, fraction, bytes, total)).toBe(expected);
+  });
+});
+
+describe('pickApkFilePath', () => {
+  it('falls back to any file and accepts one without ".apk"', async () => {
+    fakeFilePicker.queue = [null, [{ path: '/d/build.bin', name: 'build.bin', bytes: null }]];
+    expect(await pickApkFilePath()).toBe('/d/build.bin');
+    expect(fakeFilePicker.options).toEqual([{ extensions: ['apk'], single: true }, { single: true }]);
+  });
+});

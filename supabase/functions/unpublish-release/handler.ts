@@ -1,0 +1,30 @@
+import { adminClient, readJsonObject, requireOwner } from '../_shared/auth_clients.ts';
+import { corsHeaders, json } from '../_shared/cors.ts';
+import { manifestJson, readReleaseRow, writeManifestFile } from '../_shared/releases.ts';
+
+// Hides ({"active": false}) or shows again the published release, in the row and in
+// "version.json" alike.
+export default async function unpublishRelease(req: Request): Promise<Response> {
+  if (req.method === 'OPTIONS') return new Response('ok', { headers: corsHeaders });
+  if (req.method !== 'POST') return json({ error: 'method_not_allowed' }, 405);
+  const admin = adminClient();
+  const owner = await requireOwner(req, admin);
+  if (!owner.ok) return json({ error: owner.error }, owner.status);
+  const body = await readJsonObject(req);
+  if (!body) return json({ error: 'invalid_request', detail: 'body must be a JSON object' }, 400);
+  const active = body.active === undefined ? false : body.active;
+  if (typeof active !== 'boolean')
+    return json({ error: 'invalid_request', detail: 'active must be a boolean' }, 400);
+  const row = await readReleaseRow(admin);
+  if (!row) return json({ error: 'no_release', detail: 'no hay una versión publicada' }, 404);
+  const { data, error } = await admin
+    .from('app_release_meta')
+    .update({ is_active: active, updated_at: new Date().toISOString() })
+    .eq('id', 1)
+    .select('*')
+    .single();
+  if (error) return json({ error: 'set_release_active_failed', detail: error.code ?? error.message }, 500);
+  const manifest = manifestJson(data as typeof row);
+  await writeManifestFile(admin, manifest);
+  return json({ manifest });
+}
