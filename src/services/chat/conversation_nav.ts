@@ -6,6 +6,7 @@ import type { RouteExtra } from '@/routes/route_extras';
 import { pathOf } from '@/routes/route_table';
 
 import { NotificationService } from '../app/notification_service';
+import { ChatService } from './chat_service';
 
 /** How long a second open of the same conversation is dropped. */
 export const OPEN_GUARD_MS = 700;
@@ -52,6 +53,9 @@ export class DesktopConversationBridge {
 /** The one way to open a conversation or community channel from anywhere. */
 export class ConversationNav {
   private static _opening: string | null = null;
+  /** Starts a conversation's reads at the tap, before its screen mounts. */
+  static threadWarmer: ((conversationId: string) => void) | null = (id) =>
+    void ChatService.instance.warmThread(id);
   private static _openingAt: number | null = null;
 
   static openChat(context: NavContext, routeExtra: RouteExtra): Promise<void> {
@@ -111,6 +115,11 @@ export class ConversationNav {
     if (conversationId === '') return;
     ConversationNav._opening = conversationId;
     ConversationNav._openingAt = Date.now();
+    try {
+      ConversationNav.threadWarmer?.(conversationId);
+    } catch {
+      // A warm-up that fails leaves the screen's own reads to do the work.
+    }
   }
 
   /** Forgets the conversation being opened; an empty id forgets any. */
