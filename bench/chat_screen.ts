@@ -23,15 +23,15 @@ import os from 'node:os';
 import path from 'node:path';
 
 import pg from 'pg';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 
 import { launchChromium, VIEWPORTS } from '../e2e/browser';
 import { serveStatic } from '../e2e/static_server';
 import { startTestBackend } from '../tests/support/local_backend';
 import {
   type BenchPair,
-  frameWatch,
   FRAME_STOP,
+  frameWatch,
   newDirectConversation,
   pct,
   seedTextThread,
@@ -152,6 +152,15 @@ async function once(browser: Browser, url: string, rate: number, t: Thread, prof
   };
   const timedOpen = async (p: Page) => {
     const stop = profile ? await startProfile(p) : null;
+    if (process.env.BENCH_REQUESTS === '1') {
+      const t0 = Date.now();
+      const log = (r: Request, what: string) =>
+        console.log(
+          `    ${String(Date.now() - t0).padStart(5)} ms ${what} ${r.method()} ${r.url().replace(url, '').slice(0, 140)}`,
+        );
+      p.on('request', (r) => log(r, 'sent'));
+      p.on('requestfinished', (r) => log(r, 'done'));
+    }
     await p.evaluate(watchOpen(newest));
     await p.locator(`[data-testid="inbox-row-${conv}"]`).click();
     const ms = await p.evaluate<number>('window.__openMs');
@@ -209,7 +218,10 @@ async function main() {
   const db = new pg.Client({ connectionString: backend.dbUrl });
   await db.connect();
   const served = await Promise.all(
-    builds.map(async (b) => ({ ...b, server: await serveStatic(pointAt(b.dir, backend.url, backend.anonKey)) })),
+    builds.map(async (b) => ({
+      ...b,
+      server: await serveStatic(pointAt(b.dir, backend.url, backend.anonKey)),
+    })),
   );
   const browser = await launchChromium();
   try {
@@ -242,14 +254,38 @@ async function main() {
         console.log(`  tap to the newest message, first open: ${figure(rs.map((r) => r.firstMs))}`);
         console.log(`  tap to the newest message, stored:     ${figure(rs.map((r) => r.storedMs))}`);
         console.log(
-          `  scroll toward older (${SCROLL_STEPS} x 400 px every 16 ms): frames ${figure(rs.map((r) => r.frames.length), '', 0)}`,
+          `  scroll toward older (${SCROLL_STEPS} x 400 px every 16 ms): frames ${figure(
+            rs.map((r) => r.frames.length),
+            '',
+            0,
+          )}`,
         );
-        console.log(`    frame p50 ${figure(rs.map((r) => pct(r.frames, 50)), 'ms', 1)}`);
-        console.log(`    frame p95 ${figure(p95s, 'ms', 1)}`);
-        console.log(`    longest frame ${figure(rs.map((r) => Math.max(...r.frames)), 'ms', 1)}`);
         console.log(
-          `    frames over 50 ms ${figure(rs.map((r) => r.frames.filter((f) => f > 50).length), '', 0)};` +
-            ` over 100 ms ${figure(rs.map((r) => r.frames.filter((f) => f > 100).length), '', 0)}`,
+          `    frame p50 ${figure(
+            rs.map((r) => pct(r.frames, 50)),
+            'ms',
+            1,
+          )}`,
+        );
+        console.log(`    frame p95 ${figure(p95s, 'ms', 1)}`);
+        console.log(
+          `    longest frame ${figure(
+            rs.map((r) => Math.max(...r.frames)),
+            'ms',
+            1,
+          )}`,
+        );
+        console.log(
+          `    frames over 50 ms ${figure(
+            rs.map((r) => r.frames.filter((f) => f > 50).length),
+            '',
+            0,
+          )};` +
+            ` over 100 ms ${figure(
+              rs.map((r) => r.frames.filter((f) => f > 100).length),
+              '',
+              0,
+            )}`,
         );
         console.log(
           `  most rows mounted ${median(rs.map((r) => r.maxRows))}; JS heap after ${median(rs.map((r) => r.heapMiB)).toFixed(1)} MiB`,

@@ -146,7 +146,11 @@ describe('getMessages and the thread memory', () => {
     await signInApp(backend, 'encargada');
     expect(chat().cachedMessages(conv)).toBeNull();
     await chat().warmThread(conv);
-    expect(chat().cachedMessages(conv)?.map((m) => m.id)).toEqual([...first, ...later]);
+    expect(
+      chat()
+        .cachedMessages(conv)
+        ?.map((m) => m.id),
+    ).toEqual([...first, ...later]);
   });
 
   it('a warm read of a non-member is denied as a plain read is', async () => {
