@@ -238,6 +238,9 @@ async function main() {
     const seedPair = team.rows[0]?.peer ? { ...pair, peerId: team.rows[0].peer } : pair;
     const ids = await seedTextThread(db, conv, seedPair, count);
     await db.query('update public.conversations set last_message_at = now() where id = $1', [conv]);
+    // As a live database's autovacuum would after the bulk insert: without fresh statistics the
+    // planner filters every one of the 5,000 rows through the read policy (~2 s a window read).
+    await db.query('analyze public.messages');
     const thread = { pair, conv, ids };
     console.log(`${count} messages; phone ${VIEWPORTS.phone.width}x${VIEWPORTS.phone.height}; ${runs} runs`);
     for (const rate of RATES) {
