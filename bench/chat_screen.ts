@@ -18,7 +18,16 @@
  * BENCH_MESSAGES sets the conversation's length (default 5000).
  */
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -217,11 +226,10 @@ async function main() {
   const backend = await startTestBackend({ port: 0 });
   const db = new pg.Client({ connectionString: backend.dbUrl });
   await db.connect();
+  // Copies pointed at this backend, removed at the end.
+  const copies = builds.map((b) => pointAt(b.dir, backend.url, backend.anonKey));
   const served = await Promise.all(
-    builds.map(async (b) => ({
-      ...b,
-      server: await serveStatic(pointAt(b.dir, backend.url, backend.anonKey)),
-    })),
+    builds.map(async (b, i) => ({ ...b, server: await serveStatic(copies[i]!) })),
   );
   const browser = await launchChromium();
   try {
@@ -309,6 +317,7 @@ async function main() {
     await Promise.all(served.map((b) => b.server.close()));
     await db.end();
     await backend.stop();
+    for (const c of copies) rmSync(c, { recursive: true, force: true });
   }
 }
 
