@@ -1,75 +1,323 @@
 /**
  * The conversation screen on a 5,000-message conversation, web build against a fresh local
- * backend, in headless Chromium at phone and desktop size. Prints, per size: open time to the
- * first row (cold, and again from the stored thread cache), frame intervals while scrolling to the
- * oldest message and back (p50/p95/p99, frames over 50 ms), the most rows mounted at once and the
- * JS heap afterwards.
- * Usage: tsx bench/chat_screen.ts [messages]   (default 5000; E2E_REUSE_EXPORT=1 reuses the export)
+ * backend, in headless Chromium at phone size (412x915), at CPU x1 and x4 (DevTools throttling).
+ * Per run (a fresh browser context each), from the inbox:
+ * - first open: the tap on the conversation's inbox row to the second frame after its newest
+ *   message is painted, nothing of the thread stored on the device;
+ * - stored open: the same after a reload of the inbox, the thread stored on the device;
+ * - scroll: wheeling toward older messages (400 px every 16 ms, pages loading as it goes), frame
+ *   intervals p50 / p95 / max and frames over 50 / 100 ms, the most rows mounted and the JS heap.
+ * Medians of N runs with the spread. BENCH_PROFILE=1 adds the top self-time of the last run of
+ * each rate (named by the original functions: the exports carry source maps).
+ * Usage: tsx bench/chat_screen.ts [runs] [label=exportDir ...]   (default 5 runs)
+ * Without exports it builds this tree's. Another commit's export, built with
+ *   EXPO_PUBLIC_SUPABASE_URL=http://zentory-bench-backend.invalid \
+ *   EXPO_PUBLIC_SUPABASE_ANON_KEY=zentory-bench-anon-key EXPO_PUBLIC_E2E_HOOKS=1 \
+ *   npx expo export --platform web --source-maps --output-dir DIR
+ * is timed in turn with this one (runs interleaved, so machine load hits both alike).
+ * BENCH_MESSAGES sets the conversation's length (default 5000).
  */
+import { execFileSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-import { launchChromium, type ViewportName, VIEWPORTS } from '../e2e/browser';
+import pg from 'pg';
+import type { Browser, Page, Request } from 'playwright-core';
+
+import { launchChromium, VIEWPORTS } from '../e2e/browser';
+import { serveStatic } from '../e2e/static_server';
+import { startTestBackend } from '../tests/support/local_backend';
 import {
-  chatContext,
-  chatScreenUrl,
+  type BenchPair,
+  FRAME_STOP,
+  frameWatch,
   newDirectConversation,
   pct,
-  scrollRoundTrip,
   seedTextThread,
   signInPair,
-  startWebBench,
-  WATCH_FIRST_ROW,
 } from './support/chat_web';
+import { type CpuProfile, printSummary, profiling, startProfile, summarize } from './support/cpu_profile';
+
+const RATES = [1, 4];
+const PREF = 'zentory.pref:';
+const BENCH_URL = 'http://zentory-bench-backend.invalid';
+const BENCH_KEY = 'zentory-bench-anon-key';
+const ROOT = path.resolve(__dirname, '..');
+/** Wheel steps of the scroll toward older messages, 16 ms apart. */
+const SCROLL_STEPS = 180;
+
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const p = path.join(dir, name);
+    return statSync(p).isDirectory() ? walk(p) : [p];
+  });
+}
+
+function exportThisTree(): string {
+  const out = path.join(ROOT, 'dist-e2e', 'bench-chat-screen');
+  if (process.env.E2E_REUSE_EXPORT === '1' && existsSync(path.join(out, 'index.html'))) return out;
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_NO_DOTENV: '1', CI: '1' };
+  for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
+  Object.assign(env, {
+    EXPO_PUBLIC_SUPABASE_URL: BENCH_URL,
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: BENCH_KEY,
+    EXPO_PUBLIC_E2E_HOOKS: '1',
+  });
+  execFileSync('npm', ['run', '--silent', 'build:web', '--', '--source-maps', '--output-dir', out], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return out;
+}
+
+/** A copy of `dir` with the stand-in settings replaced by the backend's. */
+function pointAt(dir: string, url: string, key: string): string {
+  const out = mkdtempSync(path.join(os.tmpdir(), 'bench-chat-'));
+  cpSync(dir, out, { recursive: true });
+  for (const f of walk(out).filter((f) => f.endsWith('.js'))) {
+    const text = readFileSync(f, 'utf8');
+    if (text.includes(BENCH_URL))
+      writeFileSync(f, text.split(BENCH_URL).join(url).split(BENCH_KEY).join(key));
+  }
+  return out;
+}
+
+// A source string: the bundler's helpers for named functions do not exist in the page.
+// Arms the watch: from the next press's pointerdown to the second frame after the newest row is
+// painted, answered by `window.__openMs`.
+const watchOpen = (newestId: string) => `(() => {
+  window.__openMs = new Promise((resolve, reject) => {
+    document.addEventListener('pointerdown', (e) => {
+      const t0 = e.timeStamp;
+      const give = performance.now() + 60000;
+      const tick = () => {
+        const el = document.querySelector('[data-testid="chat-row-${newestId}"]');
+        const box = el && el.getBoundingClientRect();
+        if (box && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight) {
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+        } else if (performance.now() > give) reject(new Error('the newest row never showed'));
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    }, { capture: true, once: true });
+  });
+})()`;
+
+interface Run {
+  firstMs: number;
+  storedMs: number;
+  frames: number[];
+  maxRows: number;
+  heapMiB: number;
+  profiles: { first: CpuProfile; stored: CpuProfile; scroll: CpuProfile } | null;
+}
+
+interface Thread {
+  pair: BenchPair;
+  conv: string;
+  ids: string[];
+}
+
+async function once(browser: Browser, url: string, rate: number, t: Thread, profile: boolean): Promise<Run> {
+  const { pair, conv, ids } = t;
+  const context = await browser.newContext({ viewport: VIEWPORTS.phone });
+  const entries: Array<[string, string]> = [
+    [PREF + pair.storageKey, JSON.stringify(JSON.stringify(pair.session))],
+    [
+      PREF + 'session_identity_v1',
+      JSON.stringify(JSON.stringify({ type: 'employee', employee: pair.employee })),
+    ],
+  ];
+  await context.addInitScript(`(() => {
+    const entries = ${JSON.stringify(entries)};
+    for (const [k, v] of entries) if (window.localStorage.getItem(k) === null) window.localStorage.setItem(k, v);
+  })()`);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`pageerror: ${e.message}`));
+  const newest = ids[ids.length - 1]!;
+  const toInbox = async (p: Page) => {
+    await p.goto(url + '/chat-list-screen');
+    try {
+      await p.locator(`[data-testid="inbox-row-${conv}"]`).waitFor({ timeout: 60_000 });
+    } catch (e) {
+      await p.screenshot({ path: path.join(os.tmpdir(), 'bench-chat-screen.png') });
+      throw e;
+    }
+    await p.waitForLoadState('networkidle');
+    const cdp = await context.newCDPSession(p);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    return cdp;
+  };
+  const timedOpen = async (p: Page) => {
+    const stop = profile ? await startProfile(p) : null;
+    if (process.env.BENCH_REQUESTS === '1') {
+      const t0 = Date.now();
+      const log = (r: Request, what: string) =>
+        console.log(
+          `    ${String(Date.now() - t0).padStart(5)} ms ${what} ${r.method()} ${r.url().replace(url, '').slice(0, 140)}`,
+        );
+      p.on('request', (r) => log(r, 'sent'));
+      p.on('requestfinished', (r) => log(r, 'done'));
+    }
+    await p.evaluate(watchOpen(newest));
+    await p.locator(`[data-testid="inbox-row-${conv}"]`).click();
+    const ms = await p.evaluate<number>('window.__openMs');
+    return { ms, prof: (await stop?.()) ?? null };
+  };
+  let cdp = await toInbox(page);
+  const first = await timedOpen(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  // The window is written to the thread stored on the device.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1500);
+  cdp = await toInbox(page);
+  const stored = await timedOpen(page);
+  await page.waitForLoadState('networkidle');
+  const list = (await page.getByTestId('chat-timeline').boundingBox())!;
+  await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+  const stopScroll = profile ? await startProfile(page) : null;
+  await page.evaluate(frameWatch());
+  for (let i = 0; i < SCROLL_STEPS; i++) {
+    await page.mouse.wheel(0, -400);
+    await page.waitForTimeout(16);
+  }
+  const out = (await page.evaluate(FRAME_STOP)) as { frames: number[]; maxRows: number };
+  const scrollProf = (await stopScroll?.()) ?? null;
+  const heap = await page.evaluate<number>('performance.memory ? performance.memory.usedJSHeapSize : 0');
+  await cdp.detach();
+  await context.close();
+  return {
+    firstMs: first.ms,
+    storedMs: stored.ms,
+    frames: out.frames,
+    maxRows: out.maxRows,
+    heapMiB: heap / 1048576,
+    profiles:
+      first.prof && stored.prof && scrollProf
+        ? { first: first.prof, stored: stored.prof, scroll: scrollProf }
+        : null,
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const figure = (xs: number[], unit = 'ms', d = 0) =>
+  `median ${median(xs).toFixed(d)} ${unit} (spread ${Math.min(...xs).toFixed(d)}-${Math.max(...xs).toFixed(d)}:` +
+  ` ${xs.map((t) => t.toFixed(d)).join(', ')})`;
 
 async function main() {
-  const count = Number(process.argv[2] ?? 5000);
-  const bench = await startWebBench('bench-chat');
-  const { db, server } = bench;
+  const runs = Number(process.argv[2] ?? 5);
+  const count = Number(process.env.BENCH_MESSAGES ?? 5000);
+  const given = process.argv.slice(3).map((a) => {
+    const [label, dir] = a.split('=') as [string, string];
+    return { label, dir: path.resolve(dir) };
+  });
+  const builds = given.length > 0 ? given : [{ label: 'this tree', dir: exportThisTree() }];
+  const backend = await startTestBackend({ port: 0 });
+  const db = new pg.Client({ connectionString: backend.dbUrl });
+  await db.connect();
+  // Copies pointed at this backend, removed at the end.
+  const copies = builds.map((b) => pointAt(b.dir, backend.url, backend.anonKey));
+  const served = await Promise.all(
+    builds.map(async (b, i) => ({ ...b, server: await serveStatic(copies[i]!) })),
+  );
   const browser = await launchChromium();
   try {
-    const pair = await signInPair(bench);
-    const t0 = performance.now();
-    const conv = await newDirectConversation(db, pair);
-    const ids = await seedTextThread(db, conv, pair, count);
-    console.log(`seeded ${count} messages in ${(performance.now() - t0).toFixed(0)} ms`);
-
-    for (const viewport of Object.keys(VIEWPORTS) as ViewportName[]) {
-      const { context, page } = await chatContext(browser, viewport, pair, conv, WATCH_FIRST_ROW);
-      page.on('console', (m) => process.env.BENCH_DEBUG && console.error(`console ${m.type()}: ${m.text()}`));
-      page.on('requestfailed', (r) => process.env.BENCH_DEBUG && console.error(`failed: ${r.url()}`));
-      const openMs = async () => {
-        await page.goto(chatScreenUrl(server));
-        try {
-          await page.getByTestId(`chat-row-${ids[count - 1]}`).waitFor({ timeout: 60_000 });
-        } catch (e) {
-          console.error(page.url(), (await page.content()).slice(0, 3000));
-          await page.screenshot({ path: path.join(process.env.TMPDIR ?? '/tmp', 'bench-chat.png') });
-          throw e;
+    const pair = await signInPair({ backend, db } as Parameters<typeof signInPair>[0]);
+    // The work-team group the "encargada" sees in her inbox, the peer one of its other members.
+    const team = await db.query<{ id: string; peer: string }>(
+      `select c.id, (select m2.user_id from public.conversation_members m2
+                     where m2.conversation_id = c.id and m2.user_id <> $1 limit 1) as peer
+       from public.conversations c join public.conversation_members m on m.conversation_id = c.id
+       where m.user_id = $1 and c.chat_type = 'WORK_TEAM' limit 1`,
+      [pair.meId],
+    );
+    const conv = team.rows[0]?.id ?? (await newDirectConversation(db, pair));
+    const seedPair = team.rows[0]?.peer ? { ...pair, peerId: team.rows[0].peer } : pair;
+    const ids = await seedTextThread(db, conv, seedPair, count);
+    await db.query('update public.conversations set last_message_at = now() where id = $1', [conv]);
+    // As a live database's autovacuum would after the bulk insert: without fresh statistics the
+    // planner filters every one of the 5,000 rows through the read policy (~2 s a window read).
+    await db.query('analyze public.messages');
+    const thread = { pair, conv, ids };
+    console.log(`${count} messages; phone ${VIEWPORTS.phone.width}x${VIEWPORTS.phone.height}; ${runs} runs`);
+    for (const rate of RATES) {
+      const results = new Map<string, Run[]>(served.map((b) => [b.label, []]));
+      for (let i = 0; i < runs; i++) {
+        for (const b of served) {
+          const r = await once(browser, b.server.url, rate, thread, profiling && i === runs - 1);
+          results.get(b.label)!.push(r);
         }
-        return page.evaluate<number>('window.firstRowAt');
-      };
-      const cold = await openMs();
-      await page.waitForTimeout(1500); // the window is written to the stored thread cache
-      const cached = await openMs();
-      const scroll = await scrollRoundTrip(page, ids[0]!, ids[count - 1]!, { nudge: true });
-      const heap = await page.evaluate<number>('performance.memory ? performance.memory.usedJSHeapSize : 0');
-      const f = [...scroll.frames].sort((a, b) => a - b);
-      console.log(
-        [
-          `${viewport} ${VIEWPORTS[viewport].width}x${VIEWPORTS[viewport].height}:`,
-          `  open to first row: cold ${cold.toFixed(0)} ms, from stored cache ${cached.toFixed(0)} ms`,
-          `  scroll to the oldest of ${count} and back: ${scroll.seconds.toFixed(1)} s, ${f.length} frames,` +
-            ` interval p50 ${pct(f, 50).toFixed(1)} / p95 ${pct(f, 95).toFixed(1)} / p99 ${pct(f, 99).toFixed(1)} ms,` +
-            ` ${f.filter((x) => x > 50).length} frames over 50 ms`,
-          `  most rows mounted at once: ${scroll.maxRows}`,
-          `  JS heap after: ${(heap / 1048576).toFixed(1)} MiB`,
-        ].join('\n'),
-      );
-      await context.close();
+      }
+      for (const [label, rs] of results) {
+        const p95s = rs.map((r) => pct(r.frames, 95));
+        console.log(`[${label}] CPU x${rate}, ${rs.length} runs:`);
+        console.log(`  tap to the newest message, first open: ${figure(rs.map((r) => r.firstMs))}`);
+        console.log(`  tap to the newest message, stored:     ${figure(rs.map((r) => r.storedMs))}`);
+        console.log(
+          `  scroll toward older (${SCROLL_STEPS} x 400 px every 16 ms): frames ${figure(
+            rs.map((r) => r.frames.length),
+            '',
+            0,
+          )}`,
+        );
+        console.log(
+          `    frame p50 ${figure(
+            rs.map((r) => pct(r.frames, 50)),
+            'ms',
+            1,
+          )}`,
+        );
+        console.log(`    frame p95 ${figure(p95s, 'ms', 1)}`);
+        console.log(
+          `    longest frame ${figure(
+            rs.map((r) => Math.max(...r.frames)),
+            'ms',
+            1,
+          )}`,
+        );
+        console.log(
+          `    frames over 50 ms ${figure(
+            rs.map((r) => r.frames.filter((f) => f > 50).length),
+            '',
+            0,
+          )};` +
+            ` over 100 ms ${figure(
+              rs.map((r) => r.frames.filter((f) => f > 100).length),
+              '',
+              0,
+            )}`,
+        );
+        console.log(
+          `  most rows mounted ${median(rs.map((r) => r.maxRows))}; JS heap after ${median(rs.map((r) => r.heapMiB)).toFixed(1)} MiB`,
+        );
+      }
+      if (profiling) {
+        for (const b of served) {
+          const p = results.get(b.label)!.at(-1)!.profiles!;
+          console.log(`[${b.label}] CPU x${rate}, last run:`);
+          printSummary('first open', summarize(p.first, b.dir));
+          printSummary('stored open', summarize(p.stored, b.dir));
+          printSummary('scroll toward older', summarize(p.scroll, b.dir));
+        }
+      }
     }
   } finally {
     await browser.close();
-    await bench.close();
+    await Promise.all(served.map((b) => b.server.close()));
+    await db.end();
+    await backend.stop();
+    for (const c of copies) rmSync(c, { recursive: true, force: true });
   }
 }
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ChatFetchException, SendMessageException } from '../../src/core/chat_exceptions';
 import { ChatMessage, type MessagePageCursor } from '../../src/core/chat_message';
@@ -128,6 +128,36 @@ describe('getMessages and the thread memory', () => {
       }
       expect([...all].filter((id) => !seen.has(id))).toEqual([]);
     }
+  });
+
+  it('a read started at the tap serves the next getMessages once, and the stored thread reaches memory', async () => {
+    await signInApp(backend, 'encargada');
+    const conv = await makeConversation(backend, { members: [ids.encargada, ids.administradora] });
+    const first = await makeMessages(backend, conv, ids.administradora, 3);
+    await chat().warmThread(conv);
+    await vi.waitFor(() => expect(chat().cachedMessages(conv)).not.toBeNull());
+    // Written after the warm read answered: the warmed answer does not hold it, the next read does.
+    const later = await makeMessages(backend, conv, ids.administradora, 1);
+    expect((await chat().getMessages(conv)).map((m) => m.id)).toEqual(first);
+    expect((await chat().getMessages(conv)).map((m) => m.id)).toEqual([...first, ...later]);
+
+    // A fresh start with the thread only on disk: the warm-up puts it in memory for the first frame.
+    ChatService.resetForTests();
+    await signInApp(backend, 'encargada');
+    expect(chat().cachedMessages(conv)).toBeNull();
+    await chat().warmThread(conv);
+    expect(
+      chat()
+        .cachedMessages(conv)
+        ?.map((m) => m.id),
+    ).toEqual([...first, ...later]);
+  });
+
+  it('a warm read of a non-member is denied as a plain read is', async () => {
+    await signInApp(backend, 'publicidad');
+    await chat().warmThread(hundred);
+    expect(await chat().getMessages(hundred)).toEqual([]);
+    expect(fakeDebugLogLines).toContain(`getMessages denied: ${ids.publicidad} not a member of ${hundred}`);
   });
 
   it('a non-member gets an empty list after the second check', async () => {

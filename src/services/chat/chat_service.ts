@@ -140,6 +140,11 @@ export class ChatService {
     return this._threads.getMessages(conversationId);
   }
 
+  /** The thread's reads, started at the tap that opens it. */
+  warmThread(conversationId: string): Promise<void> {
+    return this._threads.warmThread(conversationId);
+  }
+
   getOlderMessages(conversationId: string, before: Date | MessagePageCursor): Promise<ChatMessage[]> {
     return this._threads.getOlderMessages(conversationId, before);
   }

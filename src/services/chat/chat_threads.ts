@@ -28,6 +28,8 @@ export interface SendMessageOptions {
 }
 
 const OLDER_PAGE_SIZE = 20;
+/** How long a read started at the tap stands in for the screen's own. */
+const WARM_READ_MS = 3_000;
 
 type PostingDecision =
   { allowed: boolean; failed: false } | { allowed: boolean; failed: true; error: unknown };
@@ -46,6 +48,7 @@ function sameId(a: string, b: string): boolean {
 /** One conversation's messages: reading, the thread memory and sending. */
 export class ChatThreads {
   private readonly _threads = new Map<string, ChatMessage[]>();
+  private _warm: { id: string; at: number; read: Promise<ChatMessage[]> } | null = null;
 
   constructor(private readonly ctx: ChatContext) {}
 
@@ -70,11 +73,53 @@ export class ChatThreads {
     }
   }
 
-  async getMessages(conversationId: string): Promise<ChatMessage[]> {
+  /**
+   * Starts the newest window's read and the stored thread's load at the tap, before the screen
+   * mounts; the screen's `getMessages` within `WARM_READ_MS` takes that read instead of a new one.
+   */
+  warmThread(conversationId: string): Promise<void> {
+    const id = conversationId.trim();
+    if (id === '') return Promise.resolve();
+    const stored = this.hydrateMessagesFromDisk(id).then(
+      () => undefined,
+      (e: unknown) => logError('warmThread', e),
+    );
+    if (this.ctx.viewerId === '' && !this.ctx.isOwnerAccount) return stored;
+    const read = this._readNewestWindow(id);
+    read.catch(() => undefined);
+    this._warm = { id, at: Date.now(), read };
+    return stored;
+  }
+
+  getMessages(conversationId: string): Promise<ChatMessage[]> {
+    const warm = this._warm;
+    if (warm && warm.id === conversationId) {
+      this._warm = null;
+      if (Date.now() - warm.at < WARM_READ_MS) return warm.read;
+    }
+    return this._readNewestWindow(conversationId);
+  }
+
+  private async _readNewestWindow(conversationId: string): Promise<ChatMessage[]> {
     const viewer = this.ctx.viewerId;
     const owner = this.ctx.isOwnerAccount;
     if (viewer === '' && !owner) throw new ChatFetchException('getMessages: missing viewer identity');
+    const fetchWindow = () =>
+      limited(FIRST_PAGE_LIMIT_MS, (signal) =>
+        this.ctx.db
+          .from('messages')
+          .select('*')
+          .eq('conversation_id', conversationId)
+          .order('created_at', { ascending: false })
+          .order('id', { ascending: false })
+          .limit(80)
+          .abortSignal(signal),
+      );
     try {
+      // The window is read beside the membership check: the server's policies already keep a
+      // non-member's answer empty, and the check only decides whether it is used.
+      let windowRead = fetchWindow();
+      windowRead.catch(() => undefined);
       if (!owner) {
         const check = async (label: string): Promise<boolean | null> => {
           try {
@@ -88,22 +133,15 @@ export class ChatThreads {
         if (member === false) {
           await waitMs(450);
           member = await check('getMessages member retry');
+          // Membership that arrived since: the first read may have been answered without it.
+          if (member !== false) windowRead = fetchWindow();
         }
         if (member === false) {
           logLine('getMessages denied', `getMessages denied: ${viewer} not a member of ${conversationId}`);
           return [];
         }
       }
-      const result = await limited(FIRST_PAGE_LIMIT_MS, (signal) =>
-        this.ctx.db
-          .from('messages')
-          .select('*')
-          .eq('conversation_id', conversationId)
-          .order('created_at', { ascending: false })
-          .order('id', { ascending: false })
-          .limit(80)
-          .abortSignal(signal),
-      );
+      const result = await windowRead;
       const list = rows(result)
         .map((r) => ChatMessage.fromJson(r))
         .reverse();

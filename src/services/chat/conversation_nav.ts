@@ -5,6 +5,8 @@ import { appRouter } from '@/routes/app_router';
 import type { RouteExtra } from '@/routes/route_extras';
 import { pathOf } from '@/routes/route_table';
 
+import { ChatService } from './chat_service';
+
 /** What navigation reads and tells of the notification service (it registers itself here). */
 export interface NavNotifications {
   readonly activeConversationId: string | null;
@@ -59,6 +61,9 @@ export class ConversationNav {
   /** The running app's notification service; set when it is created. */
   static notifications: NavNotifications | null = null;
   private static _opening: string | null = null;
+  /** Starts a conversation's reads at the tap, before its screen mounts. */
+  static threadWarmer: ((conversationId: string) => void) | null = (id) =>
+    void ChatService.instance.warmThread(id);
   private static _openingAt: number | null = null;
 
   static openChat(context: NavContext, routeExtra: RouteExtra): Promise<void> {
@@ -118,6 +123,11 @@ export class ConversationNav {
     if (conversationId === '') return;
     ConversationNav._opening = conversationId;
     ConversationNav._openingAt = Date.now();
+    try {
+      ConversationNav.threadWarmer?.(conversationId);
+    } catch {
+      // A warm-up that fails leaves the screen's own reads to do the work.
+    }
   }
 
   /** Forgets the conversation being opened; an empty id forgets any. */

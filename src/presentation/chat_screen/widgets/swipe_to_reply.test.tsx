@@ -58,6 +58,16 @@ describe('SwipeToReplyWrapper', () => {
     },
   );
 
+  it('a row at rest carries no reply icon; the first sideways drag mounts it', () => {
+    row(false);
+    expect(screen.queryByTestId('swipe-reply-icon')).toBeNull();
+    drag([
+      [12, 1],
+      [40, 2],
+    ]);
+    expect(screen.getByTestId('swipe-reply-icon')).toBeTruthy();
+  });
+
   it.each([
     [
       'a vertical drag',

@@ -1,7 +1,8 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import Animated, {
   cancelAnimation,
+  type SharedValue,
   useAnimatedStyle,
   useSharedValue,
   withSpring,
@@ -42,6 +43,8 @@ function SwipeArea({ children, isMine, onReply }: Omit<SwipeToReplyProps, 'enabl
   tracker.current ??= new SwipeTracker(isMine);
   tracker.current.isMine = isMine;
   const mounted = useRef(true);
+  // The reply icon mounts with the first drag: a row at rest carries no icon or its style.
+  const [dragged, setDragged] = useState(false);
   const reply = useRef(onReply);
   reply.current = onReply;
   useEffect(() => {
@@ -73,7 +76,10 @@ function SwipeArea({ children, isMine, onReply }: Omit<SwipeToReplyProps, 'enabl
   const onMove = (p: RowDragPointer) => {
     const r = tracker.current!.move(p);
     if (!r) return tracker.current!.decision;
-    if (r.moved) offset.value = tracker.current!.visual;
+    if (r.moved) {
+      offset.value = tracker.current!.visual;
+      if (!dragged) setDragged(true);
+    }
     if (r.haptic) haptics.medium();
     return r.decision;
   };
@@ -92,6 +98,16 @@ function SwipeArea({ children, isMine, onReply }: Omit<SwipeToReplyProps, 'enabl
   };
 
   const rowStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
+
+  return (
+    <RowDragArea enabled onDown={onDown} onMove={onMove} onUp={onUp} onCancel={onCancel} style={styles.area}>
+      {dragged && <ReplyIcon offset={offset} isMine={isMine} />}
+      <Animated.View style={rowStyle}>{children}</Animated.View>
+    </RowDragArea>
+  );
+}
+
+function ReplyIcon({ offset, isMine }: { offset: SharedValue<number>; isMine: boolean }) {
   const iconStyle = useAnimatedStyle(() => {
     const raw = (isMine ? -offset.value : offset.value) / SWIPE_THRESHOLD;
     const v = Math.min(1, Math.max(0, raw));
@@ -105,14 +121,10 @@ function SwipeArea({ children, isMine, onReply }: Omit<SwipeToReplyProps, 'enabl
       [isMine ? 'right' : 'left']: v * 10 + 6,
     };
   });
-
   return (
-    <RowDragArea enabled onDown={onDown} onMove={onMove} onUp={onUp} onCancel={onCancel} style={styles.area}>
-      <Animated.View style={[styles.icon, iconStyle]} pointerEvents="none" testID="swipe-reply-icon">
-        <SvgIcon icon="reply" size={18} color={ACCENT} />
-      </Animated.View>
-      <Animated.View style={rowStyle}>{children}</Animated.View>
-    </RowDragArea>
+    <Animated.View style={[styles.icon, iconStyle]} pointerEvents="none" testID="swipe-reply-icon">
+      <SvgIcon icon="reply" size={18} color={ACCENT} />
+    </Animated.View>
   );
 }
 

@@ -97,7 +97,8 @@ function rowView({ item, maps, isGroup, readOnly, senderAvatarUrl, actions, entr
     const payload = kind === 'transferCard' ? TransferTemplatePayload.tryParse(first.text) : null;
     if (payload) child = <TransferCardSlot key={id} {...bubble} payload={payload} />;
     else {
-      child = <MessageBubbleWidget key={id} {...bubble} />;
+      // No key: a recycled row updates its views in place instead of building them again.
+      child = <MessageBubbleWidget {...bubble} />;
       enabled = enabled && MessageReplyPreview.canReplyTo(first.msgType);
     }
   }

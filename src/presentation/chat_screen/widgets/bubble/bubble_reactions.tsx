@@ -10,14 +10,21 @@ export function BubbleReactionAnchor({
   chips,
   onReactionTap,
   children,
+  messageKey,
 }: {
+  messageKey?: string;
   own: boolean;
   chips: readonly MessageReactionChipData[];
   onReactionTap: (emoji: string) => void;
   children: ReactNode;
 }) {
   return (
-    <MessageBubbleReactionAnchor isMine={own} reactions={chips} onReactionTap={onReactionTap}>
+    <MessageBubbleReactionAnchor
+      isMine={own}
+      reactions={chips}
+      onReactionTap={onReactionTap}
+      messageKey={messageKey}
+    >
       {children}
     </MessageBubbleReactionAnchor>
   );

@@ -46,6 +46,13 @@ describe('MessageBubbleWidget ticks', () => {
     jest.useRealTimers();
   });
 
+  it('a bubble view handed another message (a recycled row) shows its tick with no switch played', () => {
+    const { props, rerender } = renderBubble({ senderId: 'me', status: 'read' });
+    rerender(<MessageBubbleWidget {...props} message={{ ...props.message, id: 'm2', status: 'sending' }} />);
+    expect(screen.getByTestId('bubble-tick-sending')).toBeTruthy();
+    expect(screen.getAllByTestId(/^bubble-tick-/)).toHaveLength(1);
+  });
+
   it('shows no tick on somebody else’s message', () => {
     renderBubble({ senderId: 'u2', status: 'read' });
     expect(screen.queryByTestId(/^bubble-tick-/)).toBeNull();

@@ -35,7 +35,8 @@ export const MessageBubbleWidget = memo(function MessageBubbleWidget(props: Mess
   const view = messageBubbleView(message);
   const maxWidth = useBubbleMaxWidth();
   if (view.content === 'call') return <CallMessageRow text={view.text} />;
-  if (view.content === 'voice') return <VoiceNoteBubble view={view} props={props} />;
+  // Rows are recycled without a remount: the parts that hold state start afresh per message.
+  if (view.content === 'voice') return <VoiceNoteBubble key={view.id} view={view} props={props} />;
 
   const own = view.own;
   const isMedia = view.content === 'picture' || view.content === 'video';
@@ -43,7 +44,7 @@ export const MessageBubbleWidget = memo(function MessageBubbleWidget(props: Mess
   const mediaSize = isMedia ? ChatMediaDisplay.mediaBubbleSizeFromMap(message, maxWidth - 2 * inset) : null;
   const radii = MessageBubbleLayout.borderRadius(isFirstInRun, own);
   const color = argbToCss(view.color);
-  const tick = own ? <StatusTickSwitch status={view.status} onRetry={props.onRetry} /> : null;
+  const tick = own ? <StatusTickSwitch key={view.id} status={view.status} onRetry={props.onRetry} /> : null;
   const footer = footerPadding(view);
   const showName = !own && view.senderName !== '' && isFirstInRun;
 
@@ -81,6 +82,7 @@ export const MessageBubbleWidget = memo(function MessageBubbleWidget(props: Mess
       {view.content !== 'text' && (
         <View style={inset > 0 ? styles.mediaMargin : undefined}>
           <BubbleMediaBody
+            key={view.id}
             map={message}
             view={view}
             size={mediaSize}
@@ -135,7 +137,12 @@ export const MessageBubbleWidget = memo(function MessageBubbleWidget(props: Mess
           own ? styles.ownGutter : styles.otherGutter,
         ]}
       >
-        <BubbleReactionAnchor own={own} chips={view.chips} onReactionTap={props.onReactionTap}>
+        <BubbleReactionAnchor
+          own={own}
+          chips={view.chips}
+          onReactionTap={props.onReactionTap}
+          messageKey={view.id}
+        >
           <BubblePressTarget
             text={view.text.trim()}
             onReply={props.onReply}

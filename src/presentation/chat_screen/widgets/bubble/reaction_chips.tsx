@@ -19,18 +19,21 @@ export function MessageBubbleReactionAnchor({
   reactions,
   children,
   onReactionTap,
+  messageKey,
 }: {
   isMine: boolean;
   reactions: readonly MessageReactionChipData[];
   children: ReactNode;
   onReactionTap: (emoji: string) => void;
+  /** The message the chips belong to: a recycled row starts its chips afresh. */
+  messageKey?: string;
 }) {
   if (reactions.length === 0) return <>{children}</>;
   return (
     <View style={[styles.anchor, isMine ? styles.anchorMine : styles.anchorOther]} testID="reaction-anchor">
       {children}
       <View style={[styles.strip, isMine ? styles.stripMine : styles.stripOther]} testID="reaction-strip">
-        <MessageReactionChips reactions={reactions} onTap={onReactionTap} />
+        <MessageReactionChips key={messageKey} reactions={reactions} onTap={onReactionTap} />
       </View>
     </View>
   );
