@@ -16,6 +16,8 @@ jest.mock('../chat_screen/chat_screen', () => {
   }
   return { ChatScreen };
 });
+// The pane's community screen is a real screen now; this test is about the chat instances.
+jest.mock('../community_screen/community_screen', () => ({ CommunityScreen: () => null }));
 
 test.each<[Record<string, unknown>, boolean, string]>([
   [{ conversationId: 'c1' }, false, 'chat-c1'],
