@@ -26,6 +26,29 @@ function notedPort(): number {
   return Number(readFileSync(PORT_NOTE, 'utf8')) || 0;
 }
 
+// A project that never published answers a missing "version.json" with 400 (as the hosted
+// storage does), which the browser reports on its console and every flow would fail on. The
+// flows start from a project whose release was withdrawn: the file is there and offers nothing.
+async function seedWithdrawnRelease(url: string, serviceKey: string): Promise<void> {
+  const manifest = {
+    versionCode: 1,
+    versionName: '1.0.0',
+    apkUrl: `${url}/functions/v1/zentory-apk`,
+    isActive: false,
+  };
+  const res = await fetch(`${url}/storage/v1/object/app-releases/releases/version.json`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${serviceKey}`,
+      apikey: serviceKey,
+      'Content-Type': 'application/json',
+      'x-upsert': 'true',
+    },
+    body: JSON.stringify(manifest),
+  });
+  if (!res.ok) throw new Error(`seeding version.json answered ${res.status}: ${await res.text()}`);
+}
+
 export default async function setup(project: TestProject) {
   const unconfigured = await serveStatic(exportWeb('unconfigured', {}));
   project.provide('unconfiguredUrl', unconfigured.url);
@@ -33,6 +56,7 @@ export default async function setup(project: TestProject) {
   project.provide('backendUrl', backend.url);
   project.provide('backendAnonKey', backend.anonKey);
   project.provide('backendServiceKey', backend.serviceRoleKey);
+  await seedWithdrawnRelease(backend.url, backend.serviceRoleKey);
   const configured = await serveStatic(
     exportWeb('configured', {
       EXPO_PUBLIC_SUPABASE_URL: backend.url,
