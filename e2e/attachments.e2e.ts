@@ -189,6 +189,19 @@ describe.each(VIEWPORT_NAMES)('attachments (%s)', (viewport) => {
   it('the camera takes a photo that goes out with its caption', async () => {
     const { page } = await browser.open(viewport);
     const conv = await direct(page);
+    // What the live video holds when the spinner leaves: a shutter pressed then must get a frame.
+    await page.evaluate(() => {
+      const w = window as unknown as { readyAtShutter?: number[] };
+      const watch = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="camera-shutter"]')) return;
+        if (document.querySelector('[data-testid="camera-spinner"]')) return;
+        const videos = [...document.querySelectorAll('video')].filter((v) => v.srcObject);
+        if (videos.length === 0) return;
+        w.readyAtShutter = videos.map((v) => v.readyState);
+        watch.disconnect();
+      });
+      watch.observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
     await page.getByTestId('composer-camera').click();
     const proceed = page.getByText('Continuar');
     const shutter = page.getByTestId('camera-shutter');
@@ -202,6 +215,11 @@ describe.each(VIEWPORT_NAMES)('attachments (%s)', (viewport) => {
     }
     await expect(page.getByTestId('camera-unavailable').count()).resolves.toBe(0);
     await expect(spinner.count()).resolves.toBe(0);
+    const ready = await page.evaluate(
+      () => (window as unknown as { readyAtShutter?: number[] }).readyAtShutter,
+    );
+    expect(ready?.length).toBeGreaterThan(0);
+    for (const state of ready!) expect(state).toBe(4); // HAVE_ENOUGH_DATA
     await shutter.click();
     await page.getByText('Vista previa').waitFor();
     // The preview's title sits in the middle of the page, between the close button and the edge.

@@ -25,6 +25,8 @@ export class CameraViewController implements CameraController {
     private readonly _readPicture: (uri: string) => Promise<Uint8Array>,
     private readonly _pictureOptions: Record<string, unknown>,
     private readonly _probeTorch: ((controller: CameraViewController) => boolean) | null,
+    /** Where the view reports ready before its first frame (the browser): resolves once one is there. */
+    private readonly _firstFrame: ((controller: CameraViewController) => Promise<void>) | null = null,
   ) {
     this._torchOffered = _probeTorch === null;
     this._ready = new Promise<void>((resolve, reject) => {
@@ -42,8 +44,10 @@ export class CameraViewController implements CameraController {
   }
 
   onReady = (): void => {
-    if (this._probeTorch) this._torchOffered = this._probeTorch(this);
-    this._resolve();
+    void (this._firstFrame?.(this) ?? Promise.resolve()).then(() => {
+      if (this._probeTorch) this._torchOffered = this._probeTorch(this);
+      this._resolve();
+    });
   };
 
   onMountError = (e: { message: string }): void => this._reject(new Error(e.message));

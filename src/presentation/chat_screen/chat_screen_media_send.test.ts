@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedMediaItem } from '@/core/picked_media';
 import { MessageReplyTarget } from '@/core/reply_preview';
 import { UserSession } from '@/core/session_state';
+import { buildFlatChatItems } from '@/core/timeline_rows';
 import { fakeDebugLogLines } from '@/platform/debug_log.fake';
 
-import { deferred, msg, openScreen, resetChatWorld, T0, type World, world } from './chat_screen.testkit';
+import { deferred, ME, msg, openScreen, resetChatWorld, T0, type World, world } from './chat_screen.testkit';
 import { NO_IDENTITY_SNACK } from './chat_screen_send';
 import type { ChatMediaPrep, ChatSendDeps, ChatSendUi } from './chat_screen_send_deps';
 import type { _ChatScreenState } from './chat_screen_state';
@@ -275,6 +276,49 @@ describe('albums', () => {
     expect(s._localBytesById.get(b!.id)).toBe(FRAME);
     s.dispose();
   });
+  // Realtime inserts and outbox results of one album arrive in any mix; the album row must end up
+  // under its first stored item, its items in the order sent.
+  it.each([
+    ['the first by realtime, the rest by results', ['insert 0', 'result 1', 'result 2']],
+    ['realtime out of order', ['insert 1', 'insert 0', 'insert 2']],
+    ['the first by result, the rest by realtime', ['result 0', 'insert 2', 'insert 1']],
+  ])("stored rows take their bubbles' places: %s", async (_n, events) => {
+    const s = await openScreen(w);
+    const items = [item('a.jpg', 'image/jpeg'), item('b.jpg', 'image/jpeg'), item('c.mp4', 'video/mp4')];
+    await done(s._sendMediaAlbum(album(items, 'cap')));
+    await settle();
+    const bubbles = mine(s);
+    const stored = bubbles.map((b, i) =>
+      msg(`srv-${i}`, 10 + i, {
+        senderId: ME,
+        msgType: b.msgType,
+        text: b.text,
+        mediaGroupId: GROUP,
+        clientMsgId: b.id,
+      }),
+    );
+    const deliver = (what: string) => {
+      const [how, at] = what.split(' ');
+      const k = Number(at);
+      if (how === 'insert') w.chat.messagesChannel.onMessage!(stored[k]!, 'INSERT');
+      else
+        w.outbox.emit({
+          clientId: bubbles[k]!.id,
+          conversationId: 'c1',
+          failed: false,
+          message: stored[k]!,
+          error: null,
+        });
+    };
+    for (const e of events) deliver(e);
+    // Then the other half of each item's pair, as both always come.
+    for (const e of events)
+      deliver(e.startsWith('insert') ? e.replace('insert', 'result') : e.replace('result', 'insert'));
+    const albums = buildFlatChatItems(s._messages, new Date(s.now())).filter((r) => r.kind === 'album');
+    expect(albums.map((r) => r.album.map((m) => m.id))).toEqual([['srv-0', 'srv-1', 'srv-2']]);
+    s.dispose();
+  });
+
   it('a stored item lets go of its picked media; a failed one keeps it for a retry', async () => {
     const s = await openScreen(w);
     await done(s._sendMediaAlbum(album([item('a.jpg', 'image/jpeg'), item('b.jpg', 'image/jpeg')])));

@@ -12,7 +12,7 @@ import type { ChatChannel, ChatScreenDeps } from './chat_screen_deps';
 import type { ChatMembers } from './chat_screen_members';
 import type { ChatScreenStore } from './chat_screen_store';
 import type { ChatThread } from './chat_screen_thread';
-import { catchUpDiff, mergeById } from './thread_merge';
+import { catchUpDiff, findMatchingOptimistic, mergeById } from './thread_merge';
 
 const RESUBSCRIBE_SPACING_MS = 3000;
 const CATCH_UP_SPACING_MS = 900;
@@ -110,11 +110,17 @@ export class ChatRealtime {
   }
 
   private _insertStep(row: ChatMessage): void {
-    this.hooks._removeMatchingOptimistic(row);
+    const at = findMatchingOptimistic(this.store._messages, row);
+    const replaced = this.hooks._removeMatchingOptimistic(row);
     const i = this.store._messages.findIndex((m) => m.id === row.id);
     if (i >= 0) {
       const next = [...this.store._messages];
       next[i] = row;
+      this.store._messages = next;
+    } else if (replaced && at >= 0) {
+      // The stored row takes its bubble's place: an album's first item stays first.
+      const next = [...this.store._messages];
+      next.splice(at, 0, row);
       this.store._messages = next;
     } else {
       this.store._messages = [...this.store._messages, row];
