@@ -62,6 +62,17 @@ describe('inserts from the messages channel', () => {
     s.dispose();
   });
 
+  it('500 px up: an insert delivered twice is one unseen message', async () => {
+    const { s } = await opened(500);
+    w.chat.messagesChannel.onMessage!(msg('new', 10), 'INSERT');
+    w.chat.messagesChannel.onMessage!(msg('new', 10), 'INSERT');
+    await vi.advanceTimersByTimeAsync(250);
+    tickFrame();
+    expect(s._messages.filter((m) => m.id === 'new')).toHaveLength(1);
+    expect(s._unreadBelowCount.value).toBe(1);
+    s.dispose();
+  });
+
   it('500 px up: shown once the scroll is idle, counted unseen, jump button, no read mark', async () => {
     const { s } = await opened(500);
     expect(s._isAtBottom).toBe(false);

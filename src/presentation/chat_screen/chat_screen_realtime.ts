@@ -138,6 +138,8 @@ export class ChatRealtime {
   }
 
   private _onInsert(row: ChatMessage): void {
+    // A row delivered again (a second event for one insert) is not a new unseen message.
+    const known = this.store._messages.some((m) => m.id === row.id);
     if (!this.store._isAtBottom || MediaScrollGate.isBusy) {
       this._insertStep(row);
       MediaScrollGate.whenIdle(() => this.store.setState());
@@ -149,7 +151,7 @@ export class ChatRealtime {
     if (row.senderId !== me) {
       void this.deps.chat.markDelivered(this.store._conversationId, me);
       if (this.store._isAtBottom || this.options.markReadOnEveryIncoming) void this._markMessagesRead();
-      else this._noteUnreadBelowIfNeeded(row);
+      else if (!known) this._noteUnreadBelowIfNeeded(row);
       if (
         (this.store._isGroup || this.store._isSupport) &&
         !this.members._members.some((m) => m.id === row.senderId) &&
