@@ -60,7 +60,7 @@ export const AppUpdateInstallSheet = {
   },
 };
 
-UpdateSheetEntry.setOpener(() => AppUpdateInstallSheet.openFromNotification());
+UpdateSheetEntry.setOpener(() => AppUpdateInstallSheet.openFromNotification(), show);
 
 /** Mounted once in the app shell: shows the open sheet. */
 export function AppUpdateInstallSheetHost() {

@@ -8,6 +8,7 @@ import { preferences } from '@/platform/preferences';
 import { appRouter, currentLocation } from '@/routes/app_router';
 import type { RouteExtra } from '@/routes/route_extras';
 import { pathOf } from '@/routes/route_table';
+import { AppUpdateInstallSheet } from '@/services/app/app_update_install_sheet';
 import { type AppUpdateInfo, AppUpdateService } from '@/services/app/app_update_service';
 import { ConnectivityService } from '@/services/app/connectivity_service';
 import { NotificationService } from '@/services/app/notification_service';
@@ -28,7 +29,6 @@ import { CommunityService } from '@/services/community/community_service';
 import { AvatarMemory } from '@/services/media/avatar_memory';
 import { MediaUrlService } from '@/services/media/media_url_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
-import { AppUpdateInstallSheet } from '@/widgets/app_update_install_sheet';
 
 import { OwnerGestionHubScreen } from '../owner_gestion_hub/owner_gestion_hub_screen';
 import { type ChatListDeps, type ChatListSession, realClock } from './chat_list_deps';

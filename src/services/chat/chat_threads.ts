@@ -85,6 +85,8 @@ export class ChatThreads {
       (e: unknown) => logError('warmThread', e),
     );
     if (this.ctx.viewerId === '' && !this.ctx.isOwnerAccount) return stored;
+    // A second tap on the same conversation keeps the read already under way.
+    if (this._warm && this._warm.id === id && Date.now() - this._warm.at < WARM_READ_MS) return stored;
     const read = this._readNewestWindow(id);
     read.catch(() => undefined);
     this._warm = { id, at: Date.now(), read };
