@@ -14,12 +14,17 @@ export interface AndroidHostModule {
   requestPostPermission(): Promise<boolean | null>;
   requestFullScreenIntentPermission(): Promise<void>;
   launchTap(): Promise<{ notificationId: number | null; payload: string | null } | null>;
-  /** Host methods, by channel and method name. */
+  /**
+   * Host methods, by channel and method name: "app.zentory.android/battery", ".../call_ring",
+   * ".../apk_install", and ".../incoming_share" ("takePending", "recordShareTarget").
+   */
   invokeHost(channel: string, method: string, args: Record<string, unknown> | null): Promise<unknown>;
   addListener(
     event: 'onNotificationTap',
     listener: (tap: { notificationId: number | null; payload: string | null }) => void,
   ): { remove(): void };
+  /** One event per share received while the app runs; `items` is the list of shared files. */
+  addListener(event: 'onIncomingShare', listener: (share: { items: unknown }) => void): { remove(): void };
 }
 
 let resolved: AndroidHostModule | null | undefined;
