@@ -29,7 +29,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'react-native-background-fetch',
     ['expo-font', { fonts: dmSansFonts() }],
-    ...(hasFirebaseConfig ? ['@react-native-firebase/app', '@react-native-firebase/crashlytics'] : []),
+    ...(hasFirebaseConfig
+      ? [
+          '@react-native-firebase/app',
+          '@react-native-firebase/crashlytics',
+          '@react-native-firebase/messaging',
+        ]
+      : []),
   ],
   experiments: { typedRoutes: false, tsconfigPaths: true },
 });
