@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -6,8 +6,11 @@ import type { ExpoConfig } from 'expo/config';
 import { compileModsAsync, XML } from 'expo/config-plugins';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { NOTIFICATION_CHANNELS } from '@/services/app/notification_channels';
+
 import {
   HOST_PERMISSIONS,
+  HOST_RESOURCES,
   providerAuthority,
   SHARE_MIME_TYPES,
   SHARE_TARGET_CATEGORY,
@@ -118,6 +121,24 @@ describe('android host config plugin on the sample manifest', () => {
     // Only the updates directory is exposed to the installer.
     expect(filesPaths.map((p) => p.$)).toEqual([{ name: 'updates', path: 'updates/' }]);
     expect(Object.keys(providerPaths.paths as object).filter((k) => k !== '$')).toEqual(['files-path']);
+  });
+
+  it('copies the notification icons and every channel sound into the resources', async () => {
+    const root = sampleProject();
+    await prebuild(root);
+    const res = path.join(root, 'android/app/src/main/res');
+    const icons = HOST_RESOURCES['drawable-xxxhdpi'].map((f) =>
+      readFileSync(path.join(res, 'drawable-xxxhdpi', f)),
+    );
+    for (const png of icons) expect([...png.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+    // Each channel names its sound by raw resource; a missing one would leave the default sound.
+    const raw = readdirSync(path.join(res, 'raw')).map((f) => f.replace(/\.[a-z0-9]+$/, ''));
+    for (const channel of NOTIFICATION_CHANNELS) expect(raw).toContain(channel.sound);
+    for (const f of HOST_RESOURCES.raw) {
+      const wav = readFileSync(path.join(res, 'raw', f));
+      expect(wav.subarray(0, 4).toString()).toBe('RIFF');
+      expect(wav.readUInt32LE(40)).toBe(wav.length - 44);
+    }
   });
 
   it('applied twice (prebuild over an existing android folder) leaves one copy of each entry', async () => {

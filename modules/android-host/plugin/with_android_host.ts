@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
@@ -123,6 +123,29 @@ export function providerPathsXml(): string {
 `;
 }
 
+/**
+ * Notification icons and sounds (made by scripts/make_notification_assets.ts), by resource
+ * folder: the 24 dp status icon and the 48 dp large-icon fallbacks at 4x, the channels' sounds.
+ */
+export const HOST_RESOURCES = {
+  'drawable-xxxhdpi': ['ic_stat_wa.png', 'ic_notif_group.png', 'ic_notif_person.png'],
+  raw: ['wa_message.wav', 'wa_ringtone.wav'],
+} as const;
+
+const ASSETS = path.resolve(__dirname, '../assets');
+
+function assetSource(folder: string, file: string): string {
+  return path.join(ASSETS, folder === 'raw' ? 'raw' : 'drawable', file);
+}
+
+function copyResources(platformRoot: string): void {
+  for (const [folder, files] of Object.entries(HOST_RESOURCES)) {
+    const dir = path.join(platformRoot, 'app/src/main/res', folder);
+    mkdirSync(dir, { recursive: true });
+    for (const file of files) copyFileSync(assetSource(folder, file), path.join(dir, file));
+  }
+}
+
 function writeResource(platformRoot: string, folder: string, file: string, text: string): void {
   const dir = path.join(platformRoot, 'app/src/main/res', folder);
   mkdirSync(dir, { recursive: true });
@@ -140,6 +163,7 @@ export const withAndroidHost: ConfigPlugin = (config) =>
     const root = c.modRequest.platformProjectRoot;
     writeResource(root, 'xml', `${SHARE_TARGETS_XML}.xml`, shareTargetsXml(target));
     writeResource(root, 'xml', `${PROVIDER_PATHS_XML}.xml`, providerPathsXml());
+    copyResources(root);
     return c;
   });
 
