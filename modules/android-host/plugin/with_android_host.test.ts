@@ -1,4 +1,13 @@
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -8,6 +17,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { NOTIFICATION_CHANNELS } from '@/services/app/notification_channels';
 
+import { prebuildProblems } from './prebuild_check';
 import {
   HOST_PERMISSIONS,
   HOST_RESOURCES,
@@ -161,5 +171,39 @@ describe('android host config plugin on the sample manifest', () => {
       compileModsAsync(withAndroidHost(config), { projectRoot: root, platforms: ['android'] }),
     ).rejects.toThrow(/android.package/);
     expect(existsSync(path.join(root, 'android/app/src/main/res/xml/zentory_host_paths.xml'))).toBe(false);
+  });
+});
+
+describe('prebuild output check', () => {
+  it('passes the plugin output and names every missing part of a manifest without it', async () => {
+    const done = sampleProject();
+    await prebuild(done);
+    expect(await prebuildProblems(path.join(done, 'android'), PACKAGE)).toEqual([]);
+
+    const bare = sampleProject();
+    const problems = await prebuildProblems(path.join(bare, 'android'), PACKAGE);
+    for (const p of HOST_PERMISSIONS) expect(problems).toContain(`permission ${p} missing`);
+    expect(problems).toEqual(
+      expect.arrayContaining([
+        'android.intent.action.SEND filter missing',
+        'android.intent.action.SEND_MULTIPLE filter missing',
+        'share-target meta-data missing',
+        'APK provider missing',
+        'resource xml/zentory_share_targets.xml missing',
+        'resource raw/wa_message.wav missing',
+      ]),
+    );
+  });
+
+  it('names a share filter that lost one of the allowed types', async () => {
+    const root = sampleProject();
+    await prebuild(root);
+    const file = path.join(root, 'android/app/src/main/AndroidManifest.xml');
+    const text = readFileSync(file, 'utf8');
+    // Only the first filter (SEND) loses its PDF entry.
+    writeFileSync(file, text.replace('<data android:mimeType="application/pdf"/>', ''));
+    expect(await prebuildProblems(path.join(root, 'android'), PACKAGE)).toEqual([
+      'android.intent.action.SEND filter lacks application/pdf',
+    ]);
   });
 });
