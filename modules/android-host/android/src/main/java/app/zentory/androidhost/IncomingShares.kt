@@ -123,7 +123,9 @@ internal class IncomingShares(private val context: Context, private val emit: (L
   private fun copy(uri: Uri, dir: File, declared: String?): Map<String, Any?>? {
     // file:// from another app could point into this app's own data: only content:// is taken.
     if (uri.scheme != ContentResolver.SCHEME_CONTENT) return null
-    if (uri.authority == HostFiles.providerAuthority(context.packageName)) return null
+    // Nor a stream served by one of this app's own providers (its private files).
+    val owner = uri.authority?.let { context.packageManager.resolveContentProvider(it, 0)?.packageName }
+    if (owner == context.packageName) return null
     val resolver = context.contentResolver
     val display = displayName(uri)
     dir.mkdirs()
