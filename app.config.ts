@@ -29,6 +29,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'react-native-background-fetch',
     ['expo-font', { fonts: dmSansFonts() }],
+    // The app's own Android host module: notifications, share intents, APK installer.
+    './modules/android-host/plugin/with_android_host',
     ...(hasFirebaseConfig
       ? [
           '@react-native-firebase/app',
