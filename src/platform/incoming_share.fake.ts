@@ -57,3 +57,8 @@ export const incomingShare: IncomingSharePort = {
     return fakeIncomingShare.links.get(path) ?? path;
   },
 };
+
+export function handOverTestShare(items: unknown): boolean {
+  fakeIncomingShare.emit(items);
+  return true;
+}

@@ -29,3 +29,8 @@ export const incomingShare: IncomingSharePort = {
     return path;
   },
 };
+
+/** Browser tests hand shares over on the web build only; natively the host does. */
+export function handOverTestShare(_items: unknown): boolean {
+  return false;
+}

@@ -9,12 +9,10 @@ const early: unknown[] = [];
  * The browser receives no share intents. The browser tests hand over lists of files they wrote
  * into the web store's share directory; before the app listens they wait as the host keeps them.
  */
-export function handOverWebShare(items: unknown): void {
-  if (listeners.size === 0) {
-    early.push(items);
-    return;
-  }
-  for (const l of [...listeners]) l(items);
+export function handOverTestShare(items: unknown): boolean {
+  if (listeners.size === 0) early.push(items);
+  else for (const l of [...listeners]) l(items);
+  return true;
 }
 
 export const incomingShare: IncomingSharePort = {
