@@ -96,7 +96,8 @@ describe.each(VIEWPORT_NAMES)('incoming share (%s)', (viewport) => {
     await row.click();
     await page.locator('[data-testid^="bubble-picture-"]').first().waitFor();
     await page.locator('[data-testid^="file_"]').first().waitFor();
-    await page.getByText('informe.pdf').first().waitFor();
+    // The inbox row under the conversation names the file too, hidden on a phone.
+    await page.getByTestId('chat-screen').getByText('informe.pdf').first().waitFor();
     const seen = await page.evaluate(
       () => (window as unknown as { __seen: { text?: number; id?: number } }).__seen,
     );

@@ -93,7 +93,7 @@ export class RealtimeServer {
         vsn,
         apiClaims: checked.claims,
         channels: new Map(),
-        queue: Promise.resolve(),
+        queues: new Map(),
       };
       this.conns.add(conn);
       ws.on('message', (data, isBinary) => {
@@ -108,9 +108,14 @@ export class RealtimeServer {
         // A join waits on the database; a leave or second join of its topic arriving meanwhile
         // must see it, or the topic is left joined twice and every change arrives twice.
         const frame = msg;
-        conn.queue = conn.queue
-          .then(() => this.onMessage(conn, frame))
-          .catch((e) => this.ctx.log(`realtime: ${(e as Error).stack}`));
+        const run = () =>
+          this.onMessage(conn, frame).catch((e: unknown) => this.ctx.log(`realtime: ${(e as Error).stack}`));
+        const before = conn.queues.get(frame.topic);
+        const done: Promise<void> = before ? before.then(run) : run();
+        conn.queues.set(frame.topic, done);
+        void done.then(() => {
+          if (conn.queues.get(frame.topic) === done) conn.queues.delete(frame.topic);
+        });
       });
       ws.on('close', () => this.dropConn(conn));
       ws.on('error', () => this.dropConn(conn));
