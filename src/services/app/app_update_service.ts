@@ -8,11 +8,13 @@ import { buildSettings } from '@/core/build_settings';
 import { ChangeNotifier } from '@/core/observable';
 import { OwnerSession } from '@/core/session_state';
 import { apkInstaller } from '@/platform/apk_installer';
+import { appBuild } from '@/platform/app_build';
 import { appFiles } from '@/platform/app_files';
 import { debugLog } from '@/platform/debug_log';
 import { mediaHttp } from '@/platform/media_http';
 import { preferences } from '@/platform/preferences';
 
+import { apkInfoReader } from './apk_file_info';
 import { AppReleasePublisher } from './app_release_publisher';
 import {
   type AppUpdateCheckResult,
@@ -28,7 +30,6 @@ export type { AppUpdateCheckResult, AppUpdateDownloadSnapshot } from './app_upda
 export type { AppUpdateInfo } from '@/core/app_update_info';
 export type UpdateAvailability = AppUpdateCheckResult['availability'];
 
-const APP_PACKAGE_ID = 'app.zentory.android';
 const MANIFEST_WAIT_MS = 8_000;
 
 function errText(e: unknown): string {
@@ -140,7 +141,7 @@ function livePublisher(transfer: AppUpdateTransfer, service: AppUpdateService): 
       return data.session?.user.app_metadata?.role === 'owner';
     },
     backendUrl: () => buildSettings().supabaseUrl,
-    readApkInfo: (path) => apkInstaller.readApkInfo(path),
+    readApkInfo: apkInfoReader(apkInstaller, appFiles),
     sha256OfFile: (path) => transfer.sha256OfFile(path),
     fetchPublished: () => service.fetchPublished(),
     checkForUpdate: () => service.checkForUpdate(),
@@ -158,9 +159,9 @@ function liveDeps(): ClientDeps {
   const transfer = new AppUpdateTransfer({
     files: appFiles,
     http: mediaHttp,
-    readApkInfo: (path) => apkInstaller.readApkInfo(path),
+    readApkInfo: apkInfoReader(apkInstaller, appFiles),
     backendUrl: () => buildSettings().supabaseUrl,
-    appPackageId: APP_PACKAGE_ID,
+    appPackageId: appBuild.applicationId(),
     sleep,
     now: () => Date.now(),
     log,
