@@ -19,10 +19,12 @@ import {
   publicObjectUrl,
 } from '../src/core/app_update_info';
 import { fetchMediaHttp } from '../src/platform/media_http.fetch';
+import { sourceProbes } from '../src/services/app/app_release_probes';
 import { AppReleasePublisher } from '../src/services/app/app_release_publisher';
 import { AppUpdateTransfer } from '../src/services/app/app_update_transfer';
 import { startTestBackend } from '../tests/support/local_backend';
 import { appFiles, removeBenchFiles } from './node_app_files';
+import { processPort } from './node_process';
 
 const mib = Number(process.argv[2] ?? 250);
 const size = Math.min(250 * 1024 * 1024, Math.max(102_400, Math.round(mib * 1024 * 1024)));
@@ -86,7 +88,7 @@ async function main() {
       sha256OfFile: (p) => transfer.sha256OfFile(p),
       fetchPublished: async () => null,
       checkForUpdate: async () => null,
-      readGitSourceCommit: async () => null,
+      probes: sourceProbes(processPort, () => undefined),
       log: () => undefined,
       sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
       notify: () => undefined,

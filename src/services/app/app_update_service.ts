@@ -13,8 +13,10 @@ import { appFiles } from '@/platform/app_files';
 import { debugLog } from '@/platform/debug_log';
 import { mediaHttp } from '@/platform/media_http';
 import { preferences } from '@/platform/preferences';
+import { processPort } from '@/platform/process_port';
 
 import { apkInfoReader } from './apk_file_info';
+import { sourceProbes } from './app_release_probes';
 import { AppReleasePublisher } from './app_release_publisher';
 import {
   type AppUpdateCheckResult,
@@ -145,8 +147,8 @@ function livePublisher(transfer: AppUpdateTransfer, service: AppUpdateService): 
     sha256OfFile: (path) => transfer.sha256OfFile(path),
     fetchPublished: () => service.fetchPublished(),
     checkForUpdate: () => service.checkForUpdate(),
-    // No process port in the app: git is the publisher tooling's, never a phone's.
-    readGitSourceCommit: async () => null,
+    // A phone or a browser has no checkout: every probe yields none, so "Generar versión" stays off.
+    probes: sourceProbes(processPort, (line) => debugLog.log(line)),
     log: (line) => debugLog.log(line),
     sleep: (ms) => new Promise<void>((r) => setTimeout(r, ms)),
     notify: () => service.notifyListeners(),
