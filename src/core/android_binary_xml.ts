@@ -64,8 +64,24 @@ function chunkAt(r: Reader, at: number, limit: number): Chunk {
   return { type, headerSize, start: at, end: at + size };
 }
 
-function decodeUtf8(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+/** UTF-8 to text without TextDecoder (not every JavaScript engine of the app has one). */
+function decodeUtf8(b: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < b.length;) {
+    const c = b[i++]!;
+    let cp = 0xfffd;
+    if (c < 0x80) cp = c;
+    else if (c >= 0xc0 && c < 0xe0 && i < b.length) cp = ((c & 0x1f) << 6) | (b[i++]! & 0x3f);
+    else if (c >= 0xe0 && c < 0xf0 && i + 1 < b.length) {
+      cp = ((c & 0x0f) << 12) | ((b[i]! & 0x3f) << 6) | (b[i + 1]! & 0x3f);
+      i += 2;
+    } else if (c >= 0xf0 && i + 2 < b.length) {
+      cp = ((c & 0x07) << 18) | ((b[i]! & 0x3f) << 12) | ((b[i + 1]! & 0x3f) << 6) | (b[i + 2]! & 0x3f);
+      i += 3;
+    }
+    out += String.fromCodePoint(cp > 0x10ffff ? 0xfffd : cp);
+  }
+  return out;
 }
 
 class StringPool {

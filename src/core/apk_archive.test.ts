@@ -50,6 +50,16 @@ describe('readApkPackageInfo', () => {
     });
   });
 
+  it.each([false, true])('keeps a non-ASCII version name (UTF-8 strings: %s)', async (utf8) => {
+    const apk = apkFixture({
+      packageName: 'app.zentory.android',
+      versionCode: 9,
+      versionName: 'versión ñ β 🚀',
+      utf8,
+    });
+    await expect(readApkPackageInfo(source(apk))).resolves.toMatchObject({ versionName: 'versión ñ β 🚀' });
+  });
+
   it('gives the code as the name when the manifest has no versionName', async () => {
     const apk = apkFixture({ packageName: 'other.app', versionCode: 7, versionName: null });
     await expect(readApkPackageInfo(source(apk))).resolves.toEqual({

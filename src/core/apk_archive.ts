@@ -12,7 +12,7 @@ export interface RangedSource {
   read(offset: number, length: number): Promise<Uint8Array>;
 }
 
-const MANIFEST_NAME = 'AndroidManifest.xml';
+const MANIFEST_NAME = Uint8Array.from('AndroidManifest.xml', (c) => c.charCodeAt(0));
 const EOCD_SIGNATURE = 0x06054b50;
 const CENTRAL_SIGNATURE = 0x02014b50;
 const LOCAL_SIGNATURE = 0x04034b50;
@@ -98,8 +98,7 @@ async function findManifestEntry(src: RangedSource): Promise<Entry> {
     const commentLength = u16(cd, at + 32);
     if (at + 46 + nameLength > cd.length)
       throw new ApkFormatError(`${TEXT_ZIP_DAMAGED}: directorio central truncado`);
-    const name = new TextDecoder().decode(cd.subarray(at + 46, at + 46 + nameLength));
-    if (name === MANIFEST_NAME)
+    if (nameLength === MANIFEST_NAME.length && MANIFEST_NAME.every((c, k) => cd[at + 46 + k] === c))
       return {
         method: u16(cd, at + 10),
         crc: u32(cd, at + 16),

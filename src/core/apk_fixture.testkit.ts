@@ -14,12 +14,15 @@ export interface ManifestFixture {
 }
 
 class Bytes {
-  private readonly parts: number[] = [];
+  private readonly chunks: Uint8Array[] = [];
+  private small: number[] = [];
+  private size = 0;
   get length(): number {
-    return this.parts.length;
+    return this.size;
   }
   u8(v: number): this {
-    this.parts.push(v & 0xff);
+    this.small.push(v & 0xff);
+    this.size += 1;
     return this;
   }
   u16(v: number): this {
@@ -29,11 +32,25 @@ class Bytes {
     return this.u16(v & 0xffff).u16(v >>> 16);
   }
   raw(b: Uint8Array): this {
-    for (const x of b) this.parts.push(x);
+    this.flush();
+    this.chunks.push(b);
+    this.size += b.length;
     return this;
   }
+  private flush(): void {
+    if (this.small.length === 0) return;
+    this.chunks.push(Uint8Array.from(this.small));
+    this.small = [];
+  }
   done(): Uint8Array {
-    return Uint8Array.from(this.parts);
+    this.flush();
+    const out = new Uint8Array(this.size);
+    let at = 0;
+    for (const c of this.chunks) {
+      out.set(c, at);
+      at += c.length;
+    }
+    return out;
   }
 }
 

@@ -1,8 +1,7 @@
 import type { AppBuild } from './app_build.types';
 
-export const fakeAppBuild = { build: '1', applicationId: 'app.zentory.android' };
+export const fakeAppBuild = { build: '1' };
 
 export const appBuild: AppBuild = {
   installedBuild: () => fakeAppBuild.build,
-  applicationId: () => fakeAppBuild.applicationId,
 };

@@ -4,5 +4,4 @@ import type { AppBuild } from './app_build.types';
 
 export const appBuild: AppBuild = {
   installedBuild: () => String(Constants.nativeBuildVersion ?? Constants.expoConfig?.version ?? ''),
-  applicationId: () => Constants.expoConfig?.android?.package ?? '',
 };

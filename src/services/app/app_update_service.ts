@@ -1,3 +1,4 @@
+import { ANDROID_APPLICATION_ID } from '@/core/app_identity';
 import {
   type AppUpdateInfo,
   appUpdateInfoFromJson,
@@ -8,7 +9,6 @@ import { buildSettings } from '@/core/build_settings';
 import { ChangeNotifier } from '@/core/observable';
 import { OwnerSession } from '@/core/session_state';
 import { apkInstaller } from '@/platform/apk_installer';
-import { appBuild } from '@/platform/app_build';
 import { appFiles } from '@/platform/app_files';
 import { debugLog } from '@/platform/debug_log';
 import { mediaHttp } from '@/platform/media_http';
@@ -163,7 +163,7 @@ function liveDeps(): ClientDeps {
     http: mediaHttp,
     readApkInfo: apkInfoReader(apkInstaller, appFiles),
     backendUrl: () => buildSettings().supabaseUrl,
-    appPackageId: appBuild.applicationId(),
+    appPackageId: ANDROID_APPLICATION_ID,
     sleep,
     now: () => Date.now(),
     log,
