@@ -59,7 +59,7 @@ async function main() {
 
     let t = performance.now();
     let readBytes = 0;
-    const info = await readApkFileInfo(
+    const apkInfo = await readApkFileInfo(
       {
         ...appFiles,
         readBytes: async (p, range) => {
@@ -71,7 +71,7 @@ async function main() {
       src,
     );
     console.log(
-      `APK manifest of ${(buf.length / 1048576).toFixed(1)} MiB: ${info.packageName} ${info.versionName}+${info.versionCode} in ${(performance.now() - t).toFixed(1)} ms, ${(readBytes / 1024).toFixed(1)} KiB read`,
+      `APK manifest of ${(buf.length / 1048576).toFixed(1)} MiB: ${apkInfo.packageName} ${apkInfo.versionName}+${apkInfo.versionCode} in ${(performance.now() - t).toFixed(1)} ms, ${(readBytes / 1024).toFixed(1)} KiB read`,
     );
 
     t = performance.now();
