@@ -2,8 +2,10 @@ import { existsSync } from 'node:fs';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// The one place the Android application id is written.
-export const ANDROID_APPLICATION_ID = 'app.zentory.android';
+// The Android application id is written once, in this file the app's code reads as well.
+import identity from './src/core/app_identity.json';
+
+export const ANDROID_APPLICATION_ID = identity.androidApplicationId;
 
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON ?? './google-services.json';
 const hasFirebaseConfig = existsSync(googleServicesFile);
