@@ -211,6 +211,52 @@ describe('catalogue reads on the local backend', () => {
   });
 });
 
+describe('answers the reads cannot use', () => {
+  type Rows = Record<string, unknown>[];
+
+  it('a row with a sort order or duration that is not a number fails the whole read', async () => {
+    const id = await makeCasino(backend, { name: 'Bien', networks: [SEED.norte] });
+    await makeCasino(backend, { name: 'Otro', networks: [SEED.norte] });
+    await sql(
+      backend,
+      `insert into public.casino_images (casino_id, image_url) values ($1, 'a'), ($1, 'b')`,
+      [id],
+    );
+    await signInApp(backend, 'owner');
+    rec.rewriteWhen(
+      (r) => r.url.pathname === '/rest/v1/casinos',
+      (rows) => (rows as Rows).map((r, i) => (i === 1 ? { ...r, sort_order: 'x' } : r)),
+    );
+    expect(await svc().getAllCasinos()).toEqual([]);
+    rec.rewriteWhen(
+      (r) => r.url.pathname === '/rest/v1/network_casinos',
+      (rows) => (rows as Rows).map((r) => ({ ...r, casinos: { ...(r.casinos as object), sort_order: '1' } })),
+    );
+    expect(await svc().getCasinosForNetwork(SEED.norte)).toEqual([]);
+    rec.rewriteWhen(
+      (r) => r.url.pathname === '/rest/v1/casino_images',
+      (rows) => (rows as Rows).map((r) => ({ ...r, duration_ms: '900' })),
+    );
+    expect(await svc().getCasinoImages(id, 60, 0)).toEqual([]);
+    expect(
+      fakeDebugLogLines.some((l) => l.startsWith('getCasinoImages: ') && l.includes('duration_ms')),
+    ).toBe(true);
+  });
+
+  it('reads a cashier platform whose embed came back empty by its id', async () => {
+    const mine = await cajeroIdOf(backend);
+    await makeCasino(backend, { name: 'Embebido', cajeros: [mine] });
+    const bare = await makeCasino(backend, { name: 'Sin embed', sortOrder: -1, cajeros: [mine] });
+    await signInApp(backend, 'cajero');
+    rec.rewriteWhen(
+      (r) => r.url.pathname === '/rest/v1/cajero_casinos',
+      (rows) => (rows as Rows).map((r) => (r.casino_id === bare ? { ...r, casinos: null } : r)),
+    );
+    expect(names(await svc().getCasinosForCajero(mine))).toEqual(['Sin embed', 'Embebido']);
+    expect(rec.rest('casinos')[0]!.url.searchParams.get('id')).toBe(`in.(${bare})`);
+  });
+});
+
 describe('who reads the catalogue', () => {
   it('a staff member of Red Sur reads no Red Norte casino', async () => {
     const norte = await makeCasino(backend, { name: 'Norte', networks: [SEED.norte] });

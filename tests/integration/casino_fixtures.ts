@@ -16,6 +16,7 @@ export function recordRequests() {
   const real = globalThis.fetch;
   const seen: RecordedRequest[] = [];
   let failWhen: ((r: RecordedRequest) => boolean) | null = null;
+  let rewrite: { pred: (r: RecordedRequest) => boolean; change: (json: unknown) => unknown } | null = null;
   globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
     const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
@@ -42,7 +43,15 @@ export function recordRequests() {
         ),
       );
     }
-    return real(input, init).finally(settle);
+    const change = rewrite?.pred(entry) ? rewrite.change : null;
+    const answer = real(input, init);
+    if (!change) return answer.finally(settle);
+    return answer
+      .then(async (res) => {
+        const json = change(await res.json());
+        return new Response(JSON.stringify(json), { status: res.status, headers: res.headers });
+      })
+      .finally(settle);
   }) as typeof fetch;
   return {
     seen,
@@ -68,9 +77,14 @@ export function recordRequests() {
         return true;
       };
     },
+    /** Hands the matching answers' JSON through `change` before the client reads it. */
+    rewriteWhen(pred: (r: RecordedRequest) => boolean, change: (json: unknown) => unknown): void {
+      rewrite = { pred, change };
+    },
     reset(): void {
       seen.length = 0;
       failWhen = null;
+      rewrite = null;
     },
     async settled(): Promise<void> {
       await Promise.all(seen.map((r) => r.done));
