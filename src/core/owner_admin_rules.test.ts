@@ -16,6 +16,7 @@ import {
 } from './network_id_lists';
 import { PublicidadIncorporacionTemplates } from './publicidad_incorporacion_templates';
 import fixture from './publicidad_incorporacion_templates.fixture.json';
+import { PAGE_ROWS, readAllRows } from './row_pages';
 
 describe('network accent colour', () => {
   it.each([
@@ -116,5 +117,30 @@ describe('built-in incorporation templates', () => {
     expect(bundle.methods).toContain('1\ufe0f\u20e3 Método sin recupero');
     expect(bundle.methods).toContain('\n\n{{PLATAFORMAS}}\n\n');
     for (const t of Object.values(bundle)) expect(t).toBe(t.trim());
+  });
+});
+
+describe('reading every page', () => {
+  it('goes on after a full page from its last id and stops at a short one', async () => {
+    const rows = Array.from({ length: 2 * PAGE_ROWS + 5 }, (_, i) => ({ id: String(i).padStart(5, '0') }));
+    const asked: (string | null)[] = [];
+    const got = await readAllRows(async (after) => {
+      asked.push(after);
+      const start = after === null ? 0 : rows.findIndex((r) => r.id === after) + 1;
+      return { data: rows.slice(start, start + PAGE_ROWS), error: null };
+    });
+    expect(got).toEqual(rows);
+    expect(asked).toEqual([null, rows[PAGE_ROWS - 1]!.id, rows[2 * PAGE_ROWS - 1]!.id]);
+  });
+
+  it('an error of any page fails the read', async () => {
+    let n = 0;
+    await expect(
+      readAllRows(async () =>
+        n++ === 0
+          ? { data: Array.from({ length: PAGE_ROWS }, (_, i) => ({ id: String(i) })), error: null }
+          : { data: null, error: new Error('down') },
+      ),
+    ).rejects.toThrow('down');
   });
 });

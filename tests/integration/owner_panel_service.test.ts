@@ -541,6 +541,16 @@ describe('management summary', () => {
       backend,
       "insert into public.employees (name, email, role, kind, is_active) values ('Bot', 'bot.1', 'administradora', 'bot', false)",
     );
+    // More rows than one server answer holds (1000): every page must be counted.
+    await sql(
+      backend,
+      `insert into public.employees (name, email, role) select 'E' || i, 'e.' || i, 'publicidad' from generate_series(1, 1100) i`,
+    );
+    await sql(
+      backend,
+      `insert into public.cajeros (network_id, full_name) select $1, 'K' || i from generate_series(1, 1100) i`,
+      [net],
+    );
     await sql(backend, "update public.communities set image_url = 'https://x/c.jpg' where network_id = $1", [
       SEED.norte,
     ]);
@@ -558,7 +568,8 @@ describe('management summary', () => {
       communityImages: Object.fromEntries(s.communityImages),
     });
     expect(plain(fromClient)).toEqual(plain(fromServer));
-    expect(fromServer.cajeroCounts.get(net)).toBe(2);
+    expect(fromServer.cajeroCounts.get(net)).toBe(1102);
+    expect((await service().getEmployees()).length).toBe(fromServer.stats.get('employees'));
     const [{ n }] = (await sql<{ n: number }>(
       backend,
       "select count(*)::int as n from public.employees where role = 'administradora'",

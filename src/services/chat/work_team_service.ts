@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { WorkTeamNaming } from '@/core/conversation_naming';
 import { errorText } from '@/core/log_text';
+import { afterId, readAllRows } from '@/core/row_pages';
 import { isJsonMap, type JsonMap } from '@/core/row_read';
 import { UserSession } from '@/core/session_state';
 import { debugLog } from '@/platform/debug_log';
@@ -206,13 +207,17 @@ export class WorkTeamService {
     if (networkId === '' || conversationId === '') return 0;
     let added = 0;
     try {
-      const { data, error } = await this.db
-        .from('employees')
-        .select('app_user_id, role, is_active, network_ids')
-        .contains('network_ids', [networkId]);
-      if (error) throw error;
+      const data = await readAllRows((after) =>
+        afterId(
+          this.db
+            .from('employees')
+            .select('id, app_user_id, role, is_active, network_ids')
+            .contains('network_ids', [networkId]),
+          after,
+        ),
+      );
       const ids: string[] = ownerUserId !== '' ? [ownerUserId] : [];
-      for (const row of Array.isArray(data) ? data : []) {
+      for (const row of data) {
         if (!isJsonMap(row) || row.is_active === false || !OFFICE_ROLES.has(textOf(row.role))) continue;
         const id = textOf(row.app_user_id);
         if (id !== '' && !ids.includes(id)) ids.push(id);
@@ -259,10 +264,9 @@ export class WorkTeamService {
     }
     let done = 0;
     try {
-      const { data, error } = await this.db.from('networks').select('id, name');
-      if (error) throw error;
+      const data = await readAllRows((after) => afterId(this.db.from('networks').select('id, name'), after));
       const actor = (actorUserId ?? '') !== '' ? actorUserId! : this.deps.currentUserId();
-      for (const row of Array.isArray(data) ? data : []) {
+      for (const row of data) {
         if (!isJsonMap(row)) continue;
         // A network without a usable name still gets a team named after a network.
         const name = typeof row.name === 'string' && row.name.trim() !== '' ? row.name : 'Red';

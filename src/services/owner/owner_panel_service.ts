@@ -7,6 +7,7 @@ import { errorText } from '@/core/log_text';
 import type { ManagementSummary } from '@/core/management_summary';
 import { pathForBucket } from '@/core/media_reference';
 import type { NetworkAvisos } from '@/core/network_avisos';
+import { afterId, byCreation, readAllRows } from '@/core/row_pages';
 import { isJsonMap, type JsonMap, textForm } from '@/core/row_read';
 import { OwnerSession, UserSession } from '@/core/session_state';
 import { debugLog } from '@/platform/debug_log';
@@ -156,12 +157,8 @@ export class OwnerPanelService {
   /** Every network the session may see, oldest first; each is cached. Empty on failure. */
   async getNetworks(): Promise<CasinoNetwork[]> {
     try {
-      const { data, error } = await this.db
-        .from('networks')
-        .select('*')
-        .order('created_at', { ascending: true });
-      if (error) throw error;
-      const out = (Array.isArray(data) ? data : []).filter(isJsonMap).map((r) => CasinoNetwork.fromJson(r));
+      const data = await readAllRows((after) => afterId(this.db.from('networks').select('*'), after));
+      const out = byCreation(data.filter(isJsonMap).map((r) => CasinoNetwork.fromJson(r)));
       for (const n of out) this._networkCache.set(n.id, n);
       return out;
     } catch (e) {
@@ -200,12 +197,8 @@ export class OwnerPanelService {
 
   async getEmployees(): Promise<CasinoEmployee[]> {
     try {
-      const { data, error } = await this.db
-        .from('employees')
-        .select('*')
-        .order('created_at', { ascending: true });
-      if (error) throw error;
-      return (Array.isArray(data) ? data : []).filter(isJsonMap).map((r) => CasinoEmployee.fromJson(r));
+      const data = await readAllRows((after) => afterId(this.db.from('employees').select('*'), after));
+      return byCreation(data.filter(isJsonMap).map((r) => CasinoEmployee.fromJson(r)));
     } catch (e) {
       this.log(`getEmployees error: ${errorText(e)}`);
       return [];
@@ -217,12 +210,10 @@ export class OwnerPanelService {
     { includeInactive = false }: { includeInactive?: boolean } = {},
   ): Promise<CasinoEmployee[]> {
     try {
-      const { data, error } = await this.db
-        .from('employees')
-        .select('*')
-        .contains('network_ids', [networkId]);
-      if (error) throw error;
-      const all = (Array.isArray(data) ? data : []).filter(isJsonMap).map((r) => CasinoEmployee.fromJson(r));
+      const data = await readAllRows((after) =>
+        afterId(this.db.from('employees').select('*').contains('network_ids', [networkId]), after),
+      );
+      const all = data.filter(isJsonMap).map((r) => CasinoEmployee.fromJson(r));
       return includeInactive ? all : all.filter((e) => e.isActive);
     } catch (e) {
       this.log(`getEmployeesByNetwork error: ${errorText(e)}`);

@@ -4,6 +4,7 @@ import {
   type ManagementSummary,
   managementSummaryFromRpc,
 } from '@/core/management_summary';
+import { afterId, readAllRows } from '@/core/row_pages';
 import { isJsonMap } from '@/core/row_read';
 
 import type { OwnerContext } from './owner_context';
@@ -48,9 +49,10 @@ export class OwnerSummary {
   private async _cajeroCountsByNetworkFallback(): Promise<Map<string, number>> {
     const out = new Map<string, number>();
     try {
-      const { data, error } = await this.db.from('cajeros').select('network_id').eq('is_active', true);
-      if (error) throw error;
-      for (const row of Array.isArray(data) ? data : []) {
+      const data = await readAllRows((after) =>
+        afterId(this.db.from('cajeros').select('id, network_id').eq('is_active', true), after),
+      );
+      for (const row of data) {
         const id = isJsonMap(row) && typeof row.network_id === 'string' ? row.network_id : '';
         if (id !== '') out.set(id, (out.get(id) ?? 0) + 1);
       }
@@ -64,9 +66,10 @@ export class OwnerSummary {
   private async _communityImagesByNetworkFallback(): Promise<Map<string, string>> {
     const out = new Map<string, string>();
     try {
-      const { data, error } = await this.db.from('communities').select('network_id, image_url');
-      if (error) throw error;
-      for (const row of Array.isArray(data) ? data : []) {
+      const data = await readAllRows((after) =>
+        afterId(this.db.from('communities').select('id, network_id, image_url'), after),
+      );
+      for (const row of data) {
         if (!isJsonMap(row)) continue;
         const id = typeof row.network_id === 'string' ? row.network_id : '';
         const url = typeof row.image_url === 'string' ? row.image_url : '';
@@ -111,9 +114,9 @@ export class OwnerSummary {
       this.log(`getCommunityDisplayMemberCount error: ${errorText(e)}`);
     }
     try {
-      const { data, error } = await this.db.from('cajeros').select('id').eq('network_id', id);
-      if (error) throw error;
-      if (!Array.isArray(data)) throw new Error('no rows');
+      const data = await readAllRows((after) =>
+        afterId(this.db.from('cajeros').select('id').eq('network_id', id), after),
+      );
       return keep(1000 + data.length);
     } catch (e) {
       this.log(`getCommunityDisplayMemberCount fallback error: ${errorText(e)}`);
