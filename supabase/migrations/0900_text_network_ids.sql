@@ -9,6 +9,10 @@ declare
   candidate bigint := floor(extract(epoch from clock_timestamp()) * 1000)::bigint;
   taken boolean;
 begin
+  -- Only the two tables that use it: the definer's view of any other table stays closed.
+  if tbl not in ('public.networks'::regclass, 'public.employees'::regclass) then
+    raise exception 'no epoch ids for %', tbl using errcode = '42501';
+  end if;
   loop
     execute format('select exists (select 1 from %s where id = $1)', tbl) into taken using candidate::text;
     exit when not taken;
