@@ -1,4 +1,4 @@
-import type { RealtimeChannel } from '@supabase/supabase-js';
+import { createClient, type RealtimeChannel } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CasinoEmployee } from '../../src/core/casino_employee';
@@ -392,6 +392,53 @@ describe('network edits', () => {
     const [rf] = await sql(backend, 'select incorp_tpl_methods from public.networks where id = $1', [fresh]);
     expect(rf).toEqual({ incorp_tpl_methods: 'propia' });
     expect(await s.pushIncorpTemplatesToStaleNetworks('m', ' ', 'c')).toBe(0);
+  });
+});
+
+describe('reads', () => {
+  it('an unreachable backend gives an empty list and leaves the cache as it was', async () => {
+    await asOwner();
+    let db = SupabaseService.instance.client;
+    const s = service({ db: () => db });
+    const before = await s.getNetworks();
+    expect(before.length).toBeGreaterThan(0);
+    db = createClient('http://127.0.0.1:9', backend.anonKey, { auth: { persistSession: false } });
+    expect(await s.getNetworks()).toEqual([]);
+    expect(await s.getEmployees()).toEqual([]);
+    expect(await s.getNetworkById(before[0]!.id)).toBeNull();
+    expect(s.cachedNetwork(before[0]!.id)).toEqual(before[0]);
+    expect(logs.map((l) => l.split(':')[0])).toEqual([
+      'getNetworks error',
+      'getEmployees error',
+      'getNetworkById error',
+    ]);
+  });
+
+  it('staff of a network: active ones unless asked, with inactive ones when asked', async () => {
+    await asOwner();
+    const net = await network('Red Plantel');
+    await sql(
+      backend,
+      `insert into public.employees (name, email, role, network_ids, is_active)
+       values ('Activa', 'p.activa', 'publicidad', array[$1], true), ('Baja', 'p.baja', 'publicidad', array[$1], false)`,
+      [net],
+    );
+    const s = service();
+    expect((await s.getEmployeesByNetwork(net)).map((e) => e.name)).toEqual(['Activa']);
+    expect((await s.getEmployeesByNetwork(net, { includeInactive: true })).map((e) => e.name).sort()).toEqual(
+      ['Activa', 'Baja'],
+    );
+  });
+
+  it('invalidating one network or, with a blank id, all of them', async () => {
+    await asOwner();
+    const s = service();
+    const all = await s.getNetworks();
+    s.invalidateNetworkCache(` ${all[0]!.id} `);
+    expect(s.cachedNetwork(all[0]!.id)).toBeNull();
+    expect(s.cachedNetwork(all[1]!.id)).not.toBeNull();
+    s.invalidateNetworkCache(' ');
+    expect(s.cachedNetwork(all[1]!.id)).toBeNull();
   });
 });
 
