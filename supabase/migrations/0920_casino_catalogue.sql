@@ -1,8 +1,5 @@
 -- The casino catalogue: platforms, their assignment to networks and cashiers, payment-schedule
 -- designs and galleries. The owner writes everything; others read what reaches their work.
---
--- Network ids are text here: networks are moving to app-made text ids, and a text column cannot
--- reference today's uuid key, so "network_casinos.network_id" gets its foreign key later.
 
 create table public.casinos (
   id uuid primary key default gen_random_uuid(),
@@ -20,7 +17,7 @@ create table public.casinos (
 alter table public.casinos enable row level security;
 
 create table public.network_casinos (
-  network_id text not null,
+  network_id text not null references public.networks (id) on delete cascade,
   casino_id uuid not null references public.casinos (id) on delete cascade,
   primary key (network_id, casino_id)
 );
