@@ -53,7 +53,8 @@ create table public.presence_events (
     'left_home', 'arrived_home', 'started_moving', 'stopped', 'went_offline_in_shift',
     'came_online', 'shift_started', 'shift_ended', 'schedule_updated')),
   payload jsonb not null default '{}'::jsonb,
-  created_at timestamptz not null default now()
+  -- The clock, not the transaction's start: events of one call keep their order in the feed.
+  created_at timestamptz not null default clock_timestamp()
 );
 alter table public.presence_events enable row level security;
 create index presence_events_created_idx on public.presence_events (created_at desc);
@@ -95,6 +96,18 @@ language sql stable security definer set search_path = '' as $$
      where me.app_user_id = private.current_app_user_id() and me.is_active and me.kind = 'human'
        and me.role = 'encargada'
        and e.network_ids::text[] && me.network_ids::text[])
+$$;
+
+-- The same scope as a set, computed once per call: the lists filter hundreds of rows by it.
+create function private.supervised_employee_ids() returns setof text
+language sql stable security definer set search_path = '' as $$
+  with me as (
+    select me.network_ids::text[] as nets from public.employees me
+     where me.app_user_id = private.current_app_user_id() and me.is_active and me.kind = 'human'
+       and me.role = 'encargada'),
+  owner as (select private.is_owner() as yes)
+  select e.id::text from public.employees e, owner
+   where owner.yes or exists (select 1 from me where e.network_ids::text[] && me.nets)
 $$;
 
 create function private.is_work_time(value text) returns boolean
@@ -203,14 +216,14 @@ end
 $$;
 
 revoke execute on function private.presence_employee_id(), private.is_presence_supervisor(),
-  private.supervises(text), private.is_work_time(text), private.is_work_interval(jsonb),
-  private.schedule_in_shift(jsonb, text, timestamptz),
+  private.supervises(text), private.supervised_employee_ids(), private.is_work_time(text),
+  private.is_work_interval(jsonb), private.schedule_in_shift(jsonb, text, timestamptz),
   private.employee_in_shift(text, timestamptz), private.employee_name(text),
   private.add_presence_event(text, text, jsonb), private.sync_presence_shift(text, boolean)
   from public;
 grant execute on function private.presence_employee_id(), private.is_presence_supervisor(),
-  private.supervises(text), private.is_work_time(text), private.is_work_interval(jsonb),
-  private.schedule_in_shift(jsonb, text, timestamptz),
+  private.supervises(text), private.supervised_employee_ids(), private.is_work_time(text),
+  private.is_work_interval(jsonb), private.schedule_in_shift(jsonb, text, timestamptz),
   private.employee_in_shift(text, timestamptz)
   to authenticated, service_role;
 grant execute on function private.employee_name(text), private.add_presence_event(text, text, jsonb),
@@ -463,7 +476,8 @@ begin
       left join public.employee_live_presence l on l.employee_id = e.id::text
       left join public.employee_home_pins h on h.employee_id = e.id::text
       left join public.employee_work_schedules s on s.employee_id = e.id::text
-     where e.is_active and e.kind = 'human' and private.supervises(e.id::text)), '[]'::jsonb));
+     where e.is_active and e.kind = 'human'
+       and e.id::text in (select private.supervised_employee_ids())), '[]'::jsonb));
 end
 $$;
 
@@ -480,7 +494,7 @@ begin
              'employee_name', v.employee_name, 'event_type', v.event_type,
              'payload', v.payload, 'created_at', v.created_at) order by v.created_at desc, v.id)
       from (select * from public.presence_events ev
-             where private.supervises(ev.employee_id)
+             where ev.employee_id in (select private.supervised_employee_ids())
              order by ev.created_at desc, ev.id limit n) v), '[]'::jsonb));
 end
 $$;
