@@ -48,18 +48,19 @@ async function main() {
     return c;
   };
   try {
-    const nets = await h.sql<{ id: string }>(
+    await h.sql(
       backend,
-      `insert into public.networks (name, slug) select 'Red ' || i, 'red' || i from generate_series(1, 5) i
-       returning id::text`,
+      `insert into public.networks (name, slug) select 'Red ' || i, 'red' || i from generate_series(1, 5) i`,
     );
-    const netIds = nets.map((n) => n.id);
+    // Typed by the columns themselves, whatever type the ids have.
     const emps = await h.sql<{ id: string }>(
       backend,
       `insert into public.employees (name, email, role, network_ids)
-       select 'Empleada ' || i, 'bench' || i, 'administradora', array[($1::uuid[])[1 + i % 5]]
-         from generate_series(1, 500) i returning id::text`,
-      [netIds],
+       select 'Empleada ' || i, 'bench' || i, 'administradora', array[n.id]
+         from generate_series(1, 500) i
+         join (select id, row_number() over (order by slug) - 1 as k from public.networks
+                where slug like 'red_') n on n.k = i % 5
+       returning id::text`,
     );
     const weekly = JSON.stringify(
       Object.fromEntries(['0', '1', '2', '3', '4', '5', '6'].map((d) => [d, ALL_DAY])),
@@ -92,9 +93,9 @@ async function main() {
     );
     await h.sql(
       backend,
-      `update public.employees set network_ids = network_ids || array[($1::uuid[])[1], ($1::uuid[])[2]]
+      `update public.employees
+          set network_ids = network_ids || (select array_agg(id) from public.networks where slug in ('red1', 'red2'))
         where role = 'encargada' and app_user_id is not null`,
-      [netIds],
     );
 
     // 50 employees with accounts, as the callers of the heartbeat.

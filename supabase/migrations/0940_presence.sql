@@ -101,11 +101,12 @@ $$;
 -- The same scope as a set, computed once per call: the lists filter hundreds of rows by it.
 create function private.supervised_employee_ids() returns setof text
 language sql stable security definer set search_path = '' as $$
-  with me as (
+  -- Materialized, so the caller is looked up once and not once per employee.
+  with me as materialized (
     select me.network_ids::text[] as nets from public.employees me
      where me.app_user_id = private.current_app_user_id() and me.is_active and me.kind = 'human'
        and me.role = 'encargada'),
-  owner as (select private.is_owner() as yes)
+  owner as materialized (select private.is_owner() as yes)
   select e.id::text from public.employees e, owner
    where owner.yes or exists (select 1 from me where e.network_ids::text[] && me.nets)
 $$;
@@ -504,7 +505,6 @@ $$;
 create function public.run_presence_offline_watchdog() returns jsonb
 language plpgsql security definer set search_path = '' as $$
 declare
-  r record;
   offline integer := 0;
 begin
   if not private.is_presence_supervisor() then
@@ -515,24 +515,36 @@ begin
   if not found then
     return jsonb_build_object('ok', true, 'ran', false);
   end if;
-  for r in
-    select s.employee_id, private.employee_in_shift(s.employee_id, now()) as now_in
+  -- Set-based: one statement for the shift changes, one for the silences.
+  with state as materialized (
+    select coalesce(s.employee_id, l.employee_id) as employee_id,
+           coalesce(s.active and private.schedule_in_shift(s.weekly, s.timezone, now()), false) as now_in,
+           coalesce(l.in_shift, false) as was_in
       from public.employee_work_schedules s
-    union
-    select l.employee_id, private.employee_in_shift(l.employee_id, now())
-      from public.employee_live_presence l
-  loop
-    perform private.sync_presence_shift(r.employee_id, r.now_in);
-    if r.now_in then
-      update public.employee_live_presence l set offline_notified = true
-       where l.employee_id = r.employee_id and l.lat is not null and not l.offline_notified
-         and l.updated_at < now() - interval '180 seconds';
-      if found then
-        offline := offline + 1;
-        perform private.add_presence_event(r.employee_id, 'went_offline_in_shift');
-      end if;
-    end if;
-  end loop;
+      full join public.employee_live_presence l on l.employee_id = s.employee_id
+  ), changed as (
+    insert into public.employee_live_presence (employee_id, in_shift)
+    select st.employee_id, st.now_in from state st where st.now_in <> st.was_in
+    on conflict (employee_id) do update set in_shift = excluded.in_shift
+    returning employee_id, in_shift
+  )
+  insert into public.presence_events (employee_id, employee_name, event_type)
+  select c.employee_id, coalesce(e.name, ''),
+         case when c.in_shift then 'shift_started' else 'shift_ended' end
+    from changed c left join public.employees e on e.id::text = c.employee_id;
+
+  with silent as (
+    update public.employee_live_presence l set offline_notified = true
+     where l.in_shift and l.lat is not null and not l.offline_notified
+       and l.updated_at < now() - interval '180 seconds'
+    returning l.employee_id
+  ), raised as (
+    insert into public.presence_events (employee_id, employee_name, event_type)
+    select si.employee_id, coalesce(e.name, ''), 'went_offline_in_shift'
+      from silent si left join public.employees e on e.id::text = si.employee_id
+    returning 1
+  )
+  select count(*) into offline from raised;
   return jsonb_build_object('ok', true, 'ran', true, 'offline', offline);
 end
 $$;

@@ -37,15 +37,13 @@ beforeAll(async () => {
     `select e.role, e.id::text as id from public.employees e where e.kind = 'human' and e.app_user_id is not null`,
   );
   for (const r of rows) employeeId[r.role as Role] = r.id;
-  const [net] = await sql<{ id: string }>(
-    backend,
-    `insert into public.networks (name, slug) values ('Red Oeste', 'oeste') returning id::text`,
-  );
+  // Typed by the columns themselves, whatever type the ids have.
+  await sql(backend, `insert into public.networks (name, slug) values ('Red Oeste', 'oeste')`);
   const [emp] = await sql<{ id: string }>(
     backend,
     `insert into public.employees (name, email, role, network_ids)
-     values ('Olga Oeste', 'olga', 'administradora', array[$1::uuid]) returning id::text`,
-    [net!.id],
+     select 'Olga Oeste', 'olga', 'administradora', array[n.id] from public.networks n where n.slug = 'oeste'
+     returning id::text`,
   );
   oesteEmployee = emp!.id;
 });
