@@ -400,14 +400,15 @@ begin
 end
 $$;
 
--- Keys "0" to "6", each a list of {"start", "end"} times "HH:MM".
+-- Keys "0" to "6", each a list of at most 8 {"start", "end"} times "HH:MM".
 create function private.is_weekly_schedule(weekly jsonb) returns boolean
 language sql immutable set search_path = '' as $$
   select coalesce(jsonb_typeof(weekly) = 'object' and not exists (
     select 1 from jsonb_each(weekly) d
      where d.key not in ('0', '1', '2', '3', '4', '5', '6')
         or case when jsonb_typeof(d.value) = 'array'
-             then exists (select 1 from jsonb_array_elements(d.value) iv
+             then jsonb_array_length(d.value) > 8
+               or exists (select 1 from jsonb_array_elements(d.value) iv
                            where not private.is_work_interval(iv))
              else true end), false)
 $$;

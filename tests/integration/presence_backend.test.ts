@@ -169,6 +169,7 @@ describe('set_employee_work_schedule', () => {
       [{ '1': [{ start: '09:00', end: '24:00' }] }, 'UTC'],
       [{ '1': 'lunes' }, 'UTC'],
       [{ '1': [5] }, 'UTC'],
+      [{ '1': Array.from({ length: 9 }, () => ({ start: '09:00', end: '10:00' })) }, 'UTC'],
       [[], 'UTC'],
       [{ '1': [] }, 'Mars/Olympus'],
     ] as const) {
