@@ -405,6 +405,21 @@ describe('stopping', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('starts nothing when a stop comes while the profile is read', async () => {
+    const h = harness();
+    h.api.profile = OUT_OF_SHIFT;
+    await h.tracker.start();
+    let answer!: (p: JsonMap) => void;
+    h.api.profile = new Promise<JsonMap>((r) => (answer = r));
+    const run = h.tracker.refreshAndSync();
+    await h.tracker.stop();
+    answer(IN_SHIFT);
+    await run;
+    expect(fakePresenceHost.count('startForeground')).toBe(0);
+    expect(h.tracker.isTracking).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('removes the old schedule channel before opening it again', async () => {
     const h = harness();
     await h.tracker.start();
