@@ -208,12 +208,18 @@ describe('PresenceTrackingService on the real client', () => {
     await vi.waitFor(() => expect(tracker.isTracking).toBe(false), { timeout: 8000 });
     expect(tracker.uiRefreshTick.value).toBeGreaterThan(ticks);
     expect(fakeDebugLogLines).toContain('PresenceTracking: schedule changed → sync now');
-    const [final] = await sql(
-      backend,
-      `select is_moving, speed, in_shift from public.employee_live_presence where employee_id = $1`,
-      [admin],
+    // Tracking ends before its last beat is sent, so the row is waited for, not read once.
+    await vi.waitFor(
+      async () => {
+        const [final] = await sql(
+          backend,
+          `select is_moving, speed, in_shift from public.employee_live_presence where employee_id = $1`,
+          [admin],
+        );
+        expect(final).toEqual({ is_moving: false, speed: 0, in_shift: false });
+      },
+      { timeout: 8000 },
     );
-    expect(final).toEqual({ is_moving: false, speed: 0, in_shift: false });
     const events = await sql<{ event_type: string }>(
       backend,
       `select event_type from public.presence_events where employee_id = $1 order by created_at, id`,
