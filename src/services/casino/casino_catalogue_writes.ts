@@ -287,19 +287,25 @@ export class CasinoCatalogueWrites {
     return schedule;
   }
 
-  private async nextScheduleSortOrder(casinoId: string): Promise<number> {
+  private nextScheduleSortOrder(casinoId: string): Promise<number> {
+    return this.nextSortOrder('casino_schedules', casinoId, null);
+  }
+
+  /** One past the highest "sort_order" of the casino's rows in the table; 0 when none or failed. */
+  private async nextSortOrder(table: string, casinoId: string, operation: string | null): Promise<number> {
     try {
       const { data, error } = await this.db
-        .from('casino_schedules')
+        .from(table)
         .select('sort_order')
         .eq('casino_id', casinoId)
         .order('sort_order', { ascending: false, nullsFirst: false })
         .limit(1);
       if (error) throw error;
       const row = rowsOf(data)[0];
-      if (!row) return 0;
-      return (readInt(row, 'sort_order') ?? -1) + 1;
-    } catch {
+      const top = row ? readInt(row, 'sort_order') : null;
+      return top === null ? 0 : top + 1;
+    } catch (e) {
+      if (operation) casinoLog(operation, e);
       return 0;
     }
   }
@@ -374,22 +380,7 @@ export class CasinoCatalogueWrites {
 
   async nextCasinoImageSortOrder(casinoId: string): Promise<number> {
     if (casinoId === '') return 0;
-    try {
-      const { data, error } = await this.db
-        .from('casino_images')
-        .select('sort_order')
-        .eq('casino_id', casinoId)
-        .order('sort_order', { ascending: false, nullsFirst: false })
-        .limit(1);
-      if (error) throw error;
-      const row = rowsOf(data)[0];
-      if (!row) return 0;
-      const top = readInt(row, 'sort_order');
-      return top === null ? 0 : top + 1;
-    } catch (e) {
-      casinoLog('nextCasinoImageSortOrder', e);
-      return 0;
-    }
+    return this.nextSortOrder('casino_images', casinoId, 'nextCasinoImageSortOrder');
   }
 
   /**

@@ -123,15 +123,21 @@ export class OwnerNetworks {
     return this.cache(network);
   }
 
+  /** The network's "network_avisos" row as stored, or null; a failed read throws. */
+  private async _avisosRow(networkId: string): Promise<unknown> {
+    const { data, error } = await this.db
+      .from('network_avisos')
+      .select('*')
+      .eq('network_id', networkId)
+      .limit(1)
+      .maybeSingle();
+    if (error) throw error;
+    return data;
+  }
+
   async getNetworkAvisos(networkId: string): Promise<NetworkAvisos | null> {
     try {
-      const { data, error } = await this.db
-        .from('network_avisos')
-        .select('*')
-        .eq('network_id', networkId)
-        .limit(1)
-        .maybeSingle();
-      if (error) throw error;
+      const data = await this._avisosRow(networkId);
       return isJsonMap(data) ? NetworkAvisos.fromJson(data) : null;
     } catch (e) {
       this.log(`getNetworkAvisos error: ${errorText(e)}`);
@@ -151,13 +157,7 @@ export class OwnerNetworks {
   ): Promise<NetworkAvisos | null> {
     const title = CommunityNaming.titleForNetwork(networkName);
     try {
-      const { data, error } = await this.db
-        .from('network_avisos')
-        .select('*')
-        .eq('network_id', networkId)
-        .limit(1)
-        .maybeSingle();
-      if (error) throw error;
+      const data = await this._avisosRow(networkId);
       if (isJsonMap(data)) {
         const row = NetworkAvisos.fromJson(data);
         const conv = (row.conversationId ?? '').trim();
