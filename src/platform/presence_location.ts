@@ -40,8 +40,12 @@ export function statusOf(r: Location.PermissionResponse): LocationPermissionStat
   return r.status === Location.PermissionStatus.DENIED && !r.canAskAgain ? 'permanentlyDenied' : 'denied';
 }
 
-function accuracyOf(a: LocationAccuracy): Location.Accuracy {
-  return a === 'high' ? Location.Accuracy.High : Location.Accuracy.Low;
+// The location gate asks the user for the service; a heartbeat's fix never pops a dialog of its own.
+function optionsOf(a: LocationAccuracy): Location.LocationOptions {
+  return {
+    accuracy: a === 'high' ? Location.Accuracy.High : Location.Accuracy.Low,
+    mayShowUserSettingsDialog: false,
+  };
 }
 
 function usable(p: Location.LocationObject): PresenceFix {
@@ -69,7 +73,7 @@ export const presenceLocation: PresenceLocation = {
   async currentPosition(request) {
     // The library has no time limit of its own; the request itself goes on and is dropped.
     const p = await withTimeLimit(
-      Location.getCurrentPositionAsync({ accuracy: accuracyOf(request.accuracy) }),
+      Location.getCurrentPositionAsync(optionsOf(request.accuracy)),
       request.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS,
     );
     return usable(p);
@@ -85,7 +89,7 @@ export const presenceLocation: PresenceLocation = {
     let cancelled = false;
     let subscription: Location.LocationSubscription | null = null;
     Location.watchPositionAsync(
-      { accuracy: accuracyOf(request.accuracy), distanceInterval: Math.max(0, request.distanceFilterM) },
+      { ...optionsOf(request.accuracy), distanceInterval: Math.max(0, request.distanceFilterM) },
       (p) => {
         if (cancelled) return;
         const fix = fixOf(p);

@@ -117,7 +117,10 @@ describe('native location port', () => {
     expect(
       await presenceLocation.currentPosition({ accuracy: 'low', distanceFilterM: 0, timeLimitMs: 8000 }),
     ).toMatchObject({ lat: 1, lng: 2, accuracyM: 30 });
-    expect(Location.getCurrentPositionAsync).toHaveBeenLastCalledWith({ accuracy: Location.Accuracy.Low });
+    expect(Location.getCurrentPositionAsync).toHaveBeenLastCalledWith({
+      accuracy: Location.Accuracy.Low,
+      mayShowUserSettingsDialog: false,
+    });
 
     vi.useFakeTimers();
     vi.mocked(Location.getCurrentPositionAsync).mockReturnValueOnce(new Promise(() => undefined));
@@ -129,7 +132,10 @@ describe('native location port', () => {
     const settled = expect(late).rejects.toThrow('TimeoutException after 12000 ms');
     await vi.advanceTimersByTimeAsync(12_000);
     await settled;
-    expect(Location.getCurrentPositionAsync).toHaveBeenLastCalledWith({ accuracy: Location.Accuracy.High });
+    expect(Location.getCurrentPositionAsync).toHaveBeenLastCalledWith({
+      accuracy: Location.Accuracy.High,
+      mayShowUserSettingsDialog: false,
+    });
   });
 
   it('reads a failing or unusable last known position as none', async () => {
@@ -154,7 +160,7 @@ describe('native location port', () => {
       vi.fn(),
     );
     expect(Location.watchPositionAsync).toHaveBeenLastCalledWith(
-      { accuracy: Location.Accuracy.High, distanceInterval: 12 },
+      { accuracy: Location.Accuracy.High, mayShowUserSettingsDialog: false, distanceInterval: 12 },
       expect.any(Function),
       expect.any(Function),
     );
