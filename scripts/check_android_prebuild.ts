@@ -1,11 +1,12 @@
 /**
  * After `expo prebuild --platform android`: the android/ folder holds the host module's manifest
- * entries and resources, and autolinking links the module from modules/.
+ * entries and resources and the permissions work presence needs, and autolinking links the module
+ * from modules/.
  */
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { ANDROID_APPLICATION_ID } from '../app.config';
+import { ANDROID_APPLICATION_ID, PRESENCE_ANDROID_PERMISSIONS } from '../app.config';
 import { prebuildProblems } from '../modules/android-host/plugin/prebuild_check';
 
 const root = path.resolve(__dirname, '..');
@@ -27,7 +28,11 @@ function linkedModuleDirs(): string[] {
 }
 
 async function main(): Promise<void> {
-  const problems = await prebuildProblems(path.join(root, 'android'), ANDROID_APPLICATION_ID);
+  const problems = await prebuildProblems(
+    path.join(root, 'android'),
+    ANDROID_APPLICATION_ID,
+    PRESENCE_ANDROID_PERMISSIONS,
+  );
   const linked = linkedModuleDirs();
   if (!linked.includes(path.join('modules', 'android-host', 'android'))) {
     problems.push(
@@ -35,12 +40,12 @@ async function main(): Promise<void> {
     );
   }
   if (problems.length) {
-    console.error(
-      `Android prebuild lacks the host module's parts (${problems.length}):\n${problems.join('\n')}`,
-    );
+    console.error(`Android prebuild lacks parts (${problems.length}):\n${problems.join('\n')}`);
     process.exit(1);
   }
-  console.log('Android prebuild holds the host module: manifest entries, resources, autolinking.');
+  console.log(
+    'Android prebuild holds the host module (manifest entries, resources, autolinking) and the presence permissions.',
+  );
 }
 
 main().catch((e: unknown) => {

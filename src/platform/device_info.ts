@@ -1,25 +1,43 @@
 import NetInfo from '@react-native-community/netinfo';
+import * as Battery from 'expo-battery';
 
-import type { DeviceInfo } from './device_info.types';
+import type { BatteryState, DeviceInfo } from './device_info.types';
 
-let configured = false;
+// At load, never later: configure tears down NetInfo's state and silences every listener added
+// before it (the network_state port's among them). index.ts loads this module first.
+NetInfo.configure({ shouldFetchWiFiSSID: true });
 
-/** Android: the Wi-Fi name through netinfo; no battery module is linked in this build. */
+export function batteryStateOf(state: Battery.BatteryState): BatteryState {
+  switch (state) {
+    case Battery.BatteryState.CHARGING:
+      return 'charging';
+    case Battery.BatteryState.FULL:
+      return 'full';
+    // Plugged in but not charging counts as not charging.
+    case Battery.BatteryState.UNPLUGGED:
+    case Battery.BatteryState.NOT_CHARGING:
+      return 'unplugged';
+    default:
+      return 'unknown';
+  }
+}
+
+/** Android: battery through expo-battery, the Wi-Fi name through netinfo. */
 export const deviceInfo: DeviceInfo = {
   async batteryLevel() {
-    throw new Error('battery module not in this build');
+    const level = await Battery.getBatteryLevelAsync();
+    // The library answers -1 where the device cannot tell.
+    if (typeof level !== 'number' || !Number.isFinite(level) || level < 0 || level > 1)
+      throw new Error(`battery level unavailable (${String(level)})`);
+    return level;
   },
   async batteryState() {
-    return 'unknown';
+    return batteryStateOf(await Battery.getBatteryStateAsync());
   },
   async wifiName() {
-    if (!configured) {
-      NetInfo.configure({ shouldFetchWiFiSSID: true });
-      configured = true;
-    }
-    const state = await NetInfo.fetch('wifi');
-    if (state.type !== 'wifi') return null;
+    const state = await NetInfo.fetch();
+    if (state.type !== 'wifi' || state.isConnected === false) return null;
     const ssid = (state.details as { ssid?: unknown } | null)?.ssid;
-    return typeof ssid === 'string' ? ssid : null;
+    return typeof ssid === 'string' && ssid !== '' ? ssid : null;
   },
 };

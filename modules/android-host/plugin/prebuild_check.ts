@@ -23,8 +23,15 @@ function attr(node: Node | undefined, name: string): string | undefined {
   return node?.$?.[name];
 }
 
-/** What a prebuilt android/ folder lacks of the host's entries; empty when all are there. */
-export async function prebuildProblems(androidDir: string, packageName: string): Promise<string[]> {
+/**
+ * What a prebuilt android/ folder lacks of the host's entries and of the app's own permissions
+ * (those other plugins and the app config add); empty when all are there.
+ */
+export async function prebuildProblems(
+  androidDir: string,
+  packageName: string,
+  appPermissions: readonly string[] = [],
+): Promise<string[]> {
   const problems: string[] = [];
   const manifestPath = path.join(androidDir, 'app/src/main/AndroidManifest.xml');
   if (!existsSync(manifestPath)) return [`no ${manifestPath}`];
@@ -32,7 +39,8 @@ export async function prebuildProblems(androidDir: string, packageName: string):
     .manifest;
 
   const permissions = children(manifest, 'uses-permission').map((p) => attr(p, 'android:name'));
-  for (const p of HOST_PERMISSIONS) if (!permissions.includes(p)) problems.push(`permission ${p} missing`);
+  for (const p of [...HOST_PERMISSIONS, ...appPermissions])
+    if (!permissions.includes(p)) problems.push(`permission ${p} missing`);
 
   const app = children(manifest, 'application')[0];
   const main = children(app, 'activity').find((a) =>

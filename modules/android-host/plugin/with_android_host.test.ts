@@ -195,6 +195,18 @@ describe('prebuild output check', () => {
     );
   });
 
+  it("names each of the app's own permissions that the manifest lacks, after the host's", async () => {
+    const root = sampleProject();
+    await prebuild(root);
+    const wanted = ['android.permission.ACCESS_BACKGROUND_LOCATION', 'android.permission.ACCESS_WIFI_STATE'];
+    expect(await prebuildProblems(path.join(root, 'android'), PACKAGE, wanted)).toEqual(
+      wanted.map((p) => `permission ${p} missing`),
+    );
+    expect(
+      await prebuildProblems(path.join(root, 'android'), PACKAGE, ['android.permission.POST_NOTIFICATIONS']),
+    ).toEqual([]);
+  });
+
   it('names a share filter that lost one of the allowed types', async () => {
     const root = sampleProject();
     await prebuild(root);
