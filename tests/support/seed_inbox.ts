@@ -106,7 +106,8 @@ export async function linkNetworkWorkTeam(
     'network_work_teams',
     [{ network_id: networkId, conversation_id: conversationId }],
     false,
-    'resolution=ignore-duplicates',
+    // A team the owner's provisioning made for the network meanwhile gives way to this one.
+    'resolution=merge-duplicates',
   );
 }
 
