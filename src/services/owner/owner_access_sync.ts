@@ -221,6 +221,11 @@ export class OwnerAccessSync {
     } catch (e) {
       this.log(`syncEmployeeNetworkAccess rpc error: ${errorText(e)}`);
     }
+    // Staff may not write other members' rows: the steps would half-run and look done.
+    if (!OwnerSession.isOwner) {
+      this.log('syncEmployeeNetworkAccess fallback: owner session required');
+      return false;
+    }
     try {
       return await this.clientPath(appUserId, current, previous, role);
     } catch (e) {

@@ -127,7 +127,15 @@ export class OwnerGroupRepair {
       } else {
         const made = await this.db
           .from('app_users')
-          .insert({ username, display_name: emp.name, avatar_url: '', last_seen: null, is_online: false })
+          // No sign-in account yet: the column would otherwise default to the owner's own.
+          .insert({
+            username,
+            display_name: emp.name,
+            avatar_url: '',
+            last_seen: null,
+            is_online: false,
+            auth_user_id: null,
+          })
           .select('id')
           .single();
         if (made.error) throw made.error;

@@ -20,7 +20,7 @@ import { MediaUploadService } from '../media/media_upload_service';
 import { OwnerWaBotService } from '../whatsapp/owner_wa_bot_service';
 import { OwnerAccessSync } from './owner_access_sync';
 import type { OwnerContext, OwnerDeps } from './owner_context';
-import { OwnerGroupRepair,type RepairReport } from './owner_group_repair';
+import { OwnerGroupRepair, type RepairReport } from './owner_group_repair';
 import { OwnerNetworks } from './owner_networks';
 import { OwnerSummary } from './owner_summary';
 
