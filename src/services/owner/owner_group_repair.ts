@@ -191,10 +191,18 @@ export class OwnerGroupRepair {
     creatorUserId: string | null,
     networkId: string,
     ownerId?: string | null,
+    staffCache?: Map<string, Promise<string[]>>,
   ): Promise<RoleMap> {
     const owner = ownerId === undefined ? await this.resolveAppOwnerUserId() : ownerId;
-    const ids = async (role: string) =>
-      (await this.getActiveEmployeesForNetwork(networkId, role)).map((e) => e.appUserId ?? '');
+    const ids = (role: string) => {
+      const key = `${networkId}|${role}`;
+      let got = staffCache?.get(key);
+      if (!got) {
+        got = this.getActiveEmployeesForNetwork(networkId, role).then((l) => l.map((e) => e.appUserId ?? ''));
+        staffCache?.set(key, got);
+      }
+      return got;
+    };
     return buildGroupMemberRoles({
       ownerId: owner,
       cashierId: cashierUserId,
@@ -274,6 +282,8 @@ export class OwnerGroupRepair {
         afterId(this.db.from('work_groups').select('*').eq('is_active', true), after),
       );
       const owner = await this.resolveAppOwnerUserId();
+      // A network's staff is read once per run, not once per group.
+      const staffCache = new Map<string, Promise<string[]>>();
       for (const g of groups) {
         const row: JsonMap = isJsonMap(g) ? g : {};
         const id = text(row.id);
@@ -285,6 +295,7 @@ export class OwnerGroupRepair {
             text(row.created_by_user_id) || null,
             net,
             owner,
+            staffCache,
           );
           if (roles.size === 0) continue;
           const cur = await this.db.from('work_group_members').select('user_id').eq('group_id', id);
