@@ -169,9 +169,7 @@ declare
   member_role text;
   cur text[];
   prev text[] := private.clean_network_ids(p_previous_network_ids);
-  owner_id uuid := private.owner_app_user_id();
   net text;
-  conv uuid;
   removed integer := 0;
   added integer := 0;
   number text;
@@ -207,16 +205,14 @@ begin
 
   foreach net in array cur loop
     perform private.join_network_work_groups(net, target, member_role);
-    perform private.ensure_work_team(net, owner_id);
+    -- The network's groups are made by the owner's provisioning; a sync only joins them.
     insert into public.conversation_members (conversation_id, user_id)
       select t.conversation_id, target from public.network_work_teams t
        where t.network_id = net and t.conversation_id is not null
+      union
+      select a.conversation_id, target from public.network_avisos a
+       where a.network_id = net and a.conversation_id is not null
       on conflict do nothing;
-    conv := private.ensure_avisos(net, owner_id);
-    if conv is not null then
-      insert into public.conversation_members (conversation_id, user_id) values (conv, target)
-        on conflict do nothing;
-    end if;
     insert into public.community_members (community_id, user_id, role, is_active)
       select c.id, target, 'MEMBER', true from public.communities c where c.network_id = net
       on conflict (community_id, user_id) do update set is_active = true;

@@ -41,6 +41,7 @@ beforeAll(async () => {
     [SEED.norte, SEED.cajeroGroup, ids.cajero],
   );
   groupNorte = g!.id;
+  await (await as('owner')).rpc('provision_network_stack', { p_network_id: SEED.norte }).throwOnError();
 });
 
 afterAll(async () => {

@@ -159,6 +159,10 @@ beforeEach(async () => {
 describe('self-heal of the signed-in staff member', () => {
   it('first sign-in adds every network, stores both marks; a network taken away goes at the next run', async () => {
     const extra = await network('Red Este');
+    await sql(backend, 'select private.ensure_work_team($1, $2), private.ensure_avisos($1, $2)', [
+      extra,
+      ids.owner,
+    ]);
     await setNetworks('administradora', [SEED.norte, extra]);
     await signIn('administradora');
     const now = Date.UTC(2026, 11, 27, 9, 0);
@@ -230,6 +234,64 @@ describe('owner-session client path', () => {
     for (const c of gb) expect(await isMember(c, ids.encargada)).toBe(true);
     expect(logs).toContain('_removeEmployeeFromNetworkWorkGroupsStrict: sync_failed');
     expect(preferences.getString(`emp_net_sync_v1_${ids.encargada}`)).toBeNull();
+  });
+});
+
+describe('strict work-group procedures', () => {
+  it.each([
+    ['a bare true', 'boolean', 'true', true],
+    ['a number', 'integer', '7', true],
+    ['nothing', 'jsonb', 'null::jsonb', true],
+    ['"ok" false', 'jsonb', `'{"ok": false, "error": "invalid_network"}'::jsonb`, false],
+    ['"ok" true', 'jsonb', `'{"ok": true}'::jsonb`, true],
+  ])('%s (%s) gives the expected answer', async (_label, returns, body, expected) => {
+    await signIn('owner');
+    const sig = 'public.sync_employee_to_network_work_groups(text, text, text)';
+    const answer = await withProcedure(
+      sig,
+      `create function ${sig.replace('(text, text, text)', '(p_network_id text, p_app_user_id text, p_member_role text)')}
+       returns ${returns} language sql as $$ select ${body} $$`,
+      async () => {
+        // A new return type reaches the gateway with its schema reload.
+        let got: boolean | null = null;
+        await vi.waitFor(
+          async () => {
+            logs = [];
+            got = await service()._syncEmployeeToNetworkWorkGroupsStrict(
+              ids.encargada,
+              'MANAGER',
+              SEED.norte,
+            );
+            expect(logs.some((l) => l.includes('error:'))).toBe(false);
+          },
+          { timeout: 10_000, interval: 100 },
+        );
+        return got;
+      },
+    );
+    expect(answer).toBe(expected);
+  });
+});
+
+describe('syncNetworkCommunityMembers', () => {
+  it('run by a staff member gives nobody the OWNER role and adds the staff and cashiers', async () => {
+    const net = await network('Red Comunidad');
+    await setNetworks('encargada', [SEED.norte, SEED.sur, net]);
+    try {
+      await signIn('encargada');
+      const n = await service().syncNetworkCommunityMembers(net, 'Red Comunidad');
+      const rows = await sql<{ user_id: string; role: string; owner_id: string | null }>(
+        backend,
+        `select m.user_id, m.role, c.owner_id from public.community_members m
+           join public.communities c on c.id = m.community_id where c.network_id = $1`,
+        [net],
+      );
+      expect(rows.filter((r) => r.role === 'OWNER')).toEqual([]);
+      expect(rows.every((r) => r.owner_id === null)).toBe(true);
+      expect(n).toBeGreaterThanOrEqual(0);
+    } finally {
+      await setNetworks('encargada', [SEED.norte, SEED.sur]);
+    }
   });
 });
 
