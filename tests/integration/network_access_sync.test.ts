@@ -345,11 +345,28 @@ describe('repairWorkGroupMemberships', () => {
         ($4, 'Copia', 'cajero1', 'encargada', '{}')`,
       [`e${fresh}`, fresh, [SEED.norte], `c${fresh}`],
     );
+    await sql(
+      backend,
+      `insert into public.employees (id, name, email, role, kind, network_ids)
+       values ($1, 'Bot', $2, 'administradora', 'bot', $3)`,
+      [`b${fresh}`, `bot.b${fresh}@bots.local`, [SEED.norte]],
+    );
+    const botIdentity = async () =>
+      (
+        await sql<{ app_user_id: string | null }>(
+          backend,
+          'select app_user_id from public.employees where id = $1',
+          [`b${fresh}`],
+        )
+      )[0]!.app_user_id;
     const svc = service();
+    // Bots are left out of the identity pass, so it gives only the new encargada one.
+    expect(await svc.ensureAllEmployeesHaveAppUserId()).toBe(1);
+    expect(await botIdentity()).toBeNull();
     const first = await svc.repairWorkGroupMemberships();
-    // The first group: owner (as creator: PUBLICITY), cashier, administradora, both encargadas;
-    // the second the same without the cashier.
-    expect(first).toEqual({ groupsRepaired: 2, membersAdded: 9, errors: 0, errorDetails: [] });
+    // The first group: owner (as creator: PUBLICITY), cashier, administradora, the bot (given an
+    // identity while the roles are built), both encargadas; the second the same without the cashier.
+    expect(first).toEqual({ groupsRepaired: 2, membersAdded: 11, errors: 0, errorDetails: [] });
     const [made] = await sql<{ app_user_id: string | null }>(
       backend,
       'select app_user_id from public.employees where id = $1',
@@ -373,6 +390,7 @@ describe('repairWorkGroupMemberships', () => {
         [ids.owner, 'PUBLICITY'],
         [ids.cajero, 'CASHIER'],
         [ids.administradora, 'ADMINISTRATOR'],
+        [(await botIdentity())!, 'ADMINISTRATOR'],
         [ids.encargada, 'MANAGER'],
         [made!.app_user_id!, 'MANAGER'],
       ]),
