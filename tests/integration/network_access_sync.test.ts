@@ -137,6 +137,32 @@ function failingRead(client: SupabaseClient, table: string, columns: string): Su
   });
 }
 
+/** A client whose reads of one table answer one extra row after the real ones. */
+function extraRow(client: SupabaseClient, table: string, row: Record<string, unknown>): SupabaseClient {
+  const wrap = (b: object): object =>
+    new Proxy(b, {
+      get(t, k, r) {
+        if (k === 'then') {
+          return (ok: (v: unknown) => unknown, bad: (e: unknown) => unknown) =>
+            (t as PromiseLike<{ data: unknown[] | null }>).then(
+              (res) => ok({ ...res, data: [...(res.data ?? []), row] }),
+              bad,
+            );
+        }
+        const v = Reflect.get(t, k, r) as unknown;
+        return typeof v === 'function'
+          ? (...a: unknown[]) => wrap((v as (...x: unknown[]) => object).apply(t, a))
+          : v;
+      },
+    });
+  return new Proxy(client, {
+    get(target, key, recv) {
+      if (key !== 'from') return Reflect.get(target, key, recv);
+      return (t: string) => (t === table ? wrap(target.from(t)) : target.from(t));
+    },
+  });
+}
+
 beforeAll(async () => {
   backend = await startChatBackend();
   ids = await appUserIds(backend);
@@ -401,6 +427,21 @@ describe('repairWorkGroupMemberships', () => {
       membersAdded: 0,
       errors: 0,
       errorDetails: [],
+    });
+  });
+
+  it('a row without its network counts one error with its detail; the others are repaired', async () => {
+    await signIn('owner');
+    const broken = extraRow(SupabaseService.instance.client, 'work_groups', {
+      id: 'broken-1',
+      is_active: true,
+    });
+    const report = await service({ db: () => broken }).repairWorkGroupMemberships();
+    expect(report).toEqual({
+      groupsRepaired: 2,
+      membersAdded: 0,
+      errors: 1,
+      errorDetails: [expect.stringMatching(/^Group broken-1: .*missing id or network_id/)],
     });
   });
 
