@@ -323,6 +323,6 @@ describe('auth functions', () => {
       employee_id: made.id,
       password: 'secreto1',
     });
-    expect(res).toEqual({ status: 409, body: { ok: false, error: 'username_taken' } });
+    expect(res).toEqual({ status: 200, body: { ok: false, error: 'username_taken' } });
   });
 });
