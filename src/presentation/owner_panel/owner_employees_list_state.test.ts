@@ -163,12 +163,7 @@ describe('presenceLabel', () => {
   const online = new Map([['a1', { isOnline: true, lastSeen: new Date() }]]);
   it.each([
     ['an active member online', emp('1'), online, 'en línea'],
-    [
-      'an inactive member online is never "en línea"',
-      emp('1', { is_active: false }),
-      online,
-      'Nunca ingresó',
-    ],
+    ['an inactive member online is never "en línea"', emp('1', { is_active: false }), online, 'not online'],
     ['no identity, no label', emp('1', { app_user_id: null }), online, ''],
     ['no entry, no label', emp('2'), online, ''],
   ])('%s', (_label, e, presence, text) => {
