@@ -224,7 +224,12 @@ export function CreateEmployeeDialog({ networks, isUsernameTaken, onDone }: Crea
             {bot ? 'Nombre, red y QR de WhatsApp. Sin acceso a la app.' : 'Credenciales y redes de acceso'}
           </AppText>
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="Cerrar" onPress={() => finish(null)}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cerrar"
+          testID="create-employee-close"
+          onPress={() => finish(null)}
+        >
           <MaterialIcons name="close" size={22} color={AppColors.onSurfaceVariant} />
         </Pressable>
       </View>
