@@ -15,6 +15,7 @@ import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { openFullscreen, pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { PlaceholderScreen } from '@/widgets/placeholder_screen';
+import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import {
   type ListItem,
@@ -262,6 +263,7 @@ export function OwnerEmployeesListScreen() {
         <MaterialIcons name="person-add" size={20} color="#FFFFFF" />
         <AppText style={styles.fabText}>Nueva empleada</AppText>
       </Pressable>
+      <SnackBarHost />
     </View>
   );
 }
