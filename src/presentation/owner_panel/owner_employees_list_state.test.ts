@@ -159,6 +159,33 @@ describe('OwnerEmployeesListState', () => {
   });
 });
 
+describe('search over live rows', () => {
+  it('a realtime insert hidden by the search stays in the list and shows once the search is cleared', async () => {
+    const f = fakes([]);
+    const s = new OwnerEmployeesListState(f.deps);
+    s.start();
+    f.employeeWaits[0]!.resolve([emp('1', { name: 'Ana' }), emp('2', { name: 'Bea' })]);
+    await f.flush();
+    s.setSearch('ana');
+    f.handlers.onUpsert(emp('3', { name: 'Carla' }));
+    const rows = () =>
+      listItems(s.getSnapshot().employees, s.getSnapshot().search).flatMap((i) =>
+        i.type === 'row' ? [i.employee.name] : i.type === 'header' ? [`${i.heading} (${i.count})`] : [],
+      );
+    expect(rows()).toEqual(['Encargadas (1)', 'Ana']);
+    s.setSearch('');
+    expect(rows()).toEqual([
+      'Encargadas (3)',
+      'Ana',
+      'Bea',
+      'Carla',
+      'Administradoras (0)',
+      'Publicidad (0)',
+      'Empleadas bot (0)',
+    ]);
+  });
+});
+
 describe('presenceLabel', () => {
   const online = new Map([['a1', { isOnline: true, lastSeen: new Date() }]]);
   it.each([
