@@ -68,6 +68,8 @@ function Field(props: {
   trailing?: React.ReactNode;
   inputRef?: React.RefObject<TextInput | null>;
   onSubmit?: () => void;
+  /** The keyboard's next action. */
+  onNext?: () => void;
   autoCapitalize?: 'none' | 'words';
   testID: string;
 }) {
@@ -99,7 +101,8 @@ function Field(props: {
           autoCorrect={false}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          onSubmitEditing={props.onSubmit}
+          onSubmitEditing={props.onSubmit ?? props.onNext}
+          submitBehavior={props.onSubmit ? 'blurAndSubmit' : 'submit'}
           returnKeyType={props.onSubmit ? 'done' : 'next'}
         />
         {props.trailing}
@@ -256,6 +259,9 @@ export function CreateEmployeeDialog({ networks, isUsernameTaken, onDone }: Crea
           value={form.name}
           onChange={(name) => edit({ name })}
           autoCapitalize="words"
+          onNext={() => {
+            if (!bot) userRef.current?.focus();
+          }}
           testID="field-name"
         />
         {bot ? (
@@ -271,6 +277,7 @@ export function CreateEmployeeDialog({ networks, isUsernameTaken, onDone }: Crea
               onChange={(username) => edit({ username })}
               error={isUsernameFieldError(error) ? error : null}
               inputRef={userRef}
+              onNext={() => passRef.current?.focus()}
               testID="field-username"
             />
             <Field
