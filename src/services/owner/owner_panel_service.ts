@@ -9,6 +9,9 @@ import { pathForBucket } from '@/core/media_reference';
 import type { NetworkAvisos } from '@/core/network_avisos';
 import { afterId, byCreation, readAllRows } from '@/core/row_pages';
 import { isJsonMap, type JsonMap, textForm } from '@/core/row_read';
+import { sameNetworkIdSets } from '@/core/staff_account_rules';
+import type { StaffActivityRow } from '@/core/staff_activity_row';
+import type { CreateEmployeeResult, StaffMutationResult } from '@/core/staff_mutation_result';
 import { debugLog } from '@/platform/debug_log';
 
 import { SupabaseService } from '../app/supabase_service';
@@ -22,6 +25,8 @@ import { OwnerAccessSync } from './owner_access_sync';
 import type { OwnerContext, OwnerDeps } from './owner_context';
 import { OwnerGroupRepair, type RepairReport } from './owner_group_repair';
 import { OwnerNetworks } from './owner_networks';
+import { type NewEmployee, OwnerStaffAccounts, type UsernameExclusions } from './owner_staff_accounts';
+import { OwnerStaffEdit } from './owner_staff_edit';
 import { OwnerSummary } from './owner_summary';
 
 const defaultDeps: OwnerDeps = {
@@ -137,6 +142,11 @@ export class OwnerPanelService {
     this._summary = new OwnerSummary(ctx);
     this._access = new OwnerAccessSync(ctx);
     this._repair = new OwnerGroupRepair(ctx);
+    this._staffAccounts = new OwnerStaffAccounts(ctx);
+    this._staffEdit = new OwnerStaffEdit(ctx, {
+      isAccessUsernameTaken: (u, ex) => this.isAccessUsernameTaken(u, ex),
+      syncEmployeeNetworkAccess: (a, n, p, r) => this.syncEmployeeNetworkAccess(a, n, p, r),
+    });
   }
 
   private get db() {
@@ -315,6 +325,43 @@ export class OwnerPanelService {
 
   getCommunityDisplayMemberCount(networkId: string): Promise<number> {
     return this._summary.getCommunityDisplayMemberCount(networkId);
+  }
+
+  // ------------------------------------------------------------------ staff accounts
+
+  private readonly _staffAccounts: OwnerStaffAccounts;
+  private readonly _staffEdit: OwnerStaffEdit;
+
+  isAccessUsernameTaken(username: string, exclusions: UsernameExclusions = {}): Promise<boolean> {
+    return this._staffAccounts.isAccessUsernameTaken(username, exclusions);
+  }
+
+  createEmployee(input: NewEmployee): Promise<CreateEmployeeResult> {
+    return this._staffAccounts.createEmployee(input);
+  }
+
+  updateEmployee(args: {
+    email: string;
+    employeeId: string;
+    networkIds: readonly string[];
+    password: string;
+  }): Promise<StaffMutationResult> {
+    return this._staffEdit.updateEmployee(args);
+  }
+
+  _ownerReassignEmployeeNetworks(
+    employeeId: string,
+    networkIds: readonly string[],
+  ): Promise<StaffMutationResult> {
+    return this._staffEdit.ownerReassignEmployeeNetworks(employeeId, networkIds);
+  }
+
+  _sameNetworkIdSets(a: readonly string[], b: readonly string[]): boolean {
+    return sameNetworkIdSets(a, b);
+  }
+
+  listStaffActivity(): Promise<StaffActivityRow[]> {
+    return this._staffAccounts.listStaffActivity();
   }
 
   /** The cashier with that id; null for a blank id, a miss or an error. */
