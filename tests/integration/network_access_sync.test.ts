@@ -367,9 +367,17 @@ describe('repairWorkGroupMemberships', () => {
     const fresh = `nueva${seq++}`;
     await sql(
       backend,
-      `insert into public.employees (id, name, email, role, network_ids) values ($1, 'Nueva', $2, 'encargada', $3),
-        ($4, 'Copia', 'cajero1', 'encargada', '{}')`,
-      [`e${fresh}`, fresh, [SEED.norte], `c${fresh}`],
+      `insert into public.employees (id, name, email, role, network_ids) values ($1, 'Nueva', $2, 'encargada', $3)`,
+      [`e${fresh}`, fresh, [SEED.norte]],
+    );
+    // A row older than the one-username rule, which would refuse it today.
+    await sql(
+      backend,
+      `do $$ begin
+         set local session_replication_role = replica;
+         insert into public.employees (id, name, email, role, network_ids)
+           values ('c${fresh}', 'Copia', 'cajero1', 'encargada', '{}');
+       end $$`,
     );
     await sql(
       backend,

@@ -393,10 +393,17 @@ describe('updateEmployee', () => {
     expect(res).toMatchObject({ ok: false, message: 'No se pudieron sincronizar las redes. Reintentá.' });
   });
 
-  it('the client path: a failed sync keeps the old networks; a sync that worked stores the new ones', async () => {
+  it('the client path: the row holds the new networks while the sync runs; a failed sync puts the old ones back, one that worked keeps the new', async () => {
     const e = await made();
     const broken = { owner_reassign_employee_networks: () => ({ data: null, error: new Error('offline') }) };
-    const failed = await service(broken).updateEmployee({
+    const failing = service(broken);
+    // The server's sync reads the row's networks: the row holds the new ones while it runs.
+    const seenBySync: unknown[] = [];
+    vi.spyOn(failing, 'syncEmployeeNetworkAccess').mockImplementation(async () => {
+      seenBySync.push((await stored(e.id)).network_ids);
+      return false;
+    });
+    const failed = await failing.updateEmployee({
       email: e.email,
       employeeId: e.id,
       networkIds: [SEED.norte],
@@ -406,6 +413,7 @@ describe('updateEmployee', () => {
       ok: false,
       message: 'No se pudieron sincronizar chats y Publicidad y avisos. Reintentá.',
     });
+    expect(seenBySync).toEqual([[SEED.norte]]);
     expect((await stored(e.id)).network_ids).toEqual([SEED.norte, SEED.sur]);
 
     const svc = service(broken);

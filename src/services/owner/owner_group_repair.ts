@@ -127,9 +127,10 @@ export class OwnerGroupRepair {
       } else {
         const made = await this.db
           .from('app_users')
-          // No sign-in account yet: the column would otherwise default to the owner's own.
+          // No sign-in account yet: the column would otherwise default to the owner's own. The
+          // name follows the link: until then the staff row and the identity would be two holders.
           .insert({
-            username,
+            username: '',
             display_name: emp.name,
             avatar_url: '',
             last_seen: null,
@@ -145,6 +146,10 @@ export class OwnerGroupRepair {
       const upd = await this.db.from('employees').update({ app_user_id: id }).eq('id', emp.id).select('id');
       if (upd.error) throw upd.error;
       if ((upd.data ?? []).length === 0) throw new Error('staff row not updated');
+      if (!isJsonMap(found.data)) {
+        const named = await this.db.from('app_users').update({ username }).eq('id', id);
+        if (named.error) throw named.error;
+      }
       return new CasinoEmployee({ ...emp, appUserId: id });
     } catch (e) {
       this.log(`_ensureEmployeeHasAppUserId error for ${emp.email}: ${errorText(e)}`);

@@ -234,21 +234,28 @@ export class OwnerStaffEdit {
       if (!isJsonMap(data)) return StaffMutationResult.fail(GONE);
       const appUserId = text(data, 'app_user_id');
       if (appUserId === '') return StaffMutationResult.fail(NO_CHAT_USER);
-      // The memberships first: a failed sync leaves the old networks stored, so the owner's
-      // retry still sees a change to make.
-      const synced = await this.reach.syncEmployeeNetworkAccess(
-        appUserId,
-        networkIds,
-        networkIdsOf(data),
-        text(data, 'role'),
-      );
-      if (!synced)
-        return StaffMutationResult.fail('No se pudieron sincronizar chats y Publicidad y avisos. Reintentá.');
+      // The server's sync reads the networks from the row, so the row changes first; a failed
+      // sync puts the old networks back, so the owner's retry still sees a change to make.
+      const previous = networkIdsOf(data);
       const upd = await this.db
         .from('employees')
         .update({ network_ids: [...networkIds] })
         .eq('id', employeeId);
       if (upd.error) throw upd.error;
+      const synced = await this.reach.syncEmployeeNetworkAccess(
+        appUserId,
+        networkIds,
+        previous,
+        text(data, 'role'),
+      );
+      if (!synced) {
+        const back = await this.db
+          .from('employees')
+          .update({ network_ids: [...previous] })
+          .eq('id', employeeId);
+        if (back.error) this.log(`_ownerReassignEmployeeNetworks restore error: ${errorText(back.error)}`);
+        return StaffMutationResult.fail('No se pudieron sincronizar chats y Publicidad y avisos. Reintentá.');
+      }
       return StaffMutationResult.success(REASSIGNED);
     } catch (e) {
       this.log(`_ownerReassignEmployeeNetworks fallback error: ${errorText(e)}`);
