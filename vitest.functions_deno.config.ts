@@ -11,6 +11,7 @@ export default defineConfig({
     include: [
       'tests/functions_deno/**/*.test.ts',
       'tests/integration/auth_functions.test.ts',
+      'tests/integration/staff_account_access.test.ts',
       'tests/integration/auth_gateway_sign_in.test.ts',
       'tests/integration/sign_in_hardening.test.ts',
       'tests/integration/push_notify.test.ts',

@@ -55,7 +55,8 @@ async function main() {
       backend,
       `insert into public.employees (id, name, email, role, kind, network_ids, is_active)
        select (1700000000000 + i)::text, 'Empleada ' || i, 'bench.' || i,
-              (array['encargada', 'administradora', 'publicidad'])[1 + i % 3],
+              case when i % 10 = 0 then 'administradora'
+                   else (array['encargada', 'administradora', 'publicidad'])[1 + i % 3] end,
               case when i % 10 = 0 then 'bot' else 'human' end,
               array[(1600000000000 + 1 + i % $2::int)::text, (1600000000000 + 1 + (i * 7) % $2::int)::text],
               i % 9 <> 0

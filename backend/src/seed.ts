@@ -101,6 +101,14 @@ export async function seed(pool: pg.Pool, auth: AuthService, opts: { demo?: bool
         [DISPLAY[role], a.username, role, nets, appUser[role]],
       );
     }
+    // publicidad1's landing in Red Sur.
+    await client.query(
+      `insert into public.employee_landings (id, network_id, employee_id, slug, phone_e164)
+       select e.id || '_' || $1, $1, e.id, regexp_replace(lower(e.email), '[^a-z0-9]', '', 'g'), '5491155550001'
+         from public.employees e where e.app_user_id = $2
+       on conflict do nothing`,
+      [sur, appUser.publicidad],
+    );
     await client.query(
       `insert into public.conversations (id, is_group, group_name, chat_type, last_message_text, last_message_sender_id, last_message_at)
        values ($1, true, 'Equipo Red Norte', 'WORK_TEAM', 'Arrancamos el turno', $4, now() - interval '5 minutes'),

@@ -8,6 +8,8 @@ export interface BuildSettings {
   ownerChatUsername: string;
   googleMapsApiKey: string;
   siteBaseUrl: string;
+  /** "@" and a domain reserved for bot staff addresses. */
+  botAddressSuffix: string;
 }
 
 function clean(value: string | undefined): string {
@@ -21,6 +23,7 @@ export function readBuildSettings(): BuildSettings {
     ownerChatUsername: clean(process.env.EXPO_PUBLIC_OWNER_CHAT_USERNAME),
     googleMapsApiKey: clean(process.env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY),
     siteBaseUrl: clean(process.env.EXPO_PUBLIC_SITE_BASE_URL).replace(/\/+$/, ''),
+    botAddressSuffix: clean(process.env.EXPO_PUBLIC_BOT_ADDRESS_SUFFIX) || '@bots.invalid',
   };
 }
 

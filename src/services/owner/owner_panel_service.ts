@@ -9,7 +9,9 @@ import { pathForBucket } from '@/core/media_reference';
 import type { NetworkAvisos } from '@/core/network_avisos';
 import { afterId, byCreation, readAllRows } from '@/core/row_pages';
 import { isJsonMap, type JsonMap, textForm } from '@/core/row_read';
-import { OwnerSession, UserSession } from '@/core/session_state';
+import { sameNetworkIdSets } from '@/core/staff_account_rules';
+import type { StaffActivityRow } from '@/core/staff_activity_row';
+import type { CreateEmployeeResult, StaffMutationResult } from '@/core/staff_mutation_result';
 import { debugLog } from '@/platform/debug_log';
 
 import { SupabaseService } from '../app/supabase_service';
@@ -19,8 +21,12 @@ import { WorkTeamService } from '../chat/work_team_service';
 import { CommunityService } from '../community/community_service';
 import { MediaUploadService } from '../media/media_upload_service';
 import { OwnerWaBotService } from '../whatsapp/owner_wa_bot_service';
+import { OwnerAccessSync } from './owner_access_sync';
 import type { OwnerContext, OwnerDeps } from './owner_context';
+import { OwnerGroupRepair, type RepairReport } from './owner_group_repair';
 import { OwnerNetworks } from './owner_networks';
+import { type NewEmployee, OwnerStaffAccounts, type UsernameExclusions } from './owner_staff_accounts';
+import { OwnerStaffEdit } from './owner_staff_edit';
 import { OwnerSummary } from './owner_summary';
 
 const defaultDeps: OwnerDeps = {
@@ -98,11 +104,6 @@ function handleChange<T>(
   }
 }
 
-function rpcText(data: unknown): string {
-  const v = Array.isArray(data) && data.length === 1 ? data[0] : data;
-  return typeof v === 'string' ? v.trim() : '';
-}
-
 /**
  * The owner administration's backend operations. Only what sign-in and the access guard use is
  * here; the rest of the administration comes with its own screens.
@@ -124,6 +125,8 @@ export class OwnerPanelService {
   private readonly _networkCache = new Map<string, CasinoNetwork>();
   private readonly _networks: OwnerNetworks;
   private readonly _summary: OwnerSummary;
+  private readonly _access: OwnerAccessSync;
+  private readonly _repair: OwnerGroupRepair;
 
   private constructor(private readonly deps: OwnerDeps = defaultDeps) {
     const ctx: OwnerContext = {
@@ -137,6 +140,13 @@ export class OwnerPanelService {
     };
     this._networks = new OwnerNetworks(ctx);
     this._summary = new OwnerSummary(ctx);
+    this._access = new OwnerAccessSync(ctx);
+    this._repair = new OwnerGroupRepair(ctx);
+    this._staffAccounts = new OwnerStaffAccounts(ctx);
+    this._staffEdit = new OwnerStaffEdit(ctx, {
+      isAccessUsernameTaken: (u, ex) => this.isAccessUsernameTaken(u, ex),
+      syncEmployeeNetworkAccess: (a, n, p, r) => this.syncEmployeeNetworkAccess(a, n, p, r),
+    });
   }
 
   private get db() {
@@ -317,72 +327,41 @@ export class OwnerPanelService {
     return this._summary.getCommunityDisplayMemberCount(networkId);
   }
 
-  /** Re-reads the signed-in employee's row; keeps the old record on a miss or failure. */
-  async refreshCurrentEmployee(): Promise<CasinoEmployee | null> {
-    const current = OwnerSession.currentEmployee;
-    if (!current) return null;
-    try {
-      const { data, error } = await this.db.from('employees').select('*').eq('id', current.id).maybeSingle();
-      if (error) throw error;
-      if (!isJsonMap(data)) return current;
-      const fresh = CasinoEmployee.fromJson(data);
-      OwnerSession.currentEmployee = fresh;
-      OwnerSession.isOwner = false;
-      await AuthSession.persistCurrentIdentity('employee');
-      return fresh;
-    } catch (e) {
-      this.log(`refreshCurrentEmployee error: ${errorText(e)}`);
-      return current;
-    }
+  // ------------------------------------------------------------------ staff accounts
+
+  private readonly _staffAccounts: OwnerStaffAccounts;
+  private readonly _staffEdit: OwnerStaffEdit;
+
+  isAccessUsernameTaken(username: string, exclusions: UsernameExclusions = {}): Promise<boolean> {
+    return this._staffAccounts.isAccessUsernameTaken(username, exclusions);
   }
 
-  /** true, false, or null when the answer is not known. Never throws. */
-  async isEmployeeAccessAllowed(employeeId: string): Promise<boolean | null> {
-    try {
-      const { data, error } = await this.db.rpc('employee_access_status', { p_employee_id: employeeId });
-      if (error) throw error;
-      const status = rpcText(data);
-      if (status === 'active') return true;
-      if (status === 'inactive' || status === 'missing') return false;
-      if (status !== '') {
-        this.log(`isEmployeeAccessAllowed status: ${status}`);
-        return null;
-      }
-    } catch (e) {
-      this.log(`isEmployeeAccessAllowed rpc error: ${errorText(e)}`);
-    }
-    try {
-      const { data, error } = await this.db
-        .from('employees')
-        .select('is_active')
-        .eq('id', employeeId)
-        .maybeSingle();
-      if (error) throw error;
-      if (!isJsonMap(data)) return null;
-      const active = data.is_active;
-      return active === null || active === undefined ? true : active === true;
-    } catch (e) {
-      this.log(`isEmployeeAccessAllowed error: ${errorText(e)}`);
-      return true;
-    }
+  createEmployee(input: NewEmployee): Promise<CreateEmployeeResult> {
+    return this._staffAccounts.createEmployee(input);
   }
 
-  async getEmployeeCredentialsEpoch(employeeId: string): Promise<number | null> {
-    try {
-      const { data, error } = await this.db
-        .from('employees')
-        .select('credentials_epoch')
-        .eq('id', employeeId)
-        .maybeSingle();
-      if (error) throw error;
-      if (!isJsonMap(data)) return null;
-      const v = data.credentials_epoch;
-      if (v === null || v === undefined) return 0;
-      return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
-    } catch (e) {
-      this.log(`getEmployeeCredentialsEpoch error: ${errorText(e)}`);
-      return null;
-    }
+  updateEmployee(args: {
+    email: string;
+    employeeId: string;
+    networkIds: readonly string[];
+    password: string;
+  }): Promise<StaffMutationResult> {
+    return this._staffEdit.updateEmployee(args);
+  }
+
+  _ownerReassignEmployeeNetworks(
+    employeeId: string,
+    networkIds: readonly string[],
+  ): Promise<StaffMutationResult> {
+    return this._staffEdit.ownerReassignEmployeeNetworks(employeeId, networkIds);
+  }
+
+  _sameNetworkIdSets(a: readonly string[], b: readonly string[]): boolean {
+    return sameNetworkIdSets(a, b);
+  }
+
+  listStaffActivity(): Promise<StaffActivityRow[]> {
+    return this._staffAccounts.listStaffActivity();
   }
 
   /** The cashier with that id; null for a blank id, a miss or an error. */
@@ -470,55 +449,78 @@ export class OwnerPanelService {
     }
   }
 
-  /**
-   * Makes sure the network has its community and that its active staff and cashiers are members;
-   * gives the number of users ensured.
-   */
-  async syncNetworkCommunityMembers(
+  // ------------------------------------------------------------------ access sync, repair, landings
+
+  refreshCurrentEmployee(): Promise<CasinoEmployee | null> {
+    return this._access.refreshCurrentEmployee();
+  }
+
+  _persistEmployeeIdentitySnapshot(): Promise<void> {
+    return this._access.persistEmployeeIdentitySnapshot();
+  }
+
+  isEmployeeAccessAllowed(employeeId: string): Promise<boolean | null> {
+    return this._access.isEmployeeAccessAllowed(employeeId);
+  }
+
+  getEmployeeCredentialsEpoch(employeeId: string): Promise<number | null> {
+    return this._access.getEmployeeCredentialsEpoch(employeeId);
+  }
+
+  syncCurrentEmployeeNetworkAccess(force = false): Promise<void> {
+    return this._access.syncCurrentEmployeeNetworkAccess(force);
+  }
+
+  syncEmployeeNetworkAccess(
+    appUserId: string,
+    networkIds: readonly string[],
+    previousNetworkIds: readonly string[],
+    role: string,
+  ): Promise<boolean> {
+    return this._access.syncEmployeeNetworkAccess(appUserId, networkIds, previousNetworkIds, role);
+  }
+
+  _syncEmployeeToNetworkWorkGroupsStrict(
+    appUserId: string,
+    memberRole: string,
+    networkId: string,
+  ): Promise<boolean> {
+    return this._access.syncEmployeeToNetworkWorkGroupsStrict(appUserId, memberRole, networkId);
+  }
+
+  _removeEmployeeFromNetworkWorkGroupsStrict(appUserId: string, networkId: string): Promise<boolean> {
+    return this._access.removeEmployeeFromNetworkWorkGroupsStrict(appUserId, networkId);
+  }
+
+  _saveEmployeeNetworkSyncMarks(appUserId: string, networkIds: readonly string[]): Promise<void> {
+    return this._access.saveFingerprint(appUserId, networkIds).then(() => this._access.saveHealAt(appUserId));
+  }
+
+  repairWorkGroupMemberships(): Promise<RepairReport> {
+    return this._repair.repairWorkGroupMemberships();
+  }
+
+  ensureAllEmployeesHaveAppUserId(): Promise<number> {
+    return this._repair.ensureAllEmployeesHaveAppUserId();
+  }
+
+  syncNetworkWorkTeamMembers(networkId: string, networkName: string, ownerUserId: string): Promise<number> {
+    return this._repair.syncNetworkWorkTeamMembers(networkId, networkName, ownerUserId);
+  }
+
+  syncNetworkCommunityMembers(
     networkId: string,
     networkName: string,
     actorUserId?: string | null,
   ): Promise<number> {
-    const actor = actorUserId ?? UserSession.currentUser?.id ?? '';
-    const communities = CommunityService.instance;
-    try {
-      const owner = OwnerSession.isOwner;
-      const community = await communities.ensureCommunityForNetwork(networkId, networkName, actor, {
-        ownerId: owner ? actor : null,
-      });
-      if (community === null) return 0;
-      if (owner && actor !== '') {
-        const { error } = await this.db
-          .from('communities')
-          .update({ owner_id: actor })
-          .eq('id', community.id);
-        if (error) this.log(`syncNetworkCommunityMembers owner_id: ${errorText(error)}`);
-        await communities.ensureMember(community.id, 'OWNER', actor);
-      }
-      const ids: string[] = [];
-      const staff = await this.db
-        .from('employees')
-        .select('app_user_id')
-        .eq('is_active', true)
-        .contains('network_ids', [networkId]);
-      if (staff.error) throw staff.error;
-      const cashiers = await this.db
-        .from('cajeros')
-        .select('app_user_id')
-        .eq('is_active', true)
-        .eq('network_id', networkId);
-      if (cashiers.error) throw cashiers.error;
-      for (const row of [...(staff.data ?? []), ...(cashiers.data ?? [])]) {
-        if (isJsonMap(row) && typeof row.app_user_id === 'string' && row.app_user_id !== '')
-          ids.push(row.app_user_id);
-      }
-      return await communities.ensureUsersInCommunity(community.id, ids);
-    } catch (e) {
-      this.log(`syncNetworkCommunityMembers error: ${errorText(e)}`);
-      return 0;
-    }
+    return this._repair.syncNetworkCommunityMembers(networkId, networkName, actorUserId);
   }
 
-  /** Aligning network memberships belongs to the staff administration; nothing to do yet. */
-  async syncCurrentEmployeeNetworkAccess(_force = false): Promise<void> {}
+  _resolveAppOwnerUserId(): Promise<string | null> {
+    return this._repair.resolveAppOwnerUserId();
+  }
+
+  getCajerosByNetwork(networkId: string): Promise<Cajero[]> {
+    return this._repair.getCajerosByNetwork(networkId);
+  }
 }

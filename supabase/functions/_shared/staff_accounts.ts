@@ -3,6 +3,13 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 // Staff usernames become the e-mail of their auth account under this domain.
 export const STAFF_EMAIL_DOMAIN = 'zentory.local';
 
+// The hosted auth default; the app checks the same figure before it calls.
+export const MIN_PASSWORD_LENGTH = 6;
+
+export function isWeakPassword(password: string): boolean {
+  return password.trim().length < MIN_PASSWORD_LENGTH;
+}
+
 export function authEmailFor(username: string): string {
   const u = username.trim().toLowerCase();
   return u.includes('@') ? u : `${u}@${STAFF_EMAIL_DOMAIN}`;

@@ -6,9 +6,12 @@ import {
   text,
 } from '../_shared/auth_clients.ts';
 import { corsHeaders, json } from '../_shared/cors.ts';
-import { accountRole, authEmailFor, employeeById } from '../_shared/staff_accounts.ts';
+import { accountRole, authEmailFor, employeeById, isWeakPassword } from '../_shared/staff_accounts.ts';
 
 const fail = (status: number, error: string) => json({ ok: false, error }, status);
+// The app's client reads the code of a refusal only from a 200 answer (an error status is a
+// failed call to it), and a taken name must reach the owner as such.
+const taken = () => json({ ok: false, error: 'username_taken' }, 200);
 
 // Creates or links the auth account of a staff member. Only the owner may call it, and the
 // target is the staff row named by "employee_id" as the server reads it: the caller's
@@ -28,6 +31,7 @@ export default async function authProvision(req: Request): Promise<Response> {
   const displayName = text(body.display_name);
   if (text(body.kind) !== 'employee' || !employeeId || !username || !password)
     return fail(400, 'missing_params');
+  if (isWeakPassword(password)) return fail(400, 'weak_password');
 
   const employee = await employeeById(admin, employeeId);
   if (!employee) return fail(404, 'not_found');
@@ -58,6 +62,7 @@ export default async function authProvision(req: Request): Promise<Response> {
       app_metadata: { role: employee.role },
       user_metadata: { username },
     });
+    if (created.error?.code === 'email_exists') return taken();
     if (created.error || !created.data.user) return fail(500, 'auth_create_failed');
     authUserId = created.data.user.id;
   }
@@ -66,15 +71,20 @@ export default async function authProvision(req: Request): Promise<Response> {
     const linked = await admin.from('app_users').update({ auth_user_id: authUserId }).eq('id', appUserId);
     if (linked.error) return fail(500, 'auth_link_failed');
   } else {
+    // Linked before it takes the username: an identity and a staff row holding one name are one
+    // account only once they point at each other.
     const inserted = await admin
       .from('app_users')
-      .insert({ auth_user_id: authUserId, username, display_name: displayName || employee.name })
+      .insert({ auth_user_id: authUserId, username: '', display_name: displayName || employee.name })
       .select('id')
       .single();
     if (inserted.error) return fail(500, 'auth_link_failed');
     appUserId = inserted.data.id as string;
     const linked = await admin.from('employees').update({ app_user_id: appUserId }).eq('id', employee.id);
     if (linked.error) return fail(500, 'auth_link_failed');
+    const named = await admin.from('app_users').update({ username }).eq('id', appUserId);
+    if (named.error?.code === '23505') return taken();
+    if (named.error) return fail(500, 'auth_link_failed');
   }
   return json({ ok: true, app_user_id: appUserId });
 }

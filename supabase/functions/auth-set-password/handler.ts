@@ -6,7 +6,13 @@ import {
   text,
 } from '../_shared/auth_clients.ts';
 import { corsHeaders, json } from '../_shared/cors.ts';
-import { accountRole, authUserOfAppUser, employeeById, endSessions } from '../_shared/staff_accounts.ts';
+import {
+  accountRole,
+  authUserOfAppUser,
+  employeeById,
+  endSessions,
+  isWeakPassword,
+} from '../_shared/staff_accounts.ts';
 
 const fail = (status: number, error: string) => json({ ok: false, error }, status);
 
@@ -34,6 +40,7 @@ async function setPassword(
   const password = text(body.password);
   const employeeId = text(body.employee_id);
   if (!password || !employeeId) return fail(400, 'missing_params');
+  if (isWeakPassword(password)) return fail(400, 'weak_password');
   const employee = await employeeById(admin, employeeId);
   if (!employee || !employee.app_user_id) return fail(404, 'not_found');
   const authUserId = await authUserOfAppUser(admin, employee.app_user_id);

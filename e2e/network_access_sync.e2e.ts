@@ -1,0 +1,140 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import WebSocket from 'ws';
+
+import { AppUser } from '../src/core/app_user';
+import { overrideBuildSettings } from '../src/core/build_settings';
+import { OwnerSession, UserSession } from '../src/core/session_state';
+import { SupabaseService } from '../src/services/app/supabase_service';
+import { WorkTeamService } from '../src/services/chat/work_team_service';
+import { OwnerPanelService } from '../src/services/owner/owner_panel_service';
+import { VIEWPORT_NAMES } from './browser';
+import { useBrowser } from './fixtures';
+import { seededAccounts } from './signed_in';
+
+// The owner's side runs here through the services under the owner's session.
+vi.mock('expo-router', () => ({ router: { canDismiss: () => false, replace: () => {}, push: () => {} } }));
+(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+
+const base = () => inject('configuredUrl');
+const NORTE = '00000000-0000-4000-8000-00000000a001';
+const SUR = '00000000-0000-4000-8000-00000000a002';
+let adminUser = '';
+let adminRow = '';
+let teamSur = '';
+
+async function serviceRows(path: string): Promise<Record<string, unknown>[]> {
+  const key = inject('backendServiceKey');
+  const res = await fetch(`${inject('backendUrl')}/rest/v1/${path}`, {
+    headers: { apikey: key, authorization: `Bearer ${key}` },
+  });
+  return (await res.json()) as Record<string, unknown>[];
+}
+
+/** The owner edits the staff row; `sync` also runs the owner's network-access sync for her. */
+async function setAdminNetworks(nets: string[], previous: string[], sync: boolean): Promise<void> {
+  await SupabaseService.instance.client
+    .from('employees')
+    .update({ network_ids: nets })
+    .eq('id', adminRow)
+    .throwOnError();
+  if (sync) {
+    const ok = await OwnerPanelService.instance.syncEmployeeNetworkAccess(
+      adminUser,
+      nets,
+      previous,
+      'administradora',
+    );
+    expect(ok).toBe(true);
+  }
+}
+
+async function mainLogin(page: Page, username: string, password: string): Promise<void> {
+  await page.goto(base() + '/');
+  await page.getByTestId('welcome-continue').click();
+  await page.getByTestId('login-username').fill(username);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await page.waitForURL((u) => u.pathname === '/chat-list-screen');
+}
+
+beforeAll(async () => {
+  overrideBuildSettings({ supabaseUrl: inject('backendUrl'), supabaseAnonKey: inject('backendAnonKey') });
+  SupabaseService.resetForTests();
+  await SupabaseService.initialize();
+  const owner = seededAccounts().find((a) => a.role === 'owner')!;
+  const client = SupabaseService.instance.client;
+  const { data, error } = await client.auth.signInWithPassword({
+    email: owner.email,
+    password: owner.password,
+  });
+  if (error) throw error;
+  await SupabaseService.setSessionForTests(data.session);
+  const { data: me } = await client
+    .from('app_users')
+    .select('*')
+    .eq('auth_user_id', data.user!.id)
+    .single()
+    .throwOnError();
+  UserSession.currentUser = AppUser.fromJson(me as Record<string, unknown>);
+  OwnerSession.isOwner = true;
+  expect(await WorkTeamService.instance.ensureAllNetworks(UserSession.currentUser.id)).toBeGreaterThanOrEqual(
+    2,
+  );
+  const [team] = await serviceRows(`network_work_teams?network_id=eq.${SUR}&select=conversation_id,name`);
+  expect(team!.name).toBe('Equipo de trabajo Red Sur');
+  teamSur = team!.conversation_id as string;
+  const [row] = await serviceRows('employees?role=eq.administradora&select=id,app_user_id&limit=1');
+  adminRow = row!.id as string;
+  adminUser = row!.app_user_id as string;
+});
+
+afterAll(async () => {
+  await setAdminNetworks([NORTE], [NORTE, SUR], true);
+  await SupabaseService.instance.client.removeAllChannels();
+});
+
+describe.each(VIEWPORT_NAMES)('network access of a staff member (%s)', (viewport) => {
+  const browser = useBrowser();
+
+  it('a network the owner adds shows its work team in her inbox; taken away, it goes after a reload', async () => {
+    await setAdminNetworks([NORTE], [NORTE, SUR], true);
+    await setAdminNetworks([NORTE, SUR], [NORTE], true);
+    const admin = seededAccounts().find((a) => a.role === 'administradora')!;
+    const { page } = await browser.open(viewport);
+    await mainLogin(page, admin.username, admin.password);
+    const row = page.getByTestId(`inbox-row-${teamSur}`);
+    // An administradora's inbox shows one network at a time, the first one to start with.
+    await page.getByTestId('app-bar-network-chip').click();
+    await page.getByTestId(`network-menu-item-${SUR}`).click();
+    await row.waitFor();
+    await expect(row.textContent()).resolves.toContain('Equipo de trabajo Red Sur');
+    // Her device synced on sign-in: both marks are stored for her identity.
+    await vi.waitFor(
+      async () =>
+        expect(
+          await page.evaluate(
+            (id) =>
+              Object.keys(window.localStorage).filter((k) => k.includes(`emp_net_`) && k.endsWith(id)).length,
+            adminUser,
+          ),
+        ).toBe(2),
+      { timeout: 10_000 },
+    );
+
+    // Only the row changes: her own device removes the memberships when it resumes.
+    await setAdminNetworks([NORTE], [], false);
+    await page.reload();
+    await page.waitForURL((u) => u.pathname === '/chat-list-screen');
+    await vi.waitFor(
+      async () => {
+        const members = await serviceRows(
+          `conversation_members?conversation_id=eq.${teamSur}&user_id=eq.${adminUser}&select=user_id`,
+        );
+        expect(members).toEqual([]);
+      },
+      { timeout: 15_000 },
+    );
+    await row.waitFor({ state: 'detached', timeout: 15_000 });
+  });
+});

@@ -1,0 +1,108 @@
+import type { CasinoEmployee } from '@/core/casino_employee';
+import type { CasinoNetwork } from '@/core/casino_network';
+import { type EmployeeLanding, landingSlugFromEmail } from '@/core/employee_landing';
+import { ValueNotifier } from '@/core/observable';
+
+export interface PublicidadLandingDeps {
+  getNetworks(): Promise<CasinoNetwork[]>;
+  getMineForNetwork(networkId: string): Promise<EmployeeLanding | null>;
+  currentEmployee(): CasinoEmployee | null;
+  subscribe(onChange: () => void, networkId: string): unknown;
+  removeChannel(channel: unknown): void;
+}
+
+export interface PublicidadLandingView {
+  loading: boolean;
+  saving: boolean;
+  networks: readonly CasinoNetwork[];
+  selectedNetworkId: string | null;
+  landing: EmployeeLanding | null;
+  /** The number field's text: set from the landing unless a save is running. */
+  phone: string;
+  error: string | null;
+  notice: string | null;
+}
+
+/** The loader of an advertising staff member's own landing; every change event reloads at once. */
+export class PublicidadLandingState {
+  readonly view = new ValueNotifier<PublicidadLandingView>({
+    loading: true,
+    saving: false,
+    networks: [],
+    selectedNetworkId: null,
+    landing: null,
+    phone: '',
+    error: null,
+    notice: null,
+  });
+  private _channel: unknown = null;
+  private _disposed = false;
+
+  constructor(private readonly deps: PublicidadLandingDeps) {}
+
+  private set(changes: Partial<PublicidadLandingView>): void {
+    this.view.value = { ...this.view.value, ...changes };
+  }
+
+  async start(): Promise<void> {
+    const me = this.deps.currentEmployee();
+    const mine = new Set(me?.networkIds ?? []);
+    const networks = (await this.deps.getNetworks()).filter((n) => mine.has(n.id));
+    if (this._disposed) return;
+    this.set({ networks, selectedNetworkId: networks[0]?.id ?? null });
+    await this.load();
+    if (!this._disposed) this.bindRealtime();
+  }
+
+  async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const selected = this.view.value.selectedNetworkId;
+    if (!selected) {
+      this.set({ loading: false, landing: null });
+      return;
+    }
+    if (!silent) this.set({ loading: true });
+    let landing = await this.deps.getMineForNetwork(selected);
+    if (this._disposed) return;
+    const v = this.view.value;
+    const network = v.networks.find((n) => n.id === selected);
+    if (landing && (landing.networkSlug ?? '') === '' && network) {
+      landing = landing.copyWith({
+        networkName: network.name,
+        networkSlug: network.slug,
+        slug: landing.slug !== '' ? landing.slug : landingSlugFromEmail(this.deps.currentEmployee()?.email),
+      });
+    }
+    this.set({
+      ...(v.saving ? {} : { phone: landing?.phoneNationalDigits ?? '' }),
+      landing,
+      loading: false,
+      error: null,
+    });
+  }
+
+  bindRealtime(): void {
+    if (this._channel !== null) this.deps.removeChannel(this._channel);
+    this._channel = null;
+    const selected = this.view.value.selectedNetworkId;
+    if (!selected) return;
+    this._channel = this.deps.subscribe(() => {
+      if (!this.view.value.saving) void this.load({ silent: true });
+    }, selected);
+  }
+
+  selectNetwork(networkId: string): Promise<void> {
+    this.set({ selectedNetworkId: networkId });
+    this.bindRealtime();
+    return this.load();
+  }
+
+  setPhone(text: string): void {
+    this.set({ phone: text });
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    if (this._channel !== null) this.deps.removeChannel(this._channel);
+    this._channel = null;
+  }
+}

@@ -1,0 +1,19 @@
+import { pushFullscreen } from '@/widgets/fullscreen_host';
+import { PlaceholderScreen } from '@/widgets/placeholder_screen';
+
+/** A tool not built yet: its tile's title on a page of its own, under the tool's route name. */
+function placeholderOpen(title: string, routeName?: string): () => Promise<unknown> {
+  return () => pushFullscreen(<PlaceholderScreen title={title} />, routeName);
+}
+
+// Each is replaced by its own screen's `open` when that screen is built.
+export const OwnerNetworksListScreen = { open: placeholderOpen('Redes') };
+export const OwnerPublicidadLandingsHubScreen = { open: placeholderOpen('Landings publicidad') };
+export const OwnerWaBotScreen = { open: placeholderOpen('Números de supervisión') };
+export const WhatsappGroupLinksScreen = { open: placeholderOpen('Links WhatsApp') };
+export const PresenceMapScreen = { open: placeholderOpen('Presencia', 'presence_map') };
+export const PhotoTextEditorScreen = { open: placeholderOpen('Editor de fotos') };
+export const PrizeControlScreen = { open: placeholderOpen('Control de premios', 'prize_control') };
+export const CommissionListScreen = { open: placeholderOpen('Comisiones', 'commission_list') };
+export const EmployeeActivityScreen = { open: placeholderOpen('Actividad de empleadas') };
+export const OwnerCasinosListScreen = { open: placeholderOpen('Plataformas') };

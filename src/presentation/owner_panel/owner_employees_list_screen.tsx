@@ -1,0 +1,347 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { FlashList } from '@shopify/flash-list';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import type { CasinoEmployee } from '@/core/casino_employee';
+import { appLifecycle } from '@/platform/app_lifecycle';
+import { SnackMessages } from '@/services/app/snack_messages';
+import { SessionReconnect } from '@/services/auth/session_reconnect';
+import { ChatService } from '@/services/chat/chat_service';
+import { PresenceService } from '@/services/chat/presence_service';
+import { OwnerPanelService } from '@/services/owner/owner_panel_service';
+import { AppTheme } from '@/theme/app_theme';
+import { AppColors } from '@/theme/colors';
+import { AppText } from '@/widgets/app_text';
+import { openFullscreen, pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
+import { PlaceholderScreen } from '@/widgets/placeholder_screen';
+import { SnackBarHost } from '@/widgets/snack_bar_host';
+
+import {
+  type ListItem,
+  listItems,
+  OwnerEmployeesListState,
+  presenceLabel,
+} from './owner_employees_list_state';
+import { CreateEmployeeDialog } from './widgets/create_employee_dialog';
+
+const ONLINE = '#25D366';
+
+function liveState(): OwnerEmployeesListState {
+  const svc = OwnerPanelService.instance;
+  return new OwnerEmployeesListState({
+    getEmployees: () => svc.getEmployees(),
+    getNetworks: () => svc.getNetworks(),
+    fetchPresenceBatch: (ids) => PresenceService.instance.fetchPresenceBatch(ids),
+    subscribe: (h) => {
+      const channel = svc.subscribeToEmployees(h.onDelete, h.onReload, h.onUpsert);
+      return () => void ChatService.instance.removeRealtimeChannel(channel);
+    },
+    setTimer: (fn, ms) => setTimeout(fn, ms),
+    clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+    yieldTurn: () => new Promise((r) => setTimeout(r, 0)),
+  });
+}
+
+/** The detail screen comes with its own issue; until then a page answering "nothing changed". */
+const OwnerEmployeeDetailScreen = {
+  open: async (employee: CasinoEmployee): Promise<boolean> => {
+    await pushFullscreen(<PlaceholderScreen title={employee.name || 'Empleada'} />);
+    return false;
+  },
+};
+
+/** A dialog closed by its own handle, so closing it can never pop the page below. */
+function openProgress(text: string) {
+  return openFullscreen(
+    <Modal transparent visible animationType="none">
+      <View style={styles.progressBarrier}>
+        <View style={styles.progressBox} testID="progress-dialog">
+          <ActivityIndicator color="#00A884" />
+          <AppText style={styles.rowTitle}>{text}</AppText>
+        </View>
+      </View>
+    </Modal>,
+    { opaque: false, barrierColor: 'transparent', barrierDismissible: false, transition: 'fade' },
+  );
+}
+
+/** "Empleadas": every staff member by role, live presence labels, search and creation. */
+export function OwnerEmployeesListScreen() {
+  const state = useMemo(liveState, []);
+  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const pop = useFullscreenPop();
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    state.start();
+    const offLife = appLifecycle.subscribe((s) => {
+      if (s === 'resumed') state.onResumed();
+    });
+    const tick = SessionReconnect.instance.tick;
+    const offTick = tick.subscribe(() => state.onReconnectTick());
+    return () => {
+      mounted.current = false;
+      offLife();
+      offTick();
+      state.dispose();
+    };
+  }, [state]);
+
+  const items = useMemo(() => listItems(snap.employees, snap.search), [snap.employees, snap.search]);
+  const networkNames = (e: CasinoEmployee) =>
+    snap.networks.filter((n) => e.networkIds.includes(n.id)).map((n) => n.name);
+
+  const openEmployee = async (e: CasinoEmployee) => {
+    const changed = await OwnerEmployeeDetailScreen.open(e);
+    if (changed && mounted.current) await state.load();
+  };
+
+  const create = async () => {
+    const svc = OwnerPanelService.instance;
+    const values = await CreateEmployeeDialog.show(snap.networks, (u) => svc.isAccessUsernameTaken(u));
+    if (values === null || !mounted.current) return;
+    const progress = openProgress('Creando empleada…');
+    const result = await svc.createEmployee({
+      name: values.name,
+      email: values.email,
+      password: values.password,
+      role: values.role,
+      networkIds: values.networkIds,
+      kind: values.kind,
+    });
+    const ok = result.employee !== null && (result.error ?? '') === '';
+    if (ok && values.role === 'publicidad' && values.networkIds.length > 1) {
+      await svc.copyPublicidadGuideAndPhotoAcrossNetworks(values.networkIds, values.networkIds[0]!);
+    }
+    progress.close();
+    if (!mounted.current) return;
+    await state.load();
+    if (!mounted.current) return;
+    if (ok) SnackMessages.show(`${result.employee!.name} creada correctamente`, { tone: 'teal' });
+    else
+      SnackMessages.show(result.error || 'No se pudo crear. Revisá los datos e intentá de nuevo.', {
+        tone: 'error',
+      });
+  };
+
+  const renderItem = ({ item }: { item: ListItem }) => {
+    if (item.type === 'header') {
+      return (
+        <View style={styles.header} testID={`section-${item.section}`}>
+          <View style={[styles.dot, { backgroundColor: item.color }]} />
+          <AppText
+            style={[styles.headerText, { color: item.color }]}
+          >{`${item.heading} (${item.count})`}</AppText>
+        </View>
+      );
+    }
+    if (item.type === 'none') return <AppText style={styles.none}>{item.text}</AppText>;
+    const e = item.employee;
+    const nets = networkNames(e);
+    if (item.section === 'bot') {
+      return (
+        <Pressable style={styles.row} onPress={() => void openEmployee(e)} testID={`employee-${e.id}`}>
+          <View style={styles.grow}>
+            <AppText style={styles.rowTitle} numberOfLines={1}>
+              {e.name}
+            </AppText>
+            <AppText style={styles.rowSub} numberOfLines={1}>
+              {['Administradora · sin acceso', ...(nets.length > 0 ? [nets.join(', ')] : [])].join(' · ')}
+            </AppText>
+          </View>
+          <MaterialIcons name="chevron-right" size={22} color={AppColors.onSurfaceVariant} />
+        </Pressable>
+      );
+    }
+    const label = presenceLabel(e, snap.presence);
+    const online = label === 'en línea';
+    const never = PresenceService.isNeverLoggedInLabel(label);
+    const initial = e.name.trim() === '' ? '?' : e.name.trim()[0]!.toUpperCase();
+    const sub = [
+      e.email,
+      ...(nets.length > 0 ? [nets.join(', ')] : []),
+      ...(e.isActive ? [] : ['Desactivada']),
+    ];
+    return (
+      <Pressable style={styles.row} onPress={() => void openEmployee(e)} testID={`employee-${e.id}`}>
+        <View style={[styles.avatar, { backgroundColor: `${item.color}26` }]}>
+          <AppText style={[styles.avatarText, { color: item.color }]}>{initial}</AppText>
+        </View>
+        <View style={styles.grow}>
+          <View style={styles.titleRow}>
+            <AppText
+              style={[styles.rowTitle, styles.grow, e.isActive ? null : styles.muted]}
+              numberOfLines={1}
+            >
+              {e.name}
+            </AppText>
+            {label !== '' ? (
+              <AppText
+                testID={`presence-${e.id}`}
+                style={[
+                  styles.presence,
+                  { color: online ? ONLINE : AppColors.onSurfaceVariant },
+                  never ? styles.never : null,
+                ]}
+              >
+                {label}
+              </AppText>
+            ) : null}
+          </View>
+          <AppText style={styles.rowSub} numberOfLines={1}>
+            {sub.join(' · ')}
+          </AppText>
+        </View>
+        <MaterialIcons name="chevron-right" size={22} color={AppColors.onSurfaceVariant} />
+      </Pressable>
+    );
+  };
+
+  let body;
+  if (snap.loading) {
+    body = <ActivityIndicator style={styles.grow} color="#00A884" testID="employees-loading" />;
+  } else {
+    body = (
+      <>
+        <View style={styles.search}>
+          <MaterialIcons name="search" size={20} color={AppColors.onSurfaceVariant} />
+          <TextInput
+            testID="employees-search"
+            style={styles.searchInput}
+            placeholder="Buscar por nombre o usuario…"
+            placeholderTextColor={AppColors.onSurfaceVariant}
+            value={snap.search}
+            onChangeText={(t) => state.setSearch(t)}
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+        </View>
+        {snap.employees.length === 0 ? (
+          <View style={styles.empty}>
+            <MaterialIcons name="people" size={48} color={AppColors.onSurfaceVariant} />
+            <AppText style={styles.rowSub}>Todavía no hay empleadas</AppText>
+          </View>
+        ) : (
+          <FlashList
+            testID="employees-list"
+            data={items}
+            renderItem={renderItem}
+            keyExtractor={(i) => i.key}
+            getItemType={(i) => i.type}
+            extraData={snap.presence}
+            onRefresh={() => void state.load()}
+            refreshing={false}
+            contentContainerStyle={styles.listPad}
+          />
+        )}
+      </>
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="owner-employees-list">
+      <View style={styles.bar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Atrás"
+          onPress={() => pop()}
+          style={styles.back}
+        >
+          <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+        </Pressable>
+        <AppText style={AppTheme.appBar.title}>Empleadas</AppText>
+      </View>
+      {body}
+      <Pressable
+        accessibilityRole="button"
+        style={styles.fab}
+        onPress={() => void create()}
+        testID="new-employee"
+      >
+        <MaterialIcons name="person-add" size={20} color="#FFFFFF" />
+        <AppText style={styles.fabText}>Nueva empleada</AppText>
+      </Pressable>
+      <SnackBarHost />
+    </View>
+  );
+}
+
+OwnerEmployeesListScreen.open = function open(): Promise<unknown> {
+  return pushFullscreen(<OwnerEmployeesListScreen />);
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.page },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    backgroundColor: AppColors.appBar,
+  },
+  back: { padding: 4, marginLeft: -4 },
+  grow: { flex: 1 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    margin: 12,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    backgroundColor: AppColors.card,
+  },
+  searchInput: { flex: 1, color: AppColors.onSurface, paddingVertical: 10, fontSize: 15 },
+  empty: { height: '50%', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  listPad: { paddingHorizontal: 12, paddingBottom: 96 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 14, paddingBottom: 6 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  headerText: { fontSize: 13, fontWeight: '700' },
+  none: { color: AppColors.onSurfaceVariant, fontSize: 13, paddingVertical: 6 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    marginBottom: 6,
+    borderRadius: 14,
+    backgroundColor: AppColors.card,
+  },
+  avatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { fontSize: 16, fontWeight: '700' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  rowTitle: { color: AppColors.onSurface, fontSize: 15, fontWeight: '700' },
+  rowSub: { color: AppColors.onSurfaceVariant, fontSize: 12.5 },
+  muted: { color: AppColors.onSurfaceVariant },
+  presence: { fontSize: 12, fontWeight: '600' },
+  never: { fontStyle: 'italic', fontWeight: '400' },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    bottom: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 18,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: '#00A884',
+  },
+  fabText: { color: '#FFFFFF', fontWeight: '700' },
+  progressBarrier: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  progressBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    padding: 20,
+    borderRadius: 14,
+    backgroundColor: AppColors.card,
+  },
+});

@@ -1,0 +1,212 @@
+import type { CasinoEmployee } from '@/core/casino_employee';
+import type { CasinoNetwork } from '@/core/casino_network';
+import { accountCreatedFromMillis, formatPresenceCompact, type PresenceValue } from '@/core/presence_status';
+
+export const PRESENCE_CHUNK = 80;
+export const RELOAD_DEBOUNCE_MS = 350;
+
+/** What the staff list reaches outside itself; tests hand in fakes. */
+export interface EmployeesListDeps {
+  getEmployees(): Promise<CasinoEmployee[]>;
+  getNetworks(): Promise<CasinoNetwork[]>;
+  fetchPresenceBatch(ids: readonly string[]): Promise<Map<string, PresenceValue>>;
+  /** Subscribes the live staff feed; answers a way to close it. */
+  subscribe(handlers: {
+    onDelete(id: string): void;
+    onReload(): void;
+    onUpsert(employee: CasinoEmployee): void;
+  }): () => void;
+  setTimer(fn: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+  /** One turn of the event loop. */
+  yieldTurn(): Promise<void>;
+}
+
+export interface EmployeesListSnapshot {
+  loading: boolean;
+  employees: readonly CasinoEmployee[];
+  networks: readonly CasinoNetwork[];
+  presence: ReadonlyMap<string, PresenceValue>;
+  search: string;
+}
+
+export const SECTIONS = [
+  { key: 'encargada', heading: 'Encargadas', color: '#7C3AED' },
+  { key: 'administradora', heading: 'Administradoras', color: '#0891B2' },
+  { key: 'publicidad', heading: 'Publicidad', color: '#D97706' },
+  { key: 'bot', heading: 'Empleadas bot', color: '#0F766E' },
+] as const;
+
+export type SectionKey = (typeof SECTIONS)[number]['key'];
+
+export type ListItem =
+  | { type: 'header'; key: string; section: SectionKey; heading: string; color: string; count: number }
+  | { type: 'none'; key: string; text: string }
+  | { type: 'row'; key: string; section: SectionKey; color: string; employee: CasinoEmployee };
+
+const isBot = (e: CasinoEmployee) => e.kind.trim().toLowerCase() === 'bot';
+
+/** A row's presence label: none without an identity or an entry; an inactive member is never online. */
+export function presenceLabel(e: CasinoEmployee, presence: ReadonlyMap<string, PresenceValue>): string {
+  const id = e.appUserId ?? '';
+  if (id === '') return '';
+  const entry = presence.get(id);
+  if (!entry) return '';
+  return formatPresenceCompact(
+    accountCreatedFromMillis(e.createdAt),
+    entry.isOnline && e.isActive,
+    entry.lastSeen,
+  );
+}
+
+/** The sections as list items: headers, rows, and "Sin …" lines when nothing is searched. */
+export function listItems(employees: readonly CasinoEmployee[], search: string): ListItem[] {
+  const q = search.trim().toLowerCase();
+  const out: ListItem[] = [];
+  for (const s of SECTIONS) {
+    const members = employees.filter((e) => {
+      if (s.key === 'bot') return isBot(e) && (q === '' || e.name.toLowerCase().includes(q));
+      return (
+        !isBot(e) &&
+        e.role === s.key &&
+        (q === '' || e.name.toLowerCase().includes(q) || e.email.toLowerCase().includes(q))
+      );
+    });
+    if (members.length === 0 && q !== '') continue;
+    out.push({
+      type: 'header',
+      key: `h-${s.key}`,
+      section: s.key,
+      heading: s.heading,
+      color: s.color,
+      count: members.length,
+    });
+    if (members.length === 0)
+      out.push({ type: 'none', key: `n-${s.key}`, text: `Sin ${s.heading.toLowerCase()}` });
+    for (const e of members)
+      out.push({ type: 'row', key: `r-${e.id}`, section: s.key, color: s.color, employee: e });
+  }
+  return out;
+}
+
+/** The staff list's data: loads by generation, presence by chunks, live rows, debounced reloads. */
+export class OwnerEmployeesListState {
+  private _snap: EmployeesListSnapshot = {
+    loading: true,
+    employees: [],
+    networks: [],
+    presence: new Map(),
+    search: '',
+  };
+  private readonly _listeners = new Set<() => void>();
+  private _generation = 0;
+  private _mounted = false;
+  private _unsubscribe: (() => void) | null = null;
+  private _timer: unknown = null;
+
+  constructor(private readonly deps: EmployeesListDeps) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): EmployeesListSnapshot => this._snap;
+
+  get generation(): number {
+    return this._generation;
+  }
+
+  private set(next: Partial<EmployeesListSnapshot>): void {
+    this._snap = { ...this._snap, ...next };
+    for (const l of [...this._listeners]) l();
+  }
+
+  start(): void {
+    this._mounted = true;
+    void this.load();
+    this.ensureRealtime(false);
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    if (this._timer !== null) this.deps.clearTimer(this._timer);
+    this._timer = null;
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+  }
+
+  setSearch(text: string): void {
+    this.set({ search: text });
+  }
+
+  async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const gen = ++this._generation;
+    if (!silent && this._mounted) this.set({ loading: true });
+    const employees = await this.deps.getEmployees();
+    const networks = await this.deps.getNetworks();
+    if (!this._mounted || gen !== this._generation) return;
+    this.set({ employees, networks, loading: false, ...(silent ? {} : { presence: new Map() }) });
+    await this.loadPresence(employees, gen);
+  }
+
+  async loadPresence(staff: readonly CasinoEmployee[], gen: number): Promise<void> {
+    const ids = staff.map((e) => e.appUserId ?? '').filter((id) => id !== '');
+    for (let i = 0; i < ids.length; i += PRESENCE_CHUNK) {
+      if (!this._mounted || gen !== this._generation) return;
+      const answer = await this.deps.fetchPresenceBatch(ids.slice(i, i + PRESENCE_CHUNK));
+      if (!this._mounted || gen !== this._generation) return;
+      const presence = new Map(this._snap.presence);
+      for (const [k, v] of answer) presence.set(k, v);
+      this.set({ presence });
+      await this.deps.yieldTurn();
+    }
+  }
+
+  ensureRealtime(force: boolean): void {
+    if (!force && this._unsubscribe) return;
+    this._unsubscribe?.();
+    this._unsubscribe = this.deps.subscribe({
+      onDelete: (id) => this.onDelete(id),
+      onReload: () => this.scheduleSilentReload(),
+      onUpsert: (e) => this.onUpsert(e),
+    });
+  }
+
+  private onUpsert(e: CasinoEmployee): void {
+    if (!this._mounted) return;
+    const list = [...this._snap.employees];
+    const at = list.findIndex((x) => x.id === e.id);
+    if (at >= 0) list[at] = e;
+    else list.push(e);
+    this.set({ employees: list });
+    void this.loadPresence([e], this._generation);
+  }
+
+  private onDelete(id: string): void {
+    if (!this._mounted || id === '') return;
+    if (!this._snap.employees.some((e) => e.id === id)) return;
+    this.set({ employees: this._snap.employees.filter((e) => e.id !== id) });
+  }
+
+  scheduleSilentReload(): void {
+    if (this._timer !== null) this.deps.clearTimer(this._timer);
+    this._timer = this.deps.setTimer(() => {
+      this._timer = null;
+      if (this._mounted) void this.load({ silent: true });
+    }, RELOAD_DEBOUNCE_MS);
+  }
+
+  /** The app came back: a silent reload and a new channel, unless a full load is running. */
+  onResumed(): void {
+    if (!this._mounted || this._snap.loading) return;
+    void this.load({ silent: true });
+    this.ensureRealtime(true);
+  }
+
+  onReconnectTick(): void {
+    if (!this._mounted) return;
+    void this.load({ silent: true });
+    this.ensureRealtime(true);
+  }
+}

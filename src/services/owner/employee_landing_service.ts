@@ -1,0 +1,187 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+
+import { EmployeeLanding, landingSlugFromEmail } from '@/core/employee_landing';
+import { errorText } from '@/core/log_text';
+import { isJsonMap, textForm } from '@/core/row_read';
+import { OwnerSession } from '@/core/session_state';
+import { debugLog } from '@/platform/debug_log';
+
+import { SupabaseService } from '../app/supabase_service';
+
+export interface EmployeeLandingDeps {
+  db(): SupabaseClient;
+  now(): number;
+  log(line: string): void;
+}
+
+const defaultDeps: EmployeeLandingDeps = {
+  db: () => SupabaseService.instance.client,
+  now: () => Date.now(),
+  log: (line) => debugLog.log(line),
+};
+
+const LIST_SELECT = '*, networks!inner(name, slug), employees!inner(name, email, role, is_active)';
+const PAGE = 1000;
+
+let channelSeq = 0;
+
+/** "employee_landings:<µs>": a new subscription never takes the name of one being closed. */
+function landingChannelName(nowMs: number): string {
+  channelSeq = (channelSeq + 1) % 1000;
+  return `employee_landings:${nowMs * 1000 + channelSeq}`;
+}
+
+/** Reads of the advertising landings, their live feed and the client-side keeping in step. */
+export class EmployeeLandingService {
+  private static _instance: EmployeeLandingService | null = null;
+
+  static get instance(): EmployeeLandingService {
+    EmployeeLandingService._instance ??= new EmployeeLandingService();
+    return EmployeeLandingService._instance;
+  }
+
+  static resetForTests(deps: Partial<EmployeeLandingDeps> = {}): EmployeeLandingService {
+    EmployeeLandingService._instance = new EmployeeLandingService({ ...defaultDeps, ...deps });
+    return EmployeeLandingService._instance;
+  }
+
+  private constructor(private readonly deps: EmployeeLandingDeps = defaultDeps) {}
+
+  private get db() {
+    return this.deps.db();
+  }
+
+  async getMineForNetwork(networkId: string): Promise<EmployeeLanding | null> {
+    const me = OwnerSession.currentEmployee;
+    if (!me || networkId === '') return null;
+    try {
+      const { data, error } = await this.db
+        .from('employee_landings')
+        .select('*, networks(name, slug), employees(name, email)')
+        .eq('network_id', networkId)
+        .eq('employee_id', me.id)
+        .limit(1)
+        .maybeSingle();
+      if (error) throw error;
+      return isJsonMap(data) ? EmployeeLanding.fromJson(data) : null;
+    } catch (e) {
+      this.deps.log(`getMineForNetwork: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  async listForNetwork(networkId: string): Promise<EmployeeLanding[]> {
+    if (networkId === '') return [];
+    try {
+      return await this.readList(networkId);
+    } catch (e) {
+      this.deps.log(`listForNetwork landings: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  async listAll(): Promise<EmployeeLanding[]> {
+    try {
+      return await this.readList(null);
+    } catch (e) {
+      this.deps.log(`listAll landings: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  /** Newest first; pages by range so more than one answer page is never cut short. */
+  private async readList(networkId: string | null): Promise<EmployeeLanding[]> {
+    const out: EmployeeLanding[] = [];
+    for (let from = 0; ; from += PAGE) {
+      let q = this.db.from('employee_landings').select(LIST_SELECT);
+      if (networkId !== null) q = q.eq('network_id', networkId);
+      const { data, error } = await q
+        .order('updated_at', { ascending: false, nullsFirst: false })
+        .order('id')
+        .range(from, from + PAGE - 1);
+      if (error) throw error;
+      const rows = (data ?? []) as unknown[];
+      for (const row of rows) {
+        if (!isJsonMap(row)) continue;
+        const landing = EmployeeLanding.fromJson(row);
+        if (landing.id !== '') out.push(landing);
+      }
+      if (rows.length < PAGE) return out;
+    }
+  }
+
+  subscribe(onChange: () => void, { networkId }: { networkId?: string | null } = {}): RealtimeChannel {
+    const filter = networkId ? { filter: `network_id=eq.${networkId}` } : {};
+    return this.db
+      .channel(landingChannelName(this.deps.now()))
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'employee_landings', ...filter }, () =>
+        onChange(),
+      )
+      .subscribe();
+  }
+
+  /**
+   * One landing per current network for a staff member whose networks changed. When her number
+   * cannot be read, no landing is written, so a stored number is never replaced by "".
+   */
+  async syncLandingsForEmployeeFallback(
+    email: string,
+    employeeId: string,
+    currentNetworkIds: readonly string[],
+    previousNetworkIds: readonly string[],
+  ): Promise<void> {
+    const slug = landingSlugFromEmail(email);
+    if (employeeId === '' || slug === '') return;
+    let phone: string | null = '';
+    try {
+      const { data, error } = await this.db
+        .from('employee_landings')
+        .select('phone_e164')
+        .eq('employee_id', employeeId)
+        .neq('phone_e164', '')
+        .order('updated_at', { ascending: false })
+        .limit(1)
+        .maybeSingle();
+      if (error) throw error;
+      const v = isJsonMap(data) ? data.phone_e164 : null;
+      phone = v === null || v === undefined ? '' : textForm(v);
+    } catch (e) {
+      this.deps.log(`syncLandings phone: ${errorText(e)}`);
+      phone = null;
+    }
+    for (const net of previousNetworkIds) {
+      if (net === '' || currentNetworkIds.includes(net)) continue;
+      try {
+        const { error } = await this.db
+          .from('employee_landings')
+          .delete()
+          .eq('employee_id', employeeId)
+          .eq('network_id', net);
+        if (error) throw error;
+      } catch (e) {
+        this.deps.log(`syncLandings remove: ${errorText(e)}`);
+      }
+    }
+    if (phone === null) return;
+    for (const net of currentNetworkIds) {
+      if (net === '') continue;
+      try {
+        const { error } = await this.db.from('employee_landings').upsert(
+          {
+            id: `${employeeId}_${net}`,
+            network_id: net,
+            employee_id: employeeId,
+            slug,
+            phone_e164: phone,
+            is_active: true,
+            updated_at: new Date(this.deps.now()).toISOString(),
+          },
+          { onConflict: 'network_id,employee_id' },
+        );
+        if (error) throw error;
+      } catch (e) {
+        this.deps.log(`syncLandings upsert: ${errorText(e)}`);
+      }
+    }
+  }
+}
