@@ -6,8 +6,9 @@ import { AppText } from '@/widgets/app_text';
 import { pushFullscreen } from '@/widgets/fullscreen_host';
 
 import { OwnerUpdatesScreen } from '../owner_updates/owner_updates_screen';
+import { PrizeControlScreen } from '../prize_control/prize_control_screen';
 
-/** Placeholder until this screen is built: its one tile opens the updates screen. */
+/** Placeholder until this screen is built: its tiles open the updates and prize-control screens. */
 export function OwnerGestionHubScreen({ tabForm: _tabForm }: { tabForm: boolean }) {
   return (
     <View style={styles.page} testID="placeholder-screen">
@@ -24,6 +25,14 @@ export function OwnerGestionHubScreen({ tabForm: _tabForm }: { tabForm: boolean 
       >
         <AppText style={styles.title}>Actualizaciones</AppText>
         <AppText style={styles.subtitle}>Subí el APK y publicá la versión del equipo</AppText>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        style={styles.tile}
+        onPress={() => void PrizeControlScreen.open()}
+        testID="hub-tile-prize-control"
+      >
+        <AppText style={styles.title}>Control de premios</AppText>
       </Pressable>
     </View>
   );

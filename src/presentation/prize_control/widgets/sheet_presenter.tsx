@@ -1,6 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { KeyboardAvoiding } from '@/platform/keyboard_avoiding';
 import { BottomSheet } from '@/widgets/bottom_sheet';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 import { useIsDesktop } from '@/widgets/window_size';
@@ -101,9 +102,12 @@ function SheetFrame({ shown, onDismiss }: { shown: Shown | null; onDismiss: () =
       handle={false}
       testID="prize-sheet"
     >
-      <ScrollView keyboardShouldPersistTaps="handled" style={{ maxHeight: height * 0.92 }}>
-        {shown.content}
-      </ScrollView>
+      {/* The fields stay above the on-screen keyboard. */}
+      <KeyboardAvoiding>
+        <ScrollView keyboardShouldPersistTaps="handled" style={{ maxHeight: height * 0.92 }}>
+          {shown.content}
+        </ScrollView>
+      </KeyboardAvoiding>
       <SnackBarHost />
     </BottomSheet>
   );
