@@ -248,6 +248,23 @@ describe('CreatePrizeSheet', () => {
     await act(async () => answerSur([]));
   });
 
+  it('keeps the chosen network casinos when the previous network answers last', async () => {
+    let answerNorte: (c: Casino[]) => void = () => undefined;
+    await mount({
+      role: 'encargada',
+      networks: [NORTE, SUR],
+      casinos: (id) =>
+        id === 'n1' ? new Promise((r) => (answerNorte = r)) : Promise.resolve([casino('c2', 'Casino Luna')]),
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('prize-new')));
+    await act(async () => fireEvent.press(screen.getByTestId('prize-network-field')));
+    await act(async () => fireEvent.press(screen.getByTestId('prize-network-field-option-n2')));
+    await waitFor(() => expect(screen.getByText('Casino Luna')).toBeTruthy());
+    await act(async () => answerNorte([casino('c1', 'Casino Estrella')]));
+    expect(screen.getByText('Casino Luna')).toBeTruthy();
+    expect(screen.queryByText('Casino Estrella')).toBeNull();
+  });
+
   it('shows a refused amount as a data problem and keeps the sheet open', async () => {
     const { queue } = await openCreate();
     queue.create.mockRejectedValueOnce({ message: 'invalid_amount', details: null, code: '22023' });
