@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, inject, it } from 'vitest';
 
 import { VIEWPORT_NAMES } from './browser';
 import { useBrowser } from './fixtures';
-import { seedSignedIn,type SignedInRole } from './signed_in';
+import { seedSignedIn, type SignedInRole } from './signed_in';
 
 const base = () => inject('configuredUrl');
 
