@@ -140,9 +140,17 @@ describe('PrizeControlScreen', () => {
   it('answers a lost claim with its text and reloads the queue at once', async () => {
     const { queue } = await mount({ items: [control('a')] });
     queue.claim.mockRejectedValueOnce({ message: 'already_claimed', details: null, code: 'P0001' });
+    queue.refresh.mockImplementationOnce(async () => {
+      queue.items.value = [
+        control('a', { status: 'claimed', claimed_by_user_id: 'u2', claimed_by_name: 'Carla' }),
+      ];
+    });
     await press('Controlar');
     expect(snack()).toBe('Ya lo tomó otra empleada');
     expect(queue.refresh).toHaveBeenCalledWith({ force: true });
+    expect(screen.getByText('En control')).toBeTruthy();
+    expect(screen.getByText('Lo controla Carla')).toBeTruthy();
+    expect(screen.queryByText('Controlar')).toBeNull();
   });
 
   it('calls nothing when a confirmation is dismissed, and finishes after "Terminar"', async () => {
