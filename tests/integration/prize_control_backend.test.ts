@@ -163,6 +163,15 @@ describe('claim, release and finish', () => {
     ]);
   });
 
+  it('answers a second claim by the holder with the row and logs no second claim', async () => {
+    const { id } = await create('encargada');
+    const first = await rpc('administradora', 'claim_prize_control', { p_id: id });
+    const again = await rpc('administradora', 'claim_prize_control', { p_id: id });
+    expect(again).toEqual(first);
+    const events = await rpc<Row[]>('owner', 'list_prize_control_events', { p_id: id });
+    expect(events.map((e) => e.event_type)).toEqual(['created', 'claimed']);
+  });
+
   it('keeps other networks out: their controls read as not found', async () => {
     const { id } = await create('encargada', { p_network_id: SEED.sur, p_casino_id: SUR_CASINO });
     for (const fn of ['claim_prize_control', 'list_prize_control_events']) {
