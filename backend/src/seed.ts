@@ -31,6 +31,11 @@ export const SEED_IDS = {
     ownerEncargada: '00000000-0000-4000-8000-00000000c002',
     cajeroGroup: '00000000-0000-4000-8000-00000000c003',
   },
+  // Two platforms of "Red Norte", for the prize-control queue.
+  casinos: {
+    estrella: '00000000-0000-4000-8000-00000000d001',
+    luna: '00000000-0000-4000-8000-00000000d002',
+  },
   // Demo-only rows (the `demo` seed of the dev start), kept out of the test fixtures.
   demo: {
     communityNorte: '00000000-0000-4000-8000-00000000c004',
@@ -108,6 +113,16 @@ export async function seed(pool: pg.Pool, auth: AuthService, opts: { demo?: bool
          from public.employees e where e.app_user_id = $2
        on conflict do nothing`,
       [sur, appUser.publicidad],
+    );
+    const { estrella, luna } = SEED_IDS.casinos;
+    await client.query(
+      `insert into public.casinos (id, name, sort_order) values ($1, 'Casino Estrella', 1), ($2, 'Casino Luna', 2)
+       on conflict (id) do nothing`,
+      [estrella, luna],
+    );
+    await client.query(
+      `insert into public.network_casinos (network_id, casino_id) values ($1, $2), ($1, $3) on conflict do nothing`,
+      [norte, estrella, luna],
     );
     await client.query(
       `insert into public.conversations (id, is_group, group_name, chat_type, last_message_text, last_message_sender_id, last_message_at)

@@ -1,6 +1,40 @@
-import { PlaceholderScreen } from '@/widgets/placeholder_screen';
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-/** Placeholder until this screen is built. */
+import { OwnerSession, sessionStateChanges } from '@/core/session_state';
+import { AppTheme } from '@/theme/app_theme';
+import { AppColors } from '@/theme/colors';
+import { AppText } from '@/widgets/app_text';
+
+import { PrizeControlScreen } from '../prize_control/prize_control_screen';
+
+/** Placeholder until this screen is built: its one tile, for those who review prizes. */
 export function EmployeeGestionHubScreen({ tabForm: _tabForm }: { tabForm: boolean }) {
-  return <PlaceholderScreen title="Gestión" />;
+  useSyncExternalStore(sessionStateChanges.subscribe, sessionStateChanges.getSnapshot);
+  return (
+    <View style={styles.page} testID="placeholder-screen">
+      <View style={styles.bar}>
+        <AppText style={AppTheme.appBar.title} numberOfLines={1}>
+          Gestión
+        </AppText>
+      </View>
+      {OwnerSession.canReviewPrizes ? (
+        <Pressable
+          accessibilityRole="button"
+          style={styles.tile}
+          onPress={() => void PrizeControlScreen.open()}
+          testID="hub-tile-prize-control"
+        >
+          <AppText style={styles.title}>Control de premios</AppText>
+        </Pressable>
+      ) : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.page },
+  bar: { height: 56, justifyContent: 'center', paddingHorizontal: 16, backgroundColor: AppColors.appBar },
+  tile: { margin: 16, padding: 16, borderRadius: 16, backgroundColor: AppColors.card, gap: 4 },
+  title: { color: AppColors.onSurface, fontSize: 16, fontWeight: '700' },
+});

@@ -8,12 +8,10 @@ function placeholderOpen(title: string, routeName?: string): () => Promise<unkno
 
 // Each is replaced by its own screen's `open` when that screen is built.
 export const OwnerNetworksListScreen = { open: placeholderOpen('Redes') };
-export const OwnerPublicidadLandingsHubScreen = { open: placeholderOpen('Landings publicidad') };
 export const OwnerWaBotScreen = { open: placeholderOpen('Números de supervisión') };
 export const WhatsappGroupLinksScreen = { open: placeholderOpen('Links WhatsApp') };
 export const PresenceMapScreen = { open: placeholderOpen('Presencia', 'presence_map') };
 export const PhotoTextEditorScreen = { open: placeholderOpen('Editor de fotos') };
-export const PrizeControlScreen = { open: placeholderOpen('Control de premios', 'prize_control') };
 export const CommissionListScreen = { open: placeholderOpen('Comisiones', 'commission_list') };
 export const EmployeeActivityScreen = { open: placeholderOpen('Actividad de empleadas') };
 export const OwnerCasinosListScreen = { open: placeholderOpen('Plataformas') };

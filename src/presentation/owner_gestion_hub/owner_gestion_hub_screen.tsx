@@ -18,17 +18,17 @@ import { GestionHubTile } from '@/widgets/gestion_hub_tile';
 import { useIsDesktop } from '@/widgets/window_size';
 
 import { OwnerEmployeesListScreen } from '../owner_panel/owner_employees_list_screen';
+import { OwnerPublicidadLandingsHubScreen } from '../owner_panel/owner_landings_screens';
 import { OwnerUpdatesScreen } from '../owner_updates/owner_updates_screen';
+import { PrizeControlScreen } from '../prize_control/prize_control_screen';
 import {
   CommissionListScreen,
   EmployeeActivityScreen,
   OwnerCasinosListScreen,
   OwnerNetworksListScreen,
-  OwnerPublicidadLandingsHubScreen,
   OwnerWaBotScreen,
   PhotoTextEditorScreen,
   PresenceMapScreen,
-  PrizeControlScreen,
   WhatsappGroupLinksScreen,
 } from './hub_tool_placeholders';
 
@@ -101,7 +101,7 @@ const TOOLS: readonly HubTool[] = [
     open: () => PhotoTextEditorScreen.open(),
   },
   {
-    key: 'prizes',
+    key: 'prize-control',
     icon: 'card-giftcard',
     title: 'Control de premios',
     subtitle: 'Cola en vivo: tomar, liberar y terminar cargas',

@@ -1,0 +1,115 @@
+import type { Locator, Page } from 'playwright-core';
+import { beforeEach, describe, expect, inject, it } from 'vitest';
+
+import { VIEWPORT_NAMES } from './browser';
+import { useBrowser } from './fixtures';
+import { seedSignedIn, type SignedInRole } from './signed_in';
+
+const base = () => inject('configuredUrl');
+
+beforeEach(async () => {
+  const key = inject('backendServiceKey');
+  const res = await fetch(`${inject('backendUrl')}/rest/v1/prize_controls?id=not.is.null`, {
+    method: 'DELETE',
+    headers: { apikey: key, authorization: `Bearer ${key}` },
+  });
+  expect(res.ok).toBe(true);
+});
+
+const tileOf = (page: Page, cajero: string): Locator =>
+  page.locator('[data-testid^="prize-tile-"]', { hasText: cajero });
+
+/** The section header just above the tile, read from the page's layout. */
+async function sectionOf(page: Page, cajero: string): Promise<string | null> {
+  const tile = await tileOf(page, cajero).boundingBox();
+  if (!tile) return null;
+  const headers = ['Mis controles', 'Disponibles', 'En control'];
+  let best: { name: string; y: number } | null = null;
+  for (const name of headers) {
+    const h = page.getByText(name, { exact: true });
+    if ((await h.count()) === 0) continue;
+    const box = await h.first().boundingBox();
+    if (box && box.y < tile.y && (!best || box.y > best.y)) best = { name, y: box.y };
+  }
+  return best?.name ?? null;
+}
+
+async function expectSection(page: Page, cajero: string, name: string): Promise<void> {
+  await tileOf(page, cajero).waitFor();
+  await expect.poll(() => sectionOf(page, cajero), { timeout: 5000 }).toBe(name);
+}
+
+describe.each(VIEWPORT_NAMES)('prize control (%s)', (viewport) => {
+  const browser = useBrowser();
+
+  async function queueOf(role: SignedInRole): Promise<Page> {
+    const { page } = await browser.open(viewport);
+    await seedSignedIn(page, role);
+    await page.goto(base() + '/calls-stub');
+    await page.getByTestId('hub-tile-prize-control').click();
+    await page.getByTestId('prize-control-screen').waitFor();
+    await page.getByTestId('prize-loading').waitFor({ state: 'detached' });
+    return page;
+  }
+
+  it('three staff share one live queue from publish to history', async () => {
+    const enc = await queueOf('encargada');
+    const adm = await queueOf('administradora');
+    const own = await queueOf('owner');
+
+    // Publish, after a thousands-grouped amount is refused.
+    await enc.getByTestId('prize-new').click();
+    await enc.getByTestId('prize-casino-field').waitFor();
+    await enc.getByTestId('prize-cajero-input').fill('cajero7');
+    await enc.getByTestId('prize-amount-input').fill('1.500');
+    await enc.getByTestId('prize-publish').click();
+    await enc.getByText('Ingresá un monto válido').last().waitFor();
+    await enc.getByTestId('prize-amount-input').fill('1500,50');
+    await enc.getByTestId('prize-publish').click();
+    await enc.getByTestId('create-prize-sheet').waitFor({ state: 'detached' });
+
+    for (const page of [enc, adm]) await expectSection(page, 'cajero7', 'Disponibles');
+    const casino = 'Casino Estrella';
+    await expect(tileOf(adm, 'cajero7').textContent()).resolves.toContain('$ 1500.50');
+    await expect(tileOf(adm, 'cajero7').textContent()).resolves.toContain(casino);
+
+    await tileOf(adm, 'cajero7').getByText('Controlar', { exact: true }).click();
+    await expectSection(adm, 'cajero7', 'Mis controles');
+    await tileOf(adm, 'cajero7').getByText('Lo controlás vos').waitFor();
+    await tileOf(enc, 'cajero7').getByText('Lo controla Carla Gómez').waitFor();
+    await expectSection(enc, 'cajero7', 'En control');
+    expect(await tileOf(enc, 'cajero7').getByText('Liberar', { exact: true }).count()).toBe(0);
+    expect(await tileOf(enc, 'cajero7').getByText('Terminar', { exact: true }).count()).toBe(0);
+
+    // The owner gives it back.
+    await tileOf(own, 'cajero7').getByText('Lo controla Carla Gómez').waitFor();
+    await tileOf(own, 'cajero7').getByText('Liberar', { exact: true }).click();
+    await own.getByText('Liberar control').waitFor();
+    await own.getByTestId('prize-confirm-confirm').click();
+    await expectSection(adm, 'cajero7', 'Disponibles');
+
+    // Taken again and finished.
+    await tileOf(adm, 'cajero7').getByText('Controlar', { exact: true }).click();
+    await tileOf(adm, 'cajero7').getByText('Terminar', { exact: true }).click();
+    await adm.getByText(`¿Segura que terminaste cajero7 (${casino}, $ 1500.50)?`).waitFor();
+    await adm.getByTestId('prize-confirm-confirm').click();
+    await tileOf(adm, 'cajero7').waitFor({ state: 'detached' });
+    await tileOf(enc, 'cajero7').waitFor({ state: 'detached' });
+
+    await adm.getByTestId('prize-toggle-history').click();
+    await tileOf(adm, 'cajero7').getByText('Terminado · Carla Gómez').waitFor();
+    await tileOf(adm, 'cajero7').click();
+    await adm.getByText('Actividad').waitFor();
+    await adm.getByTestId('prize-events').waitFor();
+    const rows = await adm.getByTestId('prize-events').innerText();
+    const titles = rows.split('\n').filter((l) => l.includes(' — '));
+    expect(titles).toEqual([
+      'Lucía Fernández — Creó la carga',
+      'Carla Gómez — Tomó el control',
+      'Dueño — Liberó el control',
+      'Carla Gómez — Tomó el control',
+      'Carla Gómez — Terminó el control',
+    ]);
+    expect(rows).toMatch(/\d{1,2}\/\d{1,2} \d{2}:\d{2}/);
+  });
+});
