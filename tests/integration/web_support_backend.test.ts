@@ -48,7 +48,8 @@ afterAll(async () => {
 describe('web-support reads per role', () => {
   it('the owner reads all, an encargada of Norte the Norte tickets, the administradora and cashier none', async () => {
     const read = async (r: Role | 'encargada2') =>
-      ((await c(r).from('web_support_tickets').select('id, networks(name)').throwOnError()).data ?? []) as {
+      ((await c(r).from('web_support_tickets').select('id, networks(name)').throwOnError()).data ??
+        []) as unknown as {
         id: string;
         networks: { name: string } | null;
       }[];
