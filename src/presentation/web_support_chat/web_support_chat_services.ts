@@ -1,7 +1,6 @@
-import { router } from 'expo-router';
-
 import { OwnerSession, UserSession } from '@/core/session_state';
 import { frameScheduler } from '@/platform/frame_scheduler';
+import { appRouter } from '@/routes/app_router';
 import { WebSupportService, type WebSupportWatch } from '@/services/chat/web_support_service';
 
 import type { WebSupportChatDeps } from './web_support_chat_state';
@@ -23,7 +22,7 @@ export function webSupportChatDeps(confirmClose: () => Promise<boolean>): WebSup
     },
     me: () => UserSession.currentUser?.id ?? '',
     isOwner: () => OwnerSession.isOwner,
-    nav: { canPop: () => router.canGoBack(), pop: () => router.back() },
+    nav: { canPop: () => appRouter.canGoBack(), pop: () => appRouter.back() },
     confirmClose,
     afterNextFrame: (cb) => frameScheduler.afterNextFrame(cb),
   };
