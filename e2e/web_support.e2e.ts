@@ -110,7 +110,23 @@ const row = (page: Page, id: string) => page.getByTestId(`inbox-row-${id}`);
 
 async function inbox(page: Page, ticketId: string): Promise<void> {
   await page.goto(base() + '/chat-list-screen');
-  await row(page, ticketId).waitFor();
+  await page.locator('[data-testid^="inbox-row-"]').first().waitFor();
+  await findRow(page, ticketId);
+}
+
+/** Tickets follow the pinned rows (other flows seed many): scrolls the list until the row shows. */
+async function findRow(page: Page, ticketId: string): Promise<void> {
+  const target = row(page, ticketId);
+  for (let i = 0; i < 40 && !(await target.isVisible()); i++) {
+    if ((await page.getByTestId('chat-list-support-label').count()) > 0) {
+      await page.getByTestId('chat-list-support-label').first().scrollIntoViewIfNeeded();
+    }
+    if (await target.isVisible()) break;
+    await page.locator('[data-testid^="inbox-row-"]').first().hover();
+    await page.mouse.wheel(0, 1_500);
+    await page.waitForTimeout(100);
+  }
+  await target.waitFor();
 }
 
 async function unreadBadge(page: Page, ticketId: string): Promise<number> {
