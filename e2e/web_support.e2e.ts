@@ -148,8 +148,9 @@ describe.each(VIEWPORT_NAMES)('support desk (%s)', (viewport: ViewportName) => {
     await seedSignedIn(first.page, 'encargada');
     await signInSecond(second.page);
     for (const p of [owner.page, first.page, second.page]) await inbox(p, ticket);
-    expect(await unreadBadge(owner.page, ticket)).toBe(1);
-    expect(await unreadBadge(first.page, ticket)).toBe(1);
+    for (const p of [owner.page, first.page]) {
+      await expect.poll(() => unreadBadge(p, ticket), { timeout: 10_000 }).toBe(1);
+    }
     await expect(row(first.page, ticket).textContent()).resolves.toContain(visitor);
 
     const enc = first.page;
