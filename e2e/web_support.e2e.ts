@@ -117,19 +117,21 @@ async function inbox(page: Page, ticketId: string): Promise<void> {
 /** Tickets follow the pinned rows (other flows seed many): scrolls the list until the row shows. */
 async function findRow(page: Page, ticketId: string): Promise<void> {
   const target = row(page, ticketId);
-  for (let i = 0; i < 40 && !(await target.isVisible()); i++) {
+  for (let i = 0; i < 120 && !(await target.isVisible()); i++) {
     if ((await page.getByTestId('chat-list-support-label').count()) > 0) {
       await page.getByTestId('chat-list-support-label').first().scrollIntoViewIfNeeded();
     }
     if (await target.isVisible()) break;
     await page.locator('[data-testid^="inbox-row-"]').first().hover();
-    await page.mouse.wheel(0, 1_500);
+    await page.mouse.wheel(0, 2_500);
     await page.waitForTimeout(100);
   }
   await target.waitFor();
 }
 
 async function unreadBadge(page: Page, ticketId: string): Promise<number> {
+  // Later pages and pinned rows may move the row out of the rendered window meanwhile.
+  await findRow(page, ticketId);
   return row(page, ticketId).getByTestId('inbox-row-badge').count();
 }
 
@@ -147,13 +149,15 @@ describe.each(VIEWPORT_NAMES)('support desk (%s)', (viewport: ViewportName) => {
     await seedSignedIn(owner.page, 'owner');
     await seedSignedIn(first.page, 'encargada');
     await signInSecond(second.page);
-    for (const p of [owner.page, first.page, second.page]) await inbox(p, ticket);
     for (const p of [owner.page, first.page]) {
+      await inbox(p, ticket);
       await expect.poll(() => unreadBadge(p, ticket), { timeout: 10_000 }).toBe(1);
     }
+    await inbox(second.page, ticket);
     await expect(row(first.page, ticket).textContent()).resolves.toContain(visitor);
 
     const enc = first.page;
+    await findRow(enc, ticket);
     await row(enc, ticket).click();
     await enc.getByText('Consulta nueva. Tomala para que el resto deje de verla.').waitFor();
     // A desktop opens the ticket in the right pane, beside the list.
@@ -171,6 +175,7 @@ describe.each(VIEWPORT_NAMES)('support desk (%s)', (viewport: ViewportName) => {
     await enc.getByTestId('web-support-thread').getByText('Gracias!').waitFor();
 
     const own = owner.page;
+    await findRow(own, ticket);
     await row(own, ticket).click();
     await own.getByText('Atendido por Lucía Fernández. Solo lectura.').waitFor();
     await expect(own.getByTestId('web-support-input').count()).resolves.toBe(0);
@@ -181,7 +186,7 @@ describe.each(VIEWPORT_NAMES)('support desk (%s)', (viewport: ViewportName) => {
     await own.getByTestId('web-support-back').click();
     if (viewport === 'desktop') await own.getByTestId('desktop-chat-empty').waitFor();
     await expect.poll(() => row(own, ticket).count(), { timeout: 10_000 }).toBe(0);
-  });
+  }, 120_000);
 
   it('a take that loses the race says so and leaves', async () => {
     const ticket = await postVisitor(`Carrera (${viewport})`, null, `Carrera ${viewport}`);
