@@ -114,17 +114,26 @@ async function inbox(page: Page, ticketId: string): Promise<void> {
   await findRow(page, ticketId);
 }
 
-/** Tickets follow the pinned rows (other flows seed many): scrolls the list until the row shows. */
+/**
+ * Tickets follow the pinned rows, and other flows seed many: older pages that load while the list
+ * scrolls put more of them above the ticket. Scrolls until the row shows and stays in place.
+ */
 async function findRow(page: Page, ticketId: string): Promise<void> {
   const target = row(page, ticketId);
-  for (let i = 0; i < 120 && !(await target.isVisible()); i++) {
-    if ((await page.getByTestId('chat-list-support-label').count()) > 0) {
-      await page.getByTestId('chat-list-support-label').first().scrollIntoViewIfNeeded();
+  let lastY: number | null = null;
+  for (let i = 0; i < 150; i++) {
+    const box = await target.boundingBox({ timeout: 200 }).catch(() => null);
+    if (box && lastY !== null && Math.abs(box.y - lastY) < 1) return;
+    lastY = box?.y ?? null;
+    if (!box) {
+      const label = page.getByTestId('chat-list-support-label').first();
+      if ((await label.count()) > 0) await label.scrollIntoViewIfNeeded();
+      if (!(await target.isVisible())) {
+        await page.locator('[data-testid^="inbox-row-"]').first().hover();
+        await page.mouse.wheel(0, 2_500);
+      }
     }
-    if (await target.isVisible()) break;
-    await page.locator('[data-testid^="inbox-row-"]').first().hover();
-    await page.mouse.wheel(0, 2_500);
-    await page.waitForTimeout(100);
+    await page.waitForTimeout(150);
   }
   await target.waitFor();
 }
@@ -154,6 +163,7 @@ describe.each(VIEWPORT_NAMES)('support desk (%s)', (viewport: ViewportName) => {
       await expect.poll(() => unreadBadge(p, ticket), { timeout: 10_000 }).toBe(1);
     }
     await inbox(second.page, ticket);
+    await findRow(first.page, ticket);
     await expect(row(first.page, ticket).textContent()).resolves.toContain(visitor);
 
     const enc = first.page;
