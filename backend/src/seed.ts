@@ -36,6 +36,10 @@ export const SEED_IDS = {
     estrella: '00000000-0000-4000-8000-00000000d001',
     luna: '00000000-0000-4000-8000-00000000d002',
   },
+  webSupport: {
+    openNorte: '00000000-0000-4000-8000-00000000d001',
+    claimedNorte: '00000000-0000-4000-8000-00000000d002',
+  },
   // Demo-only rows (the `demo` seed of the dev start), kept out of the test fixtures.
   demo: {
     communityNorte: '00000000-0000-4000-8000-00000000c004',
@@ -173,6 +177,7 @@ export async function seed(pool: pg.Pool, auth: AuthService, opts: { demo?: bool
         [c, appUser[r], text, String(minutes)],
       );
     }
+    await seedWebSupport(client, appUser.encargada!);
     if (opts.demo) await seedDemo(client, appUser as Record<DemoRole, string>);
     await client.query('commit');
   } catch (err) {
@@ -180,6 +185,31 @@ export async function seed(pool: pg.Pool, auth: AuthService, opts: { demo?: bool
     throw err;
   } finally {
     client.release();
+  }
+}
+
+/** One open and one claimed web-support ticket in Red Norte, the second held by the encargada. */
+async function seedWebSupport(client: pg.PoolClient, encargada: string): Promise<void> {
+  const w = SEED_IDS.webSupport;
+  await client.query(
+    `insert into public.web_support_tickets (id, network_id, visitor_name, status, claimed_by_user_id, claimed_by_name, claimed_at, last_message_at, created_at)
+     values ($1, $3, 'Visitante Norte', 'open', null, null, null, now() - interval '10 minutes', now() - interval '10 minutes'),
+            ($2, $3, 'Cliente Norte', 'claimed', $4, $5, now() - interval '8 minutes', now() - interval '9 minutes', now() - interval '9 minutes')
+     on conflict (id) do nothing`,
+    [w.openNorte, w.claimedNorte, SEED_IDS.networks.norte, encargada, DISPLAY.encargada],
+  );
+  const messages: [string, string, string, string, number][] = [
+    [w.openNorte, 'visitor', 'Visitante Norte', 'Hola, no me llegó la carga', 10],
+    [w.claimedNorte, 'visitor', 'Cliente Norte', '¿Cuál es el alias?', 9],
+    [w.claimedNorte, 'staff', DISPLAY.encargada, 'Te lo paso por acá', 8],
+  ];
+  for (const [ticket, role, name, body, minutes] of messages) {
+    await client.query(
+      `insert into public.web_support_messages (ticket_id, sender_role, sender_user_id, sender_name, body, created_at)
+       select $1, $2, case when $2 = 'staff' then $6::uuid end, $3, $4, now() - ($5 || ' minutes')::interval
+        where not exists (select 1 from public.web_support_messages where ticket_id = $1 and body = $4)`,
+      [ticket, role, name, body, String(minutes), encargada],
+    );
   }
 }
 

@@ -28,6 +28,9 @@ export const appRouter = {
   replace(path: string, extra?: unknown): void {
     router.replace(href(path, extra));
   },
+  canGoBack(): boolean {
+    return router.canGoBack();
+  },
   back(): void {
     if (router.canGoBack()) router.back();
     else router.replace('/chat-list-screen' as Href);

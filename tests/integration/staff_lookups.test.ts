@@ -42,7 +42,11 @@ afterAll(async () => {
   await stopChatBackend(backend);
 });
 
-beforeEach(() => resetFakeDebugLog());
+beforeEach(() => {
+  resetFakeDebugLog();
+  // The support wrappers throttle repeated log lines; every case starts with a fresh window.
+  SupportService.resetForTests();
+});
 
 describe('OwnerPanelService.getCajeroByConversationId', () => {
   it.each([
@@ -69,7 +73,7 @@ describe('SupportService.getSupportCajeroProfile', () => {
   it.each(['owner', 'cajero'] as const)('%s learns the cashier behind the conversation', async (role) => {
     await signInApp(backend, role);
     const profile = await SupportService.instance.getSupportCajeroProfile(support);
-    expect([profile?.full_name, profile?.app_user_id]).toEqual(['Martín Pérez', ids.cajero]);
+    expect([profile?.fullName, profile?.appUserId]).toEqual(['Martín Pérez', ids.cajero]);
   });
 
   it.each([

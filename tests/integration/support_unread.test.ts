@@ -70,13 +70,33 @@ describe('support unread controller', () => {
     ]);
   });
 
-  it('keeps the last known set when the count is refused', async () => {
+  it('keeps the last known set when neither the count nor its fallback answers', async () => {
     await controller().start();
+    const fns = ['public.count_owner_support_unread_chats()', 'public.list_owner_support_inbox()'];
+    for (const f of fns) await sql(backend, `revoke execute on function ${f} from authenticated`);
+    try {
+      await controller().refresh();
+    } finally {
+      for (const f of fns) await sql(backend, `grant execute on function ${f} to authenticated`);
+    }
+    expect([...controller().unreadChatIds]).toEqual([SUPPORT]);
+    expect(fakeDebugLogLines.join('\n')).toMatch(/^listOwnerSupportUnreadChatIds: /m);
+  });
+
+  it("a refused count falls back to the unread counts of the owner's support inbox", async () => {
+    await controller().start();
+    const cajero = await appUserIdOf(backend, 'cajero');
+    await sql(
+      backend,
+      `insert into public.messages (conversation_id, sender_id, text) values ($1, $2, 'Sigo acá')`,
+      [SUPPORT, cajero],
+    );
     await sql(
       backend,
       'revoke execute on function public.count_owner_support_unread_chats() from authenticated',
     );
     try {
+      controller().noteIncomingSupportChat('other-chat');
       await controller().refresh();
     } finally {
       await sql(
@@ -85,6 +105,5 @@ describe('support unread controller', () => {
       );
     }
     expect([...controller().unreadChatIds]).toEqual([SUPPORT]);
-    expect(fakeDebugLogLines.join('\n')).toMatch(/^listOwnerSupportUnreadChatIds: /m);
   });
 });

@@ -56,7 +56,7 @@ export interface ListWebSupportTicket {
   readonly hasUnread: boolean;
   readonly inboxSender: string;
   readonly inboxPreview: string;
-  readonly routeExtra: RouteExtra;
+  routeExtra(): RouteExtra;
   toConversation(): Conversation;
 }
 

@@ -59,7 +59,7 @@ export class ChatListOpening {
     this.store._openConversationId = conversation.id;
     d.nav.markOpening(conversation.id);
     d.webSupport.markRead(ticket.id);
-    const extra = ticket.routeExtra;
+    const extra = ticket.routeExtra();
     if (d.nav.isDesktop()) {
       this._selectDesktopDetail(extra, false);
       return;

@@ -135,7 +135,7 @@ describe('list area', () => {
         hasUnread: true,
         inboxSender: 'Visitante',
         inboxPreview: 'Necesito ayuda',
-        routeExtra: { conversationId: 't1' },
+        routeExtra: () => ({ conversationId: 't1' }),
         toConversation: () => ticket,
       },
     ];

@@ -204,7 +204,7 @@ describe('opening rows', () => {
         hasUnread: true,
         inboxSender: 'Visitante',
         inboxPreview: 'hola',
-        routeExtra: { conversationId: 't1', ticketId: 't1' },
+        routeExtra: () => ({ conversationId: 't1', ticketId: 't1' }),
         toConversation: () => ticketConv,
       },
     ];

@@ -23,7 +23,10 @@ export function defaultChatScreenDeps(): ChatScreenDeps {
     presence: PresenceService.instance,
     staff: {
       getCajeroByConversationId: (id) => OwnerPanelService.instance.getCajeroByConversationId(id),
-      getSupportCajeroProfile: (id) => SupportService.instance.getSupportCajeroProfile(id),
+      getSupportCajeroProfile: async (id) => {
+        const p = await SupportService.instance.getSupportCajeroProfile(id);
+        return p ? { full_name: p.fullName, app_user_id: p.appUserId ?? '' } : null;
+      },
     },
     media: chatScreenMediaDeps(),
     reconnectTick: SessionReconnect.instance.tick,

@@ -18,6 +18,7 @@ jest.mock('../chat_screen/chat_screen', () => {
 });
 // The pane's community screen is a real screen now; this test is about the chat instances.
 jest.mock('../community_screen/community_screen', () => ({ CommunityScreen: () => null }));
+jest.mock('../web_support_chat/web_support_chat_screen', () => ({ WebSupportChatScreen: () => null }));
 
 test.each<[Record<string, unknown>, boolean, string]>([
   [{ conversationId: 'c1' }, false, 'chat-c1'],

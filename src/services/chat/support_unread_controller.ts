@@ -4,12 +4,12 @@ import { chatErrorText } from '@/core/chat_exceptions';
 import { SupportNaming } from '@/core/conversation_naming';
 import { LogThrottle } from '@/core/log_text';
 import { ChangeNotifier, ValueNotifier } from '@/core/observable';
-import { isJsonMap, textForm } from '@/core/row_read';
+import { textForm } from '@/core/row_read';
 import { OwnerSession, UserSession } from '@/core/session_state';
 import { debugLog } from '@/platform/debug_log';
 
-import { SupabaseService } from '../app/supabase_service';
 import { ChatService } from './chat_service';
+import { SupportService } from './support_service';
 
 const REFRESH_DEBOUNCE_MS = 700;
 
@@ -32,40 +32,13 @@ function logLine(key: string, line: string): void {
   if (admitted !== null) debugLog.log(admitted);
 }
 
-/** A procedure answer as one object (a one-element list counts as its element). */
-function answerObject(data: unknown): Record<string, unknown> | null {
-  const value = Array.isArray(data) && data.length === 1 ? data[0] : data;
-  return isJsonMap(value) ? value : null;
-}
-
 export const backendSupportUnreadSource: SupportUnreadSource = {
-  async unreadChatIds() {
-    if (!OwnerSession.isOwner) return [];
-    try {
-      const { data, error } = await SupabaseService.instance.client.rpc('count_owner_support_unread_chats');
-      if (error) throw error;
-      const answer = answerObject(data);
-      if (answer?.ok !== true) throw new Error(`unexpected answer ${textForm(data)}`);
-      const ids = answer.conversation_ids;
-      return Array.isArray(ids) ? ids.map((x) => textForm(x ?? '')).filter((x) => x !== '') : [];
-    } catch (e) {
-      logLine('listOwnerSupportUnreadChatIds', `listOwnerSupportUnreadChatIds: ${chatErrorText(e)}`);
-      return null;
-    }
+  unreadChatIds() {
+    return SupportService.instance.unreadChatIdsOrNone();
   },
 
-  async repairMemberships() {
-    if (!OwnerSession.isOwner) return 0;
-    try {
-      const { data, error } = await SupabaseService.instance.client.rpc('repair_owner_support_memberships');
-      if (error) throw error;
-      if (typeof data === 'number' && Number.isInteger(data)) return data;
-      const parsed = Number.parseInt(textForm(data ?? ''), 10);
-      return Number.isNaN(parsed) ? 0 : parsed;
-    } catch (e) {
-      logLine('repairOwnerSupportMemberships', `repairOwnerSupportMemberships: ${chatErrorText(e)}`);
-      return 0;
-    }
+  repairMemberships() {
+    return SupportService.instance.repairOwnerSupportMemberships();
   },
 
   watchConversations(onUpdated, onInserted) {

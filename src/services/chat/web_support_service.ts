@@ -1,19 +1,72 @@
-import type { Conversation } from '@/core/conversation';
-import { ChangeNotifier } from '@/core/observable';
+import type { RealtimeChannel } from '@supabase/supabase-js';
 
-/** One open web-support ticket as the inbox shows it. */
-export interface WebSupportTicket {
-  readonly id: string;
-  readonly hasUnread: boolean;
-  readonly inboxSender: string;
-  readonly inboxPreview: string;
-  readonly routeExtra: Readonly<Record<string, unknown>>;
-  toConversation(): Conversation;
+import { chatErrorText } from '@/core/chat_exceptions';
+import { LogThrottle } from '@/core/log_text';
+import { ChangeNotifier } from '@/core/observable';
+import { get, isJsonMap, type JsonMap, readUtcTime, textForm } from '@/core/row_read';
+import { OwnerSession, UserSession } from '@/core/session_state';
+import {
+  decideTicketEvent,
+  placeTicket,
+  removeTicket,
+  replaceOrFront,
+  type TicketChangeEvent,
+  visibleTickets,
+  type WebSupportViewer,
+} from '@/core/web_support_list';
+import { WebSupportException, WebSupportMessage, WebSupportTicket } from '@/core/web_support_records';
+import { debugLog } from '@/platform/debug_log';
+
+import { SupabaseService } from '../app/supabase_service';
+
+export { WebSupportException, WebSupportMessage, WebSupportTicket };
+
+const PAGE = 80;
+const THREAD = 200;
+const TICKETS_CHANNEL = 'web-support-tickets';
+
+const throttle = new LogThrottle();
+
+function logLine(key: string, line: string): void {
+  const admitted = throttle.admit(key, line);
+  if (admitted !== null) debugLog.log(admitted);
+}
+
+/** One holder's view of a ticket's message channel; hand it back to `removeChannel`. */
+export interface WebSupportWatch {
+  readonly ticketId: string;
+}
+
+interface Holder extends WebSupportWatch {
+  readonly onMessage: (m: WebSupportMessage) => void;
+  readonly onTicket: (t: WebSupportTicket) => void;
+}
+
+interface HeldChannel {
+  readonly channel: RealtimeChannel;
+  readonly holders: Set<Holder>;
+}
+
+function me(): string {
+  return UserSession.currentUser?.id ?? '';
+}
+
+function viewer(): WebSupportViewer {
+  return {
+    isOwner: OwnerSession.isOwner,
+    employeeRole: OwnerSession.currentEmployee?.role ?? null,
+    me: me(),
+  };
+}
+
+/** The text a failure carries, for the code rule. */
+function failureText(e: unknown): string {
+  return chatErrorText(e);
 }
 
 /**
- * The open web-support tickets, a change notifier. Least body until the support desk is built:
- * it holds no tickets, so the inbox shows none.
+ * The open web-support tickets of the owner and the encargadas, and every ticket operation. A
+ * change notifier: listeners hear each change of the list.
  */
 export class WebSupportService extends ChangeNotifier {
   private static _instance: WebSupportService | null = null;
@@ -23,25 +76,332 @@ export class WebSupportService extends ChangeNotifier {
     return WebSupportService._instance;
   }
 
-  private readonly _tickets: WebSupportTicket[] = [];
+  /** Tests only: a fresh, empty service. */
+  static resetForTests(): void {
+    WebSupportService._instance = new WebSupportService();
+  }
+
+  /** The device's rule; the backend's policies decide what is really readable. */
+  static get canSeeInbox(): boolean {
+    return OwnerSession.isOwner || OwnerSession.currentEmployee?.role === 'encargada';
+  }
+
+  private _tickets: WebSupportTicket[] = [];
+  private _ticketChannel: RealtimeChannel | null = null;
+  private _networkFilter: string | null = null;
+  /** One channel per ticket, shared by every view of it (the desktop pane and a pushed route). */
+  private readonly _messageChannels = new Map<string, HeldChannel>();
 
   private constructor() {
     super();
   }
 
-  start(_networkId: string | null): void {}
+  get tickets(): readonly WebSupportTicket[] {
+    return this._tickets;
+  }
 
-  async refresh(_networkId: string | null): Promise<void> {}
+  private _set(list: WebSupportTicket[]): void {
+    this._tickets = list;
+    this.notifyListeners();
+  }
 
-  async markRead(_ticketId: string): Promise<void> {}
+  private get _db() {
+    return SupabaseService.instance.client;
+  }
+
+  async start(networkId: string | null = null): Promise<void> {
+    if (!WebSupportService.canSeeInbox) {
+      this.reset();
+      return;
+    }
+    this._networkFilter = networkId;
+    await this.refresh(networkId);
+    if (this._ticketChannel || !SupabaseService.isReady) return;
+    try {
+      this._ticketChannel = this._db
+        .channel(TICKETS_CHANNEL)
+        .on(
+          'postgres_changes' as never,
+          { event: '*', schema: 'public', table: 'web_support_tickets' },
+          (payload: TicketChangeEvent) => void this._applyTicketEvent(payload),
+        )
+        .subscribe();
+    } catch (e) {
+      logLine('channel', `web_support channel: ${failureText(e)}`);
+    }
+  }
+
+  /** Unguarded: overlapping refreshes each replace the list, the last to finish wins. */
+  async refresh(networkId: string | null = null): Promise<void> {
+    if (!WebSupportService.canSeeInbox || !SupabaseService.isReady) return;
+    this._networkFilter = networkId;
+    try {
+      let q = this._db.from('web_support_tickets').select('*, networks(name)').neq('status', 'closed');
+      if ((networkId ?? '') !== '') q = q.eq('network_id', networkId);
+      const { data, error } = await q.order('last_message_at', { ascending: false }).limit(PAGE);
+      if (error) throw error;
+      let list = (Array.isArray(data) ? data : [])
+        .filter(isJsonMap)
+        .map((row) => WebSupportTicket.fromJson(row))
+        .filter((t) => t.id !== '');
+      const user = me();
+      if (user !== '' && list.length > 0) list = await this._withReadMarks(list, user);
+      this._set(list);
+    } catch (e) {
+      logLine('refresh', `web_support refresh: ${failureText(e)}`);
+    }
+  }
+
+  private async _withReadMarks(list: WebSupportTicket[], user: string): Promise<WebSupportTicket[]> {
+    try {
+      const { data, error } = await this._db
+        .from('web_support_reads')
+        .select('ticket_id, last_read_at')
+        .eq('user_id', user)
+        .in(
+          'ticket_id',
+          list.map((t) => t.id),
+        );
+      if (error) throw error;
+      const marks = new Map<string, Date>();
+      for (const row of Array.isArray(data) ? data : []) {
+        if (!isJsonMap(row)) continue;
+        const id = textForm(get(row, 'ticket_id') ?? '');
+        const at = readUtcTime(row, 'last_read_at');
+        if (id !== '' && at) marks.set(id, at);
+      }
+      return list.map((t) => (marks.has(t.id) ? t.copyWith({ lastReadAt: marks.get(t.id)! }) : t));
+    } catch (e) {
+      logLine('reads', `web_support reads: ${failureText(e)}`);
+      return list;
+    }
+  }
+
+  reset(): void {
+    const channel = this._ticketChannel;
+    this._ticketChannel = null;
+    this._networkFilter = null;
+    this._tickets = [];
+    if (channel) this._removeQuietly(channel);
+    this.notifyListeners();
+  }
+
+  visibleTickets(networkId: string | null, query: string): WebSupportTicket[] {
+    return visibleTickets(this._tickets, networkId, query);
+  }
 
   ticketById(id: string): WebSupportTicket | null {
     return this._tickets.find((t) => t.id === id) ?? null;
   }
 
-  visibleTickets(_networkId: string | null, _search: string): WebSupportTicket[] {
-    return [...this._tickets];
+  /** Applied one by one as they arrive (no debounce). */
+  async _applyTicketEvent(event: TicketChangeEvent): Promise<void> {
+    const outcome = decideTicketEvent(this._tickets, event, viewer());
+    if (outcome.kind === 'ignore') return;
+    if (outcome.kind === 'remove') {
+      this._set(removeTicket(this._tickets, outcome.id));
+      return;
+    }
+    let ticket = outcome.ticket;
+    if (outcome.needsNetworkName) {
+      const name = await this._networkName(ticket.networkId);
+      if (name !== '') ticket = ticket.copyWith({ networkName: name });
+    }
+    this._set(placeTicket(this._tickets, ticket, this._networkFilter));
   }
 
-  reset(): void {}
+  private async _networkName(networkId: string): Promise<string> {
+    try {
+      const { data, error } = await this._db.from('networks').select('name').eq('id', networkId).limit(1);
+      if (error || !Array.isArray(data) || !isJsonMap(data[0])) return '';
+      const name = get(data[0], 'name');
+      return name === undefined || name === null ? '' : textForm(name);
+    } catch {
+      return '';
+    }
+  }
+
+  async getTicket(ticketId: string): Promise<WebSupportTicket | null> {
+    if (ticketId === '') return this.ticketById('');
+    try {
+      const { data, error } = await this._db
+        .from('web_support_tickets')
+        .select('*, networks(name)')
+        .eq('id', ticketId)
+        .limit(1);
+      if (error) throw error;
+      const row = Array.isArray(data) ? data[0] : null;
+      if (!isJsonMap(row)) return null;
+      const ticket = WebSupportTicket.fromJson(row);
+      const held = this.ticketById(ticketId);
+      if (held)
+        this._tickets = replaceOrFront(this._tickets, ticket.copyWith({ lastReadAt: held.lastReadAt }));
+      this.notifyListeners();
+      return ticket;
+    } catch (e) {
+      logLine('getTicket', `web_support getTicket: ${failureText(e)}`);
+      return this.ticketById(ticketId);
+    }
+  }
+
+  /** Oldest first; a failed read reaches the caller. */
+  async listMessages(ticketId: string): Promise<WebSupportMessage[]> {
+    const { data, error } = await this._db
+      .from('web_support_messages')
+      .select('*')
+      .eq('ticket_id', ticketId)
+      .order('created_at', { ascending: false })
+      .limit(THREAD);
+    if (error) throw error;
+    return (Array.isArray(data) ? data : [])
+      .filter(isJsonMap)
+      .map((row) => WebSupportMessage.fromJson(row))
+      .reverse();
+  }
+
+  async markRead(ticketId: string): Promise<void> {
+    const held = this.ticketById(ticketId);
+    if (held) this._set(replaceOrFront(this._tickets, held.copyWith({ lastReadAt: new Date() })));
+    if (me() === '') return;
+    try {
+      const { error } = await this._db.rpc('web_support_mark_read', { p_ticket_id: ticketId });
+      if (error) throw error;
+    } catch (e) {
+      logLine('markRead', `web_support markRead: ${failureText(e)}`);
+    }
+  }
+
+  /** The procedure's one-object answer; every failure is a `WebSupportException`. */
+  private async _action(name: string, args: Record<string, unknown>): Promise<JsonMap> {
+    let data: unknown;
+    try {
+      const answer = await this._db.rpc(name, args);
+      if (answer.error) throw answer.error;
+      data = answer.data;
+    } catch (e) {
+      throw WebSupportException.fromFailureText(failureText(e));
+    }
+    if (!isJsonMap(data)) throw WebSupportException.fromFailureText(`unexpected answer ${textForm(data)}`);
+    return data;
+  }
+
+  private _heldBuild(answer: JsonMap, ticketId: string): WebSupportTicket {
+    const held = this.ticketById(ticketId);
+    return WebSupportTicket.fromJson(answer, {
+      networkName: held?.networkName ?? null,
+      lastReadAt: held?.lastReadAt ?? null,
+    });
+  }
+
+  async claim(ticketId: string): Promise<WebSupportTicket> {
+    const ticket = this._heldBuild(
+      await this._action('web_support_claim', { p_ticket_id: ticketId }),
+      ticketId,
+    );
+    this._set(
+      ticket.isClosed ? removeTicket(this._tickets, ticket.id) : replaceOrFront(this._tickets, ticket),
+    );
+    return ticket;
+  }
+
+  async close(ticketId: string): Promise<WebSupportTicket> {
+    const ticket = this._heldBuild(
+      await this._action('web_support_close', { p_ticket_id: ticketId }),
+      ticketId,
+    );
+    this._set(removeTicket(this._tickets, ticketId));
+    return ticket;
+  }
+
+  async send(ticketId: string, body: string): Promise<WebSupportMessage> {
+    let data: unknown;
+    try {
+      const answer = await this._db.rpc('web_support_staff_send', {
+        p_ticket_id: ticketId,
+        p_body: body.trim(),
+      });
+      if (answer.error) throw answer.error;
+      data = answer.data;
+    } catch (e) {
+      throw WebSupportException.fromFailureText(failureText(e));
+    }
+    void this.refresh(this._networkFilter);
+    if (!isJsonMap(data)) throw WebSupportException.fromFailureText(`unexpected answer ${textForm(data)}`);
+    return WebSupportMessage.fromJson(data);
+  }
+
+  /**
+   * Live messages and ticket updates of one ticket. A ticket open in two views shares one
+   * channel (the client hands back the joined channel of a name and refuses new listeners on it).
+   */
+  watchMessages(
+    ticketId: string,
+    onMessage: (m: WebSupportMessage) => void,
+    onTicket: (t: WebSupportTicket) => void,
+  ): WebSupportWatch {
+    const holder: Holder = { ticketId, onMessage, onTicket };
+    let held = this._messageChannels.get(ticketId);
+    if (!held) {
+      const holders = new Set<Holder>();
+      const channel = this._db
+        .channel(`web-support-msg-${ticketId}`)
+        .on(
+          'postgres_changes' as never,
+          {
+            event: 'INSERT',
+            schema: 'public',
+            table: 'web_support_messages',
+            filter: `ticket_id=eq.${ticketId}`,
+          },
+          (payload: TicketChangeEvent) => {
+            if (!isJsonMap(payload.new) || Object.keys(payload.new).length === 0) return;
+            const message = WebSupportMessage.fromJson(payload.new);
+            for (const h of [...holders]) h.onMessage(message);
+          },
+        )
+        .on(
+          'postgres_changes' as never,
+          { event: 'UPDATE', schema: 'public', table: 'web_support_tickets', filter: `id=eq.${ticketId}` },
+          (payload: TicketChangeEvent) => {
+            if (!isJsonMap(payload.new) || Object.keys(payload.new).length === 0) return;
+            const ticket = this._onWatchedTicket(payload.new, ticketId);
+            for (const h of [...holders]) h.onTicket(ticket);
+          },
+        )
+        .subscribe();
+      held = { channel, holders };
+      this._messageChannels.set(ticketId, held);
+    }
+    held.holders.add(holder);
+    return holder;
+  }
+
+  private _onWatchedTicket(row: JsonMap, ticketId: string): WebSupportTicket {
+    const ticket = this._heldBuild(row, ticketId);
+    if (this.ticketById(ticket.id)) {
+      this._tickets = ticket.isClosed
+        ? removeTicket(this._tickets, ticket.id)
+        : replaceOrFront(this._tickets, ticket);
+    }
+    this.notifyListeners();
+    return ticket;
+  }
+
+  /** Releases one holder; the channel goes when its last holder leaves. Never fails. */
+  async removeChannel(watch: WebSupportWatch | null | undefined): Promise<void> {
+    if (!watch) return;
+    const held = this._messageChannels.get(watch.ticketId);
+    if (!held || !held.holders.delete(watch as Holder)) return;
+    if (held.holders.size > 0) return;
+    this._messageChannels.delete(watch.ticketId);
+    await this._removeQuietly(held.channel);
+  }
+
+  private async _removeQuietly(channel: RealtimeChannel): Promise<void> {
+    try {
+      await this._db.removeChannel(channel);
+    } catch {
+      // A channel that cannot be removed is gone with the socket anyway.
+    }
+  }
 }

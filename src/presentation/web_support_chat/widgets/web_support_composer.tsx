@@ -1,0 +1,77 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { RefObject } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { AppColors } from '@/theme/colors';
+
+export function Composer(props: {
+  value: string;
+  sending: boolean;
+  onChange: (text: string) => void;
+  onSend: () => void;
+  inputRef: RefObject<TextInput | null>;
+}) {
+  return (
+    <View style={styles.row}>
+      <TextInput
+        ref={props.inputRef}
+        value={props.value}
+        onChangeText={props.onChange}
+        placeholder="Escribí un mensaje"
+        placeholderTextColor={AppColors.hint}
+        multiline
+        numberOfLines={1}
+        maxLength={4000}
+        returnKeyType="send"
+        submitBehavior="submit"
+        onSubmitEditing={props.onSend}
+        style={styles.input}
+        testID="web-support-input"
+        allowFontScaling={false}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Enviar"
+        disabled={props.sending}
+        onPress={props.onSend}
+        style={styles.send}
+        testID="web-support-send"
+      >
+        {props.sending ? (
+          <ActivityIndicator size="small" color="#FFFFFF" />
+        ) : (
+          <MaterialIcons name="send" size={22} color="#FFFFFF" />
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 6,
+    padding: 6,
+    backgroundColor: AppColors.surface,
+  },
+  input: {
+    flex: 1,
+    maxHeight: 5 * 20 + 20,
+    minHeight: 44,
+    borderRadius: 22,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    fontSize: 15,
+    color: AppColors.onSurface,
+    backgroundColor: AppColors.textFieldFill,
+  },
+  send: {
+    width: 46,
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: AppColors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
