@@ -17,27 +17,39 @@ export const COMMUNITY = 'n1_community';
 export const CONV = 'conv-9';
 
 /** The chat fake with the conversation of each read and channel written down. */
-export class CommunityChat extends FakeChat {
-  readIds: string[] = [];
-  channelIds: string[] = [];
-  windows = new Map<string, ChatMessage[]>();
-  override async getMessages(id: string) {
-    this.readIds.push(id);
-    const w = this.windows.get(id);
-    if (w) {
-      this.getMessagesCalls += 1;
-      return [...w];
-    }
-    return super.getMessages(id);
-  }
-  override subscribeToMessages(...a: Parameters<FakeChat['subscribeToMessages']>) {
-    this.channelIds.push(`messages:${a[0]}`);
-    return super.subscribeToMessages(...a);
-  }
-  override subscribeToChatHeader(...a: Parameters<FakeChat['subscribeToChatHeader']>) {
-    this.channelIds.push(`header:${a[0]}`);
-    return super.subscribeToChatHeader(...a);
-  }
+export interface CommunityChat extends FakeChat {
+  readIds: string[];
+  channelIds: string[];
+  windows: Map<string, ChatMessage[]>;
+}
+
+/** A FakeChat whose reads and channel openings are noted first, then handed to it. */
+export function communityChat(): CommunityChat {
+  const fake = new FakeChat();
+  const read = fake.getMessages.bind(fake);
+  const messages = fake.subscribeToMessages.bind(fake);
+  const header = fake.subscribeToChatHeader.bind(fake);
+  const chat: CommunityChat = Object.assign(fake, {
+    readIds: [] as string[],
+    channelIds: [] as string[],
+    windows: new Map<string, ChatMessage[]>(),
+  });
+  chat.getMessages = async (id: string) => {
+    chat.readIds.push(id);
+    const w = chat.windows.get(id);
+    if (!w) return read(id);
+    chat.getMessagesCalls += 1;
+    return [...w];
+  };
+  chat.subscribeToMessages = (...a: Parameters<FakeChat['subscribeToMessages']>) => {
+    chat.channelIds.push(`messages:${a[0]}`);
+    return messages(...a);
+  };
+  chat.subscribeToChatHeader = (...a: Parameters<FakeChat['subscribeToChatHeader']>) => {
+    chat.channelIds.push(`header:${a[0]}`);
+    return header(...a);
+  };
+  return chat;
 }
 
 export interface CommunityWorld extends World {
@@ -53,7 +65,7 @@ export interface CommunityWorld extends World {
 export function communityWorld(): CommunityWorld {
   resetChatWorld();
   const base = world();
-  const chat = new CommunityChat();
+  const chat = communityChat();
   const h = communityHarness(ME);
   const from = vi.spyOn(h.db, 'from');
   const synced: string[][] = [];

@@ -5,15 +5,16 @@ import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
 import type { CommunityRouteArgs } from '@/routes/community_route_args';
 import { MediaScrollGate } from '@/services/media/media_scroll_gate';
 
-import { ChatActions } from '../chat_screen/chat_screen_actions';
-import { ChatAttachments } from '../chat_screen/chat_screen_attach';
-import { ChatMediaSend } from '../chat_screen/chat_screen_media_send';
-import { ChatMembers } from '../chat_screen/chat_screen_members';
-import { ChatOutboxBubbles } from '../chat_screen/chat_screen_outbox_bubbles';
-import { ChatRealtime, type ChatRealtimeOptions } from '../chat_screen/chat_screen_realtime';
-import { ChatComposerDraft, type ChatSendOptions } from '../chat_screen/chat_screen_send';
-import { ChatScreenStore } from '../chat_screen/chat_screen_store';
-import { ChatThread } from '../chat_screen/chat_screen_thread';
+import type { ChatActions } from '../chat_screen/chat_screen_actions';
+import { buildChatScreenParts } from '../chat_screen/chat_screen_assembly';
+import type { ChatAttachments } from '../chat_screen/chat_screen_attach';
+import type { ChatMediaSend } from '../chat_screen/chat_screen_media_send';
+import type { ChatMembers } from '../chat_screen/chat_screen_members';
+import type { ChatOutboxBubbles } from '../chat_screen/chat_screen_outbox_bubbles';
+import type { ChatRealtime, ChatRealtimeOptions } from '../chat_screen/chat_screen_realtime';
+import type { ChatComposerDraft } from '../chat_screen/chat_screen_send';
+import type { ChatScreenStore } from '../chat_screen/chat_screen_store';
+import type { ChatThread } from '../chat_screen/chat_screen_thread';
 import type { CommunityScreenDeps } from './community_screen_deps';
 import { CommunityOpening } from './community_screen_opening';
 
@@ -54,69 +55,40 @@ export class _CommunityScreenState {
     readonly route: CommunityRouteArgs,
     readonly deps: CommunityScreenDeps,
   ) {
-    const store = new ChatScreenStore(
+    ({
+      store: this.store,
+      members: this.members,
+      thread: this.thread,
+      realtime: this.realtime,
+      composer: this.composer,
+      actions: this.actions,
+      mediaSend: this.mediaSend,
+      attachments: this.attachments,
+      outboxBubbles: this.outboxBubbles,
+    } = buildChatScreenParts(
       { name: route.title ?? route.networkName, isGroup: true, isCommunity: true },
       deps,
-    );
-    this.store = store;
-    store.readOnlyRule = () => !this.opening._canPost;
-    const send: ChatSendOptions = { mayPost: () => this._mayPost() };
-    this.members = new ChatMembers(store, deps, {
-      _resubscribeHeader: () => this.realtime._resubscribeHeader(),
-      _onGroupMembersReplaced: () => {},
-    });
-    const members = this.members;
-    this.thread = new ChatThread(
-      store,
-      deps,
-      members,
       {
-        _attachMessageSubscription: () => this.realtime._attachMessageSubscription(),
-        _markMessagesRead: () => this.realtime._markMessagesRead(),
-        _scrollToBottom: (opts) => this.realtime._scrollToBottom(opts),
-        _loadReactions: () => this.realtime._loadReactions(),
-        _restoreOutboxBubbles: () => this.outboxBubbles._restoreOutboxBubbles(),
-        _remapMessageKey: (oldId, newId) => this.outboxBubbles._remapMessageKey(oldId, newId),
-      },
-      // A route that names the community shows its (empty) timeline at once, never the spinner.
-      {
-        storedFirst: true,
-        spinnerWhileEmpty: !this._opensNamed(route),
-        // The opening's read and the one after the move to the row's conversation log apart.
-        windowFailureLine: (error, known) => {
-          const stage = this.opening?.movedToRow ? 'resolve' : 'bootstrap';
-          return known
-            ? `Community ${stage} messages: ${error}`
-            : `Community ${stage} messages error: ${error}`;
-        },
-      },
-    );
-    this.realtime = new ChatRealtime(
-      store,
-      deps,
-      this.thread,
-      {
-        get _members() {
-          return members._members;
-        },
-        _prefetchMissingSenderProfiles: () => members._prefetchMissingSenderProfiles(),
-        _onHeaderConversationRow: (row) => members._onHeaderConversationRow(row),
-        _onHeaderUserUpdated: (user) => members._onHeaderUserUpdated(user),
+        readOnlyRule: () => !this.opening._canPost,
+        send: { mayPost: () => this._mayPost() },
         // The community's member list follows its own channel, not the conversation's members.
-        _onGroupMembershipChanged: () => {},
+        followsConversationMembers: false,
+        realtime: COMMUNITY_REALTIME_OPTIONS,
+        thread: {
+          // A route that names the community shows its (empty) timeline at once, never the spinner.
+          storedFirst: true,
+          spinnerWhileEmpty: !this._opensNamed(route),
+          // The opening's read and the one after the move to the row's conversation log apart.
+          windowFailureLine: (error, known) => {
+            const stage = this.opening?.movedToRow ? 'resolve' : 'bootstrap';
+            return known
+              ? `Community ${stage} messages: ${error}`
+              : `Community ${stage} messages error: ${error}`;
+          },
+        },
       },
-      {
-        _removeMatchingOptimistic: (row) => this.outboxBubbles._removeMatchingOptimistic(row),
-        _remapMessageKey: (oldId, newId) => this.outboxBubbles._remapMessageKey(oldId, newId),
-      },
-      COMMUNITY_REALTIME_OPTIONS,
-    );
-    this.composer = new ChatComposerDraft(store, deps, this.realtime, send);
-    this.actions = new ChatActions(store, deps, this.members, this.composer, this.realtime);
-    this.mediaSend = new ChatMediaSend(store, deps, this.composer, this.realtime, send);
-    this.attachments = new ChatAttachments(store, deps, this.mediaSend, this.composer, this.members);
-    this.outboxBubbles = new ChatOutboxBubbles(store, deps, this.mediaSend);
-    this.opening = new CommunityOpening(store, deps, route, this.members, {
+    ));
+    this.opening = new CommunityOpening(this.store, deps, route, this.members, {
       _firstLoad: () => this.thread._loadMessages(),
       _openMessageChannels: () => this._openMessageChannels(),
       _attachTyping: (opts) => this._attachTyping(opts),
