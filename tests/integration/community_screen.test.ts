@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { ValueNotifier } from '../../src/core/observable';
 import { resetFakeDebugLog } from '../../src/platform/debug_log.fake';
+import { FakeOffers } from '../../src/presentation/community_screen/community_offers.testkit';
 import {
   _CommunityScreenState,
   bottomBarState,
@@ -57,8 +58,19 @@ describe('community screen over the real client', () => {
       {
         ...realScreenDeps({ reconnectTick: new ValueNotifier(0) }),
         community: service(),
-        offers: { start: async () => undefined, offerForCommunity: () => null },
-        owner: { syncNetworkCommunityMembers: async () => undefined },
+        offers: new FakeOffers(),
+        owner: {
+          syncNetworkCommunityMembers: async () => undefined,
+          cachedCommunityDisplayMemberCount: () => null,
+          getCommunityDisplayMemberCount: async () => 0,
+        },
+        photo: {
+          pickPhoto: async () => null,
+          readBytes: async () => new Uint8Array(),
+          uploadCommunityAvatar: async () => null,
+        },
+        notice: () => undefined,
+        hapticLight: () => undefined,
         prefetchImages: () => undefined,
         bustImageCaches: () => undefined,
       },

@@ -32,6 +32,8 @@ export interface ChatScreenPartsOptions {
    * a community's follows its own channel instead.
    */
   followsConversationMembers?: boolean;
+  /** Runs after the members' own handling of a conversation-row update of the header channel. */
+  onHeaderConversationRow?: (row: Record<string, unknown>) => void;
   /** Whether the composer is closed; without it the store's own rule for the conversation. */
   readOnlyRule?: () => boolean;
 }
@@ -79,8 +81,10 @@ export function buildChatScreenParts(
           return members._members;
         },
         _prefetchMissingSenderProfiles: () => members._prefetchMissingSenderProfiles(),
-        _onHeaderConversationRow: (row: Parameters<ChatMembers['_onHeaderConversationRow']>[0]) =>
-          members._onHeaderConversationRow(row),
+        _onHeaderConversationRow: (row: Record<string, unknown>) => {
+          members._onHeaderConversationRow(row);
+          options.onHeaderConversationRow?.(row);
+        },
         _onHeaderUserUpdated: (user: Parameters<ChatMembers['_onHeaderUserUpdated']>[0]) =>
           members._onHeaderUserUpdated(user),
         _onGroupMembershipChanged: () => {},

@@ -1,4 +1,5 @@
 import { parseIsoUtc } from '@/core/row_read';
+import { cachedFlatChatItems, type ChatFlatItem } from '@/core/timeline_rows';
 import { appLifecycle } from '@/platform/app_lifecycle';
 import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
 import { MediaScrollGate } from '@/services/media/media_scroll_gate';
@@ -302,6 +303,10 @@ export class _ChatScreenState {
   }
   set _isAtBottom(v: ChatScreenStore['_isAtBottom']) {
     this.store._isAtBottom = v;
+  }
+  /** The timeline's rows, derived again only when their fingerprint moves. */
+  _timelineRows(now: Date): ChatFlatItem[] {
+    return cachedFlatChatItems(this.store, this._messages, now);
   }
   get _cachedFlatItemsKey(): ChatScreenStore['_cachedFlatItemsKey'] {
     return this.store._cachedFlatItemsKey;

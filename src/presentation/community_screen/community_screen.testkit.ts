@@ -2,11 +2,13 @@ import { vi } from 'vitest';
 
 import type { ChatMessage } from '@/core/chat_message';
 import { OwnerSession, UserSession } from '@/core/session_state';
+import type { PhotoPickOptions, PickedMedia } from '@/platform/image_picker.types';
 import { communityRouteArgs } from '@/routes/community_route_args';
 import { type CommunityHarness, communityHarness } from '@/services/community/community.testkit';
 import type { FakeChannel } from '@/services/test_support/fake_backend_client';
 
 import { FakeChat, ME, resetChatWorld, user, type World, world } from '../chat_screen/chat_screen.testkit';
+import { FakeOffers } from './community_offers.testkit';
 import type { CommunityScreenDeps } from './community_screen_deps';
 import { _CommunityScreenState } from './community_screen_state';
 
@@ -57,7 +59,21 @@ export interface CommunityWorld extends World {
   h: CommunityHarness;
   deps: CommunityScreenDeps;
   synced: string[][];
-  offersStarted: number;
+  offers: FakeOffers;
+  /** The owner service's display counts by network: live reads and the cached value. */
+  counts: Map<string, number>;
+  cachedCounts: Map<string, number>;
+  countReads: string[];
+  picks: PhotoPickOptions[];
+  /** The next answers of the picker: a picture, none, or a failure. */
+  picked: Array<PickedMedia | null | Error>;
+  uploads: Array<{ id: string; name: string; type: string }>;
+  uploadAnswer: string | null;
+  notices: string[];
+  haptics: number;
+  prefetched: string[];
+  busted: string[];
+  readonly offersStarted: number;
   /** Backend requests of the community service: table reads and writes and procedures. */
   requests(): number;
 }
@@ -69,28 +85,58 @@ export function communityWorld(): CommunityWorld {
   const h = communityHarness(ME);
   const from = vi.spyOn(h.db, 'from');
   const synced: string[][] = [];
+  const offers = new FakeOffers();
   const w: CommunityWorld = {
     ...base,
     chat,
     h,
     synced,
-    offersStarted: 0,
+    offers,
+    counts: new Map(),
+    cachedCounts: new Map(),
+    countReads: [],
+    picks: [],
+    picked: [],
+    uploads: [],
+    uploadAnswer: 'https://cdn.test/community-avatars/new.png',
+    notices: [],
+    haptics: 0,
+    prefetched: [],
+    busted: [],
+    get offersStarted() {
+      return offers.started;
+    },
     requests: () => from.mock.calls.length + h.db.rpcCalls.length,
     deps: {
       ...base.deps,
       chat,
       community: h.service,
-      offers: {
-        start: async () => {
-          w.offersStarted += 1;
-        },
-        offerForCommunity: () => null,
-      },
+      offers,
       owner: {
         syncNetworkCommunityMembers: async (n, name, actor) => void synced.push([n, name, actor]),
+        cachedCommunityDisplayMemberCount: (n) => w.cachedCounts.get(n) ?? null,
+        getCommunityDisplayMemberCount: async (n) => {
+          w.countReads.push(n);
+          return w.counts.get(n) ?? 0;
+        },
       },
-      prefetchImages: () => {},
-      bustImageCaches: () => {},
+      photo: {
+        pickPhoto: async (o) => {
+          w.picks.push(o);
+          const next = w.picked.shift();
+          if (next instanceof Error) throw next;
+          return next ?? null;
+        },
+        readBytes: async () => new Uint8Array([1, 2, 3]),
+        uploadCommunityAvatar: async (_bytes, id, name, type) => {
+          w.uploads.push({ id, name, type });
+          return w.uploadAnswer;
+        },
+      },
+      notice: (text, tone) => void w.notices.push(`${tone}: ${text}`),
+      hapticLight: () => void (w.haptics += 1),
+      prefetchImages: (urls) => void w.prefetched.push(...urls),
+      bustImageCaches: (url) => void w.busted.push(url),
     },
   };
   return w;

@@ -1,5 +1,8 @@
+import type { ChatMessage } from '@/core/chat_message';
+import type { ActiveNetworkOffer } from '@/core/client_offer';
 import type { Community, CommunityMember } from '@/core/community';
-import { OwnerSession } from '@/core/session_state';
+import { CommunityNaming } from '@/core/conversation_naming';
+import { cachedFlatChatItems, type ChatFlatItem } from '@/core/timeline_rows';
 import { appLifecycle } from '@/platform/app_lifecycle';
 import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
 import type { CommunityRouteArgs } from '@/routes/community_route_args';
@@ -16,6 +19,8 @@ import type { ChatComposerDraft } from '../chat_screen/chat_screen_send';
 import type { ChatScreenStore } from '../chat_screen/chat_screen_store';
 import type { ChatThread } from '../chat_screen/chat_screen_thread';
 import type { CommunityScreenDeps } from './community_screen_deps';
+import { CommunityHeader } from './community_screen_header';
+import { CommunityOffers } from './community_screen_offers';
 import { CommunityOpening } from './community_screen_opening';
 
 const RESUBSCRIBE_SPACING_MS = 3000;
@@ -47,6 +52,8 @@ export class _CommunityScreenState {
   readonly attachments: ChatAttachments;
   readonly outboxBubbles: ChatOutboxBubbles;
   readonly opening: CommunityOpening;
+  readonly offers: CommunityOffers;
+  readonly header: CommunityHeader;
   private _offLifecycle: (() => void) | null = null;
   private _offReconnect: (() => void) | null = null;
   private _offProfiles: (() => void) | null = null;
@@ -73,7 +80,8 @@ export class _CommunityScreenState {
         send: { mayPost: () => this._mayPost() },
         // The community's member list follows its own channel, not the conversation's members.
         followsConversationMembers: false,
-        realtime: COMMUNITY_REALTIME_OPTIONS,
+        onHeaderConversationRow: (row) => this.header._onConversationRow(row),
+        realtime: { ...COMMUNITY_REALTIME_OPTIONS, onDelete: (row) => this._onRealtimeDelete(row) },
         thread: {
           // A route that names the community shows its (empty) timeline at once, never the spinner.
           storedFirst: true,
@@ -94,7 +102,37 @@ export class _CommunityScreenState {
       _attachTyping: (opts) => this._attachTyping(opts),
       _detachTyping: () => void this.deps.typing.detach(),
       _prefetchMissingSenderProfiles: () => this.members._prefetchMissingSenderProfiles(),
+      _onCommunityResolved: (k) => {
+        this.header._ensureCommunityMetaRealtime(k.id);
+        void this.header._loadDisplayMemberCount();
+        this.offers._scheduleOfferExpiry();
+      },
     });
+    this.offers = new CommunityOffers(this.store, deps, route.conversationId ?? '', this.opening);
+    this.header = new CommunityHeader(this.store, deps, route, this.opening, () => this._loadCommunity());
+  }
+
+  /** A row deleted on the server leaves the timeline; an unknown id changes nothing. */
+  private _onRealtimeDelete(row: ChatMessage): void {
+    const i = this._messages.findIndex((m) => m.id === row.id);
+    if (i < 0) return;
+    this.setState(() => {
+      this.store._messages = this._messages.filter((m) => m.id !== row.id);
+      this.store._cachedFlatItemsKey = null;
+    });
+  }
+
+  /** The rows the timeline draws: visible messages only, rebuilt when a live run starts or ends. */
+  _cachedFlatCommunityItems(now: Date): ChatFlatItem[] {
+    return cachedFlatChatItems(this.store, this._messages, now, {
+      visible: this.offers.isVisible,
+      fingerprintPart: this.offers.fingerprintPart,
+    });
+  }
+  readonly _timelineRows = (now: Date): ChatFlatItem[] => this._cachedFlatCommunityItems(now);
+  readonly _isVisibleCommunityMessage = (m: ChatMessage): boolean => this.offers.isVisible(m);
+  get _liveOffer(): ActiveNetworkOffer | null {
+    return this.offers.liveOffer;
   }
 
   private _opensNamed(route: CommunityRouteArgs): boolean {
@@ -120,11 +158,13 @@ export class _CommunityScreenState {
     o._seedMembershipFromCache();
     void o._seedAfterHydration();
     o._seedCommunityAvatarFromRoute();
-    o._seedMemberCount();
+    this.header._seedMemberCountFromCache();
     o._seedTimelineFromMemory();
     MediaScrollGate.noteConversationOpen();
     this.store._isLoading = this._opensNamed(this.route) ? false : this._messages.length === 0;
     o._messagesLoaded = this._messages.length > 0;
+    this.offers.start();
+    void this.header._loadDisplayMemberCount();
     void o._bootstrap();
     this.outboxBubbles._outboxResultsSubscription = this.deps.outbox.results.listen((r) =>
       this.outboxBubbles._onOutboxResult(r),
@@ -181,8 +221,10 @@ export class _CommunityScreenState {
     const k = this.opening._community?.id ?? '';
     if (k !== '') {
       this.opening._ensureMembershipRealtime(k);
+      this.header._ensureCommunityMetaRealtime(k);
       void this.opening._refreshMyMembershipSilent(k);
     }
+    void this.header._loadDisplayMemberCount();
   }
 
   _onSessionReconnectTick(): void {
@@ -212,6 +254,8 @@ export class _CommunityScreenState {
     }
     this.store.mounted = false;
     this.store.disposed = true;
+    this.offers.dispose();
+    this.header.dispose();
     this._offLifecycle?.();
     this._offReconnect?.();
     this._offProfiles?.();
@@ -283,13 +327,38 @@ export class _CommunityScreenState {
   }
   /** The owner's header tools: the owner, or a held OWNER row, once the right is decided. */
   get _showsOwnerTools(): boolean {
-    return (
-      this.opening._roleResolved && (OwnerSession.isOwner || this.opening._myMembership?.role === 'OWNER')
-    );
+    return this.header.ownerTools;
+  }
+  get _uploadingPhoto(): boolean {
+    return this.header._uploadingPhoto;
+  }
+  readonly _changeCommunityPhoto: CommunityHeader['_changeCommunityPhoto'] = (choose) =>
+    this.header._changeCommunityPhoto(choose);
+  /** "Publicidad y avisos — <red>", from the held community, else the route. */
+  get _displayTitle(): string {
+    return CommunityNaming.displayTitle(this._community?.name ?? this.route.title, {
+      fallbackNetwork: this.route.networkName,
+    });
   }
   get _isGroup(): boolean {
     return this.store._isGroup;
   }
+  get _showJumpButton(): ChatScreenStore['_showJumpButton'] {
+    return this.store._showJumpButton;
+  }
+  get _unreadBelowCount(): ChatScreenStore['_unreadBelowCount'] {
+    return this.store._unreadBelowCount;
+  }
+  get _unreadBeyondCount(): ChatScreenStore['_unreadBeyondCount'] {
+    return this.store._unreadBeyondCount;
+  }
+  get _loadingOlderNotifier(): ChatThread['_loadingOlderNotifier'] {
+    return this.thread._loadingOlderNotifier;
+  }
+  readonly _jumpToLatestFromFab: ChatActions['_jumpToLatestFromFab'] = (...a) =>
+    this.actions._jumpToLatestFromFab(...a);
+  readonly _onFilesDropped: ChatAttachments['_onFilesDropped'] = (...a) =>
+    this.attachments._onFilesDropped(...a);
   get _readOnly(): boolean {
     return this.store._readOnly;
   }
