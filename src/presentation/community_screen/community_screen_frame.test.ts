@@ -5,6 +5,7 @@ import type { PickedMedia } from '@/platform/image_picker.types';
 import type { FakeChannel } from '@/services/test_support/fake_backend_client';
 
 import { ME, msg, T0 } from '../chat_screen/chat_screen.testkit';
+import type { ChatMediaPrep, ChatSendDeps } from '../chat_screen/chat_screen_send_deps';
 import {
   COMMUNITY,
   communityRow,
@@ -315,6 +316,105 @@ describe('photo change', () => {
     const choose = vi.fn(async () => 'gallery' as const);
     await s._changeCommunityPhoto(choose);
     expect([choose.mock.calls.length, w.uploads]).toEqual([0, []]);
+    s.dispose();
+  });
+});
+
+describe('posting check before each send', () => {
+  const prep: ChatMediaPrep = {
+    prepareChatImageThumb: async () => new Uint8Array([9]),
+    prepareChatVideoThumb: async () => null,
+    encodeChatBlurHashAsync: async () => null,
+    prepareChatPreviewTiny: async () => null,
+    decodeChatMediaDimensionsAsync: async () => null,
+    prepareChatImageForUpload: async (b, fileName, mimeType) => ({
+      bytes: b,
+      fileName,
+      fileSize: b.length,
+      mimeType,
+    }),
+    readFileBytesOffUi: async (path) => {
+      if (path === '/gone.jpg') throw new Error('ENOENT');
+      return new Uint8Array(0);
+    },
+    newMediaGroupId: () => 'g-1',
+    seedAlbumOrder: () => {},
+    putBlurHash: () => {},
+    noteConversationSettling: () => {},
+  };
+  const sendDeps = (): ChatSendDeps => ({
+    prep,
+    owner: {
+      getCajeroById: async () => null,
+      getCajeroByConversationId: async () => null,
+      getNetworkIdForCajeroWorkGroup: async () => null,
+      getNetworkById: async () => null,
+    },
+    pickAttachments: async () => ({ files: [], refusals: [] }),
+  });
+  const item = (fileName: string, over: Record<string, unknown> = {}) => ({
+    bytes: new Uint8Array([1, 2, 3]),
+    path: null,
+    thumbBytes: null,
+    fileName,
+    mimeType: 'image/jpeg',
+    fileSize: 3,
+    durationMs: null,
+    ...over,
+  });
+  async function demoted() {
+    const { w, s } = await opened();
+    w.deps.send = sendDeps();
+    // The backend has taken the right away since the screen decided it.
+    vi.spyOn(w.h.service, 'validateSendPermission').mockResolvedValue(false);
+    return { w, s };
+  }
+
+  it('a refused text goes back to the composer with the refusal', async () => {
+    const { w, s } = await demoted();
+    s._composer.value = '  hola  ';
+    await s._sendMessage();
+    expect([s._composer.value.trim(), w.outbox.texts.length]).toEqual(['hola', 0]);
+    expect(w.snacks).toEqual(['No tenés permiso para enviar mensajes']);
+    s.dispose();
+  });
+
+  it('a refused picture or album adds no row and shows the same refusal', async () => {
+    const { w, s } = await demoted();
+    const before = s._messages.length;
+    await s._sendMediaMessage(new Uint8Array([1, 2]), 'a.jpg', 2, 'image/jpeg');
+    const sending = s.mediaSend._sendMediaAlbum({ kind: 'album', items: [item('b.jpg')], caption: '' });
+    await vi.advanceTimersByTimeAsync(100);
+    await sending;
+    expect([s._messages.length - before, w.outbox.media.length]).toEqual([0, 0]);
+    expect(w.snacks).toEqual([
+      'No tenés permiso para enviar mensajes',
+      'No tenés permiso para enviar mensajes',
+    ]);
+    s.dispose();
+  });
+
+  it('an album item with no bytes to send turns failed, the others go', async () => {
+    const { w, s } = await opened();
+    w.deps.send = sendDeps();
+    const sending = s.mediaSend._sendMediaAlbum({
+      kind: 'album',
+      items: [
+        item('a.jpg'),
+        item('gone.jpg', { bytes: new Uint8Array(0), path: '/gone.jpg' }),
+        item('empty.jpg', { bytes: new Uint8Array(0), path: '/empty.jpg' }),
+      ],
+      caption: '',
+    });
+    for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(10);
+    await sending;
+    const mine = s._messages.filter((m) => m.id.startsWith('opt'));
+    expect(mine.map((m) => [m.fileName, m.status])).toEqual([
+      ['a.jpg', 'sending'],
+      ['gone.jpg', 'failed'],
+      ['empty.jpg', 'failed'],
+    ]);
+    expect(w.outbox.media.map((m) => m.fileName)).toEqual(['a.jpg']);
     s.dispose();
   });
 });
