@@ -136,7 +136,8 @@ describe.each(VIEWPORT_NAMES)('client offers in a community (%s)', (viewport) =>
     const chip = page.getByRole('button', { name: 'Ver oferta' });
     await expect.poll(() => chip.count(), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => page.getByTestId('community-screen').getByTestId('offer-card').count()).toBe(1);
-    await chip.click();
+    // The chip pulses without pause, so it never holds still for the pointer's stability check.
+    await chip.click({ force: true });
     await page.getByText('OFERTA ACTIVA', { exact: true }).waitFor();
     await expect
       .poll(() => page.getByTestId('offer-sheet-countdown').textContent())
