@@ -3,11 +3,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../../src/core/observable';
 import { resetFakeDebugLog } from '../../src/platform/debug_log.fake';
 import { FakeOffers } from '../../src/presentation/community_screen/community_offers.testkit';
+import type { CommunityScreenDeps } from '../../src/presentation/community_screen/community_screen_deps';
 import {
   _CommunityScreenState,
   bottomBarState,
 } from '../../src/presentation/community_screen/community_screen_state';
 import { communityRouteArgs } from '../../src/routes/community_route_args';
+import { SupabaseService } from '../../src/services/app/supabase_service';
 import { ChatService } from '../../src/services/chat/chat_service';
 import { CommunityService } from '../../src/services/community/community_service';
 import { MediaScrollGate } from '../../src/services/media/media_scroll_gate';
@@ -46,6 +48,45 @@ afterAll(async () => {
   await stopChatBackend(backend);
 });
 
+const snacks: string[] = [];
+
+function screenDeps(): CommunityScreenDeps {
+  return {
+    ...realScreenDeps({ reconnectTick: new ValueNotifier(0), snack: (text) => void snacks.push(text) }),
+    community: service(),
+    offers: new FakeOffers(),
+    owner: {
+      syncNetworkCommunityMembers: async () => undefined,
+      cachedCommunityDisplayMemberCount: () => null,
+      getCommunityDisplayMemberCount: async () => 0,
+    },
+    photo: {
+      pickPhoto: async () => null,
+      readBytes: async () => new Uint8Array(),
+      uploadCommunityAvatar: async () => null,
+    },
+    notice: () => undefined,
+    hapticLight: () => undefined,
+    prefetchImages: () => undefined,
+    bustImageCaches: () => undefined,
+  };
+}
+
+async function openAs(role: Role): Promise<_CommunityScreenState> {
+  resetFakeDebugLog();
+  ChatService.resetForTests();
+  MediaScrollGate.resetForTests();
+  await signInApp(backend, role);
+  service().clearMembershipCache();
+  const s = new _CommunityScreenState(
+    communityRouteArgs({ networkId: SEED.norte, networkName: 'Red Norte', conversationId }),
+    screenDeps(),
+  );
+  s.initState();
+  await vi.waitFor(() => expect(s._membersLoaded).toBe(true), { timeout: 10_000 });
+  return s;
+}
+
 describe('community screen over the real client', () => {
   it("deleting the viewer's own member row turns her open screen to the read-only bar at once", async () => {
     resetFakeDebugLog();
@@ -55,25 +96,7 @@ describe('community screen over the real client', () => {
     service().clearMembershipCache();
     const s = new _CommunityScreenState(
       communityRouteArgs({ networkId: SEED.norte, networkName: 'Red Norte', conversationId }),
-      {
-        ...realScreenDeps({ reconnectTick: new ValueNotifier(0) }),
-        community: service(),
-        offers: new FakeOffers(),
-        owner: {
-          syncNetworkCommunityMembers: async () => undefined,
-          cachedCommunityDisplayMemberCount: () => null,
-          getCommunityDisplayMemberCount: async () => 0,
-        },
-        photo: {
-          pickPhoto: async () => null,
-          readBytes: async () => new Uint8Array(),
-          uploadCommunityAvatar: async () => null,
-        },
-        notice: () => undefined,
-        hapticLight: () => undefined,
-        prefetchImages: () => undefined,
-        bustImageCaches: () => undefined,
-      },
+      screenDeps(),
     );
     s.initState();
     try {
@@ -86,6 +109,62 @@ describe('community screen over the real client', () => {
       ]);
       await vi.waitFor(() => expect(bottomBarState(s)).toBe('read-only'), { timeout: 10_000 });
       expect(s._myMembership).toBeNull();
+    } finally {
+      s.dispose();
+    }
+  });
+
+  it("a message deleted on the server leaves the member's timeline; another stays", async () => {
+    const [a, b] = await sql<{ id: string }>(
+      backend,
+      `insert into public.messages (conversation_id, sender_id, text) values ($1, $2, 'aviso 1'), ($1, $2, 'aviso 2')
+       returning id`,
+      [conversationId, ids.owner],
+    );
+    const s = await openAs('administradora');
+    try {
+      await vi.waitFor(
+        () => expect(s._messages.map((m) => m.id)).toEqual(expect.arrayContaining([a!.id, b!.id])),
+        {
+          timeout: 10_000,
+        },
+      );
+      await joined(s.store._messagesChannel as unknown as { state: string });
+      await sql(backend, 'delete from public.messages where id = $1', [a!.id]);
+      await vi.waitFor(() => expect(s._messages.some((m) => m.id === a!.id)).toBe(false), {
+        timeout: 10_000,
+      });
+      expect(s._messages.some((m) => m.id === b!.id)).toBe(true);
+    } finally {
+      s.dispose();
+    }
+  });
+
+  it("a demoted admin's send is refused by the screen's check and by the backend's policy", async () => {
+    await sql(
+      backend,
+      `insert into public.community_members (id, community_id, user_id, role, is_active)
+       values ($1, $2, $3, 'ADMIN', true) on conflict (id) do update set role = 'ADMIN', is_active = true`,
+      [`${K}_${ids.administradora}_member`, K, ids.administradora],
+    );
+    const s = await openAs('administradora');
+    try {
+      await vi.waitFor(() => expect(bottomBarState(s)).toBe('can-send'), { timeout: 10_000 });
+      // Demoted on the server while her screen still shows the composer.
+      await sql(backend, 'update public.community_members set role = $2 where id = $1', [
+        `${K}_${ids.administradora}_member`,
+        'MEMBER',
+      ]);
+      snacks.length = 0;
+      s._composer.value = 'hola a todos';
+      await s._sendMessage();
+      expect(snacks).toEqual(['No tenés permiso para enviar mensajes']);
+      expect(s._composer.value).toBe('hola a todos');
+      expect(s._messages.some((m) => m.text === 'hola a todos')).toBe(false);
+      const direct = await SupabaseService.instance.client
+        .from('messages')
+        .insert({ conversation_id: conversationId, sender_id: ids.administradora, text: 'por atrás' });
+      expect(direct.error).not.toBeNull();
     } finally {
       s.dispose();
     }
