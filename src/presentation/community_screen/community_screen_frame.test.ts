@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { OwnerSession } from '@/core/session_state';
+import { tickFrame } from '@/platform/frame_scheduler.fake';
 import type { PickedMedia } from '@/platform/image_picker.types';
 import type { FakeChannel } from '@/services/test_support/fake_backend_client';
 
-import { ME, msg, T0 } from '../chat_screen/chat_screen.testkit';
+import { FakeScroll, ME, msg, T0 } from '../chat_screen/chat_screen.testkit';
 import type { ChatMediaPrep, ChatSendDeps } from '../chat_screen/chat_screen_send_deps';
 import {
   COMMUNITY,
@@ -81,6 +82,28 @@ describe('timeline deletes', () => {
     w.chat.messagesChannel.onMessage!(msg('a', 1), 'DELETE');
     expect(s._messages.map((m) => m.id)).toEqual(['b']);
     expect(s._cachedFlatItemsKey).toBeNull();
+    s.dispose();
+  });
+});
+
+describe('incoming rows while scrolled away', () => {
+  it('each row of someone else is marked read; own rows and rows at the bottom raise no unseen count, capped at 99', async () => {
+    const { w, s } = await opened();
+    const scroll = new FakeScroll();
+    s._scrollController = scroll;
+    scroll.offset = 500;
+    s._onScrollForPagination();
+    await vi.advanceTimersByTimeAsync(300);
+    tickFrame();
+    w.chat.readMarks = [];
+    w.chat.messagesChannel.onMessage!(msg('p1', 1, { conversationId: CONV }), 'INSERT');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.chat.readMarks).toEqual([`${CONV}:${ME}`]);
+    w.chat.messagesChannel.onMessage!(msg('own', 2, { conversationId: CONV, senderId: ME }), 'INSERT');
+    expect(s._unreadBelowCount.value).toBe(1);
+    for (let i = 0; i < 120; i++)
+      w.chat.messagesChannel.onMessage!(msg(`x${i}`, 3 + i, { conversationId: CONV }), 'INSERT');
+    expect(s._unreadBelowCount.value).toBe(99);
     s.dispose();
   });
 });
