@@ -90,18 +90,22 @@ function nodeFigures(count: number): string {
   // The tick: drop what is no longer visible (nothing here), then the frame's cached rows.
   const holder: FlatItemsHolder = { _cachedFlatItemsKey: null, _cachedFlatItems: null };
   cachedFlatChatItems(holder, messages, now, { visible, fingerprintPart: runs });
-  let rebuilds = 0;
-  const tick = time(() => {
+  const tickOnce = () => {
     const kept = messages.filter(visible);
     if (kept.length !== messages.length) messages.splice(0, messages.length, ...kept);
+    return cachedFlatChatItems(holder, messages, now, { visible, fingerprintPart: runs });
+  };
+  // The first tick drops the ended offers' messages; the ones after it find nothing to drop.
+  tickOnce();
+  let rebuilds = 0;
+  const tick = time(() => {
     const before = holder._cachedFlatItems;
-    cachedFlatChatItems(holder, messages, now, { visible, fingerprintPart: runs });
-    if (holder._cachedFlatItems !== before) rebuilds += 1;
+    if (tickOnce() !== before) rebuilds += 1;
   }, 100);
   return [
     `node, ${count} community messages -> ${n} rows:`,
     `  community flat items p50 ${pct(build, 50).toFixed(2)} / p95 ${pct(build, 95).toFixed(2)} ms`,
-    `  1 s offer tick p50 ${pct(tick, 50).toFixed(3)} / p95 ${pct(tick, 95).toFixed(3)} ms, rebuilds ${rebuilds - 1} after the first drop (expected 0)`,
+    `  1 s offer tick p50 ${pct(tick, 50).toFixed(3)} / p95 ${pct(tick, 95).toFixed(3)} ms, rebuilds ${rebuilds} after the first drop (expected 0)`,
   ].join('\n');
 }
 
@@ -136,7 +140,8 @@ async function main() {
     );
     await db.query(
       `insert into public.community_members (id, community_id, user_id, role, is_active)
-       values ($1 || '_' || $2 || '_member', $1, $2, 'ADMIN', true), ($1 || '_' || $3 || '_member', $1, $3, 'ADMIN', true)
+       values ($1 || '_' || $2 || '_member', $1, $2::uuid, 'ADMIN', true),
+              ($1 || '_' || $3 || '_member', $1, $3::uuid, 'ADMIN', true)
        on conflict (id) do update set role = 'ADMIN', is_active = true`,
       [community, meId, peerId],
     );
