@@ -199,7 +199,17 @@ async function main() {
       const stored = await page.evaluate<number>('window.firstRowAt');
       await page.waitForTimeout(1500);
       const reaction = await oneReaction(page, backend, conv, targets[v]!, meId);
-      const scroll = await scrollRoundTrip(page, oldest, ids[count - 1]!, { rowSelector: ROWS, nudge: true });
+      const scroll = await scrollRoundTrip(page, oldest, ids[count - 1]!, {
+        rowSelector: ROWS,
+        nudge: true,
+      }).catch(async (e: unknown) => {
+        const seen = await page.evaluate<string>(`(() => {
+            const rows = [...document.querySelectorAll('[data-testid^="chat-row-"]')].map((r) => r.getAttribute('data-testid'));
+            const list = document.querySelector('[data-testid="chat-timeline"]');
+            return JSON.stringify({ rows: rows.length, first: rows[0], pe: list && getComputedStyle(list.parentElement).pointerEvents });
+          })()`);
+        throw new Error(`${String(e)}; on screen: ${seen}; oldest ${oldest}`);
+      });
       const heap = await page.evaluate<number>('performance.memory ? performance.memory.usedJSHeapSize : 0');
       const f = [...scroll.frames].sort((a, b) => a - b);
       console.log(
