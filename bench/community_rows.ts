@@ -199,31 +199,34 @@ async function main() {
       const stored = await page.evaluate<number>('window.firstRowAt');
       await page.waitForTimeout(1500);
       const reaction = await oneReaction(page, backend, conv, targets[v]!, meId);
-      const scroll = await scrollRoundTrip(page, oldest, ids[count - 1]!, {
-        rowSelector: ROWS,
-        nudge: true,
-      }).catch(async (e: unknown) => {
-        const seen = await page.evaluate<string>(`(() => {
-            const rows = [...document.querySelectorAll('[data-testid^="chat-row-"]')].map((r) => r.getAttribute('data-testid'));
-            const list = document.querySelector('[data-testid="chat-timeline"]');
-            return JSON.stringify({ rows: rows.length, first: rows[0], pe: list && getComputedStyle(list.parentElement).pointerEvents });
-          })()`);
-        throw new Error(`${String(e)}; on screen: ${seen}; oldest ${oldest}`);
-      });
-      const heap = await page.evaluate<number>('performance.memory ? performance.memory.usedJSHeapSize : 0');
-      const f = [...scroll.frames].sort((a, b) => a - b);
       console.log(
         [
           `${viewport} ${VIEWPORTS[viewport].width}x${VIEWPORTS[viewport].height}:`,
           `  open to first row: first ${first.toFixed(0)} ms, again from what it stored ${stored.toFixed(0)} ms`,
           `  one reaction arriving: rows re-rendered ${reaction.rows} (expected 1), chip shown after ${reaction.ms === null ? 'never' : `${reaction.ms.toFixed(0)} ms`}`,
-          `  scroll to the oldest of ${count} and back: ${scroll.seconds.toFixed(1)} s, ${f.length} frames,` +
-            ` interval p50 ${pct(f, 50).toFixed(1)} / p95 ${pct(f, 95).toFixed(1)} / p99 ${pct(f, 99).toFixed(1)} ms,` +
-            ` ${f.filter((x) => x > 50).length} frames over 50 ms`,
-          `  most rows mounted at once: ${scroll.maxRows}`,
-          `  JS heap after: ${(heap / 1048576).toFixed(1)} MiB`,
         ].join('\n'),
       );
+      try {
+        const scroll = await scrollRoundTrip(page, oldest, ids[count - 1]!, {
+          rowSelector: ROWS,
+          nudge: true,
+          deadlineMs: 180_000,
+        });
+        const f = [...scroll.frames].sort((a, b) => a - b);
+        console.log(
+          `  scroll to the oldest of ${count} and back: ${scroll.seconds.toFixed(1)} s, ${f.length} frames,` +
+            ` interval p50 ${pct(f, 50).toFixed(1)} / p95 ${pct(f, 95).toFixed(1)} / p99 ${pct(f, 99).toFixed(1)} ms,` +
+            ` ${f.filter((x) => x > 50).length} frames over 50 ms\n  most rows mounted at once: ${scroll.maxRows}`,
+        );
+      } catch (e) {
+        const seen = await page.evaluate<string>(`(() => {
+          const rows = [...document.querySelectorAll('[data-testid^="chat-row-"]')].map((r) => r.getAttribute('data-testid'));
+          return JSON.stringify({ rows: rows.length, first: rows[0], last: rows[rows.length - 1] });
+        })()`);
+        console.log(`  scroll to the oldest: ${String(e)}; rows on screen ${seen}; oldest ${oldest}`);
+      }
+      const heap = await page.evaluate<number>('performance.memory ? performance.memory.usedJSHeapSize : 0');
+      console.log(`  JS heap after: ${(heap / 1048576).toFixed(1)} MiB`);
       await context.close();
     }
   } finally {

@@ -235,14 +235,14 @@ export async function scrollRoundTrip(
   page: Page,
   oldestId: string,
   newestId: string,
-  opts: { rowSelector?: string; nudge?: boolean } = {},
+  opts: { rowSelector?: string; nudge?: boolean; deadlineMs?: number } = {},
 ) {
   const list = (await page.getByTestId('chat-timeline').boundingBox())!;
   await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
   await page.evaluate(frameWatch(opts.rowSelector));
   const start = performance.now();
   const oldest = page.getByTestId(`chat-row-${oldestId}`);
-  const deadline = start + 600_000;
+  const deadline = start + (opts.deadlineMs ?? 600_000);
   for (let i = 1; !(await oldest.isVisible()) && performance.now() < deadline; i++) {
     await page.mouse.wheel(0, opts.nudge && i % 8 === 0 ? 400 : -2500);
     await page.waitForTimeout(30);
