@@ -2,8 +2,18 @@ import { existsSync } from 'node:fs';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// The one place the Android application id is written.
-export const ANDROID_APPLICATION_ID = 'app.zentory.android';
+// The Android application id is written once, in this file the app's code reads as well.
+import identity from './src/core/app_identity.json';
+
+export const ANDROID_APPLICATION_ID = identity.androidApplicationId;
+
+/** What work presence needs in the Android manifest: precise, background and Wi-Fi name. */
+export const PRESENCE_ANDROID_PERMISSIONS = [
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
+  'android.permission.ACCESS_WIFI_STATE',
+] as const;
 
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON ?? './google-services.json';
 const hasFirebaseConfig = existsSync(googleServicesFile);
@@ -22,6 +32,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: ANDROID_APPLICATION_ID,
     adaptiveIcon: { foregroundImage: './assets/images/app_icon.png', backgroundColor: '#0B141A' },
     ...(hasFirebaseConfig ? { googleServicesFile } : {}),
+    // netinfo reads the Wi-Fi name with it; the location plugin adds the location ones.
+    permissions: ['android.permission.ACCESS_WIFI_STATE'],
   },
   web: { output: 'single', bundler: 'metro', lang: 'es', favicon: './assets/images/app_icon.png' },
   plugins: [
@@ -29,7 +41,29 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'react-native-background-fetch',
     ['expo-font', { fonts: dmSansFonts() }],
-    ...(hasFirebaseConfig ? ['@react-native-firebase/app', '@react-native-firebase/crashlytics'] : []),
+    // Work presence: positions in the background under a foreground service.
+    [
+      'expo-location',
+      {
+        isAndroidBackgroundLocationEnabled: true,
+        isAndroidForegroundServiceEnabled: true,
+        locationWhenInUsePermission:
+          'Zentory usa tu ubicación para publicar tu presencia laboral durante tu horario de trabajo.',
+        locationAlwaysAndWhenInUsePermission:
+          'Zentory usa tu ubicación también en segundo plano para publicar tu presencia laboral, solo durante tu horario de trabajo.',
+        locationAlwaysPermission:
+          'Zentory usa tu ubicación también en segundo plano para publicar tu presencia laboral, solo durante tu horario de trabajo.',
+      },
+    ],
+    // The app's own Android host module: notifications, share intents, APK installer.
+    './modules/android-host/plugin/with_android_host',
+    ...(hasFirebaseConfig
+      ? [
+          '@react-native-firebase/app',
+          '@react-native-firebase/crashlytics',
+          '@react-native-firebase/messaging',
+        ]
+      : []),
   ],
   experiments: { typedRoutes: false, tsconfigPaths: true },
 });

@@ -1,6 +1,9 @@
 // Entry: the background outbox job, the push background handler and the background notification
 // tap are registered at load, because Android may start the bundle headless to run them without
-// ever mounting the app.
+// ever mounting the app. The presence location task is defined first for the same reason, and
+// the device info module configures NetInfo before anything listens to it.
+import '@/platform/presence_host';
+import '@/platform/device_info';
 import 'expo-router/entry';
 
 import { beginStartup } from '@/main/root_layout';

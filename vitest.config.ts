@@ -7,7 +7,7 @@ export default defineConfig({
   plugins: [platformFakes()],
   resolve: { alias },
   test: {
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'modules/**/*.test.ts'],
     environment: 'node',
   },
 });

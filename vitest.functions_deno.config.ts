@@ -15,6 +15,7 @@ export default defineConfig({
       'tests/integration/sign_in_hardening.test.ts',
       'tests/integration/push_notify.test.ts',
       'tests/integration/app_release_functions.test.ts',
+      'tests/integration/wa_qr_page.test.ts',
     ],
     environment: 'node',
     env: { LOCAL_BACKEND_FUNCTIONS_RUNTIME: 'deno' },

@@ -2,7 +2,8 @@
  * In-app update figures, in Node against a fresh local backend:
  * - the owner's upload of a release in 40 MiB parts and the remote check of those parts;
  * - its download by parts and through "zentory-apk": MiB/s, peak JS heap, progress calls per second;
- * - SHA-256 of the file through the app's streaming hash (1 MiB reads) and node:crypto.
+ * - SHA-256 of the file through the app's streaming hash (1 MiB reads) and node:crypto;
+ * - reading the APK's package and version from its manifest by ranged reads (time, bytes read).
  * Usage: tsx bench/app_update.ts [MiB]   (default 250)
  */
 import { createHash } from 'node:crypto';
@@ -12,6 +13,7 @@ import fs from 'node:fs/promises';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { apkFixture } from '../src/core/apk_fixture.testkit';
 import {
   APK_PART_BYTES,
   appUpdateInfoFromJson,
@@ -19,10 +21,13 @@ import {
   publicObjectUrl,
 } from '../src/core/app_update_info';
 import { fetchMediaHttp } from '../src/platform/media_http.fetch';
+import { readApkFileInfo } from '../src/services/app/apk_file_info';
+import { sourceProbes } from '../src/services/app/app_release_probes';
 import { AppReleasePublisher } from '../src/services/app/app_release_publisher';
 import { AppUpdateTransfer } from '../src/services/app/app_update_transfer';
 import { startTestBackend } from '../tests/support/local_backend';
 import { appFiles, removeBenchFiles } from './node_app_files';
+import { processPort } from './node_process';
 
 const mib = Number(process.argv[2] ?? 250);
 const size = Math.min(250 * 1024 * 1024, Math.max(102_400, Math.round(mib * 1024 * 1024)));
@@ -33,9 +38,11 @@ async function main() {
   try {
     const dir = await appFiles.supportDir();
     const src = appFiles.join(dir, 'release.apk');
-    const buf = Buffer.alloc(size);
-    for (let i = 0; i < size; i += 4) buf.writeUInt32LE((i * 2654435761) >>> 0, i);
-    buf.set([0x50, 0x4b, 0x03, 0x04]);
+    // An APK-shaped file of exactly the size: a stored filler entry, then the compiled manifest.
+    const manifest = { packageName: 'app.zentory.android', versionCode: 61, versionName: '1.4.1' };
+    const overhead = apkFixture(manifest, { fillerBytes: 0 }).length;
+    const fixture = apkFixture(manifest, { fillerBytes: size - overhead });
+    const buf = Buffer.from(fixture.buffer, fixture.byteOffset, fixture.byteLength);
     await fs.writeFile(src, buf);
     const sha = createHash('sha256').update(buf).digest('hex');
     const http = fetchMediaHttp((url, init) => globalThis.fetch(url, init));
@@ -51,6 +58,23 @@ async function main() {
     });
 
     let t = performance.now();
+    let readBytes = 0;
+    const apkInfo = await readApkFileInfo(
+      {
+        ...appFiles,
+        readBytes: async (p, range) => {
+          const b = await appFiles.readBytes(p, range);
+          readBytes += b.length;
+          return b;
+        },
+      },
+      src,
+    );
+    console.log(
+      `APK manifest of ${(buf.length / 1048576).toFixed(1)} MiB: ${apkInfo.packageName} ${apkInfo.versionName}+${apkInfo.versionCode} in ${(performance.now() - t).toFixed(1)} ms, ${(readBytes / 1024).toFixed(1)} KiB read`,
+    );
+
+    t = performance.now();
     const appSha = await transfer.sha256OfFile(src);
     console.log(
       `SHA-256 ${mib} MiB, app hash: ${rate(size, performance.now() - t)} (${appSha === sha ? 'ok' : 'MISMATCH'})`,
@@ -86,7 +110,7 @@ async function main() {
       sha256OfFile: (p) => transfer.sha256OfFile(p),
       fetchPublished: async () => null,
       checkForUpdate: async () => null,
-      readGitSourceCommit: async () => null,
+      probes: sourceProbes(processPort, () => undefined),
       log: () => undefined,
       sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
       notify: () => undefined,

@@ -58,7 +58,7 @@ async function main() {
                 now() - make_interval(secs => row_number() over ()) from o returning id
        )
        insert into public.client_offer_run_networks (run_id, network_id)
-       select r.id, n from r, unnest($2::uuid[]) n`,
+       select r.id, n from r, unnest($2::text[]) n`,
       [runs, networks],
     );
     await h.signInApp(backend, 'owner');

@@ -4,13 +4,19 @@ import { createClient } from '@supabase/supabase-js';
 import { describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
 
+import { ANDROID_APPLICATION_ID } from '../app.config';
+import { apkFixture } from '../src/core/apk_fixture.testkit';
 import { useBrowser } from './fixtures';
 import { seedSignedIn } from './signed_in';
 
 const base = () => inject('configuredUrl');
-const SIZE = 300_000;
-const apk = new Uint8Array(SIZE).map((_, i) => (i * 31) & 0xff);
-apk.set([0x50, 0x4b, 0x03, 0x04]);
+// Real APK-shaped files: the browser reads their compiled manifest to verify and to detect.
+const apk = apkFixture({ packageName: ANDROID_APPLICATION_ID, versionCode: 61, versionName: '1.4.1' });
+const SIZE = apk.length;
+const picked = apkFixture(
+  { packageName: ANDROID_APPLICATION_ID, versionCode: 62, versionName: '1.4.2' },
+  { fillerBytes: 150_000 },
+);
 
 /** The owner publishes a release as the publisher would: parts first, then the function. */
 async function ownerPublishes(code: number): Promise<void> {
@@ -97,13 +103,16 @@ describe('owner updates (desktop)', () => {
     ).setFiles({
       name: 'zentory-release.apk',
       mimeType: 'application/vnd.android.package-archive',
-      buffer: Buffer.from(apk.map((b, i) => (i < 4 ? b : b ^ 0x5a))),
+      buffer: Buffer.from(picked),
     });
-    await page.getByText('APK seleccionada — lista para subir').first().waitFor();
+    // The picked build is newer than the release and has a readable version: it becomes the
+    // prepared version, ready to publish.
+    await page.getByText('Hay una build lista que todavía no está en el servidor.').waitFor();
     await page.getByText('APK lista para publicar').waitFor();
+    await page.getByText('Versión detectada: 1.4.2 (+62)').waitFor();
     await page.getByText('Subir / Publicar', { exact: true }).click();
     await page.getByText('¿Publicar actualización?').waitFor();
     await page.getByText('Elegir APK y publicar').click();
-    await page.getByText(/^Publicada — visible ahora \(/).waitFor({ timeout: 30_000 });
+    await page.getByText('Publicada — visible ahora (1.4.2+62)').waitFor({ timeout: 30_000 });
   });
 });

@@ -83,7 +83,8 @@ export async function openPage(
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`console.error: ${m.text()}`);
+    // The location names the resource of a "Failed to load resource" line.
+    if (m.type() === 'error') errors.push(`console.error: ${m.text()} (${m.location().url})`);
   });
   return { page, errors, close: () => context.close() };
 }

@@ -43,15 +43,17 @@ describe.each(VIEWPORT_NAMES)('the composer and the first load (%s)', (viewport)
     );
     await openPairChatAs(page, seeded);
     await page.getByTestId('chat-loading').waitFor();
-    await page.clock.runFor(22_000);
+    // Jumps, not runs: a run fires the connectivity probe's 5 s limit before its real request can
+    // answer, so the app went offline and back, and the reconnect's own read replaced the failure.
+    await page.clock.fastForward(22_000);
     await page.getByTestId('chat-load-failed').waitFor();
     await expect(page.getByTestId('chat-load-failed').textContent()).resolves.toContain(
       'No se pudieron cargar los mensajes.',
     );
-    // The hung request ends at the client's own later limit; the retry then asks again.
-    hold = false;
-    await page.clock.runFor(20_000);
+    // The hung request ends at the client's own later limit; reads stay held until the retry asks.
+    await page.clock.fastForward(20_000);
     for (const abort of held.splice(0)) await abort().catch(() => undefined);
+    hold = false;
     await page.getByTestId('chat-load-retry').click();
     await page.getByTestId(`chat-row-${seeded.ids[1]}`).waitFor();
   }, 90_000);

@@ -122,10 +122,19 @@ describe('access removed by the owner', () => {
 
   it('deactivating the employee sends them to the start screen', async () => {
     const { page } = await browser.open('phone');
+    // The change reaches the app over the guard's channel: it must have joined first.
+    const guardJoined = new Promise<void>((resolve) =>
+      page.on('websocket', (ws) =>
+        ws.on('framereceived', ({ payload }) => {
+          const text = typeof payload === 'string' ? payload : '';
+          if (/realtime:staff_access_[^"]*","phx_reply",\{"status":"ok"/.test(text)) resolve();
+        }),
+      ),
+    );
     const a = await account('publicidad');
     await mainLogin(page, a.username, a.password);
     await pathIs(page, '/chat-list-screen');
-    await page.waitForLoadState('networkidle');
+    await guardJoined;
     const set = (active: boolean) =>
       serviceRest(`employees?email=eq.${a.username}`, {
         method: 'PATCH',

@@ -40,7 +40,7 @@ export async function seedSignedIn(page: Page, role: SignedInRole): Promise<void
 }
 
 // The seed's own list of demo accounts and their passwords.
-function seededAccounts(): DemoAccount[] {
+export function seededAccounts(): DemoAccount[] {
   const file = path.resolve(__dirname, '../backend/seed/demo-accounts.json');
   return JSON.parse(readFileSync(file, 'utf8')) as DemoAccount[];
 }

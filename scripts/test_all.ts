@@ -73,6 +73,7 @@ const steps: Step[] = [
   // The functions' integration suites again, forwarded to the Deno server.
   vitestStep('functions-deno', 'vitest.functions_deno.config.ts'),
   { name: 'prebuild-android', cmd: ['npx', 'expo', 'prebuild', '--platform', 'android', '--no-install'] },
+  { name: 'android-host', cmd: ['npx', 'tsx', 'scripts/check_android_prebuild.ts'] },
   {
     name: 'export-android',
     cmd: ['npx', 'expo', 'export', '--platform', 'android', '--output-dir', 'dist-android', '--clear'],

@@ -88,7 +88,13 @@ export class RealtimeServer {
       return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn: Conn = { ws, vsn, apiClaims: checked.claims, channels: new Map() };
+      const conn: Conn = {
+        ws,
+        vsn,
+        apiClaims: checked.claims,
+        channels: new Map(),
+        queues: new Map(),
+      };
       this.conns.add(conn);
       ws.on('message', (data, isBinary) => {
         let msg: Msg | null;
@@ -99,7 +105,17 @@ export class RealtimeServer {
         }
         // Undecodable frames end the connection, as the Phoenix serializer would.
         if (!msg) return ws.close(1007, 'invalid message');
-        this.onMessage(conn, msg).catch((e) => this.ctx.log(`realtime: ${(e as Error).stack}`));
+        // A join waits on the database; a leave or second join of its topic arriving meanwhile
+        // must see it, or the topic is left joined twice and every change arrives twice.
+        const frame = msg;
+        const run = () =>
+          this.onMessage(conn, frame).catch((e: unknown) => this.ctx.log(`realtime: ${(e as Error).stack}`));
+        const before = conn.queues.get(frame.topic);
+        const done: Promise<void> = before ? before.then(run) : run();
+        conn.queues.set(frame.topic, done);
+        void done.then(() => {
+          if (conn.queues.get(frame.topic) === done) conn.queues.delete(frame.topic);
+        });
       });
       ws.on('close', () => this.dropConn(conn));
       ws.on('error', () => this.dropConn(conn));
@@ -196,6 +212,7 @@ export class RealtimeServer {
       bindings.push(ok ? b : { ...b, parsed: undefined, disabled: true });
     }
 
+    if (!this.conns.has(conn)) return;
     const ch: Channel = {
       conn,
       topic: m.topic,

@@ -53,6 +53,8 @@ export interface Conn {
   vsn: '1.0.0' | '2.0.0';
   apiClaims: Claims;
   channels: Map<string, Channel>;
+  /** Frames of one topic are handled one after another, as a Phoenix channel process does. */
+  queues: Map<string, Promise<void>>;
 }
 
 export interface Change {

@@ -206,6 +206,41 @@ describe('broadcast and channels', () => {
     await c.removeAllChannels();
   });
 
+  it('handles a join, its leave and a second join sent at once in order: each change arrives once', async () => {
+    const token = (await owner.auth.getSession()).data.session!.access_token;
+    const raw = await rawSocket(backend);
+    const topic = 'realtime:join-burst';
+    const join = (ref: string) =>
+      raw.send([
+        ref,
+        ref,
+        topic,
+        'phx_join',
+        {
+          access_token: token,
+          config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'messages' }] },
+        },
+      ]);
+    join('1');
+    raw.send(['1', '2', topic, 'phx_leave', {}]);
+    join('3');
+    const replies = [];
+    for (const ref of ['1', '2', '3'])
+      replies.push(await raw.next((m) => m[3] === 'phx_reply' && m[1] === ref));
+    expect(replies.map((r) => (r[4] as { status: string }).status)).toEqual(['ok', 'ok', 'ok']);
+    const first = await insertMessage(conv.ownerEncargada, 'once');
+    const last = await insertMessage(conv.ownerEncargada, 'marker');
+    const seen: string[] = [];
+    await raw.next((m) => {
+      if (m[3] !== 'postgres_changes') return false;
+      const id = (m[4] as { data: { record: Row } }).data.record.id as string;
+      seen.push(id);
+      return id === last;
+    });
+    expect(seen.filter((id) => id === first)).toHaveLength(1);
+    raw.ws.close();
+  });
+
   it('keeps serving others after abrupt closes and undecodable frames', async () => {
     const victims = await Promise.all([rawSocket(backend), rawSocket(backend)]);
     victims[0].send(['1', '1', 'realtime:room-2', 'phx_join', { config: {} }]);

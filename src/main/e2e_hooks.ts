@@ -1,5 +1,8 @@
 import { Conversation } from '@/core/conversation';
 import { ConversationListMapper } from '@/core/conversation_list_mapper';
+import { INCOMING_SHARE_DIR } from '@/core/incoming_share_item';
+import { appFiles } from '@/platform/app_files';
+import { handOverTestShare } from '@/platform/incoming_share';
 import type { RouteExtra } from '@/routes/route_extras';
 import { AuthSession } from '@/services/auth/auth_session';
 import { ChatService } from '@/services/chat/chat_service';
@@ -11,6 +14,42 @@ import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 export interface E2eHooks {
   /** Opens a network's announcement conversation as a notification tap does. */
   openCommunity(conversationId: string, networkId: string): Promise<void>;
+  /**
+   * Writes the files into the web store's share directory and hands them over as one share
+   * from another app; answers their paths.
+   */
+  shareFiles(files: readonly E2eSharedFile[]): Promise<string[]>;
+}
+
+/** A fixture file: its first bytes (base64), zero-filled up to `size` when that is larger. */
+export interface E2eSharedFile {
+  fileName: string;
+  mimeType?: string;
+  base64: string;
+  size?: number;
+}
+
+const FILL_CHUNK = 1_048_576;
+let shareCount = 0;
+
+async function shareFiles(files: readonly E2eSharedFile[]): Promise<string[]> {
+  shareCount += 1;
+  const dir = appFiles.join(await appFiles.tempDir(), INCOMING_SHARE_DIR, `e2e_${Date.now()}_${shareCount}`);
+  await appFiles.mkdirs(dir);
+  const items = [];
+  for (const [i, f] of files.entries()) {
+    const path = appFiles.join(dir, `${i}_${f.fileName.replace(/[^\w.-]/g, '_')}`);
+    const head = Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0));
+    const writer = await appFiles.openWriter(path);
+    await writer.write(head);
+    for (let left = (f.size ?? 0) - head.length; left > 0; left -= FILL_CHUNK) {
+      await writer.write(new Uint8Array(Math.min(FILL_CHUNK, left)));
+    }
+    await writer.close();
+    items.push({ path, mimeType: f.mimeType, fileName: f.fileName });
+  }
+  handOverTestShare(items);
+  return items.map((item) => item.path);
 }
 
 async function openCommunity(conversationId: string, networkId: string): Promise<void> {
@@ -51,6 +90,6 @@ async function openCommunity(conversationId: string, networkId: string): Promise
  */
 export function installE2eHooks(): void {
   if (process.env.EXPO_PUBLIC_E2E_HOOKS !== '1') return;
-  const hooks: E2eHooks = { openCommunity };
+  const hooks: E2eHooks = { openCommunity, shareFiles };
   (globalThis as { e2eHooks?: E2eHooks }).e2eHooks = hooks;
 }

@@ -1,9 +1,15 @@
 import Constants from 'expo-constants';
 
+import { apkInfoFromHostAnswer } from '@/core/apk_archive';
+
+import { androidHost } from './android_host';
 import type { ApkInstaller } from './apk_installer.types';
 
-// The host module that opens the system installer is not part of this build: installing is
-// refused with "install_failed" and the sheet says so.
+const CHANNEL = 'app.zentory.android/apk_install';
+
+// The host module answers "app.zentory.android/apk_install". Where it is not linked, installing
+// is refused with "install_failed" and the sheet says so; the APK's version is then read from
+// the file by the services.
 export const apkInstaller: ApkInstaller = {
   async installedPackage() {
     return {
@@ -12,13 +18,20 @@ export const apkInstaller: ApkInstaller = {
     };
   },
   async canRequestPackageInstalls() {
-    return false;
+    const host = androidHost();
+    return host ? (await host.invokeHost(CHANNEL, 'canRequestPackageInstalls', null)) === true : false;
   },
-  async openUnknownSourcesSettings() {},
-  async installApk() {
-    throw new Error('install_failed: no installer host module');
+  async openUnknownSourcesSettings() {
+    await androidHost()?.invokeHost(CHANNEL, 'openUnknownSourcesSettings', null);
   },
-  async readApkInfo() {
-    return null;
+  async installApk(path) {
+    const host = androidHost();
+    if (!host) throw new Error('install_failed: no installer host module');
+    await host.invokeHost(CHANNEL, 'installApk', { path });
+  },
+  async readApkInfo(path) {
+    const host = androidHost();
+    if (!host) return null;
+    return apkInfoFromHostAnswer(await host.invokeHost(CHANNEL, 'readApkInfo', { path }));
   },
 };

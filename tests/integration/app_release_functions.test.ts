@@ -154,6 +154,79 @@ describe('publish-release and unpublish-release', () => {
     expect(shown.body.manifest).toMatchObject({ isActive: true });
   });
 
+  it('queues the staff\'s "app_update" push when a release becomes visible, never the owner\'s device', async () => {
+    const appUser = async (role: Role) =>
+      (
+        await sql<{ id: string }>(
+          backend,
+          'select a.id from public.app_users a join auth.users u on u.id = a.auth_user_id where u.email = $1',
+          [account(role).email],
+        )
+      )[0]!.id;
+    const staffId = await appUser('encargada');
+    const ownerId = await appUser('owner');
+    await sql(
+      backend,
+      "insert into public.device_tokens (user_id, token) values ($1, 'tok-staff'), ($2, 'tok-owner') on conflict (token) do nothing",
+      [staffId, ownerId],
+    );
+    const queued = () =>
+      sql<{
+        version_code: number;
+        data: Record<string, string>;
+        recipient_ids: string[];
+        token_count: number;
+      }>(
+        backend,
+        'select version_code, data, recipient_ids, token_count from public.release_push_requests order by id',
+      );
+    const before = (await queued()).length;
+    const parts = [part(61, 0), part(61, 1)];
+    const quiet = await invoke(
+      'owner',
+      'publish-release',
+      publishBody(61, parts, 210_000, { notify: false }),
+    );
+    expect(quiet.status).toBe(200);
+    expect((await queued()).length).toBe(before);
+
+    const loud = await invoke(
+      'owner',
+      'publish-release',
+      publishBody(61, parts, 210_000, { notes: 'Arreglos' }),
+    );
+    expect(loud.body.notified).toMatchObject({ recipients: expect.any(Number), tokens: expect.any(Number) });
+    const [push] = (await queued()).slice(before);
+    expect(push).toMatchObject({
+      version_code: 61,
+      data: {
+        type: 'app_update',
+        route: 'update',
+        version: '1.4.1',
+        versionName: '1.4.1',
+        versionCode: '61',
+        notes: 'Arreglos',
+      },
+    });
+    expect(push!.recipient_ids).toContain(staffId);
+    expect(push!.recipient_ids).not.toContain(ownerId);
+
+    // Hiding never notifies, even when asked; showing again does.
+    await invoke('owner', 'unpublish-release', { active: false, notify: true });
+    expect((await queued()).length).toBe(before + 1);
+    await invoke('owner', 'unpublish-release', { active: true, notify: true });
+    expect((await queued()).length).toBe(before + 2);
+    expect(
+      (await invoke('owner', 'publish-release', publishBody(61, parts, 210_000, { notify: 'yes' }))).status,
+    ).toBe(400);
+
+    const staff = await as('encargada');
+    expect((await staff.from('release_push_requests').select('*')).data ?? []).toEqual([]);
+    await expect(
+      staff.rpc('record_release_push', { p_version_code: 61, p_data: {}, p_requested_by: null }),
+    ).resolves.toMatchObject({ error: expect.anything() });
+  });
+
   it('keeps the row out of reach of direct writes', async () => {
     const owner = await as('owner');
     const { error } = await owner.from('app_release_meta').update({ is_active: false }).eq('id', 1).select();

@@ -32,8 +32,8 @@ async function stored(path: string): Promise<{ type: string | null; size: number
 }
 
 describe('casino-media uploads on the local backend', () => {
-  it('a prepared gallery picture and a logo are stored at their paths by office staff', async () => {
-    await signInApp(backend, 'encargada');
+  it('a prepared gallery picture and a logo are stored at their paths by the owner', async () => {
+    await signInApp(backend, 'owner');
     await appFiles.writeAtomic('/picked/Promo Ñ.png', testPng(2400, 1800));
     const { prepared } = await prepareCasinoGalleryUpload(
       null,
@@ -65,8 +65,25 @@ describe('casino-media uploads on the local backend', () => {
     expect((await stored(logo!.path))?.type).toBe('image/png');
   });
 
-  it('an id that would climb out of its folder stores nothing', async () => {
+  it('office staff upload nothing to the catalogue media', async () => {
     await signInApp(backend, 'encargada');
+    const out = await MediaUploadService.instance.uploadCasinoLogo(
+      new Uint8Array(testPng(16, 16)),
+      'casino-2',
+      'logo.png',
+      'image/png',
+    );
+    expect(out).toBeNull();
+    expect(
+      await sql(
+        backend,
+        `select 1 from storage.objects where bucket_id = 'casino-media' and name like 'casino-logos/casino-2/%'`,
+      ),
+    ).toEqual([]);
+  });
+
+  it('an id that would climb out of its folder stores nothing', async () => {
+    await signInApp(backend, 'owner');
     const before = await sql(
       backend,
       `select count(*)::int as n from storage.objects where bucket_id = 'casino-media'`,

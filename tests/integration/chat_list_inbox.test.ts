@@ -41,7 +41,7 @@ async function until(check: () => boolean, what: string, ms = 10_000): Promise<v
 }
 
 /** Unread count requests not yet answered, and live row events held back by a test. */
-const counts = { inFlight: 0 };
+const counts = { inFlight: 0, hold: null as Promise<void> | null };
 const rowGate = { hold: false, held: [] as Array<() => void> };
 
 function releaseRows(): void {
@@ -57,6 +57,7 @@ function deps(): ChatListDeps {
     getUnreadCounts: async (ids, userId) => {
       counts.inFlight += 1;
       try {
+        if (counts.hold) await counts.hold;
         return await real.getUnreadCounts(ids, userId);
       } finally {
         counts.inFlight -= 1;
@@ -144,6 +145,9 @@ describe('conversation list against the local backend', () => {
     const target = seeded[10]!;
     // A local count that has drifted from the server's.
     s.setState(() => s._unreadCounts.set(target, 5));
+    // The reconcile is held until the local raise is seen: polling alone may miss it.
+    let release = () => undefined as void;
+    counts.hold = new Promise<void>((r) => (release = r));
     const owner = await otherDevice(backend, 'owner');
     const { error } = await owner
       .from('messages')
@@ -151,6 +155,8 @@ describe('conversation list against the local backend', () => {
     expect(error).toBeNull();
     await until(() => s._conversations[0]?.id === target, 'the row to move up');
     expect(s._unreadCounts.get(target)).toBe(6);
+    counts.hold = null;
+    release();
     await until(() => s._unreadCounts.get(target) === 2, 'the reconciled count');
     s.dispose();
   });

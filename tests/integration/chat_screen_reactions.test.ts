@@ -92,8 +92,29 @@ async function mineStored(messageId: string): Promise<string[]> {
   return rows.map((r) => r.emoji);
 }
 
-/** Lets the realtime echoes of the writes arrive. */
-const settle = () => new Promise((r) => setTimeout(r, 700));
+/**
+ * Waits for the realtime echoes of the writes made so far: changes arrive in commit order, so
+ * once the other member's reaction, written after them, is shown, every earlier echo has been.
+ */
+async function settle(s: _ChatScreenState, conversationId: string, messageId: string): Promise<void> {
+  await sql(
+    backend,
+    `insert into public.message_reactions (message_id, conversation_id, user_id, emoji) values ($1, $2, $3, '👍')
+     on conflict (message_id, user_id) do update set emoji = case when message_reactions.emoji = '👍' then '🙏' else '👍' end`,
+    [messageId, conversationId, ids.administradora],
+  );
+  const [marker] = await sql<{ emoji: string }>(
+    backend,
+    'select emoji from public.message_reactions where message_id = $1 and user_id = $2',
+    [messageId, ids.administradora],
+  );
+  await until(
+    () =>
+      s._reactions.byMessage.get(messageId)?.find((r) => r.userId === ids.administradora)?.emoji ===
+      marker!.emoji,
+    "the other member's reaction",
+  );
+}
 
 describe('reactions from the conversation screen on the local backend', () => {
   it.each([
@@ -102,16 +123,16 @@ describe('reactions from the conversation screen on the local backend', () => {
     ['heart, laugh', ['❤️', '😂'], ['😂']],
     ['heart, heart, pray', ['❤️', '❤️', '🙏'], ['🙏']],
   ])('%s in quick succession ends as the taps say, stored and shown', async (_name, taps, expected) => {
-    const { s, messageIds } = await openOn(2);
+    const { s, conv, messageIds } = await openOn(2);
     const target = messageIds[1]!;
     await Promise.all(taps.map((e) => s._toggleReaction(target, e)));
-    await settle();
+    await settle(s, conv, target);
     await expect(mineStored(target)).resolves.toEqual(expected);
     expect(mineShown(s, target)).toBe(expected[0] ?? null);
   });
 
   it('a write the backend refuses is undone, leaving my earlier reaction', async () => {
-    const { s, messageIds } = await openOn(1);
+    const { s, conv, messageIds } = await openOn(1);
     const other = await makeConversation(backend, {
       isGroup: false,
       chatType: 'DIRECT',
@@ -122,7 +143,7 @@ describe('reactions from the conversation screen on the local backend', () => {
     const [foreign] = await makeMessages(backend, other, ids.administradora, 1);
     await s._toggleReaction(messageIds[0]!, '👍');
     await s._toggleReaction(foreign!, '👍');
-    await settle();
+    await settle(s, conv, messageIds[0]!);
     expect(mineShown(s, foreign!)).toBeNull();
     expect(mineShown(s, messageIds[0]!)).toBe('👍');
     await expect(mineStored(foreign!)).resolves.toEqual([]);

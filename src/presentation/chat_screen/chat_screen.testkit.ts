@@ -302,6 +302,8 @@ export class FakeScroll implements TimelineScroll {
   /** Each held row with the first message shown when it was asked for. */
   kept: Array<[string, string]> = [];
   firstShown: () => string = () => '';
+  /** A test that answers reveals sets this; left unset, the list cannot reveal rows. */
+  revealRow?: (messageId: string, alignment: number, durationMs: number) => Promise<boolean>;
   keepRowInPlace(id: string) {
     this.kept.push([id, this.firstShown()]);
   }

@@ -151,19 +151,24 @@ describe('reply', () => {
   });
 });
 
-class RevealingScroll extends FakeScroll {
-  reveals: Array<{ id: string; alignment: number; ms: number; done: ReturnType<typeof deferred<boolean>> }> =
-    [];
-  revealRow(id: string, alignment: number, ms: number) {
-    const done = deferred<boolean>();
-    this.reveals.push({ id, alignment, ms, done });
-    return done.promise;
-  }
+type Reveal = { id: string; alignment: number; ms: number; done: ReturnType<typeof deferred<boolean>> };
+
+/** A list whose reveals end when the test resolves them. */
+function revealingScroll(): FakeScroll & { reveals: Reveal[] } {
+  const reveals: Reveal[] = [];
+  return Object.assign(new FakeScroll(), {
+    reveals,
+    revealRow: (id: string, alignment: number, ms: number) => {
+      const done = deferred<boolean>();
+      reveals.push({ id, alignment, ms, done });
+      return done.promise;
+    },
+  });
 }
 
 describe('jump to the quoted message', () => {
   it('marks the row for one frame, scrolls it to a quarter over 320 ms, then flashes it', async () => {
-    const scroll = new RevealingScroll();
+    const scroll = revealingScroll();
     const s = await openScreen(w, chatArgs(), scroll);
     s._jumpToRepliedMessage(' m1 ');
     expect(s._jumpTargetMessageId).toBe('m1');
@@ -184,7 +189,7 @@ describe('jump to the quoted message', () => {
       msg('a3', 3, { msgType: 'image', mediaGroupId: 'g1' }),
       msg('f4', 4, { msgType: 'file', mediaGroupId: 'g1' }),
     ];
-    const scroll = new RevealingScroll();
+    const scroll = revealingScroll();
     const s = await openScreen(w, chatArgs(), scroll);
     const flashed: Array<string | null> = [];
     for (const id of ['a3', 'f4', 't2']) {
@@ -201,7 +206,7 @@ describe('jump to the quoted message', () => {
 
   it('with reduced motion the row jumps there at once', async () => {
     fakeReducedMotion.set(true);
-    const scroll = new RevealingScroll();
+    const scroll = revealingScroll();
     const s = await openScreen(w, chatArgs(), scroll);
     s._jumpToRepliedMessage('m1');
     tickFrame();
@@ -210,7 +215,7 @@ describe('jump to the quoted message', () => {
   });
 
   it('a loaded row far away: no highlight and no message', async () => {
-    const scroll = new RevealingScroll();
+    const scroll = revealingScroll();
     const s = await openScreen(w, chatArgs(), scroll);
     s._jumpToRepliedMessage('m1');
     tickFrame();
@@ -225,7 +230,7 @@ describe('jump to the quoted message', () => {
     ['a message not loaded', 'gone', [JUMP_NOT_LOADED_SNACK]],
     ['a blank id', '  ', []],
   ])('%s does not scroll', async (_name, id, snacks) => {
-    const scroll = new RevealingScroll();
+    const scroll = revealingScroll();
     const s = await openScreen(w, chatArgs(), scroll);
     s._jumpToRepliedMessage(id);
     tickFrame();

@@ -113,12 +113,15 @@ function actionsPart() {
   return { part: new ChatActions(store, w.deps, members, composer, realtime), composer, realtime };
 }
 
-class RevealScroll extends FakeScroll {
-  reveals: string[] = [];
-  revealRow(id: string) {
-    this.reveals.push(id);
-    return Promise.resolve(true);
-  }
+function revealScroll(): FakeScroll & { reveals: string[] } {
+  const reveals: string[] = [];
+  return Object.assign(new FakeScroll(), {
+    reveals,
+    revealRow: (id: string) => {
+      reveals.push(id);
+      return Promise.resolve(true);
+    },
+  });
 }
 
 describe('ChatActions alone', () => {
@@ -143,7 +146,7 @@ describe('ChatActions alone', () => {
 
   it('a jump reaches a loaded message and flashes it; an unloaded one only tells so', async () => {
     const { part } = actionsPart();
-    const scroll = new RevealScroll();
+    const scroll = revealScroll();
     store._scrollController = scroll;
     store._messages = thread(3);
 

@@ -1,12 +1,13 @@
 import { Redirect } from 'expo-router';
 import { useSyncExternalStore } from 'react';
 
+import { isIncomingShareList } from '@/core/incoming_share_item';
 import { OwnerSession, sessionStateChanges } from '@/core/session_state';
 import { communityRouteArgs } from '@/routes/community_route_args';
 import { routeExtraMap } from '@/routes/route_extras';
 import { routeEntry } from '@/routes/route_table';
 import { useRouteArgument } from '@/routes/use_route_extra';
-import { type IncomingShareItem, IncomingShareService } from '@/services/app/incoming_share_service';
+import { IncomingShareService } from '@/services/app/incoming_share_service';
 import { DesktopContentPane } from '@/widgets/desktop/desktop_content_pane';
 import { FadeScaleIn } from '@/widgets/fade_scale_in';
 import { EmptyBox } from '@/widgets/placeholder_screen';
@@ -98,15 +99,9 @@ export function CallRoute() {
   return <Redirect href="/chat-list-screen" />;
 }
 
-function isShareList(v: unknown): v is IncomingShareItem[] {
-  return (
-    Array.isArray(v) && v.every((x) => x !== null && typeof x === 'object' && typeof x.path === 'string')
-  );
-}
-
 export function ShareTargetRoute() {
   const arg = useRouteArgument();
-  const items = isShareList(arg) ? arg : (IncomingShareService.instance.pendingItems ?? []);
+  const items = isIncomingShareList(arg) ? arg : (IncomingShareService.instance.pending ?? []);
   return <ShareTargetScreen items={[...items]} />;
 }
 

@@ -24,6 +24,7 @@ import {
 import type { AppFiles } from '@/platform/app_files.types';
 import type { MediaHttp } from '@/platform/media_http.types';
 
+import type { SourceProbes } from './app_release_probes';
 import type { ApkPackageInfo } from './app_update_transfer';
 
 export type PublishProgress = (
@@ -49,8 +50,8 @@ export interface PublisherDeps {
   sha256OfFile(path: string): Promise<string | null>;
   fetchPublished(): Promise<AppUpdateInfo | null>;
   checkForUpdate(): Promise<unknown>;
-  /** The source checkout's commit; none on a phone. */
-  readGitSourceCommit(): Promise<string | null>;
+  /** The source checkout, its commit and a release APK built there; none on a phone. */
+  readonly probes: SourceProbes;
   readonly log: (line: string) => void;
   readonly sleep: (ms: number) => Promise<void>;
   readonly notify: () => void;
@@ -138,6 +139,22 @@ export class AppReleasePublisher {
     return draft;
   }
 
+  findProjectRoot(): Promise<string | null> {
+    return this.d.probes.findProjectRoot();
+  }
+
+  readGitSourceCommit(dir: string | null): Promise<string | null> {
+    return this.d.probes.readGitSourceCommit(dir);
+  }
+
+  findLocalReleaseApk(): Promise<string | null> {
+    return this.d.probes.findLocalReleaseApk();
+  }
+
+  private async sourceCommit(): Promise<string | null> {
+    return this.readGitSourceCommit(await this.findProjectRoot());
+  }
+
   async readApkVersionInfo(path: string): Promise<ApkPackageInfo | null> {
     try {
       return await this.d.readApkInfo(path);
@@ -147,10 +164,11 @@ export class AppReleasePublisher {
     }
   }
 
-  async detectOwnerChanges(apkPath: string | null): Promise<OwnerUpdateDetection> {
+  async detectOwnerChanges(pickedPath: string | null): Promise<OwnerUpdateDetection> {
     await this.ensureDraftLoaded();
     const published = await this.d.fetchPublished();
-    const commit = await this.d.readGitSourceCommit();
+    const commit = await this.sourceCommit();
+    const apkPath = pickedPath || (await this.findLocalReleaseApk());
     let localSha: string | null = null;
     let info: ApkPackageInfo | null = null;
     if (apkPath) {
@@ -329,7 +347,7 @@ export class AppReleasePublisher {
     await this.requireOwner('Sesión de dueño requerida para publicar');
     const base = this.d.backendUrl();
     let parts: string[] = FALLBACK_PART_OBJECTS.map((o) => publicObjectUrl(base, o));
-    const commit = await this.d.readGitSourceCommit();
+    const commit = await this.sourceCommit();
     let published = await this.d.fetchPublished();
     if (
       !allowRepublish &&

@@ -136,7 +136,7 @@ describe('check', () => {
     const older = c.checkForUpdate();
     await settle();
     w.row = release(62);
-    (c as unknown as { checking: boolean }).checking = false; // the older one is still out
+    (c as unknown as { ctx: { s: { checking: boolean } } }).ctx.s.checking = false; // the older one is still out
     const newer = await c.checkForUpdate();
     release60();
     await older;

@@ -1,3 +1,4 @@
+import { ANDROID_APPLICATION_ID } from '@/core/app_identity';
 import {
   type AppUpdateInfo,
   appUpdateInfoFromJson,
@@ -12,7 +13,10 @@ import { appFiles } from '@/platform/app_files';
 import { debugLog } from '@/platform/debug_log';
 import { mediaHttp } from '@/platform/media_http';
 import { preferences } from '@/platform/preferences';
+import { processPort } from '@/platform/process_port';
 
+import { apkInfoReader } from './apk_file_info';
+import { sourceProbes } from './app_release_probes';
 import { AppReleasePublisher } from './app_release_publisher';
 import {
   type AppUpdateCheckResult,
@@ -28,7 +32,6 @@ export type { AppUpdateCheckResult, AppUpdateDownloadSnapshot } from './app_upda
 export type { AppUpdateInfo } from '@/core/app_update_info';
 export type UpdateAvailability = AppUpdateCheckResult['availability'];
 
-const APP_PACKAGE_ID = 'app.zentory.android';
 const MANIFEST_WAIT_MS = 8_000;
 
 function errText(e: unknown): string {
@@ -140,12 +143,12 @@ function livePublisher(transfer: AppUpdateTransfer, service: AppUpdateService): 
       return data.session?.user.app_metadata?.role === 'owner';
     },
     backendUrl: () => buildSettings().supabaseUrl,
-    readApkInfo: (path) => apkInstaller.readApkInfo(path),
+    readApkInfo: apkInfoReader(apkInstaller, appFiles),
     sha256OfFile: (path) => transfer.sha256OfFile(path),
     fetchPublished: () => service.fetchPublished(),
     checkForUpdate: () => service.checkForUpdate(),
-    // No process port in the app: git is the publisher tooling's, never a phone's.
-    readGitSourceCommit: async () => null,
+    // A phone or a browser has no checkout: every probe yields none, so "Generar versión" stays off.
+    probes: sourceProbes(processPort, (line) => debugLog.log(line)),
     log: (line) => debugLog.log(line),
     sleep: (ms) => new Promise<void>((r) => setTimeout(r, ms)),
     notify: () => service.notifyListeners(),
@@ -158,9 +161,9 @@ function liveDeps(): ClientDeps {
   const transfer = new AppUpdateTransfer({
     files: appFiles,
     http: mediaHttp,
-    readApkInfo: (path) => apkInstaller.readApkInfo(path),
+    readApkInfo: apkInfoReader(apkInstaller, appFiles),
     backendUrl: () => buildSettings().supabaseUrl,
-    appPackageId: APP_PACKAGE_ID,
+    appPackageId: ANDROID_APPLICATION_ID,
     sleep,
     now: () => Date.now(),
     log,

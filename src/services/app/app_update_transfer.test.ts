@@ -5,11 +5,14 @@ import type { AddressInfo } from 'node:net';
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { apkFixture } from '@/core/apk_fixture.testkit';
 import { isCancellation, userFacingDownloadError } from '@/core/app_update_errors';
 import { type AppUpdateInfo, appUpdateInfoFromJson } from '@/core/app_update_info';
 import { fetchMediaHttp } from '@/platform/media_http.fetch';
 
+import { ANDROID_APPLICATION_ID } from '../../../app.config';
 import { appFiles } from '../../../bench/node_app_files';
+import { apkInfoReader } from './apk_file_info';
 import { type ApkPackageInfo, AppUpdateTransfer, type TransferProgress } from './app_update_transfer';
 
 type Route = (req: http.IncomingMessage, res: http.ServerResponse) => void;
@@ -52,11 +55,11 @@ let cancelled: boolean;
 let abort: AbortController;
 let target: string;
 
-function transfer(): AppUpdateTransfer {
+function transfer(readApkInfo: (path: string) => Promise<ApkPackageInfo | null> = async () => pkg) {
   return new AppUpdateTransfer({
     files: appFiles,
     http: fetchMediaHttp((url, init) => globalThis.fetch(url, init)),
-    readApkInfo: async () => pkg,
+    readApkInfo,
     backendUrl: () => base,
     appPackageId: 'app.zentory.android',
     sleep: async (ms) => void sleeps.push(ms),
@@ -294,5 +297,39 @@ describe('verification', () => {
     const e = await failure(release({ apkSha256: sha(body), ...over() }));
     expect(userFacingDownloadError(e)).toBe(sentence);
     expect(await appFiles.exists(target)).toBe(false);
+  });
+});
+
+describe('verification against the package read from the file', () => {
+  // No host module here: the manifest inside the downloaded file decides.
+  const fromFile = apkInfoReader({ readApkInfo: async () => null }, appFiles);
+  const fixture = (packageName: string, versionCode: number) =>
+    Buffer.from(apkFixture({ packageName, versionCode, versionName: '1.4.1' }));
+
+  it.each<[string, Buffer, string | null]>([
+    ['the app itself at the release version', fixture(ANDROID_APPLICATION_ID, 61), null],
+    [
+      'another application',
+      fixture('com.other.app', 61),
+      'El APK descargado no coincide con la versión publicada. Pedile al dueño que vuelva a publicar e intentá otra vez.',
+    ],
+    [
+      'the app at another version',
+      fixture(ANDROID_APPLICATION_ID, 60),
+      'El APK descargado es 1.4.1+60, pero la actualización es 1.4.1+61. Pedile al dueño que vuelva a publicar.',
+    ],
+    // A ZIP header with no readable manifest: an unreadable version is accepted, the digest vouches.
+    ['a file whose manifest cannot be read', whole, null],
+  ])('%s', async (_l, body, sentence) => {
+    routes.set('/apk', serve(body));
+    const t = transfer(fromFile);
+    const info = release({ apkSha256: sha(body), apkSizeBytes: body.length });
+    const path = await t.downloadApk(info, target, control(), () => undefined);
+    const e = await t.verifyDownloadedApk(path, info).then(
+      () => null,
+      (err: unknown) => err,
+    );
+    expect(e === null ? null : userFacingDownloadError(e)).toBe(sentence);
+    expect(await appFiles.exists(target)).toBe(sentence === null);
   });
 });

@@ -38,6 +38,7 @@ export const USER_SCOPED_ORDER = {
 /** The whole logout; the per-user clear is one of its steps. */
 export const LOGOUT_ORDER = {
   accessGuard: 5,
+  presenceTracking: 15,
   userScopedCaches: 20,
   pushToken: 30,
   calls: 35,

@@ -137,8 +137,18 @@ export class ConversationNav {
     ConversationNav._openingAt = null;
   }
 
-  /** The shell exists now: a notification tap that came before it can be carried out. */
+  /** Told each time the signed-in shell is ready (the incoming-share listener). */
+  static readonly shellReadyListeners = new Set<() => void>();
+
+  /** The shell exists now: a notification tap or a share that came before it can be carried out. */
   static markShellReady(): Promise<void> {
+    for (const l of [...ConversationNav.shellReadyListeners]) {
+      try {
+        l();
+      } catch {
+        // A listener's failure is its own.
+      }
+    }
     return ConversationNav.notifications?.flushPendingOpen() ?? Promise.resolve();
   }
 }

@@ -109,7 +109,11 @@ export class FakeMedia implements OutboxMedia {
     return this;
   }
 
+  /** Awaited before each upload, for tests that decide when uploads proceed. */
+  beforeUpload: (() => Promise<void>) | null = null;
+
   async uploadWithJpegFallback(request: OutboxUploadRequest) {
+    await this.beforeUpload?.();
     const clientId = /([^/]+)\.bin$/.exec(request.fileName)?.[1] ?? request.fileName;
     this.uploads.push(clientId);
     const step = this.scripts.get(clientId)?.shift() ?? 'ok';

@@ -15,17 +15,14 @@ import {
   startOutbox,
 } from './outbox.testkit';
 import { LEASE_FILE } from './outbox_lease';
-import type { OutboxUploadRequest } from './outbox_media';
 
 let server: FakeSender;
 
-/** Uploads that take as long as the test says. */
-class SlowUploads extends FakeMedia {
-  finish: (() => void) | null = null;
-  override async uploadWithJpegFallback(request: OutboxUploadRequest) {
-    await new Promise<void>((resolve) => (this.finish = resolve));
-    return super.uploadWithJpegFallback(request);
-  }
+/** Uploads that take as long as the test says: each waits for `finish`. */
+function slowUploads(): FakeMedia & { finish: (() => void) | null } {
+  const media = Object.assign(new FakeMedia(), { finish: null as (() => void) | null });
+  media.beforeUpload = () => new Promise<void>((resolve) => (media.finish = resolve));
+  return media;
 }
 
 function instance(role: 'foreground' | 'background', holderId: string, media: FakeMedia) {
@@ -55,7 +52,7 @@ afterEach(() => {
 
 describe('the lease through a long upload ("upload_media_<clientId>")', () => {
   it('is renewed and marked busy, so a waiting foreground never takes it over', async () => {
-    const media = new SlowUploads();
+    const media = slowUploads();
     await seedFile([await mediaEntry('m', 'video')]);
     const bg = await startOutbox(instance('background', 'bg', media));
     const sending = bg.flush();
@@ -81,7 +78,7 @@ describe('the lease through a long upload ("upload_media_<clientId>")', () => {
   });
 
   it('of a holder that died mid-upload expires, and the next instance sends', async () => {
-    const media = new SlowUploads();
+    const media = slowUploads();
     await seedFile([await mediaEntry('m', 'video')]);
     const bg = await startOutbox(instance('background', 'bg', media));
     void bg.flush();

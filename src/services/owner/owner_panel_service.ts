@@ -1,21 +1,101 @@
+import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+
 import { Cajero } from '@/core/cajero';
 import { CasinoEmployee } from '@/core/casino_employee';
 import { CasinoNetwork } from '@/core/casino_network';
 import { errorText } from '@/core/log_text';
-import { isJsonMap } from '@/core/row_read';
+import type { ManagementSummary } from '@/core/management_summary';
+import { pathForBucket } from '@/core/media_reference';
+import type { NetworkAvisos } from '@/core/network_avisos';
+import { afterId, byCreation, readAllRows } from '@/core/row_pages';
+import { isJsonMap, type JsonMap, textForm } from '@/core/row_read';
 import { OwnerSession, UserSession } from '@/core/session_state';
 import { debugLog } from '@/platform/debug_log';
 
 import { SupabaseService } from '../app/supabase_service';
 import { AuthSession } from '../auth/auth_session';
+import { ChatService } from '../chat/chat_service';
+import { WorkTeamService } from '../chat/work_team_service';
 import { CommunityService } from '../community/community_service';
+import { MediaUploadService } from '../media/media_upload_service';
+import { OwnerWaBotService } from '../whatsapp/owner_wa_bot_service';
+import type { OwnerContext, OwnerDeps } from './owner_context';
+import { OwnerNetworks } from './owner_networks';
+import { OwnerSummary } from './owner_summary';
 
-/** An integer, a number (truncated) or a text that parses as one; anything else null. */
-function countOf(data: unknown): number | null {
-  const v = Array.isArray(data) && data.length === 1 ? data[0] : data;
-  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
-  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number.parseInt(v, 10);
-  return null;
+const defaultDeps: OwnerDeps = {
+  db: () => SupabaseService.instance.client,
+  now: () => Date.now(),
+  log: (line) => debugLog.log(line),
+  ensureCommunityForNetwork: (id, name, createdBy, ownerId) =>
+    CommunityService.instance.ensureCommunityForNetwork(id, name, createdBy, { ownerId }),
+  ensureWorkTeamForNetwork: (id, name, creator, owner) =>
+    WorkTeamService.instance.ensureWorkTeamForNetwork(id, name, creator, owner),
+  createGroupConversation: (c, m, t) => ChatService.instance.createGroupConversation(c, m, t),
+  warmNetworkQrPage: (code) => OwnerWaBotService.instance.warmNetworkQrPage(code),
+  // The rule of MediaUrlService.casinoMediaPath, without loading the image decoder it holds.
+  casinoMediaPath: (url) => pathForBucket(url, 'casino-media'),
+  storagePathFromPublicUrl: (url, bucket) => MediaUploadService.storagePathFromPublicUrl(url, bucket),
+  removeFromBucket: (bucket, path) => MediaUploadService.instance.removeFromBucket(bucket, path),
+  persistEmployeeIdentity: () => AuthSession.persistCurrentIdentity('employee'),
+};
+
+let channelCounter = 0;
+
+/** "<prefix>:<µs>": two subscriptions in one millisecond never share a name. */
+export function liveChannelName(prefix: string): string {
+  channelCounter = (channelCounter + 1) % 1000;
+  return `${prefix}:${Date.now() * 1000 + channelCounter}`;
+}
+
+/** A string-keyed copy of a map; anything else an empty map. */
+export function _asJsonMap(value: unknown): Record<string, unknown> {
+  if (value instanceof Map) {
+    return Object.fromEntries([...value.entries()].map(([k, v]) => [textForm(k), v] as const));
+  }
+  return isJsonMap(value) ? (value as Record<string, unknown>) : {};
+}
+
+/** The non-empty text forms of a list's elements; anything else an empty list. */
+export function _stringListFromJson(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter((v) => v !== null && v !== undefined)
+    .map((v) => textForm(v))
+    .filter((t) => t !== '');
+}
+
+type ChangeHandlers<T> = { onDelete(id: string): void; onReload(): void; onUpsert(record: T): void };
+
+/** One change of a live table through its record reader; a row that does not read reloads. */
+function handleChange<T>(
+  label: string,
+  payload: RealtimePostgresChangesPayload<Record<string, unknown>>,
+  read: (row: JsonMap) => T,
+  h: ChangeHandlers<T>,
+  log: (line: string) => void,
+): void {
+  try {
+    if (payload.eventType === 'DELETE') {
+      const old = payload.old as Record<string, unknown> | null;
+      const id = old && old.id !== undefined && old.id !== null ? textForm(old.id) : '';
+      if (id !== '') h.onDelete(id);
+      return;
+    }
+    const row = payload.new as Record<string, unknown> | null;
+    if (!row || Object.keys(row).length === 0) {
+      h.onReload();
+      return;
+    }
+    h.onUpsert(read(row));
+  } catch (e) {
+    log(`${label}: ${errorText(e)}`);
+    try {
+      h.onReload();
+    } catch (inner) {
+      log(`${label} reload: ${errorText(inner)}`);
+    }
+  }
 }
 
 function rpcText(data: unknown): string {
@@ -35,12 +115,206 @@ export class OwnerPanelService {
     return OwnerPanelService._instance;
   }
 
-  private constructor() {}
+  /** Tests only: a fresh service (empty caches) with some of its reaches replaced. */
+  static resetForTests(deps: Partial<OwnerDeps> = {}): OwnerPanelService {
+    OwnerPanelService._instance = new OwnerPanelService({ ...defaultDeps, ...deps });
+    return OwnerPanelService._instance;
+  }
 
-  private readonly _communityCounts = new Map<string, number>();
+  private readonly _networkCache = new Map<string, CasinoNetwork>();
+  private readonly _networks: OwnerNetworks;
+  private readonly _summary: OwnerSummary;
+
+  private constructor(private readonly deps: OwnerDeps = defaultDeps) {
+    const ctx: OwnerContext = {
+      deps,
+      networkCache: this._networkCache,
+      getNetworks: () => this.getNetworks(),
+      getNetworkById: (id) => this.getNetworkById(id),
+      getEmployees: () => this.getEmployees(),
+      getEmployeesByNetwork: (id, opts) => this.getEmployeesByNetwork(id, opts),
+      refreshCurrentEmployee: () => this.refreshCurrentEmployee(),
+    };
+    this._networks = new OwnerNetworks(ctx);
+    this._summary = new OwnerSummary(ctx);
+  }
 
   private get db() {
-    return SupabaseService.instance.client;
+    return this.deps.db();
+  }
+
+  private log(line: string): void {
+    this.deps.log(line);
+  }
+
+  /** Tests only: what the network cache holds. */
+  cachedNetwork(networkId: string): CasinoNetwork | null {
+    return this._networkCache.get(networkId) ?? null;
+  }
+
+  // ------------------------------------------------------------------ networks
+
+  /** Every network the session may see, oldest first; each is cached. Empty on failure. */
+  async getNetworks(): Promise<CasinoNetwork[]> {
+    try {
+      const data = await readAllRows((after) => afterId(this.db.from('networks').select('*'), after));
+      const out = byCreation(data.filter(isJsonMap).map((r) => CasinoNetwork.fromJson(r)));
+      for (const n of out) this._networkCache.set(n.id, n);
+      return out;
+    } catch (e) {
+      this.log(`getNetworks error: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  /** Blank clears the whole cache. */
+  invalidateNetworkCache(networkId: string): void {
+    const id = networkId.trim();
+    if (id === '') this._networkCache.clear();
+    else this._networkCache.delete(id);
+  }
+
+  subscribeToNetworks(
+    onDelete: (id: string) => void,
+    onReload: () => void,
+    onUpsert: (network: CasinoNetwork) => void,
+  ): RealtimeChannel {
+    return this.db
+      .channel(liveChannelName('networks_live'))
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'networks' }, (p) =>
+        handleChange(
+          'subscribeToNetworks',
+          p,
+          (r) => CasinoNetwork.fromJson(r),
+          { onDelete, onReload, onUpsert },
+          (l) => this.log(l),
+        ),
+      )
+      .subscribe();
+  }
+
+  // ------------------------------------------------------------------ staff
+
+  async getEmployees(): Promise<CasinoEmployee[]> {
+    try {
+      const data = await readAllRows((after) => afterId(this.db.from('employees').select('*'), after));
+      return byCreation(data.filter(isJsonMap).map((r) => CasinoEmployee.fromJson(r)));
+    } catch (e) {
+      this.log(`getEmployees error: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  async getEmployeesByNetwork(
+    networkId: string,
+    { includeInactive = false }: { includeInactive?: boolean } = {},
+  ): Promise<CasinoEmployee[]> {
+    try {
+      const data = await readAllRows((after) =>
+        afterId(this.db.from('employees').select('*').contains('network_ids', [networkId]), after),
+      );
+      const all = data.filter(isJsonMap).map((r) => CasinoEmployee.fromJson(r));
+      return includeInactive ? all : all.filter((e) => e.isActive);
+    } catch (e) {
+      this.log(`getEmployeesByNetwork error: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  subscribeToEmployees(
+    onDelete: (id: string) => void,
+    onReload: () => void,
+    onUpsert: (employee: CasinoEmployee) => void,
+  ): RealtimeChannel {
+    return this.db
+      .channel(liveChannelName('employees_live'))
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'employees' }, (p) =>
+        handleChange(
+          'subscribeToEmployees',
+          p,
+          (r) => CasinoEmployee.fromJson(r),
+          { onDelete, onReload, onUpsert },
+          (l) => this.log(l),
+        ),
+      )
+      .subscribe();
+  }
+
+  // ------------------------------------------------------------------ network creation and edits
+
+  getAssignedNetworks(): Promise<CasinoNetwork[]> {
+    return this._networks.getAssignedNetworks();
+  }
+
+  createNetwork(name: string, accent: string): Promise<CasinoNetwork | null> {
+    return this._networks.createNetwork(name, accent);
+  }
+
+  getNetworkAvisos(networkId: string): Promise<NetworkAvisos | null> {
+    return this._networks.getNetworkAvisos(networkId);
+  }
+
+  updateNetworkSchedules(
+    networkId: string,
+    prizePayStart: string | null,
+    prizePayEnd: string | null,
+    workStart: string | null,
+    workEnd: string | null,
+  ): Promise<CasinoNetwork | null> {
+    return this._networks.updateNetworkSchedules(networkId, prizePayStart, prizePayEnd, workStart, workEnd);
+  }
+
+  updateNetworkTransferDetails(
+    networkId: string,
+    accountName: string | null,
+    alias: string | null,
+    bank: string | null,
+    cbu: string | null,
+  ): Promise<CasinoNetwork | null> {
+    return this._networks.updateNetworkTransferDetails(networkId, accountName, alias, bank, cbu);
+  }
+
+  updateNetworkIncorpTemplates(
+    networkId: string,
+    methods: string | null,
+    sin: string | null,
+    con: string | null,
+    revision: number,
+  ): Promise<CasinoNetwork | null> {
+    return this._networks.updateNetworkIncorpTemplates(networkId, methods, sin, con, revision);
+  }
+
+  setNetworkPublicidadProfileUrl(
+    networkId: string,
+    previousUrl: string | null,
+    newUrl: string | null,
+  ): Promise<CasinoNetwork | null> {
+    return this._networks.setNetworkPublicidadProfileUrl(networkId, previousUrl, newUrl);
+  }
+
+  copyPublicidadGuideAndPhotoAcrossNetworks(
+    targetIds: readonly string[],
+    sourceNetworkId: string,
+  ): Promise<number> {
+    return this._networks.copyPublicidadGuideAndPhotoAcrossNetworks(targetIds, sourceNetworkId);
+  }
+
+  pushIncorpTemplatesToStaleNetworks(methods: string, sin: string, con: string): Promise<number> {
+    return this._networks.pushIncorpTemplatesToStaleNetworks(methods, sin, con);
+  }
+
+  // ------------------------------------------------------------------ summary and member counts
+
+  getOwnerManagementSummary(): Promise<ManagementSummary> {
+    return this._summary.getOwnerManagementSummary();
+  }
+
+  cachedCommunityDisplayMemberCount(networkId: string): number | null {
+    return this._summary.cachedCommunityDisplayMemberCount(networkId);
+  }
+
+  getCommunityDisplayMemberCount(networkId: string): Promise<number> {
+    return this._summary.getCommunityDisplayMemberCount(networkId);
   }
 
   /** Re-reads the signed-in employee's row; keeps the old record on a miss or failure. */
@@ -57,7 +331,7 @@ export class OwnerPanelService {
       await AuthSession.persistCurrentIdentity('employee');
       return fresh;
     } catch (e) {
-      debugLog.log(`refreshCurrentEmployee error: ${errorText(e)}`);
+      this.log(`refreshCurrentEmployee error: ${errorText(e)}`);
       return current;
     }
   }
@@ -71,11 +345,11 @@ export class OwnerPanelService {
       if (status === 'active') return true;
       if (status === 'inactive' || status === 'missing') return false;
       if (status !== '') {
-        debugLog.log(`isEmployeeAccessAllowed status: ${status}`);
+        this.log(`isEmployeeAccessAllowed status: ${status}`);
         return null;
       }
     } catch (e) {
-      debugLog.log(`isEmployeeAccessAllowed rpc error: ${errorText(e)}`);
+      this.log(`isEmployeeAccessAllowed rpc error: ${errorText(e)}`);
     }
     try {
       const { data, error } = await this.db
@@ -88,7 +362,7 @@ export class OwnerPanelService {
       const active = data.is_active;
       return active === null || active === undefined ? true : active === true;
     } catch (e) {
-      debugLog.log(`isEmployeeAccessAllowed error: ${errorText(e)}`);
+      this.log(`isEmployeeAccessAllowed error: ${errorText(e)}`);
       return true;
     }
   }
@@ -106,41 +380,9 @@ export class OwnerPanelService {
       if (v === null || v === undefined) return 0;
       return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
     } catch (e) {
-      debugLog.log(`getEmployeeCredentialsEpoch error: ${errorText(e)}`);
+      this.log(`getEmployeeCredentialsEpoch error: ${errorText(e)}`);
       return null;
     }
-  }
-
-  /**
-   * The networks the signed-in account may see: every network for the owner, none without an
-   * employee record, else the refreshed employee's networks (its stored ids healed to what exists).
-   */
-  async getAssignedNetworks(): Promise<CasinoNetwork[]> {
-    if (OwnerSession.isOwner) {
-      const { data, error } = await this.db.from('networks').select('*').order('created_at');
-      if (error) throw error;
-      return (Array.isArray(data) ? data : []).filter(isJsonMap).map((r) => CasinoNetwork.fromJson(r));
-    }
-    const employee = await this.refreshCurrentEmployee();
-    if (!employee) return [];
-    if (employee.networkIds.length === 0) return [];
-    const { data, error } = await this.db
-      .from('networks')
-      .select('*')
-      .in('id', [...employee.networkIds]);
-    if (error) throw error;
-    const byId = new Map(
-      (Array.isArray(data) ? data : [])
-        .filter(isJsonMap)
-        .map((r) => CasinoNetwork.fromJson(r))
-        .map((n) => [n.id, n] as const),
-    );
-    const networks = employee.networkIds.flatMap((id) => byId.get(id) ?? []);
-    if (networks.length !== employee.networkIds.length && OwnerSession.currentEmployee?.id === employee.id) {
-      OwnerSession.currentEmployee = employee.copyWith({ networkIds: networks.map((n) => n.id) });
-      await AuthSession.persistCurrentIdentity('employee');
-    }
-    return networks;
   }
 
   /** The cashier with that id; null for a blank id, a miss or an error. */
@@ -152,7 +394,7 @@ export class OwnerPanelService {
       if (error) throw error;
       return isJsonMap(data) ? Cajero.fromJson(data) : null;
     } catch (e) {
-      debugLog.log(`getCajeroById error: ${errorText(e)}`);
+      this.log(`getCajeroById error: ${errorText(e)}`);
       return null;
     }
   }
@@ -172,7 +414,7 @@ export class OwnerPanelService {
       if (error) throw error;
       return isJsonMap(data) ? Cajero.fromJson(data) : null;
     } catch (e) {
-      debugLog.log(`getCajeroByConversationId error: ${errorText(e)}`);
+      this.log(`getCajeroByConversationId error: ${errorText(e)}`);
       return null;
     }
   }
@@ -192,7 +434,7 @@ export class OwnerPanelService {
       const net = isJsonMap(data) && typeof data.network_id === 'string' ? data.network_id.trim() : '';
       if (net !== '') return net;
     } catch (e) {
-      debugLog.log(`getNetworkIdForCajeroWorkGroup cajeros: ${errorText(e)}`);
+      this.log(`getNetworkIdForCajeroWorkGroup cajeros: ${errorText(e)}`);
     }
     try {
       const { data, error } = await this.db
@@ -206,7 +448,7 @@ export class OwnerPanelService {
       const net = isJsonMap(data) && typeof data.network_id === 'string' ? data.network_id.trim() : '';
       return net === '' ? null : net;
     } catch (e) {
-      debugLog.log(`getNetworkIdForCajeroWorkGroup work_groups: ${errorText(e)}`);
+      this.log(`getNetworkIdForCajeroWorkGroup work_groups: ${errorText(e)}`);
       return null;
     }
   }
@@ -218,53 +460,13 @@ export class OwnerPanelService {
     try {
       const { data, error } = await this.db.from('networks').select('*').eq('id', id).maybeSingle();
       if (error) throw error;
-      return isJsonMap(data) ? CasinoNetwork.fromJson(data) : null;
+      if (!isJsonMap(data)) return null;
+      const network = CasinoNetwork.fromJson(data);
+      this._networkCache.set(network.id, network);
+      return network;
     } catch (e) {
-      debugLog.log(`getNetworkById error: ${errorText(e)}`);
+      this.log(`getNetworkById error: ${errorText(e)}`);
       return null;
-    }
-  }
-
-  /** The last display member count kept for the network; no backend access. */
-  cachedCommunityDisplayMemberCount(networkId: string): number | null {
-    const id = networkId.trim();
-    return id === '' ? null : (this._communityCounts.get(id) ?? null);
-  }
-
-  /** The member count shown for a network's community. Never throws. */
-  async getCommunityDisplayMemberCount(networkId: string): Promise<number> {
-    const id = networkId.trim();
-    if (id === '') return 1000;
-    const keep = (n: number) => {
-      if (n > 0) this._communityCounts.set(id, n);
-      return n;
-    };
-    try {
-      const { data, error } = await this.db.rpc('community_display_member_count', { p_network_id: id });
-      if (error) throw error;
-      const n = countOf(data);
-      if (n !== null) return keep(n);
-    } catch (e) {
-      debugLog.log(`getCommunityDisplayMemberCount rpc error: ${errorText(e)}`);
-    }
-    try {
-      const { count, error } = await this.db
-        .from('cajeros')
-        .select('id', { count: 'exact', head: true })
-        .eq('network_id', id);
-      if (error) throw error;
-      if (typeof count !== 'number') throw new Error('no count');
-      return keep(1000 + count);
-    } catch (e) {
-      debugLog.log(`getCommunityDisplayMemberCount error: ${errorText(e)}`);
-    }
-    try {
-      const { data, error } = await this.db.from('cajeros').select('id').eq('network_id', id);
-      if (error) throw error;
-      return keep(1000 + (Array.isArray(data) ? data.length : 0));
-    } catch (e) {
-      debugLog.log(`getCommunityDisplayMemberCount fallback error: ${errorText(e)}`);
-      return this._communityCounts.get(id) ?? 1000;
     }
   }
 
@@ -290,7 +492,7 @@ export class OwnerPanelService {
           .from('communities')
           .update({ owner_id: actor })
           .eq('id', community.id);
-        if (error) debugLog.log(`syncNetworkCommunityMembers owner_id: ${errorText(error)}`);
+        if (error) this.log(`syncNetworkCommunityMembers owner_id: ${errorText(error)}`);
         await communities.ensureMember(community.id, 'OWNER', actor);
       }
       const ids: string[] = [];
@@ -312,7 +514,7 @@ export class OwnerPanelService {
       }
       return await communities.ensureUsersInCommunity(community.id, ids);
     } catch (e) {
-      debugLog.log(`syncNetworkCommunityMembers error: ${errorText(e)}`);
+      this.log(`syncNetworkCommunityMembers error: ${errorText(e)}`);
       return 0;
     }
   }

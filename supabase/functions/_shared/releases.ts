@@ -92,3 +92,36 @@ export async function objectSizes(admin: SupabaseClient, folder: string): Promis
   }
   return out;
 }
+
+/** The "app_update" push data message of a release (every value text, as push data requires). */
+export function releasePushData(row: ReleaseRow): Record<string, string> {
+  return {
+    type: 'app_update',
+    route: 'update',
+    version: row.version_name,
+    versionName: row.version_name,
+    versionCode: String(row.version_code),
+    notes: row.notes ?? '',
+  };
+}
+
+/**
+ * Queues the staff's "app_update" push of a visible release. The release is already written, so
+ * a failure here is answered as null and does not undo the publish.
+ */
+export async function notifyStaffOfRelease(
+  admin: SupabaseClient,
+  row: ReleaseRow,
+  requestedBy: string,
+): Promise<{ recipients: number; tokens: number } | null> {
+  const { data, error } = await admin.rpc('record_release_push', {
+    p_version_code: row.version_code,
+    p_data: releasePushData(row),
+    p_requested_by: requestedBy,
+  });
+  if (error) {
+    console.error(`release push not queued: ${error.code ?? error.message}`);
+    return null;
+  }
+  return data as { recipients: number; tokens: number };
+}

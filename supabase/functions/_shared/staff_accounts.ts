@@ -18,8 +18,9 @@ export interface EmployeeRow {
   credentials_epoch: number;
 }
 
+// Staff ids are the device's epoch-millisecond text or, for older rows, a uuid's text.
 export async function employeeById(admin: SupabaseClient, id: string): Promise<EmployeeRow | null> {
-  if (!/^[0-9a-f-]{36}$/i.test(id)) return null;
+  if (!/^[0-9A-Za-z_-]{1,128}$/.test(id)) return null;
   const { data, error } = await admin.from('employees').select('*').eq('id', id).maybeSingle();
   if (error) throw new Error(`employee read failed: ${error.code ?? ''}`);
   return (data as EmployeeRow | null) ?? null;

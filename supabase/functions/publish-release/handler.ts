@@ -5,6 +5,7 @@ import {
   manifestJson,
   MAX_APK_BYTES,
   MIN_APK_BYTES,
+  notifyStaffOfRelease,
   objectNameOfUrl,
   objectSizes,
   partObjectName,
@@ -42,6 +43,7 @@ export default async function publishRelease(req: Request): Promise<Response> {
     return bad('notes must be text');
   if (body.mandatory !== undefined && typeof body.mandatory !== 'boolean')
     return bad('mandatory must be a boolean');
+  if (body.notify !== undefined && typeof body.notify !== 'boolean') return bad('notify must be a boolean');
   const base = requireEnv('SUPABASE_URL');
   const apkUrl = typeof body.apkUrl === 'string' ? body.apkUrl.trim() : '';
   if (apkUrl !== `${base.replace(/\/+$/, '')}/functions/v1/zentory-apk`)
@@ -107,5 +109,6 @@ export default async function publishRelease(req: Request): Promise<Response> {
   if (error) return json({ error: 'publish_failed', detail: error.code ?? error.message }, 500);
   const manifest = manifestJson(row);
   await writeManifestFile(admin, manifest);
-  return json({ manifest });
+  const notified = body.notify === true ? await notifyStaffOfRelease(admin, row, owner.userId) : null;
+  return json({ manifest, notified });
 }

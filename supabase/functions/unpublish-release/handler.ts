@@ -1,6 +1,12 @@
 import { adminClient, readJsonObject, requireOwner } from '../_shared/auth_clients.ts';
 import { corsHeaders, json } from '../_shared/cors.ts';
-import { manifestJson, readReleaseRow, writeManifestFile } from '../_shared/releases.ts';
+import {
+  manifestJson,
+  notifyStaffOfRelease,
+  readReleaseRow,
+  type ReleaseRow,
+  writeManifestFile,
+} from '../_shared/releases.ts';
 
 // Hides ({"active": false}) or shows again the published release, in the row and in
 // "version.json" alike.
@@ -15,6 +21,8 @@ export default async function unpublishRelease(req: Request): Promise<Response> 
   const active = body.active === undefined ? false : body.active;
   if (typeof active !== 'boolean')
     return json({ error: 'invalid_request', detail: 'active must be a boolean' }, 400);
+  if (body.notify !== undefined && typeof body.notify !== 'boolean')
+    return json({ error: 'invalid_request', detail: 'notify must be a boolean' }, 400);
   const row = await readReleaseRow(admin);
   if (!row) return json({ error: 'no_release', detail: 'no hay una versión publicada' }, 404);
   const { data, error } = await admin
@@ -24,7 +32,11 @@ export default async function unpublishRelease(req: Request): Promise<Response> 
     .select('*')
     .single();
   if (error) return json({ error: 'set_release_active_failed', detail: error.code ?? error.message }, 500);
-  const manifest = manifestJson(data as typeof row);
+  const written = data as ReleaseRow;
+  const manifest = manifestJson(written);
   await writeManifestFile(admin, manifest);
-  return json({ manifest });
+  // Hiding never notifies; showing again tells the staff when asked.
+  const notified =
+    active && body.notify === true ? await notifyStaffOfRelease(admin, written, owner.userId) : null;
+  return json({ manifest, notified });
 }

@@ -1,0 +1,54 @@
+/**
+ * After `expo prebuild --platform android`: the android/ folder holds the host module's manifest
+ * entries and resources and the permissions work presence needs, and autolinking links the module
+ * from modules/.
+ */
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+import { ANDROID_APPLICATION_ID, PRESENCE_ANDROID_PERMISSIONS } from '../app.config';
+import { prebuildProblems } from '../modules/android-host/plugin/prebuild_check';
+
+const root = path.resolve(__dirname, '..');
+const MODULE_CLASS = 'app.zentory.androidhost.ZentoryAndroidHostModule';
+
+function linkedModuleDirs(): string[] {
+  const r = spawnSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`autolinking resolve failed: ${r.stderr}`);
+  const resolved = JSON.parse(r.stdout) as {
+    modules: { projects: { sourceDir: string; modules: { classifier: string }[] }[] }[];
+  };
+  return resolved.modules
+    .flatMap((m) => m.projects)
+    .filter((p) => p.modules.some((x) => x.classifier === MODULE_CLASS))
+    .map((p) => path.relative(root, p.sourceDir));
+}
+
+async function main(): Promise<void> {
+  const problems = await prebuildProblems(
+    path.join(root, 'android'),
+    ANDROID_APPLICATION_ID,
+    PRESENCE_ANDROID_PERMISSIONS,
+  );
+  const linked = linkedModuleDirs();
+  if (!linked.includes(path.join('modules', 'android-host', 'android'))) {
+    problems.push(
+      `${MODULE_CLASS} is not autolinked from modules/android-host (found: ${linked.join(', ') || 'none'})`,
+    );
+  }
+  if (problems.length) {
+    console.error(`Android prebuild lacks parts (${problems.length}):\n${problems.join('\n')}`);
+    process.exit(1);
+  }
+  console.log(
+    'Android prebuild holds the host module (manifest entries, resources, autolinking) and the presence permissions.',
+  );
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,49 @@
+/** The server answers at most this many rows per request (the project's max rows). */
+export const PAGE_ROWS = 1000;
+
+type Page = PromiseLike<{ data: unknown; error: unknown }>;
+
+function keyOf(row: unknown): string | null {
+  if (row === null || typeof row !== 'object') return null;
+  const id = (row as Record<string, unknown>).id;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : null;
+}
+
+/**
+ * Every row of a read, page after page: one answer is cut at the server's row limit, so a plain
+ * read of a large table would silently lose the rest. `page` reads rows ordered by "id" after
+ * the given key (none for the first page), at most `PAGE_ROWS`, and selects "id"; keyset pages
+ * keep each page as cheap as the first.
+ */
+export async function readAllRows(page: (afterId: string | null) => Page): Promise<unknown[]> {
+  const out: unknown[] = [];
+  let after: string | null = null;
+  for (;;) {
+    const { data, error } = await page(after);
+    if (error) throw error;
+    const rows = Array.isArray(data) ? data : [];
+    out.push(...rows);
+    if (rows.length < PAGE_ROWS) return out;
+    const last = keyOf(rows[rows.length - 1]);
+    if (last === null || last === after) return out;
+    after = last;
+  }
+}
+
+/** The query builder calls a keyset page needs (supabase-js filter builders have them). */
+export interface KeysetQuery<Q> {
+  order(column: string, opts?: { ascending?: boolean }): Q;
+  limit(count: number): Q;
+  gt(column: string, value: string): Q;
+}
+
+/** One keyset page of a query: ordered by "id", after the given id, at most `PAGE_ROWS`. */
+export function afterId<Q extends KeysetQuery<Q>>(query: Q, after: string | null): Q {
+  const page = query.order('id', { ascending: true }).limit(PAGE_ROWS);
+  return after === null ? page : page.gt('id', after);
+}
+
+/** Oldest first by creation time, ties by id: the order the pages were read in does not matter. */
+export function byCreation<T extends { createdAt: number; id: string }>(rows: T[]): T[] {
+  return rows.sort((a, b) => a.createdAt - b.createdAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}

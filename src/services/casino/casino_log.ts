@@ -1,0 +1,15 @@
+import { errorText, LogThrottle } from '@/core/log_text';
+import { debugLog } from '@/platform/debug_log';
+
+let throttle = new LogThrottle();
+
+/** "<operation>: <error>", at most once per operation every few seconds. */
+export function casinoLog(operation: string, error: unknown): void {
+  const line = throttle.admit(operation, `${operation}: ${errorText(error)}`);
+  if (line !== null) debugLog.log(line);
+}
+
+/** Tests only: let every operation's next line through. */
+export function resetCasinoLogForTests(): void {
+  throttle = new LogThrottle();
+}

@@ -1,0 +1,48 @@
+import type { JsonMap } from '@/core/row_read';
+import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
+import type { DeviceInfo } from '@/platform/device_info.types';
+import type { PresenceHost } from '@/platform/presence_host.types';
+import type { PresenceLocation } from '@/platform/presence_location.types';
+
+import type { SchedulerTimers } from './due_scheduler';
+import type { HeartbeatExtras, PresenceAppState } from './presence_api_service';
+
+/** What the location heartbeat tracker runs on; tests hand in fakes. */
+export interface PresenceTrackingApi {
+  getMyProfile(): Promise<JsonMap>;
+  upsertHeartbeat(
+    appState: PresenceAppState,
+    heading: number | null,
+    moving: boolean,
+    speed: number | null,
+    accuracyM: number,
+    lat: number,
+    lng: number,
+    extras?: HeartbeatExtras,
+  ): Promise<JsonMap>;
+}
+
+/** Opens "my_work_schedule_<id>"; the answer removes it (awaited before the name is reused). */
+export type ScheduleChannelOpener = (
+  employeeId: string,
+  onScheduleChange: () => void,
+  onEventInsert: (row: JsonMap) => void,
+) => Promise<() => Promise<void>>;
+
+export interface PresenceTrackingDeps {
+  api: PresenceTrackingApi;
+  location: PresenceLocation;
+  host: PresenceHost;
+  device: DeviceInfo;
+  subscribeLifecycle(listener: (state: AppLifecycleState) => void): () => void;
+  subscribeReconnect(listener: () => void): () => void;
+  openScheduleChannel: ScheduleChannelOpener;
+  isOwner(): boolean;
+  /** The signed-in employee's id; null without an employee record. */
+  employeeId(): string | null;
+  /** The always-on permission is required (Android). */
+  requireAlwaysLocation: boolean;
+  now(): number;
+  timers: SchedulerTimers;
+  log(line: string): void;
+}
