@@ -92,6 +92,20 @@ describe('community header', () => {
     expect(screen.getByTestId('community-subtitle').props.children).toBe('12 miembros');
   });
 
+  it('the member count: empty line until known, then "<n> miembros", following each new count', () => {
+    const p = { ...bar({ memberCount: null }) };
+    const line = () => screen.getByTestId('community-subtitle').props.children;
+    expect(line()).toBe('');
+    for (const [count, text] of [
+      [0, ''],
+      [1, '1 miembros'],
+      [248, '248 miembros'],
+    ] as const) {
+      screen.rerender(inSafeArea(<CommunityAppBar {...p} memberCount={count} />));
+      expect(line()).toBe(text);
+    }
+  });
+
   it.each([
     ['Ana está escribiendo…', 3, 'typing'],
     ['', 3, 'count'],
