@@ -339,7 +339,7 @@ describe('message channels, catch-ups and the first fill', () => {
     w.h.db.seed('community_members', memberRow(ME, 'ADMIN'));
     w.chat.windows.set(
       CONV,
-      thread(3).map((m) => m.copyWith({ conversationId: CONV })),
+      [0, 1, 2].map((i) => msg(`m${i}`, i, { conversationId: CONV })),
     );
     const s = openCommunity(w, { networkId: NET, conversationId: CONV });
     await settle();
