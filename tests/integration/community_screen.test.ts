@@ -16,6 +16,7 @@ import { MediaScrollGate } from '../../src/services/media/media_scroll_gate';
 import {
   appUserIds,
   joined,
+  otherDevice,
   type Role,
   SEED,
   signInApp,
@@ -167,6 +168,80 @@ describe('community screen over the real client', () => {
       expect(direct.error).not.toBeNull();
     } finally {
       s.dispose();
+    }
+  });
+
+  it("the owner's text and album, posted from another device, reach a member's open screen live; her reaction reaches the owner", async () => {
+    await signInApp(backend, 'owner');
+    service().clearMembershipCache();
+    expect(await service().ensureMember(K, 'MEMBER', ids.encargada)).toBe(true);
+    const owner = await otherDevice(backend, 'owner');
+    const s = await openAs('encargada');
+    try {
+      await vi.waitFor(() => expect(bottomBarState(s)).toBe('read-only'), { timeout: 10_000 });
+      await joined(s.store._messagesChannel as unknown as { state: string });
+      const text = `aviso en vivo ${Date.now()}`;
+      const base = Date.now();
+      const group = `g-${base}`;
+      const refs: string[] = [];
+      for (const i of [0, 1, 2]) {
+        const path = `${ids.owner}/${base}_album_${i}.jpg`;
+        const up = await owner.storage
+          .from('chat-media')
+          .upload(path, new Uint8Array(512).fill(i + 1), { contentType: 'image/jpeg' });
+        expect(up.error).toBeNull();
+        refs.push(path);
+      }
+      const post = await owner
+        .from('messages')
+        .insert([
+          // One insert of several rows sends every key for each row: a missing one would be null.
+          {
+            conversation_id: conversationId,
+            sender_id: ids.owner,
+            text,
+            msg_type: 'text',
+            media_group_id: null,
+            media_url: null,
+            created_at: new Date(base).toISOString(),
+          },
+          ...[0, 1, 2].map((i) => ({
+            conversation_id: conversationId,
+            sender_id: ids.owner,
+            text: i === 0 ? 'fotos del fin de semana' : '',
+            msg_type: 'image',
+            media_group_id: group,
+            media_url: refs[i],
+            created_at: new Date(base + 1 + i).toISOString(),
+          })),
+        ])
+        .select('id, media_group_id');
+      expect(post.error).toBeNull();
+      const [textRow, ...albumRows] = post.data!;
+      await vi.waitFor(
+        () => {
+          const rows = s._timelineRows(new Date(s.now()));
+          const album = rows.find((r) => r.kind === 'album');
+          expect(rows.some((r) => r.kind === 'message' && r.message.id === textRow!.id)).toBe(true);
+          expect(album?.kind === 'album' ? album.album.map((m) => m.id).sort() : []).toEqual(
+            albumRows.map((r) => r.id).sort(),
+          );
+        },
+        { timeout: 10_000 },
+      );
+      expect(s._messages.find((m) => m.id === textRow!.id)?.senderId).toBe(ids.owner);
+
+      await s._toggleReaction(textRow!.id, '❤️');
+      const seen = await owner
+        .from('message_reactions')
+        .select('user_id, emoji')
+        .eq('message_id', textRow!.id);
+      expect(seen.error).toBeNull();
+      expect(seen.data).toEqual([{ user_id: ids.encargada, emoji: '❤️' }]);
+    } finally {
+      s.dispose();
+      await owner.removeAllChannels();
+      await owner.auth.signOut();
     }
   });
 });
