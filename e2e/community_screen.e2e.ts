@@ -1,8 +1,8 @@
 import jpegJs from 'jpeg-js';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 
-import { VIEWPORT_NAMES } from './browser';
+import { VIEWPORT_NAMES, type ViewportName } from './browser';
 import { chatIdOf, rest } from './conversation_seed';
 import { useBrowser } from './fixtures';
 import { seedSignedIn, type SignedInRole } from './signed_in';
@@ -78,13 +78,64 @@ async function openCommunityAs(page: Page, role: SignedInRole): Promise<void> {
   await page.getByTestId('community-screen').waitFor();
 }
 
+/** A phone holds the bubble down; a desktop clicks it with the secondary button. */
+async function openPopup(viewport: ViewportName, page: Page, bubble: Locator): Promise<void> {
+  const popup = page.getByTestId('message-popup');
+  await popup.waitFor({ state: 'detached' });
+  await bubble.scrollIntoViewIfNeeded();
+  // A hold whose row moves under the pointer (the list still settling) is not a long press.
+  for (let attempt = 0; attempt < 3 && (await popup.count()) === 0; attempt++) {
+    if (viewport === 'desktop') {
+      await bubble.click({ button: 'right' });
+    } else {
+      const box = (await bubble.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+    }
+    await popup.waitFor({ timeout: 3000 }).catch(() => undefined);
+  }
+  await popup.waitFor();
+}
+
+const rowWithText = (page: Page, text: string) =>
+  page.locator('[data-testid^="chat-row-"]').filter({ has: page.getByText(text, { exact: true }) });
+
+/** The administradora's quoted notice, fillers enough to push it off screen, and her reply to it. */
+async function seedQuote(): Promise<{ quoted: string; reply: string }> {
+  const admin = await chatIdOf('administradora');
+  const start = Date.now() - 30 * 60_000;
+  const row = (i: number, text: string, extra: Record<string, unknown> = {}) => ({
+    conversation_id: CONVERSATION,
+    sender_id: admin,
+    text,
+    created_at: new Date(start + i * 61_000).toISOString(),
+    ...extra,
+  });
+  const post = async (rows: unknown) =>
+    (await (await upsert('messages', rows)).json()) as Array<{ id: string }>;
+  const [quoted] = await post([row(0, 'Aviso citado: promo de fin de semana')]);
+  await post(Array.from({ length: 24 }, (_, i) => row(1 + i, `relleno ${i}`)));
+  const [reply] = await post([
+    row(26, 'Recuerden el aviso de arriba', {
+      reply_to_message_id: quoted!.id,
+      reply_to_sender_id: admin,
+      reply_to_sender_name: 'Administradora',
+      reply_to_text: 'Aviso citado: promo de fin de semana',
+      reply_to_msg_type: 'text',
+    }),
+  ]);
+  return { quoted: quoted!.id, reply: reply!.id };
+}
+
 const placeholder = (page: Page) =>
   page.getByTestId('community-avatar').locator('[data-testid^="avatar-placeholder-"]');
 
 describe.each(VIEWPORT_NAMES)('community screen (%s)', (viewport) => {
   const browser = useBrowser();
 
-  it('the admin posts, a reader sees it under the read-only bar, the owner changes the photo for both', async () => {
+  it('the admin posts, a reader sees it under the read-only bar and reacts, the owner changes the photo for both', async () => {
     await seedCommunity();
     const text = `Aviso e2e ${viewport} ${Date.now()}`;
 
@@ -107,6 +158,13 @@ describe.each(VIEWPORT_NAMES)('community screen (%s)', (viewport) => {
     await expect(reader.getByTestId('community-menu-button').count()).resolves.toBe(0);
     await placeholder(reader).waitFor();
 
+    // The reader reacts; the poster sees the chip arrive.
+    await openPopup(viewport, reader, rowWithText(reader, text).getByTestId('bubble-frame'));
+    await reader.getByTestId('reaction-pick-❤️').click();
+    await reader.getByTestId('message-popup').waitFor({ state: 'detached' });
+    await rowWithText(reader, text).getByTestId('reaction-chip-❤️').waitFor();
+    await rowWithText(admin, text).getByTestId('reaction-chip-❤️').waitFor({ timeout: 15_000 });
+
     const owner = (await browser.open(viewport)).page;
     await openCommunityAs(owner, 'owner');
     await owner.getByText(text).waitFor();
@@ -120,5 +178,26 @@ describe.each(VIEWPORT_NAMES)('community screen (%s)', (viewport) => {
     // The owner's header and the reader's, through the community row's channel.
     await expect.poll(() => placeholder(owner).count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => placeholder(reader).count(), { timeout: 15_000 }).toBe(0);
+  });
+
+  it('a quote jumps to its notice and flashes the row', async () => {
+    await seedCommunity();
+    const { quoted, reply } = await seedQuote();
+    const { page } = await browser.open(viewport);
+    await openCommunityAs(page, 'encargada');
+    const quote = page.getByTestId(`chat-row-${reply}`).getByTestId('bubble-quote');
+    await expect(quote.textContent()).resolves.toContain('Aviso citado');
+    const row = page.getByTestId(`chat-row-${quoted}`);
+    // The notice lies above the list's edge (or is not drawn at all) until the jump.
+    const list0 = (await page.getByTestId('chat-timeline').boundingBox())!;
+    await page.getByTestId(`chat-row-${reply}`).waitFor();
+    const before = (await row.count()) === 0 ? null : await row.boundingBox();
+    expect(before === null || before.y + before.height < list0.y).toBe(true);
+    await quote.click();
+    await row.getByTestId('reply-jump-highlight').waitFor();
+    const list = (await page.getByTestId('chat-timeline').boundingBox())!;
+    const box = (await row.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(list.y - 1);
+    expect(box.y + box.height).toBeLessThanOrEqual(list.y + list.height + 1);
   });
 });
