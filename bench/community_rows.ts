@@ -194,15 +194,21 @@ async function main() {
       await page.getByTestId(`chat-row-${ids[count - 1]}`).waitFor({ timeout: 60_000 });
       const first = await page.evaluate<number>('window.firstRowAt');
       await page.waitForTimeout(1500);
+      // The stored rows show first; the server window lands later and may put rows in front.
+      const windowRead = page.waitForResponse(
+        (r) => r.url().includes('/rest/v1/messages') && r.url().includes('limit='),
+        { timeout: 60_000 },
+      );
       await page.goto(url);
       await page.getByTestId(`chat-row-${ids[count - 1]}`).waitFor({ timeout: 60_000 });
       const stored = await page.evaluate<number>('window.firstRowAt');
+      const landed = await windowRead.then(() => page.evaluate<number>('performance.now()'));
       await page.waitForTimeout(1500);
       const reaction = await oneReaction(page, backend, conv, targets[v]!, meId);
       console.log(
         [
           `${viewport} ${VIEWPORTS[viewport].width}x${VIEWPORTS[viewport].height}:`,
-          `  open to first row: first ${first.toFixed(0)} ms, again from what it stored ${stored.toFixed(0)} ms`,
+          `  open to first row: first ${first.toFixed(0)} ms, again from what it stored ${stored.toFixed(0)} ms (server window landed at ${landed.toFixed(0)} ms)`,
           `  one reaction arriving: rows re-rendered ${reaction.rows} (expected 1), chip shown after ${reaction.ms === null ? 'never' : `${reaction.ms.toFixed(0)} ms`}`,
         ].join('\n'),
       );
