@@ -5,18 +5,25 @@ import { beforeAll, describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
 
 import { VIEWPORT_NAMES } from './browser';
-import type { clientOfferPage as Port } from './client_offer_entry';
+import { rest } from './conversation_seed';
 import { useBrowser } from './fixtures';
-import { loadWebPort } from './port_page';
+import { seedSignedIn } from './signed_in';
 
-declare const port: typeof Port;
-
+// The seed's Red Norte and its announcement conversation, as the community roles flow stores them.
 const NORTE = '00000000-0000-4000-8000-00000000a001';
-const OWNER = { email: 'dueno@zentory.local', password: 'dueno-dev-1234' };
+const CONVERSATION = '00000000-0000-4000-8000-0000000e3401';
+const COMMUNITY = `${NORTE}_community`;
 const RUN_MS = 20_000;
 
 let admin: SupabaseClient;
-let conversationId: string;
+let owner: string;
+
+const upsert = (table: string, rows: unknown) =>
+  rest(table, {
+    method: 'POST',
+    headers: { prefer: 'return=representation,resolution=merge-duplicates' },
+    body: JSON.stringify(rows),
+  });
 
 beforeAll(async () => {
   admin = createClient(inject('backendUrl'), inject('backendServiceKey'), {
@@ -28,27 +35,36 @@ beforeAll(async () => {
     .from('offer-media')
     .upload('offers/e2e/a.jpg', jpeg, { contentType: 'image/jpeg', upsert: true });
   if (up.error) throw up.error;
-  // The test seed has no community channel: Red Norte gets one.
-  const found = await admin
-    .from('communities')
-    .select('conversation_id')
-    .eq('network_id', NORTE)
-    .maybeSingle();
-  if (found.data) {
-    conversationId = String(found.data.conversation_id);
-    return;
-  }
-  const conv = await admin
-    .from('conversations')
-    .insert({ is_group: true, group_name: 'Publicidad y avisos', chat_type: 'COMMUNITY' })
-    .select('id')
-    .single()
-    .throwOnError();
-  conversationId = String(conv.data.id);
-  await admin
-    .from('communities')
-    .insert({ network_id: NORTE, conversation_id: conversationId, name: 'Publicidad y avisos' })
-    .throwOnError();
+  const users = (await (await rest('app_users?select=id&username=eq.dueno&limit=1')).json()) as {
+    id: string;
+  }[];
+  owner = users[0]!.id;
+  await upsert('conversations', {
+    id: CONVERSATION,
+    is_group: true,
+    group_name: 'Publicidad y avisos — Red Norte',
+    chat_type: 'COMMUNITY',
+  });
+  await upsert('conversation_members?on_conflict=conversation_id,user_id', [
+    { conversation_id: CONVERSATION, user_id: owner },
+  ]);
+  await upsert('communities', {
+    id: COMMUNITY,
+    network_id: NORTE,
+    name: 'Publicidad y avisos — Red Norte',
+    conversation_id: CONVERSATION,
+    owner_id: owner,
+    created_by: owner,
+  });
+  await upsert('community_members', [
+    {
+      id: `${COMMUNITY}_${owner}_member`,
+      community_id: COMMUNITY,
+      user_id: owner,
+      role: 'OWNER',
+      is_active: true,
+    },
+  ]);
 });
 
 describe.each(VIEWPORT_NAMES)('client offers in a community (%s)', (viewport) => {
@@ -87,20 +103,30 @@ describe.each(VIEWPORT_NAMES)('client offers in a community (%s)', (viewport) =>
     return { runId, text };
   }
 
+  /** The owner with the offer message posted, on the community screen opened as a notification tap does. */
   async function open(text: string): Promise<Page> {
+    await rest('messages', {
+      method: 'POST',
+      body: JSON.stringify({
+        conversation_id: CONVERSATION,
+        sender_id: owner,
+        msg_type: 'client_offer',
+        text,
+      }),
+    });
     const { page } = await browser.open(viewport);
-    await loadWebPort(page, inject('unconfiguredUrl'), 'e2e/client_offer_entry.tsx', 'clientOfferPage', {
-      reactNative: true,
-      appAssets: true,
-    });
-    await page.evaluate((o) => port.open(o), {
-      url: inject('backendUrl'),
-      anonKey: inject('backendAnonKey'),
-      ...OWNER,
-      networkId: NORTE,
-      conversationId,
-      message: { msgType: 'client_offer', text },
-    });
+    await seedSignedIn(page, 'owner');
+    await page.goto(`${inject('configuredUrl')}/chat-list-screen`);
+    await page.waitForFunction(() => 'e2eHooks' in window);
+    await page.getByTestId('chat-list-screen').or(page.getByTestId('desktop-chat-empty')).first().waitFor();
+    await page.evaluate(
+      ([c, n]) =>
+        (
+          window as unknown as { e2eHooks: { openCommunity(c: string, n: string): Promise<void> } }
+        ).e2eHooks.openCommunity(c!, n!),
+      [CONVERSATION, NORTE],
+    );
+    await page.getByTestId('community-screen').waitFor();
     return page;
   }
 
@@ -109,8 +135,9 @@ describe.each(VIEWPORT_NAMES)('client offers in a community (%s)', (viewport) =>
     const page = await open(text);
     const chip = page.getByRole('button', { name: 'Ver oferta' });
     await expect.poll(() => chip.count(), { timeout: 10_000 }).toBe(1);
-    await expect.poll(() => page.getByTestId('offer-message').count()).toBe(1);
-    await chip.click();
+    await expect.poll(() => page.getByTestId('community-screen').getByTestId('offer-card').count()).toBe(1);
+    // The chip pulses without pause, so it never holds still for the pointer's stability check.
+    await chip.click({ force: true });
     await page.getByText('OFERTA ACTIVA', { exact: true }).waitFor();
     await expect
       .poll(() => page.getByTestId('offer-sheet-countdown').textContent())
@@ -123,7 +150,10 @@ describe.each(VIEWPORT_NAMES)('client offers in a community (%s)', (viewport) =>
     // The end of the run: sheet, chip and the offer message go; the community screen stays.
     await page.getByTestId('offer-sheet').waitFor({ state: 'detached', timeout: RUN_MS + 5000 });
     await expect.poll(() => chip.count(), { timeout: 3000 }).toBe(0);
-    await expect.poll(() => page.getByTestId('offer-message').count(), { timeout: 3000 }).toBe(0);
-    expect(await page.getByText('Publicidad y avisos').count()).toBe(1);
+    await expect
+      .poll(() => page.getByTestId('community-screen').getByTestId('offer-card').count(), { timeout: 3000 })
+      .toBe(0);
+    expect(await page.getByTestId('community-screen').count()).toBe(1);
+    await page.getByTestId('community-title').getByText('Publicidad y avisos — Red Norte').waitFor();
   });
 });

@@ -103,6 +103,7 @@ describe.each(VIEWPORT_NAMES)('community roles (%s)', (viewport) => {
     await owner.getByText(/ahora es administradora/).waitFor();
 
     await reader.getByTestId('can-send').getByTestId('community-input-bar').waitFor({ timeout: 15_000 });
-    await expect(reader.getByTestId('chat-read-only').count()).resolves.toBe(0);
+    // The bottom bar cross-fades over 180 ms: the read-only bar leaves once its fade is over.
+    await reader.getByTestId('chat-read-only').waitFor({ state: 'detached', timeout: 2000 });
   });
 });

@@ -149,7 +149,8 @@ export const WATCH_FIRST_ROW = `
 
 /**
  * A browser context signed in as the pair's "encargada" whose "/chat-screen?extra=bench" opens
- * `conversationId` with the peer; `moreScript` is more init-script source run with it.
+ * `conversationId` with the peer (or whose route extra "bench" is `routeExtra`); `moreScript` is
+ * more init-script source run with it.
  */
 export async function chatContext(
   browser: Browser,
@@ -157,6 +158,7 @@ export async function chatContext(
   pair: BenchPair,
   conversationId: string,
   moreScript = '',
+  routeExtra?: Record<string, unknown>,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: VIEWPORTS[viewport] });
   const entries: Array<[string, string]> = [
@@ -166,7 +168,12 @@ export async function chatContext(
       JSON.stringify(JSON.stringify({ type: 'employee', employee: pair.employee })),
     ],
   ];
-  const extra = { conversationId, name: 'Administradora', otherUserId: pair.peerId, isGroup: false };
+  const extra = routeExtra ?? {
+    conversationId,
+    name: 'Administradora',
+    otherUserId: pair.peerId,
+    isGroup: false,
+  };
   // A source string: the bundler's helpers for named functions do not exist in the page.
   await context.addInitScript(`(() => {
     const entries = ${JSON.stringify(entries)};
@@ -228,14 +235,14 @@ export async function scrollRoundTrip(
   page: Page,
   oldestId: string,
   newestId: string,
-  opts: { rowSelector?: string; nudge?: boolean } = {},
+  opts: { rowSelector?: string; nudge?: boolean; deadlineMs?: number } = {},
 ) {
   const list = (await page.getByTestId('chat-timeline').boundingBox())!;
   await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
   await page.evaluate(frameWatch(opts.rowSelector));
   const start = performance.now();
   const oldest = page.getByTestId(`chat-row-${oldestId}`);
-  const deadline = start + 600_000;
+  const deadline = start + (opts.deadlineMs ?? 600_000);
   for (let i = 1; !(await oldest.isVisible()) && performance.now() < deadline; i++) {
     await page.mouse.wheel(0, opts.nudge && i % 8 === 0 ? 400 : -2500);
     await page.waitForTimeout(30);

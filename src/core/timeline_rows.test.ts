@@ -5,6 +5,7 @@ import {
   buildFlatChatItems,
   cachedFlatChatItems,
   type ChatFlatItem,
+  communityMessageRow,
   continuesRun,
   flatItemsFingerprint,
   type FlatItemsHolder,
@@ -206,5 +207,101 @@ describe('fingerprint and rows cache', () => {
     const after = new Date('2025-03-09T03:01:00Z'); // 00:01 the next day
     expect(shape(cachedFlatChatItems(holder, messages, before))).toEqual(['L:Hoy', 'M:m1*']);
     expect(shape(cachedFlatChatItems(holder, messages, after))).toEqual(['L:Ayer', 'M:m1*']);
+  });
+});
+
+describe('community rows', () => {
+  let zone: string | undefined;
+  beforeEach(() => {
+    zone = process.env.TZ;
+    process.env.TZ = 'Europe/Madrid';
+  });
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  const offerText = (runId: string, endsAt: string) =>
+    JSON.stringify({
+      kind: 'client_offer',
+      run_id: runId,
+      starts_at: '2025-03-08T00:00:00Z',
+      ends_at: endsAt,
+    });
+  const live = new Set(['r-live']);
+  const visible = (m: ChatMessage) => {
+    const p = communityMessageRow(m) === 'offerCard' ? JSON.parse(m.text) : null;
+    return p === null || live.has(p.run_id);
+  };
+  const community = { visible };
+
+  it.each<[string, ChatMessage[], string[]]>([
+    ['02:30 UTC falls under the previous day', [msg('m1', '2025-03-08T02:30:00Z')], ['L:Ayer', 'M:m1*']],
+    [
+      'Hoy, Ayer and an older date',
+      [msg('a', '2025-03-03T15:00:00Z'), msg('b', '2025-03-07T15:00:00Z'), msg('c', 0)],
+      ['L:3 de marzo, 2025', 'M:a*', 'L:Ayer', 'M:b*', 'L:Hoy', 'M:c*'],
+    ],
+    [
+      '60 s continues, 61 s starts a run',
+      [msg('m1', 0), msg('m2', 60_000), msg('m3', 121_000)],
+      ['L:Hoy', 'M:m1*', 'M:m2', 'M:m3*'],
+    ],
+    [
+      'an album row',
+      [
+        msg('p1', 0, { msgType: 'image', mediaGroupId: 'g' }),
+        msg('p2', 1, { msgType: 'image', mediaGroupId: 'g' }),
+      ],
+      ['L:Hoy', 'A:p1,p2*'],
+    ],
+    [
+      "an ended offer's row is gone and breaks no run",
+      [msg('m1', 0), msg('o', 1000, { text: offerText('r-old', '2025-03-08T16:00:00Z') }), msg('m3', 2000)],
+      ['L:Hoy', 'M:m1*', 'M:m3'],
+    ],
+    [
+      'a live offer stays as its row',
+      [msg('o', 0, { msgType: 'client_offer', text: offerText('r-live', '2025-03-09T16:00:00Z') })],
+      ['L:Hoy', 'M:o*'],
+    ],
+  ])('%s', (_name, messages, expected) => {
+    expect(shape(buildFlatChatItems(messages, NOW, community))).toEqual(expected);
+  });
+
+  it('draws offers as cards and a transfer text as a bubble; the conversation rule is unchanged', () => {
+    const offer = msg('o', 0, { msgType: 'client_offer', text: offerText('r', '2025-03-09T00:00:00Z') });
+    const transfer = msg('t', 0, { msgType: 'transfer_template', text: '{"cbu":"0000003100010000000001"}' });
+    const row = (m: ChatMessage): ChatFlatItem => ({ kind: 'message', message: m, isFirstInRun: true });
+    expect([rowKind(row(offer), communityMessageRow), rowKind(row(transfer), communityMessageRow)]).toEqual([
+      'offerCard',
+      'bubble',
+    ]);
+    expect(rowKind(row(msg('p', 0, { msgType: 'prize' })), communityMessageRow)).toBe('bubble');
+    expect(rowKind(row(offer))).toBe('bubble');
+    expect(rowKind(row(msg('p', 0, { msgType: 'prize' })))).toBe('hidden');
+  });
+
+  it('rebuilds when a run goes live or ends though no message changed', () => {
+    const messages = [msg('m1', 0), msg('o', 1000, { text: offerText('r-live', '2025-03-09T00:00:00Z') })];
+    const holder: FlatItemsHolder = { _cachedFlatItemsKey: null, _cachedFlatItems: null };
+    const withRuns = (runs: string) =>
+      cachedFlatChatItems(holder, messages, NOW, { visible, fingerprintPart: runs });
+    expect(shape(withRuns('r-live'))).toEqual(['L:Hoy', 'M:m1*', 'M:o']);
+    live.delete('r-live');
+    expect(shape(withRuns('r-live'))).toHaveLength(3); // same key: the cached rows
+    expect(shape(withRuns(''))).toEqual(['L:Hoy', 'M:m1*']);
+    live.add('r-live');
+    expect(flatItemsFingerprint(messages, NOW, { fingerprintPart: 'a,b' })).not.toBe(
+      flatItemsFingerprint(messages, NOW, { fingerprintPart: 'a' }),
+    );
+  });
+
+  it("keeps the conversation's fingerprint and rows without options", () => {
+    const messages = [msg('m1', 0), msg('m2', 1000)];
+    expect(flatItemsFingerprint(messages, NOW, {})).toBe(flatItemsFingerprint(messages, NOW));
+    expect(flatItemsFingerprint(messages, NOW)).toBe(
+      `2|m1|m2| none | none ||${flatItemsFingerprint(messages, NOW).split('|')[6]}`,
+    );
+    expect(buildFlatChatItems(messages, NOW, {})).toEqual(buildFlatChatItems(messages, NOW));
   });
 });

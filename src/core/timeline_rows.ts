@@ -1,5 +1,6 @@
 import { type ArgentinaDateTime, ArgentinaTime } from './argentina_time';
 import type { ChatMessage } from './chat_message';
+import { ClientOfferPayload } from './client_offer_payload';
 import { groupMessagesForAlbumDisplay } from './media_album_utils';
 import { TransferTemplatePayload } from './transfer_template_payload';
 
@@ -64,13 +65,26 @@ function isAlbumKind(m: ChatMessage): boolean {
   return m.msgType === 'image' || m.msgType === 'video';
 }
 
-export function buildFlatChatItems(messages: readonly ChatMessage[], now: Date): ChatFlatItem[] {
-  if (messages.length === 0) return [];
+/** Where a screen's rows differ from the conversation's; left out, the conversation's rule. */
+export interface FlatItemsOptions {
+  /** Messages that get no row at all; applied before grouping, so they break no run. */
+  readonly visible?: (m: ChatMessage) => boolean;
+  /** One more part of the fingerprint, for a state outside the messages that changes rows. */
+  readonly fingerprintPart?: string;
+}
+
+export function buildFlatChatItems(
+  messages: readonly ChatMessage[],
+  now: Date,
+  options: FlatItemsOptions = {},
+): ChatFlatItem[] {
+  const shown = options.visible ? messages.filter(options.visible) : messages;
+  if (shown.length === 0) return [];
   const today = ArgentinaTime.toArgentina(now);
   const rows: ChatFlatItem[] = [];
   let prevLabel: string | null = null;
   let prev: { senderId: string; micros: number } | null = null;
-  for (const group of groupMessagesForAlbumDisplay(messages)) {
+  for (const group of groupMessagesForAlbumDisplay(shown)) {
     const first = group[0]!;
     const label = dayLabel(first.createdAt, today);
     if (label !== prevLabel) {
@@ -92,7 +106,11 @@ export function buildFlatChatItems(messages: readonly ChatMessage[], now: Date):
  * and the Argentina date (so "Hoy" and "Ayer" move on after midnight). Any other change of a
  * message must clear the screen's cached key.
  */
-export function flatItemsFingerprint(messages: readonly ChatMessage[], now: Date): string {
+export function flatItemsFingerprint(
+  messages: readonly ChatMessage[],
+  now: Date,
+  options: FlatItemsOptions = {},
+): string {
   if (messages.length === 0) return '0';
   let text = '';
   let prevGroup: string | null = null;
@@ -109,7 +127,7 @@ export function flatItemsFingerprint(messages: readonly ChatMessage[], now: Date
   }
   const first = messages[0]!;
   const last = messages[messages.length - 1]!;
-  return [
+  const parts: Array<string | number> = [
     messages.length,
     first.id,
     last.id,
@@ -117,7 +135,9 @@ export function flatItemsFingerprint(messages: readonly ChatMessage[], now: Date
     last.mediaGroupId ?? NO_GROUP,
     text,
     ArgentinaTime.toArgentina(now).dayNumber,
-  ].join('|');
+  ];
+  if (options.fingerprintPart !== undefined) parts.push(options.fingerprintPart);
+  return parts.join('|');
 }
 
 /** Where a screen keeps its rows between builds; a null key forces the next derivation. */
@@ -134,21 +154,33 @@ export function cachedFlatChatItems(
   holder: FlatItemsHolder,
   messages: readonly ChatMessage[],
   now: Date,
+  options: FlatItemsOptions = {},
 ): ChatFlatItem[] {
-  const key = flatItemsFingerprint(messages, now);
+  const key = flatItemsFingerprint(messages, now, options);
   if (holder._cachedFlatItems !== null && holder._cachedFlatItemsKey === key) return holder._cachedFlatItems;
   holder._cachedFlatItemsKey = key;
-  holder._cachedFlatItems = buildFlatChatItems(messages, now);
+  holder._cachedFlatItems = buildFlatChatItems(messages, now, options);
   return holder._cachedFlatItems;
 }
 
 /** What the row builder draws for a row. */
-export type RowKind = 'label' | 'hidden' | 'transferCard' | 'bubble' | 'album';
+export type RowKind = 'label' | 'hidden' | 'transferCard' | 'offerCard' | 'bubble' | 'album';
 
-export function rowKind(item: ChatFlatItem): RowKind {
+/** What a single message's row draws; albums and labels are decided before it. */
+export type MessageRowRule = (m: ChatMessage) => RowKind;
+
+export function rowKind(item: ChatFlatItem, rule: MessageRowRule = conversationMessageRow): RowKind {
   if (item.kind === 'label') return 'label';
   if (item.kind === 'album') return 'album';
-  const m = item.message;
+  return rule(item.message);
+}
+
+/** A community draws offers as cards and everything else, a transfer text too, as a bubble. */
+export function communityMessageRow(m: ChatMessage): RowKind {
+  return ClientOfferPayload.resolve(m.msgType, m.text) !== null ? 'offerCard' : 'bubble';
+}
+
+export function conversationMessageRow(m: ChatMessage): RowKind {
   if (HIDDEN_KINDS.has(m.msgType)) return 'hidden';
   // Only a stored transfer row is a bank card: any user can type text that parses as one.
   if (m.msgType === 'transfer_template' && TransferTemplatePayload.tryParse(m.text) !== null)

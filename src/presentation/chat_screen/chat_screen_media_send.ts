@@ -9,7 +9,12 @@ import type { ChatScreenDeps } from './chat_screen_deps';
 import type { ChatRealtime } from './chat_screen_realtime';
 import type { ChatComposerDraft, ChatSendOptions } from './chat_screen_send';
 import type { ChatMediaPrep, ChatSendDeps, ChatSendUi, MediaEnqueueArgs } from './chat_screen_send_deps';
-import { type ChatScreenStore, NO_IDENTITY_SNACK, replyFields } from './chat_screen_store';
+import {
+  type ChatScreenStore,
+  NO_IDENTITY_SNACK,
+  NO_PERMISSION_SNACK,
+  replyFields,
+} from './chat_screen_store';
 import { isOptimisticId } from './thread_merge';
 
 export const RETRY_LOST_SNACK = 'No se puede reintentar: el archivo original ya no está disponible.';
@@ -147,7 +152,10 @@ export class ChatMediaSend {
       this.deps.snack(NO_IDENTITY_SNACK, 'error');
       return null;
     }
-    if (this.options.mayPost && !(await this.options.mayPost())) return undefined;
+    if (this.options.mayPost && !(await this.options.mayPost())) {
+      if (this.store.mounted) this.deps.snack(NO_PERMISSION_SNACK, 'error');
+      return undefined;
+    }
     return me;
   }
 
@@ -392,10 +400,11 @@ export class ChatMediaSend {
         bytes = await prep.readFileBytesOffUi(p.path);
       } catch (e) {
         this.store.log(`album read path: ${errorText(e)}`);
-        return;
+        bytes = new Uint8Array(0);
       }
     }
-    if (bytes.length === 0) return;
+    // Nothing to queue: the row would otherwise stay "sending" for good; failed, a tap retries it.
+    if (bytes.length === 0) return this._setStatus(p.id, 'failed');
     let upload: { bytes: Uint8Array; fileName: string; fileSize: number; mimeType: string } & {
       mediaWidth?: number;
       mediaHeight?: number;

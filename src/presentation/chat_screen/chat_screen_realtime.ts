@@ -151,7 +151,8 @@ export class ChatRealtime {
     if (row.senderId !== me) {
       void this.deps.chat.markDelivered(this.store._conversationId, me);
       if (this.store._isAtBottom || this.options.markReadOnEveryIncoming) void this._markMessagesRead();
-      else if (!known) this._noteUnreadBelowIfNeeded(row);
+      // Marked read or not, a row below the view is still one the user has not seen.
+      if (!this.store._isAtBottom && !known) this._noteUnreadBelowIfNeeded(row);
       if (
         (this.store._isGroup || this.store._isSupport) &&
         !this.members._members.some((m) => m.id === row.senderId) &&

@@ -6,7 +6,7 @@ import { epochClock } from '@/platform/epoch_clock';
 
 import type { ChatScreenDeps } from './chat_screen_deps';
 import type { ChatRealtime } from './chat_screen_realtime';
-import { type ChatScreenStore, NO_IDENTITY_SNACK } from './chat_screen_store';
+import { type ChatScreenStore, NO_IDENTITY_SNACK, NO_PERMISSION_SNACK } from './chat_screen_store';
 
 export { NO_IDENTITY_SNACK };
 
@@ -67,7 +67,10 @@ export class ChatComposerDraft {
     this._sendingText = true;
     try {
       // Asked while the send is held, so a second tap meanwhile sends nothing.
-      if (this.options.mayPost && !(await this.options.mayPost())) return;
+      if (this.options.mayPost && !(await this.options.mayPost())) {
+        if (this.store.mounted) this.deps.snack(NO_PERMISSION_SNACK, 'error');
+        return;
+      }
       this._composer.value = '';
       this._composerHasText.value = false;
       this.deps.typing.stopTyping();

@@ -1,18 +1,20 @@
 import { parseIsoUtc } from '@/core/row_read';
+import { cachedFlatChatItems, type ChatFlatItem } from '@/core/timeline_rows';
 import { appLifecycle } from '@/platform/app_lifecycle';
 import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
 import { MediaScrollGate } from '@/services/media/media_scroll_gate';
 
-import { ChatActions } from './chat_screen_actions';
-import { ChatAttachments } from './chat_screen_attach';
+import type { ChatActions } from './chat_screen_actions';
+import { buildChatScreenParts } from './chat_screen_assembly';
+import type { ChatAttachments } from './chat_screen_attach';
 import type { ChatScreenDeps } from './chat_screen_deps';
-import { ChatMediaSend } from './chat_screen_media_send';
-import { ChatMembers } from './chat_screen_members';
-import { ChatOutboxBubbles } from './chat_screen_outbox_bubbles';
-import { ChatRealtime } from './chat_screen_realtime';
-import { ChatComposerDraft } from './chat_screen_send';
-import { ChatScreenStore, type RouteArgs } from './chat_screen_store';
-import { ChatThread } from './chat_screen_thread';
+import type { ChatMediaSend } from './chat_screen_media_send';
+import type { ChatMembers } from './chat_screen_members';
+import type { ChatOutboxBubbles } from './chat_screen_outbox_bubbles';
+import type { ChatRealtime } from './chat_screen_realtime';
+import type { ChatComposerDraft } from './chat_screen_send';
+import type { ChatScreenStore, RouteArgs } from './chat_screen_store';
+import type { ChatThread } from './chat_screen_thread';
 
 export { STUCK_SNACK } from './chat_screen_outbox_bubbles';
 
@@ -47,30 +49,17 @@ export class _ChatScreenState {
   private _offProfiles: (() => void) | null = null;
 
   constructor(routeExtra: RouteArgs | null, deps: ChatScreenDeps) {
-    const store = new ChatScreenStore(routeExtra, deps);
-    this.store = store;
-    // Steps of parts made later, reached when called.
-    this.members = new ChatMembers(store, deps, {
-      _resubscribeHeader: () => this.realtime._resubscribeHeader(),
-      _onGroupMembersReplaced: () => this.realtime._onGroupMembersReplaced(),
-    });
-    this.thread = new ChatThread(store, deps, this.members, {
-      _attachMessageSubscription: () => this.realtime._attachMessageSubscription(),
-      _markMessagesRead: () => this.realtime._markMessagesRead(),
-      _scrollToBottom: (opts) => this.realtime._scrollToBottom(opts),
-      _loadReactions: () => this.realtime._loadReactions(),
-      _restoreOutboxBubbles: () => this.outboxBubbles._restoreOutboxBubbles(),
-      _remapMessageKey: (oldId, newId) => this.outboxBubbles._remapMessageKey(oldId, newId),
-    });
-    this.realtime = new ChatRealtime(store, deps, this.thread, this.members, {
-      _removeMatchingOptimistic: (row) => this.outboxBubbles._removeMatchingOptimistic(row),
-      _remapMessageKey: (oldId, newId) => this.outboxBubbles._remapMessageKey(oldId, newId),
-    });
-    this.composer = new ChatComposerDraft(store, deps, this.realtime);
-    this.actions = new ChatActions(store, deps, this.members, this.composer, this.realtime);
-    this.mediaSend = new ChatMediaSend(store, deps, this.composer, this.realtime);
-    this.attachments = new ChatAttachments(store, deps, this.mediaSend, this.composer, this.members);
-    this.outboxBubbles = new ChatOutboxBubbles(store, deps, this.mediaSend);
+    ({
+      store: this.store,
+      members: this.members,
+      thread: this.thread,
+      realtime: this.realtime,
+      composer: this.composer,
+      actions: this.actions,
+      mediaSend: this.mediaSend,
+      attachments: this.attachments,
+      outboxBubbles: this.outboxBubbles,
+    } = buildChatScreenParts(routeExtra, deps));
   }
 
   // ------------------------------------------------------------------ start
@@ -314,6 +303,10 @@ export class _ChatScreenState {
   }
   set _isAtBottom(v: ChatScreenStore['_isAtBottom']) {
     this.store._isAtBottom = v;
+  }
+  /** The timeline's rows, derived again only when their fingerprint moves. */
+  _timelineRows(now: Date): ChatFlatItem[] {
+    return cachedFlatChatItems(this.store, this._messages, now);
   }
   get _cachedFlatItemsKey(): ChatScreenStore['_cachedFlatItemsKey'] {
     return this.store._cachedFlatItemsKey;

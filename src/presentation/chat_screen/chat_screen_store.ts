@@ -18,6 +18,7 @@ export const SERVER_WINDOW = 80;
 export const OLDER_PAGE = 20;
 
 export const NO_IDENTITY_SNACK = 'No se pudo identificar tu usuario. Cerrá sesión y volvé a entrar.';
+export const NO_PERMISSION_SNACK = 'No tenés permiso para enviar mensajes';
 
 /** The reply columns of a send, from the composer's reply target. */
 export function replyFields(target: MessageReplyTarget | null) {

@@ -1,15 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import type { ClientOfferPayload } from '@/core/client_offer_payload';
 import { offerSavedText, offerSubtitle } from '@/core/client_offer_texts';
@@ -17,10 +8,10 @@ import { epochClock } from '@/platform/epoch_clock';
 import { haptics } from '@/platform/haptics';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
-import { ResolvingNetworkImage } from '@/widgets/resolving_network_image';
 
 import { type MessageCardArgs, MessageCardFrame } from '../chat_screen/widgets/bubble/message_card_frame';
 import { ClientOfferActions } from './client_offer_actions';
+import { OfferImagePager } from './widgets/offer_image_pager';
 
 const ACCENT = '#E8C36A';
 const STRONG = '#FFF3C4';
@@ -36,8 +27,6 @@ const nowMs = () => Math.floor(epochClock.nowMicros() / 1000);
 export function ClientOfferCardWidget(args: MessageCardArgs<ClientOfferPayload>) {
   const { payload } = args;
   const [now, setNow] = useState(nowMs);
-  const [page, setPage] = useState(0);
-  const [pagerWidth, setPagerWidth] = useState(0);
   const [sharing, setSharing] = useState(false);
   const [downloading, setDownloading] = useState(false);
   const mounted = useRef(true);
@@ -81,13 +70,6 @@ export function ClientOfferCardWidget(args: MessageCardArgs<ClientOfferPayload>)
     ClientOfferActions.toast(offerSavedText(saved));
   };
 
-  const onPagerLayout = (e: LayoutChangeEvent) => setPagerWidth(e.nativeEvent.layout.width);
-  const onPaged = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (pagerWidth <= 0) return;
-    const next = Math.round(e.nativeEvent.contentOffset.x / pagerWidth);
-    setPage(Math.max(0, Math.min(images.length - 1, next)));
-  };
-  const pagerHeight = pagerWidth / 1.6;
   const fraction = Math.min(1, Math.max(0, payload.remainingPercentAt(at) / 100));
 
   return (
@@ -115,53 +97,18 @@ export function ClientOfferCardWidget(args: MessageCardArgs<ClientOfferPayload>)
           )}
         </View>
 
-        {images.length > 0 && (
-          <View style={styles.pager} onLayout={onPagerLayout} testID="offer-card-pager">
-            {pagerWidth > 0 && (
-              <ScrollView
-                horizontal
-                pagingEnabled
-                showsHorizontalScrollIndicator={false}
-                onMomentumScrollEnd={onPaged}
-                onScrollEndDrag={onPaged}
-                testID="offer-card-pages"
-                style={{ height: pagerHeight }}
-              >
-                {images.map((ref, i) => (
-                  <Pressable
-                    key={`${i}_${ref}`}
-                    onPress={() =>
-                      void ClientOfferActions.openViewer(
-                        i,
-                        () => void download(),
-                        () => void share(),
-                        images,
-                      )
-                    }
-                    style={{ width: pagerWidth, height: pagerHeight }}
-                    testID={`offer-card-page-${i}`}
-                  >
-                    <ResolvingNetworkImage
-                      url={ref}
-                      width={pagerWidth}
-                      height={pagerHeight}
-                      fit="cover"
-                      cacheWidth={900}
-                      filterQuality="low"
-                    />
-                  </Pressable>
-                ))}
-              </ScrollView>
-            )}
-            {images.length > 1 && (
-              <View style={styles.counter} pointerEvents="none">
-                <AppText style={styles.counterText} testID="offer-card-counter">
-                  {`${page + 1}/${images.length}`}
-                </AppText>
-              </View>
-            )}
-          </View>
-        )}
+        <OfferImagePager
+          refs={images}
+          place="card"
+          onOpen={(i) =>
+            void ClientOfferActions.openViewer(
+              i,
+              () => void download(),
+              () => void share(),
+              images,
+            )
+          }
+        />
 
         <AppText style={styles.countdown} testID="offer-card-countdown">
           {`Acaba en ${ClientOfferActions.clock(payload.remainingAt(at))}`}
@@ -235,17 +182,6 @@ const styles = StyleSheet.create({
     backgroundColor: accentAt(0.18),
   },
   badgeText: { ...dmSans(700), fontSize: 12.5, color: STRONG },
-  pager: { marginTop: 10, borderRadius: 10, overflow: 'hidden', aspectRatio: 1.6 },
-  counter: {
-    position: 'absolute',
-    top: 8,
-    right: 8,
-    borderRadius: 999,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
-    paddingHorizontal: 8,
-    paddingVertical: 3,
-  },
-  counterText: { ...dmSans(700), fontSize: 11, color: '#FFFFFF' },
   countdown: { ...dmSans(700), fontSize: 13, color: STRONG, marginTop: 10 },
   track: { marginTop: 6, height: 5, borderRadius: 3, backgroundColor: accentAt(0.16), overflow: 'hidden' },
   fill: { height: 5, borderRadius: 3, backgroundColor: ACCENT },

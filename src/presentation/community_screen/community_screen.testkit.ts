@@ -2,11 +2,13 @@ import { vi } from 'vitest';
 
 import type { ChatMessage } from '@/core/chat_message';
 import { OwnerSession, UserSession } from '@/core/session_state';
+import type { PhotoPickOptions, PickedMedia } from '@/platform/image_picker.types';
 import { communityRouteArgs } from '@/routes/community_route_args';
 import { type CommunityHarness, communityHarness } from '@/services/community/community.testkit';
 import type { FakeChannel } from '@/services/test_support/fake_backend_client';
 
 import { FakeChat, ME, resetChatWorld, user, type World, world } from '../chat_screen/chat_screen.testkit';
+import { FakeOffers } from './community_offers.testkit';
 import type { CommunityScreenDeps } from './community_screen_deps';
 import { _CommunityScreenState } from './community_screen_state';
 
@@ -17,27 +19,39 @@ export const COMMUNITY = 'n1_community';
 export const CONV = 'conv-9';
 
 /** The chat fake with the conversation of each read and channel written down. */
-export class CommunityChat extends FakeChat {
-  readIds: string[] = [];
-  channelIds: string[] = [];
-  windows = new Map<string, ChatMessage[]>();
-  override async getMessages(id: string) {
-    this.readIds.push(id);
-    const w = this.windows.get(id);
-    if (w) {
-      this.getMessagesCalls += 1;
-      return [...w];
-    }
-    return super.getMessages(id);
-  }
-  override subscribeToMessages(...a: Parameters<FakeChat['subscribeToMessages']>) {
-    this.channelIds.push(`messages:${a[0]}`);
-    return super.subscribeToMessages(...a);
-  }
-  override subscribeToChatHeader(...a: Parameters<FakeChat['subscribeToChatHeader']>) {
-    this.channelIds.push(`header:${a[0]}`);
-    return super.subscribeToChatHeader(...a);
-  }
+export interface CommunityChat extends FakeChat {
+  readIds: string[];
+  channelIds: string[];
+  windows: Map<string, ChatMessage[]>;
+}
+
+/** A FakeChat whose reads and channel openings are noted first, then handed to it. */
+export function communityChat(): CommunityChat {
+  const fake = new FakeChat();
+  const read = fake.getMessages.bind(fake);
+  const messages = fake.subscribeToMessages.bind(fake);
+  const header = fake.subscribeToChatHeader.bind(fake);
+  const chat: CommunityChat = Object.assign(fake, {
+    readIds: [] as string[],
+    channelIds: [] as string[],
+    windows: new Map<string, ChatMessage[]>(),
+  });
+  chat.getMessages = async (id: string) => {
+    chat.readIds.push(id);
+    const w = chat.windows.get(id);
+    if (!w) return read(id);
+    chat.getMessagesCalls += 1;
+    return [...w];
+  };
+  chat.subscribeToMessages = (...a: Parameters<FakeChat['subscribeToMessages']>) => {
+    chat.channelIds.push(`messages:${a[0]}`);
+    return messages(...a);
+  };
+  chat.subscribeToChatHeader = (...a: Parameters<FakeChat['subscribeToChatHeader']>) => {
+    chat.channelIds.push(`header:${a[0]}`);
+    return header(...a);
+  };
+  return chat;
 }
 
 export interface CommunityWorld extends World {
@@ -45,7 +59,21 @@ export interface CommunityWorld extends World {
   h: CommunityHarness;
   deps: CommunityScreenDeps;
   synced: string[][];
-  offersStarted: number;
+  offers: FakeOffers;
+  /** The owner service's display counts by network: live reads and the cached value. */
+  counts: Map<string, number>;
+  cachedCounts: Map<string, number>;
+  countReads: string[];
+  picks: PhotoPickOptions[];
+  /** The next answers of the picker: a picture, none, or a failure. */
+  picked: Array<PickedMedia | null | Error>;
+  uploads: Array<{ id: string; name: string; type: string }>;
+  uploadAnswer: string | null;
+  notices: string[];
+  haptics: number;
+  prefetched: string[];
+  busted: string[];
+  readonly offersStarted: number;
   /** Backend requests of the community service: table reads and writes and procedures. */
   requests(): number;
 }
@@ -53,32 +81,62 @@ export interface CommunityWorld extends World {
 export function communityWorld(): CommunityWorld {
   resetChatWorld();
   const base = world();
-  const chat = new CommunityChat();
+  const chat = communityChat();
   const h = communityHarness(ME);
   const from = vi.spyOn(h.db, 'from');
   const synced: string[][] = [];
+  const offers = new FakeOffers();
   const w: CommunityWorld = {
     ...base,
     chat,
     h,
     synced,
-    offersStarted: 0,
+    offers,
+    counts: new Map(),
+    cachedCounts: new Map(),
+    countReads: [],
+    picks: [],
+    picked: [],
+    uploads: [],
+    uploadAnswer: 'https://cdn.test/community-avatars/new.png',
+    notices: [],
+    haptics: 0,
+    prefetched: [],
+    busted: [],
+    get offersStarted() {
+      return offers.started;
+    },
     requests: () => from.mock.calls.length + h.db.rpcCalls.length,
     deps: {
       ...base.deps,
       chat,
       community: h.service,
-      offers: {
-        start: async () => {
-          w.offersStarted += 1;
-        },
-        offerForCommunity: () => null,
-      },
+      offers,
       owner: {
         syncNetworkCommunityMembers: async (n, name, actor) => void synced.push([n, name, actor]),
+        cachedCommunityDisplayMemberCount: (n) => w.cachedCounts.get(n) ?? null,
+        getCommunityDisplayMemberCount: async (n) => {
+          w.countReads.push(n);
+          return w.counts.get(n) ?? 0;
+        },
       },
-      prefetchImages: () => {},
-      bustImageCaches: () => {},
+      photo: {
+        pickPhoto: async (o) => {
+          w.picks.push(o);
+          const next = w.picked.shift();
+          if (next instanceof Error) throw next;
+          return next ?? null;
+        },
+        readBytes: async () => new Uint8Array([1, 2, 3]),
+        uploadCommunityAvatar: async (_bytes, id, name, type) => {
+          w.uploads.push({ id, name, type });
+          return w.uploadAnswer;
+        },
+      },
+      notice: (text, tone) => void w.notices.push(`${tone}: ${text}`),
+      hapticLight: () => void (w.haptics += 1),
+      prefetchImages: (urls) => void w.prefetched.push(...urls),
+      bustImageCaches: (url) => void w.busted.push(url),
     },
   };
   return w;

@@ -1,20 +1,21 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { communityMessageRow } from '@/core/timeline_rows';
+import type { PhotoSource } from '@/platform/image_picker.types';
 import { KeyboardAvoiding } from '@/platform/keyboard_avoiding';
 import { appRouter } from '@/routes/app_router';
 import type { CommunityRouteArgs } from '@/routes/community_route_args';
 import { AppColors } from '@/theme/colors';
-import { dmSans } from '@/theme/fonts';
-import { AppText } from '@/widgets/app_text';
 import { ChatWallpaper } from '@/widgets/chat_wallpaper';
+import { DesktopMediaDropTarget } from '@/widgets/desktop_media_drop_target';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import { ChatComposer } from '../chat_screen/widgets/chat_composer';
+import { JumpToLatestOverlay } from '../chat_screen/widgets/chat_jump_to_latest_button';
 import { chatSendUi } from '../chat_screen/widgets/chat_send_ui';
-import { ReadOnlyBar } from '../chat_screen/widgets/read_only_bar';
+import { OlderPagesBar } from '../chat_screen/widgets/older_pages_bar';
 import { OverlayHost, OverlayHostView } from '../chat_screen/widgets/send_overlay_host';
 import { TimelineList } from '../chat_screen/widgets/timeline_list';
 import { TimelineTapArea } from '../chat_screen/widgets/timeline_tap_area';
@@ -22,8 +23,31 @@ import { defaultCommunityScreenDeps } from './community_screen_default_deps';
 import { _CommunityScreenState, bottomBarState } from './community_screen_state';
 import { AdminManagementSheet } from './widgets/admin_management_sheet';
 import { liveAdminSheetDeps } from './widgets/admin_management_sheet_deps';
+import { CommunityAppBar } from './widgets/community_app_bar';
+import {
+  BottomBarFade,
+  CommunityEmptyView,
+  CommunityReadOnlyBar,
+  OwnerMenuSheet,
+  PhotoSourceSheet,
+} from './widgets/community_frames';
+import { CommunityOfferCard } from './widgets/community_offer_card';
+import { COMMUNITY_ROW_SLOTS } from './widgets/offer_card_slot';
 
 export type CommunityScreenProps = CommunityRouteArgs & { onBack?: () => void };
+
+/** The live offer chip under the header, rebuilt on each publication of the offers. */
+function LiveOfferChipSlot({ state }: { state: _CommunityScreenState }) {
+  const offers = state.deps.offers.activeOffers;
+  useSyncExternalStore(offers.subscribe, () => offers.value);
+  const offer = state._liveOffer;
+  if (offer === null) return null;
+  return (
+    <View style={styles.chip} testID="community-offer-slot">
+      <CommunityOfferCard key={`offer_${offer.run.id}`} data={offer} />
+    </View>
+  );
+}
 
 /** A network's announcement channel: "/community-screen" and the desktop split's right pane. */
 export function CommunityScreen({ onBack, ...route }: CommunityScreenProps) {
@@ -35,6 +59,9 @@ export function CommunityScreen({ onBack, ...route }: CommunityScreenProps) {
   overlays.current ??= new OverlayHost();
   const host = overlays.current;
   const [adminOpen, setAdminOpen] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [sourceOpen, setSourceOpen] = useState(false);
+  const chooser = useRef<((source: PhotoSource | null) => void) | null>(null);
   const [adminDeps] = useState(liveAdminSheetDeps);
   useLayoutEffect(() => {
     state.initState();
@@ -43,63 +70,103 @@ export function CommunityScreen({ onBack, ...route }: CommunityScreenProps) {
     return () => {
       state._sendUi = null;
       host.dismiss();
+      chooser.current?.(null);
       state.dispose();
     };
   }, [state, host]);
   const version = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const bar = bottomBarState(state);
   const community = state._community;
-  const title = route.title ?? (community?.name || route.networkName || 'Comunidad');
+  const hasCommunity = community !== null && community.id !== '';
+  const chooseSource = () =>
+    new Promise<PhotoSource | null>((resolve) => {
+      chooser.current = resolve;
+      setSourceOpen(true);
+    });
+  const onSource = (source: PhotoSource | null) => {
+    setSourceOpen(false);
+    chooser.current?.(source);
+    chooser.current = null;
+  };
+  const changePhoto = () =>
+    void state._changeCommunityPhoto(chooseSource).catch((e: unknown) => state.log(`photo: ${String(e)}`));
+  const rows = state._loading ? [] : state._timelineRows(new Date(state.now()));
 
   return (
     <GestureHandlerRootView style={styles.page}>
       <KeyboardAvoiding style={styles.page}>
         <View style={styles.page} testID="community-screen">
-          <View style={styles.header}>
-            <Pressable
-              onPress={() => (onBack ? onBack() : appRouter.back())}
-              hitSlop={8}
-              accessibilityLabel="Volver"
-              testID="community-back"
-            >
-              <MaterialIcons name="arrow-back" size={22} color="#FFFFFF" />
-            </Pressable>
-            <AppText style={styles.title} numberOfLines={1} testID="community-title">
-              {title}
-            </AppText>
-            {state._showsOwnerTools && community !== null && community.id !== '' && (
-              <Pressable
-                onPress={() => setAdminOpen(true)}
-                hitSlop={8}
-                accessibilityLabel="Integrantes"
-                testID="community-members-button"
-                style={styles.members}
-              >
-                <MaterialIcons name="groups" size={22} color="#FFFFFF" />
-                <AppText style={styles.membersText}>Integrantes</AppText>
-              </Pressable>
-            )}
-          </View>
-          <View style={styles.body}>
-            <ChatWallpaper />
-            {state._loading ? (
-              <ActivityIndicator style={styles.center} color={AppColors.primary} testID="community-loading" />
-            ) : (
-              <TimelineTapArea onTouch={() => state._onTimelineTap()}>
-                <TimelineList state={state} version={version} revealed={state._threadRevealed} />
-              </TimelineTapArea>
-            )}
-          </View>
-          <View testID={bar}>
+          <CommunityAppBar
+            title={state._displayTitle}
+            avatarUrl={community?.imageUrl ?? null}
+            memoryKey={state._conversationId || route.conversationId || ''}
+            memberCount={state._displayMemberCount}
+            typingPeers={state.deps.typing.peers}
+            ownerTools={state._showsOwnerTools}
+            uploadingPhoto={state._uploadingPhoto}
+            onBack={() => (onBack ? onBack() : appRouter.back())}
+            onPhoto={changePhoto}
+            onMembers={() => setAdminOpen(true)}
+            onMenu={() => setMenuOpen(true)}
+          />
+          <DesktopMediaDropTarget
+            enabled={state._canPost}
+            onFiles={(files) => void state._onFilesDropped(files)}
+          >
+            <View style={styles.body}>
+              <ChatWallpaper />
+              <LiveOfferChipSlot state={state} />
+              {state._loading ? (
+                <ActivityIndicator
+                  style={styles.center}
+                  color={AppColors.primary}
+                  testID="community-loading"
+                />
+              ) : state._messagesLoaded || rows.length > 0 ? (
+                rows.length === 0 ? (
+                  <TimelineTapArea onTouch={() => state._onTimelineTap()}>
+                    <CommunityEmptyView />
+                  </TimelineTapArea>
+                ) : (
+                  <View style={styles.center}>
+                    <TimelineTapArea onTouch={() => state._onTimelineTap()}>
+                      <TimelineList
+                        state={state}
+                        version={version}
+                        revealed={state._threadRevealed}
+                        rowRule={communityMessageRow}
+                        slots={COMMUNITY_ROW_SLOTS}
+                      />
+                    </TimelineTapArea>
+                    <OlderPagesBar loading={state._loadingOlderNotifier} />
+                    <JumpToLatestOverlay
+                      show={state._showJumpButton}
+                      unread={state._unreadBelowCount}
+                      unreadBeyond={state._unreadBeyondCount}
+                      onPressed={() => state._jumpToLatestFromFab()}
+                    />
+                  </View>
+                )
+              ) : (
+                <ActivityIndicator
+                  size="small"
+                  style={styles.center}
+                  color={AppColors.primary}
+                  testID="community-loading-small"
+                />
+              )}
+            </View>
+          </DesktopMediaDropTarget>
+          <BottomBarFade state={bar}>
             {bar === 'can-send' ? (
               <View key="community-input-bar" testID="community-input-bar">
                 <ChatComposer state={state} />
               </View>
             ) : bar === 'read-only' ? (
-              <ReadOnlyBar isCommunity />
+              <CommunityReadOnlyBar />
             ) : null}
-          </View>
-          {community !== null && community.id !== '' && (
+          </BottomBarFade>
+          {hasCommunity && (
             <AdminManagementSheet
               visible={adminOpen}
               community={community}
@@ -108,6 +175,20 @@ export function CommunityScreen({ onBack, ...route }: CommunityScreenProps) {
               deps={adminDeps}
             />
           )}
+          <OwnerMenuSheet
+            visible={menuOpen}
+            ownerTools={menuOpen && state._showsOwnerTools}
+            onClose={() => setMenuOpen(false)}
+            onPhoto={() => {
+              setMenuOpen(false);
+              changePhoto();
+            }}
+            onMembers={() => {
+              setMenuOpen(false);
+              setAdminOpen(true);
+            }}
+          />
+          <PhotoSourceSheet visible={sourceOpen} onChoose={onSource} />
           <OverlayHostView host={host} />
           <SnackBarHost />
         </View>
@@ -118,17 +199,7 @@ export function CommunityScreen({ onBack, ...route }: CommunityScreenProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#0B141A' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-    backgroundColor: '#1F2C34',
-  },
-  title: { ...dmSans(600), flex: 1, fontSize: 16, color: '#FFFFFF' },
-  members: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  membersText: { ...dmSans(500), fontSize: 13, color: '#FFFFFF' },
   body: { flex: 1 },
   center: { flex: 1 },
+  chip: { alignItems: 'flex-end', paddingHorizontal: 12, paddingTop: 8 },
 });

@@ -1,5 +1,9 @@
+import { haptics } from '@/platform/haptics';
+import { imagePicker } from '@/platform/image_picker';
+import { SnackMessages } from '@/services/app/snack_messages';
 import { ClientOfferService } from '@/services/community/client_offer_service';
 import { CommunityService } from '@/services/community/community_service';
+import { MediaUploadService } from '@/services/media/media_upload_service';
 import { MediaUrlService } from '@/services/media/media_url_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 
@@ -12,14 +16,22 @@ export function defaultCommunityScreenDeps(): CommunityScreenDeps {
   return {
     ...chat,
     community: CommunityService.instance,
-    offers: {
-      start: () => ClientOfferService.instance.start(),
-      offerForCommunity: () => null,
-    },
+    offers: ClientOfferService.instance,
     owner: {
       syncNetworkCommunityMembers: (networkId, name, actor) =>
         OwnerPanelService.instance.syncNetworkCommunityMembers(networkId, name, actor),
+      cachedCommunityDisplayMemberCount: (id) =>
+        OwnerPanelService.instance.cachedCommunityDisplayMemberCount(id),
+      getCommunityDisplayMemberCount: (id) => OwnerPanelService.instance.getCommunityDisplayMemberCount(id),
     },
+    photo: {
+      pickPhoto: (o) => imagePicker.pickPhoto(o),
+      readBytes: (m) => imagePicker.readBytes(m),
+      uploadCommunityAvatar: (bytes, id, name, type) =>
+        MediaUploadService.instance.uploadCommunityAvatar(bytes, id, name, type),
+    },
+    notice: (text, tone) => SnackMessages.show(text, { durationMs: 4000, tone }),
+    hapticLight: () => haptics.light(),
     prefetchImages: (urls) => MediaUrlService.instance.prefetchImages(urls),
     bustImageCaches: (url) => void MediaUrlService.instance.bustImageCaches(url),
   };

@@ -1,6 +1,9 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
+import type { ActiveNetworkOffer, ActiveOffers } from '@/core/client_offer';
 import type { Community, CommunityMember, CommunityMemberRole } from '@/core/community';
+import type { JsonMap } from '@/core/row_read';
+import type { PhotoPickOptions, PickedMedia } from '@/platform/image_picker.types';
 
 import type { ChatScreenDeps } from '../chat_screen/chat_screen_deps';
 
@@ -29,6 +32,9 @@ export interface CommunityScreenCommunity {
   ensureMember(communityId: string, role: CommunityMemberRole, userId: string): Promise<boolean>;
   getMembers(communityId: string): Promise<CommunityMember[]>;
   validateSendPermission(communityId: string, userId: string): Promise<boolean>;
+  updateCommunity(communityId: string, imageUrl: string | null): Promise<boolean>;
+  subscribeToCommunity(communityId: string, onRow: (row: JsonMap) => void): RealtimeChannel;
+  subscribeToCajeroCount(networkId: string, onEvent: () => void): RealtimeChannel;
   subscribeToCommunityMembers(
     communityId: string,
     onUpsert: (member: CommunityMember, kind: 'INSERT' | 'UPDATE') => void,
@@ -36,21 +42,47 @@ export interface CommunityScreenCommunity {
   ): RealtimeChannel;
 }
 
-/** The live offers of a community; least bodies until the offers land. */
+/** What the community screen uses of the live-offer service. */
 export interface CommunityScreenOffers {
   start(): Promise<void>;
-  offerForCommunity(communityId: string): null;
+  readonly activeOffers: { readonly value: ActiveOffers; subscribe(listener: () => void): () => void };
+  offerForCommunity(conversationId: string | null | undefined, networkId: string): ActiveNetworkOffer | null;
+  isOfferMessageLive(
+    msgType: string | null | undefined,
+    text: string | null | undefined,
+    opts?: { fileName?: string | null },
+  ): boolean;
+  reloadActive(): Promise<void>;
+  purgeExpiredMessages(): void;
 }
 
-/** The owner's calls of the opening. */
+/** The owner service's calls of the opening and the header's count. */
 export interface CommunityScreenOwner {
   syncNetworkCommunityMembers(networkId: string, networkName: string, actorUserId: string): Promise<unknown>;
+  cachedCommunityDisplayMemberCount(networkId: string): number | null;
+  getCommunityDisplayMemberCount(networkId: string): Promise<number>;
+}
+
+/** The photo change: one picture from a source, its bytes, and its upload. */
+export interface CommunityScreenPhoto {
+  pickPhoto(options: PhotoPickOptions): Promise<PickedMedia | null>;
+  readBytes(media: PickedMedia): Promise<Uint8Array>;
+  uploadCommunityAvatar(
+    bytes: Uint8Array,
+    communityId: string,
+    fileName: string,
+    contentType: string,
+  ): Promise<string | null>;
 }
 
 export interface CommunityScreenDeps extends ChatScreenDeps {
   community: CommunityScreenCommunity;
   offers: CommunityScreenOffers;
   owner: CommunityScreenOwner;
+  photo: CommunityScreenPhoto;
   prefetchImages(urls: readonly string[]): void;
   bustImageCaches(url: string): void;
+  /** A 4 s snack bar in the given tone. */
+  notice(text: string, tone: 'error' | 'teal'): void;
+  hapticLight(): void;
 }

@@ -26,6 +26,8 @@ export interface CommunityOpeningHooks {
   _attachTyping(opts?: { force?: boolean }): Promise<void>;
   _detachTyping(): void;
   _prefetchMissingSenderProfiles(): Promise<void>;
+  /** The full resolution found its community and settled on it. */
+  _onCommunityResolved(community: Community): void;
 }
 
 /**
@@ -143,10 +145,6 @@ export class CommunityOpening {
       new Date(this.store.now()),
       true,
     );
-  }
-
-  _seedMemberCount(): void {
-    this._displayMemberCount = this.route.memberCount;
   }
 
   /** Lookup ids of the memory seed, in order, trimmed, without blanks or repeats. */
@@ -369,6 +367,7 @@ export class CommunityOpening {
     if (this._canPost) void this.hooks._attachTyping();
     this.deps.chat.cacheUsers(list);
     void this.hooks._prefetchMissingSenderProfiles();
+    this.hooks._onCommunityResolved(resolved);
   }
 
   /** To the row's conversation: channels for it, and its window unless its rows are on screen. */

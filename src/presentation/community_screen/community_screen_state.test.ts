@@ -331,3 +331,92 @@ describe('resume, reconnect and disposal', () => {
     expect(w.chat.readMarks).toEqual([`${CONV}:${ME}`]);
   });
 });
+
+describe('message channels, catch-ups and the first fill', () => {
+  async function openedWithWindow() {
+    const w = communityWorld();
+    w.h.db.seed('communities', communityRow());
+    w.h.db.seed('community_members', memberRow(ME, 'ADMIN'));
+    w.chat.windows.set(
+      CONV,
+      [0, 1, 2].map((i) => msg(`m${i}`, i, { conversationId: CONV })),
+    );
+    const s = openCommunity(w, { networkId: NET, conversationId: CONV });
+    await settle();
+    return { w, s };
+  }
+
+  it('the message and header channels open before the window is read', async () => {
+    const w = communityWorld();
+    w.h.db.seed('communities', communityRow());
+    const order: string[] = [];
+    const read = w.chat.getMessages;
+    w.chat.getMessages = async (id) => {
+      order.push(`window:${id}`);
+      return read(id);
+    };
+    const messages = w.chat.subscribeToMessages;
+    w.chat.subscribeToMessages = (...a) => {
+      order.push(`messages:${a[0]}`);
+      return messages(...a);
+    };
+    const header = w.chat.subscribeToChatHeader;
+    w.chat.subscribeToChatHeader = (...a) => {
+      order.push(`header:${a[0]}`);
+      return header(...a);
+    };
+    const s = openCommunity(w, { networkId: NET, conversationId: CONV });
+    await settle();
+    const first = (p: string) => order.indexOf(`${p}:${CONV}`);
+    expect(first('window')).toBeGreaterThan(-1);
+    expect(first('messages')).toBeGreaterThan(-1);
+    expect(first('header')).toBeGreaterThan(-1);
+    expect(first('messages')).toBeLessThan(first('window'));
+    expect(first('header')).toBeLessThan(first('window'));
+    s.dispose();
+  });
+
+  it('two catch-up requests 500 ms apart read the window once', async () => {
+    const { w, s } = await openedWithWindow();
+    await vi.advanceTimersByTimeAsync(1000);
+    const before = w.chat.getMessagesCalls;
+    await s.realtime._softCatchUpMessages();
+    await vi.advanceTimersByTimeAsync(500);
+    await s.realtime._softCatchUpMessages();
+    expect(w.chat.getMessagesCalls - before).toBe(1);
+    s.dispose();
+  });
+
+  it('two channel errors 2 s apart reopen the message channel once', async () => {
+    const { w, s } = await openedWithWindow();
+    await vi.advanceTimersByTimeAsync(3000);
+    const channel = w.chat.messagesChannel;
+    const opened = w.chat.channelIds.filter((c) => c === `messages:${CONV}`).length;
+    channel.onStatus!('CHANNEL_ERROR', null);
+    await vi.advanceTimersByTimeAsync(2000);
+    channel.onStatus!('TIMED_OUT', null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.chat.channelIds.filter((c) => c === `messages:${CONV}`).length - opened).toBe(1);
+    expect(channel.removed).toBe(true);
+    expect(w.chat.live('messages')).toHaveLength(1);
+    s.dispose();
+  });
+
+  it.each([
+    [400, 0],
+    [600, 1],
+  ])('a conversation row %i ms after the newest row gives %i catch-ups', async (ms, calls) => {
+    const { w, s } = await openedWithWindow();
+    await vi.advanceTimersByTimeAsync(1000);
+    const before = w.chat.getMessagesCalls;
+    const last = s._messages.at(-1)!;
+    w.chat.live('header').at(-1)!.onRow!({
+      last_message_at: new Date(last.createdAt.getTime() + ms).toISOString(),
+      last_message_sender_id: ME,
+      last_message_text: 'otro texto',
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.chat.getMessagesCalls - before).toBe(calls);
+    s.dispose();
+  });
+});

@@ -1,20 +1,26 @@
+import type { ChatMessage } from '@/core/chat_message';
+import type { ActiveNetworkOffer } from '@/core/client_offer';
 import type { Community, CommunityMember } from '@/core/community';
-import { OwnerSession } from '@/core/session_state';
+import { CommunityNaming } from '@/core/conversation_naming';
+import { cachedFlatChatItems, type ChatFlatItem } from '@/core/timeline_rows';
 import { appLifecycle } from '@/platform/app_lifecycle';
 import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
 import type { CommunityRouteArgs } from '@/routes/community_route_args';
 import { MediaScrollGate } from '@/services/media/media_scroll_gate';
 
-import { ChatActions } from '../chat_screen/chat_screen_actions';
-import { ChatAttachments } from '../chat_screen/chat_screen_attach';
-import { ChatMediaSend } from '../chat_screen/chat_screen_media_send';
-import { ChatMembers } from '../chat_screen/chat_screen_members';
-import { ChatOutboxBubbles } from '../chat_screen/chat_screen_outbox_bubbles';
-import { ChatRealtime, type ChatRealtimeOptions } from '../chat_screen/chat_screen_realtime';
-import { ChatComposerDraft, type ChatSendOptions } from '../chat_screen/chat_screen_send';
-import { ChatScreenStore } from '../chat_screen/chat_screen_store';
-import { ChatThread } from '../chat_screen/chat_screen_thread';
+import type { ChatActions } from '../chat_screen/chat_screen_actions';
+import { buildChatScreenParts } from '../chat_screen/chat_screen_assembly';
+import type { ChatAttachments } from '../chat_screen/chat_screen_attach';
+import type { ChatMediaSend } from '../chat_screen/chat_screen_media_send';
+import type { ChatMembers } from '../chat_screen/chat_screen_members';
+import type { ChatOutboxBubbles } from '../chat_screen/chat_screen_outbox_bubbles';
+import type { ChatRealtime, ChatRealtimeOptions } from '../chat_screen/chat_screen_realtime';
+import type { ChatComposerDraft } from '../chat_screen/chat_screen_send';
+import type { ChatScreenStore } from '../chat_screen/chat_screen_store';
+import type { ChatThread } from '../chat_screen/chat_screen_thread';
 import type { CommunityScreenDeps } from './community_screen_deps';
+import { CommunityHeader } from './community_screen_header';
+import { CommunityOffers } from './community_screen_offers';
 import { CommunityOpening } from './community_screen_opening';
 
 const RESUBSCRIBE_SPACING_MS = 3000;
@@ -46,6 +52,8 @@ export class _CommunityScreenState {
   readonly attachments: ChatAttachments;
   readonly outboxBubbles: ChatOutboxBubbles;
   readonly opening: CommunityOpening;
+  readonly offers: CommunityOffers;
+  readonly header: CommunityHeader;
   private _offLifecycle: (() => void) | null = null;
   private _offReconnect: (() => void) | null = null;
   private _offProfiles: (() => void) | null = null;
@@ -54,75 +62,77 @@ export class _CommunityScreenState {
     readonly route: CommunityRouteArgs,
     readonly deps: CommunityScreenDeps,
   ) {
-    const store = new ChatScreenStore(
+    ({
+      store: this.store,
+      members: this.members,
+      thread: this.thread,
+      realtime: this.realtime,
+      composer: this.composer,
+      actions: this.actions,
+      mediaSend: this.mediaSend,
+      attachments: this.attachments,
+      outboxBubbles: this.outboxBubbles,
+    } = buildChatScreenParts(
       { name: route.title ?? route.networkName, isGroup: true, isCommunity: true },
       deps,
-    );
-    this.store = store;
-    store.readOnlyRule = () => !this.opening._canPost;
-    const send: ChatSendOptions = { mayPost: () => this._mayPost() };
-    this.members = new ChatMembers(store, deps, {
-      _resubscribeHeader: () => this.realtime._resubscribeHeader(),
-      _onGroupMembersReplaced: () => {},
-    });
-    const members = this.members;
-    this.thread = new ChatThread(
-      store,
-      deps,
-      members,
       {
-        _attachMessageSubscription: () => this.realtime._attachMessageSubscription(),
-        _markMessagesRead: () => this.realtime._markMessagesRead(),
-        _scrollToBottom: (opts) => this.realtime._scrollToBottom(opts),
-        _loadReactions: () => this.realtime._loadReactions(),
-        _restoreOutboxBubbles: () => this.outboxBubbles._restoreOutboxBubbles(),
-        _remapMessageKey: (oldId, newId) => this.outboxBubbles._remapMessageKey(oldId, newId),
-      },
-      // A route that names the community shows its (empty) timeline at once, never the spinner.
-      {
-        storedFirst: true,
-        spinnerWhileEmpty: !this._opensNamed(route),
-        // The opening's read and the one after the move to the row's conversation log apart.
-        windowFailureLine: (error, known) => {
-          const stage = this.opening?.movedToRow ? 'resolve' : 'bootstrap';
-          return known
-            ? `Community ${stage} messages: ${error}`
-            : `Community ${stage} messages error: ${error}`;
-        },
-      },
-    );
-    this.realtime = new ChatRealtime(
-      store,
-      deps,
-      this.thread,
-      {
-        get _members() {
-          return members._members;
-        },
-        _prefetchMissingSenderProfiles: () => members._prefetchMissingSenderProfiles(),
-        _onHeaderConversationRow: (row) => members._onHeaderConversationRow(row),
-        _onHeaderUserUpdated: (user) => members._onHeaderUserUpdated(user),
+        readOnlyRule: () => !this.opening._canPost,
+        send: { mayPost: () => this._mayPost() },
         // The community's member list follows its own channel, not the conversation's members.
-        _onGroupMembershipChanged: () => {},
+        followsConversationMembers: false,
+        onHeaderConversationRow: (row) => this.header._onConversationRow(row),
+        realtime: { ...COMMUNITY_REALTIME_OPTIONS, onDelete: (row) => this._onRealtimeDelete(row) },
+        thread: {
+          // A route that names the community shows its (empty) timeline at once, never the spinner.
+          storedFirst: true,
+          spinnerWhileEmpty: !this._opensNamed(route),
+          // The opening's read and the one after the move to the row's conversation log apart.
+          windowFailureLine: (error, known) => {
+            const stage = this.opening?.movedToRow ? 'resolve' : 'bootstrap';
+            return known
+              ? `Community ${stage} messages: ${error}`
+              : `Community ${stage} messages error: ${error}`;
+          },
+        },
       },
-      {
-        _removeMatchingOptimistic: (row) => this.outboxBubbles._removeMatchingOptimistic(row),
-        _remapMessageKey: (oldId, newId) => this.outboxBubbles._remapMessageKey(oldId, newId),
-      },
-      COMMUNITY_REALTIME_OPTIONS,
-    );
-    this.composer = new ChatComposerDraft(store, deps, this.realtime, send);
-    this.actions = new ChatActions(store, deps, this.members, this.composer, this.realtime);
-    this.mediaSend = new ChatMediaSend(store, deps, this.composer, this.realtime, send);
-    this.attachments = new ChatAttachments(store, deps, this.mediaSend, this.composer, this.members);
-    this.outboxBubbles = new ChatOutboxBubbles(store, deps, this.mediaSend);
-    this.opening = new CommunityOpening(store, deps, route, this.members, {
+    ));
+    this.opening = new CommunityOpening(this.store, deps, route, this.members, {
       _firstLoad: () => this.thread._loadMessages(),
       _openMessageChannels: () => this._openMessageChannels(),
       _attachTyping: (opts) => this._attachTyping(opts),
       _detachTyping: () => void this.deps.typing.detach(),
       _prefetchMissingSenderProfiles: () => this.members._prefetchMissingSenderProfiles(),
+      _onCommunityResolved: (k) => {
+        this.header._ensureCommunityMetaRealtime(k.id);
+        void this.header._loadDisplayMemberCount();
+        this.offers._scheduleOfferExpiry();
+      },
     });
+    this.offers = new CommunityOffers(this.store, deps, route.conversationId ?? '', this.opening);
+    this.header = new CommunityHeader(this.store, deps, route, this.opening, () => this._loadCommunity());
+  }
+
+  /** A row deleted on the server leaves the timeline; an unknown id changes nothing. */
+  private _onRealtimeDelete(row: ChatMessage): void {
+    const i = this._messages.findIndex((m) => m.id === row.id);
+    if (i < 0) return;
+    this.setState(() => {
+      this.store._messages = this._messages.filter((m) => m.id !== row.id);
+      this.store._cachedFlatItemsKey = null;
+    });
+  }
+
+  /** The rows the timeline draws: visible messages only, rebuilt when a live run starts or ends. */
+  _cachedFlatCommunityItems(now: Date): ChatFlatItem[] {
+    return cachedFlatChatItems(this.store, this._messages, now, {
+      visible: this.offers.isVisible,
+      fingerprintPart: this.offers.fingerprintPart,
+    });
+  }
+  readonly _timelineRows = (now: Date): ChatFlatItem[] => this._cachedFlatCommunityItems(now);
+  readonly _isVisibleCommunityMessage = (m: ChatMessage): boolean => this.offers.isVisible(m);
+  get _liveOffer(): ActiveNetworkOffer | null {
+    return this.offers.liveOffer;
   }
 
   private _opensNamed(route: CommunityRouteArgs): boolean {
@@ -148,11 +158,13 @@ export class _CommunityScreenState {
     o._seedMembershipFromCache();
     void o._seedAfterHydration();
     o._seedCommunityAvatarFromRoute();
-    o._seedMemberCount();
+    this.header._seedMemberCountFromCache();
     o._seedTimelineFromMemory();
     MediaScrollGate.noteConversationOpen();
     this.store._isLoading = this._opensNamed(this.route) ? false : this._messages.length === 0;
     o._messagesLoaded = this._messages.length > 0;
+    this.offers.start();
+    void this.header._loadDisplayMemberCount();
     void o._bootstrap();
     this.outboxBubbles._outboxResultsSubscription = this.deps.outbox.results.listen((r) =>
       this.outboxBubbles._onOutboxResult(r),
@@ -209,8 +221,10 @@ export class _CommunityScreenState {
     const k = this.opening._community?.id ?? '';
     if (k !== '') {
       this.opening._ensureMembershipRealtime(k);
+      this.header._ensureCommunityMetaRealtime(k);
       void this.opening._refreshMyMembershipSilent(k);
     }
+    void this.header._loadDisplayMemberCount();
   }
 
   _onSessionReconnectTick(): void {
@@ -240,6 +254,8 @@ export class _CommunityScreenState {
     }
     this.store.mounted = false;
     this.store.disposed = true;
+    this.offers.dispose();
+    this.header.dispose();
     this._offLifecycle?.();
     this._offReconnect?.();
     this._offProfiles?.();
@@ -311,13 +327,38 @@ export class _CommunityScreenState {
   }
   /** The owner's header tools: the owner, or a held OWNER row, once the right is decided. */
   get _showsOwnerTools(): boolean {
-    return (
-      this.opening._roleResolved && (OwnerSession.isOwner || this.opening._myMembership?.role === 'OWNER')
-    );
+    return this.header.ownerTools;
+  }
+  get _uploadingPhoto(): boolean {
+    return this.header._uploadingPhoto;
+  }
+  readonly _changeCommunityPhoto: CommunityHeader['_changeCommunityPhoto'] = (choose) =>
+    this.header._changeCommunityPhoto(choose);
+  /** "Publicidad y avisos — <red>", from the held community, else the route. */
+  get _displayTitle(): string {
+    return CommunityNaming.displayTitle(this._community?.name ?? this.route.title, {
+      fallbackNetwork: this.route.networkName,
+    });
   }
   get _isGroup(): boolean {
     return this.store._isGroup;
   }
+  get _showJumpButton(): ChatScreenStore['_showJumpButton'] {
+    return this.store._showJumpButton;
+  }
+  get _unreadBelowCount(): ChatScreenStore['_unreadBelowCount'] {
+    return this.store._unreadBelowCount;
+  }
+  get _unreadBeyondCount(): ChatScreenStore['_unreadBeyondCount'] {
+    return this.store._unreadBeyondCount;
+  }
+  get _loadingOlderNotifier(): ChatThread['_loadingOlderNotifier'] {
+    return this.thread._loadingOlderNotifier;
+  }
+  readonly _jumpToLatestFromFab: ChatActions['_jumpToLatestFromFab'] = (...a) =>
+    this.actions._jumpToLatestFromFab(...a);
+  readonly _onFilesDropped: ChatAttachments['_onFilesDropped'] = (...a) =>
+    this.attachments._onFilesDropped(...a);
   get _readOnly(): boolean {
     return this.store._readOnly;
   }

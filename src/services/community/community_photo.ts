@@ -158,6 +158,18 @@ export class CommunityPhoto {
       .subscribe();
   }
 
+  /** Any change of a network's cashier rows; the event's content is not read. */
+  subscribeToCajeroCount(networkId: string, onEvent: () => void): RealtimeChannel {
+    return this.ctx.db
+      .channel(this._channelName(`community_cajero_count_${networkId}`))
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'cajeros', filter: `network_id=eq.${networkId}` },
+        () => onEvent(),
+      )
+      .subscribe();
+  }
+
   subscribeToCommunityMembers(
     communityId: string,
     onUpsert: (member: CommunityMember, kind: 'INSERT' | 'UPDATE') => void,

@@ -224,6 +224,10 @@ export class CommunityService {
     return this._photo.subscribeToCommunityMembers(communityId, onUpsert, onDelete);
   }
 
+  subscribeToCajeroCount(networkId: string, onEvent: () => void): RealtimeChannel {
+    return this._photo.subscribeToCajeroCount(networkId, onEvent);
+  }
+
   subscribeToCommunityAvatars(onChange: (change: CommunityAvatarChange) => void): RealtimeChannel {
     return this._photo.subscribeToCommunityAvatars(onChange);
   }

@@ -8,18 +8,17 @@ import {
   View,
 } from 'react-native';
 
-import { cachedFlatChatItems, type ChatFlatItem, rowKey, rowKind } from '@/core/timeline_rows';
+import { type ChatFlatItem, type MessageRowRule, rowKey, rowKind } from '@/core/timeline_rows';
 
 import { audioPlaylistOf } from '../audio_playlist';
 import type { TimelineListState } from '../chat_screen_view';
 import { timelineActionsOf } from './timeline_actions';
-import { TimelineRow } from './timeline_row';
+import { TimelineRow, type TimelineRowSlots } from './timeline_row';
 import { TimelineScrollAdapter } from './timeline_scroll';
 
 const keyOf = (item: ChatFlatItem) => rowKey(item);
 const rowHoldsMessage = (row: ChatFlatItem, id: string) =>
   row.kind === 'message' ? row.message.id === id : row.kind === 'album' && row.album.some((m) => m.id === id);
-const typeOf = (item: ChatFlatItem) => rowKind(item);
 
 /**
  * The timeline: oldest first, rendered from the bottom, with the visible rows held in place when a
@@ -29,10 +28,15 @@ export function TimelineList({
   state,
   version,
   revealed,
+  rowRule,
+  slots,
 }: {
   state: TimelineListState;
   version: number;
   revealed: boolean;
+  /** A screen whose single rows follow another rule, and the views of its own row kinds. */
+  rowRule?: MessageRowRule;
+  slots?: TimelineRowSlots;
 }) {
   const ref = useRef<FlashListRef<ChatFlatItem>>(null);
   const rowsRef = useRef<readonly ChatFlatItem[]>([]);
@@ -74,7 +78,7 @@ export function TimelineList({
   const actions = useMemo(() => timelineActionsOf(state), [state]);
   // Every build hands the coordinator the thread's voice notes, before the rows are built.
   state.deps.media.setAudioSlots(audioPlaylistOf(state._messages, state._localBytesById));
-  const rows = cachedFlatChatItems(state, state._messages, new Date(state.now()));
+  const rows = state._timelineRows(new Date(state.now()));
   rowsRef.current = rows;
   const renderItem = useCallback(
     ({ item }: { item: ChatFlatItem }) => (
@@ -96,10 +100,13 @@ export function TimelineList({
         }
         actions={actions}
         entrance={state._entrance}
+        rowRule={rowRule}
+        slots={slots}
       />
     ),
-    [state, actions],
+    [state, actions, rowRule, slots],
   );
+  const typeOf = useCallback((item: ChatFlatItem) => rowKind(item, rowRule), [rowRule]);
 
   return (
     <View style={[styles.fill, !revealed && styles.hidden]} pointerEvents={revealed ? 'auto' : 'none'}>

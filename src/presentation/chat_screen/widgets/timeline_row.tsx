@@ -3,12 +3,13 @@ import { View } from 'react-native';
 
 import type { ChatMessage } from '@/core/chat_message';
 import { MessageReplyPreview } from '@/core/reply_preview';
-import { type ChatFlatItem, type RowKind, rowKind } from '@/core/timeline_rows';
+import { type ChatFlatItem, type MessageRowRule, rowKind } from '@/core/timeline_rows';
 import { TransferTemplatePayload } from '@/core/transfer_template_payload';
 
 import type { BubbleMessageMap } from '../bubble_message_map';
 import type { MessageEntranceController } from '../message_entrance_controller';
 import { AlbumBubbleSlot } from './bubble/album_bubble_slot';
+import type { MessageBubbleProps } from './bubble/bubble_props';
 import { MessageBubbleWidget } from './bubble/message_bubble_widget';
 import { TransferCardSlot } from './bubble/transfer_card_slot';
 import { DateSeparatorRow } from './date_separator_row';
@@ -23,6 +24,11 @@ export interface TimelineRowActions {
   retry(messageId: string): void;
 }
 
+/** Views of row kinds only one screen draws, given the bubble's arguments and the message. */
+export interface TimelineRowSlots {
+  offerCard?: (props: MessageBubbleProps & { row: ChatMessage }) => ReactNode;
+}
+
 export interface TimelineRowProps {
   item: ChatFlatItem;
   /** The message maps of the row: one, or an album's items in list order; none for a label. */
@@ -32,6 +38,9 @@ export interface TimelineRowProps {
   senderAvatarUrl: string;
   actions: TimelineRowActions;
   entrance: MessageEntranceController | null;
+  /** What a single message's row draws; the conversation's rule when left out. */
+  rowRule?: MessageRowRule;
+  slots?: TimelineRowSlots;
 }
 
 /** The gesture wrapper of every message, card and album row. */
@@ -46,8 +55,9 @@ function wrapRow(
   );
 }
 
-function rowView({ item, maps, isGroup, readOnly, senderAvatarUrl, actions, entrance }: TimelineRowProps) {
-  const kind = rowKind(item);
+function rowView(props: TimelineRowProps) {
+  const { item, maps, isGroup, readOnly, senderAvatarUrl, actions, entrance, rowRule, slots } = props;
+  const kind = rowKind(item, rowRule);
   if (item.kind === 'label') return <DateSeparatorRow label={item.label} />;
   if (kind === 'hidden') return <View testID="chat-row-hidden" />;
   const first: ChatMessage = item.kind === 'album' ? item.album[0]! : item.message;
@@ -95,7 +105,9 @@ function rowView({ item, maps, isGroup, readOnly, senderAvatarUrl, actions, entr
       onReactionTap: onReact,
     };
     const payload = kind === 'transferCard' ? TransferTemplatePayload.tryParse(first.text) : null;
+    const card = kind === 'offerCard' ? slots?.offerCard : undefined;
     if (payload) child = <TransferCardSlot key={id} {...bubble} payload={payload} />;
+    else if (card) child = <View key={id}>{card({ ...bubble, row: first })}</View>;
     else {
       // No key: a recycled row updates its views in place instead of building them again.
       child = <MessageBubbleWidget {...bubble} />;
@@ -125,18 +137,16 @@ export function sameRow(a: TimelineRowProps, b: TimelineRowProps): boolean {
     a.senderAvatarUrl !== b.senderAvatarUrl ||
     a.actions !== b.actions ||
     a.entrance !== b.entrance ||
+    a.rowRule !== b.rowRule ||
+    a.slots !== b.slots ||
     a.item.kind !== b.item.kind ||
     a.item.isFirstInRun !== b.item.isFirstInRun
   )
     return false;
   if (a.item.kind === 'label') return b.item.kind === 'label' && a.item.label === b.item.label;
-  if (kindOf(a.item) !== kindOf(b.item)) return false;
+  if (rowKind(a.item, a.rowRule) !== rowKind(b.item, b.rowRule)) return false;
   if (a.maps.length !== b.maps.length) return false;
   return a.maps.every((m, i) => sameMap(m, b.maps[i]!));
-}
-
-function kindOf(item: ChatFlatItem): RowKind {
-  return rowKind(item);
 }
 
 /** Equal content: plain values by value, lists and maps deeply, bytes by identity. */

@@ -2,9 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -19,9 +16,9 @@ import { haptics } from '@/platform/haptics';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { type FullscreenHandle, useFullscreenPop } from '@/widgets/fullscreen_host';
-import { ResolvingNetworkImage } from '@/widgets/resolving_network_image';
 
 import { ClientOfferActions } from '../client_offer_actions';
+import { OfferImagePager } from './offer_image_pager';
 import { OFFER_ACCENT, OFFER_TICK_MS } from './offer_theme';
 
 const CARD_BG = '#1F1A10';
@@ -38,8 +35,6 @@ export function OfferUnfoldSheet({ data }: { data: ActiveNetworkOffer }) {
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
   const [now, setNow] = useState(() => new Date());
-  const [page, setPage] = useState(0);
-  const [pagerWidth, setPagerWidth] = useState(0);
   const [sharing, setSharing] = useState(false);
   const [downloading, setDownloading] = useState(false);
   const mounted = useRef(true);
@@ -100,12 +95,6 @@ export function OfferUnfoldSheet({ data }: { data: ActiveNetworkOffer }) {
   const countdown = `Acaba en ${ClientOfferActions.clock(run.remainingAt(now))}`;
   const percent = run.remainingPercentAt(now);
   const fraction = Math.min(1, Math.max(0, percent / 100));
-  const pagerHeight = pagerWidth / 1.6;
-  const onPagerLayout = (e: LayoutChangeEvent) => setPagerWidth(e.nativeEvent.layout.width);
-  const onPaged = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (pagerWidth <= 0) return;
-    setPage(Math.max(0, Math.min(refs.length - 1, Math.round(e.nativeEvent.contentOffset.x / pagerWidth))));
-  };
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="offer-sheet">
@@ -141,60 +130,18 @@ export function OfferUnfoldSheet({ data }: { data: ActiveNetworkOffer }) {
             </Pressable>
           </View>
 
-          {refs.length > 0 && (
-            <View style={styles.pager} onLayout={onPagerLayout} testID="offer-sheet-pager">
-              {pagerWidth > 0 && (
-                <ScrollView
-                  horizontal
-                  pagingEnabled
-                  showsHorizontalScrollIndicator={false}
-                  onMomentumScrollEnd={onPaged}
-                  onScrollEndDrag={onPaged}
-                  style={{ height: pagerHeight }}
-                  testID="offer-sheet-pages"
-                >
-                  {refs.map((ref, i) => (
-                    <Pressable
-                      key={`${i}_${ref}`}
-                      style={{ width: pagerWidth, height: pagerHeight }}
-                      testID={`offer-sheet-page-${i}`}
-                      onPress={() => {
-                        viewer.current = ClientOfferActions.openViewer(
-                          i,
-                          () => void download(),
-                          () => void share(),
-                          refs,
-                        );
-                      }}
-                    >
-                      <ResolvingNetworkImage
-                        url={ref}
-                        width={pagerWidth}
-                        height={pagerHeight}
-                        fit="cover"
-                        cacheWidth={1100}
-                      />
-                    </Pressable>
-                  ))}
-                </ScrollView>
-              )}
-              {refs.length > 1 && (
-                <View style={styles.counter} pointerEvents="none">
-                  <AppText
-                    style={styles.counterText}
-                    testID="offer-sheet-counter"
-                  >{`${page + 1}/${refs.length}`}</AppText>
-                </View>
-              )}
-            </View>
-          )}
-          {refs.length > 1 && (
-            <View style={styles.dots} testID="offer-sheet-dots">
-              {refs.map((ref, i) => (
-                <View key={`${i}_${ref}`} style={[styles.dot, i === page ? styles.dotOn : styles.dotOff]} />
-              ))}
-            </View>
-          )}
+          <OfferImagePager
+            refs={refs}
+            place="sheet"
+            onOpen={(i) => {
+              viewer.current = ClientOfferActions.openViewer(
+                i,
+                () => void download(),
+                () => void share(),
+                refs,
+              );
+            }}
+          />
 
           <AppText style={styles.heading}>Oferta activa para los clientes</AppText>
           <AppText style={styles.body}>
@@ -284,21 +231,6 @@ const styles = StyleSheet.create({
   bonus: { backgroundColor: OFFER_ACCENT.solid, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3 },
   bonusText: { color: DARK_BROWN, fontSize: 12, ...dmSans(700) },
   close: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center', marginLeft: 4 },
-  pager: { marginTop: 12, borderRadius: 14, overflow: 'hidden', aspectRatio: 1.6 },
-  counter: {
-    position: 'absolute',
-    top: 8,
-    right: 8,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
-    borderRadius: 10,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-  },
-  counterText: { color: '#FFFFFF', fontSize: 12, ...dmSans(600) },
-  dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
-  dot: { height: 6, borderRadius: 3, marginHorizontal: 3 },
-  dotOn: { width: 16, backgroundColor: OFFER_ACCENT.solid },
-  dotOff: { width: 6, backgroundColor: OFFER_ACCENT.at(0.28) },
   heading: { color: TEXT, fontSize: 15, marginTop: 14, ...dmSans(700) },
   body: { color: MUTED, fontSize: 13, marginTop: 4, ...dmSans(400) },
   timeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },

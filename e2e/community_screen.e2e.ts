@@ -1,0 +1,203 @@
+import jpegJs from 'jpeg-js';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+
+import { VIEWPORT_NAMES, type ViewportName } from './browser';
+import { chatIdOf, rest } from './conversation_seed';
+import { useBrowser } from './fixtures';
+import { seedSignedIn, type SignedInRole } from './signed_in';
+
+// The seed's Red Norte; its announcement conversation and community are stored by the test.
+const NORTE = '00000000-0000-4000-8000-00000000a001';
+const CONVERSATION = '00000000-0000-4000-8000-0000000e3401';
+const COMMUNITY = `${NORTE}_community`;
+
+const upsert = (table: string, rows: unknown) =>
+  rest(table, {
+    method: 'POST',
+    headers: { prefer: 'return=representation,resolution=merge-duplicates' },
+    body: JSON.stringify(rows),
+  });
+
+/** The owner as OWNER, the administradora made ADMIN, the encargada a reader; no picture yet. */
+async function seedCommunity(): Promise<void> {
+  const owner = (
+    (await (await rest('app_users?select=id&username=eq.dueno&limit=1')).json()) as { id: string }[]
+  )[0]!.id;
+  const admin = await chatIdOf('administradora');
+  const reader = await chatIdOf('encargada');
+  await upsert('conversations', {
+    id: CONVERSATION,
+    is_group: true,
+    group_name: 'Publicidad y avisos — Red Norte',
+    group_avatar_url: '',
+    chat_type: 'COMMUNITY',
+  });
+  await upsert(
+    'conversation_members?on_conflict=conversation_id,user_id',
+    [owner, admin, reader].map((user_id) => ({ conversation_id: CONVERSATION, user_id })),
+  );
+  await upsert('communities', {
+    id: COMMUNITY,
+    network_id: NORTE,
+    name: 'Publicidad y avisos — Red Norte',
+    conversation_id: CONVERSATION,
+    owner_id: owner,
+    created_by: owner,
+    image_url: '',
+  });
+  await upsert(
+    'community_members',
+    [
+      [owner, 'OWNER'],
+      [admin, 'ADMIN'],
+      [reader, 'MEMBER'],
+    ].map(([user_id, role]) => ({
+      id: `${COMMUNITY}_${user_id}_member`,
+      community_id: COMMUNITY,
+      user_id,
+      role,
+      is_active: true,
+    })),
+  );
+}
+
+/** Signs in, waits for the inbox, then opens the community the way a notification tap does. */
+async function openCommunityAs(page: Page, role: SignedInRole): Promise<void> {
+  await seedSignedIn(page, role);
+  await page.goto(`${inject('configuredUrl')}/chat-list-screen`);
+  await page.waitForFunction(() => 'e2eHooks' in window);
+  await page.getByTestId('chat-list-screen').or(page.getByTestId('desktop-chat-empty')).first().waitFor();
+  await page.evaluate(
+    ([c, n]) =>
+      (
+        window as unknown as { e2eHooks: { openCommunity(c: string, n: string): Promise<void> } }
+      ).e2eHooks.openCommunity(c!, n!),
+    [CONVERSATION, NORTE],
+  );
+  await page.getByTestId('community-screen').waitFor();
+}
+
+/** A phone holds the bubble down; a desktop clicks it with the secondary button. */
+async function openPopup(viewport: ViewportName, page: Page, bubble: Locator): Promise<void> {
+  const popup = page.getByTestId('message-popup');
+  await popup.waitFor({ state: 'detached' });
+  await bubble.scrollIntoViewIfNeeded();
+  // A hold whose row moves under the pointer (the list still settling) is not a long press.
+  for (let attempt = 0; attempt < 3 && (await popup.count()) === 0; attempt++) {
+    if (viewport === 'desktop') {
+      await bubble.click({ button: 'right' });
+    } else {
+      const box = (await bubble.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+    }
+    await popup.waitFor({ timeout: 3000 }).catch(() => undefined);
+  }
+  await popup.waitFor();
+}
+
+const rowWithText = (page: Page, text: string) =>
+  page.locator('[data-testid^="chat-row-"]').filter({ has: page.getByText(text, { exact: true }) });
+
+/** The administradora's quoted notice, fillers enough to push it off screen, and her reply to it. */
+async function seedQuote(): Promise<{ quoted: string; reply: string }> {
+  const admin = await chatIdOf('administradora');
+  const start = Date.now() - 30 * 60_000;
+  const row = (i: number, text: string, extra: Record<string, unknown> = {}) => ({
+    conversation_id: CONVERSATION,
+    sender_id: admin,
+    text,
+    created_at: new Date(start + i * 61_000).toISOString(),
+    ...extra,
+  });
+  const post = async (rows: unknown) =>
+    (await (await upsert('messages', rows)).json()) as Array<{ id: string }>;
+  const [quoted] = await post([row(0, 'Aviso citado: promo de fin de semana')]);
+  await post(Array.from({ length: 24 }, (_, i) => row(1 + i, `relleno ${i}`)));
+  const [reply] = await post([
+    row(26, 'Recuerden el aviso de arriba', {
+      reply_to_message_id: quoted!.id,
+      reply_to_sender_id: admin,
+      reply_to_sender_name: 'Administradora',
+      reply_to_text: 'Aviso citado: promo de fin de semana',
+      reply_to_msg_type: 'text',
+    }),
+  ]);
+  return { quoted: quoted!.id, reply: reply!.id };
+}
+
+const placeholder = (page: Page) =>
+  page.getByTestId('community-avatar').locator('[data-testid^="avatar-placeholder-"]');
+
+describe.each(VIEWPORT_NAMES)('community screen (%s)', (viewport) => {
+  const browser = useBrowser();
+
+  it('the admin posts, a reader sees it under the read-only bar and reacts, the owner changes the photo for both', async () => {
+    await seedCommunity();
+    const text = `Aviso e2e ${viewport} ${Date.now()}`;
+
+    const admin = (await browser.open(viewport)).page;
+    await openCommunityAs(admin, 'administradora');
+    await admin.getByTestId('community-title').getByText('Publicidad y avisos — Red Norte').waitFor();
+    await admin.getByTestId('can-send').getByTestId('community-input-bar').waitFor();
+    await expect(admin.getByTestId('community-members-button').count()).resolves.toBe(0);
+    await admin.getByTestId('composer-input').fill(text);
+    await admin.getByTestId('composer-send').click();
+    await admin.getByText(text).waitFor();
+
+    const reader = (await browser.open(viewport)).page;
+    await openCommunityAs(reader, 'encargada');
+    await reader
+      .getByTestId('read-only')
+      .getByText('Solo los administradores pueden enviar mensajes')
+      .waitFor();
+    await reader.getByText(text).waitFor();
+    await expect(reader.getByTestId('community-menu-button').count()).resolves.toBe(0);
+    await placeholder(reader).waitFor();
+
+    // The reader reacts; the poster sees the chip arrive.
+    await openPopup(viewport, reader, rowWithText(reader, text).getByTestId('bubble-frame'));
+    await reader.getByTestId('reaction-pick-❤️').click();
+    await reader.getByTestId('message-popup').waitFor({ state: 'detached' });
+    await rowWithText(reader, text).getByTestId('reaction-chip-❤️').waitFor();
+    await rowWithText(admin, text).getByTestId('reaction-chip-❤️').waitFor({ timeout: 15_000 });
+
+    const owner = (await browser.open(viewport)).page;
+    await openCommunityAs(owner, 'owner');
+    await owner.getByText(text).waitFor();
+    await owner.getByTestId('community-menu-button').click();
+    await owner.getByTestId('community-menu-photo').click();
+    const chooser = owner.waitForEvent('filechooser');
+    await owner.getByTestId('community-photo-gallery').click();
+    const jpeg = jpegJs.encode({ width: 64, height: 64, data: Buffer.alloc(64 * 64 * 4, 120) }, 90).data;
+    await (await chooser).setFiles({ name: 'foto.JPG', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg) });
+    await owner.getByText('Foto de Publicidad y avisos actualizada').waitFor({ timeout: 20_000 });
+    // The owner's header and the reader's, through the community row's channel.
+    await expect.poll(() => placeholder(owner).count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => placeholder(reader).count(), { timeout: 15_000 }).toBe(0);
+  });
+
+  it('a quote jumps to its notice and flashes the row', async () => {
+    await seedCommunity();
+    const { quoted, reply } = await seedQuote();
+    const { page } = await browser.open(viewport);
+    await openCommunityAs(page, 'encargada');
+    const quote = page.getByTestId(`chat-row-${reply}`).getByTestId('bubble-quote');
+    await expect(quote.textContent()).resolves.toContain('Aviso citado');
+    const row = page.getByTestId(`chat-row-${quoted}`);
+    // The notice lies above the list's edge (or is not drawn at all) until the jump.
+    const list0 = (await page.getByTestId('chat-timeline').boundingBox())!;
+    await page.getByTestId(`chat-row-${reply}`).waitFor();
+    const before = (await row.count()) === 0 ? null : await row.boundingBox();
+    expect(before === null || before.y + before.height < list0.y).toBe(true);
+    await quote.click();
+    await row.getByTestId('reply-jump-highlight').waitFor();
+    const list = (await page.getByTestId('chat-timeline').boundingBox())!;
+    const box = (await row.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(list.y - 1);
+    expect(box.y + box.height).toBeLessThanOrEqual(list.y + list.height + 1);
+  });
+});
