@@ -245,6 +245,7 @@ async function webFigures(
     toBubble.push(performance.now() - t0);
   }
   console.log(`  visitor message to the open thread's bubble: ${fmt(toBubble)} (${POSTS})`);
+  console.log(`  after them: ${await restingAt(page)}`);
 
   const listJoined = channelJoined(page, 'web-support-tickets');
   await page.goto(list);
