@@ -59,15 +59,25 @@ export function WebSupportChatScreen({
   const scroll = useRef<ScrollView | null>(null);
   const input = useRef<TextInput | null>(null);
   const sizes = useRef({ content: 0, viewport: 0 });
+  // A jump asked for before the thread has been measured waits for its sizes: otherwise the
+  // first one, right after opening, lands near the oldest message.
+  const pendingEnd = useRef<number | null>(null);
+  const jumpWhenMeasured = useCallback(() => {
+    const extra = pendingEnd.current;
+    const { content, viewport } = sizes.current;
+    if (extra === null || content === 0 || viewport === 0 || !scroll.current) return;
+    pendingEnd.current = null;
+    scroll.current.scrollTo({ y: Math.max(0, content - viewport + extra), animated: true });
+  }, []);
 
   useEffect(() => {
     state.scrollToEnd = (extra) => {
-      const y = Math.max(0, sizes.current.content - sizes.current.viewport + extra);
-      scroll.current?.scrollTo({ y, animated: true });
+      pendingEnd.current = extra;
+      jumpWhenMeasured();
     };
     void state.boot();
     return () => state.dispose();
-  }, [state]);
+  }, [state, jumpWhenMeasured]);
 
   const send = useCallback(() => void state.send(), [state]);
   const banner = state.banner;
@@ -135,8 +145,14 @@ export function WebSupportChatScreen({
                 ref={scroll}
                 style={styles.thread}
                 contentContainerStyle={styles.threadContent}
-                onLayout={(e) => (sizes.current.viewport = e.nativeEvent.layout.height)}
-                onContentSizeChange={(_w, h) => (sizes.current.content = h)}
+                onLayout={(e) => {
+                  sizes.current.viewport = e.nativeEvent.layout.height;
+                  jumpWhenMeasured();
+                }}
+                onContentSizeChange={(_w, h) => {
+                  sizes.current.content = h;
+                  jumpWhenMeasured();
+                }}
                 testID="web-support-thread"
               >
                 {view.messages.map((m, i) => (
