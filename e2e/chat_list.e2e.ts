@@ -74,7 +74,17 @@ describe.each(VIEWPORT_NAMES)('conversation list (%s)', (viewport) => {
 
   it('another user’s message moves the row to the top and badges it', async () => {
     const { page } = await browser.open(viewport);
+    // The cached rows paint before the inbox's channel has joined: the message waits for it.
+    const inboxJoined = new Promise<void>((resolve) =>
+      page.on('websocket', (ws) =>
+        ws.on('framereceived', ({ payload }) => {
+          const text = typeof payload === 'string' ? payload : '';
+          if (/realtime:conversations:[^"]*","phx_reply",\{"status":"ok"/.test(text)) resolve();
+        }),
+      ),
+    );
     await openInbox(page);
+    await inboxJoined;
     const target = seeded[viewport === 'phone' ? 2 : 3]!;
     await row(page, target).waitFor();
     const before = (await row(page, target).boundingBox())!.y;
