@@ -85,6 +85,15 @@ async function until(check: () => boolean, what: string, limitMs = 8000): Promis
 const joinedChannels = (s: _ChatScreenState) =>
   s._messagesChannel?.state === 'joined' && s._headerChannel?.state === 'joined';
 
+/**
+ * The first load ends by replacing the messages channel opened at mount; a change sent before
+ * the new one has joined may be missed, so live checks wait for that one.
+ */
+function loadedChannels(s: _ChatScreenState): () => boolean {
+  const atMount = s._messagesChannel;
+  return () => s._messagesChannel !== atMount && joinedChannels(s);
+}
+
 async function direct(count: number): Promise<string> {
   const conv = await makeConversation(backend, {
     isGroup: false,
@@ -127,7 +136,8 @@ describe('a conversation open on the screen', () => {
   it('shows the read mark of the other member as a live status update', async () => {
     const conv = await direct(3);
     const s = open(conv);
-    await until(() => s._messages.length === 3 && joinedChannels(s), 'the first window');
+    const loaded = loadedChannels(s);
+    await until(() => s._messages.length === 3 && loaded(), 'the first window');
     const mine = await ChatService.instance.sendMessage(
       null,
       conv,
