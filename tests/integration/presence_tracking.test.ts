@@ -205,8 +205,14 @@ describe('PresenceTrackingService on the real client', () => {
       [admin],
     );
     await ownerSetsSchedule(admin, {});
-    await vi.waitFor(() => expect(tracker.isTracking).toBe(false), { timeout: 8000 });
-    expect(tracker.uiRefreshTick.value).toBeGreaterThan(ticks);
+    // The screens are told once the stop has run its steps, which may end after the flag.
+    await vi.waitFor(
+      () => {
+        expect(tracker.isTracking).toBe(false);
+        expect(tracker.uiRefreshTick.value).toBeGreaterThan(ticks);
+      },
+      { timeout: 8000 },
+    );
     expect(fakeDebugLogLines).toContain('PresenceTracking: schedule changed → sync now');
     // Tracking ends before its last beat is sent, so the row is waited for, not read once.
     await vi.waitFor(
