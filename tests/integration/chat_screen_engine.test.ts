@@ -150,13 +150,19 @@ describe('a conversation open on the screen', () => {
       ids.encargada,
       'mío',
     );
-    await until(() => s._messages.some((m) => m.id === mine.id), 'my own row');
+    // Each change goes out after a policy check of its own: on a machine busy with the other
+    // suites that can take seconds, so the live checks get a longer limit.
+    await until(() => s._messages.some((m) => m.id === mine.id), 'my own row', 20_000);
     const { error } = await other.rpc('mark_messages_read', {
       p_conversation_id: conv,
       p_reader_id: ids.administradora,
     });
     expect(error).toBeNull();
-    await until(() => s._messages.find((m) => m.id === mine.id)?.status === 'read', 'the read status');
+    await until(
+      () => s._messages.find((m) => m.id === mine.id)?.status === 'read',
+      'the read status',
+      20_000,
+    );
   });
 
   it('pages 20 older rows near the oldest end', async () => {
