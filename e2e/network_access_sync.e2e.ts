@@ -1,20 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import WebSocket from 'ws';
 
-import { AppUser } from '../src/core/app_user';
-import { overrideBuildSettings } from '../src/core/build_settings';
-import { OwnerSession, UserSession } from '../src/core/session_state';
 import { SupabaseService } from '../src/services/app/supabase_service';
 import { WorkTeamService } from '../src/services/chat/work_team_service';
 import { OwnerPanelService } from '../src/services/owner/owner_panel_service';
 import { VIEWPORT_NAMES } from './browser';
 import { useBrowser } from './fixtures';
+import { serviceRows, signInOwnerServices, signOutOwnerServices } from './owner_services';
 import { seededAccounts } from './signed_in';
 
 // The owner's side runs here through the services under the owner's session.
 vi.mock('expo-router', () => ({ router: { canDismiss: () => false, replace: () => {}, push: () => {} } }));
-(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
 const base = () => inject('configuredUrl');
 const NORTE = '00000000-0000-4000-8000-00000000a001';
@@ -22,14 +18,6 @@ const SUR = '00000000-0000-4000-8000-00000000a002';
 let adminUser = '';
 let adminRow = '';
 let teamSur = '';
-
-async function serviceRows(path: string): Promise<Record<string, unknown>[]> {
-  const key = inject('backendServiceKey');
-  const res = await fetch(`${inject('backendUrl')}/rest/v1/${path}`, {
-    headers: { apikey: key, authorization: `Bearer ${key}` },
-  });
-  return (await res.json()) as Record<string, unknown>[];
-}
 
 /** The owner edits the staff row; `sync` also runs the owner's network-access sync for her. */
 async function setAdminNetworks(nets: string[], previous: string[], sync: boolean): Promise<void> {
@@ -59,28 +47,8 @@ async function mainLogin(page: Page, username: string, password: string): Promis
 }
 
 beforeAll(async () => {
-  overrideBuildSettings({ supabaseUrl: inject('backendUrl'), supabaseAnonKey: inject('backendAnonKey') });
-  SupabaseService.resetForTests();
-  await SupabaseService.initialize();
-  const owner = seededAccounts().find((a) => a.role === 'owner')!;
-  const client = SupabaseService.instance.client;
-  const { data, error } = await client.auth.signInWithPassword({
-    email: owner.email,
-    password: owner.password,
-  });
-  if (error) throw error;
-  await SupabaseService.setSessionForTests(data.session);
-  const { data: me } = await client
-    .from('app_users')
-    .select('*')
-    .eq('auth_user_id', data.user!.id)
-    .single()
-    .throwOnError();
-  UserSession.currentUser = AppUser.fromJson(me as Record<string, unknown>);
-  OwnerSession.isOwner = true;
-  expect(await WorkTeamService.instance.ensureAllNetworks(UserSession.currentUser.id)).toBeGreaterThanOrEqual(
-    2,
-  );
+  const owner = await signInOwnerServices();
+  expect(await WorkTeamService.instance.ensureAllNetworks(owner.id)).toBeGreaterThanOrEqual(2);
   const [team] = await serviceRows(`network_work_teams?network_id=eq.${SUR}&select=conversation_id,name`);
   expect(team!.name).toBe('Equipo de trabajo Red Sur');
   teamSur = team!.conversation_id as string;
@@ -91,7 +59,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await setAdminNetworks([NORTE], [NORTE, SUR], true);
-  await SupabaseService.instance.client.removeAllChannels();
+  await signOutOwnerServices();
 });
 
 describe.each(VIEWPORT_NAMES)('network access of a staff member (%s)', (viewport) => {

@@ -1,54 +1,23 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import WebSocket from 'ws';
 
-import { AppUser } from '../src/core/app_user';
-import { overrideBuildSettings } from '../src/core/build_settings';
-import { OwnerSession, UserSession } from '../src/core/session_state';
-import { SupabaseService } from '../src/services/app/supabase_service';
 import { OwnerPanelService } from '../src/services/owner/owner_panel_service';
 import { VIEWPORT_NAMES } from './browser';
 import { useBrowser } from './fixtures';
-import { seededAccounts, seedSignedIn } from './signed_in';
+import { serviceRows, signInOwnerServices, signOutOwnerServices } from './owner_services';
+import { seedSignedIn } from './signed_in';
 
 // The services run here under the owner's session; the sign-in route they would reach is not used.
 vi.mock('expo-router', () => ({ router: { canDismiss: () => false, replace: () => {}, push: () => {} } }));
-(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
 const base = () => inject('configuredUrl');
 
-async function serviceRows(path: string): Promise<Record<string, unknown>[]> {
-  const key = inject('backendServiceKey');
-  const res = await fetch(`${inject('backendUrl')}/rest/v1/${path}`, {
-    headers: { apikey: key, authorization: `Bearer ${key}` },
-  });
-  return (await res.json()) as Record<string, unknown>[];
-}
-
 beforeAll(async () => {
-  overrideBuildSettings({ supabaseUrl: inject('backendUrl'), supabaseAnonKey: inject('backendAnonKey') });
-  SupabaseService.resetForTests();
-  await SupabaseService.initialize();
-  const owner = seededAccounts().find((a) => a.role === 'owner')!;
-  const client = SupabaseService.instance.client;
-  const { data, error } = await client.auth.signInWithPassword({
-    email: owner.email,
-    password: owner.password,
-  });
-  if (error) throw error;
-  await SupabaseService.setSessionForTests(data.session);
-  const { data: me } = await client
-    .from('app_users')
-    .select('*')
-    .eq('auth_user_id', data.user!.id)
-    .single()
-    .throwOnError();
-  UserSession.currentUser = AppUser.fromJson(me as Record<string, unknown>);
-  OwnerSession.isOwner = true;
+  await signInOwnerServices();
 });
 
 afterAll(async () => {
-  await SupabaseService.instance.client.removeAllChannels();
+  await signOutOwnerServices();
 });
 
 async function topRowTestId(page: Page): Promise<string | null> {

@@ -1,0 +1,53 @@
+import { inject } from 'vitest';
+import WebSocket from 'ws';
+
+import { AppUser } from '../src/core/app_user';
+import { overrideBuildSettings } from '../src/core/build_settings';
+import { OwnerSession, UserSession } from '../src/core/session_state';
+import { SupabaseService } from '../src/services/app/supabase_service';
+import { seededAccounts } from './signed_in';
+
+// Node has no WebSocket of its own for the services' realtime client.
+(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+
+/**
+ * Runs the app's services in the test process under the seeded owner's session, so a flow can
+ * play the owner's side through the same calls the owner's screens make. Callers mock
+ * expo-router, which the services reach but never use here.
+ */
+export async function signInOwnerServices(): Promise<AppUser> {
+  overrideBuildSettings({ supabaseUrl: inject('backendUrl'), supabaseAnonKey: inject('backendAnonKey') });
+  SupabaseService.resetForTests();
+  await SupabaseService.initialize();
+  const owner = seededAccounts().find((a) => a.role === 'owner')!;
+  const client = SupabaseService.instance.client;
+  const { data, error } = await client.auth.signInWithPassword({
+    email: owner.email,
+    password: owner.password,
+  });
+  if (error) throw error;
+  await SupabaseService.setSessionForTests(data.session);
+  const { data: me } = await client
+    .from('app_users')
+    .select('*')
+    .eq('auth_user_id', data.user!.id)
+    .single()
+    .throwOnError();
+  const user = AppUser.fromJson(me as Record<string, unknown>);
+  UserSession.currentUser = user;
+  OwnerSession.isOwner = true;
+  return user;
+}
+
+export async function signOutOwnerServices(): Promise<void> {
+  await SupabaseService.instance.client.removeAllChannels();
+}
+
+/** Rows read with the service key, past every policy. */
+export async function serviceRows(path: string): Promise<Record<string, unknown>[]> {
+  const key = inject('backendServiceKey');
+  const res = await fetch(`${inject('backendUrl')}/rest/v1/${path}`, {
+    headers: { apikey: key, authorization: `Bearer ${key}` },
+  });
+  return (await res.json()) as Record<string, unknown>[];
+}
