@@ -402,7 +402,7 @@ describe('membership events', () => {
       chat().subscribeToConversations(
         me.id,
         () => undefined,
-        () => reloads.push('reload'),
+        () => reloads.push(reloads.seen.length === 0 ? 'join' : 'reload'),
         () => undefined,
       ),
     );
@@ -415,12 +415,14 @@ describe('membership events', () => {
         { onMembershipChanged: () => header.push('changed') },
       ),
     );
+    await reloads.next();
+    expect(reloads.seen).toEqual(['join']);
     const other = await makeConversation(backend, { members: [ids.administradora] });
     await sql(backend, 'insert into public.conversation_members (conversation_id, user_id) values ($1, $2)', [
       other,
       me.id,
     ]);
-    await reloads.next();
+    await reloads.next((v) => v === 'reload');
     await sql(backend, 'insert into public.conversation_members (conversation_id, user_id) values ($1, $2)', [
       conv,
       ids.publicidad,
@@ -433,4 +435,43 @@ describe('membership events', () => {
     );
     await header.next((v) => v === 'changed' && header.seen.length >= 2);
   });
+});
+
+type InboxSubscribe = (
+  me: string,
+  onRow: (row: Record<string, unknown>) => void,
+  onReload: () => void,
+) => RealtimeChannel;
+
+describe('catch-up on join', () => {
+  const inboxes: [string, InboxSubscribe][] = [
+    [
+      'a user inbox',
+      (me, onRow, onReload) => chat().subscribeToConversations(me, onRow, onReload, () => undefined),
+    ],
+    ['the owner inbox', (_me, onRow, onReload) => chat().subscribeToAllConversations(onRow, onReload)],
+  ];
+
+  it.each(inboxes)(
+    '%s asks for one reload once its channel joins, so a change made before the join is not lost',
+    async (_name, subscribe) => {
+      const me = await signInApp(backend, 'encargada');
+      const conv = await makeConversation(backend, { members: [me.id, ids.administradora] });
+      const reloads = collector<string>();
+      const rows = collector<string>();
+      // The list was read before this; a message lands before the channel joins.
+      await insertMessage(conv, 'antes de unirse');
+      await keep(
+        subscribe(
+          me.id,
+          (row) => rows.push(String(row.id)),
+          () => reloads.push('reload'),
+        ),
+      );
+      await reloads.next();
+      await insertMessage(conv, 'después');
+      await rows.next((id) => id === conv);
+      expect(reloads.seen).toEqual(['reload']);
+    },
+  );
 });

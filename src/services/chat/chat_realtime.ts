@@ -41,6 +41,23 @@ function epochMicros(): string {
   return String(lastMicros);
 }
 
+/**
+ * A list read before its channel joined misses what changed in between: the first join asks for
+ * one reload. Later joins follow a reconnect, whose own catch-up reloads.
+ */
+function catchUpOnFirstJoin(onReload: () => void): (status: string) => void {
+  let joined = false;
+  return (status) => {
+    if (status !== 'SUBSCRIBED' || joined) return;
+    joined = true;
+    try {
+      onReload();
+    } catch (e) {
+      logError('inbox catch-up', e);
+    }
+  };
+}
+
 /** Copies a changed identity into every conversation; null when none changed. */
 export function applyUserProfileToConversations(
   conversations: readonly Conversation[],
@@ -82,7 +99,7 @@ export class ChatRealtime {
     const mine = { schema: 'public', table: 'conversation_members', filter: `user_id=eq.${userId}` };
     ch.on('postgres_changes', { event: 'INSERT', ...mine }, () => onReload());
     ch.on('postgres_changes', { event: 'DELETE', ...mine }, () => onReload());
-    return ch.subscribe();
+    return ch.subscribe(catchUpOnFirstJoin(onReload));
   }
 
   subscribeToAllConversations(
@@ -92,7 +109,7 @@ export class ChatRealtime {
   ): RealtimeChannel {
     const ch = this.ctx.db.channel(this.freshChannelName('conversations:all'));
     this.inboxHandlers(ch, 'subscribeToAllConversations', onRow, onReload, opts.onUserUpdated);
-    return ch.subscribe();
+    return ch.subscribe(catchUpOnFirstJoin(onReload));
   }
 
   private inboxHandlers(
