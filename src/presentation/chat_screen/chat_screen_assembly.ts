@@ -65,7 +65,7 @@ export function buildChatScreenParts(
     deps,
     members,
     {
-      _attachMessageSubscription: () => parts.realtime._attachMessageSubscription(),
+      _attachMessageSubscription: (opts) => parts.realtime._attachMessageSubscription(opts),
       _markMessagesRead: () => parts.realtime._markMessagesRead(),
       _scrollToBottom: (opts) => parts.realtime._scrollToBottom(opts),
       _loadReactions: () => parts.realtime._loadReactions(),

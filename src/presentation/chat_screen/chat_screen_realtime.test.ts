@@ -207,6 +207,24 @@ describe('resubscription and catch-up', () => {
     s.dispose();
   });
 
+  it('the channel that replaces the first one reads, once joined, what arrived while neither listened', async () => {
+    const { s } = await opened(0);
+    const first = w.chat.channels.find((c) => c.kind === 'messages')!;
+    expect(first.removed).toBe(true);
+    const before = w.chat.getMessagesCalls;
+    // Written between the first load and the join of the channel that replaced the mount's one.
+    w.chat.window = [...thread(3), msg('between', 10)];
+    const replacement = w.chat.messagesChannel;
+    replacement.onStatus!('SUBSCRIBED', null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s._messages.at(-1)!.id).toBe('between');
+    // Rejoining after that is the resubscription's business, not another catch-up.
+    replacement.onStatus!('SUBSCRIBED', null);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.chat.getMessagesCalls - before).toBe(1);
+    s.dispose();
+  });
+
   it('two catch-up requests 500 ms apart run one catch-up', async () => {
     const { s } = await opened(0);
     const before = w.chat.getMessagesCalls;

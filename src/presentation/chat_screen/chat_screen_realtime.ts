@@ -86,13 +86,23 @@ export class ChatRealtime {
 
   // ------------------------------------------------------------------ messages channel
 
-  _attachMessageSubscription(): void {
+  /**
+   * `catchUpOnJoin`: the channel replaces one that was read around, so what was written while
+   * neither listened is read once the new one has joined.
+   */
+  _attachMessageSubscription({ catchUpOnJoin = false }: { catchUpOnJoin?: boolean } = {}): void {
     const id = this.store._conversationId;
     if (id === '') return;
+    let pendingCatchUp = catchUpOnJoin;
     this.store._messagesChannel = this.deps.chat.subscribeToMessages(
       id,
       (message, event) => this._onRealtimeMessage(message, event),
       (status) => {
+        if (status === 'SUBSCRIBED' && pendingCatchUp) {
+          pendingCatchUp = false;
+          if (this.store.mounted) void this._softCatchUpMessages({ spaced: false });
+          return;
+        }
         if (!this.store.mounted || !isErrorStatus(status)) return;
         if (!this._spaced(this._lastMessagesResubscribeAt)) return;
         this._lastMessagesResubscribeAt = this.store.now();
@@ -187,7 +197,7 @@ export class ChatRealtime {
     await this.deps.chat.removeRealtimeChannel(channel);
     const id = this.store._conversationId;
     if (!this.store.mounted || id === '') return;
-    this._attachMessageSubscription();
+    this._attachMessageSubscription({ catchUpOnJoin: true });
     try {
       const answer = await this.deps.chat.getMessages(id);
       if (!this.store.mounted || answer.length === 0) return;
@@ -333,10 +343,12 @@ export class ChatRealtime {
     if (catchUp) await this._softCatchUpMessages();
   }
 
-  async _softCatchUpMessages(): Promise<void> {
+  async _softCatchUpMessages({ spaced = true }: { spaced?: boolean } = {}): Promise<void> {
     const id = this.store._conversationId;
     if (this._catchUpRunning || id === '') return;
-    if (this._lastCatchUpAt !== null && this.store.now() - this._lastCatchUpAt < CATCH_UP_SPACING_MS) return;
+    const recent =
+      this._lastCatchUpAt !== null && this.store.now() - this._lastCatchUpAt < CATCH_UP_SPACING_MS;
+    if (spaced && recent) return;
     this._catchUpRunning = true;
     this._lastCatchUpAt = this.store.now();
     try {

@@ -18,7 +18,7 @@ function errText(e: unknown): string {
 
 /** The steps of the channels, read marks and outbox bubbles a thread load runs in between. */
 export interface ChatThreadHooks {
-  _attachMessageSubscription(): void;
+  _attachMessageSubscription(opts?: { catchUpOnJoin?: boolean }): void;
   _markMessagesRead(): Promise<void>;
   _scrollToBottom(opts?: { force?: boolean }): void;
   _loadReactions(): Promise<void>;
@@ -198,7 +198,7 @@ export class ChatThread {
     const channel = this.store._messagesChannel;
     this.store._messagesChannel = null;
     await this.deps.chat.removeRealtimeChannel(channel);
-    if (this.store.mounted) this.hooks._attachMessageSubscription();
+    if (this.store.mounted) this.hooks._attachMessageSubscription({ catchUpOnJoin: true });
   }
 
   private _warmMedia(messages: readonly ChatMessage[]): void {

@@ -187,7 +187,7 @@ export class _CommunityScreenState {
     this.store._messagesChannel = null;
     await this.deps.chat.removeRealtimeChannel(messages);
     if (!this.mounted || this._conversationId === '') return;
-    this.realtime._attachMessageSubscription();
+    this.realtime._attachMessageSubscription({ catchUpOnJoin: true });
     await this.realtime._resubscribeHeader();
   }
 
