@@ -38,6 +38,22 @@ describe('web files port (origin-private file system)', () => {
     });
   });
 
+  it('a listing taken while a write is open shows the file, not the browser’s swap file', async () => {
+    const page = await open();
+    const names = await page.evaluate(async () => {
+      const dir = port.join(await port.tempDir(), 'open_write');
+      const f = port.join(dir, 'journal.json');
+      await port.writeAtomic(f, '[]');
+      const w = await port.openWriter(f, 0);
+      await w.write(new TextEncoder().encode('[1]'));
+      const during = (await port.list(dir)).map((e) => e.name);
+      await w.close();
+      await port.remove(dir);
+      return during;
+    });
+    expect(names).toEqual(['journal.json']);
+  });
+
   it('resumes a partial file at an offset and cuts what lay past it', async () => {
     const page = await open();
     const text = await page.evaluate(async () => {

@@ -6,6 +6,8 @@ import { FileWatchers, joinPath, toBytes } from './app_files.types';
 const SUPPORT = '/support';
 const TEMP = '/tmp';
 
+const SWAP_SUFFIX = '.crswap';
+
 function segments(path: string): string[] {
   if (!path.startsWith('/')) throw new Error(`Not an app path: ${path}`);
   return path.split('/').filter((s) => s !== '');
@@ -200,6 +202,8 @@ export const appFiles: AppFiles = {
     };
     const files: Array<[string, FileSystemFileHandle]> = [];
     for await (const [name, handle] of iterable.entries()) {
+      // Chromium's stand-in for a write still open: not a file of ours, and gone once it closes.
+      if (name.endsWith(SWAP_SUFFIX)) continue;
       if (handle.kind === 'directory') {
         out.push({ name, path: joinPath(dir, name), isDirectory: true, size: 0, modifiedMs: null });
       } else {
