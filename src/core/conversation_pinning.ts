@@ -86,6 +86,18 @@ export const ConversationPinning = {
     return ConversationPinning.sort([...fresh, ...kept], session);
   },
 
+  /**
+   * A page read before a live update lands after it: where the held row already shows a later
+   * last message, the held row stays, so the list never steps back to an older preview.
+   */
+  preferNewerHeld(held: readonly Conversation[], page: readonly Conversation[]): Conversation[] {
+    const byId = new Map(held.map((c) => [c.id, c]));
+    return page.map((c) => {
+      const h = byId.get(c.id);
+      return h && h.lastMessageAt.getTime() > c.lastMessageAt.getTime() ? h : c;
+    });
+  },
+
   /** Pinned rows sit on top whatever their age, so they never serve as the "before" cursor. */
   inboxPageCursor(page: readonly Conversation[], session: InboxSession): Conversation | null {
     if (page.length === 0) return null;

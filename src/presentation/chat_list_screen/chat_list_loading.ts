@@ -277,9 +277,10 @@ export class ChatListLoading {
     const session = this.store._inboxSession;
     const me = this.store._myUserId;
     const mergeMode = silent && this.store._conversations.length > 0 && f === null;
+    const rows = ConversationPinning.preferNewerHeld(this.store._conversations, page.conversations);
     const list = mergeMode
-      ? ConversationPinning.mergeSilentFirstPage(this.store._conversations, page.conversations, session)
-      : this.store._filterSort(page.conversations);
+      ? ConversationPinning.mergeSilentFirstPage(this.store._conversations, rows, session)
+      : this.store._filterSort(rows);
     const listIds = list.map((c) => c.id);
     let merged: Map<string, number>;
     if (answer === null) {

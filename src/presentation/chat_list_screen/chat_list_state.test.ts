@@ -127,6 +127,20 @@ describe('live rows and unread counts', () => {
     expect(w.unreadQueries).toHaveLength(1);
   });
 
+  it('a reload read before a live message lands after it: the row keeps the newer message', async () => {
+    const s = await listed();
+    const channel = w.channels.at(-1)!;
+    channel.onReload();
+    await vi.advanceTimersByTimeAsync(350);
+    const inFlight = w.takePage();
+    channel.onRow(newer('a', 'u2'));
+    // The page was read before the message: "a" still has its old last message there.
+    inFlight.resolve({ conversations: [conv('a', 1), conv('b', 5), conv('c', 9)], hasMore: false });
+    await flush();
+    expect(ids(s)).toEqual(['a', 'b', 'c']);
+    expect(s._conversations[0]!.lastMessageText).toBe('nuevo');
+  });
+
   it('an unknown row changes nothing; a burst of reload events gives one load 350 ms after the last', async () => {
     const s = await listed();
     const before = s.getVersion();
