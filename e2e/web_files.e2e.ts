@@ -54,6 +54,27 @@ describe('web files port (origin-private file system)', () => {
     expect(names).toEqual(['journal.json']);
   });
 
+  it('a dozen views of one file all load; after a write the next URL reads the new bytes', async () => {
+    const page = await open();
+    const out = await page.evaluate(async () => {
+      const f = port.join(await port.tempDir(), 'avatar.txt');
+      await port.writeAtomic(f, 'uno');
+      const read = (u: string) =>
+        fetch(u).then(
+          (r) => r.text(),
+          () => 'failed',
+        );
+      const urls: string[] = [];
+      for (let i = 0; i < 12; i++) urls.push(await port.displayUri(f));
+      const first = await Promise.all(urls.map(read));
+      await port.writeAtomic(f, 'dos');
+      const after = await read(await port.displayUri(f));
+      await port.remove(f);
+      return { first: [...new Set(first)], after };
+    });
+    expect(out).toEqual({ first: ['uno'], after: 'dos' });
+  });
+
   it('resumes a partial file at an offset and cuts what lay past it', async () => {
     const page = await open();
     const text = await page.evaluate(async () => {

@@ -70,9 +70,15 @@ async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
 // net::ERR_UPLOAD_FILE_CHANGED. Watchers hear of every change and take a fresh URL.
 const watchers = new FileWatchers();
 
-/** Live object URLs per file, newest last: several views may show one file at once. */
+/**
+ * Object URLs per file. Every view of a file shares the URL of its current snapshot (a message
+ * list can show one avatar dozens of times); the port owns them and revokes them when the file
+ * changes or goes, when a URL of the old snapshot would no longer load anyway.
+ */
 const objectUrls = new Map<string, string[]>();
-const URLS_PER_FILE = 8;
+const sharedUrl = new Map<string, string>();
+/** Bumped on every change under a path, so a URL made across a change is not shared. */
+let changeCount = 0;
 const LIST_BATCH = 64;
 
 /** Object URLs of the path and of anything under it. */
@@ -81,7 +87,14 @@ function revokeUnder(path: string): void {
     if (p !== path && !p.startsWith(`${path}/`)) continue;
     for (const url of urls) URL.revokeObjectURL(url);
     objectUrls.delete(p);
+    sharedUrl.delete(p);
   }
+}
+
+function changed(path: string): void {
+  changeCount += 1;
+  revokeUnder(path);
+  watchers.changed(path);
 }
 
 export const appFiles: AppFiles = {
@@ -114,7 +127,7 @@ export const appFiles: AppFiles = {
     try {
       await writeWhole(path, toBytes(data));
     } finally {
-      watchers.changed(path);
+      changed(path);
     }
   },
   async append(path, data) {
@@ -138,7 +151,7 @@ export const appFiles: AppFiles = {
         try {
           await w.close();
         } finally {
-          watchers.changed(path);
+          changed(path);
         }
       },
     };
@@ -158,7 +171,6 @@ export const appFiles: AppFiles = {
       if (movable.move) {
         await appFiles.remove(to);
         await movable.move(dest, name);
-        revokeUnder(from);
         return;
       }
       const f = await src.getFile();
@@ -166,8 +178,8 @@ export const appFiles: AppFiles = {
       await f.stream().pipeTo(w);
       await appFiles.remove(from);
     } finally {
-      watchers.changed(from);
-      watchers.changed(to);
+      changed(from);
+      changed(to);
     }
   },
   async copy(from, to) {
@@ -178,7 +190,7 @@ export const appFiles: AppFiles = {
     try {
       await f.stream().pipeTo(await h.createWritable({ keepExistingData: false }));
     } finally {
-      watchers.changed(to);
+      changed(to);
     }
   },
   async remove(path) {
@@ -187,8 +199,7 @@ export const appFiles: AppFiles = {
     if (!name) return;
     const dir = await dirHandle(parts, false);
     await dir?.removeEntry(name, { recursive: true }).catch(() => undefined);
-    revokeUnder(path);
-    watchers.changed(path);
+    changed(path);
   },
   async mkdirs(dir) {
     await dirHandle(segments(dir), true);
@@ -229,12 +240,12 @@ export const appFiles: AppFiles = {
     return out;
   },
   async displayUri(path) {
-    // A new URL never revokes one another view still shows; only the oldest beyond a few go.
+    const shared = sharedUrl.get(path);
+    if (shared !== undefined) return shared;
+    const before = changeCount;
     const url = URL.createObjectURL(await mustFile(path));
-    const urls = objectUrls.get(path) ?? [];
-    urls.push(url);
-    while (urls.length > URLS_PER_FILE) URL.revokeObjectURL(urls.shift()!);
-    objectUrls.set(path, urls);
+    objectUrls.set(path, [...(objectUrls.get(path) ?? []), url]);
+    if (before === changeCount) sharedUrl.set(path, url);
     return url;
   },
   watchFile(path, onChange) {

@@ -30,12 +30,12 @@ test('a re-render with new inline callbacks keeps the object URL the picture loa
   expect(revoke).not.toHaveBeenCalled();
 });
 
-test('a new file gets its own URL and the old one goes, as does the last with the view', async () => {
+test('a new file gets its own URL; the view revokes none, shared as they are with other views', async () => {
   const view = render(<ImageView {...BOX} path="/c/a" />);
   await settle();
   view.rerender(<ImageView {...BOX} path="/c/b" />);
   await settle();
-  expect(revoke.mock.calls.map((c) => c[0])).toEqual(['blob:test/1']);
+  expect(displayUri.mock.calls.map((c) => c[0])).toEqual(['/c/a', '/c/b']);
   view.unmount();
-  expect(revoke.mock.calls.map((c) => c[0])).toEqual(['blob:test/1', 'blob:test/2']);
+  expect(revoke).not.toHaveBeenCalled();
 });

@@ -31,7 +31,6 @@ export function ImageView(props: ImageViewProps) {
     appFiles.displayUri(path).then(
       (uri) => {
         if (live && asked === changes.current) setShown({ path, uri });
-        else URL.revokeObjectURL(uri);
       },
       (e: unknown) => live && onError.current?.(String(e)),
     );
@@ -39,13 +38,7 @@ export function ImageView(props: ImageViewProps) {
       live = false;
     };
   }, [path, revision]);
-  // This view's own URL goes once the next one is on screen, or with the view: a dropped
-  // picture leaves no blob URL behind.
-  const shownUri = shown?.uri ?? null;
-  useEffect(() => {
-    if (shownUri === null) return;
-    return () => URL.revokeObjectURL(shownUri);
-  }, [shownUri]);
+  // The URL is shared with every other view of the file; the files port revokes it.
   // The previous picture stays while the next one's URL is made.
   const uri = path !== null ? (shown?.uri ?? null) : (props.uri ?? null);
   const blurhash = props.blurhash ?? null;
