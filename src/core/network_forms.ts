@@ -132,3 +132,12 @@ export function networkPageLaunchUrl(slug: string, host: string = publicSiteHost
   if (url.protocol !== 'https:' || url.host !== host.toLowerCase() || url.pathname !== `/g/${s}`) return null;
   return url.toString();
 }
+
+/** An ARGB colour as a CSS colour, with its alpha replaced when one (0-255) is given. */
+export function argbCss(argb: number, alpha?: number): string {
+  const a = alpha ?? (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
