@@ -66,7 +66,7 @@ function liveState(network: CasinoNetwork): OwnerNetworkHubState {
 }
 
 /** "Página de la red": the network's public gallery page, to copy or open. */
-function NetworkWebLinkCard({ network, mounted }: { network: CasinoNetwork; mounted: () => boolean }) {
+export function NetworkWebLinkCard({ network, mounted }: { network: CasinoNetwork; mounted: () => boolean }) {
   const url = networkGalleryUrl(network.slug);
   const copy = async () => {
     const ok = await clipboard.setText(url);
