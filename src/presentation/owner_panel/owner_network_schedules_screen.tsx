@@ -139,6 +139,8 @@ export function OwnerNetworkSchedulesScreen({ network }: { network: CasinoNetwor
   const [workStart, setWorkStart] = useState(() => _parseHhMm(network.workStart));
   const [workEnd, setWorkEnd] = useState(() => _parseHhMm(network.workEnd));
   const [saving, setSaving] = useState(false);
+  // The write in flight, so a second tap before the re-render cannot start another.
+  const busy = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -153,7 +155,7 @@ export function OwnerNetworkSchedulesScreen({ network }: { network: CasinoNetwor
   };
 
   const save = async () => {
-    if (saving) return;
+    if (busy.current) return;
     const error = schedulePairError([
       [prizeStart, prizeEnd],
       [workStart, workEnd],
@@ -162,6 +164,7 @@ export function OwnerNetworkSchedulesScreen({ network }: { network: CasinoNetwor
       SnackMessages.show(error, { durationMs: 4000 });
       return;
     }
+    busy.current = true;
     setSaving(true);
     const updated = await OwnerPanelService.instance.updateNetworkSchedules(
       network.id,
@@ -170,6 +173,7 @@ export function OwnerNetworkSchedulesScreen({ network }: { network: CasinoNetwor
       fmt(workStart),
       fmt(workEnd),
     );
+    busy.current = false;
     if (!mounted.current) return;
     setSaving(false);
     if (updated === null) {

@@ -73,6 +73,21 @@ describe('OwnerNetworkSchedulesScreen', () => {
     expect(snack()).toBe('No se pudieron guardar los horarios');
     expect(screen.getByTestId('owner-network-schedules')).toBeTruthy();
   });
+  it('a second tap while the write runs starts no second write', async () => {
+    const answer = deferred<CasinoNetwork | null>();
+    const save = jest
+      .spyOn(OwnerPanelService.instance, 'updateNetworkSchedules')
+      .mockReturnValue(answer.promise);
+    render(<OwnerNetworkSchedulesScreen network={net({ work_start: '21:00', work_end: '02:00' })} />);
+    const button = screen.getByTestId('schedules-save');
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(save).toHaveBeenCalledTimes(1);
+    await act(async () => answer.resolve(null));
+    expect(snack()).toBe('No se pudieron guardar los horarios');
+  });
 });
 
 describe('OwnerNetworkTransferScreen', () => {
