@@ -84,6 +84,9 @@ async function scrollToCard(page: Page, testId: string): Promise<void> {
 }
 
 async function figures(
+  target: string,
+  /** 0 or 1: the staff moved are those of that parity, none of whom is in the target yet. */
+  parity: number,
   viewport: ViewportName,
   baseUrl: string,
   storage: Array<[string, string]>,
@@ -123,20 +126,20 @@ async function figures(
       const list = document.querySelector('[data-testid="networks-list"]');
       if (list) list.scrollTop = 0;
     });
-    const count = page.getByTestId(`network-card-count-${netId(2)}`);
+    const count = page.getByTestId(`network-card-count-${target}`);
     await count.waitFor();
     const before = Number.parseInt((await count.textContent()) ?? '0', 10);
     const reads0 = networkReads;
     for (let i = 0; i < BURST; i++) {
       await db.query(
         `update public.employees set network_ids = network_ids || array[$1]::text[] where id = $2`,
-        [netId(2), String(1700000000000 + BIG + 2 + i * 2)],
+        [target, String(1700000000000 + BIG + 2 - parity + i * 2)],
       );
     }
     const tLast = performance.now();
     await page.waitForFunction(
       ({ id, n }) => document.querySelector(`[data-testid="${id}"]`)?.textContent === `${n} empleadas`,
-      { id: `network-card-count-${netId(2)}`, n: before + BURST },
+      { id: `network-card-count-${target}`, n: before + BURST },
       { polling: 'raf' },
     );
     const repaint = performance.now() - tLast;
@@ -160,8 +163,14 @@ async function figures(
       );
       return ids.length > 0 && ids.every((id) => document.querySelector(`[data-testid="presence-${id}"]`));
     });
+    const [{ n: members }] = (
+      await db.query<{ n: string }>(
+        'select count(*) as n from public.employees where network_ids @> array[$1]::text[]',
+        [netId(1)],
+      )
+    ).rows as [{ n: string }];
     console.log(
-      `  "Empleadas" of a ${BIG + 10}-member network: first rows ${ms(rows)}, presence on every row shown ${ms(performance.now() - s0)}`,
+      `  "Empleadas" of a ${members}-member network: first rows ${ms(rows)}, presence on every row shown ${ms(performance.now() - s0)}`,
     );
     await context.close();
   } finally {
@@ -177,7 +186,15 @@ async function main() {
     const storage = await ownerStorage(bench.backend.url, bench.backend.anonKey);
     for (const v of VIEWPORT_NAMES) {
       console.log(`\n${v} (${VIEWPORTS[v].width}x${VIEWPORTS[v].height})`);
-      await figures(v, bench.server.url, storage, bench.db);
+      // A network of its own per size, so that each burst moves its count.
+      await figures(
+        netId(2 + VIEWPORT_NAMES.indexOf(v)),
+        VIEWPORT_NAMES.indexOf(v),
+        v,
+        bench.server.url,
+        storage,
+        bench.db,
+      );
     }
   } finally {
     await bench.close();
