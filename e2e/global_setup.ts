@@ -17,6 +17,9 @@ declare module 'vitest' {
   }
 }
 
+// The public site the configured export links to (network pages, landings); never fetched.
+const SITE_BASE_URL = 'https://zentory.test';
+
 // The configured export bakes in its backend's address: a fresh one takes any free port (runs
 // side by side do not collide) and notes it, so a reused export gets its backend there again.
 const PORT_NOTE = path.resolve(__dirname, '../dist-e2e/configured.backend-port');
@@ -62,6 +65,7 @@ export default async function setup(project: TestProject) {
       EXPO_PUBLIC_SUPABASE_URL: backend.url,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
       EXPO_PUBLIC_E2E_HOOKS: '1',
+      EXPO_PUBLIC_SITE_BASE_URL: SITE_BASE_URL,
     }),
   );
   writeFileSync(PORT_NOTE, new URL(backend.url).port);

@@ -7,7 +7,6 @@ function placeholderOpen(title: string, routeName?: string): () => Promise<unkno
 }
 
 // Each is replaced by its own screen's `open` when that screen is built.
-export const OwnerNetworksListScreen = { open: placeholderOpen('Redes') };
 export const OwnerWaBotScreen = { open: placeholderOpen('Números de supervisión') };
 export const WhatsappGroupLinksScreen = { open: placeholderOpen('Links WhatsApp') };
 export const PresenceMapScreen = { open: placeholderOpen('Presencia', 'presence_map') };

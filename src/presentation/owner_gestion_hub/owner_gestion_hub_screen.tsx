@@ -19,13 +19,13 @@ import { useIsDesktop } from '@/widgets/window_size';
 
 import { OwnerEmployeesListScreen } from '../owner_panel/owner_employees_list_screen';
 import { OwnerPublicidadLandingsHubScreen } from '../owner_panel/owner_landings_screens';
+import { OwnerNetworksListScreen } from '../owner_panel/owner_networks_list_screen';
 import { OwnerUpdatesScreen } from '../owner_updates/owner_updates_screen';
 import { PrizeControlScreen } from '../prize_control/prize_control_screen';
 import {
   CommissionListScreen,
   EmployeeActivityScreen,
   OwnerCasinosListScreen,
-  OwnerNetworksListScreen,
   OwnerWaBotScreen,
   PhotoTextEditorScreen,
   PresenceMapScreen,

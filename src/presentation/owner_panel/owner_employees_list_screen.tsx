@@ -44,7 +44,7 @@ function liveState(): OwnerEmployeesListState {
 }
 
 /** The detail screen comes with its own issue; until then a page answering "nothing changed". */
-const OwnerEmployeeDetailScreen = {
+export const OwnerEmployeeDetailScreen = {
   open: async (employee: CasinoEmployee): Promise<boolean> => {
     await pushFullscreen(<PlaceholderScreen title={employee.name || 'Empleada'} />);
     return false;

@@ -2,7 +2,9 @@ import type { CasinoEmployee } from '@/core/casino_employee';
 import type { CasinoNetwork } from '@/core/casino_network';
 import { accountCreatedFromMillis, formatPresenceCompact, type PresenceValue } from '@/core/presence_status';
 
-export const PRESENCE_CHUNK = 80;
+import { loadPresenceChunks } from './presence_batch';
+
+export { PRESENCE_CHUNK } from './presence_batch';
 export const RELOAD_DEBOUNCE_MS = 350;
 
 /** What the staff list reaches outside itself; tests hand in fakes. */
@@ -151,16 +153,17 @@ export class OwnerEmployeesListState {
   }
 
   async loadPresence(staff: readonly CasinoEmployee[], gen: number): Promise<void> {
-    const ids = staff.map((e) => e.appUserId ?? '').filter((id) => id !== '');
-    for (let i = 0; i < ids.length; i += PRESENCE_CHUNK) {
-      if (!this._mounted || gen !== this._generation) return;
-      const answer = await this.deps.fetchPresenceBatch(ids.slice(i, i + PRESENCE_CHUNK));
-      if (!this._mounted || gen !== this._generation) return;
-      const presence = new Map(this._snap.presence);
-      for (const [k, v] of answer) presence.set(k, v);
-      this.set({ presence });
-      await this.deps.yieldTurn();
-    }
+    await loadPresenceChunks({
+      staff,
+      fetch: (ids) => this.deps.fetchPresenceBatch(ids),
+      isCurrent: () => this._mounted && gen === this._generation,
+      apply: (answer) => {
+        const presence = new Map(this._snap.presence);
+        for (const [k, v] of answer) presence.set(k, v);
+        this.set({ presence });
+      },
+      yieldTurn: () => this.deps.yieldTurn(),
+    });
   }
 
   ensureRealtime(force: boolean): void {

@@ -1,0 +1,185 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+
+import { ValueNotifier } from '@/core/observable';
+import { AppText } from '@/widgets/app_text';
+
+import type { PickedTime, TimePickRequest } from './time_picker.types';
+
+interface Open {
+  id: number;
+  request: TimePickRequest;
+  answer(value: PickedTime | null): void;
+}
+
+const current = new ValueNotifier<Open | null>(null);
+let nextId = 1;
+
+/** Opens the dialog; a question still open is answered null first. */
+export function pickTime(request: TimePickRequest): Promise<PickedTime | null> {
+  current.value?.answer(null);
+  return new Promise((resolve) => {
+    const open: Open = {
+      id: nextId++,
+      request,
+      answer: (value) => {
+        if (current.value === open) current.value = null;
+        resolve(value);
+      },
+    };
+    current.value = open;
+  });
+}
+
+const HOURS = Array.from({ length: 24 }, (_, i) => i);
+const MINUTES = Array.from({ length: 60 }, (_, i) => i);
+const ROW = 40;
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Digits typed into a box: the number when it fits the range, else null. */
+function typed(text: string, max: number): number | null {
+  const t = text.trim();
+  if (!/^\d{1,2}$/.test(t)) return null;
+  const n = Number.parseInt(t, 10);
+  return n <= max ? n : null;
+}
+
+function Column({
+  label,
+  values,
+  selected,
+  accent,
+  onSelect,
+  testID,
+}: {
+  label: string;
+  values: readonly number[];
+  selected: number;
+  accent: string;
+  onSelect(v: number): void;
+  testID: string;
+}) {
+  const scroll = useRef<ScrollView>(null);
+  const [text, setText] = useState(two(selected));
+  useEffect(() => setText(two(selected)), [selected]);
+  useEffect(() => {
+    scroll.current?.scrollTo({ y: Math.max(0, (selected - 2) * ROW), animated: false });
+  }, [selected]);
+  return (
+    <View style={styles.column}>
+      <AppText style={styles.label}>{label}</AppText>
+      <TextInput
+        testID={`${testID}-input`}
+        accessibilityLabel={label}
+        style={[styles.input, { borderColor: accent }]}
+        keyboardType="number-pad"
+        maxLength={2}
+        value={text}
+        selectTextOnFocus
+        onChangeText={(t) => {
+          setText(t);
+          const n = typed(t, values.length - 1);
+          if (n !== null) onSelect(n);
+        }}
+        onBlur={() => setText(two(selected))}
+      />
+      <ScrollView ref={scroll} style={styles.list} testID={`${testID}-list`}>
+        {values.map((v) => (
+          <Pressable
+            key={v}
+            accessibilityRole="button"
+            accessibilityState={{ selected: v === selected }}
+            testID={`${testID}-${two(v)}`}
+            onPress={() => onSelect(v)}
+            style={[styles.cell, v === selected ? { backgroundColor: accent } : null]}
+          >
+            <AppText style={[styles.cellText, v === selected ? styles.cellSelected : null]}>{two(v)}</AppText>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function Dialog({ open }: { open: Open }) {
+  const { request } = open;
+  const [hour, setHour] = useState(request.initial.hour);
+  const [minute, setMinute] = useState(request.initial.minute);
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={() => open.answer(null)}>
+      <Pressable style={styles.scrim} onPress={() => open.answer(null)} testID="time-picker-scrim" />
+      <View style={styles.center} pointerEvents="box-none">
+        <View style={styles.dialog} testID="time-picker" accessibilityRole="alert">
+          <AppText style={styles.help}>{request.helpText}</AppText>
+          <AppText style={[styles.value, { color: request.accent }]} testID="time-picker-value">
+            {`${two(hour)}:${two(minute)}`}
+          </AppText>
+          <View style={styles.columns}>
+            <Column
+              label={request.hourLabel}
+              values={HOURS}
+              selected={hour}
+              accent={request.accent}
+              onSelect={setHour}
+              testID="time-picker-hour"
+            />
+            <Column
+              label={request.minuteLabel}
+              values={MINUTES}
+              selected={minute}
+              accent={request.accent}
+              onSelect={setMinute}
+              testID="time-picker-minute"
+            />
+          </View>
+          <View style={styles.actions}>
+            <Pressable accessibilityRole="button" onPress={() => open.answer(null)} style={styles.action}>
+              <AppText style={[styles.actionText, { color: request.accent }]}>{request.cancel}</AppText>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              testID="time-picker-confirm"
+              onPress={() => open.answer({ hour, minute })}
+              style={styles.action}
+            >
+              <AppText style={[styles.actionText, { color: request.accent }]}>{request.confirm}</AppText>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** Renders the open question, if any, over the screen that mounts it. */
+export function TimePickerHost() {
+  const open = useSyncExternalStore(current.subscribe, current.getSnapshot);
+  useEffect(() => () => current.value?.answer(null), []);
+  return open ? <Dialog key={open.id} open={open} /> : null;
+}
+
+const styles = StyleSheet.create({
+  scrim: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.6)' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: { width: '100%', maxWidth: 340, borderRadius: 24, backgroundColor: '#1C272D', padding: 20 },
+  help: { color: '#8A969E', fontSize: 12, fontWeight: '600' },
+  value: { fontSize: 44, fontWeight: '600', textAlign: 'center', marginVertical: 8 },
+  columns: { flexDirection: 'row', gap: 16 },
+  column: { flex: 1, gap: 6 },
+  label: { color: '#8A969E', fontSize: 12 },
+  input: {
+    borderWidth: 1.5,
+    borderRadius: 10,
+    color: '#E9EDEF',
+    fontSize: 20,
+    textAlign: 'center',
+    paddingVertical: 6,
+  },
+  list: { height: ROW * 5, borderRadius: 10, backgroundColor: '#111B21' },
+  cell: { height: ROW, alignItems: 'center', justifyContent: 'center', borderRadius: 8 },
+  cellText: { color: '#E9EDEF', fontSize: 16 },
+  cellSelected: { color: '#FFFFFF', fontWeight: '700' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
+  action: { paddingHorizontal: 12, paddingVertical: 8 },
+  actionText: { fontSize: 15, fontWeight: '700' },
+});

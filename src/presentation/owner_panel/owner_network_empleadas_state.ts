@@ -1,0 +1,152 @@
+import type { CasinoEmployee } from '@/core/casino_employee';
+import type { CasinoNetwork } from '@/core/casino_network';
+import type { PresenceValue } from '@/core/presence_status';
+
+import type { LiveHandlers } from './owner_networks_list_state';
+import { loadPresenceChunks } from './presence_batch';
+
+export const EMPLEADAS_RELOAD_DEBOUNCE_MS = 350;
+
+/** What the network staff list reaches outside itself; tests hand in fakes. */
+export interface NetworkEmpleadasDeps {
+  /** Inactive members included. */
+  getEmployeesByNetwork(networkId: string): Promise<CasinoEmployee[]>;
+  getNetworks(): Promise<CasinoNetwork[]>;
+  fetchPresenceBatch(ids: readonly string[]): Promise<Map<string, PresenceValue>>;
+  subscribe(h: LiveHandlers<CasinoEmployee>): () => void;
+  setTimer(fn: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+  yieldTurn(): Promise<void>;
+}
+
+export interface NetworkEmpleadasSnapshot {
+  loading: boolean;
+  employees: readonly CasinoEmployee[];
+  networks: readonly CasinoNetwork[];
+  presence: ReadonlyMap<string, PresenceValue>;
+}
+
+/** One network's staff: loads by generation, presence by chunks, members joining and leaving live. */
+export class OwnerNetworkEmpleadasState {
+  private _snap: NetworkEmpleadasSnapshot = {
+    loading: true,
+    employees: [],
+    networks: [],
+    presence: new Map(),
+  };
+  private readonly _listeners = new Set<() => void>();
+  private _generation = 0;
+  private _mounted = false;
+  private _unsubscribe: (() => void) | null = null;
+  private _timer: unknown = null;
+
+  constructor(
+    private readonly deps: NetworkEmpleadasDeps,
+    readonly networkId: string,
+  ) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): NetworkEmpleadasSnapshot => this._snap;
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  private set(next: Partial<NetworkEmpleadasSnapshot>): void {
+    this._snap = { ...this._snap, ...next };
+    for (const l of [...this._listeners]) l();
+  }
+
+  start(): void {
+    this._mounted = true;
+    void this.load();
+    this.ensureRealtime(false);
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    if (this._timer !== null) this.deps.clearTimer(this._timer);
+    this._timer = null;
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+  }
+
+  async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const gen = ++this._generation;
+    if (!silent && this._mounted) this.set({ loading: true });
+    const employees = await this.deps.getEmployeesByNetwork(this.networkId);
+    const networks = await this.deps.getNetworks();
+    if (!this._mounted || gen !== this._generation) return;
+    this.set({ employees, networks, loading: false, ...(silent ? {} : { presence: new Map() }) });
+    await this.loadPresence(employees, gen);
+  }
+
+  private loadPresence(staff: readonly CasinoEmployee[], gen: number): Promise<void> {
+    return loadPresenceChunks({
+      staff,
+      fetch: (ids) => this.deps.fetchPresenceBatch(ids),
+      isCurrent: () => this._mounted && gen === this._generation,
+      apply: (answer) => {
+        const presence = new Map(this._snap.presence);
+        for (const [k, v] of answer) presence.set(k, v);
+        this.set({ presence });
+      },
+      yieldTurn: () => this.deps.yieldTurn(),
+    });
+  }
+
+  ensureRealtime(force: boolean): void {
+    if (!force && this._unsubscribe) return;
+    this._unsubscribe?.();
+    this._unsubscribe = this.deps.subscribe({
+      onDelete: (id) => this.onDelete(id),
+      onReload: () => this.scheduleSilentReload(),
+      onUpsert: (e) => this.onUpsert(e),
+    });
+  }
+
+  private onUpsert(e: CasinoEmployee): void {
+    if (!this._mounted) return;
+    const list = this._snap.employees;
+    const at = list.findIndex((x) => x.id === e.id);
+    if (e.networkIds.includes(this.networkId)) {
+      const next = [...list];
+      if (at >= 0) next[at] = e;
+      else next.push(e);
+      this.set({ employees: next });
+      void this.loadPresence([e], this._generation);
+    } else if (at >= 0) {
+      this.set({ employees: list.filter((x) => x.id !== e.id) });
+    }
+  }
+
+  private onDelete(id: string): void {
+    if (!this._mounted || id === '') return;
+    if (!this._snap.employees.some((e) => e.id === id)) return;
+    this.set({ employees: this._snap.employees.filter((e) => e.id !== id) });
+  }
+
+  scheduleSilentReload(): void {
+    if (this._timer !== null) this.deps.clearTimer(this._timer);
+    this._timer = this.deps.setTimer(() => {
+      this._timer = null;
+      if (this._mounted) void this.load({ silent: true });
+    }, EMPLEADAS_RELOAD_DEBOUNCE_MS);
+  }
+
+  onResumed(): void {
+    if (!this._mounted || this._snap.loading) return;
+    void this.load({ silent: true });
+    this.ensureRealtime(true);
+  }
+
+  onReconnectTick(): void {
+    if (!this._mounted) return;
+    void this.load({ silent: true });
+    this.ensureRealtime(true);
+  }
+}
