@@ -1,4 +1,4 @@
-import { FunctionsHttpError } from '@supabase/supabase-js';
+import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 
 import { base64ToBytes, bytesToBase64 } from '@/core/base64';
 import { PHOTO_MAX_EDGE, SEND_MAX_BYTES } from '@/core/photo_pixel_rules';
@@ -37,15 +37,17 @@ async function bodyOf(res: Response): Promise<unknown> {
 }
 
 /** The backend client's call; an error status becomes a function error carrying the answer's body. */
-export const backendPhotoCall: PhotoFunctionCall = async (body) => {
-  const { data, error } = await SupabaseService.instance.client.functions.invoke(PHOTO_FUNCTION, { body });
-  if (error instanceof FunctionsHttpError) {
-    const res = error.context as Response;
-    throw new PhotoFunctionError(res.status, await bodyOf(res).catch(() => ''));
-  }
-  if (error) throw error;
-  return data;
-};
+export function photoFunctionCall(client: () => SupabaseClient): PhotoFunctionCall {
+  return async (body) => {
+    const { data, error } = await client().functions.invoke(PHOTO_FUNCTION, { body });
+    if (error instanceof FunctionsHttpError) {
+      const res = error.context as Response;
+      throw new PhotoFunctionError(res.status, await bodyOf(res).catch(() => ''));
+    }
+    if (error) throw error;
+    return data;
+  };
+}
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -56,7 +58,10 @@ export class PhotoTextEditorService {
   private static _instance: PhotoTextEditorService | null = null;
 
   static get instance(): PhotoTextEditorService {
-    PhotoTextEditorService._instance ??= new PhotoTextEditorService(backendPhotoCall, defaultPixels);
+    PhotoTextEditorService._instance ??= new PhotoTextEditorService(
+      photoFunctionCall(() => SupabaseService.instance.client),
+      defaultPixels,
+    );
     return PhotoTextEditorService._instance;
   }
 
