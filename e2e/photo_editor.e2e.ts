@@ -1,4 +1,4 @@
-import crypto from 'node:crypto';
+import { createHash } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
@@ -20,7 +20,7 @@ function fixturePhoto(): Buffer {
 }
 
 /** The stand-in paints a changed box in the first three bytes of the new text's SHA-256. */
-const inkOf = (text: string) => [...crypto.createHash('sha256').update(text).digest().subarray(0, 3)];
+const inkOf = (text: string) => [...createHash('sha256').update(text).digest().subarray(0, 3)];
 
 /** The pixel of the shown picture at image coordinates, read from the preview's canvas. */
 function pixelAt(page: Page, testId: string, x: number, y: number): Promise<number[]> {
@@ -37,7 +37,7 @@ function canvasDigest(page: Page, testId: string): Promise<string> {
   return page.getByTestId(`${testId}-canvas`).evaluate(async (c) => {
     const canvas = c as HTMLCanvasElement;
     const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-    const hash = await crypto.subtle.digest('SHA-256', data);
+    const hash = await window.crypto.subtle.digest('SHA-256', data);
     return [...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, '0')).join('');
   });
 }
@@ -104,7 +104,7 @@ describe.each(VIEWPORT_NAMES)('photo text editor (%s)', (viewport) => {
     for await (const c of await file.createReadStream()) chunks.push(c as Buffer);
     const saved = PNG.sync.read(Buffer.concat(chunks));
     expect([saved.width, saved.height]).toEqual([W, H]);
-    expect(crypto.createHash('sha256').update(saved.data).digest('hex')).toBe(shown);
+    expect(createHash('sha256').update(saved.data).digest('hex')).toBe(shown);
     await page.getByText('Imagen guardada').waitFor();
   });
 });

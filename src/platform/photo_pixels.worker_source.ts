@@ -10,7 +10,37 @@ function within(w, h, edge) {
   if (w >= h) return [edge, Math.max(1, Math.round(h * edge / w))];
   return [Math.max(1, Math.round(w * edge / h)), edge];
 }
+// A 2d canvas stores premultiplied pixels, which changes the colour of half-transparent ones;
+// a WebGL texture read back keeps the bitmap's unpremultiplied bytes exactly.
+function glPixelsOf(bitmap) {
+  var w = bitmap.width, h = bitmap.height;
+  var gl = new OffscreenCanvas(w, h).getContext('webgl2', { premultipliedAlpha: false });
+  if (!gl) return null;
+  var tex = gl.createTexture();
+  var fb = gl.createFramebuffer();
+  try {
+    gl.bindTexture(gl.TEXTURE_2D, tex);
+    gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+    gl.pixelStorei(gl.UNPACK_COLORSPACE_CONVERSION_WEBGL, gl.NONE);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, bitmap);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, fb);
+    gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, tex, 0);
+    if (gl.checkFramebufferStatus(gl.FRAMEBUFFER) !== gl.FRAMEBUFFER_COMPLETE) return null;
+    var out = new Uint8Array(w * h * 4);
+    gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, out);
+    return gl.getError() === gl.NO_ERROR ? { rgba: out, width: w, height: h } : null;
+  } catch (e) {
+    return null;
+  } finally {
+    gl.deleteFramebuffer(fb);
+    gl.deleteTexture(tex);
+    var lose = gl.getExtension('WEBGL_lose_context');
+    if (lose) lose.loseContext();
+  }
+}
 function pixelsOf(bitmap) {
+  var viaGl = glPixelsOf(bitmap);
+  if (viaGl) return viaGl;
   var c = new OffscreenCanvas(bitmap.width, bitmap.height);
   var ctx = c.getContext('2d', { willReadFrequently: true });
   ctx.drawImage(bitmap, 0, 0);
