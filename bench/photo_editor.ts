@@ -1,6 +1,6 @@
 /**
  * The photo text editor on the web build against a fresh local backend (the image model's local
- * stand-in behind "photo-text-editor"), signed in as the encargada, in headless Chromium, with a
+ * stand-in behind "photo-text-editor"), signed in as the owner, in headless Chromium, with a
  * 12 MP photo (4000 x 3000 PNG). Prints, per size (phone and desktop):
  * - pick (the file handed to the chooser) to the photo shown;
  * - preparation for the analysis: photo shown to the request leaving (ms), its bytes, the JPEG
@@ -16,7 +16,7 @@ import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { launchChromium, VIEWPORT_NAMES, type ViewportName, VIEWPORTS } from '../e2e/browser';
-import { type BenchPair, signInPair, startWebBench, type WebBench } from './support/chat_web';
+import { startWebBench, type WebBench } from './support/chat_web';
 
 const PREF = 'zentory.pref:';
 const ms = (v: number) => `${v.toFixed(0)} ms`;
@@ -58,14 +58,29 @@ function jpegQuality(jpeg: Buffer): number | null {
   return null;
 }
 
-async function openEditor(browser: Browser, viewport: ViewportName, w: WebBench, pair: BenchPair) {
+async function ownerSession(w: WebBench): Promise<{ storageKey: string; session: unknown }> {
+  const res = await fetch(`${w.backend.url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: w.backend.anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'dueno@zentory.local', password: 'dueno-dev-1234' }),
+  });
+  if (!res.ok) throw new Error(`owner sign-in failed: ${res.status}`);
+  return {
+    storageKey: `sb-${new URL(w.backend.url).hostname.split('.')[0]}-auth-token`,
+    session: await res.json(),
+  };
+}
+
+async function openEditor(
+  browser: Browser,
+  viewport: ViewportName,
+  w: WebBench,
+  pair: { storageKey: string; session: unknown },
+) {
   const context = await browser.newContext({ viewport: VIEWPORTS[viewport], acceptDownloads: true });
   const entries: Array<[string, string]> = [
     [PREF + pair.storageKey, JSON.stringify(JSON.stringify(pair.session))],
-    [
-      PREF + 'session_identity_v1',
-      JSON.stringify(JSON.stringify({ type: 'employee', employee: pair.employee })),
-    ],
+    [PREF + 'session_identity_v1', JSON.stringify(JSON.stringify({ type: 'owner' }))],
   ];
   await context.addInitScript(`(() => {
     for (const [k, v] of ${JSON.stringify(entries)}) window.localStorage.setItem(k, v);
@@ -100,7 +115,7 @@ async function main() {
   const w = await startWebBench('photo-editor-bench');
   const browser = await launchChromium(process.env);
   try {
-    const pair = await signInPair(w);
+    const pair = await ownerSession(w);
     for (const viewport of VIEWPORT_NAMES) {
       console.log(`\n${viewport} (${VIEWPORTS[viewport].width}x${VIEWPORTS[viewport].height})`);
       const { context, page } = await openEditor(browser, viewport, w, pair);

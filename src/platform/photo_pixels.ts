@@ -1,4 +1,4 @@
-import { AlphaType, ColorType, ImageFormat, Skia,type SkImage } from '@shopify/react-native-skia';
+import { AlphaType, ColorType, ImageFormat, Skia, type SkImage } from '@shopify/react-native-skia';
 import { createWorkletRuntime, runOnRuntimeAsync, type WorkletRuntime } from 'react-native-worklets';
 
 import { sizeWithinEdge } from '@/core/photo_pixel_rules';
