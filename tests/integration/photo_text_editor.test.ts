@@ -1,10 +1,19 @@
+import { createClient } from '@supabase/supabase-js';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { photoPixels } from '@/platform/photo_pixels.fake';
 import { photoFunctionCall, PhotoTextEditorService } from '@/services/whatsapp/photo_text_editor_service';
 
-import { otherDevice, type Role, startChatBackend, stopChatBackend, type TestBackend } from './chat_backend';
+import { startTestBackend } from '../support/local_backend';
+import {
+  account,
+  otherDevice,
+  type Role,
+  startChatBackend,
+  stopChatBackend,
+  type TestBackend,
+} from './chat_backend';
 
 let backend: TestBackend;
 const services = new Map<
@@ -162,5 +171,33 @@ describe('"photo-text-editor" refusals', () => {
     }).catch((e: unknown) => e);
     expect(error).toMatchObject({ status: 413, details: { ok: false, error: 'image_size' } });
     expect(service.messageFor(error)).toBe('La foto es demasiado pesada. Probá con otra.');
+  });
+});
+
+describe('"photo-text-editor" without a model key', () => {
+  it('answers "missing_key" and calls nothing when the settings name no key', async () => {
+    const bare = await startTestBackend({
+      env: { ...process.env, PHOTO_MODEL_URL: 'http://127.0.0.1:9', PHOTO_MODEL_KEY: '' },
+    });
+    try {
+      const client = createClient(bare.url, bare.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+      });
+      const owner = account('owner');
+      const { error } = await client.auth.signInWithPassword({
+        email: owner.email,
+        password: owner.password,
+      });
+      expect(error).toBeNull();
+      const service = new PhotoTextEditorService(
+        photoFunctionCall(() => client),
+        photoPixels,
+      );
+      expect(await failure(service.analyze(photo(640, 480), 640, 480), service)).toBe(
+        'La lectura de fotos no está lista.',
+      );
+    } finally {
+      await bare.stop();
+    }
   });
 });
