@@ -20,3 +20,10 @@ describe('web exports built one after the other with other settings', () => {
     expect(scriptsOf('unconfigured')).not.toContain(url);
   });
 });
+
+describe('the web export and the native-only pixel code', () => {
+  // Skia's web build (CanvasKit, several MiB of wasm) must never be loaded by the web app.
+  it.each(['MakeImageFromEncoded', 'canvaskit', 'photo-editor-prepare'])('holds no "%s"', (needle) => {
+    expect(scriptsOf('configured')).not.toContain(needle);
+  });
+});

@@ -9,6 +9,8 @@ export interface Ctx {
   url: string;
   dataDir: string;
   log: (m: string) => void;
+  /** Settings the edge functions see beside the project's own (the image model's address and key). */
+  functionSettings?: Record<string, string>;
 }
 
 export type ApiRole = 'anon' | 'service_role';

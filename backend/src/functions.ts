@@ -126,6 +126,7 @@ export class FunctionsRunner {
       SUPABASE_ANON_KEY: this.ctx.settings.anonKey,
       SUPABASE_SERVICE_ROLE_KEY: this.ctx.settings.serviceRoleKey,
       SUPABASE_DB_URL: this.ctx.dbUrl,
+      ...this.ctx.functionSettings,
     };
     let response: Response;
     try {

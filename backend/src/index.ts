@@ -13,6 +13,7 @@ import { startDenoFunctions } from './functions_deno';
 import { apiKeyOf, corsHeaders, preflight, sendJson } from './http';
 import { bearer, verifyJwt } from './jwt';
 import { PostgresExitedError } from './pg_cluster';
+import { type PhotoModelStandIn, startPhotoModel } from './photo_model/server';
 import { PostgrestExitedError, startPostgrest } from './postgrest';
 import { RealtimeServer } from './realtime';
 import { proxyRest } from './rest';
@@ -47,6 +48,8 @@ export interface RunningBackend {
   serviceRoleKey: string;
   jwtSecret: string;
   dbUrl: string;
+  /** The image model's stand-in, unless PHOTO_MODEL_URL named another model. */
+  photoModel?: PhotoModelStandIn;
   /** With `faultHooks`: delay or fail the next storage answers. */
   storageFaults?: StorageFaults;
   stop(): Promise<void>;
@@ -165,7 +168,14 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     cleanups.push(() => db.stop());
     await applySchema(db.pool, path.join(BACKEND_ROOT, '..', 'supabase', 'migrations'), log);
 
-    const ctx: Ctx = { settings, pool: db.pool, dbUrl: db.url, url, dataDir, log };
+    // The photo editor's image model: the one the settings name, else a local stand-in.
+    const givenEnv = opts.env ?? process.env;
+    const photoModel = givenEnv.PHOTO_MODEL_URL ? null : await startPhotoModel();
+    if (photoModel) cleanups.push(() => photoModel.stop());
+    const functionSettings: Record<string, string> = photoModel
+      ? { PHOTO_MODEL_URL: photoModel.url, PHOTO_MODEL_KEY: photoModel.key }
+      : { PHOTO_MODEL_URL: givenEnv.PHOTO_MODEL_URL ?? '', PHOTO_MODEL_KEY: givenEnv.PHOTO_MODEL_KEY ?? '' };
+    const ctx: Ctx = { settings, pool: db.pool, dbUrl: db.url, url, dataDir, log, functionSettings };
     const auth = new AuthService(ctx, opts.refreshFault ?? null);
     if (opts.seed) await runSeed(db.pool, auth, { demo: opts.seed === 'demo' });
 
@@ -199,6 +209,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
               SUPABASE_ANON_KEY: settings.anonKey,
               SUPABASE_SERVICE_ROLE_KEY: settings.serviceRoleKey,
               SUPABASE_DB_URL: db.url,
+              ...functionSettings,
             },
             log,
           })
@@ -290,6 +301,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
       serviceRoleKey: settings.serviceRoleKey,
       jwtSecret: settings.jwtSecret,
       dbUrl: db.url,
+      ...(photoModel ? { photoModel } : {}),
       ...(opts.faultHooks ? { storageFaults: storage.faults } : {}),
       stop: () => (stopping ??= stopAll()),
     };

@@ -12,7 +12,7 @@ export const mediaGallery: MediaGallery = {
   async save(path, kind) {
     try {
       const bytes = await appFiles.readBytes(path);
-      const type = kind === 'video' ? 'video/mp4' : 'image/jpeg';
+      const type = kind === 'video' ? 'video/mp4' : /\.png$/i.test(path) ? 'image/png' : 'image/jpeg';
       const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
       const a = document.createElement('a');
       a.href = url;

@@ -10,16 +10,20 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.stop());
 
-it.each(['auth-login', 'auth-provision', 'auth-set-password', 'push-notify', 'publish-release'])(
-  '"%s" answers from the Deno server',
-  async (name) => {
-    const res = await fetch(`${backend.url}/functions/v1/${name}`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${backend.anonKey}`, 'Content-Type': 'application/json' },
-      body: '{}',
-    });
-    await res.body?.cancel();
-    expect(res.status).toBeGreaterThanOrEqual(400);
-    expect(res.headers.get('x-local-functions-runtime')).toBe('deno');
-  },
-);
+it.each([
+  'auth-login',
+  'auth-provision',
+  'auth-set-password',
+  'push-notify',
+  'publish-release',
+  'photo-text-editor',
+])('"%s" answers from the Deno server', async (name) => {
+  const res = await fetch(`${backend.url}/functions/v1/${name}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${backend.anonKey}`, 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  await res.body?.cancel();
+  expect(res.status).toBeGreaterThanOrEqual(400);
+  expect(res.headers.get('x-local-functions-runtime')).toBe('deno');
+});

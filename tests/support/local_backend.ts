@@ -11,6 +11,8 @@ export interface RunningBackend {
   serviceRoleKey: string;
   jwtSecret: string;
   dbUrl: string;
+  /** The photo editor's image model stand-in: inpaints of a "hold" fixture wait for `release`. */
+  photoModel?: { url: string; key: string; whenHeld(n: number): Promise<void>; release(): void };
   stop(): Promise<void>;
 }
 

@@ -10,7 +10,7 @@ function placeholderOpen(title: string, routeName?: string): () => Promise<unkno
 export const OwnerWaBotScreen = { open: placeholderOpen('Números de supervisión') };
 export const WhatsappGroupLinksScreen = { open: placeholderOpen('Links WhatsApp') };
 export const PresenceMapScreen = { open: placeholderOpen('Presencia', 'presence_map') };
-export const PhotoTextEditorScreen = { open: placeholderOpen('Editor de fotos') };
+export { PhotoTextEditorScreen } from '../photo_editor/photo_text_editor_screen';
 export const CommissionListScreen = { open: placeholderOpen('Comisiones', 'commission_list') };
 export const EmployeeActivityScreen = { open: placeholderOpen('Actividad de empleadas') };
 export const OwnerCasinosListScreen = { open: placeholderOpen('Plataformas') };
