@@ -10,6 +10,7 @@ import { indexedVault, VAULT_INDEX_KEY } from '@/platform/panel_session_vault.in
 import { FakePanelController } from '@/platform/panel_web_view_controller.fake';
 import { fakeWebViewCookies, webViewCookies } from '@/platform/web_view_cookies.fake';
 
+import { SessionEvents } from '../auth/session_events';
 import { CasinoBrowserSessionStore } from './casino_browser_session_store';
 
 const NOW = new Date('2026-05-01T10:00:00.000Z');
@@ -217,5 +218,19 @@ describe('indexed vault', () => {
     expect(await vault.keys('casino_wv_session_v1_')).toEqual(['casino_wv_session_v1_b']);
     expect(await vault.get('casino_wv_session_v1_a')).toBeNull();
     expect(JSON.parse(backing.get(VAULT_INDEX_KEY)!)).toEqual(['casino_wv_session_v1_b', 'x']);
+  });
+});
+
+describe('sign-out', () => {
+  it('empties the web view cookie store and keeps the saved records for the same account', async () => {
+    fakeWebViewCookies.jar = [{ name: 'sid', value: 'still-signed-in' }];
+    fakePanelVaultBacking.set(RECORD, '{"url":"https://p.example/","account":"u1"}');
+    const step = SessionEvents.stepsOf('userScoped', []).find((s) =>
+      s.name.startsWith('CasinoBrowserSessionStore'),
+    );
+    await step!.run();
+    expect(fakeWebViewCookies.jar).toEqual([]);
+    expect(fakeWebViewCookies.clears).toBe(1);
+    expect(fakePanelVaultBacking.has(RECORD)).toBe(true);
   });
 });
