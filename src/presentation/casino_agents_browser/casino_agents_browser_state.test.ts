@@ -201,6 +201,22 @@ describe('openings', () => {
     expect(state.view.value.activeUrl).toBe('https://c.example/login');
   });
 
+  it('starts no queued opening once the screen is gone', async () => {
+    const state = makeState([[N1, [A, B]]]);
+    await started(state);
+    opened = [];
+    let release!: () => void;
+    gate = new Promise((r) => (release = r));
+    const first = state.selectCasino(B);
+    await state.selectCasino(A);
+    state.dispose();
+    gate = null;
+    release();
+    await first;
+    await settle();
+    expect(opened).toEqual(['https://b.example/login']);
+  });
+
   it('does nothing for the open, loaded platform and opens it again while it loads or shows an error', async () => {
     const state = makeState([[N1, [A, B]]]);
     await started(state);

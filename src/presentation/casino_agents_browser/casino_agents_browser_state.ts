@@ -221,7 +221,7 @@ export class CasinoAgentsBrowserState {
     } finally {
       this.opening = false;
       const next = this.queued;
-      if (next && next.network) {
+      if (next && next.network && !this.disposed) {
         this.queued = null;
         void this.openCasino(next.casino, next.network, next.persist);
       }
