@@ -151,7 +151,7 @@ async function main() {
     switches.push(performance.now() - t);
   }
   console.log(`platform switch (save, restore, bump): ${median(switches).toFixed(2)} ms`);
-  console.log('web build, tab back to "Paneles" until the frame loads: not measured here');
+  console.log('web build, tab back to "Paneles" until the frame loads: bench/agent_browser_web.ts');
 }
 
 void main().then(
