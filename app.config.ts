@@ -30,6 +30,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './assets/images/app_icon.png',
   android: {
     package: ANDROID_APPLICATION_ID,
+    // Keeps the web view's own cookie files (agent-panel sign-ins) out of device backups.
+    allowBackup: false,
     adaptiveIcon: { foregroundImage: './assets/images/app_icon.png', backgroundColor: '#0B141A' },
     ...(hasFirebaseConfig ? { googleServicesFile } : {}),
     // netinfo reads the Wi-Fi name with it; the location plugin adds the location ones.
@@ -69,5 +71,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
 });
 
 function dmSansFonts(): string[] {
-  return ['400Regular', '500Medium', '600SemiBold', '700Bold'].map((w) => `./assets/fonts/DMSans_${w}.ttf`);
+  return ['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold'].map(
+    (w) => `./assets/fonts/DMSans_${w}.ttf`,
+  );
 }

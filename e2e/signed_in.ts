@@ -35,6 +35,8 @@ export async function seedSignedIn(page: Page, role: SignedInRole): Promise<void
     [PREF + 'session_identity_v1', JSON.stringify(JSON.stringify(snapshot))],
   ];
   await page.addInitScript((entries) => {
+    // Init scripts run in every frame: a framed page of another site never gets the session.
+    if (window.top !== window) return;
     for (const [k, v] of entries) window.localStorage.setItem(k, v);
   }, items);
 }

@@ -6,15 +6,17 @@ export const dmSansFontAssets = {
   DMSans_500Medium: require('../../assets/fonts/DMSans_500Medium.ttf'),
   DMSans_600SemiBold: require('../../assets/fonts/DMSans_600SemiBold.ttf'),
   DMSans_700Bold: require('../../assets/fonts/DMSans_700Bold.ttf'),
+  DMSans_800ExtraBold: require('../../assets/fonts/DMSans_800ExtraBold.ttf'),
 } as const;
 
-export type FontWeight = 400 | 500 | 600 | 700;
+export type FontWeight = 400 | 500 | 600 | 700 | 800;
 
 const familyByWeight: Record<FontWeight, keyof typeof dmSansFontAssets> = {
   400: 'DMSans_400Regular',
   500: 'DMSans_500Medium',
   600: 'DMSans_600SemiBold',
   700: 'DMSans_700Bold',
+  800: 'DMSans_800ExtraBold',
 };
 
 /** Android ignores fontWeight for custom families, so each weight is its own family. */

@@ -32,6 +32,7 @@ export const USER_SCOPED_ORDER = {
   community: 80,
   messageThreadCache: 90,
   mediaCache: 95,
+  panelCookies: 97,
   conversationCache: 100,
 } as const;
 
