@@ -59,6 +59,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     // The app's own Android host module: notifications, share intents, APK installer.
     './modules/android-host/plugin/with_android_host',
+    // The agent-panel browser reads and restores its sign-ins in the web view's cookie store.
+    '@preeternal/react-native-cookie-manager',
     ...(hasFirebaseConfig
       ? [
           '@react-native-firebase/app',

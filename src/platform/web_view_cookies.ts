@@ -1,11 +1,21 @@
+import CookieManager from '@preeternal/react-native-cookie-manager';
+
+import { cookieForManager, cookieFromManager } from '@/core/cookie_manager_mapping';
+
 import type { WebViewCookies } from './web_view_cookies.types';
 
-// This build links no native cookie manager: the web view keeps its own cookie store, which is
-// neither read nor replaced. Writes fail loudly so the store logs them instead of claiming success.
-const unavailable = () => Promise.reject(new Error('no native cookie manager in this build'));
-
+// The web view's own store on Android (CookieManager of the System WebView).
 export const webViewCookies: WebViewCookies = {
-  clearAll: unavailable,
-  get: async () => [],
-  set: unavailable,
+  async clearAll() {
+    await CookieManager.clearAll();
+    await CookieManager.flush();
+  },
+  async get(url) {
+    return (await CookieManager.getAsArray(url)).map(cookieFromManager);
+  },
+  async set(url, cookie) {
+    const ok = await CookieManager.set(url, cookieForManager(cookie));
+    if (!ok) throw new Error('the cookie store refused the cookie');
+    await CookieManager.flush();
+  },
 };
