@@ -8,6 +8,8 @@ export interface PickedPlatformFile {
   bytes: Uint8Array | null;
   /** Web with `keepFiles` only: the picked file, not yet read. */
   file?: File | null;
+  /** Web with `keepFiles` only: an object URL that shows the file. */
+  uri?: string | null;
 }
 
 export interface PickOptions {

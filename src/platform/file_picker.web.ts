@@ -20,8 +20,11 @@ export const filePicker: FilePicker = {
     for (const a of res.assets) {
       // The accept attribute is only a hint to the dialog ("All files" stays offered).
       if (!hasPickedExtension(a.name, opts?.extensions)) continue;
-      if (a.file && opts?.keepFiles) out.push({ path: null, name: a.name, bytes: null, file: a.file });
-      else out.push(a.file ? await pickedFromBrowserFile(a.file) : { path: null, name: a.name, bytes: null });
+      if (a.file && opts?.keepFiles) {
+        out.push({ path: null, name: a.name, bytes: null, file: a.file, uri: URL.createObjectURL(a.file) });
+        continue;
+      }
+      out.push(a.file ? await pickedFromBrowserFile(a.file) : { path: null, name: a.name, bytes: null });
     }
     return out;
   },
