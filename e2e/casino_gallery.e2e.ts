@@ -121,10 +121,13 @@ describe.each(VIEWPORT_NAMES)('casino gallery (%s)', (viewport) => {
     await page.getByTestId('gallery-back').click();
     await page.getByText('Esperá a que termine la subida o cancelala').waitFor();
     expect(await page.getByTestId('casino-gallery-screen').count()).toBe(1);
+    // One upload through, then the rest: the card counts up in between.
+    await held.shift()!.continue();
+    await page.getByTestId('gallery-progress-title').getByText('Subiendo 1 / 12').waitFor();
+    await expect.poll(() => held.length).toBe(1);
     release = true;
     for (const r of held.splice(0)) await r.continue();
 
-    await page.getByTestId('gallery-progress-counts').getByText(/ok/).waitFor();
     await page.getByText('12 archivos agregados').waitFor({ timeout: 30_000 });
     await expect.poll(() => page.locator('[data-testid^="gallery-tile-remove-"]').count()).toBe(12);
     await page.getByTestId('gallery-status').getByText('11 fotos · 1 video').waitFor();
