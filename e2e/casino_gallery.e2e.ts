@@ -103,6 +103,14 @@ describe.each(VIEWPORT_NAMES)('casino gallery (%s)', (viewport) => {
       held.push(route);
     });
 
+    // The recorded photos' network versions are warmed in the background; counted as they arrive.
+    const warmed = new Set<string>();
+    page.on('requestfinished', (r) => {
+      const url = new URL(r.url());
+      if (r.method() === 'GET' && url.pathname.includes('/object/sign/casino-media/'))
+        warmed.add(url.pathname);
+    });
+
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('gallery-empty-add').click();
     await page.getByTestId('gallery-add-files').click();
@@ -153,6 +161,8 @@ describe.each(VIEWPORT_NAMES)('casino gallery (%s)', (viewport) => {
     await page.getByTestId('gallery-preview-back').click();
     await page.getByTestId('gallery-preview').waitFor({ state: 'detached' });
 
+    // Deleting while a warm-up is still on its way would fail that download.
+    await expect.poll(() => warmed.size, { timeout: 15_000 }).toBe(11);
     await page.getByTestId('gallery-select').click();
     await page.getByTestId('gallery-select-all').getByText('Todas').click();
     await page.getByTestId('gallery-select-all').getByText('Ninguna').waitFor();
