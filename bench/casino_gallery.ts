@@ -84,7 +84,7 @@ async function seedGallery(w: WebBench, casinoId: string, items: number): Promis
   }
   await w.db.query(
     `insert into public.casino_images (casino_id, image_url, storage_path, sort_order)
-     select $1, ($2::text[])[1 + g % 20], 'casinos/' || $1 || '/seed_' || (g % 20) || '.jpg', g
+     select $1::uuid, ($2::text[])[1 + g % 20], 'casinos/' || $1::text || '/seed_' || (g % 20) || '.jpg', g
        from generate_series(0, $3 - 1) g`,
     [casinoId, urls, items],
   );

@@ -3,7 +3,6 @@ import { ConversationListMapper } from '@/core/conversation_list_mapper';
 import { INCOMING_SHARE_DIR } from '@/core/incoming_share_item';
 import { appFiles } from '@/platform/app_files';
 import { handOverTestShare } from '@/platform/incoming_share';
-import { CasinoDetailScreen } from '@/presentation/owner_panel/casino_detail_screen/casino_detail_screen';
 import type { RouteExtra } from '@/routes/route_extras';
 import { AuthSession } from '@/services/auth/auth_session';
 import { CasinoService } from '@/services/casino/casino_service';
@@ -94,6 +93,9 @@ async function openCommunity(conversationId: string, networkId: string): Promise
 async function openCasinoGallery(casinoId: string): Promise<void> {
   const casino = await CasinoService.instance.getCasinoById(casinoId);
   if (!casino) throw new Error(`no casino ${casinoId}`);
+  // Loaded on demand, as the signed-in screens are: the start-up bundle stays as it was.
+  const { CasinoDetailScreen } =
+    await import('../presentation/owner_panel/casino_detail_screen/casino_detail_screen');
   const g = globalThis as { e2eGalleryResult?: boolean | null };
   g.e2eGalleryResult = undefined;
   void CasinoDetailScreen.open(casino).then((changed) => (g.e2eGalleryResult = changed ?? null));

@@ -82,6 +82,7 @@ export class CasinoDetailState extends ChangeNotifier {
   }
 
   open(): void {
+    this.shown = true;
     const limits = this.deps.cacheLimits();
     this.savedCacheLimit = limits;
     this.deps.setCacheLimits(limits.maxImages, GALLERY_CACHE_BYTES);
