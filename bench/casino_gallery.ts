@@ -9,6 +9,10 @@
  * Usage: tsx bench/casino_gallery.ts [items] [uploads]   (default 1000 100; E2E_REUSE_EXPORT=1
  * reuses the export)
  */
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import jpegJs from 'jpeg-js';
 import type { Browser, Page } from 'playwright-core';
 
@@ -165,15 +169,19 @@ async function upload(page: Page, casinoId: string, count: number): Promise<void
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('gallery-empty-add').click();
   await page.getByTestId('gallery-add-files').click();
-  const files = Array.from({ length: count }, (_, i) => ({
-    name: `foto_${i}.jpg`,
-    mimeType: 'image/jpeg',
-    buffer: photo,
-  }));
+  // The chooser takes large sets only as files on disk.
+  const dir = path.join(os.tmpdir(), `casino-gallery-bench-${process.pid}`);
+  mkdirSync(dir, { recursive: true });
+  const files = Array.from({ length: count }, (_, i) => {
+    const file = path.join(dir, `foto_${i}.jpg`);
+    writeFileSync(file, photo);
+    return file;
+  });
   const t0 = performance.now();
   await (await chooser).setFiles(files);
   await page.getByText(`${count} archivos agregados`).waitFor({ timeout: 600_000 });
   const ms = performance.now() - t0;
+  rmSync(dir, { recursive: true, force: true });
   const heap = (await page.evaluate('(window.benchHeapStop = true, window.benchHeap)')) as number;
   console.log(
     `  ${count} photos of ${(photo.length / 1_048_576).toFixed(1)} MiB: ${(ms / 1000).toFixed(1)} s,` +
