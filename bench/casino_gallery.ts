@@ -151,7 +151,7 @@ async function browse(page: Page, casinoId: string, items: number): Promise<void
 }
 
 async function upload(page: Page, casinoId: string, count: number): Promise<void> {
-  const photo = noisyJpeg(1000, 700, 7);
+  const photo = noisyJpeg(1200, 960, 7);
   let inserts = 0;
   page.on('request', (r) => {
     if (r.method() === 'POST' && r.url().includes('/rest/v1/casino_images')) inserts += 1;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { fakeFilePicker,filePicker } from './file_picker.fake';
+import { fakeFilePicker, filePicker } from './file_picker.fake';
 import { hasPickedExtension, isReadablePick, nativePickerTypes, pickerTypes } from './file_picker.types';
 
 const GALLERY = ['jpg', 'jpeg', 'png', 'mp4', 'mov', 'webm'];
