@@ -107,8 +107,8 @@ describe.each(VIEWPORT_NAMES)('casino gallery (%s)', (viewport) => {
     const warmed = new Set<string>();
     page.on('requestfinished', (r) => {
       const url = new URL(r.url());
-      if (r.method() === 'GET' && url.pathname.includes('/object/sign/casino-media/'))
-        warmed.add(url.pathname);
+      const photo = url.pathname.includes('/object/sign/casino-media/') && url.pathname.endsWith('.webp');
+      if (r.method() === 'GET' && photo) warmed.add(url.pathname);
     });
 
     const chooser = page.waitForEvent('filechooser');
