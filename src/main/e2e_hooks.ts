@@ -5,6 +5,7 @@ import { appFiles } from '@/platform/app_files';
 import { handOverTestShare } from '@/platform/incoming_share';
 import type { RouteExtra } from '@/routes/route_extras';
 import { AuthSession } from '@/services/auth/auth_session';
+import { CasinoService } from '@/services/casino/casino_service';
 import { ChatService } from '@/services/chat/chat_service';
 import { ConversationNav, ROOT_NAV_CONTEXT } from '@/services/chat/conversation_nav';
 import { CommunityService } from '@/services/community/community_service';
@@ -19,6 +20,11 @@ export interface E2eHooks {
    * from another app; answers their paths.
    */
   shareFiles(files: readonly E2eSharedFile[]): Promise<string[]>;
+  /**
+   * Opens a casino's gallery as its hub tile will; resolves once it is shown, and
+   * `window.e2eGalleryResult` holds what it closed with.
+   */
+  openCasinoGallery(casinoId: string): Promise<void>;
 }
 
 /** A fixture file: its first bytes (base64), zero-filled up to `size` when that is larger. */
@@ -84,12 +90,23 @@ async function openCommunity(conversationId: string, networkId: string): Promise
   await ConversationNav.openCommunity(ROOT_NAV_CONTEXT, extra as unknown as RouteExtra);
 }
 
+async function openCasinoGallery(casinoId: string): Promise<void> {
+  const casino = await CasinoService.instance.getCasinoById(casinoId);
+  if (!casino) throw new Error(`no casino ${casinoId}`);
+  // Loaded on demand, as the signed-in screens are: the start-up bundle stays as it was.
+  const { CasinoDetailScreen } =
+    await import('../presentation/owner_panel/casino_detail_screen/casino_detail_screen');
+  const g = globalThis as { e2eGalleryResult?: boolean | null };
+  g.e2eGalleryResult = undefined;
+  void CasinoDetailScreen.open(casino).then((changed) => (g.e2eGalleryResult = changed ?? null));
+}
+
 /**
  * Browser tests only: with EXPO_PUBLIC_E2E_HOOKS=1 (the test export alone; the bundler drops
  * this body from every other build) the page offers `window.e2eHooks`.
  */
 export function installE2eHooks(): void {
   if (process.env.EXPO_PUBLIC_E2E_HOOKS !== '1') return;
-  const hooks: E2eHooks = { openCommunity, shareFiles };
+  const hooks: E2eHooks = { openCommunity, shareFiles, openCasinoGallery };
   (globalThis as { e2eHooks?: E2eHooks }).e2eHooks = hooks;
 }

@@ -17,6 +17,7 @@ export const decodedImages: DecodedImages = {
   setLimits(maxImages, maxBytes) {
     limits = { maxImages, maxBytes };
   },
+  limits: () => limits,
   noteReleased(n) {
     bytes = Math.max(0, bytes - n);
     images = Math.max(0, images - 1);

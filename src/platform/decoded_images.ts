@@ -9,6 +9,7 @@ export const decodedImages: DecodedImages = {
   noteDecoded: counts.noteDecoded,
   noteReleased: counts.noteReleased,
   setLimits: counts.setLimits,
+  limits: counts.limits,
   async decodeFile(path) {
     return Image.prefetch(path.startsWith('/') ? `file://${path}` : path, 'memory');
   },

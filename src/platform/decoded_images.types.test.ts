@@ -20,4 +20,12 @@ describe('decoded-image counting', () => {
     c.noteReleased(5);
     expect(c.usage()).toEqual({ bytes: 0, images: 0 });
   });
+
+  it('tells the bounds in force, so a screen can put back what it found', () => {
+    const c = countingUsage(() => undefined);
+    expect(c.limits()).toEqual({ maxImages: Infinity, maxBytes: Infinity });
+    c.setLimits(32, 12_582_912);
+    c.setLimits(c.limits().maxImages, 100_663_296);
+    expect(c.limits()).toEqual({ maxImages: 32, maxBytes: 100_663_296 });
+  });
 });

@@ -9,6 +9,8 @@ export interface DecodedImages {
   noteReleased(bytes: number): void;
   /** Start-up's bounds; a decode that goes past them empties the memory. */
   setLimits(maxImages: number, maxBytes: number): void;
+  /** The bounds in force (unbounded until `setLimits`). */
+  limits(): { maxImages: number; maxBytes: number };
   /** Decodes a stored file once into the toolkit's memory; true when it decoded. */
   decodeFile(path: string): Promise<boolean>;
   /** Drops every decoded picture. */
@@ -20,7 +22,7 @@ export interface DecodedImages {
 /** The shared counting of our own layers. */
 export function countingUsage(overLimit: () => void): Pick<
   DecodedImages,
-  'usage' | 'noteDecoded' | 'noteReleased' | 'setLimits'
+  'usage' | 'noteDecoded' | 'noteReleased' | 'setLimits' | 'limits'
 > & {
   reset(): void;
 } {
@@ -39,6 +41,7 @@ export function countingUsage(overLimit: () => void): Pick<
       maxImages = nextImages;
       maxBytes = nextBytes;
     },
+    limits: () => ({ maxImages, maxBytes }),
     noteReleased(n) {
       bytes = Math.max(0, bytes - Math.max(0, n));
       images = Math.max(0, images - 1);

@@ -9,6 +9,7 @@ export const decodedImages: DecodedImages = {
   noteDecoded: counts.noteDecoded,
   noteReleased: counts.noteReleased,
   setLimits: counts.setLimits,
+  limits: counts.limits,
   async decodeFile(path) {
     // An image element decodes into the browser's own cache, which the views' object URLs then hit.
     const uri = await appFiles.displayUri(path);

@@ -41,7 +41,8 @@ export const imagePicker: ImagePicker = {
   },
   async pickMedia(limit) {
     fakeImagePicker.mediaLimits.push(limit);
-    return fakeImagePicker.nextMedia?.slice(0, limit) ?? null;
+    const media = fakeImagePicker.nextMedia;
+    return media ? (limit > 0 ? media.slice(0, limit) : media) : null;
   },
   async readBytes(media) {
     const bytes = fakeImagePicker.bytes.get(media.uri);

@@ -31,7 +31,10 @@ export interface PhotoPickOptions {
 export interface ImagePicker {
   /** One picture from the gallery or the camera; null when cancelled. */
   pickPhoto(options: PhotoPickOptions): Promise<PickedMedia | null>;
-  /** Pictures and videos, at most `limit` (the system picker enforces it); null when cancelled. */
+  /**
+   * Pictures and videos, at most `limit` (the system picker enforces it; 0: no limit); null when
+   * cancelled.
+   */
   pickMedia(limit: number): Promise<PickedMedia[] | null>;
   /** The picked file's bytes (a file read natively, the in-memory file on web). */
   readBytes(media: PickedMedia): Promise<Uint8Array>;

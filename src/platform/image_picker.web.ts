@@ -60,7 +60,7 @@ export const imagePicker: ImagePicker = {
     });
     if (res.canceled || res.assets.length === 0) return null;
     // The input element cannot bound the choice: the first `limit` are taken.
-    return res.assets.slice(0, limit).map(pickedFromBrowserAsset);
+    return (limit > 0 ? res.assets.slice(0, limit) : res.assets).map(pickedFromBrowserAsset);
   },
   async readBytes(media) {
     if (media.file) return new Uint8Array(await media.file.arrayBuffer());
