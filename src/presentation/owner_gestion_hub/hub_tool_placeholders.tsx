@@ -13,5 +13,4 @@ export const WhatsappGroupLinksScreen = { open: placeholderOpen('Links WhatsApp'
 export const PresenceMapScreen = { open: placeholderOpen('Presencia', 'presence_map') };
 export const PhotoTextEditorScreen = { open: placeholderOpen('Editor de fotos') };
 export const CommissionListScreen = { open: placeholderOpen('Comisiones', 'commission_list') };
-export const EmployeeActivityScreen = { open: placeholderOpen('Actividad de empleadas') };
 export const OwnerCasinosListScreen = { open: placeholderOpen('Plataformas') };

@@ -17,13 +17,13 @@ import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { GestionHubTile } from '@/widgets/gestion_hub_tile';
 import { useIsDesktop } from '@/widgets/window_size';
 
+import { EmployeeActivityScreen } from '../employee_gestion_screen/employee_activity_screen';
 import { OwnerEmployeesListScreen } from '../owner_panel/owner_employees_list_screen';
 import { OwnerPublicidadLandingsHubScreen } from '../owner_panel/owner_landings_screens';
 import { OwnerUpdatesScreen } from '../owner_updates/owner_updates_screen';
 import { PrizeControlScreen } from '../prize_control/prize_control_screen';
 import {
   CommissionListScreen,
-  EmployeeActivityScreen,
   OwnerCasinosListScreen,
   OwnerNetworksListScreen,
   OwnerWaBotScreen,
