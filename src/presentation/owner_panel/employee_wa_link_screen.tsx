@@ -19,7 +19,7 @@ interface Props {
   ownerView: boolean;
 }
 
-interface View_ {
+interface LineView {
   dashboard: EmployeeWaDashboard | null;
   loading: boolean;
   message: string | null;
@@ -29,7 +29,7 @@ interface View_ {
 /** The work WhatsApp line as plain text: status, page link, group counts, or why there is none. */
 export function EmployeeWaLinkScreen({ employeeId, employeeName, ownerView }: Props) {
   const pop = useFullscreenPop();
-  const [view, setView] = useState<View_>({ dashboard: null, loading: true, message: null, phone: '' });
+  const [view, setView] = useState<LineView>({ dashboard: null, loading: true, message: null, phone: '' });
 
   useEffect(() => {
     let shown = true;
