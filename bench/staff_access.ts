@@ -4,13 +4,18 @@
  *   and an announcement group): time to the result, backend requests, and for deactivation the
  *   time from the call until the staff member's own client is refused (`getUser` fails);
  * - `hardDeleteEmployee` end to end (p50 / p95 of 5) with its requests;
- * - `listStaffActivity` over 500 staff in 20 networks (p50 / p95 of 10).
+ * - `listStaffActivity` over 500 staff in 20 networks (p50 / p95 of 10);
+ * - on the web build at phone and desktop size, the owner's tap on a staff row to the detail's
+ *   presence label and to its loaded work WhatsApp tile (p50 / p95 of 10).
  * Usage: tsx bench/staff_access.ts [runs]   (default 5)
  */
 import path from 'node:path';
 
 import { createClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
 
+import { launchChromium, type ViewportName, VIEWPORTS } from '../e2e/browser';
+import { startWebBench } from './support/chat_web';
 import { resolvePlatformToFakes } from './support/fake_platform';
 
 resolvePlatformToFakes({ 'expo-router': path.resolve(__dirname, 'support/expo_router_stub.ts') });
@@ -22,9 +27,15 @@ const fmt = (xs: number[]) => `p50 ${pct(xs, 0.5).toFixed(1)} ms / p95 ${pct(xs,
 async function main() {
   const runs = Number(process.argv[2] ?? 5);
   const h = await import('../tests/integration/chat_backend');
+  const { overrideBuildSettings } = await import('../src/core/build_settings');
   const { OwnerSession } = await import('../src/core/session_state');
+  const { SupabaseService } = await import('../src/services/app/supabase_service');
   const { OwnerPanelService } = await import('../src/services/owner/owner_panel_service');
-  const backend = await h.startChatBackend();
+  const bench = await startWebBench('bench-staff-access');
+  const backend = bench.backend;
+  overrideBuildSettings({ supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey });
+  SupabaseService.resetForTests();
+  await SupabaseService.initialize();
   let requests = 0;
   const realFetch = globalThis.fetch;
   globalThis.fetch = (...a: Parameters<typeof fetch>) => {
@@ -129,9 +140,75 @@ async function main() {
       lists.push(performance.now() - t0);
     }
     console.log(`listStaffActivity, 500 staff in 20 networks (${rows} rows): ${fmt(lists)}`);
+    globalThis.fetch = realFetch;
+
+    const [admin] = await h.sql<{ id: string }>(
+      backend,
+      "select id from public.employees where email = 'administradora1'",
+    );
+    const storage = await ownerStorage(backend.url, backend.anonKey);
+    for (const v of ['phone', 'desktop'] as const)
+      await detailFigures(v, bench.server.url, storage, admin!.id);
   } finally {
     globalThis.fetch = realFetch;
-    await h.stopChatBackend(backend);
+    await SupabaseService.instance.client.removeAllChannels();
+    await bench.close();
+  }
+}
+
+async function ownerStorage(url: string, anonKey: string): Promise<Array<[string, string]>> {
+  const res = await fetch(`${url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'dueno@zentory.local', password: 'dueno-dev-1234' }),
+  });
+  const session = (await res.json()) as Record<string, unknown>;
+  const key = `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+  return [
+    [`zentory.pref:${key}`, JSON.stringify(JSON.stringify(session))],
+    ['zentory.pref:session_identity_v1', JSON.stringify(JSON.stringify({ type: 'owner' }))],
+  ];
+}
+
+async function detailFigures(
+  viewport: ViewportName,
+  baseUrl: string,
+  storage: Array<[string, string]>,
+  employeeId: string,
+): Promise<void> {
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: VIEWPORTS[viewport] });
+    const page: Page = await context.newPage();
+    await page.addInitScript((entries) => {
+      for (const [k, v] of entries) window.localStorage.setItem(k, v);
+    }, storage);
+    await page.goto(`${baseUrl}/calls-stub`);
+    await page.getByTestId('hub-tile-employees').click();
+    // 500 staff: the row is searched for, so it is on screen.
+    await page.getByTestId('employees-search').fill('administradora1');
+    const row = page.getByTestId(`employee-${employeeId}`);
+    await row.waitFor();
+    const label: number[] = [];
+    const tile: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const t0 = performance.now();
+      await row.click();
+      await page.getByTestId('detail-presence').waitFor();
+      label.push(performance.now() - t0);
+      await page.waitForFunction(() => {
+        const t = document.querySelector('[data-testid="detail-wa-tile"]')?.textContent ?? '';
+        return t !== '' && !t.includes('Cargando…');
+      });
+      tile.push(performance.now() - t0);
+      await page.getByTestId('owner-employee-detail').getByLabel('Atrás').click();
+      await page.getByTestId('owner-employee-detail').waitFor({ state: 'detached' });
+    }
+    console.log(
+      `web ${viewport}: row tap to presence label ${fmt(label)}, to loaded WhatsApp tile ${fmt(tile)}`,
+    );
+  } finally {
+    await browser.close();
   }
 }
 
