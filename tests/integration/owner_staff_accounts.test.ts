@@ -223,7 +223,7 @@ describe('createEmployee: people', () => {
 });
 
 describe('createEmployee: bots', () => {
-  it('stores an administradora bot with its synthetic address and goes on without a WhatsApp line', async () => {
+  it('stores an administradora bot with its synthetic address and prepares its WhatsApp line', async () => {
     const made = await service().createEmployee(
       human({ kind: ' Bot ', email: 'ignorado', password: '', role: 'publicidad', networkIds: [SEED.norte] }),
     );
@@ -236,7 +236,13 @@ describe('createEmployee: bots', () => {
       networkIds: [SEED.norte],
     });
     expect(bot.email).toBe(`bot.${bot.id}@bots.invalid`);
-    expect(logs.some((l) => l.startsWith('createEmployee bot wa session:'))).toBe(true);
+    expect(logs.some((l) => l.startsWith('createEmployee bot wa session:'))).toBe(false);
+    const [line] = await sql<{ status: string }>(
+      backend,
+      'select status from public.employee_wa_sessions where employee_id = $1',
+      [bot.id],
+    );
+    expect(line).toEqual({ status: 'pending_qr' });
   });
 });
 

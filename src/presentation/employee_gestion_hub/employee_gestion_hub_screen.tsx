@@ -6,9 +6,10 @@ import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 
+import { EmployeeActivityScreen } from '../employee_gestion_screen/employee_activity_screen';
 import { PrizeControlScreen } from '../prize_control/prize_control_screen';
 
-/** Placeholder until this screen is built: its one tile, for those who review prizes. */
+/** Placeholder until this screen is built: prize review for those who do it, and staff activity. */
 export function EmployeeGestionHubScreen({ tabForm: _tabForm }: { tabForm: boolean }) {
   useSyncExternalStore(sessionStateChanges.subscribe, sessionStateChanges.getSnapshot);
   return (
@@ -26,6 +27,16 @@ export function EmployeeGestionHubScreen({ tabForm: _tabForm }: { tabForm: boole
           testID="hub-tile-prize-control"
         >
           <AppText style={styles.title}>Control de premios</AppText>
+        </Pressable>
+      ) : null}
+      {OwnerSession.isGestionStaff ? (
+        <Pressable
+          accessibilityRole="button"
+          style={styles.tile}
+          onPress={() => void EmployeeActivityScreen.open()}
+          testID="hub-entry-employee-activity"
+        >
+          <AppText style={styles.title}>Actividad de empleadas</AppText>
         </Pressable>
       ) : null}
     </View>

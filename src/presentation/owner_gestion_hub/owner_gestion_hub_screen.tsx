@@ -17,6 +17,7 @@ import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { GestionHubTile } from '@/widgets/gestion_hub_tile';
 import { useIsDesktop } from '@/widgets/window_size';
 
+import { EmployeeActivityScreen } from '../employee_gestion_screen/employee_activity_screen';
 import { OwnerEmployeesListScreen } from '../owner_panel/owner_employees_list_screen';
 import { OwnerPublicidadLandingsHubScreen } from '../owner_panel/owner_landings_screens';
 import { OwnerNetworksListScreen } from '../owner_panel/owner_networks_list_screen';
@@ -24,7 +25,6 @@ import { OwnerUpdatesScreen } from '../owner_updates/owner_updates_screen';
 import { PrizeControlScreen } from '../prize_control/prize_control_screen';
 import {
   CommissionListScreen,
-  EmployeeActivityScreen,
   OwnerCasinosListScreen,
   OwnerWaBotScreen,
   PhotoTextEditorScreen,

@@ -14,9 +14,9 @@ import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { openFullscreen, pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
-import { PlaceholderScreen } from '@/widgets/placeholder_screen';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
+import { OwnerEmployeeDetailScreen } from './owner_employee_detail_screen';
 import {
   type ListItem,
   listItems,
@@ -42,14 +42,6 @@ function liveState(): OwnerEmployeesListState {
     yieldTurn: () => new Promise((r) => setTimeout(r, 0)),
   });
 }
-
-/** The detail screen comes with its own issue; until then a page answering "nothing changed". */
-export const OwnerEmployeeDetailScreen = {
-  open: async (employee: CasinoEmployee): Promise<boolean> => {
-    await pushFullscreen(<PlaceholderScreen title={employee.name || 'Empleada'} />);
-    return false;
-  },
-};
 
 /** A dialog closed by its own handle, so closing it can never pop the page below. */
 function openProgress(text: string) {
@@ -94,7 +86,8 @@ export function OwnerEmployeesListScreen() {
     snap.networks.filter((n) => e.networkIds.includes(n.id)).map((n) => n.name);
 
   const openEmployee = async (e: CasinoEmployee) => {
-    const changed = await OwnerEmployeeDetailScreen.open(e);
+    const presence = e.appUserId ? (snap.presence.get(e.appUserId) ?? null) : null;
+    const changed = await OwnerEmployeeDetailScreen.open(e, snap.networks, { presence });
     if (changed && mounted.current) await state.load();
   };
 

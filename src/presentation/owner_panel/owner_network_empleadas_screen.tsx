@@ -22,7 +22,7 @@ import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 
-import { OwnerEmployeeDetailScreen } from './owner_employees_list_screen';
+import { OwnerEmployeeDetailScreen } from './owner_employee_detail_screen';
 import { presenceLabel } from './owner_employees_list_state';
 import { OwnerNetworkEmpleadasState } from './owner_network_empleadas_state';
 import { NetworkScreenBar } from './widgets/network_screen_bar';
@@ -75,7 +75,8 @@ export function OwnerNetworkEmpleadasScreen({ network }: { network: CasinoNetwor
   }, [state]);
 
   const openEmployee = async (e: CasinoEmployee) => {
-    const changed = await OwnerEmployeeDetailScreen.open(e);
+    const presence = e.appUserId ? (snap.presence.get(e.appUserId) ?? null) : null;
+    const changed = await OwnerEmployeeDetailScreen.open(e, snap.networks, { presence });
     if (changed === true && state.mounted) await state.load();
   };
 

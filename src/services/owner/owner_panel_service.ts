@@ -15,8 +15,10 @@ import type { CreateEmployeeResult, StaffMutationResult } from '@/core/staff_mut
 import { debugLog } from '@/platform/debug_log';
 
 import { SupabaseService } from '../app/supabase_service';
+import { AuthGateway } from '../auth/auth_gateway';
 import { AuthSession } from '../auth/auth_session';
 import { ChatService } from '../chat/chat_service';
+import { PresenceService } from '../chat/presence_service';
 import { WorkTeamService } from '../chat/work_team_service';
 import { CommunityService } from '../community/community_service';
 import { MediaUploadService } from '../media/media_upload_service';
@@ -25,6 +27,7 @@ import { OwnerAccessSync } from './owner_access_sync';
 import type { OwnerContext, OwnerDeps } from './owner_context';
 import { OwnerGroupRepair, type RepairReport } from './owner_group_repair';
 import { OwnerNetworks } from './owner_networks';
+import { OwnerStaffAccess } from './owner_staff_access';
 import { type NewEmployee, OwnerStaffAccounts, type UsernameExclusions } from './owner_staff_accounts';
 import { OwnerStaffEdit } from './owner_staff_edit';
 import { OwnerSummary } from './owner_summary';
@@ -145,6 +148,18 @@ export class OwnerPanelService {
     this._staffAccounts = new OwnerStaffAccounts(ctx);
     this._staffEdit = new OwnerStaffEdit(ctx, {
       isAccessUsernameTaken: (u, ex) => this.isAccessUsernameTaken(u, ex),
+      syncEmployeeNetworkAccess: (a, n, p, r) => this.syncEmployeeNetworkAccess(a, n, p, r),
+    });
+    this._staffAccess = new OwnerStaffAccess(ctx, {
+      removeUserFromNetworkCommunity: (n, u) =>
+        CommunityService.instance.removeUserFromNetworkCommunity(n, u),
+      removeEmployeeFromNetworkWorkGroupsStrict: (a, n) =>
+        this._removeEmployeeFromNetworkWorkGroupsStrict(a, n),
+      removeUserFromNetworkWorkTeam: (n, u) => WorkTeamService.instance.removeUserFromNetworkWorkTeam(n, u),
+      removeMemberFromConversation: (c, u) => ChatService.instance.removeMemberFromConversation(c, u),
+      setOffline: (u) => PresenceService.instance.setOffline(u),
+      revokeStaffSessions: (a, o) => AuthGateway.instance.revokeStaffSessions(a, o),
+      setStaffPassword: (args) => AuthGateway.instance.setStaffPassword(args),
       syncEmployeeNetworkAccess: (a, n, p, r) => this.syncEmployeeNetworkAccess(a, n, p, r),
     });
   }
@@ -362,6 +377,42 @@ export class OwnerPanelService {
 
   listStaffActivity(): Promise<StaffActivityRow[]> {
     return this._staffAccounts.listStaffActivity();
+  }
+
+  // ------------------------------------------------------------------ activation, deletion, passwords
+
+  private readonly _staffAccess: OwnerStaffAccess;
+
+  setEmployeeActive(employeeId: string, active: boolean): Promise<StaffMutationResult> {
+    return this._staffAccess.setEmployeeActive(employeeId, active);
+  }
+
+  activateEmployee(employeeId: string): Promise<StaffMutationResult> {
+    return this.setEmployeeActive(employeeId, true);
+  }
+
+  deactivateEmployee(employeeId: string): Promise<StaffMutationResult> {
+    return this.setEmployeeActive(employeeId, false);
+  }
+
+  hardDeleteEmployee(employeeId: string): Promise<StaffMutationResult> {
+    return this._staffAccess.hardDeleteEmployee(employeeId);
+  }
+
+  updateEmployeePassword(employeeId: string, newPassword: string): Promise<boolean> {
+    return this._staffAccess.updateEmployeePassword(employeeId, newPassword);
+  }
+
+  setBotSpeakEnabled(employeeId: string, enabled: boolean): Promise<StaffMutationResult> {
+    return this._staffAccess.setBotSpeakEnabled(employeeId, enabled);
+  }
+
+  _revokeEmployeeAccess(appUserId: string | null, networkIds: readonly string[]): Promise<boolean> {
+    return this._staffAccess.revokeEmployeeAccess(appUserId, networkIds);
+  }
+
+  _restoreEmployeeAccess(employee: CasinoEmployee): Promise<boolean> {
+    return this._staffAccess.restoreEmployeeAccess(employee);
   }
 
   /** The cashier with that id; null for a blank id, a miss or an error. */

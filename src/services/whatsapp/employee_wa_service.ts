@@ -1,0 +1,89 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+
+import { buildSettings } from '@/core/build_settings';
+import { EmployeeWaDashboard } from '@/core/employee_wa';
+import { errorText } from '@/core/log_text';
+import { isJsonMap, textForm } from '@/core/row_read';
+import { debugLog } from '@/platform/debug_log';
+
+import { SupabaseService } from '../app/supabase_service';
+
+export interface EnsureSessionResult {
+  message: string;
+  ok: boolean;
+  pageUrl: string | null;
+}
+
+/** A staff member's work WhatsApp line: dashboard reads, the owner's session request, live changes. */
+export class EmployeeWaService {
+  private static _instance: EmployeeWaService | null = null;
+
+  static get instance(): EmployeeWaService {
+    EmployeeWaService._instance ??= new EmployeeWaService();
+    return EmployeeWaService._instance;
+  }
+
+  /** Tests only: a service over another client. */
+  static forTests(db: () => SupabaseClient, log: (line: string) => void): EmployeeWaService {
+    return new EmployeeWaService(db, log);
+  }
+
+  private constructor(
+    private readonly db: () => SupabaseClient = () => SupabaseService.instance.client,
+    private readonly log: (line: string) => void = (l) => debugLog.log(l),
+  ) {}
+
+  /** No id: the signed-in staff member's own line. None on any failure. */
+  async getDashboard({
+    employeeId = null,
+  }: { employeeId?: string | null } = {}): Promise<EmployeeWaDashboard | null> {
+    try {
+      const { data, error } = await this.db().rpc('get_employee_wa_dashboard', { p_employee_id: employeeId });
+      if (error) throw error;
+      return EmployeeWaDashboard.tryFromAnswer(data, employeeId, buildSettings().siteBaseUrl);
+    } catch (e) {
+      this.log(`getDashboard employee wa: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  async ensureSession(employeeId: string): Promise<EnsureSessionResult> {
+    try {
+      const { data, error } = await this.db().rpc('owner_ensure_employee_wa_session', {
+        p_employee_id: employeeId,
+      });
+      if (error) throw error;
+      if (!isJsonMap(data)) return { message: 'Respuesta inválida', ok: false, pageUrl: null };
+      if (data.ok === true) {
+        const url = data.page_url === undefined || data.page_url === null ? null : textForm(data.page_url);
+        return { message: 'QR listo', ok: true, pageUrl: url };
+      }
+      const code = data.error === undefined || data.error === null ? 'error' : textForm(data.error);
+      return { message: code, ok: false, pageUrl: null };
+    } catch (e) {
+      this.log(`ensureSession employee wa: ${errorText(e)}`);
+      return { message: 'No se pudo preparar el QR', ok: false, pageUrl: null };
+    }
+  }
+
+  /** One channel name per staff member; every change calls `onChange` without its payload. */
+  subscribeSession(employeeId: string, onChange: () => void): RealtimeChannel | null {
+    try {
+      const filter = `employee_id=eq.${employeeId}`;
+      return this.db()
+        .channel(`emp-wa-${employeeId}`)
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'employee_wa_sessions', filter }, () =>
+          onChange(),
+        )
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: 'employee_wa_group_presence', filter },
+          () => onChange(),
+        )
+        .subscribe();
+    } catch (e) {
+      this.log(`subscribeSession: ${errorText(e)}`);
+      return null;
+    }
+  }
+}
