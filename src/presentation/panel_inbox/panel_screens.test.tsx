@@ -16,6 +16,12 @@ jest.mock('@/routes/app_router', () => ({
   currentLocation: { value: '/', subscribe: () => () => undefined },
 }));
 
+const mockWindow = { desktop: false };
+jest.mock('@/widgets/window_size', () => ({
+  ...jest.requireActual('@/widgets/window_size'),
+  useIsDesktop: () => mockWindow.desktop,
+}));
+
 const METRICS = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -27,6 +33,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   resetFrameScheduler();
   w = new FakePanelWorld();
+  mockWindow.desktop = false;
   w.autoPage = () => ({ conversations: [conv('a', 1, { name: 'Equipo Norte' })], hasMore: false });
 });
 
@@ -154,4 +161,30 @@ describe('pages and bars', () => {
     expect(screen.queryByTestId('panel-refresh')).toBeNull();
     expect(w.pageCalls()).toHaveLength(2);
   });
+});
+
+describe('wide window', () => {
+  it.each([
+    [
+      'owner',
+      ['Chats', 'Redes', 'Empleadas', 'Plataformas'],
+      ['chat-bubble', 'hub', 'people-outline', 'casino'],
+    ],
+    ['publicidad', ['Chats', 'Chats', 'Plataformas'], ['chat-bubble', 'support-agent', 'casino']],
+  ] as const)(
+    '%s: the rail instead of the bottom bar, each destination selecting its page',
+    async (which, labels, icons) => {
+      mockWindow.desktop = true;
+      await show(which);
+      expect(screen.queryByTestId('panel-bottom-bar')).toBeNull();
+      const rail = within(screen.getByTestId('desktop-rail'));
+      const tabs = rail.getAllByRole('tab');
+      expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual(labels);
+      expect(tabs.map((t) => within(t).getByText(/^MaterialIcons:/).props.children)).toEqual(
+        icons.map((i) => `MaterialIcons:${i}`),
+      );
+      fireEvent.press(tabs[labels.length - 1]!);
+      expect(shownPage()).toBe(labels.length - 1);
+    },
+  );
 });

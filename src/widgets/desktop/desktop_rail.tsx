@@ -43,7 +43,7 @@ function DesktopRailView({
         const color = selected ? AppColors.primary : AppColors.mutedGrey;
         return (
           <Pressable
-            key={d.label}
+            key={`${i}-${d.label}`}
             accessibilityRole="tab"
             aria-selected={selected}
             accessibilityLabel={d.label}
