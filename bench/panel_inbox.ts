@@ -6,7 +6,7 @@
  *   applied: the panels keep no inbox cache);
  * - another user's insert to the row and its badge repainted (p50/p95 over 50 inserts) and the
  *   rows whose DOM changed per update, the 900 ms reconcile included;
- * - unread-count requests per burst of 50 updates in 50 conversations (the reconcile is one);
+ * - unread-count requests per burst of 50 updates in 50 listed conversations (one reconcile);
  * - a tab switch to the first frame of the other page, and the backend requests it sent;
  * - frame intervals p50/p95/p99 and frames over 50 ms while wheeling through every page.
  * Usage: tsx bench/panel_inbox.ts   (E2E_REUSE_EXPORT=1 reuses this tree's export)
@@ -94,6 +94,8 @@ async function storageFor(b: Backend, role: Role, account: DemoAccount): Promise
 
 // Runs from the page's first script: the panel's mount and the first frame after a row is in it.
 const WATCH_MOUNT = `(() => {
+  // Every request of a long run is counted: the default buffer keeps only the first 250.
+  performance.setResourceTimingBufferSize(1000000);
   const b = (window.__benchPanel = { mount: null, row: null });
   const seen = new MutationObserver(() => {
     if (b.mount === null && document.querySelector('[data-testid$="-panel"]')) b.mount = performance.now();

@@ -38,7 +38,8 @@ function ManagementTab({ state, label }: { state: OwnerPanelState; label: string
 }
 
 function OwnerPanelView({ state }: { state: OwnerPanelState }) {
-  useSyncExternalStore(state.inbox.subscribe, state.inbox.getVersion);
+  const version = useSyncExternalStore(state.inbox.subscribe, state.inbox.getVersion);
+  useSyncExternalStore(state.tab.subscribe, state.tab.getSnapshot);
   const inbox = state.inbox;
   const onChats = state._selectedTab === 0;
   return (
@@ -61,7 +62,7 @@ function OwnerPanelView({ state }: { state: OwnerPanelState }) {
         />
       )}
       pages={[
-        <PanelChatsPage key="chats" inbox={inbox} accent={ACCENT} />,
+        <PanelChatsPage key="chats" inbox={inbox} accent={ACCENT} version={version} />,
         ...OWNER_TABS.slice(1).map((t) => <ManagementTab key={t.label} state={state} label={t.label} />),
       ]}
       selected={state._selectedTab}

@@ -1,6 +1,7 @@
 import type { Casino } from '@/core/casino';
 import type { CasinoEmployee } from '@/core/casino_employee';
 import type { CasinoNetwork } from '@/core/casino_network';
+import { ValueNotifier } from '@/core/observable';
 
 import type {
   OwnerPanelDeps,
@@ -24,7 +25,8 @@ export const OWNER_TABS: readonly PanelNavItem[] = [
 /** "Panel Dueño": the panel inbox in owner scope, and the management tabs' data. */
 export class OwnerPanelState {
   readonly inbox: PanelInboxState;
-  _selectedTab = 0;
+  /** The shown page; its own notifier, so a tab switch re-renders no inbox row. */
+  readonly tab = new ValueNotifier(0);
   readonly context: PanelContext = { mounted: () => this.inbox._mounted };
 
   // Management data of the other tabs, filled by their own load.
@@ -153,8 +155,12 @@ export class OwnerPanelState {
     }
   }
 
+  get _selectedTab(): number {
+    return this.tab.value;
+  }
+
   selectTab(index: number): void {
-    if (index < 0 || index >= OWNER_TABS.length || index === this._selectedTab) return;
-    this.inbox.setState(() => (this._selectedTab = index));
+    if (index < 0 || index >= OWNER_TABS.length || index === this.tab.value) return;
+    this.tab.value = index;
   }
 }

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ComponentProps, type ReactNode, useRef, useState } from 'react';
+import { type ComponentProps, memo, type ReactNode, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -229,8 +229,18 @@ export function PanelRefreshButton({ accent, onPress }: { accent: string; onPres
   );
 }
 
-/** The inbox list; on a wide window beside the conversation in the right pane. */
-export function PanelChatsPage({ inbox, accent }: { inbox: PanelInboxState; accent: string }) {
+/**
+ * The inbox list; on a wide window beside the conversation in the right pane. Drawn again only
+ * when the inbox changes (`version`), not when the panel switches pages.
+ */
+export const PanelChatsPage = memo(function PanelChatsPage({
+  inbox,
+  accent,
+}: {
+  inbox: PanelInboxState;
+  accent: string;
+  version: number;
+}) {
   const desktop = useIsDesktop();
   const list = (
     <RoleChatsTab
@@ -264,7 +274,7 @@ export function PanelChatsPage({ inbox, accent }: { inbox: PanelInboxState; acce
       }
     />
   );
-}
+});
 
 /** Phone: app bar, pages, button and bottom bar. Wide window: the rail shell. */
 export function PanelFrame(p: {

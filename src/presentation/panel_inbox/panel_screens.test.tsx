@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ConversationListMapper } from '@/core/conversation_list_mapper';
 import { resetFrameScheduler } from '@/platform/frame_scheduler.fake';
 
 import { AdministradoraPanelScreen } from '../administradora_panel/administradora_panel_screen';
@@ -147,6 +148,15 @@ describe('pages and bars', () => {
     expect(within(screen.getByTestId(`panel-page-${item}`)).getByText(title)).toBeTruthy();
     expect(screen.queryByTestId('panel-refresh')).toBeNull();
     expect(screen.queryByTestId('panel-search-open')).toBeNull();
+  });
+
+  it('switching pages draws no inbox row again', async () => {
+    await show('encargada');
+    const rowMaps = jest.spyOn(ConversationListMapper, 'toMap');
+    fireEvent.press(screen.getByTestId('panel-tab-1'));
+    fireEvent.press(screen.getByTestId('panel-tab-0'));
+    expect(rowMaps).not.toHaveBeenCalled();
+    rowMaps.mockRestore();
   });
 
   it('the owner’s four tabs keep every page mounted; the others show their placeholders', async () => {

@@ -2,8 +2,9 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { AppColors } from '@/theme/colors';
+import { AppText } from '@/widgets/app_text';
 import { DesktopContentPane } from '@/widgets/desktop/desktop_content_pane';
-import { PlaceholderScreen } from '@/widgets/placeholder_screen';
 
 import { CasinoAgentsBrowserScreen } from '../casino_agents_browser/casino_agents_browser_screen';
 import type { PanelInboxDeps, PanelShellDeps, StaffPanelDeps } from './panel_inbox_deps';
@@ -19,11 +20,19 @@ export interface StaffPanelTestDeps {
 
 /** The incorporation guide's page until its own screen takes this place. */
 function GuidePage() {
-  return <PlaceholderScreen title="Guía de incorporación" />;
+  return (
+    <View style={styles.center} testID="panel-guide-page">
+      <AppText style={styles.guide}>Guía de incorporación</AppText>
+    </View>
+  );
 }
 
 function PageBody({ page, state }: { page: PanelPage; state: StaffPanelState }) {
-  if (page === 'inbox') return <PanelChatsPage inbox={state.inbox} accent={state.spec.accent} />;
+  if (page === 'inbox') {
+    return (
+      <PanelChatsPage inbox={state.inbox} accent={state.spec.accent} version={state.inbox.getVersion()} />
+    );
+  }
   if (page === 'guide') return <GuidePage />;
   return (
     <DesktopContentPane>
@@ -34,6 +43,7 @@ function PageBody({ page, state }: { page: PanelPage; state: StaffPanelState }) 
 
 function StaffPanelView({ state }: { state: StaffPanelState }) {
   useSyncExternalStore(state.inbox.subscribe, state.inbox.getVersion);
+  useSyncExternalStore(state.tab.subscribe, state.tab.getSnapshot);
   const { spec, inbox } = state;
   const onInbox = state.selectedPage === 'inbox';
   return (
@@ -93,4 +103,8 @@ export function StaffPanelScreen({ role, deps }: { role: StaffRole; deps?: Staff
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.page },
+  guide: { color: AppColors.onSurfaceVariant, fontSize: 15 },
+});

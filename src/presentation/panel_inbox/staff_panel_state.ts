@@ -1,5 +1,6 @@
 import type { CasinoEmployee } from '@/core/casino_employee';
 import type { CasinoNetwork } from '@/core/casino_network';
+import { ValueNotifier } from '@/core/observable';
 
 import type {
   PanelContext,
@@ -94,7 +95,8 @@ export const STAFF_ROLES: Readonly<Record<StaffRole, StaffRoleSpec>> = {
 /** A role panel: the panel inbox with the staff settings, the role's pages and the access guard. */
 export class StaffPanelState {
   readonly inbox: PanelInboxState;
-  _selectedTab = 0;
+  /** The shown page; its own notifier, so a tab switch re-renders no inbox row. */
+  readonly tab = new ValueNotifier(0);
   /** Captured once: the name line and the network load read it after later refreshes too. */
   readonly _currentEmployee: CasinoEmployee | null;
   _assignedNetworks: CasinoNetwork[] = [];
@@ -195,12 +197,16 @@ export class StaffPanelState {
     }
   }
 
+  get _selectedTab(): number {
+    return this.tab.value;
+  }
+
   selectTab(index: number): void {
-    if (index < 0 || index >= this.spec.pages.length || index === this._selectedTab) return;
-    this.inbox.setState(() => (this._selectedTab = index));
+    if (index < 0 || index >= this.spec.pages.length || index === this.tab.value) return;
+    this.tab.value = index;
   }
 
   get selectedPage(): PanelPage {
-    return this.spec.pages[this._selectedTab] ?? 'inbox';
+    return this.spec.pages[this.tab.value] ?? 'inbox';
   }
 }
