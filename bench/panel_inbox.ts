@@ -6,7 +6,8 @@
  *   applied: the panels keep no inbox cache);
  * - another user's insert to the row and its badge repainted (p50/p95 over 50 inserts) and the
  *   rows whose DOM changed per update, the 900 ms reconcile included;
- * - unread-count requests per burst of 50 updates in 50 listed conversations (one reconcile);
+ * - the inbox's unread-count requests (those for more than one conversation; the alerts ask one
+ *   at a time) per burst of 50 updates in 50 listed conversations: one reconcile;
  * - a tab switch to the first frame of the other page, and the backend requests it sent;
  * - frame intervals p50/p95/p99 and frames over 50 ms while wheeling through every page.
  * Usage: tsx bench/panel_inbox.ts   (E2E_REUSE_EXPORT=1 reuses this tree's export)
@@ -21,10 +22,12 @@ import { launchChromium, type ViewportName, VIEWPORTS } from '../e2e/browser';
 import { exportWeb } from '../e2e/exports';
 import { serveStatic } from '../e2e/static_server';
 import { type DemoAccount, demoAccounts, startTestBackend } from '../tests/support/local_backend';
-import { appUserIdsByUsername } from '../tests/support/seed_inbox';
+import { appUserIdsByUsername, linkNetworkWorkTeam } from '../tests/support/seed_inbox';
 import { seedPanelInbox } from '../tests/support/seed_panel_inbox';
 
 const COUNT = 1_000;
+const NORTE = '00000000-0000-4000-8000-00000000a001';
+const WORK_TEAM_NORTE = '00000000-0000-4000-8000-00000000c001';
 const NETWORKS = 20;
 const INSERTS = 50;
 const BURST = 50;
@@ -175,14 +178,33 @@ async function measureInserts(
 const countRequests = (fragment: string) =>
   `performance.getEntriesByType('resource').filter((e) => e.name.includes(${JSON.stringify(fragment)})).length`;
 
+/** Requests the page starts from now on, by a test on their URL and body. */
+function watchRequests(page: Page, test: (url: string, body: string) => boolean): { count: number } {
+  const seen = { count: 0 };
+  page.on('request', (r) => {
+    if (test(r.url(), r.postData() ?? '')) seen.count += 1;
+  });
+  return seen;
+}
+
+/** The inbox's own count requests (the alerts ask one conversation at a time). */
+const inboxCounts = (url: string, body: string) => {
+  if (!url.includes('/rpc/get_unread_counts')) return false;
+  try {
+    return ((JSON.parse(body) as { p_conversation_ids?: unknown[] }).p_conversation_ids?.length ?? 0) > 1;
+  } catch {
+    return false;
+  }
+};
+
 async function measureBurst(page: Page, b: Backend, targets: string[], senderId: string): Promise<number> {
   await page.waitForTimeout(1_500);
-  const before = await page.evaluate<number>(countRequests('/rpc/get_unread_counts'));
+  const seen = watchRequests(page, inboxCounts);
   await page.evaluate(
     `Promise.all([${targets.map((t, i) => insertScript(b, t, senderId, `burst ${i}`)).join(',')}])`,
   );
   await page.waitForTimeout(3_000);
-  return (await page.evaluate<number>(countRequests('/rpc/get_unread_counts'))) - before;
+  return seen.count;
 }
 
 async function measureTabSwitch(
@@ -190,7 +212,7 @@ async function measureTabSwitch(
   viewport: ViewportName,
 ): Promise<{ ms: number; requests: number }> {
   await page.waitForLoadState('networkidle');
-  const before = await page.evaluate<number>(countRequests('/rest/'));
+  const seen = watchRequests(page, (url) => url.includes('/rest/'));
   const tab = viewport === 'phone' ? '[data-testid="panel-tab-1"]' : '[data-testid^="rail-"]:nth-child(2)';
   const t = await page.evaluate<number>(`new Promise((resolve) => {
     const t0 = performance.now();
@@ -203,7 +225,7 @@ async function measureTabSwitch(
     tick();
   })`);
   await page.waitForTimeout(500);
-  const requests = (await page.evaluate<number>(countRequests('/rest/'))) - before;
+  const requests = seen.count;
   const back = viewport === 'phone' ? page.getByTestId('panel-tab-0') : page.getByTestId('rail-Chats');
   await back.click();
   return { ms: t, requests };
@@ -283,6 +305,8 @@ async function main() {
   const backend = await startTestBackend({ port: 0 });
   const b: Backend = { url: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey };
   const users = await appUserIdsByUsername(b, ['encargada1', 'dueno']);
+  // Her network's own work team, as in a real project (no fallback pinning every work team).
+  await linkNetworkWorkTeam(b, NORTE, WORK_TEAM_NORTE);
   const { conversationIds: seeded } = await seedPanelInbox(b, {
     userId: users.dueno!,
     peerId: users.encargada1!,
