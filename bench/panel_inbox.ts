@@ -273,14 +273,9 @@ async function measure(
   await page.waitForLoadState('networkidle');
   const target = seeded[viewport === 'phone' ? 1 : 2]!;
   const inserts = await measureInserts(page, b, target, senderId);
-  const offset = (role === 'owner' ? 0 : 2) + (viewport === 'phone' ? 0 : 1);
-  const burst = await measureBurst(
-    page,
-    b,
-    seeded.slice(100 + offset * BURST, 100 + (offset + 1) * BURST),
-    senderId,
-  );
+  // Before the burst: its alerts' own requests would fall into the switch's window.
   const tab = await measureTabSwitch(page, viewport);
+  const burst = await measureBurst(page, b, seeded.slice(0, BURST), senderId);
   const frames = await wheelThrough(page, seeded[COUNT - 1]!);
   const pages = await page.evaluate<number>(countRequests('/rpc/get_inbox_page'));
   console.log(`\n${role}, ${viewport} (${VIEWPORTS[viewport].width}x${VIEWPORTS[viewport].height}):`);
