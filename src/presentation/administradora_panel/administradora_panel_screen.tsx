@@ -1,6 +1,6 @@
-import { PlaceholderScreen } from '@/widgets/placeholder_screen';
+import { StaffPanelScreen, type StaffPanelTestDeps } from '../panel_inbox/staff_panel_screen';
 
-/** Placeholder until this screen is built. */
-export function AdministradoraPanelScreen() {
-  return <PlaceholderScreen title="Panel de administradora" />;
+/** "/administradora-panel": the administradora's live inbox and the casino panels. */
+export function AdministradoraPanelScreen({ deps }: { deps?: StaffPanelTestDeps } = {}) {
+  return <StaffPanelScreen role="administradora" deps={deps} />;
 }

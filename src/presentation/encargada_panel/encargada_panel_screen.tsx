@@ -1,6 +1,6 @@
-import { PlaceholderScreen } from '@/widgets/placeholder_screen';
+import { StaffPanelScreen, type StaffPanelTestDeps } from '../panel_inbox/staff_panel_screen';
 
-/** Placeholder until this screen is built. */
-export function EncargadaPanelScreen() {
-  return <PlaceholderScreen title="Panel de encargada" />;
+/** "/encargada-panel": the encargada's live inbox and the casino panels. */
+export function EncargadaPanelScreen({ deps }: { deps?: StaffPanelTestDeps } = {}) {
+  return <StaffPanelScreen role="encargada" deps={deps} />;
 }

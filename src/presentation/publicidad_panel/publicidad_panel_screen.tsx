@@ -1,6 +1,6 @@
-import { PlaceholderScreen } from '@/widgets/placeholder_screen';
+import { StaffPanelScreen, type StaffPanelTestDeps } from '../panel_inbox/staff_panel_screen';
 
-/** Placeholder until this screen is built. */
-export function PublicidadPanelScreen() {
-  return <PlaceholderScreen title="Panel de publicidad" />;
+/** "/publicidad-panel": her live inbox, the incorporation guide and the casino panels. */
+export function PublicidadPanelScreen({ deps }: { deps?: StaffPanelTestDeps } = {}) {
+  return <StaffPanelScreen role="publicidad" deps={deps} />;
 }

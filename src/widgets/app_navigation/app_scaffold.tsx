@@ -7,12 +7,12 @@ import { OwnerSession } from '@/core/session_state';
 import { SupportUnreadController } from '@/services/chat/support_unread_controller';
 import { AppColors } from '@/theme/colors';
 
-import { type DesktopNavDestination, DesktopRail } from '../desktop/desktop_rail';
+import { type DesktopNavDestination, DesktopRail, type DesktopRailIconName } from '../desktop/desktop_rail';
 import { desktopShellStyles } from '../desktop/desktop_shell_scaffold';
 import { useIsDesktop } from '../window_size';
 import { AppNavigationBar, useShellTabs } from './app_navigation';
 
-type IconName = DesktopNavDestination['icon'];
+type IconName = DesktopRailIconName;
 
 function switchBranch(branch: number, _initialLocation: boolean): void {
   const path = SHELL_BRANCH_PATHS[branch];

@@ -1,3 +1,5 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { DESKTOP_RAIL_WIDTH } from '@/core/desktop_layout';
@@ -9,15 +11,20 @@ import { TabIcon, type TabIconName } from '../app_navigation/tab_icon';
 import { IconBadge } from '../badge';
 import { guarded } from '../error_boundary';
 
+export type DesktopRailIconName = TabIconName;
 type IconName = TabIconName;
 
-export interface DesktopNavDestination {
-  icon: IconName;
-  selectedIcon: IconName;
+type MaterialName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** A destination drawn with the tab glyphs, or with MaterialIcons names. */
+export type DesktopNavDestination = {
   label: string;
   /** Empty: no badge. */
   badge: string;
-}
+} & (
+  | { icon: IconName; selectedIcon: IconName }
+  | { materialIcon: MaterialName; materialSelectedIcon: MaterialName }
+);
 
 /** The 72 px navigation rail of wide windows: every label shown, no scrolling. */
 function DesktopRailView({
@@ -36,7 +43,7 @@ function DesktopRailView({
         const color = selected ? AppColors.primary : AppColors.mutedGrey;
         return (
           <Pressable
-            key={d.label}
+            key={`${i}-${d.label}`}
             accessibilityRole="tab"
             aria-selected={selected}
             accessibilityLabel={d.label}
@@ -45,7 +52,15 @@ function DesktopRailView({
             testID={`rail-${d.label}`}
           >
             <View style={[styles.pill, selected && styles.pillSelected]}>
-              <TabIcon name={selected ? d.selectedIcon : d.icon} size={24} color={color} />
+              {'materialIcon' in d ? (
+                <MaterialIcons
+                  name={selected ? d.materialSelectedIcon : d.materialIcon}
+                  size={24}
+                  color={color}
+                />
+              ) : (
+                <TabIcon name={selected ? d.selectedIcon : d.icon} size={24} color={color} />
+              )}
               <IconBadge text={d.badge} />
             </View>
             <AppText style={[styles.label, { color }, selected && dmSans(700)]} numberOfLines={1}>

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { conv, FakePanelWorld } from '../panel_inbox/panel_inbox.testkit';
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+let w: FakePanelWorld;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  w = new FakePanelWorld();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('owner panel', () => {
+  it('first page in owner scope, then a silent reload once the pinned memberships are ensured', async () => {
+    const p = w.ownerPanel();
+    p.start();
+    await flush();
+    // Both are asked at once: the pinned memberships are not waited for.
+    expect(w.calls.filter((c) => c === 'pinned' || c.startsWith('page:'))).toEqual([
+      'pinned',
+      'page:owner:',
+      'page:owner:',
+    ]);
+    w.takePage().resolve({ conversations: [conv('a', 1), conv('b', 2)], hasMore: true });
+    await flush();
+    // The silent page lacks "b": it stays, and the paging the first page set stays too.
+    w.takePage().resolve({ conversations: [conv('a', 0)], hasMore: false });
+    await flush();
+    expect(p.inbox._conversations.map((c) => c.id)).toEqual(['a', 'b']);
+    expect(p.inbox._inboxHasMore).toBe(true);
+    expect(w.liveChannels('all')).toHaveLength(1);
+    expect(p._loadingManagement).toBe(false);
+    expect(w.calls).toEqual(expect.arrayContaining(['notifications:u1', 'offers', 'supportUnread']));
+  });
+
+  it('the owner without a chat identity still loads, and asks no counts', async () => {
+    w.myUserId = '';
+    w.autoPage = () => ({ conversations: [conv('a', 1)], hasMore: false });
+    const p = w.ownerPanel();
+    p.start();
+    await flush();
+    expect(p.inbox._conversations.map((c) => c.id)).toEqual(['a']);
+    expect(w.unreadQueries).toEqual([]);
+    expect(w.calls.filter((c) => c.startsWith('notifications'))).toEqual([]);
+  });
+
+  it.each([
+    [{ networkId: 'n1', imageUrl: 'https://x/1.png' }, [['n1', 'https://x/1.png']]],
+    [{ networkId: 'n1', imageUrl: '' }, []],
+  ])('a community photo change %j keeps the map %j', async (change, expected) => {
+    const p = w.ownerPanel();
+    p.start();
+    p._communityImages = new Map([['n1', 'https://x/0.png']]);
+    w.avatarValue = change;
+    for (const l of w.avatarListeners) l();
+    expect([...p._communityImages]).toEqual(expected);
+  });
+
+  it('a return to the foreground resubscribes and reloads silently; disposal releases everything', async () => {
+    w.autoPage = () => ({ conversations: [conv('a', 1)], hasMore: false });
+    const p = w.ownerPanel();
+    p.start();
+    await flush();
+    const pages = w.pageCalls().length;
+    const first = w.liveChannels('all')[0]!;
+    w.resume();
+    await flush();
+    expect(first.removed).toBe(true);
+    expect(w.liveChannels('all')).toHaveLength(1);
+    expect(w.pageCalls()).toHaveLength(pages + 1);
+    expect(w.calls.filter((c) => c === 'presence.ready')).toHaveLength(2);
+    p.inbox._scheduleSilentReload();
+    p.dispose();
+    expect(w.liveChannels()).toEqual([]);
+    expect([w.lifecycleListeners.size, w.tickListeners.size, w.avatarListeners.size]).toEqual([0, 0, 0]);
+    expect(w.openTimers).toBe(0);
+    expect(w.bridge).toBeNull();
+  });
+
+  it('"Actualizar" reloads silently; "Cerrar sesión" logs out', async () => {
+    w.autoPage = () => ({ conversations: [conv('a', 1)], hasMore: false });
+    const p = w.ownerPanel();
+    p.start();
+    await flush();
+    const pages = w.pageCalls().length;
+    p.onMenu('refresh');
+    p.onMenu('logout');
+    await flush();
+    expect(w.pageCalls()).toHaveLength(pages + 1);
+    expect(w.calls).toContain('logout');
+  });
+});

@@ -1,0 +1,172 @@
+import { ConversationListMapper } from '@/core/conversation_list_mapper';
+import { DesktopLayout } from '@/core/desktop_layout';
+import { LogThrottle } from '@/core/log_text';
+import { OwnerSession, UserSession } from '@/core/session_state';
+import { appLifecycle } from '@/platform/app_lifecycle';
+import { debugLog } from '@/platform/debug_log';
+import { appRouter, currentLocation } from '@/routes/app_router';
+import type { RouteExtra } from '@/routes/route_extras';
+import { pathOf } from '@/routes/route_table';
+import { NotificationService } from '@/services/app/notification_service';
+import { AuthSession } from '@/services/auth/auth_session';
+import { EmployeeAccessGuard } from '@/services/auth/employee_access_guard';
+import { SessionReconnect } from '@/services/auth/session_reconnect';
+import { applyUserProfileToConversations, ChatService } from '@/services/chat/chat_service';
+import { ConversationNav, DesktopConversationBridge } from '@/services/chat/conversation_nav';
+import { PresenceBootstrap } from '@/services/chat/presence_bootstrap';
+import { PresenceService } from '@/services/chat/presence_service';
+import { SupportUnreadController } from '@/services/chat/support_unread_controller';
+import { WorkTeamService } from '@/services/chat/work_team_service';
+import { ClientOfferService } from '@/services/community/client_offer_service';
+import { CommunityService } from '@/services/community/community_service';
+import { AvatarMemory } from '@/services/media/avatar_memory';
+import { MediaUrlService } from '@/services/media/media_url_service';
+import { OwnerPanelService } from '@/services/owner/owner_panel_service';
+
+import { realClock } from '../chat_list_screen/chat_list_deps';
+import { mapperSession } from '../chat_list_screen/chat_list_services';
+import type { OwnerPanelDeps, PanelInboxDeps, PanelShellDeps, StaffPanelDeps } from './panel_inbox_deps';
+
+/** A push the router refused (the location never left) still counts as returned. */
+const PUSH_SETTLE_MS = 1_500;
+
+/** Resolves once the location is back on `home` after having left it. */
+function pushUntilPopped(path: string, extra: RouteExtra, home: string): Promise<void> {
+  return new Promise((resolve) => {
+    let left = false;
+    let settle: ReturnType<typeof setTimeout> | null = null;
+    const finish = () => {
+      off();
+      if (settle) clearTimeout(settle);
+      resolve();
+    };
+    const off = currentLocation.subscribe(() => {
+      const here = pathOf(currentLocation.value) === home;
+      if (!here) left = true;
+      else if (left) finish();
+    });
+    appRouter.push(path, extra);
+    settle = setTimeout(() => {
+      settle = null;
+      if (!left && pathOf(currentLocation.value) === home) finish();
+    }, PUSH_SETTLE_MS);
+  });
+}
+
+const communityCounts = {
+  cachedCommunityDisplayMemberCount: (networkId: string) =>
+    OwnerPanelService.instance.cachedCommunityDisplayMemberCount(networkId),
+  loadCommunityDisplayMemberCount: (networkId: string) =>
+    void OwnerPanelService.instance.getCommunityDisplayMemberCount(networkId),
+};
+
+const throttle = new LogThrottle();
+
+export function panelInboxDeps(): PanelInboxDeps {
+  const chat = ChatService.instance;
+  return {
+    clock: realClock,
+    myUserId: () => UserSession.currentUser?.id ?? '',
+    setCurrentUser: (user) => {
+      UserSession.currentUser = user;
+    },
+    log: (line) => {
+      const admitted = throttle.admit(line.split(':')[0] ?? line, line);
+      if (admitted !== null) debugLog.log(admitted);
+    },
+    ensureChatIdentity: () => AuthSession.ensureChatIdentityIfNeeded(),
+    fetchInboxPage: (q) => chat.getInboxPage(q),
+    getUnreadCounts: (ids, userId) => PresenceService.instance.getUnreadCounts(ids, userId),
+    prefetchInboxAvatars: (list, myUserId) =>
+      ConversationListMapper.prefetchInboxAvatars(list, myUserId, {
+        ...communityCounts,
+        rememberAvatar: (key, url) => AvatarMemory.instance.remember(key, url),
+        cacheUser: (user) => chat.cacheUser(user),
+        prefetchImages: (urls, width) =>
+          MediaUrlService.instance.prefetchImages(urls, { memCacheWidth: width }),
+      }),
+    prefetchImages: (urls) => MediaUrlService.instance.prefetchImages(urls),
+    applyUserProfile: (list, user) => applyUserProfileToConversations(list, user),
+    syncTrayWithUnread: (unread) => void NotificationService.instance.syncTrayWithUnread(unread, true),
+    subscribeOwnerInbox: (onRow, onReload, onUser) =>
+      chat.subscribeToAllConversations(onRow, onReload, { onUserUpdated: onUser }),
+    subscribeUserInbox: (userId, onRow, onReload, onUser) =>
+      chat.subscribeToConversations(userId, onRow, onReload, onUser),
+    removeChannel: (channel) =>
+      chat.removeRealtimeChannel(channel as Parameters<typeof chat.removeRealtimeChannel>[0]),
+    nav: {
+      markOpening: (id) => ConversationNav.markOpening(id),
+      isDesktop: () => DesktopLayout.isDesktopWidth(appLifecycle.windowSize().width),
+      push: pushUntilPopped,
+    },
+    desktopBridge: {
+      register: (handler) => {
+        DesktopConversationBridge.instance.openHandler = handler;
+      },
+      release: (handler) => DesktopConversationBridge.instance.unregister(handler),
+    },
+    chatRouteExtra: (c, myUserId) =>
+      ConversationListMapper.chatRouteExtra(c, myUserId, {
+        session: mapperSession(),
+        cachedGroupMemberCount: (id) => chat.cachedGroupMemberCount(id),
+      }) as unknown as RouteExtra,
+    communityRouteExtra: (c, fallbackNetworkId) =>
+      ConversationListMapper.communityRouteExtra(
+        c,
+        {
+          ...communityCounts,
+          cachedNetworkIdForConversation: (id) =>
+            CommunityService.instance.cachedNetworkIdForConversation(id),
+          cachedMyMembership: (conversationId, networkId) =>
+            CommunityService.instance.cachedMyMembership({ conversationId, networkId }),
+        },
+        { fallbackNetworkId },
+      ) as unknown as RouteExtra,
+  };
+}
+
+export function panelShellDeps(): PanelShellDeps {
+  return {
+    lifecycle: appLifecycle,
+    reconnectTick: { subscribe: (l) => SessionReconnect.instance.tick.subscribe(l) },
+    presenceBootstrap: {
+      ensureReady: (context) => void PresenceBootstrap.ensureReady(context),
+      unbindUi: (context) => PresenceBootstrap.unbindUi(context),
+    },
+    startNotificationsForUser: (userId) =>
+      void NotificationService.instance.startForUser(userId).catch(() => undefined),
+    startClientOffers: () => void ClientOfferService.instance.start(),
+    logout: (context) => AuthSession.logout(context),
+  };
+}
+
+export function ownerPanelDeps(): OwnerPanelDeps {
+  const community = CommunityService.instance;
+  return {
+    ensureOwnerPinnedMemberships: () => WorkTeamService.instance.ensureOwnerPinnedMemberships(),
+    startSupportUnread: () => void SupportUnreadController.instance.start(),
+    communityAvatars: {
+      get value() {
+        return community.avatarChanges.value;
+      },
+      subscribe: (l) => community.avatarChanges.subscribe(l),
+      openChannel: (onChange) => {
+        const channel = community.subscribeToCommunityAvatars(() => onChange());
+        return () => void ChatService.instance.removeRealtimeChannel(channel);
+      },
+    },
+  };
+}
+
+export function staffPanelDeps(): StaffPanelDeps {
+  const guard = EmployeeAccessGuard.instance;
+  return {
+    currentEmployee: () => OwnerSession.currentEmployee,
+    getAssignedNetworks: () => OwnerPanelService.instance.getAssignedNetworks(),
+    accessGuard: {
+      start: (context) => guard.start(context),
+      syncEpochBaseline: () => guard.syncEpochBaseline(),
+      validateNow: () => guard.validateNow(),
+    },
+  };
+}

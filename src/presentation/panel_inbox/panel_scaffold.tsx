@@ -1,0 +1,378 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type ComponentProps, memo, type ReactNode, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppColors } from '@/theme/colors';
+import { dmSans } from '@/theme/fonts';
+import { AppText } from '@/widgets/app_text';
+import { DesktopChatSplit } from '@/widgets/desktop/desktop_chat_split';
+import { type DesktopNavDestination, DesktopShellScaffold } from '@/widgets/desktop/desktop_shell_scaffold';
+import { RoleChatsTab } from '@/widgets/role_chats_tab';
+import { useIsDesktop } from '@/widgets/window_size';
+
+import { DesktopEmbeddedConversation } from '../desktop/desktop_embedded_conversation';
+import type { PanelInboxState } from './panel_inbox_state';
+import type { PanelNavItem } from './staff_panel_state';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export const PANEL_APP_BAR = '#1C272D';
+export const PANEL_GREY = '#8696A0';
+export const LOGOUT_RED = '#EF5350';
+const FADE_MS = 200;
+
+export type PanelMenuValue = 'refresh' | 'logout';
+
+/** The app bar of the panels: badge and title (with a name line) or the search field. */
+export function PanelAppBar(p: {
+  title: string;
+  titleIcon: string;
+  nameLine: string | null;
+  /** The search field replaces the title. */
+  showSearchField: boolean;
+  /** The search or close button. */
+  showSearchButton: boolean;
+  query: string;
+  onQuery: (text: string) => void;
+  onSearchOpen: () => void;
+  onSearchClose: () => void;
+  menuIcon: string;
+  onMenu: (value: PanelMenuValue) => void;
+  topInset: number;
+}) {
+  const [menuAt, setMenuAt] = useState<number | null>(null);
+  const anchor = useRef<View>(null);
+  const openMenu = () => {
+    setMenuAt(56 + p.topInset);
+    anchor.current?.measureInWindow?.((_x, y, _w, h) => setMenuAt(y + h + 4));
+  };
+  const pick = (value: PanelMenuValue) => {
+    setMenuAt(null);
+    p.onMenu(value);
+  };
+  return (
+    <View testID="panel-app-bar" style={[styles.bar, { paddingTop: p.topInset }]}>
+      <View style={styles.titleArea}>
+        {p.showSearchField ? (
+          <Animated.View
+            key="search"
+            style={styles.fill}
+            entering={FadeIn.duration(FADE_MS)}
+            exiting={FadeOut.duration(FADE_MS)}
+          >
+            <TextInput
+              testID="panel-search-field"
+              autoFocus
+              value={p.query}
+              onChangeText={p.onQuery}
+              placeholder="Buscar chats..."
+              placeholderTextColor={PANEL_GREY}
+              numberOfLines={1}
+              style={styles.search}
+            />
+          </Animated.View>
+        ) : (
+          <Animated.View
+            key="title"
+            style={styles.titleRow}
+            entering={FadeIn.duration(FADE_MS)}
+            exiting={FadeOut.duration(FADE_MS)}
+          >
+            <View style={styles.badge} testID="panel-title-badge">
+              <MaterialIcons name={p.titleIcon as IconName} size={18} color="#FFFFFF" />
+            </View>
+            <View style={styles.fill}>
+              <AppText style={styles.title} numberOfLines={1}>
+                {p.title}
+              </AppText>
+              {p.nameLine ? (
+                <AppText testID="panel-name-line" style={styles.nameLine} numberOfLines={1}>
+                  {p.nameLine}
+                </AppText>
+              ) : null}
+            </View>
+          </Animated.View>
+        )}
+      </View>
+      {p.showSearchButton ? (
+        p.showSearchField ? (
+          <Pressable
+            testID="panel-search-close"
+            accessibilityRole="button"
+            accessibilityLabel="Cerrar búsqueda"
+            style={styles.action}
+            onPress={p.onSearchClose}
+          >
+            <MaterialIcons name="close" size={24} color="#FFFFFF" />
+          </Pressable>
+        ) : (
+          <Pressable
+            testID="panel-search-open"
+            accessibilityRole="button"
+            accessibilityLabel="Buscar"
+            style={styles.action}
+            onPress={p.onSearchOpen}
+          >
+            <MaterialIcons name="search" size={24} color="#FFFFFF" />
+          </Pressable>
+        )
+      ) : null}
+      <View ref={anchor} collapsable={false}>
+        <Pressable
+          testID="panel-menu"
+          accessibilityRole="button"
+          accessibilityLabel="Menú"
+          style={styles.action}
+          onPress={openMenu}
+        >
+          <MaterialIcons name={p.menuIcon as IconName} size={24} color="#FFFFFF" />
+        </Pressable>
+      </View>
+      <Modal
+        visible={menuAt !== null}
+        transparent
+        animationType="none"
+        onRequestClose={() => setMenuAt(null)}
+      >
+        <Pressable style={StyleSheet.absoluteFill} onPress={() => setMenuAt(null)} />
+        <View testID="panel-menu-sheet" style={[styles.menu, { top: menuAt ?? 0 }]}>
+          <Pressable
+            testID="panel-menu-refresh"
+            accessibilityRole="menuitem"
+            style={styles.menuItem}
+            onPress={() => pick('refresh')}
+          >
+            <MaterialIcons name="refresh" size={18} color={AppColors.onSurface} />
+            <AppText style={styles.menuText}>Actualizar</AppText>
+          </Pressable>
+          <Pressable
+            testID="panel-menu-logout"
+            accessibilityRole="menuitem"
+            style={styles.menuItem}
+            onPress={() => pick('logout')}
+          >
+            <MaterialIcons name="logout" size={18} color={LOGOUT_RED} />
+            <AppText style={[styles.menuText, { color: LOGOUT_RED }]}>Cerrar sesión</AppText>
+          </Pressable>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+/** The phone's bottom bar: one equal-width item per page. */
+export function PanelBottomBar(p: {
+  items: readonly PanelNavItem[];
+  selected: number;
+  accent: string;
+  onSelect: (index: number) => void;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View testID="panel-bottom-bar" style={[styles.bottom, { paddingBottom: insets.bottom }]}>
+      {p.items.map((item, i) => {
+        const on = i === p.selected;
+        const colour = on ? p.accent : PANEL_GREY;
+        return (
+          <Pressable
+            key={`${item.label}-${i}`}
+            testID={`panel-tab-${i}`}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: on }}
+            accessibilityLabel={item.label}
+            style={styles.bottomItem}
+            onPress={() => p.onSelect(i)}
+          >
+            <MaterialIcons name={(on ? item.selectedIcon : item.icon) as IconName} size={24} color={colour} />
+            <AppText style={[styles.bottomLabel, { color: colour }, on ? dmSans(600) : dmSans(400)]}>
+              {item.label}
+            </AppText>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** Every page stays mounted; hidden ones take no space, so scroll and loaded pages survive. */
+export function PanelStack({ pages, selected }: { pages: readonly ReactNode[]; selected: number }) {
+  return (
+    <View style={styles.fill}>
+      {pages.map((page, i) => (
+        <View
+          key={i}
+          testID={`panel-page-${i}`}
+          style={[styles.fill, i === selected ? null : styles.hidden]}
+          aria-hidden={i !== selected}
+        >
+          {page}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** The round refresh button of the inbox page. */
+export function PanelRefreshButton({ accent, onPress }: { accent: string; onPress: () => void }) {
+  return (
+    <Pressable
+      testID="panel-refresh"
+      accessibilityRole="button"
+      accessibilityLabel="Actualizar"
+      style={[styles.fab, { backgroundColor: accent }]}
+      onPress={onPress}
+    >
+      <MaterialIcons name="refresh" size={24} color="#FFFFFF" />
+    </Pressable>
+  );
+}
+
+/**
+ * The inbox list; on a wide window beside the conversation in the right pane. Drawn again only
+ * when the inbox changes (`version`), not when the panel switches pages.
+ */
+export const PanelChatsPage = memo(function PanelChatsPage({
+  inbox,
+  accent,
+}: {
+  inbox: PanelInboxState;
+  accent: string;
+  version: number;
+}) {
+  const desktop = useIsDesktop();
+  const list = (
+    <RoleChatsTab
+      accentColor={accent}
+      isLoading={inbox._loadingChats}
+      conversations={inbox._filteredConversations}
+      myUserId={inbox._myUserId}
+      unreadCounts={inbox._unreadCounts}
+      onRefresh={() => inbox._loadChats({ silent: true })}
+      onOpen={(c) => void inbox._openChat(c)}
+      onDelete={(c) => inbox.removeLocally(c)}
+      emptySubtitle={inbox.settings.emptySubtitle}
+      hasMore={inbox._showLoadMore}
+      loadingMore={inbox._loadingMoreInbox}
+      onLoadMore={inbox._loadMoreAction}
+    />
+  );
+  if (!desktop) return list;
+  const extra = inbox._desktopDetail;
+  return (
+    <DesktopChatSplit
+      list={list}
+      detail={
+        extra ? (
+          <DesktopEmbeddedConversation
+            routeExtra={extra}
+            community={inbox._desktopDetailIsCommunity}
+            onBack={inbox._clearDesktopDetail}
+          />
+        ) : null
+      }
+    />
+  );
+});
+
+/** Phone: app bar, pages, button and bottom bar. Wide window: the rail shell. */
+export function PanelFrame(p: {
+  testID: string;
+  appBar: (topInset: number) => ReactNode;
+  pages: readonly ReactNode[];
+  selected: number;
+  onSelect: (index: number) => void;
+  items: readonly PanelNavItem[];
+  rail: readonly PanelNavItem[];
+  accent: string;
+  fab: ReactNode | null;
+}) {
+  const desktop = useIsDesktop();
+  const insets = useSafeAreaInsets();
+  const stack = <PanelStack pages={p.pages} selected={p.selected} />;
+  if (desktop) {
+    const destinations: DesktopNavDestination[] = p.rail.map((r) => ({
+      label: r.label,
+      badge: '',
+      materialIcon: r.icon as IconName,
+      materialSelectedIcon: r.selectedIcon as IconName,
+    }));
+    return (
+      <View testID={p.testID} style={styles.page}>
+        <DesktopShellScaffold
+          selectedIndex={p.selected}
+          onDestinationSelected={p.onSelect}
+          destinations={destinations}
+          body={stack}
+          appBar={p.appBar(0)}
+          floatingActionButton={p.fab}
+        />
+      </View>
+    );
+  }
+  return (
+    <View testID={p.testID} style={styles.page}>
+      {p.appBar(insets.top)}
+      {stack}
+      {p.fab ? <View style={[styles.fabPlace, { bottom: 76 + insets.bottom }]}>{p.fab}</View> : null}
+      <PanelBottomBar items={p.items} selected={p.selected} accent={p.accent} onSelect={p.onSelect} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // A hidden page stays mounted (its scroll and loaded content survive) but out of layout.
+  hidden: { display: 'none' },
+  page: { flex: 1, backgroundColor: AppColors.page },
+  bar: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    backgroundColor: PANEL_APP_BAR,
+  },
+  titleArea: { flex: 1, height: 56, justifyContent: 'center', paddingHorizontal: 8 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  badge: {
+    width: 30,
+    height: 30,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.14)',
+  },
+  title: { color: '#FFFFFF', fontSize: 18, ...dmSans(700) },
+  nameLine: { color: 'rgba(255,255,255,0.6)', fontSize: 12, ...dmSans(400) },
+  search: { flex: 1, color: '#FFFFFF', fontSize: 16, paddingVertical: 8, ...dmSans(400) },
+  action: { padding: 8 },
+  menu: {
+    position: 'absolute',
+    right: 8,
+    minWidth: 180,
+    paddingVertical: 4,
+    borderRadius: 8,
+    backgroundColor: AppColors.surface,
+    elevation: 8,
+  },
+  menuItem: { height: 48, flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16 },
+  menuText: { color: AppColors.onSurface, fontSize: 14, ...dmSans(500) },
+  bottom: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: AppColors.outlineVariant,
+    backgroundColor: AppColors.page,
+  },
+  bottomItem: { flex: 1, height: 60, alignItems: 'center', justifyContent: 'center', gap: 2 },
+  bottomLabel: { fontSize: 12 },
+  fabPlace: { position: 'absolute', right: 16 },
+  fab: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+  },
+});
