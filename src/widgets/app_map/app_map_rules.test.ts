@@ -13,7 +13,7 @@ import {
   unprojectX,
   unprojectY,
 } from './app_map_rules';
-import { type AppCircle,AppLatLng, appMarker } from './app_map_types';
+import { type AppCircle, AppLatLng, appMarker } from './app_map_types';
 
 describe('AppLatLng.asGoogle', () => {
   it.each([

@@ -181,3 +181,13 @@ export function osmFitCamera(box: LatLngBox, width: number, height: number, padd
 export function metresPerPixel(lat: number, zoom: number): number {
   return (40_075_016.686 * Math.cos((lat * Math.PI) / 180)) / (TILE_SIZE * 2 ** zoom);
 }
+
+/** A 32-bit FNV-1a hash of picture bytes, for cache file names. */
+export function bytesHash(bytes: Uint8Array): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < bytes.length; i++) {
+    h ^= bytes[i]!;
+    h = Math.imul(h, 0x01000193);
+  }
+  return `${(h >>> 0).toString(16).padStart(8, '0')}_${bytes.length}`;
+}
