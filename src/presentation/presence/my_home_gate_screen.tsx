@@ -12,7 +12,7 @@ import { ReverseGeocoder } from '@/services/presence/reverse_geocoder';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppMap, canShowAppMap } from '@/widgets/app_map/app_map';
-import { type AppCircle, type AppMarker,appMarker } from '@/widgets/app_map/app_map_types';
+import { type AppCircle, type AppMarker, appMarker } from '@/widgets/app_map/app_map_types';
 import { MissingMapsKeyBox } from '@/widgets/app_map/missing_key_box';
 import { AppText } from '@/widgets/app_text';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
