@@ -184,6 +184,31 @@ describe('PresenceBootstrap.ensureReady', () => {
     ]);
   });
 
+  it('a screen that replaces the running one while the run waits gets its own run afterwards', async () => {
+    const t = setup({ gps: false });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const profile = t.w.profiles[0]!;
+    let first = true;
+    const deps = (PresenceBootstrap as unknown as { _deps: PresenceBootstrapDeps })._deps;
+    deps.api.getMyProfile = async () => {
+      if (first) {
+        first = false;
+        await held;
+      }
+      return profile;
+    };
+    const run = PresenceBootstrap.ensureReady(t.context);
+    t.unmount();
+    const replacement: PresenceUiContext = { mounted: () => true };
+    await PresenceBootstrap.ensureReady(replacement);
+    expect(t.calls).toEqual([]);
+    t.w.onLocationGate = () => Object.assign(t.w, { gps: true });
+    release();
+    await run;
+    expect(t.calls).toEqual(['locationGate', 'permissionsOk', 'homeReady', 'tracker.start']);
+  });
+
   it("the tracker's gate signal reruns the flow once per signal, with one listener however often bound", async () => {
     const t = setup({ profiles: [{ ok: true, in_shift: false }] });
     await PresenceBootstrap.ensureReady(t.context);

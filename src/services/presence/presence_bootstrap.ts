@@ -139,6 +139,12 @@ export class PresenceBootstrap {
       PresenceBootstrap._gateShown = false;
       PresenceBootstrap._running = false;
     }
+    // A screen that replaced this one while the run went on was turned away by it: it runs now,
+    // or the gates would wait for the next resume.
+    const next = PresenceBootstrap._ui;
+    if (!context.mounted() && next && next !== context && next.mounted()) {
+      await PresenceBootstrap.ensureReady(next);
+    }
   }
 
   private static async _employeeRun(context: PresenceUiContext, d: PresenceBootstrapDeps): Promise<void> {
