@@ -2,7 +2,9 @@
  * The home-pin page on the raster map, web build against a fresh local backend, stub tiles and a
  * stub geocoder, headless Chromium at phone and desktop size. Prints, per size (median of runs):
  * the map's mount to the first tile painted; the page's open to the first fix shown (pin drawn and
- * centred); a tap on the map to pin, circle and address repainted.
+ * centred); a tap on the map to pin, circle and address repainted. Then the map alone: mount to the
+ * first tile painted, 200 markers and 200 circles handed over to painted, `fitBounds` over 200
+ * points to settled.
  * Usage: tsx bench/presence_map.ts [runs]   (default 5; E2E_REUSE_EXPORT=1 reuses the export)
  */
 import { deflateSync } from 'node:zlib';
@@ -11,6 +13,7 @@ import type { BrowserContext } from 'playwright-core';
 
 import { launchChromium, VIEWPORT_NAMES, VIEWPORTS } from '../e2e/browser';
 import { exportWeb } from '../e2e/exports';
+import { loadWebPort } from '../e2e/port_page';
 import { serveStatic } from '../e2e/static_server';
 import { startTestBackend } from '../tests/support/local_backend';
 
@@ -178,6 +181,58 @@ async function main() {
         tapToRepaint.push(ms);
         await context.close();
       }
+      const alone = { tile: [] as number[], overlays: [] as number[], fit: [] as number[] };
+      for (let i = 0; i < runs; i++) {
+        const context = await browser.newContext({ viewport: VIEWPORTS[size] });
+        await route(context);
+        const page = await context.newPage();
+        await loadWebPort(page, server.url, 'e2e/app_map_entry.tsx', 'appMapBench', { reactNative: true });
+        const { width, height } = VIEWPORTS[size];
+        alone.tile.push(
+          await page.evaluate<number>(`new Promise((resolve) => {
+            const t0 = performance.now();
+            window.port.mount(${width}, ${height});
+            const tick = () => {
+              if (document.querySelector('[data-map-tile][data-loaded="1"]') && window.port.ready())
+                requestAnimationFrame(() => resolve(performance.now() - t0));
+              else requestAnimationFrame(tick);
+            };
+            tick();
+          })`),
+        );
+        alone.overlays.push(
+          await page.evaluate<number>(`new Promise((resolve) => {
+            const t0 = performance.now();
+            window.port.setOverlays(200);
+            const tick = () => {
+              const m = document.querySelectorAll('[data-testid^="map-marker-"]').length;
+              const c = document.querySelectorAll('[data-testid^="map-circle-"]').length;
+              if (m === 200 && c === 200) requestAnimationFrame(() => resolve(performance.now() - t0));
+              else requestAnimationFrame(tick);
+            };
+            tick();
+          })`),
+        );
+        alone.fit.push(
+          await page.evaluate<number>(`new Promise((resolve) => {
+            const map = document.querySelector('[data-testid="bench-map"]');
+            const zoom = map.getAttribute('data-zoom');
+            const t0 = performance.now();
+            void window.port.fit(200);
+            const tick = () => {
+              if (map.getAttribute('data-zoom') !== zoom) requestAnimationFrame(() => resolve(performance.now() - t0));
+              else requestAnimationFrame(tick);
+            };
+            tick();
+          })`),
+        );
+        await context.close();
+      }
+      console.log(
+        `${size} map alone: mount to first tile ${median(alone.tile).toFixed(0)} ms; ` +
+          `200 markers and 200 circles to painted ${median(alone.overlays).toFixed(0)} ms; ` +
+          `fitBounds over 200 points to settled ${median(alone.fit).toFixed(0)} ms`,
+      );
       console.log(
         `${size} ${VIEWPORTS[size].width}x${VIEWPORTS[size].height}, ${runs} runs (medians): ` +
           `map mount to first tile ${median(mountToTile).toFixed(0)} ms; ` +
