@@ -15,6 +15,9 @@ export const PRESENCE_ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_WIFI_STATE',
 ] as const;
 
+/** The Google map engine's key; the manifest carries it only when the build is given one. */
+export const GOOGLE_MAPS_API_KEY = (process.env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY ?? '').trim();
+
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON ?? './google-services.json';
 const hasFirebaseConfig = existsSync(googleServicesFile);
 
@@ -36,6 +39,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ...(hasFirebaseConfig ? { googleServicesFile } : {}),
     // netinfo reads the Wi-Fi name with it; the location plugin adds the location ones.
     permissions: ['android.permission.ACCESS_WIFI_STATE'],
+    ...(GOOGLE_MAPS_API_KEY ? { config: { googleMaps: { apiKey: GOOGLE_MAPS_API_KEY } } } : {}),
   },
   web: { output: 'single', bundler: 'metro', lang: 'es', favicon: './assets/images/app_icon.png' },
   plugins: [

@@ -19,6 +19,12 @@ describe('web exports built one after the other with other settings', () => {
     expect(scriptsOf('configured')).toContain(url);
     expect(scriptsOf('unconfigured')).not.toContain(url);
   });
+
+  it('draw the map with raster tiles and leave the Google engine out', () => {
+    const scripts = scriptsOf('configured');
+    expect(scripts).toContain('OpenStreetMap contributors');
+    for (const native of ['RNMapsMapView', 'AIRMap', 'RNMapsMarker']) expect(scripts).not.toContain(native);
+  });
 });
 
 describe('the web export and the native-only pixel code', () => {

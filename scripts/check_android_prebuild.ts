@@ -4,9 +4,10 @@
  * from modules/.
  */
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { ANDROID_APPLICATION_ID, PRESENCE_ANDROID_PERMISSIONS } from '../app.config';
+import { ANDROID_APPLICATION_ID, GOOGLE_MAPS_API_KEY, PRESENCE_ANDROID_PERMISSIONS } from '../app.config';
 import { prebuildProblems } from '../modules/android-host/plugin/prebuild_check';
 
 const root = path.resolve(__dirname, '..');
@@ -33,6 +34,17 @@ async function main(): Promise<void> {
     ANDROID_APPLICATION_ID,
     PRESENCE_ANDROID_PERMISSIONS,
   );
+  // The Google map engine reads its key from the manifest's meta-data.
+  const manifest = readFileSync(path.join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const keyEntry =
+    /<meta-data[^>]*android:name="com\.google\.android\.geo\.API_KEY"[^>]*android:value="([^"]*)"/.exec(
+      manifest,
+    );
+  if (GOOGLE_MAPS_API_KEY && keyEntry?.[1] !== GOOGLE_MAPS_API_KEY) {
+    problems.push('the manifest lacks the Google Maps key meta-data (com.google.android.geo.API_KEY)');
+  }
+  if (!GOOGLE_MAPS_API_KEY && keyEntry)
+    problems.push('the manifest carries a Google Maps key the build was not given');
   const linked = linkedModuleDirs();
   if (!linked.includes(path.join('modules', 'android-host', 'android'))) {
     problems.push(

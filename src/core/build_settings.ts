@@ -10,6 +10,10 @@ export interface BuildSettings {
   siteBaseUrl: string;
   /** "@" and a domain reserved for bot staff addresses. */
   botAddressSuffix: string;
+  /** Raster tile address with {z}, {x} and {y}. */
+  mapTileUrl: string;
+  /** Base address of the reverse-geocoding service. */
+  nominatimBaseUrl: string;
 }
 
 function clean(value: string | undefined): string {
@@ -24,6 +28,11 @@ export function readBuildSettings(): BuildSettings {
     googleMapsApiKey: clean(process.env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY),
     siteBaseUrl: clean(process.env.EXPO_PUBLIC_SITE_BASE_URL).replace(/\/+$/, ''),
     botAddressSuffix: clean(process.env.EXPO_PUBLIC_BOT_ADDRESS_SUFFIX) || '@bots.invalid',
+    mapTileUrl:
+      clean(process.env.EXPO_PUBLIC_MAP_TILE_URL) || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    nominatimBaseUrl:
+      clean(process.env.EXPO_PUBLIC_NOMINATIM_BASE_URL).replace(/\/+$/, '') ||
+      'https://nominatim.openstreetmap.org',
   };
 }
 

@@ -8,7 +8,19 @@ export function pressFakeBack(): boolean {
   return false;
 }
 
+/** Tests: how many history holds are in force. */
+export let fakeHistoryHolds = 0;
+
 export const backButton: BackButton = {
+  holdHistory() {
+    fakeHistoryHolds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      fakeHistoryHolds--;
+    };
+  },
   subscribe(listener) {
     listeners.push(listener);
     return () => {

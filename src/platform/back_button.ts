@@ -7,4 +7,5 @@ export const backButton: BackButton = {
     const sub = BackHandler.addEventListener('hardwareBackPress', listener);
     return () => sub.remove();
   },
+  holdHistory: () => () => undefined,
 };

@@ -80,6 +80,16 @@ export class MemoryTray implements LocalNotifications {
     return tap;
   }
 
+  systemAlertPreparations = 0;
+
+  async prepareSystemAlerts(): Promise<void> {
+    this.systemAlertPreparations++;
+  }
+
+  showSystemAlert(n: LocalNotification): Promise<void> {
+    return this.show(n);
+  }
+
   /** Simulates a tap on a shown notification (or any payload); false without a handler. */
   tap(tap: NotificationTap): boolean {
     if (!this._handlers) return false;
@@ -108,6 +118,7 @@ export class MemoryTray implements LocalNotifications {
     this.permission = true;
     this.fullScreenRequests = 0;
     this.pendingLaunchTap = null;
+    this.systemAlertPreparations = 0;
     this._handlers = null;
   }
 

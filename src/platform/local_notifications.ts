@@ -69,6 +69,10 @@ export const localNotifications: LocalNotifications = {
     const m = androidHost();
     return m ? m.launchTap() : null;
   },
+  async prepareSystemAlerts() {},
+  async showSystemAlert(n: LocalNotification) {
+    await requireAndroidHost().show(wire(n));
+  },
 };
 
 /** Only the browser build and the tests keep an in-memory tray. */

@@ -3,11 +3,13 @@ export interface NotificationChannelSpec {
   readonly id: string;
   readonly name: string;
   readonly description: string;
-  /** Raw sound resource name. */
-  readonly sound: string;
+  /** Raw sound resource name; null for the system's default sound. */
+  readonly sound: string | null;
+  /** Empty for the system's default pattern. */
   readonly vibrationPattern: readonly number[];
   readonly audioUsage: 'notification' | 'notificationRingtone';
-  readonly ledColor: number;
+  /** Null: no light colour (lights stay off on every channel). */
+  readonly ledColor: number | null;
 }
 
 export interface MessagingPerson {
@@ -37,7 +39,8 @@ export type NotificationStyle =
       readonly summaryText: string;
       readonly lines: readonly string[];
     }
-  | { readonly kind: 'bigText'; readonly text: string; readonly contentTitle: string };
+  | { readonly kind: 'bigText'; readonly text: string; readonly contentTitle: string }
+  | { readonly kind: 'none' };
 
 /** Large icon: downloaded bytes, else a drawable resource name. */
 export type LargeIcon = { readonly bytes: Uint8Array } | { readonly drawable: string };
@@ -95,4 +98,11 @@ export interface LocalNotifications {
   registerBackgroundTap(handler: (tap: NotificationTap) => Promise<void>): void;
   /** The tap that launched the app, if it was one. */
   launchTap(): Promise<NotificationTap | null>;
+  /**
+   * Readies alerts that must reach the user outside the app's own tray: the browser asks for its
+   * notification permission here (once); natively the tray is already the system's.
+   */
+  prepareSystemAlerts(): Promise<void>;
+  /** Posts an alert to the tray and, in the browser, as a system notification tagged with its id. */
+  showSystemAlert(notification: LocalNotification): Promise<void>;
 }

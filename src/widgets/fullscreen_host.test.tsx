@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable } from 'react-native';
 
+import * as fakeBack from '@/platform/back_button.fake';
 import { pressFakeBack } from '@/platform/back_button.fake';
 import { AppText } from '@/widgets/app_text';
 
@@ -67,6 +68,33 @@ test('answers undefined when the page is left with the back button', async () =>
     jest.advanceTimersByTime(300);
   });
   expect(result).toBeUndefined();
+});
+
+test('a blocking page outlives the back key and holds the browser history until it closes itself', async () => {
+  render(
+    <FullscreenHost>
+      <AppText>shell</AppText>
+    </FullscreenHost>,
+  );
+  let result: unknown = 'pending';
+  act(() => {
+    void pushFullscreen<boolean>(<Tool />, { routeName: 'gate', blocking: true }).then((r) => (result = r));
+  });
+  expect(fakeBack.fakeHistoryHolds).toBe(1);
+  let handled = false;
+  act(() => void (handled = pressFakeBack()));
+  await act(async () => {
+    jest.advanceTimersByTime(300);
+  });
+  expect(handled).toBe(true);
+  expect(result).toBe('pending');
+  expect(openFullscreenRouteNames()).toEqual(['gate']);
+  fireEvent.press(screen.getByTestId('save'));
+  await act(async () => {
+    jest.advanceTimersByTime(300);
+  });
+  expect(result).toBe(true);
+  expect(fakeBack.fakeHistoryHolds).toBe(0);
 });
 
 test('a non-opaque page closes on its barrier only when dismissible, and a handle closes exactly its page', async () => {

@@ -18,6 +18,8 @@ export interface FullscreenOptions {
   leaveMs?: number;
   /** "slide" (default), "fade", or "grow-top-right" (fading and growing from 0.72 at the top right). */
   transition?: 'slide' | 'fade' | 'grow-top-right';
+  /** Only the page itself closes it: the back key, gesture and browser back leave it open. */
+  blocking?: boolean;
 }
 
 /** An open page: its id, and a way to close exactly it. */
@@ -112,7 +114,7 @@ export function FullscreenHost({ children }: { children: ReactNode }) {
     return backButton.subscribe(() => {
       const top = [...pages.value].reverse().find((p) => !p.closing);
       if (!top) return false;
-      pop(top.id, undefined);
+      if (!top.options.blocking) pop(top.id, undefined);
       return true;
     });
   }, []);
@@ -151,6 +153,8 @@ function AnimatedPage({ entry }: { entry: FullscreenPage }) {
     });
     return () => anim.stop();
   }, [entry.closing, entry.id, t, enterMs, leaveMs]);
+  const blocking = o.blocking === true;
+  useEffect(() => (blocking ? backButton.holdHistory() : undefined), [blocking]);
   const close = (value?: unknown) => pop(entry.id, value);
   const transition = o.transition ?? 'slide';
   const motion =

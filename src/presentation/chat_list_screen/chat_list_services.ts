@@ -19,7 +19,6 @@ import { SessionReconnect } from '@/services/auth/session_reconnect';
 import { applyUserProfileToConversations, ChatService } from '@/services/chat/chat_service';
 import { ConversationCacheService } from '@/services/chat/conversation_cache_service';
 import { ConversationNav, DesktopConversationBridge } from '@/services/chat/conversation_nav';
-import { PresenceBootstrap } from '@/services/chat/presence_bootstrap';
 import { PresenceService } from '@/services/chat/presence_service';
 import { SupportUnreadController } from '@/services/chat/support_unread_controller';
 import { WebSupportService } from '@/services/chat/web_support_service';
@@ -29,6 +28,7 @@ import { CommunityService } from '@/services/community/community_service';
 import { AvatarMemory } from '@/services/media/avatar_memory';
 import { MediaUrlService } from '@/services/media/media_url_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
+import { PresenceBootstrap } from '@/services/presence/presence_bootstrap';
 
 import { OwnerGestionHubScreen } from '../owner_gestion_hub/owner_gestion_hub_screen';
 import { type ChatListDeps, type ChatListSession, realClock } from './chat_list_deps';

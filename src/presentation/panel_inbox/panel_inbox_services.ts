@@ -13,7 +13,6 @@ import { EmployeeAccessGuard } from '@/services/auth/employee_access_guard';
 import { SessionReconnect } from '@/services/auth/session_reconnect';
 import { applyUserProfileToConversations, ChatService } from '@/services/chat/chat_service';
 import { ConversationNav, DesktopConversationBridge } from '@/services/chat/conversation_nav';
-import { PresenceBootstrap } from '@/services/chat/presence_bootstrap';
 import { PresenceService } from '@/services/chat/presence_service';
 import { SupportUnreadController } from '@/services/chat/support_unread_controller';
 import { WorkTeamService } from '@/services/chat/work_team_service';
@@ -22,6 +21,7 @@ import { CommunityService } from '@/services/community/community_service';
 import { AvatarMemory } from '@/services/media/avatar_memory';
 import { MediaUrlService } from '@/services/media/media_url_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
+import { PresenceBootstrap } from '@/services/presence/presence_bootstrap';
 
 import { realClock } from '../chat_list_screen/chat_list_deps';
 import { mapperSession } from '../chat_list_screen/chat_list_services';

@@ -17,6 +17,12 @@ jest.mock('@/routes/app_router', () => ({
   currentLocation: { value: '/', subscribe: () => () => undefined },
 }));
 
+// The agent-panel browser has its own tests; here it only fills its page.
+jest.mock('../casino_agents_browser/casino_agents_browser_screen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { CasinoAgentsBrowserScreen: () => <Text>agent-panel browser</Text> };
+});
+
 const mockWindow = { desktop: false };
 jest.mock('@/widgets/window_size', () => ({
   ...jest.requireActual('@/widgets/window_size'),
@@ -138,8 +144,8 @@ describe('pages and bars', () => {
 
   it.each([
     ['publicidad', 1, 'Guía de incorporación'],
-    ['publicidad', 2, 'Paneles'],
-    ['encargada', 1, 'Paneles'],
+    ['publicidad', 2, 'agent-panel browser'],
+    ['encargada', 1, 'agent-panel browser'],
   ] as const)('%s: item %i shows "%s" with no search or refresh button', async (which, item, title) => {
     await show(which);
     expect(screen.getByTestId('panel-refresh')).toBeTruthy();

@@ -40,6 +40,7 @@ export const USER_SCOPED_ORDER = {
 export const LOGOUT_ORDER = {
   accessGuard: 5,
   presenceTracking: 15,
+  presenceAlerts: 16,
   userScopedCaches: 20,
   pushToken: 30,
   calls: 35,
