@@ -227,6 +227,18 @@ describe('live rows and unread counts', () => {
     expect(s._unreadCounts.get('b')).toBe(0);
   });
 
+  it('a reload read before a live message lands after it: the row keeps the newer message', async () => {
+    const s = await listed();
+    const reload = s._loadChats({ silent: true });
+    await flush();
+    const inFlight = w.takePage();
+    w.liveChannels('all')[0]!.onRow(update('b', 1));
+    inFlight.resolve({ conversations: [conv('a', 1), conv('b', 5)], hasMore: false });
+    await reload;
+    expect(ids(s)).toEqual(['b', 'a']);
+    expect(s._conversations[0]!.lastMessageText).toBe('nuevo');
+  });
+
   it('an older update moves nothing and adds no unread, but takes the name, photo and type', async () => {
     const s = await listed();
     w.liveChannels('all')[0]!.onRow({

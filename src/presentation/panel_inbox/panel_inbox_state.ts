@@ -136,11 +136,13 @@ export class PanelInboxState {
       if (!this._mounted) return;
 
       const mergeHeld = silent && this._conversations.length > 0;
+      // A page read before a live message must not take its row back to the older message.
+      const current = ConversationPinning.preferNewerHeld(this._conversations, rows);
       const list = mergeHeld
         ? this._visible(
-            ConversationPinning.mergeSilentFirstPage(this._conversations, rows, this.inboxSession),
+            ConversationPinning.mergeSilentFirstPage(this._conversations, current, this.inboxSession),
           )
-        : this._filterSort(rows);
+        : this._filterSort(current);
       const ids = list.map((c) => c.id);
       let unread: UnreadMap;
       if (server === null) {
