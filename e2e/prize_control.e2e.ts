@@ -99,7 +99,7 @@ describe.each(VIEWPORT_NAMES)('prize control (%s)', (viewport) => {
     await adm.getByTestId('prize-toggle-history').click();
     await tileOf(adm, 'cajero7').getByText('Terminado · Carla Gómez').waitFor();
     await tileOf(adm, 'cajero7').click();
-    await adm.getByText('Actividad').waitFor();
+    await adm.getByTestId('prize-detail-sheet').getByText('Actividad').waitFor();
     await adm.getByTestId('prize-events').waitFor();
     const rows = await adm.getByTestId('prize-events').innerText();
     const titles = rows.split('\n').filter((l) => l.includes(' — '));
