@@ -143,7 +143,7 @@ describe.each(VIEWPORT_NAMES)("the owner's networks (%s)", (viewport) => {
     await list.getByText('Carla Gómez').waitFor();
     await expect(list.locator('[data-testid^="presence-dot-"]').count()).resolves.toBe(2);
     await list.getByText('Carla Gómez').click();
-    await page.getByTestId('placeholder-screen').getByText('Carla Gómez').waitFor();
+    await page.getByTestId('owner-employee-detail').getByText('Carla Gómez').first().waitFor();
   });
 
   it('"Landings publicidad" of "Red Sur" lists publicidad1\'s landing', async () => {
