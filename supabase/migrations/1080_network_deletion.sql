@@ -3,9 +3,8 @@
 -- cashier to another network, and the deletion of a network with no cashier left. Each is one
 -- owner-only procedure in one transaction; the app only removes the storage objects they name.
 
--- A work group made for a cashier names it, so a later move or deletion finds every one of them.
-alter table public.work_groups
-  add column cashier_user_id uuid references public.app_users (id) on delete set null;
+-- A work group made for a cashier names it ("work_groups.cashier_user_id"), so a later move or
+-- deletion finds every one of them.
 create index work_groups_cashier_idx on public.work_groups (cashier_user_id) where cashier_user_id is not null;
 
 -- ---------------------------------------------------------------- helpers
@@ -272,6 +271,4 @@ grant execute on function public.owner_delete_network(text) to authenticated, se
 -- The owner removes what the procedures above free; everyone else keeps the path rules of 0300.
 create policy chat_media_owner_delete on storage.objects for delete to authenticated
   using (bucket_id = 'chat-media' and private.is_owner());
-create policy casino_media_owner_delete on storage.objects for delete to authenticated
-  using (bucket_id = 'casino-media' and private.is_owner()
-         and split_part(name, '/', 1) in ('casinos', 'casino-logos', 'casino-schedules', 'network-publicidad'));
+-- The owner's delete right over the four casino-media folders is 0920's casino_media_owner_delete.
