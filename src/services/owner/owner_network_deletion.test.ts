@@ -139,3 +139,48 @@ describe('cashier moves', () => {
     expect([r.ok, r.message]).toEqual([false, message]);
   });
 });
+
+describe('final cashier deletion fallbacks (no final full stop)', () => {
+  const row = {
+    id: 'c1',
+    network_id: 'n1',
+    full_name: 'Ana',
+    method: '',
+    group_name: '',
+    created_by: '',
+    percentage: 0,
+  };
+  function withRow(rpc: () => Promise<{ data: unknown; error: unknown }>) {
+    const chain = {
+      select: () => chain,
+      eq: () => chain,
+      maybeSingle: async () => ({ data: row, error: null }),
+    };
+    const db = { from: () => chain, rpc };
+    const ctx = { deps: { db: () => db, log: () => undefined } } as unknown as OwnerContext;
+    return new OwnerNetworkDeletion(ctx, {} as NetworkDeletionReaches);
+  }
+
+  it.each([
+    [
+      'an unknown code',
+      async () => ({ data: { ok: false, error: 'x' }, error: null }),
+      'No se pudo eliminar la cuenta',
+    ],
+    [
+      '"forbidden"',
+      async () => ({ data: { ok: false, error: 'forbidden' }, error: null }),
+      'No tenés permiso para esta acción.',
+    ],
+    [
+      'a failing call',
+      async () => {
+        throw new Error('down');
+      },
+      'Error al eliminar la cuenta',
+    ],
+  ])('%s', async (_n, rpc, message) => {
+    const r = await withRow(rpc).hardDeleteCajero('c1');
+    expect([r.ok, r.message]).toEqual([false, message]);
+  });
+});
