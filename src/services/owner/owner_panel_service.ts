@@ -1,6 +1,6 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 
-import { Cajero } from '@/core/cajero';
+import { type Cajero } from '@/core/cajero';
 import { CasinoEmployee } from '@/core/casino_employee';
 import { CasinoNetwork } from '@/core/casino_network';
 import { errorText } from '@/core/log_text';
@@ -26,6 +26,7 @@ import { CommunityService } from '../community/community_service';
 import { MediaUploadService } from '../media/media_upload_service';
 import { OwnerWaBotService } from '../whatsapp/owner_wa_bot_service';
 import { OwnerAccessSync } from './owner_access_sync';
+import { OwnerCajeroLookups } from './owner_cajero_lookups';
 import type { OwnerContext, OwnerDeps } from './owner_context';
 import { OwnerGroupRepair, type RepairReport } from './owner_group_repair';
 import { OwnerNetworkDeletion } from './owner_network_deletion';
@@ -119,6 +120,7 @@ export class OwnerPanelService {
   private readonly _access: OwnerAccessSync;
   private readonly _repair: OwnerGroupRepair;
   private readonly _deletion: OwnerNetworkDeletion;
+  private readonly _cajeros: OwnerCajeroLookups;
 
   private constructor(private readonly deps: OwnerDeps = defaultDeps) {
     const ctx: OwnerContext = {
@@ -134,6 +136,7 @@ export class OwnerPanelService {
     this._summary = new OwnerSummary(ctx);
     this._access = new OwnerAccessSync(ctx);
     this._repair = new OwnerGroupRepair(ctx);
+    this._cajeros = new OwnerCajeroLookups(ctx);
     this._deletion = new OwnerNetworkDeletion(ctx, {
       removeManyFromBucket: (b, p) => MediaUploadService.instance.removeManyFromBucket(b, p),
       removeUserFromNetworkCommunity: (n, u) =>
@@ -449,72 +452,16 @@ export class OwnerPanelService {
       .subscribe();
   }
 
-  /** The cashier with that id; null for a blank id, a miss or an error. */
-  async getCajeroById(cajeroId: string): Promise<Cajero | null> {
-    const id = cajeroId.trim();
-    if (id === '') return null;
-    try {
-      const { data, error } = await this.db.from('cajeros').select('*').eq('id', id).maybeSingle();
-      if (error) throw error;
-      return isJsonMap(data) ? Cajero.fromJson(data) : null;
-    } catch (e) {
-      this.log(`getCajeroById error: ${errorText(e)}`);
-      return null;
-    }
+  getCajeroById(cajeroId: string): Promise<Cajero | null> {
+    return this._cajeros.getCajeroById(cajeroId);
   }
 
-  /** The cashier whose work group is the conversation; none for a blank id, a miss or an error. */
-  async getCajeroByConversationId(conversationId: string): Promise<Cajero | null> {
-    const id = conversationId.trim();
-    if (id === '') return null;
-    try {
-      const { data, error } = await this.db
-        .from('cajeros')
-        .select('*')
-        .eq('conversation_id', id)
-        .order('created_at')
-        .limit(1)
-        .maybeSingle();
-      if (error) throw error;
-      return isJsonMap(data) ? Cajero.fromJson(data) : null;
-    } catch (e) {
-      this.log(`getCajeroByConversationId error: ${errorText(e)}`);
-      return null;
-    }
+  getCajeroByConversationId(conversationId: string): Promise<Cajero | null> {
+    return this._cajeros.getCajeroByConversationId(conversationId);
   }
 
-  /** The network of a cashier's group: the cashier row with that conversation, else an active work group. */
-  async getNetworkIdForCajeroWorkGroup(conversationId: string): Promise<string | null> {
-    const id = conversationId.trim();
-    if (id === '') return null;
-    try {
-      const { data, error } = await this.db
-        .from('cajeros')
-        .select('network_id')
-        .eq('conversation_id', id)
-        .limit(1)
-        .maybeSingle();
-      if (error) throw error;
-      const net = isJsonMap(data) && typeof data.network_id === 'string' ? data.network_id.trim() : '';
-      if (net !== '') return net;
-    } catch (e) {
-      this.log(`getNetworkIdForCajeroWorkGroup cajeros: ${errorText(e)}`);
-    }
-    try {
-      const { data, error } = await this.db
-        .from('work_groups')
-        .select('network_id')
-        .eq('conversation_id', id)
-        .eq('is_active', true)
-        .limit(1)
-        .maybeSingle();
-      if (error) throw error;
-      const net = isJsonMap(data) && typeof data.network_id === 'string' ? data.network_id.trim() : '';
-      return net === '' ? null : net;
-    } catch (e) {
-      this.log(`getNetworkIdForCajeroWorkGroup work_groups: ${errorText(e)}`);
-      return null;
-    }
+  getNetworkIdForCajeroWorkGroup(conversationId: string): Promise<string | null> {
+    return this._cajeros.getNetworkIdForCajeroWorkGroup(conversationId);
   }
 
   /** The network with that id; null for a blank id, a miss or an error. */
