@@ -11,7 +11,6 @@ function placeholder(title: string) {
 }
 
 // Each is replaced by its own screen when that screen is built.
-export const OwnerNetworkDeleteFlowScreen = { open: placeholder('Eliminar red') };
 export const OwnerNetworkPublicidadProfileScreen = { open: placeholder('Foto publicidad') };
 export const OwnerNetworkIncorpTemplatesScreen = { open: placeholder('Plantillas de incorporación') };
 export const AssignCasinosSheet = { show: placeholder('Plataformas de la red') };

@@ -32,11 +32,11 @@ import { SnackBarHost } from '@/widgets/snack_bar_host';
 import { OwnerWaBotScreen, WhatsappGroupLinksScreen } from '../owner_gestion_hub/hub_tool_placeholders';
 import {
   AssignCasinosSheet,
-  OwnerNetworkDeleteFlowScreen,
   OwnerNetworkIncorpTemplatesScreen,
   OwnerNetworkPublicidadProfileScreen,
 } from './network_tool_placeholders';
 import { OwnerNetworkLandingsScreen } from './owner_landings_screens';
+import { OwnerNetworkDeleteFlowScreen } from './owner_network_delete_flow_screen';
 import { OwnerNetworkEmpleadasScreen } from './owner_network_empleadas_screen';
 import { OwnerNetworkHubState } from './owner_network_hub_state';
 import { OwnerNetworkSchedulesScreen } from './owner_network_schedules_screen';

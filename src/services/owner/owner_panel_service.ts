@@ -1,12 +1,13 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 
-import { Cajero } from '@/core/cajero';
+import { type Cajero } from '@/core/cajero';
 import { CasinoEmployee } from '@/core/casino_employee';
 import { CasinoNetwork } from '@/core/casino_network';
 import { errorText } from '@/core/log_text';
 import type { ManagementSummary } from '@/core/management_summary';
 import { pathForBucket } from '@/core/media_reference';
 import type { NetworkAvisos } from '@/core/network_avisos';
+import type { NetworkDeleteBlockers } from '@/core/network_delete_blockers';
 import { afterId, byCreation, readAllRows } from '@/core/row_pages';
 import { isJsonMap, type JsonMap, textForm } from '@/core/row_read';
 import { sameNetworkIdSets } from '@/core/staff_account_rules';
@@ -19,13 +20,16 @@ import { AuthGateway } from '../auth/auth_gateway';
 import { AuthSession } from '../auth/auth_session';
 import { ChatService } from '../chat/chat_service';
 import { PresenceService } from '../chat/presence_service';
+import { SupportService } from '../chat/support_service';
 import { WorkTeamService } from '../chat/work_team_service';
 import { CommunityService } from '../community/community_service';
 import { MediaUploadService } from '../media/media_upload_service';
 import { OwnerWaBotService } from '../whatsapp/owner_wa_bot_service';
 import { OwnerAccessSync } from './owner_access_sync';
+import { OwnerCajeroLookups } from './owner_cajero_lookups';
 import type { OwnerContext, OwnerDeps } from './owner_context';
 import { OwnerGroupRepair, type RepairReport } from './owner_group_repair';
+import { OwnerNetworkDeletion } from './owner_network_deletion';
 import { OwnerNetworks } from './owner_networks';
 import { OwnerStaffAccess } from './owner_staff_access';
 import { type NewEmployee, OwnerStaffAccounts, type UsernameExclusions } from './owner_staff_accounts';
@@ -57,22 +61,7 @@ export function liveChannelName(prefix: string): string {
   return `${prefix}:${Date.now() * 1000 + channelCounter}`;
 }
 
-/** A string-keyed copy of a map; anything else an empty map. */
-export function _asJsonMap(value: unknown): Record<string, unknown> {
-  if (value instanceof Map) {
-    return Object.fromEntries([...value.entries()].map(([k, v]) => [textForm(k), v] as const));
-  }
-  return isJsonMap(value) ? (value as Record<string, unknown>) : {};
-}
-
-/** The non-empty text forms of a list's elements; anything else an empty list. */
-export function _stringListFromJson(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter((v) => v !== null && v !== undefined)
-    .map((v) => textForm(v))
-    .filter((t) => t !== '');
-}
+export { _asJsonMap, _stringListFromJson } from './owner_json';
 
 type ChangeHandlers<T> = { onDelete(id: string): void; onReload(): void; onUpsert(record: T): void };
 
@@ -130,6 +119,8 @@ export class OwnerPanelService {
   private readonly _summary: OwnerSummary;
   private readonly _access: OwnerAccessSync;
   private readonly _repair: OwnerGroupRepair;
+  private readonly _deletion: OwnerNetworkDeletion;
+  private readonly _cajeros: OwnerCajeroLookups;
 
   private constructor(private readonly deps: OwnerDeps = defaultDeps) {
     const ctx: OwnerContext = {
@@ -145,6 +136,16 @@ export class OwnerPanelService {
     this._summary = new OwnerSummary(ctx);
     this._access = new OwnerAccessSync(ctx);
     this._repair = new OwnerGroupRepair(ctx);
+    this._cajeros = new OwnerCajeroLookups(ctx);
+    this._deletion = new OwnerNetworkDeletion(ctx, {
+      removeManyFromBucket: (b, p) => MediaUploadService.instance.removeManyFromBucket(b, p),
+      removeUserFromNetworkCommunity: (n, u) =>
+        CommunityService.instance.removeUserFromNetworkCommunity(n, u),
+      removeMemberFromConversation: (c, u) => ChatService.instance.removeMemberFromConversation(c, u),
+      setOffline: (u) => PresenceService.instance.setOffline(u),
+      revokeStaffSessions: (a, o) => AuthGateway.instance.revokeStaffSessions(a, o),
+      ensureCajeroSupportConversation: (id) => SupportService.instance.ensureCajeroSupportConversation(id),
+    });
     this._staffAccounts = new OwnerStaffAccounts(ctx);
     this._staffEdit = new OwnerStaffEdit(ctx, {
       isAccessUsernameTaken: (u, ex) => this.isAccessUsernameTaken(u, ex),
@@ -415,72 +416,52 @@ export class OwnerPanelService {
     return this._staffAccess.restoreEmployeeAccess(employee);
   }
 
-  /** The cashier with that id; null for a blank id, a miss or an error. */
-  async getCajeroById(cajeroId: string): Promise<Cajero | null> {
-    const id = cajeroId.trim();
-    if (id === '') return null;
-    try {
-      const { data, error } = await this.db.from('cajeros').select('*').eq('id', id).maybeSingle();
-      if (error) throw error;
-      return isJsonMap(data) ? Cajero.fromJson(data) : null;
-    } catch (e) {
-      this.log(`getCajeroById error: ${errorText(e)}`);
-      return null;
-    }
+  // ------------------------------------------------------------------ network deletion and cashiers
+
+  listNetworkDeleteBlockers(networkId: string): Promise<NetworkDeleteBlockers> {
+    return this._deletion.listNetworkDeleteBlockers(networkId);
   }
 
-  /** The cashier whose work group is the conversation; none for a blank id, a miss or an error. */
-  async getCajeroByConversationId(conversationId: string): Promise<Cajero | null> {
-    const id = conversationId.trim();
-    if (id === '') return null;
-    try {
-      const { data, error } = await this.db
-        .from('cajeros')
-        .select('*')
-        .eq('conversation_id', id)
-        .order('created_at')
-        .limit(1)
-        .maybeSingle();
-      if (error) throw error;
-      return isJsonMap(data) ? Cajero.fromJson(data) : null;
-    } catch (e) {
-      this.log(`getCajeroByConversationId error: ${errorText(e)}`);
-      return null;
-    }
+  deleteNetwork(networkId: string): Promise<StaffMutationResult> {
+    return this._deletion.deleteNetwork(networkId, (id) => this.invalidateNetworkCache(id));
   }
 
-  /** The network of a cashier's group: the cashier row with that conversation, else an active work group. */
-  async getNetworkIdForCajeroWorkGroup(conversationId: string): Promise<string | null> {
-    const id = conversationId.trim();
-    if (id === '') return null;
-    try {
-      const { data, error } = await this.db
-        .from('cajeros')
-        .select('network_id')
-        .eq('conversation_id', id)
-        .limit(1)
-        .maybeSingle();
-      if (error) throw error;
-      const net = isJsonMap(data) && typeof data.network_id === 'string' ? data.network_id.trim() : '';
-      if (net !== '') return net;
-    } catch (e) {
-      this.log(`getNetworkIdForCajeroWorkGroup cajeros: ${errorText(e)}`);
-    }
-    try {
-      const { data, error } = await this.db
-        .from('work_groups')
-        .select('network_id')
-        .eq('conversation_id', id)
-        .eq('is_active', true)
-        .limit(1)
-        .maybeSingle();
-      if (error) throw error;
-      const net = isJsonMap(data) && typeof data.network_id === 'string' ? data.network_id.trim() : '';
-      return net === '' ? null : net;
-    } catch (e) {
-      this.log(`getNetworkIdForCajeroWorkGroup work_groups: ${errorText(e)}`);
-      return null;
-    }
+  hardDeleteCajero(cajeroId: string): Promise<StaffMutationResult> {
+    return this._deletion.hardDeleteCajero(cajeroId);
+  }
+
+  _revokeCajeroAccess(cajero: Cajero): Promise<boolean> {
+    return this._deletion._revokeCajeroAccess(cajero);
+  }
+
+  reassignCajeroNetwork(cajeroId: string, newNetworkId: string): Promise<StaffMutationResult> {
+    return this._deletion.reassignCajeroNetwork(cajeroId, newNetworkId);
+  }
+
+  /** Every insert, update or delete of a cashier row calls `onChange`; the caller removes the channel. */
+  subscribeToAllCajeros(onChange: () => void): RealtimeChannel {
+    return this.db
+      .channel(liveChannelName('cajeros_all'))
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'cajeros' }, () => {
+        try {
+          onChange();
+        } catch (e) {
+          this.log(`subscribeToAllCajeros: ${errorText(e)}`);
+        }
+      })
+      .subscribe();
+  }
+
+  getCajeroById(cajeroId: string): Promise<Cajero | null> {
+    return this._cajeros.getCajeroById(cajeroId);
+  }
+
+  getCajeroByConversationId(conversationId: string): Promise<Cajero | null> {
+    return this._cajeros.getCajeroByConversationId(conversationId);
+  }
+
+  getNetworkIdForCajeroWorkGroup(conversationId: string): Promise<string | null> {
+    return this._cajeros.getNetworkIdForCajeroWorkGroup(conversationId);
   }
 
   /** The network with that id; null for a blank id, a miss or an error. */
