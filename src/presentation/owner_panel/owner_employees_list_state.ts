@@ -2,6 +2,7 @@ import type { CasinoEmployee } from '@/core/casino_employee';
 import type { CasinoNetwork } from '@/core/casino_network';
 import { accountCreatedFromMillis, formatPresenceCompact, type PresenceValue } from '@/core/presence_status';
 
+import { type LiveHandlers, LiveListLife } from './live_list_life';
 import { loadPresenceChunks } from './presence_batch';
 
 export { PRESENCE_CHUNK } from './presence_batch';
@@ -13,11 +14,7 @@ export interface EmployeesListDeps {
   getNetworks(): Promise<CasinoNetwork[]>;
   fetchPresenceBatch(ids: readonly string[]): Promise<Map<string, PresenceValue>>;
   /** Subscribes the live staff feed; answers a way to close it. */
-  subscribe(handlers: {
-    onDelete(id: string): void;
-    onReload(): void;
-    onUpsert(employee: CasinoEmployee): void;
-  }): () => void;
+  subscribe(handlers: LiveHandlers<CasinoEmployee>): () => void;
   setTimer(fn: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
   /** One turn of the event loop. */
@@ -102,11 +99,23 @@ export class OwnerEmployeesListState {
   };
   private readonly _listeners = new Set<() => void>();
   private _generation = 0;
-  private _mounted = false;
-  private _unsubscribe: (() => void) | null = null;
-  private _timer: unknown = null;
+  private readonly live: LiveListLife;
 
-  constructor(private readonly deps: EmployeesListDeps) {}
+  constructor(private readonly deps: EmployeesListDeps) {
+    this.live = new LiveListLife({
+      clock: deps,
+      debounceMs: RELOAD_DEBOUNCE_MS,
+      load: (silent) => this.load({ silent }),
+      open: () => [
+        deps.subscribe({
+          onDelete: (id) => this.onDelete(id),
+          onReload: () => this.live.scheduleSilentReload(),
+          onUpsert: (e) => this.onUpsert(e),
+        }),
+      ],
+      loading: () => this._snap.loading,
+    });
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
@@ -125,17 +134,11 @@ export class OwnerEmployeesListState {
   }
 
   start(): void {
-    this._mounted = true;
-    void this.load();
-    this.ensureRealtime(false);
+    this.live.start();
   }
 
   dispose(): void {
-    this._mounted = false;
-    if (this._timer !== null) this.deps.clearTimer(this._timer);
-    this._timer = null;
-    this._unsubscribe?.();
-    this._unsubscribe = null;
+    this.live.dispose();
   }
 
   setSearch(text: string): void {
@@ -144,10 +147,10 @@ export class OwnerEmployeesListState {
 
   async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     const gen = ++this._generation;
-    if (!silent && this._mounted) this.set({ loading: true });
+    if (!silent && this.live.mounted) this.set({ loading: true });
     const employees = await this.deps.getEmployees();
     const networks = await this.deps.getNetworks();
-    if (!this._mounted || gen !== this._generation) return;
+    if (!this.live.mounted || gen !== this._generation) return;
     this.set({ employees, networks, loading: false, ...(silent ? {} : { presence: new Map() }) });
     await this.loadPresence(employees, gen);
   }
@@ -156,7 +159,7 @@ export class OwnerEmployeesListState {
     await loadPresenceChunks({
       staff,
       fetch: (ids) => this.deps.fetchPresenceBatch(ids),
-      isCurrent: () => this._mounted && gen === this._generation,
+      isCurrent: () => this.live.mounted && gen === this._generation,
       apply: (answer) => {
         const presence = new Map(this._snap.presence);
         for (const [k, v] of answer) presence.set(k, v);
@@ -166,18 +169,8 @@ export class OwnerEmployeesListState {
     });
   }
 
-  ensureRealtime(force: boolean): void {
-    if (!force && this._unsubscribe) return;
-    this._unsubscribe?.();
-    this._unsubscribe = this.deps.subscribe({
-      onDelete: (id) => this.onDelete(id),
-      onReload: () => this.scheduleSilentReload(),
-      onUpsert: (e) => this.onUpsert(e),
-    });
-  }
-
   private onUpsert(e: CasinoEmployee): void {
-    if (!this._mounted) return;
+    if (!this.live.mounted) return;
     const list = [...this._snap.employees];
     const at = list.findIndex((x) => x.id === e.id);
     if (at >= 0) list[at] = e;
@@ -187,29 +180,16 @@ export class OwnerEmployeesListState {
   }
 
   private onDelete(id: string): void {
-    if (!this._mounted || id === '') return;
+    if (!this.live.mounted || id === '') return;
     if (!this._snap.employees.some((e) => e.id === id)) return;
     this.set({ employees: this._snap.employees.filter((e) => e.id !== id) });
   }
 
-  scheduleSilentReload(): void {
-    if (this._timer !== null) this.deps.clearTimer(this._timer);
-    this._timer = this.deps.setTimer(() => {
-      this._timer = null;
-      if (this._mounted) void this.load({ silent: true });
-    }, RELOAD_DEBOUNCE_MS);
-  }
-
-  /** The app came back: a silent reload and a new channel, unless a full load is running. */
   onResumed(): void {
-    if (!this._mounted || this._snap.loading) return;
-    void this.load({ silent: true });
-    this.ensureRealtime(true);
+    this.live.onResumed();
   }
 
   onReconnectTick(): void {
-    if (!this._mounted) return;
-    void this.load({ silent: true });
-    this.ensureRealtime(true);
+    this.live.onReconnectTick();
   }
 }

@@ -2,7 +2,7 @@ import type { CasinoEmployee } from '@/core/casino_employee';
 import type { CasinoNetwork } from '@/core/casino_network';
 import type { PresenceValue } from '@/core/presence_status';
 
-import type { LiveHandlers } from './owner_networks_list_state';
+import { type LiveHandlers, LiveListLife } from './live_list_life';
 import { loadPresenceChunks } from './presence_batch';
 
 export const EMPLEADAS_RELOAD_DEBOUNCE_MS = 350;
@@ -36,14 +36,26 @@ export class OwnerNetworkEmpleadasState {
   };
   private readonly _listeners = new Set<() => void>();
   private _generation = 0;
-  private _mounted = false;
-  private _unsubscribe: (() => void) | null = null;
-  private _timer: unknown = null;
+  private readonly live: LiveListLife;
 
   constructor(
     private readonly deps: NetworkEmpleadasDeps,
     readonly networkId: string,
-  ) {}
+  ) {
+    this.live = new LiveListLife({
+      clock: deps,
+      debounceMs: EMPLEADAS_RELOAD_DEBOUNCE_MS,
+      load: (silent) => this.load({ silent }),
+      open: () => [
+        deps.subscribe({
+          onDelete: (id) => this.onDelete(id),
+          onReload: () => this.live.scheduleSilentReload(),
+          onUpsert: (e) => this.onUpsert(e),
+        }),
+      ],
+      loading: () => this._snap.loading,
+    });
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
@@ -53,7 +65,7 @@ export class OwnerNetworkEmpleadasState {
   readonly getSnapshot = (): NetworkEmpleadasSnapshot => this._snap;
 
   get mounted(): boolean {
-    return this._mounted;
+    return this.live.mounted;
   }
 
   private set(next: Partial<NetworkEmpleadasSnapshot>): void {
@@ -62,25 +74,19 @@ export class OwnerNetworkEmpleadasState {
   }
 
   start(): void {
-    this._mounted = true;
-    void this.load();
-    this.ensureRealtime(false);
+    this.live.start();
   }
 
   dispose(): void {
-    this._mounted = false;
-    if (this._timer !== null) this.deps.clearTimer(this._timer);
-    this._timer = null;
-    this._unsubscribe?.();
-    this._unsubscribe = null;
+    this.live.dispose();
   }
 
   async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     const gen = ++this._generation;
-    if (!silent && this._mounted) this.set({ loading: true });
+    if (!silent && this.mounted) this.set({ loading: true });
     const employees = await this.deps.getEmployeesByNetwork(this.networkId);
     const networks = await this.deps.getNetworks();
-    if (!this._mounted || gen !== this._generation) return;
+    if (!this.mounted || gen !== this._generation) return;
     this.set({ employees, networks, loading: false, ...(silent ? {} : { presence: new Map() }) });
     await this.loadPresence(employees, gen);
   }
@@ -89,7 +95,7 @@ export class OwnerNetworkEmpleadasState {
     return loadPresenceChunks({
       staff,
       fetch: (ids) => this.deps.fetchPresenceBatch(ids),
-      isCurrent: () => this._mounted && gen === this._generation,
+      isCurrent: () => this.mounted && gen === this._generation,
       apply: (answer) => {
         const presence = new Map(this._snap.presence);
         for (const [k, v] of answer) presence.set(k, v);
@@ -99,18 +105,8 @@ export class OwnerNetworkEmpleadasState {
     });
   }
 
-  ensureRealtime(force: boolean): void {
-    if (!force && this._unsubscribe) return;
-    this._unsubscribe?.();
-    this._unsubscribe = this.deps.subscribe({
-      onDelete: (id) => this.onDelete(id),
-      onReload: () => this.scheduleSilentReload(),
-      onUpsert: (e) => this.onUpsert(e),
-    });
-  }
-
   private onUpsert(e: CasinoEmployee): void {
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     const list = this._snap.employees;
     const at = list.findIndex((x) => x.id === e.id);
     if (e.networkIds.includes(this.networkId)) {
@@ -125,28 +121,16 @@ export class OwnerNetworkEmpleadasState {
   }
 
   private onDelete(id: string): void {
-    if (!this._mounted || id === '') return;
+    if (!this.mounted || id === '') return;
     if (!this._snap.employees.some((e) => e.id === id)) return;
     this.set({ employees: this._snap.employees.filter((e) => e.id !== id) });
   }
 
-  scheduleSilentReload(): void {
-    if (this._timer !== null) this.deps.clearTimer(this._timer);
-    this._timer = this.deps.setTimer(() => {
-      this._timer = null;
-      if (this._mounted) void this.load({ silent: true });
-    }, EMPLEADAS_RELOAD_DEBOUNCE_MS);
-  }
-
   onResumed(): void {
-    if (!this._mounted || this._snap.loading) return;
-    void this.load({ silent: true });
-    this.ensureRealtime(true);
+    this.live.onResumed();
   }
 
   onReconnectTick(): void {
-    if (!this._mounted) return;
-    void this.load({ silent: true });
-    this.ensureRealtime(true);
+    this.live.onReconnectTick();
   }
 }
