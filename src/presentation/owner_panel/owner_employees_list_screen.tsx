@@ -1,12 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import type { CasinoEmployee } from '@/core/casino_employee';
-import { appLifecycle } from '@/platform/app_lifecycle';
 import { SnackMessages } from '@/services/app/snack_messages';
-import { SessionReconnect } from '@/services/auth/session_reconnect';
 import { ChatService } from '@/services/chat/chat_service';
 import { PresenceService } from '@/services/chat/presence_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
@@ -23,6 +21,7 @@ import {
   OwnerEmployeesListState,
   presenceLabel,
 } from './owner_employees_list_state';
+import { useLiveScreen } from './use_live_screen';
 import { CreateEmployeeDialog } from './widgets/create_employee_dialog';
 
 const ONLINE = '#25D366';
@@ -63,23 +62,7 @@ export function OwnerEmployeesListScreen() {
   const state = useMemo(liveState, []);
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const pop = useFullscreenPop();
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    state.start();
-    const offLife = appLifecycle.subscribe((s) => {
-      if (s === 'resumed') state.onResumed();
-    });
-    const tick = SessionReconnect.instance.tick;
-    const offTick = tick.subscribe(() => state.onReconnectTick());
-    return () => {
-      mounted.current = false;
-      offLife();
-      offTick();
-      state.dispose();
-    };
-  }, [state]);
+  useLiveScreen(state);
 
   const items = useMemo(() => listItems(snap.employees, snap.search), [snap.employees, snap.search]);
   const networkNames = (e: CasinoEmployee) =>
@@ -88,13 +71,13 @@ export function OwnerEmployeesListScreen() {
   const openEmployee = async (e: CasinoEmployee) => {
     const presence = e.appUserId ? (snap.presence.get(e.appUserId) ?? null) : null;
     const changed = await OwnerEmployeeDetailScreen.open(e, snap.networks, { presence });
-    if (changed && mounted.current) await state.load();
+    if (changed && state.mounted) await state.load();
   };
 
   const create = async () => {
     const svc = OwnerPanelService.instance;
     const values = await CreateEmployeeDialog.show(snap.networks, (u) => svc.isAccessUsernameTaken(u));
-    if (values === null || !mounted.current) return;
+    if (values === null || !state.mounted) return;
     const progress = openProgress('Creando empleada…');
     const result = await svc.createEmployee({
       name: values.name,
@@ -109,9 +92,9 @@ export function OwnerEmployeesListScreen() {
       await svc.copyPublicidadGuideAndPhotoAcrossNetworks(values.networkIds, values.networkIds[0]!);
     }
     progress.close();
-    if (!mounted.current) return;
+    if (!state.mounted) return;
     await state.load();
-    if (!mounted.current) return;
+    if (!state.mounted) return;
     if (ok) SnackMessages.show(`${result.employee!.name} creada correctamente`, { tone: 'teal' });
     else
       SnackMessages.show(result.error || 'No se pudo crear. Revisá los datos e intentá de nuevo.', {

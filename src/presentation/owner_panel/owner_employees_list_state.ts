@@ -124,6 +124,10 @@ export class OwnerEmployeesListState {
 
   readonly getSnapshot = (): EmployeesListSnapshot => this._snap;
 
+  get mounted(): boolean {
+    return this.live.mounted;
+  }
+
   get generation(): number {
     return this._generation;
   }
@@ -147,10 +151,10 @@ export class OwnerEmployeesListState {
 
   async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     const gen = ++this._generation;
-    if (!silent && this.live.mounted) this.set({ loading: true });
+    if (!silent && this.mounted) this.set({ loading: true });
     const employees = await this.deps.getEmployees();
     const networks = await this.deps.getNetworks();
-    if (!this.live.mounted || gen !== this._generation) return;
+    if (!this.mounted || gen !== this._generation) return;
     this.set({ employees, networks, loading: false, ...(silent ? {} : { presence: new Map() }) });
     await this.loadPresence(employees, gen);
   }
@@ -159,7 +163,7 @@ export class OwnerEmployeesListState {
     await loadPresenceChunks({
       staff,
       fetch: (ids) => this.deps.fetchPresenceBatch(ids),
-      isCurrent: () => this.live.mounted && gen === this._generation,
+      isCurrent: () => this.mounted && gen === this._generation,
       apply: (answer) => {
         const presence = new Map(this._snap.presence);
         for (const [k, v] of answer) presence.set(k, v);
@@ -170,7 +174,7 @@ export class OwnerEmployeesListState {
   }
 
   private onUpsert(e: CasinoEmployee): void {
-    if (!this.live.mounted) return;
+    if (!this.mounted) return;
     const list = [...this._snap.employees];
     const at = list.findIndex((x) => x.id === e.id);
     if (at >= 0) list[at] = e;
@@ -180,7 +184,7 @@ export class OwnerEmployeesListState {
   }
 
   private onDelete(id: string): void {
-    if (!this.live.mounted || id === '') return;
+    if (!this.mounted || id === '') return;
     if (!this._snap.employees.some((e) => e.id === id)) return;
     this.set({ employees: this._snap.employees.filter((e) => e.id !== id) });
   }

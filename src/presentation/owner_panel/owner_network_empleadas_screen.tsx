@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useMemo, useRef, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,9 +12,7 @@ import {
 
 import type { CasinoEmployee } from '@/core/casino_employee';
 import type { CasinoNetwork } from '@/core/casino_network';
-import { appLifecycle } from '@/platform/app_lifecycle';
 import { PullRefresh } from '@/platform/pull_refresh';
-import { SessionReconnect } from '@/services/auth/session_reconnect';
 import { ChatService } from '@/services/chat/chat_service';
 import { PresenceService } from '@/services/chat/presence_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
@@ -25,6 +23,7 @@ import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { OwnerEmployeeDetailScreen } from './owner_employee_detail_screen';
 import { presenceLabel } from './owner_employees_list_state';
 import { OwnerNetworkEmpleadasState } from './owner_network_empleadas_state';
+import { useLiveScreen } from './use_live_screen';
 import { NetworkScreenBar } from './widgets/network_screen_bar';
 
 const ONLINE = '#25D366';
@@ -61,18 +60,7 @@ export function OwnerNetworkEmpleadasScreen({ network }: { network: CasinoNetwor
   const { height } = useWindowDimensions();
   const atTop = useRef(true);
 
-  useEffect(() => {
-    state.start();
-    const offLife = appLifecycle.subscribe((s) => {
-      if (s === 'resumed') state.onResumed();
-    });
-    const offTick = SessionReconnect.instance.tick.subscribe(() => state.onReconnectTick());
-    return () => {
-      offLife();
-      offTick();
-      state.dispose();
-    };
-  }, [state]);
+  useLiveScreen(state);
 
   const openEmployee = async (e: CasinoEmployee) => {
     const presence = e.appUserId ? (snap.presence.get(e.appUserId) ?? null) : null;
