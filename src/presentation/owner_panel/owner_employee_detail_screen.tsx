@@ -11,7 +11,6 @@ import { SnackMessages } from '@/services/app/snack_messages';
 import { PresenceService } from '@/services/chat/presence_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { EmployeeWaService } from '@/services/whatsapp/employee_wa_service';
-import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { type ConfirmAnswer, type ConfirmRequest, useConfirmDialog } from '@/widgets/confirm_dialog';
@@ -31,6 +30,7 @@ import {
 } from './owner_employee_detail_state';
 import { ChangePasswordSheet } from './widgets/change_password_sheet';
 import { EditEmployeeDialog } from './widgets/edit_employee_dialog';
+import { NetworkScreenBar } from './widgets/network_screen_bar';
 
 const GREEN = '#128C7E';
 const ONLINE = '#25D366';
@@ -250,22 +250,22 @@ export function OwnerEmployeeDetailScreen({
 
   return (
     <View style={styles.page} testID="owner-employee-detail">
-      <View style={styles.bar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Atrás" onPress={() => state.leave()}>
-          <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
-        </Pressable>
-        <AppText style={[AppTheme.appBar.title, styles.grow]}>Empleada</AppText>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Editar"
-          disabled={busy}
-          onPress={() => void state.edit()}
-          testID="detail-edit"
-          style={busy ? styles.disabled : null}
-        >
-          <MaterialIcons name="edit" size={22} color="#FFFFFF" />
-        </Pressable>
-      </View>
+      <NetworkScreenBar
+        title="Empleada"
+        onBack={() => state.leave()}
+        actions={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Editar"
+            disabled={busy}
+            onPress={() => void state.edit()}
+            testID="detail-edit"
+            style={busy ? styles.disabled : null}
+          >
+            <MaterialIcons name="edit" size={22} color="#FFFFFF" />
+          </Pressable>
+        }
+      />
       <DetailView state={state} networks={networks} />
       {confirm.element}
       <SnackBarHost />
@@ -342,14 +342,6 @@ OwnerEmployeeDetailScreen.open = async function open(
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    backgroundColor: AppColors.appBar,
-  },
   grow: { flex: 1 },
   body: { padding: 16, gap: 10, paddingBottom: 48 },
   card: { borderRadius: 16, padding: 14, backgroundColor: AppColors.card },

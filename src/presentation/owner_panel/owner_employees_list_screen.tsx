@@ -8,7 +8,6 @@ import { SnackMessages } from '@/services/app/snack_messages';
 import { ChatService } from '@/services/chat/chat_service';
 import { PresenceService } from '@/services/chat/presence_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
-import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { openFullscreen, pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
@@ -23,6 +22,7 @@ import {
 } from './owner_employees_list_state';
 import { useLiveScreen } from './use_live_screen';
 import { CreateEmployeeDialog } from './widgets/create_employee_dialog';
+import { NetworkScreenBar } from './widgets/network_screen_bar';
 
 const ONLINE = '#25D366';
 
@@ -218,17 +218,7 @@ export function OwnerEmployeesListScreen() {
 
   return (
     <View style={styles.page} testID="owner-employees-list">
-      <View style={styles.bar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Atrás"
-          onPress={() => pop()}
-          style={styles.back}
-        >
-          <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
-        </Pressable>
-        <AppText style={AppTheme.appBar.title}>Empleadas</AppText>
-      </View>
+      <NetworkScreenBar title="Empleadas" onBack={() => pop()} />
       {body}
       <Pressable
         accessibilityRole="button"
@@ -250,15 +240,6 @@ OwnerEmployeesListScreen.open = function open(): Promise<unknown> {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    backgroundColor: AppColors.appBar,
-  },
-  back: { padding: 4, marginLeft: -4 },
   grow: { flex: 1 },
   search: {
     flexDirection: 'row',
