@@ -3,7 +3,7 @@ import type { CasinoNetwork } from '@/core/casino_network';
 import { accountCreatedFromMillis, formatPresenceCompact, type PresenceValue } from '@/core/presence_status';
 
 import { type LiveHandlers, LiveListLife } from './live_list_life';
-import { loadPresenceChunks } from './presence_batch';
+import { StaffPresenceLoad } from './presence_batch';
 
 export { PRESENCE_CHUNK } from './presence_batch';
 export const RELOAD_DEBOUNCE_MS = 350;
@@ -98,17 +98,26 @@ export class OwnerEmployeesListState {
     search: '',
   };
   private readonly _listeners = new Set<() => void>();
-  private _generation = 0;
   private readonly live: LiveListLife;
+  private readonly staff: StaffPresenceLoad;
 
   constructor(private readonly deps: EmployeesListDeps) {
+    this.staff = new StaffPresenceLoad({
+      getStaff: () => deps.getEmployees(),
+      getNetworks: () => deps.getNetworks(),
+      fetchPresenceBatch: (ids) => deps.fetchPresenceBatch(ids),
+      yieldTurn: () => deps.yieldTurn(),
+      mounted: () => this.mounted,
+      snapshot: () => this._snap,
+      set: (next) => this.set(next),
+    });
     this.live = new LiveListLife({
       clock: deps,
       debounceMs: RELOAD_DEBOUNCE_MS,
       load: (silent) => this.load({ silent }),
       open: () => [
         deps.subscribe({
-          onDelete: (id) => this.onDelete(id),
+          onDelete: (id) => this.staff.removeRow(id),
           onReload: () => this.live.scheduleSilentReload(),
           onUpsert: (e) => this.onUpsert(e),
         }),
@@ -129,7 +138,7 @@ export class OwnerEmployeesListState {
   }
 
   get generation(): number {
-    return this._generation;
+    return this.staff.generation;
   }
 
   private set(next: Partial<EmployeesListSnapshot>): void {
@@ -149,28 +158,8 @@ export class OwnerEmployeesListState {
     this.set({ search: text });
   }
 
-  async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    const gen = ++this._generation;
-    if (!silent && this.mounted) this.set({ loading: true });
-    const employees = await this.deps.getEmployees();
-    const networks = await this.deps.getNetworks();
-    if (!this.mounted || gen !== this._generation) return;
-    this.set({ employees, networks, loading: false, ...(silent ? {} : { presence: new Map() }) });
-    await this.loadPresence(employees, gen);
-  }
-
-  async loadPresence(staff: readonly CasinoEmployee[], gen: number): Promise<void> {
-    await loadPresenceChunks({
-      staff,
-      fetch: (ids) => this.deps.fetchPresenceBatch(ids),
-      isCurrent: () => this.mounted && gen === this._generation,
-      apply: (answer) => {
-        const presence = new Map(this._snap.presence);
-        for (const [k, v] of answer) presence.set(k, v);
-        this.set({ presence });
-      },
-      yieldTurn: () => this.deps.yieldTurn(),
-    });
+  load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    return this.staff.load(silent);
   }
 
   private onUpsert(e: CasinoEmployee): void {
@@ -180,13 +169,7 @@ export class OwnerEmployeesListState {
     if (at >= 0) list[at] = e;
     else list.push(e);
     this.set({ employees: list });
-    void this.loadPresence([e], this._generation);
-  }
-
-  private onDelete(id: string): void {
-    if (!this.mounted || id === '') return;
-    if (!this._snap.employees.some((e) => e.id === id)) return;
-    this.set({ employees: this._snap.employees.filter((e) => e.id !== id) });
+    void this.staff.loadPresence([e]);
   }
 
   onResumed(): void {

@@ -3,7 +3,7 @@ import type { CasinoNetwork } from '@/core/casino_network';
 import type { PresenceValue } from '@/core/presence_status';
 
 import { type LiveHandlers, LiveListLife } from './live_list_life';
-import { loadPresenceChunks } from './presence_batch';
+import { StaffPresenceLoad } from './presence_batch';
 
 export const EMPLEADAS_RELOAD_DEBOUNCE_MS = 350;
 
@@ -35,20 +35,29 @@ export class OwnerNetworkEmpleadasState {
     presence: new Map(),
   };
   private readonly _listeners = new Set<() => void>();
-  private _generation = 0;
   private readonly live: LiveListLife;
+  private readonly staff: StaffPresenceLoad;
 
   constructor(
     private readonly deps: NetworkEmpleadasDeps,
     readonly networkId: string,
   ) {
+    this.staff = new StaffPresenceLoad({
+      getStaff: () => deps.getEmployeesByNetwork(networkId),
+      getNetworks: () => deps.getNetworks(),
+      fetchPresenceBatch: (ids) => deps.fetchPresenceBatch(ids),
+      yieldTurn: () => deps.yieldTurn(),
+      mounted: () => this.mounted,
+      snapshot: () => this._snap,
+      set: (next) => this.set(next),
+    });
     this.live = new LiveListLife({
       clock: deps,
       debounceMs: EMPLEADAS_RELOAD_DEBOUNCE_MS,
       load: (silent) => this.load({ silent }),
       open: () => [
         deps.subscribe({
-          onDelete: (id) => this.onDelete(id),
+          onDelete: (id) => this.staff.removeRow(id),
           onReload: () => this.live.scheduleSilentReload(),
           onUpsert: (e) => this.onUpsert(e),
         }),
@@ -81,28 +90,8 @@ export class OwnerNetworkEmpleadasState {
     this.live.dispose();
   }
 
-  async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    const gen = ++this._generation;
-    if (!silent && this.mounted) this.set({ loading: true });
-    const employees = await this.deps.getEmployeesByNetwork(this.networkId);
-    const networks = await this.deps.getNetworks();
-    if (!this.mounted || gen !== this._generation) return;
-    this.set({ employees, networks, loading: false, ...(silent ? {} : { presence: new Map() }) });
-    await this.loadPresence(employees, gen);
-  }
-
-  private loadPresence(staff: readonly CasinoEmployee[], gen: number): Promise<void> {
-    return loadPresenceChunks({
-      staff,
-      fetch: (ids) => this.deps.fetchPresenceBatch(ids),
-      isCurrent: () => this.mounted && gen === this._generation,
-      apply: (answer) => {
-        const presence = new Map(this._snap.presence);
-        for (const [k, v] of answer) presence.set(k, v);
-        this.set({ presence });
-      },
-      yieldTurn: () => this.deps.yieldTurn(),
-    });
+  load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    return this.staff.load(silent);
   }
 
   private onUpsert(e: CasinoEmployee): void {
@@ -114,16 +103,10 @@ export class OwnerNetworkEmpleadasState {
       if (at >= 0) next[at] = e;
       else next.push(e);
       this.set({ employees: next });
-      void this.loadPresence([e], this._generation);
+      void this.staff.loadPresence([e]);
     } else if (at >= 0) {
       this.set({ employees: list.filter((x) => x.id !== e.id) });
     }
-  }
-
-  private onDelete(id: string): void {
-    if (!this.mounted || id === '') return;
-    if (!this._snap.employees.some((e) => e.id === id)) return;
-    this.set({ employees: this._snap.employees.filter((e) => e.id !== id) });
   }
 
   onResumed(): void {
