@@ -1,5 +1,6 @@
 import type { CasinoEmployee } from '@/core/casino_employee';
 import type { CasinoNetwork } from '@/core/casino_network';
+import { ValueNotifier } from '@/core/observable';
 import { accountCreatedFromMillis, formatPresenceCompact, type PresenceValue } from '@/core/presence_status';
 
 import { type LiveHandlers, LiveListLife } from './live_list_life';
@@ -90,14 +91,13 @@ export function listItems(employees: readonly CasinoEmployee[], search: string):
 
 /** The staff list's data: loads by generation, presence by chunks, live rows, debounced reloads. */
 export class OwnerEmployeesListState {
-  private _snap: EmployeesListSnapshot = {
+  private readonly store = new ValueNotifier<EmployeesListSnapshot>({
     loading: true,
     employees: [],
     networks: [],
     presence: new Map(),
     search: '',
-  };
-  private readonly _listeners = new Set<() => void>();
+  });
   private readonly live: LiveListLife;
   private readonly staff: StaffPresenceLoad;
 
@@ -108,7 +108,7 @@ export class OwnerEmployeesListState {
       fetchPresenceBatch: (ids) => deps.fetchPresenceBatch(ids),
       yieldTurn: () => deps.yieldTurn(),
       mounted: () => this.mounted,
-      snapshot: () => this._snap,
+      snapshot: () => this.store.value,
       set: (next) => this.set(next),
     });
     this.live = new LiveListLife({
@@ -122,16 +122,12 @@ export class OwnerEmployeesListState {
           onUpsert: (e) => this.onUpsert(e),
         }),
       ],
-      loading: () => this._snap.loading,
+      loading: () => this.store.value.loading,
     });
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): EmployeesListSnapshot => this._snap;
+  readonly subscribe = this.store.subscribe;
+  readonly getSnapshot = this.store.getSnapshot;
 
   get mounted(): boolean {
     return this.live.mounted;
@@ -142,8 +138,7 @@ export class OwnerEmployeesListState {
   }
 
   private set(next: Partial<EmployeesListSnapshot>): void {
-    this._snap = { ...this._snap, ...next };
-    for (const l of [...this._listeners]) l();
+    this.store.value = { ...this.store.value, ...next };
   }
 
   start(): void {
@@ -164,7 +159,7 @@ export class OwnerEmployeesListState {
 
   private onUpsert(e: CasinoEmployee): void {
     if (!this.mounted) return;
-    const list = [...this._snap.employees];
+    const list = [...this.store.value.employees];
     const at = list.findIndex((x) => x.id === e.id);
     if (at >= 0) list[at] = e;
     else list.push(e);

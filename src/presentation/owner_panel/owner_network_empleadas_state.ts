@@ -1,5 +1,6 @@
 import type { CasinoEmployee } from '@/core/casino_employee';
 import type { CasinoNetwork } from '@/core/casino_network';
+import { ValueNotifier } from '@/core/observable';
 import type { PresenceValue } from '@/core/presence_status';
 
 import { type LiveHandlers, LiveListLife } from './live_list_life';
@@ -28,13 +29,12 @@ export interface NetworkEmpleadasSnapshot {
 
 /** One network's staff: loads by generation, presence by chunks, members joining and leaving live. */
 export class OwnerNetworkEmpleadasState {
-  private _snap: NetworkEmpleadasSnapshot = {
+  private readonly store = new ValueNotifier<NetworkEmpleadasSnapshot>({
     loading: true,
     employees: [],
     networks: [],
     presence: new Map(),
-  };
-  private readonly _listeners = new Set<() => void>();
+  });
   private readonly live: LiveListLife;
   private readonly staff: StaffPresenceLoad;
 
@@ -48,7 +48,7 @@ export class OwnerNetworkEmpleadasState {
       fetchPresenceBatch: (ids) => deps.fetchPresenceBatch(ids),
       yieldTurn: () => deps.yieldTurn(),
       mounted: () => this.mounted,
-      snapshot: () => this._snap,
+      snapshot: () => this.store.value,
       set: (next) => this.set(next),
     });
     this.live = new LiveListLife({
@@ -62,24 +62,19 @@ export class OwnerNetworkEmpleadasState {
           onUpsert: (e) => this.onUpsert(e),
         }),
       ],
-      loading: () => this._snap.loading,
+      loading: () => this.store.value.loading,
     });
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): NetworkEmpleadasSnapshot => this._snap;
+  readonly subscribe = this.store.subscribe;
+  readonly getSnapshot = this.store.getSnapshot;
 
   get mounted(): boolean {
     return this.live.mounted;
   }
 
   private set(next: Partial<NetworkEmpleadasSnapshot>): void {
-    this._snap = { ...this._snap, ...next };
-    for (const l of [...this._listeners]) l();
+    this.store.value = { ...this.store.value, ...next };
   }
 
   start(): void {
@@ -96,7 +91,7 @@ export class OwnerNetworkEmpleadasState {
 
   private onUpsert(e: CasinoEmployee): void {
     if (!this.mounted) return;
-    const list = this._snap.employees;
+    const list = this.store.value.employees;
     const at = list.findIndex((x) => x.id === e.id);
     if (e.networkIds.includes(this.networkId)) {
       const next = [...list];

@@ -1,5 +1,6 @@
 import type { CasinoEmployee } from '@/core/casino_employee';
 import type { CasinoNetwork } from '@/core/casino_network';
+import { ValueNotifier } from '@/core/observable';
 
 import { type LiveHandlers, LiveListLife } from './live_list_life';
 
@@ -31,8 +32,11 @@ export function staffCountFor(employees: readonly CasinoEmployee[], networkId: s
 
 /** The networks list's data: loads, the two live feeds, the 400 ms reload debounce, lifecycle. */
 export class OwnerNetworksListState {
-  private _snap: NetworksListSnapshot = { loading: true, networks: [], employees: [] };
-  private readonly _listeners = new Set<() => void>();
+  private readonly store = new ValueNotifier<NetworksListSnapshot>({
+    loading: true,
+    networks: [],
+    employees: [],
+  });
   private readonly live: LiveListLife;
 
   constructor(private readonly deps: NetworksListDeps) {
@@ -41,24 +45,19 @@ export class OwnerNetworksListState {
       debounceMs: NETWORKS_RELOAD_DEBOUNCE_MS,
       load: (silent) => this.load({ silent }),
       open: () => this.openChannels(),
-      loading: () => this._snap.loading,
+      loading: () => this.store.value.loading,
     });
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): NetworksListSnapshot => this._snap;
+  readonly subscribe = this.store.subscribe;
+  readonly getSnapshot = this.store.getSnapshot;
 
   get mounted(): boolean {
     return this.live.mounted;
   }
 
   private set(next: Partial<NetworksListSnapshot>): void {
-    this._snap = { ...this._snap, ...next };
-    for (const l of [...this._listeners]) l();
+    this.store.value = { ...this.store.value, ...next };
   }
 
   start(): void {
@@ -82,13 +81,13 @@ export class OwnerNetworksListState {
     const closeNetworks = this.deps.subscribeNetworks({
       onDelete: (id) => {
         if (!this.mounted || id === '') return;
-        if (!this._snap.networks.some((n) => n.id === id)) return;
-        this.set({ networks: this._snap.networks.filter((n) => n.id !== id) });
+        if (!this.store.value.networks.some((n) => n.id === id)) return;
+        this.set({ networks: this.store.value.networks.filter((n) => n.id !== id) });
       },
       onReload: reload,
       onUpsert: (network) => {
         if (!this.mounted) return;
-        const list = [...this._snap.networks];
+        const list = [...this.store.value.networks];
         const at = list.findIndex((n) => n.id === network.id);
         if (at >= 0) list[at] = network;
         else list.push(network);
