@@ -23,8 +23,7 @@ import {
 import { useLiveScreen } from './use_live_screen';
 import { CreateEmployeeDialog } from './widgets/create_employee_dialog';
 import { NetworkScreenBar } from './widgets/network_screen_bar';
-
-const ONLINE = '#25D366';
+import { PresenceTag } from './widgets/presence_tag';
 
 function liveState(): OwnerEmployeesListState {
   const svc = OwnerPanelService.instance;
@@ -132,8 +131,6 @@ export function OwnerEmployeesListScreen() {
       );
     }
     const label = presenceLabel(e, snap.presence);
-    const online = label === 'en línea';
-    const never = PresenceService.isNeverLoggedInLabel(label);
     const initial = e.name.trim() === '' ? '?' : e.name.trim()[0]!.toUpperCase();
     const sub = [
       e.email,
@@ -153,18 +150,7 @@ export function OwnerEmployeesListScreen() {
             >
               {e.name}
             </AppText>
-            {label !== '' ? (
-              <AppText
-                testID={`presence-${e.id}`}
-                style={[
-                  styles.presence,
-                  { color: online ? ONLINE : AppColors.onSurfaceVariant },
-                  never ? styles.never : null,
-                ]}
-              >
-                {label}
-              </AppText>
-            ) : null}
+            <PresenceTag employeeId={e.id} label={label} />
           </View>
           <AppText style={styles.rowSub} numberOfLines={1}>
             {sub.join(' · ')}
@@ -272,8 +258,6 @@ const styles = StyleSheet.create({
   rowTitle: { color: AppColors.onSurface, fontSize: 15, fontWeight: '700' },
   rowSub: { color: AppColors.onSurfaceVariant, fontSize: 12.5 },
   muted: { color: AppColors.onSurfaceVariant },
-  presence: { fontSize: 12, fontWeight: '600' },
-  never: { fontStyle: 'italic', fontWeight: '400' },
   fab: {
     position: 'absolute',
     right: 16,

@@ -25,8 +25,8 @@ import { presenceLabel } from './owner_employees_list_state';
 import { OwnerNetworkEmpleadasState } from './owner_network_empleadas_state';
 import { useLiveScreen } from './use_live_screen';
 import { NetworkScreenBar } from './widgets/network_screen_bar';
+import { ONLINE_GREEN, PresenceTag } from './widgets/presence_tag';
 
-const ONLINE = '#25D366';
 const ROLE_COLORS: Readonly<Record<string, string>> = {
   encargada: '#7C3AED',
   administradora: '#0891B2',
@@ -72,7 +72,6 @@ export function OwnerNetworkEmpleadasScreen({ network }: { network: CasinoNetwor
     const color = ROLE_COLORS[e.role] ?? '#128C7E';
     const label = presenceLabel(e, snap.presence);
     const online = label === 'en línea';
-    const never = PresenceService.isNeverLoggedInLabel(label);
     const name = e.name.trim();
     return (
       <Pressable style={styles.row} onPress={() => void openEmployee(e)} testID={`network-employee-${e.id}`}>
@@ -83,7 +82,7 @@ export function OwnerNetworkEmpleadasScreen({ network }: { network: CasinoNetwor
           <View
             testID={`presence-dot-${e.id}`}
             accessibilityLabel={online ? 'en línea' : 'desconectada'}
-            style={[styles.dot, { backgroundColor: online ? ONLINE : AppColors.mutedGrey }]}
+            style={[styles.dot, { backgroundColor: online ? ONLINE_GREEN : AppColors.mutedGrey }]}
           />
         </View>
         <View style={styles.grow}>
@@ -91,18 +90,7 @@ export function OwnerNetworkEmpleadasScreen({ network }: { network: CasinoNetwor
             <AppText style={[styles.name, e.isActive ? null : styles.muted]} numberOfLines={1}>
               {e.name}
             </AppText>
-            {label !== '' ? (
-              <AppText
-                testID={`presence-${e.id}`}
-                style={[
-                  styles.presence,
-                  { color: online ? ONLINE : AppColors.onSurfaceVariant },
-                  never ? styles.never : null,
-                ]}
-              >
-                {label}
-              </AppText>
-            ) : null}
+            <PresenceTag employeeId={e.id} label={label} neverStyle={styles.neverFaded} />
           </View>
           <AppText style={[styles.sub, { color }]} numberOfLines={1}>
             {e.isActive ? e.roleLabel : `${e.roleLabel} · Desactivada`}
@@ -176,8 +164,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { flex: 1, color: AppColors.onSurface, fontSize: 15, fontWeight: '700' },
   muted: { color: AppColors.onSurfaceVariant },
-  presence: { fontSize: 12, fontWeight: '600' },
-  never: { fontStyle: 'italic', fontWeight: '400', opacity: 0.8 },
+  neverFaded: { opacity: 0.8 },
   sub: { color: AppColors.onSurfaceVariant, fontSize: 13 },
   divider: { height: StyleSheet.hairlineWidth, marginLeft: 72, backgroundColor: AppColors.divider },
 });
