@@ -5,7 +5,6 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, TextInput, View } from
 
 import type { CasinoEmployee } from '@/core/casino_employee';
 import { SnackMessages } from '@/services/app/snack_messages';
-import { ChatService } from '@/services/chat/chat_service';
 import { PresenceService } from '@/services/chat/presence_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { AppColors } from '@/theme/colors';
@@ -20,7 +19,7 @@ import {
   OwnerEmployeesListState,
   presenceLabel,
 } from './owner_employees_list_state';
-import { useLiveScreen } from './use_live_screen';
+import { channelFeed, liveTimers, nextTurn, useLiveScreen } from './use_live_screen';
 import { CreateEmployeeDialog } from './widgets/create_employee_dialog';
 import { NetworkScreenBar } from './widgets/network_screen_bar';
 import { PresenceTag } from './widgets/presence_tag';
@@ -31,13 +30,9 @@ function liveState(): OwnerEmployeesListState {
     getEmployees: () => svc.getEmployees(),
     getNetworks: () => svc.getNetworks(),
     fetchPresenceBatch: (ids) => PresenceService.instance.fetchPresenceBatch(ids),
-    subscribe: (h) => {
-      const channel = svc.subscribeToEmployees(h.onDelete, h.onReload, h.onUpsert);
-      return () => void ChatService.instance.removeRealtimeChannel(channel);
-    },
-    setTimer: (fn, ms) => setTimeout(fn, ms),
-    clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
-    yieldTurn: () => new Promise((r) => setTimeout(r, 0)),
+    subscribe: channelFeed((d, r, u) => svc.subscribeToEmployees(d, r, u)),
+    ...liveTimers,
+    yieldTurn: nextTurn,
   });
 }
 

@@ -13,7 +13,6 @@ import {
 import type { CasinoEmployee } from '@/core/casino_employee';
 import type { CasinoNetwork } from '@/core/casino_network';
 import { PullRefresh } from '@/platform/pull_refresh';
-import { ChatService } from '@/services/chat/chat_service';
 import { PresenceService } from '@/services/chat/presence_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { AppColors } from '@/theme/colors';
@@ -23,7 +22,7 @@ import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { OwnerEmployeeDetailScreen } from './owner_employee_detail_screen';
 import { presenceLabel } from './owner_employees_list_state';
 import { OwnerNetworkEmpleadasState } from './owner_network_empleadas_state';
-import { useLiveScreen } from './use_live_screen';
+import { channelFeed, liveTimers, nextTurn, useLiveScreen } from './use_live_screen';
 import { NetworkScreenBar } from './widgets/network_screen_bar';
 import { ONLINE_GREEN, PresenceTag } from './widgets/presence_tag';
 
@@ -40,13 +39,9 @@ function liveState(networkId: string): OwnerNetworkEmpleadasState {
       getEmployeesByNetwork: (id) => svc.getEmployeesByNetwork(id, { includeInactive: true }),
       getNetworks: () => svc.getNetworks(),
       fetchPresenceBatch: (ids) => PresenceService.instance.fetchPresenceBatch(ids),
-      subscribe: (h) => {
-        const channel = svc.subscribeToEmployees(h.onDelete, h.onReload, h.onUpsert);
-        return () => void ChatService.instance.removeRealtimeChannel(channel);
-      },
-      setTimer: (fn, ms) => setTimeout(fn, ms),
-      clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
-      yieldTurn: () => new Promise((r) => setTimeout(r, 0)),
+      subscribe: channelFeed((d, r, u) => svc.subscribeToEmployees(d, r, u)),
+      ...liveTimers,
+      yieldTurn: nextTurn,
     },
     networkId,
   );
