@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
 import { useMemo, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import type { CasinoEmployee } from '@/core/casino_employee';
 import { SnackMessages } from '@/services/app/snack_messages';
@@ -9,7 +9,7 @@ import { PresenceService } from '@/services/chat/presence_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
-import { openFullscreen, pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
+import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import { OwnerEmployeeDetailScreen } from './owner_employee_detail_screen';
@@ -23,6 +23,7 @@ import { channelFeed, liveTimers, nextTurn, useLiveScreen } from './use_live_scr
 import { CreateEmployeeDialog } from './widgets/create_employee_dialog';
 import { NetworkScreenBar } from './widgets/network_screen_bar';
 import { PresenceTag } from './widgets/presence_tag';
+import { openProgressDialog } from './widgets/progress_dialog';
 
 function liveState(): OwnerEmployeesListState {
   const svc = OwnerPanelService.instance;
@@ -34,21 +35,6 @@ function liveState(): OwnerEmployeesListState {
     ...liveTimers,
     yieldTurn: nextTurn,
   });
-}
-
-/** A dialog closed by its own handle, so closing it can never pop the page below. */
-function openProgress(text: string) {
-  return openFullscreen(
-    <Modal transparent visible animationType="none">
-      <View style={styles.progressBarrier}>
-        <View style={styles.progressBox} testID="progress-dialog">
-          <ActivityIndicator color="#00A884" />
-          <AppText style={styles.rowTitle}>{text}</AppText>
-        </View>
-      </View>
-    </Modal>,
-    { opaque: false, barrierColor: 'transparent', barrierDismissible: false, transition: 'fade' },
-  );
 }
 
 /** "Empleadas": every staff member by role, live presence labels, search and creation. */
@@ -72,7 +58,7 @@ export function OwnerEmployeesListScreen() {
     const svc = OwnerPanelService.instance;
     const values = await CreateEmployeeDialog.show(snap.networks, (u) => svc.isAccessUsernameTaken(u));
     if (values === null || !state.mounted) return;
-    const progress = openProgress('Creando empleada…');
+    const progress = openProgressDialog('Creando empleada…', styles.rowTitle);
     const result = await svc.createEmployee({
       name: values.name,
       email: values.email,
@@ -266,18 +252,4 @@ const styles = StyleSheet.create({
     backgroundColor: '#00A884',
   },
   fabText: { color: '#FFFFFF', fontWeight: '700' },
-  progressBarrier: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  progressBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    padding: 20,
-    borderRadius: 14,
-    backgroundColor: AppColors.card,
-  },
 });
