@@ -1,21 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import WebSocket from 'ws';
 
-import { AppUser } from '../src/core/app_user';
-import { overrideBuildSettings } from '../src/core/build_settings';
-import { OwnerSession, UserSession } from '../src/core/session_state';
-import { SupabaseService } from '../src/services/app/supabase_service';
 import { WorkTeamService } from '../src/services/chat/work_team_service';
 import { OwnerPanelService } from '../src/services/owner/owner_panel_service';
 import { VIEWPORT_NAMES, type ViewportName, type WatchedPage } from './browser';
 import { useBrowser } from './fixtures';
+import { signInOwnerServices, signOutOwnerServices } from './owner_services';
 import { seededAccounts, seedSignedIn } from './signed_in';
 
 // Fresh staff made here through the owner's service, so the seeded accounts other flows sign in
 // with are never deactivated, re-passworded or deleted.
 vi.mock('expo-router', () => ({ router: { canDismiss: () => false, replace: () => {}, push: () => {} } }));
-(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
 const base = () => inject('configuredUrl');
 const NORTE = '00000000-0000-4000-8000-00000000a001';
@@ -90,30 +85,12 @@ async function confirm(page: Page, label: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  overrideBuildSettings({ supabaseUrl: inject('backendUrl'), supabaseAnonKey: inject('backendAnonKey') });
-  SupabaseService.resetForTests();
-  await SupabaseService.initialize();
-  const owner = seededAccounts().find((a) => a.role === 'owner')!;
-  const client = SupabaseService.instance.client;
-  const { data, error } = await client.auth.signInWithPassword({
-    email: owner.email,
-    password: owner.password,
-  });
-  if (error) throw error;
-  await SupabaseService.setSessionForTests(data.session);
-  const { data: me } = await client
-    .from('app_users')
-    .select('*')
-    .eq('auth_user_id', data.user!.id)
-    .single()
-    .throwOnError();
-  UserSession.currentUser = AppUser.fromJson(me as Record<string, unknown>);
-  OwnerSession.isOwner = true;
-  await WorkTeamService.instance.ensureAllNetworks(UserSession.currentUser.id);
+  const owner = await signInOwnerServices();
+  await WorkTeamService.instance.ensureAllNetworks(owner.id);
 });
 
 afterAll(async () => {
-  await SupabaseService.instance.client.removeAllChannels();
+  await signOutOwnerServices();
 });
 
 describe.each(VIEWPORT_NAMES)('the staff member detail (%s)', (viewport) => {

@@ -1,17 +1,17 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { EmployeeWaDashboard } from '@/core/employee_wa';
 import { formatPhoneForEdit } from '@/core/employee_wa';
 import { OwnerSession } from '@/core/session_state';
 import { ChatService } from '@/services/chat/chat_service';
 import { EmployeeWaService } from '@/services/whatsapp/employee_wa_service';
-import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
+
+import { NetworkScreenBar } from './widgets/network_screen_bar';
 
 interface Props {
   employeeId: string | null;
@@ -78,14 +78,10 @@ export function EmployeeWaLinkScreen({ employeeId, employeeName, ownerView }: Pr
   const d = view.dashboard;
   return (
     <View style={styles.page} testID="employee-wa-link-screen">
-      <View style={styles.bar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Atrás" onPress={() => pop()}>
-          <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
-        </Pressable>
-        <AppText style={AppTheme.appBar.title} numberOfLines={1}>
-          {employeeName ? `WhatsApp de ${employeeName}` : 'WhatsApp de trabajo'}
-        </AppText>
-      </View>
+      <NetworkScreenBar
+        title={employeeName ? `WhatsApp de ${employeeName}` : 'WhatsApp de trabajo'}
+        onBack={() => pop()}
+      />
       {view.loading ? (
         <ActivityIndicator style={styles.grow} color="#00A884" />
       ) : (
@@ -127,14 +123,6 @@ EmployeeWaLinkScreen.open = function open(args: {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    backgroundColor: AppColors.appBar,
-  },
   grow: { flex: 1 },
   body: { padding: 16, gap: 10 },
   line: { color: AppColors.onSurface, fontSize: 15 },

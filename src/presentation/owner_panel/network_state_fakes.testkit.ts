@@ -1,4 +1,4 @@
-import type { LiveHandlers } from './owner_networks_list_state';
+import type { LiveHandlers } from './live_list_life';
 
 /** A clock the test moves by hand: timers fire only inside `advance`. */
 export function fakeClock() {

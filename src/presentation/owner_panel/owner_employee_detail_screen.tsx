@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import type { CasinoEmployee } from '@/core/casino_employee';
 import type { CasinoNetwork } from '@/core/casino_network';
@@ -11,11 +11,10 @@ import { SnackMessages } from '@/services/app/snack_messages';
 import { PresenceService } from '@/services/chat/presence_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { EmployeeWaService } from '@/services/whatsapp/employee_wa_service';
-import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { type ConfirmAnswer, type ConfirmRequest, useConfirmDialog } from '@/widgets/confirm_dialog';
-import { openFullscreen, pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
+import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { PlaceholderScreen } from '@/widgets/placeholder_screen';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
@@ -31,6 +30,8 @@ import {
 } from './owner_employee_detail_state';
 import { ChangePasswordSheet } from './widgets/change_password_sheet';
 import { EditEmployeeDialog } from './widgets/edit_employee_dialog';
+import { NetworkScreenBar } from './widgets/network_screen_bar';
+import { openProgressDialog } from './widgets/progress_dialog';
 
 const GREEN = '#128C7E';
 const ONLINE = '#25D366';
@@ -44,21 +45,6 @@ export const EmployeeWorkScheduleScreen = {
     return null;
   },
 };
-
-/** A dialog closed by its own handle, so closing it can never pop the page below. */
-function openProgress(text: string) {
-  return openFullscreen(
-    <Modal transparent visible animationType="none">
-      <View style={styles.progressBarrier}>
-        <View style={styles.progressBox} testID="progress-dialog">
-          <ActivityIndicator color="#00A884" />
-          <AppText style={styles.value}>{text}</AppText>
-        </View>
-      </View>
-    </Modal>,
-    { opaque: false, barrierColor: 'transparent', barrierDismissible: false, transition: 'fade' },
-  );
-}
 
 function Section({ title }: { title: string }) {
   return <AppText style={styles.section}>{title}</AppText>;
@@ -250,22 +236,22 @@ export function OwnerEmployeeDetailScreen({
 
   return (
     <View style={styles.page} testID="owner-employee-detail">
-      <View style={styles.bar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Atrás" onPress={() => state.leave()}>
-          <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
-        </Pressable>
-        <AppText style={[AppTheme.appBar.title, styles.grow]}>Empleada</AppText>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Editar"
-          disabled={busy}
-          onPress={() => void state.edit()}
-          testID="detail-edit"
-          style={busy ? styles.disabled : null}
-        >
-          <MaterialIcons name="edit" size={22} color="#FFFFFF" />
-        </Pressable>
-      </View>
+      <NetworkScreenBar
+        title="Empleada"
+        onBack={() => state.leave()}
+        actions={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Editar"
+            disabled={busy}
+            onPress={() => void state.edit()}
+            testID="detail-edit"
+            style={busy ? styles.disabled : null}
+          >
+            <MaterialIcons name="edit" size={22} color="#FFFFFF" />
+          </Pressable>
+        }
+      />
       <DetailView state={state} networks={networks} />
       {confirm.element}
       <SnackBarHost />
@@ -310,7 +296,7 @@ function liveState(
       })) === true,
     showPasswordSheet: (subtitle, submit) => ChangePasswordSheet.show(submit, subtitle),
     showEditDialog: (e, n) => EditEmployeeDialog.show(e, n),
-    openProgress: (text) => openProgress(text),
+    openProgress: (text) => openProgressDialog(text, styles.value),
     openWaLink: (e) => EmployeeWaLinkScreen.open({ employeeId: e.id, employeeName: e.name, ownerView: true }),
     openSchedule: (e) => EmployeeWorkScheduleScreen.open(e.id, e.name),
     snack: (text, tone, durationMs) =>
@@ -342,14 +328,6 @@ OwnerEmployeeDetailScreen.open = async function open(
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    backgroundColor: AppColors.appBar,
-  },
   grow: { flex: 1 },
   body: { padding: 16, gap: 10, paddingBottom: 48 },
   card: { borderRadius: 16, padding: 14, backgroundColor: AppColors.card },
@@ -378,18 +356,4 @@ const styles = StyleSheet.create({
   },
   outlinedText: { fontSize: 15, fontWeight: '700' },
   disabled: { opacity: 0.5 },
-  progressBarrier: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  progressBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    padding: 20,
-    borderRadius: 14,
-    backgroundColor: AppColors.card,
-  },
 });

@@ -1,19 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useMemo, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import type { CasinoEmployee } from '@/core/casino_employee';
-import { appLifecycle } from '@/platform/app_lifecycle';
 import { SnackMessages } from '@/services/app/snack_messages';
-import { SessionReconnect } from '@/services/auth/session_reconnect';
-import { ChatService } from '@/services/chat/chat_service';
 import { PresenceService } from '@/services/chat/presence_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
-import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
-import { openFullscreen, pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
+import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import { OwnerEmployeeDetailScreen } from './owner_employee_detail_screen';
@@ -23,9 +19,11 @@ import {
   OwnerEmployeesListState,
   presenceLabel,
 } from './owner_employees_list_state';
+import { channelFeed, liveTimers, nextTurn, useLiveScreen } from './use_live_screen';
 import { CreateEmployeeDialog } from './widgets/create_employee_dialog';
-
-const ONLINE = '#25D366';
+import { NetworkScreenBar } from './widgets/network_screen_bar';
+import { PresenceTag } from './widgets/presence_tag';
+import { openProgressDialog } from './widgets/progress_dialog';
 
 function liveState(): OwnerEmployeesListState {
   const svc = OwnerPanelService.instance;
@@ -33,29 +31,10 @@ function liveState(): OwnerEmployeesListState {
     getEmployees: () => svc.getEmployees(),
     getNetworks: () => svc.getNetworks(),
     fetchPresenceBatch: (ids) => PresenceService.instance.fetchPresenceBatch(ids),
-    subscribe: (h) => {
-      const channel = svc.subscribeToEmployees(h.onDelete, h.onReload, h.onUpsert);
-      return () => void ChatService.instance.removeRealtimeChannel(channel);
-    },
-    setTimer: (fn, ms) => setTimeout(fn, ms),
-    clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
-    yieldTurn: () => new Promise((r) => setTimeout(r, 0)),
+    subscribe: channelFeed((d, r, u) => svc.subscribeToEmployees(d, r, u)),
+    ...liveTimers,
+    yieldTurn: nextTurn,
   });
-}
-
-/** A dialog closed by its own handle, so closing it can never pop the page below. */
-function openProgress(text: string) {
-  return openFullscreen(
-    <Modal transparent visible animationType="none">
-      <View style={styles.progressBarrier}>
-        <View style={styles.progressBox} testID="progress-dialog">
-          <ActivityIndicator color="#00A884" />
-          <AppText style={styles.rowTitle}>{text}</AppText>
-        </View>
-      </View>
-    </Modal>,
-    { opaque: false, barrierColor: 'transparent', barrierDismissible: false, transition: 'fade' },
-  );
 }
 
 /** "Empleadas": every staff member by role, live presence labels, search and creation. */
@@ -63,23 +42,7 @@ export function OwnerEmployeesListScreen() {
   const state = useMemo(liveState, []);
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const pop = useFullscreenPop();
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    state.start();
-    const offLife = appLifecycle.subscribe((s) => {
-      if (s === 'resumed') state.onResumed();
-    });
-    const tick = SessionReconnect.instance.tick;
-    const offTick = tick.subscribe(() => state.onReconnectTick());
-    return () => {
-      mounted.current = false;
-      offLife();
-      offTick();
-      state.dispose();
-    };
-  }, [state]);
+  useLiveScreen(state);
 
   const items = useMemo(() => listItems(snap.employees, snap.search), [snap.employees, snap.search]);
   const networkNames = (e: CasinoEmployee) =>
@@ -88,14 +51,14 @@ export function OwnerEmployeesListScreen() {
   const openEmployee = async (e: CasinoEmployee) => {
     const presence = e.appUserId ? (snap.presence.get(e.appUserId) ?? null) : null;
     const changed = await OwnerEmployeeDetailScreen.open(e, snap.networks, { presence });
-    if (changed && mounted.current) await state.load();
+    if (changed && state.mounted) await state.load();
   };
 
   const create = async () => {
     const svc = OwnerPanelService.instance;
     const values = await CreateEmployeeDialog.show(snap.networks, (u) => svc.isAccessUsernameTaken(u));
-    if (values === null || !mounted.current) return;
-    const progress = openProgress('Creando empleada…');
+    if (values === null || !state.mounted) return;
+    const progress = openProgressDialog('Creando empleada…', styles.rowTitle);
     const result = await svc.createEmployee({
       name: values.name,
       email: values.email,
@@ -109,9 +72,9 @@ export function OwnerEmployeesListScreen() {
       await svc.copyPublicidadGuideAndPhotoAcrossNetworks(values.networkIds, values.networkIds[0]!);
     }
     progress.close();
-    if (!mounted.current) return;
+    if (!state.mounted) return;
     await state.load();
-    if (!mounted.current) return;
+    if (!state.mounted) return;
     if (ok) SnackMessages.show(`${result.employee!.name} creada correctamente`, { tone: 'teal' });
     else
       SnackMessages.show(result.error || 'No se pudo crear. Revisá los datos e intentá de nuevo.', {
@@ -149,8 +112,6 @@ export function OwnerEmployeesListScreen() {
       );
     }
     const label = presenceLabel(e, snap.presence);
-    const online = label === 'en línea';
-    const never = PresenceService.isNeverLoggedInLabel(label);
     const initial = e.name.trim() === '' ? '?' : e.name.trim()[0]!.toUpperCase();
     const sub = [
       e.email,
@@ -170,18 +131,7 @@ export function OwnerEmployeesListScreen() {
             >
               {e.name}
             </AppText>
-            {label !== '' ? (
-              <AppText
-                testID={`presence-${e.id}`}
-                style={[
-                  styles.presence,
-                  { color: online ? ONLINE : AppColors.onSurfaceVariant },
-                  never ? styles.never : null,
-                ]}
-              >
-                {label}
-              </AppText>
-            ) : null}
+            <PresenceTag employeeId={e.id} label={label} />
           </View>
           <AppText style={styles.rowSub} numberOfLines={1}>
             {sub.join(' · ')}
@@ -235,17 +185,7 @@ export function OwnerEmployeesListScreen() {
 
   return (
     <View style={styles.page} testID="owner-employees-list">
-      <View style={styles.bar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Atrás"
-          onPress={() => pop()}
-          style={styles.back}
-        >
-          <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
-        </Pressable>
-        <AppText style={AppTheme.appBar.title}>Empleadas</AppText>
-      </View>
+      <NetworkScreenBar title="Empleadas" onBack={() => pop()} />
       {body}
       <Pressable
         accessibilityRole="button"
@@ -267,15 +207,6 @@ OwnerEmployeesListScreen.open = function open(): Promise<unknown> {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    backgroundColor: AppColors.appBar,
-  },
-  back: { padding: 4, marginLeft: -4 },
   grow: { flex: 1 },
   search: {
     flexDirection: 'row',
@@ -308,8 +239,6 @@ const styles = StyleSheet.create({
   rowTitle: { color: AppColors.onSurface, fontSize: 15, fontWeight: '700' },
   rowSub: { color: AppColors.onSurfaceVariant, fontSize: 12.5 },
   muted: { color: AppColors.onSurfaceVariant },
-  presence: { fontSize: 12, fontWeight: '600' },
-  never: { fontStyle: 'italic', fontWeight: '400' },
   fab: {
     position: 'absolute',
     right: 16,
@@ -323,18 +252,4 @@ const styles = StyleSheet.create({
     backgroundColor: '#00A884',
   },
   fabText: { color: '#FFFFFF', fontWeight: '700' },
-  progressBarrier: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  progressBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    padding: 20,
-    borderRadius: 14,
-    backgroundColor: AppColors.card,
-  },
 });

@@ -1,8 +1,10 @@
 import type { CasinoEmployee } from '@/core/casino_employee';
 import type { CasinoNetwork } from '@/core/casino_network';
+import { ValueNotifier } from '@/core/observable';
 import { accountCreatedFromMillis, formatPresenceCompact, type PresenceValue } from '@/core/presence_status';
 
-import { loadPresenceChunks } from './presence_batch';
+import { type LiveHandlers, LiveListLife } from './live_list_life';
+import { StaffPresenceLoad } from './presence_batch';
 
 export { PRESENCE_CHUNK } from './presence_batch';
 export const RELOAD_DEBOUNCE_MS = 350;
@@ -13,11 +15,7 @@ export interface EmployeesListDeps {
   getNetworks(): Promise<CasinoNetwork[]>;
   fetchPresenceBatch(ids: readonly string[]): Promise<Map<string, PresenceValue>>;
   /** Subscribes the live staff feed; answers a way to close it. */
-  subscribe(handlers: {
-    onDelete(id: string): void;
-    onReload(): void;
-    onUpsert(employee: CasinoEmployee): void;
-  }): () => void;
+  subscribe(handlers: LiveHandlers<CasinoEmployee>): () => void;
   setTimer(fn: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
   /** One turn of the event loop. */
@@ -93,123 +91,87 @@ export function listItems(employees: readonly CasinoEmployee[], search: string):
 
 /** The staff list's data: loads by generation, presence by chunks, live rows, debounced reloads. */
 export class OwnerEmployeesListState {
-  private _snap: EmployeesListSnapshot = {
+  private readonly store = new ValueNotifier<EmployeesListSnapshot>({
     loading: true,
     employees: [],
     networks: [],
     presence: new Map(),
     search: '',
-  };
-  private readonly _listeners = new Set<() => void>();
-  private _generation = 0;
-  private _mounted = false;
-  private _unsubscribe: (() => void) | null = null;
-  private _timer: unknown = null;
+  });
+  private readonly live: LiveListLife;
+  private readonly staff: StaffPresenceLoad;
 
-  constructor(private readonly deps: EmployeesListDeps) {}
+  constructor(private readonly deps: EmployeesListDeps) {
+    this.staff = new StaffPresenceLoad({
+      getStaff: () => deps.getEmployees(),
+      getNetworks: () => deps.getNetworks(),
+      fetchPresenceBatch: (ids) => deps.fetchPresenceBatch(ids),
+      yieldTurn: () => deps.yieldTurn(),
+      mounted: () => this.mounted,
+      snapshot: () => this.store.value,
+      set: (next) => this.set(next),
+    });
+    this.live = new LiveListLife({
+      clock: deps,
+      debounceMs: RELOAD_DEBOUNCE_MS,
+      load: (silent) => this.load({ silent }),
+      open: () => [
+        deps.subscribe({
+          onDelete: (id) => this.staff.removeRow(id),
+          onReload: () => this.live.scheduleSilentReload(),
+          onUpsert: (e) => this.onUpsert(e),
+        }),
+      ],
+      loading: () => this.store.value.loading,
+    });
+  }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = this.store.subscribe;
+  readonly getSnapshot = this.store.getSnapshot;
 
-  readonly getSnapshot = (): EmployeesListSnapshot => this._snap;
+  get mounted(): boolean {
+    return this.live.mounted;
+  }
 
   get generation(): number {
-    return this._generation;
+    return this.staff.generation;
   }
 
   private set(next: Partial<EmployeesListSnapshot>): void {
-    this._snap = { ...this._snap, ...next };
-    for (const l of [...this._listeners]) l();
+    this.store.value = { ...this.store.value, ...next };
   }
 
   start(): void {
-    this._mounted = true;
-    void this.load();
-    this.ensureRealtime(false);
+    this.live.start();
   }
 
   dispose(): void {
-    this._mounted = false;
-    if (this._timer !== null) this.deps.clearTimer(this._timer);
-    this._timer = null;
-    this._unsubscribe?.();
-    this._unsubscribe = null;
+    this.live.dispose();
   }
 
   setSearch(text: string): void {
     this.set({ search: text });
   }
 
-  async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    const gen = ++this._generation;
-    if (!silent && this._mounted) this.set({ loading: true });
-    const employees = await this.deps.getEmployees();
-    const networks = await this.deps.getNetworks();
-    if (!this._mounted || gen !== this._generation) return;
-    this.set({ employees, networks, loading: false, ...(silent ? {} : { presence: new Map() }) });
-    await this.loadPresence(employees, gen);
-  }
-
-  async loadPresence(staff: readonly CasinoEmployee[], gen: number): Promise<void> {
-    await loadPresenceChunks({
-      staff,
-      fetch: (ids) => this.deps.fetchPresenceBatch(ids),
-      isCurrent: () => this._mounted && gen === this._generation,
-      apply: (answer) => {
-        const presence = new Map(this._snap.presence);
-        for (const [k, v] of answer) presence.set(k, v);
-        this.set({ presence });
-      },
-      yieldTurn: () => this.deps.yieldTurn(),
-    });
-  }
-
-  ensureRealtime(force: boolean): void {
-    if (!force && this._unsubscribe) return;
-    this._unsubscribe?.();
-    this._unsubscribe = this.deps.subscribe({
-      onDelete: (id) => this.onDelete(id),
-      onReload: () => this.scheduleSilentReload(),
-      onUpsert: (e) => this.onUpsert(e),
-    });
+  load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    return this.staff.load(silent);
   }
 
   private onUpsert(e: CasinoEmployee): void {
-    if (!this._mounted) return;
-    const list = [...this._snap.employees];
+    if (!this.mounted) return;
+    const list = [...this.store.value.employees];
     const at = list.findIndex((x) => x.id === e.id);
     if (at >= 0) list[at] = e;
     else list.push(e);
     this.set({ employees: list });
-    void this.loadPresence([e], this._generation);
+    void this.staff.loadPresence([e]);
   }
 
-  private onDelete(id: string): void {
-    if (!this._mounted || id === '') return;
-    if (!this._snap.employees.some((e) => e.id === id)) return;
-    this.set({ employees: this._snap.employees.filter((e) => e.id !== id) });
-  }
-
-  scheduleSilentReload(): void {
-    if (this._timer !== null) this.deps.clearTimer(this._timer);
-    this._timer = this.deps.setTimer(() => {
-      this._timer = null;
-      if (this._mounted) void this.load({ silent: true });
-    }, RELOAD_DEBOUNCE_MS);
-  }
-
-  /** The app came back: a silent reload and a new channel, unless a full load is running. */
   onResumed(): void {
-    if (!this._mounted || this._snap.loading) return;
-    void this.load({ silent: true });
-    this.ensureRealtime(true);
+    this.live.onResumed();
   }
 
   onReconnectTick(): void {
-    if (!this._mounted) return;
-    void this.load({ silent: true });
-    this.ensureRealtime(true);
+    this.live.onReconnectTick();
   }
 }

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useMemo, useRef, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,10 +12,7 @@ import {
 
 import type { CasinoEmployee } from '@/core/casino_employee';
 import type { CasinoNetwork } from '@/core/casino_network';
-import { appLifecycle } from '@/platform/app_lifecycle';
 import { PullRefresh } from '@/platform/pull_refresh';
-import { SessionReconnect } from '@/services/auth/session_reconnect';
-import { ChatService } from '@/services/chat/chat_service';
 import { PresenceService } from '@/services/chat/presence_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { AppColors } from '@/theme/colors';
@@ -25,9 +22,10 @@ import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { OwnerEmployeeDetailScreen } from './owner_employee_detail_screen';
 import { presenceLabel } from './owner_employees_list_state';
 import { OwnerNetworkEmpleadasState } from './owner_network_empleadas_state';
+import { channelFeed, liveTimers, nextTurn, useLiveScreen } from './use_live_screen';
 import { NetworkScreenBar } from './widgets/network_screen_bar';
+import { ONLINE_GREEN, PresenceTag } from './widgets/presence_tag';
 
-const ONLINE = '#25D366';
 const ROLE_COLORS: Readonly<Record<string, string>> = {
   encargada: '#7C3AED',
   administradora: '#0891B2',
@@ -41,13 +39,9 @@ function liveState(networkId: string): OwnerNetworkEmpleadasState {
       getEmployeesByNetwork: (id) => svc.getEmployeesByNetwork(id, { includeInactive: true }),
       getNetworks: () => svc.getNetworks(),
       fetchPresenceBatch: (ids) => PresenceService.instance.fetchPresenceBatch(ids),
-      subscribe: (h) => {
-        const channel = svc.subscribeToEmployees(h.onDelete, h.onReload, h.onUpsert);
-        return () => void ChatService.instance.removeRealtimeChannel(channel);
-      },
-      setTimer: (fn, ms) => setTimeout(fn, ms),
-      clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
-      yieldTurn: () => new Promise((r) => setTimeout(r, 0)),
+      subscribe: channelFeed((d, r, u) => svc.subscribeToEmployees(d, r, u)),
+      ...liveTimers,
+      yieldTurn: nextTurn,
     },
     networkId,
   );
@@ -61,18 +55,7 @@ export function OwnerNetworkEmpleadasScreen({ network }: { network: CasinoNetwor
   const { height } = useWindowDimensions();
   const atTop = useRef(true);
 
-  useEffect(() => {
-    state.start();
-    const offLife = appLifecycle.subscribe((s) => {
-      if (s === 'resumed') state.onResumed();
-    });
-    const offTick = SessionReconnect.instance.tick.subscribe(() => state.onReconnectTick());
-    return () => {
-      offLife();
-      offTick();
-      state.dispose();
-    };
-  }, [state]);
+  useLiveScreen(state);
 
   const openEmployee = async (e: CasinoEmployee) => {
     const presence = e.appUserId ? (snap.presence.get(e.appUserId) ?? null) : null;
@@ -84,7 +67,6 @@ export function OwnerNetworkEmpleadasScreen({ network }: { network: CasinoNetwor
     const color = ROLE_COLORS[e.role] ?? '#128C7E';
     const label = presenceLabel(e, snap.presence);
     const online = label === 'en línea';
-    const never = PresenceService.isNeverLoggedInLabel(label);
     const name = e.name.trim();
     return (
       <Pressable style={styles.row} onPress={() => void openEmployee(e)} testID={`network-employee-${e.id}`}>
@@ -95,7 +77,7 @@ export function OwnerNetworkEmpleadasScreen({ network }: { network: CasinoNetwor
           <View
             testID={`presence-dot-${e.id}`}
             accessibilityLabel={online ? 'en línea' : 'desconectada'}
-            style={[styles.dot, { backgroundColor: online ? ONLINE : AppColors.mutedGrey }]}
+            style={[styles.dot, { backgroundColor: online ? ONLINE_GREEN : AppColors.mutedGrey }]}
           />
         </View>
         <View style={styles.grow}>
@@ -103,18 +85,7 @@ export function OwnerNetworkEmpleadasScreen({ network }: { network: CasinoNetwor
             <AppText style={[styles.name, e.isActive ? null : styles.muted]} numberOfLines={1}>
               {e.name}
             </AppText>
-            {label !== '' ? (
-              <AppText
-                testID={`presence-${e.id}`}
-                style={[
-                  styles.presence,
-                  { color: online ? ONLINE : AppColors.onSurfaceVariant },
-                  never ? styles.never : null,
-                ]}
-              >
-                {label}
-              </AppText>
-            ) : null}
+            <PresenceTag employeeId={e.id} label={label} neverStyle={styles.neverFaded} />
           </View>
           <AppText style={[styles.sub, { color }]} numberOfLines={1}>
             {e.isActive ? e.roleLabel : `${e.roleLabel} · Desactivada`}
@@ -188,8 +159,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { flex: 1, color: AppColors.onSurface, fontSize: 15, fontWeight: '700' },
   muted: { color: AppColors.onSurfaceVariant },
-  presence: { fontSize: 12, fontWeight: '600' },
-  never: { fontStyle: 'italic', fontWeight: '400', opacity: 0.8 },
+  neverFaded: { opacity: 0.8 },
   sub: { color: AppColors.onSurfaceVariant, fontSize: 13 },
   divider: { height: StyleSheet.hairlineWidth, marginLeft: 72, backgroundColor: AppColors.divider },
 });

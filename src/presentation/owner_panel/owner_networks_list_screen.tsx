@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { RealtimeChannel } from '@supabase/supabase-js';
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useMemo, useRef, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -13,11 +12,8 @@ import {
 
 import type { CasinoNetwork } from '@/core/casino_network';
 import { createdNetworkLabel } from '@/core/network_forms';
-import { appLifecycle } from '@/platform/app_lifecycle';
 import { PullRefresh } from '@/platform/pull_refresh';
 import { SnackMessages } from '@/services/app/snack_messages';
-import { SessionReconnect } from '@/services/auth/session_reconnect';
-import { ChatService } from '@/services/chat/chat_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
@@ -26,6 +22,7 @@ import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import { OwnerNetworkHubScreen } from './owner_network_hub_screen';
 import { OwnerNetworksListState, staffCountFor } from './owner_networks_list_state';
+import { channelFeed, liveTimers, useLiveScreen } from './use_live_screen';
 import { CreateNetworkDialog } from './widgets/create_network_dialog';
 import { NetworkCardWidget } from './widgets/network_card_widget';
 import { NetworkScreenBar } from './widgets/network_screen_bar';
@@ -34,14 +31,12 @@ const ACCENT = '#00A884';
 
 function liveState(): OwnerNetworksListState {
   const svc = OwnerPanelService.instance;
-  const remove = (c: RealtimeChannel) => () => void ChatService.instance.removeRealtimeChannel(c);
   return new OwnerNetworksListState({
     getNetworks: () => svc.getNetworks(),
     getEmployees: () => svc.getEmployees(),
-    subscribeNetworks: (h) => remove(svc.subscribeToNetworks(h.onDelete, h.onReload, h.onUpsert)),
-    subscribeEmployees: (h) => remove(svc.subscribeToEmployees(h.onDelete, h.onReload, h.onUpsert)),
-    setTimer: (fn, ms) => setTimeout(fn, ms),
-    clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+    subscribeNetworks: channelFeed((d, r, u) => svc.subscribeToNetworks(d, r, u)),
+    subscribeEmployees: channelFeed((d, r, u) => svc.subscribeToEmployees(d, r, u)),
+    ...liveTimers,
   });
 }
 
@@ -53,18 +48,7 @@ export function OwnerNetworksListScreen() {
   const { height } = useWindowDimensions();
   const atTop = useRef(true);
 
-  useEffect(() => {
-    state.start();
-    const offLife = appLifecycle.subscribe((s) => {
-      if (s === 'resumed') state.onResumed();
-    });
-    const offTick = SessionReconnect.instance.tick.subscribe(() => state.onReconnectTick());
-    return () => {
-      offLife();
-      offTick();
-      state.dispose();
-    };
-  }, [state]);
+  useLiveScreen(state);
 
   const openNetwork = async (network: CasinoNetwork) => {
     await OwnerNetworkHubScreen.open(network);

@@ -1,14 +1,12 @@
 import type { CasinoEmployee } from '@/core/casino_employee';
 import type { CasinoNetwork } from '@/core/casino_network';
+import { ValueNotifier } from '@/core/observable';
+
+import { type LiveHandlers, LiveListLife } from './live_list_life';
+
+export type { LiveHandlers } from './live_list_life';
 
 export const NETWORKS_RELOAD_DEBOUNCE_MS = 400;
-
-/** The three actions of a live table feed: a deleted row's id, a reload request, a record. */
-export interface LiveHandlers<T> {
-  onDelete(id: string): void;
-  onReload(): void;
-  onUpsert(record: T): void;
-}
 
 /** What the networks list reaches outside itself; tests hand in fakes. */
 export interface NetworksListDeps {
@@ -34,100 +32,81 @@ export function staffCountFor(employees: readonly CasinoEmployee[], networkId: s
 
 /** The networks list's data: loads, the two live feeds, the 400 ms reload debounce, lifecycle. */
 export class OwnerNetworksListState {
-  private _snap: NetworksListSnapshot = { loading: true, networks: [], employees: [] };
-  private readonly _listeners = new Set<() => void>();
-  private _mounted = false;
-  private _closeNetworks: (() => void) | null = null;
-  private _closeEmployees: (() => void) | null = null;
-  private _timer: unknown = null;
+  private readonly store = new ValueNotifier<NetworksListSnapshot>({
+    loading: true,
+    networks: [],
+    employees: [],
+  });
+  private readonly live: LiveListLife;
 
-  constructor(private readonly deps: NetworksListDeps) {}
+  constructor(private readonly deps: NetworksListDeps) {
+    this.live = new LiveListLife({
+      clock: deps,
+      debounceMs: NETWORKS_RELOAD_DEBOUNCE_MS,
+      load: (silent) => this.load({ silent }),
+      open: () => this.openChannels(),
+      loading: () => this.store.value.loading,
+    });
+  }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): NetworksListSnapshot => this._snap;
+  readonly subscribe = this.store.subscribe;
+  readonly getSnapshot = this.store.getSnapshot;
 
   get mounted(): boolean {
-    return this._mounted;
+    return this.live.mounted;
   }
 
   private set(next: Partial<NetworksListSnapshot>): void {
-    this._snap = { ...this._snap, ...next };
-    for (const l of [...this._listeners]) l();
+    this.store.value = { ...this.store.value, ...next };
   }
 
   start(): void {
-    this._mounted = true;
-    void this.load();
-    this.ensureRealtime(false);
+    this.live.start();
   }
 
   dispose(): void {
-    this._mounted = false;
-    if (this._timer !== null) this.deps.clearTimer(this._timer);
-    this._timer = null;
-    this._closeNetworks?.();
-    this._closeEmployees?.();
-    this._closeNetworks = null;
-    this._closeEmployees = null;
+    this.live.dispose();
   }
 
   async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    if (!silent && this._mounted) this.set({ loading: true });
+    if (!silent && this.mounted) this.set({ loading: true });
     const networks = await this.deps.getNetworks();
     const employees = await this.deps.getEmployees();
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     this.set({ networks, employees, loading: false });
   }
 
-  ensureRealtime(force: boolean): void {
-    if (!force && this._closeNetworks && this._closeEmployees) return;
-    this._closeNetworks?.();
-    this._closeEmployees?.();
-    this._closeNetworks = this.deps.subscribeNetworks({
+  private openChannels(): Array<() => void> {
+    const reload = () => this.live.scheduleSilentReload();
+    const closeNetworks = this.deps.subscribeNetworks({
       onDelete: (id) => {
-        if (!this._mounted || id === '') return;
-        if (!this._snap.networks.some((n) => n.id === id)) return;
-        this.set({ networks: this._snap.networks.filter((n) => n.id !== id) });
+        if (!this.mounted || id === '') return;
+        if (!this.store.value.networks.some((n) => n.id === id)) return;
+        this.set({ networks: this.store.value.networks.filter((n) => n.id !== id) });
       },
-      onReload: () => this.scheduleSilentReload(),
+      onReload: reload,
       onUpsert: (network) => {
-        if (!this._mounted) return;
-        const list = [...this._snap.networks];
+        if (!this.mounted) return;
+        const list = [...this.store.value.networks];
         const at = list.findIndex((n) => n.id === network.id);
         if (at >= 0) list[at] = network;
         else list.push(network);
         this.set({ networks: list });
       },
     });
-    this._closeEmployees = this.deps.subscribeEmployees({
-      onDelete: () => this.scheduleSilentReload(),
-      onReload: () => this.scheduleSilentReload(),
-      onUpsert: () => this.scheduleSilentReload(),
+    const closeEmployees = this.deps.subscribeEmployees({
+      onDelete: reload,
+      onReload: reload,
+      onUpsert: reload,
     });
+    return [closeNetworks, closeEmployees];
   }
 
-  scheduleSilentReload(): void {
-    if (this._timer !== null) this.deps.clearTimer(this._timer);
-    this._timer = this.deps.setTimer(() => {
-      this._timer = null;
-      if (this._mounted) void this.load({ silent: true });
-    }, NETWORKS_RELOAD_DEBOUNCE_MS);
-  }
-
-  /** The app came back: a silent reload and new channels, unless a full load is running. */
   onResumed(): void {
-    if (!this._mounted || this._snap.loading) return;
-    void this.load({ silent: true });
-    this.ensureRealtime(true);
+    this.live.onResumed();
   }
 
   onReconnectTick(): void {
-    if (!this._mounted) return;
-    void this.load({ silent: true });
-    this.ensureRealtime(true);
+    this.live.onReconnectTick();
   }
 }

@@ -1,31 +1,23 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   FlatList,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Pressable,
   StyleSheet,
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { dmSans } from '@/theme/fonts';
-import { AppText } from '@/widgets/app_text';
 import { useFullscreenPop } from '@/widgets/fullscreen_host';
-import { ResolvingNetworkImage } from '@/widgets/resolving_network_image';
 
+import { clampGalleryIndex } from '../../media_gallery/gallery_rules';
 import {
-  clampGalleryIndex,
-  clampZoom,
-  IDENTITY_ZOOM,
-  pinchZoom,
-  type ZoomState,
-} from '../../media_gallery/gallery_rules';
-
-const BAR_HEIGHT = 56;
+  PAGER_BAR_HEIGHT,
+  PagerBarButton,
+  PagerTopBar,
+  ZoomablePicturePage,
+} from '../../media_gallery/picture_pager_parts';
 
 export interface OfferImageViewerProps {
   imageRefs: readonly string[];
@@ -46,7 +38,7 @@ export function OfferImageViewer({ imageRefs, initialIndex, onShare, onDownload 
   const first = clampGalleryIndex(initialIndex, imageRefs.length);
   const [index, setIndex] = useState(first);
   const [zoomed, setZoomed] = useState(false);
-  const pageHeight = Math.max(0, height - insets.top - BAR_HEIGHT);
+  const pageHeight = Math.max(0, height - insets.top - PAGER_BAR_HEIGHT);
 
   const onPaged = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
@@ -55,35 +47,26 @@ export function OfferImageViewer({ imageRefs, initialIndex, onShare, onDownload 
 
   return (
     <View style={styles.screen} testID="offer-viewer">
-      <View style={[styles.bar, { paddingTop: insets.top, height: insets.top + BAR_HEIGHT }]}>
-        <Pressable
-          onPress={() => pop()}
-          accessibilityLabel="Atrás"
-          style={styles.icon}
-          testID="offer-viewer-back"
-        >
-          <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
-        </Pressable>
-        <AppText style={styles.title} testID="offer-viewer-title" numberOfLines={1}>
-          {offerViewerTitle(index, imageRefs.length)}
-        </AppText>
-        <Pressable
+      <PagerTopBar
+        title={offerViewerTitle(index, imageRefs.length)}
+        onBack={() => pop()}
+        testIDPrefix="offer-viewer"
+      >
+        <PagerBarButton
+          icon="share"
+          size={22}
+          label="Compartir"
           onPress={onShare}
-          accessibilityLabel="Compartir"
-          style={styles.icon}
           testID="offer-viewer-share"
-        >
-          <MaterialIcons name="share" size={22} color="#FFFFFF" />
-        </Pressable>
-        <Pressable
+        />
+        <PagerBarButton
+          icon="download"
+          size={24}
+          label="Descargar"
           onPress={onDownload}
-          accessibilityLabel="Descargar"
-          style={styles.icon}
           testID="offer-viewer-download"
-        >
-          <MaterialIcons name="download" size={24} color="#FFFFFF" />
-        </Pressable>
-      </View>
+        />
+      </PagerTopBar>
       <FlatList
         horizontal
         pagingEnabled
@@ -96,13 +79,14 @@ export function OfferImageViewer({ imageRefs, initialIndex, onShare, onDownload 
         showsHorizontalScrollIndicator={false}
         testID="offer-viewer-pages"
         renderItem={({ item, index: i }) => (
-          <ZoomablePicture
+          <ZoomablePicturePage
             reference={item}
             width={width}
             height={pageHeight}
             current={i === index}
             onZoomed={setZoomed}
             testID={`offer-viewer-page-${i}`}
+            cacheWidth={1600}
           />
         )}
       />
@@ -110,72 +94,6 @@ export function OfferImageViewer({ imageRefs, initialIndex, onShare, onDownload 
   );
 }
 
-function ZoomablePicture(props: {
-  reference: string;
-  width: number;
-  height: number;
-  current: boolean;
-  onZoomed: (zoomed: boolean) => void;
-  testID: string;
-}) {
-  const { width, height } = props;
-  const [zoom, setZoom] = useState<ZoomState>(IDENTITY_ZOOM);
-  const start = useRef<ZoomState>(IDENTITY_ZOOM);
-  const current = useRef(zoom);
-  const apply = (z: ZoomState) => {
-    current.current = z;
-    setZoom(z);
-    props.onZoomed(z.scale > 1);
-  };
-  const applyRef = useRef(apply);
-  applyRef.current = apply;
-  // Paging away starts the page again at 1x.
-  const onScreen = props.current;
-  useEffect(() => {
-    if (!onScreen && current.current.scale !== 1) applyRef.current(IDENTITY_ZOOM);
-  }, [onScreen]);
-  const pinch = Gesture.Pinch()
-    .runOnJS(true)
-    .onStart(() => (start.current = current.current))
-    .onUpdate((e) =>
-      apply(clampZoom(pinchZoom(start.current, e.scale, { x: e.focalX, y: e.focalY }), width, height)),
-    );
-  const pan = Gesture.Pan()
-    .runOnJS(true)
-    .enabled(zoom.scale > 1)
-    .onStart(() => (start.current = current.current))
-    .onUpdate((e) => {
-      const s = start.current;
-      apply(
-        clampZoom({ scale: s.scale, tx: s.tx + e.translationX, ty: s.ty + e.translationY }, width, height),
-      );
-    });
-  const transform = [
-    { translateX: zoom.tx - (1 - zoom.scale) * (width / 2) },
-    { translateY: zoom.ty - (1 - zoom.scale) * (height / 2) },
-    { scale: zoom.scale },
-  ];
-  return (
-    <GestureDetector gesture={Gesture.Simultaneous(pinch, pan)}>
-      <View style={{ width, height, overflow: 'hidden' }} testID={props.testID}>
-        <View style={{ width, height, transform }}>
-          <ResolvingNetworkImage
-            url={props.reference}
-            width={width}
-            height={height}
-            fit="contain"
-            cacheWidth={1600}
-            viewer
-          />
-        </View>
-      </View>
-    </GestureDetector>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { ...StyleSheet.absoluteFill, backgroundColor: '#000000' },
-  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#000000', paddingHorizontal: 4 },
-  icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: '#FFFFFF', fontSize: 18, ...dmSans(600) },
 });

@@ -10,7 +10,6 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CasinoImage } from '@/core/casino';
@@ -23,17 +22,10 @@ import { MediaUrlService } from '@/services/media/media_url_service';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { useFullscreenPop } from '@/widgets/fullscreen_host';
-import { ResolvingNetworkImage } from '@/widgets/resolving_network_image';
 
-import {
-  clampGalleryIndex,
-  clampZoom,
-  IDENTITY_ZOOM,
-  pinchZoom,
-  type ZoomState,
-} from '../../media_gallery/gallery_rules';
+import { clampGalleryIndex } from '../../media_gallery/gallery_rules';
+import { PAGER_BAR_HEIGHT, PagerTopBar, ZoomablePicturePage } from '../../media_gallery/picture_pager_parts';
 
-const BAR_HEIGHT = 56;
 export const VIDEO_FAILED = 'No se pudo reproducir el video';
 
 export function previewTitle(index: number, entries: readonly CasinoImage[]): string {
@@ -49,7 +41,7 @@ export function OwnerGalleryPreview({ entries, start }: { entries: CasinoImage[]
   const first = clampGalleryIndex(start, entries.length);
   const [index, setIndex] = useState(first);
   const [zoomed, setZoomed] = useState(false);
-  const pageHeight = Math.max(0, height - insets.top - BAR_HEIGHT);
+  const pageHeight = Math.max(0, height - insets.top - PAGER_BAR_HEIGHT);
 
   useEffect(() => backButton.subscribe(() => (pop(), true)), [pop]);
 
@@ -61,19 +53,7 @@ export function OwnerGalleryPreview({ entries, start }: { entries: CasinoImage[]
 
   return (
     <View style={styles.screen} testID="gallery-preview">
-      <View style={[styles.bar, { paddingTop: insets.top, height: insets.top + BAR_HEIGHT }]}>
-        <Pressable
-          onPress={() => pop()}
-          accessibilityLabel="Atrás"
-          style={styles.icon}
-          testID="gallery-preview-back"
-        >
-          <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
-        </Pressable>
-        <AppText style={styles.title} testID="gallery-preview-title" numberOfLines={1}>
-          {previewTitle(index, entries)}
-        </AppText>
-      </View>
+      <PagerTopBar title={previewTitle(index, entries)} onBack={() => pop()} testIDPrefix="gallery-preview" />
       <FlatList
         horizontal
         pagingEnabled
@@ -99,87 +79,28 @@ export function OwnerGalleryPreview({ entries, start }: { entries: CasinoImage[]
               current={i === index}
             />
           ) : (
-            <ZoomablePhoto
+            <ZoomablePicturePage
               reference={item.imageUrl}
               width={width}
               height={pageHeight}
               current={i === index}
               onZoomed={setZoomed}
+              testID="gallery-preview-photo"
+              loading={
+                <View style={styles.center}>
+                  <ActivityIndicator color="rgba(255,255,255,0.7)" />
+                </View>
+              }
+              error={
+                <View style={styles.center}>
+                  <MaterialIcons name="broken-image" size={48} color="rgba(255,255,255,0.54)" />
+                </View>
+              }
             />
           )
         }
       />
     </View>
-  );
-}
-
-function ZoomablePhoto(props: {
-  reference: string;
-  width: number;
-  height: number;
-  current: boolean;
-  onZoomed: (zoomed: boolean) => void;
-}) {
-  const { width, height } = props;
-  const [zoom, setZoom] = useState<ZoomState>(IDENTITY_ZOOM);
-  const start = useRef<ZoomState>(IDENTITY_ZOOM);
-  const current = useRef(zoom);
-  const apply = (z: ZoomState) => {
-    current.current = z;
-    setZoom(z);
-    props.onZoomed(z.scale > 1);
-  };
-  const applyRef = useRef(apply);
-  applyRef.current = apply;
-  const onScreen = props.current;
-  useEffect(() => {
-    if (!onScreen && current.current.scale !== 1) applyRef.current(IDENTITY_ZOOM);
-  }, [onScreen]);
-  const pinch = Gesture.Pinch()
-    .runOnJS(true)
-    .onStart(() => (start.current = current.current))
-    .onUpdate((e) =>
-      apply(clampZoom(pinchZoom(start.current, e.scale, { x: e.focalX, y: e.focalY }), width, height)),
-    );
-  const pan = Gesture.Pan()
-    .runOnJS(true)
-    .enabled(zoom.scale > 1)
-    .onStart(() => (start.current = current.current))
-    .onUpdate((e) => {
-      const s = start.current;
-      apply(
-        clampZoom({ scale: s.scale, tx: s.tx + e.translationX, ty: s.ty + e.translationY }, width, height),
-      );
-    });
-  const transform = [
-    { translateX: zoom.tx - (1 - zoom.scale) * (width / 2) },
-    { translateY: zoom.ty - (1 - zoom.scale) * (height / 2) },
-    { scale: zoom.scale },
-  ];
-  return (
-    <GestureDetector gesture={Gesture.Simultaneous(pinch, pan)}>
-      <View style={{ width, height, overflow: 'hidden' }} testID="gallery-preview-photo">
-        <View style={{ width, height, transform }}>
-          <ResolvingNetworkImage
-            url={props.reference}
-            width={width}
-            height={height}
-            fit="contain"
-            viewer
-            loading={
-              <View style={styles.center}>
-                <ActivityIndicator color="rgba(255,255,255,0.7)" />
-              </View>
-            }
-            error={
-              <View style={styles.center}>
-                <MaterialIcons name="broken-image" size={48} color="rgba(255,255,255,0.54)" />
-              </View>
-            }
-          />
-        </View>
-      </View>
-    </GestureDetector>
   );
 }
 
@@ -285,9 +206,6 @@ export function CasinoVideoPage(props: {
 
 const styles = StyleSheet.create({
   screen: { ...StyleSheet.absoluteFill, backgroundColor: '#000000' },
-  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#000000', paddingHorizontal: 4 },
-  icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: '#FFFFFF', fontSize: 18, ...dmSans(600) },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failed: { ...dmSans(500), color: '#FFFFFF', fontSize: 15 },
 });

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
@@ -8,7 +7,8 @@ import { KeyboardAvoiding } from '@/platform/keyboard_avoiding';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { BottomSheet } from '@/widgets/bottom_sheet';
-import { openFullscreen } from '@/widgets/fullscreen_host';
+
+import { PasswordEye, SheetTitleRow, showSheet } from './sheet_parts';
 
 const ACCENT = '#128C7E';
 
@@ -37,18 +37,7 @@ function PasswordField(props: {
         onSubmitEditing={props.onSubmit}
         submitBehavior={props.onSubmit ? 'submit' : 'blurAndSubmit'}
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={hidden ? 'Mostrar' : 'Ocultar'}
-        onPress={() => setHidden((h) => !h)}
-        testID={`${props.testID}-eye`}
-      >
-        <MaterialIcons
-          name={hidden ? 'visibility' : 'visibility-off'}
-          size={20}
-          color={AppColors.onSurfaceVariant}
-        />
-      </Pressable>
+      <PasswordEye hidden={hidden} onToggle={() => setHidden((h) => !h)} testID={`${props.testID}-eye`} />
     </View>
   );
 }
@@ -113,18 +102,12 @@ export function ChangePasswordSheet({
     >
       <KeyboardAvoiding>
         <View style={styles.body}>
-          <View style={styles.titleRow}>
-            <AppText style={styles.title}>Cambiar contraseña</AppText>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Cerrar"
-              disabled={saving}
-              onPress={() => finish(null)}
-              testID="change-password-close"
-            >
-              <MaterialIcons name="close" size={22} color={AppColors.onSurfaceVariant} />
-            </Pressable>
-          </View>
+          <SheetTitleRow
+            title="Cambiar contraseña"
+            saving={saving}
+            onClose={() => finish(null)}
+            closeTestID="change-password-close"
+          />
           <AppText style={styles.subtitle}>{subtitle}</AppText>
           <PasswordField
             value={first}
@@ -171,25 +154,11 @@ ChangePasswordSheet.show = function show(
   onSubmit: (password: string) => Promise<boolean>,
   subtitle: string,
 ): Promise<true | null> {
-  return new Promise((resolve) => {
-    const handle = openFullscreen(
-      <ChangePasswordSheet
-        subtitle={subtitle}
-        onSubmit={onSubmit}
-        onDone={(r) => {
-          resolve(r);
-          handle.close();
-        }}
-      />,
-      { opaque: false, barrierColor: 'transparent', transition: 'fade', enterMs: 1, leaveMs: 1 },
-    );
-  });
+  return showSheet((done) => <ChangePasswordSheet subtitle={subtitle} onSubmit={onSubmit} onDone={done} />);
 };
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, paddingBottom: 16, gap: 12 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { color: AppColors.onSurface, fontSize: 18, fontWeight: '700' },
   subtitle: { color: AppColors.onSurfaceVariant, fontSize: 13 },
   field: {
     flexDirection: 'row',

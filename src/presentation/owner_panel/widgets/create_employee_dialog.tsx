@@ -19,7 +19,8 @@ import { haptics } from '@/platform/haptics';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { BottomSheet } from '@/widgets/bottom_sheet';
-import { openFullscreen } from '@/widgets/fullscreen_host';
+
+import { PasswordEye, showSheet } from './sheet_parts';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -289,19 +290,7 @@ export function CreateEmployeeDialog({ networks, isUsernameTaken, onDone }: Crea
               inputRef={passRef}
               onSubmit={() => void submit()}
               testID="field-password"
-              trailing={
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={obscure ? 'Mostrar' : 'Ocultar'}
-                  onPress={() => setObscure((o) => !o)}
-                >
-                  <MaterialIcons
-                    name={obscure ? 'visibility' : 'visibility-off'}
-                    size={20}
-                    color={AppColors.onSurfaceVariant}
-                  />
-                </Pressable>
-              }
+              trailing={<PasswordEye hidden={obscure} onToggle={() => setObscure((o) => !o)} />}
             />
             <AppText style={styles.caption}>Rol</AppText>
             {ROLES.map((r) => (
@@ -389,19 +378,9 @@ CreateEmployeeDialog.show = function show(
   networks: readonly CasinoNetwork[],
   isUsernameTaken: (username: string) => Promise<boolean>,
 ): Promise<StaffFormResult | null> {
-  return new Promise((resolve) => {
-    const handle = openFullscreen(
-      <CreateEmployeeDialog
-        networks={networks}
-        isUsernameTaken={isUsernameTaken}
-        onDone={(r) => {
-          resolve(r);
-          handle.close();
-        }}
-      />,
-      { opaque: false, barrierColor: 'transparent', transition: 'fade', enterMs: 1, leaveMs: 1 },
-    );
-  });
+  return showSheet((done) => (
+    <CreateEmployeeDialog networks={networks} isUsernameTaken={isUsernameTaken} onDone={done} />
+  ));
 };
 
 const styles = StyleSheet.create({

@@ -27,9 +27,9 @@ import { KeyboardAvoiding } from '@/platform/keyboard_avoiding';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { BottomSheet } from '@/widgets/bottom_sheet';
-import { openFullscreen } from '@/widgets/fullscreen_host';
 
 import { detailRoleColor, isBotEmployee } from '../owner_employee_detail_state';
+import { PasswordEye, SheetTitleRow, showSheet } from './sheet_parts';
 
 const ACCENT = '#128C7E';
 
@@ -95,18 +95,13 @@ export function EditEmployeeDialog({
     >
       <KeyboardAvoiding>
         <View style={{ height: height * 0.88 }}>
-          <View style={styles.titleRow}>
-            <AppText style={styles.title}>Editar empleada</AppText>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Cerrar"
-              disabled={saving}
-              onPress={() => finish(null)}
-              testID="edit-employee-close"
-            >
-              <MaterialIcons name="close" size={22} color={AppColors.onSurfaceVariant} />
-            </Pressable>
-          </View>
+          <SheetTitleRow
+            title="Editar empleada"
+            saving={saving}
+            onClose={() => finish(null)}
+            closeTestID="edit-employee-close"
+            style={styles.titleRow}
+          />
           <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
             <View style={[styles.headCard, { backgroundColor: `${color}1F` }]}>
               <View style={[styles.avatar, { backgroundColor: `${color}33` }]}>
@@ -172,17 +167,7 @@ export function EditEmployeeDialog({
                           setPassword(t);
                         }}
                       />
-                      <Pressable
-                        accessibilityRole="button"
-                        accessibilityLabel={obscure ? 'Mostrar' : 'Ocultar'}
-                        onPress={() => setObscure((o) => !o)}
-                      >
-                        <MaterialIcons
-                          name={obscure ? 'visibility' : 'visibility-off'}
-                          size={20}
-                          color={AppColors.onSurfaceVariant}
-                        />
-                      </Pressable>
+                      <PasswordEye hidden={obscure} onToggle={() => setObscure((o) => !o)} />
                     </View>
                     <AppText style={styles.note}>
                       La empleada usará esta contraseña en el próximo inicio de sesión.
@@ -290,31 +275,12 @@ EditEmployeeDialog.show = function show(
   employee: CasinoEmployee,
   networks: readonly CasinoNetwork[],
 ): Promise<EditEmployeeResult | null> {
-  return new Promise((resolve) => {
-    const handle = openFullscreen(
-      <EditEmployeeDialog
-        employee={employee}
-        networks={networks}
-        onDone={(r) => {
-          resolve(r);
-          handle.close();
-        }}
-      />,
-      { opaque: false, barrierColor: 'transparent', transition: 'fade', enterMs: 1, leaveMs: 1 },
-    );
-  });
+  return showSheet((done) => <EditEmployeeDialog employee={employee} networks={networks} onDone={done} />);
 };
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
-  titleRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingBottom: 8,
-  },
-  title: { color: AppColors.onSurface, fontSize: 18, fontWeight: '700' },
+  titleRow: { paddingHorizontal: 16, paddingBottom: 8 },
   body: { paddingHorizontal: 16, paddingBottom: 24, gap: 10 },
   headCard: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 14 },
   avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },

@@ -1,0 +1,37 @@
+import { ActivityIndicator, Modal, StyleSheet, type TextStyle, View } from 'react-native';
+
+import { AppColors } from '@/theme/colors';
+import { AppText } from '@/widgets/app_text';
+import { openFullscreen } from '@/widgets/fullscreen_host';
+
+/** A spinner with a line over a dim barrier, closed by its own handle, so closing it can never pop the page below. */
+export function openProgressDialog(text: string, textStyle: TextStyle) {
+  return openFullscreen(
+    <Modal transparent visible animationType="none">
+      <View style={styles.barrier}>
+        <View style={styles.box} testID="progress-dialog">
+          <ActivityIndicator color="#00A884" />
+          <AppText style={textStyle}>{text}</AppText>
+        </View>
+      </View>
+    </Modal>,
+    { opaque: false, barrierColor: 'transparent', barrierDismissible: false, transition: 'fade' },
+  );
+}
+
+const styles = StyleSheet.create({
+  barrier: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    padding: 20,
+    borderRadius: 14,
+    backgroundColor: AppColors.card,
+  },
+});
