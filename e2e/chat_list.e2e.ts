@@ -92,7 +92,8 @@ describe.each(VIEWPORT_NAMES)('conversation list (%s)', (viewport) => {
     await expect
       .poll(async () => (await row(page, target).boundingBox())?.y ?? Infinity, { timeout: 10_000 })
       .toBeLessThan(before);
-    const top = (await row(page, WORK_TEAM_NORTE).boundingBox())!.y;
+    // Above every seeded row; other flows of the run may post in the work team meanwhile.
+    const top = (await row(page, seeded[0]!).boundingBox())!.y;
     expect((await row(page, target).boundingBox())!.y).toBeLessThan(top);
     // One unread from the seed, one from now: the server's count after the reconcile.
     await expect

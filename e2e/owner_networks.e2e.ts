@@ -135,13 +135,18 @@ describe.each(VIEWPORT_NAMES)("the owner's networks (%s)", (viewport) => {
   it('"Empleadas" of "Red Norte" lists its staff with presence dots and opens one', async () => {
     const { page } = await browser.open(viewport);
     await openNetworks(page);
+    // Other flows add staff to Red Norte in the same run: the count is the backend's at this time.
+    const norte = await serviceRows(
+      'employees?network_ids=cs.{00000000-0000-4000-8000-00000000a001}&select=id',
+    );
     await page.getByTestId('networks-list').getByText('Red Norte', { exact: true }).click();
-    await expect(tileText(page, 'empleadas')).resolves.toContain('2 asignadas');
+    await expect(tileText(page, 'empleadas')).resolves.toContain(`${norte.length} asignadas`);
     await page.getByTestId('network-tile-empleadas').click();
     const list = page.getByTestId('network-empleadas-list');
     await list.getByText('Lucía Fernández').waitFor();
     await list.getByText('Carla Gómez').waitFor();
-    await expect(list.locator('[data-testid^="presence-dot-"]').count()).resolves.toBe(2);
+    const rows = await list.locator('[data-testid^="network-employee-"]').count();
+    await expect(list.locator('[data-testid^="presence-dot-"]').count()).resolves.toBe(rows);
     await list.getByText('Carla Gómez').click();
     await page.getByTestId('owner-employee-detail').getByText('Carla Gómez').first().waitFor();
   });

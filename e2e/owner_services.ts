@@ -5,6 +5,7 @@ import { AppUser } from '../src/core/app_user';
 import { overrideBuildSettings } from '../src/core/build_settings';
 import { OwnerSession, UserSession } from '../src/core/session_state';
 import { SupabaseService } from '../src/services/app/supabase_service';
+import { OwnerPanelService } from '../src/services/owner/owner_panel_service';
 import { seededAccounts } from './signed_in';
 
 // Node has no WebSocket of its own for the services' realtime client.
@@ -50,4 +51,30 @@ export async function serviceRows(path: string): Promise<Record<string, unknown>
     headers: { apikey: key, authorization: `Bearer ${key}` },
   });
   return (await res.json()) as Record<string, unknown>[];
+}
+
+let made = 0;
+
+/**
+ * A staff member of its own, made through the owner's service with her network access synced:
+ * flows that deactivate, re-password or delete staff use one, so the seeded accounts other flows
+ * sign in with at the same time never change.
+ */
+export async function newStaff(role: string, networkIds: string[], prefix: string, password = 'clave-e2e') {
+  const username = `${prefix}${Date.now() % 100000}${made++}`;
+  const svc = OwnerPanelService.instance;
+  const result = await svc.createEmployee({
+    name: `Detalle ${username}`,
+    email: username,
+    password,
+    role,
+    networkIds,
+    kind: 'human',
+  });
+  if (result.error !== null || !result.employee) throw new Error(`newStaff: ${result.error}`);
+  const e = result.employee;
+  if (!(await svc.syncEmployeeNetworkAccess(e.appUserId!, e.networkIds, [], role))) {
+    throw new Error('newStaff: network access not synced');
+  }
+  return { id: e.id, name: e.name, username, password, appUserId: e.appUserId! };
 }

@@ -2,10 +2,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 
 import { WorkTeamService } from '../src/services/chat/work_team_service';
-import { OwnerPanelService } from '../src/services/owner/owner_panel_service';
 import { VIEWPORT_NAMES, type ViewportName, type WatchedPage } from './browser';
 import { useBrowser } from './fixtures';
-import { signInOwnerServices, signOutOwnerServices } from './owner_services';
+import { newStaff as newStaffOf, signInOwnerServices, signOutOwnerServices } from './owner_services';
 import { seededAccounts, seedSignedIn } from './signed_in';
 
 // Fresh staff made here through the owner's service, so the seeded accounts other flows sign in
@@ -15,24 +14,9 @@ vi.mock('expo-router', () => ({ router: { canDismiss: () => false, replace: () =
 const base = () => inject('configuredUrl');
 const NORTE = '00000000-0000-4000-8000-00000000a001';
 const SUR = '00000000-0000-4000-8000-00000000a002';
-let seq = 0;
 
-async function newStaff(role: string, networks: string[], viewport: ViewportName) {
-  const username = `det${viewport[0]}${Date.now() % 100000}${seq++}`;
-  const svc = OwnerPanelService.instance;
-  const made = await svc.createEmployee({
-    name: `Detalle ${username}`,
-    email: username,
-    password: 'clave-e2e',
-    role,
-    networkIds: networks,
-    kind: 'human',
-  });
-  expect(made.error).toBeNull();
-  const e = made.employee!;
-  expect(await svc.syncEmployeeNetworkAccess(e.appUserId!, e.networkIds, [], role)).toBe(true);
-  return { id: e.id, name: e.name, username, appUserId: e.appUserId! };
-}
+const newStaff = (role: string, networks: string[], viewport: ViewportName) =>
+  newStaffOf(role, networks, `det${viewport[0]}`);
 
 /**
  * Her app's sign-out tells the server to end a session the owner's step has ended already; the

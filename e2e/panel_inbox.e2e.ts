@@ -1,14 +1,19 @@
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 
 import { appUserIdsByUsername, type SeedBackend, sendAs } from '../tests/support/seed_inbox';
 import { seedPanelInbox } from '../tests/support/seed_panel_inbox';
 import { VIEWPORT_NAMES } from './browser';
 import { useBrowser } from './fixtures';
+import { newStaff, signInOwnerServices, signOutOwnerServices } from './owner_services';
 import { seededAccounts } from './signed_in';
 
 const base = () => inject('configuredUrl');
 const WORK_TEAM_NORTE = '00000000-0000-4000-8000-00000000c001';
+const NORTE = '00000000-0000-4000-8000-00000000a001';
+
+// The owner's service makes a staff member of the flow's own; the routes it would reach are not used.
+vi.mock('expo-router', () => ({ router: { canDismiss: () => false, replace: () => {}, push: () => {} } }));
 
 let backend: SeedBackend;
 let users: Record<string, string>;
@@ -16,15 +21,22 @@ let seeded: string[];
 
 beforeAll(async () => {
   backend = { url: inject('backendUrl'), serviceRoleKey: inject('backendServiceKey') };
-  users = await appUserIdsByUsername(backend, ['encargada1', 'dueno']);
+  users = await appUserIdsByUsername(backend, ['cajero1', 'dueno']);
   ({ conversationIds: seeded } = await seedPanelInbox(backend, {
     userId: users.dueno!,
-    peerId: users.encargada1!,
+    // Not a staff member whose own inbox other flows count.
+    peerId: users.cajero1!,
     count: 12,
     networks: 2,
     prefix: 'Equipo Sur panel',
-    newestAt: new Date(Date.now() - 3 * 86_400_000),
+    // Newer than the conversation-list flow's 60 rows (two days old), which the owner sees too.
+    newestAt: new Date(Date.now() - 36 * 3_600_000),
   }));
+  await signInOwnerServices();
+});
+
+afterAll(async () => {
+  await signOutOwnerServices();
 });
 
 const row = (page: Page, id: string) => page.getByTestId(`inbox-row-${id}`);
@@ -45,8 +57,12 @@ function inboxJoined(page: Page): Promise<void> {
   );
 }
 
-async function panelLogin(page: Page, role: string, path: string): Promise<void> {
-  const a = account(role);
+async function panelLogin(
+  page: Page,
+  role: string,
+  path: string,
+  a: { username: string; password: string } = account(role),
+): Promise<void> {
   await page.goto(base() + '/panel-login');
   await page.getByTestId('panel-username').fill(a.username);
   await page.getByTestId('panel-password').fill(a.password);
@@ -87,7 +103,7 @@ describe.each(VIEWPORT_NAMES)('owner panel inbox (%s)', (viewport) => {
     const target = seeded[viewport === 'phone' ? 3 : 5]!;
     const before = await badge(page, target);
     const y = (await row(page, target).boundingBox())!.y;
-    await sendAs(backend, target, users.encargada1!, 'Novedad del panel');
+    await sendAs(backend, target, users.cajero1!, 'Novedad del panel');
     await expect
       .poll(async () => (await row(page, target).boundingBox())?.y ?? Infinity, { timeout: 10_000 })
       .toBeLessThan(y);
@@ -161,24 +177,23 @@ describe('access removed by the owner', () => {
         }),
       ),
     );
-    await panelLogin(page, 'encargada', '/encargada-panel');
+    // Her own account: the seeded encargada signs in elsewhere at the same time.
+    const staff = await newStaff('encargada', [NORTE], 'pin');
+    await panelLogin(page, 'encargada', '/encargada-panel', staff);
     await page.getByText('Panel Encargada').waitFor();
     await guardJoined;
     const token = await ownerToken();
     const set = async (active: boolean) => {
-      const res = await fetch(
-        `${inject('backendUrl')}/rest/v1/employees?email=eq.${account('encargada').username}`,
-        {
-          method: 'PATCH',
-          headers: {
-            apikey: inject('backendAnonKey'),
-            authorization: `Bearer ${token}`,
-            'content-type': 'application/json',
-            prefer: 'return=representation',
-          },
-          body: JSON.stringify({ is_active: active }),
+      const res = await fetch(`${inject('backendUrl')}/rest/v1/employees?id=eq.${staff.id}`, {
+        method: 'PATCH',
+        headers: {
+          apikey: inject('backendAnonKey'),
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          prefer: 'return=representation',
         },
-      );
+        body: JSON.stringify({ is_active: active }),
+      });
       expect(res.ok).toBe(true);
       expect(((await res.json()) as unknown[]).length).toBe(1);
     };

@@ -1,11 +1,16 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 
 import { type DemoAccount, demoAccounts as loadDemoAccounts } from '../tests/support/local_backend';
 import { VIEWPORT_NAMES } from './browser';
 import { useBrowser } from './fixtures';
+import { newStaff, signInOwnerServices, signOutOwnerServices } from './owner_services';
 
 const base = () => inject('configuredUrl');
+const SUR = '00000000-0000-4000-8000-00000000a002';
+
+// The owner's service makes a staff member of the flow's own; the routes it would reach are not used.
+vi.mock('expo-router', () => ({ router: { canDismiss: () => false, replace: () => {}, push: () => {} } }));
 
 type Role = DemoAccount['role'];
 const STAFF_AND_OWNER: Role[] = ['owner', 'encargada', 'administradora', 'publicidad'];
@@ -119,6 +124,8 @@ describe.each(VIEWPORT_NAMES)('sign-in (%s)', (viewport) => {
 
 describe('access removed by the owner', () => {
   const browser = useBrowser();
+  beforeAll(() => signInOwnerServices());
+  afterAll(() => signOutOwnerServices());
 
   it('deactivating the employee sends them to the start screen', async () => {
     const { page } = await browser.open('phone');
@@ -131,12 +138,13 @@ describe('access removed by the owner', () => {
         }),
       ),
     );
-    const a = await account('publicidad');
+    // Her own account: the seeded publicidad signs in elsewhere at the same time.
+    const a = await newStaff('publicidad', [SUR], 'acc');
     await mainLogin(page, a.username, a.password);
     await pathIs(page, '/chat-list-screen');
     await guardJoined;
     const set = (active: boolean) =>
-      serviceRest(`employees?email=eq.${a.username}`, {
+      serviceRest(`employees?id=eq.${a.id}`, {
         method: 'PATCH',
         body: JSON.stringify({ is_active: active }),
       });
