@@ -14,4 +14,4 @@ function placeholder(title: string) {
 export const OwnerNetworkDeleteFlowScreen = { open: placeholder('Eliminar red') };
 export const OwnerNetworkPublicidadProfileScreen = { open: placeholder('Foto publicidad') };
 export const OwnerNetworkIncorpTemplatesScreen = { open: placeholder('Plantillas de incorporación') };
-export const AssignCasinosSheet = { show: placeholder('Plataformas de la red') };
+export { AssignCasinosSheet } from './assign_casinos_sheet';
