@@ -90,7 +90,7 @@ describe.each(VIEWPORT_NAMES)("the owner's platforms (%s)", (viewport) => {
       .getByTestId('assign-casinos-save')
       .filter({ hasText: `Guardar (${before + 1})` })
       .click();
-    await page.getByTestId('assign-casinos-sheet').waitFor({ state: 'detached' });
+    await snack(page, 'Plataformas de la red actualizadas').waitFor();
     await expect
       .poll(async () =>
         (await serviceRows(`network_casinos?network_id=eq.${NORTE}&select=casino_id`)).map(

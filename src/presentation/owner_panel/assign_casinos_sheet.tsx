@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -44,20 +44,16 @@ export function AssignCasinosSheet({
 }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const { height } = useWindowDimensions();
-  const [visible, setVisible] = useState(true);
-  const result = useRef<boolean | null>(null);
   useEffect(() => () => state.dispose(), [state]);
 
-  const close = (value: boolean | null) => {
-    result.current = value;
-    setVisible(false);
-  };
+  // The sheet reports its own dismissals only; a close from here ends the page at once.
+  const close = (value: boolean | null) => onDone(value);
   const save = async () => {
     if (await state.save()) close(true);
   };
 
   return (
-    <BottomSheet visible={visible} onClose={() => onDone(result.current)} testID="assign-casinos-sheet">
+    <BottomSheet visible onClose={() => onDone(null)} testID="assign-casinos-sheet">
       <View style={[styles.panel, { height: height * 0.72 }]}>
         <View style={styles.header}>
           <View style={styles.grow}>
