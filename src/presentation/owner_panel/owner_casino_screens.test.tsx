@@ -4,9 +4,9 @@ import { StyleSheet } from 'react-native';
 import type { Casino } from '@/core/casino';
 import { AppColors } from '@/theme/colors';
 
-import { CasinoEditorDialog, type CasinoEditorDeps } from './casino_editor_dialog';
+import { type CasinoEditorDeps, CasinoEditorDialog } from './casino_editor_dialog';
 import { OwnerCasinoHubScreen } from './owner_casino_hub_screen';
-import { OwnerCasinoHubState, type OwnerCasinoHubDeps } from './owner_casino_hub_state';
+import { type OwnerCasinoHubDeps, OwnerCasinoHubState } from './owner_casino_hub_state';
 import { casino, deferred, mediaFakes } from './owner_casino_state.testkit';
 import { OwnerCasinosListScreen } from './owner_casinos_list_screen';
 import type { OwnerCasinosListDeps } from './owner_casinos_list_state';
