@@ -12,4 +12,4 @@ export const WhatsappGroupLinksScreen = { open: placeholderOpen('Links WhatsApp'
 export const PresenceMapScreen = { open: placeholderOpen('Presencia', 'presence_map') };
 export { PhotoTextEditorScreen } from '../photo_editor/photo_text_editor_screen';
 export const CommissionListScreen = { open: placeholderOpen('Comisiones', 'commission_list') };
-export const OwnerCasinosListScreen = { open: placeholderOpen('Plataformas') };
+export { OwnerCasinosListScreen } from '../owner_panel/owner_casinos_list_screen';

@@ -13,4 +13,4 @@ function placeholder(title: string) {
 // Each is replaced by its own screen when that screen is built.
 export const OwnerNetworkPublicidadProfileScreen = { open: placeholder('Foto publicidad') };
 export const OwnerNetworkIncorpTemplatesScreen = { open: placeholder('Plantillas de incorporación') };
-export const AssignCasinosSheet = { show: placeholder('Plataformas de la red') };
+export { AssignCasinosSheet } from './assign_casinos_sheet';

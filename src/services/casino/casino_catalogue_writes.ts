@@ -146,6 +146,49 @@ export class CasinoCatalogueWrites {
     }
   }
 
+  /** Writes only the active flag, so a rename made elsewhere is never written back. */
+  async setCasinoActive(casinoId: string, isActive: boolean): Promise<Casino | null> {
+    if (casinoId === '') return null;
+    return this.updateColumns('setCasinoActive', casinoId, { is_active: isActive });
+  }
+
+  /** Writes only the name and the two links, with `updateCasino`'s refusals. */
+  async updateCasinoLinks(
+    casinoId: string,
+    name: string,
+    agentUrl: string,
+    playerUrl: string,
+  ): Promise<Casino | null> {
+    const trimmed = name.trim();
+    const agent = normalizeUrl(agentUrl);
+    if (casinoId === '' || trimmed === '' || agent === '') return null;
+    return this.updateColumns('updateCasinoLinks', casinoId, {
+      name: trimmed,
+      agent_url: agent,
+      player_url: normalizeUrl(playerUrl),
+    });
+  }
+
+  private async updateColumns(
+    operation: string,
+    casinoId: string,
+    columns: Record<string, unknown>,
+  ): Promise<Casino | null> {
+    try {
+      const { data, error } = await this.db
+        .from('casinos')
+        .update({ ...columns, updated_at: nowText() })
+        .eq('id', casinoId)
+        .select()
+        .single();
+      if (error) throw error;
+      return Casino.fromJson(data as JsonMap);
+    } catch (e) {
+      casinoLog(operation, e);
+      return null;
+    }
+  }
+
   async setCasinoLogo(casinoId: string, logoUrl: string, previousLogoUrl: string): Promise<Casino | null> {
     if (casinoId === '') return null;
     const logo = logoUrl.trim();

@@ -94,6 +94,11 @@ export class CasinoService {
   }
 
   async getCasinoIdsForNetwork(networkId: string): Promise<string[]> {
+    return (await this.readCasinoIdsForNetwork(networkId)) ?? [];
+  }
+
+  /** As `getCasinoIdsForNetwork`, but null when the read failed, so a caller can tell "none" apart. */
+  async readCasinoIdsForNetwork(networkId: string): Promise<string[] | null> {
     if (networkId === '') return [];
     try {
       const { data, error } = await this.db
@@ -104,7 +109,7 @@ export class CasinoService {
       return rowsOf(data).map((r) => idText(r.casino_id));
     } catch (e) {
       casinoLog('getCasinoIdsForNetwork', e);
-      return [];
+      return null;
     }
   }
 
@@ -262,6 +267,19 @@ export class CasinoService {
 
   updateCasino(casino: Casino): Promise<Casino | null> {
     return this.writes.updateCasino(casino);
+  }
+
+  setCasinoActive(casinoId: string, isActive: boolean): Promise<Casino | null> {
+    return this.writes.setCasinoActive(casinoId, isActive);
+  }
+
+  updateCasinoLinks(
+    casinoId: string,
+    name: string,
+    agentUrl: string,
+    playerUrl: string,
+  ): Promise<Casino | null> {
+    return this.writes.updateCasinoLinks(casinoId, name, agentUrl, playerUrl);
   }
 
   setCasinoLogo(casinoId: string, logoUrl: string, previousLogoUrl: string): Promise<Casino | null> {

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+
+import {
+  checkCasinoInput,
+  designBadge,
+  designCountLine,
+  fullUrl,
+  galleryBadge,
+  hostPart,
+  pictureUploadType,
+  remainingDesigns,
+} from './casino_link_input';
+import { normalizeUrl } from './casino_urls';
+
+describe('typed links', () => {
+  it.each([
+    ['', '', ''],
+    ['   ', '', ''],
+    ['HTTPS://panel.x/login', 'panel.x/login', 'https://panel.x/login'],
+    ['https://https://panel.x', 'panel.x', 'https://panel.x'],
+    ['http://panel.x', 'panel.x', 'https://panel.x'],
+    ['hTTp://HTTPS://Panel.X', 'Panel.X', 'https://Panel.X'],
+    ['panel.x:8443/a/b/', 'panel.x:8443/a/b/', 'https://panel.x:8443/a/b/'],
+    ['https://', '', ''],
+  ])('%j: host %j, full %j', (typed, host, full) => {
+    expect(hostPart(typed)).toBe(host);
+    expect(fullUrl(typed)).toBe(full);
+  });
+});
+
+describe('casino input checks', () => {
+  it.each([
+    ['   ', 'panel.x/login', '', 'Ingresá el nombre de la plataforma'],
+    ['', '', '', 'Ingresá el nombre de la plataforma'],
+    ['Casino Uno', 'https://', '', 'Ingresá el link del panel de agentes'],
+    ['Casino Uno', '   ', 'jugadores.x', 'Ingresá el link del panel de agentes'],
+  ])('name %j, agent %j -> %j', (name, agent, player, error) => {
+    expect(checkCasinoInput(name, agent, player, normalizeUrl)).toEqual({ error });
+  });
+
+  it('stores one "https://" in front and an invalid player link as empty', () => {
+    expect(
+      checkCasinoInput(
+        '  Casino Uno ',
+        'HTTP://https://panel.casino-uno.test/login',
+        '/solo-ruta',
+        normalizeUrl,
+      ),
+    ).toEqual({
+      ok: { name: 'Casino Uno', agentUrl: 'https://panel.casino-uno.test/login', playerUrl: '' },
+    });
+  });
+});
+
+describe('picked picture type', () => {
+  it.each([
+    ['LOGO.PNG', 'png', 'image/png'],
+    ['sin_punto', 'jpg', 'image/jpeg'],
+    ['a.b.webp', 'webp', 'image/webp'],
+    ['foto.heic', 'heic', 'image/jpeg'],
+    ['x.JPEG', 'jpeg', 'image/jpeg'],
+  ])('%j -> %j %j', (name, extension, contentType) => {
+    expect(pictureUploadType(name)).toEqual({ extension, contentType });
+  });
+});
+
+describe('hub badges and design counts', () => {
+  it.each([
+    [0, 'Vacía', 'Sin imagen', 'Todavía no hay diseños.'],
+    [1, '1 foto', '1 diseño', '1 diseño · quedan 7'],
+    [3, '3 fotos', '3 diseños', '3 diseños · quedan 5'],
+    [8, '8 fotos', '8 diseños', '8 diseños · quedan 0'],
+  ])('%d', (n, gallery, design, line) => {
+    expect(galleryBadge(n)).toBe(gallery);
+    expect(designBadge(n)).toBe(design);
+    expect(designCountLine(n)).toBe(line);
+  });
+
+  it.each([
+    [0, 0, 8],
+    [7, 0, 1],
+    [6, 1, 1],
+    [8, 0, 0],
+    [7, 3, 0],
+  ])('%d stored and %d uploading leave %d', (stored, uploading, left) => {
+    expect(remainingDesigns(stored, uploading)).toBe(left);
+  });
+});
