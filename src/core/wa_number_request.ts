@@ -119,9 +119,11 @@ const TRANSIENT = [
   'network is unreachable',
   'timed out',
   'timeout',
-  // the browser's wording of the same failures
+  // the browser's, React Native's and Node's wording of the same failures
   'failed to fetch',
   'networkerror',
+  'network request failed',
+  'fetch failed',
 ];
 
 export function isTransientNetworkError(text: string): boolean {
