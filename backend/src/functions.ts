@@ -149,7 +149,15 @@ export class FunctionsRunner {
     response.headers.forEach((value, key) => {
       out[key] = value;
     });
-    const payload = Buffer.from(await response.arrayBuffer());
+    let payload: Buffer;
+    try {
+      payload = Buffer.from(await response.arrayBuffer());
+    } catch (err) {
+      // A body that breaks while it streams: the caller's connection drops, as it would there.
+      this.ctx.log(`function ${name}: body failed: ${(err as Error).message}`);
+      res.socket?.destroy();
+      return;
+    }
     delete out['content-encoding'];
     out['content-length'] = String(payload.length);
     res.writeHead(response.status, out);

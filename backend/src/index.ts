@@ -18,6 +18,7 @@ import { PostgrestExitedError, startPostgrest } from './postgrest';
 import { RealtimeServer } from './realtime';
 import { proxyRest } from './rest';
 import { seed as runSeed } from './seed';
+import { type SmsProvidersStandIn, startSmsProviders } from './sms_providers/server';
 import { type StorageFaults, StorageService } from './storage';
 
 export interface StartOptions {
@@ -50,6 +51,8 @@ export interface RunningBackend {
   dbUrl: string;
   /** The image model's stand-in, unless PHOTO_MODEL_URL named another model. */
   photoModel?: PhotoModelStandIn;
+  /** The SMS-number providers' stand-in, unless WA_NUMBERS_GRIZZLY_URL named real ones. */
+  smsProviders?: SmsProvidersStandIn;
   /** With `faultHooks`: delay or fail the next storage answers. */
   storageFaults?: StorageFaults;
   stop(): Promise<void>;
@@ -175,6 +178,20 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     const functionSettings: Record<string, string> = photoModel
       ? { PHOTO_MODEL_URL: photoModel.url, PHOTO_MODEL_KEY: photoModel.key }
       : { PHOTO_MODEL_URL: givenEnv.PHOTO_MODEL_URL ?? '', PHOTO_MODEL_KEY: givenEnv.PHOTO_MODEL_KEY ?? '' };
+    // The rented-numbers function's providers: the ones the settings name, else a local stand-in
+    // (its test hooks answer only here).
+    const smsProviders = givenEnv.WA_NUMBERS_GRIZZLY_URL ? null : await startSmsProviders();
+    if (smsProviders) cleanups.push(() => smsProviders.stop());
+    for (const name of ['GRIZZLY', 'FIVESIM'] as const) {
+      const lower = name === 'GRIZZLY' ? 'grizzly' : 'fivesim';
+      functionSettings[`WA_NUMBERS_${name}_URL`] = smsProviders
+        ? `${smsProviders.url}/${lower}`
+        : (givenEnv[`WA_NUMBERS_${name}_URL`] ?? '');
+      functionSettings[`WA_NUMBERS_${name}_KEY`] = smsProviders
+        ? smsProviders.keys[lower]
+        : (givenEnv[`WA_NUMBERS_${name}_KEY`] ?? '');
+    }
+    functionSettings.WA_NUMBERS_TEST_HOOKS = smsProviders ? '1' : '';
     const ctx: Ctx = { settings, pool: db.pool, dbUrl: db.url, url, dataDir, log, functionSettings };
     const auth = new AuthService(ctx, opts.refreshFault ?? null);
     if (opts.seed) await runSeed(db.pool, auth, { demo: opts.seed === 'demo' });
@@ -302,6 +319,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
       jwtSecret: settings.jwtSecret,
       dbUrl: db.url,
       ...(photoModel ? { photoModel } : {}),
+      ...(smsProviders ? { smsProviders } : {}),
       ...(opts.faultHooks ? { storageFaults: storage.faults } : {}),
       stop: () => (stopping ??= stopAll()),
     };

@@ -13,6 +13,14 @@ export interface RunningBackend {
   dbUrl: string;
   /** The photo editor's image model stand-in: inpaints of a "hold" fixture wait for `release`. */
   photoModel?: { url: string; key: string; whenHeld(n: number): Promise<void>; release(): void };
+  /** The SMS-number providers' stand-in of the rented-numbers function. */
+  smsProviders?: {
+    setCodeDelay(ms: number): void;
+    setStock(provider: 'grizzly' | 'fivesim', inStock: boolean): void;
+    setBalance(provider: 'grizzly' | 'fivesim', balance: number | null): void;
+    deliverNow(externalId: string): void;
+    reset(): void;
+  };
   stop(): Promise<void>;
 }
 

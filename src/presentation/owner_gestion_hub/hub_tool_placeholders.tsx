@@ -8,7 +8,6 @@ function placeholderOpen(title: string, routeName?: string): () => Promise<unkno
 
 // Each is replaced by its own screen's `open` when that screen is built.
 export const OwnerWaBotScreen = { open: placeholderOpen('Números de supervisión') };
-export const WhatsappGroupLinksScreen = { open: placeholderOpen('Links WhatsApp') };
 export const PresenceMapScreen = { open: placeholderOpen('Presencia', 'presence_map') };
 export { PhotoTextEditorScreen } from '../photo_editor/photo_text_editor_screen';
 export const CommissionListScreen = { open: placeholderOpen('Comisiones', 'commission_list') };

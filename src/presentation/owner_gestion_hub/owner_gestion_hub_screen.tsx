@@ -18,6 +18,7 @@ import { GestionHubTile } from '@/widgets/gestion_hub_tile';
 import { useIsDesktop } from '@/widgets/window_size';
 
 import { EmployeeActivityScreen } from '../employee_gestion_screen/employee_activity_screen';
+import { WhatsappGroupLinksScreen } from '../employee_gestion_screen/whatsapp_group_links_screen';
 import { OwnerEmployeesListScreen } from '../owner_panel/owner_employees_list_screen';
 import { OwnerPublicidadLandingsHubScreen } from '../owner_panel/owner_landings_screens';
 import { OwnerNetworksListScreen } from '../owner_panel/owner_networks_list_screen';
@@ -29,7 +30,6 @@ import {
   OwnerWaBotScreen,
   PhotoTextEditorScreen,
   PresenceMapScreen,
-  WhatsappGroupLinksScreen,
 } from './hub_tool_placeholders';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];

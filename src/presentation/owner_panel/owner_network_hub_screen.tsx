@@ -29,16 +29,17 @@ import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { GestionHubTile } from '@/widgets/gestion_hub_tile';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
-import { OwnerWaBotScreen, WhatsappGroupLinksScreen } from '../owner_gestion_hub/hub_tool_placeholders';
-import {
-  AssignCasinosSheet,
-  OwnerNetworkIncorpTemplatesScreen,
-  OwnerNetworkPublicidadProfileScreen,
-} from './network_tool_placeholders';
+import { WhatsappGroupLinksScreen } from '../employee_gestion_screen/whatsapp_group_links_screen';
+import { OwnerWaBotScreen } from '../owner_gestion_hub/hub_tool_placeholders';
+import { AssignCasinosSheet } from './assign_casinos_sheet';
 import { OwnerNetworkLandingsScreen } from './owner_landings_screens';
 import { OwnerNetworkDeleteFlowScreen } from './owner_network_delete_flow_screen';
 import { OwnerNetworkEmpleadasScreen } from './owner_network_empleadas_screen';
 import { OwnerNetworkHubState } from './owner_network_hub_state';
+import {
+  OwnerNetworkIncorpTemplatesScreen,
+  OwnerNetworkPublicidadProfileScreen,
+} from './owner_network_publicidad_screens';
 import { OwnerNetworkSchedulesScreen } from './owner_network_schedules_screen';
 import { OwnerNetworkTransferScreen } from './owner_network_transfer_screen';
 import { NetworkScreenBar } from './widgets/network_screen_bar';
@@ -183,7 +184,7 @@ export function OwnerNetworkHubScreen({ network }: { network: CasinoNetwork }) {
       title: 'Links WhatsApp',
       subtitle: 'Equipo de trabajo y grupos del staff',
       accent: '#128C7E',
-      open: async () => void (await WhatsappGroupLinksScreen.open()),
+      open: async () => void (await WhatsappGroupLinksScreen.open(n.id)),
     },
     {
       key: 'publicidad-photo',

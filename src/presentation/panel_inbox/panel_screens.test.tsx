@@ -23,6 +23,12 @@ jest.mock('../casino_agents_browser/casino_agents_browser_screen', () => {
   return { CasinoAgentsBrowserScreen: () => <Text>agent-panel browser</Text> };
 });
 
+// The guide screen reads its networks through the services; here it only fills its page.
+jest.mock('../employee_gestion_screen/publicidad_tool_screens', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { PublicidadIncorporacionGuideScreen: () => <Text>incorporation guide</Text> };
+});
+
 const mockWindow = { desktop: false };
 jest.mock('@/widgets/window_size', () => ({
   ...jest.requireActual('@/widgets/window_size'),

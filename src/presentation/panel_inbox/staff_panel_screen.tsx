@@ -7,6 +7,7 @@ import { AppText } from '@/widgets/app_text';
 import { DesktopContentPane } from '@/widgets/desktop/desktop_content_pane';
 
 import { CasinoAgentsBrowserScreen } from '../casino_agents_browser/casino_agents_browser_screen';
+import { PublicidadIncorporacionGuideScreen } from '../employee_gestion_screen/publicidad_tool_screens';
 import type { PanelInboxDeps, PanelShellDeps, StaffPanelDeps } from './panel_inbox_deps';
 import { panelInboxDeps, panelShellDeps, staffPanelDeps } from './panel_inbox_services';
 import { PanelAppBar, PanelChatsPage, PanelFrame, PanelRefreshButton } from './panel_scaffold';
@@ -18,11 +19,12 @@ export interface StaffPanelTestDeps {
   staff: StaffPanelDeps;
 }
 
-/** The incorporation guide's page until its own screen takes this place. */
+/** The incorporation guide's page: the plain guide screen under its heading. */
 function GuidePage() {
   return (
-    <View style={styles.center} testID="panel-guide-page">
+    <View style={styles.fill} testID="panel-guide-page">
       <AppText style={styles.guide}>Guía de incorporación</AppText>
+      <PublicidadIncorporacionGuideScreen />
     </View>
   );
 }

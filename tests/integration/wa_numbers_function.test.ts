@@ -1,0 +1,133 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { WaNumbersService } from '@/services/whatsapp/wa_numbers_service';
+
+import {
+  otherDevice,
+  type Role,
+  SEED,
+  sql,
+  startChatBackend,
+  stopChatBackend,
+  type TestBackend,
+} from './chat_backend';
+
+let backend: TestBackend;
+const devices = new Map<Role, SupabaseClient>();
+const numbers = async (role: Role) => {
+  if (!devices.has(role)) devices.set(role, await otherDevice(backend, role));
+  const c = devices.get(role)!;
+  return WaNumbersService.forTests(
+    () => c,
+    async () => {},
+  );
+};
+
+beforeAll(async () => {
+  backend = await startChatBackend();
+  await sql(backend, 'delete from public.wa_number_requests');
+});
+beforeEach(() => backend.smsProviders!.reset());
+afterAll(async () => {
+  for (const c of devices.values()) await c.removeAllChannels();
+  await stopChatBackend(backend);
+});
+
+describe('who may rent numbers', () => {
+  it.each<[Role, Record<string, unknown>, Record<string, unknown>]>([
+    ['encargada', { action: 'balance' }, { error: 'forbidden', _http_status: 403 }],
+    ['cajero', { action: 'history', network_id: SEED.sur }, { error: 'forbidden' }],
+    [
+      'publicidad',
+      { action: 'history', network_id: SEED.norte, limit: 50 },
+      { error: 'network_forbidden', _http_status: 403 },
+    ],
+    [
+      'publicidad',
+      { action: 'buy', network_id: SEED.norte, country: 'argentina' },
+      { error: 'network_forbidden' },
+    ],
+    ['publicidad', { action: 'history' }, { error: 'network_required' }],
+  ])('%s %j is refused', async (role, body, expected) => {
+    expect(await (await numbers(role))._invoke(body)).toMatchObject({ ok: false, ...expected });
+  });
+
+  it('history of another network throws its message', async () => {
+    await expect((await numbers('publicidad')).getHistory(SEED.norte)).rejects.toThrow('network_forbidden');
+  });
+});
+
+describe('a rented number', () => {
+  it("waits for its SMS, then shows the code; history is the network's, newest first, with the requester", async () => {
+    const s = await numbers('publicidad');
+    backend.smsProviders!.setCodeDelay(60_000);
+    const bought = await s._invoke(
+      { action: 'buy', network_id: SEED.sur, country: 'argentina', preferred_provider: 'auto' },
+      { allowRetry: false },
+    );
+    expect(bought).toMatchObject({
+      ok: true,
+      request: { status: 'waiting_sms', provider: 'grizzly', network_id: SEED.sur },
+    });
+    const req = bought.request as Record<string, unknown>;
+    expect(String(req.phone)).toMatch(/^\+549/);
+    expect((await s.pollStatus(String(req.id)))?.status).toBe('waiting_sms');
+    backend.smsProviders!.deliverNow(String(req.external_id));
+    const got = await s.pollStatus(String(req.id));
+    expect([got?.status, got?.code]).toEqual(['received', expect.stringMatching(/^\d{6}$/)]);
+
+    await sql(
+      backend,
+      `insert into public.wa_number_requests (network_id, provider, status, created_at) values ($1, 'fivesim', 'finished', now() - interval '1 hour'), ($2, 'fivesim', 'waiting_sms', now())`,
+      [SEED.sur, SEED.norte],
+    );
+    const owner = await numbers('owner');
+    const history = await owner._invoke({ action: 'history', network_id: SEED.sur, limit: 50 });
+    const rows = history.requests as Record<string, unknown>[];
+    expect(rows.map((r) => r.status)).toEqual(['received', 'finished']);
+    expect(rows[0]).toMatchObject({ user_id: expect.any(String), employee_id: expect.any(String) });
+    expect(await owner.pollStatus(String(req.id))).not.toBeNull();
+    expect(await (await numbers('publicidad')).pollStatus(String(rows[0]!.id))).not.toBeNull();
+  });
+
+  it.each<[string, string, () => void]>([
+    [
+      'no stock',
+      'no_stock',
+      () => (
+        backend.smsProviders!.setStock('grizzly', false),
+        backend.smsProviders!.setStock('fivesim', false)
+      ),
+    ],
+    [
+      'no balance',
+      'insufficient_balance',
+      () => (backend.smsProviders!.setBalance('grizzly', 0), backend.smsProviders!.setBalance('fivesim', 0)),
+    ],
+  ])('%s answers %s', async (_n, code, arrange) => {
+    arrange();
+    const reply = await (
+      await numbers('publicidad')
+    )._invoke({ action: 'buy', network_id: SEED.sur, preferred_provider: 'auto' }, { allowRetry: false });
+    expect(reply).toMatchObject({ ok: false, error: code });
+  });
+
+  it('balances: a provider whose read fails is marked, the other is read', async () => {
+    backend.smsProviders!.setBalance('grizzly', null);
+    const b = await (await numbers('owner')).getBalances();
+    expect(b.grizzly).toMatchObject({ ok: false });
+    expect(b.fivesim).toMatchObject({ ok: true, balance: 10, currency: 'USD' });
+  });
+});
+
+describe('test hooks fold like the real failures', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['502', { error: 'connection_aborted', _http_status: 502 }],
+    ['503', { error: 'connection_aborted', _http_status: 503 }],
+    ['drop', { error: 'connection_aborted' }],
+  ])('%s', async (fault, expected) => {
+    const reply = await (await numbers('publicidad'))._invokeOnce({ action: 'balance', _test_fault: fault });
+    expect(reply).toMatchObject({ ok: false, ...expected });
+  });
+});
