@@ -16,9 +16,9 @@ import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { type ConfirmAnswer, type ConfirmRequest, useConfirmDialog } from '@/widgets/confirm_dialog';
 import { openFullscreen, pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
-import { PlaceholderScreen } from '@/widgets/placeholder_screen';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
+import { EmployeeWorkScheduleScreen } from '../presence/employee_work_schedule_screen';
 import { EmployeeWaLinkScreen } from './employee_wa_link_screen';
 import {
   type ConfirmSpec,
@@ -36,14 +36,6 @@ const GREEN = '#128C7E';
 const ONLINE = '#25D366';
 const AMBER = '#B45309';
 const RED = '#EF5350';
-
-/** The weekly schedule editor comes with the work-presence screens; a page answering nothing. */
-export const EmployeeWorkScheduleScreen = {
-  open: async (_employeeId: string, employeeName: string): Promise<boolean | null> => {
-    await pushFullscreen(<PlaceholderScreen title={`Horario laboral · ${employeeName}`} />);
-    return null;
-  },
-};
 
 /** A dialog closed by its own handle, so closing it can never pop the page below. */
 function openProgress(text: string) {
