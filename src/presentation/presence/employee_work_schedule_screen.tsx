@@ -6,6 +6,7 @@ import { isNightShift, scheduleSummary, WEEKDAY_ORDER, WEEKDAY_SHORT } from '@/c
 import { timePicker, TimePickerHost } from '@/platform/time_picker';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { PresenceApiService } from '@/services/presence/presence_api_service';
+import { PresenceMapService } from '@/services/presence/presence_map_service';
 import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
@@ -58,8 +59,7 @@ export function EmployeeWorkScheduleScreen({
         api: PresenceApiService.instance,
         pickTime: (r) => timePicker.pickTime(r),
         notice: (text, tone, durationMs) => SnackMessages.show(text, { tone, durationMs }),
-        // The team map reloads on its own schedule channel; no map service to nudge yet.
-        refreshMap: () => undefined,
+        refreshMap: () => void PresenceMapService.instance.refresh({ force: true }),
         close: (result) => pop(result),
       }),
   );
