@@ -31,3 +31,5 @@ export class FakeMarkerPainter implements MarkerPainter {
     return new Uint8Array(PNG.sync.write(new PNG({ width, height })));
   }
 }
+
+export const markerPainter: MarkerPainter = new FakeMarkerPainter();

@@ -1,6 +1,10 @@
 import { homePicture, personPicture } from '@/core/presence_marker_geometry';
 import { stringHash } from '@/core/string_hash';
+import { markerPainter } from '@/platform/marker_painter';
 import type { MarkerPainter, MarkerPhoto } from '@/platform/marker_painter.types';
+import { mediaHttp } from '@/platform/media_http';
+import { LOGOUT_ORDER, SessionEvents } from '@/services/auth/session_events';
+import { MediaUrlService } from '@/services/media/media_url_service';
 
 export const PHOTO_TIME_LIMIT_MS = 6_000;
 
@@ -14,8 +18,50 @@ export interface MarkerBitmapDeps {
 
 const NO_PHOTO = null;
 
+/** The whole body of a GET, or a status without one; aborted at the time limit. */
+async function getWithin(
+  url: string,
+  timeoutMs: number,
+): Promise<{ status: number; body: Uint8Array | null }> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  try {
+    const res = await mediaHttp.get(url, { signal: abort.signal });
+    if (res.status !== 200) {
+      res.cancel();
+      return { status: res.status, body: null };
+    }
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for (let c = await res.read(); c !== null; c = await res.read()) {
+      chunks.push(c);
+      size += c.length;
+    }
+    const body = new Uint8Array(size);
+    let at = 0;
+    for (const c of chunks) {
+      body.set(c, at);
+      at += c.length;
+    }
+    return { status: res.status, body };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Pin pictures as PNG bytes, painted once per key and kept for the process. */
 export class PresenceMarkerBitmap {
+  private static _instance: PresenceMarkerBitmap | null = null;
+
+  static get instance(): PresenceMarkerBitmap {
+    PresenceMarkerBitmap._instance ??= new PresenceMarkerBitmap({
+      painter: markerPainter,
+      resolve: (ref) => MediaUrlService.instance.resolve(ref),
+      get: getWithin,
+    });
+    return PresenceMarkerBitmap._instance;
+  }
+
   private readonly _photoCache = new Map<string, MarkerPhoto | typeof NO_PHOTO>();
   private readonly _bytesCache = new Map<string, Uint8Array>();
 
@@ -91,3 +137,10 @@ export class PresenceMarkerBitmap {
     return photo;
   }
 }
+
+// Photos and names of one account's team are not shown to the next one.
+SessionEvents.onLogout({
+  name: 'presenceMarkers',
+  order: LOGOUT_ORDER.userScopedCaches,
+  run: () => PresenceMarkerBitmap.instance.clear(),
+});
