@@ -15,9 +15,9 @@ import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { type ConfirmAnswer, type ConfirmRequest, useConfirmDialog } from '@/widgets/confirm_dialog';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
-import { PlaceholderScreen } from '@/widgets/placeholder_screen';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
+import { EmployeeWorkScheduleScreen } from '../presence/employee_work_schedule_screen';
 import { EmployeeWaLinkScreen } from './employee_wa_link_screen';
 import {
   type ConfirmSpec,
@@ -37,14 +37,6 @@ const GREEN = '#128C7E';
 const ONLINE = '#25D366';
 const AMBER = '#B45309';
 const RED = '#EF5350';
-
-/** The weekly schedule editor comes with the work-presence screens; a page answering nothing. */
-export const EmployeeWorkScheduleScreen = {
-  open: async (_employeeId: string, employeeName: string): Promise<boolean | null> => {
-    await pushFullscreen(<PlaceholderScreen title={`Horario laboral · ${employeeName}`} />);
-    return null;
-  },
-};
 
 function Section({ title }: { title: string }) {
   return <AppText style={styles.section}>{title}</AppText>;

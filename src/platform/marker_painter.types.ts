@@ -1,0 +1,17 @@
+import type { MarkerFont, MarkerPicture, TextSize } from '@/core/presence_marker_geometry';
+
+/** A decoded 128 x 128 photo, owned by the painter that made it. */
+export interface MarkerPhoto {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Renders pin pictures to PNG bytes; measures text in the pin fonts first. */
+export interface MarkerPainter {
+  /** Resolves once the pin fonts can be measured and drawn. */
+  ready(): Promise<void>;
+  measure(text: string, font: MarkerFont): TextSize;
+  decodePhoto(bytes: Uint8Array): Promise<MarkerPhoto>;
+  /** PNG of round(width x ratio) by round(height x ratio) pixels. */
+  render(picture: MarkerPicture, ratio: number, photo: MarkerPhoto | null): Promise<Uint8Array>;
+}

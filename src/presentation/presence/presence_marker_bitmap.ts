@@ -1,0 +1,146 @@
+import { homePicture, personPicture } from '@/core/presence_marker_geometry';
+import { stringHash } from '@/core/string_hash';
+import { markerPainter } from '@/platform/marker_painter';
+import type { MarkerPainter, MarkerPhoto } from '@/platform/marker_painter.types';
+import { mediaHttp } from '@/platform/media_http';
+import { LOGOUT_ORDER, SessionEvents } from '@/services/auth/session_events';
+import { MediaUrlService } from '@/services/media/media_url_service';
+
+export const PHOTO_TIME_LIMIT_MS = 6_000;
+
+export interface MarkerBitmapDeps {
+  painter: MarkerPainter;
+  /** The signed address of a stored photo reference; anything not "http…" means no photo. */
+  resolve(reference: string): Promise<string>;
+  /** GET with a time limit; null body or a status other than 200 means no photo. */
+  get(url: string, timeoutMs: number): Promise<{ status: number; body: Uint8Array | null }>;
+}
+
+const NO_PHOTO = null;
+
+/** The whole body of a GET, or a status without one; aborted at the time limit. */
+async function getWithin(
+  url: string,
+  timeoutMs: number,
+): Promise<{ status: number; body: Uint8Array | null }> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  try {
+    const res = await mediaHttp.get(url, { signal: abort.signal });
+    if (res.status !== 200) {
+      res.cancel();
+      return { status: res.status, body: null };
+    }
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for (let c = await res.read(); c !== null; c = await res.read()) {
+      chunks.push(c);
+      size += c.length;
+    }
+    const body = new Uint8Array(size);
+    let at = 0;
+    for (const c of chunks) {
+      body.set(c, at);
+      at += c.length;
+    }
+    return { status: res.status, body };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Pin pictures as PNG bytes, painted once per key and kept for the process. */
+export class PresenceMarkerBitmap {
+  private static _instance: PresenceMarkerBitmap | null = null;
+
+  static get instance(): PresenceMarkerBitmap {
+    PresenceMarkerBitmap._instance ??= new PresenceMarkerBitmap({
+      painter: markerPainter,
+      resolve: (ref) => MediaUrlService.instance.resolve(ref),
+      get: getWithin,
+    });
+    return PresenceMarkerBitmap._instance;
+  }
+
+  private readonly _photoCache = new Map<string, MarkerPhoto | typeof NO_PHOTO>();
+  private readonly _bytesCache = new Map<string, Uint8Array>();
+
+  constructor(private readonly deps: MarkerBitmapDeps) {}
+
+  /** Logout: nothing painted for one account is shown to the next. */
+  clear(): void {
+    this._photoCache.clear();
+    this._bytesCache.clear();
+  }
+
+  employeePinBytes(photoRef: string, employeeId: string, name: string, color: number, ratio: number) {
+    return this._person('e2b', false, photoRef, employeeId, name, color, ratio);
+  }
+
+  atHomePinBytes(photoRef: string, employeeId: string, name: string, color: number, ratio: number) {
+    return this._person('a2b', true, photoRef, employeeId, name, color, ratio);
+  }
+
+  async homePinBytes(employeeId: string, ratio: number): Promise<Uint8Array> {
+    const key = `h2b|${employeeId}|neutral`;
+    const cached = this._bytesCache.get(key);
+    if (cached) return cached;
+    const bytes = await this.deps.painter.render(homePicture(), ratio, null);
+    this._bytesCache.set(key, bytes);
+    return bytes;
+  }
+
+  private async _person(
+    prefix: string,
+    atHome: boolean,
+    photoRef: string,
+    employeeId: string,
+    name: string,
+    color: number,
+    ratio: number,
+  ): Promise<Uint8Array> {
+    const key = `${prefix}|${employeeId}|${stringHash(name)}|${color >>> 0}|${photoRef}`;
+    const cached = this._bytesCache.get(key);
+    if (cached) return cached;
+    const photo = await this._loadPhoto(photoRef);
+    const painter = this.deps.painter;
+    await painter.ready();
+    const picture = personPicture({
+      name,
+      atHome,
+      hasPhoto: photo !== NO_PHOTO,
+      color,
+      measure: (t, f) => painter.measure(t, f),
+    });
+    const bytes = await painter.render(picture, ratio, photo);
+    this._bytesCache.set(key, bytes);
+    return bytes;
+  }
+
+  private async _loadPhoto(reference: string): Promise<MarkerPhoto | null> {
+    const ref = reference.trim();
+    if (ref === '') return NO_PHOTO;
+    if (this._photoCache.has(ref)) return this._photoCache.get(ref) ?? NO_PHOTO;
+    let photo: MarkerPhoto | null = NO_PHOTO;
+    try {
+      const url = await this.deps.resolve(ref);
+      if (url.startsWith('http')) {
+        const res = await this.deps.get(url, PHOTO_TIME_LIMIT_MS);
+        if (res.status === 200 && res.body !== null && res.body.length > 0) {
+          photo = await this.deps.painter.decodePhoto(res.body);
+        }
+      }
+    } catch {
+      photo = NO_PHOTO;
+    }
+    this._photoCache.set(ref, photo);
+    return photo;
+  }
+}
+
+// Photos and names of one account's team are not shown to the next one.
+SessionEvents.onLogout({
+  name: 'presenceMarkers',
+  order: LOGOUT_ORDER.userScopedCaches,
+  run: () => PresenceMarkerBitmap.instance.clear(),
+});

@@ -1,0 +1,211 @@
+import { errorText } from '@/core/log_text';
+import { ValueNotifier } from '@/core/observable';
+import { type LivePresenceItem, PresenceChannels, type PresenceEventItem } from '@/core/presence_records';
+import { OwnerSession } from '@/core/session_state';
+import { debugLog } from '@/platform/debug_log';
+
+import { SupabaseService } from '../app/supabase_service';
+import { LOGOUT_ORDER, SessionEvents } from '../auth/session_events';
+import { PresenceApiService } from './presence_api_service';
+
+export const MAP_POLL_MS = 15_000;
+export const MAP_FOCUSED_POLL_MS = 6_000;
+export const MAP_MIN_SPACING_MS = 700;
+
+export interface PresenceMapDeps {
+  canSupervise(): boolean;
+  /** The signed-in employee's id, or null for the owner. */
+  ownEmployeeId(): string | null;
+  api: Pick<PresenceApiService, 'runOfflineWatchdog' | 'listForSupervisor' | 'listRecentEvents'>;
+  /** Opens the three change feeds; the answer removes them. */
+  openChannels(onChange: () => void): () => Promise<void>;
+  now(): number;
+  log(line: string): void;
+}
+
+function openMapChannels(onChange: () => void): () => Promise<void> {
+  const client = SupabaseService.instance.client;
+  const live = client
+    .channel(PresenceChannels.liveMap)
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'employee_live_presence' }, onChange)
+    .subscribe();
+  const events = client
+    .channel(PresenceChannels.eventsFeed)
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'presence_events' }, onChange)
+    .subscribe();
+  const schedules = client
+    .channel(PresenceChannels.schedulesMap)
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'employee_work_schedules' }, onChange)
+    .subscribe();
+  return async () => {
+    await Promise.all([live, events, schedules].map((c) => client.removeChannel(c)));
+  };
+}
+
+function defaultDeps(): PresenceMapDeps {
+  return {
+    canSupervise: () => PresenceMapService.canSupervise,
+    ownEmployeeId: () => OwnerSession.currentEmployee?.id || null,
+    api: PresenceApiService.instance,
+    openChannels: openMapChannels,
+    now: () => Date.now(),
+    log: (line) => debugLog.log(line),
+  };
+}
+
+/** The supervisor's live team rows and recent events, kept fresh by a poll and three feeds. */
+export class PresenceMapService {
+  private static _instance: PresenceMapService | null = null;
+
+  static get instance(): PresenceMapService {
+    PresenceMapService._instance ??= new PresenceMapService(defaultDeps());
+    return PresenceMapService._instance;
+  }
+
+  /** Tests only: the next `instance` runs on these deps. */
+  static resetForTests(deps?: PresenceMapDeps): PresenceMapService | null {
+    PresenceMapService._instance = deps ? new PresenceMapService(deps) : null;
+    return PresenceMapService._instance;
+  }
+
+  static get canSupervise(): boolean {
+    return OwnerSession.isOwner || OwnerSession.canUsePhotoEditor;
+  }
+
+  readonly items = new ValueNotifier<readonly LivePresenceItem[]>([]);
+  readonly events = new ValueNotifier<readonly PresenceEventItem[]>([]);
+
+  private _started = false;
+  private _focused = false;
+  private _refreshing = false;
+  private _lastLoadMs: number | null = null;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _close: (() => Promise<void>) | null = null;
+  /** Bumped by every start and stop, so a start overtaken by a stop opens nothing. */
+  private _generation = 0;
+  /** Bumped by every logout, so an answer read for the old account is dropped. */
+  private _account = 0;
+
+  constructor(private readonly deps: PresenceMapDeps) {}
+
+  get isStarted(): boolean {
+    return this._started;
+  }
+
+  get pollMs(): number | null {
+    return this._timer === null ? null : this._focused ? MAP_FOCUSED_POLL_MS : MAP_POLL_MS;
+  }
+
+  get hasChannels(): boolean {
+    return this._close !== null;
+  }
+
+  async start(): Promise<void> {
+    if (!this.deps.canSupervise()) {
+      await this.stop();
+      return;
+    }
+    const generation = ++this._generation;
+    this._started = true;
+    await this.refresh();
+    if (generation !== this._generation) return;
+    await this._subscribe();
+    if (generation !== this._generation) return;
+    this._restartPoll();
+  }
+
+  async stop(): Promise<void> {
+    this._generation++;
+    this._started = false;
+    this._focused = false;
+    this._cancelPoll();
+    await this._unsubscribe();
+  }
+
+  /** Logout: nothing of this account stays for the next one. */
+  async reset(): Promise<void> {
+    this._account++;
+    await this.stop();
+    this._lastLoadMs = null;
+    this.items.value = [];
+    this.events.value = [];
+  }
+
+  async refresh({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (!this._started && !this.deps.canSupervise()) return;
+    if (this._refreshing) return;
+    if (!force && this._lastLoadMs !== null && this.deps.now() - this._lastLoadMs < MAP_MIN_SPACING_MS)
+      return;
+    this._refreshing = true;
+    const account = this._account;
+    try {
+      void this.deps.api.runOfflineWatchdog().catch(() => undefined);
+      const own = this.deps.ownEmployeeId();
+      const rows = await this.deps.api.listForSupervisor();
+      // A logout while the list was read: its answer belongs to the old account.
+      if (account !== this._account) return;
+      this.items.value = own ? rows.filter((r) => r.employeeId !== own) : [...rows];
+      this._lastLoadMs = this.deps.now();
+      this.deps.log(
+        `PresenceMapService: loaded ${this.items.value.length} employees${own ? ' (excluded self)' : ''}`,
+      );
+      const events = await this.deps.api.listRecentEvents({ limit: 40 });
+      if (account !== this._account) return;
+      this.events.value = events;
+    } catch (e) {
+      this.deps.log(
+        `PresenceMapService.refresh: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`,
+      );
+    } finally {
+      this._refreshing = false;
+    }
+  }
+
+  setFocusedTracking(on: boolean): void {
+    if (on === this._focused) return;
+    this._focused = on;
+    this._restartPoll();
+  }
+
+  findById(employeeId: string): LivePresenceItem | null {
+    return this.items.value.find((r) => r.employeeId === employeeId) ?? null;
+  }
+
+  private _cancelPoll(): void {
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  private _restartPoll(): void {
+    this._cancelPoll();
+    if (!this._started) return;
+    this._timer = setInterval(
+      () => {
+        void this.deps.api.runOfflineWatchdog().catch(() => undefined);
+        void this.refresh();
+      },
+      this._focused ? MAP_FOCUSED_POLL_MS : MAP_POLL_MS,
+    );
+  }
+
+  private async _unsubscribe(): Promise<void> {
+    const close = this._close;
+    this._close = null;
+    if (close)
+      await close().catch((e: unknown) => this.deps.log(`PresenceMapService.unsubscribe: ${errorText(e)}`));
+  }
+
+  /** Fixed channel names: the old ones are removed before the same names subscribe again. */
+  private async _subscribe(): Promise<void> {
+    await this._unsubscribe();
+    this._close = this.deps.openChannels(() => void this.refresh({ force: true }));
+  }
+}
+
+// The team belongs to the supervisor who signed in: the next account starts from nothing.
+SessionEvents.onLogout({
+  name: 'presenceMap',
+  order: LOGOUT_ORDER.presenceAlerts,
+  run: () => PresenceMapService.instance.reset(),
+  limitMs: 5_000,
+});

@@ -1,0 +1,135 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { CasinoEmployee } from '../../src/core/casino_employee';
+import type { LivePresenceItem } from '../../src/core/presence_records';
+import { OwnerSession } from '../../src/core/session_state';
+import { SupabaseService } from '../../src/services/app/supabase_service';
+import { PresenceMapService } from '../../src/services/presence/presence_map_service';
+import {
+  joined,
+  type Role,
+  signInApp,
+  sql,
+  startChatBackend,
+  stopChatBackend,
+  type TestBackend,
+} from './chat_backend';
+
+vi.mock('@/routes/app_router', () => ({ appRouter: { go: () => undefined } }));
+vi.mock('expo-router', () => ({ router: {} }));
+
+const NORTE = '00000000-0000-4000-8000-00000000a001';
+let backend: TestBackend;
+const employeeId: Partial<Record<Role, string>> = {};
+
+beforeAll(async () => {
+  backend = await startChatBackend();
+  const rows = await sql<{ role: string; id: string }>(
+    backend,
+    `select role, id::text as id from public.employees where kind = 'human' and app_user_id is not null`,
+  );
+  for (const r of rows) employeeId[r.role as Role] = r.id;
+});
+
+afterAll(async () => {
+  await stopChatBackend(backend);
+});
+
+beforeEach(async () => {
+  PresenceMapService.resetForTests();
+  await sql(
+    backend,
+    `truncate public.presence_events, public.employee_live_presence;
+     delete from public.employee_work_schedules`,
+  );
+});
+
+afterEach(async () => {
+  await PresenceMapService.instance.stop();
+});
+
+async function signInAs(role: Role): Promise<void> {
+  await signInApp(backend, role);
+  if (role === 'owner') {
+    OwnerSession.isOwner = true;
+    return;
+  }
+  const [row] = await sql<Record<string, unknown>>(
+    backend,
+    `select id::text as id, name, email, role, kind, network_ids::text[] as network_ids,
+            app_user_id::text as app_user_id, is_active
+       from public.employees where id::text = $1`,
+    [employeeId[role]],
+  );
+  OwnerSession.isOwner = false;
+  OwnerSession.currentEmployee = CasinoEmployee.fromJson(row!);
+}
+
+/** Every human employee gets a fresh live row, as after one heartbeat each. */
+async function heartbeatAll(): Promise<void> {
+  await sql(
+    backend,
+    `insert into public.employee_live_presence (employee_id, lat, lng, updated_at)
+     select id, -34.6, -58.4, now() from public.employees where kind = 'human'
+     on conflict (employee_id) do update set lat = excluded.lat, updated_at = now()`,
+  );
+}
+
+function itemsWhere(pred: (items: readonly LivePresenceItem[]) => boolean): Promise<void> {
+  const items = PresenceMapService.instance.items;
+  return new Promise((resolve) => {
+    if (pred(items.value)) return resolve();
+    const off = items.subscribe(() => {
+      if (!pred(items.value)) return;
+      off();
+      resolve();
+    });
+  });
+}
+
+async function channelJoined(topic: string): Promise<void> {
+  const channel = SupabaseService.instance.client.getChannels().find((c) => c.topic === `realtime:${topic}`);
+  expect(channel).toBeDefined();
+  await joined(channel!);
+}
+
+describe('team map data on the real client', () => {
+  it("a Norte employee's heartbeat reaches the owner's rows through the live channel", async () => {
+    const [norte] = await sql<{ id: string }>(
+      backend,
+      `select id::text as id from public.employees
+        where kind = 'human' and $1 = any(network_ids::text[]) order by role limit 1`,
+      [NORTE],
+    );
+    await heartbeatAll();
+    await signInAs('owner');
+    await PresenceMapService.instance.start();
+    await channelJoined('employee_live_presence_map');
+    await channelJoined('employee_work_schedules_map');
+
+    await sql(backend, `update public.employee_live_presence set lat = -34.55 where employee_id = $1`, [
+      norte!.id,
+    ]);
+    await itemsWhere((rows) => rows.some((r) => r.employeeId === norte!.id && r.lat === -34.55));
+
+    // A schedule saved for her arrives through the schedules channel.
+    await sql(
+      backend,
+      `insert into public.employee_work_schedules (employee_id, timezone, weekly, active)
+       values ($1, 'America/Argentina/Buenos_Aires', '{"1":[{"start":"09:00","end":"18:00"}]}', true)`,
+      [norte!.id],
+    );
+    await itemsWhere((rows) => rows.some((r) => r.employeeId === norte!.id && r.hasSchedule));
+  }, 30_000);
+
+  it('an encargada never holds her own row nor anyone outside her networks', async () => {
+    await heartbeatAll();
+    await signInAs('encargada');
+    const own = OwnerSession.currentEmployee!;
+    await PresenceMapService.instance.start();
+    const rows = PresenceMapService.instance.items.value;
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.map((r) => r.employeeId)).not.toContain(own.id);
+    for (const r of rows) expect(r.networkIds.some((n) => own.networkIds.includes(n))).toBe(true);
+  }, 30_000);
+});
