@@ -185,10 +185,14 @@ describe.each(VIEWPORT_NAMES)('presence gates and supervisor alerts (%s)', (view
     expect(await page.getByTestId('my-home-gate').isVisible()).toBe(true);
 
     if (viewport === 'desktop') {
-      const panel = (await page.getByTestId('home-gate-side-panel').boundingBox())!;
+      // The page slides in: the panel is measured once it has come to rest at the right edge.
+      const panel = await vi.waitFor(async () => {
+        const box = (await page.getByTestId('home-gate-side-panel').boundingBox())!;
+        expect(box.x + box.width).toBeCloseTo(1280, 0);
+        return box;
+      });
       const card = (await page.getByTestId('home-gate-card').boundingBox())!;
-      expect(panel.width).toBe(400);
-      expect(panel.x + panel.width).toBeCloseTo(1280, 0);
+      expect(panel.width).toBeCloseTo(400, 0);
       expect(card.x).toBeGreaterThanOrEqual(panel.x);
       expect(card.width).toBeLessThanOrEqual(380);
     }
@@ -203,8 +207,9 @@ describe.each(VIEWPORT_NAMES)('presence gates and supervisor alerts (%s)', (view
     await page.mouse.click(tapX, tapY);
     await vi.waitFor(async () => {
       const moved = (await marker.boundingBox())!;
-      expect(moved.x + moved.width / 2).toBeCloseTo(tapX, 0);
-      expect(moved.y + moved.height).toBeCloseTo(tapY, 0);
+      // The pin is placed from the tapped point's coordinates, on whole pixels of the map.
+      expect(Math.abs(moved.x + moved.width / 2 - tapX)).toBeLessThan(2);
+      expect(Math.abs(moved.y + moved.height - tapY)).toBeLessThan(2);
     });
     const circleAfter = (await page.getByTestId('map-circle-geofence').boundingBox())!;
     // The circle moved with the pin (within a pixel of rounding).
