@@ -193,8 +193,9 @@ describe.each(VIEWPORT_NAMES)('presence gates and supervisor alerts (%s)', (view
       });
       const card = (await page.getByTestId('home-gate-card').boundingBox())!;
       expect(panel.width).toBeCloseTo(400, 0);
-      expect(card.x).toBeGreaterThanOrEqual(panel.x);
-      expect(card.width).toBeLessThanOrEqual(380);
+      // Layout boxes carry sub-pixel remainders.
+      expect(card.x).toBeGreaterThanOrEqual(panel.x - 0.5);
+      expect(card.width).toBeLessThanOrEqual(380.5);
     }
 
     // A tap south-east of the pin moves pin and circle there, and the address follows.
