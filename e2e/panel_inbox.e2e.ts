@@ -95,7 +95,12 @@ describe.each(VIEWPORT_NAMES)('owner panel inbox (%s)', (viewport) => {
     await page.getByText('Panel Dueño').waitFor();
     await row(page, WORK_TEAM_NORTE).waitFor();
     await row(page, seeded[0]!).waitFor();
-    await expect(row(page, WORK_TEAM_NORTE).getByText('Equipo Red Norte').count()).resolves.toBe(1);
+    // The owner's provisioning elsewhere in the run may have named it "Equipo de trabajo Red Norte".
+    await expect(
+      row(page, WORK_TEAM_NORTE)
+        .getByText(/^Equipo (de trabajo )?Red Norte$/)
+        .count(),
+    ).resolves.toBe(1);
     const top = (await row(page, WORK_TEAM_NORTE).boundingBox())!.y;
     expect(top).toBeLessThan((await row(page, seeded[0]!).boundingBox())!.y);
     await joined;
