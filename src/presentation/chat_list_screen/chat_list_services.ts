@@ -57,8 +57,8 @@ function currentSession(): ChatListSession {
   };
 }
 
-/** Resolves once the location is back on the list after having left it. */
-function pushUntilPopped(path: string, extra: RouteExtra): Promise<void> {
+/** Resolves once the location is back on `home` after having left it. */
+export function pushUntilPopped(path: string, extra: RouteExtra, home: string = LIST_PATH): Promise<void> {
   return new Promise((resolve) => {
     let left = false;
     let settle: ReturnType<typeof setTimeout> | null = null;
@@ -68,19 +68,19 @@ function pushUntilPopped(path: string, extra: RouteExtra): Promise<void> {
       resolve();
     };
     const off = currentLocation.subscribe(() => {
-      const here = pathOf(currentLocation.value) === LIST_PATH;
+      const here = pathOf(currentLocation.value) === home;
       if (!here) left = true;
       else if (left) finish();
     });
     appRouter.push(path, extra);
     settle = setTimeout(() => {
       settle = null;
-      if (!left && pathOf(currentLocation.value) === LIST_PATH) finish();
+      if (!left && pathOf(currentLocation.value) === home) finish();
     }, PUSH_SETTLE_MS);
   });
 }
 
-const communityCounts = {
+export const communityCounts = {
   cachedCommunityDisplayMemberCount: (networkId: string) =>
     OwnerPanelService.instance.cachedCommunityDisplayMemberCount(networkId),
   loadCommunityDisplayMemberCount: (networkId: string) =>

@@ -4,9 +4,7 @@ import { LogThrottle } from '@/core/log_text';
 import { OwnerSession, UserSession } from '@/core/session_state';
 import { appLifecycle } from '@/platform/app_lifecycle';
 import { debugLog } from '@/platform/debug_log';
-import { appRouter, currentLocation } from '@/routes/app_router';
 import type { RouteExtra } from '@/routes/route_extras';
-import { pathOf } from '@/routes/route_table';
 import { NotificationService } from '@/services/app/notification_service';
 import { AuthSession } from '@/services/auth/auth_session';
 import { EmployeeAccessGuard } from '@/services/auth/employee_access_guard';
@@ -24,41 +22,8 @@ import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { PresenceBootstrap } from '@/services/presence/presence_bootstrap';
 
 import { realClock } from '../chat_list_screen/chat_list_deps';
-import { mapperSession } from '../chat_list_screen/chat_list_services';
+import { communityCounts, mapperSession, pushUntilPopped } from '../chat_list_screen/chat_list_services';
 import type { OwnerPanelDeps, PanelInboxDeps, PanelShellDeps, StaffPanelDeps } from './panel_inbox_deps';
-
-/** A push the router refused (the location never left) still counts as returned. */
-const PUSH_SETTLE_MS = 1_500;
-
-/** Resolves once the location is back on `home` after having left it. */
-function pushUntilPopped(path: string, extra: RouteExtra, home: string): Promise<void> {
-  return new Promise((resolve) => {
-    let left = false;
-    let settle: ReturnType<typeof setTimeout> | null = null;
-    const finish = () => {
-      off();
-      if (settle) clearTimeout(settle);
-      resolve();
-    };
-    const off = currentLocation.subscribe(() => {
-      const here = pathOf(currentLocation.value) === home;
-      if (!here) left = true;
-      else if (left) finish();
-    });
-    appRouter.push(path, extra);
-    settle = setTimeout(() => {
-      settle = null;
-      if (!left && pathOf(currentLocation.value) === home) finish();
-    }, PUSH_SETTLE_MS);
-  });
-}
-
-const communityCounts = {
-  cachedCommunityDisplayMemberCount: (networkId: string) =>
-    OwnerPanelService.instance.cachedCommunityDisplayMemberCount(networkId),
-  loadCommunityDisplayMemberCount: (networkId: string) =>
-    void OwnerPanelService.instance.getCommunityDisplayMemberCount(networkId),
-};
 
 const throttle = new LogThrottle();
 
