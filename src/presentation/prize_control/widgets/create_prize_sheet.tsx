@@ -9,7 +9,7 @@ import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 
 import type { PrizeQueue } from '../prize_control_state';
-import { SelectField } from './select_field';
+import { SelectField } from '@/widgets/select_field';
 import { sheetStyles } from './sheet_styles';
 
 export interface CreatePrizeSheetProps {

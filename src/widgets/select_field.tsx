@@ -17,6 +17,9 @@ export function SelectField({
   onChange,
   disabled = false,
   testID,
+  fillColor,
+  borderColor,
+  labelColor,
 }: {
   label: string;
   options: readonly SelectOption[];
@@ -24,19 +27,26 @@ export function SelectField({
   onChange: (value: string) => void;
   disabled?: boolean;
   testID: string;
+  fillColor?: string;
+  borderColor?: string;
+  labelColor?: string;
 }) {
   const [open, setOpen] = useState(false);
   const chosen = options.find((o) => o.value === value);
   return (
     <View style={styles.box}>
-      <AppText style={styles.caption}>{label}</AppText>
+      <AppText style={[styles.caption, labelColor ? { color: labelColor } : null]}>{label}</AppText>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ disabled, expanded: open }}
         disabled={disabled}
         onPress={() => setOpen((o) => !o)}
-        style={styles.field}
+        style={[
+          styles.field,
+          fillColor ? { backgroundColor: fillColor } : null,
+          borderColor ? { borderColor } : null,
+        ]}
         testID={testID}
       >
         <AppText style={styles.value}>{chosen?.label ?? ''}</AppText>
