@@ -93,8 +93,19 @@ describe.each(VIEWPORT_NAMES)('conversation list (%s)', (viewport) => {
       .poll(async () => (await row(page, target).boundingBox())?.y ?? Infinity, { timeout: 10_000 })
       .toBeLessThan(before);
     // Above every seeded row; other flows of the run may post in the work team meanwhile.
-    const top = (await row(page, seeded[0]!).boundingBox())!.y;
-    expect((await row(page, target).boundingBox())!.y).toBeLessThan(top);
+    // Polled: the rows may still be sliding into their new places.
+    await expect
+      .poll(
+        async () => {
+          const [t, top] = await Promise.all([
+            row(page, target).boundingBox(),
+            row(page, seeded[0]!).boundingBox(),
+          ]);
+          return t && top ? t.y < top.y : false;
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
     // One unread from the seed, one from now: the server's count after the reconcile.
     await expect
       .poll(() => row(page, target).getByTestId('inbox-row-badge').textContent(), { timeout: 10_000 })

@@ -125,10 +125,12 @@ describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
 
     // Scrolling up alone, never down, reaches the first message.
     const first = page.getByTestId(`chat-row-${seeded.ids[0]}`);
-    for (let i = 0; i < 120 && !(await first.count()); i++) {
+    // Each older page is a request of its own: a busy machine gets the time it needs.
+    const deadline = Date.now() + 45_000;
+    while (Date.now() < deadline && !(await first.count())) {
       await page.mouse.wheel(0, -4000);
       await page.waitForTimeout(150);
     }
     await first.waitFor({ timeout: 2000 });
-  });
+  }, 120_000);
 });

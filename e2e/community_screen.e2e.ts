@@ -195,9 +195,13 @@ describe.each(VIEWPORT_NAMES)('community screen (%s)', (viewport) => {
     expect(before === null || before.y + before.height < list0.y).toBe(true);
     await quote.click();
     await row.getByTestId('reply-jump-highlight').waitFor();
+    // The rows drawn at the destination are measured after the scroll and the list follows them.
     const list = (await page.getByTestId('chat-timeline').boundingBox())!;
-    const box = (await row.boundingBox())!;
-    expect(box.y).toBeGreaterThanOrEqual(list.y - 1);
-    expect(box.y + box.height).toBeLessThanOrEqual(list.y + list.height + 1);
+    await expect
+      .poll(async () => {
+        const box = await row.boundingBox();
+        return box !== null && box.y >= list.y - 1 && box.y + box.height <= list.y + list.height + 1;
+      })
+      .toBe(true);
   });
 });

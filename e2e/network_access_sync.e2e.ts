@@ -6,8 +6,7 @@ import { WorkTeamService } from '../src/services/chat/work_team_service';
 import { OwnerPanelService } from '../src/services/owner/owner_panel_service';
 import { VIEWPORT_NAMES } from './browser';
 import { useBrowser } from './fixtures';
-import { serviceRows, signInOwnerServices, signOutOwnerServices } from './owner_services';
-import { seededAccounts } from './signed_in';
+import { newStaff, serviceRows, signInOwnerServices, signOutOwnerServices } from './owner_services';
 
 // The owner's side runs here through the services under the owner's session.
 vi.mock('expo-router', () => ({ router: { canDismiss: () => false, replace: () => {}, push: () => {} } }));
@@ -15,20 +14,25 @@ vi.mock('expo-router', () => ({ router: { canDismiss: () => false, replace: () =
 const base = () => inject('configuredUrl');
 const NORTE = '00000000-0000-4000-8000-00000000a001';
 const SUR = '00000000-0000-4000-8000-00000000a002';
-let adminUser = '';
-let adminRow = '';
 let teamSur = '';
 
+type Staff = Awaited<ReturnType<typeof newStaff>>;
+
 /** The owner edits the staff row; `sync` also runs the owner's network-access sync for her. */
-async function setAdminNetworks(nets: string[], previous: string[], sync: boolean): Promise<void> {
+async function setAdminNetworks(
+  admin: Staff,
+  nets: string[],
+  previous: string[],
+  sync: boolean,
+): Promise<void> {
   await SupabaseService.instance.client
     .from('employees')
     .update({ network_ids: nets })
-    .eq('id', adminRow)
+    .eq('id', admin.id)
     .throwOnError();
   if (sync) {
     const ok = await OwnerPanelService.instance.syncEmployeeNetworkAccess(
-      adminUser,
+      admin.appUserId,
       nets,
       previous,
       'administradora',
@@ -52,13 +56,9 @@ beforeAll(async () => {
   const [team] = await serviceRows(`network_work_teams?network_id=eq.${SUR}&select=conversation_id,name`);
   expect(team!.name).toBe('Equipo de trabajo Red Sur');
   teamSur = team!.conversation_id as string;
-  const [row] = await serviceRows('employees?role=eq.administradora&select=id,app_user_id&limit=1');
-  adminRow = row!.id as string;
-  adminUser = row!.app_user_id as string;
 });
 
 afterAll(async () => {
-  await setAdminNetworks([NORTE], [NORTE, SUR], true);
   await signOutOwnerServices();
 });
 
@@ -66,9 +66,9 @@ describe.each(VIEWPORT_NAMES)('network access of a staff member (%s)', (viewport
   const browser = useBrowser();
 
   it('a network the owner adds shows its work team in her inbox; taken away, it goes after a reload', async () => {
-    await setAdminNetworks([NORTE], [NORTE, SUR], true);
-    await setAdminNetworks([NORTE, SUR], [NORTE], true);
-    const admin = seededAccounts().find((a) => a.role === 'administradora')!;
+    // Her own account: the seeded administradora's networks stay as other flows expect them.
+    const admin = await newStaff('administradora', [NORTE], 'nas');
+    await setAdminNetworks(admin, [NORTE, SUR], [NORTE], true);
     const { page } = await browser.open(viewport);
     await mainLogin(page, admin.username, admin.password);
     const row = page.getByTestId(`inbox-row-${teamSur}`);
@@ -84,20 +84,20 @@ describe.each(VIEWPORT_NAMES)('network access of a staff member (%s)', (viewport
           await page.evaluate(
             (id) =>
               Object.keys(window.localStorage).filter((k) => k.includes(`emp_net_`) && k.endsWith(id)).length,
-            adminUser,
+            admin.appUserId,
           ),
         ).toBe(2),
       { timeout: 10_000 },
     );
 
     // Only the row changes: her own device removes the memberships when it resumes.
-    await setAdminNetworks([NORTE], [], false);
+    await setAdminNetworks(admin, [NORTE], [], false);
     await page.reload();
     await page.waitForURL((u) => u.pathname === '/chat-list-screen');
     await vi.waitFor(
       async () => {
         const members = await serviceRows(
-          `conversation_members?conversation_id=eq.${teamSur}&user_id=eq.${adminUser}&select=user_id`,
+          `conversation_members?conversation_id=eq.${teamSur}&user_id=eq.${admin.appUserId}&select=user_id`,
         );
         expect(members).toEqual([]);
       },

@@ -130,7 +130,7 @@ export async function seed(pool: pg.Pool, auth: AuthService, opts: { demo?: bool
     );
     await client.query(
       `insert into public.conversations (id, is_group, group_name, chat_type, last_message_text, last_message_sender_id, last_message_at)
-       values ($1, true, 'Equipo Red Norte', 'WORK_TEAM', 'Arrancamos el turno', $4, now() - interval '5 minutes'),
+       values ($1, true, 'Equipo de trabajo Red Norte', 'WORK_TEAM', 'Arrancamos el turno', $4, now() - interval '5 minutes'),
               ($2, false, null, 'DIRECT', '¿Cómo viene el día?', $5, now() - interval '3 minutes'),
               ($3, true, 'Caja Martín', 'GROUP', 'Carga confirmada', $6, now() - interval '1 minute')
        on conflict (id) do nothing`,
@@ -224,7 +224,7 @@ async function seedDemo(client: pg.PoolClient, appUser: Record<DemoRole, string>
             ($2, true, 'Publicidad y avisos — Red Sur', 'COMMUNITY', now() - interval '3 hours'),
             ($3, false, null, 'DIRECT', now() - interval '30 minutes'),
             ($4, false, null, 'DIRECT', now() - interval '40 minutes'),
-            ($5, true, 'Equipo Red Sur', 'WORK_TEAM', now() - interval '50 minutes')
+            ($5, true, 'Equipo de trabajo Red Sur', 'WORK_TEAM', now() - interval '50 minutes')
      on conflict (id) do nothing`,
     [d.communityNorte, d.communitySur, d.ownerPublicidad, d.ownerAdministradora, d.workTeamSur],
   );

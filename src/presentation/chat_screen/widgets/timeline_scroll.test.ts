@@ -112,6 +112,53 @@ describe('TimelineScrollAdapter', () => {
     expect(offsets.at(-1)).toBe(210);
   });
 
+  describe('after a reveal', () => {
+    /** A reveal of m1 at y 100 that has just ended; the frames after it are run by the test. */
+    async function revealed() {
+      const boxes: Record<string, { y: number; height: number }> = { m1: { y: 100, height: 40 } };
+      const offsets: number[] = [];
+      const frames: Array<() => void> = [];
+      const a = new TimelineScrollAdapter({
+        toEnd() {},
+        toOffset: (y) => {
+          offsets.push(Math.round(y));
+          a.update({ scrollY: y });
+        },
+        locate: (id) => boxes[id] ?? null,
+        frame: (cb) => frames.push(cb),
+        nowMs: () => 0,
+      });
+      a.update({ scrollY: 1500, contentHeight: 2300, viewportHeight: 800 });
+      const done = a.revealRow('m1', 0, 0);
+      frames.shift()!();
+      await expect(done).resolves.toBe(true);
+      const runFrames = (n: number) => {
+        for (let i = 0; i < n && frames.length > 0; i++) frames.shift()!();
+      };
+      return { a, boxes, offsets, frames, runFrames };
+    }
+
+    it('follows its row as the rows drawn at the destination are measured, then stops', async () => {
+      const { boxes, offsets, frames, runFrames } = await revealed();
+      expect(offsets).toEqual([100]);
+      // Measured in the frames after the scroll, the rows above push the target down twice.
+      boxes.m1 = { y: 180, height: 40 };
+      runFrames(2);
+      boxes.m1 = { y: 191, height: 40 };
+      runFrames(20);
+      expect(offsets).toEqual([100, 180, 191]);
+      expect(frames).toEqual([]);
+    });
+
+    it('lets go as soon as the user scrolls', async () => {
+      const { a, boxes, offsets, runFrames } = await revealed();
+      a.update({ scrollY: 40 });
+      boxes.m1 = { y: 180, height: 40 };
+      runFrames(20);
+      expect(offsets).toEqual([100]);
+    });
+  });
+
   describe('keepRowInPlace', () => {
     /** Rows laid out at `boxes` (changed by the test as the list lays out again), 800 px viewport. */
     function holding(scrollY: number) {

@@ -34,6 +34,10 @@ function easeOutCubic(t: number): number {
  * The list scrolls from the top (oldest first, started at the bottom); the screen's rules speak
  * of offsets from the newest end. This turns one into the other.
  */
+// A reveal follows its row for at most this many frames after the scroll, until it stays put.
+const SETTLE_FRAMES = 30;
+const STILL_FRAMES = 3;
+
 export class TimelineScrollAdapter implements TimelineScroll {
   private _m: TimelineMetrics | null = null;
 
@@ -157,6 +161,25 @@ export class TimelineScrollAdapter implements TimelineScroll {
           }
         }
         resolve(true);
+        const placed = this._m.scrollY;
+        frame(() => settle(0, 0, placed));
+      };
+      // Rows drawn for the first time at the destination are measured in the frames after it and
+      // move the target again: follow it until it holds still, unless the user scrolls meanwhile.
+      const settle = (frames: number, still: number, placed: number) => {
+        const mm = this._m;
+        if (run !== this._revealRun || !mm || Math.abs(mm.scrollY - placed) > 1) return;
+        if (frames >= SETTLE_FRAMES || still >= STILL_FRAMES) return;
+        const current = this._scroller.locate?.(messageId);
+        if (!current) return;
+        const fixed = targetOf(current, mm);
+        if (Math.abs(fixed - placed) > 1) {
+          toOffset(fixed);
+          this._m = { ...this._m!, scrollY: fixed };
+          frame(() => settle(frames + 1, 0, fixed));
+        } else {
+          frame(() => settle(frames + 1, still + 1, placed));
+        }
       };
       frame(step);
     });
