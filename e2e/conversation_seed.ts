@@ -21,6 +21,11 @@ export async function rest(path: string, init: RequestInit = {}, token?: string)
   return res;
 }
 
+/** Rows read with the service key, past every policy. */
+export async function serviceRows(path: string): Promise<Record<string, unknown>[]> {
+  return (await (await rest(path)).json()) as Record<string, unknown>[];
+}
+
 /** A service-role call at any path of the local backend (REST, storage). */
 export async function service(path: string, init: RequestInit = {}): Promise<Response> {
   const key = inject('backendServiceKey');

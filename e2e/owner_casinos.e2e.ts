@@ -3,8 +3,8 @@ import { PNG } from 'pngjs';
 import { describe, expect, inject, it } from 'vitest';
 
 import { VIEWPORT_NAMES } from './browser';
+import { serviceRows } from './conversation_seed';
 import { useBrowser } from './fixtures';
-import { serviceRows } from './owner_services';
 import { seedSignedIn } from './signed_in';
 
 const NORTE = '00000000-0000-4000-8000-00000000a001';

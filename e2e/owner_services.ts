@@ -8,6 +8,9 @@ import { SupabaseService } from '../src/services/app/supabase_service';
 import { OwnerPanelService } from '../src/services/owner/owner_panel_service';
 import { seededAccounts } from './signed_in';
 
+// Flows that only read rows take it from the light module, without the services behind this one.
+export { serviceRows } from './conversation_seed';
+
 // Node has no WebSocket of its own for the services' realtime client.
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
@@ -42,15 +45,6 @@ export async function signInOwnerServices(): Promise<AppUser> {
 
 export async function signOutOwnerServices(): Promise<void> {
   await SupabaseService.instance.client.removeAllChannels();
-}
-
-/** Rows read with the service key, past every policy. */
-export async function serviceRows(path: string): Promise<Record<string, unknown>[]> {
-  const key = inject('backendServiceKey');
-  const res = await fetch(`${inject('backendUrl')}/rest/v1/${path}`, {
-    headers: { apikey: key, authorization: `Bearer ${key}` },
-  });
-  return (await res.json()) as Record<string, unknown>[];
 }
 
 let made = 0;
