@@ -9,5 +9,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'modules/**/*.test.ts'],
     environment: 'node',
+    // Picture codecs decode and encode megapixel images: a busy CI machine takes seconds for one.
+    testTimeout: 30_000,
   },
 });
