@@ -199,3 +199,8 @@ export function roleLabel(role: string): string {
       return t;
   }
 }
+
+/** The CBU field takes digits, white space and "-" only; any other edit is refused as typed. */
+export function cbuInputFormatter<T extends { text: string }>(oldValue: T, newValue: T): T {
+  return /^[0-9\s-]*$/.test(newValue.text) ? newValue : oldValue;
+}
