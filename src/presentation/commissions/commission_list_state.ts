@@ -107,7 +107,7 @@ export class CommissionListState extends ChangeNotifier {
         this.cajeros = [];
       }
     } finally {
-      if (!this._disposed) {
+      if (!this._disposed && this.selectedId === id) {
         this.loadingCajeros = false;
         this.changed();
       }
