@@ -1,5 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { CasinoEmployee } from '@/core/casino_employee';
+import { clearSessionState, OwnerSession } from '@/core/session_state';
+import { WhatsappGroupLink } from '@/core/whatsapp_group_link';
 
 import { CommissionSettlementService, type CreateSettlementInput } from './commission_settlement_service';
 
@@ -99,5 +103,65 @@ describe('CommissionSettlementService.friendlyError', () => {
     ['anything else', new Error('boom'), FALLBACK],
   ])('%s', (_name, e, message) => {
     expect(CommissionSettlementService.friendlyError(e, FALLBACK)).toBe(message);
+  });
+});
+
+describe('CommissionSettlementService reads', () => {
+  const link = (id: string, group: string, cajero: string | null) =>
+    WhatsappGroupLink.tryFromJson({
+      id,
+      network_id: 'n1',
+      link_type: 'cajero',
+      group_name: group,
+      cajero_name: cajero,
+    })!;
+
+  it('sorts cashiers by lower-cased cashier name, else group name, and skips a blank id', async () => {
+    const listForNetworks = vi.fn(async () => [
+      link('a', 'zeta', 'beto'),
+      link('b', 'Alfa', null),
+      link('c', 'x', 'Ana'),
+      link('d', 'x', 'carla'),
+    ]);
+    const svc = CommissionSettlementService.forTests({ links: () => ({ listForNetworks }) });
+    expect((await svc.listCajerosForNetwork(' n1 ')).map((l) => l.id)).toEqual(['b', 'c', 'a', 'd']);
+    expect(listForNetworks).toHaveBeenCalledWith(['n1'], { type: 'grupo' });
+    expect(await svc.listCajerosForNetwork('  ')).toEqual([]);
+    expect(listForNetworks).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs a failed registry read and raises it again', async () => {
+    const failure = { message: 'boom', code: 'XX000' };
+    const chain = {
+      select: () => chain,
+      eq: () => chain,
+      order: () => chain,
+      limit: () => Promise.resolve({ data: null, error: failure }),
+    };
+    const lines: string[] = [];
+    const svc = CommissionSettlementService.forTests({
+      db: () => ({ from: () => chain }) as unknown as SupabaseClient,
+      ready: () => true,
+      log: (l) => lines.push(l),
+    });
+    await expect(svc.list('n1')).rejects.toBe(failure);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^CommissionSettlementService\.list: /);
+  });
+});
+
+describe('CommissionSettlementService.actorDisplayName', () => {
+  afterEach(() => clearSessionState());
+  const employee = (name: string) =>
+    CasinoEmployee.fromJson({ id: 'e1', name, email: 'carla', role: 'administradora' });
+
+  it.each<[string, () => void, string]>([
+    ['the owner', () => (OwnerSession.isOwner = true), 'Administrador general'],
+    ['a named employee', () => (OwnerSession.currentEmployee = employee(' Carla Gómez ')), 'Carla Gómez'],
+    ['an employee without a name', () => (OwnerSession.currentEmployee = employee('  ')), 'Empleada'],
+    ['nobody', () => undefined, 'Empleada'],
+  ])('names %s', (_name, signIn, text) => {
+    signIn();
+    expect(CommissionSettlementService.forTests({}).actorDisplayName()).toBe(text);
   });
 });
