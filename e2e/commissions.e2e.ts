@@ -81,6 +81,13 @@ describe.each(VIEWPORT_NAMES)('commission tools (%s)', (viewport) => {
     ]);
     expect(copied.split('\n')[10]).toMatch(/^Sacó la cuenta: Carla Gómez · \S+ \d{1,2} · \d{2}:\d{2}$/);
 
+    // Without a system share sheet (headless Chromium on Linux has none) sharing copies the text.
+    if (await page.evaluate(() => typeof navigator.share !== 'function')) {
+      await page.evaluate(() => navigator.clipboard.writeText(''));
+      await sheet.getByTestId('result-share').click();
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(stored.template_text);
+    }
+
     await sheet.getByText('Listo', { exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
     await page.getByTestId('commission-calculator').waitFor({ state: 'detached' });

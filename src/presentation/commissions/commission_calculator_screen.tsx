@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ArgentinaMoney, ArgentinaMoneyInputFormatter } from '@/core/argentina_money';
@@ -88,23 +88,7 @@ export function CommissionCalculatorScreen({ args, deps }: { args: CalculatorArg
             <MaterialIcons name="add" size={22} color="#FFFFFF" />
           </Pressable>
         </View>
-        {list.length > 0 ? (
-          <View style={styles.chips}>
-            {list.map((a, i) => (
-              <View key={`${i}-${a}`} style={styles.chip} testID={`calc-${kind}-chip-${i}`}>
-                <AppText style={styles.chipText}>{`$ ${ArgentinaMoney.format(a)}`}</AppText>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Quitar"
-                  onPress={() => state.remove(kind, i)}
-                  testID={`calc-${kind}-remove-${i}`}
-                >
-                  <MaterialIcons name="close" size={16} color={AppColors.onSurfaceVariant} />
-                </Pressable>
-              </View>
-            ))}
-          </View>
-        ) : null}
+        <AmountChips kind={kind} list={list} state={state} />
       </View>
     );
   };
@@ -188,6 +172,36 @@ export function CommissionCalculatorScreen({ args, deps }: { args: CalculatorArg
     </View>
   );
 }
+
+/** The entries as chips; drawn again only when its list changes, not on every keystroke. */
+const AmountChips = memo(function AmountChips({
+  kind,
+  list,
+  state,
+}: {
+  kind: EntryKind;
+  list: readonly number[];
+  state: CommissionCalculatorState;
+}) {
+  if (list.length === 0) return null;
+  return (
+    <View style={styles.chips}>
+      {list.map((a, i) => (
+        <View key={`${i}-${a}`} style={styles.chip} testID={`calc-${kind}-chip-${i}`}>
+          <AppText style={styles.chipText}>{`$ ${ArgentinaMoney.format(a)}`}</AppText>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Quitar"
+            onPress={() => state.remove(kind, i)}
+            testID={`calc-${kind}-remove-${i}`}
+          >
+            <MaterialIcons name="close" size={16} color={AppColors.onSurfaceVariant} />
+          </Pressable>
+        </View>
+      ))}
+    </View>
+  );
+});
 
 function SummaryRow({
   label,
