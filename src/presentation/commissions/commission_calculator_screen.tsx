@@ -187,18 +187,34 @@ const AmountChips = memo(function AmountChips({
   return (
     <View style={styles.chips}>
       {list.map((a, i) => (
-        <View key={`${i}-${a}`} style={styles.chip} testID={`calc-${kind}-chip-${i}`}>
-          <AppText style={styles.chipText}>{`$ ${ArgentinaMoney.format(a)}`}</AppText>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Quitar"
-            onPress={() => state.remove(kind, i)}
-            testID={`calc-${kind}-remove-${i}`}
-          >
-            <MaterialIcons name="close" size={16} color={AppColors.onSurfaceVariant} />
-          </Pressable>
-        </View>
+        <AmountChip key={`${i}-${a}`} kind={kind} index={i} amount={a} state={state} />
       ))}
+    </View>
+  );
+});
+
+const AmountChip = memo(function AmountChip({
+  kind,
+  index,
+  amount,
+  state,
+}: {
+  kind: EntryKind;
+  index: number;
+  amount: number;
+  state: CommissionCalculatorState;
+}) {
+  return (
+    <View style={styles.chip} testID={`calc-${kind}-chip-${index}`}>
+      <AppText style={styles.chipText}>{`$ ${ArgentinaMoney.format(amount)}`}</AppText>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Quitar"
+        onPress={() => state.remove(kind, index)}
+        testID={`calc-${kind}-remove-${index}`}
+      >
+        <MaterialIcons name="close" size={16} color={AppColors.onSurfaceVariant} />
+      </Pressable>
     </View>
   );
 });
