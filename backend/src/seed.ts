@@ -36,6 +36,10 @@ export const SEED_IDS = {
     estrella: '00000000-0000-4000-8000-00000000d001',
     luna: '00000000-0000-4000-8000-00000000d002',
   },
+  // The cashier group of "Red Norte" in the WhatsApp link registry (the commission tools' list).
+  groupLinks: {
+    cajeroNorte: '00000000-0000-4000-8000-00000000e001',
+  },
   webSupport: {
     openNorte: '00000000-0000-4000-8000-00000000d001',
     claimedNorte: '00000000-0000-4000-8000-00000000d002',
@@ -162,6 +166,12 @@ export async function seed(pool: pg.Pool, auth: AuthService, opts: { demo?: bool
        select $1, $2, $3, $4, $5, 'transferencia', 'Caja Martín', 'dueno', 10
         where not exists (select 1 from public.cajeros where app_user_id = $5)`,
       [norte, DISPLAY.cajero, conv.cajeroGroup, a.username, appUser.cajero],
+    );
+    await client.query(
+      `insert into public.whatsapp_group_links (id, network_id, link_type, group_name, invite_url, cajero_name, created_by_name)
+       values ($1, $2, 'cajero', 'Caja Martín', 'https://chat.whatsapp.com/CajaMartinNorte', $3, 'Dueño')
+       on conflict (id) do nothing`,
+      [SEED_IDS.groupLinks.cajeroNorte, norte, DISPLAY.cajero],
     );
     const messages: [string, DemoRole, string, number][] = [
       [conv.workTeamNorte, 'owner', 'Buen día equipo', 20],

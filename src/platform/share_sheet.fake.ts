@@ -9,9 +9,11 @@ export interface FakeShare {
 
 export const fakeShareSheet = {
   shares: [] as FakeShare[],
+  texts: [] as string[],
   result: 'success' as ShareSheetResult,
   reset(): void {
     this.shares.length = 0;
+    this.texts.length = 0;
     this.result = 'success';
   },
 };
@@ -21,6 +23,10 @@ export const shareSheet: ShareSheet = {
     const withBytes = [];
     for (const f of files) withBytes.push({ ...f, bytes: await appFiles.readBytes(f.path) });
     fakeShareSheet.shares.push({ files: withBytes, text: text ?? null, subject });
+    return fakeShareSheet.result;
+  },
+  async shareText(text) {
+    fakeShareSheet.texts.push(text);
     return fakeShareSheet.result;
   },
 };

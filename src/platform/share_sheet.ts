@@ -1,4 +1,5 @@
 import { isAvailableAsync, shareAsync } from 'expo-sharing';
+import { Share } from 'react-native';
 
 import type { ShareSheet } from './share_sheet.types';
 
@@ -11,5 +12,9 @@ export const shareSheet: ShareSheet = {
       await shareAsync(f.path, { mimeType: f.mimeType, dialogTitle: subject });
     }
     return 'success';
+  },
+  async shareText(text) {
+    const r = await Share.share({ message: text });
+    return r.action === Share.dismissedAction ? 'dismissed' : 'success';
   },
 };

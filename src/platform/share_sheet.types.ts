@@ -11,4 +11,6 @@ export interface ShareSheet {
     files: readonly ShareSheetFile[],
     opts: { text?: string | null; subject: string },
   ): Promise<ShareSheetResult>;
+  /** Plain text to the share sheet; "unavailable" where there is none to offer it. */
+  shareText(text: string): Promise<ShareSheetResult>;
 }

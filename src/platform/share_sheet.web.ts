@@ -23,4 +23,15 @@ export const shareSheet: ShareSheet = {
       return e instanceof DOMException && e.name === 'AbortError' ? 'dismissed' : 'unavailable';
     }
   },
+  async shareText(text) {
+    if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return 'unavailable';
+    const data: ShareData = { text };
+    if (typeof navigator.canShare === 'function' && !navigator.canShare(data)) return 'unavailable';
+    try {
+      await navigator.share(data);
+      return 'success';
+    } catch (e) {
+      return e instanceof DOMException && e.name === 'AbortError' ? 'dismissed' : 'unavailable';
+    }
+  },
 };

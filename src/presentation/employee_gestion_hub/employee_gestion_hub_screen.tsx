@@ -6,6 +6,7 @@ import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 
+import { CommissionListScreen } from '../commissions/commission_list_screen';
 import { EmployeeActivityScreen } from '../employee_gestion_screen/employee_activity_screen';
 import {
   NetworkGalleryLinkScreen,
@@ -45,6 +46,17 @@ export function EmployeeGestionHubScreen({ tabForm: _tabForm }: { tabForm: boole
           testID="hub-tile-prize-control"
         >
           <AppText style={styles.title}>Control de premios</AppText>
+        </Pressable>
+      ) : null}
+      {/* Commissions are settled by the same three roles that review prizes. */}
+      {OwnerSession.canReviewPrizes ? (
+        <Pressable
+          accessibilityRole="button"
+          style={styles.tile}
+          onPress={() => void CommissionListScreen.open()}
+          testID="hub-tile-commissions"
+        >
+          <AppText style={styles.title}>Comisiones</AppText>
         </Pressable>
       ) : null}
       {OwnerSession.isGestionStaff ? (

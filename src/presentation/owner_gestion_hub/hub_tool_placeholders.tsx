@@ -1,6 +1,8 @@
 import { pushFullscreen } from '@/widgets/fullscreen_host';
 import { PlaceholderScreen } from '@/widgets/placeholder_screen';
 
+import { CommissionListScreen as CommissionList } from '../commissions/commission_list_screen';
+
 /** A tool not built yet: its tile's title on a page of its own, under the tool's route name. */
 function placeholderOpen(title: string, routeName?: string): () => Promise<unknown> {
   return () => pushFullscreen(<PlaceholderScreen title={title} />, routeName);
@@ -10,5 +12,5 @@ function placeholderOpen(title: string, routeName?: string): () => Promise<unkno
 export const OwnerWaBotScreen = { open: placeholderOpen('Números de supervisión') };
 export const PresenceMapScreen = { open: placeholderOpen('Presencia', 'presence_map') };
 export { PhotoTextEditorScreen } from '../photo_editor/photo_text_editor_screen';
-export const CommissionListScreen = { open: placeholderOpen('Comisiones', 'commission_list') };
+export const CommissionListScreen = { open: () => CommissionList.open() };
 export { OwnerCasinosListScreen } from '../owner_panel/owner_casinos_list_screen';
