@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { CasinoEmployee } from '@/core/casino_employee';
 import { clearSessionState, OwnerSession } from '@/core/session_state';
+import { GestionHubTile } from '@/widgets/gestion_hub_tile';
 
 import { EmployeeGestionHubScreen } from './employee_gestion_hub_screen';
 
@@ -91,9 +92,13 @@ describe('staff hub', () => {
     ]);
   });
 
-  it('a publicidad employee’s tiles open her own tools', () => {
+  it('a publicidad employee’s tiles open her own tools, staggered by their shown position', () => {
     signIn('publicidad', ['n1']);
     render(<EmployeeGestionHubScreen />);
+    // Counted among the shown tiles: the table's hidden rows leave no gap in the stagger.
+    expect(screen.UNSAFE_getAllByType(GestionHubTile).map((t) => t.props.index)).toEqual([
+      0, 1, 2, 3, 4, 5, 6,
+    ]);
     for (const t of tileTitles()) fireEvent.press(screen.getByLabelText(t));
     expect(mockOpened).toEqual([
       'wa-link [{}]',
