@@ -173,7 +173,7 @@ describe.each(VIEWPORT_NAMES)('the staff member detail (%s)', (viewport) => {
     const staff = await browser.open(viewport);
     await mainLogin(staff.page, encargada.username, encargada.password);
     await staff.page.getByTestId(viewport === 'phone' ? 'tab-Gestión' : 'rail-Gestión').click();
-    await staff.page.getByTestId('hub-entry-employee-activity').click();
+    await staff.page.getByTestId('hub-tile-activity').click();
     await staff.page.getByText('Compañeras de tus redes').waitFor();
   });
 });

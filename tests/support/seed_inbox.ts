@@ -19,6 +19,8 @@ export interface SeedInboxOptions {
   /** Time of the newest conversation; each further one is `stepMs` older. */
   newestAt?: Date;
   stepMs?: number;
+  /** The last message of conversation n (from 1); "Mensaje <n>" unless given. */
+  messageText?: (n: number) => string;
 }
 
 const BATCH = 500;
@@ -47,6 +49,7 @@ async function rest(
 /** Returns the conversation ids, newest first. */
 export async function seedInbox(b: SeedBackend, opts: SeedInboxOptions): Promise<string[]> {
   const { userId, peerId, count, prefix = 'Equipo prueba', stepMs = 60_000 } = opts;
+  const textOf = opts.messageText ?? ((n: number) => `Mensaje ${n}`);
   const newest = (opts.newestAt ?? new Date(Date.now() - 60_000)).getTime();
   const ids: string[] = [];
   for (let start = 0; start < count; start += BATCH) {
@@ -85,7 +88,7 @@ export async function seedInbox(b: SeedBackend, opts: SeedInboxOptions): Promise
       batchIds.map((id, k) => ({
         conversation_id: id,
         sender_id: peerId,
-        text: `Mensaje ${start + k + 1}`,
+        text: textOf(start + k + 1),
         created_at: times[k],
       })),
       false,

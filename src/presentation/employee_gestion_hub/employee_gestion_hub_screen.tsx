@@ -1,13 +1,23 @@
-import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type ComponentProps, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
+import {
+  HUB_GRID_GAP,
+  HUB_LIST_GAP,
+  HUB_PAGE_MARGIN,
+  HUB_TILE_ASPECT,
+  hubColumns,
+} from '@/core/gestion_hub_layout';
 import { OwnerSession, sessionStateChanges } from '@/core/session_state';
 import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+import { GestionHubTile } from '@/widgets/gestion_hub_tile';
+import { useIsDesktop } from '@/widgets/window_size';
 
-import { CommissionListScreen } from '../commissions/commission_list_screen';
 import { EmployeeActivityScreen } from '../employee_gestion_screen/employee_activity_screen';
+import { PublicidadLandingScreen } from '../employee_gestion_screen/publicidad_landing_screen';
 import {
   NetworkGalleryLinkScreen,
   PublicidadIncorporacionGuideScreen,
@@ -16,72 +26,88 @@ import {
 } from '../employee_gestion_screen/publicidad_tool_screens';
 import { PublicidadWaNumbersScreen } from '../employee_gestion_screen/publicidad_wa_numbers_screen';
 import { WhatsappGroupLinksScreen } from '../employee_gestion_screen/whatsapp_group_links_screen';
-
-// Plain entries to the staff tools until the hub is built.
-const TOOLS = [
-  { key: 'incorporation', title: 'Incorporación', open: () => PublicidadIncorporacionGuideScreen.open() },
-  { key: 'platforms', title: 'Plataformas', open: () => PublicidadPlatformLinksScreen.open() },
-  { key: 'profile-photo', title: 'Foto publicidad', open: () => PublicidadProfilePhotoScreen.open() },
-  { key: 'gallery', title: 'Galería', open: () => NetworkGalleryLinkScreen.open() },
-  { key: 'wa-numbers', title: 'Números', open: () => PublicidadWaNumbersScreen.open() },
-  { key: 'group-links', title: 'Links WhatsApp', open: () => WhatsappGroupLinksScreen.open() },
-];
+import {
+  CommissionListScreen,
+  PhotoTextEditorScreen,
+  PresenceMapScreen,
+} from '../owner_gestion_hub/hub_tool_placeholders';
+import { EmployeeWaLinkScreen } from '../owner_panel/employee_wa_link_screen';
 import { PrizeControlScreen } from '../prize_control/prize_control_screen';
+import { employeeHubTiles, type HubSession, type HubToolKey } from './employee_hub_tiles';
 
-/** Placeholder until this screen is built: prize review for those who do it, and staff activity. */
-export function EmployeeGestionHubScreen({ tabForm: _tabForm }: { tabForm: boolean }) {
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const OPENERS: Readonly<Record<HubToolKey, () => Promise<unknown>>> = {
+  'wa-link': () => EmployeeWaLinkScreen.open({}),
+  'gallery-link': () => NetworkGalleryLinkScreen.open(),
+  'group-links': () => WhatsappGroupLinksScreen.open(),
+  guide: () => PublicidadIncorporacionGuideScreen.open(),
+  'wa-numbers': () => PublicidadWaNumbersScreen.open(),
+  landing: () => PublicidadLandingScreen.open(),
+  'profile-photo': () => PublicidadProfilePhotoScreen.open(),
+  'platform-links': () => PublicidadPlatformLinksScreen.open(),
+  'prize-control': () => PrizeControlScreen.open(),
+  commissions: () => CommissionListScreen.open(),
+  'photo-editor': () => PhotoTextEditorScreen.open(),
+  presence: () => PresenceMapScreen.open(),
+  activity: () => EmployeeActivityScreen.open(),
+};
+
+function hubSession(): HubSession {
+  return {
+    role: OwnerSession.currentEmployee?.role ?? null,
+    canReviewPrizes: OwnerSession.canReviewPrizes,
+    canViewWhatsappGroupLinks: OwnerSession.canViewWhatsappGroupLinks,
+    canUsePhotoEditor: OwnerSession.canUsePhotoEditor,
+    networkCount: OwnerSession.currentEmployee?.networkIds.length ?? 0,
+  };
+}
+
+/** "Gestión" of the office staff: the tools of her role; the shell shows it as a tab. */
+export function EmployeeGestionHubScreen() {
+  // No state of its own: every session write draws the tiles again.
   useSyncExternalStore(sessionStateChanges.subscribe, sessionStateChanges.getSnapshot);
+  const tiles = employeeHubTiles(hubSession());
+  const isDesktop = useIsDesktop();
+  const [width, setWidth] = useState(0);
+  const columns = hubColumns(width, isDesktop);
+  const tileWidth = columns > 1 ? (width - HUB_GRID_GAP * (columns - 1)) / columns : 0;
+
   return (
-    <View style={styles.page} testID="placeholder-screen">
+    <View style={styles.page} testID="employee-gestion-hub">
       <View style={styles.bar}>
         <AppText style={AppTheme.appBar.title} numberOfLines={1}>
           Gestión
         </AppText>
       </View>
-      {OwnerSession.canReviewPrizes ? (
-        <Pressable
-          accessibilityRole="button"
-          style={styles.tile}
-          onPress={() => void PrizeControlScreen.open()}
-          testID="hub-tile-prize-control"
+      <ScrollView contentContainerStyle={styles.content} testID="employee-hub-scroll">
+        <AppText style={styles.caption}>Herramientas para tu red de casino</AppText>
+        <View
+          testID={`hub-grid-${columns}`}
+          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+          style={columns > 1 ? styles.grid : styles.list}
         >
-          <AppText style={styles.title}>Control de premios</AppText>
-        </Pressable>
-      ) : null}
-      {/* Commissions are settled by the same three roles that review prizes. */}
-      {OwnerSession.canReviewPrizes ? (
-        <Pressable
-          accessibilityRole="button"
-          style={styles.tile}
-          onPress={() => void CommissionListScreen.open()}
-          testID="hub-tile-commissions"
-        >
-          <AppText style={styles.title}>Comisiones</AppText>
-        </Pressable>
-      ) : null}
-      {OwnerSession.isGestionStaff ? (
-        <Pressable
-          accessibilityRole="button"
-          style={styles.tile}
-          onPress={() => void EmployeeActivityScreen.open()}
-          testID="hub-entry-employee-activity"
-        >
-          <AppText style={styles.title}>Actividad de empleadas</AppText>
-        </Pressable>
-      ) : null}
-      {OwnerSession.isGestionStaff
-        ? TOOLS.map((t) => (
-            <Pressable
-              key={t.key}
-              accessibilityRole="button"
-              style={styles.entry}
-              onPress={() => void t.open()}
-              testID={`hub-entry-${t.key}`}
-            >
-              <AppText style={styles.title}>{t.title}</AppText>
-            </Pressable>
-          ))
-        : null}
+          {width > 0 || !isDesktop
+            ? tiles.map((t, i) => (
+                <View
+                  key={t.key}
+                  testID={`hub-cell-${t.key}`}
+                  style={columns > 1 ? { width: tileWidth, height: tileWidth / HUB_TILE_ASPECT } : null}
+                >
+                  <GestionHubTile
+                    icon={t.icon as IconName}
+                    title={t.title}
+                    subtitle={t.subtitle}
+                    accent={t.accent}
+                    index={i}
+                    testID={`hub-tile-${t.key}`}
+                    onTap={() => void OPENERS[t.key]()}
+                  />
+                </View>
+              ))
+            : null}
+        </View>
+      </ScrollView>
     </View>
   );
 }
@@ -89,13 +115,8 @@ export function EmployeeGestionHubScreen({ tabForm: _tabForm }: { tabForm: boole
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
   bar: { height: 56, justifyContent: 'center', paddingHorizontal: 16, backgroundColor: AppColors.appBar },
-  tile: { margin: 16, padding: 16, borderRadius: 16, backgroundColor: AppColors.card, gap: 4 },
-  entry: {
-    marginHorizontal: 16,
-    marginBottom: 8,
-    padding: 12,
-    borderRadius: 12,
-    backgroundColor: AppColors.card,
-  },
-  title: { color: AppColors.onSurface, fontSize: 16, fontWeight: '700' },
+  content: { paddingHorizontal: HUB_PAGE_MARGIN, paddingTop: 20, paddingBottom: 32 },
+  caption: { color: AppColors.onSurfaceVariant, fontSize: 13, marginBottom: 12 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: HUB_GRID_GAP },
+  list: { gap: HUB_LIST_GAP },
 });

@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { isNeverLoggedInLabel } from '@/core/presence_status';
 import { OwnerSession } from '@/core/session_state';
+import type { StaffActivityRow } from '@/core/staff_activity_row';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
@@ -12,6 +12,7 @@ import { AppText } from '@/widgets/app_text';
 import { DesktopContentPane } from '@/widgets/desktop/desktop_content_pane';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 
+import { ActivityRow } from './employee_activity_row';
 import {
   ACTIVITY_TEXTS,
   type ActivityItem,
@@ -20,40 +21,17 @@ import {
   EmployeeActivityState,
 } from './employee_activity_state';
 
-const ONLINE = '#25D366';
-
 function Row({ item }: { item: Extract<ActivityItem, { type: 'row' }> }) {
-  const r = item.row;
-  const online = r.isOnline && r.isActive;
-  const label = activityPresenceLabel(r);
-  const initial = r.displayName.trim() === '' ? '?' : r.displayName.trim()[0]!.toUpperCase();
   return (
-    <View
-      style={[styles.row, item.last ? styles.rowLast : styles.rowDivided]}
-      testID={`activity-row-${r.employeeId}`}
-    >
-      <View style={[styles.avatar, { backgroundColor: `${item.color}24` }]}>
-        <AppText style={[styles.avatarText, { color: item.color }]}>{initial}</AppText>
-        <View style={[styles.dot, { backgroundColor: online ? ONLINE : '#8696A0' }]} />
-      </View>
-      <View style={styles.grow}>
-        <AppText style={styles.name} numberOfLines={1}>
-          {r.displayName}
-        </AppText>
-        <AppText style={styles.sub} numberOfLines={1}>
-          {r.roleLabel}
-        </AppText>
-      </View>
-      <AppText
-        numberOfLines={2}
-        style={[
-          styles.presence,
-          { color: online ? ONLINE : AppColors.onSurfaceVariant },
-          isNeverLoggedInLabel(label) ? styles.never : null,
-        ]}
-      >
-        {label}
-      </AppText>
+    <View style={[styles.rowCard, item.last ? styles.rowLast : styles.rowDivided]}>
+      <ActivityRow
+        row={item.row}
+        presenceLabel={activityPresenceLabel(item.row)}
+        roleColor={item.color}
+        mutedColor={AppColors.onSurfaceVariant}
+        pageColor={AppColors.card}
+        textColor={AppColors.onSurface}
+      />
     </View>
   );
 }
@@ -86,13 +64,15 @@ function renderItem({ item }: { item: ActivityItem }) {
 }
 
 /** "Actividad de empleadas": last connection of the office staff by network and role. */
-export function EmployeeActivityScreen() {
+export function EmployeeActivityScreen({
+  list = () => OwnerPanelService.instance.listStaffActivity(),
+}: {
+  /** Tests hand in their rows. */
+  list?: () => Promise<StaffActivityRow[]>;
+} = {}) {
   const pop = useFullscreenPop();
   const { height } = useWindowDimensions();
-  const state = useMemo(
-    () => new EmployeeActivityState(() => OwnerPanelService.instance.listStaffActivity()),
-    [],
-  );
+  const [state] = useState(() => new EmployeeActivityState(list));
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const isOwner = OwnerSession.isOwner;
   useEffect(() => {
@@ -189,32 +169,11 @@ const styles = StyleSheet.create({
   },
   sectionDot: { width: 8, height: 8, borderRadius: 4 },
   sectionTitle: { fontSize: 13, fontWeight: '700' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    backgroundColor: AppColors.card,
-  },
+  rowCard: { backgroundColor: AppColors.card },
   rowDivided: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: AppColors.divider },
   rowLast: { borderBottomLeftRadius: 14, borderBottomRightRadius: 14 },
-  avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { fontSize: 17, fontWeight: '700' },
-  dot: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
-    width: 12,
-    height: 12,
-    borderRadius: 6,
-    borderWidth: 2,
-    borderColor: AppColors.card,
-  },
   name: { color: AppColors.onSurface, fontSize: 15, fontWeight: '700' },
   sub: { color: AppColors.onSurfaceVariant, fontSize: 13 },
-  presence: { maxWidth: 120, textAlign: 'right', fontSize: 12, fontWeight: '600' },
-  never: { fontStyle: 'italic', fontWeight: '400' },
   empty: { alignItems: 'center', justifyContent: 'center', gap: 8, paddingHorizontal: 24 },
   gap: { height: 16 },
 });

@@ -35,6 +35,15 @@ export function networkIdsOrdered(rows: readonly StaffActivityRow[]): string[] {
   return out;
 }
 
+/** The rows of one network and one role, in row order. */
+export function forNetworkRole(
+  rows: readonly StaffActivityRow[],
+  networkId: string,
+  role: string,
+): StaffActivityRow[] {
+  return rows.filter((r) => r.networkId === networkId && r.role === role);
+}
+
 export function networkName(rows: readonly StaffActivityRow[], networkId: string): string {
   return rows.find((r) => r.networkId === networkId)?.networkName ?? 'Red';
 }
@@ -58,7 +67,7 @@ export function activityItems(rows: readonly StaffActivityRow[], isOwner: boolea
   nets.forEach((net, i) => {
     if (headers) out.push({ type: 'network', key: `n-${net}`, name: networkName(rows, net) });
     for (const role of ACTIVITY_ROLES) {
-      const members = rows.filter((r) => r.networkId === net && r.role === role.key);
+      const members = forNetworkRole(rows, net, role.key);
       if (members.length === 0) continue;
       out.push({
         type: 'section',

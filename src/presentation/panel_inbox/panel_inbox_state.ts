@@ -92,9 +92,14 @@ export class PanelInboxState {
     this.deps.desktopBridge.register(this._onDesktopBridgeOpen);
   }
 
+  /** Gives the desktop bridge back, only while this engine still holds it. */
+  releaseBridge(): void {
+    this.deps.desktopBridge.release(this._onDesktopBridgeOpen);
+  }
+
   dispose(): void {
     this._mounted = false;
-    this.deps.desktopBridge.release(this._onDesktopBridgeOpen);
+    this.releaseBridge();
     this._silentReloadTimer?.();
     this._silentReloadTimer = null;
     this._unreadReconcileTimer?.();

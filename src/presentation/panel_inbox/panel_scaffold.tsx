@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ComponentProps, memo, type ReactNode, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
+import { type ComponentProps, memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, type StyleProp, StyleSheet, TextInput, View, type ViewStyle } from 'react-native';
+import Animated, { FadeOut, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/theme/colors';
@@ -24,6 +24,48 @@ export const LOGOUT_RED = '#EF5350';
 const FADE_MS = 200;
 
 export type PanelMenuValue = 'refresh' | 'logout';
+
+/**
+ * The incoming half of the title cross-fade. An opacity ramp rather than an entering layout
+ * animation: the web build keeps an entering element out of reach of focus until it has run.
+ */
+function useFadeIn() {
+  const opacity = useSharedValue(0);
+  useEffect(() => {
+    opacity.value = withTiming(1, { duration: FADE_MS });
+  }, [opacity]);
+  return useAnimatedStyle(() => ({ opacity: opacity.value }));
+}
+
+function FadingIn({ style, children }: { style: StyleProp<ViewStyle>; children: ReactNode }) {
+  const fade = useFadeIn();
+  return (
+    <Animated.View style={[style, fade]} exiting={FadeOut.duration(FADE_MS)}>
+      {children}
+    </Animated.View>
+  );
+}
+
+/** The search field, focused as soon as it is shown (on the web too, where autoFocus loses the race). */
+function PanelSearchField({ query, onQuery }: { query: string; onQuery: (text: string) => void }) {
+  const ref = useRef<TextInput>(null);
+  useEffect(() => {
+    ref.current?.focus();
+  }, []);
+  return (
+    <TextInput
+      ref={ref}
+      testID="panel-search-field"
+      autoFocus
+      value={query}
+      onChangeText={onQuery}
+      placeholder="Buscar chats..."
+      placeholderTextColor={PANEL_GREY}
+      numberOfLines={1}
+      style={styles.search}
+    />
+  );
+}
 
 /** The app bar of the panels: badge and title (with a name line) or the search field. */
 export function PanelAppBar(p: {
@@ -56,30 +98,11 @@ export function PanelAppBar(p: {
     <View testID="panel-app-bar" style={[styles.bar, { paddingTop: p.topInset }]}>
       <View style={styles.titleArea}>
         {p.showSearchField ? (
-          <Animated.View
-            key="search"
-            style={styles.fill}
-            entering={FadeIn.duration(FADE_MS)}
-            exiting={FadeOut.duration(FADE_MS)}
-          >
-            <TextInput
-              testID="panel-search-field"
-              autoFocus
-              value={p.query}
-              onChangeText={p.onQuery}
-              placeholder="Buscar chats..."
-              placeholderTextColor={PANEL_GREY}
-              numberOfLines={1}
-              style={styles.search}
-            />
-          </Animated.View>
+          <FadingIn key="search" style={styles.fill}>
+            <PanelSearchField query={p.query} onQuery={p.onQuery} />
+          </FadingIn>
         ) : (
-          <Animated.View
-            key="title"
-            style={styles.titleRow}
-            entering={FadeIn.duration(FADE_MS)}
-            exiting={FadeOut.duration(FADE_MS)}
-          >
+          <FadingIn key="title" style={styles.titleRow}>
             <View style={styles.badge} testID="panel-title-badge">
               <MaterialIcons name={p.titleIcon as IconName} size={18} color="#FFFFFF" />
             </View>
@@ -93,12 +116,13 @@ export function PanelAppBar(p: {
                 </AppText>
               ) : null}
             </View>
-          </Animated.View>
+          </FadingIn>
         )}
       </View>
       {p.showSearchButton ? (
         p.showSearchField ? (
           <Pressable
+            key="close"
             testID="panel-search-close"
             accessibilityRole="button"
             accessibilityLabel="Cerrar búsqueda"
@@ -109,6 +133,7 @@ export function PanelAppBar(p: {
           </Pressable>
         ) : (
           <Pressable
+            key="open"
             testID="panel-search-open"
             accessibilityRole="button"
             accessibilityLabel="Buscar"

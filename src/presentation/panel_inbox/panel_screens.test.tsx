@@ -20,7 +20,16 @@ jest.mock('@/routes/app_router', () => ({
 // The agent-panel browser has its own tests; here it only fills its page.
 jest.mock('../casino_agents_browser/casino_agents_browser_screen', () => {
   const { Text } = jest.requireActual('react-native');
-  return { CasinoAgentsBrowserScreen: () => <Text>agent-panel browser</Text> };
+  const { useContext } = jest.requireActual('react');
+  const { PanelHostVisibility } = jest.requireActual('../casino_agents_browser/panel_host_visibility');
+  return {
+    CasinoAgentsBrowserScreen: () => (
+      <>
+        <Text>agent-panel browser</Text>
+        <Text testID="browser-host">{`host shown: ${String(useContext(PanelHostVisibility))}`}</Text>
+      </>
+    ),
+  };
 });
 
 // The guide screen reads its networks through the services; here it only fills its page.
@@ -209,4 +218,59 @@ describe('wide window', () => {
       expect(shownPage()).toBe(labels.length - 1);
     },
   );
+});
+
+describe('staff panels by role', () => {
+  it.each([
+    ['encargada', 'Los chats de trabajo aparecerán aquí', ['Chats', 'Paneles'], ['chat-bubble', 'dashboard']],
+    [
+      'administradora',
+      'Los chats de trabajo aparecerán aquí',
+      ['Chats', 'Paneles'],
+      ['chat-bubble', 'dashboard'],
+    ],
+    [
+      'publicidad',
+      'Tus chats aparecerán aquí',
+      ['Chats', 'Incorporar', 'Paneles'],
+      ['chat-bubble', 'person-add-alt', 'dashboard'],
+    ],
+  ] as const)('%s: empty inbox "%s", bottom items %j', async (which, subtitle, labels, icons) => {
+    w.autoPage = () => ({ conversations: [], hasMore: false });
+    await show(which);
+    const empty = within(screen.getByTestId('role-chats-empty'));
+    expect(empty.getByText('Sin chats')).toBeTruthy();
+    expect(empty.getByText(subtitle)).toBeTruthy();
+    const tabs = within(screen.getByTestId('panel-bottom-bar')).getAllByRole('tab');
+    expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual(labels);
+    expect(tabs.map((t) => within(t).getByText(/^MaterialIcons:/).props.children)).toEqual(
+      icons.map((i) => `MaterialIcons:${i}`),
+    );
+  });
+
+  it('a swipe drops a one-to-one chat from the list; a work team offers no swipe', async () => {
+    w.autoPage = () => ({
+      conversations: [
+        conv('team', 1, { name: 'Equipo de trabajo Norte' }),
+        conv('ws', 2, { chatType: 'WEB_SUPPORT', isGroup: false, name: 'Soporte web Lucía' }),
+      ],
+      hasMore: false,
+    });
+    await show('encargada');
+    expect(screen.queryByTestId('inbox-row-swipe-team')).toBeNull();
+    fireEvent(screen.getByTestId('inbox-row-swipe-ws'), 'swipeableOpen', 'left');
+    expect(screen.queryByTestId('inbox-row-swipe-ws')).toBeNull();
+    expect(screen.getByText('Equipo de trabajo Norte')).toBeTruthy();
+  });
+
+  it('the embedded browser is told it is covered while another page shows', async () => {
+    await show('publicidad');
+    const host = () => screen.getByTestId('browser-host', { includeHiddenElements: true });
+    expect(host()).toHaveTextContent('host shown: false');
+    fireEvent.press(screen.getByTestId('panel-tab-2'));
+    expect(host()).toHaveTextContent('host shown: true');
+    fireEvent.press(screen.getByTestId('panel-tab-1'));
+    expect(host()).toHaveTextContent('host shown: false');
+    expect(screen.getByText('incorporation guide')).toBeTruthy();
+  });
 });

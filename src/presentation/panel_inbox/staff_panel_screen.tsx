@@ -7,6 +7,7 @@ import { AppText } from '@/widgets/app_text';
 import { DesktopContentPane } from '@/widgets/desktop/desktop_content_pane';
 
 import { CasinoAgentsBrowserScreen } from '../casino_agents_browser/casino_agents_browser_screen';
+import { PanelHostVisibility } from '../casino_agents_browser/panel_host_visibility';
 import { PublicidadIncorporacionGuideScreen } from '../employee_gestion_screen/publicidad_tool_screens';
 import type { PanelInboxDeps, PanelShellDeps, StaffPanelDeps } from './panel_inbox_deps';
 import { panelInboxDeps, panelShellDeps, staffPanelDeps } from './panel_inbox_services';
@@ -29,16 +30,25 @@ function GuidePage() {
   );
 }
 
-function PageBody({ page, state }: { page: PanelPage; state: StaffPanelState }) {
+function PageBody({ page, state, shown }: { page: PanelPage; state: StaffPanelState; shown: boolean }) {
   if (page === 'inbox') {
     return (
       <PanelChatsPage inbox={state.inbox} accent={state.spec.accent} version={state.inbox.getVersion()} />
     );
   }
-  if (page === 'guide') return <GuidePage />;
+  if (page === 'guide') {
+    return (
+      <DesktopContentPane>
+        <GuidePage />
+      </DesktopContentPane>
+    );
+  }
+  // Kept mounted while hidden; the browser pauses its panel when told it is covered.
   return (
     <DesktopContentPane>
-      <CasinoAgentsBrowserScreen embedded />
+      <PanelHostVisibility.Provider value={shown}>
+        <CasinoAgentsBrowserScreen embedded />
+      </PanelHostVisibility.Provider>
     </DesktopContentPane>
   );
 }
@@ -67,8 +77,8 @@ function StaffPanelView({ state }: { state: StaffPanelState }) {
           topInset={topInset}
         />
       )}
-      pages={spec.pages.map((page) => (
-        <PageBody key={page} page={page} state={state} />
+      pages={spec.pages.map((page, i) => (
+        <PageBody key={page} page={page} state={state} shown={i === state._selectedTab} />
       ))}
       selected={state._selectedTab}
       onSelect={(i) => state.selectTab(i)}

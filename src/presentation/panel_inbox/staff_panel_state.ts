@@ -101,7 +101,8 @@ export class StaffPanelState {
   readonly _currentEmployee: CasinoEmployee | null;
   _assignedNetworks: CasinoNetwork[] = [];
   readonly context: PanelContext = { mounted: () => this.inbox._mounted };
-  private _offs: Array<() => void> = [];
+  private _offLifecycle: (() => void) | null = null;
+  private _offTick: (() => void) | null = null;
 
   constructor(
     readonly spec: StaffRoleSpec,
@@ -128,7 +129,7 @@ export class StaffPanelState {
   start(): void {
     const { inbox, shell, staff } = this;
     inbox.attach();
-    this._offs.push(shell.lifecycle.subscribe((s) => s === 'resumed' && this.onResumed()));
+    this._offLifecycle = shell.lifecycle.subscribe((s) => s === 'resumed' && this.onResumed());
     staff.accessGuard.start(this.context);
     void staff.accessGuard
       .syncEpochBaseline()
@@ -139,15 +140,19 @@ export class StaffPanelState {
       shell.startNotificationsForUser(me);
       shell.startClientOffers();
     }
-    this._offs.push(shell.reconnectTick.subscribe(() => this._onSessionReconnectTick()));
+    this._offTick = shell.reconnectTick.subscribe(() => this._onSessionReconnectTick());
     shell.presenceBootstrap.ensureReady(this.context);
     void this._bootstrap();
   }
 
+  /** Presence, lifecycle, bridge, reconnect tick, then the engine's timers and channel. */
   dispose(): void {
     this.shell.presenceBootstrap.unbindUi(this.context);
-    for (const off of this._offs) off();
-    this._offs = [];
+    this._offLifecycle?.();
+    this._offLifecycle = null;
+    this.inbox.releaseBridge();
+    this._offTick?.();
+    this._offTick = null;
     this.inbox.dispose();
   }
 

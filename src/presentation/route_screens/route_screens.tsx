@@ -71,7 +71,7 @@ export function CallsOrCasinosRoute() {
   const { isOwner, isGestionStaff } = useSession();
   let content = <EmptyBox />;
   if (isOwner) content = <OwnerGestionHubScreen tabForm />;
-  else if (isGestionStaff) content = <EmployeeGestionHubScreen tabForm />;
+  else if (isGestionStaff) content = <EmployeeGestionHubScreen />;
   return (
     <Branch path="/calls-stub">
       {isOwner || isGestionStaff ? <DesktopContentPane>{content}</DesktopContentPane> : content}
