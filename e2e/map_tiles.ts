@@ -1,7 +1,6 @@
 import { deflateSync } from 'node:zlib';
 
 import type { BrowserContext } from 'playwright-core';
-import { inject } from 'vitest';
 
 /** One grey 256 px PNG for every raster tile. */
 export function tilePng(): Buffer {
@@ -36,10 +35,14 @@ export function tilePng(): Buffer {
   ]);
 }
 
-/** Map tiles answer locally; any other outside host is refused and recorded in `foreign`. */
-export async function stubMapTiles(context: BrowserContext, foreign: string[]): Promise<void> {
+/** Map tiles answer locally; any host but `ownUrls`' is refused and recorded in `foreign`. */
+export async function stubMapTiles(
+  context: BrowserContext,
+  ownUrls: readonly string[],
+  foreign: string[],
+): Promise<void> {
   const tile = tilePng();
-  const own = [new URL(inject('configuredUrl')).host, new URL(inject('backendUrl')).host];
+  const own = ownUrls.map((u) => new URL(u).host);
   await context.route('**/*', async (route) => {
     const url = new URL(route.request().url());
     if (url.protocol === 'data:' || url.protocol === 'blob:' || own.includes(url.host))

@@ -162,7 +162,7 @@ describe.each(VIEWPORT_NAMES)('the supervisor team map (%s)', (viewport: Viewpor
 
     const { page } = await browser.open(viewport);
     const foreign: string[] = [];
-    await stubMapTiles(page.context(), foreign);
+    await stubMapTiles(page.context(), [base(), inject('backendUrl')], foreign);
     await seedSignedIn(page, 'owner');
     await page.goto(base() + '/calls-stub');
     await page.getByTestId('hub-tile-presence').click();
