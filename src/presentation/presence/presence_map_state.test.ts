@@ -10,7 +10,14 @@ import { MAP_TEXTS, type PresenceMapScreenDeps, PresenceMapState } from './prese
 const NOW = Date.parse('2026-03-02T15:00:00Z');
 const HOME = { home_lat: -34.6, home_lng: -58.4 };
 
-function harness(opts: { failPaint?: boolean; startFails?: boolean; networksFail?: boolean } = {}) {
+function harness(
+  opts: {
+    failPaint?: boolean;
+    startFails?: boolean;
+    networksFail?: boolean;
+    paintGate?: () => Promise<void>;
+  } = {},
+) {
   let now = NOW;
   const clock = () => now;
   const row = (fields: Record<string, unknown>) =>
@@ -56,6 +63,7 @@ function harness(opts: { failPaint?: boolean; startFails?: boolean; networksFail
     bitmap: {
       async employeePinBytes(_p, id, _n, color) {
         painted.push(`e:${id}:${color.toString(16)}`);
+        await opts.paintGate?.();
         if (opts.failPaint) throw new Error('no canvas');
         return new Uint8Array([1]);
       },
@@ -226,6 +234,22 @@ describe('markers', () => {
     h.items.value = [h.row({ ...fields, battery_pct: 49 })];
     await h.settle();
     expect(h.painted).toContain('e:a:ff64748b');
+  });
+
+  it('a slow rebuild overtaken by a newer one does not bring back the older pins', async () => {
+    let gate: Promise<void> | null = null;
+    let release = () => {};
+    const h = harness({ paintGate: () => gate ?? Promise.resolve() });
+    const fields = { employee_id: 'a', lat: -34.61, lng: -58.41, ...HOME };
+    await h.boot([h.row(fields)]);
+    gate = new Promise<void>((r) => (release = r));
+    h.items.value = [h.row({ ...fields, lat: -34.62 })];
+    gate = null;
+    h.items.value = [h.row({ ...fields, lat: -34.63 })];
+    await h.settle();
+    release();
+    await h.settle();
+    expect(h.state.getSnapshot().markers.find((m) => m.id === 'live_a')?.position.latitude).toBe(-34.63);
   });
 });
 

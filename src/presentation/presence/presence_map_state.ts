@@ -83,6 +83,8 @@ export class PresenceMapState {
   private readonly _listeners = new Set<() => void>();
   private _controller: AppMapController | null = null;
   private _token = '';
+  /** Bumped by each rebuild that paints, so one overtaken by a newer one is not shown. */
+  private _build = 0;
   private _lastFollow: MapPoint | null = null;
   private _cameraBusy = false;
   private _mounted = true;
@@ -208,12 +210,14 @@ export class PresenceMapState {
     const token = _tokenFor(rows, this._s.focusedRow?.employeeId ?? null, this._s.focusedId);
     if (token === this._token && this._s.markers.length > 0) return;
     this._token = token;
+    const build = ++this._build;
     const ratio = this.deps.pixelRatio() ?? 3;
     const plan = planOverlays(rows, focusedId);
     const byId = new Map(rows.map((r) => [r.employeeId, r]));
     const markers = await Promise.all(
       plan.markers.map((m) => this._marker(m, byId.get(m.employeeId)!, ratio)),
     );
+    if (build !== this._build) return;
     const circles: AppCircle[] = plan.circles.map((c) => ({ ...c, center: toLatLng(c.center) }));
     this._set({ markers, circles });
   }
