@@ -3,12 +3,13 @@
  * 5 networks (live rows, homes, all-day schedules; a third at home), stub tiles, headless Chromium
  * at phone and desktop size. Prints per size:
  * - the "Presencia" tile to the first pin painted and to every pin painted;
- * - one heartbeat of a followed-by-nobody employee to her pin repainted, p50 / p95 over 50;
+ * - one heartbeat of a followed-by-nobody employee to her pin repainted, p50 / p95 over 50, and to
+ *   the list reload its change event starts and to that list answered;
  * - marker list rebuilds per heartbeat (read from a pin that did not change);
  * - frame intervals p50 / p95 while one employee is followed and beats every 0.5 s;
  * - JS heap once all pins are painted and after the heartbeats.
  * Then the pin cache alone: one employee pin painted cold and cached, p50 / p95 over 50.
- * Usage: tsx bench/team_map.ts   (E2E_REUSE_EXPORT=1 reuses the export)
+ * Usage: tsx bench/team_map.ts
  */
 import pg from 'pg';
 import type { Page } from 'playwright-core';
@@ -185,7 +186,18 @@ async function main() {
       const heapPainted = await page.evaluate<number>('performance.memory.usedJSHeapSize');
 
       const repaint: number[] = [];
+      const toReload: number[] = [];
       const rebuilds: number[] = [];
+      const toAnswer: number[] = [];
+      let reloadAt: number | null = null;
+      let answeredAt: number | null = null;
+      page.on('request', (r) => {
+        if (reloadAt === null && r.url().includes('/rpc/list_presence_for_supervisor')) reloadAt = Date.now();
+      });
+      page.on('requestfinished', (r) => {
+        if (answeredAt === null && r.url().includes('/rpc/list_presence_for_supervisor'))
+          answeredAt = Date.now();
+      });
       const srcOf = (id: string) => `document.querySelector('[data-map-marker="${id}"] img')?.src ?? ''`;
       for (let i = 0; i < BEATS; i++) {
         const before = await page.evaluate<string>(srcOf(`live_${mover!.id}`));
@@ -200,6 +212,8 @@ async function main() {
           window.__watch = requestAnimationFrame(watch);
         })()`);
         const t0 = Date.now();
+        reloadAt = null;
+        answeredAt = null;
         await beat();
         const at = await page.waitForFunction(
           `(${srcOf(`live_${mover!.id}`)}) !== ${JSON.stringify(before)} && Date.now()`,
@@ -207,6 +221,8 @@ async function main() {
           { timeout: 20_000, polling: 'raf' },
         );
         repaint.push(((await at.jsonValue()) as number) - t0);
+        if (reloadAt !== null) toReload.push((reloadAt as number) - t0);
+        if (answeredAt !== null) toAnswer.push((answeredAt as number) - t0);
         // Let the rest of this update land before the next beat is counted.
         await page.waitForTimeout(300);
         rebuilds.push(
@@ -222,6 +238,10 @@ async function main() {
           `tile to first pin ${(marks.first - marks.open).toFixed(0)} ms, to all pins ${(marks.all - marks.open).toFixed(0)} ms`,
       );
       console.log(`${size} heartbeat to her pin repainted: ${p50p95(repaint)} (n=${repaint.length})`);
+      console.log(
+        `${size} heartbeat to the list reload it triggers: ${p50p95(toReload)} (n=${toReload.length})`,
+      );
+      console.log(`${size} heartbeat to that list answered: ${p50p95(toAnswer)} (n=${toAnswer.length})`);
       console.log(`${size} marker list rebuilds per heartbeat: ${(sum / rebuilds.length).toFixed(2)}`);
       console.log(`${size} frame intervals while following: ${p50p95(frames)} (n=${frames.length})`);
       console.log(
