@@ -10,7 +10,7 @@ function placeholderOpen(title: string, routeName?: string): () => Promise<unkno
 
 // Each is replaced by its own screen's `open` when that screen is built.
 export const OwnerWaBotScreen = { open: placeholderOpen('Números de supervisión') };
-export const PresenceMapScreen = { open: placeholderOpen('Presencia', 'presence_map') };
 export { PhotoTextEditorScreen } from '../photo_editor/photo_text_editor_screen';
+export { PresenceMapScreen } from '../presence/presence_map_screen';
 export const CommissionListScreen = { open: () => CommissionList.open() };
 export { OwnerCasinosListScreen } from '../owner_panel/owner_casinos_list_screen';
