@@ -15,7 +15,8 @@ import type { OwnerPanelDeps, PanelInboxDeps, PanelShellDeps } from '../panel_in
 import { ownerPanelDeps, panelInboxDeps, panelShellDeps } from '../panel_inbox/panel_inbox_services';
 import { PanelAppBar, PanelChatsPage, PanelFrame, PanelRefreshButton } from '../panel_inbox/panel_scaffold';
 import type { ManagementServices, ManagementUi } from './owner_panel_management';
-import { managementServices, managementUi } from './owner_panel_management_wiring';
+import { managementServices } from './owner_panel_management_services';
+import { managementUi } from './owner_panel_management_wiring';
 import { OWNER_TABS, OwnerPanelState } from './owner_panel_state';
 import { OwnerCasinosTab } from './widgets/owner_casinos_tab';
 import { OwnerEmpleadasTab } from './widgets/owner_empleadas_tab';
