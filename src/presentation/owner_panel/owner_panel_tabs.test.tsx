@@ -3,13 +3,22 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Casino } from '@/core/casino';
+import { pressFakeBack } from '@/platform/back_button.fake';
 import { resetFrameScheduler } from '@/platform/frame_scheduler.fake';
+import { AppText } from '@/widgets/app_text';
+import {
+  FullscreenHost,
+  openFullscreenRouteNames,
+  pushFullscreen,
+  resetFullscreenForTests,
+} from '@/widgets/fullscreen_host';
 
 import { conv, FakePanelWorld } from '../panel_inbox/panel_inbox.testkit';
 import { migrationResultDialog, repairResultDialog } from './owner_panel_management';
 import { net, staff } from './owner_panel_management.testkit';
 import { OwnerPanelScreen } from './owner_panel_screen';
 import { MigrationResultDialog } from './widgets/migration_result_dialog';
+import { openProgressDialog } from './widgets/progress_dialog';
 
 jest.mock('@/routes/app_router', () => ({
   appRouter: { go: jest.fn(), push: jest.fn(), replace: jest.fn(), back: jest.fn(), location: '/' },
@@ -45,6 +54,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  act(() => resetFullscreenForTests());
   jest.useRealTimers();
 });
 
@@ -250,5 +260,31 @@ describe('result dialogs', () => {
     );
     fireEvent.press(screen.getByText('Listo'));
     expect(done).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('progress dialog', () => {
+  it('the back key leaves it open; its own close takes only it away, never the page below', async () => {
+    render(
+      <FullscreenHost>
+        <AppText>panel</AppText>
+      </FullscreenHost>,
+    );
+    act(() => void pushFullscreen(<AppText>hub</AppText>, 'hub'));
+    let progress!: { close(): void };
+    act(() => {
+      progress = openProgressDialog('Migrando...', {}, '#128C7E');
+    });
+    act(() => void pressFakeBack());
+    await settle();
+    expect(screen.getByText('Migrando...')).toBeTruthy();
+    act(() => progress.close());
+    act(() => progress.close());
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(400);
+    });
+    expect(screen.queryByText('Migrando...')).toBeNull();
+    expect(screen.getByText('hub')).toBeTruthy();
+    expect(openFullscreenRouteNames()).toEqual(['hub']);
   });
 });
