@@ -7,6 +7,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { PullRefresh } from '@/platform/pull_refresh';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+import { useIsDesktop } from '@/widgets/window_size';
 
 import {
   AMBER,
@@ -79,6 +80,8 @@ export function ManagementList<T>({
   testID: string;
 }) {
   const atTop = useRef(true);
+  // The wide window's pane already keeps its margins.
+  const pad = useIsDesktop() ? null : styles.phonePad;
   return (
     <PullRefresh onRefresh={() => m.load()} colour={accent} isAtTop={() => atTop.current}>
       {(refreshControl) => (
@@ -93,7 +96,7 @@ export function ManagementList<T>({
             atTop.current = e.nativeEvent.contentOffset.y <= 0;
           }}
           scrollEventThrottle={32}
-          contentContainerStyle={styles.listPad}
+          contentContainerStyle={{ ...styles.listPad, ...pad }}
         />
       )}
     </PullRefresh>
@@ -225,6 +228,7 @@ const styles = StyleSheet.create({
   retry: { paddingHorizontal: 20, paddingVertical: 10, borderRadius: 20 },
   retryText: { color: '#FFFFFF', fontWeight: '700' },
   listPad: { paddingBottom: 96 },
+  phonePad: { paddingHorizontal: 12, paddingTop: 12 },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
