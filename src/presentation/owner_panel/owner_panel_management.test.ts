@@ -445,6 +445,14 @@ describe('maintenance', () => {
     ]);
     expect(fake.loads()).toBe(0);
   });
+
+  it('a repair that throws still closes its spinner and reports one error', async () => {
+    const { fake, m } = world();
+    fake.services.repairWorkGroups = () => Promise.reject(new Error('offline'));
+    await m.runRepairWorkGroups();
+    expect(fake.progress.map((p) => p.open)).toEqual([false]);
+    expect(fake.results[0]!.rows.at(-1)).toEqual({ label: 'Errores', value: '1', error: true });
+  });
 });
 
 describe('pages opened from the tabs', () => {
