@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CasinoEmployee } from '../../src/core/casino_employee';
 import { OwnerSession } from '../../src/core/session_state';
 import type { InboxPageQuery } from '../../src/presentation/chat_list_screen/chat_list_deps';
+import { FakeManagement } from '../../src/presentation/owner_panel/owner_panel_management.testkit';
 import { OwnerPanelState } from '../../src/presentation/owner_panel/owner_panel_state';
 import type { PanelInboxDeps, PanelShellDeps } from '../../src/presentation/panel_inbox/panel_inbox_deps';
 import {
@@ -108,10 +109,13 @@ describe('panel inbox against the local backend', () => {
   async function ownerPanel(): Promise<OwnerPanelState> {
     await signInApp(backend, 'owner');
     OwnerSession.isOwner = true;
-    const p = new OwnerPanelState(deps(), shell, {
-      ...ownerPanelDeps(),
-      startSupportUnread: () => undefined,
-    });
+    // The management tabs stay in memory: their heal calls would add rows to this inbox.
+    const p = new OwnerPanelState(
+      deps(),
+      shell,
+      { ...ownerPanelDeps(), startSupportUnread: () => undefined },
+      new FakeManagement(),
+    );
     p.start();
     await until(() => !p.inbox._loadingChats && p.inbox._inboxChannel !== null, 'the first page');
     await joined(p.inbox._inboxChannel as { state: string });

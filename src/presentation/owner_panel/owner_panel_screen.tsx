@@ -1,39 +1,68 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+import { type ConfirmAnswer, type ConfirmRequest, useConfirmDialog } from '@/widgets/confirm_dialog';
 import { DesktopContentPane } from '@/widgets/desktop/desktop_content_pane';
+import { pushFullscreen } from '@/widgets/fullscreen_host';
+import { SnackBarHost } from '@/widgets/snack_bar_host';
 
+import { CasinoAgentsBrowserScreen } from '../casino_agents_browser/casino_agents_browser_screen';
 import type { OwnerPanelDeps, PanelInboxDeps, PanelShellDeps } from '../panel_inbox/panel_inbox_deps';
 import { ownerPanelDeps, panelInboxDeps, panelShellDeps } from '../panel_inbox/panel_inbox_services';
 import { PanelAppBar, PanelChatsPage, PanelFrame, PanelRefreshButton } from '../panel_inbox/panel_scaffold';
+import type { ManagementServices, ManagementUi } from './owner_panel_management';
+import { managementServices } from './owner_panel_management_services';
+import { managementUi } from './owner_panel_management_wiring';
 import { OWNER_TABS, OwnerPanelState } from './owner_panel_state';
+import { OwnerCasinosTab } from './widgets/owner_casinos_tab';
+import { OwnerEmpleadasTab } from './widgets/owner_empleadas_tab';
+import { OwnerRedesTab } from './widgets/owner_redes_tab';
 
 const ACCENT = '#00A884';
 const PANE_PADDING = { left: 24, right: 24, top: 16, bottom: 16 };
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface OwnerPanelTestDeps {
   inbox: PanelInboxDeps;
   shell: PanelShellDeps;
   owner: OwnerPanelDeps;
+  /** Without `ui`, the real dialogs over the given services. */
+  management: { services: ManagementServices; ui?: ManagementUi };
 }
 
-/** A management tab: its spinner while the management data loads, then its (still empty) body. */
-function ManagementTab({ state, label }: { state: OwnerPanelState; label: string }) {
+function Pane({ children }: { children: React.ReactNode }) {
   return (
     <DesktopContentPane maxWidth={1100} padding={PANE_PADDING}>
-      {state._loadingManagement ? (
-        <View style={styles.center} testID={`owner-tab-loading-${label}`}>
-          <ActivityIndicator color={ACCENT} />
-        </View>
-      ) : (
-        <View style={styles.center} testID={`owner-tab-${label}`}>
-          <AppText style={styles.placeholder}>{state._managementError ?? label}</AppText>
-        </View>
-      )}
+      {children}
     </DesktopContentPane>
+  );
+}
+
+const openPanels = () => void pushFullscreen(<CasinoAgentsBrowserScreen embedded={false} />);
+
+const FABS: ReadonlyArray<{ label: string; icon: IconName; run: (s: OwnerPanelState) => Promise<void> }> = [
+  { label: 'Nueva Red', icon: 'add', run: (s) => s.management.createNetwork() },
+  { label: 'Nueva empleada', icon: 'person-add', run: (s) => s.management.createEmployee() },
+  { label: 'Nueva plataforma', icon: 'add', run: (s) => s.management.createCasino() },
+];
+
+function CreateButton({ state, tab }: { state: OwnerPanelState; tab: number }) {
+  const fab = FABS[tab - 1]!;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      style={styles.fab}
+      onPress={() => void fab.run(state)}
+      testID={`owner-fab-${tab}`}
+    >
+      <MaterialIcons name={fab.icon} size={20} color="#FFFFFF" />
+      <AppText style={styles.fabText}>{fab.label}</AppText>
+    </Pressable>
   );
 }
 
@@ -41,6 +70,7 @@ function OwnerPanelView({ state }: { state: OwnerPanelState }) {
   const version = useSyncExternalStore(state.inbox.subscribe, state.inbox.getVersion);
   useSyncExternalStore(state.tab.subscribe, state.tab.getSnapshot);
   const inbox = state.inbox;
+  const m = state.management;
   const onChats = state._selectedTab === 0;
   return (
     <PanelFrame
@@ -63,7 +93,15 @@ function OwnerPanelView({ state }: { state: OwnerPanelState }) {
       )}
       pages={[
         <PanelChatsPage key="chats" inbox={inbox} accent={ACCENT} version={version} />,
-        ...OWNER_TABS.slice(1).map((t) => <ManagementTab key={t.label} state={state} label={t.label} />),
+        <Pane key="redes">
+          <OwnerRedesTab m={m} accent={ACCENT} version={m.version} />
+        </Pane>,
+        <Pane key="empleadas">
+          <OwnerEmpleadasTab m={m} accent={ACCENT} version={m.version} />
+        </Pane>,
+        <Pane key="plataformas">
+          <OwnerCasinosTab m={m} accent={ACCENT} version={m.version} openPanels={openPanels} />
+        </Pane>,
       ]}
       selected={state._selectedTab}
       onSelect={(i) => state.selectTab(i)}
@@ -73,7 +111,9 @@ function OwnerPanelView({ state }: { state: OwnerPanelState }) {
       fab={
         onChats ? (
           <PanelRefreshButton accent={ACCENT} onPress={() => void inbox._loadChats({ silent: true })} />
-        ) : null
+        ) : (
+          <CreateButton state={state} tab={state._selectedTab} />
+        )
       }
     />
   );
@@ -82,11 +122,18 @@ function OwnerPanelView({ state }: { state: OwnerPanelState }) {
 /** "/owner-panel": the owner's home, the inbox of every network and the management tabs. */
 export function OwnerPanelScreen({ deps }: { deps?: OwnerPanelTestDeps } = {}) {
   const [state, setState] = useState<OwnerPanelState | null>(null);
+  const confirm = useConfirmDialog('owner-confirm');
+  const ask = useRef<(r: ConfirmRequest) => Promise<ConfirmAnswer>>(confirm.ask);
+  ask.current = confirm.ask;
   useEffect(() => {
     const s = new OwnerPanelState(
       deps?.inbox ?? panelInboxDeps(),
       deps?.shell ?? panelShellDeps(),
       deps?.owner ?? ownerPanelDeps(),
+      {
+        services: deps?.management.services ?? managementServices(),
+        ui: deps?.management.ui ?? managementUi((r) => ask.current(r)),
+      },
     );
     s.start();
     setState(s);
@@ -95,12 +142,23 @@ export function OwnerPanelScreen({ deps }: { deps?: OwnerPanelTestDeps } = {}) {
   return (
     <GestureHandlerRootView style={styles.fill}>
       {state ? <OwnerPanelView state={state} /> : <View style={styles.fill} />}
+      {confirm.element}
+      <SnackBarHost />
     </GestureHandlerRootView>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  placeholder: { color: AppColors.onSurfaceVariant, fontSize: 14 },
+  fab: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 18,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: ACCENT,
+    elevation: 6,
+  },
+  fabText: { color: '#FFFFFF', fontWeight: '700' },
 });

@@ -94,4 +94,25 @@ describe('owner panel', () => {
     expect(w.pageCalls()).toHaveLength(pages + 1);
     expect(w.calls).toContain('logout');
   });
+
+  it.each([
+    ['a return to the foreground', (x: FakePanelWorld) => x.resume()],
+    ['a session reconnect', (x: FakePanelWorld) => x.tick()],
+  ])('%s reloads the management tabs silently over new channels', async (_, event) => {
+    w.autoPage = () => ({ conversations: [], hasMore: false });
+    const p = w.ownerPanel();
+    p.start();
+    await flush();
+    const first = w.management.live();
+    expect(first.map((c) => c.table)).toEqual(['networks', 'employees', 'cajeros']);
+    const loads = w.management.loads();
+    event(w);
+    expect(p._loadingManagement).toBe(false);
+    await flush();
+    expect(first.every((c) => c.removed)).toBe(true);
+    expect(w.management.live()).toHaveLength(3);
+    expect(w.management.loads()).toBe(loads + 1);
+    p.dispose();
+    expect(w.management.live()).toEqual([]);
+  });
 });

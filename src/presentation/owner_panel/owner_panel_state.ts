@@ -11,6 +11,7 @@ import type {
 } from '../panel_inbox/panel_inbox_deps';
 import { PanelInboxState } from '../panel_inbox/panel_inbox_state';
 import type { PanelNavItem } from '../panel_inbox/staff_panel_state';
+import { type ManagementServices, type ManagementUi, OwnerPanelManagement } from './owner_panel_management';
 
 export const OWNER_PANEL_PATH = '/owner-panel';
 export const OWNER_EMPTY_SUBTITLE = 'Los chats de todas las redes aparecerán aquí';
@@ -29,15 +30,8 @@ export class OwnerPanelState {
   readonly tab = new ValueNotifier(0);
   readonly context: PanelContext = { mounted: () => this.inbox._mounted };
 
-  // Management data of the other tabs, filled by their own load.
-  _networks: CasinoNetwork[] = [];
-  _employees: CasinoEmployee[] = [];
-  _casinos: Casino[] = [];
-  _managementStats: ReadonlyMap<string, number> = new Map();
-  _communityImages: ReadonlyMap<string, string> = new Map();
-  _loadingManagement = true;
-  _managementError: string | null = null;
-  _managementRefreshTimer: (() => void) | null = null;
+  /** The data and actions of the "Redes", "Empleadas" and "Plataformas" tabs. */
+  readonly management: OwnerPanelManagement;
   _closeCommunityAvatarsChannel: (() => void) | null = null;
 
   private _offs: Array<() => void> = [];
@@ -46,6 +40,7 @@ export class OwnerPanelState {
     deps: PanelInboxDeps,
     readonly shell: PanelShellDeps,
     readonly owner: OwnerPanelDeps,
+    management: { services: ManagementServices; ui: ManagementUi },
   ) {
     this.inbox = new PanelInboxState(deps, {
       ownerScope: true,
@@ -58,6 +53,50 @@ export class OwnerPanelState {
       communityFallbackNetworkId: () => undefined,
     });
     this.inbox.onDetailSelected = () => this.selectTab(0);
+    const inbox = this.inbox;
+    this.management = new OwnerPanelManagement(
+      {
+        mounted: () => inbox._mounted,
+        setState: (change) => inbox.setState(change),
+        after: (ms, run) => deps.clock.after(ms, run),
+        myUserId: () => deps.myUserId(),
+        log: (line) => deps.log(line),
+      },
+      management.services,
+      management.ui,
+    );
+  }
+
+  get _networks(): CasinoNetwork[] {
+    return this.management.networks;
+  }
+
+  get _employees(): CasinoEmployee[] {
+    return this.management.employees;
+  }
+
+  get _casinos(): Casino[] {
+    return this.management.casinos;
+  }
+
+  get _managementStats(): ReadonlyMap<string, number> {
+    return this.management.stats;
+  }
+
+  get _communityImages(): ReadonlyMap<string, string> {
+    return this.management.communityImages;
+  }
+
+  set _communityImages(images: ReadonlyMap<string, string>) {
+    this.management.communityImages = images;
+  }
+
+  get _loadingManagement(): boolean {
+    return this.management.loading;
+  }
+
+  get _managementError(): string | null {
+    return this.management.error;
   }
 
   start(): void {
@@ -85,8 +124,7 @@ export class OwnerPanelState {
     this.shell.presenceBootstrap.unbindUi(this.context);
     for (const off of this._offs) off();
     this._offs = [];
-    this._managementRefreshTimer?.();
-    this._managementRefreshTimer = null;
+    this.management.dispose();
     this._closeCommunityAvatarsChannel?.();
     this._closeCommunityAvatarsChannel = null;
     this.inbox.dispose();
@@ -109,14 +147,13 @@ export class OwnerPanelState {
     await inbox._loadChats();
   }
 
-  /** The management tabs' load; their own content comes later, so this only ends the spinner. */
-  async _loadManagement(_opts: { silent?: boolean } = {}): Promise<void> {
-    if (!this.inbox._mounted || !this._loadingManagement) return;
-    this.inbox.setState(() => (this._loadingManagement = false));
+  _loadManagement(opts: { silent?: boolean } = {}): Promise<void> {
+    return this.management.load(opts);
   }
 
-  /** The management channels; none are opened until those tabs have content. */
-  async _ensureManagementRealtime(_opts: { force?: boolean } = {}): Promise<void> {}
+  async _ensureManagementRealtime(opts: { force?: boolean } = {}): Promise<void> {
+    this.management.ensureRealtime(opts);
+  }
 
   onResumed(): void {
     if (!this.inbox._mounted) return;
@@ -139,11 +176,7 @@ export class OwnerPanelState {
     if (!this.inbox._mounted) return;
     const change = this.owner.communityAvatars.value;
     if (!change) return;
-    if ((this._communityImages.get(change.networkId) ?? '') === change.imageUrl) return;
-    const next = new Map(this._communityImages);
-    if (change.imageUrl === '') next.delete(change.networkId);
-    else next.set(change.networkId, change.imageUrl);
-    this.inbox.setState(() => (this._communityImages = next));
+    this.management.setCommunityImage(change.networkId, change.imageUrl);
   }
 
   onMenu(value: 'refresh' | 'logout'): void {

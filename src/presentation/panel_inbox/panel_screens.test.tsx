@@ -68,7 +68,16 @@ type Which = 'owner' | 'encargada' | 'administradora' | 'publicidad';
 async function show(which: Which): Promise<void> {
   const staffDeps = { inbox: w.inbox, shell: w.shell, staff: w.staff };
   const screens = {
-    owner: <OwnerPanelScreen deps={{ inbox: w.inbox, shell: w.shell, owner: w.owner }} />,
+    owner: (
+      <OwnerPanelScreen
+        deps={{
+          inbox: w.inbox,
+          shell: w.shell,
+          owner: w.owner,
+          management: { services: w.management.services },
+        }}
+      />
+    ),
     encargada: <EncargadaPanelScreen deps={staffDeps} />,
     administradora: <AdministradoraPanelScreen deps={staffDeps} />,
     publicidad: <PublicidadPanelScreen deps={staffDeps} />,

@@ -18,6 +18,12 @@ export interface RepairReport {
   errorDetails: string[];
 }
 
+/** A sync's added members, and whether it failed: a failure is told apart from a true 0. */
+export interface SyncOutcome {
+  added: number;
+  failed: boolean;
+}
+
 type RoleMap = Map<string, WorkGroupMemberRole>;
 
 function text(v: unknown): string {
@@ -328,22 +334,39 @@ export class OwnerGroupRepair {
     networkName: string,
     ownerUserId: string,
   ): Promise<number> {
+    return (await this.syncNetworkWorkTeamMembersOutcome(networkId, networkName, ownerUserId)).added;
+  }
+
+  async syncNetworkWorkTeamMembersOutcome(
+    networkId: string,
+    networkName: string,
+    ownerUserId: string,
+  ): Promise<SyncOutcome> {
     try {
       const teams = WorkTeamService.instance;
       const conv = await teams.ensureWorkTeamForNetwork(networkId, networkName, ownerUserId, ownerUserId);
-      return conv ? await teams.syncWorkTeamMembers(conv, networkId, ownerUserId) : 0;
+      if (conv === null) return { added: 0, failed: true };
+      return { added: await teams.syncWorkTeamMembers(conv, networkId, ownerUserId), failed: false };
     } catch (e) {
       this.log(`syncNetworkWorkTeamMembers error: ${errorText(e)}`);
-      return 0;
+      return { added: 0, failed: true };
     }
   }
 
-  /** Makes sure of the network's community and puts its active staff and cashiers in. */
   async syncNetworkCommunityMembers(
     networkId: string,
     networkName: string,
     actorUserId?: string | null,
   ): Promise<number> {
+    return (await this.syncNetworkCommunityMembersOutcome(networkId, networkName, actorUserId)).added;
+  }
+
+  /** Makes sure of the network's community and puts its active staff and cashiers in. */
+  async syncNetworkCommunityMembersOutcome(
+    networkId: string,
+    networkName: string,
+    actorUserId?: string | null,
+  ): Promise<SyncOutcome> {
     const actor = actorUserId ?? UserSession.currentUser?.id ?? '';
     const communities = CommunityService.instance;
     try {
@@ -351,7 +374,7 @@ export class OwnerGroupRepair {
       const community = await communities.ensureCommunityForNetwork(networkId, networkName, actor, {
         ownerId: owner ? actor : null,
       });
-      if (community === null) return 0;
+      if (community === null) return { added: 0, failed: true };
       if (owner && actor !== '') {
         const { error } = await this.db
           .from('communities')
@@ -367,10 +390,10 @@ export class OwnerGroupRepair {
       };
       for (const e of await this.ctx.getEmployeesByNetwork(networkId)) push(e.appUserId);
       for (const c of await this.getCajerosByNetwork(networkId)) push(c.appUserId);
-      return await communities.ensureUsersInCommunity(community.id, ids);
+      return { added: await communities.ensureUsersInCommunity(community.id, ids), failed: false };
     } catch (e) {
       this.log(`syncNetworkCommunityMembers error: ${errorText(e)}`);
-      return 0;
+      return { added: 0, failed: true };
     }
   }
 }

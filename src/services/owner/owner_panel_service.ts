@@ -28,7 +28,7 @@ import { OwnerWaBotService } from '../whatsapp/owner_wa_bot_service';
 import { OwnerAccessSync } from './owner_access_sync';
 import { OwnerCajeroLookups } from './owner_cajero_lookups';
 import type { OwnerContext, OwnerDeps } from './owner_context';
-import { OwnerGroupRepair, type RepairReport } from './owner_group_repair';
+import { OwnerGroupRepair, type RepairReport, type SyncOutcome } from './owner_group_repair';
 import { OwnerNetworkDeletion } from './owner_network_deletion';
 import { OwnerNetworks } from './owner_networks';
 import { OwnerStaffAccess } from './owner_staff_access';
@@ -546,6 +546,24 @@ export class OwnerPanelService {
     actorUserId?: string | null,
   ): Promise<number> {
     return this._repair.syncNetworkCommunityMembers(networkId, networkName, actorUserId);
+  }
+
+  /** As `syncNetworkWorkTeamMembers`, with failure told apart from a true 0. */
+  syncNetworkWorkTeamMembersOutcome(
+    networkId: string,
+    networkName: string,
+    ownerUserId: string,
+  ): Promise<SyncOutcome> {
+    return this._repair.syncNetworkWorkTeamMembersOutcome(networkId, networkName, ownerUserId);
+  }
+
+  /** As `syncNetworkCommunityMembers`, with failure told apart from a true 0. */
+  syncNetworkCommunityMembersOutcome(
+    networkId: string,
+    networkName: string,
+    actorUserId?: string | null,
+  ): Promise<SyncOutcome> {
+    return this._repair.syncNetworkCommunityMembersOutcome(networkId, networkName, actorUserId);
   }
 
   _resolveAppOwnerUserId(): Promise<string | null> {

@@ -4,18 +4,27 @@ import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { openFullscreen } from '@/widgets/fullscreen_host';
 
-/** A spinner with a line over a dim barrier, closed by its own handle, so closing it can never pop the page below. */
-export function openProgressDialog(text: string, textStyle: TextStyle) {
+/**
+ * A spinner with a line over a dim barrier, closed by its own handle, so closing it can never pop
+ * the page below; the back key leaves it open while its operation runs.
+ */
+export function openProgressDialog(text: string, textStyle: TextStyle, color = '#00A884') {
   return openFullscreen(
     <Modal transparent visible animationType="none">
       <View style={styles.barrier}>
         <View style={styles.box} testID="progress-dialog">
-          <ActivityIndicator color="#00A884" />
+          <ActivityIndicator color={color} />
           <AppText style={textStyle}>{text}</AppText>
         </View>
       </View>
     </Modal>,
-    { opaque: false, barrierColor: 'transparent', barrierDismissible: false, transition: 'fade' },
+    {
+      opaque: false,
+      barrierColor: 'transparent',
+      barrierDismissible: false,
+      blocking: true,
+      transition: 'fade',
+    },
   );
 }
 

@@ -1,0 +1,285 @@
+/**
+ * The owner panel's management tabs on the web build against a fresh local backend seeded with
+ * 200 networks, 2,000 staff, 100 platforms and 20,000 cashiers, signed in as the owner, in headless
+ * Chromium at phone and desktop size. Prints per size:
+ * - "/owner-panel" to the three management tabs holding their data;
+ * - a burst of 100 staff changes: management reloads made (expected 1) and the time from the last
+ *   change to the repainted card count;
+ * - a tab switch to the first frame showing the new tab with a row of its list.
+ * Then, through the same services in this process, the community migration over 50 networks
+ * (time and backend requests).
+ * Usage: tsx bench/owner_panel_tabs.ts   (E2E_REUSE_EXPORT=1 reuses the export)
+ */
+import path from 'node:path';
+
+import type pg from 'pg';
+import type { Page } from 'playwright-core';
+
+import { launchChromium, VIEWPORT_NAMES, type ViewportName, VIEWPORTS } from '../e2e/browser';
+import { demoAccounts } from '../tests/support/local_backend';
+import { startWebBench, type WebBench } from './support/chat_web';
+import { resolvePlatformToFakes } from './support/fake_platform';
+
+resolvePlatformToFakes({ 'expo-router': path.resolve(__dirname, 'support/expo_router_stub.ts') });
+
+const NETWORKS = 200;
+const STAFF = 2000;
+const PLATFORMS = 100;
+const CASHIERS = 20000;
+const BURST = 100;
+const MIGRATED = 50;
+const netId = (i: number) => String(1600000000000 + i);
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const TABS = ['Chats', 'Redes', 'Empleadas', 'Plataformas'] as const;
+
+async function seed(db: pg.Client): Promise<void> {
+  await db.query(
+    `insert into public.networks (id, name, slug, created_at)
+     select (1600000000000 + i)::text, 'Red Bench ' || i, 'bench-' || i, i from generate_series(1, $1::int) i`,
+    [NETWORKS],
+  );
+  await db.query(
+    `insert into public.app_users (username, display_name)
+     select 'tabs.staff.' || i, 'Staff ' || i from generate_series(1, $1::int) i`,
+    [STAFF],
+  );
+  // Network 1 starts with nobody, so the burst below moves its count from 0.
+  await db.query(
+    `insert into public.employees (id, name, email, role, kind, network_ids, app_user_id, is_active, created_at)
+     select (1700000000000 + i)::text, 'Staff ' || i, 'tabs.staff.' || i,
+            case when i % 20 = 0 then 'administradora'
+                 else (array['encargada', 'administradora', 'publicidad'])[1 + i % 3] end,
+            case when i % 20 = 0 then 'bot' else 'human' end,
+            array[(1600000000000 + 2 + i % ($2::int - 1))::text],
+            (select a.id from public.app_users a where a.username = 'tabs.staff.' || i), i % 9 <> 0, i
+       from generate_series(1, $1::int) i`,
+    [STAFF, NETWORKS],
+  );
+  await db.query(
+    `insert into public.casinos (name, agent_url, player_url, is_active, sort_order)
+     select 'Plataforma ' || i, 'https://agentes.example/' || i, case when i % 2 = 0 then 'https://jugar.example/' || i else '' end,
+            i % 5 <> 0, i
+       from generate_series(1, $1::int) i`,
+    [PLATFORMS],
+  );
+  await db.query(
+    `insert into public.cajeros (network_id, full_name, is_active)
+     select (1600000000000 + 1 + i % $2::int)::text, 'Caja ' || i, i % 7 <> 0 from generate_series(1, $1::int) i`,
+    [CASHIERS, NETWORKS],
+  );
+  await db.query('analyze');
+}
+
+async function owner(): Promise<{ email: string; password: string }> {
+  const loaded: unknown = await demoAccounts();
+  const list =
+    typeof loaded === 'function'
+      ? (loaded as () => { role: string; email: string; password: string }[])()
+      : (loaded as { role: string; email: string; password: string }[]);
+  return list.find((a) => a.role === 'owner')!;
+}
+
+async function ownerStorage(url: string, anonKey: string): Promise<Array<[string, string]>> {
+  const o = await owner();
+  const res = await fetch(`${url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email: o.email, password: o.password }),
+  });
+  const session = (await res.json()) as Record<string, unknown>;
+  const key = `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+  return [
+    [`zentory.pref:${key}`, JSON.stringify(JSON.stringify(session))],
+    ['zentory.pref:session_identity_v1', JSON.stringify(JSON.stringify({ type: 'owner' }))],
+  ];
+}
+
+const ROWS = ['', 'network-card-', 'employee-card-', 'owner-casino-'];
+
+/** A tap on the tab to the first frame showing it with a row of its list. */
+async function openTab(page: Page, viewport: ViewportName, index: number): Promise<number> {
+  const t0 = performance.now();
+  await page.getByTestId(viewport === 'phone' ? `panel-tab-${index}` : `rail-${TABS[index]}`).click();
+  const probe = { id: `owner-tab-${TABS[index]}`, row: ROWS[index]! };
+  await page
+    .waitForFunction(
+      ({ id, row }) => {
+        const el = document.querySelector(`[data-testid="${id}"]`);
+        if (el === null || el.getClientRects().length === 0) return false;
+        return [...el.querySelectorAll(`[data-testid^="${row}"]`)].some(
+          (r) => r.getBoundingClientRect().height > 0,
+        );
+      },
+      probe,
+      { polling: 'raf', timeout: 15_000 },
+    )
+    .catch(async (e: unknown) => {
+      const seen = await page.evaluate(({ id, row }) => {
+        const el = document.querySelector(`[data-testid="${id}"]`);
+        const r = el?.getBoundingClientRect();
+        return {
+          rect: r ? [r.width, r.height] : null,
+          tab: el === null ? 'absent' : el.getClientRects().length,
+          rows: el ? el.querySelectorAll(`[data-testid^="${row}"]`).length : -1,
+          anywhere: document.querySelectorAll(`[data-testid^="${row}"]`).length,
+        };
+      }, probe);
+      throw new Error(`${TABS[index]} not shown: ${JSON.stringify(seen)} (${String(e)})`);
+    });
+  return performance.now() - t0;
+}
+
+async function figures(
+  viewport: ViewportName,
+  bench: WebBench,
+  storage: Array<[string, string]>,
+  parity: number,
+) {
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: VIEWPORTS[viewport] });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error(`pageerror: ${e.message}`));
+    await page.addInitScript((entries) => {
+      for (const [k, v] of entries) window.localStorage.setItem(k, v);
+    }, storage);
+    let reloads = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/rpc/owner_management_summary')) reloads += 1;
+    });
+    let joined = 0;
+    page.on('websocket', (ws) =>
+      ws.on('framereceived', (f) => {
+        const t = typeof f.payload === 'string' ? f.payload : '';
+        if (t.includes('employees_live') && t.includes('phx_reply') && t.includes('"ok"')) joined += 1;
+      }),
+    );
+
+    const t0 = performance.now();
+    await page.goto(`${bench.server.url}/owner-panel`);
+    await page.waitForFunction(
+      () =>
+        ['Redes', 'Empleadas', 'Plataformas'].every((t) =>
+          document.querySelector(`[data-testid="owner-tab-${t}"]`),
+        ),
+      undefined,
+      { polling: 'raf' },
+    );
+    console.log(`  "/owner-panel" to the three tabs holding their data ${ms(performance.now() - t0)}`);
+
+    const redes = await openTab(page, viewport, 1);
+    const count = page.getByTestId(`network-card-count-${netId(1)}`);
+    await count.waitFor();
+    for (let i = 0; i < 100 && joined === 0; i++) await page.waitForTimeout(50);
+    const before = Number.parseInt((await count.textContent()) ?? '0', 10) || 0;
+    const reloads0 = reloads;
+    for (let i = 0; i < BURST; i++) {
+      await bench.db.query(
+        'update public.employees set network_ids = network_ids || array[$1]::text[] where id = $2',
+        [netId(1), String(1700000000000 + 1 + parity + i * 2)],
+      );
+    }
+    const tLast = performance.now();
+    await page.waitForFunction(
+      ({ id, n }) => (document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '').startsWith(`${n} `),
+      { id: `network-card-count-${netId(1)}`, n: before + BURST },
+      { polling: 'raf' },
+    );
+    const repaint = performance.now() - tLast;
+    // Whatever else the burst would start has had time to show.
+    await page.waitForTimeout(1500);
+    console.log(
+      `  burst of ${BURST} staff changes: ${reloads - reloads0} management reloads, repainted ${ms(repaint)} after the last`,
+    );
+
+    const empleadas = await openTab(page, viewport, 2);
+    const plataformas = await openTab(page, viewport, 3);
+    const back = await openTab(page, viewport, 1);
+    console.log(
+      `  tab switch to its first frame: Redes ${ms(redes)}, Empleadas ${ms(empleadas)}, Plataformas ${ms(plataformas)}, Redes again ${ms(back)}`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+}
+
+async function migration(bench: WebBench): Promise<void> {
+  const { overrideBuildSettings } = await import('../src/core/build_settings');
+  const { OwnerSession } = await import('../src/core/session_state');
+  const { SupabaseService } = await import('../src/services/app/supabase_service');
+  const { OwnerPanelManagement } = await import('../src/presentation/owner_panel/owner_panel_management');
+  const { managementServices } =
+    await import('../src/presentation/owner_panel/owner_panel_management_services');
+  const { FakeManagement } = await import('../src/presentation/owner_panel/owner_panel_management.testkit');
+  overrideBuildSettings({ supabaseUrl: bench.backend.url, supabaseAnonKey: bench.backend.anonKey });
+  await SupabaseService.initialize();
+  const o = await owner();
+  const { data, error } = await SupabaseService.instance.client.auth.signInWithPassword(o);
+  if (error) throw error;
+  await SupabaseService.setSessionForTests(data.session);
+  OwnerSession.isOwner = true;
+  const me = (
+    await bench.db.query<{ id: string }>(
+      'select a.id from public.app_users a join auth.users u on u.id = a.auth_user_id where u.email = $1',
+      [o.email],
+    )
+  ).rows[0]!.id;
+  const services = managementServices();
+  const m = new OwnerPanelManagement(
+    {
+      mounted: () => true,
+      setState: (c) => c(),
+      after: (t, run) => {
+        const h = setTimeout(run, t);
+        return () => clearTimeout(h);
+      },
+      myUserId: () => me,
+      log: () => undefined,
+    },
+    services,
+    new FakeManagement().ui,
+  );
+  const networks = (await services.getNetworks()).slice(0, MIGRATED);
+  let requests = 0;
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = (...a: Parameters<typeof fetch>) => {
+    requests += 1;
+    return realFetch(...a);
+  };
+  try {
+    const t0 = performance.now();
+    const counts = await m.migrate(networks, me);
+    console.log(
+      `\nmigration over ${networks.length} networks: ${ms(performance.now() - t0)}, ${requests} requests ` +
+        `(${(requests / networks.length).toFixed(1)} per network); ${JSON.stringify(counts)}`,
+    );
+  } finally {
+    globalThis.fetch = realFetch;
+    await SupabaseService.instance.client.removeAllChannels();
+  }
+}
+
+async function main() {
+  const bench = await startWebBench('bench-owner-tabs');
+  try {
+    await seed(bench.db);
+    console.log(`seeded: ${NETWORKS} networks, ${STAFF} staff, ${PLATFORMS} platforms, ${CASHIERS} cashiers`);
+    const storage = await ownerStorage(bench.backend.url, bench.backend.anonKey);
+    for (const [i, v] of VIEWPORT_NAMES.entries()) {
+      console.log(`\n${v} (${VIEWPORTS[v].width}x${VIEWPORTS[v].height})`);
+      await figures(v, bench, storage, i);
+    }
+    await migration(bench);
+  } finally {
+    await bench.close();
+  }
+}
+
+void main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
