@@ -7,7 +7,7 @@ function placeholderOpen(title: string, routeName?: string): () => Promise<unkno
 }
 
 // Each is replaced by its own screen's `open` when that screen is built.
-export const OwnerWaBotScreen = { open: placeholderOpen('Números de supervisión') };
+export { OwnerWaBotScreen } from '../owner_panel/owner_wa_bot_screen';
 export const PresenceMapScreen = { open: placeholderOpen('Presencia', 'presence_map') };
 export { PhotoTextEditorScreen } from '../photo_editor/photo_text_editor_screen';
 export const CommissionListScreen = { open: placeholderOpen('Comisiones', 'commission_list') };
