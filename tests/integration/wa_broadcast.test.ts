@@ -198,7 +198,7 @@ describe('creating a campaign', () => {
 describe('sending a campaign', () => {
   const follow = async (campaignId: string) => {
     const seen = collector<WaBroadcastCampaign>();
-    const ch = (await broadcast('owner')).subscribeCampaign(campaignId, (c) => seen.push(c))!;
+    const ch = (await (await broadcast('owner')).subscribeCampaign(campaignId, (c) => seen.push(c)))!;
     await joined(ch);
     return seen;
   };
@@ -246,18 +246,24 @@ describe('sending a campaign', () => {
     await control('await_scan', SEED.sur);
   });
 
-  it('group activity reaches the owner live', async () => {
-    const events = collector<Record<string, unknown>>();
-    const ch = (await as('owner'))
-      .channel('wa-broadcast-links-activity')
-      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'whatsapp_group_links' }, (p) =>
-        events.push(p.new),
-      )
-      .subscribe();
+  it('group activity reaches the owner live, also on a reopened fixed channel', async () => {
+    const svc = await broadcast('owner');
+    const first = collector<number>();
+    const second = collector<number>();
+    const old = (await svc.subscribeLinksActivity(() => first.push(1)))!;
+    await joined(old);
+    const ch = (await svc.subscribeLinksActivity(() => second.push(1)))!;
     await joined(ch);
+    const named = (await as('owner'))
+      .getChannels()
+      .filter((c) => c.topic === 'realtime:wa-broadcast-links-activity');
+    expect(named).toEqual([ch]);
     await control('receive', 'seed-norte-lobo@g.us', 'Buenas, ¿hay bono?');
-    const row = await events.next((r) => r.id === LINKS.norteSilent);
-    expect(row.wa_last_message_preview).toBe('Buenas, ¿hay bono?');
-    expect(Date.now() - Date.parse(String(row.wa_last_message_at))).toBeLessThan(60_000);
+    await second.next();
+    expect(first.seen).toEqual([]);
+    const [row] = (await svc.listCajeroGroups([SEED.norte])).filter((g) => g.id === LINKS.norteSilent);
+    expect(row?.waLastMessagePreview).toBe('Buenas, ¿hay bono?');
+    expect(Date.now() - row!.waLastMessageAt!.getTime()).toBeLessThan(60_000);
+    await svc.removeChannel(ch);
   });
 });

@@ -18,6 +18,7 @@ import { SupabaseService } from '../app/supabase_service';
 import { WhatsappGroupLinksService } from './whatsapp_group_links_service';
 
 const RECENT_LIMIT = 6;
+export const LINKS_CHANNEL = 'wa-broadcast-links-activity';
 
 interface Deps {
   db: () => SupabaseClient;
@@ -116,12 +117,20 @@ export class WaBroadcastService {
     }
   }
 
-  /** The campaign's row updates; the caller removes the channel. */
-  subscribeCampaign(campaignId: string, onUpdate: (c: WaBroadcastCampaign) => void): RealtimeChannel | null {
+  /**
+   * The campaign's row updates; the caller removes the channel. A channel of the same name held
+   * before is removed first, so the fixed name is never subscribed twice.
+   */
+  async subscribeCampaign(
+    campaignId: string,
+    onUpdate: (c: WaBroadcastCampaign) => void,
+  ): Promise<RealtimeChannel | null> {
     if (!this.deps.ready()) return null;
+    const name = `wa-broadcast-${campaignId}`;
+    await this.dropNamed(name);
     return this.deps
       .db()
-      .channel(`wa-broadcast-${campaignId}`)
+      .channel(name)
       .on(
         'postgres_changes',
         { event: 'UPDATE', schema: 'public', table: 'wa_broadcast_campaigns', filter: `id=eq.${campaignId}` },
@@ -131,6 +140,33 @@ export class WaBroadcastService {
         },
       )
       .subscribe();
+  }
+
+  /** Every update of the group registry (the groups' last messages), on its fixed channel. */
+  async subscribeLinksActivity(onUpdate: () => void): Promise<RealtimeChannel | null> {
+    if (!this.deps.ready()) return null;
+    await this.dropNamed(LINKS_CHANNEL);
+    return this.deps
+      .db()
+      .channel(LINKS_CHANNEL)
+      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'whatsapp_group_links' }, () =>
+        onUpdate(),
+      )
+      .subscribe();
+  }
+
+  async removeChannel(channel: RealtimeChannel): Promise<void> {
+    await this.deps
+      .db()
+      .removeChannel(channel)
+      .catch(() => undefined);
+  }
+
+  private async dropNamed(name: string): Promise<void> {
+    const db = this.deps.db();
+    for (const ch of db.getChannels()) {
+      if (ch.topic === `realtime:${name}`) await db.removeChannel(ch).catch(() => undefined);
+    }
   }
 }
 
