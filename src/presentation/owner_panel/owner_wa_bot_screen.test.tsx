@@ -140,4 +140,14 @@ describe('the supervision panel', () => {
     await act(async () => fireEvent.press(openNorte!));
     expect(h.deps.openUrl).toHaveBeenCalledWith('https://zentory.test/norte');
   });
+
+  it('a refused copy says so instead of "Copiado"', async () => {
+    const h = harness();
+    (h.deps.copyText as jest.Mock).mockResolvedValueOnce(false);
+    render(<OwnerWaBotScreen deps={h.deps} />);
+    await h.answer(0, dash([NORTE]));
+    await act(async () => fireEvent.press(screen.getByText('Copiar')));
+    expect(h.deps.snack).toHaveBeenCalledWith('No se pudo copiar', 3000, true);
+    expect(h.deps.snack).not.toHaveBeenCalledWith('Copiado', 1000);
+  });
 });

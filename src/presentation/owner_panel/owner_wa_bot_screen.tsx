@@ -36,7 +36,8 @@ export function defaultOwnerWaBotDeps(): OwnerWaBotDeps {
     clearInterval: (t) => clearInterval(t as ReturnType<typeof setInterval>),
     copyText: (text) => clipboard.setText(text),
     selectionClick: () => haptics.selection(),
-    snack: (text, durationMs) => SnackMessages.show(text, { durationMs, tone: 'confirm' }),
+    snack: (text, durationMs, error) =>
+      SnackMessages.show(text, { durationMs, tone: error ? 'error' : 'confirm' }),
     openUrl: (url) => linkOpener.open(url),
   };
 }

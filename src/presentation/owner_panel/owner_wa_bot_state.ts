@@ -11,7 +11,7 @@ export interface OwnerWaBotDeps {
   clearInterval(timer: unknown): void;
   copyText(text: string): Promise<boolean>;
   selectionClick(): void;
-  snack(text: string, durationMs: number): void;
+  snack(text: string, durationMs: number, error?: boolean): void;
   openUrl(url: string): Promise<boolean>;
 }
 
@@ -73,10 +73,12 @@ export class OwnerWaBotState extends ChangeNotifier {
     return this.focused?.networkName ?? 'Números de supervisión';
   }
 
+  /** "Copiado" only when the address reached the clipboard. */
   async copy(url: string): Promise<void> {
-    await this.deps.copyText(url);
+    const copied = await this.deps.copyText(url);
     this.deps.selectionClick();
-    this.deps.snack('Copiado', 1000);
+    if (copied) this.deps.snack('Copiado', 1000);
+    else this.deps.snack('No se pudo copiar', 3000, true);
   }
 
   /** Only web addresses reach the default handler; anything else does nothing. */
