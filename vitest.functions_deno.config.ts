@@ -17,6 +17,7 @@ export default defineConfig({
       'tests/integration/push_notify.test.ts',
       'tests/integration/app_release_functions.test.ts',
       'tests/integration/wa_qr_page.test.ts',
+      'tests/integration/wa_broadcast.test.ts',
       'tests/integration/photo_text_editor.test.ts',
     ],
     environment: 'node',

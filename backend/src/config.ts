@@ -18,6 +18,7 @@ export const ENV = {
   rateLimitTokenRefresh: 'LOCAL_BACKEND_RATE_LIMIT_TOKEN_REFRESH',
   verbose: 'LOCAL_BACKEND_VERBOSE',
   functionsRuntime: 'LOCAL_BACKEND_FUNCTIONS_RUNTIME',
+  waBroadcastIntervalMs: 'LOCAL_BACKEND_WA_BROADCAST_INTERVAL_MS',
 } as const;
 
 export interface Settings {

@@ -20,6 +20,8 @@ import { proxyRest } from './rest';
 import { seed as runSeed } from './seed';
 import { type SmsProvidersStandIn, startSmsProviders } from './sms_providers/server';
 import { type StorageFaults, StorageService } from './storage';
+import { applyWaFakeSchema, waBroadcastIntervalMs } from './wa_fake/hook';
+import { startWaFake, type WaFakeStandIn } from './wa_fake/runner';
 
 export interface StartOptions {
   port?: number;
@@ -55,6 +57,8 @@ export interface RunningBackend {
   smsProviders?: SmsProvidersStandIn;
   /** With `faultHooks`: delay or fail the next storage answers. */
   storageFaults?: StorageFaults;
+  /** The WhatsApp session service's stand-in: QR pictures and the broadcast pacer. */
+  waFake: WaFakeStandIn;
   stop(): Promise<void>;
 }
 
@@ -170,6 +174,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     );
     cleanups.push(() => db.stop());
     await applySchema(db.pool, path.join(BACKEND_ROOT, '..', 'supabase', 'migrations'), log);
+    await applyWaFakeSchema(db.pool);
 
     // The photo editor's image model: the one the settings name, else a local stand-in.
     const givenEnv = opts.env ?? process.env;
@@ -209,6 +214,8 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
       adminPort,
     );
     cleanups.push(() => rest.stop());
+    const waFake = startWaFake(db.pool, waBroadcastIntervalMs(givenEnv), log);
+    cleanups.push(() => waFake.stop());
     const realtime = new RealtimeServer(ctx);
     await realtime.start();
     cleanups.push(() => realtime.stop());
@@ -321,6 +328,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
       ...(photoModel ? { photoModel } : {}),
       ...(smsProviders ? { smsProviders } : {}),
       ...(opts.faultHooks ? { storageFaults: storage.faults } : {}),
+      waFake,
       stop: () => (stopping ??= stopAll()),
     };
   } catch (err) {

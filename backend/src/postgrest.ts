@@ -31,7 +31,8 @@ export async function startPostgrest(opts: {
     env: {
       PATH: process.env.PATH ?? '',
       PGRST_DB_URI: opts.dbUri,
-      PGRST_DB_SCHEMAS: 'public',
+      // wa_fake: the WhatsApp stand-in's controls, granted to the service role only.
+      PGRST_DB_SCHEMAS: 'public,wa_fake',
       PGRST_DB_EXTRA_SEARCH_PATH: 'public,extensions',
       PGRST_DB_ANON_ROLE: 'anon',
       PGRST_DB_CHANNEL_ENABLED: 'true',

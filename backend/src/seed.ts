@@ -44,6 +44,13 @@ export const SEED_IDS = {
     openNorte: '00000000-0000-4000-8000-00000000d001',
     claimedNorte: '00000000-0000-4000-8000-00000000d002',
   },
+  // Cashier WhatsApp groups of the broadcast tab.
+  groupLinks: {
+    norteJoined: '00000000-0000-4000-8000-00000000e001',
+    norteSilent: '00000000-0000-4000-8000-00000000e002',
+    norteNotJoined: '00000000-0000-4000-8000-00000000e003',
+    surJoined: '00000000-0000-4000-8000-00000000e004',
+  },
   // Demo-only rows (the `demo` seed of the dev start), kept out of the test fixtures.
   demo: {
     communityNorte: '00000000-0000-4000-8000-00000000c004',
@@ -188,6 +195,7 @@ export async function seed(pool: pg.Pool, auth: AuthService, opts: { demo?: bool
       );
     }
     await seedWebSupport(client, appUser.encargada!);
+    await seedWaSessions(client);
     if (opts.demo) await seedDemo(client, appUser as Record<DemoRole, string>);
     await client.query('commit');
   } catch (err) {
@@ -195,6 +203,40 @@ export async function seed(pool: pg.Pool, auth: AuthService, opts: { demo?: bool
     throw err;
   } finally {
     client.release();
+  }
+}
+
+/**
+ * The supervision numbers ("Red Norte" linked, "Red Sur" waiting for a scan; the stand-in makes
+ * its QR) and cashier groups: joined, joined but silent for five days, not joined yet.
+ */
+async function seedWaSessions(client: pg.PoolClient): Promise<void> {
+  const { norte, sur } = SEED_IDS.networks;
+  const g = SEED_IDS.groupLinks;
+  await client.query(
+    `insert into public.network_wa_sessions (network_id, instance_name, status, connected_at, last_seen_at)
+     values ($1, private.network_wa_instance($1), 'connected', now() - interval '3 days', now()),
+            ($2, private.network_wa_instance($2), 'pending_qr', null, null)
+     on conflict (network_id) do nothing`,
+    [norte, sur],
+  );
+  const links: [string, string, string, string | null, string | null, number | null, string | null][] = [
+    [g.norteJoined, norte, 'Caja Martín', 'joined', 'seed-norte-martin@g.us', 90, 'Carga confirmada'],
+    [g.norteSilent, norte, 'Caja Lobo', 'joined', 'seed-norte-lobo@g.us', 5 * 24 * 60, 'Hasta mañana'],
+    [g.norteNotJoined, norte, 'Caja Nueva', 'pending', null, null, null],
+    [g.surJoined, sur, 'Caja Sur', 'joined', 'seed-sur-caja@g.us', null, null],
+  ];
+  for (const [id, network, name, status, jid, minutes, preview] of links) {
+    await client.query(
+      `insert into public.whatsapp_group_links
+         (id, network_id, link_type, group_name, invite_url, cajero_name, created_by_name, join_status,
+          joined_at, wa_group_jid, wa_last_message_at, wa_last_message_preview)
+       values ($1::uuid, $2, 'cajero', $3, 'https://chat.whatsapp.com/' || md5($1::text), $3, 'Dueño', $4::text,
+               case when $4::text = 'joined' then now() - interval '7 days' end, $5,
+               now() - ($6 || ' minutes')::interval, $7)
+       on conflict (id) do nothing`,
+      [id, network, name, status, jid, minutes === null ? null : String(minutes), preview],
+    );
   }
 }
 

@@ -89,7 +89,11 @@ export async function startTestBackend(
   try {
     // Suites sign in far more often than people do; tests of the sign-in limits ask for the
     // hosted defaults through `env`.
-    const env = { [ENV.rateLimitTokenRefresh]: '1000000', ...(opts.env ?? process.env) };
+    const env = {
+      [ENV.rateLimitTokenRefresh]: '1000000',
+      [ENV.waBroadcastIntervalMs]: '200',
+      ...(opts.env ?? process.env),
+    };
     const backend = await startBackend({
       port: 0,
       quiet: true,

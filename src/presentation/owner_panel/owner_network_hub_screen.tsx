@@ -176,7 +176,7 @@ export function OwnerNetworkHubScreen({ network }: { network: CasinoNetwork }) {
       title: 'Número de supervisión',
       subtitle: 'QR y WhatsApp del dueño solo para esta red',
       accent: '#128C7E',
-      open: async () => void (await OwnerWaBotScreen.open()),
+      open: async () => void (await OwnerWaBotScreen.open({ networkId: n.id })),
     },
     {
       key: 'group-links',

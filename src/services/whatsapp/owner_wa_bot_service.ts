@@ -1,9 +1,13 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { buildSettings } from '@/core/build_settings';
 import { errorText } from '@/core/log_text';
+import { OwnerWaBotDashboard, qrPageCode } from '@/core/owner_wa_bot_records';
 import { debugLog } from '@/platform/debug_log';
 
 import { SupabaseService } from '../app/supabase_service';
 
-/** The owner's WhatsApp bot tools. Only the network QR page warm-up is built so far. */
+/** The owner's supervision numbers: every network's session state, and the QR page warm-up. */
 export class OwnerWaBotService {
   private static _instance: OwnerWaBotService | null = null;
 
@@ -12,14 +16,31 @@ export class OwnerWaBotService {
     return OwnerWaBotService._instance;
   }
 
-  private constructor() {}
+  /** Tests only: a service over another client. */
+  static forTests(db: () => SupabaseClient): OwnerWaBotService {
+    return new OwnerWaBotService(db);
+  }
+
+  private constructor(private readonly db: () => SupabaseClient = () => SupabaseService.instance.client) {}
+
+  /** None for a failed, refused or malformed answer; never throws. */
+  async getDashboard(): Promise<OwnerWaBotDashboard | null> {
+    try {
+      const { data, error } = await this.db().rpc('get_owner_wa_bot_dashboard');
+      if (error) throw error;
+      return OwnerWaBotDashboard.tryParse(data, buildSettings().siteBaseUrl);
+    } catch (e) {
+      debugLog.log(`get_owner_wa_bot_dashboard: ${errorText(e)}`);
+      return null;
+    }
+  }
 
   /** Asks the server to prepare the network's public QR page; never throws. */
   async warmNetworkQrPage(networkCode: string): Promise<void> {
-    const code = networkCode.trim().toLowerCase();
-    if (code === '') return;
+    const code = qrPageCode(networkCode);
+    if (code === null) return;
     try {
-      const { error } = await SupabaseService.instance.client.functions.invoke('wa-qr-page', {
+      const { error } = await this.db().functions.invoke('wa-qr-page', {
         body: { p_code: code },
       });
       if (error) throw error;

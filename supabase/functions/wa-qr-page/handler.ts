@@ -7,8 +7,9 @@ import {
 } from '../_shared/auth_clients.ts';
 import { corsHeaders, json } from '../_shared/cors.ts';
 
-// Prepares a network's public QR page. The page itself lives outside this system; here the
-// request is recorded so the owner's "prepare" can be observed.
+// Prepares a network's public QR page: the request is recorded, and the network found by its slug
+// gets its supervision session put back to waiting for a fresh QR, which the WhatsApp session
+// service then draws. The page itself lives outside this system.
 const CODE = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 
 export default async function waQrPage(req: Request): Promise<Response> {
@@ -24,5 +25,31 @@ export default async function waQrPage(req: Request): Promise<Response> {
     return json({ ok: false, error: 'invalid_code' }, 400);
   const { error } = await admin.from('wa_qr_page_requests').insert({ code, requested_by: owner.userId });
   if (error) return json({ ok: false, error: 'record_failed' }, 500);
+  const { data: network, error: findError } = await admin
+    .from('networks')
+    .select('id')
+    .eq('slug', code)
+    .limit(1)
+    .maybeSingle();
+  if (findError) return json({ ok: false, error: 'record_failed' }, 500);
+  if (!network) return json({ ok: true });
+  const id = String((network as { id: unknown }).id);
+  // A linked number stays linked; anything else waits for a new scan.
+  const { data: current } = await admin
+    .from('network_wa_sessions')
+    .select('status')
+    .eq('network_id', id)
+    .maybeSingle();
+  if ((current as { status?: unknown } | null)?.status === 'connected') return json({ ok: true });
+  const { error: sessionError } = await admin.from('network_wa_sessions').upsert({
+    network_id: id,
+    instance_name: `net-${id.replaceAll('-', '')}`,
+    status: 'pending_qr',
+    qr_base64: null,
+    qr_expires_at: null,
+    detail: null,
+    updated_at: new Date().toISOString(),
+  });
+  if (sessionError) return json({ ok: false, error: 'record_failed' }, 500);
   return json({ ok: true });
 }

@@ -1,0 +1,175 @@
+import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+
+import { errorText } from '@/core/log_text';
+import { OwnerSession } from '@/core/session_state';
+import {
+  broadcastMediaPath,
+  type CreateCampaignResult,
+  failedCreate,
+  parseCampaignRows,
+  parseCreateAnswer,
+  tryParseCampaign,
+  type WaBroadcastCampaign,
+} from '@/core/wa_broadcast';
+import type { WhatsappGroupLink } from '@/core/whatsapp_group_link';
+import { debugLog } from '@/platform/debug_log';
+
+import { SupabaseService } from '../app/supabase_service';
+import { WhatsappGroupLinksService } from './whatsapp_group_links_service';
+
+const RECENT_LIMIT = 6;
+export const LINKS_CHANNEL = 'wa-broadcast-links-activity';
+
+interface Deps {
+  db: () => SupabaseClient;
+  ready: () => boolean;
+  isOwner: () => boolean;
+  links: () => WhatsappGroupLinksService;
+  now: () => number;
+}
+
+/** The owner's group broadcasts: candidate groups, the photo, campaigns and their live rows. */
+export class WaBroadcastService {
+  private static _instance: WaBroadcastService | null = null;
+
+  static get instance(): WaBroadcastService {
+    WaBroadcastService._instance ??= new WaBroadcastService({
+      db: () => SupabaseService.instance.client,
+      ready: () => SupabaseService.isReady,
+      isOwner: () => OwnerSession.isOwner,
+      links: () => WhatsappGroupLinksService.instance,
+      now: () => Date.now(),
+    });
+    return WaBroadcastService._instance;
+  }
+
+  /** Tests only: a service over another client and clock. */
+  static forTests(deps: Partial<Deps> & { db: () => SupabaseClient }): WaBroadcastService {
+    return new WaBroadcastService({
+      ready: () => true,
+      isOwner: () => true,
+      links: () => WhatsappGroupLinksService.forTests(deps.db),
+      now: () => Date.now(),
+      ...deps,
+    });
+  }
+
+  private constructor(private readonly deps: Deps) {}
+
+  private get allowed(): boolean {
+    return this.deps.ready() && this.deps.isOwner();
+  }
+
+  /** The cashier groups of the networks; read errors reach the caller. */
+  listCajeroGroups(networkIds: readonly string[]): Promise<WhatsappGroupLink[]> {
+    return this.deps.links().listForNetworks(networkIds, { type: 'grupo' });
+  }
+
+  /** The stored path, or none when refused here; upload errors reach the caller. */
+  async uploadMedia(bytes: Uint8Array, mime: string): Promise<string | null> {
+    if (!this.allowed) return null;
+    const path = broadcastMediaPath(this.deps.now(), bytes.length, mime);
+    const { error } = await this.deps
+      .db()
+      .storage.from('casino-media')
+      .upload(path, bytes, { cacheControl: '3600', upsert: true, contentType: mime });
+    if (error) throw error;
+    return path;
+  }
+
+  async createCampaign(
+    bodyText: string,
+    linkIds: readonly string[],
+    mediaMime: string | null,
+    mediaPath: string | null,
+  ): Promise<CreateCampaignResult> {
+    if (!this.allowed) return failedCreate('Sin sesión dueño');
+    try {
+      const { data, error } = await this.deps.db().rpc('owner_create_wa_broadcast', {
+        p_body_text: bodyText,
+        p_link_ids: [...linkIds],
+        p_media_path: mediaPath,
+        p_media_mime: mediaMime,
+      });
+      if (error) throw error;
+      return parseCreateAnswer(data);
+    } catch (e) {
+      debugLog.log(`WaBroadcastService.createCampaign: ${errorText(e)}\n${stackOf(e)}`);
+      return failedCreate(errorText(e));
+    }
+  }
+
+  /** Newest first, at most six; empty on any failure. */
+  async listRecentCampaigns(): Promise<WaBroadcastCampaign[]> {
+    if (!this.allowed) return [];
+    try {
+      const { data, error } = await this.deps
+        .db()
+        .from('wa_broadcast_campaigns')
+        .select('*')
+        .order('created_at', { ascending: false })
+        .limit(RECENT_LIMIT);
+      if (error) throw error;
+      return parseCampaignRows(data);
+    } catch (e) {
+      debugLog.log(`WaBroadcastService.listRecentCampaigns: ${errorText(e)}\n${stackOf(e)}`);
+      return [];
+    }
+  }
+
+  /**
+   * The campaign's row updates; the caller removes the channel. A channel of the same name held
+   * before is removed first, so the fixed name is never subscribed twice.
+   */
+  async subscribeCampaign(
+    campaignId: string,
+    onUpdate: (c: WaBroadcastCampaign) => void,
+  ): Promise<RealtimeChannel | null> {
+    if (!this.deps.ready()) return null;
+    const name = `wa-broadcast-${campaignId}`;
+    await this.dropNamed(name);
+    return this.deps
+      .db()
+      .channel(name)
+      .on(
+        'postgres_changes',
+        { event: 'UPDATE', schema: 'public', table: 'wa_broadcast_campaigns', filter: `id=eq.${campaignId}` },
+        (p: RealtimePostgresChangesPayload<Record<string, unknown>>) => {
+          const c = tryParseCampaign(p.new);
+          if (c) onUpdate(c);
+        },
+      )
+      .subscribe();
+  }
+
+  /** Every update of the group registry (the groups' last messages), on its fixed channel. */
+  async subscribeLinksActivity(onUpdate: () => void): Promise<RealtimeChannel | null> {
+    if (!this.deps.ready()) return null;
+    await this.dropNamed(LINKS_CHANNEL);
+    return this.deps
+      .db()
+      .channel(LINKS_CHANNEL)
+      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'whatsapp_group_links' }, () =>
+        onUpdate(),
+      )
+      .subscribe();
+  }
+
+  async removeChannel(channel: RealtimeChannel): Promise<void> {
+    await this.deps
+      .db()
+      .removeChannel(channel)
+      .catch(() => undefined);
+  }
+
+  private async dropNamed(name: string): Promise<void> {
+    const db = this.deps.db();
+    for (const ch of db.getChannels()) {
+      if (ch.topic === `realtime:${name}`) await db.removeChannel(ch).catch(() => undefined);
+    }
+  }
+}
+
+function stackOf(e: unknown): string {
+  return e instanceof Error && e.stack ? e.stack : '';
+}
