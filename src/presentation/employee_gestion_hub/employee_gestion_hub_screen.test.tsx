@@ -30,7 +30,7 @@ jest.mock('../employee_gestion_screen/publicidad_wa_numbers_screen', () => ({
 jest.mock('../employee_gestion_screen/whatsapp_group_links_screen', () => ({
   WhatsappGroupLinksScreen: opener('groups'),
 }));
-jest.mock('../owner_gestion_hub/hub_tool_placeholders', () => ({
+jest.mock('../owner_gestion_hub/hub_tools', () => ({
   CommissionListScreen: opener('commissions'),
   PhotoTextEditorScreen: opener('editor'),
   PresenceMapScreen: opener('presence'),

@@ -30,7 +30,7 @@ import {
   CommissionListScreen,
   PhotoTextEditorScreen,
   PresenceMapScreen,
-} from '../owner_gestion_hub/hub_tool_placeholders';
+} from '../owner_gestion_hub/hub_tools';
 import { EmployeeWaLinkScreen } from '../owner_panel/employee_wa_link_screen';
 import { PrizeControlScreen } from '../prize_control/prize_control_screen';
 import { employeeHubTiles, type HubSession, type HubToolKey } from './employee_hub_tiles';

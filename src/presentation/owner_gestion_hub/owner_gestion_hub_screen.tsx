@@ -30,7 +30,7 @@ import {
   OwnerWaBotScreen,
   PhotoTextEditorScreen,
   PresenceMapScreen,
-} from './hub_tool_placeholders';
+} from './hub_tools';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

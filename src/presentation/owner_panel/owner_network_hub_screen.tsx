@@ -30,7 +30,7 @@ import { GestionHubTile } from '@/widgets/gestion_hub_tile';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import { WhatsappGroupLinksScreen } from '../employee_gestion_screen/whatsapp_group_links_screen';
-import { OwnerWaBotScreen } from '../owner_gestion_hub/hub_tool_placeholders';
+import { OwnerWaBotScreen } from '../owner_gestion_hub/hub_tools';
 import { AssignCasinosSheet } from './assign_casinos_sheet';
 import { OwnerNetworkLandingsScreen } from './owner_landings_screens';
 import { OwnerNetworkDeleteFlowScreen } from './owner_network_delete_flow_screen';
