@@ -30,3 +30,17 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
     measureItemLayout: jest.fn(box(400, 100)),
   };
 });
+
+// The native map registers a TurboModule at import; screens that only pass through it need none.
+jest.mock('react-native-maps', () => {
+  const { View } = require('react-native');
+  const Stub = (props) => <View testID={props.testID}>{props.children}</View>;
+  return {
+    __esModule: true,
+    default: Stub,
+    MapView: Stub,
+    Marker: Stub,
+    Circle: Stub,
+    PROVIDER_GOOGLE: 'google',
+  };
+});
