@@ -175,9 +175,10 @@ describe.each(VIEWPORT_NAMES)('advertising tools (%s)', (viewport) => {
     await mainLogin(page, s.username, s.password);
     await openStaffTool(page, viewport, 'wa-numbers');
     const active = page.getByTestId('wa-numbers-active');
-    await active.filter({ hasText: '+5491150001234 · Esperando SMS' }).waitFor();
+    await active.getByTestId('wa-copy-value-Número').filter({ hasText: '+5491150001234' }).waitFor();
+    await active.getByTestId('wa-active-status').filter({ hasText: 'Esperando SMS' }).waitFor();
     const countdown = page.getByTestId('wa-numbers-countdown');
-    await countdown.filter({ hasText: /Vence en (9|10):\d\d/ }).waitFor();
+    await countdown.filter({ hasText: /Esperando SMS · (09|10):\d\d/ }).waitFor();
     const first = await countdown.textContent();
     await page.waitForFunction(
       (before) => document.querySelector('[data-testid="wa-numbers-countdown"]')?.textContent !== before,
@@ -188,8 +189,12 @@ describe.each(VIEWPORT_NAMES)('advertising tools (%s)', (viewport) => {
       status: 'received',
       code: '482913',
     });
-    await active.filter({ hasText: 'Código recibido: 482913' }).waitFor({ timeout: TWO_POLL_TICKS_MS });
-    await expect(active.filter({ hasText: 'Esperando SMS' }).count()).resolves.toBe(0);
+    await active
+      .getByTestId('wa-copy-value-Código')
+      .filter({ hasText: '482913' })
+      .waitFor({ timeout: TWO_POLL_TICKS_MS });
+    await active.getByTestId('wa-active-status').filter({ hasText: 'Código recibido' }).waitFor();
+    await expect(page.getByTestId('wa-numbers-countdown').count()).resolves.toBe(0);
   });
 
   it('her panel\'s "Incorporar" shows the guide page with her networks, the first selected', async () => {
