@@ -15,6 +15,7 @@ import {
 } from '../employee_gestion_screen/publicidad_tool_screens';
 import { PublicidadWaNumbersScreen } from '../employee_gestion_screen/publicidad_wa_numbers_screen';
 import { WhatsappGroupLinksScreen } from '../employee_gestion_screen/whatsapp_group_links_screen';
+import { EmployeeWaLinkScreen } from '../owner_panel/employee_wa_link_screen';
 
 // Plain entries to the staff tools until the hub is built.
 const TOOLS = [
@@ -24,6 +25,7 @@ const TOOLS = [
   { key: 'gallery', title: 'Galería', open: () => NetworkGalleryLinkScreen.open() },
   { key: 'wa-numbers', title: 'Números', open: () => PublicidadWaNumbersScreen.open() },
   { key: 'group-links', title: 'Links WhatsApp', open: () => WhatsappGroupLinksScreen.open() },
+  { key: 'my-wa', title: 'Mi WhatsApp', open: () => EmployeeWaLinkScreen.open({}) },
 ];
 import { PrizeControlScreen } from '../prize_control/prize_control_screen';
 
