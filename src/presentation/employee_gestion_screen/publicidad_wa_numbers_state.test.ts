@@ -278,4 +278,20 @@ describe('renting', () => {
       ['No se pudo copiar el número', true],
     ]);
   });
+
+  it("a slow history of the network left behind never replaces the chosen network's", async () => {
+    const norte = CasinoNetwork.fromJson({ id: 'norte', name: 'Red Norte' });
+    const slow = held<WaNumberRequest[]>();
+    const s = new PublicidadWaNumbersState(
+      setup({
+        getAssignedNetworks: async () => [CasinoNetwork.fromJson({ id: 'sur', name: 'Red Sur' }), norte],
+        getHistory: (id) => (id === 'sur' ? slow.promise : Promise.resolve([req('n1', 'finished')])),
+      }).deps,
+    );
+    const r = await s.start();
+    await s.selectNetwork(norte);
+    slow.resolve([req('s1', 'waiting_sms')]);
+    await r.history;
+    expect([s.view.value.history.map((h) => h.id), s.view.value.active]).toEqual([['n1'], null]);
+  });
 });

@@ -111,7 +111,8 @@ export class PublicidadWaNumbersState {
     if (!network) return;
     try {
       const history = await this.deps.getHistory(network.id);
-      if (this._disposed) return;
+      // A network chosen meanwhile: this list is another network's.
+      if (this._disposed || this.view.value.selectedNetwork?.id !== network.id) return;
       this.set({ history });
       if (this.view.value.active === null) {
         const first = history.find((r) => r.isActive);
