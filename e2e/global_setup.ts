@@ -14,6 +14,7 @@ declare module 'vitest' {
     backendUrl: string;
     backendAnonKey: string;
     backendServiceKey: string;
+    smsControl: { url: string; key: string } | null;
   }
 }
 
@@ -59,6 +60,8 @@ export default async function setup(project: TestProject) {
   project.provide('backendUrl', backend.url);
   project.provide('backendAnonKey', backend.anonKey);
   project.provide('backendServiceKey', backend.serviceRoleKey);
+  const sms = backend.smsProviders;
+  project.provide('smsControl', sms ? { url: sms.url, key: sms.controlKey } : null);
   await seedWithdrawnRelease(backend.url, backend.serviceRoleKey);
   const configured = await serveStatic(
     exportWeb('configured', {

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
 import {
+  type BannerTone,
   EmployeeWaDashboard,
   EmployeeWaPresenceRow,
   EmployeeWaSession,
   formatPhoneForEdit,
+  openablePageUrl,
+  presenceTile,
+  sessionBanner,
 } from './employee_wa';
 
 const BASE = 'https://sitio.example';
@@ -98,5 +102,95 @@ describe('EmployeeWaPresenceRow', () => {
       joinStatus: 'none',
       joinError: null,
     });
+  });
+});
+
+describe('the line screen tables', () => {
+  const session = (status: string) => EmployeeWaSession.fromJson({ status, page_url: `${BASE}/c` }, BASE);
+  const row = (over: Record<string, unknown>) => EmployeeWaPresenceRow.fromJson({ link_id: 'l', ...over });
+
+  it.each<[string, boolean, BannerTone, string, string]>([
+    ['connected', false, 'ok', 'Conectado', 'WhatsApp de trabajo vinculado.'],
+    ['connected', true, 'ok', 'Conectado', 'La empleada ya vinculó su WhatsApp de trabajo.'],
+    ['error', false, 'err', 'Error de conexión', 'Hubo un problema al vincular. Reintentá en unos segundos.'],
+    [
+      'error',
+      true,
+      'err',
+      'Error de conexión',
+      'Hubo un problema con la sesión. Revisá el link o reintentá más tarde.',
+    ],
+    [
+      'waiting_scan',
+      false,
+      'wait',
+      'Esperando escaneo QR',
+      'Abrí el link único y escaneá el QR con el WhatsApp de trabajo.',
+    ],
+    [
+      'pending_qr',
+      true,
+      'neutral',
+      'Pendiente de vincular',
+      'Pasale el link a la empleada. Ella escanea el QR desde su WhatsApp de trabajo.',
+    ],
+    [
+      'Connected',
+      false,
+      'wait',
+      'Connected',
+      'Abrí el link único y escaneá el QR con el WhatsApp de trabajo.',
+    ],
+  ])('banner of "%s" (owner %s)', (status, owner, tone, title, text) => {
+    expect(sessionBanner(session(status), owner)).toEqual({ tone, title, text });
+  });
+
+  it.each<[string, Record<string, unknown>, boolean, string, string]>([
+    ['in group with an error, owner', { in_group: true, join_error: 'x' }, true, 'En', 'Está en el grupo'],
+    ['"JOINED" in capitals', { join_status: 'JOINED' }, false, 'En', 'Estás en el grupo'],
+    ['joining', { join_status: 'joining' }, false, 'Uniéndose…', 'Zentory te está uniendo a este grupo'],
+    [
+      'expired with an error',
+      { join_status: 'expired', join_error: 'revocado' },
+      false,
+      'Link vencido',
+      'revocado',
+    ],
+    [
+      'expired without one',
+      { join_status: 'expired' },
+      false,
+      'Link vencido',
+      'El link de invitación venció',
+    ],
+    ['failed', { join_status: 'failed' }, false, 'No se pudo', 'WhatsApp no permitió unirte'],
+    ['none, owner', {}, true, 'Fuera', 'No está en el grupo'],
+    ['none with an error', { join_error: 'sin invitación' }, false, 'Fuera', 'sin invitación'],
+  ])('tile: %s', (_n, over, owner, badge, subtitle) => {
+    expect(presenceTile(row(over), owner)).toMatchObject({ badge, subtitle });
+  });
+
+  it('"JOINED" shows "En" but is not counted; the title falls back to the cashier, then "Grupo"', () => {
+    const d = read({ ok: true, presence: [{ link_id: 'a', join_status: 'JOINED', cajero_name: ' Ana ' }] })!;
+    expect([d.inCount, d.queueCount, presenceTile(d.presence[0]!, false).title]).toEqual([0, 0, 'Ana']);
+    expect(presenceTile(row({}), false).title).toBe('Grupo');
+  });
+
+  it.each<[string, string | null]>([
+    ['https://sitio.example/abc', 'https://sitio.example/abc'],
+    ['http://sitio.example/abc', null],
+    ['https://otro.example/abc', null],
+    ['javascript:alert(1)', null],
+    ['/abc', null],
+    ['no es una dirección', null],
+  ])('page %s opens as %s', (address, opened) => {
+    expect(openablePageUrl(address, 'sitio.example')).toBe(opened);
+  });
+
+  it('a stored path gets the site address; a full address is kept', () => {
+    expect(EmployeeWaSession.fromJson({ page_url: '/abc' }, BASE).pageUrl).toBe(`${BASE}/abc`);
+    expect(EmployeeWaSession.fromJson({ page_url: 'https://x.example/q' }, BASE).pageUrl).toBe(
+      'https://x.example/q',
+    );
   });
 });

@@ -20,6 +20,9 @@ export class WaNumberRequest {
     readonly code: string | null,
     readonly expiresAt: Date | null,
     readonly createdAt: Date | null,
+    /** The requester: her staff row, and her account (the owner has no staff row). */
+    readonly employeeId: string | null = null,
+    readonly userId: string | null = null,
   ) {}
 
   /** Throws when "price" is neither a number nor decimal text. */
@@ -39,6 +42,8 @@ export class WaNumberRequest {
       textOrNull(row, 'code'),
       toUtcTime(get(row, 'expires_at')),
       toUtcTime(get(row, 'created_at')),
+      textOrNull(row, 'employee_id'),
+      textOrNull(row, 'user_id'),
     );
   }
 

@@ -389,6 +389,125 @@ describe('work WhatsApp lines', () => {
   });
 });
 
+describe('the line feed', () => {
+  it("a presence change reaches the employee's own feed, never a colleague watching her id", async () => {
+    const a = await newStaff('publicidad');
+    const b = await newStaff('publicidad');
+    const device = await staffDevice(a.username, 'secreto1');
+    const wa = EmployeeWaService.forTests(
+      () => device,
+      (l) => logs.push(l),
+    );
+    let theirs = 0;
+    let resolve: () => void = () => undefined;
+    const mine = new Promise<void>((r) => (resolve = r));
+    const spy = wa.subscribeSession(b.id, () => (theirs += 1))!;
+    const own = wa.subscribeSession(a.id, () => resolve())!;
+    await joined(spy);
+    await joined(own);
+    // The colleague's row first, then her own: a delivered first one would arrive before the second.
+    await sql(
+      backend,
+      "insert into public.employee_wa_group_presence (link_id, employee_id) values ('g', $1)",
+      [b.id],
+    );
+    await sql(
+      backend,
+      "insert into public.employee_wa_group_presence (link_id, employee_id) values ('g', $1)",
+      [a.id],
+    );
+    await mine;
+    expect(theirs).toBe(0);
+    await device.removeAllChannels();
+  });
+});
+
+describe("the owner sets a staff member's work number", () => {
+  const wa = () =>
+    EmployeeWaService.forTests(
+      () => SupabaseService.instance.client,
+      (l) => logs.push(l),
+    );
+
+  it('saves it as an Argentine mobile with a fresh unguessable page, rotates it on change, removes it', async () => {
+    const s = await newStaff('publicidad');
+    const saved = await wa().upsertPhone(s.id, ' +54 9 11 2345-6789 ');
+    expect(saved).toMatchObject({ ok: true, message: 'Número guardado', phone: '5491123456789' });
+    const row = await one<{ public_code: string; page_url: string; status: string; phone_e164: string }>(
+      'select public_code, page_url, status, phone_e164 from public.employee_wa_sessions where employee_id = $1',
+      [s.id],
+    );
+    expect(row.status).toBe('pending_qr');
+    expect(row.public_code).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(saved.pageUrl!.endsWith(`/${row.public_code}`)).toBe(true);
+    expect((await wa().ensureSession(s.id)).pageUrl).toBe(row.page_url);
+
+    await sql(
+      backend,
+      "insert into public.employee_wa_group_presence (link_id, employee_id, in_group) values ('g-old', $1, true)",
+      [s.id],
+    );
+    expect((await wa().upsertPhone(s.id, '011 2345-6789')).ok).toBe(true);
+    expect(
+      await one('select count(*)::int as n from public.employee_wa_group_presence where employee_id = $1', [
+        s.id,
+      ]),
+    ).toEqual({ n: 1 });
+    const other = await wa().upsertPhone(s.id, '11 5555-6789');
+    const rotated = await one<{ public_code: string }>(
+      'select public_code from public.employee_wa_sessions where employee_id = $1',
+      [s.id],
+    );
+    expect([other.ok, rotated.public_code === row.public_code]).toEqual([true, false]);
+    expect(
+      await one('select count(*)::int as n from public.employee_wa_group_presence where employee_id = $1', [
+        s.id,
+      ]),
+    ).toEqual({ n: 0 });
+
+    expect(await wa().upsertPhone(s.id, '')).toMatchObject({
+      ok: true,
+      message: 'WhatsApp de trabajo eliminado',
+    });
+    expect((await wa().getDashboard({ employeeId: s.id }))?.session).toBeNull();
+  });
+
+  it.each<[string, () => Promise<string>, string, string]>([
+    [
+      'a short number',
+      async () => (await newStaff('encargada')).id,
+      '2345-6789',
+      'Número inválido. Usá formato argentino (ej. 11 2345-6789).',
+    ],
+    ['an unknown staff member', async () => 'no-such-employee', '1123456789', 'Empleada no encontrada'],
+    [
+      'a cashier',
+      async () => {
+        const e = await newStaff();
+        await sql(backend, "update public.employees set role = 'cajero' where id = $1", [e.id]);
+        return e.id;
+      },
+      '1123456789',
+      'Solo publicidad / encargada / administradora',
+    ],
+  ])('%s is refused', async (_n, target, phone, message) => {
+    expect(await wa().upsertPhone(await target(), phone)).toMatchObject({ ok: false, message });
+  });
+
+  it('a staff member calling it is refused and nothing is stored', async () => {
+    const s = await newStaff('publicidad');
+    const device = await staffDevice(s.username, 'secreto1');
+    const own = EmployeeWaService.forTests(
+      () => device,
+      (l) => logs.push(l),
+    );
+    expect(await own.upsertPhone(s.id, '1123456789')).toMatchObject({ ok: false, message: 'Sin permiso' });
+    expect(
+      await one('select count(*)::int as n from public.employee_wa_sessions where employee_id = $1', [s.id]),
+    ).toEqual({ n: 0 });
+  });
+});
+
 describe('access rules', () => {
   it('a staff member is refused every owner procedure and the password function', async () => {
     const s = await newStaff();

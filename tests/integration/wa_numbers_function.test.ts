@@ -131,3 +131,110 @@ describe('test hooks fold like the real failures', () => {
     expect(reply).toMatchObject({ ok: false, ...expected });
   });
 });
+
+describe('renting through the app service', () => {
+  const queueFault = (action: string, mode: string) =>
+    sql(
+      backend,
+      `insert into public.local_function_faults (function_name, action, mode) values ('publicidad-wa-numbers', $1, $2)`,
+      [action, mode],
+    );
+  const publicidadId = async () =>
+    (
+      await sql<{ id: string }>(backend, "select id from public.employees where role = 'publicidad' limit 1")
+    )[0]!.id;
+  const countingBuyer = async () => {
+    const c = await otherDevice(backend, 'publicidad');
+    devices.set('publicidad', c);
+    const waits: number[] = [];
+    const id = await publicidadId();
+    const s = WaNumbersService.forTests(
+      () => c,
+      async (ms) => {
+        waits.push(ms);
+      },
+      () => {},
+      { employeeId: () => id, userId: () => null },
+    );
+    return { s, waits };
+  };
+
+  it('buy, the SMS, finish; a second request cancelled while it waits; no finish before a code', async () => {
+    backend.smsProviders!.setCodeDelay(60_000);
+    const { s } = await countingBuyer();
+    const bought = await s.buy(SEED.sur, 'fivesim');
+    expect(bought).toMatchObject({ error: null, request: { status: 'waiting_sms', provider: 'fivesim' } });
+    const id = bought.request!.id;
+    expect(await s.finish(id)).toMatchObject({ id, status: 'waiting_sms' });
+    await sql(
+      backend,
+      `update public.wa_number_requests set status = 'received', code = '246810' where id = $1`,
+      [id],
+    );
+    expect(await s.pollStatus(id)).toMatchObject({ status: 'received', code: '246810' });
+    expect(await s.cancel(id)).toMatchObject({ status: 'received' });
+    expect(await s.finish(id)).toMatchObject({ status: 'finished' });
+
+    const second = (await s.buy(SEED.sur, 'auto')).request!;
+    expect(await s.cancel(second.id)).toMatchObject({ status: 'cancelled' });
+  });
+
+  it("another person's request cannot be finished or cancelled, not even by the owner", async () => {
+    const { s } = await countingBuyer();
+    const mine = (await s.buy(SEED.sur, 'auto')).request!;
+    const owner = await numbers('owner');
+    expect(await owner._invoke({ action: 'cancel', request_id: mine.id })).toMatchObject({
+      ok: false,
+      error: 'forbidden',
+    });
+    expect((await s.pollStatus(mine.id))?.status).toBe('waiting_sms');
+  });
+
+  it('a 503 without a body three times: retried twice, 400 and 800 ms apart', async () => {
+    const { s, waits } = await countingBuyer();
+    for (let i = 0; i < 3; i++) await queueFault('balance', '503_empty');
+    expect(await s._invoke({ action: 'balance' })).toMatchObject({
+      error: 'connection_aborted',
+      _http_status: 503,
+    });
+    expect(waits).toEqual([400, 800]);
+    expect(await sql(backend, 'select * from public.local_function_faults')).toEqual([]);
+  });
+
+  it('a 502 with a JSON body is returned with its status', async () => {
+    const { s } = await countingBuyer();
+    await queueFault('balance', '502_json');
+    await queueFault('balance', '502_json');
+    await queueFault('balance', '502_json');
+    expect(await s._invoke({ action: 'balance' })).toMatchObject({
+      ok: false,
+      error: 'provider_failed',
+      _http_status: 502,
+    });
+  });
+
+  it('a rental committed whose answer is lost is recovered, never rented twice', async () => {
+    const { s, waits } = await countingBuyer();
+    const before = await sql<{ n: string }>(backend, 'select count(*) as n from public.wa_number_requests');
+    await queueFault('buy', 'commit_then_504');
+    const result = await s.buy(SEED.sur, 'auto');
+    expect(result).toMatchObject({ error: null, request: { status: 'waiting_sms' } });
+    const after = await sql<{ n: string }>(backend, 'select count(*) as n from public.wa_number_requests');
+    expect(Number(after[0]!.n) - Number(before[0]!.n)).toBe(1);
+    expect(waits).toEqual([600]);
+    const [row] = await sql<{ id: string }>(
+      backend,
+      'select id from public.wa_number_requests order by created_at desc limit 1',
+    );
+    expect(result.request!.id).toBe(row!.id);
+  });
+
+  it('the administradora is refused, another network too, and the owner is served', async () => {
+    const admin = await numbers('administradora');
+    expect(await admin.buy(SEED.sur, 'auto')).toMatchObject({ request: null, error: 'forbidden' });
+    const { s } = await countingBuyer();
+    expect(await s.buy(SEED.norte, 'auto')).toMatchObject({ request: null, error: 'network_forbidden' });
+    const owner = await numbers('owner');
+    expect((await owner.buy(SEED.norte, 'auto')).request?.status).toBe('waiting_sms');
+  });
+});

@@ -15,6 +15,8 @@ export interface RunningBackend {
   photoModel?: { url: string; key: string; whenHeld(n: number): Promise<void>; release(): void };
   /** The SMS-number providers' stand-in of the rented-numbers function. */
   smsProviders?: {
+    url: string;
+    controlKey: string;
     setCodeDelay(ms: number): void;
     setStock(provider: 'grizzly' | 'fivesim', inStock: boolean): void;
     setBalance(provider: 'grizzly' | 'fivesim', balance: number | null): void;

@@ -11,6 +11,8 @@ export type SmsProviderName = 'grizzly' | 'fivesim';
 export interface SmsProvidersStandIn {
   url: string;
   keys: Record<SmsProviderName, string>;
+  /** Key of "POST /_control": the same knobs for test processes that share this backend. */
+  controlKey: string;
   /** Milliseconds from a purchase until its SMS code is delivered (default 1500). */
   setCodeDelay(ms: number): void;
   setStock(provider: SmsProviderName, inStock: boolean): void;
@@ -38,11 +40,35 @@ export async function startSmsProviders(): Promise<SmsProvidersStandIn> {
     grizzly: crypto.randomBytes(18).toString('base64url'),
     fivesim: crypto.randomBytes(18).toString('base64url'),
   };
+  const controlKey = crypto.randomBytes(18).toString('base64url');
   let codeDelay = 1500;
   const stock: Record<SmsProviderName, boolean> = { grizzly: true, fivesim: true };
   const balance: Record<SmsProviderName, number | null> = { grizzly: 10, fivesim: 10 };
   const purchases = new Map<string, Purchase>();
   let seq = 0;
+
+  const reset = () => {
+    codeDelay = 1500;
+    stock.grizzly = stock.fivesim = true;
+    balance.grizzly = balance.fivesim = 10;
+  };
+  /** {"op": "stock"|"balance"|"delay"|"reset", "provider"?, "value"?}; false when malformed. */
+  const control = (raw: string): boolean => {
+    let body: { op?: unknown; provider?: unknown; value?: unknown };
+    try {
+      body = JSON.parse(raw) as typeof body;
+    } catch {
+      return false;
+    }
+    const p = body.provider === 'grizzly' || body.provider === 'fivesim' ? body.provider : null;
+    if (body.op === 'reset') reset();
+    else if (body.op === 'delay' && typeof body.value === 'number') codeDelay = body.value;
+    else if (body.op === 'stock' && p && typeof body.value === 'boolean') stock[p] = body.value;
+    else if (body.op === 'balance' && p && (typeof body.value === 'number' || body.value === null))
+      balance[p] = body.value;
+    else return false;
+    return true;
+  };
 
   const send = (res: http.ServerResponse, status: number, body: unknown) => {
     res.writeHead(status, { 'Content-Type': 'application/json' });
@@ -54,6 +80,10 @@ export async function startSmsProviders(): Promise<SmsProvidersStandIn> {
     req.on('data', (c: Buffer) => (raw += c.toString()));
     req.on('end', () => {
       const [, name, action, id] = (req.url ?? '').split('?')[0]!.split('/');
+      if (name === '_control') {
+        if (req.headers.authorization !== `Bearer ${controlKey}`) return send(res, 401, { error: 'bad_key' });
+        return control(raw) ? send(res, 200, { ok: true }) : send(res, 400, { error: 'bad_control' });
+      }
       const provider = name === 'grizzly' || name === 'fivesim' ? name : null;
       if (!provider) return send(res, 404, { error: 'not_found' });
       if (req.headers.authorization !== `Bearer ${keys[provider]}`)
@@ -107,6 +137,7 @@ export async function startSmsProviders(): Promise<SmsProvidersStandIn> {
   return {
     url: `http://127.0.0.1:${port}`,
     keys,
+    controlKey,
     setCodeDelay: (ms) => (codeDelay = ms),
     setStock: (p, v) => (stock[p] = v),
     setBalance: (p, v) => (balance[p] = v),
@@ -114,11 +145,7 @@ export async function startSmsProviders(): Promise<SmsProvidersStandIn> {
       const p = purchases.get(externalId);
       if (p) p.deliverAt = Date.now();
     },
-    reset: () => {
-      codeDelay = 1500;
-      stock.grizzly = stock.fivesim = true;
-      balance.grizzly = balance.fivesim = 10;
-    },
+    reset,
     stop: () =>
       new Promise<void>((r) => {
         for (const s of sockets) s.destroy();

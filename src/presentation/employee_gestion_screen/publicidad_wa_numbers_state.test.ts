@@ -19,6 +19,10 @@ function setup(over: Partial<PublicidadWaNumbersDeps> = {}) {
     getHistory: async () => [],
     pollStatus: async () => null,
     getBalances: async () => ({ grizzly: ok, fivesim: ok }),
+    buy: async () => ({ request: null, error: 'buy_failed', message: null }),
+    finish: async () => null,
+    cancel: async () => null,
+    copy: async () => true,
     snack: (t, e) => snacks.push([t, e]),
     every: (ms, run) => {
       const t = { ms, run, stopped: false };
@@ -138,5 +142,156 @@ describe('start and balances', () => {
     await s.refreshBalances({ showSnackOnFail });
     expect(snacks).toEqual(expected);
     expect(s.view.value.balancesLoaded).toBe(true);
+  });
+});
+
+/** A promise the test resolves by hand, to hold an answer back. */
+function held<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('renting', () => {
+  it('a failed buy shows its text in a red snack bar and the banner; a rented one starts its timers', async () => {
+    const results = [
+      { request: null, error: 'no_stock', message: null },
+      { request: req('r1', 'waiting_sms'), error: null, message: null },
+    ];
+    const sent: [string, string][] = [];
+    const { deps, snacks, live } = setup({
+      buy: async (n, p) => {
+        sent.push([n, p]);
+        return results.shift()!;
+      },
+    });
+    const s = new PublicidadWaNumbersState(deps);
+    await started(s);
+    s.setProvider('fivesim');
+    await s.buy();
+    const noStock = 'Sin stock de Argentina ahora. Probá más tarde o cambiá proveedor.';
+    expect([s.view.value.error, s.view.value.active, snacks]).toEqual([noStock, null, [[noStock, true]]]);
+    await s.buy();
+    expect([s.view.value.error, s.view.value.active?.id, s.view.value.buying]).toEqual([null, 'r1', false]);
+    expect(snacks.at(-1)).toEqual(['Número listo — esperá el SMS', false]);
+    expect(sent).toEqual([
+      ['sur', 'fivesim'],
+      ['sur', 'fivesim'],
+    ]);
+    expect(live().sort()).toEqual([1000, 4000]);
+  });
+
+  it('no network: buying sends nothing; one buy at a time', async () => {
+    let buys = 0;
+    const answer = held<{ request: WaNumberRequest | null; error: string | null; message: string | null }>();
+    const none = new PublicidadWaNumbersState(
+      setup({ getAssignedNetworks: async () => [], buy: async () => (buys++, answer.promise) }).deps,
+    );
+    await started(none);
+    await none.buy();
+    expect(buys).toBe(0);
+    const s = new PublicidadWaNumbersState(setup({ buy: () => (buys++, answer.promise) }).deps);
+    await started(s);
+    const first = s.buy();
+    void s.buy();
+    expect([buys, s.view.value.buying]).toEqual([1, true]);
+    answer.resolve({ request: req('r1', 'waiting_sms'), error: null, message: null });
+    await first;
+  });
+
+  it('a poll tick is skipped while the previous one runs; an answer for a request no longer shown is dropped', async () => {
+    const answers: ReturnType<typeof held<WaNumberRequest | null>>[] = [];
+    let polls = 0;
+    const s = new PublicidadWaNumbersState(
+      setup({
+        pollStatus: () => {
+          polls++;
+          const h = held<WaNumberRequest | null>();
+          answers.push(h);
+          return h.promise;
+        },
+        buy: async () => ({ request: req('r2', 'waiting_sms'), error: null, message: null }),
+      }).deps,
+    );
+    await started(s);
+    s.setActive(req('r1', 'waiting_sms'));
+    const tick = s.poll();
+    void s.poll();
+    expect(polls).toBe(1);
+    await s.buyAnother();
+    answers[0]!.resolve(req('r1', 'received', { code: '999' }));
+    await tick;
+    expect([s.view.value.active?.id, s.view.value.active?.status]).toEqual(['r2', 'waiting_sms']);
+  });
+
+  it('a failed cancel keeps the request on the card and says so; a done one shows it cancelled', async () => {
+    const answers = [null, req('r1', 'cancelled')];
+    const { deps, snacks } = setup({ cancel: async () => answers.shift()! });
+    const s = new PublicidadWaNumbersState(deps);
+    await started(s);
+    s.setActive(req('r1', 'waiting_sms'));
+    await s.cancel();
+    expect([s.view.value.active?.status, s.view.value.acting]).toEqual(['waiting_sms', false]);
+    expect(snacks).toEqual([['No se pudo cancelar el número. Probá de nuevo.', true]]);
+    await s.cancel();
+    expect(s.view.value.active?.status).toBe('cancelled');
+  });
+
+  it('a finish clears the card whatever it answers, and reloads the history', async () => {
+    let historyReads = 0;
+    const s = new PublicidadWaNumbersState(
+      setup({
+        getHistory: async () => {
+          historyReads++;
+          return [];
+        },
+      }).deps,
+    );
+    await started(s);
+    historyReads = 0;
+    s.setActive(req('r1', 'received', { code: '1' }));
+    await s.finish();
+    expect([s.view.value.active, historyReads, s.runningTimers]).toEqual([null, 1, 0]);
+  });
+
+  it.each([
+    ['finished', null],
+    ['waiting_sms', 'r9'],
+  ])('a tap on a "%s" history tile makes the card show %s', async (status, shown) => {
+    const s = new PublicidadWaNumbersState(setup().deps);
+    s.tapHistory(req('r9', status));
+    expect(s.view.value.active?.id ?? null).toBe(shown);
+    expect(s.runningTimers).toBe(shown ? 2 : 0);
+  });
+
+  it('a copy puts only its value on the clipboard and names its label; a refused one says so', async () => {
+    const copied: string[] = [];
+    let allowed = true;
+    const { deps, snacks } = setup({ copy: async (t) => (copied.push(t), allowed) });
+    const s = new PublicidadWaNumbersState(deps);
+    await s.copy('482913', 'Código');
+    allowed = false;
+    await s.copy('+5491150001234', 'Número');
+    expect(copied).toEqual(['482913', '+5491150001234']);
+    expect(snacks).toEqual([
+      ['Código copiado', false],
+      ['No se pudo copiar el número', true],
+    ]);
+  });
+
+  it("a slow history of the network left behind never replaces the chosen network's", async () => {
+    const norte = CasinoNetwork.fromJson({ id: 'norte', name: 'Red Norte' });
+    const slow = held<WaNumberRequest[]>();
+    const s = new PublicidadWaNumbersState(
+      setup({
+        getAssignedNetworks: async () => [CasinoNetwork.fromJson({ id: 'sur', name: 'Red Sur' }), norte],
+        getHistory: (id) => (id === 'sur' ? slow.promise : Promise.resolve([req('n1', 'finished')])),
+      }).deps,
+    );
+    const r = await s.start();
+    await s.selectNetwork(norte);
+    slow.resolve([req('s1', 'waiting_sms')]);
+    await r.history;
+    expect([s.view.value.history.map((h) => h.id), s.view.value.active]).toEqual([['n1'], null]);
   });
 });

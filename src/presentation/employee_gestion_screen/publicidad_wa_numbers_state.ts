@@ -6,12 +6,17 @@ import {
   waNumbersErrorMessage,
   type WaProviderBalance,
 } from '@/core/wa_number_request';
+import type { WaBuyResult } from '@/services/whatsapp/wa_numbers_service';
 
 export interface PublicidadWaNumbersDeps {
   getAssignedNetworks(): Promise<CasinoNetwork[]>;
   getHistory(networkId: string): Promise<WaNumberRequest[]>;
   pollStatus(requestId: string): Promise<WaNumberRequest | null>;
   getBalances(): Promise<WaBalances>;
+  buy(networkId: string, preferredProvider: string): Promise<WaBuyResult>;
+  finish(requestId: string): Promise<WaNumberRequest | null>;
+  cancel(requestId: string): Promise<WaNumberRequest | null>;
+  copy(text: string): Promise<boolean>;
   snack(text: string, isError: boolean): void;
   every(ms: number, run: () => void): () => void;
   nowMs(): number;
@@ -29,6 +34,10 @@ export interface PublicidadWaNumbersView {
   error: string | null;
   /** Milliseconds left until the active request expires. */
   remainingMs: number;
+  /** "auto", "grizzly" or "fivesim", sent as the preferred provider. */
+  provider: string;
+  buying: boolean;
+  acting: boolean;
 }
 
 export const STATUS_POLL_MS = 4_000;
@@ -47,7 +56,11 @@ export class PublicidadWaNumbersState {
     loading: true,
     error: null,
     remainingMs: 0,
+    provider: 'auto',
+    buying: false,
+    acting: false,
   });
+  private _polling = false;
   private _stopPoll: (() => void) | null = null;
   private _stopCountdown: (() => void) | null = null;
   private _disposed = false;
@@ -98,7 +111,8 @@ export class PublicidadWaNumbersState {
     if (!network) return;
     try {
       const history = await this.deps.getHistory(network.id);
-      if (this._disposed) return;
+      // A network chosen meanwhile: this list is another network's.
+      if (this._disposed || this.view.value.selectedNetwork?.id !== network.id) return;
       this.set({ history });
       if (this.view.value.active === null) {
         const first = history.find((r) => r.isActive);
@@ -128,10 +142,13 @@ export class PublicidadWaNumbersState {
 
   async poll(): Promise<void> {
     const id = this.view.value.active?.id;
-    if (!id) return;
+    // One poll at a time: a slow answer must not overlap the next tick's.
+    if (!id || this._polling) return;
+    this._polling = true;
     try {
       const answer = await this.deps.pollStatus(id);
-      if (this._disposed || answer === null) return;
+      // The card may show another request by now ("Pedir otro", a cancel, a history tap).
+      if (this._disposed || answer === null || this.view.value.active?.id !== id) return;
       this.set({ active: answer });
       if (!answer.isWaiting) {
         this.stopTimers();
@@ -139,7 +156,80 @@ export class PublicidadWaNumbersState {
       }
     } catch {
       // the next tick tries again
+    } finally {
+      this._polling = false;
     }
+  }
+
+  setProvider(provider: string): void {
+    this.set({ provider });
+  }
+
+  /** A history tile: only an active request can be taken onto the card. */
+  tapHistory(request: WaNumberRequest): void {
+    if (request.isActive) this.setActive(request);
+  }
+
+  async buy(): Promise<void> {
+    const network = this.view.value.selectedNetwork;
+    if (!network || this.view.value.buying) return;
+    this.set({ buying: true, error: null });
+    const result = await this.deps.buy(network.id, this.view.value.provider);
+    if (this._disposed) return;
+    this.set({ buying: false });
+    if (result.request === null) {
+      const text = waNumbersErrorMessage(result.error, result.message);
+      this.deps.snack(text, true);
+      this.set({ error: text });
+      return;
+    }
+    this.setActive(result.request);
+    void this.loadHistory();
+    void this.refreshBalances({ showSnackOnFail: false });
+    this.deps.snack('Número listo — esperá el SMS', false);
+  }
+
+  /** "Pedir otro": the card is cleared (and its timers stopped) before the next buy. */
+  buyAnother(): Promise<void> {
+    this.setActive(null);
+    return this.buy();
+  }
+
+  async finish(): Promise<void> {
+    const active = this.view.value.active;
+    if (!active || this.view.value.acting) return;
+    this.set({ acting: true });
+    await this.deps.finish(active.id);
+    if (this._disposed) return;
+    this.set({ acting: false });
+    // A failed finish is not reported: the history shows the request's real state.
+    if (this.view.value.active?.id === active.id) this.setActive(null);
+    await this.loadHistory();
+  }
+
+  async cancel(): Promise<void> {
+    const active = this.view.value.active;
+    if (!active || this.view.value.acting) return;
+    this.set({ acting: true });
+    const answer = await this.deps.cancel(active.id);
+    if (this._disposed) return;
+    this.set({ acting: false });
+    if (answer === null) {
+      // The number would keep running at the provider: the card keeps it so the user can retry.
+      this.deps.snack('No se pudo cancelar el número. Probá de nuevo.', true);
+    } else if (this.view.value.active?.id === active.id) {
+      this.setActive(answer);
+    }
+    void this.loadHistory();
+    void this.refreshBalances({ showSnackOnFail: false });
+  }
+
+  async copy(value: string, label: string): Promise<void> {
+    const copied = await this.deps.copy(value);
+    if (this._disposed) return;
+    // A refused clipboard is not reported as copied.
+    if (copied) this.deps.snack(`${label} copiado`, false);
+    else this.deps.snack(`No se pudo copiar el ${label.toLowerCase()}`, true);
   }
 
   async refreshBalances({ showSnackOnFail = true }: { showSnackOnFail?: boolean } = {}): Promise<void> {

@@ -40,6 +40,8 @@ export function NetworkChoice({
           key={n.id}
           accessibilityRole="button"
           accessibilityState={{ selected: n.id === selectedId }}
+          // the web build reads the choice from here; the state above is native only
+          aria-selected={n.id === selectedId}
           onPress={() => onChoose(n.id)}
           style={[styles.choice, n.id === selectedId && styles.chosen]}
           testID={`network-choice-${n.id}`}

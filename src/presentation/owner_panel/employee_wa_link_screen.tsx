@@ -1,16 +1,38 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
 
-import type { EmployeeWaDashboard } from '@/core/employee_wa';
-import { formatPhoneForEdit } from '@/core/employee_wa';
+import {
+  type BannerTone,
+  groupsPlaceholder,
+  openPageLabel,
+  presenceTile,
+  sessionBanner,
+} from '@/core/employee_wa';
+import { publicSiteHost } from '@/core/network_gallery';
 import { OwnerSession } from '@/core/session_state';
+import { clipboard } from '@/platform/clipboard';
+import { haptics } from '@/platform/haptics';
+import { linkOpener } from '@/platform/link_opener';
+import { SnackMessages } from '@/services/app/snack_messages';
 import { ChatService } from '@/services/chat/chat_service';
 import { EmployeeWaService } from '@/services/whatsapp/employee_wa_service';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+import { useConfirmDialog } from '@/widgets/confirm_dialog';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
+import { SnackBarHost } from '@/widgets/snack_bar_host';
 
+import { EmployeeWaLinkState } from './employee_wa_link_state';
 import { NetworkScreenBar } from './widgets/network_screen_bar';
 
 interface Props {
@@ -19,90 +41,218 @@ interface Props {
   ownerView: boolean;
 }
 
-interface LineView {
-  dashboard: EmployeeWaDashboard | null;
-  loading: boolean;
-  message: string | null;
-  phone: string;
+const GREEN = '#128C7E';
+const TONES: Record<BannerTone, { fg: string; bg: string }> = {
+  ok: { fg: GREEN, bg: '#128C7E24' },
+  warn: { fg: '#B45309', bg: '#F59E0B24' },
+  err: { fg: '#B91C1C', bg: '#B91C1C1F' },
+  wait: { fg: '#475569', bg: '#64748B1F' },
+  neutral: { fg: '#475569', bg: '#64748B1F' },
+};
+
+function StatusBanner({ tone, title, text }: { tone: BannerTone; title: string; text: string }) {
+  const t = TONES[tone];
+  return (
+    <View style={[styles.banner, { backgroundColor: t.bg }]} testID="wa-line-banner">
+      <AppText style={[styles.bannerTitle, { color: t.fg }]}>{title}</AppText>
+      <AppText style={{ color: t.fg }}>{text}</AppText>
+    </View>
+  );
 }
 
-/** The work WhatsApp line as plain text: status, page link, group counts, or why there is none. */
+/** A staff member's work WhatsApp line: her own view, or the owner's with the number editor. */
 export function EmployeeWaLinkScreen({ employeeId, employeeName, ownerView }: Props) {
   const pop = useFullscreenPop();
-  const [view, setView] = useState<LineView>({ dashboard: null, loading: true, message: null, phone: '' });
-
+  const confirm = useConfirmDialog('wa-line-confirm');
+  const [state] = useState(
+    () =>
+      new EmployeeWaLinkState(
+        {
+          getDashboard: (id) => EmployeeWaService.instance.getDashboard({ employeeId: id }),
+          subscribe: (id, onChange) => EmployeeWaService.instance.subscribeSession(id, onChange),
+          unsubscribe: (c) => {
+            if (c) void ChatService.instance.removeRealtimeChannel(c as RealtimeChannel);
+          },
+          upsertPhone: (id, phone) => EmployeeWaService.instance.upsertPhone(id, phone),
+          ownEmployeeId: () => OwnerSession.currentEmployee?.id ?? null,
+          confirmClear: async () =>
+            (await confirm.ask({
+              title: '¿Quitar WhatsApp de trabajo?',
+              message:
+                'Se elimina el número y el link único. La empleada tendrá que vincular de nuevo si lo configurás otra vez.',
+              confirmLabel: 'Quitar',
+              confirmColor: '#B91C1C',
+            })) === true,
+          snack: (text, ok) =>
+            SnackMessages.show(text, {
+              tone: ok ? 'teal' : 'error',
+              durationMs: text === 'Copiado' ? 1000 : 3000,
+            }),
+          copy: (text) => clipboard.setText(text),
+          haptic: () => haptics.selection(),
+          openUrl: (url) => void linkOpener.open(url),
+          siteHost: publicSiteHost,
+        },
+        employeeId,
+        ownerView,
+      ),
+  );
   useEffect(() => {
-    let shown = true;
-    let channel: RealtimeChannel | null = null;
-    const svc = EmployeeWaService.instance;
-    const drop = () => {
-      if (channel) void ChatService.instance.removeRealtimeChannel(channel);
-      channel = null;
-    };
-    const refreshQuiet = async () => {
-      const d = await svc.getDashboard({ employeeId });
-      if (shown && d) setView((v) => ({ ...v, dashboard: d }));
-    };
-    const load = async () => {
-      setView((v) => ({ ...v, loading: true, message: null }));
-      const d = await svc.getDashboard({ employeeId });
-      if (!shown) return;
-      const message = !d
-        ? 'No se pudo cargar el estado de WhatsApp'
-        : !d.session
-          ? ownerView
-            ? 'Asigná el número de trabajo abajo para generar el link único'
-            : 'Tu dueño aún no configuró un WhatsApp de trabajo para vos'
-          : null;
-      setView((v) => ({
-        dashboard: d,
-        loading: false,
-        message,
-        phone: d?.session ? formatPhoneForEdit(d.session.phoneE164) : v.phone,
-      }));
-      const listenId = d ? d.employeeId : (employeeId ?? OwnerSession.currentEmployee?.id ?? '');
-      if (listenId !== '') {
-        drop();
-        channel = svc.subscribeSession(listenId, () => {
-          if (shown) void refreshQuiet();
-        });
-      }
-    };
-    void load();
-    return () => {
-      shown = false;
-      drop();
-    };
-  }, [employeeId, ownerView]);
+    void state.load();
+    return () => state.dispose();
+  }, [state]);
+  const v = useSyncExternalStore(state.view.subscribe, state.view.getSnapshot);
+  const d = v.dashboard;
+  const session = d?.session ?? null;
+  const connected = session?.isConnected ?? false;
+  const title = ownerView ? employeeName || 'WhatsApp trabajo' : 'Mi WhatsApp';
+  const banner = session ? sessionBanner(session, ownerView) : null;
+  const showPhoneCard = ownerView && (!session || session.phoneE164.trim() !== '');
 
-  const d = view.dashboard;
   return (
     <View style={styles.page} testID="employee-wa-link-screen">
       <NetworkScreenBar
-        title={employeeName ? `WhatsApp de ${employeeName}` : 'WhatsApp de trabajo'}
+        title={title}
         onBack={() => pop()}
+        actions={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Actualizar"
+            disabled={v.loading}
+            onPress={() => void state.load()}
+            style={styles.icon}
+            testID="wa-line-refresh"
+          >
+            <MaterialIcons name="refresh" size={24} color="#FFFFFF" />
+          </Pressable>
+        }
       />
-      {view.loading ? (
-        <ActivityIndicator style={styles.grow} color="#00A884" />
+      {v.loading ? (
+        <ActivityIndicator style={styles.grow} color={GREEN} size="large" />
       ) : (
-        <ScrollView contentContainerStyle={styles.body}>
-          {view.message ? <AppText style={styles.line}>{view.message}</AppText> : null}
-          {d?.session ? (
-            <>
-              <AppText style={styles.line}>{`Estado: ${d.session.statusLabel}`}</AppText>
-              {d.session.pageUrl !== '' ? (
-                <AppText style={styles.line}>{`Link: ${d.session.pageUrl}`}</AppText>
-              ) : null}
-              {view.phone !== '' ? <AppText style={styles.line}>{`Número: ${view.phone}`}</AppText> : null}
-            </>
+        <ScrollView
+          contentContainerStyle={styles.body}
+          refreshControl={
+            <RefreshControl refreshing={false} onRefresh={() => void state.load()} colors={[GREEN]} />
+          }
+        >
+          {showPhoneCard ? (
+            <View style={styles.card} testID="wa-line-phone-card">
+              <AppText style={styles.cardTitle}>Número WhatsApp de trabajo (AR)</AppText>
+              <AppText style={styles.muted}>
+                {`Código Argentina (+54). Cada empleada recibe un link único ${publicSiteHost()}/qr…`}
+              </AppText>
+              <View style={styles.phoneRow}>
+                <AppText style={styles.prefix}>+54 </AppText>
+                <TextInput
+                  value={v.phone}
+                  onChangeText={(t) => state.setPhone(t)}
+                  keyboardType="phone-pad"
+                  placeholder="9 11 2345-6789"
+                  style={styles.input}
+                  testID="wa-line-phone"
+                />
+              </View>
+              <View style={styles.phoneRow}>
+                <Pressable
+                  accessibilityRole="button"
+                  disabled={v.saving}
+                  onPress={() => void state.savePhone()}
+                  style={[styles.filled, styles.grow, v.saving && styles.disabled]}
+                  testID="wa-line-save"
+                >
+                  {v.saving ? (
+                    <ActivityIndicator size="small" color="#FFFFFF" />
+                  ) : (
+                    <AppText style={styles.filledText}>
+                      {session ? 'Actualizar' : 'Guardar y crear link'}
+                    </AppText>
+                  )}
+                </Pressable>
+                {session ? (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel="Quitar"
+                    disabled={v.saving}
+                    onPress={() => void state.clearPhone()}
+                    style={styles.icon}
+                    testID="wa-line-remove"
+                  >
+                    <MaterialIcons name="delete-outline" size={24} color="#B91C1C" />
+                  </Pressable>
+                ) : null}
+              </View>
+            </View>
           ) : null}
-          {d ? (
-            <AppText style={styles.line}>
-              {`${d.inCount} unidos · ${d.queueCount} en cola · ${d.pendingJoins} pendientes · ${d.joiningCount} uniéndose`}
-            </AppText>
+          {!session && v.notice ? <StatusBanner tone="warn" title="Sin configurar" text={v.notice} /> : null}
+          {session && banner ? (
+            <>
+              <StatusBanner {...banner} />
+              <View style={styles.card} testID="wa-line-link">
+                <AppText style={styles.muted}>Link único</AppText>
+                <AppText selectable style={styles.link} testID="wa-line-url">
+                  {session.pageUrl}
+                </AppText>
+                {session.phoneE164 !== '' ? (
+                  <AppText style={styles.muted}>{session.phoneE164}</AppText>
+                ) : null}
+                <View style={styles.phoneRow}>
+                  <Pressable
+                    accessibilityRole="button"
+                    onPress={() => void state.copyLink()}
+                    style={[styles.outlined, styles.grow]}
+                    testID="wa-line-copy"
+                  >
+                    <MaterialIcons name="content-copy" size={18} color={GREEN} />
+                    <AppText style={styles.outlinedText}>Copiar</AppText>
+                  </Pressable>
+                  <Pressable
+                    accessibilityRole="button"
+                    onPress={() => state.openPage()}
+                    style={[styles.filled, styles.grow]}
+                    testID="wa-line-open"
+                  >
+                    <MaterialIcons name="open-in-new" size={18} color="#FFFFFF" />
+                    <AppText style={styles.filledText}>{openPageLabel(connected, ownerView)}</AppText>
+                  </Pressable>
+                </View>
+              </View>
+              {!ownerView && !connected ? (
+                <AppText style={styles.muted}>
+                  En el celular de trabajo: WhatsApp → Dispositivos vinculados → Vincular dispositivo →
+                  escaneá el código de la página.
+                </AppText>
+              ) : null}
+              <View style={styles.groupsHead}>
+                <AppText style={styles.cardTitle}>Grupos</AppText>
+                <AppText
+                  style={styles.muted}
+                  testID="wa-line-counts"
+                >{`${d!.inCount} unidos · ${d!.queueCount} en cola`}</AppText>
+              </View>
+              {connected && d!.presence.length > 0 ? (
+                d!.presence.map((row) => {
+                  const t = presenceTile(row, ownerView);
+                  return (
+                    <View key={row.linkId} style={styles.tile} testID={`wa-line-group-${row.linkId}`}>
+                      <MaterialIcons name={t.icon} size={22} color={t.colour} />
+                      <View style={styles.grow}>
+                        <AppText style={styles.cardTitle}>{t.title}</AppText>
+                        <AppText style={styles.muted}>{t.subtitle}</AppText>
+                      </View>
+                      <AppText style={[styles.badge, { color: t.colour }]}>{t.badge}</AppText>
+                    </View>
+                  );
+                })
+              ) : (
+                <AppText style={styles.muted}>{groupsPlaceholder(connected, ownerView)}</AppText>
+              )}
+            </>
           ) : null}
         </ScrollView>
       )}
+      {confirm.element}
+      <SnackBarHost />
     </View>
   );
 }
@@ -124,6 +274,47 @@ EmployeeWaLinkScreen.open = function open(args: {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
   grow: { flex: 1 },
-  body: { padding: 16, gap: 10 },
-  line: { color: AppColors.onSurface, fontSize: 15 },
+  body: { padding: 16, gap: 12 },
+  icon: { padding: 8 },
+  card: { padding: 14, borderRadius: 16, backgroundColor: AppColors.card, gap: 8 },
+  cardTitle: { color: AppColors.onSurface, fontSize: 15, fontWeight: '700' },
+  muted: { color: AppColors.onSurfaceVariant, fontSize: 13 },
+  banner: { padding: 12, borderRadius: 12, gap: 4 },
+  bannerTitle: { fontWeight: '700', fontSize: 15 },
+  link: { color: AppColors.onSurface, fontSize: 14 },
+  phoneRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  prefix: { color: AppColors.onSurface, fontSize: 16 },
+  input: { flex: 1, color: AppColors.onSurface, fontSize: 16, paddingVertical: 8, borderBottomWidth: 1 },
+  filled: {
+    flexDirection: 'row',
+    gap: 6,
+    backgroundColor: GREEN,
+    borderRadius: 20,
+    paddingVertical: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  filledText: { color: '#FFFFFF', fontWeight: '700' },
+  outlined: {
+    flexDirection: 'row',
+    gap: 6,
+    borderColor: GREEN,
+    borderWidth: 1,
+    borderRadius: 20,
+    paddingVertical: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  outlinedText: { color: GREEN, fontWeight: '700' },
+  disabled: { opacity: 0.5 },
+  groupsHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: AppColors.card,
+  },
+  badge: { fontWeight: '700' },
 });

@@ -14,6 +14,20 @@ export interface EnsureSessionResult {
   pageUrl: string | null;
 }
 
+export interface UpsertPhoneResult {
+  message: string;
+  ok: boolean;
+  pageUrl: string | null;
+  phone: string | null;
+}
+
+const UPSERT_ERRORS: Readonly<Record<string, string>> = {
+  invalid_phone: 'Número inválido. Usá formato argentino (ej. 11 2345-6789).',
+  forbidden: 'Sin permiso',
+  not_found: 'Empleada no encontrada',
+  invalid_role: 'Solo publicidad / encargada / administradora',
+};
+
 /** A staff member's work WhatsApp line: dashboard reads, the owner's session request, live changes. */
 export class EmployeeWaService {
   private static _instance: EmployeeWaService | null = null;
@@ -63,6 +77,35 @@ export class EmployeeWaService {
     } catch (e) {
       this.log(`ensureSession employee wa: ${errorText(e)}`);
       return { message: 'No se pudo preparar el QR', ok: false, pageUrl: null };
+    }
+  }
+
+  /** The owner sets the number; an empty text removes the line. The server decides validity. */
+  async upsertPhone(employeeId: string, phone: string): Promise<UpsertPhoneResult> {
+    try {
+      const { data, error } = await this.db().rpc('owner_upsert_employee_wa_phone', {
+        p_employee_id: employeeId,
+        p_phone_e164: phone.trim(),
+      });
+      if (error) throw error;
+      if (!isJsonMap(data)) return { message: 'Respuesta inválida', ok: false, pageUrl: null, phone: null };
+      if (data.ok === true && data.cleared === true)
+        return { message: 'WhatsApp de trabajo eliminado', ok: true, pageUrl: null, phone: null };
+      if (data.ok === true) {
+        const base = buildSettings().siteBaseUrl;
+        const path = data.page_path === undefined || data.page_path === null ? '' : textForm(data.page_path);
+        const code =
+          data.public_code === undefined || data.public_code === null ? '' : textForm(data.public_code);
+        const pageUrl = path !== '' ? `${base}${path}` : code !== '' ? `${base}/${code}` : null;
+        const saved =
+          data.phone_e164 === undefined || data.phone_e164 === null ? null : textForm(data.phone_e164);
+        return { message: 'Número guardado', ok: true, pageUrl, phone: saved };
+      }
+      const code = data.error === undefined || data.error === null ? 'error' : textForm(data.error);
+      return { message: UPSERT_ERRORS[code] ?? code, ok: false, pageUrl: null, phone: null };
+    } catch (e) {
+      this.log(`upsertPhone employee wa: ${errorText(e)}`);
+      return { message: 'Error al guardar', ok: false, pageUrl: null, phone: null };
     }
   }
 

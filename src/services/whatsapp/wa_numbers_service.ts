@@ -7,10 +7,12 @@ import {
 
 import { errorText } from '@/core/log_text';
 import { isJsonMap, type JsonMap } from '@/core/row_read';
+import { OwnerSession } from '@/core/session_state';
 import {
   foldHttpError,
   foldOtherFailure,
   INVALID_RESPONSE,
+  isTransientNetworkError,
   readBalances,
   readHistory,
   RETRYABLE_CODES,
@@ -18,6 +20,7 @@ import {
   WaNumberRequest,
   waNumbersErrorMessage,
 } from '@/core/wa_number_request';
+import { waStatusLabel } from '@/core/wa_numbers';
 import { debugLog } from '@/platform/debug_log';
 
 import { SupabaseService } from '../app/supabase_service';
@@ -25,6 +28,22 @@ import { SupabaseService } from '../app/supabase_service';
 export const WA_NUMBERS_FUNCTION = 'publicidad-wa-numbers';
 
 type Sleep = (ms: number) => Promise<void>;
+
+/** Whose rented numbers the recovery may adopt: her staff row, else (the owner) her account. */
+export interface WaRequester {
+  employeeId(): string | null;
+  userId(): string | null;
+}
+
+/** Exactly one of `request` and `error` is set. */
+export interface WaBuyResult {
+  request: WaNumberRequest | null;
+  error: string | null;
+  message: string | null;
+}
+
+const RECOVERY_WAIT_MS = 600;
+const RECOVERY_WINDOW_MS = 90_000;
 
 /** The rented-numbers function's transport: retries on transient failures, never throws. */
 export class WaNumbersService {
@@ -40,15 +59,23 @@ export class WaNumbersService {
     db: () => SupabaseClient,
     sleep: Sleep,
     log: (line: string) => void = () => {},
+    requester: WaRequester = sessionRequester,
+    nowMs: () => number = () => Date.now(),
   ): WaNumbersService {
-    return new WaNumbersService(db, sleep, log);
+    return new WaNumbersService(db, sleep, log, requester, nowMs);
   }
 
   private constructor(
     private readonly db: () => SupabaseClient = () => SupabaseService.instance.client,
     private readonly sleep: Sleep = (ms) => new Promise((r) => setTimeout(r, ms)),
     private readonly log: (line: string) => void = (l) => debugLog.log(l),
+    private readonly requester: WaRequester = sessionRequester,
+    private readonly nowMs: () => number = () => Date.now(),
   ) {}
+
+  static statusLabel(status: string): string {
+    return waStatusLabel(status);
+  }
 
   static errorMessage(code: string | null, message: string | null): string {
     return waNumbersErrorMessage(code, message);
@@ -101,7 +128,79 @@ export class WaNumbersService {
   async getBalances(): Promise<WaBalances> {
     return readBalances(await this._invoke({ action: 'balance' }));
   }
+
+  /** Never repeats a buy: after a transient failure it adopts the caller's own recent rental. */
+  async buy(networkId: string, preferredProvider: string): Promise<WaBuyResult> {
+    try {
+      const reply = await this._invoke(
+        { action: 'buy', network_id: networkId, country: 'argentina', preferred_provider: preferredProvider },
+        { allowRetry: false },
+      );
+      if (reply.ok === true && isJsonMap(reply.request))
+        return { request: WaNumberRequest.fromJson(reply.request), error: null, message: null };
+      const error = reply.error === undefined || reply.error === null ? 'buy_failed' : String(reply.error);
+      if (RETRYABLE_CODES.has(error)) {
+        const found = await this._recoverRecentBuy(networkId);
+        if (found) return { request: found, error: null, message: null };
+      }
+      const message = reply.message === undefined || reply.message === null ? null : String(reply.message);
+      return { request: null, error, message };
+    } catch (e) {
+      const text = errorText(e);
+      this.log(`WaNumbersService.buy: ${text}`);
+      if (isTransientNetworkError(text)) {
+        const found = await this._recoverRecentBuy(networkId);
+        if (found) return { request: found, error: null, message: null };
+        return { request: null, error: 'connection_aborted', message: text };
+      }
+      return { request: null, error: 'buy_failed', message: text };
+    }
+  }
+
+  async _recoverRecentBuy(networkId: string): Promise<WaNumberRequest | null> {
+    try {
+      await this.sleep(RECOVERY_WAIT_MS);
+      const history = await this.getHistory(networkId);
+      const cutoff = this.nowMs() - RECOVERY_WINDOW_MS;
+      const employeeId = this.requester.employeeId();
+      const userId = this.requester.userId();
+      // Only the caller's own rental: a colleague's number of the same network is hers, not ours.
+      const mine = (r: WaNumberRequest) =>
+        employeeId !== null ? r.employeeId === employeeId : userId !== null && r.userId === userId;
+      return (
+        history.find(
+          (r) => r.createdAt !== null && r.createdAt.getTime() >= cutoff && r.isActive && mine(r),
+        ) ?? null
+      );
+    } catch (e) {
+      this.log(`WaNumbersService._recoverRecentBuy: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  finish(requestId: string): Promise<WaNumberRequest | null> {
+    return this.act('finish', requestId);
+  }
+
+  cancel(requestId: string): Promise<WaNumberRequest | null> {
+    return this.act('cancel', requestId);
+  }
+
+  private async act(action: 'finish' | 'cancel', requestId: string): Promise<WaNumberRequest | null> {
+    try {
+      const reply = await this._invoke({ action, request_id: requestId });
+      return isJsonMap(reply.request) ? WaNumberRequest.fromJson(reply.request) : null;
+    } catch (e) {
+      this.log(`WaNumbersService.${action}: ${errorText(e)}`);
+      return null;
+    }
+  }
 }
+
+const sessionRequester: WaRequester = {
+  employeeId: () => (OwnerSession.isOwner ? null : (OwnerSession.currentEmployee?.id ?? null)),
+  userId: () => (SupabaseService.isReady ? (SupabaseService.instance.currentSession?.user.id ?? null) : null),
+};
 
 /** The failure's text, with the cause the fetch and relay errors wrap. */
 function failureText(e: unknown): string {

@@ -96,6 +96,23 @@ function testFault(body: Record<string, unknown>): Response | null {
   return null;
 }
 
+/** A fault a test queued for this action (hooks on only): consumed by this call. */
+async function queuedFault(admin: SupabaseClient, action: string): Promise<string | null> {
+  if (env.get('WA_NUMBERS_TEST_HOOKS') !== '1') return null;
+  const { data } = await admin.rpc('take_local_function_fault', {
+    p_function: 'publicidad-wa-numbers',
+    p_action: action,
+  });
+  return typeof data === 'string' ? data : null;
+}
+
+/** The caller's own request: her staff row's, or (the owner) her account's. */
+function isOwnRequest(who: Caller, row: Record<string, unknown>): boolean {
+  return who.employeeId !== null
+    ? String(row.employee_id ?? '') === who.employeeId
+    : String(row.user_id ?? '') === who.userId;
+}
+
 export default async function handler(req: Request): Promise<Response> {
   if (req.method === 'OPTIONS') return new Response('ok', { headers: corsHeaders });
   const admin = adminClient();
@@ -106,6 +123,9 @@ export default async function handler(req: Request): Promise<Response> {
   const fault = testFault(body);
   if (fault) return fault;
   const action = text(body.action);
+  const queued = await queuedFault(admin, action);
+  if (queued === '503_empty') return new Response(null, { status: 503, headers: corsHeaders });
+  if (queued === '502_json') return fail(502, 'provider_failed', 'upstream answered badly');
 
   if (action === 'balance') {
     const balances: Record<string, unknown> = {};
@@ -160,6 +180,8 @@ export default async function handler(req: Request): Promise<Response> {
         .select(COLUMNS)
         .single();
       if (error) return fail(500, 'buy_failed');
+      // The rental is stored; the caller never hears of it (the recovery case).
+      if (queued === 'commit_then_504') return new Response(null, { status: 504, headers: corsHeaders });
       return json({ ok: true, request: data });
     }
     const status = lastError === 'no_stock' ? 409 : lastError === 'insufficient_balance' ? 402 : 502;
@@ -181,6 +203,13 @@ export default async function handler(req: Request): Promise<Response> {
         else if (expired) patch = { status: 'timeout' };
       }
     } else {
+      if (!isOwnRequest(who, row)) return fail(403, 'forbidden');
+      // A code can only be confirmed once it came, and only a waiting number can be given back.
+      const allowed =
+        action === 'finish'
+          ? row.status === 'received'
+          : row.status === 'waiting_sms' || row.status === 'pending';
+      if (!allowed) return json({ ok: false, error: 'invalid_state', request: row }, 409);
       await provider(p, `/${action}/${ext}`, 'POST');
       patch = { status: action === 'finish' ? 'finished' : 'cancelled' };
     }
