@@ -191,7 +191,12 @@ describe.each(VIEWPORT_NAMES)('writing in a conversation (%s)', (viewport) => {
     const input = page.getByTestId('composer-input');
     await input.click();
     await page.keyboard.type('holamundo');
+    // The field takes the text as typed before the caret moves back into it.
+    await expect.poll(() => input.inputValue()).toBe('holamundo');
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowLeft');
+    await expect
+      .poll(() => input.evaluate((el) => (el as HTMLTextAreaElement | HTMLInputElement).selectionStart))
+      .toBe(4);
     await page.getByTestId('composer-emoji').click();
     await page.getByTestId('emoji-panel').waitFor();
     await page.getByLabel('😀', { exact: true }).click();
