@@ -36,15 +36,11 @@ export const SEED_IDS = {
     estrella: '00000000-0000-4000-8000-00000000d001',
     luna: '00000000-0000-4000-8000-00000000d002',
   },
-  // The cashier group of "Red Norte" in the WhatsApp link registry (the commission tools' list).
-  groupLinks: {
-    cajeroNorte: '00000000-0000-4000-8000-00000000e001',
-  },
   webSupport: {
     openNorte: '00000000-0000-4000-8000-00000000d001',
     claimedNorte: '00000000-0000-4000-8000-00000000d002',
   },
-  // Cashier WhatsApp groups of the broadcast tab.
+  // Cashier WhatsApp groups of the broadcast tab; the first is also the commission tools' cashier.
   groupLinks: {
     norteJoined: '00000000-0000-4000-8000-00000000e001',
     norteSilent: '00000000-0000-4000-8000-00000000e002',
@@ -174,12 +170,6 @@ export async function seed(pool: pg.Pool, auth: AuthService, opts: { demo?: bool
         where not exists (select 1 from public.cajeros where app_user_id = $5)`,
       [norte, DISPLAY.cajero, conv.cajeroGroup, a.username, appUser.cajero],
     );
-    await client.query(
-      `insert into public.whatsapp_group_links (id, network_id, link_type, group_name, invite_url, cajero_name, created_by_name)
-       values ($1, $2, 'cajero', 'Caja Martín', 'https://chat.whatsapp.com/CajaMartinNorte', $3, 'Dueño')
-       on conflict (id) do nothing`,
-      [SEED_IDS.groupLinks.cajeroNorte, norte, DISPLAY.cajero],
-    );
     const messages: [string, DemoRole, string, number][] = [
       [conv.workTeamNorte, 'owner', 'Buen día equipo', 20],
       [conv.workTeamNorte, 'encargada', 'Arrancamos el turno', 5],
@@ -220,22 +210,41 @@ async function seedWaSessions(client: pg.PoolClient): Promise<void> {
      on conflict (network_id) do nothing`,
     [norte, sur],
   );
-  const links: [string, string, string, string | null, string | null, number | null, string | null][] = [
-    [g.norteJoined, norte, 'Caja Martín', 'joined', 'seed-norte-martin@g.us', 90, 'Carga confirmada'],
-    [g.norteSilent, norte, 'Caja Lobo', 'joined', 'seed-norte-lobo@g.us', 5 * 24 * 60, 'Hasta mañana'],
-    [g.norteNotJoined, norte, 'Caja Nueva', 'pending', null, null, null],
-    [g.surJoined, sur, 'Caja Sur', 'joined', 'seed-sur-caja@g.us', null, null],
+  type Link = [string, string, string, string | null, string | null, number | null, string | null, string];
+  const links: Link[] = [
+    [
+      g.norteJoined,
+      norte,
+      'Caja Martín',
+      'joined',
+      'seed-norte-martin@g.us',
+      90,
+      'Carga confirmada',
+      DISPLAY.cajero,
+    ],
+    [
+      g.norteSilent,
+      norte,
+      'Caja Lobo',
+      'joined',
+      'seed-norte-lobo@g.us',
+      5 * 24 * 60,
+      'Hasta mañana',
+      'Caja Lobo',
+    ],
+    [g.norteNotJoined, norte, 'Caja Nueva', 'pending', null, null, null, 'Caja Nueva'],
+    [g.surJoined, sur, 'Caja Sur', 'joined', 'seed-sur-caja@g.us', null, null, 'Caja Sur'],
   ];
-  for (const [id, network, name, status, jid, minutes, preview] of links) {
+  for (const [id, network, name, status, jid, minutes, preview, person] of links) {
     await client.query(
       `insert into public.whatsapp_group_links
          (id, network_id, link_type, group_name, invite_url, cajero_name, created_by_name, join_status,
           joined_at, wa_group_jid, wa_last_message_at, wa_last_message_preview)
-       values ($1::uuid, $2, 'cajero', $3, 'https://chat.whatsapp.com/' || md5($1::text), $3, 'Dueño', $4::text,
+       values ($1::uuid, $2, 'cajero', $3, 'https://chat.whatsapp.com/' || md5($1::text), $8, 'Dueño', $4::text,
                case when $4::text = 'joined' then now() - interval '7 days' end, $5,
                now() - ($6 || ' minutes')::interval, $7)
        on conflict (id) do nothing`,
-      [id, network, name, status, jid, minutes === null ? null : String(minutes), preview],
+      [id, network, name, status, jid, minutes === null ? null : String(minutes), preview, person],
     );
   }
 }
