@@ -7,9 +7,9 @@ import { readPrizeAmount } from '@/core/prize_control_records';
 import { PrizeControlService } from '@/services/commissions/prize_control_service';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+import { SelectField } from '@/widgets/select_field';
 
 import type { PrizeQueue } from '../prize_control_state';
-import { SelectField } from '@/widgets/select_field';
 import { sheetStyles } from './sheet_styles';
 
 export interface CreatePrizeSheetProps {
