@@ -38,7 +38,7 @@ describe.each(VIEWPORT_NAMES)("the owner's platforms (%s)", (viewport) => {
   const browser = useBrowser();
 
   it('creates a casino, sets its logo, switch and designs, and assigns it to Red Norte', async () => {
-    const name = `Casino Uno ${viewport}`;
+    const name = `Casino Uno ${viewport} ${Date.now() % 100000}`;
     const { page } = await browser.open(viewport);
     await seedSignedIn(page, 'owner');
     await page.goto(base() + '/calls-stub');

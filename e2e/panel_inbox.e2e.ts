@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 
+import { OwnerPanelService } from '../src/services/owner/owner_panel_service';
 import { appUserIdsByUsername, type SeedBackend, sendAs } from '../tests/support/seed_inbox';
 import { seedPanelInbox } from '../tests/support/seed_panel_inbox';
 import { VIEWPORT_NAMES } from './browser';
@@ -10,7 +11,6 @@ import { seededAccounts } from './signed_in';
 
 const base = () => inject('configuredUrl');
 const WORK_TEAM_NORTE = '00000000-0000-4000-8000-00000000c001';
-const NORTE = '00000000-0000-4000-8000-00000000a001';
 
 // The owner's service makes a staff member of the flow's own; the routes it would reach are not used.
 vi.mock('expo-router', () => ({ router: { canDismiss: () => false, replace: () => {}, push: () => {} } }));
@@ -106,7 +106,9 @@ describe.each(VIEWPORT_NAMES)('owner panel inbox (%s)', (viewport) => {
     await joined;
 
     const target = seeded[viewport === 'phone' ? 3 : 5]!;
-    const before = await badge(page, target);
+    // The seed's one unread message, once the server's counts have come in.
+    await expect.poll(() => badge(page, target), { timeout: 10_000 }).toBe(1);
+    const before = 1;
     const y = (await row(page, target).boundingBox())!.y;
     await sendAs(backend, target, users.cajero1!, 'Novedad del panel');
     await expect
@@ -182,8 +184,11 @@ describe('access removed by the owner', () => {
         }),
       ),
     );
-    // Her own account: the seeded encargada signs in elsewhere at the same time.
-    const staff = await newStaff('encargada', [NORTE], 'pin');
+    // Her own account in a network of her own: the seeded encargada signs in elsewhere at the same
+    // time, and the platforms other flows give Red Norte stay out of her closing panel.
+    const network = await OwnerPanelService.instance.createNetwork(`Red Cierre ${Date.now()}`, '#2196F3');
+    expect(network).not.toBeNull();
+    const staff = await newStaff('encargada', [network!.id], 'pin');
     await panelLogin(page, 'encargada', '/encargada-panel', staff);
     await page.getByText('Panel Encargada').waitFor();
     await guardJoined;

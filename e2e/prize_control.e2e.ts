@@ -60,6 +60,9 @@ describe.each(VIEWPORT_NAMES)('prize control (%s)', (viewport) => {
     // Publish, after a thousands-grouped amount is refused.
     await enc.getByTestId('prize-new').click();
     await enc.getByTestId('prize-casino-field').waitFor();
+    // Chosen by name: other flows give Red Norte platforms of their own, which may come first.
+    await enc.getByTestId('prize-casino-field').click();
+    await enc.getByTestId('prize-casino-field-menu').getByText('Casino Estrella', { exact: true }).click();
     await enc.getByTestId('prize-cajero-input').fill('cajero7');
     await enc.getByTestId('prize-amount-input').fill('1.500');
     await enc.getByTestId('prize-publish').click();
