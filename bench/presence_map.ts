@@ -7,49 +7,18 @@
  * points to settled.
  * Usage: tsx bench/presence_map.ts [runs]   (default 5; E2E_REUSE_EXPORT=1 reuses the export)
  */
-import { deflateSync } from 'node:zlib';
 
 import type { BrowserContext } from 'playwright-core';
 
 import { launchChromium, VIEWPORT_NAMES, VIEWPORTS } from '../e2e/browser';
 import { exportWeb } from '../e2e/exports';
+import { tilePng } from '../e2e/map_tiles';
 import { loadWebPort } from '../e2e/port_page';
 import { serveStatic } from '../e2e/static_server';
 import { startTestBackend } from '../tests/support/local_backend';
 
 const BENCH_BACKEND_PORT = 54_395;
 const HOME = { latitude: -34.6037, longitude: -58.3816 };
-
-function tilePng(): Buffer {
-  const crc = (buf: Buffer) => {
-    let c = ~0;
-    for (const b of buf) {
-      c ^= b;
-      for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
-    }
-    return ~c >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(256, 0);
-  ihdr.writeUInt32BE(256, 4);
-  ihdr[8] = 8;
-  const rows = Buffer.alloc(257 * 256, 0xd0);
-  for (let y = 0; y < 256; y++) rows[y * 257] = 0;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 

@@ -1,11 +1,10 @@
-import { deflateSync } from 'node:zlib';
-
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it, vi } from 'vitest';
 
 import { VIEWPORT_NAMES } from './browser';
 import { rest, tokenOf } from './conversation_seed';
 import { useBrowser } from './fixtures';
+import { tilePng } from './map_tiles';
 
 const HOME = { latitude: -34.6037, longitude: -58.3816 };
 // About 500 m north of the home.
@@ -17,38 +16,6 @@ const ALL_DAY = [
 const allWeek = () => Object.fromEntries(['0', '1', '2', '3', '4', '5', '6'].map((d) => [d, ALL_DAY]));
 const HOME_ADDRESS = 'Av. de Mayo 575, "Palacio" Municipal, CABA';
 
-/** One grey 256 px PNG for every tile. */
-function tilePng(): Buffer {
-  const crc = (buf: Buffer) => {
-    let c = ~0;
-    for (const b of buf) {
-      c ^= b;
-      for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
-    }
-    return ~c >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(256, 0);
-  ihdr.writeUInt32BE(256, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 0; // greyscale
-  const rows = Buffer.alloc(257 * 256, 0xd0);
-  for (let y = 0; y < 256; y++) rows[y * 257] = 0;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 const TILE = tilePng();
 
 /** The stub geocoder: a known address at the home, a street name made of the point elsewhere. */
