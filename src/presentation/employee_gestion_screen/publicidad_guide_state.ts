@@ -101,7 +101,22 @@ export class PublicidadGuideState {
     await this.reload();
   }
 
-  /** A network change and a pull to refresh. */
+  /**
+   * A pull to refresh: the networks again too, so texts the owner just saved are the ones copied;
+   * the chosen network stays chosen while it is still there.
+   */
+  async refresh(): Promise<void> {
+    const networks = assignedNetworks(await this.deps.getNetworks(), this.deps.currentEmployee());
+    if (this._disposed) return;
+    const kept = networks.some((n) => n.id === this.view.value.selectedNetworkId);
+    this.set({
+      networks,
+      selectedNetworkId: kept ? this.view.value.selectedNetworkId : (networks[0]?.id ?? null),
+    });
+    await this.reload();
+  }
+
+  /** A network change. */
   async reload(): Promise<void> {
     await this.loadCasinos();
     await this.loadLanding();

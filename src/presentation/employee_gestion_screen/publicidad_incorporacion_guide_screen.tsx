@@ -153,7 +153,7 @@ export function PublicidadIncorporacionGuideScreen({
       {v.loadingCasinos ? (
         <Centered colour={GUIDE_INDIGO} />
       ) : (
-        <PullRefresh onRefresh={() => state.reload()} colour={GUIDE_INDIGO} isAtTop={() => atTop.current}>
+        <PullRefresh onRefresh={() => state.refresh()} colour={GUIDE_INDIGO} isAtTop={() => atTop.current}>
           {(refreshControl) => (
             <ScrollView
               refreshControl={refreshControl}

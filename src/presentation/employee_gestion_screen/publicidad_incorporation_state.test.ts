@@ -152,6 +152,29 @@ describe('incorporation guide texts', () => {
   });
 });
 
+describe('guide refresh', () => {
+  it("a pull reads the owner's new texts and keeps the chosen network", async () => {
+    let methods = 'Viejo {{PLATAFORMAS}}';
+    const { s } = guide(
+      {
+        getNetworks: async () => [
+          net('sur', { name: 'Red Sur', incorp_tpl_methods: methods }),
+          net('norte', { name: 'Red Norte', incorp_tpl_methods: methods }),
+        ],
+      },
+      me(['sur', 'norte']),
+    );
+    await s.start();
+    await s.selectNetwork('norte');
+    methods = 'Nuevo {{PLATAFORMAS}}';
+    await s.refresh();
+    await s.copyStep(2);
+    expect(s.view.value.selectedNetworkId).toBe('norte');
+    expect(fakeClipboard.text?.startsWith('Nuevo Trabajamos con estas plataformas.')).toBe(true);
+    expect(s.cronogramaCasinos.map((c) => c.id)).toEqual(['norte-a', 'norte-b']);
+  });
+});
+
 describe('step 5 schedules', () => {
   it('unmarking removes rows; a reload and a network change mark everything again', async () => {
     const { s, reads } = guide();
