@@ -95,7 +95,7 @@ export function ScheduleRow({
       <View style={styles.thumb}>
         {link !== '' ? (
           <ResolvingNetworkImage
-            key={`sched-${casino.id}`}
+            id={`sched-${casino.id}`}
             url={link}
             width={52}
             height={52}
