@@ -69,6 +69,7 @@ export default async function setup(project: TestProject) {
       EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
       EXPO_PUBLIC_E2E_HOOKS: '1',
       EXPO_PUBLIC_SITE_BASE_URL: SITE_BASE_URL,
+      EXPO_PUBLIC_APP_DOWNLOAD_URL: `${SITE_BASE_URL}/descargar`,
     }),
   );
   writeFileSync(PORT_NOTE, new URL(backend.url).port);

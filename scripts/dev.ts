@@ -45,6 +45,9 @@ async function main() {
     EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
     EXPO_PUBLIC_OWNER_CHAT_USERNAME: process.env.EXPO_PUBLIC_OWNER_CHAT_USERNAME ?? 'dueno',
     EXPO_PUBLIC_SITE_BASE_URL: process.env.EXPO_PUBLIC_SITE_BASE_URL ?? backend.url,
+    EXPO_PUBLIC_APP_DOWNLOAD_URL:
+      process.env.EXPO_PUBLIC_APP_DOWNLOAD_URL ??
+      `${process.env.EXPO_PUBLIC_SITE_BASE_URL ?? backend.url}/descargar`,
     EXPO_PUBLIC_GOOGLE_MAPS_API_KEY: process.env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY ?? '',
   };
   // The Expo CLI itself, not through npx: a signal then reaches the process holding the web port.

@@ -8,6 +8,8 @@ export interface BuildSettings {
   ownerChatUsername: string;
   googleMapsApiKey: string;
   siteBaseUrl: string;
+  /** The https page the Android app is downloaded from. */
+  appDownloadUrl: string;
   /** "@" and a domain reserved for bot staff addresses. */
   botAddressSuffix: string;
   /** Raster tile address with {z}, {x} and {y}. */
@@ -27,6 +29,7 @@ export function readBuildSettings(): BuildSettings {
     ownerChatUsername: clean(process.env.EXPO_PUBLIC_OWNER_CHAT_USERNAME),
     googleMapsApiKey: clean(process.env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY),
     siteBaseUrl: clean(process.env.EXPO_PUBLIC_SITE_BASE_URL).replace(/\/+$/, ''),
+    appDownloadUrl: clean(process.env.EXPO_PUBLIC_APP_DOWNLOAD_URL),
     botAddressSuffix: clean(process.env.EXPO_PUBLIC_BOT_ADDRESS_SUFFIX) || '@bots.invalid',
     mapTileUrl:
       clean(process.env.EXPO_PUBLIC_MAP_TILE_URL) || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',

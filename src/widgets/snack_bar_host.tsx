@@ -29,7 +29,7 @@ function SnackBarHostView() {
   return (
     <View pointerEvents="none" style={styles.dock}>
       <View
-        style={[styles.bar, { backgroundColor: TONE[message.tone] }]}
+        style={[styles.bar, { backgroundColor: message.colour ?? TONE[message.tone] }]}
         testID="snack-bar"
         accessibilityLiveRegion="polite"
       >

@@ -1,6 +1,12 @@
 import type { CasinoEmployee } from '@/core/casino_employee';
 import type { CasinoNetwork } from '@/core/casino_network';
+import { networkGalleryDisplay, networkGalleryUrl } from '@/core/network_gallery';
 import { ValueNotifier } from '@/core/observable';
+import { openableWebUrl } from '@/core/web_link_guard';
+import { clipboard } from '@/platform/clipboard';
+import { haptics } from '@/platform/haptics';
+import { linkOpener } from '@/platform/link_opener';
+import { SnackMessages } from '@/services/app/snack_messages';
 
 import { assignedNetworks } from './assigned_networks';
 
@@ -15,6 +21,8 @@ export interface NetworkGalleryLinkView {
   selectedNetworkId: string | null;
   loading: boolean;
 }
+
+export const GALLERY_TEAL = '#0D9488';
 
 /** The gallery link's networks: every one for the owner, the assigned ones for staff. */
 export class NetworkGalleryLinkState {
@@ -32,6 +40,31 @@ export class NetworkGalleryLinkState {
     if (this._disposed) return;
     const networks = this.deps.isOwner() ? all : assignedNetworks(all, this.deps.currentEmployee());
     this.view.value = { networks, selectedNetworkId: networks[0]?.id ?? null, loading: false };
+  }
+
+  /** The chosen network, else the first. */
+  get selected(): CasinoNetwork | null {
+    const { networks, selectedNetworkId } = this.view.value;
+    return networks.find((n) => n.id === selectedNetworkId) ?? networks[0] ?? null;
+  }
+
+  get link(): { url: string; display: string } {
+    const slug = this.selected?.slug ?? '';
+    return { url: networkGalleryUrl(slug), display: networkGalleryDisplay(slug) };
+  }
+
+  async copy(): Promise<void> {
+    const { url } = this.link;
+    if (url === '') return;
+    await clipboard.setText(url);
+    haptics.light();
+    if (!this._disposed) SnackMessages.show('Link copiado', { durationMs: 4000, colour: GALLERY_TEAL });
+  }
+
+  /** A failed or refused launch is ignored. */
+  async open(): Promise<void> {
+    const safe = openableWebUrl(this.link.url);
+    if (safe !== null) await linkOpener.open(safe);
   }
 
   selectNetwork(networkId: string): void {

@@ -1,7 +1,13 @@
 import type { Casino } from '@/core/casino';
 import type { CasinoEmployee } from '@/core/casino_employee';
 import type { CasinoNetwork } from '@/core/casino_network';
+import { normalizeUrl } from '@/core/casino_urls';
 import { ValueNotifier } from '@/core/observable';
+import { openableWebUrl } from '@/core/web_link_guard';
+import { clipboard } from '@/platform/clipboard';
+import { haptics } from '@/platform/haptics';
+import { linkOpener } from '@/platform/link_opener';
+import { SnackMessages } from '@/services/app/snack_messages';
 
 import { assignedNetworks } from './assigned_networks';
 
@@ -17,6 +23,17 @@ export interface PublicidadPlatformLinksView {
   casinos: readonly Casino[];
   loadingCasinos: boolean;
 }
+
+export const LINKS_BLUE = '#2563EB';
+const SNACK_MS = 4000;
+
+const block = (title: string, raw: string) =>
+  `${title}\n${normalizeUrl(raw) || '(sin link cargado)'}\n\nUsuario:\n\nContraseña:`;
+
+/** The copied texts; the name as stored, nothing trimmed, the credentials left for the chat. */
+export const playerBlock = (c: Casino) => block('Link de jugadores', c.playerUrl);
+export const agentBlock = (c: Casino) => block('Link de agentes', c.agentUrl);
+export const platformCopy = (c: Casino) => `${c.name}\n\n${playerBlock(c)}\n\n${agentBlock(c)}`;
 
 /** The platform links' data: the staff member's networks and the selected network's casinos. */
 export class PublicidadPlatformLinksState {
@@ -55,6 +72,28 @@ export class PublicidadPlatformLinksState {
     this.set({ loadingCasinos: true });
     const casinos = await this.deps.getCasinosForNetwork(id);
     if (!this._disposed) this.set({ casinos, loadingCasinos: false });
+  }
+
+  async copy(text: string, message: string): Promise<void> {
+    await clipboard.setText(text);
+    haptics.light();
+    this.snack(message);
+  }
+
+  /** Only an http or https link reaches the opener. */
+  async openUrl(raw: string): Promise<void> {
+    const link = normalizeUrl(raw);
+    if (link === '') {
+      this.snack('Esta plataforma no tiene ese link');
+      return;
+    }
+    const safe = openableWebUrl(link);
+    if (safe === null) return;
+    if (!(await linkOpener.open(safe))) this.snack('No se pudo abrir el navegador');
+  }
+
+  private snack(text: string): void {
+    if (!this._disposed) SnackMessages.show(text, { durationMs: SNACK_MS, colour: LINKS_BLUE });
   }
 
   dispose(): void {

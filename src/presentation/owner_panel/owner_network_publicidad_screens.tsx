@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Image, TextInput } from 'react-native';
+import { ActivityIndicator, Image } from 'react-native';
 
 import type { CasinoNetwork } from '@/core/casino_network';
 import { MediaUrlService } from '@/services/media/media_url_service';
@@ -7,22 +7,9 @@ import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { pushFullscreen } from '@/widgets/fullscreen_host';
 
 import { ToolPage, ToolRow } from '../employee_gestion_screen/tool_rows';
-import { incorpTemplatesStart } from './owner_incorp_templates_state';
 import { OwnerPublicidadProfileState } from './owner_publicidad_profile_state';
 
-/** The network's three incorporation texts, from its own or the built-in ones; read-only for now. */
-export function OwnerNetworkIncorpTemplatesScreen({ network }: { network: CasinoNetwork }) {
-  const [texts] = useState(() => incorpTemplatesStart(network));
-  return (
-    <ToolPage title={`Plantillas de incorporación · ${network.name}`} testID="owner-incorp-templates">
-      {(['methods', 'sin', 'con'] as const).map((k) => (
-        <TextInput key={k} multiline editable={false} value={texts[k]} testID={`incorp-template-${k}`} />
-      ))}
-    </ToolPage>
-  );
-}
-OwnerNetworkIncorpTemplatesScreen.open = (network: CasinoNetwork) =>
-  pushFullscreen<CasinoNetwork | null>(<OwnerNetworkIncorpTemplatesScreen network={network} />);
+export { OwnerNetworkIncorpTemplatesScreen } from './owner_network_incorp_templates_screen';
 
 /** The network's advertising photo, read again on opening; a replaced photo leaves the caches. */
 export function OwnerNetworkPublicidadProfileScreen({ network }: { network: CasinoNetwork }) {

@@ -11,15 +11,19 @@ export interface SnackMessage {
   readonly text: string;
   readonly durationMs: number;
   readonly tone: SnackTone;
+  /** A screen's own accent, drawn instead of the tone's colour. */
+  readonly colour?: string;
 }
 
-type SnackOptions = { durationMs?: number; tone?: SnackTone };
+type SnackOptions = { durationMs?: number; tone?: SnackTone; colour?: string };
 
 let nextId = 1;
 const waiting: SnackMessage[] = [];
 
-function make(text: string, { durationMs = 3000, tone = 'neutral' }: SnackOptions): SnackMessage {
-  return { id: nextId++, text, durationMs, tone };
+function make(text: string, { durationMs = 3000, tone = 'neutral', colour }: SnackOptions): SnackMessage {
+  return colour === undefined
+    ? { id: nextId++, text, durationMs, tone }
+    : { id: nextId++, text, durationMs, tone, colour };
 }
 
 /** Short messages at the bottom of the screen; the screen that hosts the bar shows the latest. */
