@@ -72,7 +72,7 @@ async function login(page: Page, who: { username: string; password: string }): P
 
 async function gestion(page: Page, viewport: ViewportName, entry: string): Promise<void> {
   await page.getByTestId(viewport === 'phone' ? 'tab-Gestión' : 'rail-Gestión').click();
-  await page.getByTestId(`hub-entry-${entry}`).click();
+  await page.getByTestId(`hub-tile-${entry}`).click();
 }
 
 const snack = (page: Page, text: string) => page.getByTestId('snack-bar').filter({ hasText: text }).first();
@@ -115,7 +115,7 @@ describe.each(VIEWPORT_NAMES)('incorporation tools (%s)', (viewport) => {
   it("the guide copies the network's messages, and the owner's new text at the next pull", async () => {
     const staff = await browser.open(viewport);
     await login(staff.page, w().publicidad);
-    await gestion(staff.page, viewport, 'incorporation');
+    await gestion(staff.page, viewport, 'guide');
     const intro = staff.page.getByTestId('guide-intro');
     await intro.filter({ hasText: `y los links de ${w().networkName} (1 plataformas).` }).waitFor();
     await expect(intro.textContent()).resolves.toContain('Las plantillas salen con tu nombre (Detalle)');
@@ -157,7 +157,7 @@ describe.each(VIEWPORT_NAMES)('incorporation tools (%s)', (viewport) => {
   it('step 10 shows the password masked and copies it; the panel page shows the guide too', async () => {
     const { page } = await browser.open(viewport);
     await login(page, w().publicidad);
-    await gestion(page, viewport, 'incorporation');
+    await gestion(page, viewport, 'guide');
     await page.getByTestId('guide-user').fill('recluta.uno');
     await page.getByTestId('guide-password').fill('Secreta-9');
     await page.getByTestId('guide-message-10').filter({ hasText: 'Contraseña: ••••' }).waitFor();
@@ -183,7 +183,7 @@ describe.each(VIEWPORT_NAMES)('incorporation tools (%s)', (viewport) => {
   it('"Links de plataformas" copies the whole block of a platform', async () => {
     const { page } = await browser.open(viewport);
     await login(page, w().publicidad);
-    await gestion(page, viewport, 'platforms');
+    await gestion(page, viewport, 'platform-links');
     await page.getByText('Jugadores y agentes de tu red').waitFor();
     const { name, player, agent } = w().casino;
     await page.getByTestId('gestion-network-picker').waitFor({ state: 'detached' });
@@ -198,7 +198,7 @@ describe.each(VIEWPORT_NAMES)('incorporation tools (%s)', (viewport) => {
   it('"Página de la red" for a staff member of two networks shows the picker and copies the link', async () => {
     const { page } = await browser.open(viewport);
     await login(page, w().encargada);
-    await gestion(page, viewport, 'gallery');
+    await gestion(page, viewport, 'gallery-link');
     await page.getByText('Galerías y plataformas de la red, para ver y descargar desde la web.').waitFor();
     await page.getByTestId('gestion-network-picker').waitFor();
     await page
