@@ -18,7 +18,13 @@ import {
 const BASE = 'https://site.zentory.test';
 
 function landing(over: Record<string, unknown> = {}): EmployeeLanding {
-  return EmployeeLanding.fromJson({ id: 'l1', network_id: 'n1', employee_id: 'e1', slug: 'anaperez', ...over });
+  return EmployeeLanding.fromJson({
+    id: 'l1',
+    network_id: 'n1',
+    employee_id: 'e1',
+    slug: 'anaperez',
+    ...over,
+  });
 }
 
 beforeEach(() => overrideBuildSettings({ siteBaseUrl: BASE }));

@@ -4,7 +4,10 @@ import type { EmployeeLanding } from './employee_landing';
 /** The WhatsApp click-to-chat host. */
 export const WHATSAPP_CLICK_TO_CHAT_HOST = 'wa.me';
 
-type LandingLinkFields = Pick<EmployeeLanding, 'slug' | 'networkSlug' | 'phoneDigits' | 'phoneNationalDigits'>;
+type LandingLinkFields = Pick<
+  EmployeeLanding,
+  'slug' | 'networkSlug' | 'phoneDigits' | 'phoneNationalDigits'
+>;
 
 function siteBase(): string {
   return buildSettings().siteBaseUrl;
