@@ -1,13 +1,9 @@
-import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Image, TextInput } from 'react-native';
+import { TextInput } from 'react-native';
 
 import { networkGalleryUrl } from '@/core/network_gallery';
 import { OwnerSession } from '@/core/session_state';
-import { SupabaseService } from '@/services/app/supabase_service';
 import { CasinoService } from '@/services/casino/casino_service';
-import { ChatService } from '@/services/chat/chat_service';
-import { MediaUrlService } from '@/services/media/media_url_service';
 import { EmployeeLandingService } from '@/services/owner/employee_landing_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { pushFullscreen } from '@/widgets/fullscreen_host';
@@ -15,8 +11,9 @@ import { pushFullscreen } from '@/widgets/fullscreen_host';
 import { NetworkGalleryLinkState } from './network_gallery_link_state';
 import { PublicidadGuideState } from './publicidad_guide_state';
 import { PublicidadPlatformLinksState } from './publicidad_platform_links_state';
-import { PublicidadProfilePhotoState } from './publicidad_profile_photo_state';
 import { NetworkChoice, ToolPage, ToolRow } from './tool_rows';
+
+export { PublicidadProfilePhotoScreen } from './publicidad_profile_photo_screen';
 
 const getNetworks = () => OwnerPanelService.instance.getNetworks();
 const currentEmployee = () => OwnerSession.currentEmployee;
@@ -92,47 +89,6 @@ export function PublicidadPlatformLinksScreen() {
   );
 }
 PublicidadPlatformLinksScreen.open = () => pushFullscreen<void>(<PublicidadPlatformLinksScreen />);
-
-export function PublicidadProfilePhotoScreen() {
-  const state = useEngine(
-    () =>
-      new PublicidadProfilePhotoState({
-        getNetworks,
-        currentEmployee,
-        getNetworkById: (id) => OwnerPanelService.instance.getNetworkById(id),
-        subscribe: (id, onUpdate) =>
-          SupabaseService.isReady
-            ? SupabaseService.instance.client
-                .channel(`publicidad-profile-${id}`)
-                .on(
-                  'postgres_changes',
-                  { event: 'UPDATE', schema: 'public', table: 'networks', filter: `id=eq.${id}` },
-                  () => onUpdate(),
-                )
-                .subscribe()
-            : null,
-        removeChannel: (c) => ChatService.instance.removeRealtimeChannel(c as RealtimeChannel),
-        bustImageCaches: (url) => void MediaUrlService.instance.bustImageCaches(url),
-      }),
-  );
-  const v = useSyncExternalStore(state.view.subscribe, state.view.getSnapshot);
-  const url = state.selectedNetwork?.publicidadProfileUrl ?? '';
-  return (
-    <ToolPage title="Foto publicidad" testID="profile-photo">
-      <NetworkChoice
-        networks={v.networks}
-        selectedId={v.selectedNetworkId}
-        onChoose={(id) => void state.selectNetwork(id)}
-      />
-      {url === '' ? (
-        <ToolRow text="Sin foto" />
-      ) : (
-        <Image source={{ uri: url }} style={{ width: 240, height: 240 }} testID="profile-photo-image" />
-      )}
-    </ToolPage>
-  );
-}
-PublicidadProfilePhotoScreen.open = () => pushFullscreen<void>(<PublicidadProfilePhotoScreen />);
 
 export function NetworkGalleryLinkScreen() {
   const state = useEngine(
