@@ -7,6 +7,7 @@ import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 
 import { EmployeeActivityScreen } from '../employee_gestion_screen/employee_activity_screen';
+import { PublicidadLandingScreen } from '../employee_gestion_screen/publicidad_landing_screen';
 import {
   NetworkGalleryLinkScreen,
   PublicidadIncorporacionGuideScreen,
@@ -20,6 +21,7 @@ import { WhatsappGroupLinksScreen } from '../employee_gestion_screen/whatsapp_gr
 const TOOLS = [
   { key: 'incorporation', title: 'Incorporación', open: () => PublicidadIncorporacionGuideScreen.open() },
   { key: 'platforms', title: 'Plataformas', open: () => PublicidadPlatformLinksScreen.open() },
+  { key: 'landing', title: 'Mi landing', open: () => PublicidadLandingScreen.open() },
   { key: 'profile-photo', title: 'Foto publicidad', open: () => PublicidadProfilePhotoScreen.open() },
   { key: 'gallery', title: 'Galería', open: () => NetworkGalleryLinkScreen.open() },
   { key: 'wa-numbers', title: 'Números', open: () => PublicidadWaNumbersScreen.open() },
