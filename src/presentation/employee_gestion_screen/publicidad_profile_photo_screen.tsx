@@ -18,6 +18,7 @@ import { AppText } from '@/widgets/app_text';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { GestionNetworkPicker } from '@/widgets/gestion_network_picker';
 import { ResolvingNetworkImage } from '@/widgets/resolving_network_image';
+import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import { NetworkScreenBar } from '../owner_panel/widgets/network_screen_bar';
 import { PhotoZoomArea } from '../photo_editor/photo_zoom_area';
@@ -170,6 +171,7 @@ export function PublicidadProfilePhotoScreen() {
           )}
         </View>
       )}
+      <SnackBarHost />
     </View>
   );
 }

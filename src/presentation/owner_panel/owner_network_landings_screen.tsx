@@ -9,6 +9,7 @@ import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
+import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import { LANDING_TEAL, ToolButton } from '../employee_gestion_screen/tool_buttons';
 import { useLandingEditDialog } from './landing_edit_dialog';
@@ -152,6 +153,7 @@ export function OwnerNetworkLandingsScreen({ network }: { network: CasinoNetwork
         />
       )}
       {dialog}
+      <SnackBarHost />
     </View>
   );
 }

@@ -16,6 +16,7 @@ import { AppText } from '@/widgets/app_text';
 import { useConfirmDialog } from '@/widgets/confirm_dialog';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { ResolvingNetworkImage } from '@/widgets/resolving_network_image';
+import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import { PUBLICIDAD_PINK, ToolButton } from '../employee_gestion_screen/tool_buttons';
 import { usePhotoSourceSheet } from './owner_casino_ui';
@@ -147,6 +148,7 @@ export function OwnerNetworkPublicidadProfileScreen({ network }: { network: Casi
       )}
       {sheet.element}
       {confirm.element}
+      <SnackBarHost />
     </View>
   );
 }

@@ -6,6 +6,7 @@ import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
+import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import { LANDING_TEAL } from '../employee_gestion_screen/tool_buttons';
 import { landingGroups } from './owner_landings_state';
@@ -62,6 +63,7 @@ export function OwnerPublicidadLandingsHubScreen() {
         </ScrollView>
       )}
       {dialog}
+      <SnackBarHost />
     </View>
   );
 }
