@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
-import { EmployeeLanding, LANDING_PRESET_MESSAGE, landingSlugFromEmail } from './employee_landing';
+import {
+  EmployeeLanding,
+  isValidLandingPhone,
+  LANDING_PRESET_MESSAGE,
+  landingPhoneFieldText,
+  landingPhoneToSend,
+  landingSlugFromEmail,
+  normalizeLandingPhoneInput,
+} from './employee_landing';
 
 const base = { id: 'l1', network_id: 'n1', employee_id: 'e1', slug: ' Ana ' };
 
@@ -94,5 +102,28 @@ describe('landingSlugFromEmail', () => {
     [null, ''],
   ])('%j -> %j', (email, slug) => {
     expect(landingSlugFromEmail(email)).toBe(slug);
+  });
+});
+
+describe('landing phone input rule', () => {
+  it.each([
+    ['11 2345 6789', '1123456789', true, '541123456789'],
+    ['+54 9 11 2345-6789', '91123456789', true, '5491123456789'],
+    ['54 11 2345 6789', '1123456789', true, '541123456789'],
+    ['0351 15 123 4567', '0351151234567', true, '540351151234567'],
+    ['2345 6789', '23456789', false, null],
+    ['11 2345 6789 0123', '11234567890123', false, null],
+  ])('%j → %j, valid %s, sent %j', (typed, normalised, valid, sent) => {
+    expect(normalizeLandingPhoneInput(typed)).toBe(normalised);
+    expect(isValidLandingPhone(typed)).toBe(valid);
+    if (sent !== null) expect(landingPhoneToSend(typed)).toBe(sent);
+  });
+
+  it.each([
+    ['+54 (11) 2345-6789', '+54 11 23456789'],
+    ['11a23b', '1123'],
+    ['  +9 ', '  +9 '],
+  ])('the phone field keeps only digits, blanks and "+": %j → %j', (typed, kept) => {
+    expect(landingPhoneFieldText(typed)).toBe(kept);
   });
 });

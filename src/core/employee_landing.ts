@@ -112,3 +112,32 @@ export class EmployeeLanding implements EmployeeLandingFields {
     return new EmployeeLanding({ ...this, ...changes });
   }
 }
+
+export const LANDING_INVALID_PHONE_TEXT = 'Ingresá un número válido (ej. 11 2345 6789).';
+
+/** What the employee typed as her number, as national digits: a country code 54 is dropped. */
+export function normalizeLandingPhoneInput(text: string | null | undefined): string {
+  const d = (text ?? '').replace(/\D/g, '');
+  return d.startsWith('54') && d.length > 10 ? d.slice(2) : d;
+}
+
+export function isValidLandingPhone(text: string | null | undefined): boolean {
+  const n = normalizeLandingPhoneInput(text).length;
+  return n >= 10 && n <= 13;
+}
+
+/** The stored form: digits with the country code 54 in front. */
+export function toWaMePhoneE164(text: string | null | undefined): string {
+  const d = (text ?? '').replace(/\D/g, '');
+  return d.startsWith('54') ? d : `54${d}`;
+}
+
+/** The value a typed number is sent as. */
+export function landingPhoneToSend(text: string | null | undefined): string {
+  return toWaMePhoneE164(normalizeLandingPhoneInput(text));
+}
+
+/** Phone fields take digits, blanks and "+" only. */
+export function landingPhoneFieldText(text: string): string {
+  return text.replace(/[^0-9+\s]/g, '');
+}

@@ -1,18 +1,28 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
+import { LANDING_PRESET_MESSAGE, landingPhoneFieldText } from '@/core/employee_landing';
 import { OwnerSession } from '@/core/session_state';
+import { clipboard } from '@/platform/clipboard';
+import { haptics } from '@/platform/haptics';
+import { linkOpener } from '@/platform/link_opener';
 import { ChatService } from '@/services/chat/chat_service';
 import { EmployeeLandingService } from '@/services/owner/employee_landing_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
+import { AppColors } from '@/theme/colors';
+import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
-import { pushFullscreen } from '@/widgets/fullscreen_host';
+import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
+import { GestionNetworkPicker } from '@/widgets/gestion_network_picker';
 
+import { NetworkScreenBar } from '../owner_panel/widgets/network_screen_bar';
 import { PublicidadLandingState } from './publicidad_landing_state';
+import { LANDING_TEAL, ToolButton } from './tool_buttons';
 
-/** The advertising staff member's own landing of her selected network, followed live. */
+/** The advertising staff member's own landing: her public link and the number behind it. */
 export function PublicidadLandingScreen() {
+  const pop = useFullscreenPop();
   const [state] = useState(
     () =>
       new PublicidadLandingState({
@@ -22,30 +32,124 @@ export function PublicidadLandingScreen() {
         subscribe: (onChange, networkId) =>
           EmployeeLandingService.instance.subscribe(onChange, { networkId }),
         removeChannel: (c) => void ChatService.instance.removeRealtimeChannel(c as RealtimeChannel),
+        saveMyPhone: (id, phone) => EmployeeLandingService.instance.saveMyPhone(id, phone),
+        copyText: (t) => clipboard.setText(t),
+        openUrl: (u) => linkOpener.open(u),
+        tick: () => haptics.light(),
       }),
   );
   useEffect(() => {
     void state.start();
     return () => state.dispose();
   }, [state]);
-  const view = useSyncExternalStore(state.view.subscribe, state.view.getSnapshot);
-  if (view.loading) return <ActivityIndicator style={styles.fill} />;
-  const network = view.networks.find((n) => n.id === view.selectedNetworkId);
+  const v = useSyncExternalStore(state.view.subscribe, state.view.getSnapshot);
+  const url = state.displayUrl;
+  const message = v.landing && v.landing.message !== '' ? v.landing.message : LANDING_PRESET_MESSAGE;
   return (
-    <View style={styles.fill}>
-      <AppText style={styles.title}>{network?.name ?? 'Sin red'}</AppText>
-      <AppText style={styles.sub}>
-        {view.landing
-          ? `${view.phone === '' ? 'Sin número' : view.phone} · ${view.landing.isActive ? 'Activa' : 'Inactiva'}`
-          : 'Sin landing'}
-      </AppText>
+    <View style={styles.page} testID="publicidad-landing">
+      <NetworkScreenBar title="Mi landing" onBack={() => pop()} />
+      {v.loading ? (
+        <ActivityIndicator style={styles.fill} color={LANDING_TEAL} testID="landing-loading" />
+      ) : (
+        <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+          <AppText style={styles.intro}>
+            Tu link público redirige a WhatsApp con un mensaje listo. Cuando te bloqueen un número, actualizá
+            el teléfono acá y seguís recibiendo consultas.
+          </AppText>
+          {v.networks.length > 1 ? (
+            <GestionNetworkPicker
+              networks={v.networks}
+              selectedNetworkId={v.selectedNetworkId}
+              onChanged={(id) => void state.selectNetwork(id)}
+            />
+          ) : null}
+          <View style={styles.card}>
+            <AppText style={styles.label}>Tu link</AppText>
+            <AppText selectable style={url === '' ? styles.muted : styles.url} testID="landing-url">
+              {url === '' ? 'Se genera al asignarte una red' : url}
+            </AppText>
+            <View style={styles.row}>
+              <ToolButton
+                label="Copiar"
+                icon="content-copy"
+                grow
+                disabled={url === ''}
+                onPress={() => void state.copyUrl()}
+              />
+              <ToolButton
+                label="Abrir"
+                icon="open-in-new"
+                grow
+                disabled={url === ''}
+                onPress={() => void state.openUrl()}
+              />
+            </View>
+          </View>
+          <AppText style={styles.label}>Número de WhatsApp</AppText>
+          <View style={styles.field}>
+            <AppText style={styles.prefix}>{'+54  '}</AppText>
+            <TextInput
+              style={styles.input}
+              value={v.phone}
+              onChangeText={(t) => state.setPhone(landingPhoneFieldText(t))}
+              placeholder="11 2345 6789"
+              placeholderTextColor={AppColors.hint}
+              keyboardType="phone-pad"
+              inputMode="tel"
+              accessibilityLabel="Número de WhatsApp"
+              testID="landing-phone"
+            />
+          </View>
+          <AppText style={styles.label}>Mensaje precargado</AppText>
+          <View style={styles.messageBox}>
+            <AppText style={styles.message}>{message}</AppText>
+          </View>
+          <AppText style={styles.muted}>Solo el dueño puede editar este mensaje.</AppText>
+          {v.error !== null ? (
+            <AppText style={styles.error} testID="landing-error">
+              {v.error}
+            </AppText>
+          ) : null}
+          {v.notice !== null ? (
+            <AppText style={styles.notice} testID="landing-notice">
+              {v.notice}
+            </AppText>
+          ) : null}
+          <ToolButton
+            label="Guardar número"
+            kind="filled"
+            busy={v.saving}
+            onPress={() => void state.save()}
+            testID="landing-save"
+          />
+        </ScrollView>
+      )}
     </View>
   );
 }
 PublicidadLandingScreen.open = () => pushFullscreen<void>(<PublicidadLandingScreen />);
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, padding: 16 },
-  title: { fontSize: 16, fontWeight: '600' },
-  sub: { fontSize: 13, opacity: 0.7, marginTop: 4 },
+  page: { flex: 1, backgroundColor: AppColors.page },
+  fill: { flex: 1 },
+  content: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  intro: { ...dmSans(400), fontSize: 14, color: AppColors.onSurfaceVariant, lineHeight: 20 },
+  card: { backgroundColor: AppColors.card, borderRadius: 14, padding: 14, gap: 10 },
+  label: { ...dmSans(600), fontSize: 14, color: AppColors.onSurface },
+  url: { ...dmSans(600), fontSize: 15, color: LANDING_TEAL },
+  muted: { ...dmSans(400), fontSize: 13, color: AppColors.onSurfaceVariant },
+  row: { flexDirection: 'row', gap: 10 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.textFieldFill,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+  },
+  prefix: { ...dmSans(500), fontSize: 15, color: AppColors.onSurfaceVariant },
+  input: { flex: 1, minHeight: 44, fontSize: 15, color: AppColors.onSurface },
+  messageBox: { backgroundColor: AppColors.textFieldFill, borderRadius: 12, padding: 12 },
+  message: { ...dmSans(400), fontSize: 14, color: AppColors.onSurface, lineHeight: 20 },
+  error: { ...dmSans(500), fontSize: 14, color: '#DC2626' },
+  notice: { ...dmSans(500), fontSize: 14, color: LANDING_TEAL },
 });

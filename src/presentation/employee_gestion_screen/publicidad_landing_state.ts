@@ -1,7 +1,9 @@
 import type { CasinoEmployee } from '@/core/casino_employee';
 import type { CasinoNetwork } from '@/core/casino_network';
 import { type EmployeeLanding, landingSlugFromEmail } from '@/core/employee_landing';
+import { expectedLandingUrl, publicUrl } from '@/core/employee_landing_links';
 import { ValueNotifier } from '@/core/observable';
+import type { LandingWriteResult } from '@/services/owner/employee_landing_service';
 
 export interface PublicidadLandingDeps {
   getNetworks(): Promise<CasinoNetwork[]>;
@@ -9,6 +11,20 @@ export interface PublicidadLandingDeps {
   currentEmployee(): CasinoEmployee | null;
   subscribe(onChange: () => void, networkId: string): unknown;
   removeChannel(channel: unknown): void;
+  saveMyPhone(networkId: string, phone: string): Promise<LandingWriteResult>;
+  copyText(text: string): Promise<unknown>;
+  openUrl(url: string): Promise<unknown>;
+  tick(): void;
+}
+
+export function parsesAsUrl(url: string): boolean {
+  if (url === '') return false;
+  try {
+    new URL(url);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export interface PublicidadLandingView {
@@ -54,7 +70,12 @@ export class PublicidadLandingState {
     if (!this._disposed) this.bindRealtime();
   }
 
-  async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+  load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    return this.loadLanding(silent, false);
+  }
+
+  /** `afterSave`: the stored number goes into the field although the save is still marked running. */
+  private async loadLanding(silent: boolean, afterSave: boolean): Promise<void> {
     const selected = this.view.value.selectedNetworkId;
     if (!selected) {
       this.set({ loading: false, landing: null });
@@ -73,7 +94,7 @@ export class PublicidadLandingState {
       });
     }
     this.set({
-      ...(v.saving ? {} : { phone: landing?.phoneNationalDigits ?? '' }),
+      ...(v.saving && !afterSave ? {} : { phone: landing?.phoneNationalDigits ?? '' }),
       landing,
       loading: false,
       error: null,
@@ -98,6 +119,47 @@ export class PublicidadLandingState {
 
   setPhone(text: string): void {
     this.set({ phone: text });
+  }
+
+  /** The landing's link, or the one it will get from the network slug and her e-mail. */
+  get displayUrl(): string {
+    const v = this.view.value;
+    const stored = v.landing ? publicUrl(v.landing) : '';
+    if (stored !== '') return stored;
+    const network = v.networks.find((n) => n.id === v.selectedNetworkId);
+    if (!network) return '';
+    return expectedLandingUrl(network.slug, landingSlugFromEmail(this.deps.currentEmployee()?.email));
+  }
+
+  async save(): Promise<void> {
+    const v = this.view.value;
+    const networkId = v.selectedNetworkId;
+    if (!networkId || v.saving) return;
+    this.set({ saving: true, error: null, notice: null });
+    const res = await this.deps.saveMyPhone(networkId, v.phone);
+    if (this._disposed) return;
+    if (!res.ok) {
+      this.set({ saving: false, error: res.error });
+      return;
+    }
+    await this.loadLanding(true, true);
+    if (this._disposed) return;
+    this.set({ saving: false, notice: 'Landing actualizada' });
+  }
+
+  async copyUrl(): Promise<void> {
+    const url = this.displayUrl;
+    if (url === '') return;
+    await this.deps.copyText(url);
+    if (this._disposed) return;
+    this.deps.tick();
+    this.set({ notice: 'Link copiado' });
+  }
+
+  async openUrl(): Promise<void> {
+    const url = this.displayUrl;
+    if (!parsesAsUrl(url)) return;
+    await this.deps.openUrl(url);
   }
 
   dispose(): void {

@@ -13,12 +13,24 @@ export interface PublicidadProfilePhotoDeps {
   /** Resolves once the channel is gone; the next one has the same name. */
   removeChannel(channel: unknown): Promise<void>;
   bustImageCaches(url: string): void;
+  saveFromUrl(url: string, kind: 'image'): Promise<boolean>;
+  shareImage(url: string, fileName: string, text: string): Promise<boolean>;
+  tick(): void;
+  snack(text: string): void;
 }
 
 export interface PublicidadProfilePhotoView {
   networks: readonly CasinoNetwork[];
   selectedNetworkId: string | null;
   loading: boolean;
+  /** A download or share is running. */
+  busy: boolean;
+}
+
+/** The shared file's name: the network's slug, or its id when it has none. */
+export function profileShareFileName(network: Pick<CasinoNetwork, 'id' | 'slug'>): string {
+  const slug = network.slug.trim();
+  return `perfil_publicidad_${slug !== '' ? slug : network.id}.jpg`;
 }
 
 /** True when a replaced photo's old picture must leave the caches. */
@@ -32,6 +44,7 @@ export class PublicidadProfilePhotoState {
     networks: [],
     selectedNetworkId: null,
     loading: true,
+    busy: false,
   });
   private _channel: unknown = null;
   private _binding: Promise<void> = Promise.resolve();
@@ -88,6 +101,36 @@ export class PublicidadProfilePhotoState {
   get selectedNetwork(): CasinoNetwork | null {
     const v = this.view.value;
     return v.networks.find((n) => n.id === v.selectedNetworkId) ?? null;
+  }
+
+  /** The selected network's photo reference; a blank one counts as none. */
+  get photoUrl(): string {
+    return (this.selectedNetwork?.publicidadProfileUrl ?? '').trim();
+  }
+
+  async download(): Promise<void> {
+    const url = this.photoUrl;
+    if (this.view.value.busy || url === '') return;
+    this.set({ busy: true });
+    const ok = await this.deps.saveFromUrl(url, 'image').catch(() => false);
+    if (this._disposed) return;
+    this.set({ busy: false });
+    this.deps.tick();
+    this.deps.snack(ok ? 'Foto guardada en la galería' : 'No se pudo descargar la foto');
+  }
+
+  async share(): Promise<void> {
+    const url = this.photoUrl;
+    const network = this.selectedNetwork;
+    if (this.view.value.busy || url === '' || !network) return;
+    this.set({ busy: true });
+    const ok = await this.deps
+      .shareImage(url, profileShareFileName(network), `Foto de perfil · ${network.name}`)
+      .catch(() => false);
+    if (this._disposed) return;
+    this.set({ busy: false });
+    if (ok) this.deps.tick();
+    else this.deps.snack('No se pudo compartir');
   }
 
   dispose(): Promise<void> {

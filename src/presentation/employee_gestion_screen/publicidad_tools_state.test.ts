@@ -77,6 +77,10 @@ describe('advertising photo', () => {
         events.push(`removed ${String(ch)}`);
       },
       bustImageCaches: (u) => busted.push(u),
+      saveFromUrl: async () => true,
+      shareImage: async () => true,
+      tick: () => {},
+      snack: () => {},
     });
     return { s, busted, events, updates, setFresh: (u: string | null) => (current = u) };
   }
@@ -147,6 +151,17 @@ describe('owner editors', () => {
     const s = new OwnerPublicidadProfileState(net('a', { publicidad_profile_url: 'https://x/A.jpg' }), {
       getNetworkById: async () => net('a', { publicidad_profile_url: 'https://x/B.jpg' }),
       bustImageCaches: (u) => busted.push(u),
+      askPhotoSource: async () => null,
+      pickPhoto: async () => null,
+      upload: async () => null,
+      casinoMediaPath: () => null,
+      warmImage: async () => false,
+      setProfileUrl: async () => null,
+      confirmRemove: async () => false,
+      now: () => 0,
+      tick: () => {},
+      selectionTick: () => {},
+      snack: () => {},
     });
     await s.refresh();
     expect([s.view.value.refreshing, s.view.value.network.publicidadProfileUrl, busted]).toEqual([

@@ -1,6 +1,9 @@
 import type { CasinoNetwork } from '@/core/casino_network';
 import type { EmployeeLanding } from '@/core/employee_landing';
 import { ValueNotifier } from '@/core/observable';
+import type { LandingWriteResult } from '@/services/owner/employee_landing_service';
+
+import { parsesAsUrl } from '../employee_gestion_screen/publicidad_landing_state';
 
 export const LANDINGS_RELOAD_DEBOUNCE_MS = 350;
 
@@ -13,6 +16,50 @@ export interface OwnerLandingsDeps {
   subscribe(onChange: () => void, networkId: string | null): unknown;
   removeChannel(channel: unknown): void;
   setTimer(run: () => void, ms: number): () => void;
+  ownerUpdate(args: LandingEdit & { landingId: string }): Promise<LandingWriteResult>;
+  /** The edit dialog: the working copies when "Guardar" was chosen, none otherwise. */
+  askEdit(landing: EmployeeLanding): Promise<LandingEdit | null>;
+  copyText(text: string): Promise<unknown>;
+  openUrl(url: string): Promise<unknown>;
+  snack(text: string): void;
+}
+
+export interface LandingEdit {
+  phone: string;
+  message: string;
+  isActive: boolean;
+}
+
+export const LANDING_MESSAGE_MAX = 500;
+
+/** The message field's text: characters past the limit are refused. */
+export function landingMessageInput(text: string): string {
+  const chars = Array.from(text);
+  return chars.length <= LANDING_MESSAGE_MAX ? text : chars.slice(0, LANDING_MESSAGE_MAX).join('');
+}
+
+/** One network of the hub with its landings, in the loader's order. */
+export interface LandingGroup {
+  network: CasinoNetwork;
+  landings: EmployeeLanding[];
+  subtitle: string;
+}
+
+export function landingCountText(n: number): string {
+  return `${n} landing${n === 1 ? '' : 's'}`;
+}
+
+/** Networks in list order that have landings; landings of networks not in the list are left out. */
+export function landingGroups(
+  networks: readonly CasinoNetwork[],
+  landings: readonly EmployeeLanding[],
+): LandingGroup[] {
+  const out: LandingGroup[] = [];
+  for (const network of networks) {
+    const mine = landings.filter((l) => l.networkId === network.id);
+    if (mine.length > 0) out.push({ network, landings: mine, subtitle: landingCountText(mine.length) });
+  }
+  return out;
 }
 
 export interface OwnerLandingsView {
@@ -81,6 +128,25 @@ export class OwnerLandingsState {
       this._cancelReload = null;
       if (!this._disposed) void this.load({ silent: true });
     }, LANDINGS_RELOAD_DEBOUNCE_MS);
+  }
+
+  async edit(landing: EmployeeLanding): Promise<void> {
+    const answer = await this.deps.askEdit(landing);
+    if (answer === null || this._disposed) return;
+    const res = await this.deps.ownerUpdate({ ...answer, landingId: landing.id });
+    if (this._disposed) return;
+    if (res.ok) await this.load({ silent: true });
+    else this.deps.snack(res.error ?? 'Error');
+  }
+
+  async copy(url: string): Promise<void> {
+    if (url === '') return;
+    await this.deps.copyText(url);
+    if (!this._disposed) this.deps.snack('Link copiado');
+  }
+
+  open(url: string): void {
+    if (parsesAsUrl(url)) void this.deps.openUrl(url);
   }
 
   dispose(): void {

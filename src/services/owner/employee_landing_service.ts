@@ -1,6 +1,14 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
-import { EmployeeLanding, landingSlugFromEmail } from '@/core/employee_landing';
+import {
+  EmployeeLanding,
+  isValidLandingPhone,
+  LANDING_INVALID_PHONE_TEXT,
+  landingPhoneToSend,
+  landingSlugFromEmail,
+  normalizeLandingPhoneInput,
+  toWaMePhoneE164,
+} from '@/core/employee_landing';
 import { errorText } from '@/core/log_text';
 import { isJsonMap, textForm } from '@/core/row_read';
 import { OwnerSession } from '@/core/session_state';
@@ -22,6 +30,26 @@ const defaultDeps: EmployeeLandingDeps = {
 
 const LIST_SELECT = '*, networks!inner(name, slug), employees!inner(name, email, role, is_active)';
 const PAGE = 1000;
+
+export const LANDING_SAVE_FAILED_TEXT = 'No se pudo guardar. Probá de nuevo.';
+
+const SPANISH_ERRORS: Record<string, string> = {
+  unauthorized: 'Sesión no válida. Volvé a iniciar sesión.',
+  forbidden: 'No tenés permiso para esta acción.',
+  invalid_network: 'Esa red no te corresponde.',
+  invalid_phone: LANDING_INVALID_PHONE_TEXT,
+  invalid_slug: 'El nombre de la landing no es válido.',
+  not_found: 'No se encontró la landing.',
+};
+
+/** The answer of a landing write. */
+export interface LandingWriteResult {
+  error: string | null;
+  landing: EmployeeLanding | null;
+  ok: boolean;
+}
+
+const failed = (error: string): LandingWriteResult => ({ error, landing: null, ok: false });
 
 let channelSeq = 0;
 
@@ -46,6 +74,77 @@ export class EmployeeLandingService {
   }
 
   private constructor(private readonly deps: EmployeeLandingDeps = defaultDeps) {}
+
+  static readonly normalizeLandingPhoneInput = normalizeLandingPhoneInput;
+  static readonly isValidLandingPhone = isValidLandingPhone;
+  static readonly toWaMePhoneE164 = toWaMePhoneE164;
+
+  static _spanishError(code: string | null | undefined): string {
+    return (
+      (code != null && Object.hasOwn(SPANISH_ERRORS, code) ? SPANISH_ERRORS[code] : undefined) ??
+      LANDING_SAVE_FAILED_TEXT
+    );
+  }
+
+  /** Only an object answer counts; "ok" true is success even without the row. */
+  private static readAnswer(data: unknown): LandingWriteResult {
+    const answer = isJsonMap(data) ? data : {};
+    if (answer.ok === true) {
+      const row = answer.landing;
+      return { error: null, landing: isJsonMap(row) ? EmployeeLanding.fromJson(row) : null, ok: true };
+    }
+    const code = answer.error === undefined || answer.error === null ? 'error' : textForm(answer.error);
+    return failed(EmployeeLandingService._spanishError(code));
+  }
+
+  private async write(
+    fn: string,
+    args: Record<string, unknown>,
+    logPrefix: string,
+  ): Promise<LandingWriteResult> {
+    try {
+      const { data, error } = await this.db.rpc(fn, args);
+      if (error) throw error;
+      return EmployeeLandingService.readAnswer(data);
+    } catch (e) {
+      this.deps.log(`${logPrefix}${errorText(e)}`);
+      return failed(LANDING_SAVE_FAILED_TEXT);
+    }
+  }
+
+  /** The signed-in publicidad employee's own number for one of her networks. */
+  saveMyPhone(networkId: string, phone: string): Promise<LandingWriteResult> {
+    if (!isValidLandingPhone(phone)) return Promise.resolve(failed(LANDING_INVALID_PHONE_TEXT));
+    return this.write(
+      'upsert_my_employee_landing',
+      { p_network_id: networkId, p_phone_e164: landingPhoneToSend(phone) },
+      'saveMyPhone: ',
+    );
+  }
+
+  /** The owner's edit; an empty number clears it, the message goes as typed. */
+  ownerUpdate({
+    isActive,
+    landingId,
+    message,
+    phone,
+  }: {
+    isActive: boolean;
+    landingId: string;
+    message: string;
+    phone: string;
+  }): Promise<LandingWriteResult> {
+    let sent = '';
+    if (phone.trim() !== '') {
+      if (!isValidLandingPhone(phone)) return Promise.resolve(failed(LANDING_INVALID_PHONE_TEXT));
+      sent = landingPhoneToSend(phone);
+    }
+    return this.write(
+      'owner_update_employee_landing',
+      { p_landing_id: landingId, p_phone_e164: sent, p_message: message, p_is_active: isActive },
+      'ownerUpdate landing: ',
+    );
+  }
 
   private get db() {
     return this.deps.db();

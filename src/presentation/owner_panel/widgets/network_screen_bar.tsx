@@ -9,10 +9,12 @@ import { AppText } from '@/widgets/app_text';
 /** The app bar of the network tool screens: back arrow, title, optional actions at the end. */
 export function NetworkScreenBar({
   title,
+  subtitle,
   onBack,
   actions,
 }: {
   title: string;
+  subtitle?: string;
   onBack: () => void;
   actions?: ReactNode;
 }) {
@@ -21,9 +23,20 @@ export function NetworkScreenBar({
       <Pressable accessibilityRole="button" accessibilityLabel="Atrás" onPress={onBack} style={styles.back}>
         <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
       </Pressable>
-      <AppText style={[AppTheme.appBar.title, styles.title]} numberOfLines={1}>
-        {title}
-      </AppText>
+      {subtitle === undefined ? (
+        <AppText style={[AppTheme.appBar.title, styles.title]} numberOfLines={1}>
+          {title}
+        </AppText>
+      ) : (
+        <View style={styles.title}>
+          <AppText style={AppTheme.appBar.title} numberOfLines={1}>
+            {title}
+          </AppText>
+          <AppText style={styles.subtitle} numberOfLines={1}>
+            {subtitle}
+          </AppText>
+        </View>
+      )}
       {actions}
     </View>
   );
@@ -40,4 +53,5 @@ const styles = StyleSheet.create({
   },
   back: { padding: 4, marginLeft: -4 },
   title: { flex: 1 },
+  subtitle: { fontSize: 12, color: 'rgba(255,255,255,0.7)' },
 });
