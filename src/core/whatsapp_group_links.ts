@@ -1,6 +1,4 @@
 /** Rules of the WhatsApp group-link registry shared by its service, screen, cards and sheets. */
-import { textForm } from './row_read';
-import { FormatError } from './typed_errors';
 import {
   WhatsappGroupLink,
   type WhatsappGroupLinkType,
@@ -119,15 +117,9 @@ export function canCurrentUserView(type: WhatsappGroupLinkType, viewer: Viewer):
   }
 }
 
-/** `WhatsappGroupLink.tryFromJson`, or a format error naming the unknown type. */
+/** The record of a row read back after a write. */
 export function linkFromJson(row: unknown): WhatsappGroupLink {
-  const link = WhatsappGroupLink.tryFromJson(row);
-  if (link) return link;
-  const raw =
-    row !== null && typeof row === 'object' ? (row as Record<string, unknown>).link_type : undefined;
-  throw new FormatError(
-    `Unknown whatsapp_group_links.link_type: ${raw === undefined || raw === null ? 'null' : textForm(raw)}`,
-  );
+  return WhatsappGroupLink.fromJson(row);
 }
 
 /** The row a join retry answered: an object, or the first of a non-empty list; else null. */

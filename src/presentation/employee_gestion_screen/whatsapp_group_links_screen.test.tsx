@@ -160,6 +160,12 @@ describe('registry screen', () => {
     expect(SnackMessages.current.value?.text).toBe('Link copiado');
     await act(async () => fireEvent.press(screen.getByTestId('group-link-g1-open')));
     expect(fakeLinkOpener.opened).toEqual([URL]);
+    fakeClipboard.fails = true;
+    await act(async () => fireEvent.press(screen.getByTestId('group-link-g1-copy')));
+    expect(SnackMessages.current.value?.text).toBe('No se pudo copiar');
+    fakeLinkOpener.answer = false;
+    await act(async () => fireEvent.press(screen.getByTestId('group-link-g1-open')));
+    expect(SnackMessages.current.value?.text).toBe('No se pudo abrir WhatsApp');
   });
 
   it('deleting a general slot sends no network id', async () => {

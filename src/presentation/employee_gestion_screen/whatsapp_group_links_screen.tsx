@@ -143,7 +143,8 @@ export function WhatsappGroupLinksBody({
     if (mounted.current) SnackMessages.show(note.text, { tone: note.tone, durationMs: 4000 });
   };
   const copy = async (url: string) => {
-    await clipboard.setText(url);
+    // A clipboard that refused the text is said so, not reported as copied.
+    if (!(await clipboard.setText(url))) return say({ text: 'No se pudo copiar', tone: 'error' });
     haptics.light();
     say({ text: 'Link copiado', tone: 'teal' });
   };
