@@ -168,6 +168,26 @@ describe('registry screen', () => {
     expect(SnackMessages.current.value?.text).toBe('No se pudo abrir WhatsApp');
   });
 
+  it('open hands nothing on for a stored link that is no invite', async () => {
+    setup({
+      links: [link({ id: 'g1', group_name: 'G', invite_url: 'javascript:alert(1)//chat.whatsapp.com/x' })],
+    });
+    await loaded();
+    await act(async () => fireEvent.press(screen.getByTestId('group-link-g1-open')));
+    expect(SnackMessages.current.value?.text).toBe('Link de WhatsApp inválido');
+    expect(fakeLinkOpener.opened).toEqual([]);
+  });
+
+  it('offers a retry in the owner view only for links the bot is not already joining', async () => {
+    setup();
+    await loaded();
+    fireEvent.press(screen.getByTestId('group-link-g2-menu'));
+    expect(screen.getByTestId('group-link-g2-retry')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('slot-card-equipo-menu'));
+    expect(screen.queryByTestId('slot-card-equipo-retry')).toBeNull();
+    expect(screen.getByTestId('slot-card-equipo-edit')).toBeTruthy();
+  });
+
   it('deleting a general slot sends no network id', async () => {
     const { w } = setup();
     await loaded();
