@@ -1,4 +1,5 @@
 import { get, isJsonMap, type JsonMap, textForm, toUtcTime } from './row_read';
+import { FormatError } from './typed_errors';
 
 export type WhatsappGroupLinkType = 'grupo' | 'equipo' | 'equipoPublicidad' | 'encargadas';
 
@@ -92,6 +93,16 @@ export class WhatsappGroupLink {
       blank(row, 'wa_group_jid'),
       toUtcTime(get(row, 'wa_last_message_at')),
       blank(row, 'wa_last_message_preview'),
+    );
+  }
+
+  /** `tryFromJson`, or a format error naming the row's unknown "link_type". */
+  static fromJson(row: unknown): WhatsappGroupLink {
+    const link = WhatsappGroupLink.tryFromJson(row);
+    if (link) return link;
+    const raw = isJsonMap(row) ? get(row, 'link_type') : undefined;
+    throw new FormatError(
+      `Unknown whatsapp_group_links.link_type: ${raw === undefined || raw === null ? 'null' : textForm(raw)}`,
     );
   }
 

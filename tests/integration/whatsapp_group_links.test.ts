@@ -30,8 +30,8 @@ async function seedLink(name: string, type: string, network: string | null): Pro
   const [row] = await sql<{ id: string }>(
     backend,
     `insert into public.whatsapp_group_links (network_id, link_type, group_name, invite_url)
-     values ($1, $2, $3, 'https://chat.whatsapp.com/' || $3) returning id`,
-    [network, type, name],
+     values ($1, $2, $3, 'https://chat.whatsapp.com/' || $4) returning id`,
+    [network, type, name, name.padEnd(10, '0')],
   );
   return row!.id;
 }
@@ -52,6 +52,7 @@ afterAll(async () => {
   await stopChatBackend(backend);
 });
 
+const INVITE = 'https://chat.whatsapp.com/NuevoCodigo1';
 const names = (links: { groupName: string }[]) => links.map((l) => l.groupName).sort();
 
 describe('registry reads per role', () => {
@@ -100,15 +101,15 @@ describe('registry writes stay within role and network', () => {
     const pub = await as('publicidad');
     const ok = await pub
       .from('whatsapp_group_links')
-      .insert({ network_id: SEED.sur, link_type: 'cajero', group_name: 'Nuevo' })
+      .insert({ network_id: SEED.sur, link_type: 'cajero', group_name: 'Nuevo', invite_url: INVITE })
       .select('id, created_by')
       .single();
     expect(ok.error).toBeNull();
     expect(ok.data!.created_by).not.toBeNull();
     const refused: Record<string, string | null>[] = [
-      { network_id: SEED.norte, link_type: 'cajero', group_name: 'Ajena' },
-      { network_id: SEED.sur, link_type: 'equipo', group_name: 'Equipo' },
-      { network_id: null, link_type: 'encargadas', group_name: 'Encs2' },
+      { network_id: SEED.norte, link_type: 'cajero', group_name: 'Ajena', invite_url: INVITE },
+      { network_id: SEED.sur, link_type: 'equipo', group_name: 'Equipo', invite_url: INVITE },
+      { network_id: null, link_type: 'encargadas', group_name: 'Encs2', invite_url: INVITE },
     ];
     for (const row of refused) {
       expect((await pub.from('whatsapp_group_links').insert(row)).error?.code).toBe('42501');
@@ -138,7 +139,7 @@ describe('registry writes stay within role and network', () => {
     const enc = await as('encargada');
     const upd = await enc
       .from('whatsapp_group_links')
-      .update({ invite_url: 'https://chat.whatsapp.com/nuevo' })
+      .update({ invite_url: 'https://chat.whatsapp.com/nuevo00000' })
       .eq('group_name', 'Encs')
       .select('id');
     expect(upd.data).toHaveLength(1);
@@ -156,21 +157,22 @@ describe('registry writes stay within role and network', () => {
       "select id from public.whatsapp_group_links where group_name = 'CajSur'",
     );
     const adm = await as('administradora');
-    expect((await adm.rpc('request_whatsapp_join_retry', { p_id: sur!.id })).data).toMatchObject({
-      ok: false,
-    });
+    const refused = await adm.rpc('request_whatsapp_join_retry', { p_id: sur!.id });
+    expect(refused.error?.code).toBe('42501');
     const pub = await as('publicidad');
     const retry = await pub.rpc('request_whatsapp_join_retry', { p_id: sur!.id });
-    expect(retry.data).toMatchObject({ ok: true, link: { join_status: 'pending' } });
-    expect(
-      (await pub.rpc('enqueue_whatsapp_join_backfill', { p_network_id: SEED.norte, p_limit: 10 })).data,
-    ).toEqual({ ok: false, error: 'forbidden' });
+    expect(retry.data).toMatchObject({ id: sur!.id, join_status: 'pending' });
+    const notOwner = await pub.rpc('enqueue_whatsapp_join_backfill', {
+      p_network_id: SEED.norte,
+      p_limit: 10,
+    });
+    expect(notOwner.error?.code).toBe('42501');
     const owner = await as('owner');
     const queued = await owner.rpc('enqueue_whatsapp_join_backfill', {
       p_network_id: SEED.norte,
       p_limit: 10,
     });
-    expect(queued.data).toEqual({ ok: true, queued: 2 });
+    expect(queued.data).toBe(2);
   });
 });
 
@@ -183,7 +185,10 @@ describe('registry feed', () => {
     );
     await joined(ch!);
     await seedLink('FeedSur', 'cajero', SEED.sur);
-    await seedLink('FeedEncs', 'encargadas', null);
+    await sql(
+      backend,
+      "update public.whatsapp_group_links set group_name = 'FeedEncs' where link_type = 'encargadas'",
+    );
     await seedLink('FeedNorte', 'cajero', SEED.norte);
     await got.next((n) => n === 'FeedNorte');
     expect(got.seen).toEqual(['FeedNorte']);

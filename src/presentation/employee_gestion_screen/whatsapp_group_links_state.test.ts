@@ -59,6 +59,14 @@ function setup(over: Partial<WhatsappGroupLinksDeps> = {}, role: string | null =
       return () => (p.stopped = true);
     },
     nowMs: () => 1000 + channels.length,
+    writes: {
+      create: async () => link('new', 'a'),
+      update: async () => link('a-1', 'a'),
+      delete: async () => {},
+      upsertNetworkSlot: async () => link('slot', 'a', 'equipo'),
+      requestJoinRetry: async () => link('a-1', 'a'),
+      enqueueJoinBackfill: async () => 0,
+    },
     ...over,
   };
   return { deps, polls, channels };
@@ -187,5 +195,74 @@ describe('live changes', () => {
     s.onChange({ newRecord: {}, oldRecord: { id: 'g1' } });
     expect(s.view.value.networkLinks.map((l) => l.id)).toEqual(['a-2', 'a-1']);
     expect(s.view.value.globalSlots.map((l) => l.id)).toEqual(['x']);
+  });
+});
+
+describe('actions', () => {
+  const ok = setup().deps.writes;
+  const failing: WhatsappGroupLinksDeps['writes'] = {
+    ...ok,
+    delete: async () => Promise.reject(new Error('x')),
+    requestJoinRetry: async () => Promise.reject(new Error('x')),
+    enqueueJoinBackfill: async () => Promise.reject(new Error('x')),
+  };
+  const slot = link('g1', null, 'encargadas');
+  const grupo = link('a-1', 'a');
+
+  it.each<[string, (s: WhatsappGroupLinksState) => Promise<{ text: string }>, string, string]>([
+    ['retry', (s) => s.retryJoin(grupo), 'Reencolado para unirse', 'No se pudo reencolar'],
+    ['delete a group', (s) => s.deleteLink(grupo), 'Grupo eliminado', 'No se pudo eliminar. ¿Tenés permiso?'],
+    ['delete a slot', (s) => s.deleteLink(slot), 'Link eliminado', 'No se pudo eliminar. ¿Tenés permiso?'],
+    [
+      'backfill',
+      (s) => s.backfillPending(),
+      'Encolados 7 links de esta red',
+      'No se pudo encolar el backfill',
+    ],
+  ])('%s says what happened and reloads only on success', async (_, run, done, failed) => {
+    let loads = 0;
+    const counted = { listGlobalSlots: async () => (loads++, []) };
+    const good = new WhatsappGroupLinksState(
+      setup({ ...counted, writes: { ...ok, enqueueJoinBackfill: async () => 7 } }, null).deps,
+    );
+    await good.start();
+    const before = loads;
+    expect((await run(good)).text).toBe(done);
+    expect(loads).toBe(before + 1);
+    const bad = new WhatsappGroupLinksState(setup({ ...counted, writes: failing }, null).deps);
+    await bad.start();
+    const beforeBad = loads;
+    expect((await run(bad)).text).toBe(failed);
+    expect(loads).toBe(beforeBad);
+  });
+
+  it("deletes with the link's own network and backfills the selected network, none without one", async () => {
+    const calls: unknown[][] = [];
+    const writes = {
+      ...ok,
+      delete: async (...a: unknown[]) => void calls.push(['delete', ...a]),
+      enqueueJoinBackfill: async (...a: unknown[]) => (calls.push(['backfill', ...a]), 0),
+    };
+    const s = new WhatsappGroupLinksState(setup({ writes }, null).deps);
+    await s.start();
+    await s.deleteLink(slot);
+    await s.backfillPending();
+    const none = new WhatsappGroupLinksState(setup({ writes, getNetworks: async () => [] }, null).deps);
+    await none.start();
+    await none.backfillPending();
+    expect(calls).toEqual([
+      ['delete', 'g1', null],
+      ['backfill', 'a'],
+      ['backfill', null],
+    ]);
+  });
+
+  it('choosing another network empties the search and shows every link again', async () => {
+    const s = new WhatsappGroupLinksState(setup({}, null).deps);
+    await s.start();
+    s.setSearch('ana');
+    s.setFilter('problems');
+    await s.selectNetwork('b');
+    expect(s.view.value).toMatchObject({ search: '', filter: 'all', selectedNetworkId: 'b' });
   });
 });

@@ -7,10 +7,47 @@ import {
   removeLinkById,
   upsertLink,
   WhatsappGroupLink,
+  type WhatsappGroupLinkType,
   type WhatsappJoinBotSession,
 } from '@/core/whatsapp_group_link';
+import type { GroupLinkFilter, Viewer } from '@/core/whatsapp_group_links';
 
-export type GroupLinkFilter = 'all' | 'in_bot' | 'not_in' | 'inactive' | 'problems';
+export type { GroupLinkFilter };
+
+/** The registry's writes, as the service offers them. */
+export interface GroupLinkWrites {
+  create(
+    groupName: string,
+    inviteUrl: string,
+    type: WhatsappGroupLinkType,
+    networkId: string | null,
+    opts?: { cajeroName?: string | null },
+  ): Promise<WhatsappGroupLink>;
+  update(
+    groupName: string,
+    id: string,
+    inviteUrl: string,
+    type: WhatsappGroupLinkType,
+    networkId: string | null,
+    opts?: { cajeroName?: string | null },
+  ): Promise<WhatsappGroupLink>;
+  delete(id: string, networkId: string | null): Promise<void>;
+  upsertNetworkSlot(
+    existingId: string | null,
+    inviteUrl: string,
+    type: WhatsappGroupLinkType,
+    networkId: string | null,
+    networkName: string | null,
+  ): Promise<WhatsappGroupLink>;
+  requestJoinRetry(id: string): Promise<WhatsappGroupLink>;
+  enqueueJoinBackfill(networkId?: string | null): Promise<number>;
+}
+
+/** What an action tells the user. */
+export interface ActionNote {
+  text: string;
+  tone: 'confirm' | 'error' | 'neutral' | 'teal';
+}
 
 export interface GroupLinkChangeEvent {
   newRecord: Record<string, unknown>;
@@ -30,6 +67,7 @@ export interface WhatsappGroupLinksDeps {
   unsubscribe(channel: unknown): void;
   every(ms: number, run: () => void): () => void;
   nowMs(): number;
+  writes: GroupLinkWrites;
 }
 
 export interface WhatsappGroupLinksView {
@@ -85,6 +123,15 @@ export class WhatsappGroupLinksState {
     private readonly initialNetworkId: string | null = null,
   ) {}
 
+  /** Who looks: the owner, or the staff record's role. */
+  viewer(): Viewer {
+    return { isOwner: this.deps.isOwner(), role: this.deps.currentEmployee()?.role ?? null };
+  }
+
+  get writes(): GroupLinkWrites {
+    return this.deps.writes;
+  }
+
   private set(changes: Partial<WhatsappGroupLinksView>): void {
     this.view.value = { ...this.view.value, ...changes };
   }
@@ -109,9 +156,42 @@ export class WhatsappGroupLinksState {
     await this.loadLinks();
   }
 
+  /** Another network starts with an empty search and every link shown. */
   selectNetwork(networkId: string): Promise<void> {
-    this.set({ selectedNetworkId: networkId });
+    this.set({ selectedNetworkId: networkId, search: '', filter: 'all' });
     return this.loadLinks();
+  }
+
+  async retryJoin(link: WhatsappGroupLink): Promise<ActionNote> {
+    try {
+      await this.deps.writes.requestJoinRetry(link.id);
+    } catch {
+      return { text: 'No se pudo reencolar', tone: 'error' };
+    }
+    void this.loadLinks();
+    return { text: 'Reencolado para unirse', tone: 'neutral' };
+  }
+
+  /** Deletes with the link's own network id, so a general slot matches only its null-network row. */
+  async deleteLink(link: WhatsappGroupLink): Promise<ActionNote> {
+    try {
+      await this.deps.writes.delete(link.id, link.networkId);
+    } catch {
+      return { text: 'No se pudo eliminar. ¿Tenés permiso?', tone: 'error' };
+    }
+    void this.loadLinks();
+    return { text: link.linkType === 'grupo' ? 'Grupo eliminado' : 'Link eliminado', tone: 'confirm' };
+  }
+
+  async backfillPending(): Promise<ActionNote> {
+    let n: number;
+    try {
+      n = await this.deps.writes.enqueueJoinBackfill(this.view.value.selectedNetworkId);
+    } catch {
+      return { text: 'No se pudo encolar el backfill', tone: 'error' };
+    }
+    void this.loadLinks();
+    return { text: `Encolados ${n} links de esta red`, tone: 'neutral' };
   }
 
   setSearch(search: string): void {
