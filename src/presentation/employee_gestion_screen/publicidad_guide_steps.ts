@@ -1,11 +1,12 @@
 import type { Casino } from '@/core/casino';
 import type { CasinoNetwork } from '@/core/casino_network';
 import type { EmployeeLanding } from '@/core/employee_landing';
+import { waMeDirectUrl,WHATSAPP_CLICK_TO_CHAT_HOST } from '@/core/employee_landing_links';
 import { PublicidadIncorporacionTemplates as T } from '@/core/publicidad_incorporacion_templates';
 
 export const GUIDE_INDIGO = '#4F46E5';
 export const WHATSAPP_GREEN = '#25D366';
-const WA_HOST = 'wa.me';
+const WA_HOST = WHATSAPP_CLICK_TO_CHAT_HOST;
 
 /** What every step's message is built from; the copy builds it again from the same input. */
 export interface GuideInput {
@@ -29,9 +30,7 @@ export interface GuideStep {
 
 /** The landing's direct WhatsApp link: none under ten digits; "54" in front unless already there. */
 export function landingWhatsappLink(landing: EmployeeLanding | null): string | null {
-  const digits = landing?.phoneDigits ?? '';
-  if (digits.length < 10) return null;
-  return `https://${WA_HOST}/${digits.startsWith('54') ? digits : `54${digits}`}`;
+  return landing ? waMeDirectUrl(landing) : null;
 }
 
 export const STEP8_HINT = `Configurá tu número de WhatsApp en Mi landing para generar el link oficial ${WA_HOST}.`;
