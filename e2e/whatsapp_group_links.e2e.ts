@@ -72,7 +72,7 @@ describe.each(VIEWPORT_NAMES)('WhatsApp group links (%s)', (viewport) => {
     const { page } = await browser.open(viewport);
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base() });
     await mainLogin(page, pub.username, pub.password);
-    await openRegistry(page, 'hub-entry-group-links');
+    await openRegistry(page, 'hub-tile-group-links');
     await page.getByTestId('group-links-add').click();
     await page.getByTestId('grupo-name').fill(`Caja ${run}`);
     await page.getByTestId('grupo-person').fill('Ana Cajera');
@@ -121,7 +121,7 @@ describe.each(VIEWPORT_NAMES)('WhatsApp group links (%s)', (viewport) => {
     // The administradora reads the registry and cannot add to it.
     const admin = await browser.open(viewport);
     await mainLogin(admin.page, adm.username, adm.password);
-    await openRegistry(admin.page, 'hub-entry-group-links');
+    await openRegistry(admin.page, 'hub-tile-group-links');
     await admin.page.getByTestId(cardId).waitFor();
     expect(await admin.page.getByTestId('group-links-add').count()).toBe(0);
   });
