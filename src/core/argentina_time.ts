@@ -21,6 +21,21 @@ export const WEEKDAY_LONG_ES = [
   'sábado',
   'domingo',
 ] as const;
+/** Spanish month names, January first (index = month - 1). */
+export const MONTH_LONG_ES = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+] as const;
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);

@@ -1,4 +1,5 @@
 import { ArgentinaMoney } from './argentina_money';
+import { MONTH_LONG_ES } from './argentina_time';
 import { CommissionMath, netCents } from './commission_math';
 
 type Json = Record<string, unknown>;
@@ -93,20 +94,6 @@ export class CommissionSettlement {
 }
 
 const WEEKDAYS = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
-const MONTHS = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -114,7 +101,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 export const CommissionDates = {
   formatTime: (at: Date): string => `${two(at.getHours())}:${two(at.getMinutes())}`,
   formatDayHeading: (at: Date): string => `${WEEKDAYS[at.getDay()]} ${at.getDate()}`,
-  formatMonthYear: (at: Date): string => `${MONTHS[at.getMonth()]} ${at.getFullYear()}`,
+  formatMonthYear: (at: Date): string => `${MONTH_LONG_ES[at.getMonth()]} ${at.getFullYear()}`,
   formatDateTime: (at: Date): string =>
     `${CommissionDates.formatDayHeading(at)} · ${CommissionDates.formatTime(at)}`,
   /** The local calendar day, as a key. */

@@ -1,4 +1,4 @@
-import { type ArgentinaDateTime, ArgentinaTime } from './argentina_time';
+import { type ArgentinaDateTime, ArgentinaTime, MONTH_LONG_ES } from './argentina_time';
 import type { ChatMessage } from './chat_message';
 import { ClientOfferPayload } from './client_offer_payload';
 import { groupMessagesForAlbumDisplay } from './media_album_utils';
@@ -13,21 +13,6 @@ export type ChatFlatItem =
 /** At most this far apart (inclusive), two messages of one sender share a run. */
 export const RUN_GAP_MICROS = 60_000_000;
 
-const MONTHS_ES = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-] as const;
-
 /** Kinds that are stored in the thread but never drawn; they still count for runs and labels. */
 const HIDDEN_KINDS = new Set(['prize', 'panel_credential', 'platform_access']);
 
@@ -40,7 +25,7 @@ export function dayLabel(createdAt: Date, today: ArgentinaDateTime): string {
   const diff = today.dayNumber - day.dayNumber;
   if (diff === 0) return 'Hoy';
   if (diff === 1) return 'Ayer';
-  return `${day.day} de ${MONTHS_ES[day.month - 1]}, ${day.year}`;
+  return `${day.day} de ${MONTH_LONG_ES[day.month - 1]}, ${day.year}`;
 }
 
 /** Whether a message continues the run of the previous one, times in microseconds. */

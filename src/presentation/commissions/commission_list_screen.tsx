@@ -1,11 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { OwnerSession } from '@/core/session_state';
 import type { WhatsappGroupLink } from '@/core/whatsapp_group_link';
 import { debugLog } from '@/platform/debug_log';
-import { PullRefresh } from '@/platform/pull_refresh';
 import { CommissionSettlementService } from '@/services/commissions/commission_settlement_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { AppColors } from '@/theme/colors';
@@ -23,6 +22,7 @@ import {
   type CommissionListDeps,
   CommissionListState,
 } from './commission_list_state';
+import { CommissionRefreshBody } from './commission_refresh_body';
 import { CommissionRegistryScreen } from './commission_registry_screen';
 import { GREEN, RED } from './commission_result_sheet';
 
@@ -44,7 +44,6 @@ export function CommissionListScreen({ deps }: { deps?: CommissionListDeps }) {
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const state = useMemo(() => new CommissionListState(deps ?? defaultCommissionListDeps()), []);
   useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const atTop = useRef(true);
   useEffect(() => {
     void state.boot();
     return () => state.dispose();
@@ -113,38 +112,24 @@ export function CommissionListScreen({ deps }: { deps?: CommissionListDeps }) {
   return (
     <View style={styles.page} testID="commission-list">
       <NetworkScreenBar title="Comisiones" onBack={() => pop()} actions={registry} />
-      {state.loading ? (
-        <View style={styles.centered}>
-          <ActivityIndicator color={GREEN} testID="commission-loading" />
+      <CommissionRefreshBody
+        loading={state.loading}
+        loadingTestID="commission-loading"
+        onRefresh={() => state.loadCajeros()}
+        gap={12}
+      >
+        <GestionNetworkPicker
+          networks={state.networks}
+          selectedNetworkId={state.selectedId}
+          onChanged={(id) => void state.select(id)}
+        />
+        <View>
+          <AppText style={styles.title}>Cajeros</AppText>
+          <AppText style={styles.muted}>{`Desde links WhatsApp de ${state.selectedName}`}</AppText>
         </View>
-      ) : (
-        <PullRefresh onRefresh={() => state.loadCajeros()} colour={GREEN} isAtTop={() => atTop.current}>
-          {(refreshControl) => (
-            <ScrollView
-              refreshControl={refreshControl}
-              contentContainerStyle={styles.body}
-              onScroll={(e) => {
-                atTop.current = e.nativeEvent.contentOffset.y <= 0;
-              }}
-              scrollEventThrottle={32}
-            >
-              <View style={styles.inner}>
-                <GestionNetworkPicker
-                  networks={state.networks}
-                  selectedNetworkId={state.selectedId}
-                  onChanged={(id) => void state.select(id)}
-                />
-                <View>
-                  <AppText style={styles.title}>Cajeros</AppText>
-                  <AppText style={styles.muted}>{`Desde links WhatsApp de ${state.selectedName}`}</AppText>
-                </View>
-                {state.error !== null ? <AppText style={styles.error}>{state.error}</AppText> : null}
-                {cajeros()}
-              </View>
-            </ScrollView>
-          )}
-        </PullRefresh>
-      )}
+        {state.error !== null ? <AppText style={styles.error}>{state.error}</AppText> : null}
+        {cajeros()}
+      </CommissionRefreshBody>
       <SnackBarHost />
     </View>
   );
@@ -156,9 +141,6 @@ CommissionListScreen.open = function open(): Promise<unknown> {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  body: { padding: 16, paddingBottom: 48, flexGrow: 1 },
-  inner: { width: '100%', maxWidth: 720, alignSelf: 'center', gap: 12 },
   barButton: { flexDirection: 'row', alignItems: 'center', gap: 6, padding: 6 },
   barButtonText: { ...dmSans(600), fontSize: 14, color: '#FFFFFF' },
   disabled: { opacity: 0.4 },

@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { CasinoNetwork } from '@/core/casino_network';
 import {
@@ -8,7 +8,6 @@ import {
   type CommissionSettlement,
   formatMoney,
 } from '@/core/commission_settlement';
-import { PullRefresh } from '@/platform/pull_refresh';
 import { CommissionSettlementService } from '@/services/commissions/commission_settlement_service';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
@@ -17,6 +16,7 @@ import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { GestionNetworkPicker } from '@/widgets/gestion_network_picker';
 
 import { NetworkScreenBar } from '../owner_panel/widgets/network_screen_bar';
+import { CommissionRefreshBody } from './commission_refresh_body';
 import { type CommissionRegistryDeps, CommissionRegistryState } from './commission_registry_state';
 import { GREEN, RED, showCommissionResultSheet } from './commission_result_sheet';
 
@@ -53,7 +53,6 @@ export function CommissionRegistryScreen({
     [],
   );
   useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const atTop = useRef(true);
   useEffect(() => {
     void state.load();
     return () => state.dispose();
@@ -123,26 +122,14 @@ export function CommissionRegistryScreen({
           />
         </View>
       </View>
-      {state.loading ? (
-        <View style={styles.centered}>
-          <ActivityIndicator color={GREEN} testID="registry-loading" />
-        </View>
-      ) : (
-        <PullRefresh onRefresh={() => state.load()} colour={GREEN} isAtTop={() => atTop.current}>
-          {(refreshControl) => (
-            <ScrollView
-              refreshControl={refreshControl}
-              contentContainerStyle={styles.body}
-              onScroll={(e) => {
-                atTop.current = e.nativeEvent.contentOffset.y <= 0;
-              }}
-              scrollEventThrottle={32}
-            >
-              <View style={styles.inner}>{content()}</View>
-            </ScrollView>
-          )}
-        </PullRefresh>
-      )}
+      <CommissionRefreshBody
+        loading={state.loading}
+        loadingTestID="registry-loading"
+        onRefresh={() => state.load()}
+        gap={10}
+      >
+        {content()}
+      </CommissionRefreshBody>
     </View>
   );
 }
@@ -160,9 +147,7 @@ CommissionRegistryScreen.open = function open(
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
   picker: { paddingHorizontal: 16, paddingTop: 12 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  body: { padding: 16, paddingBottom: 48, flexGrow: 1 },
-  inner: { width: '100%', maxWidth: 720, alignSelf: 'center', gap: 10 },
+  inner: { width: '100%', maxWidth: 720, alignSelf: 'center' },
   center: { textAlign: 'center', marginTop: 32 },
   error: { ...dmSans(500), fontSize: 14, color: RED },
   muted: { ...dmSans(400), fontSize: 13, color: AppColors.onSurfaceVariant },

@@ -21,6 +21,7 @@ import { WaBroadcastService } from '@/services/whatsapp/wa_broadcast_service';
 import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+import { BarRefreshButton } from '@/widgets/bar_refresh_button';
 import { DesktopContentPane } from '@/widgets/desktop/desktop_content_pane';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
@@ -265,15 +266,7 @@ export function OwnerBroadcastScreen({ deps }: { deps?: OwnerBroadcastDeps } = {
         <AppText style={[AppTheme.appBar.title, styles.grow]} numberOfLines={1}>
           Difusión
         </AppText>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Actualizar"
-          disabled={state.loading}
-          onPress={() => void state.fullLoad()}
-          style={styles.action}
-        >
-          <MaterialIcons name="refresh" size={24} color={state.loading ? '#FFFFFF66' : '#FFFFFF'} />
-        </Pressable>
+        <BarRefreshButton loading={state.loading} onPress={() => void state.fullLoad()} />
       </View>
       <DesktopContentPane maxWidth={1100} padding={{ left: 24, right: 24, top: 16, bottom: 16 }}>
         {state.loading ? (
@@ -296,7 +289,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     backgroundColor: AppColors.appBar,
   },
-  action: { padding: 4 },
   grow: { flex: 1 },
   body: { padding: 16, gap: 12 },
   intro: { color: AppColors.onSurface, fontSize: 14 },

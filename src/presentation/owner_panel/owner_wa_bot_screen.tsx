@@ -19,6 +19,7 @@ import { SnackMessages } from '@/services/app/snack_messages';
 import { OwnerWaBotService } from '@/services/whatsapp/owner_wa_bot_service';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+import { BarRefreshButton } from '@/widgets/bar_refresh_button';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
@@ -158,17 +159,7 @@ export function OwnerWaBotScreen({ networkId, deps }: { networkId?: string | nul
       <NetworkScreenBar
         title={state.title}
         onBack={() => pop()}
-        actions={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Actualizar"
-            disabled={state.loading}
-            onPress={() => void state.fullLoad()}
-            style={styles.action}
-          >
-            <MaterialIcons name="refresh" size={24} color={state.loading ? '#FFFFFF66' : '#FFFFFF'} />
-          </Pressable>
-        }
+        actions={<BarRefreshButton loading={state.loading} onPress={() => void state.fullLoad()} />}
       />
       {state.loading ? (
         <ActivityIndicator style={styles.grow} color={AppColors.primary} testID="wa-bot-loading" />
@@ -214,7 +205,6 @@ OwnerWaBotScreen.open = function open(args: { networkId?: string | null } = {}):
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
   grow: { flex: 1 },
-  action: { padding: 4 },
   body: { padding: 16, gap: 12 },
   intro: { color: AppColors.onSurface, fontSize: 14 },
   summary: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10, width: '100%' },

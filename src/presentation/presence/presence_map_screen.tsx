@@ -18,6 +18,7 @@ import { useIsDesktop } from '@/widgets/window_size';
 
 import { type PresenceMapScreenDeps, PresenceMapState } from './presence_map_state';
 import { PresenceMarkerBitmap } from './presence_marker_bitmap';
+import { MapIconButton } from './widgets/map_icon_button';
 import { TeamMapPanel } from './widgets/team_map_panels';
 
 const TEAL = '#0F766E';
@@ -33,31 +34,6 @@ function standardDeps(): PresenceMapScreenDeps {
     pixelRatio: () => PixelRatio.get() || null,
     log: (line) => debugLog.log(line),
   };
-}
-
-function RoundButton({
-  icon,
-  label,
-  onPress,
-  testID,
-}: {
-  icon: 'arrow-back' | 'refresh';
-  label: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-label={label}
-      testID={testID}
-      onPress={onPress}
-      style={styles.round}
-    >
-      <MaterialIcons name={icon} size={22} color="#E9EDEF" />
-    </Pressable>
-  );
 }
 
 function PresenceMapPage({ deps }: { deps?: PresenceMapScreenDeps }) {
@@ -97,7 +73,13 @@ function PresenceMapPage({ deps }: { deps?: PresenceMapScreenDeps }) {
   const topBar = (
     <SafeAreaView style={styles.topBar} pointerEvents="box-none" edges={['top']}>
       <View style={styles.barRow}>
-        <RoundButton testID="presence-map-back" icon="arrow-back" label="Volver" onPress={() => pop()} />
+        <MapIconButton
+          testID="presence-map-back"
+          icon="arrow-back"
+          label="Volver"
+          onPress={() => pop()}
+          style={styles.round}
+        />
         <View style={styles.titleCard}>
           <AppText style={styles.title} numberOfLines={1} testID="presence-map-title">
             {state.title}
@@ -106,11 +88,12 @@ function PresenceMapPage({ deps }: { deps?: PresenceMapScreenDeps }) {
             {state.subtitle}
           </AppText>
         </View>
-        <RoundButton
+        <MapIconButton
           testID="presence-map-refresh"
           icon="refresh"
           label="Actualizar"
           onPress={() => void state.refresh()}
+          style={styles.round}
         />
       </View>
       {focused ? (

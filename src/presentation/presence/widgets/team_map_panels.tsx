@@ -10,6 +10,7 @@ import { AppText } from '@/widgets/app_text';
 
 import type { MapPanel } from '../presence_map_state';
 import { _Detail } from './employee_detail';
+import { MapIconButton } from './map_icon_button';
 import { cssOf, eventTimeText, eventTitle, initialOf, teamInfoLine } from './team_map_texts';
 
 const GREY = '#94A3B8';
@@ -116,31 +117,6 @@ function AlertsList({
   );
 }
 
-function HeaderIcon({
-  name,
-  label,
-  onPress,
-  testID,
-}: {
-  name: 'notifications' | 'close';
-  label: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-label={label}
-      testID={testID}
-      onPress={onPress}
-      style={styles.iconButton}
-    >
-      <MaterialIcons name={name} size={22} color="#E9EDEF" />
-    </Pressable>
-  );
-}
-
 function TextButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
   return (
     <Pressable accessibilityRole="button" testID={testID} onPress={onPress} style={styles.textButton}>
@@ -195,15 +171,22 @@ export function TeamMapPanel(p: TeamMapPanelProps) {
           <TextButton testID="presence-panel-team" label="Equipo" onPress={p.onShowTeam} />
         ) : null}
         {p.panel !== 'alerts' ? (
-          <HeaderIcon
+          <MapIconButton
             testID="presence-panel-bell"
-            name="notifications"
+            icon="notifications"
             label="Alertas"
             onPress={p.onAlerts}
+            style={styles.iconButton}
           />
         ) : null}
         {!p.desktop ? (
-          <HeaderIcon testID="presence-panel-close" name="close" label="Cerrar" onPress={p.onClose} />
+          <MapIconButton
+            testID="presence-panel-close"
+            icon="close"
+            label="Cerrar"
+            onPress={p.onClose}
+            style={styles.iconButton}
+          />
         ) : null}
       </View>
       <View style={styles.body}>
