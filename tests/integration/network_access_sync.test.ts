@@ -85,6 +85,21 @@ async function isMember(conv: string, user: string): Promise<boolean> {
   return rows.length === 1;
 }
 
+/** Asks the REST server to reload its schema and waits until it answers again (it does not while reloading). */
+async function schemaReloaded(): Promise<void> {
+  await sql(backend, "notify pgrst, 'reload schema'");
+  const key = backend.serviceRoleKey;
+  await vi.waitFor(
+    async () => {
+      const res = await fetch(`${backend.url}/rest/v1/networks?select=id&limit=1`, {
+        headers: { apikey: key, authorization: `Bearer ${key}` },
+      });
+      expect(res.status).toBe(200);
+    },
+    { timeout: 15_000, interval: 50 },
+  );
+}
+
 async function withProcedure<T>(signature: string, replacement: string, run: () => Promise<T>): Promise<T> {
   const [row] = await sql<{ def: string }>(
     backend,
@@ -93,7 +108,7 @@ async function withProcedure<T>(signature: string, replacement: string, run: () 
   await sql(backend, `drop function ${signature}`);
   await sql(backend, replacement);
   await sql(backend, `grant execute on function ${signature} to authenticated`);
-  await sql(backend, "notify pgrst, 'reload schema'");
+  await schemaReloaded();
   try {
     return await run();
   } finally {
@@ -101,7 +116,7 @@ async function withProcedure<T>(signature: string, replacement: string, run: () 
     await sql(backend, row!.def);
     await sql(backend, `revoke all on function ${signature} from public, anon`);
     await sql(backend, `grant execute on function ${signature} to authenticated, service_role`);
-    await sql(backend, "notify pgrst, 'reload schema'");
+    await schemaReloaded();
   }
 }
 
