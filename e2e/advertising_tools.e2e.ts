@@ -36,9 +36,24 @@ async function serviceWrite(
   return res.status === 204 ? [] : ((await res.json()) as Record<string, unknown>[]);
 }
 
+let invites = 0;
+
+/** A link row with an invite in the canonical form the table takes. */
 async function insertLink(row: Record<string, unknown>): Promise<string> {
-  const [made] = await serviceWrite('POST', 'whatsapp_group_links', row);
+  const invite = `https://chat.whatsapp.com/AdvTools${RUN}x${invites++}`;
+  const [made] = await serviceWrite('POST', 'whatsapp_group_links', { invite_url: invite, ...row });
   return String(made!.id);
+}
+
+/** The general slot of that type: there is one per project, so an existing one is used as it is. */
+async function generalSlot(type: 'equipo_publicidad' | 'encargadas', name: string): Promise<string> {
+  const [existing] = await serviceRows(
+    `whatsapp_group_links?link_type=eq.${type}&network_id=is.null&select=id`,
+  );
+  if (existing) return String(existing.id);
+  const id = await insertLink({ link_type: type, group_name: name });
+  ownLinks.push(id);
+  return id;
 }
 
 const ownNetworks: string[] = [];
@@ -107,10 +122,9 @@ beforeAll(async () => {
   netB = await ownNetwork('B');
   // The two common groups, named for this run; other runs' common groups may show beside them.
   globalIds = [
-    await insertLink({ link_type: 'equipo_publicidad', group_name: `Publicidad común ${RUN}` }),
-    await insertLink({ link_type: 'encargadas', group_name: `Encargadas común ${RUN}` }),
+    await generalSlot('equipo_publicidad', `Publicidad común ${RUN}`),
+    await generalSlot('encargadas', `Encargadas común ${RUN}`),
   ];
-  ownLinks.push(...globalIds);
 });
 
 afterAll(async () => {
