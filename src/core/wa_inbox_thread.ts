@@ -92,9 +92,9 @@ export function mimeFromExt(extension: string): string {
 /** The send mediatype of a picked file, by its extension. */
 export function mediatypeFromName(fileName: string): 'image' | 'video' | 'audio' | 'document' {
   const ext = extOf(fileName);
-  if (['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic'].includes(ext)) return 'image';
-  if (['mp4', 'mov', '3gp', 'mkv', 'webm'].includes(ext)) return 'video';
-  if (['mp3', 'm4a', 'ogg', 'opus', 'aac', 'wav'].includes(ext)) return 'audio';
+  if (['jpg', 'jpeg', 'png', 'webp'].includes(ext)) return 'image';
+  if (['mp4', 'mov', '3gp'].includes(ext)) return 'video';
+  if (['ogg', 'opus', 'mp3', 'm4a', 'aac', 'wav'].includes(ext)) return 'audio';
   return 'document';
 }
 

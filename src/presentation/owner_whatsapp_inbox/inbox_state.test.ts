@@ -2,8 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { WaInboxChat, WaInboxMessage, WaInboxSession } from '@/core/wa_inbox_records';
 
-import { type InboxService, InboxState, type InboxTimers } from './inbox_state';
-import { closeChatThread, openChatThread, reloadThreadQuiet, sendText } from './inbox_thread_actions';
+import { type InboxService, InboxState, type InboxTimers, type PickedBytes } from './inbox_state';
+import {
+  closeChatThread,
+  openChatThread,
+  pickAndSendFile,
+  pickAndSendImage,
+  reloadThreadQuiet,
+  sendText,
+} from './inbox_thread_actions';
 
 /** Timers that run only when the test moves the clock. */
 function fakeClock() {
@@ -59,6 +66,8 @@ function setup(opts: { isOwner?: boolean } = {}) {
     listChats: vi.fn(async (_i: string) => [chat('a@s')]),
     listMessages: vi.fn(async (_i: string, _j: string) => [] as WaInboxMessage[]),
     sendText: vi.fn(async (_i: string, _j: string, _t: string) => undefined),
+    sendMedia: vi.fn(async (_a: Parameters<InboxService['sendMedia']>[0]) => undefined),
+    getMedia: vi.fn(async () => ({ bytes: new Uint8Array([1]), mimetype: 'x/y' })),
     subscribeSessionChanges: vi.fn((cb: () => void) => {
       onChange = cb;
       return { unsubscribe: vi.fn() };
@@ -73,6 +82,8 @@ function setup(opts: { isOwner?: boolean } = {}) {
     openUrl: vi.fn(async (_u: string) => true),
     snack: vi.fn((_t: string) => undefined),
     now: () => 1_700_000_000_000 + clock.now(),
+    pickPhoto: vi.fn(async (): Promise<PickedBytes | null> => null),
+    pickFile: vi.fn(async (): Promise<PickedBytes | null> => null),
   };
   const state = new InboxState(deps);
   return {
@@ -270,5 +281,61 @@ describe('thread', () => {
     closeChatThread(t.state);
     await flush();
     expect([t.state.openChat, t.service.listChats.mock.calls.length]).toEqual([null, calls + 1]);
+  });
+
+  it('a picture goes with the caption; the bubble carries its bytes until the server copy', async () => {
+    const t = await opened();
+    await openChatThread(t.state, chat('a@s'));
+    const bytes = new Uint8Array([1, 2, 3]);
+    t.deps.pickPhoto.mockResolvedValueOnce({ name: 'foto.png', bytes, mimeType: 'image/png' });
+    t.state.composerText = ' mirá ';
+    const sent = pickAndSendImage(t.state);
+    await flush();
+    const [bubble] = t.state.messages;
+    expect([
+      bubble?.text,
+      bubble?.caption,
+      bubble?.hasMedia,
+      bubble?.localBytes,
+      t.state.composerText,
+    ]).toEqual(['[foto]', 'mirá', true, bytes, '']);
+    await t.clock.advance(900);
+    await sent;
+    expect(t.service.sendMedia).toHaveBeenCalledWith({
+      bytes,
+      caption: 'mirá',
+      fileName: 'foto.png',
+      instanceName: 'i-e1',
+      mediatype: 'image',
+      mimetype: 'image/png',
+      remoteJid: 'a@s',
+    });
+  });
+
+  it.each<[string, Uint8Array | null, unknown[]]>([
+    ['contrato.PDF', new Uint8Array([9]), ['document', 'application/pdf']],
+    ['nota.MP3', new Uint8Array([9]), ['audio', 'audio/mpeg']],
+    ['vacio.pdf', new Uint8Array(), []],
+    ['sin_bytes.pdf', null, []],
+  ])('a picked file %s is sent as %j', async (name, bytes, sentAs) => {
+    const t = await opened();
+    await openChatThread(t.state, chat('a@s'));
+    t.deps.pickFile.mockResolvedValueOnce({ name, bytes, mimeType: null });
+    const sent = pickAndSendFile(t.state);
+    await flush();
+    await t.clock.advance(900);
+    await sent;
+    const calls = t.service.sendMedia.mock.calls.map(([a]) => [a.mediatype, a.mimetype]);
+    expect(calls).toEqual(sentAs.length === 0 ? [] : [sentAs]);
+  });
+
+  it('a failed picture send takes the bubble back and tells why', async () => {
+    const t = await opened();
+    await openChatThread(t.state, chat('a@s'));
+    t.deps.pickPhoto.mockResolvedValueOnce({ name: 'x.jpg', bytes: new Uint8Array([1]), mimeType: null });
+    t.service.sendMedia.mockRejectedValueOnce(new Error('El archivo es demasiado grande'));
+    await pickAndSendImage(t.state);
+    expect([t.state.messages, t.state.sending]).toEqual([[], false]);
+    expect(t.deps.snack).toHaveBeenCalledWith('El archivo es demasiado grande');
   });
 });

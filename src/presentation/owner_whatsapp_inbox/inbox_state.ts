@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '@/core/observable';
-import type { WaInboxChat, WaInboxMessage, WaInboxSession } from '@/core/wa_inbox_records';
+import type { WaInboxChat, WaInboxMediaBytes, WaInboxMessage, WaInboxSession } from '@/core/wa_inbox_records';
 import { openableWebUrl } from '@/core/web_link_guard';
 
 /** What the inbox uses of the "wa-inbox" client; tests give a fake. */
@@ -8,6 +8,16 @@ export interface InboxService {
   listChats(instanceName: string): Promise<WaInboxChat[]>;
   listMessages(instanceName: string, remoteJid: string): Promise<WaInboxMessage[]>;
   sendText(instanceName: string, remoteJid: string, text: string): Promise<void>;
+  sendMedia(a: {
+    bytes: Uint8Array;
+    caption: string | null;
+    fileName: string;
+    instanceName: string;
+    mediatype: string;
+    mimetype: string;
+    remoteJid: string;
+  }): Promise<void>;
+  getMedia(instanceName: string, message: WaInboxMessage): Promise<WaInboxMediaBytes>;
   subscribeSessionChanges(onChange: () => void): { unsubscribe(): unknown } | null;
 }
 
@@ -16,6 +26,13 @@ export interface InboxTimers {
   clearTimeout(handle: unknown): void;
   setInterval(run: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+}
+
+/** A picked file's name, bytes and, when the platform said, its type. */
+export interface PickedBytes {
+  name: string;
+  bytes: Uint8Array | null;
+  mimeType: string | null;
 }
 
 export interface InboxDeps {
@@ -29,6 +46,10 @@ export interface InboxDeps {
   openUrl(url: string): Promise<boolean>;
   snack(text: string): void;
   now(): number;
+  /** One gallery picture; null when cancelled. */
+  pickPhoto(): Promise<PickedBytes | null>;
+  /** One file of any type with its content; null when cancelled. */
+  pickFile(): Promise<PickedBytes | null>;
 }
 
 /** The failure's own text, as the user reads it. */

@@ -1,11 +1,12 @@
 import { WaInboxMessage, type WaInboxMessageFields } from '@/core/wa_inbox_records';
-import { mergeMessages, threadFingerprint } from '@/core/wa_inbox_thread';
+import { mediatypeFromName, mergeMessages, mimeFromExt, threadFingerprint } from '@/core/wa_inbox_thread';
 
 import { failureMessage, type InboxState } from './inbox_state';
 
 // The thread's operations over the inbox state: it loads on open, on the refresh button and
 // after each send; a send shows at once and the server's copy replaces it after the reload.
 export const SEND_SETTLE_MS = 700;
+export const MEDIA_SETTLE_MS = 900;
 
 export function openChatThread(s: InboxState, chat: InboxState['chats'][number]): Promise<void> {
   if (s.selectedSession === null) return Promise.resolve();
@@ -88,6 +89,7 @@ export async function sendOptimistic(
   s: InboxState,
   bubble: WaInboxMessage,
   send: () => Promise<void>,
+  settleMs = SEND_SETTLE_MS,
 ): Promise<void> {
   const chat = s.openChat!;
   s.sending = true;
@@ -97,7 +99,7 @@ export async function sendOptimistic(
   s.changed();
   try {
     await send();
-    await wait(s, SEND_SETTLE_MS);
+    await wait(s, settleMs);
     if (s.disposed) return;
     await loadMessages(s, chat, false, true);
   } catch (e) {
@@ -122,4 +124,74 @@ export function sendText(s: InboxState): Promise<void> {
   return sendOptimistic(s, optimisticMessage(s, { text, hasMedia: false }), () =>
     s.deps.service.sendText(session.instanceName, chat.remoteJid, text),
   );
+}
+
+const MEDIA_TEXT: Record<string, string> = { image: '[foto]', audio: '[audio]', video: '[video]' };
+
+export function sendMediaBytes(
+  s: InboxState,
+  bytes: Uint8Array,
+  fileName: string,
+  mediatype: string,
+  mimetype: string,
+): Promise<void> {
+  const session = s.selectedSession;
+  const chat = s.openChat;
+  if (session === null || chat === null || s.sending) return Promise.resolve();
+  const caption = s.composerText.trim();
+  s.composerText = '';
+  const bubble = optimisticMessage(s, {
+    text: MEDIA_TEXT[mediatype] ?? fileName,
+    mediaType: mediatype,
+    fileName,
+    mimetype,
+    caption: caption === '' ? null : caption,
+    hasMedia: true,
+    localBytes: bytes,
+  });
+  return sendOptimistic(
+    s,
+    bubble,
+    () =>
+      s.deps.service.sendMedia({
+        bytes,
+        caption: caption === '' ? null : caption,
+        fileName,
+        instanceName: session.instanceName,
+        mediatype,
+        mimetype,
+        remoteJid: chat.remoteJid,
+      }),
+    MEDIA_SETTLE_MS,
+  );
+}
+
+const canPick = (s: InboxState) => s.selectedSession !== null && s.openChat !== null && !s.sending;
+
+async function picked(
+  s: InboxState,
+  pick: () => Promise<{ name: string; bytes: Uint8Array | null; mimeType: string | null } | null>,
+) {
+  try {
+    const file = await pick();
+    return file !== null && file.bytes !== null && file.bytes.length > 0 && !s.disposed ? file : null;
+  } catch (e) {
+    if (!s.disposed) s.deps.snack(failureMessage(e));
+    return null;
+  }
+}
+
+export async function pickAndSendImage(s: InboxState): Promise<void> {
+  if (!canPick(s)) return;
+  const file = await picked(s, () => s.deps.pickPhoto());
+  if (file === null) return;
+  // The picker's own type when it gave one: a PNG sent as JPEG would not open.
+  await sendMediaBytes(s, file.bytes!, file.name, 'image', file.mimeType ?? 'image/jpeg');
+}
+
+export async function pickAndSendFile(s: InboxState): Promise<void> {
+  if (!canPick(s)) return;
+  const file = await picked(s, () => s.deps.pickFile());
+  if (file === null) return;
+  await sendMediaBytes(s, file.bytes!, file.name, mediatypeFromName(file.name), mimeFromExt(file.name));
 }

@@ -11,8 +11,10 @@ import {
 } from 'react-native';
 
 import { OwnerSession } from '@/core/session_state';
-import type { WaInboxChat } from '@/core/wa_inbox_records';
+import type { WaInboxChat, WaInboxMessage } from '@/core/wa_inbox_records';
 import { appLifecycle } from '@/platform/app_lifecycle';
+import { filePicker } from '@/platform/file_picker';
+import { imagePicker } from '@/platform/image_picker';
 import { linkOpener } from '@/platform/link_opener';
 import { PullRefresh } from '@/platform/pull_refresh';
 import { SnackMessages } from '@/services/app/snack_messages';
@@ -23,7 +25,14 @@ import { DesktopContentPane } from '@/widgets/desktop/desktop_content_pane';
 
 import { OwnerWaBotScreen } from '../owner_panel/owner_wa_bot_screen';
 import { type InboxDeps, InboxState } from './inbox_state';
-import { closeChatThread, openChatThread, reloadThreadQuiet, sendText } from './inbox_thread_actions';
+import {
+  closeChatThread,
+  openChatThread,
+  pickAndSendFile,
+  pickAndSendImage,
+  reloadThreadQuiet,
+  sendText,
+} from './inbox_thread_actions';
 import { ChatRow } from './widgets/chat_row';
 import { DisconnectedPane } from './widgets/disconnected_pane';
 import { InboxThread } from './widgets/inbox_thread';
@@ -49,6 +58,21 @@ export function defaultInboxDeps(): InboxDeps {
     openUrl: (url) => linkOpener.open(url),
     snack: (text) => SnackMessages.show(text, { tone: 'error' }),
     now: () => Date.now(),
+    pickPhoto: async () => {
+      const media = await imagePicker.pickPhoto({
+        source: 'gallery',
+        maxWidth: Number.POSITIVE_INFINITY,
+        maxHeight: Number.POSITIVE_INFINITY,
+        quality: 88,
+      });
+      if (media === null) return null;
+      return { name: media.name, bytes: await imagePicker.readBytes(media), mimeType: media.mimeType };
+    },
+    pickFile: async () => {
+      const [file] = (await filePicker.pickFiles({ single: true })) ?? [];
+      if (file === undefined) return null;
+      return { name: file.name, bytes: await filePicker.readBytes(file), mimeType: null };
+    },
   };
 }
 
@@ -61,6 +85,14 @@ export function OwnerWhatsappInboxScreen({ deps }: { deps?: InboxDeps }) {
     [],
   );
   useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const media = useMemo(
+    () => ({
+      getMedia: (m: WaInboxMessage) =>
+        state.deps.service.getMedia(state.selectedSession?.instanceName ?? '', m),
+      onError: (text: string) => state.deps.snack(text),
+    }),
+    [state],
+  );
   useEffect(() => {
     state.start();
     return () => state.dispose();
@@ -110,6 +142,9 @@ export function OwnerWhatsappInboxScreen({ deps }: { deps?: InboxDeps }) {
               state.changed();
             }}
             onSend={() => void sendText(state)}
+            onPhoto={() => void pickAndSendImage(state)}
+            onFile={() => void pickAndSendFile(state)}
+            media={media}
             onBack={() => closeChatThread(state)}
             onRefresh={() => void reloadThreadQuiet(state)}
           />

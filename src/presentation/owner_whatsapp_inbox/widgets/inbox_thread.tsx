@@ -7,7 +7,7 @@ import type { WaInboxMessage } from '@/core/wa_inbox_records';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 
-import { MessageBubble } from './message_bubble';
+import { type MediaAccess, MessageBubble } from './message_bubble';
 
 export interface InboxThreadProps {
   chatName: string;
@@ -19,6 +19,9 @@ export interface InboxThreadProps {
   composerText: string;
   onComposerText: (t: string) => void;
   onSend: () => void;
+  onPhoto: () => void;
+  onFile: () => void;
+  media: MediaAccess;
   onBack: () => void;
   onRefresh: () => void;
 }
@@ -34,9 +37,10 @@ export function InboxThread(p: InboxThreadProps) {
     const id = requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
     return () => cancelAnimationFrame(id);
   }, [p.scrollToEndRequests]);
+  const media = p.media;
   const renderItem = useCallback(
-    ({ item }: { item: WaInboxMessage }) => <MessageBubble message={item} />,
-    [],
+    ({ item }: { item: WaInboxMessage }) => <MessageBubble message={item} media={media} />,
+    [media],
   );
   const send = p.onSend;
   return (
@@ -87,6 +91,24 @@ export function InboxThread(p: InboxThreadProps) {
         )}
       </View>
       <View style={styles.composer}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Foto"
+          disabled={p.sending}
+          onPress={p.onPhoto}
+          style={styles.attach}
+        >
+          <MaterialIcons name="photo" size={22} color={AppColors.onSurfaceVariant} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Archivo"
+          disabled={p.sending}
+          onPress={p.onFile}
+          style={styles.attach}
+        >
+          <MaterialIcons name="attach-file" size={22} color={AppColors.onSurfaceVariant} />
+        </Pressable>
         <TextInput
           testID="wa-composer"
           value={p.composerText}
@@ -150,4 +172,5 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.primary,
   },
   sendBusy: { opacity: 0.5 },
+  attach: { width: 36, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

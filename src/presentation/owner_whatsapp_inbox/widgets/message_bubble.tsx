@@ -1,11 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { WaInboxMessage } from '@/core/wa_inbox_records';
+import type { WaInboxMediaBytes, WaInboxMessage } from '@/core/wa_inbox_records';
 import { formatInboxTime } from '@/core/wa_inbox_thread';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+
+import { MediaBody } from './media_body';
 
 const OUT = '#005C4B';
 const IN = '#202C33';
@@ -16,14 +17,12 @@ export function bubbleText(m: WaInboxMessage): string {
   return m.mediaType !== null && m.displayText === '' ? m.text.trim() : m.displayText;
 }
 
-const MEDIA_ICON: Record<string, keyof typeof MaterialIcons.glyphMap> = {
-  image: 'image',
-  sticker: 'image',
-  video: 'videocam',
-  audio: 'mic',
-};
+export interface MediaAccess {
+  getMedia: (m: WaInboxMessage) => Promise<WaInboxMediaBytes>;
+  onError: (text: string) => void;
+}
 
-function MessageBubbleView({ message }: { message: WaInboxMessage }) {
+function MessageBubbleView({ message, media }: { message: WaInboxMessage; media: MediaAccess }) {
   const text = bubbleText(message);
   const mine = message.fromMe;
   return (
@@ -31,16 +30,7 @@ function MessageBubbleView({ message }: { message: WaInboxMessage }) {
       <View testID={`wa-bubble-${message.id}`} style={[styles.bubble, { backgroundColor: mine ? OUT : IN }]}>
         {!mine && message.pushName ? <AppText style={styles.sender}>{message.pushName}</AppText> : null}
         {message.hasMedia ? (
-          <View style={styles.media}>
-            <MaterialIcons
-              name={MEDIA_ICON[message.mediaType ?? ''] ?? 'insert-drive-file'}
-              size={20}
-              color={AppColors.onSurfaceVariant}
-            />
-            <AppText style={styles.mediaLabel} numberOfLines={1}>
-              {message.fileName ?? message.text}
-            </AppText>
-          </View>
+          <MediaBody message={message} getMedia={media.getMedia} onError={media.onError} />
         ) : null}
         {text !== '' ? <AppText style={styles.text}>{text}</AppText> : null}
         {message.timestamp !== null ? (
@@ -59,8 +49,6 @@ const styles = StyleSheet.create({
   rowTheirs: { justifyContent: 'flex-start' },
   bubble: { maxWidth: '80%', borderRadius: 10, paddingHorizontal: 10, paddingVertical: 6 },
   sender: { color: AppColors.primary, fontSize: 12, fontWeight: '600', marginBottom: 2 },
-  media: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 2 },
-  mediaLabel: { color: AppColors.onSurfaceVariant, fontSize: 13, flexShrink: 1 },
   text: { color: AppColors.onSurface, fontSize: 15 },
   time: { color: AppColors.onSurfaceVariant, fontSize: 11, alignSelf: 'flex-end', marginTop: 2 },
 });
