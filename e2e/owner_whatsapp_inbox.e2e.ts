@@ -1,3 +1,4 @@
+import jpegJs from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 
@@ -5,6 +6,7 @@ import { OwnerPanelService } from '../src/services/owner/owner_panel_service';
 import { VIEWPORT_NAMES } from './browser';
 import { useBrowser } from './fixtures';
 import { newStaff, signInOwnerServices, signOutOwnerServices } from './owner_services';
+import { pcmWav } from './pcm_wav';
 import { seedSignedIn } from './signed_in';
 import { serviceInsert, waFake } from './wa_fake';
 
@@ -15,6 +17,9 @@ const base = () => inject('configuredUrl');
 const run = Date.now() % 100000;
 const PAGE_HOST = 'https://wa-line.e2e.test';
 let made = 0;
+const JPEG = Buffer.from(jpegJs.encode({ width: 8, height: 8, data: Buffer.alloc(256, 180) }, 90).data);
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n', 'latin1');
+const WAV = pcmWav(16000, 8000, (i) => Math.sin((2 * Math.PI * 440 * i) / 8000) * 8000);
 
 beforeAll(async () => {
   await signInOwnerServices();
@@ -132,5 +137,50 @@ describe.each(VIEWPORT_NAMES)('WhatsApp inbox (%s)', (viewport) => {
     await waFake('link', { p_instance: lines.id });
     await panel.getByRole('button', { name: 'Atrás' }).click();
     await page.getByTestId(`wa-chat-${jid}`).getByText('Hola de nuevo').waitFor();
+  });
+
+  it('shows, plays and downloads incoming media, and sends a picture that turns into the server copy', async () => {
+    const lines = await ownLines(viewport);
+    const jid = `54933${run}${viewport.length}@s.whatsapp.net`;
+    const incoming = (type: string, bytes: Buffer, mime: string, name: string | null) =>
+      waFake('receive_media', {
+        p_instance: lines.instance,
+        p_jid: jid,
+        p_media_type: type,
+        p_media_b64: bytes.toString('base64'),
+        p_mime: mime,
+        p_file_name: name,
+      });
+    await incoming('image', JPEG, 'image/jpeg', null);
+    await incoming('audio', WAV, 'audio/wav', null);
+    await incoming('document', PDF, 'application/pdf', 'contrato final (1).pdf');
+
+    const { page } = await browser.open(viewport);
+    await openInbox(page);
+    await chip(page, `owner:${lines.id}`).click();
+    await page.getByTestId(`wa-chat-${jid}`).click();
+    const thread = page.getByTestId('wa-thread-list');
+
+    const picture = thread.locator('[data-testid^="wa-picture-wa-"]').first();
+    await picture.waitFor();
+    await page.getByRole('button', { name: 'Ver foto' }).first().click();
+    await page.getByTestId('wa-picture-full').waitFor();
+    await page.getByRole('button', { name: 'Cerrar' }).click();
+    await page.getByTestId('wa-picture-full').waitFor({ state: 'detached' });
+
+    await thread.getByRole('button', { name: 'Reproducir' }).click();
+    await thread.getByRole('button', { name: 'Pausar' }).waitFor();
+    await thread.getByRole('button', { name: 'Pausar' }).click();
+    await thread.getByRole('button', { name: 'Reproducir' }).waitFor();
+
+    const download = page.waitForEvent('download');
+    await thread.getByRole('button', { name: 'Abrir archivo' }).click();
+    await expect((await download).suggestedFilename()).toBe('wa-inbox-contrato_final__1_.pdf');
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Foto', exact: true }).click();
+    await (await chooser).setFiles({ name: 'mia.jpg', mimeType: 'image/jpeg', buffer: JPEG });
+    await expect.poll(() => thread.locator('[data-testid^="wa-picture-wa-"]').count()).toBe(2);
+    await expect(thread.locator('[data-testid^="wa-bubble-local-"]').count()).resolves.toBe(0);
   });
 });
