@@ -204,5 +204,90 @@ language sql volatile set search_path = '' as $$
    where network_id = p_network_id and status in ('pending_qr', 'waiting_scan')
 $$;
 
+-- The inbox: media bytes travel as base64 in the stand-in, as they do through "wa-inbox".
+alter table wa_fake.messages add column if not exists media_type text;
+alter table wa_fake.messages add column if not exists media_b64 text;
+alter table wa_fake.messages add column if not exists file_name text;
+alter table wa_fake.messages add column if not exists caption text;
+create index if not exists messages_instance_idx on wa_fake.messages (instance_name, chat_jid, created_at desc);
+
+-- The chats of one session, newest first, with the last message's preview.
+create or replace function wa_fake.inbox_chats(p_instance text) returns jsonb
+language sql stable set search_path = '' as $$
+  select coalesce(jsonb_agg(c order by c->>'last_message_at' desc), '[]'::jsonb) from (
+    select distinct on (m.chat_jid) jsonb_build_object(
+      'remote_jid', m.chat_jid,
+      'name', coalesce(nullif(g.name, ''),
+        (select x.sender from wa_fake.messages x
+          where x.instance_name = m.instance_name and x.chat_jid = m.chat_jid and not x.from_me
+            and x.sender <> '' order by x.created_at desc, x.id desc limit 1),
+        split_part(m.chat_jid, '@', 1)),
+      'is_group', m.is_group,
+      'preview', case when m.media_type is not null and btrim(coalesce(m.caption, m.body)) = ''
+                      then '[' || m.media_type || ']' else left(coalesce(nullif(m.caption, ''), m.body), 200) end,
+      'last_message_at', to_char(m.created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+      'from_me', m.from_me,
+      'unread', 0) as c
+      from wa_fake.messages m left join wa_fake.groups g on g.jid = m.chat_jid
+     where m.instance_name = p_instance
+     order by m.chat_jid, m.created_at desc, m.id desc) t
+$$;
+
+-- The newest p_limit messages of one chat, oldest first; bytes stay behind until asked for.
+create or replace function wa_fake.inbox_messages(p_instance text, p_jid text, p_limit integer)
+returns jsonb language sql stable set search_path = '' as $$
+  select coalesce(jsonb_agg(j order by at, id), '[]'::jsonb) from (
+    select m.id, m.created_at as at, jsonb_build_object(
+      'id', 'wa-' || m.id, 'from_me', m.from_me, 'remote_jid', m.chat_jid,
+      'push_name', nullif(m.sender, ''),
+      'text', case when m.media_type is null then m.body else '[' ||
+        case m.media_type when 'image' then 'foto' when 'document' then 'documento' else m.media_type end || ']' end,
+      'media_type', m.media_type, 'file_name', m.file_name, 'mimetype', m.media_mime,
+      'caption', m.caption, 'has_media', m.media_b64 is not null,
+      'key', jsonb_build_object('id', m.id::text, 'remoteJid', m.chat_jid, 'fromMe', m.from_me),
+      'message', jsonb_build_object('kind', coalesce(m.media_type, 'text')),
+      'timestamp', to_char(m.created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')) as j
+      from wa_fake.messages m
+     where m.instance_name = p_instance and m.chat_jid = p_jid
+     order by m.created_at desc, m.id desc
+     limit greatest(p_limit, 0)) t
+$$;
+
+-- A message the session sends (p_from_me) or receives; media as base64.
+create or replace function wa_fake.inbox_put(
+  p_instance text, p_jid text, p_body text, p_from_me boolean, p_sender text default '',
+  p_media_type text default null, p_media_b64 text default null, p_mime text default null,
+  p_file_name text default null, p_caption text default null, p_at timestamptz default now())
+returns jsonb language plpgsql volatile set search_path = '' as $$
+declare
+  new_id bigint;
+begin
+  insert into wa_fake.messages (instance_name, chat_jid, is_group, from_me, sender, body, media_mime,
+                                media_type, media_b64, file_name, caption, created_at)
+  values (p_instance, p_jid, p_jid like '%@g.us', p_from_me, coalesce(p_sender, ''), coalesce(p_body, ''),
+          p_mime, p_media_type, p_media_b64, p_file_name, nullif(p_caption, ''), p_at)
+  returning id into new_id;
+  return jsonb_build_object('ok', true, 'id', 'wa-' || new_id);
+end;
+$$;
+
+-- Incoming media for tests and the seed: a picture, an audio or a document in a chat.
+create or replace function wa_fake.receive_media(
+  p_instance text, p_jid text, p_media_type text, p_media_b64 text, p_mime text,
+  p_file_name text default null, p_caption text default null, p_sender text default 'cliente',
+  p_at timestamptz default now()) returns jsonb
+language sql volatile set search_path = '' as $$
+  select wa_fake.inbox_put(p_instance, p_jid, '', false, p_sender, p_media_type, p_media_b64, p_mime,
+                           p_file_name, p_caption, p_at)
+$$;
+
+-- The bytes of one message, by the key the listing gave.
+create or replace function wa_fake.inbox_media(p_instance text, p_id text) returns jsonb
+language sql stable set search_path = '' as $$
+  select jsonb_build_object('base64', coalesce(m.media_b64, ''), 'mimetype', m.media_mime)
+    from wa_fake.messages m
+   where m.instance_name = p_instance and m.id::text = p_id
+$$;
+
 revoke all on all functions in schema wa_fake from public;
 grant execute on all functions in schema wa_fake to service_role;
