@@ -120,7 +120,7 @@ beforeAll(async () => {
   await signInOwnerServices();
   netA = await ownNetwork('A');
   netB = await ownNetwork('B');
-  // The two common groups, named for this run; other runs' common groups may show beside them.
+  // The two common groups: the project's own when another flow or the seed made them first.
   globalIds = [
     await generalSlot('equipo_publicidad', `Publicidad común ${RUN}`),
     await generalSlot('encargadas', `Encargadas común ${RUN}`),
