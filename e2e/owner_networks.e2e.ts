@@ -156,6 +156,7 @@ describe.each(VIEWPORT_NAMES)("the owner's networks (%s)", (viewport) => {
     await openNetworks(page);
     await page.getByTestId('networks-list').getByText('Red Sur', { exact: true }).click();
     await page.getByTestId('network-tile-landings').click();
-    await page.locator('[data-testid^="landing-"]').filter({ hasText: 'Red Sur · Sofía Ramírez' }).waitFor();
+    await page.getByTestId('owner-network-landings').getByText('Landings · Red Sur').first().waitFor();
+    await page.locator('[data-testid^="landing-card-"]').filter({ hasText: 'Sofía Ramírez' }).waitFor();
   });
 });
