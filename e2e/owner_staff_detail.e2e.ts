@@ -166,8 +166,16 @@ describe.each(VIEWPORT_NAMES)('the staff member detail (%s)', (viewport) => {
     await ownerHub(page);
     await page.getByTestId('hub-tile-activity').click();
     await page.getByTestId('employee-activity-screen').getByText('Última conexión por red y rol').waitFor();
-    await page.getByTestId('activity-network-Red Norte').waitFor();
-    await page.getByTestId('activity-network-Red Sur').waitFor();
+    // Other flows add networks with staff of their own: the seeded ones may lie further down.
+    for (const name of ['Red Norte', 'Red Sur']) {
+      const header = page.getByTestId(`activity-network-${name}`);
+      await page.getByTestId('activity-list').hover();
+      for (let i = 0; i < 80 && (await header.count()) === 0; i++) {
+        await page.mouse.wheel(0, 600);
+        await page.waitForTimeout(50);
+      }
+      await header.waitFor();
+    }
 
     const encargada = seededAccounts().find((a) => a.role === 'encargada')!;
     const staff = await browser.open(viewport);
