@@ -170,6 +170,7 @@ describe.each(VIEWPORT_NAMES)('the staff member detail (%s)', (viewport) => {
     for (const name of ['Red Norte', 'Red Sur']) {
       const header = page.getByTestId(`activity-network-${name}`);
       await page.getByTestId('activity-list').hover();
+      await page.mouse.wheel(0, -100_000);
       for (let i = 0; i < 80 && (await header.count()) === 0; i++) {
         await page.mouse.wheel(0, 600);
         await page.waitForTimeout(50);
