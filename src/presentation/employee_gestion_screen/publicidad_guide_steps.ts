@@ -1,7 +1,7 @@
 import type { Casino } from '@/core/casino';
 import type { CasinoNetwork } from '@/core/casino_network';
 import type { EmployeeLanding } from '@/core/employee_landing';
-import { waMeDirectUrl,WHATSAPP_CLICK_TO_CHAT_HOST } from '@/core/employee_landing_links';
+import { waMeDirectUrl, WHATSAPP_CLICK_TO_CHAT_HOST } from '@/core/employee_landing_links';
 import { PublicidadIncorporacionTemplates as T } from '@/core/publicidad_incorporacion_templates';
 
 export const GUIDE_INDIGO = '#4F46E5';
