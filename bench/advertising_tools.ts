@@ -30,8 +30,8 @@ async function seed(db: pg.Client): Promise<void> {
   );
   await db.query(
     `insert into public.whatsapp_group_links (network_id, link_type, group_name, invite_url, created_at)
-     select (1650000000000 + 1 + i % $2::int)::text, case when i % 25 = 0 then 'equipo' else 'cajero' end,
-            'Grupo ' || i, 'https://chat.whatsapp.com/bench' || i, now() - make_interval(secs => i)
+     select (1650000000000 + 1 + i % $2::int)::text, case when i <= $2::int then 'equipo' else 'cajero' end,
+            'Grupo ' || i, 'https://chat.whatsapp.com/BenchLink' || lpad(i::text, 6, '0'), now() - make_interval(secs => i)
        from generate_series(1, $1::int) i`,
     [LINKS, NETWORKS],
   );
@@ -108,7 +108,8 @@ async function registry(bench: WebBench, viewport: ViewportName, storage: Array<
       );
       const t = performance.now();
       await bench.db.query(
-        `insert into public.whatsapp_group_links (network_id, link_type, group_name) values ($1, 'cajero', $2)`,
+        `insert into public.whatsapp_group_links (network_id, link_type, group_name, invite_url)
+         values ($1, 'cajero', $2, 'https://chat.whatsapp.com/BenchLiveInsert')`,
         [network, name],
       );
       await shown;

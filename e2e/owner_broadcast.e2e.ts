@@ -46,7 +46,8 @@ async function ownNetwork(viewport: string) {
     network_id: id,
     link_type: 'cajero',
     group_name: `${name} ${viewport} ${run}`,
-    invite_url: `https://chat.whatsapp.com/${name}${run}`,
+    // The canonical invite form: 10 to 64 letters, digits, "_" or "-".
+    invite_url: `https://chat.whatsapp.com/${name.replace(/[^A-Za-z0-9]/g, '')}${run}Invite`,
     // One insert takes rows of the same keys.
     join_status: 'none',
     wa_group_jid: null,
