@@ -4,7 +4,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { VIEWPORT_NAMES } from './browser';
 import { rest as serviceRest } from './conversation_seed';
 import { useBrowser } from './fixtures';
-import { seedSignedIn } from './signed_in';
+import { seededAccounts, seedSignedIn } from './signed_in';
 
 const base = () => inject('configuredUrl');
 
@@ -14,8 +14,10 @@ async function rest<T>(path: string, init: RequestInit = {}): Promise<T> {
 
 /** A group of the three office employees, the encargada among them. */
 async function seedGroup() {
+  // The seeded staff only: other flows add staff of their own to the shared backend.
+  const seeded = seededAccounts().map((a) => `"${a.username}"`);
   const staff = await rest<{ app_user_id: string; name: string; email: string }[]>(
-    'employees?select=app_user_id,name,email&order=role',
+    `employees?select=app_user_id,name,email&order=role&email=in.(${seeded.join(',')})`,
   );
   const members = staff.map((s) => s.app_user_id);
   // As the inbox hands them over: the screen shows these until its own member read answers.

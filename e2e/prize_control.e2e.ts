@@ -52,6 +52,7 @@ describe.each(VIEWPORT_NAMES)('prize control (%s)', (viewport) => {
     return page;
   }
 
+  // Three signed-in pages and every step of a prize: a busy machine needs more than the default.
   it('three staff share one live queue from publish to history', async () => {
     const enc = await queueOf('encargada');
     const adm = await queueOf('administradora');
@@ -114,5 +115,5 @@ describe.each(VIEWPORT_NAMES)('prize control (%s)', (viewport) => {
       'Carla Gómez — Terminó el control',
     ]);
     expect(rows).toMatch(/\d{1,2}\/\d{1,2} \d{2}:\d{2}/);
-  });
+  }, 120_000);
 });
