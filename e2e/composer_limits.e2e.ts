@@ -30,7 +30,8 @@ describe.each(VIEWPORT_NAMES)('the composer and the first load (%s)', (viewport)
 
   it('a first load that does not answer shows the failure and its retry, and the retry fills the thread', async () => {
     const seeded = await seedConversation(2);
-    const { page } = await browser.open(viewport);
+    const watched = await browser.open(viewport);
+    const { page } = watched;
     await page.clock.install();
     let hold = true;
     const held: Array<() => Promise<void>> = [];
@@ -53,6 +54,9 @@ describe.each(VIEWPORT_NAMES)('the composer and the first load (%s)', (viewport)
     // The hung request ends at the client's own later limit; reads stay held until the retry asks.
     await page.clock.fastForward(20_000);
     for (const abort of held.splice(0)) await abort().catch(() => undefined);
+    // The reads this flow aborts itself are reported on the console; nothing else is excused.
+    const own = (e: string) => e.includes('net::ERR_FAILED') && e.includes('/rest/v1/messages?');
+    watched.errors.splice(0, watched.errors.length, ...watched.errors.filter((e) => !own(e)));
     hold = false;
     await page.getByTestId('chat-load-retry').click();
     await page.getByTestId(`chat-row-${seeded.ids[1]}`).waitFor();
