@@ -58,8 +58,15 @@ const settled = async () => {
   for (let i = 0; i < 3; i++) await act(async () => jest.advanceTimersByTime(500));
 };
 
+const FIXED_NOW = '2026-03-14T15:09:00-03:00';
+
 function mount(create: CalculatorDeps['create'] = jest.fn(async (i: CreateSettlementInput) => saved(i))) {
-  const deps: CalculatorDeps = { create, actorDisplayName: () => 'Carla Gómez', now: () => new Date() };
+  // A fixed clock: the saved text carries the minute, and two saves must read alike.
+  const deps: CalculatorDeps = {
+    create,
+    actorDisplayName: () => 'Carla Gómez',
+    now: () => new Date(FIXED_NOW),
+  };
   render(
     <FullscreenHost>
       <View />
