@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppUser } from '../../src/core/app_user';
 import { UserSession } from '../../src/core/session_state';
 import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
 import { ChatService } from '../../src/services/chat/chat_service';
+import { MediaUrlService } from '../../src/services/media/media_url_service';
 import {
   appUserIdOf,
   signInApp,
@@ -131,6 +132,8 @@ describe('updateAvatarUrl', () => {
     await chat().updateAvatarUrl(me.id, `avatars/${me.id}/same.png`);
     expect(chat().profileChanges.value).not.toBe(first);
     expect(chat().profileChanges.value).toEqual(first);
+    // The reference names no stored object: let its prefetch fail here, not in a later test's log.
+    await vi.waitFor(() => expect(MediaUrlService.instance.prefetchIdleForTests).toBe(true));
   });
 
   it('for a user neither signed in nor cached: updates the row (owner) and publishes nothing', async () => {

@@ -224,6 +224,11 @@ export class MediaUrlService {
     }
   }
 
+  /** Tests only: whether no prefetch job is still running (they log when they fail). */
+  get prefetchIdleForTests(): boolean {
+    return this.prefetching.size === 0;
+  }
+
   /** One job per cache key, at most 3 at a time: signing, the file on disk, one decode. */
   prefetchImages(references: Iterable<string>, _opts: { memCacheWidth?: number | null } = {}): void {
     for (const raw of references) {
