@@ -54,11 +54,13 @@ describe.each(VIEWPORT_NAMES)('the composer and the first load (%s)', (viewport)
     // The hung request ends at the client's own later limit; reads stay held until the retry asks.
     await page.clock.fastForward(20_000);
     for (const abort of held.splice(0)) await abort().catch(() => undefined);
-    // The reads this flow aborts itself are reported on the console; nothing else is excused.
-    const own = (e: string) => e.includes('net::ERR_FAILED') && e.includes('/rest/v1/messages?');
-    watched.errors.splice(0, watched.errors.length, ...watched.errors.filter((e) => !own(e)));
     hold = false;
     await page.getByTestId('chat-load-retry').click();
     await page.getByTestId(`chat-row-${seeded.ids[1]}`).waitFor();
+    // The reads this flow aborts itself are reported on the console, some only after the abort has
+    // returned, so they are excused once the thread is shown; nothing else is.
+    const own = (e: string) =>
+      e.includes('net::ERR_FAILED') && e.includes(`/rest/v1/messages?`) && e.includes(seeded.conversationId);
+    watched.errors.splice(0, watched.errors.length, ...watched.errors.filter((e) => !own(e)));
   }, 90_000);
 });
