@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { VIEWPORT_NAMES } from './browser';
 import { openPairChatAs, seedConversation } from './conversation_seed';
-import { useBrowser } from './fixtures';
+import { excuseErrors, useBrowser } from './fixtures';
 
 describe.each(VIEWPORT_NAMES)('the composer and the first load (%s)', (viewport) => {
   const browser = useBrowser();
@@ -57,10 +57,13 @@ describe.each(VIEWPORT_NAMES)('the composer and the first load (%s)', (viewport)
     hold = false;
     await page.getByTestId('chat-load-retry').click();
     await page.getByTestId(`chat-row-${seeded.ids[1]}`).waitFor();
-    // The reads this flow aborts itself are reported on the console, some only after the abort has
-    // returned, so they are excused once the thread is shown; nothing else is.
-    const own = (e: string) =>
-      e.includes('net::ERR_FAILED') && e.includes(`/rest/v1/messages?`) && e.includes(seeded.conversationId);
-    watched.errors.splice(0, watched.errors.length, ...watched.errors.filter((e) => !own(e)));
+    // The reads this flow aborts itself are reported on the console; nothing else is excused.
+    await excuseErrors(
+      watched.errors,
+      (e) =>
+        e.includes('net::ERR_FAILED') &&
+        e.includes('/rest/v1/messages?') &&
+        e.includes(seeded.conversationId),
+    );
   }, 90_000);
 });

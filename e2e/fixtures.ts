@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest';
 
 import { launchChromium, openPage, type ViewportName, type WatchedPage } from './browser';
 
@@ -28,4 +28,24 @@ export function useBrowser(args: readonly string[] = []): {
       return p;
     },
   };
+}
+
+/**
+ * Takes the console lines a flow causes on purpose out of its page's errors. The browser reports
+ * them a little after the step that caused them, so this waits up to `withinMs` for the first.
+ */
+export async function excuseErrors(
+  errors: string[],
+  expected: (line: string) => boolean,
+  withinMs = 5_000,
+): Promise<void> {
+  await vi
+    .waitFor(
+      () => {
+        if (!errors.some(expected)) throw new Error('not reported yet');
+      },
+      { timeout: withinMs, interval: 50 },
+    )
+    .catch(() => undefined);
+  errors.splice(0, errors.length, ...errors.filter((e) => !expected(e)));
 }

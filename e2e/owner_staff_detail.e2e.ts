@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 
 import { WorkTeamService } from '../src/services/chat/work_team_service';
 import { VIEWPORT_NAMES, type ViewportName, type WatchedPage } from './browser';
-import { useBrowser } from './fixtures';
+import { excuseErrors, useBrowser } from './fixtures';
 import { newStaff as newStaffOf, signInOwnerServices, signOutOwnerServices } from './owner_services';
 import { seededAccounts, seedSignedIn } from './signed_in';
 
@@ -22,9 +22,8 @@ const newStaff = (role: string, networks: string[], viewport: ViewportName) =>
  * Her app's sign-out tells the server to end a session the owner's step has ended already; the
  * server's 403 for it is the browser's one expected console error on that page.
  */
-function dropEndedSessionLogout(staff: WatchedPage): void {
-  const i = staff.errors.findIndex((e) => e.includes('403') && e.includes('/auth/v1/logout'));
-  if (i >= 0) staff.errors.splice(i, 1);
+function dropEndedSessionLogout(staff: WatchedPage): Promise<void> {
+  return excuseErrors(staff.errors, (e) => e.includes('403') && e.includes('/auth/v1/logout'));
 }
 
 /** An epoch above 0, as after a first password change: 0 is adopted as a legacy baseline. */
@@ -93,7 +92,7 @@ describe.each(VIEWPORT_NAMES)('the staff member detail (%s)', (viewport) => {
     await snack(page, 'Empleada desactivada — acceso cerrado');
     await page.getByTestId('detail-info-Estado').filter({ hasText: 'Desactivada' }).waitFor();
     await staff.page.waitForURL((u) => u.pathname === '/');
-    dropEndedSessionLogout(staff);
+    await dropEndedSessionLogout(staff);
 
     await page.getByTestId('detail-toggle-active').filter({ hasText: 'Activar empleada' }).click();
     await confirm(page, 'Activar');
@@ -121,7 +120,7 @@ describe.each(VIEWPORT_NAMES)('the staff member detail (%s)', (viewport) => {
     await snack(page, 'Contraseña actualizada · sesión remota cerrada');
     await page.getByTestId('change-password-sheet').waitFor({ state: 'detached' });
     await staff.page.waitForURL((u) => u.pathname === '/');
-    dropEndedSessionLogout(staff);
+    await dropEndedSessionLogout(staff);
     await mainLogin(staff.page, s.username, 'nueva-e2e');
   });
 

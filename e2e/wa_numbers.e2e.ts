@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from
 
 import { OwnerPanelService } from '../src/services/owner/owner_panel_service';
 import { VIEWPORT_NAMES, type ViewportName } from './browser';
-import { useBrowser } from './fixtures';
+import { excuseErrors, useBrowser } from './fixtures';
 import { newStaff, serviceRows, signInOwnerServices, signOutOwnerServices } from './owner_services';
 import { smsStandIn } from './sms_stand_in';
 
@@ -34,11 +34,11 @@ async function openNumbers(page: Page, viewport: ViewportName): Promise<void> {
 const snack = (page: Page, text: string) => page.getByTestId('snack-bar').filter({ hasText: text }).first();
 
 /** The browser reports the function's refusal (409) on its console: the one error expected. */
-function dropRefusal(errors: string[], status: number): void {
-  const i = errors.findIndex(
+function dropRefusal(errors: string[], status: number): Promise<void> {
+  return excuseErrors(
+    errors,
     (e) => e.includes(`status of ${status}`) && e.includes('/functions/v1/publicidad-wa-numbers'),
   );
-  if (i >= 0) errors.splice(i, 1);
 }
 
 async function ownNetwork(label: string): Promise<string> {
@@ -140,7 +140,7 @@ describe.each(VIEWPORT_NAMES)('renting a WhatsApp number (%s)', (viewport) => {
     const text = 'Sin stock de Argentina ahora. Probá más tarde o cambiá proveedor.';
     await page.getByTestId('wa-numbers-error').filter({ hasText: text }).waitFor();
     await snack(page, text).waitFor();
-    dropRefusal(errors, 409);
+    await dropRefusal(errors, 409);
     await expect(page.getByTestId('wa-numbers-active').count()).resolves.toBe(0);
     expect(await serviceRows(`wa_number_requests?employee_id=eq.${s.id}&select=id`)).toEqual([]);
   });
