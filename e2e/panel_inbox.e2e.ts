@@ -175,7 +175,9 @@ describe('access removed by the owner', () => {
   }
 
   it('the owner sets the encargada inactive and her panel signs her out to "/"', async () => {
-    const { page } = await browser.open('phone');
+    const { page, errors } = await browser.open('phone');
+    // A supervisor's panel reads the recent presence events once it is up; the owner acts after.
+    const presenceRead = page.waitForResponse((r) => r.url().includes('/rpc/list_recent_presence_events'));
     const guardJoined = new Promise<void>((resolve) =>
       page.on('websocket', (ws) =>
         ws.on('framereceived', ({ payload }) => {
@@ -192,6 +194,7 @@ describe('access removed by the owner', () => {
     await panelLogin(page, 'encargada', '/encargada-panel', staff);
     await page.getByText('Panel Encargada').waitFor();
     await guardJoined;
+    await presenceRead;
     const token = await ownerToken();
     const set = async (active: boolean) => {
       const res = await fetch(`${inject('backendUrl')}/rest/v1/employees?id=eq.${staff.id}`, {
@@ -208,9 +211,13 @@ describe('access removed by the owner', () => {
       expect(((await res.json()) as unknown[]).length).toBe(1);
     };
     try {
+      const before = errors.length;
       await set(false);
       await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
       expect(new URL(page.url()).pathname).toBe('/');
+      // A beat or read in flight as her access went is refused (401): that refusal is the point.
+      const after = errors.splice(before);
+      errors.push(...after.filter((e) => !e.includes('status of 401')));
     } finally {
       await set(true);
     }
