@@ -167,22 +167,21 @@ describe.each(VIEWPORT_NAMES)('presence gates and supervisor alerts (%s)', (view
 
     // A tap south-east of the pin moves pin and circle there, and the address follows.
     const marker = page.getByTestId('map-marker-home');
-    const before = (await marker.boundingBox())!;
-    const circleBefore = (await page.getByTestId('map-circle-geofence').boundingBox())!;
     const map = (await page.getByTestId('home-gate-map').boundingBox())!;
     const tapX = map.x + map.width / 2 + 60;
     const tapY = map.y + map.height - 120;
     await page.mouse.click(tapX, tapY);
-    await vi.waitFor(async () => {
-      const moved = (await marker.boundingBox())!;
+    const moved = await vi.waitFor(async () => {
+      const box = (await marker.boundingBox())!;
       // The pin is placed from the tapped point's coordinates, on whole pixels of the map.
-      expect(Math.abs(moved.x + moved.width / 2 - tapX)).toBeLessThan(2);
-      expect(Math.abs(moved.y + moved.height - tapY)).toBeLessThan(2);
+      expect(Math.abs(box.x + box.width / 2 - tapX)).toBeLessThan(2);
+      expect(Math.abs(box.y + box.height - tapY)).toBeLessThan(2);
+      return box;
     });
+    // The circle moved with the pin: it is centred on it again (within a pixel of rounding each).
+    // Both are measured once at rest; a box taken before the tap can catch the page still sliding.
     const circleAfter = (await page.getByTestId('map-circle-geofence').boundingBox())!;
-    // The circle moved with the pin (within a pixel of rounding).
-    const pinShift = tapX - (before.x + before.width / 2);
-    expect(Math.abs(circleAfter.x - circleBefore.x - pinShift)).toBeLessThan(2);
+    expect(Math.abs(circleAfter.x + circleAfter.width / 2 - (moved.x + moved.width / 2))).toBeLessThan(2);
     await page.getByText(/^Calle -34\.\d{4} -58\.\d{4}$/).waitFor();
 
     // Tracking needs her at home: the pin goes back on her position before confirming.
