@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 
 import type { CasinoNetwork } from '../src/core/casino_network';
@@ -6,22 +5,13 @@ import { OwnerPanelService } from '../src/services/owner/owner_panel_service';
 import { VIEWPORT_NAMES } from './browser';
 import { useBrowser } from './fixtures';
 import { newStaff, serviceRows, signInOwnerServices, signOutOwnerServices } from './owner_services';
-import { seedSignedIn } from './signed_in';
+import { mainLogin, seedSignedIn } from './signed_in';
 
 vi.mock('expo-router', () => ({ router: { canDismiss: () => false, replace: () => {}, push: () => {} } }));
 
 const base = () => inject('configuredUrl');
 const SITE = 'https://zentory.test';
 const RUN = `${Date.now() % 100000}`;
-
-async function mainLogin(page: Page, username: string, password: string): Promise<void> {
-  await page.goto(base() + '/');
-  await page.getByTestId('welcome-continue').click();
-  await page.getByTestId('login-username').fill(username);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await page.waitForURL((u) => u.pathname === '/chat-list-screen');
-}
 
 async function storedLanding(employeeId: string, networkId: string) {
   const [row] = await serviceRows(

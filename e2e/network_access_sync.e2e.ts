@@ -1,5 +1,4 @@
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { SupabaseService } from '../src/services/app/supabase_service';
 import { WorkTeamService } from '../src/services/chat/work_team_service';
@@ -7,11 +6,11 @@ import { OwnerPanelService } from '../src/services/owner/owner_panel_service';
 import { VIEWPORT_NAMES } from './browser';
 import { useBrowser } from './fixtures';
 import { newStaff, serviceRows, signInOwnerServices, signOutOwnerServices } from './owner_services';
+import { mainLogin } from './signed_in';
 
 // The owner's side runs here through the services under the owner's session.
 vi.mock('expo-router', () => ({ router: { canDismiss: () => false, replace: () => {}, push: () => {} } }));
 
-const base = () => inject('configuredUrl');
 const NORTE = '00000000-0000-4000-8000-00000000a001';
 const SUR = '00000000-0000-4000-8000-00000000a002';
 let teamSur = '';
@@ -39,15 +38,6 @@ async function setAdminNetworks(
     );
     expect(ok).toBe(true);
   }
-}
-
-async function mainLogin(page: Page, username: string, password: string): Promise<void> {
-  await page.goto(base() + '/');
-  await page.getByTestId('welcome-continue').click();
-  await page.getByTestId('login-username').fill(username);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await page.waitForURL((u) => u.pathname === '/chat-list-screen');
 }
 
 beforeAll(async () => {

@@ -7,21 +7,12 @@ import { OwnerPanelService } from '../src/services/owner/owner_panel_service';
 import { VIEWPORT_NAMES } from './browser';
 import { useBrowser } from './fixtures';
 import { newStaff, serviceRows, signInOwnerServices, signOutOwnerServices } from './owner_services';
-import { seedSignedIn } from './signed_in';
+import { mainLogin, seedSignedIn } from './signed_in';
 
 vi.mock('expo-router', () => ({ router: { canDismiss: () => false, replace: () => {}, push: () => {} } }));
 
 const base = () => inject('configuredUrl');
 const RUN = `${Date.now() % 100000}`;
-
-async function mainLogin(page: Page, username: string, password: string): Promise<void> {
-  await page.goto(base() + '/');
-  await page.getByTestId('welcome-continue').click();
-  await page.getByTestId('login-username').fill(username);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await page.waitForURL((u) => u.pathname === '/chat-list-screen');
-}
 
 const snack = (page: Page, text: string) => page.getByTestId('snack-bar').filter({ hasText: text }).last();
 

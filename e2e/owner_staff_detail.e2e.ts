@@ -5,7 +5,7 @@ import { WorkTeamService } from '../src/services/chat/work_team_service';
 import { VIEWPORT_NAMES, type ViewportName, type WatchedPage } from './browser';
 import { excuseErrors, useBrowser } from './fixtures';
 import { newStaff as newStaffOf, signInOwnerServices, signOutOwnerServices } from './owner_services';
-import { seededAccounts, seedSignedIn } from './signed_in';
+import { mainLogin, seededAccounts, seedSignedIn } from './signed_in';
 
 // Fresh staff made here through the owner's service, so the seeded accounts other flows sign in
 // with are never deactivated, re-passworded or deleted.
@@ -35,15 +35,6 @@ async function raiseEpoch(employeeId: string): Promise<void> {
     body: JSON.stringify({ credentials_epoch: 1 }),
   });
   expect(res.ok).toBe(true);
-}
-
-async function mainLogin(page: Page, username: string, password: string): Promise<void> {
-  await page.goto(base() + '/');
-  await page.getByTestId('welcome-continue').click();
-  await page.getByTestId('login-username').fill(username);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await page.waitForURL((u) => u.pathname === '/chat-list-screen');
 }
 
 async function ownerHub(page: Page): Promise<void> {

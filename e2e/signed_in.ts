@@ -56,3 +56,13 @@ async function employeeRow(role: SignedInRole): Promise<Record<string, unknown>>
   if (!rows[0]) throw new Error(`no seeded employee with role ${role}`);
   return rows[0];
 }
+
+/** Signs in through the app's own welcome and login screens and waits for the chat list. */
+export async function mainLogin(page: Page, username: string, password: string): Promise<void> {
+  await page.goto(inject('configuredUrl') + '/');
+  await page.getByTestId('welcome-continue').click();
+  await page.getByTestId('login-username').fill(username);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await page.waitForURL((u) => u.pathname === '/chat-list-screen');
+}

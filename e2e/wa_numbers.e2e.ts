@@ -5,6 +5,7 @@ import { OwnerPanelService } from '../src/services/owner/owner_panel_service';
 import { VIEWPORT_NAMES, type ViewportName } from './browser';
 import { excuseErrors, useBrowser } from './fixtures';
 import { newStaff, serviceRows, signInOwnerServices, signOutOwnerServices } from './owner_services';
+import { mainLogin } from './signed_in';
 import { smsStandIn } from './sms_stand_in';
 
 // The owner's side runs through her services in this process; they reach expo-router but never use it.
@@ -14,15 +15,6 @@ const base = () => inject('configuredUrl');
 const RUN = `${Date.now() % 1_000_000}`;
 // The screen asks every 4 s: two ticks and the answer's way back.
 const TWO_POLL_TICKS_MS = 2 * 4_000 + 3_000;
-
-async function mainLogin(page: Page, username: string, password: string): Promise<void> {
-  await page.goto(base() + '/');
-  await page.getByTestId('welcome-continue').click();
-  await page.getByTestId('login-username').fill(username);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await page.waitForURL((u) => u.pathname === '/chat-list-screen');
-}
 
 async function openNumbers(page: Page, viewport: ViewportName): Promise<void> {
   await page.getByTestId(viewport === 'phone' ? 'tab-Gestión' : 'rail-Gestión').click();

@@ -1,15 +1,16 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { OwnerPanelService } from '../src/services/owner/owner_panel_service';
 import { VIEWPORT_NAMES, type ViewportName } from './browser';
+import { service } from './conversation_seed';
 import { useBrowser } from './fixtures';
 import { newStaff, signInOwnerServices, signOutOwnerServices } from './owner_services';
+import { mainLogin } from './signed_in';
 
 // The owner's side runs through her services in this process; they reach expo-router but never use it.
 vi.mock('expo-router', () => ({ router: { canDismiss: () => false, replace: () => {}, push: () => {} } }));
 
-const base = () => inject('configuredUrl');
 const RUN = `${Date.now() % 1_000_000}`;
 // The numbers screen asks every 4 s: two ticks and the answer's way back.
 const TWO_POLL_TICKS_MS = 2 * 4_000 + 3_000;
@@ -20,18 +21,11 @@ async function serviceWrite(
   path: string,
   body?: unknown,
 ): Promise<Record<string, unknown>[]> {
-  const key = inject('backendServiceKey');
-  const res = await fetch(`${inject('backendUrl')}/rest/v1/${path}`, {
+  const res = await service(`/rest/v1/${path}`, {
     method,
-    headers: {
-      apikey: key,
-      authorization: `Bearer ${key}`,
-      'content-type': 'application/json',
-      prefer: 'return=representation',
-    },
+    headers: { 'content-type': 'application/json', prefer: 'return=representation' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
   return res.status === 204 ? [] : ((await res.json()) as Record<string, unknown>[]);
 }
 
@@ -41,15 +35,6 @@ async function ownNetwork(label: string): Promise<string> {
   if (!n) throw new Error('network not created');
   ownNetworks.push(n.id);
   return n.id;
-}
-
-async function mainLogin(page: Page, username: string, password: string): Promise<void> {
-  await page.goto(base() + '/');
-  await page.getByTestId('welcome-continue').click();
-  await page.getByTestId('login-username').fill(username);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await page.waitForURL((u) => u.pathname === '/chat-list-screen');
 }
 
 async function openStaffTool(page: Page, viewport: ViewportName, key: string): Promise<void> {

@@ -5,7 +5,7 @@ import { OwnerPanelService } from '../src/services/owner/owner_panel_service';
 import { VIEWPORT_NAMES } from './browser';
 import { useBrowser } from './fixtures';
 import { newStaff, signInOwnerServices, signOutOwnerServices } from './owner_services';
-import { seedSignedIn } from './signed_in';
+import { mainLogin, seedSignedIn } from './signed_in';
 
 // The owner's side runs here through the services under the owner's session.
 vi.mock('expo-router', () => ({ router: { canDismiss: () => false, replace: () => {}, push: () => {} } }));
@@ -31,15 +31,6 @@ async function asBot(
   });
   expect(res.ok).toBe(true);
   return (await res.json()) as unknown[];
-}
-
-async function mainLogin(page: Page, username: string, password: string): Promise<void> {
-  await page.goto(base() + '/');
-  await page.getByTestId('welcome-continue').click();
-  await page.getByTestId('login-username').fill(username);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await page.waitForURL((u) => u.pathname === '/chat-list-screen');
 }
 
 async function openRegistry(page: Page, tile: string): Promise<void> {

@@ -5,7 +5,7 @@ import { OwnerPanelService } from '../src/services/owner/owner_panel_service';
 import { VIEWPORT_NAMES, type ViewportName } from './browser';
 import { useBrowser } from './fixtures';
 import { newStaff, signInOwnerServices, signOutOwnerServices } from './owner_services';
-import { seedSignedIn } from './signed_in';
+import { mainLogin, seedSignedIn } from './signed_in';
 
 // The owner's side runs through her services in this process; they reach expo-router but never use it.
 vi.mock('expo-router', () => ({ router: { canDismiss: () => false, replace: () => {}, push: () => {} } }));
@@ -22,15 +22,6 @@ async function serviceWrite(method: 'POST' | 'PATCH', path: string, body: unknow
     body: JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-}
-
-async function mainLogin(page: Page, username: string, password: string): Promise<void> {
-  await page.goto(base() + '/');
-  await page.getByTestId('welcome-continue').click();
-  await page.getByTestId('login-username').fill(username);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await page.waitForURL((u) => u.pathname === '/chat-list-screen');
 }
 
 const snack = (page: Page, text: string) => page.getByTestId('snack-bar').filter({ hasText: text }).first();
