@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it, vi } from 'vitest';
 
 import { VIEWPORT_NAMES } from './browser';
@@ -104,6 +104,25 @@ async function mapCenter(page: Page): Promise<{ lat: number; lng: number; zoom: 
   };
 }
 
+/** The page may still be sliding in: a box is taken once it holds still over two frames. */
+async function boxAtRest(
+  page: Page,
+  target: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const frames = () =>
+    page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  return vi.waitFor(
+    async () => {
+      const first = (await target.boundingBox())!;
+      await frames();
+      const second = (await target.boundingBox())!;
+      expect(second).toEqual(first);
+      return second;
+    },
+    { timeout: 5_000, interval: 50 },
+  );
+}
+
 const NOTIFICATION_RECORDER = () => {
   const w = window as unknown as { __notes: { title: string; body?: string; tag?: string }[] };
   w.__notes = [];
@@ -167,7 +186,7 @@ describe.each(VIEWPORT_NAMES)('presence gates and supervisor alerts (%s)', (view
 
     // A tap south-east of the pin moves pin and circle there, and the address follows.
     const marker = page.getByTestId('map-marker-home');
-    const map = (await page.getByTestId('home-gate-map').boundingBox())!;
+    const map = await boxAtRest(page, page.getByTestId('home-gate-map'));
     const tapX = map.x + map.width / 2 + 60;
     const tapY = map.y + map.height - 120;
     await page.mouse.click(tapX, tapY);
@@ -177,7 +196,7 @@ describe.each(VIEWPORT_NAMES)('presence gates and supervisor alerts (%s)', (view
       expect(Math.abs(box.x + box.width / 2 - tapX)).toBeLessThan(2);
       expect(Math.abs(box.y + box.height - tapY)).toBeLessThan(2);
       return box;
-    });
+    }, 5_000);
     // The circle moved with the pin: it is centred on it again (within a pixel of rounding each).
     // Both are measured once at rest; a box taken before the tap can catch the page still sliding.
     const circleAfter = (await page.getByTestId('map-circle-geofence').boundingBox())!;
