@@ -293,3 +293,29 @@ describe('wa-inbox and the session service its settings name', () => {
     expect(await sql(other, `select id from wa_fake.messages where body = 'Buen día'`)).toEqual([]);
   });
 });
+
+describe('wa-inbox without its session service settings', () => {
+  let bare: TestBackend;
+  beforeAll(async () => {
+    // An address but no key: as unset as a project that never set its secrets.
+    bare = await startTestBackend({
+      env: { ...process.env, WA_SESSIONS_URL: 'http://127.0.0.1:9/', WA_SESSIONS_KEY: '' },
+    });
+    await sql(bare, `select wa_fake.link($1)`, [SEED.norte]);
+  });
+  afterAll(() => bare?.stop());
+
+  it('says the service is not configured instead of calling anything', async () => {
+    const owner = await otherDevice(bare, 'owner');
+    devices.push(owner);
+    const { error } = await owner.functions.invoke('wa-inbox', {
+      body: { action: 'list_chats', instance: `net-${SEED.norte.replaceAll('-', '')}` },
+    });
+    const res = (error as { context?: Response } | null)?.context;
+    expect(res?.status).toBe(503);
+    expect(await res?.json()).toEqual({
+      error: 'service_not_configured',
+      message: 'El servicio de WhatsApp no está configurado',
+    });
+  });
+});
