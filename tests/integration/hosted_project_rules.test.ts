@@ -79,6 +79,18 @@ describe('chat identities', () => {
     expect(await sql(backend, 'select id from public.app_users where username = $1', [username])).toEqual([]);
   });
 
+  it('an account without an identity reads nothing meant for active users; staff and the owner do', async () => {
+    await sql(
+      backend,
+      `insert into public.app_release_meta (id, version_code, version_name, apk_url, is_active)
+       values (1, 7, '1.0.7', 'https://zentory.test/app.apk', true) on conflict (id) do nothing`,
+    );
+    const read = async (c: SupabaseClient) => (await c.from('app_release_meta').select('id')).data;
+    expect(await read((await newAccount({ role: 'encargada' })).c)).toEqual([]);
+    expect(await read((await newAccount({ role: 'owner' })).c)).toEqual([{ id: 1 }]);
+    expect(await read(await as('cajero'))).toEqual([{ id: 1 }]);
+  });
+
   it('a staff member who has an identity cannot add another one', async () => {
     const c = await as('encargada');
     const username = `segunda${uniq()}`;
