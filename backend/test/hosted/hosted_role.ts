@@ -57,18 +57,15 @@ export async function handOverToPushRole(su: pg.Client, database: string): Promi
     do $$
     declare
       r record;
-      admin text;
+      sch text;
     begin
       for r in
-        select n.nspname, c.relname, c.relkind from pg_class c join pg_namespace n on n.oid = c.relnamespace
-         where n.nspname in ('auth', 'storage', 'realtime') and c.relkind in ('r', 'S', 'v')
+        select n.nspname, c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
+         where n.nspname in ('auth', 'storage', 'realtime') and c.relkind in ('r', 'v')
            and c.relname <> 'feed_overflow'
       loop
-        admin := 'supabase_' || r.nspname || '_admin';
-        if r.relkind = 'S' then
-          continue;  -- sequences follow their owning table
-        end if;
-        execute format('alter table %I.%I owner to %I', r.nspname, r.relname, admin);
+        -- A table's own sequences follow it.
+        execute format('alter table %I.%I owner to %I', r.nspname, r.relname, 'supabase_' || r.nspname || '_admin');
       end loop;
       for r in
         select p.oid::regprocedure as fn, n.nspname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
@@ -76,8 +73,8 @@ export async function handOverToPushRole(su: pg.Client, database: string): Promi
       loop
         execute format('alter function %s owner to %I', r.fn, 'supabase_' || r.nspname || '_admin');
       end loop;
-      foreach admin in array array['auth', 'storage', 'realtime'] loop
-        execute format('alter schema %I owner to %I', admin, 'supabase_' || admin || '_admin');
+      foreach sch in array array['auth', 'storage', 'realtime'] loop
+        execute format('alter schema %I owner to %I', sch, 'supabase_' || sch || '_admin');
       end loop;
     end
     $$;`);

@@ -4,15 +4,6 @@ import { env } from './env.ts';
 // over HTTP at WA_SESSIONS_URL with the key WA_SESSIONS_KEY (secrets of the project; nothing is
 // built in). Locally the backend's stand-in answers there.
 
-export class WaSessionsError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 export interface WaSessions {
   chats(instance: string): Promise<unknown>;
   messages(instance: string, remoteJid: string, limit: number): Promise<unknown>;
@@ -47,7 +38,7 @@ export function waSessions(): WaSessions | null {
     }
     if (!res.ok) {
       await res.body?.cancel();
-      throw new WaSessionsError(res.status, `session service ${route} answered ${res.status}`);
+      throw new Error(`session service ${route} answered ${res.status}`);
     }
     return (await res.json()) as unknown;
   };
