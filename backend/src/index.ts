@@ -19,9 +19,11 @@ import { RealtimeServer } from './realtime';
 import { proxyRest } from './rest';
 import { seed as runSeed } from './seed';
 import { type SmsProvidersStandIn, startSmsProviders } from './sms_providers/server';
+import { applyStandInSql } from './stand_in_sql';
 import { type StorageFaults, StorageService } from './storage';
 import { applyWaFakeSchema, waBroadcastIntervalMs } from './wa_fake/hook';
 import { startWaFake, type WaFakeStandIn } from './wa_fake/runner';
+import { startWaSessions } from './wa_fake/sessions_server';
 
 export interface StartOptions {
   port?: number;
@@ -174,6 +176,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     );
     cleanups.push(() => db.stop());
     await applySchema(db.pool, path.join(BACKEND_ROOT, '..', 'supabase', 'migrations'), log);
+    await applyStandInSql(db.pool);
     await applyWaFakeSchema(db.pool);
 
     // The photo editor's image model: the one the settings name, else a local stand-in.
@@ -197,6 +200,12 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
         : (givenEnv[`WA_NUMBERS_${name}_KEY`] ?? '');
     }
     functionSettings.WA_NUMBERS_TEST_HOOKS = smsProviders ? '1' : '';
+    // The WhatsApp session service of "wa-inbox": the one the settings name, else the stand-in's
+    // HTTP end over its own schema.
+    const waSessions = givenEnv.WA_SESSIONS_URL ? null : await startWaSessions(db.pool);
+    if (waSessions) cleanups.push(() => waSessions.stop());
+    functionSettings.WA_SESSIONS_URL = waSessions ? waSessions.url : givenEnv.WA_SESSIONS_URL!;
+    functionSettings.WA_SESSIONS_KEY = waSessions ? waSessions.key : (givenEnv.WA_SESSIONS_KEY ?? '');
     const ctx: Ctx = { settings, pool: db.pool, dbUrl: db.url, url, dataDir, log, functionSettings };
     const auth = new AuthService(ctx, opts.refreshFault ?? null);
     if (opts.seed) await runSeed(db.pool, auth, { demo: opts.seed === 'demo' });

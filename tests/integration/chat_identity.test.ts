@@ -74,8 +74,8 @@ describe('ensureAppUser', () => {
     expect(chat().cachedUser(user!.id)).toBeNull();
   });
 
-  it('creates the identity of a new account linked to that account, display name falling back to the key', async () => {
-    await signInNewAccount(backend, 'ana@zentory.local');
+  it("creates the owner's identity at her first sign-in, linked to her account, display name falling back to the key", async () => {
+    await signInNewAccount(backend, 'ana@zentory.local', 'owner');
     const user = await chat().ensureAppUser('', '  Ana  ');
     const rows = await sql(
       backend,
@@ -104,10 +104,10 @@ describe('ensureAppUser', () => {
     expect(owners).toEqual([{ n: 1 }]);
   });
 
-  it('a second identity for the same account is refused', async () => {
+  it("an account other than the owner's cannot create an identity: the server gives it one", async () => {
     await signInNewAccount(backend, 'doble@zentory.local');
-    expect((await chat().ensureAppUser('Doble', 'doble'))?.username).toBe('doble');
-    expect(await chat().ensureAppUser('Doble 2', 'doble2')).toBeNull();
+    expect(await chat().ensureAppUser('Doble', 'doble')).toBeNull();
+    expect(await sql(backend, "select id from public.app_users where username = 'doble'")).toEqual([]);
   });
 });
 

@@ -158,6 +158,12 @@ describe('getInboxPage', () => {
 
   it('falls back to membership for someone with no network: community, work team and support only', async () => {
     await signInNewAccount(backend, 'suelto@zentory.local');
+    // His identity comes from the server, as for every account but the owner's.
+    await sql(
+      backend,
+      `insert into public.app_users (auth_user_id, username, display_name, avatar_url)
+       select id, 'suelto', 'Suelto', '' from auth.users where email = 'suelto@zentory.local'`,
+    );
     const me = await chat().ensureAppUser('Suelto', 'suelto');
     const community = await makeConversation(backend, { chatType: 'COMMUNITY', members: [me!.id] });
     const support = await makeConversation(backend, { chatType: 'SUPPORT', members: [me!.id] });

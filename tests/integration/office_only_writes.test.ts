@@ -158,11 +158,11 @@ describe('office role labels in display names: only the owner or the server sets
     expect(server.error).toBeNull();
   });
 
-  it('a new account cannot be created under a label, with or without a first name', async () => {
+  it('a new account cannot create its own identity, under a label or not', async () => {
     for (const [name, code] of [
       ['Dueña', '42501'],
       ['Caro Dueña', '42501'],
-      ['Caro', null],
+      ['Caro', '42501'],
     ] as const) {
       const email = `n${Math.random().toString(36).slice(2, 8)}@zentory.local`;
       const admin = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false } });

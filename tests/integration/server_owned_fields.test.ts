@@ -150,7 +150,7 @@ describe('accounts: what a user writes on their own chat identity', () => {
     expect(row!.ahead).toBe(false);
   });
 
-  it('a new account cannot take an office-role label as its username either', async () => {
+  it('a new account cannot create its own identity, an office-role label or any other name', async () => {
     const email = `rol${Math.random().toString(36).slice(2, 8)}@zentory.local`;
     const admin = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false } });
     await admin.auth.admin.createUser({ email, password: 'nueva-1234', email_confirm: true });
@@ -160,8 +160,8 @@ describe('accounts: what a user writes on their own chat identity', () => {
     await c.auth.signInWithPassword({ email, password: 'nueva-1234' });
     const refused = await c.from('app_users').insert({ username: 'soporte oficial', display_name: '' });
     expect(refused.error?.code).toBe('42501');
-    const accepted = await c.from('app_users').insert({ username: email.split('@')[0], display_name: '' });
-    expect(accepted.error).toBeNull();
+    const plain = await c.from('app_users').insert({ username: email.split('@')[0], display_name: '' });
+    expect(plain.error?.code).toBe('42501');
     await c.auth.signOut();
   });
 
@@ -171,9 +171,9 @@ describe('accounts: what a user writes on their own chat identity', () => {
     ['Marta  dueña', '42501'],
     ['Encar\u200bgada', '42501'],
     ['Publicidad\u00a0', '42501'],
-    ['Marta', null],
-    ['Encargadas del turno', null],
-  ])('a new account creating its own identity named %j', async (name, code) => {
+    ['Marta', '42501'],
+    ['Encargadas del turno', '42501'],
+  ])('a new staff account cannot create its own identity, reserved name or not: %j', async (name, code) => {
     const email = `nueva${Math.random().toString(36).slice(2, 8)}@zentory.local`;
     const admin = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false } });
     await admin.auth.admin.createUser({
@@ -192,9 +192,7 @@ describe('accounts: what a user writes on their own chat identity', () => {
       .insert({ username: email.split('@')[0], display_name: name, avatar_url: '', numeric_id: 7 })
       .select('numeric_id')
       .maybeSingle();
-    expect(error?.code ?? null).toBe(code);
-    // The number is the server's, whatever the insert says.
-    if (!error) expect(data?.numeric_id).not.toBe(7);
+    expect([error?.code ?? null, data]).toEqual([code, null]);
     await c.auth.signOut();
   });
 

@@ -2,9 +2,11 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { adminClient, readJsonObject, requireOwner } from '../_shared/auth_clients.ts';
 import { corsHeaders, json } from '../_shared/cors.ts';
+import { type WaSessions, waSessions } from '../_shared/wa_sessions.ts';
 
 // The owner's inbox over every linked WhatsApp session: the networks' own lines and the
-// employees' work lines. The session service is reached through its own schema.
+// employees' work lines. The lines are listed from the project's tables; chats and messages
+// come from the session service (_shared/wa_sessions.ts).
 const MAX_TEXT = 4096;
 const MAX_MEDIA_BYTES = 16 * 1024 * 1024;
 const MEDIA_TYPES = new Set(['image', 'video', 'audio', 'document']);
@@ -80,12 +82,6 @@ function decodedLength(b64: string): number {
   return (b64.length / 4) * 3 - pad;
 }
 
-async function control(admin: SupabaseClient, fn: string, args: Record<string, unknown>): Promise<unknown> {
-  const { data, error } = await admin.schema('wa_fake').rpc(fn, args);
-  if (error) throw new Error(error.message);
-  return data;
-}
-
 export default async function waInbox(req: Request): Promise<Response> {
   if (req.method === 'OPTIONS') return new Response('ok', { headers: corsHeaders });
   if (req.method !== 'POST') return json({ error: 'method_not_allowed' }, 405);
@@ -103,14 +99,19 @@ export default async function waInbox(req: Request): Promise<Response> {
     if (!session) return json({ error: 'unknown_instance' }, 404);
     if (!session.connected)
       return json({ error: 'session_disconnected', message: 'La sesión no está conectada' }, 409);
+    const service: WaSessions | null = waSessions();
+    if (!service)
+      return json(
+        { error: 'service_not_configured', message: 'El servicio de WhatsApp no está configurado' },
+        503,
+      );
     const instance = session.instance_name;
-    if (action === 'list_chats')
-      return json({ chats: await control(admin, 'inbox_chats', { p_instance: instance }) });
+    if (action === 'list_chats') return json({ chats: await service.chats(instance) });
     if (action === 'get_media') {
       const key = body.key && typeof body.key === 'object' ? (body.key as Record<string, unknown>) : null;
       const id = str(key?.id);
       if (!id) return json({ error: 'bad_key' }, 400);
-      const media = await control(admin, 'inbox_media', { p_instance: instance, p_id: id });
+      const media = await service.media(instance, id);
       if (!media) return json({ error: 'not_found', message: 'Mensaje no encontrado' }, 404);
       return json(media);
     }
@@ -123,18 +124,14 @@ export default async function waInbox(req: Request): Promise<Response> {
         Math.min(Number.isInteger(size) && size > 0 ? size : 100, 500) *
         Math.min(Number.isInteger(pages) && pages > 0 ? pages : 1, 50);
       return json({
-        messages: await control(admin, 'inbox_messages', {
-          p_instance: instance,
-          p_jid: jid,
-          p_limit: limit,
-        }),
+        messages: await service.messages(instance, jid, limit),
       });
     }
     if (action === 'send_text') {
       const text = str(body.text);
       if (text.trim().length === 0 || text.length > MAX_TEXT)
         return json({ error: 'bad_text', message: 'El mensaje debe tener entre 1 y 4096 caracteres' }, 400);
-      await control(admin, 'inbox_put', { p_instance: instance, p_jid: jid, p_body: text, p_from_me: true });
+      await service.send(instance, jid, { text });
       return json({ ok: true });
     }
     // send_media
@@ -146,16 +143,13 @@ export default async function waInbox(req: Request): Promise<Response> {
       return json({ error: 'media_too_large', message: 'El archivo es demasiado grande' }, 413);
     if (size <= 0) return json({ error: 'bad_media', message: 'El archivo está vacío o dañado' }, 400);
     const caption = str(body.caption).slice(0, MAX_TEXT);
-    await control(admin, 'inbox_put', {
-      p_instance: instance,
-      p_jid: jid,
-      p_body: caption,
-      p_from_me: true,
-      p_media_type: mediatype,
-      p_media_b64: media,
-      p_mime: str(body.mimetype).slice(0, 200) || 'application/octet-stream',
-      p_file_name: str(body.file_name).slice(0, 255) || null,
-      p_caption: caption || null,
+    await service.send(instance, jid, {
+      text: caption,
+      media_type: mediatype,
+      media,
+      mimetype: str(body.mimetype).slice(0, 200) || 'application/octet-stream',
+      file_name: str(body.file_name).slice(0, 255) || null,
+      caption: caption || null,
     });
     return json({ ok: true });
   } catch (e) {

@@ -1,7 +1,8 @@
--- Faults a test of the local backend queues for the next call of a function (consumed once).
--- The functions read it only when their test hooks are switched on; on a hosted project it stays
--- empty and unread. Only the service role reaches it.
-create table public.local_function_faults (
+-- Test scaffolding of the stand-in alone (never in supabase/migrations): faults a test queues
+-- for the next call of a function's action, consumed once. The functions read it only with
+-- their test hooks on. Only the service role reaches it. Idempotent: it runs at every start,
+-- after the migrations.
+create table if not exists public.local_function_faults (
   id bigint generated always as identity primary key,
   function_name text not null,
   action text not null,
@@ -14,11 +15,11 @@ revoke all on public.local_function_faults from anon, authenticated;
 grant all on public.local_function_faults to service_role;
 
 -- Takes the oldest queued fault of a function's action, if any.
-create function public.take_local_function_fault(p_function text, p_action text)
+create or replace function public.take_local_function_fault(p_function text, p_action text)
 returns text
 language sql
 security definer
-set search_path = public
+set search_path = ''
 as $$
   delete from public.local_function_faults
    where id = (select id from public.local_function_faults
