@@ -39,7 +39,7 @@ export interface StartOptions {
   functionsRuntime?: 'node' | 'deno';
   /** Extra environment for settings (keys, secret); defaults to process.env. */
   env?: NodeJS.ProcessEnv;
-  /** Test instances only: the storage fault hooks. */
+  /** Test instances only: the storage fault hooks and the functions' test hooks. */
   faultHooks?: boolean;
   /** Test instances only: answers refresh requests with faults (see testing.ts). */
   refreshFault?: RefreshFaultHook;
@@ -196,7 +196,8 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
         ? smsProviders.keys[lower]
         : (givenEnv[`WA_NUMBERS_${name}_KEY`] ?? '');
     }
-    functionSettings.WA_NUMBERS_TEST_HOOKS = smsProviders ? '1' : '';
+    // Faults on request are for the test runners only, never for a backend started by hand.
+    functionSettings.WA_NUMBERS_TEST_HOOKS = smsProviders && opts.faultHooks ? '1' : '';
     const ctx: Ctx = { settings, pool: db.pool, dbUrl: db.url, url, dataDir, log, functionSettings };
     const auth = new AuthService(ctx, opts.refreshFault ?? null);
     if (opts.seed) await runSeed(db.pool, auth, { demo: opts.seed === 'demo' });
