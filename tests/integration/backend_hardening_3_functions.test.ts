@@ -108,7 +108,6 @@ describe('photo analysis: at most 30 per caller in 10 minutes', () => {
   const editor = async (role: Role) => {
     const c = await as(role);
     return {
-      c,
       service: new PhotoTextEditorService(
         photoFunctionCall(() => c),
         photoPixels,
