@@ -59,7 +59,9 @@ async function roundTrips(bench: WebBench): Promise<void> {
   };
   const buys: number[] = [];
   const ids: string[] = [];
-  for (let i = 0; i < RUNS; i++)
+  for (let i = 0; i < RUNS; i++) {
+    // The figures are of the round trip, not of the per-caller limit.
+    await bench.db.query('delete from public.function_call_log');
     buys.push(
       await time(async () => {
         const r = await svc.buy(SUR, 'grizzly');
@@ -67,6 +69,7 @@ async function roundTrips(bench: WebBench): Promise<void> {
         ids.push(r.request.id);
       }),
     );
+  }
   const statuses: number[] = [];
   for (const id of ids) statuses.push(await time(() => svc.pollStatus(id)));
   const histories: number[] = [];

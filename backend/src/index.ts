@@ -41,7 +41,7 @@ export interface StartOptions {
   functionsRuntime?: 'node' | 'deno';
   /** Extra environment for settings (keys, secret); defaults to process.env. */
   env?: NodeJS.ProcessEnv;
-  /** Test instances only: the storage fault hooks. */
+  /** Test instances only: the storage fault hooks and the functions' test hooks. */
   faultHooks?: boolean;
   /** Test instances only: answers refresh requests with faults (see testing.ts). */
   refreshFault?: RefreshFaultHook;
@@ -199,7 +199,8 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
         ? smsProviders.keys[lower]
         : (givenEnv[`WA_NUMBERS_${name}_KEY`] ?? '');
     }
-    functionSettings.WA_NUMBERS_TEST_HOOKS = smsProviders ? '1' : '';
+    // Faults on request are for the test runners only, never for a backend started by hand.
+    functionSettings.WA_NUMBERS_TEST_HOOKS = smsProviders && opts.faultHooks ? '1' : '';
     // The WhatsApp session service of "wa-inbox": the one the settings name, else the stand-in's
     // HTTP end over its own schema.
     const waSessions = givenEnv.WA_SESSIONS_URL ? null : await startWaSessions(db.pool);

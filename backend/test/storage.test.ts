@@ -294,18 +294,27 @@ describe('who writes and reads which path', () => {
     }
   });
 
-  it('avatars and casino media are read by any signed-in user', async () => {
+  it('avatars are read by any signed-in user, a casino logo by those who read the casino', async () => {
     await as.cajero!.storage.from('chat-media').upload(`avatars/${ids.cajero}/1_yo.jpg`, bytes, {
       contentType: 'image/jpeg',
     });
     await as
       .owner!.storage.from('casino-media')
-      .upload('casino-logos/9.png', bytes, { contentType: 'image/png' });
+      .upload(`casino-logos/${SEED_IDS.casinos.estrella}/9.png`, bytes, { contentType: 'image/png' });
     const avatar = await as
       .publicidad!.storage.from('chat-media')
       .createSignedUrl(`avatars/${ids.cajero}/1_yo.jpg`, 60);
-    const logo = await as.cajero!.storage.from('casino-media').createSignedUrl('casino-logos/9.png', 60);
-    expect([avatar.error, logo.error]).toEqual([null, null]);
+    // Casino Estrella is Red Norte's: its cashier reads the logo, Sur's publicidad does not.
+    const logo = (role: 'cajero' | 'publicidad') =>
+      as[role]!.storage.from('casino-media').createSignedUrl(
+        `casino-logos/${SEED_IDS.casinos.estrella}/9.png`,
+        60,
+      );
+    expect([
+      avatar.error,
+      (await logo('cajero')).error,
+      (await logo('publicidad')).error?.statusCode,
+    ]).toEqual([null, null, '404']);
   });
 
   it('deletes only under the caller own identity', async () => {

@@ -18,6 +18,8 @@ describe('waNumbersErrorMessage', () => {
     ['insufficient_balance', null, 'Saldo insuficiente en el proveedor.'],
     ['network_required', null, 'No tenés acceso a esa red.'],
     ['forbidden', 'x', 'Solo disponible para publicidad. Cerrá sesión y volvé a entrar.'],
+    ['rate_limit', null, 'Demasiados pedidos. Probá en unos minutos.'],
+    ['rate_limit', 'Error: too many', 'Demasiados pedidos. Probá en unos minutos.'],
     ['http_504', null, CUT],
     ['weird', 'Connection reset by peer', CUT],
     ['weird', 'Bad state exception', LATER],
@@ -38,6 +40,7 @@ describe('error folding', () => {
     [503, null, { error: 'connection_aborted', _http_status: 503 }],
     [404, 'not found', { error: 'http_404', _http_status: 404 }],
     [403, { error: 'forbidden' }, { error: 'forbidden', _http_status: 403 }],
+    [429, { ok: false, error: 'rate_limit' }, { error: 'rate_limit', _http_status: 429 }],
   ])('HTTP %i with body %j', (status, body, expected) => {
     expect(foldHttpError(status, body, 'reason')).toMatchObject(expected);
   });

@@ -193,6 +193,8 @@ export function waNumbersErrorMessage(code: string | null, message: string | nul
       return 'Solo disponible para publicidad. Cerrá sesión y volvé a entrar.';
     case 'unauthorized':
       return 'Sesión vencida. Volvé a iniciar sesión.';
+    case 'rate_limit':
+      return 'Demasiados pedidos. Probá en unos minutos.';
   }
   if (
     (code !== null && RETRYABLE_CODES.has(code)) ||

@@ -28,7 +28,11 @@ beforeAll(async () => {
   backend = await startChatBackend();
   await sql(backend, 'delete from public.wa_number_requests');
 });
-beforeEach(() => backend.smsProviders!.reset());
+beforeEach(async () => {
+  backend.smsProviders!.reset();
+  // Each test asks for numbers from a fresh count (a caller may ask for 5 in 10 minutes).
+  await sql(backend, 'delete from public.function_call_log');
+});
 afterAll(async () => {
   for (const c of devices.values()) await c.removeAllChannels();
   await stopChatBackend(backend);

@@ -56,6 +56,25 @@ describe('the numbers screen', () => {
     }
   });
 
+  it.each<[string, string | null, string]>([
+    ['rate_limit', null, 'Demasiados pedidos. Probá en unos minutos.'],
+    ['no_stock', null, 'Sin stock de Argentina ahora. Probá más tarde o cambiá proveedor.'],
+  ])(
+    'an order refused with %s shows its text in the banner and the snack',
+    async (error, message, shownText) => {
+      const snacks: string[] = [];
+      const { s } = stateWith({
+        buy: async () => ({ request: null, error, message }),
+        snack: (t) => void snacks.push(t),
+      });
+      await shown(s);
+      fireEvent.press(screen.getByTestId('wa-order'));
+      await act(async () => {});
+      expect(screen.getByText(shownText)).toBeTruthy();
+      expect(snacks).toEqual([shownText]);
+    },
+  );
+
   it('a received request without a code offers no buttons; with one, each copy row copies its own value', async () => {
     const { s, copied } = stateWith();
     await shown(s);

@@ -48,6 +48,7 @@ export default async function authProvision(req: Request): Promise<Response> {
 
   // However the row was reached, the owner's own account is never a target.
   if (authUserId && (await accountRole(admin, authUserId)) === 'owner') return fail(403, 'forbidden');
+  let createdAuthUserId: string | null = null;
   if (authUserId) {
     const updated = await admin.auth.admin.updateUserById(authUserId, {
       password,
@@ -65,11 +66,28 @@ export default async function authProvision(req: Request): Promise<Response> {
     if (created.error?.code === 'email_exists') return taken();
     if (created.error || !created.data.user) return fail(500, 'auth_create_failed');
     authUserId = created.data.user.id;
+    createdAuthUserId = authUserId;
   }
+
+  // A provisioning that stops half way takes back what this call made, so the sign-in account
+  // it created does not hold the name against the owner's retry.
+  let insertedAppUserId: string | null = null;
+  let linkedEmployee = false;
+  const undone = async (answer: Response): Promise<Response> => {
+    if (linkedEmployee)
+      await admin
+        .from('employees')
+        .update({ app_user_id: null })
+        .eq('id', employee.id)
+        .eq('app_user_id', appUserId);
+    if (insertedAppUserId) await admin.from('app_users').delete().eq('id', insertedAppUserId);
+    if (createdAuthUserId) await admin.auth.admin.deleteUser(createdAuthUserId);
+    return answer;
+  };
 
   if (appUserId) {
     const linked = await admin.from('app_users').update({ auth_user_id: authUserId }).eq('id', appUserId);
-    if (linked.error) return fail(500, 'auth_link_failed');
+    if (linked.error) return undone(fail(500, 'auth_link_failed'));
   } else {
     // Linked before it takes the username: an identity and a staff row holding one name are one
     // account only once they point at each other.
@@ -78,13 +96,15 @@ export default async function authProvision(req: Request): Promise<Response> {
       .insert({ auth_user_id: authUserId, username: '', display_name: displayName || employee.name })
       .select('id')
       .single();
-    if (inserted.error) return fail(500, 'auth_link_failed');
+    if (inserted.error) return undone(fail(500, 'auth_link_failed'));
     appUserId = inserted.data.id as string;
+    insertedAppUserId = appUserId;
     const linked = await admin.from('employees').update({ app_user_id: appUserId }).eq('id', employee.id);
-    if (linked.error) return fail(500, 'auth_link_failed');
+    if (linked.error) return undone(fail(500, 'auth_link_failed'));
+    linkedEmployee = true;
     const named = await admin.from('app_users').update({ username }).eq('id', appUserId);
-    if (named.error?.code === '23505') return taken();
-    if (named.error) return fail(500, 'auth_link_failed');
+    if (named.error?.code === '23505') return undone(taken());
+    if (named.error) return undone(fail(500, 'auth_link_failed'));
   }
   return json({ ok: true, app_user_id: appUserId });
 }

@@ -2,11 +2,14 @@ import { adminClient, bearerToken } from '../_shared/auth_clients.ts';
 import { corsHeaders, json } from '../_shared/cors.ts';
 import { env } from '../_shared/env.ts';
 import { base64Bytes, imageSize } from '../_shared/image_header.ts';
+import { type CallLimit, takeCall } from '../_shared/rate_limit.ts';
 
 // A body over this is refused before it is parsed: the app sends at most 5 MiB of picture.
 const MAX_BODY_BYTES = 7 * 1024 * 1024;
 const MAX_CHANGES = 12;
 const MIMES = new Set(['image/png', 'image/jpeg']);
+// Each analysis is paid model time: a caller runs at most 30 in 10 minutes.
+const ANALYZE_LIMIT: CallLimit = { name: 'photo-text-editor/analyze', limit: 30, windowS: 10 * 60 };
 
 // One rewrite per caller at a time: a second one would pay the model twice for one edit.
 const inpainting = new Set<string>();
@@ -106,6 +109,8 @@ export default async function photoTextEditor(req: Request): Promise<Response> {
   if (!MIMES.has(mime) || !size) return fail(400, 'bad_image');
 
   if (action === 'analyze') {
+    const limited = await takeCall(adminClient(), caller.userId, ANALYZE_LIMIT);
+    if (limited) return limited;
     const answer = await model('/v1/read-text', { image_base64: body.image_base64, mime, ...size });
     if (answer instanceof Response) return answer;
     return json({ ok: true, items: Array.isArray(answer.items) ? answer.items : [] });

@@ -3,11 +3,14 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { adminClient, bearerToken, readJsonObject, text } from '../_shared/auth_clients.ts';
 import { corsHeaders, json } from '../_shared/cors.ts';
 import { env } from '../_shared/env.ts';
+import { type CallLimit, takeCall } from '../_shared/rate_limit.ts';
 
 type Provider = 'grizzly' | 'fivesim';
 const PROVIDERS: Provider[] = ['grizzly', 'fivesim'];
 // A rented number waits this long for its SMS before the provider takes it back.
 const LIFETIME_MS = 20 * 60 * 1000;
+// Every number bought costs money: a caller asks for at most 5 in 10 minutes.
+const BUY_LIMIT: CallLimit = { name: 'publicidad-wa-numbers/buy', limit: 5, windowS: 10 * 60 };
 const COLUMNS =
   'id, user_id, employee_id, network_id, provider, external_id, phone, country, country_label, price, currency, status, code, error_message, expires_at, created_at, updated_at';
 
@@ -154,6 +157,8 @@ export default async function handler(req: Request): Promise<Response> {
       if (error) return fail(500, 'history_failed');
       return json({ ok: true, requests: data ?? [] });
     }
+    const limited = await takeCall(admin, who.userId, BUY_LIMIT);
+    if (limited) return limited;
     const preferred = text(body.preferred_provider) || 'auto';
     const order: Provider[] = preferred === 'grizzly' || preferred === 'fivesim' ? [preferred] : PROVIDERS;
     let lastError = 'no_stock';
