@@ -52,6 +52,11 @@ export async function handOverToPushRole(su: pg.Client, database: string): Promi
       grant all on sequences to anon, authenticated, service_role;
     alter default privileges for role ${PUSH_ROLE} in schema public
       grant execute on functions to anon, authenticated, service_role;
+    -- The defaults bootstrap.sql gave the superuser move to the push role: the migrations narrow
+    -- the defaults of the role that runs them, and no other role creates tables here.
+    alter default privileges in schema public revoke all on tables from anon, authenticated, service_role;
+    alter default privileges in schema public revoke all on sequences from anon, authenticated, service_role;
+    alter default privileges in schema public revoke execute on functions from anon, authenticated, service_role;
     -- A hosted project keeps its feed without triggers; the stand-in's own are added after the push.
     drop event trigger if exists realtime_sync_feed;
     do $$
