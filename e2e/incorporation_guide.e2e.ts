@@ -1,9 +1,11 @@
+import jpegJs from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 
 import { normalizeUrl } from '../src/core/casino_urls';
 import { PublicidadIncorporacionTemplates as T } from '../src/core/publicidad_incorporacion_templates';
 import { CasinoService } from '../src/services/casino/casino_service';
+import { MediaUploadService } from '../src/services/media/media_upload_service';
 import { OwnerPanelService } from '../src/services/owner/owner_panel_service';
 import { VIEWPORT_NAMES, type ViewportName } from './browser';
 import { useBrowser } from './fixtures';
@@ -20,7 +22,7 @@ interface World {
   networkId: string;
   networkName: string;
   slug: string;
-  casino: { name: string; player: string; agent: string };
+  casino: { id: string; name: string; player: string; agent: string };
   publicidad: { username: string; password: string };
   encargada: { username: string; password: string };
 }
@@ -39,13 +41,22 @@ async function makeWorld(viewport: ViewportName): Promise<World> {
     `luna-${tag}.test/jugar`,
   );
   if (!made || !(await CasinoService.instance.setNetworkCasinos(a.id, [made.id]))) throw new Error('casino');
+  const jpeg = Buffer.from(jpegJs.encode({ width: 16, height: 16, data: Buffer.alloc(1024, 90) }, 90).data);
+  const up = await MediaUploadService.instance.uploadCasinoSchedule(
+    jpeg,
+    made.id,
+    'cronograma.jpg',
+    'image/jpeg',
+  );
+  if (!up || !(await CasinoService.instance.addCasinoSchedule(made.id, up.url, up.path)))
+    throw new Error('schedule');
   const publicidad = await newStaff('publicidad', [a.id], `guia${viewport[0]}`);
   const encargada = await newStaff('encargada', [a.id, b.id], `galr${viewport[0]}`);
   return {
     networkId: a.id,
     networkName: a.name,
     slug: a.slug,
-    casino: { name: made.name, player: made.playerUrl, agent: made.agentUrl },
+    casino: { id: made.id, name: made.name, player: made.playerUrl, agent: made.agentUrl },
     publicidad,
     encargada,
   };
@@ -178,6 +189,25 @@ describe.each(VIEWPORT_NAMES)('incorporation tools (%s)', (viewport) => {
     await expect(panel.page.getByTestId('guide-message-1').textContent()).resolves.toBe(
       T.firstReply('Detalle'),
     );
+  });
+
+  it('"Compartir" of a schedule in a browser without a share sheet copies its text and link', async () => {
+    const { page } = await browser.open(viewport);
+    await login(page, w().publicidad);
+    await gestion(page, viewport, 'guide');
+    const row = page.getByTestId(`guide-schedule-${w().casino.id}`);
+    await row.getByText('Listo para compartir').waitFor();
+    await row.getByTestId(`guide-share-${w().casino.id}`).click();
+    await snack(
+      page,
+      'Este dispositivo no puede compartir imágenes: copiamos el texto y los links del cronograma',
+    ).waitFor();
+    await expect(snack(page, 'No se pudo compartir el cronograma').count()).resolves.toBe(0);
+    const copied = (await clip(page)).split('\n');
+    expect(copied[0]).toBe(`Cronograma de pagos · ${w().casino.name}`);
+    expect(copied.slice(1).map((u) => new URL(u).pathname)).toEqual([
+      expect.stringContaining(`/casino-schedules/${w().casino.id}/`),
+    ]);
   });
 
   it('"Links de plataformas" copies the whole block of a platform', async () => {

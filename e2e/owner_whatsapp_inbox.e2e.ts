@@ -52,6 +52,39 @@ async function openInbox(page: Page) {
 
 const hm = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 
+/** The full-screen picture zooms with the wheel from 1x up to 4x, pans while zoomed, and back. */
+async function zoomsAndPans(page: Page): Promise<void> {
+  const area = page.getByTestId('wa-picture-full-zoom');
+  // The zoomed layer's matrix: [scale, 0, 0, scale, tx, ty].
+  const matrix = () =>
+    area.evaluate((el) => {
+      const t = getComputedStyle(el.firstElementChild as Element).transform;
+      const m =
+        t === 'none'
+          ? [1, 0, 0, 1, 0, 0]
+          : t
+              .slice(t.indexOf('(') + 1, -1)
+              .split(',')
+              .map(Number);
+      return { scale: Math.round(m[0]! * 100) / 100, tx: Math.round(m[4]!), ty: Math.round(m[5]!) };
+    });
+  const box = (await area.boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  await page.mouse.move(cx, cy);
+  expect(await matrix()).toEqual({ scale: 1, tx: 0, ty: 0 });
+  await page.mouse.wheel(0, -250);
+  await expect.poll(async () => (await matrix()).scale).toBeGreaterThan(1.3);
+  for (let i = 0; i < 6; i++) await page.mouse.wheel(0, -400);
+  await expect.poll(async () => (await matrix()).scale).toBe(4);
+  await page.mouse.down();
+  await page.mouse.move(cx + 60, cy + 40, { steps: 8 });
+  await page.mouse.up();
+  await expect.poll(async () => (await matrix()).tx).toBeGreaterThan(20);
+  for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 600);
+  await expect.poll(matrix).toEqual({ scale: 1, tx: 0, ty: 0 });
+}
+
 describe.each(VIEWPORT_NAMES)('WhatsApp inbox (%s)', (viewport) => {
   const browser = useBrowser();
 
@@ -165,6 +198,7 @@ describe.each(VIEWPORT_NAMES)('WhatsApp inbox (%s)', (viewport) => {
     await picture.waitFor();
     await page.getByRole('button', { name: 'Ver foto' }).first().click();
     await page.getByTestId('wa-picture-full').waitFor();
+    await zoomsAndPans(page);
     await page.getByRole('button', { name: 'Cerrar' }).click();
     await page.getByTestId('wa-picture-full').waitFor({ state: 'detached' });
 

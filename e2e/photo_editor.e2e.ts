@@ -107,4 +107,29 @@ describe.each(VIEWPORT_NAMES)('photo text editor (%s)', (viewport) => {
     expect(createHash('sha256').update(saved.data).digest('hex')).toBe(shown);
     await page.getByText('Imagen guardada').waitFor();
   });
+
+  it('outlines only the text field being edited, without moving it', async () => {
+    const { page } = await browser.open(viewport);
+    await seedSignedIn(page, 'owner');
+    await page.goto(base() + '/calls-stub');
+    await page.getByTestId('hub-tile-photo-editor').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('photo-editor-upload').click();
+    await (await chooser).setFiles({ name: 'promo.png', mimeType: 'image/png', buffer: fixturePhoto() });
+    await page.getByTestId('photo-editor-field-3').waitFor();
+    const field = (i: number) => page.getByTestId(`photo-editor-field-${i}`);
+    const outline = (i: number) => field(i).evaluate((e) => getComputedStyle(e).borderTopColor);
+    const clear = 'rgba(0, 0, 0, 0)';
+    const before = await field(1).boundingBox();
+    expect([await outline(0), await outline(1)]).toEqual([clear, clear]);
+    for (const [focus, other] of [
+      [1, 0],
+      [0, 1],
+    ] as const) {
+      await field(focus).click();
+      await expect.poll(() => outline(focus)).not.toBe(clear);
+      expect(await outline(other)).toBe(clear);
+    }
+    expect(await field(1).boundingBox()).toEqual(before);
+  });
 });

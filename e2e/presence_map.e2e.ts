@@ -209,6 +209,10 @@ describe.each(VIEWPORT_NAMES)('the supervisor team map (%s)', (viewport: Viewpor
     await seeText(page, 'presence-map-title', moving.name);
     await seeText(page, 'presence-map-subtitle', 'Solo esta empleada · en vivo');
     await seeText(page, 'presence-metric-speed-value', '18 km/h');
+    // Her header card: her status colour in a diagonal gradient, stronger at the top left.
+    await expect(
+      page.getByTestId('presence-detail-header').evaluate((el) => getComputedStyle(el).backgroundImage),
+    ).resolves.toMatch(/^linear-gradient\(to right bottom, rgba\([^)]*0\.18\), rgba\([^)]*0\.06\)\)$/);
     const far = { lat: -34.55, lng: -58.45 };
     await moving.beat(far, { p_is_moving: true, p_speed: 5 });
     await vi.waitFor(

@@ -11,7 +11,9 @@ export const fakeShareSheet = {
   shares: [] as FakeShare[],
   texts: [] as string[],
   result: 'success' as ShareSheetResult,
+  canShareFiles: true,
   reset(): void {
+    this.canShareFiles = true;
     this.shares.length = 0;
     this.texts.length = 0;
     this.result = 'success';
@@ -25,6 +27,7 @@ export const shareSheet: ShareSheet = {
     fakeShareSheet.shares.push({ files: withBytes, text: text ?? null, subject });
     return fakeShareSheet.result;
   },
+  canShareFiles: () => fakeShareSheet.canShareFiles,
   async shareText(text) {
     fakeShareSheet.texts.push(text);
     return fakeShareSheet.result;

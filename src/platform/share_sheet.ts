@@ -13,6 +13,7 @@ export const shareSheet: ShareSheet = {
     }
     return 'success';
   },
+  canShareFiles: () => true,
   async shareText(text) {
     const r = await Share.share({ message: text });
     return r.action === Share.dismissedAction ? 'dismissed' : 'success';

@@ -11,6 +11,8 @@ export interface ShareSheet {
     files: readonly ShareSheetFile[],
     opts: { text?: string | null; subject: string },
   ): Promise<ShareSheetResult>;
+  /** Whether this platform can hand pictures to a share sheet at all (a desktop browser cannot). */
+  canShareFiles(): boolean;
   /** Plain text to the share sheet; "unavailable" where there is none to offer it. */
   shareText(text: string): Promise<ShareSheetResult>;
 }

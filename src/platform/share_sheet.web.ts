@@ -23,6 +23,15 @@ export const shareSheet: ShareSheet = {
       return e instanceof DOMException && e.name === 'AbortError' ? 'dismissed' : 'unavailable';
     }
   },
+  canShareFiles() {
+    if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return false;
+    if (typeof navigator.canShare !== 'function') return true;
+    try {
+      return navigator.canShare({ files: [new File([], 'x.jpg', { type: 'image/jpeg' })] });
+    } catch {
+      return false;
+    }
+  },
   async shareText(text) {
     if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return 'unavailable';
     const data: ShareData = { text };

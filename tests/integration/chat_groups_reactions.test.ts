@@ -339,7 +339,7 @@ describe('presence, unread and support procedures', () => {
     expect((await rpc('repair_owner_support_memberships')).error?.code).toBe('42501');
   });
 
-  it('community_display_member_count: staff of the network, 1000 plus active members', async () => {
+  it("community_display_member_count: staff of the network, 1000 plus the network's cashiers", async () => {
     const [c] = await sql<{ id: string }>(
       backend,
       `insert into public.communities (network_id, name) values ($1, 'Sur') returning id`,
@@ -350,10 +350,39 @@ describe('presence, unread and support procedures', () => {
       `insert into public.community_members (community_id, user_id, is_active) values ($1, $2, true), ($1, $3, false)`,
       [c!.id, ids.publicidad, ids.encargada],
     );
+    const cashiers = async () =>
+      Number(
+        (
+          await sql<{ n: string }>(
+            backend,
+            'select count(*) as n from public.cajeros where network_id = $1',
+            [SEED.sur],
+          )
+        )[0]!.n,
+      );
+    const tag = `cuenta-${Date.now()}`;
+    const addCashier = async (network: string, active = true) =>
+      (
+        await sql<{ id: string }>(
+          backend,
+          `insert into public.cajeros (network_id, full_name, is_active) values ($1, $2, $3) returning id`,
+          [network, tag, active],
+        )
+      )[0]!.id;
     await signInApp(backend, 'publicidad');
-    expect((await rpc('community_display_member_count', { p_network_id: SEED.sur })).data).toBe(1001);
+    const shown = async () => (await rpc('community_display_member_count', { p_network_id: SEED.sur })).data;
+    const base = await cashiers();
+    expect(await shown()).toBe(1000 + base);
+    // Cashiers of the network move the count, active or not; another network's do not.
+    const added = await addCashier(SEED.sur);
+    await addCashier(SEED.sur, false);
+    await addCashier(SEED.norte);
+    expect(await shown()).toBe(1000 + base + 2);
+    await sql(backend, 'delete from public.cajeros where id = $1', [added]);
+    expect(await shown()).toBe(1000 + base + 1);
     expect((await rpc('community_display_member_count', { p_network_id: SEED.norte })).error?.code).toBe(
       '42501',
     );
+    await sql(backend, 'delete from public.cajeros where full_name = $1', [tag]);
   });
 });

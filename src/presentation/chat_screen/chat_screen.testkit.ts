@@ -277,8 +277,11 @@ export class FakeOutbox {
   async requeueFailedMedia(args: RequeueMediaArgs) {
     this.requeued.push(args);
   }
-  async retry(id: string) {
+  /** Each retry as "<client id>@<conversation it was sent under>". */
+  retriedTo: string[] = [];
+  async retry(id: string, conversationId?: string) {
     this.retried.push(id);
+    this.retriedTo.push(`${id}@${conversationId ?? ''}`);
   }
 }
 

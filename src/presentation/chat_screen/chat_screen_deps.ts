@@ -75,7 +75,7 @@ export interface ChatScreenOutbox {
   enqueueText(args: TextEnqueueArgs): Promise<void>;
   enqueueMedia(args: MediaEnqueueArgs): Promise<void>;
   requeueFailedMedia(args: RequeueMediaArgs): Promise<void>;
-  retry(clientId: string): Promise<void>;
+  retry(clientId: string, conversationId?: string): Promise<void>;
 }
 
 export type TextEnqueueArgs = Parameters<MessageOutboxService['enqueueText']>[0];

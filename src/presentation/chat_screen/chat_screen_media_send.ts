@@ -493,7 +493,7 @@ export class ChatMediaSend {
     const bubble = this.store._messages.find((m) => m.id === id) ?? message;
     if (this.deps.outbox.hasPending(id)) {
       this._setStatus(id, 'sending');
-      await this.deps.outbox.retry(id);
+      await this.deps.outbox.retry(id, conversationId);
       return;
     }
     if (bubble.msgType === 'text' || bubble.msgType === 'transfer_template') {

@@ -68,7 +68,11 @@ export class ChatComposerDraft {
     try {
       // Asked while the send is held, so a second tap meanwhile sends nothing.
       if (this.options.mayPost && !(await this.options.mayPost())) {
-        if (this.store.mounted) this.deps.snack(NO_PERMISSION_SNACK, 'error');
+        if (this.store.mounted) {
+          this._composer.value = text;
+          this._composerHasText.value = true;
+          this.deps.snack(NO_PERMISSION_SNACK, 'error');
+        }
         return;
       }
       this._composer.value = '';

@@ -65,7 +65,7 @@ export function CommunityScreen({ onBack, ...route }: CommunityScreenProps) {
   const [adminDeps] = useState(liveAdminSheetDeps);
   useLayoutEffect(() => {
     state.initState();
-    state._sendUi = chatSendUi(host, () => state.mounted);
+    state._sendUi = chatSendUi(host, () => state.mounted, { attachHint: false });
     state.setState();
     return () => {
       state._sendUi = null;

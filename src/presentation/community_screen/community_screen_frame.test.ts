@@ -393,11 +393,15 @@ describe('posting check before each send', () => {
     return { w, s };
   }
 
-  it('a refused text goes back to the composer with the refusal', async () => {
+  it('a refused text goes back to the composer trimmed, with the refusal', async () => {
     const { w, s } = await demoted();
     s._composer.value = '  hola  ';
     await s._sendMessage();
-    expect([s._composer.value.trim(), w.outbox.texts.length]).toEqual(['hola', 0]);
+    expect([s._composer.value, s.composer._composerHasText.value, w.outbox.texts.length]).toEqual([
+      'hola',
+      true,
+      0,
+    ]);
     expect(w.snacks).toEqual(['No tenés permiso para enviar mensajes']);
     s.dispose();
   });

@@ -195,6 +195,22 @@ describe('resolution', () => {
     s.dispose();
   });
 
+  it('a bubble that failed under the stale conversation is retried under the one the community moved to', async () => {
+    const w = communityWorld();
+    w.h.db.seed('communities', communityRow());
+    w.h.db.seed('community_members', memberRow(ME, 'ADMIN'));
+    const failed = msg('opt_1', 9, { conversationId: 'old-conv', senderId: ME, status: 'failed' });
+    w.chat.memory.set('old-conv', thread(3));
+    w.chat.windows.set('old-conv', thread(3));
+    const s = openCommunity(w, { networkId: NET, conversationId: 'old-conv', myRole: 'ADMIN' });
+    await settle();
+    expect(s._conversationId).toBe(CONV);
+    w.outbox.queued.add('opt_1');
+    await s._retryFailedMessage(failed);
+    expect(w.outbox.retriedTo).toEqual([`opt_1@${CONV}`]);
+    s.dispose();
+  });
+
   it('a stale route conversation with its rows on screen moves without a reload and files the rows', async () => {
     const w = communityWorld();
     w.h.db.seed('communities', communityRow());

@@ -24,7 +24,12 @@ export interface PublicidadGuideDeps {
   getCasinoSchedules?(casinoId: string): Promise<CasinoSchedule[]>;
   shareImage?(url: string, opts: { fileName: string; text: string }): Promise<boolean>;
   shareImages?(urls: readonly string[], text: string): Promise<boolean>;
+  /** False where no share sheet takes pictures: the schedule is copied instead. */
+  canShareFiles?(): boolean;
 }
+
+export const SCHEDULE_COPIED =
+  'Este dispositivo no puede compartir imágenes: copiamos el texto y los links del cronograma';
 
 /** The recruit's user name and password stay in `credentials`: never part of this view. */
 export interface PublicidadGuideView {
@@ -169,6 +174,14 @@ export class PublicidadGuideState {
       return;
     }
     const text = `Cronograma de pagos · ${casino.name}`;
+    if (this.deps.canShareFiles && !this.deps.canShareFiles()) {
+      await clipboard.setText([text, ...links].join('\n'));
+      if (this._disposed) return;
+      this.set({ sharing: false, sharingCasinoId: null });
+      haptics.light();
+      this.snack(SCHEDULE_COPIED);
+      return;
+    }
     const done =
       links.length === 1
         ? ((await this.deps.shareImage?.(links[0]!, { fileName: `cronograma_${casino.name}.jpg`, text })) ??

@@ -42,6 +42,7 @@ export function defaultGuideDeps(): PublicidadGuideDeps {
     getCasinoSchedules: (id) => casinos.getCasinoSchedules(id),
     shareImage: (url, o) => share.shareImage(url, o),
     shareImages: (urls, text) => share.shareImages(urls, text),
+    canShareFiles: () => share.canShareFiles(),
   };
 }
 

@@ -10,7 +10,7 @@ import { fakeLinkOpener } from '@/platform/link_opener.fake';
 import { SnackMessages } from '@/services/app/snack_messages';
 
 import { NetworkGalleryLinkState } from './network_gallery_link_state';
-import { type PublicidadGuideDeps, PublicidadGuideState } from './publicidad_guide_state';
+import { type PublicidadGuideDeps, PublicidadGuideState, SCHEDULE_COPIED } from './publicidad_guide_state';
 import { STEP8_HINT } from './publicidad_guide_steps';
 import {
   agentBlock,
@@ -209,6 +209,24 @@ describe('step 5 schedules', () => {
     await s.shareSchedule(casino('l', { name: 'Luna ', schedule_url: scheduleUrl }));
     expect(shares).toEqual(want);
     expect([s.view.value.sharing, s.view.value.sharingCasinoId, snack()]).toEqual([false, null, null]);
+  });
+
+  it.each<[string, string[], string]>([
+    ['one schedule', [], 'Cronograma de pagos · Luna\nhttps://x/s.jpg'],
+    [
+      'several designs',
+      ['https://x/1.jpg', ' https://x/2.jpg'],
+      'Cronograma de pagos · Luna\nhttps://x/1.jpg\nhttps://x/2.jpg',
+    ],
+  ])('where pictures cannot be shared, %s is copied and the snack says so', async (_, urls, copied) => {
+    const { s, shares } = guide({
+      getCasinoSchedules: async () => urls.map(design),
+      canShareFiles: () => false,
+    });
+    await s.start();
+    await s.shareSchedule(casino('l', { name: 'Luna', schedule_url: 'https://x/s.jpg' }));
+    expect([shares, fakeClipboard.text, snack()]).toEqual([[], copied, SCHEDULE_COPIED]);
+    expect([s.view.value.sharing, s.view.value.sharingCasinoId]).toEqual([false, null]);
   });
 
   it('a second share while one runs is ignored; a failed share says so', async () => {

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -215,6 +215,7 @@ function Preview({ state }: { state: PhotoEditorState }) {
 
 function Editor({ state }: { state: PhotoEditorState }) {
   const inputs = useRef<(TextInput | null)[]>([]);
+  const [focused, setFocused] = useState<number | null>(null);
   if (state.loading) {
     return (
       <View style={styles.center}>
@@ -249,7 +250,9 @@ function Editor({ state }: { state: PhotoEditorState }) {
               editable={!state.rewriting}
               multiline
               numberOfLines={Math.min(3, Math.max(1, text.split('\n').length))}
-              style={styles.field}
+              onFocus={() => setFocused(i)}
+              onBlur={() => setFocused((f) => (f === i ? null : f))}
+              style={[styles.field, focused === i && styles.fieldFocused]}
               placeholderTextColor={AppColors.hint}
               testID={`photo-editor-field-${i}`}
             />
@@ -437,7 +440,11 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     fontSize: 15,
     maxHeight: 96,
+    // The border is always there, clear until focused, so the outline moves no text.
+    borderWidth: 1.5,
+    borderColor: 'transparent',
   },
+  fieldFocused: { borderColor: AppColors.primary },
   fieldSpin: { marginLeft: 8 },
   saveBar: { padding: 12, gap: 8, borderTopColor: AppColors.divider, borderTopWidth: 1 },
   large: { flex: 1, backgroundColor: '#000000' },

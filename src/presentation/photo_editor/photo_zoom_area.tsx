@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
@@ -54,15 +54,24 @@ export function PhotoZoomArea({
     );
   const onLayout = (e: LayoutChangeEvent) =>
     setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
-  const wheel = {
-    onWheel: (e: { deltaY: number; preventDefault?: () => void }) => {
-      e.preventDefault?.();
-      apply({ ...current.current, scale: current.current.scale * Math.exp(-e.deltaY / 500) });
-    },
+  // The browser's wheel: a listener that may hold the page still, which a passive React one
+  // cannot. Natively the view has no such listener and nothing is added.
+  const box = useRef<View>(null);
+  const onWheel = useRef((_: WheelEvent) => undefined as void);
+  onWheel.current = (e: WheelEvent) => {
+    e.preventDefault();
+    apply({ ...current.current, scale: current.current.scale * Math.exp(-e.deltaY / 500) });
   };
+  useEffect(() => {
+    const node = box.current as unknown as Partial<EventTarget> | null;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    const listener = (e: Event) => onWheel.current(e as WheelEvent);
+    node.addEventListener('wheel', listener, { passive: false });
+    return () => node.removeEventListener?.('wheel', listener);
+  }, []);
   return (
     <GestureDetector gesture={Gesture.Simultaneous(pinch, pan)}>
-      <View style={styles.clip} onLayout={onLayout} testID={testID} {...wheel}>
+      <View ref={box} style={styles.clip} onLayout={onLayout} testID={testID}>
         <View
           style={[
             styles.fill,

@@ -11,6 +11,7 @@ import { ConversationNav, ROOT_NAV_CONTEXT } from '../chat/conversation_nav';
 import { PresenceService } from '../chat/presence_service';
 import { SupportUnreadController } from '../chat/support_unread_controller';
 import { CommunityService } from '../community/community_service';
+import { MediaUrlService } from '../media/media_url_service';
 import { AppUpdateInstallSheet } from './app_update_install_sheet';
 import { AppUpdateService } from './app_update_service';
 import type { AlertChannelHandlers, NotificationDeps } from './notification_deps';
@@ -47,6 +48,7 @@ export function defaultNotificationDeps(): NotificationDeps {
     now: () => Date.now(),
     nowMicros: () => epochClock.nowMicros(),
     backendUrl: () => buildSettings().supabaseUrl,
+    signMediaUrl: (reference) => MediaUrlService.instance.resolve(reference),
     openAlertChannel: openConversationAlertChannel,
     getConversationById: (id) => ChatService.instance.getConversationById(id),
     getUserById: (id) => ChatService.instance.getUserById(id),

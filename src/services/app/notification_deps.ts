@@ -26,6 +26,8 @@ export interface NotificationDeps {
   now(): number;
   nowMicros(): number;
   backendUrl(): string;
+  /** A signed, fetchable URL for a stored media reference; "" when it cannot be signed now. */
+  signMediaUrl(reference: string): Promise<string>;
   openAlertChannel(name: string, handlers: AlertChannelHandlers): AlertChannelHandle;
   getConversationById(id: string): Promise<Conversation | null>;
   getUserById(id: string): Promise<AppUser | null>;

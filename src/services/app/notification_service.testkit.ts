@@ -45,6 +45,7 @@ export function harness(opts: { inForeground?: boolean } = {}) {
     now: () => Date.now(),
     nowMicros: () => state.micros++,
     backendUrl: () => 'http://127.0.0.1:54321',
+    signMediaUrl: async (reference) => reference,
     openAlertChannel(name, handlers) {
       const entry = { name, handlers, closed: false };
       channels.push(entry);

@@ -102,6 +102,7 @@ export class NotificationService {
     this.tray = new MessageTray(
       () => _deps.now(),
       () => _deps.backendUrl(),
+      (reference) => _deps.signMediaUrl(reference),
     );
     this._taps = new NotificationTaps(_deps, {
       clearConversation: (id) => this.clearConversation(id),

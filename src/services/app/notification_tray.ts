@@ -1,4 +1,5 @@
 import { errorText } from '@/core/log_text';
+import { privateMediaRef } from '@/core/media_reference';
 import {
   MAX_SUMMARY_LINES,
   MAX_THREAD_LINES,
@@ -65,6 +66,8 @@ export class MessageTray {
   constructor(
     private readonly _now: () => number,
     private readonly _backendUrl: () => string,
+    /** A fetchable address for a stored picture: private buckets answer only signed URLs. */
+    private readonly _sign: (reference: string) => Promise<string> = async (r) => r,
   ) {}
 
   async showMessage(v: MessageNotificationValues): Promise<void> {
@@ -202,10 +205,20 @@ export class MessageTray {
 
   /** Sender or group picture bytes; none on any failure or refusal. */
   async loadAvatar(rawUrl: string): Promise<Uint8Array | null> {
-    const url = rawUrl.trim();
-    if (!url.startsWith('http') || !avatarUrlAllowed(url, this._backendUrl())) return null;
-    const cached = this._avatars.get(url);
+    const reference = rawUrl.trim();
+    if (reference === '') return null;
+    // Kept under the stored reference: a signed address changes from one signing to the next.
+    const cached = this._avatars.get(reference);
     if (cached) return cached;
+    let url = reference;
+    if (privateMediaRef(reference) !== null) {
+      try {
+        url = (await this._sign(reference)).trim();
+      } catch {
+        return null;
+      }
+    }
+    if (!url.startsWith('http') || !avatarUrlAllowed(url, this._backendUrl())) return null;
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), AVATAR_TIMEOUT_MS);
     try {
@@ -234,7 +247,7 @@ export class MessageTray {
         at += p.byteLength;
       }
       if (this._avatars.size > AVATAR_CACHE_MAX) this._avatars.clear();
-      this._avatars.set(url, body);
+      this._avatars.set(reference, body);
       return body;
     } catch {
       return null;

@@ -45,6 +45,11 @@ export class MediaShareService {
 
   private constructor(private readonly s: ResignSources) {}
 
+  /** Whether pictures can go to a share sheet here at all. */
+  canShareFiles(): boolean {
+    return shareSheet.canShareFiles();
+  }
+
   async shareImage(
     url: string,
     {

@@ -220,7 +220,7 @@ describe('chat uploads', () => {
   it('community avatars and profile photos go to their folders', async () => {
     const avatar = await settle(service().uploadCommunityAvatar(BYTES, ' c1 ', 'logo.png', 'image/png'));
     const photo = await settle(service().uploadBytes(BYTES, 'yo (2).jpg', 'image/jpeg', 'avatars/u1'));
-    expect(avatar.result).toContain(`/chat-media/community-avatars/c1/${T0}_logo.png`);
+    expect(avatar.result).toBe(`community-avatars/c1/${T0}_logo.png`);
     expect(photo.result).toContain(`/chat-media/avatars/u1/${T0}_yo__2_.jpg`);
   });
 });

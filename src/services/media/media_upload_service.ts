@@ -245,7 +245,11 @@ export class MediaUploadService {
     if (bytes.length === 0) return null;
     const path = communityAvatarPath(communityId, this.now(), fileName);
     if (path === null) return null;
-    return this.uploadToBucket(CHAT_MEDIA_BUCKET, bytes, contentType, path, { audioFallbacks: false });
+    // The bucket is private: what is stored is the object path, which every reader signs.
+    const stored = await this.uploadToBucket(CHAT_MEDIA_BUCKET, bytes, contentType, path, {
+      audioFallbacks: false,
+    });
+    return stored === null ? null : path;
   }
 
   /** Bytes under "<folder>/<ms>_<safe name>" in "chat-media" (profile photos: "avatars/<id>"). */

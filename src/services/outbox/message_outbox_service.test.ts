@@ -275,6 +275,22 @@ describe('retries', () => {
   });
 });
 
+describe('retry after a move', () => {
+  it.each<[string, string | undefined, string]>([
+    ['the conversation the bubble shows in now', 'c2', 'c2'],
+    ['the stored conversation when none is named', undefined, 'c1'],
+    ['the stored conversation for a blank name', '  ', 'c1'],
+  ])('a blocked entry is sent again under %s', async (_, named, sentTo) => {
+    sender.script('p', 'perm');
+    const o = await startOutbox(outbox());
+    await enqueue(o, 'p', { conversationId: 'c1' });
+    await run(100);
+    await o.retry('p', named);
+    await run(100);
+    expect(sender.calls.map((c) => c.request.conversationId)).toEqual(['c1', sentTo]);
+  });
+});
+
 describe('single flight', () => {
   it('a flush while flushing runs one more loop, never a second one beside it', async () => {
     sender.script('a', 'hang');

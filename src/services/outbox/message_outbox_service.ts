@@ -423,11 +423,17 @@ export class MessageOutboxService {
     void this._jobs.scheduleMediaUpload(entry.clientId);
   }
 
-  async retry(clientId: string): Promise<void> {
+  /**
+   * Sends a held entry again, first in line. `conversationId`, when given, is where the screen
+   * now shows the bubble: a community that moved to another conversation since the failure.
+   */
+  async retry(clientId: string, conversationId?: string): Promise<void> {
     await this._ensureReady();
     const i = this._s.queue.findIndex((e) => e.clientId === clientId);
     if (i === -1) return;
     const [entry] = this._s.queue.splice(i, 1) as [OutboxEntry];
+    const target = (conversationId ?? '').trim();
+    if (target !== '') entry.conversationId = target;
     entry.attempts = 0;
     entry.permanentFail = false;
     entry.lastError = null;

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { privateMediaRef } from '@/core/media_reference';
 import { AppText } from '@/widgets/app_text';
 import { ResolvingNetworkImage } from '@/widgets/resolving_network_image';
 
@@ -54,7 +55,7 @@ export const RowAvatar = memo(function RowAvatar({
   );
   return (
     <View accessibilityLabel={label} style={[round, styles.clip, styles.elevated]}>
-      {url.startsWith('http') ? (
+      {url.startsWith('http') || privateMediaRef(url) !== null ? (
         <ResolvingNetworkImage
           url={url}
           width={size}

@@ -38,8 +38,17 @@ function AttachOption(props: {
   );
 }
 
-/** The paper clip's sheet: the gallery album and files; it closes before either runs. */
-export function AttachmentPickerSheet({ onDone }: { onDone: (choice: AttachChoice | null) => void }) {
+/**
+ * The paper clip's sheet: the gallery album and files; it closes before either runs. The
+ * bank-receipts hint belongs to conversations, not to announcement channels.
+ */
+export function AttachmentPickerSheet({
+  onDone,
+  showHint = true,
+}: {
+  onDone: (choice: AttachChoice | null) => void;
+  showHint?: boolean;
+}) {
   return (
     <BottomSheet
       visible
@@ -66,7 +75,7 @@ export function AttachmentPickerSheet({ onDone }: { onDone: (choice: AttachChoic
             testID="attach-files"
           />
         </View>
-        <AppText style={styles.hint}>{ATTACH_HINT}</AppText>
+        {showHint && <AppText style={styles.hint}>{ATTACH_HINT}</AppText>}
       </View>
     </BottomSheet>
   );

@@ -77,10 +77,14 @@ export function albumPickerFor(host: OverlayHost, mounted: () => boolean): Media
 }
 
 /** The sheets, the compose step and the camera of one conversation screen. */
-export function chatSendUi(host: OverlayHost, mounted: () => boolean): ChatSendUi {
+export function chatSendUi(
+  host: OverlayHost,
+  mounted: () => boolean,
+  { attachHint = true }: { attachHint?: boolean } = {},
+): ChatSendUi {
   const picker = albumPickerFor(host, mounted);
   return {
-    showAttachSheet: () => host.show((done) => <AttachmentPickerSheet onDone={done} />),
+    showAttachSheet: () => host.show((done) => <AttachmentPickerSheet onDone={done} showHint={attachHint} />),
     pickAndCompose: () => picker.pickAndCompose(),
     composeFromFiles: (files) => picker.composeFromFiles(files),
     openCamera: () => openCameraScreen(() => picker.pickVisualMedia()),

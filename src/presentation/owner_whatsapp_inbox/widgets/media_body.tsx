@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { WaInboxMediaBytes, WaInboxMessage } from '@/core/wa_inbox_records';
 import { appFiles } from '@/platform/app_files';
@@ -11,6 +12,7 @@ import { documentOpener } from '@/platform/document_opener';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 
+import { PhotoZoomArea } from '../../photo_editor/photo_zoom_area';
 import { mediaFileName, writeTempMedia } from '../inbox_media_files';
 
 const message_ = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -109,14 +111,14 @@ export function MediaBody({
         </Pressable>
         <Modal visible={full} transparent onRequestClose={() => setFull(false)}>
           <View style={styles.full} testID="wa-picture-full">
-            <ScrollView
-              maximumZoomScale={5}
-              minimumZoomScale={1}
-              centerContent
-              contentContainerStyle={styles.fullContent}
-            >
-              <Image source={{ uri }} style={styles.fullImage} contentFit="contain" />
-            </ScrollView>
+            <GestureHandlerRootView style={styles.fullContent}>
+              <PhotoZoomArea maxScale={4} testID="wa-picture-full-zoom">
+                {/* The picture takes no pointer: a browser would drag the image instead of panning. */}
+                <View style={styles.fullImage} pointerEvents="none">
+                  <Image source={{ uri }} style={styles.fullImage} contentFit="contain" />
+                </View>
+              </PhotoZoomArea>
+            </GestureHandlerRootView>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Cerrar"
@@ -168,7 +170,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4, minWidth: 160 },
   label: { color: AppColors.onSurface, flexShrink: 1 },
   full: { flex: 1, backgroundColor: 'rgba(0,0,0,0.95)' },
-  fullContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  fullContent: { flex: 1 },
   fullImage: { width: '100%', height: '100%' },
   close: { position: 'absolute', top: 24, right: 16, padding: 8 },
 });

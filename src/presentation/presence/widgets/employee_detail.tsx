@@ -11,6 +11,7 @@ import {
   speedText,
 } from '@/core/presence_map_rules';
 import type { LivePresenceItem } from '@/core/presence_records';
+import { DiagonalGradient } from '@/platform/diagonal_gradient';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 
@@ -129,7 +130,12 @@ export function _Detail({
   if (gps !== null) info.push(['GPS', gps]);
   return (
     <ScrollView contentContainerStyle={styles.column} testID="presence-detail">
-      <View style={[styles.header, { backgroundColor: cssOf(color, 0.12), borderColor: cssOf(color, 0.28) }]}>
+      <DiagonalGradient
+        from={cssOf(color, 0.18)}
+        to={cssOf(color, 0.06)}
+        style={[styles.header, { borderColor: cssOf(color, 0.28) }]}
+        testID="presence-detail-header"
+      >
         <View
           style={[
             styles.avatar,
@@ -149,7 +155,7 @@ export function _Detail({
             {`${roleName(row.role)} · actualizado ${_ago(row.updatedAt, nowMs)}`}
           </AppText>
         </View>
-      </View>
+      </DiagonalGradient>
       <View
         style={[
           styles.strip,
