@@ -12,12 +12,17 @@ function openDialog() {
 }
 
 describe('CreateNetworkDialog', () => {
-  it.each(['', '   '])('"Crear" with the name %j does nothing and keeps the dialog', (name) => {
+  it.each(['', '   '])('"Crear" with the name %j keeps the dialog and says why', (name) => {
     const onDone = openDialog();
     fireEvent.changeText(screen.getByTestId('create-network-name'), name);
+    expect(screen.queryByText('Escribí el nombre de la red')).toBeNull();
     fireEvent.press(screen.getByTestId('create-network-submit'));
     expect(onDone).not.toHaveBeenCalled();
     expect(screen.getByText('Nueva Red')).toBeTruthy();
+    expect(screen.getByText('Escribí el nombre de la red')).toBeTruthy();
+    // Typing takes the reason away; the next blank "Crear" brings it back.
+    fireEvent.changeText(screen.getByTestId('create-network-name'), 'R');
+    expect(screen.queryByText('Escribí el nombre de la red')).toBeNull();
   });
 
   it.each([
