@@ -27,7 +27,9 @@ function partsOf(error: unknown): string {
   if (error instanceof Error) {
     const code = (error as { code?: unknown }).code;
     const status = (error as { status?: unknown }).status;
-    return [error.name, error.message, code, status, partsOf((error as { cause?: unknown }).cause)]
+    // supabase-js keeps the fetch failure of a function call in `context`.
+    const below = [(error as { cause?: unknown }).cause, (error as { context?: unknown }).context];
+    return [error.name, error.message, code, status, ...below.map(partsOf)]
       .filter((p) => p !== undefined && p !== null && p !== '')
       .join(' ');
   }
