@@ -88,6 +88,36 @@ async function openGallery(page: Page, casinoId: string): Promise<void> {
 describe.each(VIEWPORT_NAMES)('casino gallery (%s)', (viewport) => {
   const browser = useBrowser();
 
+  it('a text file named .jpg among the picked files is refused before upload and never stored', async () => {
+    const casinoId = await createCasino(`Casino Falso ${viewport} ${Date.now() % 100000}`);
+    const { page } = await browser.open(viewport);
+    await openGallery(page, casinoId);
+    await page.getByText('Galería vacía').waitFor();
+    const uploads: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes('/storage/v1/object/casino-media/'))
+        uploads.push(r.url());
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('gallery-empty-add').click();
+    await page.getByTestId('gallery-add-files').click();
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'buena.png', mimeType: 'image/png', buffer: png(90) },
+      { name: 'falsa.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('esto no es una foto!') },
+    ]);
+    await page
+      .getByTestId('snack-bar')
+      .filter({ hasText: '1 ok · 1 con error · podés reintentar' })
+      .waitFor();
+    const rows = await galleryRows(casinoId);
+    expect(rows.map((r) => r.media_type)).toEqual(['image']);
+    // Only the real picture went up (as the gallery's own encoding of it).
+    expect(uploads.some((u) => u.includes('falsa'))).toBe(false);
+    await page.getByTestId('gallery-status').getByText('1 foto').waitFor();
+  }, 90_000);
+
   it('uploads twelve files, previews a picture and the video, and deletes them all', async () => {
     const casinoId = await createCasino(`Casino Uno ${viewport}`);
     const { page } = await browser.open(viewport);

@@ -168,6 +168,21 @@ describe.each(VIEWPORT_NAMES)('community screen (%s)', (viewport) => {
     const owner = (await browser.open(viewport)).page;
     await openCommunityAs(owner, 'owner');
     await owner.getByText(text).waitFor();
+    const sentBodies: string[] = [];
+    owner.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes('/storage/v1/object/')) {
+        sentBodies.push(r.postDataBuffer()?.toString('latin1') ?? '');
+      }
+    });
+    // A text file named .jpg ends the pick as a cancel does: nothing goes up, nothing is said.
+    await owner.getByTestId('community-menu-button').click();
+    await owner.getByTestId('community-menu-photo').click();
+    const fakeChooser = owner.waitForEvent('filechooser');
+    await owner.getByTestId('community-photo-gallery').click();
+    await (
+      await fakeChooser
+    ).setFiles({ name: 'falsa.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('esto no es una foto!') });
+    await owner.getByTestId('community-photo-gallery').waitFor({ state: 'detached' });
     await owner.getByTestId('community-menu-button').click();
     await owner.getByTestId('community-menu-photo').click();
     const chooser = owner.waitForEvent('filechooser');
@@ -178,6 +193,7 @@ describe.each(VIEWPORT_NAMES)('community screen (%s)', (viewport) => {
     // The owner's header and the reader's, through the community row's channel.
     await expect.poll(() => placeholder(owner).count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => placeholder(reader).count(), { timeout: 15_000 }).toBe(0);
+    expect(sentBodies.some((b) => b.includes('esto no es una foto!'))).toBe(false);
   });
 
   it('each poster sees the other typing in the header, then the member count again', async () => {

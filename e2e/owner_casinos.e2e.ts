@@ -37,6 +37,42 @@ const tab = (page: Page, label: string) =>
 describe.each(VIEWPORT_NAMES)("the owner's platforms (%s)", (viewport) => {
   const browser = useBrowser();
 
+  it('a text file named .jpg is refused as the logo before any upload, and the next real picture is the logo', async () => {
+    const name = `Casino Falso ${viewport} ${Date.now() % 100000}`;
+    const { page } = await browser.open(viewport);
+    await seedSignedIn(page, 'owner');
+    await page.goto(base() + '/calls-stub');
+    await page.getByTestId('hub-tile-casinos').click();
+    await page.getByTestId('casinos-open-panels').waitFor();
+    await page.getByTestId('new-casino').click();
+    await page.getByTestId('casino-editor-name').fill(name);
+    await page.getByTestId('casino-editor-agent').fill('panel.casino-falso.test/login');
+    await page.getByTestId('casino-editor-create').click();
+    await snack(page, `Plataforma "${name}" creada`).waitFor();
+    const [made] = await serviceRows(`casinos?name=eq.${encodeURIComponent(name)}&select=id`);
+    const uploads: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'GET' && r.url().includes('/storage/v1/object/')) uploads.push(r.url());
+    });
+    await page.getByTestId(`casino-row-${name}`).click();
+    await page.getByTestId('owner-casino-hub').waitFor();
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('hub-logo-pick').click();
+    await page.getByTestId('photo-source-gallery').click();
+    await (
+      await chooser
+    ).setFiles([{ name: 'falso.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('esto no es una foto!') }]);
+    await snack(page, 'No se pudo leer la imagen. Probá con otra.').waitFor();
+    expect(uploads).toEqual([]);
+
+    await chooseFiles(page, () => page.getByTestId('hub-logo-pick').click(), ['logo.png']);
+    await snack(page, 'Logo de la plataforma actualizado').waitFor();
+    const [stored] = await serviceRows(`casinos?id=eq.${made!.id}&select=logo_url`);
+    expect(String(stored!.logo_url)).toMatch(/^casino-logos\/.+\.png$/);
+    expect(uploads.every((u) => !u.includes('.jpg'))).toBe(true);
+  }, 90_000);
+
   it('creates a casino, sets its logo, switch and designs, and assigns it to Red Norte', async () => {
     const name = `Casino Uno ${viewport} ${Date.now() % 100000}`;
     const { page } = await browser.open(viewport);

@@ -85,11 +85,28 @@ describe.each(VIEWPORT_NAMES)('owner panel tabs (%s)', (viewport) => {
     await page.getByText('Panel Dueño').waitFor();
     await openTab(page, viewport, 1);
     await page.getByText('Resumen General').waitFor();
+    if (viewport === 'desktop') {
+      // A wide pane keeps the counters at tablet size, so the network cards start on the first screen.
+      const stat = (await page.getByTestId('stat-networks').boundingBox())!;
+      expect(stat.width).toBeLessThanOrEqual(181);
+      const pane = (await page.getByTestId('owner-tab-Redes').boundingBox())!;
+      const firstCard = page.locator('[data-testid^="network-card-"]').first();
+      await firstCard.waitFor();
+      const card = (await firstCard.boundingBox())!;
+      expect(card.y + card.height).toBeLessThanOrEqual(pane.y + pane.height);
+      // "Nueva Red" stays clear of the migration row.
+      const fab = (await page.getByTestId('owner-fab-1').boundingBox())!;
+      const migrate = (await page.getByTestId('owner-migrate-tile').boundingBox())!;
+      expect(fab.y >= migrate.y + migrate.height || fab.y + fab.height <= migrate.y).toBe(true);
+    }
     await scrollToRow(page, 'Redes', `network-card-${aux!.id}`);
 
-    // "Nueva Red" makes a network with its public address in the message, and its card.
+    // "Nueva Red" makes a network with its public address in the message, and its card; a blank
+    // name keeps the dialog open and says why.
     const oeste = `Red Oeste ${run}`;
     await page.getByTestId('owner-fab-1').click();
+    await page.getByTestId('create-network-submit').click();
+    await page.getByText('Escribí el nombre de la red').waitFor();
     await page.getByTestId('create-network-name').fill(oeste);
     await page.getByTestId('create-network-submit').click();
     const made = await networkNamed(oeste);

@@ -53,6 +53,13 @@ describe.each(VIEWPORT_NAMES)('the owner creates a staff member (%s)', (viewport
 
     await fillSheet(page, `${name} Bis`, username);
     await page.getByText('Este usuario ya está en uso').waitFor();
+    // A short password says why, under the button it no longer only greys out.
+    await page.getByTestId('field-password').fill('abc');
+    await page.getByTestId('create-employee-submit').click();
+    await page
+      .getByTestId('create-employee-error')
+      .getByText('La contraseña debe tener al menos 6 caracteres')
+      .waitFor();
 
     const staff = await browser.open(viewport);
     await staff.page.goto(base() + '/');

@@ -131,6 +131,13 @@ describe.each(VIEWPORT_NAMES)('WhatsApp inbox (%s)', (viewport) => {
     await page.getByRole('button', { name: 'Actualizar' }).click();
     await thread.getByText(`Respuesta ${run}`).waitFor();
     await expect(thread.getByText('Buenas').count()).resolves.toBe(1);
+    // Enter sends from the browser's keyboard, as the send button does.
+    const composer = page.getByPlaceholder(`Mensaje como ${lines.name}`);
+    await composer.click();
+    await composer.pressSequentially(`Con Enter ${run}`);
+    await page.keyboard.press('Enter');
+    await thread.getByText(`Con Enter ${run}`).first().waitFor();
+    await expect.poll(() => composer.inputValue()).toBe('');
   });
 
   it('a disconnected work line shows its pane and opens its page', async () => {

@@ -3,7 +3,7 @@ import { describe, expect, inject, it, vi } from 'vitest';
 
 import { VIEWPORT_NAMES } from './browser';
 import { rest, tokenOf } from './conversation_seed';
-import { useBrowser } from './fixtures';
+import { excuseErrors, useBrowser } from './fixtures';
 import { tilePng } from './map_tiles';
 
 const HOME = { latitude: -34.6037, longitude: -58.3816 };
@@ -145,7 +145,7 @@ describe.each(VIEWPORT_NAMES)('presence gates and supervisor alerts (%s)', (view
     await ownerSetsSchedule(admin, allWeek());
 
     const foreign: string[] = [];
-    const { page } = await browser.open(viewport);
+    const { page, errors } = await browser.open(viewport);
     await routeOutside(page.context(), foreign);
     await signIn(page, 'administradora1', 'administradora-dev-1234');
 
@@ -206,6 +206,13 @@ describe.each(VIEWPORT_NAMES)('presence gates and supervisor alerts (%s)', (view
     // Tracking needs her at home: the pin goes back on her position before confirming.
     await page.getByTestId('home-gate-locate').click();
     await page.getByText(HOME_ADDRESS).waitFor();
+    // Without a connection the save says so in the app's words, never the client's error text.
+    await page.route('**/rest/v1/rpc/upsert_my_home', (route) => route.abort('internetdisconnected'));
+    await page.getByTestId('home-gate-confirm').click();
+    await page.getByTestId('snack-bar').filter({ hasText: 'No se pudo guardar (sin conexión)' }).waitFor();
+    await page.unroute('**/rest/v1/rpc/upsert_my_home');
+    // The refused request this flow causes itself is reported on the console; nothing else is excused.
+    await excuseErrors(errors, (e) => e.includes('/rest/v1/rpc/upsert_my_home'));
     await page.getByTestId('home-gate-confirm').click();
     await page.getByTestId('my-home-gate').waitFor({ state: 'detached' });
     await vi.waitFor(

@@ -57,6 +57,9 @@ describe.each(VIEWPORT_NAMES)('staff management hub (%s)', (viewport) => {
     if (!phone) {
       const box = (await page.getByTestId('hub-cell-wa-link').boundingBox())!;
       expect(box.width / box.height).toBeCloseTo(2.35, 1);
+      // The tile fills its cell: no empty band under it before the next row.
+      const tile = (await page.getByTestId('hub-tile-wa-link').boundingBox())!;
+      expect(Math.abs(tile.height - box.height)).toBeLessThanOrEqual(2);
     }
 
     await page.getByTestId('hub-tile-activity').click();

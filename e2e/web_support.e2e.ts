@@ -179,6 +179,19 @@ describe.each(VIEWPORT_NAMES)('support desk (%s)', (viewport: ViewportName) => {
     await enc.getByPlaceholder('Escribí un mensaje').fill('Hola, ya te ayudo');
     await enc.getByTestId('web-support-send').click();
     await enc.getByTestId('web-support-thread').getByText('Hola, ya te ayudo').waitFor();
+    // The keyboard: Shift+Enter breaks the line, Enter sends.
+    const input = enc.getByTestId('web-support-input');
+    await input.click();
+    await input.pressSequentially('Primera línea');
+    await enc.keyboard.press('Shift+Enter');
+    await input.pressSequentially('segunda');
+    await expect(input.inputValue()).resolves.toBe('Primera línea\nsegunda');
+    await enc.keyboard.press('Enter');
+    await enc
+      .getByTestId('web-support-thread')
+      .getByText(/Primera línea\s+segunda/)
+      .waitFor();
+    await expect.poll(() => input.inputValue()).toBe('');
     // The other encargada's list loses the ticket as soon as it is taken.
     await expect.poll(() => row(second.page, ticket).count(), { timeout: 10_000 }).toBe(0);
     await postVisitor('Gracias!', ticket);

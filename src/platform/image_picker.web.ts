@@ -22,11 +22,39 @@ function pickedFromBrowserAsset(a: ImagePickerAsset): PickedMedia {
   };
 }
 
+// Files the browser could not decode as pictures: they read as no bytes, which every caller
+// already answers as an unreadable picture, so nothing of theirs reaches an upload.
+const undecodable = new WeakSet<File>();
+
+async function decodes(file: File): Promise<boolean> {
+  try {
+    (await createImageBitmap(file)).close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The picker reports a picture it could not load as 0 x 0; a decode attempt settles it. */
+async function checkedPicture(media: PickedMedia): Promise<PickedMedia> {
+  if (media.kind !== 'image' || !media.file || media.width > 0 || media.height > 0) return media;
+  if (!(await decodes(media.file))) undecodable.add(media.file);
+  return media;
+}
+
 /** Draws a picture larger than the box into it; the input element has no size bound. */
-async function fitWithin(media: PickedMedia, maxWidth: number, maxHeight: number, quality: number) {
-  if (!media.file || (media.width <= maxWidth && media.height <= maxHeight)) return media;
+async function fitWithin(picked: PickedMedia, maxWidth: number, maxHeight: number, quality: number) {
+  const media = await checkedPicture(picked);
+  if (!media.file || undecodable.has(media.file)) return media;
+  if (media.width <= maxWidth && media.height <= maxHeight) return media;
   const size = sizeWithinBox(media.width, media.height, maxWidth, maxHeight);
-  const bitmap = await createImageBitmap(media.file);
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(media.file);
+  } catch {
+    undecodable.add(media.file);
+    return media;
+  }
   try {
     const canvas = document.createElement('canvas');
     canvas.width = size.width;
@@ -60,9 +88,11 @@ export const imagePicker: ImagePicker = {
     });
     if (res.canceled || res.assets.length === 0) return null;
     // The input element cannot bound the choice: the first `limit` are taken.
-    return (limit > 0 ? res.assets.slice(0, limit) : res.assets).map(pickedFromBrowserAsset);
+    const taken = limit > 0 ? res.assets.slice(0, limit) : res.assets;
+    return Promise.all(taken.map((a) => checkedPicture(pickedFromBrowserAsset(a))));
   },
   async readBytes(media) {
+    if (media.file && undecodable.has(media.file)) return new Uint8Array(0);
     if (media.file) return new Uint8Array(await media.file.arrayBuffer());
     return new Uint8Array(await (await fetch(media.uri)).arrayBuffer());
   },

@@ -74,7 +74,8 @@ function GestionHubTileView({
 
   return (
     <Animated.View
-      style={{ opacity: fade, transform: [{ translateY: slide }, { scale: press }] }}
+      // Fills a grid cell of fixed height; in the phone's list the cell's height is the tile's own.
+      style={[styles.fill, { opacity: fade, transform: [{ translateY: slide }, { scale: press }] }]}
       onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
     >
       <Pressable
@@ -112,6 +113,7 @@ function GestionHubTileView({
 }
 
 const styles = StyleSheet.create({
+  fill: { height: '100%' },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

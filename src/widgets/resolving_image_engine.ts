@@ -198,6 +198,13 @@ export class ResolvingImageEngine {
         this.inFlight = false;
         return;
       }
+      const state = cache.stateFor(url).value;
+      // The stored object is no picture: no retry can change that, so the tile shows it as broken.
+      if (state.phase === 'failed' && state.error === 'not_a_picture' && !this.hasFallback()) {
+        this.inFlight = false;
+        this.set({ failed: true });
+        return;
+      }
       if ((cache.stateFor(url).value.phase === 'failed' || this.retries >= 2) && this.hasFallback()) {
         this.inFlight = false;
         return this.nextFallback();

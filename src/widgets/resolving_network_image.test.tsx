@@ -98,6 +98,17 @@ test('four downloads, then the error view, which stays until the network returns
   expect(keys()).toEqual(['rni_disk__/c/a_144']);
 });
 
+test('a stored object that is no picture shows the error view after its one download', async () => {
+  phase = MediaTransferStates.failed('not_a_picture');
+  const error = jest.fn((_e: string) => <></>);
+  render(<ResolvingNetworkImage url={REF} width={48} height={48} error={error} />);
+  await advance(0);
+  expect(downloads).toEqual([REF]);
+  expect(error).toHaveBeenLastCalledWith('download_failed');
+  await advance(12_000);
+  expect(downloads).toEqual([REF]);
+});
+
 test('offline it neither retries nor falls back nor fails: the network return starts it again', async () => {
   phase = MediaTransferStates.waitingNetwork;
   const error = jest.fn((_e: string) => <></>);

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 
 import type { ChatMessage } from '@/core/chat_message';
+import { TINY_PNG } from '@/core/picture_bytes.testkit';
 import { OwnerSession, UserSession } from '@/core/session_state';
 import type { PhotoPickOptions, PickedMedia } from '@/platform/image_picker.types';
 import { communityRouteArgs } from '@/routes/community_route_args';
@@ -69,6 +70,8 @@ export interface CommunityWorld extends World {
   picked: Array<PickedMedia | null | Error>;
   uploads: Array<{ id: string; name: string; type: string }>;
   uploadAnswer: string | null;
+  /** What reading the picked file gives. */
+  pickedBytes: Uint8Array;
   notices: string[];
   haptics: number;
   prefetched: string[];
@@ -99,6 +102,7 @@ export function communityWorld(): CommunityWorld {
     picked: [],
     uploads: [],
     uploadAnswer: 'https://cdn.test/community-avatars/new.png',
+    pickedBytes: TINY_PNG,
     notices: [],
     haptics: 0,
     prefetched: [],
@@ -127,7 +131,7 @@ export function communityWorld(): CommunityWorld {
           if (next instanceof Error) throw next;
           return next ?? null;
         },
-        readBytes: async () => new Uint8Array([1, 2, 3]),
+        readBytes: async () => w.pickedBytes,
         uploadCommunityAvatar: async (_bytes, id, name, type) => {
           w.uploads.push({ id, name, type });
           return w.uploadAnswer;

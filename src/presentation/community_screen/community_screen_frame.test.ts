@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { FAKE_JPG } from '@/core/picture_bytes.testkit';
 import { OwnerSession } from '@/core/session_state';
 import { tickFrame } from '@/platform/frame_scheduler.fake';
 import type { PickedMedia } from '@/platform/image_picker.types';
@@ -300,6 +301,16 @@ describe('photo change', () => {
     if (answer instanceof Error) w.picked.push(answer);
     await s._changeCommunityPhoto(async () => (answer === null ? null : 'camera'));
     expect([w.uploads, w.notices, s._uploadingPhoto]).toEqual([uploads, notices, false]);
+    s.dispose();
+  });
+
+  it('a text file named .jpg is never uploaded and the pick ends as a cancel does', async () => {
+    const { w, s } = await opened({}, 'OWNER');
+    signInAsOwner(w);
+    w.pickedBytes = FAKE_JPG;
+    w.picked.push(picked('fake.jpg'));
+    await s._changeCommunityPhoto(async () => 'gallery');
+    expect([w.uploads, w.notices, s._uploadingPhoto, s._community?.imageUrl]).toEqual([[], [], false, '']);
     s.dispose();
   });
 

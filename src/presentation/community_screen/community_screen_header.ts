@@ -1,4 +1,5 @@
 import { Community } from '@/core/community';
+import { isPictureBytes } from '@/core/picture_bytes';
 import type { JsonMap } from '@/core/row_read';
 import { OwnerSession } from '@/core/session_state';
 import type { PhotoSource } from '@/platform/image_picker.types';
@@ -199,10 +200,18 @@ export class CommunityHeader {
       return;
     }
     if (picked === null || !this.store.mounted) return;
+    // Read before the spinner: a file that is no picture ends the pick as a cancel does.
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.deps.photo.readBytes(picked);
+    } catch (e) {
+      this.store.log(`community photo read: ${errText(e)}`);
+      return;
+    }
+    if (!isPictureBytes(bytes) || !this.store.mounted) return;
     this.store.setState(() => (this._uploadingPhoto = true));
     let url: string | null = null;
     try {
-      const bytes = await this.deps.photo.readBytes(picked);
       const { name, contentType } = communityPhotoName(picked.name, this.store.now());
       url = await this.deps.photo.uploadCommunityAvatar(bytes, k.id, name, contentType);
     } catch (e) {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
+import { FAKE_JPG, TINY_PNG } from '@/core/picture_bytes.testkit';
+
 import { type OwnerCasinoHubDeps, OwnerCasinoHubState } from './owner_casino_hub_state';
 import { casino, deferred, mediaFakes, picture } from './owner_casino_state.testkit';
 
@@ -35,7 +37,7 @@ describe('the hub logo flow', () => {
     const { state, calls, snacks } = hub();
     await state.pickAndUploadLogo(gallery);
     expect(calls).toEqual([
-      'upload c1 logo_1000.png image/png 3',
+      `upload c1 logo_1000.png image/png ${TINY_PNG.length}`,
       'warm casino-logos/c1/new.png 160',
       'logo c1 "casino-logos/c1/new.png" "casino-logos/c1/old.png"',
       'bust casino-logos/c1/old.png',
@@ -50,6 +52,12 @@ describe('the hub logo flow', () => {
     [
       'unreadable bytes',
       { pickLogo: async () => picture('a.png', new Uint8Array()) },
+      'No se pudo leer la imagen. Probá con otra.',
+      [],
+    ],
+    [
+      'a text file named .jpg',
+      { pickLogo: async () => picture('fake.jpg', FAKE_JPG) },
       'No se pudo leer la imagen. Probá con otra.',
       [],
     ],
@@ -85,7 +93,7 @@ describe('the hub logo flow', () => {
     const run = state.pickAndUploadLogo(gallery);
     await started.promise;
     expect(state.logoBusy).toBe(true);
-    expect(state.logoBytes).toEqual(new Uint8Array([1, 2, 3]));
+    expect(state.logoBytes).toEqual(TINY_PNG);
     await state.pickAndUploadLogo(gallery);
     done.resolve({ path: 'p', url: 'https://x/p' });
     await run;

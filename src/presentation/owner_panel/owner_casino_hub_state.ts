@@ -1,6 +1,7 @@
 import type { Casino } from '@/core/casino';
 import { pictureUploadType } from '@/core/casino_link_input';
 import { ChangeNotifier } from '@/core/observable';
+import { isPictureBytes } from '@/core/picture_bytes';
 import type { PhotoSource } from '@/platform/image_picker.types';
 
 import {
@@ -91,7 +92,7 @@ export class OwnerCasinoHubState extends ChangeNotifier {
     if (picked === null || !this.shown) return;
     const bytes = await picked.read();
     if (!this.shown) return;
-    if (bytes === null || bytes.length === 0) {
+    if (!isPictureBytes(bytes)) {
       this.deps.snack('No se pudo leer la imagen. Probá con otra.', 'plain');
       return;
     }

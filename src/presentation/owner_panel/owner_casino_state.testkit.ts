@@ -1,4 +1,5 @@
 import { Casino, CasinoSchedule } from '@/core/casino';
+import { TINY_PNG } from '@/core/picture_bytes.testkit';
 
 import type { CasinoMediaDeps, PickedPicture } from './owner_casino_media';
 
@@ -23,7 +24,7 @@ export function design(id: string): CasinoSchedule {
   return new CasinoSchedule({ id, imageUrl: `casino-schedules/c1/${id}.png`, storagePath: '' });
 }
 
-export function picture(name: string, bytes: Uint8Array | null = new Uint8Array([1, 2, 3])): PickedPicture {
+export function picture(name: string, bytes: Uint8Array | null = TINY_PNG): PickedPicture {
   return { name, read: async () => bytes };
 }
 

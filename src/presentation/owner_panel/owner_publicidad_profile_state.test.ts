@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { CasinoEmployee } from '@/core/casino_employee';
 import { CasinoNetwork } from '@/core/casino_network';
+import { FAKE_JPG, TINY_PNG } from '@/core/picture_bytes.testkit';
 
 import {
   profileShareFileName,
@@ -16,7 +17,7 @@ import {
 
 const net = (id: string, extra: Record<string, unknown> = {}) =>
   CasinoNetwork.fromJson({ id, name: `Red ${id}`, slug: id, created_at: 1, ...extra });
-const BYTES = new Uint8Array([1, 2, 3]);
+const BYTES = TINY_PNG;
 
 describe('picked photo type', () => {
   it.each([
@@ -91,6 +92,11 @@ describe('owner photo: upload', () => {
     [
       'no bytes',
       { pickPhoto: async () => ({ name: 'a.jpg', readBytes: async () => new Uint8Array(0) }) },
+      'No se pudo leer la imagen. Probá con otra.',
+    ],
+    [
+      'a text file named .jpg',
+      { pickPhoto: async () => ({ name: 'fake.jpg', readBytes: async () => FAKE_JPG }) },
       'No se pudo leer la imagen. Probá con otra.',
     ],
     [

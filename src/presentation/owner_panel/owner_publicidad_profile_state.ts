@@ -1,5 +1,6 @@
 import type { CasinoNetwork } from '@/core/casino_network';
 import { ValueNotifier } from '@/core/observable';
+import { isPictureBytes } from '@/core/picture_bytes';
 import type { PhotoSource } from '@/platform/image_picker.types';
 
 import { photoReplaced } from '../employee_gestion_screen/publicidad_profile_photo_state';
@@ -105,7 +106,7 @@ export class OwnerPublicidadProfileState {
     if (picked === null || this._disposed) return;
     const bytes = await picked.readBytes().catch(() => new Uint8Array(0));
     if (this._disposed) return;
-    if (bytes.length === 0) {
+    if (!isPictureBytes(bytes)) {
       this.deps.snack('No se pudo leer la imagen. Probá con otra.');
       return;
     }

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '@/core/observable';
+import { userFailureText } from '@/core/user_error_reason';
 import type { WaInboxChat, WaInboxMediaBytes, WaInboxMessage, WaInboxSession } from '@/core/wa_inbox_records';
 import { openableWebUrl } from '@/core/web_link_guard';
 
@@ -52,9 +53,9 @@ export interface InboxDeps {
   pickFile(): Promise<PickedBytes | null>;
 }
 
-/** The failure's own text, as the user reads it. */
+/** The failure as the user reads it: the service's own words, never a class name or a fetch error. */
 export function failureMessage(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return userFailureText(e);
 }
 
 export const POLL_MS = 8000;

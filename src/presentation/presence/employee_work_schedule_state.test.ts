@@ -200,10 +200,15 @@ describe('schedule editor save', () => {
     {
       name: 'refused',
       saveResult: { ok: false, error: 'forbidden' },
-      text: 'No se pudo guardar (forbidden)',
+      text: 'No se pudo guardar (sin permiso)',
     },
     { name: 'no error text', saveResult: { ok: false, error: null }, text: 'No se pudo guardar (error)' },
-    { name: 'thrown', saveResult: new Error('boom'), text: 'No se pudo guardar (Error: boom)' },
+    { name: 'thrown', saveResult: new Error('boom'), text: 'No se pudo guardar (error inesperado)' },
+    {
+      name: 'offline',
+      saveResult: new TypeError('Failed to fetch'),
+      text: 'No se pudo guardar (sin conexión)',
+    },
   ])('a $name save keeps the page and the form', async ({ saveResult, text }) => {
     const e = editor({ saveResult });
     await e.state.load();

@@ -1,5 +1,6 @@
 import { errorText } from '@/core/log_text';
 import { EmployeeWorkSchedule, type LivePresenceItem } from '@/core/presence_records';
+import { userErrorReason } from '@/core/user_error_reason';
 import {
   _applySharedToSelected,
   _formatPicked,
@@ -11,6 +12,7 @@ import {
   orderedSelection,
   WORKWEEK_DAYS,
 } from '@/core/work_schedule_form';
+import { debugLog } from '@/platform/debug_log';
 import type { PickedTime, TimePickRequest } from '@/platform/time_picker.types';
 import type { PresenceWriteResult } from '@/services/presence/presence_api_service';
 
@@ -168,7 +170,9 @@ export class EmployeeWorkScheduleState {
       const result = await this.deps.api.setEmployeeWorkSchedule(this._s.schedule);
       if (!this._mounted) return;
       if (!result.ok) {
-        this.deps.notice(SCHEDULE_TEXTS.saveFailed(result.error), 'error', 4000);
+        if (result.error !== null) debugLog.log(`WorkSchedule save: ${result.error}`);
+        const reason = result.error === null ? null : userErrorReason(result.error);
+        this.deps.notice(SCHEDULE_TEXTS.saveFailed(reason), 'error', 4000);
         this._set({ saving: false });
         return;
       }
@@ -177,7 +181,8 @@ export class EmployeeWorkScheduleState {
       this.deps.close(true);
     } catch (e) {
       if (!this._mounted) return;
-      this.deps.notice(SCHEDULE_TEXTS.saveFailed(errorText(e)), 'error', 4000);
+      debugLog.log(`WorkSchedule save: ${errorText(e)}`);
+      this.deps.notice(SCHEDULE_TEXTS.saveFailed(userErrorReason(e)), 'error', 4000);
       this._set({ saving: false });
     } finally {
       this._saving = false;

@@ -1,4 +1,6 @@
 import { errorText } from '@/core/log_text';
+import { userErrorReason } from '@/core/user_error_reason';
+import { debugLog } from '@/platform/debug_log';
 import type { PresenceFix, PresenceLocation } from '@/platform/presence_location.types';
 import type { PresenceWriteResult } from '@/services/presence/presence_api_service';
 import { AppLatLng, type AppMapController } from '@/widgets/app_map/app_map_types';
@@ -159,6 +161,12 @@ export class MyHomeGateState {
       if (this._mounted) this.deps.close(true);
       return;
     }
-    this.deps.notice(HOME_TEXTS.saveFailed(result.error), 'error', 3000);
+    // The raw failure goes to the log; the notice says it in the app's words.
+    if (result.error !== null) debugLog.log(`MyHomeGate save: ${result.error}`);
+    this.deps.notice(
+      HOME_TEXTS.saveFailed(result.error === null ? null : userErrorReason(result.error)),
+      'error',
+      3000,
+    );
   }
 }

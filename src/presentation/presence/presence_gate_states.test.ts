@@ -250,12 +250,26 @@ describe('home gate', () => {
     [
       'no connection',
       async () => ({ ok: false, error: 'TypeError: Failed to fetch' }),
-      'No se pudo guardar (TypeError: Failed to fetch)',
+      'No se pudo guardar (sin conexión)',
+    ],
+    [
+      'the backend service wrapping an offline fetch',
+      () =>
+        Promise.reject(
+          Object.assign(new Error('TypeError: Failed to fetch'), { name: 'PresenceBackendError' }),
+        ),
+      'No se pudo guardar (sin conexión)',
+    ],
+    ['a refusal', async () => ({ ok: false, error: 'not_employee' }), 'No se pudo guardar (sin permiso)'],
+    [
+      'a refused pin',
+      async () => ({ ok: false, error: 'invalid_home' }),
+      'No se pudo guardar (datos no válidos)',
     ],
     [
       'a thrown failure',
       () => Promise.reject(new Error('Network request failed')),
-      'No se pudo guardar (Error: Network request failed)',
+      'No se pudo guardar (sin conexión)',
     ],
   ])('%s shows the red notice and re-enables the button', async (_n, save, notice) => {
     const h = home({ save: save as () => Promise<PresenceWriteResult> });

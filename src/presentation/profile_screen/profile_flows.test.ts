@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { AppUser } from '@/core/app_user';
+import { FAKE_JPG, TINY_PNG } from '@/core/picture_bytes.testkit';
 
 import {
   AVATAR_ERRORS,
@@ -41,7 +42,7 @@ it.each([
 
 describe('changeProfilePhoto', () => {
   const deps = (over: Partial<ProfilePhotoDeps> = {}): ProfilePhotoDeps => ({
-    pick: async () => ({ name: 'a.png', bytes: new Uint8Array([1, 2]) }),
+    pick: async () => ({ name: 'a.png', bytes: TINY_PNG }),
     upload: async () => 'https://x/storage/v1/object/chat-media/avatars/u-1/1_avatar_1.png',
     chatMediaPath: () => 'avatars/u-1/1_avatar_1.png',
     warmImage: async () => true,
@@ -58,6 +59,11 @@ describe('changeProfilePhoto', () => {
 
   it.each<[string, Partial<ProfilePhotoDeps>, string]>([
     ['unreadable', { pick: async () => ({ name: 'a', bytes: new Uint8Array() }) }, AVATAR_ERRORS.unreadable],
+    [
+      'a text file named .jpg',
+      { pick: async () => ({ name: 'fake.jpg', bytes: FAKE_JPG }) },
+      AVATAR_ERRORS.unreadable,
+    ],
     ['upload', { upload: async () => null }, AVATAR_ERRORS.upload],
     ['prepare', { warmImage: async () => false }, AVATAR_ERRORS.prepare],
     ['save', { updateAvatarUrl: async () => false }, AVATAR_ERRORS.save],

@@ -1,5 +1,6 @@
 import type { AppUser } from '@/core/app_user';
 import { errorText } from '@/core/log_text';
+import { isPictureBytes } from '@/core/picture_bytes';
 import { debugLog } from '@/platform/debug_log';
 
 export type PhotoSource = 'gallery' | 'camera';
@@ -66,7 +67,7 @@ export async function changeProfilePhoto(
   try {
     const picked = await deps.pick(source, { maxWidth: 1280, maxHeight: 1280, quality: 88 });
     if (!picked) return;
-    if (picked.bytes.length === 0) return view.error(AVATAR_ERRORS.unreadable);
+    if (!isPictureBytes(picked.bytes)) return view.error(AVATAR_ERRORS.unreadable);
     const userId = user?.id ?? '';
     if (userId === '') return view.error(AVATAR_ERRORS.noUser);
     uploading = true;

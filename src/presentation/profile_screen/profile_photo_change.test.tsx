@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppUser } from '@/core/app_user';
+import { TINY_PNG } from '@/core/picture_bytes.testkit';
 import { clearSessionState, UserSession } from '@/core/session_state';
 import { fakeImagePicker, fakePickedMedia } from '@/platform/image_picker.fake';
 import { fakeImageViews } from '@/platform/image_view.fake';
@@ -15,7 +16,7 @@ import { profilePhotoDeps, ProfileScreen } from './profile_screen';
 jest.mock('@/routes/app_router', () => ({ appRouter: { go: jest.fn(), back: jest.fn() } }));
 
 const STORED = 'avatars/u-1/1700_avatar_1700.png';
-const PHOTO = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+const PHOTO = TINY_PNG;
 let disk: Map<string, string>;
 
 beforeEach(() => {

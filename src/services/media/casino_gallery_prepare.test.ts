@@ -99,6 +99,16 @@ describe('prepareCasinoGalleryUpload', () => {
       'El archivo está vacío o no se pudo leer',
     ],
     ['a picture whose file is gone', [null, 'image/gif', 'a.gif', '/gone.gif'], 'No se pudo leer la imagen'],
+    [
+      'a 20-byte text file named .jpg',
+      [new TextEncoder().encode('esto no es una foto!'), 'image/jpeg', 'fake.jpg', null],
+      'No se pudo leer la imagen',
+    ],
+    [
+      'a text file named .gif',
+      [new TextEncoder().encode('GIF? no: texto plano'), 'image/gif', 'fake.gif', null],
+      'No se pudo leer la imagen',
+    ],
     ['a video whose file is gone', [null, 'video/mp4', 'a.mp4', '/gone.mp4'], 'No se pudo leer el video'],
     [
       'an empty video',

@@ -3,6 +3,7 @@ import { baseName } from '@/core/chat_media_prepare';
 import { errorText } from '@/core/log_text';
 import { isImageMime, isVideoMime, mimeFromFileName } from '@/core/media_album_utils';
 import { EMPTY_FILE_MESSAGE, MediaLimits, UNSUPPORTED_TYPE_MESSAGE } from '@/core/media_limits';
+import { isPictureBytes } from '@/core/picture_bytes';
 import { appFiles } from '@/platform/app_files';
 import { imageCodec } from '@/platform/image_codec';
 
@@ -165,6 +166,10 @@ async function preparePicture(
     }
   }
   if (bytes.length === 0) return fail(EMPTY_FILE_MESSAGE);
+  // A file that is no picture never reaches storage; one over the limit keeps the limit's text.
+  if (MediaLimits.validateBytes(bytes.length, true, mime) === null && !isPictureBytes(bytes)) {
+    return fail(IMAGE_READ_FAILED);
+  }
   if (!isGif(mime)) {
     const encoded = await compressImageBytes(bytes, name);
     if (encoded) {

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { StreamDownloadTooLarge } from '@/core/http_stream_download';
 import type { MediaTransferState } from '@/core/media_cache_keys';
 import { NetworkStatus } from '@/core/network_status';
+import { TINY_PNG } from '@/core/picture_bytes.testkit';
 import { tickFrame } from '@/platform/frame_scheduler.fake';
 
 import { ConnectivityService } from '../app/connectivity_service';
@@ -111,12 +112,32 @@ describe('attempts and pauses', () => {
     expect(cache.isFailed(DOC)).toBe(true);
   });
 
-  it('a 300-byte full picture is not accepted and is retried as empty_or_truncated', async () => {
+  it('a 300-byte full picture that is no picture fails at once as not_a_picture, keeping nothing', async () => {
     server.script({ status: 200, headers: { 'Content-Length': '300' }, body: [bytesOf(300)] });
     expect(await cache.download(PHOTO)).toBeNull();
-    expect(server.seen).toHaveLength(5);
-    expect(cache.stateFor(PHOTO).value.error).toBe('empty_or_truncated');
+    // The same object would answer the same bytes: no second request.
+    expect(server.seen).toHaveLength(1);
+    expect(cache.stateFor(PHOTO).value).toMatchObject({ phase: 'failed', error: 'not_a_picture' });
     expect(fileAt(cache.keyForUrl(PHOTO))).toBeNull();
+  });
+
+  it('a tiny real picture under 512 bytes is stored at the first answer', async () => {
+    server.script({
+      status: 200,
+      headers: { 'Content-Length': String(TINY_PNG.length) },
+      body: [TINY_PNG],
+    });
+    expect(await cache.download(PHOTO)).not.toBeNull();
+    expect(server.seen).toHaveLength(1);
+    expect(fileAt(cache.keyForUrl(PHOTO))).toEqual(TINY_PNG);
+    expect(cache.stateFor(PHOTO).value.phase).toBe('ready');
+  });
+
+  it('an empty full picture body is retried as empty_or_truncated', async () => {
+    server.script({ status: 200, headers: { 'Content-Length': '0' }, body: [new Uint8Array(0)] });
+    expect(await cache.download(PHOTO)).toBeNull();
+    expect(server.seen.length).toBeGreaterThan(1);
+    expect(cache.stateFor(PHOTO).value.error).toBe('empty_or_truncated');
   });
 
   it('a cut body resumes with a range on the next attempt', async () => {

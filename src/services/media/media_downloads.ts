@@ -18,6 +18,7 @@ import {
   retryPauseMs,
 } from '@/core/media_cache_keys';
 import { mediaCacheKey, privateMediaRef } from '@/core/media_reference';
+import { isPictureBytes } from '@/core/picture_bytes';
 import { TimeLimitError, withTimeLimit } from '@/core/time_limit';
 import { appFiles } from '@/platform/app_files';
 
@@ -43,6 +44,18 @@ const SLOTS = { visible: 2, background: 3 } as const;
 const REQUEST_LIMIT_MS = 12_000;
 const IDLE_LIMIT_MS = 28_000;
 const MIN_FULL_PICTURE_BYTES = 512;
+
+/**
+ * A full picture of at least 512 bytes is taken as it is (its decode decides); a shorter one, an
+ * error page's size, only when its bytes begin like a picture: a tiny real picture shows.
+ */
+async function fullPictureBody(path: string): Promise<'ok' | 'empty' | 'not_a_picture'> {
+  const length = (await appFiles.length(path)) ?? 0;
+  if (length >= MIN_FULL_PICTURE_BYTES) return 'ok';
+  if (length === 0) return 'empty';
+  const head = await appFiles.readBytes(path, { offset: 0, length: Math.min(length, 32) });
+  return isPictureBytes(head) ? 'ok' : 'not_a_picture';
+}
 
 /** Ended by logout: nothing is published or stored. */
 class Superseded extends Error {}
@@ -244,7 +257,8 @@ export class MediaDownloads {
               connectTimeoutMs: REQUEST_LIMIT_MS,
               idleTimeoutMs: IDLE_LIMIT_MS,
               maxBytes,
-              minAcceptBytes: fullPicture ? MIN_FULL_PICTURE_BYTES : 0,
+              // A short full picture is judged by its bytes below, not refused for its size.
+              minAcceptBytes: 0,
               resumeIfPossible: resume,
               signal: controller.signal,
               onProgress: (received, total) => {
@@ -268,6 +282,15 @@ export class MediaDownloads {
           if (got === null) {
             signFailures = 0;
             lastError = 'empty_or_truncated';
+            continue;
+          }
+          const body = fullPicture ? await fullPictureBody(got) : 'ok';
+          if (body !== 'ok') {
+            await appFiles.remove(got).catch(() => undefined);
+            signFailures = 0;
+            lastError = body === 'empty' ? 'empty_or_truncated' : 'not_a_picture';
+            // The stored object itself is no picture: every attempt would fetch the same bytes.
+            if (body === 'not_a_picture') break;
             continue;
           }
           await core.store.removeFile(target).catch(() => undefined);

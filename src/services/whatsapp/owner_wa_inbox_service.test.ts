@@ -67,7 +67,7 @@ describe('invoker', () => {
   });
 
   it.each([
-    ['a network failure', () => new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['a network failure', () => new TypeError('Failed to fetch'), 'Sin conexión'],
     ['a non-object answer', () => ({ data: [1, 2], error: null }), 'invalid_response'],
     ['a text answer', () => ({ data: 'ok', error: null }), 'invalid_response'],
   ])('%s is told', async (_, answer, message) => {

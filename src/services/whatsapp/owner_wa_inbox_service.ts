@@ -3,6 +3,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { base64ToBytes, bytesToBase64 } from '@/core/base64';
 import { errorText } from '@/core/log_text';
 import { OwnerSession } from '@/core/session_state';
+import { userFailureText } from '@/core/user_error_reason';
 import {
   jsonObjects,
   WaInboxChat,
@@ -123,7 +124,7 @@ export class OwnerWaInboxService {
       return isObject(data) ? data : { error: 'invalid_response' };
     } catch (e) {
       this.deps.log(`OwnerWaInboxService: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
-      return { error: 'invoke_failed', message: errorText(e) };
+      return { error: 'invoke_failed', message: userFailureText(e) };
     }
   }
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { CasinoNetwork } from '@/core/casino_network';
 
@@ -38,6 +38,36 @@ describe('CreateEmployeeDialog', () => {
     type('field-password', 'abc');
     await act(async () => fireEvent(screen.getByTestId('field-password'), 'submitEditing'));
     expect(screen.getByText('La contraseña debe tener al menos 6 caracteres')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'a short password',
+      { name: 'Ana', username: 'ana', password: 'abc' },
+      'La contraseña debe tener al menos 6 caracteres',
+    ],
+    ['no password', { name: 'Ana', username: 'ana', password: '' }, 'Completá nombre, usuario y contraseña'],
+    ['no name', { name: '', username: 'ana', password: 'secreto' }, 'Completá nombre, usuario y contraseña'],
+  ])('"Crear empleada" with %s says why instead of only greying out', async (_case, input, reason) => {
+    const { check, onDone } = setup();
+    type('field-name', input.name);
+    type('field-username', input.username);
+    type('field-password', input.password);
+    const button = screen.getByTestId('create-employee-submit');
+    expect(button.props.accessibilityState).toMatchObject({ disabled: false });
+    await act(async () => submit());
+    expect(within(screen.getByTestId('create-employee-error')).getByText(reason)).toBeTruthy();
+    expect(check).not.toHaveBeenCalled();
+    expect(onDone).not.toHaveBeenCalled();
+  });
+
+  it('a bot without a network keeps its button disabled', () => {
+    setup();
+    fireEvent.press(screen.getByTestId('kind-bot'));
+    type('field-name', 'Bot');
+    expect(screen.getByTestId('create-employee-submit').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
   });
 
   it('a taken username stands under its field and typing clears it', async () => {

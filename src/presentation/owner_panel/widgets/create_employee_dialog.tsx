@@ -356,8 +356,9 @@ export function CreateEmployeeDialog({ networks, isUsernameTaken, onDone }: Crea
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: !valid }}
-          disabled={!valid}
+          // A person's sheet answers an incomplete form with its reason; a bot's has nothing to say.
+          accessibilityState={{ disabled: !valid && (bot || form.submitting) }}
+          disabled={!valid && (bot || form.submitting)}
           testID="create-employee-submit"
           onPress={() => void submit()}
           style={[styles.button, styles.main, valid ? null : styles.disabled]}

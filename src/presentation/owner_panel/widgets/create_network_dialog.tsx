@@ -17,6 +17,8 @@ export const NETWORK_SWATCHES = [
   { name: 'Naranja', color: '#FF5722' },
 ] as const;
 
+export const NETWORK_NAME_REQUIRED = 'Escribí el nombre de la red';
+
 export interface CreateNetworkResult {
   /** Trimmed, never blank. */
   name: string;
@@ -27,9 +29,14 @@ export interface CreateNetworkResult {
 export function CreateNetworkDialog({ onDone }: { onDone(result: CreateNetworkResult | null): void }) {
   const [name, setName] = useState('');
   const [color, setColor] = useState<string>(NETWORK_SWATCHES[0].color);
+  // Set by "Crear" with a blank name, so the dialog says why it stays open.
+  const [blankTried, setBlankTried] = useState(false);
   const create = () => {
     const trimmed = name.trim();
-    if (trimmed === '') return;
+    if (trimmed === '') {
+      setBlankTried(true);
+      return;
+    }
     onDone({ name: trimmed, color });
   };
   return (
@@ -48,9 +55,17 @@ export function CreateNetworkDialog({ onDone }: { onDone(result: CreateNetworkRe
             autoCapitalize="words"
             autoFocus
             value={name}
-            onChangeText={setName}
+            onChangeText={(t) => {
+              setName(t);
+              setBlankTried(false);
+            }}
             onSubmitEditing={create}
           />
+          {blankTried ? (
+            <AppText style={styles.fieldError} testID="create-network-error">
+              {NETWORK_NAME_REQUIRED}
+            </AppText>
+          ) : null}
           <AppText style={styles.caption}>Color de acento</AppText>
           <View style={styles.swatches}>
             {NETWORK_SWATCHES.map((s) => {
@@ -125,6 +140,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
+  fieldError: { color: AppColors.error, fontSize: 12.5, marginTop: 6 },
   caption: { color: AppColors.onSurface, fontSize: 13, fontWeight: '600', marginTop: 16, marginBottom: 8 },
   swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   swatch: {

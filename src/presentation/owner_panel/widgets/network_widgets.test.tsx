@@ -1,9 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { CreateNetworkDialog } from './create_network_dialog';
 import { NetworkCardWidget } from './network_card_widget';
 import { networkFixture } from './network_widgets.testkit';
-import { OwnerStatsWidget } from './owner_stats_widget';
+import { OwnerStatsWidget, STATS_MAX_CELL } from './owner_stats_widget';
 
 function openDialog() {
   const onDone = jest.fn();
@@ -12,12 +13,17 @@ function openDialog() {
 }
 
 describe('CreateNetworkDialog', () => {
-  it.each(['', '   '])('"Crear" with the name %j does nothing and keeps the dialog', (name) => {
+  it.each(['', '   '])('"Crear" with the name %j keeps the dialog and says why', (name) => {
     const onDone = openDialog();
     fireEvent.changeText(screen.getByTestId('create-network-name'), name);
+    expect(screen.queryByText('Escribí el nombre de la red')).toBeNull();
     fireEvent.press(screen.getByTestId('create-network-submit'));
     expect(onDone).not.toHaveBeenCalled();
     expect(screen.getByText('Nueva Red')).toBeTruthy();
+    expect(screen.getByText('Escribí el nombre de la red')).toBeTruthy();
+    // Typing takes the reason away; the next blank "Crear" brings it back.
+    fireEvent.changeText(screen.getByTestId('create-network-name'), 'R');
+    expect(screen.queryByText('Escribí el nombre de la red')).toBeNull();
   });
 
   it.each([
@@ -71,5 +77,27 @@ describe('NetworkCardWidget and OwnerStatsWidget', () => {
     expect(screen.getByTestId('stat-networks')).toHaveTextContent(/\D4Redes$/);
     expect(screen.getByTestId('stat-publicidad')).toHaveTextContent(/\D0Publicidad$/);
     expect(screen.queryByText('99')).toBeNull();
+  });
+});
+
+describe('OwnerStatsWidget on phone and wide panes', () => {
+  const cellOf = (key: string) => StyleSheet.flatten(screen.getByTestId(`stat-${key}`).props.style);
+
+  it.each([
+    // A phone keeps three a row, filling the width.
+    ['a 412 px phone', 380, (380 - 20) / 3],
+    // A tablet-wide pane and a desktop pane: one row of five, never larger than on a tablet.
+    ['a 768 px tablet', 736, (736 - 40) / 5],
+    ['a 1280 px desktop', 1216, STATS_MAX_CELL],
+  ])('on %s the counters get their own side (pane %d px)', (_name, width, side) => {
+    render(<OwnerStatsWidget stats={new Map()} accentColor="#128C7E" />);
+    fireEvent(screen.getByTestId('owner-stats-grid'), 'layout', {
+      nativeEvent: { layout: { width, height: 0 } },
+    });
+    const cell = cellOf('networks');
+    expect(cell.width).toBeCloseTo(side, 5);
+    expect(cell.height).toBeCloseTo(side / 1.1, 5);
+    // Five of them fit the row on a wide pane, so the network list starts right below.
+    if (width >= 600) expect(5 * cell.width + 4 * 10).toBeLessThanOrEqual(width);
   });
 });

@@ -19,8 +19,19 @@ const ITEMS: ReadonlyArray<{ label: string; key: string; icon: IconName; color: 
 ];
 
 const GAP = 10;
+/** From this pane width the five counters share one row. */
+export const STATS_WIDE_PANE = 600;
+/** A counter is never larger than on a tablet, so a wide pane still shows the list below it. */
+export const STATS_MAX_CELL = 180;
 
-/** "Resumen General": five counters of the management summary in a grid of three. */
+/** The counters' side for a grid `width` wide: three a row on a phone, all in one on a wide pane. */
+export function statsCellSize(width: number): number {
+  if (width <= 0) return 0;
+  const columns = width >= STATS_WIDE_PANE ? ITEMS.length : 3;
+  return Math.min((width - GAP * (columns - 1)) / columns, STATS_MAX_CELL);
+}
+
+/** "Resumen General": five counters of the management summary in a grid of three (one row when wide). */
 export function OwnerStatsWidget({
   stats,
   accentColor,
@@ -30,11 +41,15 @@ export function OwnerStatsWidget({
   accentColor: string;
 }) {
   const [width, setWidth] = useState(0);
-  const cell = width > 0 ? (width - GAP * 2) / 3 : 0;
+  const cell = statsCellSize(width);
   return (
     <View testID="owner-stats">
       <AppText style={styles.title}>Resumen General</AppText>
-      <View style={styles.grid} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <View
+        style={styles.grid}
+        onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+        testID="owner-stats-grid"
+      >
         {ITEMS.map((item) => {
           const argb = networkAccentArgb(item.color ?? accentColor);
           const color = argbCss(argb);

@@ -5,6 +5,7 @@ import type { AppUpdateDraft, OwnerUpdateDetection } from '@/core/app_update_det
 import { AppUpdateDownloadException, UpdateStateError } from '@/core/app_update_errors';
 import { formatMb } from '@/core/app_update_format';
 import { type AppUpdateInfo, isVisiblyPublished, parseInstalledBuild } from '@/core/app_update_info';
+import { userFailureText } from '@/core/user_error_reason';
 import { apkInstaller } from '@/platform/apk_installer';
 import { appFiles } from '@/platform/app_files';
 import { debugLog } from '@/platform/debug_log';
@@ -55,7 +56,7 @@ function stateColor(det: OwnerUpdateDetection | null, published: AppUpdateInfo |
 }
 
 const message = (e: unknown) =>
-  e instanceof AppUpdateDownloadException || e instanceof UpdateStateError ? e.message : errText(e);
+  e instanceof AppUpdateDownloadException || e instanceof UpdateStateError ? e.message : userFailureText(e);
 
 /** The owner's card that publishes, hides and shows again the team's release. */
 export function OwnerUpdatesSection() {

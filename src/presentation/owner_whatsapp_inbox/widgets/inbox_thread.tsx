@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react
 import type { WaInboxMessage } from '@/core/wa_inbox_records';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+import { enterSendsKeyPress } from '@/widgets/enter_sends';
 
 import { type MediaAccess, MessageBubble } from './message_bubble';
 
@@ -118,7 +119,10 @@ export function InboxThread(p: InboxThreadProps) {
           style={styles.input}
           multiline
           maxLength={4096}
+          returnKeyType="send"
+          submitBehavior="submit"
           onSubmitEditing={send}
+          onKeyPress={enterSendsKeyPress(send)}
         />
         <Pressable
           accessibilityRole="button"

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { userFailureText } from '@/core/user_error_reason';
 import type { WaInboxMediaBytes, WaInboxMessage } from '@/core/wa_inbox_records';
 import { appFiles } from '@/platform/app_files';
 import { audioPlayback } from '@/platform/audio_player';
@@ -15,7 +16,7 @@ import { AppText } from '@/widgets/app_text';
 import { PhotoZoomArea } from '../../photo_editor/photo_zoom_area';
 import { mediaFileName, writeTempMedia } from '../inbox_media_files';
 
-const message_ = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const message_ = (e: unknown) => userFailureText(e);
 
 /** The media of one message: a picture to open full screen, an audio to play, a file to open. */
 export function MediaBody({

@@ -1,0 +1,203 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { afterAll, describe, expect, it } from 'vitest';
+
+import { freePort } from '../src/index';
+
+const ROOT = path.resolve(__dirname, '../..');
+// A busy machine starts PostgreSQL, PostgREST and the Expo CLI slowly.
+const READY_MS = 180_000;
+const STOP_MS = 60_000;
+
+const started: ChildProcess[] = [];
+const dirs: string[] = [];
+afterAll(() => {
+  // Only what this file started: its own npm process group, if anything outlived the check.
+  for (const child of started) {
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+});
+
+function parentOf(pid: number): number | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return null;
+  }
+}
+
+function stateOf(pid: number): string | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[0]!;
+  } catch {
+    return null;
+  }
+}
+
+/** Every process below `root`, found through the parents in /proc. */
+function descendants(root: number): number[] {
+  const parents = new Map<number, number>();
+  for (const name of fs.readdirSync('/proc')) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid)) continue;
+    const ppid = parentOf(pid);
+    if (ppid !== null) parents.set(pid, ppid);
+  }
+  const out: number[] = [];
+  const queue = [root];
+  while (queue.length > 0) {
+    const p = queue.shift()!;
+    for (const [pid, ppid] of parents) {
+      if (ppid === p) {
+        out.push(pid);
+        queue.push(pid);
+      }
+    }
+  }
+  return out;
+}
+
+/** TCP ports in LISTEN state, by socket inode. */
+function listeningByInode(): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const file of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let text = '';
+    try {
+      text = fs.readFileSync(file, 'utf8');
+    } catch {
+      continue;
+    }
+    for (const line of text.split('\n').slice(1)) {
+      const cols = line.trim().split(/\s+/);
+      if (cols.length < 10 || cols[3] !== '0A') continue;
+      out.set(cols[9]!, parseInt(cols[1]!.split(':')[1]!, 16));
+    }
+  }
+  return out;
+}
+
+function portsHeldBy(pids: readonly number[]): Set<number> {
+  const listening = listeningByInode();
+  const ports = new Set<number>();
+  for (const pid of pids) {
+    let fds: string[] = [];
+    try {
+      fds = fs.readdirSync(`/proc/${pid}/fd`);
+    } catch {
+      continue;
+    }
+    for (const fd of fds) {
+      try {
+        const m = /^socket:\[(\d+)\]$/.exec(fs.readlinkSync(`/proc/${pid}/fd/${fd}`));
+        const port = m ? listening.get(m[1]!) : undefined;
+        if (port !== undefined) ports.add(port);
+      } catch {
+        // The descriptor closed meanwhile.
+      }
+    }
+  }
+  return ports;
+}
+
+const isRunning = (pid: number) => {
+  const s = stateOf(pid);
+  return s !== null && s !== 'Z' && s !== 'X';
+};
+
+function listeningPorts(): Set<number> {
+  return new Set(listeningByInode().values());
+}
+
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ port, host: '127.0.0.1' });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+async function until(what: string, limitMs: number, check: () => boolean | Promise<boolean>): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+/** The environment as a developer's shell has it: the test runner's own markers change Expo's ways. */
+function runnerFreeEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const key of Object.keys(env)) {
+    if (key === 'NODE_ENV' || key.startsWith('VITEST') || key === 'TEST' || key === 'JEST_WORKER_ID')
+      delete env[key];
+  }
+  return env;
+}
+
+describe.skipIf(process.platform !== 'linux')('npm start', () => {
+  it(
+    'SIGTERM to the npm process stops the web server, PostgREST and PostgreSQL and frees their ports',
+    async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentory-dev-stop-'));
+      dirs.push(dataDir);
+      const [backendPort, webPort] = [await freePort(), await freePort()];
+      const npm = spawn('npm', ['start', '--silent'], {
+        cwd: ROOT,
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: {
+          ...runnerFreeEnv(),
+          LOCAL_BACKEND_PORT: String(backendPort),
+          LOCAL_WEB_PORT: String(webPort),
+          LOCAL_BACKEND_DATA_DIR: dataDir,
+          CI: '1',
+          EXPO_OFFLINE: '1',
+          EXPO_NO_TELEMETRY: '1',
+        },
+      });
+      started.push(npm);
+      let output = '';
+      npm.stdout!.on('data', (b: Buffer) => (output += b.toString()));
+      npm.stderr!.on('data', (b: Buffer) => (output += b.toString()));
+      const npmExit = new Promise<void>((resolve) => npm.once('exit', () => resolve()));
+
+      await until('the backend and the web server', READY_MS, async () => {
+        if (npm.exitCode !== null) throw new Error(`npm start ended early:\n${output}`);
+        return (
+          output.includes('Backend ready at') && (await accepts(webPort)) && (await accepts(backendPort))
+        );
+      });
+      expect(output).toContain('dueno');
+      expect(output).toContain('/panel-login');
+
+      const tree = descendants(npm.pid!);
+      const held = portsHeldBy(tree);
+      // Besides these two, PostgreSQL's and PostgREST's own ports are in `held` too.
+      expect(held).toContain(backendPort);
+      expect(held).toContain(webPort);
+
+      process.kill(npm.pid!, 'SIGTERM');
+      await npmExit;
+      await until('every process npm start began to end', STOP_MS, () =>
+        tree.every((pid) => !isRunning(pid)),
+      );
+      const stillListening = [...held].filter((p) => listeningPorts().has(p));
+      expect(stillListening).toEqual([]);
+    },
+    READY_MS + STOP_MS + 30_000,
+  );
+});
