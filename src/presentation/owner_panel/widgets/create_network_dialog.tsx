@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { networkNameLengthError } from '@/core/name_limits';
 import { networkAccentArgb } from '@/core/network_accent';
 import { argbCss } from '@/core/network_forms';
 import { AppColors } from '@/theme/colors';
@@ -27,9 +28,11 @@ export interface CreateNetworkResult {
 export function CreateNetworkDialog({ onDone }: { onDone(result: CreateNetworkResult | null): void }) {
   const [name, setName] = useState('');
   const [color, setColor] = useState<string>(NETWORK_SWATCHES[0].color);
+  // Said while typing: a longer name would not fit the names of the network's own groups.
+  const tooLong = networkNameLengthError(name);
   const create = () => {
     const trimmed = name.trim();
-    if (trimmed === '') return;
+    if (trimmed === '' || tooLong !== null) return;
     onDone({ name: trimmed, color });
   };
   return (
@@ -42,7 +45,7 @@ export function CreateNetworkDialog({ onDone }: { onDone(result: CreateNetworkRe
           <TextInput
             testID="create-network-name"
             accessibilityLabel="Nombre de la red"
-            style={styles.field}
+            style={[styles.field, tooLong ? styles.fieldError : null]}
             placeholder="Ej: Red 1, Plataforma Norte..."
             placeholderTextColor={AppColors.hint}
             autoCapitalize="words"
@@ -51,6 +54,11 @@ export function CreateNetworkDialog({ onDone }: { onDone(result: CreateNetworkRe
             onChangeText={setName}
             onSubmitEditing={create}
           />
+          {tooLong ? (
+            <AppText style={styles.error} testID="create-network-name-error">
+              {tooLong}
+            </AppText>
+          ) : null}
           <AppText style={styles.caption}>Color de acento</AppText>
           <View style={styles.swatches}>
             {NETWORK_SWATCHES.map((s) => {
@@ -125,6 +133,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
+  fieldError: { borderColor: '#EF5350' },
+  error: { color: '#EF5350', fontSize: 12, marginTop: 4 },
   caption: { color: AppColors.onSurface, fontSize: 13, fontWeight: '600', marginTop: 16, marginBottom: 8 },
   swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   swatch: {
