@@ -114,6 +114,32 @@ describe('OwnerUpdatesSection', () => {
   });
 });
 
+describe('an APK picked for the team', () => {
+  it.each([
+    [
+      'of another package is refused, with both packages named',
+      { versionCode: 72, versionName: '1.4.72', packageName: 'com.example.other' },
+      'Este APK es de otra app (com.example.other). El equipo solo puede instalar app.zentory.android: elegí el APK de esta app.',
+    ],
+    [
+      'whose version cannot be read is refused',
+      null,
+      'No se pudo leer la versión de este APK. Elegí el APK compilado de la app (archivo .apk completo).',
+    ],
+  ])('%s and never compared or offered', async (_, info, text) => {
+    jest.spyOn(service, 'fetchPublished').mockResolvedValue(null);
+    const detect = jest.spyOn(publisher, 'detectOwnerChanges').mockResolvedValue(detection());
+    jest.spyOn(publisher, 'readApkVersionInfo').mockResolvedValue(info);
+    fakeFilePicker.queue = [[{ path: '/d/otra.apk', name: 'otra.apk', bytes: null }]];
+    render(<OwnerUpdatesSection />);
+    fireEvent.press(await screen.findByText('Elegir APK'));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(detect.mock.calls).toEqual([[null]]);
+    expect(screen.queryByText('otra.apk')).toBeNull();
+    expect(screen.queryByText('Tocá Subir / Publicar')).toBeNull();
+  });
+});
+
 describe('publish progress label', () => {
   it.each([
     ['Subiendo APK…', 0.42, 41_943_040, 99_930_317, 'Subiendo APK… 40.0 / 95.3 MB (42%)'],

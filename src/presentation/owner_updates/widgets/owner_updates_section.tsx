@@ -121,6 +121,12 @@ export function OwnerUpdatesSection() {
     try {
       const path = await pickApkFilePath();
       if (!path) return;
+      const refusal = await publisher.refusalForPickedApk(path);
+      if (refusal !== null) {
+        if (mounted.current) setError(refusal);
+        snack(refusal, true);
+        return;
+      }
       const length = await appFiles.length(path);
       if (!mounted.current) return;
       setPicked({ path, size: length !== null && length >= 1 ? length : null });
@@ -151,6 +157,12 @@ export function OwnerUpdatesSection() {
         debugLog.log(`pickApk: ${errText(e)}`);
         return null;
       });
+      const refusal = path ? await publisher.refusalForPickedApk(path) : null;
+      if (refusal !== null) {
+        if (mounted.current) setError(refusal);
+        snack(refusal, true);
+        return null;
+      }
       if (path) setPicked({ path, size: (await appFiles.length(path)) ?? null });
     }
     if (!path) snack('No se seleccionó ningún APK.', true);
