@@ -246,6 +246,12 @@ async function seedWaSessions(client: pg.PoolClient): Promise<void> {
        on conflict (id) do nothing`,
       [id, network, name, status, jid, minutes === null ? null : String(minutes), preview, person],
     );
+    // A joined group is one the stand-in's number is in, under its subject.
+    if (status === 'joined' && jid !== null)
+      await client.query(
+        'insert into wa_fake.groups (jid, name) values ($1, $2) on conflict (jid) do nothing',
+        [jid, name],
+      );
   }
 }
 
