@@ -131,8 +131,14 @@ export function normalizeUrl(raw: string): string {
   );
 }
 
-/** The address the agent-panel browser opens: the normal form, always over https. */
+const LOOPBACK = /^http:\/\/(?:[^@/]*@)?(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?(?:[/?#]|$)/i;
+
+/**
+ * The address the agent-panel browser opens: the normal form, over https. A page of this machine
+ * (the local backend's demo panels) has no certificate and stays on http, as browsers trust it.
+ */
 export function normalizeWebViewUrl(raw: string): string {
   const url = normalizeUrl(raw);
+  if (LOOPBACK.test(url)) return url;
   return url.startsWith('http://') ? `https://${url.slice(7)}` : url;
 }
