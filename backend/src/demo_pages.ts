@@ -22,6 +22,7 @@ function page(name: string): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" href="data:,">
 <title>Panel de agentes · ${name}</title>
 <style>
   body { margin: 0; font-family: system-ui, sans-serif; background: #0b141a; color: #e9edef; }
