@@ -77,7 +77,7 @@ describe.each(VIEWPORT_NAMES)('names the backend could not keep (%s)', (viewport
   it('"Plataformas" shows the demo platform\'s agent link, which opens a page of the backend', async () => {
     const { page } = await browser.open(viewport);
     await openPanelTab(page, viewport, 3);
-    const line = page.getByText(/^Agentes: http:\/\/\S+\/demo\/agentes\/estrella$/);
+    const line = page.getByText(/^Agentes: http:\/\/localhost:\d+\/demo\/agentes\/estrella$/);
     await line.waitFor();
     const url = (await line.textContent())!.slice('Agentes: '.length);
     const panel = await browser.open(viewport);

@@ -11,9 +11,13 @@ export const DEMO_PANELS: Readonly<Record<string, string>> = {
 
 export const DEMO_PAGES_PREFIX = '/demo/agentes/';
 
-/** The agent-panel address of a demo platform on the backend at `baseUrl`. */
+/**
+ * The agent-panel address of a demo platform on the backend at `baseUrl`, named "localhost": the
+ * panel browser keeps such an address on http (it has no certificate) and upgrades any other.
+ */
 export function demoAgentUrl(baseUrl: string, slug: string): string {
-  return `${baseUrl.replace(/\/+$/, '')}${DEMO_PAGES_PREFIX}${slug}`;
+  const base = baseUrl.replace(/\/+$/, '').replace(/^http:\/\/127\.0\.0\.1(?=[:/]|$)/, 'http://localhost');
+  return `${base}${DEMO_PAGES_PREFIX}${slug}`;
 }
 
 function page(name: string): string {

@@ -131,14 +131,14 @@ export function normalizeUrl(raw: string): string {
   );
 }
 
-const LOOPBACK = /^http:\/\/(?:[^@/]*@)?(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?(?:[/?#]|$)/i;
+const LOCALHOST = /^http:\/\/(?:[^@/]*@)?(?:[a-z0-9-]+\.)*localhost(?::\d+)?(?:[/?#]|$)/i;
 
 /**
- * The address the agent-panel browser opens: the normal form, over https. A page of this machine
- * (the local backend's demo panels) has no certificate and stays on http, as browsers trust it.
+ * The address the agent-panel browser opens: the normal form, over https. A "localhost" page (the
+ * local backend's demo panels) has no certificate and stays on http, as browsers trust it.
  */
 export function normalizeWebViewUrl(raw: string): string {
   const url = normalizeUrl(raw);
-  if (LOOPBACK.test(url)) return url;
+  if (LOCALHOST.test(url)) return url;
   return url.startsWith('http://') ? `https://${url.slice(7)}` : url;
 }

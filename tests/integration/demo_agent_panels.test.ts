@@ -28,7 +28,9 @@ describe('the demo platforms', () => {
       expect(casinos.map((c) => c.name).sort()).toEqual(['Casino Estrella', 'Casino Luna']);
       for (const c of casinos) {
         const address = normalizeWebViewUrl(c.agentUrl);
-        expect(address.startsWith(`${backend.url}/demo/agentes/`)).toBe(true);
+        expect(address.startsWith(`${backend.url.replace('127.0.0.1', 'localhost')}/demo/agentes/`)).toBe(
+          true,
+        );
         const res = await fetch(address);
         expect([res.status, res.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
         expect(await res.text()).toContain(`Panel de agentes · ${c.name}`);
