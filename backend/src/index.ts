@@ -8,6 +8,7 @@ import { AuthService, type RefreshFaultHook } from './auth';
 import { ENV, loadSettings } from './config';
 import { apiKeyRole, type Ctx } from './context';
 import { applySchema, BACKEND_ROOT, startDatabase } from './db';
+import { serveDemoPage } from './demo_pages';
 import { FunctionsRunner } from './functions';
 import { startDenoFunctions } from './functions_deno';
 import { apiKeyOf, corsHeaders, preflight, sendJson } from './http';
@@ -209,7 +210,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     functionSettings.WA_SESSIONS_KEY = waSessions ? waSessions.key : (givenEnv.WA_SESSIONS_KEY ?? '');
     const ctx: Ctx = { settings, pool: db.pool, dbUrl: db.url, url, dataDir, log, functionSettings };
     const auth = new AuthService(ctx, opts.refreshFault ?? null);
-    if (opts.seed) await runSeed(db.pool, auth, { demo: opts.seed === 'demo' });
+    if (opts.seed) await runSeed(db.pool, auth, { demo: opts.seed === 'demo', baseUrl: url });
 
     const rest = await startPostgrestRetrying(
       (port, adminPort) =>
@@ -256,6 +257,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
       const prefix = PREFIXES.find(
         (p) => reqUrl === p || reqUrl.startsWith(`${p}/`) || reqUrl.startsWith(`${p}?`),
       );
+      if (!prefix && serveDemoPage(req, res)) return;
       if (!prefix)
         return sendJson(res, 404, { message: 'no Route matched with those values' }, corsHeaders(req));
       // Functions answer their own preflights, as they must on the hosted platform.

@@ -5,6 +5,7 @@ import type pg from 'pg';
 
 import type { AuthService } from './auth';
 import { BACKEND_ROOT } from './db';
+import { DEMO_PAGES_PREFIX, demoAgentUrl } from './demo_pages';
 
 export type DemoRole = 'owner' | 'encargada' | 'administradora' | 'publicidad' | 'cajero';
 export interface DemoAccount {
@@ -67,7 +68,11 @@ const DISPLAY: Record<DemoRole, string> = {
   cajero: 'Martín Pérez',
 };
 
-export async function seed(pool: pg.Pool, auth: AuthService, opts: { demo?: boolean } = {}): Promise<void> {
+export async function seed(
+  pool: pg.Pool,
+  auth: AuthService,
+  opts: { demo?: boolean; baseUrl?: string } = {},
+): Promise<void> {
   const accounts = demoAccounts();
   const appUser: Partial<Record<DemoRole, string>> = {};
   for (const a of accounts) {
@@ -131,6 +136,18 @@ export async function seed(pool: pg.Pool, auth: AuthService, opts: { demo?: bool
        on conflict (id) do nothing`,
       [estrella, luna],
     );
+    // Their agent panels are the backend's own small pages, so the panel browser opens something.
+    if (opts.baseUrl)
+      for (const [id, slug] of [
+        [estrella, 'estrella'],
+        [luna, 'luna'],
+      ] as const)
+        // An earlier start's link (another port) follows; a link the owner typed stays.
+        await client.query(
+          `update public.casinos set agent_url = $2
+            where id = $1 and (agent_url = '' or agent_url like '%' || $3) and agent_url <> $2`,
+          [id, demoAgentUrl(opts.baseUrl, slug), `${DEMO_PAGES_PREFIX}${slug}`],
+        );
     await client.query(
       `insert into public.network_casinos (network_id, casino_id) values ($1, $2), ($1, $3) on conflict do nothing`,
       [norte, estrella, luna],
@@ -246,6 +263,12 @@ async function seedWaSessions(client: pg.PoolClient): Promise<void> {
        on conflict (id) do nothing`,
       [id, network, name, status, jid, minutes === null ? null : String(minutes), preview, person],
     );
+    // A joined group is one the stand-in's number is in, under its subject.
+    if (status === 'joined' && jid !== null)
+      await client.query(
+        'insert into wa_fake.groups (jid, name) values ($1, $2) on conflict (jid) do nothing',
+        [jid, name],
+      );
   }
 }
 

@@ -35,6 +35,17 @@ describe('casino link normal form', () => {
     ],
     ['https://user:pw@casino.test/', 'https://user:pw@casino.test/', 'https://user:pw@casino.test/'],
     ['https://[::1]:8080/x', 'https://[::1]:8080/x', 'https://[::1]:8080/x'],
+    // "localhost" pages have no certificate: they stay on http; any other host goes to https.
+    [
+      'http://localhost:54321/demo/agentes/estrella',
+      'http://localhost:54321/demo/agentes/estrella',
+      'http://localhost:54321/demo/agentes/estrella',
+    ],
+    ['http://127.0.0.1:54321/panel', 'http://127.0.0.1:54321/panel', 'https://127.0.0.1:54321/panel'],
+    ['http://localhost:8081', 'http://localhost:8081', 'http://localhost:8081'],
+    ['http://demo.localhost:8080/x', 'http://demo.localhost:8080/x', 'http://demo.localhost:8080/x'],
+    ['http://localhost.casino.test/a', 'http://localhost.casino.test/a', 'https://localhost.casino.test/a'],
+    ['http://127.0.0.1@casino.test/a', 'http://127.0.0.1@casino.test/a', 'https://127.0.0.1@casino.test/a'],
   ])('%j → %j / %j', (raw, url, webView) => {
     expect(normalizeUrl(raw)).toBe(url);
     expect(normalizeWebViewUrl(raw)).toBe(webView);

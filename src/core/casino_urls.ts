@@ -131,8 +131,14 @@ export function normalizeUrl(raw: string): string {
   );
 }
 
-/** The address the agent-panel browser opens: the normal form, always over https. */
+const LOCALHOST = /^http:\/\/(?:[^@/]*@)?(?:[a-z0-9-]+\.)*localhost(?::\d+)?(?:[/?#]|$)/i;
+
+/**
+ * The address the agent-panel browser opens: the normal form, over https. A "localhost" page (the
+ * local backend's demo panels) has no certificate and stays on http, as browsers trust it.
+ */
 export function normalizeWebViewUrl(raw: string): string {
   const url = normalizeUrl(raw);
+  if (LOCALHOST.test(url)) return url;
   return url.startsWith('http://') ? `https://${url.slice(7)}` : url;
 }

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState, Pressable, StyleSheet, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 
 import { isCancellation, UpdateStateError, userFacingDownloadError } from '@/core/app_update_errors';
 import { primaryLabel, ringFor, sheetSubtitle, sizeLine, speedAndRemaining } from '@/core/app_update_format';
@@ -13,10 +12,15 @@ import { SnackMessages } from '@/services/app/snack_messages';
 import { AppColors } from '@/theme/colors';
 
 import { AppText } from './app_text';
+import {
+  UpdateBanner,
+  UpdateBar,
+  UpdateErrorBox,
+  UpdateHeaderTile,
+  UpdateProgressRing,
+} from './app_update_install_visuals';
 import { BottomSheet } from './bottom_sheet';
 
-const GREEN = '#25D366';
-const RED = '#FF3B30';
 const NO_UPDATE = 'No hay actualización pendiente.';
 
 interface OpenSheet {
@@ -204,7 +208,7 @@ export function InstallSheetBody({ initial, onClose }: { initial: AppUpdateInfo;
   return (
     <View style={styles.body} testID="app-update-sheet-body">
       <View style={styles.header}>
-        <View style={styles.tile} />
+        <UpdateHeaderTile />
         <View style={styles.headerText}>
           <AppText style={styles.title}>Actualización Zentory</AppText>
           <AppText style={styles.subtitle}>{sheetSubtitle(info.versionName, info.apkSizeBytes)}</AppText>
@@ -214,32 +218,16 @@ export function InstallSheetBody({ initial, onClose }: { initial: AppUpdateInfo;
         <AppText style={styles.notesText}>{notes}</AppText>
       </View>
       {ring ? (
-        <View style={styles.ringBox} testID="app-update-ring">
-          <Svg width={132} height={132}>
-            <Circle cx={66} cy={66} r={59} stroke={AppColors.outline} strokeWidth={8} fill="none" />
-            <Circle
-              cx={66}
-              cy={66}
-              r={59}
-              stroke={GREEN}
-              strokeWidth={8}
-              fill="none"
-              strokeLinecap="round"
-              strokeDasharray={`${2 * Math.PI * 59 * ring.value} ${2 * Math.PI * 59}`}
-              transform="rotate(-90 66 66)"
-            />
-          </Svg>
-          <View style={styles.ringLabels}>
-            <AppText style={styles.ringLabel}>{ring.label}</AppText>
-            <AppText style={styles.ringCaption}>{ring.caption}</AppText>
-          </View>
-        </View>
+        <UpdateProgressRing
+          value={ring.value}
+          label={ring.label}
+          caption={ring.caption}
+          pulsing={ring.pulsing}
+        />
       ) : null}
       {phase === 'downloading' ? (
         <View>
-          <View style={styles.bar}>
-            <View style={[styles.barFill, { width: `${Math.max(1, snapshot.progress * 100)}%` }]} />
-          </View>
+          <UpdateBar value={snapshot.progress} />
           <View style={styles.row}>
             <AppText style={styles.small}>{sizeLine(snapshot.bytes, snapshot.total)}</AppText>
             <AppText style={styles.small}>{speed}</AppText>
@@ -247,28 +235,27 @@ export function InstallSheetBody({ initial, onClose }: { initial: AppUpdateInfo;
         </View>
       ) : null}
       {permission ? (
-        <Banner
+        <UpdateBanner
+          kind="permission"
           title="Zentory necesita permiso para instalar actualizaciones"
           body="La descarga ya está lista. Activá “Permitir desde esta fuente” en Ajustes y volvé: no hace falta descargar de nuevo."
         />
       ) : null}
       {phase === 'readyToInstall' ? (
-        <Banner
+        <UpdateBanner
+          kind="ready"
           title="Descarga completa"
           body={snapshot.message || 'Tocá Instalar para abrir el instalador del sistema.'}
         />
       ) : null}
       {phase === 'installLaunched' ? (
-        <Banner
+        <UpdateBanner
+          kind="launched"
           title="Instalador abierto"
           body="Si no se abrió el instalador, tocá Instalar de nuevo. No hace falta volver a descargar."
         />
       ) : null}
-      {errorText ? (
-        <View style={styles.errorBox}>
-          <AppText style={styles.errorText}>{errorText}</AppText>
-        </View>
-      ) : null}
+      {errorText ? <UpdateErrorBox text={errorText} /> : null}
       {permission ? (
         <View>
           <SheetButton label="Abrir ajustes" primary onPress={openSettings} />
@@ -296,15 +283,6 @@ export function InstallSheetBody({ initial, onClose }: { initial: AppUpdateInfo;
   );
 }
 
-function Banner({ title, body }: { title: string; body: string }) {
-  return (
-    <View style={styles.banner}>
-      <AppText style={styles.bannerTitle}>{title}</AppText>
-      <AppText style={styles.small}>{body}</AppText>
-    </View>
-  );
-}
-
 function SheetButton(props: {
   label: string;
   onPress: () => unknown;
@@ -327,24 +305,13 @@ function SheetButton(props: {
 const styles = StyleSheet.create({
   body: { padding: 20, gap: 14 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  tile: { width: 44, height: 44, borderRadius: 12, backgroundColor: AppColors.primaryContainer },
   headerText: { flex: 1 },
   title: { color: AppColors.onSurface, fontSize: 18, fontWeight: '700' },
   subtitle: { color: AppColors.onSurfaceVariant, fontSize: 13 },
   notes: { borderRadius: 12, padding: 12, backgroundColor: AppColors.surfaceContainerHighest },
   notesText: { color: AppColors.onSurface, fontSize: 14 },
-  ringBox: { alignSelf: 'center', width: 132, height: 132 },
-  ringLabels: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  ringLabel: { color: GREEN, fontSize: 28, fontWeight: '800' },
-  ringCaption: { color: AppColors.primary, fontSize: 11.5 },
-  bar: { height: 7, borderRadius: 4, backgroundColor: AppColors.outline, overflow: 'hidden' },
-  barFill: { height: 7, backgroundColor: GREEN },
   row: { flexDirection: 'row', justifyContent: 'space-between', gap: 10, marginTop: 6 },
   small: { color: AppColors.onSurfaceVariant, fontSize: 12 },
-  banner: { borderRadius: 12, padding: 12, backgroundColor: AppColors.surfaceContainerHighest, gap: 4 },
-  bannerTitle: { color: AppColors.onSurface, fontSize: 14, fontWeight: '700' },
-  errorBox: { borderRadius: 12, padding: 12, backgroundColor: 'rgba(255,59,48,0.12)' },
-  errorText: { color: RED, fontSize: 13 },
   button: {
     flexGrow: 1,
     paddingVertical: 12,

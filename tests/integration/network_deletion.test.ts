@@ -379,6 +379,84 @@ describe('a network deleted', () => {
   });
 });
 
+/** A platform with a logo, one design and one gallery picture stored in "casino-media". */
+async function platformIn(networks: string[], name: string) {
+  const id = (await one<{ id: string }>('insert into public.casinos (name) values ($1) returning id', [name]))
+    .id;
+  const paths = [
+    `casino-logos/${id}/${uniq()}.png`,
+    `casino-schedules/${id}/${uniq()}.webp`,
+    `casinos/${id}/${uniq()}.webp`,
+  ] as const;
+  for (const path of paths) {
+    const up = await admin.storage.from('casino-media').upload(path, new Uint8Array([1, 2, 3]), {
+      contentType: 'image/png',
+    });
+    if (up.error) throw up.error;
+  }
+  const url = (path: string) => admin.storage.from('casino-media').getPublicUrl(path).data.publicUrl;
+  await sql(backend, 'update public.casinos set logo_url = $2, schedule_url = $3 where id = $1', [
+    id,
+    url(paths[0]),
+    url(paths[1]),
+  ]);
+  await sql(
+    backend,
+    'insert into public.casino_schedules (casino_id, image_url, storage_path) values ($1, $2, $3)',
+    [id, url(paths[1]), paths[1]],
+  );
+  await sql(
+    backend,
+    'insert into public.casino_images (casino_id, image_url, storage_path) values ($1, $2, $3)',
+    [id, url(paths[2]), paths[2]],
+  );
+  for (const net of networks)
+    await sql(backend, 'insert into public.network_casinos (network_id, casino_id) values ($1, $2)', [
+      net,
+      id,
+    ]);
+  return { id, paths };
+}
+
+async function platformRows(id: string): Promise<number[]> {
+  return Promise.all(
+    ['casinos where id', 'casino_schedules where casino_id', 'casino_images where casino_id'].map((t) =>
+      count(`select count(*) as n from public.${t} = $1`, [id]),
+    ),
+  );
+}
+
+describe('a network deleted with its platforms', () => {
+  it.each([
+    ['assigned to this network only', 'exclusive', [0, 0, 0], false],
+    ['also assigned to another network', 'shared', [1, 1, 1], true],
+    ['also given to a cashier of another network', 'cashier', [1, 1, 1], true],
+  ] as const)('a platform %s (%s): its rows and stored objects follow', async (_, kind, rows, kept) => {
+    const net = await fullNetwork(`Red Plat ${uniq()}`);
+    const other = await makeNetwork(backend, `Red Otra ${uniq()}`);
+    const p = await platformIn(kind === 'shared' ? [net.id, other] : [net.id], `Casino ${kind} ${uniq()}`);
+    if (kind === 'cashier') {
+      const c = await newCashier(other);
+      await sql(backend, 'insert into public.cajero_casinos (cajero_id, casino_id) values ($1, $2)', [
+        c.id,
+        p.id,
+      ]);
+    }
+
+    const r = await service().deleteNetwork(net.id);
+
+    expect(r.ok).toBe(true);
+    expect(await platformRows(p.id)).toEqual(rows);
+    expect(await Promise.all(p.paths.map((path) => stored('casino-media', path)))).toEqual(
+      p.paths.map(() => kept),
+    );
+    if (kind === 'shared')
+      expect(
+        await count('select count(*) as n from public.network_casinos where casino_id = $1', [p.id]),
+      ).toBe(1);
+  });
+});
+
 describe('live cashier changes', () => {
   it('call back on insert, update and delete', async () => {
     const net = await makeNetwork(backend, 'Red Viva');

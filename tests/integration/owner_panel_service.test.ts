@@ -94,6 +94,19 @@ async function withProcedure<T>(
   }
 }
 
+/** Runs a write past a table's name-length check, which is put back (for new rows) afterwards. */
+async function beyondNameLimit(table: string, check: string, max: number, write: () => Promise<unknown>) {
+  await sql(backend, `alter table public.${table} drop constraint ${check}`);
+  try {
+    await write();
+  } finally {
+    await sql(
+      backend,
+      `alter table public.${table} add constraint ${check} check (char_length(btrim(name)) <= ${max}) not valid`,
+    );
+  }
+}
+
 const failing = (name: string, args: string, returns: string) =>
   `create function public.${name}(${args}) returns ${returns} language plpgsql as $$ begin raise exception 'test refusal'; end $$`;
 
@@ -525,8 +538,11 @@ describe('live feeds driven by real writes', () => {
     );
     const net = await network('Red Viva');
     await got.next((e) => e.kind === 'upsert' && e.id === net);
-    // Over 1 MB the feed keeps only short values: the row arrives without its name.
-    await sql(backend, "update public.networks set name = repeat('n', 1100000) where id = $1", [net]);
+    // Over 1 MB the feed keeps only short values: the row arrives without its name. A name that
+    // long is refused since names have a limit; it is written here past that check.
+    await beyondNameLimit('networks', 'networks_name_size', 178, () =>
+      sql(backend, "update public.networks set name = repeat('n', 1100000) where id = $1", [net]),
+    );
     await got.next((e) => e.kind === 'reload');
     await sql(backend, 'delete from public.networks where id = $1', [net]);
     await got.next((e) => e.kind === 'delete' && e.id === net);
@@ -547,7 +563,9 @@ describe('live feeds driven by real writes', () => {
       "insert into public.employees (name, email, role) values ('Viva', 'viva1', 'publicidad') returning id",
     );
     await got.next((e) => e.kind === 'upsert' && e.id === row!.id);
-    await sql(backend, "update public.employees set name = repeat('v', 1100000) where id = $1", [row!.id]);
+    await beyondNameLimit('employees', 'employees_name_size', 120, () =>
+      sql(backend, "update public.employees set name = repeat('v', 1100000) where id = $1", [row!.id]),
+    );
     await got.next((e) => e.kind === 'reload');
     await sql(backend, 'delete from public.employees where id = $1', [row!.id]);
     await got.next((e) => e.kind === 'delete' && e.id === row!.id);

@@ -151,6 +151,9 @@ begin
   select s.status into session_status from public.network_wa_sessions s where s.network_id = t.network_id;
   if coalesce(session_status, '') = 'connected' then
     preview := case when btrim(c.body_text) = '' then 'Foto' else c.body_text end;
+    -- The number is in the group it writes to, so it knows the group's subject.
+    insert into wa_fake.groups (jid, name) values (t.group_jid, t.group_name)
+      on conflict (jid) do update set name = excluded.name where wa_fake.groups.name = '';
     insert into wa_fake.messages (instance_name, chat_jid, is_group, from_me, sender, body, media_path, media_mime)
     values (private.network_wa_instance(t.network_id), t.group_jid, true, true, 'bot', c.body_text,
             c.media_path, c.media_mime);

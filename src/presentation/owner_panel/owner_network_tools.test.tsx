@@ -135,6 +135,25 @@ describe('OwnerNetworkTransferScreen', () => {
   });
 
   it.each([
+    ['grouped as banks print it', '2850 5909 4009 0418 1352 01', '2850590940090418135201'],
+    ['with dashes', '2850-5909-4009-0418-1352-01', '2850590940090418135201'],
+    ['with extra digits past 22', '2850 5909 4009 0418 1352 0199', '2850590940090418135201'],
+  ])('a CBU pasted %s keeps its first 22 digits and saves', async (_, pasted, digits) => {
+    const save = jest
+      .spyOn(OwnerPanelService.instance, 'updateNetworkTransferDetails')
+      .mockResolvedValue(net({ transfer_cbu: digits }));
+    render(<OwnerNetworkTransferScreen network={net()} />);
+    const input = screen.getByTestId('transfer-cbu');
+    // The box itself must not cut the raw text before its spaces are dropped.
+    expect(input.props.maxLength ?? Infinity).toBeGreaterThanOrEqual(pasted.length);
+    fireEvent.changeText(input, pasted);
+    expect(screen.getByTestId('transfer-cbu').props.value).toBe(digits);
+    await act(async () => fireEvent.press(screen.getByTestId('transfer-save')));
+    expect(save).toHaveBeenCalledWith('n1', '', '', '', digits);
+    expect(snack()).toBe('Datos para transferir guardados');
+  });
+
+  it.each([
     ['21 digits', '1'.repeat(21), '', 'El CBU/CVU debe tener exactamente 22 dígitos'],
     ['a bank without CBU', '', 'Banco Uno', 'Ingresá el CBU para mostrar la cuenta en la red'],
   ])('%s: the error under the field, no write; typing in the CBU clears it', async (_, cbu, bank, error) => {

@@ -89,8 +89,9 @@ export function OwnerNetworkTransferScreen({ network }: { network: CasinoNetwork
 
   const set = (key: keyof TransferInput) => (text: string) => {
     if (key === 'cbu') {
-      // Typing keeps digits only; a stored longer value stays whole until it is edited.
-      text = text.replace(/[^0-9]/g, '');
+      // Digits first, then the limit: a CBU pasted in groups ("2850 5909 …") keeps all 22. A
+      // stored longer value stays whole until it is edited.
+      text = text.replace(/[^0-9]/g, '').slice(0, Math.max(22, fields.cbu.length));
       if (cbuError !== null) setCbuError(null);
     }
     setFields((f) => ({ ...f, [key]: text }));
@@ -187,7 +188,6 @@ export function OwnerNetworkTransferScreen({ network }: { network: CasinoNetwork
             onChange={set('cbu')}
             error={cbuError}
             keyboardType="number-pad"
-            maxLength={Math.max(22, fields.cbu.length)}
             autoCapitalize="none"
             testID="transfer-cbu"
           />

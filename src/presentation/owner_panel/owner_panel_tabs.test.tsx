@@ -209,6 +209,16 @@ describe('tab bodies', () => {
     expect(card.getByText('Agentes: https://ag')).toBeTruthy();
     expect(card.getByText('Jugadores: https://pl')).toBeTruthy();
   });
+
+  it.each([
+    ['set', 'https://ag', 'Agentes: https://ag'],
+    ['missing', '', 'Agentes: Sin link cargado'],
+    ['blank', '   ', 'Agentes: Sin link cargado'],
+  ])('an agent link %s reads %j on its card', async (_, agentUrl, text) => {
+    w.management.casinos = [Casino.fromJson({ id: 'c3', name: 'Uno', agent_url: agentUrl })];
+    await show(3);
+    expect(within(screen.getByTestId('owner-casino-c3')).getByText(text)).toBeTruthy();
+  });
 });
 
 describe('result dialogs', () => {

@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppTheme } from '@/theme/app_theme';
@@ -5,9 +6,8 @@ import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { pushFullscreen } from '@/widgets/fullscreen_host';
 
+import { StepRow } from './widgets/owner_updates_parts';
 import { OwnerUpdatesSection } from './widgets/owner_updates_section';
-
-const STEPS = ['Elegir APK', 'Notas', 'Publicar'];
 
 /** "Actualizaciones": the owner publishes the team's Android release. */
 export function OwnerUpdatesScreen() {
@@ -19,19 +19,16 @@ export function OwnerUpdatesScreen() {
       <ScrollView contentContainerStyle={styles.list}>
         <View style={styles.column}>
           <View style={styles.card}>
-            <AppText style={styles.title}>Publicar una versión</AppText>
+            <View style={styles.cardHead}>
+              <MaterialIcons name="system-update" size={22} color={AppColors.primary} />
+              <AppText style={styles.title}>Publicar una versión</AppText>
+            </View>
             <AppText style={styles.muted}>
               Elegí el APK, revisá las notas y subilo. El equipo ve el aviso solo cuando la versión queda
               publicada.
             </AppText>
           </View>
-          <View style={styles.steps}>
-            {STEPS.map((s, i) => (
-              <AppText key={s} style={styles.step}>
-                {i > 0 ? `›  ${s}` : s}
-              </AppText>
-            ))}
-          </View>
+          <StepRow />
           <OwnerUpdatesSection />
         </View>
       </ScrollView>
@@ -49,8 +46,7 @@ const styles = StyleSheet.create({
   list: { padding: 16, alignItems: 'center' },
   column: { width: '100%', maxWidth: 720, gap: 12 },
   card: { backgroundColor: AppColors.card, borderRadius: 16, padding: 16, gap: 6 },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { color: AppColors.onSurface, fontSize: 16, fontWeight: '700' },
   muted: { color: AppColors.onSurfaceVariant, fontSize: 13 },
-  steps: { flexDirection: 'row', justifyContent: 'space-between' },
-  step: { flex: 1, color: AppColors.onSurface, fontSize: 13, textAlign: 'center' },
 });

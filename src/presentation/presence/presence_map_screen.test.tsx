@@ -65,7 +65,7 @@ function rows(): LivePresenceItem[] {
   ].map((r) => LivePresenceItem.fromJson({ ...HOME, updated_at: iso(5_000), ...r }));
 }
 
-function world(initial: LivePresenceItem[] = rows()) {
+function world(initial: LivePresenceItem[] = rows(), loadFailed = false) {
   const items = new ValueNotifier<readonly LivePresenceItem[]>([]);
   const events = new ValueNotifier<readonly PresenceEventItem[]>([]);
   const tracking: boolean[] = [];
@@ -73,6 +73,7 @@ function world(initial: LivePresenceItem[] = rows()) {
     service: {
       items,
       events,
+      lastLoadFailed: loadFailed,
       start: async () => {
         items.value = initial;
       },
@@ -201,14 +202,23 @@ describe('team map screen on a phone', () => {
     expect(w.tracking).toEqual([true, false]);
   });
 
-  it('says the team is empty in three lines and that nothing loaded', async () => {
-    await open(world([]));
+  it.each([
+    ['read well: only the empty team list, no error box', false, null],
+    [
+      'not read: the empty team list and that nothing loaded',
+      true,
+      'No se cargó el equipo. Probá actualizar.',
+    ],
+  ])('an empty team %s', async (_, failed, error) => {
+    await open(world([], failed));
     expect(
       screen.getByText(
         'No hay empleadas en esta vista.\nEl dueño no aparece acá.\nProbá “Todas” o Actualizar.',
       ),
     ).toBeTruthy();
-    expect(screen.getByText('No se cargó el equipo. Probá actualizar.')).toBeTruthy();
+    const box = screen.queryByTestId('presence-map-error');
+    if (error === null) expect(box).toBeNull();
+    else expect(within(box!).getByText(error)).toBeTruthy();
   });
 
   it('shows the missing-key box where the Google map cannot draw', async () => {

@@ -15,6 +15,8 @@ function harness(
     failPaint?: boolean;
     startFails?: boolean;
     networksFail?: boolean;
+    /** The service read no team (its list call failed). */
+    loadFails?: boolean;
     paintGate?: () => Promise<void>;
   } = {},
 ) {
@@ -41,10 +43,14 @@ function harness(
   const camera: string[] = [];
   let nextRows: readonly LivePresenceItem[] = [];
   let holdAnimate: Promise<void> | null = null;
+  let loadFails = opts.loadFails ?? false;
   const deps: PresenceMapScreenDeps = {
     service: {
       items,
       events,
+      get lastLoadFailed() {
+        return loadFails;
+      },
       async start() {
         if (opts.startFails) throw new Error('boom');
         items.value = nextRows;
@@ -105,6 +111,7 @@ function harness(
     controller,
     settle,
     setRows: (rows: readonly LivePresenceItem[]) => (nextRows = rows),
+    setLoadFails: (fails: boolean) => (loadFails = fails),
     advance: (ms: number) => (now += ms),
     hold(p: Promise<void> | null) {
       holdAnimate = p;
@@ -121,7 +128,14 @@ function harness(
 
 describe('boot', () => {
   it.each([
-    ['no rows', {}, [], MAP_TEXTS.bootEmpty, 'animate -34.6037,-58.3816 @11'],
+    ['an empty team read well', {}, [], null, 'animate -34.6037,-58.3816 @11'],
+    [
+      'no rows from a failed read',
+      { loadFails: true },
+      [],
+      MAP_TEXTS.bootEmpty,
+      'animate -34.6037,-58.3816 @11',
+    ],
     ['a failing start', { startFails: true }, [], MAP_TEXTS.bootFailed, undefined],
   ] as const)('%s shows its error and ends loading', async (_name, opts, rows, error, move) => {
     const h = harness(opts);
@@ -361,12 +375,16 @@ describe('focus and camera', () => {
 });
 
 describe('refresh and leaving', () => {
-  it('a refresh that leaves no rows says so; a later one with rows clears it', async () => {
+  it('a refresh whose read fails with no rows says so; a later one with rows clears it', async () => {
     const h = harness();
     await h.boot([h.row({ employee_id: 'a', lat: -34.6, lng: -58.4 })]);
     h.setRows([]);
+    h.setLoadFails(true);
     await h.state.refresh();
     expect(h.state.getSnapshot()).toMatchObject({ error: MAP_TEXTS.refreshEmpty, loading: false });
+    h.setLoadFails(false);
+    await h.state.refresh();
+    expect(h.state.getSnapshot()).toMatchObject({ error: null, loading: false });
     h.setRows([h.row({ employee_id: 'a', lat: -34.6, lng: -58.4 })]);
     await h.state.refresh();
     expect(h.state.getSnapshot()).toMatchObject({ error: null, loading: false });

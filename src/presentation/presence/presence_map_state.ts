@@ -34,6 +34,8 @@ export interface PresenceMapScreenDeps {
   service: {
     readonly items: ValueNotifier<readonly LivePresenceItem[]>;
     readonly events: ValueNotifier<readonly PresenceEventItem[]>;
+    /** The last read of the team failed: empty rows then mean "not loaded", not "no team". */
+    readonly lastLoadFailed: boolean;
     start(): Promise<void>;
     refresh(options?: { force?: boolean }): Promise<void>;
     setFocusedTracking(on: boolean): void;
@@ -177,7 +179,9 @@ export class PresenceMapState {
       this._set({ networks, items: this.deps.service.items.value });
       await this._rebuildMarkers();
       await this._fit(this.shownRows);
-      if (this.deps.service.items.value.length === 0) this._set({ error: MAP_TEXTS.bootEmpty });
+      // A team with nobody in it is no failure: the team list says it is empty.
+      if (this.deps.service.items.value.length === 0 && this.deps.service.lastLoadFailed)
+        this._set({ error: MAP_TEXTS.bootEmpty });
     } catch (e) {
       this._set({ error: MAP_TEXTS.bootFailed });
       this.deps.log(`presence boot: ${errorText(e)}`);
@@ -339,7 +343,7 @@ export class PresenceMapState {
       if (id === null || row === null) await this._fit(this.filteredRows);
       else await this._fitEmployee(row, false);
     } finally {
-      const empty = this.deps.service.items.value.length === 0;
+      const empty = this.deps.service.items.value.length === 0 && this.deps.service.lastLoadFailed;
       this._set({ loading: false, ...(empty ? { error: MAP_TEXTS.refreshEmpty } : {}) });
     }
   }

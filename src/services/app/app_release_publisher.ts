@@ -1,5 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { pickedApkRefusal } from '@/core/apk_pick_rules';
+import { ANDROID_APPLICATION_ID } from '@/core/app_identity';
 import {
   APP_UPDATE_DRAFT_KEY,
   type AppUpdateDraft,
@@ -153,6 +155,11 @@ export class AppReleasePublisher {
 
   private async sourceCommit(): Promise<string | null> {
     return this.readGitSourceCommit(await this.findProjectRoot());
+  }
+
+  /** Why a picked APK cannot be offered to the team (another package, no readable version). */
+  async refusalForPickedApk(path: string): Promise<string | null> {
+    return pickedApkRefusal(await this.readApkVersionInfo(path), ANDROID_APPLICATION_ID);
   }
 
   async readApkVersionInfo(path: string): Promise<ApkPackageInfo | null> {
@@ -363,6 +370,9 @@ export class AppReleasePublisher {
     let sha = '';
     if (apkPath) {
       const v = await this.readApkVersionInfo(apkPath);
+      // Every staff download would refuse it.
+      if (v?.packageName && v.packageName !== ANDROID_APPLICATION_ID)
+        throw new AppUpdateDownloadException(pickedApkRefusal(v, ANDROID_APPLICATION_ID)!);
       published ??= await this.d.fetchPublished();
       const pubCode = published?.versionCode ?? 0;
       if (v && v.versionCode !== draft.versionCode)

@@ -1,8 +1,9 @@
 import { ANDROID_APPLICATION_ID } from '@/core/app_identity';
 import {
+  APP_RELEASES_BUCKET,
   type AppUpdateInfo,
-  appUpdateInfoFromJson,
   appUpdateInfoFromRow,
+  MANIFEST_OBJECT,
   manifestFileUrl,
 } from '@/core/app_update_info';
 import { buildSettings } from '@/core/build_settings';
@@ -25,6 +26,7 @@ import {
   type ClientDeps,
   type ReleaseChannels,
 } from './app_update_client';
+import { readManifestFile } from './app_update_manifest_file';
 import { AppUpdateTransfer } from './app_update_transfer';
 import { SupabaseService } from './supabase_service';
 
@@ -57,45 +59,30 @@ function withTimeout<T>(p: Promise<T>, ms: number, onTimeout: () => void): Promi
   });
 }
 
-async function fetchManifestFile(): Promise<AppUpdateInfo | null> {
-  const abort = new AbortController();
+/** Whether "version.json" is stored; null when the folder cannot be listed. */
+async function manifestFileListed(): Promise<boolean | null> {
+  if (!SupabaseService.isReady) return null;
   try {
-    const read = (async () => {
-      const res = await mediaHttp.get(manifestFileUrl(buildSettings().supabaseUrl), {
-        headers: { Accept: 'application/json', 'Cache-Control': 'no-cache' },
-        signal: abort.signal,
-      });
-      if (res.status === 404) {
-        res.cancel();
-        return null;
-      }
-      if (res.status < 200 || res.status > 299) {
-        res.cancel();
-        debugLog.log(`AppUpdateService manifest HTTP ${res.status}`);
-        return null;
-      }
-      const chunks: Uint8Array[] = [];
-      let size = 0;
-      for (let c = await res.read(); c !== null; c = await res.read()) {
-        chunks.push(c);
-        size += c.length;
-        if (size > 1_048_576) throw new Error('manifest too large');
-      }
-      const all = new Uint8Array(size);
-      let at = 0;
-      for (const c of chunks) {
-        all.set(c, at);
-        at += c.length;
-      }
-      const json: unknown = JSON.parse(new TextDecoder().decode(all));
-      if (!json || typeof json !== 'object' || Array.isArray(json)) return null;
-      return appUpdateInfoFromJson(json as Record<string, unknown>);
-    })();
-    return await withTimeout(read, MANIFEST_WAIT_MS, () => abort.abort());
-  } catch (e) {
-    if (!abort.signal.aborted) debugLog.log(`AppUpdateService manifest: ${errText(e)}`);
+    const folder = MANIFEST_OBJECT.slice(0, MANIFEST_OBJECT.lastIndexOf('/'));
+    const file = MANIFEST_OBJECT.slice(folder.length + 1);
+    const { data, error } = await SupabaseService.instance.client.storage
+      .from(APP_RELEASES_BUCKET)
+      .list(folder, { search: file, limit: 10 });
+    if (error) return null;
+    return (data ?? []).some((o) => o.name === file);
+  } catch {
     return null;
   }
+}
+
+export function fetchManifestFile(): Promise<AppUpdateInfo | null> {
+  return readManifestFile({
+    http: mediaHttp,
+    url: () => manifestFileUrl(buildSettings().supabaseUrl),
+    fileListed: manifestFileListed,
+    log: (line) => debugLog.log(line),
+    waitMs: MANIFEST_WAIT_MS,
+  });
 }
 
 async function fetchManifestRow(): Promise<AppUpdateInfo | null> {

@@ -1,6 +1,7 @@
 import { CasinoNetwork } from '@/core/casino_network';
 import { CommunityNaming } from '@/core/conversation_naming';
 import { errorText } from '@/core/log_text';
+import { networkNameLengthError } from '@/core/name_limits';
 import { NetworkAvisos } from '@/core/network_avisos';
 import { copyTargetIds } from '@/core/network_id_lists';
 import { PublicidadIncorporacionTemplates } from '@/core/publicidad_incorporacion_templates';
@@ -65,7 +66,8 @@ export class OwnerNetworks {
 
   async createNetwork(name: string, accent: string): Promise<CasinoNetwork | null> {
     const trimmed = name.trim();
-    if (trimmed === '') return null;
+    // A longer name would not fit the names of the network's own groups.
+    if (trimmed === '' || networkNameLengthError(trimmed) !== null) return null;
     const id = String(Math.trunc(this.ctx.deps.now()));
     const tpl = PublicidadIncorporacionTemplates.builtinBundle();
     let network: CasinoNetwork;

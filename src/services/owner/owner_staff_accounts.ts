@@ -1,6 +1,7 @@
 import { buildSettings } from '@/core/build_settings';
 import { CasinoEmployee } from '@/core/casino_employee';
 import { errorText } from '@/core/log_text';
+import { staffNamesLengthError } from '@/core/name_limits';
 import { isJsonMap, textForm } from '@/core/row_read';
 import {
   botAccessAddress,
@@ -85,6 +86,9 @@ export class OwnerStaffAccounts {
       const invalid = newEmployeeInputError({ ...input, username: input.email });
       if (invalid !== null) return CreateEmployeeResult.failed(invalid);
       const n = normalizeNewEmployee({ ...input, username: input.email });
+      // Refused before any write: the database would refuse it after the identity step.
+      const tooLong = staffNamesLengthError({ name: n.name, username: n.username, bot: n.isBot });
+      if (tooLong !== null) return CreateEmployeeResult.failed(tooLong);
       if (n.isBot) return await this.createBot(n.name, input.networkIds);
       if (await this.isAccessUsernameTaken(n.username))
         return CreateEmployeeResult.failed(STAFF_TEXTS.usernameTaken);

@@ -124,6 +124,19 @@ describe('team map data', () => {
     expect(t.svc.items.value).toBe(good);
   });
 
+  it('tells a failed read from an empty team, and a good read clears the failure', async () => {
+    const t = setup();
+    t.setRows([]);
+    await t.svc.refresh();
+    expect([t.svc.items.value, t.svc.lastLoadFailed]).toEqual([[], false]);
+    t.failList(true);
+    await t.svc.refresh({ force: true });
+    expect(t.svc.lastLoadFailed).toBe(true);
+    t.failList(false);
+    await t.svc.refresh({ force: true });
+    expect(t.svc.lastLoadFailed).toBe(false);
+  });
+
   it('polls every 15 s, 6 s while following; focusing twice restarts once', async () => {
     const t = setup();
     await t.svc.start();

@@ -78,6 +78,7 @@ export class PresenceMapService {
   private _started = false;
   private _focused = false;
   private _refreshing = false;
+  private _lastLoadFailed = false;
   private _lastLoadMs: number | null = null;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _close: (() => Promise<void>) | null = null;
@@ -90,6 +91,11 @@ export class PresenceMapService {
 
   get isStarted(): boolean {
     return this._started;
+  }
+
+  /** The last read of the team failed (an empty team read well is not a failure). */
+  get lastLoadFailed(): boolean {
+    return this._lastLoadFailed;
   }
 
   get pollMs(): number | null {
@@ -141,10 +147,14 @@ export class PresenceMapService {
     try {
       void this.deps.api.runOfflineWatchdog().catch(() => undefined);
       const own = this.deps.ownEmployeeId();
-      const rows = await this.deps.api.listForSupervisor();
+      const rows = await this.deps.api.listForSupervisor().catch((e: unknown) => {
+        if (account === this._account) this._lastLoadFailed = true;
+        throw e;
+      });
       // A logout while the list was read: its answer belongs to the old account.
       if (account !== this._account) return;
       this.items.value = own ? rows.filter((r) => r.employeeId !== own) : [...rows];
+      this._lastLoadFailed = false;
       this._lastLoadMs = this.deps.now();
       this.deps.log(
         `PresenceMapService: loaded ${this.items.value.length} employees${own ? ' (excluded self)' : ''}`,

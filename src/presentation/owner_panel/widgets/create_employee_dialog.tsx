@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, TextInput, View }
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import type { CasinoNetwork } from '@/core/casino_network';
+import { staffNamesLengthError } from '@/core/name_limits';
 import { STAFF_TEXTS } from '@/core/staff_account_rules';
 import {
   isStaffFormValid,
@@ -180,7 +181,15 @@ export function CreateEmployeeDialog({ networks, isUsernameTaken, onDone }: Crea
     setForm((f) => ({ ...f, ...patch }));
   };
 
+  // Said while typing, and the sheet stays open: the database keeps no longer names.
+  const nameTooLong = staffNamesLengthError({ name: form.name, username: '', bot: true });
+  const usernameTooLong = bot ? null : staffNamesLengthError({ name: '', username: form.username, bot });
+
   const submit = async () => {
+    if (nameTooLong !== null || usernameTooLong !== null) {
+      haptics.light();
+      return;
+    }
     const step = staffFormSubmitStep(form);
     if (step.step === 'none') return;
     if (step.step === 'close') {
@@ -259,6 +268,7 @@ export function CreateEmployeeDialog({ networks, isUsernameTaken, onDone }: Crea
           icon="badge"
           value={form.name}
           onChange={(name) => edit({ name })}
+          error={nameTooLong}
           autoCapitalize="words"
           onNext={() => {
             if (!bot) userRef.current?.focus();
@@ -276,7 +286,7 @@ export function CreateEmployeeDialog({ networks, isUsernameTaken, onDone }: Crea
               icon="alternate-email"
               value={form.username}
               onChange={(username) => edit({ username })}
-              error={isUsernameFieldError(error) ? error : null}
+              error={usernameTooLong ?? (isUsernameFieldError(error) ? error : null)}
               inputRef={userRef}
               onNext={() => passRef.current?.focus()}
               testID="field-username"
@@ -328,7 +338,10 @@ export function CreateEmployeeDialog({ networks, isUsernameTaken, onDone }: Crea
                   style={styles.choice}
                 >
                   <MaterialIcons name="hub" size={20} color={AppColors.onSurfaceVariant} />
-                  <AppText style={[styles.choiceTitle, styles.grow]}>{n.name}</AppText>
+                  {/* In its own box a long one-word name wraps instead of pushing the tick off the sheet. */}
+                  <View style={styles.grow}>
+                    <AppText style={styles.choiceTitle}>{n.name}</AppText>
+                  </View>
                   <MaterialIcons
                     name={on ? 'check-box' : 'check-box-outline-blank'}
                     size={20}

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { networkNameLengthError } from '@/core/name_limits';
 import { networkAccentArgb } from '@/core/network_accent';
 import { argbCss } from '@/core/network_forms';
 import { AppColors } from '@/theme/colors';
@@ -31,12 +32,15 @@ export function CreateNetworkDialog({ onDone }: { onDone(result: CreateNetworkRe
   const [color, setColor] = useState<string>(NETWORK_SWATCHES[0].color);
   // Set by "Crear" with a blank name, so the dialog says why it stays open.
   const [blankTried, setBlankTried] = useState(false);
+  // Said while typing: a longer name would not fit the names of the network's own groups.
+  const tooLong = networkNameLengthError(name);
   const create = () => {
     const trimmed = name.trim();
     if (trimmed === '') {
       setBlankTried(true);
       return;
     }
+    if (tooLong !== null) return;
     onDone({ name: trimmed, color });
   };
   return (
@@ -49,7 +53,7 @@ export function CreateNetworkDialog({ onDone }: { onDone(result: CreateNetworkRe
           <TextInput
             testID="create-network-name"
             accessibilityLabel="Nombre de la red"
-            style={styles.field}
+            style={[styles.field, tooLong ? styles.fieldError : null]}
             placeholder="Ej: Red 1, Plataforma Norte..."
             placeholderTextColor={AppColors.hint}
             autoCapitalize="words"
@@ -62,8 +66,13 @@ export function CreateNetworkDialog({ onDone }: { onDone(result: CreateNetworkRe
             onSubmitEditing={create}
           />
           {blankTried ? (
-            <AppText style={styles.fieldError} testID="create-network-error">
+            <AppText style={styles.error} testID="create-network-error">
               {NETWORK_NAME_REQUIRED}
+            </AppText>
+          ) : null}
+          {tooLong ? (
+            <AppText style={styles.error} testID="create-network-name-error">
+              {tooLong}
             </AppText>
           ) : null}
           <AppText style={styles.caption}>Color de acento</AppText>
@@ -140,7 +149,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
-  fieldError: { color: AppColors.error, fontSize: 12.5, marginTop: 6 },
+  fieldError: { borderColor: '#EF5350' },
+  error: { color: '#EF5350', fontSize: 12, marginTop: 4 },
   caption: { color: AppColors.onSurface, fontSize: 13, fontWeight: '600', marginTop: 16, marginBottom: 8 },
   swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   swatch: {

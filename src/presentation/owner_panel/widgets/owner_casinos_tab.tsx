@@ -38,8 +38,13 @@ function CasinoCard({
           </AppText>
           {casino.isActive ? null : <AppText style={styles.inactive}>Inactivo</AppText>}
         </View>
-        <AppText style={styles.url} numberOfLines={1} ellipsizeMode="tail">
-          {`Agentes: ${casino.agentUrl}`}
+        <AppText
+          style={styles.url}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          testID={`owner-casino-agents-${casino.id}`}
+        >
+          {`Agentes: ${casino.agentUrl.trim() === '' ? 'Sin link cargado' : casino.agentUrl}`}
         </AppText>
         {casino.playerUrl.trim() === '' ? null : (
           <AppText style={styles.url} numberOfLines={1} ellipsizeMode="tail">

@@ -17,6 +17,8 @@ import { AppText } from '@/widgets/app_text';
 import { BottomSheet } from '@/widgets/bottom_sheet';
 import { useConfirmDialog } from '@/widgets/confirm_dialog';
 
+import { installedLine, ReleaseBadge, StateTile } from './owner_updates_parts';
+
 type PublishChoice = 'cancel' | 'metadataOnly' | 'uploadApk';
 
 const AMBER = '#D97706';
@@ -122,6 +124,12 @@ export function OwnerUpdatesSection() {
     try {
       const path = await pickApkFilePath();
       if (!path) return;
+      const refusal = await publisher.refusalForPickedApk(path);
+      if (refusal !== null) {
+        if (mounted.current) setError(refusal);
+        snack(refusal, true);
+        return;
+      }
       const length = await appFiles.length(path);
       if (!mounted.current) return;
       setPicked({ path, size: length !== null && length >= 1 ? length : null });
@@ -152,6 +160,12 @@ export function OwnerUpdatesSection() {
         debugLog.log(`pickApk: ${errText(e)}`);
         return null;
       });
+      const refusal = path ? await publisher.refusalForPickedApk(path) : null;
+      if (refusal !== null) {
+        if (mounted.current) setError(refusal);
+        snack(refusal, true);
+        return null;
+      }
       if (path) setPicked({ path, size: (await appFiles.length(path)) ?? null });
     }
     if (!path) snack('No se seleccionó ningún APK.', true);
@@ -285,7 +299,6 @@ export function OwnerUpdatesSection() {
 
   const draft = publisher.draft;
   const color = stateColor(detection, published);
-  const badge = !published ? 'Sin publicación' : isVisiblyPublished(published) ? 'Activa' : 'Inactiva';
   const apkPath = picked?.path ?? detection?.localApkPath ?? null;
   const versionLine =
     detection?.localVersionCode != null
@@ -296,11 +309,16 @@ export function OwnerUpdatesSection() {
 
   return (
     <View style={styles.card} testID="owner-updates-section">
-      <AppText style={styles.title}>
-        {published ? `Publicada: ${published.versionName} (+${published.versionCode})` : 'Publicada: —'}
-      </AppText>
-      <AppText style={styles.badge}>{badge}</AppText>
-      <AppText style={styles.muted}>{`Instalada aquí: ${installed.version} (+${installed.build})`}</AppText>
+      <View style={styles.head}>
+        <StateTile color={color} />
+        <View style={styles.headText}>
+          <AppText style={styles.title}>
+            {published ? `Publicada: ${published.versionName} (+${published.versionCode})` : 'Publicada: —'}
+          </AppText>
+          <ReleaseBadge published={published} />
+        </View>
+      </View>
+      <AppText style={styles.muted}>{installedLine(installed.version, installed.build)}</AppText>
       {draft ? (
         <AppText style={{ color }}>{`Preparada: ${draft.versionName} (+${draft.versionCode})`}</AppText>
       ) : null}
@@ -360,7 +378,7 @@ export function OwnerUpdatesSection() {
         />
       </View>
       {published && isVisiblyPublished(published) && !busy ? (
-        <Button label="Ocultar actualización" onPress={() => visibility(false)} />
+        <Button label="Ocultar actualización" danger onPress={() => visibility(false)} />
       ) : null}
       {published && !published.isActive && !busy ? (
         <Button label="Volver a mostrar" onPress={() => visibility(true)} />
@@ -430,7 +448,14 @@ export function OwnerUpdatesSection() {
   }
 }
 
-function Button(props: { label: string; onPress: () => unknown; primary?: boolean; disabled?: boolean }) {
+function Button(props: {
+  label: string;
+  onPress: () => unknown;
+  primary?: boolean;
+  /** Red outline and text: an action that takes something away from the team. */
+  danger?: boolean;
+  disabled?: boolean;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -438,9 +463,16 @@ function Button(props: { label: string; onPress: () => unknown; primary?: boolea
       accessibilityState={{ disabled: !!props.disabled }}
       disabled={props.disabled}
       onPress={() => void props.onPress()}
-      style={[styles.button, props.primary ? styles.primary : null, props.disabled ? styles.disabled : null]}
+      style={[
+        styles.button,
+        props.primary ? styles.primary : null,
+        props.danger ? styles.danger : null,
+        props.disabled ? styles.disabled : null,
+      ]}
     >
-      <AppText style={props.primary ? styles.primaryText : styles.text}>{props.label}</AppText>
+      <AppText style={props.primary ? styles.primaryText : props.danger ? styles.dangerText : styles.text}>
+        {props.label}
+      </AppText>
     </Pressable>
   );
 }
@@ -448,7 +480,8 @@ function Button(props: { label: string; onPress: () => unknown; primary?: boolea
 const styles = StyleSheet.create({
   card: { backgroundColor: AppColors.card, borderRadius: 16, padding: 16, gap: 10 },
   title: { color: AppColors.onSurface, fontSize: 16, fontWeight: '700' },
-  badge: { color: AppColors.onSurfaceVariant, fontSize: 12 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  headText: { flex: 1, gap: 4 },
   muted: { color: AppColors.onSurfaceVariant, fontSize: 13 },
   text: { color: AppColors.onSurface, fontSize: 14 },
   status: { borderWidth: 1, borderColor: AppColors.outline, borderRadius: 12, padding: 12, gap: 4 },
@@ -472,6 +505,8 @@ const styles = StyleSheet.create({
     borderColor: AppColors.outline,
   },
   primary: { backgroundColor: AppColors.primary, borderColor: AppColors.primary },
+  danger: { borderColor: RED },
+  dangerText: { color: RED, fontWeight: '700' },
   disabled: { opacity: 0.5 },
   primaryText: { color: AppColors.onPrimary, fontWeight: '700' },
   sheet: { padding: 20, gap: 10 },
