@@ -28,6 +28,8 @@ export default defineConfig({
     globalSetup: ['e2e/global_setup.ts'],
     setupFiles: ['e2e/file_backend.ts'],
     testTimeout: 60_000,
+    // A page on a loaded machine takes seconds to follow a change; vitest's default gives it 1 s.
+    expect: { poll: { timeout: 15_000 } },
     hookTimeout: 240_000,
     maxWorkers: workers(),
     sequence: { shuffle: { files: shuffle, tests: false }, seed },
