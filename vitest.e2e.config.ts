@@ -1,30 +1,21 @@
+import os from 'node:os';
+
 import { defineConfig } from 'vitest/config';
-import { BaseSequencer, type TestSpecification } from 'vitest/node';
 
 import { alias, platformFakes } from './vitest.shared';
 
-// The files share one backend and run one after another. The flows that read the owner's whole
-// lists (inbox, staff, networks) go first, before the others add their own networks and staff.
-const LIST_READERS = [
-  'panel_inbox',
-  'staff_panels',
-  'owner_staff_create',
-  'owner_staff_detail',
-  'owner_networks',
-  'work_wa_line',
-];
-
-class ListReadersFirst extends BaseSequencer {
-  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
-    const rank = (f: TestSpecification) => {
-      const i = LIST_READERS.findIndex((n) => f.moduleId.endsWith(`/${n}.e2e.ts`));
-      return i === -1 ? LIST_READERS.length : i;
-    };
-    const rest = await super.sort(files.filter((f) => rank(f) === LIST_READERS.length));
-    const first = files.filter((f) => rank(f) < LIST_READERS.length).sort((a, b) => rank(a) - rank(b));
-    return [...first, ...rest];
-  }
+// Each flow file has its own backend and browser (a few hundred MB together), so files run side by
+// side, a worker per three cores and at least three; E2E_WORKERS sets the number.
+function workers(): number {
+  const asked = Number(process.env.E2E_WORKERS);
+  if (Number.isInteger(asked) && asked > 0) return asked;
+  return Math.max(3, Math.floor(os.availableParallelism() / 3));
 }
+
+// E2E_SHUFFLE=1 runs the files in a random order (the seed is printed; E2E_SEED repeats one).
+const shuffle = process.env.E2E_SHUFFLE === '1';
+const seed = Number(process.env.E2E_SEED) || Date.now() % 1_000_000;
+if (shuffle) console.log(`flow files in shuffled order, E2E_SEED=${seed}`);
 
 // Flows in headless Chromium on the web export, at phone and desktop size.
 // The services a flow drives from the test process resolve as in the integration suites.
@@ -35,9 +26,12 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['e2e/global_setup.ts'],
+    setupFiles: ['e2e/file_backend.ts'],
     testTimeout: 60_000,
+    // A page on a loaded machine takes seconds to follow a change; vitest's default gives it 1 s.
+    expect: { poll: { timeout: 15_000 } },
     hookTimeout: 240_000,
-    fileParallelism: false,
-    sequence: { sequencer: ListReadersFirst },
+    maxWorkers: workers(),
+    sequence: { shuffle: { files: shuffle, tests: false }, seed },
   },
 });

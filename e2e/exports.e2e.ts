@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import { describe, expect, inject, it } from 'vitest';
 
+import { ANON_KEY_PLACEHOLDER, BACKEND_URL_PLACEHOLDER } from './exports';
+
 function scriptsOf(exportName: string): string {
   const dir = path.resolve(__dirname, '../dist-e2e', exportName, '_expo/static/js/web');
   return readdirSync(dir)
@@ -15,9 +17,22 @@ describe('web exports built one after the other with other settings', () => {
   // The unconfigured export is built first: a cache shared across settings would hand the
   // configured one its empty backend address.
   it('carry their own backend address only', () => {
-    const url = inject('backendUrl');
-    expect(scriptsOf('configured')).toContain(url);
-    expect(scriptsOf('unconfigured')).not.toContain(url);
+    expect(scriptsOf('configured')).toContain(BACKEND_URL_PLACEHOLDER);
+    expect(scriptsOf('unconfigured')).not.toContain(BACKEND_URL_PLACEHOLDER);
+  });
+
+  it("reach the flow file's own backend once served to it", async () => {
+    const base = inject('configuredUrl');
+    const page = await (await fetch(`${base}/`)).text();
+    const scripts = [...page.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]!);
+    expect(scripts.length).toBeGreaterThan(0);
+    const served = (await Promise.all(scripts.map(async (s) => (await fetch(new URL(s, base))).text()))).join(
+      '\n',
+    );
+    expect(served).toContain(inject('backendUrl'));
+    expect(served).toContain(inject('backendAnonKey'));
+    expect(served).not.toContain(BACKEND_URL_PLACEHOLDER);
+    expect(served).not.toContain(ANON_KEY_PLACEHOLDER);
   });
 
   it('draw the map with raster tiles and leave the Google engine out', () => {

@@ -23,3 +23,10 @@ export function exportWeb(name: string, settings: Record<string, string>): strin
   });
   return out;
 }
+
+/**
+ * The configured export is built once against these stand-ins; each flow file's static server
+ * writes its own backend's address and key in their place, so one build serves every backend.
+ */
+export const BACKEND_URL_PLACEHOLDER = 'http://flow-backend.invalid';
+export const ANON_KEY_PLACEHOLDER = 'flow-backend-anon-key';

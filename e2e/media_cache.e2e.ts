@@ -54,8 +54,11 @@ describe('media cache in Chromium', () => {
         const before = refs.filter((r) => cache.peekCachedFileSync(r) !== null).length;
         cache.warmIndexInBackground();
         await cache.ensureIndexWarm();
-        await new Promise((r) => setTimeout(r, 50));
-        return { before, after: refs.filter((r) => cache.peekCachedFileSync(r) !== null).length };
+        // The index fills from the disk in the background; on a loaded machine that takes a while.
+        const seen = () => refs.filter((r) => cache.peekCachedFileSync(r) !== null).length;
+        const deadline = Date.now() + 20_000;
+        while (seen() < refs.length && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+        return { before, after: seen() };
       },
       { url: backendUrl, refs: written },
     );

@@ -91,8 +91,9 @@ describe.each(VIEWPORT_NAMES)('network access of a staff member (%s)', (viewport
         );
         expect(members).toEqual([]);
       },
-      { timeout: 15_000 },
+      // The reloaded app signs in again and syncs first; a loaded machine takes its time.
+      { timeout: 30_000 },
     );
-    await row.waitFor({ state: 'detached', timeout: 15_000 });
+    await row.waitFor({ state: 'detached', timeout: 30_000 });
   });
 });

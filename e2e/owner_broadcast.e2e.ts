@@ -135,9 +135,13 @@ describe.each(VIEWPORT_NAMES)('broadcast tab (%s)', (viewport) => {
       )
       .toBe('done · 2/2 ok');
     for (const link of [net.fresh, net.fresh2]) {
-      await expect
-        .poll(() => subtitle(page, link))
-        .toBe(`Listo para enviar · Último hace un momento · ${body}`);
+      // The line keeps the seeded "30 min" until the group's row comes back with this send.
+      const line = page
+        .getByTestId(`broadcast-group-${link}`)
+        .getByTestId('broadcast-group-subtitle')
+        .filter({ hasText: body });
+      await line.waitFor();
+      await expect(line.textContent()).resolves.toBe(`Listo para enviar · Último hace un momento · ${body}`);
     }
   });
 });

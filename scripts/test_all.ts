@@ -1,7 +1,9 @@
 /**
  * Runs every check and suite in order and ends with one plain "N passed, N failed" line.
  * A check without its own test count (typecheck, lint, exports) counts as one test.
- * Usage: tsx scripts/test_all.ts [--only name,name] [--skip name,name]
+ * At the end it lists the ten slowest test files of the run with their times.
+ * Usage: tsx scripts/test_all.ts [--only name,name] [--skip name,name] [--shuffle]
+ * --shuffle runs the browser flow files in a random order (as E2E_SHUFFLE=1; the seed is printed).
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -17,7 +19,14 @@ interface Counts {
   failed: number;
 }
 
-type Step = { name: string; cmd: string[]; counts?: (ok: boolean) => Counts; when?: () => boolean };
+type Step = {
+  name: string;
+  cmd: string[];
+  counts?: (ok: boolean) => Counts;
+  when?: () => boolean;
+  /** The step's JSON report, for the per-file times. */
+  report?: string;
+};
 
 function vitestStep(name: string, config: string): Step {
   const out = path.join(reports, `${name}.json`);
@@ -35,7 +44,30 @@ function vitestStep(name: string, config: string): Step {
       `--outputFile.json=${out}`,
     ],
     counts: (ok) => jsonCounts(out, ok),
+    report: out,
   };
+}
+
+interface FileTime {
+  step: string;
+  file: string;
+  ms: number;
+}
+
+// vitest and jest both write a start and end time per test file.
+function fileTimes(step: string, report: string): FileTime[] {
+  try {
+    const r = JSON.parse(readFileSync(report, 'utf8')) as {
+      testResults?: Array<{ name?: string; startTime?: number; endTime?: number }>;
+    };
+    return (r.testResults ?? []).flatMap((t) =>
+      typeof t.name === 'string' && typeof t.startTime === 'number' && typeof t.endTime === 'number'
+        ? [{ step, file: path.relative(root, t.name), ms: t.endTime - t.startTime }]
+        : [],
+    );
+  } catch {
+    return [];
+  }
 }
 
 function jsonCounts(file: string, ok: boolean): Counts {
@@ -65,6 +97,7 @@ const steps: Step[] = [
     name: 'components',
     cmd: ['npx', 'jest', '--passWithNoTests', '--json', `--outputFile=${jestOut}`],
     counts: (ok) => jsonCounts(jestOut, ok),
+    report: jestOut,
   },
   vitestStep('backend', 'backend/vitest.config.ts'),
   // supabase/migrations through the Supabase CLI, supabase/functions under Deno.
@@ -87,6 +120,10 @@ function parseList(flag: string): Set<string> | null {
 }
 const only = parseList('--only');
 const skip = parseList('--skip');
+const env: NodeJS.ProcessEnv = process.argv.includes('--shuffle')
+  ? { ...process.env, E2E_SHUFFLE: '1' }
+  : process.env;
+const times: FileTime[] = [];
 
 const total: Counts = { passed: 0, failed: 0 };
 const summary: string[] = [];
@@ -94,7 +131,8 @@ for (const step of steps) {
   if ((only && !only.has(step.name)) || skip?.has(step.name) || (step.when && !step.when())) continue;
   console.log(`\n=== ${step.name}: ${step.cmd.join(' ')}`);
   const started = Date.now();
-  const r = spawnSync(step.cmd[0]!, step.cmd.slice(1), { cwd: root, stdio: 'inherit', env: process.env });
+  const r = spawnSync(step.cmd[0]!, step.cmd.slice(1), { cwd: root, stdio: 'inherit', env });
+  if (step.report) times.push(...fileTimes(step.name, step.report));
   const ok = r.status === 0;
   const c = step.counts ? step.counts(ok) : { passed: ok ? 1 : 0, failed: ok ? 0 : 1 };
   total.passed += c.passed;
@@ -106,5 +144,12 @@ for (const step of steps) {
 }
 
 console.log(`\n${summary.join('\n')}\n`);
+if (times.length > 0) {
+  console.log('Slowest test files:');
+  for (const t of times.sort((a, b) => b.ms - a.ms).slice(0, 10)) {
+    console.log(`${(t.ms / 1000).toFixed(1).padStart(7)} s  ${t.step.padEnd(14)} ${t.file}`);
+  }
+  console.log('');
+}
 console.log(`${total.passed} passed, ${total.failed} failed`);
 process.exit(total.failed > 0 ? 1 : 0);

@@ -9,10 +9,12 @@ import WebSocket from 'ws';
 import { ENV_LOOKUP } from '../../supabase/functions/_shared/env.ts';
 import type { Ctx } from './context';
 import type { DenoFunctions } from './functions_deno';
-import { BodyTooLarge, corsHeaders, readBody, refuseRest, sendJson } from './http';
+import { BodyTooLarge, corsHeaders, drainRest, readBody, sendJson } from './http';
 import { bearer, verifyJwt } from './jwt';
 
 const BODY_LIMIT = 20 * 1024 * 1024;
+// What is read away of a larger body so its sender gets the 413; past that it is cut off.
+const DRAIN_LIMIT = 64 * 1024 * 1024;
 
 type Handler = (req: Request) => Promise<Response> | Response;
 interface FunctionModule {
@@ -105,7 +107,9 @@ export class FunctionsRunner {
       body = req.method === 'GET' || req.method === 'HEAD' ? undefined : await readBody(req, BODY_LIMIT);
     } catch (err) {
       if (!(err instanceof BodyTooLarge)) throw err;
-      refuseRest(req, res);
+      // The answer goes out once the body is in, then the connection closes cleanly.
+      if (!(await drainRest(req, DRAIN_LIMIT))) return;
+      res.setHeader('Connection', 'close');
       return sendJson(res, 413, { code: 413, message: 'Request body too large' }, cors);
     }
     const headers = new Headers();

@@ -71,7 +71,8 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
   if (Number.isFinite(declared) && declared > limit) throw new BodyTooLarge(limit);
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of req) {
+  // Leaving the loop early must not destroy the request: a refusal may still read the rest away.
+  for await (const chunk of req.iterator({ destroyOnReturn: false })) {
     size += (chunk as Buffer).length;
     if (size > limit) throw new BodyTooLarge(limit);
     chunks.push(chunk as Buffer);
@@ -83,6 +84,36 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
 export function refuseRest(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Connection', 'close');
   res.once('finish', () => req.destroy());
+}
+
+/**
+ * Reads the rest of a refused body away, up to `cap` more bytes, so that the refusal reaches a
+ * caller that is still sending (closing on it mid-upload resets the connection and the caller
+ * never sees the answer). False when the body was cut off for being larger still.
+ */
+export function drainRest(req: IncomingMessage, cap: number): Promise<boolean> {
+  if (req.complete) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let seen = 0;
+    const done = (ok: boolean) => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('close', onClose);
+      resolve(ok);
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen <= cap) return;
+      done(false);
+      req.destroy();
+    };
+    const onEnd = () => done(true);
+    const onClose = () => done(req.complete);
+    req.on('data', onData);
+    req.once('end', onEnd);
+    req.once('close', onClose);
+    req.resume();
+  });
 }
 
 export class JsonParseError extends Error {}

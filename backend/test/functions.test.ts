@@ -73,6 +73,34 @@ describe('edge functions', () => {
     expect(await res.text()).toBe(body);
   });
 
+  // Over the gateway's 20 MiB bound; the caller is still sending when the bound is passed.
+  const MIB = 1024 * 1024;
+  const streamed = (mib: number) => {
+    let sent = 0;
+    return new ReadableStream<Uint8Array>({
+      pull(c) {
+        if (sent++ === mib) c.close();
+        else c.enqueue(new Uint8Array(MIB).fill(120));
+      },
+    });
+  };
+  it.each([
+    ['with its length declared', () => 'x'.repeat(21 * MIB)],
+    ['streamed without a length', () => streamed(40)],
+  ])('refuses a body over its bound %s with a 413 the caller reads whole', async (_case, body) => {
+    const res = await fetch(`${backend.url}/functions/v1/hello`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${backend.anonKey}`, 'Content-Type': 'text/plain' },
+      body: body(),
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ code: 413, message: 'Request body too large' });
+    // The gateway still answers on a new connection.
+    const after = await client(backend).functions.invoke('hello');
+    expect(after.error).toBeNull();
+  });
+
   it('passes a bad request body to the function, which answers 400', async () => {
     const res = await fetch(`${backend.url}/functions/v1/hello`, {
       method: 'POST',

@@ -77,20 +77,21 @@ async function withProcedure<T>(
     backend,
     `select pg_get_functiondef('${signature}'::regprocedure) as def`,
   );
-  await sql(backend, `drop function ${signature}`);
-  await sql(backend, replacement);
-  await sql(backend, `grant execute on function ${signature} to authenticated`);
-  await sql(backend, "notify pgrst, 'reload schema'");
+  // Each swap is one transaction: a schema reload that reads the catalog between a drop and its
+  // create would leave the API without the procedure after the wait below has already passed.
+  await sql(
+    backend,
+    `begin; drop function ${signature}; ${replacement}; grant execute on function ${signature} to authenticated; notify pgrst, 'reload schema'; commit`,
+  );
   if (ready)
     await vi.waitFor(async () => expect(await ready()).toBe(true), { timeout: 10_000, interval: 50 });
   try {
     return await run();
   } finally {
-    await sql(backend, `drop function ${signature}`);
-    await sql(backend, row!.def);
-    await sql(backend, `revoke all on function ${signature} from public, anon`);
-    await sql(backend, `grant execute on function ${signature} to authenticated, service_role`);
-    await sql(backend, "notify pgrst, 'reload schema'");
+    await sql(
+      backend,
+      `begin; drop function ${signature}; ${row!.def}; revoke all on function ${signature} from public, anon; grant execute on function ${signature} to authenticated, service_role; notify pgrst, 'reload schema'; commit`,
+    );
   }
 }
 

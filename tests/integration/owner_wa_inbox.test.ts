@@ -174,6 +174,19 @@ describe('the function refuses', () => {
     ).rejects.toThrow('El archivo es demasiado grande');
   });
 
+  it('media over 16 MiB sent past the app check is refused with the same message', async () => {
+    const svc = await inbox();
+    const media = Buffer.alloc(16 * 1024 * 1024 + 3).toString('base64');
+    const answer = await svc.invoke({
+      action: 'send_media',
+      instance: NORTE_LINE,
+      remote_jid: 'a@s',
+      mediatype: 'document',
+      media,
+    });
+    expect([answer.error, answer.message]).toEqual(['media_too_large', 'El archivo es demasiado grande']);
+  });
+
   it('a send through a disconnected session, with its message', async () => {
     await control('unlink', CODE);
     try {

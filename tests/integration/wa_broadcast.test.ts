@@ -266,4 +266,24 @@ describe('sending a campaign', () => {
     expect(Date.now() - row!.waLastMessageAt!.getTime()).toBeLessThan(60_000);
     await svc.removeChannel(ch);
   });
+
+  it('two opens of the fixed channel at once leave one live channel and no error', async () => {
+    const svc = await broadcast('owner');
+    const first = collector<number>();
+    const second = collector<number>();
+    const [a, b] = await Promise.all([
+      svc.subscribeLinksActivity(() => first.push(1)),
+      svc.subscribeLinksActivity(() => second.push(1)),
+    ]);
+    await joined(b!);
+    const named = (await as('owner'))
+      .getChannels()
+      .filter((c) => c.topic === 'realtime:wa-broadcast-links-activity');
+    expect(named).toEqual([b]);
+    expect(a).not.toBe(b);
+    await control('receive', 'seed-norte-lobo@g.us', 'Otra consulta');
+    await second.next();
+    expect(first.seen).toEqual([]);
+    await svc.removeChannel(b!);
+  });
 });

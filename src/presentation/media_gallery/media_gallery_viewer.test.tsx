@@ -1,10 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fakeSystemUi } from '@/platform/system_ui.fake';
 import { SnackMessages } from '@/services/app/snack_messages';
-import { FullscreenHost, openFullscreenRouteNames, pushFullscreen } from '@/widgets/fullscreen_host';
+import {
+  FullscreenHost,
+  openFullscreenRouteNames,
+  pushFullscreen,
+  resetFullscreenForTests,
+} from '@/widgets/fullscreen_host';
 
 import type { GalleryViewerServices } from './gallery_viewer_engine';
 import type { MediaGalleryItem } from './media_gallery_item';
@@ -78,7 +83,7 @@ describe('MediaGalleryViewer', () => {
   // The page stack outlives a render: every test closes what it opened.
   afterEach(async () => {
     await act(async () => fakeSystemUi.pressDismiss());
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
+    act(() => resetFullscreenForTests());
   });
 
   it('with no items shows nothing and completes at once', async () => {
@@ -121,9 +126,12 @@ describe('MediaGalleryViewer', () => {
     expect(r.pins.size).toBeGreaterThan(0);
     expect(fakeSystemUi.edgeToEdge).toBeGreaterThan(0);
     await act(async () => fakeSystemUi.pressDismiss());
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
-    expect(viewer.closed()).toBe(true);
-    expect(r.pins.size).toBe(0);
-    expect(screen.queryByTestId('media-gallery-viewer')).toBeNull();
+    await waitFor(() =>
+      expect([viewer.closed(), r.pins.size, screen.queryByTestId('media-gallery-viewer')]).toEqual([
+        true,
+        0,
+        null,
+      ]),
+    );
   });
 });

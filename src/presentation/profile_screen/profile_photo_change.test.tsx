@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { AppUser } from '@/core/app_user';
 import { TINY_PNG } from '@/core/picture_bytes.testkit';
@@ -73,6 +73,8 @@ test('a picked photo previews under the spinner, then the saved photo shows from
   render(<ProfileScreen photoDeps={deps} />);
   await chooseGallery();
 
+  // The pick reaches the upload through the picker and the file read; each takes its own turns.
+  await waitFor(() => expect(uploadCall).toHaveBeenCalled());
   expect(fakeImagePicker.photoCalls).toEqual([
     { source: 'gallery', maxWidth: 1280, maxHeight: 1280, quality: 88 },
   ]);
@@ -87,6 +89,7 @@ test('a picked photo previews under the spinner, then the saved photo shows from
   await act(async () => {
     upload.resolve(`http://127.0.0.1:1/storage/v1/object/public/chat-media/${STORED}`);
   });
+  await waitFor(() => expect(SnackMessages.current.value?.text).toBe('Foto de perfil actualizada'));
   expect(screen.queryByTestId('profile-avatar-preview')).toBeNull();
   expect([...fakeImageViews.mounted.values()].map((v) => v.path)).toEqual(['/cache/avatar']);
   expect(screen.queryByTestId('media-soft-plate')).toBeNull();
@@ -115,6 +118,11 @@ test('a photo that could not be saved leaves the old one with nothing of the pic
   };
   render(<ProfileScreen photoDeps={deps} />);
   await chooseGallery();
+  await waitFor(() =>
+    expect(SnackMessages.current.value?.text).toBe(
+      'La foto se subió pero no se pudo guardar en tu perfil. Intentá de nuevo.',
+    ),
+  );
   expect(screen.queryByTestId('profile-avatar-preview')).toBeNull();
   expect(screen.queryByTestId('profile-avatar-underlay')).toBeNull();
   expect([...fakeImageViews.mounted.values()].map((v) => v.path)).toEqual(['/cache/old']);
@@ -127,7 +135,7 @@ test('a cancelled pick uploads nothing and says nothing', async () => {
   const uploadCall = jest.fn(async () => null);
   render(<ProfileScreen photoDeps={{ ...profilePhotoDeps, upload: uploadCall }} />);
   await chooseGallery();
-  expect(fakeImagePicker.photoCalls).toHaveLength(1);
+  await waitFor(() => expect(fakeImagePicker.photoCalls).toHaveLength(1));
   expect(uploadCall).not.toHaveBeenCalled();
   expect(SnackMessages.current.value).toBeNull();
 });

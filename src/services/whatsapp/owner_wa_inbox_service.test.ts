@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { WaInboxMessage } from '@/core/wa_inbox_records';
 
-import { MediaCache, OwnerWaInboxService } from './owner_wa_inbox_service';
+import { MediaCache, OwnerWaInboxService, WA_MEDIA_MAX_BYTES } from './owner_wa_inbox_service';
 
 type Answer = { data: unknown; error: unknown } | Error;
 
@@ -163,6 +163,35 @@ describe('listings', () => {
         file_name: 'a.png',
         caption: '',
       },
+    ]);
+  });
+});
+
+describe('media size', () => {
+  const send = (svc: OwnerWaInboxService, bytes: Uint8Array) =>
+    svc.sendMedia({
+      bytes,
+      caption: null,
+      fileName: 'x.bin',
+      instanceName: 'inst',
+      mediatype: 'document',
+      mimetype: 'application/octet-stream',
+      remoteJid: 'jid',
+    });
+
+  it('a file over 16 MiB is refused with its message and never uploaded', async () => {
+    const { svc, bodies } = service(() => ({ data: {}, error: null }));
+    await expect(send(svc, new Uint8Array(WA_MEDIA_MAX_BYTES + 1))).rejects.toThrow(
+      'El archivo es demasiado grande',
+    );
+    expect(bodies).toEqual([]);
+  });
+
+  it('a file of exactly 16 MiB goes out', async () => {
+    const { svc, bodies } = service(() => ({ data: {}, error: null }));
+    await send(svc, new Uint8Array(WA_MEDIA_MAX_BYTES));
+    expect(bodies.map((b) => [b.action, String(b.media).length])).toEqual([
+      ['send_media', Math.ceil(WA_MEDIA_MAX_BYTES / 3) * 4],
     ]);
   });
 });

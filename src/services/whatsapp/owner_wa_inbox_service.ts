@@ -31,6 +31,9 @@ export const MEDIA_CACHE_MAX_BYTES = 64 * 1024 * 1024;
 
 const FUNCTION = 'wa-inbox';
 
+/** The largest file the function takes; a larger one is refused here, before any upload. */
+export const WA_MEDIA_MAX_BYTES = 16 * 1024 * 1024;
+
 /** A bounded map of downloaded media; the least recently used entries go first. */
 export class MediaCache {
   private readonly entries = new Map<string, WaInboxMediaBytes>();
@@ -194,6 +197,7 @@ export class OwnerWaInboxService {
     mimetype: string;
     remoteJid: string;
   }): Promise<void> {
+    if (a.bytes.length > WA_MEDIA_MAX_BYTES) throw new Error('El archivo es demasiado grande');
     checked(
       await this.invoke({
         action: 'send_media',

@@ -142,8 +142,18 @@ export class WaBroadcastService {
       .subscribe();
   }
 
+  // Opens of the fixed channel go one after another: two at once would both find it absent, and
+  // the second would get the first's already subscribed channel back and fail to add its callback.
+  private linksTurn: Promise<unknown> = Promise.resolve();
+
   /** Every update of the group registry (the groups' last messages), on its fixed channel. */
-  async subscribeLinksActivity(onUpdate: () => void): Promise<RealtimeChannel | null> {
+  subscribeLinksActivity(onUpdate: () => void): Promise<RealtimeChannel | null> {
+    const turn = this.linksTurn.then(() => this.openLinksActivity(onUpdate));
+    this.linksTurn = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async openLinksActivity(onUpdate: () => void): Promise<RealtimeChannel | null> {
     if (!this.deps.ready()) return null;
     await this.dropNamed(LINKS_CHANNEL);
     return this.deps
