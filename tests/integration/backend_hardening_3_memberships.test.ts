@@ -174,8 +174,8 @@ describe('a reaction stays on its message', () => {
   let foreign: string;
 
   beforeAll(async () => {
-    [mine] = await makeMessages(f.backend, SEED.cajeroGroup, ids.encargada, 1);
-    [foreign] = await makeMessages(f.backend, SEED.ownerEncargada, ids.owner, 1);
+    mine = (await makeMessages(f.backend, SEED.cajeroGroup, ids.encargada, 1))[0]!;
+    foreign = (await makeMessages(f.backend, SEED.ownerEncargada, ids.owner, 1))[0]!;
     const { error } = await (
       await as('cajero')
     )

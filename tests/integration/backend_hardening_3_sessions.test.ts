@@ -1,0 +1,210 @@
+/**
+ * An access token is good only while its sign-in session lasts. However the session ends (logout,
+ * a revoke, a password the owner sets, deactivation, deletion), a token of it kept by hand reads
+ * nothing over REST and RPC, loses storage, is refused by realtime and has its open channels
+ * closed; and a reactivation of the account does not bring it back.
+ */
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+
+import { joined, makeConversation, makeMessages, SEED, sql } from './chat_backend';
+import { hardeningFixture, jpeg } from './hardening_fixture';
+
+const f = hardeningFixture();
+const clients: SupabaseClient[] = [];
+const run = crypto.randomUUID().slice(0, 8);
+let seq = 0;
+
+beforeAll(() => f.start());
+
+afterAll(async () => {
+  for (const c of clients) await c.removeAllChannels().catch(() => undefined);
+  await f.stop();
+});
+
+function newClient(accessToken?: string): SupabaseClient {
+  const c = createClient(f.backend.url, f.backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+    ...(accessToken ? { global: { headers: { Authorization: `Bearer ${accessToken}` } } } : {}),
+  });
+  if (accessToken) c.realtime.setAuth(accessToken);
+  clients.push(c);
+  return c;
+}
+
+interface Staff {
+  employeeId: string;
+  appUserId: string;
+  authUserId: string;
+  email: string;
+  password: string;
+  device: SupabaseClient;
+  token: string;
+  conversationId: string;
+  messageId: string;
+  objectPath: string;
+}
+
+/** A new encargada of Norte, signed in on her own device, with a chat, a message and a picture. */
+async function newStaff(): Promise<Staff> {
+  const n = `${run}_${seq++}`;
+  const email = `sesion_${n}@zentory.local`;
+  const password = `clave-${n}-segura`;
+  const admin = createClient(f.backend.url, f.backend.serviceRoleKey, { auth: { persistSession: false } });
+  const created = await admin.auth.admin.createUser({
+    email,
+    password,
+    email_confirm: true,
+    app_metadata: { role: 'encargada' },
+  });
+  if (created.error) throw created.error;
+  const authUserId = created.data.user.id;
+  const [user] = await sql<{ id: string }>(
+    f.backend,
+    `insert into public.app_users (auth_user_id, username, display_name) values ($1, $2, $3) returning id`,
+    [authUserId, `sesion_${n}`, `Sesión ${n}`],
+  );
+  const [emp] = await sql<{ id: string }>(
+    f.backend,
+    `insert into public.employees (name, email, role, network_ids, app_user_id)
+     values ($1, $2, 'encargada', $3::uuid[], $4) returning id`,
+    [`Sesión ${n}`, email, [SEED.norte], user!.id],
+  );
+  const conversationId = await makeConversation(f.backend, { members: [user!.id, f.ids.owner] });
+  const [messageId] = await makeMessages(f.backend, conversationId, f.ids.owner, 1);
+  const device = newClient();
+  const signIn = await device.auth.signInWithPassword({ email, password });
+  if (signIn.error) throw signIn.error;
+  const objectPath = `${user!.id}/${n}.jpg`;
+  const up = await device.storage.from('chat-media').upload(objectPath, jpeg, { contentType: 'image/jpeg' });
+  if (up.error) throw up.error;
+  return {
+    employeeId: emp!.id,
+    appUserId: user!.id,
+    authUserId,
+    email,
+    password,
+    device,
+    token: signIn.data.session.access_token,
+    conversationId,
+    messageId: messageId!,
+    objectPath,
+  };
+}
+
+/** What a client holding the token by hand still gets. */
+async function reach(s: Staff) {
+  const c = newClient(s.token);
+  const [messages, status, object] = await Promise.all([
+    c.from('messages').select('id').eq('conversation_id', s.conversationId),
+    c.rpc('employee_access_status', { p_employee_id: s.employeeId }),
+    c.storage.from('chat-media').download(s.objectPath),
+  ]);
+  return {
+    messages: (messages.data ?? []).map((m) => m.id as string),
+    status: status.data as string | null,
+    object: object.error === null,
+  };
+}
+
+/** Opens a channel of the conversation's messages with the token; answers its first status. */
+function openChannel(token: string, conversationId: string) {
+  const c = newClient(token);
+  let first: (s: string) => void = () => undefined;
+  const status = new Promise<string>((resolve) => (first = resolve));
+  const channel: RealtimeChannel = c
+    .channel(`sesion-${crypto.randomUUID()}`)
+    .on(
+      'postgres_changes',
+      {
+        event: 'INSERT',
+        schema: 'public',
+        table: 'messages',
+        filter: `conversation_id=eq.${conversationId}`,
+      },
+      () => undefined,
+    )
+    .subscribe((s) => first(s));
+  return { channel, status };
+}
+
+async function closed(channel: RealtimeChannel): Promise<void> {
+  for (let i = 0; i < 400 && channel.state === 'joined'; i++) await new Promise((r) => setTimeout(r, 20));
+  expect(channel.state).not.toBe('joined');
+}
+
+const owner = () => f.as('owner');
+
+async function invokeSetPassword(body: Record<string, unknown>): Promise<void> {
+  const { data, error } = await (await owner()).functions.invoke('auth-set-password', { body });
+  expect(error).toBeNull();
+  expect(data).toEqual({ ok: true });
+}
+
+async function setActive(s: Staff, active: boolean): Promise<void> {
+  const { data, error } = await (
+    await owner()
+  ).rpc('owner_set_employee_active', {
+    p_employee_id: s.employeeId,
+    p_active: active,
+  });
+  expect(error).toBeNull();
+  expect(data).toMatchObject({ ok: true });
+}
+
+describe('a token of an ended session acts as nobody', () => {
+  it.each<[string, (s: Staff) => Promise<void>]>([
+    ['logout on her device', (s) => s.device.auth.signOut({ scope: 'local' }).then(() => undefined)],
+    [
+      'the owner revokes her sign-ins',
+      (s) => invokeSetPassword({ action: 'revoke', app_user_id: s.appUserId }),
+    ],
+    [
+      'the owner sets her a new password',
+      (s) =>
+        invokeSetPassword({ action: 'set_password', employee_id: s.employeeId, password: `Nueva-${run}-9x` }),
+    ],
+    [
+      'the owner deactivates her, then reactivates her',
+      async (s) => {
+        await setActive(s, false);
+        await setActive(s, true);
+      },
+    ],
+    [
+      'the owner deletes her auth account for good',
+      (s) => invokeSetPassword({ action: 'revoke', app_user_id: s.appUserId, delete_auth: true }),
+    ],
+  ])('%s', async (_case, end) => {
+    const s = await newStaff();
+    // While the session lasts the token reaches all of it.
+    expect(await reach(s)).toEqual({ messages: [s.messageId], status: 'active', object: true });
+    const live = openChannel(s.token, s.conversationId);
+    expect(await live.status).toBe('SUBSCRIBED');
+    await joined(live.channel);
+
+    await end(s);
+
+    await closed(live.channel);
+    expect(await reach(s)).toEqual({ messages: [], status: 'missing', object: false });
+    expect(await openChannel(s.token, s.conversationId).status).not.toBe('SUBSCRIBED');
+  });
+});
+
+describe('other sessions of the account are untouched', () => {
+  it('logging out on one device leaves the other device working', async () => {
+    const s = await newStaff();
+    const second = newClient();
+    const signIn = await second.auth.signInWithPassword({ email: s.email, password: s.password });
+    expect(signIn.error).toBeNull();
+    await s.device.auth.signOut({ scope: 'local' });
+    expect(await reach(s)).toEqual({ messages: [], status: 'missing', object: false });
+    expect(await reach({ ...s, token: signIn.data.session!.access_token })).toEqual({
+      messages: [s.messageId],
+      status: 'active',
+      object: true,
+    });
+  });
+});
