@@ -76,6 +76,8 @@ export const SESSION_ENDED = 'Session from session_id claim in JWT does not exis
 // A token acts only while its sign-in session lasts (tokens naming no session have none to end).
 export async function sessionEnded(ctx: Ctx, claims: Claims): Promise<boolean> {
   if (typeof claims.session_id !== 'string') return false;
-  const { rows } = await ctx.pool.query('select 1 from auth.sessions where id::text = $1', [claims.session_id]);
+  const { rows } = await ctx.pool.query('select 1 from auth.sessions where id::text = $1', [
+    claims.session_id,
+  ]);
   return rows.length === 0;
 }
