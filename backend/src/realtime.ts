@@ -43,11 +43,15 @@ export class RealtimeServer {
       if (!n.payload) return;
       const payload = n.payload;
       const channel = n.channel;
-      if (channel === 'auth_session_ended') return this.onSessionEnded(payload);
+      // Behind the changes before it: the deactivation that ended a session reaches its channels
+      // (the access guard listens for it) before they close.
       this.queue = this.queue.then(() =>
-        (channel === 'realtime_feed' ? this.onFeed(payload) : this.onDbBroadcast(payload)).catch((e) =>
-          this.ctx.log(`realtime: ${(e as Error).stack}`),
-        ),
+        (channel === 'realtime_feed'
+          ? this.onFeed(payload)
+          : channel === 'auth_session_ended'
+            ? Promise.resolve(this.onSessionEnded(payload))
+            : this.onDbBroadcast(payload)
+        ).catch((e) => this.ctx.log(`realtime: ${(e as Error).stack}`)),
       );
     });
     await client.query('listen realtime_feed; listen realtime_broadcast; listen auth_session_ended');

@@ -2,8 +2,9 @@
 -- owner sets, logout and deletion all end sessions (rows of auth.sessions); an access token of
 -- an ended session must not act until it expires, and must not come back when the account is
 -- reactivated. Every policy and procedure reaches the caller through is_owner(),
--- current_app_user_id(), own_app_user_id(), account_active() or live_uid(), so these answer
--- "nobody" for such a token.
+-- current_app_user_id(), account_active() or live_uid(), so these answer "nobody" for such a
+-- token. own_app_user_id() stays as it was: through it the ended token still reads its own staff
+-- rows, and so its access guard hears the deactivation that ended it and signs the device out.
 
 -- True when the token names no session (server keys, anon) or its session still exists. A live
 -- answer is remembered for the rest of the transaction under the session's id, so the lookup is
@@ -38,11 +39,6 @@ language sql stable set search_path = '' as $$
   select coalesce(auth.jwt() -> 'app_metadata' ->> 'role', '') = 'owner' and private.session_live()
 $$;
 
-create or replace function private.own_app_user_id() returns uuid
-language sql stable security definer set search_path = '' as $$
-  select id from public.app_users where auth_user_id = private.live_uid()
-$$;
-
 create or replace function private.current_app_user_id() returns uuid
 language sql stable security definer set search_path = '' as $$
   select a.id from public.app_users a
@@ -68,3 +64,23 @@ drop policy app_users_update_own on public.app_users;
 create policy app_users_update_own on public.app_users for update to authenticated
   using (auth_user_id = private.live_uid() or private.is_owner())
   with check (auth_user_id = private.live_uid() or private.is_owner());
+
+-- The access guard asks this; an ended session's device is told its access is gone.
+create or replace function public.employee_access_status(p_employee_id text) returns text
+language plpgsql stable security definer set search_path = '' as $$
+declare
+  row_active boolean;
+  row_user uuid;
+begin
+  select e.is_active, e.app_user_id into row_active, row_user
+    from public.employees e
+   where e.id = btrim(coalesce(p_employee_id, ''));
+  if not found or not private.session_live() then
+    return 'missing';
+  end if;
+  if not private.is_owner() and row_user is distinct from private.own_app_user_id() then
+    return 'missing';
+  end if;
+  return case when row_active then 'active' else 'inactive' end;
+end
+$$;
