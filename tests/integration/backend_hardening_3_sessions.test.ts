@@ -35,6 +35,8 @@ function newClient(accessToken?: string): SupabaseClient {
 }
 
 interface Staff {
+  kind: 'encargada' | 'cajero';
+  /** The employees row, or the cajeros row of a cashier. */
   employeeId: string;
   appUserId: string;
   authUserId: string;
@@ -47,8 +49,8 @@ interface Staff {
   objectPath: string;
 }
 
-/** A new encargada of Norte, signed in on her own device, with a chat, a message and a picture. */
-async function newStaff(): Promise<Staff> {
+/** A new encargada (or cashier) of Norte, signed in on her own device, with a chat, a message and a picture. */
+async function newStaff(kind: Staff['kind'] = 'encargada'): Promise<Staff> {
   const n = `${run}_${seq++}`;
   const email = `sesion_${n}@zentory.local`;
   const password = `clave-${n}-segura`;
@@ -57,7 +59,7 @@ async function newStaff(): Promise<Staff> {
     email,
     password,
     email_confirm: true,
-    app_metadata: { role: 'encargada' },
+    app_metadata: { role: kind },
   });
   if (created.error) throw created.error;
   const authUserId = created.data.user.id;
@@ -66,12 +68,20 @@ async function newStaff(): Promise<Staff> {
     `insert into public.app_users (auth_user_id, username, display_name) values ($1, $2, $3) returning id`,
     [authUserId, `sesion_${n}`, `Sesión ${n}`],
   );
-  const [emp] = await sql<{ id: string }>(
-    f.backend,
-    `insert into public.employees (name, email, role, network_ids, app_user_id)
-     values ($1, $2, 'encargada', $3::uuid[], $4) returning id`,
-    [`Sesión ${n}`, email, [SEED.norte], user!.id],
-  );
+  const [emp] =
+    kind === 'encargada'
+      ? await sql<{ id: string }>(
+          f.backend,
+          `insert into public.employees (name, email, role, network_ids, app_user_id)
+           values ($1, $2, 'encargada', $3::uuid[], $4) returning id`,
+          [`Sesión ${n}`, email, [SEED.norte], user!.id],
+        )
+      : await sql<{ id: string }>(
+          f.backend,
+          `insert into public.cajeros (network_id, full_name, username, app_user_id)
+           values ($1, $2, $3, $4) returning id`,
+          [SEED.norte, `Sesión ${n}`, `sesion_${n}`, user!.id],
+        );
   const conversationId = await makeConversation(f.backend, { members: [user!.id, f.ids.owner] });
   const [messageId] = await makeMessages(f.backend, conversationId, f.ids.owner, 1);
   const device = newClient();
@@ -81,6 +91,7 @@ async function newStaff(): Promise<Staff> {
   const up = await device.storage.from('chat-media').upload(objectPath, jpeg, { contentType: 'image/jpeg' });
   if (up.error) throw up.error;
   return {
+    kind,
     employeeId: emp!.id,
     appUserId: user!.id,
     authUserId,
@@ -143,6 +154,17 @@ async function invokeSetPassword(body: Record<string, unknown>): Promise<void> {
   expect(data).toEqual({ ok: true });
 }
 
+/** The owner's own update of the staff or cashier row, not her procedure. */
+async function patchActive(s: Staff, active: boolean): Promise<void> {
+  const { error } = await (
+    await owner()
+  )
+    .from(s.kind === 'encargada' ? 'employees' : 'cajeros')
+    .update({ is_active: active })
+    .eq('id', s.employeeId);
+  expect(error).toBeNull();
+}
+
 async function setActive(s: Staff, active: boolean): Promise<void> {
   const { data, error } = await (
     await owner()
@@ -155,16 +177,22 @@ async function setActive(s: Staff, active: boolean): Promise<void> {
 }
 
 describe('a token of an ended session acts as nobody', () => {
-  it.each<[string, (s: Staff) => Promise<void>]>([
-    ['logout on her device', (s) => s.device.auth.signOut({ scope: 'local' }).then(() => undefined)],
+  it.each<[string, (s: Staff) => Promise<void>, Staff['kind']]>([
+    [
+      'logout on her device',
+      (s) => s.device.auth.signOut({ scope: 'local' }).then(() => undefined),
+      'encargada',
+    ],
     [
       'the owner revokes her sign-ins',
       (s) => invokeSetPassword({ action: 'revoke', app_user_id: s.appUserId }),
+      'encargada',
     ],
     [
       'the owner sets her a new password',
       (s) =>
         invokeSetPassword({ action: 'set_password', employee_id: s.employeeId, password: `Nueva-${run}-9x` }),
+      'encargada',
     ],
     [
       'the owner deactivates her, then reactivates her',
@@ -172,15 +200,37 @@ describe('a token of an ended session acts as nobody', () => {
         await setActive(s, false);
         await setActive(s, true);
       },
+      'encargada',
+    ],
+    [
+      'the owner turns her row off and on again by a plain update',
+      async (s) => {
+        await patchActive(s, false);
+        await patchActive(s, true);
+      },
+      'encargada',
+    ],
+    [
+      'the owner turns a cashier’s row off and on again by a plain update',
+      async (s) => {
+        await patchActive(s, false);
+        await patchActive(s, true);
+      },
+      'cajero',
     ],
     [
       'the owner deletes her auth account for good',
       (s) => invokeSetPassword({ action: 'revoke', app_user_id: s.appUserId, delete_auth: true }),
+      'encargada',
     ],
-  ])('%s', async (_case, end) => {
-    const s = await newStaff();
-    // While the session lasts the token reaches all of it.
-    expect(await reach(s)).toEqual({ messages: [s.messageId], status: 'active', object: true });
+  ])('%s', async (_case, end, kind) => {
+    const s = await newStaff(kind);
+    // While the session lasts the token reaches all of it (a cashier has no staff row to ask about).
+    expect(await reach(s)).toEqual({
+      messages: [s.messageId],
+      status: kind === 'encargada' ? 'active' : 'missing',
+      object: true,
+    });
     const live = openChannel(s.token, s.conversationId);
     expect(await live.status).toBe('SUBSCRIBED');
     await joined(live.channel);
