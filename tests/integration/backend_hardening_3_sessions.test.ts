@@ -8,7 +8,7 @@ import { createClient, type RealtimeChannel, type SupabaseClient } from '@supaba
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
-import { joined, makeConversation, makeMessages, SEED, sql } from './chat_backend';
+import { collector, joined, makeConversation, makeMessages, SEED, sql } from './chat_backend';
 import { hardeningFixture, jpeg } from './hardening_fixture';
 
 const f = hardeningFixture();
@@ -256,5 +256,50 @@ describe('other sessions of the account are untouched', () => {
       status: 'active',
       object: true,
     });
+  });
+});
+
+describe('the access guard still hears the change that ended its session', () => {
+  it.each<
+    [string, (s: Staff) => Promise<void>, (p: { eventType: string; new: Record<string, unknown> }) => boolean]
+  >([
+    [
+      'deactivation',
+      (s) => setActive(s, false),
+      (p) => p.eventType === 'UPDATE' && p.new.is_active === false,
+    ],
+    [
+      'a new password',
+      (s) =>
+        invokeSetPassword({ action: 'set_password', employee_id: s.employeeId, password: `Otra-${run}-7y` }),
+      (p) => p.eventType === 'UPDATE' && p.new.credentials_epoch === 1,
+    ],
+    [
+      'deletion for good',
+      async (s) => {
+        const { data } = await (
+          await owner()
+        )
+          .rpc('owner_hard_delete_employee', { p_employee_id: s.employeeId })
+          .throwOnError();
+        expect(data).toMatchObject({ ok: true });
+      },
+      (p) => p.eventType === 'DELETE',
+    ],
+  ])('%s reaches her own row’s channel before it closes', async (_case, end, heard) => {
+    const s = await newStaff();
+    const events = collector<{ eventType: string; new: Record<string, unknown> }>();
+    const channel = newClient(s.token)
+      .channel(`own-row-${crypto.randomUUID()}`)
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'employees', filter: `id=eq.${s.employeeId}` },
+        (p) => events.push(p as unknown as { eventType: string; new: Record<string, unknown> }),
+      )
+      .subscribe();
+    await joined(channel);
+    await end(s);
+    await events.next(heard);
+    await closed(channel);
   });
 });
