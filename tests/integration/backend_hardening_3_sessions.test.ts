@@ -303,3 +303,41 @@ describe('the access guard still hears the change that ended its session', () =>
     await closed(channel);
   });
 });
+
+describe('presence with the token of an ended session', () => {
+  // Both identities start online; the last two columns are their presence afterwards.
+  it.each<[string, () => string, boolean, unknown, boolean, boolean]>([
+    ['her own identity going offline as the device leaves', () => 'self', false, { ok: true }, false, true],
+    ['her own identity coming online', () => 'self', true, { ok: false, error: 'session_ended' }, true, true],
+    [
+      'the owner’s identity going offline',
+      () => f.ids.owner,
+      false,
+      { ok: false, error: 'session_ended' },
+      true,
+      true,
+    ],
+  ])('%s: answered without an error', async (_case, who, online, answer, selfOnline, ownerOnline) => {
+    const s = await newStaff();
+    await sql(f.backend, 'update public.app_users set is_online = true where id = any($1)', [
+      [s.appUserId, f.ids.owner],
+    ]);
+    await invokeSetPassword({ action: 'revoke', app_user_id: s.appUserId });
+    const target = who() === 'self' ? s.appUserId : who();
+    const { data, error } = await newClient(s.token).rpc('update_user_presence', {
+      p_user_id: target,
+      p_is_online: online,
+    });
+    expect(error).toBeNull();
+    expect(data).toEqual(answer);
+    const rows = await sql<{ id: string; is_online: boolean }>(
+      f.backend,
+      'select id, is_online from public.app_users where id = any($1)',
+      [[s.appUserId, f.ids.owner]],
+    );
+    expect(Object.fromEntries(rows.map((r) => [r.id, r.is_online]))).toEqual({
+      [s.appUserId]: selfOnline,
+      [f.ids.owner]: ownerOnline,
+    });
+  });
+});
