@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 
 import { type DemoAccount, demoAccounts as loadDemoAccounts } from '../tests/support/local_backend';
 import { VIEWPORT_NAMES } from './browser';
-import { useBrowser } from './fixtures';
+import { excuseErrors, useBrowser } from './fixtures';
 import { newStaff, signInOwnerServices, signOutOwnerServices } from './owner_services';
 
 const base = () => inject('configuredUrl');
@@ -128,7 +128,7 @@ describe('access removed by the owner', () => {
   afterAll(() => signOutOwnerServices());
 
   it('deactivating the employee sends them to the start screen', async () => {
-    const { page } = await browser.open('phone');
+    const { page, errors } = await browser.open('phone');
     // The change reaches the app over the guard's channel: it must have joined first.
     const guardJoined = new Promise<void>((resolve) =>
       page.on('websocket', (ws) =>
@@ -153,6 +153,9 @@ describe('access removed by the owner', () => {
       await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
       expect(new URL(page.url()).pathname).toBe('/');
       await expect(sessionKeys(page)).resolves.toEqual([]);
+      // The deactivation ended her session on the server; her app's sign-out asking to end it
+      // again gets a 403, the browser's one expected console error here.
+      await excuseErrors(errors, (e) => e.includes('403') && e.includes('/auth/v1/logout'));
     } finally {
       await set(true);
     }

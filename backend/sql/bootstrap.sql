@@ -83,6 +83,18 @@ create table if not exists auth.refresh_tokens (
 create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);
 alter table auth.refresh_tokens enable row level security;
 
+-- Realtime closes the channels of a session the moment it ends, whoever ends it (the auth
+-- endpoints, or procedures that delete sessions).
+create or replace function auth.session_ended() returns trigger
+language plpgsql as $$
+begin
+  perform pg_notify('auth_session_ended', old.id::text);
+  return old;
+end
+$$;
+create or replace trigger sessions_ended after delete on auth.sessions
+  for each row execute function auth.session_ended();
+
 create or replace function auth.jwt() returns jsonb
 language sql stable as $$
   select coalesce(

@@ -8,7 +8,7 @@ import { WebSocketServer } from 'ws';
 import type { Ctx } from './context';
 import { queryOf } from './http';
 import { verifyJwt } from './jwt';
-import { channelPermissions, tokenProblem } from './realtime_access';
+import { channelPermissions, SESSION_ENDED, sessionEnded, tokenProblem } from './realtime_access';
 import { deliverChange } from './realtime_feed';
 import { bindingId, parseFilter } from './realtime_filter';
 import { handleBroadcastHttp } from './realtime_http';
@@ -43,13 +43,18 @@ export class RealtimeServer {
       if (!n.payload) return;
       const payload = n.payload;
       const channel = n.channel;
+      // Behind the changes before it: the deactivation that ended a session reaches its channels
+      // (the access guard listens for it) before they close.
       this.queue = this.queue.then(() =>
-        (channel === 'realtime_feed' ? this.onFeed(payload) : this.onDbBroadcast(payload)).catch((e) =>
-          this.ctx.log(`realtime: ${(e as Error).stack}`),
-        ),
+        (channel === 'realtime_feed'
+          ? this.onFeed(payload)
+          : channel === 'auth_session_ended'
+            ? Promise.resolve(this.onSessionEnded(payload))
+            : this.onDbBroadcast(payload)
+        ).catch((e) => this.ctx.log(`realtime: ${(e as Error).stack}`)),
       );
     });
-    await client.query('listen realtime_feed; listen realtime_broadcast');
+    await client.query('listen realtime_feed; listen realtime_broadcast; listen auth_session_ended');
     this.listener = client;
   }
 
@@ -174,6 +179,9 @@ export class RealtimeServer {
       if (!t.claims) return reply(conn, m, 'error', { reason: t.reason });
       claims = t.claims;
     }
+    if (await sessionEnded(this.ctx, claims)) {
+      return reply(conn, m, 'error', { reason: `InvalidJWTToken: ${SESSION_ENDED}` });
+    }
     const existing = conn.channels.get(m.topic);
     if (existing) this.closeChannel(existing);
 
@@ -274,6 +282,11 @@ export class RealtimeServer {
       this.closeChannel(ch);
       return;
     }
+    if (await sessionEnded(this.ctx, t.claims)) {
+      system(ch, 'error', 'system', SESSION_ENDED);
+      this.closeChannel(ch);
+      return;
+    }
     ch.claims = t.claims;
     ch.token = token;
     if (ch.isPrivate) {
@@ -292,6 +305,17 @@ export class RealtimeServer {
       ch.canTrack = perms.presenceWrite;
     }
     this.scheduleExpiry(ch);
+  }
+
+  // Every channel joined with a token of the ended session closes at once.
+  private onSessionEnded(sessionId: string): void {
+    for (const conn of this.conns) {
+      for (const ch of [...conn.channels.values()]) {
+        if (ch.claims.session_id !== sessionId) continue;
+        system(ch, 'error', 'system', SESSION_ENDED);
+        this.closeChannel(ch);
+      }
+    }
   }
 
   private closeChannel(ch: Channel): void {

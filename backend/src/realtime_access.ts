@@ -70,3 +70,14 @@ export async function channelPermissions(ctx: Ctx, claims: Claims, sub: string):
     client.release();
   }
 }
+
+export const SESSION_ENDED = 'Session from session_id claim in JWT does not exist';
+
+// A token acts only while its sign-in session lasts (tokens naming no session have none to end).
+export async function sessionEnded(ctx: Ctx, claims: Claims): Promise<boolean> {
+  const sid = claims.session_id;
+  if (typeof sid !== 'string') return false;
+  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(sid)) return true;
+  const { rows } = await ctx.pool.query('select 1 from auth.sessions where id = $1::uuid', [sid]);
+  return rows.length === 0;
+}

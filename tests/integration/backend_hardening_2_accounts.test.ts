@@ -5,7 +5,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { collector, makeConversation, type Role, SEED, sql } from './chat_backend';
+import { collector, makeConversation, otherDevice, type Role, SEED, sql } from './chat_backend';
 import { hardeningFixture, jpeg, media } from './hardening_fixture';
 
 const f = hardeningFixture();
@@ -232,9 +232,13 @@ describe('a deactivated account reads and writes nothing, even with its old toke
     } finally {
       await sql(backend, 'update public.cajeros set is_active = true where app_user_id = $1', [ids.cajero]);
     }
-    // Turned back on, the same token reads again.
-    expect((await c.from('messages').select('id').eq('conversation_id', SEED.cajeroGroup)).data!.length).toBe(
-      before.data!.length,
-    );
+    // The deactivation ended its sessions: turned back on, the old token stays refused and a new
+    // sign-in reads again.
+    expect((await c.from('messages').select('id').eq('conversation_id', SEED.cajeroGroup)).data).toEqual([]);
+    const fresh = await otherDevice(backend, 'cajero');
+    expect(
+      (await fresh.from('messages').select('id').eq('conversation_id', SEED.cajeroGroup)).data!.length,
+    ).toBe(before.data!.length);
+    await fresh.auth.signOut({ scope: 'local' });
   });
 });

@@ -18,10 +18,14 @@ export type Role = DemoAccount['role'];
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
-/** Signs the app's client out as our logout does, so its stored session really goes. */
+/**
+ * Signs the app's client out as our logout does, so its stored session really goes. Only this
+ * device's session ends, as in the app: a global sign-out would also end the other devices a
+ * test holds for the same account, whose tokens then stop working.
+ */
 export async function signOutApp(): Promise<void> {
   await authSessionStorage
-    .allowingRemovals(() => SupabaseService.instance.client.auth.signOut())
+    .allowingRemovals(() => SupabaseService.instance.client.auth.signOut({ scope: 'local' }))
     .catch(() => undefined);
 }
 

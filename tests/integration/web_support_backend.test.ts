@@ -58,10 +58,10 @@ describe('web-support reads per role', () => {
       expect.arrayContaining([SEED_TICKETS.openNorte, SEED_TICKETS.claimedNorte]),
     );
     expect(owner.find((t) => t.id === SEED_TICKETS.openNorte)!.networks).toEqual({ name: 'Red Norte' });
-    // The claimed seed ticket another encargada holds stays readable, so its change events reach her.
-    expect((await read('encargada2')).map((t) => t.id)).toEqual(
-      expect.arrayContaining([SEED_TICKETS.openNorte, SEED_TICKETS.claimedNorte]),
-    );
+    // The claimed seed ticket another encargada holds carries what it says: hidden from her.
+    const hers = (await read('encargada2')).map((t) => t.id);
+    expect(hers).toContain(SEED_TICKETS.openNorte);
+    expect(hers).not.toContain(SEED_TICKETS.claimedNorte);
     expect(await read('administradora')).toEqual([]);
     expect(await read('cajero')).toEqual([]);
   });
@@ -222,12 +222,14 @@ describe('web-support realtime', () => {
     await c('encargada').rpc('web_support_claim', { p_ticket_id: ticket_id }).throwOnError();
     const taken = await tickets.next((t) => t.id === ticket_id && t.status === 'claimed');
     expect(taken.claimed_by_user_id).toBe(ids.encargada);
-    // Once another holds it, its messages no longer reach her.
+    // Once another holds it, neither its messages nor its row's preview reach her.
     await postVisitorMessage(backend, { ticketId: ticket_id, body: 'tres' });
     await c('encargada')
       .rpc('web_support_staff_send', { p_ticket_id: ticket_id, p_body: 'cuatro' })
       .throwOnError();
-    await tickets.next((t) => t.id === ticket_id && t.last_message === 'cuatro');
+    const later = await postVisitorMessage(backend, { networkId: SEED.norte, body: 'cinco' });
+    await tickets.next((t) => t.id === later.ticket_id);
+    expect(tickets.seen.filter((t) => t.id === ticket_id && t.last_message === 'cuatro')).toEqual([]);
     expect(messages.seen.map((m) => m.body)).toEqual(['dos']);
   });
 });

@@ -48,11 +48,13 @@ async function setPassword(
   if ((await accountRole(admin, authUserId)) === 'owner') return fail(403, 'forbidden');
   const updated = await admin.auth.admin.updateUserById(authUserId, { password });
   if (updated.error) return fail(updated.error.status === 422 ? 400 : 500, 'auth_update_failed');
-  await endSessions(admin, authUserId);
+  // The epoch rises before the sessions end: a device's access guard hears the rise on its own
+  // channel, which closes when its session ends. The sessions end even when the rise fails.
   const epoch = await admin
     .from('employees')
     .update({ credentials_epoch: (employee.credentials_epoch ?? 0) + 1 })
     .eq('id', employee.id);
+  await endSessions(admin, authUserId);
   if (epoch.error) return fail(500, 'update_failed');
   return json({ ok: true });
 }
