@@ -2,7 +2,8 @@
  * The owner panel's management tabs on the web build against a fresh local backend seeded with
  * 200 networks, 2,000 staff, 100 platforms and 20,000 cashiers, signed in as the owner, in headless
  * Chromium at phone and desktop size. Prints per size:
- * - "/owner-panel" to the three management tabs holding their data;
+ * - "/owner-panel" to the three management tabs holding their data, each tapped in turn (a tab
+ *   mounts when first shown);
  * - a burst of 100 staff changes: management reloads made (expected 1) and the time from the last
  *   change to the repainted card count;
  * - a tab switch to the first frame showing the new tab with a row of its list.
@@ -157,15 +158,15 @@ async function figures(
 
     const t0 = performance.now();
     await page.goto(`${bench.server.url}/owner-panel`);
-    await page.waitForFunction(
-      () =>
-        ['Redes', 'Empleadas', 'Plataformas'].every((t) =>
-          document.querySelector(`[data-testid="owner-tab-${t}"]`),
-        ),
-      undefined,
-      { polling: 'raf' },
+    // A management tab mounts when first shown: the figure taps each in turn, as soon as the
+    // panel can take the tap, to the frame its rows show in.
+    await page.getByTestId('owner-panel').waitFor();
+    const firstShown = [];
+    for (const index of [1, 2, 3]) firstShown.push(await openTab(page, viewport, index));
+    console.log(
+      `  "/owner-panel" to the three tabs holding their data (each tapped in turn) ${ms(performance.now() - t0)}` +
+        ` (first taps: Redes ${ms(firstShown[0]!)}, Empleadas ${ms(firstShown[1]!)}, Plataformas ${ms(firstShown[2]!)})`,
     );
-    console.log(`  "/owner-panel" to the three tabs holding their data ${ms(performance.now() - t0)}`);
 
     const redes = await openTab(page, viewport, 1);
     const count = page.getByTestId(`network-card-count-${netId(1)}`);

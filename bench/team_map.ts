@@ -3,7 +3,7 @@
  * 5 networks (live rows, homes, all-day schedules; a third at home), stub tiles, headless Chromium
  * at phone and desktop size. Prints per size:
  * - the "Presencia" tile to the first pin painted and to every pin painted;
- * - one heartbeat of a followed-by-nobody employee to her pin repainted, p50 / p95 over 50, and to
+ * - one heartbeat that moves a followed-by-nobody employee to her pin repainted, p50 / p95 over 50, and to
  *   the list reload its change event starts and to that list answered;
  * - marker list rebuilds per heartbeat (read from a pin that did not change);
  * - frame intervals p50 / p95 while one employee is followed and beats every 0.5 s;
@@ -198,7 +198,10 @@ async function main() {
         if (answeredAt === null && r.url().includes('/rpc/list_presence_for_supervisor'))
           answeredAt = Date.now();
       });
-      const srcOf = (id: string) => `document.querySelector('[data-map-marker="${id}"] img')?.src ?? ''`;
+      // A pin's place and picture: an unchanged pin keeps both (its picture URL is shared and kept).
+      const srcOf = (id: string) =>
+        `(() => { const el = document.querySelector('[data-map-marker="${id}"]');` +
+        ` return el ? el.style.left + ',' + el.style.top + ',' + (el.querySelector('img')?.src ?? '') : ''; })()`;
       for (let i = 0; i < BEATS; i++) {
         const before = await page.evaluate<string>(srcOf(`live_${mover!.id}`));
         await page.evaluate(`(() => {
@@ -214,7 +217,8 @@ async function main() {
         const t0 = Date.now();
         reloadAt = null;
         answeredAt = null;
-        await beat();
+        // Each beat moves her a little (about 500 m, far from her home), so her pin must move.
+        await beat(i % 2 === 0 ? -34.655 : -34.65);
         const at = await page.waitForFunction(
           `(${srcOf(`live_${mover!.id}`)}) !== ${JSON.stringify(before)} && Date.now()`,
           null,

@@ -3,6 +3,7 @@ import { ConversationListMapper } from '@/core/conversation_list_mapper';
 import { INCOMING_SHARE_DIR } from '@/core/incoming_share_item';
 import { appFiles } from '@/platform/app_files';
 import { handOverTestShare } from '@/platform/incoming_share';
+import { loadSignedInScreens } from '@/presentation/route_screens/lazy_routes';
 import type { RouteExtra } from '@/routes/route_extras';
 import { AuthSession } from '@/services/auth/auth_session';
 import { CasinoService } from '@/services/casino/casino_service';
@@ -93,9 +94,9 @@ async function openCommunity(conversationId: string, networkId: string): Promise
 async function openCasinoGallery(casinoId: string): Promise<void> {
   const casino = await CasinoService.instance.getCasinoById(casinoId);
   if (!casino) throw new Error(`no casino ${casinoId}`);
-  // Loaded on demand, as the signed-in screens are: the start-up bundle stays as it was.
-  const { CasinoDetailScreen } =
-    await import('../presentation/owner_panel/casino_detail_screen/casino_detail_screen');
+  // Through the signed-in screens' own script: a second split point sharing their libraries
+  // would hoist those into the script every start screen loads.
+  const { CasinoDetailScreen } = await loadSignedInScreens();
   const g = globalThis as { e2eGalleryResult?: boolean | null };
   g.e2eGalleryResult = undefined;
   void CasinoDetailScreen.open(casino).then((changed) => (g.e2eGalleryResult = changed ?? null));

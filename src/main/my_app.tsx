@@ -18,7 +18,6 @@ import { ROUTE_TABLE, type Transition } from '@/routes/route_table';
 import type { ThemeProvider } from '@/services/app/theme_provider';
 import { navigationTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
-import { AppUpdateInstallSheetHost } from '@/widgets/app_update_install_sheet';
 import { FullscreenHost } from '@/widgets/fullscreen_host';
 import { IncomingShareListener } from '@/widgets/incoming_share_listener';
 
@@ -108,7 +107,6 @@ export function MyApp({ themeProvider }: { themeProvider: ThemeProvider }) {
             {/* A location that is being redirected never shows its screen. */}
             {redirecting ? <View style={styles.cover} testID="redirecting" /> : null}
             <SignedInHosts />
-            <AppUpdateInstallSheetHost />
           </FullscreenHost>
         </RouteWrapper>
       </NavigationThemeProvider>

@@ -66,12 +66,22 @@ function CreateButton({ state, tab }: { state: OwnerPanelState; tab: number }) {
   );
 }
 
+/** The pages shown so far: a page mounts when first shown and stays (its scroll survives). */
+function useShownPages(selected: number): (page: number) => boolean {
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([selected]));
+  if (!shown.has(selected)) setShown(new Set(shown).add(selected));
+  return (page) => page === selected || shown.has(page);
+}
+
 function OwnerPanelView({ state }: { state: OwnerPanelState }) {
   const version = useSyncExternalStore(state.inbox.subscribe, state.inbox.getVersion);
   useSyncExternalStore(state.tab.subscribe, state.tab.getSnapshot);
   const inbox = state.inbox;
   const m = state.management;
   const onChats = state._selectedTab === 0;
+  // The management lists (thousands of rows) sit out of layout while hidden, where their
+  // windowing cannot limit them: they mount only once their tab is shown.
+  const shown = useShownPages(state._selectedTab);
   return (
     <PanelFrame
       testID="owner-panel"
@@ -94,13 +104,15 @@ function OwnerPanelView({ state }: { state: OwnerPanelState }) {
       pages={[
         <PanelChatsPage key="chats" inbox={inbox} accent={ACCENT} version={version} />,
         <Pane key="redes">
-          <OwnerRedesTab m={m} accent={ACCENT} version={m.version} />
+          {shown(1) ? <OwnerRedesTab m={m} accent={ACCENT} version={m.version} /> : null}
         </Pane>,
         <Pane key="empleadas">
-          <OwnerEmpleadasTab m={m} accent={ACCENT} version={m.version} />
+          {shown(2) ? <OwnerEmpleadasTab m={m} accent={ACCENT} version={m.version} /> : null}
         </Pane>,
         <Pane key="plataformas">
-          <OwnerCasinosTab m={m} accent={ACCENT} version={m.version} openPanels={openPanels} />
+          {shown(3) ? (
+            <OwnerCasinosTab m={m} accent={ACCENT} version={m.version} openPanels={openPanels} />
+          ) : null}
         </Pane>,
       ]}
       selected={state._selectedTab}

@@ -167,6 +167,21 @@ describe('confirmations of the management actions', () => {
 });
 
 describe('tab bodies', () => {
+  it('a management tab draws nothing until first shown, and keeps its rows once left', async () => {
+    await show(0);
+    const hidden = { includeHiddenElements: true };
+    expect(screen.queryByTestId('employee-card-on', hidden)).toBeNull();
+    expect(screen.queryByTestId('owner-casino-delete-c1', hidden)).toBeNull();
+    expect(screen.queryByTestId('owner-repair-tile', hidden)).toBeNull();
+    fireEvent.press(screen.getByTestId('panel-tab-2'));
+    await settle();
+    expect(screen.getByTestId('employee-card-on')).toBeTruthy();
+    expect(screen.queryByTestId('owner-casino-delete-c1', hidden)).toBeNull();
+    fireEvent.press(screen.getByTestId('panel-tab-0'));
+    await settle();
+    expect(screen.getByTestId('employee-card-on', hidden)).toBeTruthy();
+  });
+
   it('a failing load shows the error view; "Reintentar" brings the spinner back', async () => {
     w.management.failReads = new Error('down');
     await show(1);

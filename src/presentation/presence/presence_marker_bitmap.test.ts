@@ -111,6 +111,32 @@ describe('marker pictures', () => {
     expect(painter.rendered).toHaveLength(1);
   });
 
+  it.each([
+    ['home pins of different staff', (p: PresenceMarkerBitmap, e: string) => p.homePinBytes(e, 1)],
+    [
+      'same name and colour',
+      (p: PresenceMarkerBitmap, e: string) => p.employeePinBytes('', e, 'Ana', GREEN, 1),
+    ],
+    ['same look at home', (p: PresenceMarkerBitmap, e: string) => p.atHomePinBytes('', e, 'Ana', GREEN, 1)],
+  ])('pins that look alike share one painting, also asked together: %s', async (_, ask) => {
+    const { painter, pins } = bitmap();
+    const [a, b] = await Promise.all([ask(pins, 'e1'), ask(pins, 'e2')]);
+    expect(await ask(pins, 'e3')).toBe(a);
+    expect(b).toBe(a);
+    expect(painter.rendered).toHaveLength(1);
+  });
+
+  it.each([
+    ['another name', 'Anabel', GREEN, ''],
+    ['another colour', 'Ana', 0xff2563eb, ''],
+    ['another photo', 'Ana', GREEN, 'avatars/b.jpg'],
+  ])('%s is painted on its own', async (_, name, color, photo) => {
+    const { painter, pins } = bitmap();
+    const a = await pins.employeePinBytes('', 'e1', 'Ana', GREEN, 1);
+    expect(await pins.employeePinBytes(photo, 'e2', name, color, 1)).not.toBe(a);
+    expect(painter.rendered).toHaveLength(2);
+  });
+
   it('clearing at logout drops the painted pins', async () => {
     const { painter, pins } = bitmap();
     await pins.employeePinBytes('', 'e1', 'Ana', GREEN, 1);

@@ -1,5 +1,4 @@
 import { homePicture, personPicture } from '@/core/presence_marker_geometry';
-import { stringHash } from '@/core/string_hash';
 import { markerPainter } from '@/platform/marker_painter';
 import type { MarkerPainter, MarkerPhoto } from '@/platform/marker_painter.types';
 import { mediaHttp } from '@/platform/media_http';
@@ -49,7 +48,11 @@ async function getWithin(
   }
 }
 
-/** Pin pictures as PNG bytes, painted once per key and kept for the process. */
+/**
+ * Pin pictures as PNG bytes, painted once per look and kept for the process. Pins that look alike
+ * (every neutral home pin; two staff of one name, colour and photo) share one painting and one
+ * bytes object, so the map decodes that picture once; asked together, they wait for one paint.
+ */
 export class PresenceMarkerBitmap {
   private static _instance: PresenceMarkerBitmap | null = null;
 
@@ -63,7 +66,7 @@ export class PresenceMarkerBitmap {
   }
 
   private readonly _photoCache = new Map<string, MarkerPhoto | typeof NO_PHOTO>();
-  private readonly _bytesCache = new Map<string, Uint8Array>();
+  private readonly _bytesCache = new Map<string, Promise<Uint8Array>>();
 
   constructor(private readonly deps: MarkerBitmapDeps) {}
 
@@ -71,6 +74,18 @@ export class PresenceMarkerBitmap {
   clear(): void {
     this._photoCache.clear();
     this._bytesCache.clear();
+  }
+
+  /** The painting of one look, shared; a failed one is forgotten so the next call paints again. */
+  private _once(key: string, paint: () => Promise<Uint8Array>): Promise<Uint8Array> {
+    const cached = this._bytesCache.get(key);
+    if (cached) return cached;
+    const painting = paint();
+    this._bytesCache.set(key, painting);
+    painting.catch(() => {
+      if (this._bytesCache.get(key) === painting) this._bytesCache.delete(key);
+    });
+    return painting;
   }
 
   employeePinBytes(photoRef: string, employeeId: string, name: string, color: number, ratio: number) {
@@ -81,27 +96,32 @@ export class PresenceMarkerBitmap {
     return this._person('a2b', true, photoRef, employeeId, name, color, ratio);
   }
 
-  async homePinBytes(employeeId: string, ratio: number): Promise<Uint8Array> {
-    const key = `h2b|${employeeId}|neutral`;
-    const cached = this._bytesCache.get(key);
-    if (cached) return cached;
-    const bytes = await this.deps.painter.render(homePicture(), ratio, null);
-    this._bytesCache.set(key, bytes);
-    return bytes;
+  // Every employee's home pin has the same neutral look.
+  homePinBytes(_employeeId: string, ratio: number): Promise<Uint8Array> {
+    return this._once('h2b|neutral', () => this.deps.painter.render(homePicture(), ratio, null));
   }
 
-  private async _person(
+  private _person(
     prefix: string,
     atHome: boolean,
     photoRef: string,
-    employeeId: string,
+    _employeeId: string,
     name: string,
     color: number,
     ratio: number,
   ): Promise<Uint8Array> {
-    const key = `${prefix}|${employeeId}|${stringHash(name)}|${color >>> 0}|${photoRef}`;
-    const cached = this._bytesCache.get(key);
-    if (cached) return cached;
+    // The look alone: the name, colour and photo drawn, not whose pin it is.
+    const key = `${prefix}|${color >>> 0}|${photoRef.length}:${photoRef}|${name}`;
+    return this._once(key, () => this._paintPerson(atHome, photoRef, name, color, ratio));
+  }
+
+  private async _paintPerson(
+    atHome: boolean,
+    photoRef: string,
+    name: string,
+    color: number,
+    ratio: number,
+  ): Promise<Uint8Array> {
     const photo = await this._loadPhoto(photoRef);
     const painter = this.deps.painter;
     await painter.ready();
@@ -112,9 +132,7 @@ export class PresenceMarkerBitmap {
       color,
       measure: (t, f) => painter.measure(t, f),
     });
-    const bytes = await painter.render(picture, ratio, photo);
-    this._bytesCache.set(key, bytes);
-    return bytes;
+    return painter.render(picture, ratio, photo);
   }
 
   private async _loadPhoto(reference: string): Promise<MarkerPhoto | null> {

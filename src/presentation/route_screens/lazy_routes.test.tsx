@@ -15,6 +15,7 @@ const SCREENS = {
   ChatListRoute: () => <Text>inbox</Text>,
   ShellLayout: () => <Text>shell</Text>,
   MessagePopupHost: () => <Text>popup host</Text>,
+  AppUpdateInstallSheetHost: () => <Text>update sheet host</Text>,
 } as unknown as typeof SignedInScreens;
 
 let loads = 0;
@@ -34,7 +35,7 @@ beforeEach(() => {
   });
 });
 
-test('a route shows nothing until the script is in, then its screen; the popup host waits with it', async () => {
+test('a route shows nothing until the script is in, then its screen; the root hosts wait with it', async () => {
   const Inbox = lazyRoute('ChatListRoute');
   render(
     <>
@@ -44,9 +45,11 @@ test('a route shows nothing until the script is in, then its screen; the popup h
   );
   expect(screen.queryByText('inbox')).toBeNull();
   expect(screen.queryByText('popup host')).toBeNull();
+  expect(screen.queryByText('update sheet host')).toBeNull();
   await act(async () => release!());
   expect(screen.getByText('inbox')).toBeTruthy();
   expect(screen.getByText('popup host')).toBeTruthy();
+  expect(screen.getByText('update sheet host')).toBeTruthy();
   expect(loads).toBe(1);
 });
 

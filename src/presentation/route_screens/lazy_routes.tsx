@@ -59,12 +59,19 @@ export function lazyRoute(name: ScreenName): ComponentType {
 }
 
 /**
- * The hosts near the root that only signed-in screens open (the message popup): mounted once
- * those screens' script is in, so the start screen does not load it for them.
+ * The hosts near the root that only signed-in screens open (the message popup, the update install
+ * sheet with its bottom sheet and animation libraries): mounted once those screens' script is in,
+ * so the start screen does not load them.
  */
 export function SignedInHosts() {
   const screens = useSyncExternalStore(onLoaded, () => loaded);
-  return screens === null ? null : <screens.MessagePopupHost />;
+  if (screens === null) return null;
+  return (
+    <>
+      <screens.MessagePopupHost />
+      <screens.AppUpdateInstallSheetHost />
+    </>
+  );
 }
 
 /**

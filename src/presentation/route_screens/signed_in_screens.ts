@@ -1,4 +1,6 @@
 // Everything the signed-in routes show, loaded as one piece after the start screen (see lazy_routes).
+export { AppUpdateInstallSheetHost } from '../../widgets/app_update_install_sheet';
 export { MessagePopupHost } from '../chat_screen/widgets/bubble/message_copy_toolbar';
+export { CasinoDetailScreen } from '../owner_panel/casino_detail_screen/casino_detail_screen';
 export { ShellLayout } from '../shell/shell_layout';
 export * from './route_screens';

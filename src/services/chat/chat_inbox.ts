@@ -179,20 +179,30 @@ export class ChatInbox {
       const supportConv = cajeroOk ? asText(support?.conversation_id) : '';
       if (supportConv !== '') result.add(supportConv);
     }
-    const perNetwork = await Promise.all(
-      [...new Set(networks)].flatMap((net) =>
-        (['network_work_teams', 'communities'] as const).map((table) =>
-          quiet(async () =>
-            asText(
-              oneRow(
-                await this.ctx.db.from(table).select('conversation_id').eq('network_id', net).maybeSingle(),
-              )?.conversation_id,
-            ),
-          ),
-        ),
-      ),
-    );
-    for (const conv of perNetwork) if (conv !== null && conv !== '') result.add(conv);
+    // Each table is asked once for all the networks (the owner has hundreds); a network with
+    // more than one row there has no pin from it, as a single-row lookup would give none.
+    const nets = [...new Set(networks)];
+    const pinsOf = (table: 'network_work_teams' | 'communities') =>
+      quiet(async () => {
+        const byNet = new Map<string, string | null>();
+        for (const batch of chunks(nets, BATCH)) {
+          const found = rows(
+            await this.ctx.db.from(table).select('network_id, conversation_id').in('network_id', batch),
+          );
+          for (const r of found) {
+            const net = asText(r.network_id);
+            byNet.set(net, byNet.has(net) ? null : asText(r.conversation_id));
+          }
+        }
+        return byNet;
+      });
+    const [teams, communities] =
+      nets.length === 0
+        ? [null, null]
+        : await Promise.all([pinsOf('network_work_teams'), pinsOf('communities')]);
+    for (const net of nets) {
+      for (const conv of [teams?.get(net), communities?.get(net)]) if (conv) result.add(conv);
+    }
     if (result.size === 0 && viewer !== '' && !ownerScope) {
       try {
         const mine = rows(

@@ -36,19 +36,44 @@ function tileUrl(template: string, z: number, x: number, y: number): string {
   return template.replace('{z}', String(z)).replace('{x}', String(x)).replace('{y}', String(y));
 }
 
-/** Marker pictures as blob URLs, made when a new marker list arrives and revoked when replaced. */
+/**
+ * Marker pictures as blob URLs, one per bytes object: markers sharing a picture share its URL (the
+ * browser decodes it once), and a new marker list keeps the URLs of the pictures it still shows, so
+ * an unchanged pin is not loaded again. A URL is revoked once no shown marker uses its bytes.
+ */
 function useBlobUrls(markers: readonly AppMarker[]): ReadonlyMap<string, string> {
-  const urls = useMemo(() => {
-    const out = new Map<string, string>();
+  const made = useRef(new Map<Uint8Array, string>());
+  const shown = useMemo(() => {
+    const byId = new Map<string, string>();
+    const used = new Set<Uint8Array>();
     for (const m of markers) {
-      if (m.iconBytes && m.iconBytes.length > 0) {
-        out.set(m.id, URL.createObjectURL(new Blob([m.iconBytes as BlobPart], { type: 'image/png' })));
+      const bytes = m.iconBytes;
+      if (!bytes || bytes.length === 0) continue;
+      let url = made.current.get(bytes);
+      if (url === undefined) {
+        url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/png' }));
+        made.current.set(bytes, url);
       }
+      used.add(bytes);
+      byId.set(m.id, url);
     }
-    return out;
+    return { byId, used };
   }, [markers]);
-  useEffect(() => () => urls.forEach((u) => URL.revokeObjectURL(u)), [urls]);
-  return urls;
+  useEffect(() => {
+    for (const [bytes, url] of made.current) {
+      if (shown.used.has(bytes)) continue;
+      URL.revokeObjectURL(url);
+      made.current.delete(bytes);
+    }
+  }, [shown]);
+  useEffect(() => {
+    const all = made.current;
+    return () => {
+      for (const url of all.values()) URL.revokeObjectURL(url);
+      all.clear();
+    };
+  }, []);
+  return shown.byId;
 }
 
 /** The OpenStreetMap engine: plain raster tile images positioned by Web Mercator. */

@@ -1,0 +1,12 @@
+import { localNotifications } from '@/platform/local_notifications';
+import { notificationCallBackground } from '@/services/app/notification_background';
+import { firebaseMessagingBackgroundHandler } from '@/services/app/push_background';
+import { PushService } from '@/services/app/push_service';
+import { outboxCallbackDispatcher } from '@/services/outbox/outbox_job';
+
+/** The background outbox job, the push background handler and the background notification tap. */
+export function registerBackgroundEntries(): void {
+  outboxCallbackDispatcher();
+  PushService.instance.backgroundHandler = firebaseMessagingBackgroundHandler;
+  localNotifications.registerBackgroundTap(notificationCallBackground);
+}
