@@ -1,6 +1,8 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { NavigationContext } from 'expo-router/build/react-navigation/core';
+import { useContext, useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ValueNotifier } from '@/core/observable';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
@@ -17,9 +19,46 @@ const TONE = {
   teal: '#128C7E',
 } as const;
 
-/** Shows the latest snack message at the bottom for its duration. */
+// Screens, sheets and pages each hold a host; only the one shown last draws the bar, so a message
+// exists once on the page and lies in the top layer.
+const hosts = new ValueNotifier<readonly string[]>([]);
+
+/** False while the host's screen sits in a navigator without focus (another tab, a screen below). */
+function useScreenFocused(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    setFocused(navigation.isFocused());
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return focused;
+}
+
+function useIsTopHost(): boolean {
+  const id = useId();
+  const focused = useScreenFocused();
+  useEffect(() => {
+    if (!focused) return;
+    hosts.value = [...hosts.value.filter((h) => h !== id), id];
+    return () => {
+      hosts.value = hosts.value.filter((h) => h !== id);
+    };
+  }, [focused, id]);
+  const stack = useSyncExternalStore(hosts.subscribe, hosts.getSnapshot);
+  return stack[stack.length - 1] === id;
+}
+
+/** Shows the latest snack message at the bottom for its duration, when it is the top host. */
 function SnackBarHostView() {
-  const message = useSyncExternalStore(SnackMessages.current.subscribe, SnackMessages.current.getSnapshot);
+  const top = useIsTopHost();
+  const latest = useSyncExternalStore(SnackMessages.current.subscribe, SnackMessages.current.getSnapshot);
+  const message = top ? latest : null;
   useEffect(() => {
     if (!message) return;
     const timer = setTimeout(() => SnackMessages.dismiss(message.id), message.durationMs);

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { WaInboxMediaBytes, WaInboxMessage } from '@/core/wa_inbox_records';
 import { appFiles } from '@/platform/app_files';
@@ -10,6 +10,7 @@ import type { AudioPlayer } from '@/platform/audio_player.types';
 import { documentOpener } from '@/platform/document_opener';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+import { Modal } from '@/widgets/overlay_modal';
 
 import { mediaFileName, writeTempMedia } from '../inbox_media_files';
 

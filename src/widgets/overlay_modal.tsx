@@ -1,0 +1,43 @@
+import { forwardRef, useCallback, useLayoutEffect, useRef } from 'react';
+import { Modal as NativeModal, type ModalProps, Platform } from 'react-native';
+
+/**
+ * The app's modal layer: what was shown last lies on top and takes the taps.
+ *
+ * On Android each modal is its own window, stacked in the order they were shown. React Native for
+ * web instead appends a modal's layer to the page when the component first renders, so a dialog
+ * that has been mounted (hidden) since its screen opened came out beneath a sheet shown later.
+ * Here a modal's layer moves to the end of the page each time it is shown.
+ */
+export const Modal = forwardRef<unknown, ModalProps>(function Modal(props, forwardedRef) {
+  const node = useRef<unknown>(null);
+  const shown = props.visible !== false;
+  const wasShown = useRef(false);
+
+  const setRef = useCallback(
+    (value: unknown) => {
+      node.current = value;
+      if (typeof forwardedRef === 'function') forwardedRef(value);
+      else if (forwardedRef) forwardedRef.current = value;
+    },
+    [forwardedRef],
+  );
+
+  useLayoutEffect(() => {
+    if (shown && !wasShown.current) raiseLayer(node.current);
+    wasShown.current = shown;
+  }, [shown]);
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return <NativeModal {...props} ref={setRef as any} />;
+});
+
+/** Moves the page-level layer holding `element` after every other layer. */
+export function raiseLayer(element: unknown): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  if (!(element instanceof HTMLElement)) return;
+  let layer: HTMLElement | null = element;
+  while (layer && layer.parentElement !== document.body) layer = layer.parentElement;
+  if (!layer || layer === document.body.lastElementChild) return;
+  document.body.appendChild(layer);
+}
