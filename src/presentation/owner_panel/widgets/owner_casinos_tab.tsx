@@ -23,31 +23,34 @@ function CasinoCard({
   onOpen: () => void;
   onDelete: () => void;
 }) {
+  // "Eliminar" sits beside the card's own tap, not inside it: a button never holds another.
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onOpen}
-      style={styles.card}
-      testID={`owner-casino-${casino.id}`}
-    >
-      <MaterialIcons name="casino" size={28} color={AppColors.onSurfaceVariant} />
-      <View style={styles.grow}>
-        <View style={styles.nameRow}>
-          <AppText style={styles.name} numberOfLines={1}>
-            {casino.name}
-          </AppText>
-          {casino.isActive ? null : <AppText style={styles.inactive}>Inactivo</AppText>}
-        </View>
-        <AppText style={styles.url} numberOfLines={1} ellipsizeMode="tail">
-          {`Agentes: ${casino.agentUrl}`}
-        </AppText>
-        {casino.playerUrl.trim() === '' ? null : (
+    <View style={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onOpen}
+        style={styles.open}
+        testID={`owner-casino-${casino.id}`}
+      >
+        <MaterialIcons name="casino" size={28} color={AppColors.onSurfaceVariant} />
+        <View style={styles.grow}>
+          <View style={styles.nameRow}>
+            <AppText style={styles.name} numberOfLines={1}>
+              {casino.name}
+            </AppText>
+            {casino.isActive ? null : <AppText style={styles.inactive}>Inactivo</AppText>}
+          </View>
           <AppText style={styles.url} numberOfLines={1} ellipsizeMode="tail">
-            {`Jugadores: ${casino.playerUrl}`}
+            {`Agentes: ${casino.agentUrl}`}
           </AppText>
-        )}
-      </View>
-      <MaterialIcons name="chevron-right" size={22} color={AppColors.onSurfaceVariant} />
+          {casino.playerUrl.trim() === '' ? null : (
+            <AppText style={styles.url} numberOfLines={1} ellipsizeMode="tail">
+              {`Jugadores: ${casino.playerUrl}`}
+            </AppText>
+          )}
+        </View>
+        <MaterialIcons name="chevron-right" size={22} color={AppColors.onSurfaceVariant} />
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Eliminar"
@@ -57,7 +60,7 @@ function CasinoCard({
       >
         <MaterialIcons name="delete-outline" size={22} color={AppColors.error} />
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
@@ -135,6 +138,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: AppColors.card,
   },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { color: AppColors.onSurface, fontSize: 15, fontWeight: '700', flexShrink: 1 },
   inactive: { color: ORANGE, fontSize: 12, fontWeight: '700' },
