@@ -30,6 +30,9 @@ export async function watchNestedInteractive(page: Page, errors: string[]): Prom
         const outer = inner.parentElement?.closest(SELECTOR);
         if (outer) void report(`${describe(inner)} inside ${describe(outer)}`);
       }
+      // Lets a check of this watcher know a scan has run.
+      const w = window as unknown as { __nestedInteractiveScans?: number };
+      w.__nestedInteractiveScans = (w.__nestedInteractiveScans ?? 0) + 1;
     };
     const start = () => {
       new MutationObserver(() => {
