@@ -3,6 +3,8 @@ import { Modal as NativeModal, type ModalProps, Platform } from 'react-native';
 
 import { backButton } from '@/platform/back_button';
 
+import { LayerContext, nextLayerOrder } from './layer_order';
+
 /**
  * The app's modal layer: what was shown last lies on top and takes the taps.
  *
@@ -17,6 +19,11 @@ export const Modal = forwardRef<unknown, ModalProps>(function Modal(props, forwa
   const node = useRef<unknown>(null);
   const shown = props.visible !== false;
   const wasShown = useRef(false);
+  // Each showing takes a layer above everything shown before it.
+  const layer = useRef(0);
+  const layerShown = useRef(false);
+  if (shown && !layerShown.current) layer.current = nextLayerOrder();
+  layerShown.current = shown;
 
   const setRef = useCallback(
     (value: unknown) => {
@@ -47,8 +54,12 @@ export const Modal = forwardRef<unknown, ModalProps>(function Modal(props, forwa
     };
   }, [shown]);
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  return <NativeModal {...props} ref={setRef as any} />;
+  return (
+    <LayerContext.Provider value={layer.current}>
+      {/* eslint-disable-next-line @typescript-eslint/no-explicit-any */}
+      <NativeModal {...props} ref={setRef as any} />
+    </LayerContext.Provider>
+  );
 });
 
 /** Moves the page-level layer holding `element` after every other layer. */

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import { SnackMessages } from '@/services/app/snack_messages';
 
+import { Modal } from './overlay_modal';
 import { SnackBarHost } from './snack_bar_host';
 
 function Layers({ sheet, dialog }: { sheet: boolean; dialog: boolean }) {
@@ -11,16 +12,16 @@ function Layers({ sheet, dialog }: { sheet: boolean; dialog: boolean }) {
       <View testID="screen">
         <SnackBarHost />
       </View>
-      {sheet ? (
+      <Modal visible={sheet} transparent>
         <View testID="sheet">
           <SnackBarHost />
         </View>
-      ) : null}
-      {dialog ? (
+      </Modal>
+      <Modal visible={dialog} transparent>
         <View testID="dialog">
           <SnackBarHost />
         </View>
-      ) : null}
+      </Modal>
     </View>
   );
 }
@@ -58,10 +59,13 @@ test.each([
   expect(holder()).toBe(top);
 });
 
-test('closing the top layer hands the message to the one below', () => {
-  const view = render(<Layers sheet dialog={false} />);
+test('the layer shown last wins, and closing it hands the message to the one below', () => {
+  const view = render(<Layers sheet={false} dialog />);
+  view.rerender(<Layers sheet dialog />);
   act(() => SnackMessages.show('Guardado'));
   expect(holder()).toBe('sheet');
+  view.rerender(<Layers sheet={false} dialog />);
+  expect(holder()).toBe('dialog');
   view.rerender(<Layers sheet={false} dialog={false} />);
   expect(holder()).toBe('screen');
   expect(screen.getByText('Guardado')).toBeTruthy();

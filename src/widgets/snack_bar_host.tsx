@@ -9,6 +9,7 @@ import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 
 import { guarded } from './error_boundary';
+import { LayerContext } from './layer_order';
 
 const TONE = {
   neutral: '#323739',
@@ -19,9 +20,24 @@ const TONE = {
   teal: '#128C7E',
 } as const;
 
-// Screens, sheets and pages each hold a host; only the one shown last draws the bar, so a message
-// exists once on the page and lies in the top layer.
-const hosts = new ValueNotifier<readonly string[]>([]);
+// Screens, sheets and pages each hold a host. The newest host of the top overlay (a sheet, dialog
+// or full-screen page) alone draws the bar, so it lies on top; with no overlay open, the screens'
+// own hosts draw it, each in its own (shown or hidden) screen.
+interface HostEntry {
+  id: string;
+  layer: number;
+}
+const hosts = new ValueNotifier<readonly HostEntry[]>([]);
+
+/** Whether the host `id` draws, given the registered hosts. */
+function draws(stack: readonly HostEntry[], id: string): boolean {
+  const mine = stack.find((h) => h.id === id);
+  if (!mine) return false;
+  const top = Math.max(...stack.map((h) => h.layer));
+  if (top === 0) return true;
+  const topHosts = stack.filter((h) => h.layer === top);
+  return topHosts[topHosts.length - 1]!.id === id;
+}
 
 /** False while the host's screen sits in a navigator without focus (another tab, a screen below). */
 function useScreenFocused(): boolean {
@@ -42,16 +58,17 @@ function useScreenFocused(): boolean {
 
 function useIsTopHost(): boolean {
   const id = useId();
+  const layer = useContext(LayerContext);
   const focused = useScreenFocused();
   useEffect(() => {
     if (!focused) return;
-    hosts.value = [...hosts.value.filter((h) => h !== id), id];
+    hosts.value = [...hosts.value.filter((h) => h.id !== id), { id, layer }];
     return () => {
-      hosts.value = hosts.value.filter((h) => h !== id);
+      hosts.value = hosts.value.filter((h) => h.id !== id);
     };
-  }, [focused, id]);
+  }, [focused, id, layer]);
   const stack = useSyncExternalStore(hosts.subscribe, hosts.getSnapshot);
-  return stack[stack.length - 1] === id;
+  return draws(stack, id);
 }
 
 /** Shows the latest snack message at the bottom for its duration, when it is the top host. */
