@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
+import { watchNestedInteractive } from './nested_interactive';
+
 export const VIEWPORTS = {
   phone: { width: 412, height: 915 },
   desktop: { width: 1280, height: 800 },
@@ -86,5 +88,6 @@ export async function openPage(
     // The location names the resource of a "Failed to load resource" line.
     if (m.type() === 'error') errors.push(`console.error: ${m.text()} (${m.location().url})`);
   });
+  await watchNestedInteractive(page, errors);
   return { page, errors, close: () => context.close() };
 }

@@ -39,6 +39,30 @@ async function expectSection(page: Page, cajero: string, name: string): Promise<
   await expect.poll(() => sectionOf(page, cajero), { timeout: 5000 }).toBe(name);
 }
 
+/** An open control in the administradora's first network, published straight to the table. */
+async function publishOpen(cajero: string): Promise<void> {
+  const key = inject('backendServiceKey');
+  const headers = { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json' };
+  const staff = await fetch(
+    `${inject('backendUrl')}/rest/v1/employees?select=network_ids&role=eq.administradora&limit=1`,
+    { headers },
+  );
+  const [row] = (await staff.json()) as Array<{ network_ids: string[] }>;
+  const res = await fetch(`${inject('backendUrl')}/rest/v1/prize_controls`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({
+      network_id: row!.network_ids[0],
+      casino_name: 'Casino Estrella',
+      cajero_name: cajero,
+      amount: 700.5,
+      created_by_name: 'Flujo',
+      created_by_role: 'encargada',
+    }),
+  });
+  expect(res.ok).toBe(true);
+}
+
 describe.each(VIEWPORT_NAMES)('prize control (%s)', (viewport) => {
   const browser = useBrowser();
 
@@ -51,6 +75,41 @@ describe.each(VIEWPORT_NAMES)('prize control (%s)', (viewport) => {
     await page.getByTestId('prize-loading').waitFor({ state: 'detached' });
     return page;
   }
+
+  // Clicks land where the user sees the buttons: a dialog beneath the sheet would not take them.
+  it('the detail sheet closes with Escape and the browser back; its "Liberar" and "Terminar" ask above it', async () => {
+    const cajero = `sheet-${Date.now().toString(36)}`;
+    await publishOpen(cajero);
+    const adm = await queueOf('administradora');
+    await tileOf(adm, cajero).getByText('Controlar', { exact: true }).click();
+    await expectSection(adm, cajero, 'Mis controles');
+
+    // Escape and the browser's back close the sheet and leave the queue where it is.
+    for (const leave of [() => adm.keyboard.press('Escape'), () => adm.goBack()]) {
+      await tileOf(adm, cajero).click();
+      await adm.getByTestId('prize-detail-sheet').getByText('Actividad').waitFor();
+      await leave();
+      await adm.getByTestId('prize-detail-sheet').waitFor({ state: 'detached' });
+      await adm.getByTestId('prize-control-screen').waitFor();
+    }
+
+    await tileOf(adm, cajero).click();
+    await adm.getByTestId('prize-detail-sheet').getByText('Actividad').waitFor();
+    await adm.getByTestId('prize-detail-Liberar').click();
+    await adm.getByText('Liberar control').waitFor();
+    await adm.getByTestId('prize-confirm-confirm').click();
+    await expectSection(adm, cajero, 'Disponibles');
+    await adm.getByTestId('prize-detail-sheet').waitFor({ state: 'detached' });
+
+    await tileOf(adm, cajero).getByText('Controlar', { exact: true }).click();
+    await expectSection(adm, cajero, 'Mis controles');
+    await tileOf(adm, cajero).click();
+    await adm.getByTestId('prize-detail-Terminar').click();
+    await adm.getByText(`¿Segura que terminaste ${cajero} (Casino Estrella, $ 700.50)?`).waitFor();
+    await adm.getByTestId('prize-confirm-confirm').click();
+    await tileOf(adm, cajero).waitFor({ state: 'detached' });
+    await adm.getByTestId('prize-detail-sheet').waitFor({ state: 'detached' });
+  }, 90_000);
 
   // Three signed-in pages and every step of a prize: a busy machine needs more than the default.
   it('three staff share one live queue from publish to history', async () => {

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { ValueNotifier } from '@/core/observable';
 import { AppText } from '@/widgets/app_text';
+import { Modal } from '@/widgets/overlay_modal';
 
 import type { PickedTime, TimePickRequest } from './time_picker.types';
 

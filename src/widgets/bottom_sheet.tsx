@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Modal, Pressable, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, {
   cancelAnimation,
@@ -20,6 +20,8 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
+
+import { Modal } from '@/widgets/overlay_modal';
 
 /** Heights of a resizable sheet, as fractions of the window height. */
 export interface BottomSheetExtent {

@@ -5,6 +5,8 @@ import { ValueNotifier } from '@/core/observable';
 import { backButton } from '@/platform/back_button';
 import { AppColors } from '@/theme/colors';
 
+import { LayerContext, nextLayerOrder } from './layer_order';
+
 /** How a page covers what is below it; the default is an opaque page sliding in. */
 export interface FullscreenOptions {
   routeName?: string;
@@ -37,6 +39,7 @@ interface FullscreenPage {
   options: FullscreenOptions;
   closing: boolean;
   result: unknown;
+  layer: number;
   resolve: (value: unknown) => void;
 }
 
@@ -72,6 +75,7 @@ export function openFullscreen<T = unknown>(
         options,
         closing: false,
         result: undefined,
+        layer: nextLayerOrder(),
         resolve: resolve as (v: unknown) => void,
       },
     ];
@@ -153,8 +157,9 @@ function AnimatedPage({ entry }: { entry: FullscreenPage }) {
     });
     return () => anim.stop();
   }, [entry.closing, entry.id, t, enterMs, leaveMs]);
-  const blocking = o.blocking === true;
-  useEffect(() => (blocking ? backButton.holdHistory() : undefined), [blocking]);
+  // On the web an open page holds the browser's back for itself (it closes the page, or nothing for
+  // a blocking one) instead of letting the router change the address below it.
+  useEffect(() => (entry.closing ? undefined : backButton.holdHistory()), [entry.closing]);
   const close = (value?: unknown) => pop(entry.id, value);
   const transition = o.transition ?? 'slide';
   const motion =
@@ -169,24 +174,28 @@ function AnimatedPage({ entry }: { entry: FullscreenPage }) {
   if (o.opaque === false) {
     return (
       <PopContext.Provider value={close}>
-        <Animated.View style={[StyleSheet.absoluteFill, { opacity: t }]} pointerEvents="box-none">
-          <Pressable
-            style={[StyleSheet.absoluteFill, { backgroundColor: o.barrierColor ?? 'transparent' }]}
-            accessibilityLabel={o.barrierLabel}
-            accessibilityRole="button"
-            testID={`fullscreen-barrier-${entry.id}`}
-            onPress={o.barrierDismissible ? () => close() : undefined}
-          />
-          <Animated.View style={[StyleSheet.absoluteFill, motion]} pointerEvents="box-none">
-            {entry.page}
+        <LayerContext.Provider value={entry.layer}>
+          <Animated.View style={[StyleSheet.absoluteFill, { opacity: t }]} pointerEvents="box-none">
+            <Pressable
+              style={[StyleSheet.absoluteFill, { backgroundColor: o.barrierColor ?? 'transparent' }]}
+              accessibilityLabel={o.barrierLabel}
+              accessibilityRole="button"
+              testID={`fullscreen-barrier-${entry.id}`}
+              onPress={o.barrierDismissible ? () => close() : undefined}
+            />
+            <Animated.View style={[StyleSheet.absoluteFill, motion]} pointerEvents="box-none">
+              {entry.page}
+            </Animated.View>
           </Animated.View>
-        </Animated.View>
+        </LayerContext.Provider>
       </PopContext.Provider>
     );
   }
   return (
     <PopContext.Provider value={close}>
-      <Animated.View style={[styles.page, { opacity: t }, motion]}>{entry.page}</Animated.View>
+      <LayerContext.Provider value={entry.layer}>
+        <Animated.View style={[styles.page, { opacity: t }, motion]}>{entry.page}</Animated.View>
+      </LayerContext.Provider>
     </PopContext.Provider>
   );
 }

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { GALLERY_TILE_LABELS, GALLERY_TILE_SIZES, type GalleryTileSize } from '@/core/gallery_tile_size';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
+import { Modal } from '@/widgets/overlay_modal';
 
 const ICONS: Record<GalleryTileSize, 'grid-on' | 'grid-view' | 'view-comfortable'> = {
   chico: 'grid-on',

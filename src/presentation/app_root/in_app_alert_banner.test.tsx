@@ -76,7 +76,7 @@ test('the cross closes the card without navigating', () => {
 
 test('a tap on the card opens "Paneles" with a medium haptic and clears the channel', () => {
   publish(alert('1'));
-  fireEvent.press(screen.getByTestId('in-app-alert'));
+  fireEvent.press(screen.getByTestId('in-app-alert-open'));
   expect(mockGo).toHaveBeenCalledWith('/communities-stub');
   expect(fakeHaptics).toEqual(['medium']);
   expect(channel.value).toBeNull();

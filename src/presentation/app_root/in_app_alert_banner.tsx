@@ -72,16 +72,19 @@ export function InAppAlertBanner({ children }: { children: ReactNode }) {
       {/* A card that fails to draw takes only its own place; the next alert gets a fresh one. */}
       <ErrorBoundary key={shown?.id ?? 'none'}>
         {shown ? (
-          <Pressable
-            style={[styles.card, { top: insets.top + 8 }]}
-            onPress={open}
-            accessibilityRole="button"
-            testID="in-app-alert"
-          >
-            <View style={styles.keyCircle}>
+          // The card's own tap lies under its texts and beside "Cerrar": a button never holds another.
+          <View style={[styles.card, { top: insets.top + 8 }]} testID="in-app-alert">
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              onPress={open}
+              accessibilityRole="button"
+              accessibilityLabel={`Acceso al panel. ${shown.body}`}
+              testID="in-app-alert-open"
+            />
+            <View style={styles.keyCircle} pointerEvents="none">
               <MaterialIcons name="vpn-key" size={20} color="#FFFFFF" />
             </View>
-            <View style={styles.texts}>
+            <View style={styles.texts} pointerEvents="none">
               <AppText style={styles.title} numberOfLines={1} ellipsizeMode="tail">
                 Acceso al panel
               </AppText>
@@ -98,7 +101,7 @@ export function InAppAlertBanner({ children }: { children: ReactNode }) {
             >
               <MaterialIcons name="close" size={20} color={AppColors.onSurfaceVariant} />
             </Pressable>
-          </Pressable>
+          </View>
         ) : null}
       </ErrorBoundary>
     </View>
@@ -116,6 +119,7 @@ const styles = StyleSheet.create({
     gap: 12,
     padding: 12,
     borderRadius: 16,
+    overflow: 'hidden',
     backgroundColor: AppColors.appBar,
     boxShadow: '0 6px 18px rgba(0, 0, 0, 0.45)',
   },

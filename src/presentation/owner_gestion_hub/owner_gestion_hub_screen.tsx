@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import {
@@ -10,6 +10,7 @@ import {
   HUB_TILE_ASPECT,
   hubColumns,
 } from '@/core/gestion_hub_layout';
+import { SingleFlight } from '@/core/single_flight';
 import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
@@ -146,6 +147,8 @@ const TOOLS: readonly HubTool[] = [
 export function OwnerGestionHubScreen({ tabForm }: { tabForm: boolean }) {
   const isDesktop = useIsDesktop();
   const pop = useFullscreenPop();
+  // A double tap on a tile opens its tool once.
+  const flight = useRef(new SingleFlight()).current;
   const [width, setWidth] = useState(0);
   const columns = hubColumns(width, isDesktop);
   const tileWidth = columns > 1 ? (width - HUB_GRID_GAP * (columns - 1)) / columns : 0;
@@ -187,7 +190,7 @@ export function OwnerGestionHubScreen({ tabForm }: { tabForm: boolean }) {
                     accent={t.accent}
                     index={i}
                     testID={`hub-tile-${t.key}`}
-                    onTap={() => void t.open()}
+                    onTap={() => void flight.run(t.open)}
                   />
                 </View>
               ))

@@ -135,10 +135,14 @@ export function AssignCasinosSheet({
  * true once the assignment was stored; null when closed without storing, and when the
  * assigned ids could not be read (the sheet does not open then).
  */
-AssignCasinosSheet.show = async function show(network: CasinoNetwork): Promise<boolean | null> {
+AssignCasinosSheet.show = async function show(
+  network: CasinoNetwork,
+  opener: { mounted(): boolean } = { mounted: () => true },
+): Promise<boolean | null> {
   const deps = realDeps();
   const loaded = await loadAssignment(deps, network);
-  if (loaded === null) return null;
+  // The screen that asked may have gone while the reads ran.
+  if (loaded === null || !opener.mounted()) return null;
   const state = new AssignCasinosState(network, loaded.casinos, loaded.assigned, deps);
   return new Promise((resolve) => {
     const handle = openFullscreen(

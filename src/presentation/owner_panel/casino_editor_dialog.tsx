@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Casino } from '@/core/casino';
 import { checkCasinoInput } from '@/core/casino_link_input';
@@ -8,6 +8,7 @@ import { CasinoService } from '@/services/casino/casino_service';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { openFullscreen } from '@/widgets/fullscreen_host';
+import { Modal } from '@/widgets/overlay_modal';
 
 import { CasinoTextField } from './casino_link_fields';
 import { CASINO_ACCENT } from './owner_casino_ui';

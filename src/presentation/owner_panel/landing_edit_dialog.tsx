@@ -1,10 +1,11 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Switch, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, TextInput, View } from 'react-native';
 
 import { type EmployeeLanding, LANDING_PRESET_MESSAGE, landingPhoneFieldText } from '@/core/employee_landing';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
+import { Modal } from '@/widgets/overlay_modal';
 
 import { LANDING_TEAL, ToolButton } from '../employee_gestion_screen/tool_buttons';
 import { LANDING_MESSAGE_MAX, type LandingEdit, landingMessageInput } from './owner_landings_state';

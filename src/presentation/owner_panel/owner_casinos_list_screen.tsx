@@ -39,30 +39,28 @@ export function CasinoListRow({
   onOpen: () => void;
   onDelete: () => void;
 }) {
+  // The delete button sits beside the row's own tap, not inside it: a button never holds another.
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onOpen}
-      style={styles.row}
-      testID={`casino-row-${casino.name}`}
-    >
-      <CasinoLogoAvatar
-        logoUrl={casino.logoUrl}
-        name={casino.name}
-        width={52}
-        height={40}
-        radius={10}
-        insetFactor={0.16}
-        semanticLabel={`Logo de ${casino.name}`}
-      />
-      <View style={styles.rowText}>
-        <AppText style={[styles.rowTitle, !casino.isActive && styles.mutedTitle]} testID="casino-row-name">
-          {casino.name}
-        </AppText>
-        <AppText style={styles.rowSub} numberOfLines={1} testID="casino-row-sub">
-          {casino.isActive ? casino.agentUrl : 'Inactivo'}
-        </AppText>
-      </View>
+    <View style={styles.row} testID={`casino-row-${casino.name}`}>
+      <Pressable accessibilityRole="button" onPress={onOpen} style={styles.rowOpen}>
+        <CasinoLogoAvatar
+          logoUrl={casino.logoUrl}
+          name={casino.name}
+          width={52}
+          height={40}
+          radius={10}
+          insetFactor={0.16}
+          semanticLabel={`Logo de ${casino.name}`}
+        />
+        <View style={styles.rowText}>
+          <AppText style={[styles.rowTitle, !casino.isActive && styles.mutedTitle]} testID="casino-row-name">
+            {casino.name}
+          </AppText>
+          <AppText style={styles.rowSub} numberOfLines={1} testID="casino-row-sub">
+            {casino.isActive ? casino.agentUrl : 'Inactivo'}
+          </AppText>
+        </View>
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Eliminar ${casino.name}`}
@@ -72,7 +70,7 @@ export function CasinoListRow({
       >
         <MaterialIcons name="delete-outline" size={22} color={AppColors.error} />
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
@@ -190,6 +188,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     padding: 12,
   },
+  rowOpen: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 12 },
   rowText: { flex: 1, minWidth: 0 },
   rowTitle: { color: AppColors.onSurface, fontWeight: '700', fontSize: 15 },
   mutedTitle: { color: AppColors.mutedGrey },

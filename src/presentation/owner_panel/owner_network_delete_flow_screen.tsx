@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -24,6 +23,7 @@ import { WaAvatar } from '@/widgets/avatar/wa_avatar';
 import { BottomSheet } from '@/widgets/bottom_sheet';
 import { useConfirmDialog } from '@/widgets/confirm_dialog';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
+import { Modal } from '@/widgets/overlay_modal';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import {

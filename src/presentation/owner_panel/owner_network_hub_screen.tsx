@@ -14,6 +14,7 @@ import {
   transferTileSubtitle,
 } from '@/core/network_forms';
 import { networkGalleryDisplay, networkGalleryUrl } from '@/core/network_gallery';
+import { SingleFlight } from '@/core/single_flight';
 import { appLifecycle } from '@/platform/app_lifecycle';
 import { clipboard } from '@/platform/clipboard';
 import { linkOpener } from '@/platform/link_opener';
@@ -132,6 +133,8 @@ export function OwnerNetworkHubScreen({ network }: { network: CasinoNetwork }) {
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const pop = useFullscreenPop();
   const atTop = useRef(true);
+  // A tile's tap does nothing while the previous one's page or sheet is still opening or open.
+  const flight = useRef(new SingleFlight()).current;
 
   useEffect(() => {
     state.start();
@@ -210,7 +213,7 @@ export function OwnerNetworkHubScreen({ network }: { network: CasinoNetwork }) {
       accent: '#059669',
       badge: String(snap.casinos.length),
       open: async () => {
-        const saved = await AssignCasinosSheet.show(n);
+        const saved = await AssignCasinosSheet.show(n, { mounted: () => state.mounted });
         if (saved !== true || !state.mounted) return;
         await state.load();
         if (state.mounted)
@@ -250,7 +253,7 @@ export function OwnerNetworkHubScreen({ network }: { network: CasinoNetwork }) {
       badge={s.badge ?? null}
       index={i}
       testID={`network-tile-${s.key}`}
-      onTap={() => void s.open()}
+      onTap={() => void flight.run(s.open)}
     />
   );
 

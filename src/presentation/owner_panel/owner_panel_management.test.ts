@@ -314,6 +314,32 @@ describe('creation shortcuts', () => {
     expect(fake.loads()).toBe(1);
   });
 
+  it.each([
+    ['network', 'createNetworkForm', (m: OwnerPanelManagement) => m.createNetwork()],
+    ['employee', 'createEmployeeForm', (m: OwnerPanelManagement) => m.createEmployee()],
+    ['casino', 'casinoEditor', (m: OwnerPanelManagement) => m.createCasino()],
+  ] as const)(
+    'a second %s tap while the first form is open opens nothing; a later one does',
+    async (_, form, tap) => {
+      const { fake, m } = world();
+      let opened = 0;
+      let answer!: (v: null) => void;
+      (fake.ui as unknown as Record<string, () => Promise<null>>)[form] = () => {
+        opened++;
+        return new Promise((r) => (answer = r));
+      };
+      const first = tap(m);
+      const second = tap(m);
+      await second;
+      expect(opened).toBe(1);
+      answer(null);
+      await first;
+      void tap(m);
+      await flush();
+      expect(opened).toBe(2);
+    },
+  );
+
   it('a failed network creation shows nothing', async () => {
     const { fake, m } = world();
     fake.networkForm = { name: 'Red Oeste', color: '#2196F3' };

@@ -463,7 +463,33 @@ export class OwnerPanelManagement {
 
   // ------------------------------------------------------------------ creation shortcuts
 
-  async createNetwork(): Promise<void> {
+  // One creation at a time: a second tap while the first one's form or write is still working
+  // does nothing, instead of opening a second form.
+  private creating = false;
+
+  private async oneCreation(run: () => Promise<void>): Promise<void> {
+    if (this.creating) return;
+    this.creating = true;
+    try {
+      await run();
+    } finally {
+      this.creating = false;
+    }
+  }
+
+  createNetwork(): Promise<void> {
+    return this.oneCreation(() => this.runCreateNetwork());
+  }
+
+  createEmployee(): Promise<void> {
+    return this.oneCreation(() => this.runCreateEmployee());
+  }
+
+  createCasino(): Promise<void> {
+    return this.oneCreation(() => this.runCreateCasino());
+  }
+
+  private async runCreateNetwork(): Promise<void> {
     const form = await this.ui.createNetworkForm();
     if (form === null || form.name.trim() === '' || !this.host.mounted()) return;
     const network = await this.svc.createNetwork(form.name.trim(), form.color);
@@ -472,7 +498,7 @@ export class OwnerPanelManagement {
     this.ui.snack(networkCreatedText(network, this.ui.siteHost()), 'green');
   }
 
-  async createEmployee(): Promise<void> {
+  private async runCreateEmployee(): Promise<void> {
     const form = await this.ui.createEmployeeForm(this.networks);
     if (form === null || !this.host.mounted()) return;
     const role = form.role ?? 'encargada';
@@ -505,7 +531,7 @@ export class OwnerPanelManagement {
     }
   }
 
-  async createCasino(): Promise<void> {
+  private async runCreateCasino(): Promise<void> {
     const made = await this.ui.casinoEditor();
     if (made === null || !this.host.mounted()) return;
     await this.load();

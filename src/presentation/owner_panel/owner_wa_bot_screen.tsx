@@ -90,19 +90,23 @@ function SessionCard({
   focused: boolean;
   state: OwnerWaBotState;
 }) {
+  // A summary card opens on a tap of its texts; the texts let the tap through to the open action
+  // under them, which lies beside "Copiar" and "Abrir": a button never holds another.
   const body = (
     <>
-      <View style={styles.cardHead}>
-        <AppText style={styles.cardTitle}>{session.networkName}</AppText>
-        <StatusChip session={session} />
+      <View style={styles.cardTexts} pointerEvents={focused ? 'auto' : 'none'}>
+        <View style={styles.cardHead}>
+          <AppText style={styles.cardTitle}>{session.networkName}</AppText>
+          <StatusChip session={session} />
+        </View>
+        <AppText style={styles.headline} testID="wa-bot-headline">
+          {session.statusHeadline}
+        </AppText>
+        {focused && !session.connected ? <QrPicture bytes={session.qrBytes} /> : null}
+        <AppText selectable style={styles.url} testID="wa-bot-page-url">
+          {session.pageUrl}
+        </AppText>
       </View>
-      <AppText style={styles.headline} testID="wa-bot-headline">
-        {session.statusHeadline}
-      </AppText>
-      {focused && !session.connected ? <QrPicture bytes={session.qrBytes} /> : null}
-      <AppText selectable style={styles.url} testID="wa-bot-page-url">
-        {session.pageUrl}
-      </AppText>
       <View style={styles.buttons}>
         <Pressable
           accessibilityRole="button"
@@ -125,15 +129,15 @@ function SessionCard({
   );
   if (focused) return <View style={styles.card}>{body}</View>;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={session.networkName}
-      testID={`wa-bot-card-${session.networkId}`}
-      style={styles.card}
-      onPress={() => void OwnerWaBotScreen.open({ networkId: session.networkId })}
-    >
+    <View testID={`wa-bot-card-${session.networkId}`} style={[styles.card, styles.summaryCard]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={session.networkName}
+        style={StyleSheet.absoluteFill}
+        onPress={() => void OwnerWaBotScreen.open({ networkId: session.networkId })}
+      />
       {body}
-    </Pressable>
+    </View>
   );
 }
 
@@ -211,6 +215,8 @@ const styles = StyleSheet.create({
   summaryText: { fontSize: 14, fontWeight: '600' },
   error: { color: '#DC2626', fontSize: 14 },
   card: { backgroundColor: AppColors.surface, borderRadius: 12, padding: 14, gap: 10 },
+  summaryCard: { overflow: 'hidden' },
+  cardTexts: { gap: 10 },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   cardTitle: { color: AppColors.onSurface, fontSize: 16, fontWeight: '700', flexShrink: 1 },
   chip: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 2 },

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentProps, memo, type ReactNode, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, type StyleProp, StyleSheet, TextInput, View, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, TextInput, View, type ViewStyle } from 'react-native';
 import Animated, { FadeOut, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { DesktopChatSplit } from '@/widgets/desktop/desktop_chat_split';
 import { type DesktopNavDestination, DesktopShellScaffold } from '@/widgets/desktop/desktop_shell_scaffold';
+import { Modal } from '@/widgets/overlay_modal';
 import { RoleChatsTab } from '@/widgets/role_chats_tab';
 import { useIsDesktop } from '@/widgets/window_size';
 

@@ -299,7 +299,7 @@ describe('PrizeDetailSheet', () => {
     ]);
     await act(async () => fireEvent.press(screen.getByTestId('prize-toggle-history')));
     expect(screen.getByText('Terminado · Lucía')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByTestId('prize-tile-d')));
+    await act(async () => fireEvent.press(screen.getByTestId('prize-open-d')));
     await waitFor(() => expect(screen.getByText('Lucía — Terminó el control')).toBeTruthy());
     expect(screen.getByText('Terminado por Lucía')).toBeTruthy();
     expect(screen.getByText(' — reopened')).toBeTruthy();
@@ -317,7 +317,7 @@ describe('PrizeDetailSheet', () => {
     queue.release.mockImplementationOnce(
       () => new Promise<PrizeControlItem>((r) => (finishRelease = () => r(control('a')))),
     );
-    await act(async () => fireEvent.press(screen.getByTestId('prize-tile-a')));
+    await act(async () => fireEvent.press(screen.getByTestId('prize-open-a')));
     await waitFor(() => expect(screen.getByText('Sin eventos.')).toBeTruthy());
     expect(within(screen.getByTestId('prize-detail-sheet')).getByText('Lo controla Carla')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('prize-detail-Liberar')));

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { sessionStateChanges, UserSession } from '@/core/session_state';
@@ -15,6 +15,7 @@ import { MediaUrlService } from '@/services/media/media_url_service';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
+import { Modal } from '@/widgets/overlay_modal';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import { useScreenContext } from '../login/use_screen_context';

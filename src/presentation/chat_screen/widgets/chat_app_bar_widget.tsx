@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   type LayoutChangeEvent,
-  Modal,
   Pressable,
   ScrollView,
   type StyleProp,
@@ -17,6 +16,7 @@ import { formatTypingLabel, type TypingPeer } from '@/core/typing_rules';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
+import { Modal } from '@/widgets/overlay_modal';
 import { TypingDots } from '@/widgets/typing_indicator';
 
 import { GroupInfoSheet } from './group_info_sheet';

@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
-  Modal,
   PixelRatio,
   Pressable,
   StyleSheet,
@@ -32,6 +31,7 @@ import { AvatarMemory } from '@/services/media/avatar_memory';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { LetterPlaceholder, WaAvatar } from '@/widgets/avatar/wa_avatar';
+import { Modal } from '@/widgets/overlay_modal';
 import { ResolvingNetworkImage } from '@/widgets/resolving_network_image';
 
 const OPEN_MS = 320;

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   StyleSheet,
@@ -14,6 +13,7 @@ import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { guarded } from '@/widgets/error_boundary';
+import { Modal } from '@/widgets/overlay_modal';
 
 export const RECOVER_EMPTY = 'Ingresá el correo que registraste en Zentory.';
 export const RECOVER_UNAVAILABLE =

@@ -29,41 +29,53 @@ export function OwnerGridTile(props: OwnerGridTileProps) {
   const video = entry.mediaType === 'video';
   const border = selectMode && selected ? 2.5 : 0;
   const inner = size - border * 2;
+  // "Quitar" lies over the tile beside its own tap, not inside it: a button never holds another.
   return (
-    <Pressable
-      onPress={props.onTap}
-      onLongPress={props.onLongPress ?? undefined}
+    <View
       style={[
         styles.tile,
         { width: size, height: size },
         border > 0 && { borderWidth: border, borderColor: accent },
       ]}
       testID={`gallery-tile-${entry.id}`}
-      accessibilityRole="button"
-      accessibilityState={selectMode ? { selected } : undefined}
     >
-      <View style={[styles.content, { borderRadius: border > 0 ? 11.5 : 14 }]}>
+      <Pressable
+        onPress={props.onTap}
+        onLongPress={props.onLongPress ?? undefined}
+        style={styles.open}
+        accessibilityRole="button"
+        accessibilityState={selectMode ? { selected } : undefined}
+        testID={`gallery-tile-open-${entry.id}`}
+      >
+        <View style={[styles.content, { borderRadius: border > 0 ? 11.5 : 14 }]}>
+          {video ? (
+            <View style={styles.videoBox} testID="gallery-tile-video">
+              <MaterialIcons name="play-circle-fill" size={42} color={accent} style={{ opacity: 0.9 }} />
+            </View>
+          ) : (
+            <TilePicture
+              entry={entry}
+              accent={accent}
+              size={inner}
+              localPreviewPath={props.localPreviewPath}
+            />
+          )}
+        </View>
         {video ? (
-          <View style={styles.videoBox} testID="gallery-tile-video">
-            <MaterialIcons name="play-circle-fill" size={42} color={accent} style={{ opacity: 0.9 }} />
+          <View style={styles.duration}>
+            <AppText style={styles.durationText}>{formatDurationMs(entry.durationMs)}</AppText>
           </View>
-        ) : (
-          <TilePicture entry={entry} accent={accent} size={inner} localPreviewPath={props.localPreviewPath} />
-        )}
-      </View>
-      {video ? (
-        <View style={styles.duration}>
-          <AppText style={styles.durationText}>{formatDurationMs(entry.durationMs)}</AppText>
-        </View>
-      ) : null}
-      {selectMode ? (
-        <View
-          style={[styles.circle, { backgroundColor: selected ? accent : 'rgba(0,0,0,0.35)' }]}
-          testID={selected ? 'gallery-tile-selected' : 'gallery-tile-unselected'}
-        >
-          {selected ? <MaterialIcons name="check" size={16} color="#FFFFFF" /> : null}
-        </View>
-      ) : props.onRemove ? (
+        ) : null}
+        {selectMode ? (
+          <View
+            style={[styles.circle, { backgroundColor: selected ? accent : 'rgba(0,0,0,0.35)' }]}
+            testID={selected ? 'gallery-tile-selected' : 'gallery-tile-unselected'}
+          >
+            {selected ? <MaterialIcons name="check" size={16} color="#FFFFFF" /> : null}
+          </View>
+        ) : null}
+      </Pressable>
+      {!selectMode && props.onRemove ? (
         <Pressable
           onPress={props.onRemove}
           style={styles.remove}
@@ -75,7 +87,7 @@ export function OwnerGridTile(props: OwnerGridTileProps) {
           <MaterialIcons name="close" size={14} color="#FFFFFF" />
         </Pressable>
       ) : null}
-    </Pressable>
+    </View>
   );
 }
 
@@ -131,6 +143,7 @@ function TilePicture(props: {
 
 const styles = StyleSheet.create({
   tile: { borderRadius: 14, overflow: 'hidden' },
+  open: { flex: 1 },
   content: { flex: 1, overflow: 'hidden' },
   videoBox: { flex: 1, backgroundColor: '#263238', alignItems: 'center', justifyContent: 'center' },
   duration: {

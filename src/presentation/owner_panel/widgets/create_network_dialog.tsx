@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { networkNameLengthError } from '@/core/name_limits';
 import { networkAccentArgb } from '@/core/network_accent';
@@ -8,6 +8,7 @@ import { argbCss } from '@/core/network_forms';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { openFullscreen } from '@/widgets/fullscreen_host';
+import { Modal } from '@/widgets/overlay_modal';
 
 export const NETWORK_SWATCHES = [
   { name: 'Dorado', color: '#E8C36B' },

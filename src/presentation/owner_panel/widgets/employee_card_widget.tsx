@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { CasinoEmployee } from '@/core/casino_employee';
 import type { CasinoNetwork } from '@/core/casino_network';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+import { Modal } from '@/widgets/overlay_modal';
 
 const ORANGE = '#FF9800';
 const GREEN = '#128C7E';

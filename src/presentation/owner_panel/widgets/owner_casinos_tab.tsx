@@ -23,36 +23,39 @@ function CasinoCard({
   onOpen: () => void;
   onDelete: () => void;
 }) {
+  // "Eliminar" sits beside the card's own tap, not inside it: a button never holds another.
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onOpen}
-      style={styles.card}
-      testID={`owner-casino-${casino.id}`}
-    >
-      <MaterialIcons name="casino" size={28} color={AppColors.onSurfaceVariant} />
-      <View style={styles.grow}>
-        <View style={styles.nameRow}>
-          <AppText style={styles.name} numberOfLines={1}>
-            {casino.name}
+    <View style={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onOpen}
+        style={styles.open}
+        testID={`owner-casino-${casino.id}`}
+      >
+        <MaterialIcons name="casino" size={28} color={AppColors.onSurfaceVariant} />
+        <View style={styles.grow}>
+          <View style={styles.nameRow}>
+            <AppText style={styles.name} numberOfLines={1}>
+              {casino.name}
+            </AppText>
+            {casino.isActive ? null : <AppText style={styles.inactive}>Inactivo</AppText>}
+          </View>
+          <AppText
+            style={styles.url}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            testID={`owner-casino-agents-${casino.id}`}
+          >
+            {`Agentes: ${casino.agentUrl.trim() === '' ? 'Sin link cargado' : casino.agentUrl}`}
           </AppText>
-          {casino.isActive ? null : <AppText style={styles.inactive}>Inactivo</AppText>}
+          {casino.playerUrl.trim() === '' ? null : (
+            <AppText style={styles.url} numberOfLines={1} ellipsizeMode="tail">
+              {`Jugadores: ${casino.playerUrl}`}
+            </AppText>
+          )}
         </View>
-        <AppText
-          style={styles.url}
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          testID={`owner-casino-agents-${casino.id}`}
-        >
-          {`Agentes: ${casino.agentUrl.trim() === '' ? 'Sin link cargado' : casino.agentUrl}`}
-        </AppText>
-        {casino.playerUrl.trim() === '' ? null : (
-          <AppText style={styles.url} numberOfLines={1} ellipsizeMode="tail">
-            {`Jugadores: ${casino.playerUrl}`}
-          </AppText>
-        )}
-      </View>
-      <MaterialIcons name="chevron-right" size={22} color={AppColors.onSurfaceVariant} />
+        <MaterialIcons name="chevron-right" size={22} color={AppColors.onSurfaceVariant} />
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Eliminar"
@@ -62,7 +65,7 @@ function CasinoCard({
       >
         <MaterialIcons name="delete-outline" size={22} color={AppColors.error} />
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
@@ -140,6 +143,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: AppColors.card,
   },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { color: AppColors.onSurface, fontSize: 15, fontWeight: '700', flexShrink: 1 },
   inactive: { color: ORANGE, fontSize: 12, fontWeight: '700' },

@@ -1,8 +1,9 @@
-import { ActivityIndicator, Modal, StyleSheet, type TextStyle, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, type TextStyle, View } from 'react-native';
 
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { openFullscreen } from '@/widgets/fullscreen_host';
+import { Modal } from '@/widgets/overlay_modal';
 
 /**
  * A spinner with a line over a dim barrier, closed by its own handle, so closing it can never pop

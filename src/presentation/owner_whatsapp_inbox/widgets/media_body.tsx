@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { userFailureText } from '@/core/user_error_reason';
@@ -12,6 +12,7 @@ import type { AudioPlayer } from '@/platform/audio_player.types';
 import { documentOpener } from '@/platform/document_opener';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+import { Modal } from '@/widgets/overlay_modal';
 
 import { PhotoZoomArea } from '../../photo_editor/photo_zoom_area';
 import { mediaFileName, writeTempMedia } from '../inbox_media_files';

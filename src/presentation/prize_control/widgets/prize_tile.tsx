@@ -35,24 +35,30 @@ export function PrizeTile(p: PrizeTileProps) {
   const c = p.control;
   const color = prizeStatusColor(c, p.kind, p.dark);
   const second = p.networkLabel ? `${c.casinoName} · ${p.networkLabel}` : c.casinoName;
+  // The open action lies under the card's text, beside the action buttons, never around them: a
+  // button inside a button is invalid on the web and read wrongly by screen readers.
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={p.onOpen}
-      style={[styles.tile, p.kind === 'mine' ? styles.mine : styles.plain]}
-      testID={`prize-tile-${c.id}`}
-    >
-      <View style={styles.row}>
+    <View style={[styles.tile, p.kind === 'mine' ? styles.mine : styles.plain]} testID={`prize-tile-${c.id}`}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${c.cajeroName}, ${second}`}
+        onPress={p.onOpen}
+        style={StyleSheet.absoluteFill}
+        testID={`prize-open-${c.id}`}
+      />
+      <View style={styles.row} pointerEvents="none">
         <AppText style={styles.name} numberOfLines={1}>
           {c.cajeroName}
         </AppText>
         <AppText style={[styles.amount, { color: p.accent }]}>{p.amountText}</AppText>
       </View>
-      <AppText style={styles.muted} numberOfLines={1}>
-        {second}
-      </AppText>
-      <View style={styles.row}>
-        <View style={styles.status}>
+      <View pointerEvents="none">
+        <AppText style={styles.muted} numberOfLines={1}>
+          {second}
+        </AppText>
+      </View>
+      <View style={styles.row} pointerEvents="box-none">
+        <View style={styles.status} pointerEvents="none">
           <View style={[styles.dot, { backgroundColor: color }]} />
           <AppText style={[styles.statusText, { color }]} numberOfLines={1}>
             {prizeTileStatus(c, p.kind)}
@@ -60,7 +66,7 @@ export function PrizeTile(p: PrizeTileProps) {
         </View>
         <TileActions {...p} />
       </View>
-    </Pressable>
+    </View>
   );
 }
 
@@ -100,6 +106,7 @@ function TileActions(p: PrizeTileProps) {
 
 const styles = StyleSheet.create({
   tile: {
+    overflow: 'hidden',
     borderRadius: 14,
     padding: 14,
     gap: 4,

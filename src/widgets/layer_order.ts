@@ -1,0 +1,14 @@
+import { createContext } from 'react';
+
+/**
+ * The order in which overlays (modals, full-screen pages) were shown; 0 is the screens beneath
+ * them. What lies in a higher layer is on top.
+ */
+export const LayerContext = createContext(0);
+
+let last = 0;
+
+/** A layer above every layer shown so far. */
+export function nextLayerOrder(): number {
+  return ++last;
+}

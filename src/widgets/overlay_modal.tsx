@@ -1,0 +1,73 @@
+import { forwardRef, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { Modal as NativeModal, type ModalProps, Platform } from 'react-native';
+
+import { backButton } from '@/platform/back_button';
+
+import { LayerContext, nextLayerOrder } from './layer_order';
+
+/**
+ * The app's modal layer: what was shown last lies on top and takes the taps.
+ *
+ * On Android each modal is its own window, stacked in the order they were shown. React Native for
+ * web instead appends a modal's layer to the page when the component first renders, so a dialog
+ * that has been mounted (hidden) since its screen opened came out beneath a sheet shown later.
+ * Here a modal's layer moves to the end of the page each time it is shown, and while shown the
+ * browser's back asks it to close (as Escape and the Android back key do) instead of changing the
+ * address beneath it.
+ */
+export const Modal = forwardRef<unknown, ModalProps>(function Modal(props, forwardedRef) {
+  const node = useRef<unknown>(null);
+  const shown = props.visible !== false;
+  const wasShown = useRef(false);
+  // Each showing takes a layer above everything shown before it.
+  const layer = useRef(0);
+  const layerShown = useRef(false);
+  if (shown && !layerShown.current) layer.current = nextLayerOrder();
+  layerShown.current = shown;
+
+  const setRef = useCallback(
+    (value: unknown) => {
+      node.current = value;
+      if (typeof forwardedRef === 'function') forwardedRef(value);
+      else if (forwardedRef) forwardedRef.current = value;
+    },
+    [forwardedRef],
+  );
+
+  useLayoutEffect(() => {
+    if (shown && !wasShown.current) raiseLayer(node.current);
+    wasShown.current = shown;
+  }, [shown]);
+
+  const requestClose = useRef(props.onRequestClose);
+  requestClose.current = props.onRequestClose;
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !shown) return;
+    const release = backButton.holdHistory();
+    const off = backButton.subscribe(() => {
+      requestClose.current?.(undefined as never);
+      return true;
+    });
+    return () => {
+      off();
+      release();
+    };
+  }, [shown]);
+
+  return (
+    <LayerContext.Provider value={layer.current}>
+      {/* eslint-disable-next-line @typescript-eslint/no-explicit-any */}
+      <NativeModal {...props} ref={setRef as any} />
+    </LayerContext.Provider>
+  );
+});
+
+/** Moves the page-level layer holding `element` after every other layer. */
+export function raiseLayer(element: unknown): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  if (!(element instanceof HTMLElement)) return;
+  let layer: HTMLElement | null = element;
+  while (layer && layer.parentElement !== document.body) layer = layer.parentElement;
+  if (!layer || layer === document.body.lastElementChild) return;
+  document.body.appendChild(layer);
+}
