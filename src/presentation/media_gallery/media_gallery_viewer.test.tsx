@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -126,12 +126,11 @@ describe('MediaGalleryViewer', () => {
     expect(r.pins.size).toBeGreaterThan(0);
     expect(fakeSystemUi.edgeToEdge).toBeGreaterThan(0);
     await act(async () => fakeSystemUi.pressDismiss());
-    await waitFor(() =>
-      expect([viewer.closed(), r.pins.size, screen.queryByTestId('media-gallery-viewer')]).toEqual([
-        true,
-        0,
-        null,
-      ]),
-    );
+    // The close animation's frames run inside act, so its end is seen as soon as it comes.
+    const state = () => [viewer.closed(), r.pins.size, screen.queryByTestId('media-gallery-viewer')];
+    for (const until = Date.now() + 20_000; Date.now() < until && state()[2] !== null;) {
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    }
+    expect(state()).toEqual([true, 0, null]);
   });
 });
