@@ -21,6 +21,12 @@ export interface GestionHubTileProps {
   badge?: string | null;
   index?: number | null;
   testID?: string;
+  /**
+   * The tile stretches over its parent's height: for a grid cell of fixed height. Elsewhere the tile
+   * keeps its own height (a percentage height there resolves against a list or page whose height is
+   * the tiles' own, and the tiles spill over one another).
+   */
+  fillCell?: boolean;
 }
 
 const easeOutCubic = Easing.out(Easing.cubic);
@@ -35,6 +41,7 @@ function GestionHubTileView({
   badge,
   index,
   testID,
+  fillCell = false,
 }: GestionHubTileProps) {
   const enter = useRef(new Animated.Value(0)).current;
   const press = useRef(new Animated.Value(1)).current;
@@ -74,15 +81,17 @@ function GestionHubTileView({
 
   return (
     <Animated.View
-      // Fills a grid cell of fixed height; in the phone's list the cell's height is the tile's own.
-      style={[styles.fill, { opacity: fade, transform: [{ translateY: slide }, { scale: press }] }]}
+      style={[
+        fillCell ? styles.fill : null,
+        { opacity: fade, transform: [{ translateY: slide }, { scale: press }] },
+      ]}
       onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
     >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={title}
         testID={testID}
-        style={styles.card}
+        style={[styles.card, fillCell ? styles.fill : null]}
         onPressIn={() => setPressed(true)}
         onPressOut={() => setPressed(false)}
         onPress={() => {
@@ -113,7 +122,7 @@ function GestionHubTileView({
 }
 
 const styles = StyleSheet.create({
-  fill: { height: '100%' },
+  fill: { flex: 1 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -123,7 +132,6 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: AppColors.divider,
     backgroundColor: AppColors.card,
-    height: '100%',
   },
   iconBox: {
     width: 44,

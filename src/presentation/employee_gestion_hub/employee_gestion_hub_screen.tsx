@@ -100,6 +100,7 @@ export function EmployeeGestionHubScreen() {
                     subtitle={t.subtitle}
                     accent={t.accent}
                     index={i}
+                    fillCell={columns > 1}
                     testID={`hub-tile-${t.key}`}
                     onTap={() => void OPENERS[t.key]()}
                   />

@@ -189,6 +189,7 @@ export function OwnerGestionHubScreen({ tabForm }: { tabForm: boolean }) {
                     subtitle={t.subtitle}
                     accent={t.accent}
                     index={i}
+                    fillCell={columns > 1}
                     testID={`hub-tile-${t.key}`}
                     onTap={() => void flight.run(t.open)}
                   />
