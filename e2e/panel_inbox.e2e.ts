@@ -5,7 +5,7 @@ import { OwnerPanelService } from '../src/services/owner/owner_panel_service';
 import { appUserIdsByUsername, type SeedBackend, sendAs } from '../tests/support/seed_inbox';
 import { seedPanelInbox } from '../tests/support/seed_panel_inbox';
 import { VIEWPORT_NAMES } from './browser';
-import { useBrowser } from './fixtures';
+import { excuseErrors, useBrowser } from './fixtures';
 import { newStaff, signInOwnerServices, signOutOwnerServices } from './owner_services';
 import { seededAccounts } from './signed_in';
 
@@ -218,6 +218,9 @@ describe('access removed by the owner', () => {
       // A beat or read in flight as her access went is refused (401): that refusal is the point.
       const after = errors.splice(before);
       errors.push(...after.filter((e) => !e.includes('status of 401')));
+      // The deactivation ended her session on the server; her panel's own sign-out asking to end
+      // it again gets the server's 403 for a session that no longer exists.
+      await excuseErrors(errors, (e) => e.includes('403') && e.includes('/auth/v1/logout'));
     } finally {
       await set(true);
     }

@@ -129,6 +129,49 @@ describe('list', () => {
       );
     }
   });
+
+  it('a new ticket whose name lookup is slow still ends with its first message, not its empty row', async () => {
+    signIn('owner');
+    await service().start(null);
+    let answerFirst!: (name: string) => void;
+    const first = new Promise<string>((r) => (answerFirst = r));
+    const lookup = vi
+      .spyOn(service() as unknown as { _networkName(id: string): Promise<string> }, '_networkName')
+      .mockImplementationOnce(() => first)
+      .mockResolvedValue('Red Sur');
+    const seen: string[] = [];
+    const placed = new Promise<void>((resolve) =>
+      service().subscribe(() => {
+        const t = service().ticketById('t3');
+        if (t) seen.push(t.lastMessage);
+        if (seen.length === 2) resolve();
+      }),
+    );
+    const row = { id: 't3', network_id: 'n2', status: 'open', last_message_at: '2026-03-01T12:00:00Z' };
+    const ch = fake.openChannels('web-support-tickets').at(-1)!;
+    ch.emit('postgres_changes', { eventType: 'INSERT', new: { ...row, last_message: '' } });
+    ch.emit('postgres_changes', { eventType: 'UPDATE', new: { ...row, last_message: 'hola' } });
+    answerFirst('Red Sur');
+    await placed;
+    expect(seen).toEqual(['', 'hola']);
+    expect(service().ticketById('t3')!.networkName).toBe('Red Sur');
+    // The update found the name the insert looked up.
+    expect(lookup).toHaveBeenCalledTimes(1);
+  });
+
+  it('the join reads the list again: a ticket made before it is listed, a read mark set meanwhile kept', async () => {
+    signIn('owner');
+    await service().start(null);
+    expect(service().ticketById('t3')).toBeNull();
+    await service().markRead('t2');
+    const marked = service().ticketById('t2')!.lastReadAt;
+    tables.web_support_tickets = {
+      data: [{ ...ROWS[0], id: 't3', last_message: 'hola', networks: { name: 'Red Sur' } }, ...ROWS],
+    };
+    fake.openChannels('web-support-tickets').at(-1)!.subscribeCallback!('SUBSCRIBED');
+    await vi.waitFor(() => expect(service().ticketById('t3')?.lastMessage).toBe('hola'));
+    expect(service().ticketById('t2')!.lastReadAt).toEqual(marked);
+  });
 });
 
 describe('actions', () => {

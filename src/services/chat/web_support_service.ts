@@ -91,6 +91,14 @@ export class WebSupportService extends ChangeNotifier {
   private _networkFilter: string | null = null;
   /** One channel per ticket, shared by every view of it (the desktop pane and a pushed route). */
   private readonly _messageChannels = new Map<string, HeldChannel>();
+  /**
+   * Ticket events and the list reads a join starts, one after another in arrival order: an event
+   * whose network name is still being looked up never lands over a newer one of the same ticket
+   * (a new ticket's row and its first message's update, a take's two writes).
+   */
+  private _ticketQueue: Promise<void> = Promise.resolve();
+  /** Bumped by `reset`: work queued for an earlier list leaves the new one alone. */
+  private _generation = 0;
 
   private constructor() {
     super();
@@ -123,18 +131,30 @@ export class WebSupportService extends ChangeNotifier {
         .on(
           'postgres_changes' as never,
           { event: '*', schema: 'public', table: 'web_support_tickets' },
-          (payload: TicketChangeEvent) => void this._applyTicketEvent(payload),
+          (payload: TicketChangeEvent) => this._enqueue(() => this._applyTicketEvent(payload)),
         )
-        .subscribe();
+        // The first read ran before the channel joined; a change in between came as no event, so
+        // each join (and rejoin after a lost connection) reads the list again, in the queue.
+        .subscribe((status) => {
+          if (status === 'SUBSCRIBED') this._enqueue(() => this.refresh(this._networkFilter));
+        });
     } catch (e) {
       logLine('channel', `web_support channel: ${failureText(e)}`);
     }
+  }
+
+  private _enqueue(work: () => Promise<void>): void {
+    const generation = this._generation;
+    this._ticketQueue = this._ticketQueue
+      .then(() => (generation === this._generation ? work() : undefined))
+      .catch((e: unknown) => logLine('event', `web_support event: ${failureText(e)}`));
   }
 
   /** Unguarded: overlapping refreshes each replace the list, the last to finish wins. */
   async refresh(networkId: string | null = null): Promise<void> {
     if (!WebSupportService.canSeeInbox || !SupabaseService.isReady) return;
     this._networkFilter = networkId;
+    const generation = this._generation;
     try {
       let q = this._db.from('web_support_tickets').select('*, networks(name)').neq('status', 'closed');
       if ((networkId ?? '') !== '') q = q.eq('network_id', networkId);
@@ -146,10 +166,18 @@ export class WebSupportService extends ChangeNotifier {
         .filter((t) => t.id !== '');
       const user = me();
       if (user !== '' && list.length > 0) list = await this._withReadMarks(list, user);
-      this._set(list);
+      if (generation !== this._generation) return;
+      this._set(list.map((t) => this._withLaterReadMark(t)));
     } catch (e) {
       logLine('refresh', `web_support refresh: ${failureText(e)}`);
     }
+  }
+
+  /** A read mark only moves forward: one set here while a read was under way outlives the read. */
+  private _withLaterReadMark(ticket: WebSupportTicket): WebSupportTicket {
+    const held = this.ticketById(ticket.id)?.lastReadAt ?? null;
+    if (!held || (ticket.lastReadAt && ticket.lastReadAt.getTime() >= held.getTime())) return ticket;
+    return ticket.copyWith({ lastReadAt: held });
   }
 
   private async _withReadMarks(list: WebSupportTicket[], user: string): Promise<WebSupportTicket[]> {
@@ -180,6 +208,7 @@ export class WebSupportService extends ChangeNotifier {
   reset(): void {
     const channel = this._ticketChannel;
     this._ticketChannel = null;
+    this._generation++;
     this._networkFilter = null;
     this._tickets = [];
     if (channel) this._removeQuietly(channel);
@@ -196,6 +225,7 @@ export class WebSupportService extends ChangeNotifier {
 
   /** Applied one by one as they arrive (no debounce). */
   async _applyTicketEvent(event: TicketChangeEvent): Promise<void> {
+    const generation = this._generation;
     const outcome = decideTicketEvent(this._tickets, event, viewer());
     if (outcome.kind === 'ignore') return;
     if (outcome.kind === 'remove') {
@@ -206,6 +236,7 @@ export class WebSupportService extends ChangeNotifier {
     if (outcome.needsNetworkName) {
       const name = await this._networkName(ticket.networkId);
       if (name !== '') ticket = ticket.copyWith({ networkName: name });
+      if (generation !== this._generation) return;
     }
     this._set(placeTicket(this._tickets, ticket, this._networkFilter));
   }
