@@ -85,19 +85,32 @@ async function isMember(conv: string, user: string): Promise<boolean> {
   return rows.length === 1;
 }
 
-/** Asks the REST server to reload its schema and waits until it answers again (it does not while reloading). */
+/**
+ * Asks the REST server to reload its schema and waits until it has: a marker function made just
+ * before the request is callable only through a cache loaded after it. A plain answer is no proof
+ * (the old cache answers until the notification is handled, a loaded machine handles it late).
+ */
 async function schemaReloaded(): Promise<void> {
-  await sql(backend, "notify pgrst, 'reload schema'");
-  const key = backend.serviceRoleKey;
-  await vi.waitFor(
-    async () => {
-      const res = await fetch(`${backend.url}/rest/v1/networks?select=id&limit=1`, {
-        headers: { apikey: key, authorization: `Bearer ${key}` },
-      });
-      expect(res.status).toBe(200);
-    },
-    { timeout: 15_000, interval: 50 },
-  );
+  const mark = `test_schema_mark_${process.pid}_${seq++}`;
+  await sql(backend, `create function public.${mark}() returns integer language sql as 'select 1'`);
+  await sql(backend, `grant execute on function public.${mark}() to service_role`);
+  try {
+    await sql(backend, "notify pgrst, 'reload schema'");
+    const key = backend.serviceRoleKey;
+    await vi.waitFor(
+      async () => {
+        const res = await fetch(`${backend.url}/rest/v1/rpc/${mark}`, {
+          method: 'POST',
+          headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+          body: '{}',
+        });
+        expect(res.status).toBe(200);
+      },
+      { timeout: 15_000, interval: 50 },
+    );
+  } finally {
+    await sql(backend, `drop function public.${mark}()`);
+  }
 }
 
 async function withProcedure<T>(signature: string, replacement: string, run: () => Promise<T>): Promise<T> {

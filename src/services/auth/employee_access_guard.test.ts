@@ -182,6 +182,22 @@ describe('EmployeeAccessGuard', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
   });
 
+  it('re-validation runs the network sync, forced only when its own refresh changed the networks', async () => {
+    await startFor(emp(2).copyWith({ networkIds: ['a', 'b'] }));
+    const panel = OwnerPanelService.instance;
+    const sync = panel.syncCurrentEmployeeNetworkAccess as unknown as ReturnType<typeof vi.fn>;
+    // The record was already refreshed elsewhere: the unforced run compares with the device's mark.
+    await guard.validateNow();
+    expect(sync.mock.calls).toEqual([[false]]);
+    sync.mockClear();
+    vi.mocked(panel.refreshCurrentEmployee).mockImplementationOnce(async () => {
+      OwnerSession.currentEmployee = OwnerSession.currentEmployee!.copyWith({ networkIds: ['a'] });
+      return OwnerSession.currentEmployee;
+    });
+    await guard.validateNow();
+    expect(sync.mock.calls).toEqual([[true]]);
+  });
+
   it('takes new network ids from the row, dropping empty texts', async () => {
     await startFor(emp(2));
     handler!(event('UPDATE', { network_ids: ['a', '', 'b'] }));

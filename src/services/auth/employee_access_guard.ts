@@ -338,7 +338,10 @@ export class EmployeeAccessGuard {
       }
       const current = OwnerSession.currentEmployee ?? employee;
       const after = [...current.networkIds].sort().join(',');
-      if (before !== after) await panel.syncCurrentEmployeeNetworkAccess(true);
+      // Another refresh (the inbox's network load) may have installed the new networks first, so
+      // an unchanged record here proves nothing: the unforced run still compares them with the
+      // networks this device last synced and runs when they differ.
+      await panel.syncCurrentEmployeeNetworkAccess(before !== after);
       const e = await panel.getEmployeeCredentialsEpoch(current.id);
       if (e !== null) {
         if (this._shouldKickForEpoch(e)) {
