@@ -1,5 +1,6 @@
-import { backButton } from './back_button';
 import type { SystemUi } from './system_ui.types';
+
+let nextEntry = 1;
 
 export const systemUi: SystemUi = {
   async applyDarkBars() {
@@ -9,16 +10,26 @@ export const systemUi: SystemUi = {
     // The browser draws no system bars over the page.
   },
   watchDismissKeys(close) {
-    // The browser's back and Escape reach the newest back listener, while our history entry keeps
-    // the address where it is.
-    const release = backButton.holdHistory();
-    const off = backButton.subscribe(() => {
+    // One history entry per viewer, so the browser's back closes it instead of leaving the screen.
+    const entry = `media_viewer_${nextEntry++}`;
+    let ours = true;
+    window.history.pushState({ ...(window.history.state ?? {}), __viewer: entry }, '');
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') close();
+    };
+    const onPop = () => {
+      if ((window.history.state as { __viewer?: string } | null)?.__viewer === entry) return;
+      ours = false;
       close();
-      return true;
-    });
+    };
+    window.addEventListener('keydown', onKey);
+    window.addEventListener('popstate', onPop);
     return () => {
-      off();
-      release();
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('popstate', onPop);
+      if (ours && (window.history.state as { __viewer?: string } | null)?.__viewer === entry) {
+        window.history.back();
+      }
     };
   },
   watchPageInput(handlers) {
