@@ -1,19 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { OwnerWaInboxService } from '@/services/whatsapp/owner_wa_inbox_service';
 import { WaBroadcastService } from '@/services/whatsapp/wa_broadcast_service';
 
-import {
-  collector,
-  joined,
-  otherDevice,
-  SEED,
-  sql,
-  startChatBackend,
-  stopChatBackend,
-  type TestBackend,
-} from './chat_backend';
+import { otherDevice, SEED, sql, startChatBackend, stopChatBackend, type TestBackend } from './chat_backend';
 
 const NORTE_LINE = `net-${SEED.norte.replaceAll('-', '')}`;
 let backend: TestBackend;
@@ -52,10 +43,18 @@ describe('inbox chats of cashier groups', () => {
     const svc = WaBroadcastService.forTests({ db: () => owner, isOwner: () => true });
     const made = await svc.createCampaign('Promo de hoy', [group.id], null, null);
     expect(made.ok).toBe(true);
-    const seen = collector<{ status: string }>();
-    const ch = (await svc.subscribeCampaign(made.campaignId!, (c) => seen.push(c)))!;
-    await joined(ch);
-    await seen.next((c) => c.status === 'done');
+    // The pacer may finish before a channel would join: the campaign's row says when it is done.
+    await vi.waitFor(
+      async () => {
+        const { data } = await owner
+          .from('wa_broadcast_campaigns')
+          .select('status')
+          .eq('id', made.campaignId!)
+          .single();
+        expect(data?.status).toBe('done');
+      },
+      { timeout: 20_000, interval: 100 },
+    );
 
     const chats = await OwnerWaInboxService.forTests({ db: () => owner }).listChats(NORTE_LINE);
     const chat = chats.find((c) => c.remoteJid === group.jid);
