@@ -289,7 +289,11 @@ export class NotificationService {
   }
 
   setActiveConversation(conversationId: string | null): void {
+    const left = this._activeConversationId;
     this._activeConversationId = conversationId;
+    // The conversation left the screen: opening it again now is a new open, not a second tap.
+    if (left !== null && left !== conversationId && ConversationNav.notifications === this)
+      ConversationNav.clearOpening(left);
     if (conversationId) void this.clearConversation(conversationId);
   }
 

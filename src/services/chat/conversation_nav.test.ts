@@ -82,6 +82,31 @@ describe('the open guard', () => {
     expect(navigations()).toEqual([]);
   });
 
+  it.each([
+    ['the phone route', 899, 'push'],
+    ['the desktop split pane', 900, 'pane'],
+  ])('through %s, a conversation closed within 700 ms opens again at once', async (_l, width, how) => {
+    fakeLifecycle.resize({ width, height: 800 });
+    const panes: unknown[] = [];
+    DesktopConversationBridge.instance.openHandler = (e) => panes.push(e.conversationId);
+    await ConversationNav.openCommunity(mounted, extra('c1'));
+    // Its screen shows it, then closes, all well inside the guard.
+    NotificationService.instance.setActiveConversation('c1');
+    await vi.advanceTimersByTimeAsync(300);
+    NotificationService.instance.setActiveConversation(null);
+    await ConversationNav.openCommunity(mounted, extra('c1'));
+    const opened = how === 'pane' ? panes : navigations().map((n) => n[2]);
+    expect(opened).toEqual(['c1', 'c1']);
+  });
+
+  it('a screen moving to another conversation does not end the guard of an open on its way', async () => {
+    NotificationService.instance.setActiveConversation('c2');
+    await ConversationNav.openChat(mounted, extra('c1'));
+    NotificationService.instance.setActiveConversation(null);
+    await ConversationNav.openChat(mounted, extra('c1'));
+    expect(navigations()).toEqual([['push', '/chat-screen', 'c1']]);
+  });
+
   it('a route extra without a conversation id is opened without the guard', async () => {
     await ConversationNav.openChat(mounted, extra());
     await ConversationNav.openChat(mounted, extra());
