@@ -1,22 +1,84 @@
 import type { BackButton } from './back_button.types';
 
-let holds = 0;
-const HOLD_KEY = '__zentoryHold';
+// Browsers have no system back action (React Native for web's BackHandler only reports an error).
+// While something holds the history (an open full-screen page, sheet or dialog), one entry of our
+// own sits above the app's: the browser's back pops it, the router never hears of it, the entry is
+// put back, and the newest listener answers the back, as the Android back key would be. Escape
+// does the same, unless a modal layer is active: React Native for web closes that one itself.
 
-function onPopState(): void {
-  if (holds > 0) window.history.pushState({ [HOLD_KEY]: true }, '', window.location.href);
+const HOLD_KEY = '__zentoryHold';
+const listeners: Array<() => boolean> = [];
+let holds = 0;
+// The address under our entry, and whether the next pop is our own removal of that entry.
+let baseHref: string | null = null;
+let swallowNextPop = false;
+
+function dispatch(): boolean {
+  for (const l of [...listeners].reverse()) if (l()) return true;
+  return false;
 }
 
-// Browsers have no system back action to listen for here (React Native for web's BackHandler only
-// reports an error), so nothing is subscribed.
+function pushEntry(): void {
+  window.history.pushState({ [HOLD_KEY]: true }, '', window.location.href);
+}
+
+function onPopState(e: PopStateEvent): void {
+  if (swallowNextPop) {
+    swallowNextPop = false;
+    // Only our own entry's removal is hidden from the router.
+    if (window.location.href === baseHref) e.stopImmediatePropagation();
+    // Something took the history again while our entry was on its way out: a fresh one.
+    if (holds > 0) pushEntry();
+    else stopListening();
+    return;
+  }
+  if (holds === 0) return;
+  e.stopImmediatePropagation();
+  pushEntry();
+  dispatch();
+}
+
+function activeModal(): boolean {
+  return document.querySelector('[aria-modal="true"][role="dialog"]') !== null;
+}
+
+function onKeyUp(e: KeyboardEvent): void {
+  if (e.key !== 'Escape' || holds === 0 || activeModal()) return;
+  dispatch();
+}
+
+let listening = false;
+function startListening(): void {
+  if (listening) return;
+  listening = true;
+  // The capture phase runs before the router's own listener.
+  window.addEventListener('popstate', onPopState, true);
+  document.addEventListener('keyup', onKeyUp);
+}
+function stopListening(): void {
+  if (!listening) return;
+  listening = false;
+  window.removeEventListener('popstate', onPopState, true);
+  document.removeEventListener('keyup', onKeyUp);
+}
+
 export const backButton: BackButton = {
-  subscribe: () => () => undefined,
+  subscribe(listener) {
+    listeners.push(listener);
+    return () => {
+      const i = listeners.indexOf(listener);
+      if (i >= 0) listeners.splice(i, 1);
+    };
+  },
   holdHistory() {
     if (typeof window === 'undefined') return () => undefined;
     if (holds === 0) {
-      // Listening in the capture phase first lets the page's entry come back before the router reacts.
-      window.addEventListener('popstate', onPopState, true);
-      window.history.pushState({ [HOLD_KEY]: true }, '', window.location.href);
+      startListening();
+      // While our previous entry is on its way out, the pop puts the new one in.
+      if (!swallowNextPop) {
+        baseHref = window.location.href;
+        pushEntry();
+      }
     }
     holds++;
     let released = false;
@@ -24,7 +86,15 @@ export const backButton: BackButton = {
       if (released) return;
       released = true;
       holds--;
-      if (holds === 0) window.removeEventListener('popstate', onPopState, true);
+      if (holds > 0) return;
+      // A navigation while held leaves our entry below the new address: it stays there.
+      if (window.location.href === baseHref && !swallowNextPop) {
+        // Closed from the page itself: take our entry away so the next back leaves the app's page.
+        swallowNextPop = true;
+        window.history.back();
+      } else {
+        stopListening();
+      }
     };
   },
 };
