@@ -5,17 +5,21 @@ import type { BackButton } from './back_button.types';
 // own sits above the app's: the browser's back pops it, the router never hears of it, the entry is
 // put back, and the newest listener answers the back, as the Android back key would be. Escape
 // does the same, unless a modal layer is active: React Native for web closes that one itself.
+// A page closed from inside leaves our entry in place for the next hold: taking it away would
+// make the router hear a pop and rebuild the screen beneath.
 
 const HOLD_KEY = '__zentoryHold';
 const listeners: Array<() => boolean> = [];
 let holds = 0;
-// The address under our entry, and whether the next pop is our own removal of that entry.
-let baseHref: string | null = null;
-let swallowNextPop = false;
 
 function dispatch(): boolean {
   for (const l of [...listeners].reverse()) if (l()) return true;
   return false;
+}
+
+function ourEntryOnTop(): boolean {
+  const state = window.history.state as Record<string, unknown> | null;
+  return state?.[HOLD_KEY] === true;
 }
 
 function pushEntry(): void {
@@ -23,15 +27,6 @@ function pushEntry(): void {
 }
 
 function onPopState(e: PopStateEvent): void {
-  if (swallowNextPop) {
-    swallowNextPop = false;
-    // Only our own entry's removal is hidden from the router.
-    if (window.location.href === baseHref) e.stopImmediatePropagation();
-    // Something took the history again while our entry was on its way out: a fresh one.
-    if (holds > 0) pushEntry();
-    else stopListening();
-    return;
-  }
   if (holds === 0) return;
   e.stopImmediatePropagation();
   pushEntry();
@@ -74,11 +69,7 @@ export const backButton: BackButton = {
     if (typeof window === 'undefined') return () => undefined;
     if (holds === 0) {
       startListening();
-      // While our previous entry is on its way out, the pop puts the new one in.
-      if (!swallowNextPop) {
-        baseHref = window.location.href;
-        pushEntry();
-      }
+      if (!ourEntryOnTop()) pushEntry();
     }
     holds++;
     let released = false;
@@ -86,15 +77,7 @@ export const backButton: BackButton = {
       if (released) return;
       released = true;
       holds--;
-      if (holds > 0) return;
-      // A navigation while held leaves our entry below the new address: it stays there.
-      if (window.location.href === baseHref && !swallowNextPop) {
-        // Closed from the page itself: take our entry away so the next back leaves the app's page.
-        swallowNextPop = true;
-        window.history.back();
-      } else {
-        stopListening();
-      }
+      if (holds === 0) stopListening();
     };
   },
 };
