@@ -43,18 +43,15 @@ function onKeyUp(e: KeyboardEvent): void {
 }
 
 let listening = false;
+// Added once and kept: each answers only while something holds the history. Taking the popstate
+// listener away when the last hold ends and adding it again on the next one left the browser's back
+// unheard on that next round (the router answered it and rebuilt the screen beneath).
 function startListening(): void {
   if (listening) return;
   listening = true;
   // The capture phase runs before the router's own listener.
   window.addEventListener('popstate', onPopState, true);
   document.addEventListener('keyup', onKeyUp);
-}
-function stopListening(): void {
-  if (!listening) return;
-  listening = false;
-  window.removeEventListener('popstate', onPopState, true);
-  document.removeEventListener('keyup', onKeyUp);
 }
 
 export const backButton: BackButton = {
@@ -77,7 +74,6 @@ export const backButton: BackButton = {
       if (released) return;
       released = true;
       holds--;
-      if (holds === 0) stopListening();
     };
   },
 };
