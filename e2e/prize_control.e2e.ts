@@ -77,12 +77,21 @@ describe.each(VIEWPORT_NAMES)('prize control (%s)', (viewport) => {
   }
 
   // Clicks land where the user sees the buttons: a dialog beneath the sheet would not take them.
-  it('"Liberar" and "Terminar" inside the detail sheet ask above it and act on the confirmation', async () => {
+  it('the detail sheet closes with Escape and the browser back; its "Liberar" and "Terminar" ask above it', async () => {
     const cajero = `sheet-${Date.now().toString(36)}`;
     await publishOpen(cajero);
     const adm = await queueOf('administradora');
     await tileOf(adm, cajero).getByText('Controlar', { exact: true }).click();
     await expectSection(adm, cajero, 'Mis controles');
+
+    // Escape and the browser's back close the sheet and leave the queue where it is.
+    for (const leave of [() => adm.keyboard.press('Escape'), () => adm.goBack()]) {
+      await tileOf(adm, cajero).click();
+      await adm.getByTestId('prize-detail-sheet').getByText('Actividad').waitFor();
+      await leave();
+      await adm.getByTestId('prize-detail-sheet').waitFor({ state: 'detached' });
+      await adm.getByTestId('prize-control-screen').waitFor();
+    }
 
     await tileOf(adm, cajero).click();
     await adm.getByTestId('prize-detail-sheet').getByText('Actividad').waitFor();

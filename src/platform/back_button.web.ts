@@ -1,22 +1,72 @@
 import type { BackButton } from './back_button.types';
 
-let holds = 0;
-const HOLD_KEY = '__zentoryHold';
+// Browsers have no system back action (React Native for web's BackHandler only reports an error).
+// While something holds the history (an open full-screen page, sheet or dialog), one entry of our
+// own sits above the app's: the browser's back pops it, the router never hears of it, the entry is
+// put back, and the newest listener answers the back, as the Android back key would be. Escape
+// does the same, unless a modal layer is active: React Native for web closes that one itself.
+// A page closed from inside leaves our entry in place for the next hold: taking it away would
+// make the router hear a pop and rebuild the screen beneath.
 
-function onPopState(): void {
-  if (holds > 0) window.history.pushState({ [HOLD_KEY]: true }, '', window.location.href);
+const HOLD_KEY = '__zentoryHold';
+const listeners: Array<() => boolean> = [];
+let holds = 0;
+
+function dispatch(): boolean {
+  for (const l of [...listeners].reverse()) if (l()) return true;
+  return false;
 }
 
-// Browsers have no system back action to listen for here (React Native for web's BackHandler only
-// reports an error), so nothing is subscribed.
+function ourEntryOnTop(): boolean {
+  const state = window.history.state as Record<string, unknown> | null;
+  return state?.[HOLD_KEY] === true;
+}
+
+function pushEntry(): void {
+  window.history.pushState({ [HOLD_KEY]: true }, '', window.location.href);
+}
+
+function onPopState(e: PopStateEvent): void {
+  if (holds === 0) return;
+  e.stopImmediatePropagation();
+  pushEntry();
+  dispatch();
+}
+
+function activeModal(): boolean {
+  return document.querySelector('[aria-modal="true"][role="dialog"]') !== null;
+}
+
+function onKeyUp(e: KeyboardEvent): void {
+  if (e.key !== 'Escape' || holds === 0 || activeModal()) return;
+  dispatch();
+}
+
+let listening = false;
+// Added once and kept: each answers only while something holds the history. Taking the popstate
+// listener away when the last hold ends and adding it again on the next one left the browser's back
+// unheard on that next round (the router answered it and rebuilt the screen beneath).
+function startListening(): void {
+  if (listening) return;
+  listening = true;
+  // The capture phase runs before the router's own listener.
+  window.addEventListener('popstate', onPopState, true);
+  document.addEventListener('keyup', onKeyUp);
+}
+
 export const backButton: BackButton = {
-  subscribe: () => () => undefined,
+  subscribe(listener) {
+    listeners.push(listener);
+    return () => {
+      const i = listeners.indexOf(listener);
+      if (i >= 0) listeners.splice(i, 1);
+    };
+  },
   holdHistory() {
     if (typeof window === 'undefined') return () => undefined;
     if (holds === 0) {
-      // Listening in the capture phase first lets the page's entry come back before the router reacts.
-      window.addEventListener('popstate', onPopState, true);
-      window.history.pushState({ [HOLD_KEY]: true }, '', window.location.href);
+      startListening();
+      if (!ourEntryOnTop()) pushEntry();
     }
     holds++;
     let released = false;
@@ -24,7 +74,6 @@ export const backButton: BackButton = {
       if (released) return;
       released = true;
       holds--;
-      if (holds === 0) window.removeEventListener('popstate', onPopState, true);
     };
   },
 };

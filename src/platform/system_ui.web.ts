@@ -1,6 +1,5 @@
+import { backButton } from './back_button';
 import type { SystemUi } from './system_ui.types';
-
-let nextEntry = 1;
 
 export const systemUi: SystemUi = {
   async applyDarkBars() {
@@ -10,26 +9,16 @@ export const systemUi: SystemUi = {
     // The browser draws no system bars over the page.
   },
   watchDismissKeys(close) {
-    // One history entry per viewer, so the browser's back closes it instead of leaving the screen.
-    const entry = `media_viewer_${nextEntry++}`;
-    let ours = true;
-    window.history.pushState({ ...(window.history.state ?? {}), __viewer: entry }, '');
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') close();
-    };
-    const onPop = () => {
-      if ((window.history.state as { __viewer?: string } | null)?.__viewer === entry) return;
-      ours = false;
+    // The browser's back and Escape reach the newest back listener, while our history entry keeps
+    // the address where it is.
+    const release = backButton.holdHistory();
+    const off = backButton.subscribe(() => {
       close();
-    };
-    window.addEventListener('keydown', onKey);
-    window.addEventListener('popstate', onPop);
+      return true;
+    });
     return () => {
-      window.removeEventListener('keydown', onKey);
-      window.removeEventListener('popstate', onPop);
-      if (ours && (window.history.state as { __viewer?: string } | null)?.__viewer === entry) {
-        window.history.back();
-      }
+      off();
+      release();
     };
   },
   watchPageInput(handlers) {

@@ -157,8 +157,9 @@ function AnimatedPage({ entry }: { entry: FullscreenPage }) {
     });
     return () => anim.stop();
   }, [entry.closing, entry.id, t, enterMs, leaveMs]);
-  const blocking = o.blocking === true;
-  useEffect(() => (blocking ? backButton.holdHistory() : undefined), [blocking]);
+  // On the web an open page holds the browser's back for itself (it closes the page, or nothing for
+  // a blocking one) instead of letting the router change the address below it.
+  useEffect(() => (entry.closing ? undefined : backButton.holdHistory()), [entry.closing]);
   const close = (value?: unknown) => pop(entry.id, value);
   const transition = o.transition ?? 'slide';
   const motion =

@@ -1,5 +1,7 @@
-import { forwardRef, useCallback, useLayoutEffect, useRef } from 'react';
+import { forwardRef, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { Modal as NativeModal, type ModalProps, Platform } from 'react-native';
+
+import { backButton } from '@/platform/back_button';
 
 import { LayerContext, nextLayerOrder } from './layer_order';
 
@@ -9,7 +11,9 @@ import { LayerContext, nextLayerOrder } from './layer_order';
  * On Android each modal is its own window, stacked in the order they were shown. React Native for
  * web instead appends a modal's layer to the page when the component first renders, so a dialog
  * that has been mounted (hidden) since its screen opened came out beneath a sheet shown later.
- * Here a modal's layer moves to the end of the page each time it is shown.
+ * Here a modal's layer moves to the end of the page each time it is shown, and while shown the
+ * browser's back asks it to close (as Escape and the Android back key do) instead of changing the
+ * address beneath it.
  */
 export const Modal = forwardRef<unknown, ModalProps>(function Modal(props, forwardedRef) {
   const node = useRef<unknown>(null);
@@ -33,6 +37,21 @@ export const Modal = forwardRef<unknown, ModalProps>(function Modal(props, forwa
   useLayoutEffect(() => {
     if (shown && !wasShown.current) raiseLayer(node.current);
     wasShown.current = shown;
+  }, [shown]);
+
+  const requestClose = useRef(props.onRequestClose);
+  requestClose.current = props.onRequestClose;
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !shown) return;
+    const release = backButton.holdHistory();
+    const off = backButton.subscribe(() => {
+      requestClose.current?.(undefined as never);
+      return true;
+    });
+    return () => {
+      off();
+      release();
+    };
   }, [shown]);
 
   return (
