@@ -1,4 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type net from 'node:net';
 
 export class BodyTooLarge extends Error {
   constructor(readonly limit: number) {
@@ -137,4 +138,26 @@ export function apiKeyOf(req: IncomingMessage): string | null {
   if (typeof h === 'string' && h) return h;
   const q = queryOf(req.url ?? '').get('apikey');
   return q || null;
+}
+
+/**
+ * Listens on a free loopback port; `stop` ends open keep-alive connections first, so closing
+ * never waits on an idle client.
+ */
+export async function listenOnLoopback(server: Server): Promise<{ url: string; stop(): Promise<void> }> {
+  const sockets = new Set<net.Socket>();
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as net.AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise<void>((r) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => r());
+      }),
+  };
 }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
-import type net from 'node:net';
+
+import { listenOnLoopback } from '../http';
 
 /**
  * A local stand-in of the two SMS-number providers: one server, "/grizzly/..." and "/fivesim/...",
@@ -127,15 +128,9 @@ export async function startSmsProviders(): Promise<SmsProvidersStandIn> {
       return send(res, 404, { error: 'not_found' });
     });
   });
-  const sockets = new Set<net.Socket>();
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as net.AddressInfo).port;
+  const listening = await listenOnLoopback(server);
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: listening.url,
     keys,
     controlKey,
     setCodeDelay: (ms) => (codeDelay = ms),
@@ -146,10 +141,6 @@ export async function startSmsProviders(): Promise<SmsProvidersStandIn> {
       if (p) p.deliverAt = Date.now();
     },
     reset,
-    stop: () =>
-      new Promise<void>((r) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => r());
-      }),
+    stop: listening.stop,
   };
 }

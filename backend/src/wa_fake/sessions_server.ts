@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
-import type net from 'node:net';
 
 import type pg from 'pg';
+
+import { listenOnLoopback } from '../http';
 
 /**
  * The local end of the WhatsApp session service's HTTP API, as "wa-inbox" reaches it through
@@ -110,20 +111,10 @@ export async function startWaSessions(pool: pg.Pool): Promise<WaSessionsStandIn>
       else res.destroy();
     });
   });
-  const sockets = new Set<net.Socket>();
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as net.AddressInfo).port;
+  const listening = await listenOnLoopback(server);
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: listening.url,
     key,
-    stop: () =>
-      new Promise<void>((r) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => r());
-      }),
+    stop: listening.stop,
   };
 }
