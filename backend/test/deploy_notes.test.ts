@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 import { BACKEND_ROOT } from '../src/db';
 
-// The README's deploy steps and config.toml against what supabase/functions really holds: a new
+// The deploy guide's steps (supabase/README.md) and config.toml against what supabase/functions really holds: a new
 // function, or a new secret one of them reads, must show up in both.
 const ROOT = path.resolve(BACKEND_ROOT, '..');
 const FUNCTIONS = path.join(ROOT, 'supabase', 'functions');
@@ -18,8 +18,8 @@ const functionNames = fs
   .sort();
 
 function deploySection(): string {
-  const readme = read(path.join(ROOT, 'README.md'));
-  const start = readme.indexOf('## Deploying to a hosted project');
+  const readme = read(path.join(ROOT, 'supabase', 'README.md'));
+  const start = readme.indexOf('# Deploying to a hosted project');
   const end = readme.indexOf('\n## ', start + 1);
   expect(start).toBeGreaterThanOrEqual(0);
   return readme.slice(start, end < 0 ? undefined : end);
@@ -88,7 +88,7 @@ function functionReads(name: string, shared: Map<string, string>): Reads {
   return reads;
 }
 
-describe("the README's deploy steps", () => {
+describe("the deploy guide's steps", () => {
   it('list every function folder, and nothing else', () => {
     expect([...readmeTable().keys()].sort()).toEqual(functionNames);
   });
