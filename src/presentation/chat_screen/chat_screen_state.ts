@@ -16,6 +16,7 @@ import type { ChatComposerDraft } from './chat_screen_send';
 import type { ChatScreenStore, RouteArgs } from './chat_screen_store';
 import type { ChatThread } from './chat_screen_thread';
 import type { ConversationView } from './chat_screen_view';
+import { catchUpAfterReconnect, releaseConversationParts } from './conversation_parts_lifecycle';
 
 export { STUCK_SNACK } from './chat_screen_outbox_bubbles';
 
@@ -142,16 +143,7 @@ export class _ChatScreenState implements ConversationView {
 
   _onSessionReconnectTick(): void {
     if (!this.store.mounted || this.store._conversationId === '') return;
-    if (
-      this.realtime._lastMessagesResubscribeAt === null ||
-      this.store.now() - this.realtime._lastMessagesResubscribeAt >= 3000
-    ) {
-      this.realtime._lastMessagesResubscribeAt = this.store.now();
-      void this.realtime._resubscribeMessages();
-    } else {
-      void this.realtime._softCatchUpMessages();
-    }
-    this.deps.media.resumeFailedAndVisible();
+    catchUpAfterReconnect(this);
     void this.members._attachTyping({ force: true });
     this.members._subscribeToPresence();
   }
@@ -171,22 +163,9 @@ export class _ChatScreenState implements ConversationView {
     this._offLifecycle?.();
     this._offReconnect?.();
     this._offProfiles?.();
-    if (this.outboxBubbles._stuckBubbleTimer) clearInterval(this.outboxBubbles._stuckBubbleTimer);
-    if (this.realtime._quietRefreshTimer) clearTimeout(this.realtime._quietRefreshTimer);
-    this.outboxBubbles._stuckBubbleTimer = null;
-    this.realtime._quietRefreshTimer = null;
-    this.thread._clearThreadLoadingWatchdog();
-    this.outboxBubbles._outboxResultsSubscription?.();
-    this.outboxBubbles._outboxResultsSubscription = null;
-    const channels = [
-      this.store._messagesChannel,
-      this.realtime._reactionsChannel,
-      this.realtime._headerChannel,
-    ];
-    this.store._messagesChannel = null;
-    this.realtime._reactionsChannel = null;
-    this.realtime._headerChannel = null;
-    for (const channel of channels) void this.deps.chat.removeRealtimeChannel(channel);
+    for (const channel of releaseConversationParts(this)) {
+      void this.deps.chat.removeRealtimeChannel(channel);
+    }
     this.members._presenceUnsubscribe?.();
     this.members._presenceUnsubscribe = null;
     if (this.members._presenceRefreshTimer) clearInterval(this.members._presenceRefreshTimer);

@@ -17,12 +17,11 @@ import type { ChatComposerDraft } from '../chat_screen/chat_screen_send';
 import type { ChatScreenStore } from '../chat_screen/chat_screen_store';
 import type { ChatThread } from '../chat_screen/chat_screen_thread';
 import type { ConversationView } from '../chat_screen/chat_screen_view';
+import { catchUpAfterReconnect, releaseConversationParts } from '../chat_screen/conversation_parts_lifecycle';
 import type { CommunityScreenDeps } from './community_screen_deps';
 import { CommunityHeader } from './community_screen_header';
 import { CommunityOffers } from './community_screen_offers';
 import { CommunityOpening } from './community_screen_opening';
-
-const RESUBSCRIBE_SPACING_MS = 3000;
 
 /** Every row of an announcement channel counts as read, and any sender's profile may change. */
 export const COMMUNITY_REALTIME_OPTIONS: ChatRealtimeOptions = {
@@ -224,14 +223,7 @@ export class _CommunityScreenState implements ConversationView {
 
   _onSessionReconnectTick(): void {
     if (!this.store.mounted || this.opening.conversationIdInUse === '') return;
-    const last = this.realtime._lastMessagesResubscribeAt;
-    if (last === null || this.store.now() - last >= RESUBSCRIBE_SPACING_MS) {
-      this.realtime._lastMessagesResubscribeAt = this.store.now();
-      void this.realtime._resubscribeMessages();
-    } else {
-      void this.realtime._softCatchUpMessages();
-    }
-    this.deps.media.resumeFailedAndVisible();
+    catchUpAfterReconnect(this);
     if (this.opening._canPost) void this._attachTyping({ force: true });
   }
 
@@ -254,23 +246,11 @@ export class _CommunityScreenState implements ConversationView {
     this._offLifecycle?.();
     this._offReconnect?.();
     this._offProfiles?.();
-    this.outboxBubbles._outboxResultsSubscription?.();
-    this.outboxBubbles._outboxResultsSubscription = null;
-    const channels = [
-      this.store._messagesChannel,
-      this.realtime._reactionsChannel,
-      this.realtime._headerChannel,
-    ];
-    this.store._messagesChannel = null;
-    this.realtime._reactionsChannel = null;
-    this.realtime._headerChannel = null;
+    const channels = releaseConversationParts(this);
     const members = this.opening._membersChannel;
     this.opening._membersChannel = null;
     this.opening._membersChannelCommunityId = null;
     for (const c of [...channels, members]) void this.deps.chat.removeRealtimeChannel(c);
-    if (this.realtime._quietRefreshTimer) clearTimeout(this.realtime._quietRefreshTimer);
-    this.realtime._quietRefreshTimer = null;
-    this.thread._clearThreadLoadingWatchdog();
     this.store._scrollController = null;
     MediaScrollGate.clearDeferred();
     this.deps.media.releaseConversationPressure();
