@@ -244,7 +244,7 @@ describe('a conversation open on the screen', () => {
       'Admin renombrada',
     ]);
     await until(
-      () => s.members._members.some((m) => m.displayName === 'Admin renombrada'),
+      () => s.members.members.some((m) => m.displayName === 'Admin renombrada'),
       'the member’s new name',
     );
   });

@@ -45,12 +45,12 @@ describe('live rows and unread counts', () => {
     expect(channel.kind).toBe(`user:${ME}`);
     channel.onRow(newer('b', 'u2'));
     expect(ids(s)).toEqual(['b', 'a']);
-    expect(s.store._unreadCounts.get('b')).toBe(1);
+    expect(s.store.unreadCounts.get('b')).toBe(1);
     w.serverUnread.set('b', 7);
     await vi.advanceTimersByTimeAsync(899);
-    expect(s.store._unreadCounts.get('b')).toBe(1);
+    expect(s.store.unreadCounts.get('b')).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(s.store._unreadCounts).toEqual(
+    expect(s.store.unreadCounts).toEqual(
       new Map([
         ['b', 7],
         ['a', 0],
@@ -98,11 +98,11 @@ describe('live rows and unread counts', () => {
         if (what === 'store') stored(Number(arg), (unread += 1));
         else if (what === 'count') await s.realtime._reconcileUnreadFromServer();
         else channel.onRow(event(Number(arg)));
-        seen.push(s.store._unreadCounts.get('b') ?? 0);
+        seen.push(s.store.unreadCounts.get('b') ?? 0);
       }
       expect(seen).toEqual(counts);
       await vi.advanceTimersByTimeAsync(900);
-      expect(s.store._unreadCounts.get('b')).toBe(unread);
+      expect(s.store.unreadCounts.get('b')).toBe(unread);
     });
   });
 
@@ -111,9 +111,9 @@ describe('live rows and unread counts', () => {
     s.store._openConversationId = 'b';
     w.serverUnread.set('b', 3);
     w.channels.at(-1)!.onRow(newer('b', 'u2'));
-    expect(s.store._unreadCounts.get('b') ?? 0).toBe(0);
+    expect(s.store.unreadCounts.get('b') ?? 0).toBe(0);
     await s.realtime._reconcileUnreadFromServer();
-    expect(s.store._unreadCounts.get('b')).toBe(0);
+    expect(s.store.unreadCounts.get('b')).toBe(0);
   });
 
   it.each([
@@ -122,7 +122,7 @@ describe('live rows and unread counts', () => {
   ])('%s: no count change', async (_n, row) => {
     const s = await listed();
     w.channels.at(-1)!.onRow(row);
-    expect(s.store._unreadCounts.get('b') ?? 0).toBe(0);
+    expect(s.store.unreadCounts.get('b') ?? 0).toBe(0);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(w.unreadQueries).toHaveLength(1);
   });
@@ -170,8 +170,8 @@ describe('opening rows', () => {
   it('a double tap on a phone opens once; coming back reloads once', async () => {
     const s = await listed();
     const a = s.store._conversations[0]!;
-    void s.opening._openChat(a);
-    void s.opening._openChat(a);
+    void s.opening.openChat(a);
+    void s.opening.openChat(a);
     expect(w.pushes).toHaveLength(1);
     expect(w.pushes[0]!.path).toBe('/chat-screen');
     const pages = w.pageCount();
@@ -185,17 +185,17 @@ describe('opening rows', () => {
     w.desktop = true;
     const s = await listed();
     const [a, b] = s.store._conversations;
-    await s.opening._openChat(a!);
-    await s.opening._openChat(a!);
-    expect(s.store._desktopDetailExtra).toEqual({ conversationId: 'a' });
+    await s.opening.openChat(a!);
+    await s.opening.openChat(a!);
+    expect(s.store.desktopDetailExtra).toEqual({ conversationId: 'a' });
     expect(w.calls.filter((c) => c === 'opening:a')).toHaveLength(1);
-    await s.opening._openChat(b!);
-    expect(s.store._desktopDetailExtra).toEqual({ conversationId: 'b' });
+    await s.opening.openChat(b!);
+    expect(s.store.desktopDetailExtra).toEqual({ conversationId: 'b' });
     expect(w.pushes).toHaveLength(0);
     const pages = w.pageCount();
-    s.opening._clearDesktopDetail();
+    s.opening.clearDesktopDetail();
     await flush();
-    expect(s.store._desktopDetailExtra).toBeNull();
+    expect(s.store.desktopDetailExtra).toBeNull();
     expect(s.store._openConversationId).toBeNull();
     expect(w.pageCount()).toBe(pages + 1);
   });
@@ -204,7 +204,7 @@ describe('opening rows', () => {
     const s = await listed();
     w.bridge!({ networkId: 'n9' }, { isCommunity: true });
     expect(s.store._openConversationId).toBe('n9_community');
-    expect(s.store._desktopDetailIsCommunity).toBe(true);
+    expect(s.store.desktopDetailIsCommunity).toBe(true);
     s.dispose();
     expect(w.bridge).toBeNull();
   });
@@ -222,8 +222,8 @@ describe('opening rows', () => {
         toConversation: () => ticketConv,
       },
     ];
-    expect(s.store._filteredConversations.map((c) => c.id)).toContain('t1');
-    void s.opening._openChat(ticketConv);
+    expect(s.store.filteredConversations.map((c) => c.id)).toContain('t1');
+    void s.opening.openChat(ticketConv);
     expect(w.pushes.at(-1)!.path).toBe('/web-support-screen');
     const pages = w.pageCount();
     w.pushes.at(-1)!.pop();
@@ -294,7 +294,7 @@ describe('lifecycle, reconnect and connectivity', () => {
     w.autoPage = null;
     w.closeOwnerHub!();
     await flush();
-    expect(s.store._isLoading).toBe(true);
+    expect(s.store.isLoading).toBe(true);
     w.takePage().resolve({ conversations: [conv('a', 1)], hasMore: false });
     await flush();
     expect(ids(s)).toEqual(['a']);

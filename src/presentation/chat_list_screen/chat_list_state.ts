@@ -95,13 +95,13 @@ export class ChatListScreenState {
 
   /** The failure strip's tap. */
   async onRetryTap(): Promise<void> {
-    this.store.setState(() => (this.store._errorText = null));
+    this.store.setState(() => (this.store.errorText = null));
     await this.loading._loadConversations({ silent: this.store._conversations.length > 0 });
   }
 
   /** Pull to refresh. */
   async onPullRefresh(): Promise<void> {
-    this.store.setState(() => (this.store._errorText = null));
+    this.store.setState(() => (this.store.errorText = null));
     await this.loading._loadConversations({ silent: true });
     if (!this.store._session.isOwner) await this.lifecycle._maybeCheckAppUpdate({ force: true });
   }

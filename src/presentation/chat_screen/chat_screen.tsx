@@ -54,7 +54,7 @@ export function ChatScreen({ routeExtra, onBack }: { routeExtra: RouteExtra | nu
           <ChatScreenHeader state={state} onBack={() => (onBack ? onBack() : appRouter.back())} />
           <DesktopMediaDropTarget
             enabled={!state.store._readOnly}
-            onFiles={(files) => void state.attachments._onFilesDropped(files)}
+            onFiles={(files) => void state.attachments.onFilesDropped(files)}
           >
             <View style={styles.body}>
               <ChatWallpaper />

@@ -85,9 +85,7 @@ describe('reaction toggles', () => {
     w.chat.holdReactionWrites = true;
     const run = s.actions._toggleReaction('m1', '😂');
     expect(mine(s)).toBe('😂');
-    expect(s.members._toMap(s.store._messages[0]!).reactions).toEqual([
-      { emoji: '😂', count: 1, mine: true },
-    ]);
+    expect(s.members.toMap(s.store._messages[0]!).reactions).toEqual([{ emoji: '😂', count: 1, mine: true }]);
     await settle();
     w.chat.reactionWrites[0]!.done.resolve();
     await run;

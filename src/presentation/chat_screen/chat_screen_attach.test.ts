@@ -231,7 +231,7 @@ describe('attach sheet and files', () => {
 
   it('dropped files are sent like picked ones', async () => {
     const s = await openScreen(w);
-    await done(s.attachments._onFilesDropped([file('x.pdf', 'application/pdf'), file('y.png', 'image/png')]));
+    await done(s.attachments.onFilesDropped([file('x.pdf', 'application/pdf'), file('y.png', 'image/png')]));
     expect(w.outbox.media.map((m) => m.fileName)).toEqual(['x.pdf', 'y.png']);
     s.dispose();
   });

@@ -184,7 +184,7 @@ describe('queued bubbles and the stuck sweep', () => {
       expect(ids(s)).toEqual(['m0', 'm1', BUBBLE]);
       expect(s.store._messages.at(-1)!.status).toBe(status);
       expect(s.store._localBytesById.get(BUBBLE)).toBe(thumb);
-      expect(s.members._toMap(s.store._messages.at(-1)!).localBytes).toBe(thumb);
+      expect(s.members.toMap(s.store._messages.at(-1)!).localBytes).toBe(thumb);
       expect(s.store._entrance.claimEntrance(BUBBLE)).toBe(false);
       s.dispose();
     },

@@ -182,7 +182,7 @@ describe('ChatActions alone', () => {
 
 function realtimePart(options: ChatRealtimeOptions = CONVERSATION_REALTIME_OPTIONS) {
   const members = {
-    _members: [],
+    members: [],
     _prefetchMissingSenderProfiles: vi.fn(async () => {}),
     _onHeaderConversationRow: vi.fn(),
     _onHeaderUserUpdated: vi.fn(),

@@ -46,9 +46,9 @@ describe('presence watch', () => {
   it('a one-to-one watches the peer, keeps the last seen an event lacks and refetches every 45 s', async () => {
     const s = await openScreen(w);
     expect(watches).toEqual([PEER]);
-    expect(s.members._presence.value).toEqual({ isOnline: false, lastSeen: new Date(T0 - 60_000) });
+    expect(s.members.presence.value).toEqual({ isOnline: false, lastSeen: new Date(T0 - 60_000) });
     emit(true, null);
-    expect(s.members._presence.value).toEqual({ isOnline: true, lastSeen: new Date(T0 - 60_000) });
+    expect(s.members.presence.value).toEqual({ isOnline: true, lastSeen: new Date(T0 - 60_000) });
     const before = fetches;
     await vi.advanceTimersByTimeAsync(45_000);
     expect(fetches).toBe(before + 1);

@@ -78,7 +78,7 @@ export class _ChatScreenState implements ConversationView {
     MediaScrollGate.noteConversationOpen();
     const id = this.store._conversationId;
     if (this.store._messages.length === 0 && id !== '') this.store._isLoading = true;
-    this.members._presence.value = {
+    this.members.presence.value = {
       isOnline: this.store.arg('isOnline') === true,
       lastSeen: parseLastSeenRaw(this.store.arg('lastSeenRaw')),
     };

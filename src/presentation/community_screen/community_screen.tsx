@@ -76,7 +76,7 @@ export function CommunityScreen({ onBack, ...route }: CommunityScreenProps) {
   }, [state, host]);
   const version = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const bar = bottomBarState(state);
-  const community = state.opening._community;
+  const community = state.opening.community;
   const hasCommunity = community !== null && community.id !== '';
   const chooseSource = () =>
     new Promise<PhotoSource | null>((resolve) => {
@@ -102,18 +102,18 @@ export function CommunityScreen({ onBack, ...route }: CommunityScreenProps) {
             title={state.displayTitle}
             avatarUrl={community?.imageUrl ?? null}
             memoryKey={state.store._conversationId || route.conversationId || ''}
-            memberCount={state.opening._displayMemberCount}
+            memberCount={state.opening.displayMemberCount}
             typingPeers={state.deps.typing.peers}
             ownerTools={state.header.ownerTools}
-            uploadingPhoto={state.header._uploadingPhoto}
+            uploadingPhoto={state.header.uploadingPhoto}
             onBack={() => (onBack ? onBack() : appRouter.back())}
             onPhoto={changePhoto}
             onMembers={() => setAdminOpen(true)}
             onMenu={() => setMenuOpen(true)}
           />
           <DesktopMediaDropTarget
-            enabled={state.opening._canPost}
-            onFiles={(files) => void state.attachments._onFilesDropped(files)}
+            enabled={state.opening.canPost}
+            onFiles={(files) => void state.attachments.onFilesDropped(files)}
           >
             <View style={styles.body}>
               <ChatWallpaper />
@@ -124,7 +124,7 @@ export function CommunityScreen({ onBack, ...route }: CommunityScreenProps) {
                   color={AppColors.primary}
                   testID="community-loading"
                 />
-              ) : state.opening._messagesLoaded || rows.length > 0 ? (
+              ) : state.opening.messagesLoaded || rows.length > 0 ? (
                 rows.length === 0 ? (
                   <TimelineTapArea onTouch={() => state.actions._onTimelineTap()}>
                     <CommunityEmptyView />

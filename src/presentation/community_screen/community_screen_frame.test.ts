@@ -190,9 +190,9 @@ describe('header data', () => {
     metaChannel(w).emit('postgres_changes', { new: { id: COMMUNITY, ...row } });
     if (image === null) {
       expect(s.getSnapshot()).toBe(before);
-      expect([s.opening._community?.name, s.opening._community?.imageUrl]).toEqual(['Red Norte', '']);
+      expect([s.opening.community?.name, s.opening.community?.imageUrl]).toEqual(['Red Norte', '']);
     } else {
-      expect(s.opening._community?.imageUrl).toBe(image);
+      expect(s.opening.community?.imageUrl).toBe(image);
       expect(w.prefetched).toContain(image);
     }
     s.dispose();
@@ -205,7 +205,7 @@ describe('header data', () => {
     // The filter is the backend's; a row that slips through for another id changes nothing.
     s.header._onCommunityRow('n2_community', { id: 'n2_community', name: 'Red Sur' });
     expect(listener).toBeDefined();
-    expect(s.opening._community?.name).toBe('Red Norte');
+    expect(s.opening.community?.name).toBe('Red Norte');
     s.dispose();
   });
 
@@ -216,18 +216,18 @@ describe('header data', () => {
     w.counts.set(NET, 7);
     const s = openCommunity(w, { networkId: NET, conversationId: CONV });
     await settle();
-    expect(s.opening._displayMemberCount).toBe(7);
+    expect(s.opening.displayMemberCount).toBe(7);
     const cajeros = openChannels(w, `community_cajero_count_${NET}:`);
     expect(cajeros).toHaveLength(1);
     const reads = w.countReads.length;
     w.counts.set(NET, 8);
     cajeros[0]!.emit('postgres_changes', { eventType: 'INSERT', new: {} });
     await settle();
-    expect([w.countReads.length - reads, s.opening._displayMemberCount]).toEqual([1, 8]);
+    expect([w.countReads.length - reads, s.opening.displayMemberCount]).toEqual([1, 8]);
     w.counts.set(NET, 0);
     cajeros[0]!.emit('postgres_changes', { eventType: 'DELETE', old: {} });
     await settle();
-    expect(s.opening._displayMemberCount).toBe(8);
+    expect(s.opening.displayMemberCount).toBe(8);
     s.dispose();
     expect(cajeros[0]!.removed).toBe(true);
   });
@@ -236,7 +236,7 @@ describe('header data', () => {
     const w = communityWorld();
     w.cachedCounts.set(NET, 5);
     const s = openCommunity(w, { networkId: NET });
-    expect(s.opening._displayMemberCount).toBe(5);
+    expect(s.opening.displayMemberCount).toBe(5);
     s.dispose();
   });
 
@@ -244,7 +244,7 @@ describe('header data', () => {
     const { w, s } = await opened();
     const header = w.chat.live('header');
     header[header.length - 1]!.onRow!({ id: CONV, group_name: 'Red Norte Plus', group_avatar_url: '' });
-    expect([s.opening._community?.name, s.opening._community?.imageUrl]).toEqual(['Red Norte Plus', '']);
+    expect([s.opening.community?.name, s.opening.community?.imageUrl]).toEqual(['Red Norte Plus', '']);
     s.dispose();
   });
 });
@@ -285,8 +285,8 @@ describe('photo change', () => {
     await settle();
     expect(w.picks).toEqual([{ source: 'gallery', maxWidth: 1280, maxHeight: 1280, quality: 88 }]);
     expect(w.uploads).toEqual([{ id: COMMUNITY, name: `community_${T0 + 600}.png`, type: 'image/png' }]);
-    expect(s.opening._community?.imageUrl).toBe(w.uploadAnswer);
-    expect([s.header._uploadingPhoto, w.haptics]).toEqual([false, 1]);
+    expect(s.opening.community?.imageUrl).toBe(w.uploadAnswer);
+    expect([s.header.uploadingPhoto, w.haptics]).toEqual([false, 1]);
     expect(w.notices).toEqual(['teal: Foto de Publicidad y avisos actualizada']);
     s.dispose();
   });
@@ -300,7 +300,7 @@ describe('photo change', () => {
     signInAsOwner(w);
     if (answer instanceof Error) w.picked.push(answer);
     await s.header._changeCommunityPhoto(async () => (answer === null ? null : 'camera'));
-    expect([w.uploads, w.notices, s.header._uploadingPhoto]).toEqual([uploads, notices, false]);
+    expect([w.uploads, w.notices, s.header.uploadingPhoto]).toEqual([uploads, notices, false]);
     s.dispose();
   });
 
@@ -310,7 +310,7 @@ describe('photo change', () => {
     w.pickedBytes = FAKE_JPG;
     w.picked.push(picked('fake.jpg'));
     await s.header._changeCommunityPhoto(async () => 'gallery');
-    expect([w.uploads, w.notices, s.header._uploadingPhoto, s.opening._community?.imageUrl]).toEqual([
+    expect([w.uploads, w.notices, s.header.uploadingPhoto, s.opening.community?.imageUrl]).toEqual([
       [],
       [],
       false,
@@ -331,7 +331,7 @@ describe('photo change', () => {
     w.picked.push(picked('a.jpg'));
     await s.header._changeCommunityPhoto(async () => 'gallery');
     expect(w.notices).toEqual(['error: Error al subir la foto', 'error: No se pudo guardar la foto']);
-    expect([s.opening._community?.imageUrl, s.header._uploadingPhoto]).toEqual(['', false]);
+    expect([s.opening.community?.imageUrl, s.header.uploadingPhoto]).toEqual(['', false]);
     s.dispose();
   });
 

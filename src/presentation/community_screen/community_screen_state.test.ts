@@ -46,7 +46,7 @@ describe('route extra', () => {
   it('a text member count is the header count of the first frame', () => {
     const w = communityWorld();
     const s = openCommunity(w, { networkId: NET, memberCount: '12' });
-    expect(s.opening._displayMemberCount).toBe(12);
+    expect(s.opening.displayMemberCount).toBe(12);
     s.dispose();
   });
 });
@@ -94,7 +94,7 @@ describe('posting right at the first frame, before any backend request', () => {
       s.store._messages.length,
       s.store._conversationId,
       s.store._isLoading,
-      s.opening._messagesLoaded,
+      s.opening.messagesLoaded,
     ]).toEqual([3, `${NET}_community`, false, true]);
     s.dispose();
   });
@@ -135,7 +135,7 @@ describe('resolution', () => {
     w.h.db.seed('communities', communityRow());
     const s = openCommunity(w, { networkId: NET, conversationId: CONV, myRole: 'ADMIN' });
     await settle();
-    expect([s.opening._roleResolved, s.opening._canPost, s.opening._membersLoaded]).toEqual([
+    expect([s.opening._roleResolved, s.opening.canPost, s.opening._membersLoaded]).toEqual([
       true,
       true,
       true,
@@ -164,7 +164,7 @@ describe('resolution', () => {
     expect(lines.some((l) => l.includes('Community resolve messages error: ') && l.includes('boom'))).toBe(
       true,
     );
-    expect(s.opening._messagesLoaded).toBe(true);
+    expect(s.opening.messagesLoaded).toBe(true);
     s.dispose();
   });
 
@@ -274,15 +274,15 @@ describe('membership channel', () => {
       new: memberRow('u7', 'MEMBER', { display_name: 'Ana' }),
       old: {},
     });
-    expect(s.members._members.map((m) => m.id)).toContain('u7');
+    expect(s.members.members.map((m) => m.id)).toContain('u7');
     membersChannel(w).emit('postgres_changes', { eventType: 'DELETE', new: {}, old: { id: 'x_u7_member' } });
-    expect([bottomBarState(s), s.members._members.some((m) => m.id === 'u7')]).toEqual(['can-send', true]);
+    expect([bottomBarState(s), s.members.members.some((m) => m.id === 'u7')]).toEqual(['can-send', true]);
     membersChannel(w).emit('postgres_changes', {
       eventType: 'UPDATE',
       new: memberRow('u7', 'MEMBER', { is_active: false }),
       old: {},
     });
-    expect(s.members._members.some((m) => m.id === 'u7')).toBe(false);
+    expect(s.members.members.some((m) => m.id === 'u7')).toBe(false);
     s.dispose();
   });
 });

@@ -30,9 +30,9 @@ export const COMMUNITY_REALTIME_OPTIONS: ChatRealtimeOptions = {
 };
 
 /** The bottom bar's three states: nothing until the right is decided, the composer, or read-only. */
-export function bottomBarState(s: { opening: Pick<CommunityOpening, '_roleResolved' | '_canPost'> }) {
+export function bottomBarState(s: { opening: Pick<CommunityOpening, '_roleResolved' | 'canPost'> }) {
   if (!s.opening._roleResolved) return 'role-pending' as const;
-  return s.opening._canPost ? ('can-send' as const) : ('read-only' as const);
+  return s.opening.canPost ? ('can-send' as const) : ('read-only' as const);
 }
 
 /**
@@ -74,7 +74,7 @@ export class _CommunityScreenState implements ConversationView {
       { name: route.title ?? route.networkName, isGroup: true, isCommunity: true },
       deps,
       {
-        readOnlyRule: () => !this.opening._canPost,
+        readOnlyRule: () => !this.opening.canPost,
         send: { mayPost: () => this._mayPost() },
         // The community's member list follows its own channel, not the conversation's members.
         followsConversationMembers: false,
@@ -134,8 +134,8 @@ export class _CommunityScreenState implements ConversationView {
 
   /** The check before a send: an active OWNER or ADMIN row of this community. */
   private async _mayPost(): Promise<boolean> {
-    const id = this.opening._community?.id ?? '';
-    if (id === '') return this.opening._canPost;
+    const id = this.opening.community?.id ?? '';
+    if (id === '') return this.opening.canPost;
     return this.deps.community.validateSendPermission(id, this.store.myUserId);
   }
 
@@ -156,7 +156,7 @@ export class _CommunityScreenState implements ConversationView {
     o._seedTimelineFromMemory();
     MediaScrollGate.noteConversationOpen();
     this.store._isLoading = this._opensNamed(this.route) ? false : this.store._messages.length === 0;
-    o._messagesLoaded = this.store._messages.length > 0;
+    o.messagesLoaded = this.store._messages.length > 0;
     this.offers.start();
     void this.header._loadDisplayMemberCount();
     void o._bootstrap();
@@ -189,7 +189,7 @@ export class _CommunityScreenState implements ConversationView {
   async _attachTyping({ force = false }: { force?: boolean } = {}): Promise<void> {
     const v = this.opening.conversationIdInUse;
     const me = this.store.myUserId;
-    if (!this.opening._canPost || v === '' || me === '') return;
+    if (!this.opening.canPost || v === '' || me === '') return;
     await this.deps.typing.attach(v, force, this.store._myDisplayName, me);
   }
 
@@ -197,7 +197,7 @@ export class _CommunityScreenState implements ConversationView {
   async _loadCommunity(): Promise<void> {
     this.store.setState(() => {
       this.store._isLoading = false;
-      if (this.store._messages.length > 0) this.opening._messagesLoaded = true;
+      if (this.store._messages.length > 0) this.opening.messagesLoaded = true;
     });
     await this.opening._bootstrap();
   }
@@ -210,9 +210,9 @@ export class _CommunityScreenState implements ConversationView {
     const v = this.opening.conversationIdInUse;
     if (v !== '') {
       void this.realtime._resubscribeMessages();
-      if (this.opening._canPost) void this._attachTyping({ force: true });
+      if (this.opening.canPost) void this._attachTyping({ force: true });
     }
-    const k = this.opening._community?.id ?? '';
+    const k = this.opening.community?.id ?? '';
     if (k !== '') {
       this.opening._ensureMembershipRealtime(k);
       this.header._ensureCommunityMetaRealtime(k);
@@ -224,7 +224,7 @@ export class _CommunityScreenState implements ConversationView {
   _onSessionReconnectTick(): void {
     if (!this.store.mounted || this.opening.conversationIdInUse === '') return;
     catchUpAfterReconnect(this);
-    if (this.opening._canPost) void this._attachTyping({ force: true });
+    if (this.opening.canPost) void this._attachTyping({ force: true });
   }
 
   dispose(): void {
@@ -266,7 +266,7 @@ export class _CommunityScreenState implements ConversationView {
 
   /** "Publicidad y avisos — <red>", from the held community, else the route. */
   get displayTitle(): string {
-    return CommunityNaming.displayTitle(this.opening._community?.name ?? this.route.title, {
+    return CommunityNaming.displayTitle(this.opening.community?.name ?? this.route.title, {
       fallbackNetwork: this.route.networkName,
     });
   }

@@ -8,9 +8,9 @@ import { ChatAppBarWidget, useTypingLabel } from './chat_app_bar_widget';
 /** The conversation's header from the screen state; presence and typing rebuild it alone. */
 export function ChatScreenHeader({ state, onBack }: { state: _ChatScreenState; onBack: () => void }) {
   const presence = useSyncExternalStore(
-    state.members._presence.subscribe,
-    state.members._presence.getSnapshot,
-    state.members._presence.getSnapshot,
+    state.members.presence.subscribe,
+    state.members.presence.getSnapshot,
+    state.members.presence.getSnapshot,
   );
   const isGroup = state.store._isGroup;
   const typingLabel = useTypingLabel(state.deps.typing.peers, isGroup);
@@ -18,8 +18,8 @@ export function ChatScreenHeader({ state, onBack }: { state: _ChatScreenState; o
   const peerId = isGroup ? state.store._conversationId : state.store._otherUserId;
   return (
     <ChatAppBarWidget
-      title={state.members._liveChatName}
-      avatarUrl={state.members._liveAvatarUrl}
+      title={state.members.liveChatName}
+      avatarUrl={state.members.liveAvatarUrl}
       semanticLabel={typeof label === 'string' ? label : 'Contact avatar'}
       isOnline={state.store._isOwnerBrain || presence.isOnline}
       presenceText={formatPresence(isGroup, presence.isOnline, presence.lastSeen)}
@@ -27,8 +27,8 @@ export function ChatScreenHeader({ state, onBack }: { state: _ChatScreenState; o
       isGroup={isGroup}
       isSupport={state.store._isSupport}
       isHelpBot={state.store._isOwnerBrain}
-      members={isGroup ? state.members._members : null}
-      memberCount={isGroup ? state.members._stableMemberCount : null}
+      members={isGroup ? state.members.members : null}
+      memberCount={isGroup ? state.members.stableMemberCount : null}
       peerId={peerId === '' ? null : peerId}
       onBack={onBack}
     />

@@ -88,15 +88,15 @@ export function TimelineList({
           item.kind === 'label'
             ? NO_MAPS
             : item.kind === 'album'
-              ? item.album.map((m) => state.members._toMap(m))
-              : [state.members._toMap(item.message)]
+              ? item.album.map((m) => state.members.toMap(m))
+              : [state.members.toMap(item.message)]
         }
         isGroup={state.store._isGroup}
         readOnly={state.store._readOnly}
         senderAvatarUrl={
           item.kind === 'label'
             ? ''
-            : state.members._senderAvatarUrl(item.kind === 'album' ? item.album[0]! : item.message)
+            : state.members.senderAvatarUrl(item.kind === 'album' ? item.album[0]! : item.message)
         }
         actions={actions}
         entrance={state.store._entrance}
