@@ -125,7 +125,7 @@ describe('reactions from the conversation screen on the local backend', () => {
   ])('%s in quick succession ends as the taps say, stored and shown', async (_name, taps, expected) => {
     const { s, conv, messageIds } = await openOn(2);
     const target = messageIds[1]!;
-    await Promise.all(taps.map((e) => s.actions._toggleReaction(target, e)));
+    await Promise.all(taps.map((e) => s.actions.toggleReaction(target, e)));
     await settle(s, conv, target);
     await expect(mineStored(target)).resolves.toEqual(expected);
     expect(mineShown(s, target)).toBe(expected[0] ?? null);
@@ -141,8 +141,8 @@ describe('reactions from the conversation screen on the local backend', () => {
     });
     // A message of another conversation: the backend refuses the reaction under this one.
     const [foreign] = await makeMessages(backend, other, ids.administradora, 1);
-    await s.actions._toggleReaction(messageIds[0]!, '👍');
-    await s.actions._toggleReaction(foreign!, '👍');
+    await s.actions.toggleReaction(messageIds[0]!, '👍');
+    await s.actions.toggleReaction(foreign!, '👍');
     await settle(s, conv, messageIds[0]!);
     expect(mineShown(s, foreign!)).toBeNull();
     expect(mineShown(s, messageIds[0]!)).toBe('👍');

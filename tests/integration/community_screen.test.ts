@@ -234,7 +234,7 @@ describe('community screen over the real client', () => {
       );
       expect(s.store._messages.find((m) => m.id === textRow!.id)?.senderId).toBe(ids.owner);
 
-      await s.actions._toggleReaction(textRow!.id, '❤️');
+      await s.actions.toggleReaction(textRow!.id, '❤️');
       const seen = await owner
         .from('message_reactions')
         .select('user_id, emoji')

@@ -65,7 +65,7 @@ export function ChatScreen({ routeExtra, onBack }: { routeExtra: RouteExtra | nu
                 <ThreadLoadFailed onRetry={() => state.thread._retryThreadLoad()} />
               ) : (
                 <>
-                  <TimelineTapArea onTouch={() => state.actions._onTimelineTap()}>
+                  <TimelineTapArea onTouch={() => state.actions.onTimelineTap()}>
                     <TimelineList state={state} version={version} revealed={state.store._threadRevealed} />
                   </TimelineTapArea>
                   {!state.store._threadRevealed && (
@@ -80,7 +80,7 @@ export function ChatScreen({ routeExtra, onBack }: { routeExtra: RouteExtra | nu
                     show={state.store._showJumpButton}
                     unread={state.store._unreadBelowCount}
                     unreadBeyond={state.store._unreadBeyondCount}
-                    onPressed={() => state.actions._jumpToLatestFromFab()}
+                    onPressed={() => state.actions.jumpToLatestFromFab()}
                   />
                 </>
               )}

@@ -61,7 +61,7 @@ describe('reaction toggles', () => {
     await settle();
     expect(mine(s)).toBe(had);
     w.chat.holdReactionWrites = true;
-    const runs = taps.map((e) => s.actions._toggleReaction('m1', e));
+    const runs = taps.map((e) => s.actions.toggleReaction('m1', e));
     await settle();
     // One write at a time: the next starts only once the one before has answered.
     for (let i = 0; i < answers.length; i++) {
@@ -83,7 +83,7 @@ describe('reaction toggles', () => {
   it('shows the change before the write answers', async () => {
     const s = await openScreen(w);
     w.chat.holdReactionWrites = true;
-    const run = s.actions._toggleReaction('m1', '😂');
+    const run = s.actions.toggleReaction('m1', '😂');
     expect(mine(s)).toBe('😂');
     expect(s.members.toMap(s.store._messages[0]!).reactions).toEqual([{ emoji: '😂', count: 1, mine: true }]);
     await settle();
@@ -98,7 +98,7 @@ describe('reaction toggles', () => {
     ['an emoji not offered', 'm1', '🦄'],
   ])('ignores %s', async (_name, id, emoji) => {
     const s = await openScreen(w);
-    await s.actions._toggleReaction(id, emoji);
+    await s.actions.toggleReaction(id, emoji);
     expect(w.chat.reactionWrites).toEqual([]);
     expect(s.store._reactions.byMessage.size).toBe(0);
     s.dispose();
@@ -107,7 +107,7 @@ describe('reaction toggles', () => {
   it('a write that fails after the screen closed changes nothing', async () => {
     const s = await openScreen(w);
     w.chat.holdReactionWrites = true;
-    const run = s.actions._toggleReaction('m1', '❤️');
+    const run = s.actions.toggleReaction('m1', '❤️');
     s.dispose();
     await settle();
     w.chat.reactionWrites[0]!.done.reject(new Error('late'));
@@ -246,11 +246,11 @@ describe('jump to the newest message', () => {
     const scroll = new FakeScroll();
     const s = await openScreen(w, chatArgs(), scroll);
     scroll.offset = 3000;
-    s.realtime._onScrollForPagination();
+    s.realtime.onScrollForPagination();
     w.chat.messagesChannel.onMessage!(msg('m9', 9), 'INSERT');
     expect([s.store._unreadBelowCount.value, s.store._showJumpButton.value]).toEqual([1, true]);
     const reads = w.chat.readMarks.length;
-    s.actions._jumpToLatestFromFab();
+    s.actions.jumpToLatestFromFab();
     expect([s.store._unreadBelowCount.value, s.store._showJumpButton.value, s.store._isAtBottom]).toEqual([
       0,
       false,
@@ -275,7 +275,7 @@ describe('emoji panel', () => {
     s.actions._onEmojiToggle();
     expect(s.composer._emojiOpen.value).toBe(false);
     s.actions._onEmojiToggle();
-    s.actions._onTimelineTap();
+    s.actions.onTimelineTap();
     expect(s.composer._emojiOpen.value).toBe(false);
     expect(calls).toEqual(['blur', 'focus', 'blur', 'blur']);
     s.dispose();

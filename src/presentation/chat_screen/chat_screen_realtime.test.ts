@@ -37,7 +37,7 @@ async function opened(offset = 0) {
   const scroll = new FakeScroll();
   const s = await openScreen(w, undefined, scroll);
   scroll.offset = offset;
-  s.realtime._onScrollForPagination();
+  s.realtime.onScrollForPagination();
   await vi.advanceTimersByTimeAsync(300); // the scroll notice has gone quiet
   tickFrame();
   w.chat.readMarks = [];
@@ -48,7 +48,7 @@ async function opened(offset = 0) {
 describe('inserts from the messages channel', () => {
   it('at the bottom: shown at once, delivered and read marks, settles animated within 240 px', async () => {
     const { s, scroll } = await opened(100);
-    s.realtime._onScrollForPagination(); // 100 px still counts as the bottom
+    s.realtime.onScrollForPagination(); // 100 px still counts as the bottom
     await vi.advanceTimersByTimeAsync(300);
     const count = rebuilds(s);
     w.chat.messagesChannel.onMessage!(msg('new', 10), 'INSERT');
@@ -95,7 +95,7 @@ describe('inserts from the messages channel', () => {
     expect([s.store._unreadBelowCount.value, s.store._unreadBeyondCount.value]).toEqual([99, false]);
     w.chat.messagesChannel.onMessage!(msg('n99', 200), 'INSERT');
     expect([s.store._unreadBelowCount.value, s.store._unreadBeyondCount.value]).toEqual([99, true]);
-    s.actions._jumpToLatestFromFab();
+    s.actions.jumpToLatestFromFab();
     expect([s.store._unreadBelowCount.value, s.store._unreadBeyondCount.value]).toEqual([0, false]);
     s.dispose();
   });
@@ -112,7 +112,7 @@ describe('inserts from the messages channel', () => {
   it('with reduced motion the settle jumps', async () => {
     fakeReducedMotion.set(true);
     const { s, scroll } = await opened(100);
-    s.realtime._onScrollForPagination();
+    s.realtime.onScrollForPagination();
     await vi.advanceTimersByTimeAsync(300);
     w.chat.messagesChannel.onMessage!(msg('new', 10), 'INSERT');
     expect([scroll.jumps, scroll.animations]).toEqual([1, []]);

@@ -451,7 +451,7 @@ export class ChatRealtime {
 
   // ------------------------------------------------------------------ scrolling
 
-  _onScrollForPagination(): void {
+  onScrollForPagination(): void {
     const s = this.store._scrollController;
     if (!s?.hasPosition) return;
     MediaScrollGate.noteActivity();

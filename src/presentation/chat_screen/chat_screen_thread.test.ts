@@ -282,7 +282,7 @@ describe('older pages', () => {
 
   it('a fling defers the request until the scroll settles', async () => {
     const { s } = await atOldestEnd(pageBefore(20));
-    s.realtime._onScrollForPagination();
+    s.realtime.onScrollForPagination();
     expect(MediaScrollGate.isScrolling).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
     expect(w.chat.olderCalls).toHaveLength(0);
@@ -296,9 +296,9 @@ describe('older pages', () => {
   it('a fling near the oldest end waits with one request, leaving other deferred work queued', async () => {
     const { s } = await atOldestEnd(pageBefore(20));
     const other = vi.fn();
-    s.realtime._onScrollForPagination();
+    s.realtime.onScrollForPagination();
     MediaScrollGate.whenIdle(other);
-    for (let i = 0; i < 60; i++) s.realtime._onScrollForPagination();
+    for (let i = 0; i < 60; i++) s.realtime.onScrollForPagination();
     expect([MediaScrollGate.queuedCount, other.mock.calls.length]).toEqual([2, 0]);
     await vi.advanceTimersByTimeAsync(250);
     tickFrame();

@@ -126,12 +126,12 @@ export function CommunityScreen({ onBack, ...route }: CommunityScreenProps) {
                 />
               ) : state.opening.messagesLoaded || rows.length > 0 ? (
                 rows.length === 0 ? (
-                  <TimelineTapArea onTouch={() => state.actions._onTimelineTap()}>
+                  <TimelineTapArea onTouch={() => state.actions.onTimelineTap()}>
                     <CommunityEmptyView />
                   </TimelineTapArea>
                 ) : (
                   <View style={styles.center}>
-                    <TimelineTapArea onTouch={() => state.actions._onTimelineTap()}>
+                    <TimelineTapArea onTouch={() => state.actions.onTimelineTap()}>
                       <TimelineList
                         state={state}
                         version={version}
@@ -145,7 +145,7 @@ export function CommunityScreen({ onBack, ...route }: CommunityScreenProps) {
                       show={state.store._showJumpButton}
                       unread={state.store._unreadBelowCount}
                       unreadBeyond={state.store._unreadBeyondCount}
-                      onPressed={() => state.actions._jumpToLatestFromFab()}
+                      onPressed={() => state.actions.jumpToLatestFromFab()}
                     />
                   </View>
                 )

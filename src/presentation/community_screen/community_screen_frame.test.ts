@@ -93,7 +93,7 @@ describe('incoming rows while scrolled away', () => {
     const scroll = new FakeScroll();
     s.store._scrollController = scroll;
     scroll.offset = 500;
-    s.realtime._onScrollForPagination();
+    s.realtime.onScrollForPagination();
     await vi.advanceTimersByTimeAsync(300);
     tickFrame();
     w.chat.readMarks = [];

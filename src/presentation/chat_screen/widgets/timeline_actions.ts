@@ -14,7 +14,7 @@ export function timelineActionsOf(state: TimelineListState): TimelineRowActions 
       if (quoted !== '') state.actions._jumpToRepliedMessage(quoted);
     },
     react(id, emoji) {
-      void state.actions._toggleReaction(id, emoji);
+      void state.actions.toggleReaction(id, emoji);
     },
     retry(id) {
       const m = find(id);

@@ -62,7 +62,7 @@ export function TimelineList({
         contentHeight: n.contentSize.height,
         viewportHeight: n.layoutMeasurement.height,
       });
-      state.realtime._onScrollForPagination();
+      state.realtime.onScrollForPagination();
     },
     [adapter, state],
   );
