@@ -172,7 +172,7 @@ export function CommunityScreen({ onBack, ...route }: CommunityScreenProps) {
             <AdminManagementSheet
               visible={adminOpen}
               community={community}
-              onChanged={() => void state._loadCommunity()}
+              onChanged={() => void state.loadCommunity()}
               onClose={() => setAdminOpen(false)}
               deps={adminDeps}
             />

@@ -107,7 +107,7 @@ export class _CommunityScreenState implements ConversationView {
       },
     });
     this.offers = new CommunityOffers(this.store, deps, route.conversationId ?? '', this.opening);
-    this.header = new CommunityHeader(this.store, deps, route, this.opening, () => this._loadCommunity());
+    this.header = new CommunityHeader(this.store, deps, route, this.opening, () => this.loadCommunity());
   }
 
   /** A row deleted on the server leaves the timeline; an unknown id changes nothing. */
@@ -194,7 +194,7 @@ export class _CommunityScreenState implements ConversationView {
   }
 
   /** After a photo change or a role change in the members sheet. */
-  async _loadCommunity(): Promise<void> {
+  async loadCommunity(): Promise<void> {
     this.store.setState(() => {
       this.store._isLoading = false;
       if (this.store._messages.length > 0) this.opening.messagesLoaded = true;
