@@ -86,11 +86,11 @@ async function startedList(): Promise<ChatListScreenState> {
   const s = new ChatListScreenState(deps());
   s.mount();
   await until(
-    () => !s._isLoading && s._conversations.length > 0 && s._inboxChannel !== null,
+    () => !s.store.isLoading && s.store._conversations.length > 0 && s.realtime._inboxChannel !== null,
     'the first page',
   );
   // The list now paints before its channel has joined: an insert sent earlier would be missed.
-  await joined(s._inboxChannel as { state: string });
+  await joined(s.realtime._inboxChannel as { state: string });
   return s;
 }
 
@@ -120,20 +120,20 @@ afterAll(() => stopChatBackend(backend));
 describe('conversation list against the local backend', () => {
   it('the encargada gets a first page of 50 with the server’s unread counts, then older pages by cursor', async () => {
     const s = await startedList();
-    const first = s._conversations.map((c) => c.id);
+    const first = s.store._conversations.map((c) => c.id);
     // The page holds 50 rows of the procedure; the inbox keeps the work teams among them.
     expect(first[0]).toBe(WORK_TEAM_NORTE);
     expect(first.length).toBeGreaterThanOrEqual(48);
     expect(first.slice(1)).toEqual(seeded.slice(0, first.length - 1));
-    expect(s._hasMoreInbox).toBe(true);
-    expect(s._unreadCounts.get(seeded[0]!)).toBe(1);
+    expect(s.store.hasMoreInbox).toBe(true);
+    expect(s.store.unreadCounts.get(seeded[0]!)).toBe(1);
 
-    await s._loadMoreInbox();
-    const all = s._conversations.map((c) => c.id);
+    await s.paging.loadMoreInbox();
+    const all = s.store._conversations.map((c) => c.id);
     expect(new Set(all).size).toBe(all.length);
     expect(all).toEqual(expect.arrayContaining(seeded));
-    expect(s._hasMoreInbox).toBe(false);
-    expect(s._unreadCounts.get(seeded[SEEDED - 1]!)).toBe(1);
+    expect(s.store.hasMoreInbox).toBe(false);
+    expect(s.store.unreadCounts.get(seeded[SEEDED - 1]!)).toBe(1);
     expect(all.length).toBe(SEEDED + 1);
     s.dispose();
   });
@@ -144,7 +144,7 @@ describe('conversation list against the local backend', () => {
     await until(() => counts.inFlight === 0, 'the first counts');
     const target = seeded[10]!;
     // A local count that has drifted from the server's.
-    s.setState(() => s._unreadCounts.set(target, 5));
+    s.store.setState(() => s.store.unreadCounts.set(target, 5));
     // The reconcile is held until the local raise is seen: polling alone may miss it.
     let release = () => undefined as void;
     counts.hold = new Promise<void>((r) => (release = r));
@@ -153,11 +153,11 @@ describe('conversation list against the local backend', () => {
       .from('messages')
       .insert({ conversation_id: target, sender_id: ids.owner, text: 'Novedad' });
     expect(error).toBeNull();
-    await until(() => s._conversations[0]?.id === target, 'the row to move up');
-    expect(s._unreadCounts.get(target)).toBe(6);
+    await until(() => s.store._conversations[0]?.id === target, 'the row to move up');
+    expect(s.store.unreadCounts.get(target)).toBe(6);
     counts.hold = null;
     release();
-    await until(() => s._unreadCounts.get(target) === 2, 'the reconciled count');
+    await until(() => s.store.unreadCounts.get(target) === 2, 'the reconciled count');
     s.dispose();
   });
 
@@ -165,7 +165,7 @@ describe('conversation list against the local backend', () => {
     const s = await startedList();
     await until(() => counts.inFlight === 0, 'the first counts');
     const target = seeded[12]!;
-    const before = s._unreadCounts.get(target)!;
+    const before = s.store.unreadCounts.get(target)!;
     rowGate.hold = true;
     const owner = await otherDevice(backend, 'owner');
     const { error } = await owner
@@ -174,24 +174,24 @@ describe('conversation list against the local backend', () => {
     expect(error).toBeNull();
     await until(() => rowGate.held.length > 0, 'the row event');
     // The script: the server's count answers first, then the event of the same message.
-    await s._reconcileUnreadFromServer();
-    expect(s._unreadCounts.get(target)).toBe(before + 1);
+    await s.realtime._reconcileUnreadFromServer();
+    expect(s.store.unreadCounts.get(target)).toBe(before + 1);
     releaseRows();
-    expect(s._conversations[0]?.id).toBe(target);
-    expect(s._unreadCounts.get(target)).toBe(before + 1);
+    expect(s.store._conversations[0]?.id).toBe(target);
+    expect(s.store.unreadCounts.get(target)).toBe(before + 1);
     // A later message is still counted at once.
     await owner.from('messages').insert({ conversation_id: target, sender_id: ids.owner, text: 'Otro' });
-    await until(() => s._unreadCounts.get(target) === before + 2, 'the next message');
+    await until(() => s.store.unreadCounts.get(target) === before + 2, 'the next message');
     s.dispose();
   });
 
   it('the network filter asks the server for that network only', async () => {
     const s = await startedList();
-    const norte = s._roleNetworks.find((n) => n.id === NORTE)!;
+    const norte = s.store.roleNetworks.find((n) => n.id === NORTE)!;
     expect(norte.name).toBe('Red Norte');
-    await s._selectNetwork(norte);
-    expect(s._conversations.map((c) => c.id)).toEqual([WORK_TEAM_NORTE]);
-    expect(s._listCacheKey).toBe(`${ids.encargada}_net_${NORTE}`);
+    await s.paging.selectNetwork(norte);
+    expect(s.store._conversations.map((c) => c.id)).toEqual([WORK_TEAM_NORTE]);
+    expect(s.store._listCacheKey).toBe(`${ids.encargada}_net_${NORTE}`);
     s.dispose();
   });
 });

@@ -83,15 +83,15 @@ async function until(check: () => boolean, what: string, limitMs = 8000): Promis
 }
 
 const joinedChannels = (s: _ChatScreenState) =>
-  s._messagesChannel?.state === 'joined' && s._headerChannel?.state === 'joined';
+  s.store._messagesChannel?.state === 'joined' && s.realtime._headerChannel?.state === 'joined';
 
 /**
  * The first load ends by replacing the messages channel opened at mount; a change sent before
  * the new one has joined may be missed, so live checks wait for that one.
  */
 function loadedChannels(s: _ChatScreenState): () => boolean {
-  const atMount = s._messagesChannel;
-  return () => s._messagesChannel !== atMount && joinedChannels(s);
+  const atMount = s.store._messagesChannel;
+  return () => s.store._messagesChannel !== atMount && joinedChannels(s);
 }
 
 async function direct(count: number): Promise<string> {
@@ -119,11 +119,11 @@ describe('a conversation open on the screen', () => {
   it('loads the newest 80, shows another member’s message live, and marks it delivered and read', async () => {
     const conv = await direct(85);
     const s = open(conv);
-    await until(() => s._messages.length === 80 && joinedChannels(s), 'the first window');
-    expect(s._hasMoreOlder).toBe(true);
+    await until(() => s.store._messages.length === 80 && joinedChannels(s), 'the first window');
+    expect(s.thread._hasMoreOlder).toBe(true);
     const id = await sendFromOther(conv, 'hola en vivo');
-    await until(() => s._messages.some((m) => m.id === id), 'the live row');
-    expect(s._messages.filter((m) => m.id === id)).toHaveLength(1);
+    await until(() => s.store._messages.some((m) => m.id === id), 'the live row');
+    expect(s.store._messages.filter((m) => m.id === id)).toHaveLength(1);
     await vi.waitFor(
       async () => {
         const row = await other.from('messages').select('status, read_at').eq('id', id).single();
@@ -137,7 +137,7 @@ describe('a conversation open on the screen', () => {
     const conv = await direct(3);
     const s = open(conv);
     const loaded = loadedChannels(s);
-    await until(() => s._messages.length === 3 && loaded(), 'the first window');
+    await until(() => s.store._messages.length === 3 && loaded(), 'the first window');
     const mine = await ChatService.instance.sendMessage(
       null,
       conv,
@@ -152,14 +152,14 @@ describe('a conversation open on the screen', () => {
     );
     // Each change goes out after a policy check of its own: on a machine busy with the other
     // suites that can take seconds, so the live checks get a longer limit.
-    await until(() => s._messages.some((m) => m.id === mine.id), 'my own row', 20_000);
+    await until(() => s.store._messages.some((m) => m.id === mine.id), 'my own row', 20_000);
     const { error } = await other.rpc('mark_messages_read', {
       p_conversation_id: conv,
       p_reader_id: ids.administradora,
     });
     expect(error).toBeNull();
     await until(
-      () => s._messages.find((m) => m.id === mine.id)?.status === 'read',
+      () => s.store._messages.find((m) => m.id === mine.id)?.status === 'read',
       'the read status',
       20_000,
     );
@@ -168,10 +168,10 @@ describe('a conversation open on the screen', () => {
   it('pages 20 older rows near the oldest end', async () => {
     const conv = await direct(110);
     const s = open(conv);
-    await until(() => s._messages.length === 80, 'the first window');
-    await s._loadOlderMessages();
-    expect(s._messages).toHaveLength(100);
-    const times = s._messages.map((m) => m.createdAt.getTime());
+    await until(() => s.store._messages.length === 80, 'the first window');
+    await s.thread._loadOlderMessages();
+    expect(s.store._messages).toHaveLength(100);
+    const times = s.store._messages.map((m) => m.createdAt.getTime());
     expect([...times].sort((a, b) => a - b)).toEqual(times);
   });
 
@@ -182,14 +182,14 @@ describe('a conversation open on the screen', () => {
     await signInApp(backend, 'publicidad');
     ChatService.instance.cacheMessages(conv, stored);
     const s = open(conv);
-    await until(() => !s._isLoading && s._threadRevealed, 'the load');
+    await until(() => !s.store._isLoading && s.store._threadRevealed, 'the load');
     await new Promise((r) => setTimeout(r, 600));
-    expect(s._messages.map((m) => m.id)).toEqual(stored.map((m) => m.id));
+    expect(s.store._messages.map((m) => m.id)).toEqual(stored.map((m) => m.id));
 
     const fresh = await direct(2);
     const empty = open(fresh);
-    await until(() => !empty._isLoading && empty._threadRevealed, 'the empty load');
-    expect(empty._messages).toEqual([]);
+    await until(() => !empty.store._isLoading && empty.store._threadRevealed, 'the empty load');
+    expect(empty.store._messages).toEqual([]);
   });
 
   it('a dropped socket gives one resubscription and the next message once', async () => {
@@ -207,13 +207,13 @@ describe('a conversation open on the screen', () => {
     ).socketAdapter.socket;
     socket.conn.close();
     await until(() => subscribe.mock.calls.length > before, 'the resubscription');
-    await until(() => s._messagesChannel?.state === 'joined', 'the new channel to join', 15_000);
+    await until(() => s.store._messagesChannel?.state === 'joined', 'the new channel to join', 15_000);
     const id = await sendFromOther(conv, 'después del corte');
-    await until(() => s._messages.some((m) => m.id === id), 'the row after the drop');
+    await until(() => s.store._messages.some((m) => m.id === id), 'the row after the drop');
     await new Promise((r) => setTimeout(r, 1000));
     expect(subscribe.mock.calls.length - before).toBe(1);
-    expect(s._messages.filter((m) => m.id === id)).toHaveLength(1);
-    expect(new Set(s._messages.map((m) => m.id)).size).toBe(s._messages.length);
+    expect(s.store._messages.filter((m) => m.id === id)).toHaveLength(1);
+    expect(new Set(s.store._messages.map((m) => m.id)).size).toBe(s.store._messages.length);
   });
 
   it('a group header stream asks only for its members’ user rows and hears their edits', async () => {
@@ -224,9 +224,12 @@ describe('a conversation open on the screen', () => {
     const s = new _ChatScreenState({ conversationId: conv, isGroup: true, name: 'Equipo' }, deps());
     screens.push(s);
     s.initState();
-    await until(() => s._membersHydrated && s._headerChannel?.state === 'joined', 'the members');
+    await until(
+      () => s.members._membersHydrated && s.realtime._headerChannel?.state === 'joined',
+      'the members',
+    );
     const bindings = (
-      s._headerChannel as unknown as {
+      s.realtime._headerChannel as unknown as {
         bindings: { postgres_changes: { filter: { table: string; filter?: string } }[] };
       }
     ).bindings.postgres_changes.map((b) => b.filter);
@@ -240,6 +243,9 @@ describe('a conversation open on the screen', () => {
       ids.administradora,
       'Admin renombrada',
     ]);
-    await until(() => s._members.some((m) => m.displayName === 'Admin renombrada'), 'the member’s new name');
+    await until(
+      () => s.members.members.some((m) => m.displayName === 'Admin renombrada'),
+      'the member’s new name',
+    );
   });
 });

@@ -74,14 +74,14 @@ async function openOn(count: number) {
   screens.push(s);
   s.initState();
   await until(
-    () => s._messages.length === count && s._reactionsChannel?.state === 'joined',
+    () => s.store._messages.length === count && s.realtime._reactionsChannel?.state === 'joined',
     'the thread and its reactions channel',
   );
   return { s, conv, messageIds };
 }
 
 const mineShown = (s: _ChatScreenState, messageId: string) =>
-  s._reactions.byMessage.get(messageId)?.find((r) => r.userId === ids.encargada)?.emoji ?? null;
+  s.store._reactions.byMessage.get(messageId)?.find((r) => r.userId === ids.encargada)?.emoji ?? null;
 
 async function mineStored(messageId: string): Promise<string[]> {
   const rows = await sql<{ emoji: string }>(
@@ -110,7 +110,7 @@ async function settle(s: _ChatScreenState, conversationId: string, messageId: st
   );
   await until(
     () =>
-      s._reactions.byMessage.get(messageId)?.find((r) => r.userId === ids.administradora)?.emoji ===
+      s.store._reactions.byMessage.get(messageId)?.find((r) => r.userId === ids.administradora)?.emoji ===
       marker!.emoji,
     "the other member's reaction",
   );
@@ -125,7 +125,7 @@ describe('reactions from the conversation screen on the local backend', () => {
   ])('%s in quick succession ends as the taps say, stored and shown', async (_name, taps, expected) => {
     const { s, conv, messageIds } = await openOn(2);
     const target = messageIds[1]!;
-    await Promise.all(taps.map((e) => s._toggleReaction(target, e)));
+    await Promise.all(taps.map((e) => s.actions.toggleReaction(target, e)));
     await settle(s, conv, target);
     await expect(mineStored(target)).resolves.toEqual(expected);
     expect(mineShown(s, target)).toBe(expected[0] ?? null);
@@ -141,8 +141,8 @@ describe('reactions from the conversation screen on the local backend', () => {
     });
     // A message of another conversation: the backend refuses the reaction under this one.
     const [foreign] = await makeMessages(backend, other, ids.administradora, 1);
-    await s._toggleReaction(messageIds[0]!, '👍');
-    await s._toggleReaction(foreign!, '👍');
+    await s.actions.toggleReaction(messageIds[0]!, '👍');
+    await s.actions.toggleReaction(foreign!, '👍');
     await settle(s, conv, messageIds[0]!);
     expect(mineShown(s, foreign!)).toBeNull();
     expect(mineShown(s, messageIds[0]!)).toBe('👍');

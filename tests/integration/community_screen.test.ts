@@ -84,7 +84,7 @@ async function openAs(role: Role): Promise<_CommunityScreenState> {
     screenDeps(),
   );
   s.initState();
-  await vi.waitFor(() => expect(s._membersLoaded).toBe(true), { timeout: 10_000 });
+  await vi.waitFor(() => expect(s.opening._membersLoaded).toBe(true), { timeout: 10_000 });
   return s;
 }
 
@@ -101,15 +101,18 @@ describe('community screen over the real client', () => {
     );
     s.initState();
     try {
-      await vi.waitFor(() => expect([s._membersLoaded, bottomBarState(s)]).toEqual([true, 'can-send']), {
-        timeout: 10_000,
-      });
+      await vi.waitFor(
+        () => expect([s.opening._membersLoaded, bottomBarState(s)]).toEqual([true, 'can-send']),
+        {
+          timeout: 10_000,
+        },
+      );
       await joined(s.opening._membersChannel as unknown as { state: string });
       await sql(backend, 'delete from public.community_members where id = $1', [
         `${K}_${ids.administradora}_member`,
       ]);
       await vi.waitFor(() => expect(bottomBarState(s)).toBe('read-only'), { timeout: 10_000 });
-      expect(s._myMembership).toBeNull();
+      expect(s.opening._myMembership).toBeNull();
     } finally {
       s.dispose();
     }
@@ -125,17 +128,17 @@ describe('community screen over the real client', () => {
     const s = await openAs('administradora');
     try {
       await vi.waitFor(
-        () => expect(s._messages.map((m) => m.id)).toEqual(expect.arrayContaining([a!.id, b!.id])),
+        () => expect(s.store._messages.map((m) => m.id)).toEqual(expect.arrayContaining([a!.id, b!.id])),
         {
           timeout: 10_000,
         },
       );
       await joined(s.store._messagesChannel as unknown as { state: string });
       await sql(backend, 'delete from public.messages where id = $1', [a!.id]);
-      await vi.waitFor(() => expect(s._messages.some((m) => m.id === a!.id)).toBe(false), {
+      await vi.waitFor(() => expect(s.store._messages.some((m) => m.id === a!.id)).toBe(false), {
         timeout: 10_000,
       });
-      expect(s._messages.some((m) => m.id === b!.id)).toBe(true);
+      expect(s.store._messages.some((m) => m.id === b!.id)).toBe(true);
     } finally {
       s.dispose();
     }
@@ -157,11 +160,11 @@ describe('community screen over the real client', () => {
         'MEMBER',
       ]);
       snacks.length = 0;
-      s._composer.value = 'hola a todos';
-      await s._sendMessage();
+      s.composer._composer.value = 'hola a todos';
+      await s.composer._sendMessage();
       expect(snacks).toEqual(['No tenés permiso para enviar mensajes']);
-      expect(s._composer.value).toBe('hola a todos');
-      expect(s._messages.some((m) => m.text === 'hola a todos')).toBe(false);
+      expect(s.composer._composer.value).toBe('hola a todos');
+      expect(s.store._messages.some((m) => m.text === 'hola a todos')).toBe(false);
       const direct = await SupabaseService.instance.client
         .from('messages')
         .insert({ conversation_id: conversationId, sender_id: ids.administradora, text: 'por atrás' });
@@ -220,7 +223,7 @@ describe('community screen over the real client', () => {
       const [textRow, ...albumRows] = post.data!;
       await vi.waitFor(
         () => {
-          const rows = s._timelineRows(new Date(s.now()));
+          const rows = s.timelineRows(new Date(s.store.now()));
           const album = rows.find((r) => r.kind === 'album');
           expect(rows.some((r) => r.kind === 'message' && r.message.id === textRow!.id)).toBe(true);
           expect(album?.kind === 'album' ? album.album.map((m) => m.id).sort() : []).toEqual(
@@ -229,9 +232,9 @@ describe('community screen over the real client', () => {
         },
         { timeout: 10_000 },
       );
-      expect(s._messages.find((m) => m.id === textRow!.id)?.senderId).toBe(ids.owner);
+      expect(s.store._messages.find((m) => m.id === textRow!.id)?.senderId).toBe(ids.owner);
 
-      await s._toggleReaction(textRow!.id, '❤️');
+      await s.actions.toggleReaction(textRow!.id, '❤️');
       const seen = await owner
         .from('message_reactions')
         .select('user_id, emoji')

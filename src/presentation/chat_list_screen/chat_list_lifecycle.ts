@@ -68,7 +68,7 @@ export class ChatListLifecycle {
     }
     if (!this.store._mounted) return;
     if (this.store._session.isOwner) {
-      const actor = this.store._myUserId;
+      const actor = this.store.myUserId;
       void (async () => {
         try {
           await d.workTeams.ensureOwnerPinnedMemberships();
@@ -81,7 +81,7 @@ export class ChatListLifecycle {
       d.startSupportUnread();
     }
     await this._bootstrapChatList(early);
-    const me = this.store._myUserId;
+    const me = this.store.myUserId;
     if (me !== '') {
       d.notifications.startForUser(me);
       d.startClientOffers();
@@ -120,11 +120,11 @@ export class ChatListLifecycle {
     const s = this.store._session;
     if (!s.isOwner && s.employeeId === null) return;
     const byStored = stored !== '' ? (networks.find((n) => n.id === stored) ?? null) : null;
-    const selected = this.store._isWebSupportRole ? byStored : (byStored ?? networks[0] ?? null);
+    const selected = this.store.isWebSupportRole ? byStored : (byStored ?? networks[0] ?? null);
     if (!this.store._mounted) return;
     this.store.setState(() => {
-      this.store._roleNetworks = [...networks];
-      this.store._selectedNetwork = selected;
+      this.store.roleNetworks = [...networks];
+      this.store.selectedNetwork = selected;
     });
   }
 
@@ -165,19 +165,19 @@ export class ChatListLifecycle {
     const d = this.deps;
     this.store.setState(() => {
       this.store._conversations = this.store._filterSort(hit.conversations);
-      this.store._unreadCounts = new Map(hit.unread);
-      this.store._isLoading = false;
-      this.store._errorText = null;
+      this.store.unreadCounts = new Map(hit.unread);
+      this.store.isLoading = false;
+      this.store.errorText = null;
     });
-    this.loading._rememberGoodInbox(this.store._conversations, this.store._unreadCounts);
-    d.prefetchInboxAvatars(this.store._conversations, this.store._myUserId);
+    this.loading._rememberGoodInbox(this.store._conversations, this.store.unreadCounts);
+    d.prefetchInboxAvatars(this.store._conversations, this.store.myUserId);
     if (live) void this.realtime._ensureRealtimeSubscription();
   }
 
   /** One attempt per start-up, shared by the early paint and the start-up's own steps. */
   private _ensureIdentity(): Promise<void> {
     this._identity ??= (async () => {
-      if (this.store._myUserId !== '') return;
+      if (this.store.myUserId !== '') return;
       try {
         await this.store._limited(this.deps.ensureChatIdentity());
       } catch (e) {
@@ -191,7 +191,7 @@ export class ChatListLifecycle {
     const d = this.deps;
     const read = await early;
     await this._ensureIdentity();
-    if (this.store._myUserId !== '') d.nav.markShellReady();
+    if (this.store.myUserId !== '') d.nav.markShellReady();
     const keys = this.store._inboxCacheKeys;
     const same = read !== null && read.keys.join('\n') === keys.join('\n');
     const hit = same ? read.hit : await d.cache.loadFirstHit(keys).catch(() => null);
@@ -204,10 +204,10 @@ export class ChatListLifecycle {
       // The early rows belong to a scope the list is not in (the stored network is gone).
       this.store.setState(() => {
         this.store._conversations = [];
-        this.store._unreadCounts = new Map();
+        this.store.unreadCounts = new Map();
         this.store._lastGoodConversations = [];
         this.store._lastGoodUnread = new Map();
-        this.store._isLoading = true;
+        this.store.isLoading = true;
       });
     }
     if (same && read.load !== null && this.store._activeNetworkFilterId === null) {
@@ -217,7 +217,7 @@ export class ChatListLifecycle {
     } else {
       await this.loading._loadConversations({ silent: hit !== null });
     }
-    if (this.store._mounted && this.store._myUserId !== '') d.presence.setOnline(this.store._myUserId);
+    if (this.store._mounted && this.store.myUserId !== '') d.presence.setOnline(this.store.myUserId);
   }
 
   // ------------------------------------------------------------------ updates
@@ -240,10 +240,10 @@ export class ChatListLifecycle {
     if (!this.store._mounted) return;
     this.store.setState(() => undefined);
     if (!this.store._session.isOwner && this.deps.appUpdate.consumePendingOpenSheet())
-      void this._onUpdateChipTap();
+      void this.onUpdateChipTap();
   }
 
-  async _onUpdateChipTap(): Promise<void> {
+  async onUpdateChipTap(): Promise<void> {
     const d = this.deps;
     const info = await d.appUpdate.resolveLatestUpdateForInstall();
     if (!this.store._mounted) return;
@@ -263,7 +263,7 @@ export class ChatListLifecycle {
       })();
       void this._onAppResumed();
     }
-    const me = this.store._myUserId;
+    const me = this.store.myUserId;
     if (me === '') return;
     if (state === 'resumed') d.presence.setOnline(me);
     else if (state === 'paused' || state === 'detached') d.presence.setOffline(me);

@@ -11,7 +11,7 @@ import {
 } from './chat_list_state';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
-const ids = (s: ChatListScreenState) => s._conversations.map((c) => c.id);
+const ids = (s: ChatListScreenState) => s.store._conversations.map((c) => c.id);
 
 let w: FakeChatListWorld;
 
@@ -75,22 +75,22 @@ describe('inbox cache scopes', () => {
   ])('%s', (_name, session, opts, written, tried) => {
     w.session = session;
     const s = w.newState();
-    if (opts.networks) s._roleNetworks = [n7];
-    if (opts.selected) s._selectedNetwork = n7;
-    expect(s._listCacheKey).toBe(written);
-    expect(s._inboxCacheKeys).toEqual(tried);
+    if (opts.networks) s.store.roleNetworks = [n7];
+    if (opts.selected) s.store.selectedNetwork = n7;
+    expect(s.store._listCacheKey).toBe(written);
+    expect(s.store._inboxCacheKeys).toEqual(tried);
   });
 });
 
 describe('first page', () => {
   it('no cache and an empty page end in the empty state without a text', async () => {
     const s = await started();
-    expect(s._isLoading).toBe(true);
+    expect(s.store.isLoading).toBe(true);
     w.takePage().resolve({ conversations: [], hasMore: false });
     await flush();
-    expect(s._isLoading).toBe(false);
-    expect(s._errorText).toBeNull();
-    expect(s._conversations).toEqual([]);
+    expect(s.store.isLoading).toBe(false);
+    expect(s.store.errorText).toBeNull();
+    expect(s.store._conversations).toEqual([]);
   });
 
   it('cached rows show without a spinner, then the first page merges into them', async () => {
@@ -100,22 +100,22 @@ describe('first page', () => {
     });
     w.serverUnread.set('b', 4);
     const s = await started();
-    expect(s._isLoading).toBe(false);
+    expect(s.store.isLoading).toBe(false);
     expect(ids(s)).toEqual(['a', 'old']);
-    expect(s._unreadCounts.get('a')).toBe(2);
+    expect(s.store.unreadCounts.get('a')).toBe(2);
     w.takePage().resolve({ conversations: [conv('b', 0), conv('a', 1)], hasMore: true });
     await flush();
     expect(ids(s)).toEqual(['b', 'a', 'old']);
     // Rows outside the fresh page: one more count query over the merged list.
     expect(w.unreadQueries.at(-1)).toEqual(['b', 'a', 'old']);
-    expect(s._unreadCounts).toEqual(
+    expect(s.store.unreadCounts).toEqual(
       new Map([
         ['b', 4],
         ['a', 0],
         ['old', 0],
       ]),
     );
-    expect(s._hasMoreInbox).toBe(true);
+    expect(s.store.hasMoreInbox).toBe(true);
     expect(w.cache.get('u1_net_all')!.conversations.map((c) => c.id)).toEqual(['b', 'a', 'old']);
   });
 
@@ -137,7 +137,7 @@ describe('first page', () => {
     w.networks = [network('n1'), network('n2')];
     const s = await started();
     const allPage = w.takePage();
-    void s._selectNetwork(w.networks[0]!);
+    void s.paging.selectNetwork(w.networks[0]!);
     await flush();
     const n1Page = w.takePage();
     n1Page.resolve({ conversations: [conv('n1row', 0)], hasMore: false });
@@ -145,7 +145,7 @@ describe('first page', () => {
     allPage.resolve({ conversations: [conv('stale', 0)], hasMore: true });
     await flush();
     expect(ids(s)).toEqual(['n1row']);
-    expect(s._hasMoreInbox).toBe(false);
+    expect(s.store.hasMoreInbox).toBe(false);
   });
 
   it('switching to a network with a cached inbox shows it at once; back to all merges and keeps has-more', async () => {
@@ -154,25 +154,25 @@ describe('first page', () => {
     const s = await started();
     w.takePage().resolve({ conversations: [conv('a', 1), conv('z', 300)], hasMore: true });
     await flush();
-    expect(s._hasMoreInbox).toBe(true);
+    expect(s.store.hasMoreInbox).toBe(true);
     w.cache.set('u1_net_n1', { conversations: [conv('n', 2)], unread: new Map() });
 
-    const switching = s._selectNetwork(n1);
+    const switching = s.paging.selectNetwork(n1);
     await flush();
     expect(ids(s)).toEqual(['n']);
-    expect(s._isLoading).toBe(false);
+    expect(s.store.isLoading).toBe(false);
     w.takePage().resolve({ conversations: [conv('n', 2)], hasMore: true });
     await switching;
     expect(w.prefs.get(PREFERRED_NETWORK_KEY)).toBe('n1');
 
-    const back = s._selectNetwork(null);
+    const back = s.paging.selectNetwork(null);
     await flush();
     expect(ids(s)).toEqual(['a', 'z']);
     expect(w.prefs.has(PREFERRED_NETWORK_KEY)).toBe(false);
     w.takePage().resolve({ conversations: [conv('b', 0)], hasMore: false });
     await back;
     expect(ids(s)).toEqual(['b', 'a', 'z']);
-    expect(s._hasMoreInbox).toBe(true);
+    expect(s.store.hasMoreInbox).toBe(true);
   });
 
   it.each<[string, ChatListSession, string | null]>([
@@ -186,7 +186,7 @@ describe('first page', () => {
     w.networks = [network('n1'), network('n2')];
     w.prefs.set(PREFERRED_NETWORK_KEY, 'gone');
     const s = await started();
-    expect(s._selectedNetwork?.id ?? null).toBe(expected);
+    expect(s.store.selectedNetwork?.id ?? null).toBe(expected);
   });
 
   it('a failing preference store counts as no preference', async () => {
@@ -194,24 +194,24 @@ describe('first page', () => {
     w.session = employee('administradora');
     w.networks = [network('n1'), network('n2')];
     const s = await started();
-    expect(s._selectedNetwork?.id).toBe('n1');
-    void s._selectNetwork(w.networks[1]!);
+    expect(s.store.selectedNetwork?.id).toBe('n1');
+    void s.paging.selectNetwork(w.networks[1]!);
     await flush();
-    expect(s._selectedNetwork?.id).toBe('n2');
+    expect(s.store.selectedNetwork?.id).toBe('n2');
   });
 
   it('the 22 s watchdog clears the spinner, restores remembered rows and says so above them', async () => {
     const s = await started();
     w.takePage().resolve({ conversations: [conv('a', 1)], hasMore: false });
     await flush();
-    s.setState(() => (s._conversations = []));
-    void s._loadConversations();
+    s.store.setState(() => (s.store._conversations = []));
+    void s.loading._loadConversations();
     await flush();
-    expect(s._isLoading).toBe(true);
+    expect(s.store.isLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(22_000);
-    expect(s._isLoading).toBe(false);
+    expect(s.store.isLoading).toBe(false);
     expect(ids(s)).toEqual(['a']);
-    expect(s._errorText).toBe(TEXT_WATCHDOG);
+    expect(s.store.errorText).toBe(TEXT_WATCHDOG);
     expect(w.logs).toContain('ChatList: loading watchdog fired — clearing spinner');
   });
 
@@ -219,12 +219,12 @@ describe('first page', () => {
     const s = await started();
     w.takePage().resolve({ conversations: [conv('a', 1)], hasMore: false });
     await flush();
-    void s._loadConversations({ silent: true });
+    void s.loading._loadConversations({ silent: true });
     await flush();
     w.takePage().reject(new Error('boom'));
     await flush();
     expect(ids(s)).toEqual(['a']);
-    expect(s._errorText).toBeNull();
+    expect(s.store.errorText).toBeNull();
     expect(w.logs).toContain('_loadConversations error: Error: boom');
     const before = w.pageCount();
     await vi.advanceTimersByTimeAsync(2_999);
@@ -237,7 +237,7 @@ describe('first page', () => {
     const s = await started();
     w.takePage().reject(new Error('boom'));
     await flush();
-    expect(s._errorText).toBe(TEXT_LOAD_FAILED);
+    expect(s.store.errorText).toBe(TEXT_LOAD_FAILED);
     const before = w.pageCount();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(w.pageCount()).toBe(before);
@@ -251,16 +251,16 @@ describe('first page', () => {
     w.ensureIdentityHangs = hangs;
     const s = await started();
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(s._isLoading).toBe(false);
-    expect(s._errorText).toBe(TEXT_SESSION_UNVERIFIED);
+    expect(s.store.isLoading).toBe(false);
+    expect(s.store.errorText).toBe(TEXT_SESSION_UNVERIFIED);
     expect(w.pageCount()).toBe(0);
   });
 
   it('the owner without networks: no chip, no filter, owner-scope pages', async () => {
     w.session = OWNER;
     const s = await started();
-    expect(s._showNetworkSelector).toBe(false);
-    expect(s._activeNetworkFilterId).toBeNull();
+    expect(s.store.showNetworkSelector).toBe(false);
+    expect(s.store._activeNetworkFilterId).toBeNull();
     expect(w.takePage().query).toMatchObject({ ownerScope: true, networkId: null });
     expect(w.calls).toEqual(expect.arrayContaining(['workTeams.pinned', 'supportUnread.start']));
   });
@@ -271,7 +271,7 @@ describe('reloads asked while a page loads', () => {
     w.cache.set('u1_net_all', { conversations: [conv('old', 500)], unread: new Map() });
     const s = await started();
     const first = w.takePage();
-    const tick = s._loadConversations({ silent: true });
+    const tick = s.loading._loadConversations({ silent: true });
     const refresh = s.onPullRefresh();
     let refreshed = false;
     void refresh.then(() => (refreshed = true));
@@ -292,7 +292,7 @@ describe('reloads asked while a page loads', () => {
     w.networks = [network('n1')];
     const s = await started();
     const all = w.takePage();
-    void s._selectNetwork(w.networks[0]!);
+    void s.paging.selectNetwork(w.networks[0]!);
     await flush();
     expect(w.takePage().query.networkId).toBe('n1');
     all.resolve({ conversations: [conv('stale', 0)], hasMore: false });
@@ -332,12 +332,12 @@ describe('cached rows before the role networks answer', () => {
     const release = w.holdNetworks();
     const s = await started();
     expect(ids(s)).toEqual(['a', 'b']);
-    expect(s._isLoading).toBe(false);
+    expect(s.store.isLoading).toBe(false);
     // Without a network choice the first page is asked for at once too.
     expect(w.pages).toHaveLength(stored === null ? 1 : 0);
     release();
     await flush();
-    expect(s._selectedNetwork?.id ?? null).toBe(filter);
+    expect(s.store.selectedNetwork?.id ?? null).toBe(filter);
     expect(ids(s)).toEqual(['a', 'b']);
     const last = w.pages.at(-1)!;
     expect(last.query.networkId ?? null).toBe(filter);
@@ -364,8 +364,8 @@ describe('cached rows before the role networks answer', () => {
     w.cache.set('u1_net_n1', rows('a'));
     const release = w.holdNetworks();
     const s = await started();
-    expect(s._conversations).toEqual([]);
-    expect(s._isLoading).toBe(true);
+    expect(s.store._conversations).toEqual([]);
+    expect(s.store.isLoading).toBe(true);
     release();
     await flush();
     expect(ids(s)).toEqual(['a']);
@@ -379,7 +379,7 @@ describe('cached rows before the role networks answer', () => {
     w.cache.set('u1_net_all', rows('a'));
     const release = w.holdNetworks();
     const s = await started();
-    expect(s._conversations).toEqual([]);
+    expect(s.store._conversations).toEqual([]);
     release();
     await flush();
     expect(ids(s)).toEqual(['a']);
@@ -397,7 +397,7 @@ describe('cached rows before the role networks answer', () => {
     expect(ids(s)).toEqual(['old']);
     release();
     await flush();
-    expect(s._selectedNetwork?.id).toBe('n1');
+    expect(s.store.selectedNetwork?.id).toBe('n1');
     expect(ids(s)).toEqual(['a']);
     s.dispose();
 
@@ -411,9 +411,9 @@ describe('cached rows before the role networks answer', () => {
     expect(ids(s)).toEqual(['old']);
     release();
     await flush();
-    expect(s._conversations).toEqual([]);
-    expect(s._lastGoodConversations).toEqual([]);
-    expect(s._isLoading).toBe(true);
+    expect(s.store._conversations).toEqual([]);
+    expect(s.store._lastGoodConversations).toEqual([]);
+    expect(s.store.isLoading).toBe(true);
     w.takePage().resolve({ conversations: [conv('n1row', 0)], hasMore: false });
     await flush();
     expect(ids(s)).toEqual(['n1row']);
@@ -431,12 +431,12 @@ describe('empty first pages while rows are held', () => {
 
   it('keep the rows and retry after 2 then 4 s; the third empty answer in a row drops rows and caches', async () => {
     const s = await withRows();
-    void s._loadConversations({ silent: true });
+    void s.loading._loadConversations({ silent: true });
     await flush();
     w.takePage().resolve({ conversations: [], hasMore: false });
     await flush();
     expect(ids(s)).toEqual(['a', 'legacy']);
-    expect(s._errorText).toBeNull();
+    expect(s.store.errorText).toBeNull();
 
     await vi.advanceTimersByTimeAsync(1_999);
     expect(w.pages).toHaveLength(0);
@@ -450,9 +450,9 @@ describe('empty first pages while rows are held', () => {
     await vi.advanceTimersByTimeAsync(1);
     w.takePage().resolve({ conversations: [], hasMore: false });
     await flush();
-    expect(s._conversations).toEqual([]);
-    expect(s._lastGoodConversations).toEqual([]);
-    expect(s._errorText).toBeNull();
+    expect(s.store._conversations).toEqual([]);
+    expect(s.store._lastGoodConversations).toEqual([]);
+    expect(s.store.errorText).toBeNull();
     expect(w.cache.has('u1_net_all')).toBe(false);
     expect(w.cache.has('u1')).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
@@ -462,7 +462,7 @@ describe('empty first pages while rows are held', () => {
   it('a failure between empty answers drops nothing; a non-empty answer starts the count again', async () => {
     const s = await withRows();
     const answer = async (page: 'empty' | 'fail' | 'rows') => {
-      void s._loadConversations({ silent: true });
+      void s.loading._loadConversations({ silent: true });
       await flush();
       const p = w.takePage();
       if (page === 'fail') p.reject(new Error('down'));
@@ -476,18 +476,18 @@ describe('empty first pages while rows are held', () => {
     await answer('empty');
     await answer('empty');
     expect(ids(s)).toEqual(['a', 'legacy']);
-    expect(s._emptyAnswerStreak).toBe(2);
+    expect(s.store._emptyAnswerStreak).toBe(2);
   });
 
   it('an empty page with nothing shown restores the remembered inbox', async () => {
     const s = await withRows();
-    s.setState(() => (s._conversations = []));
-    void s._loadConversations({ silent: true });
+    s.store.setState(() => (s.store._conversations = []));
+    void s.loading._loadConversations({ silent: true });
     await flush();
     w.takePage().resolve({ conversations: [], hasMore: false });
     await flush();
     expect(ids(s)).toEqual(['a', 'legacy']);
-    expect(s._isLoading).toBe(false);
+    expect(s.store.isLoading).toBe(false);
   });
 });
 
@@ -496,26 +496,26 @@ describe('older pages', () => {
     const s = await started();
     w.takePage().resolve({ conversations: [conv('a', 1), conv('b', 5)], hasMore: true });
     await flush();
-    void s._loadMoreInbox();
-    void s._loadMoreInbox();
+    void s.paging.loadMoreInbox();
+    void s.paging.loadMoreInbox();
     expect(w.pages).toHaveLength(1);
     const more = w.takePage();
     expect(more.query.beforeId).toBe('b');
     more.resolve({ conversations: [conv('b', 5), conv('c', 9)], hasMore: false });
     await flush();
     expect(ids(s)).toEqual(['a', 'b', 'c']);
-    expect(s._hasMoreInbox).toBe(false);
-    expect(s._loadingMoreInbox).toBe(false);
+    expect(s.store.hasMoreInbox).toBe(false);
+    expect(s.store.loadingMoreInbox).toBe(false);
   });
 
   it('a failed older page keeps has-more so the footer asks again', async () => {
     const s = await started();
     w.takePage().resolve({ conversations: [conv('a', 1)], hasMore: true });
     await flush();
-    void s._loadMoreInbox();
+    void s.paging.loadMoreInbox();
     w.takePage().reject(new Error('x'));
     await flush();
-    expect(s._hasMoreInbox).toBe(true);
-    expect(s._loadingMoreInbox).toBe(false);
+    expect(s.store.hasMoreInbox).toBe(true);
+    expect(s.store.loadingMoreInbox).toBe(false);
   });
 });

@@ -61,14 +61,14 @@ export class ChatListLoading {
     if (this.store._session.isOwner) {
       return this.deps.fetchInboxPage({ beforeAt, beforeId, networkId: filter, ownerScope: true });
     }
-    if (filter !== null && filter !== '' && this.store._showNetworkSelector) {
+    if (filter !== null && filter !== '' && this.store.showNetworkSelector) {
       return this.deps.fetchInboxPage({ beforeAt, beforeId, networkId: filter });
     }
     return this.deps.fetchInboxPage({ beforeAt, beforeId });
   }
 
   _rememberGoodInbox(list: readonly Conversation[], unread: UnreadMap): void {
-    const kept = ConversationPinning.excludeSupportForStaffInbox(list, this.store._inboxSession);
+    const kept = ConversationPinning.excludeSupportForStaffInbox(list, this.store.inboxSession);
     if (kept.length === 0) return;
     this.store._lastGoodConversations = [...kept];
     this.store._lastGoodUnread = new Map(unread);
@@ -78,15 +78,15 @@ export class ChatListLoading {
     this._clearLoadingWatchdog();
     this._loadingWatchdog = this.deps.clock.after(WATCHDOG_MS, () => {
       this._loadingWatchdog = null;
-      if (!this.store._mounted || !this.store._isLoading) return;
+      if (!this.store._mounted || !this.store.isLoading) return;
       this.deps.log('ChatList: loading watchdog fired — clearing spinner');
       this.store.setState(() => {
-        this.store._isLoading = false;
+        this.store.isLoading = false;
         if (this.store._conversations.length === 0 && this.store._lastGoodConversations.length > 0) {
           this.store._conversations = [...this.store._lastGoodConversations];
-          this.store._unreadCounts = new Map(this.store._lastGoodUnread);
+          this.store.unreadCounts = new Map(this.store._lastGoodUnread);
         }
-        this.store._errorText = TEXT_WATCHDOG;
+        this.store.errorText = TEXT_WATCHDOG;
       });
     });
   }
@@ -116,12 +116,12 @@ export class ChatListLoading {
       const scopes = withoutEmpty([this.store._listCacheKey, ...this.store._inboxCacheKeys]);
       this.store.setState(() => {
         this.store._conversations = [];
-        this.store._unreadCounts = new Map();
+        this.store.unreadCounts = new Map();
         this.store._lastGoodConversations = [];
         this.store._lastGoodUnread = new Map();
-        this.store._hasMoreInbox = false;
-        this.store._isLoading = false;
-        this.store._errorText = null;
+        this.store.hasMoreInbox = false;
+        this.store.isLoading = false;
+        this.store.errorText = null;
       });
       this._clearLoadingWatchdog();
       for (const scope of scopes) void this.deps.cache.clear(scope).catch(() => undefined);
@@ -130,10 +130,10 @@ export class ChatListLoading {
     this.store.setState(() => {
       if (restore) {
         this.store._conversations = [...this.store._lastGoodConversations];
-        this.store._unreadCounts = new Map(this.store._lastGoodUnread);
+        this.store.unreadCounts = new Map(this.store._lastGoodUnread);
       }
-      this.store._isLoading = false;
-      this.store._errorText = null;
+      this.store.isLoading = false;
+      this.store.errorText = null;
     });
     this._clearLoadingWatchdog();
     const delay = EMPTY_RETRY_MS[Math.min(this.store._emptyAnswerStreak - 1, EMPTY_RETRY_MS.length - 1)]!;
@@ -168,7 +168,7 @@ export class ChatListLoading {
 
   private async _loadOnce(silent: boolean, live: boolean): Promise<void> {
     const d = this.deps;
-    if (this.store._myUserId === '') {
+    if (this.store.myUserId === '') {
       try {
         await this.store._limited(d.ensureChatIdentity());
       } catch (e) {
@@ -185,15 +185,15 @@ export class ChatListLoading {
         return r.done;
       }
     }
-    if (this.store._myUserId === '' && !this.store._session.isOwner) {
+    if (this.store.myUserId === '' && !this.store._session.isOwner) {
       if (this.store._mounted) {
         this.store.setState(() => {
-          this.store._isLoading = false;
+          this.store.isLoading = false;
           if (this.store._conversations.length === 0 && this.store._lastGoodConversations.length > 0) {
             this.store._conversations = [...this.store._lastGoodConversations];
-            this.store._unreadCounts = new Map(this.store._lastGoodUnread);
+            this.store.unreadCounts = new Map(this.store._lastGoodUnread);
           }
-          if (this.store._conversations.length === 0) this.store._errorText = TEXT_SESSION_UNVERIFIED;
+          if (this.store._conversations.length === 0) this.store.errorText = TEXT_SESSION_UNVERIFIED;
         });
       }
       this._clearLoadingWatchdog();
@@ -214,20 +214,20 @@ export class ChatListLoading {
 
   private async _loadPage(g: number, f: string | null, silent: boolean, live: boolean): Promise<void> {
     const d = this.deps;
-    if (this.store._isWebSupportRole) d.webSupport.start(f);
+    if (this.store.isWebSupportRole) d.webSupport.start(f);
     if (!silent && this.store._conversations.length === 0 && this.store._mounted) {
       this.store.setState(() => {
-        this.store._isLoading = true;
+        this.store.isLoading = true;
       });
       this._armLoadingWatchdog();
     }
     try {
       const page = await this._fetchInboxPage(f);
       if (this._isStaleInboxLoad(g, f)) return;
-      const session = this.store._inboxSession;
+      const session = this.store.inboxSession;
       const fresh = ConversationPinning.excludeSupportForStaffInbox(page.conversations, session);
       const freshIds = fresh.map((c) => c.id);
-      const me = this.store._myUserId;
+      const me = this.store.myUserId;
       let answer: UnreadMap | null = new Map();
       if (me !== '' && freshIds.length > 0) {
         try {
@@ -251,12 +251,12 @@ export class ChatListLoading {
       const rowsAvailable =
         this.store._conversations.length > 0 || this.store._lastGoodConversations.length > 0;
       this.store.setState(() => {
-        this.store._isLoading = false;
+        this.store.isLoading = false;
         if (this.store._conversations.length === 0 && this.store._lastGoodConversations.length > 0) {
           this.store._conversations = [...this.store._lastGoodConversations];
-          this.store._unreadCounts = new Map(this.store._lastGoodUnread);
+          this.store.unreadCounts = new Map(this.store._lastGoodUnread);
         }
-        this.store._errorText = rowsAvailable ? null : TEXT_LOAD_FAILED;
+        this.store.errorText = rowsAvailable ? null : TEXT_LOAD_FAILED;
       });
       this._clearLoadingWatchdog();
       if (rowsAvailable) this._retryLater(FAILURE_RETRY_MS, false);
@@ -274,8 +274,8 @@ export class ChatListLoading {
     answer: UnreadMap | null,
   ): Promise<void> {
     const d = this.deps;
-    const session = this.store._inboxSession;
-    const me = this.store._myUserId;
+    const session = this.store.inboxSession;
+    const me = this.store.myUserId;
     const mergeMode = silent && this.store._conversations.length > 0 && f === null;
     const rows = ConversationPinning.preferNewerHeld(this.store._conversations, page.conversations);
     const list = mergeMode
@@ -284,7 +284,7 @@ export class ChatListLoading {
     const listIds = list.map((c) => c.id);
     let merged: Map<string, number>;
     if (answer === null) {
-      merged = new Map(this.store._unreadCounts);
+      merged = new Map(this.store.unreadCounts);
     } else if (mergeMode) {
       if (me !== '' && listIds.length > 0 && listIds.length !== freshIds.length) {
         let reply: UnreadMap | null = null;
@@ -294,9 +294,9 @@ export class ChatListLoading {
           d.log(`getUnreadCounts merge: ${errorText(e)}`);
         }
         if (this._isStaleInboxLoad(g, f)) return;
-        merged = reply ? UnreadCounts.fromServerSparse(reply, listIds) : new Map(this.store._unreadCounts);
+        merged = reply ? UnreadCounts.fromServerSparse(reply, listIds) : new Map(this.store.unreadCounts);
       } else {
-        merged = UnreadCounts.mergeQueried(this.store._unreadCounts, freshIds, answer);
+        merged = UnreadCounts.mergeQueried(this.store.unreadCounts, freshIds, answer);
       }
     } else {
       merged = UnreadCounts.fromServerSparse(answer, listIds);
@@ -305,11 +305,11 @@ export class ChatListLoading {
     if (fresh.length > 0) this.store._emptyAnswerStreak = 0;
     this.store.setState(() => {
       this.store._conversations = list;
-      this.store._unreadCounts = merged;
-      if (silent && f === null) this.store._hasMoreInbox = this.store._hasMoreInbox || page.hasMore;
-      else this.store._hasMoreInbox = page.hasMore;
-      this.store._isLoading = false;
-      this.store._errorText = null;
+      this.store.unreadCounts = merged;
+      if (silent && f === null) this.store.hasMoreInbox = this.store.hasMoreInbox || page.hasMore;
+      else this.store.hasMoreInbox = page.hasMore;
+      this.store.isLoading = false;
+      this.store.errorText = null;
     });
     this._rememberGoodInbox(list, merged);
     this._clearLoadingWatchdog();

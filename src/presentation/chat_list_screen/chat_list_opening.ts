@@ -14,34 +14,34 @@ export class ChatListOpening {
   ) {}
 
   private _zeroUnread(id: string): void {
-    if ((this.store._unreadCounts.get(id) ?? 0) > 0) {
+    if ((this.store.unreadCounts.get(id) ?? 0) > 0) {
       this.store.setState(() => {
-        const next = new Map(this.store._unreadCounts);
+        const next = new Map(this.store.unreadCounts);
         next.set(id, 0);
-        this.store._unreadCounts = next;
+        this.store.unreadCounts = next;
       });
     }
   }
 
-  async _openChat(conversation: Conversation): Promise<void> {
+  async openChat(conversation: Conversation): Promise<void> {
     if (conversation.isWebSupport) return this._openWebSupport(conversation);
     const d = this.deps;
     const id = conversation.id;
     const desktop = d.nav.isDesktop();
     if (id === this.store._openConversationId) {
       if (!desktop) return;
-      if (this.store._desktopDetailExtra?.conversationId === id) return;
+      if (this.store.desktopDetailExtra?.conversationId === id) return;
     }
     this._zeroUnread(id);
     this.store._openConversationId = id;
     d.nav.markOpening(id);
     let popped: Promise<void> | null = null;
     if (conversation.chatType === 'COMMUNITY') {
-      const extra = d.communityRouteExtra(conversation, this.store._selectedNetwork?.id);
+      const extra = d.communityRouteExtra(conversation, this.store.selectedNetwork?.id);
       if (desktop) this._selectDesktopDetail(extra, true);
       else popped = d.nav.push('/community-screen', extra);
     } else {
-      const extra = d.chatRouteExtra(conversation, this.store._myUserId);
+      const extra = d.chatRouteExtra(conversation, this.store.myUserId);
       if (desktop) this._selectDesktopDetail(extra, false);
       else popped = d.nav.push('/chat-screen', extra);
     }
@@ -77,16 +77,16 @@ export class ChatListOpening {
       id = `${net}_community`;
     }
     this.store.setState(() => {
-      this.store._desktopDetailExtra = extra;
-      this.store._desktopDetailIsCommunity = isCommunity;
+      this.store.desktopDetailExtra = extra;
+      this.store.desktopDetailIsCommunity = isCommunity;
       this.store._openConversationId = id ?? this.store._openConversationId;
     });
   }
 
-  _clearDesktopDetail = (): void => {
+  clearDesktopDetail = (): void => {
     this.store.setState(() => {
-      this.store._desktopDetailExtra = null;
-      this.store._desktopDetailIsCommunity = false;
+      this.store.desktopDetailExtra = null;
+      this.store.desktopDetailIsCommunity = false;
       this.store._openConversationId = null;
     });
     void this.loading._loadConversations({ silent: true });

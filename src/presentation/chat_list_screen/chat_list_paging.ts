@@ -15,17 +15,17 @@ export class ChatListPaging {
     readonly loading: ChatListLoading,
   ) {}
 
-  async _selectNetwork(network: CasinoNetwork | null): Promise<void> {
-    if ((network?.id ?? null) === (this.store._selectedNetwork?.id ?? null)) return;
+  async selectNetwork(network: CasinoNetwork | null): Promise<void> {
+    if ((network?.id ?? null) === (this.store.selectedNetwork?.id ?? null)) return;
     const d = this.deps;
     this.store._loadGeneration += 1;
     this.store._lastGoodConversations = [];
     this.store._lastGoodUnread = new Map();
     this.store._emptyAnswerStreak = 0;
     this.store.setState(() => {
-      this.store._selectedNetwork = network;
-      this.store._errorText = null;
-      this.store._isLoading = true;
+      this.store.selectedNetwork = network;
+      this.store.errorText = null;
+      this.store.isLoading = true;
     });
     this.loading._armLoadingWatchdog();
     try {
@@ -35,7 +35,7 @@ export class ChatListPaging {
       // The choice still applies.
     }
     const stillThis = () =>
-      this.store._mounted && (this.store._selectedNetwork?.id ?? null) === (network?.id ?? null);
+      this.store._mounted && (this.store.selectedNetwork?.id ?? null) === (network?.id ?? null);
     if (!stillThis()) return;
     const cached = await d.cache.load(this.store._listCacheKey).catch(() => null);
     if (!stillThis()) return;
@@ -43,33 +43,33 @@ export class ChatListPaging {
     this.store.setState(() => {
       if (hasRows) {
         this.store._conversations = this.store._filterSort(cached.conversations);
-        this.store._unreadCounts = new Map(cached.unread);
-        this.store._isLoading = false;
+        this.store.unreadCounts = new Map(cached.unread);
+        this.store.isLoading = false;
       } else {
         this.store._conversations = [];
-        this.store._unreadCounts = new Map();
-        this.store._isLoading = true;
+        this.store.unreadCounts = new Map();
+        this.store.isLoading = true;
       }
     });
-    if (hasRows) this.loading._rememberGoodInbox(this.store._conversations, this.store._unreadCounts);
+    if (hasRows) this.loading._rememberGoodInbox(this.store._conversations, this.store.unreadCounts);
     await this.loading._loadConversations({ silent: hasRows });
   }
 
   // ------------------------------------------------------------------ older pages
 
-  async _loadMoreInbox(): Promise<void> {
-    if (this.store._loadingMoreInbox || !this.store._hasMoreInbox) return;
-    const session = this.store._inboxSession;
+  async loadMoreInbox(): Promise<void> {
+    if (this.store.loadingMoreInbox || !this.store.hasMoreInbox) return;
+    const session = this.store.inboxSession;
     const cursor = ConversationPinning.inboxPageCursor(this.store._conversations, session);
     if (!cursor) return;
     const d = this.deps;
     const g = this.store._loadGeneration;
     const f = this.store._activeNetworkFilterId;
     this.store.setState(() => {
-      this.store._loadingMoreInbox = true;
+      this.store.loadingMoreInbox = true;
     });
     const done = () => {
-      if (this.store._loadingMoreInbox) this.store.setState(() => (this.store._loadingMoreInbox = false));
+      if (this.store.loadingMoreInbox) this.store.setState(() => (this.store.loadingMoreInbox = false));
     };
     try {
       const page = await this.loading._fetchInboxPage(f, {
@@ -80,11 +80,11 @@ export class ChatListPaging {
       const held = new Set(this.store._conversations.map((c) => c.id));
       const newRows = ConversationPinning.excludeSupportForStaffInbox(
         page.conversations.filter((c) => !held.has(c.id)),
-        this.store._inboxSession,
+        this.store.inboxSession,
       );
       const ids = newRows.map((c) => c.id);
       let counts = new Map<string, number>();
-      const me = this.store._myUserId;
+      const me = this.store.myUserId;
       if (me !== '' && ids.length > 0) {
         const reply = await d.getUnreadCounts(ids, me);
         if (reply) counts = UnreadCounts.fromServerSparse(reply, ids);
@@ -92,11 +92,11 @@ export class ChatListPaging {
       if (this.loading._isStaleInboxLoad(g, f)) return done();
       this.store.setState(() => {
         this.store._conversations = this.store._filterSort([...this.store._conversations, ...newRows]);
-        const next = new Map(this.store._unreadCounts);
+        const next = new Map(this.store.unreadCounts);
         for (const [id, n] of counts) next.set(id, n);
-        this.store._unreadCounts = next;
-        this.store._hasMoreInbox = page.hasMore;
-        this.store._loadingMoreInbox = false;
+        this.store.unreadCounts = next;
+        this.store.hasMoreInbox = page.hasMore;
+        this.store.loadingMoreInbox = false;
       });
       d.prefetchInboxAvatars(newRows, me);
     } catch (e) {

@@ -51,8 +51,8 @@ describe('loading part', () => {
     w.takePage().resolve({ conversations: [conv('a', 9), conv('b', 1)], hasMore: true });
     await done;
     expect(ids()).toEqual(['b', 'a']);
-    expect(store._unreadCounts.get('b')).toBe(2);
-    expect([store._isLoading, store._hasMoreInbox, store._errorText]).toEqual([false, true, null]);
+    expect(store.unreadCounts.get('b')).toBe(2);
+    expect([store.isLoading, store.hasMoreInbox, store.errorText]).toEqual([false, true, null]);
     expect(store.getSnapshot()).toBeGreaterThan(before);
     expect(seen.at(-1)).toBe(store.getSnapshot());
     expect(starts).toEqual([undefined]);
@@ -111,10 +111,10 @@ describe('realtime part', () => {
     await part._ensureRealtimeSubscription();
     w.channels[0]!.onRow(newer('b', 'u2'));
     expect(ids()).toEqual(['b', 'a']);
-    expect(store._unreadCounts.get('b')).toBe(1);
+    expect(store.unreadCounts.get('b')).toBe(1);
     w.serverUnread.set('b', 4);
     await vi.advanceTimersByTimeAsync(900);
-    expect(store._unreadCounts.get('b')).toBe(4);
+    expect(store.unreadCounts.get('b')).toBe(4);
     expect(reloads).toEqual([]);
   });
 });
@@ -124,9 +124,9 @@ describe('opening part', () => {
     const part = new ChatListOpening(store, w.deps, reload);
     const row = conv('b', 1);
     store._conversations = [row];
-    store._unreadCounts = new Map([['b', 3]]);
-    const opened = part._openChat(row);
-    expect(store._unreadCounts.get('b')).toBe(0);
+    store.unreadCounts = new Map([['b', 3]]);
+    const opened = part.openChat(row);
+    expect(store.unreadCounts.get('b')).toBe(0);
     expect(store._openConversationId).toBe('b');
     expect(w.pushes.map((p) => p.path)).toEqual(['/chat-screen']);
     expect(reloads).toEqual([]);
@@ -139,11 +139,11 @@ describe('opening part', () => {
   it('on a desktop: the detail pane shows the row without a push; closing it reloads', async () => {
     w.desktop = true;
     const part = new ChatListOpening(store, w.deps, reload);
-    await part._openChat(conv('b', 1));
+    await part.openChat(conv('b', 1));
     expect(w.pushes).toEqual([]);
-    expect(store._desktopDetailExtra).toEqual({ conversationId: 'b' });
-    part._clearDesktopDetail();
-    expect([store._desktopDetailExtra, store._openConversationId]).toEqual([null, null]);
+    expect(store.desktopDetailExtra).toEqual({ conversationId: 'b' });
+    part.clearDesktopDetail();
+    expect([store.desktopDetailExtra, store._openConversationId]).toEqual([null, null]);
     expect(reloads).toEqual([{ silent: true }]);
   });
 });

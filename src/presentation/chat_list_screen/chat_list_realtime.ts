@@ -35,8 +35,8 @@ export class ChatListRealtime {
     const onUser = (user: AppUser) => this._applyUserProfileRealtime(user);
     if (this.store._session.isOwner) {
       this._inboxChannel = d.subscribeOwnerInbox(onRow, onReload, onUser);
-    } else if (this.store._myUserId !== '') {
-      this._inboxChannel = d.subscribeUserInbox(this.store._myUserId, onRow, onReload, onUser);
+    } else if (this.store.myUserId !== '') {
+      this._inboxChannel = d.subscribeUserInbox(this.store.myUserId, onRow, onReload, onUser);
     }
   }
 
@@ -60,7 +60,7 @@ export class ChatListRealtime {
     const newer = updated.lastMessageAt.getTime() > held.lastMessageAt.getTime();
     const sender = updated.lastMessageSenderId ?? '';
     const live =
-      newer && sender !== '' && sender !== this.store._myUserId && id !== this.store._openConversationId;
+      newer && sender !== '' && sender !== this.store.myUserId && id !== this.store._openConversationId;
     // A message the shown server count already holds is not added again; the recount still runs.
     const bump = live && !this.deps.unreadCounted(id, updated.lastMessageAt.getTime());
     this.store.setState(() => {
@@ -68,9 +68,9 @@ export class ChatListRealtime {
         this.store._conversations.map((c) => (c.id === id ? updated : c)),
       );
       if (bump) {
-        const next = new Map(this.store._unreadCounts);
+        const next = new Map(this.store.unreadCounts);
         next.set(id, (next.get(id) ?? 0) + 1);
-        this.store._unreadCounts = next;
+        this.store.unreadCounts = next;
       }
     });
     if (live) this._scheduleUnreadReconcile();
@@ -78,7 +78,7 @@ export class ChatListRealtime {
 
   _applyUserProfileRealtime(user: AppUser): void {
     if (!this.store._mounted) return;
-    if (user.id === this.store._myUserId) this.deps.setCurrentUser(user);
+    if (user.id === this.store.myUserId) this.deps.setCurrentUser(user);
     if (user.avatarUrl !== '') this.deps.prefetchImages([user.avatarUrl]);
     const next = this.deps.applyUserProfile(this.store._conversations, user);
     if (next) this.store.setState(() => (this.store._conversations = next));
@@ -93,7 +93,7 @@ export class ChatListRealtime {
   }
 
   async _reconcileUnreadFromServer(): Promise<void> {
-    const me = this.store._myUserId;
+    const me = this.store.myUserId;
     if (!this.store._mounted || me === '' || this.store._conversations.length === 0) return;
     const ids = this.store._conversations.map((c) => c.id);
     try {
@@ -101,7 +101,7 @@ export class ChatListRealtime {
       if (!this.store._mounted || !reply) return;
       const m = UnreadCounts.fromServerSparse(reply, ids);
       if (this.store._openConversationId !== null) m.set(this.store._openConversationId, 0);
-      this.store.setState(() => (this.store._unreadCounts = m));
+      this.store.setState(() => (this.store.unreadCounts = m));
       this.deps.notifications.syncTrayWithUnread(m, this.store._trayClearingAllowed);
     } catch (e) {
       this.deps.log(`unread reconcile: ${errorText(e)}`);

@@ -22,15 +22,15 @@ export function newRowMapCache(): ChatRowMapCache {
 /** The row map of one conversation; web-support rows take their ticket's sender, preview and mark. */
 export function convToMap(cache: ChatRowMapCache, c: Conversation, state: ChatListScreenState): ChatRowMap {
   const deps = state.deps;
-  const unread = state._unreadCounts.get(c.id) ?? 0;
+  const unread = state.store.unreadCounts.get(c.id) ?? 0;
   const ticket = c.isWebSupport ? deps.webSupport.ticketById(c.id) : null;
   const ticketKey = ticket ? `${ticket.hasUnread}|${ticket.inboxSender}|${ticket.inboxPreview}` : '';
   const hit = cache.get(c);
   if (hit && hit.unread === unread && hit.ticket === ticketKey) return hit.map;
-  const s = state._inboxSession;
-  let map: ChatRowMap = ConversationListMapper.toMap(c, state._myUserId, {
+  const s = state.store.inboxSession;
+  let map: ChatRowMap = ConversationListMapper.toMap(c, state.store.myUserId, {
     session: { ...s, ownerChatUsername: buildSettings().ownerChatUsername },
-    unreadCounts: state._unreadCounts,
+    unreadCounts: state.store.unreadCounts,
     isOfferMessageLive: (type, text) => ClientOfferService.instance.isOfferMessageLive(type, text),
     webSupportTicket: (id) => deps.webSupport.ticketById(id),
   });

@@ -62,7 +62,7 @@ export function ChatListScreen({ deps }: { deps?: ChatListDeps } = {}) {
 function Footer({ state, loadingMore }: { state: ChatListScreenState; loadingMore: boolean }) {
   useEffect(() => {
     if (loadingMore) return;
-    return frameScheduler.afterNextFrame(() => void state._loadMoreInbox());
+    return frameScheduler.afterNextFrame(() => void state.paging.loadMoreInbox());
   });
   return (
     <View testID="chat-list-footer" style={styles.footer}>
@@ -101,12 +101,12 @@ function ChatListView({ state }: { state: ChatListScreenState }) {
     ? ROLE_COLOURS.owner!
     : (ROLE_COLOURS[session.employeeRole ?? ''] ?? GREEN);
   const atTop = useRef(true);
-  const hasRows = state._filteredConversations.length > 0;
+  const hasRows = state.store.filteredConversations.length > 0;
   const firstScreenful = useFirstScreenful(hasRows);
   const maps = useRef<ChatRowMapCache>(newRowMapCache());
   const handlers = useRef(new Map<string, { tap: () => void; remove: () => void }>());
 
-  const rows = state._filteredConversations;
+  const rows = state.store.filteredConversations;
   const items = useMemo(() => {
     const out: ListItem[] = [];
     let previousWebSupport = false;
@@ -115,7 +115,7 @@ function ChatListView({ state }: { state: ChatListScreenState }) {
       previousWebSupport = c.isWebSupport;
       out.push({ kind: 'row', conversation: c });
     }
-    if (state._hasMoreInbox) out.push({ kind: 'footer' });
+    if (state.store.hasMoreInbox) out.push({ kind: 'footer' });
     return out;
     // The state object is stable; its version drives the rebuild.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -127,8 +127,8 @@ function ChatListView({ state }: { state: ChatListScreenState }) {
       if (!h) {
         h = {
           tap: () => {
-            const held = state._filteredConversations.find((x) => x.id === c.id);
-            if (held) void state._openChat(held);
+            const held = state.store.filteredConversations.find((x) => x.id === c.id);
+            if (held) void state.opening.openChat(held);
           },
           remove: () => state.removeLocally(c.id),
         };
@@ -139,9 +139,9 @@ function ChatListView({ state }: { state: ChatListScreenState }) {
     [state],
   );
 
-  const inboxSession = state._inboxSession;
+  const inboxSession = state.store.inboxSession;
   const renderItem = ({ item }: { item: ListItem }) => {
-    if (item.kind === 'footer') return <Footer state={state} loadingMore={state._loadingMoreInbox} />;
+    if (item.kind === 'footer') return <Footer state={state} loadingMore={state.store.loadingMoreInbox} />;
     if (item.kind === 'label') {
       return (
         <AppText testID="chat-list-support-label" style={styles.sectionLabel}>
@@ -162,7 +162,7 @@ function ChatListView({ state }: { state: ChatListScreenState }) {
   };
 
   let body;
-  if (state._isLoading) {
+  if (state.store.isLoading) {
     body = (
       <View testID="chat-list-spinner" style={styles.center}>
         <ActivityIndicator size="large" color={GREEN} />
@@ -192,7 +192,7 @@ function ChatListView({ state }: { state: ChatListScreenState }) {
       </PullRefresh>
     );
   } else {
-    const selected = state._selectedNetwork;
+    const selected = state.store.selectedNetwork;
     body = (
       <PullRefresh onRefresh={() => state.onPullRefresh()} colour={GREEN} isAtTop={() => true}>
         {() => (
@@ -200,7 +200,7 @@ function ChatListView({ state }: { state: ChatListScreenState }) {
             icon="chat-bubble-outline"
             title={selected ? `Sin chats en ${selected.name}` : 'Sin chats'}
             message={
-              state._errorText ??
+              state.store.errorText ??
               (selected ? 'Los chats de esta red aparecerán aquí' : 'No hay conversaciones disponibles')
             }
           />
@@ -214,26 +214,26 @@ function ChatListView({ state }: { state: ChatListScreenState }) {
       <ChatListAppBar
         topInset={desktop ? 0 : insets.top}
         roleLabel={roleLabel}
-        showNetworkSelector={state._showNetworkSelector}
-        networks={state._roleNetworks}
-        selected={state._selectedNetwork}
-        showAllOption={state._isWebSupportRole}
-        onSelectNetwork={(n) => void state._selectNetwork(n)}
+        showNetworkSelector={state.store.showNetworkSelector}
+        networks={state.store.roleNetworks}
+        selected={state.store.selectedNetwork}
+        showAllOption={state.store.isWebSupportRole}
+        onSelectNetwork={(n) => void state.paging.selectNetwork(n)}
         isOwner={session.isOwner}
         showUpdateChip={state.deps.appUpdate.shouldShowStaffChip}
         updateVersionName={state.deps.appUpdate.lastVersionName}
-        onUpdateChipTap={() => void state._onUpdateChipTap()}
-        onManagement={() => state._showOwnerManagement()}
+        onUpdateChipTap={() => void state.lifecycle.onUpdateChipTap()}
+        onManagement={() => state.showOwnerManagement()}
         onProfile={() => state.deps.nav.pushProfile()}
       />
-      {state._errorText !== null && !state._isLoading ? (
+      {state.store.errorText !== null && !state.store.isLoading ? (
         <Pressable
           testID="chat-list-error-strip"
           style={styles.strip}
           onPress={() => void state.onRetryTap()}
         >
           <MaterialIcons name="refresh" size={18} color="#E9EDEF" />
-          <AppText style={styles.stripText}>{state._errorText}</AppText>
+          <AppText style={styles.stripText}>{state.store.errorText}</AppText>
         </Pressable>
       ) : null}
       <View style={styles.fill}>{body}</View>
@@ -243,7 +243,7 @@ function ChatListView({ state }: { state: ChatListScreenState }) {
           accessibilityRole="button"
           accessibilityLabel="Gestión"
           style={[styles.fab, { backgroundColor: roleColour }]}
-          onPress={() => state._onFabTap()}
+          onPress={() => state.onFabTap()}
         >
           <MaterialIcons name="settings" size={24} color="#FFFFFF" />
         </Pressable>
@@ -252,7 +252,7 @@ function ChatListView({ state }: { state: ChatListScreenState }) {
   );
 
   if (!desktop) return phone;
-  const extra = state._desktopDetailExtra;
+  const extra = state.store.desktopDetailExtra;
   return (
     <DesktopChatSplit
       list={phone}
@@ -260,8 +260,8 @@ function ChatListView({ state }: { state: ChatListScreenState }) {
         extra ? (
           <DesktopEmbeddedConversation
             routeExtra={extra}
-            community={state._desktopDetailIsCommunity}
-            onBack={state._clearDesktopDetail}
+            community={state.store.desktopDetailIsCommunity}
+            onBack={state.opening.clearDesktopDetail}
           />
         ) : null
       }

@@ -4,7 +4,7 @@ import { conv, employee, FakeChatListWorld, ME, OWNER } from './chat_list.testki
 import type { ChatListScreenState } from './chat_list_state';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
-const ids = (s: ChatListScreenState) => s._conversations.map((c) => c.id);
+const ids = (s: ChatListScreenState) => s.store._conversations.map((c) => c.id);
 
 let w: FakeChatListWorld;
 
@@ -45,12 +45,12 @@ describe('live rows and unread counts', () => {
     expect(channel.kind).toBe(`user:${ME}`);
     channel.onRow(newer('b', 'u2'));
     expect(ids(s)).toEqual(['b', 'a']);
-    expect(s._unreadCounts.get('b')).toBe(1);
+    expect(s.store.unreadCounts.get('b')).toBe(1);
     w.serverUnread.set('b', 7);
     await vi.advanceTimersByTimeAsync(899);
-    expect(s._unreadCounts.get('b')).toBe(1);
+    expect(s.store.unreadCounts.get('b')).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(s._unreadCounts).toEqual(
+    expect(s.store.unreadCounts).toEqual(
       new Map([
         ['b', 7],
         ['a', 0],
@@ -96,24 +96,24 @@ describe('live rows and unread counts', () => {
       for (const step of script) {
         const [what, arg] = step.split(' ');
         if (what === 'store') stored(Number(arg), (unread += 1));
-        else if (what === 'count') await s._reconcileUnreadFromServer();
+        else if (what === 'count') await s.realtime._reconcileUnreadFromServer();
         else channel.onRow(event(Number(arg)));
-        seen.push(s._unreadCounts.get('b') ?? 0);
+        seen.push(s.store.unreadCounts.get('b') ?? 0);
       }
       expect(seen).toEqual(counts);
       await vi.advanceTimersByTimeAsync(900);
-      expect(s._unreadCounts.get('b')).toBe(unread);
+      expect(s.store.unreadCounts.get('b')).toBe(unread);
     });
   });
 
   it('the open conversation gets no local increase and the reconcile forces 0', async () => {
     const s = await listed();
-    s._openConversationId = 'b';
+    s.store._openConversationId = 'b';
     w.serverUnread.set('b', 3);
     w.channels.at(-1)!.onRow(newer('b', 'u2'));
-    expect(s._unreadCounts.get('b') ?? 0).toBe(0);
-    await s._reconcileUnreadFromServer();
-    expect(s._unreadCounts.get('b')).toBe(0);
+    expect(s.store.unreadCounts.get('b') ?? 0).toBe(0);
+    await s.realtime._reconcileUnreadFromServer();
+    expect(s.store.unreadCounts.get('b')).toBe(0);
   });
 
   it.each([
@@ -122,7 +122,7 @@ describe('live rows and unread counts', () => {
   ])('%s: no count change', async (_n, row) => {
     const s = await listed();
     w.channels.at(-1)!.onRow(row);
-    expect(s._unreadCounts.get('b') ?? 0).toBe(0);
+    expect(s.store.unreadCounts.get('b') ?? 0).toBe(0);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(w.unreadQueries).toHaveLength(1);
   });
@@ -138,7 +138,7 @@ describe('live rows and unread counts', () => {
     inFlight.resolve({ conversations: [conv('a', 1), conv('b', 5), conv('c', 9)], hasMore: false });
     await flush();
     expect(ids(s)).toEqual(['a', 'b', 'c']);
-    expect(s._conversations[0]!.lastMessageText).toBe('nuevo');
+    expect(s.store._conversations[0]!.lastMessageText).toBe('nuevo');
   });
 
   it('an unknown row changes nothing; a burst of reload events gives one load 350 ms after the last', async () => {
@@ -169,42 +169,42 @@ describe('opening rows', () => {
 
   it('a double tap on a phone opens once; coming back reloads once', async () => {
     const s = await listed();
-    const a = s._conversations[0]!;
-    void s._openChat(a);
-    void s._openChat(a);
+    const a = s.store._conversations[0]!;
+    void s.opening.openChat(a);
+    void s.opening.openChat(a);
     expect(w.pushes).toHaveLength(1);
     expect(w.pushes[0]!.path).toBe('/chat-screen');
     const pages = w.pageCount();
     w.pushes[0]!.pop();
     await flush();
-    expect(s._openConversationId).toBeNull();
+    expect(s.store._openConversationId).toBeNull();
     expect(w.pageCount()).toBe(pages + 1);
   });
 
   it('on a desktop window the shown row is ignored, another row switches the pane, closing reloads', async () => {
     w.desktop = true;
     const s = await listed();
-    const [a, b] = s._conversations;
-    await s._openChat(a!);
-    await s._openChat(a!);
-    expect(s._desktopDetailExtra).toEqual({ conversationId: 'a' });
+    const [a, b] = s.store._conversations;
+    await s.opening.openChat(a!);
+    await s.opening.openChat(a!);
+    expect(s.store.desktopDetailExtra).toEqual({ conversationId: 'a' });
     expect(w.calls.filter((c) => c === 'opening:a')).toHaveLength(1);
-    await s._openChat(b!);
-    expect(s._desktopDetailExtra).toEqual({ conversationId: 'b' });
+    await s.opening.openChat(b!);
+    expect(s.store.desktopDetailExtra).toEqual({ conversationId: 'b' });
     expect(w.pushes).toHaveLength(0);
     const pages = w.pageCount();
-    s._clearDesktopDetail();
+    s.opening.clearDesktopDetail();
     await flush();
-    expect(s._desktopDetailExtra).toBeNull();
-    expect(s._openConversationId).toBeNull();
+    expect(s.store.desktopDetailExtra).toBeNull();
+    expect(s.store._openConversationId).toBeNull();
     expect(w.pageCount()).toBe(pages + 1);
   });
 
   it('the desktop bridge opens a community in the pane under its network id', async () => {
     const s = await listed();
     w.bridge!({ networkId: 'n9' }, { isCommunity: true });
-    expect(s._openConversationId).toBe('n9_community');
-    expect(s._desktopDetailIsCommunity).toBe(true);
+    expect(s.store._openConversationId).toBe('n9_community');
+    expect(s.store.desktopDetailIsCommunity).toBe(true);
     s.dispose();
     expect(w.bridge).toBeNull();
   });
@@ -222,8 +222,8 @@ describe('opening rows', () => {
         toConversation: () => ticketConv,
       },
     ];
-    expect(s._filteredConversations.map((c) => c.id)).toContain('t1');
-    void s._openChat(ticketConv);
+    expect(s.store.filteredConversations.map((c) => c.id)).toContain('t1');
+    void s.opening.openChat(ticketConv);
     expect(w.pushes.at(-1)!.path).toBe('/web-support-screen');
     const pages = w.pageCount();
     w.pushes.at(-1)!.pop();
@@ -254,7 +254,7 @@ describe('lifecycle, reconnect and connectivity', () => {
     expect(w.calls).toEqual(
       expect.arrayContaining([`online:${ME}`, 'update.ensureWatch', 'update.checkForce']),
     );
-    expect(s._inboxChannel).toBe(w.channels[1]);
+    expect(s.realtime._inboxChannel).toBe(w.channels[1]);
     w.setLifecycle('paused');
     expect(w.calls).toContain(`offline:${ME}`);
   });
@@ -288,13 +288,13 @@ describe('lifecycle, reconnect and connectivity', () => {
     w.setLifecycle('resumed');
     await flush();
     expect(w.calls.filter((c) => c.startsWith('update.'))).toEqual([]);
-    s._onFabTap();
+    s.onFabTap();
     expect(w.calls).toContain('ownerHub.open');
-    s.setState(() => (s._conversations = []));
+    s.store.setState(() => (s.store._conversations = []));
     w.autoPage = null;
     w.closeOwnerHub!();
     await flush();
-    expect(s._isLoading).toBe(true);
+    expect(s.store.isLoading).toBe(true);
     w.takePage().resolve({ conversations: [conv('a', 1)], hasMore: false });
     await flush();
     expect(ids(s)).toEqual(['a']);
@@ -310,13 +310,13 @@ describe('lifecycle, reconnect and connectivity', () => {
       conversationCacheKey: '',
     };
     s.dispose();
-    expect(s.context.mounted()).toBe(true);
+    expect(s.store.context.mounted()).toBe(true);
     w.session = employee('encargada');
     const other = w.newState();
     other.mount();
     await flush();
     other.dispose();
-    expect(other.context.mounted()).toBe(false);
+    expect(other.store.context.mounted()).toBe(false);
   });
 
   it('disposal removes the channel, stops the release watch and unbinds presence', async () => {

@@ -24,18 +24,18 @@ export function withoutEmpty(keys: string[]): string[] {
  */
 export class ChatListStore {
   _conversations: Conversation[] = [];
-  _unreadCounts: Map<string, number> = new Map();
-  _isLoading = true;
-  _hasMoreInbox = false;
-  _loadingMoreInbox = false;
+  unreadCounts: Map<string, number> = new Map();
+  isLoading = true;
+  hasMoreInbox = false;
+  loadingMoreInbox = false;
   _lastGoodConversations: Conversation[] = [];
   _lastGoodUnread: Map<string, number> = new Map();
-  _errorText: string | null = null;
+  errorText: string | null = null;
   _openConversationId: string | null = null;
-  _desktopDetailExtra: RouteExtra | null = null;
-  _desktopDetailIsCommunity = false;
-  _roleNetworks: CasinoNetwork[] = [];
-  _selectedNetwork: CasinoNetwork | null = null;
+  desktopDetailExtra: RouteExtra | null = null;
+  desktopDetailIsCommunity = false;
+  roleNetworks: CasinoNetwork[] = [];
+  selectedNetwork: CasinoNetwork | null = null;
   _loadGeneration = 0;
   /** Successful empty first pages in a row while rows were held or restored. */
   _emptyAnswerStreak = 0;
@@ -93,31 +93,31 @@ export class ChatListStore {
     return this.deps.session();
   }
 
-  get _inboxSession(): InboxSession {
+  get inboxSession(): InboxSession {
     const s = this._session;
     return { isOwner: s.isOwner, employeeRole: s.employeeRole };
   }
 
-  get _myUserId(): string {
+  get myUserId(): string {
     return this._session.myUserId;
   }
 
-  get _showNetworkSelector(): boolean {
-    if (this._roleNetworks.length === 0) return false;
+  get showNetworkSelector(): boolean {
+    if (this.roleNetworks.length === 0) return false;
     const s = this._session;
     return s.isOwner || STAFF_SELECTOR_ROLES.has(s.employeeRole ?? '');
   }
 
   get _hasNetworkFilter(): boolean {
-    return this._selectedNetwork !== null && (this._session.isOwner || this._showNetworkSelector);
+    return this.selectedNetwork !== null && (this._session.isOwner || this.showNetworkSelector);
   }
 
   get _activeNetworkFilterId(): string | null {
-    return this._hasNetworkFilter ? this._selectedNetwork!.id : null;
+    return this._hasNetworkFilter ? this.selectedNetwork!.id : null;
   }
 
   /** The owner and encargadas see web-support tickets and the all-networks item. */
-  get _isWebSupportRole(): boolean {
+  get isWebSupportRole(): boolean {
     const s = this._session;
     return s.isOwner || s.employeeRole === 'encargada';
   }
@@ -129,11 +129,11 @@ export class ChatListStore {
   get _listCacheKey(): string {
     const base = this._session.conversationCacheKey;
     if (base === '') return '';
-    return `${base}_net_${this._selectedNetwork?.id ?? 'all'}`;
+    return `${base}_net_${this.selectedNetwork?.id ?? 'all'}`;
   }
 
   get _inboxCacheKeys(): string[] {
-    return this._cacheKeysFor(this._selectedNetwork?.id ?? null, this._hasNetworkFilter);
+    return this._cacheKeysFor(this.selectedNetwork?.id ?? null, this._hasNetworkFilter);
   }
 
   /**
@@ -146,7 +146,7 @@ export class ChatListStore {
     const s = this._session;
     if (s.myUserId === '') return null;
     const stored = storedNetworkId === '' ? null : storedNetworkId;
-    if (stored === null && !this._isWebSupportRole) return null;
+    if (stored === null && !this.isWebSupportRole) return null;
     if (stored !== null && !s.isOwner && !(s.networkIds ?? []).includes(stored)) return null;
     const filters = stored !== null && (s.isOwner || STAFF_SELECTOR_ROLES.has(s.employeeRole ?? ''));
     return this._cacheKeysFor(stored, filters);
@@ -167,19 +167,19 @@ export class ChatListStore {
   }
 
   _filterSort(list: readonly Conversation[]): Conversation[] {
-    const session = this._inboxSession;
+    const session = this.inboxSession;
     return ConversationPinning.sort(ConversationPinning.excludeSupportForStaffInbox(list, session), session);
   }
 
   /** The rows shown: the inbox plus, for the owner and encargadas, the open web-support tickets. */
-  get _filteredConversations(): Conversation[] {
+  get filteredConversations(): Conversation[] {
     const rows = this._filterSort(this._conversations);
-    if (!this._isWebSupportRole) return rows;
+    if (!this.isWebSupportRole) return rows;
     const tickets = this.deps.webSupport
       .visibleTickets(this._activeNetworkFilterId, '')
       .map((t) => t.toConversation());
     if (tickets.length === 0) return rows;
-    return ConversationPinning.sort([...rows, ...tickets], this._inboxSession);
+    return ConversationPinning.sort([...rows, ...tickets], this.inboxSession);
   }
 
   async _limited<T>(work: Promise<T>): Promise<T> {

@@ -37,10 +37,10 @@ export function ChatScreen({ routeExtra, onBack }: { routeExtra: RouteExtra | nu
   // Before paint, so a thread held in memory is on the first frame.
   useLayoutEffect(() => {
     state.initState();
-    state._sendUi = chatSendUi(host, () => state.mounted);
-    state.setState();
+    state.mediaSend._sendUi = chatSendUi(host, () => state.store.mounted);
+    state.store.setState();
     return () => {
-      state._sendUi = null;
+      state.mediaSend._sendUi = null;
       host.dismiss();
       state.dispose();
     };
@@ -53,41 +53,41 @@ export function ChatScreen({ routeExtra, onBack }: { routeExtra: RouteExtra | nu
         <View style={styles.page} testID="chat-screen">
           <ChatScreenHeader state={state} onBack={() => (onBack ? onBack() : appRouter.back())} />
           <DesktopMediaDropTarget
-            enabled={!state._readOnly}
-            onFiles={(files) => void state._onFilesDropped(files)}
+            enabled={!state.store._readOnly}
+            onFiles={(files) => void state.attachments.onFilesDropped(files)}
           >
             <View style={styles.body}>
               <ChatWallpaper />
-              {state._isSupport && !OwnerSession.isOwner && <SupportIntroBanner />}
-              {state._isLoading ? (
+              {state.store._isSupport && !OwnerSession.isOwner && <SupportIntroBanner />}
+              {state.store._isLoading ? (
                 <ActivityIndicator style={styles.center} color={AppColors.primary} testID="chat-loading" />
-              ) : state._threadLoadFailed ? (
-                <ThreadLoadFailed onRetry={() => state._retryThreadLoad()} />
+              ) : state.store._threadLoadFailed ? (
+                <ThreadLoadFailed onRetry={() => state.thread._retryThreadLoad()} />
               ) : (
                 <>
-                  <TimelineTapArea onTouch={() => state._onTimelineTap()}>
-                    <TimelineList state={state} version={version} revealed={state._threadRevealed} />
+                  <TimelineTapArea onTouch={() => state.actions.onTimelineTap()}>
+                    <TimelineList state={state} version={version} revealed={state.store._threadRevealed} />
                   </TimelineTapArea>
-                  {!state._threadRevealed && (
+                  {!state.store._threadRevealed && (
                     <ActivityIndicator
                       style={styles.overlay}
                       color={AppColors.primary}
                       testID="chat-revealing"
                     />
                   )}
-                  <OlderPagesBar loading={state._loadingOlderNotifier} />
+                  <OlderPagesBar loading={state.thread._loadingOlderNotifier} />
                   <JumpToLatestOverlay
-                    show={state._showJumpButton}
-                    unread={state._unreadBelowCount}
-                    unreadBeyond={state._unreadBeyondCount}
-                    onPressed={() => state._jumpToLatestFromFab()}
+                    show={state.store._showJumpButton}
+                    unread={state.store._unreadBelowCount}
+                    unreadBeyond={state.store._unreadBeyondCount}
+                    onPressed={() => state.actions.jumpToLatestFromFab()}
                   />
                 </>
               )}
             </View>
           </DesktopMediaDropTarget>
-          {state._readOnly ? (
-            <ReadOnlyBar isCommunity={state._isCommunity} />
+          {state.store._readOnly ? (
+            <ReadOnlyBar isCommunity={state.store._isCommunity} />
           ) : (
             <ChatComposer state={state} />
           )}

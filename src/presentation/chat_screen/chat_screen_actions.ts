@@ -105,7 +105,7 @@ export class ChatActions {
    * undoes only its own toggle: the shown reaction becomes what the backend holds with the later
    * toggles still waiting applied on top.
    */
-  async _toggleReaction(messageId: string, emoji: string): Promise<void> {
+  async toggleReaction(messageId: string, emoji: string): Promise<void> {
     const me = this.store.myUserId;
     const conversationId = this.store._conversationId;
     if (me === '' || conversationId === '') return;
@@ -186,7 +186,7 @@ export class ChatActions {
     return this.store._messages.find((m) => isAlbumItem(m, group))?.id ?? id;
   }
 
-  _jumpToLatestFromFab(): void {
+  jumpToLatestFromFab(): void {
     this.store._unreadBelowCount.value = 0;
     this.store._unreadBeyondCount.value = false;
     this.store._showJumpButton.value = false;
@@ -209,7 +209,7 @@ export class ChatActions {
   }
 
   /** A tap on the timeline closes the panel and the keyboard. */
-  _onTimelineTap(): void {
+  onTimelineTap(): void {
     this.composer._emojiOpen.value = false;
     this._composerFocus.unfocus();
   }

@@ -77,8 +77,8 @@ export function buildChatScreenParts(
   const realtimeMembers = follows
     ? members
     : {
-        get _members() {
-          return members._members;
+        get members() {
+          return members.members;
         },
         _prefetchMissingSenderProfiles: () => members._prefetchMissingSenderProfiles(),
         _onHeaderConversationRow: (row: Record<string, unknown>) => {

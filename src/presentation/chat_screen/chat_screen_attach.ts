@@ -72,7 +72,7 @@ export class ChatAttachments {
   }
 
   /** Files dropped on the desktop pane: the checks of the pick were made by the drop target. */
-  async _onFilesDropped(files: readonly PickedChatAttachment[]): Promise<void> {
+  async onFilesDropped(files: readonly PickedChatAttachment[]): Promise<void> {
     if (this.store._readOnly || files.length === 0) return;
     try {
       await this._sendAttachments(files);

@@ -26,7 +26,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const ids = (s: _ChatScreenState) => s._messages.map((m) => m.id);
+const ids = (s: _ChatScreenState) => s.store._messages.map((m) => m.id);
 const BUBBLE = 'opt_1741618800000000_1';
 
 function bubble(ageSec = 0, over: Partial<ChatMessage> = {}): ChatMessage {
@@ -53,8 +53,8 @@ const success = (m: ChatMessage) => ({
 
 async function withBubble(b = bubble()) {
   const s = await openScreen(w, undefined, new FakeScroll());
-  s.setState(() => (s._messages = [...s._messages, b]));
-  s._entrance.claimEntrance(b.id);
+  s.store.setState(() => (s.store._messages = [...s.store._messages, b]));
+  s.store._entrance.claimEntrance(b.id);
   return s;
 }
 
@@ -64,7 +64,7 @@ describe('a bubble meets its stored row once', () => {
     w.chat.messagesChannel.onMessage!(stored(), 'INSERT');
     w.outbox.emit(success(stored()));
     expect(ids(s)).toEqual(['m0', 'm1', 'srv-1']);
-    expect(s._entrance.claimEntrance('srv-1')).toBe(false);
+    expect(s.store._entrance.claimEntrance('srv-1')).toBe(false);
     s.dispose();
   });
 
@@ -73,7 +73,7 @@ describe('a bubble meets its stored row once', () => {
     w.outbox.emit(success(stored()));
     w.chat.messagesChannel.onMessage!(stored({ status: 'delivered' }), 'INSERT');
     expect(ids(s)).toEqual(['m0', 'm1', 'srv-1']);
-    expect(s._messages.at(-1)!.status).toBe('delivered');
+    expect(s.store._messages.at(-1)!.status).toBe('delivered');
     s.dispose();
   });
 
@@ -82,7 +82,7 @@ describe('a bubble meets its stored row once', () => {
     async (later) => {
       const s = await withBubble();
       w.chat.window = [...thread(2), stored()];
-      await s._resubscribeMessages();
+      await s.realtime._resubscribeMessages();
       expect(ids(s)).toEqual(['m0', 'm1', 'srv-1']);
       if (later === 'insert') w.chat.messagesChannel.onMessage!(stored(), 'INSERT');
       else w.outbox.emit(success(stored()));
@@ -94,7 +94,9 @@ describe('a bubble meets its stored row once', () => {
   it('a result whose row is already shown drops the bubble instead of a second copy', async () => {
     const s = await withBubble();
     // The row arrived without its client id (an older sender), so nothing paired it.
-    s.setState(() => (s._messages = [...s._messages, stored({ clientMsgId: null, text: 'otro' })]));
+    s.store.setState(
+      () => (s.store._messages = [...s.store._messages, stored({ clientMsgId: null, text: 'otro' })]),
+    );
     w.outbox.emit(success(stored()));
     expect(ids(s)).toEqual(['m0', 'm1', 'srv-1']);
     s.dispose();
@@ -120,7 +122,7 @@ describe('a bubble meets its stored row once', () => {
   it('a failed result marks the bubble failed and shows its text; a blank text shows nothing', async () => {
     const s = await withBubble();
     w.outbox.emit({ clientId: BUBBLE, conversationId: 'c1', message: null, failed: true, error: '   ' });
-    expect(s._messages.at(-1)!.status).toBe('failed');
+    expect(s.store._messages.at(-1)!.status).toBe('failed');
     expect(w.snacks).toEqual([]);
     w.outbox.emit({
       clientId: BUBBLE,
@@ -180,10 +182,10 @@ describe('queued bubbles and the stuck sweep', () => {
       w.outbox.pending = [pending({ failed, msgType: 'image', thumbBytes: thumb, mimeType: 'image/jpeg' })];
       const s = await openScreen(w);
       expect(ids(s)).toEqual(['m0', 'm1', BUBBLE]);
-      expect(s._messages.at(-1)!.status).toBe(status);
-      expect(s._localBytesById.get(BUBBLE)).toBe(thumb);
-      expect(s._toMap(s._messages.at(-1)!).localBytes).toBe(thumb);
-      expect(s._entrance.claimEntrance(BUBBLE)).toBe(false);
+      expect(s.store._messages.at(-1)!.status).toBe(status);
+      expect(s.store._localBytesById.get(BUBBLE)).toBe(thumb);
+      expect(s.members.toMap(s.store._messages.at(-1)!).localBytes).toBe(thumb);
+      expect(s.store._entrance.claimEntrance(BUBBLE)).toBe(false);
       s.dispose();
     },
   );
@@ -192,7 +194,7 @@ describe('queued bubbles and the stuck sweep', () => {
     const s = await withBubble(bubble(ageSec));
     if (queued) w.outbox.queued.add(BUBBLE);
     if (uploading) w.outbox.uploadProgress.value = new Map([[BUBBLE, 0.4]]);
-    s._reapStuckSendingBubbles();
+    s.outboxBubbles._reapStuckSendingBubbles();
     return s;
   }
 
@@ -204,7 +206,7 @@ describe('queued bubbles and the stuck sweep', () => {
     ['180 s, its media still uploading', 180, { queued: true, uploading: true }, 'sending', 0, false],
   ])('a sending bubble %s', async (_label, age, opts, status, flushes, snack) => {
     const s = await sweepAt(age, opts);
-    expect(s._messages.at(-1)!.status).toBe(status);
+    expect(s.store._messages.at(-1)!.status).toBe(status);
     expect(w.outbox.flushes).toBe(flushes);
     expect(w.snacks).toEqual(snack ? [STUCK_SNACK] : []);
     s.dispose();
@@ -213,7 +215,7 @@ describe('queued bubbles and the stuck sweep', () => {
   it('the sweep runs every 20 s and stops with the screen', async () => {
     const s = await withBubble(bubble(70));
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(s._messages.at(-1)!.status).toBe('failed');
+    expect(s.store._messages.at(-1)!.status).toBe('failed');
     s.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -40,7 +40,7 @@ describe('kinds from the arguments', () => {
     [{ isCommunity: true, readOnly: false }, '_readOnly', true],
     [{ chatType: 'OWNER_BRAIN' }, '_isOwnerBrain', true],
   ] as const)('%o gives %s %s', (args, getter, value) => {
-    expect(state(args)[getter]).toBe(value);
+    expect(state(args).store[getter]).toBe(value);
   });
 
   it.each([
@@ -49,8 +49,8 @@ describe('kinds from the arguments', () => {
   ])('lastSeenRaw %s is the instant %s until the first presence answer', (raw, iso) => {
     const s = new _ChatScreenState(chatArgs({ lastSeenRaw: raw, isOnline: true }), w.deps);
     s.initState();
-    expect(s._presence.value.lastSeen?.toISOString()).toBe(iso);
-    expect(s._presence.value.isOnline).toBe(true);
+    expect(s.members.presence.value.lastSeen?.toISOString()).toBe(iso);
+    expect(s.members.presence.value.isOnline).toBe(true);
     s.dispose();
   });
 });
@@ -60,7 +60,7 @@ describe('header identity', () => {
     w.chat.userCache.set(PEER, user(PEER, 'Ana', 'ana'));
     const s = new _ChatScreenState(chatArgs({ name: 'Usuario eliminado' }), w.deps);
     s.initState();
-    expect(s._liveChatName).toBe('Ana');
+    expect(s.members.liveChatName).toBe('Ana');
     s.dispose();
   });
 
@@ -68,9 +68,9 @@ describe('header identity', () => {
     w.chat.conversation = conversation([user(ME), user(PEER, 'deleted_x', 'deleted_x')]);
     const s = new _ChatScreenState(chatArgs({ name: 'Usuario eliminado' }), w.deps);
     s.initState();
-    expect(s._liveChatName).toBe('Chat');
+    expect(s.members.liveChatName).toBe('Chat');
     await vi.advanceTimersByTimeAsync(0);
-    expect([s._liveChatName, s._liveAvatarUrl]).toEqual(['Usuario eliminado', '']);
+    expect([s.members.liveChatName, s.members.liveAvatarUrl]).toEqual(['Usuario eliminado', '']);
     s.dispose();
   });
 
@@ -92,7 +92,7 @@ describe('header identity', () => {
       w.deps,
     );
     s.initState();
-    expect([s._liveChatName, s._liveAvatarUrl]).toEqual([title, '']);
+    expect([s.members.liveChatName, s.members.liveAvatarUrl]).toEqual([title, '']);
     s.dispose();
   });
 
@@ -104,13 +104,13 @@ describe('header identity', () => {
       w.deps,
     );
     s.initState();
-    expect(s._stableMemberCount).toBe(12);
-    s._membersHydrated = true;
+    expect(s.members.stableMemberCount).toBe(12);
+    s.members._membersHydrated = true;
     for (const u of members) w.chat.live('header')[0]!.onUser!(u);
-    expect(s._stableMemberCount).toBe(12);
+    expect(s.members.stableMemberCount).toBe(12);
     await vi.advanceTimersByTimeAsync(0);
-    expect(s._stableMemberCount).toBe(5);
-    expect(s._liveChatName).toBe('Equipo');
+    expect(s.members.stableMemberCount).toBe(5);
+    expect(s.members.liveChatName).toBe('Equipo');
     s.dispose();
   });
 
@@ -120,8 +120,8 @@ describe('header identity', () => {
       isGroup: true,
       members: [{ id: 'u1', displayName: 'Ana', username: 'ana', avatarUrl: '' }],
     });
-    s._upsertLiveMember(user('u1', '', ''));
-    expect(s._members[0]!.displayName).toBe('Ana');
+    s.members._upsertLiveMember(user('u1', '', ''));
+    expect(s.members.members[0]!.displayName).toBe('Ana');
     s.dispose();
   });
 
@@ -163,35 +163,35 @@ describe('sender labels', () => {
     ['a member without display name', { id: 'o', displayName: '', username: 'bea' }, 'bea'],
   ])('%s is labelled %s', async (_l, member, label) => {
     const s = await group([member]);
-    expect(s._toMap(msg('x', 1, { senderId: 'o' })).senderName).toBe(label);
+    expect(s.members.toMap(msg('x', 1, { senderId: 'o' })).senderName).toBe(label);
     s.dispose();
   });
 
   it('a deleted account known to the user cache is labelled "Usuario eliminado"', async () => {
     w.chat.userCache.set('o', user('o', 'x', 'deleted_1'));
     const s = await group([]);
-    expect(s._toMap(msg('x', 1, { senderId: 'o' })).senderName).toBe('Usuario eliminado');
+    expect(s.members.toMap(msg('x', 1, { senderId: 'o' })).senderName).toBe('Usuario eliminado');
     s.dispose();
   });
 
   it('my own rows are "me" without label; one-to-one rows have no label', async () => {
     const s = await openScreen(w);
-    expect(s._toMap(msg('a', 1, { senderId: ME }))).toMatchObject({ senderId: 'me' });
-    expect(s._toMap(msg('a', 1, { senderId: ME }))).not.toHaveProperty('senderName');
-    expect(s._toMap(msg('b', 1))).not.toHaveProperty('senderName');
+    expect(s.members.toMap(msg('a', 1, { senderId: ME }))).toMatchObject({ senderId: 'me' });
+    expect(s.members.toMap(msg('a', 1, { senderId: ME }))).not.toHaveProperty('senderName');
+    expect(s.members.toMap(msg('b', 1))).not.toHaveProperty('senderName');
     s.dispose();
   });
 
   it('an unknown sender is fetched once, then "Usuario eliminado" when the backend has none', async () => {
     w.chat.conversation = conversation([user(ME)], { isGroup: true });
     const s = await group([]);
-    s._messages = [msg('a', 1, { senderId: 'ghost' }), msg('b', 2, { senderId: 'ghost' })];
-    s._requestedSenderIds.clear();
-    expect(s._toMap(s._messages[0]!)).not.toHaveProperty('senderName');
-    s._toMap(s._messages[1]!);
+    s.store._messages = [msg('a', 1, { senderId: 'ghost' }), msg('b', 2, { senderId: 'ghost' })];
+    s.members._requestedSenderIds.clear();
+    expect(s.members.toMap(s.store._messages[0]!)).not.toHaveProperty('senderName');
+    s.members.toMap(s.store._messages[1]!);
     await vi.advanceTimersByTimeAsync(0);
     expect(w.chat.usersByIdsCalls.filter((c) => c.includes('ghost'))).toHaveLength(1);
-    expect(s._toMap(s._messages[0]!).senderName).toBe('Usuario eliminado');
+    expect(s.members.toMap(s.store._messages[0]!).senderName).toBe('Usuario eliminado');
     s.dispose();
   });
 });
@@ -206,8 +206,8 @@ describe('bubble message map', () => {
       replyToMessageId: 'r',
       replyToText: '',
     });
-    s._localDurationMsById.set('v1', 1200);
-    const map = s._toMap(m);
+    s.store._localDurationMsById.set('v1', 1200);
+    const map = s.members.toMap(m);
     expect(map).toMatchObject({
       id: 'v1',
       isSystem: false,

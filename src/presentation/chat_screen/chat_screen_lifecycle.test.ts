@@ -74,12 +74,16 @@ describe('app lifecycle', () => {
 describe('closing', () => {
   it('writes the thread cache, marks read and releases channels, timers and the conversation mark', async () => {
     const s = await openScreen(w);
-    s._messages = [...s._messages, msg('opt_9_1', 9, { senderId: ME, status: 'sending' })];
+    s.store._messages = [...s.store._messages, msg('opt_9_1', 9, { senderId: ME, status: 'sending' })];
     s.dispose();
     expect(w.chat.cachedWrites.map((c) => [c.id, c.messages.length])).toEqual([['c1', 4]]);
     expect(w.chat.readMarks.at(-1)).toBe(`c1:${ME}`);
     expect(w.chat.channels.every((c) => c.removed)).toBe(true);
-    expect([s._messagesChannel, s._reactionsChannel, s._headerChannel]).toEqual([null, null, null]);
+    expect([s.store._messagesChannel, s.realtime._reactionsChannel, s.realtime._headerChannel]).toEqual([
+      null,
+      null,
+      null,
+    ]);
     expect(w.notifications.activeConversationId).toBeNull();
     expect(w.typing.detach).toHaveBeenCalled();
     expect(w.media.releaseConversationPressure).toHaveBeenCalled();
@@ -110,7 +114,7 @@ describe('closing', () => {
     answer.resolve(thread(5));
     await vi.advanceTimersByTimeAsync(0);
     tickFrame();
-    expect([s.getSnapshot(), s._messages.length]).toEqual([version, 0]);
+    expect([s.getSnapshot(), s.store._messages.length]).toEqual([version, 0]);
     expect(fakeDebugLogLines).toEqual([]);
   });
 });

@@ -45,15 +45,15 @@ export interface ChatMembersHooks {
 
 /** Members, sender profiles, header identity, the peer's presence and the bubble message map. */
 export class ChatMembers {
-  _liveChatName = 'Chat';
-  _liveAvatarUrl = '';
-  _members: MemberMap[] = [];
+  liveChatName = 'Chat';
+  liveAvatarUrl = '';
+  members: MemberMap[] = [];
   _membersHydrated = false;
   readonly _requestedSenderIds = new Set<string>();
-  _stableMemberCount: number | null = null;
+  stableMemberCount: number | null = null;
   _cajeroKnown = false;
   _cajeroId: string | null = null;
-  readonly _presence = new ValueNotifier<PresenceValue>(OFFLINE);
+  readonly presence = new ValueNotifier<PresenceValue>(OFFLINE);
   _presenceUnsubscribe: (() => void) | null = null;
   _presenceRefreshTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -68,57 +68,57 @@ export class ChatMembers {
   }
 
   private _setPresenceFrom(user: AppUser): void {
-    this._presence.value = {
+    this.presence.value = {
       isOnline: user.isOnline,
-      lastSeen: user.lastSeen ?? this._presence.value.lastSeen,
+      lastSeen: user.lastSeen ?? this.presence.value.lastSeen,
     };
   }
 
   // ------------------------------------------------------------------ start rules
 
   _applyStartIdentity(): void {
-    this._liveChatName = this.store._argName;
+    this.liveChatName = this.store._argName;
     const avatar = this.store.arg('avatarUrl');
-    this._liveAvatarUrl = typeof avatar === 'string' ? avatar : '';
+    this.liveAvatarUrl = typeof avatar === 'string' ? avatar : '';
     const otherArg =
       typeof this.store.arg('otherUserId') === 'string' ? (this.store.arg('otherUserId') as string) : '';
     if (!this.store._isSupport) {
       const key = this.store._isGroup ? this.store._conversationId : otherArg;
-      if (this._liveAvatarUrl.trim() !== '') {
-        if (key.trim() !== '') AvatarMemory.instance.remember(key, this._liveAvatarUrl);
+      if (this.liveAvatarUrl.trim() !== '') {
+        if (key.trim() !== '') AvatarMemory.instance.remember(key, this.liveAvatarUrl);
       } else {
         const peek = AvatarMemory.instance.peekUrl(key);
-        if (peek) this._liveAvatarUrl = peek;
+        if (peek) this.liveAvatarUrl = peek;
       }
     }
     if (this.store._isSupport) {
-      this._liveAvatarUrl = '';
+      this.liveAvatarUrl = '';
       if (OwnerSession.isOwner) {
-        if (this.store.cajeroName !== '') this._liveChatName = this.store.cajeroName;
-        else if (SupportNaming.looksLikeSupportTitle(this._liveChatName)) this._liveChatName = 'Contacto';
+        if (this.store.cajeroName !== '') this.liveChatName = this.store.cajeroName;
+        else if (SupportNaming.looksLikeSupportTitle(this.liveChatName)) this.liveChatName = 'Contacto';
       } else {
-        this._liveChatName = SupportNaming.conversationTitle(this._liveChatName);
+        this.liveChatName = SupportNaming.conversationTitle(this.liveChatName);
       }
-    } else if (isDeletedUser(this._liveChatName) && otherArg !== '') {
+    } else if (isDeletedUser(this.liveChatName) && otherArg !== '') {
       const cached = this.deps.chat.cachedUser(otherArg);
       if (cached && !isDeletedUser(cached.displayName, cached.username)) {
-        this._liveChatName = userDisplay(cached.displayName, cached.username, { fallback: 'Chat' });
-        if (cached.avatarUrl !== '') this._liveAvatarUrl = cached.avatarUrl;
+        this.liveChatName = userDisplay(cached.displayName, cached.username, { fallback: 'Chat' });
+        if (cached.avatarUrl !== '') this.liveAvatarUrl = cached.avatarUrl;
       } else {
-        this._liveChatName = 'Chat';
-        this._liveAvatarUrl = '';
+        this.liveChatName = 'Chat';
+        this.liveAvatarUrl = '';
       }
     }
   }
 
   _seedMembers(): void {
-    this._members = membersFromRoute(this.store.arg('members'));
+    this.members = membersFromRoute(this.store.arg('members'));
     this._seedMembersFromCache();
     this._seedStableMemberCountFromRoute();
   }
 
   _seedMembersFromCache(): void {
-    this._members = this._members.map((m) => {
+    this.members = this.members.map((m) => {
       const id = m.id ?? '';
       if (id === '') return m;
       const user = this.deps.chat.cachedUser(id);
@@ -137,10 +137,10 @@ export class ChatMembers {
     if (this.store._isGroup || peerId === '') return;
     const peer = this.deps.chat.cachedUser(peerId);
     if (!peer || isDeletedUser(peer.displayName, peer.username) || peer.displayName.trim() === '') return;
-    const name = this._liveChatName.trim();
+    const name = this.liveChatName.trim();
     if (isDeletedUser(name) || name === 'Chat' || name === '') {
-      this._liveChatName = userDisplay(peer.displayName, peer.username);
-      if (peer.avatarUrl !== '') this._liveAvatarUrl = peer.avatarUrl;
+      this.liveChatName = userDisplay(peer.displayName, peer.username);
+      if (peer.avatarUrl !== '') this.liveAvatarUrl = peer.avatarUrl;
     }
   }
 
@@ -153,7 +153,7 @@ export class ChatMembers {
         typeof raw === 'number' ? Math.trunc(raw) : typeof raw === 'string' ? Number.parseInt(raw, 10) : NaN;
       count = Number.isFinite(n) && n >= 1 ? n : null;
     }
-    if (count !== null) this._stableMemberCount = count;
+    if (count !== null) this.stableMemberCount = count;
   }
 
   // ------------------------------------------------------------------ hydration
@@ -191,7 +191,7 @@ export class ChatMembers {
 
   _applyConversationRules(c: Conversation): void {
     if (this.store._isGroup) {
-      this._members = c.members
+      this.members = c.members
         .filter((u) => !isDeletedUser(u.displayName, u.username))
         .map(memberMapFromUser);
     } else {
@@ -202,18 +202,18 @@ export class ChatMembers {
     const peer = this.store._isGroup ? null : c.otherUser(this.store.myUserId);
     if (!this.store._isSupport) {
       if (this.store._isGroup) {
-        if (c.groupName.trim() !== '') this._liveChatName = c.groupName.trim();
-        if (c.groupAvatarUrl !== '') this._liveAvatarUrl = c.groupAvatarUrl;
+        if (c.groupName.trim() !== '') this.liveChatName = c.groupName.trim();
+        if (c.groupAvatarUrl !== '') this.liveAvatarUrl = c.groupAvatarUrl;
       } else if (peer) {
         this.store._resolvedPeerId = peer.id;
         const deleted = isDeletedUser(peer.displayName, peer.username);
-        const shown = userDisplay(peer.displayName, peer.username, { fallback: this._liveChatName });
-        if (shown !== '' && (shown !== DELETED_LABEL || deleted)) this._liveChatName = shown;
+        const shown = userDisplay(peer.displayName, peer.username, { fallback: this.liveChatName });
+        if (shown !== '' && (shown !== DELETED_LABEL || deleted)) this.liveChatName = shown;
         if (deleted) {
-          this._liveChatName = DELETED_LABEL;
-          this._liveAvatarUrl = '';
+          this.liveChatName = DELETED_LABEL;
+          this.liveAvatarUrl = '';
         } else {
-          if (peer.avatarUrl !== '') this._liveAvatarUrl = peer.avatarUrl;
+          if (peer.avatarUrl !== '') this.liveAvatarUrl = peer.avatarUrl;
           this._setPresenceFrom(peer);
         }
       }
@@ -226,15 +226,15 @@ export class ChatMembers {
       }
       this.store._resolvedPeerId = peer.id;
       const shown = userDisplay(peer.displayName, peer.username, { fallback: this._supportFallbackName });
-      if (shown !== '' && !SupportNaming.looksLikeSupportTitle(shown)) this._liveChatName = shown;
-      else if (SupportNaming.looksLikeSupportTitle(this._liveChatName))
-        this._liveChatName = this._supportFallbackName;
-      this._liveAvatarUrl = '';
+      if (shown !== '' && !SupportNaming.looksLikeSupportTitle(shown)) this.liveChatName = shown;
+      else if (SupportNaming.looksLikeSupportTitle(this.liveChatName))
+        this.liveChatName = this._supportFallbackName;
+      this.liveAvatarUrl = '';
       if (!isDeletedUser(peer.displayName, peer.username)) this._setPresenceFrom(peer);
       return;
     }
-    this._liveChatName = SupportNaming.conversationTitle(c.groupName);
-    this._liveAvatarUrl = '';
+    this.liveChatName = SupportNaming.conversationTitle(c.groupName);
+    this.liveAvatarUrl = '';
     if (peer) {
       this.store._resolvedPeerId = peer.id;
       this._setPresenceFrom(peer);
@@ -245,26 +245,26 @@ export class ChatMembers {
     this._upsertLiveMember(user);
     const deleted = isDeletedUser(user.displayName, user.username);
     if (this.store._isSupport) {
-      this._liveAvatarUrl = '';
+      this.liveAvatarUrl = '';
       if (OwnerSession.isOwner) {
-        if (deleted) this._liveChatName = DELETED_LABEL;
+        if (deleted) this.liveChatName = DELETED_LABEL;
         else {
           const shown = userDisplay(user.displayName, user.username, { fallback: this._supportFallbackName });
-          if (shown !== '' && !SupportNaming.looksLikeSupportTitle(shown)) this._liveChatName = shown;
+          if (shown !== '' && !SupportNaming.looksLikeSupportTitle(shown)) this.liveChatName = shown;
         }
       }
       this._setPresenceFrom(user);
       return;
     }
     if (deleted) {
-      this._liveChatName = DELETED_LABEL;
-      this._liveAvatarUrl = '';
+      this.liveChatName = DELETED_LABEL;
+      this.liveAvatarUrl = '';
       return;
     }
     const shown = userDisplay(user.displayName, user.username);
     if (shown !== '') {
-      this._liveChatName = shown;
-      if (user.avatarUrl !== '') this._liveAvatarUrl = user.avatarUrl;
+      this.liveChatName = shown;
+      if (user.avatarUrl !== '') this.liveAvatarUrl = user.avatarUrl;
     }
   }
 
@@ -277,8 +277,8 @@ export class ChatMembers {
       row.group_avatar_url === undefined || row.group_avatar_url === null
         ? null
         : textOf(row.group_avatar_url);
-    let name = this._liveChatName;
-    let avatar = this._liveAvatarUrl;
+    let name = this.liveChatName;
+    let avatar = this.liveAvatarUrl;
     if (this.store._isSupport) {
       if (OwnerSession.isOwner) {
         if (SupportNaming.looksLikeSupportTitle(name) && this.store.cajeroName !== '')
@@ -291,10 +291,10 @@ export class ChatMembers {
       if (groupName !== null && groupName !== '') name = groupName;
       if (groupAvatar !== null && groupAvatar !== '') avatar = groupAvatar;
     }
-    if (name === this._liveChatName && avatar === this._liveAvatarUrl) return;
+    if (name === this.liveChatName && avatar === this.liveAvatarUrl) return;
     this.store.setState(() => {
-      this._liveChatName = name;
-      this._liveAvatarUrl = avatar;
+      this.liveChatName = name;
+      this.liveAvatarUrl = avatar;
     });
   }
 
@@ -303,23 +303,23 @@ export class ChatMembers {
       if (!this.store._isGroup && user.id === this.store._otherUserId) {
         const deleted = isDeletedUser(user.displayName, user.username);
         if (this.store._isSupport) {
-          this._liveAvatarUrl = '';
+          this.liveAvatarUrl = '';
           if (OwnerSession.isOwner) {
-            if (deleted) this._liveChatName = DELETED_LABEL;
+            if (deleted) this.liveChatName = DELETED_LABEL;
             else {
               const shown = userDisplay(user.displayName, user.username, {
                 fallback: this._supportFallbackName,
               });
-              if (shown !== '' && !SupportNaming.looksLikeSupportTitle(shown)) this._liveChatName = shown;
+              if (shown !== '' && !SupportNaming.looksLikeSupportTitle(shown)) this.liveChatName = shown;
             }
           }
         } else if (deleted) {
-          this._liveChatName = DELETED_LABEL;
-          this._liveAvatarUrl = '';
+          this.liveChatName = DELETED_LABEL;
+          this.liveAvatarUrl = '';
         } else {
           const shown = userDisplay(user.displayName, user.username);
-          if (shown !== '') this._liveChatName = shown;
-          if (user.avatarUrl !== '') this._liveAvatarUrl = user.avatarUrl;
+          if (shown !== '') this.liveChatName = shown;
+          if (user.avatarUrl !== '') this.liveAvatarUrl = user.avatarUrl;
         }
         this._setPresenceFrom(user);
       }
@@ -346,12 +346,12 @@ export class ChatMembers {
     this.store.setState(() => {
       if (!this.store._isGroup && !this.store._isSupport && this.store._otherUserId === user.id) {
         if (isDeletedUser(user.displayName, user.username)) {
-          this._liveChatName = DELETED_LABEL;
-          this._liveAvatarUrl = '';
+          this.liveChatName = DELETED_LABEL;
+          this.liveAvatarUrl = '';
         } else {
           const shown = userDisplay(user.displayName, user.username);
-          if (shown !== '') this._liveChatName = shown;
-          if (user.avatarUrl !== '') this._liveAvatarUrl = user.avatarUrl;
+          if (shown !== '') this.liveChatName = shown;
+          if (user.avatarUrl !== '') this.liveAvatarUrl = user.avatarUrl;
         }
       }
       this._upsertLiveMember(user);
@@ -370,7 +370,7 @@ export class ChatMembers {
       if (!this.store.mounted || !c) return;
       this.deps.chat.cacheUsers(c.members);
       this.store.setState(() => {
-        this._members = c.members
+        this.members = c.members
           .filter((u) => !isDeletedUser(u.displayName, u.username))
           .map(memberMapFromUser);
         this._membersHydrated = true;
@@ -384,21 +384,21 @@ export class ChatMembers {
 
   _upsertLiveMember(user: AppUser): void {
     this.deps.chat.cacheUser(user);
-    this._members = upsertMember(this._members, memberMapFromUser(user));
+    this.members = upsertMember(this.members, memberMapFromUser(user));
   }
 
   _syncStableMemberCount({ allowDecrease = false }: { allowDecrease?: boolean } = {}): void {
     if (!this.store._isGroup || !(this._membersHydrated || allowDecrease)) return;
-    const n = countLiveMembers(this._members);
+    const n = countLiveMembers(this.members);
     if (n === 0) return;
-    if (this._stableMemberCount !== null && n < this._stableMemberCount && !allowDecrease) return;
-    this._stableMemberCount = n;
+    if (this.stableMemberCount !== null && n < this.stableMemberCount && !allowDecrease) return;
+    this.stableMemberCount = n;
     this.deps.chat.cacheGroupMemberCount(this.store._conversationId, n);
   }
 
   async _prefetchMissingSenderProfiles(): Promise<void> {
     if (!(this.store._isGroup || this.store._isSupport) || this.store._messages.length === 0) return;
-    const known = new Set(this._members.map((m) => m.id ?? '').filter((id) => id !== ''));
+    const known = new Set(this.members.map((m) => m.id ?? '').filter((id) => id !== ''));
     const me = this.store.myUserId;
     const missing = [
       ...new Set(
@@ -435,8 +435,8 @@ export class ChatMembers {
         peerId = profile.app_user_id.trim();
         const name = profile.full_name.trim() !== '' ? profile.full_name.trim() : 'Contacto';
         this.store.setState(() => {
-          this._liveAvatarUrl = '';
-          if (!SupportNaming.looksLikeSupportTitle(name)) this._liveChatName = name;
+          this.liveAvatarUrl = '';
+          if (!SupportNaming.looksLikeSupportTitle(name)) this.liveChatName = name;
           if (peerId !== '') this.store._resolvedPeerId = peerId;
         });
         if (peerId === '') return;
@@ -447,9 +447,9 @@ export class ChatMembers {
       this.store.setState(() => {
         this._upsertLiveMember(user);
         if (fromArg) {
-          this._liveAvatarUrl = '';
+          this.liveAvatarUrl = '';
           const shown = userDisplay(user.displayName, user.username, { fallback: this._supportFallbackName });
-          if (shown !== '' && !SupportNaming.looksLikeSupportTitle(shown)) this._liveChatName = shown;
+          if (shown !== '' && !SupportNaming.looksLikeSupportTitle(shown)) this.liveChatName = shown;
         }
         this._setPresenceFrom(user);
       });
@@ -494,7 +494,7 @@ export class ChatMembers {
 
   private _applyPresence(isOnline: boolean, lastSeen: Date | null): void {
     if (!this.store.mounted) return;
-    this._presence.value = { isOnline, lastSeen: lastSeen ?? this._presence.value.lastSeen };
+    this.presence.value = { isOnline, lastSeen: lastSeen ?? this.presence.value.lastSeen };
   }
 
   private get _watchesPresence(): boolean {
@@ -540,7 +540,7 @@ export class ChatMembers {
       myUserId: this.store.myUserId,
       isGroup: this.store._isGroup,
       isSupport: this.store._isSupport,
-      members: this._members,
+      members: this.members,
       membersHydrated: this._membersHydrated,
       requestedSenderIds: this._requestedSenderIds,
       localBytesById: this.store._localBytesById,
@@ -552,7 +552,7 @@ export class ChatMembers {
     };
   }
 
-  _toMap(message: ChatMessage): BubbleMessageMap {
+  toMap(message: ChatMessage): BubbleMessageMap {
     return toBubbleMap(message, this._mapContext);
   }
 
@@ -560,9 +560,9 @@ export class ChatMembers {
     return displayNameForSender(senderId, this._mapContext);
   }
 
-  _senderAvatarUrl(message: ChatMessage): string {
+  senderAvatarUrl(message: ChatMessage): string {
     if (!this.store._isGroup || message.senderId === this.store.myUserId) return '';
-    const member = this._members.find((m) => m.id === message.senderId);
+    const member = this.members.find((m) => m.id === message.senderId);
     const url = member
       ? (member.avatarUrl ?? '')
       : (this.deps.chat.cachedUser(message.senderId)?.avatarUrl ?? '');

@@ -168,7 +168,7 @@ describe('ChatActions alone', () => {
     store._unreadBelowCount.value = 7;
     store._showJumpButton.value = true;
     store._isAtBottom = false;
-    part._jumpToLatestFromFab();
+    part.jumpToLatestFromFab();
     expect([store._unreadBelowCount.value, store._showJumpButton.value, store._isAtBottom]).toEqual([
       0,
       false,
@@ -182,7 +182,7 @@ describe('ChatActions alone', () => {
 
 function realtimePart(options: ChatRealtimeOptions = CONVERSATION_REALTIME_OPTIONS) {
   const members = {
-    _members: [],
+    members: [],
     _prefetchMissingSenderProfiles: vi.fn(async () => {}),
     _onHeaderConversationRow: vi.fn(),
     _onHeaderUserUpdated: vi.fn(),

@@ -46,9 +46,9 @@ describe('presence watch', () => {
   it('a one-to-one watches the peer, keeps the last seen an event lacks and refetches every 45 s', async () => {
     const s = await openScreen(w);
     expect(watches).toEqual([PEER]);
-    expect(s._presence.value).toEqual({ isOnline: false, lastSeen: new Date(T0 - 60_000) });
+    expect(s.members.presence.value).toEqual({ isOnline: false, lastSeen: new Date(T0 - 60_000) });
     emit(true, null);
-    expect(s._presence.value).toEqual({ isOnline: true, lastSeen: new Date(T0 - 60_000) });
+    expect(s.members.presence.value).toEqual({ isOnline: true, lastSeen: new Date(T0 - 60_000) });
     const before = fetches;
     await vi.advanceTimersByTimeAsync(45_000);
     expect(fetches).toBe(before + 1);
@@ -75,15 +75,15 @@ describe('presence watch', () => {
 describe('typing signals', () => {
   it('a read-only conversation attaches no typing channel and sends no typing signal', async () => {
     const s = await openScreen(w, chatArgs({ readOnly: true }));
-    s._onComposerChanged('hola');
+    s.composer._onComposerChanged('hola');
     expect([w.typing.attach.mock.calls.length, w.typing.onComposerChanged.mock.calls.length]).toEqual([0, 0]);
     s.dispose();
   });
 
   it('composer changes reach the typing service', async () => {
     const s = await openScreen(w);
-    s._onComposerChanged('h');
-    s._onComposerChanged('ho');
+    s.composer._onComposerChanged('h');
+    s.composer._onComposerChanged('ho');
     expect(w.typing.onComposerChanged.mock.calls).toEqual([['h'], ['ho']]);
     s.dispose();
   });

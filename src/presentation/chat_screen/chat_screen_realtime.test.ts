@@ -37,7 +37,7 @@ async function opened(offset = 0) {
   const scroll = new FakeScroll();
   const s = await openScreen(w, undefined, scroll);
   scroll.offset = offset;
-  s._onScrollForPagination();
+  s.realtime.onScrollForPagination();
   await vi.advanceTimersByTimeAsync(300); // the scroll notice has gone quiet
   tickFrame();
   w.chat.readMarks = [];
@@ -48,17 +48,17 @@ async function opened(offset = 0) {
 describe('inserts from the messages channel', () => {
   it('at the bottom: shown at once, delivered and read marks, settles animated within 240 px', async () => {
     const { s, scroll } = await opened(100);
-    s._onScrollForPagination(); // 100 px still counts as the bottom
+    s.realtime.onScrollForPagination(); // 100 px still counts as the bottom
     await vi.advanceTimersByTimeAsync(300);
     const count = rebuilds(s);
     w.chat.messagesChannel.onMessage!(msg('new', 10), 'INSERT');
     expect(count()).toBe(1);
-    expect(s._messages.at(-1)!.id).toBe('new');
+    expect(s.store._messages.at(-1)!.id).toBe('new');
     await vi.advanceTimersByTimeAsync(0);
     expect(w.chat.deliveredMarks).toEqual([`c1:${ME}`]);
     expect(w.chat.readMarks).toEqual([`c1:${ME}`]);
     expect(scroll.animations).toEqual([240]);
-    expect(s._entrance.claimEntrance('new')).toBe(true);
+    expect(s.store._entrance.claimEntrance('new')).toBe(true);
     s.dispose();
   });
 
@@ -68,14 +68,14 @@ describe('inserts from the messages channel', () => {
     w.chat.messagesChannel.onMessage!(msg('new', 10), 'INSERT');
     await vi.advanceTimersByTimeAsync(250);
     tickFrame();
-    expect(s._messages.filter((m) => m.id === 'new')).toHaveLength(1);
-    expect(s._unreadBelowCount.value).toBe(1);
+    expect(s.store._messages.filter((m) => m.id === 'new')).toHaveLength(1);
+    expect(s.store._unreadBelowCount.value).toBe(1);
     s.dispose();
   });
 
   it('500 px up: shown once the scroll is idle, counted unseen, jump button, no read mark', async () => {
     const { s } = await opened(500);
-    expect(s._isAtBottom).toBe(false);
+    expect(s.store._isAtBottom).toBe(false);
     MediaScrollGate.noteActivity();
     const count = rebuilds(s);
     w.chat.messagesChannel.onMessage!(msg('new', 10), 'INSERT');
@@ -83,7 +83,7 @@ describe('inserts from the messages channel', () => {
     await vi.advanceTimersByTimeAsync(250);
     tickFrame();
     expect(count()).toBe(1);
-    expect([s._unreadBelowCount.value, s._showJumpButton.value]).toEqual([1, true]);
+    expect([s.store._unreadBelowCount.value, s.store._showJumpButton.value]).toEqual([1, true]);
     expect(w.chat.readMarks).toEqual([]);
     expect(w.chat.deliveredMarks).toEqual([`c1:${ME}`]);
     s.dispose();
@@ -92,11 +92,11 @@ describe('inserts from the messages channel', () => {
   it('one hundred unseen messages leave the counter at 99 and mark it as exceeded', async () => {
     const { s } = await opened(500);
     for (let i = 0; i < 99; i++) w.chat.messagesChannel.onMessage!(msg(`n${i}`, 10 + i), 'INSERT');
-    expect([s._unreadBelowCount.value, s._unreadBeyondCount.value]).toEqual([99, false]);
+    expect([s.store._unreadBelowCount.value, s.store._unreadBeyondCount.value]).toEqual([99, false]);
     w.chat.messagesChannel.onMessage!(msg('n99', 200), 'INSERT');
-    expect([s._unreadBelowCount.value, s._unreadBeyondCount.value]).toEqual([99, true]);
-    s._jumpToLatestFromFab();
-    expect([s._unreadBelowCount.value, s._unreadBeyondCount.value]).toEqual([0, false]);
+    expect([s.store._unreadBelowCount.value, s.store._unreadBeyondCount.value]).toEqual([99, true]);
+    s.actions.jumpToLatestFromFab();
+    expect([s.store._unreadBelowCount.value, s.store._unreadBeyondCount.value]).toEqual([0, false]);
     s.dispose();
   });
 
@@ -104,7 +104,7 @@ describe('inserts from the messages channel', () => {
     const { s } = await opened(500);
     w.chat.messagesChannel.onMessage!(msg('mine', 10, { senderId: ME }), 'INSERT');
     await vi.advanceTimersByTimeAsync(0);
-    expect(s._unreadBelowCount.value).toBe(0);
+    expect(s.store._unreadBelowCount.value).toBe(0);
     expect([w.chat.readMarks, w.chat.deliveredMarks]).toEqual([[], []]);
     s.dispose();
   });
@@ -112,7 +112,7 @@ describe('inserts from the messages channel', () => {
   it('with reduced motion the settle jumps', async () => {
     fakeReducedMotion.set(true);
     const { s, scroll } = await opened(100);
-    s._onScrollForPagination();
+    s.realtime.onScrollForPagination();
     await vi.advanceTimersByTimeAsync(300);
     w.chat.messagesChannel.onMessage!(msg('new', 10), 'INSERT');
     expect([scroll.jumps, scroll.animations]).toEqual([1, []]);
@@ -138,7 +138,7 @@ describe('updates and deletions', () => {
     const { s } = await opened(0);
     const count = rebuilds(s);
     w.chat.messagesChannel.onMessage!(msg('m1', 1, { status: 'read' }), 'UPDATE');
-    expect(s._messages[1]!.status).toBe('read');
+    expect(s.store._messages[1]!.status).toBe('read');
     await vi.advanceTimersByTimeAsync(449);
     expect(count()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -164,11 +164,11 @@ describe('updates and deletions', () => {
     ['a deletion', msg('m1', 1), 'DELETE'],
   ] as const)('%s changes nothing', async (_label, row, event) => {
     const { s } = await opened(0);
-    const before = s._messages;
+    const before = s.store._messages;
     const count = rebuilds(s);
     w.chat.messagesChannel.onMessage!(row, event);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(s._messages).toBe(before);
+    expect(s.store._messages).toBe(before);
     expect(count()).toBe(0);
     s.dispose();
   });
@@ -196,7 +196,7 @@ describe('resubscription and catch-up', () => {
   ])('a conversation row %s gives %i catch-ups', async (_label, ms, sender, calls) => {
     const { s } = await opened(0);
     const before = w.chat.getMessagesCalls;
-    const last = s._messages.at(-1)!;
+    const last = s.store._messages.at(-1)!;
     w.chat.live('header')[0]!.onRow!({
       last_message_at: new Date(last.createdAt.getTime() + ms).toISOString(),
       last_message_sender_id: sender,
@@ -217,7 +217,7 @@ describe('resubscription and catch-up', () => {
     const replacement = w.chat.messagesChannel;
     replacement.onStatus!('SUBSCRIBED', null);
     await vi.advanceTimersByTimeAsync(0);
-    expect(s._messages.at(-1)!.id).toBe('between');
+    expect(s.store._messages.at(-1)!.id).toBe('between');
     // Rejoining after that is the resubscription's business, not another catch-up.
     replacement.onStatus!('SUBSCRIBED', null);
     await vi.advanceTimersByTimeAsync(1000);
@@ -228,9 +228,9 @@ describe('resubscription and catch-up', () => {
   it('two catch-up requests 500 ms apart run one catch-up', async () => {
     const { s } = await opened(0);
     const before = w.chat.getMessagesCalls;
-    await s._softCatchUpMessages();
+    await s.realtime._softCatchUpMessages();
     await vi.advanceTimersByTimeAsync(500);
-    await s._softCatchUpMessages();
+    await s.realtime._softCatchUpMessages();
     expect(w.chat.getMessagesCalls - before).toBe(1);
     s.dispose();
   });
@@ -239,7 +239,7 @@ describe('resubscription and catch-up', () => {
     const { s, scroll } = await opened(0);
     w.chat.window = thread(3).map((m) => (m.id === 'm2' ? m.copyWith({ status: 'read' }) : m));
     const count = rebuilds(s);
-    await s._softCatchUpMessages();
+    await s.realtime._softCatchUpMessages();
     expect(count()).toBe(0);
     await vi.advanceTimersByTimeAsync(450);
     expect([count(), scroll.jumps, scroll.animations.length]).toEqual([1, 0, 0]);
@@ -249,7 +249,7 @@ describe('resubscription and catch-up', () => {
   it('a catch-up that brings nothing new does not rebuild', async () => {
     const { s } = await opened(0);
     const count = rebuilds(s);
-    await s._softCatchUpMessages();
+    await s.realtime._softCatchUpMessages();
     await vi.advanceTimersByTimeAsync(1000);
     expect(count()).toBe(0);
     s.dispose();
@@ -284,11 +284,11 @@ describe('resubscription and catch-up', () => {
 describe('settling', () => {
   it('a newer settle request replaces an older one', async () => {
     const { s, scroll } = await opened(0);
-    s._initialScrollDone = false;
+    s.store._initialScrollDone = false;
     scroll.offset = 900;
-    s._scrollToBottom({ force: true });
-    s._scrollToBottom({ force: true });
-    expect(s._scrollGeneration).toBeGreaterThanOrEqual(2);
+    s.realtime._scrollToBottom({ force: true });
+    s.realtime._scrollToBottom({ force: true });
+    expect(s.realtime._scrollGeneration).toBeGreaterThanOrEqual(2);
     tickFrame();
     expect(scroll.jumps).toBe(1);
     s.dispose();

@@ -70,7 +70,7 @@ export class ChatRealtime {
     private readonly thread: Pick<ChatThread, '_threadUnchanged' | '_maybeRequestOlder'>,
     private readonly members: Pick<
       ChatMembers,
-      | '_members'
+      | 'members'
       | '_prefetchMissingSenderProfiles'
       | '_onHeaderConversationRow'
       | '_onHeaderUserUpdated'
@@ -165,7 +165,7 @@ export class ChatRealtime {
       if (!this.store._isAtBottom && !known) this._noteUnreadBelowIfNeeded(row);
       if (
         (this.store._isGroup || this.store._isSupport) &&
-        !this.members._members.some((m) => m.id === row.senderId) &&
+        !this.members.members.some((m) => m.id === row.senderId) &&
         !this.deps.chat.cachedUser(row.senderId)
       ) {
         void this.members._prefetchMissingSenderProfiles();
@@ -278,7 +278,7 @@ export class ChatRealtime {
 
   /** Group member ids for the user-row filter; null (every row) for large or unknown groups. */
   private _headerMemberIds(): string[] | null {
-    const ids = [...new Set(this.members._members.map((m) => m.id ?? '').filter((id) => id !== ''))];
+    const ids = [...new Set(this.members.members.map((m) => m.id ?? '').filter((id) => id !== ''))];
     return ids.length > 0 && ids.length <= HEADER_MEMBER_FILTER_MAX ? ids : null;
   }
 
@@ -451,7 +451,7 @@ export class ChatRealtime {
 
   // ------------------------------------------------------------------ scrolling
 
-  _onScrollForPagination(): void {
+  onScrollForPagination(): void {
     const s = this.store._scrollController;
     if (!s?.hasPosition) return;
     MediaScrollGate.noteActivity();

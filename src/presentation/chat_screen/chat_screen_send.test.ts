@@ -32,14 +32,14 @@ afterEach(() => {
 const target = new MessageReplyTarget('m7', 'peer-1', 'Peer', 'hola', 'text');
 
 function type(s: _ChatScreenState, text: string) {
-  s._onComposerChanged(text);
+  s.composer._onComposerChanged(text);
 }
 
 describe('client ids', () => {
   it('text and media forms share one counter; the first id ends "_1"', async () => {
     const s = await openScreen(w);
     const micros = T0 + 600;
-    expect([s._newOptimisticId(), s._newOptimisticId({ media: true })]).toEqual([
+    expect([s.composer._newOptimisticId(), s.composer._newOptimisticId({ media: true })]).toEqual([
       `opt_${micros * 1000}_1`,
       `opt_media_${micros * 1000}_2`,
     ]);
@@ -54,9 +54,9 @@ describe('text send', () => {
   ])('a text of %s keeps the composer and says why when it cannot go', async (_name, text, refused) => {
     const s = await openScreen(w);
     type(s, text);
-    await s._sendMessage();
-    expect(s._composer.value).toBe(refused ? text : '');
-    expect(s._messages.some((m) => m.text === text)).toBe(!refused);
+    await s.composer._sendMessage();
+    expect(s.composer._composer.value).toBe(refused ? text : '');
+    expect(s.store._messages.some((m) => m.text === text)).toBe(!refused);
     expect(w.snacks).toEqual(refused ? [MESSAGE_TEXT_TOO_LONG] : []);
     s.dispose();
   });
@@ -65,14 +65,14 @@ describe('text send', () => {
     const scroll = new FakeScroll();
     scroll.offset = 900;
     const s = await openScreen(w, chatArgs(), scroll);
-    s._setReplyTarget(target);
+    s.composer._setReplyTarget(target);
     type(s, '  hola mundo \n');
-    const sent = s._sendMessage();
+    const sent = s.composer._sendMessage();
     // The composer empties before the identity check answers.
-    expect([s._composer.value, s._composerHasText.value]).toEqual(['', false]);
+    expect([s.composer._composer.value, s.composer._composerHasText.value]).toEqual(['', false]);
     expect(w.typing.stopTyping).toHaveBeenCalled();
     await sent;
-    const bubble = s._messages[s._messages.length - 1]!;
+    const bubble = s.store._messages[s.store._messages.length - 1]!;
     expect(bubble).toMatchObject({
       text: 'hola mundo',
       status: 'sending',
@@ -84,7 +84,7 @@ describe('text send', () => {
       replyToText: 'hola',
     });
     expect(bubble.id).toMatch(/^opt_\d+_1$/);
-    expect(s._replyTarget).toBeNull();
+    expect(s.composer._replyTarget).toBeNull();
     expect(w.outbox.texts).toEqual([
       expect.objectContaining({
         clientId: bubble.id,
@@ -109,9 +109,13 @@ describe('text send', () => {
   ])('%s: nothing is sent and the composer keeps its text', async (_n, args, text) => {
     const s = await openScreen(w, args);
     type(s, text);
-    const before = s._messages.length;
-    await s._sendMessage();
-    expect([s._messages.length, w.outbox.texts.length, s._composer.value]).toEqual([before, 0, text]);
+    const before = s.store._messages.length;
+    await s.composer._sendMessage();
+    expect([s.store._messages.length, w.outbox.texts.length, s.composer._composer.value]).toEqual([
+      before,
+      0,
+      text,
+    ]);
     s.dispose();
   });
 
@@ -120,26 +124,30 @@ describe('text send', () => {
     const identity = deferred<unknown>();
     w.deps.ensureChatIdentity = () => identity.promise;
     type(s, 'una vez');
-    const first = s._sendMessage();
+    const first = s.composer._sendMessage();
     type(s, 'una vez');
-    const second = s._sendMessage();
+    const second = s.composer._sendMessage();
     identity.resolve(null);
     await Promise.all([first, second]);
     expect(w.outbox.texts.map((t) => t.text)).toEqual(['una vez']);
-    expect(s._messages.filter((m) => m.text === 'una vez')).toHaveLength(1);
+    expect(s.store._messages.filter((m) => m.text === 'una vez')).toHaveLength(1);
     s.dispose();
   });
 
   it('without an identity the text comes back, the reply stays and the snack shows', async () => {
     const s = await openScreen(w);
-    s._setReplyTarget(target);
+    s.composer._setReplyTarget(target);
     UserSession.currentUser = null;
     type(s, ' hola ');
-    await s._sendMessage();
-    expect([s._composer.value, s._composerHasText.value, s._replyTarget]).toEqual(['hola', true, target]);
+    await s.composer._sendMessage();
+    expect([s.composer._composer.value, s.composer._composerHasText.value, s.composer._replyTarget]).toEqual([
+      'hola',
+      true,
+      target,
+    ]);
     expect(w.snacks).toEqual([NO_IDENTITY_SNACK]);
     expect(w.outbox.texts).toEqual([]);
-    expect(s._sendingText).toBe(false);
+    expect(s.composer._sendingText).toBe(false);
     s.dispose();
   });
 
@@ -148,11 +156,11 @@ describe('text send', () => {
     const identity = deferred<unknown>();
     w.deps.ensureChatIdentity = () => identity.promise;
     type(s, 'hola');
-    const sent = s._sendMessage();
+    const sent = s.composer._sendMessage();
     s.dispose();
     identity.resolve(null);
     await sent;
-    expect([w.outbox.texts.length, s._sendingText]).toEqual([0, false]);
+    expect([w.outbox.texts.length, s.composer._sendingText]).toEqual([0, false]);
   });
 
   it('a failing identity check propagates and frees the next send', async () => {
@@ -161,20 +169,20 @@ describe('text send', () => {
       throw new Error('offline');
     };
     type(s, 'hola');
-    await expect(s._sendMessage()).rejects.toThrow('offline');
-    expect(s._sendingText).toBe(false);
+    await expect(s.composer._sendMessage()).rejects.toThrow('offline');
+    expect(s.composer._sendingText).toBe(false);
     s.dispose();
   });
 
   it('the stored row from the outbox replaces the bubble by client id', async () => {
     const s = await openScreen(w);
     type(s, 'hola');
-    await s._sendMessage();
-    const bubble = s._messages[s._messages.length - 1]!;
+    await s.composer._sendMessage();
+    const bubble = s.store._messages[s.store._messages.length - 1]!;
     const row = msg('srv-1', 1, { senderId: ME, text: 'hola', clientMsgId: bubble.id });
     w.outbox.emit({ clientId: bubble.id, conversationId: 'c1', failed: false, message: row, error: null });
-    expect(s._messages.map((m) => m.id)).toContain('srv-1');
-    expect(s._messages.some((m) => m.id === bubble.id)).toBe(false);
+    expect(s.store._messages.map((m) => m.id)).toContain('srv-1');
+    expect(s.store._messages.some((m) => m.id === bubble.id)).toBe(false);
     s.dispose();
   });
 });

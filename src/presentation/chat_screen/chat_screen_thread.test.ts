@@ -27,7 +27,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const ids = (s: _ChatScreenState) => s._messages.map((m) => m.id);
+const ids = (s: _ChatScreenState) => s.store._messages.map((m) => m.id);
 
 describe('opening', () => {
   it('shows the in-memory thread before the first frame, with no spinner', () => {
@@ -35,7 +35,7 @@ describe('opening', () => {
     const s = new _ChatScreenState({ conversationId: 'c1' }, w.deps);
     s.initState();
     expect(ids(s)).toEqual(['m0', 'm1', 'm2']);
-    expect([s._isLoading, s._threadRevealed, s._isAtBottom]).toEqual([false, true, true]);
+    expect([s.store._isLoading, s.store._threadRevealed, s.store._isAtBottom]).toEqual([false, true, true]);
     s.dispose();
   });
 
@@ -45,7 +45,7 @@ describe('opening', () => {
     w.chat.answers.push(answer.promise);
     const s = await openScreen(w, { conversationId: 'c1' });
     expect(ids(s)).toEqual(['m0', 'm1']);
-    expect(s._isLoading).toBe(false);
+    expect(s.store._isLoading).toBe(false);
     answer.resolve(thread(3));
     await vi.advanceTimersByTimeAsync(0);
     expect(ids(s)).toEqual(['m0', 'm1', 'm2']);
@@ -56,11 +56,15 @@ describe('opening', () => {
     const answer = deferred<ReturnType<typeof thread>>();
     w.chat.answers.push(answer.promise);
     const s = await openScreen(w, { conversationId: 'c1' });
-    expect([s._isLoading, s._threadRevealed]).toEqual([true, false]);
+    expect([s.store._isLoading, s.store._threadRevealed]).toEqual([true, false]);
     await vi.advanceTimersByTimeAsync(21_000);
-    expect(s._isLoading).toBe(true);
+    expect(s.store._isLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect([s._isLoading, s._threadRevealed, s._initialScrollDone]).toEqual([false, true, true]);
+    expect([s.store._isLoading, s.store._threadRevealed, s.store._initialScrollDone]).toEqual([
+      false,
+      true,
+      true,
+    ]);
     answer.resolve(thread(2));
     await vi.advanceTimersByTimeAsync(0);
     expect(ids(s)).toEqual(['m0', 'm1']);
@@ -80,12 +84,12 @@ describe('opening', () => {
     const answer = hungServer();
     const s = await openScreen(w, { conversationId: 'c1' });
     await vi.advanceTimersByTimeAsync(THREAD_LOAD_WATCHDOG_MS);
-    expect([s._isLoading, s._threadLoadFailed]).toEqual([false, true]);
+    expect([s.store._isLoading, s.store._threadLoadFailed]).toEqual([false, true]);
     await vi.advanceTimersByTimeAsync(5_000);
     answer.resolve(thread(2));
     await vi.advanceTimersByTimeAsync(0);
     expect(ids(s)).toEqual(['m0', 'm1']);
-    expect(s._threadLoadFailed).toBe(false);
+    expect(s.store._threadLoadFailed).toBe(false);
     s.dispose();
   });
 
@@ -93,16 +97,20 @@ describe('opening', () => {
     hungServer();
     const s = await openScreen(w, { conversationId: 'c1' });
     await vi.advanceTimersByTimeAsync(THREAD_LOAD_WATCHDOG_MS);
-    s._retryThreadLoad();
-    expect([s._isLoading, s._threadLoadFailed, w.chat.getMessagesCalls]).toEqual([true, false, 1]);
+    s.thread._retryThreadLoad();
+    expect([s.store._isLoading, s.store._threadLoadFailed, w.chat.getMessagesCalls]).toEqual([
+      true,
+      false,
+      1,
+    ]);
     await vi.advanceTimersByTimeAsync(FIRST_PAGE_LIMIT_MS);
-    expect([s._isLoading, s._threadLoadFailed]).toEqual([false, true]);
+    expect([s.store._isLoading, s.store._threadLoadFailed]).toEqual([false, true]);
     w.chat.window = thread(3);
-    s._retryThreadLoad();
+    s.thread._retryThreadLoad();
     await vi.advanceTimersByTimeAsync(0);
     expect(w.chat.getMessagesCalls).toBe(2);
     expect(ids(s)).toEqual(['m0', 'm1', 'm2']);
-    expect([s._isLoading, s._threadLoadFailed]).toEqual([false, false]);
+    expect([s.store._isLoading, s.store._threadLoadFailed]).toEqual([false, false]);
     s.dispose();
   });
 
@@ -112,7 +120,7 @@ describe('opening', () => {
   ])('a window of %i rows leaves older paging %s', async (n, more) => {
     w.chat.window = thread(n);
     const s = await openScreen(w, { conversationId: 'c1' });
-    expect(s._hasMoreOlder).toBe(more);
+    expect(s.thread._hasMoreOlder).toBe(more);
     s.dispose();
   });
 
@@ -150,7 +158,7 @@ describe('opening', () => {
 
   it('without a conversation id shows the empty list at once and touches nothing', async () => {
     const s = await openScreen(w, { name: 'x' });
-    expect([s._isLoading, s._threadRevealed]).toEqual([false, true]);
+    expect([s.store._isLoading, s.store._threadRevealed]).toEqual([false, true]);
     expect(w.chat.getMessagesCalls).toBe(0);
     expect(w.chat.channels).toEqual([]);
     s.dispose();
@@ -167,8 +175,8 @@ describe('server window merge', () => {
     ['only bubbles', [bubble], ['opt_1_1']],
   ])('an empty window never wipes %s', async (_label, shown, expected) => {
     const s = await openScreen(w, { conversationId: 'c1' });
-    s._messages = shown;
-    s._softMergeServerWindow([]);
+    s.store._messages = shown;
+    s.thread._softMergeServerWindow([]);
     expect(ids(s)).toEqual(expected);
     s.dispose();
   });
@@ -176,21 +184,21 @@ describe('server window merge', () => {
   it('an unchanged window reports no change and keeps the same list', async () => {
     w.chat.window = thread(3);
     const s = await openScreen(w, { conversationId: 'c1' });
-    const before = s._messages;
-    expect(s._softMergeServerWindow(thread(3))).toBe(false);
-    expect(s._messages).toBe(before);
+    const before = s.store._messages;
+    expect(s.thread._softMergeServerWindow(thread(3))).toBe(false);
+    expect(s.store._messages).toBe(before);
     s.dispose();
   });
 
   it('a row carrying a bubble client id replaces it without replaying the entrance', async () => {
     w.chat.window = [msg('a', 1)];
     const s = await openScreen(w, { conversationId: 'c1' });
-    s._messages = [...s._messages, bubble];
-    expect(s._entrance.claimEntrance(bubble.id)).toBe(true);
+    s.store._messages = [...s.store._messages, bubble];
+    expect(s.store._entrance.claimEntrance(bubble.id)).toBe(true);
     const row = msg('row-1', 50, { senderId: ME, clientMsgId: bubble.id });
-    expect(s._softMergeServerWindow([msg('a', 1), row])).toBe(true);
+    expect(s.thread._softMergeServerWindow([msg('a', 1), row])).toBe(true);
     expect(ids(s)).toEqual(['a', 'row-1']);
-    expect(s._entrance.claimEntrance('row-1')).toBe(false);
+    expect(s.store._entrance.claimEntrance('row-1')).toBe(false);
     s.dispose();
   });
 });
@@ -213,11 +221,11 @@ describe('older pages', () => {
 
   it('one scroll near the oldest end loads two pages at most', async () => {
     const { s } = await atOldestEnd(pageBefore(20));
-    s._maybeRequestOlder();
+    s.thread._maybeRequestOlder();
     await vi.advanceTimersByTimeAsync(0);
     expect(w.chat.olderCalls).toHaveLength(2);
-    expect(s._messages).toHaveLength(120);
-    expect(s._messages[0]!.id).toBe('m960');
+    expect(s.store._messages).toHaveLength(120);
+    expect(s.store._messages[0]!.id).toBe('m960');
     await vi.advanceTimersByTimeAsync(1000);
     expect(w.chat.olderCalls).toHaveLength(2);
     s.dispose();
@@ -228,29 +236,29 @@ describe('older pages', () => {
       scroll.maxExtent += 2000; // the prepended page moves the oldest end away
       return pageBefore(20)(before);
     });
-    s._maybeRequestOlder();
+    s.thread._maybeRequestOlder();
     await vi.advanceTimersByTimeAsync(0);
     expect(w.chat.olderCalls).toHaveLength(1);
-    expect(s._olderChainBudget).toBe(0);
+    expect(s.thread._olderChainBudget).toBe(0);
     s.dispose();
   });
 
   it('a page of 20 known rows moves the cursor back and asks nothing more until the next scroll', async () => {
     const { s } = await atOldestEnd(() => thread(20, 1000));
-    const cursor = s._olderCursor;
-    s._maybeRequestOlder();
+    const cursor = s.thread._olderCursor;
+    s.thread._maybeRequestOlder();
     await vi.advanceTimersByTimeAsync(0);
     expect(w.chat.olderCalls).toHaveLength(1);
-    expect(s._messages).toHaveLength(80);
-    expect(s._hasMoreOlder).toBe(true);
-    expect(s._olderCursor).toEqual(cursor);
+    expect(s.store._messages).toHaveLength(80);
+    expect(s.thread._hasMoreOlder).toBe(true);
+    expect(s.thread._olderCursor).toEqual(cursor);
     s.dispose();
   });
 
   it('holds the row of the first shown message in place before each page goes in front', async () => {
     const { s, scroll } = await atOldestEnd(pageBefore(20));
-    scroll.firstShown = () => s._messages[0]!.id;
-    s._maybeRequestOlder();
+    scroll.firstShown = () => s.store._messages[0]!.id;
+    s.thread._maybeRequestOlder();
     await vi.advanceTimersByTimeAsync(0);
     expect(scroll.kept).toEqual([
       ['m1000', 'm1000'],
@@ -261,12 +269,12 @@ describe('older pages', () => {
 
   it('a page of 5 prepends them, never animates them and ends older paging', async () => {
     const { s } = await atOldestEnd(pageBefore(5));
-    s._maybeRequestOlder();
+    s.thread._maybeRequestOlder();
     await vi.advanceTimersByTimeAsync(0);
     expect(ids(s).slice(0, 5)).toEqual(['m995', 'm996', 'm997', 'm998', 'm999']);
-    expect(s._hasMoreOlder).toBe(false);
-    expect(s._entrance.claimEntrance('m995')).toBe(false);
-    s._maybeRequestOlder();
+    expect(s.thread._hasMoreOlder).toBe(false);
+    expect(s.store._entrance.claimEntrance('m995')).toBe(false);
+    s.thread._maybeRequestOlder();
     await vi.advanceTimersByTimeAsync(0);
     expect(w.chat.olderCalls).toHaveLength(1);
     s.dispose();
@@ -274,7 +282,7 @@ describe('older pages', () => {
 
   it('a fling defers the request until the scroll settles', async () => {
     const { s } = await atOldestEnd(pageBefore(20));
-    s._onScrollForPagination();
+    s.realtime.onScrollForPagination();
     expect(MediaScrollGate.isScrolling).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
     expect(w.chat.olderCalls).toHaveLength(0);
@@ -288,9 +296,9 @@ describe('older pages', () => {
   it('a fling near the oldest end waits with one request, leaving other deferred work queued', async () => {
     const { s } = await atOldestEnd(pageBefore(20));
     const other = vi.fn();
-    s._onScrollForPagination();
+    s.realtime.onScrollForPagination();
     MediaScrollGate.whenIdle(other);
-    for (let i = 0; i < 60; i++) s._onScrollForPagination();
+    for (let i = 0; i < 60; i++) s.realtime.onScrollForPagination();
     expect([MediaScrollGate.queuedCount, other.mock.calls.length]).toEqual([2, 0]);
     await vi.advanceTimersByTimeAsync(250);
     tickFrame();
@@ -303,9 +311,13 @@ describe('older pages', () => {
     const { s } = await atOldestEnd(() => {
       throw new Error('offline');
     });
-    s._maybeRequestOlder();
+    s.thread._maybeRequestOlder();
     await vi.advanceTimersByTimeAsync(0);
-    expect([s._hasMoreOlder, s._loadingOlder, s._loadingOlderNotifier.value]).toEqual([true, false, false]);
+    expect([s.thread._hasMoreOlder, s.thread._loadingOlder, s.thread._loadingOlderNotifier.value]).toEqual([
+      true,
+      false,
+      false,
+    ]);
     s.dispose();
   });
 });

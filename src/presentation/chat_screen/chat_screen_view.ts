@@ -1,48 +1,25 @@
-import type { _ChatScreenState } from './chat_screen_state';
+import type { ChatFlatItem } from '@/core/timeline_rows';
 
-/** What the shared timeline reads of a screen state: the store and the parts behind it. */
+import type { ChatScreenParts } from './chat_screen_assembly';
+import type { ChatScreenDeps } from './chat_screen_deps';
+
+/**
+ * What a conversation screen's state holds: its deps, the conversation parts over one store, and
+ * the rows its timeline draws (a community's leave its hidden rows out).
+ */
+export interface ConversationView extends ChatScreenParts {
+  readonly deps: ChatScreenDeps;
+  timelineRows(now: Date): ChatFlatItem[];
+}
+
+/** What the shared timeline reads of a screen state. */
 export type TimelineListState = Pick<
-  _ChatScreenState,
-  | 'deps'
-  | 'now'
-  | 'log'
-  | 'myUserId'
-  | '_messages'
-  | '_localBytesById'
-  | '_timelineRows'
-  | '_scrollController'
-  | '_onScrollForPagination'
-  | '_toMap'
-  | '_isGroup'
-  | '_readOnly'
-  | '_senderAvatarUrl'
-  | '_entrance'
-  | '_maybeRequestOlder'
-  | '_startReplyTo'
-  | '_jumpToRepliedMessage'
-  | '_toggleReaction'
-  | '_retryFailedMessage'
+  ConversationView,
+  'deps' | 'store' | 'members' | 'thread' | 'realtime' | 'actions' | 'mediaSend' | 'timelineRows'
 >;
 
 /** What the shared composer reads of a screen state. */
 export type ChatComposerState = Pick<
-  _ChatScreenState,
-  | 'log'
-  | 'myUserId'
-  | '_composerFocus'
-  | '_composerHasText'
-  | '_emojiOpen'
-  | '_replyTarget'
-  | '_cancelReply'
-  | '_onEmojiSelected'
-  | '_composer'
-  | '_onComposerChanged'
-  | '_composerSelection'
-  | '_onEmojiToggle'
-  | '_sendMessage'
-  | '_openAttachPicker'
-  | '_openCamera'
-  | '_sendMediaMessage'
-  | '_canUseChatTools'
-  | '_openChatTools'
+  ConversationView,
+  'store' | 'composer' | 'actions' | 'mediaSend' | 'attachments'
 >;

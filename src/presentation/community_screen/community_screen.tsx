@@ -40,7 +40,7 @@ export type CommunityScreenProps = CommunityRouteArgs & { onBack?: () => void };
 function LiveOfferChipSlot({ state }: { state: _CommunityScreenState }) {
   const offers = state.deps.offers.activeOffers;
   useSyncExternalStore(offers.subscribe, () => offers.value);
-  const offer = state._liveOffer;
+  const offer = state.offers.liveOffer;
   if (offer === null) return null;
   return (
     <View style={styles.chip} testID="community-offer-slot">
@@ -65,10 +65,10 @@ export function CommunityScreen({ onBack, ...route }: CommunityScreenProps) {
   const [adminDeps] = useState(liveAdminSheetDeps);
   useLayoutEffect(() => {
     state.initState();
-    state._sendUi = chatSendUi(host, () => state.mounted, { attachHint: false });
-    state.setState();
+    state.mediaSend._sendUi = chatSendUi(host, () => state.store.mounted, { attachHint: false });
+    state.store.setState();
     return () => {
-      state._sendUi = null;
+      state.mediaSend._sendUi = null;
       host.dismiss();
       chooser.current?.(null);
       state.dispose();
@@ -76,7 +76,7 @@ export function CommunityScreen({ onBack, ...route }: CommunityScreenProps) {
   }, [state, host]);
   const version = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const bar = bottomBarState(state);
-  const community = state._community;
+  const community = state.opening.community;
   const hasCommunity = community !== null && community.id !== '';
   const chooseSource = () =>
     new Promise<PhotoSource | null>((resolve) => {
@@ -89,61 +89,63 @@ export function CommunityScreen({ onBack, ...route }: CommunityScreenProps) {
     chooser.current = null;
   };
   const changePhoto = () =>
-    void state._changeCommunityPhoto(chooseSource).catch((e: unknown) => state.log(`photo: ${String(e)}`));
-  const rows = state._loading ? [] : state._timelineRows(new Date(state.now()));
+    void state.header
+      ._changeCommunityPhoto(chooseSource)
+      .catch((e: unknown) => state.store.log(`photo: ${String(e)}`));
+  const rows = state.store._isLoading ? [] : state.timelineRows(new Date(state.store.now()));
 
   return (
     <GestureHandlerRootView style={styles.page}>
       <KeyboardAvoiding style={styles.page}>
         <View style={styles.page} testID="community-screen">
           <CommunityAppBar
-            title={state._displayTitle}
+            title={state.displayTitle}
             avatarUrl={community?.imageUrl ?? null}
-            memoryKey={state._conversationId || route.conversationId || ''}
-            memberCount={state._displayMemberCount}
+            memoryKey={state.store._conversationId || route.conversationId || ''}
+            memberCount={state.opening.displayMemberCount}
             typingPeers={state.deps.typing.peers}
-            ownerTools={state._showsOwnerTools}
-            uploadingPhoto={state._uploadingPhoto}
+            ownerTools={state.header.ownerTools}
+            uploadingPhoto={state.header.uploadingPhoto}
             onBack={() => (onBack ? onBack() : appRouter.back())}
             onPhoto={changePhoto}
             onMembers={() => setAdminOpen(true)}
             onMenu={() => setMenuOpen(true)}
           />
           <DesktopMediaDropTarget
-            enabled={state._canPost}
-            onFiles={(files) => void state._onFilesDropped(files)}
+            enabled={state.opening.canPost}
+            onFiles={(files) => void state.attachments.onFilesDropped(files)}
           >
             <View style={styles.body}>
               <ChatWallpaper />
               <LiveOfferChipSlot state={state} />
-              {state._loading ? (
+              {state.store._isLoading ? (
                 <ActivityIndicator
                   style={styles.center}
                   color={AppColors.primary}
                   testID="community-loading"
                 />
-              ) : state._messagesLoaded || rows.length > 0 ? (
+              ) : state.opening.messagesLoaded || rows.length > 0 ? (
                 rows.length === 0 ? (
-                  <TimelineTapArea onTouch={() => state._onTimelineTap()}>
+                  <TimelineTapArea onTouch={() => state.actions.onTimelineTap()}>
                     <CommunityEmptyView />
                   </TimelineTapArea>
                 ) : (
                   <View style={styles.center}>
-                    <TimelineTapArea onTouch={() => state._onTimelineTap()}>
+                    <TimelineTapArea onTouch={() => state.actions.onTimelineTap()}>
                       <TimelineList
                         state={state}
                         version={version}
-                        revealed={state._threadRevealed}
+                        revealed={state.store._threadRevealed}
                         rowRule={communityMessageRow}
                         slots={COMMUNITY_ROW_SLOTS}
                       />
                     </TimelineTapArea>
-                    <OlderPagesBar loading={state._loadingOlderNotifier} />
+                    <OlderPagesBar loading={state.thread._loadingOlderNotifier} />
                     <JumpToLatestOverlay
-                      show={state._showJumpButton}
-                      unread={state._unreadBelowCount}
-                      unreadBeyond={state._unreadBeyondCount}
-                      onPressed={() => state._jumpToLatestFromFab()}
+                      show={state.store._showJumpButton}
+                      unread={state.store._unreadBelowCount}
+                      unreadBeyond={state.store._unreadBeyondCount}
+                      onPressed={() => state.actions.jumpToLatestFromFab()}
                     />
                   </View>
                 )
@@ -170,14 +172,14 @@ export function CommunityScreen({ onBack, ...route }: CommunityScreenProps) {
             <AdminManagementSheet
               visible={adminOpen}
               community={community}
-              onChanged={() => void state._loadCommunity()}
+              onChanged={() => void state.loadCommunity()}
               onClose={() => setAdminOpen(false)}
               deps={adminDeps}
             />
           )}
           <OwnerMenuSheet
             visible={menuOpen}
-            ownerTools={menuOpen && state._showsOwnerTools}
+            ownerTools={menuOpen && state.header.ownerTools}
             onClose={() => setMenuOpen(false)}
             onPhoto={() => {
               setMenuOpen(false);

@@ -76,13 +76,13 @@ describe('timeline deletes', () => {
     w.chat.messagesChannel.onMessage!(msg('a', 1, { conversationId: CONV }), 'INSERT');
     w.chat.messagesChannel.onMessage!(msg('b', 2, { conversationId: CONV }), 'INSERT');
     await settle();
-    expect(s._timelineRows(new Date(T0)).length).toBeGreaterThan(0);
+    expect(s.timelineRows(new Date(T0)).length).toBeGreaterThan(0);
     const version = s.getSnapshot();
     w.chat.messagesChannel.onMessage!(msg('zz', 3), 'DELETE');
     expect(s.getSnapshot()).toBe(version);
     w.chat.messagesChannel.onMessage!(msg('a', 1), 'DELETE');
-    expect(s._messages.map((m) => m.id)).toEqual(['b']);
-    expect(s._cachedFlatItemsKey).toBeNull();
+    expect(s.store._messages.map((m) => m.id)).toEqual(['b']);
+    expect(s.store._cachedFlatItemsKey).toBeNull();
     s.dispose();
   });
 });
@@ -91,9 +91,9 @@ describe('incoming rows while scrolled away', () => {
   it('each row of someone else is marked read; own rows and rows at the bottom raise no unseen count, capped at 99', async () => {
     const { w, s } = await opened();
     const scroll = new FakeScroll();
-    s._scrollController = scroll;
+    s.store._scrollController = scroll;
     scroll.offset = 500;
-    s._onScrollForPagination();
+    s.realtime.onScrollForPagination();
     await vi.advanceTimersByTimeAsync(300);
     tickFrame();
     w.chat.readMarks = [];
@@ -101,10 +101,10 @@ describe('incoming rows while scrolled away', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(w.chat.readMarks).toEqual([`${CONV}:${ME}`]);
     w.chat.messagesChannel.onMessage!(msg('own', 2, { conversationId: CONV, senderId: ME }), 'INSERT');
-    expect(s._unreadBelowCount.value).toBe(1);
+    expect(s.store._unreadBelowCount.value).toBe(1);
     for (let i = 0; i < 120; i++)
       w.chat.messagesChannel.onMessage!(msg(`x${i}`, 3 + i, { conversationId: CONV }), 'INSERT');
-    expect(s._unreadBelowCount.value).toBe(99);
+    expect(s.store._unreadBelowCount.value).toBe(99);
     s.dispose();
   });
 });
@@ -114,7 +114,7 @@ describe('live offers', () => {
     const w = communityWorld();
     w.offers.publish('', 'r1', new Date(T0 + 60_000), '');
     const s = openCommunity(w, {});
-    expect(s._liveOffer).toBeNull();
+    expect(s.offers.liveOffer).toBeNull();
     s.dispose();
   });
 
@@ -122,20 +122,20 @@ describe('live offers', () => {
     const { w, s } = await opened();
     const end = T0 + 10_000;
     w.offers.publish(NET, 'r1', new Date(end));
-    expect(s._liveOffer?.run.id).toBe('r1');
+    expect(s.offers.liveOffer?.run.id).toBe('r1');
     w.chat.messagesChannel.onMessage!(
       msg('offer', 1, { conversationId: CONV, msgType: 'client_offer', text: offerText('r1', end) }),
       'INSERT',
     );
     w.chat.messagesChannel.onMessage!(msg('plain', 2, { conversationId: CONV }), 'INSERT');
     await settle();
-    expect(s._messages.map((m) => m.id)).toEqual(['offer', 'plain']);
+    expect(s.store._messages.map((m) => m.id)).toEqual(['offer', 'plain']);
     const reloads = w.offers.reloads;
     // The service keeps the run published past its end; the screen's own clock drops it.
     await vi.advanceTimersByTimeAsync(end - Date.now() + 1000);
-    expect(s._liveOffer).toBeNull();
-    expect(s._messages.map((m) => m.id)).toEqual(['plain']);
-    expect(s._timelineRows(new Date()).filter((r) => r.kind === 'message')).toHaveLength(1);
+    expect(s.offers.liveOffer).toBeNull();
+    expect(s.store._messages.map((m) => m.id)).toEqual(['plain']);
+    expect(s.timelineRows(new Date()).filter((r) => r.kind === 'message')).toHaveLength(1);
     // The expiry timer and the tick each notice the end; the purge is the service's debounce.
     expect(w.offers.reloads - reloads).toBeGreaterThanOrEqual(1);
     expect(w.offers.purges).toBeGreaterThanOrEqual(1);
@@ -161,7 +161,7 @@ describe('live offers', () => {
     w.offers.publish('other-net', 'r2', new Date(T0 + 3_600_000));
     await vi.advanceTimersByTimeAsync(EXPIRY_RELOAD_SPACING_MS * 2 - 10);
     expect(w.offers.reloads).toBeLessThanOrEqual(2);
-    expect(s._messages.map((m) => m.id)).toEqual(['offer']);
+    expect(s.store._messages.map((m) => m.id)).toEqual(['offer']);
     s.dispose();
   });
 
@@ -169,11 +169,11 @@ describe('live offers', () => {
     const { w, s } = await opened();
     w.chat.messagesChannel.onMessage!(msg('a', 1, { conversationId: CONV }), 'INSERT');
     await settle();
-    s._timelineRows(new Date());
-    const key = s._cachedFlatItemsKey;
+    s.timelineRows(new Date());
+    const key = s.store._cachedFlatItemsKey;
     w.offers.publish('other-net', 'r5', new Date(T0 + 3_600_000));
-    s._timelineRows(new Date());
-    expect(s._cachedFlatItemsKey).not.toBe(key);
+    s.timelineRows(new Date());
+    expect(s.store._cachedFlatItemsKey).not.toBe(key);
     s.dispose();
   });
 });
@@ -190,9 +190,9 @@ describe('header data', () => {
     metaChannel(w).emit('postgres_changes', { new: { id: COMMUNITY, ...row } });
     if (image === null) {
       expect(s.getSnapshot()).toBe(before);
-      expect([s._community?.name, s._community?.imageUrl]).toEqual(['Red Norte', '']);
+      expect([s.opening.community?.name, s.opening.community?.imageUrl]).toEqual(['Red Norte', '']);
     } else {
-      expect(s._community?.imageUrl).toBe(image);
+      expect(s.opening.community?.imageUrl).toBe(image);
       expect(w.prefetched).toContain(image);
     }
     s.dispose();
@@ -205,7 +205,7 @@ describe('header data', () => {
     // The filter is the backend's; a row that slips through for another id changes nothing.
     s.header._onCommunityRow('n2_community', { id: 'n2_community', name: 'Red Sur' });
     expect(listener).toBeDefined();
-    expect(s._community?.name).toBe('Red Norte');
+    expect(s.opening.community?.name).toBe('Red Norte');
     s.dispose();
   });
 
@@ -216,18 +216,18 @@ describe('header data', () => {
     w.counts.set(NET, 7);
     const s = openCommunity(w, { networkId: NET, conversationId: CONV });
     await settle();
-    expect(s._displayMemberCount).toBe(7);
+    expect(s.opening.displayMemberCount).toBe(7);
     const cajeros = openChannels(w, `community_cajero_count_${NET}:`);
     expect(cajeros).toHaveLength(1);
     const reads = w.countReads.length;
     w.counts.set(NET, 8);
     cajeros[0]!.emit('postgres_changes', { eventType: 'INSERT', new: {} });
     await settle();
-    expect([w.countReads.length - reads, s._displayMemberCount]).toEqual([1, 8]);
+    expect([w.countReads.length - reads, s.opening.displayMemberCount]).toEqual([1, 8]);
     w.counts.set(NET, 0);
     cajeros[0]!.emit('postgres_changes', { eventType: 'DELETE', old: {} });
     await settle();
-    expect(s._displayMemberCount).toBe(8);
+    expect(s.opening.displayMemberCount).toBe(8);
     s.dispose();
     expect(cajeros[0]!.removed).toBe(true);
   });
@@ -236,7 +236,7 @@ describe('header data', () => {
     const w = communityWorld();
     w.cachedCounts.set(NET, 5);
     const s = openCommunity(w, { networkId: NET });
-    expect(s._displayMemberCount).toBe(5);
+    expect(s.opening.displayMemberCount).toBe(5);
     s.dispose();
   });
 
@@ -244,7 +244,7 @@ describe('header data', () => {
     const { w, s } = await opened();
     const header = w.chat.live('header');
     header[header.length - 1]!.onRow!({ id: CONV, group_name: 'Red Norte Plus', group_avatar_url: '' });
-    expect([s._community?.name, s._community?.imageUrl]).toEqual(['Red Norte Plus', '']);
+    expect([s.opening.community?.name, s.opening.community?.imageUrl]).toEqual(['Red Norte Plus', '']);
     s.dispose();
   });
 });
@@ -260,9 +260,9 @@ describe('owner tools', () => {
     w.h.db.seed('communities', communityRow());
     w.h.db.seed('community_members', memberRow(owner ? OWNER : ME, role));
     const s = openCommunity(w, { networkId: NET, conversationId: CONV });
-    if (!owner) expect(s._showsOwnerTools).toBe(false);
+    if (!owner) expect(s.header.ownerTools).toBe(false);
     await settle();
-    expect([bottomBarState(s), s._showsOwnerTools]).toEqual([bar, tools]);
+    expect([bottomBarState(s), s.header.ownerTools]).toEqual([bar, tools]);
     s.dispose();
   });
 });
@@ -281,12 +281,12 @@ describe('photo change', () => {
     const { w, s } = await opened({}, 'OWNER');
     signInAsOwner(w);
     w.picked.push(picked('Foto.PNG'));
-    await s._changeCommunityPhoto(async () => 'gallery');
+    await s.header._changeCommunityPhoto(async () => 'gallery');
     await settle();
     expect(w.picks).toEqual([{ source: 'gallery', maxWidth: 1280, maxHeight: 1280, quality: 88 }]);
     expect(w.uploads).toEqual([{ id: COMMUNITY, name: `community_${T0 + 600}.png`, type: 'image/png' }]);
-    expect(s._community?.imageUrl).toBe(w.uploadAnswer);
-    expect([s._uploadingPhoto, w.haptics]).toEqual([false, 1]);
+    expect(s.opening.community?.imageUrl).toBe(w.uploadAnswer);
+    expect([s.header.uploadingPhoto, w.haptics]).toEqual([false, 1]);
     expect(w.notices).toEqual(['teal: Foto de Publicidad y avisos actualizada']);
     s.dispose();
   });
@@ -299,8 +299,8 @@ describe('photo change', () => {
     const { w, s } = await opened({}, 'OWNER');
     signInAsOwner(w);
     if (answer instanceof Error) w.picked.push(answer);
-    await s._changeCommunityPhoto(async () => (answer === null ? null : 'camera'));
-    expect([w.uploads, w.notices, s._uploadingPhoto]).toEqual([uploads, notices, false]);
+    await s.header._changeCommunityPhoto(async () => (answer === null ? null : 'camera'));
+    expect([w.uploads, w.notices, s.header.uploadingPhoto]).toEqual([uploads, notices, false]);
     s.dispose();
   });
 
@@ -309,8 +309,13 @@ describe('photo change', () => {
     signInAsOwner(w);
     w.pickedBytes = FAKE_JPG;
     w.picked.push(picked('fake.jpg'));
-    await s._changeCommunityPhoto(async () => 'gallery');
-    expect([w.uploads, w.notices, s._uploadingPhoto, s._community?.imageUrl]).toEqual([[], [], false, '']);
+    await s.header._changeCommunityPhoto(async () => 'gallery');
+    expect([w.uploads, w.notices, s.header.uploadingPhoto, s.opening.community?.imageUrl]).toEqual([
+      [],
+      [],
+      false,
+      '',
+    ]);
     s.dispose();
   });
 
@@ -319,14 +324,14 @@ describe('photo change', () => {
     signInAsOwner(w);
     w.uploadAnswer = null;
     w.picked.push(picked('a.jpg'));
-    await s._changeCommunityPhoto(async () => 'gallery');
+    await s.header._changeCommunityPhoto(async () => 'gallery');
     expect(w.notices).toEqual(['error: Error al subir la foto']);
     w.uploadAnswer = 'https://cdn.test/x.jpg';
     vi.spyOn(w.h.service, 'updateCommunity').mockResolvedValue(false);
     w.picked.push(picked('a.jpg'));
-    await s._changeCommunityPhoto(async () => 'gallery');
+    await s.header._changeCommunityPhoto(async () => 'gallery');
     expect(w.notices).toEqual(['error: Error al subir la foto', 'error: No se pudo guardar la foto']);
-    expect([s._community?.imageUrl, s._uploadingPhoto]).toEqual(['', false]);
+    expect([s.opening.community?.imageUrl, s.header.uploadingPhoto]).toEqual(['', false]);
     s.dispose();
   });
 
@@ -336,7 +341,7 @@ describe('photo change', () => {
     const ensure = vi.spyOn(w.h.service, 'ensureCommunityForNetwork').mockResolvedValue(null);
     const s = openCommunity(w, { networkId: NET, networkName: 'Red Norte' });
     const choose = vi.fn(async () => 'gallery' as const);
-    await s._changeCommunityPhoto(choose);
+    await s.header._changeCommunityPhoto(choose);
     expect(ensure).toHaveBeenCalledWith(NET, 'Red Norte', OWNER);
     expect([w.notices, choose.mock.calls.length]).toEqual([
       ['error: No se pudo abrir Publicidad y avisos'],
@@ -348,7 +353,7 @@ describe('photo change', () => {
   it('an ADMIN cannot start it', async () => {
     const { w, s } = await opened();
     const choose = vi.fn(async () => 'gallery' as const);
-    await s._changeCommunityPhoto(choose);
+    await s.header._changeCommunityPhoto(choose);
     expect([choose.mock.calls.length, w.uploads]).toEqual([0, []]);
     s.dispose();
   });
@@ -406,9 +411,9 @@ describe('posting check before each send', () => {
 
   it('a refused text goes back to the composer trimmed, with the refusal', async () => {
     const { w, s } = await demoted();
-    s._composer.value = '  hola  ';
-    await s._sendMessage();
-    expect([s._composer.value, s.composer._composerHasText.value, w.outbox.texts.length]).toEqual([
+    s.composer._composer.value = '  hola  ';
+    await s.composer._sendMessage();
+    expect([s.composer._composer.value, s.composer._composerHasText.value, w.outbox.texts.length]).toEqual([
       'hola',
       true,
       0,
@@ -419,12 +424,12 @@ describe('posting check before each send', () => {
 
   it('a refused picture or album adds no row and shows the same refusal', async () => {
     const { w, s } = await demoted();
-    const before = s._messages.length;
-    await s._sendMediaMessage(new Uint8Array([1, 2]), 'a.jpg', 2, 'image/jpeg');
+    const before = s.store._messages.length;
+    await s.mediaSend._sendMediaMessage(new Uint8Array([1, 2]), 'a.jpg', 2, 'image/jpeg');
     const sending = s.mediaSend._sendMediaAlbum({ kind: 'album', items: [item('b.jpg')], caption: '' });
     await vi.advanceTimersByTimeAsync(100);
     await sending;
-    expect([s._messages.length - before, w.outbox.media.length]).toEqual([0, 0]);
+    expect([s.store._messages.length - before, w.outbox.media.length]).toEqual([0, 0]);
     expect(w.snacks).toEqual([
       'No tenés permiso para enviar mensajes',
       'No tenés permiso para enviar mensajes',
@@ -446,7 +451,7 @@ describe('posting check before each send', () => {
     });
     for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(10);
     await sending;
-    const mine = s._messages.filter((m) => m.id.startsWith('opt'));
+    const mine = s.store._messages.filter((m) => m.id.startsWith('opt'));
     expect(mine.map((m) => [m.fileName, m.status])).toEqual([
       ['a.jpg', 'sending'],
       ['gone.jpg', 'failed'],

@@ -38,7 +38,7 @@ export function communityPhotoName(fileName: string, nowMs: number): { name: str
  * and the owner's photo change.
  */
 export class CommunityHeader {
-  _uploadingPhoto = false;
+  uploadingPhoto = false;
   _communityMetaChannel: ChatChannel | null = null;
   _communityMetaChannelId: string | null = null;
   _cajeroCountChannel: ChatChannel | null = null;
@@ -80,7 +80,7 @@ export class CommunityHeader {
 
   /** A cleared name or picture keeps the shown one; other columns repaint nothing. */
   _onCommunityRow(id: string, row: JsonMap): void {
-    const held = this.opening._community;
+    const held = this.opening.community;
     if (!this.store.mounted || held === null || held.id !== id) return;
     const name = textOr(row, 'name', held.name);
     const image = textOr(row, 'image_url', held.imageUrl);
@@ -100,13 +100,13 @@ export class CommunityHeader {
       held.createdAt,
       held.isActive,
     );
-    this.store.setState(() => (this.opening._community = next));
+    this.store.setState(() => (this.opening.community = next));
     this.deps.community.rememberCommunityLinks(next);
   }
 
   /** The header channel's conversation row: a new non-empty name or picture patches the community. */
   _onConversationRow(row: Record<string, unknown>): void {
-    const held = this.opening._community;
+    const held = this.opening.community;
     if (!this.store.mounted || held === null) return;
     const name = textOr(row, 'group_name', held.name);
     const image = textOr(row, 'group_avatar_url', held.imageUrl);
@@ -121,7 +121,7 @@ export class CommunityHeader {
       held.createdAt,
       held.isActive,
     );
-    this.store.setState(() => (this.opening._community = next));
+    this.store.setState(() => (this.opening.community = next));
   }
 
   // ------------------------------------------------------------------ member count
@@ -129,12 +129,12 @@ export class CommunityHeader {
   _seedMemberCountFromCache(): void {
     const routed = this.route.memberCount;
     if (routed !== null && routed !== undefined && routed >= 1) {
-      this.opening._displayMemberCount = routed;
+      this.opening.displayMemberCount = routed;
       return;
     }
     const n = this.opening._resolvedNetworkId;
     const cached = n === '' ? null : this.deps.owner.cachedCommunityDisplayMemberCount(n);
-    if (cached !== null && cached > 0) this.opening._displayMemberCount = cached;
+    if (cached !== null && cached > 0) this.opening.displayMemberCount = cached;
   }
 
   async _loadDisplayMemberCount(): Promise<void> {
@@ -142,7 +142,7 @@ export class CommunityHeader {
     if (n === '') {
       const t = (this.store._conversationId || this.route.conversationId || '').trim();
       if (t !== '') {
-        let k = this.opening._community;
+        let k = this.opening.community;
         if (k === null) {
           k = await this.deps.community.getCommunityByConversationId(t);
           if (!this.store.mounted) return;
@@ -153,8 +153,8 @@ export class CommunityHeader {
     if (n === '') return;
     this._ensureCajerosCountRealtime(n);
     const count = await this.deps.owner.getCommunityDisplayMemberCount(n);
-    if (!this.store.mounted || !(count > 0) || count === this.opening._displayMemberCount) return;
-    this.store.setState(() => (this.opening._displayMemberCount = count));
+    if (!this.store.mounted || !(count > 0) || count === this.opening.displayMemberCount) return;
+    this.store.setState(() => (this.opening.displayMemberCount = count));
   }
 
   _ensureCajerosCountRealtime(networkId: string): void {
@@ -178,7 +178,7 @@ export class CommunityHeader {
   async _changeCommunityPhoto(chooseSource: () => Promise<PhotoSource | null>): Promise<void> {
     if (!this._mayChangePhoto) return;
     const networkId = this.route.networkId.trim();
-    if (this.opening._community === null && networkId !== '') {
+    if (this.opening.community === null && networkId !== '') {
       const made = await this.deps.community.ensureCommunityForNetwork(
         networkId,
         this.route.networkName,
@@ -186,9 +186,9 @@ export class CommunityHeader {
       );
       if (!this.store.mounted) return;
       if (made === null) return this.deps.notice(OPEN_FAILED_SNACK, 'error');
-      this.store.setState(() => (this.opening._community = made));
+      this.store.setState(() => (this.opening.community = made));
     }
-    const k = this.opening._community;
+    const k = this.opening.community;
     if (k === null || !this.store.mounted) return;
     const source = await chooseSource();
     if (source === null || !this.store.mounted) return;
@@ -209,7 +209,7 @@ export class CommunityHeader {
       return;
     }
     if (!isPictureBytes(bytes) || !this.store.mounted) return;
-    this.store.setState(() => (this._uploadingPhoto = true));
+    this.store.setState(() => (this.uploadingPhoto = true));
     let url: string | null = null;
     try {
       const { name, contentType } = communityPhotoName(picked.name, this.store.now());
@@ -219,16 +219,16 @@ export class CommunityHeader {
     }
     if (!this.store.mounted) return;
     if (url === null) {
-      this.store.setState(() => (this._uploadingPhoto = false));
+      this.store.setState(() => (this.uploadingPhoto = false));
       return this.deps.notice(UPLOAD_FAILED_SNACK, 'error');
     }
     const saved = await this.deps.community.updateCommunity(k.id, url);
     if (!this.store.mounted) return;
-    this.store.setState(() => (this._uploadingPhoto = false));
+    this.store.setState(() => (this.uploadingPhoto = false));
     if (!saved) return this.deps.notice(SAVE_FAILED_SNACK, 'error');
     this.deps.hapticLight();
     const shown = url;
-    this.store.setState(() => (this.opening._community = k.with({ imageUrl: shown })));
+    this.store.setState(() => (this.opening.community = k.with({ imageUrl: shown })));
     await this.reload();
     if (this.store.mounted) this.deps.notice(PHOTO_UPDATED_SNACK, 'teal');
   }

@@ -35,15 +35,15 @@ export interface CommunityOpeningHooks {
  * and the full resolution, the move to the row's conversation and the membership channel.
  */
 export class CommunityOpening {
-  _community: Community | null = null;
+  community: Community | null = null;
   _myMembership: CommunityMember | null = null;
   _roleResolved = false;
   /** Set once the screen moves to the community row's conversation. */
   movedToRow = false;
-  _canPost = false;
+  canPost = false;
   _membersLoaded = false;
-  _messagesLoaded = false;
-  _displayMemberCount: number | null = null;
+  messagesLoaded = false;
+  displayMemberCount: number | null = null;
   _membersChannel: ChatChannel | null = null;
   _membersChannelCommunityId: string | null = null;
   _earlyMembership: Promise<void> | null = null;
@@ -52,7 +52,7 @@ export class CommunityOpening {
     readonly store: ChatScreenStore,
     readonly deps: CommunityScreenDeps,
     readonly route: CommunityRouteArgs,
-    private readonly members: Pick<ChatMembers, '_members' | '_membersHydrated'>,
+    private readonly members: Pick<ChatMembers, 'members' | '_membersHydrated'>,
     private readonly hooks: CommunityOpeningHooks,
   ) {}
 
@@ -71,7 +71,7 @@ export class CommunityOpening {
   /** `_conversationId`, else the community's: every part reads the store's. */
   get conversationIdInUse(): string {
     const id = this.store._conversationId;
-    return id !== '' ? id : (this._community?.conversationId ?? '');
+    return id !== '' ? id : (this.community?.conversationId ?? '');
   }
 
   /** Owner, or a held role OWNER/ADMIN; the active flag is the send check's. */
@@ -81,7 +81,7 @@ export class CommunityOpening {
 
   get _resolvedNetworkId(): string {
     if (this._routeNetworkId !== '') return this._routeNetworkId;
-    const own = (this._community?.networkId ?? '').trim();
+    const own = (this.community?.networkId ?? '').trim();
     if (own !== '') return own;
     const conv = this.store._conversationId !== '' ? this.store._conversationId : this._routeConversationId;
     return (this.deps.community.cachedNetworkIdForConversation(conv) ?? '').trim();
@@ -91,7 +91,7 @@ export class CommunityOpening {
 
   _seedMembershipFromCache(): void {
     if (this._isOwner) {
-      this._canPost = true;
+      this.canPost = true;
       this._roleResolved = true;
       return;
     }
@@ -101,18 +101,18 @@ export class CommunityOpening {
     });
     if (m && m.isActive) {
       this._myMembership = m;
-      this._canPost = m.role === 'OWNER' || m.role === 'ADMIN';
+      this.canPost = m.role === 'OWNER' || m.role === 'ADMIN';
       this._roleResolved = true;
       return;
     }
     const r = (this.route.myRole ?? '').trim();
     if (r === '' && this.route.canSend === null) {
-      this._canPost = false;
+      this.canPost = false;
       this._roleResolved = false;
       return;
     }
     const role = CommunityMemberRoleExt.fromString(r === '' ? 'MEMBER' : r);
-    this._canPost = this.route.canSend ?? (role === 'OWNER' || role === 'ADMIN');
+    this.canPost = this.route.canSend ?? (role === 'OWNER' || role === 'ADMIN');
     this._roleResolved = true;
     if (r !== '' && this._myMembership === null) {
       this._myMembership = new CommunityMember(
@@ -135,7 +135,7 @@ export class CommunityOpening {
     const conv = this._routeConversationId.trim();
     if (conv !== '') AvatarMemory.instance.remember(conv, a);
     this.deps.prefetchImages([a]);
-    this._community = new Community(
+    this.community = new Community(
       '',
       this.route.networkId,
       this.route.title ?? this.route.networkName,
@@ -218,14 +218,14 @@ export class CommunityOpening {
     await this.hooks._firstLoad();
     if (!this.store.mounted) return;
     this.store.setState(() => {
-      this._messagesLoaded = true;
+      this.messagesLoaded = true;
       this.store._isLoading = false;
     });
   }
 
   async _resolveMembershipEarly(): Promise<void> {
     if (this._isOwner) {
-      if (!this._roleResolved || !this._canPost) this._applyMyMembership(null);
+      if (!this._roleResolved || !this.canPost) this._applyMyMembership(null);
       return;
     }
     await this.deps.community.hydrateMyMembershipCache();
@@ -244,9 +244,9 @@ export class CommunityOpening {
       if (f) {
         this.deps.community.rememberCommunityLinks(f);
         k = f.id;
-        if (this._community === null) {
+        if (this.community === null) {
           const found = f;
-          this.store.setState(() => (this._community = found));
+          this.store.setState(() => (this.community = found));
         }
       }
     }
@@ -296,10 +296,10 @@ export class CommunityOpening {
       if (!this.store.mounted) return;
       this.store.setState(() => {
         this.store._isLoading = false;
-        this._messagesLoaded = true;
+        this.messagesLoaded = true;
         if (!this._roleResolved) {
           this._roleResolved = true;
-          this._canPost = this._isOwner;
+          this.canPost = this._isOwner;
         }
       });
       return;
@@ -345,26 +345,26 @@ export class CommunityOpening {
     }
     const p = this._isOwner || mayPostAs(d);
     if (d !== null || !this._roleResolved) this._applyMyMembership(d);
-    else if (p !== this._canPost) this._applyMyMembership(this._myMembership);
+    else if (p !== this.canPost) this._applyMyMembership(this._myMembership);
     if (d) c.cacheMyMembership(d, v !== '' ? v : this.route.conversationId);
     const list = await this._loadMemberUsers(k.id);
     if (!this.store.mounted) return;
-    const held = (this._community?.imageUrl ?? this.route.avatarUrl ?? '').trim();
+    const held = (this.community?.imageUrl ?? this.route.avatarUrl ?? '').trim();
     if (k.imageUrl.trim() === '' && held !== '') k = k.with({ imageUrl: held });
     if (k.imageUrl.trim() !== '') this.deps.prefetchImages([k.imageUrl.trim()]);
     const resolved = k;
     this.store.setState(() => {
-      this._community = resolved;
+      this.community = resolved;
       if (d) this._myMembership = d;
-      this.members._members = list.map(memberMapFromUser);
+      this.members.members = list.map(memberMapFromUser);
       this.members._membersHydrated = true;
-      this._canPost = this.postingRule;
+      this.canPost = this.postingRule;
       this._roleResolved = true;
-      this._messagesLoaded = true;
+      this.messagesLoaded = true;
       this._membersLoaded = true;
       this.store._isLoading = false;
     });
-    if (this._canPost) void this.hooks._attachTyping();
+    if (this.canPost) void this.hooks._attachTyping();
     this.deps.chat.cacheUsers(list);
     void this.hooks._prefetchMissingSenderProfiles();
     this.hooks._onCommunityResolved(resolved);
@@ -414,7 +414,7 @@ export class CommunityOpening {
     const p = this._isOwner || mayPostAs(m);
     // The route's seed names no community: nothing of it goes to the device cache.
     if (m && m.communityId !== '') {
-      const conv = this._community?.conversationId ?? this.route.conversationId;
+      const conv = this.community?.conversationId ?? this.route.conversationId;
       this.deps.community.cacheMyMembership(m, conv);
     }
     if (!this.store.mounted) return;
@@ -423,10 +423,10 @@ export class CommunityOpening {
       (held?.role ?? null) === (m?.role ?? null) &&
       (held?.isActive ?? null) === (m?.isActive ?? null) &&
       (held?.id ?? null) === (m?.id ?? null);
-    if (this._roleResolved && same && p === this._canPost) return;
+    if (this._roleResolved && same && p === this.canPost) return;
     this.store.setState(() => {
       this._myMembership = m;
-      this._canPost = p;
+      this.canPost = p;
       this._roleResolved = true;
     });
     if (p) void this.hooks._attachTyping();
@@ -469,16 +469,16 @@ export class CommunityOpening {
     }
     if (DeletedUserLabel.isTombstone(m.displayName, { username: m.username })) return;
     const u = this._userOf(m);
-    const list = this.members._members;
+    const list = this.members.members;
     const i = list.findIndex((e) => e.id === u.id);
     if (i < 0) {
       if (u.displayName.trim() === '' && u.username.trim() === '') return;
-      this.store.setState(() => (this.members._members = [...list, memberMapFromUser(u)]));
+      this.store.setState(() => (this.members.members = [...list, memberMapFromUser(u)]));
     } else {
       if (u.displayName === '' && u.avatarUrl === '') return;
       const next = [...list];
       next[i] = memberMapFromUser(u);
-      this.store.setState(() => (this.members._members = next));
+      this.store.setState(() => (this.members.members = next));
     }
     this.deps.chat.cacheUser(u);
   }
@@ -490,7 +490,7 @@ export class CommunityOpening {
   }
 
   private _removeMember(userId: string): void {
-    this.store.setState(() => (this.members._members = this.members._members.filter((e) => e.id !== userId)));
+    this.store.setState(() => (this.members.members = this.members.members.filter((e) => e.id !== userId)));
   }
 
   /** Resume: the membership row read again decides, "none" included. */
@@ -518,12 +518,12 @@ export class CommunityOpening {
         lastSeen: null,
         numericId: null,
       });
-    const list = this.members._members;
+    const list = this.members.members;
     const i = list.findIndex((e) => e.id === u.id);
     if (i < 0) {
       if (DeletedUserLabel.isTombstone(u.displayName, { username: u.username })) return;
       if (u.displayName.trim() === '' && u.username.trim() === '') return;
-      this.store.setState(() => (this.members._members = [...list, memberMapFromUser(u)]));
+      this.store.setState(() => (this.members.members = [...list, memberMapFromUser(u)]));
     } else {
       const e = list[i]!;
       const oldUrl = e.avatarUrl ?? '';
@@ -539,7 +539,7 @@ export class CommunityOpening {
       }
       const next = [...list];
       next[i] = memberMapFromUser(u);
-      this.store.setState(() => (this.members._members = next));
+      this.store.setState(() => (this.members.members = next));
     }
     this.deps.chat.cacheUser(u);
   };

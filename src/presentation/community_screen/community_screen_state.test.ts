@@ -46,7 +46,7 @@ describe('route extra', () => {
   it('a text member count is the header count of the first frame', () => {
     const w = communityWorld();
     const s = openCommunity(w, { networkId: NET, memberCount: '12' });
-    expect(s._displayMemberCount).toBe(12);
+    expect(s.opening.displayMemberCount).toBe(12);
     s.dispose();
   });
 });
@@ -65,7 +65,7 @@ describe('posting right at the first frame, before any backend request', () => {
     if (cached) w.h.service.cacheMyMembership(cached, CONV);
     const before = w.requests();
     const s = openCommunity(w, { networkId: NET, conversationId: CONV, ...extra });
-    expect([bottomBarState(s), s._myMembership?.role ?? null]).toEqual([bar, role]);
+    expect([bottomBarState(s), s.opening._myMembership?.role ?? null]).toEqual([bar, role]);
     expect(w.requests() - before).toBe(0);
     expect(w.chat.getMessagesCalls).toBe(0);
     s.dispose();
@@ -74,7 +74,7 @@ describe('posting right at the first frame, before any backend request', () => {
   it('a seed from the route is the "seed" membership of the viewer', () => {
     const w = communityWorld();
     const s = openCommunity(w, { networkId: NET, myRole: ' admin ' });
-    expect(s._myMembership).toMatchObject({ id: 'seed', communityId: '', userId: ME, role: 'ADMIN' });
+    expect(s.opening._myMembership).toMatchObject({ id: 'seed', communityId: '', userId: ME, role: 'ADMIN' });
     s.dispose();
   });
 
@@ -82,7 +82,7 @@ describe('posting right at the first frame, before any backend request', () => {
     const w = communityWorld();
     signInAsOwner(w);
     const s = openCommunity(w, { networkId: NET });
-    expect([bottomBarState(s), s._myMembership]).toEqual(['can-send', null]);
+    expect([bottomBarState(s), s.opening._myMembership]).toEqual(['can-send', null]);
     s.dispose();
   });
 
@@ -90,12 +90,12 @@ describe('posting right at the first frame, before any backend request', () => {
     const w = communityWorld();
     w.chat.memory.set(`${NET}_community`, thread(3));
     const s = openCommunity(w, { networkId: NET });
-    expect([s._messages.length, s._conversationId, s._loading, s._messagesLoaded]).toEqual([
-      3,
-      `${NET}_community`,
-      false,
-      true,
-    ]);
+    expect([
+      s.store._messages.length,
+      s.store._conversationId,
+      s.store._isLoading,
+      s.opening.messagesLoaded,
+    ]).toEqual([3, `${NET}_community`, false, true]);
     s.dispose();
   });
 });
@@ -104,9 +104,13 @@ describe('resolution', () => {
   it('a route with neither conversation nor network: spinner, then the empty timeline and read-only', async () => {
     const w = communityWorld();
     const s = openCommunity(w, {});
-    expect(s._loading).toBe(true);
+    expect(s.store._isLoading).toBe(true);
     await settle();
-    expect([s._loading, s._messages.length, bottomBarState(s)]).toEqual([false, 0, 'read-only']);
+    expect([s.store._isLoading, s.store._messages.length, bottomBarState(s)]).toEqual([
+      false,
+      0,
+      'read-only',
+    ]);
     s.dispose();
   });
 
@@ -120,9 +124,9 @@ describe('resolution', () => {
     expect(writes.some((x) => x.table === 'communities' && x.payload?.owner_id === OWNER)).toBe(true);
     const row = w.h.db.rows('community_members').find((r) => r.user_id === OWNER);
     expect(row).toMatchObject({ role: 'OWNER', is_active: true });
-    expect(s._myMembership).toMatchObject({ userId: OWNER, role: 'OWNER', isActive: true });
+    expect(s.opening._myMembership).toMatchObject({ userId: OWNER, role: 'OWNER', isActive: true });
     expect(w.synced).toEqual([[NET, 'Red Norte', OWNER]]);
-    expect(s._showsOwnerTools).toBe(true);
+    expect(s.header.ownerTools).toBe(true);
     s.dispose();
   });
 
@@ -131,7 +135,11 @@ describe('resolution', () => {
     w.h.db.seed('communities', communityRow());
     const s = openCommunity(w, { networkId: NET, conversationId: CONV, myRole: 'ADMIN' });
     await settle();
-    expect([s._roleResolved, s._canPost, s._membersLoaded]).toEqual([true, true, true]);
+    expect([s.opening._roleResolved, s.opening.canPost, s.opening._membersLoaded]).toEqual([
+      true,
+      true,
+      true,
+    ]);
     // The route's seed stays on screen only: the device cache never holds it.
     await w.h.service.cacheWritesSettled();
     expect([...w.h.prefs.values.values()].join()).not.toContain('"seed"');
@@ -156,7 +164,7 @@ describe('resolution', () => {
     expect(lines.some((l) => l.includes('Community resolve messages error: ') && l.includes('boom'))).toBe(
       true,
     );
-    expect(s._messagesLoaded).toBe(true);
+    expect(s.opening.messagesLoaded).toBe(true);
     s.dispose();
   });
 
@@ -175,11 +183,11 @@ describe('resolution', () => {
     const s = openCommunity(w, { networkId: NET });
     await settle();
     // The route names the network: the window on its way shows the empty timeline, not the spinner.
-    expect([s._loading, s._messages.length]).toEqual([false, 0]);
+    expect([s.store._isLoading, s.store._messages.length]).toEqual([false, 0]);
     hold.resolve();
     await settle();
     expect(w.chat.readIds).toEqual([`${NET}_community`, CONV]);
-    expect([s._conversationId, s._messages.length]).toEqual([CONV, 4]);
+    expect([s.store._conversationId, s.store._messages.length]).toEqual([CONV, 4]);
     expect(w.notifications.activeConversationId).toBe(CONV);
     // Every channel opened after the move names the row's conversation.
     const ids = w.chat.channelIds;
@@ -204,9 +212,9 @@ describe('resolution', () => {
     w.chat.windows.set('old-conv', thread(3));
     const s = openCommunity(w, { networkId: NET, conversationId: 'old-conv', myRole: 'ADMIN' });
     await settle();
-    expect(s._conversationId).toBe(CONV);
+    expect(s.store._conversationId).toBe(CONV);
     w.outbox.queued.add('opt_1');
-    await s._retryFailedMessage(failed);
+    await s.mediaSend._retryFailedMessage(failed);
     expect(w.outbox.retriedTo).toEqual([`opt_1@${CONV}`]);
     s.dispose();
   });
@@ -219,7 +227,7 @@ describe('resolution', () => {
     const s = openCommunity(w, { networkId: NET, conversationId: 'old-conv' });
     await settle();
     expect(w.chat.readIds).toEqual(['old-conv']);
-    expect(s._conversationId).toBe(CONV);
+    expect(s.store._conversationId).toBe(CONV);
     expect(w.chat.cachedWrites.some((c) => c.id === CONV && c.messages.length === 3)).toBe(true);
     s.dispose();
   });
@@ -243,7 +251,7 @@ describe('membership channel', () => {
       new: memberRow(ME, 'ADMIN', { is_active: false }),
       old: {},
     });
-    expect([bottomBarState(s), s._myMembership?.isActive]).toEqual(['can-send', false]);
+    expect([bottomBarState(s), s.opening._myMembership?.isActive]).toEqual(['can-send', false]);
     s.dispose();
   });
 
@@ -266,15 +274,15 @@ describe('membership channel', () => {
       new: memberRow('u7', 'MEMBER', { display_name: 'Ana' }),
       old: {},
     });
-    expect(s.members._members.map((m) => m.id)).toContain('u7');
+    expect(s.members.members.map((m) => m.id)).toContain('u7');
     membersChannel(w).emit('postgres_changes', { eventType: 'DELETE', new: {}, old: { id: 'x_u7_member' } });
-    expect([bottomBarState(s), s.members._members.some((m) => m.id === 'u7')]).toEqual(['can-send', true]);
+    expect([bottomBarState(s), s.members.members.some((m) => m.id === 'u7')]).toEqual(['can-send', true]);
     membersChannel(w).emit('postgres_changes', {
       eventType: 'UPDATE',
       new: memberRow('u7', 'MEMBER', { is_active: false }),
       old: {},
     });
-    expect(s.members._members.some((m) => m.id === 'u7')).toBe(false);
+    expect(s.members.members.some((m) => m.id === 'u7')).toBe(false);
     s.dispose();
   });
 });
@@ -326,7 +334,7 @@ describe('resume, reconnect and disposal', () => {
       s.dispose();
       hold.resolve();
       await settle();
-      expect([s.getSnapshot(), s._membersLoaded, w.notifications.activeConversationId]).toEqual([
+      expect([s.getSnapshot(), s.opening._membersLoaded, w.notifications.activeConversationId]).toEqual([
         version,
         false,
         left,
@@ -425,7 +433,7 @@ describe('message channels, catch-ups and the first fill', () => {
     const { w, s } = await openedWithWindow();
     await vi.advanceTimersByTimeAsync(1000);
     const before = w.chat.getMessagesCalls;
-    const last = s._messages.at(-1)!;
+    const last = s.store._messages.at(-1)!;
     w.chat.live('header').at(-1)!.onRow!({
       last_message_at: new Date(last.createdAt.getTime() + ms).toISOString(),
       last_message_sender_id: ME,

@@ -81,9 +81,9 @@ export function panelInboxDeps(): PanelInboxDeps {
         {
           ...communityCounts,
           cachedNetworkIdForConversation: (id) =>
-            CommunityService.instance.cachedNetworkIdForConversation(id),
+            CommunityService.instance.cache.cachedNetworkIdForConversation(id),
           cachedMyMembership: (conversationId, networkId) =>
-            CommunityService.instance.cachedMyMembership({ conversationId, networkId }),
+            CommunityService.instance.cache.cachedMyMembership({ conversationId, networkId }),
         },
         { fallbackNetworkId },
       ) as unknown as RouteExtra,

@@ -60,7 +60,8 @@ export class CommunityService {
     return new CommunityService(deps, prefs);
   }
 
-  private readonly _cache: CommunityCache;
+  /** The memberships and links kept on the device; a caller that reads only these takes this part. */
+  readonly cache: CommunityCache;
   private readonly _reads: CommunityReads;
   private readonly _provisioning: CommunityProvisioning;
   private readonly _roles: CommunityRoles;
@@ -70,8 +71,8 @@ export class CommunityService {
     deps: CommunityContextDeps,
     prefs: ConstructorParameters<typeof CommunityCache>[0]['prefs'],
   ) {
-    this._cache = new CommunityCache({ prefs, viewerId: deps.viewerId, log: deps.log });
-    const ctx = new CommunityContext(deps, this._cache);
+    this.cache = new CommunityCache({ prefs, viewerId: deps.viewerId, log: deps.log });
+    const ctx = new CommunityContext(deps, this.cache);
     this._reads = new CommunityReads(ctx);
     this._provisioning = new CommunityProvisioning(ctx, this._reads);
     this._roles = new CommunityRoles(ctx, this._reads, this._provisioning);
@@ -84,24 +85,24 @@ export class CommunityService {
   // ---------------------------------------------------------------- cache
 
   hydrateMyMembershipCache(): Promise<void> {
-    return this._cache.hydrateMyMembershipCache();
+    return this.cache.hydrateMyMembershipCache();
   }
 
   clearMembershipCache(): void {
-    this._cache.clearMembershipCache();
+    this.cache.clearMembershipCache();
   }
 
   /** Resolves when the preference writes started so far have finished. */
   cacheWritesSettled(): Promise<void> {
-    return this._cache.settled();
+    return this.cache.settled();
   }
 
   rememberCommunityLinks(community: Community): void {
-    this._cache.rememberCommunityLinks(community);
+    this.cache.rememberCommunityLinks(community);
   }
 
   cacheMyMembership(member: CommunityMember, conversationId?: string | null): void {
-    this._cache.cacheMyMembership(member, conversationId);
+    this.cache.cacheMyMembership(member, conversationId);
   }
 
   cachedMyMembership(opts: {
@@ -109,23 +110,23 @@ export class CommunityService {
     conversationId?: string | null;
     networkId?: string | null;
   }): CommunityMember | null {
-    return this._cache.cachedMyMembership(opts);
+    return this.cache.cachedMyMembership(opts);
   }
 
   cachedCommunityIdForNetwork(networkId: string): string | null {
-    return this._cache.cachedCommunityIdForNetwork(networkId);
+    return this.cache.cachedCommunityIdForNetwork(networkId);
   }
 
   cachedConversationIdForNetwork(networkId: string): string | null {
-    return this._cache.cachedConversationIdForNetwork(networkId);
+    return this.cache.cachedConversationIdForNetwork(networkId);
   }
 
   cachedNetworkIdForConversation(conversationId: string): string | null {
-    return this._cache.cachedNetworkIdForConversation(conversationId);
+    return this.cache.cachedNetworkIdForConversation(conversationId);
   }
 
   cachedCommunityIdForConversation(conversationId: string): string | null {
-    return this._cache.cachedCommunityIdForConversation(conversationId);
+    return this.cache.cachedCommunityIdForConversation(conversationId);
   }
 
   // ---------------------------------------------------------------- reads and posting rights

@@ -50,61 +50,70 @@ function EmojiPanelSlot({ open, onSelect }: { open: boolean; onSelect: (emoji: s
 export function ChatComposer({ state }: { state: ChatComposerState }) {
   const input = useRef<TextInput>(null);
   useEffect(() => {
-    state._composerFocus.attach({
+    state.actions._composerFocus.attach({
       focus: () => input.current?.focus(),
       blur: () => input.current?.blur(),
     });
-    return () => state._composerFocus.attach(null);
+    return () => state.actions._composerFocus.attach(null);
   }, [state]);
   const hasText = useSyncExternalStore(
-    state._composerHasText.subscribe,
-    state._composerHasText.getSnapshot,
-    state._composerHasText.getSnapshot,
+    state.composer._composerHasText.subscribe,
+    state.composer._composerHasText.getSnapshot,
+    state.composer._composerHasText.getSnapshot,
   );
   const emojiOpen = useSyncExternalStore(
-    state._emojiOpen.subscribe,
-    state._emojiOpen.getSnapshot,
-    state._emojiOpen.getSnapshot,
+    state.composer._emojiOpen.subscribe,
+    state.composer._emojiOpen.getSnapshot,
+    state.composer._emojiOpen.getSnapshot,
   );
-  const target = state._replyTarget;
+  const target = state.composer._replyTarget;
   return (
     <>
       {target && (
         <ReplyPreviewBarWidget
           target={target}
-          isMine={target.senderId === state.myUserId}
-          onCancel={() => state._cancelReply()}
+          isMine={target.senderId === state.store.myUserId}
+          onCancel={() => state.actions._cancelReply()}
         />
       )}
       <EmojiPanelSlot
         open={emojiOpen}
         onSelect={(emoji) => {
-          const caret = state._onEmojiSelected(emoji);
+          const caret = state.actions._onEmojiSelected(emoji);
           // After the field has the new text, or the caret would land at its old end.
           requestAnimationFrame(() => placeCaret(input.current, caret));
         }}
       />
       <ChatInputBarWidget
-        controller={state._composer}
-        onChangeText={(t) => state._onComposerChanged(t)}
+        controller={state.composer._composer}
+        onChangeText={(t) => state.composer._onComposerChanged(t)}
         onSelectionChange={(sel) => {
-          state._composerSelection = sel;
+          state.actions._composerSelection = sel;
         }}
         inputRef={input}
         hasText={hasText}
         emojiOpen={emojiOpen}
-        onEmojiToggle={() => state._onEmojiToggle()}
-        onSend={() => void state._sendMessage().catch((e: unknown) => state.log(`send: ${String(e)}`))}
-        onAttach={() =>
-          void state._openAttachPicker().catch((e: unknown) => state.log(`attach: ${String(e)}`))
+        onEmojiToggle={() => state.actions._onEmojiToggle()}
+        onSend={() =>
+          void state.composer._sendMessage().catch((e: unknown) => state.store.log(`send: ${String(e)}`))
         }
-        onCamera={() => void state._openCamera().catch((e: unknown) => state.log(`camera: ${String(e)}`))}
+        onAttach={() =>
+          void state.attachments
+            ._openAttachPicker()
+            .catch((e: unknown) => state.store.log(`attach: ${String(e)}`))
+        }
+        onCamera={() =>
+          void state.mediaSend._openCamera().catch((e: unknown) => state.store.log(`camera: ${String(e)}`))
+        }
         onSendAudio={(bytes, fileName, mimeType, size, { durationMs }) =>
-          state._sendMediaMessage(bytes, fileName, size, mimeType, { durationMs })
+          state.mediaSend._sendMediaMessage(bytes, fileName, size, mimeType, { durationMs })
         }
         onTools={
-          state._canUseChatTools
-            ? () => void state._openChatTools().catch((e: unknown) => state.log(`tools: ${String(e)}`))
+          state.attachments._canUseChatTools
+            ? () =>
+                void state.attachments
+                  ._openChatTools()
+                  .catch((e: unknown) => state.store.log(`tools: ${String(e)}`))
             : undefined
         }
       />

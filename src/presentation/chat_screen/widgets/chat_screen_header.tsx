@@ -8,27 +8,27 @@ import { ChatAppBarWidget, useTypingLabel } from './chat_app_bar_widget';
 /** The conversation's header from the screen state; presence and typing rebuild it alone. */
 export function ChatScreenHeader({ state, onBack }: { state: _ChatScreenState; onBack: () => void }) {
   const presence = useSyncExternalStore(
-    state._presence.subscribe,
-    state._presence.getSnapshot,
-    state._presence.getSnapshot,
+    state.members.presence.subscribe,
+    state.members.presence.getSnapshot,
+    state.members.presence.getSnapshot,
   );
-  const isGroup = state._isGroup;
+  const isGroup = state.store._isGroup;
   const typingLabel = useTypingLabel(state.deps.typing.peers, isGroup);
-  const label = state.arg('semanticLabel');
-  const peerId = isGroup ? state._conversationId : state._otherUserId;
+  const label = state.store.arg('semanticLabel');
+  const peerId = isGroup ? state.store._conversationId : state.store._otherUserId;
   return (
     <ChatAppBarWidget
-      title={state._liveChatName}
-      avatarUrl={state._liveAvatarUrl}
+      title={state.members.liveChatName}
+      avatarUrl={state.members.liveAvatarUrl}
       semanticLabel={typeof label === 'string' ? label : 'Contact avatar'}
-      isOnline={state._isOwnerBrain || presence.isOnline}
+      isOnline={state.store._isOwnerBrain || presence.isOnline}
       presenceText={formatPresence(isGroup, presence.isOnline, presence.lastSeen)}
       typingLabel={typingLabel === '' ? null : typingLabel}
       isGroup={isGroup}
-      isSupport={state._isSupport}
-      isHelpBot={state._isOwnerBrain}
-      members={isGroup ? state._members : null}
-      memberCount={isGroup ? state._stableMemberCount : null}
+      isSupport={state.store._isSupport}
+      isHelpBot={state.store._isOwnerBrain}
+      members={isGroup ? state.members.members : null}
+      memberCount={isGroup ? state.members.stableMemberCount : null}
       peerId={peerId === '' ? null : peerId}
       onBack={onBack}
     />

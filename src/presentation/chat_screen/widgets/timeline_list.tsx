@@ -52,7 +52,7 @@ export function TimelineList({
       }),
     [],
   );
-  if (state._scrollController !== adapter) state._scrollController = adapter;
+  if (state.store._scrollController !== adapter) state.store._scrollController = adapter;
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -62,7 +62,7 @@ export function TimelineList({
         contentHeight: n.contentSize.height,
         viewportHeight: n.layoutMeasurement.height,
       });
-      state._onScrollForPagination();
+      state.realtime.onScrollForPagination();
     },
     [adapter, state],
   );
@@ -77,8 +77,8 @@ export function TimelineList({
   const onCommitLayoutEffect = useCallback(() => adapter.layoutCommitted(), [adapter]);
   const actions = useMemo(() => timelineActionsOf(state), [state]);
   // Every build hands the coordinator the thread's voice notes, before the rows are built.
-  state.deps.media.setAudioSlots(audioPlaylistOf(state._messages, state._localBytesById));
-  const rows = state._timelineRows(new Date(state.now()));
+  state.deps.media.setAudioSlots(audioPlaylistOf(state.store._messages, state.store._localBytesById));
+  const rows = state.timelineRows(new Date(state.store.now()));
   rowsRef.current = rows;
   const renderItem = useCallback(
     ({ item }: { item: ChatFlatItem }) => (
@@ -88,18 +88,18 @@ export function TimelineList({
           item.kind === 'label'
             ? NO_MAPS
             : item.kind === 'album'
-              ? item.album.map((m) => state._toMap(m))
-              : [state._toMap(item.message)]
+              ? item.album.map((m) => state.members.toMap(m))
+              : [state.members.toMap(item.message)]
         }
-        isGroup={state._isGroup}
-        readOnly={state._readOnly}
+        isGroup={state.store._isGroup}
+        readOnly={state.store._readOnly}
         senderAvatarUrl={
           item.kind === 'label'
             ? ''
-            : state._senderAvatarUrl(item.kind === 'album' ? item.album[0]! : item.message)
+            : state.members.senderAvatarUrl(item.kind === 'album' ? item.album[0]! : item.message)
         }
         actions={actions}
-        entrance={state._entrance}
+        entrance={state.store._entrance}
         rowRule={rowRule}
         slots={slots}
       />
@@ -121,7 +121,7 @@ export function TimelineList({
         getItemType={typeOf}
         renderItem={renderItem}
         maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
-        onStartReached={() => state._maybeRequestOlder()}
+        onStartReached={() => state.thread._maybeRequestOlder()}
         onStartReachedThreshold={0.5}
         onScroll={onScroll}
         scrollEventThrottle={16}
