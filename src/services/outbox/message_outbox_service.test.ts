@@ -22,6 +22,7 @@ import {
   startOutbox,
   type Step,
   textEntry,
+  textMessage,
   user,
 } from './outbox.testkit';
 
@@ -40,26 +41,12 @@ async function run(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
 }
 
-const reply = {
-  replyToMessageId: null,
-  replyToSenderId: null,
-  replyToSenderName: null,
-  replyToText: null,
-  replyToMsgType: null,
-};
-
 function enqueue(
   o: MessageOutboxService,
   clientId: string,
   over: { conversationId?: string; senderId?: string } = {},
 ) {
-  return o.enqueueText({
-    clientId,
-    conversationId: over.conversationId ?? 'c1',
-    senderId: over.senderId ?? 'u1',
-    text: `text ${clientId}`,
-    ...reply,
-  });
+  return o.enqueueText(textMessage(clientId, over));
 }
 
 beforeEach(() => {
