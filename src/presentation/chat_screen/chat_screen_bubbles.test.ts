@@ -184,6 +184,16 @@ describe('queued bubbles and the stuck sweep', () => {
     },
   );
 
+  it('a queued reply comes back with its quote in the bubble and its map', async () => {
+    const reply = { messageId: 'm0', senderId: 'peer-1', senderName: 'Peer', text: 'hola', msgType: 'text' };
+    w.outbox.pending = [pending({ reply })];
+    const s = await openScreen(w);
+    const restored = s._messages.at(-1)!;
+    expect(restored.reply).toEqual(reply);
+    expect(s._toMap(restored)).toMatchObject({ replyToMessageId: 'm0', replyToSenderName: 'Peer' });
+    s.dispose();
+  });
+
   async function sweepAt(ageSec: number, { queued = false, uploading = false } = {}) {
     const s = await withBubble(bubble(ageSec));
     if (queued) w.outbox.queued.add(BUBBLE);
