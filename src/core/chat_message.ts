@@ -1,4 +1,4 @@
-import { type ReplyColumns, replyColumns, replyFromColumns,type ReplyRef } from './reply_ref';
+import { type ReplyColumns, replyColumns, replyFromColumns, type ReplyRef } from './reply_ref';
 import { type JsonMap, readInt, readNullableText, readText, readUtcTime } from './row_read';
 
 export type MsgType =

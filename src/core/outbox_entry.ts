@@ -1,5 +1,5 @@
 import type { QueuedMessage } from './outgoing_message';
-import { type ReplyColumns, replyColumns, replyFromColumns,type ReplyRef } from './reply_ref';
+import { type ReplyColumns, replyColumns, replyFromColumns, replyOrNone, type ReplyRef } from './reply_ref';
 
 /** The two kinds of queued message; the member name is what the file stores. */
 export type OutboxKind = 'text' | 'media';
@@ -208,12 +208,12 @@ function readReply(obj: Record<string, unknown>): ReplyRef | null {
   const flat = replyFromColumns(columns);
   if (flat || !isPlainObject(obj.reply)) return flat;
   const nested = obj.reply;
-  return replyFromColumns({
-    replyToMessageId: optionalText(nested, 'messageId'),
-    replyToSenderId: optionalText(nested, 'senderId'),
-    replyToSenderName: optionalText(nested, 'senderName'),
-    replyToText: optionalText(nested, 'text'),
-    replyToMsgType: optionalText(nested, 'msgType'),
+  return replyOrNone({
+    messageId: optionalText(nested, 'messageId'),
+    senderId: optionalText(nested, 'senderId'),
+    senderName: optionalText(nested, 'senderName'),
+    text: optionalText(nested, 'text'),
+    msgType: optionalText(nested, 'msgType'),
   });
 }
 

@@ -16,16 +16,20 @@ export interface ReplyColumns {
   replyToMsgType: string | null;
 }
 
+/** No quote at all when every part is missing; partial quotes are kept as they are. */
+export function replyOrNone(reply: ReplyRef): ReplyRef | null {
+  return Object.values(reply).every((v) => v === null) ? null : reply;
+}
+
 /** A quote read from its columns; none when every column is empty. */
 export function replyFromColumns(c: Partial<ReplyColumns>): ReplyRef | null {
-  const reply: ReplyRef = {
+  return replyOrNone({
     messageId: c.replyToMessageId ?? null,
     senderId: c.replyToSenderId ?? null,
     senderName: c.replyToSenderName ?? null,
     text: c.replyToText ?? null,
     msgType: c.replyToMsgType ?? null,
-  };
-  return Object.values(reply).every((v) => v === null) ? null : reply;
+  });
 }
 
 export function replyColumns(reply: ReplyRef | null | undefined): ReplyColumns {
