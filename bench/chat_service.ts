@@ -112,18 +112,14 @@ async function main() {
       const clientId = `opt_bench_${i}`;
       const arrived = new Promise<void>((resolve) => waiting.set(clientId, resolve));
       const t = performance.now();
-      await ChatService.instance.sendMessage(
-        clientId,
-        conversation,
-        'text',
-        null,
-        null,
-        null,
-        null,
-        null,
-        staff,
-        `bench ${i}`,
-      );
+      await ChatService.instance.sendMessage({
+        clientMsgId: clientId,
+        conversationId: conversation,
+        senderId: staff,
+        text: `bench ${i}`,
+        msgType: 'text',
+        reply: null,
+      });
       const answered = performance.now() - t;
       await arrived;
       if (i >= 3) {

@@ -36,15 +36,12 @@ async function main() {
     for (let i = 0; i < count; i++) {
       const t = performance.now();
       await outbox.enqueueText({
-        clientId: `opt_${Date.now() * 1000 + i}_${i}`,
+        clientMsgId: `opt_${Date.now() * 1000 + i}_${i}`,
         conversationId,
         senderId: sender,
         text: `Mensaje de prueba número ${i}, con algo de texto como uno real.`,
-        replyToMessageId: null,
-        replyToSenderId: null,
-        replyToSenderName: null,
-        replyToText: null,
-        replyToMsgType: null,
+        msgType: 'text',
+        reply: null,
       });
       samples.push(performance.now() - t);
     }

@@ -38,15 +38,12 @@ export const outboxTab = {
   },
   async enqueue(clientId: string): Promise<void> {
     await outbox!.enqueueText({
-      clientId,
+      clientMsgId: clientId,
       conversationId: 'c1',
       senderId: 'u1',
       text: clientId,
-      replyToMessageId: null,
-      replyToSenderId: null,
-      replyToSenderName: null,
-      replyToText: null,
-      replyToMsgType: null,
+      msgType: 'text',
+      reply: null,
     });
   },
   holdsLease: () => outbox!.holdsLease,

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { clientKey, hasControlCharacter, parsePagination } from './auth_limits';
 import { AuthError, errors, USER_COLUMNS, userJson, type UserRow } from './auth_model';
 import { AuthSessions } from './auth_sessions';
+import { AuthUsers } from './auth_users';
 import type { Ctx } from './context';
 import {
   BodyTooLarge,
@@ -25,13 +26,20 @@ const BODY_LIMIT = 1024 * 1024;
  */
 export type RefreshFaultHook = (req: IncomingMessage, res: ServerResponse) => boolean;
 
-/** The local auth service's HTTP routes: token grants, the signed-in user, logout and the admin user API. */
-export class AuthService extends AuthSessions {
+/**
+ * The local auth service's HTTP routes: token grants, the signed-in user, logout and the admin user
+ * API, answered by its users part and its sessions part.
+ */
+export class AuthService {
+  readonly users: AuthUsers;
+  readonly sessions: AuthSessions;
+
   constructor(
-    ctx: Ctx,
+    private readonly ctx: Ctx,
     private readonly refreshFault: RefreshFaultHook | null = null,
   ) {
-    super(ctx);
+    this.users = new AuthUsers(ctx);
+    this.sessions = new AuthSessions(ctx, this.users);
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, subpath: string): Promise<void> {
@@ -57,7 +65,7 @@ export class AuthService extends AuthSessions {
 
       if (subpath === '/token' && method === 'POST') {
         const apikey = typeof req.headers.apikey === 'string' ? req.headers.apikey : query.get('apikey');
-        if (!this.tokenRequests.take(clientKey(req, apikey === this.ctx.settings.serviceRoleKey))) {
+        if (!this.sessions.tokenRequests.take(clientKey(req, apikey === this.ctx.settings.serviceRoleKey))) {
           throw errors.rateLimited();
         }
         const grant = query.get('grant_type');
@@ -66,39 +74,39 @@ export class AuthService extends AuthSessions {
           return sendJson(
             res,
             200,
-            await this.signInWithPassword(b.email, b.password, req.headers['user-agent']),
+            await this.sessions.signInWithPassword(b.email, b.password, req.headers['user-agent']),
             headers,
           );
         }
         if (grant === 'refresh_token') {
           if (this.refreshFault?.(req, res)) return;
-          return sendJson(res, 200, await this.refresh(b.refresh_token), headers);
+          return sendJson(res, 200, await this.sessions.refresh(b.refresh_token), headers);
         }
         throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
       }
       if (subpath === '/user' && method === 'GET') {
-        const { user } = await this.requireUser(req);
+        const { user } = await this.sessions.requireUser(req);
         return sendJson(res, 200, userJson(user), headers);
       }
       if (subpath === '/user' && method === 'PUT') {
-        const { user } = await this.requireUser(req);
+        const { user } = await this.sessions.requireUser(req);
         const b = await body();
         const changes: Record<string, unknown> = {};
         if (b.password !== undefined) changes.password = b.password;
         if (b.data !== undefined) changes.data = b.data;
-        const updated = await this.updateUser(user.id, changes);
+        const updated = await this.users.updateUser(user.id, changes);
         return sendJson(res, 200, userJson(updated), headers);
       }
       if (subpath === '/logout' && method === 'POST') {
-        const { claims, user } = await this.requireUser(req);
+        const { claims, user } = await this.sessions.requireUser(req);
         const scope = query.get('scope') ?? 'global';
         const sid = typeof claims.session_id === 'string' ? claims.session_id : null;
         if (scope === 'local') {
-          if (sid) await this.pool.query('delete from auth.sessions where id = $1', [sid]);
+          if (sid) await this.ctx.pool.query('delete from auth.sessions where id = $1', [sid]);
         } else if (scope === 'global') {
-          await this.endSessions(user.id);
+          await this.users.endSessions(user.id);
         } else if (scope === 'others') {
-          await this.endSessions(user.id, sid ?? undefined);
+          await this.users.endSessions(user.id, sid ?? undefined);
         } else {
           throw errors.validation(`Unsupported logout scope "${scope}"`);
         }
@@ -106,13 +114,13 @@ export class AuthService extends AuthSessions {
         return void res.end();
       }
       if (subpath === '/admin/users' && method === 'POST') {
-        this.requireAdmin(req);
+        this.sessions.requireAdmin(req);
         const b = await body();
         if (typeof b.email !== 'string')
           throw errors.validation('Unable to validate email address: invalid format');
         if (hasControlCharacter(b.email))
           throw errors.validation('Unable to validate email address: invalid format');
-        const user = await this.createUser({
+        const user = await this.users.createUser({
           email: b.email,
           password: b.password as string | undefined,
           emailConfirm: b.email_confirm === true,
@@ -122,21 +130,21 @@ export class AuthService extends AuthSessions {
         });
         const out =
           typeof b.ban_duration === 'string'
-            ? await this.updateUser(user.id, { ban_duration: b.ban_duration })
+            ? await this.users.updateUser(user.id, { ban_duration: b.ban_duration })
             : user;
         return sendJson(res, 200, userJson(out), headers);
       }
       if (subpath === '/admin/users' && method === 'GET') {
-        this.requireAdmin(req);
+        this.sessions.requireAdmin(req);
         const paging = parsePagination(query.get('page'), query.get('per_page'));
         if ('error' in paging) throw errors.validation(paging.error);
         const { page, perPage } = paging;
-        const { rows } = await this.pool.query<UserRow>(
+        const { rows } = await this.ctx.pool.query<UserRow>(
           `select ${USER_COLUMNS} from auth.users order by created_at, id limit $1 offset $2`,
           [perPage, (page - 1) * perPage],
         );
-        const total = (await this.pool.query<{ n: string }>('select count(*) as n from auth.users')).rows[0]
-          .n;
+        const total = (await this.ctx.pool.query<{ n: string }>('select count(*) as n from auth.users'))
+          .rows[0].n;
         return sendJson(
           res,
           200,
@@ -145,20 +153,20 @@ export class AuthService extends AuthSessions {
         );
       }
       if (adminUser) {
-        this.requireAdmin(req);
+        this.sessions.requireAdmin(req);
         const id = decodeURIComponent(adminUser[1]);
         if (method === 'GET') {
-          const user = await this.getUser(id);
+          const user = await this.users.getUser(id);
           if (!user) throw errors.userNotFound();
           return sendJson(res, 200, userJson(user), headers);
         }
         if (method === 'PUT') {
-          return sendJson(res, 200, userJson(await this.updateUser(id, await body())), headers);
+          return sendJson(res, 200, userJson(await this.users.updateUser(id, await body())), headers);
         }
         if (method === 'DELETE') {
-          const user = await this.getUser(id);
+          const user = await this.users.getUser(id);
           if (!user) throw errors.userNotFound();
-          await this.pool.query('delete from auth.users where id = $1', [id]);
+          await this.ctx.pool.query('delete from auth.users where id = $1', [id]);
           return sendJson(res, 200, {}, headers);
         }
       }

@@ -1,5 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
+import type pg from 'pg';
+
 import { hasControlCharacter, TokenBuckets } from './auth_limits';
 import {
   AuthError,
@@ -11,26 +13,32 @@ import {
   userJson,
   type UserRow,
 } from './auth_model';
-import { AuthUsers } from './auth_users';
+import type { AuthUsers } from './auth_users';
 import type { Ctx } from './context';
 import { bearer, type Claims, signJwt, verifyJwt } from './jwt';
 
 /**
  * Sessions and tokens: password sign-in, refresh-token rotation with its reuse window, and the
- * checks of a caller's user or service token.
+ * checks of a caller's user or service token. Reads users through the users part it is given.
  */
-export class AuthSessions extends AuthUsers {
+export class AuthSessions {
   // Answers given to a rotated refresh token, replayed within the reuse window.
   private rotated = new Map<string, { at: number; body: Record<string, unknown> }>();
   // Token requests per client, and failed password sign-ins per address, as the hosted limits.
-  protected tokenRequests: TokenBuckets;
+  readonly tokenRequests: TokenBuckets;
   private failedSignIns: TokenBuckets;
   private dummyHash: Promise<string> | null = null;
 
-  constructor(ctx: Ctx) {
-    super(ctx);
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly users: AuthUsers,
+  ) {
     this.tokenRequests = new TokenBuckets(ctx.settings.rateLimitTokenRefresh);
     this.failedSignIns = new TokenBuckets(ctx.settings.rateLimitTokenRefresh);
+  }
+
+  private get pool(): pg.Pool {
+    return this.ctx.pool;
   }
 
   // A hash of the same cost as real ones: an unknown address costs as much as a wrong password.
@@ -150,7 +158,7 @@ export class AuthSessions extends AuthUsers {
       );
       const row = found.rows[0];
       if (!row) throw notFound();
-      const user = await this.getUser(row.user_id);
+      const user = await this.users.getUser(row.user_id);
       if (!user) throw notFound();
       if (isBanned(user)) throw new AuthError(400, 'user_banned', 'User is banned');
       const amrAt = Math.floor(row.session_created.getTime() / 1000);
@@ -222,7 +230,7 @@ export class AuthSessions extends AuthUsers {
     if (typeof claims.sub !== 'string' || !claims.sub) {
       throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
     }
-    const user = await this.getUser(claims.sub);
+    const user = await this.users.getUser(claims.sub);
     if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     if (typeof claims.session_id === 'string') {
       const s = await this.pool.query('select 1 from auth.sessions where id = $1', [claims.session_id]);
@@ -233,7 +241,7 @@ export class AuthSessions extends AuthUsers {
     return { claims, user };
   }
 
-  protected requireAdmin(req: IncomingMessage): void {
+  requireAdmin(req: IncomingMessage): void {
     const token = bearer(req.headers.authorization);
     if (!token) throw errors.noAuth();
     const result = verifyJwt(token, this.ctx.settings.jwtSecret);

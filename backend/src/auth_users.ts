@@ -14,9 +14,9 @@ import type { Ctx } from './context';
 
 /** The auth users table: look-ups, creation, updates (password, metadata, bans) and ending sessions. */
 export class AuthUsers {
-  constructor(protected readonly ctx: Ctx) {}
+  constructor(private readonly ctx: Ctx) {}
 
-  protected get pool(): pg.Pool {
+  private get pool(): pg.Pool {
     return this.ctx.pool;
   }
 

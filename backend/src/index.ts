@@ -210,7 +210,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     functionSettings.WA_SESSIONS_KEY = waSessions ? waSessions.key : (givenEnv.WA_SESSIONS_KEY ?? '');
     const ctx: Ctx = { settings, pool: db.pool, dbUrl: db.url, url, dataDir, log, functionSettings };
     const auth = new AuthService(ctx, opts.refreshFault ?? null);
-    if (opts.seed) await runSeed(db.pool, auth, { demo: opts.seed === 'demo', baseUrl: url });
+    if (opts.seed) await runSeed(db.pool, auth.users, { demo: opts.seed === 'demo', baseUrl: url });
 
     const rest = await startPostgrestRetrying(
       (port, adminPort) =>

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type pg from 'pg';
 
-import type { AuthService } from './auth';
+import type { AuthUsers } from './auth_users';
 import { BACKEND_ROOT } from './db';
 import { DEMO_PAGES_PREFIX, demoAgentUrl } from './demo_pages';
 
@@ -70,22 +70,22 @@ const DISPLAY: Record<DemoRole, string> = {
 
 export async function seed(
   pool: pg.Pool,
-  auth: AuthService,
+  users: AuthUsers,
   opts: { demo?: boolean; baseUrl?: string } = {},
 ): Promise<void> {
   const accounts = demoAccounts();
   const appUser: Partial<Record<DemoRole, string>> = {};
   for (const a of accounts) {
-    let user = await auth.findUserByEmail(a.email);
+    let user = await users.findUserByEmail(a.email);
     if (!user) {
-      await auth.createUser({
+      await users.createUser({
         email: a.email,
         password: a.password,
         emailConfirm: true,
         appMetadata: { role: a.role },
         userMetadata: { username: a.username },
       });
-      user = await auth.findUserByEmail(a.email);
+      user = await users.findUserByEmail(a.email);
     }
     const { rows } = await pool.query<{ id: string }>(
       `insert into public.app_users (auth_user_id, username, display_name)

@@ -1,3 +1,4 @@
+import { type ReplyColumns, replyColumns, replyFromColumns, type ReplyRef } from './reply_ref';
 import { type JsonMap, readInt, readNullableText, readText, readUtcTime } from './row_read';
 
 export type MsgType =
@@ -18,7 +19,7 @@ export type MsgType =
 /** "sent", "delivered" and "read" come from the backend; "sending" and "failed" are device-only. */
 export type MessageStatus = 'sent' | 'delivered' | 'read' | 'sending' | 'failed';
 
-export interface ChatMessageFields {
+export interface ChatMessageFields extends ReplyColumns {
   id: string;
   conversationId: string;
   senderId: string;
@@ -40,11 +41,6 @@ export interface ChatMessageFields {
   durationMs: number | null;
   mediaGroupId: string | null;
   clientMsgId: string | null;
-  replyToMessageId: string | null;
-  replyToSenderId: string | null;
-  replyToSenderName: string | null;
-  replyToText: string | null;
-  replyToMsgType: string | null;
 }
 
 /** Where an older page continues: after this message (any `ChatMessage` is one). */
@@ -59,8 +55,15 @@ export type RequiredMessageFields = Pick<
   'id' | 'conversationId' | 'senderId' | 'text' | 'msgType' | 'status' | 'createdAt'
 >;
 
-/** A message made on this device (an optimistic bubble), every optional field empty unless given. */
-export function newChatMessage(fields: RequiredMessageFields & Partial<ChatMessageFields>): ChatMessage {
+/**
+ * A message made on this device (an optimistic bubble), every optional field empty unless given;
+ * `reply` fills the reply columns.
+ */
+export function newChatMessage(
+  fields: RequiredMessageFields &
+    Partial<Omit<ChatMessageFields, keyof ReplyColumns>> & { reply?: ReplyRef | null },
+): ChatMessage {
+  const { reply, ...rest } = fields;
   return new ChatMessage({
     deliveredAt: null,
     readAt: null,
@@ -75,12 +78,8 @@ export function newChatMessage(fields: RequiredMessageFields & Partial<ChatMessa
     durationMs: null,
     mediaGroupId: null,
     clientMsgId: null,
-    replyToMessageId: null,
-    replyToSenderId: null,
-    replyToSenderName: null,
-    replyToText: null,
-    replyToMsgType: null,
-    ...fields,
+    ...replyColumns(reply),
+    ...rest,
   });
 }
 
@@ -121,10 +120,7 @@ export type MessageMedia = Pick<
 >;
 
 /** The reply columns of a message. */
-export type MessageReplyFields = Pick<
-  ChatMessageFields,
-  'replyToMessageId' | 'replyToMsgType' | 'replyToSenderId' | 'replyToSenderName' | 'replyToText'
->;
+export type MessageReplyFields = ReplyColumns;
 
 export class ChatMessage implements ChatMessageFields {
   readonly id!: string;
@@ -254,6 +250,11 @@ export class ChatMessage implements ChatMessageFields {
       mediaWidth: changes.mediaWidth ?? this.mediaWidth,
       mediaHeight: changes.mediaHeight ?? this.mediaHeight,
     });
+  }
+
+  /** The quote this message carries; none when every reply column is empty. */
+  get reply(): ReplyRef | null {
+    return replyFromColumns(this);
   }
 
   get displayThumbUrl(): string | null {

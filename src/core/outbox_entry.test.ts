@@ -13,9 +13,22 @@ import {
 
 const ids = { clientId: 'opt_1', conversationId: 'c1', senderId: 'u1' };
 
+function textEntry(clientMsgId: string, text: string): OutboxEntry {
+  return newTextEntry({ ...ids, clientMsgId, text, msgType: 'text', reply: null });
+}
+
+const quote = { messageId: 'r1', senderId: 's1', senderName: 'Ana', text: 'hola', msgType: 'text' };
+const flatQuote = {
+  replyToMessageId: 'r1',
+  replyToSenderId: 's1',
+  replyToSenderName: 'Ana',
+  replyToText: 'hola',
+  replyToMsgType: 'text',
+};
+
 function media(over: Partial<OutboxEntry> = {}): OutboxEntry {
   return {
-    ...newTextEntry({ ...ids, text: 'caption' }),
+    ...textEntry('opt_1', 'caption'),
     kind: 'media',
     msgType: 'image',
     fileName: 'a.jpg',
@@ -32,11 +45,7 @@ function media(over: Partial<OutboxEntry> = {}): OutboxEntry {
     previewTiny: 'AAAA',
     mediaWidth: 640,
     mediaHeight: 480,
-    replyToMessageId: 'r1',
-    replyToSenderId: 's1',
-    replyToSenderName: 'Ana',
-    replyToText: 'hola',
-    replyToMsgType: 'text',
+    reply: quote,
     attempts: 2,
     lastError: 'No se pudo subir el archivo. Reintentando…',
     permanentFail: false,
@@ -46,13 +55,41 @@ function media(over: Partial<OutboxEntry> = {}): OutboxEntry {
 
 describe('outbox file format', () => {
   it('writes 27 keys per entry in table order, absent values as null, no thumbnail bytes', () => {
-    const text = encodeOutboxFile([media(), newTextEntry({ ...ids, clientId: 'opt_2', text: 'hola' })]);
+    const text = encodeOutboxFile([media(), textEntry('opt_2', 'hola')]);
     const parsed = JSON.parse(text) as Record<string, unknown>[];
     expect(parsed.map((o) => Object.keys(o))).toEqual([[...OUTBOX_FILE_KEYS], [...OUTBOX_FILE_KEYS]]);
     expect(OUTBOX_FILE_KEYS).toHaveLength(27);
     expect(parsed[1]).toMatchObject({ kind: 'text', fileName: null, attempts: 0, permanentFail: false });
     expect(text).not.toContain('\n');
     expect(text).not.toContain('thumbBytes');
+    // The quote is stored as its five flat keys, so older app versions read it too.
+    expect(parsed[0]).toMatchObject(flatQuote);
+    expect(parsed[0]).not.toHaveProperty('reply');
+    expect(parsed[1]).toMatchObject({ replyToMessageId: null, replyToText: null });
+  });
+
+  it.each<[string, Record<string, unknown>, OutboxEntry['reply']]>([
+    ['five flat keys (older files)', { ...ids, ...flatQuote }, quote],
+    [
+      'only some flat keys',
+      { ...ids, replyToSenderName: 'Ana', replyToText: 7 },
+      { messageId: null, senderId: null, senderName: 'Ana', text: null, msgType: null },
+    ],
+    ['no reply keys', { ...ids }, null],
+    ['a nested reply object', { ...ids, reply: quote }, quote],
+    ['flat keys win over a nested object', { ...ids, ...flatQuote, reply: { messageId: 'other' } }, quote],
+    ['a nested reply that is not an object', { ...ids, reply: 'r1' }, null],
+  ])('reading the quote: %s', (_name, json, reply) => {
+    expect(entryFromJson(json).reply).toEqual(reply);
+  });
+
+  it('an old flat entry is written back with the same reply keys', () => {
+    const old = { ...ids, kind: 'text', text: 'hola', ...flatQuote };
+    const [back] = JSON.parse(encodeOutboxFile(decodeOutboxFile(JSON.stringify([old]))!.entries)) as Record<
+      string,
+      unknown
+    >[];
+    expect(back).toMatchObject(old);
   });
 
   it('reads back what it wrote, except the in-memory thumbnail', () => {
@@ -121,7 +158,7 @@ describe('blocked entries', () => {
     [5, false, true],
     [0, true, true],
   ])('attempts %i, permanent %s → blocked %s', (attempts, permanentFail, blocked) => {
-    expect(isBlocked({ ...newTextEntry({ ...ids, text: '' }), attempts, permanentFail })).toBe(blocked);
+    expect(isBlocked({ ...textEntry('opt_1', ''), attempts, permanentFail })).toBe(blocked);
   });
 });
 

@@ -1,3 +1,6 @@
+import type { QueuedMessage } from './outgoing_message';
+import { type ReplyColumns, replyColumns, replyFromColumns, replyOrNone, type ReplyRef } from './reply_ref';
+
 /** The two kinds of queued message; the member name is what the file stores. */
 export type OutboxKind = 'text' | 'media';
 
@@ -11,7 +14,10 @@ const KIND_NAMES: readonly OutboxKind[] = ['text', 'media'];
 /** Failed attempts after which an entry stops retrying by itself. */
 export const MAX_ATTEMPTS = 5;
 
-/** One queued message. Field order is the file's key order. */
+/**
+ * One queued message. Field order is the file's key order; the quote is written as its five flat
+ * reply keys in `reply`'s place.
+ */
 export interface OutboxEntry {
   clientId: string;
   conversationId: string;
@@ -34,11 +40,7 @@ export interface OutboxEntry {
   previewTiny: string | null;
   mediaWidth: number | null;
   mediaHeight: number | null;
-  replyToMessageId: string | null;
-  replyToSenderId: string | null;
-  replyToSenderName: string | null;
-  replyToText: string | null;
-  replyToMsgType: string | null;
+  reply: ReplyRef | null;
   attempts: number;
   lastError: string | null;
   permanentFail: boolean;
@@ -73,7 +75,7 @@ export const OUTBOX_FILE_KEYS = [
   'attempts',
   'lastError',
   'permanentFail',
-] as const satisfies readonly (keyof OutboxEntry)[];
+] as const satisfies readonly (keyof OutboxEntry | keyof ReplyColumns)[];
 
 type NullableTextKey =
   | 'fileName'
@@ -85,11 +87,6 @@ type NullableTextKey =
   | 'thumbnailUrl'
   | 'blurHash'
   | 'previewTiny'
-  | 'replyToMessageId'
-  | 'replyToSenderId'
-  | 'replyToSenderName'
-  | 'replyToText'
-  | 'replyToMsgType'
   | 'lastError';
 
 const NULLABLE_TEXT_KEYS: readonly NullableTextKey[] = [
@@ -102,38 +99,26 @@ const NULLABLE_TEXT_KEYS: readonly NullableTextKey[] = [
   'thumbnailUrl',
   'blurHash',
   'previewTiny',
+  'lastError',
+];
+
+const REPLY_KEYS = [
   'replyToMessageId',
   'replyToSenderId',
   'replyToSenderName',
   'replyToText',
   'replyToMsgType',
-  'lastError',
-];
+] as const satisfies readonly (keyof ReplyColumns)[];
 
 const NULLABLE_INT_KEYS = ['fileSize', 'durationMs', 'mediaWidth', 'mediaHeight'] as const;
 
-/** A text entry's fields; everything media-related empty. */
-export function newTextEntry(fields: {
-  clientId: string;
-  conversationId: string;
-  senderId: string;
-  text: string;
-  msgType?: string;
-  replyToMessageId?: string | null;
-  replyToSenderId?: string | null;
-  replyToSenderName?: string | null;
-  replyToText?: string | null;
-  replyToMsgType?: string | null;
-}): OutboxEntry {
+/** A text entry of a message; everything media-related empty. */
+export function newTextEntry(message: QueuedMessage): OutboxEntry {
   return {
-    ...emptyEntry(fields.clientId, fields.conversationId, fields.senderId),
-    text: fields.text,
-    msgType: fields.msgType ?? 'text',
-    replyToMessageId: fields.replyToMessageId ?? null,
-    replyToSenderId: fields.replyToSenderId ?? null,
-    replyToSenderName: fields.replyToSenderName ?? null,
-    replyToText: fields.replyToText ?? null,
-    replyToMsgType: fields.replyToMsgType ?? null,
+    ...emptyEntry(message.clientMsgId, message.conversationId, message.senderId),
+    text: message.text,
+    msgType: message.msgType,
+    reply: message.reply,
   };
 }
 
@@ -160,11 +145,7 @@ export function emptyEntry(clientId: string, conversationId: string, senderId: s
     previewTiny: null,
     mediaWidth: null,
     mediaHeight: null,
-    replyToMessageId: null,
-    replyToSenderId: null,
-    replyToSenderName: null,
-    replyToText: null,
-    replyToMsgType: null,
+    reply: null,
     attempts: 0,
     lastError: null,
     permanentFail: false,
@@ -182,8 +163,9 @@ export function isRetryable(entry: OutboxEntry): boolean {
 
 /** The file object: 27 keys in table order, absent values as null. */
 export function entryToJson(entry: OutboxEntry): Record<string, unknown> {
+  const flat = { ...entry, ...replyColumns(entry.reply) };
   const out: Record<string, unknown> = {};
-  for (const key of OUTBOX_FILE_KEYS) out[key] = entry[key];
+  for (const key of OUTBOX_FILE_KEYS) out[key] = flat[key];
   return out;
 }
 
@@ -219,6 +201,22 @@ function optionalInt(obj: Record<string, unknown>, key: string): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
 }
 
+/** The flat reply keys; else a nested `reply` object, as a newer writer might keep it. */
+function readReply(obj: Record<string, unknown>): ReplyRef | null {
+  const columns: Partial<ReplyColumns> = {};
+  for (const key of REPLY_KEYS) columns[key] = optionalText(obj, key);
+  const flat = replyFromColumns(columns);
+  if (flat || !isPlainObject(obj.reply)) return flat;
+  const nested = obj.reply;
+  return replyOrNone({
+    messageId: optionalText(nested, 'messageId'),
+    senderId: optionalText(nested, 'senderId'),
+    senderName: optionalText(nested, 'senderName'),
+    text: optionalText(nested, 'text'),
+    msgType: optionalText(nested, 'msgType'),
+  });
+}
+
 /** One element of the file; keys in any order. Throws `OutboxEntryFormatError`. */
 export function entryFromJson(value: unknown): OutboxEntry {
   if (!isPlainObject(value)) throw new OutboxEntryFormatError('entry is not an object');
@@ -233,6 +231,7 @@ export function entryFromJson(value: unknown): OutboxEntry {
   entry.msgType = optionalText(value, 'msgType') ?? 'text';
   for (const key of NULLABLE_TEXT_KEYS) entry[key] = optionalText(value, key);
   for (const key of NULLABLE_INT_KEYS) entry[key] = optionalInt(value, key);
+  entry.reply = readReply(value);
   entry.attempts = optionalInt(value, 'attempts') ?? 0;
   entry.permanentFail = value.permanentFail === true;
   return entry;

@@ -4,7 +4,17 @@ import { newTextEntry, type OutboxEntry } from './outbox_entry';
 import { backoffDelayMs, chooseNext } from './outbox_rules';
 
 function text(clientId: string, over: Partial<OutboxEntry> = {}): OutboxEntry {
-  return { ...newTextEntry({ clientId, conversationId: 'c1', senderId: 'u1', text: clientId }), ...over };
+  return {
+    ...newTextEntry({
+      clientMsgId: clientId,
+      conversationId: 'c1',
+      senderId: 'u1',
+      text: clientId,
+      msgType: 'text',
+      reply: null,
+    }),
+    ...over,
+  };
 }
 
 function media(clientId: string, msgType: string, over: Partial<OutboxEntry> = {}): OutboxEntry {

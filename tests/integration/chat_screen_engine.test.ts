@@ -138,18 +138,14 @@ describe('a conversation open on the screen', () => {
     const s = open(conv);
     const loaded = loadedChannels(s);
     await until(() => s.store._messages.length === 3 && loaded(), 'the first window');
-    const mine = await ChatService.instance.sendMessage(
-      null,
-      conv,
-      'text',
-      null,
-      null,
-      null,
-      null,
-      null,
-      ids.encargada,
-      'mío',
-    );
+    const mine = await ChatService.instance.sendMessage({
+      clientMsgId: null,
+      conversationId: conv,
+      senderId: ids.encargada,
+      text: 'mío',
+      msgType: 'text',
+      reply: null,
+    });
     // Each change goes out after a policy check of its own: on a machine busy with the other
     // suites that can take seconds, so the live checks get a longer limit.
     await until(() => s.store._messages.some((m) => m.id === mine.id), 'my own row', 20_000);

@@ -53,7 +53,7 @@ async function pushRequests(messageId: string): Promise<number> {
   return row!.n;
 }
 
-/** The ten positional texts of a plain text message. */
+/** A plain text message, quoting Carla's "hola" when given a reply id. */
 function send(
   conversationId: string,
   senderId: string,
@@ -61,18 +61,22 @@ function send(
   clientId: string | null = null,
   reply: { id?: string; senderId?: string } = {},
 ) {
-  return chat().sendMessage(
-    clientId,
+  return chat().sendMessage({
+    clientMsgId: clientId,
     conversationId,
-    'text',
-    reply.id ?? null,
-    reply.id ? 'text' : null,
-    reply.senderId ?? null,
-    reply.id ? 'Carla' : null,
-    reply.id ? 'hola' : null,
     senderId,
     text,
-  );
+    msgType: 'text',
+    reply: reply.id
+      ? {
+          messageId: reply.id,
+          senderId: reply.senderId ?? null,
+          senderName: 'Carla',
+          text: 'hola',
+          msgType: 'text',
+        }
+      : null,
+  });
 }
 
 describe('getMessages and the thread memory', () => {
@@ -328,24 +332,15 @@ describe('sendMessage', () => {
 
   it('media sizes: file size 0 is sent, width 0 is left out', async () => {
     const me = await signInApp(backend, 'encargada');
-    const m = await chat().sendMessage(
-      'opt_media_9_1',
-      SEED.ownerEncargada,
-      'file',
-      null,
-      null,
-      null,
-      null,
-      null,
-      me.id,
-      '',
-      {
-        mediaUrl: `${me.id}/1_doc.pdf`,
-        fileSize: 0,
-        mediaWidth: 0,
-        fileName: 'doc.pdf',
-      },
-    );
+    const m = await chat().sendMessage({
+      clientMsgId: 'opt_media_9_1',
+      conversationId: SEED.ownerEncargada,
+      senderId: me.id,
+      text: '',
+      msgType: 'file',
+      reply: null,
+      media: { mediaUrl: `${me.id}/1_doc.pdf`, fileSize: 0, mediaWidth: 0, fileName: 'doc.pdf' },
+    });
     expect([m.fileSize, m.mediaWidth, m.fileName, m.msgType]).toEqual([0, null, 'doc.pdf', 'file']);
   });
 

@@ -77,19 +77,15 @@ describe('the inbox preview the server writes', () => {
   it.each(CASES)('%s', async (_name, msgType, text, opts, preview, kind) => {
     const me = await signInApp(backend, 'encargada');
     const sent = opts.mediaUrl ? { ...opts, mediaUrl: `${me.id}/${opts.mediaUrl}` } : opts;
-    await ChatService.instance.sendMessage(
-      null,
-      conv,
-      msgType,
-      null,
-      null,
-      null,
-      null,
-      null,
-      me.id,
+    await ChatService.instance.sendMessage({
+      clientMsgId: null,
+      conversationId: conv,
+      senderId: me.id,
       text,
-      sent,
-    );
+      msgType,
+      reply: null,
+      media: sent,
+    });
     const stored = await storedPreview(conv);
     expect(stored).toBe(preview);
     expect(previewKind(stored ?? '')).toBe(kind);

@@ -240,11 +240,7 @@ describe('the sender keeps what it sent', () => {
       mediaHeight: null,
       mediaWidth: null,
       mimeType: 'image/jpeg',
-      replyToMessageId: null,
-      replyToMsgType: null,
-      replyToSenderId: null,
-      replyToSenderName: null,
-      replyToText: null,
+      reply: null,
       senderId: me,
     });
     await waitUntil(() => results.length === 1, 60_000, 'the send');

@@ -94,18 +94,14 @@ describe('transfer data cards: only the owner and the office staff post them', (
   it("the app's send of a cashier's card is refused; the server may post one", async () => {
     const me = await signInApp(backend, 'cajero');
     await expect(
-      ChatService.instance.sendMessage(
-        'opt_9_1',
-        SEED.cajeroGroup,
-        'transfer_template',
-        null,
-        null,
-        null,
-        null,
-        null,
-        me.id,
-        bankCard,
-      ),
+      ChatService.instance.sendMessage({
+        clientMsgId: 'opt_9_1',
+        conversationId: SEED.cajeroGroup,
+        senderId: me.id,
+        text: bankCard,
+        msgType: 'transfer_template',
+        reply: null,
+      }),
     ).rejects.toBeTruthy();
     const admin = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false } });
     const { error } = await admin.from('messages').insert({

@@ -103,15 +103,12 @@ describe('outbox under faults', () => {
       const conversationId = conversations[i % CONVERSATIONS]!;
       const clientId = `opt_${Date.now() * 1000 + i}_${i}`;
       await outbox.enqueueText({
-        clientId,
+        clientMsgId: clientId,
         conversationId,
         senderId,
         text: `mensaje ${i}`,
-        replyToMessageId: null,
-        replyToSenderId: null,
-        replyToSenderName: null,
-        replyToText: null,
-        replyToMsgType: null,
+        msgType: 'text',
+        reply: null,
       });
       written.get(conversationId)!.push(clientId);
       if (OUTBOX_RESTARTS_AFTER.includes(i)) {

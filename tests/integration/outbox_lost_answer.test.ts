@@ -45,15 +45,12 @@ describe('an answer lost after the server stored the row', () => {
       proxy.lose = (req) => req.method === 'POST' && (req.url ?? '').startsWith('/rest/v1/messages');
       const clientId = `opt_${Date.now() * 1000}_${mode}`;
       await outbox.enqueueText({
-        clientId,
+        clientMsgId: clientId,
         conversationId,
         senderId,
         text: `perdido ${mode}`,
-        replyToMessageId: null,
-        replyToSenderId: null,
-        replyToSenderName: null,
-        replyToText: null,
-        replyToMsgType: null,
+        msgType: 'text',
+        reply: null,
       });
       // A hanging answer costs the outbox's 28 s limit and the first back-off.
       await waitUntil(() => results.length > 0, 60_000, 'the outcome');

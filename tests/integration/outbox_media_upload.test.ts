@@ -67,11 +67,7 @@ function media(clientId: string, bytes: Uint8Array, mimeType: string, fileName: 
     mediaHeight: null,
     mediaWidth: null,
     mimeType,
-    replyToMessageId: null,
-    replyToMsgType: null,
-    replyToSenderId: null,
-    replyToSenderName: null,
-    replyToText: null,
+    reply: null,
     senderId,
   };
 }

@@ -44,15 +44,12 @@ describe('a text the server refuses for good', () => {
       return false;
     };
     const text = (clientId: string, body: string) => ({
-      clientId,
+      clientMsgId: clientId,
       conversationId,
       senderId,
       text: body,
-      replyToMessageId: null,
-      replyToSenderId: null,
-      replyToSenderName: null,
-      replyToText: null,
-      replyToMsgType: null,
+      msgType: 'text',
+      reply: null,
     });
     const big = `opt_${Date.now() * 1000}_1`;
     const small = `opt_${Date.now() * 1000}_2`;

@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 
 import { ClientOfferPayload } from '../../src/core/client_offer_payload';
 import { MessageReplyPreview, MessageReplyTarget } from '../../src/core/reply_preview';
+import { replyFromTarget } from '../../src/core/reply_ref';
 import { TransferTemplatePayload } from '../../src/core/transfer_template_payload';
 import { resetFakeDebugLog } from '../../src/platform/debug_log.fake';
 import { ChatService } from '../../src/services/chat/chat_service';
@@ -384,36 +385,28 @@ describe('messages: what a member may write', () => {
       MessageReplyPreview.previewOf(null, 'text', quoted.text),
       'text',
     );
-    const sent = await chat().sendMessage(
-      'opt_1_1',
-      conv(),
-      'text',
-      target.messageId,
-      target.msgType,
-      target.senderId,
-      target.senderName,
-      target.previewText,
-      me.id,
-      'dale',
-    );
+    const sent = await chat().sendMessage({
+      clientMsgId: 'opt_1_1',
+      conversationId: conv(),
+      senderId: me.id,
+      text: 'dale',
+      msgType: 'text',
+      reply: replyFromTarget(target),
+    });
     expect([sent.replyToSenderId, sent.replyToSenderName, sent.replyToText, sent.replyToMsgType]).toEqual([
       ids.encargada,
       sender!.display_name,
       target.previewText,
       'text',
     ]);
-    const own = await chat().sendMessage(
-      'opt_1_2',
-      conv(),
-      'text',
-      sent.id,
-      'text',
-      me.id,
-      'Tú',
-      'dale',
-      me.id,
-      'perdón, me equivoqué',
-    );
+    const own = await chat().sendMessage({
+      clientMsgId: 'opt_1_2',
+      conversationId: conv(),
+      senderId: me.id,
+      text: 'perdón, me equivoqué',
+      msgType: 'text',
+      reply: { messageId: sent.id, senderId: me.id, senderName: 'Tú', text: 'dale', msgType: 'text' },
+    });
     expect([own.replyToSenderName, own.replyToText]).toEqual(['Tú', 'dale']);
   });
 

@@ -293,7 +293,7 @@ describe('transfer data send', () => {
     await settle();
     expect(w.outbox.texts).toEqual([
       expect.objectContaining({
-        clientId: bubble!.id,
+        clientMsgId: bubble!.id,
         msgType: 'transfer_template',
         text: payload.toJsonText(),
       }),
@@ -335,7 +335,7 @@ describe('retry of a failed bubble', () => {
     s.composer._onComposerChanged('hola');
     const failed = await failedAfterSend(s, () => s.composer._sendMessage());
     await s.mediaSend._retryFailedMessage(failed);
-    expect(w.outbox.texts.map((t) => [t.clientId, t.text, t.msgType])).toEqual([
+    expect(w.outbox.texts.map((t) => [t.clientMsgId, t.text, t.msgType])).toEqual([
       [failed.id, 'hola', 'text'],
       [failed.id, 'hola', 'text'],
     ]);

@@ -1,7 +1,8 @@
 import type { CasinoNetwork } from '@/core/casino_network';
-import { newChatMessage } from '@/core/chat_message';
 import { canUseChatTools } from '@/core/chat_send_rules';
 import { errorText } from '@/core/log_text';
+import { type QueuedMessage, sendingBubble } from '@/core/outgoing_message';
+import { replyFromTarget } from '@/core/reply_ref';
 import { OwnerSession } from '@/core/session_state';
 import type { TransferTemplatePayload } from '@/core/transfer_template_payload';
 import type { PickedChatAttachment } from '@/services/chat/chat_attachment_pick';
@@ -10,7 +11,7 @@ import type { ChatScreenDeps } from './chat_screen_deps';
 import type { ChatMediaSend } from './chat_screen_media_send';
 import type { ChatMembers } from './chat_screen_members';
 import type { ChatComposerDraft } from './chat_screen_send';
-import { type ChatScreenStore, replyFields } from './chat_screen_store';
+import type { ChatScreenStore } from './chat_screen_store';
 
 export const PICK_DOCUMENT_SNACK = 'No se pudo abrir el archivo. Probá de nuevo.';
 
@@ -132,32 +133,17 @@ export class ChatAttachments {
     if (!this.store.mounted) return;
     const me = this.store.myUserId;
     if (me === '') throw new Error('missing user');
-    const text = payload.toJsonText();
-    const clientId = this.composer._newOptimisticId();
-    const target = this.composer._consumeReplyTarget();
-    const conversationId = this.store._conversationId;
-    this.mediaSend._addBubbles([
-      newChatMessage({
-        id: clientId,
-        conversationId,
-        senderId: me,
-        text,
-        msgType: 'transfer_template',
-        status: 'sending',
-        createdAt: new Date(this.store.now()),
-        clientMsgId: clientId,
-        ...replyFields(target),
-      }),
-    ]);
+    const message: QueuedMessage = {
+      clientMsgId: this.composer._newOptimisticId(),
+      conversationId: this.store._conversationId,
+      senderId: me,
+      text: payload.toJsonText(),
+      msgType: 'transfer_template',
+      reply: replyFromTarget(this.composer._consumeReplyTarget()),
+    };
+    this.mediaSend._addBubbles([sendingBubble(message, new Date(this.store.now()))]);
     void this.deps.outbox
-      .enqueueText({
-        clientId,
-        conversationId,
-        senderId: me,
-        text,
-        ...replyFields(target),
-        msgType: 'transfer_template',
-      })
+      .enqueueText(message)
       .catch((e: unknown) => this.store.log(`enqueueText: ${errorText(e)}`));
   }
 }

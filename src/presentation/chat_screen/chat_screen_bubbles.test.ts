@@ -161,11 +161,7 @@ describe('queued bubbles and the stuck sweep', () => {
       thumbBytes: null,
       failed: false,
       createdAt: new Date(T0),
-      replyToMessageId: null,
-      replyToSenderId: null,
-      replyToSenderName: null,
-      replyToText: null,
-      replyToMsgType: null,
+      reply: null,
       mediaWidth: null,
       mediaHeight: null,
       ...over,
@@ -189,6 +185,16 @@ describe('queued bubbles and the stuck sweep', () => {
       s.dispose();
     },
   );
+
+  it('a queued reply comes back with its quote in the bubble and its map', async () => {
+    const reply = { messageId: 'm0', senderId: 'peer-1', senderName: 'Peer', text: 'hola', msgType: 'text' };
+    w.outbox.pending = [pending({ reply })];
+    const s = await openScreen(w);
+    const restored = s._messages.at(-1)!;
+    expect(restored.reply).toEqual(reply);
+    expect(s._toMap(restored)).toMatchObject({ replyToMessageId: 'm0', replyToSenderName: 'Peer' });
+    s.dispose();
+  });
 
   async function sweepAt(ageSec: number, { queued = false, uploading = false } = {}) {
     const s = await withBubble(bubble(ageSec));

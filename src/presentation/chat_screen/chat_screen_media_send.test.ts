@@ -208,7 +208,9 @@ describe('albums', () => {
       ['', null, 'video'],
       ['', null, 'image'],
     ]);
-    expect(w.outbox.media.map((m) => [m.clientId, m.caption, m.replyToMessageId, m.mediaGroupId])).toEqual([
+    expect(
+      w.outbox.media.map((m) => [m.clientId, m.caption, m.reply?.messageId ?? null, m.mediaGroupId]),
+    ).toEqual([
       [bubbles[0]!.id, 'tres', 'm7', GROUP],
       [bubbles[1]!.id, '', null, GROUP],
       [bubbles[2]!.id, '', null, GROUP],

@@ -3,18 +3,13 @@ import { albumItemMsgType, guessMime, isStillPicture } from '@/core/chat_send_ru
 import { errorText } from '@/core/log_text';
 import { msgTypeFromMime } from '@/core/media_object_paths';
 import { displayBytes, type MediaAlbumSendResult } from '@/core/picked_media';
-import type { MessageReplyTarget } from '@/core/reply_preview';
+import { replyFromTarget, type ReplyRef } from '@/core/reply_ref';
 
 import type { ChatScreenDeps } from './chat_screen_deps';
 import type { ChatRealtime } from './chat_screen_realtime';
 import type { ChatComposerDraft, ChatSendOptions } from './chat_screen_send';
 import type { ChatMediaPrep, ChatSendDeps, ChatSendUi, MediaEnqueueArgs } from './chat_screen_send_deps';
-import {
-  type ChatScreenStore,
-  NO_IDENTITY_SNACK,
-  NO_PERMISSION_SNACK,
-  replyFields,
-} from './chat_screen_store';
+import { type ChatScreenStore, NO_IDENTITY_SNACK, NO_PERMISSION_SNACK } from './chat_screen_store';
 import { isOptimisticId } from './thread_merge';
 
 export const RETRY_LOST_SNACK = 'No se puede reintentar: el archivo original ya no está disponible.';
@@ -67,16 +62,6 @@ const inertSendDeps: ChatSendDeps = {
   },
   pickAttachments: async () => ({ files: [], refusals: [] }),
 };
-
-function replyOf(m: ChatMessage) {
-  return {
-    replyToMessageId: m.replyToMessageId,
-    replyToSenderId: m.replyToSenderId,
-    replyToSenderName: m.replyToSenderName,
-    replyToText: m.replyToText,
-    replyToMsgType: m.replyToMsgType,
-  };
-}
 
 /** One turn of the event loop, so a long loop of preparations lets the screen draw. */
 const yieldToUi = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -177,7 +162,7 @@ export class ChatMediaSend {
     const id = this.composer._newOptimisticId({ media: true });
     const msgType = msgTypeFromMime(mimeType);
     const text = (caption ?? '').trim();
-    const target = this.composer._consumeReplyTarget();
+    const reply = replyFromTarget(this.composer._consumeReplyTarget());
     const still = isStillPicture(mimeType);
     const video = mimeType.startsWith('video/');
     const duration = durationMs !== null && durationMs !== undefined && durationMs > 0 ? durationMs : null;
@@ -194,7 +179,7 @@ export class ChatMediaSend {
       fileSize: size,
       durationMs: durationMs ?? null,
       clientMsgId: id,
-      ...replyFields(target),
+      reply,
     });
     this.store._localBytesById.set(id, bytes);
     this.store._localMimeById.set(id, mimeType);
@@ -233,7 +218,7 @@ export class ChatMediaSend {
         mediaHeight: upload.mediaHeight ?? null,
         mediaWidth: upload.mediaWidth ?? null,
         mimeType: upload.mimeType,
-        ...replyFields(target),
+        reply,
         senderId: me,
         seedThumbBytes: this.store._localBytesById.get(id) ?? null,
       });
@@ -311,7 +296,7 @@ export class ChatMediaSend {
     const conversationId = this.store._conversationId;
     const groupId = result.items.length >= 2 ? prep.newMediaGroupId() : null;
     const base = this.store.now();
-    const target = this.composer._consumeReplyTarget();
+    const reply = replyFromTarget(this.composer._consumeReplyTarget());
     const caption = result.caption.trim();
     const bubbles: ChatMessage[] = [];
     const payloads: AlbumMediaPayload[] = [];
@@ -332,7 +317,7 @@ export class ChatMediaSend {
           durationMs: item.durationMs,
           mediaGroupId: groupId,
           clientMsgId: id,
-          ...replyFields(i === 0 ? target : null),
+          reply: i === 0 ? reply : null,
         }),
       );
       payloads.push({
@@ -365,7 +350,7 @@ export class ChatMediaSend {
     void this._albumVideoStills(payloads);
     const replied = bubbles[0]!;
     for (const p of payloads) {
-      await this._albumUploadJob(p, me, conversationId, groupId, p.id === replied.id ? target : null);
+      await this._albumUploadJob(p, me, conversationId, groupId, p.id === replied.id ? reply : null);
       await yieldToUi();
     }
   }
@@ -391,7 +376,7 @@ export class ChatMediaSend {
     me: string,
     conversationId: string,
     groupId: string | null,
-    target: MessageReplyTarget | null,
+    reply: ReplyRef | null,
   ): Promise<void> {
     const prep = this._sendDeps.prep;
     let bytes = p.bytes;
@@ -425,7 +410,7 @@ export class ChatMediaSend {
       mediaHeight: upload.mediaHeight ?? null,
       mediaWidth: upload.mediaWidth ?? null,
       mimeType: upload.mimeType,
-      ...replyFields(target),
+      reply,
       senderId: me,
       seedThumbBytes: this.store._localBytesById.get(p.id) ?? null,
     });
@@ -449,11 +434,6 @@ export class ChatMediaSend {
         caption: result.caption,
       });
     }
-  }
-
-  /** The reply columns of a bubble, for a send again under its id. */
-  _replyOf(m: ChatMessage) {
-    return replyOf(m);
   }
 
   // ------------------------------------------------------------------ retry
@@ -499,12 +479,12 @@ export class ChatMediaSend {
     if (bubble.msgType === 'text' || bubble.msgType === 'transfer_template') {
       this._setStatus(id, 'sending');
       await this.deps.outbox.enqueueText({
-        clientId: id,
+        clientMsgId: id,
         conversationId,
         senderId: me,
         text: bubble.text,
-        ...this._replyOf(bubble),
         msgType: bubble.msgType,
+        reply: bubble.reply,
       });
       return;
     }
@@ -530,7 +510,7 @@ export class ChatMediaSend {
         fileSize: bubble.fileSize ?? bytes.length,
         mediaGroupId: bubble.mediaGroupId,
         mimeType,
-        ...this._replyOf(bubble),
+        reply: bubble.reply,
         senderId: me,
       });
     } catch (e) {

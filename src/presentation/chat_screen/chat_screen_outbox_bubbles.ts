@@ -50,11 +50,7 @@ export class ChatOutboxBubbles {
             durationMs: item.durationMs,
             mediaGroupId: item.mediaGroupId,
             clientMsgId: item.clientId,
-            replyToMessageId: item.replyToMessageId,
-            replyToSenderId: item.replyToSenderId,
-            replyToSenderName: item.replyToSenderName,
-            replyToText: item.replyToText,
-            replyToMsgType: item.replyToMsgType,
+            reply: item.reply,
           }),
         );
         this.store._entrance.markSettled([item.clientId]);

@@ -86,16 +86,14 @@ describe('text send', () => {
     expect(bubble.id).toMatch(/^opt_\d+_1$/);
     expect(s.composer._replyTarget).toBeNull();
     expect(w.outbox.texts).toEqual([
-      expect.objectContaining({
-        clientId: bubble.id,
+      {
+        clientMsgId: bubble.id,
         conversationId: 'c1',
         senderId: ME,
         text: 'hola mundo',
-        replyToMessageId: 'm7',
-        replyToSenderId: 'peer-1',
-        replyToMsgType: 'text',
         msgType: 'text',
-      }),
+        reply: { messageId: 'm7', senderId: 'peer-1', senderName: 'Peer', text: 'hola', msgType: 'text' },
+      },
     ]);
     tickFrame();
     expect(scroll.offset).toBe(0);

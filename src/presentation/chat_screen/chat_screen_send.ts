@@ -1,7 +1,8 @@
-import { newChatMessage } from '@/core/chat_message';
 import { MESSAGE_TEXT_TOO_LONG, messageTextTooLong } from '@/core/message_text_limit';
 import { ValueNotifier } from '@/core/observable';
+import { type QueuedMessage, sendingBubble } from '@/core/outgoing_message';
 import type { MessageReplyTarget } from '@/core/reply_preview';
+import { replyFromTarget } from '@/core/reply_ref';
 import { epochClock } from '@/platform/epoch_clock';
 
 import type { ChatScreenDeps } from './chat_screen_deps';
@@ -87,24 +88,15 @@ export class ChatComposerDraft {
         this.deps.snack(NO_IDENTITY_SNACK, 'error');
         return;
       }
-      const clientId = this._newOptimisticId();
-      const target = this._consumeReplyTarget();
-      const conversationId = this.store._conversationId;
-      const bubble = newChatMessage({
-        id: clientId,
-        conversationId,
+      const message: QueuedMessage = {
+        clientMsgId: this._newOptimisticId(),
+        conversationId: this.store._conversationId,
         senderId: me,
         text,
         msgType: 'text',
-        status: 'sending',
-        createdAt: new Date(this.store.now()),
-        clientMsgId: clientId,
-        replyToMessageId: target?.messageId ?? null,
-        replyToSenderId: target?.senderId ?? null,
-        replyToSenderName: target?.senderName ?? null,
-        replyToText: target?.previewText ?? null,
-        replyToMsgType: target?.msgType ?? null,
-      });
+        reply: replyFromTarget(this._consumeReplyTarget()),
+      };
+      const bubble = sendingBubble(message, new Date(this.store.now()));
       this.store.setState(() => {
         this.store._messages = [...this.store._messages, bubble];
         this.store._cachedFlatItemsKey = null;
@@ -112,18 +104,7 @@ export class ChatComposerDraft {
       this.realtime._scrollToBottom({ force: true });
       // Not awaited: the bubble is on screen before the outbox has stored the entry.
       void this.deps.outbox
-        .enqueueText({
-          clientId,
-          conversationId,
-          senderId: me,
-          text,
-          replyToMessageId: target?.messageId ?? null,
-          replyToSenderId: target?.senderId ?? null,
-          replyToSenderName: target?.senderName ?? null,
-          replyToText: target?.previewText ?? null,
-          replyToMsgType: target?.msgType ?? null,
-          msgType: 'text',
-        })
+        .enqueueText(message)
         .catch((e: unknown) => this.store.log(`enqueueText: ${e instanceof Error ? e.message : String(e)}`));
     } finally {
       this._sendingText = false;

@@ -1,7 +1,6 @@
 import { type AppUser } from '@/core/app_user';
 import type { ChatMessage } from '@/core/chat_message';
 import { ValueNotifier } from '@/core/observable';
-import type { MessageReplyTarget } from '@/core/reply_preview';
 import { OwnerSession, UserSession } from '@/core/session_state';
 import type { ChatFlatItem } from '@/core/timeline_rows';
 import { appLifecycle } from '@/platform/app_lifecycle';
@@ -19,17 +18,6 @@ export const OLDER_PAGE = 20;
 
 export const NO_IDENTITY_SNACK = 'No se pudo identificar tu usuario. Cerrá sesión y volvé a entrar.';
 export const NO_PERMISSION_SNACK = 'No tenés permiso para enviar mensajes';
-
-/** The reply columns of a send, from the composer's reply target. */
-export function replyFields(target: MessageReplyTarget | null) {
-  return {
-    replyToMessageId: target?.messageId ?? null,
-    replyToSenderId: target?.senderId ?? null,
-    replyToSenderName: target?.senderName ?? null,
-    replyToText: target?.previewText ?? null,
-    replyToMsgType: target?.msgType ?? null,
-  };
-}
 
 function textArg(v: unknown, fallback: string): string {
   return typeof v === 'string' ? v : fallback;

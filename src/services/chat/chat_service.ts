@@ -6,6 +6,7 @@ import type { ChatMessage, MessagePageCursor } from '@/core/chat_message';
 import type { Conversation } from '@/core/conversation';
 import type { MessageReaction } from '@/core/message_reaction';
 import type { ValueNotifier } from '@/core/observable';
+import type { OutgoingMessage } from '@/core/outgoing_message';
 import type { JsonMap } from '@/core/row_read';
 
 import { ChatAccounts } from './chat_accounts';
@@ -15,7 +16,7 @@ import { ChatInbox, type InboxPageResult } from './chat_inbox';
 import { ChatReactions } from './chat_reactions';
 import { ChatReadMarks } from './chat_read_marks';
 import { type ChannelStatus, ChatRealtime, type RealtimeEventText } from './chat_realtime';
-import { ChatThreads, type SendMessageOptions } from './chat_threads';
+import { ChatThreads } from './chat_threads';
 
 export { isUserProfileIdentityChange, nowUtcIso, type UserProfileChange } from './chat_context';
 export type { InboxPageResult } from './chat_inbox';
@@ -165,32 +166,8 @@ export class ChatService {
     this._threads.clearMessageThreadCache();
   }
 
-  sendMessage(
-    clientMsgId: string | null,
-    conversationId: string,
-    msgType: string,
-    replyToMessageId: string | null,
-    replyToMsgType: string | null,
-    replyToSenderId: string | null,
-    replyToSenderName: string | null,
-    replyToText: string | null,
-    senderId: string,
-    text: string,
-    opts: SendMessageOptions = {},
-  ): Promise<ChatMessage> {
-    return this._threads.sendMessage(
-      clientMsgId,
-      conversationId,
-      msgType,
-      replyToMessageId,
-      replyToMsgType,
-      replyToSenderId,
-      replyToSenderName,
-      replyToText,
-      senderId,
-      text,
-      opts,
-    );
+  sendMessage(message: OutgoingMessage): Promise<ChatMessage> {
+    return this._threads.sendMessage(message);
   }
 
   protected _canPostToCommunityConversation(conversationId: string, senderId: string): Promise<boolean> {

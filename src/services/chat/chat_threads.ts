@@ -5,7 +5,8 @@ import {
   type RestErrorLike,
   SendMessageException,
 } from '@/core/chat_exceptions';
-import { ChatMessage, type MessagePageCursor, type MessageReplyFields } from '@/core/chat_message';
+import { ChatMessage, type MessagePageCursor } from '@/core/chat_message';
+import type { OutgoingMessage } from '@/core/outgoing_message';
 import { type JsonMap } from '@/core/row_read';
 import { FIRST_PAGE_LIMIT_MS } from '@/core/thread_load_limits';
 import { TimeLimitError } from '@/core/time_limit';
@@ -14,18 +15,8 @@ import { PushService } from '../app/push_service';
 import { asText, type ChatContext, limited, logError, logLine, oneRow, rows, waitMs } from './chat_context';
 import { MessageThreadCacheService } from './message_thread_cache_service';
 
-export interface SendMessageOptions {
-  mediaUrl?: string | null;
-  thumbnailUrl?: string | null;
-  blurHash?: string | null;
-  previewTiny?: string | null;
-  mediaWidth?: number | null;
-  mediaHeight?: number | null;
-  fileSize?: number | null;
-  durationMs?: number | null;
-  fileName?: string | null;
-  mediaGroupId?: string | null;
-}
+/** The media columns a send may carry. */
+export type SendMessageOptions = NonNullable<OutgoingMessage['media']>;
 
 const OLDER_PAGE_SIZE = 20;
 /** How long a read started at the tap stands in for the screen's own. */
@@ -227,19 +218,9 @@ export class ChatThreads {
 
   // ------------------------------------------------------------------ sending
 
-  async sendMessage(
-    clientMsgId: string | null,
-    conversationId: string,
-    msgType: string,
-    replyToMessageId: string | null,
-    replyToMsgType: string | null,
-    replyToSenderId: string | null,
-    replyToSenderName: string | null,
-    replyToText: string | null,
-    senderId: string,
-    text: string,
-    opts: SendMessageOptions = {},
-  ): Promise<ChatMessage> {
+  /** Inserts the row of `message` (idempotent on its client id); throws `SendMessageException`. */
+  async sendMessage(message: OutgoingMessage): Promise<ChatMessage> {
+    const { clientMsgId, conversationId, senderId } = message;
     if (conversationId === '' || senderId === '') {
       logLine(
         'sendMessage aborted',
@@ -267,19 +248,7 @@ export class ChatThreads {
         );
         throw SendMessageException.communityAdminsOnly();
       }
-      const payload = buildInsertPayload({
-        clientId,
-        conversationId,
-        msgType,
-        replyToMessageId,
-        replyToMsgType,
-        replyToSenderId,
-        replyToSenderName,
-        replyToText,
-        senderId,
-        text,
-        opts,
-      });
+      const payload = buildInsertPayload(message);
       const result = await this.ctx.db.from('messages').insert(payload).select('*').single();
       if (result.error) {
         const err: unknown = result.error;
@@ -290,9 +259,9 @@ export class ChatThreads {
         }
         throw SendMessageException.classify(err);
       }
-      const message = ChatMessage.fromJson(result.data as JsonMap);
-      void PushService.instance.notifyMessageSent(conversationId, message.id);
-      return message;
+      const row = ChatMessage.fromJson(result.data as JsonMap);
+      void PushService.instance.notifyMessageSent(conversationId, row.id);
+      return row;
     } catch (e) {
       if (e instanceof SendMessageException) throw e;
       if (clientId && this.looksLikeUniqueViolation(e)) {
@@ -397,18 +366,9 @@ export class ChatThreads {
   }
 }
 
-interface InsertArgs extends MessageReplyFields {
-  clientId: string | null;
-  conversationId: string;
-  msgType: string;
-  senderId: string;
-  text: string;
-  opts: SendMessageOptions;
-}
-
 /** The "messages" row of a send; absent keys are left out, never null. */
-export function buildInsertPayload(a: InsertArgs): Record<string, unknown> {
-  const o = a.opts;
+export function buildInsertPayload(a: OutgoingMessage): Record<string, unknown> {
+  const o = a.media ?? {};
   const p: Record<string, unknown> = {
     conversation_id: a.conversationId,
     sender_id: a.senderId,
@@ -432,14 +392,15 @@ export function buildInsertPayload(a: InsertArgs): Record<string, unknown> {
   if (o.fileSize !== null && o.fileSize !== undefined) p.file_size = o.fileSize;
   positive('duration_ms', o.durationMs);
   nonEmpty('media_group_id', o.mediaGroupId);
-  nonEmpty('client_msg_id', a.clientId);
-  const replyId = (a.replyToMessageId ?? '').trim();
-  if (SendMessageException.isUuid(replyId)) {
+  nonEmpty('client_msg_id', a.clientMsgId);
+  const reply = a.reply;
+  const replyId = (reply?.messageId ?? '').trim();
+  if (reply && SendMessageException.isUuid(replyId)) {
     p.reply_to_message_id = replyId;
-    if (SendMessageException.isUuid(a.replyToSenderId)) p.reply_to_sender_id = a.replyToSenderId;
-    nonEmpty('reply_to_sender_name', a.replyToSenderName);
-    nonEmpty('reply_to_text', a.replyToText);
-    nonEmpty('reply_to_msg_type', a.replyToMsgType);
+    if (SendMessageException.isUuid(reply.senderId)) p.reply_to_sender_id = reply.senderId;
+    nonEmpty('reply_to_sender_name', reply.senderName);
+    nonEmpty('reply_to_text', reply.text);
+    nonEmpty('reply_to_msg_type', reply.msgType);
   }
   return p;
 }

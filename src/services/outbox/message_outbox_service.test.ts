@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { NetworkStatus } from '@/core/network_status';
-import type { OutboxEntry } from '@/core/outbox_entry';
+import { encodeOutboxFile, type OutboxEntry } from '@/core/outbox_entry';
 import { UserSession } from '@/core/session_state';
 import { appFiles, fakeFiles } from '@/platform/app_files.fake';
 import { fakeLifecycle } from '@/platform/app_lifecycle.fake';
@@ -22,6 +22,7 @@ import {
   startOutbox,
   type Step,
   textEntry,
+  textMessage,
   user,
 } from './outbox.testkit';
 
@@ -40,26 +41,12 @@ async function run(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
 }
 
-const reply = {
-  replyToMessageId: null,
-  replyToSenderId: null,
-  replyToSenderName: null,
-  replyToText: null,
-  replyToMsgType: null,
-};
-
 function enqueue(
   o: MessageOutboxService,
   clientId: string,
   over: { conversationId?: string; senderId?: string } = {},
 ) {
-  return o.enqueueText({
-    clientId,
-    conversationId: over.conversationId ?? 'c1',
-    senderId: over.senderId ?? 'u1',
-    text: `text ${clientId}`,
-    ...reply,
-  });
+  return o.enqueueText(textMessage(clientId, over));
 }
 
 beforeEach(() => {
@@ -183,6 +170,26 @@ describe('send order', () => {
     expect(fileIds().sort()).toEqual([...c.left].sort());
     expect(o.queueSnapshot.map((e) => e.clientId).sort()).toEqual([...c.left].sort());
     expect(sender.maxInFlight).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('the quoted reply', () => {
+  const quote = { messageId: 'm9', senderId: 'u2', senderName: 'Ana', text: 'hola', msgType: 'text' };
+
+  it('a queued reply reaches the insert as the one value it was queued with', async () => {
+    const o = await startOutbox(outbox());
+    await o.enqueueText(textMessage('t', { reply: quote }));
+    await run(1_000);
+    expect(sender.calls.map((c) => c.request)).toEqual([textMessage('t', { reply: quote })]);
+  });
+
+  it('an entry a previous version wrote with flat reply keys is sent with its quote', async () => {
+    const old = { ...JSON.parse(encodeOutboxFile([textEntry('t')]))[0], replyToMessageId: 'm9' };
+    Object.assign(old, { replyToSenderId: 'u2', replyToSenderName: 'Ana', replyToText: 'hola' });
+    await appFiles.writeAtomic(OUTBOX_PATH, JSON.stringify([{ ...old, replyToMsgType: 'text' }]));
+    await startOutbox(outbox());
+    await run(1_000);
+    expect(sender.calls.map((c) => c.request.reply)).toEqual([quote]);
   });
 });
 

@@ -2,6 +2,7 @@ import { ValueNotifier } from '@/core/observable';
 import { createdAtFromClientId, isBlocked, newTextEntry, type OutboxEntry } from '@/core/outbox_entry';
 import type { OutboxRole } from '@/core/outbox_lease';
 import { isSendable } from '@/core/outbox_rules';
+import type { QueuedMessage } from '@/core/outgoing_message';
 import { appFiles } from '@/platform/app_files';
 import { appLifecycle } from '@/platform/app_lifecycle';
 import { contextLock } from '@/platform/context_lock';
@@ -58,20 +59,7 @@ export const OUTBOX_FILE = 'message_outbox.json';
 const PENDING_READY_WAIT_MS = 2000;
 
 /** The production row insert. */
-const chatServiceSender: OutboxSender = (r) =>
-  ChatService.instance.sendMessage(
-    r.clientMsgId,
-    r.conversationId,
-    r.msgType,
-    r.replyToMessageId,
-    r.replyToMsgType,
-    r.replyToSenderId,
-    r.replyToSenderName,
-    r.replyToText,
-    r.senderId,
-    r.text,
-    r.media ?? {},
-  );
+const chatServiceSender: OutboxSender = (request) => ChatService.instance.sendMessage(request);
 
 const workmanagerJobs: OutboxJobs = {
   get backgroundSupported() {
@@ -342,23 +330,14 @@ export class MessageOutboxService {
 
   // ------------------------------------------------------------------ queueing and queries
 
-  async enqueueText(args: {
-    clientId: string;
-    conversationId: string;
-    senderId: string;
-    text: string;
-    replyToMessageId: string | null;
-    replyToSenderId: string | null;
-    replyToSenderName: string | null;
-    replyToText: string | null;
-    replyToMsgType: string | null;
-    msgType?: string;
-  }): Promise<void> {
-    refuseEmptyClientId(args.clientId);
+  /** Queues a text message (replacing one with the same client id). */
+  async enqueueText(message: QueuedMessage): Promise<void> {
+    const clientId = message.clientMsgId;
+    refuseEmptyClientId(clientId);
     await this._ensureOpening();
-    this._s.queue = this._s.queue.filter((e) => e.clientId !== args.clientId);
-    this._s.queue.push(newTextEntry(args));
-    markChanged(this._s, args.clientId);
+    this._s.queue = this._s.queue.filter((e) => e.clientId !== clientId);
+    this._s.queue.push(newTextEntry(message));
+    markChanged(this._s, clientId);
     await persist(this._s);
     if (canAttemptSend()) void this.flush();
   }
@@ -488,11 +467,7 @@ export class MessageOutboxService {
         thumbBytes: await readThumb(e),
         failed: isBlocked(e),
         createdAt: createdAtFromClientId(e.clientId),
-        replyToMessageId: e.replyToMessageId,
-        replyToSenderId: e.replyToSenderId,
-        replyToSenderName: e.replyToSenderName,
-        replyToText: e.replyToText,
-        replyToMsgType: e.replyToMsgType,
+        reply: e.reply,
         mediaWidth: e.mediaWidth,
         mediaHeight: e.mediaHeight,
       });

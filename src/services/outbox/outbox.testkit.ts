@@ -7,6 +7,7 @@ import { ChatMessage } from '@/core/chat_message';
 import { NetworkStatus } from '@/core/network_status';
 import { newTextEntry, type OutboxEntry } from '@/core/outbox_entry';
 import { LEASE_SETTLE_MS } from '@/core/outbox_lease';
+import type { QueuedMessage } from '@/core/outgoing_message';
 import { clearSessionState, UserSession } from '@/core/session_state';
 import { appFiles, fakeFiles, resetFakeFiles } from '@/platform/app_files.fake';
 import { fakeLifecycle } from '@/platform/app_lifecycle.fake';
@@ -143,11 +144,21 @@ export class FakeMedia implements OutboxMedia {
   }
 }
 
-export function textEntry(clientId: string, over: Partial<OutboxEntry> = {}): OutboxEntry {
+/** A text message of sender u1 in conversation c1, quoting nothing. */
+export function textMessage(clientId: string, over: Partial<QueuedMessage> = {}): QueuedMessage {
   return {
-    ...newTextEntry({ clientId, conversationId: 'c1', senderId: 'u1', text: `text ${clientId}` }),
+    clientMsgId: clientId,
+    conversationId: 'c1',
+    senderId: 'u1',
+    text: `text ${clientId}`,
+    msgType: 'text',
+    reply: null,
     ...over,
   };
+}
+
+export function textEntry(clientId: string, over: Partial<OutboxEntry> = {}): OutboxEntry {
+  return { ...newTextEntry(textMessage(clientId)), ...over };
 }
 
 const MIME: Record<string, string> = {

@@ -15,6 +15,7 @@ import {
   setNetwork,
   startOutbox,
   textEntry,
+  textMessage,
 } from './outbox.testkit';
 
 // One server: a row per client id, whichever instance sends it.
@@ -40,16 +41,8 @@ function background(holderId = 'bg'): MessageOutboxService {
   });
 }
 
-const reply = {
-  replyToMessageId: null,
-  replyToSenderId: null,
-  replyToSenderName: null,
-  replyToText: null,
-  replyToMsgType: null,
-};
-
 function enqueue(o: MessageOutboxService, clientId: string): Promise<void> {
-  return o.enqueueText({ clientId, conversationId: 'c1', senderId: 'u1', text: clientId, ...reply });
+  return o.enqueueText(textMessage(clientId, { text: clientId }));
 }
 
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);

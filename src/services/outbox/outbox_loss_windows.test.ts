@@ -15,6 +15,7 @@ import {
   setNetwork,
   startOutbox,
   textEntry,
+  textMessage,
 } from './outbox.testkit';
 import { JOURNAL_PREFIX } from './outbox_journal';
 import { LEASE_FILE } from './outbox_lease';
@@ -31,16 +32,8 @@ function make(role: 'foreground' | 'background', holderId: string): MessageOutbo
   });
 }
 
-const reply = {
-  replyToMessageId: null,
-  replyToSenderId: null,
-  replyToSenderName: null,
-  replyToText: null,
-  replyToMsgType: null,
-};
-
 function enqueue(o: MessageOutboxService, clientId: string): Promise<void> {
-  return o.enqueueText({ clientId, conversationId: 'c1', senderId: 'u1', text: clientId, ...reply });
+  return o.enqueueText(textMessage(clientId, { text: clientId }));
 }
 
 /** Client ids on file: the outbox file and every journal record not yet folded in. */

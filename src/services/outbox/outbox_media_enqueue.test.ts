@@ -48,7 +48,12 @@ async function started(): Promise<MessageOutboxService> {
   return startOutbox(o);
 }
 
-function args(clientId: string, bytes: Uint8Array, mimeType: string, over: Partial<MediaEnqueueArgs> = {}) {
+function args(
+  clientId: string,
+  bytes: Uint8Array,
+  mimeType: string,
+  over: Partial<MediaEnqueueArgs> = {},
+): MediaEnqueueArgs {
   return {
     bytes,
     caption: '',
@@ -61,11 +66,7 @@ function args(clientId: string, bytes: Uint8Array, mimeType: string, over: Parti
     mediaHeight: null,
     mediaWidth: null,
     mimeType,
-    replyToMessageId: null,
-    replyToMsgType: null,
-    replyToSenderId: null,
-    replyToSenderName: null,
-    replyToText: null,
+    reply: null,
     senderId: 'u1',
     ...over,
   };

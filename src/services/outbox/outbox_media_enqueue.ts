@@ -2,6 +2,7 @@ import type { ImageDimensions } from '@/core/image_header';
 import { isImageMime } from '@/core/media_album_utils';
 import { msgTypeFromMime } from '@/core/media_object_paths';
 import { emptyEntry, type OutboxEntry } from '@/core/outbox_entry';
+import type { ReplyRef } from '@/core/reply_ref';
 import { appFiles } from '@/platform/app_files';
 
 import type { OutboxMediaPrep } from './outbox_media';
@@ -20,11 +21,7 @@ export interface MediaEnqueueArgs {
   mediaHeight: number | null;
   mediaWidth: number | null;
   mimeType: string;
-  replyToMessageId: string | null;
-  replyToMsgType: string | null;
-  replyToSenderId: string | null;
-  replyToSenderName: string | null;
-  replyToText: string | null;
+  reply: ReplyRef | null;
   senderId: string;
   seedThumbBytes?: Uint8Array | null;
 }
@@ -188,11 +185,7 @@ export async function prepareMediaEntryFromBytes(
     previewTiny,
     mediaWidth: width,
     mediaHeight: height,
-    replyToMessageId: args.replyToMessageId,
-    replyToSenderId: args.replyToSenderId,
-    replyToSenderName: args.replyToSenderName,
-    replyToText: args.replyToText,
-    replyToMsgType: args.replyToMsgType,
+    reply: args.reply,
   });
 }
 

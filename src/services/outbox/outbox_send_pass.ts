@@ -159,11 +159,7 @@ function buildRequest(entry: OutboxEntry, withMedia: boolean): OutboxSendRequest
     clientMsgId: entry.clientId,
     conversationId: entry.conversationId,
     msgType: entry.msgType,
-    replyToMessageId: entry.replyToMessageId,
-    replyToMsgType: entry.replyToMsgType,
-    replyToSenderId: entry.replyToSenderId,
-    replyToSenderName: entry.replyToSenderName,
-    replyToText: entry.replyToText,
+    reply: entry.reply,
     senderId: entry.senderId,
     text: entry.text,
   };

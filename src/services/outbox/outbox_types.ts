@@ -1,5 +1,7 @@
-import type { ChatMessage, MessageMedia, MessageReplyFields } from '@/core/chat_message';
+import type { ChatMessage } from '@/core/chat_message';
 import type { OutboxRole } from '@/core/outbox_lease';
+import type { QueuedMessage } from '@/core/outgoing_message';
+import type { ReplyRef } from '@/core/reply_ref';
 import { debugLog } from '@/platform/debug_log';
 
 import type { OutboxMedia, OutboxMediaPrep } from './outbox_media';
@@ -29,24 +31,13 @@ export interface OutboxPendingItem {
   thumbBytes: Uint8Array | null;
   failed: boolean;
   createdAt: Date;
-  replyToMessageId: string | null;
-  replyToSenderId: string | null;
-  replyToSenderName: string | null;
-  replyToText: string | null;
-  replyToMsgType: string | null;
+  reply: ReplyRef | null;
   mediaWidth: number | null;
   mediaHeight: number | null;
 }
 
 /** What one attempt hands to the row insert; the entry's values unchanged. */
-export interface OutboxSendRequest extends MessageReplyFields {
-  clientMsgId: string;
-  conversationId: string;
-  msgType: string;
-  senderId: string;
-  text: string;
-  media?: MessageMedia;
-}
+export type OutboxSendRequest = QueuedMessage;
 
 /** Inserts the row (idempotent on the client message id); throws `SendMessageException`. */
 export type OutboxSender = (request: OutboxSendRequest) => Promise<ChatMessage>;

@@ -16,6 +16,7 @@ import {
   setNetwork,
   startOutbox,
   textEntry,
+  textMessage,
   user,
 } from './outbox.testkit';
 import { outboxCallbackDispatcher } from './outbox_job';
@@ -192,17 +193,7 @@ describe('a background run', () => {
     // Nothing sends before the job: no identity yet when the text is queued.
     UserSession.currentUser = null;
     const fg = await startOutbox(MessageOutboxService.instance);
-    await fg.enqueueText({
-      clientId: 'a',
-      conversationId: 'c1',
-      senderId: 'u1',
-      text: 'a',
-      replyToMessageId: null,
-      replyToSenderId: null,
-      replyToSenderName: null,
-      replyToText: null,
-      replyToMsgType: null,
-    });
+    await fg.enqueueText(textMessage('a', { text: 'a' }));
     UserSession.currentUser = user('u1');
     expect(fgSender.order).toEqual([]);
     expect(await runJobs()).toEqual(new Map([['outbox_flush', true]]));
