@@ -190,9 +190,9 @@ describe('queued bubbles and the stuck sweep', () => {
     const reply = { messageId: 'm0', senderId: 'peer-1', senderName: 'Peer', text: 'hola', msgType: 'text' };
     w.outbox.pending = [pending({ reply })];
     const s = await openScreen(w);
-    const restored = s._messages.at(-1)!;
+    const restored = s.store._messages.at(-1)!;
     expect(restored.reply).toEqual(reply);
-    expect(s._toMap(restored)).toMatchObject({ replyToMessageId: 'm0', replyToSenderName: 'Peer' });
+    expect(s.members.toMap(restored)).toMatchObject({ replyToMessageId: 'm0', replyToSenderName: 'Peer' });
     s.dispose();
   });
 
