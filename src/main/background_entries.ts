@@ -1,7 +1,7 @@
 import { localNotifications } from '@/platform/local_notifications';
-import { notificationCallBackground } from '@/services/app/notification_background';
-import { firebaseMessagingBackgroundHandler } from '@/services/app/push_background';
-import { PushService } from '@/services/app/push_service';
+import { notificationCallBackground } from '@/services/notifications/notification_background';
+import { firebaseMessagingBackgroundHandler } from '@/services/notifications/push_background';
+import { PushService } from '@/services/notifications/push_service';
 import { outboxCallbackDispatcher } from '@/services/outbox/outbox_job';
 
 /** The background outbox job, the push background handler and the background notification tap. */

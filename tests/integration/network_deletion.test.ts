@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import WebSocket from 'ws';
 
 import { OwnerSession } from '../../src/core/session_state';
-import { SupabaseService } from '../../src/services/app/supabase_service';
+import { SupabaseService } from '../../src/services/base/supabase_service';
 import { ChatService } from '../../src/services/chat/chat_service';
 import { PresenceService } from '../../src/services/chat/presence_service';
 import { CommunityService } from '../../src/services/community/community_service';

@@ -5,7 +5,7 @@ import { CasinoEmployee } from '../../src/core/casino_employee';
 import type { CasinoNetwork } from '../../src/core/casino_network';
 import { PublicidadIncorporacionTemplates } from '../../src/core/publicidad_incorporacion_templates';
 import { OwnerSession, UserSession } from '../../src/core/session_state';
-import { SupabaseService } from '../../src/services/app/supabase_service';
+import { SupabaseService } from '../../src/services/base/supabase_service';
 import { ChatService } from '../../src/services/chat/chat_service';
 import { WorkTeamService } from '../../src/services/chat/work_team_service';
 import { CommunityService } from '../../src/services/community/community_service';

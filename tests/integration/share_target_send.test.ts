@@ -7,7 +7,7 @@ import { testJpeg } from '../../src/platform/image_codec.fake';
 import { fakeIncomingShare, incomingShare } from '../../src/platform/incoming_share.fake';
 import type { ShareTargetDeps } from '../../src/presentation/share_target/share_target_deps';
 import { ShareTargetState } from '../../src/presentation/share_target/share_target_state';
-import { ConnectivityService } from '../../src/services/app/connectivity_service';
+import { ConnectivityService } from '../../src/services/base/connectivity_service';
 import { IncomingShareNative } from '../../src/services/app/incoming_share_native';
 import { IncomingShareService } from '../../src/services/app/incoming_share_service';
 import { ChatService } from '../../src/services/chat/chat_service';

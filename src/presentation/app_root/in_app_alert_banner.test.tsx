@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fakeHaptics } from '@/platform/haptics.fake';
-import { type InAppAlert, NotificationService } from '@/services/app/notification_service';
+import { type InAppAlert, NotificationService } from '@/services/notifications/notification_service';
 import { AppText } from '@/widgets/app_text';
 
 import { InAppAlertBanner } from './in_app_alert_banner';

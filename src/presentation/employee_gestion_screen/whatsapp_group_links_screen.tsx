@@ -30,7 +30,7 @@ import { clipboard } from '@/platform/clipboard';
 import { haptics } from '@/platform/haptics';
 import { linkOpener } from '@/platform/link_opener';
 import { SnackMessages } from '@/services/app/snack_messages';
-import { SupabaseService } from '@/services/app/supabase_service';
+import { SupabaseService } from '@/services/base/supabase_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { EmployeeWaService } from '@/services/whatsapp/employee_wa_service';
 import { WhatsappGroupLinksService } from '@/services/whatsapp/whatsapp_group_links_service';

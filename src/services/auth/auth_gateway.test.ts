@@ -6,7 +6,7 @@ import { overrideBuildSettings } from '@/core/build_settings';
 import { clearSessionState, UserSession } from '@/core/session_state';
 import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
 
-import { SupabaseConfigError, SupabaseService } from '../app/supabase_service';
+import { SupabaseConfigError, SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';
 import { PresenceService } from '../chat/presence_service';
 import { FunctionCallError, TransportError } from './auth_backend';

@@ -5,7 +5,7 @@ import { overrideBuildSettings } from '@/core/build_settings';
 import { clearSessionState } from '@/core/session_state';
 import { resetFakeDebugLog } from '@/platform/debug_log.fake';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';
 import { PresenceService } from '../chat/presence_service';
 import type { FunctionReply } from './auth_backend';

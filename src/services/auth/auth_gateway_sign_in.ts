@@ -18,7 +18,7 @@ import { isJsonMap, type JsonMap } from '@/core/row_read';
 import { UserSession } from '@/core/session_state';
 import { debugLog } from '@/platform/debug_log';
 
-import { SupabaseConfigError, SupabaseService } from '../app/supabase_service';
+import { SupabaseConfigError, SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';
 import { PresenceService } from '../chat/presence_service';
 import { type AuthBackend, FunctionCallError, TransportError } from './auth_backend';

@@ -11,7 +11,7 @@ import type { CasinoNetwork } from '@/core/casino_network';
 import { normalizeUrl, normalizeWebViewUrl } from '@/core/casino_urls';
 import { isJsonMap, type JsonMap, textForm } from '@/core/row_read';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 import { OwnerPanelService } from '../owner/owner_panel_service';
 import { CasinoCatalogueWrites } from './casino_catalogue_writes';
 import { casinoLog } from './casino_log';

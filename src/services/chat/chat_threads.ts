@@ -10,7 +10,7 @@ import { type JsonMap } from '@/core/row_read';
 import { FIRST_PAGE_LIMIT_MS } from '@/core/thread_load_limits';
 import { TimeLimitError } from '@/core/time_limit';
 
-import { PushService } from '../app/push_service';
+import { PushService } from '../notifications/push_service';
 import { asText, type ChatContext, limited, logError, logLine, oneRow, rows, waitMs } from './chat_context';
 import { MessageThreadCacheService } from './message_thread_cache_service';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { fakeLifecycle } from '@/platform/app_lifecycle.fake';
 
-import { NotificationService } from '../app/notification_service';
+import { NotificationService } from '../notifications/notification_service';
 import { ConversationNav, type ConversationOpenHandler, DesktopConversationBridge } from './conversation_nav';
 
 const router = vi.hoisted(() => ({ location: '/chat-list-screen', push: vi.fn(), replace: vi.fn() }));

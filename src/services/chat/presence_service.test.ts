@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkStatus } from '@/core/network_status';
 import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
 
-import { ConnectivityService } from '../app/connectivity_service';
-import { SupabaseService } from '../app/supabase_service';
+import { ConnectivityService } from '../base/connectivity_service';
+import { SupabaseService } from '../base/supabase_service';
 import { type FakeAnswer, FakeBackendClient } from '../test_support/fake_backend_client';
 import { PresenceService } from './presence_service';
 

@@ -29,8 +29,8 @@ import { UnreadCountedUpTo } from '@/core/unread_counted_up_to';
 import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
 import { debugLog } from '@/platform/debug_log';
 
-import { ConnectivityService } from '../app/connectivity_service';
-import { SupabaseService } from '../app/supabase_service';
+import { ConnectivityService } from '../base/connectivity_service';
+import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from './chat_service';
 
 export type { PresenceValue } from '@/core/presence_status';

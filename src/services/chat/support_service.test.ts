@@ -4,7 +4,7 @@ import { AppUser } from '@/core/app_user';
 import { clearSessionState, OwnerSession, UserSession } from '@/core/session_state';
 import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 import { type FakeAnswer, FakeBackendClient } from '../test_support/fake_backend_client';
 import { ChatService } from './chat_service';
 import { PresenceService } from './presence_service';

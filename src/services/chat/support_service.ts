@@ -5,7 +5,7 @@ import { OwnerSession, UserSession } from '@/core/session_state';
 import { SupportCajeroProfile, SupportInboxItem } from '@/core/support_records';
 import { debugLog } from '@/platform/debug_log';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from './chat_service';
 import { PresenceService } from './presence_service';
 

@@ -17,8 +17,8 @@ function errorStack(e: unknown): string {
 export async function runOutboxJob(job: BackgroundJobRun): Promise<boolean> {
   try {
     // Loaded here: the session restore pulls in the app's whole sign-in graph.
-    const { SupabaseService } = await import('../app/supabase_service');
-    const { SessionBoot } = await import('../auth/session_boot');
+    const { SupabaseService } = await import('../base/supabase_service');
+    const { SessionBoot } = await import('../session/session_boot');
     if (!SupabaseService.isReady) await SupabaseService.initialize();
     // A headless run may share a process whose restore already ran, for a user since gone.
     SessionBoot.clearRestoreMark();

@@ -22,8 +22,8 @@ import { outboxCallbackDispatcher } from './outbox_job';
 import { LEASE_FILE } from './outbox_lease';
 import { OutboxWorkmanager } from './outbox_workmanager';
 
-vi.mock('../app/supabase_service', () => ({ SupabaseService: { isReady: true, initialize: vi.fn() } }));
-vi.mock('../auth/session_boot', () => ({
+vi.mock('../base/supabase_service', () => ({ SupabaseService: { isReady: true, initialize: vi.fn() } }));
+vi.mock('../session/session_boot', () => ({
   SessionBoot: { clearRestoreMark: vi.fn(), restoreOnStartup: vi.fn(async () => undefined) },
 }));
 
@@ -141,7 +141,7 @@ describe('a background run', () => {
   });
 
   it('clears the restore mark of its process before restoring the session', async () => {
-    const { SessionBoot } = await import('../auth/session_boot');
+    const { SessionBoot } = await import('../session/session_boot');
     vi.mocked(SessionBoot.clearRestoreMark).mockClear();
     vi.mocked(SessionBoot.restoreOnStartup).mockClear();
     await runJobs();

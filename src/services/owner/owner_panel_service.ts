@@ -15,15 +15,15 @@ import type { StaffActivityRow } from '@/core/staff_activity_row';
 import type { CreateEmployeeResult, StaffMutationResult } from '@/core/staff_mutation_result';
 import { debugLog } from '@/platform/debug_log';
 
-import { SupabaseService } from '../app/supabase_service';
 import { AuthGateway } from '../auth/auth_gateway';
-import { AuthSession } from '../auth/auth_session';
+import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';
 import { PresenceService } from '../chat/presence_service';
 import { SupportService } from '../chat/support_service';
 import { WorkTeamService } from '../chat/work_team_service';
 import { CommunityService } from '../community/community_service';
 import { MediaUploadService } from '../media/media_upload_service';
+import { AuthSession } from '../session/auth_session';
 import { OwnerWaBotService } from '../whatsapp/owner_wa_bot_service';
 import { OwnerAccessSync } from './owner_access_sync';
 import { OwnerCajeroLookups } from './owner_cajero_lookups';

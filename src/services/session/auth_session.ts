@@ -9,9 +9,11 @@ import { withTimeLimit } from '@/core/time_limit';
 import { debugLog } from '@/platform/debug_log';
 import { appRouter } from '@/routes/app_router';
 
-import { CallService } from '../app/call_service';
-import { NotificationService } from '../app/notification_service';
-import { PushService } from '../app/push_service';
+import { AuthGateway } from '../auth/auth_gateway';
+import { bindOwnChatIdentity } from '../auth/own_chat_identity';
+import { LOGOUT_ORDER, SessionEvents, type SessionStep, USER_SCOPED_ORDER } from '../base/session_events';
+import { SessionPersistenceService } from '../base/session_persistence_service';
+import { CallService } from '../calls/call_service';
 import { CasinoLiveSync } from '../casino/casino_live_sync';
 import { ChatService } from '../chat/chat_service';
 import { ConversationCacheService } from '../chat/conversation_cache_service';
@@ -21,10 +23,8 @@ import { SupportUnreadController } from '../chat/support_unread_controller';
 import { WebSupportService } from '../chat/web_support_service';
 import { ClientOfferService } from '../community/client_offer_service';
 import { CommunityService } from '../community/community_service';
-import { AuthGateway } from './auth_gateway';
-import { bindOwnChatIdentity } from './own_chat_identity';
-import { LOGOUT_ORDER, SessionEvents, type SessionStep, USER_SCOPED_ORDER } from './session_events';
-import { SessionPersistenceService } from './session_persistence_service';
+import { NotificationService } from '../notifications/notification_service';
+import { PushService } from '../notifications/push_service';
 
 /** A screen that started an operation; navigation after it happens only while it is shown. */
 export interface ScreenContext {

@@ -6,13 +6,13 @@ import { OwnerSession, UserSession } from '@/core/session_state';
 import { debugLog } from '@/platform/debug_log';
 import { appRouter } from '@/routes/app_router';
 
-import { ConnectivityService } from '../app/connectivity_service';
-import { NotificationService } from '../app/notification_service';
 import { SnackMessages } from '../app/snack_messages';
+import { AuthGateway } from '../auth/auth_gateway';
+import { ConnectivityService } from '../base/connectivity_service';
 import { PresenceService } from '../chat/presence_service';
 import { SupportUnreadController } from '../chat/support_unread_controller';
+import { NotificationService } from '../notifications/notification_service';
 import { MessageOutboxService } from '../outbox/message_outbox_service';
-import { AuthGateway } from './auth_gateway';
 import { AuthSession } from './auth_session';
 
 const DEBOUNCE_MS = 12_000;

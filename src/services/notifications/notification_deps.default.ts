@@ -6,17 +6,17 @@ import { frameScheduler } from '@/platform/frame_scheduler';
 import { haptics } from '@/platform/haptics';
 import { appRouter } from '@/routes/app_router';
 
+import { AppUpdateInstallSheet } from '../app_update/app_update_install_sheet';
+import { AppUpdateService } from '../app_update/app_update_service';
+import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';
 import { ConversationNav, ROOT_NAV_CONTEXT } from '../chat/conversation_nav';
 import { PresenceService } from '../chat/presence_service';
 import { SupportUnreadController } from '../chat/support_unread_controller';
 import { CommunityService } from '../community/community_service';
 import { MediaUrlService } from '../media/media_url_service';
-import { AppUpdateInstallSheet } from './app_update_install_sheet';
-import { AppUpdateService } from './app_update_service';
 import type { AlertChannelHandlers, NotificationDeps } from './notification_deps';
 import { PushService } from './push_service';
-import { SupabaseService } from './supabase_service';
 
 interface Change {
   new: JsonMap;

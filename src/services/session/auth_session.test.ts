@@ -7,8 +7,9 @@ import { clearSessionState, OwnerSession, UserSession } from '@/core/session_sta
 import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
 import { fakePreferencesBacking, resetFakePreferences } from '@/platform/preferences.fake';
 
-import { NotificationService } from '../app/notification_service';
-import { PushService } from '../app/push_service';
+import { FakeAuthBackend, makeSession } from '../auth/auth_backend.fake';
+import { AuthGateway } from '../auth/auth_gateway';
+import { SessionPersistenceService } from '../base/session_persistence_service';
 import { CasinoLiveSync } from '../casino/casino_live_sync';
 import { ChatService } from '../chat/chat_service';
 import { ConversationCacheService } from '../chat/conversation_cache_service';
@@ -18,12 +19,11 @@ import { SupportUnreadController } from '../chat/support_unread_controller';
 import { WebSupportService } from '../chat/web_support_service';
 import { ClientOfferService } from '../community/client_offer_service';
 import { CommunityService } from '../community/community_service';
+import { NotificationService } from '../notifications/notification_service';
+import { PushService } from '../notifications/push_service';
 import { MessageOutboxService } from '../outbox/message_outbox_service';
-import { FakeAuthBackend, makeSession } from './auth_backend.fake';
-import { AuthGateway } from './auth_gateway';
 import { AuthSession } from './auth_session';
 import { SessionBoot } from './session_boot';
-import { SessionPersistenceService } from './session_persistence_service';
 
 const go = vi.fn();
 vi.mock('@/routes/app_router', () => ({ appRouter: { go: (p: string) => go(p) } }));

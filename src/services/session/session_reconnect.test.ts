@@ -5,12 +5,12 @@ import { BackendAuthError } from '@/core/auth_rules';
 import { clearSessionState, UserSession } from '@/core/session_state';
 import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
 
-import { ConnectivityService } from '../app/connectivity_service';
 import { SnackMessages } from '../app/snack_messages';
+import { FakeAuthBackend, makeSession } from '../auth/auth_backend.fake';
+import { AuthGateway } from '../auth/auth_gateway';
+import { ConnectivityService } from '../base/connectivity_service';
 import { PresenceService } from '../chat/presence_service';
 import { MessageOutboxService } from '../outbox/message_outbox_service';
-import { FakeAuthBackend, makeSession } from './auth_backend.fake';
-import { AuthGateway } from './auth_gateway';
 import { AuthSession } from './auth_session';
 import { SessionReconnect } from './session_reconnect';
 
