@@ -16,6 +16,7 @@ import type { CreateEmployeeResult, StaffMutationResult } from '@/core/staff_mut
 import { debugLog } from '@/platform/debug_log';
 
 import { AuthGateway } from '../auth/auth_gateway';
+import { SessionPersistenceService } from '../base/session_persistence_service';
 import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';
 import { PresenceService } from '../chat/presence_service';
@@ -23,7 +24,6 @@ import { SupportService } from '../chat/support_service';
 import { WorkTeamService } from '../chat/work_team_service';
 import { CommunityService } from '../community/community_service';
 import { MediaUploadService } from '../media/media_upload_service';
-import { AuthSession } from '../session/auth_session';
 import { OwnerWaBotService } from '../whatsapp/owner_wa_bot_service';
 import { OwnerAccessSync } from './owner_access_sync';
 import { OwnerCajeroLookups } from './owner_cajero_lookups';
@@ -50,7 +50,7 @@ const defaultDeps: OwnerDeps = {
   casinoMediaPath: (url) => pathForBucket(url, 'casino-media'),
   storagePathFromPublicUrl: (url, bucket) => MediaUploadService.storagePathFromPublicUrl(url, bucket),
   removeFromBucket: (bucket, path) => MediaUploadService.instance.removeFromBucket(bucket, path),
-  persistEmployeeIdentity: () => AuthSession.persistCurrentIdentity('employee'),
+  persistEmployeeIdentity: () => SessionPersistenceService.instance.saveCurrentIdentity('employee'),
 };
 
 let channelCounter = 0;

@@ -144,12 +144,7 @@ export class AuthSession {
   }
 
   static async persistCurrentIdentity(type: string): Promise<void> {
-    const map: Record<string, unknown> = { type };
-    const user = UserSession.currentUser;
-    const employee = OwnerSession.currentEmployee;
-    if (user) map.user = user.toCacheJson();
-    if (employee) map.employee = employee.toJson();
-    await SessionPersistenceService.instance.saveIdentity(map);
+    await SessionPersistenceService.instance.saveCurrentIdentity(type);
   }
 
   /** Binds the signed-in account's own chat identity and marks it online. */
