@@ -10,9 +10,17 @@ import { type JsonMap } from '@/core/row_read';
 import { FIRST_PAGE_LIMIT_MS } from '@/core/thread_load_limits';
 import { TimeLimitError } from '@/core/time_limit';
 
-import { PushService } from '../notifications/push_service';
 import { asText, type ChatContext, limited, logError, logLine, oneRow, rows, waitMs } from './chat_context';
 import { MessageThreadCacheService } from './message_thread_cache_service';
+
+/** Told of each message the backend stored (the push fan-out); start-up supplies it. */
+export type MessageSentListener = (conversationId: string, messageId: string) => void;
+
+let messageSent: MessageSentListener | null = null;
+
+export function setMessageSentListener(listener: MessageSentListener | null): void {
+  messageSent = listener;
+}
 
 export interface SendMessageOptions {
   mediaUrl?: string | null;
@@ -291,7 +299,7 @@ export class ChatThreads {
         throw SendMessageException.classify(err);
       }
       const message = ChatMessage.fromJson(result.data as JsonMap);
-      void PushService.instance.notifyMessageSent(conversationId, message.id);
+      messageSent?.(conversationId, message.id);
       return message;
     } catch (e) {
       if (e instanceof SendMessageException) throw e;

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { routerNavigator } from '@/main/service_wiring';
 import { fakeLifecycle } from '@/platform/app_lifecycle.fake';
 
+import { setAppNavigator } from '../base/app_navigation';
 import { NotificationService } from '../notifications/notification_service';
 import { ConversationNav, type ConversationOpenHandler, DesktopConversationBridge } from './conversation_nav';
 
@@ -28,6 +30,7 @@ beforeEach(() => {
   router.location = '/chat-list-screen';
   router.push.mockClear();
   router.replace.mockClear();
+  setAppNavigator(routerNavigator);
   fakeLifecycle.reset();
   NotificationService.instance.setActiveConversation(null);
   ConversationNav.clearOpening('');

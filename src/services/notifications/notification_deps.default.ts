@@ -4,10 +4,10 @@ import { OwnerSession, UserSession } from '@/core/session_state';
 import { epochClock } from '@/platform/epoch_clock';
 import { frameScheduler } from '@/platform/frame_scheduler';
 import { haptics } from '@/platform/haptics';
-import { appRouter } from '@/routes/app_router';
 
 import { AppUpdateInstallSheet } from '../app_update/app_update_install_sheet';
 import { AppUpdateService } from '../app_update/app_update_service';
+import { appNavigator } from '../base/app_navigation';
 import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';
 import { ConversationNav, ROOT_NAV_CONTEXT } from '../chat/conversation_nav';
@@ -66,7 +66,7 @@ export function defaultNotificationDeps(): NotificationDeps {
     isShowing: (id) => ConversationNav.isShowing(id),
     openChat: (extra) => ConversationNav.openChat(ROOT_NAV_CONTEXT, extra),
     openCommunity: (extra) => ConversationNav.openCommunity(ROOT_NAV_CONTEXT, extra),
-    openPanels: () => appRouter.go('/communities-stub'),
+    openPanels: () => appNavigator().go('/communities-stub'),
     heavyHaptic: () => haptics.heavy(),
     afterFirstFrame: (run) => void frameScheduler.afterNextFrame(run),
   };

@@ -11,7 +11,6 @@ import { fakeLocation, presenceLocation } from '@/platform/presence_location.fak
 import { LOGOUT_ORDER, SessionEvents } from '../base/session_events';
 import { type PresenceTrackingDeps, PresenceTrackingService } from './presence_tracking_service';
 
-vi.mock('@/routes/app_router', () => ({ appRouter: { go: () => undefined } }));
 vi.mock('expo-router', () => ({ router: {} }));
 
 const T0 = Date.parse('2026-03-02T15:00:00Z');

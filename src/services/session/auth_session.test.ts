@@ -9,6 +9,7 @@ import { fakePreferencesBacking, resetFakePreferences } from '@/platform/prefere
 
 import { FakeAuthBackend, makeSession } from '../auth/auth_backend.fake';
 import { AuthGateway } from '../auth/auth_gateway';
+import { setAppNavigator } from '../base/app_navigation';
 import { SessionPersistenceService } from '../base/session_persistence_service';
 import { CasinoLiveSync } from '../casino/casino_live_sync';
 import { ChatService } from '../chat/chat_service';
@@ -26,7 +27,6 @@ import { AuthSession } from './auth_session';
 import { SessionBoot } from './session_boot';
 
 const go = vi.fn();
-vi.mock('@/routes/app_router', () => ({ appRouter: { go: (p: string) => go(p) } }));
 vi.mock('expo-router', () => ({ router: {} }));
 
 const appUser = (id: string) =>
@@ -49,6 +49,7 @@ beforeEach(() => {
   resetFakeDebugLog();
   clearSessionState();
   go.mockReset();
+  setAppNavigator({ go: (path) => go(path), push: vi.fn(), replace: vi.fn(), currentPath: '/' });
   backend = new FakeAuthBackend();
   AuthGateway.resetForTests(backend);
   SessionBoot.resetForTests();

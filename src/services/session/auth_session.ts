@@ -7,10 +7,10 @@ import { isJsonMap, type JsonMap } from '@/core/row_read';
 import { clearSessionState, OwnerSession, UserSession } from '@/core/session_state';
 import { withTimeLimit } from '@/core/time_limit';
 import { debugLog } from '@/platform/debug_log';
-import { appRouter } from '@/routes/app_router';
 
 import { AuthGateway } from '../auth/auth_gateway';
 import { bindOwnChatIdentity } from '../auth/own_chat_identity';
+import { appNavigator } from '../base/app_navigation';
 import { LOGOUT_ORDER, SessionEvents, type SessionStep, USER_SCOPED_ORDER } from '../base/session_events';
 import { SessionPersistenceService } from '../base/session_persistence_service';
 import { CallService } from '../calls/call_service';
@@ -198,7 +198,7 @@ export class AuthSession {
 
   static async logout(context: ScreenContext, route = '/'): Promise<void> {
     await AuthSession.logoutWithoutContext();
-    if (context.mounted()) appRouter.go(route);
+    if (context.mounted()) appNavigator().go(route);
   }
 
   static async logoutWithoutContext(): Promise<void> {

@@ -13,7 +13,6 @@ import { OwnerPanelService } from '../owner/owner_panel_service';
 import { AuthSession } from './auth_session';
 import { EmployeeAccessGuard } from './employee_access_guard';
 
-vi.mock('@/routes/app_router', () => ({ appRouter: { go: vi.fn() } }));
 vi.mock('expo-router', () => ({ router: {} }));
 
 type Handler = (p: RealtimePostgresChangesPayload<JsonMap>) => void;

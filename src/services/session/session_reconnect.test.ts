@@ -8,6 +8,7 @@ import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake'
 import { SnackMessages } from '../app/snack_messages';
 import { FakeAuthBackend, makeSession } from '../auth/auth_backend.fake';
 import { AuthGateway } from '../auth/auth_gateway';
+import { setAppNavigator } from '../base/app_navigation';
 import { ConnectivityService } from '../base/connectivity_service';
 import { PresenceService } from '../chat/presence_service';
 import { MessageOutboxService } from '../outbox/message_outbox_service';
@@ -15,7 +16,6 @@ import { AuthSession } from './auth_session';
 import { SessionReconnect } from './session_reconnect';
 
 const go = vi.fn();
-vi.mock('@/routes/app_router', () => ({ appRouter: { go: (p: string) => go(p) } }));
 vi.mock('expo-router', () => ({ router: {} }));
 
 let backend: FakeAuthBackend;
@@ -30,6 +30,7 @@ beforeEach(() => {
   resetFakeDebugLog();
   clearSessionState();
   go.mockReset();
+  setAppNavigator({ go: (path) => go(path), push: vi.fn(), replace: vi.fn(), currentPath: '/' });
   backend = new FakeAuthBackend();
   AuthGateway.resetForTests(backend);
   reconnect = SessionReconnect.resetForTests();

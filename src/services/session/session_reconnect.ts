@@ -4,10 +4,10 @@ import { NetworkStatus } from '@/core/network_status';
 import { ValueNotifier } from '@/core/observable';
 import { OwnerSession, UserSession } from '@/core/session_state';
 import { debugLog } from '@/platform/debug_log';
-import { appRouter } from '@/routes/app_router';
 
 import { SnackMessages } from '../app/snack_messages';
 import { AuthGateway } from '../auth/auth_gateway';
+import { appNavigator } from '../base/app_navigation';
 import { ConnectivityService } from '../base/connectivity_service';
 import { PresenceService } from '../chat/presence_service';
 import { SupportUnreadController } from '../chat/support_unread_controller';
@@ -213,7 +213,7 @@ export class SessionReconnect {
         log(`SessionReconnect force logout: ${errorText(e)}`);
       }
       try {
-        appRouter.go('/');
+        appNavigator().go('/');
       } catch (e) {
         log(`SessionReconnect go login: ${errorText(e)}`);
       }
