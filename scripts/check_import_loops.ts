@@ -21,8 +21,9 @@ import {
   type LayerRule,
 } from './import_graph';
 
-// Groups whose faults are still being mended elsewhere: shown, not yet failing the run.
-const REPORT_ONLY = ['services', 'presentation', 'platform', 'files'];
+// Groups whose faults are still being mended elsewhere: shown, not yet failing the run
+// (the screen families' loop and the time picker's widget imports).
+const REPORT_ONLY = ['presentation', 'platform'];
 
 const root = path.resolve(__dirname, '..');
 
