@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { appLifecycle } from '@/platform/app_lifecycle';
 import { AppUpdateService } from '@/services/app_update/app_update_service';
-import { PresenceService } from '@/services/chat/presence_service';
+import { PresenceService } from '@/services/chat/online_and_unread_service';
 import { NotificationService } from '@/services/notifications/notification_service';
 import { PushService } from '@/services/notifications/push_service';
 import { EmployeeAccessGuard } from '@/services/session/employee_access_guard';

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { OwnerSession } from '../../src/core/session_state';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import { ChatService } from '../../src/services/chat/chat_service';
-import { PresenceService } from '../../src/services/chat/presence_service';
+import { PresenceService } from '../../src/services/chat/online_and_unread_service';
 import { CommunityService } from '../../src/services/community/community_service';
 import { MediaUploadService } from '../../src/services/media/media_upload_service';
 import { OwnerPanelService } from '../../src/services/owner/owner_panel_service';

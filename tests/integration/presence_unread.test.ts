@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
-import { PresenceService } from '../../src/services/chat/presence_service';
+import { PresenceService } from '../../src/services/chat/online_and_unread_service';
 import {
   appUserIdOf,
   otherDevice,

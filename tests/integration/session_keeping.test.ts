@@ -6,12 +6,12 @@ import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_l
 import { fakePreferencesBacking } from '../../src/platform/preferences.fake';
 import { fakeSecureStoreBacking, fakeSecureStoreStats } from '../../src/platform/secure_store.fake';
 import { redirectForLocation } from '../../src/routes/route_guard';
-import { ConnectivityService } from '../../src/services/base/connectivity_service';
 import { SnackMessages } from '../../src/services/app/snack_messages';
-import { SupabaseService } from '../../src/services/base/supabase_service';
 import { AuthGateway } from '../../src/services/auth/auth_gateway';
-import { AuthSession } from '../../src/services/session/auth_session';
+import { ConnectivityService } from '../../src/services/base/connectivity_service';
 import { SessionPersistenceService } from '../../src/services/base/session_persistence_service';
+import { SupabaseService } from '../../src/services/base/supabase_service';
+import { AuthSession } from '../../src/services/session/auth_session';
 import { RELOGIN_MESSAGE, SessionReconnect } from '../../src/services/session/session_reconnect';
 import type { RefreshFault, TestBackendInstance } from '../support/local_backend';
 import { signInApp, sql } from './chat_backend';

@@ -15,7 +15,7 @@ import { ConnectivityService } from '@/services/base/connectivity_service';
 import { applyUserProfileToConversations, ChatService } from '@/services/chat/chat_service';
 import { ConversationCacheService } from '@/services/chat/conversation_cache_service';
 import { ConversationNav, DesktopConversationBridge } from '@/services/chat/conversation_nav';
-import { PresenceService } from '@/services/chat/presence_service';
+import { PresenceService } from '@/services/chat/online_and_unread_service';
 import { SupportUnreadController } from '@/services/chat/support_unread_controller';
 import { WebSupportService } from '@/services/chat/web_support_service';
 import { WorkTeamService } from '@/services/chat/work_team_service';

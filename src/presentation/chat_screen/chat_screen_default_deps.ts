@@ -1,6 +1,6 @@
 import { SnackMessages } from '@/services/app/snack_messages';
 import { ChatService } from '@/services/chat/chat_service';
-import { PresenceService } from '@/services/chat/presence_service';
+import { PresenceService } from '@/services/chat/online_and_unread_service';
 import { SupportService } from '@/services/chat/support_service';
 import { TypingService } from '@/services/chat/typing_service';
 import { NotificationService } from '@/services/notifications/notification_service';

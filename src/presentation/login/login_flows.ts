@@ -20,7 +20,7 @@ import { withTimeLimit } from '@/core/time_limit';
 import { debugLog } from '@/platform/debug_log';
 import { AuthGateway, type AuthLoginResult } from '@/services/auth/auth_gateway';
 import { SessionPersistenceService } from '@/services/base/session_persistence_service';
-import { PresenceService } from '@/services/chat/presence_service';
+import { PresenceService } from '@/services/chat/online_and_unread_service';
 import { SupportUnreadController } from '@/services/chat/support_unread_controller';
 import { NotificationService } from '@/services/notifications/notification_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';

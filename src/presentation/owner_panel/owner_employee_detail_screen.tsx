@@ -8,7 +8,7 @@ import { isNeverLoggedInLabel, type PresenceValue } from '@/core/presence_status
 import { backButton } from '@/platform/back_button';
 import { haptics } from '@/platform/haptics';
 import { SnackMessages } from '@/services/app/snack_messages';
-import { PresenceService } from '@/services/chat/presence_service';
+import { PresenceService } from '@/services/chat/online_and_unread_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { EmployeeWaService } from '@/services/whatsapp/employee_wa_service';
 import { AppColors } from '@/theme/colors';

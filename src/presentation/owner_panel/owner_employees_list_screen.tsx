@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react
 
 import type { CasinoEmployee } from '@/core/casino_employee';
 import { SnackMessages } from '@/services/app/snack_messages';
-import { PresenceService } from '@/services/chat/presence_service';
+import { PresenceService } from '@/services/chat/online_and_unread_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';

@@ -13,7 +13,7 @@ import {
 import type { CasinoEmployee } from '@/core/casino_employee';
 import type { CasinoNetwork } from '@/core/casino_network';
 import { PullRefresh } from '@/platform/pull_refresh';
-import { PresenceService } from '@/services/chat/presence_service';
+import { PresenceService } from '@/services/chat/online_and_unread_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';

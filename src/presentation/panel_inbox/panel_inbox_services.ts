@@ -7,7 +7,7 @@ import { debugLog } from '@/platform/debug_log';
 import type { RouteExtra } from '@/routes/route_extras';
 import { applyUserProfileToConversations, ChatService } from '@/services/chat/chat_service';
 import { ConversationNav, DesktopConversationBridge } from '@/services/chat/conversation_nav';
-import { PresenceService } from '@/services/chat/presence_service';
+import { PresenceService } from '@/services/chat/online_and_unread_service';
 import { SupportUnreadController } from '@/services/chat/support_unread_controller';
 import { WorkTeamService } from '@/services/chat/work_team_service';
 import { ClientOfferService } from '@/services/community/client_offer_service';

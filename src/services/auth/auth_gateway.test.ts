@@ -8,7 +8,7 @@ import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake'
 
 import { SupabaseConfigError, SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';
-import { PresenceService } from '../chat/presence_service';
+import { PresenceService } from '../chat/online_and_unread_service';
 import { FunctionCallError, TransportError } from './auth_backend';
 import { FakeAuthBackend, makeSession } from './auth_backend.fake';
 import { AuthGateway } from './auth_gateway';

@@ -7,7 +7,7 @@ import { resetFakeDebugLog } from '@/platform/debug_log.fake';
 
 import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';
-import { PresenceService } from '../chat/presence_service';
+import { PresenceService } from '../chat/online_and_unread_service';
 import type { FunctionReply } from './auth_backend';
 import { FakeAuthBackend, makeSession } from './auth_backend.fake';
 import { AuthGatewaySession } from './auth_gateway_session';

@@ -20,7 +20,7 @@ import { debugLog } from '@/platform/debug_log';
 
 import { SupabaseConfigError, SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';
-import { PresenceService } from '../chat/presence_service';
+import { PresenceService } from '../chat/online_and_unread_service';
 import { type AuthBackend, FunctionCallError, TransportError } from './auth_backend';
 import type { AuthGatewaySession } from './auth_gateway_session';
 

@@ -7,7 +7,7 @@ import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake'
 import { SupabaseService } from '../base/supabase_service';
 import { type FakeAnswer, FakeBackendClient } from '../test_support/fake_backend_client';
 import { ChatService } from './chat_service';
-import { PresenceService } from './presence_service';
+import { PresenceService } from './online_and_unread_service';
 import { SupportService } from './support_service';
 
 let fake: FakeBackendClient;

@@ -7,7 +7,7 @@ import { debugLog } from '@/platform/debug_log';
 
 import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from './chat_service';
-import { PresenceService } from './presence_service';
+import { PresenceService } from './online_and_unread_service';
 
 export { SupportCajeroProfile, SupportInboxItem };
 

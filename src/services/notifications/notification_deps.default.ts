@@ -11,7 +11,7 @@ import { appNavigator } from '../base/app_navigation';
 import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';
 import { ConversationNav, ROOT_NAV_CONTEXT } from '../chat/conversation_nav';
-import { PresenceService } from '../chat/presence_service';
+import { PresenceService } from '../chat/online_and_unread_service';
 import { SupportUnreadController } from '../chat/support_unread_controller';
 import { CommunityService } from '../community/community_service';
 import { MediaUrlService } from '../media/media_url_service';

@@ -19,7 +19,7 @@ import { AuthGateway } from '../auth/auth_gateway';
 import { SessionPersistenceService } from '../base/session_persistence_service';
 import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';
-import { PresenceService } from '../chat/presence_service';
+import { PresenceService } from '../chat/online_and_unread_service';
 import { SupportService } from '../chat/support_service';
 import { WorkTeamService } from '../chat/work_team_service';
 import { CommunityService } from '../community/community_service';

@@ -15,7 +15,7 @@ import { CasinoLiveSync } from '../casino/casino_live_sync';
 import { ChatService } from '../chat/chat_service';
 import { ConversationCacheService } from '../chat/conversation_cache_service';
 import { ConversationNav } from '../chat/conversation_nav';
-import { PresenceService } from '../chat/presence_service';
+import { PresenceService } from '../chat/online_and_unread_service';
 import { SupportUnreadController } from '../chat/support_unread_controller';
 import { WebSupportService } from '../chat/web_support_service';
 import { ClientOfferService } from '../community/client_offer_service';

@@ -10,7 +10,7 @@ import { FakeAuthBackend, makeSession } from '../auth/auth_backend.fake';
 import { AuthGateway } from '../auth/auth_gateway';
 import { setAppNavigator } from '../base/app_navigation';
 import { ConnectivityService } from '../base/connectivity_service';
-import { PresenceService } from '../chat/presence_service';
+import { PresenceService } from '../chat/online_and_unread_service';
 import { MessageOutboxService } from '../outbox/message_outbox_service';
 import { AuthSession } from './auth_session';
 import { SessionReconnect } from './session_reconnect';

@@ -9,7 +9,7 @@ import { SnackMessages } from '../app/snack_messages';
 import { AuthGateway } from '../auth/auth_gateway';
 import { appNavigator } from '../base/app_navigation';
 import { ConnectivityService } from '../base/connectivity_service';
-import { PresenceService } from '../chat/presence_service';
+import { PresenceService } from '../chat/online_and_unread_service';
 import { SupportUnreadController } from '../chat/support_unread_controller';
 import { NotificationService } from '../notifications/notification_service';
 import { MessageOutboxService } from '../outbox/message_outbox_service';

@@ -6,7 +6,7 @@ import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake'
 import { ConnectivityService } from '../base/connectivity_service';
 import { SupabaseService } from '../base/supabase_service';
 import { type FakeAnswer, FakeBackendClient } from '../test_support/fake_backend_client';
-import { PresenceService } from './presence_service';
+import { PresenceService } from './online_and_unread_service';
 
 let fake: FakeBackendClient;
 let failWrites: boolean[];
