@@ -2,12 +2,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 import { NetworkStatus } from '../../src/core/network_status';
 import { clearSessionState, UserSession } from '../../src/core/session_state';
+import { routerNavigator } from '../../src/main/service_wiring';
 import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
 import { fakePreferencesBacking } from '../../src/platform/preferences.fake';
 import { fakeSecureStoreBacking, fakeSecureStoreStats } from '../../src/platform/secure_store.fake';
 import { redirectForLocation } from '../../src/routes/route_guard';
 import { SnackMessages } from '../../src/services/app/snack_messages';
 import { AuthGateway } from '../../src/services/auth/auth_gateway';
+import { setAppNavigator } from '../../src/services/base/app_navigation';
 import { ConnectivityService } from '../../src/services/base/connectivity_service';
 import { SessionPersistenceService } from '../../src/services/base/session_persistence_service';
 import { SupabaseService } from '../../src/services/base/supabase_service';
@@ -42,6 +44,7 @@ beforeEach(async () => {
   proxy.setOffline(false);
   ConnectivityService.instance.status.value = NetworkStatus.online;
   router.replace.mockClear();
+  setAppNavigator(routerNavigator);
   SnackMessages.current.value = null;
   SessionReconnect.resetForTests();
   AuthGateway.resetForTests((await import('../../src/services/auth/auth_backend')).supabaseAuthBackend);
