@@ -2,7 +2,7 @@ import { renderHook } from '@testing-library/react-native';
 
 import { fakeLifecycle } from '@/platform/app_lifecycle.fake';
 import { AppUpdateService } from '@/services/app_update/app_update_service';
-import { PresenceService } from '@/services/chat/online_and_unread_service';
+import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
 import { NotificationService } from '@/services/notifications/notification_service';
 import { PushService } from '@/services/notifications/push_service';
 import { EmployeeAccessGuard } from '@/services/session/employee_access_guard';
@@ -14,7 +14,7 @@ jest.mock('@/routes/app_router', () => ({ appRouter: { go: jest.fn() } }));
 
 function spies() {
   return {
-    presence: jest.spyOn(PresenceService.instance, 'handleAppLifecycle'),
+    presence: jest.spyOn(OnlineAndUnreadService.instance, 'handleAppLifecycle'),
     recover: jest.spyOn(SessionReconnect.instance, 'recover'),
     push: jest.spyOn(PushService.instance, 'refreshRegistration'),
     update: jest.spyOn(AppUpdateService.instance, 'handleAppResumed'),

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { appLifecycle } from '@/platform/app_lifecycle';
 import { AppUpdateService } from '@/services/app_update/app_update_service';
-import { PresenceService } from '@/services/chat/online_and_unread_service';
+import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
 import { NotificationService } from '@/services/notifications/notification_service';
 import { PushService } from '@/services/notifications/push_service';
 import { EmployeeAccessGuard } from '@/services/session/employee_access_guard';
@@ -17,7 +17,7 @@ export function useLifecycleHooks(): void {
     NotificationService.instance.setAppInForeground(true);
     const offState = appLifecycle.subscribe((state) => {
       NotificationService.instance.setAppInForeground(state === 'resumed');
-      PresenceService.instance.handleAppLifecycle(state);
+      OnlineAndUnreadService.instance.handleAppLifecycle(state);
       if (state !== 'resumed') return;
       void SessionReconnect.instance.recover('resume');
       // An employee whose access was taken away while the app slept missed the realtime signal.

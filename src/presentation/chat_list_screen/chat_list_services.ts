@@ -15,7 +15,7 @@ import { ConnectivityService } from '@/services/base/connectivity_service';
 import { applyUserProfileToConversations, ChatService } from '@/services/chat/chat_service';
 import { ConversationCacheService } from '@/services/chat/conversation_cache_service';
 import { ConversationNav, DesktopConversationBridge } from '@/services/chat/conversation_nav';
-import { PresenceService } from '@/services/chat/online_and_unread_service';
+import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
 import { SupportUnreadController } from '@/services/chat/support_unread_controller';
 import { WebSupportService } from '@/services/chat/web_support_service';
 import { WorkTeamService } from '@/services/chat/work_team_service';
@@ -103,8 +103,8 @@ export function chatListDeps(): ChatListDeps {
     log: (line) => debugLog.log(line),
     ensureChatIdentity: () => AuthSession.ensureChatIdentityIfNeeded(),
     fetchInboxPage: (q) => chat.getInboxPage(q),
-    getUnreadCounts: (ids, userId) => PresenceService.instance.getUnreadCounts(ids, userId),
-    unreadCounted: (id, atMs) => PresenceService.instance.unreadCountedUpTo.covers(id, atMs),
+    getUnreadCounts: (ids, userId) => OnlineAndUnreadService.instance.getUnreadCounts(ids, userId),
+    unreadCounted: (id, atMs) => OnlineAndUnreadService.instance.unreadCountedUpTo.covers(id, atMs),
     cache: {
       load: (scope) => cache.load(scope),
       loadFirstHit: (scopes) => cache.loadFirstHit(scopes),
@@ -174,8 +174,8 @@ export function chatListDeps(): ChatListDeps {
     },
     startClientOffers: () => void ClientOfferService.instance.start(),
     presence: {
-      setOnline: (userId) => void PresenceService.instance.setOnline(userId),
-      setOffline: (userId) => void PresenceService.instance.setOffline(userId),
+      setOnline: (userId) => void OnlineAndUnreadService.instance.setOnline(userId),
+      setOffline: (userId) => void OnlineAndUnreadService.instance.setOffline(userId),
     },
     appUpdate: {
       subscribe: (l) => appUpdate.subscribe(l),

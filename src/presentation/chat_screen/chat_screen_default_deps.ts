@@ -1,6 +1,6 @@
 import { SnackMessages } from '@/services/app/snack_messages';
 import { ChatService } from '@/services/chat/chat_service';
-import { PresenceService } from '@/services/chat/online_and_unread_service';
+import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
 import { SupportService } from '@/services/chat/support_service';
 import { TypingService } from '@/services/chat/typing_service';
 import { NotificationService } from '@/services/notifications/notification_service';
@@ -20,7 +20,7 @@ export function defaultChatScreenDeps(): ChatScreenDeps {
     outbox: MessageOutboxService.instance,
     notifications: NotificationService.instance,
     typing: TypingService.instance,
-    presence: PresenceService.instance,
+    presence: OnlineAndUnreadService.instance,
     staff: {
       getCajeroByConversationId: (id) => OwnerPanelService.instance.getCajeroByConversationId(id),
       getSupportCajeroProfile: async (id) => {

@@ -20,7 +20,7 @@ import { withTimeLimit } from '@/core/time_limit';
 import { debugLog } from '@/platform/debug_log';
 import { AuthGateway, type AuthLoginResult } from '@/services/auth/auth_gateway';
 import { SessionPersistenceService } from '@/services/base/session_persistence_service';
-import { PresenceService } from '@/services/chat/online_and_unread_service';
+import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
 import { SupportUnreadController } from '@/services/chat/support_unread_controller';
 import { NotificationService } from '@/services/notifications/notification_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
@@ -230,7 +230,7 @@ export async function softRefreshSession(type: string, ctx: ScreenContext): Prom
   try {
     await AuthSession.ensureChatIdentityIfNeeded();
     const id = UserSession.currentUser?.id ?? '';
-    if (id !== '') await PresenceService.instance.setOnline(id);
+    if (id !== '') await OnlineAndUnreadService.instance.setOnline(id);
     await AuthSession.persistCurrentIdentity(type);
   } catch (e) {
     log(`Soft session refresh error: ${errorText(e)}`);

@@ -7,7 +7,7 @@ import { debugLog } from '@/platform/debug_log';
 import type { RouteExtra } from '@/routes/route_extras';
 import { applyUserProfileToConversations, ChatService } from '@/services/chat/chat_service';
 import { ConversationNav, DesktopConversationBridge } from '@/services/chat/conversation_nav';
-import { PresenceService } from '@/services/chat/online_and_unread_service';
+import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
 import { SupportUnreadController } from '@/services/chat/support_unread_controller';
 import { WorkTeamService } from '@/services/chat/work_team_service';
 import { ClientOfferService } from '@/services/community/client_offer_service';
@@ -41,7 +41,7 @@ export function panelInboxDeps(): PanelInboxDeps {
     },
     ensureChatIdentity: () => AuthSession.ensureChatIdentityIfNeeded(),
     fetchInboxPage: (q) => chat.getInboxPage(q),
-    getUnreadCounts: (ids, userId) => PresenceService.instance.getUnreadCounts(ids, userId),
+    getUnreadCounts: (ids, userId) => OnlineAndUnreadService.instance.getUnreadCounts(ids, userId),
     prefetchInboxAvatars: (list, myUserId) =>
       ConversationListMapper.prefetchInboxAvatars(list, myUserId, {
         ...communityCounts,

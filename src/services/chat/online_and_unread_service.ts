@@ -61,22 +61,22 @@ function uniqueSuffix(): string {
  * The signed-in identity's online flag (written with a 45 s heartbeat), other users' presence
  * and the unread counts of conversations.
  */
-export class PresenceService {
-  private static _instance: PresenceService | null = null;
+export class OnlineAndUnreadService {
+  private static _instance: OnlineAndUnreadService | null = null;
 
-  static get instance(): PresenceService {
-    PresenceService._instance ??= new PresenceService();
-    return PresenceService._instance;
+  static get instance(): OnlineAndUnreadService {
+    OnlineAndUnreadService._instance ??= new OnlineAndUnreadService();
+    return OnlineAndUnreadService._instance;
   }
 
   /** Tests only. */
   static resetForTests(): void {
-    const old = PresenceService._instance;
+    const old = OnlineAndUnreadService._instance;
     if (old) {
       old._stopHeartbeat();
       old._connectivityUnsubscribe?.();
     }
-    PresenceService._instance = null;
+    OnlineAndUnreadService._instance = null;
   }
 
   private _heartbeat: ReturnType<typeof setInterval> | null = null;

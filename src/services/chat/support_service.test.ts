@@ -7,7 +7,7 @@ import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake'
 import { SupabaseService } from '../base/supabase_service';
 import { type FakeAnswer, FakeBackendClient } from '../test_support/fake_backend_client';
 import { ChatService } from './chat_service';
-import { PresenceService } from './online_and_unread_service';
+import { OnlineAndUnreadService } from './online_and_unread_service';
 import { SupportService } from './support_service';
 
 let fake: FakeBackendClient;
@@ -63,7 +63,7 @@ describe('listOwnerSupportUnreadChatIds', () => {
       { conversation_id: 'c2' },
       { conversation_id: 'c3' },
     );
-    const counts = vi.spyOn(PresenceService.instance, 'getUnreadCounts').mockResolvedValue(
+    const counts = vi.spyOn(OnlineAndUnreadService.instance, 'getUnreadCounts').mockResolvedValue(
       new Map([
         ['c1', 2],
         ['c3', 1],

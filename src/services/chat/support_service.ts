@@ -7,7 +7,7 @@ import { debugLog } from '@/platform/debug_log';
 
 import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from './chat_service';
-import { PresenceService } from './online_and_unread_service';
+import { OnlineAndUnreadService } from './online_and_unread_service';
 
 export { SupportCajeroProfile, SupportInboxItem };
 
@@ -74,7 +74,7 @@ export class SupportService {
       const ids = items.map((i) => i.conversationId);
       const me = UserSession.currentUser?.id ?? '';
       if (me === '') return [];
-      const counts = await PresenceService.instance.getUnreadCounts(ids, me);
+      const counts = await OnlineAndUnreadService.instance.getUnreadCounts(ids, me);
       if (counts === null) return null;
       return ids.filter((id) => (counts.get(id) ?? 0) > 0);
     } catch (e) {

@@ -11,7 +11,7 @@ import { appNavigator } from '../base/app_navigation';
 import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';
 import { ConversationNav, ROOT_NAV_CONTEXT } from '../chat/conversation_nav';
-import { PresenceService } from '../chat/online_and_unread_service';
+import { OnlineAndUnreadService } from '../chat/online_and_unread_service';
 import { SupportUnreadController } from '../chat/support_unread_controller';
 import { CommunityService } from '../community/community_service';
 import { MediaUrlService } from '../media/media_url_service';
@@ -52,7 +52,7 @@ export function defaultNotificationDeps(): NotificationDeps {
     openAlertChannel: openConversationAlertChannel,
     getConversationById: (id) => ChatService.instance.getConversationById(id),
     getUserById: (id) => ChatService.instance.getUserById(id),
-    getUnreadCount: (id, userId) => PresenceService.instance.getUnreadCount(id, userId),
+    getUnreadCount: (id, userId) => OnlineAndUnreadService.instance.getUnreadCount(id, userId),
     noteIncomingSupportChat: (id) => SupportUnreadController.instance.noteIncomingSupportChat(id),
     getCommunityByConversationId: (id) => CommunityService.instance.getCommunityByConversationId(id),
     getCommunityByNetwork: (id) => CommunityService.instance.getCommunityByNetwork(id),

@@ -19,7 +19,7 @@ import { AuthGateway } from '../auth/auth_gateway';
 import { SessionPersistenceService } from '../base/session_persistence_service';
 import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';
-import { PresenceService } from '../chat/online_and_unread_service';
+import { OnlineAndUnreadService } from '../chat/online_and_unread_service';
 import { SupportService } from '../chat/support_service';
 import { WorkTeamService } from '../chat/work_team_service';
 import { CommunityService } from '../community/community_service';
@@ -142,7 +142,7 @@ export class OwnerPanelService {
       removeUserFromNetworkCommunity: (n, u) =>
         CommunityService.instance.removeUserFromNetworkCommunity(n, u),
       removeMemberFromConversation: (c, u) => ChatService.instance.removeMemberFromConversation(c, u),
-      setOffline: (u) => PresenceService.instance.setOffline(u),
+      setOffline: (u) => OnlineAndUnreadService.instance.setOffline(u),
       revokeStaffSessions: (a, o) => AuthGateway.instance.revokeStaffSessions(a, o),
       ensureCajeroSupportConversation: (id) => SupportService.instance.ensureCajeroSupportConversation(id),
     });
@@ -158,7 +158,7 @@ export class OwnerPanelService {
         this._removeEmployeeFromNetworkWorkGroupsStrict(a, n),
       removeUserFromNetworkWorkTeam: (n, u) => WorkTeamService.instance.removeUserFromNetworkWorkTeam(n, u),
       removeMemberFromConversation: (c, u) => ChatService.instance.removeMemberFromConversation(c, u),
-      setOffline: (u) => PresenceService.instance.setOffline(u),
+      setOffline: (u) => OnlineAndUnreadService.instance.setOffline(u),
       revokeStaffSessions: (a, o) => AuthGateway.instance.revokeStaffSessions(a, o),
       setStaffPassword: (args) => AuthGateway.instance.setStaffPassword(args),
       syncEmployeeNetworkAccess: (a, n, p, r) => this.syncEmployeeNetworkAccess(a, n, p, r),

@@ -15,7 +15,7 @@ import { CasinoLiveSync } from '../casino/casino_live_sync';
 import { ChatService } from '../chat/chat_service';
 import { ConversationCacheService } from '../chat/conversation_cache_service';
 import { ConversationNav } from '../chat/conversation_nav';
-import { PresenceService } from '../chat/online_and_unread_service';
+import { OnlineAndUnreadService } from '../chat/online_and_unread_service';
 import { SupportUnreadController } from '../chat/support_unread_controller';
 import { WebSupportService } from '../chat/web_support_service';
 import { ClientOfferService } from '../community/client_offer_service';
@@ -164,7 +164,9 @@ describe('logout', () => {
     vi.spyOn(MessageOutboxService.instance, 'clearForLogout').mockImplementation(
       step('outbox.clear', true) as never,
     );
-    vi.spyOn(PresenceService.instance, 'clearSession').mockImplementation(step('presence.clear') as never);
+    vi.spyOn(OnlineAndUnreadService.instance, 'clearSession').mockImplementation(
+      step('presence.clear') as never,
+    );
     vi.spyOn(NotificationService.instance, 'stop').mockImplementation(step('notifications.stop') as never);
     vi.spyOn(NotificationService.instance, 'clearAll').mockImplementation(
       step('notifications.clearAll') as never,

@@ -18,7 +18,7 @@ import { CasinoLiveSync } from '../casino/casino_live_sync';
 import { ChatService } from '../chat/chat_service';
 import { ConversationCacheService } from '../chat/conversation_cache_service';
 import { ConversationNav } from '../chat/conversation_nav';
-import { PresenceService } from '../chat/online_and_unread_service';
+import { OnlineAndUnreadService } from '../chat/online_and_unread_service';
 import { SupportUnreadController } from '../chat/support_unread_controller';
 import { WebSupportService } from '../chat/web_support_service';
 import { ClientOfferService } from '../community/client_offer_service';
@@ -67,9 +67,9 @@ const USER_SCOPED_STEPS: readonly SessionStep[] = [
     run: () => ConversationNav.clearOpening(''),
   },
   {
-    name: 'PresenceService.clearSession',
+    name: 'OnlineAndUnreadService.clearSession',
     order: USER_SCOPED_ORDER.presence,
-    run: () => PresenceService.instance.clearSession(),
+    run: () => OnlineAndUnreadService.instance.clearSession(),
     limitMs: LOGOUT_NETWORK_STEP_MS,
   },
   {
@@ -152,7 +152,7 @@ export class AuthSession {
     const user = await bindOwnChatIdentity(displayName, username);
     if (user) {
       try {
-        await PresenceService.instance.setOnline(user.id);
+        await OnlineAndUnreadService.instance.setOnline(user.id);
       } catch (e) {
         debugLog.log(`bindChatIdentity presence error: ${errorText(e)}`);
       }

@@ -10,7 +10,7 @@ import { FakeAuthBackend, makeSession } from '../auth/auth_backend.fake';
 import { AuthGateway } from '../auth/auth_gateway';
 import { setAppNavigator } from '../base/app_navigation';
 import { ConnectivityService } from '../base/connectivity_service';
-import { PresenceService } from '../chat/online_and_unread_service';
+import { OnlineAndUnreadService } from '../chat/online_and_unread_service';
 import { MessageOutboxService } from '../outbox/message_outbox_service';
 import { AuthSession } from './auth_session';
 import { SessionReconnect } from './session_reconnect';
@@ -44,7 +44,7 @@ beforeEach(() => {
     numericId: null,
   });
   vi.spyOn(AuthSession, 'ensureChatIdentityIfNeeded').mockResolvedValue(UserSession.currentUser);
-  vi.spyOn(PresenceService.instance, 'setOnline').mockResolvedValue();
+  vi.spyOn(OnlineAndUnreadService.instance, 'setOnline').mockResolvedValue();
   vi.spyOn(MessageOutboxService.instance, 'flush').mockResolvedValue();
   logout = vi.spyOn(AuthSession, 'logoutWithoutContext').mockImplementation(async () => {
     clearSessionState();

@@ -9,7 +9,7 @@ import { SnackMessages } from '../app/snack_messages';
 import { AuthGateway } from '../auth/auth_gateway';
 import { appNavigator } from '../base/app_navigation';
 import { ConnectivityService } from '../base/connectivity_service';
-import { PresenceService } from '../chat/online_and_unread_service';
+import { OnlineAndUnreadService } from '../chat/online_and_unread_service';
 import { SupportUnreadController } from '../chat/support_unread_controller';
 import { NotificationService } from '../notifications/notification_service';
 import { MessageOutboxService } from '../outbox/message_outbox_service';
@@ -173,7 +173,7 @@ export class SessionReconnect {
     }
     const id = UserSession.currentUser?.id ?? '';
     if (id !== '') {
-      void PresenceService.instance.setOnline(id).catch(() => undefined);
+      void OnlineAndUnreadService.instance.setOnline(id).catch(() => undefined);
       void NotificationService.instance.startForUser(id, true).catch(() => undefined);
     }
     if (OwnerSession.isOwner) SupportUnreadController.instance.rebindRealtime();
