@@ -24,6 +24,7 @@ import { CommunityService } from '@/services/community/community_service';
 import { AvatarMemory } from '@/services/media/avatar_memory';
 import { MediaUrlService } from '@/services/media/media_url_service';
 import { NotificationService } from '@/services/notifications/notification_service';
+import { NetworkDirectory } from '@/services/owner/network_directory';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { PresenceBootstrap } from '@/services/presence/presence_bootstrap';
 import { AuthSession } from '@/services/session/auth_session';
@@ -142,7 +143,7 @@ export function chatListDeps(): ChatListDeps {
         await preferences.remove(key);
       },
     },
-    getAssignedNetworks: () => OwnerPanelService.instance.getAssignedNetworks(),
+    getAssignedNetworks: () => NetworkDirectory.instance.getAssignedNetworks(),
     lifecycle: appLifecycle,
     connectivity: {
       get value() {

@@ -15,7 +15,7 @@ import { CommunityService } from '@/services/community/community_service';
 import { AvatarMemory } from '@/services/media/avatar_memory';
 import { MediaUrlService } from '@/services/media/media_url_service';
 import { NotificationService } from '@/services/notifications/notification_service';
-import { OwnerPanelService } from '@/services/owner/owner_panel_service';
+import { NetworkDirectory } from '@/services/owner/network_directory';
 import { PresenceBootstrap } from '@/services/presence/presence_bootstrap';
 import { AuthSession } from '@/services/session/auth_session';
 import { EmployeeAccessGuard } from '@/services/session/employee_access_guard';
@@ -127,7 +127,7 @@ export function staffPanelDeps(): StaffPanelDeps {
   const guard = EmployeeAccessGuard.instance;
   return {
     currentEmployee: () => OwnerSession.currentEmployee,
-    getAssignedNetworks: () => OwnerPanelService.instance.getAssignedNetworks(),
+    getAssignedNetworks: () => NetworkDirectory.instance.getAssignedNetworks(),
     accessGuard: {
       start: (context) => guard.start(context),
       syncEpochBaseline: () => guard.syncEpochBaseline(),

@@ -268,8 +268,9 @@ export class OwnerPanelService {
 
   // ------------------------------------------------------------------ network creation and edits
 
-  getAssignedNetworks(): Promise<CasinoNetwork[]> {
-    return this._networks.getAssignedNetworks();
+  /** Saves the signed-in staff member's record as the identity snapshot. */
+  persistEmployeeIdentity(): Promise<void> {
+    return this.deps.persistEmployeeIdentity();
   }
 
   createNetwork(name: string, accent: string): Promise<CasinoNetwork | null> {
