@@ -149,6 +149,10 @@ export default tseslint.config(
           patterns: [
             NO_BACKEND,
             { group: ['@/presentation/*', '@/widgets/*'], message: 'services import no screen or widget' },
+            {
+              group: ['@/routes', '@/routes/*', '**/routes/*'],
+              message: 'services navigate through appNavigator() from services/base/app_navigation',
+            },
           ],
         },
       ],

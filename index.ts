@@ -9,7 +9,9 @@ import 'expo-router/entry';
 
 import { startBackgroundEntries } from '@/main/background_start';
 import { beginStartup } from '@/main/root_layout';
+import { wireServices } from '@/main/service_wiring';
 import { beginAtLoad } from '@/platform/early_start';
 
+wireServices();
 startBackgroundEntries();
 beginAtLoad(beginStartup);

@@ -7,7 +7,7 @@ export default defineConfig({
   plugins: [platformFakes()],
   resolve: { alias },
   test: {
-    include: ['src/**/*.test.ts', 'modules/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'modules/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     // Picture codecs decode and encode megapixel images: a busy CI machine takes seconds for one.
     testTimeout: 30_000,

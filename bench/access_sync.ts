@@ -22,7 +22,7 @@ async function main() {
   const { OwnerSession } = await import('../src/core/session_state');
   const { OwnerPanelService } = await import('../src/services/owner/owner_panel_service');
   const { EmployeeLandingService } = await import('../src/services/owner/employee_landing_service');
-  const { SupabaseService } = await import('../src/services/app/supabase_service');
+  const { SupabaseService } = await import('../src/services/base/supabase_service');
   const backend = await h.startChatBackend();
   let requests = 0;
   const realFetch = globalThis.fetch;

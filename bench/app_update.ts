@@ -21,10 +21,10 @@ import {
   publicObjectUrl,
 } from '../src/core/app_update_info';
 import { fetchMediaHttp } from '../src/platform/media_http.fetch';
-import { readApkFileInfo } from '../src/services/app/apk_file_info';
-import { sourceProbes } from '../src/services/app/app_release_probes';
-import { AppReleasePublisher } from '../src/services/app/app_release_publisher';
-import { AppUpdateTransfer } from '../src/services/app/app_update_transfer';
+import { readApkFileInfo } from '../src/services/app_update/apk_file_info';
+import { sourceProbes } from '../src/services/app_update/app_release_probes';
+import { AppReleasePublisher } from '../src/services/app_update/app_release_publisher';
+import { AppUpdateTransfer } from '../src/services/app_update/app_update_transfer';
 import { startTestBackend } from '../tests/support/local_backend';
 import { appFiles, removeBenchFiles } from './node_app_files';
 import { processPort } from './node_process';

@@ -24,7 +24,7 @@ async function main() {
   const { CasinoService } = await import('../src/services/casino/casino_service');
   const { CasinoLiveSync } = await import('../src/services/casino/casino_live_sync');
   const { MediaUploadService } = await import('../src/services/media/media_upload_service');
-  const { SupabaseService } = await import('../src/services/app/supabase_service');
+  const { SupabaseService } = await import('../src/services/base/supabase_service');
   const backend = await h.startChatBackend();
   const rec = recordRequests();
   try {

@@ -28,7 +28,7 @@ async function main() {
   // Loaded after the resolver above is in place.
   const h = await import('../tests/integration/chat_backend');
   const { ChatService } = await import('../src/services/chat/chat_service');
-  const { SupabaseService } = await import('../src/services/app/supabase_service');
+  const { SupabaseService } = await import('../src/services/base/supabase_service');
   const backend = await h.startChatBackend();
   try {
     const staff = await h.appUserIdOf(backend, 'encargada');

@@ -27,7 +27,7 @@ async function main() {
   const { fakeDocumentOpener } = await import('../src/platform/document_opener.fake');
   const { DocumentOpenService } = await import('../src/services/media/document_open_service');
   const { MediaUrlService } = await import('../src/services/media/media_url_service');
-  const { SupabaseService } = await import('../src/services/app/supabase_service');
+  const { SupabaseService } = await import('../src/services/base/supabase_service');
   const backend = await h.startChatBackend();
   try {
     const me = (await h.signInApp(backend, 'encargada')).id;

@@ -23,7 +23,7 @@ async function main() {
   const { IncomingShareService } = await import('../src/services/app/incoming_share_service');
   const { ShareTargetState } = await import('../src/presentation/share_target/share_target_state');
   const { MessageOutboxService } = await import('../src/services/outbox/message_outbox_service');
-  const { ConnectivityService } = await import('../src/services/app/connectivity_service');
+  const { ConnectivityService } = await import('../src/services/base/connectivity_service');
   const { Conversation } = await import('../src/core/conversation');
 
   // Largest read of one call, to show no file is read whole.

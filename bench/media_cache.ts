@@ -52,10 +52,10 @@ async function downloadFigures(count: number) {
   const h = await import('../tests/integration/chat_backend');
   const { resetFakeFiles } = await import('../src/platform/app_files.fake');
   const { NetworkStatus } = await import('../src/core/network_status');
-  const { ConnectivityService } = await import('../src/services/app/connectivity_service');
+  const { ConnectivityService } = await import('../src/services/base/connectivity_service');
   const { MediaCacheService } = await import('../src/services/media/media_cache_service');
   const { MediaUrlService } = await import('../src/services/media/media_url_service');
-  const { SupabaseService } = await import('../src/services/app/supabase_service');
+  const { SupabaseService } = await import('../src/services/base/supabase_service');
   const backend = await h.startChatBackend();
   try {
     const me = (await h.signInApp(backend, 'encargada')).id;

@@ -17,7 +17,7 @@ async function main() {
   const h = await import('../tests/integration/chat_backend');
   const { OwnerSession } = await import('../src/core/session_state');
   const { OwnerPanelService } = await import('../src/services/owner/owner_panel_service');
-  const { SupabaseService } = await import('../src/services/app/supabase_service');
+  const { SupabaseService } = await import('../src/services/base/supabase_service');
   const { OwnerNetworkDeleteFlowState } =
     await import('../src/presentation/owner_panel/owner_network_delete_flow_state');
   const { CasinoNetwork } = await import('../src/core/casino_network');

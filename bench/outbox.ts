@@ -19,7 +19,7 @@ async function main() {
   const count = Number(process.argv[2] ?? 1000);
   const h = await import('../tests/integration/chat_backend');
   const { MessageOutboxService } = await import('../src/services/outbox/message_outbox_service');
-  const { ConnectivityService } = await import('../src/services/app/connectivity_service');
+  const { ConnectivityService } = await import('../src/services/base/connectivity_service');
   const { removeBenchFiles } = await import('./node_app_files');
   const backend = await h.startChatBackend();
   try {

@@ -208,7 +208,7 @@ async function figures(
 async function migration(bench: WebBench): Promise<void> {
   const { overrideBuildSettings } = await import('../src/core/build_settings');
   const { OwnerSession } = await import('../src/core/session_state');
-  const { SupabaseService } = await import('../src/services/app/supabase_service');
+  const { SupabaseService } = await import('../src/services/base/supabase_service');
   const { OwnerPanelManagement } = await import('../src/presentation/owner_panel/owner_panel_management');
   const { managementServices } =
     await import('../src/presentation/owner_panel/owner_panel_management_services');

@@ -29,7 +29,7 @@ async function main() {
   const h = await import('../tests/integration/chat_backend');
   const { overrideBuildSettings } = await import('../src/core/build_settings');
   const { OwnerSession } = await import('../src/core/session_state');
-  const { SupabaseService } = await import('../src/services/app/supabase_service');
+  const { SupabaseService } = await import('../src/services/base/supabase_service');
   const { OwnerPanelService } = await import('../src/services/owner/owner_panel_service');
   const bench = await startWebBench('bench-staff-access');
   const backend = bench.backend;

@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { overrideBuildSettings } from '../src/core/build_settings';
 import { OwnerSession } from '../src/core/session_state';
 import { CommunityOfferCard } from '../src/presentation/community_screen/widgets/community_offer_card';
-import { SupabaseService } from '../src/services/app/supabase_service';
+import { SupabaseService } from '../src/services/base/supabase_service';
 import { ClientOfferService } from '../src/services/community/client_offer_service';
 import { AppText } from '../src/widgets/app_text';
 import { FullscreenHost } from '../src/widgets/fullscreen_host';

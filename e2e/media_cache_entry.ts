@@ -3,7 +3,7 @@
 import { overrideBuildSettings } from '../src/core/build_settings';
 import { NetworkStatus } from '../src/core/network_status';
 import { appFiles } from '../src/platform/app_files';
-import { ConnectivityService } from '../src/services/app/connectivity_service';
+import { ConnectivityService } from '../src/services/base/connectivity_service';
 import { MediaCacheService } from '../src/services/media/media_cache_service';
 import { streamDownloadToFile } from '../src/services/media/media_stream_download';
 

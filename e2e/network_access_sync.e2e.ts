@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { SupabaseService } from '../src/services/app/supabase_service';
+import { SupabaseService } from '../src/services/base/supabase_service';
 import { WorkTeamService } from '../src/services/chat/work_team_service';
 import { OwnerPanelService } from '../src/services/owner/owner_panel_service';
 import { VIEWPORT_NAMES } from './browser';

@@ -5,7 +5,7 @@ import { ChatMessage } from '../src/core/chat_message';
 import { NetworkStatus } from '../src/core/network_status';
 import { UserSession } from '../src/core/session_state';
 import { appFiles } from '../src/platform/app_files';
-import { ConnectivityService } from '../src/services/app/connectivity_service';
+import { ConnectivityService } from '../src/services/base/connectivity_service';
 import { MessageOutboxService } from '../src/services/outbox/message_outbox_service';
 
 let outbox: MessageOutboxService | null = null;

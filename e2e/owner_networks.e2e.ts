@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import WebSocket from 'ws';
 
 import { overrideBuildSettings } from '../src/core/build_settings';
-import { SupabaseService } from '../src/services/app/supabase_service';
+import { SupabaseService } from '../src/services/base/supabase_service';
 import { VIEWPORT_NAMES } from './browser';
 import { useBrowser } from './fixtures';
 import { seededAccounts, seedSignedIn } from './signed_in';

@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { AppUser } from '../src/core/app_user';
 import { overrideBuildSettings } from '../src/core/build_settings';
 import { OwnerSession, UserSession } from '../src/core/session_state';
-import { SupabaseService } from '../src/services/app/supabase_service';
+import { SupabaseService } from '../src/services/base/supabase_service';
 import { OwnerPanelService } from '../src/services/owner/owner_panel_service';
 import { seededAccounts } from './signed_in';
 

@@ -92,6 +92,8 @@ const steps: Step[] = [
   { name: 'lint', cmd: ['npx', 'eslint', '.', '--max-warnings=0'] },
   { name: 'format', cmd: ['npx', 'prettier', '--check', '.'] },
   { name: 'native-drift', cmd: ['npx', 'tsx', 'scripts/check_native_versions.ts'] },
+  // Folder loops among services and screens, and what core and platform may import.
+  { name: 'import-loops', cmd: ['npx', 'tsx', 'scripts/check_import_loops.ts'] },
   vitestStep('unit', 'vitest.config.ts'),
   {
     name: 'components',

@@ -5,12 +5,12 @@ import { appFiles } from '@/platform/app_files';
 import { handOverTestShare } from '@/platform/incoming_share';
 import { loadSignedInScreens } from '@/presentation/route_screens/lazy_routes';
 import type { RouteExtra } from '@/routes/route_extras';
-import { AuthSession } from '@/services/auth/auth_session';
 import { CasinoService } from '@/services/casino/casino_service';
 import { ChatService } from '@/services/chat/chat_service';
 import { ConversationNav, ROOT_NAV_CONTEXT } from '@/services/chat/conversation_nav';
 import { CommunityService } from '@/services/community/community_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
+import { AuthSession } from '@/services/session/auth_session';
 
 /** What the browser tests call on the page. */
 export interface E2eHooks {

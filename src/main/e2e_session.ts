@@ -3,8 +3,8 @@ import { isJsonMap } from '@/core/row_read';
 import { OwnerSession } from '@/core/session_state';
 import { memoryTray } from '@/platform/local_notifications';
 import { preferences } from '@/platform/preferences';
-import { NotificationService } from '@/services/app/notification_service';
-import { SessionBoot } from '@/services/auth/session_boot';
+import { NotificationService } from '@/services/notifications/notification_service';
+import { SessionBoot } from '@/services/session/session_boot';
 
 /**
  * Browser tests only: with EXPO_PUBLIC_E2E_HOOKS=1 (set by the test export alone; the bundler

@@ -1,12 +1,12 @@
 import { renderHook } from '@testing-library/react-native';
 
 import { fakeLifecycle } from '@/platform/app_lifecycle.fake';
-import { AppUpdateService } from '@/services/app/app_update_service';
-import { NotificationService } from '@/services/app/notification_service';
-import { PushService } from '@/services/app/push_service';
-import { EmployeeAccessGuard } from '@/services/auth/employee_access_guard';
-import { SessionReconnect } from '@/services/auth/session_reconnect';
-import { PresenceService } from '@/services/chat/presence_service';
+import { AppUpdateService } from '@/services/app_update/app_update_service';
+import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
+import { NotificationService } from '@/services/notifications/notification_service';
+import { PushService } from '@/services/notifications/push_service';
+import { EmployeeAccessGuard } from '@/services/session/employee_access_guard';
+import { SessionReconnect } from '@/services/session/session_reconnect';
 
 import { useLifecycleHooks } from './lifecycle_hooks';
 
@@ -14,7 +14,7 @@ jest.mock('@/routes/app_router', () => ({ appRouter: { go: jest.fn() } }));
 
 function spies() {
   return {
-    presence: jest.spyOn(PresenceService.instance, 'handleAppLifecycle'),
+    presence: jest.spyOn(OnlineAndUnreadService.instance, 'handleAppLifecycle'),
     recover: jest.spyOn(SessionReconnect.instance, 'recover'),
     push: jest.spyOn(PushService.instance, 'refreshRegistration'),
     update: jest.spyOn(AppUpdateService.instance, 'handleAppResumed'),

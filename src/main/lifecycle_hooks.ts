@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
 
 import { appLifecycle } from '@/platform/app_lifecycle';
-import { AppUpdateService } from '@/services/app/app_update_service';
-import { NotificationService } from '@/services/app/notification_service';
-import { PushService } from '@/services/app/push_service';
-import { EmployeeAccessGuard } from '@/services/auth/employee_access_guard';
-import { SessionReconnect } from '@/services/auth/session_reconnect';
-import { PresenceService } from '@/services/chat/presence_service';
+import { AppUpdateService } from '@/services/app_update/app_update_service';
+import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
+import { NotificationService } from '@/services/notifications/notification_service';
+import { PushService } from '@/services/notifications/push_service';
+import { EmployeeAccessGuard } from '@/services/session/employee_access_guard';
+import { SessionReconnect } from '@/services/session/session_reconnect';
 
 /** Turns lifecycle and focus changes into the reconnect, presence, push and update hooks. */
 export function useLifecycleHooks(): void {
@@ -17,7 +17,7 @@ export function useLifecycleHooks(): void {
     NotificationService.instance.setAppInForeground(true);
     const offState = appLifecycle.subscribe((state) => {
       NotificationService.instance.setAppInForeground(state === 'resumed');
-      PresenceService.instance.handleAppLifecycle(state);
+      OnlineAndUnreadService.instance.handleAppLifecycle(state);
       if (state !== 'resumed') return;
       void SessionReconnect.instance.recover('resume');
       // An employee whose access was taken away while the app slept missed the realtime signal.

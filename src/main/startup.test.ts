@@ -11,17 +11,17 @@ import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake'
 import { fakeGlobalErrors } from '@/platform/global_errors.fake';
 import { fakePreferencesBacking, resetFakePreferences } from '@/platform/preferences.fake';
 import { fakeSystemUi } from '@/platform/system_ui.fake';
-import { ConnectivityService } from '@/services/app/connectivity_service';
-import { NotificationService } from '@/services/app/notification_service';
-import { PushService } from '@/services/app/push_service';
-import { SupabaseService } from '@/services/app/supabase_service';
 import { ThemeProvider } from '@/services/app/theme_provider';
-import { SessionBoot } from '@/services/auth/session_boot';
-import { SessionReconnect } from '@/services/auth/session_reconnect';
+import { ConnectivityService } from '@/services/base/connectivity_service';
+import { SupabaseService } from '@/services/base/supabase_service';
 import { CommunityService } from '@/services/community/community_service';
 import { ImageMemoryCache } from '@/services/media/image_memory_cache';
+import { NotificationService } from '@/services/notifications/notification_service';
+import { PushService } from '@/services/notifications/push_service';
 import { MessageOutboxService } from '@/services/outbox/message_outbox_service';
 import { OutboxWorkmanager } from '@/services/outbox/outbox_workmanager';
+import { SessionBoot } from '@/services/session/session_boot';
+import { SessionReconnect } from '@/services/session/session_reconnect';
 
 import { main, resetStartupForTests, startAfterFirstFrame } from './startup';
 

@@ -1,6 +1,6 @@
 import { OwnerSession } from '@/core/session_state';
 import { AuthGateway } from '@/services/auth/auth_gateway';
-import { SessionBoot } from '@/services/auth/session_boot';
+import { SessionBoot } from '@/services/session/session_boot';
 
 import { loginRedirect } from './login_redirect';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { appUpdateInfoFromJson } from '@/core/app_update_info';
-import { IDLE_SNAPSHOT } from '@/services/app/app_update_client';
-import { AppUpdateService } from '@/services/app/app_update_service';
+import { IDLE_SNAPSHOT } from '@/services/app_update/app_update_client';
+import { AppUpdateService } from '@/services/app_update/app_update_service';
 
 import { AppUpdateInstallSheet, InstallSheetBody } from './app_update_install_sheet';
 

@@ -5,10 +5,10 @@ import { isCancellation, UpdateStateError, userFacingDownloadError } from '@/cor
 import { primaryLabel, ringFor, sheetSubtitle, sizeLine, speedAndRemaining } from '@/core/app_update_format';
 import { type AppUpdateInfo, sameReleaseApk } from '@/core/app_update_info';
 import { ValueNotifier } from '@/core/observable';
-import { hasPersistedApk } from '@/services/app/app_update_client';
-import { AppUpdateInstallSheet as UpdateSheetEntry } from '@/services/app/app_update_install_sheet';
-import { AppUpdateService } from '@/services/app/app_update_service';
 import { SnackMessages } from '@/services/app/snack_messages';
+import { hasPersistedApk } from '@/services/app_update/app_update_client';
+import { AppUpdateInstallSheet as UpdateSheetEntry } from '@/services/app_update/app_update_install_sheet';
+import { AppUpdateService } from '@/services/app_update/app_update_service';
 import { AppColors } from '@/theme/colors';
 
 import { AppText } from './app_text';

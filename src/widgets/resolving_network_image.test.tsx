@@ -6,7 +6,7 @@ import { NetworkStatus } from '@/core/network_status';
 import { ValueNotifier } from '@/core/observable';
 import { appFiles } from '@/platform/app_files';
 import { fakeImageViews } from '@/platform/image_view.fake';
-import { ConnectivityService } from '@/services/app/connectivity_service';
+import { ConnectivityService } from '@/services/base/connectivity_service';
 import { MediaCacheService } from '@/services/media/media_cache_service';
 
 import { ResolvingNetworkImage } from './resolving_network_image';

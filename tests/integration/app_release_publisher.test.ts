@@ -6,7 +6,7 @@ import type { AppUpdateDraft } from '../../src/core/app_update_detection';
 import { OwnerSession } from '../../src/core/session_state';
 import { fakeApkInstaller } from '../../src/platform/apk_installer.fake';
 import { appFiles, resetFakeFiles } from '../../src/platform/app_files.fake';
-import { AppUpdateService } from '../../src/services/app/app_update_service';
+import { AppUpdateService } from '../../src/services/app_update/app_update_service';
 import { signInApp, startChatBackend, stopChatBackend, type TestBackend } from './chat_backend';
 
 let backend: TestBackend;

@@ -6,8 +6,8 @@ import { appFiles } from '../../bench/node_app_files';
 import { APK_PART_BYTES, type AppUpdateInfo, appUpdateInfoFromJson } from '../../src/core/app_update_info';
 import { fakeApkInstaller } from '../../src/platform/apk_installer.fake';
 import { fetchMediaHttp } from '../../src/platform/media_http.fetch';
-import { AppUpdateService } from '../../src/services/app/app_update_service';
-import { AppUpdateTransfer } from '../../src/services/app/app_update_transfer';
+import { AppUpdateService } from '../../src/services/app_update/app_update_service';
+import { AppUpdateTransfer } from '../../src/services/app_update/app_update_transfer';
 import { otherDevice, signInApp, startChatBackend, stopChatBackend, type TestBackend } from './chat_backend';
 
 let backend: TestBackend;

@@ -2,11 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 import { clearSessionState, OwnerSession, UserSession } from '../../src/core/session_state';
 import { MAIN_EMPTY_FIELDS, mainLogin, panelLogin } from '../../src/presentation/login/login_flows';
-import { SupabaseService } from '../../src/services/app/supabase_service';
 import { AuthGateway } from '../../src/services/auth/auth_gateway';
-import { AuthSession } from '../../src/services/auth/auth_session';
-import { EmployeeAccessGuard } from '../../src/services/auth/employee_access_guard';
+import { SupabaseService } from '../../src/services/base/supabase_service';
 import { OwnerPanelService } from '../../src/services/owner/owner_panel_service';
+import { AuthSession } from '../../src/services/session/auth_session';
+import { EmployeeAccessGuard } from '../../src/services/session/employee_access_guard';
 import { account, appUserIdOf, type Role, sql, startChatBackend, type TestBackend } from './chat_backend';
 
 vi.mock('expo-router', () => ({ router: { canDismiss: () => false, replace: () => {}, push: () => {} } }));

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 import { type CasinoImage, type CasinoImageBatchItem, CasinoSchedule } from '../../src/core/casino';
 import { resetFakeDebugLog } from '../../src/platform/debug_log.fake';
-import { SupabaseService } from '../../src/services/app/supabase_service';
+import { SupabaseService } from '../../src/services/base/supabase_service';
 import { resetCasinoLogForTests } from '../../src/services/casino/casino_log';
 import { CasinoService } from '../../src/services/casino/casino_service';
 import { MediaUploadService } from '../../src/services/media/media_upload_service';

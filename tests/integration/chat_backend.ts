@@ -8,8 +8,8 @@ import WebSocket from 'ws';
 import { AppUser } from '../../src/core/app_user';
 import { overrideBuildSettings } from '../../src/core/build_settings';
 import { clearSessionState, UserSession } from '../../src/core/session_state';
-import { SupabaseService } from '../../src/services/app/supabase_service';
-import { authSessionStorage } from '../../src/services/auth/auth_session_storage';
+import { authSessionStorage } from '../../src/services/base/auth_session_storage';
+import { SupabaseService } from '../../src/services/base/supabase_service';
 import { type DemoAccount, type RunningBackend, startTestBackend } from '../support/local_backend';
 
 export type TestBackend = RunningBackend;

@@ -5,7 +5,7 @@ import { OwnerSession } from '../../src/core/session_state';
 import type { ChatListDeps } from '../../src/presentation/chat_list_screen/chat_list_deps';
 import { chatListDeps } from '../../src/presentation/chat_list_screen/chat_list_services';
 import { ChatListScreenState } from '../../src/presentation/chat_list_screen/chat_list_state';
-import { SupabaseService } from '../../src/services/app/supabase_service';
+import { SupabaseService } from '../../src/services/base/supabase_service';
 import { linkNetworkWorkTeam, seedInbox } from '../support/seed_inbox';
 import {
   appUserIds,

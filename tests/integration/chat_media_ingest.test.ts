@@ -8,7 +8,7 @@ import { resetFakePreferences } from '../../src/platform/preferences.fake';
 import type { ChatScreenDeps } from '../../src/presentation/chat_screen/chat_screen_deps';
 import { chatScreenMediaDeps } from '../../src/presentation/chat_screen/chat_screen_media_deps';
 import { _ChatScreenState } from '../../src/presentation/chat_screen/chat_screen_state';
-import { ConnectivityService } from '../../src/services/app/connectivity_service';
+import { ConnectivityService } from '../../src/services/base/connectivity_service';
 import { ChatService } from '../../src/services/chat/chat_service';
 import { MediaCacheService } from '../../src/services/media/media_cache_service';
 import { MediaDownloadPolicy } from '../../src/services/media/media_download_policy';

@@ -5,7 +5,7 @@ import { resetFakeDebugLog } from '../../src/platform/debug_log.fake';
 import { tickFrame } from '../../src/platform/frame_scheduler.fake';
 import type { ChatScreenDeps } from '../../src/presentation/chat_screen/chat_screen_deps';
 import { _ChatScreenState } from '../../src/presentation/chat_screen/chat_screen_state';
-import { SupabaseService } from '../../src/services/app/supabase_service';
+import { SupabaseService } from '../../src/services/base/supabase_service';
 import { ChatService } from '../../src/services/chat/chat_service';
 import { MediaScrollGate } from '../../src/services/media/media_scroll_gate';
 import {

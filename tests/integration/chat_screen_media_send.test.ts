@@ -11,7 +11,7 @@ import type { ChatScreenDeps } from '../../src/presentation/chat_screen/chat_scr
 import { chatScreenMediaDeps } from '../../src/presentation/chat_screen/chat_screen_media_deps';
 import { defaultChatSendDeps } from '../../src/presentation/chat_screen/chat_screen_send_default_deps';
 import { _ChatScreenState } from '../../src/presentation/chat_screen/chat_screen_state';
-import { ConnectivityService } from '../../src/services/app/connectivity_service';
+import { ConnectivityService } from '../../src/services/base/connectivity_service';
 import { MediaCacheService } from '../../src/services/media/media_cache_service';
 import { MediaScrollGate } from '../../src/services/media/media_scroll_gate';
 import { MediaUploadService } from '../../src/services/media/media_upload_service';

@@ -2,7 +2,7 @@ import { ValueNotifier } from '../../src/core/observable';
 import { UserSession } from '../../src/core/session_state';
 import type { ChatScreenDeps } from '../../src/presentation/chat_screen/chat_screen_deps';
 import { ChatService } from '../../src/services/chat/chat_service';
-import { PresenceService } from '../../src/services/chat/presence_service';
+import { OnlineAndUnreadService } from '../../src/services/chat/online_and_unread_service';
 import { TypingService } from '../../src/services/chat/typing_service';
 
 /** An outbox that holds nothing and sends nothing. */
@@ -30,7 +30,7 @@ export function realScreenDeps(overrides: Partial<ChatScreenDeps> = {}): ChatScr
   return {
     chat: ChatService.instance,
     typing: TypingService.instance,
-    presence: PresenceService.instance,
+    presence: OnlineAndUnreadService.instance,
     outbox: idleOutbox(),
     notifications: {
       activeConversationId: null,

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { resetFakeFiles } from '../../src/platform/app_files.fake';
-import { MessageTray } from '../../src/services/app/notification_tray';
-import { SupabaseService } from '../../src/services/app/supabase_service';
+import { SupabaseService } from '../../src/services/base/supabase_service';
 import { MediaUploadService } from '../../src/services/media/media_upload_service';
 import { MediaUrlService } from '../../src/services/media/media_url_service';
+import { MessageTray } from '../../src/services/notifications/notification_tray';
 import type { TestBackend } from '../support/local_backend';
 import { signInApp, startChatBackend, stopChatBackend } from './chat_backend';
 

@@ -9,7 +9,7 @@ import {
   bottomBarState,
 } from '../../src/presentation/community_screen/community_screen_state';
 import { communityRouteArgs } from '../../src/routes/community_route_args';
-import { SupabaseService } from '../../src/services/app/supabase_service';
+import { SupabaseService } from '../../src/services/base/supabase_service';
 import { ChatService } from '../../src/services/chat/chat_service';
 import { CommunityService } from '../../src/services/community/community_service';
 import { MediaScrollGate } from '../../src/services/media/media_scroll_gate';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { CasinoEmployee } from '../../src/core/casino_employee';
 import { OwnerSession } from '../../src/core/session_state';
 import { preferences, resetFakePreferences } from '../../src/platform/preferences.fake';
-import { SupabaseService } from '../../src/services/app/supabase_service';
+import { SupabaseService } from '../../src/services/base/supabase_service';
 import { ChatService } from '../../src/services/chat/chat_service';
 import { WorkTeamService } from '../../src/services/chat/work_team_service';
 import { CommunityService } from '../../src/services/community/community_service';

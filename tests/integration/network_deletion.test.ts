@@ -3,9 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import WebSocket from 'ws';
 
 import { OwnerSession } from '../../src/core/session_state';
-import { SupabaseService } from '../../src/services/app/supabase_service';
+import { SupabaseService } from '../../src/services/base/supabase_service';
 import { ChatService } from '../../src/services/chat/chat_service';
-import { PresenceService } from '../../src/services/chat/presence_service';
+import { OnlineAndUnreadService } from '../../src/services/chat/online_and_unread_service';
 import { CommunityService } from '../../src/services/community/community_service';
 import { MediaUploadService } from '../../src/services/media/media_upload_service';
 import { OwnerPanelService } from '../../src/services/owner/owner_panel_service';
@@ -239,7 +239,7 @@ describe('a cashier deleted for good', () => {
   it('a row still readable after the procedure is reported, after the purge and revocations ran', async () => {
     const net = await fullNetwork('Red Terca');
     const c = await newCashier(net.id);
-    const offline = vi.spyOn(PresenceService.instance, 'setOffline');
+    const offline = vi.spyOn(OnlineAndUnreadService.instance, 'setOffline');
     const r = await service({
       owner_hard_delete_cajero: () => ({
         data: { ok: true, purged_media_paths: [c.mediaPath] },
@@ -258,7 +258,7 @@ describe('a cashier deleted for good', () => {
     const spies = [
       vi.spyOn(CommunityService.instance, 'removeUserFromNetworkCommunity'),
       vi.spyOn(ChatService.instance, 'removeMemberFromConversation'),
-      vi.spyOn(PresenceService.instance, 'setOffline'),
+      vi.spyOn(OnlineAndUnreadService.instance, 'setOffline'),
       vi.spyOn(AuthGateway.instance, 'revokeStaffSessions'),
     ];
     const r = await service().hardDeleteCajero(c.id);

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { NetworkStatus } from '../../src/core/network_status';
 import { fakeFiles, resetFakeFiles } from '../../src/platform/app_files.fake';
-import { ConnectivityService } from '../../src/services/app/connectivity_service';
-import { SupabaseService } from '../../src/services/app/supabase_service';
+import { ConnectivityService } from '../../src/services/base/connectivity_service';
+import { SupabaseService } from '../../src/services/base/supabase_service';
 import { MessageOutboxService, OUTBOX_FILE } from '../../src/services/outbox/message_outbox_service';
 import { appUserIdOf, makeConversation, signInApp, signOutApp, sql } from './chat_backend';
 import { connectAppClient, RestartableBackend, TcpProxy, waitUntil } from './outbox_support';

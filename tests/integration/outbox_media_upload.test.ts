@@ -6,7 +6,7 @@ import { NetworkStatus } from '../../src/core/network_status';
 import { fakeFiles, resetFakeFiles } from '../../src/platform/app_files.fake';
 import { fakeImageCodec, testJpeg } from '../../src/platform/image_codec.fake';
 import { fakeVideoProbe } from '../../src/platform/video_probe.fake';
-import { ConnectivityService } from '../../src/services/app/connectivity_service';
+import { ConnectivityService } from '../../src/services/base/connectivity_service';
 import { MediaUploadService } from '../../src/services/media/media_upload_service';
 import { MessageOutboxService, type OutboxResult } from '../../src/services/outbox/message_outbox_service';
 import type { MediaEnqueueArgs } from '../../src/services/outbox/outbox_media_enqueue';

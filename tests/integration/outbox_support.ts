@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { overrideBuildSettings } from '../../src/core/build_settings';
-import { SupabaseService } from '../../src/services/app/supabase_service';
+import { SupabaseService } from '../../src/services/base/supabase_service';
 import { MessageOutboxService } from '../../src/services/outbox/message_outbox_service';
 import { type RunningBackend, startBackend, startTestBackend } from '../support/local_backend';
 import { appUserIdOf, makeConversation, signInApp, stopChatBackend } from './chat_backend';

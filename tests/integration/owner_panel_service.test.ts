@@ -5,10 +5,11 @@ import { CasinoEmployee } from '../../src/core/casino_employee';
 import type { CasinoNetwork } from '../../src/core/casino_network';
 import { PublicidadIncorporacionTemplates } from '../../src/core/publicidad_incorporacion_templates';
 import { OwnerSession, UserSession } from '../../src/core/session_state';
-import { SupabaseService } from '../../src/services/app/supabase_service';
+import { SupabaseService } from '../../src/services/base/supabase_service';
 import { ChatService } from '../../src/services/chat/chat_service';
 import { WorkTeamService } from '../../src/services/chat/work_team_service';
 import { CommunityService } from '../../src/services/community/community_service';
+import { NetworkDirectory } from '../../src/services/owner/network_directory';
 import type { OwnerDeps } from '../../src/services/owner/owner_context';
 import { OwnerPanelService } from '../../src/services/owner/owner_panel_service';
 import {
@@ -479,13 +480,17 @@ describe('getAssignedNetworks for a staff member', () => {
 
   it('A, B assigned and visible: A, B, record unchanged', async () => {
     await asEncargada([SEED.norte, SEED.sur]);
-    expect(new Set(idsOf(await service().getAssignedNetworks()))).toEqual(new Set([SEED.norte, SEED.sur]));
+    expect(new Set(idsOf(await new NetworkDirectory(service()).getAssignedNetworks()))).toEqual(
+      new Set([SEED.norte, SEED.sur]),
+    );
     expect(OwnerSession.currentEmployee?.networkIds).toEqual([SEED.norte, SEED.sur]);
   });
 
   it('A, B and a deleted X: A, B, record unchanged', async () => {
     await asEncargada([SEED.norte, SEED.sur, 'borrada']);
-    expect(new Set(idsOf(await service().getAssignedNetworks()))).toEqual(new Set([SEED.norte, SEED.sur]));
+    expect(new Set(idsOf(await new NetworkDirectory(service()).getAssignedNetworks()))).toEqual(
+      new Set([SEED.norte, SEED.sur]),
+    );
     expect(OwnerSession.currentEmployee?.networkIds).toEqual([SEED.norte, SEED.sur, 'borrada']);
   });
 
@@ -498,7 +503,7 @@ describe('getAssignedNetworks for a staff member', () => {
     );
     try {
       await asEncargada([SEED.norte, SEED.sur]);
-      const got = idsOf(await service().getAssignedNetworks());
+      const got = idsOf(await new NetworkDirectory(service()).getAssignedNetworks());
       expect(new Set(got)).toEqual(new Set([SEED.norte, SEED.sur, extra]));
       expect(OwnerSession.currentEmployee?.networkIds).toEqual(got);
       expect(OwnerSession.isOwner).toBe(false);
@@ -509,7 +514,7 @@ describe('getAssignedNetworks for a staff member', () => {
 
   it('no ids and none visible: empty, no adoption', async () => {
     await asEncargada([]);
-    expect(await service().getAssignedNetworks()).toEqual([]);
+    expect(await new NetworkDirectory(service()).getAssignedNetworks()).toEqual([]);
     expect(OwnerSession.currentEmployee?.networkIds).toEqual([]);
   });
 

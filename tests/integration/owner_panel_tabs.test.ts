@@ -4,7 +4,7 @@ import { OwnerSession } from '../../src/core/session_state';
 import { OwnerPanelManagement } from '../../src/presentation/owner_panel/owner_panel_management';
 import { FakeManagement } from '../../src/presentation/owner_panel/owner_panel_management.testkit';
 import { managementServices } from '../../src/presentation/owner_panel/owner_panel_management_services';
-import { SupabaseService } from '../../src/services/app/supabase_service';
+import { SupabaseService } from '../../src/services/base/supabase_service';
 import { ChatService } from '../../src/services/chat/chat_service';
 import { OwnerPanelService } from '../../src/services/owner/owner_panel_service';
 import {

@@ -5,8 +5,8 @@ import WebSocket from 'ws';
 import { preferences } from '@/platform/preferences';
 
 import { OwnerSession } from '../../src/core/session_state';
-import { SupabaseService } from '../../src/services/app/supabase_service';
 import { AuthGateway } from '../../src/services/auth/auth_gateway';
+import { SupabaseService } from '../../src/services/base/supabase_service';
 import { OwnerPanelService } from '../../src/services/owner/owner_panel_service';
 import { EmployeeWaService } from '../../src/services/whatsapp/employee_wa_service';
 import {

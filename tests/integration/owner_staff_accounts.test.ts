@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { preferences } from '@/platform/preferences';
 
 import { OwnerSession } from '../../src/core/session_state';
-import { SupabaseService } from '../../src/services/app/supabase_service';
 import { AuthGateway } from '../../src/services/auth/auth_gateway';
+import { SupabaseService } from '../../src/services/base/supabase_service';
 import { OwnerPanelService } from '../../src/services/owner/owner_panel_service';
 import { SEED, signInApp, sql, startChatBackend, stopChatBackend, type TestBackend } from './chat_backend';
 

@@ -12,7 +12,7 @@ import {
   staffPanelDeps,
 } from '../../src/presentation/panel_inbox/panel_inbox_services';
 import { STAFF_ROLES, StaffPanelState } from '../../src/presentation/panel_inbox/staff_panel_state';
-import { SupabaseService } from '../../src/services/app/supabase_service';
+import { SupabaseService } from '../../src/services/base/supabase_service';
 import { seedPanelInbox } from '../support/seed_panel_inbox';
 import {
   appUserIds,

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { CasinoEmployee } from '../../src/core/casino_employee';
 import { OwnerSession } from '../../src/core/session_state';
 import { fakeTray } from '../../src/platform/local_notifications.fake';
-import { SupabaseService } from '../../src/services/app/supabase_service';
+import { SupabaseService } from '../../src/services/base/supabase_service';
 import { PresenceAlertsService } from '../../src/services/presence/presence_alerts_service';
 import {
   joined,

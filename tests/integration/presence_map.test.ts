@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { CasinoEmployee } from '../../src/core/casino_employee';
 import type { LivePresenceItem } from '../../src/core/presence_records';
 import { OwnerSession } from '../../src/core/session_state';
-import { SupabaseService } from '../../src/services/app/supabase_service';
+import { SupabaseService } from '../../src/services/base/supabase_service';
 import { PresenceMapService } from '../../src/services/presence/presence_map_service';
 import {
   joined,

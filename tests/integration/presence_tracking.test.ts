@@ -7,8 +7,8 @@ import { clearSessionState, OwnerSession } from '../../src/core/session_state';
 import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
 import { fakePresenceHost } from '../../src/platform/presence_host.fake';
 import { fakeLocation } from '../../src/platform/presence_location.fake';
-import { SupabaseService } from '../../src/services/app/supabase_service';
-import { SessionEvents } from '../../src/services/auth/session_events';
+import { SessionEvents } from '../../src/services/base/session_events';
+import { SupabaseService } from '../../src/services/base/supabase_service';
 import { PresenceApiService } from '../../src/services/presence/presence_api_service';
 import { PresenceTrackingService } from '../../src/services/presence/presence_tracking_service';
 import {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
-import { PresenceService } from '../../src/services/chat/presence_service';
+import { OnlineAndUnreadService } from '../../src/services/chat/online_and_unread_service';
 import {
   appUserIdOf,
   otherDevice,
@@ -15,7 +15,7 @@ import {
 let backend: TestBackend;
 let encargada: string;
 let cajero: string;
-const presence = () => PresenceService.instance;
+const presence = () => OnlineAndUnreadService.instance;
 
 const CONV = {
   mixed: '00000000-0000-4000-8000-0000000e0001',
@@ -74,7 +74,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   resetFakeDebugLog();
-  PresenceService.resetForTests();
+  OnlineAndUnreadService.resetForTests();
   await signInApp(backend, 'encargada');
 });
 

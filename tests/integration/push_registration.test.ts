@@ -2,11 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 import { fakeTray } from '../../src/platform/local_notifications.fake';
 import { fakePush } from '../../src/platform/push.fake';
-import { defaultNotificationDeps } from '../../src/services/app/notification_deps.default';
-import { NotificationService } from '../../src/services/app/notification_service';
-import { PushService, supabaseDeviceTokens } from '../../src/services/app/push_service';
-import { SupabaseService } from '../../src/services/app/supabase_service';
+import { SupabaseService } from '../../src/services/base/supabase_service';
 import { ChatService } from '../../src/services/chat/chat_service';
+import { defaultNotificationDeps } from '../../src/services/notifications/notification_deps.default';
+import { NotificationService } from '../../src/services/notifications/notification_service';
+import { PushService, supabaseDeviceTokens } from '../../src/services/notifications/push_service';
 import {
   appUserIdOf,
   otherDevice,

@@ -2,17 +2,19 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 import { NetworkStatus } from '../../src/core/network_status';
 import { clearSessionState, UserSession } from '../../src/core/session_state';
+import { routerNavigator } from '../../src/main/service_wiring';
 import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
 import { fakePreferencesBacking } from '../../src/platform/preferences.fake';
 import { fakeSecureStoreBacking, fakeSecureStoreStats } from '../../src/platform/secure_store.fake';
 import { redirectForLocation } from '../../src/routes/route_guard';
-import { ConnectivityService } from '../../src/services/app/connectivity_service';
 import { SnackMessages } from '../../src/services/app/snack_messages';
-import { SupabaseService } from '../../src/services/app/supabase_service';
 import { AuthGateway } from '../../src/services/auth/auth_gateway';
-import { AuthSession } from '../../src/services/auth/auth_session';
-import { SessionPersistenceService } from '../../src/services/auth/session_persistence_service';
-import { RELOGIN_MESSAGE, SessionReconnect } from '../../src/services/auth/session_reconnect';
+import { setAppNavigator } from '../../src/services/base/app_navigation';
+import { ConnectivityService } from '../../src/services/base/connectivity_service';
+import { SessionPersistenceService } from '../../src/services/base/session_persistence_service';
+import { SupabaseService } from '../../src/services/base/supabase_service';
+import { AuthSession } from '../../src/services/session/auth_session';
+import { RELOGIN_MESSAGE, SessionReconnect } from '../../src/services/session/session_reconnect';
 import type { RefreshFault, TestBackendInstance } from '../support/local_backend';
 import { signInApp, sql } from './chat_backend';
 import { connectAppClient, TcpProxy } from './outbox_support';
@@ -42,6 +44,7 @@ beforeEach(async () => {
   proxy.setOffline(false);
   ConnectivityService.instance.status.value = NetworkStatus.online;
   router.replace.mockClear();
+  setAppNavigator(routerNavigator);
   SnackMessages.current.value = null;
   SessionReconnect.resetForTests();
   AuthGateway.resetForTests((await import('../../src/services/auth/auth_backend')).supabaseAuthBackend);

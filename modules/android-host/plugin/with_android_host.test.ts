@@ -15,7 +15,7 @@ import type { ExpoConfig } from 'expo/config';
 import { compileModsAsync, XML } from 'expo/config-plugins';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { NOTIFICATION_CHANNELS } from '@/services/app/notification_channels';
+import { NOTIFICATION_CHANNELS } from '@/services/notifications/notification_channels';
 
 import { prebuildProblems } from './prebuild_check';
 import {

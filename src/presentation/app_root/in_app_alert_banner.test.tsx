@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { routerNavigator } from '@/main/service_wiring';
 import { fakeHaptics } from '@/platform/haptics.fake';
-import { type InAppAlert, NotificationService } from '@/services/app/notification_service';
+import { setAppNavigator } from '@/services/base/app_navigation';
+import { type InAppAlert, NotificationService } from '@/services/notifications/notification_service';
 import { AppText } from '@/widgets/app_text';
 
 import { InAppAlertBanner } from './in_app_alert_banner';
@@ -31,6 +33,7 @@ function publish(a: InAppAlert | null) {
 beforeEach(() => {
   jest.useFakeTimers();
   mockGo.mockReset();
+  setAppNavigator(routerNavigator);
   fakeHaptics.length = 0;
   channel.value = null;
   render(

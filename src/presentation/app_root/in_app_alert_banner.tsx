@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { haptics } from '@/platform/haptics';
-import { type InAppAlert, NotificationService } from '@/services/app/notification_service';
+import { type InAppAlert, NotificationService } from '@/services/notifications/notification_service';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';

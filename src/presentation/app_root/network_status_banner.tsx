@@ -5,7 +5,7 @@ import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-nat
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { NetworkStatus } from '@/core/network_status';
-import { ConnectivityService } from '@/services/app/connectivity_service';
+import { ConnectivityService } from '@/services/base/connectivity_service';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { ErrorBoundary } from '@/widgets/error_boundary';

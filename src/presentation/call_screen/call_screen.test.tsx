@@ -2,8 +2,8 @@ import { act, render } from '@testing-library/react-native';
 
 import { tickFrame } from '@/platform/frame_scheduler.fake';
 import { fakeSystemUi } from '@/platform/system_ui.fake';
-import { CallService } from '@/services/app/call_service';
 import { SnackMessages } from '@/services/app/snack_messages';
+import { CallService } from '@/services/calls/call_service';
 
 import { CALL_ENDED_TEXT, CallScreen } from './call_screen';
 

@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { frameScheduler } from '@/platform/frame_scheduler';
 import { systemUi } from '@/platform/system_ui';
-import { CallService } from '@/services/app/call_service';
 import { SnackMessages } from '@/services/app/snack_messages';
+import { CallService } from '@/services/calls/call_service';
 
 /** The navigator the screen closes itself with. */
 export interface CallScreenNavigator {

@@ -8,18 +8,14 @@ import { preferences } from '@/platform/preferences';
 import { appRouter, currentLocation } from '@/routes/app_router';
 import type { RouteExtra } from '@/routes/route_extras';
 import { pathOf } from '@/routes/route_table';
-import { AppUpdateInstallSheet } from '@/services/app/app_update_install_sheet';
-import { type AppUpdateInfo, AppUpdateService } from '@/services/app/app_update_service';
-import { ConnectivityService } from '@/services/app/connectivity_service';
-import { NotificationService } from '@/services/app/notification_service';
 import { SnackMessages } from '@/services/app/snack_messages';
-import { AuthSession } from '@/services/auth/auth_session';
-import { EmployeeAccessGuard } from '@/services/auth/employee_access_guard';
-import { SessionReconnect } from '@/services/auth/session_reconnect';
+import { AppUpdateInstallSheet } from '@/services/app_update/app_update_install_sheet';
+import { type AppUpdateInfo, AppUpdateService } from '@/services/app_update/app_update_service';
+import { ConnectivityService } from '@/services/base/connectivity_service';
 import { applyUserProfileToConversations, ChatService } from '@/services/chat/chat_service';
 import { ConversationCacheService } from '@/services/chat/conversation_cache_service';
 import { ConversationNav, DesktopConversationBridge } from '@/services/chat/conversation_nav';
-import { PresenceService } from '@/services/chat/presence_service';
+import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
 import { SupportUnreadController } from '@/services/chat/support_unread_controller';
 import { WebSupportService } from '@/services/chat/web_support_service';
 import { WorkTeamService } from '@/services/chat/work_team_service';
@@ -27,8 +23,13 @@ import { ClientOfferService } from '@/services/community/client_offer_service';
 import { CommunityService } from '@/services/community/community_service';
 import { AvatarMemory } from '@/services/media/avatar_memory';
 import { MediaUrlService } from '@/services/media/media_url_service';
+import { NotificationService } from '@/services/notifications/notification_service';
+import { NetworkDirectory } from '@/services/owner/network_directory';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { PresenceBootstrap } from '@/services/presence/presence_bootstrap';
+import { AuthSession } from '@/services/session/auth_session';
+import { EmployeeAccessGuard } from '@/services/session/employee_access_guard';
+import { SessionReconnect } from '@/services/session/session_reconnect';
 
 import { OwnerGestionHubScreen } from '../owner_gestion_hub/owner_gestion_hub_screen';
 import { type ChatListDeps, type ChatListSession, realClock } from './chat_list_deps';
@@ -103,8 +104,8 @@ export function chatListDeps(): ChatListDeps {
     log: (line) => debugLog.log(line),
     ensureChatIdentity: () => AuthSession.ensureChatIdentityIfNeeded(),
     fetchInboxPage: (q) => chat.getInboxPage(q),
-    getUnreadCounts: (ids, userId) => PresenceService.instance.getUnreadCounts(ids, userId),
-    unreadCounted: (id, atMs) => PresenceService.instance.unreadCountedUpTo.covers(id, atMs),
+    getUnreadCounts: (ids, userId) => OnlineAndUnreadService.instance.getUnreadCounts(ids, userId),
+    unreadCounted: (id, atMs) => OnlineAndUnreadService.instance.unreadCountedUpTo.covers(id, atMs),
     cache: {
       load: (scope) => cache.load(scope),
       loadFirstHit: (scopes) => cache.loadFirstHit(scopes),
@@ -142,7 +143,7 @@ export function chatListDeps(): ChatListDeps {
         await preferences.remove(key);
       },
     },
-    getAssignedNetworks: () => OwnerPanelService.instance.getAssignedNetworks(),
+    getAssignedNetworks: () => NetworkDirectory.instance.getAssignedNetworks(),
     lifecycle: appLifecycle,
     connectivity: {
       get value() {
@@ -174,8 +175,8 @@ export function chatListDeps(): ChatListDeps {
     },
     startClientOffers: () => void ClientOfferService.instance.start(),
     presence: {
-      setOnline: (userId) => void PresenceService.instance.setOnline(userId),
-      setOffline: (userId) => void PresenceService.instance.setOffline(userId),
+      setOnline: (userId) => void OnlineAndUnreadService.instance.setOnline(userId),
+      setOffline: (userId) => void OnlineAndUnreadService.instance.setOffline(userId),
     },
     appUpdate: {
       subscribe: (l) => appUpdate.subscribe(l),

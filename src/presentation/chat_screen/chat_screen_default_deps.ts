@@ -1,13 +1,13 @@
-import { NotificationService } from '@/services/app/notification_service';
 import { SnackMessages } from '@/services/app/snack_messages';
-import { AuthSession } from '@/services/auth/auth_session';
-import { SessionReconnect } from '@/services/auth/session_reconnect';
 import { ChatService } from '@/services/chat/chat_service';
-import { PresenceService } from '@/services/chat/presence_service';
+import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
 import { SupportService } from '@/services/chat/support_service';
 import { TypingService } from '@/services/chat/typing_service';
+import { NotificationService } from '@/services/notifications/notification_service';
 import { MessageOutboxService } from '@/services/outbox/message_outbox_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
+import { AuthSession } from '@/services/session/auth_session';
+import { SessionReconnect } from '@/services/session/session_reconnect';
 
 import type { ChatScreenDeps } from './chat_screen_deps';
 import { chatScreenMediaDeps } from './chat_screen_media_deps';
@@ -20,7 +20,7 @@ export function defaultChatScreenDeps(): ChatScreenDeps {
     outbox: MessageOutboxService.instance,
     notifications: NotificationService.instance,
     typing: TypingService.instance,
-    presence: PresenceService.instance,
+    presence: OnlineAndUnreadService.instance,
     staff: {
       getCajeroByConversationId: (id) => OwnerPanelService.instance.getCajeroByConversationId(id),
       getSupportCajeroProfile: async (id) => {

@@ -6,6 +6,7 @@ import { OwnerSession } from '@/core/session_state';
 import type { WhatsappGroupLink } from '@/core/whatsapp_group_link';
 import { debugLog } from '@/platform/debug_log';
 import { CommissionSettlementService } from '@/services/commissions/commission_settlement_service';
+import { NetworkDirectory } from '@/services/owner/network_directory';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
@@ -31,7 +32,7 @@ export function defaultCommissionListDeps(): CommissionListDeps {
   return {
     seesAllNetworks: () => OwnerSession.isOwner || OwnerSession.canUsePhotoEditor,
     getNetworks: () => owner.getNetworks(),
-    getAssignedNetworks: () => owner.getAssignedNetworks(),
+    getAssignedNetworks: () => NetworkDirectory.instance.getAssignedNetworks(),
     listCajeros: (id) => CommissionSettlementService.instance.listCajerosForNetwork(id),
     log: (line) => debugLog.log(line),
   };

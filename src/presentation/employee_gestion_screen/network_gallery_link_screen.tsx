@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { OwnerSession } from '@/core/session_state';
-import { OwnerPanelService } from '@/services/owner/owner_panel_service';
+import { NetworkDirectory } from '@/services/owner/network_directory';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
@@ -24,7 +24,7 @@ export function NetworkGalleryLinkScreen({ deps }: { deps?: NetworkGalleryLinkDe
       new NetworkGalleryLinkState(
         deps ?? {
           isOwner: () => OwnerSession.isOwner,
-          getNetworks: () => OwnerPanelService.instance.getNetworks(),
+          getNetworks: () => NetworkDirectory.instance.getNetworks(),
           currentEmployee: () => OwnerSession.currentEmployee,
         },
       ),

@@ -6,7 +6,7 @@ import { PullRefresh } from '@/platform/pull_refresh';
 import { CasinoService } from '@/services/casino/casino_service';
 import { MediaShareService } from '@/services/media/media_share_service';
 import { EmployeeLandingService } from '@/services/owner/employee_landing_service';
-import { OwnerPanelService } from '@/services/owner/owner_panel_service';
+import { NetworkDirectory } from '@/services/owner/network_directory';
 import { AppText } from '@/widgets/app_text';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { GestionNetworkPicker } from '@/widgets/gestion_network_picker';
@@ -35,7 +35,7 @@ export function defaultGuideDeps(): PublicidadGuideDeps {
   const casinos = CasinoService.instance;
   const share = MediaShareService.instance;
   return {
-    getNetworks: () => OwnerPanelService.instance.getNetworks(),
+    getNetworks: () => NetworkDirectory.instance.getNetworks(),
     currentEmployee: () => OwnerSession.currentEmployee,
     getCasinosForNetwork: (id) => casinos.getCasinosForNetwork(id),
     getMineForNetwork: (id) => EmployeeLandingService.instance.getMineForNetwork(id),

@@ -9,7 +9,7 @@ import { haptics } from '@/platform/haptics';
 import { linkOpener } from '@/platform/link_opener';
 import { ChatService } from '@/services/chat/chat_service';
 import { EmployeeLandingService } from '@/services/owner/employee_landing_service';
-import { OwnerPanelService } from '@/services/owner/owner_panel_service';
+import { NetworkDirectory } from '@/services/owner/network_directory';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
@@ -26,7 +26,7 @@ export function PublicidadLandingScreen() {
   const [state] = useState(
     () =>
       new PublicidadLandingState({
-        getNetworks: () => OwnerPanelService.instance.getNetworks(),
+        getNetworks: () => NetworkDirectory.instance.getNetworks(),
         getMineForNetwork: (id) => EmployeeLandingService.instance.getMineForNetwork(id),
         currentEmployee: () => OwnerSession.currentEmployee,
         subscribe: (onChange, networkId) =>

@@ -7,7 +7,7 @@ import { normalizeUrl } from '@/core/casino_urls';
 import { OwnerSession } from '@/core/session_state';
 import { PullRefresh } from '@/platform/pull_refresh';
 import { CasinoService } from '@/services/casino/casino_service';
-import { OwnerPanelService } from '@/services/owner/owner_panel_service';
+import { NetworkDirectory } from '@/services/owner/network_directory';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
@@ -118,7 +118,7 @@ export function PublicidadPlatformLinksScreen({ deps }: { deps?: PublicidadPlatf
     () =>
       new PublicidadPlatformLinksState(
         deps ?? {
-          getNetworks: () => OwnerPanelService.instance.getNetworks(),
+          getNetworks: () => NetworkDirectory.instance.getNetworks(),
           currentEmployee: () => OwnerSession.currentEmployee,
           getCasinosForNetwork: (id) => CasinoService.instance.getCasinosForNetwork(id),
         },

@@ -10,7 +10,7 @@ import { ChatService } from '@/services/chat/chat_service';
 import { GallerySaverHelper } from '@/services/media/gallery_saver_io';
 import { MediaShareService } from '@/services/media/media_share_service';
 import { MediaUrlService } from '@/services/media/media_url_service';
-import { OwnerPanelService } from '@/services/owner/owner_panel_service';
+import { NetworkDirectory } from '@/services/owner/network_directory';
 import { watchPublicidadProfile } from '@/services/owner/publicidad_profile_watch';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
@@ -55,9 +55,9 @@ export function PublicidadProfilePhotoScreen() {
   const [state] = useState(
     () =>
       new PublicidadProfilePhotoState({
-        getNetworks: () => OwnerPanelService.instance.getNetworks(),
+        getNetworks: () => NetworkDirectory.instance.getNetworks(),
         currentEmployee: () => OwnerSession.currentEmployee,
-        getNetworkById: (id) => OwnerPanelService.instance.getNetworkById(id),
+        getNetworkById: (id) => NetworkDirectory.instance.getNetworkById(id),
         subscribe: (id, onUpdate) => watchPublicidadProfile(id, onUpdate),
         removeChannel: (c) => ChatService.instance.removeRealtimeChannel(c as RealtimeChannel),
         bustImageCaches: (url) => void MediaUrlService.instance.bustImageCaches(url),

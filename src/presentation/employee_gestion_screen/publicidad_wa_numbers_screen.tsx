@@ -12,7 +12,7 @@ import Animated, {
 import { heroStatus, PROVIDER_CHOICES } from '@/core/wa_numbers';
 import { clipboard } from '@/platform/clipboard';
 import { SnackMessages } from '@/services/app/snack_messages';
-import { OwnerPanelService } from '@/services/owner/owner_panel_service';
+import { NetworkDirectory } from '@/services/owner/network_directory';
 import { WaNumbersService } from '@/services/whatsapp/wa_numbers_service';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
@@ -38,7 +38,7 @@ const BAR = '#075E54';
 function makeState(): PublicidadWaNumbersState {
   const numbers = WaNumbersService.instance;
   return new PublicidadWaNumbersState({
-    getAssignedNetworks: () => OwnerPanelService.instance.getAssignedNetworks(),
+    getAssignedNetworks: () => NetworkDirectory.instance.getAssignedNetworks(),
     getHistory: (id) => numbers.getHistory(id),
     pollStatus: (id) => numbers.pollStatus(id),
     getBalances: () => numbers.getBalances(),

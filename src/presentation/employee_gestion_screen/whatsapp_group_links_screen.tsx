@@ -30,8 +30,8 @@ import { clipboard } from '@/platform/clipboard';
 import { haptics } from '@/platform/haptics';
 import { linkOpener } from '@/platform/link_opener';
 import { SnackMessages } from '@/services/app/snack_messages';
-import { SupabaseService } from '@/services/app/supabase_service';
-import { OwnerPanelService } from '@/services/owner/owner_panel_service';
+import { SupabaseService } from '@/services/base/supabase_service';
+import { NetworkDirectory } from '@/services/owner/network_directory';
 import { EmployeeWaService } from '@/services/whatsapp/employee_wa_service';
 import { WhatsappGroupLinksService } from '@/services/whatsapp/whatsapp_group_links_service';
 import { AppTheme } from '@/theme/app_theme';
@@ -61,7 +61,7 @@ function defaultState(networkId: string | null): WhatsappGroupLinksState {
     {
       isOwner: () => OwnerSession.isOwner,
       currentEmployee: () => OwnerSession.currentEmployee,
-      getNetworks: () => OwnerPanelService.instance.getNetworks(),
+      getNetworks: () => NetworkDirectory.instance.getNetworks(),
       listGlobalSlots: () => links.listGlobalSlots(),
       listForNetworks: (ids) => links.listForNetworks(ids),
       fetchJoinBotSession: () => links.fetchJoinBotSession(),

@@ -9,10 +9,10 @@ import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake'
 import { fakePreferencesBacking, resetFakePreferences } from '@/platform/preferences.fake';
 import { FakeAuthBackend, makeSession } from '@/services/auth/auth_backend.fake';
 import { AuthGateway, type AuthLoginResult } from '@/services/auth/auth_gateway';
-import { AuthSession } from '@/services/auth/auth_session';
-import { EmployeeAccessGuard } from '@/services/auth/employee_access_guard';
-import { PresenceService } from '@/services/chat/presence_service';
+import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
+import { AuthSession } from '@/services/session/auth_session';
+import { EmployeeAccessGuard } from '@/services/session/employee_access_guard';
 
 import { mainLogin, panelLogin, restoreSessionBody } from './login_flows';
 
@@ -64,7 +64,7 @@ beforeEach(() => {
   clearCaches = vi.spyOn(AuthSession, 'clearUserScopedCaches').mockResolvedValue();
   vi.spyOn(EmployeeAccessGuard.instance, 'syncEpochBaseline').mockResolvedValue();
   vi.spyOn(OwnerPanelService.instance, 'syncCurrentEmployeeNetworkAccess').mockResolvedValue();
-  vi.spyOn(PresenceService.instance, 'setOnline').mockResolvedValue();
+  vi.spyOn(OnlineAndUnreadService.instance, 'setOnline').mockResolvedValue();
 });
 
 afterEach(() => vi.restoreAllMocks());

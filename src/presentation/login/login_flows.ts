@@ -18,15 +18,15 @@ import { type JsonMap } from '@/core/row_read';
 import { OwnerSession, UserSession } from '@/core/session_state';
 import { withTimeLimit } from '@/core/time_limit';
 import { debugLog } from '@/platform/debug_log';
-import { NotificationService } from '@/services/app/notification_service';
 import { AuthGateway, type AuthLoginResult } from '@/services/auth/auth_gateway';
-import { AuthSession, type ScreenContext } from '@/services/auth/auth_session';
-import { EmployeeAccessGuard } from '@/services/auth/employee_access_guard';
-import { SessionBoot } from '@/services/auth/session_boot';
-import { SessionPersistenceService } from '@/services/auth/session_persistence_service';
-import { PresenceService } from '@/services/chat/presence_service';
+import { SessionPersistenceService } from '@/services/base/session_persistence_service';
+import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
 import { SupportUnreadController } from '@/services/chat/support_unread_controller';
+import { NotificationService } from '@/services/notifications/notification_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
+import { AuthSession, type ScreenContext } from '@/services/session/auth_session';
+import { EmployeeAccessGuard } from '@/services/session/employee_access_guard';
+import { SessionBoot } from '@/services/session/session_boot';
 
 export const HOME_PATH = '/chat-list-screen';
 export const MAIN_EMPTY_FIELDS = 'Ingresa tu usuario y contraseña';
@@ -230,7 +230,7 @@ export async function softRefreshSession(type: string, ctx: ScreenContext): Prom
   try {
     await AuthSession.ensureChatIdentityIfNeeded();
     const id = UserSession.currentUser?.id ?? '';
-    if (id !== '') await PresenceService.instance.setOnline(id);
+    if (id !== '') await OnlineAndUnreadService.instance.setOnline(id);
     await AuthSession.persistCurrentIdentity(type);
   } catch (e) {
     log(`Soft session refresh error: ${errorText(e)}`);

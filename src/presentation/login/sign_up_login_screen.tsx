@@ -5,8 +5,8 @@ import { errorText } from '@/core/log_text';
 import { withTimeLimit } from '@/core/time_limit';
 import { debugLog } from '@/platform/debug_log';
 import { appRouter } from '@/routes/app_router';
-import { SessionBoot } from '@/services/auth/session_boot';
-import { SessionPersistenceService } from '@/services/auth/session_persistence_service';
+import { SessionPersistenceService } from '@/services/base/session_persistence_service';
+import { SessionBoot } from '@/services/session/session_boot';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import { HOME_PATH, mainLogin, restoreSessionBody } from './login_flows';

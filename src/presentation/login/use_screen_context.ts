@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 
-import type { ScreenContext } from '@/services/auth/auth_session';
+import type { ScreenContext } from '@/services/session/auth_session';
 
 /** A context whose `mounted` turns false when the screen goes away. */
 export function useScreenContext(): ScreenContext {

@@ -8,7 +8,7 @@ import { isNeverLoggedInLabel, type PresenceValue } from '@/core/presence_status
 import { backButton } from '@/platform/back_button';
 import { haptics } from '@/platform/haptics';
 import { SnackMessages } from '@/services/app/snack_messages';
-import { PresenceService } from '@/services/chat/presence_service';
+import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { EmployeeWaService } from '@/services/whatsapp/employee_wa_service';
 import { AppColors } from '@/theme/colors';
@@ -266,8 +266,8 @@ function liveState(
   const wa = EmployeeWaService.instance;
   const ui: DetailUi = { pop: () => undefined, ask: async () => null };
   const state = new OwnerEmployeeDetailState(employee, networks, presence, {
-    fetchPresence: (id) => PresenceService.instance.fetchPresence(id),
-    subscribeToPresence: (id, cb) => PresenceService.instance.subscribeToPresence(id, cb),
+    fetchPresence: (id) => OnlineAndUnreadService.instance.fetchPresence(id),
+    subscribeToPresence: (id, cb) => OnlineAndUnreadService.instance.subscribeToPresence(id, cb),
     getDashboard: (id) => wa.getDashboard({ employeeId: id }),
     ensureSession: (id) => wa.ensureSession(id),
     hardDeleteEmployee: (id) => svc.hardDeleteEmployee(id),

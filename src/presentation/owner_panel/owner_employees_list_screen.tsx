@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react
 
 import type { CasinoEmployee } from '@/core/casino_employee';
 import { SnackMessages } from '@/services/app/snack_messages';
-import { PresenceService } from '@/services/chat/presence_service';
+import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
@@ -30,7 +30,7 @@ function liveState(): OwnerEmployeesListState {
   return new OwnerEmployeesListState({
     getEmployees: () => svc.getEmployees(),
     getNetworks: () => svc.getNetworks(),
-    fetchPresenceBatch: (ids) => PresenceService.instance.fetchPresenceBatch(ids),
+    fetchPresenceBatch: (ids) => OnlineAndUnreadService.instance.fetchPresenceBatch(ids),
     subscribe: channelFeed((d, r, u) => svc.subscribeToEmployees(d, r, u)),
     ...liveTimers,
     yieldTurn: nextTurn,

@@ -13,7 +13,7 @@ import {
 import type { CasinoEmployee } from '@/core/casino_employee';
 import type { CasinoNetwork } from '@/core/casino_network';
 import { PullRefresh } from '@/platform/pull_refresh';
-import { PresenceService } from '@/services/chat/presence_service';
+import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
@@ -38,7 +38,7 @@ function liveState(networkId: string): OwnerNetworkEmpleadasState {
     {
       getEmployeesByNetwork: (id) => svc.getEmployeesByNetwork(id, { includeInactive: true }),
       getNetworks: () => svc.getNetworks(),
-      fetchPresenceBatch: (ids) => PresenceService.instance.fetchPresenceBatch(ids),
+      fetchPresenceBatch: (ids) => OnlineAndUnreadService.instance.fetchPresenceBatch(ids),
       subscribe: channelFeed((d, r, u) => svc.subscribeToEmployees(d, r, u)),
       ...liveTimers,
       yieldTurn: nextTurn,

@@ -2,8 +2,8 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useEffect } from 'react';
 
 import { appLifecycle } from '@/platform/app_lifecycle';
-import { SessionReconnect } from '@/services/auth/session_reconnect';
 import { ChatService } from '@/services/chat/chat_service';
+import { SessionReconnect } from '@/services/session/session_reconnect';
 
 import type { LiveHandlers, LiveListClock } from './live_list_life';
 

@@ -5,7 +5,7 @@ import type { OwnerUpdateDetection } from '@/core/app_update_detection';
 import { appUpdateInfoFromJson } from '@/core/app_update_info';
 import { fakeApkInstaller } from '@/platform/apk_installer.fake';
 import { fakeFilePicker } from '@/platform/file_picker.fake';
-import { AppUpdateService } from '@/services/app/app_update_service';
+import { AppUpdateService } from '@/services/app_update/app_update_service';
 import { pickApkFilePath } from '@/utils/apk_file_pick';
 
 import { StepRow } from './widgets/owner_updates_parts';

@@ -5,21 +5,21 @@ import { OwnerSession, UserSession } from '@/core/session_state';
 import { appLifecycle } from '@/platform/app_lifecycle';
 import { debugLog } from '@/platform/debug_log';
 import type { RouteExtra } from '@/routes/route_extras';
-import { NotificationService } from '@/services/app/notification_service';
-import { AuthSession } from '@/services/auth/auth_session';
-import { EmployeeAccessGuard } from '@/services/auth/employee_access_guard';
-import { SessionReconnect } from '@/services/auth/session_reconnect';
 import { applyUserProfileToConversations, ChatService } from '@/services/chat/chat_service';
 import { ConversationNav, DesktopConversationBridge } from '@/services/chat/conversation_nav';
-import { PresenceService } from '@/services/chat/presence_service';
+import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
 import { SupportUnreadController } from '@/services/chat/support_unread_controller';
 import { WorkTeamService } from '@/services/chat/work_team_service';
 import { ClientOfferService } from '@/services/community/client_offer_service';
 import { CommunityService } from '@/services/community/community_service';
 import { AvatarMemory } from '@/services/media/avatar_memory';
 import { MediaUrlService } from '@/services/media/media_url_service';
-import { OwnerPanelService } from '@/services/owner/owner_panel_service';
+import { NotificationService } from '@/services/notifications/notification_service';
+import { NetworkDirectory } from '@/services/owner/network_directory';
 import { PresenceBootstrap } from '@/services/presence/presence_bootstrap';
+import { AuthSession } from '@/services/session/auth_session';
+import { EmployeeAccessGuard } from '@/services/session/employee_access_guard';
+import { SessionReconnect } from '@/services/session/session_reconnect';
 
 import { realClock } from '../chat_list_screen/chat_list_deps';
 import { communityCounts, mapperSession, pushUntilPopped } from '../chat_list_screen/chat_list_services';
@@ -41,7 +41,7 @@ export function panelInboxDeps(): PanelInboxDeps {
     },
     ensureChatIdentity: () => AuthSession.ensureChatIdentityIfNeeded(),
     fetchInboxPage: (q) => chat.getInboxPage(q),
-    getUnreadCounts: (ids, userId) => PresenceService.instance.getUnreadCounts(ids, userId),
+    getUnreadCounts: (ids, userId) => OnlineAndUnreadService.instance.getUnreadCounts(ids, userId),
     prefetchInboxAvatars: (list, myUserId) =>
       ConversationListMapper.prefetchInboxAvatars(list, myUserId, {
         ...communityCounts,
@@ -127,7 +127,7 @@ export function staffPanelDeps(): StaffPanelDeps {
   const guard = EmployeeAccessGuard.instance;
   return {
     currentEmployee: () => OwnerSession.currentEmployee,
-    getAssignedNetworks: () => OwnerPanelService.instance.getAssignedNetworks(),
+    getAssignedNetworks: () => NetworkDirectory.instance.getAssignedNetworks(),
     accessGuard: {
       start: (context) => guard.start(context),
       syncEpochBaseline: () => guard.syncEpochBaseline(),

@@ -4,7 +4,7 @@ import { PixelRatio, Pressable, ScrollView, StyleSheet, useWindowDimensions, Vie
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog } from '@/platform/debug_log';
-import { OwnerPanelService } from '@/services/owner/owner_panel_service';
+import { NetworkDirectory } from '@/services/owner/network_directory';
 import { PresenceMapService } from '@/services/presence/presence_map_service';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
@@ -29,7 +29,7 @@ const SIDE_PANEL_WIDTH = 380;
 function standardDeps(): PresenceMapScreenDeps {
   return {
     service: PresenceMapService.instance,
-    getNetworks: () => OwnerPanelService.instance.getNetworks(),
+    getNetworks: () => NetworkDirectory.instance.getNetworks(),
     bitmap: PresenceMarkerBitmap.instance,
     pixelRatio: () => PixelRatio.get() || null,
     log: (line) => debugLog.log(line),

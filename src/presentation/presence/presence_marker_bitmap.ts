@@ -2,7 +2,7 @@ import { homePicture, personPicture } from '@/core/presence_marker_geometry';
 import { markerPainter } from '@/platform/marker_painter';
 import type { MarkerPainter, MarkerPhoto } from '@/platform/marker_painter.types';
 import { mediaHttp } from '@/platform/media_http';
-import { LOGOUT_ORDER, SessionEvents } from '@/services/auth/session_events';
+import { LOGOUT_ORDER, SessionEvents } from '@/services/base/session_events';
 import { MediaUrlService } from '@/services/media/media_url_service';
 
 export const PHOTO_TIME_LIMIT_MS = 6_000;

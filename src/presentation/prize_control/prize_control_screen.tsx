@@ -14,7 +14,7 @@ import { debugLog } from '@/platform/debug_log';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { CasinoService } from '@/services/casino/casino_service';
 import { myChatId, PrizeControlService } from '@/services/commissions/prize_control_service';
-import { OwnerPanelService } from '@/services/owner/owner_panel_service';
+import { NetworkDirectory } from '@/services/owner/network_directory';
 import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
 import { AppFilterChip } from '@/widgets/app_filter_chip';
@@ -39,7 +39,7 @@ export function defaultPrizeScreenDeps(): PrizeScreenDeps {
   return {
     queue: PrizeControlService.instance,
     loadNetworks: (isOwner) =>
-      isOwner ? OwnerPanelService.instance.getNetworks() : OwnerPanelService.instance.getAssignedNetworks(),
+      isOwner ? NetworkDirectory.instance.getNetworks() : NetworkDirectory.instance.getAssignedNetworks(),
     casinosFor: (id) => CasinoService.instance.getCasinosForNetwork(id),
     isOwner: () => OwnerSession.isOwner,
     employeeRole: () => OwnerSession.currentEmployee?.role ?? null,

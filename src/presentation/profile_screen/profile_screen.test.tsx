@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppUser } from '@/core/app_user';
 import { clearSessionState, UserSession } from '@/core/session_state';
 import { fakePreferencesBacking, resetFakePreferences } from '@/platform/preferences.fake';
-import { AuthSession } from '@/services/auth/auth_session';
 import { MediaDownloadPolicy } from '@/services/media/media_download_policy';
+import { AuthSession } from '@/services/session/auth_session';
 
 import { ProfileScreen } from './profile_screen';
 

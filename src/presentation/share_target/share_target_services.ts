@@ -11,7 +11,6 @@ import type { RouteExtra } from '@/routes/route_extras';
 import { IncomingShareNative } from '@/services/app/incoming_share_native';
 import { IncomingShareService } from '@/services/app/incoming_share_service';
 import { SnackMessages } from '@/services/app/snack_messages';
-import { AuthSession } from '@/services/auth/auth_session';
 import { ChatService } from '@/services/chat/chat_service';
 import { ConversationNav, ROOT_NAV_CONTEXT } from '@/services/chat/conversation_nav';
 import { WebSupportService } from '@/services/chat/web_support_service';
@@ -20,6 +19,7 @@ import { CommunityService } from '@/services/community/community_service';
 import { probeLocalVideoDurationMs } from '@/services/media/media_preparation';
 import { MessageOutboxService } from '@/services/outbox/message_outbox_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
+import { AuthSession } from '@/services/session/auth_session';
 
 import { mapperSession } from '../chat_list_screen/chat_list_services';
 import type { ShareTargetDeps } from './share_target_deps';

@@ -11,8 +11,8 @@ import { errorText } from '@/core/log_text';
 import { withTimeLimit } from '@/core/time_limit';
 import { debugLog } from '@/platform/debug_log';
 
-import { SupabaseService } from '../app/supabase_service';
-import { authSessionStorage } from './auth_session_storage';
+import { authSessionStorage } from '../base/auth_session_storage';
+import { SupabaseService } from '../base/supabase_service';
 
 /** How long a sign-out waits for the server to end the session before going on without it. */
 export const SERVER_SIGN_OUT_WAIT_MS = 1000;

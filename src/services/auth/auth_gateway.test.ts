@@ -6,9 +6,9 @@ import { overrideBuildSettings } from '@/core/build_settings';
 import { clearSessionState, UserSession } from '@/core/session_state';
 import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
 
-import { SupabaseConfigError, SupabaseService } from '../app/supabase_service';
+import { SupabaseConfigError, SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';
-import { PresenceService } from '../chat/presence_service';
+import { OnlineAndUnreadService } from '../chat/online_and_unread_service';
 import { FunctionCallError, TransportError } from './auth_backend';
 import { FakeAuthBackend, makeSession } from './auth_backend.fake';
 import { AuthGateway } from './auth_gateway';
@@ -54,7 +54,7 @@ beforeEach(() => {
   getUserById = vi.fn(async (id: string) => user(id));
   setOnline = vi.fn(async () => {});
   vi.spyOn(ChatService.instance, 'getUserById').mockImplementation(getUserById as never);
-  vi.spyOn(PresenceService.instance, 'setOnline').mockImplementation(setOnline as never);
+  vi.spyOn(OnlineAndUnreadService.instance, 'setOnline').mockImplementation(setOnline as never);
 });
 
 afterEach(() => {

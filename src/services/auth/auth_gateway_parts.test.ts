@@ -5,9 +5,9 @@ import { overrideBuildSettings } from '@/core/build_settings';
 import { clearSessionState } from '@/core/session_state';
 import { resetFakeDebugLog } from '@/platform/debug_log.fake';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';
-import { PresenceService } from '../chat/presence_service';
+import { OnlineAndUnreadService } from '../chat/online_and_unread_service';
 import type { FunctionReply } from './auth_backend';
 import { FakeAuthBackend, makeSession } from './auth_backend.fake';
 import { AuthGatewaySession } from './auth_gateway_session';
@@ -36,7 +36,7 @@ beforeEach(() => {
         numericId: null,
       }),
   );
-  vi.spyOn(PresenceService.instance, 'setOnline').mockResolvedValue(undefined as never);
+  vi.spyOn(OnlineAndUnreadService.instance, 'setOnline').mockResolvedValue(undefined as never);
   backend = new FakeAuthBackend();
   held = new AuthGatewaySession(backend);
 });

@@ -18,9 +18,9 @@ import { isJsonMap, type JsonMap } from '@/core/row_read';
 import { UserSession } from '@/core/session_state';
 import { debugLog } from '@/platform/debug_log';
 
-import { SupabaseConfigError, SupabaseService } from '../app/supabase_service';
+import { SupabaseConfigError, SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';
-import { PresenceService } from '../chat/presence_service';
+import { OnlineAndUnreadService } from '../chat/online_and_unread_service';
 import { type AuthBackend, FunctionCallError, TransportError } from './auth_backend';
 import type { AuthGatewaySession } from './auth_gateway_session';
 
@@ -242,7 +242,7 @@ export class AuthGatewaySignIn {
 
   private async _setOnline(userId: string): Promise<void> {
     try {
-      await PresenceService.instance.setOnline(userId);
+      await OnlineAndUnreadService.instance.setOnline(userId);
     } catch {
       // Presence is best effort after sign-in.
     }

@@ -4,7 +4,7 @@ import { isJsonMap } from '@/core/row_read';
 import { UserSession } from '@/core/session_state';
 import { debugLog } from '@/platform/debug_log';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 
 /**
  * The signed-in account's own "app_users" row, found by the backend session's user, never by a

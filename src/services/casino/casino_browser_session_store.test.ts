@@ -10,7 +10,7 @@ import { indexedVault, VAULT_INDEX_KEY } from '@/platform/panel_session_vault.in
 import { FakePanelController } from '@/platform/panel_web_view_controller.fake';
 import { fakeWebViewCookies, webViewCookies } from '@/platform/web_view_cookies.fake';
 
-import { SessionEvents } from '../auth/session_events';
+import { SessionEvents } from '../base/session_events';
 import { CasinoBrowserSessionStore } from './casino_browser_session_store';
 
 const NOW = new Date('2026-05-01T10:00:00.000Z');

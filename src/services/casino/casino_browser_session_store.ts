@@ -22,8 +22,8 @@ import type { PanelWebViewController } from '@/platform/panel_web_view.types';
 import { webViewCookies } from '@/platform/web_view_cookies';
 import type { WebViewCookies } from '@/platform/web_view_cookies.types';
 
-import { SupabaseService } from '../app/supabase_service';
-import { SessionEvents, USER_SCOPED_ORDER } from '../auth/session_events';
+import { SessionEvents, USER_SCOPED_ORDER } from '../base/session_events';
+import { SupabaseService } from '../base/supabase_service';
 
 export interface SessionStoreDeps {
   vault: PanelSessionVault;

@@ -14,7 +14,7 @@ import { normalizeUrl } from '@/core/casino_urls';
 import { isJsonMap, type JsonMap, readInt } from '@/core/row_read';
 import { UserSession } from '@/core/session_state';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 import { MediaUploadService } from '../media/media_upload_service';
 import { MediaUrlService } from '../media/media_url_service';
 import { casinoLog } from './casino_log';

@@ -11,8 +11,8 @@ import type { CasinoNetwork } from '@/core/casino_network';
 import { normalizeUrl, normalizeWebViewUrl } from '@/core/casino_urls';
 import { isJsonMap, type JsonMap, textForm } from '@/core/row_read';
 
-import { SupabaseService } from '../app/supabase_service';
-import { OwnerPanelService } from '../owner/owner_panel_service';
+import { SupabaseService } from '../base/supabase_service';
+import { NetworkDirectory } from '../owner/network_directory';
 import { CasinoCatalogueWrites } from './casino_catalogue_writes';
 import { casinoLog } from './casino_log';
 
@@ -189,7 +189,7 @@ export class CasinoService {
   async loadBrowserCatalog(): Promise<BrowserCatalog> {
     let networks: CasinoNetwork[];
     try {
-      networks = await OwnerPanelService.instance.getAssignedNetworks();
+      networks = await NetworkDirectory.instance.getAssignedNetworks();
     } catch (e) {
       // The network read throws on failure; this call answers its neutral value instead.
       casinoLog('loadBrowserCatalog', e);

@@ -9,7 +9,7 @@ import { UserSession } from '@/core/session_state';
 import { withTimeLimit } from '@/core/time_limit';
 import { debugLog } from '@/platform/debug_log';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 import { AvatarMemory } from '../media/avatar_memory';
 
 /** A user's identity values after a change seen by this device. */

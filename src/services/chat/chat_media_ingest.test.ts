@@ -4,7 +4,7 @@ import { NetworkStatus } from '@/core/network_status';
 import { fakeNetwork } from '@/platform/network_state.fake';
 import { resetFakePreferences } from '@/platform/preferences.fake';
 
-import { ConnectivityService } from '../app/connectivity_service';
+import { ConnectivityService } from '../base/connectivity_service';
 import type { MediaCacheService } from '../media/media_cache_service';
 import { MediaDownloadPolicy } from '../media/media_download_policy';
 import { MediaScrollGate } from '../media/media_scroll_gate';

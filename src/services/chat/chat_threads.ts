@@ -11,9 +11,17 @@ import { type JsonMap } from '@/core/row_read';
 import { FIRST_PAGE_LIMIT_MS } from '@/core/thread_load_limits';
 import { TimeLimitError } from '@/core/time_limit';
 
-import { PushService } from '../app/push_service';
 import { asText, type ChatContext, limited, logError, logLine, oneRow, rows, waitMs } from './chat_context';
 import { MessageThreadCacheService } from './message_thread_cache_service';
+
+/** Told of each message the backend stored (the push fan-out); start-up supplies it. */
+export type MessageSentListener = (conversationId: string, messageId: string) => void;
+
+let messageSent: MessageSentListener | null = null;
+
+export function setMessageSentListener(listener: MessageSentListener | null): void {
+  messageSent = listener;
+}
 
 /** The media columns a send may carry. */
 export type SendMessageOptions = NonNullable<OutgoingMessage['media']>;
@@ -260,7 +268,7 @@ export class ChatThreads {
         throw SendMessageException.classify(err);
       }
       const row = ChatMessage.fromJson(result.data as JsonMap);
-      void PushService.instance.notifyMessageSent(conversationId, row.id);
+      messageSent?.(conversationId, row.id);
       return row;
     } catch (e) {
       if (e instanceof SendMessageException) throw e;

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { routerNavigator } from '@/main/service_wiring';
 import { fakeLifecycle } from '@/platform/app_lifecycle.fake';
 
-import { NotificationService } from '../app/notification_service';
+import { setAppNavigator } from '../base/app_navigation';
+import { NotificationService } from '../notifications/notification_service';
 import { ConversationNav, type ConversationOpenHandler, DesktopConversationBridge } from './conversation_nav';
 
 const router = vi.hoisted(() => ({ location: '/chat-list-screen', push: vi.fn(), replace: vi.fn() }));
@@ -28,6 +30,7 @@ beforeEach(() => {
   router.location = '/chat-list-screen';
   router.push.mockClear();
   router.replace.mockClear();
+  setAppNavigator(routerNavigator);
   fakeLifecycle.reset();
   NotificationService.instance.setActiveConversation(null);
   ConversationNav.clearOpening('');

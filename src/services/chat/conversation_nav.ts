@@ -1,10 +1,8 @@
 import { DesktopLayout } from '@/core/desktop_layout';
 import { textForm } from '@/core/row_read';
 import { appLifecycle } from '@/platform/app_lifecycle';
-import { appRouter } from '@/routes/app_router';
-import type { RouteExtra } from '@/routes/route_extras';
-import { pathOf } from '@/routes/route_table';
 
+import { appNavigator, type NavExtra } from '../base/app_navigation';
 import { ChatService } from './chat_service';
 
 /** What navigation reads and tells of the notification service (it registers itself here). */
@@ -28,7 +26,7 @@ export interface NavContext {
 /** For openers without a screen of their own (notification taps, services). */
 export const ROOT_NAV_CONTEXT: NavContext = { mounted: true };
 
-export type ConversationOpenHandler = (routeExtra: RouteExtra, options: { isCommunity: boolean }) => void;
+export type ConversationOpenHandler = (routeExtra: NavExtra, options: { isCommunity: boolean }) => void;
 
 /** The slot through which the screen hosting the desktop split view receives opens. */
 export class DesktopConversationBridge {
@@ -48,7 +46,7 @@ export class DesktopConversationBridge {
     if (this.openHandler === handler) this.openHandler = null;
   }
 
-  tryOpen(routeExtra: RouteExtra, isCommunity: boolean): boolean {
+  tryOpen(routeExtra: NavExtra, isCommunity: boolean): boolean {
     const handler = this.openHandler;
     if (!handler) return false;
     handler(routeExtra, { isCommunity });
@@ -66,17 +64,17 @@ export class ConversationNav {
     void ChatService.instance.warmThread(id);
   private static _openingAt: number | null = null;
 
-  static openChat(context: NavContext, routeExtra: RouteExtra): Promise<void> {
+  static openChat(context: NavContext, routeExtra: NavExtra): Promise<void> {
     return ConversationNav.open(context, routeExtra, false, '/chat-screen');
   }
 
-  static openCommunity(context: NavContext, routeExtra: RouteExtra): Promise<void> {
+  static openCommunity(context: NavContext, routeExtra: NavExtra): Promise<void> {
     return ConversationNav.open(context, routeExtra, true, '/community-screen');
   }
 
   static async open(
     context: NavContext,
-    routeExtra: RouteExtra,
+    routeExtra: NavExtra,
     community: boolean,
     path: string,
   ): Promise<void> {
@@ -96,13 +94,13 @@ export class ConversationNav {
       return;
     }
     if (CONVERSATION_PATHS.includes(ConversationNav._currentPath() ?? ''))
-      appRouter.replace(path, routeExtra);
-    else appRouter.push(path, routeExtra);
+      appNavigator().replace(path, routeExtra);
+    else appNavigator().push(path, routeExtra);
   }
 
   private static _currentPath(): string | null {
     try {
-      return pathOf(appRouter.location);
+      return appNavigator().currentPath;
     } catch {
       return null;
     }

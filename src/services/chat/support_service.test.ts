@@ -4,10 +4,10 @@ import { AppUser } from '@/core/app_user';
 import { clearSessionState, OwnerSession, UserSession } from '@/core/session_state';
 import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 import { type FakeAnswer, FakeBackendClient } from '../test_support/fake_backend_client';
 import { ChatService } from './chat_service';
-import { PresenceService } from './presence_service';
+import { OnlineAndUnreadService } from './online_and_unread_service';
 import { SupportService } from './support_service';
 
 let fake: FakeBackendClient;
@@ -63,7 +63,7 @@ describe('listOwnerSupportUnreadChatIds', () => {
       { conversation_id: 'c2' },
       { conversation_id: 'c3' },
     );
-    const counts = vi.spyOn(PresenceService.instance, 'getUnreadCounts').mockResolvedValue(
+    const counts = vi.spyOn(OnlineAndUnreadService.instance, 'getUnreadCounts').mockResolvedValue(
       new Map([
         ['c1', 2],
         ['c3', 1],

@@ -5,9 +5,9 @@ import { OwnerSession, UserSession } from '@/core/session_state';
 import { SupportCajeroProfile, SupportInboxItem } from '@/core/support_records';
 import { debugLog } from '@/platform/debug_log';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from './chat_service';
-import { PresenceService } from './presence_service';
+import { OnlineAndUnreadService } from './online_and_unread_service';
 
 export { SupportCajeroProfile, SupportInboxItem };
 
@@ -74,7 +74,7 @@ export class SupportService {
       const ids = items.map((i) => i.conversationId);
       const me = UserSession.currentUser?.id ?? '';
       if (me === '') return [];
-      const counts = await PresenceService.instance.getUnreadCounts(ids, me);
+      const counts = await OnlineAndUnreadService.instance.getUnreadCounts(ids, me);
       if (counts === null) return null;
       return ids.filter((id) => (counts.get(id) ?? 0) > 0);
     } catch (e) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 import { FakeBackendClient, type FakeChannel } from '../test_support/fake_backend_client';
 import { TypingService } from './typing_service';
 

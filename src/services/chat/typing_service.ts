@@ -17,7 +17,7 @@ import {
 } from '@/core/typing_rules';
 import { debugLog } from '@/platform/debug_log';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 
 export { TypingPeer } from '@/core/typing_rules';
 

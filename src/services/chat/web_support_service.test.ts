@@ -4,7 +4,7 @@ import { AppUser } from '@/core/app_user';
 import { CasinoEmployee } from '@/core/casino_employee';
 import { clearSessionState, OwnerSession, UserSession } from '@/core/session_state';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 import { type FakeAnswer, FakeBackendClient } from '../test_support/fake_backend_client';
 import { WebSupportService } from './web_support_service';
 

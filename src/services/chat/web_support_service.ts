@@ -17,7 +17,7 @@ import {
 import { WebSupportException, WebSupportMessage, WebSupportTicket } from '@/core/web_support_records';
 import { debugLog } from '@/platform/debug_log';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 
 export { WebSupportException, WebSupportMessage, WebSupportTicket };
 

@@ -7,7 +7,7 @@ import { isJsonMap, type JsonMap } from '@/core/row_read';
 import { UserSession } from '@/core/session_state';
 import { debugLog } from '@/platform/debug_log';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from './chat_service';
 
 const OFFICE_ROLES = new Set(['encargada', 'administradora', 'publicidad']);

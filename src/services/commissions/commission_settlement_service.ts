@@ -14,7 +14,7 @@ import { OwnerSession } from '@/core/session_state';
 import type { WhatsappGroupLink } from '@/core/whatsapp_group_link';
 import { debugLog } from '@/platform/debug_log';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 import { WhatsappGroupLinksService } from '../whatsapp/whatsapp_group_links_service';
 
 export interface CreateSettlementInput {

@@ -15,7 +15,7 @@ import {
 import { OwnerSession, UserSession } from '@/core/session_state';
 import { debugLog } from '@/platform/debug_log';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 
 /** The channel calls the service makes; the real client's channel satisfies it. */
 export interface PrizeChannel {

@@ -2,7 +2,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import { OFFERS_SELECT, RUNS_SELECT } from '@/core/client_offer';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 
 /** What the live-offer service asks of the backend; tests hand in their own. */
 export interface ClientOfferBackend {

@@ -13,7 +13,7 @@ import { debugLog } from '@/platform/debug_log';
 import { epochClock } from '@/platform/epoch_clock';
 import { preferences } from '@/platform/preferences';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';
 import { MediaUrlService } from '../media/media_url_service';
 import { CommunityCache } from './community_cache';

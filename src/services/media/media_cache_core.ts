@@ -11,7 +11,7 @@ import { mediaCacheKey } from '@/core/media_reference';
 import { ValueNotifier } from '@/core/observable';
 import { appFiles } from '@/platform/app_files';
 
-import { ConnectivityService } from '../app/connectivity_service';
+import { ConnectivityService } from '../base/connectivity_service';
 import { MediaCacheStore } from './media_cache_store';
 import { mediaLog } from './media_log';
 import { TransferStates } from './media_transfer_states';

@@ -5,7 +5,7 @@ import { fakeFiles } from '@/platform/app_files.fake';
 import { decodedImageCalls, setDecodedUsage } from '@/platform/decoded_images.fake';
 import { fakeImageCodec, testJpeg } from '@/platform/image_codec.fake';
 
-import { SessionEvents } from '../auth/session_events';
+import { SessionEvents } from '../base/session_events';
 import { jpegOf } from '../test_support/media_bytes';
 import { CACHE_DIR, fileAt, freshMediaCache, putFile, settle } from '../test_support/media_cache_env';
 import type { MediaCacheService } from './media_cache_service';

@@ -10,8 +10,8 @@ import { mediaCacheKey } from '@/core/media_reference';
 import type { ValueNotifier } from '@/core/observable';
 import { decodedImages } from '@/platform/decoded_images';
 
-import { ConnectivityService } from '../app/connectivity_service';
-import { SessionEvents, USER_SCOPED_ORDER } from '../auth/session_events';
+import { ConnectivityService } from '../base/connectivity_service';
+import { SessionEvents, USER_SCOPED_ORDER } from '../base/session_events';
 import { MediaCacheCore } from './media_cache_core';
 import { MediaCacheSeeding, type SeedUploadedMedia, type SentPreview } from './media_cache_seeding';
 import { MediaDownloadPolicy } from './media_download_policy';

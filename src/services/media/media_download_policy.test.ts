@@ -4,7 +4,7 @@ import { NetworkStatus } from '@/core/network_status';
 import { fakeNetwork } from '@/platform/network_state.fake';
 import { fakePreferencesBacking, resetFakePreferences } from '@/platform/preferences.fake';
 
-import { ConnectivityService } from '../app/connectivity_service';
+import { ConnectivityService } from '../base/connectivity_service';
 import { MediaDownloadPolicy } from './media_download_policy';
 
 beforeEach(() => {

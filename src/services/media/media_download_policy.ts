@@ -2,7 +2,7 @@ import { errorText } from '@/core/log_text';
 import { networkState } from '@/platform/network_state';
 import { preferences } from '@/platform/preferences';
 
-import { ConnectivityService } from '../app/connectivity_service';
+import { ConnectivityService } from '../base/connectivity_service';
 import { mediaLog } from './media_log';
 
 export type MediaAutoDownloadMode = 'always' | 'wifiOnly' | 'never';

@@ -6,7 +6,7 @@ import { NetworkStatus } from '@/core/network_status';
 import { TINY_PNG } from '@/core/picture_bytes.testkit';
 import { tickFrame } from '@/platform/frame_scheduler.fake';
 
-import { ConnectivityService } from '../app/connectivity_service';
+import { ConnectivityService } from '../base/connectivity_service';
 import type { FakeMediaStorage } from '../test_support/fake_media_storage';
 import { fileAt, freshMediaCache, settle } from '../test_support/media_cache_env';
 import { bytesOf, rangedBody, type Script, ScriptedServer, sleep } from '../test_support/scripted_http';

@@ -7,7 +7,7 @@ import { tickFrame } from '@/platform/frame_scheduler.fake';
 import { fakeNetwork } from '@/platform/network_state.fake';
 import { resetFakePreferences } from '@/platform/preferences.fake';
 
-import { ConnectivityService } from '../app/connectivity_service';
+import { ConnectivityService } from '../base/connectivity_service';
 import { freshMediaCache } from '../test_support/media_cache_env';
 import { MediaCacheCore } from './media_cache_core';
 import { type MediaAutoDownloadMode, MediaDownloadPolicy } from './media_download_policy';

@@ -2,7 +2,7 @@ import { autoDownloadKindOfUrl } from '@/core/chat_media_display';
 import { MediaTransferStates } from '@/core/media_cache_keys';
 import { mediaCacheKey, privateMediaRef } from '@/core/media_reference';
 
-import { ConnectivityService } from '../app/connectivity_service';
+import { ConnectivityService } from '../base/connectivity_service';
 import type { MediaCacheCore } from './media_cache_core';
 import { MediaDownloadPolicy } from './media_download_policy';
 import { mediaLog } from './media_log';

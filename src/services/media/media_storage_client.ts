@@ -1,4 +1,4 @@
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 
 /** What the media services need of one bucket of the backend's storage client. */
 export interface StorageAnswer<T> {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFiles, resetFakeFiles } from '@/platform/app_files.fake';
 import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
 
-import { SessionEvents } from '../auth/session_events';
+import { SessionEvents } from '../base/session_events';
 import { apiError, FakeMediaStorage, type SignCall } from '../test_support/fake_media_storage';
 import { resetMediaLogForTests } from './media_log';
 import { SIGNED_URL_FILE } from './media_signed_url_store';

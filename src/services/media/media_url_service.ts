@@ -9,7 +9,7 @@ import { isStorageOverload, looksLikeForbidden, storageErrorText } from '@/core/
 import { withTimeLimit } from '@/core/time_limit';
 import { decodedImages } from '@/platform/decoded_images';
 
-import { SessionEvents, USER_SCOPED_ORDER } from '../auth/session_events';
+import { SessionEvents, USER_SCOPED_ORDER } from '../base/session_events';
 import { mediaDevLog, mediaLog } from './media_log';
 import { SignPause } from './media_sign_pause';
 import { SIGNED_URL_TTL_MS, SignedUrlStore } from './media_signed_url_store';

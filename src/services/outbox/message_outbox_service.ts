@@ -8,8 +8,8 @@ import { appLifecycle } from '@/platform/app_lifecycle';
 import { contextLock } from '@/platform/context_lock';
 import { debugLog } from '@/platform/debug_log';
 
-import { ConnectivityService } from '../app/connectivity_service';
-import { SessionEvents, USER_SCOPED_ORDER } from '../auth/session_events';
+import { ConnectivityService } from '../base/connectivity_service';
+import { SessionEvents, USER_SCOPED_ORDER } from '../base/session_events';
 import { ChatService } from '../chat/chat_service';
 import { OUTBOX_CONTEXT_LOCK, OutboxLease } from './outbox_lease';
 import { defaultOutboxMedia, defaultOutboxPrep, type OutboxMediaPrep } from './outbox_media';

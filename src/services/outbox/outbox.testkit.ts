@@ -15,7 +15,7 @@ import { fakeBackgroundJobs } from '@/platform/background_jobs.fake';
 import { resetFakeContextLock } from '@/platform/context_lock.fake';
 import { resetFakeDebugLog } from '@/platform/debug_log.fake';
 
-import { ConnectivityService } from '../app/connectivity_service';
+import { ConnectivityService } from '../base/connectivity_service';
 import type { OutboxJobs, OutboxSender, OutboxSendRequest } from './message_outbox_service';
 import { MessageOutboxService, OUTBOX_FILE } from './message_outbox_service';
 import type { OutboxMedia, OutboxUploadRequest } from './outbox_media';

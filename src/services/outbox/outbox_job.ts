@@ -9,6 +9,16 @@ import { OutboxWorkmanager } from './outbox_workmanager';
 // Start-up reaches the workmanager through here, so the entry point is named before it initialises.
 export { OutboxWorkmanager };
 
+/** Brings the stored session back in a run that may have started without the app. */
+export type OutboxSessionRestore = () => Promise<void>;
+
+// Supplied at start-up: the sign-in lifecycle sits above the outbox and sends through it.
+let restoreSession: OutboxSessionRestore | null = null;
+
+export function setOutboxSessionRestore(restore: OutboxSessionRestore | null): void {
+  restoreSession = restore;
+}
+
 function errorStack(e: unknown): string {
   return e instanceof Error ? (e.stack ?? '') : '';
 }
@@ -16,13 +26,13 @@ function errorStack(e: unknown): string {
 /** One background run, whatever its task: restore the session and send the queue. */
 export async function runOutboxJob(job: BackgroundJobRun): Promise<boolean> {
   try {
-    // Loaded here: the session restore pulls in the app's whole sign-in graph.
-    const { SupabaseService } = await import('../app/supabase_service');
-    const { SessionBoot } = await import('../auth/session_boot');
+    if (!restoreSession) {
+      debugLog.log('OutboxWorkmanager: no session restore in place; run again later');
+      return false;
+    }
+    const { SupabaseService } = await import('../base/supabase_service');
     if (!SupabaseService.isReady) await SupabaseService.initialize();
-    // A headless run may share a process whose restore already ran, for a user since gone.
-    SessionBoot.clearRestoreMark();
-    await SessionBoot.restoreOnStartup();
+    await restoreSession();
     const user = UserSession.currentUser;
     if (!user || user.id === '') {
       debugLog.log('OutboxWorkmanager: no UserSession after restore; skip flush');

@@ -5,7 +5,7 @@ import { RECENT_RESULTS_LIMIT } from '@/core/outbox_rules';
 import { UserSession } from '@/core/session_state';
 import { appFiles } from '@/platform/app_files';
 
-import { ConnectivityService } from '../app/connectivity_service';
+import { ConnectivityService } from '../base/connectivity_service';
 import type { OutboxLease } from './outbox_lease';
 import type { OutboxMedia } from './outbox_media';
 import type { OutboxResult, OutboxResultStream, OutboxSender } from './outbox_types';

@@ -19,19 +19,19 @@ import {
   textMessage,
   user,
 } from './outbox.testkit';
-import { outboxCallbackDispatcher } from './outbox_job';
+import { outboxCallbackDispatcher, setOutboxSessionRestore } from './outbox_job';
 import { LEASE_FILE } from './outbox_lease';
 import { OutboxWorkmanager } from './outbox_workmanager';
 
-vi.mock('../app/supabase_service', () => ({ SupabaseService: { isReady: true, initialize: vi.fn() } }));
-vi.mock('../auth/session_boot', () => ({
-  SessionBoot: { clearRestoreMark: vi.fn(), restoreOnStartup: vi.fn(async () => undefined) },
-}));
+vi.mock('../base/supabase_service', () => ({ SupabaseService: { isReady: true, initialize: vi.fn() } }));
 
 let server: FakeSender;
+const restoreSession = vi.fn(async () => undefined);
 
 beforeEach(() => {
   resetWorld();
+  restoreSession.mockClear();
+  setOutboxSessionRestore(restoreSession);
   OutboxWorkmanager.resetForTests();
   server = new FakeSender();
   MessageOutboxService.setBackgroundDepsForTests({ send: server.send, media: new FakeMedia() });
@@ -141,14 +141,22 @@ describe('a background run', () => {
     expect(fakeDebugLogLines).toContain('OutboxWorkmanager: no UserSession after restore; skip flush');
   });
 
-  it('clears the restore mark of its process before restoring the session', async () => {
-    const { SessionBoot } = await import('../auth/session_boot');
-    vi.mocked(SessionBoot.clearRestoreMark).mockClear();
-    vi.mocked(SessionBoot.restoreOnStartup).mockClear();
-    await runJobs();
-    const cleared = vi.mocked(SessionBoot.clearRestoreMark).mock.invocationCallOrder[0]!;
-    const restored = vi.mocked(SessionBoot.restoreOnStartup).mock.invocationCallOrder[0]!;
-    expect(cleared).toBeLessThan(restored);
+  it('restores the session it was given before it reads the user', async () => {
+    UserSession.currentUser = null;
+    restoreSession.mockImplementationOnce(async () => {
+      UserSession.currentUser = user('u1');
+    });
+    await seedFile([textEntry('a')]);
+    expect(await runJobs()).toEqual(new Map([['outbox_flush', true]]));
+    expect([restoreSession.mock.calls.length, server.order]).toEqual([1, ['a']]);
+  });
+
+  it('without a session restore in place sends nothing and runs again later', async () => {
+    setOutboxSessionRestore(null);
+    await seedFile([textEntry('a')]);
+    expect(await runJobs()).toEqual(new Map([['outbox_flush', false]]));
+    expect(server.order).toEqual([]);
+    expect(fakeDebugLogLines).toContain('OutboxWorkmanager: no session restore in place; run again later');
   });
 
   it('sends the queue from the file and reports success', async () => {

@@ -14,7 +14,7 @@ import { isJsonMap, textForm } from '@/core/row_read';
 import { OwnerSession } from '@/core/session_state';
 import { debugLog } from '@/platform/debug_log';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 
 export interface EmployeeLandingDeps {
   db(): SupabaseClient;

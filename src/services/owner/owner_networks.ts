@@ -6,7 +6,7 @@ import { NetworkAvisos } from '@/core/network_avisos';
 import { copyTargetIds } from '@/core/network_id_lists';
 import { PublicidadIncorporacionTemplates } from '@/core/publicidad_incorporacion_templates';
 import { isJsonMap } from '@/core/row_read';
-import { OwnerSession, UserSession } from '@/core/session_state';
+import { UserSession } from '@/core/session_state';
 
 import type { OwnerContext } from './owner_context';
 
@@ -43,25 +43,6 @@ export class OwnerNetworks {
   private cache(network: CasinoNetwork): CasinoNetwork {
     this.ctx.networkCache.set(network.id, network);
     return network;
-  }
-
-  /** Staff get the networks their session can read; a stale record is filled from them. */
-  async getAssignedNetworks(): Promise<CasinoNetwork[]> {
-    if (OwnerSession.isOwner) return this.ctx.getNetworks();
-    const inSession = OwnerSession.currentEmployee;
-    if (!inSession) return [];
-    const record = (await this.ctx.refreshCurrentEmployee()) ?? inSession;
-    const visible = await this.ctx.getNetworks();
-    if (record.networkIds.length === 0 && visible.length === 0) return [];
-    if (record.networkIds.length > 0) {
-      const mine = visible.filter((n) => record.networkIds.includes(n.id));
-      if (mine.length === visible.length) return mine;
-    }
-    // The server shows staff exactly their networks, so this only fills a stale record.
-    OwnerSession.currentEmployee = record.copyWith({ networkIds: visible.map((n) => n.id) });
-    OwnerSession.isOwner = false;
-    await this.ctx.deps.persistEmployeeIdentity();
-    return visible;
   }
 
   async createNetwork(name: string, accent: string): Promise<CasinoNetwork | null> {

@@ -15,11 +15,11 @@ import type { StaffActivityRow } from '@/core/staff_activity_row';
 import type { CreateEmployeeResult, StaffMutationResult } from '@/core/staff_mutation_result';
 import { debugLog } from '@/platform/debug_log';
 
-import { SupabaseService } from '../app/supabase_service';
 import { AuthGateway } from '../auth/auth_gateway';
-import { AuthSession } from '../auth/auth_session';
+import { SessionPersistenceService } from '../base/session_persistence_service';
+import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';
-import { PresenceService } from '../chat/presence_service';
+import { OnlineAndUnreadService } from '../chat/online_and_unread_service';
 import { SupportService } from '../chat/support_service';
 import { WorkTeamService } from '../chat/work_team_service';
 import { CommunityService } from '../community/community_service';
@@ -50,7 +50,7 @@ const defaultDeps: OwnerDeps = {
   casinoMediaPath: (url) => pathForBucket(url, 'casino-media'),
   storagePathFromPublicUrl: (url, bucket) => MediaUploadService.storagePathFromPublicUrl(url, bucket),
   removeFromBucket: (bucket, path) => MediaUploadService.instance.removeFromBucket(bucket, path),
-  persistEmployeeIdentity: () => AuthSession.persistCurrentIdentity('employee'),
+  persistEmployeeIdentity: () => SessionPersistenceService.instance.saveCurrentIdentity('employee'),
 };
 
 let channelCounter = 0;
@@ -142,7 +142,7 @@ export class OwnerPanelService {
       removeUserFromNetworkCommunity: (n, u) =>
         CommunityService.instance.removeUserFromNetworkCommunity(n, u),
       removeMemberFromConversation: (c, u) => ChatService.instance.removeMemberFromConversation(c, u),
-      setOffline: (u) => PresenceService.instance.setOffline(u),
+      setOffline: (u) => OnlineAndUnreadService.instance.setOffline(u),
       revokeStaffSessions: (a, o) => AuthGateway.instance.revokeStaffSessions(a, o),
       ensureCajeroSupportConversation: (id) => SupportService.instance.ensureCajeroSupportConversation(id),
     });
@@ -158,7 +158,7 @@ export class OwnerPanelService {
         this._removeEmployeeFromNetworkWorkGroupsStrict(a, n),
       removeUserFromNetworkWorkTeam: (n, u) => WorkTeamService.instance.removeUserFromNetworkWorkTeam(n, u),
       removeMemberFromConversation: (c, u) => ChatService.instance.removeMemberFromConversation(c, u),
-      setOffline: (u) => PresenceService.instance.setOffline(u),
+      setOffline: (u) => OnlineAndUnreadService.instance.setOffline(u),
       revokeStaffSessions: (a, o) => AuthGateway.instance.revokeStaffSessions(a, o),
       setStaffPassword: (args) => AuthGateway.instance.setStaffPassword(args),
       syncEmployeeNetworkAccess: (a, n, p, r) => this.syncEmployeeNetworkAccess(a, n, p, r),
@@ -268,8 +268,9 @@ export class OwnerPanelService {
 
   // ------------------------------------------------------------------ network creation and edits
 
-  getAssignedNetworks(): Promise<CasinoNetwork[]> {
-    return this._networks.getAssignedNetworks();
+  /** Saves the signed-in staff member's record as the identity snapshot. */
+  persistEmployeeIdentity(): Promise<void> {
+    return this.deps.persistEmployeeIdentity();
   }
 
   createNetwork(name: string, accent: string): Promise<CasinoNetwork | null> {

@@ -13,7 +13,6 @@ import {
   presenceAlertTitle,
 } from './presence_alerts_service';
 
-vi.mock('@/routes/app_router', () => ({ appRouter: { go: () => undefined } }));
 vi.mock('expo-router', () => ({ router: {} }));
 
 const event = (id: string, type = 'left_home') => PresenceEventItem.fromJson({ id, event_type: type });

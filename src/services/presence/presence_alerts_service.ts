@@ -11,8 +11,8 @@ import type {
   NotificationChannelSpec,
 } from '@/platform/local_notifications.types';
 
-import { SupabaseService } from '../app/supabase_service';
-import { LOGOUT_ORDER, SessionEvents } from '../auth/session_events';
+import { LOGOUT_ORDER, SessionEvents } from '../base/session_events';
+import { SupabaseService } from '../base/supabase_service';
 import { PresenceApiService } from './presence_api_service';
 
 export const PRESENCE_ALERTS_CHANNEL: NotificationChannelSpec = {

@@ -12,7 +12,7 @@ import { OwnerSession } from '@/core/session_state';
 import { withTimeLimit } from '@/core/time_limit';
 import { debugLog } from '@/platform/debug_log';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 
 export type PresenceAppState = 'foreground' | 'inactive' | 'background' | 'detached';
 

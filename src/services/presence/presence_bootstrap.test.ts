@@ -5,7 +5,6 @@ import type { JsonMap } from '@/core/row_read';
 
 import { PresenceBootstrap, type PresenceBootstrapDeps, type PresenceUiContext } from './presence_bootstrap';
 
-vi.mock('@/routes/app_router', () => ({ appRouter: { go: () => undefined } }));
 vi.mock('expo-router', () => ({ router: {} }));
 
 const HOME = { lat: -34.6, lng: -58.4 };

@@ -4,7 +4,7 @@ import { isJsonMap, type JsonMap } from '@/core/row_read';
 import { OwnerSession } from '@/core/session_state';
 import { debugLog } from '@/platform/debug_log';
 
-import { LOGOUT_ORDER, SessionEvents } from '../auth/session_events';
+import { LOGOUT_ORDER, SessionEvents } from '../base/session_events';
 import { PresenceAlertsService } from './presence_alerts_service';
 import { PresenceApiService } from './presence_api_service';
 import { PresenceTrackingService } from './presence_tracking_service';

@@ -4,8 +4,8 @@ import { type LivePresenceItem, PresenceChannels, type PresenceEventItem } from 
 import { OwnerSession } from '@/core/session_state';
 import { debugLog } from '@/platform/debug_log';
 
-import { SupabaseService } from '../app/supabase_service';
-import { LOGOUT_ORDER, SessionEvents } from '../auth/session_events';
+import { LOGOUT_ORDER, SessionEvents } from '../base/session_events';
+import { SupabaseService } from '../base/supabase_service';
 import { PresenceApiService } from './presence_api_service';
 
 export const MAP_POLL_MS = 15_000;

@@ -7,8 +7,8 @@ import { deviceInfo } from '@/platform/device_info';
 import { presenceHost } from '@/platform/presence_host';
 import { presenceLocation } from '@/platform/presence_location';
 
-import { SupabaseService } from '../app/supabase_service';
-import { SessionReconnect } from '../auth/session_reconnect';
+import { SupabaseService } from '../base/supabase_service';
+import { SessionReconnect } from '../session/session_reconnect';
 import { PresenceApiService } from './presence_api_service';
 import type { PresenceTrackingDeps, ScheduleChannelOpener } from './presence_tracking_deps';
 

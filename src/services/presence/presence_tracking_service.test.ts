@@ -8,10 +8,9 @@ import { deviceInfo, fakeDeviceInfo } from '@/platform/device_info.fake';
 import { fakePresenceHost, presenceHost } from '@/platform/presence_host.fake';
 import { fakeLocation, presenceLocation } from '@/platform/presence_location.fake';
 
-import { LOGOUT_ORDER, SessionEvents } from '../auth/session_events';
+import { LOGOUT_ORDER, SessionEvents } from '../base/session_events';
 import { type PresenceTrackingDeps, PresenceTrackingService } from './presence_tracking_service';
 
-vi.mock('@/routes/app_router', () => ({ appRouter: { go: () => undefined } }));
 vi.mock('expo-router', () => ({ router: {} }));
 
 const T0 = Date.parse('2026-03-02T15:00:00Z');

@@ -15,7 +15,7 @@ import {
 import { isJsonMap } from '@/core/row_read';
 import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
 
-import { LOGOUT_ORDER, SessionEvents } from '../auth/session_events';
+import { LOGOUT_ORDER, SessionEvents } from '../base/session_events';
 import { DueScheduler } from './due_scheduler';
 import type { PresenceAppState } from './presence_api_service';
 import type { PresenceTrackingDeps } from './presence_tracking_deps';

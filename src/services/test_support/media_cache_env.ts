@@ -4,7 +4,7 @@ import { fakeFiles, resetFakeFiles } from '@/platform/app_files.fake';
 import { resetDecodedImages } from '@/platform/decoded_images.fake';
 import { resetFrameScheduler } from '@/platform/frame_scheduler.fake';
 
-import { ConnectivityService } from '../app/connectivity_service';
+import { ConnectivityService } from '../base/connectivity_service';
 import { MediaCacheService } from '../media/media_cache_service';
 import { MediaDecodeGate } from '../media/media_decode_gate';
 import { resetMediaLogForTests } from '../media/media_log';

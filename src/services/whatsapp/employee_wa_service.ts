@@ -6,7 +6,7 @@ import { errorText } from '@/core/log_text';
 import { isJsonMap, textForm } from '@/core/row_read';
 import { debugLog } from '@/platform/debug_log';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 
 export interface EnsureSessionResult {
   message: string;

@@ -5,7 +5,7 @@ import { errorText } from '@/core/log_text';
 import { OwnerWaBotDashboard, qrPageCode } from '@/core/owner_wa_bot_records';
 import { debugLog } from '@/platform/debug_log';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 
 /** The owner's supervision numbers: every network's session state, and the QR page warm-up. */
 export class OwnerWaBotService {

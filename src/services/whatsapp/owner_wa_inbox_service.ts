@@ -13,7 +13,7 @@ import {
 } from '@/core/wa_inbox_records';
 import { debugLog } from '@/platform/debug_log';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 
 type Json = Record<string, unknown>;
 

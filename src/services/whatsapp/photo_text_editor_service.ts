@@ -18,7 +18,7 @@ import { TimeLimitError, withTimeLimit } from '@/core/time_limit';
 import { photoPixels as defaultPixels } from '@/platform/photo_pixels';
 import type { PhotoPixels } from '@/platform/photo_pixels.types';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 
 export const PHOTO_FUNCTION = 'photo-text-editor';
 export const ANALYZE_LIMIT_MS = 60_000;

@@ -14,7 +14,7 @@ import {
 import type { WhatsappGroupLink } from '@/core/whatsapp_group_link';
 import { debugLog } from '@/platform/debug_log';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 import { WhatsappGroupLinksService } from './whatsapp_group_links_service';
 
 const RECENT_LIMIT = 6;

@@ -23,7 +23,7 @@ import {
 import { waStatusLabel } from '@/core/wa_numbers';
 import { debugLog } from '@/platform/debug_log';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 
 export const WA_NUMBERS_FUNCTION = 'publicidad-wa-numbers';
 

@@ -20,7 +20,7 @@ import {
 } from '@/core/whatsapp_group_links';
 import { debugLog } from '@/platform/debug_log';
 
-import { SupabaseService } from '../app/supabase_service';
+import { SupabaseService } from '../base/supabase_service';
 
 export interface GroupLinkChange {
   /** The new row; empty for a deletion. */

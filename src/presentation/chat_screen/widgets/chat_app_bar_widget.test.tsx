@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
-import { PresenceService } from '@/services/chat/presence_service';
+import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
 
 import {
   type ChatAppBarProps,
@@ -65,10 +65,10 @@ describe('ChatAppBarWidget', () => {
     jest.useFakeTimers();
     watching = new Set();
     watchesOpened = 0;
-    jest.spyOn(PresenceService.instance, 'fetchPresenceBatch').mockImplementation(async (ids) => {
+    jest.spyOn(OnlineAndUnreadService.instance, 'fetchPresenceBatch').mockImplementation(async (ids) => {
       return new Map(ids.map((id) => [id, { isOnline: id === 'm1', lastSeen: null }]));
     });
-    jest.spyOn(PresenceService.instance, 'subscribeToPresence').mockImplementation((id) => {
+    jest.spyOn(OnlineAndUnreadService.instance, 'subscribeToPresence').mockImplementation((id) => {
       watching.add(id);
       watchesOpened += 1;
       return () => watching.delete(id);

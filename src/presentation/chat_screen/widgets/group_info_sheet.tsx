@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import { DeletedUserLabel } from '@/core/conversation_naming';
 import { formatPresence } from '@/core/presence_status';
-import { PresenceService } from '@/services/chat/presence_service';
+import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
@@ -107,7 +107,7 @@ export function GroupInfoSheet({
   avatarUrl,
   groupId,
   members,
-  presence = PresenceService.instance,
+  presence = OnlineAndUnreadService.instance,
 }: {
   visible: boolean;
   onClose: () => void;

@@ -1,6 +1,6 @@
 import { StyleSheet, type TextStyle } from 'react-native';
 
-import { PresenceService } from '@/services/chat/presence_service';
+import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 
@@ -19,7 +19,7 @@ export function PresenceTag({
 }) {
   if (label === '') return null;
   const online = label === 'en línea';
-  const never = PresenceService.isNeverLoggedInLabel(label);
+  const never = OnlineAndUnreadService.isNeverLoggedInLabel(label);
   return (
     <AppText
       testID={`presence-${employeeId}`}

@@ -4,15 +4,15 @@ import { NetworkStatus } from '@/core/network_status';
 import { ValueNotifier } from '@/core/observable';
 import { OwnerSession, UserSession } from '@/core/session_state';
 import { debugLog } from '@/platform/debug_log';
-import { appRouter } from '@/routes/app_router';
 
-import { ConnectivityService } from '../app/connectivity_service';
-import { NotificationService } from '../app/notification_service';
 import { SnackMessages } from '../app/snack_messages';
-import { PresenceService } from '../chat/presence_service';
+import { AuthGateway } from '../auth/auth_gateway';
+import { appNavigator } from '../base/app_navigation';
+import { ConnectivityService } from '../base/connectivity_service';
+import { OnlineAndUnreadService } from '../chat/online_and_unread_service';
 import { SupportUnreadController } from '../chat/support_unread_controller';
+import { NotificationService } from '../notifications/notification_service';
 import { MessageOutboxService } from '../outbox/message_outbox_service';
-import { AuthGateway } from './auth_gateway';
 import { AuthSession } from './auth_session';
 
 const DEBOUNCE_MS = 12_000;
@@ -173,7 +173,7 @@ export class SessionReconnect {
     }
     const id = UserSession.currentUser?.id ?? '';
     if (id !== '') {
-      void PresenceService.instance.setOnline(id).catch(() => undefined);
+      void OnlineAndUnreadService.instance.setOnline(id).catch(() => undefined);
       void NotificationService.instance.startForUser(id, true).catch(() => undefined);
     }
     if (OwnerSession.isOwner) SupportUnreadController.instance.rebindRealtime();
@@ -213,7 +213,7 @@ export class SessionReconnect {
         log(`SessionReconnect force logout: ${errorText(e)}`);
       }
       try {
-        appRouter.go('/');
+        appNavigator().go('/');
       } catch (e) {
         log(`SessionReconnect go login: ${errorText(e)}`);
       }

@@ -29,8 +29,8 @@ import { UnreadCountedUpTo } from '@/core/unread_counted_up_to';
 import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
 import { debugLog } from '@/platform/debug_log';
 
-import { ConnectivityService } from '../app/connectivity_service';
-import { SupabaseService } from '../app/supabase_service';
+import { ConnectivityService } from '../base/connectivity_service';
+import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from './chat_service';
 
 export type { PresenceValue } from '@/core/presence_status';
@@ -61,22 +61,22 @@ function uniqueSuffix(): string {
  * The signed-in identity's online flag (written with a 45 s heartbeat), other users' presence
  * and the unread counts of conversations.
  */
-export class PresenceService {
-  private static _instance: PresenceService | null = null;
+export class OnlineAndUnreadService {
+  private static _instance: OnlineAndUnreadService | null = null;
 
-  static get instance(): PresenceService {
-    PresenceService._instance ??= new PresenceService();
-    return PresenceService._instance;
+  static get instance(): OnlineAndUnreadService {
+    OnlineAndUnreadService._instance ??= new OnlineAndUnreadService();
+    return OnlineAndUnreadService._instance;
   }
 
   /** Tests only. */
   static resetForTests(): void {
-    const old = PresenceService._instance;
+    const old = OnlineAndUnreadService._instance;
     if (old) {
       old._stopHeartbeat();
       old._connectivityUnsubscribe?.();
     }
-    PresenceService._instance = null;
+    OnlineAndUnreadService._instance = null;
   }
 
   private _heartbeat: ReturnType<typeof setInterval> | null = null;

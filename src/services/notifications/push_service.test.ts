@@ -9,12 +9,12 @@ import { fakeTray } from '@/platform/local_notifications.fake';
 import { fakePreferencesBacking, resetFakePreferences } from '@/platform/preferences.fake';
 import { fakePush } from '@/platform/push.fake';
 
+import { AppUpdateService } from '../app_update/app_update_service';
+import { SupabaseService } from '../base/supabase_service';
 import { ChatMediaIngest } from '../chat/chat_media_ingest';
-import { AppUpdateService } from './app_update_service';
 import { NotificationService } from './notification_service';
 import { firebaseMessagingBackgroundHandler } from './push_background';
 import { type DeviceTokenStore, type PushMessageSink, PushService } from './push_service';
-import { SupabaseService } from './supabase_service';
 
 vi.mock('expo-router', () => ({ router: {} }));
 

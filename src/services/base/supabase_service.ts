@@ -2,7 +2,7 @@ import { createClient, type Session, type SupabaseClient } from '@supabase/supab
 
 import { buildSettings } from '@/core/build_settings';
 
-import { authSessionStorage } from '../auth/auth_session_storage';
+import { authSessionStorage } from './auth_session_storage';
 
 /** The key the client stores its session under by default; kept so stored sessions stay found. */
 export function defaultAuthStorageKey(supabaseUrl: string): string {

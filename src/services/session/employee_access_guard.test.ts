@@ -7,13 +7,12 @@ import { clearSessionState, OwnerSession } from '@/core/session_state';
 import { resetFakeDebugLog } from '@/platform/debug_log.fake';
 import { resetFakePreferences } from '@/platform/preferences.fake';
 
+import { FakeAuthBackend, makeSession } from '../auth/auth_backend.fake';
+import { AuthGateway } from '../auth/auth_gateway';
 import { OwnerPanelService } from '../owner/owner_panel_service';
-import { FakeAuthBackend, makeSession } from './auth_backend.fake';
-import { AuthGateway } from './auth_gateway';
 import { AuthSession } from './auth_session';
 import { EmployeeAccessGuard } from './employee_access_guard';
 
-vi.mock('@/routes/app_router', () => ({ appRouter: { go: vi.fn() } }));
 vi.mock('expo-router', () => ({ router: {} }));
 
 type Handler = (p: RealtimePostgresChangesPayload<JsonMap>) => void;

@@ -16,6 +16,7 @@ import { mediaHttp } from '@/platform/media_http';
 import { preferences } from '@/platform/preferences';
 import { processPort } from '@/platform/process_port';
 
+import { SupabaseService } from '../base/supabase_service';
 import { apkInfoReader } from './apk_file_info';
 import { sourceProbes } from './app_release_probes';
 import { AppReleasePublisher } from './app_release_publisher';
@@ -28,7 +29,6 @@ import {
 } from './app_update_client';
 import { readManifestFile } from './app_update_manifest_file';
 import { AppUpdateTransfer } from './app_update_transfer';
-import { SupabaseService } from './supabase_service';
 
 export type { AppUpdateCheckResult, AppUpdateDownloadSnapshot } from './app_update_client';
 export type { AppUpdateInfo } from '@/core/app_update_info';

@@ -6,7 +6,7 @@ import { overrideBuildSettings } from '@/core/build_settings';
 
 import { FakeAuthBackend } from '../auth/auth_backend.fake';
 import { AuthGateway } from '../auth/auth_gateway';
-import { authSessionStorage } from '../auth/auth_session_storage';
+import { authSessionStorage } from './auth_session_storage';
 import { SupabaseService } from './supabase_service';
 
 // Node 20 has no global WebSocket; the app's platforms do.

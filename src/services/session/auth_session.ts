@@ -7,24 +7,24 @@ import { isJsonMap, type JsonMap } from '@/core/row_read';
 import { clearSessionState, OwnerSession, UserSession } from '@/core/session_state';
 import { withTimeLimit } from '@/core/time_limit';
 import { debugLog } from '@/platform/debug_log';
-import { appRouter } from '@/routes/app_router';
 
-import { CallService } from '../app/call_service';
-import { NotificationService } from '../app/notification_service';
-import { PushService } from '../app/push_service';
+import { AuthGateway } from '../auth/auth_gateway';
+import { bindOwnChatIdentity } from '../auth/own_chat_identity';
+import { appNavigator } from '../base/app_navigation';
+import { LOGOUT_ORDER, SessionEvents, type SessionStep, USER_SCOPED_ORDER } from '../base/session_events';
+import { SessionPersistenceService } from '../base/session_persistence_service';
+import { CallService } from '../calls/call_service';
 import { CasinoLiveSync } from '../casino/casino_live_sync';
 import { ChatService } from '../chat/chat_service';
 import { ConversationCacheService } from '../chat/conversation_cache_service';
 import { ConversationNav } from '../chat/conversation_nav';
-import { PresenceService } from '../chat/presence_service';
+import { OnlineAndUnreadService } from '../chat/online_and_unread_service';
 import { SupportUnreadController } from '../chat/support_unread_controller';
 import { WebSupportService } from '../chat/web_support_service';
 import { ClientOfferService } from '../community/client_offer_service';
 import { CommunityService } from '../community/community_service';
-import { AuthGateway } from './auth_gateway';
-import { bindOwnChatIdentity } from './own_chat_identity';
-import { LOGOUT_ORDER, SessionEvents, type SessionStep, USER_SCOPED_ORDER } from './session_events';
-import { SessionPersistenceService } from './session_persistence_service';
+import { NotificationService } from '../notifications/notification_service';
+import { PushService } from '../notifications/push_service';
 
 /** A screen that started an operation; navigation after it happens only while it is shown. */
 export interface ScreenContext {
@@ -67,9 +67,9 @@ const USER_SCOPED_STEPS: readonly SessionStep[] = [
     run: () => ConversationNav.clearOpening(''),
   },
   {
-    name: 'PresenceService.clearSession',
+    name: 'OnlineAndUnreadService.clearSession',
     order: USER_SCOPED_ORDER.presence,
-    run: () => PresenceService.instance.clearSession(),
+    run: () => OnlineAndUnreadService.instance.clearSession(),
     limitMs: LOGOUT_NETWORK_STEP_MS,
   },
   {
@@ -144,12 +144,7 @@ export class AuthSession {
   }
 
   static async persistCurrentIdentity(type: string): Promise<void> {
-    const map: Record<string, unknown> = { type };
-    const user = UserSession.currentUser;
-    const employee = OwnerSession.currentEmployee;
-    if (user) map.user = user.toCacheJson();
-    if (employee) map.employee = employee.toJson();
-    await SessionPersistenceService.instance.saveIdentity(map);
+    await SessionPersistenceService.instance.saveCurrentIdentity(type);
   }
 
   /** Binds the signed-in account's own chat identity and marks it online. */
@@ -157,7 +152,7 @@ export class AuthSession {
     const user = await bindOwnChatIdentity(displayName, username);
     if (user) {
       try {
-        await PresenceService.instance.setOnline(user.id);
+        await OnlineAndUnreadService.instance.setOnline(user.id);
       } catch (e) {
         debugLog.log(`bindChatIdentity presence error: ${errorText(e)}`);
       }
@@ -203,7 +198,7 @@ export class AuthSession {
 
   static async logout(context: ScreenContext, route = '/'): Promise<void> {
     await AuthSession.logoutWithoutContext();
-    if (context.mounted()) appRouter.go(route);
+    if (context.mounted()) appNavigator().go(route);
   }
 
   static async logoutWithoutContext(): Promise<void> {

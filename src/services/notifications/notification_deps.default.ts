@@ -4,19 +4,19 @@ import { OwnerSession, UserSession } from '@/core/session_state';
 import { epochClock } from '@/platform/epoch_clock';
 import { frameScheduler } from '@/platform/frame_scheduler';
 import { haptics } from '@/platform/haptics';
-import { appRouter } from '@/routes/app_router';
 
+import { AppUpdateInstallSheet } from '../app_update/app_update_install_sheet';
+import { AppUpdateService } from '../app_update/app_update_service';
+import { appNavigator } from '../base/app_navigation';
+import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';
 import { ConversationNav, ROOT_NAV_CONTEXT } from '../chat/conversation_nav';
-import { PresenceService } from '../chat/presence_service';
+import { OnlineAndUnreadService } from '../chat/online_and_unread_service';
 import { SupportUnreadController } from '../chat/support_unread_controller';
 import { CommunityService } from '../community/community_service';
 import { MediaUrlService } from '../media/media_url_service';
-import { AppUpdateInstallSheet } from './app_update_install_sheet';
-import { AppUpdateService } from './app_update_service';
 import type { AlertChannelHandlers, NotificationDeps } from './notification_deps';
 import { PushService } from './push_service';
-import { SupabaseService } from './supabase_service';
 
 interface Change {
   new: JsonMap;
@@ -52,7 +52,7 @@ export function defaultNotificationDeps(): NotificationDeps {
     openAlertChannel: openConversationAlertChannel,
     getConversationById: (id) => ChatService.instance.getConversationById(id),
     getUserById: (id) => ChatService.instance.getUserById(id),
-    getUnreadCount: (id, userId) => PresenceService.instance.getUnreadCount(id, userId),
+    getUnreadCount: (id, userId) => OnlineAndUnreadService.instance.getUnreadCount(id, userId),
     noteIncomingSupportChat: (id) => SupportUnreadController.instance.noteIncomingSupportChat(id),
     getCommunityByConversationId: (id) => CommunityService.instance.getCommunityByConversationId(id),
     getCommunityByNetwork: (id) => CommunityService.instance.getCommunityByNetwork(id),
@@ -66,7 +66,7 @@ export function defaultNotificationDeps(): NotificationDeps {
     isShowing: (id) => ConversationNav.isShowing(id),
     openChat: (extra) => ConversationNav.openChat(ROOT_NAV_CONTEXT, extra),
     openCommunity: (extra) => ConversationNav.openCommunity(ROOT_NAV_CONTEXT, extra),
-    openPanels: () => appRouter.go('/communities-stub'),
+    openPanels: () => appNavigator().go('/communities-stub'),
     heavyHaptic: () => haptics.heavy(),
     afterFirstFrame: (run) => void frameScheduler.afterNextFrame(run),
   };

@@ -4,9 +4,9 @@ import { OwnerSession, UserSession } from '@/core/session_state';
 import { withTimeLimit } from '@/core/time_limit';
 import { debugLog } from '@/platform/debug_log';
 
-import { AuthGateway } from './auth_gateway';
+import { AuthGateway } from '../auth/auth_gateway';
+import { SessionPersistenceService } from '../base/session_persistence_service';
 import { AuthSession } from './auth_session';
-import { SessionPersistenceService } from './session_persistence_service';
 
 const SESSION_WAIT_MS = 4000;
 const SESSION_POLL_MS = 50;

@@ -2,7 +2,8 @@ import type { AppUser } from '@/core/app_user';
 import type { Community } from '@/core/community';
 import type { Conversation } from '@/core/conversation';
 import type { JsonMap } from '@/core/row_read';
-import type { RouteExtra } from '@/routes/route_extras';
+
+import type { NavExtra } from '../base/app_navigation';
 
 /** An open realtime channel of the alert rules. */
 export interface AlertChannelHandle {
@@ -43,8 +44,8 @@ export interface NotificationDeps {
   openUpdateFromNotification(): Promise<void>;
   requestOpenUpdateSheet(): void;
   isShowing(conversationId: string): boolean;
-  openChat(extra: RouteExtra): Promise<void>;
-  openCommunity(extra: RouteExtra): Promise<void>;
+  openChat(extra: NavExtra): Promise<void>;
+  openCommunity(extra: NavExtra): Promise<void>;
   openPanels(): void;
   heavyHaptic(): void;
   afterFirstFrame(run: () => void): void;

@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeHost } from '@/platform/host_channels.fake';
 import { fakeTray } from '@/platform/local_notifications.fake';
 
+import { notificationCallBackground } from '../notifications/notification_background';
 import { CallRingtone } from './call_ringtone';
 import { CallService } from './call_service';
-import { notificationCallBackground } from './notification_background';
 
 beforeEach(() => {
   fakeHost.reset();

@@ -5,12 +5,12 @@ import { isJsonMap, type JsonMap } from '@/core/row_read';
 import { OwnerSession } from '@/core/session_state';
 import { debugLog } from '@/platform/debug_log';
 
-import { SupabaseService } from '../app/supabase_service';
+import { AuthGateway } from '../auth/auth_gateway';
+import { LOGOUT_ORDER, SessionEvents } from '../base/session_events';
+import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';
 import { OwnerPanelService } from '../owner/owner_panel_service';
-import { AuthGateway } from './auth_gateway';
 import { AuthSession, type ScreenContext } from './auth_session';
-import { LOGOUT_ORDER, SessionEvents } from './session_events';
 
 const CONFIRM_DELAY_MS = 450;
 const DENY_RECHECK_MS = 350;

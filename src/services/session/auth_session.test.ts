@@ -7,26 +7,26 @@ import { clearSessionState, OwnerSession, UserSession } from '@/core/session_sta
 import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
 import { fakePreferencesBacking, resetFakePreferences } from '@/platform/preferences.fake';
 
-import { NotificationService } from '../app/notification_service';
-import { PushService } from '../app/push_service';
+import { FakeAuthBackend, makeSession } from '../auth/auth_backend.fake';
+import { AuthGateway } from '../auth/auth_gateway';
+import { setAppNavigator } from '../base/app_navigation';
+import { SessionPersistenceService } from '../base/session_persistence_service';
 import { CasinoLiveSync } from '../casino/casino_live_sync';
 import { ChatService } from '../chat/chat_service';
 import { ConversationCacheService } from '../chat/conversation_cache_service';
 import { ConversationNav } from '../chat/conversation_nav';
-import { PresenceService } from '../chat/presence_service';
+import { OnlineAndUnreadService } from '../chat/online_and_unread_service';
 import { SupportUnreadController } from '../chat/support_unread_controller';
 import { WebSupportService } from '../chat/web_support_service';
 import { ClientOfferService } from '../community/client_offer_service';
 import { CommunityService } from '../community/community_service';
+import { NotificationService } from '../notifications/notification_service';
+import { PushService } from '../notifications/push_service';
 import { MessageOutboxService } from '../outbox/message_outbox_service';
-import { FakeAuthBackend, makeSession } from './auth_backend.fake';
-import { AuthGateway } from './auth_gateway';
 import { AuthSession } from './auth_session';
 import { SessionBoot } from './session_boot';
-import { SessionPersistenceService } from './session_persistence_service';
 
 const go = vi.fn();
-vi.mock('@/routes/app_router', () => ({ appRouter: { go: (p: string) => go(p) } }));
 vi.mock('expo-router', () => ({ router: {} }));
 
 const appUser = (id: string) =>
@@ -49,6 +49,7 @@ beforeEach(() => {
   resetFakeDebugLog();
   clearSessionState();
   go.mockReset();
+  setAppNavigator({ go: (path) => go(path), push: vi.fn(), replace: vi.fn(), currentPath: '/' });
   backend = new FakeAuthBackend();
   AuthGateway.resetForTests(backend);
   SessionBoot.resetForTests();
@@ -163,7 +164,9 @@ describe('logout', () => {
     vi.spyOn(MessageOutboxService.instance, 'clearForLogout').mockImplementation(
       step('outbox.clear', true) as never,
     );
-    vi.spyOn(PresenceService.instance, 'clearSession').mockImplementation(step('presence.clear') as never);
+    vi.spyOn(OnlineAndUnreadService.instance, 'clearSession').mockImplementation(
+      step('presence.clear') as never,
+    );
     vi.spyOn(NotificationService.instance, 'stop').mockImplementation(step('notifications.stop') as never);
     vi.spyOn(NotificationService.instance, 'clearAll').mockImplementation(
       step('notifications.clearAll') as never,

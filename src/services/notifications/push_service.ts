@@ -8,9 +8,9 @@ import { preferences } from '@/platform/preferences';
 import { push } from '@/platform/push';
 import type { PushMessage, Unsubscribe } from '@/platform/push.types';
 
+import { AppUpdateService } from '../app_update/app_update_service';
+import { SupabaseService } from '../base/supabase_service';
 import { ChatMediaIngest } from '../chat/chat_media_ingest';
-import { AppUpdateService } from './app_update_service';
-import { SupabaseService } from './supabase_service';
 
 type Data = Readonly<Record<string, unknown>>;
 

@@ -3,14 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkStatus } from '@/core/network_status';
 import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
 
-import { ConnectivityService } from '../app/connectivity_service';
-import { SupabaseService } from '../app/supabase_service';
+import { ConnectivityService } from '../base/connectivity_service';
+import { SupabaseService } from '../base/supabase_service';
 import { type FakeAnswer, FakeBackendClient } from '../test_support/fake_backend_client';
-import { PresenceService } from './presence_service';
+import { OnlineAndUnreadService } from './online_and_unread_service';
 
 let fake: FakeBackendClient;
 let failWrites: boolean[];
-const presence = () => PresenceService.instance;
+const presence = () => OnlineAndUnreadService.instance;
 const network = () => ConnectivityService.instance.status;
 
 /** The online flags written so far, in order. */
@@ -33,12 +33,12 @@ beforeEach(() => {
   vi.spyOn(SupabaseService.instance, 'client', 'get').mockReturnValue(fake.asClient());
   ConnectivityService.resetForTests();
   network().value = NetworkStatus.online;
-  PresenceService.resetForTests();
+  OnlineAndUnreadService.resetForTests();
   resetFakeDebugLog();
 });
 
 afterEach(() => {
-  PresenceService.resetForTests();
+  OnlineAndUnreadService.resetForTests();
   ConnectivityService.resetForTests();
   vi.useRealTimers();
   vi.restoreAllMocks();

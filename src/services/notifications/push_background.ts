@@ -6,7 +6,7 @@ import { preferences } from '@/platform/preferences';
 import { push } from '@/platform/push';
 import type { PushMessage } from '@/platform/push.types';
 
-import { IDENTITY_KEY } from '../auth/session_persistence_service';
+import { IDENTITY_KEY } from '../base/session_persistence_service';
 import { defaultNotificationDeps } from './notification_deps.default';
 import { NotificationService } from './notification_service';
 import { prefetchMediaFromPush } from './push_service';

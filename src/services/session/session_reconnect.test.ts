@@ -5,17 +5,17 @@ import { BackendAuthError } from '@/core/auth_rules';
 import { clearSessionState, UserSession } from '@/core/session_state';
 import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
 
-import { ConnectivityService } from '../app/connectivity_service';
 import { SnackMessages } from '../app/snack_messages';
-import { PresenceService } from '../chat/presence_service';
+import { FakeAuthBackend, makeSession } from '../auth/auth_backend.fake';
+import { AuthGateway } from '../auth/auth_gateway';
+import { setAppNavigator } from '../base/app_navigation';
+import { ConnectivityService } from '../base/connectivity_service';
+import { OnlineAndUnreadService } from '../chat/online_and_unread_service';
 import { MessageOutboxService } from '../outbox/message_outbox_service';
-import { FakeAuthBackend, makeSession } from './auth_backend.fake';
-import { AuthGateway } from './auth_gateway';
 import { AuthSession } from './auth_session';
 import { SessionReconnect } from './session_reconnect';
 
 const go = vi.fn();
-vi.mock('@/routes/app_router', () => ({ appRouter: { go: (p: string) => go(p) } }));
 vi.mock('expo-router', () => ({ router: {} }));
 
 let backend: FakeAuthBackend;
@@ -30,6 +30,7 @@ beforeEach(() => {
   resetFakeDebugLog();
   clearSessionState();
   go.mockReset();
+  setAppNavigator({ go: (path) => go(path), push: vi.fn(), replace: vi.fn(), currentPath: '/' });
   backend = new FakeAuthBackend();
   AuthGateway.resetForTests(backend);
   reconnect = SessionReconnect.resetForTests();
@@ -43,7 +44,7 @@ beforeEach(() => {
     numericId: null,
   });
   vi.spyOn(AuthSession, 'ensureChatIdentityIfNeeded').mockResolvedValue(UserSession.currentUser);
-  vi.spyOn(PresenceService.instance, 'setOnline').mockResolvedValue();
+  vi.spyOn(OnlineAndUnreadService.instance, 'setOnline').mockResolvedValue();
   vi.spyOn(MessageOutboxService.instance, 'flush').mockResolvedValue();
   logout = vi.spyOn(AuthSession, 'logoutWithoutContext').mockImplementation(async () => {
     clearSessionState();

@@ -1,4 +1,5 @@
 import { type JsonMap } from '@/core/row_read';
+import { OwnerSession, UserSession } from '@/core/session_state';
 import { preferences } from '@/platform/preferences';
 
 export const IDENTITY_KEY = 'session_identity_v1';
@@ -37,6 +38,16 @@ export class SessionPersistenceService {
 
   async saveIdentity(map: JsonMap): Promise<void> {
     await (await this.prefs()).setString(IDENTITY_KEY, JSON.stringify(map));
+  }
+
+  /** Stores who is signed in now (the user and, for staff, the employee) as the identity snapshot. */
+  async saveCurrentIdentity(type: string): Promise<void> {
+    const map: Record<string, unknown> = { type };
+    const user = UserSession.currentUser;
+    const employee = OwnerSession.currentEmployee;
+    if (user) map.user = user.toCacheJson();
+    if (employee) map.employee = employee.toJson();
+    await this.saveIdentity(map);
   }
 
   async ensureSessionSchema(): Promise<void> {
