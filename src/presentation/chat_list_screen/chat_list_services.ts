@@ -30,7 +30,6 @@ import { MediaUrlService } from '@/services/media/media_url_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { PresenceBootstrap } from '@/services/presence/presence_bootstrap';
 
-import { OwnerGestionHubScreen } from '../owner_gestion_hub/owner_gestion_hub_screen';
 import { type ChatListDeps, type ChatListSession, realClock } from './chat_list_deps';
 
 const LIST_PATH = '/chat-list-screen';
@@ -88,7 +87,8 @@ export const communityCounts = {
 };
 
 /** The list's outside world: the app's services, ports and router. */
-export function chatListDeps(): ChatListDeps {
+/** `openOwnerManagement` comes from the route: the management hub sits above this screen. */
+export function chatListDeps(openOwnerManagement: ChatListDeps['openOwnerManagement']): ChatListDeps {
   const chat = ChatService.instance;
   const cache = ConversationCacheService.instance;
   const appUpdate = AppUpdateService.instance;
@@ -236,7 +236,7 @@ export function chatListDeps(): ChatListDeps {
         },
         { fallbackNetworkId },
       ) as unknown as RouteExtra,
-    openOwnerManagement: (context, onClose) => OwnerGestionHubScreen.open(context, onClose),
+    openOwnerManagement,
     snack: (text, ms) => SnackMessages.show(text, { durationMs: ms }),
   };
 }
