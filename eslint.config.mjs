@@ -131,7 +131,7 @@ export default tseslint.config(
               message: 'core is pure TypeScript',
             },
             {
-              group: ['@/services/**', '@/platform/*', '@/presentation/*', '@/widgets/*', '@/main/*'],
+              group: ['@/services/**', '@/platform/**', '@/presentation/**', '@/widgets/**', '@/main/**'],
               message: 'core imports only core',
             },
           ],
@@ -148,10 +148,29 @@ export default tseslint.config(
           paths: [NO_RN_TEXT, ICON_SET_BY_PATH],
           patterns: [
             NO_BACKEND,
-            { group: ['@/presentation/*', '@/widgets/*'], message: 'services import no screen or widget' },
+            { group: ['@/presentation/**', '@/widgets/**'], message: 'services import no screen or widget' },
             {
               group: ['@/routes', '@/routes/*', '**/routes/*'],
               message: 'services navigate through appNavigator() from services/base/app_navigation',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Ports sit below the screens: a port that draws takes its widgets from the caller.
+    files: ['src/platform/**/*'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [NO_RN_TEXT, ICON_SET_BY_PATH],
+          patterns: [
+            NO_BACKEND,
+            {
+              group: ['@/services/**', '@/presentation/**', '@/widgets/**', '@/main/**'],
+              message: 'platform ports import no service, screen or widget',
             },
           ],
         },

@@ -9,7 +9,7 @@ module.exports = {
   // As the vitest suites: a loaded machine renders a screen many times slower than an idle one.
   testTimeout: 30_000,
   moduleNameMapper: {
-    '^@/platform/([a-z0-9_]+)$': '<rootDir>/src/platform/$1.fake',
+    '^@/platform/([a-z0-9_]+(?:/[a-z0-9_]+)*)$': '<rootDir>/src/platform/$1.fake',
     '^@/(.*)$': '<rootDir>/src/$1',
   },
   transformIgnorePatterns: [

@@ -1,4 +1,6 @@
-import type { PickedTime, TimePicker, TimePickRequest } from './time_picker.types';
+import { ValueNotifier } from '@/core/observable';
+
+import type { PickedTime, TimePicker, TimePickQuestion, TimePickRequest } from './time_picker.types';
 
 /** Tests read the questions asked and set the next answer (null: cancelled). */
 export const fakeTimePicker = {
@@ -11,12 +13,10 @@ export const fakeTimePicker = {
 };
 
 export const timePicker: TimePicker = {
+  // Nothing is drawn: the answer is set above.
+  question: new ValueNotifier<TimePickQuestion | null>(null),
   async pickTime(request) {
     fakeTimePicker.requests.push(request);
     return fakeTimePicker.answer;
   },
 };
-
-export function TimePickerHost(): null {
-  return null;
-}

@@ -51,7 +51,7 @@ function releaseRows(): void {
 
 /** The real services, with the screen-only hooks (navigation, access guard) held still. */
 function deps(): ChatListDeps {
-  const real = chatListDeps();
+  const real = chatListDeps(() => undefined);
   return {
     ...real,
     getUnreadCounts: async (ids, userId) => {

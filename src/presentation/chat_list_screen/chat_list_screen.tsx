@@ -44,14 +44,20 @@ type ListItem =
   { kind: 'row'; conversation: Conversation } | { kind: 'label'; key: string } | { kind: 'footer' };
 
 /** The inbox home screen of the owner and the staff. `deps` is for tests. */
-export function ChatListScreen({ deps }: { deps?: ChatListDeps } = {}) {
+export function ChatListScreen({
+  deps,
+  openOwnerManagement,
+}: {
+  deps?: ChatListDeps;
+  openOwnerManagement?: ChatListDeps['openOwnerManagement'];
+} = {}) {
   const [state, setState] = useState<ChatListScreenState | null>(null);
   useEffect(() => {
-    const s = new ChatListScreenState(deps ?? chatListDeps());
+    const s = new ChatListScreenState(deps ?? chatListDeps(openOwnerManagement ?? (() => undefined)));
     s.mount();
     setState(s);
     return () => s.dispose();
-  }, [deps]);
+  }, [deps, openOwnerManagement]);
   return (
     <GestureHandlerRootView style={styles.fill}>
       {state ? <ChatListView state={state} /> : <View testID="chat-list-starting" style={styles.page} />}

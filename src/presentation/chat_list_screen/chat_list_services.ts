@@ -31,7 +31,6 @@ import { AuthSession } from '@/services/session/auth_session';
 import { EmployeeAccessGuard } from '@/services/session/employee_access_guard';
 import { SessionReconnect } from '@/services/session/session_reconnect';
 
-import { OwnerGestionHubScreen } from '../owner_gestion_hub/owner_gestion_hub_screen';
 import { type ChatListDeps, type ChatListSession, realClock } from './chat_list_deps';
 
 const LIST_PATH = '/chat-list-screen';
@@ -89,7 +88,8 @@ export const communityCounts = {
 };
 
 /** The list's outside world: the app's services, ports and router. */
-export function chatListDeps(): ChatListDeps {
+/** `openOwnerManagement` comes from the route: the management hub sits above this screen. */
+export function chatListDeps(openOwnerManagement: ChatListDeps['openOwnerManagement']): ChatListDeps {
   const chat = ChatService.instance;
   const cache = ConversationCacheService.instance;
   const appUpdate = AppUpdateService.instance;
@@ -237,7 +237,7 @@ export function chatListDeps(): ChatListDeps {
         },
         { fallbackNetworkId },
       ) as unknown as RouteExtra,
-    openOwnerManagement: (context, onClose) => OwnerGestionHubScreen.open(context, onClose),
+    openOwnerManagement,
     snack: (text, ms) => SnackMessages.show(text, { durationMs: ms }),
   };
 }

@@ -13,9 +13,9 @@ import { AppFilterChip } from '@/widgets/app_filter_chip';
 import { AppText } from '@/widgets/app_text';
 import { FormattedTextField } from '@/widgets/formatted_text_field';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
+import { NetworkScreenBar } from '@/widgets/network_screen_bar';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
-import { NetworkScreenBar } from '../owner_panel/widgets/network_screen_bar';
 import {
   type CalculatorArgs,
   type CalculatorDeps,

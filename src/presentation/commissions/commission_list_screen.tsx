@@ -13,9 +13,9 @@ import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { GestionNetworkPicker } from '@/widgets/gestion_network_picker';
+import { NetworkScreenBar } from '@/widgets/network_screen_bar';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
-import { NetworkScreenBar } from '../owner_panel/widgets/network_screen_bar';
 import { CommissionCalculatorScreen } from './commission_calculator_screen';
 import {
   cajeroSubtitle,

@@ -14,8 +14,8 @@ import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { GestionNetworkPicker } from '@/widgets/gestion_network_picker';
+import { NetworkScreenBar } from '@/widgets/network_screen_bar';
 
-import { NetworkScreenBar } from '../owner_panel/widgets/network_screen_bar';
 import { CommissionRefreshBody } from './commission_refresh_body';
 import { type CommissionRegistryDeps, CommissionRegistryState } from './commission_registry_state';
 import { GREEN, RED, showCommissionResultSheet } from './commission_result_sheet';

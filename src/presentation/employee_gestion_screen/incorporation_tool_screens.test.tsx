@@ -6,7 +6,6 @@ import { CasinoNetwork } from '@/core/casino_network';
 import { fakeClipboard } from '@/platform/clipboard.fake';
 import { SnackMessages } from '@/services/app/snack_messages';
 
-import { OwnerNetworkIncorpTemplatesScreen } from '../owner_panel/owner_network_incorp_templates_screen';
 import { NetworkGalleryLinkScreen } from './network_gallery_link_screen';
 import { PublicidadPlatformLinksScreen } from './publicidad_platform_links_screen';
 
@@ -75,31 +74,5 @@ describe('gallery link screen', () => {
     await act(async () => undefined);
     expect(screen.getByText('Esta red todavía no tiene link público.')).toBeTruthy();
     expect(screen.queryByTestId('gallery-link-copy')).toBeNull();
-  });
-});
-
-describe('template editor screen', () => {
-  it('while saving both actions are disabled and "Guardar" is a spinner', async () => {
-    let finish: (n: CasinoNetwork | null) => void = () => undefined;
-    render(
-      <OwnerNetworkIncorpTemplatesScreen
-        network={net('a')}
-        deps={{
-          update: () => new Promise((r) => (finish = r)),
-          close: () => undefined,
-          saved: () => undefined,
-        }}
-      />,
-    );
-    expect(screen.getByText('Red a')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByTestId('incorp-templates-save')));
-    expect(screen.getByTestId('incorp-templates-saving')).toBeTruthy();
-    expect(screen.getByTestId('incorp-templates-save')).toBeDisabled();
-    expect(screen.getByTestId('incorp-templates-restore')).toBeDisabled();
-    await act(async () => finish(null));
-    expect(screen.getByTestId('incorp-templates-error')).toHaveTextContent(
-      'No se pudieron guardar. Probá de nuevo.',
-    );
-    expect(screen.getByTestId('incorp-templates-save')).not.toBeDisabled();
   });
 });

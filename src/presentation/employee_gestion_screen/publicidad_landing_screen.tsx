@@ -15,8 +15,8 @@ import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { GestionNetworkPicker } from '@/widgets/gestion_network_picker';
+import { NetworkScreenBar } from '@/widgets/network_screen_bar';
 
-import { NetworkScreenBar } from '../owner_panel/widgets/network_screen_bar';
 import { PublicidadLandingState } from './publicidad_landing_state';
 import { LANDING_TEAL, ToolButton } from './tool_buttons';
 

@@ -17,10 +17,10 @@ import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { GestionNetworkPicker } from '@/widgets/gestion_network_picker';
+import { NetworkScreenBar } from '@/widgets/network_screen_bar';
 import { ResolvingNetworkImage } from '@/widgets/resolving_network_image';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
-import { NetworkScreenBar } from '../owner_panel/widgets/network_screen_bar';
 import { PhotoZoomArea } from '../photo_editor/photo_zoom_area';
 import { PublicidadProfilePhotoState } from './publicidad_profile_photo_state';
 import { PUBLICIDAD_PINK, ToolButton } from './tool_buttons';

@@ -3,10 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Casino } from '@/core/casino';
 import { CasinoEmployee } from '@/core/casino_employee';
 import { CasinoNetwork } from '@/core/casino_network';
-import { PublicidadIncorporacionTemplates as T } from '@/core/publicidad_incorporacion_templates';
 
-import { incorpTemplatesStart } from '../owner_panel/owner_incorp_templates_state';
-import { OwnerPublicidadProfileState } from '../owner_panel/owner_publicidad_profile_state';
 import { NetworkGalleryLinkState } from './network_gallery_link_state';
 import { PublicidadGuideState } from './publicidad_guide_state';
 import { PublicidadProfilePhotoState } from './publicidad_profile_photo_state';
@@ -131,43 +128,5 @@ describe('gallery link networks', () => {
     await s.start();
     expect(s.view.value.networks.map((n) => n.id)).toEqual(ids);
     expect(s.view.value.selectedNetworkId).toBe(ids[0]);
-  });
-});
-
-describe('owner editors', () => {
-  it("the template editor starts from the network's texts, the built-in ones when blank", () => {
-    const start = incorpTemplatesStart(
-      net('a', { incorp_tpl_methods: 'Propio', incorp_tpl_sin: '  \n', incorp_tpl_con: null }),
-    );
-    expect(start).toEqual({
-      methods: 'Propio',
-      sin: T.defaultMethodSinRecupero,
-      con: T.defaultMethodConRecupero,
-    });
-  });
-
-  it('the photo editor takes the fresh network and clears the replaced photo', async () => {
-    const busted: string[] = [];
-    const s = new OwnerPublicidadProfileState(net('a', { publicidad_profile_url: 'https://x/A.jpg' }), {
-      getNetworkById: async () => net('a', { publicidad_profile_url: 'https://x/B.jpg' }),
-      bustImageCaches: (u) => busted.push(u),
-      askPhotoSource: async () => null,
-      pickPhoto: async () => null,
-      upload: async () => null,
-      casinoMediaPath: () => null,
-      warmImage: async () => false,
-      setProfileUrl: async () => null,
-      confirmRemove: async () => false,
-      now: () => 0,
-      tick: () => {},
-      selectionTick: () => {},
-      snack: () => {},
-    });
-    await s.refresh();
-    expect([s.view.value.refreshing, s.view.value.network.publicidadProfileUrl, busted]).toEqual([
-      false,
-      'https://x/B.jpg',
-      ['https://x/A.jpg'],
-    ]);
   });
 });

@@ -30,10 +30,10 @@ import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { useConfirmDialog } from '@/widgets/confirm_dialog';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
+import { NetworkScreenBar } from '@/widgets/network_screen_bar';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import { EmployeeWaLinkState } from './employee_wa_link_state';
-import { NetworkScreenBar } from './widgets/network_screen_bar';
 
 interface Props {
   employeeId: string | null;

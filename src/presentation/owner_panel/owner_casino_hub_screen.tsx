@@ -14,6 +14,7 @@ import { AppText } from '@/widgets/app_text';
 import { CasinoLogoAvatar } from '@/widgets/casino_logo_avatar';
 import { useConfirmDialog } from '@/widgets/confirm_dialog';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
+import { NetworkScreenBar } from '@/widgets/network_screen_bar';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import { CasinoDetailScreen } from './casino_detail_screen/casino_detail_screen';
@@ -21,7 +22,6 @@ import { OwnerCasinoHubState } from './owner_casino_hub_state';
 import { OwnerCasinoLinksScreen } from './owner_casino_links_screen';
 import { OwnerCasinoScheduleScreen } from './owner_casino_schedule_screen';
 import { CASINO_ACCENT, pictureOf, realCasinoMediaDeps, usePhotoSourceSheet } from './owner_casino_ui';
-import { NetworkScreenBar } from './widgets/network_screen_bar';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -7,11 +7,11 @@ import { CasinoService } from '@/services/casino/casino_service';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
+import { NetworkScreenBar } from '@/widgets/network_screen_bar';
 
 import { CasinoTextField } from './casino_link_fields';
 import { OwnerCasinoLinksState } from './owner_casino_links_state';
 import { CASINO_ACCENT } from './owner_casino_ui';
-import { NetworkScreenBar } from './widgets/network_screen_bar';
 
 /** Name and links of one casino; answers the stored record after a save, nothing on Back. */
 export function OwnerCasinoLinksScreen({ casino }: { casino: Casino }) {

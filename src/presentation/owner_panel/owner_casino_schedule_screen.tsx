@@ -12,12 +12,12 @@ import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { useConfirmDialog } from '@/widgets/confirm_dialog';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
+import { NetworkScreenBar } from '@/widgets/network_screen_bar';
 import { ResolvingNetworkImage } from '@/widgets/resolving_network_image';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import { OwnerCasinoScheduleState } from './owner_casino_schedule_state';
 import { CASINO_ACCENT, pictureOf, realCasinoMediaDeps, usePhotoSourceSheet } from './owner_casino_ui';
-import { NetworkScreenBar } from './widgets/network_screen_bar';
 
 const PICK = { quality: 90, maxWidth: 2048, maxHeight: 2048 } as const;
 

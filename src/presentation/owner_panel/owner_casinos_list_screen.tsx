@@ -13,6 +13,7 @@ import { CasinoLogoAvatar } from '@/widgets/casino_logo_avatar';
 import { useConfirmDialog } from '@/widgets/confirm_dialog';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { GestionHubTile } from '@/widgets/gestion_hub_tile';
+import { NetworkScreenBar } from '@/widgets/network_screen_bar';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import { CasinoAgentsBrowserScreen } from '../casino_agents_browser/casino_agents_browser_screen';
@@ -20,7 +21,6 @@ import { CasinoEditorDialog } from './casino_editor_dialog';
 import { OwnerCasinoHubScreen } from './owner_casino_hub_screen';
 import { CASINO_ACCENT } from './owner_casino_ui';
 import { type OwnerCasinosListDeps, OwnerCasinosListState } from './owner_casinos_list_state';
-import { NetworkScreenBar } from './widgets/network_screen_bar';
 
 function realDeps(): OwnerCasinosListDeps {
   return {

@@ -15,6 +15,7 @@ import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { type ConfirmAnswer, type ConfirmRequest, useConfirmDialog } from '@/widgets/confirm_dialog';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
+import { NetworkScreenBar } from '@/widgets/network_screen_bar';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import { EmployeeWorkScheduleScreen } from '../presence/employee_work_schedule_screen';
@@ -30,7 +31,6 @@ import {
 } from './owner_employee_detail_state';
 import { ChangePasswordSheet } from './widgets/change_password_sheet';
 import { EditEmployeeDialog } from './widgets/edit_employee_dialog';
-import { NetworkScreenBar } from './widgets/network_screen_bar';
 import { openProgressDialog } from './widgets/progress_dialog';
 
 const GREEN = '#128C7E';

@@ -10,6 +10,7 @@ import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
+import { NetworkScreenBar } from '@/widgets/network_screen_bar';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import { OwnerEmployeeDetailScreen } from './owner_employee_detail_screen';
@@ -21,7 +22,6 @@ import {
 } from './owner_employees_list_state';
 import { channelFeed, liveTimers, nextTurn, useLiveScreen } from './use_live_screen';
 import { CreateEmployeeDialog } from './widgets/create_employee_dialog';
-import { NetworkScreenBar } from './widgets/network_screen_bar';
 import { PresenceTag } from './widgets/presence_tag';
 import { openProgressDialog } from './widgets/progress_dialog';
 

@@ -18,12 +18,12 @@ import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
+import { NetworkScreenBar } from '@/widgets/network_screen_bar';
 
 import { OwnerEmployeeDetailScreen } from './owner_employee_detail_screen';
 import { presenceLabel } from './owner_employees_list_state';
 import { OwnerNetworkEmpleadasState } from './owner_network_empleadas_state';
 import { channelFeed, liveTimers, nextTurn, useLiveScreen } from './use_live_screen';
-import { NetworkScreenBar } from './widgets/network_screen_bar';
 import { ONLINE_GREEN, PresenceTag } from './widgets/presence_tag';
 
 const ROLE_COLORS: Readonly<Record<string, string>> = {

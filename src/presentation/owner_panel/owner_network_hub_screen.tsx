@@ -28,10 +28,10 @@ import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { GestionHubTile } from '@/widgets/gestion_hub_tile';
+import { NetworkScreenBar } from '@/widgets/network_screen_bar';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import { WhatsappGroupLinksScreen } from '../employee_gestion_screen/whatsapp_group_links_screen';
-import { OwnerWaBotScreen } from '../owner_gestion_hub/hub_tools';
 import { AssignCasinosSheet } from './assign_casinos_sheet';
 import { OwnerNetworkLandingsScreen } from './owner_landings_screens';
 import { OwnerNetworkDeleteFlowScreen } from './owner_network_delete_flow_screen';
@@ -43,7 +43,7 @@ import {
 } from './owner_network_publicidad_screens';
 import { OwnerNetworkSchedulesScreen } from './owner_network_schedules_screen';
 import { OwnerNetworkTransferScreen } from './owner_network_transfer_screen';
-import { NetworkScreenBar } from './widgets/network_screen_bar';
+import { OwnerWaBotScreen } from './owner_wa_bot_screen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -9,13 +9,13 @@ import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
+import { NetworkScreenBar } from '@/widgets/network_screen_bar';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import { LANDING_TEAL, ToolButton } from '../employee_gestion_screen/tool_buttons';
 import { useLandingEditDialog } from './landing_edit_dialog';
 import { ownerLandingsDeps } from './owner_landings_deps';
 import { OwnerLandingsState } from './owner_landings_state';
-import { NetworkScreenBar } from './widgets/network_screen_bar';
 
 /** A state of the owner's landing screens with the edit dialog wired in. */
 export function useOwnerLandingsState(network: CasinoNetwork | null) {

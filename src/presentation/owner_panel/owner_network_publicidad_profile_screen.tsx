@@ -15,13 +15,13 @@ import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { useConfirmDialog } from '@/widgets/confirm_dialog';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
+import { NetworkScreenBar } from '@/widgets/network_screen_bar';
 import { ResolvingNetworkImage } from '@/widgets/resolving_network_image';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import { PUBLICIDAD_PINK, ToolButton } from '../employee_gestion_screen/tool_buttons';
 import { usePhotoSourceSheet } from './owner_casino_ui';
 import { hasProfilePhoto, OwnerPublicidadProfileState } from './owner_publicidad_profile_state';
-import { NetworkScreenBar } from './widgets/network_screen_bar';
 
 function EmptyPreview({ text }: { text: string }) {
   return (

@@ -12,15 +12,15 @@ import {
   type TimeOfDay,
 } from '@/core/network_forms';
 import { haptics } from '@/platform/haptics';
-import { timePicker, TimePickerHost } from '@/platform/time_picker';
+import { timePicker } from '@/platform/time_picker';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
+import { NetworkScreenBar } from '@/widgets/network_screen_bar';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
-
-import { NetworkScreenBar } from './widgets/network_screen_bar';
+import { TimePickerHost } from '@/widgets/time_picker_dialog';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

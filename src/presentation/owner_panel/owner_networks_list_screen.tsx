@@ -18,6 +18,7 @@ import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
+import { NetworkScreenBar } from '@/widgets/network_screen_bar';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import { OwnerNetworkHubScreen } from './owner_network_hub_screen';
@@ -25,7 +26,6 @@ import { OwnerNetworksListState, staffCountFor } from './owner_networks_list_sta
 import { channelFeed, liveTimers, useLiveScreen } from './use_live_screen';
 import { CreateNetworkDialog } from './widgets/create_network_dialog';
 import { NetworkCardWidget } from './widgets/network_card_widget';
-import { NetworkScreenBar } from './widgets/network_screen_bar';
 
 const ACCENT = '#00A884';
 

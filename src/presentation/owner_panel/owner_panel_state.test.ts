@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { conv, FakePanelWorld } from '../panel_inbox/panel_inbox.testkit';
+import { conv, OwnerPanelWorld } from './owner_panel_world.testkit';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-let w: FakePanelWorld;
+let w: OwnerPanelWorld;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  w = new FakePanelWorld();
+  w = new OwnerPanelWorld();
 });
 
 afterEach(() => {
@@ -96,8 +96,8 @@ describe('owner panel', () => {
   });
 
   it.each([
-    ['a return to the foreground', (x: FakePanelWorld) => x.resume()],
-    ['a session reconnect', (x: FakePanelWorld) => x.tick()],
+    ['a return to the foreground', (x: OwnerPanelWorld) => x.resume()],
+    ['a session reconnect', (x: OwnerPanelWorld) => x.tick()],
   ])('%s reloads the management tabs silently over new channels', async (_, event) => {
     w.autoPage = () => ({ conversations: [], hasMore: false });
     const p = w.ownerPanel();

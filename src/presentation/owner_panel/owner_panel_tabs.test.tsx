@@ -13,10 +13,10 @@ import {
   resetFullscreenForTests,
 } from '@/widgets/fullscreen_host';
 
-import { conv, FakePanelWorld } from '../panel_inbox/panel_inbox.testkit';
 import { migrationResultDialog, repairResultDialog } from './owner_panel_management';
 import { net, staff } from './owner_panel_management.testkit';
 import { OwnerPanelScreen } from './owner_panel_screen';
+import { conv, OwnerPanelWorld } from './owner_panel_world.testkit';
 import { MigrationResultDialog } from './widgets/migration_result_dialog';
 import { openProgressDialog } from './widgets/progress_dialog';
 
@@ -35,7 +35,7 @@ const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-let w: FakePanelWorld;
+let w: OwnerPanelWorld;
 
 const settle = () =>
   act(async () => {
@@ -45,7 +45,7 @@ const settle = () =>
 beforeEach(() => {
   jest.useFakeTimers();
   resetFrameScheduler();
-  w = new FakePanelWorld();
+  w = new OwnerPanelWorld();
   w.autoPage = () => ({ conversations: [conv('a', 1)], hasMore: false });
   const m = w.management;
   m.networks = [net('n1', 'Red Uno')];

@@ -6,6 +6,7 @@ import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
+import { NetworkScreenBar } from '@/widgets/network_screen_bar';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import { LANDING_TEAL } from '../employee_gestion_screen/tool_buttons';
@@ -15,7 +16,6 @@ import {
   OwnerNetworkLandingsScreen,
   useOwnerLandingsState,
 } from './owner_network_landings_screen';
-import { NetworkScreenBar } from './widgets/network_screen_bar';
 
 /** Every landing grouped by network, in the order of the network list. */
 export function OwnerPublicidadLandingsHubScreen() {

@@ -21,10 +21,10 @@ import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { BarRefreshButton } from '@/widgets/bar_refresh_button';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
+import { NetworkScreenBar } from '@/widgets/network_screen_bar';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import { type OwnerWaBotDeps, OwnerWaBotState } from './owner_wa_bot_state';
-import { NetworkScreenBar } from './widgets/network_screen_bar';
 
 const QR_SIZE = 260;
 // 12 % opacity as a hex alpha.

@@ -4,8 +4,6 @@ import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
 import type { RouteExtra } from '@/routes/route_extras';
 
 import type { InboxPageQuery, RowCallback } from '../chat_list_screen/chat_list_deps';
-import { FakeManagement } from '../owner_panel/owner_panel_management.testkit';
-import { OwnerPanelState } from '../owner_panel/owner_panel_state';
 import type {
   DesktopOpenHandler,
   InboxPage,
@@ -203,13 +201,6 @@ export class FakePanelWorld {
 
   tick(): void {
     for (const l of [...this.tickListeners]) l();
-  }
-
-  /** The owner panel's management tabs' world. */
-  readonly management = new FakeManagement();
-
-  ownerPanel(): OwnerPanelState {
-    return new OwnerPanelState(this.inbox, this.shell, this.owner, this.management);
   }
 
   staffPanel(role: StaffRole): StaffPanelState {

@@ -3,7 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import { isNightShift, scheduleSummary, WEEKDAY_ORDER, WEEKDAY_SHORT } from '@/core/work_schedule_form';
-import { timePicker, TimePickerHost } from '@/platform/time_picker';
+import { timePicker } from '@/platform/time_picker';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { PresenceApiService } from '@/services/presence/presence_api_service';
 import { PresenceMapService } from '@/services/presence/presence_map_service';
@@ -15,6 +15,7 @@ import { AppText } from '@/widgets/app_text';
 import { DesktopContentPane } from '@/widgets/desktop/desktop_content_pane';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
+import { TimePickerHost } from '@/widgets/time_picker_dialog';
 
 import { EmployeeWorkScheduleState, PICKER_ACCENT, SCHEDULE_TEXTS } from './employee_work_schedule_state';
 

@@ -1,5 +1,5 @@
 import { Redirect } from 'expo-router';
-import { useSyncExternalStore } from 'react';
+import { type ComponentProps, useSyncExternalStore } from 'react';
 
 import { isIncomingShareList } from '@/core/incoming_share_item';
 import { OwnerSession, sessionStateChanges } from '@/core/session_state';
@@ -39,10 +39,14 @@ function Branch({ path, children }: { path: string; children: React.ReactNode })
   return <FadeScaleIn ms={t && t.kind === 'fadeScale' ? t.ms : 220}>{children}</FadeScaleIn>;
 }
 
+const openOwnerManagement: NonNullable<
+  NonNullable<ComponentProps<typeof ChatListScreen>>['openOwnerManagement']
+> = (context, onClose) => OwnerGestionHubScreen.open(context, onClose);
+
 export function ChatListRoute() {
   return (
     <Branch path="/chat-list-screen">
-      <ChatListScreen />
+      <ChatListScreen openOwnerManagement={openOwnerManagement} />
     </Branch>
   );
 }

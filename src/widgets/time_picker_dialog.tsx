@@ -1,36 +1,11 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { ValueNotifier } from '@/core/observable';
-import { AppText } from '@/widgets/app_text';
-import { Modal } from '@/widgets/overlay_modal';
+import { timePicker } from '@/platform/time_picker';
+import type { TimePickQuestion } from '@/platform/time_picker.types';
 
-import type { PickedTime, TimePickRequest } from './time_picker.types';
-
-interface Open {
-  id: number;
-  request: TimePickRequest;
-  answer(value: PickedTime | null): void;
-}
-
-const current = new ValueNotifier<Open | null>(null);
-let nextId = 1;
-
-/** Opens the dialog; a question still open is answered null first. */
-export function pickTime(request: TimePickRequest): Promise<PickedTime | null> {
-  current.value?.answer(null);
-  return new Promise((resolve) => {
-    const open: Open = {
-      id: nextId++,
-      request,
-      answer: (value) => {
-        if (current.value === open) current.value = null;
-        resolve(value);
-      },
-    };
-    current.value = open;
-  });
-}
+import { AppText } from './app_text';
+import { Modal } from './overlay_modal';
 
 const HOURS = Array.from({ length: 24 }, (_, i) => i);
 const MINUTES = Array.from({ length: 60 }, (_, i) => i);
@@ -102,7 +77,7 @@ function Column({
   );
 }
 
-function Dialog({ open }: { open: Open }) {
+function Dialog({ open }: { open: TimePickQuestion }) {
   const { request } = open;
   const [hour, setHour] = useState(request.initial.hour);
   const [minute, setMinute] = useState(request.initial.minute);
@@ -154,8 +129,9 @@ function Dialog({ open }: { open: Open }) {
 
 /** Renders the open question, if any, over the screen that mounts it. */
 export function TimePickerHost() {
-  const open = useSyncExternalStore(current.subscribe, current.getSnapshot);
-  useEffect(() => () => current.value?.answer(null), []);
+  const question = timePicker.question;
+  const open = useSyncExternalStore(question.subscribe, question.getSnapshot);
+  useEffect(() => () => question.value?.answer(null), [question]);
   return open ? <Dialog key={open.id} open={open} /> : null;
 }
 

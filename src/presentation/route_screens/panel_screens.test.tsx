@@ -8,9 +8,10 @@ import { resetFrameScheduler } from '@/platform/frame_scheduler.fake';
 import { AdministradoraPanelScreen } from '../administradora_panel/administradora_panel_screen';
 import { EncargadaPanelScreen } from '../encargada_panel/encargada_panel_screen';
 import { OwnerPanelScreen } from '../owner_panel/owner_panel_screen';
+import { OwnerPanelWorld } from '../owner_panel/owner_panel_world.testkit';
+import { conv } from '../panel_inbox/panel_inbox.testkit';
+import { LOGOUT_RED, PANEL_GREY } from '../panel_inbox/panel_scaffold';
 import { PublicidadPanelScreen } from '../publicidad_panel/publicidad_panel_screen';
-import { conv, FakePanelWorld } from './panel_inbox.testkit';
-import { LOGOUT_RED, PANEL_GREY } from './panel_scaffold';
 
 jest.mock('@/routes/app_router', () => ({
   appRouter: { go: jest.fn(), push: jest.fn(), replace: jest.fn(), back: jest.fn(), location: '/' },
@@ -49,12 +50,12 @@ const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-let w: FakePanelWorld;
+let w: OwnerPanelWorld;
 
 beforeEach(() => {
   jest.useFakeTimers();
   resetFrameScheduler();
-  w = new FakePanelWorld();
+  w = new OwnerPanelWorld();
   mockWindow.desktop = false;
   w.autoPage = () => ({ conversations: [conv('a', 1, { name: 'Equipo Norte' })], hasMore: false });
 });
