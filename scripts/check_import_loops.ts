@@ -21,9 +21,8 @@ import {
   type LayerRule,
 } from './import_graph';
 
-// Groups whose faults are still being mended elsewhere: shown, not yet failing the run
-// (the screen families' loop and the time picker's widget imports).
-const REPORT_ONLY = ['presentation', 'platform'];
+// Groups whose faults are shown without failing the run, for a loop that is being mended.
+const REPORT_ONLY: string[] = [];
 
 const root = path.resolve(__dirname, '..');
 
