@@ -1,6 +1,7 @@
 /**
  * The conversation screen on a 5,000-message conversation, web build against a fresh local
- * backend, in headless Chromium at phone size (412x915), at CPU x1 and x4 (DevTools throttling).
+ * backend, in headless Chromium at phone (412x915) and desktop (1280x800) size (BENCH_VIEWPORTS
+ * names fewer), at CPU x1 and x4 (DevTools throttling).
  * Per run (a fresh browser context each), from the inbox:
  * - first open: the tap on the conversation's inbox row to the second frame after its newest
  *   message is painted, nothing of the thread stored on the device;
@@ -34,7 +35,7 @@ import path from 'node:path';
 import pg from 'pg';
 import type { Browser, Page, Request } from 'playwright-core';
 
-import { launchChromium, VIEWPORTS } from '../e2e/browser';
+import { launchChromium, type ViewportName, VIEWPORTS } from '../e2e/browser';
 import { serveStatic } from '../e2e/static_server';
 import { startTestBackend } from '../tests/support/local_backend';
 import {
@@ -129,9 +130,16 @@ interface Thread {
   ids: string[];
 }
 
-async function once(browser: Browser, url: string, rate: number, t: Thread, profile: boolean): Promise<Run> {
+async function once(
+  browser: Browser,
+  url: string,
+  viewport: ViewportName,
+  rate: number,
+  t: Thread,
+  profile: boolean,
+): Promise<Run> {
   const { pair, conv, ids } = t;
-  const context = await browser.newContext({ viewport: VIEWPORTS.phone });
+  const context = await browser.newContext({ viewport: VIEWPORTS[viewport] });
   const entries: Array<[string, string]> = [
     [PREF + pair.storageKey, JSON.stringify(JSON.stringify(pair.session))],
     [
@@ -250,68 +258,71 @@ async function main() {
     // planner filters every one of the 5,000 rows through the read policy (~2 s a window read).
     await db.query('analyze public.messages');
     const thread = { pair, conv, ids };
-    console.log(`${count} messages; phone ${VIEWPORTS.phone.width}x${VIEWPORTS.phone.height}; ${runs} runs`);
-    for (const rate of RATES) {
-      const results = new Map<string, Run[]>(served.map((b) => [b.label, []]));
-      for (let i = 0; i < runs; i++) {
-        for (const b of served) {
-          const r = await once(browser, b.server.url, rate, thread, profiling && i === runs - 1);
-          results.get(b.label)!.push(r);
+    const viewports = (process.env.BENCH_VIEWPORTS ?? 'phone,desktop').split(',') as ViewportName[];
+    console.log(`${count} messages; ${runs} runs`);
+    for (const viewport of viewports)
+      for (const rate of RATES) {
+        const size = `${viewport} ${VIEWPORTS[viewport].width}x${VIEWPORTS[viewport].height}`;
+        const results = new Map<string, Run[]>(served.map((b) => [b.label, []]));
+        for (let i = 0; i < runs; i++) {
+          for (const b of served) {
+            const r = await once(browser, b.server.url, viewport, rate, thread, profiling && i === runs - 1);
+            results.get(b.label)!.push(r);
+          }
         }
-      }
-      for (const [label, rs] of results) {
-        const p95s = rs.map((r) => pct(r.frames, 95));
-        console.log(`[${label}] CPU x${rate}, ${rs.length} runs:`);
-        console.log(`  tap to the newest message, first open: ${figure(rs.map((r) => r.firstMs))}`);
-        console.log(`  tap to the newest message, stored:     ${figure(rs.map((r) => r.storedMs))}`);
-        console.log(
-          `  scroll toward older (${SCROLL_STEPS} x 400 px every 16 ms): frames ${figure(
-            rs.map((r) => r.frames.length),
-            '',
-            0,
-          )}`,
-        );
-        console.log(
-          `    frame p50 ${figure(
-            rs.map((r) => pct(r.frames, 50)),
-            'ms',
-            1,
-          )}`,
-        );
-        console.log(`    frame p95 ${figure(p95s, 'ms', 1)}`);
-        console.log(
-          `    longest frame ${figure(
-            rs.map((r) => Math.max(...r.frames)),
-            'ms',
-            1,
-          )}`,
-        );
-        console.log(
-          `    frames over 50 ms ${figure(
-            rs.map((r) => r.frames.filter((f) => f > 50).length),
-            '',
-            0,
-          )};` +
-            ` over 100 ms ${figure(
-              rs.map((r) => r.frames.filter((f) => f > 100).length),
+        for (const [label, rs] of results) {
+          const p95s = rs.map((r) => pct(r.frames, 95));
+          console.log(`[${label}] ${size}, CPU x${rate}, ${rs.length} runs:`);
+          console.log(`  tap to the newest message, first open: ${figure(rs.map((r) => r.firstMs))}`);
+          console.log(`  tap to the newest message, stored:     ${figure(rs.map((r) => r.storedMs))}`);
+          console.log(
+            `  scroll toward older (${SCROLL_STEPS} x 400 px every 16 ms): frames ${figure(
+              rs.map((r) => r.frames.length),
               '',
               0,
             )}`,
-        );
-        console.log(
-          `  most rows mounted ${median(rs.map((r) => r.maxRows))}; JS heap after ${median(rs.map((r) => r.heapMiB)).toFixed(1)} MiB`,
-        );
-      }
-      if (profiling) {
-        for (const b of served) {
-          const p = results.get(b.label)!.at(-1)!.profiles!;
-          console.log(`[${b.label}] CPU x${rate}, last run:`);
-          printSummary('first open', summarize(p.first, b.dir));
-          printSummary('stored open', summarize(p.stored, b.dir));
-          printSummary('scroll toward older', summarize(p.scroll, b.dir));
+          );
+          console.log(
+            `    frame p50 ${figure(
+              rs.map((r) => pct(r.frames, 50)),
+              'ms',
+              1,
+            )}`,
+          );
+          console.log(`    frame p95 ${figure(p95s, 'ms', 1)}`);
+          console.log(
+            `    longest frame ${figure(
+              rs.map((r) => Math.max(...r.frames)),
+              'ms',
+              1,
+            )}`,
+          );
+          console.log(
+            `    frames over 50 ms ${figure(
+              rs.map((r) => r.frames.filter((f) => f > 50).length),
+              '',
+              0,
+            )};` +
+              ` over 100 ms ${figure(
+                rs.map((r) => r.frames.filter((f) => f > 100).length),
+                '',
+                0,
+              )}`,
+          );
+          console.log(
+            `  most rows mounted ${median(rs.map((r) => r.maxRows))}; JS heap after ${median(rs.map((r) => r.heapMiB)).toFixed(1)} MiB`,
+          );
+        }
+        if (profiling) {
+          for (const b of served) {
+            const p = results.get(b.label)!.at(-1)!.profiles!;
+            console.log(`[${b.label}] ${size}, CPU x${rate}, last run:`);
+            printSummary('first open', summarize(p.first, b.dir));
+            printSummary('stored open', summarize(p.stored, b.dir));
+            printSummary('scroll toward older', summarize(p.scroll, b.dir));
+          }
         }
       }
-    }
   } finally {
     await browser.close();
     await Promise.all(served.map((b) => b.server.close()));

@@ -216,7 +216,8 @@ async function main() {
         const scroll = await scrollRoundTrip(page, oldest, ids[count - 1]!, {
           rowSelector: ROWS,
           nudge: true,
-          deadlineMs: 180_000,
+          awaitPages: true,
+          deadlineMs: 300_000,
         });
         const f = [...scroll.frames].sort((a, b) => a - b);
         console.log(

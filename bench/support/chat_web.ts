@@ -226,16 +226,26 @@ export const FRAME_STOP = `(() => {
   return { frames: window.benchFrames.slice(1), maxRows: window.benchMaxRows };
 })()`;
 
+/** Page source: the timeline's scrolling element is at its top (the oldest end). */
+const AT_TOP = `(() => {
+  const list = document.querySelector('[data-testid="chat-timeline"]');
+  if (!list) return false;
+  let el = list;
+  while (el && el.scrollHeight <= el.clientHeight) el = el.firstElementChild;
+  return !!el && el.scrollTop < 2;
+})()`;
+
 /**
  * Wheels up until the oldest row is on screen, then down to the newest, timing every frame.
  * `nudge`: resting at the top sends no scroll events, so every eighth wheel goes down a little to
- * let the screen ask for older rows again.
+ * let the screen ask for older rows again. `awaitPages`: at the top, wait for the older page to
+ * be put in front (a screen that holds pages back while the scroll moves needs the pause).
  */
 export async function scrollRoundTrip(
   page: Page,
   oldestId: string,
   newestId: string,
-  opts: { rowSelector?: string; nudge?: boolean; deadlineMs?: number } = {},
+  opts: { rowSelector?: string; nudge?: boolean; awaitPages?: boolean; deadlineMs?: number } = {},
 ) {
   const list = (await page.getByTestId('chat-timeline').boundingBox())!;
   await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
@@ -244,6 +254,16 @@ export async function scrollRoundTrip(
   const oldest = page.getByTestId(`chat-row-${oldestId}`);
   const deadline = start + (opts.deadlineMs ?? 600_000);
   for (let i = 1; !(await oldest.isVisible()) && performance.now() < deadline; i++) {
+    if (opts.awaitPages && (await page.evaluate(AT_TOP))) {
+      // Resting at the top: the screen puts the next older page in front once the scroll has
+      // gone quiet, which moves the scroll position down by the rows it added.
+      const moved = await page
+        .waitForFunction(`!(${AT_TOP})`, undefined, { timeout: 15_000 })
+        .then(() => true)
+        .catch(() => false);
+      if (!moved) await page.mouse.wheel(0, 400);
+      continue;
+    }
     await page.mouse.wheel(0, opts.nudge && i % 8 === 0 ? 400 : -2500);
     await page.waitForTimeout(30);
   }

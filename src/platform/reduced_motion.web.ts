@@ -2,10 +2,18 @@ import type { ReducedMotion } from './reduced_motion.types';
 
 const QUERY = '(prefers-reduced-motion: reduce)';
 
+// One query list for the page: every row reads the setting as it renders, and a fresh
+// `matchMedia` per read costs the browser a media evaluation each time.
+let list: MediaQueryList | null | undefined;
+
 function media(): MediaQueryList | null {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia(QUERY)
-    : null;
+  if (list === undefined) {
+    list =
+      typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+        ? window.matchMedia(QUERY)
+        : null;
+  }
+  return list;
 }
 
 export const reducedMotion: ReducedMotion = {

@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { type ChatFlatItem, type MessageRowRule, rowKey, rowKind } from '@/core/timeline_rows';
+import { contentHeightWatch, listCell } from '@/platform/list_measure';
 
 import { audioPlaylistOf } from '../audio_playlist';
 import type { TimelineListState } from '../chat_screen_view';
@@ -74,6 +75,15 @@ export function TimelineList({
     (_w: number, h: number) => adapter.update({ contentHeight: h }),
     [adapter],
   );
+  // Where the platform can watch the content's size itself, the list's content size event (a
+  // measured layout event on web) stays off.
+  useEffect(() => {
+    if (contentHeightWatch === null) return undefined;
+    const stop = contentHeightWatch(ref.current?.getNativeScrollRef() ?? null, (h) =>
+      adapter.update({ contentHeight: h }),
+    );
+    return stop ?? undefined;
+  }, [adapter]);
   const onCommitLayoutEffect = useCallback(() => adapter.layoutCommitted(), [adapter]);
   const actions = useMemo(() => timelineActionsOf(state), [state]);
   // Every build hands the coordinator the thread's voice notes, before the rows are built.
@@ -120,13 +130,14 @@ export function TimelineList({
         keyExtractor={keyOf}
         getItemType={typeOf}
         renderItem={renderItem}
+        CellRendererComponent={listCell}
         maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
         onStartReached={() => state.thread._maybeRequestOlder()}
         onStartReachedThreshold={0.5}
         onScroll={onScroll}
         scrollEventThrottle={16}
         onLayout={onLayout}
-        onContentSizeChange={onContentSizeChange}
+        onContentSizeChange={contentHeightWatch === null ? onContentSizeChange : undefined}
         onCommitLayoutEffect={onCommitLayoutEffect}
         contentContainerStyle={styles.content}
       />
