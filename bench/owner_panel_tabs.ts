@@ -177,7 +177,14 @@ async function loadOnce(
   bench: WebBench,
   storage: Array<[string, string]>,
   profile: boolean,
-): Promise<{ total: number; taps: number[]; requests: number; line: string; kib: number }> {
+): Promise<{
+  total: number;
+  taps: number[];
+  mounted: number[];
+  requests: number;
+  line: string;
+  kib: number;
+}> {
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: VIEWPORTS[viewport] });
@@ -194,8 +201,19 @@ async function loadOnce(
     const taps = [];
     for (const index of [1, 2, 3]) taps.push(await openTab(page, viewport, index));
     const total = performance.now() - t0;
+    const mounted = await page.evaluate(
+      (prefixes) => prefixes.map((p) => document.querySelectorAll(`[data-testid^="${p}"]`).length),
+      ROWS.slice(1),
+    );
     if (stop) printSummary(`the load at ${viewport} size`, summarize(await stop(), bench.dir));
-    const result = { total, taps, requests: tally.total(), line: tally.line(), kib: tally.networksKiB() };
+    const result = {
+      total,
+      taps,
+      mounted,
+      requests: tally.total(),
+      line: tally.line(),
+      kib: tally.networksKiB(),
+    };
     await context.close();
     return result;
   } finally {
@@ -218,6 +236,9 @@ async function loads(viewport: ViewportName, bench: WebBench, storage: Array<[st
   const last = runs[runs.length - 1]!;
   console.log(
     `    backend requests by then: ${last.requests} (${last.line}); networks read ${last.kib.toFixed(0)} KiB`,
+  );
+  console.log(
+    `    rows mounted then: network cards ${last.mounted[0]}, staff cards ${last.mounted[1]}, platforms ${last.mounted[2]}`,
   );
 }
 
