@@ -115,7 +115,7 @@ async function once(viewport: ViewportName, b: WebBench, storage: Array<[string,
     const tab = (await page.getByTestId('owner-tab-Plataformas').boundingBox())!;
     await page.mouse.move(tab.x + tab.width / 2, tab.y + tab.height / 2);
     await page.evaluate(frameWatch(ROW));
-    const deadline = performance.now() + 120_000;
+    const deadline = performance.now() + 60_000;
     const last = `/${CASINOS}`;
     while (!(await rowVisible(page, last)) && performance.now() < deadline) {
       await page.mouse.wheel(0, 600);
@@ -126,7 +126,18 @@ async function once(viewport: ViewportName, b: WebBench, storage: Array<[string,
       await page.mouse.wheel(0, -600);
       await page.waitForTimeout(16);
     }
-    if (performance.now() >= deadline) throw new Error('the scroll never reached both ends');
+    if (performance.now() >= deadline) {
+      const seen = await page.evaluate((sel) => {
+        const tab = document.querySelector('[data-testid="owner-tab-Plataformas"]')!;
+        const box = tab.getBoundingClientRect();
+        const rows = [...tab.querySelectorAll(sel)].map((r) => {
+          const b = r.getBoundingClientRect();
+          return `${(r.textContent ?? '').slice(-4)}@${b.top.toFixed(0)}`;
+        });
+        return { box: [box.top, box.bottom], rows: rows.slice(0, 5).concat(rows.slice(-5)), n: rows.length };
+      }, ROW);
+      throw new Error(`the scroll never reached both ends: ${JSON.stringify(seen)}`);
+    }
     const { frames, maxRows } = (await page.evaluate(FRAME_STOP)) as { frames: number[]; maxRows: number };
     await context.close();
     return {

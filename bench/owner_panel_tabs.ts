@@ -181,6 +181,7 @@ async function loadOnce(
   total: number;
   taps: number[];
   mounted: number[];
+  shownRows: number[];
   requests: number;
   line: string;
   kib: number;
@@ -199,7 +200,13 @@ async function loadOnce(
     await page.goto(`${bench.server.url}/owner-panel`);
     await page.getByTestId('owner-panel').waitFor();
     const taps = [];
-    for (const index of [1, 2, 3]) taps.push(await openTab(page, viewport, index));
+    const shownRows = [];
+    for (const index of [1, 2, 3]) {
+      taps.push(await openTab(page, viewport, index));
+      shownRows.push(
+        await page.evaluate((p) => document.querySelectorAll(`[data-testid^="${p}"]`).length, ROWS[index]!),
+      );
+    }
     const total = performance.now() - t0;
     const mounted = await page.evaluate(
       (prefixes) => prefixes.map((p) => document.querySelectorAll(`[data-testid^="${p}"]`).length),
@@ -238,7 +245,8 @@ async function loads(viewport: ViewportName, bench: WebBench, storage: Array<[st
     `    backend requests by then: ${last.requests} (${last.line}); networks read ${last.kib.toFixed(0)} KiB`,
   );
   console.log(
-    `    rows mounted then: network cards ${last.mounted[0]}, staff cards ${last.mounted[1]}, platforms ${last.mounted[2]}`,
+    `    rows mounted (testids) as each tab showed: ${last.shownRows.join(' / ')}; with all three shown: ` +
+      `network cards ${last.mounted[0]}, staff cards ${last.mounted[1]}, platforms ${last.mounted[2]}`,
   );
 }
 
