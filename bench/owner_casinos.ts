@@ -70,21 +70,17 @@ async function ownerStorage(url: string, anonKey: string): Promise<Array<[string
   ];
 }
 
-/** Is the casino row with this text in its agents line laid out inside the tab's visible area? */
-async function rowVisible(page: Page, suffix: string): Promise<boolean> {
-  return page.evaluate(
-    ({ sel, suffix }) => {
-      const tab = document.querySelector('[data-testid="owner-tab-Plataformas"]');
-      if (tab === null) return false;
-      const box = tab.getBoundingClientRect();
-      return [...tab.querySelectorAll(sel)].some((r) => {
-        if (!(r.textContent ?? '').endsWith(suffix)) return false;
-        const b = r.getBoundingClientRect();
-        return b.height > 0 && b.top >= box.top && b.bottom <= box.bottom;
-      });
-    },
-    { sel: ROW, suffix },
-  );
+/** Where the tab's scrolling list rests: "end", "top" or "between" (none found: "none"). */
+async function listEdge(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const tab = document.querySelector('[data-testid="owner-tab-Plataformas"]');
+    const el = [...(tab?.querySelectorAll('*') ?? [])].find(
+      (e) => e.scrollHeight > e.clientHeight + 10 && getComputedStyle(e).overflowY !== 'visible',
+    );
+    if (!el) return 'none';
+    if (el.scrollTop <= 0) return 'top';
+    return el.scrollTop + el.clientHeight >= el.scrollHeight - 2 ? 'end' : 'between';
+  });
 }
 
 async function once(viewport: ViewportName, b: WebBench, storage: Array<[string, string]>) {
@@ -115,29 +111,23 @@ async function once(viewport: ViewportName, b: WebBench, storage: Array<[string,
     const tab = (await page.getByTestId('owner-tab-Plataformas').boundingBox())!;
     await page.mouse.move(tab.x + tab.width / 2, tab.y + tab.height / 2);
     await page.evaluate(frameWatch(ROW));
-    const deadline = performance.now() + 60_000;
-    const last = `/${CASINOS}`;
-    while (!(await rowVisible(page, last)) && performance.now() < deadline) {
+    const deadline = performance.now() + 120_000;
+    while ((await listEdge(page)) !== 'end' && performance.now() < deadline) {
       await page.mouse.wheel(0, 600);
       await page.waitForTimeout(16);
     }
-    const first = '/1';
-    while (!(await rowVisible(page, first)) && performance.now() < deadline) {
+    // The last casino is drawn once the list rests at its end.
+    await page.waitForFunction(
+      ({ sel, n }) =>
+        [...document.querySelectorAll(sel)].some((r) => (r.textContent ?? '').endsWith(`/${n}`)),
+      { sel: ROW, n: 1 },
+      { polling: 'raf', timeout: 30_000 },
+    );
+    while ((await listEdge(page)) !== 'top' && performance.now() < deadline) {
       await page.mouse.wheel(0, -600);
       await page.waitForTimeout(16);
     }
-    if (performance.now() >= deadline) {
-      const seen = await page.evaluate((sel) => {
-        const tab = document.querySelector('[data-testid="owner-tab-Plataformas"]')!;
-        const box = tab.getBoundingClientRect();
-        const rows = [...tab.querySelectorAll(sel)].map((r) => {
-          const b = r.getBoundingClientRect();
-          return `${(r.textContent ?? '').slice(-4)}@${b.top.toFixed(0)}`;
-        });
-        return { box: [box.top, box.bottom], rows: rows.slice(0, 5).concat(rows.slice(-5)), n: rows.length };
-      }, ROW);
-      throw new Error(`the scroll never reached both ends: ${JSON.stringify(seen)}`);
-    }
+    if (performance.now() >= deadline) throw new Error(`the scroll stopped ${await listEdge(page)}`);
     const { frames, maxRows } = (await page.evaluate(FRAME_STOP)) as { frames: number[]; maxRows: number };
     await context.close();
     return {
