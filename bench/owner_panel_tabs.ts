@@ -217,6 +217,7 @@ async function loadOnce(
       total,
       taps,
       mounted,
+      shownRows,
       requests: tally.total(),
       line: tally.line(),
       kib: tally.networksKiB(),
