@@ -3,13 +3,15 @@
  * 200 networks, 2,000 staff, 100 platforms and 20,000 cashiers, signed in as the owner, in headless
  * Chromium at phone and desktop size. Prints per size:
  * - "/owner-panel" to the three management tabs holding their data, each tapped in turn (a tab
- *   mounts when first shown);
+ *   mounts when first shown): median and spread of RUNS fresh page loads, with the backend
+ *   requests made by then (management reads, pin lookups) and the networks read's size;
+ *   BENCH_PROFILE=1 adds the top self-time of the last load;
  * - a burst of 100 staff changes: management reloads made (expected 1) and the time from the last
  *   change to the repainted card count;
  * - a tab switch to the first frame showing the new tab with a row of its list.
  * Then, through the same services in this process, the community migration over 50 networks
  * (time and backend requests).
- * Usage: tsx bench/owner_panel_tabs.ts   (E2E_REUSE_EXPORT=1 reuses the export)
+ * Usage: tsx bench/owner_panel_tabs.ts [runs=5]   (E2E_REUSE_EXPORT=1 reuses the export)
  */
 import path from 'node:path';
 
@@ -18,7 +20,8 @@ import type { Page } from 'playwright-core';
 
 import { launchChromium, VIEWPORT_NAMES, type ViewportName, VIEWPORTS } from '../e2e/browser';
 import { demoAccounts } from '../tests/support/local_backend';
-import { startWebBench, type WebBench } from './support/chat_web';
+import { pct, startWebBench, type WebBench } from './support/chat_web';
+import { printSummary, profiling, startProfile, summarize } from './support/cpu_profile';
 import { resolvePlatformToFakes } from './support/fake_platform';
 
 resolvePlatformToFakes({ 'expo-router': path.resolve(__dirname, 'support/expo_router_stub.ts') });
@@ -32,6 +35,9 @@ const MIGRATED = 50;
 const netId = (i: number) => String(1600000000000 + i);
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 const TABS = ['Chats', 'Redes', 'Empleadas', 'Plataformas'] as const;
+const RUNS = Math.max(1, Number(process.argv[2] ?? 5) || 5);
+const spread = (v: number[]) =>
+  `${ms(pct(v, 50))} (${ms(Math.min(...v))}-${ms(Math.max(...v))} over ${v.length})`;
 
 async function seed(db: pg.Client): Promise<void> {
   await db.query(
@@ -130,6 +136,121 @@ async function openTab(page: Page, viewport: ViewportName, index: number): Promi
   return performance.now() - t0;
 }
 
+/** Backend requests by kind, as the page makes them. */
+function requestTally(page: Page) {
+  const byKind = new Map<string, number>();
+  let networksBytes = 0;
+  const kindOf = (url: string): string | null => {
+    const u = new URL(url);
+    if (!u.pathname.startsWith('/rest/v1/')) return null;
+    const name = u.pathname.slice('/rest/v1/'.length);
+    // The management reads by what they select, so a read asked twice shows.
+    const select = u.searchParams.get('select');
+    return name === 'networks' || name === 'employees' ? `${name}?select=${select ?? ''}` : name;
+  };
+  page.on('request', (r) => {
+    const k = kindOf(r.url());
+    if (k !== null) byKind.set(k, (byKind.get(k) ?? 0) + 1);
+  });
+  page.on('response', (r) => {
+    if (!new URL(r.url()).pathname.endsWith('/rest/v1/networks')) return;
+    void r.body().then(
+      (b) => (networksBytes += b.length),
+      () => undefined,
+    );
+  });
+  return {
+    total: () => [...byKind.values()].reduce((a, b) => a + b, 0),
+    line: () =>
+      [...byKind.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 10)
+        .map(([k, n]) => `${k} ${n}`)
+        .join(', '),
+    networksKiB: () => networksBytes / 1024,
+  };
+}
+
+/** One fresh load of "/owner-panel" to the three tabs holding their data. */
+async function loadOnce(
+  viewport: ViewportName,
+  bench: WebBench,
+  storage: Array<[string, string]>,
+  profile: boolean,
+): Promise<{
+  total: number;
+  taps: number[];
+  mounted: number[];
+  shownRows: number[];
+  requests: number;
+  line: string;
+  kib: number;
+}> {
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: VIEWPORTS[viewport] });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error(`pageerror: ${e.message}`));
+    await page.addInitScript((entries) => {
+      for (const [k, v] of entries) window.localStorage.setItem(k, v);
+    }, storage);
+    const tally = requestTally(page);
+    const stop = profile ? await startProfile(page) : null;
+    const t0 = performance.now();
+    await page.goto(`${bench.server.url}/owner-panel`);
+    await page.getByTestId('owner-panel').waitFor();
+    const taps = [];
+    const shownRows = [];
+    for (const index of [1, 2, 3]) {
+      taps.push(await openTab(page, viewport, index));
+      shownRows.push(
+        await page.evaluate((p) => document.querySelectorAll(`[data-testid^="${p}"]`).length, ROWS[index]!),
+      );
+    }
+    const total = performance.now() - t0;
+    const mounted = await page.evaluate(
+      (prefixes) => prefixes.map((p) => document.querySelectorAll(`[data-testid^="${p}"]`).length),
+      ROWS.slice(1),
+    );
+    if (stop) printSummary(`the load at ${viewport} size`, summarize(await stop(), bench.dir));
+    const result = {
+      total,
+      taps,
+      mounted,
+      shownRows,
+      requests: tally.total(),
+      line: tally.line(),
+      kib: tally.networksKiB(),
+    };
+    await context.close();
+    return result;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function loads(viewport: ViewportName, bench: WebBench, storage: Array<[string, string]>) {
+  const runs = [];
+  for (let i = 0; i < RUNS; i++)
+    runs.push(await loadOnce(viewport, bench, storage, profiling && i === RUNS - 1));
+  const col = (f: (r: (typeof runs)[number]) => number) => runs.map(f);
+  console.log(
+    `  "/owner-panel" to the three tabs holding their data (each tapped in turn) ${spread(col((r) => r.total))}`,
+  );
+  console.log(
+    `    first taps: Redes ${spread(col((r) => r.taps[0]!))}, Empleadas ${spread(col((r) => r.taps[1]!))}, ` +
+      `Plataformas ${spread(col((r) => r.taps[2]!))}`,
+  );
+  const last = runs[runs.length - 1]!;
+  console.log(
+    `    backend requests by then: ${last.requests} (${last.line}); networks read ${last.kib.toFixed(0)} KiB`,
+  );
+  console.log(
+    `    rows mounted (testids) as each tab showed: ${last.shownRows.join(' / ')}; with all three shown: ` +
+      `network cards ${last.mounted[0]}, staff cards ${last.mounted[1]}, platforms ${last.mounted[2]}`,
+  );
+}
+
 async function figures(
   viewport: ViewportName,
   bench: WebBench,
@@ -156,17 +277,9 @@ async function figures(
       }),
     );
 
-    const t0 = performance.now();
     await page.goto(`${bench.server.url}/owner-panel`);
-    // A management tab mounts when first shown: the figure taps each in turn, as soon as the
-    // panel can take the tap, to the frame its rows show in.
     await page.getByTestId('owner-panel').waitFor();
-    const firstShown = [];
-    for (const index of [1, 2, 3]) firstShown.push(await openTab(page, viewport, index));
-    console.log(
-      `  "/owner-panel" to the three tabs holding their data (each tapped in turn) ${ms(performance.now() - t0)}` +
-        ` (first taps: Redes ${ms(firstShown[0]!)}, Empleadas ${ms(firstShown[1]!)}, Plataformas ${ms(firstShown[2]!)})`,
-    );
+    for (const index of [1, 2, 3]) await openTab(page, viewport, index);
 
     const redes = await openTab(page, viewport, 1);
     const count = page.getByTestId(`network-card-count-${netId(1)}`);
@@ -269,6 +382,7 @@ async function main() {
     const storage = await ownerStorage(bench.backend.url, bench.backend.anonKey);
     for (const [i, v] of VIEWPORT_NAMES.entries()) {
       console.log(`\n${v} (${VIEWPORTS[v].width}x${VIEWPORTS[v].height})`);
+      await loads(v, bench, storage);
       await figures(v, bench, storage, i);
     }
     await migration(bench);

@@ -47,3 +47,33 @@ export function afterId<Q extends KeysetQuery<Q>>(query: Q, after: string | null
 export function byCreation<T extends { createdAt: number; id: string }>(rows: T[]): T[] {
   return rows.sort((a, b) => a.createdAt - b.createdAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
+
+type CountedPage = PromiseLike<{ data: unknown; error: unknown; count?: number | null }>;
+
+/**
+ * Every row of a read in two rounds whatever its size: the first page (rows 0..PAGE_ROWS-1 of a
+ * read ordered by "id", with its exact row count) tells how many more to ask, and those are
+ * asked all at once by position. Offsets shift when rows come or go between the rounds, so an
+ * answer whose distinct ids do not match the count is read again by `whole` (keyset pages).
+ */
+export async function readAllRowsAtOnce(
+  page: (from: number, to: number, withCount: boolean) => CountedPage,
+  whole: () => Promise<unknown[]>,
+): Promise<unknown[]> {
+  const first = await page(0, PAGE_ROWS - 1, true);
+  if (first.error) throw first.error;
+  const head = Array.isArray(first.data) ? first.data : [];
+  const total = typeof first.count === 'number' ? first.count : null;
+  if (total === null) return head.length < PAGE_ROWS ? head : whole();
+  if (total <= head.length) return head.length === total ? head : whole();
+  const starts: number[] = [];
+  for (let from = PAGE_ROWS; from < total; from += PAGE_ROWS) starts.push(from);
+  const rest = await Promise.all(starts.map((from) => page(from, from + PAGE_ROWS - 1, false)));
+  const out = [...head];
+  for (const r of rest) {
+    if (r.error) throw r.error;
+    if (Array.isArray(r.data)) out.push(...r.data);
+  }
+  const ids = new Set(out.map(keyOf));
+  return ids.size === total && out.length === total && !ids.has(null) ? out : whole();
+}

@@ -410,6 +410,8 @@ describe('network edits', () => {
   });
 });
 
+const countRows = async (q: string) => Number((await sql<{ n: string }>(backend, q))[0]!.n);
+
 describe('reads', () => {
   it('an unreachable backend gives an empty list and leaves the cache as it was', async () => {
     await asOwner();
@@ -443,6 +445,48 @@ describe('reads', () => {
     expect((await s.getEmployeesByNetwork(net, { includeInactive: true })).map((e) => e.name).sort()).toEqual(
       ['Activa', 'Baja'],
     );
+  });
+
+  it('staff past one page: every row once, in creation order', async () => {
+    await asOwner();
+    const net = await network('Red Muchas');
+    const tag = `many.${seq++}`;
+    await sql(
+      backend,
+      `insert into public.employees (id, name, email, role, network_ids, created_at)
+       select $2 || '.' || lpad(i::text, 5, '0'), 'Staff ' || i, $2 || '.' || i, 'publicidad', array[$1], 10 * i
+         from generate_series(1, 2300) i`,
+      [net, tag],
+    );
+    try {
+      const all = await service().getEmployees();
+      const mine = all.filter((e) => e.id.startsWith(`${tag}.`));
+      expect(mine).toHaveLength(2300);
+      expect(new Set(all.map((e) => e.id)).size).toBe(all.length);
+      expect(all).toHaveLength(await countRows('select count(*)::text as n from public.employees'));
+      expect(mine.map((e) => e.createdAt)).toEqual(mine.map((_, i) => 10 * (i + 1)));
+    } finally {
+      await sql(backend, `delete from public.employees where id like $1 || '.%'`, [tag]);
+    }
+  });
+
+  it('the list of networks: every field but the incorporation texts, and the cache left alone', async () => {
+    await asOwner();
+    const id = await network('Red Con Textos', {
+      incorp_tpl_methods: 'propios',
+      incorp_tpl_sin: 'sin',
+      incorp_tpl_con: 'con',
+      incorp_tpl_revision: 5,
+      work_start: '09:00',
+      work_end: '18:00',
+    });
+    const s = service();
+    const listed = (await s.getNetworkList()).find((n) => n.id === id)!;
+    expect(s.cachedNetwork(id)).toBeNull();
+    const whole = (await s.getNetworks()).find((n) => n.id === id)!;
+    expect(whole.incorpTplMethods).toBe('propios');
+    expect(listed).toEqual({ ...whole, incorpTplMethods: null, incorpTplSin: null, incorpTplCon: null });
+    expect((await s.getNetworkList()).map((n) => n.id)).toEqual((await s.getNetworks()).map((n) => n.id));
   });
 
   it('invalidating one network or, with a blank id, all of them', async () => {

@@ -182,16 +182,18 @@ describe('management channels', () => {
 });
 
 describe('tab contents', () => {
-  it('a network listed by two staff rows, one inactive and one a bot, shows 2; its picture comes from the summary', () => {
+  it('a network listed by two staff rows, one inactive and one a bot, shows 2; a doubled id counts once; its picture comes from the summary', () => {
     const employees = [
       staff('a', { networks: ['n1'], active: false }),
       staff('b', { networks: ['n1', 'n2'], kind: 'bot' }),
       staff('c', { networks: ['n2'] }),
+      // A row naming its network twice is still one member.
+      staff('d', { networks: ['n3', 'n3'] }),
     ];
     const cards = networkCards([net('n1'), net('n3')], employees, new Map([['n1', 'https://p']]));
     expect(cards.map((c) => [c.network.id, c.employeeCount, c.avatarUrl])).toEqual([
       ['n1', 2, 'https://p'],
-      ['n3', 0, null],
+      ['n3', 1, null],
     ]);
   });
 

@@ -76,9 +76,14 @@ export class FakeManagement {
   detailAnswer = false;
   hubAnswer = false;
 
-  private reads<T>(name: string, value: () => T): Promise<T> {
+  /** Set to hold every read until it settles. */
+  holdReads: Promise<void> | null = null;
+
+  private async reads<T>(name: string, value: () => T): Promise<T> {
     this.calls.push(name);
-    return this.failReads ? Promise.reject(this.failReads) : Promise.resolve(value());
+    if (this.holdReads) await this.holdReads;
+    if (this.failReads) throw this.failReads;
+    return value();
   }
 
   private heal(name: string): Promise<void> {

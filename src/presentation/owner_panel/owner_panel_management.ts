@@ -5,9 +5,6 @@ import type { ManagementSummary } from '@/core/management_summary';
 import type { CreateEmployeeResult, StaffMutationResult } from '@/core/staff_mutation_result';
 import type { SyncOutcome } from '@/services/owner/owner_group_repair';
 
-import { type SectionKey, SECTIONS } from './owner_employees_list_state';
-import { staffCountFor } from './owner_networks_list_state';
-
 export const MANAGEMENT_REFRESH_MS = 400;
 export const MANAGEMENT_LOAD_ERROR = 'No se pudo cargar. Deslizá para reintentar.';
 export const CREATE_EMPLOYEE_FALLBACK = 'No se pudo crear. Revisá los datos e intentá de nuevo.';
@@ -222,50 +219,7 @@ export function networkCreatedText(network: CasinoNetwork, host: string): string
     : `Red "${network.name}" creada · QR en ${host}/${slug}`;
 }
 
-export type StaffItem =
-  | { type: 'header'; key: string; section: SectionKey; title: string; color: string; count: number }
-  | { type: 'none'; key: string; text: string }
-  | { type: 'card'; key: string; color: string; employee: CasinoEmployee };
-
-const isBot = (e: CasinoEmployee) => e.kind.trim().toLowerCase() === 'bot';
-
-/** The four role sections as list items; bots only under theirs, other roles in none. */
-export function staffSectionItems(employees: readonly CasinoEmployee[]): StaffItem[] {
-  const out: StaffItem[] = [];
-  for (const s of SECTIONS) {
-    const members = employees.filter((e) => (s.key === 'bot' ? isBot(e) : !isBot(e) && e.role === s.key));
-    out.push({
-      type: 'header',
-      key: `h-${s.key}`,
-      section: s.key,
-      title: s.heading,
-      color: s.color,
-      count: members.length,
-    });
-    if (members.length === 0)
-      out.push({ type: 'none', key: `n-${s.key}`, text: `Sin ${s.heading} asignadas` });
-    for (const e of members) out.push({ type: 'card', key: `e-${e.id}`, color: s.color, employee: e });
-  }
-  return out;
-}
-
-export interface NetworkCardData {
-  network: CasinoNetwork;
-  employeeCount: number;
-  avatarUrl: string | null;
-}
-
-export function networkCards(
-  networks: readonly CasinoNetwork[],
-  employees: readonly CasinoEmployee[],
-  images: ReadonlyMap<string, string>,
-): NetworkCardData[] {
-  return networks.map((network) => ({
-    network,
-    employeeCount: staffCountFor(employees, network.id),
-    avatarUrl: images.get(network.id) ?? null,
-  }));
-}
+export { type NetworkCardData, networkCards, type StaffItem, staffSectionItems } from './owner_panel_items';
 
 /**
  * The data of the panel's "Redes", "Empleadas" and "Plataformas" tabs: one load of four reads,

@@ -20,7 +20,8 @@ export function managementServices(): ManagementServices {
   const casinos = CasinoService.instance;
   const communities = CommunityService.instance;
   return {
-    getNetworks: () => svc.getNetworks(),
+    // The lists never show the incorporation texts; the hub reads its network whole.
+    getNetworks: () => svc.getNetworkList(),
     getEmployees: () => svc.getEmployees(),
     getSummary: () => svc.getOwnerManagementSummary(),
     getAllCasinos: () => casinos.getAllCasinos({ includeInactive: true }),

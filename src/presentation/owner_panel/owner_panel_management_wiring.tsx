@@ -32,7 +32,8 @@ export function managementUi(confirm: (request: ConfirmRequest) => Promise<Confi
     snack: (text, colour) =>
       SnackMessages.show(text, { tone: colour === 'green' ? 'teal' : 'error', durationMs: 4000 }),
     result: (dialog) => openResultDialog(dialog),
-    openNetworkHub: (n) => OwnerNetworkHubScreen.open(n),
+    // The list's record lacks the incorporation texts the hub shows and edits.
+    openNetworkHub: async (n) => OwnerNetworkHubScreen.open((await svc.getNetworkById(n.id)) ?? n),
     openEmployeeDetail: (e, networks) => OwnerEmployeeDetailScreen.open(e, networks),
     openCasinoHub: (c) => OwnerCasinoHubScreen.open(c),
     createNetworkForm: () => CreateNetworkDialog.show(),

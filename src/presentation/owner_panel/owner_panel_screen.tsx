@@ -79,8 +79,8 @@ function OwnerPanelView({ state }: { state: OwnerPanelState }) {
   const inbox = state.inbox;
   const m = state.management;
   const onChats = state._selectedTab === 0;
-  // The management lists (thousands of rows) sit out of layout while hidden, where their
-  // windowing cannot limit them: they mount only once their tab is shown.
+  // The management lists (thousands of rows) mount only once their tab is shown, and a hidden
+  // one keeps its size, so its windowing still limits it.
   const shown = useShownPages(state._selectedTab);
   return (
     <PanelFrame
@@ -116,6 +116,7 @@ function OwnerPanelView({ state }: { state: OwnerPanelState }) {
         </Pane>,
       ]}
       selected={state._selectedTab}
+      keepHiddenSize
       onSelect={(i) => state.selectTab(i)}
       items={OWNER_TABS}
       rail={OWNER_TABS}

@@ -1,6 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { CasinoNetwork, type CasinoNetworkFields } from '@/core/casino_network';
+
 import { conv, OwnerPanelWorld } from './owner_panel_world.testkit';
+
+const NETWORK_FIELDS: CasinoNetworkFields = {
+  id: '',
+  name: '',
+  slug: '',
+  accent: '#E8C36B',
+  createdAt: 0,
+  prizePayStart: null,
+  prizePayEnd: null,
+  workStart: null,
+  workEnd: null,
+  transferCbu: null,
+  transferBank: null,
+  transferAccountName: null,
+  transferAlias: null,
+  supportWhatsapp: null,
+  publicidadProfileUrl: '',
+  incorpTplMethods: null,
+  incorpTplSin: null,
+  incorpTplCon: null,
+  incorpTplRevision: 0,
+};
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -114,5 +138,31 @@ describe('owner panel', () => {
     expect(w.management.loads()).toBe(loads + 1);
     p.dispose();
     expect(w.management.live()).toEqual([]);
+  });
+
+  it.each([
+    ['rows came', true, 1],
+    ['nothing came', false, 2],
+  ])('a reconnect during the first management load: %s, reads asked %i time(s)', async (_, rows, want) => {
+    w.autoPage = () => ({ conversations: [], hasMore: false });
+    if (rows) w.management.networks = [new CasinoNetwork({ ...NETWORK_FIELDS, id: 'n1', name: 'Red' })];
+    let release = () => {};
+    w.management.holdReads = new Promise<void>((r) => (release = r));
+    const p = w.ownerPanel();
+    p.start();
+    await flush();
+    w.tick();
+    await flush();
+    expect(w.management.loads()).toBe(1);
+    release();
+    w.management.holdReads = null;
+    await flush();
+    expect(w.management.loads()).toBe(want);
+    expect(w.management.live()).toHaveLength(3);
+    // Once the first load is over, a reconnect reads again.
+    w.tick();
+    await flush();
+    expect(w.management.loads()).toBe(want + 1);
+    p.dispose();
   });
 });

@@ -35,6 +35,8 @@ export class OwnerPanelState {
   _closeCommunityAvatarsChannel: (() => void) | null = null;
 
   private _offs: Array<() => void> = [];
+  /** The management load the panel starts with, while it runs. */
+  private _firstManagementLoad: Promise<void> | null = null;
 
   constructor(
     deps: PanelInboxDeps,
@@ -115,7 +117,10 @@ export class OwnerPanelState {
       this._onCommunityAvatarChange(),
     );
     void this._bootstrapInbox();
-    void this._loadManagement();
+    const first = this._loadManagement().finally(() => {
+      if (this._firstManagementLoad === first) this._firstManagementLoad = null;
+    });
+    this._firstManagementLoad = first;
     void this._ensureManagementRealtime();
     owner.startSupportUnread();
   }
@@ -168,8 +173,23 @@ export class OwnerPanelState {
   private _refreshAll(): void {
     void this.inbox._ensureRealtimeSubscription({ force: true });
     void this.inbox._loadChats({ silent: true });
-    void this._loadManagement({ silent: true });
+    void this._reloadManagementSilently();
     void this._ensureManagementRealtime({ force: true });
+  }
+
+  /**
+   * The app's first connection raises a reconnect tick while the panel's own first load still
+   * runs: once that load got rows through, it already read past the moment connectivity came,
+   * so the four reads are not asked a second time. A load that brought nothing is asked again.
+   */
+  private async _reloadManagementSilently(): Promise<void> {
+    const first = this._firstManagementLoad;
+    if (first !== null) {
+      await first;
+      const m = this.management;
+      if (m.error === null && (m.networks.length > 0 || m.employees.length > 0)) return;
+    }
+    if (this.inbox._mounted) await this._loadManagement({ silent: true });
   }
 
   _onCommunityAvatarChange(): void {

@@ -1,6 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentProps, memo, type ReactNode, useEffect, useRef, useState } from 'react';
-import { Pressable, type StyleProp, StyleSheet, TextInput, View, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  TextInput,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import Animated, { FadeOut, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -222,15 +230,28 @@ export function PanelBottomBar(p: {
   );
 }
 
-/** Every page stays mounted; hidden ones take no space, so scroll and loaded pages survive. */
-export function PanelStack({ pages, selected }: { pages: readonly ReactNode[]; selected: number }) {
+/**
+ * Every page stays mounted; hidden ones take no space, so scroll and loaded pages survive. With
+ * `keepHiddenSize` a hidden page on the web keeps the shown page's size instead, unseen: a long
+ * list measured at zero size would count every row as on view and draw them all.
+ */
+export function PanelStack({
+  pages,
+  selected,
+  keepHiddenSize = false,
+}: {
+  pages: readonly ReactNode[];
+  selected: number;
+  keepHiddenSize?: boolean;
+}) {
+  const hidden = keepHiddenSize && Platform.OS === 'web' ? styles.unseen : styles.hidden;
   return (
     <View style={styles.fill}>
       {pages.map((page, i) => (
         <View
           key={i}
           testID={`panel-page-${i}`}
-          style={[styles.fill, i === selected ? null : styles.hidden]}
+          style={[styles.fill, i === selected ? null : hidden]}
           aria-hidden={i !== selected}
         >
           {page}
@@ -313,10 +334,11 @@ export function PanelFrame(p: {
   rail: readonly PanelNavItem[];
   accent: string;
   fab: ReactNode | null;
+  keepHiddenSize?: boolean;
 }) {
   const desktop = useIsDesktop();
   const insets = useSafeAreaInsets();
-  const stack = <PanelStack pages={p.pages} selected={p.selected} />;
+  const stack = <PanelStack pages={p.pages} selected={p.selected} keepHiddenSize={p.keepHiddenSize} />;
   if (desktop) {
     const destinations: DesktopNavDestination[] = p.rail.map((r) => ({
       label: r.label,
@@ -351,6 +373,15 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   // A hidden page stays mounted (its scroll and loaded content survive) but out of layout.
   hidden: { display: 'none' },
+  unseen: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    // Web only: out of sight, out of reach of pointer and keyboard, still laid out.
+    visibility: 'hidden',
+  } as ViewStyle,
   page: { flex: 1, backgroundColor: AppColors.page },
   bar: {
     minHeight: 56,

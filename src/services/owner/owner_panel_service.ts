@@ -8,7 +8,7 @@ import type { ManagementSummary } from '@/core/management_summary';
 import { pathForBucket } from '@/core/media_reference';
 import type { NetworkAvisos } from '@/core/network_avisos';
 import type { NetworkDeleteBlockers } from '@/core/network_delete_blockers';
-import { afterId, byCreation, readAllRows } from '@/core/row_pages';
+import { afterId, byCreation, readAllRows, readAllRowsAtOnce } from '@/core/row_pages';
 import { isJsonMap, type JsonMap, textForm } from '@/core/row_read';
 import { sameNetworkIdSets } from '@/core/staff_account_rules';
 import type { StaffActivityRow } from '@/core/staff_activity_row';
@@ -100,6 +100,12 @@ function handleChange<T>(
  * The owner administration's backend operations. Only what sign-in and the access guard use is
  * here; the rest of the administration comes with its own screens.
  */
+/** A network row without its incorporation texts. */
+const LIST_COLUMNS =
+  'id, name, slug, accent, created_at, prize_pay_start, prize_pay_end, work_start, work_end, ' +
+  'transfer_cbu, transfer_bank, transfer_account_name, transfer_alias, support_whatsapp, ' +
+  'publicidad_profile_url, incorp_tpl_revision';
+
 export class OwnerPanelService {
   private static _instance: OwnerPanelService | null = null;
 
@@ -193,6 +199,23 @@ export class OwnerPanelService {
     }
   }
 
+  /**
+   * Every network as the management lists show it, oldest first: the incorporation texts are left
+   * out (they are most of a row's size and only their own editor reads them), so these records
+   * stay out of the cache. Empty on failure.
+   */
+  async getNetworkList(): Promise<CasinoNetwork[]> {
+    try {
+      const data = await readAllRows((after) =>
+        afterId(this.db.from('networks').select(LIST_COLUMNS), after),
+      );
+      return byCreation(data.filter(isJsonMap).map((r) => CasinoNetwork.fromJson(r)));
+    } catch (e) {
+      this.log(`getNetworkList error: ${errorText(e)}`);
+      return [];
+    }
+  }
+
   /** Blank clears the whole cache. */
   invalidateNetworkCache(networkId: string): void {
     const id = networkId.trim();
@@ -223,7 +246,16 @@ export class OwnerPanelService {
 
   async getEmployees(): Promise<CasinoEmployee[]> {
     try {
-      const data = await readAllRows((after) => afterId(this.db.from('employees').select('*'), after));
+      // Thousands of staff: the pages after the first are asked together, not one after another.
+      const data = await readAllRowsAtOnce(
+        (from, to, withCount) =>
+          this.db
+            .from('employees')
+            .select('*', withCount ? { count: 'exact' } : {})
+            .order('id', { ascending: true })
+            .range(from, to),
+        () => readAllRows((after) => afterId(this.db.from('employees').select('*'), after)),
+      );
       return byCreation(data.filter(isJsonMap).map((r) => CasinoEmployee.fromJson(r)));
     } catch (e) {
       this.log(`getEmployees error: ${errorText(e)}`);
