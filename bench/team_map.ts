@@ -8,7 +8,8 @@
  * - marker list rebuilds per heartbeat (read from a pin that did not change);
  * - frame intervals p50 / p95 while one employee is followed and beats every 0.5 s;
  * - JS heap once all pins are painted and after the heartbeats.
- * Then the pin cache alone: one employee pin painted cold and cached, p50 / p95 over 50.
+ * Then the pin cache alone: one employee pin painted cold and cached, p50 / p95 over 50, and one
+ * made as drawing steps (what the browser map shows).
  * Usage: tsx bench/team_map.ts
  */
 import pg from 'pg';
@@ -166,13 +167,17 @@ async function main() {
       await page.getByTestId('hub-tile-presence').waitFor();
       await page.evaluate(`(() => {
         const marks = (window.__marks = {});
-        const painted = (img) => img.complete && img.naturalWidth > 0;
+        // A pin is painted once its own picture shows: drawn steps, or a decoded PNG.
+        const painted = (pin) => {
+          if (pin.querySelector('svg[data-pin-picture]')) return true;
+          const img = pin.querySelector('img');
+          return !!img && img.complete && img.naturalWidth > 0;
+        };
         const tick = () => {
           const now = performance.now();
-          const imgs = [...document.querySelectorAll('[data-map-marker] img')];
-          if (!marks.first && imgs.some(painted)) marks.first = now;
-          const all = document.querySelectorAll('[data-map-marker]').length;
-          if (!marks.all && all >= ${expected} && imgs.length === all && imgs.every(painted)) marks.all = now;
+          const pins = [...document.querySelectorAll('[data-map-marker]')];
+          if (!marks.first && pins.some(painted)) marks.first = now;
+          if (!marks.all && pins.length >= ${expected} && pins.every(painted)) marks.all = now;
           if (!marks.all) requestAnimationFrame(tick);
         };
         window.__open = performance.now();
@@ -198,10 +203,14 @@ async function main() {
         if (answeredAt === null && r.url().includes('/rpc/list_presence_for_supervisor'))
           answeredAt = Date.now();
       });
-      // A pin's place and picture: an unchanged pin keeps both (its picture URL is shared and kept).
+      // A pin's place and picture: an unchanged pin keeps both (its picture URL, or its drawn
+      // element, numbered the first time it is seen).
       const srcOf = (id: string) =>
-        `(() => { const el = document.querySelector('[data-map-marker="${id}"]');` +
-        ` return el ? el.style.left + ',' + el.style.top + ',' + (el.querySelector('img')?.src ?? '') : ''; })()`;
+        `(() => { const el = document.querySelector('[data-map-marker="${id}"]'); if (!el) return '';` +
+        ` const svg = el.querySelector('svg[data-pin-picture]');` +
+        ` const pic = svg ? 'svg' + (svg.__seen ??= (window.__seenPins = (window.__seenPins ?? 0) + 1))` +
+        ` : (el.querySelector('img')?.src ?? '');` +
+        ` return el.style.left + ',' + el.style.top + ',' + pic; })()`;
       for (let i = 0; i < BEATS; i++) {
         const before = await page.evaluate<string>(srcOf(`live_${mover!.id}`));
         await page.evaluate(`(() => {
@@ -262,6 +271,9 @@ async function main() {
     for (let i = 0; i < 50; i++) cold.push(await page.evaluate<number>(`window.port.pin(${i}, 2.625)`));
     for (let i = 0; i < 50; i++) cached.push(await page.evaluate<number>(`window.port.pin(${i}, 2.625)`));
     console.log(`pin at ratio 2.625: cold ${p50p95(cold)}; cached ${p50p95(cached)}`);
+    const drawn: number[] = [];
+    for (let i = 0; i < 50; i++) drawn.push(await page.evaluate<number>(`window.port.vector(${i})`));
+    console.log(`pin as drawn steps: cold ${p50p95(drawn)}`);
     await context.close();
   } finally {
     await browser.close();
