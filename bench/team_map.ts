@@ -10,7 +10,8 @@
  * - JS heap once all pins are painted and after the heartbeats.
  * Then the pin cache alone: one employee pin painted cold and cached, p50 / p95 over 50, and one
  * made as drawing steps (what the browser map shows).
- * Usage: tsx bench/team_map.ts
+ * BENCH_PROFILE=1 adds the top self-time from the tile to every pin painted.
+ * Usage: tsx bench/team_map.ts (BENCH_BEATS=n for fewer heartbeats)
  */
 import pg from 'pg';
 import type { Page } from 'playwright-core';
@@ -23,9 +24,10 @@ import { serveStatic } from '../e2e/static_server';
 import { planOverlays } from '../src/core/presence_map_rules';
 import { LivePresenceItem } from '../src/core/presence_records';
 import { demoAccounts, startTestBackend } from '../tests/support/local_backend';
+import { printSummary, profiling, startProfile, summarize } from './support/cpu_profile';
 
 const BENCH_BACKEND_PORT = 54_397;
-const BEATS = 50;
+const BEATS = Number(process.env.BENCH_BEATS ?? 50);
 
 const pct = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))] ?? NaN;
@@ -36,12 +38,11 @@ async function main() {
   const backend = await startTestBackend({ port: BENCH_BACKEND_PORT });
   const db = new pg.Client({ connectionString: backend.dbUrl });
   await db.connect();
-  const server = await serveStatic(
-    exportWeb('bench-team-map', {
-      EXPO_PUBLIC_SUPABASE_URL: backend.url,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-    }),
-  );
+  const exportDir = exportWeb('bench-team-map', {
+    EXPO_PUBLIC_SUPABASE_URL: backend.url,
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+  });
+  const server = await serveStatic(exportDir);
   const accounts = await demoAccounts();
   const account = (role: string) => accounts.find((a) => a.role === role)!;
   const token = async (role: string) => {
@@ -181,13 +182,30 @@ async function main() {
           if (!marks.all) requestAnimationFrame(tick);
         };
         window.__open = performance.now();
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) {
+            if (!marks.listed && e.name.includes('/rpc/list_presence_for_supervisor')) {
+              marks.asked = e.startTime;
+              marks.listed = e.responseEnd;
+            }
+            if (!marks.all) (marks.requests ??= []).push([e.name.split('/').pop().split('?')[0], e.startTime, e.responseEnd]);
+          }
+        }).observe({ type: 'resource' });
         requestAnimationFrame(tick);
       })()`);
+      const stopProfile = profiling ? await startProfile(page) : null;
       await page.getByTestId('hub-tile-presence').click();
       await page.waitForFunction('window.__marks.all', null, { timeout: 120_000, polling: 200 });
-      const marks = await page.evaluate<{ first: number; all: number; open: number }>(
-        '({ ...window.__marks, open: window.__open })',
-      );
+      const profile = await stopProfile?.();
+      if (profile) printSummary(`${size} tile to every pin`, summarize(profile, exportDir));
+      const marks = await page.evaluate<{
+        first: number;
+        all: number;
+        open: number;
+        asked: number;
+        listed: number;
+        requests: [string, number, number][];
+      }>('({ ...window.__marks, open: window.__open })');
       const heapPainted = await page.evaluate<number>('performance.memory.usedJSHeapSize');
 
       const repaint: number[] = [];
@@ -248,7 +266,12 @@ async function main() {
       const sum = rebuilds.reduce((a, b) => a + b, 0);
       console.log(
         `${size} ${VIEWPORTS[size].width}x${VIEWPORTS[size].height}, ${expected} pins: ` +
-          `tile to first pin ${(marks.first - marks.open).toFixed(0)} ms, to all pins ${(marks.all - marks.open).toFixed(0)} ms`,
+          `tile to first pin ${(marks.first - marks.open).toFixed(0)} ms, to all pins ${(marks.all - marks.open).toFixed(0)} ms` +
+          ` (the team list asked at ${(marks.asked - marks.open).toFixed(0)} ms, answered at ${(marks.listed - marks.open).toFixed(0)} ms)`,
+      );
+      const at = (t: number) => (t - marks.open).toFixed(0);
+      console.log(
+        `${size} requests before every pin: ${marks.requests.map(([n, a, b]) => `${n} ${at(a)}-${at(b)}`).join(', ')}`,
       );
       console.log(`${size} heartbeat to her pin repainted: ${p50p95(repaint)} (n=${repaint.length})`);
       console.log(
