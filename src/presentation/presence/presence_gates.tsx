@@ -1,17 +1,19 @@
 import { PresenceBootstrap } from '@/services/presence/presence_bootstrap';
 import { pushFullscreen } from '@/widgets/fullscreen_host';
 
-import { MyHomeGateScreen } from './my_home_gate_screen';
-import { PresenceLocationGateScreen } from './presence_location_gate_screen';
-
-/** Hands the presence start-up its two blocking pages. */
+/** Hands the presence start-up its two blocking pages; their code (and the map) loads when one opens. */
 export function registerPresenceGates(): void {
   PresenceBootstrap.registerGates({
-    openLocationGate: () =>
-      pushFullscreen<boolean>(<PresenceLocationGateScreen />, {
+    openLocationGate: async () => {
+      const { PresenceLocationGateScreen } = await import('./presence_location_gate_screen');
+      return pushFullscreen<boolean>(<PresenceLocationGateScreen />, {
         routeName: 'presence_location_gate',
         blocking: true,
-      }),
-    openHomeGate: (context) => MyHomeGateScreen.open(context),
+      });
+    },
+    openHomeGate: async (context) => {
+      const { MyHomeGateScreen } = await import('./my_home_gate_screen');
+      return MyHomeGateScreen.open(context);
+    },
   });
 }
