@@ -174,14 +174,23 @@ async function main() {
           const img = pin.querySelector('img');
           return !!img && img.complete && img.naturalWidth > 0;
         };
-        const tick = () => {
-          const now = performance.now();
+        // Stamped at the frame after the one that first held them: that frame has been drawn.
+        let firstSeen = false;
+        let allSeen = false;
+        const tick = (now) => {
+          if (firstSeen && !marks.first) marks.first = now;
+          if (allSeen) {
+            marks.all = now;
+            return;
+          }
           const pins = [...document.querySelectorAll('[data-map-marker]')];
-          if (!marks.first && pins.some(painted)) marks.first = now;
-          if (!marks.all && pins.length >= ${expected} && pins.every(painted)) marks.all = now;
-          if (!marks.all) requestAnimationFrame(tick);
+          if (!firstSeen && pins.some(painted)) firstSeen = true;
+          if (pins.length >= ${expected} && pins.every(painted)) allSeen = true;
+          requestAnimationFrame(tick);
         };
-        window.__open = performance.now();
+        // From the tap itself, not from when the driver starts its click.
+        window.__open = null;
+        window.addEventListener('pointerdown', (e) => (window.__open ??= e.timeStamp), { capture: true, once: true });
         new PerformanceObserver((list) => {
           for (const e of list.getEntries()) {
             if (!marks.listed && e.name.includes('/rpc/list_presence_for_supervisor')) {
