@@ -1,19 +1,21 @@
 import { PresenceBootstrap } from '@/services/presence/presence_bootstrap';
 import { pushFullscreen } from '@/widgets/fullscreen_host';
 
-/** Hands the presence start-up its two blocking pages; their code (and the map) loads when one opens. */
+import { loadSignedInScreens } from '../route_screens/lazy_routes';
+
+/**
+ * Hands the presence start-up its two blocking pages. They open for signed-in staff only, so
+ * their code (and the map's) comes with the signed-in screens rather than the start screen.
+ */
 export function registerPresenceGates(): void {
   PresenceBootstrap.registerGates({
     openLocationGate: async () => {
-      const { PresenceLocationGateScreen } = await import('./presence_location_gate_screen');
+      const { PresenceLocationGateScreen } = await loadSignedInScreens();
       return pushFullscreen<boolean>(<PresenceLocationGateScreen />, {
         routeName: 'presence_location_gate',
         blocking: true,
       });
     },
-    openHomeGate: async (context) => {
-      const { MyHomeGateScreen } = await import('./my_home_gate_screen');
-      return MyHomeGateScreen.open(context);
-    },
+    openHomeGate: async (context) => (await loadSignedInScreens()).MyHomeGateScreen.open(context),
   });
 }
