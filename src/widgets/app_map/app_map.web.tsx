@@ -318,6 +318,8 @@ export function AppMap(props: AppMapProps) {
                 alignItems: 'flex-end',
                 justifyContent: 'center',
                 cursor: m.onTap ? 'pointer' : 'default',
+                // Hundreds of pins: each one's layout and painting stays inside its own box.
+                contain: 'strict',
               }}
             >
               {m.iconVector ? (
