@@ -8,8 +8,10 @@
  * - marker list rebuilds per heartbeat (read from a pin that did not change);
  * - frame intervals p50 / p95 while one employee is followed and beats every 0.5 s;
  * - JS heap once all pins are painted and after the heartbeats.
- * Then the pin cache alone: one employee pin painted cold and cached, p50 / p95 over 50.
- * Usage: tsx bench/team_map.ts
+ * Then the pin cache alone: one employee pin painted cold and cached, p50 / p95 over 50, and one
+ * made as drawing steps (what the browser map shows).
+ * BENCH_PROFILE=1 adds the top self-time from the tile to every pin painted.
+ * Usage: tsx bench/team_map.ts (BENCH_BEATS=n for fewer heartbeats)
  */
 import pg from 'pg';
 import type { Page } from 'playwright-core';
@@ -22,9 +24,10 @@ import { serveStatic } from '../e2e/static_server';
 import { planOverlays } from '../src/core/presence_map_rules';
 import { LivePresenceItem } from '../src/core/presence_records';
 import { demoAccounts, startTestBackend } from '../tests/support/local_backend';
+import { printSummary, profiling, startProfile, summarize } from './support/cpu_profile';
 
 const BENCH_BACKEND_PORT = 54_397;
-const BEATS = 50;
+const BEATS = Number(process.env.BENCH_BEATS ?? 50);
 
 const pct = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))] ?? NaN;
@@ -35,12 +38,11 @@ async function main() {
   const backend = await startTestBackend({ port: BENCH_BACKEND_PORT });
   const db = new pg.Client({ connectionString: backend.dbUrl });
   await db.connect();
-  const server = await serveStatic(
-    exportWeb('bench-team-map', {
-      EXPO_PUBLIC_SUPABASE_URL: backend.url,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-    }),
-  );
+  const exportDir = exportWeb('bench-team-map', {
+    EXPO_PUBLIC_SUPABASE_URL: backend.url,
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+  });
+  const server = await serveStatic(exportDir);
   const accounts = await demoAccounts();
   const account = (role: string) => accounts.find((a) => a.role === role)!;
   const token = async (role: string) => {
@@ -166,23 +168,53 @@ async function main() {
       await page.getByTestId('hub-tile-presence').waitFor();
       await page.evaluate(`(() => {
         const marks = (window.__marks = {});
-        const painted = (img) => img.complete && img.naturalWidth > 0;
-        const tick = () => {
-          const now = performance.now();
-          const imgs = [...document.querySelectorAll('[data-map-marker] img')];
-          if (!marks.first && imgs.some(painted)) marks.first = now;
-          const all = document.querySelectorAll('[data-map-marker]').length;
-          if (!marks.all && all >= ${expected} && imgs.length === all && imgs.every(painted)) marks.all = now;
-          if (!marks.all) requestAnimationFrame(tick);
+        // A pin is painted once its own picture shows: drawn steps, or a decoded PNG.
+        const painted = (pin) => {
+          if (pin.querySelector('svg[data-pin-picture]')) return true;
+          const img = pin.querySelector('img');
+          return !!img && img.complete && img.naturalWidth > 0;
         };
-        window.__open = performance.now();
+        // Stamped at the frame after the one that first held them: that frame has been drawn.
+        let firstSeen = false;
+        let allSeen = false;
+        const tick = (now) => {
+          if (firstSeen && !marks.first) marks.first = now;
+          if (allSeen) {
+            marks.all = now;
+            return;
+          }
+          const pins = [...document.querySelectorAll('[data-map-marker]')];
+          if (!firstSeen && pins.some(painted)) firstSeen = true;
+          if (pins.length >= ${expected} && pins.every(painted)) allSeen = true;
+          requestAnimationFrame(tick);
+        };
+        // From the tap itself, not from when the driver starts its click.
+        window.__open = null;
+        window.addEventListener('pointerdown', (e) => (window.__open ??= e.timeStamp), { capture: true, once: true });
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) {
+            if (!marks.listed && e.name.includes('/rpc/list_presence_for_supervisor')) {
+              marks.asked = e.startTime;
+              marks.listed = e.responseEnd;
+            }
+            if (!marks.all) (marks.requests ??= []).push([e.name.split('/').pop().split('?')[0], e.startTime, e.responseEnd]);
+          }
+        }).observe({ type: 'resource' });
         requestAnimationFrame(tick);
       })()`);
+      const stopProfile = profiling ? await startProfile(page) : null;
       await page.getByTestId('hub-tile-presence').click();
       await page.waitForFunction('window.__marks.all', null, { timeout: 120_000, polling: 200 });
-      const marks = await page.evaluate<{ first: number; all: number; open: number }>(
-        '({ ...window.__marks, open: window.__open })',
-      );
+      const profile = await stopProfile?.();
+      if (profile) printSummary(`${size} tile to every pin`, summarize(profile, exportDir));
+      const marks = await page.evaluate<{
+        first: number;
+        all: number;
+        open: number;
+        asked: number;
+        listed: number;
+        requests: [string, number, number][];
+      }>('({ ...window.__marks, open: window.__open })');
       const heapPainted = await page.evaluate<number>('performance.memory.usedJSHeapSize');
 
       const repaint: number[] = [];
@@ -198,10 +230,14 @@ async function main() {
         if (answeredAt === null && r.url().includes('/rpc/list_presence_for_supervisor'))
           answeredAt = Date.now();
       });
-      // A pin's place and picture: an unchanged pin keeps both (its picture URL is shared and kept).
+      // A pin's place and picture: an unchanged pin keeps both (its picture URL, or its drawn
+      // element, numbered the first time it is seen).
       const srcOf = (id: string) =>
-        `(() => { const el = document.querySelector('[data-map-marker="${id}"]');` +
-        ` return el ? el.style.left + ',' + el.style.top + ',' + (el.querySelector('img')?.src ?? '') : ''; })()`;
+        `(() => { const el = document.querySelector('[data-map-marker="${id}"]'); if (!el) return '';` +
+        ` const svg = el.querySelector('svg[data-pin-picture]');` +
+        ` const pic = svg ? 'svg' + (svg.__seen ??= (window.__seenPins = (window.__seenPins ?? 0) + 1))` +
+        ` : (el.querySelector('img')?.src ?? '');` +
+        ` return el.style.left + ',' + el.style.top + ',' + pic; })()`;
       for (let i = 0; i < BEATS; i++) {
         const before = await page.evaluate<string>(srcOf(`live_${mover!.id}`));
         await page.evaluate(`(() => {
@@ -239,7 +275,12 @@ async function main() {
       const sum = rebuilds.reduce((a, b) => a + b, 0);
       console.log(
         `${size} ${VIEWPORTS[size].width}x${VIEWPORTS[size].height}, ${expected} pins: ` +
-          `tile to first pin ${(marks.first - marks.open).toFixed(0)} ms, to all pins ${(marks.all - marks.open).toFixed(0)} ms`,
+          `tile to first pin ${(marks.first - marks.open).toFixed(0)} ms, to all pins ${(marks.all - marks.open).toFixed(0)} ms` +
+          ` (the team list asked at ${(marks.asked - marks.open).toFixed(0)} ms, answered at ${(marks.listed - marks.open).toFixed(0)} ms)`,
+      );
+      const at = (t: number) => (t - marks.open).toFixed(0);
+      console.log(
+        `${size} requests before every pin: ${marks.requests.map(([n, a, b]) => `${n} ${at(a)}-${at(b)}`).join(', ')}`,
       );
       console.log(`${size} heartbeat to her pin repainted: ${p50p95(repaint)} (n=${repaint.length})`);
       console.log(
@@ -262,6 +303,9 @@ async function main() {
     for (let i = 0; i < 50; i++) cold.push(await page.evaluate<number>(`window.port.pin(${i}, 2.625)`));
     for (let i = 0; i < 50; i++) cached.push(await page.evaluate<number>(`window.port.pin(${i}, 2.625)`));
     console.log(`pin at ratio 2.625: cold ${p50p95(cold)}; cached ${p50p95(cached)}`);
+    const drawn: number[] = [];
+    for (let i = 0; i < 50; i++) drawn.push(await page.evaluate<number>(`window.port.vector(${i})`));
+    console.log(`pin as drawn steps: cold ${p50p95(drawn)}`);
     await context.close();
   } finally {
     await browser.close();

@@ -102,13 +102,12 @@ async function mapCenter(page: Page): Promise<Point> {
   };
 }
 
-/** A pin painted from its own picture rather than the standard one. */
+/** A pin drawn from its own picture rather than the standard one. */
 async function paintedPin(page: Page, id: string): Promise<void> {
-  const img = page.getByTestId(`map-marker-${id}`).locator('img');
-  await img.waitFor();
-  await vi.waitFor(async () =>
-    expect(await img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0),
-  );
+  const picture = page.getByTestId(`map-marker-${id}`).locator('svg[data-pin-picture]');
+  await picture.waitFor();
+  const box = await picture.boundingBox();
+  expect(box?.width ?? 0).toBeGreaterThan(0);
 }
 
 const text = (page: Page, id: string) => page.getByTestId(id).textContent();

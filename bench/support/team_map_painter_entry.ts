@@ -15,4 +15,10 @@ export const teamMapPainter = {
     await bitmap.employeePinBytes('', `e${key}`, `Empleada ${key}`, 0xff2563eb, ratio);
     return performance.now() - t;
   },
+  /** Milliseconds of one new employee pin as drawing steps. */
+  async vector(key: number): Promise<number> {
+    const t = performance.now();
+    await bitmap.pinVector('live', '', `Dibujada ${key}`, 0xff2563eb);
+    return performance.now() - t;
+  },
 };

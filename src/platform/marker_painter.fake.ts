@@ -9,6 +9,9 @@ export class FakeMarkerPainter implements MarkerPainter {
   readonly rendered: { picture: MarkerPicture; ratio: number; photo: MarkerPhoto | null }[] = [];
   failNextRender = false;
   failDecode = false;
+  vectorPins = false;
+  readonly revoked: string[] = [];
+  private _urls = 0;
 
   async ready(): Promise<void> {}
 
@@ -19,6 +22,15 @@ export class FakeMarkerPainter implements MarkerPainter {
   async decodePhoto(bytes: Uint8Array): Promise<MarkerPhoto> {
     if (this.failDecode || bytes.length === 0) throw new Error('undecodable');
     return { width: 128, height: 128 };
+  }
+
+  async photoUrl(bytes: Uint8Array): Promise<string> {
+    await this.decodePhoto(bytes);
+    return `fake-photo:${++this._urls}`;
+  }
+
+  revokePhotoUrl(url: string): void {
+    this.revoked.push(url);
   }
 
   async render(picture: MarkerPicture, ratio: number, photo: MarkerPhoto | null): Promise<Uint8Array> {

@@ -57,6 +57,15 @@ function polygon(points: readonly (readonly [number, number])[]) {
 
 /** Skia offscreen surfaces scaled by the pixel ratio, with the DM Sans 800 and 900 faces. */
 class NativeMarkerPainter implements MarkerPainter {
+  // The native map takes PNG bytes.
+  readonly vectorPins = false;
+
+  photoUrl(): Promise<string> {
+    return Promise.reject(new Error('pins are PNG here'));
+  }
+
+  revokePhotoUrl(): void {}
+
   private _ready: Promise<void> | null = null;
   private readonly _faces = new Map<number, SkTypeface | null>();
 

@@ -8,6 +8,15 @@ export interface MarkerPhoto {
 
 /** Renders pin pictures to PNG bytes; measures text in the pin fonts first. */
 export interface MarkerPainter {
+  /**
+   * The map draws pins from their steps on this platform (the browser), so no PNG is rendered;
+   * photos are then shown through `photoUrl`.
+   */
+  readonly vectorPins: boolean;
+  /** An address for decodable photo bytes (rejects undecodable ones); where `vectorPins`. */
+  photoUrl(bytes: Uint8Array): Promise<string>;
+  /** Frees an address made by `photoUrl`. */
+  revokePhotoUrl(url: string): void;
   /** Resolves once the pin fonts can be measured and drawn. */
   ready(): Promise<void>;
   measure(text: string, font: MarkerFont): TextSize;

@@ -91,6 +91,8 @@ function draw(ctx: CanvasRenderingContext2D, step: DrawStep, photo: WebPhoto | n
 
 /** A 2D canvas on the main thread: each pin is painted once and cached by the caller. */
 class WebMarkerPainter implements MarkerPainter {
+  // A PNG per pin costs an encode and a decode on the main thread; the map draws SVG instead.
+  readonly vectorPins = true;
   private _ready: Promise<void> | null = null;
   private _measure: CanvasRenderingContext2D | null = null;
 
@@ -120,6 +122,17 @@ class WebMarkerPainter implements MarkerPainter {
     });
     const photo: WebPhoto = { width: bitmap.width, height: bitmap.height, bitmap };
     return photo;
+  }
+
+  async photoUrl(bytes: Uint8Array): Promise<string> {
+    const blob = new Blob([bytes as BlobPart]);
+    // Only a picture the browser can decode becomes a photo pin; others get the initial.
+    (await createImageBitmap(blob)).close();
+    return URL.createObjectURL(blob);
+  }
+
+  revokePhotoUrl(url: string): void {
+    URL.revokeObjectURL(url);
   }
 
   async render(picture: MarkerPicture, ratio: number, photo: MarkerPhoto | null): Promise<Uint8Array> {

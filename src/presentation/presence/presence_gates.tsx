@@ -1,17 +1,21 @@
 import { PresenceBootstrap } from '@/services/presence/presence_bootstrap';
 import { pushFullscreen } from '@/widgets/fullscreen_host';
 
-import { MyHomeGateScreen } from './my_home_gate_screen';
-import { PresenceLocationGateScreen } from './presence_location_gate_screen';
+import { loadSignedInScreens } from '../route_screens/lazy_routes';
 
-/** Hands the presence start-up its two blocking pages. */
+/**
+ * Hands the presence start-up its two blocking pages. They open for signed-in staff only, so
+ * their code (and the map's) comes with the signed-in screens rather than the start screen.
+ */
 export function registerPresenceGates(): void {
   PresenceBootstrap.registerGates({
-    openLocationGate: () =>
-      pushFullscreen<boolean>(<PresenceLocationGateScreen />, {
+    openLocationGate: async () => {
+      const { PresenceLocationGateScreen } = await loadSignedInScreens();
+      return pushFullscreen<boolean>(<PresenceLocationGateScreen />, {
         routeName: 'presence_location_gate',
         blocking: true,
-      }),
-    openHomeGate: (context) => MyHomeGateScreen.open(context),
+      });
+    },
+    openHomeGate: async (context) => (await loadSignedInScreens()).MyHomeGateScreen.open(context),
   });
 }

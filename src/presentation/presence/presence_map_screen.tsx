@@ -208,6 +208,8 @@ function PresenceMapPage({ deps }: { deps?: PresenceMapScreenDeps }) {
 /** The supervisor's live map of the team. */
 export const PresenceMapScreen = Object.assign(PresenceMapPage, {
   open(_context?: unknown): Promise<unknown> {
+    // The team read starts with the tap, while the page mounts; the page's start waits for it.
+    void PresenceMapService.instance.refresh({ force: true });
     return pushFullscreen(<PresenceMapPage />, 'presence_map');
   },
 });

@@ -18,6 +18,8 @@ function harness(
     /** The service read no team (its list call failed). */
     loadFails?: boolean;
     paintGate?: () => Promise<void>;
+    /** The map draws pins from their steps: each kind's picture by name. */
+    vectors?: boolean;
   } = {},
 ) {
   let now = NOW;
@@ -82,6 +84,15 @@ function harness(
         painted.push(`h:${id}`);
         if (opts.failPaint) throw new Error('no canvas');
         return new Uint8Array([1]);
+      },
+      pinVector(kind, _photo, name) {
+        if (!opts.vectors) return null;
+        painted.push(`v:${kind}:${name}`);
+        if (opts.failPaint) return Promise.reject(new Error('no steps'));
+        return Promise.resolve({
+          picture: { width: 10, height: 10, steps: [] },
+          photoUrl: `${kind}:${name}`,
+        });
       },
     },
     pixelRatio: () => null,
@@ -225,6 +236,29 @@ describe('markers', () => {
     await h.settle();
     expect(h.state.getSnapshot()).toMatchObject({ focusedId: 'b', panel: 'detail' });
   });
+
+  it.each([false, true])(
+    'where the map draws pins from steps they carry no PNG; failing, the standard pin (fails %s)',
+    async (failPaint) => {
+      const h = harness({ vectors: true, failPaint });
+      await h.boot([
+        h.row({ employee_id: 'b', display_name: 'Bea', is_moving: true, lat: -34.61, lng: -58.41, ...HOME }),
+      ]);
+      const markers = h.state.getSnapshot().markers;
+      expect(markers.map((m) => [m.id, m.iconBytes, m.iconVector?.photoUrl ?? null, m.hue])).toEqual(
+        failPaint
+          ? [
+              ['home_b', null, null, 210],
+              ['live_b', null, null, 30],
+            ]
+          : [
+              ['home_b', null, 'home:Bea', null],
+              ['live_b', null, 'live:Bea', null],
+            ],
+      );
+      expect(h.painted.every((p) => p.startsWith('v:'))).toBe(true);
+    },
+  );
 
   it('repaints only when what the pins show changes, a row turning stale included', async () => {
     const h = harness();

@@ -19,6 +19,7 @@ import {
   type AppMapController,
   type AppMarker,
   appMarker,
+  type AppMarkerVector,
 } from '@/widgets/app_map/app_map_types';
 
 export type MapPanel = 'team' | 'detail' | 'alerts' | 'hidden';
@@ -58,6 +59,13 @@ export interface PresenceMapScreenDeps {
       ratio: number,
     ): Promise<Uint8Array>;
     homePinBytes(id: string, ratio: number): Promise<Uint8Array>;
+    /** The pin as steps where the map draws them; null (or absent) where it takes PNG bytes. */
+    pinVector?(
+      kind: MarkerPlan['kind'],
+      photo: string,
+      name: string,
+      color: number,
+    ): Promise<AppMarkerVector> | null;
   };
   /** The screen's device pixel ratio, or null when it reports none. */
   pixelRatio(): number | null;
@@ -229,8 +237,11 @@ export class PresenceMapState {
   private async _marker(plan: MarkerPlan, row: LivePresenceItem, ratio: number): Promise<AppMarker> {
     const b = this.deps.bitmap;
     let bytes: Uint8Array | null = null;
+    let vector: AppMarkerVector | null = null;
     try {
-      if (plan.kind === 'home') bytes = await b.homePinBytes(row.employeeId, ratio);
+      const drawn = b.pinVector?.(plan.kind, row.avatarUrl, row.displayName, plan.color) ?? null;
+      if (drawn !== null) vector = await drawn;
+      else if (plan.kind === 'home') bytes = await b.homePinBytes(row.employeeId, ratio);
       else {
         const paint = plan.kind === 'athome' ? b.atHomePinBytes : b.employeePinBytes;
         bytes = await paint.call(b, row.avatarUrl, row.employeeId, row.displayName, plan.color, ratio);
@@ -239,11 +250,12 @@ export class PresenceMapState {
       this.deps.log(`presence marker ${plan.id}: ${errorText(e)}`);
       bytes = null;
     }
-    const painted = bytes !== null && bytes.length > 0;
+    const painted = vector !== null || (bytes !== null && bytes.length > 0);
     return appMarker({
       id: plan.id,
       position: toLatLng(plan.point),
       iconBytes: painted ? bytes : null,
+      iconVector: vector,
       hue: painted ? null : plan.fallbackHue,
       onTap: () => void this.openEmployee(row),
       width: plan.width,

@@ -1,5 +1,5 @@
 import { PNG } from 'pngjs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { _displayName, type DrawStep } from '@/core/presence_marker_geometry';
 import { FakeMarkerPainter } from '@/platform/marker_painter.fake';
@@ -143,5 +143,69 @@ describe('marker pictures', () => {
     pins.clear();
     await pins.employeePinBytes('', 'e1', 'Ana', GREEN, 1);
     expect(painter.rendered).toHaveLength(2);
+  });
+});
+
+describe('pins drawn from their steps', () => {
+  const drawing = (resolve?: (ref: string) => Promise<string>) => {
+    const b = bitmap(resolve);
+    b.painter.vectorPins = true;
+    return b;
+  };
+
+  it('where the map takes PNG bytes there is no drawn pin', () => {
+    const { pins } = bitmap();
+    expect(pins.pinVector('live', '', 'Ana', GREEN)).toBeNull();
+  });
+
+  it('alike pins share one picture object; no PNG is rendered', async () => {
+    const { painter, pins } = drawing();
+    const homeA = await pins.pinVector('home', 'x', 'Ana', GREEN)!;
+    const homeB = await pins.pinVector('home', '', 'Bea', 0xff2563eb)!;
+    expect(homeB).toBe(homeA);
+    expect(homeA.picture.width).toBe(34);
+
+    const ana = await pins.pinVector('live', '', 'Ana', GREEN)!;
+    expect(await pins.pinVector('live', '', 'Ana', GREEN)!).toBe(ana);
+    expect(texts(ana.picture.steps)).toEqual(['Ana', 'A']);
+    const cases = [
+      pins.pinVector('athome', '', 'Ana', GREEN)!,
+      pins.pinVector('live', '', 'Ana', 0xff2563eb)!,
+      pins.pinVector('live', '', 'Ana María', GREEN)!,
+    ];
+    for (const other of await Promise.all(cases)) expect(other).not.toBe(ana);
+    const atHome = await cases[0]!;
+    expect(atHome.picture.steps.length - ana.picture.steps.length).toBe(3);
+    expect(painter.rendered).toHaveLength(0);
+  });
+
+  it('a photo is fetched once and shown by its address; a missing or undecodable one draws the initial', async () => {
+    const { painter, pins, gets } = drawing(async (ref) =>
+      ref === 'unsigned' ? '' : `https://media.local/${ref}`,
+    );
+    const withPhoto = await pins.pinVector('live', 'a.jpg', 'Ana', GREEN)!;
+    expect(withPhoto.photoUrl).toMatch(/^fake-photo:/);
+    expect(withPhoto.picture.steps.some((s) => s.op === 'photo')).toBe(true);
+    await pins.pinVector('athome', 'a.jpg', 'Ana', GREEN);
+    expect(gets).toEqual(['https://media.local/a.jpg']);
+
+    const unsigned = await pins.pinVector('live', 'unsigned', 'Bea', GREEN)!;
+    expect(unsigned.photoUrl).toBeNull();
+    expect(texts(unsigned.picture.steps)).toEqual(['Bea', 'B']);
+
+    painter.failDecode = true;
+    const broken = await pins.pinVector('live', 'b.jpg', 'Caro', GREEN)!;
+    expect(broken.photoUrl).toBeNull();
+    expect(broken.picture.steps.some((s) => s.op === 'photo')).toBe(false);
+  });
+
+  it('clearing at logout frees the photo addresses and draws anew', async () => {
+    const { painter, pins } = drawing(async (ref) => `https://media.local/${ref}`);
+    const before = await pins.pinVector('live', 'a.jpg', 'Ana', GREEN)!;
+    pins.clear();
+    await vi.waitFor(() => expect(painter.revoked).toEqual([before.photoUrl]));
+    const after = await pins.pinVector('live', 'a.jpg', 'Ana', GREEN)!;
+    expect(after).not.toBe(before);
+    expect(after.photoUrl).not.toBe(before.photoUrl);
   });
 });

@@ -1,9 +1,11 @@
-import { homePicture, personPicture } from '@/core/presence_marker_geometry';
+import type { MarkerKind } from '@/core/presence_map_rules';
+import { homePicture, type MarkerPicture, personPicture } from '@/core/presence_marker_geometry';
 import { markerPainter } from '@/platform/marker_painter';
 import type { MarkerPainter, MarkerPhoto } from '@/platform/marker_painter.types';
 import { mediaHttp } from '@/platform/media_http';
 import { LOGOUT_ORDER, SessionEvents } from '@/services/base/session_events';
 import { MediaUrlService } from '@/services/media/media_url_service';
+import type { AppMarkerVector } from '@/widgets/app_map/app_map_types';
 
 export const PHOTO_TIME_LIMIT_MS = 6_000;
 
@@ -67,6 +69,9 @@ export class PresenceMarkerBitmap {
 
   private readonly _photoCache = new Map<string, MarkerPhoto | typeof NO_PHOTO>();
   private readonly _bytesCache = new Map<string, Promise<Uint8Array>>();
+  private readonly _vectorCache = new Map<string, Promise<AppMarkerVector>>();
+  /** Photo addresses for drawn pins, by reference; "" when the photo is missing or undecodable. */
+  private readonly _photoUrls = new Map<string, Promise<string>>();
 
   constructor(private readonly deps: MarkerBitmapDeps) {}
 
@@ -74,18 +79,82 @@ export class PresenceMarkerBitmap {
   clear(): void {
     this._photoCache.clear();
     this._bytesCache.clear();
+    this._vectorCache.clear();
+    const urls = [...this._photoUrls.values()];
+    this._photoUrls.clear();
+    for (const url of urls) {
+      void url.then((u) => {
+        if (u !== '') this.deps.painter.revokePhotoUrl(u);
+      });
+    }
   }
 
   /** The painting of one look, shared; a failed one is forgotten so the next call paints again. */
-  private _once(key: string, paint: () => Promise<Uint8Array>): Promise<Uint8Array> {
-    const cached = this._bytesCache.get(key);
+  private _once<T>(cache: Map<string, Promise<T>>, key: string, paint: () => Promise<T>): Promise<T> {
+    const cached = cache.get(key);
     if (cached) return cached;
     const painting = paint();
-    this._bytesCache.set(key, painting);
+    cache.set(key, painting);
     painting.catch(() => {
-      if (this._bytesCache.get(key) === painting) this._bytesCache.delete(key);
+      if (cache.get(key) === painting) cache.delete(key);
     });
     return painting;
+  }
+
+  /**
+   * The pin as steps for a map that draws them (the browser), one object per look; null where
+   * the map takes PNG bytes.
+   */
+  pinVector(
+    kind: MarkerKind,
+    photoRef: string,
+    name: string,
+    color: number,
+  ): Promise<AppMarkerVector> | null {
+    if (!this.deps.painter.vectorPins) return null;
+    if (kind === 'home') {
+      return this._once(this._vectorCache, 'h|neutral', async () => ({
+        picture: homePicture(),
+        photoUrl: null,
+      }));
+    }
+    const atHome = kind === 'athome';
+    const key = `${atHome ? 'a' : 'e'}|${color >>> 0}|${photoRef.length}:${photoRef}|${name}`;
+    return this._once(this._vectorCache, key, async () => {
+      const photoUrl = await this._photoUrl(photoRef);
+      const painter = this.deps.painter;
+      await painter.ready();
+      const picture: MarkerPicture = personPicture({
+        name,
+        atHome,
+        hasPhoto: photoUrl !== '',
+        color,
+        measure: (t, f) => painter.measure(t, f),
+      });
+      return { picture, photoUrl: photoUrl === '' ? null : photoUrl };
+    });
+  }
+
+  private _photoUrl(reference: string): Promise<string> {
+    const ref = reference.trim();
+    if (ref === '') return Promise.resolve('');
+    let url = this._photoUrls.get(ref);
+    if (url === undefined) {
+      url = this._fetchPhoto(ref).then(
+        (bytes) => (bytes === null ? '' : this.deps.painter.photoUrl(bytes).catch(() => '')),
+        () => '',
+      );
+      this._photoUrls.set(ref, url);
+    }
+    return url;
+  }
+
+  /** The photo's bytes, or null when it has no address or its GET brought none. */
+  private async _fetchPhoto(ref: string): Promise<Uint8Array | null> {
+    const url = await this.deps.resolve(ref);
+    if (!url.startsWith('http')) return null;
+    const res = await this.deps.get(url, PHOTO_TIME_LIMIT_MS);
+    return res.status === 200 && res.body !== null && res.body.length > 0 ? res.body : null;
   }
 
   employeePinBytes(photoRef: string, employeeId: string, name: string, color: number, ratio: number) {
@@ -98,7 +167,9 @@ export class PresenceMarkerBitmap {
 
   // Every employee's home pin has the same neutral look.
   homePinBytes(_employeeId: string, ratio: number): Promise<Uint8Array> {
-    return this._once('h2b|neutral', () => this.deps.painter.render(homePicture(), ratio, null));
+    return this._once(this._bytesCache, 'h2b|neutral', () =>
+      this.deps.painter.render(homePicture(), ratio, null),
+    );
   }
 
   private _person(
@@ -112,7 +183,7 @@ export class PresenceMarkerBitmap {
   ): Promise<Uint8Array> {
     // The look alone: the name, colour and photo drawn, not whose pin it is.
     const key = `${prefix}|${color >>> 0}|${photoRef.length}:${photoRef}|${name}`;
-    return this._once(key, () => this._paintPerson(atHome, photoRef, name, color, ratio));
+    return this._once(this._bytesCache, key, () => this._paintPerson(atHome, photoRef, name, color, ratio));
   }
 
   private async _paintPerson(
@@ -141,13 +212,8 @@ export class PresenceMarkerBitmap {
     if (this._photoCache.has(ref)) return this._photoCache.get(ref) ?? NO_PHOTO;
     let photo: MarkerPhoto | null = NO_PHOTO;
     try {
-      const url = await this.deps.resolve(ref);
-      if (url.startsWith('http')) {
-        const res = await this.deps.get(url, PHOTO_TIME_LIMIT_MS);
-        if (res.status === 200 && res.body !== null && res.body.length > 0) {
-          photo = await this.deps.painter.decodePhoto(res.body);
-        }
-      }
+      const bytes = await this._fetchPhoto(ref);
+      if (bytes !== null) photo = await this.deps.painter.decodePhoto(bytes);
     } catch {
       photo = NO_PHOTO;
     }

@@ -93,6 +93,22 @@ describe('team map data', () => {
     expect(t.lists - before).toBe(1);
   });
 
+  it('a start while a read runs waits for that read and shows its rows', async () => {
+    const t = setup();
+    const held = t.hold();
+    const early = t.svc.refresh({ force: true });
+    let started = false;
+    const start = t.svc.start().then(() => (started = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started).toBe(false);
+    expect(t.svc.items.value).toEqual([]);
+    held.release();
+    await Promise.all([early, start]);
+    expect(t.lists).toBe(1);
+    expect(t.svc.items.value.map((r) => r.employeeId)).toEqual(['a', 'b']);
+    expect(t.opened).toBe(1);
+  });
+
   it('an unforced refresh 0.5 s after a load does nothing; a forced one runs', async () => {
     const t = setup();
     await t.svc.refresh();

@@ -77,7 +77,7 @@ export class PresenceMapService {
 
   private _started = false;
   private _focused = false;
-  private _refreshing = false;
+  private _reading: Promise<void> | null = null;
   private _lastLoadFailed = false;
   private _lastLoadMs: number | null = null;
   private _timer: ReturnType<typeof setInterval> | null = null;
@@ -137,12 +137,23 @@ export class PresenceMapService {
     this.events.value = [];
   }
 
-  async refresh({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (!this._started && !this.deps.canSupervise()) return;
-    if (this._refreshing) return;
+  /**
+   * Reads the team again. While a read runs, a call shares it rather than starting another (a
+   * start waits for the read its screen's opener began).
+   */
+  refresh({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (!this._started && !this.deps.canSupervise()) return Promise.resolve();
+    if (this._reading) return this._reading;
     if (!force && this._lastLoadMs !== null && this.deps.now() - this._lastLoadMs < MAP_MIN_SPACING_MS)
-      return;
-    this._refreshing = true;
+      return Promise.resolve();
+    const reading = this._read().finally(() => {
+      if (this._reading === reading) this._reading = null;
+    });
+    this._reading = reading;
+    return reading;
+  }
+
+  private async _read(): Promise<void> {
     const account = this._account;
     try {
       void this.deps.api.runOfflineWatchdog().catch(() => undefined);
@@ -166,8 +177,6 @@ export class PresenceMapService {
       this.deps.log(
         `PresenceMapService.refresh: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`,
       );
-    } finally {
-      this._refreshing = false;
     }
   }
 

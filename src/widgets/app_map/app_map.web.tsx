@@ -20,6 +20,7 @@ import {
   unprojectY,
 } from './app_map_rules';
 import { AppLatLng, type AppMapController, type AppMapProps, type AppMarker } from './app_map_types';
+import { VectorPinSvg } from './vector_pin_svg';
 
 export const APP_MAP_ENGINE = 'osm' as const;
 
@@ -48,7 +49,7 @@ function useBlobUrls(markers: readonly AppMarker[]): ReadonlyMap<string, string>
     const used = new Set<Uint8Array>();
     for (const m of markers) {
       const bytes = m.iconBytes;
-      if (!bytes || bytes.length === 0) continue;
+      if (m.iconVector || !bytes || bytes.length === 0) continue;
       let url = made.current.get(bytes);
       if (url === undefined) {
         url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/png' }));
@@ -317,9 +318,13 @@ export function AppMap(props: AppMapProps) {
                 alignItems: 'flex-end',
                 justifyContent: 'center',
                 cursor: m.onTap ? 'pointer' : 'default',
+                // Hundreds of pins: each one's layout and painting stays inside its own box.
+                contain: 'strict',
               }}
             >
-              {url ? (
+              {m.iconVector ? (
+                <VectorPinSvg vector={m.iconVector} />
+              ) : url ? (
                 <img
                   src={url}
                   alt=""

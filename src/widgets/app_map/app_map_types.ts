@@ -1,3 +1,5 @@
+import type { MarkerPicture } from '@/core/presence_marker_geometry';
+
 /** A coordinate in degrees, immutable. */
 export class AppLatLng {
   constructor(
@@ -33,6 +35,11 @@ export interface AppMarker {
   readonly position: AppLatLng;
   /** PNG bytes of the pin picture; null or empty for the engine's standard pin. */
   readonly iconBytes: Uint8Array | null;
+  /**
+   * The pin as drawing steps, for an engine that draws them itself (the browser's SVG): no PNG is
+   * made or decoded. Takes the place of `iconBytes` where set.
+   */
+  readonly iconVector: AppMarkerVector | null;
   /** Hue in degrees of the standard pin. */
   readonly hue: number | null;
   readonly onTap: (() => void) | null;
@@ -41,6 +48,12 @@ export interface AppMarker {
   /** Logical pixels of the pin in the raster view. */
   readonly width: number;
   readonly height: number;
+}
+
+/** A pin picture as steps; its photo step shows `photoUrl` (none: the step is left out). */
+export interface AppMarkerVector {
+  readonly picture: MarkerPicture;
+  readonly photoUrl: string | null;
 }
 
 export interface AppCircle {
@@ -74,6 +87,7 @@ export interface AppMapProps {
 export function appMarker(fields: Partial<AppMarker> & Pick<AppMarker, 'id' | 'position'>): AppMarker {
   return {
     iconBytes: null,
+    iconVector: null,
     hue: null,
     onTap: null,
     draggable: false,
