@@ -7,6 +7,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { VIEWPORT_NAMES, type ViewportName } from './browser';
 import { chatIdOf, rest } from './conversation_seed';
 import { useBrowser } from './fixtures';
+import { wheelUntil } from './frames';
 import { seedSignedIn, type SignedInRole } from './signed_in';
 
 // The seed's Red Norte; its announcement conversation and community are stored by the test.
@@ -148,7 +149,8 @@ async function openPopup(viewport: ViewportName, page: Page, bubble: Locator): P
       const box = (await bubble.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
-      await page.waitForTimeout(700);
+      // The long press fires while the finger is still down: held until the popup opens.
+      await popup.waitFor({ timeout: 3000 }).catch(() => undefined);
       await page.mouse.up();
     }
     await popup.waitFor({ timeout: 3000 }).catch(() => undefined);
@@ -303,19 +305,29 @@ describe.each(VIEWPORT_NAMES)('community screen (%s)', (viewport) => {
     const admin = await chatIdOf('administradora');
     const tag = `reapertura ${viewport} ${Date.now()}`;
     const start = Date.now() - 200 * 60_000;
-    await upsert(
-      'messages',
-      Array.from({ length: 100 }, (_, i) => ({
-        conversation_id: conversation,
-        sender_id: admin,
-        text: `${tag} ${i}`,
-        created_at: new Date(start + i * 61_000).toISOString(),
-      })),
-    );
+    const stored = (await (
+      await upsert(
+        'messages',
+        Array.from({ length: 100 }, (_, i) => ({
+          conversation_id: conversation,
+          sender_id: admin,
+          text: `${tag} ${i}`,
+          created_at: new Date(start + i * 61_000).toISOString(),
+        })),
+      )
+    ).json()) as { id: string; text: string }[];
+    // The newest row carries a reaction: its chip is part of the row's height on screen.
+    await upsert('message_reactions', {
+      message_id: stored.find((m) => m.text === `${tag} 99`)!.id,
+      conversation_id: conversation,
+      user_id: await chatIdOf('encargada'),
+      emoji: '❤️',
+    });
     const { page } = await browser.open(viewport);
     await openCommunityAs(page, 'encargada', conversation, network);
     const newest = page.getByText(`${tag} 99`, { exact: true });
     await newest.waitFor();
+    await rowWithText(page, `${tag} 99`).getByText('❤️').waitFor();
     await page.getByTestId('community-back').click();
     await page.getByTestId('community-screen').waitFor({ state: 'detached' });
 
@@ -410,6 +422,11 @@ describe.each(VIEWPORT_NAMES)('community screen (%s)', (viewport) => {
     const still = JSON.stringify(before.map((r) => r.y));
     expect(samples.map((ys) => JSON.stringify(ys)).filter((ys) => ys !== still)).toEqual([]);
     expect(await shown()).toEqual(before);
+    // The window's rows before the remembered ones come on the way up.
+    const timeline = (await page.getByTestId('chat-timeline').boundingBox())!;
+    await page.mouse.move(timeline.x + timeline.width / 2, timeline.y + timeline.height / 2);
+    const oldestOfWindow = page.getByText(`${tag} 20`, { exact: true });
+    await wheelUntil(page, -4000, async () => (await oldestOfWindow.count()) > 0);
   });
 
   it('a quote jumps to its notice and flashes the row', async () => {

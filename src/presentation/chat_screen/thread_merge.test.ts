@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { ChatMessage } from '@/core/chat_message';
 
-import { mergeById, threadUnchanged } from './thread_merge';
+import { mergeById, threadUnchanged, windowForShownThread } from './thread_merge';
 
 const T0 = Date.parse('2026-03-01T12:00:00Z');
 
@@ -62,5 +62,25 @@ describe('mergeById', () => {
     const b = row(3, { created_at: at });
     const { list } = mergeById([a, b], [b, a]);
     expect(ids(list)).toEqual([a.id, b.id]);
+  });
+});
+
+describe('windowForShownThread', () => {
+  const bubble = row(200, { id: 'opt_9', status: 'sending' });
+
+  it.each([
+    ['a remembered 60 take the window from their oldest row on', range(40, 100), 20, 40, 100],
+    ['a bubble first does not count as the oldest row', [bubble, ...range(40, 100)], 20, 40, 100],
+    ['a thread shorter than a full one takes the whole window', range(90, 100), 20, 20, 100],
+    ['an empty thread takes the whole window', [], 1, 20, 100],
+  ])('%s', (_, thread, full, from, to) => {
+    expect(ids(windowForShownThread(thread, range(20, 100), full))).toEqual(ids(range(from, to)));
+  });
+
+  it('rows newer than the thread and rows missing inside it still come in', () => {
+    const thread = [row(40), row(42)];
+    const taken = windowForShownThread(thread, [row(39), row(40), row(41), row(42), row(43)], 2);
+    expect(ids(taken)).toEqual(ids([row(40), row(41), row(42), row(43)]));
+    expect(ids(mergeById(thread, taken).list)).toEqual(ids(range(40, 44)));
   });
 });
