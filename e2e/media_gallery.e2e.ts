@@ -11,6 +11,7 @@ import {
   uploadChatMedia,
 } from './conversation_seed';
 import { useBrowser } from './fixtures';
+import { paintedFrames } from './frames';
 
 const backendUrl = () => inject('backendUrl');
 
@@ -252,7 +253,8 @@ describe.each(VIEWPORT_NAMES)('media gallery (%s)', (viewport) => {
       await page.mouse.down();
       for (let i = 1; i <= 10; i++) {
         await page.mouse.move(middle.x, middle.y - 100 + (dy * i) / 10);
-        await page.waitForTimeout(30);
+        // Two frames a move: a slow drag, whatever the machine's pace.
+        await paintedFrames(page, 2);
       }
       await page.mouse.up();
     };

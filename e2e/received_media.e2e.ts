@@ -5,6 +5,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { VIEWPORT_NAMES, VIEWPORTS } from './browser';
 import { insertRows, newPairConversation, openPairChatAs, uploadChatMedia } from './conversation_seed';
 import { useBrowser } from './fixtures';
+import { paintedFrames } from './frames';
 
 // A valid 193-byte PDF, the size of the one that never opened.
 const PDF = new TextEncoder().encode(
@@ -155,7 +156,8 @@ describe.each(VIEWPORT_NAMES)('received media (%s)', (viewport) => {
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) {
       await page.mouse.move(middle.x + 150 - 30 * i, middle.y);
-      await page.waitForTimeout(16);
+      // A move a frame: the drag's speed is the one a hand gives.
+      await paintedFrames(page, 1);
     }
     await page.mouse.up();
     await settle();
