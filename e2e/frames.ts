@@ -32,6 +32,30 @@ export function settledBox(locator: Locator, frames = 5): Promise<Box> {
   );
 }
 
+/**
+ * The element has come to rest: its scroll position and its place on screen stay the same for
+ * `frames` painted frames in a row (a pager that pages or springs back has ended).
+ */
+export function atRest(locator: Locator, frames = 10): Promise<void> {
+  return locator.evaluate(
+    (el, n) =>
+      new Promise<void>((done) => {
+        let last = '';
+        let same = 0;
+        const f = () => {
+          const r = el.getBoundingClientRect();
+          const now = `${el.scrollLeft}:${el.scrollTop}:${r.x}:${r.y}`;
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= n) done();
+          else requestAnimationFrame(f);
+        };
+        requestAnimationFrame(f);
+      }),
+    frames,
+  );
+}
+
 /** Resolves once the page has painted `count` more frames. */
 export function paintedFrames(page: Page, count: number): Promise<void> {
   return page.evaluate(

@@ -11,7 +11,7 @@ import {
   uploadChatMedia,
 } from './conversation_seed';
 import { useBrowser } from './fixtures';
-import { paintedFrames } from './frames';
+import { atRest, paintedFrames } from './frames';
 
 const backendUrl = () => inject('backendUrl');
 
@@ -211,29 +211,6 @@ beforeAll(async () => {
   mp4 = await recordMp4();
 });
 
-/**
- * The pager has come to rest: its scroll position and its place on screen (a drag moves it) stay
- * the same for 10 painted frames in a row.
- */
-function pagerAtRest(page: Page): Promise<void> {
-  return page.getByTestId('media-gallery-pager').evaluate(
-    (el) =>
-      new Promise<void>((done) => {
-        let last = '';
-        let same = 0;
-        const f = () => {
-          const r = el.getBoundingClientRect();
-          const now = `${el.scrollLeft}:${r.x}:${r.y}`;
-          same = now === last ? same + 1 : 0;
-          last = now;
-          if (same >= 10) done();
-          else requestAnimationFrame(f);
-        };
-        requestAnimationFrame(f);
-      }),
-  );
-}
-
 describe.each(VIEWPORT_NAMES)('media gallery (%s)', (viewport) => {
   const browser = useBrowser();
   const size = VIEWPORTS[viewport];
@@ -265,7 +242,7 @@ describe.each(VIEWPORT_NAMES)('media gallery (%s)', (viewport) => {
     await page.mouse.dblclick(middle.x - 60, middle.y - 80);
     await until(async () => Math.abs((await zoomScale(page)) - 2) < 0.01, 'zoom to 2×');
     await page.mouse.wheel(size.width, 0);
-    await pagerAtRest(page);
+    await atRest(page.getByTestId('media-gallery-pager'));
     await expect(counter(page)).resolves.toBe('5 / 7');
     await page.mouse.dblclick(middle.x, middle.y);
     await until(async () => (await zoomScale(page)) === 1, 'back to 1×');
@@ -282,7 +259,7 @@ describe.each(VIEWPORT_NAMES)('media gallery (%s)', (viewport) => {
       await page.mouse.up();
     };
     await drag(60);
-    await pagerAtRest(page);
+    await atRest(page.getByTestId('media-gallery-pager'));
     await expect(viewer.count()).resolves.toBe(1);
     await drag(200);
     await until(async () => (await viewer.count()) === 0, 'the viewer to close');
