@@ -208,11 +208,16 @@ describe.each(VIEWPORT_NAMES)('attachments (%s)', (viewport) => {
     await shutter.waitFor();
     // The explanation comes first where the browser has not been asked yet; then the live view.
     const spinner = page.getByTestId('camera-spinner');
-    const end = Date.now() + 20_000;
-    while ((await spinner.count()) > 0 && Date.now() < end) {
-      if (await proceed.isVisible().catch(() => false)) await proceed.click();
-      await page.waitForTimeout(100);
-    }
+    await expect
+      .poll(
+        async () => {
+          if ((await spinner.count()) > 0 && (await proceed.isVisible().catch(() => false)))
+            await proceed.click();
+          return spinner.count();
+        },
+        { timeout: 20_000, interval: 100 },
+      )
+      .toBe(0);
     await expect(page.getByTestId('camera-unavailable').count()).resolves.toBe(0);
     await expect(spinner.count()).resolves.toBe(0);
     const ready = await page.evaluate(

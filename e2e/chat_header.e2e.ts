@@ -1,9 +1,10 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 
 import { VIEWPORT_NAMES } from './browser';
 import { rest as serviceRest } from './conversation_seed';
 import { useBrowser } from './fixtures';
+import { settledBox } from './frames';
 import { seededAccounts, seedSignedIn } from './signed_in';
 
 const base = () => inject('configuredUrl');
@@ -39,19 +40,6 @@ async function seedGroup() {
 }
 
 /** The box once it has stopped moving (the sheet slides in). */
-async function settledBox(
-  locator: Locator,
-): Promise<{ x: number; y: number; width: number; height: number }> {
-  let last = (await locator.boundingBox())!;
-  for (let i = 0; i < 40; i++) {
-    await new Promise((r) => setTimeout(r, 50));
-    const next = (await locator.boundingBox())!;
-    if (next.y === last.y) return next;
-    last = next;
-  }
-  return last;
-}
-
 async function openChat(page: Page, args: Record<string, unknown>): Promise<void> {
   await page.addInitScript((extra) => {
     window.sessionStorage.setItem('route_extra:e2e-header', JSON.stringify(extra));
@@ -96,7 +84,8 @@ describe.each(VIEWPORT_NAMES)('conversation header (%s)', (viewport) => {
     // Opened again, a tap above it closes it.
     await page.getByTestId('chat-title').click();
     await sheet.waitFor();
-    await page.waitForTimeout(300);
+    // A tap lands on the backdrop once the sheet has slid into place.
+    await settledBox(page.getByTestId('group-sheet-header'));
     await page.mouse.click(20, 20);
     await sheet.waitFor({ state: 'detached' });
 
@@ -105,8 +94,7 @@ describe.each(VIEWPORT_NAMES)('conversation header (%s)', (viewport) => {
     const circle = page.getByTestId('avatar-viewer-circle');
     await circle.waitFor();
     await expect(sheet.count()).resolves.toBe(0);
-    await page.waitForTimeout(400);
-    const d = (await circle.boundingBox())!;
+    const d = await settledBox(circle);
     const side = Math.min(page.viewportSize()!.width, page.viewportSize()!.height);
     expect(Math.round(d.width)).toBe(Math.round(Math.min(420, Math.max(220, side * 0.88))));
     await page.keyboard.press('Escape');

@@ -10,6 +10,7 @@ import {
 } from '../tests/support/seed_inbox';
 import { VIEWPORT_NAMES } from './browser';
 import { useBrowser } from './fixtures';
+import { wheelUntil } from './frames';
 import { seedSignedIn } from './signed_in';
 
 const base = () => inject('configuredUrl');
@@ -132,10 +133,7 @@ describe.each(VIEWPORT_NAMES)('conversation list (%s)', (viewport) => {
     await openInbox(page);
     const last = row(page, seeded[SEEDED - 1]!);
     await row(page, seeded[0]!).hover();
-    for (let i = 0; i < 40 && (await last.count()) === 0; i++) {
-      await page.mouse.wheel(0, 2_000);
-      await page.waitForTimeout(150);
-    }
+    await wheelUntil(page, 2_000, async () => (await last.count()) > 0);
     await last.waitFor();
   });
 });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { VIEWPORT_NAMES } from './browser';
 import { openPairChatAs, peerWrites, seedConversation, tokenOf } from './conversation_seed';
 import { useBrowser } from './fixtures';
+import { wheelUntil } from './frames';
 
 describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
   const browser = useBrowser();
@@ -20,10 +21,7 @@ describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
     const box = (await timeline.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const older = page.getByTestId(`chat-row-${seeded.ids[19]}`);
-    for (let i = 0; i < 60 && !(await older.count()); i++) {
-      await page.mouse.wheel(0, -4000);
-      await page.waitForTimeout(150);
-    }
+    await wheelUntil(page, -4000, async () => (await older.count()) > 0);
     await older.waitFor();
     await expect(page.getByTestId(`chat-row-${seeded.ids[0]}`).count()).resolves.toBeGreaterThanOrEqual(0);
 
@@ -34,10 +32,7 @@ describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
       const list = (await timeline.boundingBox())!;
       return r !== null && r.y >= list.y - 1 && r.y + r.height <= list.y + list.height + 1;
     };
-    for (let i = 0; i < 60 && !(await inView(newest)); i++) {
-      await page.mouse.wheel(0, 6000);
-      await page.waitForTimeout(100);
-    }
+    await wheelUntil(page, 6000, () => inView(newest));
     const token = await tokenOf('administradora');
     const live = await peerWrites(seeded, 'llegó en vivo', token);
     const liveRow = page.getByTestId(`chat-row-${live}`);
@@ -86,6 +81,13 @@ describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const scrollTop = () => timeline.evaluate((el) => el.scrollTop);
     const loading = page.getByTestId('chat-older-loading');
+    // Older pages asked for and not answered yet.
+    let pending = 0;
+    const isPage = (u: string) => new URL(u).pathname.endsWith('/rpc/messages_before');
+    page.on('request', (r) => void (isPage(r.url()) && pending++));
+    const answered = (r: { url(): string }) => void (isPage(r.url()) && pending--);
+    page.on('requestfinished', answered);
+    page.on('requestfailed', answered);
     /** The message row nearest the timeline's top edge and its distance from it. */
     const topRow = () =>
       page.evaluate(
@@ -102,17 +104,22 @@ describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
       );
 
     // Up to the oldest end, then rest there while older rows come in.
-    for (let i = 0; i < 40 && (await scrollTop()) > 0; i++) {
-      await page.mouse.wheel(0, -6000);
-      await page.waitForTimeout(100);
-    }
+    await wheelUntil(page, -6000, async () => (await scrollTop()) === 0);
     await expect.poll(scrollTop).toBe(0);
     const resting = (await topRow())!;
     // Every page asked for meanwhile has come in once no request runs for a while.
-    for (let quiet = 0, i = 0; quiet < 4 && i < 100; i++) {
-      quiet = (await loading.count()) === 0 ? quiet + 1 : 0;
-      await page.waitForTimeout(200);
-    }
+    // Every request answered and no marker, a few checks in a row: a page that came in while
+    // the list rests may ask for the next one.
+    let quiet = 0;
+    await expect
+      .poll(
+        async () => {
+          quiet = pending === 0 && (await loading.count()) === 0 ? quiet + 1 : 0;
+          return quiet;
+        },
+        { timeout: 30_000, interval: 200 },
+      )
+      .toBeGreaterThanOrEqual(4);
     await expect(page.getByTestId(`chat-row-${seeded.ids[79]}`).count()).resolves.toBe(0);
     const after = (await topRow())!;
     // The row read a moment ago did not move; the new rows are above it, out of view.
@@ -126,11 +133,7 @@ describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
     // Scrolling up alone, never down, reaches the first message.
     const first = page.getByTestId(`chat-row-${seeded.ids[0]}`);
     // Each older page is a request of its own: a busy machine gets the time it needs.
-    const deadline = Date.now() + 45_000;
-    while (Date.now() < deadline && !(await first.count())) {
-      await page.mouse.wheel(0, -4000);
-      await page.waitForTimeout(150);
-    }
+    await wheelUntil(page, -4000, async () => (await first.count()) > 0, 45_000);
     await first.waitFor({ timeout: 2000 });
   }, 120_000);
 });

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import jpegJs from 'jpeg-js';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
@@ -5,12 +7,14 @@ import { describe, expect, inject, it } from 'vitest';
 import { VIEWPORT_NAMES, type ViewportName } from './browser';
 import { chatIdOf, rest } from './conversation_seed';
 import { useBrowser } from './fixtures';
+import { wheelUntil } from './frames';
 import { seedSignedIn, type SignedInRole } from './signed_in';
 
 // The seed's Red Norte; its announcement conversation and community are stored by the test.
 const NORTE = '00000000-0000-4000-8000-00000000a001';
 const CONVERSATION = '00000000-0000-4000-8000-0000000e3401';
 const COMMUNITY = `${NORTE}_community`;
+const SUR = '00000000-0000-4000-8000-00000000a002';
 
 const upsert = (table: string, rows: unknown) =>
   rest(table, {
@@ -62,8 +66,62 @@ async function seedCommunity(): Promise<void> {
   );
 }
 
+/**
+ * A community of the seed's Red Sur on a conversation of its own, new per call: a flow that reads
+ * whole windows of rows sees no message another flow wrote.
+ */
+async function seedOwnCommunity(): Promise<{ conversation: string; network: string }> {
+  const conversation = randomUUID();
+  const owner = (
+    (await (await rest('app_users?select=id&username=eq.dueno&limit=1')).json()) as { id: string }[]
+  )[0]!.id;
+  const admin = await chatIdOf('administradora');
+  const reader = await chatIdOf('encargada');
+  const community = `${SUR}_community`;
+  await upsert('conversations', {
+    id: conversation,
+    is_group: true,
+    group_name: 'Publicidad y avisos — Red Sur',
+    group_avatar_url: '',
+    chat_type: 'COMMUNITY',
+  });
+  await upsert(
+    'conversation_members?on_conflict=conversation_id,user_id',
+    [owner, admin, reader].map((user_id) => ({ conversation_id: conversation, user_id })),
+  );
+  await upsert('communities', {
+    id: community,
+    network_id: SUR,
+    name: 'Publicidad y avisos — Red Sur',
+    conversation_id: conversation,
+    owner_id: owner,
+    created_by: owner,
+    image_url: '',
+  });
+  await upsert(
+    'community_members',
+    [
+      [owner, 'OWNER'],
+      [admin, 'ADMIN'],
+      [reader, 'MEMBER'],
+    ].map(([user_id, role]) => ({
+      id: `${community}_${user_id}_member`,
+      community_id: community,
+      user_id,
+      role,
+      is_active: true,
+    })),
+  );
+  return { conversation, network: SUR };
+}
+
 /** Signs in, waits for the inbox, then opens the community the way a notification tap does. */
-async function openCommunityAs(page: Page, role: SignedInRole): Promise<void> {
+async function openCommunityAs(
+  page: Page,
+  role: SignedInRole,
+  conversation = CONVERSATION,
+  network = NORTE,
+): Promise<void> {
   await seedSignedIn(page, role);
   await page.goto(`${inject('configuredUrl')}/chat-list-screen`);
   await page.waitForFunction(() => 'e2eHooks' in window);
@@ -73,7 +131,7 @@ async function openCommunityAs(page: Page, role: SignedInRole): Promise<void> {
       (
         window as unknown as { e2eHooks: { openCommunity(c: string, n: string): Promise<void> } }
       ).e2eHooks.openCommunity(c!, n!),
-    [CONVERSATION, NORTE],
+    [conversation, network],
   );
   await page.getByTestId('community-screen').waitFor();
 }
@@ -91,7 +149,8 @@ async function openPopup(viewport: ViewportName, page: Page, bubble: Locator): P
       const box = (await bubble.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
-      await page.waitForTimeout(700);
+      // The long press fires while the finger is still down: held until the popup opens.
+      await popup.waitFor({ timeout: 3000 }).catch(() => undefined);
       await page.mouse.up();
     }
     await popup.waitFor({ timeout: 3000 }).catch(() => undefined);
@@ -239,6 +298,135 @@ describe.each(VIEWPORT_NAMES)('community screen (%s)', (viewport) => {
     await sheet.getByTestId('attach-gallery').getByText('Galería').waitFor();
     await sheet.getByTestId('attach-files').getByText('Archivos').waitFor();
     await expect(sheet.getByText(/Comprobantes/).count()).resolves.toBe(0);
+  });
+
+  it('reopening shows the rows where they were, also once the server window answers', async () => {
+    const { conversation, network } = await seedOwnCommunity();
+    const admin = await chatIdOf('administradora');
+    const tag = `reapertura ${viewport} ${Date.now()}`;
+    const start = Date.now() - 200 * 60_000;
+    const stored = (await (
+      await upsert(
+        'messages',
+        Array.from({ length: 100 }, (_, i) => ({
+          conversation_id: conversation,
+          sender_id: admin,
+          text: `${tag} ${i}`,
+          created_at: new Date(start + i * 61_000).toISOString(),
+        })),
+      )
+    ).json()) as { id: string; text: string }[];
+    // The newest row carries a reaction: its chip is part of the row's height on screen.
+    await upsert('message_reactions', {
+      message_id: stored.find((m) => m.text === `${tag} 99`)!.id,
+      conversation_id: conversation,
+      user_id: await chatIdOf('encargada'),
+      emoji: '❤️',
+    });
+    const { page } = await browser.open(viewport);
+    await openCommunityAs(page, 'encargada', conversation, network);
+    const newest = page.getByText(`${tag} 99`, { exact: true });
+    await newest.waitFor();
+    await rowWithText(page, `${tag} 99`).getByText('❤️').waitFor();
+    await page.getByTestId('community-back').click();
+    await page.getByTestId('community-screen').waitFor({ state: 'detached' });
+
+    // The window read waits until the reopened screen has painted what it remembers.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(
+      (u) => u.pathname.endsWith('/rest/v1/messages'),
+      async (route) => {
+        if (route.request().method() === 'GET') await held;
+        await route.continue();
+      },
+    );
+    await page.evaluate(
+      ([c, n]) =>
+        (
+          window as unknown as { e2eHooks: { openCommunity(c: string, n: string): Promise<void> } }
+        ).e2eHooks.openCommunity(c!, n!),
+      [conversation, network],
+    );
+    await newest.waitFor();
+    const shown = () =>
+      page.getByTestId('chat-timeline').evaluate((list) => {
+        const edge = list.getBoundingClientRect();
+        // Message rows only (not their inner parts), top to bottom whatever the DOM order.
+        return [...list.querySelectorAll('[data-testid^="chat-row-"]')]
+          .map((row) => ({
+            id: row.getAttribute('data-testid')!,
+            y: Math.round(row.getBoundingClientRect().y),
+          }))
+          .filter((r) => /^chat-row-[0-9a-f-]{36}$/.test(r.id) && r.y >= edge.y && r.y < edge.y + edge.height)
+          .sort((a, b) => a.y - b.y);
+      });
+    // The reopened list first holds still: the same rows at the same places for 20 frames.
+    await page.getByTestId('chat-timeline').evaluate(
+      (list) =>
+        new Promise((done) => {
+          let last = '';
+          let same = 0;
+          const f = () => {
+            const now = [...list.querySelectorAll('[data-testid^="chat-row-"]')]
+              .map((r) => `${r.getAttribute('data-testid')}:${Math.round(r.getBoundingClientRect().y)}`)
+              .join();
+            same = now === last ? same + 1 : 0;
+            last = now;
+            if (same >= 20) done(null);
+            else requestAnimationFrame(f);
+          };
+          requestAnimationFrame(f);
+        }),
+    );
+    const before = await shown();
+    expect(before.length).toBeGreaterThan(3);
+    // Every frame from the answer on, where the rows on screen are.
+    await page.evaluate(
+      (ids) => {
+        const w = window as unknown as { rowSamples: (number | null)[][]; sampling: boolean };
+        w.rowSamples = [];
+        w.sampling = true;
+        const tick = () => {
+          if (!w.sampling) return;
+          w.rowSamples.push(
+            ids.map((id) => {
+              const el = document.querySelector(`[data-testid="${id}"]`);
+              return el ? Math.round(el.getBoundingClientRect().y) : null;
+            }),
+          );
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      },
+      before.map((r) => r.id),
+    );
+    const answered = page.waitForResponse(
+      (r) => new URL(r.url()).pathname.endsWith('/rest/v1/messages') && r.request().method() === 'GET',
+    );
+    release();
+    await answered;
+    await page.evaluate(
+      () =>
+        new Promise((done) => {
+          let n = 0;
+          const f = () => (++n >= 40 ? done(null) : requestAnimationFrame(f));
+          requestAnimationFrame(f);
+        }),
+    );
+    const samples = await page.evaluate(() => {
+      const w = window as unknown as { rowSamples: (number | null)[][]; sampling: boolean };
+      w.sampling = false;
+      return w.rowSamples;
+    });
+    const still = JSON.stringify(before.map((r) => r.y));
+    expect(samples.map((ys) => JSON.stringify(ys)).filter((ys) => ys !== still)).toEqual([]);
+    expect(await shown()).toEqual(before);
+    // The window's rows before the remembered ones come on the way up.
+    const timeline = (await page.getByTestId('chat-timeline').boundingBox())!;
+    await page.mouse.move(timeline.x + timeline.width / 2, timeline.y + timeline.height / 2);
+    const oldestOfWindow = page.getByText(`${tag} 20`, { exact: true });
+    await wheelUntil(page, -4000, async () => (await oldestOfWindow.count()) > 0);
   });
 
   it('a quote jumps to its notice and flashes the row', async () => {

@@ -11,6 +11,7 @@ import {
   tokenOf,
 } from './conversation_seed';
 import { useBrowser } from './fixtures';
+import { settledBox, wheelUntil } from './frames';
 import { seedSignedIn } from './signed_in';
 
 async function openAsEncargada(page: Page, s: SeededConversation): Promise<void> {
@@ -28,14 +29,7 @@ async function typeAndSend(page: Page, text: string): Promise<void> {
 /** A sideways drag over the row: a finger on the phone, the mouse on the desktop. */
 async function swipe(page: Page, row: Locator, dx: number, viewport: ViewportName): Promise<void> {
   // From the bubble's text, once the row has stopped moving (the list settles at its newest end).
-  const text = row.getByTestId('chat-row-text');
-  let box = (await text.boundingBox())!;
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(100);
-    const next = (await text.boundingBox())!;
-    if (next.x === box.x && next.y === box.y) break;
-    box = next;
-  }
+  const box = await settledBox(row.getByTestId('chat-row-text'));
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   const steps = 12;
@@ -111,15 +105,20 @@ describe.each(VIEWPORT_NAMES)('writing in a conversation (%s)', (viewport) => {
     await openAsEncargada(page, seeded);
     // "mensaje 4" is the administradora's: it goes to the right, toward the middle.
     const quoted = seeded.ids[4]!;
+    // Any long-press popup from here on is noted, however briefly it shows.
+    await page.evaluate(() => {
+      const w = window as unknown as { popupSeen: boolean };
+      w.popupSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="message-popup"]')) w.popupSeen = true;
+      }).observe(document.body, { subtree: true, childList: true });
+    });
     await swipe(page, page.getByTestId(`chat-row-${quoted}`), 90, viewport);
     const bar = page.getByTestId('reply-preview-bar');
     await bar.waitFor();
     await expect(page.getByTestId('reply-preview-text').textContent()).resolves.toBe('mensaje 4');
     const senderLabel = (await page.getByTestId('reply-preview-sender').textContent())!;
     expect(senderLabel).not.toBe('Tú');
-    // The drag took the press from the bubble: no long-press popup opens after it.
-    await page.waitForTimeout(600);
-    await expect(page.getByTestId('message-popup').count()).resolves.toBe(0);
 
     // My own row goes to the left; the new target replaces the old one.
     await swipe(page, page.getByTestId(`chat-row-${seeded.ids[5]}`), -90, viewport);
@@ -139,6 +138,10 @@ describe.each(VIEWPORT_NAMES)('writing in a conversation (%s)', (viewport) => {
       reply_to_text: 'mensaje 4',
       reply_to_msg_type: 'text',
     });
+    // The drags took the press from the bubbles: by the time the reply is stored, long past the
+    // press delay, no long-press popup has opened.
+    await expect(page.getByTestId('message-popup').count()).resolves.toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { popupSeen: boolean }).popupSeen)).toBe(false);
   });
 
   it('the other user typing shows "está escribiendo…" under the title', async () => {
@@ -164,10 +167,7 @@ describe.each(VIEWPORT_NAMES)('writing in a conversation (%s)', (viewport) => {
     const box = (await timeline.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const shown = page.getByTestId('chat-jump-shown');
-    for (let i = 0; i < 20 && (await shown.count()) === 0; i++) {
-      await page.mouse.wheel(0, -1500);
-      await page.waitForTimeout(200);
-    }
+    await wheelUntil(page, -1500, async () => (await shown.count()) > 0);
     await shown.waitFor();
     await expect(page.getByTestId('chat-jump-badge').count()).resolves.toBe(0);
 

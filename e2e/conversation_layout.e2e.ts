@@ -74,7 +74,28 @@ describe.each(VIEWPORT_NAMES)('conversation layout (%s)', (viewport) => {
       return list.y + list.height - (row.y + row.height);
     };
     await expect.poll(gap).toBeGreaterThanOrEqual(0);
-    await page.waitForTimeout(500);
+    // Every frame until the list has held still for 20 of them: the newest row never slips under.
+    const lowest = await page.getByTestId('chat-timeline').evaluate(
+      (list, id) =>
+        new Promise<number>((done) => {
+          let last = '';
+          let same = 0;
+          let least = Infinity;
+          const f = () => {
+            const edge = list.getBoundingClientRect();
+            const row = document.querySelector(`[data-testid="chat-row-${id}"]`)!.getBoundingClientRect();
+            least = Math.min(least, Math.round(edge.bottom - row.bottom));
+            const now = `${Math.round(row.bottom)}:${Math.round(edge.bottom)}`;
+            same = now === last ? same + 1 : 0;
+            last = now;
+            if (same >= 20) done(least);
+            else requestAnimationFrame(f);
+          };
+          requestAnimationFrame(f);
+        }),
+      s.ids[13]!,
+    );
+    expect(lowest).toBeGreaterThanOrEqual(0);
     expect(await gap()).toBeGreaterThanOrEqual(0);
     expect(await page.getByTestId('chat-jump-shown').count()).toBe(0);
   });

@@ -4,6 +4,7 @@ import { describe, expect, inject, it } from 'vitest';
 
 import { VIEWPORT_NAMES, type ViewportName } from './browser';
 import { useBrowser } from './fixtures';
+import { paintedFrames } from './frames';
 import type { mediaActions as Actions } from './media_actions_entry';
 import { pcmWav } from './pcm_wav';
 import { loadWebPort } from './port_page';
@@ -216,24 +217,25 @@ describe.each(VIEWPORT_NAMES)('media actions in Chromium (%s)', (viewport: Viewp
           target.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
         fire('dragenter');
         fire('dragover');
-        await new Promise((r) => setTimeout(r, 50));
+        // The highlight is drawn in the frames after the drag came in.
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
         const shown = document.querySelector('[data-testid="drop-highlight"]') !== null;
         fire('drop');
         return shown;
       },
       { pdf: Array.from(PDF), exe: Array.from(Buffer.from('MZ\x90\0', 'latin1')) },
     );
-    await page.waitForTimeout(300);
-    const batches = await page.evaluate(
-      () => (window as unknown as { drops: { batches: unknown } }).drops.batches,
-    );
+    const batches = () =>
+      page.evaluate(() => (window as unknown as { drops: { batches: unknown[] } }).drops.batches);
     if (viewport === 'desktop') {
-      expect({ highlighted, batches }).toEqual({
-        highlighted: true,
-        batches: [[{ name: 'acta.pdf', mimeType: 'application/pdf', size: PDF.length }]],
-      });
+      expect(highlighted).toBe(true);
+      await expect
+        .poll(batches)
+        .toEqual([[{ name: 'acta.pdf', mimeType: 'application/pdf', size: PDF.length }]]);
     } else {
-      expect({ highlighted, batches }).toEqual({ highlighted: false, batches: [] });
+      // The drop is handled within the frames after it where it is taken: by then nothing came.
+      await paintedFrames(page, 3);
+      expect({ highlighted, batches: await batches() }).toEqual({ highlighted: false, batches: [] });
     }
   });
 });

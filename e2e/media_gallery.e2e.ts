@@ -11,6 +11,7 @@ import {
   uploadChatMedia,
 } from './conversation_seed';
 import { useBrowser } from './fixtures';
+import { atRest, paintedFrames } from './frames';
 
 const backendUrl = () => inject('backendUrl');
 
@@ -241,7 +242,7 @@ describe.each(VIEWPORT_NAMES)('media gallery (%s)', (viewport) => {
     await page.mouse.dblclick(middle.x - 60, middle.y - 80);
     await until(async () => Math.abs((await zoomScale(page)) - 2) < 0.01, 'zoom to 2×');
     await page.mouse.wheel(size.width, 0);
-    await page.waitForTimeout(500);
+    await atRest(page.getByTestId('media-gallery-pager'));
     await expect(counter(page)).resolves.toBe('5 / 7');
     await page.mouse.dblclick(middle.x, middle.y);
     await until(async () => (await zoomScale(page)) === 1, 'back to 1×');
@@ -252,12 +253,13 @@ describe.each(VIEWPORT_NAMES)('media gallery (%s)', (viewport) => {
       await page.mouse.down();
       for (let i = 1; i <= 10; i++) {
         await page.mouse.move(middle.x, middle.y - 100 + (dy * i) / 10);
-        await page.waitForTimeout(30);
+        // Two frames a move: a slow drag, whatever the machine's pace.
+        await paintedFrames(page, 2);
       }
       await page.mouse.up();
     };
     await drag(60);
-    await page.waitForTimeout(400);
+    await atRest(page.getByTestId('media-gallery-pager'));
     await expect(viewer.count()).resolves.toBe(1);
     await drag(200);
     await until(async () => (await viewer.count()) === 0, 'the viewer to close');

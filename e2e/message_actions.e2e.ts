@@ -124,7 +124,8 @@ async function openPopup(viewport: ViewportName, page: Page, bubble: Locator) {
       const box = (await bubble.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
-      await page.waitForTimeout(700);
+      // The long press fires while the finger is still down: held until the popup opens.
+      await popup.waitFor({ timeout: 3000 }).catch(() => undefined);
       await page.mouse.up();
     }
     await popup.waitFor({ timeout: 3000 }).catch(() => undefined);

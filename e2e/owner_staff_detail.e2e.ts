@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { WorkTeamService } from '../src/services/chat/work_team_service';
 import { VIEWPORT_NAMES, type ViewportName, type WatchedPage } from './browser';
 import { excuseErrors, useBrowser } from './fixtures';
+import { wheelUntil } from './frames';
 import { newStaff as newStaffOf, signInOwnerServices, signOutOwnerServices } from './owner_services';
 import { mainLogin, seededAccounts, seedSignedIn } from './signed_in';
 
@@ -161,10 +162,7 @@ describe.each(VIEWPORT_NAMES)('the staff member detail (%s)', (viewport) => {
       const header = page.getByTestId(`activity-network-${name}`);
       await page.getByTestId('activity-list').hover();
       await page.mouse.wheel(0, -100_000);
-      for (let i = 0; i < 80 && (await header.count()) === 0; i++) {
-        await page.mouse.wheel(0, 600);
-        await page.waitForTimeout(50);
-      }
+      await wheelUntil(page, 600, async () => (await header.count()) > 0);
       await header.waitFor();
     }
 

@@ -58,11 +58,9 @@ async function avatarPainted(page: Page): Promise<boolean> {
 }
 
 async function untilPainted(page: Page, limitMs = 15_000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!(await avatarPainted(page))) {
-    if (Date.now() > end) throw new Error('the avatar never painted');
-    await page.waitForTimeout(50);
-  }
+  await expect
+    .poll(() => avatarPainted(page), { timeout: limitMs, message: 'the avatar never painted' })
+    .toBe(true);
 }
 
 /** GETs of stored objects (not the signing calls), by object path. */

@@ -5,6 +5,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { VIEWPORT_NAMES, VIEWPORTS } from './browser';
 import { insertRows, newPairConversation, openPairChatAs, uploadChatMedia } from './conversation_seed';
 import { useBrowser } from './fixtures';
+import { atRest, paintedFrames } from './frames';
 
 // A valid 193-byte PDF, the size of the one that never opened.
 const PDF = new TextEncoder().encode(
@@ -142,7 +143,8 @@ describe.each(VIEWPORT_NAMES)('received media (%s)', (viewport) => {
     await page.getByTestId('media-gallery-viewer').waitFor();
     await expect(counter(page)).resolves.toBe('1 / 4');
     const middle = { x: size.width / 2, y: size.height / 2 };
-    const settle = () => page.waitForTimeout(600);
+    // Each step ends with the pager at rest, paged or left where it was.
+    const settle = () => atRest(page.getByTestId('media-gallery-pager'));
 
     await page.keyboard.press('ArrowRight');
     await settle();
@@ -155,7 +157,8 @@ describe.each(VIEWPORT_NAMES)('received media (%s)', (viewport) => {
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) {
       await page.mouse.move(middle.x + 150 - 30 * i, middle.y);
-      await page.waitForTimeout(16);
+      // A move a frame: the drag's speed is the one a hand gives.
+      await paintedFrames(page, 1);
     }
     await page.mouse.up();
     await settle();

@@ -106,12 +106,10 @@ describe.each(VIEWPORT_NAMES)('incoming share (%s)', (viewport) => {
     await expect(page.getByTestId('share-target-screen').count()).resolves.toBe(0);
 
     // Both sends reach the backend; the oversize picture never left.
-    const end = Date.now() + 30_000;
-    let rows = await storedMedia(conversationId, me);
-    while (rows.length < 2 && Date.now() < end) {
-      await page.waitForTimeout(250);
-      rows = await storedMedia(conversationId, me);
-    }
+    await expect
+      .poll(async () => (await storedMedia(conversationId, me)).length, { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(2);
+    const rows = await storedMedia(conversationId, me);
     expect(rows.map((r) => [r.msg_type, r.file_name]).sort()).toEqual([
       ['image', 'playa.jpg'],
       ['pdf', 'informe.pdf'],

@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 
 import { VIEWPORT_NAMES, type ViewportName } from './browser';
 import { useBrowser } from './fixtures';
+import { settledBox } from './frames';
 import { seedSignedIn } from './signed_in';
 
 const base = () => inject('configuredUrl');
@@ -120,21 +121,22 @@ async function inbox(page: Page, ticketId: string): Promise<void> {
  */
 async function findRow(page: Page, ticketId: string): Promise<void> {
   const target = row(page, ticketId);
-  let lastY: number | null = null;
-  for (let i = 0; i < 150; i++) {
-    const box = await target.boundingBox({ timeout: 200 }).catch(() => null);
-    if (box && lastY !== null && Math.abs(box.y - lastY) < 1) return;
-    lastY = box?.y ?? null;
-    if (!box) {
-      const label = page.getByTestId('chat-list-support-label').first();
-      if ((await label.count()) > 0) await label.scrollIntoViewIfNeeded();
-      if (!(await target.isVisible())) {
-        await page.locator('[data-testid^="inbox-row-"]').first().hover();
-        await page.mouse.wheel(0, 2_500);
-      }
-    }
-    await page.waitForTimeout(150);
-  }
+  await expect
+    .poll(
+      async () => {
+        if ((await target.count()) > 0) return true;
+        const label = page.getByTestId('chat-list-support-label').first();
+        if ((await label.count()) > 0) await label.scrollIntoViewIfNeeded();
+        if ((await target.count()) === 0) {
+          await page.locator('[data-testid^="inbox-row-"]').first().hover();
+          await page.mouse.wheel(0, 2_500);
+        }
+        return (await target.count()) > 0;
+      },
+      { timeout: 60_000, interval: 150 },
+    )
+    .toBe(true);
+  await settledBox(target);
   await target.waitFor();
 }
 

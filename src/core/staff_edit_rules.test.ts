@@ -53,6 +53,19 @@ describe('edit-employee sheet', () => {
     });
   });
 
+  it.each([
+    ['64 characters are kept', 'a'.repeat(64), { result: { email: 'a'.repeat(64) } }],
+    [
+      "a 65th is refused with the create sheet's note",
+      'a'.repeat(65),
+      { error: 'El usuario de acceso puede tener hasta 64 caracteres' },
+    ],
+    ['spaces around do not count', `  ${'b'.repeat(64)}  `, { result: { email: 'b'.repeat(64) } }],
+  ])('username length: %s', (_l, username, out) => {
+    const e = person();
+    expect(submitEditEmployee(e, untouched(e, { username }))).toMatchObject(out);
+  });
+
   it('a role outside the office roles keeps one network: only the first returns, and it counts as a change', () => {
     const e = person({ role: 'cajero', networkIds: ['n1', 'n2'] });
     const out = submitEditEmployee(e, untouched(e));

@@ -1,4 +1,5 @@
 /** Pure rules of the edit-employee sheet and the change-password sheet. */
+import { MAX_ACCESS_USERNAME_LENGTH, NAME_LIMIT_TEXTS, nameLength } from './name_limits';
 import {
   isOfficeRole,
   MIN_ACCESS_USERNAME_LENGTH,
@@ -105,6 +106,8 @@ export function submitEditEmployee(
   const username = normalizeAccessUsername(f.username);
   if (username === '') return { error: STAFF_TEXTS.usernameRequired };
   if (username.length < MIN_ACCESS_USERNAME_LENGTH) return { error: STAFF_TEXTS.usernameTooShort };
+  // The database keeps no longer username; the create sheet says the same.
+  if (nameLength(username) > MAX_ACCESS_USERNAME_LENGTH) return { error: NAME_LIMIT_TEXTS.username };
   if (f.selected.length === 0) return { error: STAFF_TEXTS.networksRequired };
   const password = f.passwordOpen ? f.password.trim() : '';
   if (f.passwordOpen && password.length < MIN_STAFF_PASSWORD_LENGTH)

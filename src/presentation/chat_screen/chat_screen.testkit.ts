@@ -194,6 +194,15 @@ export class FakeChat implements ChatScreenChat {
     return [...this.reactionRows];
   }
   reactionRows: MessageReaction[] = [];
+  /** The reactions last remembered per conversation. */
+  shownReactions = new Map<string, MessageReaction[]>();
+  rememberReactions(id: string, list: readonly MessageReaction[]) {
+    this.shownReactions.set(id, [...list]);
+  }
+  rememberedReactions(id: string) {
+    const list = this.shownReactions.get(id);
+    return list ? [...list] : null;
+  }
   /** Every reaction write in call order; each answers when its `done` is settled. */
   reactionWrites: Array<{ emoji: string; messageId: string; userId: string; done: Deferred<void> }> = [];
   /** Writes answer at once unless held. */

@@ -52,6 +52,9 @@ export interface ChatScreenChat {
   getUserById(userId: string): Promise<AppUser | null>;
   getUsersByIds(ids: Iterable<string>): Promise<Map<string, AppUser>>;
   getMessageReactions(conversationId: string): Promise<MessageReaction[]>;
+  /** The reactions last shown in the conversation, painted with its remembered rows. */
+  rememberReactions?(conversationId: string, reactions: readonly MessageReaction[]): void;
+  rememberedReactions?(conversationId: string): MessageReaction[] | null;
   toggleMessageReaction(
     conversationId: string,
     emoji: string,

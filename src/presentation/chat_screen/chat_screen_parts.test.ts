@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type { ChatMessage } from '@/core/chat_message';
 import { tickFrame } from '@/platform/frame_scheduler.fake';
 
 import {
@@ -188,7 +189,11 @@ function realtimePart(options: ChatRealtimeOptions = CONVERSATION_REALTIME_OPTIO
     _onHeaderUserUpdated: vi.fn(),
     _onGroupMembershipChanged: vi.fn(),
   };
-  const threadSteps = { _threadUnchanged: () => false, _maybeRequestOlder: vi.fn() };
+  const threadSteps = {
+    _threadUnchanged: () => false,
+    _maybeRequestOlder: vi.fn(),
+    _windowForShownThread: (window: readonly ChatMessage[]) => [...window],
+  };
   const hooks = { _removeMatchingOptimistic: () => false, _remapMessageKey: vi.fn() };
   return new ChatRealtime(store, w.deps, threadSteps, members, hooks, options);
 }

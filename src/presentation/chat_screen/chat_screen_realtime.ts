@@ -67,7 +67,10 @@ export class ChatRealtime {
   constructor(
     readonly store: ChatScreenStore,
     readonly deps: ChatScreenDeps,
-    private readonly thread: Pick<ChatThread, '_threadUnchanged' | '_maybeRequestOlder'>,
+    private readonly thread: Pick<
+      ChatThread,
+      '_threadUnchanged' | '_maybeRequestOlder' | '_windowForShownThread'
+    >,
     private readonly members: Pick<
       ChatMembers,
       | 'members'
@@ -202,7 +205,7 @@ export class ChatRealtime {
       const answer = await this.deps.chat.getMessages(id);
       if (!this.store.mounted || answer.length === 0) return;
       // Paired by client message id as the load merge does, so a bubble never doubles its row.
-      const { list, remaps } = mergeById(this.store._messages, answer);
+      const { list, remaps } = mergeById(this.store._messages, this.thread._windowForShownThread(answer));
       for (const r of remaps) {
         this.store._entrance.remap(r.oldId, r.newId);
         this.hooks._remapMessageKey(r.oldId, r.newId);
@@ -243,8 +246,9 @@ export class ChatRealtime {
     this._reactionsChannel = this.deps.chat.subscribeToMessageReactions(
       id,
       (reaction: MessageReaction, event) => {
-        if (this.store.mounted)
-          this.store.setState(() => this.store._reactions.applyRealtime(reaction, event));
+        if (!this.store.mounted) return;
+        this.store.setState(() => this.store._reactions.applyRealtime(reaction, event));
+        this.deps.chat.rememberReactions?.(id, this.store._reactions.all());
       },
       (status) => {
         if (!this.store.mounted || !isErrorStatus(status)) return;
@@ -269,6 +273,7 @@ export class ChatRealtime {
       const list = await this.deps.chat.getMessageReactions(id);
       if (!this.store.mounted) return;
       this.store.setState(() => this.store._reactions.replaceAll(list));
+      this.deps.chat.rememberReactions?.(id, list);
     } catch (e) {
       this.store.log(`_loadReactions error: ${errText(e)}`);
     }
@@ -354,7 +359,7 @@ export class ChatRealtime {
     try {
       const answer = await this.deps.chat.getMessages(id);
       if (!this.store.mounted) return;
-      const { list, remaps } = mergeById(this.store._messages, answer);
+      const { list, remaps } = mergeById(this.store._messages, this.thread._windowForShownThread(answer));
       for (const r of remaps) {
         this.store._entrance.remap(r.oldId, r.newId);
         this.hooks._remapMessageKey(r.oldId, r.newId);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { MessageReaction } from '@/core/message_reaction';
 import { FIRST_PAGE_LIMIT_MS, THREAD_LOAD_WATCHDOG_MS } from '@/core/thread_load_limits';
 import { withTimeLimit } from '@/core/time_limit';
 import { tickFrame } from '@/platform/frame_scheduler.fake';
@@ -200,6 +201,46 @@ describe('server window merge', () => {
     expect(ids(s)).toEqual(['a', 'row-1']);
     expect(s.store._entrance.claimEntrance('row-1')).toBe(false);
     s.dispose();
+  });
+});
+
+describe('a thread painted from memory', () => {
+  const heart = (messageId: string, userId = 'u2') =>
+    new MessageReaction({ id: `r-${messageId}-${userId}`, messageId, userId, emoji: '❤️' });
+
+  it("keeps its rows as the window answers; the window's older rows come with the first older page", async () => {
+    w.chat.memory.set('c1', thread(60, 1020));
+    w.chat.window = thread(80, 1000);
+    w.chat.older = (before) => {
+      const end = Math.round((before.getTime() - Date.parse('2026-03-10T15:00:00.000Z')) / 1000);
+      return thread(Math.min(20, end - 1000), 1000);
+    };
+    const scroll = new FakeScroll();
+    const s = await openScreen(w, { conversationId: 'c1' }, scroll);
+    expect(ids(s)).toEqual(thread(60, 1020).map((m) => m.id));
+    expect(s._hasMoreOlder).toBe(true);
+    scroll.maxExtent = 4000;
+    scroll.offset = 3500;
+    s._maybeRequestOlder();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(s)).toEqual(thread(80, 1000).map((m) => m.id));
+    s.dispose();
+  });
+
+  it("paints the reactions last shown with its rows, then takes the server's and remembers them", async () => {
+    w.chat.memory.set('c1', thread(3));
+    w.chat.shownReactions.set('c1', [heart('m2')]);
+    const s = new _ChatScreenState({ conversationId: 'c1' }, w.deps);
+    s.initState();
+    expect(s._reactions.byMessage.get('m2')?.map((r) => r.emoji)).toEqual(['❤️']);
+    s.dispose();
+
+    w.chat.reactionRows = [heart('m1'), heart('m2', 'u3')];
+    const again = await openScreen(w, { conversationId: 'c1' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...again._reactions.byMessage.keys()].sort()).toEqual(['m1', 'm2']);
+    expect(w.chat.shownReactions.get('c1')).toEqual(w.chat.reactionRows);
+    again.dispose();
   });
 });
 

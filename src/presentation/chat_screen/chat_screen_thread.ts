@@ -7,7 +7,13 @@ import { MediaScrollGate } from '@/services/media/media_scroll_gate';
 import type { ChatScreenDeps } from './chat_screen_deps';
 import type { ChatMembers } from './chat_screen_members';
 import { type ChatScreenStore, OLDER_PAGE, SERVER_WINDOW } from './chat_screen_store';
-import { isOptimisticId, mergeById, recentDisplayMediaUrls, threadUnchanged } from './thread_merge';
+import {
+  isOptimisticId,
+  mergeById,
+  recentDisplayMediaUrls,
+  threadUnchanged,
+  windowForShownThread,
+} from './thread_merge';
 
 const OLDER_TRIGGER_PX = 700;
 const OLDER_EDGE_PX = 48;
@@ -39,6 +45,20 @@ export interface ChatThreadOptions {
 const windowFailureLine = (error: string, known: boolean) =>
   known ? `_loadMessages: ${error}` : `_loadMessages error: ${error}`;
 
+/**
+ * Remembered rows paint with the reactions last shown with them: chips arriving after the rows
+ * would make their rows taller and move the list under the reader.
+ */
+export function seedRememberedReactions(
+  store: Pick<ChatScreenStore, '_reactions'>,
+  deps: Pick<ChatScreenDeps, 'chat'>,
+  conversationId: string,
+): void {
+  if (store._reactions.byMessage.size > 0) return;
+  const remembered = deps.chat.rememberedReactions?.(conversationId);
+  if (remembered && remembered.length > 0) store._reactions.replaceAll(remembered);
+}
+
 export const CONVERSATION_THREAD_OPTIONS: ChatThreadOptions = { storedFirst: true, spinnerWhileEmpty: true };
 
 /** The thread: cache seeds, the server window and its merge, older pages. */
@@ -60,6 +80,7 @@ export class ChatThread {
   ) {}
 
   private _showThread(list: ChatMessage[]): void {
+    seedRememberedReactions(this.store, this.deps, this.store._conversationId);
     this.store._messages = list;
     this.store._isLoading = false;
     this.store._threadRevealed = true;
@@ -166,10 +187,12 @@ export class ChatThread {
         this.store.setState(() => (this.store._isLoading = false));
     } else {
       const w = window;
-      if (this._softMergeServerWindow(w)) {
+      const taken = hadThread ? this._windowForShownThread(w) : w;
+      const olderLeft = taken.length < w.length;
+      if (this._softMergeServerWindow(taken)) {
         this.store.setState(() => {
           this.store._isLoading = false;
-          if (w.length > 0) this._hasMoreOlder = w.length >= SERVER_WINDOW;
+          if (w.length > 0) this._hasMoreOlder = olderLeft || w.length >= SERVER_WINDOW;
         });
       } else if (this.store._isLoading || !this.store._threadRevealed) {
         this.store.setState(() => (this.store._isLoading = false));
@@ -213,6 +236,13 @@ export class ChatThread {
     MediaScrollGate.whenIdle(() => {
       if (this.store.mounted) media.ingestMessages(last);
     });
+  }
+
+  /** What a window read while rows are shown brings at once; rows left out wait for the older pages. */
+  _windowForShownThread(window: readonly ChatMessage[]): ChatMessage[] {
+    const taken = windowForShownThread(this.store._messages, window, OLDER_PAGE);
+    if (taken.length < window.length) this._hasMoreOlder = true;
+    return taken;
   }
 
   /** Whether `_messages` changed; the caller rebuilds. */

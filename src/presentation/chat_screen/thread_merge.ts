@@ -64,6 +64,23 @@ export function mergeById(thread: readonly ChatMessage[], rows: readonly ChatMes
   return { list, remaps };
 }
 
+/**
+ * The part of a server window a thread painted from memory takes at once: its rows from the oldest
+ * shown stored row on. The older ones would be put in front of the rows on screen while the list
+ * sits at its newest end and shift them; the older pages bring them on the way up instead. A
+ * thread shorter than `fullThread` stored rows takes the whole window.
+ */
+export function windowForShownThread(
+  thread: readonly ChatMessage[],
+  window: readonly ChatMessage[],
+  fullThread: number,
+): ChatMessage[] {
+  const stored = thread.filter((m) => !isOptimisticId(m.id));
+  if (stored.length < fullThread) return [...window];
+  const from = stored[0]!.createdAt.getTime();
+  return window.filter((m) => m.createdAt.getTime() >= from);
+}
+
 /** What a catch-up changed compared with the thread on screen. */
 export interface CatchUpDiff {
   readonly nothingChanged: boolean;

@@ -9,6 +9,7 @@ import { memberMapFromUser } from '../chat_screen/chat_members';
 import type { ChatChannel } from '../chat_screen/chat_screen_deps';
 import type { ChatMembers } from '../chat_screen/chat_screen_members';
 import type { ChatScreenStore } from '../chat_screen/chat_screen_store';
+import { seedRememberedReactions } from '../chat_screen/chat_screen_thread';
 import type { CommunityScreenDeps } from './community_screen_deps';
 
 function errText(e: unknown): string {
@@ -168,6 +169,7 @@ export class CommunityOpening {
     for (const id of this._cacheLookupIds()) {
       const rows = this.deps.chat.cachedMessages(id);
       if (!rows || rows.length === 0) continue;
+      seedRememberedReactions(this.store, this.deps, id);
       this.store._messages = rows;
       this.store._threadRevealed = true;
       this.store._initialScrollDone = true;

@@ -4,9 +4,32 @@ import { MessageReactionEmojis } from '@/core/message_reactions';
 
 import { asText, type ChatContext, logError, nowUtcIso, oneRow, rows } from './chat_context';
 
+// Conversations whose last shown reactions are kept; the oldest remembered one goes first.
+const REMEMBERED_THREADS = 60;
+
 /** One reaction per user and message. */
 export class ChatReactions {
+  /** The reactions a screen last showed, by conversation: a reopened thread paints its chips with its rows. */
+  private readonly _shown = new Map<string, MessageReaction[]>();
+
   constructor(private readonly ctx: ChatContext) {}
+
+  rememberReactions(conversationId: string, reactions: readonly MessageReaction[]): void {
+    const id = conversationId.trim();
+    if (id === '') return;
+    this._shown.delete(id);
+    this._shown.set(id, [...reactions]);
+    if (this._shown.size > REMEMBERED_THREADS) this._shown.delete(this._shown.keys().next().value!);
+  }
+
+  rememberedReactions(conversationId: string): MessageReaction[] | null {
+    const list = this._shown.get(conversationId.trim());
+    return list ? [...list] : null;
+  }
+
+  forgetReactions(): void {
+    this._shown.clear();
+  }
 
   async getMessageReactions(conversationId: string): Promise<MessageReaction[]> {
     try {

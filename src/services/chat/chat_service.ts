@@ -164,6 +164,7 @@ export class ChatService {
 
   clearMessageThreadCache(): void {
     this._threads.clearMessageThreadCache();
+    this._reactions.forgetReactions();
   }
 
   sendMessage(message: OutgoingMessage): Promise<ChatMessage> {
@@ -280,6 +281,14 @@ export class ChatService {
 
   getMessageReactions(conversationId: string): Promise<MessageReaction[]> {
     return this._reactions.getMessageReactions(conversationId);
+  }
+
+  rememberReactions(conversationId: string, reactions: readonly MessageReaction[]): void {
+    this._reactions.rememberReactions(conversationId, reactions);
+  }
+
+  rememberedReactions(conversationId: string): MessageReaction[] | null {
+    return this._reactions.rememberedReactions(conversationId);
   }
 
   /** One reaction per user and message; the backend's unique key keeps concurrent taps to one row. */

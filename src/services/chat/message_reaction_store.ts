@@ -14,6 +14,11 @@ export class MessageReactionStore {
     return this._byMessage;
   }
 
+  /** Every reaction held, for remembering. */
+  all(): MessageReaction[] {
+    return [...this._byMessage.values()].flat();
+  }
+
   async load(conversationId: string): Promise<void> {
     this.replaceAll(await ChatService.instance.getMessageReactions(conversationId));
   }

@@ -12,6 +12,7 @@ import {
 
 import type { CasinoEmployee } from '@/core/casino_employee';
 import type { CasinoNetwork } from '@/core/casino_network';
+import { staffNamesLengthError } from '@/core/name_limits';
 import { networkAccentArgb } from '@/core/network_accent';
 import {
   canHoldSeveralNetworks,
@@ -60,6 +61,9 @@ export function EditEmployeeDialog({
   const done = useRef(false);
   const color = detailRoleColor(employee);
 
+  // Said while typing, as the create sheet does: the database keeps no longer usernames.
+  const usernameTooLong = bot ? null : staffNamesLengthError({ name: '', username, bot: false });
+
   const finish = (r: EditEmployeeResult | null) => {
     if (done.current) return;
     done.current = true;
@@ -67,6 +71,10 @@ export function EditEmployeeDialog({
   };
   const submit = () => {
     if (saving) return;
+    if (usernameTooLong !== null) {
+      haptics.light();
+      return;
+    }
     const out = submitEditEmployee(employee, {
       username,
       passwordOpen,
@@ -132,6 +140,11 @@ export function EditEmployeeDialog({
                     }}
                   />
                 </View>
+                {usernameTooLong !== null ? (
+                  <AppText style={styles.error} testID="edit-employee-username-limit">
+                    {usernameTooLong}
+                  </AppText>
+                ) : null}
                 <View style={styles.passRow}>
                   <AppText style={styles.caption}>Contraseña</AppText>
                   <Pressable

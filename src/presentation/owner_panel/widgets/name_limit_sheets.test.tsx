@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { CasinoEmployee } from '@/core/casino_employee';
 import { CasinoNetwork } from '@/core/casino_network';
 
 import { CreateEmployeeDialog } from './create_employee_dialog';
 import { CreateNetworkDialog } from './create_network_dialog';
+import { EditEmployeeDialog } from './edit_employee_dialog';
 
 const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
 
@@ -68,5 +70,34 @@ describe('"Nueva empleada" name and username length', () => {
     await act(async () => fireEvent.press(screen.getByTestId('create-employee-submit')));
     expect(screen.getByText('El nombre puede tener hasta 120 caracteres')).toBeTruthy();
     expect(onDone).not.toHaveBeenCalled();
+  });
+});
+
+describe('"Editar empleada" username length', () => {
+  const nets = [CasinoNetwork.fromJson({ id: 'A', name: 'Red A' })];
+  const employee = CasinoEmployee.fromJson({
+    id: 'e1',
+    name: 'Ana',
+    email: 'ana',
+    role: 'encargada',
+    network_ids: ['A'],
+  });
+
+  it.each([
+    ['64 characters are saved', 'u'.repeat(64), null],
+    [
+      '65 characters are told while typing and not saved',
+      'u'.repeat(65),
+      'El usuario de acceso puede tener hasta 64 caracteres',
+    ],
+  ])('%s', (_, user, told) => {
+    const onDone = jest.fn();
+    render(<EditEmployeeDialog employee={employee} networks={nets} onDone={onDone} />);
+    type('edit-employee-username', user);
+    expect(screen.queryByTestId('edit-employee-username-limit')?.props.children ?? null).toBe(told);
+    fireEvent.press(screen.getByTestId('edit-employee-save'));
+    expect(onDone.mock.calls.map(([r]) => (r as { email: string } | null)?.email ?? null)).toEqual(
+      told === null ? [user] : [],
+    );
   });
 });
