@@ -218,10 +218,10 @@ describe('a thread painted from memory', () => {
     const scroll = new FakeScroll();
     const s = await openScreen(w, { conversationId: 'c1' }, scroll);
     expect(ids(s)).toEqual(thread(60, 1020).map((m) => m.id));
-    expect(s._hasMoreOlder).toBe(true);
+    expect(s.thread._hasMoreOlder).toBe(true);
     scroll.maxExtent = 4000;
     scroll.offset = 3500;
-    s._maybeRequestOlder();
+    s.thread._maybeRequestOlder();
     await vi.advanceTimersByTimeAsync(0);
     expect(ids(s)).toEqual(thread(80, 1000).map((m) => m.id));
     s.dispose();
@@ -232,13 +232,13 @@ describe('a thread painted from memory', () => {
     w.chat.shownReactions.set('c1', [heart('m2')]);
     const s = new _ChatScreenState({ conversationId: 'c1' }, w.deps);
     s.initState();
-    expect(s._reactions.byMessage.get('m2')?.map((r) => r.emoji)).toEqual(['❤️']);
+    expect(s.store._reactions.byMessage.get('m2')?.map((r) => r.emoji)).toEqual(['❤️']);
     s.dispose();
 
     w.chat.reactionRows = [heart('m1'), heart('m2', 'u3')];
     const again = await openScreen(w, { conversationId: 'c1' });
     await vi.advanceTimersByTimeAsync(0);
-    expect([...again._reactions.byMessage.keys()].sort()).toEqual(['m1', 'm2']);
+    expect([...again.store._reactions.byMessage.keys()].sort()).toEqual(['m1', 'm2']);
     expect(w.chat.shownReactions.get('c1')).toEqual(w.chat.reactionRows);
     again.dispose();
   });
