@@ -1,11 +1,19 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Modal as NativeModal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+} from 'react-native';
 
 import { ValueNotifier } from '@/core/observable';
 import { backButton } from '@/platform/back_button';
 import { AppColors } from '@/theme/colors';
 
-import { LayerContext, nextLayerOrder } from './layer_order';
+import { aModalIsShown, LayerContext, nextLayerOrder } from './layer_order';
 
 /** How a page covers what is below it; the default is an opaque page sliding in. */
 export interface FullscreenOptions {
@@ -40,6 +48,11 @@ interface FullscreenPage {
   closing: boolean;
   result: unknown;
   layer: number;
+  /**
+   * On the web, an opaque page opened while a modal is shown gets a layer of its own at the end of
+   * the document: the host's pages otherwise lie in the app's layer, beneath every modal.
+   */
+  overModal: boolean;
   resolve: (value: unknown) => void;
 }
 
@@ -76,6 +89,7 @@ export function openFullscreen<T = unknown>(
         closing: false,
         result: undefined,
         layer: nextLayerOrder(),
+        overModal: Platform.OS === 'web' && options.opaque !== false && aModalIsShown(),
         resolve: resolve as (v: unknown) => void,
       },
     ];
@@ -191,12 +205,36 @@ function AnimatedPage({ entry }: { entry: FullscreenPage }) {
       </PopContext.Provider>
     );
   }
-  return (
+  const page = (
     <PopContext.Provider value={close}>
       <LayerContext.Provider value={entry.layer}>
         <Animated.View style={[styles.page, { opacity: t }, motion]}>{entry.page}</Animated.View>
       </LayerContext.Provider>
     </PopContext.Provider>
+  );
+  if (!entry.overModal) return page;
+  return <OverModalLayer entry={entry}>{page}</OverModalLayer>;
+}
+
+/**
+ * The page's own top layer, shown after the modal below it: Escape reaches the newest modal layer,
+ * which is this one, and the browser's back asks this page before the modal beneath, whose
+ * listener is older.
+ */
+function OverModalLayer({ entry, children }: { entry: FullscreenPage; children: ReactNode }) {
+  const leave = () => {
+    if (!entry.options.blocking) pop(entry.id, undefined);
+  };
+  const leaveRef = useRef(leave);
+  leaveRef.current = leave;
+  useEffect(() => {
+    if (entry.closing) return;
+    return backButton.subscribe(() => (leaveRef.current(), true));
+  }, [entry.closing]);
+  return (
+    <NativeModal transparent visible animationType="none" onRequestClose={leave}>
+      {children}
+    </NativeModal>
   );
 }
 
