@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   Animated,
   Easing,
@@ -48,11 +56,6 @@ interface FullscreenPage {
   closing: boolean;
   result: unknown;
   layer: number;
-  /**
-   * On the web, an opaque page opened while a modal is shown gets a layer of its own at the end of
-   * the document: the host's pages otherwise lie in the app's layer, beneath every modal.
-   */
-  overModal: boolean;
   resolve: (value: unknown) => void;
 }
 
@@ -89,7 +92,6 @@ export function openFullscreen<T = unknown>(
         closing: false,
         result: undefined,
         layer: nextLayerOrder(),
-        overModal: Platform.OS === 'web' && options.opaque !== false && aModalIsShown(),
         resolve: resolve as (v: unknown) => void,
       },
     ];
@@ -174,6 +176,15 @@ function AnimatedPage({ entry }: { entry: FullscreenPage }) {
   // On the web an open page holds the browser's back for itself (it closes the page, or nothing for
   // a blocking one) instead of letting the router change the address below it.
   useEffect(() => (entry.closing ? undefined : backButton.holdHistory()), [entry.closing]);
+  // On the web an opaque page opened while a modal is shown gets a layer of its own at the end of
+  // the document: the host's pages otherwise lie in the app's layer, beneath every modal. Decided
+  // after the commit that opened it, so a menu that closed as it opened the page does not count.
+  const [overModal, setOverModal] = useState<boolean | null>(() =>
+    Platform.OS === 'web' && o.opaque !== false ? null : false,
+  );
+  useEffect(() => {
+    if (overModal === null) setOverModal(aModalIsShown());
+  }, [overModal]);
   const close = (value?: unknown) => pop(entry.id, value);
   const transition = o.transition ?? 'slide';
   const motion =
@@ -212,7 +223,8 @@ function AnimatedPage({ entry }: { entry: FullscreenPage }) {
       </LayerContext.Provider>
     </PopContext.Provider>
   );
-  if (!entry.overModal) return page;
+  if (overModal === null) return null;
+  if (!overModal) return page;
   return <OverModalLayer entry={entry}>{page}</OverModalLayer>;
 }
 

@@ -1,5 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { Modal as NativeModal, Platform } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Modal as NativeModal, Platform, Pressable } from 'react-native';
 
 import { pressFakeBack } from '@/platform/back_button.fake';
 import { AppText } from '@/widgets/app_text';
@@ -46,6 +47,31 @@ describe('a page opened from a shown modal', () => {
     act(() => void openFullscreen(<AppText>pagina</AppText>, options));
     expect(screen.getByText('pagina')).toBeTruthy();
     expect(layers()).toBe(shownLayers);
+  });
+
+  it('a menu that closes as it opens the page leaves the page in the host', () => {
+    function Menu() {
+      const [open, setOpen] = useState(true);
+      return (
+        <Modal transparent visible={open} onRequestClose={() => setOpen(false)}>
+          <Pressable
+            testID="item"
+            onPress={() => {
+              setOpen(false);
+              void openFullscreen(<AppText>pagina</AppText>);
+            }}
+          />
+        </Modal>
+      );
+    }
+    render(
+      <FullscreenHost>
+        <Menu />
+      </FullscreenHost>,
+    );
+    fireEvent.press(screen.getByTestId('item'));
+    expect(screen.getByText('pagina')).toBeTruthy();
+    expect(layers()).toBe(0);
   });
 
   it('the back closes the page first and leaves the sheet open beneath', async () => {
