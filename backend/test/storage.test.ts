@@ -240,7 +240,7 @@ describe('who writes and reads which path', () => {
     ['encargada', 'chat-media', (i: typeof ids) => `avatars/${i.encargada}/1_yo.jpg`, true],
     ['encargada', 'chat-media', (i: typeof ids) => `avatars/${i.cajero}/1_yo.jpg`, false],
     ['encargada', 'chat-media', () => 'avatars/1_yo.jpg', false],
-    // Staff write the avatars of their networks' communities only; "c1" is nobody's.
+    // Only those who run a community write its avatars; "c1" is nobody's.
     ['encargada', 'chat-media', () => 'community-avatars/c1/1_logo.png', false],
     ['owner', 'chat-media', () => 'community-avatars/c1/2_logo.png', true],
     ['cajero', 'chat-media', () => 'community-avatars/c1/3_logo.png', false],

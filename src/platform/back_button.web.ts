@@ -6,11 +6,16 @@ import type { BackButton } from './back_button.types';
 // put back, and the newest listener answers the back, as the Android back key would be. Escape
 // does the same, unless a modal layer is active: React Native for web closes that one itself.
 // A page closed from inside leaves our entry in place for the next hold: taking it away would
-// make the router hear a pop and rebuild the screen beneath.
+// make the router hear a pop and rebuild the screen beneath. When the browser's back pops that
+// left entry instead, the router is kept from hearing it (the address does not change) and the
+// back is the app's own: the newest listener answers it, else the back goes on to the entry
+// beneath, as if our entry had never been there.
 
 const HOLD_KEY = '__zentoryHold';
 const listeners: Array<() => boolean> = [];
 let holds = 0;
+// The address of our entry while it is left with nothing holding it; null otherwise.
+let leftAt: string | null = null;
 
 function dispatch(): boolean {
   for (const l of [...listeners].reverse()) if (l()) return true;
@@ -27,10 +32,23 @@ function pushEntry(): void {
 }
 
 function onPopState(e: PopStateEvent): void {
-  if (holds === 0) return;
+  if (holds === 0) {
+    onLeftEntryPopped(e);
+    return;
+  }
   e.stopImmediatePropagation();
   pushEntry();
   dispatch();
+}
+
+// Our left entry sits right above one of the same address: a back onto that address from off
+// our entry is the left one going. Landing on our entry (a back from a route pushed later) is
+// the router's.
+function onLeftEntryPopped(e: PopStateEvent): void {
+  if (leftAt === null || ourEntryOnTop() || window.location.href !== leftAt) return;
+  leftAt = null;
+  e.stopImmediatePropagation();
+  if (!dispatch()) window.history.back();
 }
 
 function activeModal(): boolean {
@@ -67,6 +85,7 @@ export const backButton: BackButton = {
     if (holds === 0) {
       startListening();
       if (!ourEntryOnTop()) pushEntry();
+      leftAt = null;
     }
     holds++;
     let released = false;
@@ -74,6 +93,7 @@ export const backButton: BackButton = {
       if (released) return;
       released = true;
       holds--;
+      if (holds === 0) leftAt = ourEntryOnTop() ? window.location.href : null;
     };
   },
 };

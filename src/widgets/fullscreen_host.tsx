@@ -1,11 +1,27 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
+  Animated,
+  Easing,
+  Modal as NativeModal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+} from 'react-native';
 
 import { ValueNotifier } from '@/core/observable';
 import { backButton } from '@/platform/back_button';
 import { AppColors } from '@/theme/colors';
 
-import { LayerContext, nextLayerOrder } from './layer_order';
+import { aModalIsShown, LayerContext, nextLayerOrder } from './layer_order';
 
 /** How a page covers what is below it; the default is an opaque page sliding in. */
 export interface FullscreenOptions {
@@ -160,6 +176,15 @@ function AnimatedPage({ entry }: { entry: FullscreenPage }) {
   // On the web an open page holds the browser's back for itself (it closes the page, or nothing for
   // a blocking one) instead of letting the router change the address below it.
   useEffect(() => (entry.closing ? undefined : backButton.holdHistory()), [entry.closing]);
+  // On the web an opaque page opened while a modal is shown gets a layer of its own at the end of
+  // the document: the host's pages otherwise lie in the app's layer, beneath every modal. Decided
+  // after the commit that opened it, so a menu that closed as it opened the page does not count.
+  const [overModal, setOverModal] = useState<boolean | null>(() =>
+    Platform.OS === 'web' && o.opaque !== false ? null : false,
+  );
+  useEffect(() => {
+    if (overModal === null) setOverModal(aModalIsShown());
+  }, [overModal]);
   const close = (value?: unknown) => pop(entry.id, value);
   const transition = o.transition ?? 'slide';
   const motion =
@@ -191,12 +216,37 @@ function AnimatedPage({ entry }: { entry: FullscreenPage }) {
       </PopContext.Provider>
     );
   }
-  return (
+  const page = (
     <PopContext.Provider value={close}>
       <LayerContext.Provider value={entry.layer}>
         <Animated.View style={[styles.page, { opacity: t }, motion]}>{entry.page}</Animated.View>
       </LayerContext.Provider>
     </PopContext.Provider>
+  );
+  if (overModal === null) return null;
+  if (!overModal) return page;
+  return <OverModalLayer entry={entry}>{page}</OverModalLayer>;
+}
+
+/**
+ * The page's own top layer, shown after the modal below it: Escape reaches the newest modal layer,
+ * which is this one, and the browser's back asks this page before the modal beneath, whose
+ * listener is older.
+ */
+function OverModalLayer({ entry, children }: { entry: FullscreenPage; children: ReactNode }) {
+  const leave = () => {
+    if (!entry.options.blocking) pop(entry.id, undefined);
+  };
+  const leaveRef = useRef(leave);
+  leaveRef.current = leave;
+  useEffect(() => {
+    if (entry.closing) return;
+    return backButton.subscribe(() => (leaveRef.current(), true));
+  }, [entry.closing]);
+  return (
+    <NativeModal transparent visible animationType="none" onRequestClose={leave}>
+      {children}
+    </NativeModal>
   );
 }
 

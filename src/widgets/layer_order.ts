@@ -12,3 +12,21 @@ let last = 0;
 export function nextLayerOrder(): number {
   return ++last;
 }
+
+let shownModals = 0;
+
+/** Counts a modal layer as shown until the answered release runs. */
+export function markModalShown(): () => void {
+  shownModals++;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    shownModals--;
+  };
+}
+
+/** Whether a modal layer is shown now. */
+export function aModalIsShown(): boolean {
+  return shownModals > 0;
+}

@@ -3,7 +3,7 @@ import { Modal as NativeModal, type ModalProps, Platform } from 'react-native';
 
 import { backButton } from '@/platform/back_button';
 
-import { LayerContext, nextLayerOrder } from './layer_order';
+import { LayerContext, markModalShown, nextLayerOrder } from './layer_order';
 
 /**
  * The app's modal layer: what was shown last lies on top and takes the taps.
@@ -43,6 +43,7 @@ export const Modal = forwardRef<unknown, ModalProps>(function Modal(props, forwa
   requestClose.current = props.onRequestClose;
   useEffect(() => {
     if (Platform.OS !== 'web' || !shown) return;
+    const unmark = markModalShown();
     const release = backButton.holdHistory();
     const off = backButton.subscribe(() => {
       requestClose.current?.(undefined as never);
@@ -51,6 +52,7 @@ export const Modal = forwardRef<unknown, ModalProps>(function Modal(props, forwa
     return () => {
       off();
       release();
+      unmark();
     };
   }, [shown]);
 

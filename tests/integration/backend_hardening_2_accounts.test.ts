@@ -60,7 +60,8 @@ describe('communities: readers read, those who run it post and change its avatar
   it.each<[string, Role, boolean]>([
     ['a cashier', 'cajero', false],
     ['the community’s owner (Sur staff)', 'publicidad', true],
-    ['staff of the community’s network', 'administradora', true],
+    ['staff of the community’s network', 'administradora', false],
+    ['an active ADMIN', 'encargada', false],
     ['the owner', 'owner', true],
   ])('community avatar written by %s: %s', async (_case, role, allowed) => {
     const { error } = await media(await as(role)).upload(

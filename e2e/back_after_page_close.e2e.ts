@@ -1,0 +1,33 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+
+import { VIEWPORT_NAMES } from './browser';
+import { useBrowser } from './fixtures';
+import { seedSignedIn } from './signed_in';
+
+const base = () => inject('configuredUrl');
+
+const backArrow = (page: Page) =>
+  page.getByRole('button', { name: /^(Atrás|Volver)$/ }).filter({ visible: true });
+
+describe.each(VIEWPORT_NAMES)('the browser back after a page closed by its arrow (%s)', (viewport) => {
+  const browser = useBrowser();
+
+  it('takes the user back to where they came from in one press', async () => {
+    const { page } = await browser.open(viewport);
+    await seedSignedIn(page, 'owner');
+    await page.goto(base() + '/chat-list-screen');
+    await page.goto(base() + '/calls-stub');
+    await page.getByTestId('owner-gestion-hub').waitFor();
+    for (const tool of ['networks', 'employees']) {
+      await page.getByTestId(`hub-tile-${tool}`).click();
+      await backArrow(page).waitFor();
+      await backArrow(page).click();
+      await expect.poll(() => backArrow(page).count(), { timeout: 10_000 }).toBe(0);
+    }
+    await page.goBack();
+    await expect
+      .poll(() => new URL(page.url()).pathname, { message: 'one back leaves the hub', timeout: 10_000 })
+      .toBe('/chat-list-screen');
+  }, 120_000);
+});
