@@ -1,3 +1,4 @@
+import type { Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { VIEWPORT_NAMES } from './browser';
@@ -101,18 +102,62 @@ describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
         { ids: seeded.ids, top: box.y },
       );
 
+    // Older pages asked for and not yet answered.
+    const pending = new Set<Request>();
+    const isOlderPage = (r: Request) => r.url().includes('/rpc/messages_before');
+    page.on('request', (r) => {
+      if (isOlderPage(r)) pending.add(r);
+    });
+    page.on('requestfinished', (r) => pending.delete(r));
+    page.on('requestfailed', (r) => pending.delete(r));
+    /** Resolves once the timeline's offset has held still over a few frames (a wheel has landed). */
+    const settled = () =>
+      timeline.evaluate(
+        (el) =>
+          new Promise<void>((resolve) => {
+            let last = el.scrollTop;
+            let still = 0;
+            let frames = 0;
+            const step = () => {
+              still = el.scrollTop === last ? still + 1 : 0;
+              last = el.scrollTop;
+              if (still >= 3 || ++frames > 300) resolve();
+              else requestAnimationFrame(step);
+            };
+            requestAnimationFrame(step);
+          }),
+      );
+    /** Resolves after a number of the page's frames: on a loaded machine they come slower. */
+    const frames = (n: number) =>
+      page.evaluate(
+        (count) =>
+          new Promise<void>((resolve) => {
+            let left = count;
+            const step = () => (--left <= 0 ? resolve() : requestAnimationFrame(step));
+            requestAnimationFrame(step);
+          }),
+        n,
+      );
+    // Each older page is a request of its own: a busy machine gets the time it needs.
+    const deadline = Date.now() + 60_000;
+
     // Up to the oldest end, then rest there while older rows come in.
-    for (let i = 0; i < 40 && (await scrollTop()) > 0; i++) {
+    let top = await scrollTop();
+    while (top > 0 && Date.now() < deadline) {
       await page.mouse.wheel(0, -6000);
-      await page.waitForTimeout(100);
+      await settled();
+      top = await scrollTop();
     }
-    await expect.poll(scrollTop).toBe(0);
+    expect(top).toBe(0);
     const resting = (await topRow())!;
-    // Every page asked for meanwhile has come in once no request runs for a while.
-    for (let quiet = 0, i = 0; quiet < 4 && i < 100; i++) {
-      quiet = (await loading.count()) === 0 ? quiet + 1 : 0;
-      await page.waitForTimeout(200);
+    // Every page asked for meanwhile has come in once no request runs for a while: the next
+    // page of a chain is asked for only after the list has been idle a moment.
+    for (let quiet = 0; quiet < 4 && Date.now() < deadline;) {
+      quiet = pending.size === 0 && (await loading.count()) === 0 ? quiet + 1 : 0;
+      await frames(15);
     }
+    expect(pending.size).toBe(0);
+    await expect(loading.count()).resolves.toBe(0);
     await expect(page.getByTestId(`chat-row-${seeded.ids[79]}`).count()).resolves.toBe(0);
     const after = (await topRow())!;
     // The row read a moment ago did not move; the new rows are above it, out of view.
@@ -125,12 +170,10 @@ describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
 
     // Scrolling up alone, never down, reaches the first message.
     const first = page.getByTestId(`chat-row-${seeded.ids[0]}`);
-    // Each older page is a request of its own: a busy machine gets the time it needs.
-    const deadline = Date.now() + 45_000;
-    while (Date.now() < deadline && !(await first.count())) {
+    while (Date.now() < deadline && !(await first.isVisible())) {
       await page.mouse.wheel(0, -4000);
-      await page.waitForTimeout(150);
+      await settled();
     }
-    await first.waitFor({ timeout: 2000 });
-  }, 120_000);
+    await first.waitFor({ timeout: 10_000 });
+  }, 180_000);
 });
