@@ -141,14 +141,19 @@ describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
     // Each older page is a request of its own: a busy machine gets the time it needs.
     const deadline = Date.now() + 60_000;
 
-    // Up to the oldest end, then rest there while older rows come in.
-    let top = await scrollTop();
-    while (top > 0 && Date.now() < deadline) {
+    // Up to the oldest end, then rest there while older rows come in. Reaching the top asks for
+    // the page before, which may come in and push the offset down before it is read: the lowest
+    // offset any scroll showed tells that the top was reached.
+    await timeline.evaluate((el: HTMLElement & { lowest?: number }) => {
+      el.lowest = el.scrollTop;
+      el.addEventListener('scroll', () => (el.lowest = Math.min(el.lowest!, el.scrollTop)));
+    });
+    const lowest = () => timeline.evaluate((el: HTMLElement & { lowest?: number }) => el.lowest!);
+    while ((await lowest()) > 0 && Date.now() < deadline) {
       await page.mouse.wheel(0, -6000);
       await settled();
-      top = await scrollTop();
     }
-    expect(top).toBe(0);
+    await expect(lowest()).resolves.toBe(0);
     const resting = (await topRow())!;
     // Every page asked for meanwhile has come in once no request runs for a while: the next
     // page of a chain is asked for only after the list has been idle a moment.
@@ -170,7 +175,16 @@ describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
 
     // Scrolling up alone, never down, reaches the first message.
     const first = page.getByTestId(`chat-row-${seeded.ids[0]}`);
-    while (Date.now() < deadline && !(await first.isVisible())) {
+    // A page put in front shows for a frame before the held row takes the view back: the first
+    // message counts as reached once no page is on its way and it stays shown a few frames.
+    const firstShown = async () =>
+      pending.size === 0 && (await loading.count()) === 0 && (await first.isVisible());
+    while (Date.now() < deadline) {
+      if (await firstShown()) {
+        await frames(10);
+        await settled();
+        if (await firstShown()) break;
+      }
       await page.mouse.wheel(0, -4000);
       await settled();
     }
