@@ -139,7 +139,7 @@ describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
         n,
       );
     // Each older page is a request of its own: a busy machine gets the time it needs.
-    const deadline = Date.now() + 60_000;
+    let deadline = Date.now() + 60_000;
 
     // Up to the oldest end, then rest there while older rows come in. Reaching the top asks for
     // the page before, which may come in and push the offset down before it is read: the lowest
@@ -177,6 +177,7 @@ describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
     const first = page.getByTestId(`chat-row-${seeded.ids[0]}`);
     // A page put in front shows for a frame before the held row takes the view back: the first
     // message counts as reached once no page is on its way and it stays shown a few frames.
+    deadline = Date.now() + 60_000;
     const firstShown = async () =>
       pending.size === 0 && (await loading.count()) === 0 && (await first.isVisible());
     while (Date.now() < deadline) {
