@@ -1,3 +1,4 @@
+import type { Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { VIEWPORT_NAMES } from './browser';
@@ -81,13 +82,6 @@ describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const scrollTop = () => timeline.evaluate((el) => el.scrollTop);
     const loading = page.getByTestId('chat-older-loading');
-    // Older pages asked for and not answered yet.
-    let pending = 0;
-    const isPage = (u: string) => new URL(u).pathname.endsWith('/rpc/messages_before');
-    page.on('request', (r) => void (isPage(r.url()) && pending++));
-    const answered = (r: { url(): string }) => void (isPage(r.url()) && pending--);
-    page.on('requestfinished', answered);
-    page.on('requestfailed', answered);
     /** The message row nearest the timeline's top edge and its distance from it. */
     const topRow = () =>
       page.evaluate(
@@ -103,23 +97,67 @@ describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
         { ids: seeded.ids, top: box.y },
       );
 
-    // Up to the oldest end, then rest there while older rows come in.
-    await wheelUntil(page, -6000, async () => (await scrollTop()) === 0);
-    await expect.poll(scrollTop).toBe(0);
+    // Older pages asked for and not yet answered.
+    const pending = new Set<Request>();
+    const isOlderPage = (r: Request) => r.url().includes('/rpc/messages_before');
+    page.on('request', (r) => {
+      if (isOlderPage(r)) pending.add(r);
+    });
+    page.on('requestfinished', (r) => pending.delete(r));
+    page.on('requestfailed', (r) => pending.delete(r));
+    /** Resolves once the timeline's offset has held still over a few frames (a wheel has landed). */
+    const settled = () =>
+      timeline.evaluate(
+        (el) =>
+          new Promise<void>((resolve) => {
+            let last = el.scrollTop;
+            let still = 0;
+            let frames = 0;
+            const step = () => {
+              still = el.scrollTop === last ? still + 1 : 0;
+              last = el.scrollTop;
+              if (still >= 3 || ++frames > 300) resolve();
+              else requestAnimationFrame(step);
+            };
+            requestAnimationFrame(step);
+          }),
+      );
+    /** Resolves after a number of the page's frames: on a loaded machine they come slower. */
+    const frames = (n: number) =>
+      page.evaluate(
+        (count) =>
+          new Promise<void>((resolve) => {
+            let left = count;
+            const step = () => (--left <= 0 ? resolve() : requestAnimationFrame(step));
+            requestAnimationFrame(step);
+          }),
+        n,
+      );
+    // Each older page is a request of its own: a busy machine gets the time it needs.
+    let deadline = Date.now() + 60_000;
+
+    // Up to the oldest end, then rest there while older rows come in. Reaching the top asks for
+    // the page before, which may come in and push the offset down before it is read: the lowest
+    // offset any scroll showed tells that the top was reached.
+    await timeline.evaluate((el: HTMLElement & { lowest?: number }) => {
+      el.lowest = el.scrollTop;
+      el.addEventListener('scroll', () => (el.lowest = Math.min(el.lowest!, el.scrollTop)));
+    });
+    const lowest = () => timeline.evaluate((el: HTMLElement & { lowest?: number }) => el.lowest!);
+    while ((await lowest()) > 0 && Date.now() < deadline) {
+      await page.mouse.wheel(0, -6000);
+      await settled();
+    }
+    await expect(lowest()).resolves.toBe(0);
     const resting = (await topRow())!;
-    // Every page asked for meanwhile has come in once no request runs for a while.
-    // Every request answered and no marker, a few checks in a row: a page that came in while
-    // the list rests may ask for the next one.
-    let quiet = 0;
-    await expect
-      .poll(
-        async () => {
-          quiet = pending === 0 && (await loading.count()) === 0 ? quiet + 1 : 0;
-          return quiet;
-        },
-        { timeout: 30_000, interval: 200 },
-      )
-      .toBeGreaterThanOrEqual(4);
+    // Every page asked for meanwhile has come in once no request runs for a while: the next
+    // page of a chain is asked for only after the list has been idle a moment.
+    for (let quiet = 0; quiet < 4 && Date.now() < deadline;) {
+      quiet = pending.size === 0 && (await loading.count()) === 0 ? quiet + 1 : 0;
+      await frames(15);
+    }
+    expect(pending.size).toBe(0);
+    await expect(loading.count()).resolves.toBe(0);
     await expect(page.getByTestId(`chat-row-${seeded.ids[79]}`).count()).resolves.toBe(0);
     const after = (await topRow())!;
     // The row read a moment ago did not move; the new rows are above it, out of view.
@@ -132,8 +170,20 @@ describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
 
     // Scrolling up alone, never down, reaches the first message.
     const first = page.getByTestId(`chat-row-${seeded.ids[0]}`);
-    // Each older page is a request of its own: a busy machine gets the time it needs.
-    await wheelUntil(page, -4000, async () => (await first.count()) > 0, 45_000);
-    await first.waitFor({ timeout: 2000 });
-  }, 120_000);
+    // A page put in front shows for a frame before the held row takes the view back: the first
+    // message counts as reached once no page is on its way and it stays shown a few frames.
+    deadline = Date.now() + 60_000;
+    const firstShown = async () =>
+      pending.size === 0 && (await loading.count()) === 0 && (await first.isVisible());
+    while (Date.now() < deadline) {
+      if (await firstShown()) {
+        await frames(10);
+        await settled();
+        if (await firstShown()) break;
+      }
+      await page.mouse.wheel(0, -4000);
+      await settled();
+    }
+    await first.waitFor({ timeout: 10_000 });
+  }, 180_000);
 });

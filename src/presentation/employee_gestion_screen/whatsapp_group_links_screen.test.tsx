@@ -92,8 +92,16 @@ function setup({
   return { state, w, deps };
 }
 
+// A failed expect() on a rendered element prints the whole tree, which takes seconds per poll:
+// the check throws a short error of its own instead.
 const loaded = () =>
-  waitFor(() => expect(screen.queryByTestId('group-links-loading')).toBeNull(), { timeout: 8000 });
+  waitFor(
+    () => {
+      if (screen.queryByTestId('group-links-loading') !== null)
+        throw new Error('the registry is still loading');
+    },
+    { timeout: 8000 },
+  );
 
 beforeEach(() => {
   fakeClipboard.reset();
