@@ -13,9 +13,10 @@ import type { Browser } from 'playwright-core';
 import { launchChromium, VIEWPORT_NAMES, type ViewportName, VIEWPORTS } from '../e2e/browser';
 import type * as ChatBackend from '../tests/integration/chat_backend';
 import type * as OfferFixtures from '../tests/integration/client_offer_fixtures';
-import { type DemoAccount, demoAccounts, type TestBackend } from '../tests/support/local_backend';
+import { type TestBackend } from '../tests/support/local_backend';
 import { startWebBench } from './support/chat_web';
 import { resolvePlatformToFakes } from './support/fake_platform';
+import { ownerStorage } from './support/owner_storage';
 
 // The fixtures below reach the app's services, which import React Native.
 resolvePlatformToFakes();
@@ -23,7 +24,6 @@ let sql: typeof ChatBackend.sql;
 let seedRun: typeof OfferFixtures.seedRun;
 
 const NORTE = '00000000-0000-4000-8000-00000000a001';
-const PREF = 'zentory.pref:';
 const RATES = [1, 4];
 
 interface Ticks {
@@ -112,25 +112,6 @@ async function seedCommunity(backend: TestBackend, owner: string): Promise<strin
   return conv!.id;
 }
 
-async function ownerStorage(backend: TestBackend): Promise<Array<[string, string]>> {
-  const loaded: unknown = await demoAccounts();
-  const accounts =
-    typeof loaded === 'function' ? (loaded as () => DemoAccount[])() : (loaded as DemoAccount[]);
-  const owner = accounts.find((a) => a.role === 'owner')!;
-  const res = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
-    body: JSON.stringify({ email: owner.email, password: owner.password }),
-  });
-  if (!res.ok) throw new Error(`owner sign-in failed: ${res.status}`);
-  const session = (await res.json()) as Record<string, unknown>;
-  const storageKey = `sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token`;
-  return [
-    [PREF + storageKey, JSON.stringify(JSON.stringify(session))],
-    [PREF + 'session_identity_v1', JSON.stringify(JSON.stringify({ type: 'owner' }))],
-  ];
-}
-
 async function once(
   browser: Browser,
   url: string,
@@ -209,7 +190,7 @@ async function main() {
       "select id from public.app_users where username = 'dueno' limit 1",
     );
     const conv = await seedCommunity(bench.backend, owner!.id);
-    const entries = await ownerStorage(bench.backend);
+    const entries = await ownerStorage(bench.backend.url, bench.backend.anonKey);
     console.log(`the community screen with a live offer; medians of ${runs} runs (spread)`);
     for (const viewport of VIEWPORT_NAMES) {
       for (const rate of RATES) {

@@ -17,6 +17,7 @@ import { launchChromium, VIEWPORT_NAMES, type ViewportName, VIEWPORTS } from '..
 import { demoAccounts } from '../tests/support/local_backend';
 import { startWebBench } from './support/chat_web';
 import { resolvePlatformToFakes } from './support/fake_platform';
+import { ownerStorage } from './support/owner_storage';
 
 resolvePlatformToFakes({ 'expo-router': path.resolve(__dirname, 'support/expo_router_stub.ts') });
 
@@ -58,21 +59,6 @@ async function seed(db: pg.Client): Promise<void> {
        from public.employees e where e.email ~ '^publi[0-9]+$'`,
   );
   await db.query('analyze');
-}
-
-async function ownerStorage(url: string, anonKey: string): Promise<Array<[string, string]>> {
-  const owner = (await accounts()).find((a) => a.role === 'owner')!;
-  const res = await fetch(`${url}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: anonKey, 'content-type': 'application/json' },
-    body: JSON.stringify({ email: owner.email, password: owner.password }),
-  });
-  const session = (await res.json()) as Record<string, unknown>;
-  const key = `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
-  return [
-    [`zentory.pref:${key}`, JSON.stringify(JSON.stringify(session))],
-    ['zentory.pref:session_identity_v1', JSON.stringify(JSON.stringify({ type: 'owner' }))],
-  ];
 }
 
 async function figures(

@@ -13,8 +13,8 @@ import type pg from 'pg';
 import type { Page } from 'playwright-core';
 
 import { launchChromium, VIEWPORT_NAMES, type ViewportName, VIEWPORTS } from '../e2e/browser';
-import { demoAccounts } from '../tests/support/local_backend';
 import { startWebBench } from './support/chat_web';
+import { ownerStorage } from './support/owner_storage';
 
 const NETWORKS = 200;
 const STAFF = 2000;
@@ -47,26 +47,6 @@ async function seed(db: pg.Client): Promise<void> {
     [STAFF, NETWORKS, BIG],
   );
   await db.query('analyze');
-}
-
-async function ownerStorage(url: string, anonKey: string): Promise<Array<[string, string]>> {
-  const loaded: unknown = await demoAccounts();
-  const list =
-    typeof loaded === 'function'
-      ? (loaded as () => { role: string; email: string; password: string }[])()
-      : (loaded as { role: string; email: string; password: string }[]);
-  const owner = list.find((a) => a.role === 'owner')!;
-  const res = await fetch(`${url}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: anonKey, 'content-type': 'application/json' },
-    body: JSON.stringify({ email: owner.email, password: owner.password }),
-  });
-  const session = (await res.json()) as Record<string, unknown>;
-  const key = `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
-  return [
-    [`zentory.pref:${key}`, JSON.stringify(JSON.stringify(session))],
-    ['zentory.pref:session_identity_v1', JSON.stringify(JSON.stringify({ type: 'owner' }))],
-  ];
 }
 
 /** Scrolls the list's scrolling element to its end until the card is mounted. */

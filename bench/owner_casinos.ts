@@ -12,9 +12,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { launchChromium, VIEWPORT_NAMES, type ViewportName, VIEWPORTS } from '../e2e/browser';
-import { demoAccounts } from '../tests/support/local_backend';
 import { FRAME_STOP, frameWatch, pct, startWebBench, type WebBench } from './support/chat_web';
 import { resolvePlatformToFakes } from './support/fake_platform';
+import { ownerStorage } from './support/owner_storage';
 
 resolvePlatformToFakes({ 'expo-router': path.resolve(__dirname, 'support/expo_router_stub.ts') });
 
@@ -48,26 +48,6 @@ async function seed(b: WebBench): Promise<void> {
     [CASINOS],
   );
   await b.db.query('analyze');
-}
-
-async function ownerStorage(url: string, anonKey: string): Promise<Array<[string, string]>> {
-  const loaded: unknown = await demoAccounts();
-  const list =
-    typeof loaded === 'function'
-      ? (loaded as () => { role: string; email: string; password: string }[])()
-      : (loaded as { role: string; email: string; password: string }[]);
-  const o = list.find((a) => a.role === 'owner')!;
-  const res = await fetch(`${url}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: anonKey, 'content-type': 'application/json' },
-    body: JSON.stringify({ email: o.email, password: o.password }),
-  });
-  const session = (await res.json()) as Record<string, unknown>;
-  const key = `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
-  return [
-    [`zentory.pref:${key}`, JSON.stringify(JSON.stringify(session))],
-    ['zentory.pref:session_identity_v1', JSON.stringify(JSON.stringify({ type: 'owner' }))],
-  ];
 }
 
 /** Where the tab's scrolling list rests: "end", "top" or "between" (none found: "none"). */

@@ -14,9 +14,9 @@ import type pg from 'pg';
 import type { Page } from 'playwright-core';
 
 import { launchChromium, type ViewportName, VIEWPORTS } from '../e2e/browser';
-import { demoAccounts } from '../tests/support/local_backend';
 import { pct, startWebBench } from './support/chat_web';
 import { resolvePlatformToFakes } from './support/fake_platform';
+import { ownerStorage } from './support/owner_storage';
 
 resolvePlatformToFakes({ 'expo-router': path.resolve(__dirname, 'support/expo_router_stub.ts') });
 
@@ -49,26 +49,6 @@ async function seed(db: pg.Client): Promise<string[]> {
     [STAFF, NETWORKS],
   );
   return Array.from({ length: STAFF / 10 }, (_, k) => String(1700000000000 + (k + 1) * 10));
-}
-
-async function ownerStorage(url: string, anonKey: string): Promise<Array<[string, string]>> {
-  const loaded: unknown = await demoAccounts();
-  const list =
-    typeof loaded === 'function'
-      ? (loaded as () => { role: string; email: string; password: string }[])()
-      : (loaded as { role: string; email: string; password: string }[]);
-  const owner = list.find((a) => a.role === 'owner')!;
-  const res = await fetch(`${url}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: anonKey, 'content-type': 'application/json' },
-    body: JSON.stringify({ email: owner.email, password: owner.password }),
-  });
-  const session = (await res.json()) as Record<string, unknown>;
-  const key = `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
-  return [
-    [`zentory.pref:${key}`, JSON.stringify(JSON.stringify(session))],
-    ['zentory.pref:session_identity_v1', JSON.stringify(JSON.stringify({ type: 'owner' }))],
-  ];
 }
 
 /** Resolves once every human row on screen carries its presence label. */
