@@ -23,65 +23,26 @@ const upsert = (table: string, rows: unknown) =>
     body: JSON.stringify(rows),
   });
 
-/** The owner as OWNER, the administradora made ADMIN, the encargada a reader; no picture yet. */
-async function seedCommunity(): Promise<void> {
-  const owner = (
-    (await (await rest('app_users?select=id&username=eq.dueno&limit=1')).json()) as { id: string }[]
-  )[0]!.id;
-  const admin = await chatIdOf('administradora');
-  const reader = await chatIdOf('encargada');
-  await upsert('conversations', {
-    id: CONVERSATION,
-    is_group: true,
-    group_name: 'Publicidad y avisos — Red Norte',
-    group_avatar_url: '',
-    chat_type: 'COMMUNITY',
-  });
-  await upsert(
-    'conversation_members?on_conflict=conversation_id,user_id',
-    [owner, admin, reader].map((user_id) => ({ conversation_id: CONVERSATION, user_id })),
-  );
-  await upsert('communities', {
-    id: COMMUNITY,
-    network_id: NORTE,
-    name: 'Publicidad y avisos — Red Norte',
-    conversation_id: CONVERSATION,
-    owner_id: owner,
-    created_by: owner,
-    image_url: '',
-  });
-  await upsert(
-    'community_members',
-    [
-      [owner, 'OWNER'],
-      [admin, 'ADMIN'],
-      [reader, 'MEMBER'],
-    ].map(([user_id, role]) => ({
-      id: `${COMMUNITY}_${user_id}_member`,
-      community_id: COMMUNITY,
-      user_id,
-      role,
-      is_active: true,
-    })),
-  );
-}
-
 /**
- * A community of the seed's Red Sur on a conversation of its own, new per call: a flow that reads
- * whole windows of rows sees no message another flow wrote.
+ * A community of a network on the given conversation: the owner as OWNER, the administradora made
+ * ADMIN, the encargada a reader; no picture yet.
  */
-async function seedOwnCommunity(): Promise<{ conversation: string; network: string }> {
-  const conversation = randomUUID();
+async function seedCommunityOn(
+  network: string,
+  networkName: string,
+  conversation: string,
+  community: string,
+) {
   const owner = (
     (await (await rest('app_users?select=id&username=eq.dueno&limit=1')).json()) as { id: string }[]
   )[0]!.id;
   const admin = await chatIdOf('administradora');
   const reader = await chatIdOf('encargada');
-  const community = `${SUR}_community`;
+  const name = `Publicidad y avisos — ${networkName}`;
   await upsert('conversations', {
     id: conversation,
     is_group: true,
-    group_name: 'Publicidad y avisos — Red Sur',
+    group_name: name,
     group_avatar_url: '',
     chat_type: 'COMMUNITY',
   });
@@ -91,8 +52,8 @@ async function seedOwnCommunity(): Promise<{ conversation: string; network: stri
   );
   await upsert('communities', {
     id: community,
-    network_id: SUR,
-    name: 'Publicidad y avisos — Red Sur',
+    network_id: network,
+    name,
     conversation_id: conversation,
     owner_id: owner,
     created_by: owner,
@@ -112,6 +73,19 @@ async function seedOwnCommunity(): Promise<{ conversation: string; network: stri
       is_active: true,
     })),
   );
+}
+
+async function seedCommunity(): Promise<void> {
+  await seedCommunityOn(NORTE, 'Red Norte', CONVERSATION, COMMUNITY);
+}
+
+/**
+ * A community of the seed's Red Sur on a conversation of its own, new per call: a flow that reads
+ * whole windows of rows sees no message another flow wrote.
+ */
+async function seedOwnCommunity(): Promise<{ conversation: string; network: string }> {
+  const conversation = randomUUID();
+  await seedCommunityOn(SUR, 'Red Sur', conversation, `${SUR}_community`);
   return { conversation, network: SUR };
 }
 
