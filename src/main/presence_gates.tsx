@@ -1,7 +1,6 @@
+import { loadSignedInScreens } from '@/presentation/route_screens/lazy_routes';
 import { PresenceBootstrap } from '@/services/presence/presence_bootstrap';
 import { pushFullscreen } from '@/widgets/fullscreen_host';
-
-import { loadSignedInScreens } from '../route_screens/lazy_routes';
 
 /**
  * Hands the presence start-up its two blocking pages. They open for signed-in staff only, so
