@@ -5,7 +5,9 @@ import { ChatMessage, type MessagePageCursor } from '../../src/core/chat_message
 import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
 import { resetFakePreferences } from '../../src/platform/preferences.fake';
 import { ChatService } from '../../src/services/chat/chat_service';
+import { setMessageSentListener } from '../../src/services/chat/chat_threads';
 import { MessageThreadCacheService } from '../../src/services/chat/message_thread_cache_service';
+import { PushService } from '../../src/services/notifications/push_service';
 import {
   appUserIds,
   makeConversation,
@@ -32,9 +34,14 @@ beforeAll(async () => {
   ids = await appUserIds(backend);
   hundred = await makeConversation(backend, { members: [ids.encargada, ids.administradora] });
   hundredIds = await makeMessages(backend, hundred, ids.administradora, 100);
+  // The push fan-out as the app's start-up hands it to chat.
+  setMessageSentListener((conversationId, messageId) => {
+    void PushService.instance.notifyMessageSent(conversationId, messageId);
+  });
 });
 
 afterAll(async () => {
+  setMessageSentListener(null);
   await stopChatBackend(backend);
 });
 
