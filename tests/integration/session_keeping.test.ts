@@ -147,6 +147,7 @@ describe('session keeping with the real client', () => {
     expect(Date.now() - started).toBeLessThan(1000);
     expect(session?.access_token).toBe(stored()?.access_token);
     await AuthGateway.instance.ensureFreshSession();
+    expect(backend.refreshFaults.requests - before).toBe(1);
     expect(fakeDebugLogLines).toContain('AuthGateway.ensureFreshSession: skip — rate-limit cool-down');
   });
 
