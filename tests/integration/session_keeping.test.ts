@@ -112,6 +112,33 @@ describe('session keeping with the real client', () => {
     expect(AuthGateway.instance.hasUsableSession).toBe(true);
   }, 30_000);
 
+  it('the first connection at start-up re-validates nothing; a return after offline does', async () => {
+    await expireAccessToken();
+    const status = ConnectivityService.instance.status;
+    status.value = NetworkStatus.connecting;
+    const reconnect = SessionReconnect.instance;
+    reconnect.start();
+    status.value = NetworkStatus.online;
+    // A manual recover after it is the marker: had the first connection started one, its
+    // log line would come before the marker's.
+    await reconnect.recover('manual');
+    expect(fakeDebugLogLines.filter((l) => l.startsWith('SessionReconnect.recover ('))).toEqual([
+      'SessionReconnect.recover (manual)',
+    ]);
+    expect(reconnect.tick.value).toBe(1);
+
+    // A fresh process online (no debounce left): an offline spell and its return is a reconnect.
+    const later = SessionReconnect.resetForTests();
+    later.start();
+    await expireAccessToken();
+    status.value = NetworkStatus.offline;
+    status.value = NetworkStatus.connecting;
+    status.value = NetworkStatus.online;
+    await vi.waitFor(() => expect(later.tick.value).toBe(1), { timeout: 10_000 });
+    expect(fakeDebugLogLines).toContain('SessionReconnect.recover (connectivity)');
+    expect(AuthGateway.isAccessTokenFresh(stored())).toBe(true);
+  }, 30_000);
+
   it('a rate limit with a usable token is answered at once and cools down further refreshes', async () => {
     backend.refreshFaults.set(429);
     const before = backend.refreshFaults.requests;

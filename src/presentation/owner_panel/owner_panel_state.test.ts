@@ -62,6 +62,22 @@ describe('owner panel', () => {
     expect(w.calls).toEqual(expect.arrayContaining(['notifications:u1', 'offers', 'supportUnread']));
   });
 
+  it.each<[string, unknown, number]>([
+    ['nothing joined', { ok: true, added: 0 }, 1],
+    ['pinned conversations joined', { ok: true, added: 3 }, 2],
+    ['a refused call', { ok: false, error: 'missing_chat_user' }, 2],
+    ['no answer', null, 2],
+  ])('the pinned memberships with %s: %i inbox page(s) asked', async (_, answer, pages) => {
+    w.pinnedAnswer = answer;
+    w.autoPage = () => ({ conversations: [conv('a', 1)], hasMore: false });
+    const p = w.ownerPanel();
+    p.start();
+    await flush();
+    await flush();
+    expect(w.calls.filter((c) => c.startsWith('page:'))).toHaveLength(pages);
+    expect(p.inbox._conversations.map((c) => c.id)).toEqual(['a']);
+  });
+
   it('the owner without a chat identity still loads, and asks no counts', async () => {
     w.myUserId = '';
     w.autoPage = () => ({ conversations: [conv('a', 1)], hasMore: false });

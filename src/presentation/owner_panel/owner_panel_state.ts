@@ -23,6 +23,12 @@ export const OWNER_TABS: readonly PanelNavItem[] = [
   { label: 'Plataformas', icon: 'casino', selectedIcon: 'casino' },
 ];
 
+function joinedNone(answer: unknown): boolean {
+  if (typeof answer !== 'object' || answer === null) return false;
+  const { ok, added } = answer as { ok?: unknown; added?: unknown };
+  return ok === true && added === 0;
+}
+
 /** "Panel Dueño": the panel inbox in owner scope, and the management tabs' data. */
 export class OwnerPanelState {
   readonly inbox: PanelInboxState;
@@ -143,11 +149,13 @@ export class OwnerPanelState {
       inbox.deps.log(`_bootstrapInbox: ${String(e)}`);
     }
     if (!inbox._mounted) return;
+    // The silent reload brings the pinned conversations just joined; when the answer says none
+    // was joined, the first page already holds them all.
     void this.owner
       .ensureOwnerPinnedMemberships()
       .catch(() => undefined)
-      .then(() => {
-        if (inbox._mounted) void inbox._loadChats({ silent: true });
+      .then((answer) => {
+        if (inbox._mounted && !joinedNone(answer)) void inbox._loadChats({ silent: true });
       });
     await inbox._loadChats();
   }

@@ -37,6 +37,8 @@ export class FakePanelWorld {
   readonly logs: string[] = [];
   readonly pages: PendingPage[] = [];
   autoPage: ((q: InboxPageQuery) => InboxPage) | null = null;
+  /** What the owner's pinned-memberships call answers. */
+  pinnedAnswer: unknown = undefined;
   serverUnread = new Map<string, number>();
   unreadFails = false;
   readonly unreadQueries: string[][] = [];
@@ -139,7 +141,10 @@ export class FakePanelWorld {
   };
 
   readonly owner: OwnerPanelDeps = ((w: FakePanelWorld): OwnerPanelDeps => ({
-    ensureOwnerPinnedMemberships: async () => w.note('pinned'),
+    ensureOwnerPinnedMemberships: async () => {
+      w.note('pinned');
+      return w.pinnedAnswer;
+    },
     startSupportUnread: () => w.note('supportUnread'),
     communityAvatars: {
       get value() {

@@ -130,8 +130,13 @@ describe('recover', () => {
 describe('connectivity', () => {
   it.each([
     [['offline', 'online'], 1],
-    [['connecting', 'online'], 1],
+    [['offline', 'connecting', 'online'], 1],
+    [['connecting', 'online'], 0],
+    [['connecting', 'online', 'offline', 'connecting', 'online'], 1],
+    [['online', 'offline', 'online', 'offline', 'online'], 2],
+    [['connecting', 'offline', 'online'], 1],
     [['online', 'online'], 0],
+    [['online', 'connecting', 'online'], 0],
   ])('statuses %j start %i recover', async (statuses, count) => {
     const status = ConnectivityService.instance.status;
     status.value = statuses[0] as never;

@@ -48,6 +48,8 @@ export class SessionReconnect {
   private _running = false;
   private _forcing = false;
   private _lastStatus: NetworkStatus | null = null;
+  /** The network was seen offline since the last online status (or since start). */
+  private _offlineSinceOnline = false;
   private _lastRecoverAt: number | null = null;
   private _definitiveStreak = 0;
   private _unlisten: (() => void) | null = null;
@@ -63,15 +65,22 @@ export class SessionReconnect {
     this._started = true;
     const connectivity = ConnectivityService.instance;
     this._lastStatus = connectivity.current;
+    this._offlineSinceOnline = this._lastStatus === NetworkStatus.offline;
     this._unlisten = connectivity.status.subscribe(() => this._onConnectivity(connectivity.status.value));
   }
 
+  /**
+   * Only a return after an offline spell is a reconnect: the app's first way from "connecting" to
+   * online at start-up finds nothing to re-validate, the screens are making their first loads.
+   */
   private _onConnectivity(status: NetworkStatus): void {
     const previous = this._lastStatus;
     this._lastStatus = status;
-    if (status === NetworkStatus.online && previous !== null && previous !== NetworkStatus.online) {
-      void this.recover('connectivity');
-    }
+    if (status === NetworkStatus.offline) this._offlineSinceOnline = true;
+    if (status !== NetworkStatus.online || previous === null || previous === NetworkStatus.online) return;
+    if (!this._offlineSinceOnline) return;
+    this._offlineSinceOnline = false;
+    void this.recover('connectivity');
   }
 
   /** Nothing happens on Android. */
