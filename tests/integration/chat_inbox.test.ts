@@ -19,7 +19,6 @@ let backend: TestBackend;
 let ids: Record<'owner' | 'encargada' | 'administradora' | 'publicidad' | 'cajero', string>;
 let pinned: { wtSur: string; commNorte: string; commSur: string };
 const chat = () => ChatService.instance;
-type Resolver = { _resolvePinnedConversationIds(networkId: string, ownerScope: boolean): Promise<string[]> };
 
 beforeAll(async () => {
   backend = await startChatBackend();
@@ -134,8 +133,8 @@ describe('getInboxPage', () => {
 
   it('resolves pins per network in order: work team, then community', async () => {
     await signInApp(backend, 'encargada');
-    const resolver = chat() as unknown as Resolver;
-    expect(await resolver._resolvePinnedConversationIds('', false)).toEqual([
+    const resolver = chat().inbox;
+    expect(await resolver.resolvePinnedConversationIds('', false)).toEqual([
       SEED.workTeamNorte,
       pinned.commNorte,
       pinned.wtSur,
@@ -145,8 +144,8 @@ describe('getInboxPage', () => {
 
   it('a cashier gets his own group and his network pins', async () => {
     await signInApp(backend, 'cajero');
-    const resolver = chat() as unknown as Resolver;
-    expect(await resolver._resolvePinnedConversationIds('', false)).toEqual([
+    const resolver = chat().inbox;
+    expect(await resolver.resolvePinnedConversationIds('', false)).toEqual([
       SEED.cajeroGroup,
       SEED.workTeamNorte,
       pinned.commNorte,
@@ -168,8 +167,8 @@ describe('getInboxPage', () => {
     const community = await makeConversation(backend, { chatType: 'COMMUNITY', members: [me!.id] });
     const support = await makeConversation(backend, { chatType: 'SUPPORT', members: [me!.id] });
     await makeConversation(backend, { chatType: 'DIRECT', isGroup: false, members: [me!.id] });
-    const resolver = chat() as unknown as Resolver;
-    expect((await resolver._resolvePinnedConversationIds('', false)).sort()).toEqual(
+    const resolver = chat().inbox;
+    expect((await resolver.resolvePinnedConversationIds('', false)).sort()).toEqual(
       [community, support].sort(),
     );
   });
