@@ -44,7 +44,7 @@ const defaultDeps: OwnerDeps = {
     CommunityService.instance.ensureCommunityForNetwork(id, name, createdBy, { ownerId }),
   ensureWorkTeamForNetwork: (id, name, creator, owner) =>
     WorkTeamService.instance.ensureWorkTeamForNetwork(id, name, creator, owner),
-  createGroupConversation: (c, m, t) => ChatService.instance.createGroupConversation(c, m, t),
+  createGroupConversation: (c, m, t) => ChatService.instance.groups.createGroupConversation(c, m, t),
   warmNetworkQrPage: (code) => OwnerWaBotService.instance.warmNetworkQrPage(code),
   // The rule of MediaUrlService.casinoMediaPath, without loading the image decoder it holds.
   casinoMediaPath: (url) => pathForBucket(url, 'casino-media'),
@@ -147,7 +147,7 @@ export class OwnerPanelService {
       removeManyFromBucket: (b, p) => MediaUploadService.instance.removeManyFromBucket(b, p),
       removeUserFromNetworkCommunity: (n, u) =>
         CommunityService.instance.removeUserFromNetworkCommunity(n, u),
-      removeMemberFromConversation: (c, u) => ChatService.instance.removeMemberFromConversation(c, u),
+      removeMemberFromConversation: (c, u) => ChatService.instance.groups.removeMemberFromConversation(c, u),
       setOffline: (u) => OnlineAndUnreadService.instance.setOffline(u),
       revokeStaffSessions: (a, o) => AuthGateway.instance.revokeStaffSessions(a, o),
       ensureCajeroSupportConversation: (id) => SupportService.instance.ensureCajeroSupportConversation(id),
@@ -163,7 +163,7 @@ export class OwnerPanelService {
       removeEmployeeFromNetworkWorkGroupsStrict: (a, n) =>
         this._removeEmployeeFromNetworkWorkGroupsStrict(a, n),
       removeUserFromNetworkWorkTeam: (n, u) => WorkTeamService.instance.removeUserFromNetworkWorkTeam(n, u),
-      removeMemberFromConversation: (c, u) => ChatService.instance.removeMemberFromConversation(c, u),
+      removeMemberFromConversation: (c, u) => ChatService.instance.groups.removeMemberFromConversation(c, u),
       setOffline: (u) => OnlineAndUnreadService.instance.setOffline(u),
       revokeStaffSessions: (a, o) => AuthGateway.instance.revokeStaffSessions(a, o),
       setStaffPassword: (args) => AuthGateway.instance.setStaffPassword(args),

@@ -43,7 +43,7 @@ const supabaseChannels: GuardChannels = {
     return channel;
   },
   remove(channel) {
-    void ChatService.instance.removeRealtimeChannel(channel);
+    void ChatService.instance.realtime.removeRealtimeChannel(channel);
   },
 };
 
