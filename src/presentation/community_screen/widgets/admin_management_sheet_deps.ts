@@ -14,7 +14,7 @@ export function liveAdminSheetDeps(): AdminSheetDeps {
     subscribeToCommunityMembers: (id, onUpsert, onDelete) =>
       communities.subscribeToCommunityMembers(id, onUpsert, onDelete),
     removeChannel: (channel) =>
-      void ChatService.instance.removeRealtimeChannel(
+      void ChatService.instance.realtime.removeRealtimeChannel(
         channel as Parameters<ChatService['removeRealtimeChannel']>[0],
       ),
     syncNetworkCommunityMembers: (networkId, name, actor) =>
