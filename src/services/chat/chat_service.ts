@@ -5,12 +5,11 @@ import type { ChatMessage, MessagePageCursor } from '@/core/chat_message';
 import type { Conversation } from '@/core/conversation';
 import type { MessageReaction } from '@/core/message_reaction';
 import type { ValueNotifier } from '@/core/observable';
-import type { OutgoingMessage } from '@/core/outgoing_message';
 
 import { ChatAccounts } from './chat_accounts';
 import { ChatContext, resetChatLogThrottle, type UserProfileChange } from './chat_context';
 import { ChatGroups } from './chat_groups';
-import { ChatInbox, type InboxPageResult } from './chat_inbox';
+import { ChatInbox } from './chat_inbox';
 import { ChatReactions } from './chat_reactions';
 import { ChatReadMarks } from './chat_read_marks';
 import { type ChannelStatus, ChatRealtime, type RealtimeEventText } from './chat_realtime';
@@ -23,8 +22,9 @@ export { buildInsertPayload, type SendMessageOptions } from './chat_threads';
 export { ChatFetchException, SendMessageException } from '@/core/chat_exceptions';
 
 /**
- * Messaging over the backend: users, conversations, messages, reactions and read marks. One
- * object for every caller; the work is done by the parts beside this file.
+ * Messaging over the backend: users, conversations, messages, reactions and read marks. The work
+ * is done by the parts beside this file; a caller that needs one part takes that part, and the
+ * methods here serve the conversation screen, which runs on several of them.
  */
 export class ChatService {
   private static _instance: ChatService | null = null;
@@ -88,21 +88,6 @@ export class ChatService {
 
   // ------------------------------------------------------------------ inbox
 
-  getInboxPage(
-    opts: {
-      beforeAt?: Date | null;
-      beforeId?: string | null;
-      networkId?: string | null;
-      ownerScope?: boolean;
-    } = {},
-  ): Promise<InboxPageResult> {
-    return this.inbox.getInboxPage(opts);
-  }
-
-  getConversations(): Promise<Conversation[]> {
-    return this.inbox.getConversations();
-  }
-
   getConversationById(id: string): Promise<Conversation | null> {
     return this.inbox.getConversationById(id);
   }
@@ -111,11 +96,6 @@ export class ChatService {
 
   getMessages(conversationId: string): Promise<ChatMessage[]> {
     return this.threads.getMessages(conversationId);
-  }
-
-  /** The thread's reads, started at the tap that opens it. */
-  warmThread(conversationId: string): Promise<void> {
-    return this.threads.warmThread(conversationId);
   }
 
   getOlderMessages(conversationId: string, before: Date | MessagePageCursor): Promise<ChatMessage[]> {
@@ -139,28 +119,7 @@ export class ChatService {
     this.reactions.forgetReactions();
   }
 
-  sendMessage(message: OutgoingMessage): Promise<ChatMessage> {
-    return this.threads.sendMessage(message);
-  }
-
   // ------------------------------------------------------------------ realtime
-
-  subscribeToConversations(
-    userId: string,
-    onRow: (row: Record<string, unknown>) => void,
-    onReload: () => void,
-    onUser: (user: AppUser) => void,
-  ): RealtimeChannel {
-    return this.realtime.subscribeToConversations(userId, onRow, onReload, onUser);
-  }
-
-  subscribeToAllConversations(
-    onRow: (row: Record<string, unknown>) => void,
-    onReload: () => void,
-    opts: { onUserUpdated?: (user: AppUser) => void } = {},
-  ): RealtimeChannel {
-    return this.realtime.subscribeToAllConversations(onRow, onReload, opts);
-  }
 
   subscribeToChatHeader(
     conversationId: string,
@@ -193,26 +152,6 @@ export class ChatService {
   }
 
   // ------------------------------------------------------------------ groups and members
-
-  createGroupConversation(
-    creatorId: string,
-    memberIds: readonly string[],
-    groupName: string,
-  ): Promise<string | null> {
-    return this.groups.createGroupConversation(creatorId, memberIds, groupName);
-  }
-
-  addMemberToConversation(conversationId: string, userId: string): Promise<boolean> {
-    return this.groups.addMemberToConversation(conversationId, userId);
-  }
-
-  addMembersToConversation(conversationId: string, userIds: readonly string[]): Promise<boolean> {
-    return this.groups.addMembersToConversation(conversationId, userIds);
-  }
-
-  removeMemberFromConversation(conversationId: string, userId: string): Promise<boolean> {
-    return this.groups.removeMemberFromConversation(conversationId, userId);
-  }
 
   // ------------------------------------------------------------------ reactions and read marks
 
@@ -250,20 +189,6 @@ export class ChatService {
 
   getUserById(id: string): Promise<AppUser | null> {
     return this.accounts.getUserById(id);
-  }
-
-  /** Finds or creates the signed-in account's identity and makes it `UserSession.currentUser`. */
-  ensureAppUser(displayName: string, username: string): Promise<AppUser | null> {
-    return this.accounts.ensureAppUser(displayName, username);
-  }
-
-  updateAvatarUrl(userId: string, url: string): Promise<boolean> {
-    return this.accounts.updateAvatarUrl(userId, url);
-  }
-
-  /** Marks the identity offline (best effort) and forgets it; caches stay. */
-  logout(): Promise<void> {
-    return this.accounts.logout();
   }
 
   /** Tests only: a fresh service. */
