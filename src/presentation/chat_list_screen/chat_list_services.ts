@@ -82,9 +82,9 @@ export function pushUntilPopped(path: string, extra: RouteExtra, home: string = 
 
 export const communityCounts = {
   cachedCommunityDisplayMemberCount: (networkId: string) =>
-    OwnerPanelService.instance.cachedCommunityDisplayMemberCount(networkId),
+    OwnerPanelService.instance.summary.cachedCommunityDisplayMemberCount(networkId),
   loadCommunityDisplayMemberCount: (networkId: string) =>
-    void OwnerPanelService.instance.getCommunityDisplayMemberCount(networkId),
+    void OwnerPanelService.instance.summary.getCommunityDisplayMemberCount(networkId),
 };
 
 /** The list's outside world: the app's services, ports and router. */
@@ -158,7 +158,7 @@ export function chatListDeps(openOwnerManagement: ChatListDeps['openOwnerManagem
       syncEpochBaseline: () => guard.syncEpochBaseline(),
       validateNow: () => guard.validateNow(),
     },
-    syncEmployeeNetworkAccess: () => OwnerPanelService.instance.syncCurrentEmployeeNetworkAccess(),
+    syncEmployeeNetworkAccess: () => OwnerPanelService.instance.access.syncCurrentEmployeeNetworkAccess(),
     presenceBootstrap: {
       ensureReady: (context) => PresenceBootstrap.ensureReady(context),
       unbindUi: (context) => PresenceBootstrap.unbindUi(context),

@@ -50,9 +50,9 @@ export function shareTargetDeps(): ShareTargetDeps {
     communityRouteExtra: (c) =>
       ConversationListMapper.communityRouteExtra(c, {
         cachedCommunityDisplayMemberCount: (id) =>
-          OwnerPanelService.instance.cachedCommunityDisplayMemberCount(id),
+          OwnerPanelService.instance.summary.cachedCommunityDisplayMemberCount(id),
         loadCommunityDisplayMemberCount: (id) =>
-          void OwnerPanelService.instance.getCommunityDisplayMemberCount(id),
+          void OwnerPanelService.instance.summary.getCommunityDisplayMemberCount(id),
         cachedNetworkIdForConversation: (id) => communities.cachedNetworkIdForConversation(id),
         cachedMyMembership: (conversationId, networkId) =>
           communities.cachedMyMembership({ conversationId, networkId }),

@@ -18,7 +18,7 @@ export function liveAdminSheetDeps(): AdminSheetDeps {
         channel as Parameters<ChatService['removeRealtimeChannel']>[0],
       ),
     syncNetworkCommunityMembers: (networkId, name, actor) =>
-      OwnerPanelService.instance.syncNetworkCommunityMembers(networkId, name, actor),
+      OwnerPanelService.instance.repair.syncNetworkCommunityMembers(networkId, name, actor),
     isOwnerSession: () => OwnerSession.isOwner,
     viewerId: () => UserSession.currentUser?.id ?? '',
     log: (line) => debugLog.log(line),
