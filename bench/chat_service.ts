@@ -112,7 +112,7 @@ async function main() {
       const clientId = `opt_bench_${i}`;
       const arrived = new Promise<void>((resolve) => waiting.set(clientId, resolve));
       const t = performance.now();
-      await ChatService.instance.sendMessage({
+      await ChatService.instance.threads.sendMessage({
         clientMsgId: clientId,
         conversationId: conversation,
         senderId: staff,

@@ -39,7 +39,7 @@ export interface InboxItemContext {
 
 export interface ChatRouteContext {
   readonly session: MapperSession;
-  /** `ChatService.cachedGroupMemberCount`. */
+  /** `ChatContext.cachedGroupMemberCount`. */
   cachedGroupMemberCount(conversationId: string): number | null;
 }
 
@@ -61,7 +61,7 @@ export interface CommunityRouteContext extends CommunityCountSource {
 export interface InboxWarmupEffects extends CommunityCountSource {
   /** `AvatarMemory.remember`. */
   rememberAvatar(key: string, url: string): void;
-  /** `ChatService.cacheUser`. */
+  /** `ChatContext.cacheUser`. */
   cacheUser(user: AppUser): void;
   /** `MediaUrlService.prefetchImages`. */
   prefetchImages(urls: readonly string[], memCacheWidth: number): void;

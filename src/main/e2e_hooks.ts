@@ -63,7 +63,7 @@ async function openCommunity(conversationId: string, networkId: string): Promise
   await AuthSession.ensureChatIdentityIfNeeded();
   // A notification names the conversation and its network; the row, when readable, adds the title.
   const conversation =
-    (await ChatService.instance.getConversationById(conversationId)) ??
+    (await ChatService.instance.inbox.getConversationById(conversationId)) ??
     new Conversation({
       id: conversationId,
       isGroup: true,

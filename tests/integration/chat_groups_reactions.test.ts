@@ -52,7 +52,7 @@ describe('groups and members', () => {
     // A device in Argentina: a local time written without its zone would land 3 hours off.
     const zone = process.env.TZ;
     process.env.TZ = 'America/Argentina/Buenos_Aires';
-    const id = await chat().createGroupConversation(
+    const id = await chat().groups.createGroupConversation(
       me.id,
       [ids.administradora, me.id, '', ids.administradora],
       'Turno',
@@ -72,31 +72,31 @@ describe('groups and members', () => {
 
   it('refuses a group created in the name of someone else', async () => {
     await signInApp(backend, 'encargada');
-    expect(await chat().createGroupConversation(ids.owner, [], 'Ajeno')).toBeNull();
+    expect(await chat().groups.createGroupConversation(ids.owner, [], 'Ajeno')).toBeNull();
     expect(fakeDebugLogLines.join('\n')).toMatch(/^createGroupConversation error: code=42501/m);
   });
 
   it('the creator adds and removes members; blanks only give true without a request', async () => {
     const me = await signInApp(backend, 'encargada');
-    const id = (await chat().createGroupConversation(me.id, [], 'Chico'))!;
-    expect(await chat().addMembersToConversation(` ${id} `, [' ', ''])).toBe(true);
+    const id = (await chat().groups.createGroupConversation(me.id, [], 'Chico'))!;
+    expect(await chat().groups.addMembersToConversation(` ${id} `, [' ', ''])).toBe(true);
     expect(
-      await chat().addMembersToConversation(id, [ids.publicidad, ` ${ids.publicidad} `, ids.cajero]),
+      await chat().groups.addMembersToConversation(id, [ids.publicidad, ` ${ids.publicidad} `, ids.cajero]),
     ).toBe(true);
-    expect(await chat().addMemberToConversation(id, ids.publicidad)).toBe(true);
+    expect(await chat().groups.addMemberToConversation(id, ids.publicidad)).toBe(true);
     expect(await members(id)).toEqual([me.id, ids.publicidad, ids.cajero].sort());
-    expect(await chat().removeMemberFromConversation(id, ids.cajero)).toBe(true);
-    expect(await chat().removeMemberFromConversation(id, ids.cajero)).toBe(true);
+    expect(await chat().groups.removeMemberFromConversation(id, ids.cajero)).toBe(true);
+    expect(await chat().groups.removeMemberFromConversation(id, ids.cajero)).toBe(true);
     expect(await members(id)).toEqual([me.id, ids.publicidad].sort());
-    expect(await chat().addMembersToConversation('  ', [ids.cajero])).toBe(false);
+    expect(await chat().groups.addMembersToConversation('  ', [ids.cajero])).toBe(false);
   });
 
   it('a plain member may leave but not add or remove others', async () => {
     await signInApp(backend, 'administradora');
-    expect(await chat().addMemberToConversation(SEED.workTeamNorte, ids.publicidad)).toBe(false);
-    await chat().removeMemberFromConversation(SEED.workTeamNorte, ids.encargada);
+    expect(await chat().groups.addMemberToConversation(SEED.workTeamNorte, ids.publicidad)).toBe(false);
+    await chat().groups.removeMemberFromConversation(SEED.workTeamNorte, ids.encargada);
     expect(await members(SEED.workTeamNorte)).toContain(ids.encargada);
-    expect(await chat().removeMemberFromConversation(SEED.workTeamNorte, ids.administradora)).toBe(true);
+    expect(await chat().groups.removeMemberFromConversation(SEED.workTeamNorte, ids.administradora)).toBe(true);
     expect(await members(SEED.workTeamNorte)).not.toContain(ids.administradora);
     await sql(backend, 'insert into public.conversation_members (conversation_id, user_id) values ($1, $2)', [
       SEED.workTeamNorte,

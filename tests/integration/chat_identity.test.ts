@@ -68,7 +68,7 @@ describe('ensureAppUser', () => {
   it('finds the existing identity by lower-cased username and makes it the signed-in one', async () => {
     await signInApp(backend, 'administradora');
     UserSession.currentUser = null;
-    const user = await chat().ensureAppUser('ignored', '  ADMINISTRADORA1 ');
+    const user = await chat().accounts.ensureAppUser('ignored', '  ADMINISTRADORA1 ');
     expect(user?.id).toBe(await appUserIdOf(backend, 'administradora'));
     expect((UserSession.currentUser as AppUser | null)?.id).toBe(user?.id);
     expect(chat().cachedUser(user!.id)).toBeNull();
@@ -76,7 +76,7 @@ describe('ensureAppUser', () => {
 
   it("creates the owner's identity at her first sign-in, linked to her account, display name falling back to the key", async () => {
     await signInNewAccount(backend, 'ana@zentory.local', 'owner');
-    const user = await chat().ensureAppUser('', '  Ana  ');
+    const user = await chat().accounts.ensureAppUser('', '  Ana  ');
     const rows = await sql(
       backend,
       'select username, display_name, avatar_url, u.email from public.app_users a join auth.users u on u.id = a.auth_user_id where a.id = $1',
@@ -89,12 +89,12 @@ describe('ensureAppUser', () => {
   });
 
   it('gives null for a blank username', async () => {
-    expect(await chat().ensureAppUser('Ana', '   ')).toBeNull();
+    expect(await chat().accounts.ensureAppUser('Ana', '   ')).toBeNull();
   });
 
   it("cannot take over another account's username: the insert is refused and the lookup finds nothing", async () => {
     await signInNewAccount(backend, 'intruso@zentory.local');
-    expect(await chat().ensureAppUser('Intruso', 'dueno')).toBeNull();
+    expect(await chat().accounts.ensureAppUser('Intruso', 'dueno')).toBeNull();
     expect(UserSession.currentUser).toBeNull();
     expect(fakeDebugLogLines.join('\n')).toMatch(/^ensureAppUser error: /m);
     const owners = await sql(
@@ -106,7 +106,7 @@ describe('ensureAppUser', () => {
 
   it("an account other than the owner's cannot create an identity: the server gives it one", async () => {
     await signInNewAccount(backend, 'doble@zentory.local');
-    expect(await chat().ensureAppUser('Doble', 'doble')).toBeNull();
+    expect(await chat().accounts.ensureAppUser('Doble', 'doble')).toBeNull();
     expect(await sql(backend, "select id from public.app_users where username = 'doble'")).toEqual([]);
   });
 });
@@ -115,7 +115,7 @@ describe('updateAvatarUrl', () => {
   it('updates the signed-in identity, replaces the session user and publishes the change', async () => {
     const me = await signInApp(backend, 'publicidad');
     const avatar = `avatars/${me.id}/1_avatar_1.png`;
-    expect(await chat().updateAvatarUrl(me.id, avatar)).toBe(true);
+    expect(await chat().accounts.updateAvatarUrl(me.id, avatar)).toBe(true);
     expect(UserSession.currentUser?.avatarUrl).toBe(avatar);
     expect(chat().profileChanges.value).toEqual({
       userId: me.id,
@@ -127,9 +127,9 @@ describe('updateAvatarUrl', () => {
 
   it('the same URL again still publishes a new change record', async () => {
     const me = await signInApp(backend, 'publicidad');
-    await chat().updateAvatarUrl(me.id, `avatars/${me.id}/same.png`);
+    await chat().accounts.updateAvatarUrl(me.id, `avatars/${me.id}/same.png`);
     const first = chat().profileChanges.value;
-    await chat().updateAvatarUrl(me.id, `avatars/${me.id}/same.png`);
+    await chat().accounts.updateAvatarUrl(me.id, `avatars/${me.id}/same.png`);
     expect(chat().profileChanges.value).not.toBe(first);
     expect(chat().profileChanges.value).toEqual(first);
     // The reference names no stored object: let its prefetch fail here, not in a later test's log.
@@ -139,7 +139,7 @@ describe('updateAvatarUrl', () => {
   it('for a user neither signed in nor cached: updates the row (owner) and publishes nothing', async () => {
     await signInApp(backend, 'owner');
     const cajeroId = await appUserIdOf(backend, 'cajero');
-    expect(await chat().updateAvatarUrl(cajeroId, 'https://img.example/c.png')).toBe(true);
+    expect(await chat().accounts.updateAvatarUrl(cajeroId, 'https://img.example/c.png')).toBe(true);
     expect(chat().profileChanges.value).toBeNull();
     expect(await sql(backend, 'select avatar_url from public.app_users where id = $1', [cajeroId])).toEqual([
       { avatar_url: 'https://img.example/c.png' },
@@ -149,12 +149,12 @@ describe('updateAvatarUrl', () => {
   it("gives false with the no-row line for another user's row (row-level security)", async () => {
     await signInApp(backend, 'publicidad');
     const ownerId = await appUserIdOf(backend, 'owner');
-    expect(await chat().updateAvatarUrl(ownerId, 'https://img.example/x.png')).toBe(false);
+    expect(await chat().accounts.updateAvatarUrl(ownerId, 'https://img.example/x.png')).toBe(false);
     expect(fakeDebugLogLines).toContain(`updateAvatarUrl: no row updated for ${ownerId}`);
   });
 
   it('gives false for an empty id', async () => {
-    expect(await chat().updateAvatarUrl('', 'x')).toBe(false);
+    expect(await chat().accounts.updateAvatarUrl('', 'x')).toBe(false);
   });
 });
 
@@ -164,7 +164,7 @@ describe('logout', () => {
     await sql(backend, 'update public.app_users set is_online = true where id = $1', [me.id]);
     chat().cacheUser(me);
     const before = Date.now();
-    await chat().logout();
+    await chat().accounts.logout();
     const [row] = await sql<{ is_online: boolean; last_seen: Date }>(
       backend,
       'select is_online, last_seen from public.app_users where id = $1',
@@ -178,7 +178,7 @@ describe('logout', () => {
 
   it('a logout that finishes after the next sign-in leaves the new identity in place', async () => {
     const me = await signInApp(backend, 'encargada');
-    const pending = chat().logout();
+    const pending = chat().accounts.logout();
     const next = new AppUser({ ...me, id: me.id });
     UserSession.currentUser = next;
     await pending;
@@ -195,7 +195,7 @@ describe('logout', () => {
       lastSeen: null,
       numericId: null,
     });
-    await chat().logout();
+    await chat().accounts.logout();
     expect(UserSession.currentUser).toBeNull();
     expect(fakeDebugLogLines).toEqual([]);
   });

@@ -19,7 +19,6 @@ let backend: TestBackend;
 let ids: Record<'owner' | 'encargada' | 'administradora' | 'publicidad' | 'cajero', string>;
 let pinned: { wtSur: string; commNorte: string; commSur: string };
 const chat = () => ChatService.instance;
-type Resolver = { _resolvePinnedConversationIds(networkId: string, ownerScope: boolean): Promise<string[]> };
 
 beforeAll(async () => {
   backend = await startChatBackend();
@@ -83,7 +82,7 @@ beforeEach(() => {
 describe('getInboxPage', () => {
   it('puts the pins that are missing from the first page first, and never pins on the next page', async () => {
     await signInApp(backend, 'encargada');
-    const first = await chat().getInboxPage();
+    const first = await chat().inbox.getInboxPage();
     const pins = [SEED.workTeamNorte, pinned.commNorte, pinned.wtSur, pinned.commSur];
     // Pins come in the order the server returns their rows.
     expect(new Set(first.conversations.slice(0, 4).map((c) => c.id))).toEqual(new Set(pins));
@@ -93,7 +92,7 @@ describe('getInboxPage', () => {
     expect(chat().cachedUser(ids.owner)?.username).toBe('dueno');
 
     const oldest = server[server.length - 1]!;
-    const second = await chat().getInboxPage({ beforeAt: oldest.lastMessageAt, beforeId: oldest.id });
+    const second = await chat().inbox.getInboxPage({ beforeAt: oldest.lastMessageAt, beforeId: oldest.id });
     const secondIds = second.conversations.map((c) => c.id);
     expect(secondIds.filter((id) => server.some((c) => c.id === id))).toEqual([]);
     // The older rows follow in server order, the pinned ones among them only where the server puts them.
@@ -117,7 +116,7 @@ describe('getInboxPage', () => {
     );
     try {
       await signInApp(backend, 'encargada');
-      const page = (await chat().getInboxPage()).conversations.map((c) => c.id);
+      const page = (await chat().inbox.getInboxPage()).conversations.map((c) => c.id);
       expect(page.filter((id) => id === pinned.commSur)).toHaveLength(1);
       expect(new Set(page.slice(0, 3))).toEqual(
         new Set([SEED.workTeamNorte, pinned.commNorte, pinned.wtSur]),
@@ -134,8 +133,8 @@ describe('getInboxPage', () => {
 
   it('resolves pins per network in order: work team, then community', async () => {
     await signInApp(backend, 'encargada');
-    const resolver = chat() as unknown as Resolver;
-    expect(await resolver._resolvePinnedConversationIds('', false)).toEqual([
+    const resolver = chat().inbox;
+    expect(await resolver.resolvePinnedConversationIds('', false)).toEqual([
       SEED.workTeamNorte,
       pinned.commNorte,
       pinned.wtSur,
@@ -145,14 +144,14 @@ describe('getInboxPage', () => {
 
   it('a cashier gets his own group and his network pins', async () => {
     await signInApp(backend, 'cajero');
-    const resolver = chat() as unknown as Resolver;
-    expect(await resolver._resolvePinnedConversationIds('', false)).toEqual([
+    const resolver = chat().inbox;
+    expect(await resolver.resolvePinnedConversationIds('', false)).toEqual([
       SEED.cajeroGroup,
       SEED.workTeamNorte,
       pinned.commNorte,
     ]);
     // He is no member of those channels, so their rows stay hidden from the page.
-    const page = (await chat().getInboxPage()).conversations.map((c) => c.id);
+    const page = (await chat().inbox.getInboxPage()).conversations.map((c) => c.id);
     expect(page).toEqual([SEED.cajeroGroup]);
   });
 
@@ -164,12 +163,12 @@ describe('getInboxPage', () => {
       `insert into public.app_users (auth_user_id, username, display_name, avatar_url)
        select id, 'suelto', 'Suelto', '' from auth.users where email = 'suelto@zentory.local'`,
     );
-    const me = await chat().ensureAppUser('Suelto', 'suelto');
+    const me = await chat().accounts.ensureAppUser('Suelto', 'suelto');
     const community = await makeConversation(backend, { chatType: 'COMMUNITY', members: [me!.id] });
     const support = await makeConversation(backend, { chatType: 'SUPPORT', members: [me!.id] });
     await makeConversation(backend, { chatType: 'DIRECT', isGroup: false, members: [me!.id] });
-    const resolver = chat() as unknown as Resolver;
-    expect((await resolver._resolvePinnedConversationIds('', false)).sort()).toEqual(
+    const resolver = chat().inbox;
+    expect((await resolver.resolvePinnedConversationIds('', false)).sort()).toEqual(
       [community, support].sort(),
     );
   });
@@ -182,7 +181,7 @@ describe('getInboxPage', () => {
       [SEED.cajeroGroup, ids.owner],
     );
     expect(isMember).toEqual([]);
-    const norte = (await chat().getInboxPage({ ownerScope: true, networkId: SEED.norte })).conversations.map(
+    const norte = (await chat().inbox.getInboxPage({ ownerScope: true, networkId: SEED.norte })).conversations.map(
       (c) => c.id,
     );
     expect(new Set(norte)).toEqual(new Set([SEED.workTeamNorte, pinned.commNorte, SEED.cajeroGroup]));
@@ -193,7 +192,7 @@ describe('getInboxPage', () => {
     ['a malformed network id', { networkId: 'norte' }, 'invalid network id'],
   ])('throws the server error text for %s', async (_label, opts, text) => {
     await signInApp(backend, 'encargada');
-    await expect(chat().getInboxPage(opts)).rejects.toEqual(new ChatFetchException(text));
+    await expect(chat().inbox.getInboxPage(opts)).rejects.toEqual(new ChatFetchException(text));
   });
 
   describe('with a server that answers oddly', () => {
@@ -221,8 +220,8 @@ describe('getInboxPage', () => {
          returns jsonb language sql as $$ select ${answer} $$`,
       );
       await signInApp(backend, 'encargada');
-      await expect(chat().getInboxPage()).rejects.toEqual(new ChatFetchException(text));
-      await expect(chat().getConversations()).rejects.toEqual(
+      await expect(chat().inbox.getInboxPage()).rejects.toEqual(new ChatFetchException(text));
+      await expect(chat().inbox.getConversations()).rejects.toEqual(
         new ChatFetchException(`getConversations failed: ChatFetchException: ${text}`),
       );
     });
@@ -235,7 +234,7 @@ describe('getInboxPage', () => {
          returns jsonb language sql as $$ select '{"ok": true, "items": {"id": "x"}}'::jsonb $$`,
       );
       await signInApp(backend, 'encargada');
-      await expect(chat().getInboxPage({ beforeAt: new Date() })).rejects.toThrow(/^getInboxPage failed: /);
+      await expect(chat().inbox.getInboxPage({ beforeAt: new Date() })).rejects.toThrow(/^getInboxPage failed: /);
       expect(fakeDebugLogLines.join('\n')).toMatch(/^getInboxPage error: /m);
     });
   });

@@ -122,7 +122,7 @@ const kinds: [string, Kind][] = [
     "user's inbox",
     {
       subscribe: (_conv, me, push) =>
-        chat().subscribeToConversations(
+        chat().realtime.subscribeToConversations(
           me,
           (row) => push(String(row.group_name)),
           () => undefined,
@@ -135,7 +135,7 @@ const kinds: [string, Kind][] = [
     'all conversations',
     {
       subscribe: (_conv, _me, push) =>
-        chat().subscribeToAllConversations(
+        chat().realtime.subscribeToAllConversations(
           (row) => push(String(row.group_name)),
           () => undefined,
         ),
@@ -292,7 +292,7 @@ describe('profile changes on the user channels', () => {
     const inbox = collector<string>();
     const header = collector<string>();
     await keep(
-      chat().subscribeToConversations(
+      chat().realtime.subscribeToConversations(
         me.id,
         () => undefined,
         () => undefined,
@@ -354,7 +354,7 @@ describe('community previews', () => {
     );
     const rowsSeen = collector<Record<string, unknown>>();
     await keep(
-      chat().subscribeToConversations(
+      chat().realtime.subscribeToConversations(
         me.id,
         (row) => rowsSeen.push(row),
         () => undefined,
@@ -399,7 +399,7 @@ describe('membership events', () => {
     const reloads = collector<string>();
     const header = collector<string>();
     await keep(
-      chat().subscribeToConversations(
+      chat().realtime.subscribeToConversations(
         me.id,
         () => undefined,
         () => reloads.push(reloads.seen.length === 0 ? 'join' : 'reload'),
@@ -447,9 +447,9 @@ describe('catch-up on join', () => {
   const inboxes: [string, InboxSubscribe][] = [
     [
       'a user inbox',
-      (me, onRow, onReload) => chat().subscribeToConversations(me, onRow, onReload, () => undefined),
+      (me, onRow, onReload) => chat().realtime.subscribeToConversations(me, onRow, onReload, () => undefined),
     ],
-    ['the owner inbox', (_me, onRow, onReload) => chat().subscribeToAllConversations(onRow, onReload)],
+    ['the owner inbox', (_me, onRow, onReload) => chat().realtime.subscribeToAllConversations(onRow, onReload)],
   ];
 
   it.each(inboxes)(

@@ -138,7 +138,7 @@ describe('a conversation open on the screen', () => {
     const s = open(conv);
     const loaded = loadedChannels(s);
     await until(() => s.store._messages.length === 3 && loaded(), 'the first window');
-    const mine = await ChatService.instance.sendMessage({
+    const mine = await ChatService.instance.threads.sendMessage({
       clientMsgId: null,
       conversationId: conv,
       senderId: ids.encargada,

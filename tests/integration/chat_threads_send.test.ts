@@ -68,7 +68,7 @@ function send(
   clientId: string | null = null,
   reply: { id?: string; senderId?: string } = {},
 ) {
-  return chat().sendMessage({
+  return chat().threads.sendMessage({
     clientMsgId: clientId,
     conversationId,
     senderId,
@@ -145,7 +145,7 @@ describe('getMessages and the thread memory', () => {
     await signInApp(backend, 'encargada');
     const conv = await makeConversation(backend, { members: [ids.encargada, ids.administradora] });
     const first = await makeMessages(backend, conv, ids.administradora, 3);
-    await chat().warmThread(conv);
+    await chat().threads.warmThread(conv);
     await vi.waitFor(() => expect(chat().cachedMessages(conv)).not.toBeNull());
     // Written after the warm read answered: the warmed answer does not hold it, the next read does.
     const later = await makeMessages(backend, conv, ids.administradora, 1);
@@ -156,7 +156,7 @@ describe('getMessages and the thread memory', () => {
     ChatService.resetForTests();
     await signInApp(backend, 'encargada');
     expect(chat().cachedMessages(conv)).toBeNull();
-    await chat().warmThread(conv);
+    await chat().threads.warmThread(conv);
     expect(
       chat()
         .cachedMessages(conv)
@@ -166,7 +166,7 @@ describe('getMessages and the thread memory', () => {
 
   it('a warm read of a non-member is denied as a plain read is', async () => {
     await signInApp(backend, 'publicidad');
-    await chat().warmThread(hundred);
+    await chat().threads.warmThread(hundred);
     expect(await chat().getMessages(hundred)).toEqual([]);
     expect(fakeDebugLogLines).toContain(`getMessages denied: ${ids.publicidad} not a member of ${hundred}`);
   });
@@ -339,7 +339,7 @@ describe('sendMessage', () => {
 
   it('media sizes: file size 0 is sent, width 0 is left out', async () => {
     const me = await signInApp(backend, 'encargada');
-    const m = await chat().sendMessage({
+    const m = await chat().threads.sendMessage({
       clientMsgId: 'opt_media_9_1',
       conversationId: SEED.ownerEncargada,
       senderId: me.id,

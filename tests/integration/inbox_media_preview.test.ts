@@ -77,7 +77,7 @@ describe('the inbox preview the server writes', () => {
   it.each(CASES)('%s', async (_name, msgType, text, opts, preview, kind) => {
     const me = await signInApp(backend, 'encargada');
     const sent = opts.mediaUrl ? { ...opts, mediaUrl: `${me.id}/${opts.mediaUrl}` } : opts;
-    await ChatService.instance.sendMessage({
+    await ChatService.instance.threads.sendMessage({
       clientMsgId: null,
       conversationId: conv,
       senderId: me.id,

@@ -257,7 +257,7 @@ describe('a cashier deleted for good', () => {
     const { AuthGateway } = await import('../../src/services/auth/auth_gateway');
     const spies = [
       vi.spyOn(CommunityService.instance, 'removeUserFromNetworkCommunity'),
-      vi.spyOn(ChatService.instance, 'removeMemberFromConversation'),
+      vi.spyOn(ChatService.instance.groups, 'removeMemberFromConversation'),
       vi.spyOn(OnlineAndUnreadService.instance, 'setOffline'),
       vi.spyOn(AuthGateway.instance, 'revokeStaffSessions'),
     ];

@@ -94,7 +94,7 @@ describe('transfer data cards: only the owner and the office staff post them', (
   it("the app's send of a cashier's card is refused; the server may post one", async () => {
     const me = await signInApp(backend, 'cajero');
     await expect(
-      ChatService.instance.sendMessage({
+      ChatService.instance.threads.sendMessage({
         clientMsgId: 'opt_9_1',
         conversationId: SEED.cajeroGroup,
         senderId: me.id,

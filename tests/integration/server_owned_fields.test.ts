@@ -199,8 +199,8 @@ describe('accounts: what a user writes on their own chat identity', () => {
 
   it("the app's own profile photo and logout writes go through", async () => {
     const me = await signInApp(backend, 'administradora');
-    expect(await chat().updateAvatarUrl(me.id, `avatars/${me.id}/1_avatar_1.webp`)).toBe(true);
-    await chat().logout();
+    expect(await chat().accounts.updateAvatarUrl(me.id, `avatars/${me.id}/1_avatar_1.webp`)).toBe(true);
+    await chat().accounts.logout();
     const [row] = await sql<{ avatar_url: string; is_online: boolean }>(
       backend,
       'select avatar_url, is_online from public.app_users where id = $1',
@@ -385,7 +385,7 @@ describe('messages: what a member may write', () => {
       MessageReplyPreview.previewOf(null, 'text', quoted.text),
       'text',
     );
-    const sent = await chat().sendMessage({
+    const sent = await chat().threads.sendMessage({
       clientMsgId: 'opt_1_1',
       conversationId: conv(),
       senderId: me.id,
@@ -399,7 +399,7 @@ describe('messages: what a member may write', () => {
       target.previewText,
       'text',
     ]);
-    const own = await chat().sendMessage({
+    const own = await chat().threads.sendMessage({
       clientMsgId: 'opt_1_2',
       conversationId: conv(),
       senderId: me.id,
@@ -531,7 +531,7 @@ describe('conversations: what a new row may say', () => {
 
   it("the app's group creation still works, its creator row added once", async () => {
     const me = await signInApp(backend, 'encargada');
-    const id = await chat().createGroupConversation(me.id, [me.id, ids.cajero], 'Cajeros del turno');
+    const id = await chat().groups.createGroupConversation(me.id, [me.id, ids.cajero], 'Cajeros del turno');
     expect(id).not.toBeNull();
     const members = await sql<{ user_id: string }>(
       backend,

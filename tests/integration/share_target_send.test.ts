@@ -53,7 +53,7 @@ function deps(service: IncomingShareService, native: IncomingShareNative, calls:
   return {
     ensureChatIdentity: async () => null,
     myUserId: () => UserSession.currentUser?.id ?? '',
-    getConversations: () => ChatService.instance.getConversations(),
+    getConversations: () => ChatService.instance.inbox.getConversations(),
     canPostToConversation: (id, userId) => CommunityService.instance.canPostToConversation(id, userId),
     rowOf: () => {
       throw new Error('no rows are drawn here');

@@ -171,7 +171,7 @@ describe('ensureWorkTeamForNetwork', () => {
     let rival = '';
     const s = service({
       createGroupConversation: async (creator, members, title) => {
-        const mine = await ChatService.instance.createGroupConversation(creator, members, title);
+        const mine = await ChatService.instance.groups.createGroupConversation(creator, members, title);
         const [r] = await sql<{ id: string }>(
           backend,
           "insert into public.conversations (is_group, group_name, chat_type) values (true, $1, 'WORK_TEAM') returning id",

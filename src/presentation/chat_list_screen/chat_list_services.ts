@@ -82,15 +82,15 @@ export function pushUntilPopped(path: string, extra: RouteExtra, home: string = 
 
 export const communityCounts = {
   cachedCommunityDisplayMemberCount: (networkId: string) =>
-    OwnerPanelService.instance.cachedCommunityDisplayMemberCount(networkId),
+    OwnerPanelService.instance.summary.cachedCommunityDisplayMemberCount(networkId),
   loadCommunityDisplayMemberCount: (networkId: string) =>
-    void OwnerPanelService.instance.getCommunityDisplayMemberCount(networkId),
+    void OwnerPanelService.instance.summary.getCommunityDisplayMemberCount(networkId),
 };
 
 /** The list's outside world: the app's services, ports and router. */
 /** `openOwnerManagement` comes from the route: the management hub sits above this screen. */
 export function chatListDeps(openOwnerManagement: ChatListDeps['openOwnerManagement']): ChatListDeps {
-  const chat = ChatService.instance;
+  const { context, inbox, realtime } = ChatService.instance;
   const cache = ConversationCacheService.instance;
   const appUpdate = AppUpdateService.instance;
   const webSupport = WebSupportService.instance;
@@ -103,7 +103,7 @@ export function chatListDeps(openOwnerManagement: ChatListDeps['openOwnerManagem
     },
     log: (line) => debugLog.log(line),
     ensureChatIdentity: () => AuthSession.ensureChatIdentityIfNeeded(),
-    fetchInboxPage: (q) => chat.getInboxPage(q),
+    fetchInboxPage: (q) => inbox.getInboxPage(q),
     getUnreadCounts: (ids, userId) => OnlineAndUnreadService.instance.getUnreadCounts(ids, userId),
     unreadCounted: (id, atMs) => OnlineAndUnreadService.instance.unreadCountedUpTo.covers(id, atMs),
     cache: {
@@ -117,18 +117,18 @@ export function chatListDeps(openOwnerManagement: ChatListDeps['openOwnerManagem
       ConversationListMapper.prefetchInboxAvatars(list, myUserId, {
         ...communityCounts,
         rememberAvatar: (key, url) => AvatarMemory.instance.remember(key, url),
-        cacheUser: (user) => chat.cacheUser(user),
+        cacheUser: (user) => context.cacheUser(user),
         prefetchImages: (urls, width) =>
           MediaUrlService.instance.prefetchImages(urls, { memCacheWidth: width }),
       }),
     prefetchImages: (urls) => MediaUrlService.instance.prefetchImages(urls),
     applyUserProfile: (list, user) => applyUserProfileToConversations(list, user),
     subscribeOwnerInbox: (onRow, onReload, onUser) =>
-      chat.subscribeToAllConversations(onRow, onReload, { onUserUpdated: onUser }),
+      realtime.subscribeToAllConversations(onRow, onReload, { onUserUpdated: onUser }),
     subscribeUserInbox: (userId, onRow, onReload, onUser) =>
-      chat.subscribeToConversations(userId, onRow, onReload, onUser),
+      realtime.subscribeToConversations(userId, onRow, onReload, onUser),
     removeChannel: (channel) =>
-      chat.removeRealtimeChannel(channel as Parameters<typeof chat.removeRealtimeChannel>[0]),
+      realtime.removeRealtimeChannel(channel as Parameters<typeof realtime.removeRealtimeChannel>[0]),
     prefs: {
       async getString(key) {
         await preferences.load();
@@ -158,7 +158,7 @@ export function chatListDeps(openOwnerManagement: ChatListDeps['openOwnerManagem
       syncEpochBaseline: () => guard.syncEpochBaseline(),
       validateNow: () => guard.validateNow(),
     },
-    syncEmployeeNetworkAccess: () => OwnerPanelService.instance.syncCurrentEmployeeNetworkAccess(),
+    syncEmployeeNetworkAccess: () => OwnerPanelService.instance.access.syncCurrentEmployeeNetworkAccess(),
     presenceBootstrap: {
       ensureReady: (context) => PresenceBootstrap.ensureReady(context),
       unbindUi: (context) => PresenceBootstrap.unbindUi(context),
@@ -223,7 +223,7 @@ export function chatListDeps(openOwnerManagement: ChatListDeps['openOwnerManagem
     chatRouteExtra: (c, myUserId) =>
       ConversationListMapper.chatRouteExtra(c, myUserId, {
         session: mapperSession(),
-        cachedGroupMemberCount: (id) => chat.cachedGroupMemberCount(id),
+        cachedGroupMemberCount: (id) => context.cachedGroupMemberCount(id),
       }) as unknown as RouteExtra,
     communityRouteExtra: (c, fallbackNetworkId) =>
       ConversationListMapper.communityRouteExtra(

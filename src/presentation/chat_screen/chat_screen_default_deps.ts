@@ -22,7 +22,7 @@ export function defaultChatScreenDeps(): ChatScreenDeps {
     typing: TypingService.instance,
     presence: OnlineAndUnreadService.instance,
     staff: {
-      getCajeroByConversationId: (id) => OwnerPanelService.instance.getCajeroByConversationId(id),
+      getCajeroByConversationId: (id) => OwnerPanelService.instance.cajeros.getCajeroByConversationId(id),
       getSupportCajeroProfile: async (id) => {
         const p = await SupportService.instance.getSupportCajeroProfile(id);
         return p ? { full_name: p.fullName, app_user_id: p.appUserId ?? '' } : null;

@@ -19,10 +19,11 @@ export function defaultCommunityScreenDeps(): CommunityScreenDeps {
     offers: ClientOfferService.instance,
     owner: {
       syncNetworkCommunityMembers: (networkId, name, actor) =>
-        OwnerPanelService.instance.syncNetworkCommunityMembers(networkId, name, actor),
+        OwnerPanelService.instance.repair.syncNetworkCommunityMembers(networkId, name, actor),
       cachedCommunityDisplayMemberCount: (id) =>
-        OwnerPanelService.instance.cachedCommunityDisplayMemberCount(id),
-      getCommunityDisplayMemberCount: (id) => OwnerPanelService.instance.getCommunityDisplayMemberCount(id),
+        OwnerPanelService.instance.summary.cachedCommunityDisplayMemberCount(id),
+      getCommunityDisplayMemberCount: (id) =>
+        OwnerPanelService.instance.summary.getCommunityDisplayMemberCount(id),
     },
     photo: {
       pickPhoto: (o) => imagePicker.pickPhoto(o),

@@ -65,7 +65,7 @@ function renderItem({ item }: { item: ActivityItem }) {
 
 /** "Actividad de empleadas": last connection of the office staff by network and role. */
 export function EmployeeActivityScreen({
-  list = () => OwnerPanelService.instance.listStaffActivity(),
+  list = () => OwnerPanelService.instance.staffAccounts.listStaffActivity(),
 }: {
   /** Tests hand in their rows. */
   list?: () => Promise<StaffActivityRow[]>;

@@ -31,7 +31,7 @@ export function PublicidadLandingScreen() {
         currentEmployee: () => OwnerSession.currentEmployee,
         subscribe: (onChange, networkId) =>
           EmployeeLandingService.instance.subscribe(onChange, { networkId }),
-        removeChannel: (c) => void ChatService.instance.removeRealtimeChannel(c as RealtimeChannel),
+        removeChannel: (c) => void ChatService.instance.realtime.removeRealtimeChannel(c as RealtimeChannel),
         saveMyPhone: (id, phone) => EmployeeLandingService.instance.saveMyPhone(id, phone),
         copyText: (t) => clipboard.setText(t),
         openUrl: (u) => linkOpener.open(u),

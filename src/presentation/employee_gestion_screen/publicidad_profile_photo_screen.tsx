@@ -59,7 +59,7 @@ export function PublicidadProfilePhotoScreen() {
         currentEmployee: () => OwnerSession.currentEmployee,
         getNetworkById: (id) => NetworkDirectory.instance.getNetworkById(id),
         subscribe: (id, onUpdate) => watchPublicidadProfile(id, onUpdate),
-        removeChannel: (c) => ChatService.instance.removeRealtimeChannel(c as RealtimeChannel),
+        removeChannel: (c) => ChatService.instance.realtime.removeRealtimeChannel(c as RealtimeChannel),
         bustImageCaches: (url) => void MediaUrlService.instance.bustImageCaches(url),
         saveFromUrl: (url, kind) => GallerySaverHelper.saveFromUrl(url, kind),
         shareImage: (url, fileName, text) => MediaShareService.instance.shareImage(url, { fileName, text }),

@@ -63,7 +63,7 @@ beforeEach(() => {
   });
   clearCaches = vi.spyOn(AuthSession, 'clearUserScopedCaches').mockResolvedValue();
   vi.spyOn(EmployeeAccessGuard.instance, 'syncEpochBaseline').mockResolvedValue();
-  vi.spyOn(OwnerPanelService.instance, 'syncCurrentEmployeeNetworkAccess').mockResolvedValue();
+  vi.spyOn(OwnerPanelService.instance.access, 'syncCurrentEmployeeNetworkAccess').mockResolvedValue();
   vi.spyOn(OnlineAndUnreadService.instance, 'setOnline').mockResolvedValue();
 });
 
@@ -154,8 +154,8 @@ describe('restore', () => {
     clearSessionState();
     backend.session = makeSession();
     vi.spyOn(AuthSession, 'ensureChatIdentityIfNeeded').mockResolvedValue(user);
-    vi.spyOn(OwnerPanelService.instance, 'refreshCurrentEmployee').mockResolvedValue(null);
-    vi.spyOn(OwnerPanelService.instance, 'isEmployeeAccessAllowed').mockResolvedValue(true);
+    vi.spyOn(OwnerPanelService.instance.access, 'refreshCurrentEmployee').mockResolvedValue(null);
+    vi.spyOn(OwnerPanelService.instance.access, 'isEmployeeAccessAllowed').mockResolvedValue(true);
     const navigate = vi.fn();
     expect(await restoreSessionBody(ctx, navigate)).toBe('employee');
     expect(navigate).toHaveBeenCalledWith('/chat-list-screen');

@@ -80,7 +80,7 @@ export async function mainLogin(username: string, password: string): Promise<Sig
     type = 'owner';
   } else if (result.role === 'employee' && result.employee) {
     OwnerSession.currentEmployee = result.employee;
-    void OwnerPanelService.instance.syncCurrentEmployeeNetworkAccess(false);
+    void OwnerPanelService.instance.access.syncCurrentEmployeeNetworkAccess(false);
     type = 'employee';
   } else {
     return refuse(result.role === 'cajero' ? CAJERO_REFUSED_MESSAGE : INVALID_CREDENTIALS_MESSAGE);
@@ -132,7 +132,7 @@ export async function panelLogin(username: string, password: string): Promise<Si
     OwnerSession.currentEmployee = result.employee;
     await storeSession('employee');
     await EmployeeAccessGuard.instance.syncEpochBaseline();
-    await OwnerPanelService.instance.syncCurrentEmployeeNetworkAccess(false);
+    await OwnerPanelService.instance.access.syncCurrentEmployeeNetworkAccess(false);
     await AuthSession.ensureChatIdentityIfNeeded();
     guardEmployee();
     return { kind: 'navigate', path: panelDestination(false, result.employee.role) };

@@ -71,7 +71,7 @@ export function EmployeeWaLinkScreen({ employeeId, employeeName, ownerView }: Pr
           getDashboard: (id) => EmployeeWaService.instance.getDashboard({ employeeId: id }),
           subscribe: (id, onChange) => EmployeeWaService.instance.subscribeSession(id, onChange),
           unsubscribe: (c) => {
-            if (c) void ChatService.instance.removeRealtimeChannel(c as RealtimeChannel);
+            if (c) void ChatService.instance.realtime.removeRealtimeChannel(c as RealtimeChannel);
           },
           upsertPhone: (id, phone) => EmployeeWaService.instance.upsertPhone(id, phone),
           ownEmployeeId: () => OwnerSession.currentEmployee?.id ?? null,

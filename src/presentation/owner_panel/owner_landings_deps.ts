@@ -17,7 +17,7 @@ export function ownerLandingsDeps(askEdit: OwnerLandingsDeps['askEdit']): OwnerL
     listAll: () => landings.listAll(),
     getNetworks: () => OwnerPanelService.instance.getNetworks(),
     subscribe: (onChange, networkId) => landings.subscribe(onChange, { networkId }),
-    removeChannel: (c) => void ChatService.instance.removeRealtimeChannel(c as RealtimeChannel),
+    removeChannel: (c) => void ChatService.instance.realtime.removeRealtimeChannel(c as RealtimeChannel),
     setTimer: (run, ms) => {
       const t = setTimeout(run, ms);
       return () => clearTimeout(t);

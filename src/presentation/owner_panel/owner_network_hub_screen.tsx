@@ -52,7 +52,7 @@ const LINK = '#0D9488';
 
 function liveState(network: CasinoNetwork): OwnerNetworkHubState {
   const svc = OwnerPanelService.instance;
-  const remove = (c: RealtimeChannel) => () => void ChatService.instance.removeRealtimeChannel(c);
+  const remove = (c: RealtimeChannel) => () => void ChatService.instance.realtime.removeRealtimeChannel(c);
   return new OwnerNetworkHubState(
     {
       getEmployeesByNetwork: (id) => svc.getEmployeesByNetwork(id, { includeInactive: true }),

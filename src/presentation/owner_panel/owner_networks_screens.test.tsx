@@ -34,7 +34,7 @@ describe('creating a network from "Redes"', () => {
     jest.spyOn(svc, 'getEmployees').mockResolvedValue([]);
     jest.spyOn(svc, 'subscribeToNetworks').mockReturnValue({} as RealtimeChannel);
     jest.spyOn(svc, 'subscribeToEmployees').mockReturnValue({} as RealtimeChannel);
-    jest.spyOn(ChatService.instance, 'removeRealtimeChannel').mockResolvedValue(undefined as never);
+    jest.spyOn(ChatService.instance.realtime, 'removeRealtimeChannel').mockResolvedValue(undefined as never);
     const create = jest.spyOn(svc, 'createNetwork').mockResolvedValue(created);
     jest.spyOn(CreateNetworkDialog, 'show').mockResolvedValue({ name: 'Red Oeste', color: '#2196F3' });
     return { reads, create };

@@ -11,7 +11,7 @@ import type { ManagementServices } from './owner_panel_management';
 
 /** A service channel as the management part holds it: its removal. */
 function held(channel: RealtimeChannel): () => void {
-  return () => void ChatService.instance.removeRealtimeChannel(channel);
+  return () => void ChatService.instance.realtime.removeRealtimeChannel(channel);
 }
 
 /** The management tabs over the real services. */

@@ -26,7 +26,7 @@ export function channelFeed<T>(
 ): (h: LiveHandlers<T>) => () => void {
   return (h) => {
     const channel = open(h.onDelete, h.onReload, h.onUpsert);
-    return () => void ChatService.instance.removeRealtimeChannel(channel);
+    return () => void ChatService.instance.realtime.removeRealtimeChannel(channel);
   };
 }
 

@@ -28,7 +28,7 @@ import type { OwnerPanelDeps, PanelInboxDeps, PanelShellDeps, StaffPanelDeps } f
 const throttle = new LogThrottle();
 
 export function panelInboxDeps(): PanelInboxDeps {
-  const chat = ChatService.instance;
+  const { context, inbox, realtime } = ChatService.instance;
   return {
     clock: realClock,
     myUserId: () => UserSession.currentUser?.id ?? '',
@@ -40,13 +40,13 @@ export function panelInboxDeps(): PanelInboxDeps {
       if (admitted !== null) debugLog.log(admitted);
     },
     ensureChatIdentity: () => AuthSession.ensureChatIdentityIfNeeded(),
-    fetchInboxPage: (q) => chat.getInboxPage(q),
+    fetchInboxPage: (q) => inbox.getInboxPage(q),
     getUnreadCounts: (ids, userId) => OnlineAndUnreadService.instance.getUnreadCounts(ids, userId),
     prefetchInboxAvatars: (list, myUserId) =>
       ConversationListMapper.prefetchInboxAvatars(list, myUserId, {
         ...communityCounts,
         rememberAvatar: (key, url) => AvatarMemory.instance.remember(key, url),
-        cacheUser: (user) => chat.cacheUser(user),
+        cacheUser: (user) => context.cacheUser(user),
         prefetchImages: (urls, width) =>
           MediaUrlService.instance.prefetchImages(urls, { memCacheWidth: width }),
       }),
@@ -54,11 +54,11 @@ export function panelInboxDeps(): PanelInboxDeps {
     applyUserProfile: (list, user) => applyUserProfileToConversations(list, user),
     syncTrayWithUnread: (unread) => void NotificationService.instance.syncTrayWithUnread(unread, true),
     subscribeOwnerInbox: (onRow, onReload, onUser) =>
-      chat.subscribeToAllConversations(onRow, onReload, { onUserUpdated: onUser }),
+      realtime.subscribeToAllConversations(onRow, onReload, { onUserUpdated: onUser }),
     subscribeUserInbox: (userId, onRow, onReload, onUser) =>
-      chat.subscribeToConversations(userId, onRow, onReload, onUser),
+      realtime.subscribeToConversations(userId, onRow, onReload, onUser),
     removeChannel: (channel) =>
-      chat.removeRealtimeChannel(channel as Parameters<typeof chat.removeRealtimeChannel>[0]),
+      realtime.removeRealtimeChannel(channel as Parameters<typeof realtime.removeRealtimeChannel>[0]),
     nav: {
       markOpening: (id) => ConversationNav.markOpening(id),
       isDesktop: () => DesktopLayout.isDesktopWidth(appLifecycle.windowSize().width),
@@ -73,7 +73,7 @@ export function panelInboxDeps(): PanelInboxDeps {
     chatRouteExtra: (c, myUserId) =>
       ConversationListMapper.chatRouteExtra(c, myUserId, {
         session: mapperSession(),
-        cachedGroupMemberCount: (id) => chat.cachedGroupMemberCount(id),
+        cachedGroupMemberCount: (id) => context.cachedGroupMemberCount(id),
       }) as unknown as RouteExtra,
     communityRouteExtra: (c, fallbackNetworkId) =>
       ConversationListMapper.communityRouteExtra(
@@ -117,7 +117,7 @@ export function ownerPanelDeps(): OwnerPanelDeps {
       subscribe: (l) => community.avatarChanges.subscribe(l),
       openChannel: (onChange) => {
         const channel = community.subscribeToCommunityAvatars(() => onChange());
-        return () => void ChatService.instance.removeRealtimeChannel(channel);
+        return () => void ChatService.instance.realtime.removeRealtimeChannel(channel);
       },
     },
   };

@@ -39,7 +39,7 @@ export const profilePhotoDeps: ProfilePhotoDeps = {
     MediaUploadService.instance.uploadBytes(bytes, fileName, contentType, folder),
   chatMediaPath: (url) => MediaUrlService.instance.chatMediaPath(url),
   warmImage: (reference, size) => MediaUrlService.instance.warmImage(reference, size),
-  updateAvatarUrl: (userId, reference) => ChatService.instance.updateAvatarUrl(userId, reference),
+  updateAvatarUrl: (userId, reference) => ChatService.instance.accounts.updateAvatarUrl(userId, reference),
 };
 
 type Picker = {

@@ -28,13 +28,13 @@ const SNACK_MS = 4000;
 
 /** The share target over the app's services, ports and router. */
 export function shareTargetDeps(): ShareTargetDeps {
-  const chat = ChatService.instance;
+  const { context, inbox } = ChatService.instance;
   const communities = CommunityService.instance;
   const shares = IncomingShareService.instance;
   return {
     ensureChatIdentity: () => AuthSession.ensureChatIdentityIfNeeded(),
     myUserId: () => UserSession.currentUser?.id ?? '',
-    getConversations: () => chat.getConversations(),
+    getConversations: () => inbox.getConversations(),
     canPostToConversation: (id, userId) => communities.canPostToConversation(id, userId),
     rowOf: (c, me) =>
       ConversationListMapper.toMap(c, me, {
@@ -45,14 +45,14 @@ export function shareTargetDeps(): ShareTargetDeps {
     chatRouteExtra: (c, me) =>
       ConversationListMapper.chatRouteExtra(c, me, {
         session: mapperSession(),
-        cachedGroupMemberCount: (id) => chat.cachedGroupMemberCount(id),
+        cachedGroupMemberCount: (id) => context.cachedGroupMemberCount(id),
       }) as unknown as RouteExtra,
     communityRouteExtra: (c) =>
       ConversationListMapper.communityRouteExtra(c, {
         cachedCommunityDisplayMemberCount: (id) =>
-          OwnerPanelService.instance.cachedCommunityDisplayMemberCount(id),
+          OwnerPanelService.instance.summary.cachedCommunityDisplayMemberCount(id),
         loadCommunityDisplayMemberCount: (id) =>
-          void OwnerPanelService.instance.getCommunityDisplayMemberCount(id),
+          void OwnerPanelService.instance.summary.getCommunityDisplayMemberCount(id),
         cachedNetworkIdForConversation: (id) => communities.cachedNetworkIdForConversation(id),
         cachedMyMembership: (conversationId, networkId) =>
           communities.cachedMyMembership({ conversationId, networkId }),

@@ -53,7 +53,7 @@ beforeEach(() => {
   gateway = AuthGateway.resetForTests(backend);
   getUserById = vi.fn(async (id: string) => user(id));
   setOnline = vi.fn(async () => {});
-  vi.spyOn(ChatService.instance, 'getUserById').mockImplementation(getUserById as never);
+  vi.spyOn(ChatService.instance.accounts, 'getUserById').mockImplementation(getUserById as never);
   vi.spyOn(OnlineAndUnreadService.instance, 'setOnline').mockImplementation(setOnline as never);
 });
 

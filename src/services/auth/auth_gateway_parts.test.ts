@@ -24,7 +24,7 @@ beforeEach(() => {
   clearSessionState();
   overrideBuildSettings({ supabaseAnonKey: 'anon-key', ownerChatUsername: 'dueno' });
   vi.spyOn(SupabaseService, 'isReady', 'get').mockReturnValue(true);
-  vi.spyOn(ChatService.instance, 'getUserById').mockImplementation(
+  vi.spyOn(ChatService.instance.accounts, 'getUserById').mockImplementation(
     async (id: string) =>
       new AppUser({
         id,

@@ -196,10 +196,10 @@ export class AuthGatewaySignIn {
     const cajero = readRecord(body.cajero, (r) => Cajero.fromJson(r), 'cajero');
 
     if (appUserId !== '') {
-      let user = await ChatService.instance.getUserById(appUserId);
+      let user = await ChatService.instance.accounts.getUserById(appUserId);
       if (!user) {
         await delay(250);
-        user = await ChatService.instance.getUserById(appUserId);
+        user = await ChatService.instance.accounts.getUserById(appUserId);
       }
       if (user) {
         UserSession.currentUser = user;
@@ -336,7 +336,7 @@ export class AuthGatewaySignIn {
     for (let i = 0; i < 3; i++) {
       await delay((i + 1) * 400);
       try {
-        const user = await ChatService.instance.getUserById(appUserId);
+        const user = await ChatService.instance.accounts.getUserById(appUserId);
         if (user) {
           // A later sign-in may have replaced the identity meanwhile.
           if (UserSession.currentUser?.id === appUserId) UserSession.currentUser = user;

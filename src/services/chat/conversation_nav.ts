@@ -61,7 +61,7 @@ export class ConversationNav {
   private static _opening: string | null = null;
   /** Starts a conversation's reads at the tap, before its screen mounts. */
   static threadWarmer: ((conversationId: string) => void) | null = (id) =>
-    void ChatService.instance.warmThread(id);
+    void ChatService.instance.threads.warmThread(id);
   private static _openingAt: number | null = null;
 
   static openChat(context: NavContext, routeExtra: NavExtra): Promise<void> {

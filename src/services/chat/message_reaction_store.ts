@@ -20,7 +20,7 @@ export class MessageReactionStore {
   }
 
   async load(conversationId: string): Promise<void> {
-    this.replaceAll(await ChatService.instance.getMessageReactions(conversationId));
+    this.replaceAll(await ChatService.instance.reactions.getMessageReactions(conversationId));
   }
 
   replaceAll(reactions: readonly MessageReaction[]): void {

@@ -308,7 +308,7 @@ export class OnlineAndUnreadService {
   }
 
   private _removeChannel(channel: RealtimeChannel): Promise<void> {
-    return ChatService.instance.removeRealtimeChannel(channel);
+    return ChatService.instance.realtime.removeRealtimeChannel(channel);
   }
 
   // ------------------------------------------------------------------ status texts

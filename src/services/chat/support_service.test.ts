@@ -97,7 +97,7 @@ describe('listOwnerSupportInbox', () => {
   const peer = { id: 'p1', username: 'cajero1', display_name: 'Martín', is_online: false, numeric_id: 7 };
 
   it('skips rows without an id and caches the peers', async () => {
-    const cached = vi.spyOn(ChatService.instance, 'cacheUser').mockImplementation(() => undefined);
+    const cached = vi.spyOn(ChatService.instance.context, 'cacheUser').mockImplementation(() => undefined);
     answers.list_owner_support_inbox = inbox({ is_group: false, peer }, 'not a row', {
       conversation_id: 'c1',
       is_group: null,

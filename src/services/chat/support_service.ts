@@ -102,7 +102,7 @@ export class SupportService {
       // Every row is read before any peer is cached: one unreadable row empties the whole inbox.
       const items = raw.filter(isJsonMap).map((row) => SupportInboxItem.fromJson(row));
       const kept = items.filter((i) => i.conversationId !== '');
-      for (const i of kept) if (i.peer) ChatService.instance.cacheUser(i.peer);
+      for (const i of kept) if (i.peer) ChatService.instance.context.cacheUser(i.peer);
       return kept;
     } catch (e) {
       this._log('listOwnerSupportInbox error', `listOwnerSupportInbox error: ${chatErrorText(e)}`);

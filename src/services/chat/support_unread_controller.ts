@@ -42,11 +42,11 @@ export const backendSupportUnreadSource: SupportUnreadSource = {
   },
 
   watchConversations(onUpdated, onInserted) {
-    return ChatService.instance.subscribeToAllConversations(onUpdated, onInserted);
+    return ChatService.instance.realtime.subscribeToAllConversations(onUpdated, onInserted);
   },
 
   unwatch(channel) {
-    return ChatService.instance.removeRealtimeChannel(channel);
+    return ChatService.instance.realtime.removeRealtimeChannel(channel);
   },
 };
 

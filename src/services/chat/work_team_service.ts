@@ -25,9 +25,9 @@ export interface WorkTeamDeps {
 
 const defaultDeps: WorkTeamDeps = {
   db: () => SupabaseService.instance.client,
-  createGroupConversation: (c, m, t) => ChatService.instance.createGroupConversation(c, m, t),
-  addMember: (c, u) => ChatService.instance.addMemberToConversation(c, u),
-  removeMember: (c, u) => ChatService.instance.removeMemberFromConversation(c, u),
+  createGroupConversation: (c, m, t) => ChatService.instance.groups.createGroupConversation(c, m, t),
+  addMember: (c, u) => ChatService.instance.groups.addMemberToConversation(c, u),
+  removeMember: (c, u) => ChatService.instance.groups.removeMemberFromConversation(c, u),
   currentUserId: () => UserSession.currentUser?.id ?? '',
   nowIso: () => new Date().toISOString(),
   log: (line) => debugLog.log(line),

@@ -12,7 +12,7 @@ export interface CommunityContextDeps {
   /** The signed-in chat identity's id as stored, or "". */
   viewerId(): string;
   log(line: string): void;
-  /** `ChatService.createGroupConversation`: the backend makes the id. */
+  /** `ChatGroups.createGroupConversation`: the backend makes the id. */
   createGroupConversation(
     creatorId: string,
     memberIds: readonly string[],

@@ -32,7 +32,7 @@ function liveDeps(): CommunityContextDeps {
     viewerId: () => UserSession.currentUser?.id ?? '',
     log: (line) => debugLog.log(line),
     createGroupConversation: (creator, members, name) =>
-      ChatService.instance.createGroupConversation(creator, members, name),
+      ChatService.instance.groups.createGroupConversation(creator, members, name),
     isOwnerAuthSession: () => ChatService.instance.isOwnerAccount,
     isOwnerSession: () => OwnerSession.isOwner,
     bustImageCaches: (url) => void MediaUrlService.instance.bustImageCaches(url),

@@ -59,7 +59,7 @@ export const OUTBOX_FILE = 'message_outbox.json';
 const PENDING_READY_WAIT_MS = 2000;
 
 /** The production row insert. */
-const chatServiceSender: OutboxSender = (request) => ChatService.instance.sendMessage(request);
+const chatServiceSender: OutboxSender = (request) => ChatService.instance.threads.sendMessage(request);
 
 const workmanagerJobs: OutboxJobs = {
   get backgroundSupported() {

@@ -260,7 +260,7 @@ export class OwnerAccessSync {
           .maybeSingle();
         if (error) throw error;
         const conv = isJsonMap(data) && data.conversation_id ? textForm(data.conversation_id) : '';
-        if (conv !== '' && !(await ChatService.instance.removeMemberFromConversation(conv, appUserId)))
+        if (conv !== '' && !(await ChatService.instance.groups.removeMemberFromConversation(conv, appUserId)))
           return false;
       } catch (e) {
         this.log(`syncEmployeeNetworkAccess avisos remove: ${errorText(e)}`);

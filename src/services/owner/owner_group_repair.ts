@@ -280,7 +280,7 @@ export class OwnerGroupRepair {
     } catch (e) {
       this.log(`_syncConversationMembers rpc: ${errorText(e)}`);
     }
-    if (!(await ChatService.instance.addMembersToConversation(conversationId, ids))) {
+    if (!(await ChatService.instance.groups.addMembersToConversation(conversationId, ids))) {
       throw new Error('conversation members not added');
     }
   }

@@ -44,7 +44,7 @@ const defaultDeps: OwnerDeps = {
     CommunityService.instance.ensureCommunityForNetwork(id, name, createdBy, { ownerId }),
   ensureWorkTeamForNetwork: (id, name, creator, owner) =>
     WorkTeamService.instance.ensureWorkTeamForNetwork(id, name, creator, owner),
-  createGroupConversation: (c, m, t) => ChatService.instance.createGroupConversation(c, m, t),
+  createGroupConversation: (c, m, t) => ChatService.instance.groups.createGroupConversation(c, m, t),
   warmNetworkQrPage: (code) => OwnerWaBotService.instance.warmNetworkQrPage(code),
   // The rule of MediaUrlService.casinoMediaPath, without loading the image decoder it holds.
   casinoMediaPath: (url) => pathForBucket(url, 'casino-media'),
@@ -121,12 +121,12 @@ export class OwnerPanelService {
   }
 
   private readonly _networkCache = new Map<string, CasinoNetwork>();
-  private readonly _networks: OwnerNetworks;
-  private readonly _summary: OwnerSummary;
-  private readonly _access: OwnerAccessSync;
-  private readonly _repair: OwnerGroupRepair;
-  private readonly _deletion: OwnerNetworkDeletion;
-  private readonly _cajeros: OwnerCajeroLookups;
+  readonly networks: OwnerNetworks;
+  readonly summary: OwnerSummary;
+  readonly access: OwnerAccessSync;
+  readonly repair: OwnerGroupRepair;
+  readonly deletion: OwnerNetworkDeletion;
+  readonly cajeros: OwnerCajeroLookups;
 
   private constructor(private readonly deps: OwnerDeps = defaultDeps) {
     const ctx: OwnerContext = {
@@ -138,32 +138,32 @@ export class OwnerPanelService {
       getEmployeesByNetwork: (id, opts) => this.getEmployeesByNetwork(id, opts),
       refreshCurrentEmployee: () => this.refreshCurrentEmployee(),
     };
-    this._networks = new OwnerNetworks(ctx);
-    this._summary = new OwnerSummary(ctx);
-    this._access = new OwnerAccessSync(ctx);
-    this._repair = new OwnerGroupRepair(ctx);
-    this._cajeros = new OwnerCajeroLookups(ctx);
-    this._deletion = new OwnerNetworkDeletion(ctx, {
+    this.networks = new OwnerNetworks(ctx);
+    this.summary = new OwnerSummary(ctx);
+    this.access = new OwnerAccessSync(ctx);
+    this.repair = new OwnerGroupRepair(ctx);
+    this.cajeros = new OwnerCajeroLookups(ctx);
+    this.deletion = new OwnerNetworkDeletion(ctx, {
       removeManyFromBucket: (b, p) => MediaUploadService.instance.removeManyFromBucket(b, p),
       removeUserFromNetworkCommunity: (n, u) =>
         CommunityService.instance.removeUserFromNetworkCommunity(n, u),
-      removeMemberFromConversation: (c, u) => ChatService.instance.removeMemberFromConversation(c, u),
+      removeMemberFromConversation: (c, u) => ChatService.instance.groups.removeMemberFromConversation(c, u),
       setOffline: (u) => OnlineAndUnreadService.instance.setOffline(u),
       revokeStaffSessions: (a, o) => AuthGateway.instance.revokeStaffSessions(a, o),
       ensureCajeroSupportConversation: (id) => SupportService.instance.ensureCajeroSupportConversation(id),
     });
-    this._staffAccounts = new OwnerStaffAccounts(ctx);
-    this._staffEdit = new OwnerStaffEdit(ctx, {
+    this.staffAccounts = new OwnerStaffAccounts(ctx);
+    this.staffEdit = new OwnerStaffEdit(ctx, {
       isAccessUsernameTaken: (u, ex) => this.isAccessUsernameTaken(u, ex),
       syncEmployeeNetworkAccess: (a, n, p, r) => this.syncEmployeeNetworkAccess(a, n, p, r),
     });
-    this._staffAccess = new OwnerStaffAccess(ctx, {
+    this.staffAccess = new OwnerStaffAccess(ctx, {
       removeUserFromNetworkCommunity: (n, u) =>
         CommunityService.instance.removeUserFromNetworkCommunity(n, u),
       removeEmployeeFromNetworkWorkGroupsStrict: (a, n) =>
         this._removeEmployeeFromNetworkWorkGroupsStrict(a, n),
       removeUserFromNetworkWorkTeam: (n, u) => WorkTeamService.instance.removeUserFromNetworkWorkTeam(n, u),
-      removeMemberFromConversation: (c, u) => ChatService.instance.removeMemberFromConversation(c, u),
+      removeMemberFromConversation: (c, u) => ChatService.instance.groups.removeMemberFromConversation(c, u),
       setOffline: (u) => OnlineAndUnreadService.instance.setOffline(u),
       revokeStaffSessions: (a, o) => AuthGateway.instance.revokeStaffSessions(a, o),
       setStaffPassword: (args) => AuthGateway.instance.setStaffPassword(args),
@@ -306,11 +306,11 @@ export class OwnerPanelService {
   }
 
   createNetwork(name: string, accent: string): Promise<CasinoNetwork | null> {
-    return this._networks.createNetwork(name, accent);
+    return this.networks.createNetwork(name, accent);
   }
 
   getNetworkAvisos(networkId: string): Promise<NetworkAvisos | null> {
-    return this._networks.getNetworkAvisos(networkId);
+    return this.networks.getNetworkAvisos(networkId);
   }
 
   updateNetworkSchedules(
@@ -320,7 +320,7 @@ export class OwnerPanelService {
     workStart: string | null,
     workEnd: string | null,
   ): Promise<CasinoNetwork | null> {
-    return this._networks.updateNetworkSchedules(networkId, prizePayStart, prizePayEnd, workStart, workEnd);
+    return this.networks.updateNetworkSchedules(networkId, prizePayStart, prizePayEnd, workStart, workEnd);
   }
 
   updateNetworkTransferDetails(
@@ -330,7 +330,7 @@ export class OwnerPanelService {
     bank: string | null,
     cbu: string | null,
   ): Promise<CasinoNetwork | null> {
-    return this._networks.updateNetworkTransferDetails(networkId, accountName, alias, bank, cbu);
+    return this.networks.updateNetworkTransferDetails(networkId, accountName, alias, bank, cbu);
   }
 
   updateNetworkIncorpTemplates(
@@ -340,7 +340,7 @@ export class OwnerPanelService {
     con: string | null,
     revision: number,
   ): Promise<CasinoNetwork | null> {
-    return this._networks.updateNetworkIncorpTemplates(networkId, methods, sin, con, revision);
+    return this.networks.updateNetworkIncorpTemplates(networkId, methods, sin, con, revision);
   }
 
   setNetworkPublicidadProfileUrl(
@@ -348,45 +348,45 @@ export class OwnerPanelService {
     previousUrl: string | null,
     newUrl: string | null,
   ): Promise<CasinoNetwork | null> {
-    return this._networks.setNetworkPublicidadProfileUrl(networkId, previousUrl, newUrl);
+    return this.networks.setNetworkPublicidadProfileUrl(networkId, previousUrl, newUrl);
   }
 
   copyPublicidadGuideAndPhotoAcrossNetworks(
     targetIds: readonly string[],
     sourceNetworkId: string,
   ): Promise<number> {
-    return this._networks.copyPublicidadGuideAndPhotoAcrossNetworks(targetIds, sourceNetworkId);
+    return this.networks.copyPublicidadGuideAndPhotoAcrossNetworks(targetIds, sourceNetworkId);
   }
 
   pushIncorpTemplatesToStaleNetworks(methods: string, sin: string, con: string): Promise<number> {
-    return this._networks.pushIncorpTemplatesToStaleNetworks(methods, sin, con);
+    return this.networks.pushIncorpTemplatesToStaleNetworks(methods, sin, con);
   }
 
   // ------------------------------------------------------------------ summary and member counts
 
   getOwnerManagementSummary(): Promise<ManagementSummary> {
-    return this._summary.getOwnerManagementSummary();
+    return this.summary.getOwnerManagementSummary();
   }
 
   cachedCommunityDisplayMemberCount(networkId: string): number | null {
-    return this._summary.cachedCommunityDisplayMemberCount(networkId);
+    return this.summary.cachedCommunityDisplayMemberCount(networkId);
   }
 
   getCommunityDisplayMemberCount(networkId: string): Promise<number> {
-    return this._summary.getCommunityDisplayMemberCount(networkId);
+    return this.summary.getCommunityDisplayMemberCount(networkId);
   }
 
   // ------------------------------------------------------------------ staff accounts
 
-  private readonly _staffAccounts: OwnerStaffAccounts;
-  private readonly _staffEdit: OwnerStaffEdit;
+  readonly staffAccounts: OwnerStaffAccounts;
+  readonly staffEdit: OwnerStaffEdit;
 
   isAccessUsernameTaken(username: string, exclusions: UsernameExclusions = {}): Promise<boolean> {
-    return this._staffAccounts.isAccessUsernameTaken(username, exclusions);
+    return this.staffAccounts.isAccessUsernameTaken(username, exclusions);
   }
 
   createEmployee(input: NewEmployee): Promise<CreateEmployeeResult> {
-    return this._staffAccounts.createEmployee(input);
+    return this.staffAccounts.createEmployee(input);
   }
 
   updateEmployee(args: {
@@ -395,14 +395,14 @@ export class OwnerPanelService {
     networkIds: readonly string[];
     password: string;
   }): Promise<StaffMutationResult> {
-    return this._staffEdit.updateEmployee(args);
+    return this.staffEdit.updateEmployee(args);
   }
 
   _ownerReassignEmployeeNetworks(
     employeeId: string,
     networkIds: readonly string[],
   ): Promise<StaffMutationResult> {
-    return this._staffEdit.ownerReassignEmployeeNetworks(employeeId, networkIds);
+    return this.staffEdit.ownerReassignEmployeeNetworks(employeeId, networkIds);
   }
 
   _sameNetworkIdSets(a: readonly string[], b: readonly string[]): boolean {
@@ -410,15 +410,15 @@ export class OwnerPanelService {
   }
 
   listStaffActivity(): Promise<StaffActivityRow[]> {
-    return this._staffAccounts.listStaffActivity();
+    return this.staffAccounts.listStaffActivity();
   }
 
   // ------------------------------------------------------------------ activation, deletion, passwords
 
-  private readonly _staffAccess: OwnerStaffAccess;
+  readonly staffAccess: OwnerStaffAccess;
 
   setEmployeeActive(employeeId: string, active: boolean): Promise<StaffMutationResult> {
-    return this._staffAccess.setEmployeeActive(employeeId, active);
+    return this.staffAccess.setEmployeeActive(employeeId, active);
   }
 
   activateEmployee(employeeId: string): Promise<StaffMutationResult> {
@@ -430,45 +430,45 @@ export class OwnerPanelService {
   }
 
   hardDeleteEmployee(employeeId: string): Promise<StaffMutationResult> {
-    return this._staffAccess.hardDeleteEmployee(employeeId);
+    return this.staffAccess.hardDeleteEmployee(employeeId);
   }
 
   updateEmployeePassword(employeeId: string, newPassword: string): Promise<boolean> {
-    return this._staffAccess.updateEmployeePassword(employeeId, newPassword);
+    return this.staffAccess.updateEmployeePassword(employeeId, newPassword);
   }
 
   setBotSpeakEnabled(employeeId: string, enabled: boolean): Promise<StaffMutationResult> {
-    return this._staffAccess.setBotSpeakEnabled(employeeId, enabled);
+    return this.staffAccess.setBotSpeakEnabled(employeeId, enabled);
   }
 
   _revokeEmployeeAccess(appUserId: string | null, networkIds: readonly string[]): Promise<boolean> {
-    return this._staffAccess.revokeEmployeeAccess(appUserId, networkIds);
+    return this.staffAccess.revokeEmployeeAccess(appUserId, networkIds);
   }
 
   _restoreEmployeeAccess(employee: CasinoEmployee): Promise<boolean> {
-    return this._staffAccess.restoreEmployeeAccess(employee);
+    return this.staffAccess.restoreEmployeeAccess(employee);
   }
 
   // ------------------------------------------------------------------ network deletion and cashiers
 
   listNetworkDeleteBlockers(networkId: string): Promise<NetworkDeleteBlockers> {
-    return this._deletion.listNetworkDeleteBlockers(networkId);
+    return this.deletion.listNetworkDeleteBlockers(networkId);
   }
 
   deleteNetwork(networkId: string): Promise<StaffMutationResult> {
-    return this._deletion.deleteNetwork(networkId, (id) => this.invalidateNetworkCache(id));
+    return this.deletion.deleteNetwork(networkId, (id) => this.invalidateNetworkCache(id));
   }
 
   hardDeleteCajero(cajeroId: string): Promise<StaffMutationResult> {
-    return this._deletion.hardDeleteCajero(cajeroId);
+    return this.deletion.hardDeleteCajero(cajeroId);
   }
 
   _revokeCajeroAccess(cajero: Cajero): Promise<boolean> {
-    return this._deletion._revokeCajeroAccess(cajero);
+    return this.deletion._revokeCajeroAccess(cajero);
   }
 
   reassignCajeroNetwork(cajeroId: string, newNetworkId: string): Promise<StaffMutationResult> {
-    return this._deletion.reassignCajeroNetwork(cajeroId, newNetworkId);
+    return this.deletion.reassignCajeroNetwork(cajeroId, newNetworkId);
   }
 
   /** Every insert, update or delete of a cashier row calls `onChange`; the caller removes the channel. */
@@ -486,15 +486,15 @@ export class OwnerPanelService {
   }
 
   getCajeroById(cajeroId: string): Promise<Cajero | null> {
-    return this._cajeros.getCajeroById(cajeroId);
+    return this.cajeros.getCajeroById(cajeroId);
   }
 
   getCajeroByConversationId(conversationId: string): Promise<Cajero | null> {
-    return this._cajeros.getCajeroByConversationId(conversationId);
+    return this.cajeros.getCajeroByConversationId(conversationId);
   }
 
   getNetworkIdForCajeroWorkGroup(conversationId: string): Promise<string | null> {
-    return this._cajeros.getNetworkIdForCajeroWorkGroup(conversationId);
+    return this.cajeros.getNetworkIdForCajeroWorkGroup(conversationId);
   }
 
   /** The network with that id; null for a blank id, a miss or an error. */
@@ -517,23 +517,23 @@ export class OwnerPanelService {
   // ------------------------------------------------------------------ access sync, repair, landings
 
   refreshCurrentEmployee(): Promise<CasinoEmployee | null> {
-    return this._access.refreshCurrentEmployee();
+    return this.access.refreshCurrentEmployee();
   }
 
   _persistEmployeeIdentitySnapshot(): Promise<void> {
-    return this._access.persistEmployeeIdentitySnapshot();
+    return this.access.persistEmployeeIdentitySnapshot();
   }
 
   isEmployeeAccessAllowed(employeeId: string): Promise<boolean | null> {
-    return this._access.isEmployeeAccessAllowed(employeeId);
+    return this.access.isEmployeeAccessAllowed(employeeId);
   }
 
   getEmployeeCredentialsEpoch(employeeId: string): Promise<number | null> {
-    return this._access.getEmployeeCredentialsEpoch(employeeId);
+    return this.access.getEmployeeCredentialsEpoch(employeeId);
   }
 
   syncCurrentEmployeeNetworkAccess(force = false): Promise<void> {
-    return this._access.syncCurrentEmployeeNetworkAccess(force);
+    return this.access.syncCurrentEmployeeNetworkAccess(force);
   }
 
   syncEmployeeNetworkAccess(
@@ -542,7 +542,7 @@ export class OwnerPanelService {
     previousNetworkIds: readonly string[],
     role: string,
   ): Promise<boolean> {
-    return this._access.syncEmployeeNetworkAccess(appUserId, networkIds, previousNetworkIds, role);
+    return this.access.syncEmployeeNetworkAccess(appUserId, networkIds, previousNetworkIds, role);
   }
 
   _syncEmployeeToNetworkWorkGroupsStrict(
@@ -550,27 +550,27 @@ export class OwnerPanelService {
     memberRole: string,
     networkId: string,
   ): Promise<boolean> {
-    return this._access.syncEmployeeToNetworkWorkGroupsStrict(appUserId, memberRole, networkId);
+    return this.access.syncEmployeeToNetworkWorkGroupsStrict(appUserId, memberRole, networkId);
   }
 
   _removeEmployeeFromNetworkWorkGroupsStrict(appUserId: string, networkId: string): Promise<boolean> {
-    return this._access.removeEmployeeFromNetworkWorkGroupsStrict(appUserId, networkId);
+    return this.access.removeEmployeeFromNetworkWorkGroupsStrict(appUserId, networkId);
   }
 
   _saveEmployeeNetworkSyncMarks(appUserId: string, networkIds: readonly string[]): Promise<void> {
-    return this._access.saveFingerprint(appUserId, networkIds).then(() => this._access.saveHealAt(appUserId));
+    return this.access.saveFingerprint(appUserId, networkIds).then(() => this.access.saveHealAt(appUserId));
   }
 
   repairWorkGroupMemberships(): Promise<RepairReport> {
-    return this._repair.repairWorkGroupMemberships();
+    return this.repair.repairWorkGroupMemberships();
   }
 
   ensureAllEmployeesHaveAppUserId(): Promise<number> {
-    return this._repair.ensureAllEmployeesHaveAppUserId();
+    return this.repair.ensureAllEmployeesHaveAppUserId();
   }
 
   syncNetworkWorkTeamMembers(networkId: string, networkName: string, ownerUserId: string): Promise<number> {
-    return this._repair.syncNetworkWorkTeamMembers(networkId, networkName, ownerUserId);
+    return this.repair.syncNetworkWorkTeamMembers(networkId, networkName, ownerUserId);
   }
 
   syncNetworkCommunityMembers(
@@ -578,7 +578,7 @@ export class OwnerPanelService {
     networkName: string,
     actorUserId?: string | null,
   ): Promise<number> {
-    return this._repair.syncNetworkCommunityMembers(networkId, networkName, actorUserId);
+    return this.repair.syncNetworkCommunityMembers(networkId, networkName, actorUserId);
   }
 
   /** As `syncNetworkWorkTeamMembers`, with failure told apart from a true 0. */
@@ -587,7 +587,7 @@ export class OwnerPanelService {
     networkName: string,
     ownerUserId: string,
   ): Promise<SyncOutcome> {
-    return this._repair.syncNetworkWorkTeamMembersOutcome(networkId, networkName, ownerUserId);
+    return this.repair.syncNetworkWorkTeamMembersOutcome(networkId, networkName, ownerUserId);
   }
 
   /** As `syncNetworkCommunityMembers`, with failure told apart from a true 0. */
@@ -596,14 +596,14 @@ export class OwnerPanelService {
     networkName: string,
     actorUserId?: string | null,
   ): Promise<SyncOutcome> {
-    return this._repair.syncNetworkCommunityMembersOutcome(networkId, networkName, actorUserId);
+    return this.repair.syncNetworkCommunityMembersOutcome(networkId, networkName, actorUserId);
   }
 
   _resolveAppOwnerUserId(): Promise<string | null> {
-    return this._repair.resolveAppOwnerUserId();
+    return this.repair.resolveAppOwnerUserId();
   }
 
   getCajerosByNetwork(networkId: string): Promise<Cajero[]> {
-    return this._repair.getCajerosByNetwork(networkId);
+    return this.repair.getCajerosByNetwork(networkId);
   }
 }

@@ -187,7 +187,7 @@ describe('logout', () => {
     vi.spyOn(ConversationCacheService.instance, 'clear').mockImplementation(((key: string) =>
       step(`cache.clear(${key})`)()) as never);
     vi.spyOn(PushService.instance, 'clearToken').mockImplementation(step('push.clearToken', true) as never);
-    vi.spyOn(ChatService.instance, 'logout').mockImplementation((() => {
+    vi.spyOn(ChatService.instance.accounts, 'logout').mockImplementation((() => {
       order.push('chat.logout');
       UserSession.currentUser = null;
       return Promise.resolve();
@@ -291,7 +291,7 @@ describe('restoreOnStartup', () => {
 describe('ensureChatIdentityIfNeeded', () => {
   it("binds an employee without identity by the employee's own row", async () => {
     OwnerSession.currentEmployee = employee({ app_user_id: 'u-5' });
-    vi.spyOn(ChatService.instance, 'getUserById').mockResolvedValue(appUser('u-5'));
+    vi.spyOn(ChatService.instance.accounts, 'getUserById').mockResolvedValue(appUser('u-5'));
     expect((await AuthSession.ensureChatIdentityIfNeeded())?.id).toBe('u-5');
     expect(UserSession.currentUser?.id).toBe('u-5');
   });

@@ -174,7 +174,7 @@ export class AuthSession {
     const employee = OwnerSession.currentEmployee;
     if (!employee) return null;
     if ((employee.appUserId ?? '') !== '') {
-      const user = await ChatService.instance.getUserById(employee.appUserId!);
+      const user = await ChatService.instance.accounts.getUserById(employee.appUserId!);
       if (user) {
         UserSession.currentUser = user;
         flushOutbox();
@@ -224,7 +224,7 @@ export class AuthSession {
       {
         name: 'ChatService.logout',
         order: LOGOUT_ORDER.chat,
-        run: () => ChatService.instance.logout(),
+        run: () => ChatService.instance.accounts.logout(),
         limitMs: LOGOUT_NETWORK_STEP_MS,
       },
       {

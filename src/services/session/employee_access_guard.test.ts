@@ -60,7 +60,7 @@ beforeEach(() => {
   });
   allowed = [];
   epoch = 2;
-  const panel = OwnerPanelService.instance;
+  const panel = OwnerPanelService.instance.access;
   vi.spyOn(panel, 'isEmployeeAccessAllowed').mockImplementation(async () =>
     allowed.length ? allowed.shift()! : true,
   );
@@ -122,7 +122,9 @@ describe('EmployeeAccessGuard', () => {
 
   it('merges a burst of signals into one confirmation', async () => {
     await startFor(emp(2));
-    const check = OwnerPanelService.instance.isEmployeeAccessAllowed as unknown as ReturnType<typeof vi.fn>;
+    const check = OwnerPanelService.instance.access.isEmployeeAccessAllowed as unknown as ReturnType<
+      typeof vi.fn
+    >;
     check.mockClear();
     handler!(event('UPDATE', { is_active: false }));
     handler!(event('UPDATE', { credentials_epoch: 2 }));
@@ -175,7 +177,9 @@ describe('EmployeeAccessGuard', () => {
 
   it('joins three re-validations into one', async () => {
     await startFor(emp(2));
-    const refresh = OwnerPanelService.instance.refreshCurrentEmployee as unknown as ReturnType<typeof vi.fn>;
+    const refresh = OwnerPanelService.instance.access.refreshCurrentEmployee as unknown as ReturnType<
+      typeof vi.fn
+    >;
     refresh.mockClear();
     await Promise.all([guard.validateNow(), guard.validateNow(), guard.validateNow()]);
     expect(refresh).toHaveBeenCalledTimes(1);
@@ -183,7 +187,7 @@ describe('EmployeeAccessGuard', () => {
 
   it('re-validation runs the network sync, forced only when its own refresh changed the networks', async () => {
     await startFor(emp(2).copyWith({ networkIds: ['a', 'b'] }));
-    const panel = OwnerPanelService.instance;
+    const panel = OwnerPanelService.instance.access;
     const sync = panel.syncCurrentEmployeeNetworkAccess as unknown as ReturnType<typeof vi.fn>;
     // The record was already refreshed elsewhere: the unforced run compares with the device's mark.
     await guard.validateNow();
@@ -202,7 +206,7 @@ describe('EmployeeAccessGuard', () => {
     handler!(event('UPDATE', { network_ids: ['a', '', 'b'] }));
     expect(OwnerSession.currentEmployee?.networkIds).toEqual(['a', 'b']);
     await vi.advanceTimersByTimeAsync(0);
-    expect(OwnerPanelService.instance.syncCurrentEmployeeNetworkAccess).toHaveBeenCalledWith(true);
+    expect(OwnerPanelService.instance.access.syncCurrentEmployeeNetworkAccess).toHaveBeenCalledWith(true);
   });
 
   it('does nothing on signals after logout has stopped it', async () => {

@@ -43,7 +43,7 @@ const supabaseChannels: GuardChannels = {
     return channel;
   },
   remove(channel) {
-    void ChatService.instance.removeRealtimeChannel(channel);
+    void ChatService.instance.realtime.removeRealtimeChannel(channel);
   },
 };
 
@@ -185,8 +185,8 @@ export class EmployeeAccessGuard {
 
   private async _refreshNetworksAndMemberships(): Promise<void> {
     try {
-      await OwnerPanelService.instance.refreshCurrentEmployee();
-      await OwnerPanelService.instance.syncCurrentEmployeeNetworkAccess(true);
+      await OwnerPanelService.instance.access.refreshCurrentEmployee();
+      await OwnerPanelService.instance.access.syncCurrentEmployeeNetworkAccess(true);
     } catch (e) {
       log(`EmployeeAccessGuard network sync error: ${errorText(e)}`);
     }
@@ -227,10 +227,10 @@ export class EmployeeAccessGuard {
     try {
       const employee = OwnerSession.currentEmployee;
       if (OwnerSession.isOwner || !employee) return false;
-      const allowed = await OwnerPanelService.instance.isEmployeeAccessAllowed(employee.id);
+      const allowed = await OwnerPanelService.instance.access.isEmployeeAccessAllowed(employee.id);
       if (allowed === false) return true;
       if (allowed === null) return null;
-      const e = await OwnerPanelService.instance.getEmployeeCredentialsEpoch(employee.id);
+      const e = await OwnerPanelService.instance.access.getEmployeeCredentialsEpoch(employee.id);
       if (e !== null) {
         if (this._shouldKickForEpoch(e)) return true;
         await this._adoptEmployeeEpoch(e, gen);
@@ -284,10 +284,10 @@ export class EmployeeAccessGuard {
     try {
       const employee = OwnerSession.currentEmployee;
       if (OwnerSession.isOwner || !employee) return;
-      const e = await OwnerPanelService.instance.getEmployeeCredentialsEpoch(employee.id);
+      const e = await OwnerPanelService.instance.access.getEmployeeCredentialsEpoch(employee.id);
       if (e === null) return;
       if (e > (this._baselineEpoch ?? 0)) {
-        const allowed = await OwnerPanelService.instance.isEmployeeAccessAllowed(employee.id);
+        const allowed = await OwnerPanelService.instance.access.isEmployeeAccessAllowed(employee.id);
         if (allowed !== true || this._shouldKickForEpoch(e)) return;
       }
       if (OwnerSession.currentEmployee?.id !== employee.id) return;

@@ -28,7 +28,7 @@ beforeEach(() => {
   jest.spyOn(cache, 'ensureDownloaded').mockImplementation(() => new Promise(() => undefined));
   jest.spyOn(cache, 'stateFor').mockImplementation(() => new ValueNotifier(MediaTransferStates.idle));
   jest
-    .spyOn(ChatService.instance, 'cachedUser')
+    .spyOn(ChatService.instance.context, 'cachedUser')
     .mockImplementation((id) => (users.has(id) ? ({ id, ...users.get(id) } as AppUser) : null));
 });
 afterEach(() => jest.restoreAllMocks());

@@ -38,7 +38,7 @@ export interface AvatarLookups {
 export const defaultAvatarLookups: AvatarLookups = {
   cachedAvatarUrl: (key) => {
     try {
-      return ChatService.instance.cachedUser(key)?.avatarUrl ?? '';
+      return ChatService.instance.context.cachedUser(key)?.avatarUrl ?? '';
     } catch {
       return '';
     }

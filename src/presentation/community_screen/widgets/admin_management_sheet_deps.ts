@@ -14,11 +14,11 @@ export function liveAdminSheetDeps(): AdminSheetDeps {
     subscribeToCommunityMembers: (id, onUpsert, onDelete) =>
       communities.subscribeToCommunityMembers(id, onUpsert, onDelete),
     removeChannel: (channel) =>
-      void ChatService.instance.removeRealtimeChannel(
+      void ChatService.instance.realtime.removeRealtimeChannel(
         channel as Parameters<ChatService['removeRealtimeChannel']>[0],
       ),
     syncNetworkCommunityMembers: (networkId, name, actor) =>
-      OwnerPanelService.instance.syncNetworkCommunityMembers(networkId, name, actor),
+      OwnerPanelService.instance.repair.syncNetworkCommunityMembers(networkId, name, actor),
     isOwnerSession: () => OwnerSession.isOwner,
     viewerId: () => UserSession.currentUser?.id ?? '',
     log: (line) => debugLog.log(line),
