@@ -11,7 +11,13 @@
 import type { BrowserContext } from 'playwright-core';
 
 import { launchChromium, VIEWPORT_NAMES, VIEWPORTS } from '../e2e/browser';
-import { exportWeb } from '../e2e/exports';
+import {
+  ANON_KEY_PLACEHOLDER,
+  BACKEND_URL_PLACEHOLDER,
+  backendRewrite,
+  exportWeb,
+  holdsPlaceholder,
+} from '../e2e/exports';
 import { tilePng } from '../e2e/map_tiles';
 import { loadWebPort } from '../e2e/port_page';
 import { serveStatic } from '../e2e/static_server';
@@ -25,11 +31,17 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function main() {
   const runs = Number(process.argv[2] ?? 5);
   const backend = await startTestBackend({ port: BENCH_BACKEND_PORT });
+  // Each backend has its own key: the export holds stand-ins the static server replaces.
   const server = await serveStatic(
-    exportWeb('bench-presence-map', {
-      EXPO_PUBLIC_SUPABASE_URL: backend.url,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-    }),
+    exportWeb(
+      'bench-presence-map',
+      {
+        EXPO_PUBLIC_SUPABASE_URL: BACKEND_URL_PLACEHOLDER,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: ANON_KEY_PLACEHOLDER,
+      },
+      holdsPlaceholder,
+    ),
+    { rewrite: backendRewrite(backend.url, backend.anonKey) },
   );
   const rest = (path: string, init: RequestInit = {}) =>
     fetch(`${backend.url}/rest/v1/${path}`, {

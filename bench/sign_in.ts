@@ -4,7 +4,13 @@
  * Usage: tsx bench/sign_in.ts [runs]   (default 5; E2E_REUSE_EXPORT=1 reuses the export)
  */
 import { launchChromium, VIEWPORTS } from '../e2e/browser';
-import { exportWeb } from '../e2e/exports';
+import {
+  ANON_KEY_PLACEHOLDER,
+  BACKEND_URL_PLACEHOLDER,
+  backendRewrite,
+  exportWeb,
+  holdsPlaceholder,
+} from '../e2e/exports';
 import { serveStatic } from '../e2e/static_server';
 import { type DemoAccount, demoAccounts, startTestBackend } from '../tests/support/local_backend';
 
@@ -13,11 +19,17 @@ const BENCH_BACKEND_PORT = 54_393;
 async function main() {
   const runs = Number(process.argv[2] ?? 5);
   const backend = await startTestBackend({ port: BENCH_BACKEND_PORT });
+  // Each backend has its own key: the export holds stand-ins the static server replaces.
   const server = await serveStatic(
-    exportWeb('bench-sign-in', {
-      EXPO_PUBLIC_SUPABASE_URL: backend.url,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-    }),
+    exportWeb(
+      'bench-sign-in',
+      {
+        EXPO_PUBLIC_SUPABASE_URL: BACKEND_URL_PLACEHOLDER,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: ANON_KEY_PLACEHOLDER,
+      },
+      holdsPlaceholder,
+    ),
+    { rewrite: backendRewrite(backend.url, backend.anonKey) },
   );
   const loaded: unknown = await demoAccounts();
   const accounts =

@@ -17,7 +17,13 @@ import pg from 'pg';
 import type { Page } from 'playwright-core';
 
 import { launchChromium, VIEWPORT_NAMES, VIEWPORTS } from '../e2e/browser';
-import { exportWeb } from '../e2e/exports';
+import {
+  ANON_KEY_PLACEHOLDER,
+  BACKEND_URL_PLACEHOLDER,
+  backendRewrite,
+  exportWeb,
+  holdsPlaceholder,
+} from '../e2e/exports';
 import { tilePng } from '../e2e/map_tiles';
 import { loadWebPort } from '../e2e/port_page';
 import { serveStatic } from '../e2e/static_server';
@@ -38,11 +44,16 @@ async function main() {
   const backend = await startTestBackend({ port: BENCH_BACKEND_PORT });
   const db = new pg.Client({ connectionString: backend.dbUrl });
   await db.connect();
-  const exportDir = exportWeb('bench-team-map', {
-    EXPO_PUBLIC_SUPABASE_URL: backend.url,
-    EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-  });
-  const server = await serveStatic(exportDir);
+  // Each backend has its own key: the export holds stand-ins the static server replaces.
+  const exportDir = exportWeb(
+    'bench-team-map',
+    {
+      EXPO_PUBLIC_SUPABASE_URL: BACKEND_URL_PLACEHOLDER,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: ANON_KEY_PLACEHOLDER,
+    },
+    holdsPlaceholder,
+  );
+  const server = await serveStatic(exportDir, { rewrite: backendRewrite(backend.url, backend.anonKey) });
   const accounts = await demoAccounts();
   const account = (role: string) => accounts.find((a) => a.role === role)!;
   const token = async (role: string) => {

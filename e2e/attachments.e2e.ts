@@ -276,32 +276,38 @@ describe.each(VIEWPORT_NAMES)('attachments (%s)', (viewport) => {
     const conv = await direct(page);
     await page.getByTestId('chat-timeline').waitFor();
     await page.evaluate(
-      async ({ pdf, exe }) => {
+      ({ pdf, exe }) => {
         const data = new DataTransfer();
         data.items.add(new File([new Uint8Array(pdf)], 'soltado.pdf', { type: 'application/pdf' }));
         // The same checks as a picked file: a program is left out.
         data.items.add(new File([new Uint8Array(exe)], 'programa.exe'));
         const target = document.querySelector('[data-testid="chat-timeline"]')!;
-        const fire = (type: string) =>
+        (window as unknown as { dropData: DataTransfer }).dropData = data;
+        for (const type of ['dragenter', 'dragover']) {
           target.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
-        fire('dragenter');
-        fire('dragover');
-        await new Promise((r) => setTimeout(r, 50));
-        fire('drop');
+        }
       },
       { pdf: Array.from(PDF), exe: Array.from(Buffer.from('MZ\x90\0', 'latin1')) },
     );
-    if (viewport === 'desktop') {
-      const rows = await rowsOnceStored(conv, 1);
-      await page.waitForTimeout(1000);
-      expect((await storedRows(conv)).map((r) => [r.msg_type, r.file_name])).toEqual([
-        ['pdf', 'soltado.pdf'],
-      ]);
-      expect(rows).toHaveLength(1);
-    } else {
-      await page.waitForTimeout(2000);
-      expect(await storedRows(conv)).toEqual([]);
-    }
+    // The drop lands once the conversation has shown it takes the drag.
+    if (viewport === 'desktop') await page.getByTestId('drop-highlight').waitFor();
+    await page.evaluate(() => {
+      const data = (window as unknown as { dropData: DataTransfer }).dropData;
+      document
+        .querySelector('[data-testid="chat-timeline"]')!
+        .dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+    });
+    // A text sent after the drop is stored after anything the drop queued: once it is there,
+    // whatever the drop was going to store is there too.
+    if (viewport === 'desktop') await rowsOnceStored(conv, 1);
+    await page.getByTestId('composer-input').fill('después de soltar');
+    await page.getByTestId('composer-send').click();
+    const rows = await rowsOnceStored(conv, viewport === 'desktop' ? 2 : 1);
+    const sent = [['text', null]];
+    expect(rows.map((r) => [r.msg_type, r.file_name])).toEqual(
+      viewport === 'desktop' ? [['pdf', 'soltado.pdf'], ...sent] : sent,
+    );
+    expect((await storedRows(conv)).map((r) => r.id)).toEqual(rows.map((r) => r.id));
   });
 
   it(
@@ -328,12 +334,15 @@ describe.each(VIEWPORT_NAMES)('attachments (%s)', (viewport) => {
       refusing = false;
       await retry.click();
       const rows = await rowsOnceStored(conv, 1);
-      await page.waitForTimeout(1500);
-      expect((await storedRows(conv)).map((r) => [r.msg_type, r.file_name])).toEqual([
-        ['pdf', 'rechazado.pdf'],
-      ]);
       expect(rows).toHaveLength(1);
       await page.getByTestId('bubble-retry').waitFor({ state: 'detached' });
+      // A text sent after the retry is stored after any second copy the retry would have sent.
+      await page.getByTestId('composer-input').fill('después del reintento');
+      await page.getByTestId('composer-send').click();
+      expect((await rowsOnceStored(conv, 2)).map((r) => [r.msg_type, r.file_name])).toEqual([
+        ['pdf', 'rechazado.pdf'],
+        ['text', null],
+      ]);
       // The refused uploads are the browser's own console errors; nothing else may show there.
       const refused = /Failed to load resource: the server responded with a status of (400|409)/;
       errors.splice(0, errors.length, ...errors.filter((e) => !refused.test(e)));

@@ -6,7 +6,7 @@
 import { afterAll, inject } from 'vitest';
 
 import { startTestBackend } from '../tests/support/local_backend';
-import { ANON_KEY_PLACEHOLDER, BACKEND_URL_PLACEHOLDER } from './exports';
+import { backendRewrite } from './exports';
 import { serveStatic } from './static_server';
 
 // A project that never published answers a missing "version.json" with 400 (as the hosted
@@ -47,7 +47,7 @@ let site: { url: string; close(): Promise<void> } | null = null;
 try {
   await seedWithdrawnRelease(backend.url, backend.serviceRoleKey);
   site = await serveStatic(inject('configuredDir'), {
-    rewrite: { [BACKEND_URL_PLACEHOLDER]: backend.url, [ANON_KEY_PLACEHOLDER]: backend.anonKey },
+    rewrite: backendRewrite(backend.url, backend.anonKey),
   });
 } catch (err) {
   await backend.stop();

@@ -1,9 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import type { TestProject } from 'vitest/node';
 
-import { ANON_KEY_PLACEHOLDER, BACKEND_URL_PLACEHOLDER, exportWeb } from './exports';
+import { ANON_KEY_PLACEHOLDER, BACKEND_URL_PLACEHOLDER, exportWeb, holdsPlaceholder } from './exports';
 import { serveStatic } from './static_server';
 
 declare module 'vitest' {
@@ -22,13 +19,6 @@ declare module 'vitest' {
 
 // The public site the configured export links to (network pages, landings); never fetched.
 const SITE_BASE_URL = 'https://zentory.test';
-
-function holdsPlaceholder(dir: string): boolean {
-  const js = path.join(dir, '_expo/static/js/web');
-  return readdirSync(js).some(
-    (f) => f.endsWith('.js') && readFileSync(path.join(js, f), 'utf8').includes(BACKEND_URL_PLACEHOLDER),
-  );
-}
 
 // Both exports are built once for the whole run; the backends are per flow file.
 export default async function setup(project: TestProject) {

@@ -83,6 +83,8 @@ describe.each(VIEWPORT_NAMES)('work presence heartbeats on the web (%s)', (viewp
     });
 
     const { page } = await browser.open(viewport);
+    // Time runs as usual; at the end the page's clock is run past a re-check period.
+    await page.clock.install();
     await page.context().grantPermissions(['geolocation'], { origin: inject('configuredUrl') });
     await page.context().setGeolocation({ ...HOME, accuracy: 10 });
     const beats: Request[] = [];
@@ -134,8 +136,11 @@ describe.each(VIEWPORT_NAMES)('work presence heartbeats on the web (%s)', (viewp
       if (isRpc('get_my_presence_profile')(r)) profileChecks.push(r);
     });
     await ownerSetsSchedule(admin, allWeek());
-    // Absence has no event to wait on: one re-check period and a margin with no tracker left.
-    await page.waitForTimeout(17_000);
+    // A tracker left running would re-check the profile within one period and beat on its own
+    // timers: the page's clock runs past that at once, and a round trip of the page's own gives
+    // what those timers started the time to go out.
+    await page.clock.runFor(17_000);
+    await page.evaluate(async () => void (await fetch('/', { cache: 'no-store' })).text());
     expect(profileChecks).toEqual([]);
     expect(beats.length).toBe(afterLogout);
     await clearPresence(admin);

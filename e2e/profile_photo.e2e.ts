@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { appUserIdsByUsername, type SeedBackend } from '../tests/support/seed_inbox';
 import { VIEWPORT_NAMES } from './browser';
 import { useBrowser } from './fixtures';
+import { paintedFrames } from './frames';
 import { seedSignedIn } from './signed_in';
 
 const base = () => inject('configuredUrl');
@@ -156,17 +157,16 @@ describe.each(VIEWPORT_NAMES)('profile photo (%s)', (viewport) => {
           body: '{"statusCode":"404","error":"not_found","message":"Object not found"}',
         });
       });
+      // Time runs as usual; once the picture has failed, the page's clock is run past its retries.
+      await page.clock.install();
       await seedSignedIn(page, 'administradora');
       await page.goto(base() + '/profile-screen');
       await page.getByTestId('profile-avatar').waitFor();
-      // The picture gives up after its retries: no request for 8 s.
-      const end = Date.now() + 60_000;
-      let last = -1;
-      let quietSince = Date.now();
-      while (Date.now() < end && (refused === 0 || Date.now() - quietSince < 8000)) {
-        if (refused !== last) [last, quietSince] = [refused, Date.now()];
-        await page.waitForTimeout(100);
-      }
+      await expect.poll(() => refused, { timeout: 60_000 }).toBeGreaterThanOrEqual(4);
+      // The picture gives up after its retries: 8 s more of the page's time start no download
+      // (what their timers started has gone out once the page has painted a few more frames).
+      await page.clock.runFor(8000);
+      await paintedFrames(page, 5);
       // Four downloads, then it stays failed instead of trying forever.
       expect(refused).toBe(4);
       expect(await avatarPainted(page)).toBe(false);

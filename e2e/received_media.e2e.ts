@@ -118,9 +118,6 @@ describe.each(VIEWPORT_NAMES)('received media (%s)', (viewport) => {
     // Documents download by themselves by default: the ring goes once the file is stored.
     await until(async () => gets.n >= 1, 'the document download');
     await until(async () => (await row.getByTestId('file-ring').count()) === 0, 'the stored document');
-    // Nothing downloads it again while the row stays on screen.
-    await page.waitForTimeout(2500);
-    expect(gets.n).toBe(1);
     await expect(row.getByTestId('file-failed').count()).resolves.toBe(0);
 
     const download: Promise<Download> = page.waitForEvent('download', { timeout: 8000 });
@@ -130,6 +127,8 @@ describe.each(VIEWPORT_NAMES)('received media (%s)', (viewport) => {
     const chunks: Buffer[] = [];
     for await (const c of await file.createReadStream()) chunks.push(c as Buffer);
     expect(new Uint8Array(Buffer.concat(chunks))).toEqual(PDF);
+    // Nothing downloads it again while the row stays on screen, the open included: the tap's
+    // download is the row's next step and comes from the stored file.
     expect(gets.n).toBe(1);
   });
 

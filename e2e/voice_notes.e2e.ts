@@ -38,6 +38,11 @@ async function audioRows(conversationId: string): Promise<AudioRow[]> {
   return (await (await rest(q)).json()) as AudioRow[];
 }
 
+async function sentTexts(conversationId: string): Promise<string[]> {
+  const q = `messages?select=text&conversation_id=eq.${conversationId}&msg_type=eq.text`;
+  return ((await (await rest(q)).json()) as { text: string }[]).map((r) => r.text);
+}
+
 async function storedAudio(conversationId: string): Promise<AudioRow> {
   await expect
     .poll(async () => (await audioRows(conversationId)).filter((r) => (r.media_url ?? '') !== '').length, {
@@ -74,6 +79,40 @@ async function micCentre(page: Page): Promise<{ x: number; y: number }> {
 }
 
 /**
+ * Resolves once the page's own clock has run `ms`, counted over painted frames: a hold lasts that
+ * long for the app however slowly the test process gets its turns.
+ */
+function pageTime(page: Page, ms: number): Promise<void> {
+  return page.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        const start = performance.now();
+        const f = () => (performance.now() - start >= n ? done() : requestAnimationFrame(f));
+        requestAnimationFrame(f);
+      }),
+    ms,
+  );
+}
+
+/** Every time the recorder showed over `ms` of the page's clock, read on each painted frame. */
+function shownTimes(page: Page, ms: number): Promise<string[]> {
+  return page.evaluate(
+    (n) =>
+      new Promise<string[]>((done) => {
+        const seen = new Set<string>();
+        const start = performance.now();
+        const f = () => {
+          seen.add(document.querySelector('[data-testid="voice-elapsed"]')?.textContent ?? '');
+          if (performance.now() - start >= n) done([...seen]);
+          else requestAnimationFrame(f);
+        };
+        requestAnimationFrame(f);
+      }),
+    ms,
+  );
+}
+
+/**
  * Presses the microphone, holds it for `holdMs` while sliding by (dx, dy), and lets go: a finger
  * on the phone, the mouse on the desktop.
  */
@@ -85,7 +124,7 @@ async function holdMic(page: Page, viewport: ViewportName, holdMs: number, dx = 
     await page.mouse.down();
     await page.getByTestId('voice-recording-row').or(page.getByTestId('voice-locked-bar')).waitFor();
     for (let i = 1; i <= steps; i++) await page.mouse.move(x + (dx * i) / steps, y + (dy * i) / steps);
-    await page.waitForTimeout(holdMs);
+    await pageTime(page, holdMs);
     await page.mouse.up();
     return;
   }
@@ -98,24 +137,24 @@ async function holdMic(page: Page, viewport: ViewportName, holdMs: number, dx = 
       touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }],
     });
   }
-  await page.waitForTimeout(holdMs);
+  await pageTime(page, holdMs);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
 
-/** A tap of about 150 ms: past the permission check, short enough to lock. */
+/** A tap of about 150 ms of the page's clock: past the permission check, short enough to lock. */
 async function quickTap(page: Page, viewport: ViewportName): Promise<void> {
   const { x, y } = await micCentre(page);
   if (viewport === 'desktop') {
     await page.mouse.move(x, y);
     await page.mouse.down();
-    await page.waitForTimeout(150);
+    await pageTime(page, 150);
     await page.mouse.up();
     return;
   }
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await page.waitForTimeout(150);
+  await pageTime(page, 150);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -145,10 +184,10 @@ describe.each(VIEWPORT_NAMES)('voice notes (%s)', (viewport) => {
     await page.getByTestId('voice-pause').click();
     await page.getByTestId('voice-resume').waitFor();
     const frozen = await elapsed(page);
-    await page.waitForTimeout(1200);
-    await expect(elapsed(page)).resolves.toBe(frozen);
+    await expect(shownTimes(page, 1200)).resolves.toEqual([frozen]);
     await page.getByTestId('voice-resume').click();
-    await page.waitForTimeout(600);
+    await page.getByTestId('voice-pause').waitFor();
+    await pageTime(page, 600);
     await page.getByTestId('voice-send').click();
     await page.getByTestId('composer-field').waitFor();
     const row = await storedAudio(seeded.conversationId);
@@ -213,7 +252,14 @@ describe.each(VIEWPORT_NAMES)('voice notes (%s)', (viewport) => {
     await holdMic(page, viewport, 800, -120, 0);
     await page.getByTestId('composer-field').waitFor();
     await expect(page.getByTestId('voice-preview-bar').count()).resolves.toBe(0);
-    await page.waitForTimeout(1500);
+    // A text sent after the cancel is stored after any note the cancel would have let through.
+    await page.getByTestId('composer-input').fill('después de cancelar');
+    await page.getByTestId('composer-send').click();
+    await expect
+      .poll(async () => (await sentTexts(seeded.conversationId)).includes('después de cancelar'), {
+        timeout: 30_000,
+      })
+      .toBe(true);
     await expect(audioRows(seeded.conversationId)).resolves.toEqual([]);
   });
 });

@@ -1,11 +1,14 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-
 import pg from 'pg';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { type ViewportName, VIEWPORTS } from '../../e2e/browser';
-import { exportWeb } from '../../e2e/exports';
+import {
+  ANON_KEY_PLACEHOLDER,
+  BACKEND_URL_PLACEHOLDER,
+  backendRewrite,
+  exportWeb,
+  holdsPlaceholder,
+} from '../../e2e/exports';
 import { serveStatic } from '../../e2e/static_server';
 import {
   type DemoAccount,
@@ -27,25 +30,23 @@ export interface WebBench {
 }
 
 /**
- * A fresh local backend, the web build pointed at it (exported as `name`) served locally, and a
- * database client. With E2E_REUSE_EXPORT=1 the backend starts again on the port the reused
- * export has baked in.
+ * A fresh local backend, the web build (exported as `name`) served locally against it, and a
+ * database client. The export holds stand-ins for the backend's address and key, which the static
+ * server replaces, as for the flows: each backend has its own key, so a reused export that had one
+ * baked in would answer every request with 401.
  */
 export async function startWebBench(name: string): Promise<WebBench> {
-  const portNote = path.resolve(__dirname, `../../dist-e2e/${name}.backend-port`);
-  const noted =
-    process.env.E2E_REUSE_EXPORT === '1' && existsSync(portNote)
-      ? Number(readFileSync(portNote, 'utf8')) || 0
-      : 0;
-  const backend = await startTestBackend({ port: noted });
-  mkdirSync(path.dirname(portNote), { recursive: true });
-  const dir = exportWeb(name, {
-    EXPO_PUBLIC_SUPABASE_URL: backend.url,
-    EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-    EXPO_PUBLIC_E2E_HOOKS: '1',
-  });
-  writeFileSync(portNote, new URL(backend.url).port);
-  const server = await serveStatic(dir);
+  const backend = await startTestBackend();
+  const dir = exportWeb(
+    name,
+    {
+      EXPO_PUBLIC_SUPABASE_URL: BACKEND_URL_PLACEHOLDER,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: ANON_KEY_PLACEHOLDER,
+      EXPO_PUBLIC_E2E_HOOKS: '1',
+    },
+    holdsPlaceholder,
+  );
+  const server = await serveStatic(dir, { rewrite: backendRewrite(backend.url, backend.anonKey) });
   const db = new pg.Client({ connectionString: backend.dbUrl });
   await db.connect();
   return {
