@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { clearSessionState, OwnerSession, UserSession } from '../../src/core/session_state';
 import { MAIN_EMPTY_FIELDS, mainLogin, panelLogin } from '../../src/presentation/login/login_flows';
 import { AuthGateway } from '../../src/services/auth/auth_gateway';
+import { setOwnerPanelSource } from '../../src/services/base/owner_panel_source';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import { OwnerPanelService } from '../../src/services/owner/owner_panel_service';
 import { AuthSession } from '../../src/services/session/auth_session';
@@ -10,6 +11,8 @@ import { EmployeeAccessGuard } from '../../src/services/session/employee_access_
 import { account, appUserIdOf, type Role, sql, startChatBackend, type TestBackend } from './chat_backend';
 
 vi.mock('expo-router', () => ({ router: { canDismiss: () => false, replace: () => {}, push: () => {} } }));
+
+setOwnerPanelSource(async () => OwnerPanelService.instance);
 
 let backend: TestBackend;
 

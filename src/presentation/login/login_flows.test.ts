@@ -9,6 +9,7 @@ import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake'
 import { fakePreferencesBacking, resetFakePreferences } from '@/platform/preferences.fake';
 import { FakeAuthBackend, makeSession } from '@/services/auth/auth_backend.fake';
 import { AuthGateway, type AuthLoginResult } from '@/services/auth/auth_gateway';
+import { setOwnerPanelSource } from '@/services/base/owner_panel_source';
 import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { AuthSession } from '@/services/session/auth_session';
@@ -18,6 +19,8 @@ import { mainLogin, panelLogin, restoreSessionBody } from './login_flows';
 
 vi.mock('@/routes/app_router', () => ({ appRouter: { go: vi.fn() } }));
 vi.mock('expo-router', () => ({ router: {} }));
+
+setOwnerPanelSource(async () => OwnerPanelService.instance);
 
 const user = new AppUser({
   id: 'u-1',

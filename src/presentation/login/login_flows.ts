@@ -19,11 +19,11 @@ import { OwnerSession, UserSession } from '@/core/session_state';
 import { withTimeLimit } from '@/core/time_limit';
 import { debugLog } from '@/platform/debug_log';
 import { AuthGateway, type AuthLoginResult } from '@/services/auth/auth_gateway';
+import { ownerPanel } from '@/services/base/owner_panel_source';
 import { SessionPersistenceService } from '@/services/base/session_persistence_service';
 import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
 import { SupportUnreadController } from '@/services/chat/support_unread_controller';
 import { NotificationService } from '@/services/notifications/notification_service';
-import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { AuthSession, type ScreenContext } from '@/services/session/auth_session';
 import { EmployeeAccessGuard } from '@/services/session/employee_access_guard';
 import { SessionBoot } from '@/services/session/session_boot';
@@ -80,7 +80,9 @@ export async function mainLogin(username: string, password: string): Promise<Sig
     type = 'owner';
   } else if (result.role === 'employee' && result.employee) {
     OwnerSession.currentEmployee = result.employee;
-    void OwnerPanelService.instance.syncCurrentEmployeeNetworkAccess(false);
+    void ownerPanel()
+      .then((panel) => panel.syncCurrentEmployeeNetworkAccess(false))
+      .catch((e: unknown) => log(`Employee network sync error: ${errorText(e)}`));
     type = 'employee';
   } else {
     return refuse(result.role === 'cajero' ? CAJERO_REFUSED_MESSAGE : INVALID_CREDENTIALS_MESSAGE);
@@ -132,7 +134,7 @@ export async function panelLogin(username: string, password: string): Promise<Si
     OwnerSession.currentEmployee = result.employee;
     await storeSession('employee');
     await EmployeeAccessGuard.instance.syncEpochBaseline();
-    await OwnerPanelService.instance.syncCurrentEmployeeNetworkAccess(false);
+    await (await ownerPanel()).syncCurrentEmployeeNetworkAccess(false);
     await AuthSession.ensureChatIdentityIfNeeded();
     guardEmployee();
     return { kind: 'navigate', path: panelDestination(false, result.employee.role) };
@@ -239,7 +241,7 @@ export async function softRefreshSession(type: string, ctx: ScreenContext): Prom
   const employee = OwnerSession.currentEmployee;
   if (type !== 'employee' || !employee) return;
   try {
-    const panel = OwnerPanelService.instance;
+    const panel = await ownerPanel();
     await panel.refreshCurrentEmployee();
     await EmployeeAccessGuard.instance.syncEpochBaseline();
     void panel.syncCurrentEmployeeNetworkAccess(true);

@@ -6,3 +6,4 @@ export { MyHomeGateScreen } from '../presence/my_home_gate_screen';
 export { PresenceLocationGateScreen } from '../presence/presence_location_gate_screen';
 export { ShellLayout } from '../shell/shell_layout';
 export * from './route_screens';
+export * as signedInServices from './signed_in_services';

@@ -9,11 +9,14 @@ import { resetFakePreferences } from '@/platform/preferences.fake';
 
 import { FakeAuthBackend, makeSession } from '../auth/auth_backend.fake';
 import { AuthGateway } from '../auth/auth_gateway';
+import { setOwnerPanelSource } from '../base/owner_panel_source';
 import { OwnerPanelService } from '../owner/owner_panel_service';
 import { AuthSession } from './auth_session';
 import { EmployeeAccessGuard } from './employee_access_guard';
 
 vi.mock('expo-router', () => ({ router: {} }));
+
+setOwnerPanelSource(async () => OwnerPanelService.instance);
 
 type Handler = (p: RealtimePostgresChangesPayload<JsonMap>) => void;
 let handler: Handler | null;

@@ -6,10 +6,10 @@ import { OwnerSession } from '@/core/session_state';
 import { debugLog } from '@/platform/debug_log';
 
 import { AuthGateway } from '../auth/auth_gateway';
+import { ownerPanel } from '../base/owner_panel_source';
 import { LOGOUT_ORDER, SessionEvents } from '../base/session_events';
 import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';
-import { OwnerPanelService } from '../owner/owner_panel_service';
 import { AuthSession, type ScreenContext } from './auth_session';
 
 const CONFIRM_DELAY_MS = 450;
@@ -185,8 +185,9 @@ export class EmployeeAccessGuard {
 
   private async _refreshNetworksAndMemberships(): Promise<void> {
     try {
-      await OwnerPanelService.instance.refreshCurrentEmployee();
-      await OwnerPanelService.instance.syncCurrentEmployeeNetworkAccess(true);
+      const panel = await ownerPanel();
+      await panel.refreshCurrentEmployee();
+      await panel.syncCurrentEmployeeNetworkAccess(true);
     } catch (e) {
       log(`EmployeeAccessGuard network sync error: ${errorText(e)}`);
     }
@@ -227,10 +228,11 @@ export class EmployeeAccessGuard {
     try {
       const employee = OwnerSession.currentEmployee;
       if (OwnerSession.isOwner || !employee) return false;
-      const allowed = await OwnerPanelService.instance.isEmployeeAccessAllowed(employee.id);
+      const panel = await ownerPanel();
+      const allowed = await panel.isEmployeeAccessAllowed(employee.id);
       if (allowed === false) return true;
       if (allowed === null) return null;
-      const e = await OwnerPanelService.instance.getEmployeeCredentialsEpoch(employee.id);
+      const e = await panel.getEmployeeCredentialsEpoch(employee.id);
       if (e !== null) {
         if (this._shouldKickForEpoch(e)) return true;
         await this._adoptEmployeeEpoch(e, gen);
@@ -284,10 +286,11 @@ export class EmployeeAccessGuard {
     try {
       const employee = OwnerSession.currentEmployee;
       if (OwnerSession.isOwner || !employee) return;
-      const e = await OwnerPanelService.instance.getEmployeeCredentialsEpoch(employee.id);
+      const panel = await ownerPanel();
+      const e = await panel.getEmployeeCredentialsEpoch(employee.id);
       if (e === null) return;
       if (e > (this._baselineEpoch ?? 0)) {
-        const allowed = await OwnerPanelService.instance.isEmployeeAccessAllowed(employee.id);
+        const allowed = await panel.isEmployeeAccessAllowed(employee.id);
         if (allowed !== true || this._shouldKickForEpoch(e)) return;
       }
       if (OwnerSession.currentEmployee?.id !== employee.id) return;
@@ -320,7 +323,7 @@ export class EmployeeAccessGuard {
       const employee = OwnerSession.currentEmployee;
       if (!employee) return;
       const before = [...employee.networkIds].sort().join(',');
-      const panel = OwnerPanelService.instance;
+      const panel = await ownerPanel();
       await panel.refreshCurrentEmployee();
       const allowed = await panel.isEmployeeAccessAllowed(employee.id);
       if (allowed === null) return;
