@@ -1,10 +1,10 @@
 import { debugLog } from '@/platform/debug_log';
-import { loadSignedInScreens } from '@/presentation/route_screens/lazy_routes';
 import { appRouter } from '@/routes/app_router';
 import { pathOf } from '@/routes/route_table';
 import { type AppNavigator, setAppNavigator } from '@/services/base/app_navigation';
-import { setOwnerPanelSource } from '@/services/base/owner_panel_source';
 import { setMessageSentListener } from '@/services/chat/chat_threads';
+
+import { wireSignedInParts } from './signed_in_parts';
 
 /** The router as services see it. */
 export const routerNavigator: AppNavigator = {
@@ -17,14 +17,14 @@ export const routerNavigator: AppNavigator = {
 };
 
 /**
- * Hands the lower services what the upper ones supply: the router, the owner panel's service (in
- * the signed-in screens' script) and the push fan-out of a stored message (loaded when the first
+ * Hands the lower services what the upper ones supply: the router, the services of the signed-in
+ * part and the push fan-out of a stored message (loaded when the first
  * message is sent, so the start screen does not carry it).
  * Runs at load, before start-up and before any background entry.
  */
 export function wireServices(): void {
   setAppNavigator(routerNavigator);
-  setOwnerPanelSource(async () => (await loadSignedInScreens()).signedInServices.OwnerPanelService.instance);
+  wireSignedInParts();
   setMessageSentListener((conversationId, messageId) => {
     import('@/services/notifications/push_service')
       .then(({ PushService }) => PushService.instance.notifyMessageSent(conversationId, messageId))
