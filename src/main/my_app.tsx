@@ -10,7 +10,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { InAppAlertBanner } from '@/presentation/app_root/in_app_alert_banner';
 import { NetworkStatusStrip } from '@/presentation/app_root/network_status_banner';
-import { registerPresenceGates } from '@/presentation/presence/presence_gates';
 import { SignedInHosts } from '@/presentation/route_screens/lazy_routes';
 import { currentLocation } from '@/routes/app_router';
 import { redirectForLocation } from '@/routes/route_guard';
@@ -24,8 +23,6 @@ import { IncomingShareListener } from '@/widgets/incoming_share_listener';
 import { GuardedScreen } from './guarded_screen';
 import { useLifecycleHooks } from './lifecycle_hooks';
 import { startAfterFirstFrame } from './startup';
-
-registerPresenceGates();
 
 /** The theme provider made at start-up, provided to the whole application. */
 export const ThemeProviderContext = createContext<ThemeProvider | null>(null);
