@@ -1,15 +1,9 @@
 import { Conversation } from '@/core/conversation';
-import { ConversationListMapper } from '@/core/conversation_list_mapper';
 import { INCOMING_SHARE_DIR } from '@/core/incoming_share_item';
 import { appFiles } from '@/platform/app_files';
 import { handOverTestShare } from '@/platform/incoming_share';
 import { loadSignedInScreens } from '@/presentation/route_screens/lazy_routes';
 import type { RouteExtra } from '@/routes/route_extras';
-import { CasinoService } from '@/services/casino/casino_service';
-import { ChatService } from '@/services/chat/chat_service';
-import { ConversationNav, ROOT_NAV_CONTEXT } from '@/services/chat/conversation_nav';
-import { CommunityService } from '@/services/community/community_service';
-import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { AuthSession } from '@/services/session/auth_session';
 
 /** What the browser tests call on the page. */
@@ -59,7 +53,18 @@ async function shareFiles(files: readonly E2eSharedFile[]): Promise<string[]> {
   return items.map((item) => item.path);
 }
 
+// The services come with the signed-in screens' script, so the start screen does not carry them.
+const services = async () => (await loadSignedInScreens()).signedInServices;
+
 async function openCommunity(conversationId: string, networkId: string): Promise<void> {
+  const {
+    ChatService,
+    CommunityService,
+    ConversationListMapper,
+    ConversationNav,
+    OwnerPanelService,
+    ROOT_NAV_CONTEXT,
+  } = await services();
   await AuthSession.ensureChatIdentityIfNeeded();
   // A notification names the conversation and its network; the row, when readable, adds the title.
   const conversation =
@@ -92,11 +97,11 @@ async function openCommunity(conversationId: string, networkId: string): Promise
 }
 
 async function openCasinoGallery(casinoId: string): Promise<void> {
-  const casino = await CasinoService.instance.getCasinoById(casinoId);
-  if (!casino) throw new Error(`no casino ${casinoId}`);
   // Through the signed-in screens' own script: a second split point sharing their libraries
   // would hoist those into the script every start screen loads.
-  const { CasinoDetailScreen } = await loadSignedInScreens();
+  const { CasinoDetailScreen, signedInServices } = await loadSignedInScreens();
+  const casino = await signedInServices.CasinoService.instance.getCasinoById(casinoId);
+  if (!casino) throw new Error(`no casino ${casinoId}`);
   const g = globalThis as { e2eGalleryResult?: boolean | null };
   g.e2eGalleryResult = undefined;
   void CasinoDetailScreen.open(casino).then((changed) => (g.e2eGalleryResult = changed ?? null));

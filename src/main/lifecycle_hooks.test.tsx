@@ -1,7 +1,9 @@
-import { renderHook } from '@testing-library/react-native';
+import { renderHook, waitFor } from '@testing-library/react-native';
 
 import { fakeLifecycle } from '@/platform/app_lifecycle.fake';
+import { AppUpdateInstallSheet } from '@/services/app_update/app_update_install_sheet';
 import { AppUpdateService } from '@/services/app_update/app_update_service';
+import { setAppUpdateSource } from '@/services/app_update/app_update_source';
 import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
 import { NotificationService } from '@/services/notifications/notification_service';
 import { PushService } from '@/services/notifications/push_service';
@@ -11,6 +13,8 @@ import { SessionReconnect } from '@/services/session/session_reconnect';
 import { useLifecycleHooks } from './lifecycle_hooks';
 
 jest.mock('@/routes/app_router', () => ({ appRouter: { go: jest.fn() } }));
+
+setAppUpdateSource(async () => ({ service: AppUpdateService.instance, installSheet: AppUpdateInstallSheet }));
 
 function spies() {
   return {
@@ -46,14 +50,16 @@ test.each(['paused', 'inactive', 'detached'] as const)(
   },
 );
 
-test('resume re-enters the foreground and starts reconnect, push and update hooks', () => {
+test('resume re-enters the foreground and starts reconnect, push and update hooks', async () => {
   const s = spies();
   renderHook(() => useLifecycleHooks());
   fakeLifecycle.emit('paused');
   fakeLifecycle.emit('resumed');
   expect(NotificationService.instance.isAppInForeground).toBe(true);
   expect(s.recover).toHaveBeenCalledWith('resume');
-  expect([s.push, s.update, s.validate].map((m) => m.mock.calls.length)).toEqual([1, 1, 1]);
+  expect([s.push, s.validate].map((m) => m.mock.calls.length)).toEqual([1, 1]);
+  // The update check is loaded on first use.
+  await waitFor(() => expect(s.update).toHaveBeenCalledTimes(1));
 });
 
 test('focus gained asks the desktop reconnect; focus lost does nothing', () => {

@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
 
 import { appLifecycle } from '@/platform/app_lifecycle';
-import { AppUpdateService } from '@/services/app_update/app_update_service';
+import { debugLog } from '@/platform/debug_log';
+import { appUpdate } from '@/services/app_update/app_update_source';
 import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
 import { NotificationService } from '@/services/notifications/notification_service';
 import { PushService } from '@/services/notifications/push_service';
@@ -24,7 +25,9 @@ export function useLifecycleHooks(): void {
       EmployeeAccessGuard.instance.setContext(rootContext);
       void EmployeeAccessGuard.instance.validateNow();
       void PushService.instance.refreshRegistration();
-      void AppUpdateService.instance.handleAppResumed();
+      appUpdate()
+        .then((u) => u.service.handleAppResumed())
+        .catch((e: unknown) => debugLog.log(`update check on resume: ${String(e)}`));
     });
     const offFocus = appLifecycle.subscribeFocus((focused) => {
       if (focused) void SessionReconnect.instance.recoverOnDesktopFocus();

@@ -22,10 +22,7 @@ import { IncomingShareListener } from '@/widgets/incoming_share_listener';
 
 import { GuardedScreen } from './guarded_screen';
 import { useLifecycleHooks } from './lifecycle_hooks';
-import { registerPresenceGates } from './presence_gates';
 import { startAfterFirstFrame } from './startup';
-
-registerPresenceGates();
 
 /** The theme provider made at start-up, provided to the whole application. */
 export const ThemeProviderContext = createContext<ThemeProvider | null>(null);

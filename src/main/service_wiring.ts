@@ -4,6 +4,8 @@ import { pathOf } from '@/routes/route_table';
 import { type AppNavigator, setAppNavigator } from '@/services/base/app_navigation';
 import { setMessageSentListener } from '@/services/chat/chat_threads';
 
+import { wireSignedInParts } from './signed_in_parts';
+
 /** The router as services see it. */
 export const routerNavigator: AppNavigator = {
   go: (path, extra) => appRouter.go(path, extra),
@@ -15,12 +17,14 @@ export const routerNavigator: AppNavigator = {
 };
 
 /**
- * Hands the lower services what the upper ones supply: the router, and the push fan-out of a
- * stored message (loaded when the first message is sent, so the start screen does not carry it).
+ * Hands the lower services what the upper ones supply: the router, the services of the signed-in
+ * part and the push fan-out of a stored message (loaded when the first
+ * message is sent, so the start screen does not carry it).
  * Runs at load, before start-up and before any background entry.
  */
 export function wireServices(): void {
   setAppNavigator(routerNavigator);
+  wireSignedInParts();
   setMessageSentListener((conversationId, messageId) => {
     import('@/services/notifications/push_service')
       .then(({ PushService }) => PushService.instance.notifyMessageSent(conversationId, messageId))

@@ -5,11 +5,14 @@ import { MAIN_EMPTY_FIELDS, mainLogin, panelLogin } from '../../src/presentation
 import { AuthGateway } from '../../src/services/auth/auth_gateway';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import { OwnerPanelService } from '../../src/services/owner/owner_panel_service';
+import { setOwnerPanelSource } from '../../src/services/owner/owner_panel_source';
 import { AuthSession } from '../../src/services/session/auth_session';
 import { EmployeeAccessGuard } from '../../src/services/session/employee_access_guard';
 import { account, appUserIdOf, type Role, sql, startChatBackend, type TestBackend } from './chat_backend';
 
 vi.mock('expo-router', () => ({ router: { canDismiss: () => false, replace: () => {}, push: () => {} } }));
+
+setOwnerPanelSource(async () => OwnerPanelService.instance);
 
 let backend: TestBackend;
 

@@ -11,6 +11,7 @@ import { FakeAuthBackend, makeSession } from '@/services/auth/auth_backend.fake'
 import { AuthGateway, type AuthLoginResult } from '@/services/auth/auth_gateway';
 import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
+import { setOwnerPanelSource } from '@/services/owner/owner_panel_source';
 import { AuthSession } from '@/services/session/auth_session';
 import { EmployeeAccessGuard } from '@/services/session/employee_access_guard';
 
@@ -18,6 +19,8 @@ import { mainLogin, panelLogin, restoreSessionBody } from './login_flows';
 
 vi.mock('@/routes/app_router', () => ({ appRouter: { go: vi.fn() } }));
 vi.mock('expo-router', () => ({ router: {} }));
+
+setOwnerPanelSource(async () => OwnerPanelService.instance);
 
 const user = new AppUser({
   id: 'u-1',

@@ -23,7 +23,7 @@ import { SessionPersistenceService } from '@/services/base/session_persistence_s
 import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
 import { SupportUnreadController } from '@/services/chat/support_unread_controller';
 import { NotificationService } from '@/services/notifications/notification_service';
-import { OwnerPanelService } from '@/services/owner/owner_panel_service';
+import { ownerPanel } from '@/services/owner/owner_panel_source';
 import { AuthSession, type ScreenContext } from '@/services/session/auth_session';
 import { EmployeeAccessGuard } from '@/services/session/employee_access_guard';
 import { SessionBoot } from '@/services/session/session_boot';
@@ -80,7 +80,9 @@ export async function mainLogin(username: string, password: string): Promise<Sig
     type = 'owner';
   } else if (result.role === 'employee' && result.employee) {
     OwnerSession.currentEmployee = result.employee;
-    void OwnerPanelService.instance.access.syncCurrentEmployeeNetworkAccess(false);
+    void ownerPanel()
+      .then((panel) => panel.access.syncCurrentEmployeeNetworkAccess(false))
+      .catch((e: unknown) => log(`Employee network sync error: ${errorText(e)}`));
     type = 'employee';
   } else {
     return refuse(result.role === 'cajero' ? CAJERO_REFUSED_MESSAGE : INVALID_CREDENTIALS_MESSAGE);
@@ -132,7 +134,7 @@ export async function panelLogin(username: string, password: string): Promise<Si
     OwnerSession.currentEmployee = result.employee;
     await storeSession('employee');
     await EmployeeAccessGuard.instance.syncEpochBaseline();
-    await OwnerPanelService.instance.access.syncCurrentEmployeeNetworkAccess(false);
+    await (await ownerPanel()).access.syncCurrentEmployeeNetworkAccess(false);
     await AuthSession.ensureChatIdentityIfNeeded();
     guardEmployee();
     return { kind: 'navigate', path: panelDestination(false, result.employee.role) };
@@ -239,13 +241,13 @@ export async function softRefreshSession(type: string, ctx: ScreenContext): Prom
   const employee = OwnerSession.currentEmployee;
   if (type !== 'employee' || !employee) return;
   try {
-    const panel = OwnerPanelService.instance;
-    await panel.refreshCurrentEmployee();
+    const panel = await ownerPanel();
+    await panel.access.refreshCurrentEmployee();
     await EmployeeAccessGuard.instance.syncEpochBaseline();
-    void panel.syncCurrentEmployeeNetworkAccess(true);
-    if ((await panel.isEmployeeAccessAllowed(employee.id)) !== false) return;
+    void panel.access.syncCurrentEmployeeNetworkAccess(true);
+    if ((await panel.access.isEmployeeAccessAllowed(employee.id)) !== false) return;
     await delay(400);
-    if ((await panel.isEmployeeAccessAllowed(employee.id)) !== false) return;
+    if ((await panel.access.isEmployeeAccessAllowed(employee.id)) !== false) return;
     if (ctx.mounted()) await AuthSession.logout(ctx);
     else await AuthSession.logoutWithoutContext();
   } catch (e) {

@@ -5,6 +5,9 @@
  * failing one swallowed. Registering a name again replaces its step.
  */
 
+/** Steps that talk to the backend wait this long at most; offline they would hang or retry. */
+export const LOGOUT_NETWORK_STEP_MS = 1500;
+
 export interface SessionStep {
   readonly name: string;
   /** Place among the steps; see the order tables below. */

@@ -1,5 +1,7 @@
 import { ChangeNotifier } from '@/core/observable';
 
+import { LOGOUT_ORDER, SessionEvents } from '../base/session_events';
+
 /** A call record; the app has no voice calls, so none is ever made. */
 export interface CallSession {
   readonly id: string;
@@ -46,3 +48,10 @@ export class CallService extends ChangeNotifier {
     return null;
   }
 }
+
+// Registered with the module: a call service never loaded has no listener to stop.
+SessionEvents.onLogout({
+  name: 'CallService.stopIncomingListener',
+  order: LOGOUT_ORDER.calls,
+  run: () => CallService.instance.stopIncomingListener(),
+});

@@ -1,5 +1,6 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
+import { LOGOUT_NETWORK_STEP_MS, LOGOUT_ORDER, SessionEvents } from '../base/session_events';
 import { SupabaseService } from '../base/supabase_service';
 import { casinoLog } from './casino_log';
 
@@ -213,3 +214,11 @@ export class CasinoLiveSync {
     }
   }
 }
+
+// Registered with the module: a live sync never loaded holds no channel.
+SessionEvents.onLogout({
+  name: 'CasinoLiveSync.clearAll',
+  order: LOGOUT_ORDER.casinoLiveSync,
+  run: () => CasinoLiveSync.clearAll(),
+  limitMs: LOGOUT_NETWORK_STEP_MS,
+});

@@ -16,6 +16,7 @@ import { OwnerSession } from '@/core/session_state';
 import { debugLog } from '@/platform/debug_log';
 import { epochClock } from '@/platform/epoch_clock';
 
+import { LOGOUT_NETWORK_STEP_MS, LOGOUT_ORDER, SessionEvents } from '../base/session_events';
 import { MediaUrlService } from '../media/media_url_service';
 import {
   type ClientOfferBackend,
@@ -219,3 +220,11 @@ export class ClientOfferService {
     this._reloadTimer = null;
   }
 }
+
+// Registered with the module: an offer service never loaded has nothing to stop.
+SessionEvents.onLogout({
+  name: 'ClientOfferService.stop',
+  order: LOGOUT_ORDER.clientOffers,
+  run: () => ClientOfferService.instance.stop(),
+  limitMs: LOGOUT_NETWORK_STEP_MS,
+});

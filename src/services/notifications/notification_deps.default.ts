@@ -5,8 +5,7 @@ import { epochClock } from '@/platform/epoch_clock';
 import { frameScheduler } from '@/platform/frame_scheduler';
 import { haptics } from '@/platform/haptics';
 
-import { AppUpdateInstallSheet } from '../app_update/app_update_install_sheet';
-import { AppUpdateService } from '../app_update/app_update_service';
+import { appUpdate } from '../app_update/app_update_source';
 import { appNavigator } from '../base/app_navigation';
 import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';
@@ -59,10 +58,13 @@ export function defaultNotificationDeps(): NotificationDeps {
     registerPushToken: (userId) => PushService.instance.registerTokenForUser(userId),
     isOwner: () => OwnerSession.isOwner,
     currentUserId: () => UserSession.currentUser?.id ?? '',
-    resolveLatestUpdateForInstall: () => AppUpdateService.instance.resolveLatestUpdateForInstall(),
-    checkForUpdate: () => AppUpdateService.instance.checkForUpdate(),
-    openUpdateFromNotification: () => AppUpdateInstallSheet.openFromNotification(),
-    requestOpenUpdateSheet: () => AppUpdateService.instance.requestOpenUpdateSheet(),
+    resolveLatestUpdateForInstall: async () => (await appUpdate()).service.resolveLatestUpdateForInstall(),
+    checkForUpdate: async () => (await appUpdate()).service.checkForUpdate(),
+    openUpdateFromNotification: async () => (await appUpdate()).installSheet.openFromNotification(),
+    requestOpenUpdateSheet: () =>
+      void appUpdate()
+        .then((u) => u.service.requestOpenUpdateSheet())
+        .catch(() => undefined),
     isShowing: (id) => ConversationNav.isShowing(id),
     openChat: (extra) => ConversationNav.openChat(ROOT_NAV_CONTEXT, extra),
     openCommunity: (extra) => ConversationNav.openCommunity(ROOT_NAV_CONTEXT, extra),

@@ -9,7 +9,9 @@ import { fakeTray } from '@/platform/local_notifications.fake';
 import { fakePreferencesBacking, resetFakePreferences } from '@/platform/preferences.fake';
 import { fakePush } from '@/platform/push.fake';
 
+import { AppUpdateInstallSheet } from '../app_update/app_update_install_sheet';
 import { AppUpdateService } from '../app_update/app_update_service';
+import { setAppUpdateSource } from '../app_update/app_update_source';
 import { SupabaseService } from '../base/supabase_service';
 import { ChatMediaIngest } from '../chat/chat_media_ingest';
 import { NotificationService } from './notification_service';
@@ -17,6 +19,8 @@ import { firebaseMessagingBackgroundHandler } from './push_background';
 import { type DeviceTokenStore, type PushMessageSink, PushService } from './push_service';
 
 vi.mock('expo-router', () => ({ router: {} }));
+
+setAppUpdateSource(async () => ({ service: AppUpdateService.instance, installSheet: AppUpdateInstallSheet }));
 
 function tokenStore() {
   const rows = new Map<string, { user_id: string; updated_at: string }>();

@@ -8,7 +8,7 @@ import { preferences } from '@/platform/preferences';
 import { push } from '@/platform/push';
 import type { PushMessage, Unsubscribe } from '@/platform/push.types';
 
-import { AppUpdateService } from '../app_update/app_update_service';
+import { appUpdate } from '../app_update/app_update_source';
 import { SupabaseService } from '../base/supabase_service';
 import { ChatMediaIngest } from '../chat/chat_media_ingest';
 
@@ -218,7 +218,9 @@ export class PushService {
     const type = textOf(data.type);
     if (type === 'voice_call_cancelled' || type === 'client_offer' || type === 'voice_call') return;
     if (type === 'app_update') {
-      void AppUpdateService.instance.checkForUpdate().catch(() => undefined);
+      void appUpdate()
+        .then((u) => u.service.checkForUpdate())
+        .catch(() => undefined);
       void this.sink?.showAppUpdateNotification({ ...data }).catch(() => undefined);
       return;
     }

@@ -11,17 +11,20 @@ import { debugLog } from '@/platform/debug_log';
 import { AuthGateway } from '../auth/auth_gateway';
 import { bindOwnChatIdentity } from '../auth/own_chat_identity';
 import { appNavigator } from '../base/app_navigation';
-import { LOGOUT_ORDER, SessionEvents, type SessionStep, USER_SCOPED_ORDER } from '../base/session_events';
+import {
+  LOGOUT_NETWORK_STEP_MS,
+  LOGOUT_ORDER,
+  SessionEvents,
+  type SessionStep,
+  USER_SCOPED_ORDER,
+} from '../base/session_events';
 import { SessionPersistenceService } from '../base/session_persistence_service';
-import { CallService } from '../calls/call_service';
-import { CasinoLiveSync } from '../casino/casino_live_sync';
 import { ChatService } from '../chat/chat_service';
 import { ConversationCacheService } from '../chat/conversation_cache_service';
 import { ConversationNav } from '../chat/conversation_nav';
 import { OnlineAndUnreadService } from '../chat/online_and_unread_service';
 import { SupportUnreadController } from '../chat/support_unread_controller';
 import { WebSupportService } from '../chat/web_support_service';
-import { ClientOfferService } from '../community/client_offer_service';
 import { CommunityService } from '../community/community_service';
 import { NotificationService } from '../notifications/notification_service';
 import { PushService } from '../notifications/push_service';
@@ -31,8 +34,7 @@ export interface ScreenContext {
   mounted(): boolean;
 }
 
-/** Steps that talk to the backend wait this long at most; offline they would hang or retry. */
-export const LOGOUT_NETWORK_STEP_MS = 1500;
+export { LOGOUT_NETWORK_STEP_MS };
 
 async function quietly(step: () => unknown, limitMs?: number): Promise<boolean> {
   try {
@@ -217,26 +219,9 @@ export class AuthSession {
         limitMs: LOGOUT_NETWORK_STEP_MS,
       },
       {
-        name: 'CallService.stopIncomingListener',
-        order: LOGOUT_ORDER.calls,
-        run: () => CallService.instance.stopIncomingListener(),
-      },
-      {
         name: 'ChatService.logout',
         order: LOGOUT_ORDER.chat,
         run: () => ChatService.instance.accounts.logout(),
-        limitMs: LOGOUT_NETWORK_STEP_MS,
-      },
-      {
-        name: 'CasinoLiveSync.clearAll',
-        order: LOGOUT_ORDER.casinoLiveSync,
-        run: () => CasinoLiveSync.clearAll(),
-        limitMs: LOGOUT_NETWORK_STEP_MS,
-      },
-      {
-        name: 'ClientOfferService.stop',
-        order: LOGOUT_ORDER.clientOffers,
-        run: () => ClientOfferService.instance.stop(),
         limitMs: LOGOUT_NETWORK_STEP_MS,
       },
       { name: 'session state', order: LOGOUT_ORDER.sessionState, run: () => clearSessionState() },

@@ -10,10 +10,13 @@ import { resetFakePreferences } from '@/platform/preferences.fake';
 import { FakeAuthBackend, makeSession } from '../auth/auth_backend.fake';
 import { AuthGateway } from '../auth/auth_gateway';
 import { OwnerPanelService } from '../owner/owner_panel_service';
+import { setOwnerPanelSource } from '../owner/owner_panel_source';
 import { AuthSession } from './auth_session';
 import { EmployeeAccessGuard } from './employee_access_guard';
 
 vi.mock('expo-router', () => ({ router: {} }));
+
+setOwnerPanelSource(async () => OwnerPanelService.instance);
 
 type Handler = (p: RealtimePostgresChangesPayload<JsonMap>) => void;
 let handler: Handler | null;

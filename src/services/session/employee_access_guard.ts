@@ -9,7 +9,7 @@ import { AuthGateway } from '../auth/auth_gateway';
 import { LOGOUT_ORDER, SessionEvents } from '../base/session_events';
 import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';
-import { OwnerPanelService } from '../owner/owner_panel_service';
+import { ownerPanel } from '../owner/owner_panel_source';
 import { AuthSession, type ScreenContext } from './auth_session';
 
 const CONFIRM_DELAY_MS = 450;
@@ -185,8 +185,9 @@ export class EmployeeAccessGuard {
 
   private async _refreshNetworksAndMemberships(): Promise<void> {
     try {
-      await OwnerPanelService.instance.access.refreshCurrentEmployee();
-      await OwnerPanelService.instance.access.syncCurrentEmployeeNetworkAccess(true);
+      const panel = await ownerPanel();
+      await panel.access.refreshCurrentEmployee();
+      await panel.access.syncCurrentEmployeeNetworkAccess(true);
     } catch (e) {
       log(`EmployeeAccessGuard network sync error: ${errorText(e)}`);
     }
@@ -227,10 +228,11 @@ export class EmployeeAccessGuard {
     try {
       const employee = OwnerSession.currentEmployee;
       if (OwnerSession.isOwner || !employee) return false;
-      const allowed = await OwnerPanelService.instance.access.isEmployeeAccessAllowed(employee.id);
+      const panel = await ownerPanel();
+      const allowed = await panel.access.isEmployeeAccessAllowed(employee.id);
       if (allowed === false) return true;
       if (allowed === null) return null;
-      const e = await OwnerPanelService.instance.access.getEmployeeCredentialsEpoch(employee.id);
+      const e = await panel.access.getEmployeeCredentialsEpoch(employee.id);
       if (e !== null) {
         if (this._shouldKickForEpoch(e)) return true;
         await this._adoptEmployeeEpoch(e, gen);
@@ -284,10 +286,11 @@ export class EmployeeAccessGuard {
     try {
       const employee = OwnerSession.currentEmployee;
       if (OwnerSession.isOwner || !employee) return;
-      const e = await OwnerPanelService.instance.access.getEmployeeCredentialsEpoch(employee.id);
+      const panel = await ownerPanel();
+      const e = await panel.access.getEmployeeCredentialsEpoch(employee.id);
       if (e === null) return;
       if (e > (this._baselineEpoch ?? 0)) {
-        const allowed = await OwnerPanelService.instance.access.isEmployeeAccessAllowed(employee.id);
+        const allowed = await panel.access.isEmployeeAccessAllowed(employee.id);
         if (allowed !== true || this._shouldKickForEpoch(e)) return;
       }
       if (OwnerSession.currentEmployee?.id !== employee.id) return;
@@ -320,13 +323,13 @@ export class EmployeeAccessGuard {
       const employee = OwnerSession.currentEmployee;
       if (!employee) return;
       const before = [...employee.networkIds].sort().join(',');
-      const panel = OwnerPanelService.instance;
-      await panel.refreshCurrentEmployee();
-      const allowed = await panel.isEmployeeAccessAllowed(employee.id);
+      const panel = await ownerPanel();
+      await panel.access.refreshCurrentEmployee();
+      const allowed = await panel.access.isEmployeeAccessAllowed(employee.id);
       if (allowed === null) return;
       if (allowed === false) {
         await delay(VALIDATE_RECHECK_MS);
-        const again = await panel.isEmployeeAccessAllowed(employee.id);
+        const again = await panel.access.isEmployeeAccessAllowed(employee.id);
         if (again === false) {
           await this.forceLogout();
           return;
@@ -341,8 +344,8 @@ export class EmployeeAccessGuard {
       // Another refresh (the inbox's network load) may have installed the new networks first, so
       // an unchanged record here proves nothing: the unforced run still compares them with the
       // networks this device last synced and runs when they differ.
-      await panel.syncCurrentEmployeeNetworkAccess(before !== after);
-      const e = await panel.getEmployeeCredentialsEpoch(current.id);
+      await panel.access.syncCurrentEmployeeNetworkAccess(before !== after);
+      const e = await panel.access.getEmployeeCredentialsEpoch(current.id);
       if (e !== null) {
         if (this._shouldKickForEpoch(e)) {
           await this.forceLogout();

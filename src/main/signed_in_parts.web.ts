@@ -1,0 +1,17 @@
+import { loadSignedInScreens } from '@/presentation/route_screens/lazy_routes';
+import { setAppUpdateSource } from '@/services/app_update/app_update_source';
+import { setOwnerPanelSource } from '@/services/owner/owner_panel_source';
+
+const services = async () => (await loadSignedInScreens()).signedInServices;
+
+/**
+ * The services the start screen does not use, handed to those that reach them on the way: on the
+ * web they come with the signed-in screens' script, loaded on first use.
+ */
+export function wireSignedInParts(): void {
+  setOwnerPanelSource(async () => (await services()).OwnerPanelService.instance);
+  setAppUpdateSource(async () => {
+    const s = await services();
+    return { service: s.AppUpdateService.instance, installSheet: s.AppUpdateInstallSheet };
+  });
+}
