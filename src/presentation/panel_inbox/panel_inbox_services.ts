@@ -61,6 +61,7 @@ export function panelInboxDeps(): PanelInboxDeps {
       chat.removeRealtimeChannel(channel as Parameters<typeof chat.removeRealtimeChannel>[0]),
     nav: {
       markOpening: (id) => ConversationNav.markOpening(id),
+      warm: (id) => ConversationNav.warm(id),
       isDesktop: () => DesktopLayout.isDesktopWidth(appLifecycle.windowSize().width),
       push: pushUntilPopped,
     },
