@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { type ChatFlatItem, type MessageRowRule, rowKey, rowKind } from '@/core/timeline_rows';
+import { frameScheduler } from '@/platform/frame_scheduler';
 import { contentHeightWatch, listCell } from '@/platform/list_measure';
 
 import { audioPlaylistOf } from '../audio_playlist';
@@ -20,6 +21,26 @@ import { TimelineScrollAdapter } from './timeline_scroll';
 const keyOf = (item: ChatFlatItem) => rowKey(item);
 const rowHoldsMessage = (row: ChatFlatItem, id: string) =>
   row.kind === 'message' ? row.message.id === id : row.kind === 'album' && row.album.some((m) => m.id === id);
+
+/**
+ * True until the first frame with rows has been painted: that frame draws only the rows the screen
+ * shows, the rows beyond it follow in the next.
+ */
+function useFirstScreenful(hasRows: boolean): boolean {
+  const [first, setFirst] = useState(true);
+  useEffect(() => {
+    if (!first || !hasRows) return undefined;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const cancel = frameScheduler.afterNextFrame(() => {
+      timer = setTimeout(() => setFirst(false), 0);
+    });
+    return () => {
+      cancel();
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [first, hasRows]);
+  return first;
+}
 
 /**
  * The timeline: oldest first, rendered from the bottom, with the visible rows held in place when a
@@ -90,6 +111,7 @@ export function TimelineList({
   state.deps.media.setAudioSlots(audioPlaylistOf(state.store._messages, state.store._localBytesById));
   const rows = state.timelineRows(new Date(state.store.now()));
   rowsRef.current = rows;
+  const firstScreenful = useFirstScreenful(rows.length > 0);
   const renderItem = useCallback(
     ({ item }: { item: ChatFlatItem }) => (
       <TimelineRow
@@ -127,6 +149,7 @@ export function TimelineList({
         focusable
         data={rows}
         extraData={version}
+        drawDistance={firstScreenful ? 0 : undefined}
         keyExtractor={keyOf}
         getItemType={typeOf}
         renderItem={renderItem}
