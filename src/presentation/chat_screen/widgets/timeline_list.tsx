@@ -4,6 +4,7 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
   StyleSheet,
   View,
 } from 'react-native';
@@ -18,6 +19,8 @@ import { timelineActionsOf } from './timeline_actions';
 import { TimelineRow, type TimelineRowSlots } from './timeline_row';
 import { TimelineScrollAdapter } from './timeline_scroll';
 
+// The list's own default, given again: an absent value keeps the last one it was given.
+const DRAW_DISTANCE = Platform.OS === 'web' ? 500 : 250;
 const keyOf = (item: ChatFlatItem) => rowKey(item);
 const rowHoldsMessage = (row: ChatFlatItem, id: string) =>
   row.kind === 'message' ? row.message.id === id : row.kind === 'album' && row.album.some((m) => m.id === id);
@@ -149,7 +152,7 @@ export function TimelineList({
         focusable
         data={rows}
         extraData={version}
-        drawDistance={firstScreenful ? 0 : undefined}
+        drawDistance={firstScreenful ? 0 : DRAW_DISTANCE}
         keyExtractor={keyOf}
         getItemType={typeOf}
         renderItem={renderItem}
