@@ -23,6 +23,8 @@ export interface RoleChatsTabProps {
   unreadCounts: ReadonlyMap<string, number>;
   onRefresh: () => Promise<void>;
   onOpen: (c: Conversation) => void;
+  /** A row's press, before its tap: the conversation's reads may start. */
+  onPressStart?: (c: Conversation) => void;
   onDelete: (c: Conversation) => void;
   emptySubtitle: string;
   hasMore: boolean;
@@ -114,6 +116,7 @@ export function RoleChatsTab(p: RoleChatsTabProps) {
                   webSupportTicket: () => null,
                 })}
                 onTap={() => p.onOpen(item)}
+                onPressStart={p.onPressStart ? () => p.onPressStart?.(item) : null}
                 onDelete={deletable ? () => p.onDelete(item) : null}
               />
             );

@@ -291,6 +291,7 @@ export class FakeChatListWorld {
       nav: {
         markShellReady: () => note('shellReady'),
         markOpening: (id) => note(`opening:${id}`),
+        warm: (id) => note(`warm:${id}`),
         isDesktop: () => w.desktop,
         push: (path, extra) =>
           new Promise<void>((resolve) => {

@@ -176,6 +176,8 @@ export interface ChatListDeps {
   nav: {
     markShellReady(): void;
     markOpening(conversationId: string): void;
+    /** Starts a conversation's reads at a row's press, before the tap opens it. */
+    warm(conversationId: string): void;
     isDesktop(): boolean;
     /** Pushes the route; resolves once it has been popped again. */
     push(path: string, extra: RouteExtra): Promise<void>;

@@ -23,6 +23,12 @@ export class ChatListOpening {
     }
   }
 
+  /** A row's press: the thread's reads start while the finger is still down. */
+  warm(conversation: Conversation): void {
+    if (conversation.isWebSupport || conversation.id === this.store._openConversationId) return;
+    this.deps.nav.warm(conversation.id);
+  }
+
   async openChat(conversation: Conversation): Promise<void> {
     if (conversation.isWebSupport) return this._openWebSupport(conversation);
     const d = this.deps;

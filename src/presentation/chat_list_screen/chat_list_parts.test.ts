@@ -136,6 +136,23 @@ describe('opening part', () => {
     expect(reloads).toEqual([{ silent: true }]);
   });
 
+  it.each([
+    { name: 'a conversation row warms its thread', row: conv('b', 1), open: null, warmed: ['warm:b'] },
+    {
+      name: 'a web-support ticket has no thread to warm',
+      row: conv('t1', 1, { chatType: 'WEB_SUPPORT' }),
+      open: null,
+      warmed: [],
+    },
+    { name: 'the conversation already open is not read again', row: conv('b', 1), open: 'b', warmed: [] },
+  ])('a row pressed: $name', ({ row, open, warmed }) => {
+    const part = new ChatListOpening(store, w.deps, reload);
+    store._openConversationId = open;
+    part.warm(row);
+    expect(w.calls.filter((c) => c.startsWith('warm:'))).toEqual(warmed);
+    expect(w.pushes).toEqual([]);
+  });
+
   it('on a desktop: the detail pane shows the row without a push; closing it reloads', async () => {
     w.desktop = true;
     const part = new ChatListOpening(store, w.deps, reload);

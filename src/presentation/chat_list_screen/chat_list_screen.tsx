@@ -110,7 +110,7 @@ function ChatListView({ state }: { state: ChatListScreenState }) {
   const hasRows = state.store.filteredConversations.length > 0;
   const firstScreenful = useFirstScreenful(hasRows);
   const maps = useRef<ChatRowMapCache>(newRowMapCache());
-  const handlers = useRef(new Map<string, { tap: () => void; remove: () => void }>());
+  const handlers = useRef(new Map<string, { tap: () => void; press: () => void; remove: () => void }>());
 
   const rows = state.store.filteredConversations;
   const items = useMemo(() => {
@@ -135,6 +135,10 @@ function ChatListView({ state }: { state: ChatListScreenState }) {
           tap: () => {
             const held = state.store.filteredConversations.find((x) => x.id === c.id);
             if (held) void state.opening.openChat(held);
+          },
+          press: () => {
+            const held = state.store.filteredConversations.find((x) => x.id === c.id);
+            if (held) state.opening.warm(held);
           },
           remove: () => state.removeLocally(c.id),
         };
@@ -164,7 +168,14 @@ function ChatListView({ state }: { state: ChatListScreenState }) {
       ConversationPinning.isPrimaryPinned(c, inboxSession)
     );
     const map = convToMap(maps.current, c, state);
-    return <ChatListItemWidget chat={map} onTap={h.tap} onDelete={deletable ? h.remove : null} />;
+    return (
+      <ChatListItemWidget
+        chat={map}
+        onTap={h.tap}
+        onPressStart={h.press}
+        onDelete={deletable ? h.remove : null}
+      />
+    );
   };
 
   let body;

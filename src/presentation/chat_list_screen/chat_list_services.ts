@@ -210,6 +210,7 @@ export function chatListDeps(openOwnerManagement: ChatListDeps['openOwnerManagem
     nav: {
       markShellReady: () => void ConversationNav.markShellReady(),
       markOpening: (id) => ConversationNav.markOpening(id),
+      warm: (id) => ConversationNav.warm(id),
       isDesktop: () => DesktopLayout.isDesktopWidth(appLifecycle.windowSize().width),
       push: pushUntilPopped,
       pushProfile: () => appRouter.push('/profile-screen'),

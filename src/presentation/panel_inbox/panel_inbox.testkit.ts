@@ -109,6 +109,7 @@ export class FakePanelWorld {
     },
     nav: {
       markOpening: (id) => this.note(`opening:${id}`),
+      warm: (id) => this.note(`warm:${id}`),
       isDesktop: () => this.desktop,
       push: (path, extra) =>
         new Promise<void>((resolve) => {

@@ -65,6 +65,8 @@ export interface PanelInboxDeps {
 
   nav: {
     markOpening(conversationId: string): void;
+    /** Starts a conversation's reads at a row's press, before the tap opens it. */
+    warm(conversationId: string): void;
     isDesktop(): boolean;
     /** Pushes the route; resolves once `homePath` is shown again. */
     push(path: string, extra: RouteExtra, homePath: string): Promise<void>;

@@ -61,6 +61,7 @@ export function panelInboxDeps(): PanelInboxDeps {
       realtime.removeRealtimeChannel(channel as Parameters<typeof realtime.removeRealtimeChannel>[0]),
     nav: {
       markOpening: (id) => ConversationNav.markOpening(id),
+      warm: (id) => ConversationNav.warm(id),
       isDesktop: () => DesktopLayout.isDesktopWidth(appLifecycle.windowSize().width),
       push: pushUntilPopped,
     },

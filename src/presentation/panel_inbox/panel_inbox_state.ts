@@ -369,6 +369,12 @@ export class PanelInboxState {
 
   // ------------------------------------------------------------------ opening
 
+  /** A row's press: the thread's reads start while the finger is still down. */
+  warmChat(conversation: Conversation): void {
+    if (conversation.id === this._openConversationId) return;
+    this.deps.nav.warm(conversation.id);
+  }
+
   async _openChat(conversation: Conversation): Promise<void> {
     const d = this.deps;
     const id = conversation.id;

@@ -298,6 +298,7 @@ export const PanelChatsPage = memo(function PanelChatsPage({
       unreadCounts={inbox._unreadCounts}
       onRefresh={() => inbox._loadChats({ silent: true })}
       onOpen={(c) => void inbox._openChat(c)}
+      onPressStart={(c) => inbox.warmChat(c)}
       onDelete={(c) => inbox.removeLocally(c)}
       emptySubtitle={inbox.settings.emptySubtitle}
       hasMore={inbox._showLoadMore}

@@ -47,7 +47,8 @@ function sameId(a: string, b: string): boolean {
 /** One conversation's messages: reading, the thread memory and sending. */
 export class ChatThreads {
   private readonly _threads = new Map<string, ChatMessage[]>();
-  private _warm: { id: string; at: number; read: Promise<ChatMessage[]> } | null = null;
+  private _warm: { id: string; at: number; read: Promise<ChatMessage[]>; stored: Promise<void> } | null =
+    null;
 
   constructor(private readonly ctx: ChatContext) {}
 
@@ -79,16 +80,17 @@ export class ChatThreads {
   warmThread(conversationId: string): Promise<void> {
     const id = conversationId.trim();
     if (id === '') return Promise.resolve();
+    // The press and then the tap warm the same conversation: the second keeps the reads under way.
+    const warm = this._warm;
+    if (warm && warm.id === id && Date.now() - warm.at < WARM_READ_MS) return warm.stored;
     const stored = this.hydrateMessagesFromDisk(id).then(
       () => undefined,
       (e: unknown) => logError('warmThread', e),
     );
     if (this.ctx.viewerId === '' && !this.ctx.isOwnerAccount) return stored;
-    // A second tap on the same conversation keeps the read already under way.
-    if (this._warm && this._warm.id === id && Date.now() - this._warm.at < WARM_READ_MS) return stored;
     const read = this._readNewestWindow(id);
     read.catch(() => undefined);
-    this._warm = { id, at: Date.now(), read };
+    this._warm = { id, at: Date.now(), read, stored };
     return stored;
   }
 

@@ -121,6 +121,15 @@ export class ConversationNav {
     if (conversationId === '') return;
     ConversationNav._opening = conversationId;
     ConversationNav._openingAt = Date.now();
+    ConversationNav.warm(conversationId);
+  }
+
+  /**
+   * Starts the conversation's reads ahead of a tap (a row's press): the read's token lookup then
+   * runs while the screen renders instead of after it.
+   */
+  static warm(conversationId: string): void {
+    if (conversationId === '') return;
     try {
       ConversationNav.threadWarmer?.(conversationId);
     } catch {

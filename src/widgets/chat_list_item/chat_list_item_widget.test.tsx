@@ -71,6 +71,14 @@ it('a one-to-one row swiped away runs the delete action; a pinned one cannot be 
   expect(screen.queryByTestId('inbox-row-swipe-c1')).toBeNull();
 });
 
+it.each(['pressIn', 'pointerDown'])('a row %s tells of the press before the tap', (event) => {
+  const onTap = jest.fn();
+  const onPressStart = jest.fn();
+  render(<ChatListItemWidget chat={base} onTap={onTap} onPressStart={onPressStart} />);
+  fireEvent(screen.getByTestId('inbox-row-c1'), event);
+  expect([onPressStart.mock.calls.length, onTap.mock.calls.length]).toEqual([1, 0]);
+});
+
 it('a four-part title: first part, grey middle, green last part', () => {
   row({ name: 'Ana | Red Norte | Caja 3 | Activa' });
   expect(screen.getByTestId('inbox-row-title-title')).toHaveTextContent('Ana');

@@ -194,10 +194,13 @@ export const ChatListItemWidget = memo(function ChatListItemWidget({
   chat,
   onTap,
   onDelete,
+  onPressStart,
 }: {
   chat: ChatRowMap;
   onTap: () => void;
   onDelete?: (() => void) | null;
+  /** The finger or pointer went down on the row: a tap may follow. */
+  onPressStart?: (() => void) | null;
 }) {
   const v = chatRowView(chat, onDelete != null);
   const [pressed, setPressed] = useState(false);
@@ -225,7 +228,12 @@ export const ChatListItemWidget = memo(function ChatListItemWidget({
       testID={`inbox-row-${v.id}`}
       accessibilityRole="button"
       onPress={onTap}
-      onPressIn={() => setPressed(true)}
+      // The web's press-in waits for the release on a quick click; the pointer's own down does not.
+      onPointerDown={onPressStart ?? undefined}
+      onPressIn={() => {
+        onPressStart?.();
+        setPressed(true);
+      }}
       onPressOut={() => setPressed(false)}
     >
       <Animated.View style={[styles.row, rowStyle]}>

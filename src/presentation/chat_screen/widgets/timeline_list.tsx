@@ -1,14 +1,16 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
   StyleSheet,
   View,
 } from 'react-native';
 
 import { type ChatFlatItem, type MessageRowRule, rowKey, rowKind } from '@/core/timeline_rows';
+import { frameScheduler } from '@/platform/frame_scheduler';
 import { contentHeightWatch, listCell } from '@/platform/list_measure';
 
 import { audioPlaylistOf } from '../audio_playlist';
@@ -17,9 +19,31 @@ import { timelineActionsOf } from './timeline_actions';
 import { TimelineRow, type TimelineRowSlots } from './timeline_row';
 import { TimelineScrollAdapter } from './timeline_scroll';
 
+// The list's own default, given again: an absent value keeps the last one it was given.
+const DRAW_DISTANCE = Platform.OS === 'web' ? 500 : 250;
 const keyOf = (item: ChatFlatItem) => rowKey(item);
 const rowHoldsMessage = (row: ChatFlatItem, id: string) =>
   row.kind === 'message' ? row.message.id === id : row.kind === 'album' && row.album.some((m) => m.id === id);
+
+/**
+ * True until the first frame with rows has been painted: that frame draws only the rows the screen
+ * shows, the rows beyond it follow in the next.
+ */
+function useFirstScreenful(hasRows: boolean): boolean {
+  const [first, setFirst] = useState(true);
+  useEffect(() => {
+    if (!first || !hasRows) return undefined;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const cancel = frameScheduler.afterNextFrame(() => {
+      timer = setTimeout(() => setFirst(false), 0);
+    });
+    return () => {
+      cancel();
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [first, hasRows]);
+  return first;
+}
 
 /**
  * The timeline: oldest first, rendered from the bottom, with the visible rows held in place when a
@@ -90,6 +114,7 @@ export function TimelineList({
   state.deps.media.setAudioSlots(audioPlaylistOf(state.store._messages, state.store._localBytesById));
   const rows = state.timelineRows(new Date(state.store.now()));
   rowsRef.current = rows;
+  const firstScreenful = useFirstScreenful(rows.length > 0);
   const renderItem = useCallback(
     ({ item }: { item: ChatFlatItem }) => (
       <TimelineRow
@@ -127,6 +152,7 @@ export function TimelineList({
         focusable
         data={rows}
         extraData={version}
+        drawDistance={firstScreenful ? 0 : DRAW_DISTANCE}
         keyExtractor={keyOf}
         getItemType={typeOf}
         renderItem={renderItem}
