@@ -225,9 +225,7 @@ describe('announcement group', () => {
     const net = await network('Red Sola');
     UserSession.currentUser = null;
     const s = service();
-    const row = await (
-      s as unknown as { _networks: { _ensureNetworkAvisos(a: string, b: string): Promise<unknown> } }
-    )._networks._ensureNetworkAvisos(net, 'Red Sola');
+    const row = await s.networks._ensureNetworkAvisos(net, 'Red Sola');
     expect(row).toMatchObject({ conversationId: null });
     expect(
       await sql(backend, 'select id, conversation_id from public.network_avisos where network_id = $1', [
