@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // The Android application id is written once, in this file the app's code reads as well.
-import identity from './src/core/app_identity.json';
+import identity from './src/core/app/app_identity.json';
 
 export const ANDROID_APPLICATION_ID = identity.androidApplicationId;
 

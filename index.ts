@@ -3,14 +3,14 @@
 // ever mounting the app (the web loads them later, see background_start.web). The presence
 // location task is defined first for the same reason, and the device info module configures
 // NetInfo before anything listens to it.
-import '@/platform/presence_host';
-import '@/platform/device_info';
+import '@/platform/presence/presence_host';
+import '@/platform/app/device_info';
 import 'expo-router/entry';
 
 import { startBackgroundEntries } from '@/main/background_start';
 import { beginStartup } from '@/main/root_layout';
 import { wireServices } from '@/main/service_wiring';
-import { beginAtLoad } from '@/platform/early_start';
+import { beginAtLoad } from '@/platform/app/early_start';
 
 wireServices();
 startBackgroundEntries();

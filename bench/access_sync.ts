@@ -18,8 +18,8 @@ const pct = (xs: number[], p: number) =>
 
 async function main() {
   const h = await import('../tests/integration/chat_backend');
-  const { CasinoEmployee } = await import('../src/core/casino_employee');
-  const { OwnerSession } = await import('../src/core/session_state');
+  const { CasinoEmployee } = await import('../src/core/casino/casino_employee');
+  const { OwnerSession } = await import('../src/core/auth/session_state');
   const { OwnerPanelService } = await import('../src/services/owner/owner_panel_service');
   const { EmployeeLandingService } = await import('../src/services/owner/employee_landing_service');
   const { SupabaseService } = await import('../src/services/base/supabase_service');

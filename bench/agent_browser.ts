@@ -16,15 +16,17 @@ resolvePlatformToFakes({ 'expo-router': path.resolve(__dirname, 'support/expo_ro
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function main() {
-  const { CasinoBrowserSession, CasinoSessionCookie } = await import('../src/core/casino_browser_session');
-  const { chunkKey, countKey, safeStoreKey, splitIntoChunks } = await import('../src/core/chunked_value');
-  const { Casino } = await import('../src/core/casino');
-  const { CasinoNetwork } = await import('../src/core/casino_network');
+  const { CasinoBrowserSession, CasinoSessionCookie } =
+    await import('../src/core/casino/casino_browser_session');
+  const { chunkKey, countKey, safeStoreKey, splitIntoChunks } =
+    await import('../src/core/shared/chunked_value');
+  const { Casino } = await import('../src/core/casino/casino');
+  const { CasinoNetwork } = await import('../src/core/casino/casino_network');
   const { panelSessionVault, fakePanelVaultBacking, resetFakePanelVault } =
-    await import('../src/platform/panel_session_vault.fake');
-  const { indexedVault } = await import('../src/platform/panel_session_vault.indexed');
-  const { webViewCookies } = await import('../src/platform/web_view_cookies.fake');
-  const { FakePanelController } = await import('../src/platform/panel_web_view_controller.fake');
+    await import('../src/platform/casino/panel_session_vault.fake');
+  const { indexedVault } = await import('../src/platform/casino/panel_session_vault.indexed');
+  const { webViewCookies } = await import('../src/platform/casino/web_view_cookies.fake');
+  const { FakePanelController } = await import('../src/platform/casino/panel_web_view_controller.fake');
   const { CasinoBrowserSessionStore } = await import('../src/services/casino/casino_browser_session_store');
   const { CasinoAgentsBrowserState } =
     await import('../src/presentation/casino_agents_browser/casino_agents_browser_state');

@@ -1,6 +1,6 @@
 // What the album benchmark drives in a blank page: the compose step's itemizing of in-memory
 // files (the browser's file input gives no paths) with the web preparation functions.
-import type { GalleryFile, PickedMediaItem } from '../src/core/picked_media';
+import type { GalleryFile, PickedMediaItem } from '../src/core/media/picked_media';
 import { MediaAlbumPicker } from '../src/presentation/chat_screen/widgets/media_album_picker';
 import * as prep from '../src/services/media/media_preparation';
 

@@ -13,14 +13,14 @@ import fs from 'node:fs/promises';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { apkFixture } from '../src/core/apk_fixture.testkit';
+import { apkFixture } from '../src/core/app_update/apk_fixture.testkit';
 import {
   APK_PART_BYTES,
   appUpdateInfoFromJson,
   partObjectName,
   publicObjectUrl,
-} from '../src/core/app_update_info';
-import { fetchMediaHttp } from '../src/platform/media_http.fetch';
+} from '../src/core/app_update/app_update_info';
+import { fetchMediaHttp } from '../src/platform/media/media_http.fetch';
 import { readApkFileInfo } from '../src/services/app_update/apk_file_info';
 import { sourceProbes } from '../src/services/app_update/app_release_probes';
 import { AppReleasePublisher } from '../src/services/app_update/app_release_publisher';

@@ -20,7 +20,7 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 async function main() {
   const h = await import('../tests/integration/chat_backend');
   const { recordRequests } = await import('../tests/integration/casino_fixtures');
-  const { OwnerSession } = await import('../src/core/session_state');
+  const { OwnerSession } = await import('../src/core/auth/session_state');
   const { CasinoService } = await import('../src/services/casino/casino_service');
   const { CasinoLiveSync } = await import('../src/services/casino/casino_live_sync');
   const { MediaUploadService } = await import('../src/services/media/media_upload_service');

@@ -8,8 +8,8 @@
  * Usage: tsx bench/chat_rows.ts [messages] [--node]   (default 5000; E2E_REUSE_EXPORT=1 reuses the export)
  */
 import { launchChromium, type ViewportName, VIEWPORTS } from '../e2e/browser';
-import { type ChatMessage, newChatMessage } from '../src/core/chat_message';
-import { buildFlatChatItems, flatItemsFingerprint } from '../src/core/timeline_rows';
+import { type ChatMessage, newChatMessage } from '../src/core/chat/chat_message';
+import { buildFlatChatItems, flatItemsFingerprint } from '../src/core/chat/timeline_rows';
 import {
   chatContext,
   chatScreenUrl,

@@ -19,7 +19,7 @@ async function main() {
   const runs = Number(process.argv[2] ?? 200);
   const messages = Number(process.argv[3] ?? 5000);
   const h = await import('../tests/integration/chat_backend');
-  const { OwnerSession } = await import('../src/core/session_state');
+  const { OwnerSession } = await import('../src/core/auth/session_state');
   const { clientOfferLiveDeps, ClientOfferService } =
     await import('../src/services/community/client_offer_service');
   const backend = await h.startChatBackend();

@@ -13,7 +13,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium, VIEWPORT_NAMES, type ViewportName, VIEWPORTS } from '../e2e/browser';
-import { ArgentinaMoney, ArgentinaMoneyInputFormatter } from '../src/core/argentina_money';
+import { ArgentinaMoney, ArgentinaMoneyInputFormatter } from '../src/core/commissions/argentina_money';
 import { type BenchPair, pct, signInPair, startWebBench, type WebBench } from './support/chat_web';
 
 const PREF = 'zentory.pref:';

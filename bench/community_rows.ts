@@ -10,9 +10,9 @@
  * Usage: tsx bench/community_rows.ts [messages] [--node]   (default 5000; E2E_REUSE_EXPORT=1 reuses the export)
  */
 import { launchChromium, type ViewportName, VIEWPORTS } from '../e2e/browser';
-import { type ChatMessage, newChatMessage } from '../src/core/chat_message';
-import { ClientOfferPayload } from '../src/core/client_offer_payload';
-import { cachedFlatChatItems, type FlatItemsHolder } from '../src/core/timeline_rows';
+import { type ChatMessage, newChatMessage } from '../src/core/chat/chat_message';
+import { cachedFlatChatItems, type FlatItemsHolder } from '../src/core/chat/timeline_rows';
+import { ClientOfferPayload } from '../src/core/community/client_offer_payload';
 import {
   chatContext,
   pct,

@@ -21,8 +21,8 @@ async function main() {
   const runs = Number(process.argv[2] ?? 20);
   const h = await import('../tests/integration/chat_backend');
   const { realScreenDeps } = await import('../tests/integration/chat_screen_support');
-  const { ValueNotifier } = await import('../src/core/observable');
-  const { CommunityMember } = await import('../src/core/community');
+  const { ValueNotifier } = await import('../src/core/shared/observable');
+  const { CommunityMember } = await import('../src/core/community/community');
   const { communityRouteArgs } = await import('../src/routes/community_route_args');
   const { _CommunityScreenState, bottomBarState } =
     await import('../src/presentation/community_screen/community_screen_state');

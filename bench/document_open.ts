@@ -24,7 +24,7 @@ async function main() {
   const size = Number(process.argv[2] ?? 30) * 1_048_576;
   const h = await import('../tests/integration/chat_backend');
   const { appFiles, removeBenchFiles } = await import('./node_app_files');
-  const { fakeDocumentOpener } = await import('../src/platform/document_opener.fake');
+  const { fakeDocumentOpener } = await import('../src/platform/files/document_opener.fake');
   const { DocumentOpenService } = await import('../src/services/media/document_open_service');
   const { MediaUrlService } = await import('../src/services/media/media_url_service');
   const { SupabaseService } = await import('../src/services/base/supabase_service');

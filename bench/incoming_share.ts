@@ -18,13 +18,13 @@ async function main() {
   const count = Number(process.argv[2] ?? 50);
   const mib = Number(process.argv[3] ?? 10);
   const { appFiles, removeBenchFiles } = await import('./node_app_files');
-  const { fakeIncomingShare, incomingShare } = await import('../src/platform/incoming_share.fake');
+  const { fakeIncomingShare, incomingShare } = await import('../src/platform/app/incoming_share.fake');
   const { IncomingShareNative } = await import('../src/services/app/incoming_share_native');
   const { IncomingShareService } = await import('../src/services/app/incoming_share_service');
   const { ShareTargetState } = await import('../src/presentation/share_target/share_target_state');
   const { MessageOutboxService } = await import('../src/services/outbox/message_outbox_service');
   const { ConnectivityService } = await import('../src/services/base/connectivity_service');
-  const { Conversation } = await import('../src/core/conversation');
+  const { Conversation } = await import('../src/core/chat/conversation');
 
   // Largest read of one call, to show no file is read whole.
   let largestRead = 0;

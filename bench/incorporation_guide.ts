@@ -9,9 +9,9 @@
 import type pg from 'pg';
 
 import { launchChromium, VIEWPORT_NAMES, type ViewportName, VIEWPORTS } from '../e2e/browser';
-import { Casino } from '../src/core/casino';
-import { CasinoNetwork } from '../src/core/casino_network';
-import { PublicidadIncorporacionTemplates as T } from '../src/core/publicidad_incorporacion_templates';
+import { Casino } from '../src/core/casino/casino';
+import { CasinoNetwork } from '../src/core/casino/casino_network';
+import { PublicidadIncorporacionTemplates as T } from '../src/core/owner/publicidad_incorporacion_templates';
 import { demoAccounts } from '../tests/support/local_backend';
 import { startWebBench } from './support/chat_web';
 

@@ -128,9 +128,9 @@ async function figures(
 }
 
 async function saveMyPhoneRoundTrip(url: string, anonKey: string): Promise<void> {
-  const { overrideBuildSettings } = await import('../src/core/build_settings');
-  const { OwnerSession } = await import('../src/core/session_state');
-  const { CasinoEmployee } = await import('../src/core/casino_employee');
+  const { overrideBuildSettings } = await import('../src/core/app/build_settings');
+  const { OwnerSession } = await import('../src/core/auth/session_state');
+  const { CasinoEmployee } = await import('../src/core/casino/casino_employee');
   const { SupabaseService } = await import('../src/services/base/supabase_service');
   const { EmployeeLandingService } = await import('../src/services/owner/employee_landing_service');
   overrideBuildSettings({ supabaseUrl: url, supabaseAnonKey: anonKey });

@@ -23,7 +23,7 @@ resolvePlatformToFakes();
 const ms = (t: number) => `${t.toFixed(1)} ms`;
 
 async function nodeFigures(files: number) {
-  const { fakeFiles } = await import('../src/platform/app_files.fake');
+  const { fakeFiles } = await import('../src/platform/files/app_files.fake');
   const { MediaCacheService } = await import('../src/services/media/media_cache_service');
   const cache = MediaCacheService.resetForTests();
   const refs: string[] = [];
@@ -50,8 +50,8 @@ async function nodeFigures(files: number) {
 
 async function downloadFigures(count: number) {
   const h = await import('../tests/integration/chat_backend');
-  const { resetFakeFiles } = await import('../src/platform/app_files.fake');
-  const { NetworkStatus } = await import('../src/core/network_status');
+  const { resetFakeFiles } = await import('../src/platform/files/app_files.fake');
+  const { NetworkStatus } = await import('../src/core/shared/network_status');
   const { ConnectivityService } = await import('../src/services/base/connectivity_service');
   const { MediaCacheService } = await import('../src/services/media/media_cache_service');
   const { MediaUrlService } = await import('../src/services/media/media_url_service');

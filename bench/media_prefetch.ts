@@ -9,7 +9,7 @@
  * Usage: tsx bench/media_prefetch.ts [thumbnails] [messages]   (default 200 200)
  */
 
-import type { MediaTransferState as State } from '../src/core/media_cache_keys';
+import type { MediaTransferState as State } from '../src/core/media/media_cache_keys';
 import { resolvePlatformToFakes } from './support/fake_platform';
 
 // Platform ports resolve to their in-memory fakes, as in the test runner.
@@ -24,9 +24,9 @@ const PROGRESS_EVERY_MS = 30;
 const DECODE_MS = 35;
 
 async function thumbnailFigures(count: number) {
-  const { MediaTransferStates } = await import('../src/core/media_cache_keys');
-  const { ValueNotifier } = await import('../src/core/observable');
-  const { tickFrame } = await import('../src/platform/frame_scheduler.fake');
+  const { MediaTransferStates } = await import('../src/core/media/media_cache_keys');
+  const { ValueNotifier } = await import('../src/core/shared/observable');
+  const { tickFrame } = await import('../src/platform/ui/frame_scheduler.fake');
   const { MediaCacheService } = await import('../src/services/media/media_cache_service');
   const { MediaDecodeGate } = await import('../src/services/media/media_decode_gate');
   const { MediaScrollGate } = await import('../src/services/media/media_scroll_gate');
@@ -184,8 +184,8 @@ async function thumbnailFigures(count: number) {
 
 async function catchUpFigures(count: number) {
   const h = await import('../tests/integration/chat_backend');
-  const { resetFakeFiles } = await import('../src/platform/app_files.fake');
-  const { NetworkStatus } = await import('../src/core/network_status');
+  const { resetFakeFiles } = await import('../src/platform/files/app_files.fake');
+  const { NetworkStatus } = await import('../src/core/shared/network_status');
   const { ConnectivityService } = await import('../src/services/base/connectivity_service');
   const { ChatMediaIngest } = await import('../src/services/chat/chat_media_ingest');
   const { MediaCacheService } = await import('../src/services/media/media_cache_service');

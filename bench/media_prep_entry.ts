@@ -1,8 +1,8 @@
 // What the media benchmark drives in a blank page: the web ports, the preparation functions and
 // the outbox's media queueing step (copy, thumbnail, BlurHash, preview, size, then the file write).
-import { peekImageDimensions } from '../src/core/image_header';
-import { encodeOutboxFile } from '../src/core/outbox_entry';
-import { appFiles } from '../src/platform/app_files';
+import { peekImageDimensions } from '../src/core/media/image_header';
+import { encodeOutboxFile } from '../src/core/outbox/outbox_entry';
+import { appFiles } from '../src/platform/files/app_files';
 import * as prep from '../src/services/media/media_preparation';
 import {
   type MediaEnqueueArgs,

@@ -15,12 +15,12 @@ resolvePlatformToFakes({ 'expo-router': path.resolve(__dirname, 'support/expo_ro
 
 async function main() {
   const h = await import('../tests/integration/chat_backend');
-  const { OwnerSession } = await import('../src/core/session_state');
+  const { OwnerSession } = await import('../src/core/auth/session_state');
   const { OwnerPanelService } = await import('../src/services/owner/owner_panel_service');
   const { SupabaseService } = await import('../src/services/base/supabase_service');
   const { OwnerNetworkDeleteFlowState } =
-    await import('../src/presentation/owner_panel/owner_network_delete_flow_state');
-  const { CasinoNetwork } = await import('../src/core/casino_network');
+    await import('../src/presentation/owner_panel/deletion/owner_network_delete_flow_state');
+  const { CasinoNetwork } = await import('../src/core/casino/casino_network');
   const { createClient } = await import('@supabase/supabase-js');
   const backend = await h.startChatBackend();
   let removals = 0;

@@ -3,8 +3,8 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { AppFiles } from '../src/platform/app_files.types';
-import { joinPath, toBytes } from '../src/platform/app_files.types';
+import type { AppFiles } from '../src/platform/files/app_files.types';
+import { joinPath, toBytes } from '../src/platform/files/app_files.types';
 
 const root = path.join(os.tmpdir(), `zentory-bench-files-${process.pid}`);
 

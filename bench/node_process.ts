@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import type { ProcessPort } from '../src/platform/process_port.types';
+import type { ProcessPort } from '../src/platform/app/process_port.types';
 
 // Nothing from the caller's environment steers git (GIT_DIR, hooks, pagers); fsmonitor is off so
 // a checkout's config cannot start a program of its own.

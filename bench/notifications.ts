@@ -25,7 +25,7 @@ function report(label: string, samples: number[]): void {
 
 async function rulesPerEvent(): Promise<void> {
   const kit = await import('../src/services/notifications/notification_service.testkit');
-  const { fakeTray } = await import('../src/platform/local_notifications.fake');
+  const { fakeTray } = await import('../src/platform/notifications/local_notifications.fake');
   const h = kit.harness();
   for (let c = 0; c < 200; c++) h.conversations.set(`c${c}`, kit.conversation({ id: `c${c}` }));
   await h.service.startForUser(kit.ME);
@@ -49,7 +49,7 @@ async function rulesPerEvent(): Promise<void> {
 
 async function insertToTray(n: number): Promise<void> {
   const h = await import('../tests/integration/chat_backend');
-  const { fakeTray } = await import('../src/platform/local_notifications.fake');
+  const { fakeTray } = await import('../src/platform/notifications/local_notifications.fake');
   const { NotificationService } = await import('../src/services/notifications/notification_service');
   const { defaultNotificationDeps } = await import('../src/services/notifications/notification_deps.default');
   const backend = await h.startChatBackend();

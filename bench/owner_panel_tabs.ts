@@ -319,13 +319,15 @@ async function figures(
 }
 
 async function migration(bench: WebBench): Promise<void> {
-  const { overrideBuildSettings } = await import('../src/core/build_settings');
-  const { OwnerSession } = await import('../src/core/session_state');
+  const { overrideBuildSettings } = await import('../src/core/app/build_settings');
+  const { OwnerSession } = await import('../src/core/auth/session_state');
   const { SupabaseService } = await import('../src/services/base/supabase_service');
-  const { OwnerPanelManagement } = await import('../src/presentation/owner_panel/owner_panel_management');
+  const { OwnerPanelManagement } =
+    await import('../src/presentation/owner_panel/shell/owner_panel_management');
   const { managementServices } =
-    await import('../src/presentation/owner_panel/owner_panel_management_services');
-  const { FakeManagement } = await import('../src/presentation/owner_panel/owner_panel_management.testkit');
+    await import('../src/presentation/owner_panel/shell/owner_panel_management_services');
+  const { FakeManagement } =
+    await import('../src/presentation/owner_panel/shell/owner_panel_management.testkit');
   overrideBuildSettings({ supabaseUrl: bench.backend.url, supabaseAnonKey: bench.backend.anonKey });
   await SupabaseService.initialize();
   const o = await owner();

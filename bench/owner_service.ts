@@ -34,7 +34,7 @@ async function main() {
   const staff = Number(process.argv[3] ?? 2000);
   const cashiers = Number(process.argv[4] ?? 20000);
   const h = await import('../tests/integration/chat_backend');
-  const { OwnerSession } = await import('../src/core/session_state');
+  const { OwnerSession } = await import('../src/core/auth/session_state');
   const { OwnerPanelService } = await import('../src/services/owner/owner_panel_service');
   const { WorkTeamService } = await import('../src/services/chat/work_team_service');
   const backend = await h.startChatBackend();

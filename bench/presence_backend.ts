@@ -36,7 +36,7 @@ async function timed<T>(work: () => PromiseLike<T>): Promise<[number, T]> {
 async function main() {
   const rounds = Number(process.argv[2] ?? 40);
   const h = await import('../tests/integration/chat_backend');
-  const rules = await import('../src/core/presence_tracker_rules');
+  const rules = await import('../src/core/presence/presence_tracker_rules');
   const backend = await h.startChatBackend();
   const clients: SupabaseClient[] = [];
   const newClient = () => {

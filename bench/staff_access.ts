@@ -27,8 +27,8 @@ const fmt = (xs: number[]) => `p50 ${pct(xs, 0.5).toFixed(1)} ms / p95 ${pct(xs,
 async function main() {
   const runs = Number(process.argv[2] ?? 5);
   const h = await import('../tests/integration/chat_backend');
-  const { overrideBuildSettings } = await import('../src/core/build_settings');
-  const { OwnerSession } = await import('../src/core/session_state');
+  const { overrideBuildSettings } = await import('../src/core/app/build_settings');
+  const { OwnerSession } = await import('../src/core/auth/session_state');
   const { SupabaseService } = await import('../src/services/base/supabase_service');
   const { OwnerPanelService } = await import('../src/services/owner/owner_panel_service');
   const bench = await startWebBench('bench-staff-access');

@@ -113,8 +113,8 @@ async function webFigures(
 }
 
 async function serviceFigures(bench: Awaited<ReturnType<typeof startWebBench>>) {
-  const { overrideBuildSettings } = await import('../src/core/build_settings');
-  const { OwnerSession } = await import('../src/core/session_state');
+  const { overrideBuildSettings } = await import('../src/core/app/build_settings');
+  const { OwnerSession } = await import('../src/core/auth/session_state');
   const { SupabaseService } = await import('../src/services/base/supabase_service');
   const { OwnerPanelService } = await import('../src/services/owner/owner_panel_service');
   const h = await import('../tests/integration/chat_backend');

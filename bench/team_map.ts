@@ -27,8 +27,8 @@ import {
 import { tilePng } from '../e2e/map_tiles';
 import { loadWebPort } from '../e2e/port_page';
 import { serveStatic } from '../e2e/static_server';
-import { planOverlays } from '../src/core/presence_map_rules';
-import { LivePresenceItem } from '../src/core/presence_records';
+import { planOverlays } from '../src/core/presence/presence_map_rules';
+import { LivePresenceItem } from '../src/core/presence/presence_records';
 import { demoAccounts, startTestBackend } from '../tests/support/local_backend';
 import { printSummary, profiling, startProfile, summarize } from './support/cpu_profile';
 

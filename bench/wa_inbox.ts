@@ -5,8 +5,8 @@
  */
 import path from 'node:path';
 
-import { WaInboxMessage } from '../src/core/wa_inbox_records';
-import { mergeMessages, threadFingerprint } from '../src/core/wa_inbox_thread';
+import { WaInboxMessage } from '../src/core/whatsapp/wa_inbox_records';
+import { mergeMessages, threadFingerprint } from '../src/core/whatsapp/wa_inbox_thread';
 import { resolvePlatformToFakes } from './support/fake_platform';
 
 resolvePlatformToFakes({ 'expo-router': path.resolve(__dirname, 'support/expo_router_stub.ts') });

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { launchChromium } from '../e2e/browser';
 import { loadWebPort } from '../e2e/port_page';
 import { serveStatic } from '../e2e/static_server';
-import type { AppFiles as Files } from '../src/platform/app_files.types';
+import type { AppFiles as Files } from '../src/platform/files/app_files.types';
 declare const port: Files;
 
 async function main() {
@@ -21,7 +21,7 @@ async function main() {
   const browser = await launchChromium();
   try {
     const page = await (await browser.newContext()).newPage();
-    await loadWebPort(page, server.url, 'src/platform/app_files.web.ts', 'appFiles');
+    await loadWebPort(page, server.url, 'src/platform/files/app_files.web.ts', 'appFiles');
     const figures = await page.evaluate(async (total) => {
       const heap = () =>
         (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;

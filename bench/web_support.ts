@@ -71,9 +71,9 @@ async function seed(w: WebBench, pair: BenchPair): Promise<string[]> {
 }
 
 async function refreshFigures(w: WebBench): Promise<void> {
-  const { overrideBuildSettings } = await import('../src/core/build_settings');
-  const { OwnerSession } = await import('../src/core/session_state');
-  const { CasinoEmployee } = await import('../src/core/casino_employee');
+  const { overrideBuildSettings } = await import('../src/core/app/build_settings');
+  const { OwnerSession } = await import('../src/core/auth/session_state');
+  const { CasinoEmployee } = await import('../src/core/casino/casino_employee');
   const { SupabaseService } = await import('../src/services/base/supabase_service');
   const { WebSupportService } = await import('../src/services/chat/web_support_service');
   const h = await import('../tests/integration/chat_backend');

@@ -5,7 +5,7 @@ import {
   captureStorageScript,
   CasinoBrowserSession,
   restoreStorageScript,
-} from '../src/core/casino_browser_session';
+} from '../src/core/casino/casino_browser_session';
 import { VIEWPORT_NAMES } from './browser';
 import { startFakeCasinoPanel } from './fake_casino_panel';
 import { useBrowser } from './fixtures';

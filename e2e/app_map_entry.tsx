@@ -2,7 +2,7 @@
 import { useSyncExternalStore } from 'react';
 import { AppRegistry, View } from 'react-native';
 
-import { ValueNotifier } from '../src/core/observable';
+import { ValueNotifier } from '../src/core/shared/observable';
 import { AppMap } from '../src/widgets/app_map/app_map';
 import {
   type AppCircle,

@@ -5,7 +5,7 @@ import { describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
 
 import { ANDROID_APPLICATION_ID } from '../app.config';
-import { apkFixture } from '../src/core/apk_fixture.testkit';
+import { apkFixture } from '../src/core/app_update/apk_fixture.testkit';
 import { useBrowser } from './fixtures';
 import { seedSignedIn } from './signed_in';
 

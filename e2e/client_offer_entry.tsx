@@ -4,8 +4,8 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppRegistry, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { overrideBuildSettings } from '../src/core/build_settings';
-import { OwnerSession } from '../src/core/session_state';
+import { overrideBuildSettings } from '../src/core/app/build_settings';
+import { OwnerSession } from '../src/core/auth/session_state';
 import { CommunityOfferCard } from '../src/presentation/community_screen/widgets/community_offer_card';
 import { SupabaseService } from '../src/services/base/supabase_service';
 import { ClientOfferService } from '../src/services/community/client_offer_service';

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 
-import type { AppUser } from '../src/core/app_user';
+import type { AppUser } from '../src/core/auth/app_user';
 import { CommunityService } from '../src/services/community/community_service';
 import { OwnerPanelService } from '../src/services/owner/owner_panel_service';
 import { VIEWPORT_NAMES, type ViewportName } from './browser';

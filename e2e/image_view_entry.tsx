@@ -1,8 +1,8 @@
 // The web picture view over the origin-private file system, rendered with React Native for web.
 import { AppRegistry, View } from 'react-native';
 
-import { appFiles } from '../src/platform/app_files';
-import { ImageView } from '../src/platform/image_view';
+import { appFiles } from '../src/platform/files/app_files';
+import { ImageView } from '../src/platform/media/image_view';
 
 /** Mounts one picture view of `path` in a 200 px box. */
 function mountImageView(path: string): void {

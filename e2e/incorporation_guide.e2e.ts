@@ -2,8 +2,8 @@ import jpegJs from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 
-import { normalizeUrl } from '../src/core/casino_urls';
-import { PublicidadIncorporacionTemplates as T } from '../src/core/publicidad_incorporacion_templates';
+import { normalizeUrl } from '../src/core/casino/casino_urls';
+import { PublicidadIncorporacionTemplates as T } from '../src/core/owner/publicidad_incorporacion_templates';
 import { CasinoService } from '../src/services/casino/casino_service';
 import { MediaUploadService } from '../src/services/media/media_upload_service';
 import { OwnerPanelService } from '../src/services/owner/owner_panel_service';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 
-import type { CasinoNetwork } from '../src/core/casino_network';
+import type { CasinoNetwork } from '../src/core/casino/casino_network';
 import { OwnerPanelService } from '../src/services/owner/owner_panel_service';
 import { VIEWPORT_NAMES } from './browser';
 import { useBrowser } from './fixtures';

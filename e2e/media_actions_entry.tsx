@@ -2,10 +2,10 @@
 // attachment picking and the desktop drop target (rendered with React Native for web).
 import { AppRegistry, View } from 'react-native';
 
-import { appFiles } from '../src/platform/app_files';
-import { audioPlayback } from '../src/platform/audio_player';
-import { documentOpener } from '../src/platform/document_opener';
-import { imagePicker } from '../src/platform/image_picker';
+import { appFiles } from '../src/platform/files/app_files';
+import { documentOpener } from '../src/platform/files/document_opener';
+import { audioPlayback } from '../src/platform/media/audio_player';
+import { imagePicker } from '../src/platform/media/image_picker';
 import { pickChatAttachments } from '../src/services/chat/chat_attachment_pick';
 import { DesktopMediaDropTarget } from '../src/widgets/desktop_media_drop_target';
 

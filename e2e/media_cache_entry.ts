@@ -1,8 +1,8 @@
 // The media cache in a blank page: its store over the origin-private file system, the streamed
 // download over the browser's fetch.
-import { overrideBuildSettings } from '../src/core/build_settings';
-import { NetworkStatus } from '../src/core/network_status';
-import { appFiles } from '../src/platform/app_files';
+import { overrideBuildSettings } from '../src/core/app/build_settings';
+import { NetworkStatus } from '../src/core/shared/network_status';
+import { appFiles } from '../src/platform/files/app_files';
 import { ConnectivityService } from '../src/services/base/connectivity_service';
 import { MediaCacheService } from '../src/services/media/media_cache_service';
 import { streamDownloadToFile } from '../src/services/media/media_stream_download';

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 
-import { TransferTemplatePayload } from '../src/core/transfer_template_payload';
+import { TransferTemplatePayload } from '../src/core/community/transfer_template_payload';
 import { VIEWPORT_NAMES, type ViewportName } from './browser';
 import { openPairChatAs } from './conversation_seed';
 import { useBrowser } from './fixtures';

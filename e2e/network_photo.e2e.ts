@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 
-import type { CasinoNetwork } from '../src/core/casino_network';
-import { testPng } from '../src/platform/image_codec.fake';
+import type { CasinoNetwork } from '../src/core/casino/casino_network';
+import { testPng } from '../src/platform/media/image_codec.fake';
 import { OwnerPanelService } from '../src/services/owner/owner_panel_service';
 import { VIEWPORT_NAMES } from './browser';
 import { useBrowser } from './fixtures';

@@ -1,10 +1,10 @@
 // The outbox of one browser tab over the web ports (OPFS files, Web Locks, BroadcastChannel),
 // with a sender that records each send in the origin's local storage.
-import { AppUser } from '../src/core/app_user';
-import { ChatMessage } from '../src/core/chat_message';
-import { NetworkStatus } from '../src/core/network_status';
-import { UserSession } from '../src/core/session_state';
-import { appFiles } from '../src/platform/app_files';
+import { AppUser } from '../src/core/auth/app_user';
+import { UserSession } from '../src/core/auth/session_state';
+import { ChatMessage } from '../src/core/chat/chat_message';
+import { NetworkStatus } from '../src/core/shared/network_status';
+import { appFiles } from '../src/platform/files/app_files';
 import { ConnectivityService } from '../src/services/base/connectivity_service';
 import { MessageOutboxService } from '../src/services/outbox/message_outbox_service';
 

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import WebSocket from 'ws';
 
-import { overrideBuildSettings } from '../src/core/build_settings';
+import { overrideBuildSettings } from '../src/core/app/build_settings';
 import { SupabaseService } from '../src/services/base/supabase_service';
 import { VIEWPORT_NAMES } from './browser';
 import { useBrowser } from './fixtures';

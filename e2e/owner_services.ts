@@ -1,9 +1,9 @@
 import { inject } from 'vitest';
 import WebSocket from 'ws';
 
-import { AppUser } from '../src/core/app_user';
-import { overrideBuildSettings } from '../src/core/build_settings';
-import { OwnerSession, UserSession } from '../src/core/session_state';
+import { overrideBuildSettings } from '../src/core/app/build_settings';
+import { AppUser } from '../src/core/auth/app_user';
+import { OwnerSession, UserSession } from '../src/core/auth/session_state';
 import { SupabaseService } from '../src/services/base/supabase_service';
 import { OwnerPanelService } from '../src/services/owner/owner_panel_service';
 import { seededAccounts } from './signed_in';

@@ -1,4 +1,4 @@
 // The photo editor's web pixel port (Web Worker with OffscreenCanvas) in one page.
-import { photoPixels } from '../src/platform/photo_pixels';
+import { photoPixels } from '../src/platform/media/photo_pixels';
 
 export const photoPorts = { photoPixels };

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 
-import type { AppFiles as Files } from '../src/platform/app_files.types';
+import type { AppFiles as Files } from '../src/platform/files/app_files.types';
 import { useBrowser } from './fixtures';
 import { loadWebPort } from './port_page';
 declare const port: Files;
@@ -10,7 +10,7 @@ describe('web files port (origin-private file system)', () => {
 
   async function open() {
     const { page } = await browser.open('desktop');
-    await loadWebPort(page, inject('unconfiguredUrl'), 'src/platform/app_files.web.ts', 'appFiles');
+    await loadWebPort(page, inject('unconfiguredUrl'), 'src/platform/files/app_files.web.ts', 'appFiles');
     return page;
   }
 

@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import subsetFont from 'subset-font';
 
-import { tabsForRole } from '../src/core/app_nav_tabs';
+import { tabsForRole } from '../src/core/app/app_nav_tabs';
 
 const ROOT = path.resolve(__dirname, '..');
 const VENDOR = path.join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons');

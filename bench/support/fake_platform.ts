@@ -21,4 +21,4 @@ export function resolvePlatformToFakes(overrides: Record<string, string> = {}): 
 }
 
 /** The local-disk files port for benches that measure real files. */
-export const DISK_FILES = { '@/platform/app_files': path.resolve(__dirname, '../node_app_files.ts') };
+export const DISK_FILES = { '@/platform/files/app_files': path.resolve(__dirname, '../node_app_files.ts') };

@@ -1,5 +1,5 @@
 // The team map's pin cache over the web painter, with no photos, in one page.
-import { markerPainter } from '../../src/platform/marker_painter.web';
+import { markerPainter } from '../../src/platform/presence/marker_painter.web';
 import { PresenceMarkerBitmap } from '../../src/presentation/presence/presence_marker_bitmap';
 
 const bitmap = new PresenceMarkerBitmap({

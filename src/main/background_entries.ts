@@ -1,4 +1,4 @@
-import { localNotifications } from '@/platform/local_notifications';
+import { localNotifications } from '@/platform/notifications/local_notifications';
 import { notificationCallBackground } from '@/services/notifications/notification_background';
 import { firebaseMessagingBackgroundHandler } from '@/services/notifications/push_background';
 import { PushService } from '@/services/notifications/push_service';

@@ -1,7 +1,7 @@
-import { Conversation } from '@/core/conversation';
-import { INCOMING_SHARE_DIR } from '@/core/incoming_share_item';
-import { appFiles } from '@/platform/app_files';
-import { handOverTestShare } from '@/platform/incoming_share';
+import { INCOMING_SHARE_DIR } from '@/core/app/incoming_share_item';
+import { Conversation } from '@/core/chat/conversation';
+import { handOverTestShare } from '@/platform/app/incoming_share';
+import { appFiles } from '@/platform/files/app_files';
 import { loadSignedInScreens } from '@/presentation/route_screens/lazy_routes';
 import type { RouteExtra } from '@/routes/route_extras';
 import { AuthSession } from '@/services/session/auth_session';

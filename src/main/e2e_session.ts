@@ -1,8 +1,8 @@
-import { CasinoEmployee } from '@/core/casino_employee';
-import { isJsonMap } from '@/core/row_read';
-import { OwnerSession } from '@/core/session_state';
-import { memoryTray } from '@/platform/local_notifications';
-import { preferences } from '@/platform/preferences';
+import { OwnerSession } from '@/core/auth/session_state';
+import { CasinoEmployee } from '@/core/casino/casino_employee';
+import { isJsonMap } from '@/core/shared/row_read';
+import { preferences } from '@/platform/app/preferences';
+import { memoryTray } from '@/platform/notifications/local_notifications';
 import { NotificationService } from '@/services/notifications/notification_service';
 import { SessionBoot } from '@/services/session/session_boot';
 

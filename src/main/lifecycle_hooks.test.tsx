@@ -1,6 +1,6 @@
 import { renderHook, waitFor } from '@testing-library/react-native';
 
-import { fakeLifecycle } from '@/platform/app_lifecycle.fake';
+import { fakeLifecycle } from '@/platform/app/app_lifecycle.fake';
 import { AppUpdateInstallSheet } from '@/services/app_update/app_update_install_sheet';
 import { AppUpdateService } from '@/services/app_update/app_update_service';
 import { setAppUpdateSource } from '@/services/app_update/app_update_source';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
-import { appLifecycle } from '@/platform/app_lifecycle';
-import { debugLog } from '@/platform/debug_log';
+import { appLifecycle } from '@/platform/app/app_lifecycle';
+import { debugLog } from '@/platform/app/debug_log';
 import { appUpdate } from '@/services/app_update/app_update_source';
 import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
 import { NotificationService } from '@/services/notifications/notification_service';

@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { appFonts } from '@/platform/app_fonts';
+import { appFonts } from '@/platform/app/app_fonts';
 import { FallbackScreen } from '@/presentation/fallback/fallback_screen';
 import { AppColors } from '@/theme/colors';
 import { dmSansFontAssets } from '@/theme/fonts';

@@ -1,4 +1,4 @@
-import { debugLog } from '@/platform/debug_log';
+import { debugLog } from '@/platform/app/debug_log';
 import { appRouter } from '@/routes/app_router';
 import { pathOf } from '@/routes/route_table';
 import { type AppNavigator, setAppNavigator } from '@/services/base/app_navigation';

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 
-import { overrideBuildSettings } from '@/core/build_settings';
+import { overrideBuildSettings } from '@/core/app/build_settings';
 import {
   fakeCrashReporterControl,
   fakeCrashReports,
   resetFakeCrashReporter,
-} from '@/platform/crash_reporter.fake';
-import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
-import { fakeGlobalErrors } from '@/platform/global_errors.fake';
-import { fakePreferencesBacking, resetFakePreferences } from '@/platform/preferences.fake';
-import { fakeSystemUi } from '@/platform/system_ui.fake';
+} from '@/platform/app/crash_reporter.fake';
+import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/app/debug_log.fake';
+import { fakeGlobalErrors } from '@/platform/app/global_errors.fake';
+import { fakePreferencesBacking, resetFakePreferences } from '@/platform/app/preferences.fake';
+import { fakeSystemUi } from '@/platform/ui/system_ui.fake';
 import { ThemeProvider } from '@/services/app/theme_provider';
 import { ConnectivityService } from '@/services/base/connectivity_service';
 import { SupabaseService } from '@/services/base/supabase_service';

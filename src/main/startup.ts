@@ -1,8 +1,8 @@
-import { errorText } from '@/core/log_text';
-import { crashReporter } from '@/platform/crash_reporter';
-import { debugLog } from '@/platform/debug_log';
-import { globalErrors } from '@/platform/global_errors';
-import { systemUi } from '@/platform/system_ui';
+import { errorText } from '@/core/shared/log_text';
+import { crashReporter } from '@/platform/app/crash_reporter';
+import { debugLog } from '@/platform/app/debug_log';
+import { globalErrors } from '@/platform/app/global_errors';
+import { systemUi } from '@/platform/ui/system_ui';
 import { ThemeProvider } from '@/services/app/theme_provider';
 import { WindowsWebViewEnv } from '@/services/app/windows_web_view_env';
 import { ConnectivityService } from '@/services/base/connectivity_service';

@@ -1,6 +1,6 @@
 import { type Href, router } from 'expo-router';
 
-import { ValueNotifier } from '@/core/observable';
+import { ValueNotifier } from '@/core/shared/observable';
 
 import { putRouteExtra } from './route_extras';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { fakePageStateStore } from '@/platform/page_state.fake';
+import { fakePageStateStore } from '@/platform/app/page_state.fake';
 
 import { communityRouteArgs } from './community_route_args';
 import { forgetLiveRouteExtras, getRouteExtra, putRouteExtra, routeExtraMap } from './route_extras';

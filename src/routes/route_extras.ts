@@ -1,4 +1,4 @@
-import { pageState } from '@/platform/page_state';
+import { pageState } from '@/platform/app/page_state';
 
 /** The argument of a route: a string-keyed map (or, for "/share-target", a list). */
 export type RouteExtra = Readonly<Record<string, unknown>>;

@@ -1,4 +1,4 @@
-import { OwnerSession } from '@/core/session_state';
+import { OwnerSession } from '@/core/auth/session_state';
 import { AuthGateway } from '@/services/auth/auth_gateway';
 import { SessionBoot } from '@/services/session/session_boot';
 

@@ -1,7 +1,7 @@
-import { appFiles } from '@/platform/app_files';
-import { debugLog } from '@/platform/debug_log';
-import { filePicker } from '@/platform/file_picker';
-import type { PickedPlatformFile } from '@/platform/file_picker.types';
+import { debugLog } from '@/platform/app/debug_log';
+import { appFiles } from '@/platform/files/app_files';
+import { filePicker } from '@/platform/files/file_picker';
+import type { PickedPlatformFile } from '@/platform/files/file_picker.types';
 
 function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

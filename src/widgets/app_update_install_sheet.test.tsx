@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { appUpdateInfoFromJson } from '@/core/app_update_info';
+import { appUpdateInfoFromJson } from '@/core/app_update/app_update_info';
 import { IDLE_SNAPSHOT } from '@/services/app_update/app_update_client';
 import { AppUpdateService } from '@/services/app_update/app_update_service';
 

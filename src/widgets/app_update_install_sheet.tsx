@@ -1,10 +1,20 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState, Pressable, StyleSheet, View } from 'react-native';
 
-import { isCancellation, UpdateStateError, userFacingDownloadError } from '@/core/app_update_errors';
-import { primaryLabel, ringFor, sheetSubtitle, sizeLine, speedAndRemaining } from '@/core/app_update_format';
-import { type AppUpdateInfo, sameReleaseApk } from '@/core/app_update_info';
-import { ValueNotifier } from '@/core/observable';
+import {
+  isCancellation,
+  UpdateStateError,
+  userFacingDownloadError,
+} from '@/core/app_update/app_update_errors';
+import {
+  primaryLabel,
+  ringFor,
+  sheetSubtitle,
+  sizeLine,
+  speedAndRemaining,
+} from '@/core/app_update/app_update_format';
+import { type AppUpdateInfo, sameReleaseApk } from '@/core/app_update/app_update_info';
+import { ValueNotifier } from '@/core/shared/observable';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { hasPersistedApk } from '@/services/app_update/app_update_client';
 import { AppUpdateInstallSheet as UpdateSheetEntry } from '@/services/app_update/app_update_install_sheet';

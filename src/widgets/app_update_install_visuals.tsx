@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { GradientRing } from '@/platform/gradient_ring';
+import { GradientRing } from '@/platform/ui/gradient_ring';
 import { AppColors } from '@/theme/colors';
 
 import { AppText } from './app_text';

@@ -1,7 +1,7 @@
 import { ActivityIndicator, PixelRatio, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { hasPhoto, initialsFor, insetFactor, logoDecodeWidth } from '@/core/casino_logo_rules';
+import { hasPhoto, initialsFor, insetFactor, logoDecodeWidth } from '@/core/casino/casino_logo_rules';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
-import { fakeImageViews } from '@/platform/image_view.fake';
+import { fakeImageViews } from '@/platform/media/image_view.fake';
 import { MediaCacheService } from '@/services/media/media_cache_service';
 
 import { CustomImageWidget } from './custom_image_widget';

@@ -1,6 +1,6 @@
 import { Image, type ImageResizeMode, type ImageSourcePropType, Pressable, View } from 'react-native';
 
-import { imageTypeOf } from '@/core/image_type';
+import { imageTypeOf } from '@/core/media/image_type';
 
 import APP_ICON from '../../assets/images/app_icon.png';
 import NO_IMAGE from '../../assets/images/no-image.jpg';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { fakeFileDrop } from '@/platform/file_drop.fake';
+import { fakeFileDrop } from '@/platform/files/file_drop.fake';
 
 import { DesktopMediaDropTarget } from './desktop_media_drop_target';
 

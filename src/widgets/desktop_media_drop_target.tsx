@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { FileDropZone, isDesktopOs } from '@/platform/file_drop';
-import type { PickedPlatformFile } from '@/platform/file_picker.types';
+import { FileDropZone, isDesktopOs } from '@/platform/files/file_drop';
+import type { PickedPlatformFile } from '@/platform/files/file_picker.types';
 import { loadPickedPlatformFile, type PickedChatAttachment } from '@/services/chat/chat_attachment_pick';
 import { AppColors } from '@/theme/colors';
 

@@ -6,8 +6,8 @@ import {
   fakeCrashReporterControl,
   fakeCrashReports,
   resetFakeCrashReporter,
-} from '@/platform/crash_reporter.fake';
-import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
+} from '@/platform/app/crash_reporter.fake';
+import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/app/debug_log.fake';
 
 import { AppText } from './app_text';
 import { guarded } from './error_boundary';

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { ArgentinaMoneyInputFormatter } from '@/core/argentina_money';
-import { cbuInputFormatter } from '@/core/commission_settlement';
+import { ArgentinaMoneyInputFormatter } from '@/core/commissions/argentina_money';
+import { cbuInputFormatter } from '@/core/commissions/commission_settlement';
 
 import { FormattedTextField, type TextFormatter } from './formatted_text_field';
 

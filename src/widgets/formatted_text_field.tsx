@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { TextInput, type TextInputProps } from 'react-native';
 
-import type { TextEditingValue, TextSelection } from '@/core/argentina_money';
+import type { TextEditingValue, TextSelection } from '@/core/commissions/argentina_money';
 
 /** Given the field before and after an edit, the value it shows instead. */
 export type TextFormatter = (oldValue: TextEditingValue, newValue: TextEditingValue) => TextEditingValue;

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable } from 'react-native';
 
-import * as fakeBack from '@/platform/back_button.fake';
-import { pressFakeBack } from '@/platform/back_button.fake';
+import * as fakeBack from '@/platform/ui/back_button.fake';
+import { pressFakeBack } from '@/platform/ui/back_button.fake';
 import { AppText } from '@/widgets/app_text';
 
 import {

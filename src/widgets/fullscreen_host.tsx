@@ -17,8 +17,8 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { ValueNotifier } from '@/core/observable';
-import { backButton } from '@/platform/back_button';
+import { ValueNotifier } from '@/core/shared/observable';
+import { backButton } from '@/platform/ui/back_button';
 import { AppColors } from '@/theme/colors';
 
 import { aModalIsShown, LayerContext, nextLayerOrder } from './layer_order';

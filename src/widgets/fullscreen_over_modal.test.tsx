@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Modal as NativeModal, Platform, Pressable } from 'react-native';
 
-import { pressFakeBack } from '@/platform/back_button.fake';
+import { pressFakeBack } from '@/platform/ui/back_button.fake';
 import { AppText } from '@/widgets/app_text';
 
 import {

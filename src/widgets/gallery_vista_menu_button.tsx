@@ -2,7 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { GALLERY_TILE_LABELS, GALLERY_TILE_SIZES, type GalleryTileSize } from '@/core/gallery_tile_size';
+import {
+  GALLERY_TILE_LABELS,
+  GALLERY_TILE_SIZES,
+  type GalleryTileSize,
+} from '@/core/media/gallery_tile_size';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 
-import { fakeHaptics } from '@/platform/haptics.fake';
+import { fakeHaptics } from '@/platform/ui/haptics.fake';
 
 import { GestionHubTile } from './gestion_hub_tile';
 

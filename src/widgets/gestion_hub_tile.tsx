@@ -3,8 +3,8 @@ import type { ComponentProps } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
-import { hubTileEntrance, hubTileFade } from '@/core/entrance_motion';
-import { haptics } from '@/platform/haptics';
+import { hubTileEntrance, hubTileFade } from '@/core/app/entrance_motion';
+import { haptics } from '@/platform/ui/haptics';
 import { AppColors } from '@/theme/colors';
 
 import { AppText } from './app_text';

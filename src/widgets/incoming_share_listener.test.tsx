@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import type { IncomingShareItem } from '@/core/incoming_share_item';
+import type { IncomingShareItem } from '@/core/app/incoming_share_item';
 import { AppText } from '@/widgets/app_text';
 
 import { IncomingShareListener } from './incoming_share_listener';

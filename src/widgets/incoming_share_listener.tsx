@@ -1,8 +1,8 @@
 import { useRootNavigationState } from 'expo-router';
 import { type ReactNode, useEffect, useRef } from 'react';
 
-import { debugLog } from '@/platform/debug_log';
-import { frameScheduler } from '@/platform/frame_scheduler';
+import { debugLog } from '@/platform/app/debug_log';
+import { frameScheduler } from '@/platform/ui/frame_scheduler';
 import { appRouter } from '@/routes/app_router';
 import { redirectForLocation } from '@/routes/route_guard';
 import { IncomingShareService } from '@/services/app/incoming_share_service';

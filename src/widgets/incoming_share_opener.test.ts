@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { IncomingShareItem } from '@/core/incoming_share_item';
-import { appFiles, fakeFiles, resetFakeFiles, setFakeFilesClock } from '@/platform/app_files.fake';
-import { fakeIncomingShare, incomingShare } from '@/platform/incoming_share.fake';
+import type { IncomingShareItem } from '@/core/app/incoming_share_item';
+import { fakeIncomingShare, incomingShare } from '@/platform/app/incoming_share.fake';
+import { appFiles, fakeFiles, resetFakeFiles, setFakeFilesClock } from '@/platform/files/app_files.fake';
 import { IncomingShareNative } from '@/services/app/incoming_share_native';
 import { IncomingShareService } from '@/services/app/incoming_share_service';
 

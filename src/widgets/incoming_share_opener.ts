@@ -1,5 +1,5 @@
-import type { IncomingShareItem } from '@/core/incoming_share_item';
-import { errorText } from '@/core/log_text';
+import type { IncomingShareItem } from '@/core/app/incoming_share_item';
+import { errorText } from '@/core/shared/log_text';
 
 export const ROUTER_TRIES = 25;
 export const ROUTER_RETRY_MS = 200;

@@ -1,7 +1,7 @@
 import { forwardRef, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { Modal as NativeModal, type ModalProps, Platform } from 'react-native';
 
-import { backButton } from '@/platform/back_button';
+import { backButton } from '@/platform/ui/back_button';
 
 import { LayerContext, markModalShown, nextLayerOrder } from './layer_order';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { fakeCameraPermission } from '@/platform/camera_permission.fake';
+import { fakeCameraPermission } from '@/platform/media/camera_permission.fake';
 import { MediaGalleryPermission } from '@/services/media/media_gallery_permission';
 
 import { usePermissionDialogs } from './permission_dialog';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Casino } from '@/core/casino';
+import { Casino } from '@/core/casino/casino';
 
 import { CasinoLogoAvatar } from './casino_logo_avatar';
 import { FullscreenHost, openFullscreenRouteNames, resetFullscreenForTests } from './fullscreen_host';

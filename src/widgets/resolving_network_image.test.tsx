@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PixelRatio } from 'react-native';
 
-import { type MediaTransferState, MediaTransferStates } from '@/core/media_cache_keys';
-import { NetworkStatus } from '@/core/network_status';
-import { ValueNotifier } from '@/core/observable';
-import { appFiles } from '@/platform/app_files';
-import { fakeImageViews } from '@/platform/image_view.fake';
+import { type MediaTransferState, MediaTransferStates } from '@/core/media/media_cache_keys';
+import { NetworkStatus } from '@/core/shared/network_status';
+import { ValueNotifier } from '@/core/shared/observable';
+import { appFiles } from '@/platform/files/app_files';
+import { fakeImageViews } from '@/platform/media/image_view.fake';
 import { ConnectivityService } from '@/services/base/connectivity_service';
 import { MediaCacheService } from '@/services/media/media_cache_service';
 

@@ -9,10 +9,10 @@ import {
 } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { bytesToBase64 } from '@/core/base64';
-import { cachePx, MediaSoftPlate as Plate, viewerDecodePx } from '@/core/media_soft_plate';
-import { ImageView } from '@/platform/image_view';
-import type { ImageFit } from '@/platform/image_view.types';
+import { cachePx, MediaSoftPlate as Plate, viewerDecodePx } from '@/core/media/media_soft_plate';
+import { bytesToBase64 } from '@/core/shared/base64';
+import { ImageView } from '@/platform/media/image_view';
+import type { ImageFit } from '@/platform/media/image_view.types';
 import { MediaCacheService } from '@/services/media/media_cache_service';
 
 import { guarded } from './error_boundary';

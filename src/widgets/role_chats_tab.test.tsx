@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { Conversation } from '@/core/conversation';
-import { pendingFrameCallbacks, resetFrameScheduler, tickFrame } from '@/platform/frame_scheduler.fake';
+import { Conversation } from '@/core/chat/conversation';
+import { pendingFrameCallbacks, resetFrameScheduler, tickFrame } from '@/platform/ui/frame_scheduler.fake';
 
 import { RoleChatsTab, type RoleChatsTabProps } from './role_chats_tab';
 import { SupportIntroBanner } from './support_intro_banner';

@@ -3,13 +3,13 @@ import { FlashList } from '@shopify/flash-list';
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { buildSettings } from '@/core/build_settings';
-import type { Conversation } from '@/core/conversation';
-import { ConversationListMapper } from '@/core/conversation_list_mapper';
-import { ConversationPinning, type InboxSession } from '@/core/conversation_pinning';
-import { OwnerSession } from '@/core/session_state';
-import { frameScheduler } from '@/platform/frame_scheduler';
-import { PullRefresh } from '@/platform/pull_refresh';
+import { buildSettings } from '@/core/app/build_settings';
+import { OwnerSession } from '@/core/auth/session_state';
+import type { Conversation } from '@/core/chat/conversation';
+import { ConversationListMapper } from '@/core/chat/conversation_list_mapper';
+import { ConversationPinning, type InboxSession } from '@/core/chat/conversation_pinning';
+import { frameScheduler } from '@/platform/ui/frame_scheduler';
+import { PullRefresh } from '@/platform/ui/pull_refresh';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 

@@ -2,7 +2,7 @@ import { NavigationContext } from 'expo-router/build/react-navigation/core';
 import { useContext, useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ValueNotifier } from '@/core/observable';
+import { ValueNotifier } from '@/core/shared/observable';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';

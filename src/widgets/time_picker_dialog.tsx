@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { timePicker } from '@/platform/time_picker';
-import type { TimePickQuestion } from '@/platform/time_picker.types';
+import { timePicker } from '@/platform/ui/time_picker';
+import type { TimePickQuestion } from '@/platform/ui/time_picker.types';
 
 import { AppText } from './app_text';
 import { Modal } from './overlay_modal';

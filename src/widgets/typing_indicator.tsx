@@ -10,7 +10,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { rgbOf, TYPING_DOTS_CYCLE_MS, typingDotFrame } from '@/core/typing_dots';
+import { rgbOf, TYPING_DOTS_CYCLE_MS, typingDotFrame } from '@/core/chat/typing_dots';
 
 function Dot({
   index,

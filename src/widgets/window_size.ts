@@ -1,6 +1,6 @@
 import { useWindowDimensions } from 'react-native';
 
-import { DesktopLayout } from '@/core/desktop_layout';
+import { DesktopLayout } from '@/core/app/desktop_layout';
 
 /** True on a window at least 900 logical pixels wide; re-renders on resize. */
 export function useIsDesktop(): boolean {

@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { AppUpdateDraft } from '../../src/core/app_update_detection';
-import { OwnerSession } from '../../src/core/session_state';
-import { fakeApkInstaller } from '../../src/platform/apk_installer.fake';
-import { appFiles, resetFakeFiles } from '../../src/platform/app_files.fake';
+import type { AppUpdateDraft } from '../../src/core/app_update/app_update_detection';
+import { OwnerSession } from '../../src/core/auth/session_state';
+import { fakeApkInstaller } from '../../src/platform/app_update/apk_installer.fake';
+import { appFiles, resetFakeFiles } from '../../src/platform/files/app_files.fake';
 import { AppUpdateService } from '../../src/services/app_update/app_update_service';
 import { signInApp, startChatBackend, stopChatBackend, type TestBackend } from './chat_backend';
 

@@ -3,9 +3,13 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { appFiles } from '../../bench/node_app_files';
-import { APK_PART_BYTES, type AppUpdateInfo, appUpdateInfoFromJson } from '../../src/core/app_update_info';
-import { fakeApkInstaller } from '../../src/platform/apk_installer.fake';
-import { fetchMediaHttp } from '../../src/platform/media_http.fetch';
+import {
+  APK_PART_BYTES,
+  type AppUpdateInfo,
+  appUpdateInfoFromJson,
+} from '../../src/core/app_update/app_update_info';
+import { fakeApkInstaller } from '../../src/platform/app_update/apk_installer.fake';
+import { fetchMediaHttp } from '../../src/platform/media/media_http.fetch';
 import { AppUpdateService } from '../../src/services/app_update/app_update_service';
 import { AppUpdateTransfer } from '../../src/services/app_update/app_update_transfer';
 import { otherDevice, signInApp, startChatBackend, stopChatBackend, type TestBackend } from './chat_backend';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { clearSessionState, OwnerSession, UserSession } from '../../src/core/session_state';
+import { clearSessionState, OwnerSession, UserSession } from '../../src/core/auth/session_state';
 import { MAIN_EMPTY_FIELDS, mainLogin, panelLogin } from '../../src/presentation/login/login_flows';
 import { AuthGateway } from '../../src/services/auth/auth_gateway';
 import { SupabaseService } from '../../src/services/base/supabase_service';

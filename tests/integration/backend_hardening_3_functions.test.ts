@@ -6,8 +6,8 @@ import { createClient, FunctionsHttpError, type SupabaseClient } from '@supabase
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { waNumbersErrorMessage } from '@/core/wa_number_request';
-import { photoPixels } from '@/platform/photo_pixels.fake';
+import { waNumbersErrorMessage } from '@/core/whatsapp/wa_number_request';
+import { photoPixels } from '@/platform/media/photo_pixels.fake';
 import { photoFunctionCall, PhotoTextEditorService } from '@/services/whatsapp/photo_text_editor_service';
 import { WaNumbersService } from '@/services/whatsapp/wa_numbers_service';
 

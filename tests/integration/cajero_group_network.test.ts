@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { OwnerSession } from '../../src/core/session_state';
+import { OwnerSession } from '../../src/core/auth/session_state';
 import { OwnerPanelService } from '../../src/services/owner/owner_panel_service';
 import {
   appUserIds,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { OwnerSession } from '../../src/core/session_state';
-import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
+import { OwnerSession } from '../../src/core/auth/session_state';
+import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/app/debug_log.fake';
 import { resetCasinoLogForTests } from '../../src/services/casino/casino_log';
 import { CasinoService } from '../../src/services/casino/casino_service';
 import {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { type CasinoImage, type CasinoImageBatchItem, CasinoSchedule } from '../../src/core/casino';
-import { resetFakeDebugLog } from '../../src/platform/debug_log.fake';
+import { type CasinoImage, type CasinoImageBatchItem, CasinoSchedule } from '../../src/core/casino/casino';
+import { resetFakeDebugLog } from '../../src/platform/app/debug_log.fake';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import { resetCasinoLogForTests } from '../../src/services/casino/casino_log';
 import { CasinoService } from '../../src/services/casino/casino_service';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { resetFakeDebugLog } from '../../src/platform/debug_log.fake';
+import { resetFakeDebugLog } from '../../src/platform/app/debug_log.fake';
 import { resetCasinoLogForTests } from '../../src/services/casino/casino_log';
 import { CasinoService } from '../../src/services/casino/casino_service';
 import { clearCatalogue, makeCasino, type Recorder, recordRequests } from './casino_fixtures';

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Casino } from '../../src/core/casino';
-import { appFiles, resetFakeFiles } from '../../src/platform/app_files.fake';
-import { testPng } from '../../src/platform/image_codec.fake';
-import { fakeVideoProbe } from '../../src/platform/video_probe.fake';
-import { CasinoDetailState } from '../../src/presentation/owner_panel/casino_detail_screen/casino_detail_state';
-import { defaultCasinoDetailDeps } from '../../src/presentation/owner_panel/casino_detail_screen/casino_gallery_sources';
+import { Casino } from '../../src/core/casino/casino';
+import { appFiles, resetFakeFiles } from '../../src/platform/files/app_files.fake';
+import { testPng } from '../../src/platform/media/image_codec.fake';
+import { fakeVideoProbe } from '../../src/platform/media/video_probe.fake';
+import { CasinoDetailState } from '../../src/presentation/owner_panel/casinos/casino_detail_screen/casino_detail_state';
+import { defaultCasinoDetailDeps } from '../../src/presentation/owner_panel/casinos/casino_detail_screen/casino_gallery_sources';
 import {
   type PendingCasinoMedia,
   pendingFromPick,
-} from '../../src/presentation/owner_panel/casino_detail_screen/casino_gallery_upload_run';
+} from '../../src/presentation/owner_panel/casinos/casino_detail_screen/casino_gallery_upload_run';
 import { MediaUploadService } from '../../src/services/media/media_upload_service';
 import { clearCatalogue, makeCasino, type Recorder, recordRequests } from './casino_fixtures';
 import { signInApp, sql, startChatBackend, stopChatBackend, type TestBackend } from './chat_backend';

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
+import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/app/debug_log.fake';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import { CasinoLiveSync } from '../../src/services/casino/casino_live_sync';
 import { resetCasinoLogForTests } from '../../src/services/casino/casino_log';

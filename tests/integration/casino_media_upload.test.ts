@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { appFiles, resetFakeFiles } from '../../src/platform/app_files.fake';
-import { testPng } from '../../src/platform/image_codec.fake';
+import { appFiles, resetFakeFiles } from '../../src/platform/files/app_files.fake';
+import { testPng } from '../../src/platform/media/image_codec.fake';
 import {
   cleanupPreparedCasinoUpload,
   prepareCasinoGalleryUpload,

@@ -5,9 +5,9 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
 
-import { AppUser } from '../../src/core/app_user';
-import { overrideBuildSettings } from '../../src/core/build_settings';
-import { clearSessionState, UserSession } from '../../src/core/session_state';
+import { overrideBuildSettings } from '../../src/core/app/build_settings';
+import { AppUser } from '../../src/core/auth/app_user';
+import { clearSessionState, UserSession } from '../../src/core/auth/session_state';
 import { authSessionStorage } from '../../src/services/base/auth_session_storage';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import { type DemoAccount, type RunningBackend, startTestBackend } from '../support/local_backend';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { ChatFetchException } from '../../src/core/chat_exceptions';
-import { UserSession } from '../../src/core/session_state';
-import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
+import { UserSession } from '../../src/core/auth/session_state';
+import { ChatFetchException } from '../../src/core/chat/chat_exceptions';
+import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/app/debug_log.fake';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import { ChatService } from '../../src/services/chat/chat_service';
 import {
@@ -96,7 +96,9 @@ describe('groups and members', () => {
     expect(await chat().groups.addMemberToConversation(SEED.workTeamNorte, ids.publicidad)).toBe(false);
     await chat().groups.removeMemberFromConversation(SEED.workTeamNorte, ids.encargada);
     expect(await members(SEED.workTeamNorte)).toContain(ids.encargada);
-    expect(await chat().groups.removeMemberFromConversation(SEED.workTeamNorte, ids.administradora)).toBe(true);
+    expect(await chat().groups.removeMemberFromConversation(SEED.workTeamNorte, ids.administradora)).toBe(
+      true,
+    );
     expect(await members(SEED.workTeamNorte)).not.toContain(ids.administradora);
     await sql(backend, 'insert into public.conversation_members (conversation_id, user_id) values ($1, $2)', [
       SEED.workTeamNorte,

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppUser } from '../../src/core/app_user';
-import { UserSession } from '../../src/core/session_state';
-import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
+import { AppUser } from '../../src/core/auth/app_user';
+import { UserSession } from '../../src/core/auth/session_state';
+import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/app/debug_log.fake';
 import { ChatService } from '../../src/services/chat/chat_service';
 import { MediaUrlService } from '../../src/services/media/media_url_service';
 import {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { ChatFetchException } from '../../src/core/chat_exceptions';
-import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
+import { ChatFetchException } from '../../src/core/chat/chat_exceptions';
+import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/app/debug_log.fake';
 import { ChatService } from '../../src/services/chat/chat_service';
 import {
   appUserIds,
@@ -181,9 +181,9 @@ describe('getInboxPage', () => {
       [SEED.cajeroGroup, ids.owner],
     );
     expect(isMember).toEqual([]);
-    const norte = (await chat().inbox.getInboxPage({ ownerScope: true, networkId: SEED.norte })).conversations.map(
-      (c) => c.id,
-    );
+    const norte = (
+      await chat().inbox.getInboxPage({ ownerScope: true, networkId: SEED.norte })
+    ).conversations.map((c) => c.id);
     expect(new Set(norte)).toEqual(new Set([SEED.workTeamNorte, pinned.commNorte, SEED.cajeroGroup]));
   });
 
@@ -234,7 +234,9 @@ describe('getInboxPage', () => {
          returns jsonb language sql as $$ select '{"ok": true, "items": {"id": "x"}}'::jsonb $$`,
       );
       await signInApp(backend, 'encargada');
-      await expect(chat().inbox.getInboxPage({ beforeAt: new Date() })).rejects.toThrow(/^getInboxPage failed: /);
+      await expect(chat().inbox.getInboxPage({ beforeAt: new Date() })).rejects.toThrow(
+        /^getInboxPage failed: /,
+      );
       expect(fakeDebugLogLines.join('\n')).toMatch(/^getInboxPage error: /m);
     });
   });

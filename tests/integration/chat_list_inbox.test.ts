@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { CasinoEmployee } from '../../src/core/casino_employee';
-import { OwnerSession } from '../../src/core/session_state';
+import { OwnerSession } from '../../src/core/auth/session_state';
+import { CasinoEmployee } from '../../src/core/casino/casino_employee';
 import type { ChatListDeps } from '../../src/presentation/chat_list_screen/chat_list_deps';
 import { chatListDeps } from '../../src/presentation/chat_list_screen/chat_list_services';
 import { ChatListScreenState } from '../../src/presentation/chat_list_screen/chat_list_state';

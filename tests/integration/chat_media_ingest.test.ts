@@ -1,10 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 
-import { NetworkStatus } from '../../src/core/network_status';
-import { resetFakeFiles } from '../../src/platform/app_files.fake';
-import { tickFrame } from '../../src/platform/frame_scheduler.fake';
-import { resetFakePreferences } from '../../src/platform/preferences.fake';
+import { NetworkStatus } from '../../src/core/shared/network_status';
+import { resetFakePreferences } from '../../src/platform/app/preferences.fake';
+import { resetFakeFiles } from '../../src/platform/files/app_files.fake';
+import { tickFrame } from '../../src/platform/ui/frame_scheduler.fake';
 import type { ChatScreenDeps } from '../../src/presentation/chat_screen/chat_screen_deps';
 import { chatScreenMediaDeps } from '../../src/presentation/chat_screen/chat_screen_media_deps';
 import { _ChatScreenState } from '../../src/presentation/chat_screen/chat_screen_state';

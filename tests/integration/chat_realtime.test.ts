@@ -1,9 +1,9 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppUser } from '../../src/core/app_user';
-import { Conversation } from '../../src/core/conversation';
-import { resetFakeDebugLog } from '../../src/platform/debug_log.fake';
+import { AppUser } from '../../src/core/auth/app_user';
+import { Conversation } from '../../src/core/chat/conversation';
+import { resetFakeDebugLog } from '../../src/platform/app/debug_log.fake';
 import { applyUserProfileToConversations, ChatService } from '../../src/services/chat/chat_service';
 import { MessageReactionStore } from '../../src/services/chat/message_reaction_store';
 import {
@@ -449,7 +449,10 @@ describe('catch-up on join', () => {
       'a user inbox',
       (me, onRow, onReload) => chat().realtime.subscribeToConversations(me, onRow, onReload, () => undefined),
     ],
-    ['the owner inbox', (_me, onRow, onReload) => chat().realtime.subscribeToAllConversations(onRow, onReload)],
+    [
+      'the owner inbox',
+      (_me, onRow, onReload) => chat().realtime.subscribeToAllConversations(onRow, onReload),
+    ],
   ];
 
   it.each(inboxes)(

@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { resetFakeDebugLog } from '../../src/platform/debug_log.fake';
-import { tickFrame } from '../../src/platform/frame_scheduler.fake';
+import { resetFakeDebugLog } from '../../src/platform/app/debug_log.fake';
+import { tickFrame } from '../../src/platform/ui/frame_scheduler.fake';
 import type { ChatScreenDeps } from '../../src/presentation/chat_screen/chat_screen_deps';
 import { _ChatScreenState } from '../../src/presentation/chat_screen/chat_screen_state';
 import { SupabaseService } from '../../src/services/base/supabase_service';

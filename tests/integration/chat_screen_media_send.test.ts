@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AlbumSlotOrder } from '../../src/core/album_slot_order';
-import { NetworkStatus } from '../../src/core/network_status';
-import type { PickedMediaItem } from '../../src/core/picked_media';
-import { UserSession } from '../../src/core/session_state';
-import { fakeFiles, resetFakeFiles } from '../../src/platform/app_files.fake';
-import { fakeImageCodec, testJpeg } from '../../src/platform/image_codec.fake';
-import { fakeVideoProbe } from '../../src/platform/video_probe.fake';
+import { UserSession } from '../../src/core/auth/session_state';
+import { AlbumSlotOrder } from '../../src/core/media/album_slot_order';
+import type { PickedMediaItem } from '../../src/core/media/picked_media';
+import { NetworkStatus } from '../../src/core/shared/network_status';
+import { fakeFiles, resetFakeFiles } from '../../src/platform/files/app_files.fake';
+import { fakeImageCodec, testJpeg } from '../../src/platform/media/image_codec.fake';
+import { fakeVideoProbe } from '../../src/platform/media/video_probe.fake';
 import type { ChatScreenDeps } from '../../src/presentation/chat_screen/chat_screen_deps';
 import { chatScreenMediaDeps } from '../../src/presentation/chat_screen/chat_screen_media_deps';
 import { defaultChatSendDeps } from '../../src/presentation/chat_screen/chat_screen_send_default_deps';

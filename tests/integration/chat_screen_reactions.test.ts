@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
-import { tickFrame } from '../../src/platform/frame_scheduler.fake';
+import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/app/debug_log.fake';
+import { tickFrame } from '../../src/platform/ui/frame_scheduler.fake';
 import type { ChatScreenDeps } from '../../src/presentation/chat_screen/chat_screen_deps';
 import { _ChatScreenState } from '../../src/presentation/chat_screen/chat_screen_state';
 import { ChatService } from '../../src/services/chat/chat_service';

@@ -1,5 +1,5 @@
-import { ValueNotifier } from '../../src/core/observable';
-import { UserSession } from '../../src/core/session_state';
+import { UserSession } from '../../src/core/auth/session_state';
+import { ValueNotifier } from '../../src/core/shared/observable';
 import type { ChatScreenDeps } from '../../src/presentation/chat_screen/chat_screen_deps';
 import { ChatService } from '../../src/services/chat/chat_service';
 import { OnlineAndUnreadService } from '../../src/services/chat/online_and_unread_service';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ChatFetchException, SendMessageException } from '../../src/core/chat_exceptions';
-import { ChatMessage, type MessagePageCursor } from '../../src/core/chat_message';
-import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
-import { resetFakePreferences } from '../../src/platform/preferences.fake';
+import { ChatFetchException, SendMessageException } from '../../src/core/chat/chat_exceptions';
+import { ChatMessage, type MessagePageCursor } from '../../src/core/chat/chat_message';
+import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/app/debug_log.fake';
+import { resetFakePreferences } from '../../src/platform/app/preferences.fake';
 import { ChatService } from '../../src/services/chat/chat_service';
 import { setMessageSentListener } from '../../src/services/chat/chat_threads';
 import { MessageThreadCacheService } from '../../src/services/chat/message_thread_cache_service';
@@ -185,7 +185,7 @@ describe('getMessages and the thread memory', () => {
 
   it('without identity getMessages throws and getOlderMessages gives an empty list', async () => {
     await signInApp(backend, 'encargada');
-    const { UserSession } = await import('../../src/core/session_state');
+    const { UserSession } = await import('../../src/core/auth/session_state');
     UserSession.currentUser = null;
     await expect(chat().getMessages(hundred)).rejects.toEqual(
       new ChatFetchException('getMessages: missing viewer identity'),

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { CasinoEmployee } from '../../src/core/casino_employee';
-import { OwnerSession } from '../../src/core/session_state';
+import { OwnerSession } from '../../src/core/auth/session_state';
+import { CasinoEmployee } from '../../src/core/casino/casino_employee';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import {
   clientOfferLiveDeps,

@@ -1,8 +1,8 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { CommissionMath } from '@/core/commission_math';
-import { buildTemplate, formatMoney } from '@/core/commission_settlement';
+import { CommissionMath } from '@/core/commissions/commission_math';
+import { buildTemplate, formatMoney } from '@/core/commissions/commission_settlement';
 import {
   CommissionSettlementService,
   type CreateSettlementInput,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { resetFakeFiles } from '../../src/platform/app_files.fake';
+import { resetFakeFiles } from '../../src/platform/files/app_files.fake';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import { MediaUploadService } from '../../src/services/media/media_upload_service';
 import { MediaUrlService } from '../../src/services/media/media_url_service';

@@ -1,7 +1,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { CommunityMember } from '../../src/core/community';
+import type { CommunityMember } from '../../src/core/community/community';
 import { CommunityService } from '../../src/services/community/community_service';
 import {
   appUserIds,

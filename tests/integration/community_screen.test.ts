@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { ValueNotifier } from '../../src/core/observable';
-import { resetFakeDebugLog } from '../../src/platform/debug_log.fake';
+import { ValueNotifier } from '../../src/core/shared/observable';
+import { resetFakeDebugLog } from '../../src/platform/app/debug_log.fake';
 import { FakeOffers } from '../../src/presentation/community_screen/community_offers.testkit';
 import type { CommunityScreenDeps } from '../../src/presentation/community_screen/community_screen_deps';
 import {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { Casino } from '../../src/core/casino';
-import { normalizeWebViewUrl } from '../../src/core/casino_urls';
+import { Casino } from '../../src/core/casino/casino';
+import { normalizeWebViewUrl } from '../../src/core/casino/casino_urls';
 import { otherDevice, startChatBackend, stopChatBackend, type TestBackend } from './chat_backend';
 
 let backend: TestBackend;

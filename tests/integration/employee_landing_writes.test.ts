@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { testPng } from '../../src/platform/image_codec.fake';
+import { testPng } from '../../src/platform/media/image_codec.fake';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import { MediaUploadService } from '../../src/services/media/media_upload_service';
 import { EmployeeLandingService } from '../../src/services/owner/employee_landing_service';

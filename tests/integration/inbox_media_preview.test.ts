@@ -3,9 +3,9 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { previewKind } from '../../src/core/chat_row_rules';
-import { resetFakeDebugLog } from '../../src/platform/debug_log.fake';
-import { resetFakePreferences } from '../../src/platform/preferences.fake';
+import { previewKind } from '../../src/core/chat/chat_row_rules';
+import { resetFakeDebugLog } from '../../src/platform/app/debug_log.fake';
+import { resetFakePreferences } from '../../src/platform/app/preferences.fake';
 import { ChatService } from '../../src/services/chat/chat_service';
 import { type SendMessageOptions } from '../../src/services/chat/chat_threads';
 import {

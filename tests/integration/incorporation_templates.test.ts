@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { PublicidadIncorporacionTemplates as T } from '../../src/core/publicidad_incorporacion_templates';
-import { OwnerSession } from '../../src/core/session_state';
-import { OwnerIncorpTemplatesState } from '../../src/presentation/owner_panel/owner_incorp_templates_state';
+import { OwnerSession } from '../../src/core/auth/session_state';
+import { PublicidadIncorporacionTemplates as T } from '../../src/core/owner/publicidad_incorporacion_templates';
+import { OwnerIncorpTemplatesState } from '../../src/presentation/owner_panel/landings/owner_incorp_templates_state';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import { OwnerPanelService } from '../../src/services/owner/owner_panel_service';
 import { SEED, signInApp, sql, startChatBackend, stopChatBackend, type TestBackend } from './chat_backend';

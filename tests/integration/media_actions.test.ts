@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { overrideBuildSettings } from '../../src/core/build_settings';
-import { mediaCacheKey } from '../../src/core/media_reference';
-import { NetworkStatus } from '../../src/core/network_status';
-import { resetFakeFiles } from '../../src/platform/app_files.fake';
-import { fakeDocumentOpener } from '../../src/platform/document_opener.fake';
-import { fakeGallery } from '../../src/platform/media_gallery.fake';
-import { fakeShareSheet } from '../../src/platform/share_sheet.fake';
+import { overrideBuildSettings } from '../../src/core/app/build_settings';
+import { mediaCacheKey } from '../../src/core/media/media_reference';
+import { NetworkStatus } from '../../src/core/shared/network_status';
+import { resetFakeFiles } from '../../src/platform/files/app_files.fake';
+import { fakeDocumentOpener } from '../../src/platform/files/document_opener.fake';
+import { fakeShareSheet } from '../../src/platform/files/share_sheet.fake';
+import { fakeGallery } from '../../src/platform/media/media_gallery.fake';
 import { ConnectivityService } from '../../src/services/base/connectivity_service';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import { DocumentOpenService } from '../../src/services/media/document_open_service';

@@ -3,11 +3,11 @@ import type { AddressInfo } from 'node:net';
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { overrideBuildSettings } from '../../src/core/build_settings';
-import { mediaCacheKey } from '../../src/core/media_reference';
-import { NetworkStatus } from '../../src/core/network_status';
-import { fakeFiles, resetFakeFiles } from '../../src/platform/app_files.fake';
-import { fakeImageCodec, testJpeg } from '../../src/platform/image_codec.fake';
+import { overrideBuildSettings } from '../../src/core/app/build_settings';
+import { mediaCacheKey } from '../../src/core/media/media_reference';
+import { NetworkStatus } from '../../src/core/shared/network_status';
+import { fakeFiles, resetFakeFiles } from '../../src/platform/files/app_files.fake';
+import { fakeImageCodec, testJpeg } from '../../src/platform/media/image_codec.fake';
 import { ConnectivityService } from '../../src/services/base/connectivity_service';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import { MediaCacheService } from '../../src/services/media/media_cache_service';

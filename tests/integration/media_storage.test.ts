@@ -1,8 +1,8 @@
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { isNetworkTypeError, looksLikeForbidden } from '../../src/core/storage_error_text';
-import { resetFakeFiles } from '../../src/platform/app_files.fake';
+import { isNetworkTypeError, looksLikeForbidden } from '../../src/core/shared/storage_error_text';
+import { resetFakeFiles } from '../../src/platform/files/app_files.fake';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import { backendMediaStorage } from '../../src/services/media/media_storage_client';
 import { MediaUploadService } from '../../src/services/media/media_upload_service';

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { OwnerSession } from '../../src/core/session_state';
+import { OwnerSession } from '../../src/core/auth/session_state';
 import { ChatService } from '../../src/services/chat/chat_service';
 import { WorkTeamService } from '../../src/services/chat/work_team_service';
 import { CommunityService } from '../../src/services/community/community_service';

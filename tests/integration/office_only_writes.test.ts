@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { TransferTemplatePayload } from '../../src/core/transfer_template_payload';
+import { TransferTemplatePayload } from '../../src/core/community/transfer_template_payload';
 import { ChatService } from '../../src/services/chat/chat_service';
 import {
   appUserIds,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { NetworkStatus } from '../../src/core/network_status';
-import { resetFakeFiles } from '../../src/platform/app_files.fake';
+import { NetworkStatus } from '../../src/core/shared/network_status';
+import { resetFakeFiles } from '../../src/platform/files/app_files.fake';
 import { ConnectivityService } from '../../src/services/base/connectivity_service';
 import { MessageOutboxService, type OutboxResult } from '../../src/services/outbox/message_outbox_service';
 import type { RunningBackend } from '../support/local_backend';

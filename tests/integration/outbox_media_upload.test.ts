@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { decodeChatPreviewTiny } from '../../src/core/chat_media_prepare';
-import { readHeaderDimensions } from '../../src/core/image_header';
-import { NetworkStatus } from '../../src/core/network_status';
-import { fakeFiles, resetFakeFiles } from '../../src/platform/app_files.fake';
-import { fakeImageCodec, testJpeg } from '../../src/platform/image_codec.fake';
-import { fakeVideoProbe } from '../../src/platform/video_probe.fake';
+import { decodeChatPreviewTiny } from '../../src/core/media/chat_media_prepare';
+import { readHeaderDimensions } from '../../src/core/media/image_header';
+import { NetworkStatus } from '../../src/core/shared/network_status';
+import { fakeFiles, resetFakeFiles } from '../../src/platform/files/app_files.fake';
+import { fakeImageCodec, testJpeg } from '../../src/platform/media/image_codec.fake';
+import { fakeVideoProbe } from '../../src/platform/media/video_probe.fake';
 import { ConnectivityService } from '../../src/services/base/connectivity_service';
 import { MediaUploadService } from '../../src/services/media/media_upload_service';
 import { MessageOutboxService, type OutboxResult } from '../../src/services/outbox/message_outbox_service';

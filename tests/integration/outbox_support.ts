@@ -5,7 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { overrideBuildSettings } from '../../src/core/build_settings';
+import { overrideBuildSettings } from '../../src/core/app/build_settings';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import { MessageOutboxService } from '../../src/services/outbox/message_outbox_service';
 import { type RunningBackend, startBackend, startTestBackend } from '../support/local_backend';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { CasinoNetwork } from '../../src/core/casino_network';
-import { _formatHhMm, _parseHhMm } from '../../src/core/network_forms';
-import { OwnerSession } from '../../src/core/session_state';
-import { OwnerNetworkHubState } from '../../src/presentation/owner_panel/owner_network_hub_state';
+import { OwnerSession } from '../../src/core/auth/session_state';
+import { CasinoNetwork } from '../../src/core/casino/casino_network';
+import { _formatHhMm, _parseHhMm } from '../../src/core/casino/network_forms';
+import { OwnerNetworkHubState } from '../../src/presentation/owner_panel/networks/owner_network_hub_state';
 import { CasinoService } from '../../src/services/casino/casino_service';
 import { ChatService } from '../../src/services/chat/chat_service';
 import { OwnerPanelService } from '../../src/services/owner/owner_panel_service';

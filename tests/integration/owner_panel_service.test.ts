@@ -1,10 +1,10 @@
 import { createClient, type RealtimeChannel } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { CasinoEmployee } from '../../src/core/casino_employee';
-import type { CasinoNetwork } from '../../src/core/casino_network';
-import { PublicidadIncorporacionTemplates } from '../../src/core/publicidad_incorporacion_templates';
-import { OwnerSession, UserSession } from '../../src/core/session_state';
+import { OwnerSession, UserSession } from '../../src/core/auth/session_state';
+import { CasinoEmployee } from '../../src/core/casino/casino_employee';
+import type { CasinoNetwork } from '../../src/core/casino/casino_network';
+import { PublicidadIncorporacionTemplates } from '../../src/core/owner/publicidad_incorporacion_templates';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import { ChatService } from '../../src/services/chat/chat_service';
 import { WorkTeamService } from '../../src/services/chat/work_team_service';

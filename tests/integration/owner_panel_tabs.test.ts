@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { OwnerSession } from '../../src/core/session_state';
-import { OwnerPanelManagement } from '../../src/presentation/owner_panel/owner_panel_management';
-import { FakeManagement } from '../../src/presentation/owner_panel/owner_panel_management.testkit';
-import { managementServices } from '../../src/presentation/owner_panel/owner_panel_management_services';
+import { OwnerSession } from '../../src/core/auth/session_state';
+import { OwnerPanelManagement } from '../../src/presentation/owner_panel/shell/owner_panel_management';
+import { FakeManagement } from '../../src/presentation/owner_panel/shell/owner_panel_management.testkit';
+import { managementServices } from '../../src/presentation/owner_panel/shell/owner_panel_management_services';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import { ChatService } from '../../src/services/chat/chat_service';
 import { OwnerPanelService } from '../../src/services/owner/owner_panel_service';

@@ -2,9 +2,9 @@ import { createClient, FunctionsHttpError, type SupabaseClient } from '@supabase
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 
-import { preferences } from '@/platform/preferences';
+import { preferences } from '@/platform/app/preferences';
 
-import { OwnerSession } from '../../src/core/session_state';
+import { OwnerSession } from '../../src/core/auth/session_state';
 import { AuthGateway } from '../../src/services/auth/auth_gateway';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import { OwnerPanelService } from '../../src/services/owner/owner_panel_service';

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { bytesToBase64 } from '@/core/base64';
+import { bytesToBase64 } from '@/core/shared/base64';
 import { OwnerWaInboxService } from '@/services/whatsapp/owner_wa_inbox_service';
 
 import {

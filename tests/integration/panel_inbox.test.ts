@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { CasinoEmployee } from '../../src/core/casino_employee';
-import { OwnerSession } from '../../src/core/session_state';
+import { OwnerSession } from '../../src/core/auth/session_state';
+import { CasinoEmployee } from '../../src/core/casino/casino_employee';
 import type { InboxPageQuery } from '../../src/presentation/chat_list_screen/chat_list_deps';
-import { FakeManagement } from '../../src/presentation/owner_panel/owner_panel_management.testkit';
-import { OwnerPanelState } from '../../src/presentation/owner_panel/owner_panel_state';
+import { FakeManagement } from '../../src/presentation/owner_panel/shell/owner_panel_management.testkit';
+import { OwnerPanelState } from '../../src/presentation/owner_panel/shell/owner_panel_state';
 import type { PanelInboxDeps, PanelShellDeps } from '../../src/presentation/panel_inbox/panel_inbox_deps';
 import {
   ownerPanelDeps,

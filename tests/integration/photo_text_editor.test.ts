@@ -2,7 +2,7 @@ import { createClient } from '@supabase/supabase-js';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { photoPixels } from '@/platform/photo_pixels.fake';
+import { photoPixels } from '@/platform/media/photo_pixels.fake';
 import { photoFunctionCall, PhotoTextEditorService } from '@/services/whatsapp/photo_text_editor_service';
 
 import { startTestBackend } from '../support/local_backend';

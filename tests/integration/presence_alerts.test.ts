@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { CasinoEmployee } from '../../src/core/casino_employee';
-import { OwnerSession } from '../../src/core/session_state';
-import { fakeTray } from '../../src/platform/local_notifications.fake';
+import { OwnerSession } from '../../src/core/auth/session_state';
+import { CasinoEmployee } from '../../src/core/casino/casino_employee';
+import { fakeTray } from '../../src/platform/notifications/local_notifications.fake';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import { PresenceAlertsService } from '../../src/services/presence/presence_alerts_service';
 import {

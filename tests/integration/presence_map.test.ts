@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { CasinoEmployee } from '../../src/core/casino_employee';
-import type { LivePresenceItem } from '../../src/core/presence_records';
-import { OwnerSession } from '../../src/core/session_state';
+import { OwnerSession } from '../../src/core/auth/session_state';
+import { CasinoEmployee } from '../../src/core/casino/casino_employee';
+import type { LivePresenceItem } from '../../src/core/presence/presence_records';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import { PresenceMapService } from '../../src/services/presence/presence_map_service';
 import {

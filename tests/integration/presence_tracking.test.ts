@@ -1,12 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { CasinoEmployee } from '../../src/core/casino_employee';
-import { EmployeeWorkSchedule } from '../../src/core/presence_records';
-import { clearSessionState, OwnerSession } from '../../src/core/session_state';
-import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
-import { fakePresenceHost } from '../../src/platform/presence_host.fake';
-import { fakeLocation } from '../../src/platform/presence_location.fake';
+import { clearSessionState, OwnerSession } from '../../src/core/auth/session_state';
+import { CasinoEmployee } from '../../src/core/casino/casino_employee';
+import { EmployeeWorkSchedule } from '../../src/core/presence/presence_records';
+import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/app/debug_log.fake';
+import { fakePresenceHost } from '../../src/platform/presence/presence_host.fake';
+import { fakeLocation } from '../../src/platform/presence/presence_location.fake';
 import { SessionEvents } from '../../src/services/base/session_events';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import { PresenceApiService } from '../../src/services/presence/presence_api_service';

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import type { PrizeControlItem } from '../../src/core/prize_control_records';
+import type { PrizeControlItem } from '../../src/core/commissions/prize_control_records';
 import { type PrizeBackend, PrizeControlService } from '../../src/services/commissions/prize_control_service';
 import {
   joined,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
+import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/app/debug_log.fake';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import { PushService } from '../../src/services/notifications/push_service';
 import {

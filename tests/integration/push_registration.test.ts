@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { fakeTray } from '../../src/platform/local_notifications.fake';
-import { fakePush } from '../../src/platform/push.fake';
+import { fakeTray } from '../../src/platform/notifications/local_notifications.fake';
+import { fakePush } from '../../src/platform/notifications/push.fake';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import { ChatService } from '../../src/services/chat/chat_service';
 import { defaultNotificationDeps } from '../../src/services/notifications/notification_deps.default';

@@ -3,11 +3,11 @@ import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
-import { ClientOfferPayload } from '../../src/core/client_offer_payload';
-import { MessageReplyPreview, MessageReplyTarget } from '../../src/core/reply_preview';
-import { replyFromTarget } from '../../src/core/reply_ref';
-import { TransferTemplatePayload } from '../../src/core/transfer_template_payload';
-import { resetFakeDebugLog } from '../../src/platform/debug_log.fake';
+import { MessageReplyPreview, MessageReplyTarget } from '../../src/core/chat/reply_preview';
+import { replyFromTarget } from '../../src/core/chat/reply_ref';
+import { ClientOfferPayload } from '../../src/core/community/client_offer_payload';
+import { TransferTemplatePayload } from '../../src/core/community/transfer_template_payload';
+import { resetFakeDebugLog } from '../../src/platform/app/debug_log.fake';
 import { ChatService } from '../../src/services/chat/chat_service';
 import {
   appUserIds,

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { NetworkStatus } from '../../src/core/network_status';
-import { clearSessionState, UserSession } from '../../src/core/session_state';
+import { clearSessionState, UserSession } from '../../src/core/auth/session_state';
+import { NetworkStatus } from '../../src/core/shared/network_status';
 import { routerNavigator } from '../../src/main/service_wiring';
-import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
-import { fakePreferencesBacking } from '../../src/platform/preferences.fake';
-import { fakeSecureStoreBacking, fakeSecureStoreStats } from '../../src/platform/secure_store.fake';
+import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/app/debug_log.fake';
+import { fakePreferencesBacking } from '../../src/platform/app/preferences.fake';
+import { fakeSecureStoreBacking, fakeSecureStoreStats } from '../../src/platform/app/secure_store.fake';
 import { redirectForLocation } from '../../src/routes/route_guard';
 import { SnackMessages } from '../../src/services/app/snack_messages';
 import { AuthGateway } from '../../src/services/auth/auth_gateway';

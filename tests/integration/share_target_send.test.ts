@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { NetworkStatus } from '../../src/core/network_status';
-import { UserSession } from '../../src/core/session_state';
-import { appFiles, fakeFiles, resetFakeFiles } from '../../src/platform/app_files.fake';
-import { testJpeg } from '../../src/platform/image_codec.fake';
-import { fakeIncomingShare, incomingShare } from '../../src/platform/incoming_share.fake';
+import { UserSession } from '../../src/core/auth/session_state';
+import { NetworkStatus } from '../../src/core/shared/network_status';
+import { fakeIncomingShare, incomingShare } from '../../src/platform/app/incoming_share.fake';
+import { appFiles, fakeFiles, resetFakeFiles } from '../../src/platform/files/app_files.fake';
+import { testJpeg } from '../../src/platform/media/image_codec.fake';
 import type { ShareTargetDeps } from '../../src/presentation/share_target/share_target_deps';
 import { ShareTargetState } from '../../src/presentation/share_target/share_target_state';
 import { IncomingShareNative } from '../../src/services/app/incoming_share_native';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
+import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/app/debug_log.fake';
 import { SupportService } from '../../src/services/chat/support_service';
 import { OwnerPanelService } from '../../src/services/owner/owner_panel_service';
 import {

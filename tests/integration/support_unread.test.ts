@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { OwnerSession } from '../../src/core/session_state';
-import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
+import { OwnerSession } from '../../src/core/auth/session_state';
+import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/app/debug_log.fake';
 import { ChatService } from '../../src/services/chat/chat_service';
 import { SupportUnreadController } from '../../src/services/chat/support_unread_controller';
 import {

@@ -1,7 +1,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/debug_log.fake';
+import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/app/debug_log.fake';
 import { TypingService } from '../../src/services/chat/typing_service';
 import {
   appUserIdOf,

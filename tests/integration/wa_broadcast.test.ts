@@ -1,7 +1,7 @@
 import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import type { WaBroadcastCampaign } from '@/core/wa_broadcast';
+import type { WaBroadcastCampaign } from '@/core/whatsapp/wa_broadcast';
 import { OwnerWaBotService } from '@/services/whatsapp/owner_wa_bot_service';
 import { WaBroadcastService } from '@/services/whatsapp/wa_broadcast_service';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { CasinoEmployee } from '../../src/core/casino_employee';
-import { OwnerSession } from '../../src/core/session_state';
+import { OwnerSession } from '../../src/core/auth/session_state';
+import { CasinoEmployee } from '../../src/core/casino/casino_employee';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import { SupportService } from '../../src/services/chat/support_service';
 import { WebSupportService } from '../../src/services/chat/web_support_service';

@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { ArgumentError, StateError } from '@/core/typed_errors';
-import type { WhatsappGroupLinkType } from '@/core/whatsapp_group_link';
+import { ArgumentError, StateError } from '@/core/shared/typed_errors';
+import type { WhatsappGroupLinkType } from '@/core/whatsapp/whatsapp_group_link';
 import {
   type GroupLinkWriter,
   WhatsappGroupLinksService,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { OwnerSession } from '../../src/core/session_state';
+import { OwnerSession } from '../../src/core/auth/session_state';
 import { ChatService } from '../../src/services/chat/chat_service';
 import { WorkTeamService } from '../../src/services/chat/work_team_service';
 import {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { routerNavigator } from '@/main/service_wiring';
-import { fakeHaptics } from '@/platform/haptics.fake';
+import { fakeHaptics } from '@/platform/ui/haptics.fake';
 import { setAppNavigator } from '@/services/base/app_navigation';
 import { type InAppAlert, NotificationService } from '@/services/notifications/notification_service';
 import { AppText } from '@/widgets/app_text';

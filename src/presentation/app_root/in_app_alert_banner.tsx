@@ -3,7 +3,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { haptics } from '@/platform/haptics';
+import { haptics } from '@/platform/ui/haptics';
 import { type InAppAlert, NotificationService } from '@/services/notifications/notification_service';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';

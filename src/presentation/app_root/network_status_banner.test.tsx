@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { NetworkStatus } from '@/core/network_status';
+import type { NetworkStatus } from '@/core/shared/network_status';
 import { ConnectivityService } from '@/services/base/connectivity_service';
 import { AppText } from '@/widgets/app_text';
 

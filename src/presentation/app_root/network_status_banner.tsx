@@ -4,7 +4,7 @@ import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { NetworkStatus } from '@/core/network_status';
+import type { NetworkStatus } from '@/core/shared/network_status';
 import { ConnectivityService } from '@/services/base/connectivity_service';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
-import { tickFrame } from '@/platform/frame_scheduler.fake';
-import { fakeSystemUi } from '@/platform/system_ui.fake';
+import { tickFrame } from '@/platform/ui/frame_scheduler.fake';
+import { fakeSystemUi } from '@/platform/ui/system_ui.fake';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { CallService } from '@/services/calls/call_service';
 

@@ -2,8 +2,8 @@ import { router } from 'expo-router';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { frameScheduler } from '@/platform/frame_scheduler';
-import { systemUi } from '@/platform/system_ui';
+import { frameScheduler } from '@/platform/ui/frame_scheduler';
+import { systemUi } from '@/platform/ui/system_ui';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { CallService } from '@/services/calls/call_service';
 

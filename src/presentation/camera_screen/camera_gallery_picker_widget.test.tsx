@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { CameraRouteResult, GalleryFile } from '@/core/picked_media';
-import { fakeLifecycle } from '@/platform/app_lifecycle.fake';
-import { fakeCamera } from '@/platform/camera.fake';
-import { fakeCameraPermission } from '@/platform/camera_permission.fake';
+import type { CameraRouteResult, GalleryFile } from '@/core/media/picked_media';
+import { fakeLifecycle } from '@/platform/app/app_lifecycle.fake';
+import { fakeCamera } from '@/platform/media/camera.fake';
+import { fakeCameraPermission } from '@/platform/media/camera_permission.fake';
 import { AppText } from '@/widgets/app_text';
 import { FullscreenHost } from '@/widgets/fullscreen_host';
 

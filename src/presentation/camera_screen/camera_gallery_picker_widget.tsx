@@ -5,10 +5,10 @@ import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-g
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { bytesToBase64 } from '@/core/base64';
-import type { CameraRouteResult, GalleryFile } from '@/core/picked_media';
-import { camera, CameraPreview } from '@/platform/camera';
-import { ImageView } from '@/platform/image_view';
+import type { CameraRouteResult, GalleryFile } from '@/core/media/picked_media';
+import { bytesToBase64 } from '@/core/shared/base64';
+import { camera, CameraPreview } from '@/platform/media/camera';
+import { ImageView } from '@/platform/media/image_view';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { MediaGalleryPermission } from '@/services/media/media_gallery_permission';
 import { AppText } from '@/widgets/app_text';

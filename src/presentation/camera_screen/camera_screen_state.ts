@@ -1,12 +1,12 @@
-import { errorText, LogThrottle } from '@/core/log_text';
-import { ValueNotifier } from '@/core/observable';
-import type { CameraRouteResult, GalleryFile, MediaPickerResult } from '@/core/picked_media';
-import { appLifecycle } from '@/platform/app_lifecycle';
-import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
-import { camera } from '@/platform/camera';
-import type { CameraController, CameraDescription } from '@/platform/camera.types';
-import { debugLog } from '@/platform/debug_log';
-import { haptics } from '@/platform/haptics';
+import type { CameraRouteResult, GalleryFile, MediaPickerResult } from '@/core/media/picked_media';
+import { errorText, LogThrottle } from '@/core/shared/log_text';
+import { ValueNotifier } from '@/core/shared/observable';
+import { appLifecycle } from '@/platform/app/app_lifecycle';
+import type { AppLifecycleState } from '@/platform/app/app_lifecycle.types';
+import { debugLog } from '@/platform/app/debug_log';
+import { camera } from '@/platform/media/camera';
+import type { CameraController, CameraDescription } from '@/platform/media/camera.types';
+import { haptics } from '@/platform/ui/haptics';
 
 export const CAPTURE_FAILED = 'No se pudo tomar la foto. Probá de nuevo.';
 export const GALLERY_FAILED = 'No se pudo abrir la galería';

@@ -1,7 +1,7 @@
-import { OwnerSession } from '@/core/session_state';
-import { debugLog } from '@/platform/debug_log';
-import { linkOpener } from '@/platform/link_opener';
-import { preferences } from '@/platform/preferences';
+import { OwnerSession } from '@/core/auth/session_state';
+import { debugLog } from '@/platform/app/debug_log';
+import { linkOpener } from '@/platform/app/link_opener';
+import { preferences } from '@/platform/app/preferences';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { CasinoBrowserSessionStore } from '@/services/casino/casino_browser_session_store';
 import { CasinoService } from '@/services/casino/casino_service';

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Casino } from '@/core/casino';
-import { CasinoNetwork } from '@/core/casino_network';
-import { fakePanelWebViews } from '@/platform/panel_web_view.fake';
+import { Casino } from '@/core/casino/casino';
+import { CasinoNetwork } from '@/core/casino/casino_network';
+import { fakePanelWebViews } from '@/platform/casino/panel_web_view.fake';
 
 import { CasinoAgentsBrowserScreen } from './casino_agents_browser_screen';
 import type { BrowserStateDeps } from './casino_agents_browser_state';

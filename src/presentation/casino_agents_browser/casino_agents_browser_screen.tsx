@@ -3,9 +3,9 @@ import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { appLifecycle } from '@/platform/app_lifecycle';
-import { PanelWebView } from '@/platform/panel_web_view';
-import { PANEL_USER_AGENT } from '@/platform/panel_web_view.types';
+import { appLifecycle } from '@/platform/app/app_lifecycle';
+import { PanelWebView } from '@/platform/casino/panel_web_view';
+import { PANEL_USER_AGENT } from '@/platform/casino/panel_web_view.types';
 import { showPlatformPickerSheet } from '@/widgets/platform_picker_sheet';
 
 import { defaultBrowserDeps } from './casino_agents_browser_deps';

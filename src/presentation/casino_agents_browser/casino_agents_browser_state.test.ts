@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Casino } from '@/core/casino';
-import { CasinoBrowserSession, CasinoSessionCookie } from '@/core/casino_browser_session';
-import { CasinoNetwork } from '@/core/casino_network';
+import { Casino } from '@/core/casino/casino';
+import { CasinoBrowserSession, CasinoSessionCookie } from '@/core/casino/casino_browser_session';
+import { CasinoNetwork } from '@/core/casino/casino_network';
+import { fakePreferencesBacking, resetFakePreferences } from '@/platform/app/preferences.fake';
+import type { PreferencesStore } from '@/platform/app/preferences.store';
 import {
   fakePanelVaultBacking,
   panelSessionVault,
   resetFakePanelVault,
-} from '@/platform/panel_session_vault.fake';
-import { FakePanelController } from '@/platform/panel_web_view_controller.fake';
-import { fakePreferencesBacking, resetFakePreferences } from '@/platform/preferences.fake';
-import type { PreferencesStore } from '@/platform/preferences.store';
-import { fakeWebViewCookies, webViewCookies } from '@/platform/web_view_cookies.fake';
+} from '@/platform/casino/panel_session_vault.fake';
+import { FakePanelController } from '@/platform/casino/panel_web_view_controller.fake';
+import { fakeWebViewCookies, webViewCookies } from '@/platform/casino/web_view_cookies.fake';
 import { CasinoBrowserSessionStore } from '@/services/casino/casino_browser_session_store';
 
 import {

@@ -1,12 +1,12 @@
-import type { Casino } from '@/core/casino';
-import { type CasinoBrowserSession, isPanelHost } from '@/core/casino_browser_session';
-import type { CasinoNetwork } from '@/core/casino_network';
-import { normalizeUrl, normalizeWebViewUrl } from '@/core/casino_urls';
-import { errorText } from '@/core/log_text';
-import { ValueNotifier } from '@/core/observable';
-import { openableWebUrl } from '@/core/web_link_guard';
-import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
-import type { PanelWebViewController } from '@/platform/panel_web_view.types';
+import { openableWebUrl } from '@/core/app/web_link_guard';
+import type { Casino } from '@/core/casino/casino';
+import { type CasinoBrowserSession, isPanelHost } from '@/core/casino/casino_browser_session';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
+import { normalizeUrl, normalizeWebViewUrl } from '@/core/casino/casino_urls';
+import { errorText } from '@/core/shared/log_text';
+import { ValueNotifier } from '@/core/shared/observable';
+import type { AppLifecycleState } from '@/platform/app/app_lifecycle.types';
+import type { PanelWebViewController } from '@/platform/casino/panel_web_view.types';
 import type { CasinoBrowserSessionStore } from '@/services/casino/casino_browser_session_store';
 import type { BrowserCatalog } from '@/services/casino/casino_service';
 

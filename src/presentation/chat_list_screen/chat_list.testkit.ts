@@ -1,9 +1,9 @@
-import { AppUser } from '@/core/app_user';
-import { CasinoNetwork } from '@/core/casino_network';
-import { Conversation } from '@/core/conversation';
-import type { NetworkStatus } from '@/core/network_status';
-import type { UnreadMap } from '@/core/unread_counts';
-import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
+import { AppUser } from '@/core/auth/app_user';
+import { CasinoNetwork } from '@/core/casino/casino_network';
+import { Conversation } from '@/core/chat/conversation';
+import type { UnreadMap } from '@/core/chat/unread_counts';
+import type { NetworkStatus } from '@/core/shared/network_status';
+import type { AppLifecycleState } from '@/platform/app/app_lifecycle.types';
 import type { RouteExtra } from '@/routes/route_extras';
 
 import type {

@@ -1,7 +1,7 @@
-import { errorText } from '@/core/log_text';
-import type { NetworkStatus } from '@/core/network_status';
-import { withTimeLimit } from '@/core/time_limit';
-import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
+import { errorText } from '@/core/shared/log_text';
+import type { NetworkStatus } from '@/core/shared/network_status';
+import { withTimeLimit } from '@/core/shared/time_limit';
+import type { AppLifecycleState } from '@/platform/app/app_lifecycle.types';
 
 import type { ChatListDeps } from './chat_list_deps';
 import type { ChatListLoading, ChatListRealtimeStart } from './chat_list_loading';

@@ -1,7 +1,7 @@
-import type { Conversation } from '@/core/conversation';
-import { ConversationPinning } from '@/core/conversation_pinning';
-import { errorText } from '@/core/log_text';
-import { UnreadCounts, type UnreadMap } from '@/core/unread_counts';
+import type { Conversation } from '@/core/chat/conversation';
+import { ConversationPinning } from '@/core/chat/conversation_pinning';
+import { UnreadCounts, type UnreadMap } from '@/core/chat/unread_counts';
+import { errorText } from '@/core/shared/log_text';
 
 import type { ChatListDeps, InboxPage } from './chat_list_deps';
 import { type ChatListStore, withoutEmpty } from './chat_list_store';

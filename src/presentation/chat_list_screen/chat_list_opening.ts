@@ -1,4 +1,4 @@
-import type { Conversation } from '@/core/conversation';
+import type { Conversation } from '@/core/chat/conversation';
 import type { RouteExtra } from '@/routes/route_extras';
 
 import type { ChatListDeps } from './chat_list_deps';

@@ -1,7 +1,7 @@
-import type { CasinoNetwork } from '@/core/casino_network';
-import { ConversationPinning } from '@/core/conversation_pinning';
-import { errorText } from '@/core/log_text';
-import { UnreadCounts } from '@/core/unread_counts';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
+import { ConversationPinning } from '@/core/chat/conversation_pinning';
+import { UnreadCounts } from '@/core/chat/unread_counts';
+import { errorText } from '@/core/shared/log_text';
 
 import type { ChatListDeps } from './chat_list_deps';
 import type { ChatListLoading } from './chat_list_loading';

@@ -1,6 +1,6 @@
-import type { AppUser } from '@/core/app_user';
-import { errorText } from '@/core/log_text';
-import { UnreadCounts } from '@/core/unread_counts';
+import type { AppUser } from '@/core/auth/app_user';
+import { UnreadCounts } from '@/core/chat/unread_counts';
+import { errorText } from '@/core/shared/log_text';
 
 import type { ChatListDeps, InboxChannel } from './chat_list_deps';
 import type { ChatListReload } from './chat_list_loading';

@@ -1,7 +1,7 @@
-import { buildSettings } from '@/core/build_settings';
-import type { ChatRowMap } from '@/core/chat_row_rules';
-import type { Conversation } from '@/core/conversation';
-import { ConversationListMapper } from '@/core/conversation_list_mapper';
+import { buildSettings } from '@/core/app/build_settings';
+import type { ChatRowMap } from '@/core/chat/chat_row_rules';
+import type { Conversation } from '@/core/chat/conversation';
+import { ConversationListMapper } from '@/core/chat/conversation_list_mapper';
 import { ClientOfferService } from '@/services/community/client_offer_service';
 
 import type { ChatListScreenState } from './chat_list_state';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { pendingFrameCallbacks, resetFrameScheduler, tickFrame } from '@/platform/frame_scheduler.fake';
+import { pendingFrameCallbacks, resetFrameScheduler, tickFrame } from '@/platform/ui/frame_scheduler.fake';
 
 import { conv, employee, FakeChatListWorld, network, OWNER } from './chat_list.testkit';
 import type { ChatListSession } from './chat_list_deps';

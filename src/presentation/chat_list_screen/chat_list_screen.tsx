@@ -5,10 +5,10 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Conversation } from '@/core/conversation';
-import { ConversationPinning } from '@/core/conversation_pinning';
-import { frameScheduler } from '@/platform/frame_scheduler';
-import { PullRefresh } from '@/platform/pull_refresh';
+import type { Conversation } from '@/core/chat/conversation';
+import { ConversationPinning } from '@/core/chat/conversation_pinning';
+import { frameScheduler } from '@/platform/ui/frame_scheduler';
+import { PullRefresh } from '@/platform/ui/pull_refresh';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';

@@ -1,10 +1,10 @@
-import { buildSettings } from '@/core/build_settings';
-import { ConversationListMapper, type MapperSession } from '@/core/conversation_list_mapper';
-import { DesktopLayout } from '@/core/desktop_layout';
-import { OwnerSession, UserSession } from '@/core/session_state';
-import { appLifecycle } from '@/platform/app_lifecycle';
-import { debugLog } from '@/platform/debug_log';
-import { preferences } from '@/platform/preferences';
+import { buildSettings } from '@/core/app/build_settings';
+import { DesktopLayout } from '@/core/app/desktop_layout';
+import { OwnerSession, UserSession } from '@/core/auth/session_state';
+import { ConversationListMapper, type MapperSession } from '@/core/chat/conversation_list_mapper';
+import { appLifecycle } from '@/platform/app/app_lifecycle';
+import { debugLog } from '@/platform/app/debug_log';
+import { preferences } from '@/platform/app/preferences';
 import { appRouter, currentLocation } from '@/routes/app_router';
 import type { RouteExtra } from '@/routes/route_extras';
 import { pathOf } from '@/routes/route_table';

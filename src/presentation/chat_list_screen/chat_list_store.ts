@@ -1,7 +1,7 @@
-import type { CasinoNetwork } from '@/core/casino_network';
-import type { Conversation } from '@/core/conversation';
-import { ConversationPinning, type InboxSession } from '@/core/conversation_pinning';
-import { withTimeLimit } from '@/core/time_limit';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
+import type { Conversation } from '@/core/chat/conversation';
+import { ConversationPinning, type InboxSession } from '@/core/chat/conversation_pinning';
+import { withTimeLimit } from '@/core/shared/time_limit';
 import type { RouteExtra } from '@/routes/route_extras';
 
 import type { ChatListContext, ChatListDeps } from './chat_list_deps';

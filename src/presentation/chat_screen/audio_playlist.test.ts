@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { newChatMessage } from '@/core/chat_message';
+import { newChatMessage } from '@/core/chat/chat_message';
 import { GAP_SLOT } from '@/services/media/audio_playback_coordinator';
 
 import { audioPlaylistOf } from './audio_playlist';

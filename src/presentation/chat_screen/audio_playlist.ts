@@ -1,4 +1,4 @@
-import type { ChatMessage } from '@/core/chat_message';
+import type { ChatMessage } from '@/core/chat/chat_message';
 import { type AudioPlaybackSlot, GAP_SLOT } from '@/services/media/audio_playback_coordinator';
 
 /**

@@ -1,6 +1,6 @@
-import type { AppUser } from '@/core/app_user';
-import { ArgentinaTime } from '@/core/argentina_time';
-import type { ChatMessage } from '@/core/chat_message';
+import type { AppUser } from '@/core/auth/app_user';
+import type { ChatMessage } from '@/core/chat/chat_message';
+import { ArgentinaTime } from '@/core/shared/argentina_time';
 
 import { DELETED_LABEL, isDeletedUser, type MemberMap, userDisplay } from './chat_members';
 

@@ -1,6 +1,6 @@
-import type { AppUser } from '@/core/app_user';
-import { buildSettings } from '@/core/build_settings';
-import { DeletedUserLabel } from '@/core/conversation_naming';
+import { buildSettings } from '@/core/app/build_settings';
+import type { AppUser } from '@/core/auth/app_user';
+import { DeletedUserLabel } from '@/core/chat/conversation_naming';
 
 /** A member as the screen keeps it: "id", "displayName", "avatarUrl", "username". */
 export type MemberMap = Record<string, string>;

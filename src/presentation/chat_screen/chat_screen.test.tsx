@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { AppUser } from '@/core/app_user';
-import { ChatMessage } from '@/core/chat_message';
-import { ValueNotifier } from '@/core/observable';
-import { OwnerSession, UserSession } from '@/core/session_state';
-import { TypingPeer } from '@/core/typing_rules';
-import { tickFrame } from '@/platform/frame_scheduler.fake';
+import { AppUser } from '@/core/auth/app_user';
+import { OwnerSession, UserSession } from '@/core/auth/session_state';
+import { ChatMessage } from '@/core/chat/chat_message';
+import { TypingPeer } from '@/core/chat/typing_rules';
+import { ValueNotifier } from '@/core/shared/observable';
+import { tickFrame } from '@/platform/ui/frame_scheduler.fake';
 
 import { ChatScreen } from './chat_screen';
 import type { ChatScreenDeps } from './chat_screen_deps';

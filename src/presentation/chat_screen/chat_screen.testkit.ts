@@ -1,21 +1,21 @@
 import { vi } from 'vitest';
 
-import { AppUser } from '@/core/app_user';
+import { AppUser } from '@/core/auth/app_user';
+import { clearSessionState, OwnerSession, UserSession } from '@/core/auth/session_state';
 import {
   type ChatMessage,
   type ChatMessageFields,
   type MessagePageCursor,
   newChatMessage,
-} from '@/core/chat_message';
-import { Conversation } from '@/core/conversation';
-import type { MessageReaction } from '@/core/message_reaction';
-import { ValueNotifier } from '@/core/observable';
-import { clearSessionState, OwnerSession, UserSession } from '@/core/session_state';
-import type { TypingPeer } from '@/core/typing_rules';
-import { fakeLifecycle } from '@/platform/app_lifecycle.fake';
-import { resetFakeDebugLog } from '@/platform/debug_log.fake';
-import { resetFrameScheduler, tickFrame } from '@/platform/frame_scheduler.fake';
-import { fakeReducedMotion } from '@/platform/reduced_motion.fake';
+} from '@/core/chat/chat_message';
+import { Conversation } from '@/core/chat/conversation';
+import type { MessageReaction } from '@/core/chat/message_reaction';
+import type { TypingPeer } from '@/core/chat/typing_rules';
+import { ValueNotifier } from '@/core/shared/observable';
+import { fakeLifecycle } from '@/platform/app/app_lifecycle.fake';
+import { resetFakeDebugLog } from '@/platform/app/debug_log.fake';
+import { resetFrameScheduler, tickFrame } from '@/platform/ui/frame_scheduler.fake';
+import { fakeReducedMotion } from '@/platform/ui/reduced_motion.fake';
 import type { ChannelStatus, RealtimeEventText, UserProfileChange } from '@/services/chat/chat_service';
 import { AvatarMemory } from '@/services/media/avatar_memory';
 import { MediaScrollGate } from '@/services/media/media_scroll_gate';

@@ -2,8 +2,8 @@ import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { OwnerSession } from '@/core/session_state';
-import { KeyboardAvoiding } from '@/platform/keyboard_avoiding';
+import { OwnerSession } from '@/core/auth/session_state';
+import { KeyboardAvoiding } from '@/platform/ui/keyboard_avoiding';
 import { appRouter } from '@/routes/app_router';
 import type { RouteExtra } from '@/routes/route_extras';
 import { AppColors } from '@/theme/colors';

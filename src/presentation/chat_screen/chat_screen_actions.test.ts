@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { MessageReaction } from '@/core/message_reaction';
-import { fakeDebugLogLines } from '@/platform/debug_log.fake';
-import { tickFrame } from '@/platform/frame_scheduler.fake';
-import { fakeHaptics } from '@/platform/haptics.fake';
-import { fakeReducedMotion } from '@/platform/reduced_motion.fake';
+import { MessageReaction } from '@/core/chat/message_reaction';
+import { fakeDebugLogLines } from '@/platform/app/debug_log.fake';
+import { tickFrame } from '@/platform/ui/frame_scheduler.fake';
+import { fakeHaptics } from '@/platform/ui/haptics.fake';
+import { fakeReducedMotion } from '@/platform/ui/reduced_motion.fake';
 
 import {
   chatArgs,

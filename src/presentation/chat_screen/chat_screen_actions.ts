@@ -1,10 +1,10 @@
-import type { ChatMessage } from '@/core/chat_message';
-import { MessageReactionEmojis } from '@/core/message_reactions';
-import { MessageReplyPreview, MessageReplyTarget } from '@/core/reply_preview';
-import { insertAtSelection, type TextSelection } from '@/core/text_insertion';
-import { frameScheduler } from '@/platform/frame_scheduler';
-import { haptics } from '@/platform/haptics';
-import { reducedMotion } from '@/platform/reduced_motion';
+import type { ChatMessage } from '@/core/chat/chat_message';
+import { MessageReactionEmojis } from '@/core/chat/message_reactions';
+import { MessageReplyPreview, MessageReplyTarget } from '@/core/chat/reply_preview';
+import { insertAtSelection, type TextSelection } from '@/core/chat/text_insertion';
+import { frameScheduler } from '@/platform/ui/frame_scheduler';
+import { haptics } from '@/platform/ui/haptics';
+import { reducedMotion } from '@/platform/ui/reduced_motion';
 
 import type { ChatScreenDeps } from './chat_screen_deps';
 import type { ChatMembers } from './chat_screen_members';

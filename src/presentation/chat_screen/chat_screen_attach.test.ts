@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Cajero } from '@/core/cajero';
-import { CasinoNetwork } from '@/core/casino_network';
-import { OwnerSession, UserSession } from '@/core/session_state';
-import { TransferTemplatePayload } from '@/core/transfer_template_payload';
+import { OwnerSession, UserSession } from '@/core/auth/session_state';
+import { CasinoNetwork } from '@/core/casino/casino_network';
+import { TransferTemplatePayload } from '@/core/community/transfer_template_payload';
+import { Cajero } from '@/core/owner/cajero';
 import type { PickedChatAttachment } from '@/services/chat/chat_attachment_pick';
 
 import { chatArgs, msg, openScreen, resetChatWorld, type World, world } from './chat_screen.testkit';

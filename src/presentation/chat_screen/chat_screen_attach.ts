@@ -1,10 +1,10 @@
-import type { CasinoNetwork } from '@/core/casino_network';
-import { canUseChatTools } from '@/core/chat_send_rules';
-import { errorText } from '@/core/log_text';
-import { type QueuedMessage, sendingBubble } from '@/core/outgoing_message';
-import { replyFromTarget } from '@/core/reply_ref';
-import { OwnerSession } from '@/core/session_state';
-import type { TransferTemplatePayload } from '@/core/transfer_template_payload';
+import { OwnerSession } from '@/core/auth/session_state';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
+import { canUseChatTools } from '@/core/chat/chat_send_rules';
+import { type QueuedMessage, sendingBubble } from '@/core/chat/outgoing_message';
+import { replyFromTarget } from '@/core/chat/reply_ref';
+import type { TransferTemplatePayload } from '@/core/community/transfer_template_payload';
+import { errorText } from '@/core/shared/log_text';
 import type { PickedChatAttachment } from '@/services/chat/chat_attachment_pick';
 
 import type { ChatScreenDeps } from './chat_screen_deps';

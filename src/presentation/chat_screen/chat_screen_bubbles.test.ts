@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { ChatMessage } from '@/core/chat_message';
+import type { ChatMessage } from '@/core/chat/chat_message';
 import type { OutboxPendingItem } from '@/services/outbox/message_outbox_service';
 
 import {

@@ -1,12 +1,12 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
-import type { AppUser } from '@/core/app_user';
-import type { ChatMessage, MessagePageCursor } from '@/core/chat_message';
-import type { Conversation } from '@/core/conversation';
-import type { MessageReaction } from '@/core/message_reaction';
-import type { ValueNotifier } from '@/core/observable';
-import type { PresenceValue } from '@/core/presence_status';
-import type { TypingPeer } from '@/core/typing_rules';
+import type { AppUser } from '@/core/auth/app_user';
+import type { ChatMessage, MessagePageCursor } from '@/core/chat/chat_message';
+import type { Conversation } from '@/core/chat/conversation';
+import type { MessageReaction } from '@/core/chat/message_reaction';
+import type { TypingPeer } from '@/core/chat/typing_rules';
+import type { PresenceValue } from '@/core/presence/presence_status';
+import type { ValueNotifier } from '@/core/shared/observable';
 import type { ChannelStatus, RealtimeEventText, UserProfileChange } from '@/services/chat/chat_service';
 import type { AudioPlaybackSlot } from '@/services/media/audio_playback_coordinator';
 import type { SentPreview } from '@/services/media/media_cache_service';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { overrideBuildSettings } from '@/core/build_settings';
-import { OwnerSession } from '@/core/session_state';
+import { overrideBuildSettings } from '@/core/app/build_settings';
+import { OwnerSession } from '@/core/auth/session_state';
 
 import {
   chatArgs,

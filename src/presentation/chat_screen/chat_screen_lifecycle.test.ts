@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { fakeLifecycle } from '@/platform/app_lifecycle.fake';
-import { fakeDebugLogLines } from '@/platform/debug_log.fake';
-import { tickFrame } from '@/platform/frame_scheduler.fake';
+import { fakeLifecycle } from '@/platform/app/app_lifecycle.fake';
+import { fakeDebugLogLines } from '@/platform/app/debug_log.fake';
+import { tickFrame } from '@/platform/ui/frame_scheduler.fake';
 
 import {
   deferred,

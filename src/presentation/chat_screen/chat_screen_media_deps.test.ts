@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { FakeAudioPlayer } from '@/platform/audio_player.fake';
+import { FakeAudioPlayer } from '@/platform/media/audio_player.fake';
 import { AudioPlaybackCoordinator, type AudioSources } from '@/services/media/audio_playback_coordinator';
 
 import { chatScreenMediaDeps } from './chat_screen_media_deps';

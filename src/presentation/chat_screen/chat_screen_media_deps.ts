@@ -1,4 +1,4 @@
-import { AlbumSlotOrder } from '@/core/album_slot_order';
+import { AlbumSlotOrder } from '@/core/media/album_slot_order';
 import { ChatMediaIngest } from '@/services/chat/chat_media_ingest';
 import {
   AudioPlaybackCoordinator,

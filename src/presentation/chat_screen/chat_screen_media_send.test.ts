@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { PickedMediaItem } from '@/core/picked_media';
-import { MessageReplyTarget } from '@/core/reply_preview';
-import { UserSession } from '@/core/session_state';
-import { buildFlatChatItems } from '@/core/timeline_rows';
-import { fakeDebugLogLines } from '@/platform/debug_log.fake';
+import { UserSession } from '@/core/auth/session_state';
+import { MessageReplyTarget } from '@/core/chat/reply_preview';
+import { buildFlatChatItems } from '@/core/chat/timeline_rows';
+import type { PickedMediaItem } from '@/core/media/picked_media';
+import { fakeDebugLogLines } from '@/platform/app/debug_log.fake';
 
 import { deferred, ME, msg, openScreen, resetChatWorld, T0, type World, world } from './chat_screen.testkit';
 import { NO_IDENTITY_SNACK } from './chat_screen_send';

@@ -1,9 +1,9 @@
-import { type ChatMessage, newChatMessage } from '@/core/chat_message';
-import { albumItemMsgType, guessMime, isStillPicture } from '@/core/chat_send_rules';
-import { errorText } from '@/core/log_text';
-import { msgTypeFromMime } from '@/core/media_object_paths';
-import { displayBytes, type MediaAlbumSendResult } from '@/core/picked_media';
-import { replyFromTarget, type ReplyRef } from '@/core/reply_ref';
+import { type ChatMessage, newChatMessage } from '@/core/chat/chat_message';
+import { albumItemMsgType, guessMime, isStillPicture } from '@/core/chat/chat_send_rules';
+import { replyFromTarget, type ReplyRef } from '@/core/chat/reply_ref';
+import { msgTypeFromMime } from '@/core/media/media_object_paths';
+import { displayBytes, type MediaAlbumSendResult } from '@/core/media/picked_media';
+import { errorText } from '@/core/shared/log_text';
 
 import type { ChatScreenDeps } from './chat_screen_deps';
 import type { ChatRealtime } from './chat_screen_realtime';

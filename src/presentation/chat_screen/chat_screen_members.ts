@@ -1,11 +1,11 @@
-import type { AppUser } from '@/core/app_user';
-import type { ChatMessage } from '@/core/chat_message';
-import type { Conversation } from '@/core/conversation';
-import { SupportNaming } from '@/core/conversation_naming';
-import { MessageReactionAggregator } from '@/core/message_reactions';
-import { ValueNotifier } from '@/core/observable';
-import { OFFLINE, type PresenceValue } from '@/core/presence_status';
-import { OwnerSession } from '@/core/session_state';
+import type { AppUser } from '@/core/auth/app_user';
+import { OwnerSession } from '@/core/auth/session_state';
+import type { ChatMessage } from '@/core/chat/chat_message';
+import type { Conversation } from '@/core/chat/conversation';
+import { SupportNaming } from '@/core/chat/conversation_naming';
+import { MessageReactionAggregator } from '@/core/chat/message_reactions';
+import { OFFLINE, type PresenceValue } from '@/core/presence/presence_status';
+import { ValueNotifier } from '@/core/shared/observable';
 import { AvatarMemory } from '@/services/media/avatar_memory';
 
 import {

@@ -1,4 +1,4 @@
-import { type ChatMessage, newChatMessage } from '@/core/chat_message';
+import { type ChatMessage, newChatMessage } from '@/core/chat/chat_message';
 import type { OutboxResult } from '@/services/outbox/message_outbox_service';
 
 import type { ChatScreenDeps } from './chat_screen_deps';

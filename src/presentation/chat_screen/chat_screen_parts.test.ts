@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { ChatMessage } from '@/core/chat_message';
-import { tickFrame } from '@/platform/frame_scheduler.fake';
+import type { ChatMessage } from '@/core/chat/chat_message';
+import { tickFrame } from '@/platform/ui/frame_scheduler.fake';
 
 import {
   chatArgs,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { fakeLifecycle } from '@/platform/app_lifecycle.fake';
+import { fakeLifecycle } from '@/platform/app/app_lifecycle.fake';
 
 import { chatArgs, openScreen, PEER, resetChatWorld, T0, type World, world } from './chat_screen.testkit';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { fakeLifecycle } from '@/platform/app_lifecycle.fake';
-import { tickFrame } from '@/platform/frame_scheduler.fake';
-import { fakeReducedMotion } from '@/platform/reduced_motion.fake';
+import { fakeLifecycle } from '@/platform/app/app_lifecycle.fake';
+import { tickFrame } from '@/platform/ui/frame_scheduler.fake';
+import { fakeReducedMotion } from '@/platform/ui/reduced_motion.fake';
 import { MediaScrollGate } from '@/services/media/media_scroll_gate';
 
 import {

@@ -1,9 +1,9 @@
-import { ChatFetchException } from '@/core/chat_exceptions';
-import type { ChatMessage } from '@/core/chat_message';
-import type { MessageReaction } from '@/core/message_reaction';
-import { parseIsoUtc } from '@/core/row_read';
-import { frameScheduler } from '@/platform/frame_scheduler';
-import { reducedMotion } from '@/platform/reduced_motion';
+import { ChatFetchException } from '@/core/chat/chat_exceptions';
+import type { ChatMessage } from '@/core/chat/chat_message';
+import type { MessageReaction } from '@/core/chat/message_reaction';
+import { parseIsoUtc } from '@/core/shared/row_read';
+import { frameScheduler } from '@/platform/ui/frame_scheduler';
+import { reducedMotion } from '@/platform/ui/reduced_motion';
 import { HEADER_MEMBER_FILTER_MAX } from '@/services/chat/chat_realtime';
 import type { ChannelStatus, RealtimeEventText } from '@/services/chat/chat_service';
 import { MediaScrollGate } from '@/services/media/media_scroll_gate';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { MESSAGE_TEXT_MAX_BYTES, MESSAGE_TEXT_TOO_LONG } from '@/core/message_text_limit';
-import { MessageReplyTarget } from '@/core/reply_preview';
-import { UserSession } from '@/core/session_state';
-import { tickFrame } from '@/platform/frame_scheduler.fake';
+import { UserSession } from '@/core/auth/session_state';
+import { MESSAGE_TEXT_MAX_BYTES, MESSAGE_TEXT_TOO_LONG } from '@/core/chat/message_text_limit';
+import { MessageReplyTarget } from '@/core/chat/reply_preview';
+import { tickFrame } from '@/platform/ui/frame_scheduler.fake';
 
 import {
   chatArgs,

@@ -1,9 +1,9 @@
-import { MESSAGE_TEXT_TOO_LONG, messageTextTooLong } from '@/core/message_text_limit';
-import { ValueNotifier } from '@/core/observable';
-import { type QueuedMessage, sendingBubble } from '@/core/outgoing_message';
-import type { MessageReplyTarget } from '@/core/reply_preview';
-import { replyFromTarget } from '@/core/reply_ref';
-import { epochClock } from '@/platform/epoch_clock';
+import { MESSAGE_TEXT_TOO_LONG, messageTextTooLong } from '@/core/chat/message_text_limit';
+import { type QueuedMessage, sendingBubble } from '@/core/chat/outgoing_message';
+import type { MessageReplyTarget } from '@/core/chat/reply_preview';
+import { replyFromTarget } from '@/core/chat/reply_ref';
+import { ValueNotifier } from '@/core/shared/observable';
+import { epochClock } from '@/platform/app/epoch_clock';
 
 import type { ChatScreenDeps } from './chat_screen_deps';
 import type { ChatRealtime } from './chat_screen_realtime';

@@ -1,4 +1,4 @@
-import { AlbumSlotOrder } from '@/core/album_slot_order';
+import { AlbumSlotOrder } from '@/core/media/album_slot_order';
 import { pickChatAttachments } from '@/services/chat/chat_attachment_pick';
 import { MediaCacheService } from '@/services/media/media_cache_service';
 import * as prep from '@/services/media/media_preparation';

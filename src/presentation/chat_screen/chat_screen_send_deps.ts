@@ -1,8 +1,8 @@
-import type { Cajero } from '@/core/cajero';
-import type { CasinoNetwork } from '@/core/casino_network';
-import type { ChatMediaDerived } from '@/core/chat_media_prepare';
-import type { CameraRouteResult, GalleryFile, MediaAlbumSendResult } from '@/core/picked_media';
-import type { TransferTemplatePayload } from '@/core/transfer_template_payload';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
+import type { TransferTemplatePayload } from '@/core/community/transfer_template_payload';
+import type { ChatMediaDerived } from '@/core/media/chat_media_prepare';
+import type { CameraRouteResult, GalleryFile, MediaAlbumSendResult } from '@/core/media/picked_media';
+import type { Cajero } from '@/core/owner/cajero';
 import type { ChatAttachmentPick } from '@/services/chat/chat_attachment_pick';
 import type { MessageOutboxService } from '@/services/outbox/message_outbox_service';
 import type { OutboxMediaPrep } from '@/services/outbox/outbox_media';

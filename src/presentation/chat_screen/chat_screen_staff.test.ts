@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { OwnerSession } from '@/core/session_state';
-import { fakeDebugLogLines } from '@/platform/debug_log.fake';
+import { OwnerSession } from '@/core/auth/session_state';
+import { fakeDebugLogLines } from '@/platform/app/debug_log.fake';
 
 import {
   chatArgs,

@@ -1,7 +1,7 @@
-import { parseIsoUtc } from '@/core/row_read';
-import { cachedFlatChatItems, type ChatFlatItem } from '@/core/timeline_rows';
-import { appLifecycle } from '@/platform/app_lifecycle';
-import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
+import { cachedFlatChatItems, type ChatFlatItem } from '@/core/chat/timeline_rows';
+import { parseIsoUtc } from '@/core/shared/row_read';
+import { appLifecycle } from '@/platform/app/app_lifecycle';
+import type { AppLifecycleState } from '@/platform/app/app_lifecycle.types';
 import { MediaScrollGate } from '@/services/media/media_scroll_gate';
 
 import type { ChatActions } from './chat_screen_actions';

@@ -1,10 +1,10 @@
-import { type AppUser } from '@/core/app_user';
-import type { ChatMessage } from '@/core/chat_message';
-import { ValueNotifier } from '@/core/observable';
-import { OwnerSession, UserSession } from '@/core/session_state';
-import type { ChatFlatItem } from '@/core/timeline_rows';
-import { appLifecycle } from '@/platform/app_lifecycle';
-import { debugLog } from '@/platform/debug_log';
+import { type AppUser } from '@/core/auth/app_user';
+import { OwnerSession, UserSession } from '@/core/auth/session_state';
+import type { ChatMessage } from '@/core/chat/chat_message';
+import type { ChatFlatItem } from '@/core/chat/timeline_rows';
+import { ValueNotifier } from '@/core/shared/observable';
+import { appLifecycle } from '@/platform/app/app_lifecycle';
+import { debugLog } from '@/platform/app/debug_log';
 import { MessageReactionStore } from '@/services/chat/message_reaction_store';
 
 import { isOwnerIdentity, OWNER_LABEL, userDisplay } from './chat_members';

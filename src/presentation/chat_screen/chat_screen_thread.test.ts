@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { MessageReaction } from '@/core/message_reaction';
-import { FIRST_PAGE_LIMIT_MS, THREAD_LOAD_WATCHDOG_MS } from '@/core/thread_load_limits';
-import { withTimeLimit } from '@/core/time_limit';
-import { tickFrame } from '@/platform/frame_scheduler.fake';
+import { MessageReaction } from '@/core/chat/message_reaction';
+import { FIRST_PAGE_LIMIT_MS, THREAD_LOAD_WATCHDOG_MS } from '@/core/chat/thread_load_limits';
+import { withTimeLimit } from '@/core/shared/time_limit';
+import { tickFrame } from '@/platform/ui/frame_scheduler.fake';
 import { MediaScrollGate } from '@/services/media/media_scroll_gate';
 
 import {

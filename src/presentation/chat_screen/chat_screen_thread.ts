@@ -1,7 +1,7 @@
-import { ChatFetchException } from '@/core/chat_exceptions';
-import type { ChatMessage, MessagePageCursor } from '@/core/chat_message';
-import { ValueNotifier } from '@/core/observable';
-import { THREAD_LOAD_WATCHDOG_MS } from '@/core/thread_load_limits';
+import { ChatFetchException } from '@/core/chat/chat_exceptions';
+import type { ChatMessage, MessagePageCursor } from '@/core/chat/chat_message';
+import { THREAD_LOAD_WATCHDOG_MS } from '@/core/chat/thread_load_limits';
+import { ValueNotifier } from '@/core/shared/observable';
 import { MediaScrollGate } from '@/services/media/media_scroll_gate';
 
 import type { ChatScreenDeps } from './chat_screen_deps';

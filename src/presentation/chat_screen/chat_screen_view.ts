@@ -1,4 +1,4 @@
-import type { ChatFlatItem } from '@/core/timeline_rows';
+import type { ChatFlatItem } from '@/core/chat/timeline_rows';
 
 import type { ChatScreenParts } from './chat_screen_assembly';
 import type { ChatScreenDeps } from './chat_screen_deps';

@@ -1,4 +1,4 @@
-import { ValueNotifier } from '@/core/observable';
+import { ValueNotifier } from '@/core/shared/observable';
 
 const HIGHLIGHT_MS = 720;
 

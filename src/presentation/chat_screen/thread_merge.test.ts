@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { ChatMessage } from '@/core/chat_message';
+import { ChatMessage } from '@/core/chat/chat_message';
 
 import { mergeById, threadUnchanged, windowForShownThread } from './thread_merge';
 

@@ -1,5 +1,5 @@
-import { chatDisplayMediaUrls, recentChatMediaUrls } from '@/core/chat_media_display';
-import type { ChatMessage } from '@/core/chat_message';
+import type { ChatMessage } from '@/core/chat/chat_message';
+import { chatDisplayMediaUrls, recentChatMediaUrls } from '@/core/media/chat_media_display';
 
 /** An optimistic bubble's id ("opt_..." and "opt_media_..."). */
 export function isOptimisticId(id: string): boolean {

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { CommissionMath } from '@/core/commission_math';
-import { CommissionSettlement } from '@/core/commission_settlement';
+import { CommissionMath } from '@/core/commissions/commission_math';
+import { CommissionSettlement } from '@/core/commissions/commission_settlement';
 import { SnackMessages } from '@/services/app/snack_messages';
 import type { CreateSettlementInput } from '@/services/commissions/commission_settlement_service';
 import {

@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { ArgentinaMoney, ArgentinaMoneyInputFormatter } from '@/core/argentina_money';
-import { COMMISSION_PERCENTAGES } from '@/core/commission_math';
-import { cbuInputFormatter, formatMoney } from '@/core/commission_settlement';
+import { ArgentinaMoney, ArgentinaMoneyInputFormatter } from '@/core/commissions/argentina_money';
+import { COMMISSION_PERCENTAGES } from '@/core/commissions/commission_math';
+import { cbuInputFormatter, formatMoney } from '@/core/commissions/commission_settlement';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { CommissionSettlementService } from '@/services/commissions/commission_settlement_service';
 import { AppColors } from '@/theme/colors';

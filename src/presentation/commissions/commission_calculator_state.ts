@@ -1,7 +1,7 @@
-import { ArgentinaMoney } from '@/core/argentina_money';
-import { CommissionMath, netCents, roundToCents } from '@/core/commission_math';
-import { buildTemplate, type CommissionSettlement } from '@/core/commission_settlement';
-import { ChangeNotifier } from '@/core/observable';
+import { ArgentinaMoney } from '@/core/commissions/argentina_money';
+import { CommissionMath, netCents, roundToCents } from '@/core/commissions/commission_math';
+import { buildTemplate, type CommissionSettlement } from '@/core/commissions/commission_settlement';
+import { ChangeNotifier } from '@/core/shared/observable';
 import type { CreateSettlementInput } from '@/services/commissions/commission_settlement_service';
 import { CommissionSettlementService } from '@/services/commissions/commission_settlement_service';
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { CasinoNetwork } from '@/core/casino_network';
-import { CommissionSettlement } from '@/core/commission_settlement';
-import { WhatsappGroupLink } from '@/core/whatsapp_group_link';
+import { CasinoNetwork } from '@/core/casino/casino_network';
+import { CommissionSettlement } from '@/core/commissions/commission_settlement';
+import { WhatsappGroupLink } from '@/core/whatsapp/whatsapp_group_link';
 import { FullscreenHost, pushFullscreen, resetFullscreenForTests } from '@/widgets/fullscreen_host';
 
 import { CommissionListScreen } from './commission_list_screen';

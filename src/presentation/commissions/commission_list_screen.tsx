@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { OwnerSession } from '@/core/session_state';
-import type { WhatsappGroupLink } from '@/core/whatsapp_group_link';
-import { debugLog } from '@/platform/debug_log';
+import { OwnerSession } from '@/core/auth/session_state';
+import type { WhatsappGroupLink } from '@/core/whatsapp/whatsapp_group_link';
+import { debugLog } from '@/platform/app/debug_log';
 import { CommissionSettlementService } from '@/services/commissions/commission_settlement_service';
 import { NetworkDirectory } from '@/services/owner/network_directory';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';

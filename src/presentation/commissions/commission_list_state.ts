@@ -1,7 +1,7 @@
-import type { CasinoNetwork } from '@/core/casino_network';
-import { errorText } from '@/core/log_text';
-import { ChangeNotifier } from '@/core/observable';
-import type { WhatsappGroupLink } from '@/core/whatsapp_group_link';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
+import { errorText } from '@/core/shared/log_text';
+import { ChangeNotifier } from '@/core/shared/observable';
+import type { WhatsappGroupLink } from '@/core/whatsapp/whatsapp_group_link';
 import { CommissionSettlementService } from '@/services/commissions/commission_settlement_service';
 
 export interface CommissionListDeps {

@@ -1,7 +1,7 @@
 import { type ReactNode, useRef } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-import { PullRefresh } from '@/platform/pull_refresh';
+import { PullRefresh } from '@/platform/ui/pull_refresh';
 
 import { GREEN } from './commission_result_sheet';
 

@@ -1,13 +1,13 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { CasinoNetwork } from '@/core/casino_network';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
 import {
   accountsCount,
   CommissionDates,
   type CommissionSettlement,
   formatMoney,
-} from '@/core/commission_settlement';
+} from '@/core/commissions/commission_settlement';
 import { CommissionSettlementService } from '@/services/commissions/commission_settlement_service';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';

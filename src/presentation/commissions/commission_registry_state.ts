@@ -1,6 +1,10 @@
-import type { CasinoNetwork } from '@/core/casino_network';
-import { type CommissionSettlement, groupByLocalDay, type SettlementDay } from '@/core/commission_settlement';
-import { ChangeNotifier } from '@/core/observable';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
+import {
+  type CommissionSettlement,
+  groupByLocalDay,
+  type SettlementDay,
+} from '@/core/commissions/commission_settlement';
+import { ChangeNotifier } from '@/core/shared/observable';
 import { CommissionSettlementService } from '@/services/commissions/commission_settlement_service';
 
 import { networkNameIn } from './commission_list_state';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { CommissionSettlement } from '@/core/commission_settlement';
-import { fakeClipboard } from '@/platform/clipboard.fake';
-import { fakeShareSheet } from '@/platform/share_sheet.fake';
+import { CommissionSettlement } from '@/core/commissions/commission_settlement';
+import { fakeShareSheet } from '@/platform/files/share_sheet.fake';
+import { fakeClipboard } from '@/platform/ui/clipboard.fake';
 import { SnackMessages } from '@/services/app/snack_messages';
 
 import { CommissionResultSheetBody } from './commission_result_sheet';

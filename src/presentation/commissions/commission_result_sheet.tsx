@@ -9,9 +9,9 @@ import {
   entriesCount,
   formatMoney,
   roleLabel,
-} from '@/core/commission_settlement';
-import { clipboard } from '@/platform/clipboard';
-import { shareSheet } from '@/platform/share_sheet';
+} from '@/core/commissions/commission_settlement';
+import { shareSheet } from '@/platform/files/share_sheet';
+import { clipboard } from '@/platform/ui/clipboard';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';

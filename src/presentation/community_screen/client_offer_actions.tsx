@@ -1,4 +1,4 @@
-import { offerClock, offerShareCaption } from '@/core/client_offer_texts';
+import { offerClock, offerShareCaption } from '@/core/community/client_offer_texts';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { GallerySaverHelper } from '@/services/media/gallery_saver_io';
 import { MediaShareService } from '@/services/media/media_share_service';

@@ -2,10 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import type { ClientOfferPayload } from '@/core/client_offer_payload';
-import { offerSavedText, offerSubtitle } from '@/core/client_offer_texts';
-import { epochClock } from '@/platform/epoch_clock';
-import { haptics } from '@/platform/haptics';
+import type { ClientOfferPayload } from '@/core/community/client_offer_payload';
+import { offerSavedText, offerSubtitle } from '@/core/community/client_offer_texts';
+import { epochClock } from '@/platform/app/epoch_clock';
+import { haptics } from '@/platform/ui/haptics';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 

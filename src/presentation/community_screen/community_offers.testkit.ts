@@ -1,7 +1,7 @@
-import type { ActiveNetworkOffer, ActiveOffers } from '@/core/client_offer';
-import { ClientOffer, ClientOfferRun } from '@/core/client_offer';
-import { ClientOfferPayload } from '@/core/client_offer_payload';
-import { ValueNotifier } from '@/core/observable';
+import type { ActiveNetworkOffer, ActiveOffers } from '@/core/community/client_offer';
+import { ClientOffer, ClientOfferRun } from '@/core/community/client_offer';
+import { ClientOfferPayload } from '@/core/community/client_offer_payload';
+import { ValueNotifier } from '@/core/shared/observable';
 
 import type { CommunityScreenOffers } from './community_screen_deps';
 

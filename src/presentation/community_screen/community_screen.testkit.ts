@@ -1,9 +1,9 @@
 import { vi } from 'vitest';
 
-import type { ChatMessage } from '@/core/chat_message';
-import { TINY_PNG } from '@/core/picture_bytes.testkit';
-import { OwnerSession, UserSession } from '@/core/session_state';
-import type { PhotoPickOptions, PickedMedia } from '@/platform/image_picker.types';
+import { OwnerSession, UserSession } from '@/core/auth/session_state';
+import type { ChatMessage } from '@/core/chat/chat_message';
+import { TINY_PNG } from '@/core/media/picture_bytes.testkit';
+import type { PhotoPickOptions, PickedMedia } from '@/platform/media/image_picker.types';
 import { communityRouteArgs } from '@/routes/community_route_args';
 import { type CommunityHarness, communityHarness } from '@/services/community/community.testkit';
 import type { FakeChannel } from '@/services/test_support/fake_backend_client';

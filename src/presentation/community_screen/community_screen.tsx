@@ -2,9 +2,9 @@ import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { communityMessageRow } from '@/core/timeline_rows';
-import type { PhotoSource } from '@/platform/image_picker.types';
-import { KeyboardAvoiding } from '@/platform/keyboard_avoiding';
+import { communityMessageRow } from '@/core/chat/timeline_rows';
+import type { PhotoSource } from '@/platform/media/image_picker.types';
+import { KeyboardAvoiding } from '@/platform/ui/keyboard_avoiding';
 import { appRouter } from '@/routes/app_router';
 import type { CommunityRouteArgs } from '@/routes/community_route_args';
 import { AppColors } from '@/theme/colors';

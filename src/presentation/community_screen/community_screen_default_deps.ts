@@ -1,5 +1,5 @@
-import { haptics } from '@/platform/haptics';
-import { imagePicker } from '@/platform/image_picker';
+import { imagePicker } from '@/platform/media/image_picker';
+import { haptics } from '@/platform/ui/haptics';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { ClientOfferService } from '@/services/community/client_offer_service';
 import { CommunityService } from '@/services/community/community_service';

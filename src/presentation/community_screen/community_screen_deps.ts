@@ -1,9 +1,9 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
-import type { ActiveNetworkOffer, ActiveOffers } from '@/core/client_offer';
-import type { Community, CommunityMember, CommunityMemberRole } from '@/core/community';
-import type { JsonMap } from '@/core/row_read';
-import type { PhotoPickOptions, PickedMedia } from '@/platform/image_picker.types';
+import type { ActiveNetworkOffer, ActiveOffers } from '@/core/community/client_offer';
+import type { Community, CommunityMember, CommunityMemberRole } from '@/core/community/community';
+import type { JsonMap } from '@/core/shared/row_read';
+import type { PhotoPickOptions, PickedMedia } from '@/platform/media/image_picker.types';
 
 import type { ChatScreenDeps } from '../chat_screen/chat_screen_deps';
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { FAKE_JPG } from '@/core/picture_bytes.testkit';
-import { OwnerSession } from '@/core/session_state';
-import { tickFrame } from '@/platform/frame_scheduler.fake';
-import type { PickedMedia } from '@/platform/image_picker.types';
+import { OwnerSession } from '@/core/auth/session_state';
+import { FAKE_JPG } from '@/core/media/picture_bytes.testkit';
+import type { PickedMedia } from '@/platform/media/image_picker.types';
+import { tickFrame } from '@/platform/ui/frame_scheduler.fake';
 import type { FakeChannel } from '@/services/test_support/fake_backend_client';
 
 import { FakeScroll, ME, msg, T0 } from '../chat_screen/chat_screen.testkit';

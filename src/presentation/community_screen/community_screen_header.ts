@@ -1,8 +1,8 @@
-import { Community } from '@/core/community';
-import { isPictureBytes } from '@/core/picture_bytes';
-import type { JsonMap } from '@/core/row_read';
-import { OwnerSession } from '@/core/session_state';
-import type { PhotoSource } from '@/platform/image_picker.types';
+import { OwnerSession } from '@/core/auth/session_state';
+import { Community } from '@/core/community/community';
+import { isPictureBytes } from '@/core/media/picture_bytes';
+import type { JsonMap } from '@/core/shared/row_read';
+import type { PhotoSource } from '@/platform/media/image_picker.types';
 import type { CommunityRouteArgs } from '@/routes/community_route_args';
 
 import type { ChatChannel } from '../chat_screen/chat_screen_deps';

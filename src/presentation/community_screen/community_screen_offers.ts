@@ -1,6 +1,6 @@
-import type { ChatMessage } from '@/core/chat_message';
-import type { ActiveNetworkOffer } from '@/core/client_offer';
-import { ClientOfferPayload } from '@/core/client_offer_payload';
+import type { ChatMessage } from '@/core/chat/chat_message';
+import type { ActiveNetworkOffer } from '@/core/community/client_offer';
+import { ClientOfferPayload } from '@/core/community/client_offer_payload';
 
 import type { ChatScreenStore } from '../chat_screen/chat_screen_store';
 import type { CommunityScreenDeps } from './community_screen_deps';

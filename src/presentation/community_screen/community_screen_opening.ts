@@ -1,7 +1,7 @@
-import { AppUser } from '@/core/app_user';
-import { Community, CommunityMember, CommunityMemberRoleExt } from '@/core/community';
-import { CommunityNaming, DeletedUserLabel } from '@/core/conversation_naming';
-import { OwnerSession } from '@/core/session_state';
+import { AppUser } from '@/core/auth/app_user';
+import { OwnerSession } from '@/core/auth/session_state';
+import { CommunityNaming, DeletedUserLabel } from '@/core/chat/conversation_naming';
+import { Community, CommunityMember, CommunityMemberRoleExt } from '@/core/community/community';
 import type { CommunityRouteArgs } from '@/routes/community_route_args';
 import { AvatarMemory } from '@/services/media/avatar_memory';
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { CommunityMember } from '@/core/community';
-import { fakeLifecycle } from '@/platform/app_lifecycle.fake';
-import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
+import { CommunityMember } from '@/core/community/community';
+import { fakeLifecycle } from '@/platform/app/app_lifecycle.fake';
+import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/app/debug_log.fake';
 import { communityRouteArgs } from '@/routes/community_route_args';
 
 import { deferred, ME, msg, thread } from '../chat_screen/chat_screen.testkit';

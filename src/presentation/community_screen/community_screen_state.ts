@@ -1,8 +1,8 @@
-import type { ChatMessage } from '@/core/chat_message';
-import { CommunityNaming } from '@/core/conversation_naming';
-import { cachedFlatChatItems, type ChatFlatItem } from '@/core/timeline_rows';
-import { appLifecycle } from '@/platform/app_lifecycle';
-import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
+import type { ChatMessage } from '@/core/chat/chat_message';
+import { CommunityNaming } from '@/core/chat/conversation_naming';
+import { cachedFlatChatItems, type ChatFlatItem } from '@/core/chat/timeline_rows';
+import { appLifecycle } from '@/platform/app/app_lifecycle';
+import type { AppLifecycleState } from '@/platform/app/app_lifecycle.types';
 import type { CommunityRouteArgs } from '@/routes/community_route_args';
 import { MediaScrollGate } from '@/services/media/media_scroll_gate';
 

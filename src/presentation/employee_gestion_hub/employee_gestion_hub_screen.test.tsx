@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { CasinoEmployee } from '@/core/casino_employee';
-import { clearSessionState, OwnerSession } from '@/core/session_state';
+import { clearSessionState, OwnerSession } from '@/core/auth/session_state';
+import { CasinoEmployee } from '@/core/casino/casino_employee';
 import { GestionHubTile } from '@/widgets/gestion_hub_tile';
 
 import { EmployeeGestionHubScreen } from './employee_gestion_hub_screen';
@@ -35,7 +35,9 @@ jest.mock('../owner_gestion_hub/hub_tools', () => ({
   PhotoTextEditorScreen: opener('editor'),
   PresenceMapScreen: opener('presence'),
 }));
-jest.mock('../owner_panel/employee_wa_link_screen', () => ({ EmployeeWaLinkScreen: opener('wa-link') }));
+jest.mock('../owner_panel/staff/employee_wa_link_screen', () => ({
+  EmployeeWaLinkScreen: opener('wa-link'),
+}));
 jest.mock('../prize_control/prize_control_screen', () => ({ PrizeControlScreen: opener('prizes') }));
 
 const mockWindow = { desktop: false };

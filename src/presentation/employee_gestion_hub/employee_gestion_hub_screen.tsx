@@ -8,8 +8,8 @@ import {
   HUB_PAGE_MARGIN,
   HUB_TILE_ASPECT,
   hubColumns,
-} from '@/core/gestion_hub_layout';
-import { OwnerSession, sessionStateChanges } from '@/core/session_state';
+} from '@/core/app/gestion_hub_layout';
+import { OwnerSession, sessionStateChanges } from '@/core/auth/session_state';
 import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
@@ -31,7 +31,7 @@ import {
   PhotoTextEditorScreen,
   PresenceMapScreen,
 } from '../owner_gestion_hub/hub_tools';
-import { EmployeeWaLinkScreen } from '../owner_panel/employee_wa_link_screen';
+import { EmployeeWaLinkScreen } from '../owner_panel/staff/employee_wa_link_screen';
 import { PrizeControlScreen } from '../prize_control/prize_control_screen';
 import { employeeHubTiles, type HubSession, type HubToolKey } from './employee_hub_tiles';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { hubColumns } from '@/core/gestion_hub_layout';
-import { roleChecks } from '@/core/role_checks';
+import { hubColumns } from '@/core/app/gestion_hub_layout';
+import { roleChecks } from '@/core/auth/role_checks';
 
 import { employeeHubTiles, type HubSession } from './employee_hub_tiles';
 

@@ -1,5 +1,5 @@
-import type { CasinoEmployee } from '@/core/casino_employee';
-import type { CasinoNetwork } from '@/core/casino_network';
+import type { CasinoEmployee } from '@/core/casino/casino_employee';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
 
 /** The networks of the signed-in staff member, in the order of the list; none without a staff row. */
 export function assignedNetworks(all: readonly CasinoNetwork[], me: CasinoEmployee | null): CasinoNetwork[] {

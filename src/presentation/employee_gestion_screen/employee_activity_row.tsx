@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { isNeverLoggedInLabel } from '@/core/presence_status';
-import type { StaffActivityRow } from '@/core/staff_activity_row';
+import type { StaffActivityRow } from '@/core/owner/staff_activity_row';
+import { isNeverLoggedInLabel } from '@/core/presence/presence_status';
 import { AppText } from '@/widgets/app_text';
 
 export const ONLINE_GREEN = '#25D366';

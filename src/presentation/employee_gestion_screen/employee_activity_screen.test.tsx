@@ -2,8 +2,8 @@ import { act, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { clearSessionState } from '@/core/session_state';
-import { StaffActivityRow } from '@/core/staff_activity_row';
+import { clearSessionState } from '@/core/auth/session_state';
+import { StaffActivityRow } from '@/core/owner/staff_activity_row';
 
 import { ONLINE_GREEN } from './employee_activity_row';
 import { EmployeeActivityScreen } from './employee_activity_screen';

@@ -3,8 +3,8 @@ import { FlashList } from '@shopify/flash-list';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { OwnerSession } from '@/core/session_state';
-import type { StaffActivityRow } from '@/core/staff_activity_row';
+import { OwnerSession } from '@/core/auth/session_state';
+import type { StaffActivityRow } from '@/core/owner/staff_activity_row';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { StaffActivityRow } from '@/core/staff_activity_row';
+import { StaffActivityRow } from '@/core/owner/staff_activity_row';
 
 import {
   activityItems,

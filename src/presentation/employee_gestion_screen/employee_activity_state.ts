@@ -1,5 +1,5 @@
-import { accountCreatedFromMillis, formatPresenceCompact } from '@/core/presence_status';
-import type { StaffActivityRow } from '@/core/staff_activity_row';
+import type { StaffActivityRow } from '@/core/owner/staff_activity_row';
+import { accountCreatedFromMillis, formatPresenceCompact } from '@/core/presence/presence_status';
 
 export const ACTIVITY_ROLES = [
   { key: 'encargada', label: 'Encargadas', color: '#7C3AED' },

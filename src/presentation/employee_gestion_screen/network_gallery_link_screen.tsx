@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { OwnerSession } from '@/core/session_state';
+import { OwnerSession } from '@/core/auth/session_state';
 import { NetworkDirectory } from '@/services/owner/network_directory';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';

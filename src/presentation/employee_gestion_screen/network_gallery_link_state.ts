@@ -1,11 +1,11 @@
-import type { CasinoEmployee } from '@/core/casino_employee';
-import type { CasinoNetwork } from '@/core/casino_network';
-import { networkGalleryDisplay, networkGalleryUrl } from '@/core/network_gallery';
-import { ValueNotifier } from '@/core/observable';
-import { openableWebUrl } from '@/core/web_link_guard';
-import { clipboard } from '@/platform/clipboard';
-import { haptics } from '@/platform/haptics';
-import { linkOpener } from '@/platform/link_opener';
+import { openableWebUrl } from '@/core/app/web_link_guard';
+import type { CasinoEmployee } from '@/core/casino/casino_employee';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
+import { networkGalleryDisplay, networkGalleryUrl } from '@/core/casino/network_gallery';
+import { ValueNotifier } from '@/core/shared/observable';
+import { linkOpener } from '@/platform/app/link_opener';
+import { clipboard } from '@/platform/ui/clipboard';
+import { haptics } from '@/platform/ui/haptics';
 import { SnackMessages } from '@/services/app/snack_messages';
 
 import { assignedNetworks } from './assigned_networks';

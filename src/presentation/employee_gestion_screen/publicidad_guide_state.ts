@@ -1,10 +1,10 @@
-import type { Casino, CasinoSchedule } from '@/core/casino';
-import type { CasinoEmployee } from '@/core/casino_employee';
-import type { CasinoNetwork } from '@/core/casino_network';
-import type { EmployeeLanding } from '@/core/employee_landing';
-import { ValueNotifier } from '@/core/observable';
-import { clipboard } from '@/platform/clipboard';
-import { haptics } from '@/platform/haptics';
+import type { Casino, CasinoSchedule } from '@/core/casino/casino';
+import type { CasinoEmployee } from '@/core/casino/casino_employee';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
+import type { EmployeeLanding } from '@/core/owner/employee_landing';
+import { ValueNotifier } from '@/core/shared/observable';
+import { clipboard } from '@/platform/ui/clipboard';
+import { haptics } from '@/platform/ui/haptics';
 import { SnackMessages } from '@/services/app/snack_messages';
 
 import { assignedNetworks } from './assigned_networks';

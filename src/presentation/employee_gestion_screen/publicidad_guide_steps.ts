@@ -1,8 +1,8 @@
-import type { Casino } from '@/core/casino';
-import type { CasinoNetwork } from '@/core/casino_network';
-import type { EmployeeLanding } from '@/core/employee_landing';
-import { waMeDirectUrl, WHATSAPP_CLICK_TO_CHAT_HOST } from '@/core/employee_landing_links';
-import { PublicidadIncorporacionTemplates as T } from '@/core/publicidad_incorporacion_templates';
+import type { Casino } from '@/core/casino/casino';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
+import type { EmployeeLanding } from '@/core/owner/employee_landing';
+import { waMeDirectUrl, WHATSAPP_CLICK_TO_CHAT_HOST } from '@/core/owner/employee_landing_links';
+import { PublicidadIncorporacionTemplates as T } from '@/core/owner/publicidad_incorporacion_templates';
 
 export const GUIDE_INDIGO = '#4F46E5';
 export const WHATSAPP_GREEN = '#25D366';

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { Casino } from '@/core/casino';
-import { CasinoEmployee } from '@/core/casino_employee';
-import { CasinoNetwork } from '@/core/casino_network';
-import { fakeClipboard } from '@/platform/clipboard.fake';
+import { Casino } from '@/core/casino/casino';
+import { CasinoEmployee } from '@/core/casino/casino_employee';
+import { CasinoNetwork } from '@/core/casino/casino_network';
+import { fakeClipboard } from '@/platform/ui/clipboard.fake';
 import { SnackMessages } from '@/services/app/snack_messages';
 
 import type { PublicidadGuideDeps } from './publicidad_guide_state';

@@ -1,8 +1,8 @@
 import { Fragment, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { OwnerSession } from '@/core/session_state';
-import { PullRefresh } from '@/platform/pull_refresh';
+import { OwnerSession } from '@/core/auth/session_state';
+import { PullRefresh } from '@/platform/ui/pull_refresh';
 import { CasinoService } from '@/services/casino/casino_service';
 import { MediaShareService } from '@/services/media/media_share_service';
 import { EmployeeLandingService } from '@/services/owner/employee_landing_service';

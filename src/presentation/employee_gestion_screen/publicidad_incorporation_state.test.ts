@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { overrideBuildSettings } from '@/core/build_settings';
-import { Casino, CasinoSchedule } from '@/core/casino';
-import { CasinoEmployee } from '@/core/casino_employee';
-import { CasinoNetwork } from '@/core/casino_network';
-import { EmployeeLanding } from '@/core/employee_landing';
-import { fakeClipboard } from '@/platform/clipboard.fake';
-import { fakeLinkOpener } from '@/platform/link_opener.fake';
+import { overrideBuildSettings } from '@/core/app/build_settings';
+import { Casino, CasinoSchedule } from '@/core/casino/casino';
+import { CasinoEmployee } from '@/core/casino/casino_employee';
+import { CasinoNetwork } from '@/core/casino/casino_network';
+import { EmployeeLanding } from '@/core/owner/employee_landing';
+import { fakeLinkOpener } from '@/platform/app/link_opener.fake';
+import { fakeClipboard } from '@/platform/ui/clipboard.fake';
 import { SnackMessages } from '@/services/app/snack_messages';
 
 import { NetworkGalleryLinkState } from './network_gallery_link_state';

@@ -2,11 +2,11 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { LANDING_PRESET_MESSAGE, landingPhoneFieldText } from '@/core/employee_landing';
-import { OwnerSession } from '@/core/session_state';
-import { clipboard } from '@/platform/clipboard';
-import { haptics } from '@/platform/haptics';
-import { linkOpener } from '@/platform/link_opener';
+import { OwnerSession } from '@/core/auth/session_state';
+import { LANDING_PRESET_MESSAGE, landingPhoneFieldText } from '@/core/owner/employee_landing';
+import { linkOpener } from '@/platform/app/link_opener';
+import { clipboard } from '@/platform/ui/clipboard';
+import { haptics } from '@/platform/ui/haptics';
 import { ChatService } from '@/services/chat/chat_service';
 import { EmployeeLandingService } from '@/services/owner/employee_landing_service';
 import { NetworkDirectory } from '@/services/owner/network_directory';

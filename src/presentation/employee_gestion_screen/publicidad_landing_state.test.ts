@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { overrideBuildSettings } from '@/core/build_settings';
-import { CasinoEmployee } from '@/core/casino_employee';
-import { CasinoNetwork } from '@/core/casino_network';
-import { EmployeeLanding } from '@/core/employee_landing';
+import { overrideBuildSettings } from '@/core/app/build_settings';
+import { CasinoEmployee } from '@/core/casino/casino_employee';
+import { CasinoNetwork } from '@/core/casino/casino_network';
+import { EmployeeLanding } from '@/core/owner/employee_landing';
 import type { LandingWriteResult } from '@/services/owner/employee_landing_service';
 
 import { type PublicidadLandingDeps, PublicidadLandingState } from './publicidad_landing_state';

@@ -1,8 +1,8 @@
-import type { CasinoEmployee } from '@/core/casino_employee';
-import type { CasinoNetwork } from '@/core/casino_network';
-import { type EmployeeLanding, landingSlugFromEmail } from '@/core/employee_landing';
-import { expectedLandingUrl, publicUrl } from '@/core/employee_landing_links';
-import { ValueNotifier } from '@/core/observable';
+import type { CasinoEmployee } from '@/core/casino/casino_employee';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
+import { type EmployeeLanding, landingSlugFromEmail } from '@/core/owner/employee_landing';
+import { expectedLandingUrl, publicUrl } from '@/core/owner/employee_landing_links';
+import { ValueNotifier } from '@/core/shared/observable';
 import type { LandingWriteResult } from '@/services/owner/employee_landing_service';
 
 export interface PublicidadLandingDeps {

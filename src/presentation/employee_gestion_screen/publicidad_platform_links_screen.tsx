@@ -2,10 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { Casino } from '@/core/casino';
-import { normalizeUrl } from '@/core/casino_urls';
-import { OwnerSession } from '@/core/session_state';
-import { PullRefresh } from '@/platform/pull_refresh';
+import { OwnerSession } from '@/core/auth/session_state';
+import type { Casino } from '@/core/casino/casino';
+import { normalizeUrl } from '@/core/casino/casino_urls';
+import { PullRefresh } from '@/platform/ui/pull_refresh';
 import { CasinoService } from '@/services/casino/casino_service';
 import { NetworkDirectory } from '@/services/owner/network_directory';
 import { AppColors } from '@/theme/colors';

@@ -3,8 +3,8 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { OwnerSession } from '@/core/session_state';
-import { haptics } from '@/platform/haptics';
+import { OwnerSession } from '@/core/auth/session_state';
+import { haptics } from '@/platform/ui/haptics';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { ChatService } from '@/services/chat/chat_service';
 import { GallerySaverHelper } from '@/services/media/gallery_saver_io';

@@ -1,6 +1,6 @@
-import type { CasinoEmployee } from '@/core/casino_employee';
-import type { CasinoNetwork } from '@/core/casino_network';
-import { ValueNotifier } from '@/core/observable';
+import type { CasinoEmployee } from '@/core/casino/casino_employee';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
+import { ValueNotifier } from '@/core/shared/observable';
 
 import { assignedNetworks } from './assigned_networks';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { Casino } from '@/core/casino';
-import { CasinoEmployee } from '@/core/casino_employee';
-import { CasinoNetwork } from '@/core/casino_network';
+import { Casino } from '@/core/casino/casino';
+import { CasinoEmployee } from '@/core/casino/casino_employee';
+import { CasinoNetwork } from '@/core/casino/casino_network';
 
 import { NetworkGalleryLinkState } from './network_gallery_link_state';
 import { PublicidadGuideState } from './publicidad_guide_state';

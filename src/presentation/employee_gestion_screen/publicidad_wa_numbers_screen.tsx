@@ -9,8 +9,8 @@ import Animated, {
   useSharedValue,
 } from 'react-native-reanimated';
 
-import { heroStatus, PROVIDER_CHOICES } from '@/core/wa_numbers';
-import { clipboard } from '@/platform/clipboard';
+import { heroStatus, PROVIDER_CHOICES } from '@/core/whatsapp/wa_numbers';
+import { clipboard } from '@/platform/ui/clipboard';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { NetworkDirectory } from '@/services/owner/network_directory';
 import { WaNumbersService } from '@/services/whatsapp/wa_numbers_service';

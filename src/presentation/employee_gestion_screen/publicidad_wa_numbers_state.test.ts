@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { CasinoNetwork } from '@/core/casino_network';
-import { type WaBalances, WaNumberRequest, WaProviderBalance } from '@/core/wa_number_request';
+import { CasinoNetwork } from '@/core/casino/casino_network';
+import { type WaBalances, WaNumberRequest, WaProviderBalance } from '@/core/whatsapp/wa_number_request';
 
 import { type PublicidadWaNumbersDeps, PublicidadWaNumbersState } from './publicidad_wa_numbers_state';
 

@@ -1,11 +1,11 @@
-import type { CasinoNetwork } from '@/core/casino_network';
-import { ValueNotifier } from '@/core/observable';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
+import { ValueNotifier } from '@/core/shared/observable';
 import {
   type WaBalances,
   type WaNumberRequest,
   waNumbersErrorMessage,
   type WaProviderBalance,
-} from '@/core/wa_number_request';
+} from '@/core/whatsapp/wa_number_request';
 import type { WaBuyResult } from '@/services/whatsapp/wa_numbers_service';
 
 export interface PublicidadWaNumbersDeps {

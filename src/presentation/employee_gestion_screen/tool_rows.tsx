@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { CasinoNetwork } from '@/core/casino_network';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
 import { AppText } from '@/widgets/app_text';
 
 /** The plain page of a tool: a title, a network drop-down and rows. */

@@ -1,8 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import type { WaNumberRequest, WaProviderBalance } from '@/core/wa_number_request';
-import { cardButtons, fmtCountdown, historyTime, waProviderLabel, waStatusLabel } from '@/core/wa_numbers';
+import type { WaNumberRequest, WaProviderBalance } from '@/core/whatsapp/wa_number_request';
+import {
+  cardButtons,
+  fmtCountdown,
+  historyTime,
+  waProviderLabel,
+  waStatusLabel,
+} from '@/core/whatsapp/wa_numbers';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { CasinoEmployee } from '@/core/casino_employee';
-import { CasinoNetwork } from '@/core/casino_network';
-import { EmployeeWaDashboard } from '@/core/employee_wa';
-import { ArgumentError, StateError } from '@/core/typed_errors';
-import { WhatsappGroupLink } from '@/core/whatsapp_group_link';
-import { fakeClipboard } from '@/platform/clipboard.fake';
-import { fakeLinkOpener } from '@/platform/link_opener.fake';
+import { CasinoEmployee } from '@/core/casino/casino_employee';
+import { CasinoNetwork } from '@/core/casino/casino_network';
+import { ArgumentError, StateError } from '@/core/shared/typed_errors';
+import { EmployeeWaDashboard } from '@/core/whatsapp/employee_wa';
+import { WhatsappGroupLink } from '@/core/whatsapp/whatsapp_group_link';
+import { fakeLinkOpener } from '@/platform/app/link_opener.fake';
+import { fakeClipboard } from '@/platform/ui/clipboard.fake';
 import { SnackMessages } from '@/services/app/snack_messages';
 
 import { WhatsappGroupLinksBody } from './whatsapp_group_links_screen';

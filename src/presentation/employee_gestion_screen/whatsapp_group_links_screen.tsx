@@ -11,9 +11,9 @@ import {
   View,
 } from 'react-native';
 
-import { OwnerSession } from '@/core/session_state';
-import { openableWebUrl } from '@/core/web_link_guard';
-import type { WhatsappGroupLink, WhatsappGroupLinkType } from '@/core/whatsapp_group_link';
+import { openableWebUrl } from '@/core/app/web_link_guard';
+import { OwnerSession } from '@/core/auth/session_state';
+import type { WhatsappGroupLink, WhatsappGroupLinkType } from '@/core/whatsapp/whatsapp_group_link';
 import {
   canCurrentUserView,
   countGrupoLinks,
@@ -25,10 +25,10 @@ import {
   shownGrupoLinks,
   TYPE_ACCENTS,
   typeLabel,
-} from '@/core/whatsapp_group_links';
-import { clipboard } from '@/platform/clipboard';
-import { haptics } from '@/platform/haptics';
-import { linkOpener } from '@/platform/link_opener';
+} from '@/core/whatsapp/whatsapp_group_links';
+import { linkOpener } from '@/platform/app/link_opener';
+import { clipboard } from '@/platform/ui/clipboard';
+import { haptics } from '@/platform/ui/haptics';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { SupabaseService } from '@/services/base/supabase_service';
 import { NetworkDirectory } from '@/services/owner/network_directory';

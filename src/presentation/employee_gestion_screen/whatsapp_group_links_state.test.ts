@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
-import { CasinoEmployee } from '@/core/casino_employee';
-import { CasinoNetwork } from '@/core/casino_network';
-import { EmployeeWaDashboard } from '@/core/employee_wa';
-import { WhatsappGroupLink } from '@/core/whatsapp_group_link';
+import { CasinoEmployee } from '@/core/casino/casino_employee';
+import { CasinoNetwork } from '@/core/casino/casino_network';
+import { EmployeeWaDashboard } from '@/core/whatsapp/employee_wa';
+import { WhatsappGroupLink } from '@/core/whatsapp/whatsapp_group_link';
 
 import { type WhatsappGroupLinksDeps, WhatsappGroupLinksState } from './whatsapp_group_links_state';
 

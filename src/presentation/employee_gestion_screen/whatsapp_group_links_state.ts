@@ -1,7 +1,11 @@
-import type { CasinoEmployee } from '@/core/casino_employee';
-import type { CasinoNetwork } from '@/core/casino_network';
-import type { EmployeeWaDashboard, EmployeeWaPresenceRow, EmployeeWaSession } from '@/core/employee_wa';
-import { ValueNotifier } from '@/core/observable';
+import type { CasinoEmployee } from '@/core/casino/casino_employee';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
+import { ValueNotifier } from '@/core/shared/observable';
+import type {
+  EmployeeWaDashboard,
+  EmployeeWaPresenceRow,
+  EmployeeWaSession,
+} from '@/core/whatsapp/employee_wa';
 import {
   type GroupLinkLists,
   removeLinkById,
@@ -9,8 +13,8 @@ import {
   WhatsappGroupLink,
   type WhatsappGroupLinkType,
   type WhatsappJoinBotSession,
-} from '@/core/whatsapp_group_link';
-import type { GroupLinkFilter, Viewer } from '@/core/whatsapp_group_links';
+} from '@/core/whatsapp/whatsapp_group_link';
+import type { GroupLinkFilter, Viewer } from '@/core/whatsapp/whatsapp_group_links';
 
 export type { GroupLinkFilter };
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppUser } from '@/core/app_user';
-import { BackendAuthError } from '@/core/auth_rules';
-import { Cajero } from '@/core/cajero';
-import { CasinoEmployee } from '@/core/casino_employee';
-import { clearSessionState, OwnerSession, UserSession } from '@/core/session_state';
-import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
-import { fakePreferencesBacking, resetFakePreferences } from '@/platform/preferences.fake';
+import { AppUser } from '@/core/auth/app_user';
+import { BackendAuthError } from '@/core/auth/auth_rules';
+import { clearSessionState, OwnerSession, UserSession } from '@/core/auth/session_state';
+import { CasinoEmployee } from '@/core/casino/casino_employee';
+import { Cajero } from '@/core/owner/cajero';
+import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/app/debug_log.fake';
+import { fakePreferencesBacking, resetFakePreferences } from '@/platform/app/preferences.fake';
 import { FakeAuthBackend, makeSession } from '@/services/auth/auth_backend.fake';
 import { AuthGateway, type AuthLoginResult } from '@/services/auth/auth_gateway';
 import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';

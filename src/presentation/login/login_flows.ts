@@ -3,6 +3,7 @@
  * screen has gone away: a sign-in that succeeded is completed or undone, never left half done;
  * only navigation and screen state wait for `mounted`.
  */
+import { buildSettings } from '@/core/app/build_settings';
 import {
   BackendAuthError,
   CAJERO_REFUSED_MESSAGE,
@@ -11,13 +12,12 @@ import {
   loginErrorMessage,
   OWNER_DISPLAY_NAME,
   panelDestination,
-} from '@/core/auth_rules';
-import { buildSettings } from '@/core/build_settings';
-import { errorText } from '@/core/log_text';
-import { type JsonMap } from '@/core/row_read';
-import { OwnerSession, UserSession } from '@/core/session_state';
-import { withTimeLimit } from '@/core/time_limit';
-import { debugLog } from '@/platform/debug_log';
+} from '@/core/auth/auth_rules';
+import { OwnerSession, UserSession } from '@/core/auth/session_state';
+import { errorText } from '@/core/shared/log_text';
+import { type JsonMap } from '@/core/shared/row_read';
+import { withTimeLimit } from '@/core/shared/time_limit';
+import { debugLog } from '@/platform/app/debug_log';
 import { AuthGateway, type AuthLoginResult } from '@/services/auth/auth_gateway';
 import { SessionPersistenceService } from '@/services/base/session_persistence_service';
 import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';

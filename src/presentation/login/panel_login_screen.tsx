@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { haptics } from '@/platform/haptics';
+import { haptics } from '@/platform/ui/haptics';
 import { appRouter } from '@/routes/app_router';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';

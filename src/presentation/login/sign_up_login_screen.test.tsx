@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { resetFakePreferences } from '@/platform/preferences.fake';
+import { resetFakePreferences } from '@/platform/app/preferences.fake';
 
 import { SignUpLoginScreen } from './sign_up_login_screen';
 

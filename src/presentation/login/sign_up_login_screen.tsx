@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { errorText } from '@/core/log_text';
-import { withTimeLimit } from '@/core/time_limit';
-import { debugLog } from '@/platform/debug_log';
+import { errorText } from '@/core/shared/log_text';
+import { withTimeLimit } from '@/core/shared/time_limit';
+import { debugLog } from '@/platform/app/debug_log';
 import { appRouter } from '@/routes/app_router';
 import { SessionPersistenceService } from '@/services/base/session_persistence_service';
 import { SessionBoot } from '@/services/session/session_boot';

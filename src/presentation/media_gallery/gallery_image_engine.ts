@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '@/core/observable';
+import { ChangeNotifier } from '@/core/shared/observable';
 
 import { FULL_WAIT_MS, HD_PILL_AFTER_MS, localBytesAreFullQuality } from './gallery_rules';
 import { GalleryItems, type MediaGalleryItem } from './media_gallery_item';

@@ -3,11 +3,11 @@ import { ActivityIndicator, PixelRatio, Pressable, StyleSheet, View } from 'reac
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { bytesToBase64 } from '@/core/base64';
-import { decodeChatPreviewTiny } from '@/core/chat_media_prepare';
-import { viewerDecodePx } from '@/core/media_soft_plate';
-import { decodedImages } from '@/platform/decoded_images';
-import { ImageView } from '@/platform/image_view';
+import { decodeChatPreviewTiny } from '@/core/media/chat_media_prepare';
+import { viewerDecodePx } from '@/core/media/media_soft_plate';
+import { bytesToBase64 } from '@/core/shared/base64';
+import { decodedImages } from '@/platform/media/decoded_images';
+import { ImageView } from '@/platform/media/image_view';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { MediaSoftPlate } from '@/widgets/resolving_network_image';

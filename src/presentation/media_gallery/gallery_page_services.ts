@@ -1,6 +1,6 @@
-import { MediaTransferStates } from '@/core/media_cache_keys';
-import { appFiles } from '@/platform/app_files';
-import { videoPlayers } from '@/platform/video_player';
+import { MediaTransferStates } from '@/core/media/media_cache_keys';
+import { appFiles } from '@/platform/files/app_files';
+import { videoPlayers } from '@/platform/media/video_player';
 import { MediaCacheService } from '@/services/media/media_cache_service';
 import { mediaLog } from '@/services/media/media_log';
 import { MediaUrlService } from '@/services/media/media_url_service';

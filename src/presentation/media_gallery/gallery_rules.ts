@@ -1,4 +1,4 @@
-import { peekImageDimensions } from '@/core/image_header';
+import { peekImageDimensions } from '@/core/media/image_header';
 
 import { GalleryItems, type MediaGalleryItem } from './media_gallery_item';
 

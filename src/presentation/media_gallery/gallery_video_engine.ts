@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '@/core/observable';
-import type { VideoPlayer, VideoPlayers } from '@/platform/video_player.types';
+import { ChangeNotifier } from '@/core/shared/observable';
+import type { VideoPlayer, VideoPlayers } from '@/platform/media/video_player.types';
 
 import { GalleryItems, type MediaGalleryItem } from './media_gallery_item';
 

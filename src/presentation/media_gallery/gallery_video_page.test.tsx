@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { fakeVideoPlayers, videoPlayers } from '@/platform/video_player.fake';
+import { fakeVideoPlayers, videoPlayers } from '@/platform/media/video_player.fake';
 
 import type { GalleryVideoServices } from './gallery_video_engine';
 import { GalleryVideoPage } from './gallery_video_page';

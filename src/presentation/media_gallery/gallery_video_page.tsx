@@ -3,12 +3,12 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { bytesToBase64 } from '@/core/base64';
-import { decodeChatPreviewTiny } from '@/core/chat_media_prepare';
-import { formatDurationMs } from '@/core/media_album_utils';
-import { ImageView } from '@/platform/image_view';
-import { VideoSurface } from '@/platform/video_player';
-import type { VideoPlayer } from '@/platform/video_player.types';
+import { decodeChatPreviewTiny } from '@/core/media/chat_media_prepare';
+import { formatDurationMs } from '@/core/media/media_album_utils';
+import { bytesToBase64 } from '@/core/shared/base64';
+import { ImageView } from '@/platform/media/image_view';
+import { VideoSurface } from '@/platform/media/video_player';
+import type { VideoPlayer } from '@/platform/media/video_player.types';
 import { MediaCacheService } from '@/services/media/media_cache_service';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';

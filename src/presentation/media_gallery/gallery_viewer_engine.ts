@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '@/core/observable';
+import { ChangeNotifier } from '@/core/shared/observable';
 
 import {
   canSaveItem,

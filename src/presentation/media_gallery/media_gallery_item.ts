@@ -1,4 +1,4 @@
-import { ChatMediaDisplay } from '@/core/chat_media_display';
+import { ChatMediaDisplay } from '@/core/media/chat_media_display';
 
 /** One page of the full-screen gallery; every field is set by the opener. */
 export interface MediaGalleryItem {

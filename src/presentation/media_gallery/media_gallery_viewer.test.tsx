@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fakeSystemUi } from '@/platform/system_ui.fake';
+import { fakeSystemUi } from '@/platform/ui/system_ui.fake';
 import { SnackMessages } from '@/services/app/snack_messages';
 import {
   FullscreenHost,

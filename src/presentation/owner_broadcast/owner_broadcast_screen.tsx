@@ -12,9 +12,9 @@ import {
   View,
 } from 'react-native';
 
-import { activityLabel, canSend, isInactive, sendButtonLabel } from '@/core/wa_broadcast';
-import type { WhatsappGroupLink } from '@/core/whatsapp_group_link';
-import { imagePicker } from '@/platform/image_picker';
+import { activityLabel, canSend, isInactive, sendButtonLabel } from '@/core/whatsapp/wa_broadcast';
+import type { WhatsappGroupLink } from '@/core/whatsapp/whatsapp_group_link';
+import { imagePicker } from '@/platform/media/image_picker';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { WaBroadcastService } from '@/services/whatsapp/wa_broadcast_service';

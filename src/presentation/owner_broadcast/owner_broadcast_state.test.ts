@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { CasinoNetwork } from '@/core/casino_network';
-import { type CreateCampaignResult, WaBroadcastCampaign } from '@/core/wa_broadcast';
-import { WhatsappGroupLink } from '@/core/whatsapp_group_link';
+import { CasinoNetwork } from '@/core/casino/casino_network';
+import { type CreateCampaignResult, WaBroadcastCampaign } from '@/core/whatsapp/wa_broadcast';
+import { WhatsappGroupLink } from '@/core/whatsapp/whatsapp_group_link';
 
 import { type OwnerBroadcastDeps, OwnerBroadcastState } from './owner_broadcast_state';
 

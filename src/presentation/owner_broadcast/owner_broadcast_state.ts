@@ -1,6 +1,6 @@
-import type { CasinoNetwork } from '@/core/casino_network';
-import { errorText } from '@/core/log_text';
-import { ChangeNotifier } from '@/core/observable';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
+import { errorText } from '@/core/shared/log_text';
+import { ChangeNotifier } from '@/core/shared/observable';
 import {
   activitySummary,
   checkSend,
@@ -13,8 +13,8 @@ import {
   visibleLinks,
   type WaBroadcastCampaign,
   withUpdatedCampaign,
-} from '@/core/wa_broadcast';
-import type { WhatsappGroupLink } from '@/core/whatsapp_group_link';
+} from '@/core/whatsapp/wa_broadcast';
+import type { WhatsappGroupLink } from '@/core/whatsapp/whatsapp_group_link';
 
 export const GROUPS_REFRESH_MS = 45_000;
 

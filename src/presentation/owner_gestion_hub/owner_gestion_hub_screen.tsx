@@ -9,8 +9,8 @@ import {
   HUB_PAGE_MARGIN,
   HUB_TILE_ASPECT,
   hubColumns,
-} from '@/core/gestion_hub_layout';
-import { SingleFlight } from '@/core/single_flight';
+} from '@/core/app/gestion_hub_layout';
+import { SingleFlight } from '@/core/shared/single_flight';
 import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
@@ -20,9 +20,9 @@ import { useIsDesktop } from '@/widgets/window_size';
 
 import { EmployeeActivityScreen } from '../employee_gestion_screen/employee_activity_screen';
 import { WhatsappGroupLinksScreen } from '../employee_gestion_screen/whatsapp_group_links_screen';
-import { OwnerEmployeesListScreen } from '../owner_panel/owner_employees_list_screen';
-import { OwnerPublicidadLandingsHubScreen } from '../owner_panel/owner_landings_screens';
-import { OwnerNetworksListScreen } from '../owner_panel/owner_networks_list_screen';
+import { OwnerPublicidadLandingsHubScreen } from '../owner_panel/landings/owner_landings_screens';
+import { OwnerNetworksListScreen } from '../owner_panel/networks/owner_networks_list_screen';
+import { OwnerEmployeesListScreen } from '../owner_panel/staff/owner_employees_list_screen';
 import { OwnerUpdatesScreen } from '../owner_updates/owner_updates_screen';
 import { PrizeControlScreen } from '../prize_control/prize_control_screen';
 import {

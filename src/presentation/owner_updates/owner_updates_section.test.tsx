@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { OwnerUpdateDetection } from '@/core/app_update_detection';
-import { appUpdateInfoFromJson } from '@/core/app_update_info';
-import { fakeApkInstaller } from '@/platform/apk_installer.fake';
-import { fakeFilePicker } from '@/platform/file_picker.fake';
+import type { OwnerUpdateDetection } from '@/core/app_update/app_update_detection';
+import { appUpdateInfoFromJson } from '@/core/app_update/app_update_info';
+import { fakeApkInstaller } from '@/platform/app_update/apk_installer.fake';
+import { fakeFilePicker } from '@/platform/files/file_picker.fake';
 import { AppUpdateService } from '@/services/app_update/app_update_service';
 import { pickApkFilePath } from '@/utils/apk_file_pick';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { appFiles, resetFakeFiles } from '@/platform/app_files.fake';
+import { appFiles, resetFakeFiles } from '@/platform/files/app_files.fake';
 
 import { mediaFileName, writeTempMedia } from './inbox_media_files';
 

@@ -1,5 +1,5 @@
-import { tempMediaName } from '@/core/wa_inbox_thread';
-import type { AppFiles } from '@/platform/app_files.types';
+import { tempMediaName } from '@/core/whatsapp/wa_inbox_thread';
+import type { AppFiles } from '@/platform/files/app_files.types';
 
 const AUDIO_EXT: Record<string, string> = { 'audio/mpeg': 'mp3', 'audio/mp4': 'm4a', 'audio/ogg': 'ogg' };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { WaInboxChat, WaInboxMessage, WaInboxSession } from '@/core/wa_inbox_records';
+import { WaInboxChat, WaInboxMessage, WaInboxSession } from '@/core/whatsapp/wa_inbox_records';
 
 import { type InboxService, InboxState, type InboxTimers, type PickedBytes } from './inbox_state';
 import {

@@ -1,7 +1,12 @@
-import { ChangeNotifier } from '@/core/observable';
-import { userFailureText } from '@/core/user_error_reason';
-import type { WaInboxChat, WaInboxMediaBytes, WaInboxMessage, WaInboxSession } from '@/core/wa_inbox_records';
-import { openableWebUrl } from '@/core/web_link_guard';
+import { openableWebUrl } from '@/core/app/web_link_guard';
+import { ChangeNotifier } from '@/core/shared/observable';
+import { userFailureText } from '@/core/shared/user_error_reason';
+import type {
+  WaInboxChat,
+  WaInboxMediaBytes,
+  WaInboxMessage,
+  WaInboxSession,
+} from '@/core/whatsapp/wa_inbox_records';
 
 /** What the inbox uses of the "wa-inbox" client; tests give a fake. */
 export interface InboxService {

@@ -1,5 +1,10 @@
-import { WaInboxMessage, type WaInboxMessageFields } from '@/core/wa_inbox_records';
-import { mediatypeFromName, mergeMessages, mimeFromExt, threadFingerprint } from '@/core/wa_inbox_thread';
+import { WaInboxMessage, type WaInboxMessageFields } from '@/core/whatsapp/wa_inbox_records';
+import {
+  mediatypeFromName,
+  mergeMessages,
+  mimeFromExt,
+  threadFingerprint,
+} from '@/core/whatsapp/wa_inbox_thread';
 
 import { failureMessage, type InboxState } from './inbox_state';
 

@@ -10,20 +10,20 @@ import {
   View,
 } from 'react-native';
 
-import { OwnerSession } from '@/core/session_state';
-import type { WaInboxChat, WaInboxMessage } from '@/core/wa_inbox_records';
-import { appLifecycle } from '@/platform/app_lifecycle';
-import { filePicker } from '@/platform/file_picker';
-import { imagePicker } from '@/platform/image_picker';
-import { linkOpener } from '@/platform/link_opener';
-import { PullRefresh } from '@/platform/pull_refresh';
+import { OwnerSession } from '@/core/auth/session_state';
+import type { WaInboxChat, WaInboxMessage } from '@/core/whatsapp/wa_inbox_records';
+import { appLifecycle } from '@/platform/app/app_lifecycle';
+import { linkOpener } from '@/platform/app/link_opener';
+import { filePicker } from '@/platform/files/file_picker';
+import { imagePicker } from '@/platform/media/image_picker';
+import { PullRefresh } from '@/platform/ui/pull_refresh';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { OwnerWaInboxService } from '@/services/whatsapp/owner_wa_inbox_service';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { DesktopContentPane } from '@/widgets/desktop/desktop_content_pane';
 
-import { OwnerWaBotScreen } from '../owner_panel/owner_wa_bot_screen';
+import { OwnerWaBotScreen } from '../owner_panel/wa_bot/owner_wa_bot_screen';
 import { type InboxDeps, InboxState } from './inbox_state';
 import {
   closeChatThread,

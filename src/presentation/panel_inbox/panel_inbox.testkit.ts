@@ -1,6 +1,6 @@
-import { CasinoEmployee } from '@/core/casino_employee';
-import type { CasinoNetwork } from '@/core/casino_network';
-import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
+import { CasinoEmployee } from '@/core/casino/casino_employee';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
+import type { AppLifecycleState } from '@/platform/app/app_lifecycle.types';
 import type { RouteExtra } from '@/routes/route_extras';
 
 import type { InboxPageQuery, RowCallback } from '../chat_list_screen/chat_list_deps';

@@ -1,9 +1,9 @@
-import type { AppUser } from '@/core/app_user';
-import type { CasinoEmployee } from '@/core/casino_employee';
-import type { CasinoNetwork } from '@/core/casino_network';
-import type { Conversation } from '@/core/conversation';
-import type { UnreadMap } from '@/core/unread_counts';
-import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
+import type { AppUser } from '@/core/auth/app_user';
+import type { CasinoEmployee } from '@/core/casino/casino_employee';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
+import type { Conversation } from '@/core/chat/conversation';
+import type { UnreadMap } from '@/core/chat/unread_counts';
+import type { AppLifecycleState } from '@/platform/app/app_lifecycle.types';
 import type { RouteExtra } from '@/routes/route_extras';
 
 import type {

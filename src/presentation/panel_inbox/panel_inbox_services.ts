@@ -1,9 +1,9 @@
-import { ConversationListMapper } from '@/core/conversation_list_mapper';
-import { DesktopLayout } from '@/core/desktop_layout';
-import { LogThrottle } from '@/core/log_text';
-import { OwnerSession, UserSession } from '@/core/session_state';
-import { appLifecycle } from '@/platform/app_lifecycle';
-import { debugLog } from '@/platform/debug_log';
+import { DesktopLayout } from '@/core/app/desktop_layout';
+import { OwnerSession, UserSession } from '@/core/auth/session_state';
+import { ConversationListMapper } from '@/core/chat/conversation_list_mapper';
+import { LogThrottle } from '@/core/shared/log_text';
+import { appLifecycle } from '@/platform/app/app_lifecycle';
+import { debugLog } from '@/platform/app/debug_log';
 import type { RouteExtra } from '@/routes/route_extras';
 import { applyUserProfileToConversations, ChatService } from '@/services/chat/chat_service';
 import { ConversationNav, DesktopConversationBridge } from '@/services/chat/conversation_nav';

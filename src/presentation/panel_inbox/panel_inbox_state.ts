@@ -1,8 +1,8 @@
-import type { AppUser } from '@/core/app_user';
-import type { Conversation } from '@/core/conversation';
-import { ConversationPinning, type InboxSession } from '@/core/conversation_pinning';
-import { errorText } from '@/core/log_text';
-import { UnreadCounts, type UnreadMap } from '@/core/unread_counts';
+import type { AppUser } from '@/core/auth/app_user';
+import type { Conversation } from '@/core/chat/conversation';
+import { ConversationPinning, type InboxSession } from '@/core/chat/conversation_pinning';
+import { UnreadCounts, type UnreadMap } from '@/core/chat/unread_counts';
+import { errorText } from '@/core/shared/log_text';
 import type { RouteExtra } from '@/routes/route_extras';
 
 import type { InboxChannel } from '../chat_list_screen/chat_list_deps';

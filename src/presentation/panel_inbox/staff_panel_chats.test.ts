@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppUser } from '@/core/app_user';
-import { Conversation } from '@/core/conversation';
+import { AppUser } from '@/core/auth/app_user';
+import { Conversation } from '@/core/chat/conversation';
 
 import { conv, FakePanelWorld, ME } from './panel_inbox.testkit';
 import type { StaffPanelState } from './staff_panel_state';

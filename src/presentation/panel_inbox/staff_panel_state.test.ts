@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Conversation } from '@/core/conversation';
+import { Conversation } from '@/core/chat/conversation';
 
 import { conv, FakePanelWorld, network } from './panel_inbox.testkit';
 import type { StaffPanelState, StaffRole } from './staff_panel_state';

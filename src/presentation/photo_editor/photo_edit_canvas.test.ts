@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { containRect } from '@/core/photo_pixel_rules';
-import { PhotoMessageError } from '@/core/photo_text_regions';
-import { fakeFiles, resetFakeFiles } from '@/platform/app_files.fake';
-import { fakeGallery } from '@/platform/media_gallery.fake';
-import { fakePhotoPixels, fakePng, photoPixels } from '@/platform/photo_pixels.fake';
+import { containRect } from '@/core/media/photo_pixel_rules';
+import { PhotoMessageError } from '@/core/media/photo_text_regions';
+import { fakeFiles, resetFakeFiles } from '@/platform/files/app_files.fake';
+import { fakeGallery } from '@/platform/media/media_gallery.fake';
+import { fakePhotoPixels, fakePng, photoPixels } from '@/platform/media/photo_pixels.fake';
 
 import { PhotoEditCanvas } from './photo_edit_canvas';
 import { saveEditedPhoto } from './photo_text_save_io';
@@ -112,7 +112,7 @@ describe('saveEditedPhoto', () => {
   });
 
   it('answers failed when the gallery fails', async () => {
-    fakeGallery.failSave = new (await import('@/platform/media_gallery.types')).GalleryError(
+    fakeGallery.failSave = new (await import('@/platform/media/media_gallery.types')).GalleryError(
       'unexpected',
       'x',
     );

@@ -1,8 +1,8 @@
-import { ValueNotifier } from '@/core/observable';
-import { PHOTO_MAX_EDGE } from '@/core/photo_pixel_rules';
-import { PHOTO_TEXTS, PhotoMessageError } from '@/core/photo_text_regions';
-import { photoPixels } from '@/platform/photo_pixels';
-import type { PixelDisplay } from '@/platform/photo_pixels.types';
+import { PHOTO_MAX_EDGE } from '@/core/media/photo_pixel_rules';
+import { PHOTO_TEXTS, PhotoMessageError } from '@/core/media/photo_text_regions';
+import { ValueNotifier } from '@/core/shared/observable';
+import { photoPixels } from '@/platform/media/photo_pixels';
+import type { PixelDisplay } from '@/platform/media/photo_pixels.types';
 
 /** One photo held as RGBA pixels, with the display picture the preview paints. */
 export class PhotoEditCanvas {

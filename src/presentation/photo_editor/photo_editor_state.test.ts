@@ -5,8 +5,8 @@ import {
   PhotoMessageError,
   type PhotoTextEdit,
   type PhotoTextRegion,
-} from '@/core/photo_text_regions';
-import { fakePhotoPixels, fakePng } from '@/platform/photo_pixels.fake';
+} from '@/core/media/photo_text_regions';
+import { fakePhotoPixels, fakePng } from '@/platform/media/photo_pixels.fake';
 
 import { EDITOR_TEXTS, type PhotoEditorDeps, PhotoEditorState } from './photo_editor_state';
 

@@ -1,11 +1,11 @@
-import { DesktopLayout } from '@/core/desktop_layout';
-import { ValueNotifier } from '@/core/observable';
+import { DesktopLayout } from '@/core/app/desktop_layout';
 import {
   MAX_CHANGES_PER_REWRITE,
   type PhotoRewriteResult,
   type PhotoTextEdit,
   type PhotoTextRegion,
-} from '@/core/photo_text_regions';
+} from '@/core/media/photo_text_regions';
+import { ValueNotifier } from '@/core/shared/observable';
 
 import { PhotoEditCanvas } from './photo_edit_canvas';
 import type { PhotoSaveStatus } from './photo_text_save_io';

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { messageFor, type PhotoTextRegion } from '@/core/photo_text_regions';
-import { fakePng } from '@/platform/photo_pixels.fake';
+import { messageFor, type PhotoTextRegion } from '@/core/media/photo_text_regions';
+import { fakePng } from '@/platform/media/photo_pixels.fake';
 
 import type { PhotoEditorDeps } from './photo_editor_state';
 import { PhotoTextEditorPage } from './photo_text_editor_screen';

@@ -11,10 +11,10 @@ import {
   View,
 } from 'react-native';
 
-import { DesktopLayout } from '@/core/desktop_layout';
-import type { PhotoTextEdit } from '@/core/photo_text_regions';
-import { frameScheduler } from '@/platform/frame_scheduler';
-import { imagePicker } from '@/platform/image_picker';
+import { DesktopLayout } from '@/core/app/desktop_layout';
+import type { PhotoTextEdit } from '@/core/media/photo_text_regions';
+import { imagePicker } from '@/platform/media/image_picker';
+import { frameScheduler } from '@/platform/ui/frame_scheduler';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { PhotoTextEditorService } from '@/services/whatsapp/photo_text_editor_service';
 import { AppTheme } from '@/theme/app_theme';

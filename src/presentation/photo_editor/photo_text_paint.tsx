@@ -1,7 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
-import { PixelDisplayView } from '@/platform/photo_pixels_view';
+import { PixelDisplayView } from '@/platform/media/photo_pixels_view';
 
 import type { PhotoEditCanvas } from './photo_edit_canvas';
 

@@ -1,5 +1,5 @@
-import { appFiles } from '@/platform/app_files';
-import { mediaGallery } from '@/platform/media_gallery';
+import { appFiles } from '@/platform/files/app_files';
+import { mediaGallery } from '@/platform/media/media_gallery';
 
 export type PhotoSaveStatus = 'saved' | 'failed' | 'cancelled';
 

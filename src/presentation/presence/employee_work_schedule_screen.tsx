@@ -2,8 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
-import { isNightShift, scheduleSummary, WEEKDAY_ORDER, WEEKDAY_SHORT } from '@/core/work_schedule_form';
-import { timePicker } from '@/platform/time_picker';
+import {
+  isNightShift,
+  scheduleSummary,
+  WEEKDAY_ORDER,
+  WEEKDAY_SHORT,
+} from '@/core/presence/work_schedule_form';
+import { timePicker } from '@/platform/ui/time_picker';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { PresenceApiService } from '@/services/presence/presence_api_service';
 import { PresenceMapService } from '@/services/presence/presence_map_service';

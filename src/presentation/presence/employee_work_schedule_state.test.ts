@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { EmployeeWorkSchedule, LivePresenceItem } from '@/core/presence_records';
-import type { PickedTime, TimePickRequest } from '@/platform/time_picker.types';
+import { EmployeeWorkSchedule, LivePresenceItem } from '@/core/presence/presence_records';
+import type { PickedTime, TimePickRequest } from '@/platform/ui/time_picker.types';
 import type { PresenceWriteResult } from '@/services/presence/presence_api_service';
 
 import { EmployeeWorkScheduleState, SCHEDULE_TEXTS } from './employee_work_schedule_state';

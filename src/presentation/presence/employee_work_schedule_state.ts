@@ -1,6 +1,4 @@
-import { errorText } from '@/core/log_text';
-import { EmployeeWorkSchedule, type LivePresenceItem } from '@/core/presence_records';
-import { userErrorReason } from '@/core/user_error_reason';
+import { EmployeeWorkSchedule, type LivePresenceItem } from '@/core/presence/presence_records';
 import {
   _applySharedToSelected,
   _formatPicked,
@@ -11,9 +9,11 @@ import {
   DEFAULT_SHARED_START,
   orderedSelection,
   WORKWEEK_DAYS,
-} from '@/core/work_schedule_form';
-import { debugLog } from '@/platform/debug_log';
-import type { PickedTime, TimePickRequest } from '@/platform/time_picker.types';
+} from '@/core/presence/work_schedule_form';
+import { errorText } from '@/core/shared/log_text';
+import { userErrorReason } from '@/core/shared/user_error_reason';
+import { debugLog } from '@/platform/app/debug_log';
+import type { PickedTime, TimePickRequest } from '@/platform/ui/time_picker.types';
 import type { PresenceWriteResult } from '@/services/presence/presence_api_service';
 
 export const SCHEDULE_TEXTS = {

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { presenceLocation } from '@/platform/presence_location';
+import { presenceLocation } from '@/platform/presence/presence_location';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { PresenceApiService } from '@/services/presence/presence_api_service';
 import type { PresenceUiContext } from '@/services/presence/presence_bootstrap';

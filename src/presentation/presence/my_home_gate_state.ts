@@ -1,7 +1,7 @@
-import { errorText } from '@/core/log_text';
-import { userErrorReason } from '@/core/user_error_reason';
-import { debugLog } from '@/platform/debug_log';
-import type { PresenceFix, PresenceLocation } from '@/platform/presence_location.types';
+import { errorText } from '@/core/shared/log_text';
+import { userErrorReason } from '@/core/shared/user_error_reason';
+import { debugLog } from '@/platform/app/debug_log';
+import type { PresenceFix, PresenceLocation } from '@/platform/presence/presence_location.types';
 import type { PresenceWriteResult } from '@/services/presence/presence_api_service';
 import { AppLatLng, type AppMapController } from '@/widgets/app_map/app_map_types';
 

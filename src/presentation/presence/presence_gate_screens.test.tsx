@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { overrideBuildSettings } from '@/core/build_settings';
-import { fakeLocation, presenceLocation } from '@/platform/presence_location.fake';
+import { overrideBuildSettings } from '@/core/app/build_settings';
+import { fakeLocation, presenceLocation } from '@/platform/presence/presence_location.fake';
 import type { PresenceWriteResult } from '@/services/presence/presence_api_service';
 import { fakeMap } from '@/widgets/app_map/app_map.fake';
 import { AppLatLng } from '@/widgets/app_map/app_map_types';

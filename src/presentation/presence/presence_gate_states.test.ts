@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { fakeLocation, presenceLocation } from '@/platform/presence_location.fake';
-import type { PresenceFix } from '@/platform/presence_location.types';
+import { fakeLocation, presenceLocation } from '@/platform/presence/presence_location.fake';
+import type { PresenceFix } from '@/platform/presence/presence_location.types';
 import type { PresenceWriteResult } from '@/services/presence/presence_api_service';
 import { AppLatLng } from '@/widgets/app_map/app_map_types';
 

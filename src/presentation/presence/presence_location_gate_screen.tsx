@@ -3,8 +3,8 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { appLifecycle } from '@/platform/app_lifecycle';
-import { presenceLocation } from '@/platform/presence_location';
+import { appLifecycle } from '@/platform/app/app_lifecycle';
+import { presenceLocation } from '@/platform/presence/presence_location';
 import { PresenceTrackingService } from '@/services/presence/presence_tracking_service';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';

@@ -1,4 +1,4 @@
-import type { PresenceLocation } from '@/platform/presence_location.types';
+import type { PresenceLocation } from '@/platform/presence/presence_location.types';
 
 export const LOCATION_GATE_TEXTS = {
   gpsOff: 'Activá el GPS del teléfono para continuar tu turno.',

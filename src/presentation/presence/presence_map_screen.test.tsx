@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { overrideBuildSettings } from '@/core/build_settings';
-import { CasinoNetwork } from '@/core/casino_network';
-import { ValueNotifier } from '@/core/observable';
-import { LivePresenceItem, PresenceEventItem } from '@/core/presence_records';
+import { overrideBuildSettings } from '@/core/app/build_settings';
+import { CasinoNetwork } from '@/core/casino/casino_network';
+import { LivePresenceItem, PresenceEventItem } from '@/core/presence/presence_records';
+import { ValueNotifier } from '@/core/shared/observable';
 import { fakeMap } from '@/widgets/app_map/app_map.fake';
 import { MISSING_KEY_TEXT } from '@/widgets/app_map/missing_key_box';
 import { FullscreenHost, pushFullscreen, resetFullscreenForTests } from '@/widgets/fullscreen_host';

@@ -3,7 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { PixelRatio, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { debugLog } from '@/platform/debug_log';
+import { debugLog } from '@/platform/app/debug_log';
 import { NetworkDirectory } from '@/services/owner/network_directory';
 import { PresenceMapService } from '@/services/presence/presence_map_service';
 import { AppColors } from '@/theme/colors';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { CasinoNetwork } from '@/core/casino_network';
-import { ValueNotifier } from '@/core/observable';
-import { LivePresenceItem, PresenceEventItem } from '@/core/presence_records';
+import { CasinoNetwork } from '@/core/casino/casino_network';
+import { LivePresenceItem, PresenceEventItem } from '@/core/presence/presence_records';
+import { ValueNotifier } from '@/core/shared/observable';
 import type { AppLatLng, AppMapController } from '@/widgets/app_map/app_map_types';
 
 import { MAP_TEXTS, type PresenceMapScreenDeps, PresenceMapState } from './presence_map_state';

@@ -1,6 +1,4 @@
-import type { CasinoNetwork } from '@/core/casino_network';
-import { errorText } from '@/core/log_text';
-import type { ValueNotifier } from '@/core/observable';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
 import {
   _color,
   _fit,
@@ -11,8 +9,10 @@ import {
   type MapPoint,
   type MarkerPlan,
   planOverlays,
-} from '@/core/presence_map_rules';
-import type { LivePresenceItem, PresenceEventItem } from '@/core/presence_records';
+} from '@/core/presence/presence_map_rules';
+import type { LivePresenceItem, PresenceEventItem } from '@/core/presence/presence_records';
+import { errorText } from '@/core/shared/log_text';
+import type { ValueNotifier } from '@/core/shared/observable';
 import {
   type AppCircle,
   AppLatLng,

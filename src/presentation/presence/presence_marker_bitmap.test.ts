@@ -1,8 +1,8 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it, vi } from 'vitest';
 
-import { _displayName, type DrawStep } from '@/core/presence_marker_geometry';
-import { FakeMarkerPainter } from '@/platform/marker_painter.fake';
+import { _displayName, type DrawStep } from '@/core/presence/presence_marker_geometry';
+import { FakeMarkerPainter } from '@/platform/presence/marker_painter.fake';
 
 import { PresenceMarkerBitmap } from './presence_marker_bitmap';
 

@@ -1,8 +1,8 @@
-import type { MarkerKind } from '@/core/presence_map_rules';
-import { homePicture, type MarkerPicture, personPicture } from '@/core/presence_marker_geometry';
-import { markerPainter } from '@/platform/marker_painter';
-import type { MarkerPainter, MarkerPhoto } from '@/platform/marker_painter.types';
-import { mediaHttp } from '@/platform/media_http';
+import type { MarkerKind } from '@/core/presence/presence_map_rules';
+import { homePicture, type MarkerPicture, personPicture } from '@/core/presence/presence_marker_geometry';
+import { mediaHttp } from '@/platform/media/media_http';
+import { markerPainter } from '@/platform/presence/marker_painter';
+import type { MarkerPainter, MarkerPhoto } from '@/platform/presence/marker_painter.types';
 import { LOGOUT_ORDER, SessionEvents } from '@/services/base/session_events';
 import { MediaUrlService } from '@/services/media/media_url_service';
 import type { AppMarkerVector } from '@/widgets/app_map/app_map_types';

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { Casino } from '@/core/casino';
-import { CasinoNetwork } from '@/core/casino_network';
-import { ValueNotifier } from '@/core/observable';
-import { PrizeControlEventItem, PrizeControlItem } from '@/core/prize_control_records';
+import { Casino } from '@/core/casino/casino';
+import { CasinoNetwork } from '@/core/casino/casino_network';
+import { PrizeControlEventItem, PrizeControlItem } from '@/core/commissions/prize_control_records';
+import { ValueNotifier } from '@/core/shared/observable';
 import { SnackMessages } from '@/services/app/snack_messages';
 
 import { PrizeControlScreen } from './prize_control_screen';

@@ -3,14 +3,14 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
 
+import { OwnerSession } from '@/core/auth/session_state';
 import {
   groupActive,
   type PrizeControlItem,
   prizeMoney,
   type PrizeTileKind,
-} from '@/core/prize_control_records';
-import { OwnerSession } from '@/core/session_state';
-import { debugLog } from '@/platform/debug_log';
+} from '@/core/commissions/prize_control_records';
+import { debugLog } from '@/platform/app/debug_log';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { CasinoService } from '@/services/casino/casino_service';
 import { myChatId, PrizeControlService } from '@/services/commissions/prize_control_service';

@@ -1,8 +1,8 @@
-import type { Casino } from '@/core/casino';
-import type { CasinoNetwork } from '@/core/casino_network';
-import { errorText } from '@/core/log_text';
-import { ChangeNotifier, type ValueNotifier } from '@/core/observable';
-import type { PrizeControlEventItem, PrizeControlItem } from '@/core/prize_control_records';
+import type { Casino } from '@/core/casino/casino';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
+import type { PrizeControlEventItem, PrizeControlItem } from '@/core/commissions/prize_control_records';
+import { errorText } from '@/core/shared/log_text';
+import { ChangeNotifier, type ValueNotifier } from '@/core/shared/observable';
 import { PrizeControlService } from '@/services/commissions/prize_control_service';
 
 /** What the screen and its sheets use of the queue service; tests give a fake. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { AppUser } from '@/core/app_user';
-import { FAKE_JPG, TINY_PNG } from '@/core/picture_bytes.testkit';
+import { AppUser } from '@/core/auth/app_user';
+import { FAKE_JPG, TINY_PNG } from '@/core/media/picture_bytes.testkit';
 
 import {
   AVATAR_ERRORS,

@@ -1,7 +1,7 @@
-import type { AppUser } from '@/core/app_user';
-import { errorText } from '@/core/log_text';
-import { isPictureBytes } from '@/core/picture_bytes';
-import { debugLog } from '@/platform/debug_log';
+import type { AppUser } from '@/core/auth/app_user';
+import { isPictureBytes } from '@/core/media/picture_bytes';
+import { errorText } from '@/core/shared/log_text';
+import { debugLog } from '@/platform/app/debug_log';
 
 export type PhotoSource = 'gallery' | 'camera';
 

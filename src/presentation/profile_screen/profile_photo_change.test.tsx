@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { AppUser } from '@/core/app_user';
-import { TINY_PNG } from '@/core/picture_bytes.testkit';
-import { clearSessionState, UserSession } from '@/core/session_state';
-import { fakeImagePicker, fakePickedMedia } from '@/platform/image_picker.fake';
-import { fakeImageViews } from '@/platform/image_view.fake';
-import { resetFakePreferences } from '@/platform/preferences.fake';
+import { AppUser } from '@/core/auth/app_user';
+import { clearSessionState, UserSession } from '@/core/auth/session_state';
+import { TINY_PNG } from '@/core/media/picture_bytes.testkit';
+import { resetFakePreferences } from '@/platform/app/preferences.fake';
+import { fakeImagePicker, fakePickedMedia } from '@/platform/media/image_picker.fake';
+import { fakeImageViews } from '@/platform/media/image_view.fake';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { MediaCacheService } from '@/services/media/media_cache_service';
 import { MediaDownloadPolicy } from '@/services/media/media_download_policy';

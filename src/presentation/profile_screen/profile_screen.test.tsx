@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppUser } from '@/core/app_user';
-import { clearSessionState, UserSession } from '@/core/session_state';
-import { fakePreferencesBacking, resetFakePreferences } from '@/platform/preferences.fake';
+import { AppUser } from '@/core/auth/app_user';
+import { clearSessionState, UserSession } from '@/core/auth/session_state';
+import { fakePreferencesBacking, resetFakePreferences } from '@/platform/app/preferences.fake';
 import { MediaDownloadPolicy } from '@/services/media/media_download_policy';
 import { AuthSession } from '@/services/session/auth_session';
 

@@ -3,8 +3,8 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { sessionStateChanges, UserSession } from '@/core/session_state';
-import { imagePicker } from '@/platform/image_picker';
+import { sessionStateChanges, UserSession } from '@/core/auth/session_state';
+import { imagePicker } from '@/platform/media/image_picker';
 import { appRouter } from '@/routes/app_router';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { ChatService } from '@/services/chat/chat_service';

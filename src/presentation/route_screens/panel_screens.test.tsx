@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ConversationListMapper } from '@/core/conversation_list_mapper';
-import { resetFrameScheduler } from '@/platform/frame_scheduler.fake';
+import { ConversationListMapper } from '@/core/chat/conversation_list_mapper';
+import { resetFrameScheduler } from '@/platform/ui/frame_scheduler.fake';
 
 import { AdministradoraPanelScreen } from '../administradora_panel/administradora_panel_screen';
 import { EncargadaPanelScreen } from '../encargada_panel/encargada_panel_screen';
-import { OwnerPanelScreen } from '../owner_panel/owner_panel_screen';
-import { OwnerPanelWorld } from '../owner_panel/owner_panel_world.testkit';
+import { OwnerPanelScreen } from '../owner_panel/shell/owner_panel_screen';
+import { OwnerPanelWorld } from '../owner_panel/shell/owner_panel_world.testkit';
 import { conv } from '../panel_inbox/panel_inbox.testkit';
 import { LOGOUT_RED, PANEL_GREY } from '../panel_inbox/panel_scaffold';
 import { PublicidadPanelScreen } from '../publicidad_panel/publicidad_panel_screen';

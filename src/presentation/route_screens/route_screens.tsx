@@ -1,8 +1,8 @@
 import { Redirect } from 'expo-router';
 import { type ComponentProps, useSyncExternalStore } from 'react';
 
-import { isIncomingShareList } from '@/core/incoming_share_item';
-import { OwnerSession, sessionStateChanges } from '@/core/session_state';
+import { isIncomingShareList } from '@/core/app/incoming_share_item';
+import { OwnerSession, sessionStateChanges } from '@/core/auth/session_state';
 import { communityRouteArgs } from '@/routes/community_route_args';
 import { routeExtraMap } from '@/routes/route_extras';
 import { routeEntry } from '@/routes/route_table';
@@ -21,7 +21,7 @@ import { EmployeeGestionHubScreen } from '../employee_gestion_hub/employee_gesti
 import { EncargadaPanelScreen } from '../encargada_panel/encargada_panel_screen';
 import { OwnerBroadcastScreen } from '../owner_broadcast/owner_broadcast_screen';
 import { OwnerGestionHubScreen } from '../owner_gestion_hub/owner_gestion_hub_screen';
-import { OwnerPanelScreen } from '../owner_panel/owner_panel_screen';
+import { OwnerPanelScreen } from '../owner_panel/shell/owner_panel_screen';
 import { OwnerWhatsappInboxScreen } from '../owner_whatsapp_inbox/owner_whatsapp_inbox_screen';
 import { ProfileScreen } from '../profile_screen/profile_screen';
 import { PublicidadPanelScreen } from '../publicidad_panel/publicidad_panel_screen';

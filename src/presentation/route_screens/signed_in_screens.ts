@@ -3,7 +3,7 @@ import { registerPresenceGates } from './presence_gates';
 
 export { AppUpdateInstallSheetHost } from '../../widgets/app_update_install_sheet';
 export { MessagePopupHost } from '../chat_screen/widgets/bubble/message_copy_toolbar';
-export { CasinoDetailScreen } from '../owner_panel/casino_detail_screen/casino_detail_screen';
+export { CasinoDetailScreen } from '../owner_panel/casinos/casino_detail_screen/casino_detail_screen';
 export { MyHomeGateScreen } from '../presence/my_home_gate_screen';
 export { PresenceLocationGateScreen } from '../presence/presence_location_gate_screen';
 export { ShellLayout } from '../shell/shell_layout';

@@ -1,5 +1,5 @@
 // Services only the signed-in part uses, handed out with the signed-in screens' script.
-export { ConversationListMapper } from '@/core/conversation_list_mapper';
+export { ConversationListMapper } from '@/core/chat/conversation_list_mapper';
 export { AppUpdateInstallSheet } from '@/services/app_update/app_update_install_sheet';
 export { AppUpdateService } from '@/services/app_update/app_update_service';
 export { CasinoService } from '@/services/casino/casino_service';

@@ -1,6 +1,6 @@
-import type { Conversation } from '@/core/conversation';
-import type { InboxListItem } from '@/core/inbox_list_item';
-import type { IncomingShareItem } from '@/core/incoming_share_item';
+import type { IncomingShareItem } from '@/core/app/incoming_share_item';
+import type { Conversation } from '@/core/chat/conversation';
+import type { InboxListItem } from '@/core/chat/inbox_list_item';
 import type { RouteExtra } from '@/routes/route_extras';
 import type { MediaPathEnqueueArgs } from '@/services/outbox/outbox_media_enqueue';
 

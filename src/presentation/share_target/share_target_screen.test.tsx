@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppUser } from '@/core/app_user';
-import { Conversation } from '@/core/conversation';
-import type { InboxListItem } from '@/core/inbox_list_item';
-import type { IncomingShareItem } from '@/core/incoming_share_item';
-import { fakeImageViews } from '@/platform/image_view.fake';
+import type { IncomingShareItem } from '@/core/app/incoming_share_item';
+import { AppUser } from '@/core/auth/app_user';
+import { Conversation } from '@/core/chat/conversation';
+import type { InboxListItem } from '@/core/chat/inbox_list_item';
+import { fakeImageViews } from '@/platform/media/image_view.fake';
 import type { MediaPathEnqueueArgs } from '@/services/outbox/outbox_media_enqueue';
 
 import type { ShareSnackTone, ShareTargetDeps } from './share_target_deps';

@@ -3,8 +3,8 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Conversation } from '@/core/conversation';
-import type { IncomingShareItem } from '@/core/incoming_share_item';
+import type { IncomingShareItem } from '@/core/app/incoming_share_item';
+import type { Conversation } from '@/core/chat/conversation';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { WaAvatar } from '@/widgets/avatar/wa_avatar';

@@ -1,11 +1,11 @@
 import { router } from 'expo-router';
 
-import { ConversationListMapper } from '@/core/conversation_list_mapper';
-import { UserSession } from '@/core/session_state';
-import { appFiles } from '@/platform/app_files';
-import { debugLog } from '@/platform/debug_log';
-import { epochClock } from '@/platform/epoch_clock';
-import { frameScheduler } from '@/platform/frame_scheduler';
+import { UserSession } from '@/core/auth/session_state';
+import { ConversationListMapper } from '@/core/chat/conversation_list_mapper';
+import { debugLog } from '@/platform/app/debug_log';
+import { epochClock } from '@/platform/app/epoch_clock';
+import { appFiles } from '@/platform/files/app_files';
+import { frameScheduler } from '@/platform/ui/frame_scheduler';
 import { appRouter } from '@/routes/app_router';
 import type { RouteExtra } from '@/routes/route_extras';
 import { IncomingShareNative } from '@/services/app/incoming_share_native';

@@ -1,9 +1,9 @@
-import type { Conversation } from '@/core/conversation';
-import type { IncomingShareItem } from '@/core/incoming_share_item';
-import { errorText } from '@/core/log_text';
-import { MediaLimits, UNSUPPORTED_TYPE_MESSAGE } from '@/core/media_limits';
-import { MediaSniff } from '@/core/media_sniff';
-import { ValueNotifier } from '@/core/observable';
+import type { IncomingShareItem } from '@/core/app/incoming_share_item';
+import type { Conversation } from '@/core/chat/conversation';
+import { MediaLimits, UNSUPPORTED_TYPE_MESSAGE } from '@/core/media/media_limits';
+import { MediaSniff } from '@/core/media/media_sniff';
+import { errorText } from '@/core/shared/log_text';
+import { ValueNotifier } from '@/core/shared/observable';
 
 import type { ShareTargetDeps } from './share_target_deps';
 

@@ -1,6 +1,6 @@
 import Tabs from 'expo-router/js-tabs';
 
-import { SHELL_BRANCH_PATHS } from '@/core/app_nav_tabs';
+import { SHELL_BRANCH_PATHS } from '@/core/app/app_nav_tabs';
 import { AppScaffold } from '@/widgets/app_navigation/app_scaffold';
 
 const noTabBar = () => null;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { WebSupportException, WebSupportMessage, WebSupportTicket } from '@/core/web_support_records';
+import { WebSupportException, WebSupportMessage, WebSupportTicket } from '@/core/support/web_support_records';
 
 import { WebSupportChatScreen } from './web_support_chat_screen';
 import type { WebSupportChatDeps } from './web_support_chat_state';

@@ -1,5 +1,5 @@
-import { OwnerSession, UserSession } from '@/core/session_state';
-import { frameScheduler } from '@/platform/frame_scheduler';
+import { OwnerSession, UserSession } from '@/core/auth/session_state';
+import { frameScheduler } from '@/platform/ui/frame_scheduler';
 import { appRouter } from '@/routes/app_router';
 import { WebSupportService, type WebSupportWatch } from '@/services/chat/web_support_service';
 

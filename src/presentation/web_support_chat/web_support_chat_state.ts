@@ -1,7 +1,11 @@
-import { ArgentinaTime } from '@/core/argentina_time';
-import { ChangeNotifier } from '@/core/observable';
-import { isJsonMap, type JsonMap, textForm } from '@/core/row_read';
-import { WebSupportException, type WebSupportMessage, WebSupportTicket } from '@/core/web_support_records';
+import { ArgentinaTime } from '@/core/shared/argentina_time';
+import { ChangeNotifier } from '@/core/shared/observable';
+import { isJsonMap, type JsonMap, textForm } from '@/core/shared/row_read';
+import {
+  WebSupportException,
+  type WebSupportMessage,
+  WebSupportTicket,
+} from '@/core/support/web_support_records';
 
 const LEAVE_AFTER_TAKEN_MS = 900;
 const DAY_MS = 86_400_000;

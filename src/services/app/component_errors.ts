@@ -1,6 +1,6 @@
-import { errorText } from '@/core/log_text';
-import { crashReporter } from '@/platform/crash_reporter';
-import { debugLog } from '@/platform/debug_log';
+import { errorText } from '@/core/shared/log_text';
+import { crashReporter } from '@/platform/app/crash_reporter';
+import { debugLog } from '@/platform/app/debug_log';
 
 /** A component that failed to render: logged, and reported as non-fatal once the reporter runs. */
 export function reportComponentError(error: unknown): void {

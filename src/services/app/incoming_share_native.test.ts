@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import type { AppFiles } from '@/platform/app_files.types';
-import type { IncomingSharePort } from '@/platform/incoming_share.types';
+import type { IncomingSharePort } from '@/platform/app/incoming_share.types';
+import type { AppFiles } from '@/platform/files/app_files.types';
 
 import { appFiles as nodeFiles } from '../../../bench/node_app_files';
 import { IncomingShareNative } from './incoming_share_native';

@@ -3,14 +3,14 @@ import {
   type IncomingShareItem,
   pathInsideDir,
   senderFileName,
-} from '@/core/incoming_share_item';
-import { errorText } from '@/core/log_text';
-import { MediaSniff } from '@/core/media_sniff';
-import { appFiles } from '@/platform/app_files';
-import type { AppFiles } from '@/platform/app_files.types';
-import { debugLog } from '@/platform/debug_log';
-import { incomingShare } from '@/platform/incoming_share';
-import type { IncomingSharePort } from '@/platform/incoming_share.types';
+} from '@/core/app/incoming_share_item';
+import { MediaSniff } from '@/core/media/media_sniff';
+import { errorText } from '@/core/shared/log_text';
+import { debugLog } from '@/platform/app/debug_log';
+import { incomingShare } from '@/platform/app/incoming_share';
+import type { IncomingSharePort } from '@/platform/app/incoming_share.types';
+import { appFiles } from '@/platform/files/app_files';
+import type { AppFiles } from '@/platform/files/app_files.types';
 
 const OCTET = 'application/octet-stream';
 const SNIFF_BYTES = 64;

@@ -3,18 +3,18 @@ import {
   pathInsideDir,
   SHARE_COPY_MAX_AGE_MS,
   shareFolderOf,
-} from '@/core/incoming_share_item';
-import { errorText } from '@/core/log_text';
-import { ValueNotifier } from '@/core/observable';
-import { appFiles } from '@/platform/app_files';
-import type { AppFiles } from '@/platform/app_files.types';
-import { debugLog } from '@/platform/debug_log';
-import { incomingShare } from '@/platform/incoming_share';
-import type { IncomingSharePort } from '@/platform/incoming_share.types';
+} from '@/core/app/incoming_share_item';
+import { errorText } from '@/core/shared/log_text';
+import { ValueNotifier } from '@/core/shared/observable';
+import { debugLog } from '@/platform/app/debug_log';
+import { incomingShare } from '@/platform/app/incoming_share';
+import type { IncomingSharePort } from '@/platform/app/incoming_share.types';
+import { appFiles } from '@/platform/files/app_files';
+import type { AppFiles } from '@/platform/files/app_files.types';
 
 import { IncomingShareNative } from './incoming_share_native';
 
-export type { IncomingShareItem } from '@/core/incoming_share_item';
+export type { IncomingShareItem } from '@/core/app/incoming_share_item';
 
 export interface IncomingShareServiceDeps {
   native: Pick<IncomingShareNative, 'start' | 'shareDir'>;

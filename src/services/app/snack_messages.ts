@@ -1,4 +1,4 @@
-import { ValueNotifier } from '@/core/observable';
+import { ValueNotifier } from '@/core/shared/observable';
 
 /**
  * "confirm" is the short floating confirmation of a message action (copied, saved); "warning"

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '@/core/observable';
-import { preferences } from '@/platform/preferences';
+import { ChangeNotifier } from '@/core/shared/observable';
+import { preferences } from '@/platform/app/preferences';
 
 export const DARK_MODE_KEY = 'dark_mode_enabled';
 

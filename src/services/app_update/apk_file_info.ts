@@ -1,7 +1,7 @@
-import { readApkPackageInfo } from '@/core/apk_archive';
-import { ApkFormatError } from '@/core/app_update_errors';
-import type { ApkFileInfo } from '@/platform/apk_installer.types';
-import type { AppFiles } from '@/platform/app_files.types';
+import { readApkPackageInfo } from '@/core/app_update/apk_archive';
+import { ApkFormatError } from '@/core/app_update/app_update_errors';
+import type { ApkFileInfo } from '@/platform/app_update/apk_installer.types';
+import type { AppFiles } from '@/platform/files/app_files.types';
 
 /** An APK's package and version read from its compiled manifest with ranged reads of the file. */
 export async function readApkFileInfo(files: AppFiles, path: string): Promise<ApkFileInfo> {

@@ -5,13 +5,13 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { type AppUpdateInfo, appUpdateInfoFromJson } from '@/core/app_update_info';
-import { fakeProcess, processPort as fakePort } from '@/platform/process_port.fake';
-import type { ProcessPort } from '@/platform/process_port.types';
+import { type AppUpdateInfo, appUpdateInfoFromJson } from '@/core/app_update/app_update_info';
+import { fakeProcess, processPort as fakePort } from '@/platform/app/process_port.fake';
+import type { ProcessPort } from '@/platform/app/process_port.types';
 
 import { appFiles } from '../../../bench/node_app_files';
 import { processPort as nodePort } from '../../../bench/node_process';
-import { processPort as phonePort } from '../../platform/process_port';
+import { processPort as phonePort } from '../../platform/app/process_port';
 import { sourceProbes } from './app_release_probes';
 import { AppReleasePublisher } from './app_release_publisher';
 

@@ -1,4 +1,4 @@
-import type { ProcessPort } from '@/platform/process_port.types';
+import type { ProcessPort } from '@/platform/app/process_port.types';
 
 // The publisher's look at the machine it runs on: the source checkout, its git commit and a
 // release APK built there. On a phone every probe yields none.

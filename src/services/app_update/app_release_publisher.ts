@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { pickedApkRefusal } from '@/core/apk_pick_rules';
-import { ANDROID_APPLICATION_ID } from '@/core/app_identity';
+import { ANDROID_APPLICATION_ID } from '@/core/app/app_identity';
+import { pickedApkRefusal } from '@/core/app_update/apk_pick_rules';
 import {
   APP_UPDATE_DRAFT_KEY,
   type AppUpdateDraft,
@@ -10,8 +10,8 @@ import {
   draftToJson,
   type OwnerUpdateDetection,
   suggestNextVersion,
-} from '@/core/app_update_detection';
-import { AppUpdateDownloadException, UpdateStateError } from '@/core/app_update_errors';
+} from '@/core/app_update/app_update_detection';
+import { AppUpdateDownloadException, UpdateStateError } from '@/core/app_update/app_update_errors';
 import {
   APK_PART_BYTES,
   apkFunctionUrl,
@@ -22,9 +22,9 @@ import {
   MIN_APK_BYTES,
   partObjectName,
   publicObjectUrl,
-} from '@/core/app_update_info';
-import type { AppFiles } from '@/platform/app_files.types';
-import type { MediaHttp } from '@/platform/media_http.types';
+} from '@/core/app_update/app_update_info';
+import type { AppFiles } from '@/platform/files/app_files.types';
+import type { MediaHttp } from '@/platform/media/media_http.types';
 
 import type { SourceProbes } from './app_release_probes';
 import type { ApkPackageInfo } from './app_update_transfer';

@@ -5,7 +5,7 @@ import {
   isForcedFor,
   mergeManifests,
   parseInstalledBuild,
-} from '@/core/app_update_info';
+} from '@/core/app_update/app_update_info';
 
 import { type ClientContext, errText, offered } from './app_update_client_context';
 import { type AppUpdateCheckResult, EMPTY_CHECK, RELEASE_POLL_MS, softPromptKey } from './app_update_state';

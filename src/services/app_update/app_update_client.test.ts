@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { AppUpdateDownloadException, isCancellation } from '@/core/app_update_errors';
-import { type AppUpdateInfo, appUpdateInfoFromJson } from '@/core/app_update_info';
-import { apkInstaller, fakeApkInstaller } from '@/platform/apk_installer.fake';
-import { appFiles, fakeFiles, resetFakeFiles } from '@/platform/app_files.fake';
+import { AppUpdateDownloadException, isCancellation } from '@/core/app_update/app_update_errors';
+import { type AppUpdateInfo, appUpdateInfoFromJson } from '@/core/app_update/app_update_info';
+import { apkInstaller, fakeApkInstaller } from '@/platform/app_update/apk_installer.fake';
+import { appFiles, fakeFiles, resetFakeFiles } from '@/platform/files/app_files.fake';
 
 import {
   AppUpdateClient,

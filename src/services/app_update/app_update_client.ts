@@ -1,5 +1,5 @@
-import type { AppUpdateInfo } from '@/core/app_update_info';
-import { ValueNotifier } from '@/core/observable';
+import type { AppUpdateInfo } from '@/core/app_update/app_update_info';
+import { ValueNotifier } from '@/core/shared/observable';
 
 import * as check from './app_update_check';
 import {

@@ -1,5 +1,5 @@
-import type { AppUpdateInfo } from '@/core/app_update_info';
-import type { ValueNotifier } from '@/core/observable';
+import type { AppUpdateInfo } from '@/core/app_update/app_update_info';
+import type { ValueNotifier } from '@/core/shared/observable';
 
 import type { AppUpdateCheckResult, AppUpdateDownloadSnapshot, ClientDeps } from './app_update_state';
 

@@ -5,8 +5,8 @@ import {
   isCancellation,
   UpdateStateError,
   userFacingDownloadError,
-} from '@/core/app_update_errors';
-import type { AppUpdateInfo } from '@/core/app_update_info';
+} from '@/core/app_update/app_update_errors';
+import type { AppUpdateInfo } from '@/core/app_update/app_update_info';
 
 import {
   type ClientContext,

@@ -1,4 +1,4 @@
-import type { AppUpdateInfo } from '@/core/app_update_info';
+import type { AppUpdateInfo } from '@/core/app_update/app_update_info';
 
 import { AppUpdateService } from './app_update_service';
 

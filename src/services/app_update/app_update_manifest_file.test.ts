@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { MediaHttp, MediaHttpResponse } from '@/platform/media_http.types';
+import type { MediaHttp, MediaHttpResponse } from '@/platform/media/media_http.types';
 
 import { readManifestFile } from './app_update_manifest_file';
 

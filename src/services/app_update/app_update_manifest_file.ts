@@ -1,5 +1,5 @@
-import { type AppUpdateInfo, appUpdateInfoFromJson } from '@/core/app_update_info';
-import type { MediaHttp } from '@/platform/media_http.types';
+import { type AppUpdateInfo, appUpdateInfoFromJson } from '@/core/app_update/app_update_info';
+import type { MediaHttp } from '@/platform/media/media_http.types';
 
 export interface ManifestFileDeps {
   http: MediaHttp;

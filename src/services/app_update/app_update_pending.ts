@@ -1,5 +1,5 @@
-import type { AppUpdateDownloadPhase } from '@/core/app_update_format';
-import { apkFunctionUrl, type AppUpdateInfo, MIN_APK_BYTES } from '@/core/app_update_info';
+import type { AppUpdateDownloadPhase } from '@/core/app_update/app_update_format';
+import { apkFunctionUrl, type AppUpdateInfo, MIN_APK_BYTES } from '@/core/app_update/app_update_info';
 
 import {
   type ClientContext,

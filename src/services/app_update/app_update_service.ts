@@ -1,20 +1,20 @@
-import { ANDROID_APPLICATION_ID } from '@/core/app_identity';
+import { ANDROID_APPLICATION_ID } from '@/core/app/app_identity';
+import { buildSettings } from '@/core/app/build_settings';
 import {
   APP_RELEASES_BUCKET,
   type AppUpdateInfo,
   appUpdateInfoFromRow,
   MANIFEST_OBJECT,
   manifestFileUrl,
-} from '@/core/app_update_info';
-import { buildSettings } from '@/core/build_settings';
-import { ChangeNotifier } from '@/core/observable';
-import { OwnerSession } from '@/core/session_state';
-import { apkInstaller } from '@/platform/apk_installer';
-import { appFiles } from '@/platform/app_files';
-import { debugLog } from '@/platform/debug_log';
-import { mediaHttp } from '@/platform/media_http';
-import { preferences } from '@/platform/preferences';
-import { processPort } from '@/platform/process_port';
+} from '@/core/app_update/app_update_info';
+import { OwnerSession } from '@/core/auth/session_state';
+import { ChangeNotifier } from '@/core/shared/observable';
+import { debugLog } from '@/platform/app/debug_log';
+import { preferences } from '@/platform/app/preferences';
+import { processPort } from '@/platform/app/process_port';
+import { apkInstaller } from '@/platform/app_update/apk_installer';
+import { appFiles } from '@/platform/files/app_files';
+import { mediaHttp } from '@/platform/media/media_http';
 
 import { SupabaseService } from '../base/supabase_service';
 import { apkInfoReader } from './apk_file_info';
@@ -31,7 +31,7 @@ import { readManifestFile } from './app_update_manifest_file';
 import { AppUpdateTransfer } from './app_update_transfer';
 
 export type { AppUpdateCheckResult, AppUpdateDownloadSnapshot } from './app_update_client';
-export type { AppUpdateInfo } from '@/core/app_update_info';
+export type { AppUpdateInfo } from '@/core/app_update/app_update_info';
 export type UpdateAvailability = AppUpdateCheckResult['availability'];
 
 const MANIFEST_WAIT_MS = 8_000;

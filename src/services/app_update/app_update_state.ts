@@ -1,7 +1,7 @@
-import type { AppUpdateDownloadPhase } from '@/core/app_update_format';
-import type { AppUpdateAvailability, AppUpdateInfo } from '@/core/app_update_info';
-import type { ApkInstaller } from '@/platform/apk_installer.types';
-import type { AppFiles } from '@/platform/app_files.types';
+import type { AppUpdateDownloadPhase } from '@/core/app_update/app_update_format';
+import type { AppUpdateAvailability, AppUpdateInfo } from '@/core/app_update/app_update_info';
+import type { ApkInstaller } from '@/platform/app_update/apk_installer.types';
+import type { AppFiles } from '@/platform/files/app_files.types';
 
 import type { AppUpdateTransfer } from './app_update_transfer';
 

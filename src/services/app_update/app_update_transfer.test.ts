@@ -5,10 +5,10 @@ import type { AddressInfo } from 'node:net';
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { apkFixture } from '@/core/apk_fixture.testkit';
-import { isCancellation, userFacingDownloadError } from '@/core/app_update_errors';
-import { type AppUpdateInfo, appUpdateInfoFromJson } from '@/core/app_update_info';
-import { fetchMediaHttp } from '@/platform/media_http.fetch';
+import { apkFixture } from '@/core/app_update/apk_fixture.testkit';
+import { isCancellation, userFacingDownloadError } from '@/core/app_update/app_update_errors';
+import { type AppUpdateInfo, appUpdateInfoFromJson } from '@/core/app_update/app_update_info';
+import { fetchMediaHttp } from '@/platform/media/media_http.fetch';
 
 import { ANDROID_APPLICATION_ID } from '../../../app.config';
 import { appFiles } from '../../../bench/node_app_files';

@@ -8,17 +8,17 @@ import {
   UpdateHttpError,
   UpdateSocketError,
   UpdateTimeoutError,
-} from '@/core/app_update_errors';
-import { downloadProgress } from '@/core/app_update_format';
+} from '@/core/app_update/app_update_errors';
+import { downloadProgress } from '@/core/app_update/app_update_format';
 import {
   type AppUpdateInfo,
   isTrustedDownloadUrl,
   MAX_APK_BYTES,
   MIN_APK_BYTES,
-} from '@/core/app_update_info';
-import { Sha256 } from '@/core/sha256';
-import type { AppFiles } from '@/platform/app_files.types';
-import type { MediaHttp, MediaHttpResponse } from '@/platform/media_http.types';
+} from '@/core/app_update/app_update_info';
+import { Sha256 } from '@/core/shared/sha256';
+import type { AppFiles } from '@/platform/files/app_files.types';
+import type { MediaHttp, MediaHttpResponse } from '@/platform/media/media_http.types';
 
 export interface ApkPackageInfo {
   readonly versionCode: number;

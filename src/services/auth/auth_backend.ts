@@ -6,10 +6,10 @@ import {
   type Session,
 } from '@supabase/supabase-js';
 
-import { BackendAuthError } from '@/core/auth_rules';
-import { errorText } from '@/core/log_text';
-import { withTimeLimit } from '@/core/time_limit';
-import { debugLog } from '@/platform/debug_log';
+import { BackendAuthError } from '@/core/auth/auth_rules';
+import { errorText } from '@/core/shared/log_text';
+import { withTimeLimit } from '@/core/shared/time_limit';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { authSessionStorage } from '../base/auth_session_storage';
 import { SupabaseService } from '../base/supabase_service';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppUser } from '@/core/app_user';
-import { BackendAuthError } from '@/core/auth_rules';
-import { overrideBuildSettings } from '@/core/build_settings';
-import { clearSessionState, UserSession } from '@/core/session_state';
-import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
+import { overrideBuildSettings } from '@/core/app/build_settings';
+import { AppUser } from '@/core/auth/app_user';
+import { BackendAuthError } from '@/core/auth/auth_rules';
+import { clearSessionState, UserSession } from '@/core/auth/session_state';
+import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/app/debug_log.fake';
 
 import { SupabaseConfigError, SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';

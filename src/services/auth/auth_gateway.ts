@@ -1,8 +1,8 @@
 import type { Session } from '@supabase/supabase-js';
 
-import { asStringKeyMap, textOf } from '@/core/auth_rules';
-import { errorText } from '@/core/log_text';
-import { debugLog } from '@/platform/debug_log';
+import { asStringKeyMap, textOf } from '@/core/auth/auth_rules';
+import { errorText } from '@/core/shared/log_text';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { type AuthBackend, FunctionCallError, supabaseAuthBackend } from './auth_backend';
 import { AuthGatewaySession } from './auth_gateway_session';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppUser } from '@/core/app_user';
-import { overrideBuildSettings } from '@/core/build_settings';
-import { clearSessionState } from '@/core/session_state';
-import { resetFakeDebugLog } from '@/platform/debug_log.fake';
+import { overrideBuildSettings } from '@/core/app/build_settings';
+import { AppUser } from '@/core/auth/app_user';
+import { clearSessionState } from '@/core/auth/session_state';
+import { resetFakeDebugLog } from '@/platform/app/debug_log.fake';
 
 import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';

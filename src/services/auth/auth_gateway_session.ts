@@ -6,9 +6,9 @@ import {
   isRefreshRotationRace,
   isTransientAuthFailure,
   sessionMissing,
-} from '@/core/auth_rules';
-import { errorText } from '@/core/log_text';
-import { debugLog } from '@/platform/debug_log';
+} from '@/core/auth/auth_rules';
+import { errorText } from '@/core/shared/log_text';
+import { debugLog } from '@/platform/app/debug_log';
 
 import type { AuthBackend } from './auth_backend';
 

@@ -1,6 +1,7 @@
 import type { Session } from '@supabase/supabase-js';
 
-import type { AppUser } from '@/core/app_user';
+import { buildSettings } from '@/core/app/build_settings';
+import type { AppUser } from '@/core/auth/app_user';
 import {
   appUserFromEdgePayload,
   asStringKeyMap,
@@ -9,14 +10,13 @@ import {
   codeForFunctionError,
   codeForLoginException,
   textOf,
-} from '@/core/auth_rules';
-import { buildSettings } from '@/core/build_settings';
-import { Cajero } from '@/core/cajero';
-import { CasinoEmployee } from '@/core/casino_employee';
-import { errorText } from '@/core/log_text';
-import { isJsonMap, type JsonMap } from '@/core/row_read';
-import { UserSession } from '@/core/session_state';
-import { debugLog } from '@/platform/debug_log';
+} from '@/core/auth/auth_rules';
+import { UserSession } from '@/core/auth/session_state';
+import { CasinoEmployee } from '@/core/casino/casino_employee';
+import { Cajero } from '@/core/owner/cajero';
+import { errorText } from '@/core/shared/log_text';
+import { isJsonMap, type JsonMap } from '@/core/shared/row_read';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { SupabaseConfigError, SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';

@@ -1,8 +1,8 @@
-import { AppUser } from '@/core/app_user';
-import { errorText } from '@/core/log_text';
-import { isJsonMap } from '@/core/row_read';
-import { UserSession } from '@/core/session_state';
-import { debugLog } from '@/platform/debug_log';
+import { AppUser } from '@/core/auth/app_user';
+import { UserSession } from '@/core/auth/session_state';
+import { errorText } from '@/core/shared/log_text';
+import { isJsonMap } from '@/core/shared/row_read';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { SupabaseService } from '../base/supabase_service';
 

@@ -1,4 +1,4 @@
-import { debugLog } from '@/platform/debug_log';
+import { debugLog } from '@/platform/app/debug_log';
 
 /** The argument a screen is opened with: a string-keyed map (a list for the share target). */
 export type NavExtra = Readonly<Record<string, unknown>>;

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { fakePreferencesBacking, resetFakePreferences } from '@/platform/preferences.fake';
+import { fakePreferencesBacking, resetFakePreferences } from '@/platform/app/preferences.fake';
 import {
   fakeExternalSecureWrite,
   fakeSecureStoreBacking,
   fakeSecureStoreStats,
   secureStore,
-} from '@/platform/secure_store.fake';
+} from '@/platform/app/secure_store.fake';
 
 import { AuthSessionStorage } from './auth_session_storage';
 

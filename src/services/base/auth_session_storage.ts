@@ -1,9 +1,9 @@
 import type { Session } from '@supabase/supabase-js';
 
-import { debugLog } from '@/platform/debug_log';
-import { preferences } from '@/platform/preferences';
-import { secureStore } from '@/platform/secure_store';
-import type { SecureStore } from '@/platform/secure_store.types';
+import { debugLog } from '@/platform/app/debug_log';
+import { preferences } from '@/platform/app/preferences';
+import { secureStore } from '@/platform/app/secure_store';
+import type { SecureStore } from '@/platform/app/secure_store.types';
 
 function parseSession(raw: string | null): Session | null {
   if (raw === null) return null;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { overrideBuildSettings } from '@/core/build_settings';
-import type { NetworkStatus } from '@/core/network_status';
-import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
-import { fakeNetwork } from '@/platform/network_state.fake';
+import { overrideBuildSettings } from '@/core/app/build_settings';
+import type { NetworkStatus } from '@/core/shared/network_status';
+import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/app/debug_log.fake';
+import { fakeNetwork } from '@/platform/app/network_state.fake';
 
 import { ConnectivityService } from './connectivity_service';
 

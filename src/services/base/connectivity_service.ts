@@ -1,10 +1,10 @@
-import { buildSettings } from '@/core/build_settings';
-import { errorText } from '@/core/log_text';
-import { NetworkStatus } from '@/core/network_status';
-import { ValueNotifier } from '@/core/observable';
-import { TimeLimitError, withTimeLimit } from '@/core/time_limit';
-import { debugLog } from '@/platform/debug_log';
-import { networkState } from '@/platform/network_state';
+import { buildSettings } from '@/core/app/build_settings';
+import { errorText } from '@/core/shared/log_text';
+import { NetworkStatus } from '@/core/shared/network_status';
+import { ValueNotifier } from '@/core/shared/observable';
+import { TimeLimitError, withTimeLimit } from '@/core/shared/time_limit';
+import { debugLog } from '@/platform/app/debug_log';
+import { networkState } from '@/platform/app/network_state';
 
 const RECHECK_MS = 12_000;
 const TRANSPORT_TIMEOUT_MS = 4_000;

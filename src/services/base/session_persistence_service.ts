@@ -1,6 +1,6 @@
-import { type JsonMap } from '@/core/row_read';
-import { OwnerSession, UserSession } from '@/core/session_state';
-import { preferences } from '@/platform/preferences';
+import { OwnerSession, UserSession } from '@/core/auth/session_state';
+import { type JsonMap } from '@/core/shared/row_read';
+import { preferences } from '@/platform/app/preferences';
 
 export const IDENTITY_KEY = 'session_identity_v1';
 const TYPE_KEY = 'session_type';

@@ -2,7 +2,7 @@ import type { Session } from '@supabase/supabase-js';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 
-import { overrideBuildSettings } from '@/core/build_settings';
+import { overrideBuildSettings } from '@/core/app/build_settings';
 
 import { FakeAuthBackend } from '../auth/auth_backend.fake';
 import { AuthGateway } from '../auth/auth_gateway';

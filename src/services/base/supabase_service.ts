@@ -1,6 +1,6 @@
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 
-import { buildSettings } from '@/core/build_settings';
+import { buildSettings } from '@/core/app/build_settings';
 
 import { authSessionStorage } from './auth_session_storage';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { fakeHost } from '@/platform/host_channels.fake';
-import { fakeTray } from '@/platform/local_notifications.fake';
+import { fakeHost } from '@/platform/app/host_channels.fake';
+import { fakeTray } from '@/platform/notifications/local_notifications.fake';
 
 import { notificationCallBackground } from '../notifications/notification_background';
 import { CallRingtone } from './call_ringtone';

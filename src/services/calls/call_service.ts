@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '@/core/observable';
+import { ChangeNotifier } from '@/core/shared/observable';
 
 import { LOGOUT_ORDER, SessionEvents } from '../base/session_events';
 

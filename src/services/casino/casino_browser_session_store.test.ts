@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { CasinoBrowserSession, CasinoSessionCookie } from '@/core/casino_browser_session';
+import { CasinoBrowserSession, CasinoSessionCookie } from '@/core/casino/casino_browser_session';
 import {
   fakePanelVaultBacking,
   panelSessionVault,
   resetFakePanelVault,
-} from '@/platform/panel_session_vault.fake';
-import { indexedVault, VAULT_INDEX_KEY } from '@/platform/panel_session_vault.indexed';
-import { FakePanelController } from '@/platform/panel_web_view_controller.fake';
-import { fakeWebViewCookies, webViewCookies } from '@/platform/web_view_cookies.fake';
+} from '@/platform/casino/panel_session_vault.fake';
+import { indexedVault, VAULT_INDEX_KEY } from '@/platform/casino/panel_session_vault.indexed';
+import { FakePanelController } from '@/platform/casino/panel_web_view_controller.fake';
+import { fakeWebViewCookies, webViewCookies } from '@/platform/casino/web_view_cookies.fake';
 
 import { SessionEvents } from '../base/session_events';
 import { CasinoBrowserSessionStore } from './casino_browser_session_store';

@@ -13,14 +13,14 @@ import {
   sessionKey,
   sessionRecordKey,
   storageTextOf,
-} from '@/core/casino_browser_session';
-import { errorText } from '@/core/log_text';
-import { debugLog } from '@/platform/debug_log';
-import { panelSessionVault } from '@/platform/panel_session_vault';
-import type { PanelSessionVault } from '@/platform/panel_session_vault.types';
-import type { PanelWebViewController } from '@/platform/panel_web_view.types';
-import { webViewCookies } from '@/platform/web_view_cookies';
-import type { WebViewCookies } from '@/platform/web_view_cookies.types';
+} from '@/core/casino/casino_browser_session';
+import { errorText } from '@/core/shared/log_text';
+import { debugLog } from '@/platform/app/debug_log';
+import { panelSessionVault } from '@/platform/casino/panel_session_vault';
+import type { PanelSessionVault } from '@/platform/casino/panel_session_vault.types';
+import type { PanelWebViewController } from '@/platform/casino/panel_web_view.types';
+import { webViewCookies } from '@/platform/casino/web_view_cookies';
+import type { WebViewCookies } from '@/platform/casino/web_view_cookies.types';
 
 import { SessionEvents, USER_SCOPED_ORDER } from '../base/session_events';
 import { SupabaseService } from '../base/supabase_service';

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { UserSession } from '@/core/auth/session_state';
 import {
   Casino,
   CasinoImage,
@@ -8,11 +9,10 @@ import {
   chunks,
   distinctIds,
   galleryRowFor,
-} from '@/core/casino';
-import { CASINO_MEDIA_BUCKET } from '@/core/casino_media_paths';
-import { normalizeUrl } from '@/core/casino_urls';
-import { isJsonMap, type JsonMap, readInt } from '@/core/row_read';
-import { UserSession } from '@/core/session_state';
+} from '@/core/casino/casino';
+import { CASINO_MEDIA_BUCKET } from '@/core/casino/casino_media_paths';
+import { normalizeUrl } from '@/core/casino/casino_urls';
+import { isJsonMap, type JsonMap, readInt } from '@/core/shared/row_read';
 
 import { SupabaseService } from '../base/supabase_service';
 import { MediaUploadService } from '../media/media_upload_service';

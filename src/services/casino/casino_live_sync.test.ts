@@ -1,7 +1,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
+import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/app/debug_log.fake';
 
 import { CasinoLiveSync, type LiveSyncClient, type LiveSyncClock } from './casino_live_sync';
 import { resetCasinoLogForTests } from './casino_log';

@@ -1,5 +1,5 @@
-import { errorText, LogThrottle } from '@/core/log_text';
-import { debugLog } from '@/platform/debug_log';
+import { errorText, LogThrottle } from '@/core/shared/log_text';
+import { debugLog } from '@/platform/app/debug_log';
 
 let throttle = new LogThrottle();
 

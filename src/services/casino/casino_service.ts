@@ -6,10 +6,10 @@ import {
   type CasinoImageBatchItem,
   type CasinoSchedule,
   sortCatalogue,
-} from '@/core/casino';
-import type { CasinoNetwork } from '@/core/casino_network';
-import { normalizeUrl, normalizeWebViewUrl } from '@/core/casino_urls';
-import { isJsonMap, type JsonMap, textForm } from '@/core/row_read';
+} from '@/core/casino/casino';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
+import { normalizeUrl, normalizeWebViewUrl } from '@/core/casino/casino_urls';
+import { isJsonMap, type JsonMap, textForm } from '@/core/shared/row_read';
 
 import { SupabaseService } from '../base/supabase_service';
 import { NetworkDirectory } from '../owner/network_directory';

@@ -1,6 +1,6 @@
-import { AppUser } from '@/core/app_user';
-import { isJsonMap, type JsonMap } from '@/core/row_read';
-import { UserSession } from '@/core/session_state';
+import { AppUser } from '@/core/auth/app_user';
+import { UserSession } from '@/core/auth/session_state';
+import { isJsonMap, type JsonMap } from '@/core/shared/row_read';
 
 import { MediaUrlService } from '../media/media_url_service';
 import { type ChatContext, logError, logLine, nowUtcIso } from './chat_context';

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { fakeFiles, resetFakeFiles } from '@/platform/app_files.fake';
-import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
-import { fakeFilePicker } from '@/platform/file_picker.fake';
-import { fakeVideoProbe } from '@/platform/video_probe.fake';
+import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/app/debug_log.fake';
+import { fakeFiles, resetFakeFiles } from '@/platform/files/app_files.fake';
+import { fakeFilePicker } from '@/platform/files/file_picker.fake';
+import { fakeVideoProbe } from '@/platform/media/video_probe.fake';
 
 import { resetMediaLogForTests } from '../media/media_log';
 import { loadPickedPlatformFile, pickChatAttachments } from './chat_attachment_pick';

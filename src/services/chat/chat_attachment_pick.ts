@@ -1,8 +1,8 @@
-import { EMPTY_FILE_MESSAGE, MediaLimits, UNSUPPORTED_TYPE_MESSAGE } from '@/core/media_limits';
-import { MediaSniff } from '@/core/media_sniff';
-import { appFiles } from '@/platform/app_files';
-import { filePicker } from '@/platform/file_picker';
-import type { PickedPlatformFile } from '@/platform/file_picker.types';
+import { EMPTY_FILE_MESSAGE, MediaLimits, UNSUPPORTED_TYPE_MESSAGE } from '@/core/media/media_limits';
+import { MediaSniff } from '@/core/media/media_sniff';
+import { appFiles } from '@/platform/files/app_files';
+import { filePicker } from '@/platform/files/file_picker';
+import type { PickedPlatformFile } from '@/platform/files/file_picker.types';
 
 import { AudioFileHelper } from '../media/audio_file_io';
 import { mediaLog } from '../media/media_log';

@@ -1,13 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { AppUser } from '@/core/app_user';
-import { chatErrorText } from '@/core/chat_exceptions';
-import { LogThrottle } from '@/core/log_text';
-import { ValueNotifier } from '@/core/observable';
-import { get, has, isJsonMap, type JsonMap, textForm } from '@/core/row_read';
-import { UserSession } from '@/core/session_state';
-import { withTimeLimit } from '@/core/time_limit';
-import { debugLog } from '@/platform/debug_log';
+import { AppUser } from '@/core/auth/app_user';
+import { UserSession } from '@/core/auth/session_state';
+import { chatErrorText } from '@/core/chat/chat_exceptions';
+import { LogThrottle } from '@/core/shared/log_text';
+import { ValueNotifier } from '@/core/shared/observable';
+import { get, has, isJsonMap, type JsonMap, textForm } from '@/core/shared/row_read';
+import { withTimeLimit } from '@/core/shared/time_limit';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { SupabaseService } from '../base/supabase_service';
 import { AvatarMemory } from '../media/avatar_memory';

@@ -1,7 +1,7 @@
-import { AppUser } from '@/core/app_user';
-import { chatErrorText, ChatFetchException } from '@/core/chat_exceptions';
-import { Conversation } from '@/core/conversation';
-import { get, isJsonMap, type JsonMap, parseIsoUtc, textForm } from '@/core/row_read';
+import { AppUser } from '@/core/auth/app_user';
+import { chatErrorText, ChatFetchException } from '@/core/chat/chat_exceptions';
+import { Conversation } from '@/core/chat/conversation';
+import { get, isJsonMap, type JsonMap, parseIsoUtc, textForm } from '@/core/shared/row_read';
 
 import {
   asText,

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { NetworkStatus } from '@/core/network_status';
-import { fakeNetwork } from '@/platform/network_state.fake';
-import { resetFakePreferences } from '@/platform/preferences.fake';
+import { NetworkStatus } from '@/core/shared/network_status';
+import { fakeNetwork } from '@/platform/app/network_state.fake';
+import { resetFakePreferences } from '@/platform/app/preferences.fake';
 
 import { ConnectivityService } from '../base/connectivity_service';
 import type { MediaCacheService } from '../media/media_cache_service';

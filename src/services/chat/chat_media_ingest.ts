@@ -1,5 +1,5 @@
-import { ChatMediaDisplay, isDocumentType, type MediaMessageFields } from '@/core/chat_media_display';
-import { mediaCacheKey, privateMediaRef } from '@/core/media_reference';
+import { ChatMediaDisplay, isDocumentType, type MediaMessageFields } from '@/core/media/chat_media_display';
+import { mediaCacheKey, privateMediaRef } from '@/core/media/media_reference';
 
 import { MediaCacheService } from '../media/media_cache_service';
 import { MediaDownloadPolicy } from '../media/media_download_policy';

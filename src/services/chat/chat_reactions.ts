@@ -1,6 +1,6 @@
-import { ChatFetchException } from '@/core/chat_exceptions';
-import { MessageReaction } from '@/core/message_reaction';
-import { MessageReactionEmojis } from '@/core/message_reactions';
+import { ChatFetchException } from '@/core/chat/chat_exceptions';
+import { MessageReaction } from '@/core/chat/message_reaction';
+import { MessageReactionEmojis } from '@/core/chat/message_reactions';
 
 import { asText, type ChatContext, logError, nowUtcIso, oneRow, rows } from './chat_context';
 

@@ -1,4 +1,4 @@
-import { UserSession } from '@/core/session_state';
+import { UserSession } from '@/core/auth/session_state';
 
 import { type ChatContext, logError, logLine } from './chat_context';
 

@@ -1,11 +1,11 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 
-import { AppUser } from '@/core/app_user';
-import { chatErrorText } from '@/core/chat_exceptions';
-import { ChatMessage } from '@/core/chat_message';
-import { type Conversation } from '@/core/conversation';
-import { MessageReaction } from '@/core/message_reaction';
-import { get, has, type JsonMap } from '@/core/row_read';
+import { AppUser } from '@/core/auth/app_user';
+import { chatErrorText } from '@/core/chat/chat_exceptions';
+import { ChatMessage } from '@/core/chat/chat_message';
+import { type Conversation } from '@/core/chat/conversation';
+import { MessageReaction } from '@/core/chat/message_reaction';
+import { get, has, type JsonMap } from '@/core/shared/row_read';
 
 import { MediaUrlService } from '../media/media_url_service';
 import {

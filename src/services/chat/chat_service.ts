@@ -1,10 +1,10 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
-import type { AppUser } from '@/core/app_user';
-import type { ChatMessage, MessagePageCursor } from '@/core/chat_message';
-import type { Conversation } from '@/core/conversation';
-import type { MessageReaction } from '@/core/message_reaction';
-import type { ValueNotifier } from '@/core/observable';
+import type { AppUser } from '@/core/auth/app_user';
+import type { ChatMessage, MessagePageCursor } from '@/core/chat/chat_message';
+import type { Conversation } from '@/core/chat/conversation';
+import type { MessageReaction } from '@/core/chat/message_reaction';
+import type { ValueNotifier } from '@/core/shared/observable';
 
 import { ChatAccounts } from './chat_accounts';
 import { ChatContext, resetChatLogThrottle, type UserProfileChange } from './chat_context';
@@ -19,7 +19,7 @@ export { isUserProfileIdentityChange, nowUtcIso, type UserProfileChange } from '
 export type { InboxPageResult } from './chat_inbox';
 export { applyUserProfileToConversations, type ChannelStatus, type RealtimeEventText } from './chat_realtime';
 export { buildInsertPayload, type SendMessageOptions } from './chat_threads';
-export { ChatFetchException, SendMessageException } from '@/core/chat_exceptions';
+export { ChatFetchException, SendMessageException } from '@/core/chat/chat_exceptions';
 
 /**
  * Messaging over the backend: users, conversations, messages, reactions and read marks. The work

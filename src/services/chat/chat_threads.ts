@@ -4,12 +4,12 @@ import {
   isRestError,
   type RestErrorLike,
   SendMessageException,
-} from '@/core/chat_exceptions';
-import { ChatMessage, type MessagePageCursor } from '@/core/chat_message';
-import type { OutgoingMessage } from '@/core/outgoing_message';
-import { type JsonMap } from '@/core/row_read';
-import { FIRST_PAGE_LIMIT_MS } from '@/core/thread_load_limits';
-import { TimeLimitError } from '@/core/time_limit';
+} from '@/core/chat/chat_exceptions';
+import { ChatMessage, type MessagePageCursor } from '@/core/chat/chat_message';
+import type { OutgoingMessage } from '@/core/chat/outgoing_message';
+import { FIRST_PAGE_LIMIT_MS } from '@/core/chat/thread_load_limits';
+import { type JsonMap } from '@/core/shared/row_read';
+import { TimeLimitError } from '@/core/shared/time_limit';
 
 import { asText, type ChatContext, limited, logError, logLine, oneRow, rows, waitMs } from './chat_context';
 import { MessageThreadCacheService } from './message_thread_cache_service';

@@ -1,6 +1,6 @@
-import { Conversation } from '@/core/conversation';
-import { isJsonMap } from '@/core/row_read';
-import { preferences } from '@/platform/preferences';
+import { Conversation } from '@/core/chat/conversation';
+import { isJsonMap } from '@/core/shared/row_read';
+import { preferences } from '@/platform/app/preferences';
 
 const LIST_PREFIX = 'conv_cache_v2_';
 const UNREAD_PREFIX = 'conv_unread_v2_';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { routerNavigator } from '@/main/service_wiring';
-import { fakeLifecycle } from '@/platform/app_lifecycle.fake';
+import { fakeLifecycle } from '@/platform/app/app_lifecycle.fake';
 
 import { setAppNavigator } from '../base/app_navigation';
 import { NotificationService } from '../notifications/notification_service';

@@ -1,6 +1,6 @@
-import { DesktopLayout } from '@/core/desktop_layout';
-import { textForm } from '@/core/row_read';
-import { appLifecycle } from '@/platform/app_lifecycle';
+import { DesktopLayout } from '@/core/app/desktop_layout';
+import { textForm } from '@/core/shared/row_read';
+import { appLifecycle } from '@/platform/app/app_lifecycle';
 
 import { appNavigator, type NavExtra } from '../base/app_navigation';
 import { ChatService } from './chat_service';

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { AppUser } from '@/core/app_user';
-import { ChatMessage } from '@/core/chat_message';
-import { Conversation } from '@/core/conversation';
-import { fakePreferencesBacking, preferences, resetFakePreferences } from '@/platform/preferences.fake';
+import { AppUser } from '@/core/auth/app_user';
+import { ChatMessage } from '@/core/chat/chat_message';
+import { Conversation } from '@/core/chat/conversation';
+import { fakePreferencesBacking, preferences, resetFakePreferences } from '@/platform/app/preferences.fake';
 
 import { ConversationCacheService } from './conversation_cache_service';
 import { MessageThreadCacheService } from './message_thread_cache_service';

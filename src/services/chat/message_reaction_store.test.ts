@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { MessageReaction } from '@/core/message_reaction';
+import { MessageReaction } from '@/core/chat/message_reaction';
 
 import { MessageReactionStore } from './message_reaction_store';
 

@@ -1,5 +1,5 @@
-import { MessageReaction } from '@/core/message_reaction';
-import { MessageReactionAggregator, type MessageReactionChipData } from '@/core/message_reactions';
+import { MessageReaction } from '@/core/chat/message_reaction';
+import { MessageReactionAggregator, type MessageReactionChipData } from '@/core/chat/message_reactions';
 
 import { ChatService } from './chat_service';
 

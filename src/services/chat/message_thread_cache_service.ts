@@ -1,6 +1,6 @@
-import { ChatMessage } from '@/core/chat_message';
-import { isJsonMap } from '@/core/row_read';
-import { preferences } from '@/platform/preferences';
+import { ChatMessage } from '@/core/chat/chat_message';
+import { isJsonMap } from '@/core/shared/row_read';
+import { preferences } from '@/platform/app/preferences';
 
 import { removeByPrefix } from './conversation_cache_service';
 

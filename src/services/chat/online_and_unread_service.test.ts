@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { NetworkStatus } from '@/core/network_status';
-import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
+import { NetworkStatus } from '@/core/shared/network_status';
+import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/app/debug_log.fake';
 
 import { ConnectivityService } from '../base/connectivity_service';
 import { SupabaseService } from '../base/supabase_service';

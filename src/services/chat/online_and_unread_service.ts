@@ -1,8 +1,17 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
-import { chatErrorText } from '@/core/chat_exceptions';
-import { LogThrottle } from '@/core/log_text';
-import { NetworkStatus } from '@/core/network_status';
+import { chatErrorText } from '@/core/chat/chat_exceptions';
+import {
+  chunksOf,
+  countUnreadRows,
+  distinctIds,
+  hasOwnReadMark,
+  PRESENCE_BATCH,
+  UNREAD_FALLBACK_BATCH,
+  unreadCountsFromAnswer,
+  unreadRowLimit,
+} from '@/core/chat/unread_count_rules';
+import { UnreadCountedUpTo } from '@/core/chat/unread_counted_up_to';
 import {
   accountCreatedFromMillis,
   formatPresence,
@@ -13,27 +22,18 @@ import {
   normalizePresenceRow,
   OFFLINE,
   type PresenceValue,
-} from '@/core/presence_status';
-import { isJsonMap, type JsonMap, textForm, toUtcTime } from '@/core/row_read';
-import {
-  chunksOf,
-  countUnreadRows,
-  distinctIds,
-  hasOwnReadMark,
-  PRESENCE_BATCH,
-  UNREAD_FALLBACK_BATCH,
-  unreadCountsFromAnswer,
-  unreadRowLimit,
-} from '@/core/unread_count_rules';
-import { UnreadCountedUpTo } from '@/core/unread_counted_up_to';
-import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
-import { debugLog } from '@/platform/debug_log';
+} from '@/core/presence/presence_status';
+import { LogThrottle } from '@/core/shared/log_text';
+import { NetworkStatus } from '@/core/shared/network_status';
+import { isJsonMap, type JsonMap, textForm, toUtcTime } from '@/core/shared/row_read';
+import type { AppLifecycleState } from '@/platform/app/app_lifecycle.types';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { ConnectivityService } from '../base/connectivity_service';
 import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from './chat_service';
 
-export type { PresenceValue } from '@/core/presence_status';
+export type { PresenceValue } from '@/core/presence/presence_status';
 
 const HEARTBEAT_MS = 45_000;
 const HEARTBEAT_MIN_GAP_MS = 20_000;

@@ -1,9 +1,9 @@
-import { chatErrorText } from '@/core/chat_exceptions';
-import { LogThrottle } from '@/core/log_text';
-import { get, isJsonMap, textForm } from '@/core/row_read';
-import { OwnerSession, UserSession } from '@/core/session_state';
-import { SupportCajeroProfile, SupportInboxItem } from '@/core/support_records';
-import { debugLog } from '@/platform/debug_log';
+import { OwnerSession, UserSession } from '@/core/auth/session_state';
+import { chatErrorText } from '@/core/chat/chat_exceptions';
+import { LogThrottle } from '@/core/shared/log_text';
+import { get, isJsonMap, textForm } from '@/core/shared/row_read';
+import { SupportCajeroProfile, SupportInboxItem } from '@/core/support/support_records';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from './chat_service';

@@ -1,8 +1,8 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppUser } from '@/core/app_user';
-import { clearSessionState, OwnerSession, UserSession } from '@/core/session_state';
+import { AppUser } from '@/core/auth/app_user';
+import { clearSessionState, OwnerSession, UserSession } from '@/core/auth/session_state';
 
 import { AvatarMemory } from '../media/avatar_memory';
 import { SupportUnreadController, type SupportUnreadSource } from './support_unread_controller';

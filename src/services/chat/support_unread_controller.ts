@@ -1,12 +1,12 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
-import { chatErrorText } from '@/core/chat_exceptions';
-import { SupportNaming } from '@/core/conversation_naming';
-import { LogThrottle } from '@/core/log_text';
-import { ChangeNotifier, ValueNotifier } from '@/core/observable';
-import { textForm } from '@/core/row_read';
-import { OwnerSession, UserSession } from '@/core/session_state';
-import { debugLog } from '@/platform/debug_log';
+import { OwnerSession, UserSession } from '@/core/auth/session_state';
+import { chatErrorText } from '@/core/chat/chat_exceptions';
+import { SupportNaming } from '@/core/chat/conversation_naming';
+import { LogThrottle } from '@/core/shared/log_text';
+import { ChangeNotifier, ValueNotifier } from '@/core/shared/observable';
+import { textForm } from '@/core/shared/row_read';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { ChatService } from './chat_service';
 import { SupportService } from './support_service';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
+import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/app/debug_log.fake';
 
 import { SupabaseService } from '../base/supabase_service';
 import { FakeBackendClient, type FakeChannel } from '../test_support/fake_backend_client';

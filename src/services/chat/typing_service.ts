@@ -1,7 +1,5 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
-import { errorText, LogThrottle } from '@/core/log_text';
-import { ValueNotifier } from '@/core/observable';
 import {
   applyTypingSignal,
   formatTypingLabel,
@@ -14,12 +12,14 @@ import {
   typingChannelName,
   typingPayload,
   type TypingPeer,
-} from '@/core/typing_rules';
-import { debugLog } from '@/platform/debug_log';
+} from '@/core/chat/typing_rules';
+import { errorText, LogThrottle } from '@/core/shared/log_text';
+import { ValueNotifier } from '@/core/shared/observable';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { SupabaseService } from '../base/supabase_service';
 
-export { TypingPeer } from '@/core/typing_rules';
+export { TypingPeer } from '@/core/chat/typing_rules';
 
 /**
  * Typing signals of the one attached conversation over its private broadcast channel (members

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppUser } from '@/core/app_user';
-import { CasinoEmployee } from '@/core/casino_employee';
-import { clearSessionState, OwnerSession, UserSession } from '@/core/session_state';
+import { AppUser } from '@/core/auth/app_user';
+import { clearSessionState, OwnerSession, UserSession } from '@/core/auth/session_state';
+import { CasinoEmployee } from '@/core/casino/casino_employee';
 
 import { SupabaseService } from '../base/supabase_service';
 import { type FakeAnswer, FakeBackendClient } from '../test_support/fake_backend_client';

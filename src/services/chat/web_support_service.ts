@@ -1,10 +1,10 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
-import { chatErrorText } from '@/core/chat_exceptions';
-import { LogThrottle } from '@/core/log_text';
-import { ChangeNotifier } from '@/core/observable';
-import { get, isJsonMap, type JsonMap, readUtcTime, textForm } from '@/core/row_read';
-import { OwnerSession, UserSession } from '@/core/session_state';
+import { OwnerSession, UserSession } from '@/core/auth/session_state';
+import { chatErrorText } from '@/core/chat/chat_exceptions';
+import { LogThrottle } from '@/core/shared/log_text';
+import { ChangeNotifier } from '@/core/shared/observable';
+import { get, isJsonMap, type JsonMap, readUtcTime, textForm } from '@/core/shared/row_read';
 import {
   decideTicketEvent,
   placeTicket,
@@ -13,9 +13,9 @@ import {
   type TicketChangeEvent,
   visibleTickets,
   type WebSupportViewer,
-} from '@/core/web_support_list';
-import { WebSupportException, WebSupportMessage, WebSupportTicket } from '@/core/web_support_records';
-import { debugLog } from '@/platform/debug_log';
+} from '@/core/support/web_support_list';
+import { WebSupportException, WebSupportMessage, WebSupportTicket } from '@/core/support/web_support_records';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { SupabaseService } from '../base/supabase_service';
 

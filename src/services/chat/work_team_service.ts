@@ -1,11 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { WorkTeamNaming } from '@/core/conversation_naming';
-import { errorText } from '@/core/log_text';
-import { afterId, readAllRows } from '@/core/row_pages';
-import { isJsonMap, type JsonMap } from '@/core/row_read';
-import { UserSession } from '@/core/session_state';
-import { debugLog } from '@/platform/debug_log';
+import { UserSession } from '@/core/auth/session_state';
+import { WorkTeamNaming } from '@/core/chat/conversation_naming';
+import { errorText } from '@/core/shared/log_text';
+import { afterId, readAllRows } from '@/core/shared/row_pages';
+import { isJsonMap, type JsonMap } from '@/core/shared/row_read';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from './chat_service';

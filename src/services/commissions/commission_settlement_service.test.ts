@@ -1,9 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { CasinoEmployee } from '@/core/casino_employee';
-import { clearSessionState, OwnerSession } from '@/core/session_state';
-import { WhatsappGroupLink } from '@/core/whatsapp_group_link';
+import { clearSessionState, OwnerSession } from '@/core/auth/session_state';
+import { CasinoEmployee } from '@/core/casino/casino_employee';
+import { WhatsappGroupLink } from '@/core/whatsapp/whatsapp_group_link';
 
 import { CommissionSettlementService, type CreateSettlementInput } from './commission_settlement_service';
 

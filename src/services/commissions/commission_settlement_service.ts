@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { CommissionMath, isCommissionPercentage, netCents } from '@/core/commission_math';
+import { OwnerSession } from '@/core/auth/session_state';
+import { CommissionMath, isCommissionPercentage, netCents } from '@/core/commissions/commission_math';
 import {
   buildTemplate,
   CommissionDates,
@@ -8,11 +9,10 @@ import {
   formatMoney,
   roleLabel,
   type TemplateInput,
-} from '@/core/commission_settlement';
-import { errorText, LogThrottle } from '@/core/log_text';
-import { OwnerSession } from '@/core/session_state';
-import type { WhatsappGroupLink } from '@/core/whatsapp_group_link';
-import { debugLog } from '@/platform/debug_log';
+} from '@/core/commissions/commission_settlement';
+import { errorText, LogThrottle } from '@/core/shared/log_text';
+import type { WhatsappGroupLink } from '@/core/whatsapp/whatsapp_group_link';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { SupabaseService } from '../base/supabase_service';
 import { WhatsappGroupLinksService } from '../whatsapp/whatsapp_group_links_service';

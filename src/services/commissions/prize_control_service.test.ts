@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { AppUser } from '@/core/app_user';
-import { clearSessionState, UserSession } from '@/core/session_state';
+import { AppUser } from '@/core/auth/app_user';
+import { clearSessionState, UserSession } from '@/core/auth/session_state';
 
 import { type PrizeBackend, type PrizeChannel, PrizeControlService } from './prize_control_service';
 

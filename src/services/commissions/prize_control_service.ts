@@ -1,5 +1,4 @@
-import { errorText, LogThrottle } from '@/core/log_text';
-import { ValueNotifier } from '@/core/observable';
+import { OwnerSession, UserSession } from '@/core/auth/session_state';
 import {
   groupActive,
   parsePrizeEvents,
@@ -11,9 +10,10 @@ import {
   type PrizeControlQueueSections,
   prizeFriendlyError,
   prizeListParams,
-} from '@/core/prize_control_records';
-import { OwnerSession, UserSession } from '@/core/session_state';
-import { debugLog } from '@/platform/debug_log';
+} from '@/core/commissions/prize_control_records';
+import { errorText, LogThrottle } from '@/core/shared/log_text';
+import { ValueNotifier } from '@/core/shared/observable';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { SupabaseService } from '../base/supabase_service';
 

@@ -1,6 +1,6 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
-import { OFFERS_SELECT, RUNS_SELECT } from '@/core/client_offer';
+import { OFFERS_SELECT, RUNS_SELECT } from '@/core/community/client_offer';
 
 import { SupabaseService } from '../base/supabase_service';
 

@@ -1,3 +1,4 @@
+import { OwnerSession } from '@/core/auth/session_state';
 import {
   type ActiveNetworkOffer,
   type ActiveOffers,
@@ -9,12 +10,11 @@ import {
   offerForCommunity,
   readLiveRuns,
   relevantNetworkIds,
-} from '@/core/client_offer';
-import { errorText } from '@/core/log_text';
-import { ValueNotifier } from '@/core/observable';
-import { OwnerSession } from '@/core/session_state';
-import { debugLog } from '@/platform/debug_log';
-import { epochClock } from '@/platform/epoch_clock';
+} from '@/core/community/client_offer';
+import { errorText } from '@/core/shared/log_text';
+import { ValueNotifier } from '@/core/shared/observable';
+import { debugLog } from '@/platform/app/debug_log';
+import { epochClock } from '@/platform/app/epoch_clock';
 
 import { LOGOUT_NETWORK_STEP_MS, LOGOUT_ORDER, SessionEvents } from '../base/session_events';
 import { MediaUrlService } from '../media/media_url_service';

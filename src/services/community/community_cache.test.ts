@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { Community, CommunityMember } from '@/core/community';
+import { Community, CommunityMember } from '@/core/community/community';
 
 import { CommunityCache, type CommunityCachePrefs } from './community_cache';
 

@@ -1,6 +1,6 @@
-import { type Community, CommunityMember } from '@/core/community';
-import { errorText } from '@/core/log_text';
-import { isJsonMap, textForm } from '@/core/row_read';
+import { type Community, CommunityMember } from '@/core/community/community';
+import { errorText } from '@/core/shared/log_text';
+import { isJsonMap, textForm } from '@/core/shared/row_read';
 
 /** What the cache needs of the preferences store. */
 export interface CommunityCachePrefs {

@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { Community, CommunityMember } from '@/core/community';
-import { errorText } from '@/core/log_text';
-import { isJsonMap, type JsonMap } from '@/core/row_read';
+import { Community, CommunityMember } from '@/core/community/community';
+import { errorText } from '@/core/shared/log_text';
+import { isJsonMap, type JsonMap } from '@/core/shared/row_read';
 
 import type { CommunityCache } from './community_cache';
 

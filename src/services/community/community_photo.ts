@@ -1,9 +1,14 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 
-import { Community, type CommunityAvatarChange, CommunityIds, CommunityMember } from '@/core/community';
-import { CommunityNaming } from '@/core/conversation_naming';
-import { ValueNotifier } from '@/core/observable';
-import { isJsonMap, type JsonMap, parseIsoUtc, textForm } from '@/core/row_read';
+import { CommunityNaming } from '@/core/chat/conversation_naming';
+import {
+  Community,
+  type CommunityAvatarChange,
+  CommunityIds,
+  CommunityMember,
+} from '@/core/community/community';
+import { ValueNotifier } from '@/core/shared/observable';
+import { isJsonMap, type JsonMap, parseIsoUtc, textForm } from '@/core/shared/row_read';
 
 import type { CommunityContext } from './community_context';
 import type { CommunityProvisioning } from './community_provisioning';

@@ -1,11 +1,11 @@
+import { CommunityNaming } from '@/core/chat/conversation_naming';
 import {
   type Community,
   CommunityIds,
   type CommunityMemberRole,
   CommunityMemberRoleExt,
-} from '@/core/community';
-import { CommunityNaming } from '@/core/conversation_naming';
-import { isJsonMap } from '@/core/row_read';
+} from '@/core/community/community';
+import { isJsonMap } from '@/core/shared/row_read';
 
 import type { CommunityContext } from './community_context';
 import type { CommunityReads } from './community_reads';

@@ -1,5 +1,5 @@
-import { type Community, CommunityMember } from '@/core/community';
-import { isJsonMap, textForm } from '@/core/row_read';
+import { type Community, CommunityMember } from '@/core/community/community';
+import { isJsonMap, textForm } from '@/core/shared/row_read';
 
 import type { CommunityContext } from './community_context';
 

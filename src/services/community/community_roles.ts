@@ -1,6 +1,6 @@
-import type { CommunityMemberRole } from '@/core/community';
-import { errorText } from '@/core/log_text';
-import { isJsonMap } from '@/core/row_read';
+import type { CommunityMemberRole } from '@/core/community/community';
+import { errorText } from '@/core/shared/log_text';
+import { isJsonMap } from '@/core/shared/row_read';
 
 import type { CommunityContext } from './community_context';
 import type { CommunityProvisioning } from './community_provisioning';

@@ -1,17 +1,17 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
+import { OwnerSession, UserSession } from '@/core/auth/session_state';
 import type {
   Community,
   CommunityAvatarChange,
   CommunityMember,
   CommunityMemberRole,
-} from '@/core/community';
-import type { ValueNotifier } from '@/core/observable';
-import type { JsonMap } from '@/core/row_read';
-import { OwnerSession, UserSession } from '@/core/session_state';
-import { debugLog } from '@/platform/debug_log';
-import { epochClock } from '@/platform/epoch_clock';
-import { preferences } from '@/platform/preferences';
+} from '@/core/community/community';
+import type { ValueNotifier } from '@/core/shared/observable';
+import type { JsonMap } from '@/core/shared/row_read';
+import { debugLog } from '@/platform/app/debug_log';
+import { epochClock } from '@/platform/app/epoch_clock';
+import { preferences } from '@/platform/app/preferences';
 
 import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';

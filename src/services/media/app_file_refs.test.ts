@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { fakeFiles, resetFakeFiles } from '@/platform/app_files.fake';
+import { fakeFiles, resetFakeFiles } from '@/platform/files/app_files.fake';
 
 import { localAppFile } from './app_file_refs';
 

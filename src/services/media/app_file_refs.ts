@@ -1,4 +1,4 @@
-import { appFiles } from '@/platform/app_files';
+import { appFiles } from '@/platform/files/app_files';
 
 /**
  * The path of a "file:" reference when it lies inside the app's own directories (picked or

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { fakeFileFaults, fakeFiles, resetFakeFiles } from '@/platform/app_files.fake';
+import { fakeFileFaults, fakeFiles, resetFakeFiles } from '@/platform/files/app_files.fake';
 
 import { AudioFileHelper } from './audio_file_io';
 

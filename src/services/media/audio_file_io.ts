@@ -1,4 +1,4 @@
-import { appFiles } from '@/platform/app_files';
+import { appFiles } from '@/platform/files/app_files';
 
 /** Temporary voice files for the recorder, the player and the picker; no failure reaches the caller. */
 export class AudioFileHelper {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { fakeFiles, resetFakeFiles } from '@/platform/app_files.fake';
-import { FakeAudioPlayer } from '@/platform/audio_player.fake';
+import { fakeFiles, resetFakeFiles } from '@/platform/files/app_files.fake';
+import { FakeAudioPlayer } from '@/platform/media/audio_player.fake';
 
 import {
   AudioPlaybackCoordinator,

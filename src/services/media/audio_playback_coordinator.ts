@@ -1,8 +1,8 @@
-import { Broadcast } from '@/core/broadcast';
-import { looksLikeForbidden } from '@/core/storage_error_text';
-import { appFiles } from '@/platform/app_files';
-import { audioPlayback } from '@/platform/audio_player';
-import type { AudioPlayer } from '@/platform/audio_player.types';
+import { Broadcast } from '@/core/shared/broadcast';
+import { looksLikeForbidden } from '@/core/shared/storage_error_text';
+import { appFiles } from '@/platform/files/app_files';
+import { audioPlayback } from '@/platform/media/audio_player';
+import type { AudioPlayer } from '@/platform/media/audio_player.types';
 
 import { AudioFileHelper } from './audio_file_io';
 import { MediaCacheService } from './media_cache_service';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { appFiles, fakeFiles, resetFakeFiles } from '@/platform/app_files.fake';
-import { fakeImageCodec, testGif, testJpeg, testPng } from '@/platform/image_codec.fake';
+import { appFiles, fakeFiles, resetFakeFiles } from '@/platform/files/app_files.fake';
+import { fakeImageCodec, testGif, testJpeg, testPng } from '@/platform/media/image_codec.fake';
 
 import { FakeMediaStorage } from '../test_support/fake_media_storage';
 import { cleanupPreparedCasinoUpload, prepareCasinoGalleryUpload } from './casino_gallery_prepare';

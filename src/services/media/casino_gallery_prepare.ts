@@ -1,11 +1,11 @@
-import type { CompressRequest } from '@/core/chat_media_prepare';
-import { baseName } from '@/core/chat_media_prepare';
-import { errorText } from '@/core/log_text';
-import { isImageMime, isVideoMime, mimeFromFileName } from '@/core/media_album_utils';
-import { EMPTY_FILE_MESSAGE, MediaLimits, UNSUPPORTED_TYPE_MESSAGE } from '@/core/media_limits';
-import { isPictureBytes } from '@/core/picture_bytes';
-import { appFiles } from '@/platform/app_files';
-import { imageCodec } from '@/platform/image_codec';
+import type { CompressRequest } from '@/core/media/chat_media_prepare';
+import { baseName } from '@/core/media/chat_media_prepare';
+import { isImageMime, isVideoMime, mimeFromFileName } from '@/core/media/media_album_utils';
+import { EMPTY_FILE_MESSAGE, MediaLimits, UNSUPPORTED_TYPE_MESSAGE } from '@/core/media/media_limits';
+import { isPictureBytes } from '@/core/media/picture_bytes';
+import { errorText } from '@/core/shared/log_text';
+import { appFiles } from '@/platform/files/app_files';
+import { imageCodec } from '@/platform/media/image_codec';
 
 import { logPrep, readFileBytesOffUi } from './media_preparation';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { overrideBuildSettings } from '@/core/build_settings';
-import { StreamDownloadHttpError, StreamDownloadTooLarge } from '@/core/http_stream_download';
-import { fakeFiles, resetFakeFiles, setFakeFilesClock } from '@/platform/app_files.fake';
-import { fakeDocumentOpener } from '@/platform/document_opener.fake';
+import { overrideBuildSettings } from '@/core/app/build_settings';
+import { StreamDownloadHttpError, StreamDownloadTooLarge } from '@/core/app_update/http_stream_download';
+import { fakeFiles, resetFakeFiles, setFakeFilesClock } from '@/platform/files/app_files.fake';
+import { fakeDocumentOpener } from '@/platform/files/document_opener.fake';
 
 import { DocumentOpenService, type DocumentSources } from './document_open_service';
 import type { StreamDownloadOptions } from './media_stream_download';

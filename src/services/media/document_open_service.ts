@@ -1,21 +1,21 @@
-import { buildSettings } from '@/core/build_settings';
+import { buildSettings } from '@/core/app/build_settings';
 import {
   documentDisplayName,
   documentIdentityKey,
   documentMimeFor,
   extensionOf,
   safeFileName,
-} from '@/core/document_names';
+} from '@/core/app/document_names';
 import {
   isFetchableMediaUrl,
   StreamDownloadHttpError,
   StreamDownloadTooLarge,
-} from '@/core/http_stream_download';
-import { MEDIA_LIMITS, MediaLimits } from '@/core/media_limits';
-import { withTimeLimit } from '@/core/time_limit';
-import { appFiles } from '@/platform/app_files';
-import { documentOpener } from '@/platform/document_opener';
-import type { DocumentOpenOutcome } from '@/platform/document_opener.types';
+} from '@/core/app_update/http_stream_download';
+import { MEDIA_LIMITS, MediaLimits } from '@/core/media/media_limits';
+import { withTimeLimit } from '@/core/shared/time_limit';
+import { appFiles } from '@/platform/files/app_files';
+import { documentOpener } from '@/platform/files/document_opener';
+import type { DocumentOpenOutcome } from '@/platform/files/document_opener.types';
 
 import { MediaCacheService } from './media_cache_service';
 import { mediaLog } from './media_log';

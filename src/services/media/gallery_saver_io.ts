@@ -1,6 +1,6 @@
-import { appFiles } from '@/platform/app_files';
-import { mediaGallery } from '@/platform/media_gallery';
-import { GalleryError } from '@/platform/media_gallery.types';
+import { appFiles } from '@/platform/files/app_files';
+import { mediaGallery } from '@/platform/media/media_gallery';
+import { GalleryError } from '@/platform/media/media_gallery.types';
 
 import { mediaLog } from './media_log';
 import { defaultResignSources, downloadWithResign, type ResignSources } from './media_resign_download';

@@ -1,4 +1,4 @@
-import { decodedImages } from '@/platform/decoded_images';
+import { decodedImages } from '@/platform/media/decoded_images';
 
 /** Limits of the decoded-image memory, enforced over the sizes our image layers report. */
 export const ImageMemoryCache = {

@@ -6,10 +6,10 @@ import {
   MediaTransferStates,
   posterKeyOf,
   trimOldest,
-} from '@/core/media_cache_keys';
-import { mediaCacheKey } from '@/core/media_reference';
-import { ValueNotifier } from '@/core/observable';
-import { appFiles } from '@/platform/app_files';
+} from '@/core/media/media_cache_keys';
+import { mediaCacheKey } from '@/core/media/media_reference';
+import { ValueNotifier } from '@/core/shared/observable';
+import { appFiles } from '@/platform/files/app_files';
 
 import { ConnectivityService } from '../base/connectivity_service';
 import { MediaCacheStore } from './media_cache_store';

@@ -1,4 +1,4 @@
-import { peekImageDimensions } from '@/core/image_header';
+import { peekImageDimensions } from '@/core/media/image_header';
 import {
   admitsUntrustedFullImage,
   blurDiskKey,
@@ -9,9 +9,9 @@ import {
   MediaTransferStates,
   messagePreviewKey,
   trimOldest,
-} from '@/core/media_cache_keys';
-import { MediaSniff } from '@/core/media_sniff';
-import { appFiles } from '@/platform/app_files';
+} from '@/core/media/media_cache_keys';
+import { MediaSniff } from '@/core/media/media_sniff';
+import { appFiles } from '@/platform/files/app_files';
 
 import type { MediaCacheCore } from './media_cache_core';
 import { mediaLog } from './media_log';

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { MediaTransferStates } from '@/core/media_cache_keys';
-import { fakeFiles } from '@/platform/app_files.fake';
-import { decodedImageCalls, setDecodedUsage } from '@/platform/decoded_images.fake';
-import { fakeImageCodec, testJpeg } from '@/platform/image_codec.fake';
+import { MediaTransferStates } from '@/core/media/media_cache_keys';
+import { fakeFiles } from '@/platform/files/app_files.fake';
+import { decodedImageCalls, setDecodedUsage } from '@/platform/media/decoded_images.fake';
+import { fakeImageCodec, testJpeg } from '@/platform/media/image_codec.fake';
 
 import { SessionEvents } from '../base/session_events';
 import { jpegOf } from '../test_support/media_bytes';

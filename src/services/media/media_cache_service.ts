@@ -1,14 +1,14 @@
-import type { MediaTransferState } from '@/core/media_cache_keys';
+import type { MediaTransferState } from '@/core/media/media_cache_keys';
 import {
   fileKeyForCacheKey,
   MediaTransferStates,
   sanitizeName,
   trimOldest,
   trimOldestKeys,
-} from '@/core/media_cache_keys';
-import { mediaCacheKey } from '@/core/media_reference';
-import type { ValueNotifier } from '@/core/observable';
-import { decodedImages } from '@/platform/decoded_images';
+} from '@/core/media/media_cache_keys';
+import { mediaCacheKey } from '@/core/media/media_reference';
+import type { ValueNotifier } from '@/core/shared/observable';
+import { decodedImages } from '@/platform/media/decoded_images';
 
 import { ConnectivityService } from '../base/connectivity_service';
 import { SessionEvents, USER_SCOPED_ORDER } from '../base/session_events';

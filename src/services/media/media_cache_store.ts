@@ -1,7 +1,7 @@
-import { HEADER_PEEK_BYTES, peekImageDimensions } from '@/core/image_header';
-import { isIndexableName, isThumbSizedEdge, netMarkerOf } from '@/core/media_cache_keys';
-import { ValueNotifier } from '@/core/observable';
-import { appFiles } from '@/platform/app_files';
+import { HEADER_PEEK_BYTES, peekImageDimensions } from '@/core/media/image_header';
+import { isIndexableName, isThumbSizedEdge, netMarkerOf } from '@/core/media/media_cache_keys';
+import { ValueNotifier } from '@/core/shared/observable';
+import { appFiles } from '@/platform/files/app_files';
 
 import { mediaLog } from './media_log';
 

@@ -1,4 +1,4 @@
-import { frameScheduler } from '@/platform/frame_scheduler';
+import { frameScheduler } from '@/platform/ui/frame_scheduler';
 
 const MAX_WAITERS = 48;
 const WAITERS_PER_FRAME = 2;

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { NetworkStatus } from '@/core/network_status';
-import { fakeNetwork } from '@/platform/network_state.fake';
-import { fakePreferencesBacking, resetFakePreferences } from '@/platform/preferences.fake';
+import { NetworkStatus } from '@/core/shared/network_status';
+import { fakeNetwork } from '@/platform/app/network_state.fake';
+import { fakePreferencesBacking, resetFakePreferences } from '@/platform/app/preferences.fake';
 
 import { ConnectivityService } from '../base/connectivity_service';
 import { MediaDownloadPolicy } from './media_download_policy';

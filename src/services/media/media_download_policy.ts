@@ -1,6 +1,6 @@
-import { errorText } from '@/core/log_text';
-import { networkState } from '@/platform/network_state';
-import { preferences } from '@/platform/preferences';
+import { errorText } from '@/core/shared/log_text';
+import { networkState } from '@/platform/app/network_state';
+import { preferences } from '@/platform/app/preferences';
 
 import { ConnectivityService } from '../base/connectivity_service';
 import { mediaLog } from './media_log';

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { StreamDownloadTooLarge } from '@/core/http_stream_download';
-import type { MediaTransferState } from '@/core/media_cache_keys';
-import { NetworkStatus } from '@/core/network_status';
-import { TINY_PNG } from '@/core/picture_bytes.testkit';
-import { tickFrame } from '@/platform/frame_scheduler.fake';
+import { StreamDownloadTooLarge } from '@/core/app_update/http_stream_download';
+import type { MediaTransferState } from '@/core/media/media_cache_keys';
+import { TINY_PNG } from '@/core/media/picture_bytes.testkit';
+import { NetworkStatus } from '@/core/shared/network_status';
+import { tickFrame } from '@/platform/ui/frame_scheduler.fake';
 
 import { ConnectivityService } from '../base/connectivity_service';
 import type { FakeMediaStorage } from '../test_support/fake_media_storage';

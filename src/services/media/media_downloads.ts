@@ -1,11 +1,10 @@
-import { buildSettings } from '@/core/build_settings';
+import { buildSettings } from '@/core/app/build_settings';
 import {
   DEFAULT_MEDIA_MAX_BYTES,
   isFetchableMediaUrl,
   StreamDownloadHttpError,
   StreamDownloadTooLarge,
-} from '@/core/http_stream_download';
-import { errorText } from '@/core/log_text';
+} from '@/core/app_update/http_stream_download';
 import {
   fileKeyForCacheKey,
   isFullImageObjectUrl,
@@ -16,11 +15,12 @@ import {
   partNameOf,
   progressOf,
   retryPauseMs,
-} from '@/core/media_cache_keys';
-import { mediaCacheKey, privateMediaRef } from '@/core/media_reference';
-import { isPictureBytes } from '@/core/picture_bytes';
-import { TimeLimitError, withTimeLimit } from '@/core/time_limit';
-import { appFiles } from '@/platform/app_files';
+} from '@/core/media/media_cache_keys';
+import { mediaCacheKey, privateMediaRef } from '@/core/media/media_reference';
+import { isPictureBytes } from '@/core/media/picture_bytes';
+import { errorText } from '@/core/shared/log_text';
+import { TimeLimitError, withTimeLimit } from '@/core/shared/time_limit';
+import { appFiles } from '@/platform/files/app_files';
 
 import type { MediaCacheCore } from './media_cache_core';
 import { mediaLog } from './media_log';

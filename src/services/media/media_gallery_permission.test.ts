@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { fakeCameraPermission } from '@/platform/camera_permission.fake';
+import { fakeCameraPermission } from '@/platform/media/camera_permission.fake';
 
 import {
   CAMERA_PERMISSION_TEXTS,

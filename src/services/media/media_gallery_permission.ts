@@ -1,4 +1,4 @@
-import { cameraPermission } from '@/platform/camera_permission';
+import { cameraPermission } from '@/platform/media/camera_permission';
 
 export const CAMERA_PERMISSION_TEXTS = {
   title: 'Permiso de cámara',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { decodedImageCalls, resetDecodedImages, setDecodedUsage } from '@/platform/decoded_images.fake';
-import { pendingFrameCallbacks, resetFrameScheduler, tickFrame } from '@/platform/frame_scheduler.fake';
+import { decodedImageCalls, resetDecodedImages, setDecodedUsage } from '@/platform/media/decoded_images.fake';
+import { pendingFrameCallbacks, resetFrameScheduler, tickFrame } from '@/platform/ui/frame_scheduler.fake';
 
 import { MediaDecodeGate } from './media_decode_gate';
 import { MediaScrollGate } from './media_scroll_gate';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { decodedFiles, hangingDecodes } from '@/platform/decoded_images.fake';
+import { decodedFiles, hangingDecodes } from '@/platform/media/decoded_images.fake';
 
 import type { FakeMediaStorage } from '../test_support/fake_media_storage';
 import { freshMediaCache } from '../test_support/media_cache_env';

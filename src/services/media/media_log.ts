@@ -1,6 +1,6 @@
-import { errorText, LogThrottle } from '@/core/log_text';
-import { storageErrorText } from '@/core/storage_error_text';
-import { debugLog } from '@/platform/debug_log';
+import { errorText, LogThrottle } from '@/core/shared/log_text';
+import { storageErrorText } from '@/core/shared/storage_error_text';
+import { debugLog } from '@/platform/app/debug_log';
 
 let throttle = new LogThrottle();
 

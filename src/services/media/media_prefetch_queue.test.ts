@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { MediaTransferStates } from '@/core/media_cache_keys';
-import { mediaCacheKey } from '@/core/media_reference';
-import { NetworkStatus } from '@/core/network_status';
-import { tickFrame } from '@/platform/frame_scheduler.fake';
-import { fakeNetwork } from '@/platform/network_state.fake';
-import { resetFakePreferences } from '@/platform/preferences.fake';
+import { MediaTransferStates } from '@/core/media/media_cache_keys';
+import { mediaCacheKey } from '@/core/media/media_reference';
+import { NetworkStatus } from '@/core/shared/network_status';
+import { fakeNetwork } from '@/platform/app/network_state.fake';
+import { resetFakePreferences } from '@/platform/app/preferences.fake';
+import { tickFrame } from '@/platform/ui/frame_scheduler.fake';
 
 import { ConnectivityService } from '../base/connectivity_service';
 import { freshMediaCache } from '../test_support/media_cache_env';

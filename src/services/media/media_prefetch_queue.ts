@@ -1,6 +1,6 @@
-import { autoDownloadKindOfUrl } from '@/core/chat_media_display';
-import { MediaTransferStates } from '@/core/media_cache_keys';
-import { mediaCacheKey, privateMediaRef } from '@/core/media_reference';
+import { autoDownloadKindOfUrl } from '@/core/media/chat_media_display';
+import { MediaTransferStates } from '@/core/media/media_cache_keys';
+import { mediaCacheKey, privateMediaRef } from '@/core/media/media_reference';
 
 import { ConnectivityService } from '../base/connectivity_service';
 import type { MediaCacheCore } from './media_cache_core';

@@ -1,25 +1,25 @@
-import { BLURHASH_DECODE_BOX, encodeBlurHashOf } from '@/core/chat_blur_hash';
-import * as prep from '@/core/chat_media_prepare';
+import { BLURHASH_DECODE_BOX, encodeBlurHashOf } from '@/core/media/chat_blur_hash';
+import * as prep from '@/core/media/chat_media_prepare';
 import {
   HEADER_PEEK_BYTES,
   type ImageDimensions,
   peekImageDimensions,
   readHeaderDimensions,
-} from '@/core/image_header';
-import { errorText, LogThrottle } from '@/core/log_text';
-import { mediaGroupIdFromBytes } from '@/core/media_album_utils';
-import { appFiles } from '@/platform/app_files';
-import { debugLog } from '@/platform/debug_log';
-import { imageCodec } from '@/platform/image_codec';
-import { secureRandom } from '@/platform/secure_random';
-import { videoProbe } from '@/platform/video_probe';
+} from '@/core/media/image_header';
+import { mediaGroupIdFromBytes } from '@/core/media/media_album_utils';
+import { errorText, LogThrottle } from '@/core/shared/log_text';
+import { debugLog } from '@/platform/app/debug_log';
+import { secureRandom } from '@/platform/app/secure_random';
+import { appFiles } from '@/platform/files/app_files';
+import { imageCodec } from '@/platform/media/image_codec';
+import { videoProbe } from '@/platform/media/video_probe';
 
-export type { ChatMediaDerived, ReencodedImage } from '@/core/chat_media_prepare';
+export type { ChatMediaDerived, ReencodedImage } from '@/core/media/chat_media_prepare';
 export {
   decodeChatMediaDimensions,
   decodeChatPreviewTiny,
   runWithLimitedConcurrency,
-} from '@/core/chat_media_prepare';
+} from '@/core/media/chat_media_prepare';
 
 /**
  * The preparation functions bound to the platform: re-encoding, thumbnails, tiny previews,

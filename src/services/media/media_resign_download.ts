@@ -1,4 +1,4 @@
-import { StreamDownloadHttpError } from '@/core/http_stream_download';
+import { StreamDownloadHttpError } from '@/core/app_update/http_stream_download';
 
 import { type StreamDownloadOptions, streamDownloadToFile } from './media_stream_download';
 import { MediaUrlService } from './media_url_service';

@@ -1,5 +1,5 @@
-import { decodedImages } from '@/platform/decoded_images';
-import { frameScheduler } from '@/platform/frame_scheduler';
+import { decodedImages } from '@/platform/media/decoded_images';
+import { frameScheduler } from '@/platform/ui/frame_scheduler';
 
 import { MediaDecodeGate } from './media_decode_gate';
 

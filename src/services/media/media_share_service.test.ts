@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { StreamDownloadHttpError } from '@/core/http_stream_download';
-import { fakeFiles, resetFakeFiles, setFakeFilesClock } from '@/platform/app_files.fake';
-import { fakeGallery } from '@/platform/media_gallery.fake';
-import { GalleryError } from '@/platform/media_gallery.types';
-import { fakeShareSheet } from '@/platform/share_sheet.fake';
+import { StreamDownloadHttpError } from '@/core/app_update/http_stream_download';
+import { fakeFiles, resetFakeFiles, setFakeFilesClock } from '@/platform/files/app_files.fake';
+import { fakeShareSheet } from '@/platform/files/share_sheet.fake';
+import { fakeGallery } from '@/platform/media/media_gallery.fake';
+import { GalleryError } from '@/platform/media/media_gallery.types';
 
 import { GallerySaverHelper } from './gallery_saver_io';
 import type { ResignSources } from './media_resign_download';

@@ -1,7 +1,7 @@
-import { lastUrlSegment, safeFileName } from '@/core/document_names';
-import { appFiles } from '@/platform/app_files';
-import { shareSheet } from '@/platform/share_sheet';
-import type { ShareSheetFile } from '@/platform/share_sheet.types';
+import { lastUrlSegment, safeFileName } from '@/core/app/document_names';
+import { appFiles } from '@/platform/files/app_files';
+import { shareSheet } from '@/platform/files/share_sheet';
+import type { ShareSheetFile } from '@/platform/files/share_sheet.types';
 
 import { mediaLog } from './media_log';
 import { defaultResignSources, downloadWithResign, type ResignSources } from './media_resign_download';

@@ -1,4 +1,4 @@
-import { isStorageOverload } from '@/core/storage_error_text';
+import { isStorageOverload } from '@/core/shared/storage_error_text';
 
 import { mediaDevLog } from './media_log';
 

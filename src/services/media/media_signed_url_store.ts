@@ -1,5 +1,5 @@
-import { isJsonMap } from '@/core/row_read';
-import { appFiles } from '@/platform/app_files';
+import { isJsonMap } from '@/core/shared/row_read';
+import { appFiles } from '@/platform/files/app_files';
 
 import { mediaLog } from './media_log';
 

@@ -4,8 +4,8 @@ import {
   parseContentRangeTotal,
   StreamDownloadHttpError,
   StreamDownloadTooLarge,
-} from '@/core/http_stream_download';
-import { fakeFiles, resetFakeFiles } from '@/platform/app_files.fake';
+} from '@/core/app_update/http_stream_download';
+import { fakeFiles, resetFakeFiles } from '@/platform/files/app_files.fake';
 
 import { bytesOf, rangedBody, ScriptedServer } from '../test_support/scripted_http';
 import { streamDownloadToFile } from './media_stream_download';

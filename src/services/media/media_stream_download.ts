@@ -3,12 +3,12 @@ import {
   parseContentRangeTotal,
   StreamDownloadHttpError,
   StreamDownloadTooLarge,
-} from '@/core/http_stream_download';
-import { withTimeLimit } from '@/core/time_limit';
-import { appFiles } from '@/platform/app_files';
-import type { FileWriter } from '@/platform/app_files.types';
-import { mediaHttp } from '@/platform/media_http';
-import type { MediaHttpResponse } from '@/platform/media_http.types';
+} from '@/core/app_update/http_stream_download';
+import { withTimeLimit } from '@/core/shared/time_limit';
+import { appFiles } from '@/platform/files/app_files';
+import type { FileWriter } from '@/platform/files/app_files.types';
+import { mediaHttp } from '@/platform/media/media_http';
+import type { MediaHttpResponse } from '@/platform/media/media_http.types';
 
 export interface StreamDownloadOptions {
   connectTimeoutMs?: number;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { MediaTransferStates } from '@/core/media_cache_keys';
+import { MediaTransferStates } from '@/core/media/media_cache_keys';
 
 import { TransferStates } from './media_transfer_states';
 

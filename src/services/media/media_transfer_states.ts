@@ -1,5 +1,9 @@
-import { type MediaTransferState, MediaTransferStates, transferStatesEqual } from '@/core/media_cache_keys';
-import { ValueNotifier } from '@/core/observable';
+import {
+  type MediaTransferState,
+  MediaTransferStates,
+  transferStatesEqual,
+} from '@/core/media/media_cache_keys';
+import { ValueNotifier } from '@/core/shared/observable';
 
 const THROTTLE_MS = 150;
 const WATCHDOG_MS = 20_000;

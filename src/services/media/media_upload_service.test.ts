@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
+import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/app/debug_log.fake';
 
 import { apiError, FakeMediaStorage, networkError } from '../test_support/fake_media_storage';
 import { resetMediaLogForTests } from './media_log';

@@ -3,8 +3,8 @@ import {
   type CasinoMediaFolder,
   casinoMediaPath,
   formatFileSize,
-} from '@/core/casino_media_paths';
-import { MediaLimits } from '@/core/media_limits';
+} from '@/core/casino/casino_media_paths';
+import { MediaLimits } from '@/core/media/media_limits';
 import {
   CHAT_MEDIA_BUCKET,
   chatAttachmentPath,
@@ -16,9 +16,9 @@ import {
   thumbObjectPathFor,
   uploadBackoffMs,
   uploadContentTypes,
-} from '@/core/media_object_paths';
-import { isDuplicateObject, isNetworkTypeError, storageErrorText } from '@/core/storage_error_text';
-import { TimeLimitError, withTimeLimit } from '@/core/time_limit';
+} from '@/core/media/media_object_paths';
+import { isDuplicateObject, isNetworkTypeError, storageErrorText } from '@/core/shared/storage_error_text';
+import { TimeLimitError, withTimeLimit } from '@/core/shared/time_limit';
 
 import { mediaLog } from './media_log';
 import { backendMediaStorage, type MediaStorage } from './media_storage_client';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { fakeFiles, resetFakeFiles } from '@/platform/app_files.fake';
-import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
+import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/app/debug_log.fake';
+import { fakeFiles, resetFakeFiles } from '@/platform/files/app_files.fake';
 
 import { SessionEvents } from '../base/session_events';
 import { apiError, FakeMediaStorage, type SignCall } from '../test_support/fake_media_storage';

@@ -4,10 +4,10 @@ import {
   pathForBucket,
   type PrivateMediaRef,
   privateMediaRef,
-} from '@/core/media_reference';
-import { isStorageOverload, looksLikeForbidden, storageErrorText } from '@/core/storage_error_text';
-import { withTimeLimit } from '@/core/time_limit';
-import { decodedImages } from '@/platform/decoded_images';
+} from '@/core/media/media_reference';
+import { isStorageOverload, looksLikeForbidden, storageErrorText } from '@/core/shared/storage_error_text';
+import { withTimeLimit } from '@/core/shared/time_limit';
+import { decodedImages } from '@/platform/media/decoded_images';
 
 import { SessionEvents, USER_SCOPED_ORDER } from '../base/session_events';
 import { mediaDevLog, mediaLog } from './media_log';

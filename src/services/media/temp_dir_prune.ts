@@ -1,4 +1,4 @@
-import { appFiles } from '@/platform/app_files';
+import { appFiles } from '@/platform/files/app_files';
 
 import { mediaLog } from './media_log';
 

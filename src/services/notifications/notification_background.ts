@@ -1,4 +1,4 @@
-import type { NotificationTap } from '@/platform/local_notifications.types';
+import type { NotificationTap } from '@/platform/notifications/local_notifications.types';
 
 import { CallRingtone } from '../calls/call_ringtone';
 

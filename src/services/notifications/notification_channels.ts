@@ -3,8 +3,8 @@ import {
   MESSAGES_CHANNEL_ID,
   PANEL_CHANNEL_ID,
   UPDATES_CHANNEL_ID,
-} from '@/core/notification_rules';
-import type { NotificationChannelSpec } from '@/platform/local_notifications.types';
+} from '@/core/app/notification_rules';
+import type { NotificationChannelSpec } from '@/platform/notifications/local_notifications.types';
 
 const LED = 0xff25d366;
 const MESSAGE_VIBRATION = [0, 220, 160, 220];

@@ -1,9 +1,9 @@
-import { buildSettings } from '@/core/build_settings';
-import type { JsonMap } from '@/core/row_read';
-import { OwnerSession, UserSession } from '@/core/session_state';
-import { epochClock } from '@/platform/epoch_clock';
-import { frameScheduler } from '@/platform/frame_scheduler';
-import { haptics } from '@/platform/haptics';
+import { buildSettings } from '@/core/app/build_settings';
+import { OwnerSession, UserSession } from '@/core/auth/session_state';
+import type { JsonMap } from '@/core/shared/row_read';
+import { epochClock } from '@/platform/app/epoch_clock';
+import { frameScheduler } from '@/platform/ui/frame_scheduler';
+import { haptics } from '@/platform/ui/haptics';
 
 import { appUpdate } from '../app_update/app_update_source';
 import { appNavigator } from '../base/app_navigation';

@@ -1,7 +1,7 @@
-import type { AppUser } from '@/core/app_user';
-import type { Community } from '@/core/community';
-import type { Conversation } from '@/core/conversation';
-import type { JsonMap } from '@/core/row_read';
+import type { AppUser } from '@/core/auth/app_user';
+import type { Conversation } from '@/core/chat/conversation';
+import type { Community } from '@/core/community/community';
+import type { JsonMap } from '@/core/shared/row_read';
 
 import type { NavExtra } from '../base/app_navigation';
 

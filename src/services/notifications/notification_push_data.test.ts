@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { PANEL_NOTIFICATION_ID, stableNotifId, UPDATE_NOTIFICATION_ID } from '@/core/notification_rules';
-import { fakeTray } from '@/platform/local_notifications.fake';
+import { PANEL_NOTIFICATION_ID, stableNotifId, UPDATE_NOTIFICATION_ID } from '@/core/app/notification_rules';
+import { fakeTray } from '@/platform/notifications/local_notifications.fake';
 
 import { conversation, harness, ME, row, settle } from './notification_service.testkit';
 

@@ -1,9 +1,9 @@
-import { AppUser } from '@/core/app_user';
-import { Community } from '@/core/community';
-import { Conversation } from '@/core/conversation';
-import type { JsonMap } from '@/core/row_read';
-import { fakeHost } from '@/platform/host_channels.fake';
-import { fakeTray } from '@/platform/local_notifications.fake';
+import { AppUser } from '@/core/auth/app_user';
+import { Conversation } from '@/core/chat/conversation';
+import { Community } from '@/core/community/community';
+import type { JsonMap } from '@/core/shared/row_read';
+import { fakeHost } from '@/platform/app/host_channels.fake';
+import { fakeTray } from '@/platform/notifications/local_notifications.fake';
 
 import type { AlertChannelHandlers, NotificationDeps, NotifiedUpdate } from './notification_deps';
 import { NotificationService } from './notification_service';

@@ -1,5 +1,3 @@
-import { CommunityNaming, DeletedUserLabel, SupportNaming } from '@/core/conversation_naming';
-import { errorText } from '@/core/log_text';
 import {
   ALERT_THROTTLE_MS,
   alertKey,
@@ -21,13 +19,15 @@ import {
   textOf,
   UPDATE_NOTIFICATION_ID,
   UPDATES_CHANNEL_ID,
-} from '@/core/notification_rules';
-import { ValueNotifier } from '@/core/observable';
-import type { JsonMap } from '@/core/row_read';
-import { debugLog } from '@/platform/debug_log';
-import { hostChannels } from '@/platform/host_channels';
-import { localNotifications } from '@/platform/local_notifications';
-import type { NotificationTap } from '@/platform/local_notifications.types';
+} from '@/core/app/notification_rules';
+import { CommunityNaming, DeletedUserLabel, SupportNaming } from '@/core/chat/conversation_naming';
+import { errorText } from '@/core/shared/log_text';
+import { ValueNotifier } from '@/core/shared/observable';
+import type { JsonMap } from '@/core/shared/row_read';
+import { debugLog } from '@/platform/app/debug_log';
+import { hostChannels } from '@/platform/app/host_channels';
+import { localNotifications } from '@/platform/notifications/local_notifications';
+import type { NotificationTap } from '@/platform/notifications/local_notifications.types';
 
 import { ConversationNav } from '../chat/conversation_nav';
 import { NOTIFICATION_CHANNELS } from './notification_channels';

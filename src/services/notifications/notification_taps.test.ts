@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { fakeTray } from '@/platform/local_notifications.fake';
+import { fakeTray } from '@/platform/notifications/local_notifications.fake';
 
 import { community, conversation, harness, ME, settle, user } from './notification_service.testkit';
 

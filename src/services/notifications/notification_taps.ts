@@ -1,9 +1,9 @@
-import { CommunityNaming, DeletedUserLabel, SupportNaming } from '@/core/conversation_naming';
-import { errorText } from '@/core/log_text';
-import { pushFlag, textOf } from '@/core/notification_rules';
-import { isJsonMap, type JsonMap } from '@/core/row_read';
-import { debugLog } from '@/platform/debug_log';
-import type { NotificationTap } from '@/platform/local_notifications.types';
+import { pushFlag, textOf } from '@/core/app/notification_rules';
+import { CommunityNaming, DeletedUserLabel, SupportNaming } from '@/core/chat/conversation_naming';
+import { errorText } from '@/core/shared/log_text';
+import { isJsonMap, type JsonMap } from '@/core/shared/row_read';
+import { debugLog } from '@/platform/app/debug_log';
+import type { NotificationTap } from '@/platform/notifications/local_notifications.types';
 
 import type { NotificationDeps } from './notification_deps';
 

@@ -1,5 +1,3 @@
-import { errorText } from '@/core/log_text';
-import { privateMediaRef } from '@/core/media_reference';
 import {
   MAX_SUMMARY_LINES,
   MAX_THREAD_LINES,
@@ -9,12 +7,14 @@ import {
   stableNotifId,
   SUMMARY_NOTIFICATION_ID,
   SUMMARY_REFRESH_MS,
-} from '@/core/notification_rules';
-import { debugLog } from '@/platform/debug_log';
-import { hostChannels } from '@/platform/host_channels';
-import { localNotifications } from '@/platform/local_notifications';
-import type { LargeIcon, LocalNotification } from '@/platform/local_notifications.types';
-import { mediaHttp } from '@/platform/media_http';
+} from '@/core/app/notification_rules';
+import { privateMediaRef } from '@/core/media/media_reference';
+import { errorText } from '@/core/shared/log_text';
+import { debugLog } from '@/platform/app/debug_log';
+import { hostChannels } from '@/platform/app/host_channels';
+import { mediaHttp } from '@/platform/media/media_http';
+import { localNotifications } from '@/platform/notifications/local_notifications';
+import type { LargeIcon, LocalNotification } from '@/platform/notifications/local_notifications.types';
 
 const AVATAR_TIMEOUT_MS = 4000;
 const AVATAR_MAX_BYTES = 2 * 1024 * 1024;

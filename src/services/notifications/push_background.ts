@@ -1,10 +1,10 @@
-import { errorText } from '@/core/log_text';
-import { textOf } from '@/core/notification_rules';
-import { isJsonMap } from '@/core/row_read';
-import { debugLog } from '@/platform/debug_log';
-import { preferences } from '@/platform/preferences';
-import { push } from '@/platform/push';
-import type { PushMessage } from '@/platform/push.types';
+import { textOf } from '@/core/app/notification_rules';
+import { errorText } from '@/core/shared/log_text';
+import { isJsonMap } from '@/core/shared/row_read';
+import { debugLog } from '@/platform/app/debug_log';
+import { preferences } from '@/platform/app/preferences';
+import { push } from '@/platform/notifications/push';
+import type { PushMessage } from '@/platform/notifications/push.types';
 
 import { IDENTITY_KEY } from '../base/session_persistence_service';
 import { defaultNotificationDeps } from './notification_deps.default';

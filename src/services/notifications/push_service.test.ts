@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { AppUpdateInfo } from '@/core/app_update_info';
-import { fakeAppBuild } from '@/platform/app_build.fake';
-import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
-import { tickFrame } from '@/platform/frame_scheduler.fake';
-import { fakeHost } from '@/platform/host_channels.fake';
-import { fakeTray } from '@/platform/local_notifications.fake';
-import { fakePreferencesBacking, resetFakePreferences } from '@/platform/preferences.fake';
-import { fakePush } from '@/platform/push.fake';
+import type { AppUpdateInfo } from '@/core/app_update/app_update_info';
+import { fakeAppBuild } from '@/platform/app/app_build.fake';
+import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/app/debug_log.fake';
+import { fakeHost } from '@/platform/app/host_channels.fake';
+import { fakePreferencesBacking, resetFakePreferences } from '@/platform/app/preferences.fake';
+import { fakeTray } from '@/platform/notifications/local_notifications.fake';
+import { fakePush } from '@/platform/notifications/push.fake';
+import { tickFrame } from '@/platform/ui/frame_scheduler.fake';
 
 import { AppUpdateInstallSheet } from '../app_update/app_update_install_sheet';
 import { AppUpdateService } from '../app_update/app_update_service';

@@ -1,12 +1,12 @@
-import { errorText } from '@/core/log_text';
-import { textOf } from '@/core/notification_rules';
-import { appBuild } from '@/platform/app_build';
-import { debugLog } from '@/platform/debug_log';
-import { frameScheduler } from '@/platform/frame_scheduler';
-import { hostChannels } from '@/platform/host_channels';
-import { preferences } from '@/platform/preferences';
-import { push } from '@/platform/push';
-import type { PushMessage, Unsubscribe } from '@/platform/push.types';
+import { textOf } from '@/core/app/notification_rules';
+import { errorText } from '@/core/shared/log_text';
+import { appBuild } from '@/platform/app/app_build';
+import { debugLog } from '@/platform/app/debug_log';
+import { hostChannels } from '@/platform/app/host_channels';
+import { preferences } from '@/platform/app/preferences';
+import { push } from '@/platform/notifications/push';
+import type { PushMessage, Unsubscribe } from '@/platform/notifications/push.types';
+import { frameScheduler } from '@/platform/ui/frame_scheduler';
 
 import { appUpdate } from '../app_update/app_update_source';
 import { SupabaseService } from '../base/supabase_service';

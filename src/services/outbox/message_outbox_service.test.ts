@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { NetworkStatus } from '@/core/network_status';
-import { encodeOutboxFile, type OutboxEntry } from '@/core/outbox_entry';
-import { UserSession } from '@/core/session_state';
-import { appFiles, fakeFiles } from '@/platform/app_files.fake';
-import { fakeLifecycle } from '@/platform/app_lifecycle.fake';
-import { fakeDebugLogLines } from '@/platform/debug_log.fake';
+import { UserSession } from '@/core/auth/session_state';
+import { encodeOutboxFile, type OutboxEntry } from '@/core/outbox/outbox_entry';
+import { NetworkStatus } from '@/core/shared/network_status';
+import { fakeLifecycle } from '@/platform/app/app_lifecycle.fake';
+import { fakeDebugLogLines } from '@/platform/app/debug_log.fake';
+import { appFiles, fakeFiles } from '@/platform/files/app_files.fake';
 
 import { MessageOutboxService, type OutboxResult } from './message_outbox_service';
 import {

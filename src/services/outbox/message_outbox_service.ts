@@ -1,12 +1,12 @@
-import { ValueNotifier } from '@/core/observable';
-import { createdAtFromClientId, isBlocked, newTextEntry, type OutboxEntry } from '@/core/outbox_entry';
-import type { OutboxRole } from '@/core/outbox_lease';
-import { isSendable } from '@/core/outbox_rules';
-import type { QueuedMessage } from '@/core/outgoing_message';
-import { appFiles } from '@/platform/app_files';
-import { appLifecycle } from '@/platform/app_lifecycle';
-import { contextLock } from '@/platform/context_lock';
-import { debugLog } from '@/platform/debug_log';
+import type { QueuedMessage } from '@/core/chat/outgoing_message';
+import { createdAtFromClientId, isBlocked, newTextEntry, type OutboxEntry } from '@/core/outbox/outbox_entry';
+import type { OutboxRole } from '@/core/outbox/outbox_lease';
+import { isSendable } from '@/core/outbox/outbox_rules';
+import { ValueNotifier } from '@/core/shared/observable';
+import { appLifecycle } from '@/platform/app/app_lifecycle';
+import { debugLog } from '@/platform/app/debug_log';
+import { appFiles } from '@/platform/files/app_files';
+import { contextLock } from '@/platform/ui/context_lock';
 
 import { ConnectivityService } from '../base/connectivity_service';
 import { SessionEvents, USER_SCOPED_ORDER } from '../base/session_events';
@@ -52,7 +52,7 @@ export type {
   OutboxSendRequest,
 } from './outbox_types';
 export { OutboxResultStream } from './outbox_types';
-export { OutboxKind } from '@/core/outbox_entry';
+export { OutboxKind } from '@/core/outbox/outbox_entry';
 
 export const OUTBOX_FILE = 'message_outbox.json';
 

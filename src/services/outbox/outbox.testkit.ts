@@ -1,19 +1,19 @@
 /** Shared fakes of the outbox tests (never imported by the app). */
 import { vi } from 'vitest';
 
-import { AppUser } from '@/core/app_user';
-import { SendMessageException } from '@/core/chat_exceptions';
-import { ChatMessage } from '@/core/chat_message';
-import { NetworkStatus } from '@/core/network_status';
-import { newTextEntry, type OutboxEntry } from '@/core/outbox_entry';
-import { LEASE_SETTLE_MS } from '@/core/outbox_lease';
-import type { QueuedMessage } from '@/core/outgoing_message';
-import { clearSessionState, UserSession } from '@/core/session_state';
-import { appFiles, fakeFiles, resetFakeFiles } from '@/platform/app_files.fake';
-import { fakeLifecycle } from '@/platform/app_lifecycle.fake';
-import { fakeBackgroundJobs } from '@/platform/background_jobs.fake';
-import { resetFakeContextLock } from '@/platform/context_lock.fake';
-import { resetFakeDebugLog } from '@/platform/debug_log.fake';
+import { AppUser } from '@/core/auth/app_user';
+import { clearSessionState, UserSession } from '@/core/auth/session_state';
+import { SendMessageException } from '@/core/chat/chat_exceptions';
+import { ChatMessage } from '@/core/chat/chat_message';
+import type { QueuedMessage } from '@/core/chat/outgoing_message';
+import { newTextEntry, type OutboxEntry } from '@/core/outbox/outbox_entry';
+import { LEASE_SETTLE_MS } from '@/core/outbox/outbox_lease';
+import { NetworkStatus } from '@/core/shared/network_status';
+import { fakeLifecycle } from '@/platform/app/app_lifecycle.fake';
+import { resetFakeDebugLog } from '@/platform/app/debug_log.fake';
+import { appFiles, fakeFiles, resetFakeFiles } from '@/platform/files/app_files.fake';
+import { fakeBackgroundJobs } from '@/platform/notifications/background_jobs.fake';
+import { resetFakeContextLock } from '@/platform/ui/context_lock.fake';
 
 import { ConnectivityService } from '../base/connectivity_service';
 import type { OutboxJobs, OutboxSender, OutboxSendRequest } from './message_outbox_service';
@@ -190,7 +190,7 @@ export async function mediaEntry(
 }
 
 export async function seedFile(entries: readonly OutboxEntry[]): Promise<void> {
-  const { encodeOutboxFile } = await import('@/core/outbox_entry');
+  const { encodeOutboxFile } = await import('@/core/outbox/outbox_entry');
   await appFiles.writeAtomic(OUTBOX_PATH, encodeOutboxFile(entries));
 }
 

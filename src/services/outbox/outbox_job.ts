@@ -1,7 +1,7 @@
-import { UserSession } from '@/core/session_state';
-import { backgroundJobs } from '@/platform/background_jobs';
-import type { BackgroundJobRun } from '@/platform/background_jobs.types';
-import { debugLog } from '@/platform/debug_log';
+import { UserSession } from '@/core/auth/session_state';
+import { debugLog } from '@/platform/app/debug_log';
+import { backgroundJobs } from '@/platform/notifications/background_jobs';
+import type { BackgroundJobRun } from '@/platform/notifications/background_jobs.types';
 
 import { MessageOutboxService } from './message_outbox_service';
 import { OutboxWorkmanager } from './outbox_workmanager';

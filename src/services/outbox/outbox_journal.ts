@@ -1,6 +1,6 @@
-import { decodeOutboxFile, encodeOutboxFile, type OutboxEntry } from '@/core/outbox_entry';
-import { appFiles } from '@/platform/app_files';
-import { debugLog } from '@/platform/debug_log';
+import { decodeOutboxFile, encodeOutboxFile, type OutboxEntry } from '@/core/outbox/outbox_entry';
+import { debugLog } from '@/platform/app/debug_log';
+import { appFiles } from '@/platform/files/app_files';
 
 /**
  * Changes an outbox instance makes while another one holds the lease: each is written at once

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { NetworkStatus } from '@/core/network_status';
-import { LEASE_TTL_MS } from '@/core/outbox_lease';
+import { LEASE_TTL_MS } from '@/core/outbox/outbox_lease';
+import { NetworkStatus } from '@/core/shared/network_status';
 
 import { MessageOutboxService } from './message_outbox_service';
 import {

@@ -13,10 +13,10 @@ import {
   type OutboxRole,
   parseLease,
   parseWant,
-} from '@/core/outbox_lease';
-import { appFiles } from '@/platform/app_files';
-import { contextLock } from '@/platform/context_lock';
-import { debugLog } from '@/platform/debug_log';
+} from '@/core/outbox/outbox_lease';
+import { debugLog } from '@/platform/app/debug_log';
+import { appFiles } from '@/platform/files/app_files';
+import { contextLock } from '@/platform/ui/context_lock';
 
 export const LEASE_FILE = 'message_outbox.lease';
 export const LEASE_WANT_FILE = 'message_outbox.lease_want';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { LEASE_MAX_WAIT_MS, LEASE_TTL_MS, parseLease } from '@/core/outbox_lease';
-import { appFiles } from '@/platform/app_files.fake';
+import { LEASE_MAX_WAIT_MS, LEASE_TTL_MS, parseLease } from '@/core/outbox/outbox_lease';
+import { appFiles } from '@/platform/files/app_files.fake';
 
 import { MessageOutboxService } from './message_outbox_service';
 import {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { NetworkStatus } from '@/core/network_status';
-import { LEASE_TTL_MS } from '@/core/outbox_lease';
-import { fakeFileFaults, fakeFiles } from '@/platform/app_files.fake';
+import { LEASE_TTL_MS } from '@/core/outbox/outbox_lease';
+import { NetworkStatus } from '@/core/shared/network_status';
+import { fakeFileFaults, fakeFiles } from '@/platform/files/app_files.fake';
 
 import { MessageOutboxService, OUTBOX_FILE } from './message_outbox_service';
 import {

@@ -1,6 +1,6 @@
-import { baseName } from '@/core/chat_media_prepare';
-import type { ImageDimensions } from '@/core/image_header';
-import { isImageMime } from '@/core/media_album_utils';
+import { baseName } from '@/core/media/chat_media_prepare';
+import type { ImageDimensions } from '@/core/media/image_header';
+import { isImageMime } from '@/core/media/media_album_utils';
 
 import { MediaCacheService, type SentPreview } from '../media/media_cache_service';
 import { logPrep } from '../media/media_preparation';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { NetworkStatus } from '@/core/network_status';
-import { appFiles, fakeFiles } from '@/platform/app_files.fake';
-import { fakeImageCodec, testGif, testJpeg, testPng } from '@/platform/image_codec.fake';
-import { fakeVideoProbe } from '@/platform/video_probe.fake';
+import { NetworkStatus } from '@/core/shared/network_status';
+import { appFiles, fakeFiles } from '@/platform/files/app_files.fake';
+import { fakeImageCodec, testGif, testJpeg, testPng } from '@/platform/media/image_codec.fake';
+import { fakeVideoProbe } from '@/platform/media/video_probe.fake';
 
 import { MessageOutboxService, type OutboxResult } from './message_outbox_service';
 import {

@@ -1,9 +1,9 @@
-import type { ImageDimensions } from '@/core/image_header';
-import { isImageMime } from '@/core/media_album_utils';
-import { msgTypeFromMime } from '@/core/media_object_paths';
-import { emptyEntry, type OutboxEntry } from '@/core/outbox_entry';
-import type { ReplyRef } from '@/core/reply_ref';
-import { appFiles } from '@/platform/app_files';
+import type { ReplyRef } from '@/core/chat/reply_ref';
+import type { ImageDimensions } from '@/core/media/image_header';
+import { isImageMime } from '@/core/media/media_album_utils';
+import { msgTypeFromMime } from '@/core/media/media_object_paths';
+import { emptyEntry, type OutboxEntry } from '@/core/outbox/outbox_entry';
+import { appFiles } from '@/platform/files/app_files';
 
 import type { OutboxMediaPrep } from './outbox_media';
 

@@ -1,7 +1,7 @@
-import { SendMessageException } from '@/core/chat_exceptions';
-import type { ChatMessage } from '@/core/chat_message';
-import { MAX_ATTEMPTS, type OutboxEntry } from '@/core/outbox_entry';
-import { LEASE_POLL_MS } from '@/core/outbox_lease';
+import { SendMessageException } from '@/core/chat/chat_exceptions';
+import type { ChatMessage } from '@/core/chat/chat_message';
+import { MAX_ATTEMPTS, type OutboxEntry } from '@/core/outbox/outbox_entry';
+import { LEASE_POLL_MS } from '@/core/outbox/outbox_lease';
 import {
   allUnsendable,
   backoffDelayMs,
@@ -10,10 +10,10 @@ import {
   moveToEnd,
   moveToFront,
   SEND_STEP_LIMIT_MS,
-} from '@/core/outbox_rules';
-import { TimeLimitError, withTimeLimit } from '@/core/time_limit';
-import { appFiles } from '@/platform/app_files';
-import { debugLog } from '@/platform/debug_log';
+} from '@/core/outbox/outbox_rules';
+import { TimeLimitError, withTimeLimit } from '@/core/shared/time_limit';
+import { debugLog } from '@/platform/app/debug_log';
+import { appFiles } from '@/platform/files/app_files';
 
 import { uploadedFileName } from './outbox_media';
 import {

@@ -1,9 +1,9 @@
-import type { ValueNotifier } from '@/core/observable';
-import type { OutboxEntry } from '@/core/outbox_entry';
-import type { OutboxRole } from '@/core/outbox_lease';
-import { RECENT_RESULTS_LIMIT } from '@/core/outbox_rules';
-import { UserSession } from '@/core/session_state';
-import { appFiles } from '@/platform/app_files';
+import { UserSession } from '@/core/auth/session_state';
+import type { OutboxEntry } from '@/core/outbox/outbox_entry';
+import type { OutboxRole } from '@/core/outbox/outbox_lease';
+import { RECENT_RESULTS_LIMIT } from '@/core/outbox/outbox_rules';
+import type { ValueNotifier } from '@/core/shared/observable';
+import { appFiles } from '@/platform/files/app_files';
 
 import { ConnectivityService } from '../base/connectivity_service';
 import type { OutboxLease } from './outbox_lease';

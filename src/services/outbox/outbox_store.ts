@@ -1,7 +1,7 @@
-import { decodeOutboxFile, encodeOutboxFile } from '@/core/outbox_entry';
-import { appFiles } from '@/platform/app_files';
-import { contextLock } from '@/platform/context_lock';
-import { debugLog } from '@/platform/debug_log';
+import { decodeOutboxFile, encodeOutboxFile } from '@/core/outbox/outbox_entry';
+import { debugLog } from '@/platform/app/debug_log';
+import { appFiles } from '@/platform/files/app_files';
+import { contextLock } from '@/platform/ui/context_lock';
 
 import { claimJournals, removeClaimed, writeJournal } from './outbox_journal';
 import { OUTBOX_CONTEXT_LOCK } from './outbox_lease';

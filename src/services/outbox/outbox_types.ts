@@ -1,8 +1,8 @@
-import type { ChatMessage } from '@/core/chat_message';
-import type { OutboxRole } from '@/core/outbox_lease';
-import type { QueuedMessage } from '@/core/outgoing_message';
-import type { ReplyRef } from '@/core/reply_ref';
-import { debugLog } from '@/platform/debug_log';
+import type { ChatMessage } from '@/core/chat/chat_message';
+import type { QueuedMessage } from '@/core/chat/outgoing_message';
+import type { ReplyRef } from '@/core/chat/reply_ref';
+import type { OutboxRole } from '@/core/outbox/outbox_lease';
+import { debugLog } from '@/platform/app/debug_log';
 
 import type { OutboxMedia, OutboxMediaPrep } from './outbox_media';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { NetworkStatus } from '@/core/network_status';
-import { UserSession } from '@/core/session_state';
-import { appFiles } from '@/platform/app_files.fake';
-import { fakeBackgroundJobs } from '@/platform/background_jobs.fake';
-import { fakeDebugLogLines } from '@/platform/debug_log.fake';
+import { UserSession } from '@/core/auth/session_state';
+import { NetworkStatus } from '@/core/shared/network_status';
+import { fakeDebugLogLines } from '@/platform/app/debug_log.fake';
+import { appFiles } from '@/platform/files/app_files.fake';
+import { fakeBackgroundJobs } from '@/platform/notifications/background_jobs.fake';
 
 import { MessageOutboxService } from './message_outbox_service';
 import {

@@ -1,5 +1,5 @@
-import { backgroundJobs } from '@/platform/background_jobs';
-import { debugLog } from '@/platform/debug_log';
+import { debugLog } from '@/platform/app/debug_log';
+import { backgroundJobs } from '@/platform/notifications/background_jobs';
 
 export const OUTBOX_JOB_TAG = 'zentory_outbox';
 export const OUTBOX_FLUSH_JOB = 'outbox_flush';

@@ -1,5 +1,6 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
+import { OwnerSession } from '@/core/auth/session_state';
 import {
   EmployeeLanding,
   isValidLandingPhone,
@@ -8,11 +9,10 @@ import {
   landingSlugFromEmail,
   normalizeLandingPhoneInput,
   toWaMePhoneE164,
-} from '@/core/employee_landing';
-import { errorText } from '@/core/log_text';
-import { isJsonMap, textForm } from '@/core/row_read';
-import { OwnerSession } from '@/core/session_state';
-import { debugLog } from '@/platform/debug_log';
+} from '@/core/owner/employee_landing';
+import { errorText } from '@/core/shared/log_text';
+import { isJsonMap, textForm } from '@/core/shared/row_read';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { SupabaseService } from '../base/supabase_service';
 

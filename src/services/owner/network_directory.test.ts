@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { CasinoEmployee } from '@/core/casino_employee';
-import { CasinoNetwork } from '@/core/casino_network';
-import { clearSessionState, OwnerSession } from '@/core/session_state';
+import { clearSessionState, OwnerSession } from '@/core/auth/session_state';
+import { CasinoEmployee } from '@/core/casino/casino_employee';
+import { CasinoNetwork } from '@/core/casino/casino_network';
 
 import { NetworkDirectory, type NetworkDirectoryReads } from './network_directory';
 import { OwnerPanelService } from './owner_panel_service';

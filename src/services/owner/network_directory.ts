@@ -1,6 +1,6 @@
-import type { CasinoEmployee } from '@/core/casino_employee';
-import type { CasinoNetwork } from '@/core/casino_network';
-import { OwnerSession } from '@/core/session_state';
+import { OwnerSession } from '@/core/auth/session_state';
+import type { CasinoEmployee } from '@/core/casino/casino_employee';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
 
 import { OwnerPanelService } from './owner_panel_service';
 

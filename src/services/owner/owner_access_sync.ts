@@ -1,5 +1,3 @@
-import { CasinoEmployee } from '@/core/casino_employee';
-import { errorText } from '@/core/log_text';
 import {
   isOfficeRole,
   memberRoleForStaffRole,
@@ -8,11 +6,13 @@ import {
   networkChanges,
   planSelfHeal,
   selfHealEligible,
-} from '@/core/network_access_rules';
-import { networkIdsFingerprint, sortedUniqueNetworkIds } from '@/core/network_id_lists';
-import { isJsonMap, parseIsoUtc, textForm } from '@/core/row_read';
-import { OwnerSession, UserSession } from '@/core/session_state';
-import { preferences } from '@/platform/preferences';
+} from '@/core/auth/network_access_rules';
+import { OwnerSession, UserSession } from '@/core/auth/session_state';
+import { CasinoEmployee } from '@/core/casino/casino_employee';
+import { networkIdsFingerprint, sortedUniqueNetworkIds } from '@/core/casino/network_id_lists';
+import { errorText } from '@/core/shared/log_text';
+import { isJsonMap, parseIsoUtc, textForm } from '@/core/shared/row_read';
+import { preferences } from '@/platform/app/preferences';
 
 import { ChatService } from '../chat/chat_service';
 import { WorkTeamService } from '../chat/work_team_service';

@@ -1,6 +1,6 @@
-import { Cajero } from '@/core/cajero';
-import { errorText } from '@/core/log_text';
-import { isJsonMap } from '@/core/row_read';
+import { Cajero } from '@/core/owner/cajero';
+import { errorText } from '@/core/shared/log_text';
+import { isJsonMap } from '@/core/shared/row_read';
 
 import type { OwnerContext } from './owner_context';
 

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { CasinoEmployee } from '@/core/casino_employee';
-import type { CasinoNetwork } from '@/core/casino_network';
+import type { CasinoEmployee } from '@/core/casino/casino_employee';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
 
 /** The outside services the owner operations call; tests swap single parts. */
 export interface OwnerDeps {

@@ -1,10 +1,10 @@
-import { Cajero } from '@/core/cajero';
-import { CasinoEmployee } from '@/core/casino_employee';
-import { errorText } from '@/core/log_text';
-import { buildGroupMemberRoles, type WorkGroupMemberRole } from '@/core/network_access_rules';
-import { afterId, readAllRows } from '@/core/row_pages';
-import { isJsonMap, type JsonMap, textForm } from '@/core/row_read';
-import { OwnerSession, UserSession } from '@/core/session_state';
+import { buildGroupMemberRoles, type WorkGroupMemberRole } from '@/core/auth/network_access_rules';
+import { OwnerSession, UserSession } from '@/core/auth/session_state';
+import { CasinoEmployee } from '@/core/casino/casino_employee';
+import { Cajero } from '@/core/owner/cajero';
+import { errorText } from '@/core/shared/log_text';
+import { afterId, readAllRows } from '@/core/shared/row_pages';
+import { isJsonMap, type JsonMap, textForm } from '@/core/shared/row_read';
 
 import { ChatService } from '../chat/chat_service';
 import { WorkTeamService } from '../chat/work_team_service';

@@ -1,4 +1,4 @@
-import { isJsonMap, textForm } from '@/core/row_read';
+import { isJsonMap, textForm } from '@/core/shared/row_read';
 
 /** A string-keyed copy of a map; anything else an empty map. */
 export function _asJsonMap(value: unknown): Record<string, unknown> {

@@ -1,8 +1,8 @@
-import { Cajero } from '@/core/cajero';
-import { errorText } from '@/core/log_text';
-import { NetworkDeleteBlockers, NetworkDeleteCajeroBlocker } from '@/core/network_delete_blockers';
-import { isJsonMap, textForm } from '@/core/row_read';
-import { StaffMutationResult } from '@/core/staff_mutation_result';
+import { NetworkDeleteBlockers, NetworkDeleteCajeroBlocker } from '@/core/casino/network_delete_blockers';
+import { Cajero } from '@/core/owner/cajero';
+import { StaffMutationResult } from '@/core/owner/staff_mutation_result';
+import { errorText } from '@/core/shared/log_text';
+import { isJsonMap, textForm } from '@/core/shared/row_read';
 
 import type { OwnerContext } from './owner_context';
 import { _asJsonMap, _stringListFromJson } from './owner_json';

@@ -1,12 +1,12 @@
-import { CasinoNetwork } from '@/core/casino_network';
-import { CommunityNaming } from '@/core/conversation_naming';
-import { errorText } from '@/core/log_text';
-import { networkNameLengthError } from '@/core/name_limits';
-import { NetworkAvisos } from '@/core/network_avisos';
-import { copyTargetIds } from '@/core/network_id_lists';
-import { PublicidadIncorporacionTemplates } from '@/core/publicidad_incorporacion_templates';
-import { isJsonMap } from '@/core/row_read';
-import { UserSession } from '@/core/session_state';
+import { UserSession } from '@/core/auth/session_state';
+import { CasinoNetwork } from '@/core/casino/casino_network';
+import { NetworkAvisos } from '@/core/casino/network_avisos';
+import { copyTargetIds } from '@/core/casino/network_id_lists';
+import { CommunityNaming } from '@/core/chat/conversation_naming';
+import { networkNameLengthError } from '@/core/owner/name_limits';
+import { PublicidadIncorporacionTemplates } from '@/core/owner/publicidad_incorporacion_templates';
+import { errorText } from '@/core/shared/log_text';
+import { isJsonMap } from '@/core/shared/row_read';
 
 import type { OwnerContext } from './owner_context';
 

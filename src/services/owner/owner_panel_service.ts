@@ -1,19 +1,19 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 
-import { type Cajero } from '@/core/cajero';
-import { CasinoEmployee } from '@/core/casino_employee';
-import { CasinoNetwork } from '@/core/casino_network';
-import { errorText } from '@/core/log_text';
-import type { ManagementSummary } from '@/core/management_summary';
-import { pathForBucket } from '@/core/media_reference';
-import type { NetworkAvisos } from '@/core/network_avisos';
-import type { NetworkDeleteBlockers } from '@/core/network_delete_blockers';
-import { afterId, byCreation, readAllRows, readAllRowsAtOnce } from '@/core/row_pages';
-import { isJsonMap, type JsonMap, textForm } from '@/core/row_read';
-import { sameNetworkIdSets } from '@/core/staff_account_rules';
-import type { StaffActivityRow } from '@/core/staff_activity_row';
-import type { CreateEmployeeResult, StaffMutationResult } from '@/core/staff_mutation_result';
-import { debugLog } from '@/platform/debug_log';
+import { CasinoEmployee } from '@/core/casino/casino_employee';
+import { CasinoNetwork } from '@/core/casino/casino_network';
+import type { NetworkAvisos } from '@/core/casino/network_avisos';
+import type { NetworkDeleteBlockers } from '@/core/casino/network_delete_blockers';
+import { pathForBucket } from '@/core/media/media_reference';
+import { type Cajero } from '@/core/owner/cajero';
+import type { ManagementSummary } from '@/core/owner/management_summary';
+import { sameNetworkIdSets } from '@/core/owner/staff_account_rules';
+import type { StaffActivityRow } from '@/core/owner/staff_activity_row';
+import type { CreateEmployeeResult, StaffMutationResult } from '@/core/owner/staff_mutation_result';
+import { errorText } from '@/core/shared/log_text';
+import { afterId, byCreation, readAllRows, readAllRowsAtOnce } from '@/core/shared/row_pages';
+import { isJsonMap, type JsonMap, textForm } from '@/core/shared/row_read';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { AuthGateway } from '../auth/auth_gateway';
 import { SessionPersistenceService } from '../base/session_persistence_service';

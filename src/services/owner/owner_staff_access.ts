@@ -1,8 +1,8 @@
-import { CasinoEmployee } from '@/core/casino_employee';
-import { errorText } from '@/core/log_text';
-import { isJsonMap, textForm } from '@/core/row_read';
-import { MIN_STAFF_PASSWORD_LENGTH } from '@/core/staff_account_rules';
-import { StaffMutationResult } from '@/core/staff_mutation_result';
+import { CasinoEmployee } from '@/core/casino/casino_employee';
+import { MIN_STAFF_PASSWORD_LENGTH } from '@/core/owner/staff_account_rules';
+import { StaffMutationResult } from '@/core/owner/staff_mutation_result';
+import { errorText } from '@/core/shared/log_text';
+import { isJsonMap, textForm } from '@/core/shared/row_read';
 
 import type { OwnerContext } from './owner_context';
 

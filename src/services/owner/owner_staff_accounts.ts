@@ -1,8 +1,6 @@
-import { buildSettings } from '@/core/build_settings';
-import { CasinoEmployee } from '@/core/casino_employee';
-import { errorText } from '@/core/log_text';
-import { staffNamesLengthError } from '@/core/name_limits';
-import { isJsonMap, textForm } from '@/core/row_read';
+import { buildSettings } from '@/core/app/build_settings';
+import { CasinoEmployee } from '@/core/casino/casino_employee';
+import { staffNamesLengthError } from '@/core/owner/name_limits';
 import {
   botAccessAddress,
   isDuplicateErrorText,
@@ -10,9 +8,11 @@ import {
   normalizeAccessUsername,
   normalizeNewEmployee,
   STAFF_TEXTS,
-} from '@/core/staff_account_rules';
-import { StaffActivityRow } from '@/core/staff_activity_row';
-import { CreateEmployeeResult } from '@/core/staff_mutation_result';
+} from '@/core/owner/staff_account_rules';
+import { StaffActivityRow } from '@/core/owner/staff_activity_row';
+import { CreateEmployeeResult } from '@/core/owner/staff_mutation_result';
+import { errorText } from '@/core/shared/log_text';
+import { isJsonMap, textForm } from '@/core/shared/row_read';
 
 import { AuthGateway } from '../auth/auth_gateway';
 import type { OwnerContext } from './owner_context';

@@ -1,5 +1,3 @@
-import { errorText } from '@/core/log_text';
-import { isJsonMap, type JsonMap, textForm } from '@/core/row_read';
 import {
   isOfficeRole,
   MIN_ACCESS_USERNAME_LENGTH,
@@ -8,9 +6,11 @@ import {
   sortedUniqueNetworkIds,
   STAFF_TEXTS,
   updateEmployeeMessage,
-} from '@/core/staff_account_rules';
-import { StaffMutationResult } from '@/core/staff_mutation_result';
-import { preferences } from '@/platform/preferences';
+} from '@/core/owner/staff_account_rules';
+import { StaffMutationResult } from '@/core/owner/staff_mutation_result';
+import { errorText } from '@/core/shared/log_text';
+import { isJsonMap, type JsonMap, textForm } from '@/core/shared/row_read';
+import { preferences } from '@/platform/app/preferences';
 
 import { AuthGateway } from '../auth/auth_gateway';
 import type { OwnerContext } from './owner_context';

@@ -1,11 +1,11 @@
-import { errorText } from '@/core/log_text';
 import {
   computeManagementSummary,
   type ManagementSummary,
   managementSummaryFromRpc,
-} from '@/core/management_summary';
-import { afterId, readAllRows } from '@/core/row_pages';
-import { isJsonMap } from '@/core/row_read';
+} from '@/core/owner/management_summary';
+import { errorText } from '@/core/shared/log_text';
+import { afterId, readAllRows } from '@/core/shared/row_pages';
+import { isJsonMap } from '@/core/shared/row_read';
 
 import type { OwnerContext } from './owner_context';
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { LivePresenceItem, PresenceEventItem } from '@/core/presence_records';
-import type { JsonMap } from '@/core/row_read';
-import { stringHash } from '@/core/string_hash';
-import { fakeTray } from '@/platform/local_notifications.fake';
+import { LivePresenceItem, PresenceEventItem } from '@/core/presence/presence_records';
+import type { JsonMap } from '@/core/shared/row_read';
+import { stringHash } from '@/core/shared/string_hash';
+import { fakeTray } from '@/platform/notifications/local_notifications.fake';
 
 import {
   PRESENCE_ALERTS_CHANNEL,

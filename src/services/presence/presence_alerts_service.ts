@@ -1,15 +1,15 @@
-import { errorText } from '@/core/log_text';
-import { PresenceChannels } from '@/core/presence_records';
-import type { JsonMap } from '@/core/row_read';
-import { OwnerSession } from '@/core/session_state';
-import { stringHash } from '@/core/string_hash';
-import { debugLog } from '@/platform/debug_log';
-import { localNotifications } from '@/platform/local_notifications';
+import { OwnerSession } from '@/core/auth/session_state';
+import { PresenceChannels } from '@/core/presence/presence_records';
+import { errorText } from '@/core/shared/log_text';
+import type { JsonMap } from '@/core/shared/row_read';
+import { stringHash } from '@/core/shared/string_hash';
+import { debugLog } from '@/platform/app/debug_log';
+import { localNotifications } from '@/platform/notifications/local_notifications';
 import type {
   LocalNotification,
   LocalNotifications,
   NotificationChannelSpec,
-} from '@/platform/local_notifications.types';
+} from '@/platform/notifications/local_notifications.types';
 
 import { LOGOUT_ORDER, SessionEvents } from '../base/session_events';
 import { SupabaseService } from '../base/supabase_service';

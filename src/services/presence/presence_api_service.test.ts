@@ -1,10 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { CasinoEmployee } from '@/core/casino_employee';
-import { EmployeeWorkSchedule } from '@/core/presence_records';
-import { clearSessionState, OwnerSession } from '@/core/session_state';
-import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
+import { clearSessionState, OwnerSession } from '@/core/auth/session_state';
+import { CasinoEmployee } from '@/core/casino/casino_employee';
+import { EmployeeWorkSchedule } from '@/core/presence/presence_records';
+import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/app/debug_log.fake';
 
 import { PresenceApiService } from './presence_api_service';
 

@@ -1,16 +1,16 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { errorText } from '@/core/log_text';
+import { OwnerSession } from '@/core/auth/session_state';
 import {
   EmployeeHomePin,
   EmployeeWorkSchedule,
   LivePresenceItem,
   PresenceEventItem,
-} from '@/core/presence_records';
-import { isJsonMap, type JsonMap } from '@/core/row_read';
-import { OwnerSession } from '@/core/session_state';
-import { withTimeLimit } from '@/core/time_limit';
-import { debugLog } from '@/platform/debug_log';
+} from '@/core/presence/presence_records';
+import { errorText } from '@/core/shared/log_text';
+import { isJsonMap, type JsonMap } from '@/core/shared/row_read';
+import { withTimeLimit } from '@/core/shared/time_limit';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { SupabaseService } from '../base/supabase_service';
 

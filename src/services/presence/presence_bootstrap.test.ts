@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ValueNotifier } from '@/core/observable';
-import type { JsonMap } from '@/core/row_read';
+import { ValueNotifier } from '@/core/shared/observable';
+import type { JsonMap } from '@/core/shared/row_read';
 
 import { PresenceBootstrap, type PresenceBootstrapDeps, type PresenceUiContext } from './presence_bootstrap';
 

@@ -1,8 +1,8 @@
-import { errorText } from '@/core/log_text';
-import type { ValueNotifier } from '@/core/observable';
-import { isJsonMap, type JsonMap } from '@/core/row_read';
-import { OwnerSession } from '@/core/session_state';
-import { debugLog } from '@/platform/debug_log';
+import { OwnerSession } from '@/core/auth/session_state';
+import { errorText } from '@/core/shared/log_text';
+import type { ValueNotifier } from '@/core/shared/observable';
+import { isJsonMap, type JsonMap } from '@/core/shared/row_read';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { LOGOUT_ORDER, SessionEvents } from '../base/session_events';
 import { PresenceAlertsService } from './presence_alerts_service';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { LivePresenceItem, type PresenceEventItem } from '@/core/presence_records';
+import { LivePresenceItem, type PresenceEventItem } from '@/core/presence/presence_records';
 
 import {
   MAP_FOCUSED_POLL_MS,

@@ -1,8 +1,12 @@
-import { errorText } from '@/core/log_text';
-import { ValueNotifier } from '@/core/observable';
-import { type LivePresenceItem, PresenceChannels, type PresenceEventItem } from '@/core/presence_records';
-import { OwnerSession } from '@/core/session_state';
-import { debugLog } from '@/platform/debug_log';
+import { OwnerSession } from '@/core/auth/session_state';
+import {
+  type LivePresenceItem,
+  PresenceChannels,
+  type PresenceEventItem,
+} from '@/core/presence/presence_records';
+import { errorText } from '@/core/shared/log_text';
+import { ValueNotifier } from '@/core/shared/observable';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { LOGOUT_ORDER, SessionEvents } from '../base/session_events';
 import { SupabaseService } from '../base/supabase_service';

@@ -1,11 +1,11 @@
-import { PresenceChannels } from '@/core/presence_records';
-import type { JsonMap } from '@/core/row_read';
-import { OwnerSession } from '@/core/session_state';
-import { appLifecycle } from '@/platform/app_lifecycle';
-import { debugLog } from '@/platform/debug_log';
-import { deviceInfo } from '@/platform/device_info';
-import { presenceHost } from '@/platform/presence_host';
-import { presenceLocation } from '@/platform/presence_location';
+import { OwnerSession } from '@/core/auth/session_state';
+import { PresenceChannels } from '@/core/presence/presence_records';
+import type { JsonMap } from '@/core/shared/row_read';
+import { appLifecycle } from '@/platform/app/app_lifecycle';
+import { debugLog } from '@/platform/app/debug_log';
+import { deviceInfo } from '@/platform/app/device_info';
+import { presenceHost } from '@/platform/presence/presence_host';
+import { presenceLocation } from '@/platform/presence/presence_location';
 
 import { SupabaseService } from '../base/supabase_service';
 import { SessionReconnect } from '../session/session_reconnect';

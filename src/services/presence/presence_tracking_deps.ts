@@ -1,8 +1,8 @@
-import type { JsonMap } from '@/core/row_read';
-import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
-import type { DeviceInfo } from '@/platform/device_info.types';
-import type { PresenceHost } from '@/platform/presence_host.types';
-import type { PresenceLocation } from '@/platform/presence_location.types';
+import type { JsonMap } from '@/core/shared/row_read';
+import type { AppLifecycleState } from '@/platform/app/app_lifecycle.types';
+import type { DeviceInfo } from '@/platform/app/device_info.types';
+import type { PresenceHost } from '@/platform/presence/presence_host.types';
+import type { PresenceLocation } from '@/platform/presence/presence_location.types';
 
 import type { SchedulerTimers } from './due_scheduler';
 import type { HeartbeatExtras, PresenceAppState } from './presence_api_service';

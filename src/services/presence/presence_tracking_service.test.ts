@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ValueNotifier } from '@/core/observable';
-import type { PresenceFix } from '@/core/presence_tracker_rules';
-import type { JsonMap } from '@/core/row_read';
-import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
-import { deviceInfo, fakeDeviceInfo } from '@/platform/device_info.fake';
-import { fakePresenceHost, presenceHost } from '@/platform/presence_host.fake';
-import { fakeLocation, presenceLocation } from '@/platform/presence_location.fake';
+import type { PresenceFix } from '@/core/presence/presence_tracker_rules';
+import { ValueNotifier } from '@/core/shared/observable';
+import type { JsonMap } from '@/core/shared/row_read';
+import type { AppLifecycleState } from '@/platform/app/app_lifecycle.types';
+import { deviceInfo, fakeDeviceInfo } from '@/platform/app/device_info.fake';
+import { fakePresenceHost, presenceHost } from '@/platform/presence/presence_host.fake';
+import { fakeLocation, presenceLocation } from '@/platform/presence/presence_location.fake';
 
 import { LOGOUT_ORDER, SessionEvents } from '../base/session_events';
 import { type PresenceTrackingDeps, PresenceTrackingService } from './presence_tracking_service';

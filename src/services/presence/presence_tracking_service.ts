@@ -1,5 +1,3 @@
-import { errorText } from '@/core/log_text';
-import { ValueNotifier } from '@/core/observable';
 import {
   _isMoving,
   _publishHeading,
@@ -11,9 +9,11 @@ import {
   PROFILE_RECHECK_MS,
   STREAM_DISTANCE_FILTER_M,
   streamHeartbeatDue,
-} from '@/core/presence_tracker_rules';
-import { isJsonMap } from '@/core/row_read';
-import type { AppLifecycleState } from '@/platform/app_lifecycle.types';
+} from '@/core/presence/presence_tracker_rules';
+import { errorText } from '@/core/shared/log_text';
+import { ValueNotifier } from '@/core/shared/observable';
+import { isJsonMap } from '@/core/shared/row_read';
+import type { AppLifecycleState } from '@/platform/app/app_lifecycle.types';
 
 import { LOGOUT_ORDER, SessionEvents } from '../base/session_events';
 import { DueScheduler } from './due_scheduler';

@@ -1,5 +1,5 @@
-import { buildSettings } from '@/core/build_settings';
-import { isJsonMap } from '@/core/row_read';
+import { buildSettings } from '@/core/app/build_settings';
+import { isJsonMap } from '@/core/shared/row_read';
 
 export const GEOCODER_USER_AGENT = 'ZentoryPresence/1.0';
 

@@ -1,12 +1,12 @@
-import { AppUser } from '@/core/app_user';
-import { OWNER_DISPLAY_NAME } from '@/core/auth_rules';
-import { buildSettings } from '@/core/build_settings';
-import { CasinoEmployee } from '@/core/casino_employee';
-import { errorText } from '@/core/log_text';
-import { isJsonMap, type JsonMap } from '@/core/row_read';
-import { clearSessionState, OwnerSession, UserSession } from '@/core/session_state';
-import { withTimeLimit } from '@/core/time_limit';
-import { debugLog } from '@/platform/debug_log';
+import { buildSettings } from '@/core/app/build_settings';
+import { AppUser } from '@/core/auth/app_user';
+import { OWNER_DISPLAY_NAME } from '@/core/auth/auth_rules';
+import { clearSessionState, OwnerSession, UserSession } from '@/core/auth/session_state';
+import { CasinoEmployee } from '@/core/casino/casino_employee';
+import { errorText } from '@/core/shared/log_text';
+import { isJsonMap, type JsonMap } from '@/core/shared/row_read';
+import { withTimeLimit } from '@/core/shared/time_limit';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { AuthGateway } from '../auth/auth_gateway';
 import { bindOwnChatIdentity } from '../auth/own_chat_identity';

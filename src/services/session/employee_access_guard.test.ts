@@ -1,11 +1,11 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { CasinoEmployee } from '@/core/casino_employee';
-import type { JsonMap } from '@/core/row_read';
-import { clearSessionState, OwnerSession } from '@/core/session_state';
-import { resetFakeDebugLog } from '@/platform/debug_log.fake';
-import { resetFakePreferences } from '@/platform/preferences.fake';
+import { clearSessionState, OwnerSession } from '@/core/auth/session_state';
+import { CasinoEmployee } from '@/core/casino/casino_employee';
+import type { JsonMap } from '@/core/shared/row_read';
+import { resetFakeDebugLog } from '@/platform/app/debug_log.fake';
+import { resetFakePreferences } from '@/platform/app/preferences.fake';
 
 import { FakeAuthBackend, makeSession } from '../auth/auth_backend.fake';
 import { AuthGateway } from '../auth/auth_gateway';

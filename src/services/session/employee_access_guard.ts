@@ -1,9 +1,9 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 
-import { errorText } from '@/core/log_text';
-import { isJsonMap, type JsonMap } from '@/core/row_read';
-import { OwnerSession } from '@/core/session_state';
-import { debugLog } from '@/platform/debug_log';
+import { OwnerSession } from '@/core/auth/session_state';
+import { errorText } from '@/core/shared/log_text';
+import { isJsonMap, type JsonMap } from '@/core/shared/row_read';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { AuthGateway } from '../auth/auth_gateway';
 import { LOGOUT_ORDER, SessionEvents } from '../base/session_events';

@@ -1,8 +1,8 @@
-import { BackendAuthError } from '@/core/auth_rules';
-import { errorText } from '@/core/log_text';
-import { OwnerSession, UserSession } from '@/core/session_state';
-import { withTimeLimit } from '@/core/time_limit';
-import { debugLog } from '@/platform/debug_log';
+import { BackendAuthError } from '@/core/auth/auth_rules';
+import { OwnerSession, UserSession } from '@/core/auth/session_state';
+import { errorText } from '@/core/shared/log_text';
+import { withTimeLimit } from '@/core/shared/time_limit';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { AuthGateway } from '../auth/auth_gateway';
 import { SessionPersistenceService } from '../base/session_persistence_service';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppUser } from '@/core/app_user';
-import { BackendAuthError } from '@/core/auth_rules';
-import { clearSessionState, UserSession } from '@/core/session_state';
-import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/debug_log.fake';
+import { AppUser } from '@/core/auth/app_user';
+import { BackendAuthError } from '@/core/auth/auth_rules';
+import { clearSessionState, UserSession } from '@/core/auth/session_state';
+import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/app/debug_log.fake';
 
 import { SnackMessages } from '../app/snack_messages';
 import { FakeAuthBackend, makeSession } from '../auth/auth_backend.fake';

@@ -1,9 +1,9 @@
-import { BackendAuthError, isDefinitiveSessionRevocation } from '@/core/auth_rules';
-import { errorText } from '@/core/log_text';
-import { NetworkStatus } from '@/core/network_status';
-import { ValueNotifier } from '@/core/observable';
-import { OwnerSession, UserSession } from '@/core/session_state';
-import { debugLog } from '@/platform/debug_log';
+import { BackendAuthError, isDefinitiveSessionRevocation } from '@/core/auth/auth_rules';
+import { OwnerSession, UserSession } from '@/core/auth/session_state';
+import { errorText } from '@/core/shared/log_text';
+import { NetworkStatus } from '@/core/shared/network_status';
+import { ValueNotifier } from '@/core/shared/observable';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { SnackMessages } from '../app/snack_messages';
 import { AuthGateway } from '../auth/auth_gateway';

@@ -1,8 +1,8 @@
-import { overrideBuildSettings } from '@/core/build_settings';
-import { NetworkStatus } from '@/core/network_status';
-import { fakeFiles, resetFakeFiles } from '@/platform/app_files.fake';
-import { resetDecodedImages } from '@/platform/decoded_images.fake';
-import { resetFrameScheduler } from '@/platform/frame_scheduler.fake';
+import { overrideBuildSettings } from '@/core/app/build_settings';
+import { NetworkStatus } from '@/core/shared/network_status';
+import { fakeFiles, resetFakeFiles } from '@/platform/files/app_files.fake';
+import { resetDecodedImages } from '@/platform/media/decoded_images.fake';
+import { resetFrameScheduler } from '@/platform/ui/frame_scheduler.fake';
 
 import { ConnectivityService } from '../base/connectivity_service';
 import { MediaCacheService } from '../media/media_cache_service';

@@ -1,10 +1,10 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
-import { buildSettings } from '@/core/build_settings';
-import { EmployeeWaDashboard } from '@/core/employee_wa';
-import { errorText } from '@/core/log_text';
-import { isJsonMap, textForm } from '@/core/row_read';
-import { debugLog } from '@/platform/debug_log';
+import { buildSettings } from '@/core/app/build_settings';
+import { errorText } from '@/core/shared/log_text';
+import { isJsonMap, textForm } from '@/core/shared/row_read';
+import { EmployeeWaDashboard } from '@/core/whatsapp/employee_wa';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { SupabaseService } from '../base/supabase_service';
 

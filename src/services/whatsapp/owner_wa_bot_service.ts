@@ -1,9 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { buildSettings } from '@/core/build_settings';
-import { errorText } from '@/core/log_text';
-import { OwnerWaBotDashboard, qrPageCode } from '@/core/owner_wa_bot_records';
-import { debugLog } from '@/platform/debug_log';
+import { buildSettings } from '@/core/app/build_settings';
+import { errorText } from '@/core/shared/log_text';
+import { OwnerWaBotDashboard, qrPageCode } from '@/core/whatsapp/owner_wa_bot_records';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { SupabaseService } from '../base/supabase_service';
 

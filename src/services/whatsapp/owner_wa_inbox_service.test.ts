@@ -1,7 +1,7 @@
 import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it, vi } from 'vitest';
 
-import { WaInboxMessage } from '@/core/wa_inbox_records';
+import { WaInboxMessage } from '@/core/whatsapp/wa_inbox_records';
 
 import { MediaCache, OwnerWaInboxService, WA_MEDIA_MAX_BYTES } from './owner_wa_inbox_service';
 

@@ -1,17 +1,17 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
-import { base64ToBytes, bytesToBase64 } from '@/core/base64';
-import { errorText } from '@/core/log_text';
-import { OwnerSession } from '@/core/session_state';
-import { userFailureText } from '@/core/user_error_reason';
+import { OwnerSession } from '@/core/auth/session_state';
+import { base64ToBytes, bytesToBase64 } from '@/core/shared/base64';
+import { errorText } from '@/core/shared/log_text';
+import { userFailureText } from '@/core/shared/user_error_reason';
 import {
   jsonObjects,
   WaInboxChat,
   type WaInboxMediaBytes,
   WaInboxMessage,
   WaInboxSession,
-} from '@/core/wa_inbox_records';
-import { debugLog } from '@/platform/debug_log';
+} from '@/core/whatsapp/wa_inbox_records';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { SupabaseService } from '../base/supabase_service';
 

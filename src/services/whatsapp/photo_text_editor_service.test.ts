@@ -1,10 +1,10 @@
 import jpeg from 'jpeg-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { base64ToBytes, bytesToBase64 } from '@/core/base64';
-import { encodeWithinBound } from '@/core/photo_pixel_rules';
-import { PhotoFunctionError, type PhotoTextEdit } from '@/core/photo_text_regions';
-import { fakePhotoPixels, fakePng, photoPixels } from '@/platform/photo_pixels.fake';
+import { encodeWithinBound } from '@/core/media/photo_pixel_rules';
+import { PhotoFunctionError, type PhotoTextEdit } from '@/core/media/photo_text_regions';
+import { base64ToBytes, bytesToBase64 } from '@/core/shared/base64';
+import { fakePhotoPixels, fakePng, photoPixels } from '@/platform/media/photo_pixels.fake';
 
 import { type PhotoFunctionCall, PhotoTextEditorService } from './photo_text_editor_service';
 

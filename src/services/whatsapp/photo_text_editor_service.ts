@@ -1,7 +1,6 @@
 import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 
-import { base64ToBytes, bytesToBase64 } from '@/core/base64';
-import { PHOTO_MAX_EDGE, SEND_MAX_BYTES } from '@/core/photo_pixel_rules';
+import { PHOTO_MAX_EDGE, SEND_MAX_BYTES } from '@/core/media/photo_pixel_rules';
 import {
   changesForSend,
   messageFor,
@@ -13,10 +12,11 @@ import {
   type PhotoTextEdit,
   type PhotoTextRegion,
   regionsFromItems,
-} from '@/core/photo_text_regions';
-import { TimeLimitError, withTimeLimit } from '@/core/time_limit';
-import { photoPixels as defaultPixels } from '@/platform/photo_pixels';
-import type { PhotoPixels } from '@/platform/photo_pixels.types';
+} from '@/core/media/photo_text_regions';
+import { base64ToBytes, bytesToBase64 } from '@/core/shared/base64';
+import { TimeLimitError, withTimeLimit } from '@/core/shared/time_limit';
+import { photoPixels as defaultPixels } from '@/platform/media/photo_pixels';
+import type { PhotoPixels } from '@/platform/media/photo_pixels.types';
 
 import { SupabaseService } from '../base/supabase_service';
 

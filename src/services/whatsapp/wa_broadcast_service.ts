@@ -1,7 +1,7 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 
-import { errorText } from '@/core/log_text';
-import { OwnerSession } from '@/core/session_state';
+import { OwnerSession } from '@/core/auth/session_state';
+import { errorText } from '@/core/shared/log_text';
 import {
   broadcastMediaPath,
   type CreateCampaignResult,
@@ -10,9 +10,9 @@ import {
   parseCreateAnswer,
   tryParseCampaign,
   type WaBroadcastCampaign,
-} from '@/core/wa_broadcast';
-import type { WhatsappGroupLink } from '@/core/whatsapp_group_link';
-import { debugLog } from '@/platform/debug_log';
+} from '@/core/whatsapp/wa_broadcast';
+import type { WhatsappGroupLink } from '@/core/whatsapp/whatsapp_group_link';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { SupabaseService } from '../base/supabase_service';
 import { WhatsappGroupLinksService } from './whatsapp_group_links_service';

@@ -5,9 +5,9 @@ import {
   type SupabaseClient,
 } from '@supabase/supabase-js';
 
-import { errorText } from '@/core/log_text';
-import { isJsonMap, type JsonMap } from '@/core/row_read';
-import { OwnerSession } from '@/core/session_state';
+import { OwnerSession } from '@/core/auth/session_state';
+import { errorText } from '@/core/shared/log_text';
+import { isJsonMap, type JsonMap } from '@/core/shared/row_read';
 import {
   foldHttpError,
   foldOtherFailure,
@@ -19,9 +19,9 @@ import {
   type WaBalances,
   WaNumberRequest,
   waNumbersErrorMessage,
-} from '@/core/wa_number_request';
-import { waStatusLabel } from '@/core/wa_numbers';
-import { debugLog } from '@/platform/debug_log';
+} from '@/core/whatsapp/wa_number_request';
+import { waStatusLabel } from '@/core/whatsapp/wa_numbers';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { SupabaseService } from '../base/supabase_service';
 

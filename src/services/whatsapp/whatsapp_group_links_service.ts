@@ -1,15 +1,15 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 
-import { errorText, LogThrottle } from '@/core/log_text';
-import { isJsonMap } from '@/core/row_read';
-import { OwnerSession } from '@/core/session_state';
-import { ArgumentError, StateError } from '@/core/typed_errors';
+import { OwnerSession } from '@/core/auth/session_state';
+import { errorText, LogThrottle } from '@/core/shared/log_text';
+import { isJsonMap } from '@/core/shared/row_read';
+import { ArgumentError, StateError } from '@/core/shared/typed_errors';
 import {
   WhatsappGroupLink,
   type WhatsappGroupLinkType,
   WhatsappGroupLinkTypes,
   WhatsappJoinBotSession,
-} from '@/core/whatsapp_group_link';
+} from '@/core/whatsapp/whatsapp_group_link';
 import {
   backfillCount,
   defaultGroupName,
@@ -17,8 +17,8 @@ import {
   normalizeInviteUrl,
   retryAnswerRow,
   WA_INVITE_HOST,
-} from '@/core/whatsapp_group_links';
-import { debugLog } from '@/platform/debug_log';
+} from '@/core/whatsapp/whatsapp_group_links';
+import { debugLog } from '@/platform/app/debug_log';
 
 import { SupabaseService } from '../base/supabase_service';
 

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
-import { MapsConfig } from '@/core/maps_config';
+import { MapsConfig } from '@/core/app/maps_config';
 
 import type { AppCircle, AppLatLng, AppMapController, AppMapProps, AppMarker } from './app_map_types';
 import { MissingMapsKeyBox } from './missing_key_box';

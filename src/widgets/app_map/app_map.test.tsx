@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { overrideBuildSettings } from '@/core/build_settings';
+import { overrideBuildSettings } from '@/core/app/build_settings';
 
 import { AppMap, canShowAppMap } from './app_map';
 import { AppLatLng } from './app_map_types';

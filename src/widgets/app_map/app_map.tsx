@@ -1,4 +1,4 @@
-import { MapsConfig } from '@/core/maps_config';
+import { MapsConfig } from '@/core/app/maps_config';
 
 import type { AppMapProps } from './app_map_types';
 import { GoogleMapView } from './google_map_view';

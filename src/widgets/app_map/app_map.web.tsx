@@ -1,6 +1,6 @@
 import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
 
-import { MapsConfig } from '@/core/maps_config';
+import { MapsConfig } from '@/core/app/maps_config';
 
 import {
   clampZoom,

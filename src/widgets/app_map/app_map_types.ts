@@ -1,4 +1,4 @@
-import type { MarkerPicture } from '@/core/presence_marker_geometry';
+import type { MarkerPicture } from '@/core/presence/presence_marker_geometry';
 
 /** A coordinate in degrees, immutable. */
 export class AppLatLng {

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import MapView, { Circle, Marker, PROVIDER_GOOGLE } from 'react-native-maps';
 
-import { appFiles } from '@/platform/app_files';
+import { appFiles } from '@/platform/files/app_files';
 
 import { bytesHash, cssColor, fitBoundsOn, type FitEngine, OverlaySync } from './app_map_rules';
 import { AppLatLng, type AppMapController, type AppMapProps, type AppMarker } from './app_map_types';

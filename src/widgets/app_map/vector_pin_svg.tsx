@@ -1,6 +1,6 @@
 import { memo, type ReactElement, useId } from 'react';
 
-import type { DrawStep, MarkerFont, Pt } from '@/core/presence_marker_geometry';
+import type { DrawStep, MarkerFont, Pt } from '@/core/presence/presence_marker_geometry';
 
 import { cssColor } from './app_map_rules';
 import type { AppMarkerVector } from './app_map_types';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CasinoEmployee } from '@/core/casino_employee';
-import { clearSessionState, OwnerSession } from '@/core/session_state';
+import { clearSessionState, OwnerSession } from '@/core/auth/session_state';
+import { CasinoEmployee } from '@/core/casino/casino_employee';
 import { SupportUnreadController } from '@/services/chat/support_unread_controller';
 
 import { AppNavigationBar } from './app_navigation';

@@ -8,8 +8,8 @@ import {
   supportBadgeText,
   tabPositionForBranch,
   tabsForRole,
-} from '@/core/app_nav_tabs';
-import { OwnerSession, sessionStateChanges } from '@/core/session_state';
+} from '@/core/app/app_nav_tabs';
+import { OwnerSession, sessionStateChanges } from '@/core/auth/session_state';
 import { SupportUnreadController } from '@/services/chat/support_unread_controller';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';

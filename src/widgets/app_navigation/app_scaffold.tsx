@@ -2,8 +2,8 @@ import { type Href, router, usePathname } from 'expo-router';
 import { type ReactNode, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { branchIndexOfPath, SHELL_BRANCH_PATHS, tabPositionForBranch } from '@/core/app_nav_tabs';
-import { OwnerSession } from '@/core/session_state';
+import { branchIndexOfPath, SHELL_BRANCH_PATHS, tabPositionForBranch } from '@/core/app/app_nav_tabs';
+import { OwnerSession } from '@/core/auth/session_state';
 import { SupportUnreadController } from '@/services/chat/support_unread_controller';
 import { AppColors } from '@/theme/colors';
 

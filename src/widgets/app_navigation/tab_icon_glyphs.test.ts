@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { tabsForRole } from '@/core/app_nav_tabs';
+import { tabsForRole } from '@/core/app/app_nav_tabs';
 
 import { TAB_ICON_GLYPHS } from './tab_icon_glyphs';
 

@@ -1,10 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
 import { PixelRatio, StyleSheet } from 'react-native';
 
-import type { AppUser } from '@/core/app_user';
-import { MediaTransferStates } from '@/core/media_cache_keys';
-import { ValueNotifier } from '@/core/observable';
-import { fakeImageViews } from '@/platform/image_view.fake';
+import type { AppUser } from '@/core/auth/app_user';
+import { MediaTransferStates } from '@/core/media/media_cache_keys';
+import { ValueNotifier } from '@/core/shared/observable';
+import { fakeImageViews } from '@/platform/media/image_view.fake';
 import { ChatService } from '@/services/chat/chat_service';
 import { AvatarMemory } from '@/services/media/avatar_memory';
 import { MediaCacheService } from '@/services/media/media_cache_service';

@@ -3,7 +3,7 @@ import { type ComponentProps, memo } from 'react';
 import { PixelRatio, StyleSheet, View, type ViewStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { WaAvatarStyle } from '@/core/wa_avatar_style';
+import { WaAvatarStyle } from '@/core/whatsapp/wa_avatar_style';
 import { ChatService } from '@/services/chat/chat_service';
 import { AvatarMemory } from '@/services/media/avatar_memory';
 import { dmSans } from '@/theme/fonts';

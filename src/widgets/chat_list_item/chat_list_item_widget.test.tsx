@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ChatRowMap } from '@/core/chat_row_rules';
+import type { ChatRowMap } from '@/core/chat/chat_row_rules';
 
 import { ChatListItemWidget, UnreadBadge } from './chat_list_item_widget';
 

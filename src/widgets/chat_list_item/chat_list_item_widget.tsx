@@ -20,7 +20,7 @@ import {
   type DeliveryTick,
   previewKind,
   splitChatTitle,
-} from '@/core/chat_row_rules';
+} from '@/core/chat/chat_row_rules';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';

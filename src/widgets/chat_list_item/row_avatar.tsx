@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { privateMediaRef } from '@/core/media_reference';
+import { privateMediaRef } from '@/core/media/media_reference';
 import { AppText } from '@/widgets/app_text';
 import { ResolvingNetworkImage } from '@/widgets/resolving_network_image';
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { type MediaTransferState, MediaTransferStates } from '@/core/media_cache_keys';
-import { ValueNotifier } from '@/core/observable';
-import { resetFrameScheduler, tickFrame } from '@/platform/frame_scheduler.fake';
-import { fakeImageViews } from '@/platform/image_view.fake';
+import { type MediaTransferState, MediaTransferStates } from '@/core/media/media_cache_keys';
+import { ValueNotifier } from '@/core/shared/observable';
+import { fakeImageViews } from '@/platform/media/image_view.fake';
+import { resetFrameScheduler, tickFrame } from '@/platform/ui/frame_scheduler.fake';
 import { MediaCacheService } from '@/services/media/media_cache_service';
 import { MediaDecodeGate } from '@/services/media/media_decode_gate';
 import { MediaScrollGate } from '@/services/media/media_scroll_gate';

@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { bytesToBase64 } from '@/core/base64';
-import { ImageView } from '@/platform/image_view';
-import type { ImageFit } from '@/platform/image_view.types';
+import { bytesToBase64 } from '@/core/shared/base64';
+import { ImageView } from '@/platform/media/image_view';
+import type { ImageFit } from '@/platform/media/image_view.types';
 import { MediaCacheService } from '@/services/media/media_cache_service';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';

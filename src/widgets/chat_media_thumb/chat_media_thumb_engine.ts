@@ -1,8 +1,8 @@
-import { ChatMediaDisplay } from '@/core/chat_media_display';
-import { decodeChatPreviewTiny } from '@/core/chat_media_prepare';
-import { type MediaTransferState, MediaTransferStates } from '@/core/media_cache_keys';
-import type { ValueNotifier } from '@/core/observable';
-import { frameScheduler } from '@/platform/frame_scheduler';
+import { ChatMediaDisplay } from '@/core/media/chat_media_display';
+import { decodeChatPreviewTiny } from '@/core/media/chat_media_prepare';
+import { type MediaTransferState, MediaTransferStates } from '@/core/media/media_cache_keys';
+import type { ValueNotifier } from '@/core/shared/observable';
+import { frameScheduler } from '@/platform/ui/frame_scheduler';
 import type { MediaCacheService } from '@/services/media/media_cache_service';
 import { MediaDecodeGate } from '@/services/media/media_decode_gate';
 import { MediaScrollGate } from '@/services/media/media_scroll_gate';

@@ -1,4 +1,4 @@
-import { ChatMediaDisplay } from '@/core/chat_media_display';
+import { ChatMediaDisplay } from '@/core/media/chat_media_display';
 import type { MediaCacheService } from '@/services/media/media_cache_service';
 import { MediaScrollGate } from '@/services/media/media_scroll_gate';
 

@@ -1,7 +1,7 @@
 import { ActivityIndicator, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import { clampFraction } from '@/core/media_message_state';
+import { clampFraction } from '@/core/media/media_message_state';
 
 /** A circular ring: an arc over a faint track with progress, a spinner without. */
 export function ProgressRing({

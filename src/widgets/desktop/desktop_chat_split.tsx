@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { DESKTOP_SPLIT_LIST_WIDTH } from '@/core/desktop_layout';
+import { DESKTOP_SPLIT_LIST_WIDTH } from '@/core/app/desktop_layout';
 import { AppColors } from '@/theme/colors';
 
 import { ErrorBoundary } from '../error_boundary';

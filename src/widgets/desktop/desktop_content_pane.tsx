@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { DESKTOP_CONTENT_MAX_WIDTH } from '@/core/desktop_layout';
+import { DESKTOP_CONTENT_MAX_WIDTH } from '@/core/app/desktop_layout';
 
 import { useIsDesktop } from '../window_size';
 

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { DESKTOP_RAIL_WIDTH } from '@/core/desktop_layout';
+import { DESKTOP_RAIL_WIDTH } from '@/core/app/desktop_layout';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';

@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { Casino } from '@/core/casino';
-import type { CasinoNetwork } from '@/core/casino_network';
-import { normalizeUrl } from '@/core/casino_urls';
+import type { Casino } from '@/core/casino/casino';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
+import { normalizeUrl } from '@/core/casino/casino_urls';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Casino } from '@/core/casino';
-import { CasinoNetwork } from '@/core/casino_network';
+import { Casino } from '@/core/casino/casino';
+import { CasinoNetwork } from '@/core/casino/casino_network';
 import { FullscreenHost, openFullscreenRouteNames, resetFullscreenForTests } from '@/widgets/fullscreen_host';
 
 import { BrowserEmptyState } from './browser_empty_state';

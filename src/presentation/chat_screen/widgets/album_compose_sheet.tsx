@@ -1,17 +1,17 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { bytesToBase64 } from '@/core/base64';
-import { composeSendLabel, composeTitle } from '@/core/chat_send_rules';
+import { composeSendLabel, composeTitle } from '@/core/chat/chat_send_rules';
 import {
   displayBytes,
   isVideoItem,
   type MediaAlbumSendResult,
   type PickedMediaItem,
-} from '@/core/picked_media';
-import { haptics } from '@/platform/haptics';
-import { ImageView } from '@/platform/image_view';
-import { KeyboardAvoiding } from '@/platform/keyboard_avoiding';
+} from '@/core/media/picked_media';
+import { bytesToBase64 } from '@/core/shared/base64';
+import { ImageView } from '@/platform/media/image_view';
+import { haptics } from '@/platform/ui/haptics';
+import { KeyboardAvoiding } from '@/platform/ui/keyboard_avoiding';
 import { AppText } from '@/widgets/app_text';
 import { BottomSheet } from '@/widgets/bottom_sheet';
 import { SvgIcon } from '@/widgets/svg_icon';

@@ -11,8 +11,8 @@ import {
 } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import type { ValueNotifier } from '@/core/observable';
-import { formatTypingLabel, type TypingPeer } from '@/core/typing_rules';
+import { formatTypingLabel, type TypingPeer } from '@/core/chat/typing_rules';
+import type { ValueNotifier } from '@/core/shared/observable';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ValueNotifier } from '@/core/observable';
+import { ValueNotifier } from '@/core/shared/observable';
 
 import {
   type ChatInputBarProps,

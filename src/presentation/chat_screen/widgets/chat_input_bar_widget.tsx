@@ -11,8 +11,8 @@ import {
 import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { ValueNotifier } from '@/core/observable';
-import { growingFieldProps } from '@/platform/growing_field';
+import type { ValueNotifier } from '@/core/shared/observable';
+import { growingFieldProps } from '@/platform/ui/growing_field';
 import { AppColors } from '@/theme/colors';
 import { SvgIcon } from '@/widgets/svg_icon';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ValueNotifier } from '@/core/observable';
-import { fakeHaptics } from '@/platform/haptics.fake';
+import { ValueNotifier } from '@/core/shared/observable';
+import { fakeHaptics } from '@/platform/ui/haptics.fake';
 
 import { ChatJumpToLatestButton, JumpToLatestOverlay } from './chat_jump_to_latest_button';
 import { OlderPagesBar } from './older_pages_bar';

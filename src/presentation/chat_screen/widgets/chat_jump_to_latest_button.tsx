@@ -2,8 +2,8 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { ValueNotifier } from '@/core/observable';
-import { haptics } from '@/platform/haptics';
+import { ValueNotifier } from '@/core/shared/observable';
+import { haptics } from '@/platform/ui/haptics';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { SvgIcon } from '@/widgets/svg_icon';

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { formatPresence } from '@/core/presence_status';
+import { formatPresence } from '@/core/presence/presence_status';
 
 import type { _ChatScreenState } from '../chat_screen_state';
 import { ChatAppBarWidget, useTypingLabel } from './chat_app_bar_widget';

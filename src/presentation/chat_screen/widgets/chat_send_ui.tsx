@@ -1,11 +1,11 @@
 import { Keyboard } from 'react-native';
 
-import { errorText } from '@/core/log_text';
-import type { GalleryFile } from '@/core/picked_media';
-import { appFiles } from '@/platform/app_files';
-import { imageCodec } from '@/platform/image_codec';
-import { imagePicker } from '@/platform/image_picker';
-import type { PickedMedia } from '@/platform/image_picker.types';
+import type { GalleryFile } from '@/core/media/picked_media';
+import { errorText } from '@/core/shared/log_text';
+import { appFiles } from '@/platform/files/app_files';
+import { imageCodec } from '@/platform/media/image_codec';
+import { imagePicker } from '@/platform/media/image_picker';
+import type { PickedMedia } from '@/platform/media/image_picker.types';
 import { SnackMessages } from '@/services/app/snack_messages';
 import {
   logPrep,

@@ -3,8 +3,8 @@ import { useContext } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { CasinoNetwork } from '@/core/casino_network';
-import { TransferTemplatePayload } from '@/core/transfer_template_payload';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
+import { TransferTemplatePayload } from '@/core/community/transfer_template_payload';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { AppText } from '@/widgets/app_text';
 import { BottomSheet } from '@/widgets/bottom_sheet';

@@ -1,8 +1,8 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { DeletedUserLabel } from '@/core/conversation_naming';
-import { formatPresence } from '@/core/presence_status';
+import { DeletedUserLabel } from '@/core/chat/conversation_naming';
+import { formatPresence } from '@/core/presence/presence_status';
 import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';

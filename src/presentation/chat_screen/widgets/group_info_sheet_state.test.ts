@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { PresenceValue } from '@/core/presence_status';
+import type { PresenceValue } from '@/core/presence/presence_status';
 
 import { GroupInfoSheetState, type GroupSheetPresence } from './group_info_sheet_state';
 

@@ -1,5 +1,5 @@
-import { DeletedUserLabel } from '@/core/conversation_naming';
-import type { PresenceValue } from '@/core/presence_status';
+import { DeletedUserLabel } from '@/core/chat/conversation_naming';
+import type { PresenceValue } from '@/core/presence/presence_status';
 
 export const GROUP_SHEET_LIVE_WATCHES = 40;
 export const GROUP_SHEET_REFRESH_MS = 45_000;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import type { GalleryFile, PickedMediaItem } from '@/core/picked_media';
+import type { GalleryFile, PickedMediaItem } from '@/core/media/picked_media';
 
 import {
   type AlbumPickerDeps,

@@ -1,9 +1,9 @@
-import { composeTitle, omittedFilesText } from '@/core/chat_send_rules';
-import { errorText } from '@/core/log_text';
-import { mimeFromFileName } from '@/core/media_album_utils';
-import { MediaLimits } from '@/core/media_limits';
-import { MediaSniff } from '@/core/media_sniff';
-import type { GalleryFile, MediaAlbumSendResult, PickedMediaItem } from '@/core/picked_media';
+import { composeTitle, omittedFilesText } from '@/core/chat/chat_send_rules';
+import { mimeFromFileName } from '@/core/media/media_album_utils';
+import { MediaLimits } from '@/core/media/media_limits';
+import { MediaSniff } from '@/core/media/media_sniff';
+import type { GalleryFile, MediaAlbumSendResult, PickedMediaItem } from '@/core/media/picked_media';
+import { errorText } from '@/core/shared/log_text';
 
 export const GALLERY_LIMIT = 30;
 export const COMPOSE_LIMIT = 100;

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { fakeReducedMotion } from '@/platform/reduced_motion.fake';
+import { fakeReducedMotion } from '@/platform/ui/reduced_motion.fake';
 import { AppText } from '@/widgets/app_text';
 
 import { MessageEntranceController } from '../message_entrance_controller';

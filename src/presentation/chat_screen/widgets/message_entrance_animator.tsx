@@ -8,7 +8,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { highlightOverlayAlpha } from '@/core/entrance_motion';
+import { highlightOverlayAlpha } from '@/core/app/entrance_motion';
 
 import type { MessageEntranceController } from '../message_entrance_controller';
 import { useReducedMotion } from './use_reduced_motion';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import type { ValueNotifier } from '@/core/observable';
+import type { ValueNotifier } from '@/core/shared/observable';
 
 /** A thin running bar along the timeline's top edge while an older page loads. */
 export function OlderPagesBar({ loading }: { loading: ValueNotifier<boolean> }) {

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { fakeImageViews } from '@/platform/image_view.fake';
-import { fakeSystemUi } from '@/platform/system_ui.fake';
+import { fakeImageViews } from '@/platform/media/image_view.fake';
+import { fakeSystemUi } from '@/platform/ui/system_ui.fake';
 import { AvatarMemory } from '@/services/media/avatar_memory';
 import { MediaCacheService } from '@/services/media/media_cache_service';
 

@@ -25,8 +25,8 @@ import {
   profileViewerCachePx,
   profileViewerDiameter,
   WaAvatarStyle,
-} from '@/core/wa_avatar_style';
-import { systemUi } from '@/platform/system_ui';
+} from '@/core/whatsapp/wa_avatar_style';
+import { systemUi } from '@/platform/ui/system_ui';
 import { AvatarMemory } from '@/services/media/avatar_memory';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { MessageReplyTarget } from '@/core/reply_preview';
+import { MessageReplyTarget } from '@/core/chat/reply_preview';
 
 import { ReplyPreviewBarWidget } from './reply_preview_bar_widget';
 

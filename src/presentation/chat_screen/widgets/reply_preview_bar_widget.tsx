@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { MessageReplyTarget } from '@/core/reply_preview';
+import type { MessageReplyTarget } from '@/core/chat/reply_preview';
 import { AppText } from '@/widgets/app_text';
 import { SvgIcon } from '@/widgets/svg_icon';
 

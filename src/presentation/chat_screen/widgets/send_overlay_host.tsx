@@ -1,6 +1,6 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
 
-import { ValueNotifier } from '@/core/observable';
+import { ValueNotifier } from '@/core/shared/observable';
 
 /**
  * The sheets a conversation opens over itself, one at a time. `show` answers what the sheet closes

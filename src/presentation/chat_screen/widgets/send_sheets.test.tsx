@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { CasinoNetwork } from '@/core/casino_network';
-import type { MediaAlbumSendResult, PickedMediaItem } from '@/core/picked_media';
-import type { TransferTemplatePayload } from '@/core/transfer_template_payload';
+import { CasinoNetwork } from '@/core/casino/casino_network';
+import type { TransferTemplatePayload } from '@/core/community/transfer_template_payload';
+import type { MediaAlbumSendResult, PickedMediaItem } from '@/core/media/picked_media';
 import { SnackMessages } from '@/services/app/snack_messages';
 
 import { AlbumComposeSheet } from './album_compose_sheet';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { resetFrameScheduler, tickFrame } from '@/platform/frame_scheduler.fake';
-import { fakeHaptics } from '@/platform/haptics.fake';
+import { resetFrameScheduler, tickFrame } from '@/platform/ui/frame_scheduler.fake';
+import { fakeHaptics } from '@/platform/ui/haptics.fake';
 
 import { SwipeToReplyWrapper } from './swipe_to_reply';
 

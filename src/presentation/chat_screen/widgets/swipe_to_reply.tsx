@@ -8,10 +8,10 @@ import Animated, {
   withSpring,
 } from 'react-native-reanimated';
 
-import { frameScheduler } from '@/platform/frame_scheduler';
-import { haptics } from '@/platform/haptics';
-import { RowDragArea } from '@/platform/row_drag';
-import type { RowDragPointer } from '@/platform/row_drag.types';
+import { frameScheduler } from '@/platform/ui/frame_scheduler';
+import { haptics } from '@/platform/ui/haptics';
+import { RowDragArea } from '@/platform/ui/row_drag';
+import type { RowDragPointer } from '@/platform/ui/row_drag.types';
 import { SvgIcon } from '@/widgets/svg_icon';
 
 import { springAtRest, SWIPE_SPRING, SWIPE_THRESHOLD, SwipeTracker } from './swipe_to_reply_rules';

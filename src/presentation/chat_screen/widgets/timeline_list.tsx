@@ -9,9 +9,9 @@ import {
   View,
 } from 'react-native';
 
-import { type ChatFlatItem, type MessageRowRule, rowKey, rowKind } from '@/core/timeline_rows';
-import { frameScheduler } from '@/platform/frame_scheduler';
-import { contentHeightWatch, listCell } from '@/platform/list_measure';
+import { type ChatFlatItem, type MessageRowRule, rowKey, rowKind } from '@/core/chat/timeline_rows';
+import { frameScheduler } from '@/platform/ui/frame_scheduler';
+import { contentHeightWatch, listCell } from '@/platform/ui/list_measure';
 
 import { audioPlaylistOf } from '../audio_playlist';
 import type { TimelineListState } from '../chat_screen_view';

@@ -1,5 +1,5 @@
-import { newChatMessage } from '@/core/chat_message';
-import { buildFlatChatItems } from '@/core/timeline_rows';
+import { newChatMessage } from '@/core/chat/chat_message';
+import { buildFlatChatItems } from '@/core/chat/timeline_rows';
 
 import { sameRow, type TimelineRowProps } from './timeline_row';
 

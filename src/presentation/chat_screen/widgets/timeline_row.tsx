@@ -1,10 +1,10 @@
 import { memo, type ReactNode } from 'react';
 import { View } from 'react-native';
 
-import type { ChatMessage } from '@/core/chat_message';
-import { MessageReplyPreview } from '@/core/reply_preview';
-import { type ChatFlatItem, type MessageRowRule, rowKind } from '@/core/timeline_rows';
-import { TransferTemplatePayload } from '@/core/transfer_template_payload';
+import type { ChatMessage } from '@/core/chat/chat_message';
+import { MessageReplyPreview } from '@/core/chat/reply_preview';
+import { type ChatFlatItem, type MessageRowRule, rowKind } from '@/core/chat/timeline_rows';
+import { TransferTemplatePayload } from '@/core/community/transfer_template_payload';
 
 import type { BubbleMessageMap } from '../bubble_message_map';
 import type { MessageEntranceController } from '../message_entrance_controller';

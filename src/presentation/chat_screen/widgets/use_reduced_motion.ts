@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { reducedMotion } from '@/platform/reduced_motion';
+import { reducedMotion } from '@/platform/ui/reduced_motion';
 
 /** The system's reduce-motion setting, re-rendering on change. */
 export function useReducedMotion(): boolean {

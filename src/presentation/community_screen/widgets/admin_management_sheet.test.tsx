@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Community, CommunityMember } from '@/core/community';
+import { Community, CommunityMember } from '@/core/community/community';
 import { SnackMessages } from '@/services/app/snack_messages';
 
 import { AdminManagementSheet } from './admin_management_sheet';

@@ -3,7 +3,7 @@ import { memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react'
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
 
-import type { Community, CommunityMember, CommunityMemberRole } from '@/core/community';
+import type { Community, CommunityMember, CommunityMemberRole } from '@/core/community/community';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';

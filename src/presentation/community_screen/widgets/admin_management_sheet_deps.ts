@@ -1,5 +1,5 @@
-import { OwnerSession, UserSession } from '@/core/session_state';
-import { debugLog } from '@/platform/debug_log';
+import { OwnerSession, UserSession } from '@/core/auth/session_state';
+import { debugLog } from '@/platform/app/debug_log';
 import { ChatService } from '@/services/chat/chat_service';
 import { CommunityService } from '@/services/community/community_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';

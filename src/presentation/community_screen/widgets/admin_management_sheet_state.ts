@@ -1,6 +1,6 @@
-import type { Community, CommunityMember, CommunityMemberRole } from '@/core/community';
-import { DeletedUserLabel } from '@/core/conversation_naming';
-import { errorText } from '@/core/log_text';
+import { DeletedUserLabel } from '@/core/chat/conversation_naming';
+import type { Community, CommunityMember, CommunityMemberRole } from '@/core/community/community';
+import { errorText } from '@/core/shared/log_text';
 
 /** What the sheet uses of the community, owner and chat services. */
 export interface AdminSheetDeps {

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import type { ValueNotifier } from '@/core/observable';
-import type { TypingPeer } from '@/core/typing_rules';
+import type { TypingPeer } from '@/core/chat/typing_rules';
+import type { ValueNotifier } from '@/core/shared/observable';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { WaAvatar } from '@/widgets/avatar/wa_avatar';

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { newChatMessage } from '@/core/chat_message';
-import { ValueNotifier } from '@/core/observable';
-import { buildFlatChatItems, communityMessageRow } from '@/core/timeline_rows';
-import { TypingPeer } from '@/core/typing_rules';
+import { newChatMessage } from '@/core/chat/chat_message';
+import { buildFlatChatItems, communityMessageRow } from '@/core/chat/timeline_rows';
+import { TypingPeer } from '@/core/chat/typing_rules';
+import { ValueNotifier } from '@/core/shared/observable';
 
 import { TimelineRow } from '../../chat_screen/widgets/timeline_row';
 import { CommunityAppBar, type CommunityAppBarProps, communitySubtitle } from './community_app_bar';

@@ -1,10 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { type ActiveNetworkOffer, ClientOffer, ClientOfferImage, ClientOfferRun } from '@/core/client_offer';
-import { fakeFiles, resetFakeFiles } from '@/platform/app_files.fake';
-import { fakeGallery } from '@/platform/media_gallery.fake';
-import { fakeShareSheet } from '@/platform/share_sheet.fake';
+import {
+  type ActiveNetworkOffer,
+  ClientOffer,
+  ClientOfferImage,
+  ClientOfferRun,
+} from '@/core/community/client_offer';
+import { fakeFiles, resetFakeFiles } from '@/platform/files/app_files.fake';
+import { fakeShareSheet } from '@/platform/files/share_sheet.fake';
+import { fakeGallery } from '@/platform/media/media_gallery.fake';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { GallerySaverHelper } from '@/services/media/gallery_saver_io';
 import type { ResignSources } from '@/services/media/media_resign_download';

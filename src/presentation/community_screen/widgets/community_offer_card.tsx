@@ -11,8 +11,8 @@ import Animated, {
 } from 'react-native-reanimated';
 import Svg, { Circle } from 'react-native-svg';
 
-import type { ActiveNetworkOffer } from '@/core/client_offer';
-import { haptics } from '@/platform/haptics';
+import type { ActiveNetworkOffer } from '@/core/community/client_offer';
+import { haptics } from '@/platform/ui/haptics';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { openFullscreen } from '@/widgets/fullscreen_host';

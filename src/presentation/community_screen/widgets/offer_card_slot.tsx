@@ -1,6 +1,6 @@
-import type { ChatMessage } from '@/core/chat_message';
-import { ClientOfferPayload } from '@/core/client_offer_payload';
-import { messageBubbleView } from '@/core/message_bubble_view';
+import type { ChatMessage } from '@/core/chat/chat_message';
+import { messageBubbleView } from '@/core/chat/message_bubble_view';
+import { ClientOfferPayload } from '@/core/community/client_offer_payload';
 
 import type { MessageBubbleProps } from '../../chat_screen/widgets/bubble/bubble_props';
 import { ClientOfferCardWidget } from '../client_offer_card_widget';

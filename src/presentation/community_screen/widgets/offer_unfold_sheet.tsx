@@ -10,9 +10,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ActiveNetworkOffer } from '@/core/client_offer';
-import { offerSavedText } from '@/core/client_offer_texts';
-import { haptics } from '@/platform/haptics';
+import type { ActiveNetworkOffer } from '@/core/community/client_offer';
+import { offerSavedText } from '@/core/community/client_offer_texts';
+import { haptics } from '@/platform/ui/haptics';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { type FullscreenHandle, useFullscreenPop } from '@/widgets/fullscreen_host';

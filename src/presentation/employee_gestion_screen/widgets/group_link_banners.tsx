@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 
-import { type BannerLook, employeeBanner, joinBotBanner } from '@/core/whatsapp_group_links';
+import { type BannerLook, employeeBanner, joinBotBanner } from '@/core/whatsapp/whatsapp_group_links';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { WhatsappGroupLink } from '@/core/whatsapp_group_link';
+import type { WhatsappGroupLink } from '@/core/whatsapp/whatsapp_group_link';
 import {
   type ChipLook,
   COLORS,
@@ -11,7 +11,7 @@ import {
   ownerChip,
   staffChip,
   summaryText,
-} from '@/core/whatsapp_group_links';
+} from '@/core/whatsapp/whatsapp_group_links';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';

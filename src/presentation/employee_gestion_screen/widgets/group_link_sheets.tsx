@@ -10,19 +10,19 @@ import {
   View,
 } from 'react-native';
 
-import { ArgumentError, StateError } from '@/core/typed_errors';
+import { ArgumentError, StateError } from '@/core/shared/typed_errors';
 import {
   type WhatsappGroupLink,
   type WhatsappGroupLinkType,
   WhatsappGroupLinkTypes,
-} from '@/core/whatsapp_group_link';
+} from '@/core/whatsapp/whatsapp_group_link';
 import {
   defaultGroupName,
   INVITE_HINT,
   isValidInviteUrl,
   typeLabel,
   WA_INVITE_HOST,
-} from '@/core/whatsapp_group_links';
+} from '@/core/whatsapp/whatsapp_group_links';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';

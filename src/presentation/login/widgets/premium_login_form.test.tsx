@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { fakeHaptics } from '@/platform/haptics.fake';
+import { fakeHaptics } from '@/platform/ui/haptics.fake';
 
 import { PremiumLoginForm, type PremiumLoginFormProps } from './premium_login_form';
 import { RECOVER_EMPTY, RECOVER_UNAVAILABLE, RecoverCredentialsSheet } from './recover_credentials_sheet';

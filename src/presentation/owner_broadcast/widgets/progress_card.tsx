@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { WaBroadcastCampaign } from '@/core/wa_broadcast';
+import type { WaBroadcastCampaign } from '@/core/whatsapp/wa_broadcast';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { type AppUpdateInfo, isVisiblyPublished } from '@/core/app_update_info';
+import { type AppUpdateInfo, isVisiblyPublished } from '@/core/app_update/app_update_info';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 

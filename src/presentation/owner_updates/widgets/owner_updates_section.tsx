@@ -1,14 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import type { AppUpdateDraft, OwnerUpdateDetection } from '@/core/app_update_detection';
-import { AppUpdateDownloadException, UpdateStateError } from '@/core/app_update_errors';
-import { formatMb } from '@/core/app_update_format';
-import { type AppUpdateInfo, isVisiblyPublished, parseInstalledBuild } from '@/core/app_update_info';
-import { userFailureText } from '@/core/user_error_reason';
-import { apkInstaller } from '@/platform/apk_installer';
-import { appFiles } from '@/platform/app_files';
-import { debugLog } from '@/platform/debug_log';
+import type { AppUpdateDraft, OwnerUpdateDetection } from '@/core/app_update/app_update_detection';
+import { AppUpdateDownloadException, UpdateStateError } from '@/core/app_update/app_update_errors';
+import { formatMb } from '@/core/app_update/app_update_format';
+import {
+  type AppUpdateInfo,
+  isVisiblyPublished,
+  parseInstalledBuild,
+} from '@/core/app_update/app_update_info';
+import { userFailureText } from '@/core/shared/user_error_reason';
+import { debugLog } from '@/platform/app/debug_log';
+import { apkInstaller } from '@/platform/app_update/apk_installer';
+import { appFiles } from '@/platform/files/app_files';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { AppUpdateService } from '@/services/app_update/app_update_service';
 import { AppColors } from '@/theme/colors';

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { WaInboxChat } from '@/core/wa_inbox_records';
-import { formatInboxTime } from '@/core/wa_inbox_thread';
+import type { WaInboxChat } from '@/core/whatsapp/wa_inbox_records';
+import { formatInboxTime } from '@/core/whatsapp/wa_inbox_thread';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 

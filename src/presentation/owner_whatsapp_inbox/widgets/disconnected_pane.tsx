@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 
-import type { WaInboxSession } from '@/core/wa_inbox_records';
-import { PullRefresh } from '@/platform/pull_refresh';
+import type { WaInboxSession } from '@/core/whatsapp/wa_inbox_records';
+import { PullRefresh } from '@/platform/ui/pull_refresh';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 

@@ -3,7 +3,7 @@ import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import type { WaInboxMessage } from '@/core/wa_inbox_records';
+import type { WaInboxMessage } from '@/core/whatsapp/wa_inbox_records';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { enterSendsKeyPress } from '@/widgets/enter_sends';

@@ -4,12 +4,12 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { userFailureText } from '@/core/user_error_reason';
-import type { WaInboxMediaBytes, WaInboxMessage } from '@/core/wa_inbox_records';
-import { appFiles } from '@/platform/app_files';
-import { audioPlayback } from '@/platform/audio_player';
-import type { AudioPlayer } from '@/platform/audio_player.types';
-import { documentOpener } from '@/platform/document_opener';
+import { userFailureText } from '@/core/shared/user_error_reason';
+import type { WaInboxMediaBytes, WaInboxMessage } from '@/core/whatsapp/wa_inbox_records';
+import { appFiles } from '@/platform/files/app_files';
+import { documentOpener } from '@/platform/files/document_opener';
+import { audioPlayback } from '@/platform/media/audio_player';
+import type { AudioPlayer } from '@/platform/media/audio_player.types';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { Modal } from '@/widgets/overlay_modal';

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { WaInboxMediaBytes, WaInboxMessage } from '@/core/wa_inbox_records';
-import { formatInboxTime } from '@/core/wa_inbox_thread';
+import type { WaInboxMediaBytes, WaInboxMessage } from '@/core/whatsapp/wa_inbox_records';
+import { formatInboxTime } from '@/core/whatsapp/wa_inbox_thread';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 

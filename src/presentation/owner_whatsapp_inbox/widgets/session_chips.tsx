@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { WaInboxSession } from '@/core/wa_inbox_records';
+import type { WaInboxSession } from '@/core/whatsapp/wa_inbox_records';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 

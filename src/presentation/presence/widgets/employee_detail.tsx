@@ -9,9 +9,9 @@ import {
   metresText,
   networkDetail,
   speedText,
-} from '@/core/presence_map_rules';
-import type { LivePresenceItem } from '@/core/presence_records';
-import { DiagonalGradient } from '@/platform/diagonal_gradient';
+} from '@/core/presence/presence_map_rules';
+import type { LivePresenceItem } from '@/core/presence/presence_records';
+import { DiagonalGradient } from '@/platform/ui/diagonal_gradient';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 

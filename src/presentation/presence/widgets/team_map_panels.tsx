@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSyncExternalStore } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import type { ValueNotifier } from '@/core/observable';
-import { networksText, TEAM_EMPTY_TEXT } from '@/core/presence_map_rules';
-import type { LivePresenceItem, PresenceEventItem } from '@/core/presence_records';
+import { networksText, TEAM_EMPTY_TEXT } from '@/core/presence/presence_map_rules';
+import type { LivePresenceItem, PresenceEventItem } from '@/core/presence/presence_records';
+import type { ValueNotifier } from '@/core/shared/observable';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { LivePresenceItem, PresenceEventItem } from '@/core/presence_records';
+import { LivePresenceItem, PresenceEventItem } from '@/core/presence/presence_records';
 
 import {
   eventTitle,

@@ -1,5 +1,5 @@
-import { _ago, networkWord } from '@/core/presence_map_rules';
-import type { LivePresenceItem, PresenceEventItem } from '@/core/presence_records';
+import { _ago, networkWord } from '@/core/presence/presence_map_rules';
+import type { LivePresenceItem, PresenceEventItem } from '@/core/presence/presence_records';
 
 const ROLE_NAMES: Readonly<Record<string, string>> = {
   encargada: 'Encargada',

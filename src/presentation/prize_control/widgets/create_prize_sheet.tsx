@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import type { Casino } from '@/core/casino';
-import type { CasinoNetwork } from '@/core/casino_network';
-import { readPrizeAmount } from '@/core/prize_control_records';
+import type { Casino } from '@/core/casino/casino';
+import type { CasinoNetwork } from '@/core/casino/casino_network';
+import { readPrizeAmount } from '@/core/commissions/prize_control_records';
 import { PrizeControlService } from '@/services/commissions/prize_control_service';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';

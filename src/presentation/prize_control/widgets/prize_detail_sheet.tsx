@@ -14,7 +14,7 @@ import {
   prizeDetailStatus,
   prizeEventTime,
   prizeEventTitle,
-} from '@/core/prize_control_records';
+} from '@/core/commissions/prize_control_records';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 

@@ -1,6 +1,10 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { type PrizeControlItem, type PrizeTileKind, prizeTileStatus } from '@/core/prize_control_records';
+import {
+  type PrizeControlItem,
+  type PrizeTileKind,
+  prizeTileStatus,
+} from '@/core/commissions/prize_control_records';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 

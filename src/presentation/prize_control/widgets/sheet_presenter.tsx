@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { KeyboardAvoiding } from '@/platform/keyboard_avoiding';
+import { KeyboardAvoiding } from '@/platform/ui/keyboard_avoiding';
 import { BottomSheet } from '@/widgets/bottom_sheet';
 import { Modal } from '@/widgets/overlay_modal';
 import { SnackBarHost } from '@/widgets/snack_bar_host';

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { IncomingShareItem } from '@/core/incoming_share_item';
-import { ImageView } from '@/platform/image_view';
+import type { IncomingShareItem } from '@/core/app/incoming_share_item';
+import { ImageView } from '@/platform/media/image_view';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 
-import { ArgentinaTime } from '@/core/argentina_time';
-import type { WebSupportMessage } from '@/core/web_support_records';
+import { ArgentinaTime } from '@/core/shared/argentina_time';
+import type { WebSupportMessage } from '@/core/support/web_support_records';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 

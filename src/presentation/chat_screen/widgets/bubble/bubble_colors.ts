@@ -1,4 +1,4 @@
-import { argbToCss } from '@/core/message_bubble_layout';
+import { argbToCss } from '@/core/chat/message_bubble_layout';
 
 export const BubbleColors = {
   time: '#8696A0',

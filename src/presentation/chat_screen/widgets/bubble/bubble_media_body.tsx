@@ -1,8 +1,8 @@
 import { View } from 'react-native';
 
-import type { MediaSize } from '@/core/chat_media_display';
-import type { CornerRadii } from '@/core/message_bubble_layout';
-import type { MessageBubbleView } from '@/core/message_bubble_view';
+import type { CornerRadii } from '@/core/chat/message_bubble_layout';
+import type { MessageBubbleView } from '@/core/chat/message_bubble_view';
+import type { MediaSize } from '@/core/media/chat_media_display';
 
 import type { BubbleMessageMap } from '../../bubble_message_map';
 import { FileBubbleContent } from './media/file_content';

@@ -1,7 +1,7 @@
 import { type ReactNode, useRef } from 'react';
 import { Pressable, type StyleProp, type View, type ViewStyle } from 'react-native';
 
-import { secondaryClickProps } from '@/platform/secondary_click';
+import { secondaryClickProps } from '@/platform/ui/secondary_click';
 
 import { showMessageCopyToolbar } from './message_copy_toolbar';
 

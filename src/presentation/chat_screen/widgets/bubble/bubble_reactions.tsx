@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import type { MessageReactionChipData } from '@/core/message_reactions';
+import type { MessageReactionChipData } from '@/core/chat/message_reactions';
 
 import { MessageBubbleReactionAnchor } from './reaction_chips';
 

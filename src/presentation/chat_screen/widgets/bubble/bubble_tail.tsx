@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import Svg, { Polygon } from 'react-native-svg';
 
-import { TAIL_GUTTER, TAIL_HEIGHT, TAIL_WIDTH, tailPoints } from '@/core/message_bubble_layout';
+import { TAIL_GUTTER, TAIL_HEIGHT, TAIL_WIDTH, tailPoints } from '@/core/chat/message_bubble_layout';
 
 /**
  * The small triangle at a run's first bubble: its box sits at the top, 6 px outside the outer edge,

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { CALL_FALLBACK_TEXT } from '@/core/message_bubble_view';
+import { CALL_FALLBACK_TEXT } from '@/core/chat/message_bubble_view';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { SvgIcon } from '@/widgets/svg_icon';

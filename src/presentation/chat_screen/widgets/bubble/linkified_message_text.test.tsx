@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { fakeLinkOpener } from '@/platform/link_opener.fake';
+import { fakeLinkOpener } from '@/platform/app/link_opener.fake';
 
 import { LinkifiedMessageText, openChatLink } from './linkified_message_text';
 import { QuotedReplyWidget } from './quoted_reply_widget';

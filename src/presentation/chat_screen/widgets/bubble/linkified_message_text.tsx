@@ -1,9 +1,9 @@
 import { memo, useMemo } from 'react';
 import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
-import { splitChatTextWithLinks } from '@/core/chat_links';
-import { openableWebUrl } from '@/core/web_link_guard';
-import { linkOpener } from '@/platform/link_opener';
+import { openableWebUrl } from '@/core/app/web_link_guard';
+import { splitChatTextWithLinks } from '@/core/chat/chat_links';
+import { linkOpener } from '@/platform/app/link_opener';
 import { AppText } from '@/widgets/app_text';
 
 const LINK = '#53BDEB';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fakeClipboard } from '@/platform/clipboard.fake';
-import { fakeLinkOpener } from '@/platform/link_opener.fake';
+import { fakeLinkOpener } from '@/platform/app/link_opener.fake';
+import { fakeClipboard } from '@/platform/ui/clipboard.fake';
 
 import type { BubbleMessageMap } from '../../bubble_message_map';
 import type { MessageBubbleProps } from './bubble_props';

@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ChatMediaDisplay } from '@/core/chat_media_display';
-import { argbToCss, MessageBubbleLayout, TAIL_GUTTER } from '@/core/message_bubble_layout';
-import { footerPadding, messageBubbleView } from '@/core/message_bubble_view';
+import { argbToCss, MessageBubbleLayout, TAIL_GUTTER } from '@/core/chat/message_bubble_layout';
+import { footerPadding, messageBubbleView } from '@/core/chat/message_bubble_view';
+import { ChatMediaDisplay } from '@/core/media/chat_media_display';
 import { useBubbleMaxWidth } from '@/widgets/window_size';
 
 import { AVATAR_COLUMN, BubbleAvatar } from './bubble_avatar';

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { argbToCss, MessageBubbleLayout } from '@/core/message_bubble_layout';
-import type { MessageReactionChipData } from '@/core/message_reactions';
+import { argbToCss, MessageBubbleLayout } from '@/core/chat/message_bubble_layout';
+import type { MessageReactionChipData } from '@/core/chat/message_reactions';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 

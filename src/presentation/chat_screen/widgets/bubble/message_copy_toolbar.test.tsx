@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fakeClipboard } from '@/platform/clipboard.fake';
-import { fakeHaptics } from '@/platform/haptics.fake';
-import { fakeReducedMotion } from '@/platform/reduced_motion.fake';
+import { fakeClipboard } from '@/platform/ui/clipboard.fake';
+import { fakeHaptics } from '@/platform/ui/haptics.fake';
+import { fakeReducedMotion } from '@/platform/ui/reduced_motion.fake';
 import { SnackMessages } from '@/services/app/snack_messages';
 
 import {

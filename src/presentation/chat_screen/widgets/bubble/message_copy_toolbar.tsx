@@ -10,12 +10,12 @@ import {
   type PopupOffer,
   popupOfferFor,
   type ScreenBox,
-} from '@/core/message_popup_layout';
-import { MessageReactionEmojis } from '@/core/message_reactions';
-import { ValueNotifier } from '@/core/observable';
-import { clipboard } from '@/platform/clipboard';
-import { haptics } from '@/platform/haptics';
-import { reducedMotion } from '@/platform/reduced_motion';
+} from '@/core/chat/message_popup_layout';
+import { MessageReactionEmojis } from '@/core/chat/message_reactions';
+import { ValueNotifier } from '@/core/shared/observable';
+import { clipboard } from '@/platform/ui/clipboard';
+import { haptics } from '@/platform/ui/haptics';
+import { reducedMotion } from '@/platform/ui/reduced_motion';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';

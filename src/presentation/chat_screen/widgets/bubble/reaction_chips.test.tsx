@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { MessageReactionChipData } from '@/core/message_reactions';
-import { fakeHaptics } from '@/platform/haptics.fake';
+import { MessageReactionChipData } from '@/core/chat/message_reactions';
+import { fakeHaptics } from '@/platform/ui/haptics.fake';
 import { AppText } from '@/widgets/app_text';
 
 import { MessageBubbleReactionAnchor } from './reaction_chips';

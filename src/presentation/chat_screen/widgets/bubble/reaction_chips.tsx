@@ -2,9 +2,9 @@ import { memo, type ReactNode, useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import type { MessageReactionChipData } from '@/core/message_reactions';
-import { haptics } from '@/platform/haptics';
-import { reducedMotion } from '@/platform/reduced_motion';
+import type { MessageReactionChipData } from '@/core/chat/message_reactions';
+import { haptics } from '@/platform/ui/haptics';
+import { reducedMotion } from '@/platform/ui/reduced_motion';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 

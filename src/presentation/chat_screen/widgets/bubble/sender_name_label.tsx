@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { argbToCss } from '@/core/message_bubble_layout';
-import { SenderNameStyle } from '@/core/sender_name_style';
+import { argbToCss } from '@/core/chat/message_bubble_layout';
+import { SenderNameStyle } from '@/core/chat/sender_name_style';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 

@@ -3,8 +3,8 @@ import { type ComponentProps, memo, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { argbToCss } from '@/core/message_bubble_layout';
-import { statusTick, type TickIcon } from '@/core/message_bubble_view';
+import { argbToCss } from '@/core/chat/message_bubble_layout';
+import { statusTick, type TickIcon } from '@/core/chat/message_bubble_view';
 import { SvgIcon } from '@/widgets/svg_icon';
 
 import { useReducedMotion } from '../use_reduced_motion';

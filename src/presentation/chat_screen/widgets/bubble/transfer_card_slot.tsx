@@ -1,5 +1,5 @@
-import { messageBubbleView } from '@/core/message_bubble_view';
-import type { TransferTemplatePayload } from '@/core/transfer_template_payload';
+import { messageBubbleView } from '@/core/chat/message_bubble_view';
+import type { TransferTemplatePayload } from '@/core/community/transfer_template_payload';
 
 import type { MessageBubbleProps } from './bubble_props';
 import { TransferTemplateCardWidget } from './transfer_template_card_widget';

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MessageReactionChipData } from '@/core/message_reactions';
-import { TransferTemplatePayload } from '@/core/transfer_template_payload';
-import { fakeClipboard } from '@/platform/clipboard.fake';
-import { fakeHaptics } from '@/platform/haptics.fake';
+import { MessageReactionChipData } from '@/core/chat/message_reactions';
+import { TransferTemplatePayload } from '@/core/community/transfer_template_payload';
+import { fakeClipboard } from '@/platform/ui/clipboard.fake';
+import { fakeHaptics } from '@/platform/ui/haptics.fake';
 import { SnackMessages } from '@/services/app/snack_messages';
 
 import type { MessageCardArgs } from './message_card_frame';

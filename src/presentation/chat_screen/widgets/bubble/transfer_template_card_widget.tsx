@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { TransferTemplatePayload } from '@/core/transfer_template_payload';
-import { clipboard } from '@/platform/clipboard';
-import { haptics } from '@/platform/haptics';
+import type { TransferTemplatePayload } from '@/core/community/transfer_template_payload';
+import { clipboard } from '@/platform/ui/clipboard';
+import { haptics } from '@/platform/ui/haptics';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';

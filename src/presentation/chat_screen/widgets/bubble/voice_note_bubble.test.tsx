@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { FakeAudioPlayer } from '@/platform/audio_player.fake';
+import { FakeAudioPlayer } from '@/platform/media/audio_player.fake';
 import { AudioPlaybackCoordinator, type AudioSources } from '@/services/media/audio_playback_coordinator';
 
 import type { BubbleMessageMap } from '../../bubble_message_map';

@@ -1,10 +1,10 @@
 import { createContext, memo, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
 
-import { argbToCss, MessageBubbleLayout, TAIL_GUTTER } from '@/core/message_bubble_layout';
-import type { MessageBubbleView } from '@/core/message_bubble_view';
-import { barFilled, formatVoiceTime, noteProgress, noteTimeLabelMs } from '@/core/voice_note_rules';
-import { debugLog } from '@/platform/debug_log';
+import { argbToCss, MessageBubbleLayout, TAIL_GUTTER } from '@/core/chat/message_bubble_layout';
+import type { MessageBubbleView } from '@/core/chat/message_bubble_view';
+import { barFilled, formatVoiceTime, noteProgress, noteTimeLabelMs } from '@/core/chat/voice_note_rules';
+import { debugLog } from '@/platform/app/debug_log';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { AudioPlaybackCoordinator, voiceNoteSpeedLabel } from '@/services/media/audio_playback_coordinator';
 import { MediaCacheService } from '@/services/media/media_cache_service';

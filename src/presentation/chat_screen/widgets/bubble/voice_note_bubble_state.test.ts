@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { FakeAudioPlayer } from '@/platform/audio_player.fake';
+import { FakeAudioPlayer } from '@/platform/media/audio_player.fake';
 import { AudioPlaybackCoordinator, type AudioSources } from '@/services/media/audio_playback_coordinator';
 
 import { PLAY_FAILED, type VoiceBubbleEnv, VoiceNoteBubbleState } from './voice_note_bubble_state';

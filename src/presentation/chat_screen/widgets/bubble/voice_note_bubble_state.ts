@@ -1,7 +1,7 @@
-import type { Broadcast } from '@/core/broadcast';
-import { errorText } from '@/core/log_text';
-import { noteWaveform, positionRedraws, seekTargetMs } from '@/core/voice_note_rules';
-import type { AudioPlayer } from '@/platform/audio_player.types';
+import { noteWaveform, positionRedraws, seekTargetMs } from '@/core/chat/voice_note_rules';
+import type { Broadcast } from '@/core/shared/broadcast';
+import { errorText } from '@/core/shared/log_text';
+import type { AudioPlayer } from '@/platform/media/audio_player.types';
 
 /** What a voice bubble uses of the shared voice-note player. */
 export interface VoiceCoordinator {

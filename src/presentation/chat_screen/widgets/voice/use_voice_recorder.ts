@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { audioPlayback } from '@/platform/audio_player';
-import { audioRecording } from '@/platform/audio_recorder';
-import { isMemoryNote } from '@/platform/audio_recorder.types';
-import { debugLog } from '@/platform/debug_log';
-import { epochClock } from '@/platform/epoch_clock';
-import { haptics } from '@/platform/haptics';
+import { debugLog } from '@/platform/app/debug_log';
+import { epochClock } from '@/platform/app/epoch_clock';
+import { audioPlayback } from '@/platform/media/audio_player';
+import { audioRecording } from '@/platform/media/audio_recorder';
+import { isMemoryNote } from '@/platform/media/audio_recorder.types';
+import { haptics } from '@/platform/ui/haptics';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { AudioFileHelper } from '@/services/media/audio_file_io';
 

@@ -1,6 +1,6 @@
-import { FakeAudioPlayer } from '@/platform/audio_player.fake';
-import { FakeAudioRecorder } from '@/platform/audio_recorder.fake';
-import type { Haptics } from '@/platform/haptics.types';
+import { FakeAudioPlayer } from '@/platform/media/audio_player.fake';
+import { FakeAudioRecorder } from '@/platform/media/audio_recorder.fake';
+import type { Haptics } from '@/platform/ui/haptics.types';
 
 import { type VoiceClock, type VoicePointer, VoiceRecorderEngine } from './voice_recorder_engine';
 

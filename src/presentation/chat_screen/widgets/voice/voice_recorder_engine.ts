@@ -1,4 +1,3 @@
-import { errorText } from '@/core/log_text';
 import {
   levelFromDbfs,
   LIVE_BARS,
@@ -6,10 +5,11 @@ import {
   pushLevel,
   SHORTEST_NOTE_MS,
   standbyDbfs,
-} from '@/core/voice_note_rules';
-import type { AudioPlayer } from '@/platform/audio_player.types';
-import type { AudioRecorder } from '@/platform/audio_recorder.types';
-import type { Haptics } from '@/platform/haptics.types';
+} from '@/core/chat/voice_note_rules';
+import { errorText } from '@/core/shared/log_text';
+import type { AudioPlayer } from '@/platform/media/audio_player.types';
+import type { AudioRecorder } from '@/platform/media/audio_recorder.types';
+import type { Haptics } from '@/platform/ui/haptics.types';
 
 export type VoicePhase = 'idle' | 'recording' | 'locked' | 'preview';
 

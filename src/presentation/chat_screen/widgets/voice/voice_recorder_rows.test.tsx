@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ValueNotifier } from '@/core/observable';
-import { appFiles } from '@/platform/app_files';
-import { resetFakeFiles } from '@/platform/app_files.fake';
-import { FakeAudioRecorder, fakeRecording } from '@/platform/audio_recorder.fake';
+import { ValueNotifier } from '@/core/shared/observable';
+import { appFiles } from '@/platform/files/app_files';
+import { resetFakeFiles } from '@/platform/files/app_files.fake';
+import { FakeAudioRecorder, fakeRecording } from '@/platform/media/audio_recorder.fake';
 import { SnackMessages } from '@/services/app/snack_messages';
 
 import { ChatInputBarWidget } from '../chat_input_bar_widget';

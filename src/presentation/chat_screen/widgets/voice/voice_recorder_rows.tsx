@@ -10,9 +10,9 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { formatVoiceTime } from '@/core/voice_note_rules';
-import { HoldPressArea } from '@/platform/hold_press';
-import type { HoldPointer } from '@/platform/hold_press.types';
+import { formatVoiceTime } from '@/core/chat/voice_note_rules';
+import { HoldPressArea } from '@/platform/ui/hold_press';
+import type { HoldPointer } from '@/platform/ui/hold_press.types';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { SvgIcon } from '@/widgets/svg_icon';

@@ -1,8 +1,10 @@
 import { memo, useCallback, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { AlbumSlotOrder } from '@/core/album_slot_order';
-import { ChatMediaDisplay } from '@/core/chat_media_display';
+import { argbToCss, MessageBubbleLayout, TAIL_GUTTER } from '@/core/chat/message_bubble_layout';
+import { MessageReactionAggregator } from '@/core/chat/message_reactions';
+import { AlbumSlotOrder } from '@/core/media/album_slot_order';
+import { ChatMediaDisplay } from '@/core/media/chat_media_display';
 import {
   aggregateAlbumStatus,
   albumCaption,
@@ -11,9 +13,7 @@ import {
   albumIdOf,
   type AlbumStatus,
   albumWarmSignature,
-} from '@/core/media_message_state';
-import { argbToCss, MessageBubbleLayout, TAIL_GUTTER } from '@/core/message_bubble_layout';
-import { MessageReactionAggregator } from '@/core/message_reactions';
+} from '@/core/media/media_message_state';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { SvgIcon } from '@/widgets/svg_icon';

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { PixelRatio, Pressable, StyleSheet, View } from 'react-native';
 
-import { formatDurationMs } from '@/core/media_album_utils';
-import { albumGridLayout, albumTileDecodeWidth, bytesOf } from '@/core/media_message_state';
+import { formatDurationMs } from '@/core/media/media_album_utils';
+import { albumGridLayout, albumTileDecodeWidth, bytesOf } from '@/core/media/media_message_state';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { ChatMediaThumb } from '@/widgets/chat_media_thumb/chat_media_thumb';

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import type { MessageBubbleView } from '@/core/chat/message_bubble_view';
 import {
   bytesOf,
   fileDisplayName,
@@ -8,8 +9,7 @@ import {
   fileSizeText,
   fileTapIgnored,
   fileTrailing,
-} from '@/core/media_message_state';
-import type { MessageBubbleView } from '@/core/message_bubble_view';
+} from '@/core/media/media_message_state';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { SvgIcon } from '@/widgets/svg_icon';

@@ -1,7 +1,7 @@
-import type { MediaTransferState } from '@/core/media_cache_keys';
-import { MediaLimits } from '@/core/media_limits';
-import { fileProgressFraction, MediaMessageSignals } from '@/core/media_message_state';
-import type { ValueNotifier } from '@/core/observable';
+import type { MediaTransferState } from '@/core/media/media_cache_keys';
+import { MediaLimits } from '@/core/media/media_limits';
+import { fileProgressFraction, MediaMessageSignals } from '@/core/media/media_message_state';
+import type { ValueNotifier } from '@/core/shared/observable';
 
 import type { MediaBubbleServices } from './media_bubble_services';
 

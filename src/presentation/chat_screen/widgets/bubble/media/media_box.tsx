@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { MediaSize } from '@/core/chat_media_display';
-import type { CornerRadii } from '@/core/message_bubble_layout';
+import type { CornerRadii } from '@/core/chat/message_bubble_layout';
+import type { MediaSize } from '@/core/media/chat_media_display';
 
 import type { BubbleActionArgs } from '../bubble_press_target';
 import { useMediaLongPress } from './media_long_press';

@@ -1,8 +1,8 @@
 import { createContext, useContext } from 'react';
 
-import type { MediaTransferState } from '@/core/media_cache_keys';
-import type { GalleryItemFields } from '@/core/media_message_state';
-import type { ValueNotifier } from '@/core/observable';
+import type { MediaTransferState } from '@/core/media/media_cache_keys';
+import type { GalleryItemFields } from '@/core/media/media_message_state';
+import type { ValueNotifier } from '@/core/shared/observable';
 import { openMediaGallery } from '@/presentation/media_gallery/open_media_gallery';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { ConnectivityService } from '@/services/base/connectivity_service';

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { AlbumSlotOrder } from '@/core/album_slot_order';
-import { type MediaTransferState, MediaTransferStates } from '@/core/media_cache_keys';
-import type { GalleryItemFields } from '@/core/media_message_state';
-import { messageBubbleView } from '@/core/message_bubble_view';
-import { ValueNotifier } from '@/core/observable';
+import { messageBubbleView } from '@/core/chat/message_bubble_view';
+import { AlbumSlotOrder } from '@/core/media/album_slot_order';
+import { type MediaTransferState, MediaTransferStates } from '@/core/media/media_cache_keys';
+import type { GalleryItemFields } from '@/core/media/media_message_state';
+import { ValueNotifier } from '@/core/shared/observable';
 import { MediaCacheService } from '@/services/media/media_cache_service';
 
 import type { BubbleMessageMap } from '../../../bubble_message_map';

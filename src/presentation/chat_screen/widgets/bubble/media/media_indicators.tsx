@@ -2,8 +2,8 @@ import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentProps, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ringNumberFontSize, ringPercent, transferOverlayText } from '@/core/media_message_state';
-import type { ValueNotifier } from '@/core/observable';
+import { ringNumberFontSize, ringPercent, transferOverlayText } from '@/core/media/media_message_state';
+import type { ValueNotifier } from '@/core/shared/observable';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { ProgressRing } from '@/widgets/chat_media_thumb/progress_ring';

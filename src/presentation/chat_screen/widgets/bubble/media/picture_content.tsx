@@ -1,7 +1,7 @@
-import type { MediaSize } from '@/core/chat_media_display';
-import { bytesOf, pictureGalleryItem } from '@/core/media_message_state';
-import type { CornerRadii } from '@/core/message_bubble_layout';
-import type { MessageBubbleView } from '@/core/message_bubble_view';
+import type { CornerRadii } from '@/core/chat/message_bubble_layout';
+import type { MessageBubbleView } from '@/core/chat/message_bubble_view';
+import type { MediaSize } from '@/core/media/chat_media_display';
+import { bytesOf, pictureGalleryItem } from '@/core/media/media_message_state';
 import { ChatMediaThumb } from '@/widgets/chat_media_thumb/chat_media_thumb';
 
 import { type BubbleMessageMap, mapText } from '../../../bubble_message_map';

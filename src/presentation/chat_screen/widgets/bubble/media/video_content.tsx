@@ -1,11 +1,11 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { MediaSize } from '@/core/chat_media_display';
-import { formatDurationMs } from '@/core/media_album_utils';
-import { bytesOf, videoGalleryItem, videoIndicator, videoTapAction } from '@/core/media_message_state';
-import type { CornerRadii } from '@/core/message_bubble_layout';
-import type { MessageBubbleView } from '@/core/message_bubble_view';
+import type { CornerRadii } from '@/core/chat/message_bubble_layout';
+import type { MessageBubbleView } from '@/core/chat/message_bubble_view';
+import type { MediaSize } from '@/core/media/chat_media_display';
+import { formatDurationMs } from '@/core/media/media_album_utils';
+import { bytesOf, videoGalleryItem, videoIndicator, videoTapAction } from '@/core/media/media_message_state';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { ChatMediaThumb } from '@/widgets/chat_media_thumb/chat_media_thumb';

@@ -1,4 +1,4 @@
-import { downloadFraction, MediaMessageSignals } from '@/core/media_message_state';
+import { downloadFraction, MediaMessageSignals } from '@/core/media/media_message_state';
 
 import type { MediaBubbleServices } from './media_bubble_services';
 

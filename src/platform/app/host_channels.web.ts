@@ -1,0 +1,17 @@
+import { webTray } from '../notifications/local_notifications.web';
+import type { HostChannels } from './host_channels.types';
+
+/** The browser has no host: tag cancels reach the in-memory tray, the rest does nothing. */
+export const hostChannels: HostChannels = {
+  async cancelNotificationsByTag(tag) {
+    webTray.cancelByTag(tag);
+  },
+  async cancelAllNotifications() {
+    await webTray.cancelAll();
+  },
+  async isIgnoringBatteryOptimizations() {
+    return true;
+  },
+  async requestIgnoreBatteryOptimizations() {},
+  async stopCallRing() {},
+};

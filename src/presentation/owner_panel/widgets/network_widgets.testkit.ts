@@ -1,5 +1,0 @@
-import { CasinoNetwork } from '@/core/casino_network';
-
-export function networkFixture(row: Record<string, unknown> = {}): CasinoNetwork {
-  return CasinoNetwork.fromJson({ id: 'n1', name: 'Red Norte', slug: 'red-norte', ...row });
-}
