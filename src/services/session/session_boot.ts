@@ -64,6 +64,12 @@ export class SessionBoot {
             debugLog.log(`SessionBoot ensureFreshSession AuthException: ${e}`);
           else debugLog.log(`SessionBoot ensureFreshSession: ${errorText(e)}`);
         }
+        // A snapshot without its chat identity (written before the identity was made) gets it now,
+        // in the background: a screen opened straight away needs it, and nothing else would ask.
+        if (UserSession.currentUser === null && (OwnerSession.isOwner || OwnerSession.currentEmployee))
+          void AuthSession.ensureChatIdentityIfNeeded().catch((e: unknown) =>
+            debugLog.log(`SessionBoot ensureChatIdentity: ${errorText(e)}`),
+          );
       } else {
         debugLog.log('SessionBoot: no Auth session after wait');
       }
