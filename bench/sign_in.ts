@@ -1,6 +1,7 @@
 /**
- * Time from the sign-in tap on the start screen to the first frame of the home screen, web build
- * against a fresh local backend, in headless Chromium at phone size.
+ * Time from the sign-in tap to the first inbox row, on the staff sign-in ("/") and on the panel
+ * sign-in ("/panel-login"), at CPU x1 and x4 (DevTools throttling), web build against a fresh
+ * local backend, in headless Chromium at phone size; medians with their spread.
  * Usage: tsx bench/sign_in.ts [runs]   (default 5; E2E_REUSE_EXPORT=1 reuses the export)
  */
 import { launchChromium, VIEWPORTS } from '../e2e/browser';
@@ -15,6 +16,29 @@ import { serveStatic } from '../e2e/static_server';
 import { type DemoAccount, demoAccounts, startTestBackend } from '../tests/support/local_backend';
 
 const BENCH_BACKEND_PORT = 54_393;
+const RATES = [1, 4];
+const FORMS = [
+  { path: '/', username: 'login-username', password: 'login-password', submit: 'login-submit' },
+  {
+    path: '/panel-login',
+    username: 'panel-username',
+    password: 'panel-password',
+    submit: 'panel-login-submit',
+  },
+];
+
+// A source string: the bundler's helpers for named functions do not exist in the page.
+const tapToFirstRow = (submit: string) => `new Promise((resolve) => {
+  const t0 = performance.now();
+  document.querySelector('[data-testid="${submit}"]').click();
+  const tick = () => {
+    const row = document.querySelector('[data-testid^="inbox-row-"]');
+    const box = row && row.getBoundingClientRect();
+    if (box && box.height > 0) requestAnimationFrame(() => resolve(performance.now() - t0));
+    else requestAnimationFrame(tick);
+  };
+  tick();
+})`;
 
 async function main() {
   const runs = Number(process.argv[2] ?? 5);
@@ -36,42 +60,38 @@ async function main() {
     typeof loaded === 'function' ? (loaded as () => DemoAccount[])() : (loaded as DemoAccount[]);
   const account = accounts.find((a) => a.role === 'encargada')!;
   const browser = await launchChromium();
-  const times: number[] = [];
+  const figures: string[] = [];
   try {
-    for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: VIEWPORTS.phone });
-      const page = await context.newPage();
-      await page.goto(server.url + '/');
-      await page.getByTestId('welcome-continue').click();
-      await page.getByTestId('login-username').fill(account.username);
-      await page.getByTestId('login-password').fill(account.password);
-      await page.waitForLoadState('networkidle');
-      // A source string: the bundler's helpers for named functions do not exist in the page.
-      const ms = await page.evaluate<number>(`new Promise((resolve) => {
-        const t0 = performance.now();
-        document.querySelector('[data-testid="login-submit"]').click();
-        const tick = () => {
-          const home =
-            location.pathname === '/chat-list-screen' &&
-            document.querySelector('[data-testid="bottom-tabs"], [data-testid="desktop-rail"]') !== null;
-          if (home) requestAnimationFrame(() => resolve(performance.now() - t0));
-          else requestAnimationFrame(tick);
-        };
-        tick();
-      })`);
-      times.push(ms);
-      await context.close();
+    for (const form of FORMS) {
+      for (const rate of RATES) {
+        const times: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          const context = await browser.newContext({ viewport: VIEWPORTS.phone });
+          const page = await context.newPage();
+          await page.goto(server.url + form.path);
+          if (form.path === '/') await page.getByTestId('welcome-continue').click();
+          await page.getByTestId(form.username).fill(account.username);
+          await page.getByTestId(form.password).fill(account.password);
+          await page.waitForLoadState('networkidle');
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          times.push(await page.evaluate<number>(tapToFirstRow(form.submit)));
+          await context.close();
+        }
+        const sorted = [...times].sort((a, b) => a - b);
+        figures.push(
+          `${form.path} CPU x${rate}, ${runs} runs: median ${sorted[Math.floor(sorted.length / 2)]!.toFixed(0)} ms ` +
+            `(${sorted[0]!.toFixed(0)}-${sorted.at(-1)!.toFixed(0)}); ${times.map((t) => t.toFixed(0)).join(', ')}`,
+        );
+      }
     }
   } finally {
     await browser.close();
     await server.close();
     await backend.stop();
   }
-  const sorted = [...times].sort((a, b) => a - b);
-  console.log(`sign-in tap to home frame, ${runs} runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
-  console.log(
-    `median ${sorted[Math.floor(sorted.length / 2)]!.toFixed(0)} ms, best ${sorted[0]!.toFixed(0)} ms`,
-  );
+  console.log('sign-in tap to the first inbox row:');
+  for (const line of figures) console.log(`  ${line}`);
 }
 
 void main().catch((e: unknown) => {
