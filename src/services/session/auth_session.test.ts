@@ -258,6 +258,21 @@ describe('restoreOnStartup', () => {
     expect(fakeDebugLogLines).toContain('SessionBoot: identity hydrate ok=true type=owner');
   });
 
+  it.each([
+    ['a snapshot without its chat identity gets it', false, 1],
+    ['a snapshot with its chat identity asks nothing', true, 0],
+  ])('%s once the session is there', async (_, withUser, asked) => {
+    OwnerSession.currentEmployee = employee({ app_user_id: 'u-5' });
+    if (withUser) UserSession.currentUser = appUser('u-5');
+    await AuthSession.persistCurrentIdentity('employee');
+    clearSessionState();
+    backend.session = makeSession();
+    const read = vi.spyOn(ChatService.instance.accounts, 'getUserById').mockResolvedValue(appUser('u-5'));
+    await SessionBoot.restoreOnStartup();
+    await vi.waitFor(() => expect(UserSession.currentUser?.id).toBe('u-5'));
+    expect(read).toHaveBeenCalledTimes(asked);
+  });
+
   it('stops waiting for a session after 4 s', async () => {
     vi.useFakeTimers();
     const p = SessionBoot.restoreOnStartup();
