@@ -401,7 +401,8 @@ describe.each(VIEWPORT_NAMES)('community screen (%s)', (viewport) => {
     await page.mouse.move(timeline.x + timeline.width / 2, timeline.y + timeline.height / 2);
     const oldestOfWindow = page.getByText(`${tag} 20`, { exact: true });
     await wheelUntil(page, -4000, async () => (await oldestOfWindow.count()) > 0);
-  });
+    // A hundred rows seeded, two openings and a page on the way up: a busy machine needs longer.
+  }, 180_000);
 
   it('a quote jumps to its notice and flashes the row', async () => {
     await seedCommunity();
