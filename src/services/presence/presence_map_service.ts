@@ -82,8 +82,6 @@ export class PresenceMapService {
   private _started = false;
   private _focused = false;
   private _reading: Promise<void> | null = null;
-  /** A change came in while a read ran: its answer may predate it, so one more read follows. */
-  private _readAgain = false;
   private _lastLoadFailed = false;
   private _lastLoadMs: number | null = null;
   private _timer: ReturnType<typeof setInterval> | null = null;
@@ -128,7 +126,6 @@ export class PresenceMapService {
 
   async stop(): Promise<void> {
     this._generation++;
-    this._readAgain = false;
     this._started = false;
     this._focused = false;
     this._cancelPoll();
@@ -146,22 +143,15 @@ export class PresenceMapService {
 
   /**
    * Reads the team again. While a read runs, a call shares it rather than starting another (a
-   * start waits for the read its screen's opener began); changes that come in meanwhile are
-   * folded into one more read after it.
+   * start waits for the read its screen's opener began).
    */
   refresh({ force = false }: { force?: boolean } = {}): Promise<void> {
     if (!this._started && !this.deps.canSupervise()) return Promise.resolve();
-    if (this._reading) {
-      if (force) this._readAgain = true;
-      return this._reading;
-    }
+    if (this._reading) return this._reading;
     if (!force && this._lastLoadMs !== null && this.deps.now() - this._lastLoadMs < MAP_MIN_SPACING_MS)
       return Promise.resolve();
     const reading = this._read().finally(() => {
       if (this._reading === reading) this._reading = null;
-      if (!this._readAgain) return;
-      this._readAgain = false;
-      if (this._started) void this.refresh({ force: true });
     });
     this._reading = reading;
     return reading;
