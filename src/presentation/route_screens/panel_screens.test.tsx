@@ -8,7 +8,7 @@ import { resetFrameScheduler } from '@/platform/ui/frame_scheduler.fake';
 import { AdministradoraPanelScreen } from '../administradora_panel/administradora_panel_screen';
 import { EncargadaPanelScreen } from '../encargada_panel/encargada_panel_screen';
 import { OwnerPanelScreen } from '../owner_panel/shell/owner_panel_screen';
-import { OwnerPanelWorld } from '../owner_panel/shell/owner_panel_world.testkit';
+import { type OwnerPanelWorld, ownerPanelWorld } from '../owner_panel/shell/owner_panel_world.testkit';
 import { conv } from '../panel_inbox/panel_inbox.testkit';
 import { LOGOUT_RED, PANEL_GREY } from '../panel_inbox/panel_scaffold';
 import { PublicidadPanelScreen } from '../publicidad_panel/publicidad_panel_screen';
@@ -55,7 +55,7 @@ let w: OwnerPanelWorld;
 beforeEach(() => {
   jest.useFakeTimers();
   resetFrameScheduler();
-  w = new OwnerPanelWorld();
+  w = ownerPanelWorld();
   mockWindow.desktop = false;
   w.autoPage = () => ({ conversations: [conv('a', 1, { name: 'Equipo Norte' })], hasMore: false });
 });

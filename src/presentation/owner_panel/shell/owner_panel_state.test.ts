@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CasinoNetwork, type CasinoNetworkFields } from '@/core/casino/casino_network';
 
-import { conv, OwnerPanelWorld } from './owner_panel_world.testkit';
+import { conv, type OwnerPanelWorld, ownerPanelWorld } from './owner_panel_world.testkit';
 
 const NETWORK_FIELDS: CasinoNetworkFields = {
   id: '',
@@ -32,7 +32,7 @@ let w: OwnerPanelWorld;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  w = new OwnerPanelWorld();
+  w = ownerPanelWorld();
 });
 
 afterEach(() => {

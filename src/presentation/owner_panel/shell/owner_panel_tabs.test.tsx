@@ -17,7 +17,7 @@ import { MigrationResultDialog } from '../deletion/widgets/migration_result_dial
 import { migrationResultDialog, repairResultDialog } from './owner_panel_management';
 import { net, staff } from './owner_panel_management.testkit';
 import { OwnerPanelScreen } from './owner_panel_screen';
-import { conv, OwnerPanelWorld } from './owner_panel_world.testkit';
+import { conv, type OwnerPanelWorld, ownerPanelWorld } from './owner_panel_world.testkit';
 import { openProgressDialog } from './widgets/progress_dialog';
 
 jest.mock('@/routes/app_router', () => ({
@@ -45,7 +45,7 @@ const settle = () =>
 beforeEach(() => {
   jest.useFakeTimers();
   resetFrameScheduler();
-  w = new OwnerPanelWorld();
+  w = ownerPanelWorld();
   w.autoPage = () => ({ conversations: [conv('a', 1)], hasMore: false });
   const m = w.management;
   m.networks = [net('n1', 'Red Uno')];
