@@ -4,12 +4,15 @@ import { defineConfig } from 'vitest/config';
 
 import { alias, platformFakes } from './vitest.shared';
 
-// Each flow file has its own backend and browser (a few hundred MB together), so files run side by
-// side, a worker per three cores and at least three; E2E_WORKERS sets the number.
+// Each flow file has its own backend and browser (about a GB together). A flow spends most of its
+// time waiting on its page and backend, so three workers on four cores keep the processor busy
+// (at least three; no more than a worker per 1.5 GB of memory); E2E_WORKERS sets the number.
 function workers(): number {
   const asked = Number(process.env.E2E_WORKERS);
   if (Number.isInteger(asked) && asked > 0) return asked;
-  return Math.max(3, Math.floor(os.availableParallelism() / 3));
+  const byCores = Math.floor((os.availableParallelism() * 3) / 4);
+  const byMemory = Math.floor(os.totalmem() / 2 ** 30 / 1.5);
+  return Math.max(3, Math.min(byCores, byMemory));
 }
 
 // E2E_SHUFFLE=1 runs the files in a random order (the seed is printed; E2E_SEED repeats one).

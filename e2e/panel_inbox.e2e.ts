@@ -215,9 +215,13 @@ describe('access removed by the owner', () => {
       await set(false);
       await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
       expect(new URL(page.url()).pathname).toBe('/');
-      // A beat or read in flight as her access went is refused (401): that refusal is the point.
+      // A beat or read in flight as her access went is refused: 401 once her session is gone, 403
+      // from a procedure that finds her inactive first (the deactivation's own change event starts
+      // the presence reads as it starts her sign-out). That refusal is the point.
       const after = errors.splice(before);
-      errors.push(...after.filter((e) => !e.includes('status of 401')));
+      const refused = (e: string) =>
+        e.includes('status of 401') || (e.includes('status of 403') && e.includes('/rest/v1/'));
+      errors.push(...after.filter((e) => !refused(e)));
       // The deactivation ended her session on the server; her panel's own sign-out asking to end
       // it again gets the server's 403 for a session that no longer exists.
       await excuseErrors(errors, (e) => e.includes('403') && e.includes('/auth/v1/logout'));

@@ -143,19 +143,24 @@ async function holdMic(page: Page, viewport: ViewportName, holdMs: number, dx = 
 }
 
 /** A tap of about 150 ms of the page's clock: past the permission check, short enough to lock. */
+// The press and the release carry their own times, 200 ms apart: the app counts a tap by them,
+// so it stays a quick tap however late a busy machine hands the release on. The release still
+// comes after 150 ms of the page's clock, so a warm microphone is up before it.
 async function quickTap(page: Page, viewport: ViewportName): Promise<void> {
   const { x, y } = await micCentre(page);
-  if (viewport === 'desktop') {
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await pageTime(page, 150);
-    await page.mouse.up();
-    return;
-  }
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await pageTime(page, 150);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const t = Date.now() / 1000;
+  if (viewport === 'desktop') {
+    const mouse = { x, y, button: 'left' as const, clickCount: 1 };
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y, timestamp: t });
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...mouse, timestamp: t });
+    await pageTime(page, 150);
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...mouse, timestamp: t + 0.2 });
+  } else {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }], timestamp: t });
+    await pageTime(page, 150);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t + 0.2 });
+  }
   await cdp.detach();
 }
 

@@ -6,6 +6,8 @@ export interface HoldPointer {
   id: number;
   x: number;
   y: number;
+  /** When the input happened (ms on the event's own clock), where the platform tells it. */
+  at?: number;
 }
 
 /** An area that follows a finger from the moment it goes down, also after it slides off. */

@@ -26,7 +26,7 @@ function swallowNextClick(pointerId: number): void {
 }
 
 function sample(e: PointerEvent): HoldPointer {
-  return { id: e.pointerId, x: e.clientX, y: e.clientY };
+  return { id: e.pointerId, x: e.clientX, y: e.clientY, at: e.timeStamp };
 }
 
 /**

@@ -124,18 +124,18 @@ export function recorderRig(configure: (r: FakeAudioRecorder) => void = () => un
       return engine.getSnapshot().phase;
     },
     /** Every event twice, as the button and the bar's frame both hand it on. */
-    down: async (x = 100, y = 500) => {
-      engine.onPointerDown(at(x, y));
-      engine.onPointerDown(at(x, y));
+    down: async (x = 100, y = 500, stamp?: number) => {
+      engine.onPointerDown({ ...at(x, y), at: stamp });
+      engine.onPointerDown({ ...at(x, y), at: stamp });
       await microtasks();
     },
     move: (x: number, y: number) => {
       engine.onPointerMove(at(x, y));
       engine.onPointerMove(at(x, y));
     },
-    up: async (x = 100, y = 500) => {
-      engine.onPointerUp(at(x, y));
-      engine.onPointerUp(at(x, y));
+    up: async (x = 100, y = 500, stamp?: number) => {
+      engine.onPointerUp({ ...at(x, y), at: stamp });
+      engine.onPointerUp({ ...at(x, y), at: stamp });
       await microtasks();
     },
     cancel: () => {

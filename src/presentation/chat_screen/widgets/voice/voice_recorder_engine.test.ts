@@ -60,6 +60,33 @@ const cases: Case[] = [
     snacks: [],
   },
   {
+    // The events' own times count, not when a busy thread got to them.
+    name: 'a 200 ms tap whose events are handed on 900 ms apart locks',
+    script: async (r) => {
+      await r.down(100, 500, 5_000);
+      await r.clock.advance(900);
+      await r.up(100, 500, 5_200);
+      await r.clock.advance(50);
+    },
+    phase: 'locked',
+    snacks: [],
+  },
+  {
+    name: 'a 150 ms tap handed on late during the permission check records nothing',
+    script: async (r) => {
+      const g = gate<boolean>();
+      r.recorder.permission = () => g.promise;
+      await r.down(100, 500, 5_000);
+      await r.clock.advance(400);
+      await r.up(100, 500, 5_150);
+      g.open(true);
+      await r.clock.advance(50);
+    },
+    phase: 'idle',
+    snacks: [],
+    started: false,
+  },
+  {
     name: 'a hold over 220 ms that ends during a slow start reports a too-short note',
     script: async (r) => {
       const g = gate();

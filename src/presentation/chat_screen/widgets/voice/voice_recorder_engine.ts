@@ -18,6 +18,11 @@ export interface VoicePointer {
   /** Screen coordinates in logical pixels; y grows downward. */
   x: number;
   y: number;
+  /**
+   * When the input happened (ms), where the platform tells it: a hold is then as long as the
+   * finger's, also when a busy thread hands the events on late.
+   */
+  at?: number;
 }
 
 /** The finished note as the screen receives it. */
@@ -129,6 +134,7 @@ export class VoiceRecorderEngine {
   private sendingPreview = false;
   private releasedEarly = false;
   private holdMs = 0;
+  private downAt: number | undefined;
   private elapsedMs = 0;
   private readonly recordWatch: Stopwatch;
   private readonly holdWatch: Stopwatch;
@@ -235,6 +241,11 @@ export class VoiceRecorderEngine {
     this.downPosition = null;
   }
 
+  private heldUntil(p: VoicePointer): number {
+    if (p.at !== undefined && this.downAt !== undefined && p.at >= this.downAt) return p.at - this.downAt;
+    return this.holdWatch.elapsedMs;
+  }
+
   private pointerMatches(p: VoicePointer): boolean {
     return this.activePointer === null || this.activePointer === p.id;
   }
@@ -249,6 +260,7 @@ export class VoiceRecorderEngine {
       this.pointerDown = true;
       this.releasedEarly = false;
       this.holdMs = 0;
+      this.downAt = p.at;
       this.holdWatch.restart();
     });
     void this.startRecording();
@@ -273,7 +285,7 @@ export class VoiceRecorderEngine {
 
   onPointerUp(p: VoicePointer): void {
     if (!this.pointerMatches(p) || !this.pointerDown) return;
-    this.holdMs = this.holdWatch.elapsedMs;
+    this.holdMs = this.heldUntil(p);
     this.holdWatch.stop();
     this.pointerDown = false;
     this.activePointer = null;
@@ -291,7 +303,7 @@ export class VoiceRecorderEngine {
     this.activePointer = null;
     if (this.starting || this.phase === 'idle') {
       this.releasedEarly = true;
-      this.holdMs = this.holdWatch.elapsedMs;
+      this.holdMs = this.heldUntil(p);
     } else if (this.phase === 'recording' && this.recordWatch.elapsedMs > CANCEL_LOCKS_AFTER_MS) {
       this.lock();
       return;
