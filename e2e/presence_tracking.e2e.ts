@@ -70,6 +70,26 @@ async function signIn(page: Page): Promise<void> {
   await page.getByTestId('login-submit').click();
 }
 
+/**
+ * The tracker's next profile re-check: the page's clock is run a second at a time until it goes
+ * out, instead of waiting out the re-check period.
+ */
+async function nextRecheck(page: Page): Promise<Request> {
+  let sent: Request | undefined;
+  const seen = page.waitForRequest(isRpc('get_my_presence_profile'), { timeout: 60_000 });
+  seen.then((r) => (sent = r)).catch(() => undefined);
+  await expect
+    .poll(
+      async () => {
+        if (!sent) await page.clock.runFor(1_000);
+        return sent !== undefined;
+      },
+      { timeout: 60_000, interval: 50 },
+    )
+    .toBe(true);
+  return sent!;
+}
+
 describe.each(VIEWPORT_NAMES)('work presence heartbeats on the web (%s)', (viewport) => {
   const browser = useBrowser();
 
@@ -101,11 +121,15 @@ describe.each(VIEWPORT_NAMES)('work presence heartbeats on the web (%s)', (viewp
       { timeout: 20_000, interval: 500 },
     );
 
+    // The move goes out with the next beat that is due: the page's clock runs on to it.
     await page.context().setGeolocation({ ...AWAY, accuracy: 10 });
-    await vi.waitFor(async () => expect(await eventTypes(admin)).toContain('left_home'), {
-      timeout: 30_000,
-      interval: 500,
-    });
+    await vi.waitFor(
+      async () => {
+        await page.clock.runFor(1_000);
+        expect(await eventTypes(admin)).toContain('left_home');
+      },
+      { timeout: 30_000, interval: 250 },
+    );
 
     // The owner ends the shift: the tracker hears it on its channel and sends its last beat.
     const sentBefore = beats.length;
@@ -120,9 +144,9 @@ describe.each(VIEWPORT_NAMES)('work presence heartbeats on the web (%s)', (viewp
     );
     const afterFinal = beats.length;
     // The next profile re-check answers out of shift and sends nothing.
-    const recheck = await page.waitForRequest(isRpc('get_my_presence_profile'), { timeout: 20_000 });
+    const recheck = await nextRecheck(page);
     await (await recheck.response())?.finished();
-    await page.waitForRequest(isRpc('get_my_presence_profile'), { timeout: 20_000 });
+    await nextRecheck(page);
     expect(beats.length).toBe(afterFinal);
 
     // Signed out, nothing publishes even when a shift starts again.
