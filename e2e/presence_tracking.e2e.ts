@@ -71,8 +71,9 @@ async function signIn(page: Page): Promise<void> {
 }
 
 /**
- * The tracker's next profile re-check: the page's clock is run a second at a time until it goes
- * out, instead of waiting out the re-check period.
+ * The tracker's next profile re-check: the page's clock jumps a second at a time until it goes
+ * out, instead of waiting out the re-check period (a jump fires the timers it passes once, without
+ * painting every frame in between).
  */
 async function nextRecheck(page: Page): Promise<Request> {
   let sent: Request | undefined;
@@ -81,7 +82,7 @@ async function nextRecheck(page: Page): Promise<Request> {
   await expect
     .poll(
       async () => {
-        if (!sent) await page.clock.runFor(1_000);
+        if (!sent) await page.clock.fastForward(1_000);
         return sent !== undefined;
       },
       { timeout: 60_000, interval: 50 },
@@ -125,7 +126,7 @@ describe.each(VIEWPORT_NAMES)('work presence heartbeats on the web (%s)', (viewp
     await page.context().setGeolocation({ ...AWAY, accuracy: 10 });
     await vi.waitFor(
       async () => {
-        await page.clock.runFor(1_000);
+        await page.clock.fastForward(5_000);
         expect(await eventTypes(admin)).toContain('left_home');
       },
       { timeout: 30_000, interval: 250 },
@@ -161,9 +162,9 @@ describe.each(VIEWPORT_NAMES)('work presence heartbeats on the web (%s)', (viewp
     });
     await ownerSetsSchedule(admin, allWeek());
     // A tracker left running would re-check the profile within one period and beat on its own
-    // timers: the page's clock runs past that at once, and a round trip of the page's own gives
+    // timers: the page's clock jumps past that at once, and a round trip of the page's own gives
     // what those timers started the time to go out.
-    await page.clock.runFor(17_000);
+    await page.clock.fastForward(17_000);
     await page.evaluate(async () => void (await fetch('/', { cache: 'no-store' })).text());
     expect(profileChecks).toEqual([]);
     expect(beats.length).toBe(afterLogout);
