@@ -148,7 +148,7 @@ describe.each(VIEWPORT_NAMES)('presence gates and supervisor alerts (%s)', (view
     const foreign: string[] = [];
     const { page, errors } = await browser.open(viewport);
     await routeOutside(page.context(), foreign);
-    // Time runs as usual; at the end her page's clock runs on to the beat that carries her move.
+    // Time runs as usual; at the end her page's clock jumps on to the beat that carries her move.
     await page.clock.install();
     await signIn(page, 'administradora1', 'administradora-dev-1234');
 
@@ -249,7 +249,7 @@ describe.each(VIEWPORT_NAMES)('presence gates and supervisor alerts (%s)', (view
     await page.context().setGeolocation({ ...AWAY, accuracy: 10 });
     await vi.waitFor(
       async () => {
-        await page.clock.runFor(1_000);
+        await page.clock.fastForward(5_000);
         const notes = await owner.page.evaluate(
           () => (window as unknown as { __notes: { title: string; body?: string }[] }).__notes,
         );
