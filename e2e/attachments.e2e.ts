@@ -312,24 +312,39 @@ describe.each(VIEWPORT_NAMES)('attachments (%s)', (viewport) => {
 
   it(
     'with storage refusing uploads the bubble fails; after recovery a tap on its tick stores one row',
-    { timeout: 180_000 },
+    { timeout: 120_000 },
     async () => {
       const { page, errors } = await browser.open(viewport);
       let refusing = true;
+      let refusals = 0;
       await page.route('**/storage/v1/object/chat-media/**', (route) => {
         if (!refusing || route.request().method() !== 'POST') return route.continue();
+        refusals += 1;
         return route.fulfill({
           status: 400,
           contentType: 'application/json',
           body: '{"statusCode":"403","error":"Unauthorized","message":"new row violates row-level security policy"}',
         });
       });
+      // Time runs as usual; once an upload is refused, the page's clock is run past its waits
+      // before the next try, until the send gives up.
+      await page.clock.install();
       const conv = await direct(page);
       await attach(page, 'attach-files', [
         { name: 'rechazado.pdf', mimeType: 'application/pdf', buffer: PDF },
       ]);
       const retry = page.getByTestId('bubble-retry');
-      await retry.waitFor({ timeout: 150_000 });
+      await expect
+        .poll(
+          async () => {
+            if (refusals > 0) await page.clock.runFor(1_000);
+            return retry.count();
+          },
+          { timeout: 150_000, interval: 50 },
+        )
+        .toBe(1);
+      // Each of the send's tries before it gave up reached storage and was refused.
+      expect(refusals).toBeGreaterThanOrEqual(5);
       expect(await storedRows(conv)).toEqual([]);
       refusing = false;
       await retry.click();

@@ -5,6 +5,7 @@ import { VIEWPORT_NAMES } from './browser';
 import { rest, tokenOf } from './conversation_seed';
 import { excuseErrors, useBrowser } from './fixtures';
 import { tilePng } from './map_tiles';
+import { seedSignedIn } from './signed_in';
 
 const HOME = { latitude: -34.6037, longitude: -58.3816 };
 // About 500 m north of the home.
@@ -147,6 +148,8 @@ describe.each(VIEWPORT_NAMES)('presence gates and supervisor alerts (%s)', (view
     const foreign: string[] = [];
     const { page, errors } = await browser.open(viewport);
     await routeOutside(page.context(), foreign);
+    // Time runs as usual; at the end her page's clock jumps on to the beat that carries her move.
+    await page.clock.install();
     await signIn(page, 'administradora1', 'administradora-dev-1234');
 
     await page.getByText('Ubicación para tu turno').waitFor();
@@ -238,12 +241,15 @@ describe.each(VIEWPORT_NAMES)('presence gates and supervisor alerts (%s)', (view
         }),
       );
     });
-    await signIn(owner.page, 'dueno', 'dueno-dev-1234');
+    // The owner's own sign-in is not what this flow is about: her session is already in the browser.
+    await seedSignedIn(owner.page, 'owner');
+    await owner.page.goto(`${inject('configuredUrl')}/chat-list-screen`);
     await owner.page.getByTestId('chat-list-screen').waitFor();
     await alertsJoined;
     await page.context().setGeolocation({ ...AWAY, accuracy: 10 });
     await vi.waitFor(
       async () => {
+        await page.clock.fastForward(5_000);
         const notes = await owner.page.evaluate(
           () => (window as unknown as { __notes: { title: string; body?: string }[] }).__notes,
         );

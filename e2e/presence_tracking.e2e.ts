@@ -70,6 +70,27 @@ async function signIn(page: Page): Promise<void> {
   await page.getByTestId('login-submit').click();
 }
 
+/**
+ * The tracker's next profile re-check: the page's clock jumps a second at a time until it goes
+ * out, instead of waiting out the re-check period (a jump fires the timers it passes once, without
+ * painting every frame in between).
+ */
+async function nextRecheck(page: Page): Promise<Request> {
+  let sent: Request | undefined;
+  const seen = page.waitForRequest(isRpc('get_my_presence_profile'), { timeout: 60_000 });
+  seen.then((r) => (sent = r)).catch(() => undefined);
+  await expect
+    .poll(
+      async () => {
+        if (!sent) await page.clock.fastForward(1_000);
+        return sent !== undefined;
+      },
+      { timeout: 60_000, interval: 50 },
+    )
+    .toBe(true);
+  return sent!;
+}
+
 describe.each(VIEWPORT_NAMES)('work presence heartbeats on the web (%s)', (viewport) => {
   const browser = useBrowser();
 
@@ -101,11 +122,15 @@ describe.each(VIEWPORT_NAMES)('work presence heartbeats on the web (%s)', (viewp
       { timeout: 20_000, interval: 500 },
     );
 
+    // The move goes out with the next beat that is due: the page's clock runs on to it.
     await page.context().setGeolocation({ ...AWAY, accuracy: 10 });
-    await vi.waitFor(async () => expect(await eventTypes(admin)).toContain('left_home'), {
-      timeout: 30_000,
-      interval: 500,
-    });
+    await vi.waitFor(
+      async () => {
+        await page.clock.fastForward(5_000);
+        expect(await eventTypes(admin)).toContain('left_home');
+      },
+      { timeout: 30_000, interval: 250 },
+    );
 
     // The owner ends the shift: the tracker hears it on its channel and sends its last beat.
     const sentBefore = beats.length;
@@ -120,9 +145,9 @@ describe.each(VIEWPORT_NAMES)('work presence heartbeats on the web (%s)', (viewp
     );
     const afterFinal = beats.length;
     // The next profile re-check answers out of shift and sends nothing.
-    const recheck = await page.waitForRequest(isRpc('get_my_presence_profile'), { timeout: 20_000 });
+    const recheck = await nextRecheck(page);
     await (await recheck.response())?.finished();
-    await page.waitForRequest(isRpc('get_my_presence_profile'), { timeout: 20_000 });
+    await nextRecheck(page);
     expect(beats.length).toBe(afterFinal);
 
     // Signed out, nothing publishes even when a shift starts again.
@@ -137,9 +162,9 @@ describe.each(VIEWPORT_NAMES)('work presence heartbeats on the web (%s)', (viewp
     });
     await ownerSetsSchedule(admin, allWeek());
     // A tracker left running would re-check the profile within one period and beat on its own
-    // timers: the page's clock runs past that at once, and a round trip of the page's own gives
+    // timers: the page's clock jumps past that at once, and a round trip of the page's own gives
     // what those timers started the time to go out.
-    await page.clock.runFor(17_000);
+    await page.clock.fastForward(17_000);
     await page.evaluate(async () => void (await fetch('/', { cache: 'no-store' })).text());
     expect(profileChecks).toEqual([]);
     expect(beats.length).toBe(afterLogout);
