@@ -81,6 +81,7 @@ function useShownPages(selected: number): (page: number) => boolean {
 function OwnerPanelView({ state }: { state: OwnerPanelState }) {
   const version = useSyncExternalStore(state.inbox.subscribe, state.inbox.getVersion);
   useSyncExternalStore(state.tab.subscribe, state.tab.getSnapshot);
+  useSyncExternalStore(state.managementChanges.subscribe, state.managementChanges.getSnapshot);
   const inbox = state.inbox;
   const m = state.management;
   const onChats = state._selectedTab === 0;
