@@ -64,6 +64,11 @@ export function ManagementStatus({
 
 /** The list library's own default: rows this far beyond the pane are kept drawn. */
 const DRAW_DISTANCE = Platform.OS === 'web' ? 500 : 250;
+/**
+ * Rows the list adds per pass while it first fills the pane (the library adds two): each pass
+ * measures the page again, so a pane of a dozen cards takes one or two passes, not six.
+ */
+const FIRST_PASS = { initialDrawBatchSize: 12 };
 
 /**
  * True until the frame after the first rows showed: a tab's first frame draws only the rows on
@@ -117,6 +122,7 @@ export function ManagementList<T>({
           keyExtractor={keyOf}
           getItemType={typeOf}
           drawDistance={firstScreenful ? 0 : DRAW_DISTANCE}
+          overrideProps={FIRST_PASS}
           refreshControl={refreshControl}
           onScroll={(e) => {
             atTop.current = e.nativeEvent.contentOffset.y <= 0;
