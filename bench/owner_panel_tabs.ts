@@ -205,6 +205,8 @@ async function loadOnce(
   profile: boolean,
 ): Promise<{
   total: number;
+  /** The page's main-thread work by then, less swayed by a busy machine than the wall time. */
+  work: { taskMs: number; scriptMs: number; layoutMs: number; layouts: number };
   taps: number[];
   mounted: number[];
   shownRows: number[];
@@ -221,6 +223,8 @@ async function loadOnce(
       for (const [k, v] of entries) window.localStorage.setItem(k, v);
     }, storage);
     const tally = requestTally(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
     const stop = profile ? await startProfile(page) : null;
     const t0 = performance.now();
     const marks: Array<[string, number]> = [];
@@ -237,6 +241,16 @@ async function loadOnce(
       );
     }
     const total = performance.now() - t0;
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: Array<{ name: string; value: number }>;
+    };
+    const metric = (name: string) => metrics.find((x) => x.name === name)?.value ?? 0;
+    const work = {
+      taskMs: metric('TaskDuration') * 1000,
+      scriptMs: metric('ScriptDuration') * 1000,
+      layoutMs: metric('LayoutDuration') * 1000,
+      layouts: metric('LayoutCount'),
+    };
     const mounted = await page.evaluate(
       (prefixes) => prefixes.map((p) => document.querySelectorAll(`[data-testid^="${p}"]`).length),
       ROWS.slice(1),
@@ -248,6 +262,7 @@ async function loadOnce(
     }
     const result = {
       total,
+      work,
       taps,
       mounted,
       shownRows,
@@ -277,6 +292,13 @@ async function loads(viewport: ViewportName, targets: Served[], storage: Array<[
     console.log(
       `    first taps: Redes ${spread(col((r) => r.taps[0]!))}, Empleadas ${spread(col((r) => r.taps[1]!))}, ` +
         `Plataformas ${spread(col((r) => r.taps[2]!))}`,
+    );
+    console.log(
+      `    main thread by then: tasks ${spread(col((r) => r.work.taskMs))}, script ${spread(col((r) => r.work.scriptMs))}, ` +
+        `layout ${spread(col((r) => r.work.layoutMs))} in ${pct(
+          col((r) => r.work.layouts),
+          50,
+        )} layouts`,
     );
     const last = runs[runs.length - 1]!;
     console.log(
