@@ -11,7 +11,9 @@
  * - a tab switch to the first frame showing the new tab with a row of its list.
  * Then, through the same services in this process, the community migration over 50 networks
  * (time and backend requests).
- * Usage: tsx bench/owner_panel_tabs.ts [runs=5]   (E2E_REUSE_EXPORT=1 reuses the export)
+ * Usage: tsx bench/owner_panel_tabs.ts [runs=5]   (E2E_REUSE_EXPORT=1 reuses the export;
+ * BENCH_BASE_EXPORT=DIR times another export built the same way, such as the commit before, run for
+ * run beside this one; BENCH_PROFILE=1 also prints the last load's backend requests in time order)
  */
 import path from 'node:path';
 
@@ -19,6 +21,8 @@ import type pg from 'pg';
 import type { Page } from 'playwright-core';
 
 import { launchChromium, VIEWPORT_NAMES, type ViewportName, VIEWPORTS } from '../e2e/browser';
+import { backendRewrite } from '../e2e/exports';
+import { serveStatic } from '../e2e/static_server';
 import { demoAccounts } from '../tests/support/local_backend';
 import { pct, startWebBench, type WebBench } from './support/chat_web';
 import { printSummary, profiling, startProfile, summarize } from './support/cpu_profile';
@@ -148,9 +152,18 @@ function requestTally(page: Page) {
     const select = u.searchParams.get('select');
     return name === 'networks' || name === 'employees' ? `${name}?select=${select ?? ''}` : name;
   };
+  const t0 = performance.now();
+  const started = new Map<unknown, { kind: string; at: number }>();
+  const spans: Array<{ kind: string; at: number; end: number }> = [];
   page.on('request', (r) => {
     const k = kindOf(r.url());
-    if (k !== null) byKind.set(k, (byKind.get(k) ?? 0) + 1);
+    if (k === null) return;
+    byKind.set(k, (byKind.get(k) ?? 0) + 1);
+    started.set(r, { kind: k, at: performance.now() - t0 });
+  });
+  page.on('requestfinished', (r) => {
+    const s = started.get(r);
+    if (s) spans.push({ ...s, end: performance.now() - t0 });
   });
   page.on('response', (r) => {
     if (!new URL(r.url()).pathname.endsWith('/rest/v1/networks')) return;
@@ -168,17 +181,32 @@ function requestTally(page: Page) {
         .map(([k, n]) => `${k} ${n}`)
         .join(', '),
     networksKiB: () => networksBytes / 1024,
+    /** Each finished backend request with its start and end since the tally began, by start. */
+    waterfall: () =>
+      [...spans]
+        .sort((a, b) => a.at - b.at)
+        .map((s) => `      ${s.at.toFixed(0).padStart(5)}-${s.end.toFixed(0).padEnd(5)} ${s.kind}`)
+        .join('\n'),
   };
 }
 
 /** One fresh load of "/owner-panel" to the three tabs holding their data. */
+/** An export served against the bench's backend. */
+interface Served {
+  label: string;
+  url: string;
+  dir: string;
+}
+
 async function loadOnce(
   viewport: ViewportName,
-  bench: WebBench,
+  bench: Served,
   storage: Array<[string, string]>,
   profile: boolean,
 ): Promise<{
   total: number;
+  /** The page's main-thread work by then, less swayed by a busy machine than the wall time. */
+  work: { taskMs: number; scriptMs: number; layoutMs: number; layouts: number };
   taps: number[];
   mounted: number[];
   shownRows: number[];
@@ -195,26 +223,46 @@ async function loadOnce(
       for (const [k, v] of entries) window.localStorage.setItem(k, v);
     }, storage);
     const tally = requestTally(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
     const stop = profile ? await startProfile(page) : null;
     const t0 = performance.now();
-    await page.goto(`${bench.server.url}/owner-panel`);
+    const marks: Array<[string, number]> = [];
+    await page.goto(`${bench.url}/owner-panel`);
     await page.getByTestId('owner-panel').waitFor();
+    marks.push(['panel', performance.now() - t0]);
     const taps = [];
     const shownRows = [];
     for (const index of [1, 2, 3]) {
       taps.push(await openTab(page, viewport, index));
+      marks.push([TABS[index], performance.now() - t0]);
       shownRows.push(
         await page.evaluate((p) => document.querySelectorAll(`[data-testid^="${p}"]`).length, ROWS[index]!),
       );
     }
     const total = performance.now() - t0;
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: Array<{ name: string; value: number }>;
+    };
+    const metric = (name: string) => metrics.find((x) => x.name === name)?.value ?? 0;
+    const work = {
+      taskMs: metric('TaskDuration') * 1000,
+      scriptMs: metric('ScriptDuration') * 1000,
+      layoutMs: metric('LayoutDuration') * 1000,
+      layouts: metric('LayoutCount'),
+    };
     const mounted = await page.evaluate(
       (prefixes) => prefixes.map((p) => document.querySelectorAll(`[data-testid^="${p}"]`).length),
       ROWS.slice(1),
     );
-    if (stop) printSummary(`the load at ${viewport} size`, summarize(await stop(), bench.dir));
+    if (stop) {
+      printSummary(`the load at ${viewport} size`, summarize(await stop(), bench.dir));
+      console.log(`    backend requests (ms since the tally began, start-end):\n${tally.waterfall()}`);
+      console.log(`    marks: ${marks.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(', ')}`);
+    }
     const result = {
       total,
+      work,
       taps,
       mounted,
       shownRows,
@@ -229,26 +277,38 @@ async function loadOnce(
   }
 }
 
-async function loads(viewport: ViewportName, bench: WebBench, storage: Array<[string, string]>) {
-  const runs = [];
+/** RUNS fresh loads of each export, taken in turn so a busy machine weighs on both alike. */
+async function loads(viewport: ViewportName, targets: Served[], storage: Array<[string, string]>) {
+  const all = targets.map(() => [] as Array<Awaited<ReturnType<typeof loadOnce>>>);
   for (let i = 0; i < RUNS; i++)
-    runs.push(await loadOnce(viewport, bench, storage, profiling && i === RUNS - 1));
-  const col = (f: (r: (typeof runs)[number]) => number) => runs.map(f);
-  console.log(
-    `  "/owner-panel" to the three tabs holding their data (each tapped in turn) ${spread(col((r) => r.total))}`,
-  );
-  console.log(
-    `    first taps: Redes ${spread(col((r) => r.taps[0]!))}, Empleadas ${spread(col((r) => r.taps[1]!))}, ` +
-      `Plataformas ${spread(col((r) => r.taps[2]!))}`,
-  );
-  const last = runs[runs.length - 1]!;
-  console.log(
-    `    backend requests by then: ${last.requests} (${last.line}); networks read ${last.kib.toFixed(0)} KiB`,
-  );
-  console.log(
-    `    rows mounted (testids) as each tab showed: ${last.shownRows.join(' / ')}; with all three shown: ` +
-      `network cards ${last.mounted[0]}, staff cards ${last.mounted[1]}, platforms ${last.mounted[2]}`,
-  );
+    for (const [t, target] of targets.entries())
+      all[t]!.push(await loadOnce(viewport, target, storage, profiling && i === RUNS - 1));
+  for (const [t, runs] of all.entries()) {
+    const col = (f: (r: (typeof runs)[number]) => number) => runs.map(f);
+    const who = targets.length > 1 ? ` [${targets[t]!.label}]` : '';
+    console.log(
+      `  "/owner-panel" to the three tabs holding their data (each tapped in turn)${who} ${spread(col((r) => r.total))}`,
+    );
+    console.log(
+      `    first taps: Redes ${spread(col((r) => r.taps[0]!))}, Empleadas ${spread(col((r) => r.taps[1]!))}, ` +
+        `Plataformas ${spread(col((r) => r.taps[2]!))}`,
+    );
+    console.log(
+      `    main thread by then: tasks ${spread(col((r) => r.work.taskMs))}, script ${spread(col((r) => r.work.scriptMs))}, ` +
+        `layout ${spread(col((r) => r.work.layoutMs))} in ${pct(
+          col((r) => r.work.layouts),
+          50,
+        )} layouts`,
+    );
+    const last = runs[runs.length - 1]!;
+    console.log(
+      `    backend requests by then: ${last.requests} (${last.line}); networks read ${last.kib.toFixed(0)} KiB`,
+    );
+    console.log(
+      `    rows mounted (testids) as each tab showed: ${last.shownRows.join(' / ')}; with all three shown: ` +
+        `network cards ${last.mounted[0]}, staff cards ${last.mounted[1]}, platforms ${last.mounted[2]}`,
+    );
+  }
 }
 
 async function figures(
@@ -378,17 +438,28 @@ async function migration(bench: WebBench): Promise<void> {
 
 async function main() {
   const bench = await startWebBench('bench-owner-tabs');
+  const closers: Array<() => Promise<void>> = [];
   try {
     await seed(bench.db);
     console.log(`seeded: ${NETWORKS} networks, ${STAFF} staff, ${PLATFORMS} platforms, ${CASHIERS} cashiers`);
     const storage = await ownerStorage(bench.backend.url, bench.backend.anonKey);
+    const targets: Served[] = [{ label: 'this build', url: bench.server.url, dir: bench.dir }];
+    const baseDir = process.env.BENCH_BASE_EXPORT;
+    if (baseDir) {
+      const served = await serveStatic(baseDir, {
+        rewrite: backendRewrite(bench.backend.url, bench.backend.anonKey),
+      });
+      closers.push(() => served.close());
+      targets.unshift({ label: 'base', url: served.url, dir: baseDir });
+    }
     for (const [i, v] of VIEWPORT_NAMES.entries()) {
       console.log(`\n${v} (${VIEWPORTS[v].width}x${VIEWPORTS[v].height})`);
-      await loads(v, bench, storage);
+      await loads(v, targets, storage);
       await figures(v, bench, storage, i);
     }
     await migration(bench);
   } finally {
+    for (const close of closers) await close();
     await bench.close();
   }
 }

@@ -81,3 +81,65 @@ describe('every row in two rounds', () => {
     ).rejects.toThrow('down');
   });
 });
+
+describe('pages asked ahead of the count', () => {
+  /** A table read by position that answers nothing until `nextRound`; asks are kept by round. */
+  function gatedTable(rows: { id: string }[], failFrom: number | null = null) {
+    const rounds: Array<Array<[number, boolean]>> = [[], []];
+    let opened = false;
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const page = async (from: number, to: number, withCount: boolean) => {
+      rounds[opened ? 1 : 0]!.push([from, withCount]);
+      await gate;
+      if (from === failFrom) return { data: null, error: new Error('down') };
+      return { data: rows.slice(from, to + 1), error: null, count: withCount ? rows.length : null };
+    };
+    const nextRound = () => {
+      opened = true;
+      release();
+    };
+    return { page, rounds, nextRound };
+  }
+
+  it.each([
+    // rows, pages asked ahead, pages asked after the count
+    [0, 2, []],
+    [5, 2, []],
+    [PAGE_ROWS + 1, 2, []],
+    [3 * PAGE_ROWS, 2, []],
+    [3 * PAGE_ROWS + 7, 2, [3 * PAGE_ROWS]],
+    [4 * PAGE_ROWS + 1, 1, [2 * PAGE_ROWS, 3 * PAGE_ROWS, 4 * PAGE_ROWS]],
+  ])('%i rows, %i ahead: every row once, the count first, then only %j', async (n, ahead, after) => {
+    const rows = rowsOf(n);
+    const t = gatedTable(rows);
+    const read = readAllRowsAtOnce(
+      t.page,
+      async () => {
+        throw new Error('no keyset read expected');
+      },
+      { ahead },
+    );
+    // The first round is asked before any of it answers.
+    expect(t.rounds[0]).toEqual([
+      [0, true],
+      ...Array.from({ length: ahead }, (_, i) => [(i + 1) * PAGE_ROWS, false]),
+    ]);
+    t.nextRound();
+    const got = await read;
+    expect(got).toEqual(rows);
+    expect(t.rounds[1]!.map(([from]) => from)).toEqual(after);
+  });
+
+  it.each([
+    ['a page within the rows fails the read', PAGE_ROWS, 'down'],
+    ['a page past the rows is not read', 2 * PAGE_ROWS, null],
+  ])('%s', async (_, failFrom, error) => {
+    const rows = rowsOf(PAGE_ROWS + 3);
+    const t = gatedTable(rows, failFrom);
+    const read = readAllRowsAtOnce(t.page, async () => [], { ahead: 2 });
+    t.nextRound();
+    if (error === null) expect(await read).toEqual(rows);
+    else await expect(read).rejects.toThrow(error);
+  });
+});

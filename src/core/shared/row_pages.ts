@@ -55,20 +55,40 @@ type CountedPage = PromiseLike<{ data: unknown; error: unknown; count?: number |
  * read ordered by "id", with its exact row count) tells how many more to ask, and those are
  * asked all at once by position. Offsets shift when rows come or go between the rounds, so an
  * answer whose distinct ids do not match the count is read again by `whole` (keyset pages).
+ * `ahead` pages after the first go out with it, unasked by the count: a table known to run to
+ * thousands of rows then takes one round instead of two, and a smaller one pays empty answers.
  */
 export async function readAllRowsAtOnce(
   page: (from: number, to: number, withCount: boolean) => CountedPage,
   whole: () => Promise<unknown[]>,
+  { ahead = 0 }: { ahead?: number } = {},
 ): Promise<unknown[]> {
-  const first = await page(0, PAGE_ROWS - 1, true);
+  // Asked first, as the early pages' thenables only go out once read.
+  const firstAsked = Promise.resolve(page(0, PAGE_ROWS - 1, true));
+  const early = Array.from({ length: Math.max(0, Math.floor(ahead)) }, (_, i) => (i + 1) * PAGE_ROWS);
+  const asked = early.map((from) => page(from, from + PAGE_ROWS - 1, false));
+  // An early page's error is read with the others, never left unhandled while the first runs.
+  const earlyAnswers = Promise.all(
+    asked.map((p) =>
+      Promise.resolve(p).then(
+        (r) => r,
+        (e: unknown) => ({ data: null, error: e }),
+      ),
+    ),
+  );
+  const first = await firstAsked;
   if (first.error) throw first.error;
   const head = Array.isArray(first.data) ? first.data : [];
   const total = typeof first.count === 'number' ? first.count : null;
+  const known = await earlyAnswers;
   if (total === null) return head.length < PAGE_ROWS ? head : whole();
-  if (total <= head.length) return head.length === total ? head : whole();
   const starts: number[] = [];
-  for (let from = PAGE_ROWS; from < total; from += PAGE_ROWS) starts.push(from);
-  const rest = await Promise.all(starts.map((from) => page(from, from + PAGE_ROWS - 1, false)));
+  for (let from = (early.length + 1) * PAGE_ROWS; from < total; from += PAGE_ROWS) starts.push(from);
+  const rest = [
+    ...known.slice(0, Math.max(0, Math.ceil(total / PAGE_ROWS) - 1)),
+    ...(await Promise.all(starts.map((from) => page(from, from + PAGE_ROWS - 1, false)))),
+  ];
+  if (rest.length === 0 && total <= head.length) return head.length === total ? head : whole();
   const out = [...head];
   for (const r of rest) {
     if (r.error) throw r.error;

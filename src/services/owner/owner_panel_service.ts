@@ -255,6 +255,8 @@ export class OwnerPanelService {
             .order('id', { ascending: true })
             .range(from, to),
         () => readAllRows((after) => afterId(this.db.from('employees').select('*'), after)),
+        // An owner's staff runs to thousands: the next pages go out with the first.
+        { ahead: 2 },
       );
       return byCreation(data.filter(isJsonMap).map((r) => CasinoEmployee.fromJson(r)));
     } catch (e) {

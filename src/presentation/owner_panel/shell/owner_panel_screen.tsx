@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useDeferredValue, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -81,12 +81,20 @@ function useShownPages(selected: number): (page: number) => boolean {
 function OwnerPanelView({ state }: { state: OwnerPanelState }) {
   const version = useSyncExternalStore(state.inbox.subscribe, state.inbox.getVersion);
   useSyncExternalStore(state.tab.subscribe, state.tab.getSnapshot);
+  useSyncExternalStore(state.managementChanges.subscribe, state.managementChanges.getSnapshot);
   const inbox = state.inbox;
   const m = state.management;
   const onChats = state._selectedTab === 0;
   // The management lists (thousands of rows) mount only once their tab is shown, and a hidden
   // one keeps its size, so its windowing still limits it.
   const shown = useShownPages(state._selectedTab);
+  // A hidden page redraws after the shown one, at a priority a tap or the next frame goes before.
+  const selected = state._selectedTab;
+  const lateInbox = useDeferredValue(version);
+  const lateManagement = useDeferredValue(m.version);
+  const versionOf = (page: number) => (page === 0 ? version : m.version);
+  const drawn = (page: number) =>
+    page === selected ? versionOf(page) : page === 0 ? lateInbox : lateManagement;
   return (
     <PanelFrame
       testID="owner-panel"
@@ -107,16 +115,16 @@ function OwnerPanelView({ state }: { state: OwnerPanelState }) {
         />
       )}
       pages={[
-        <PanelChatsPage key="chats" inbox={inbox} accent={ACCENT} version={version} />,
+        <PanelChatsPage key="chats" inbox={inbox} accent={ACCENT} version={drawn(0)} />,
         <Pane key="redes">
-          {shown(1) ? <OwnerRedesTab m={m} accent={ACCENT} version={m.version} /> : null}
+          {shown(1) ? <OwnerRedesTab m={m} accent={ACCENT} version={drawn(1)} /> : null}
         </Pane>,
         <Pane key="empleadas">
-          {shown(2) ? <OwnerEmpleadasTab m={m} accent={ACCENT} version={m.version} /> : null}
+          {shown(2) ? <OwnerEmpleadasTab m={m} accent={ACCENT} version={drawn(2)} /> : null}
         </Pane>,
         <Pane key="plataformas">
           {shown(3) ? (
-            <OwnerCasinosTab m={m} accent={ACCENT} version={m.version} openPanels={openPanels} />
+            <OwnerCasinosTab m={m} accent={ACCENT} version={drawn(3)} openPanels={openPanels} />
           ) : null}
         </Pane>,
       ]}

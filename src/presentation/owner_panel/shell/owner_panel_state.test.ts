@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CasinoNetwork, type CasinoNetworkFields } from '@/core/casino/casino_network';
 
+import type { OwnerPanelState } from './owner_panel_state';
 import { conv, type OwnerPanelWorld, ownerPanelWorld } from './owner_panel_world.testkit';
 
 const NETWORK_FIELDS: CasinoNetworkFields = {
@@ -179,6 +180,34 @@ describe('owner panel', () => {
     w.tick();
     await flush();
     expect(w.management.loads()).toBe(want + 1);
+    p.dispose();
+  });
+
+  it.each([
+    ['the management load', false, (p: OwnerPanelState) => void p._loadManagement()],
+    [
+      'a community image',
+      false,
+      (p: OwnerPanelState) => p.management.setCommunityImage('n1', 'https://x/a.png'),
+    ],
+    ['a chats reload', true, (p: OwnerPanelState) => void p.inbox._loadChats({ silent: true })],
+  ])('%s redraws only its own part of the panel', async (_, inboxSide, change) => {
+    w.autoPage = () => ({ conversations: [conv('a', 1)], hasMore: false });
+    w.management.networks = [new CasinoNetwork({ ...NETWORK_FIELDS, id: 'n1', name: 'Red' })];
+    const p = w.ownerPanel();
+    p.start();
+    await flush();
+    let inboxRedraws = 0;
+    let managementRedraws = 0;
+    const offs = [
+      p.inbox.subscribe(() => (inboxRedraws += 1)),
+      p.managementChanges.subscribe(() => (managementRedraws += 1)),
+    ];
+    change(p);
+    await flush();
+    expect(inboxRedraws > 0).toBe(inboxSide);
+    expect(managementRedraws > 0).toBe(!inboxSide);
+    for (const off of offs) off();
     p.dispose();
   });
 });

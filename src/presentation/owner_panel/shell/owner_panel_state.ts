@@ -1,7 +1,7 @@
 import type { Casino } from '@/core/casino/casino';
 import type { CasinoEmployee } from '@/core/casino/casino_employee';
 import type { CasinoNetwork } from '@/core/casino/casino_network';
-import { ValueNotifier } from '@/core/shared/observable';
+import { ChangeNotifier, ValueNotifier } from '@/core/shared/observable';
 
 import type {
   OwnerPanelDeps,
@@ -34,6 +34,8 @@ export class OwnerPanelState {
   readonly inbox: PanelInboxState;
   /** The shown page; its own notifier, so a tab switch re-renders no inbox row. */
   readonly tab = new ValueNotifier(0);
+  /** Raised by every management change; apart from the inbox's, so it redraws no chat row. */
+  readonly managementChanges = new ChangeNotifier();
   readonly context: PanelContext = { mounted: () => this.inbox._mounted };
 
   /** The data and actions of the "Redes", "Empleadas" and "Plataformas" tabs. */
@@ -65,7 +67,10 @@ export class OwnerPanelState {
     this.management = new OwnerPanelManagement(
       {
         mounted: () => inbox._mounted,
-        setState: (change) => inbox.setState(change),
+        setState: (change) => {
+          change();
+          this.managementChanges.notifyListeners();
+        },
         after: (ms, run) => deps.clock.after(ms, run),
         myUserId: () => deps.myUserId(),
         log: (line) => deps.log(line),

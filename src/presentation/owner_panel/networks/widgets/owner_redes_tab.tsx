@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
 import type { ComponentProps, ReactElement } from 'react';
-import { memo, useRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { memo, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { frameScheduler } from '@/platform/ui/frame_scheduler';
 import { PullRefresh } from '@/platform/ui/pull_refresh';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
@@ -61,6 +62,34 @@ export function ManagementStatus({
   );
 }
 
+/** The list library's own default: rows this far beyond the pane are kept drawn. */
+const DRAW_DISTANCE = Platform.OS === 'web' ? 500 : 250;
+/**
+ * Rows the list adds per pass while it first fills the pane (the library adds two): each pass
+ * measures the page again, so a pane of a dozen cards takes one or two passes, not six.
+ */
+const FIRST_PASS = { initialDrawBatchSize: 12 };
+
+/**
+ * True until the frame after the first rows showed: a tab's first frame draws only the rows on
+ * view, and those beyond the pane follow once it is painted.
+ */
+function useFirstScreenful(hasRows: boolean): boolean {
+  const [first, setFirst] = useState(true);
+  useEffect(() => {
+    if (!first || !hasRows) return undefined;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const cancel = frameScheduler.afterNextFrame(() => {
+      timer = setTimeout(() => setFirst(false), 0);
+    });
+    return () => {
+      cancel();
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [first, hasRows]);
+  return first;
+}
+
 /** A pull-to-refresh list whose pull runs a full management load. */
 export function ManagementList<T>({
   m,
@@ -82,6 +111,7 @@ export function ManagementList<T>({
   const atTop = useRef(true);
   // The wide window's pane already keeps its margins.
   const pad = useIsDesktop() ? null : styles.phonePad;
+  const firstScreenful = useFirstScreenful(data.length > 0);
   return (
     <PullRefresh onRefresh={() => m.load()} colour={accent} isAtTop={() => atTop.current}>
       {(refreshControl) => (
@@ -91,6 +121,8 @@ export function ManagementList<T>({
           renderItem={({ item }) => render(item)}
           keyExtractor={keyOf}
           getItemType={typeOf}
+          drawDistance={firstScreenful ? 0 : DRAW_DISTANCE}
+          overrideProps={FIRST_PASS}
           refreshControl={refreshControl}
           onScroll={(e) => {
             atTop.current = e.nativeEvent.contentOffset.y <= 0;
