@@ -71,6 +71,60 @@ describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
     ).resolves.toBe(false);
   });
 
+  it('runs the loading bar along the top while an older page is on its way, without writing to it each frame', async () => {
+    const seeded = await seedConversation(100, 'barra');
+    const { page } = await browser.open(viewport);
+    // The older page is held until the bar has been watched.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname.endsWith('/rpc/messages_before'),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await openPairChatAs(page, seeded);
+    await page.getByTestId(`chat-row-${seeded.ids[99]}`).waitFor();
+    const timeline = page.getByTestId('chat-timeline');
+    const box = (await timeline.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const bar = page.getByTestId('chat-older-loading');
+    await wheelUntil(page, -4000, async () => (await bar.count()) > 0);
+
+    // Over some frames the segment moves along the track while nothing writes to its node.
+    const watched = await bar.evaluate(
+      (track) =>
+        new Promise<{ lefts: number[]; writes: number; width: number }>((resolve) => {
+          const segment = track.firstElementChild!;
+          let writes = 0;
+          const seen = new MutationObserver((records) => (writes += records.length));
+          seen.observe(segment, { attributes: true, childList: true, subtree: true });
+          const lefts: number[] = [];
+          let frames = 0;
+          const step = () => {
+            lefts.push(segment.getBoundingClientRect().left - track.getBoundingClientRect().left);
+            if (++frames < 30) requestAnimationFrame(step);
+            else {
+              seen.disconnect();
+              resolve({ lefts, writes, width: track.getBoundingClientRect().width });
+            }
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    expect(new Set(watched.lefts.map(Math.round)).size).toBeGreaterThan(3);
+    for (const left of watched.lefts) {
+      expect(left).toBeGreaterThanOrEqual(-watched.width * 0.35 - 1);
+      expect(left).toBeLessThanOrEqual(watched.width + 1);
+    }
+    expect(watched.writes).toBe(0);
+
+    // The page comes in and the bar goes.
+    release();
+    await bar.waitFor({ state: 'detached' });
+  });
+
   it('keeps the shown rows in place when older rows come in at the oldest end, so scrolling up reaches the first message', async () => {
     // One day of messages: its day label stays the first row as every older page comes in.
     const seeded = await seedConversation(200, 'mensaje', undefined, Date.parse('2025-03-07T13:00:00Z'));
