@@ -55,4 +55,13 @@ prune(key);
 const config = getDefaultConfig(__dirname);
 config.cacheStores = [new FileStore({ root: cacheDir })];
 
+// The web page evaluates a module when it is first used, not when its importer loads: the start
+// screen's script runs only what the first frame needs.
+const baseTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = await baseTransformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+
 module.exports = config;

@@ -1,1 +1,1 @@
-export { PanelLoginScreen as default } from '@/presentation/login/panel_login_screen';
+export { PanelLoginRoute as default } from '@/presentation/route_screens/panel_login_route';

@@ -7,9 +7,9 @@ import { describe, expect, inject, it } from 'vitest';
 import { useBrowser } from './fixtures';
 
 // The scripts the start screen downloads before "Continuar", gzip: a weight the start-up's time
-// follows on a slow phone (519 KiB today; the aim is 500). Raise it only with a reason the start
+// follows on a slow phone (509 KiB today; the aim is 500). Raise it only with a reason the start
 // screen needs the code.
-const LIMIT_KIB = 525;
+const LIMIT_KIB = 510;
 const EXPORT_DIR = path.resolve(__dirname, '../dist-e2e/configured');
 
 describe('the start screen of the web export', () => {
