@@ -1,4 +1,4 @@
-import type { Download, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { VIEWPORT_NAMES, VIEWPORTS } from './browser';
@@ -119,21 +119,5 @@ describe.each(VIEWPORT_NAMES)('media gallery (%s)', (viewport) => {
       await expect(page.url()).toContain('/chat-screen');
       await bubble.waitFor();
     }
-  });
-
-  it('a PDF tap downloads the file', async () => {
-    const s = await seedGallery(mp4);
-    const { page } = await browser.open(viewport);
-    await openPairChatAs(page, s);
-    const file = page.getByTestId(`file_${s.pdf}`);
-    await file.waitFor();
-    // A tap while the document's automatic download runs is ignored: tap until it opens.
-    let download: Download | null = null;
-    for (let i = 0; i < 10 && download === null; i++) {
-      const next = page.waitForEvent('download', { timeout: 2500 }).catch(() => null);
-      await file.click();
-      download = await next;
-    }
-    expect(download?.suggestedFilename()).toBe('informe.pdf');
   });
 });

@@ -1,4 +1,4 @@
-import type { Route } from 'playwright-core';
+import type { Download, Route } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { VIEWPORT_NAMES } from './browser';
@@ -21,7 +21,7 @@ beforeAll(async () => {
   mp4 = await recordMp4();
 });
 
-describe.each(VIEWPORT_NAMES)('media gallery signing (%s)', (viewport) => {
+describe.each(VIEWPORT_NAMES)('media gallery loading (%s)', (viewport) => {
   const browser = useBrowser();
 
   it('a video whose signed URL has expired plays after one re-sign', { timeout: 90_000 }, async () => {
@@ -184,4 +184,20 @@ describe.each(VIEWPORT_NAMES)('media gallery signing (%s)', (viewport) => {
         if (/ERR_INTERNET_DISCONNECTED|net::ERR/.test(errors[i]!)) errors.splice(i, 1);
     },
   );
+
+  it('a PDF tap downloads the file', async () => {
+    const s = await seedGallery(mp4);
+    const { page } = await browser.open(viewport);
+    await openPairChatAs(page, s);
+    const file = page.getByTestId(`file_${s.pdf}`);
+    await file.waitFor();
+    // A tap while the document's automatic download runs is ignored: tap until it opens.
+    let download: Download | null = null;
+    for (let i = 0; i < 10 && download === null; i++) {
+      const next = page.waitForEvent('download', { timeout: 2500 }).catch(() => null);
+      await file.click();
+      download = await next;
+    }
+    expect(download?.suggestedFilename()).toBe('informe.pdf');
+  });
 });
