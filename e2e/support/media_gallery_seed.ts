@@ -86,6 +86,19 @@ export interface Seeded {
   pdf: string;
 }
 
+/**
+ * An upload that replaces the object at its path, sent once more when the connection was reset:
+ * on a busy machine a kept-alive connection can be reused just as the backend closes it.
+ */
+async function uploadAgainOnReset(path: string, body: Uint8Array, type: string): Promise<void> {
+  try {
+    await uploadChatMedia(path, body, type);
+  } catch (e) {
+    if ((e as { cause?: { code?: string } }).cause?.code !== 'ECONNRESET') throw e;
+    await uploadChatMedia(path, body, type);
+  }
+}
+
 /** A conversation in which the administradora sent a picture, a 7-picture album, a video and a PDF. */
 export async function seedGallery(mp4: Uint8Array): Promise<Seeded> {
   const { conversationId, me, peer } = await newPairConversation();
@@ -155,10 +168,7 @@ export async function seedGallery(mp4: Uint8Array): Promise<Seeded> {
     file_size: PDF.length,
     created_at: at(),
   });
-  // Encoding blocks the event loop for seconds on a busy machine: a kept-alive connection the
-  // backend closed meanwhile is let go before the uploads, instead of being reused and reset.
-  await new Promise((r) => setImmediate(r));
-  for (const [path, body, type] of uploads) await uploadChatMedia(path, body, type);
+  for (const [path, body, type] of uploads) await uploadAgainOnReset(path, body, type);
   // One insert needs the same keys in every row.
   const keys = [...new Set(rows.flatMap((r) => Object.keys(r)))];
   const uniform = rows.map((r) => Object.fromEntries(keys.map((k) => [k, r[k] ?? null])));
