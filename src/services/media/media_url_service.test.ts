@@ -4,7 +4,7 @@ import { fakeDebugLogLines, resetFakeDebugLog } from '@/platform/app/debug_log.f
 import { fakeFiles, resetFakeFiles } from '@/platform/files/app_files.fake';
 
 import { SessionEvents } from '../base/session_events';
-import { apiError, FakeMediaStorage, type SignCall } from '../test_support/fake_media_storage';
+import { apiError, FakeMediaStorage, networkError, type SignCall } from '../test_support/fake_media_storage';
 import { resetMediaLogForTests } from './media_log';
 import { SIGNED_URL_FILE } from './media_signed_url_store';
 import { MediaUrlService } from './media_url_service';
@@ -184,6 +184,79 @@ describe('overload pause', () => {
     await vi.advanceTimersByTimeAsync(250);
     await work;
     expect(service.isSignPaused).toBe(false);
+  });
+});
+
+describe('off line', () => {
+  // Each case loses the line at some step of a signing; none may send a request after that,
+  // and the line's return signs each reference once.
+  it.each<[string, (line: { cut: () => void; fake: FakeMediaStorage }) => Promise<string[]>]>([
+    [
+      'a reference asked for while off line',
+      async ({ cut }) => {
+        cut();
+        return [await service.resolve('u1/a.jpg')];
+      },
+    ],
+    [
+      'a signing queued behind 8 running ones that goes ahead after 10 s',
+      async ({ cut }) => {
+        const { calls, finish } = deferredSigns();
+        const running = Array.from({ length: 8 }, (_, i) => service.resolve(`u1/run${i}.jpg`));
+        const queued = service.resolve('u1/a.jpg');
+        await vi.advanceTimersByTimeAsync(0);
+        cut();
+        await vi.advanceTimersByTimeAsync(10_000);
+        calls.forEach((_, i) => finish(i));
+        await Promise.all(running);
+        return [await queued];
+      },
+    ],
+    [
+      'a signing whose line goes during its retry pause',
+      async ({ cut, fake: storage }) => {
+        storage.onSign = () => {
+          cut();
+          return Promise.resolve({ data: null, error: networkError('Failed to fetch') });
+        };
+        const work = service.resolve('u1/a.jpg');
+        await vi.advanceTimersByTimeAsync(250);
+        return [await work];
+      },
+    ],
+    [
+      'ten pictures of a list signed ahead while off line',
+      async ({ cut }) => {
+        cut();
+        const refs = Array.from({ length: 10 }, (_, i) => `u1/list${i}.jpg`);
+        const answers = await service.resolveMany(['u1/a.jpg', ...refs]);
+        service.warmSignedUrls(refs);
+        await vi.advanceTimersByTimeAsync(30_000);
+        return answers;
+      },
+    ],
+  ])('%s: no request off line, one signing back on line', async (_case, scenario) => {
+    let offline = false;
+    service = MediaUrlService.resetForTests({ storage: fake.storage, isOffline: () => offline });
+    await service.store.loaded();
+    let signsAtCut = -1;
+    const cut = () => {
+      if (offline) return;
+      offline = true;
+      signsAtCut = fake.signs.length;
+    };
+    const answers = await scenario({ cut, fake });
+    expect(answers.every((a) => a === '')).toBe(true);
+    const offlineSigns = fake.signs.slice(signsAtCut).filter((c) => c.path === 'u1/a.jpg');
+    expect(offlineSigns).toEqual([]);
+    expect(service.peekResolved('u1/a.jpg')).toBeNull();
+
+    offline = false;
+    fake.onSign = () => 'sign';
+    const before = fake.signs.length;
+    expect(await service.resolve('u1/a.jpg')).toContain('/object/sign/chat-media/u1/a.jpg?token=');
+    expect(await service.resolve('u1/a.jpg')).toContain('u1/a.jpg');
+    expect(fake.signs.slice(before).map((c) => c.path)).toEqual(['u1/a.jpg']);
   });
 });
 

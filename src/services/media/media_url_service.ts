@@ -9,6 +9,7 @@ import { isStorageOverload, looksLikeForbidden, storageErrorText } from '@/core/
 import { withTimeLimit } from '@/core/shared/time_limit';
 import { decodedImages } from '@/platform/media/decoded_images';
 
+import { ConnectivityService } from '../base/connectivity_service';
 import { SessionEvents, USER_SCOPED_ORDER } from '../base/session_events';
 import { mediaDevLog, mediaLog } from './media_log';
 import { SignPause } from './media_sign_pause';
@@ -26,7 +27,11 @@ export type OnDiskStep = (reference: string) => Promise<string | null>;
 interface ServiceDeps {
   storage: MediaStorage;
   now: () => number;
+  /** Whether the device is known to be off line. */
+  isOffline: () => boolean;
 }
+
+const deviceOffline = () => ConnectivityService.instance.isOffline;
 
 /**
  * Turns media references into signed URLs: one signing per object at a time, at most 8 in
@@ -36,7 +41,11 @@ export class MediaUrlService {
   private static _instance: MediaUrlService | null = null;
 
   static get instance(): MediaUrlService {
-    MediaUrlService._instance ??= new MediaUrlService({ storage: backendMediaStorage, now: Date.now });
+    MediaUrlService._instance ??= new MediaUrlService({
+      storage: backendMediaStorage,
+      now: Date.now,
+      isOffline: deviceOffline,
+    });
     return MediaUrlService._instance;
   }
 
@@ -45,6 +54,7 @@ export class MediaUrlService {
     MediaUrlService._instance = new MediaUrlService({
       storage: deps.storage ?? backendMediaStorage,
       now: deps.now ?? Date.now,
+      isOffline: deps.isOffline ?? deviceOffline,
     });
     return MediaUrlService._instance;
   }
@@ -58,6 +68,7 @@ export class MediaUrlService {
   }
 
   private readonly storage: MediaStorage;
+  private readonly isOffline: () => boolean;
   readonly store: SignedUrlStore;
   private readonly signSlots = new SlotGate(8);
   private readonly prefetchSlots = new SlotGate(3);
@@ -69,6 +80,7 @@ export class MediaUrlService {
 
   private constructor(deps: ServiceDeps) {
     this.storage = deps.storage;
+    this.isOffline = deps.isOffline;
     this.store = new SignedUrlStore(deps.now);
     this.pause = new SignPause(deps.now);
   }
@@ -286,14 +298,17 @@ export class MediaUrlService {
         const hit = this.store.usable(key);
         if (hit !== null) return hit;
       }
+      // Off line a signing cannot succeed: callers wait for the network's return and sign then.
+      // A signing queued before the line went, or its retry, would only add to a burst of failures.
+      if (this.isOffline()) return '';
       const first = await this.signOnce(ref, key);
       if (first !== '') return first;
-      if (this.pause.isPaused) {
+      if (this.pause.isPaused || this.isOffline()) {
         this.store.drop(key);
         return '';
       }
       await new Promise((r) => setTimeout(r, SIGN_RETRY_MS));
-      const second = await this.signOnce(ref, key);
+      const second = this.isOffline() ? '' : await this.signOnce(ref, key);
       if (second === '') this.store.drop(key);
       return second;
     } finally {
