@@ -12,11 +12,15 @@ const CACHE_ROOT = path.join(__dirname, 'node_modules', '.cache', 'metro-setting
 const KEEP = 4;
 const IN_USE_MS = 60 * 60 * 1000;
 
-function settingsKey(env) {
+// An export names its platform: the Android bundle's `--clear` then empties only its own cache,
+// not that of a web build without settings running beside it.
+function settingsKey(env, argv) {
   const pairs = Object.keys(env)
     .filter((k) => k.startsWith('EXPO_PUBLIC_'))
     .sort()
     .map((k) => `${k}=${env[k]}`);
+  const platform = argv.indexOf('--platform');
+  if (platform !== -1 && argv[platform + 1]) pairs.push(`platform=${argv[platform + 1]}`);
   return createHash('sha256').update(pairs.join('\n')).digest('hex').slice(0, 16);
 }
 
@@ -46,7 +50,7 @@ function usedAt(dir) {
   }
 }
 
-const key = settingsKey(process.env);
+const key = settingsKey(process.env, process.argv);
 const cacheDir = path.join(CACHE_ROOT, key);
 fs.mkdirSync(cacheDir, { recursive: true });
 fs.writeFileSync(path.join(cacheDir, '.used'), new Date().toISOString());

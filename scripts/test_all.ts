@@ -129,7 +129,6 @@ const steps: Step[] = [
     after: ['prebuild-android'],
     beside: true,
   },
-  // Its --clear empties the Metro cache the web builds without settings share, so they follow it.
   {
     name: 'export-android',
     cmd: ['npx', 'expo', 'export', '--platform', 'android', '--output-dir', 'dist-android', '--clear'],
@@ -140,7 +139,6 @@ const steps: Step[] = [
     name: 'export-web',
     when: () => existsSync(path.join(root, 'vitest.e2e.config.ts')),
     cmd: ['npx', 'tsx', 'scripts/export_flow_builds.ts'],
-    after: ['export-android'],
     beside: true,
   },
   { ...vitestStep('unit', 'vitest.config.ts'), after: CHECKS },

@@ -140,6 +140,9 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
   try {
     // The gateway port is taken first so a fixed port that is busy fails fast.
     const server = http.createServer();
+    // Idle connections are the client's to close: closing one as a busy client sends its next
+    // request on it resets that request.
+    server.keepAliveTimeout = 0;
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(opts.port ?? 0, '127.0.0.1', () => {
