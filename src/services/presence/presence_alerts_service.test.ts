@@ -21,6 +21,9 @@ const live = (employeeId: string, name: string) =>
 
 function setup(over: Partial<PresenceAlertsDeps> = {}) {
   let supervisor = true;
+  let stands = true;
+  let endOnFeedRead = false;
+  const reads: string[] = [];
   const recent: PresenceEventItem[] = [];
   const people: LivePresenceItem[] = [live('e1', 'Ana Norte')];
   const channels: { onInsert: (row: JsonMap) => void; closed: boolean }[] = [];
@@ -28,8 +31,15 @@ function setup(over: Partial<PresenceAlertsDeps> = {}) {
   const deps: PresenceAlertsDeps = {
     isSupervisor: () => supervisor,
     api: {
-      listRecentEvents: async () => [...recent],
-      listForSupervisor: async () => [...people],
+      listRecentEvents: async () => {
+        reads.push('events');
+        if (endOnFeedRead) stands = false;
+        return [...recent];
+      },
+      listForSupervisor: async () => {
+        reads.push('team');
+        return [...people];
+      },
     },
     openChannel: (onInsert) => {
       const c = { onInsert, closed: false };
@@ -39,6 +49,7 @@ function setup(over: Partial<PresenceAlertsDeps> = {}) {
       };
     },
     notifications: fakeTray,
+    sessionStands: () => stands,
     now: () => 1_700_000_000_000,
     log: (l) => logs.push(l),
     ...over,
@@ -55,7 +66,10 @@ function setup(over: Partial<PresenceAlertsDeps> = {}) {
     channels,
     logs,
     insert,
+    reads,
     setSupervisor: (v: boolean) => (supervisor = v),
+    setStands: (v: boolean) => (stands = v),
+    endOnFeedRead: () => (endOnFeedRead = true),
   };
 }
 
@@ -116,6 +130,20 @@ describe('PresenceAlertsService', () => {
     t.recent.push(event('new-shift', 'shift_started'));
     await t.insert({ id: 'new-shift', event_type: 'shift_started', employee_id: 'e1' });
     expect(shown()).toEqual([]);
+  });
+
+  it.each([
+    ['before the event comes in', 'nothing', [], []],
+    ['while the feed is read', 'only the feed', ['events'], []],
+    ['not at all', 'the feed and the team', ['events', 'team'], ['Salió de casa']],
+  ])('the session ending %s reads %s', async (when, _reads, wantReads, wantTitles) => {
+    const t = setup();
+    await t.service.start();
+    t.reads.length = 0;
+    if (when === 'before the event comes in') t.setStands(false);
+    if (when === 'while the feed is read') t.endOnFeedRead();
+    await t.insert({ id: 'ev-gone', event_type: 'left_home', employee_id: 'e1' });
+    expect([t.reads, fakeTray.posted.map((n) => n.title)]).toEqual([wantReads, wantTitles]);
   });
 
   it('the supervisor\'s own event, missing from the live list, says "Empleada"', async () => {

@@ -14,6 +14,7 @@ import type {
 import { LOGOUT_ORDER, SessionEvents } from '../base/session_events';
 import { SupabaseService } from '../base/supabase_service';
 import { PresenceApiService } from './presence_api_service';
+import { presenceSessionStands } from './presence_session_gate';
 
 export const PRESENCE_ALERTS_CHANNEL: NotificationChannelSpec = {
   id: 'wa_presence_alerts_v1',
@@ -62,6 +63,8 @@ export interface PresenceAlertsDeps {
     LocalNotifications,
     'initialize' | 'createChannel' | 'prepareSystemAlerts' | 'showSystemAlert'
   >;
+  /** The sign-in still stands and its access is not being withdrawn. */
+  sessionStands(): boolean;
   now(): number;
   log(line: string): void;
 }
@@ -88,6 +91,7 @@ function defaultDeps(): PresenceAlertsDeps {
     api: PresenceApiService.instance,
     openChannel: openAlertsChannel,
     notifications: localNotifications,
+    sessionStands: presenceSessionStands,
     now: () => Date.now(),
     log: (line) => debugLog.log(line),
   };
@@ -169,7 +173,10 @@ export class PresenceAlertsService {
     if (id === '' || this._seen.has(id)) return;
     // Marked before the first wait: a row delivered twice notifies once.
     this._seen.add(id);
+    // An event that comes in as her access goes tells her nothing more; its reads would be refused.
+    if (!this.deps.sessionStands()) return;
     await this.refreshFeed();
+    if (!this.deps.sessionStands()) return;
     const title = presenceAlertTitle(text(row, 'event_type'));
     if (title === null) return;
     const employeeId = text(row, 'employee_id');

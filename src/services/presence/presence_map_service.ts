@@ -9,11 +9,10 @@ import { ValueNotifier } from '@/core/shared/observable';
 import { ERROR_REASONS, userErrorReason } from '@/core/shared/user_error_reason';
 import { debugLog } from '@/platform/app/debug_log';
 
-import { AuthGateway } from '../auth/auth_gateway';
 import { LOGOUT_ORDER, SessionEvents } from '../base/session_events';
 import { SupabaseService } from '../base/supabase_service';
-import { EmployeeAccessGuard } from '../session/employee_access_guard';
 import { PresenceApiService } from './presence_api_service';
+import { presenceSessionStands } from './presence_session_gate';
 
 export const MAP_POLL_MS = 15_000;
 export const MAP_FOCUSED_POLL_MS = 6_000;
@@ -26,10 +25,7 @@ export interface PresenceMapDeps {
   api: Pick<PresenceApiService, 'runOfflineWatchdog' | 'listForSupervisor' | 'listRecentEvents'>;
   /** Opens the three change feeds; the answer removes them. */
   openChannels(onChange: () => void): () => Promise<void>;
-  /**
-   * The sign-in still stands and its access is not being withdrawn. A read sent otherwise is
-   * refused, and the browser reports every refused request in the console.
-   */
+  /** The sign-in still stands and its access is not being withdrawn. */
   sessionStands(): boolean;
   now(): number;
   log(line: string): void;
@@ -60,7 +56,7 @@ function defaultDeps(): PresenceMapDeps {
     ownEmployeeId: () => OwnerSession.currentEmployee?.id || null,
     api: PresenceApiService.instance,
     openChannels: openMapChannels,
-    sessionStands: () => AuthGateway.instance.hasSession && !EmployeeAccessGuard.instance.accessInDoubt,
+    sessionStands: presenceSessionStands,
     now: () => Date.now(),
     log: (line) => debugLog.log(line),
   };
