@@ -146,6 +146,18 @@ describe('PresenceAlertsService', () => {
     expect([t.reads, fakeTray.posted.map((n) => n.title)]).toEqual([wantReads, wantTitles]);
   });
 
+  it('a repeat start while the session ends reads nothing; one after it stands again reads the feed', async () => {
+    const t = setup();
+    await t.service.start();
+    t.reads.length = 0;
+    t.setStands(false);
+    await t.service.start();
+    expect(t.reads).toEqual([]);
+    t.setStands(true);
+    await t.service.start();
+    expect(t.reads).toEqual(['events']);
+  });
+
   it('the supervisor\'s own event, missing from the live list, says "Empleada"', async () => {
     const t = setup();
     await t.service.start();

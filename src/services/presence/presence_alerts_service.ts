@@ -160,6 +160,8 @@ export class PresenceAlertsService {
   }
 
   async refreshFeed(): Promise<void> {
+    // A screen's start as her access goes (her refused beat raises one) reads nothing either.
+    if (!this.deps.sessionStands()) return;
     try {
       const events = await this.deps.api.listRecentEvents({ limit: RECENT_LIMIT });
       for (const e of events) if (e.id) this._seen.add(e.id);
