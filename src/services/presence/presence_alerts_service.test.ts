@@ -6,6 +6,7 @@ import { stringHash } from '@/core/shared/string_hash';
 import { fakeTray } from '@/platform/notifications/local_notifications.fake';
 
 import {
+  ALERTS_RESTART_SPACING_MS,
   PRESENCE_ALERTS_CHANNEL,
   presenceAlertId,
   type PresenceAlertsDeps,
@@ -23,6 +24,7 @@ function setup(over: Partial<PresenceAlertsDeps> = {}) {
   let supervisor = true;
   let stands = true;
   let endOnFeedRead = false;
+  let clock = 1_700_000_000_000;
   const reads: string[] = [];
   const recent: PresenceEventItem[] = [];
   const people: LivePresenceItem[] = [live('e1', 'Ana Norte')];
@@ -50,7 +52,7 @@ function setup(over: Partial<PresenceAlertsDeps> = {}) {
     },
     notifications: fakeTray,
     sessionStands: () => stands,
-    now: () => 1_700_000_000_000,
+    now: () => clock,
     log: (l) => logs.push(l),
     ...over,
   };
@@ -70,6 +72,7 @@ function setup(over: Partial<PresenceAlertsDeps> = {}) {
     setSupervisor: (v: boolean) => (supervisor = v),
     setStands: (v: boolean) => (stands = v),
     endOnFeedRead: () => (endOnFeedRead = true),
+    advance: (ms: number) => (clock += ms),
   };
 }
 
@@ -151,11 +154,24 @@ describe('PresenceAlertsService', () => {
     await t.service.start();
     t.reads.length = 0;
     t.setStands(false);
+    t.advance(ALERTS_RESTART_SPACING_MS);
     await t.service.start();
     expect(t.reads).toEqual([]);
     t.setStands(true);
+    t.advance(ALERTS_RESTART_SPACING_MS);
     await t.service.start();
     expect(t.reads).toEqual(['events']);
+  });
+
+  it.each([
+    [ALERTS_RESTART_SPACING_MS - 100, ['events']],
+    [ALERTS_RESTART_SPACING_MS, ['events', 'events']],
+  ])('a repeat start %i ms after the feed was read reads it %j', async (gap, want) => {
+    const t = setup();
+    await t.service.start();
+    t.advance(gap);
+    await t.service.start();
+    expect(t.reads).toEqual(want);
   });
 
   it('the supervisor\'s own event, missing from the live list, says "Empleada"', async () => {

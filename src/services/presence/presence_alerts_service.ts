@@ -36,6 +36,8 @@ const ALERT_TITLES: Readonly<Record<string, string>> = {
 };
 
 const RECENT_LIMIT = 50;
+/** A screen's start this soon after the feed was read reads nothing: the feed is the same. */
+export const ALERTS_RESTART_SPACING_MS = 1_500;
 const ZERO_HASH_ID = 96001;
 
 /** The alert title of an event type, or null for the types that raise nothing. */
@@ -116,6 +118,7 @@ export class PresenceAlertsService {
   private _pluginReady = false;
   private _close: (() => Promise<void>) | null = null;
   private readonly _seen = new Set<string>();
+  private _lastFeedMs: number | null = null;
 
   constructor(private readonly deps: PresenceAlertsDeps) {}
 
@@ -133,7 +136,9 @@ export class PresenceAlertsService {
       return;
     }
     if (this._started) {
-      await this.refreshFeed();
+      // The panel and its presence gates start it one after the other as a screen comes up.
+      const last = this._lastFeedMs;
+      if (last === null || this.deps.now() - last >= ALERTS_RESTART_SPACING_MS) await this.refreshFeed();
       return;
     }
     this._started = true;
@@ -154,6 +159,7 @@ export class PresenceAlertsService {
 
   async stop(): Promise<void> {
     this._started = false;
+    this._lastFeedMs = null;
     const close = this._close;
     this._close = null;
     if (close) await close().catch(() => undefined);
@@ -165,6 +171,7 @@ export class PresenceAlertsService {
     try {
       const events = await this.deps.api.listRecentEvents({ limit: RECENT_LIMIT });
       for (const e of events) if (e.id) this._seen.add(e.id);
+      this._lastFeedMs = this.deps.now();
     } catch (e) {
       this.deps.log(`PresenceAlertsService.refresh: ${errorText(e)}`);
     }
