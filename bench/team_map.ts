@@ -308,7 +308,11 @@ async function main() {
 
     const context = await browser.newContext();
     const page = await context.newPage();
-    await loadWebPort(page, server.url, 'bench/support/team_map_painter_entry.ts', 'teamMapPainter');
+    // The web painter registers its faces through expo-asset, as the app does.
+    await loadWebPort(page, server.url, 'bench/support/team_map_painter_entry.ts', 'teamMapPainter', {
+      reactNative: true,
+      appAssets: true,
+    });
     const cold: number[] = [];
     const cached: number[] = [];
     for (let i = 0; i < 50; i++) cold.push(await page.evaluate<number>(`window.port.pin(${i}, 2.625)`));

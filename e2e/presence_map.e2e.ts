@@ -172,6 +172,17 @@ describe.each(VIEWPORT_NAMES)('the supervisor team map (%s)', (viewport: Viewpor
     await paintedPin(page, `live_${moving.id}`);
     await paintedPin(page, `live_${stale.id}`);
     await page.getByTestId(`map-marker-home_${moving.id}`).waitFor();
+    // The faces the pins' labels (800) and initials (900) are drawn in are real, not the fallback.
+    expect(
+      await page.evaluate(() =>
+        [800, 900].map((w) =>
+          [...document.fonts].some(
+            (f) =>
+              f.family.replace(/["']/g, '') === 'DM Sans' && f.weight === String(w) && f.status === 'loaded',
+          ),
+        ),
+      ),
+    ).toEqual([true, true]);
     expect(await page.getByTestId(`map-marker-home_${atHome.id}`).count()).toBe(0);
     expect(await page.getByTestId(`map-marker-live_${atHome.id}`).count()).toBe(0);
 

@@ -1,9 +1,13 @@
+import { DMSans_900Black } from '@expo-google-fonts/dm-sans/900Black';
+import { Asset } from 'expo-asset';
+
 import {
   type DrawStep,
   type MarkerFont,
   type MarkerPicture,
   pixelSize,
 } from '@/core/presence/presence_marker_geometry';
+import { dmSansFontAssets } from '@/theme/fonts';
 
 import type { MarkerPainter, MarkerPhoto } from './marker_painter.types';
 
@@ -13,6 +17,23 @@ interface WebPhoto extends MarkerPhoto {
 
 const css = (argb: number) =>
   `rgba(${(argb >>> 16) & 255}, ${(argb >>> 8) & 255}, ${argb & 255}, ${((argb >>> 24) & 255) / 255})`;
+/**
+ * The app's text faces are registered on the web under their file names, one family a weight;
+ * pins name the family with a weight, as their SVG text does, so the two faces they use are
+ * registered under it here. Without them the browser falls back to its own sans-serif.
+ */
+const PIN_FACES: readonly (readonly [string, number])[] = [
+  // The file the app's text already loads: the browser fetches it once.
+  ['800', dmSansFontAssets.DMSans_800ExtraBold],
+  ['900', DMSans_900Black],
+];
+
+async function addPinFace(weight: string, module: number): Promise<void> {
+  const face = new FontFace('DM Sans', `url(${JSON.stringify(Asset.fromModule(module).uri)})`, { weight });
+  document.fonts.add(face);
+  await face.load();
+}
+
 const fontCss = (f: MarkerFont) => `${f.weight} ${f.size}px "DM Sans", sans-serif`;
 
 function pill(ctx: CanvasRenderingContext2D, s: { x: number; y: number; w: number; h: number; r: number }) {
@@ -97,10 +118,7 @@ class WebMarkerPainter implements MarkerPainter {
   private _measure: CanvasRenderingContext2D | null = null;
 
   ready(): Promise<void> {
-    this._ready ??= Promise.all([
-      document.fonts.load('800 12px "DM Sans"'),
-      document.fonts.load('900 16px "DM Sans"'),
-    ]).then(
+    this._ready ??= Promise.all(PIN_FACES.map(([weight, module]) => addPinFace(weight, module))).then(
       () => undefined,
       () => undefined,
     );

@@ -210,6 +210,7 @@ export const PresenceMapScreen = Object.assign(PresenceMapPage, {
   open(_context?: unknown): Promise<unknown> {
     // The team read starts with the tap, while the page mounts; the page's start waits for it.
     void PresenceMapService.instance.refresh({ force: true });
+    PresenceMarkerBitmap.instance.warmUp();
     return pushFullscreen(<PresenceMapPage />, 'presence_map');
   },
 });

@@ -101,6 +101,11 @@ export class PresenceMarkerBitmap {
     return painting;
   }
 
+  /** Starts loading the faces the pins are drawn in, so the first pins need not wait for them. */
+  warmUp(): void {
+    void this.deps.painter.ready();
+  }
+
   /**
    * The pin as steps for a map that draws them (the browser), one object per look; null where
    * the map takes PNG bytes.

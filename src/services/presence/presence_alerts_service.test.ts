@@ -6,6 +6,7 @@ import { stringHash } from '@/core/shared/string_hash';
 import { fakeTray } from '@/platform/notifications/local_notifications.fake';
 
 import {
+  ALERTS_RESTART_SPACING_MS,
   PRESENCE_ALERTS_CHANNEL,
   presenceAlertId,
   type PresenceAlertsDeps,
@@ -21,6 +22,10 @@ const live = (employeeId: string, name: string) =>
 
 function setup(over: Partial<PresenceAlertsDeps> = {}) {
   let supervisor = true;
+  let stands = true;
+  let endOnFeedRead = false;
+  let clock = 1_700_000_000_000;
+  const reads: string[] = [];
   const recent: PresenceEventItem[] = [];
   const people: LivePresenceItem[] = [live('e1', 'Ana Norte')];
   const channels: { onInsert: (row: JsonMap) => void; closed: boolean }[] = [];
@@ -28,8 +33,15 @@ function setup(over: Partial<PresenceAlertsDeps> = {}) {
   const deps: PresenceAlertsDeps = {
     isSupervisor: () => supervisor,
     api: {
-      listRecentEvents: async () => [...recent],
-      listForSupervisor: async () => [...people],
+      listRecentEvents: async () => {
+        reads.push('events');
+        if (endOnFeedRead) stands = false;
+        return [...recent];
+      },
+      listForSupervisor: async () => {
+        reads.push('team');
+        return [...people];
+      },
     },
     openChannel: (onInsert) => {
       const c = { onInsert, closed: false };
@@ -39,7 +51,8 @@ function setup(over: Partial<PresenceAlertsDeps> = {}) {
       };
     },
     notifications: fakeTray,
-    now: () => 1_700_000_000_000,
+    sessionStands: () => stands,
+    now: () => clock,
     log: (l) => logs.push(l),
     ...over,
   };
@@ -55,7 +68,11 @@ function setup(over: Partial<PresenceAlertsDeps> = {}) {
     channels,
     logs,
     insert,
+    reads,
     setSupervisor: (v: boolean) => (supervisor = v),
+    setStands: (v: boolean) => (stands = v),
+    endOnFeedRead: () => (endOnFeedRead = true),
+    advance: (ms: number) => (clock += ms),
   };
 }
 
@@ -116,6 +133,45 @@ describe('PresenceAlertsService', () => {
     t.recent.push(event('new-shift', 'shift_started'));
     await t.insert({ id: 'new-shift', event_type: 'shift_started', employee_id: 'e1' });
     expect(shown()).toEqual([]);
+  });
+
+  it.each([
+    ['before the event comes in', 'nothing', [], []],
+    ['while the feed is read', 'only the feed', ['events'], []],
+    ['not at all', 'the feed and the team', ['events', 'team'], ['Salió de casa']],
+  ])('the session ending %s reads %s', async (when, _reads, wantReads, wantTitles) => {
+    const t = setup();
+    await t.service.start();
+    t.reads.length = 0;
+    if (when === 'before the event comes in') t.setStands(false);
+    if (when === 'while the feed is read') t.endOnFeedRead();
+    await t.insert({ id: 'ev-gone', event_type: 'left_home', employee_id: 'e1' });
+    expect([t.reads, fakeTray.posted.map((n) => n.title)]).toEqual([wantReads, wantTitles]);
+  });
+
+  it('a repeat start while the session ends reads nothing; one after it stands again reads the feed', async () => {
+    const t = setup();
+    await t.service.start();
+    t.reads.length = 0;
+    t.setStands(false);
+    t.advance(ALERTS_RESTART_SPACING_MS);
+    await t.service.start();
+    expect(t.reads).toEqual([]);
+    t.setStands(true);
+    t.advance(ALERTS_RESTART_SPACING_MS);
+    await t.service.start();
+    expect(t.reads).toEqual(['events']);
+  });
+
+  it.each([
+    [ALERTS_RESTART_SPACING_MS - 100, ['events']],
+    [ALERTS_RESTART_SPACING_MS, ['events', 'events']],
+  ])('a repeat start %i ms after the feed was read reads it %j', async (gap, want) => {
+    const t = setup();
+    await t.service.start();
+    t.advance(gap);
+    await t.service.start();
+    expect(t.reads).toEqual(want);
   });
 
   it('the supervisor\'s own event, missing from the live list, says "Empleada"', async () => {

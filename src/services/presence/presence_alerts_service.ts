@@ -14,6 +14,7 @@ import type {
 import { LOGOUT_ORDER, SessionEvents } from '../base/session_events';
 import { SupabaseService } from '../base/supabase_service';
 import { PresenceApiService } from './presence_api_service';
+import { presenceSessionStands } from './presence_session_gate';
 
 export const PRESENCE_ALERTS_CHANNEL: NotificationChannelSpec = {
   id: 'wa_presence_alerts_v1',
@@ -35,6 +36,8 @@ const ALERT_TITLES: Readonly<Record<string, string>> = {
 };
 
 const RECENT_LIMIT = 50;
+/** A screen's start this soon after the feed was read reads nothing: the feed is the same. */
+export const ALERTS_RESTART_SPACING_MS = 1_500;
 const ZERO_HASH_ID = 96001;
 
 /** The alert title of an event type, or null for the types that raise nothing. */
@@ -62,6 +65,8 @@ export interface PresenceAlertsDeps {
     LocalNotifications,
     'initialize' | 'createChannel' | 'prepareSystemAlerts' | 'showSystemAlert'
   >;
+  /** The sign-in still stands and its access is not being withdrawn. */
+  sessionStands(): boolean;
   now(): number;
   log(line: string): void;
 }
@@ -88,6 +93,7 @@ function defaultDeps(): PresenceAlertsDeps {
     api: PresenceApiService.instance,
     openChannel: openAlertsChannel,
     notifications: localNotifications,
+    sessionStands: presenceSessionStands,
     now: () => Date.now(),
     log: (line) => debugLog.log(line),
   };
@@ -112,6 +118,7 @@ export class PresenceAlertsService {
   private _pluginReady = false;
   private _close: (() => Promise<void>) | null = null;
   private readonly _seen = new Set<string>();
+  private _lastFeedMs: number | null = null;
 
   constructor(private readonly deps: PresenceAlertsDeps) {}
 
@@ -129,7 +136,9 @@ export class PresenceAlertsService {
       return;
     }
     if (this._started) {
-      await this.refreshFeed();
+      // The panel and its presence gates start it one after the other as a screen comes up.
+      const last = this._lastFeedMs;
+      if (last === null || this.deps.now() - last >= ALERTS_RESTART_SPACING_MS) await this.refreshFeed();
       return;
     }
     this._started = true;
@@ -150,15 +159,19 @@ export class PresenceAlertsService {
 
   async stop(): Promise<void> {
     this._started = false;
+    this._lastFeedMs = null;
     const close = this._close;
     this._close = null;
     if (close) await close().catch(() => undefined);
   }
 
   async refreshFeed(): Promise<void> {
+    // A screen's start as her access goes (her refused beat raises one) reads nothing either.
+    if (!this.deps.sessionStands()) return;
     try {
       const events = await this.deps.api.listRecentEvents({ limit: RECENT_LIMIT });
       for (const e of events) if (e.id) this._seen.add(e.id);
+      this._lastFeedMs = this.deps.now();
     } catch (e) {
       this.deps.log(`PresenceAlertsService.refresh: ${errorText(e)}`);
     }
@@ -169,7 +182,10 @@ export class PresenceAlertsService {
     if (id === '' || this._seen.has(id)) return;
     // Marked before the first wait: a row delivered twice notifies once.
     this._seen.add(id);
+    // An event that comes in as her access goes tells her nothing more; its reads would be refused.
+    if (!this.deps.sessionStands()) return;
     await this.refreshFeed();
+    if (!this.deps.sessionStands()) return;
     const title = presenceAlertTitle(text(row, 'event_type'));
     if (title === null) return;
     const employeeId = text(row, 'employee_id');

@@ -18,7 +18,8 @@ interface Gate {
 function setup(opts: { supervise?: boolean; own?: string | null } = {}) {
   let supervise = opts.supervise ?? true;
   let rows: LivePresenceItem[] = [item('a'), item('b')];
-  let failList = false;
+  let failList: Error | null = null;
+  let stands = true;
   let gate: Promise<void> | null = null;
   let lists = 0;
   let opened = 0;
@@ -32,7 +33,7 @@ function setup(opts: { supervise?: boolean; own?: string | null } = {}) {
       listForSupervisor: async () => {
         lists++;
         if (gate) await gate;
-        if (failList) throw new Error('down');
+        if (failList) throw failList;
         return rows;
       },
       listRecentEvents: async () => [] as PresenceEventItem[],
@@ -44,6 +45,7 @@ function setup(opts: { supervise?: boolean; own?: string | null } = {}) {
         closed++;
       };
     },
+    sessionStands: () => stands,
     now: () => Date.now(),
     log: () => undefined,
   };
@@ -62,7 +64,8 @@ function setup(opts: { supervise?: boolean; own?: string | null } = {}) {
     change: () => onChange?.(),
     setRows: (r: LivePresenceItem[]) => (rows = r),
     setSupervise: (v: boolean) => (supervise = v),
-    failList: (v: boolean) => (failList = v),
+    failList: (v: boolean | Error) => (failList = v === true ? new Error('down') : v || null),
+    setStands: (v: boolean) => (stands = v),
     hold(): Gate {
       let release!: () => void;
       gate = new Promise((r) => (release = r));
@@ -80,7 +83,43 @@ beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2026, 0, 10, 12) }));
 afterEach(() => vi.useRealTimers());
 
 describe('team map data', () => {
-  it('two feed events 100 ms apart while a load runs load once', async () => {
+  it.each([1, 3])(
+    'feed events while a load runs (%i of them) bring one more load after it, not one each',
+    async (during) => {
+      const t = setup();
+      await t.svc.start();
+      const before = t.lists;
+      const held = t.hold();
+      t.change();
+      for (let i = 0; i < during; i++) {
+        await vi.advanceTimersByTimeAsync(100);
+        t.change();
+      }
+      expect(t.lists - before).toBe(1);
+      held.release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.lists - before).toBe(2);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(t.lists - before).toBe(2);
+    },
+  );
+
+  it('a load with no change during it is not followed by another', async () => {
+    const t = setup();
+    await t.svc.start();
+    const before = t.lists;
+    t.change();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.lists - before).toBe(1);
+  });
+
+  const refused = Object.assign(new Error('forbidden'), { code: '42501' });
+  it.each([
+    ['a stop', (t: ReturnType<typeof setup>) => void t.svc.stop()],
+    ['a logout', (t: ReturnType<typeof setup>) => void t.svc.reset()],
+    ['the session ending', (t: ReturnType<typeof setup>) => t.setStands(false)],
+    ['the running load refused to this caller', (t: ReturnType<typeof setup>) => t.failList(refused)],
+  ])('%s while a load runs drops the load a change asked for meanwhile', async (_name, during) => {
     const t = setup();
     await t.svc.start();
     const before = t.lists;
@@ -88,7 +127,35 @@ describe('team map data', () => {
     t.change();
     await vi.advanceTimersByTimeAsync(100);
     t.change();
+    during(t);
     held.release();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.lists - before).toBe(1);
+  });
+
+  it('a failed load that was not refused still brings the load a change asked for', async () => {
+    const t = setup();
+    await t.svc.start();
+    const before = t.lists;
+    const held = t.hold();
+    t.change();
+    t.change();
+    t.failList(true);
+    held.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.lists - before).toBe(2);
+  });
+
+  it('a change while the session does not stand reads nothing; once it stands again it does', async () => {
+    const t = setup();
+    await t.svc.start();
+    const before = t.lists;
+    t.setStands(false);
+    t.change();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.lists - before).toBe(0);
+    t.setStands(true);
+    t.change();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.lists - before).toBe(1);
   });

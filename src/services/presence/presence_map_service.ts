@@ -6,11 +6,13 @@ import {
 } from '@/core/presence/presence_records';
 import { errorText } from '@/core/shared/log_text';
 import { ValueNotifier } from '@/core/shared/observable';
+import { ERROR_REASONS, userErrorReason } from '@/core/shared/user_error_reason';
 import { debugLog } from '@/platform/app/debug_log';
 
 import { LOGOUT_ORDER, SessionEvents } from '../base/session_events';
 import { SupabaseService } from '../base/supabase_service';
 import { PresenceApiService } from './presence_api_service';
+import { presenceSessionStands } from './presence_session_gate';
 
 export const MAP_POLL_MS = 15_000;
 export const MAP_FOCUSED_POLL_MS = 6_000;
@@ -23,6 +25,8 @@ export interface PresenceMapDeps {
   api: Pick<PresenceApiService, 'runOfflineWatchdog' | 'listForSupervisor' | 'listRecentEvents'>;
   /** Opens the three change feeds; the answer removes them. */
   openChannels(onChange: () => void): () => Promise<void>;
+  /** The sign-in still stands and its access is not being withdrawn. */
+  sessionStands(): boolean;
   now(): number;
   log(line: string): void;
 }
@@ -52,6 +56,7 @@ function defaultDeps(): PresenceMapDeps {
     ownEmployeeId: () => OwnerSession.currentEmployee?.id || null,
     api: PresenceApiService.instance,
     openChannels: openMapChannels,
+    sessionStands: presenceSessionStands,
     now: () => Date.now(),
     log: (line) => debugLog.log(line),
   };
@@ -82,6 +87,8 @@ export class PresenceMapService {
   private _started = false;
   private _focused = false;
   private _reading: Promise<void> | null = null;
+  /** A change came in while a read ran: that read's answer may predate it, so one more follows. */
+  private _readAgain = false;
   private _lastLoadFailed = false;
   private _lastLoadMs: number | null = null;
   private _timer: ReturnType<typeof setInterval> | null = null;
@@ -126,6 +133,7 @@ export class PresenceMapService {
 
   async stop(): Promise<void> {
     this._generation++;
+    this._readAgain = false;
     this._started = false;
     this._focused = false;
     this._cancelPoll();
@@ -150,14 +158,33 @@ export class PresenceMapService {
     if (this._reading) return this._reading;
     if (!force && this._lastLoadMs !== null && this.deps.now() - this._lastLoadMs < MAP_MIN_SPACING_MS)
       return Promise.resolve();
-    const reading = this._read().finally(() => {
+    const generation = this._generation;
+    const reading = this._read().then((refused) => {
       if (this._reading === reading) this._reading = null;
+      const again = this._readAgain;
+      this._readAgain = false;
+      // A refused read means the access may be gone: the next poll or change tries again.
+      if (again && !refused && generation === this._generation) this._onChange();
     });
     this._reading = reading;
     return reading;
   }
 
-  private async _read(): Promise<void> {
+  /**
+   * A feed's change: the changes that come in while a read runs are folded into one read after
+   * it. Nothing goes out once the session ends or its access is being withdrawn.
+   */
+  private _onChange(): void {
+    if (!this._started || !this.deps.sessionStands()) return;
+    if (this._reading) {
+      this._readAgain = true;
+      return;
+    }
+    void this.refresh({ force: true });
+  }
+
+  /** Answers whether the backend refused the list to this caller. */
+  private async _read(): Promise<boolean> {
     const account = this._account;
     try {
       void this.deps.api.runOfflineWatchdog().catch(() => undefined);
@@ -167,7 +194,7 @@ export class PresenceMapService {
         throw e;
       });
       // A logout while the list was read: its answer belongs to the old account.
-      if (account !== this._account) return;
+      if (account !== this._account) return false;
       this.items.value = own ? rows.filter((r) => r.employeeId !== own) : [...rows];
       this._lastLoadFailed = false;
       this._lastLoadMs = this.deps.now();
@@ -175,12 +202,14 @@ export class PresenceMapService {
         `PresenceMapService: loaded ${this.items.value.length} employees${own ? ' (excluded self)' : ''}`,
       );
       const events = await this.deps.api.listRecentEvents({ limit: 40 });
-      if (account !== this._account) return;
+      if (account !== this._account) return false;
       this.events.value = events;
+      return false;
     } catch (e) {
       this.deps.log(
         `PresenceMapService.refresh: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`,
       );
+      return userErrorReason(e) === ERROR_REASONS.permission;
     }
   }
 
@@ -221,7 +250,7 @@ export class PresenceMapService {
   /** Fixed channel names: the old ones are removed before the same names subscribe again. */
   private async _subscribe(): Promise<void> {
     await this._unsubscribe();
-    this._close = this.deps.openChannels(() => void this.refresh({ force: true }));
+    this._close = this.deps.openChannels(() => this._onChange());
   }
 }
 

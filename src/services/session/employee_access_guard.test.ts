@@ -123,6 +123,24 @@ describe('EmployeeAccessGuard', () => {
     expect(guard.baselineEpoch).toBe(2);
   });
 
+  it.each([
+    ['confirmed', [false, false], { atSignal: true, duringLogout: true, after: false }],
+    ['answered "allowed"', [true], { atSignal: true, duringLogout: null, after: false }],
+  ])('access is in doubt from a deactivation signal until it is %s', async (_label, answers, expected) => {
+    await startFor(emp(2));
+    allowed = answers;
+    let duringLogout: boolean | null = null;
+    logout.mockImplementation(async () => {
+      duringLogout = guard.accessInDoubt;
+      clearSessionState();
+    });
+    expect(guard.accessInDoubt).toBe(false);
+    handler!(event('UPDATE', { is_active: false }));
+    const atSignal = guard.accessInDoubt;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect({ atSignal, duringLogout, after: guard.accessInDoubt }).toEqual(expected);
+  });
+
   it('merges a burst of signals into one confirmation', async () => {
     await startFor(emp(2));
     const check = OwnerPanelService.instance.access.isEmployeeAccessAllowed as unknown as ReturnType<

@@ -71,6 +71,8 @@ export class EmployeeAccessGuard {
   private _baselineEpoch: number | null = null;
   private _hasBaseline = false;
   private _loggingOut = false;
+  /** A signal said the access went and the backend has not yet answered whether it did. */
+  private _doubting = false;
   private _context: ScreenContext | null = null;
   private _validating: Promise<void> | null = null;
   private _confirmTimer: ReturnType<typeof setTimeout> | null = null;
@@ -82,6 +84,15 @@ export class EmployeeAccessGuard {
 
   get baselineEpoch(): number | null {
     return this._hasBaseline ? this._baselineEpoch : null;
+  }
+
+  /**
+   * The access may be gone: a signal of its loss awaits the backend's answer, or the forced logout
+   * runs. Work that only refreshes what the screen shows holds off meanwhile; its requests would be
+   * refused.
+   */
+  get accessInDoubt(): boolean {
+    return this._doubting || this._loggingOut;
   }
 
   get watchingKey(): string | null {
@@ -108,6 +119,7 @@ export class EmployeeAccessGuard {
 
   stop(): void {
     this._generation += 1;
+    this._doubting = false;
     this._cancelConfirm();
     this._removeChannel();
     this._baselineEpoch = null;
@@ -195,6 +207,7 @@ export class EmployeeAccessGuard {
 
   private _scheduleConfirmLogout(reason: string): void {
     if (this._loggingOut) return;
+    this._doubting = true;
     this._pendingReason = reason;
     if (this._confirmTimer !== null) clearTimeout(this._confirmTimer);
     this._confirmTimer = setTimeout(() => {
@@ -221,6 +234,7 @@ export class EmployeeAccessGuard {
       }
     }
     log(`EmployeeAccessGuard kick aborted (${reason}) confirm=${String(answer)} attempt=${attempt}`);
+    if (gen === this._generation && this._confirmTimer === null) this._doubting = false;
     await this.syncEpochBaseline();
   }
 
@@ -378,6 +392,7 @@ export class EmployeeAccessGuard {
     } finally {
       this._baselineEpoch = null;
       this._hasBaseline = false;
+      this._doubting = false;
       this._loggingOut = false;
     }
   }
