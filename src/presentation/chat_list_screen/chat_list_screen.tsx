@@ -15,6 +15,7 @@ import { AppText } from '@/widgets/app_text';
 import { CHAT_ROW_HEIGHT, ChatListItemWidget } from '@/widgets/chat_list_item/chat_list_item_widget';
 import { DesktopChatSplit } from '@/widgets/desktop/desktop_chat_split';
 import { EmptyStateWidget } from '@/widgets/empty_state_widget';
+import { useFirstScreenful } from '@/widgets/use_first_screenful';
 import { useIsDesktop } from '@/widgets/window_size';
 
 import { DesktopEmbeddedConversation } from '../desktop/desktop_embedded_conversation';
@@ -75,26 +76,6 @@ function Footer({ state, loadingMore }: { state: ChatListScreenState; loadingMor
       <ActivityIndicator size="small" color={GREEN} />
     </View>
   );
-}
-
-/**
- * True until the first rows have been painted: the first frame draws only the rows on screen, the
- * rows beyond it follow right after.
- */
-function useFirstScreenful(hasRows: boolean): boolean {
-  const [first, setFirst] = useState(true);
-  useEffect(() => {
-    if (!first || !hasRows) return;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const cancel = frameScheduler.afterNextFrame(() => {
-      timer = setTimeout(() => setFirst(false), 0);
-    });
-    return () => {
-      cancel();
-      if (timer !== null) clearTimeout(timer);
-    };
-  }, [first, hasRows]);
-  return first;
 }
 
 function ChatListView({ state }: { state: ChatListScreenState }) {

@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -10,8 +10,8 @@ import {
 } from 'react-native';
 
 import { type ChatFlatItem, type MessageRowRule, rowKey, rowKind } from '@/core/chat/timeline_rows';
-import { frameScheduler } from '@/platform/ui/frame_scheduler';
 import { contentHeightWatch, listCell } from '@/platform/ui/list_measure';
+import { useFirstScreenful } from '@/widgets/use_first_screenful';
 
 import { audioPlaylistOf } from '../audio_playlist';
 import type { TimelineListState } from '../chat_screen_view';
@@ -24,26 +24,6 @@ const DRAW_DISTANCE = Platform.OS === 'web' ? 500 : 250;
 const keyOf = (item: ChatFlatItem) => rowKey(item);
 const rowHoldsMessage = (row: ChatFlatItem, id: string) =>
   row.kind === 'message' ? row.message.id === id : row.kind === 'album' && row.album.some((m) => m.id === id);
-
-/**
- * True until the first frame with rows has been painted: that frame draws only the rows the screen
- * shows, the rows beyond it follow in the next.
- */
-function useFirstScreenful(hasRows: boolean): boolean {
-  const [first, setFirst] = useState(true);
-  useEffect(() => {
-    if (!first || !hasRows) return undefined;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const cancel = frameScheduler.afterNextFrame(() => {
-      timer = setTimeout(() => setFirst(false), 0);
-    });
-    return () => {
-      cancel();
-      if (timer !== null) clearTimeout(timer);
-    };
-  }, [first, hasRows]);
-  return first;
-}
 
 /**
  * The timeline: oldest first, rendered from the bottom, with the visible rows held in place when a

@@ -1,13 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
 import type { ComponentProps, ReactElement } from 'react';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useRef } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { frameScheduler } from '@/platform/ui/frame_scheduler';
 import { PullRefresh } from '@/platform/ui/pull_refresh';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+import { useFirstScreenful } from '@/widgets/use_first_screenful';
 import { useIsDesktop } from '@/widgets/window_size';
 
 import {
@@ -69,26 +69,6 @@ const DRAW_DISTANCE = Platform.OS === 'web' ? 500 : 250;
  * measures the page again, so a pane of a dozen cards takes one or two passes, not six.
  */
 const FIRST_PASS = { initialDrawBatchSize: 12 };
-
-/**
- * True until the frame after the first rows showed: a tab's first frame draws only the rows on
- * view, and those beyond the pane follow once it is painted.
- */
-function useFirstScreenful(hasRows: boolean): boolean {
-  const [first, setFirst] = useState(true);
-  useEffect(() => {
-    if (!first || !hasRows) return undefined;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const cancel = frameScheduler.afterNextFrame(() => {
-      timer = setTimeout(() => setFirst(false), 0);
-    });
-    return () => {
-      cancel();
-      if (timer !== null) clearTimeout(timer);
-    };
-  }, [first, hasRows]);
-  return first;
-}
 
 /** A pull-to-refresh list whose pull runs a full management load. */
 export function ManagementList<T>({
