@@ -14,7 +14,8 @@ export function resolvePlatformToFakes(overrides: Record<string, string> = {}): 
   loader._resolveFilename = function (request: string, ...rest: unknown[]) {
     const own = overrides[request];
     if (own) return own;
-    const m = /^@\/platform\/([a-z0-9_]+)$/.exec(request);
+    // A port may sit in its subsystem's folder (`@/platform/app/debug_log`).
+    const m = /^@\/platform\/([a-z0-9_]+(?:\/[a-z0-9_]+)*)$/.exec(request);
     const fake = m ? path.join(platformDir, `${m[1]}.fake.ts`) : '';
     return m && existsSync(fake) ? fake : resolveFilename.call(this, request, ...rest);
   };
