@@ -2,9 +2,10 @@ import jpegJs from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { launchChromium, VIEWPORT_NAMES } from './browser';
+import { VIEWPORT_NAMES } from './browser';
 import { newPairConversation, openPairChatAs, rest } from './conversation_seed';
 import { useBrowser } from './fixtures';
+import { recordMp4 } from './support/recorded_video';
 
 interface StoredRow {
   id: string;
@@ -33,46 +34,6 @@ function jpeg(width: number, height: number, rgb: [number, number, number]): Buf
   const data = Buffer.alloc(width * height * 4);
   for (let i = 0; i < data.length; i += 4) data.set([...rgb, 255], i);
   return Buffer.from(jpegJs.encode({ width, height, data }, 85).data);
-}
-
-/** An H.264 MP4 of about `ms` milliseconds, recorded from a moving canvas by the browser itself. */
-async function recordMp4(ms: number): Promise<Buffer> {
-  const browser = await launchChromium();
-  try {
-    const page = await browser.newPage();
-    await page.setContent('<canvas id="c" width="160" height="90"></canvas>');
-    const b64 = await page.evaluate(async (length) => {
-      const canvas = document.getElementById('c') as HTMLCanvasElement;
-      const ctx = canvas.getContext('2d')!;
-      const rec = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/mp4;codecs=avc1' });
-      const chunks: Blob[] = [];
-      rec.ondataavailable = (e) => chunks.push(e.data);
-      const done = new Promise((r) => (rec.onstop = r));
-      rec.start(200);
-      const t0 = performance.now();
-      await new Promise<void>((resolve) => {
-        const frame = () => {
-          const t = performance.now() - t0;
-          ctx.fillStyle = '#102030';
-          ctx.fillRect(0, 0, 160, 90);
-          ctx.fillStyle = '#25D366';
-          ctx.fillRect((t / 10) % 160, 30, 30, 30);
-          if (t > length) resolve();
-          else requestAnimationFrame(frame);
-        };
-        frame();
-      });
-      rec.stop();
-      await done;
-      const buf = new Uint8Array(await new Blob(chunks).arrayBuffer());
-      let s = '';
-      for (const b of buf) s += String.fromCharCode(b);
-      return btoa(s);
-    }, ms);
-    return Buffer.from(b64, 'base64');
-  } finally {
-    await browser.close();
-  }
 }
 
 /** The same clip played `factor` times slower: each track's time scale divided, so its length grows. */
@@ -110,7 +71,7 @@ let clip: Buffer;
 /** About 260 s: over the 3-minute limit. */
 let long: Buffer;
 beforeAll(async () => {
-  clip = await recordMp4(2600);
+  clip = await recordMp4(160, 90, 2600);
   long = stretched(clip, 100);
 }, 60_000);
 

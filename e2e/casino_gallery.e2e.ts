@@ -5,6 +5,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { VIEWPORT_NAMES } from './browser';
 import { useBrowser } from './fixtures';
 import { seedSignedIn } from './signed_in';
+import { recordCanvasVideo } from './support/recorded_video';
 
 const service = () => {
   const key = inject('backendServiceKey');
@@ -34,41 +35,6 @@ function png(shade: number): Buffer {
   img.data.fill(shade);
   for (let i = 3; i < img.data.length; i += 4) img.data[i] = 255;
   return PNG.sync.write(img);
-}
-
-/** A one-second WebM recorded by the page's own Chromium. */
-async function recordWebm(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 180;
-    const ctx = canvas.getContext('2d')!;
-    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (e) => chunks.push(e.data);
-    const stopped = new Promise((r) => (recorder.onstop = r));
-    recorder.start(100);
-    const t0 = performance.now();
-    await new Promise<void>((resolve) => {
-      const frame = () => {
-        const t = performance.now() - t0;
-        ctx.fillStyle = '#203080';
-        ctx.fillRect(0, 0, 320, 180);
-        ctx.fillStyle = '#f0f020';
-        ctx.fillRect((t / 4) % 280, 60, 40, 40);
-        if (t < 1000) requestAnimationFrame(frame);
-        else resolve();
-      };
-      frame();
-    });
-    recorder.stop();
-    await stopped;
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let text = '';
-    for (const b of bytes) text += String.fromCharCode(b);
-    return btoa(text);
-  });
-  return Buffer.from(base64, 'base64');
 }
 
 async function openGallery(page: Page, casinoId: string): Promise<void> {
@@ -123,7 +89,13 @@ describe.each(VIEWPORT_NAMES)('casino gallery (%s)', (viewport) => {
     const { page } = await browser.open(viewport);
     await openGallery(page, casinoId);
     await page.getByText('Galería vacía').waitFor();
-    const video = await recordWebm(page);
+    const video = await recordCanvasVideo(page, {
+      width: 320,
+      height: 180,
+      ms: 1000,
+      mime: 'video/webm',
+      fps: 30,
+    });
 
     // Uploads wait until the back arrow has been refused.
     const held: Route[] = [];

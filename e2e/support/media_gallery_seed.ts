@@ -3,8 +3,8 @@ import jpegJs from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
-import { launchChromium } from '../browser';
 import { insertRows, newPairConversation, uploadChatMedia } from '../conversation_seed';
+import { recordMp4 as recordVideo } from './recorded_video';
 
 const encoded = new Map<string, Uint8Array>();
 
@@ -32,43 +32,7 @@ function encodeJpeg(width: number, height: number, rgb: [number, number, number]
 
 /** A short H.264 MP4 recorded from a moving canvas by the browser itself. */
 export async function recordMp4(): Promise<Uint8Array> {
-  const browser = await launchChromium();
-  try {
-    const page = await browser.newPage();
-    await page.setContent('<canvas id="c" width="320" height="180"></canvas>');
-    const b64 = await page.evaluate(async () => {
-      const canvas = document.getElementById('c') as HTMLCanvasElement;
-      const ctx = canvas.getContext('2d')!;
-      const stream = canvas.captureStream(25);
-      const rec = new MediaRecorder(stream, { mimeType: 'video/mp4;codecs=avc1' });
-      const chunks: Blob[] = [];
-      rec.ondataavailable = (e) => chunks.push(e.data);
-      const done = new Promise((r) => (rec.onstop = r));
-      rec.start(200);
-      const t0 = performance.now();
-      await new Promise<void>((resolve) => {
-        const frame = () => {
-          const t = performance.now() - t0;
-          ctx.fillStyle = '#102030';
-          ctx.fillRect(0, 0, 320, 180);
-          ctx.fillStyle = '#25D366';
-          ctx.fillRect((t / 10) % 320, 60, 60, 60);
-          if (t > 2500) resolve();
-          else requestAnimationFrame(frame);
-        };
-        frame();
-      });
-      rec.stop();
-      await done;
-      const buf = new Uint8Array(await new Blob(chunks).arrayBuffer());
-      let s = '';
-      for (const b of buf) s += String.fromCharCode(b);
-      return btoa(s);
-    });
-    return new Uint8Array(Buffer.from(b64, 'base64'));
-  } finally {
-    await browser.close();
-  }
+  return new Uint8Array(await recordVideo(320, 180, 2500));
 }
 
 const PDF = new TextEncoder().encode(
