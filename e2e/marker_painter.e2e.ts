@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, inject, it } from 'vitest';
 
@@ -20,12 +21,19 @@ const pixel = (png: PNG, x: number, y: number) => {
   return [...png.data.subarray(i, i + 4)];
 };
 
+// The painter registers its faces through expo-asset, as the app does.
+const openPainter = (page: Page) =>
+  loadWebPort(page, inject('unconfiguredUrl'), 'e2e/marker_painter_entry.ts', 'markerPort', {
+    reactNative: true,
+    appAssets: true,
+  });
+
 describe('web pin painter in Chromium', () => {
   const browser = useBrowser();
 
   it('paints the pin at the pixel ratio: tip in the status colour, white head ring, dark label text', async () => {
     const { page } = await browser.open('desktop');
-    await loadWebPort(page, inject('unconfiguredUrl'), 'e2e/marker_painter_entry.ts', 'markerPort');
+    await openPainter(page);
     const out = await page.evaluate(async (color) => {
       const p = port.markerPainter;
       await p.ready();
@@ -55,7 +63,7 @@ describe('web pin painter in Chromium', () => {
 
   it('decodes a photo to exactly 128 x 128 and draws it inside the head', async () => {
     const { page } = await browser.open('desktop');
-    await loadWebPort(page, inject('unconfiguredUrl'), 'e2e/marker_painter_entry.ts', 'markerPort');
+    await openPainter(page);
     const out = await page.evaluate(
       async ({ input, color }) => {
         const p = port.markerPainter;
