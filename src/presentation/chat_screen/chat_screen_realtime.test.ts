@@ -89,6 +89,18 @@ describe('inserts from the messages channel', () => {
     s.dispose();
   });
 
+  it('500 px up: rows a catch-up read brings before their events count once, mine not at all', async () => {
+    const { s } = await opened(500);
+    w.chat.answers.push([...thread(3), msg('a', 10), msg('mine', 11, { senderId: ME }), msg('b', 12)]);
+    await s.realtime._softCatchUpMessages({ spaced: false });
+    expect(s.store._unreadBelowCount.value).toBe(2);
+    w.chat.messagesChannel.onMessage!(msg('a', 10), 'INSERT');
+    w.chat.messagesChannel.onMessage!(msg('b', 12), 'INSERT');
+    w.chat.messagesChannel.onMessage!(msg('c', 13), 'INSERT');
+    expect([s.store._unreadBelowCount.value, s.store._showJumpButton.value]).toEqual([3, true]);
+    s.dispose();
+  });
+
   it('one hundred unseen messages leave the counter at 99 and mark it as exceeded', async () => {
     const { s } = await opened(500);
     for (let i = 0; i < 99; i++) w.chat.messagesChannel.onMessage!(msg(`n${i}`, 10 + i), 'INSERT');

@@ -218,7 +218,9 @@ export class ChatRealtime {
           this.store.setState(() => (this.store._messages = list));
           this._scrollToBottom();
         } else {
+          const shown = new Set(this.store._messages.map((m) => m.id));
           this.store._messages = list;
+          for (const row of list) if (!shown.has(row.id)) this._noteUnreadBelowIfNeeded(row);
         }
       }
     } catch (e) {
@@ -371,6 +373,8 @@ export class ChatRealtime {
         this.store._cachedFlatItemsKey = null;
         MediaScrollGate.whenIdle(() => this.store.setState());
         if (diff.newRows.length > 0) this.deps.media.ingestMessages(diff.newRows);
+        // Rows a read brought in before their own events are as unseen as those the events bring.
+        for (const row of diff.newRows) this._noteUnreadBelowIfNeeded(row);
         return;
       }
       if (!diff.visibleChange) {
