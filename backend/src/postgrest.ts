@@ -58,7 +58,8 @@ export async function startPostgrest(opts: {
   child.stdout?.on('data', onOutput);
   child.stderr?.on('data', onOutput);
 
-  const deadline = Date.now() + 15_000;
+  // Its schema cache load takes tens of seconds on a busy machine.
+  const deadline = Date.now() + 60_000;
   // Before /ready answers 200, requests get 503 PGRST002.
   for (;;) {
     if (exited) throw new PostgrestExitedError(lastOutput);
