@@ -3,6 +3,8 @@ import { appRouter } from '@/routes/app_router';
 import { pathOf } from '@/routes/route_table';
 import { type AppNavigator, setAppNavigator } from '@/services/base/app_navigation';
 import { setMessageSentListener } from '@/services/chat/chat_threads';
+import { setPresenceAccessDoubt } from '@/services/presence/presence_session_gate';
+import { EmployeeAccessGuard } from '@/services/session/employee_access_guard';
 
 import { wireSignedInParts } from './signed_in_parts';
 
@@ -25,6 +27,7 @@ export const routerNavigator: AppNavigator = {
 export function wireServices(): void {
   setAppNavigator(routerNavigator);
   wireSignedInParts();
+  setPresenceAccessDoubt(() => EmployeeAccessGuard.instance.accessInDoubt);
   setMessageSentListener((conversationId, messageId) => {
     import('@/services/notifications/push_service')
       .then(({ PushService }) => PushService.instance.notifyMessageSent(conversationId, messageId))

@@ -1,5 +1,12 @@
 import { AuthGateway } from '../auth/auth_gateway';
-import { EmployeeAccessGuard } from '../session/employee_access_guard';
+
+// The access guard sits in the session layer above this folder: start-up hands in its doubt.
+let accessInDoubt: () => boolean = () => false;
+
+/** Start-up's link to the access guard's "a loss of access is being checked or acted on". */
+export function setPresenceAccessDoubt(inDoubt: () => boolean): void {
+  accessInDoubt = inDoubt;
+}
 
 /**
  * The sign-in still stands and its access is not being withdrawn. A supervisor's read sent
@@ -7,5 +14,5 @@ import { EmployeeAccessGuard } from '../session/employee_access_guard';
  * change event starts wait for this.
  */
 export function presenceSessionStands(): boolean {
-  return AuthGateway.instance.hasSession && !EmployeeAccessGuard.instance.accessInDoubt;
+  return AuthGateway.instance.hasSession && !accessInDoubt();
 }
