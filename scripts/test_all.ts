@@ -1,8 +1,9 @@
 /**
  * Runs every check and suite and ends with one plain "N passed, N failed" line. The static checks
  * and the builds run side by side (each is mostly one process on one core); the test suites, each
- * parallel on its own, run one after another once the checks are done, and the browser flows last.
- * A step that runs beside others prints its output when it ends.
+ * parallel on its own, run one after another once the checks are done, and the browser flows beside
+ * them from the end of the unit tests on. A step that runs beside others prints its output when it
+ * ends.
  * A check without its own test count (typecheck, lint, exports) counts as one test.
  * At the end it lists the ten slowest test files of the run with their times.
  * Usage: tsx scripts/test_all.ts [--only name,name] [--skip name,name] [--shuffle]
@@ -93,7 +94,6 @@ function jsonCounts(file: string, ok: boolean): Counts {
 
 const jestOut = path.join(reports, 'components.json');
 const CHECKS = ['typecheck', 'typecheck-backend', 'lint', 'format', 'native-drift', 'import-loops'];
-const SUITES = ['unit', 'components', 'backend', 'hosted-tools', 'integration', 'functions-deno'];
 const steps: Step[] = [
   { name: 'typecheck', cmd: ['npx', 'tsc', '--noEmit', '-p', '.'], beside: true },
   {
@@ -155,8 +155,9 @@ const steps: Step[] = [
   { ...vitestStep('integration', 'vitest.integration.config.ts'), after: ['hosted-tools'] },
   // The functions' integration suites again, forwarded to the Deno server.
   { ...vitestStep('functions-deno', 'vitest.functions_deno.config.ts'), after: ['integration'] },
-  // Last, on their own: beside the suites their load made timed unit tests and backend starts fail.
-  { ...vitestStep('e2e', 'vitest.e2e.config.ts'), after: [...SUITES, 'export-web'] },
+  // The flows wait mostly on their pages and backends, not the processor: they run beside the
+  // suites once the unit tests are done, whose timed cases a busy processor upsets most.
+  { ...vitestStep('e2e', 'vitest.e2e.config.ts'), after: ['unit', 'export-web'], beside: true },
 ];
 
 function parseList(flag: string): Set<string> | null {
