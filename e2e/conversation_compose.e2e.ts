@@ -26,30 +26,83 @@ async function typeAndSend(page: Page, text: string): Promise<void> {
   await page.getByTestId('composer-send').click();
 }
 
-/** A sideways drag over the row: a finger on the phone, the mouse on the desktop. */
+/**
+ * The centre of the row's bubble text once the row has stopped moving (the list settles at its
+ * newest end and shifts when the reply bar opens or changes) and a touch there lands on the row
+ * itself, not on whatever might lie above it.
+ */
+async function touchPointOn(row: Locator): Promise<{ x: number; y: number }> {
+  const text = row.getByTestId('chat-row-text');
+  let point = { x: 0, y: 0 };
+  await expect
+    .poll(async () => {
+      const box = await settledBox(text);
+      point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      return row.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), point);
+    })
+    .toBe(true);
+  return point;
+}
+
+/**
+ * A sideways drag over the row: a finger on the phone, the mouse on the desktop. The press, the
+ * moves and the release go out together with a finger's own timing, 16 ms apart, as a hand does
+ * whatever the page is busy with: sent one by one, each after the page has taken the last, a
+ * busy page would see the finger rest past the bubble's 400 ms long press before it moves.
+ */
 async function swipe(page: Page, row: Locator, dx: number, viewport: ViewportName): Promise<void> {
-  // From the bubble's text, once the row has stopped moving (the list settles at its newest end).
-  const box = await settledBox(row.getByTestId('chat-row-text'));
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+  const { x, y } = await touchPointOn(row);
   const steps = 12;
-  if (viewport === 'desktop') {
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let i = 1; i <= steps; i++) await page.mouse.move(x + (dx * i) / steps, y + i * 0.3);
-    await page.mouse.up();
-    return;
-  }
-  // Moves back to back, well inside the bubble's 400 ms long press even on a busy machine.
+  const at = (i: number) => ({ x: x + (dx * i) / steps, y: y + i * 0.3 });
+  const t0 = Date.now() / 1000;
+  const time = (i: number) => t0 + i * 0.016;
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x + (dx * i) / steps, y: y + i * 0.3 }],
-    });
+  const sent: Array<Promise<unknown>> = [];
+  if (viewport === 'desktop') {
+    const held = { button: 'left', buttons: 1 } as const;
+    sent.push(
+      cdp.send('Input.dispatchMouseEvent', {
+        type: 'mousePressed',
+        x,
+        y,
+        clickCount: 1,
+        ...held,
+        timestamp: time(0),
+      }),
+    );
+    for (let i = 1; i <= steps; i++) {
+      sent.push(
+        cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at(i), ...held, timestamp: time(i) }),
+      );
+    }
+    sent.push(
+      cdp.send('Input.dispatchMouseEvent', {
+        type: 'mouseReleased',
+        ...at(steps),
+        button: 'left',
+        buttons: 0,
+        clickCount: 1,
+        timestamp: time(steps + 1),
+      }),
+    );
+  } else {
+    sent.push(
+      cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x, y }],
+        timestamp: time(0),
+      }),
+    );
+    for (let i = 1; i <= steps; i++) {
+      sent.push(
+        cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)], timestamp: time(i) }),
+      );
+    }
+    sent.push(
+      cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: time(steps + 1) }),
+    );
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await Promise.all(sent);
   await cdp.detach();
 }
 

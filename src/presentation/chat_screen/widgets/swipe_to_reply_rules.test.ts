@@ -127,6 +127,17 @@ describe('SwipeTracker', () => {
     expect(end!.springVelocity).toBeCloseTo(-512);
   });
 
+  // A busy page hands a whole drag on as one coalesced move: it decides, arms and replies at once.
+  it.each([
+    ["another's row, 90 px right", false, 90],
+    ['own row, 90 px left', true, -90],
+  ])('%s in a single move replies', (_name, mine, dx) => {
+    const { decisions, holds, end } = drag(mine, [['move', dx, 3, 16], ['up']]);
+    expect(decisions).toEqual(['accepted']);
+    expect(holds).toBe(1);
+    expect(end!.reply).toBe(true);
+  });
+
   it('follows one pointer: a second finger is ignored until the first goes up', () => {
     const t = new SwipeTracker(false);
     expect(t.down({ id: 1, x: 0, y: 0, timeMs: 0 })).toBe(true);
