@@ -10,6 +10,10 @@ import type { BackButton } from './back_button.types';
 // left entry instead, the router is kept from hearing it (the address does not change) and the
 // back is the app's own: the newest listener answers it, else the back goes on to the entry
 // beneath, as if our entry had never been there.
+// The router rewrites the state of whatever entry is on top whenever its own state settles (a
+// screen mounting late on a slow phone does it after our entry is pushed): our mark is carried
+// into that new state, else the entry would pass for the router's and the next hold would push a
+// second one over it, leaving the browser's back one entry short of leaving the screen.
 
 const HOLD_KEY = '__zentoryHold';
 const listeners: Array<() => boolean> = [];
@@ -23,12 +27,24 @@ function dispatch(): boolean {
 }
 
 function ourEntryOnTop(): boolean {
-  const state = window.history.state as Record<string, unknown> | null;
-  return state?.[HOLD_KEY] === true;
+  return isMarked(window.history.state);
+}
+
+function isMarked(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[HOLD_KEY] === true;
 }
 
 function pushEntry(): void {
   window.history.pushState({ [HOLD_KEY]: true }, '', window.location.href);
+}
+
+// A rewrite of our entry keeps it ours; one of another entry is left as it is.
+function keepMarkOnReplace(): void {
+  const replace = window.history.replaceState.bind(window.history);
+  window.history.replaceState = (data: unknown, unused: string, url?: string | URL | null) => {
+    const keep = ourEntryOnTop() && !isMarked(data) && (data === null || typeof data === 'object');
+    replace(keep ? { ...(data as Record<string, unknown> | null), [HOLD_KEY]: true } : data, unused, url);
+  };
 }
 
 function onPopState(e: PopStateEvent): void {
@@ -67,6 +83,7 @@ let listening = false;
 function startListening(): void {
   if (listening) return;
   listening = true;
+  keepMarkOnReplace();
   // The capture phase runs before the router's own listener.
   window.addEventListener('popstate', onPopState, true);
   document.addEventListener('keyup', onKeyUp);
