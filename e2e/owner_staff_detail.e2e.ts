@@ -9,6 +9,7 @@ import {
   newStaff,
   NORTE,
   openDetail,
+  openStaffApp,
   ownerHub,
   raiseEpoch,
   snack,
@@ -25,7 +26,7 @@ describe.each(VIEWPORT_NAMES)('the staff member detail: access (%s)', (viewport)
   it('deactivation signs her open app out at once; activation lets her back in with her chats', async () => {
     const s = await newStaff('administradora', [NORTE], viewport);
     const staff = await browser.open(viewport);
-    await mainLogin(staff.page, s.username, 'clave-e2e');
+    await openStaffApp(staff.page, s);
 
     const { page } = await browser.open(viewport);
     await ownerHub(page);
@@ -48,7 +49,7 @@ describe.each(VIEWPORT_NAMES)('the staff member detail: access (%s)', (viewport)
     const s = await newStaff('administradora', [NORTE], viewport);
     await raiseEpoch(s.id);
     const staff = await browser.open(viewport);
-    await mainLogin(staff.page, s.username, 'clave-e2e');
+    await openStaffApp(staff.page, s);
     const { page } = await browser.open(viewport);
     await ownerHub(page);
     await openDetail(page, s.id);

@@ -3,13 +3,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { VIEWPORT_NAMES } from './browser';
 import { useBrowser } from './fixtures';
 import { wheelUntil } from './frames';
-import { mainLogin, seedSignedIn } from './signed_in';
+import { seedSignedIn } from './signed_in';
 import {
   base,
   confirm,
   newStaff,
   NORTE,
   openDetail,
+  openStaffApp,
   ownerHub,
   snack,
   SUR,
@@ -42,7 +43,7 @@ describe.each(VIEWPORT_NAMES)('the staff member detail: networks, removal and ac
       .filter({ hasText: /^Red Norte$/ })
       .waitFor();
     const staff = await browser.open(viewport);
-    await mainLogin(staff.page, s.username, 'clave-e2e');
+    await openStaffApp(staff.page, s);
     await staff.page.getByText('Equipo de trabajo Red Norte').first().waitFor();
     await expect(staff.page.getByText('Equipo de trabajo Red Sur').count()).resolves.toBe(0);
   });

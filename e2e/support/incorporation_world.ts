@@ -8,6 +8,7 @@ import { MediaUploadService } from '../../src/services/media/media_upload_servic
 import { OwnerPanelService } from '../../src/services/owner/owner_panel_service';
 import { VIEWPORT_NAMES, type ViewportName } from '../browser';
 import { newStaff, signInOwnerServices, signOutOwnerServices } from '../owner_services';
+import { seedSignedInStaff } from '../signed_in';
 
 export const base = () => inject('configuredUrl');
 export const run = `${Date.now() % 100000}`;
@@ -67,14 +68,11 @@ export function withWorlds(): (viewport: ViewportName) => World {
   return (viewport) => worlds.get(viewport)!;
 }
 
+/** Her session in the browser and the app open on her chats; the sign-in itself is not checked here. */
 export async function login(page: Page, who: { username: string; password: string }): Promise<void> {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base() });
-  await page.goto(base() + '/');
-  await page.getByTestId('welcome-continue').click();
-  await page.getByTestId('login-username').fill(who.username);
-  await page.getByTestId('login-password').fill(who.password);
-  await page.getByTestId('login-submit').click();
-  await page.waitForURL((u) => u.pathname === '/chat-list-screen');
+  await seedSignedInStaff(page, who.username, who.password);
+  await page.goto(base() + '/chat-list-screen');
 }
 
 export async function gestion(page: Page, viewport: ViewportName, entry: string): Promise<void> {

@@ -6,7 +6,7 @@ import { WorkTeamService } from '../../src/services/chat/work_team_service';
 import type { ViewportName, WatchedPage } from '../browser';
 import { excuseErrors } from '../fixtures';
 import { newStaff as newStaffOf, signInOwnerServices, signOutOwnerServices } from '../owner_services';
-import { seedSignedIn } from '../signed_in';
+import { seedSignedIn, seedSignedInStaff } from '../signed_in';
 
 export const base = () => inject('configuredUrl');
 export const NORTE = '00000000-0000-4000-8000-00000000a001';
@@ -51,6 +51,13 @@ export async function ownerHub(page: Page): Promise<void> {
   await seedSignedIn(page, 'owner');
   await page.goto(base() + '/calls-stub');
   await page.getByText('Herramientas para tu red de casino').waitFor();
+}
+
+/** Her app open on her chats under a session of her own, as after an earlier sign-in. */
+export async function openStaffApp(page: Page, s: { username: string; password: string }): Promise<void> {
+  await seedSignedInStaff(page, s.username, s.password);
+  await page.goto(base() + '/chat-list-screen');
+  await page.getByTestId('chat-list-screen').or(page.getByTestId('desktop-chat-empty')).first().waitFor();
 }
 
 export async function openDetail(page: Page, employeeId: string): Promise<void> {
