@@ -1,93 +1,15 @@
-import jpegJs from 'jpeg-js';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-import { normalizeUrl } from '../src/core/casino/casino_urls';
 import { PublicidadIncorporacionTemplates as T } from '../src/core/owner/publicidad_incorporacion_templates';
-import { CasinoService } from '../src/services/casino/casino_service';
-import { MediaUploadService } from '../src/services/media/media_upload_service';
-import { OwnerPanelService } from '../src/services/owner/owner_panel_service';
-import { VIEWPORT_NAMES, type ViewportName } from './browser';
+import { VIEWPORT_NAMES } from './browser';
 import { useBrowser } from './fixtures';
-import { newStaff, signInOwnerServices, signOutOwnerServices } from './owner_services';
 import { seedSignedIn } from './signed_in';
+import { base, clip, gestion, login, run, snack, withWorlds } from './support/incorporation_world';
 
-// Every row here is this file's own: two networks, their platforms and two staff members.
 vi.mock('expo-router', () => ({ router: { canDismiss: () => false, replace: () => {}, push: () => {} } }));
 
-const base = () => inject('configuredUrl');
-const run = `${Date.now() % 100000}`;
-
-interface World {
-  networkId: string;
-  networkName: string;
-  slug: string;
-  casino: { id: string; name: string; player: string; agent: string };
-  publicidad: { username: string; password: string };
-  encargada: { username: string; password: string };
-}
-const worlds = new Map<ViewportName, World>();
-
-async function makeWorld(viewport: ViewportName): Promise<World> {
-  const svc = OwnerPanelService.instance;
-  const tag = `${run}${viewport[0]}`;
-  const a = await svc.createNetwork(`Red Guía ${tag}`, '#2196F3');
-  const b = await svc.createNetwork(`Red Guía B ${tag}`, '#E91E63');
-  if (!a || !b) throw new Error('networks not made');
-  const name = ` Luna ${tag} `;
-  const made = await CasinoService.instance.createCasino(
-    name,
-    `agentes-${tag}.test/panel`,
-    `luna-${tag}.test/jugar`,
-  );
-  if (!made || !(await CasinoService.instance.setNetworkCasinos(a.id, [made.id]))) throw new Error('casino');
-  const jpeg = Buffer.from(jpegJs.encode({ width: 16, height: 16, data: Buffer.alloc(1024, 90) }, 90).data);
-  const up = await MediaUploadService.instance.uploadCasinoSchedule(
-    jpeg,
-    made.id,
-    'cronograma.jpg',
-    'image/jpeg',
-  );
-  if (!up || !(await CasinoService.instance.addCasinoSchedule(made.id, up.url, up.path)))
-    throw new Error('schedule');
-  const publicidad = await newStaff('publicidad', [a.id], `guia${viewport[0]}`);
-  const encargada = await newStaff('encargada', [a.id, b.id], `galr${viewport[0]}`);
-  return {
-    networkId: a.id,
-    networkName: a.name,
-    slug: a.slug,
-    casino: { id: made.id, name: made.name, player: made.playerUrl, agent: made.agentUrl },
-    publicidad,
-    encargada,
-  };
-}
-
-beforeAll(async () => {
-  await signInOwnerServices();
-  for (const v of VIEWPORT_NAMES) worlds.set(v, await makeWorld(v));
-});
-
-afterAll(async () => {
-  await signOutOwnerServices();
-});
-
-async function login(page: Page, who: { username: string; password: string }): Promise<void> {
-  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base() });
-  await page.goto(base() + '/');
-  await page.getByTestId('welcome-continue').click();
-  await page.getByTestId('login-username').fill(who.username);
-  await page.getByTestId('login-password').fill(who.password);
-  await page.getByTestId('login-submit').click();
-  await page.waitForURL((u) => u.pathname === '/chat-list-screen');
-}
-
-async function gestion(page: Page, viewport: ViewportName, entry: string): Promise<void> {
-  await page.getByTestId(viewport === 'phone' ? 'tab-Gestión' : 'rail-Gestión').click();
-  await page.getByTestId(`hub-tile-${entry}`).click();
-}
-
-const snack = (page: Page, text: string) => page.getByTestId('snack-bar').filter({ hasText: text }).first();
-const clip = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+const world = withWorlds();
 
 /** A pointer pull from the top of the list; the list first goes back to its top. */
 async function pull(page: Page): Promise<void> {
@@ -118,9 +40,9 @@ async function pullUntil(page: Page, testId: string, text: string): Promise<void
     .toContain(text);
 }
 
-describe.each(VIEWPORT_NAMES)('incorporation tools (%s)', (viewport) => {
+describe.each(VIEWPORT_NAMES)('incorporation guide (%s)', (viewport) => {
   const browser = useBrowser();
-  const w = () => worlds.get(viewport)!;
+  const w = () => world(viewport);
   const casinoRow = () => ({ name: w().casino.name, playerUrl: w().casino.player });
 
   it("the guide copies the network's messages, and the owner's new text at the next pull", async () => {
@@ -208,35 +130,5 @@ describe.each(VIEWPORT_NAMES)('incorporation tools (%s)', (viewport) => {
     expect(copied.slice(1).map((u) => new URL(u).pathname)).toEqual([
       expect.stringContaining(`/casino-schedules/${w().casino.id}/`),
     ]);
-  });
-
-  it('"Links de plataformas" copies the whole block of a platform', async () => {
-    const { page } = await browser.open(viewport);
-    await login(page, w().publicidad);
-    await gestion(page, viewport, 'platform-links');
-    await page.getByText('Jugadores y agentes de tu red').waitFor();
-    const { name, player, agent } = w().casino;
-    await page.getByTestId('gestion-network-picker').waitFor({ state: 'detached' });
-    const cards = page.getByTestId(/^platform-.*-all$/);
-    await cards.first().click();
-    await snack(page, `${name}: todo copiado`).waitFor();
-    await expect(clip(page)).resolves.toBe(
-      `${name}\n\nLink de jugadores\n${normalizeUrl(player)}\n\nUsuario:\n\nContraseña:\n\nLink de agentes\n${normalizeUrl(agent)}\n\nUsuario:\n\nContraseña:`,
-    );
-  });
-
-  it('"Página de la red" for a staff member of two networks shows the picker and copies the link', async () => {
-    const { page } = await browser.open(viewport);
-    await login(page, w().encargada);
-    await gestion(page, viewport, 'gallery-link');
-    await page.getByText('Galerías y plataformas de la red, para ver y descargar desde la web.').waitFor();
-    await page.getByTestId('gestion-network-picker').waitFor();
-    await page
-      .getByTestId('gallery-link-url')
-      .filter({ hasText: `zentory.test/g/${w().slug}` })
-      .waitFor();
-    await page.getByTestId('gallery-link-copy').click();
-    await snack(page, 'Link copiado').waitFor();
-    await expect(clip(page)).resolves.toBe(`https://zentory.test/g/${w().slug}`);
   });
 });

@@ -3,31 +3,16 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { VIEWPORT_NAMES } from './browser';
 import { excuseErrors, useBrowser } from './fixtures';
 import { newStaff, signInOwnerServices, signOutOwnerServices } from './owner_services';
-import {
-  account,
-  mainLogin,
-  PANEL_PATH,
-  panelLogin,
-  pathIs,
-  serviceRest,
-  sessionKeys,
-  STAFF_AND_OWNER,
-} from './support/sign_in_steps';
+import { account, mainLogin, panelLogin, pathIs, serviceRest, sessionKeys } from './support/sign_in_steps';
 
 const SUR = '00000000-0000-4000-8000-00000000a002';
 
 // The owner's service makes a staff member of the flow's own; the routes it would reach are not used.
 vi.mock('expo-router', () => ({ router: { canDismiss: () => false, replace: () => {}, push: () => {} } }));
 
+// Each role's panel sign-in is in panel_sign_in_roles.e2e.ts.
 describe.each(VIEWPORT_NAMES)('panel sign-in (%s)', (viewport) => {
   const browser = useBrowser();
-
-  it.each(STAFF_AND_OWNER)('the %s signs in on the panel login and reaches their panel', async (role) => {
-    const { page } = await browser.open(viewport);
-    const a = await account(role);
-    await panelLogin(page, a.username, a.password);
-    await pathIs(page, PANEL_PATH[role]!);
-  });
 
   it('a cashier is refused on the panel login and no session stays', async () => {
     const opened = await browser.open(viewport);

@@ -2,18 +2,12 @@ import { describe, expect, it } from 'vitest';
 
 import { VIEWPORT_NAMES } from './browser';
 import { useBrowser } from './fixtures';
-import { account, base, mainLogin, pathIs, sessionKeys, STAFF_AND_OWNER } from './support/sign_in_steps';
+import { account, base, mainLogin, pathIs, sessionKeys } from './support/sign_in_steps';
 
-// The panel login and an owner's removal of access are in panel_sign_in.e2e.ts.
+// Each role's sign-in is in sign_in_roles.e2e.ts; the panel login and an owner's removal of
+// access are in panel_sign_in.e2e.ts.
 describe.each(VIEWPORT_NAMES)('sign-in (%s)', (viewport) => {
   const browser = useBrowser();
-
-  it.each(STAFF_AND_OWNER)('the %s signs in on the start screen and reaches the inbox', async (role) => {
-    const { page } = await browser.open(viewport);
-    const a = await account(role);
-    await mainLogin(page, a.username, a.password);
-    await pathIs(page, '/chat-list-screen');
-  });
 
   it('a wrong password shows the Spanish message', async () => {
     const opened = await browser.open(viewport);

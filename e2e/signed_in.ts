@@ -16,29 +16,65 @@ const PREF = 'zentory.pref:';
  * snapshot in the page's storage, as a previous sign-in in this browser would have.
  */
 export async function seedSignedIn(page: Page, role: SignedInRole): Promise<void> {
-  const url = inject('backendUrl');
-  const anonKey = inject('backendAnonKey');
   const account = seededAccounts().find((a) => a.role === role);
   if (!account) throw new Error(`no demo account for ${role}`);
-  const res = await fetch(`${url}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: anonKey, 'content-type': 'application/json' },
-    body: JSON.stringify({ email: account.email, password: account.password }),
-  });
-  if (!res.ok) throw new Error(`sign-in of ${role} failed: ${res.status}`);
-  const session = (await res.json()) as Record<string, unknown>;
   const snapshot =
     role === 'owner' ? { type: 'owner' } : { type: 'employee', employee: await employeeRow(role) };
+  await storeSession(page, account.email, account.password, snapshot);
+}
+
+/**
+ * As `seedSignedIn`, for a staff member a flow made of its own, by her username and password. The
+ * session goes in at the tab's first load only, so a later sign-out holds across its navigations.
+ */
+export async function seedSignedInStaff(page: Page, username: string, password: string): Promise<void> {
+  const serviceKey = inject('backendServiceKey');
+  const res = await fetch(`${inject('backendUrl')}/rest/v1/rpc/auth_account_for_username`, {
+    method: 'POST',
+    headers: {
+      apikey: serviceKey,
+      authorization: `Bearer ${serviceKey}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({ p_username: username.toLowerCase() }),
+  });
+  const account = (await res.json()) as { email?: string; employee?: Record<string, unknown> } | null;
+  if (!res.ok || !account?.email || !account.employee) throw new Error(`no staff account ${username}`);
+  await storeSession(page, account.email, password, { type: 'employee', employee: account.employee }, true);
+}
+
+async function storeSession(
+  page: Page,
+  email: string,
+  password: string,
+  snapshot: unknown,
+  firstLoadOnly = false,
+): Promise<void> {
+  const url = inject('backendUrl');
+  const res = await fetch(`${url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: inject('backendAnonKey'), 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!res.ok) throw new Error(`sign-in of ${email} failed: ${res.status}`);
+  const session = (await res.json()) as Record<string, unknown>;
   const storageKey = `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
   const items: Array<[string, string]> = [
     [PREF + storageKey, JSON.stringify(JSON.stringify(session))],
     [PREF + 'session_identity_v1', JSON.stringify(JSON.stringify(snapshot))],
   ];
-  await page.addInitScript((entries) => {
-    // Init scripts run in every frame: a framed page of another site never gets the session.
-    if (window.top !== window) return;
-    for (const [k, v] of entries) window.localStorage.setItem(k, v);
-  }, items);
+  await page.addInitScript(
+    ({ entries, once }) => {
+      // Init scripts run in every frame: a framed page of another site never gets the session.
+      if (window.top !== window) return;
+      if (once) {
+        if (window.sessionStorage.getItem('e2e_session_seeded') !== null) return;
+        window.sessionStorage.setItem('e2e_session_seeded', '1');
+      }
+      for (const [k, v] of entries) window.localStorage.setItem(k, v);
+    },
+    { entries: items, once: firstLoadOnly },
+  );
 }
 
 // The seed's own list of demo accounts and their passwords.
