@@ -162,34 +162,43 @@ describe('media sent from the conversation screen', () => {
         8000,
         'stored rows on screen',
       );
-      // Late writes of the screen's previews and blur hashes settle first.
-      await new Promise((r) => setTimeout(r, 300));
-      const rows = await sql<{ msg_type: string; media_url: string; thumbnail_url: string | null }>(
-        backend,
-        `select msg_type, media_url, thumbnail_url from public.messages where conversation_id = $1
-          order by created_at, id`,
-        [conv],
+      // Late writes of the screen's previews and blur hashes settle on their own time: the disk is
+      // judged once they have.
+      await vi.waitFor(
+        async () => {
+          const rows = await sql<{ msg_type: string; media_url: string; thumbnail_url: string | null }>(
+            backend,
+            `select msg_type, media_url, thumbnail_url from public.messages where conversation_id = $1
+              order by created_at, id`,
+            [conv],
+          );
+          const objectPath = (url: string) => url.replace(/^.*\/chat-media\//, '').split('?')[0]!;
+          // The sender keeps a picture's and a document's body, and every thumbnail; a video's body is fetched on play.
+          const kept = rows.flatMap((r) => [
+            ...(r.msg_type === 'video' ? [] : [objectPath(r.media_url)]),
+            ...(r.thumbnail_url ? [objectPath(r.thumbnail_url)] : []),
+          ]);
+          const sizes = await sql<{ size: number }>(
+            backend,
+            `select (metadata->>'size')::int as size from storage.objects where bucket_id = 'chat-media' and name = any($1)`,
+            [kept],
+          );
+          expect(sizes).toHaveLength(kept.length);
+          const files = [...fakeFiles.entries()].filter(([path]) =>
+            /\/(chat_media_cache|outbox_media)\//.test(path),
+          );
+          const bodies = files.filter(([path, f]) => !/\/blur_[^/]*\.txt$/.test(path) && f.data.length > 0);
+          expect(bodies.filter(([path]) => /\/msg_[^/]*$/.test(path)).map(([path]) => path)).toEqual([]);
+          expect(bodies.filter(([path]) => path.includes('/outbox_media/')).map(([path]) => path)).toEqual(
+            [],
+          );
+          expect(bodies.map(([path]) => path)).toHaveLength(kept.length);
+          expect(bodies.reduce((n, [, f]) => n + f.data.length, 0)).toBe(
+            sizes.reduce((n, r) => n + r.size, 0),
+          );
+        },
+        { timeout: 15_000, interval: 100 },
       );
-      const objectPath = (url: string) => url.replace(/^.*\/chat-media\//, '').split('?')[0]!;
-      // The sender keeps a picture's and a document's body, and every thumbnail; a video's body is fetched on play.
-      const kept = rows.flatMap((r) => [
-        ...(r.msg_type === 'video' ? [] : [objectPath(r.media_url)]),
-        ...(r.thumbnail_url ? [objectPath(r.thumbnail_url)] : []),
-      ]);
-      const sizes = await sql<{ size: number }>(
-        backend,
-        `select (metadata->>'size')::int as size from storage.objects where bucket_id = 'chat-media' and name = any($1)`,
-        [kept],
-      );
-      expect(sizes).toHaveLength(kept.length);
-      const files = [...fakeFiles.entries()].filter(([path]) =>
-        /\/(chat_media_cache|outbox_media)\//.test(path),
-      );
-      const bodies = files.filter(([path, f]) => !/\/blur_[^/]*\.txt$/.test(path) && f.data.length > 0);
-      expect(bodies.filter(([path]) => /\/msg_[^/]*$/.test(path)).map(([path]) => path)).toEqual([]);
-      expect(bodies.filter(([path]) => path.includes('/outbox_media/')).map(([path]) => path)).toEqual([]);
-      expect(bodies.map(([path]) => path)).toHaveLength(kept.length);
-      expect(bodies.reduce((n, [, f]) => n + f.data.length, 0)).toBe(sizes.reduce((n, r) => n + r.size, 0));
     } finally {
       s.dispose();
     }

@@ -9,7 +9,7 @@ import { tickFrame } from '@/platform/ui/frame_scheduler.fake';
 import { ConnectivityService } from '../base/connectivity_service';
 import type { FakeMediaStorage } from '../test_support/fake_media_storage';
 import { fileAt, freshMediaCache, settle } from '../test_support/media_cache_env';
-import { bytesOf, rangedBody, type Script, ScriptedServer, sleep } from '../test_support/scripted_http';
+import { bytesOf, deferred, rangedBody, type Script, ScriptedServer } from '../test_support/scripted_http';
 import type { MediaCacheService } from './media_cache_service';
 import { MediaScrollGate } from './media_scroll_gate';
 
@@ -43,6 +43,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Awaits a condition over real turns of the event loop, whatever timers are faked. */
+async function untilTrue(condition: () => boolean, limitMs = 20_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition never held');
+    await new Promise<void>((r) => setImmediate(r));
+  }
+}
+
 function phases(url: string): MediaTransferState[] {
   const seen: MediaTransferState[] = [];
   const s = cache.stateFor(url);
@@ -53,16 +62,18 @@ function phases(url: string): MediaTransferState[] {
 describe('one download per object', () => {
   it('three callers share one transfer; a joiner of a queued key sees downloading at once', async () => {
     const body = bytesOf(40_000);
+    const rest = deferred();
     server.script({
       status: 200,
       headers: { 'Content-Length': '40000' },
-      body: [body.subarray(0, 20_000), 60, body.subarray(20_000)],
+      body: [body.subarray(0, 20_000), rest.promise, body.subarray(20_000)],
     });
     const joinerReports: number[] = [];
     const first = cache.download(DOC);
     await settle();
     const second = cache.download(DOC, { onProgress: (r) => joinerReports.push(r) });
     const third = cache.ensureDownloaded(DOC);
+    rest.resolve();
     const results = await Promise.all([first, second, third]);
     expect(new Set(results).size).toBe(1);
     expect(results[0]).toMatch(/_1700_report\.pdf$/);
@@ -73,11 +84,13 @@ describe('one download per object', () => {
   });
 
   it('a joiner of an idle key publishes downloading before any byte moves', async () => {
-    server.script({ status: 200, headerDelayMs: 50, body: [bytesOf(10)] });
+    const headers = deferred();
+    server.script({ status: 200, headersAfter: headers.promise, body: [bytesOf(10)] });
     const running = cache.download(DOC);
     cache.stateFor(DOC).value = { ...cache.stateFor(DOC).value, phase: 'queued' };
     const joined = cache.download(DOC);
     expect(cache.stateFor(DOC).value.phase).toBe('downloading');
+    headers.resolve();
     await Promise.all([running, joined]);
   });
 });
@@ -175,25 +188,35 @@ describe('attempts and pauses', () => {
 
 describe('slots, gate and aborts', () => {
   it('runs 2 visible and 3 background transfers at once; the rest wait for their own class', async () => {
-    server.script(() => ({ status: 200, body: [bytesOf(100), 250, bytesOf(100)] }));
+    const rest = deferred();
+    server.script(() => ({ status: 200, body: [bytesOf(100), rest.promise, bytesOf(100)] }));
     const all = [
       ...[1, 2, 3].map((i) => cache.download(`u1/v${i}.pdf`, { forceVisible: true })),
       ...[1, 2, 3, 4].map((i) => cache.download(`u1/b${i}.pdf`)),
     ];
-    await sleep(120);
+    // Every transfer is held mid-body: all seven have signed and asked for a slot.
+    await server.whenSeen(5);
+    await vi.waitFor(() => expect(storage.signs).toHaveLength(7), { timeout: 20_000 });
+    await settle();
     expect(cache.downloadsInFlight).toEqual({ visible: 2, background: 3 });
     expect(server.seen).toHaveLength(5);
+    rest.resolve();
     await Promise.all(all);
     expect(server.seen).toHaveLength(7);
   });
 
   it('a background download waits while a list scrolls, even with free slots', async () => {
+    // Only the gate's own quiet period runs on a clock the test moves.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     server.script(rangedBody(bytesOf(500)));
     MediaScrollGate.noteActivity();
     const done = cache.download(DOC);
-    await sleep(120);
+    await untilTrue(() => MediaScrollGate.queuedCount === 1);
     expect(server.seen).toHaveLength(0);
-    await sleep(150);
+    expect(cache.downloadsInFlight).toEqual({ visible: 0, background: 0 });
+    await vi.advanceTimersByTimeAsync(120);
+    expect(server.seen).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(150);
     tickFrame();
     expect(await done).not.toBeNull();
     expect(server.seen).toHaveLength(1);
@@ -313,10 +336,17 @@ describe('outside URLs', () => {
 
 describe('logout', () => {
   it('aborts running downloads and stores nothing of them', async () => {
-    server.script({ status: 200, body: [bytesOf(100), 300, bytesOf(100)] });
-    const running = cache.download(DOC);
-    await sleep(80);
+    const rest = deferred();
+    const firstBytes = deferred();
+    server.script({ status: 200, body: [bytesOf(100), rest.promise, bytesOf(100)] });
+    const running = cache.download(DOC, {
+      onProgress: (received) => {
+        if (received >= 100) firstBytes.resolve();
+      },
+    });
+    await firstBytes.promise;
     await cache.clearForLogout();
+    rest.resolve();
     expect(await running).toBeNull();
     expect(fileAt(cache.keyForUrl(DOC))).toBeNull();
     expect(cache.stateFor(DOC).value.phase).toBe('idle');

@@ -7,7 +7,7 @@ import {
 } from '@/core/app_update/http_stream_download';
 import { fakeFiles, resetFakeFiles } from '@/platform/files/app_files.fake';
 
-import { bytesOf, rangedBody, ScriptedServer } from '../test_support/scripted_http';
+import { bytesOf, deferred, rangedBody, ScriptedServer } from '../test_support/scripted_http';
 import { streamDownloadToFile } from './media_stream_download';
 
 const FILE = '/support/chat_media_cache/x.part';
@@ -137,10 +137,21 @@ describe('streamDownloadToFile', () => {
   });
 
   it('stops a body without a length at the chunk that crosses maxBytes and deletes the file', async () => {
-    server.script({ status: 200, body: [bytesOf(600), 20, bytesOf(600), 20, bytesOf(600)] });
-    const err = await streamDownloadToFile(FILE, `${server.url}/o`, { maxBytes: 1000 }).catch(
-      (e: unknown) => e,
-    );
+    // Each chunk leaves only once the one before has been read, so none arrive together.
+    const second = deferred();
+    const third = deferred();
+    server.script({
+      status: 200,
+      body: [bytesOf(600), second.promise, bytesOf(600), third.promise, bytesOf(600)],
+    });
+    const err = await streamDownloadToFile(FILE, `${server.url}/o`, {
+      maxBytes: 1000,
+      onProgress: (received) => {
+        if (received >= 600) second.resolve();
+        if (received >= 1200) third.resolve();
+      },
+    }).catch((e: unknown) => e);
+    third.resolve();
     expect(err).toBeInstanceOf(StreamDownloadTooLarge);
     expect((err as StreamDownloadTooLarge).contentLength).toBe(1200);
     expect(onDisk()).toBeNull();
@@ -150,22 +161,27 @@ describe('streamDownloadToFile', () => {
     [true, 600],
     [false, null],
   ])('a silence longer than the idle limit gives none (resume %s keeps %s bytes)', async (resume, kept) => {
+    // The rest is held until the client has given up, however long that takes.
+    const rest = deferred();
     server.script({
       status: 200,
       headers: { 'Content-Length': '2000' },
-      body: [bytesOf(600), 400, bytesOf(1400)],
+      body: [bytesOf(600), rest.promise, bytesOf(1400)],
     });
     const got = await streamDownloadToFile(FILE, `${server.url}/o`, {
       idleTimeoutMs: 150,
       resumeIfPossible: resume,
     });
+    rest.resolve();
     expect(got).toBeNull();
     expect(onDisk()?.length ?? null).toBe(kept);
   });
 
   it('a header wait beyond the limit gives none', async () => {
-    server.script({ status: 200, headerDelayMs: 400, body: [bytesOf(10)] });
+    const headers = deferred();
+    server.script({ status: 200, headersAfter: headers.promise, body: [bytesOf(10)] });
     expect(await streamDownloadToFile(FILE, `${server.url}/o`, { connectTimeoutMs: 100 })).toBeNull();
+    headers.resolve();
   });
 
   it('timeout replaces both limits', async () => {
@@ -174,7 +190,8 @@ describe('streamDownloadToFile', () => {
       await streamDownloadToFile(FILE, `${server.url}/o`, {
         connectTimeoutMs: 50,
         idleTimeoutMs: 50,
-        timeoutMs: 1000,
+        // Far above the pauses, so only the replaced 50 ms limits could cut this short.
+        timeoutMs: 30_000,
       }),
     ).toBe(FILE);
   });
@@ -186,15 +203,20 @@ describe('streamDownloadToFile', () => {
   });
 
   it('an aborted signal ends the transfer like a broken connection', async () => {
-    server.script({ status: 200, body: [bytesOf(100), 300, bytesOf(100)] });
+    const rest = deferred();
+    server.script({ status: 200, body: [bytesOf(100), rest.promise, bytesOf(100)] });
     const controller = new AbortController();
-    setTimeout(() => controller.abort(), 100);
     expect(
       await streamDownloadToFile(FILE, `${server.url}/o`, {
         signal: controller.signal,
         resumeIfPossible: true,
+        // Aborted mid-body: after the first chunk, while the rest is held.
+        onProgress: (received) => {
+          if (received >= 100) controller.abort();
+        },
       }),
     ).toBeNull();
+    rest.resolve();
     expect(onDisk()?.length).toBe(100);
   });
 });
