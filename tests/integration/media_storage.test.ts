@@ -100,9 +100,21 @@ describe('uploads', () => {
   ])(
     '%s the project refuses is stored as the next type, in one attempt',
     async (_case, name, type, stored) => {
-      const started = Date.now();
+      // Each type's try is noted: a refused type tried again would be a second round after a pause.
+      const tried: string[] = [];
+      MediaUploadService.resetForTests((bucket, signal) => {
+        // A fresh handle per call: its upload can be wrapped in place.
+        const api = backendMediaStorage(bucket, signal);
+        const upload = api.upload.bind(api);
+        api.upload = (path, body, options) => {
+          tried.push(options.contentType);
+          return upload(path, body, options);
+        };
+        return api;
+      });
       const up = await MediaUploadService.instance.uploadChatMedia(bytes, name, type, () => undefined, me);
-      expect(Date.now() - started).toBeLessThan(400);
+      expect(tried.filter((t) => t === type)).toHaveLength(1);
+      expect(tried.filter((t) => t === stored)).toHaveLength(1);
       const path = MediaUploadService.storagePathFromPublicUrl(up!.mediaUrl, 'chat-media')!;
       const info = await storage().info(path);
       expect(info.data).toMatchObject({ size: bytes.length, contentType: stored });
