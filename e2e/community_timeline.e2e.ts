@@ -194,8 +194,22 @@ describe.each(VIEWPORT_NAMES)('community header and timeline (%s)', (viewport) =
     await page.getByTestId(`chat-row-${reply}`).waitFor();
     const before = (await row.count()) === 0 ? null : await row.boundingBox();
     expect(before === null || before.y + before.height < list0.y).toBe(true);
+    // The flash lasts under a second: a busy page can draw and drop it between two looks, so it is
+    // noted as it comes.
+    await page.evaluate((id) => {
+      const w = window as unknown as { flashSeen: boolean };
+      w.flashSeen = false;
+      const lit = `[data-testid="chat-row-${id}"] [data-testid="reply-jump-highlight"]`;
+      new MutationObserver(() => {
+        if (document.querySelector(lit)) w.flashSeen = true;
+      }).observe(document.body, { subtree: true, childList: true });
+    }, quoted);
     await quote.click();
-    await row.getByTestId('reply-jump-highlight').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { flashSeen: boolean }).flashSeen), {
+        timeout: 30_000,
+      })
+      .toBe(true);
     // The rows drawn at the destination are measured after the scroll and the list follows them.
     const list = (await page.getByTestId('chat-timeline').boundingBox())!;
     await expect
