@@ -128,7 +128,9 @@ describe('conversation list against the local backend', () => {
     expect(s.store.hasMoreInbox).toBe(true);
     expect(s.store.unreadCounts.get(seeded[0]!)).toBe(1);
 
-    await s.paging.loadMoreInbox();
+    // The start-up's own reload after the network access sync can land while the page is asked
+    // and leave it unused (a newer load wins); the list asks again, as its end-reached does then.
+    for (let ask = 0; ask < 3 && s.store.hasMoreInbox; ask++) await s.paging.loadMoreInbox();
     const all = s.store._conversations.map((c) => c.id);
     expect(new Set(all).size).toBe(all.length);
     expect(all).toEqual(expect.arrayContaining(seeded));
