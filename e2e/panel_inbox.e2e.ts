@@ -101,8 +101,13 @@ describe.each(VIEWPORT_NAMES)('owner panel inbox (%s)', (viewport) => {
         .getByText(/^Equipo (de trabajo )?Red Norte$/)
         .count(),
     ).resolves.toBe(1);
-    const top = (await row(page, WORK_TEAM_NORTE).boundingBox())!.y;
-    expect(top).toBeLessThan((await row(page, seeded[0]!).boundingBox())!.y);
+    // A busy page can draw rows before the list has measured and placed them (both at one height).
+    const teamAbove = async () => {
+      const team = await row(page, WORK_TEAM_NORTE).boundingBox();
+      const first = await row(page, seeded[0]!).boundingBox();
+      return team !== null && first !== null && team.y < first.y;
+    };
+    await expect.poll(teamAbove, { timeout: 10_000 }).toBe(true);
     await joined;
 
     const target = seeded[viewport === 'phone' ? 3 : 5]!;
