@@ -182,10 +182,10 @@ describe.each(VIEWPORT_NAMES)('community header and timeline (%s)', (viewport) =
   }, 180_000);
 
   it('a quote jumps to its notice and flashes the row', async () => {
-    await seedCommunity();
-    const { quoted, reply } = await seedQuote();
+    const { conversation, network } = await seedOwnCommunity();
+    const { quoted, reply } = await seedQuote(conversation);
     const { page } = await browser.open(viewport);
-    await openCommunityAs(page, 'encargada');
+    await openCommunityAs(page, 'encargada', conversation, network);
     const quote = page.getByTestId(`chat-row-${reply}`).getByTestId('bubble-quote');
     await expect(quote.textContent()).resolves.toContain('Aviso citado');
     const row = page.getByTestId(`chat-row-${quoted}`);

@@ -133,12 +133,15 @@ export async function openPopup(viewport: ViewportName, page: Page, bubble: Loca
 export const rowWithText = (page: Page, text: string) =>
   page.locator('[data-testid^="chat-row-"]').filter({ has: page.getByText(text, { exact: true }) });
 
-/** The administradora's quoted notice, fillers enough to push it off screen, and her reply to it. */
-export async function seedQuote(): Promise<{ quoted: string; reply: string }> {
+/**
+ * The administradora's quoted notice, fillers enough to push it off screen, and her reply to it, in
+ * the given conversation (a flow's own, so no other run's rows sit between them).
+ */
+export async function seedQuote(conversation: string): Promise<{ quoted: string; reply: string }> {
   const admin = await chatIdOf('administradora');
   const start = Date.now() - 30 * 60_000;
   const row = (i: number, text: string, extra: Record<string, unknown> = {}) => ({
-    conversation_id: CONVERSATION,
+    conversation_id: conversation,
     sender_id: admin,
     text,
     created_at: new Date(start + i * 61_000).toISOString(),

@@ -33,14 +33,34 @@ describe('entrance', () => {
 });
 
 describe('reply-jump highlight', () => {
-  it('holds an id 720 ms; a second jump takes over and keeps its own 720 ms', () => {
+  it('holds an id 720 ms from when its row draws it; a second jump takes over and keeps its own 720 ms', () => {
     c.flashHighlight(' a ');
+    c.highlightDrawn('a');
     expect(c.highlightedId.value).toBe('a');
     vi.advanceTimersByTime(500);
     c.flashHighlight('b');
+    // The first jump's row drawing again changes nothing for the second.
+    c.highlightDrawn('a');
+    c.highlightDrawn('b');
     vi.advanceTimersByTime(500);
+    c.highlightDrawn('b');
     expect(c.highlightedId.value).toBe('b');
     vi.advanceTimersByTime(220);
+    expect(c.highlightedId.value).toBeNull();
+  });
+
+  it.each([
+    ['drawn 3 s after the jump still flashes its whole run', 3000, 3000 + 720],
+    ['never drawn lets go after 10 s', null, 10_000],
+  ])('a row %s', (_n, drawnAt, releasedAt) => {
+    c.flashHighlight('a');
+    if (drawnAt !== null) {
+      vi.advanceTimersByTime(drawnAt);
+      c.highlightDrawn('a');
+    }
+    vi.advanceTimersByTime(releasedAt - (drawnAt ?? 0) - 1);
+    expect(c.highlightedId.value).toBe('a');
+    vi.advanceTimersByTime(1);
     expect(c.highlightedId.value).toBeNull();
   });
 

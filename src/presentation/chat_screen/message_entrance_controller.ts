@@ -1,6 +1,8 @@
 import { ValueNotifier } from '@/core/shared/observable';
 
 const HIGHLIGHT_MS = 720;
+// A slow page can draw the jumped-to row well after the jump ends; a row never drawn lets go here.
+const HIGHLIGHT_WAIT_MS = 10_000;
 
 /**
  * Which timeline rows still play their entrance, and which row shows the reply-jump highlight.
@@ -11,6 +13,7 @@ export class MessageEntranceController {
   readonly seenIds = new Set<string>();
   readonly highlightedId = new ValueNotifier<string | null>(null);
   private _highlightTimer: ReturnType<typeof setTimeout> | null = null;
+  private _highlightDrawn = false;
 
   armWith(ids: Iterable<string>): void {
     for (const id of ids) this.seenIds.add(id);
@@ -38,15 +41,28 @@ export class MessageEntranceController {
     if (newId !== '') this.seenIds.add(newId);
   }
 
+  /** The row's flash runs once the row draws it (see `highlightDrawn`), not from the jump. */
   flashHighlight(rawId: string): void {
     const id = rawId.trim();
     if (id === '') return;
-    if (this._highlightTimer) clearTimeout(this._highlightTimer);
+    this._highlightDrawn = false;
     this.highlightedId.value = id;
+    this._releaseHighlightIn(id, HIGHLIGHT_WAIT_MS);
+  }
+
+  /** The row holding the highlight drew it: it lasts its run from now, however late that is. */
+  highlightDrawn(id: string): void {
+    if (this._highlightDrawn || this.highlightedId.value !== id) return;
+    this._highlightDrawn = true;
+    this._releaseHighlightIn(id, HIGHLIGHT_MS);
+  }
+
+  private _releaseHighlightIn(id: string, ms: number): void {
+    if (this._highlightTimer) clearTimeout(this._highlightTimer);
     this._highlightTimer = setTimeout(() => {
       this._highlightTimer = null;
       if (this.highlightedId.value === id) this.highlightedId.value = null;
-    }, HIGHLIGHT_MS);
+    }, ms);
   }
 
   dispose(): void {

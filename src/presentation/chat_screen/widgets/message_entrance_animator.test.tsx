@@ -103,4 +103,18 @@ describe('MessageEntranceAnimator', () => {
     act(() => jest.advanceTimersByTime(220));
     expect(screen.queryByTestId('reply-jump-highlight')).toBeNull();
   });
+
+  it('flashes a jump target whose row is drawn only seconds after the jump, for its whole run', () => {
+    jest.useFakeTimers();
+    const c = new MessageEntranceController();
+    c.armWith(['a']);
+    act(() => c.flashHighlight('a'));
+    act(() => jest.advanceTimersByTime(3000));
+    render(row(c, 'a'));
+    expect(screen.getByTestId('reply-jump-highlight')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(700));
+    expect(screen.getByTestId('reply-jump-highlight')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(20));
+    expect(screen.queryByTestId('reply-jump-highlight')).toBeNull();
+  });
 });

@@ -43,7 +43,11 @@ export function MessageEntranceAnimator({
     () => controller !== null && controller.highlightedId.value === messageId,
   );
   const reduced = useReducedMotion();
-  const content = highlighted ? <ReplyJumpHighlight>{children}</ReplyJumpHighlight> : children;
+  const content = highlighted ? (
+    <ReplyJumpHighlight onDrawn={() => controller?.highlightDrawn(messageId)}>{children}</ReplyJumpHighlight>
+  ) : (
+    children
+  );
   if (reduced || !playEntrance || controller === null) return <>{content}</>;
   return (
     <Entrance key={messageId} isMine={isMine}>
@@ -93,10 +97,12 @@ function Entrance({ isMine, children }: { isMine: boolean; children: ReactNode }
 }
 
 /** A green flash over the row: up to 22 % in the first 18 % of the run, then back to nothing. */
-function ReplyJumpHighlight({ children }: { children: ReactNode }) {
+function ReplyJumpHighlight({ onDrawn, children }: { onDrawn: () => void; children: ReactNode }) {
   const t = useSharedValue(0);
+  const drawn = useRef(onDrawn);
   useEffect(() => {
     t.value = withTiming(1, { duration: HIGHLIGHT_MS, easing: Easing.linear });
+    drawn.current();
   }, [t]);
   const overlay = useAnimatedStyle(() => {
     const alpha = highlightOverlayAlpha(Easing.out(Easing.cubic)(t.value));

@@ -118,6 +118,7 @@ describe('TimelineScrollAdapter', () => {
       const boxes: Record<string, { y: number; height: number }> = { m1: { y: 100, height: 40 } };
       const offsets: number[] = [];
       const frames: Array<() => void> = [];
+      const clock = { ms: 0 };
       const a = new TimelineScrollAdapter({
         toEnd() {},
         toOffset: (y) => {
@@ -126,7 +127,7 @@ describe('TimelineScrollAdapter', () => {
         },
         locate: (id) => boxes[id] ?? null,
         frame: (cb) => frames.push(cb),
-        nowMs: () => 0,
+        nowMs: () => clock.ms,
       });
       a.update({ scrollY: 1500, contentHeight: 2300, viewportHeight: 800 });
       const done = a.revealRow('m1', 0, 0);
@@ -135,7 +136,7 @@ describe('TimelineScrollAdapter', () => {
       const runFrames = (n: number) => {
         for (let i = 0; i < n && frames.length > 0; i++) frames.shift()!();
       };
-      return { a, boxes, offsets, frames, runFrames };
+      return { a, boxes, offsets, frames, runFrames, clock };
     }
 
     it('follows its row as the rows drawn at the destination are measured, then stops', async () => {
@@ -148,6 +149,45 @@ describe('TimelineScrollAdapter', () => {
       runFrames(20);
       expect(offsets).toEqual([100, 180, 191]);
       expect(frames).toEqual([]);
+    });
+
+    it('puts its row back when the list lays it out anew after the follow has stopped', async () => {
+      const { a, boxes, offsets, frames, runFrames, clock } = await revealed();
+      runFrames(20);
+      expect(frames).toEqual([]);
+      // A slow page measures the rows above late, or puts an older page in front.
+      clock.ms = 2500;
+      boxes.m1 = { y: 700, height: 40 };
+      a.layoutCommitted();
+      // Each correction gives the next late layout another second.
+      clock.ms = 3400;
+      boxes.m1 = { y: 760, height: 40 };
+      a.layoutCommitted();
+      a.layoutCommitted();
+      expect(offsets).toEqual([100, 700, 760]);
+      clock.ms = 4500;
+      boxes.m1 = { y: 900, height: 40 };
+      a.layoutCommitted();
+      expect(offsets).toEqual([100, 700, 760]);
+    });
+
+    it.each([
+      ['the user scrolls', (h: Awaited<ReturnType<typeof revealed>>) => h.a.update({ scrollY: 40 })],
+      ['3 s pass', (h: Awaited<ReturnType<typeof revealed>>) => (h.clock.ms = 3001)],
+      [
+        'another reveal starts',
+        (h: Awaited<ReturnType<typeof revealed>>) => {
+          h.boxes.m2 = { y: 300, height: 40 };
+          void h.a.revealRow('m2', 0, 0);
+        },
+      ],
+    ])('keeps its row no longer once %s', async (_n, release) => {
+      const h = await revealed();
+      h.runFrames(20);
+      release(h);
+      h.boxes.m1 = { y: 700, height: 40 };
+      h.a.layoutCommitted();
+      expect(h.offsets.includes(700)).toBe(false);
     });
 
     it('lets go as soon as the user scrolls', async () => {

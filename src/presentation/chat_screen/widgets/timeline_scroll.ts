@@ -25,6 +25,14 @@ export interface TimelineScroller {
 /** How long rows put in front keep the shown ones in place while they are measured. */
 const HOLD_MS = 1000;
 
+/** Where the list stands to show a row's top at `alignment` of the free height. */
+function revealTarget(b: { y: number; height: number }, m: TimelineMetrics, alignment: number): number {
+  return Math.min(
+    Math.max(0, m.contentHeight - m.viewportHeight),
+    Math.max(0, b.y - alignment * (m.viewportHeight - b.height)),
+  );
+}
+
 function easeOutCubic(t: number): number {
   const u = 1 - t;
   return 1 - u * u * u;
@@ -37,6 +45,17 @@ function easeOutCubic(t: number): number {
 // A reveal follows its row for at most this many frames after the scroll, until it stays put.
 const SETTLE_FRAMES = 30;
 const STILL_FRAMES = 3;
+// On a slow page the rows around it can be measured after that; each layout of the list puts it
+// back for this long after the reveal (longer after each correction), until the user scrolls.
+const PIN_MS = 3000;
+const PIN_AFTER_FIX_MS = 1000;
+
+interface Pin {
+  id: string;
+  alignment: number;
+  placed: number;
+  until: number;
+}
 
 export class TimelineScrollAdapter implements TimelineScroll {
   private _m: TimelineMetrics | null = null;
@@ -44,6 +63,8 @@ export class TimelineScrollAdapter implements TimelineScroll {
   private _revealRun = 0;
 
   private _hold: { id: string; y: number; scrollY: number; target: number; until: number } | null = null;
+
+  private _pin: Pin | null = null;
 
   constructor(private readonly _scroller: TimelineScroller) {}
 
@@ -55,6 +76,7 @@ export class TimelineScrollAdapter implements TimelineScroll {
     // A scroll of its own (the user's) lets go of held rows.
     if (this._hold && m.scrollY !== undefined && Math.abs(m.scrollY - this._hold.target) > 1)
       this._hold = null;
+    if (this._pin && m.scrollY !== undefined && Math.abs(m.scrollY - this._pin.placed) > 1) this._pin = null;
     const anchored = this.hasPosition && this.offset <= ANCHOR_PX;
     // On web the scroll event can report the taller content (a row that grew: chips, names)
     // before the size change does; that scroll is the list's, not the user's.
@@ -97,6 +119,11 @@ export class TimelineScrollAdapter implements TimelineScroll {
 
   /** After each layout of the list: a held row goes back to its place on screen. */
   layoutCommitted(): void {
+    this._holdRow();
+    this._keepPinnedRow();
+  }
+
+  private _holdRow(): void {
     const hold = this._hold;
     if (!hold || !this._m) return;
     const now = this._scroller.nowMs ?? (() => performance.now());
@@ -110,6 +137,27 @@ export class TimelineScrollAdapter implements TimelineScroll {
     if (Math.abs(target - this._m.scrollY) <= 0.5) return;
     hold.target = target;
     this._m = { ...this._m, scrollY: target };
+    this._scroller.toOffset?.(target);
+  }
+
+  /** A revealed row measured anew (or moved by rows put in front) goes back where it was shown. */
+  private _keepPinnedRow(): void {
+    const pin = this._pin;
+    const m = this._m;
+    if (!pin || !m) return;
+    const now = (this._scroller.nowMs ?? (() => performance.now()))();
+    if (now > pin.until) {
+      this._pin = null;
+      return;
+    }
+    const box = this._scroller.locate?.(pin.id) ?? null;
+    if (!box || m.viewportHeight <= 0) return;
+    const target = revealTarget(box, m, pin.alignment);
+    if (Math.abs(target - m.scrollY) <= 1) return;
+    pin.placed = target;
+    pin.until = Math.max(pin.until, now + PIN_AFTER_FIX_MS);
+    if (this._hold) this._hold.target = target;
+    this._m = { ...m, scrollY: target };
     this._scroller.toOffset?.(target);
   }
 
@@ -134,10 +182,8 @@ export class TimelineScrollAdapter implements TimelineScroll {
     const toOffset = this._scroller.toOffset;
     if (!m || !box || !toOffset || m.viewportHeight <= 0) return Promise.resolve(false);
     const targetOf = (b: { y: number; height: number }, mm: TimelineMetrics) =>
-      Math.min(
-        Math.max(0, mm.contentHeight - mm.viewportHeight),
-        Math.max(0, b.y - alignment * (mm.viewportHeight - b.height)),
-      );
+      revealTarget(b, mm, alignment);
+    this._pin = null;
     const target = targetOf(box, m);
     const from = m.scrollY;
     const run = ++this._revealRun;
@@ -162,6 +208,7 @@ export class TimelineScrollAdapter implements TimelineScroll {
         }
         resolve(true);
         const placed = this._m.scrollY;
+        this._pin = { id: messageId, alignment, placed, until: now() + PIN_MS };
         frame(() => settle(0, 0, placed));
       };
       // Rows drawn for the first time at the destination are measured in the frames after it and
@@ -174,6 +221,7 @@ export class TimelineScrollAdapter implements TimelineScroll {
         if (!current) return;
         const fixed = targetOf(current, mm);
         if (Math.abs(fixed - placed) > 1) {
+          if (this._pin?.id === messageId) this._pin.placed = fixed;
           toOffset(fixed);
           this._m = { ...this._m!, scrollY: fixed };
           frame(() => settle(frames + 1, 0, fixed));
