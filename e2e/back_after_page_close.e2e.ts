@@ -23,6 +23,10 @@ describe.each(VIEWPORT_NAMES)('the browser back after a page closed by its arrow
       const { page } = await browser.open(viewport);
       await seedSignedIn(page, 'owner');
       await page.goto(base() + '/chat-list-screen');
+      // The next address is typed once this one has shown: while the list is still starting up, its
+      // router can rewrite the list's own entry to the address being loaded, and the back then
+      // finds no list to return to.
+      await page.getByTestId('chat-list-screen').or(page.getByTestId('desktop-chat-empty')).first().waitFor();
       await page.goto(base() + '/calls-stub');
       await page.getByTestId('owner-gestion-hub').waitFor();
       for (const tool of ['networks', 'employees']) {
