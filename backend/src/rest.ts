@@ -40,33 +40,45 @@ export function proxyRest(
     res.once('finish', () => req.destroy());
     return sendJson(res, 413, { message: 'Request Entity Too Large' }, corsHeaders(req));
   }
-  const upstream = http.request(
-    { host: '127.0.0.1', port, method: req.method, path: subpath || '/', headers, agent },
-    (up) => {
-      const out: Record<string, string | string[]> = {};
-      for (const [k, v] of Object.entries(up.headers)) {
-        if (v === undefined || HOP.has(k) || k.startsWith('access-control-')) continue;
-        out[k] = v;
-      }
-      res.writeHead(up.statusCode ?? 502, { ...out, ...corsHeaders(req) });
-      up.pipe(res);
-    },
-  );
   let refused = false;
+  const bodiless = req.method === 'GET' || req.method === 'HEAD';
+  const send = (retried: boolean): http.ClientRequest => {
+    const up = http.request(
+      { host: '127.0.0.1', port, method: req.method, path: subpath || '/', headers, agent },
+      (answer) => {
+        const out: Record<string, string | string[]> = {};
+        for (const [k, v] of Object.entries(answer.headers)) {
+          if (v === undefined || HOP.has(k) || k.startsWith('access-control-')) continue;
+          out[k] = v;
+        }
+        res.writeHead(answer.statusCode ?? 502, { ...out, ...corsHeaders(req) });
+        answer.pipe(res);
+      },
+    );
+    up.on('error', (err: NodeJS.ErrnoException) => {
+      if (refused) return;
+      // A kept-alive connection PostgREST closed just as it was reused: a read is sent once more
+      // on a fresh one (a write's body is already on its way and is not).
+      if (bodiless && !retried && up.reusedSocket && err.code === 'ECONNRESET' && !res.headersSent) {
+        upstream = send(true);
+        upstream.end();
+        return;
+      }
+      if (!res.headersSent)
+        sendJson(
+          res,
+          502,
+          { message: 'An invalid response was received from the upstream server' },
+          corsHeaders(req),
+        );
+      else res.destroy();
+    });
+    return up;
+  };
+  let upstream = send(false);
   // A client that goes away mid-request should not keep PostgREST busy.
   res.on('close', () => {
     if (!res.writableFinished) upstream.destroy();
-  });
-  upstream.on('error', () => {
-    if (refused) return;
-    if (!res.headersSent)
-      sendJson(
-        res,
-        502,
-        { message: 'An invalid response was received from the upstream server' },
-        corsHeaders(req),
-      );
-    else res.destroy();
   });
   let size = 0;
   req.on('data', (chunk: Buffer) => {
