@@ -72,9 +72,11 @@ describe.each(VIEWPORT_NAMES)("the owner's networks (%s)", (viewport) => {
     await page.getByTestId('swatch-Azul').click();
     await page.getByTestId('create-network-submit').click();
     await page.getByTestId('create-network-dialog').waitFor({ state: 'detached' });
-    const [made] = await serviceRows(
-      'networks?name=eq.Red%20Oeste&order=created_at.desc&limit=1&select=id,slug,accent',
-    );
+    // The dialog closes as the network is asked for; its row may land a moment later.
+    const newest = () =>
+      serviceRows('networks?name=eq.Red%20Oeste&order=created_at.desc&limit=1&select=id,slug,accent');
+    await expect.poll(async () => (await newest()).length, { timeout: 15_000 }).toBe(1);
+    const [made] = await newest();
     expect(made).toMatchObject({ accent: '#2196F3' });
     const id = made!.id as string;
     const slug = made!.slug as string;
