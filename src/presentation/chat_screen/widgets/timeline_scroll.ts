@@ -68,6 +68,10 @@ export class TimelineScrollAdapter implements TimelineScroll {
 
   constructor(private readonly _scroller: TimelineScroller) {}
 
+  private _now(): number {
+    return this._scroller.nowMs ? this._scroller.nowMs() : performance.now();
+  }
+
   /**
    * A list at its newest end stays there when rows are added below or the viewport changes, as
    * the newest end of a reversed list does; a list scrolled up keeps its rows where they are.
@@ -113,8 +117,13 @@ export class TimelineScrollAdapter implements TimelineScroll {
     const m = this._m;
     const box = this._scroller.locate?.(messageId) ?? null;
     if (!m || !box || !this._scroller.toOffset || this.offset <= ANCHOR_PX) return;
-    const now = this._scroller.nowMs ?? (() => performance.now());
-    this._hold = { id: messageId, y: box.y, scrollY: m.scrollY, target: m.scrollY, until: now() + HOLD_MS };
+    this._hold = {
+      id: messageId,
+      y: box.y,
+      scrollY: m.scrollY,
+      target: m.scrollY,
+      until: this._now() + HOLD_MS,
+    };
   }
 
   /** After each layout of the list: a held row goes back to its place on screen. */
@@ -126,8 +135,7 @@ export class TimelineScrollAdapter implements TimelineScroll {
   private _holdRow(): void {
     const hold = this._hold;
     if (!hold || !this._m) return;
-    const now = this._scroller.nowMs ?? (() => performance.now());
-    if (now() > hold.until) {
+    if (this._now() > hold.until) {
       this._hold = null;
       return;
     }
@@ -145,7 +153,7 @@ export class TimelineScrollAdapter implements TimelineScroll {
     const pin = this._pin;
     const m = this._m;
     if (!pin || !m) return;
-    const now = (this._scroller.nowMs ?? (() => performance.now()))();
+    const now = this._now();
     if (now > pin.until) {
       this._pin = null;
       return;
@@ -181,14 +189,12 @@ export class TimelineScrollAdapter implements TimelineScroll {
     const box = this._scroller.locate?.(messageId) ?? null;
     const toOffset = this._scroller.toOffset;
     if (!m || !box || !toOffset || m.viewportHeight <= 0) return Promise.resolve(false);
-    const targetOf = (b: { y: number; height: number }, mm: TimelineMetrics) =>
-      revealTarget(b, mm, alignment);
     this._pin = null;
-    const target = targetOf(box, m);
+    const target = revealTarget(box, m, alignment);
     const from = m.scrollY;
     const run = ++this._revealRun;
     const frame = this._scroller.frame ?? ((cb: () => void) => requestAnimationFrame(cb));
-    const now = this._scroller.nowMs ?? (() => performance.now());
+    const now = () => this._now();
     const start = now();
     return new Promise((resolve) => {
       const step = () => {
@@ -200,7 +206,7 @@ export class TimelineScrollAdapter implements TimelineScroll {
         if (t < 1) return frame(step);
         const settled = this._scroller.locate?.(messageId);
         if (settled && (settled.y !== box.y || settled.height !== box.height)) {
-          const fixed = targetOf(settled, this._m);
+          const fixed = revealTarget(settled, this._m, alignment);
           if (Math.abs(fixed - y) > 1) {
             toOffset(fixed);
             this._m = { ...this._m, scrollY: fixed };
@@ -219,7 +225,7 @@ export class TimelineScrollAdapter implements TimelineScroll {
         if (frames >= SETTLE_FRAMES || still >= STILL_FRAMES) return;
         const current = this._scroller.locate?.(messageId);
         if (!current) return;
-        const fixed = targetOf(current, mm);
+        const fixed = revealTarget(current, mm, alignment);
         if (Math.abs(fixed - placed) > 1) {
           if (this._pin?.id === messageId) this._pin.placed = fixed;
           toOffset(fixed);
