@@ -5,13 +5,14 @@
  * them from the end of the unit tests on. A step that runs beside others prints its output when it
  * ends.
  * A check without its own test count (typecheck, lint, exports) counts as one test.
- * At the end it lists the ten slowest test files of the run with their times.
+ * At the end it lists the ten slowest test files of the run with their times, then the failed tests.
  * Usage: tsx scripts/test_all.ts [--only name,name] [--skip name,name] [--shuffle]
  * --shuffle runs the browser flow files in a random order (as E2E_SHUFFLE=1; the seed is printed).
  */
 import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 
 const root = path.resolve(__dirname, '..');
 const reports = path.join(root, 'test-results');
@@ -76,6 +77,49 @@ function fileTimes(step: string, report: string): FileTime[] {
         ? [{ step, file: path.relative(root, t.name), ms: t.endTime - t.startTime }]
         : [],
     );
+  } catch {
+    return [];
+  }
+}
+
+interface Failure {
+  step: string;
+  file: string;
+  test: string;
+  message: string;
+}
+
+// The failed tests of a vitest or jest report, with the first line of what each said; a file that
+// failed before its tests ran counts as one, with the file's own message.
+function failures(step: string, report: string): Failure[] {
+  try {
+    const r = JSON.parse(readFileSync(report, 'utf8')) as {
+      testResults?: Array<{
+        name?: string;
+        message?: string;
+        status?: string;
+        assertionResults?: Array<{ status?: string; fullName?: string; failureMessages?: string[] }>;
+      }>;
+    };
+    const firstLine = (text: string | undefined) =>
+      stripVTControlCharacters(text ?? '')
+        .split('\n')
+        .map((l) => l.trim())
+        .find((l) => l.length > 0)
+        ?.slice(0, 200) ?? '';
+    return (r.testResults ?? []).flatMap((t) => {
+      const file = typeof t.name === 'string' ? path.relative(root, t.name) : '?';
+      const failed = (t.assertionResults ?? []).filter((a) => a.status === 'failed');
+      if (failed.length === 0) {
+        return t.status === 'failed' ? [{ step, file, test: '(file)', message: firstLine(t.message) }] : [];
+      }
+      return failed.map((a) => ({
+        step,
+        file,
+        test: a.fullName ?? '?',
+        message: firstLine(a.failureMessages?.[0]),
+      }));
+    });
   } catch {
     return [];
   }
@@ -170,6 +214,7 @@ const env: NodeJS.ProcessEnv = process.argv.includes('--shuffle')
   ? { ...process.env, E2E_SHUFFLE: '1' }
   : process.env;
 const times: FileTime[] = [];
+const failedTests: Failure[] = [];
 
 const total: Counts = { passed: 0, failed: 0 };
 const lines = new Map<string, string>();
@@ -197,8 +242,11 @@ function runStep(step: Step): Promise<void> {
   const header = `\n=== ${step.name}: ${step.cmd.join(' ')}\n`;
   return new Promise((resolve) => {
     const done = (status: number | null) => {
-      if (step.report) times.push(...fileTimes(step.name, step.report));
       const ok = status === 0;
+      if (step.report) {
+        times.push(...fileTimes(step.name, step.report));
+        if (!ok) failedTests.push(...failures(step.name, step.report));
+      }
       if (ok) okSteps.add(step.name);
       const c = step.counts ? step.counts(ok) : { passed: ok ? 1 : 0, failed: ok ? 0 : 1 };
       total.passed += c.passed;
@@ -282,6 +330,17 @@ function finish(): void {
     for (const t of times.sort((a, b) => b.ms - a.ms).slice(0, 10)) {
       console.log(`${(t.ms / 1000).toFixed(1).padStart(7)} s  ${t.step.padEnd(14)} ${t.file}`);
     }
+    console.log('');
+  }
+  // Last, so that a log cut to its tail still names what failed.
+  if (failedTests.length > 0) {
+    const shown = 15;
+    console.log('Failed tests:');
+    for (const f of failedTests.slice(0, shown)) {
+      console.log(`  ${f.step.padEnd(14)} ${f.file} > ${f.test}`);
+      if (f.message) console.log(`      ${f.message}`);
+    }
+    if (failedTests.length > shown) console.log(`  ... and ${failedTests.length - shown} more`);
     console.log('');
   }
   console.log(`${total.passed} passed, ${total.failed} failed`);
