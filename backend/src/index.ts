@@ -83,17 +83,14 @@ const PREFIXES = ['/auth/v1', '/rest/v1', '/storage/v1', '/functions/v1', '/real
  * A free port can be taken by another process between the check and PostgREST's bind (parallel
  * test instances do this); PostgREST then exits at once, and new ports are tried.
  */
-async function startPostgrestRetrying<T>(
-  start: (port: number, adminPort: number) => Promise<T>,
-  port: number,
-  adminPort: number,
-): Promise<T> {
+async function startPostgrestRetrying<T>(start: (port: number, adminPort: number) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
+    // Taken just before the start, so that the window for another process is short.
+    const [port, adminPort] = [await freePort(), await freePort()];
     try {
       return await start(port, adminPort);
     } catch (err) {
       if (attempt >= 3 || !(err instanceof PostgrestExitedError)) throw err;
-      [port, adminPort] = [await freePort(), await freePort()];
     }
   }
 }
@@ -164,7 +161,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     const port = (server.address() as net.AddressInfo).port;
     const url = `http://127.0.0.1:${port}`;
 
-    const [pgPort, restPort, adminPort] = [await freePort(), await freePort(), await freePort()];
+    const pgPort = await freePort();
     // Stored objects belong to the database they are listed in.
     if (opts.fresh) await fs.rm(path.join(dataDir, 'storage'), { recursive: true, force: true });
     const db = await startDatabaseRetrying(
@@ -215,17 +212,14 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     const auth = new AuthService(ctx, opts.refreshFault ?? null);
     if (opts.seed) await runSeed(db.pool, auth.users, { demo: opts.seed === 'demo', baseUrl: url });
 
-    const rest = await startPostgrestRetrying(
-      (port, adminPort) =>
-        startPostgrest({
-          dbUri: db.authenticatorUrl,
-          port,
-          adminPort,
-          jwtSecret: settings.jwtSecret,
-          log: processLog,
-        }),
-      restPort,
-      adminPort,
+    const rest = await startPostgrestRetrying((port, adminPort) =>
+      startPostgrest({
+        dbUri: db.authenticatorUrl,
+        port,
+        adminPort,
+        jwtSecret: settings.jwtSecret,
+        log: processLog,
+      }),
     );
     cleanups.push(() => rest.stop());
     const waFake = startWaFake(db.pool, waBroadcastIntervalMs(givenEnv), log);

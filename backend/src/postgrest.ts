@@ -51,8 +51,16 @@ export async function startPostgrest(opts: {
     exited = true;
   });
   let lastOutput = '';
+  // Its own word that it holds both ports: until then a /ready answer on the admin port may come
+  // from another instance that took the port meanwhile, while this one exits on a failed bind.
+  let output = '';
+  const listening = () =>
+    output.includes(`Admin server listening on port ${opts.adminPort}\n`) &&
+    output.includes(`Listening on port ${opts.port}\n`);
   const onOutput = (d: Buffer) => {
-    lastOutput = d.toString().trimEnd().slice(-300);
+    const text = d.toString();
+    if (!listening()) output = (output + text).slice(-4000);
+    lastOutput = text.trimEnd().slice(-300);
     opts.log(`postgrest: ${lastOutput}`);
   };
   child.stdout?.on('data', onOutput);
@@ -63,13 +71,14 @@ export async function startPostgrest(opts: {
   // Before /ready answers 200, requests get 503 PGRST002.
   for (;;) {
     if (exited) throw new PostgrestExitedError(lastOutput);
-    try {
-      const res = await fetch(`http://127.0.0.1:${opts.adminPort}/ready`);
-      await res.body?.cancel();
-      if (res.status === 200) break;
-    } catch {
-      // not listening yet
-    }
+    if (listening())
+      try {
+        const res = await fetch(`http://127.0.0.1:${opts.adminPort}/ready`);
+        await res.body?.cancel();
+        if (res.status === 200) break;
+      } catch {
+        // not listening yet
+      }
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
       throw new Error('PostgREST did not become ready');

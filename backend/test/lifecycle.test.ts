@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -84,26 +85,31 @@ describe('a persistent data directory', () => {
     }
   });
 
-  it('reports PostgREST losing its port as an exit, which start-up retries with new ports', async () => {
-    const backend = await startBackend({ quiet: true });
-    const taken = net.createServer();
-    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
-    try {
-      const port = (taken.address() as net.AddressInfo).port;
-      await expect(
-        startPostgrest({
-          dbUri: backend.dbUrl,
-          port,
-          adminPort: await freePort(),
-          jwtSecret: backend.jwtSecret,
-          log: () => undefined,
-        }),
-      ).rejects.toBeInstanceOf(PostgrestExitedError);
-    } finally {
-      taken.close();
-      await backend.stop();
-    }
-  });
+  // The main port held by a plain socket; the admin port by another server that answers /ready
+  // as a PostgREST of another instance does.
+  it.each(['port', 'adminPort'] as const)(
+    'reports PostgREST losing its %s as an exit, which start-up retries with new ports',
+    async (which) => {
+      const backend = await startBackend({ quiet: true });
+      const taken = http.createServer((_req, res) => res.end('ready'));
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      try {
+        const held = (taken.address() as net.AddressInfo).port;
+        const ports = { port: await freePort(), adminPort: await freePort(), [which]: held };
+        await expect(
+          startPostgrest({
+            dbUri: backend.dbUrl,
+            ...ports,
+            jwtSecret: backend.jwtSecret,
+            log: () => undefined,
+          }),
+        ).rejects.toBeInstanceOf(PostgrestExitedError);
+      } finally {
+        taken.close();
+        await backend.stop();
+      }
+    },
+  );
 
   it('reports PostgreSQL losing its port as an exit with the reason, which start-up retries with new ports', async () => {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zentory-lifecycle-'));
