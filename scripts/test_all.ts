@@ -66,22 +66,6 @@ interface FileTime {
   ms: number;
 }
 
-// vitest and jest both write a start and end time per test file.
-function fileTimes(step: string, report: string): FileTime[] {
-  try {
-    const r = JSON.parse(readFileSync(report, 'utf8')) as {
-      testResults?: Array<{ name?: string; startTime?: number; endTime?: number }>;
-    };
-    return (r.testResults ?? []).flatMap((t) =>
-      typeof t.name === 'string' && typeof t.startTime === 'number' && typeof t.endTime === 'number'
-        ? [{ step, file: path.relative(root, t.name), ms: t.endTime - t.startTime }]
-        : [],
-    );
-  } catch {
-    return [];
-  }
-}
-
 interface Failure {
   step: string;
   file: string;
@@ -89,40 +73,57 @@ interface Failure {
   message: string;
 }
 
-// The failed tests of a vitest or jest report, with the first line of what each said; a file that
-// failed before its tests ran counts as one, with the file's own message.
-function failures(step: string, report: string): Failure[] {
+// The per-file part of a vitest or jest report (both write it in one shape); none when unreadable.
+interface FileResult {
+  name?: string;
+  message?: string;
+  status?: string;
+  startTime?: number;
+  endTime?: number;
+  assertionResults?: Array<{ status?: string; fullName?: string; failureMessages?: string[] }>;
+}
+function fileResults(report: string): FileResult[] {
   try {
-    const r = JSON.parse(readFileSync(report, 'utf8')) as {
-      testResults?: Array<{
-        name?: string;
-        message?: string;
-        status?: string;
-        assertionResults?: Array<{ status?: string; fullName?: string; failureMessages?: string[] }>;
-      }>;
-    };
-    const firstLine = (text: string | undefined) =>
-      stripVTControlCharacters(text ?? '')
-        .split('\n')
-        .map((l) => l.trim())
-        .find((l) => l.length > 0)
-        ?.slice(0, 200) ?? '';
-    return (r.testResults ?? []).flatMap((t) => {
-      const file = typeof t.name === 'string' ? path.relative(root, t.name) : '?';
-      const failed = (t.assertionResults ?? []).filter((a) => a.status === 'failed');
-      if (failed.length === 0) {
-        return t.status === 'failed' ? [{ step, file, test: '(file)', message: firstLine(t.message) }] : [];
-      }
-      return failed.map((a) => ({
-        step,
-        file,
-        test: a.fullName ?? '?',
-        message: firstLine(a.failureMessages?.[0]),
-      }));
-    });
+    return (JSON.parse(readFileSync(report, 'utf8')) as { testResults?: FileResult[] }).testResults ?? [];
   } catch {
     return [];
   }
+}
+
+function fileTimes(step: string, report: string): FileTime[] {
+  return fileResults(report).flatMap((t) =>
+    typeof t.name === 'string' && typeof t.startTime === 'number' && typeof t.endTime === 'number'
+      ? [{ step, file: path.relative(root, t.name), ms: t.endTime - t.startTime }]
+      : [],
+  );
+}
+
+function firstLine(text: string | undefined): string {
+  return (
+    stripVTControlCharacters(text ?? '')
+      .split('\n')
+      .map((l) => l.trim())
+      .find((l) => l.length > 0)
+      ?.slice(0, 200) ?? ''
+  );
+}
+
+// The failed tests, with the first line of what each said; a file that failed before its tests ran
+// counts as one, with the file's own message.
+function failures(step: string, report: string): Failure[] {
+  return fileResults(report).flatMap((t) => {
+    const file = typeof t.name === 'string' ? path.relative(root, t.name) : '?';
+    const failed = (t.assertionResults ?? []).filter((a) => a.status === 'failed');
+    if (failed.length === 0) {
+      return t.status === 'failed' ? [{ step, file, test: '(file)', message: firstLine(t.message) }] : [];
+    }
+    return failed.map((a) => ({
+      step,
+      file,
+      test: a.fullName ?? '?',
+      message: firstLine(a.failureMessages?.[0]),
+    }));
+  });
 }
 
 function jsonCounts(file: string, ok: boolean): Counts {
