@@ -18,9 +18,10 @@ const PREF = 'zentory.pref:';
 export async function seedSignedIn(page: Page, role: SignedInRole): Promise<void> {
   const account = seededAccounts().find((a) => a.role === role);
   if (!account) throw new Error(`no demo account for ${role}`);
-  const snapshot =
-    role === 'owner' ? { type: 'owner' } : { type: 'employee', employee: await employeeRow(role) };
-  await storeSession(page, account.email, account.password, snapshot);
+  if (role === 'owner') return storeSession(page, account.email, account.password, { type: 'owner' });
+  // Her own row, by her username: a file may have added other staff of the same role.
+  const { employee } = await staffAccount(account.username);
+  await storeSession(page, account.email, account.password, { type: 'employee', employee });
 }
 
 /**
@@ -28,6 +29,11 @@ export async function seedSignedIn(page: Page, role: SignedInRole): Promise<void
  * session goes in at the tab's first load only, so a later sign-out holds across its navigations.
  */
 export async function seedSignedInStaff(page: Page, username: string, password: string): Promise<void> {
+  const { email, employee } = await staffAccount(username);
+  await storeSession(page, email, password, { type: 'employee', employee }, true);
+}
+
+async function staffAccount(username: string): Promise<{ email: string; employee: Record<string, unknown> }> {
   const serviceKey = inject('backendServiceKey');
   const res = await fetch(`${inject('backendUrl')}/rest/v1/rpc/auth_account_for_username`, {
     method: 'POST',
@@ -40,7 +46,7 @@ export async function seedSignedInStaff(page: Page, username: string, password: 
   });
   const account = (await res.json()) as { email?: string; employee?: Record<string, unknown> } | null;
   if (!res.ok || !account?.email || !account.employee) throw new Error(`no staff account ${username}`);
-  await storeSession(page, account.email, password, { type: 'employee', employee: account.employee }, true);
+  return { email: account.email, employee: account.employee };
 }
 
 async function storeSession(
@@ -81,16 +87,6 @@ async function storeSession(
 export function seededAccounts(): DemoAccount[] {
   const file = path.resolve(__dirname, '../backend/seed/demo-accounts.json');
   return JSON.parse(readFileSync(file, 'utf8')) as DemoAccount[];
-}
-
-async function employeeRow(role: SignedInRole): Promise<Record<string, unknown>> {
-  const serviceKey = inject('backendServiceKey');
-  const res = await fetch(`${inject('backendUrl')}/rest/v1/employees?select=*&role=eq.${role}&limit=1`, {
-    headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}` },
-  });
-  const rows = (await res.json()) as Array<Record<string, unknown>>;
-  if (!rows[0]) throw new Error(`no seeded employee with role ${role}`);
-  return rows[0];
 }
 
 /** Signs in through the app's own welcome and login screens and waits for the chat list. */
