@@ -87,9 +87,10 @@ function listeningByInode(): Map<string, number> {
   return out;
 }
 
-function portsHeldBy(pids: readonly number[]): Set<number> {
+/** The listening sockets the processes hold: port by socket inode. */
+function socketsHeldBy(pids: readonly number[]): Map<string, number> {
   const listening = listeningByInode();
-  const ports = new Set<number>();
+  const held = new Map<string, number>();
   for (const pid of pids) {
     let fds: string[] = [];
     try {
@@ -101,23 +102,35 @@ function portsHeldBy(pids: readonly number[]): Set<number> {
       try {
         const m = /^socket:\[(\d+)\]$/.exec(fs.readlinkSync(`/proc/${pid}/fd/${fd}`));
         const port = m ? listening.get(m[1]!) : undefined;
-        if (port !== undefined) ports.add(port);
+        if (port !== undefined) held.set(m![1]!, port);
       } catch {
         // The descriptor closed meanwhile.
       }
     }
   }
-  return ports;
+  return held;
+}
+
+/** The command line of the process that holds a socket, for a failure's message. */
+function holderOf(inode: string): string {
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const fds = fs.readdirSync(`/proc/${name}/fd`);
+      if (fds.some((fd) => fs.readlinkSync(`/proc/${name}/fd/${fd}`) === `socket:[${inode}]`)) {
+        return `${name} ${fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' ').trim()}`;
+      }
+    } catch {
+      // Gone meanwhile, or not ours to read.
+    }
+  }
+  return 'no process';
 }
 
 const isRunning = (pid: number) => {
   const s = stateOf(pid);
   return s !== null && s !== 'Z' && s !== 'X';
 };
-
-function listeningPorts(): Set<number> {
-  return new Set(listeningByInode().values());
-}
 
 function accepts(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -185,18 +198,23 @@ describe.skipIf(process.platform !== 'linux')('npm start', () => {
       expect(output).toContain('/panel-login');
 
       const tree = descendants(npm.pid!);
-      const held = portsHeldBy(tree);
+      const held = socketsHeldBy(tree);
       // Besides these two, PostgreSQL's and PostgREST's own ports are in `held` too.
-      expect(held).toContain(backendPort);
-      expect(held).toContain(webPort);
+      expect([...held.values()]).toContain(backendPort);
+      expect([...held.values()]).toContain(webPort);
 
       process.kill(npm.pid!, 'SIGTERM');
       await npmExit;
       await until('every process npm start began to end', STOP_MS, () =>
         tree.every((pid) => !isRunning(pid)),
       );
-      const stillListening = [...held].filter((p) => listeningPorts().has(p));
-      expect(stillListening).toEqual([]);
+      // The sockets themselves, not their port numbers: on a busy machine another process may
+      // listen on a freed port at once.
+      const open = listeningByInode();
+      const stillOpen = [...held].filter(([inode]) => open.has(inode));
+      // Who holds them, should one stay open.
+      const holders = stillOpen.map(([inode, port]) => `${port}: ${holderOf(inode)}`);
+      expect(holders).toEqual([]);
     },
     READY_MS + STOP_MS + 30_000,
   );
