@@ -134,6 +134,20 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     if (ownsDir) await fs.rm(dataDir, { recursive: true, force: true });
   };
 
+  // A start that takes long says where it stands, so a test that gives up on it leaves a trace.
+  const startedAt = Date.now();
+  const took: string[] = [];
+  let phase = 'gateway';
+  let phaseAt = startedAt;
+  const enter = (next: string) => {
+    took.push(`${phase} ${((Date.now() - phaseAt) / 1000).toFixed(1)} s`);
+    [phase, phaseAt] = [next, Date.now()];
+  };
+  const slowStart = setTimeout(() => {
+    console.error(`[backend] start still at ${phase} after 30 s (${took.join(', ')})`);
+  }, 30_000);
+  slowStart.unref();
+
   try {
     // The gateway port is taken first so a fixed port that is busy fails fast.
     const server = http.createServer();
@@ -164,6 +178,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     const pgPort = await freePort();
     // Stored objects belong to the database they are listed in.
     if (opts.fresh) await fs.rm(path.join(dataDir, 'storage'), { recursive: true, force: true });
+    enter('database');
     const db = await startDatabaseRetrying(
       (port) =>
         startDatabase({
@@ -176,10 +191,12 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
       pgPort,
     );
     cleanups.push(() => db.stop());
+    enter('migrations');
     await applySchema(db.pool, path.join(BACKEND_ROOT, '..', 'supabase', 'migrations'), log);
     await applyStandInSql(db.pool);
     await applyWaFakeSchema(db.pool);
 
+    enter('stand-ins');
     // The photo editor's image model: the one the settings name, else a local stand-in.
     const givenEnv = opts.env ?? process.env;
     const photoModel = givenEnv.PHOTO_MODEL_URL ? null : await startPhotoModel();
@@ -210,8 +227,10 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     functionSettings.WA_SESSIONS_KEY = waSessions ? waSessions.key : (givenEnv.WA_SESSIONS_KEY ?? '');
     const ctx: Ctx = { settings, pool: db.pool, dbUrl: db.url, url, dataDir, log, functionSettings };
     const auth = new AuthService(ctx, opts.refreshFault ?? null);
+    enter('seed');
     if (opts.seed) await runSeed(db.pool, auth.users, { demo: opts.seed === 'demo', baseUrl: url });
 
+    enter('PostgREST');
     const rest = await startPostgrestRetrying((port, adminPort) =>
       startPostgrest({
         dbUri: db.authenticatorUrl,
@@ -224,8 +243,10 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     cleanups.push(() => rest.stop());
     const waFake = startWaFake(db.pool, waBroadcastIntervalMs(givenEnv), log);
     cleanups.push(() => waFake.stop());
+    enter('realtime');
     const realtime = new RealtimeServer(ctx);
     await realtime.start();
+    enter('functions');
     cleanups.push(() => realtime.stop());
     const storage = new StorageService(ctx);
     const functionsDir = opts.functionsDir ?? path.join(BACKEND_ROOT, '..', 'supabase', 'functions');
@@ -327,6 +348,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
       else socket.destroy();
     });
 
+    clearTimeout(slowStart);
     let stopping: Promise<void> | null = null;
     return {
       url,
@@ -341,6 +363,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
       stop: () => (stopping ??= stopAll()),
     };
   } catch (err) {
+    clearTimeout(slowStart);
     await stopAll();
     throw err;
   }
