@@ -23,6 +23,8 @@ export default defineConfig({
     environment: 'node',
     env: { LOCAL_BACKEND_FUNCTIONS_RUNTIME: 'deno' },
     testTimeout: 30_000,
-    hookTimeout: 60_000,
+    // A file's backend starts in seconds, but beside a full run on a busy machine it has taken a
+    // minute (a start over 30 s says where it stands).
+    hookTimeout: 120_000,
   },
 });

@@ -10,7 +10,9 @@ export default defineConfig({
     include: ['tests/integration/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30_000,
-    hookTimeout: 60_000,
+    // A file's backend starts in seconds, but beside a full run on a busy machine it has taken a
+    // minute (a start over 30 s says where it stands).
+    hookTimeout: 120_000,
     passWithNoTests: true,
   },
 });
