@@ -53,21 +53,27 @@ export async function startPostgrest(opts: {
   let lastOutput = '';
   // Its own word that it holds both ports: until then a /ready answer on the admin port may come
   // from another instance that took the port meanwhile, while this one exits on a failed bind.
-  let output = '';
+  // Each stream apart (it logs to stderr today): a line may come in pieces, and the other
+  // stream's between them.
+  const said = { stdout: '', stderr: '' };
+  const saidLine = (line: string) => said.stdout.includes(line) || said.stderr.includes(line);
   const listening = () =>
-    output.includes(`Admin server listening on port ${opts.adminPort}\n`) &&
-    output.includes(`Listening on port ${opts.port}\n`);
-  const onOutput = (d: Buffer) => {
+    saidLine(`Admin server listening on port ${opts.adminPort}\n`) &&
+    saidLine(`Listening on port ${opts.port}\n`);
+  let recent = '';
+  const onOutput = (stream: keyof typeof said) => (d: Buffer) => {
     const text = d.toString();
-    if (!listening()) output = (output + text).slice(-4000);
+    if (!listening()) said[stream] = (said[stream] + text).slice(-4000);
+    recent = (recent + text).slice(-600);
     lastOutput = text.trimEnd().slice(-300);
     opts.log(`postgrest: ${lastOutput}`);
   };
-  child.stdout?.on('data', onOutput);
-  child.stderr?.on('data', onOutput);
+  child.stdout?.on('data', onOutput('stdout'));
+  child.stderr?.on('data', onOutput('stderr'));
 
-  // Its schema cache load takes tens of seconds on a busy machine.
-  const deadline = Date.now() + 60_000;
+  // Its schema cache load takes tens of seconds on a busy machine, once over a minute.
+  const readyMs = 90_000;
+  const deadline = Date.now() + readyMs;
   // Before /ready answers 200, requests get 503 PGRST002.
   for (;;) {
     if (exited) throw new PostgrestExitedError(lastOutput);
@@ -81,7 +87,10 @@ export async function startPostgrest(opts: {
       }
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
-      throw new Error('PostgREST did not become ready');
+      const tail = recent.trim();
+      throw new Error(
+        `PostgREST did not become ready in ${readyMs / 1000} s${tail ? `; it said last: ${tail}` : ''}`,
+      );
     }
     await new Promise((r) => setTimeout(r, 25));
   }
