@@ -3,12 +3,17 @@ import path from 'node:path';
 
 import { packageJson } from './db';
 
+/** PostgREST ended during its start, or was ended there because it hung: a new start may do. */
 export class PostgrestExitedError extends Error {
-  constructor(output: string) {
-    super(`PostgREST exited during start${output ? `: ${output}` : ''}`);
+  constructor(output: string, how = 'exited during start') {
+    super(`PostgREST ${how}${output ? `: ${output}` : ''}`);
     this.name = 'PostgrestExitedError';
   }
 }
+
+// It says it holds its ports within a second of its start, even with many starting at once on a
+// busy machine; one that has not in this long has hung (seen: silent after "Starting PostgREST").
+const PORTS_WORD_MS = 10_000;
 
 export interface PostgrestProcess {
   port: number;
@@ -26,8 +31,12 @@ export async function startPostgrest(opts: {
   adminPort: number;
   jwtSecret: string;
   log: (m: string) => void;
+  /** Tests: another program in its place, and a shorter wait for its word on its ports. */
+  binary?: string;
+  portsWordMs?: number;
 }): Promise<PostgrestProcess> {
-  const child: ChildProcess = spawn(binary(), [], {
+  const portsWordMs = opts.portsWordMs ?? PORTS_WORD_MS;
+  const child: ChildProcess = spawn(opts.binary ?? binary(), [], {
     env: {
       PATH: process.env.PATH ?? '',
       PGRST_DB_URI: opts.dbUri,
@@ -71,12 +80,17 @@ export async function startPostgrest(opts: {
   child.stdout?.on('data', onOutput('stdout'));
   child.stderr?.on('data', onOutput('stderr'));
 
-  // Its schema cache load takes tens of seconds on a busy machine, once over a minute.
+  // Its schema cache load takes tens of seconds on a busy machine.
   const readyMs = 90_000;
-  const deadline = Date.now() + readyMs;
+  const startedAt = Date.now();
+  const deadline = startedAt + readyMs;
   // Before /ready answers 200, requests get 503 PGRST002.
   for (;;) {
     if (exited) throw new PostgrestExitedError(lastOutput);
+    if (!listening() && Date.now() > startedAt + portsWordMs) {
+      child.kill('SIGKILL');
+      throw new PostgrestExitedError(recent.trim(), `hung in its start, ended after ${portsWordMs / 1000} s`);
+    }
     if (listening())
       try {
         const res = await fetch(`http://127.0.0.1:${opts.adminPort}/ready`);

@@ -111,6 +111,29 @@ describe('a persistent data directory', () => {
     },
   );
 
+  it('ends a PostgREST that hangs before it holds its ports and reports it as an exit, which start-up retries', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zentory-hung-postgrest-'));
+    dirs.push(dir);
+    // As seen on a busy machine: its first line, then nothing.
+    const hung = path.join(dir, 'postgrest');
+    await fs.writeFile(hung, '#!/bin/sh\necho "Starting PostgREST 12.0.2..." >&2\nexec sleep 600\n', {
+      mode: 0o755,
+    });
+    const started = Date.now();
+    await expect(
+      startPostgrest({
+        dbUri: 'postgres://nobody@127.0.0.1:1/none',
+        port: await freePort(),
+        adminPort: await freePort(),
+        jwtSecret: 'x'.repeat(32),
+        log: () => undefined,
+        binary: hung,
+        portsWordMs: 500,
+      }),
+    ).rejects.toThrow(/hung in its start.*Starting PostgREST/s);
+    expect(Date.now() - started).toBeLessThan(20_000);
+  });
+
   it('reports PostgreSQL losing its port as an exit with the reason, which start-up retries with new ports', async () => {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zentory-lifecycle-'));
     dirs.push(dataDir);
