@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { VIEWPORT_NAMES } from './browser';
 import { rest } from './conversation_seed';
 import { useBrowser } from './fixtures';
-import { seedSignedIn } from './signed_in';
+import { openCommunityAs } from './support/community_seed';
 
 // The seed's Red Norte and its announcement conversation, as the community roles flow stores them.
 const NORTE = '00000000-0000-4000-8000-00000000a001';
@@ -115,18 +115,7 @@ describe.each(VIEWPORT_NAMES)('client offers in a community (%s)', (viewport) =>
       }),
     });
     const { page } = await browser.open(viewport);
-    await seedSignedIn(page, 'owner');
-    await page.goto(`${inject('configuredUrl')}/chat-list-screen`);
-    await page.waitForFunction(() => 'e2eHooks' in window);
-    await page.getByTestId('chat-list-screen').or(page.getByTestId('desktop-chat-empty')).first().waitFor();
-    await page.evaluate(
-      ([c, n]) =>
-        (
-          window as unknown as { e2eHooks: { openCommunity(c: string, n: string): Promise<void> } }
-        ).e2eHooks.openCommunity(c!, n!),
-      [CONVERSATION, NORTE],
-    );
-    await page.getByTestId('community-screen').waitFor();
+    await openCommunityAs(page, 'owner', CONVERSATION, NORTE);
     return page;
   }
 

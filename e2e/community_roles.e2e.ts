@@ -1,10 +1,9 @@
-import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { VIEWPORT_NAMES } from './browser';
 import { chatIdOf, rest } from './conversation_seed';
 import { useBrowser } from './fixtures';
-import { seedSignedIn, type SignedInRole } from './signed_in';
+import { openCommunityAs } from './support/community_seed';
 
 // The seed's Red Norte; its announcement conversation and community are stored by the test.
 const NORTE = '00000000-0000-4000-8000-00000000a001';
@@ -54,22 +53,6 @@ async function seedCommunity(owner: string, admin: string): Promise<void> {
       is_active: true,
     },
   ]);
-}
-
-/** Signs in, waits for the inbox, then opens the community the way a notification tap does. */
-async function openCommunityAs(page: Page, role: SignedInRole): Promise<void> {
-  await seedSignedIn(page, role);
-  await page.goto(`${inject('configuredUrl')}/chat-list-screen`);
-  await page.waitForFunction(() => 'e2eHooks' in window);
-  await page.getByTestId('chat-list-screen').or(page.getByTestId('desktop-chat-empty')).first().waitFor();
-  await page.evaluate(
-    ([c, n]) =>
-      (
-        window as unknown as { e2eHooks: { openCommunity(c: string, n: string): Promise<void> } }
-      ).e2eHooks.openCommunity(c!, n!),
-    [CONVERSATION, NORTE],
-  );
-  await page.getByTestId('community-screen').waitFor();
 }
 
 async function ownerChatId(): Promise<string> {

@@ -8,6 +8,7 @@ import { VIEWPORT_NAMES, type ViewportName } from './browser';
 import { useBrowser } from './fixtures';
 import { newStaff, signInOwnerServices, signOutOwnerServices } from './owner_services';
 import { seedSignedIn } from './signed_in';
+import { openCommunityFromInbox } from './support/community_seed';
 
 // The services run here under the owner's session; the sign-in route they would reach is not used.
 vi.mock('expo-router', () => ({ router: { canDismiss: () => false, replace: () => {}, push: () => {} } }));
@@ -47,16 +48,7 @@ async function ownCommunity(viewport: ViewportName) {
 }
 
 async function openCommunity(page: Page, conversationId: string, networkId: string): Promise<void> {
-  await page.waitForFunction(() => 'e2eHooks' in window);
-  await page.getByTestId('chat-list-screen').or(page.getByTestId('desktop-chat-empty')).first().waitFor();
-  await page.evaluate(
-    ([c, n]) =>
-      (
-        window as unknown as { e2eHooks: { openCommunity(c: string, n: string): Promise<void> } }
-      ).e2eHooks.openCommunity(c!, n!),
-    [conversationId, networkId],
-  );
-  await page.getByTestId('community-screen').waitFor();
+  await openCommunityFromInbox(page, conversationId, networkId);
   await page.getByTestId('can-send').getByTestId('community-input-bar').waitFor({ timeout: 20_000 });
 }
 

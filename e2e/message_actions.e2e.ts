@@ -1,11 +1,12 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 
 import { TransferTemplatePayload } from '../src/core/community/transfer_template_payload';
-import { VIEWPORT_NAMES, type ViewportName } from './browser';
+import { VIEWPORT_NAMES } from './browser';
 import { openPairChatAs } from './conversation_seed';
 import { useBrowser } from './fixtures';
 import type { SignedInRole } from './signed_in';
+import { openPopup } from './support/community_seed';
 
 const base = () => inject('configuredUrl');
 
@@ -108,29 +109,6 @@ async function restAtNewestEnd(page: Page) {
     return Math.abs(first[0]! - first[1]!) <= 2 && first[0] === again[0] && first[1] === again[1];
   };
   await expect.poll(atRest, { timeout: 15_000 }).toBe(true);
-}
-
-/** A phone holds the bubble down; a desktop clicks it with the secondary button. */
-async function openPopup(viewport: ViewportName, page: Page, bubble: Locator) {
-  const popup = page.getByTestId('message-popup');
-  // One that is still closing is not the one asked for.
-  await popup.waitFor({ state: 'detached' });
-  await bubble.scrollIntoViewIfNeeded();
-  // A hold whose row moves under the pointer (the list still settling) is not a long press.
-  for (let attempt = 0; attempt < 3 && (await popup.count()) === 0; attempt++) {
-    if (viewport === 'desktop') {
-      await bubble.click({ button: 'right' });
-    } else {
-      const box = (await bubble.boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      // The long press fires while the finger is still down: held until the popup opens.
-      await popup.waitFor({ timeout: 3000 }).catch(() => undefined);
-      await page.mouse.up();
-    }
-    await popup.waitFor({ timeout: 3000 }).catch(() => undefined);
-  }
-  await popup.waitFor();
 }
 
 const bubbleOf = (page: Page, id: string) => page.getByTestId(`chat-row-${id}`).getByTestId('bubble-frame');

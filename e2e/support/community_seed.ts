@@ -96,6 +96,15 @@ export async function openCommunityAs(
 ): Promise<void> {
   await seedSignedIn(page, role);
   await page.goto(`${inject('configuredUrl')}/chat-list-screen`);
+  await openCommunityFromInbox(page, conversation, network);
+}
+
+/** From the signed-in inbox, opens a community the way a notification tap does. */
+export async function openCommunityFromInbox(
+  page: Page,
+  conversation: string,
+  network: string,
+): Promise<void> {
   await page.waitForFunction(() => 'e2eHooks' in window);
   await page.getByTestId('chat-list-screen').or(page.getByTestId('desktop-chat-empty')).first().waitFor();
   await page.evaluate(
@@ -111,6 +120,7 @@ export async function openCommunityAs(
 /** A phone holds the bubble down; a desktop clicks it with the secondary button. */
 export async function openPopup(viewport: ViewportName, page: Page, bubble: Locator): Promise<void> {
   const popup = page.getByTestId('message-popup');
+  // One that is still closing is not the one asked for.
   await popup.waitFor({ state: 'detached' });
   await bubble.scrollIntoViewIfNeeded();
   // A hold whose row moves under the pointer (the list still settling) is not a long press.
