@@ -81,7 +81,8 @@ const PREFIXES = ['/auth/v1', '/rest/v1', '/storage/v1', '/functions/v1', '/real
 
 /**
  * A free port can be taken by another process between the check and PostgREST's bind (parallel
- * test instances do this); PostgREST then exits at once, and new ports are tried.
+ * test instances do this); PostgREST then exits at once, and new ports are tried. So is one that
+ * hung in its start.
  */
 async function startPostgrestRetrying<T>(start: (port: number, adminPort: number) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
@@ -91,6 +92,8 @@ async function startPostgrestRetrying<T>(start: (port: number, adminPort: number
       return await start(port, adminPort);
     } catch (err) {
       if (attempt >= 3 || !(err instanceof PostgrestExitedError)) throw err;
+      // Said even when quiet: how often this happens is worth seeing in a test run's output.
+      console.error(`[backend] PostgREST started again: ${err.message.slice(0, 200)}`);
     }
   }
 }
