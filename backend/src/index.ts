@@ -138,10 +138,9 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
   };
 
   // A start that takes long says where it stands, so a test that gives up on it leaves a trace.
-  const startedAt = Date.now();
   const took: string[] = [];
   let phase = 'gateway';
-  let phaseAt = startedAt;
+  let phaseAt = Date.now();
   const enter = (next: string) => {
     took.push(`${phase} ${((Date.now() - phaseAt) / 1000).toFixed(1)} s`);
     [phase, phaseAt] = [next, Date.now()];

@@ -59,23 +59,26 @@ export async function startPostgrest(opts: {
   child.on('exit', () => {
     exited = true;
   });
-  let lastOutput = '';
   // Its own word that it holds both ports: until then a /ready answer on the admin port may come
   // from another instance that took the port meanwhile, while this one exits on a failed bind.
   // Each stream apart (it logs to stderr today): a line may come in pieces, and the other
   // stream's between them.
   const said = { stdout: '', stderr: '' };
-  const saidLine = (line: string) => said.stdout.includes(line) || said.stderr.includes(line);
-  const listening = () =>
-    saidLine(`Admin server listening on port ${opts.adminPort}\n`) &&
-    saidLine(`Listening on port ${opts.port}\n`);
+  const portLines = [
+    `Admin server listening on port ${opts.adminPort}\n`,
+    `Listening on port ${opts.port}\n`,
+  ];
+  let holdsPorts = false;
+  // What it printed last, for the error of a start that fails.
   let recent = '';
   const onOutput = (stream: keyof typeof said) => (d: Buffer) => {
     const text = d.toString();
-    if (!listening()) said[stream] = (said[stream] + text).slice(-4000);
+    if (!holdsPorts) {
+      said[stream] = (said[stream] + text).slice(-4000);
+      holdsPorts = portLines.every((l) => said.stdout.includes(l) || said.stderr.includes(l));
+    }
     recent = (recent + text).slice(-600);
-    lastOutput = text.trimEnd().slice(-300);
-    opts.log(`postgrest: ${lastOutput}`);
+    opts.log(`postgrest: ${text.trimEnd().slice(-300)}`);
   };
   child.stdout?.on('data', onOutput('stdout'));
   child.stderr?.on('data', onOutput('stderr'));
@@ -86,12 +89,12 @@ export async function startPostgrest(opts: {
   const deadline = startedAt + readyMs;
   // Before /ready answers 200, requests get 503 PGRST002.
   for (;;) {
-    if (exited) throw new PostgrestExitedError(lastOutput);
-    if (!listening() && Date.now() > startedAt + portsWordMs) {
+    if (exited) throw new PostgrestExitedError(recent.trim());
+    if (!holdsPorts && Date.now() > startedAt + portsWordMs) {
       child.kill('SIGKILL');
       throw new PostgrestExitedError(recent.trim(), `hung in its start, ended after ${portsWordMs / 1000} s`);
     }
-    if (listening())
+    if (holdsPorts)
       try {
         const res = await fetch(`http://127.0.0.1:${opts.adminPort}/ready`);
         await res.body?.cancel();
