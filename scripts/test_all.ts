@@ -73,7 +73,7 @@ interface Failure {
   message: string;
 }
 
-// The per-file part of a vitest or jest report (both write it in one shape); none when unreadable.
+// The per-file part of a vitest or jest report (both write it in one shape).
 interface FileResult {
   name?: string;
   message?: string;
@@ -82,13 +82,27 @@ interface FileResult {
   endTime?: number;
   assertionResults?: Array<{ status?: string; fullName?: string; failureMessages?: string[] }>;
 }
-function fileResults(report: string): FileResult[] {
-  try {
-    return (JSON.parse(readFileSync(report, 'utf8')) as { testResults?: FileResult[] }).testResults ?? [];
-  } catch {
-    return [];
-  }
+interface Report {
+  numPassedTests: number;
+  numFailedTests: number;
+  numRuntimeErrorTestSuites?: number;
+  testResults?: FileResult[];
 }
+
+// A step's report is read once it has ended, by its counts, its times and its failures: parsed once.
+const parsedReports = new Map<string, Report | null>();
+function readReport(file: string): Report | null {
+  if (!parsedReports.has(file)) {
+    try {
+      parsedReports.set(file, JSON.parse(readFileSync(file, 'utf8')) as Report);
+    } catch {
+      parsedReports.set(file, null);
+    }
+  }
+  return parsedReports.get(file)!;
+}
+
+const fileResults = (report: string): FileResult[] => readReport(report)?.testResults ?? [];
 
 function fileTimes(step: string, report: string): FileTime[] {
   return fileResults(report).flatMap((t) =>
@@ -127,14 +141,11 @@ function failures(step: string, report: string): Failure[] {
 }
 
 function jsonCounts(file: string, ok: boolean): Counts {
-  try {
-    const r = JSON.parse(readFileSync(file, 'utf8'));
-    const failed = r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0);
-    // A suite that crashed before reporting still fails the run.
-    return { passed: r.numPassedTests, failed: failed === 0 && !ok ? 1 : failed };
-  } catch {
-    return { passed: 0, failed: ok ? 0 : 1 };
-  }
+  const r = readReport(file);
+  if (!r) return { passed: 0, failed: ok ? 0 : 1 };
+  const failed = r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0);
+  // A suite that crashed before reporting still fails the run.
+  return { passed: r.numPassedTests, failed: failed === 0 && !ok ? 1 : failed };
 }
 
 const jestOut = path.join(reports, 'components.json');
