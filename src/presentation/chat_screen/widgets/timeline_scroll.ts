@@ -194,12 +194,11 @@ export class TimelineScrollAdapter implements TimelineScroll {
     const from = m.scrollY;
     const run = ++this._revealRun;
     const frame = this._scroller.frame ?? ((cb: () => void) => requestAnimationFrame(cb));
-    const now = () => this._now();
-    const start = now();
+    const start = this._now();
     return new Promise((resolve) => {
       const step = () => {
         if (run !== this._revealRun) return resolve(true);
-        const t = durationMs <= 0 ? 1 : Math.min(1, (now() - start) / durationMs);
+        const t = durationMs <= 0 ? 1 : Math.min(1, (this._now() - start) / durationMs);
         const y = from + (target - from) * easeOutCubic(t);
         toOffset(y);
         this._m = { ...this._m!, scrollY: y };
@@ -214,7 +213,7 @@ export class TimelineScrollAdapter implements TimelineScroll {
         }
         resolve(true);
         const placed = this._m.scrollY;
-        this._pin = { id: messageId, alignment, placed, until: now() + PIN_MS };
+        this._pin = { id: messageId, alignment, placed, until: this._now() + PIN_MS };
         frame(() => settle(0, 0, placed));
       };
       // Rows drawn for the first time at the destination are measured in the frames after it and
