@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { overrideBuildSettings } from '../src/core/app/build_settings';
 import { SupabaseService } from '../src/services/base/supabase_service';
 import { VIEWPORT_NAMES } from './browser';
+import { serviceRows } from './conversation_seed';
 import { useBrowser } from './fixtures';
 import { seededAccounts, seedSignedIn } from './signed_in';
 
@@ -13,14 +14,6 @@ vi.mock('expo-router', () => ({ router: { canDismiss: () => false, replace: () =
 
 const base = () => inject('configuredUrl');
 const SITE_HOST = 'zentory.test';
-
-async function serviceRows(path: string): Promise<Record<string, unknown>[]> {
-  const key = inject('backendServiceKey');
-  const res = await fetch(`${inject('backendUrl')}/rest/v1/${path}`, {
-    headers: { apikey: key, authorization: `Bearer ${key}` },
-  });
-  return (await res.json()) as Record<string, unknown>[];
-}
 
 // The second owner: this process's client, signed in as the owner.
 beforeAll(async () => {
@@ -73,10 +66,18 @@ describe.each(VIEWPORT_NAMES)("the owner's networks (%s)", (viewport) => {
     await page.getByTestId('create-network-submit').click();
     await page.getByTestId('create-network-dialog').waitFor({ state: 'detached' });
     // The dialog closes as the network is asked for; its row may land a moment later.
-    const newest = () =>
-      serviceRows('networks?name=eq.Red%20Oeste&order=created_at.desc&limit=1&select=id,slug,accent');
-    await expect.poll(async () => (await newest()).length, { timeout: 15_000 }).toBe(1);
-    const [made] = await newest();
+    let made: Record<string, unknown> | undefined;
+    await expect
+      .poll(
+        async () => {
+          [made] = await serviceRows(
+            'networks?name=eq.Red%20Oeste&order=created_at.desc&limit=1&select=id,slug,accent',
+          );
+          return made !== undefined;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     expect(made).toMatchObject({ accent: '#2196F3' });
     const id = made!.id as string;
     const slug = made!.slug as string;
