@@ -1,7 +1,9 @@
 import { useRef, useState } from 'react';
-import { TextInput, type TextInputProps } from 'react-native';
+import type { TextInput, TextInputProps } from 'react-native';
 
 import type { TextEditingValue, TextSelection } from '@/core/commissions/argentina_money';
+
+import { AppTextInput } from './app_text_input';
 
 /** Given the field before and after an edit, the value it shows instead. */
 export type TextFormatter = (oldValue: TextEditingValue, newValue: TextEditingValue) => TextEditingValue;
@@ -30,7 +32,7 @@ export function FormattedTextField({
   const seen = useRef<TextSelection>({ start: value.length, end: value.length });
   const [selection, setSelection] = useState<TextSelection | undefined>(undefined);
   return (
-    <TextInput
+    <AppTextInput
       {...rest}
       ref={input}
       value={value}

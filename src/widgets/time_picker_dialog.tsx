@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { timePicker } from '@/platform/ui/time_picker';
 import type { TimePickQuestion } from '@/platform/ui/time_picker.types';
 
 import { AppText } from './app_text';
+import { AppTextInput } from './app_text_input';
 import { Modal } from './overlay_modal';
 
 const HOURS = Array.from({ length: 24 }, (_, i) => i);
@@ -44,7 +45,7 @@ function Column({
   return (
     <View style={styles.column}>
       <AppText style={styles.label}>{label}</AppText>
-      <TextInput
+      <AppTextInput
         testID={`${testID}-input`}
         accessibilityLabel={label}
         style={[styles.input, { borderColor: accent }]}

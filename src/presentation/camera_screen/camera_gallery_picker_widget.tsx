@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { useContext } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -12,6 +12,7 @@ import { ImageView } from '@/platform/media/image_view';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { MediaGalleryPermission } from '@/services/media/media_gallery_permission';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { usePermissionDialogs } from '@/widgets/permission_dialog';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
@@ -151,7 +152,7 @@ export function CameraGalleryPickerWidget({
           <View style={styles.roundSpace} />
         </View>
         <View style={[styles.captionBar, { paddingBottom: 12 + insets.bottom }]}>
-          <TextInput
+          <AppTextInput
             style={styles.caption}
             value={caption}
             onChangeText={(t) => (s.caption.value = t)}

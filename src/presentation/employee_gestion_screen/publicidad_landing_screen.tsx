@@ -1,6 +1,6 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { OwnerSession } from '@/core/auth/session_state';
 import { LANDING_PRESET_MESSAGE, landingPhoneFieldText } from '@/core/owner/employee_landing';
@@ -13,6 +13,7 @@ import { NetworkDirectory } from '@/services/owner/network_directory';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { GestionNetworkPicker } from '@/widgets/gestion_network_picker';
 import { NetworkScreenBar } from '@/widgets/network_screen_bar';
@@ -88,7 +89,7 @@ export function PublicidadLandingScreen() {
           <AppText style={styles.label}>Número de WhatsApp</AppText>
           <View style={styles.field}>
             <AppText style={styles.prefix}>{'+54  '}</AppText>
-            <TextInput
+            <AppTextInput
               style={styles.input}
               value={v.phone}
               onChangeText={(t) => state.setPhone(landingPhoneFieldText(t))}

@@ -1,15 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { openableWebUrl } from '@/core/app/web_link_guard';
 import { OwnerSession } from '@/core/auth/session_state';
@@ -38,6 +30,7 @@ import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 import { BottomSheet } from '@/widgets/bottom_sheet';
 import { useConfirmDialog } from '@/widgets/confirm_dialog';
 import { DesktopContentPane } from '@/widgets/desktop/desktop_content_pane';
@@ -261,7 +254,7 @@ export function WhatsappGroupLinksBody({
               />
             ))}
           </ScrollView>
-          <TextInput
+          <AppTextInput
             value={v.search}
             onChangeText={(t) => state.setSearch(t)}
             placeholder="Buscar por grupo o persona…"

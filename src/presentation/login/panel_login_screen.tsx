@@ -7,7 +7,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  TextInput,
   type TextInputProps,
   View,
 } from 'react-native';
@@ -18,6 +17,7 @@ import { appRouter } from '@/routes/app_router';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 import { ZentoryLogo } from '@/widgets/zentory_logo';
 
 import { HOME_PATH, panelLogin } from './login_flows';
@@ -37,7 +37,7 @@ function PanelField({
   return (
     <View style={[styles.field, { borderColor: focused ? AppColors.primary : AppColors.outline }]}>
       <MaterialIcons name={icon} size={20} color={focused ? AppColors.primary : AppColors.mutedGrey} />
-      <TextInput
+      <AppTextInput
         {...input}
         allowFontScaling={false}
         accessibilityLabel={label}

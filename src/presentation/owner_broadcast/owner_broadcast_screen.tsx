@@ -8,7 +8,6 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  TextInput,
   View,
 } from 'react-native';
 
@@ -21,6 +20,7 @@ import { WaBroadcastService } from '@/services/whatsapp/wa_broadcast_service';
 import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 import { BarRefreshButton } from '@/widgets/bar_refresh_button';
 import { DesktopContentPane } from '@/widgets/desktop/desktop_content_pane';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
@@ -177,7 +177,7 @@ function Body({ state }: { state: OwnerBroadcastState }) {
         ))
       )}
       <AppText style={styles.heading}>Mensaje</AppText>
-      <TextInput
+      <AppTextInput
         value={state.message}
         onChangeText={(t) => state.setMessage(t)}
         multiline

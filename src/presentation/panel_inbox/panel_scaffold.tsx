@@ -5,16 +5,18 @@ import {
   Pressable,
   type StyleProp,
   StyleSheet,
-  TextInput,
+  type TextInput,
   View,
   type ViewStyle,
 } from 'react-native';
 import Animated, { FadeOut, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DESKTOP_SPLIT_LIST_WIDTH } from '@/core/app/desktop_layout';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 import { DesktopChatSplit } from '@/widgets/desktop/desktop_chat_split';
 import { type DesktopNavDestination, DesktopShellScaffold } from '@/widgets/desktop/desktop_shell_scaffold';
 import { Modal } from '@/widgets/overlay_modal';
@@ -62,7 +64,7 @@ function PanelSearchField({ query, onQuery }: { query: string; onQuery: (text: s
     ref.current?.focus();
   }, []);
   return (
-    <TextInput
+    <AppTextInput
       ref={ref}
       testID="panel-search-field"
       autoFocus
@@ -335,6 +337,8 @@ export function PanelFrame(p: {
   rail: readonly PanelNavItem[];
   accent: string;
   fab: ReactNode | null;
+  /** The button belongs to the inbox list: on a wide window it stays over the list's column. */
+  fabOverList?: boolean;
   keepHiddenSize?: boolean;
 }) {
   const desktop = useIsDesktop();
@@ -356,6 +360,7 @@ export function PanelFrame(p: {
           body={stack}
           appBar={p.appBar(0)}
           floatingActionButton={p.fab}
+          floatingActionButtonWithin={p.fabOverList ? DESKTOP_SPLIT_LIST_WIDTH : undefined}
         />
       </View>
     );
@@ -380,8 +385,11 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    // Web only: out of sight, out of reach of pointer and keyboard, still laid out.
+    // Web only: out of sight, out of reach of pointer and keyboard, still laid out. A child may
+    // turn itself visible again (an entering animation does), but not above a clear, untouchable page.
     visibility: 'hidden',
+    opacity: 0,
+    pointerEvents: 'none',
   } as ViewStyle,
   page: { flex: 1, backgroundColor: AppColors.page },
   bar: {

@@ -85,6 +85,7 @@ function StaffPanelView({ state }: { state: StaffPanelState }) {
       items={spec.items}
       rail={spec.rail}
       accent={spec.accent}
+      fabOverList={onInbox}
       fab={
         onInbox ? (
           <PanelRefreshButton accent={spec.accent} onPress={() => void inbox._loadChats({ silent: true })} />

@@ -6,7 +6,7 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  TextInput,
+  type TextInput,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -21,6 +21,7 @@ import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 import { openFullscreen, pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
@@ -241,7 +242,7 @@ function Editor({ state }: { state: PhotoEditorState }) {
       <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
         {state.texts.map((text, i) => (
           <View key={state.regions[i]?.n ?? i} style={styles.fieldRow}>
-            <TextInput
+            <AppTextInput
               ref={(r) => {
                 inputs.current[i] = r;
               }}

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { IncomingShareItem } from '@/core/app/incoming_share_item';
 import type { Conversation } from '@/core/chat/conversation';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 import { WaAvatar } from '@/widgets/avatar/wa_avatar';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
@@ -133,7 +134,7 @@ export function ShareTargetScreen({ items, deps }: { items: IncomingShareItem[];
       <SharePreviewStrip items={state.items} />
       <View style={styles.search}>
         <MaterialIcons name="search" size={20} color={AppColors.onSurfaceVariant} />
-        <TextInput
+        <AppTextInput
           style={styles.input}
           placeholder="Buscar chat"
           placeholderTextColor={AppColors.onSurfaceVariant}

@@ -9,7 +9,11 @@ import { type DesktopNavDestination, DesktopRail } from './desktop_rail';
 
 export type { DesktopNavDestination };
 
-/** Rail, a 1 px divider and an inner page holding the app bar, the body and a floating button. */
+/**
+ * Rail, a 1 px divider and an inner page holding the app bar, the body and a floating button. With
+ * `floatingActionButtonWithin` the button keeps to that many pixels from the body's left edge (the
+ * list column of a split page), off the pane beside it.
+ */
 export function DesktopShellScaffold({
   selectedIndex,
   onDestinationSelected,
@@ -17,6 +21,7 @@ export function DesktopShellScaffold({
   body,
   appBar,
   floatingActionButton,
+  floatingActionButtonWithin,
   backgroundColor = AppColors.page,
 }: {
   selectedIndex: number;
@@ -25,6 +30,7 @@ export function DesktopShellScaffold({
   body: ReactNode;
   appBar?: ReactNode;
   floatingActionButton?: ReactNode;
+  floatingActionButtonWithin?: number;
   backgroundColor?: string;
 }) {
   return (
@@ -41,7 +47,13 @@ export function DesktopShellScaffold({
           <ErrorBoundary>{body}</ErrorBoundary>
         </View>
         {floatingActionButton ? (
-          <View style={styles.fab}>
+          <View
+            style={
+              floatingActionButtonWithin === undefined
+                ? styles.fab
+                : [styles.fabWithin, { width: floatingActionButtonWithin }]
+            }
+          >
             <ErrorBoundary>{floatingActionButton}</ErrorBoundary>
           </View>
         ) : null}
@@ -60,4 +72,13 @@ const styles = StyleSheet.create({
   inner: { flex: 1 },
   body: { flex: 1 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
+  // Spans the column, but only the button takes the pointer.
+  fabWithin: {
+    position: 'absolute',
+    left: 0,
+    bottom: 16,
+    paddingRight: 16,
+    alignItems: 'flex-end',
+    pointerEvents: 'box-none',
+  },
 });

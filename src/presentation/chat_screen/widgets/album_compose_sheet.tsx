@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { composeSendLabel, composeTitle } from '@/core/chat/chat_send_rules';
 import {
@@ -13,6 +13,7 @@ import { ImageView } from '@/platform/media/image_view';
 import { haptics } from '@/platform/ui/haptics';
 import { KeyboardAvoiding } from '@/platform/ui/keyboard_avoiding';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 import { BottomSheet } from '@/widgets/bottom_sheet';
 import { SvgIcon } from '@/widgets/svg_icon';
 
@@ -150,7 +151,7 @@ export function AlbumComposeSheet({
             ))}
           </ScrollView>
           <View style={styles.footer}>
-            <TextInput
+            <AppTextInput
               style={styles.caption}
               value={caption}
               onChangeText={setCaption}

@@ -8,13 +8,24 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  type TextInput,
+  View,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ValueNotifier } from '@/core/shared/observable';
 import { growingFieldProps } from '@/platform/ui/growing_field';
 import { AppColors } from '@/theme/colors';
+import { AppTextInput } from '@/widgets/app_text_input';
+import { enterSendsKeyPress } from '@/widgets/enter_sends';
 import { SvgIcon } from '@/widgets/svg_icon';
+import { useIsDesktop } from '@/widgets/window_size';
 
 import { useVoiceRecorder } from './voice/use_voice_recorder';
 import type { SendAudio } from './voice/voice_recorder_engine';
@@ -120,6 +131,8 @@ export function ChatInputBarWidget(props: ChatInputBarProps) {
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   // Only the bottom inset: the bar sits at the bottom edge. No provider (tests) means no inset.
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  // A wide window has a hardware keyboard: Enter sends there, Shift+Enter breaks the line.
+  const desktop = useIsDesktop();
   const [focused, setFocused] = useState(false);
   const border = useRef(new Animated.Value(0)).current;
   const shownFocus = useRef(false);
@@ -172,7 +185,7 @@ export function ChatInputBarWidget(props: ChatInputBarProps) {
               testID="composer-tools"
             />
           )}
-          <TextInput
+          <AppTextInput
             ref={props.inputRef}
             {...growingFieldProps}
             style={[styles.input, growingFieldProps.style]}
@@ -186,8 +199,9 @@ export function ChatInputBarWidget(props: ChatInputBarProps) {
             placeholder="Mensaje"
             placeholderTextColor={ICON_COLOUR}
             multiline
-            // The action key only breaks the line: the send button alone sends.
+            // A phone's action key only breaks the line: the send button alone sends there.
             submitBehavior="newline"
+            onKeyPress={desktop ? enterSendsKeyPress(props.onSend) : undefined}
             autoCapitalize="sentences"
             autoCorrect
             autoFocus={false}

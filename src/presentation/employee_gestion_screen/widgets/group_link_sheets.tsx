@@ -6,7 +6,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  TextInput,
   View,
 } from 'react-native';
 
@@ -26,6 +25,7 @@ import {
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 
 import type { GroupLinkWrites } from '../whatsapp_group_links_state';
 
@@ -120,7 +120,7 @@ function Field({
   return (
     <View style={styles.field}>
       <AppText style={styles.label}>{label}</AppText>
-      <TextInput
+      <AppTextInput
         value={value}
         onChangeText={onChange}
         editable={!disabled}

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Casino } from '@/core/casino/casino';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppFilterChip } from '@/widgets/app_filter_chip';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 import { ResolvingNetworkImage } from '@/widgets/resolving_network_image';
 
 import { GUIDE_INDIGO, WHATSAPP_GREEN } from '../publicidad_guide_steps';
@@ -242,7 +243,7 @@ export function CredentialsStep(props: {
         onPress={props.onComplete}
         testID="guide-complete-access"
       />
-      <TextInput
+      <AppTextInput
         style={styles.input}
         placeholder="Usuario Zentory"
         accessibilityLabel="Usuario Zentory"
@@ -255,7 +256,7 @@ export function CredentialsStep(props: {
         testID="guide-user"
       />
       <View style={styles.secret}>
-        <TextInput
+        <AppTextInput
           style={[styles.input, styles.grow]}
           placeholder="Contraseña Zentory"
           accessibilityLabel="Contraseña Zentory"

@@ -8,7 +8,7 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  TextInput,
+  type TextInput,
   type TextInputProps,
   View,
 } from 'react-native';
@@ -18,6 +18,7 @@ import { haptics } from '@/platform/ui/haptics';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 
 import { BrandHalo } from './brand_halo';
 
@@ -90,7 +91,7 @@ function PremiumField({
       <MaterialIcons name={icon} size={20} color={tint} />
       <View style={styles.fieldBody}>
         <AppText style={[styles.fieldLabel, { color: tint }]}>{label}</AppText>
-        <TextInput
+        <AppTextInput
           {...input}
           allowFontScaling={false}
           accessibilityLabel={label}

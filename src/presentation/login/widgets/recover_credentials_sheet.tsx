@@ -1,17 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 import { guarded } from '@/widgets/error_boundary';
 import { Modal } from '@/widgets/overlay_modal';
 
@@ -64,7 +57,7 @@ function SheetBody() {
       <AppText style={styles.text}>Esta vía ya no está habilitada. Contactá al dueño de tu red.</AppText>
       <View style={[styles.field, { borderColor: focused ? AppColors.primary : 'rgba(255,255,255,0.18)' }]}>
         <AppText style={styles.label}>Correo</AppText>
-        <TextInput
+        <AppTextInput
           allowFontScaling={false}
           testID="recover-email"
           accessibilityLabel="Correo"

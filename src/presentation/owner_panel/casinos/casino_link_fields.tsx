@@ -1,7 +1,8 @@
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 
 /** A text field with its label and help line; link fields draw the fixed "https://" in front. */
 export function CasinoTextField({
@@ -28,7 +29,7 @@ export function CasinoTextField({
       <AppText style={styles.label}>{label}</AppText>
       <View style={styles.box}>
         {link ? <AppText style={styles.prefix}>https://</AppText> : null}
-        <TextInput
+        <AppTextInput
           value={value}
           onChangeText={onChange}
           onSelectionChange={onTouched}

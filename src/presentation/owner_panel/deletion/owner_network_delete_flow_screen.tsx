@@ -5,7 +5,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  TextInput,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -19,6 +18,7 @@ import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 import { WaAvatar } from '@/widgets/avatar/wa_avatar';
 import { BottomSheet } from '@/widgets/bottom_sheet';
 import { useConfirmDialog } from '@/widgets/confirm_dialog';
@@ -115,7 +115,7 @@ function NameDialog({ network, onDone }: { network: CasinoNetwork | null; onDone
           <AppText style={styles.muted}>
             {`Se borrará Publicidad y avisos, equipo de trabajo, avisos, plataformas exclusivas, galerías y mensajes de "${network.name}".\n\nLas empleadas perderán esta red (como si nunca se les hubiera asignado).\n\nEscribí el nombre exacto de la red para confirmar:`}
           </AppText>
-          <TextInput
+          <AppTextInput
             autoFocus
             value={typed}
             onChangeText={setTyped}

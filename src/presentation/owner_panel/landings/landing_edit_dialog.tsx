@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import {
   type EmployeeLanding,
@@ -9,6 +9,7 @@ import {
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 import { Modal } from '@/widgets/overlay_modal';
 
 import { LANDING_TEAL, ToolButton } from '../../employee_gestion_screen/tool_buttons';
@@ -75,7 +76,7 @@ function LandingEditDialog({ shown }: { shown: Shown }) {
             <AppText style={styles.label}>WhatsApp</AppText>
             <View style={styles.field}>
               <AppText style={styles.prefix}>{'+54  '}</AppText>
-              <TextInput
+              <AppTextInput
                 style={styles.input}
                 value={phone}
                 onChangeText={(t) => setPhone(landingPhoneFieldText(t))}
@@ -88,7 +89,7 @@ function LandingEditDialog({ shown }: { shown: Shown }) {
               />
             </View>
             <AppText style={styles.label}>Mensaje precargado</AppText>
-            <TextInput
+            <AppTextInput
               style={[styles.field, styles.input, styles.message]}
               value={message}
               onChangeText={(t) => setMessage(landingMessageInput(t))}

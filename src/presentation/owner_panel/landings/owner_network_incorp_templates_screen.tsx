@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { CasinoNetwork } from '@/core/casino/casino_network';
 import { growingFieldProps } from '@/platform/ui/growing_field';
@@ -9,6 +9,7 @@ import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
@@ -77,7 +78,7 @@ function TplEditor({
           <AppText style={styles.subtitle}>{subtitle}</AppText>
         </View>
       </View>
-      <TextInput
+      <AppTextInput
         multiline
         {...growingFieldProps}
         value={value}

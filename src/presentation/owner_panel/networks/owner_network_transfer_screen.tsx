@@ -6,7 +6,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  TextInput,
   View,
 } from 'react-native';
 
@@ -22,6 +21,7 @@ import { SnackMessages } from '@/services/app/snack_messages';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 import { useConfirmDialog } from '@/widgets/confirm_dialog';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { NetworkScreenBar } from '@/widgets/network_screen_bar';
@@ -51,7 +51,7 @@ function Field({
   return (
     <View style={styles.field}>
       <AppText style={styles.fieldLabel}>{label}</AppText>
-      <TextInput
+      <AppTextInput
         testID={testID}
         accessibilityLabel={label}
         style={[styles.input, error ? styles.inputError : null]}

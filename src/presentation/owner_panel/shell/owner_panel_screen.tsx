@@ -134,6 +134,7 @@ function OwnerPanelView({ state }: { state: OwnerPanelState }) {
       items={OWNER_TABS}
       rail={OWNER_TABS}
       accent={ACCENT}
+      fabOverList={onChats}
       fab={
         onChats ? (
           <PanelRefreshButton accent={ACCENT} onPress={() => void inbox._loadChats({ silent: true })} />

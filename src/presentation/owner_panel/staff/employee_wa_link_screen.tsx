@@ -1,15 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { OwnerSession } from '@/core/auth/session_state';
 import { publicSiteHost } from '@/core/casino/network_gallery';
@@ -28,6 +20,7 @@ import { ChatService } from '@/services/chat/chat_service';
 import { EmployeeWaService } from '@/services/whatsapp/employee_wa_service';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 import { useConfirmDialog } from '@/widgets/confirm_dialog';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { NetworkScreenBar } from '@/widgets/network_screen_bar';
@@ -144,7 +137,7 @@ export function EmployeeWaLinkScreen({ employeeId, employeeName, ownerView }: Pr
               </AppText>
               <View style={styles.phoneRow}>
                 <AppText style={styles.prefix}>+54 </AppText>
-                <TextInput
+                <AppTextInput
                   value={v.phone}
                   onChangeText={(t) => state.setPhone(t)}
                   keyboardType="phone-pad"

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
 import { useMemo, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import type { CasinoEmployee } from '@/core/casino/casino_employee';
 import { SnackMessages } from '@/services/app/snack_messages';
@@ -9,6 +9,7 @@ import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_servic
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { NetworkScreenBar } from '@/widgets/network_screen_bar';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
@@ -150,7 +151,7 @@ export function OwnerEmployeesListScreen() {
       <>
         <View style={styles.search}>
           <MaterialIcons name="search" size={20} color={AppColors.onSurfaceVariant} />
-          <TextInput
+          <AppTextInput
             testID="employees-search"
             style={styles.searchInput}
             placeholder="Buscar por nombre o usuario…"

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import type { AppUpdateDraft, OwnerUpdateDetection } from '@/core/app_update/app_update_detection';
 import { AppUpdateDownloadException, UpdateStateError } from '@/core/app_update/app_update_errors';
@@ -18,6 +18,7 @@ import { AppUpdateService } from '@/services/app_update/app_update_service';
 import { AppColors } from '@/theme/colors';
 import { pickApkFilePath } from '@/utils/apk_file_pick';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 import { BottomSheet } from '@/widgets/bottom_sheet';
 import { useConfirmDialog } from '@/widgets/confirm_dialog';
 
@@ -348,7 +349,7 @@ export function OwnerUpdatesSection() {
         </View>
       ) : null}
       <AppText style={styles.muted}>Notas (opcional)</AppText>
-      <TextInput
+      <AppTextInput
         value={notes}
         onChangeText={setNotes}
         editable={!busy}

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useCallback, useEffect, useRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import type { WaInboxMessage } from '@/core/whatsapp/wa_inbox_records';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 import { enterSendsKeyPress } from '@/widgets/enter_sends';
 
 import { type MediaAccess, MessageBubble } from './message_bubble';
@@ -110,7 +111,7 @@ export function InboxThread(p: InboxThreadProps) {
         >
           <MaterialIcons name="attach-file" size={22} color={AppColors.onSurfaceVariant} />
         </Pressable>
-        <TextInput
+        <AppTextInput
           testID="wa-composer"
           value={p.composerText}
           onChangeText={p.onComposerText}

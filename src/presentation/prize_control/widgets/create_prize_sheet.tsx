@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Casino } from '@/core/casino/casino';
 import type { CasinoNetwork } from '@/core/casino/casino_network';
@@ -7,6 +7,7 @@ import { readPrizeAmount } from '@/core/commissions/prize_control_records';
 import { PrizeControlService } from '@/services/commissions/prize_control_service';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 import { SelectField } from '@/widgets/select_field';
 
 import type { PrizeQueue } from '../prize_control_state';
@@ -114,7 +115,7 @@ export function CreatePrizeSheet(p: CreatePrizeSheetProps) {
         />
       )}
       <Field label="Nombre del cajero">
-        <TextInput
+        <AppTextInput
           value={cajero}
           onChangeText={setCajero}
           placeholder="ej. cajerodelta"
@@ -128,7 +129,7 @@ export function CreatePrizeSheet(p: CreatePrizeSheetProps) {
         />
       </Field>
       <Field label="Monto">
-        <TextInput
+        <AppTextInput
           value={amount}
           onChangeText={(t) => setAmount(amountChars(t))}
           keyboardType="decimal-pad"

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { RefObject } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, type TextInput, View } from 'react-native';
 
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 import { enterSendsKeyPress } from '@/widgets/enter_sends';
 
 /** The field takes no more than this; at the limit it says so instead of stopping silently. */
@@ -26,7 +27,7 @@ export function Composer(props: {
         </AppText>
       )}
       <View style={styles.row}>
-        <TextInput
+        <AppTextInput
           ref={props.inputRef}
           value={props.value}
           onChangeText={props.onChange}

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { networkAccentArgb } from '@/core/casino/network_accent';
 import { argbCss } from '@/core/casino/network_forms';
 import { networkNameLengthError } from '@/core/owner/name_limits';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 import { openFullscreen } from '@/widgets/fullscreen_host';
 import { Modal } from '@/widgets/overlay_modal';
 
@@ -51,7 +52,7 @@ export function CreateNetworkDialog({ onDone }: { onDone(result: CreateNetworkRe
         <View style={styles.dialog} accessibilityRole="alert" testID="create-network-dialog">
           <AppText style={styles.title}>Nueva Red</AppText>
           <AppText style={styles.fieldLabel}>Nombre de la red</AppText>
-          <TextInput
+          <AppTextInput
             testID="create-network-name"
             accessibilityLabel="Nombre de la red"
             style={[styles.field, tooLong ? styles.fieldError : null]}

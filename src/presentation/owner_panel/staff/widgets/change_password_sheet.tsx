@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { PASSWORD_SHEET_TEXTS, passwordSheetCheck } from '@/core/owner/staff_edit_rules';
 import { haptics } from '@/platform/ui/haptics';
 import { KeyboardAvoiding } from '@/platform/ui/keyboard_avoiding';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 import { BottomSheet } from '@/widgets/bottom_sheet';
 
 import { PasswordEye, SheetTitleRow, showSheet } from './sheet_parts';
@@ -23,7 +24,7 @@ function PasswordField(props: {
   const [hidden, setHidden] = useState(true);
   return (
     <View style={styles.field}>
-      <TextInput
+      <AppTextInput
         testID={props.testID}
         style={styles.input}
         value={props.value}

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, type TextInput, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import type { CasinoNetwork } from '@/core/casino/casino_network';
@@ -19,6 +19,7 @@ import {
 import { haptics } from '@/platform/ui/haptics';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 import { BottomSheet } from '@/widgets/bottom_sheet';
 
 import { PasswordEye, showSheet } from './sheet_parts';
@@ -89,7 +90,7 @@ function Field(props: {
     <View style={styles.fieldBlock}>
       <Animated.View style={[styles.field, frame]}>
         <MaterialIcons name={props.icon} size={20} color={AppColors.onSurfaceVariant} />
-        <TextInput
+        <AppTextInput
           ref={props.inputRef}
           testID={props.testID}
           accessibilityLabel={props.label}

@@ -5,7 +5,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  TextInput,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -27,6 +26,7 @@ import { haptics } from '@/platform/ui/haptics';
 import { KeyboardAvoiding } from '@/platform/ui/keyboard_avoiding';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
+import { AppTextInput } from '@/widgets/app_text_input';
 import { BottomSheet } from '@/widgets/bottom_sheet';
 
 import { detailRoleColor, isBotEmployee } from '../owner_employee_detail_state';
@@ -125,7 +125,7 @@ export function EditEmployeeDialog({
                 <AppText style={styles.caption}>Usuario de acceso</AppText>
                 <View style={styles.field}>
                   <MaterialIcons name="alternate-email" size={20} color={AppColors.onSurfaceVariant} />
-                  <TextInput
+                  <AppTextInput
                     testID="edit-employee-username"
                     style={styles.input}
                     value={username}
@@ -165,7 +165,7 @@ export function EditEmployeeDialog({
                   <>
                     <View style={styles.field}>
                       <MaterialIcons name="lock-outline" size={20} color={AppColors.onSurfaceVariant} />
-                      <TextInput
+                      <AppTextInput
                         testID="edit-employee-password"
                         style={styles.input}
                         value={password}

@@ -1,0 +1,3 @@
+import type { FieldOutline } from './field_outline.types';
+
+export const fieldOutline: FieldOutline = {};
