@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { OwnerSession } from '@/core/auth/session_state';
-import { publicSiteHost } from '@/core/casino/network_gallery';
+import { publicSiteHost, publicSiteScheme } from '@/core/casino/network_gallery';
 import {
   type BannerTone,
   groupsPlaceholder,
@@ -92,6 +92,7 @@ export function EmployeeWaLinkScreen({ employeeId, employeeName, ownerView }: Pr
           haptic: () => haptics.selection(),
           openUrl: (url) => void linkOpener.open(url),
           siteHost: publicSiteHost,
+          siteScheme: publicSiteScheme,
         },
         employeeId,
         ownerView,
