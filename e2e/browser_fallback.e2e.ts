@@ -1,5 +1,9 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
@@ -40,4 +44,28 @@ describe('browser without a system Chromium', () => {
       await browser.close();
     }
   }, 60_000);
+});
+
+// The first run on a machine: the flow workers start together and each needs the browser unpacked.
+describe('first launches of the npm Chromium at once, on an empty temporary directory', () => {
+  const LAUNCHES = 4;
+  let tmp: string;
+  beforeAll(() => {
+    tmp = mkdtempSync(path.join(os.tmpdir(), 'zentory-first-chromium-'));
+  });
+  afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+  it('all succeed', async () => {
+    const launch = () =>
+      new Promise<string>((resolve) =>
+        execFile(
+          process.execPath,
+          ['--import', 'tsx', path.join(__dirname, 'fixtures', 'launch_packaged.ts')],
+          { env: { ...process.env, TMPDIR: tmp }, timeout: 150_000 },
+          (err, out, errOut) => resolve(err ? `failed: ${errOut || String(err)}` : out.trim()),
+        ),
+      );
+    const results = await Promise.all(Array.from({ length: LAUNCHES }, launch));
+    expect(results).toEqual(Array.from({ length: LAUNCHES }, () => 'listo'));
+  }, 180_000);
 });

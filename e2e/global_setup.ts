@@ -1,5 +1,6 @@
 import type { TestProject } from 'vitest/node';
 
+import { chromiumExecutable } from './browser';
 import { exportFlowBuilds, holdsPlaceholder } from './exports';
 import { serveStatic } from './static_server';
 
@@ -19,7 +20,8 @@ declare module 'vitest' {
 
 // Both exports are built once for the whole run (side by side); the backends are per flow file.
 export default async function setup(project: TestProject) {
-  const builds = await exportFlowBuilds();
+  // The packaged browser, where it is the one, is unpacked here once rather than by every worker.
+  const [builds] = await Promise.all([exportFlowBuilds(), chromiumExecutable()]);
   const unconfigured = await serveStatic(builds.unconfigured);
   project.provide('unconfiguredUrl', unconfigured.url);
   const configuredDir = builds.configured;

@@ -5,7 +5,7 @@
  * process that started this one: npm does not hand a SIGTERM on to its script.
  */
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { accessSync, constants, readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
@@ -110,6 +110,39 @@ function expoArgs(given: string[]): string[] {
   return args;
 }
 
+function onPath(name: string): boolean {
+  return (process.env.PATH ?? '').split(path.delimiter).some((dir: string) => {
+    try {
+      accessSync(path.join(dir, name), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+function isWsl(): boolean {
+  if (process.env.WSL_DISTRO_NAME) return true;
+  try {
+    return /microsoft/i.test(readFileSync('/proc/version', 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The `BROWSER` Expo opens the web page with. On Linux a failed `xdg-open` (no display, no opener,
+ * no browser) ends the Expo CLI, and this script with it: with no display or no opener it opens
+ * nothing, otherwise it opens through a wrapper that ignores a failure. A `BROWSER` the user set
+ * wins; elsewhere (macOS, Windows, WSL's PowerShell) Expo's own way stays.
+ */
+function browserFor(root: string): { browser?: string; reason?: string } {
+  if (process.env.BROWSER !== undefined || process.platform !== 'linux' || isWsl()) return {};
+  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return { browser: 'none', reason: 'no display' };
+  if (!onPath('xdg-open')) return { browser: 'none', reason: 'no xdg-open' };
+  return { browser: path.join(root, 'scripts/open_browser.sh') };
+}
+
 async function main() {
   const root = path.resolve(__dirname, '..');
   const port = Number(process.env.LOCAL_BACKEND_PORT || 54321);
@@ -135,7 +168,7 @@ async function main() {
     ].join('\n'),
   );
 
-  const env = {
+  const env: NodeJS.ProcessEnv = {
     ...process.env,
     EXPO_PUBLIC_SUPABASE_URL: backend.url,
     EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
@@ -147,6 +180,12 @@ async function main() {
     EXPO_PUBLIC_GOOGLE_MAPS_API_KEY: process.env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY ?? '',
   };
   const args = expoArgs(process.argv.slice(2));
+  const opener = browserFor(root);
+  if (opener.browser !== undefined) env.BROWSER = opener.browser;
+  if (opener.reason && args.includes('--web'))
+    console.log(
+      `No browser opens here (${opener.reason}): open http://localhost:${webPortOf(args)}/ in a browser yourself.`,
+    );
   // The Expo CLI itself, not through npx: a signal then reaches the process holding the web port.
   const expo = spawn(process.execPath, [path.join(root, 'node_modules/expo/bin/cli'), ...args], {
     cwd: root,

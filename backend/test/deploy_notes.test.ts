@@ -116,6 +116,38 @@ describe("the deploy guide's steps", () => {
   });
 });
 
+describe("the deploy guide's build step", () => {
+  // The settings the app reads, each by its full name (Expo inlines them at bundle time).
+  const appReads = [
+    ...read(path.join(ROOT, 'src', 'core', 'app', 'build_settings.ts')).matchAll(
+      /process\.env\.(EXPO_PUBLIC_[A-Z0-9_]+)/g,
+    ),
+  ]
+    .map((m) => m[1]!)
+    .filter((n, i, all) => all.indexOf(n) === i)
+    .sort();
+
+  /** The step that builds the app, one entry per setting it names: the name and its text. */
+  function buildStepSettings(): Map<string, string> {
+    const step = /^\d+\. Build the app[\s\S]*?(?=^\d+\. |^\S)/m.exec(deploySection())?.[0] ?? '';
+    expect(step).not.toBe('');
+    const out = new Map<string, string>();
+    for (const entry of step.split(/\n\s*- (?=`EXPO_PUBLIC_)/).slice(1)) {
+      out.set(/^`(EXPO_PUBLIC_[A-Z0-9_]+)`/.exec(entry)![1]!, entry);
+    }
+    return out;
+  }
+
+  it('names every setting a build reads, and nothing else', () => {
+    expect(appReads.length).toBeGreaterThan(5);
+    expect([...buildStepSettings().keys()].sort()).toEqual(appReads);
+  });
+
+  it.each(appReads)('says what happens with "%s" unset', (name) => {
+    expect(buildStepSettings().get(name) ?? '').toMatch(/\bunset\b/);
+  });
+});
+
 describe('config.toml', () => {
   const toml = read(path.join(ROOT, 'supabase', 'config.toml'));
   /** The key = value lines of one [section]. */

@@ -161,60 +161,106 @@ function runnerFreeEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
+interface Started {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<void>;
+  backendPort: number;
+  webPort: number;
+}
+
+/**
+ * `npm start` on its own ports and data. `terminal` runs it as someone at a terminal without a
+ * display does: on a pseudo-terminal (util-linux `script`), no `CI`, no `DISPLAY`, no `BROWSER`.
+ */
+async function startNpm(terminal: boolean): Promise<Started> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentory-dev-stop-'));
+  dirs.push(dataDir);
+  const [backendPort, webPort] = [await freePort(), await freePort()];
+  const env: NodeJS.ProcessEnv = {
+    ...runnerFreeEnv(),
+    LOCAL_BACKEND_PORT: String(backendPort),
+    LOCAL_WEB_PORT: String(webPort),
+    LOCAL_BACKEND_DATA_DIR: dataDir,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+  };
+  if (terminal) for (const key of ['CI', 'DISPLAY', 'WAYLAND_DISPLAY', 'BROWSER']) delete env[key];
+  else env.CI = '1';
+  const child = terminal
+    ? spawn('script', ['-qfec', 'npm start --silent', '/dev/null'], {
+        cwd: ROOT,
+        detached: true,
+        stdio: ['pipe', 'pipe', 'pipe'],
+        env,
+      })
+    : spawn('npm', ['start', '--silent'], {
+        cwd: ROOT,
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env,
+      });
+  started.push(child);
+  let output = '';
+  child.stdout!.on('data', (b: Buffer) => (output += b.toString()));
+  child.stderr!.on('data', (b: Buffer) => (output += b.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return { child, output: () => output, exited, backendPort, webPort };
+}
+
+async function untilServing(run: Started, what: string, extra: () => boolean = () => true): Promise<void> {
+  await until(what, READY_MS, async () => {
+    if (run.child.exitCode !== null) throw new Error(`npm start ended early:\n${run.output()}`);
+    return (
+      run.output().includes('Backend ready at') &&
+      extra() &&
+      (await accepts(run.webPort)) &&
+      (await accepts(run.backendPort))
+    );
+  });
+}
+
+/** Stops the run with `stop` and checks every process it began ended and freed its sockets. */
+async function expectStopsCleanly(run: Started, root: number, stop: () => void): Promise<void> {
+  const tree = descendants(root);
+  const held = socketsHeldBy(tree);
+  // Besides these two, PostgreSQL's and PostgREST's own ports are in `held` too.
+  expect([...held.values()]).toContain(run.backendPort);
+  expect([...held.values()]).toContain(run.webPort);
+
+  stop();
+  await run.exited;
+  await until('every process npm start began to end', STOP_MS, () => tree.every((pid) => !isRunning(pid)));
+  // The sockets themselves, not their port numbers: on a busy machine another process may
+  // listen on a freed port at once.
+  const open = listeningByInode();
+  const stillOpen = [...held].filter(([inode]) => open.has(inode));
+  // Who holds them, should one stay open.
+  const holders = stillOpen.map(([inode, port]) => `${port}: ${holderOf(inode)}`);
+  expect(holders).toEqual([]);
+}
+
 describe.skipIf(process.platform !== 'linux')('npm start', () => {
   it(
     'SIGTERM to the npm process stops the web server, PostgREST and PostgreSQL and frees their ports',
     async () => {
-      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentory-dev-stop-'));
-      dirs.push(dataDir);
-      const [backendPort, webPort] = [await freePort(), await freePort()];
-      const npm = spawn('npm', ['start', '--silent'], {
-        cwd: ROOT,
-        detached: true,
-        stdio: ['ignore', 'pipe', 'pipe'],
-        env: {
-          ...runnerFreeEnv(),
-          LOCAL_BACKEND_PORT: String(backendPort),
-          LOCAL_WEB_PORT: String(webPort),
-          LOCAL_BACKEND_DATA_DIR: dataDir,
-          CI: '1',
-          EXPO_OFFLINE: '1',
-          EXPO_NO_TELEMETRY: '1',
-        },
-      });
-      started.push(npm);
-      let output = '';
-      npm.stdout!.on('data', (b: Buffer) => (output += b.toString()));
-      npm.stderr!.on('data', (b: Buffer) => (output += b.toString()));
-      const npmExit = new Promise<void>((resolve) => npm.once('exit', () => resolve()));
+      const run = await startNpm(false);
+      await untilServing(run, 'the backend and the web server');
+      expect(run.output()).toContain('dueno');
+      expect(run.output()).toContain('/panel-login');
+      await expectStopsCleanly(run, run.child.pid!, () => process.kill(run.child.pid!, 'SIGTERM'));
+    },
+    READY_MS + STOP_MS + 30_000,
+  );
 
-      await until('the backend and the web server', READY_MS, async () => {
-        if (npm.exitCode !== null) throw new Error(`npm start ended early:\n${output}`);
-        return (
-          output.includes('Backend ready at') && (await accepts(webPort)) && (await accepts(backendPort))
-        );
-      });
-      expect(output).toContain('dueno');
-      expect(output).toContain('/panel-login');
-
-      const tree = descendants(npm.pid!);
-      const held = socketsHeldBy(tree);
-      // Besides these two, PostgreSQL's and PostgREST's own ports are in `held` too.
-      expect([...held.values()]).toContain(backendPort);
-      expect([...held.values()]).toContain(webPort);
-
-      process.kill(npm.pid!, 'SIGTERM');
-      await npmExit;
-      await until('every process npm start began to end', STOP_MS, () =>
-        tree.every((pid) => !isRunning(pid)),
-      );
-      // The sockets themselves, not their port numbers: on a busy machine another process may
-      // listen on a freed port at once.
-      const open = listeningByInode();
-      const stillOpen = [...held].filter(([inode]) => open.has(inode));
-      // Who holds them, should one stay open.
-      const holders = stillOpen.map(([inode, port]) => `${port}: ${holderOf(inode)}`);
-      expect(holders).toEqual([]);
+  it(
+    'at a terminal with no display, keeps running past the browser it cannot open, until Ctrl+C',
+    async () => {
+      const run = await startNpm(true);
+      // Expo tries the browser once its server listens; the first bundle is built well after.
+      await untilServing(run, 'the first web bundle', () => run.output().includes('App ready at'));
+      expect(run.output()).toContain(`http://localhost:${run.webPort}/`);
+      await expectStopsCleanly(run, run.child.pid!, () => run.child.stdin!.write('\x03'));
     },
     READY_MS + STOP_MS + 30_000,
   );

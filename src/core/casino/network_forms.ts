@@ -1,5 +1,5 @@
 import type { CasinoNetwork } from './casino_network';
-import { publicSiteHost } from './network_gallery';
+import { publicSiteHost, publicSiteScheme } from './network_gallery';
 
 /** A time of day on the 24-hour clock. */
 export interface TimeOfDay {
@@ -115,21 +115,26 @@ export function createdNetworkLabel(
 }
 
 /**
- * The network page address "Abrir" may launch: https on the configured site's host, path
+ * The network page address "Abrir" may launch: the configured site's scheme and host, path
  * "/g/<slug>" of the network's own slug. Anything else (no host set, a slug that would change the
  * path or the host) gives null, and nothing is launched.
  */
-export function networkPageLaunchUrl(slug: string, host: string = publicSiteHost()): string | null {
+export function networkPageLaunchUrl(
+  slug: string,
+  host: string = publicSiteHost(),
+  scheme: 'http' | 'https' = publicSiteScheme(),
+): string | null {
   const s = slug.trim().toLowerCase();
   if (s === '' || !/^[a-z0-9][a-z0-9-]*$/.test(s)) return null;
   if (host === '' || /[/?#@\\\s]/.test(host)) return null;
   let url: URL;
   try {
-    url = new URL(`https://${host}/g/${s}`);
+    url = new URL(`${scheme}://${host}/g/${s}`);
   } catch {
     return null;
   }
-  if (url.protocol !== 'https:' || url.host !== host.toLowerCase() || url.pathname !== `/g/${s}`) return null;
+  if (url.protocol !== `${scheme}:` || url.host !== host.toLowerCase() || url.pathname !== `/g/${s}`)
+    return null;
   return url.toString();
 }
 

@@ -11,6 +11,14 @@ export function publicSiteHost(): string {
   }
 }
 
+/**
+ * The public site's scheme: "http" only where its base URL says so (the local backend has no
+ * certificate), else "https".
+ */
+export function publicSiteScheme(): 'http' | 'https' {
+  return /^http:\/\//i.test(buildSettings().siteBaseUrl) ? 'http' : 'https';
+}
+
 export function networkGalleryDisplay(slug: string): string {
   const s = slug.trim().toLowerCase();
   return s === '' ? '' : `${publicSiteHost()}/g/${s}`;
@@ -18,5 +26,5 @@ export function networkGalleryDisplay(slug: string): string {
 
 export function networkGalleryUrl(slug: string): string {
   const display = networkGalleryDisplay(slug);
-  return display === '' ? '' : `https://${display}`;
+  return display === '' ? '' : `${publicSiteScheme()}://${display}`;
 }

@@ -237,14 +237,19 @@ export function openPageLabel(connected: boolean, ownerView: boolean): string {
   return connected ? 'Abrir' : ownerView ? 'Ver página' : 'Ver QR';
 }
 
-/** Only an https address on the public site's host may be opened; anything else is none. */
-export function openablePageUrl(address: string, siteHost: string): string | null {
+/** Only an address on the public site's scheme and host may be opened; anything else is none. */
+export function openablePageUrl(
+  address: string,
+  siteHost: string,
+  siteScheme: 'http' | 'https' = 'https',
+): string | null {
   let url: URL;
   try {
     url = new URL(address.trim());
   } catch {
     return null;
   }
-  if (url.protocol !== 'https:' || siteHost === '' || url.host !== siteHost.toLowerCase()) return null;
+  if (url.protocol !== `${siteScheme}:` || siteHost === '' || url.host !== siteHost.toLowerCase())
+    return null;
   return url.toString();
 }

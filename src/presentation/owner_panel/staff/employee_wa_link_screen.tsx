@@ -4,7 +4,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { OwnerSession } from '@/core/auth/session_state';
-import { publicSiteHost } from '@/core/casino/network_gallery';
+import { publicSiteHost, publicSiteScheme } from '@/core/casino/network_gallery';
 import {
   type BannerTone,
   groupsPlaceholder,
@@ -85,6 +85,7 @@ export function EmployeeWaLinkScreen({ employeeId, employeeName, ownerView }: Pr
           haptic: () => haptics.selection(),
           openUrl: (url) => void linkOpener.open(url),
           siteHost: publicSiteHost,
+          siteScheme: publicSiteScheme,
         },
         employeeId,
         ownerView,

@@ -27,6 +27,7 @@ function setup(over: Partial<EmployeeWaLinkDeps> = {}, employeeId: string | null
     haptic: () => calls.push('haptic'),
     openUrl: (u) => calls.push(`open ${u}`),
     siteHost: () => 'sitio.example',
+    siteScheme: () => 'https',
     ...over,
   };
   return { state: new EmployeeWaLinkState(deps, employeeId, ownerView), calls, snacks };

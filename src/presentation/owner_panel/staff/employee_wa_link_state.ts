@@ -20,6 +20,7 @@ export interface EmployeeWaLinkDeps {
   haptic(): void;
   openUrl(url: string): void;
   siteHost(): string;
+  siteScheme(): 'http' | 'https';
 }
 
 export interface EmployeeWaLinkView {
@@ -128,7 +129,11 @@ export class EmployeeWaLinkState {
 
   /** Only an https page on the public site's host reaches the link opener. */
   openPage(): void {
-    const url = openablePageUrl(this.view.value.dashboard?.session?.pageUrl ?? '', this.deps.siteHost());
+    const url = openablePageUrl(
+      this.view.value.dashboard?.session?.pageUrl ?? '',
+      this.deps.siteHost(),
+      this.deps.siteScheme(),
+    );
     if (url !== null) this.deps.openUrl(url);
   }
 
