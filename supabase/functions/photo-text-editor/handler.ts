@@ -1,7 +1,8 @@
 import { adminClient, bearerToken } from '../_shared/auth_clients.ts';
-import { corsHeaders, json } from '../_shared/cors.ts';
+import { json } from '../_shared/cors.ts';
 import { env } from '../_shared/env.ts';
 import { base64Bytes, imageSize } from '../_shared/image_header.ts';
+import { methodGuard } from '../_shared/methods.ts';
 import { type CallLimit, takeCall } from '../_shared/rate_limit.ts';
 
 // A body over this is refused before it is parsed: the app sends at most 5 MiB of picture.
@@ -84,8 +85,8 @@ async function model(
 // Reads the texts of a photo and renders it again with some texts replaced, through the image
 // model; the caller's role is checked here, whatever the app showed.
 export default async function photoTextEditor(req: Request): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response('ok', { headers: corsHeaders });
-  if (req.method !== 'POST') return fail(405, 'method_not_allowed');
+  const refused = methodGuard(req, ['POST']);
+  if (refused) return refused;
   const caller = await photoEditorCaller(req);
   if (!caller.ok) {
     await req.body?.cancel();
