@@ -11,6 +11,8 @@ const MAX_CHANGES = 12;
 const MIMES = new Set(['image/png', 'image/jpeg']);
 // Each analysis is paid model time: a caller runs at most 30 in 10 minutes.
 const ANALYZE_LIMIT: CallLimit = { name: 'photo-text-editor/analyze', limit: 30, windowS: 10 * 60 };
+// A rewrite costs as much again, on a count of its own.
+const INPAINT_LIMIT: CallLimit = { name: 'photo-text-editor/inpaint', limit: 30, windowS: 10 * 60 };
 
 // One rewrite per caller at a time: a second one would pay the model twice for one edit.
 const inpainting = new Set<string>();
@@ -121,6 +123,8 @@ export default async function photoTextEditor(req: Request): Promise<Response> {
   const changes = validChanges(body.changes);
   if (!changes) return fail(400, 'bad_request');
   if (changes.length > MAX_CHANGES || changes.length === 0) return fail(422, 'edit_failed');
+  const limited = await takeCall(adminClient(), caller.userId, INPAINT_LIMIT);
+  if (limited) return limited;
   if (inpainting.has(caller.userId)) return fail(429, 'busy');
   inpainting.add(caller.userId);
   try {
