@@ -1,6 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 
-import { corsHeaders, sendJson } from './http';
+import { corsHeaders, drainRest, sendJson } from './http';
 
 const HOP = new Set([
   'connection',
@@ -13,6 +13,8 @@ const HOP = new Set([
   'host',
 ]);
 const BODY_LIMIT = 16 * 1024 * 1024;
+// What is read away of a larger body so its sender gets the 413; past that it is cut off.
+const DRAIN_LIMIT = 64 * 1024 * 1024;
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
 // Passes requests to PostgREST untouched, apart from CORS and the gateway's
@@ -34,12 +36,16 @@ export function proxyRest(
   // The address the client used, as the hosted gateway forwards it (never the client's own
   // claim): the database accepts storage URLs of this host only.
   headers['x-forwarded-host'] = req.headers.host ?? '';
-  const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > BODY_LIMIT) {
+  // The answer goes out once the body is read away, then the connection closes cleanly:
+  // closing on a caller still sending resets it before it reads the 413.
+  const tooLarge = async () => {
+    if (!(await drainRest(req, DRAIN_LIMIT))) return;
+    if (res.headersSent) return void res.end();
     res.setHeader('Connection', 'close');
-    res.once('finish', () => req.destroy());
-    return sendJson(res, 413, { message: 'Request Entity Too Large' }, corsHeaders(req));
-  }
+    sendJson(res, 413, { message: 'Request Entity Too Large' }, corsHeaders(req));
+  };
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > BODY_LIMIT) return void tooLarge();
   let refused = false;
   const bodiless = req.method === 'GET' || req.method === 'HEAD';
   const send = (retried: boolean): http.ClientRequest => {
@@ -85,10 +91,9 @@ export function proxyRest(
     size += chunk.length;
     if (size > BODY_LIMIT && !refused) {
       refused = true;
+      req.unpipe(upstream);
       upstream.destroy();
-      res.setHeader('Connection', 'close');
-      sendJson(res, 413, { message: 'Request Entity Too Large' }, corsHeaders(req));
-      req.destroy();
+      void tooLarge();
     }
   });
   req.pipe(upstream);

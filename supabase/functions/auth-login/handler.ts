@@ -5,7 +5,8 @@ import {
   signInClient,
   text,
 } from '../_shared/auth_clients.ts';
-import { corsHeaders, json } from '../_shared/cors.ts';
+import { json } from '../_shared/cors.ts';
+import { methodGuard } from '../_shared/methods.ts';
 
 const fail = (status: number, error: string) => json({ ok: false, error }, status);
 
@@ -24,8 +25,8 @@ interface Account {
 // The password is checked before anything about the account is told, so a wrong password never
 // reveals whether a username exists or is deactivated.
 export default async function authLogin(req: Request): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response('ok', { headers: corsHeaders });
-  if (req.method !== 'POST') return fail(405, 'method_not_allowed');
+  const refused = methodGuard(req, ['POST']);
+  if (refused) return refused;
   const body = await readJsonObject(req);
   if (!body) return fail(400, 'invalid_json');
   if (hasControlCharacter(body.username) || hasControlCharacter(body.password)) {

@@ -5,7 +5,8 @@ import {
   requireOwner,
   text,
 } from '../_shared/auth_clients.ts';
-import { corsHeaders, json } from '../_shared/cors.ts';
+import { json } from '../_shared/cors.ts';
+import { methodGuard } from '../_shared/methods.ts';
 import { accountRole, authEmailFor, employeeById, isWeakPassword } from '../_shared/staff_accounts.ts';
 
 const fail = (status: number, error: string) => json({ ok: false, error }, status);
@@ -17,7 +18,8 @@ const taken = () => json({ ok: false, error: 'username_taken' }, 200);
 // target is the staff row named by "employee_id" as the server reads it: the caller's
 // "app_user_id" and "employee_role" are not trusted.
 export default async function authProvision(req: Request): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response('ok', { headers: corsHeaders });
+  const refused = methodGuard(req, ['POST']);
+  if (refused) return refused;
   const admin = adminClient();
   const owner = await requireOwner(req, admin);
   if (!owner.ok) return fail(owner.status, owner.error);

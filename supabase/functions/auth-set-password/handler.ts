@@ -5,7 +5,8 @@ import {
   requireOwner,
   text,
 } from '../_shared/auth_clients.ts';
-import { corsHeaders, json } from '../_shared/cors.ts';
+import { json } from '../_shared/cors.ts';
+import { methodGuard } from '../_shared/methods.ts';
 import {
   accountRole,
   authUserOfAppUser,
@@ -20,7 +21,8 @@ const fail = (status: number, error: string) => json({ ok: false, error }, statu
 // their credentials epoch; "revoke" ends an account's sign-ins and, with "delete_auth", removes
 // the auth account. The owner's own account is never a target.
 export default async function authSetPassword(req: Request): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response('ok', { headers: corsHeaders });
+  const refused = methodGuard(req, ['POST']);
+  if (refused) return refused;
   const admin = adminClient();
   const owner = await requireOwner(req, admin);
   if (!owner.ok) return fail(owner.status, owner.error);

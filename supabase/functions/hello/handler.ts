@@ -1,11 +1,13 @@
 import { createClient } from '@supabase/supabase-js';
 
-import { corsHeaders, json } from '../_shared/cors.ts';
+import { json } from '../_shared/cors.ts';
 import { requireEnv } from '../_shared/env.ts';
+import { methodGuard } from '../_shared/methods.ts';
 
 // Greets the caller and tells who the gateway authenticated.
 export default async function hello(req: Request): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response('ok', { headers: corsHeaders });
+  const refused = methodGuard(req, ['GET', 'POST']);
+  if (refused) return refused;
   let name = 'mundo';
   const text = req.method === 'POST' ? await req.text() : '';
   if (text) {

@@ -1,7 +1,8 @@
 import { adminClient, bearerToken } from '../_shared/auth_clients.ts';
-import { corsHeaders, json } from '../_shared/cors.ts';
+import { json } from '../_shared/cors.ts';
 import { env } from '../_shared/env.ts';
 import { base64Bytes, imageSize } from '../_shared/image_header.ts';
+import { methodGuard } from '../_shared/methods.ts';
 import { type CallLimit, takeCall } from '../_shared/rate_limit.ts';
 
 // A body over this is refused before it is parsed: the app sends at most 5 MiB of picture.
@@ -10,6 +11,8 @@ const MAX_CHANGES = 12;
 const MIMES = new Set(['image/png', 'image/jpeg']);
 // Each analysis is paid model time: a caller runs at most 30 in 10 minutes.
 const ANALYZE_LIMIT: CallLimit = { name: 'photo-text-editor/analyze', limit: 30, windowS: 10 * 60 };
+// A rewrite costs as much again, on a count of its own.
+const INPAINT_LIMIT: CallLimit = { name: 'photo-text-editor/inpaint', limit: 30, windowS: 10 * 60 };
 
 // One rewrite per caller at a time: a second one would pay the model twice for one edit.
 const inpainting = new Set<string>();
@@ -84,8 +87,8 @@ async function model(
 // Reads the texts of a photo and renders it again with some texts replaced, through the image
 // model; the caller's role is checked here, whatever the app showed.
 export default async function photoTextEditor(req: Request): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response('ok', { headers: corsHeaders });
-  if (req.method !== 'POST') return fail(405, 'method_not_allowed');
+  const refused = methodGuard(req, ['POST']);
+  if (refused) return refused;
   const caller = await photoEditorCaller(req);
   if (!caller.ok) {
     await req.body?.cancel();
@@ -120,6 +123,8 @@ export default async function photoTextEditor(req: Request): Promise<Response> {
   const changes = validChanges(body.changes);
   if (!changes) return fail(400, 'bad_request');
   if (changes.length > MAX_CHANGES || changes.length === 0) return fail(422, 'edit_failed');
+  const limited = await takeCall(adminClient(), caller.userId, INPAINT_LIMIT);
+  if (limited) return limited;
   if (inpainting.has(caller.userId)) return fail(429, 'busy');
   inpainting.add(caller.userId);
   try {

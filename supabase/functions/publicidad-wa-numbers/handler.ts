@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { adminClient, bearerToken, readJsonObject, text } from '../_shared/auth_clients.ts';
 import { corsHeaders, json } from '../_shared/cors.ts';
 import { env } from '../_shared/env.ts';
+import { methodGuard } from '../_shared/methods.ts';
 import { type CallLimit, takeCall } from '../_shared/rate_limit.ts';
 
 type Provider = 'grizzly' | 'fivesim';
@@ -117,7 +118,8 @@ function isOwnRequest(who: Caller, row: Record<string, unknown>): boolean {
 }
 
 export default async function handler(req: Request): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response('ok', { headers: corsHeaders });
+  const refused = methodGuard(req, ['POST']);
+  if (refused) return refused;
   const admin = adminClient();
   const who = await caller(req, admin);
   if (who instanceof Response) return who;

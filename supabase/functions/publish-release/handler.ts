@@ -1,6 +1,7 @@
 import { adminClient, readJsonObject, requireOwner } from '../_shared/auth_clients.ts';
-import { corsHeaders, json } from '../_shared/cors.ts';
+import { json } from '../_shared/cors.ts';
 import { requireEnv } from '../_shared/env.ts';
+import { methodGuard } from '../_shared/methods.ts';
 import {
   manifestJson,
   MAX_APK_BYTES,
@@ -24,8 +25,8 @@ function bad(detail: string): Response {
 // Publishes a release for the owner: the APK parts must already lie in the bucket under
 // "releases/v<code>/" and add up to "apkSizeBytes"; then the row and "version.json" are written.
 export default async function publishRelease(req: Request): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response('ok', { headers: corsHeaders });
-  if (req.method !== 'POST') return json({ error: 'method_not_allowed' }, 405);
+  const refused = methodGuard(req, ['POST']);
+  if (refused) return refused;
   const admin = adminClient();
   const owner = await requireOwner(req, admin);
   if (!owner.ok) return json({ error: owner.error }, owner.status);

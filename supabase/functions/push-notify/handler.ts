@@ -1,14 +1,15 @@
 import { createClient } from '@supabase/supabase-js';
 
 import { adminClient, bearerToken, readJsonObject, text } from '../_shared/auth_clients.ts';
-import { corsHeaders, json } from '../_shared/cors.ts';
+import { json } from '../_shared/cors.ts';
 import { requireEnv } from '../_shared/env.ts';
+import { methodGuard } from '../_shared/methods.ts';
 
 // Records which members a new message should be pushed to; there is no push provider here.
 // Only the message's sender may ask, so nobody can make others' devices ring.
 export default async function pushNotify(req: Request): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response('ok', { headers: corsHeaders });
-  if (req.method !== 'POST') return json({ ok: false, error: 'method not allowed' }, 405);
+  const refused = methodGuard(req, ['POST']);
+  if (refused) return refused;
   const token = bearerToken(req);
   const body = await readJsonObject(req);
   const messageId = text(body?.message_id);

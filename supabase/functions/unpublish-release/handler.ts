@@ -1,5 +1,6 @@
 import { adminClient, readJsonObject, requireOwner } from '../_shared/auth_clients.ts';
-import { corsHeaders, json } from '../_shared/cors.ts';
+import { json } from '../_shared/cors.ts';
+import { methodGuard } from '../_shared/methods.ts';
 import {
   manifestJson,
   notifyStaffOfRelease,
@@ -11,8 +12,8 @@ import {
 // Hides ({"active": false}) or shows again the published release, in the row and in
 // "version.json" alike.
 export default async function unpublishRelease(req: Request): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response('ok', { headers: corsHeaders });
-  if (req.method !== 'POST') return json({ error: 'method_not_allowed' }, 405);
+  const refused = methodGuard(req, ['POST']);
+  if (refused) return refused;
   const admin = adminClient();
   const owner = await requireOwner(req, admin);
   if (!owner.ok) return json({ error: owner.error }, owner.status);

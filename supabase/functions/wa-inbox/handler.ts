@@ -1,7 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { adminClient, readJsonObject, requireOwner } from '../_shared/auth_clients.ts';
-import { corsHeaders, json } from '../_shared/cors.ts';
+import { json } from '../_shared/cors.ts';
+import { methodGuard } from '../_shared/methods.ts';
 import { type WaSessions, waSessions } from '../_shared/wa_sessions.ts';
 
 // The owner's inbox over every linked WhatsApp session: the networks' own lines and the
@@ -83,8 +84,8 @@ function decodedLength(b64: string): number {
 }
 
 export default async function waInbox(req: Request): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response('ok', { headers: corsHeaders });
-  if (req.method !== 'POST') return json({ error: 'method_not_allowed' }, 405);
+  const refused = methodGuard(req, ['POST']);
+  if (refused) return refused;
   const admin = adminClient();
   const owner = await requireOwner(req, admin);
   if (!owner.ok) return json({ error: 'forbidden', message: 'Solo el dueño' }, 403);

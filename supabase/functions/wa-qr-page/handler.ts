@@ -5,7 +5,8 @@ import {
   requireOwner,
   text,
 } from '../_shared/auth_clients.ts';
-import { corsHeaders, json } from '../_shared/cors.ts';
+import { json } from '../_shared/cors.ts';
+import { methodGuard } from '../_shared/methods.ts';
 
 // Prepares a network's public QR page: the request is recorded, and the network found by its slug
 // gets its supervision session put back to waiting for a fresh QR, which the WhatsApp session
@@ -13,8 +14,8 @@ import { corsHeaders, json } from '../_shared/cors.ts';
 const CODE = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 
 export default async function waQrPage(req: Request): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response('ok', { headers: corsHeaders });
-  if (req.method !== 'POST') return json({ ok: false, error: 'method_not_allowed' }, 405);
+  const refused = methodGuard(req, ['POST']);
+  if (refused) return refused;
   const admin = adminClient();
   const owner = await requireOwner(req, admin);
   if (!owner.ok) return json({ ok: false, error: owner.error }, owner.status);

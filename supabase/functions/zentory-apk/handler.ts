@@ -1,14 +1,15 @@
 import { adminClient } from '../_shared/auth_clients.ts';
 import { corsHeaders, json } from '../_shared/cors.ts';
 import { requireEnv } from '../_shared/env.ts';
+import { methodGuard } from '../_shared/methods.ts';
 import { objectNameOfUrl, publicObjectUrl, readReleaseRow } from '../_shared/releases.ts';
 
 // Public: the single-file download of the active release, its parts streamed in order.
 export const config = { verifyJwt: false };
 
 export default async function zentoryApk(req: Request): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response('ok', { headers: corsHeaders });
-  if (req.method !== 'GET' && req.method !== 'HEAD') return json({ error: 'method_not_allowed' }, 405);
+  const refused = methodGuard(req, ['GET', 'HEAD']);
+  if (refused) return refused;
   const row = await readReleaseRow(adminClient());
   if (!row || !row.is_active || !row.parts?.length) return json({ error: 'no_active_release' }, 404);
   const base = requireEnv('SUPABASE_URL');
