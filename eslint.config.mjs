@@ -88,7 +88,7 @@ export default tseslint.config(
       'jest.setup.js',
       'metro.config.js',
       'src/theme/fonts.ts',
-      'src/widgets/app_navigation/tab_icon.tsx',
+      'src/widgets/tab_icon.tsx',
     ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

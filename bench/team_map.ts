@@ -7,14 +7,17 @@
  *   the list reload its change event starts and to that list answered;
  * - marker list rebuilds per heartbeat (read from a pin that did not change);
  * - frame intervals p50 / p95 while one employee is followed and beats every 0.5 s;
- * - JS heap once all pins are painted and after the heartbeats.
+ * - JS heap once all pins are painted and after the heartbeats;
+ * - while all 500 employees beat once per heartbeat period (40 s) for BENCH_LOAD_S seconds (60):
+ *   per minute, the requests the open map sends, the team and event rows they read, the live rows
+ *   the channels bring, and her pin's repaint under that load.
  * Then the pin cache alone: one employee pin painted cold and cached, p50 / p95 over 50, and one
  * made as drawing steps (what the browser map shows).
  * BENCH_PROFILE=1 adds the top self-time from the tile to every pin painted.
- * Usage: tsx bench/team_map.ts (BENCH_BEATS=n for fewer heartbeats)
+ * Usage: tsx bench/team_map.ts (BENCH_BEATS=n for fewer heartbeats, BENCH_LOAD_S=n for a shorter load)
  */
 import pg from 'pg';
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 
 import { launchChromium, VIEWPORT_NAMES, VIEWPORTS } from '../e2e/browser';
 import {
@@ -34,6 +37,8 @@ import { printSummary, profiling, startProfile, summarize } from './support/cpu_
 
 const BENCH_BACKEND_PORT = 54_397;
 const BEATS = Number(process.env.BENCH_BEATS ?? 50);
+const LOAD_S = Number(process.env.BENCH_LOAD_S ?? 60);
+const HEARTBEAT_PERIOD_MS = 40_000;
 
 const pct = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))] ?? NaN;
@@ -281,6 +286,18 @@ async function main() {
         );
       }
       const heapAfter = await page.evaluate<number>('performance.memory.usedJSHeapSize');
+      let loadBeats = 0;
+      const load = await underLoad(page, db, emps, LOAD_S, async () => {
+        const before = await page.evaluate<string>(srcOf(`live_${mover!.id}`));
+        const t0 = Date.now();
+        await beat(loadBeats++ % 2 === 0 ? -34.66 : -34.655);
+        const at = await page.waitForFunction(
+          `(${srcOf(`live_${mover!.id}`)}) !== ${JSON.stringify(before)} && Date.now()`,
+          null,
+          { timeout: 20_000, polling: 'raf' },
+        );
+        return ((await at.jsonValue()) as number) - t0;
+      });
 
       const frames = await follow(page, mover!.id, beat);
       const sum = rebuilds.reduce((a, b) => a + b, 0);
@@ -302,6 +319,15 @@ async function main() {
       console.log(`${size} frame intervals while following: ${p50p95(frames)} (n=${frames.length})`);
       console.log(
         `${size} JS heap: all pins painted ${mb(heapPainted)}, after ${BEATS} beats ${mb(heapAfter)}`,
+      );
+      const perMin = (n: number) => ((n * 60) / load.seconds).toFixed(0);
+      console.log(
+        `${size} 500 employees beating every ${HEARTBEAT_PERIOD_MS / 1000} s (${load.seconds.toFixed(0)} s, ${load.beats} beats), per minute: ` +
+          `${perMin(load.requests)} requests (${[...load.byName].map(([n, c]) => `${n} ${perMin(c)}`).join(', ')}), ` +
+          `${perMin(load.teamRows)} team rows and ${perMin(load.eventRows)} event rows read, ${perMin(load.liveRows)} rows through the channels`,
+      );
+      console.log(
+        `${size} under that load, heartbeat to her pin repainted: ${p50p95(load.repaint)} (n=${load.repaint.length})`,
       );
       await context.close();
     }
@@ -328,6 +354,81 @@ async function main() {
     await db.end();
     await backend.stop();
   }
+}
+
+/**
+ * Every employee's live row changes once per heartbeat period, spread evenly, as their beats would
+ * write it; meanwhile the mover beats now and then. Counts what the open map asks for and reads.
+ */
+async function underLoad(
+  page: Page,
+  db: pg.Client,
+  emps: readonly string[],
+  seconds: number,
+  moverBeat: () => Promise<number>,
+) {
+  const byName = new Map<string, number>();
+  let requests = 0;
+  let teamRows = 0;
+  let eventRows = 0;
+  let liveRows = 0;
+  const reads: Promise<void>[] = [];
+  const onResponse = (res: Response) => {
+    const url = res.url();
+    if (!url.includes('/rest/v1/')) return;
+    const name = url
+      .split('/rest/v1/')[1]!
+      .split('?')[0]!
+      .replace(/^rpc\//, '');
+    requests++;
+    byName.set(name, (byName.get(name) ?? 0) + 1);
+    if (name !== 'list_presence_for_supervisor' && name !== 'list_recent_presence_events') return;
+    reads.push(
+      res
+        .json()
+        .then((body: { items?: unknown[] }) => {
+          const n = Array.isArray(body?.items) ? body.items.length : 0;
+          if (name === 'list_presence_for_supervisor') teamRows += n;
+          else eventRows += n;
+        })
+        .catch(() => undefined),
+    );
+  };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  cdp.on('Network.webSocketFrameReceived', (e: { response: { payloadData: string } }) => {
+    if (e.response.payloadData.includes('"postgres_changes"')) liveRows++;
+  });
+  page.on('response', onResponse);
+  const started = Date.now();
+  const end = started + seconds * 1000;
+  const gap = HEARTBEAT_PERIOD_MS / emps.length;
+  let beats = 0;
+  const writer = (async () => {
+    while (Date.now() < end) {
+      const due = started + beats * gap;
+      if (due > Date.now()) await new Promise((r) => setTimeout(r, due - Date.now()));
+      await db.query(
+        `update public.employee_live_presence
+            set lat = lat + case when lat > -34.55 then -0.0001 else 0.0001 end,
+                battery_pct = 1 + (coalesce(battery_pct, 0) % 99), updated_at = now() + interval '1 hour'
+          where employee_id = $1`,
+        [emps[beats % emps.length]],
+      );
+      beats++;
+    }
+  })();
+  const repaint: number[] = [];
+  while (Date.now() < end - 5_000) {
+    repaint.push(await moverBeat());
+    await new Promise((r) => setTimeout(r, 2_000));
+  }
+  await writer;
+  const elapsed = (Date.now() - started) / 1000;
+  page.off('response', onResponse);
+  await cdp.detach();
+  await Promise.all(reads);
+  return { seconds: elapsed, beats, requests, byName, teamRows, eventRows, liveRows, repaint };
 }
 
 /** Follows the mover and samples frame intervals while she beats every 0.5 s for 6 s. */

@@ -2,6 +2,8 @@
  * Fails when the folders of src/ import each other in a loop or a layer reaches above itself:
  * - services: the folders directly under src/services/ form no loop;
  * - presentation: the screen families directly under src/presentation/ form no loop;
+ * - subfolders: one level further down, the sub-folders of the owner panel family, of core, of
+ *   platform and of widgets form no loop either;
  * - core: src/core/** imports nothing outside src/core;
  * - platform: src/platform/** imports no widget, screen, service or start-up code;
  * - files: no circle of run-time imports between two files of src/ (type imports load nothing).
@@ -59,11 +61,17 @@ const LAYERS: LayerRule[] = [
   },
 ];
 
+// Folders whose own sub-folders are held to the same no-loop rule.
+const SUBFOLDER_ROOTS = ['src/presentation/owner_panel', 'src/core', 'src/platform', 'src/widgets'];
+
 export function findings(sources: ReadonlyMap<string, string>): Finding[] {
   const graph = buildFileGraph(sources);
   return [
     ...folderLoops(graph, 'services', 'src/services'),
     ...folderLoops(graph, 'presentation', 'src/presentation'),
+    ...SUBFOLDER_ROOTS.flatMap((dir) =>
+      folderLoops(graph, 'subfolders', dir).map((f) => ({ ...f, message: `${dir}: ${f.message}` })),
+    ),
     ...LAYERS.flatMap((rule) => layerBreaks(graph, rule)),
     ...fileCircles(graph, 'files'),
   ];
@@ -82,7 +90,7 @@ function main() {
     process.argv.includes('--strict') ? [] : (flagList('--report-only') ?? REPORT_ONLY),
   );
   const found = findings(sources);
-  const groups = ['services', 'presentation', 'core', 'platform', 'files'];
+  const groups = ['services', 'presentation', 'subfolders', 'core', 'platform', 'files'];
   let failing = 0;
   for (const group of groups) {
     const mine = found.filter((f) => f.group === group);

@@ -89,6 +89,24 @@ describe('findings', () => {
     ]);
   });
 
+  it.each([
+    ['src/presentation/owner_panel', 'networks', 'shell'],
+    ['src/core', 'casino', 'media'],
+    ['src/platform', 'app', 'notifications'],
+    ['src/widgets', 'app_navigation', 'desktop'],
+  ])('reports a loop of the sub-folders of %s, and none through a file at its root', (dir, a, b) => {
+    const tree = {
+      [`${dir}/${a}/one.ts`]: `import { two } from '../${b}/two';`,
+      [`${dir}/${b}/two.ts`]: "import { top } from '../top';",
+      [`${dir}/top.ts`]: `import { four } from './${a}/four';`,
+      [`${dir}/${a}/four.ts`]: '',
+    };
+    expect(run(tree)).toEqual([]);
+    expect(run({ ...tree, [`${dir}/${b}/three.ts`]: `import { four } from '../${a}/four';` })).toEqual([
+      `subfolders: ${dir}: folders ${a}, ${b} import each other, e.g. ${a} -> ${b} -> ${a}; their imports:`,
+    ]);
+  });
+
   it('holds core and platform below the layers above them, tests aside', () => {
     expect(
       run({

@@ -31,7 +31,7 @@ async function main() {
     { targetFormat: 'truetype' },
   );
   writeFileSync(path.join(ROOT, 'assets/fonts/TabIcons.ttf'), font);
-  const out = path.join(ROOT, 'src/widgets/app_navigation/tab_icon_glyphs.ts');
+  const out = path.join(ROOT, 'src/widgets/tab_icon_glyphs.ts');
   const entries = Object.entries(map).map(([n, c]) => `  '${n}': 0x${c.toString(16)},`);
   writeFileSync(
     out,

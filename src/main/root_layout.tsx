@@ -7,7 +7,7 @@ import { appFonts } from '@/platform/app/app_fonts';
 import { FallbackScreen } from '@/presentation/fallback/fallback_screen';
 import { AppColors } from '@/theme/colors';
 import { dmSansFontAssets } from '@/theme/fonts';
-import { TabIcon } from '@/widgets/app_navigation/tab_icon';
+import { TabIcon } from '@/widgets/tab_icon';
 
 import { MyApp } from './my_app';
 import { main, type StartupResult } from './startup';

@@ -134,6 +134,44 @@ describe('PresenceApiService on the real client', () => {
     });
   });
 
+  it('lands one heartbeat request in the caller’s own row', async () => {
+    await signInEmployee('administradora');
+    const beat = {
+      lat: HOME.lat,
+      lng: HOME.lng,
+      accuracyM: 9,
+      speed: 1.5,
+      heading: 90,
+      moving: true,
+      appState: 'background' as const,
+      batteryPct: 55,
+      batteryCharging: true,
+      networkType: 'wifi' as const,
+      wifiSsid: 'Oficina',
+    };
+    expect(await PresenceApiService.instance.upsertHeartbeat(beat)).toEqual({ ok: true });
+    const [row] = await sql(
+      backend,
+      `select lat, lng, accuracy_m, speed, heading, is_moving, app_state, battery_pct, battery_charging,
+              network_type, wifi_ssid
+         from public.employee_live_presence where employee_id = $1`,
+      [employeeId.administradora],
+    );
+    expect(row).toEqual({
+      lat: HOME.lat,
+      lng: HOME.lng,
+      accuracy_m: 9,
+      speed: 1.5,
+      heading: 90,
+      is_moving: true,
+      app_state: 'background',
+      battery_pct: 55,
+      battery_charging: true,
+      network_type: 'wifi',
+      wifi_ssid: 'Oficina',
+    });
+  });
+
   it('lists the encargada scope without herself, and the events newest first', async () => {
     await sql(
       backend,

@@ -3,7 +3,7 @@
  * and does, the transfer indicators' numbers, file row texts and the album collage layout.
  */
 
-import { formatFileSize } from '../casino/casino_media_paths';
+import { formatFileSize } from './casino_media_paths';
 import { ChatMediaDisplay, type MediaSize } from './chat_media_display';
 
 export type MediaMessagePhase =

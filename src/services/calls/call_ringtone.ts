@@ -1,6 +1,6 @@
-import { hostChannels } from '@/platform/app/host_channels';
 import { audioPlayback } from '@/platform/media/audio_player';
 import type { AudioPlayer } from '@/platform/media/audio_player.types';
+import { hostChannels } from '@/platform/notifications/host_channels';
 
 /** The host's call ring: only its stop is left. */
 export const WaCallRing = {

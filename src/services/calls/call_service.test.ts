@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { fakeHost } from '@/platform/app/host_channels.fake';
+import { fakeHost } from '@/platform/notifications/host_channels.fake';
 import { fakeTray } from '@/platform/notifications/local_notifications.fake';
 
 import { notificationCallBackground } from '../notifications/notification_background';

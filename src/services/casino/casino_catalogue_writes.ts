@@ -10,8 +10,8 @@ import {
   distinctIds,
   galleryRowFor,
 } from '@/core/casino/casino';
-import { CASINO_MEDIA_BUCKET } from '@/core/casino/casino_media_paths';
 import { normalizeUrl } from '@/core/casino/casino_urls';
+import { CASINO_MEDIA_BUCKET } from '@/core/media/casino_media_paths';
 import { isJsonMap, type JsonMap, readInt } from '@/core/shared/row_read';
 
 import { SupabaseService } from '../base/supabase_service';

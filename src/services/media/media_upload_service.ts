@@ -3,7 +3,7 @@ import {
   type CasinoMediaFolder,
   casinoMediaPath,
   formatFileSize,
-} from '@/core/casino/casino_media_paths';
+} from '@/core/media/casino_media_paths';
 import { MediaLimits } from '@/core/media/media_limits';
 import {
   CHAT_MEDIA_BUCKET,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MESSAGES_CHANNEL_ID, stableNotifId, SUMMARY_NOTIFICATION_ID } from '@/core/app/notification_rules';
-import { fakeHost } from '@/platform/app/host_channels.fake';
+import { fakeHost } from '@/platform/notifications/host_channels.fake';
 import { fakeTray } from '@/platform/notifications/local_notifications.fake';
 
 import { BOB, conversation, harness, ME, row, settle, user } from './notification_service.testkit';

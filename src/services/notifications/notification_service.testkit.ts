@@ -2,7 +2,7 @@ import { AppUser } from '@/core/auth/app_user';
 import { Conversation } from '@/core/chat/conversation';
 import { Community } from '@/core/community/community';
 import type { JsonMap } from '@/core/shared/row_read';
-import { fakeHost } from '@/platform/app/host_channels.fake';
+import { fakeHost } from '@/platform/notifications/host_channels.fake';
 import { fakeTray } from '@/platform/notifications/local_notifications.fake';
 
 import type { AlertChannelHandlers, NotificationDeps, NotifiedUpdate } from './notification_deps';

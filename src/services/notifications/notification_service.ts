@@ -25,7 +25,7 @@ import { errorText } from '@/core/shared/log_text';
 import { ValueNotifier } from '@/core/shared/observable';
 import type { JsonMap } from '@/core/shared/row_read';
 import { debugLog } from '@/platform/app/debug_log';
-import { hostChannels } from '@/platform/app/host_channels';
+import { hostChannels } from '@/platform/notifications/host_channels';
 import { localNotifications } from '@/platform/notifications/local_notifications';
 import type { NotificationTap } from '@/platform/notifications/local_notifications.types';
 

@@ -11,8 +11,8 @@ import {
 import { privateMediaRef } from '@/core/media/media_reference';
 import { errorText } from '@/core/shared/log_text';
 import { debugLog } from '@/platform/app/debug_log';
-import { hostChannels } from '@/platform/app/host_channels';
 import { mediaHttp } from '@/platform/media/media_http';
+import { hostChannels } from '@/platform/notifications/host_channels';
 import { localNotifications } from '@/platform/notifications/local_notifications';
 import type { LargeIcon, LocalNotification } from '@/platform/notifications/local_notifications.types';
 

@@ -21,7 +21,15 @@ export interface PresenceWriteResult {
   readonly error: string | null;
 }
 
-export interface HeartbeatExtras {
+/** One heartbeat: the fix, how the device moves, and what it can tell of itself. */
+export interface HeartbeatRequest {
+  lat: number;
+  lng: number;
+  accuracyM: number;
+  speed: number | null;
+  heading: number | null;
+  moving: boolean;
+  appState: PresenceAppState;
   batteryPct?: number | null;
   batteryCharging?: boolean | null;
   networkType?: 'wifi' | 'cellular' | null;
@@ -97,28 +105,19 @@ export class PresenceApiService {
     return home !== null && home.isConfigured;
   }
 
-  async upsertHeartbeat(
-    appState: PresenceAppState,
-    heading: number | null,
-    moving: boolean,
-    speed: number | null,
-    accuracyM: number,
-    lat: number,
-    lng: number,
-    extras: HeartbeatExtras = {},
-  ): Promise<JsonMap> {
+  async upsertHeartbeat(beat: HeartbeatRequest): Promise<JsonMap> {
     const { data, error } = await this.client.rpc('upsert_my_presence_heartbeat', {
-      p_lat: lat,
-      p_lng: lng,
-      p_accuracy_m: accuracyM,
-      p_speed: speed,
-      p_heading: heading,
-      p_battery_pct: extras.batteryPct ?? null,
-      p_battery_charging: extras.batteryCharging ?? null,
-      p_network_type: extras.networkType ?? null,
-      p_wifi_ssid: extras.wifiSsid ?? null,
-      p_is_moving: moving,
-      p_app_state: appState,
+      p_lat: beat.lat,
+      p_lng: beat.lng,
+      p_accuracy_m: beat.accuracyM,
+      p_speed: beat.speed,
+      p_heading: beat.heading,
+      p_battery_pct: beat.batteryPct ?? null,
+      p_battery_charging: beat.batteryCharging ?? null,
+      p_network_type: beat.networkType ?? null,
+      p_wifi_ssid: beat.wifiSsid ?? null,
+      p_is_moving: beat.moving,
+      p_app_state: beat.appState,
     });
     if (error) fail(error);
     return isJsonMap(data) ? data : { ok: false };

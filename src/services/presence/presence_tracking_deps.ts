@@ -5,21 +5,12 @@ import type { PresenceHost } from '@/platform/presence/presence_host.types';
 import type { PresenceLocation } from '@/platform/presence/presence_location.types';
 
 import type { SchedulerTimers } from './due_scheduler';
-import type { HeartbeatExtras, PresenceAppState } from './presence_api_service';
+import type { HeartbeatRequest } from './presence_api_service';
 
 /** What the location heartbeat tracker runs on; tests hand in fakes. */
 export interface PresenceTrackingApi {
   getMyProfile(): Promise<JsonMap>;
-  upsertHeartbeat(
-    appState: PresenceAppState,
-    heading: number | null,
-    moving: boolean,
-    speed: number | null,
-    accuracyM: number,
-    lat: number,
-    lng: number,
-    extras?: HeartbeatExtras,
-  ): Promise<JsonMap>;
+  upsertHeartbeat(beat: HeartbeatRequest): Promise<JsonMap>;
 }
 
 /** Opens "my_work_schedule_<id>"; the answer removes it (awaited before the name is reused). */

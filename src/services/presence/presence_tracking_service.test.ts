@@ -9,6 +9,7 @@ import { fakePresenceHost, presenceHost } from '@/platform/presence/presence_hos
 import { fakeLocation, presenceLocation } from '@/platform/presence/presence_location.fake';
 
 import { LOGOUT_ORDER, SessionEvents } from '../base/session_events';
+import type { HeartbeatRequest } from './presence_api_service';
 import { type PresenceTrackingDeps, PresenceTrackingService } from './presence_tracking_service';
 
 vi.mock('expo-router', () => ({ router: {} }));
@@ -29,15 +30,6 @@ const fix = (over: Partial<PresenceFix> = {}): PresenceFix => ({
 const IN_SHIFT = { ok: true, in_shift: true, home: { lat: -34.6, lng: -58.4 } };
 const OUT_OF_SHIFT = { ok: true, in_shift: false, home: { lat: -34.6, lng: -58.4 } };
 
-interface Beat {
-  appState: string;
-  heading: number | null;
-  moving: boolean;
-  speed: number | null;
-  lat: number;
-  extras?: Record<string, unknown>;
-}
-
 function harness() {
   const lifecycle = new Set<(s: AppLifecycleState) => void>();
   const reconnect = new ValueNotifier(0);
@@ -48,7 +40,7 @@ function harness() {
     onEvent: null as null | ((row: JsonMap) => void),
   };
   const logs: string[] = [];
-  const beats: Beat[] = [];
+  const beats: HeartbeatRequest[] = [];
   const session = { isOwner: false, employeeId: 'e1' as string | null };
   const api = {
     profile: IN_SHIFT as JsonMap | Error | Promise<JsonMap>,
@@ -60,18 +52,9 @@ function harness() {
       if (p instanceof Error) throw p;
       return p;
     },
-    async upsertHeartbeat(
-      appState: string,
-      heading: number | null,
-      moving: boolean,
-      speed: number | null,
-      _accuracy: number,
-      lat: number,
-      _lng: number,
-      extras?: Record<string, unknown>,
-    ): Promise<JsonMap> {
+    async upsertHeartbeat(beat: HeartbeatRequest): Promise<JsonMap> {
       if (api.beatAnswer) await api.beatAnswer;
-      beats.push({ appState, heading, moving, speed, lat, extras });
+      beats.push(beat);
       return { ok: true };
     },
   };
@@ -201,7 +184,15 @@ describe('leaving the shift', () => {
     h.beats.length = 0;
     await vi.advanceTimersByTimeAsync(15_000);
     expect(h.beats).toEqual([
-      { appState: 'foreground', heading: null, moving: false, speed: 0, lat: north(40), extras: undefined },
+      {
+        appState: 'foreground',
+        heading: null,
+        moving: false,
+        speed: 0,
+        lat: north(40),
+        lng: -58.4,
+        accuracyM: 6,
+      },
     ]);
     expect(h.tracker.uiRefreshTick.value).toBe(ticks + 1);
     expect(h.tracker.isTracking).toBe(false);
@@ -276,7 +267,7 @@ describe('heartbeat fields', () => {
     fakeDeviceInfo.wifi = wifi;
     const h = harness();
     await h.tracker.start();
-    expect(h.beats[0]!.extras).toMatchObject(expected);
+    expect(h.beats[0]).toMatchObject(expected);
   });
 
   it('reads battery and charging, and leaves them out when unknown', async () => {
@@ -284,11 +275,11 @@ describe('heartbeat fields', () => {
     fakeDeviceInfo.state = 'full';
     const h = harness();
     await h.tracker.start();
-    expect(h.beats[0]!.extras).toMatchObject({ batteryPct: 42, batteryCharging: true });
+    expect(h.beats[0]).toMatchObject({ batteryPct: 42, batteryCharging: true });
     fakeDeviceInfo.level = new Error('none');
     fakeDeviceInfo.state = new Error('none');
     await vi.advanceTimersByTimeAsync(40_000);
-    expect(h.beats.at(-1)!.extras).toMatchObject({ batteryPct: null, batteryCharging: null });
+    expect(h.beats.at(-1)).toMatchObject({ batteryPct: null, batteryCharging: null });
   });
 
   it('carries the app state of the lifecycle without sending for it', async () => {

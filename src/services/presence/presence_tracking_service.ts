@@ -341,16 +341,19 @@ export class PresenceTrackingService {
       const isMoving = moving ?? _isMoving(fix, this._previousFix, this._lastFix);
       // Tracking may have ended while the fix was taken.
       if (!this._tracking) return;
-      await d.api.upsertHeartbeat(
-        this._appState,
-        _publishHeading(fix),
-        isMoving,
-        _publishSpeed(fix, isMoving),
-        fix.accuracyM,
-        fix.lat,
-        fix.lng,
-        { batteryPct, batteryCharging, networkType: network.type, wifiSsid: network.ssid },
-      );
+      await d.api.upsertHeartbeat({
+        lat: fix.lat,
+        lng: fix.lng,
+        accuracyM: fix.accuracyM,
+        speed: _publishSpeed(fix, isMoving),
+        heading: _publishHeading(fix),
+        moving: isMoving,
+        appState: this._appState,
+        batteryPct,
+        batteryCharging,
+        networkType: network.type,
+        wifiSsid: network.ssid,
+      });
       this._lastSentAt = d.now();
     } catch (e) {
       d.log(`presence heartbeat: ${errorText(e)}`);
@@ -402,15 +405,15 @@ export class PresenceTrackingService {
         (await loc.lastKnownPosition()) ??
         (await loc.currentPosition({ accuracy: 'low', distanceFilterM: 0, timeLimitMs: FINAL_FIX_LIMIT_MS }));
       // A heading the device does not know goes as null: the backend refuses NaN.
-      await this.deps.api.upsertHeartbeat(
-        this._appState,
-        _publishHeading(fix),
-        false,
-        0.0,
-        fix.accuracyM,
-        fix.lat,
-        fix.lng,
-      );
+      await this.deps.api.upsertHeartbeat({
+        lat: fix.lat,
+        lng: fix.lng,
+        accuracyM: fix.accuracyM,
+        speed: 0.0,
+        heading: _publishHeading(fix),
+        moving: false,
+        appState: this._appState,
+      });
     } catch {
       // The shift is over either way; the watchdog covers a lost last beat.
     }

@@ -17,7 +17,7 @@ import { AppText } from '@/widgets/app_text';
 
 import { IconBadge } from '../badge';
 import { guarded } from '../error_boundary';
-import { TabIcon, type TabIconName } from './tab_icon';
+import { TabIcon, type TabIconName } from '../tab_icon';
 
 type IconName = TabIconName;
 

@@ -7,9 +7,9 @@ import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 
-import { TabIcon, type TabIconName } from '../app_navigation/tab_icon';
 import { IconBadge } from '../badge';
 import { guarded } from '../error_boundary';
+import { TabIcon, type TabIconName } from '../tab_icon';
 
 export type DesktopRailIconName = TabIconName;
 type IconName = TabIconName;

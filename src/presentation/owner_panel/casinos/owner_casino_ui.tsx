@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { CASINO_MEDIA_BUCKET } from '@/core/casino/casino_media_paths';
+import { CASINO_MEDIA_BUCKET } from '@/core/media/casino_media_paths';
 import { imagePicker } from '@/platform/media/image_picker';
 import type { PhotoSource, PickedMedia } from '@/platform/media/image_picker.types';
 import { haptics } from '@/platform/ui/haptics';

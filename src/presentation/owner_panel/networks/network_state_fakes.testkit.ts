@@ -1,4 +1,4 @@
-import type { LiveHandlers } from './live_list_life';
+import type { LiveHandlers } from '../shared/live_list_life';
 
 /** A clock the test moves by hand: timers fire only inside `advance`. */
 export function fakeClock() {

@@ -21,9 +21,9 @@ import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { NetworkScreenBar } from '@/widgets/network_screen_bar';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
+import { channelFeed, liveTimers, useLiveScreen } from '../shared/use_live_screen';
 import { OwnerNetworkHubScreen } from './owner_network_hub_screen';
 import { OwnerNetworksListState, staffCountFor } from './owner_networks_list_state';
-import { channelFeed, liveTimers, useLiveScreen } from './use_live_screen';
 import { CreateNetworkDialog } from './widgets/create_network_dialog';
 import { NetworkCardWidget } from './widgets/network_card_widget';
 

@@ -2,9 +2,9 @@ import type { CasinoEmployee } from '@/core/casino/casino_employee';
 import type { CasinoNetwork } from '@/core/casino/casino_network';
 import { ValueNotifier } from '@/core/shared/observable';
 
-import { type LiveHandlers, LiveListLife } from './live_list_life';
+import { type LiveHandlers, LiveListLife } from '../shared/live_list_life';
 
-export type { LiveHandlers } from './live_list_life';
+export type { LiveHandlers } from '../shared/live_list_life';
 
 export const NETWORKS_RELOAD_DEBOUNCE_MS = 400;
 

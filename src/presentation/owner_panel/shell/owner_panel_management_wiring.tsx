@@ -7,13 +7,13 @@ import type { ConfirmAnswer, ConfirmRequest } from '@/widgets/confirm_dialog';
 
 import { CasinoEditorDialog } from '../casinos/casino_editor_dialog';
 import { OwnerCasinoHubScreen } from '../casinos/owner_casino_hub_screen';
-import { openResultDialog } from '../deletion/widgets/migration_result_dialog';
 import { OwnerNetworkHubScreen } from '../networks/owner_network_hub_screen';
 import { CreateNetworkDialog } from '../networks/widgets/create_network_dialog';
+import { openProgressDialog } from '../shared/widgets/progress_dialog';
 import { OwnerEmployeeDetailScreen } from '../staff/owner_employee_detail_screen';
 import { CreateEmployeeDialog } from '../staff/widgets/create_employee_dialog';
 import type { ManagementUi } from './owner_panel_management';
-import { openProgressDialog } from './widgets/progress_dialog';
+import { openResultDialog } from './widgets/migration_result_dialog';
 
 const PROGRESS_TEXT = { ...dmSans(500), fontSize: 15, color: AppColors.onSurface };
 

@@ -19,13 +19,13 @@ import {
   PanelFrame,
   PanelRefreshButton,
 } from '../../panel_inbox/panel_scaffold';
-import { OwnerCasinosTab } from '../casinos/widgets/owner_casinos_tab';
-import { OwnerRedesTab } from '../networks/widgets/owner_redes_tab';
-import { OwnerEmpleadasTab } from '../staff/widgets/owner_empleadas_tab';
 import type { ManagementServices, ManagementUi } from './owner_panel_management';
 import { managementServices } from './owner_panel_management_services';
 import { managementUi } from './owner_panel_management_wiring';
 import { OWNER_TABS, OwnerPanelState } from './owner_panel_state';
+import { OwnerCasinosTab } from './widgets/owner_casinos_tab';
+import { OwnerEmpleadasTab } from './widgets/owner_empleadas_tab';
+import { OwnerRedesTab } from './widgets/owner_redes_tab';
 
 const ACCENT = '#00A884';
 const PANE_PADDING = { left: 24, right: 24, top: 16, bottom: 16 };

@@ -13,12 +13,12 @@ import {
   resetFullscreenForTests,
 } from '@/widgets/fullscreen_host';
 
-import { MigrationResultDialog } from '../deletion/widgets/migration_result_dialog';
+import { openProgressDialog } from '../shared/widgets/progress_dialog';
 import { migrationResultDialog, repairResultDialog } from './owner_panel_management';
 import { net, staff } from './owner_panel_management.testkit';
 import { OwnerPanelScreen } from './owner_panel_screen';
 import { conv, type OwnerPanelWorld, ownerPanelWorld } from './owner_panel_world.testkit';
-import { openProgressDialog } from './widgets/progress_dialog';
+import { MigrationResultDialog } from './widgets/migration_result_dialog';
 
 jest.mock('@/routes/app_router', () => ({
   appRouter: { go: jest.fn(), push: jest.fn(), replace: jest.fn(), back: jest.fn(), location: '/' },

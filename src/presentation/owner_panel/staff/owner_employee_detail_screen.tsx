@@ -19,7 +19,7 @@ import { NetworkScreenBar } from '@/widgets/network_screen_bar';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import { EmployeeWorkScheduleScreen } from '../../presence/employee_work_schedule_screen';
-import { openProgressDialog } from '../shell/widgets/progress_dialog';
+import { openProgressDialog } from '../shared/widgets/progress_dialog';
 import { EmployeeWaLinkScreen } from './employee_wa_link_screen';
 import {
   type ConfirmSpec,

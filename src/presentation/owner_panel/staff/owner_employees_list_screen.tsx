@@ -14,8 +14,8 @@ import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { NetworkScreenBar } from '@/widgets/network_screen_bar';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
-import { channelFeed, liveTimers, nextTurn, useLiveScreen } from '../networks/use_live_screen';
-import { openProgressDialog } from '../shell/widgets/progress_dialog';
+import { channelFeed, liveTimers, nextTurn, useLiveScreen } from '../shared/use_live_screen';
+import { openProgressDialog } from '../shared/widgets/progress_dialog';
 import { OwnerEmployeeDetailScreen } from './owner_employee_detail_screen';
 import {
   type ListItem,

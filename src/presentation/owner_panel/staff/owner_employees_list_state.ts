@@ -7,7 +7,7 @@ import {
 } from '@/core/presence/presence_status';
 import { ValueNotifier } from '@/core/shared/observable';
 
-import { type LiveHandlers, LiveListLife } from '../networks/live_list_life';
+import { type LiveHandlers, LiveListLife } from '../shared/live_list_life';
 import { StaffPresenceLoad } from './presence_batch';
 
 export { PRESENCE_CHUNK } from './presence_batch';

@@ -20,7 +20,7 @@ import { AppText } from '@/widgets/app_text';
 import { pushFullscreen, useFullscreenPop } from '@/widgets/fullscreen_host';
 import { NetworkScreenBar } from '@/widgets/network_screen_bar';
 
-import { channelFeed, liveTimers, nextTurn, useLiveScreen } from '../networks/use_live_screen';
+import { channelFeed, liveTimers, nextTurn, useLiveScreen } from '../shared/use_live_screen';
 import { OwnerEmployeeDetailScreen } from './owner_employee_detail_screen';
 import { presenceLabel } from './owner_employees_list_state';
 import { OwnerNetworkEmpleadasState } from './owner_network_empleadas_state';

@@ -3,7 +3,7 @@ import type { CasinoNetwork } from '@/core/casino/casino_network';
 import type { PresenceValue } from '@/core/presence/presence_status';
 import { ValueNotifier } from '@/core/shared/observable';
 
-import { type LiveHandlers, LiveListLife } from '../networks/live_list_life';
+import { type LiveHandlers, LiveListLife } from '../shared/live_list_life';
 import { StaffPresenceLoad } from './presence_batch';
 
 export const EMPLEADAS_RELOAD_DEBOUNCE_MS = 350;

@@ -1,4 +1,4 @@
-import { CASINO_MEDIA_BUCKET } from '@/core/casino/casino_media_paths';
+import { CASINO_MEDIA_BUCKET } from '@/core/media/casino_media_paths';
 import { debugLog } from '@/platform/app/debug_log';
 import { filePicker } from '@/platform/files/file_picker';
 import { isReadablePick } from '@/platform/files/file_picker.types';

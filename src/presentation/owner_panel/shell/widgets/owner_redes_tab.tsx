@@ -10,15 +10,15 @@ import { AppText } from '@/widgets/app_text';
 import { useFirstScreenful } from '@/widgets/use_first_screenful';
 import { useIsDesktop } from '@/widgets/window_size';
 
+import { NetworkCardWidget } from '../../networks/widgets/network_card_widget';
+import { OwnerStatsWidget } from '../../networks/widgets/owner_stats_widget';
 import {
   AMBER,
   GREEN,
   type NetworkCardData,
   networkCards,
   type OwnerPanelManagement,
-} from '../../shell/owner_panel_management';
-import { NetworkCardWidget } from './network_card_widget';
-import { OwnerStatsWidget } from './owner_stats_widget';
+} from '../owner_panel_management';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

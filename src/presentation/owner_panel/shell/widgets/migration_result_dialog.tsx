@@ -5,7 +5,7 @@ import { AppText } from '@/widgets/app_text';
 import { openFullscreen } from '@/widgets/fullscreen_host';
 import { Modal } from '@/widgets/overlay_modal';
 
-import type { ResultDialog } from '../../shell/owner_panel_management';
+import type { ResultDialog } from '../owner_panel_management';
 
 const GREEN = '#128C7E';
 const RED = '#E53935';

@@ -1,4 +1,4 @@
-import { requireAndroidHost } from './android_host';
+import { requireAndroidHost } from '../app/android_host';
 import type { HostChannels } from './host_channels.types';
 
 const NOTIFICATIONS = 'app.zentory.android/notifications';

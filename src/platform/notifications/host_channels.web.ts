@@ -1,5 +1,5 @@
-import { webTray } from '../notifications/local_notifications.web';
 import type { HostChannels } from './host_channels.types';
+import { webTray } from './local_notifications.web';
 
 /** The browser has no host: tag cancels reach the in-memory tray, the rest does nothing. */
 export const hostChannels: HostChannels = {

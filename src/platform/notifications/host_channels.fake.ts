@@ -1,5 +1,5 @@
-import { fakeTray } from '../notifications/local_notifications.fake';
 import type { HostChannels } from './host_channels.types';
+import { fakeTray } from './local_notifications.fake';
 
 /** Host calls as recorded; `ignoringBattery` answers the battery question. */
 export const fakeHost = {

@@ -1,4 +1,4 @@
-import { isSafeIdSegment, safeFileName } from '../media/media_object_paths';
+import { isSafeIdSegment, safeFileName } from './media_object_paths';
 
 export const CASINO_MEDIA_BUCKET = 'casino-media';
 

@@ -5,14 +5,9 @@ import { StyleSheet, View } from 'react-native';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 
-import {
-  ManagementList,
-  ManagementStatus,
-  type TabProps,
-  tabStyles,
-} from '../../networks/widgets/owner_redes_tab';
-import { type StaffItem, staffSectionItems } from '../../shell/owner_panel_management';
-import { EmployeeCardWidget } from './employee_card_widget';
+import { EmployeeCardWidget } from '../../staff/widgets/employee_card_widget';
+import { type StaffItem, staffSectionItems } from '../owner_panel_management';
+import { ManagementList, ManagementStatus, type TabProps, tabStyles } from './owner_redes_tab';
 
 /** "Empleadas": the four role sections of staff cards, with their access actions. */
 export const OwnerEmpleadasTab = memo(function OwnerEmpleadasTab({ m, accent }: TabProps) {

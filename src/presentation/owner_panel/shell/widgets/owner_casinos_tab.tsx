@@ -7,12 +7,7 @@ import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { GestionHubTile } from '@/widgets/gestion_hub_tile';
 
-import {
-  ManagementList,
-  ManagementStatus,
-  type TabProps,
-  tabStyles,
-} from '../../networks/widgets/owner_redes_tab';
+import { ManagementList, ManagementStatus, type TabProps, tabStyles } from './owner_redes_tab';
 
 type CasinoItem =
   { type: 'panels' } | { type: 'heading' } | { type: 'empty' } | { type: 'casino'; casino: Casino };

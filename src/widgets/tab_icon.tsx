@@ -6,7 +6,7 @@ import { TAB_ICON_GLYPHS } from './tab_icon_glyphs';
 export const TabIcon = createIconSet(
   TAB_ICON_GLYPHS,
   'zentory-tab-icons',
-  require('../../../assets/fonts/TabIcons.ttf'),
+  require('../../assets/fonts/TabIcons.ttf'),
 );
 
 export type TabIconName = keyof typeof TAB_ICON_GLYPHS;
