@@ -191,7 +191,7 @@ export const ConversationListMapper = {
     else if (d.ownerBrain) semanticLabel = 'Avatar de Cerebro';
     else if (d.workTeam) semanticLabel = 'Avatar de equipo de trabajo';
 
-    const pinned = ConversationPinning.isPrimaryPinned(c, session);
+    const pinned = ConversationPinning.isPinnedOnTop(c, session);
     return {
       id: c.id,
       name: orChat(name),

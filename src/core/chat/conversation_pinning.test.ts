@@ -24,6 +24,9 @@ describe('ConversationPinning.shouldHideFromInbox', () => {
     ['an unlisted type with another title', conv('TEAM', 'Caja'), true],
     ['a GROUP titled "Soporte Oficial"', conv('GROUP', 'Soporte Oficial Norte'), true],
     ['a WORK_TEAM titled as a community', conv('WORK_TEAM', 'Publicidad y avisos — Norte'), true],
+    ['a COMMUNITY channel', conv('COMMUNITY', 'Publicidad y avisos — Norte'), false],
+    ['a GROUP titled as a community', conv('GROUP', 'Avisos Sur'), true],
+    ['a lower-case community type', conv('community', 'Publicidad y avisos — Norte'), true],
     ['an OWNER_BRAIN chat', conv('OWNER_BRAIN'), true],
     ['a lower-case help bot', conv('help_bot', 'Equipo de trabajo'), true],
   ])('in an owner session, %s hidden=%s', (_label, c, hidden) => {
@@ -55,8 +58,11 @@ describe('ConversationPinning.shouldHideFromInbox', () => {
 describe('ConversationPinning ranks and order', () => {
   it.each([
     [owner, 'WORK_TEAM', 0],
-    [owner, 'WEB_SUPPORT', 1],
+    [owner, 'COMMUNITY', 1],
+    [owner, 'WEB_SUPPORT', 2],
     [owner, 'DIRECT', 100],
+    [publicidad, 'COMMUNITY', 1],
+    [nobody, 'COMMUNITY', 100],
     [publicidad, 'WORK_TEAM', 0],
     [nobody, 'WORK_TEAM', 100],
     [nobody, 'WEB_SUPPORT', 100],
@@ -73,6 +79,19 @@ describe('ConversationPinning ranks and order', () => {
     expect(ConversationPinning.sort(list, owner).map((c) => c.id)).toEqual(['team', 'web', 'fresh', 'old']);
     expect(ConversationPinning.sort(list, nobody).map((c) => c.id)).toEqual(['fresh', 'old', 'web', 'team']);
     expect(list.map((c) => c.id)).toEqual(['old', 'web', 'fresh', 'team']);
+  });
+
+  it('pins the community channels under the work teams, above web support', () => {
+    const team = conv('WORK_TEAM', '', '2024-04-01T00:00:00Z', 'team');
+    const community = conv('COMMUNITY', 'Publicidad y avisos — Norte', '2024-03-01T00:00:00Z', 'com');
+    const web = conv('WEB_SUPPORT', '', '2024-05-02T00:00:00Z', 'web');
+    const direct = conv('DIRECT', '', '2024-05-03T00:00:00Z', 'dm');
+    for (const session of [owner, encargada, administradora]) {
+      const shown = ConversationPinning.excludeSupportForStaffInbox([direct, web, community, team], session);
+      expect(ConversationPinning.sort(shown, session).map((c) => c.id)).toEqual(
+        session === administradora ? ['team', 'com'] : ['team', 'com', 'web'],
+      );
+    }
   });
 
   it('puts a conversation without a last message time first among equals', () => {
@@ -97,6 +116,36 @@ describe('ConversationPinning.mergeSilentFirstPage', () => {
   });
 });
 
+describe('ConversationPinning.mergeSilentFirstPage of conversations the viewer left', () => {
+  const at = (h: number) => `2024-05-01T${String(h).padStart(2, '0')}:00:00Z`;
+  const team = conv('WORK_TEAM', 'Equipo', at(1), 'team');
+  const inWindow = conv('WORK_TEAM', 'W', at(6), 'gone');
+  const newest = conv('WORK_TEAM', 'N', at(12), 'newest');
+  const fresh = [conv('WORK_TEAM', 'A', at(5), 'a'), conv('WORK_TEAM', 'B', at(8), 'b')];
+  const merge = (held: Conversation[], page: { hasMore?: boolean }) =>
+    ConversationPinning.mergeSilentFirstPage(held, fresh, nobody, page).map((c) => c.id);
+
+  it.each([
+    ['a page that is the whole inbox drops every row it lacks', { hasMore: false }, ['b', 'a']],
+    [
+      'a page among several drops only rows inside its time window',
+      { hasMore: true },
+      ['newest', 'b', 'a', 'team'],
+    ],
+  ])('%s', (_label, page, expected) => {
+    expect(merge([newest, inWindow, team], page)).toEqual(expected);
+  });
+
+  it('judges the window by the server rows, not by the old pins in front of them', () => {
+    const page = [conv('WORK_TEAM', '', at(0), 'pin'), conv('WEB_SUPPORT', '', at(7), 'w7')];
+    page.push(conv('WEB_SUPPORT', '', at(9), 'w9'));
+    const held = [conv('WEB_SUPPORT', '', at(8), 'left'), conv('WEB_SUPPORT', '', at(3), 'page2'), team];
+    expect(
+      ConversationPinning.mergeSilentFirstPage(held, page, owner, { hasMore: true }).map((c) => c.id),
+    ).toEqual(['team', 'pin', 'w9', 'w7', 'page2']);
+  });
+});
+
 describe('ConversationPinning.inboxPageCursor', () => {
   it.each([
     [
@@ -105,6 +154,14 @@ describe('ConversationPinning.inboxPageCursor', () => {
         ['x', 'WEB_SUPPORT', '2024-05-01T05:00:00Z'],
         ['t', 'WORK_TEAM', '2024-01-01T00:00:00Z'],
         ['y', 'WEB_SUPPORT', '2024-05-01T05:00:00Z'],
+      ],
+      'x',
+    ],
+    [
+      'never an old community channel on top',
+      [
+        ['x', 'WEB_SUPPORT', '2024-05-01T05:00:00Z'],
+        ['com', 'COMMUNITY', '2024-01-01T00:00:00Z'],
       ],
       'x',
     ],

@@ -169,9 +169,10 @@ describe('first page', () => {
     await flush();
     expect(ids(s)).toEqual(['a', 'z']);
     expect(w.prefs.has(PREFERRED_NETWORK_KEY)).toBe(false);
-    w.takePage().resolve({ conversations: [conv('b', 0)], hasMore: false });
+    // The whole inbox now: a row it lacks is one the user has left.
+    w.takePage().resolve({ conversations: [conv('b', 0), conv('z', 300)], hasMore: false });
     await back;
-    expect(ids(s)).toEqual(['b', 'a', 'z']);
+    expect(ids(s)).toEqual(['b', 'z']);
     expect(s.store.hasMoreInbox).toBe(true);
   });
 
@@ -277,13 +278,13 @@ describe('reloads asked while a page loads', () => {
     void refresh.then(() => (refreshed = true));
     await flush();
     expect(w.pages).toHaveLength(0);
-    first.resolve({ conversations: [conv('a', 1)], hasMore: false });
+    first.resolve({ conversations: [conv('a', 1)], hasMore: true });
     await flush();
     expect(ids(s)).toEqual(['a', 'old']);
     expect(refreshed).toBe(false);
     const again = w.takePage();
     expect(w.pages).toHaveLength(0);
-    again.resolve({ conversations: [conv('b', 0), conv('a', 1)], hasMore: false });
+    again.resolve({ conversations: [conv('b', 0), conv('a', 1)], hasMore: true });
     await Promise.all([tick, refresh]);
     expect(ids(s)).toEqual(['b', 'a', 'old']);
   });
@@ -424,7 +425,7 @@ describe('empty first pages while rows are held', () => {
   async function withRows(): Promise<ChatListScreenState> {
     w.cache.set('u1', { conversations: [conv('legacy', 9)], unread: new Map() });
     const s = await started();
-    w.takePage().resolve({ conversations: [conv('a', 1)], hasMore: false });
+    w.takePage().resolve({ conversations: [conv('a', 1)], hasMore: true });
     await flush();
     return s;
   }
@@ -466,7 +467,7 @@ describe('empty first pages while rows are held', () => {
       await flush();
       const p = w.takePage();
       if (page === 'fail') p.reject(new Error('down'));
-      else p.resolve({ conversations: page === 'rows' ? [conv('a', 1)] : [], hasMore: false });
+      else p.resolve({ conversations: page === 'rows' ? [conv('a', 1)] : [], hasMore: true });
       await flush();
     };
     await answer('empty');

@@ -279,7 +279,7 @@ export class ChatListLoading {
     const mergeMode = silent && this.store._conversations.length > 0 && f === null;
     const rows = ConversationPinning.preferNewerHeld(this.store._conversations, page.conversations);
     const list = mergeMode
-      ? ConversationPinning.mergeSilentFirstPage(this.store._conversations, rows, session)
+      ? ConversationPinning.mergeSilentFirstPage(this.store._conversations, rows, session, page)
       : this.store._filterSort(rows);
     const listIds = list.map((c) => c.id);
     let merged: Map<string, number>;

@@ -87,7 +87,7 @@ export function ChatScreen({ routeExtra, onBack }: { routeExtra: RouteExtra | nu
             </View>
           </DesktopMediaDropTarget>
           {state.store._readOnly ? (
-            <ReadOnlyBar isCommunity={state.store._isCommunity} />
+            <ReadOnlyBar isCommunity={state.store._isCommunity} left={state.store._membershipLost} />
           ) : (
             <ChatComposer state={state} />
           )}

@@ -7,7 +7,12 @@ import type { MessageReaction } from '@/core/chat/message_reaction';
 import type { TypingPeer } from '@/core/chat/typing_rules';
 import type { PresenceValue } from '@/core/presence/presence_status';
 import type { ValueNotifier } from '@/core/shared/observable';
-import type { ChannelStatus, RealtimeEventText, UserProfileChange } from '@/services/chat/chat_service';
+import type {
+  ChannelStatus,
+  ConversationMembership,
+  RealtimeEventText,
+  UserProfileChange,
+} from '@/services/chat/chat_service';
 import type { AudioPlaybackSlot } from '@/services/media/audio_playback_coordinator';
 import type { SentPreview } from '@/services/media/media_cache_service';
 import type {
@@ -49,6 +54,8 @@ export interface ChatScreenChat {
   ): ChatChannel;
   removeRealtimeChannel(channel: ChatChannel | null | undefined): Promise<void>;
   getConversationById(conversationId: string): Promise<Conversation | null>;
+  /** Null when it cannot be told. */
+  membershipOf?(conversationId: string, userId: string): Promise<ConversationMembership | null>;
   getUserById(userId: string): Promise<AppUser | null>;
   getUsersByIds(ids: Iterable<string>): Promise<Map<string, AppUser>>;
   getMessageReactions(conversationId: string): Promise<MessageReaction[]>;

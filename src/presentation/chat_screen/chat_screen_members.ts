@@ -361,8 +361,21 @@ export class ChatMembers {
 
   _onGroupMembershipChanged = (): void => {
     if (!this.store.mounted || !this.store._isGroup || this.store._conversationId === '') return;
+    void this._checkOwnMembership();
     void this._refreshGroupMembersFromServer();
   };
+
+  /** A removal of the user's own membership (or of the whole conversation) turns the screen read-only. */
+  async _checkOwnMembership(): Promise<void> {
+    const id = this.store._conversationId;
+    const me = this.store.myUserId;
+    if (id === '' || me === '' || this.store._membershipLost || !this.deps.chat.membershipOf) return;
+    const found = await this.deps.chat.membershipOf(id, me);
+    if (!this.store.mounted || found === null || id !== this.store._conversationId) return;
+    // The owner reads conversations he is not in: only their deletion ends his view.
+    const lost = OwnerSession.isOwner ? !found.exists : !found.member;
+    if (lost) this.store.setState(() => (this.store._membershipLost = true));
+  }
 
   async _refreshGroupMembersFromServer(): Promise<void> {
     try {

@@ -445,7 +445,7 @@ export class ChatRealtime {
   async _markMessagesRead(): Promise<void> {
     const id = this.store._conversationId;
     const me = this.store.myUserId;
-    if (id === '' || me === '' || !this.store.isResumed) return;
+    if (id === '' || me === '' || !this.store.isResumed || this.store._membershipLost) return;
     await this.deps.chat.markRead(id, me);
     await this.deps.notifications.clearConversation(id);
   }

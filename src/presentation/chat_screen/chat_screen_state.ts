@@ -154,7 +154,9 @@ export class _ChatScreenState implements ConversationView {
     this.deps.media.stopAudioPlayback();
     if (id !== '' && this.store._messages.length > 0) this.deps.chat.cacheMessages(id, this.store._messages);
     const me = this.store.myUserId;
-    if (id !== '' && me !== '' && this.store.isResumed) void this.deps.chat.markRead(id, me);
+    if (id !== '' && me !== '' && this.store.isResumed && !this.store._membershipLost) {
+      void this.deps.chat.markRead(id, me);
+    }
     if (id !== '' && this.deps.notifications.activeConversationId === id) {
       this.deps.notifications.setActiveConversation(null);
     }

@@ -148,7 +148,11 @@ export class ChatScreenStore {
   /** Set by a screen whose posting right changes while open; otherwise the route decides. */
   readOnlyRule: (() => boolean) | null = null;
 
+  /** The user was taken out of the conversation (or it was deleted) while it was open. */
+  _membershipLost = false;
+
   get _readOnly(): boolean {
+    if (this._membershipLost) return true;
     if (this.readOnlyRule) return this.readOnlyRule();
     return this._isCommunity || this.arg('readOnly') === true;
   }

@@ -74,7 +74,7 @@ describe('first page', () => {
     w.unreadQueries.length = 0;
     const reload = s._loadChats({ silent: true });
     await flush();
-    w.takePage().resolve({ conversations: [conv('n', 0), conv('a', 1)], hasMore: false });
+    w.takePage().resolve({ conversations: [conv('n', 0), conv('a', 1)], hasMore: true });
     await reload;
     expect(ids(s)).toEqual(['n', 'a', 'b', 'c']);
     expect(w.unreadQueries).toEqual([
@@ -89,6 +89,15 @@ describe('first page', () => {
         ['c', 3],
       ]),
     );
+  });
+
+  it('a silent reload of the whole inbox lets go of a row the user has left', async () => {
+    const s = await listed([conv('a', 1), conv('gone', 5), conv('c', 9)]);
+    const reload = s._loadChats({ silent: true });
+    await flush();
+    w.takePage().resolve({ conversations: [conv('a', 1), conv('c', 9)], hasMore: false });
+    await reload;
+    expect(ids(s)).toEqual(['a', 'c']);
   });
 
   it('a failed page keeps rows, counts and paging, logs, and still makes sure of the channel', async () => {

@@ -145,7 +145,7 @@ export class PanelInboxState {
       const current = ConversationPinning.preferNewerHeld(this._conversations, rows);
       const list = mergeHeld
         ? this._visible(
-            ConversationPinning.mergeSilentFirstPage(this._conversations, current, this.inboxSession),
+            ConversationPinning.mergeSilentFirstPage(this._conversations, current, this.inboxSession, page),
           )
         : this._filterSort(current);
       const ids = list.map((c) => c.id);

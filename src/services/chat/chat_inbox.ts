@@ -15,6 +15,12 @@ import {
   rows,
 } from './chat_context';
 
+/** Whether the conversation is still there for the caller, and the user still one of its members. */
+export interface ConversationMembership {
+  exists: boolean;
+  member: boolean;
+}
+
 export interface InboxPageResult {
   conversations: Conversation[];
   hasMore: boolean;
@@ -100,6 +106,26 @@ export class ChatInbox {
       return (await this.conversationsByIds([id]))[0] ?? null;
     } catch (e) {
       logError('getConversationById', e);
+      return null;
+    }
+  }
+
+  /** Null when either read fails: only a clear answer says the user has left. */
+  async membershipOf(conversationId: string, userId: string): Promise<ConversationMembership | null> {
+    if (conversationId === '' || userId === '') return null;
+    try {
+      const [conv, member] = await Promise.all([
+        this.ctx.db.from('conversations').select('id').eq('id', conversationId).limit(1),
+        this.ctx.db
+          .from('conversation_members')
+          .select('conversation_id')
+          .eq('conversation_id', conversationId)
+          .eq('user_id', userId)
+          .limit(1),
+      ]);
+      return { exists: rows(conv).length > 0, member: rows(member).length > 0 };
+    } catch (e) {
+      logError('membershipOf', e);
       return null;
     }
   }

@@ -9,14 +9,14 @@ import type { ValueNotifier } from '@/core/shared/observable';
 import { ChatAccounts } from './chat_accounts';
 import { ChatContext, resetChatLogThrottle, type UserProfileChange } from './chat_context';
 import { ChatGroups } from './chat_groups';
-import { ChatInbox } from './chat_inbox';
+import { ChatInbox, type ConversationMembership } from './chat_inbox';
 import { ChatReactions } from './chat_reactions';
 import { ChatReadMarks } from './chat_read_marks';
 import { type ChannelStatus, ChatRealtime, type RealtimeEventText } from './chat_realtime';
 import { ChatThreads } from './chat_threads';
 
 export { isUserProfileIdentityChange, nowUtcIso, type UserProfileChange } from './chat_context';
-export type { InboxPageResult } from './chat_inbox';
+export type { ConversationMembership, InboxPageResult } from './chat_inbox';
 export { applyUserProfileToConversations, type ChannelStatus, type RealtimeEventText } from './chat_realtime';
 export { buildInsertPayload, type SendMessageOptions } from './chat_threads';
 export { ChatFetchException, SendMessageException } from '@/core/chat/chat_exceptions';
@@ -90,6 +90,10 @@ export class ChatService {
 
   getConversationById(id: string): Promise<Conversation | null> {
     return this.inbox.getConversationById(id);
+  }
+
+  membershipOf(conversationId: string, userId: string): Promise<ConversationMembership | null> {
+    return this.inbox.membershipOf(conversationId, userId);
   }
 
   // ------------------------------------------------------------------ threads and sending
