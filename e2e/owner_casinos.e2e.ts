@@ -37,6 +37,35 @@ const tab = (page: Page, label: string) =>
 describe.each(VIEWPORT_NAMES)("the owner's platforms (%s)", (viewport) => {
   const browser = useBrowser();
 
+  it("refuses an agent link that is no web address with the form's error, and stores none", async () => {
+    const name = `Casino Link ${viewport} ${Date.now() % 100000}`;
+    const { page } = await browser.open(viewport);
+    await seedSignedIn(page, 'owner');
+    await page.goto(base() + '/calls-stub');
+    await page.getByTestId('hub-tile-casinos').click();
+    await page.getByTestId('casinos-open-panels').waitFor();
+    for (const link of ['ftp://files.test/x', 'exa mple.com']) {
+      await page.getByTestId('new-casino').click();
+      await page.getByTestId('casino-editor-name').fill(name);
+      await page.getByTestId('casino-editor-agent').fill(link);
+      await page.getByTestId('casino-editor-create').click();
+      await page
+        .getByTestId('casino-editor-error')
+        .filter({ hasText: 'Ingresá el link del panel de agentes' })
+        .waitFor();
+      await page.getByTestId('casino-editor-cancel').click();
+      await page.getByTestId('casino-editor-dialog').waitFor({ state: 'detached' });
+    }
+    expect(await serviceRows(`casinos?name=eq.${encodeURIComponent(name)}&select=id`)).toEqual([]);
+    await page.getByTestId('new-casino').click();
+    await page.getByTestId('casino-editor-name').fill(name);
+    await page.getByTestId('casino-editor-agent').fill('panel.casino-link.test/login');
+    await page.getByTestId('casino-editor-create').click();
+    await snack(page, `Plataforma "${name}" creada`).waitFor();
+    const [made] = await serviceRows(`casinos?name=eq.${encodeURIComponent(name)}&select=agent_url`);
+    expect(made).toMatchObject({ agent_url: 'https://panel.casino-link.test/login' });
+  });
+
   it('a text file named .jpg is refused as the logo before any upload, and the next real picture is the logo', async () => {
     const name = `Casino Falso ${viewport} ${Date.now() % 100000}`;
     const { page } = await browser.open(viewport);

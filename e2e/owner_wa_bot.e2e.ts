@@ -81,4 +81,27 @@ describe.each(VIEWPORT_NAMES)('supervision numbers (%s)', (viewport) => {
     await page.getByTestId('snack-bar').filter({ hasText: 'Copiado' }).last().waitFor();
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(url);
   });
+
+  it.each([
+    ['00000000-0000-4000-8000-00000000a001', 'Bot WhatsApp conectado', 'Conectado'],
+    [
+      '00000000-0000-4000-8000-00000000a002',
+      'Bot WhatsApp conectando — escaneá el QR en el VPS si hace falta',
+      'Sin vincular',
+    ],
+  ])(
+    "a seeded network's links and its supervision number tell one session state (%s)",
+    async (id, banner, chip) => {
+      const { page } = await browser.open(viewport);
+      await seedSignedIn(page, 'owner');
+      await page.goto(base() + '/calls-stub');
+      await page.getByTestId('hub-tile-networks').click();
+      await page.getByTestId(`network-card-${id}`).click();
+      await page.getByTestId('network-tile-group-links').click();
+      await expect.poll(() => page.getByTestId('join-bot-banner').textContent()).toContain(banner);
+      await page.getByTestId('whatsapp-group-links').getByLabel('Atrás').click();
+      await page.getByTestId('network-tile-wa-bot').click();
+      await expect.poll(() => top(page).getByTestId('wa-bot-chip').textContent()).toBe(chip);
+    },
+  );
 });

@@ -112,6 +112,36 @@ describe('casino writes by the owner', () => {
     );
   });
 
+  it('refuses, from a hand-written request, a link that is no web address; an old row keeps its other changes', async () => {
+    const db = () => SupabaseService.instance.client.from('casinos');
+    const refused = [
+      'https://ftp//files.test/x',
+      'https://exa%20mple.com',
+      'javascript:alert(1)',
+      'ftp://files.test/x',
+    ];
+    for (const link of refused) {
+      const agent = await db().insert({ name: 'Falso', agent_url: link });
+      expect(agent.error?.code, link).toBe('23514');
+      const player = await db().insert({ name: 'Falso', agent_url: 'https://ok.test', player_url: link });
+      expect(player.error?.code, link).toBe('23514');
+    }
+    const { data } = await db()
+      .insert({ name: 'Bien', agent_url: 'http://localhost:54321/x', player_url: 'https://[::1]:8080/' })
+      .select('id')
+      .single()
+      .throwOnError();
+    const id = (data as { id: string }).id;
+    expect((await db().update({ agent_url: 'https://ftp//files.test/x' }).eq('id', id)).error?.code).toBe(
+      '23514',
+    );
+    await sql(backend, 'alter table public.casinos disable trigger casino_links_are_addresses');
+    await sql(backend, "update public.casinos set agent_url = 'https://exa%20mple.com' where id = $1", [id]);
+    await sql(backend, 'alter table public.casinos enable trigger casino_links_are_addresses');
+    await db().update({ is_active: false, name: 'Bien 2' }).eq('id', id).throwOnError();
+    expect(await casinoRow(id)).toMatchObject({ name: 'Bien 2', is_active: false });
+  });
+
   it('updates a casino from a copy and refuses a blank name or an unusable link', async () => {
     const made = (await svc().createCasino('Dos', 'dos.test', 'HTTP://Jugar.Dos.test'))!;
     expect(made.playerUrl).toBe('http://jugar.dos.test');

@@ -34,6 +34,13 @@ describe('casino input checks', () => {
     ['', '', '', 'Ingresá el nombre de la plataforma'],
     ['Casino Uno', 'https://', '', 'Ingresá el link del panel de agentes'],
     ['Casino Uno', '   ', 'jugadores.x', 'Ingresá el link del panel de agentes'],
+    ['Casino Uno', 'javascript:alert(1)', '', 'Ingresá el link del panel de agentes'],
+    ['Casino Uno', 'ftp://files.test/x', '', 'Ingresá el link del panel de agentes'],
+    ['Casino Uno', 'https://ftp://files.test/x', '', 'Ingresá el link del panel de agentes'],
+    ['Casino Uno', 'exa mple.com', '', 'Ingresá el link del panel de agentes'],
+    ['Casino Uno', 'panel%2Ex/login', '', 'Ingresá el link del panel de agentes'],
+    ['Casino Uno', 'panel..x', '', 'Ingresá el link del panel de agentes'],
+    ['Casino Uno', '-panel.x', '', 'Ingresá el link del panel de agentes'],
   ])('name %j, agent %j -> %j', (name, agent, player, error) => {
     expect(checkCasinoInput(name, agent, player, normalizeUrl)).toEqual({ error });
   });
@@ -50,6 +57,33 @@ describe('casino input checks', () => {
       ok: { name: 'Casino Uno', agentUrl: 'https://panel.casino-uno.test/login', playerUrl: '' },
     });
   });
+});
+
+describe('links that are web addresses', () => {
+  it.each([
+    ['panel.x', 'https://panel.x'],
+    ['Panel.X:8443/a/b?c=1#d', 'https://panel.x:8443/a/b?c=1#d'],
+    ['localhost:3000/login', 'https://localhost:3000/login'],
+    ['[::1]:8080/x', 'https://[::1]:8080/x'],
+    ['user@panel.x/', 'https://user@panel.x/'],
+    ['panel.x./login', 'https://panel.x./login'],
+    ['mi_panel.x', 'https://mi_panel.x'],
+    ['galería.test', 'https://galer%C3%ADa.test'],
+    ['a--b.x', 'https://a--b.x'],
+  ])('agent %j is stored as %j', (agent, agentUrl) => {
+    expect(checkCasinoInput('C', agent, '', normalizeUrl)).toEqual({
+      ok: { name: 'C', agentUrl, playerUrl: '' },
+    });
+  });
+
+  it.each(['ftp://files.test/x', 'exa mple.com', 'javascript:void(0)'])(
+    'player %j is stored as empty',
+    (player) => {
+      expect(checkCasinoInput('C', 'panel.x', player, normalizeUrl)).toEqual({
+        ok: { name: 'C', agentUrl: 'https://panel.x', playerUrl: '' },
+      });
+    },
+  );
 });
 
 describe('picked picture type', () => {

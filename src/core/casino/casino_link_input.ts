@@ -1,5 +1,7 @@
 /** How the owner's casino screens turn a typed link into a stored URL, and their small labels. */
 
+import { isWebAddress } from './casino_urls';
+
 const SCHEMES = ['https://', 'http://'] as const;
 
 export const DESIGN_CAP = 8;
@@ -29,7 +31,8 @@ export interface CreateCasinoInput {
 
 /**
  * The create dialog's and links editor's checks, in order: the name, then the agent link.
- * `normalize` is the catalogue's URL normal form (empty for anything not http or https).
+ * `normalize` is the catalogue's URL normal form (empty for anything not http or https); a link
+ * that is no web address once normalised counts as none.
  */
 export function checkCasinoInput(
   name: string,
@@ -38,8 +41,12 @@ export function checkCasinoInput(
   normalize: (url: string) => string,
 ): { ok: CreateCasinoInput } | { error: string } {
   const trimmed = name.trim();
-  const agentUrl = normalize(fullUrl(agent));
-  const playerUrl = player.trim() === '' ? '' : normalize(fullUrl(player));
+  const link = (typed: string) => {
+    const url = normalize(fullUrl(typed));
+    return isWebAddress(url) ? url : '';
+  };
+  const agentUrl = link(agent);
+  const playerUrl = player.trim() === '' ? '' : link(player);
   if (trimmed === '') return { error: 'Ingresá el nombre de la plataforma' };
   if (agentUrl === '') return { error: 'Ingresá el link del panel de agentes' };
   return { ok: { name: trimmed, agentUrl, playerUrl } };

@@ -131,6 +131,24 @@ export function normalizeUrl(raw: string): string {
   );
 }
 
+// A host name's character: a letter, digit or "_", or an escaped byte of a non-ASCII letter
+// (an international name in normal form); "-" only inside a label.
+const HOST_CHAR = '(?:[a-z0-9_]|%[89a-f][0-9a-f])';
+const LABEL = `${HOST_CHAR}+(?:-+${HOST_CHAR}+)*`;
+const WEB_ADDRESS = new RegExp(
+  `^https?://(?:[^@/?#]*@)?(?:${LABEL}(?:\\.${LABEL})*\\.?|\\[[0-9a-f:.]+\\])(?::\\d+)?(?:[?#]|/(?!/)|$)`,
+  'i',
+);
+
+/**
+ * Whether a normal-form link is an http or https address with a real host name: no escaped
+ * ASCII character (a space, a dot) in the host, and no second "//" behind it (what another scheme's link turns into
+ * once "https://" is put in front, as "https://ftp//files.test/x").
+ */
+export function isWebAddress(url: string): boolean {
+  return WEB_ADDRESS.test(url);
+}
+
 const LOCALHOST = /^http:\/\/(?:[^@/]*@)?(?:[a-z0-9-]+\.)*localhost(?::\d+)?(?:[/?#]|$)/i;
 
 /**

@@ -85,6 +85,10 @@ const extOf = (fileNameOrExt: string): string => {
 };
 
 /** The type of a file extension (with or without a dot); unknown ones are plain bytes. */
+/** The largest file the inbox's function takes; a larger one is refused before any upload. */
+export const WA_MEDIA_MAX_BYTES = 16 * 1024 * 1024;
+export const WA_MEDIA_TOO_LARGE = 'El archivo es demasiado grande';
+
 export function mimeFromExt(extension: string): string {
   return MIME[extOf(extension)] ?? 'application/octet-stream';
 }

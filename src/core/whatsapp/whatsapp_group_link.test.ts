@@ -53,6 +53,19 @@ describe('WhatsappGroupLink.tryFromJson', () => {
     expect(WhatsappJoinBotSession.fromJson({ wa_join_session_status: ' OPEN ' }).isOpen).toBe(true);
     expect(WhatsappJoinBotSession.fromJson({}).status).toBe('unknown');
   });
+
+  it.each([
+    ['connected', true, 'open'],
+    ['anything', true, 'open'],
+    ['waiting_scan', false, 'connecting'],
+    ['pending_qr', false, 'connecting'],
+    ['disconnected', false, 'close'],
+    ['logged_out', false, 'close'],
+    ['error', false, 'unknown'],
+    ['unknown', false, 'unknown'],
+  ])("a network session %j (connected %j) is the bot's %j", (status, connected, expected) => {
+    expect(WhatsappJoinBotSession.ofNetworkSession({ status, connected }).status).toBe(expected);
+  });
 });
 
 describe('realtime merge of links', () => {

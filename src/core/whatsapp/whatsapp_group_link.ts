@@ -129,6 +129,17 @@ export class WhatsappJoinBotSession {
     );
   }
 
+  /**
+   * The bot state of one network, read from its supervision number's session (the one state the
+   * supervision panel shows): linked is "open", waiting for a scan "connecting", an error unknown.
+   */
+  static ofNetworkSession(session: { status: string; connected: boolean }): WhatsappJoinBotSession {
+    if (session.connected) return new WhatsappJoinBotSession('open');
+    const status = session.status.trim().toLowerCase();
+    if (status === 'waiting_scan' || status === 'pending_qr') return new WhatsappJoinBotSession('connecting');
+    return new WhatsappJoinBotSession(status === 'error' || status === 'unknown' ? 'unknown' : 'close');
+  }
+
   get isOpen(): boolean {
     return this.status === 'open';
   }

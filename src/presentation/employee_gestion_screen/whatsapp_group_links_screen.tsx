@@ -5,7 +5,11 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, V
 
 import { openableWebUrl } from '@/core/app/web_link_guard';
 import { OwnerSession } from '@/core/auth/session_state';
-import type { WhatsappGroupLink, WhatsappGroupLinkType } from '@/core/whatsapp/whatsapp_group_link';
+import {
+  type WhatsappGroupLink,
+  type WhatsappGroupLinkType,
+  WhatsappJoinBotSession,
+} from '@/core/whatsapp/whatsapp_group_link';
 import {
   canCurrentUserView,
   countGrupoLinks,
@@ -25,6 +29,7 @@ import { SnackMessages } from '@/services/app/snack_messages';
 import { SupabaseService } from '@/services/base/supabase_service';
 import { NetworkDirectory } from '@/services/owner/network_directory';
 import { EmployeeWaService } from '@/services/whatsapp/employee_wa_service';
+import { OwnerWaBotService } from '@/services/whatsapp/owner_wa_bot_service';
 import { WhatsappGroupLinksService } from '@/services/whatsapp/whatsapp_group_links_service';
 import { AppTheme } from '@/theme/app_theme';
 import { AppColors } from '@/theme/colors';
@@ -57,7 +62,10 @@ function defaultState(networkId: string | null): WhatsappGroupLinksState {
       getNetworks: () => NetworkDirectory.instance.getNetworks(),
       listGlobalSlots: () => links.listGlobalSlots(),
       listForNetworks: (ids) => links.listForNetworks(ids),
-      fetchJoinBotSession: () => links.fetchJoinBotSession(),
+      fetchJoinBotSession: async (networkId) => {
+        const session = (await OwnerWaBotService.instance.getDashboard())?.find(networkId) ?? null;
+        return session === null ? null : WhatsappJoinBotSession.ofNetworkSession(session);
+      },
       getDashboard: () => EmployeeWaService.instance.getDashboard(),
       isReady: () => SupabaseService.isReady,
       subscribe: (name, onChange) => links.subscribe(name, onChange),

@@ -64,7 +64,8 @@ export interface WhatsappGroupLinksDeps {
   getNetworks(): Promise<CasinoNetwork[]>;
   listGlobalSlots(): Promise<WhatsappGroupLink[]>;
   listForNetworks(ids: string[]): Promise<WhatsappGroupLink[]>;
-  fetchJoinBotSession(): Promise<WhatsappJoinBotSession | null>;
+  /** The network's bot state, from its supervision number's session. */
+  fetchJoinBotSession(networkId: string): Promise<WhatsappJoinBotSession | null>;
   getDashboard(): Promise<EmployeeWaDashboard | null>;
   isReady(): boolean;
   subscribe(name: string, onChange: (e: GroupLinkChangeEvent) => void): unknown;
@@ -209,7 +210,7 @@ export class WhatsappGroupLinksState {
   private async read(selected: string | null): Promise<Read> {
     const globalSlots = await this.deps.listGlobalSlots();
     const networkLinks = selected ? await this.deps.listForNetworks([selected]) : [];
-    const joinBot = this.deps.isOwner() ? await this.deps.fetchJoinBotSession() : null;
+    const joinBot = this.deps.isOwner() && selected ? await this.deps.fetchJoinBotSession(selected) : null;
     const presence = await this.loadMyWaPresence();
     return { globalSlots, networkLinks, joinBot, presence };
   }

@@ -4,6 +4,8 @@ import {
   mergeMessages,
   mimeFromExt,
   threadFingerprint,
+  WA_MEDIA_MAX_BYTES,
+  WA_MEDIA_TOO_LARGE,
 } from '@/core/whatsapp/wa_inbox_thread';
 
 import { failureMessage, type InboxState } from './inbox_state';
@@ -179,7 +181,13 @@ async function picked(
 ) {
   try {
     const file = await pick();
-    return file !== null && file.bytes !== null && file.bytes.length > 0 && !s.disposed ? file : null;
+    if (file === null || file.bytes === null || file.bytes.length === 0 || s.disposed) return null;
+    // Said where the file was picked: no bubble, no upload.
+    if (file.bytes.length > WA_MEDIA_MAX_BYTES) {
+      s.deps.snack(WA_MEDIA_TOO_LARGE);
+      return null;
+    }
+    return file;
   } catch (e) {
     if (!s.disposed) s.deps.snack(failureMessage(e));
     return null;

@@ -11,6 +11,7 @@ import {
   WaInboxMessage,
   WaInboxSession,
 } from '@/core/whatsapp/wa_inbox_records';
+import { WA_MEDIA_MAX_BYTES, WA_MEDIA_TOO_LARGE } from '@/core/whatsapp/wa_inbox_thread';
 import { debugLog } from '@/platform/app/debug_log';
 
 import { SupabaseService } from '../base/supabase_service';
@@ -31,8 +32,7 @@ export const MEDIA_CACHE_MAX_BYTES = 64 * 1024 * 1024;
 
 const FUNCTION = 'wa-inbox';
 
-/** The largest file the function takes; a larger one is refused here, before any upload. */
-export const WA_MEDIA_MAX_BYTES = 16 * 1024 * 1024;
+export { WA_MEDIA_MAX_BYTES };
 
 /** A bounded map of downloaded media; the least recently used entries go first. */
 export class MediaCache {
@@ -149,7 +149,7 @@ export class OwnerWaInboxService {
     }
     // The gateway refuses a body over its own bound before the function sees it.
     if (res.status === 413 && !(isObject(parsed) && typeof parsed.error === 'string'))
-      return { error: 'media_too_large', message: 'El archivo es demasiado grande' };
+      return { error: 'media_too_large', message: WA_MEDIA_TOO_LARGE };
     if (!isObject(parsed)) return { error: code, message: reason };
     return {
       ...parsed,
@@ -197,7 +197,7 @@ export class OwnerWaInboxService {
     mimetype: string;
     remoteJid: string;
   }): Promise<void> {
-    if (a.bytes.length > WA_MEDIA_MAX_BYTES) throw new Error('El archivo es demasiado grande');
+    if (a.bytes.length > WA_MEDIA_MAX_BYTES) throw new Error(WA_MEDIA_TOO_LARGE);
     checked(
       await this.invoke({
         action: 'send_media',
