@@ -8,6 +8,9 @@ import { joinPath, toBytes } from '../src/platform/files/app_files.types';
 
 const root = path.join(os.tmpdir(), `zentory-bench-files-${process.pid}`);
 
+/** The device's port renames without a sync; the bench syncs unless told not to. */
+export const benchDisk = { sync: true };
+
 function unsupported(name: string): never {
   throw new Error(`bench files port: ${name} is not implemented`);
 }
@@ -56,7 +59,7 @@ export const appFiles: AppFiles = {
     const h = await fs.open(tmp, 'w');
     try {
       await h.writeFile(toBytes(data));
-      await h.sync();
+      if (benchDisk.sync) await h.sync();
     } finally {
       await h.close();
     }

@@ -1,9 +1,10 @@
 /**
- * Outbox figures:
- * - enqueue until "message_outbox.json" is written (temp file, fsync, rename on the local disk),
- *   p50/p95, while the queue grows to 1,000 texts (each write holds the whole queue);
- * - those 1,000 queued texts flushed against a fresh local backend, messages per second.
- * Usage: tsx bench/outbox.ts [count]   (default 1000)
+ * Outbox figures, with 10, 100 and 1,000 texts queued:
+ * - an enqueue until "message_outbox.json" is written (temp file, fsync, rename on the local disk;
+ *   and without the fsync, as the device's file port writes), p50/p95 of 40 enqueues with the
+ *   queue held at that size (each one replaces the same message);
+ * - those queued texts flushed against a fresh local backend, messages per second.
+ * Usage: tsx bench/outbox.ts [sizes]   (default 10,100,1000)
  */
 
 import { DISK_FILES, resolvePlatformToFakes } from './support/fake_platform';
@@ -11,16 +12,23 @@ import { DISK_FILES, resolvePlatformToFakes } from './support/fake_platform';
 // Platform ports resolve to their in-memory fakes as in the tests, except files: the local disk.
 resolvePlatformToFakes(DISK_FILES);
 
+const TIMED = 40;
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
+function spread(samples: number[]): string {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return `p50 ${percentile(sorted, 50).toFixed(2)} ms, p95 ${percentile(sorted, 95).toFixed(2)} ms`;
+}
+
 async function main() {
-  const count = Number(process.argv[2] ?? 1000);
+  const sizes = (process.argv[2] ?? '10,100,1000').split(',').map(Number);
   const h = await import('../tests/integration/chat_backend');
   const { MessageOutboxService } = await import('../src/services/outbox/message_outbox_service');
   const { ConnectivityService } = await import('../src/services/base/connectivity_service');
-  const { removeBenchFiles } = await import('./node_app_files');
+  const { benchDisk, removeBenchFiles } = await import('./node_app_files');
   const backend = await h.startChatBackend();
   try {
     const sender = (await h.signInApp(backend, 'encargada')).id;
@@ -28,45 +36,63 @@ async function main() {
       members: [sender, await h.appUserIdOf(backend, 'administradora')],
     });
     const status = ConnectivityService.instance.status;
-    status.value = 'offline';
-    const outbox = MessageOutboxService.instance;
-    await outbox.start();
+    let seq = 0;
+    const text = (clientMsgId: string, i: number) => ({
+      clientMsgId,
+      conversationId,
+      senderId: sender,
+      text: `Mensaje de prueba número ${i}, con algo de texto como uno real.`,
+      msgType: 'text',
+      reply: null,
+    });
+    for (const size of sizes) {
+      status.value = 'offline';
+      MessageOutboxService.resetForTests();
+      await removeBenchFiles();
+      const outbox = MessageOutboxService.instance;
+      await outbox.start();
+      benchDisk.sync = false;
+      for (let i = 0; i < size - 1; i++)
+        await outbox.enqueueText(text(`opt_${Date.now() * 1000 + ++seq}_${seq}`, i));
+      const timedId = `opt_${Date.now() * 1000 + ++seq}_${seq}`;
+      const timings: Record<string, number[]> = { fsync: [], 'no fsync': [] };
+      // Interleaved, so that the disk's load at the time weighs on both alike.
+      for (let i = 0; i < TIMED * 2; i++) {
+        const mode = i % 2 === 0 ? 'fsync' : 'no fsync';
+        benchDisk.sync = mode === 'fsync';
+        const t = performance.now();
+        await outbox.enqueueText(text(timedId, i));
+        timings[mode]!.push(performance.now() - t);
+      }
+      benchDisk.sync = true;
+      console.log(
+        `${size} queued: enqueue to file written ${spread(timings.fsync!)} (fsync); ${spread(timings['no fsync']!)} (no fsync)`,
+      );
 
-    const samples: number[] = [];
-    for (let i = 0; i < count; i++) {
+      const before = await storedCount(conversationId);
       const t = performance.now();
-      await outbox.enqueueText({
-        clientMsgId: `opt_${Date.now() * 1000 + i}_${i}`,
-        conversationId,
-        senderId: sender,
-        text: `Mensaje de prueba número ${i}, con algo de texto como uno real.`,
-        msgType: 'text',
-        reply: null,
-      });
-      samples.push(performance.now() - t);
+      status.value = 'online';
+      while (outbox.queueSnapshot.length > 0) await new Promise((r) => setTimeout(r, 5));
+      await outbox.whenIdle();
+      const seconds = (performance.now() - t) / 1000;
+      const stored = (await storedCount(conversationId)) - before;
+      console.log(
+        `${size} queued: flush ${(size / seconds).toFixed(1)} messages/s (${seconds.toFixed(2)} s, ${stored} rows)`,
+      );
     }
-    samples.sort((a, b) => a - b);
-    console.log(
-      `enqueue to file written: p50 ${percentile(samples, 50).toFixed(2)} ms, p95 ${percentile(samples, 95).toFixed(2)} ms (n=${count}, queue 1..${count})`,
-    );
-
-    const t = performance.now();
-    status.value = 'online';
-    while (outbox.queueSnapshot.length > 0) await new Promise((r) => setTimeout(r, 20));
-    await outbox.whenIdle();
-    const seconds = (performance.now() - t) / 1000;
-    const [stored] = await h.sql<{ n: number }>(
-      backend,
-      'select count(*)::int as n from public.messages where conversation_id = $1',
-      [conversationId],
-    );
-    console.log(
-      `flush of ${count} queued texts: ${(count / seconds).toFixed(1)} messages/s (${seconds.toFixed(1)} s, ${stored!.n} rows)`,
-    );
     MessageOutboxService.resetForTests();
     await removeBenchFiles();
   } finally {
     await h.stopChatBackend(backend);
+  }
+
+  async function storedCount(conversationId: string): Promise<number> {
+    const [row] = await h.sql<{ n: number }>(
+      backend,
+      'select count(*)::int as n from public.messages where conversation_id = $1',
+      [conversationId],
+    );
+    return row!.n;
   }
 }
 

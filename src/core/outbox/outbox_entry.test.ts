@@ -92,6 +92,18 @@ describe('outbox file format', () => {
     expect(back).toMatchObject(old);
   });
 
+  it('an entry changed in place after a write is written with its new values', () => {
+    const entry = media();
+    const other = textEntry('opt_2', 'hola');
+    encodeOutboxFile([entry, other]);
+    entry.attempts = 3;
+    entry.lastError = 'Tiempo de espera agotado. Reintentando…';
+    entry.mediaUrl = 'chat/u1/nuevo.jpg';
+    const [back, kept] = decodeOutboxFile(encodeOutboxFile([entry, other]))!.entries;
+    expect(back).toEqual({ ...entry, thumbBytes: null });
+    expect(kept).toEqual(other);
+  });
+
   it('reads back what it wrote, except the in-memory thumbnail', () => {
     const original = media();
     const [back] = decodeOutboxFile(encodeOutboxFile([original]))!.entries;

@@ -175,8 +175,65 @@ export function entryToJson(entry: OutboxEntry): Record<string, unknown> {
   return out;
 }
 
+/** The fields the file holds, in key order: an entry whose values are all the same encodes the same. */
+function fileValues(entry: OutboxEntry): unknown[] {
+  return [
+    entry.clientId,
+    entry.conversationId,
+    entry.senderId,
+    entry.kind,
+    entry.text,
+    entry.msgType,
+    entry.fileName,
+    entry.mimeType,
+    entry.fileSize,
+    entry.durationMs,
+    entry.mediaGroupId,
+    entry.mediaPath,
+    entry.thumbPath,
+    entry.mediaUrl,
+    entry.thumbnailUrl,
+    entry.blurHash,
+    entry.previewTiny,
+    entry.mediaWidth,
+    entry.mediaHeight,
+    entry.reply,
+    entry.attempts,
+    entry.lastError,
+    entry.permanentFail,
+  ];
+}
+
+interface EncodedEntry {
+  values: unknown[];
+  json: string;
+}
+
+// Each write holds the whole queue: an entry is encoded again only when one of its values moved
+// (entries are changed in place, so the values are compared, not the object).
+const encoded = new WeakMap<OutboxEntry, EncodedEntry>();
+
+function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function encodeEntry(entry: OutboxEntry): string {
+  const values = fileValues(entry);
+  const kept = encoded.get(entry);
+  if (kept && sameValues(kept.values, values)) return kept.json;
+  const json = JSON.stringify(entryToJson(entry));
+  encoded.set(entry, { values, json });
+  return json;
+}
+
 export function encodeOutboxFile(entries: readonly OutboxEntry[]): string {
-  return JSON.stringify(entries.map(entryToJson));
+  let out = '[';
+  for (let i = 0; i < entries.length; i++) {
+    if (i > 0) out += ',';
+    out += encodeEntry(entries[i]!);
+  }
+  return out + ']';
 }
 
 /** An element of the file that cannot be an entry. */

@@ -454,6 +454,69 @@ describe('file', () => {
   });
 });
 
+describe('writes of the queue file', () => {
+  /** Holds every write of the queue file until released; counts them. */
+  function holdWrites() {
+    const write = appFiles.writeAtomic.bind(appFiles);
+    const held: (() => void)[] = [];
+    let writes = 0;
+    vi.spyOn(appFiles, 'writeAtomic').mockImplementation(async (path, data) => {
+      if (path !== OUTBOX_PATH) return write(path, data);
+      writes += 1;
+      await new Promise<void>((resolve) => held.push(resolve));
+      return write(path, data);
+    });
+    return {
+      get writes() {
+        return writes;
+      },
+      async releaseAll() {
+        while (held.length > 0) {
+          held.shift()!();
+          await run(0);
+        }
+      },
+    };
+  }
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('enqueues that come while a write runs share the next write, each on file when its call returns', async () => {
+    setNetwork(NetworkStatus.offline);
+    const o = await startOutbox(outbox());
+    const disk = holdWrites();
+    const first = enqueue(o, 'a');
+    await run(0);
+    const burst = ['b', 'c', 'd', 'e'].map((id) => enqueue(o, id));
+    await run(0);
+    await disk.releaseAll();
+    await Promise.all([first, ...burst]);
+    expect(disk.writes).toBe(2);
+    expect(fileIds()).toEqual(['a', 'b', 'c', 'd', 'e']);
+  });
+
+  it('a flush sends the next message while the last one is taken off the file, and ends on file', async () => {
+    await seedFile([textEntry('a'), textEntry('b'), textEntry('c')]);
+    setNetwork(NetworkStatus.offline);
+    const o = await startOutbox(outbox());
+    const disk = holdWrites();
+    setNetwork(NetworkStatus.online);
+    const flushed = o.flush();
+    await run(100);
+    expect(sender.order).toEqual(['a', 'b', 'c']);
+    let idle = false;
+    void o.whenIdle().then(() => (idle = true));
+    await run(0);
+    expect(idle).toBe(false);
+    await disk.releaseAll();
+    await flushed;
+    await o.whenIdle();
+    expect(fileIds()).toEqual([]);
+  });
+});
+
 describe('pending items and results', () => {
   it('a restored conversation shows its own queued entries with their time and thumbnails', async () => {
     setNetwork(NetworkStatus.offline);

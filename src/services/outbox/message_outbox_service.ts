@@ -145,6 +145,8 @@ export class MessageOutboxService {
       filePath: '',
       unsaved: new Set<string>(),
       regaining: null,
+      writeTail: Promise.resolve(),
+      nextWrite: null,
       uploadAbort: null,
       lease: new OutboxLease(
         deps.holderId ?? newHolderId(this.role),

@@ -29,7 +29,7 @@ import {
   sleep,
   viewerId,
 } from './outbox_state';
-import { persist, regainLease } from './outbox_store';
+import { persist, regainLease, writesDone } from './outbox_store';
 import type { OutboxSendRequest } from './outbox_types';
 
 const TEXT_IDENTITY_FAILURE = 'No se pudo identificar tu usuario. Cerrá sesión y volvé a entrar.';
@@ -53,6 +53,15 @@ function withStepLimit<T>(work: Promise<T>): Promise<T> {
 }
 
 export async function runSendPass(s: OutboxState, epoch: number): Promise<void> {
+  try {
+    await sendLoop(s, epoch);
+  } finally {
+    // The removals of sent entries are written while the next ones go; the pass ends on file.
+    await writesDone(s);
+  }
+}
+
+async function sendLoop(s: OutboxState, epoch: number): Promise<void> {
   if (!s.lease.held) {
     await regainLease(s);
     if (epoch !== s.epoch) return;
@@ -81,7 +90,9 @@ export async function runSendPass(s: OutboxState, epoch: number): Promise<void> 
     if (outcome.ok) {
       s.queue = s.queue.filter((e) => e.clientId !== entry.clientId);
       await deleteMedia(entry);
-      await persist(s);
+      // A sent entry still on file is sent again after a crash, and the server keeps one row per
+      // client id: the next send need not wait for this write.
+      void persist(s);
       continue;
     }
 

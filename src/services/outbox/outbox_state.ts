@@ -24,6 +24,10 @@ export interface OutboxState {
   /** Client ids changed in memory since the last successful write. */
   readonly unsaved: Set<string>;
   regaining: Promise<void> | null;
+  /** The last write of the queue asked, settled or not. */
+  writeTail: Promise<void>;
+  /** A write asked while another runs, not started yet: later callers share it. */
+  nextWrite: Promise<void> | null;
   /** The running upload's abort switch; logout pulls it. */
   uploadAbort: AbortController | null;
   readonly lease: OutboxLease;

@@ -50,7 +50,25 @@ async function setAside(s: OutboxState, error: unknown): Promise<void> {
  * Puts the changes on file before the caller goes on: the outbox file under the lease (the
  * renew timer notices a lost one), else a journal record for the next holder to fold in.
  */
-export async function persist(s: OutboxState): Promise<void> {
+export function persist(s: OutboxState): Promise<void> {
+  // One write at a time, in order: callers that come while one runs share the next one, which
+  // holds everything they changed (so a burst of changes costs one more write, not one each).
+  if (s.nextWrite) return s.nextWrite;
+  const next = s.writeTail.then(() => {
+    s.nextWrite = null;
+    return writeNow(s);
+  });
+  s.nextWrite = next;
+  s.writeTail = next.catch(() => undefined);
+  return next;
+}
+
+/** The writes asked so far, done (whatever came after them may still run). */
+export function writesDone(s: OutboxState): Promise<void> {
+  return s.writeTail;
+}
+
+async function writeNow(s: OutboxState): Promise<void> {
   if (!(await s.lease.holdsSurely())) {
     await journalUnsaved(s, false);
     return;
