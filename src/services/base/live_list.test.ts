@@ -83,6 +83,30 @@ describe('LiveList', () => {
     expect(l.items.map((r) => r.id)).toEqual(['m1', 'm2']);
   });
 
+  it('applies again on top of a full read the changes delivered while it was on its way', () => {
+    const l = list();
+    l.replaceAll([
+      { id: '1', name: 'a' },
+      { id: '2', name: 'b' },
+    ]);
+    const mark = l.readMark();
+    l.apply({ eventType: 'UPDATE', new: { id: '1', name: 'a2' } });
+    l.apply({ eventType: 'DELETE', old: { id: '2' } });
+    l.apply({ eventType: 'INSERT', new: { id: '3', name: 'c' } });
+    // The read's answer was taken before those changes.
+    l.replaceAll(
+      [
+        { id: '1', name: 'a' },
+        { id: '2', name: 'b' },
+      ],
+      mark,
+    );
+    expect(l.items.map((r) => r.name)).toEqual(['a2', 'c']);
+    // A read that started after them keeps its own answer.
+    l.replaceAll([{ id: '1', name: 'a3' }], l.readMark());
+    expect(l.items.map((r) => r.name)).toEqual(['a3']);
+  });
+
   it('drops a delivered row the list does not keep, and never stores one', () => {
     const l = list({ keep: (r) => !r.name.startsWith('x') });
     l.replaceAll([

@@ -11,7 +11,7 @@ export interface LiveListOptions<T> {
   /** The row's key. */
   key(row: T): string;
   /** A record from a delivered row; null (or a throw) when the row does not carry what the list needs. */
-  read(raw: Record<string, unknown>): T | null;
+  read?(raw: Record<string, unknown>): T | null;
   /** The key of a delivered row, old or new (a hosted delete carries the primary key only). */
   rawKey?(raw: Record<string, unknown>): string;
   /** The order the list shows; without it, the order rows first came in. */
@@ -24,6 +24,9 @@ export interface LiveListOptions<T> {
 
 /** What applying a change did: "gap" means the list could not apply it and should be read again. */
 export type LiveApplyResult = 'applied' | 'ignored' | 'gap';
+
+// Enough for the changes of a burst while one full read is on its way.
+const JOURNAL_LIMIT = 500;
 
 let channelCounter = 0;
 
@@ -45,6 +48,9 @@ function defaultRawKey(raw: Record<string, unknown>): string {
  */
 export class LiveList<T> {
   private readonly rows = new Map<string, T>();
+  /** Changes applied lately, so a full read that started before them does not undo them. */
+  private readonly journal: Array<{ seq: number; key: string; row: T | null }> = [];
+  private seq = 0;
   private readonly optimistic = new Map<string, T>();
   private readonly changes = new ChangeNotifier();
   private shown: readonly T[] | null = null;
@@ -80,11 +86,26 @@ export class LiveList<T> {
     return this.rows.has(key) || this.optimistic.has(key);
   }
 
-  /** A full read: the server's rows replace the held ones; optimistic rows stay until settled. */
-  replaceAll(rows: readonly T[]): void {
+  /** Marks the start of a full read; hand the mark to `replaceAll` with its answer. */
+  readMark(): number {
+    return this.seq;
+  }
+
+  /**
+   * A full read: the server's rows replace the held ones; optimistic rows stay until settled. With
+   * the read's mark, the changes delivered while it was on its way are applied again on top.
+   */
+  replaceAll(rows: readonly T[], mark?: number): void {
     this.rows.clear();
     for (const r of rows) this.put(r);
     for (const r of rows) this.settle(r);
+    if (mark !== undefined) {
+      for (const j of this.journal) {
+        if (j.seq <= mark) continue;
+        if (j.row === null) this.rows.delete(j.key);
+        else this.put(j.row);
+      }
+    }
     this.changed();
   }
 
@@ -92,11 +113,13 @@ export class LiveList<T> {
   upsert(row: T): void {
     this.put(row);
     this.settle(row);
+    this.note(this.opts.key(row), row);
     this.changed();
   }
 
   remove(key: string): boolean {
     const had = this.rows.delete(key) || this.optimistic.delete(key);
+    this.note(key, null);
     if (had) this.changed();
     return had;
   }
@@ -122,7 +145,7 @@ export class LiveList<T> {
     if (!raw || Object.keys(raw).length === 0) return 'gap';
     let row: T | null;
     try {
-      row = this.opts.read(raw);
+      row = this.opts.read ? this.opts.read(raw) : null;
     } catch {
       row = null;
     }
@@ -153,6 +176,11 @@ export class LiveList<T> {
     this.rows.clear();
     this.optimistic.clear();
     this.changed();
+  }
+
+  private note(key: string, row: T | null): void {
+    this.journal.push({ seq: ++this.seq, key, row });
+    if (this.journal.length > JOURNAL_LIMIT) this.journal.splice(0, this.journal.length - JOURNAL_LIMIT);
   }
 
   private put(row: T): void {

@@ -161,6 +161,38 @@ describe('management channels', () => {
     expect(m.loading).toBe(false);
   });
 
+  it('a delivered staff or network row is applied in place, and a burst of them reads only the figures, once', async () => {
+    const { fake, m, advance } = world();
+    fake.networks = [net('n1'), net('n2')];
+    fake.employees = [staff('a', { networks: ['n1'] })];
+    await m.load();
+    fake.calls.length = 0;
+    m.ensureRealtime();
+    const [networks, employees, cajeros] = fake.live();
+    employees!.upsert!(staff('b', { networks: ['n2'] }));
+    employees!.upsert!(staff('a', { networks: ['n2'] }));
+    networks!.remove!('n1');
+    cajeros!.fire();
+    expect(m.networks.map((n) => n.id)).toEqual(['n2']);
+    expect(m.employees.map((e) => [e.id, e.networkIds.join()])).toEqual([
+      ['a', 'n2'],
+      ['b', 'n2'],
+    ]);
+    advance(400);
+    await flush();
+    expect(fake.calls).toEqual(['getSummary']);
+  });
+
+  it('a row delivered while a load is on its way survives its older answer', async () => {
+    const { fake, m } = world();
+    fake.employees = [staff('a', { networks: ['n1'] })];
+    m.ensureRealtime();
+    const loading = m.load();
+    fake.live()[1]!.upsert!(staff('a', { networks: ['n9'] }));
+    await loading;
+    expect(m.employees.map((e) => e.networkIds.join())).toEqual(['n9']);
+  });
+
   it.each([
     [false, 3, 3],
     [true, 6, 3],

@@ -5,6 +5,7 @@ import type { ManagementSummary } from '@/core/owner/management_summary';
 import { CreateEmployeeResult, StaffMutationResult } from '@/core/owner/staff_mutation_result';
 import type { SyncOutcome } from '@/services/owner/owner_group_repair';
 
+import type { LiveHandlers } from '../shared/live_list_life';
 import type {
   ConfirmText,
   EmployeeForm,
@@ -34,7 +35,11 @@ export const staff = (
 /** A channel the test fires; `removed` once its owner closed it. */
 export interface FakeMgmtChannel {
   table: 'networks' | 'employees' | 'cajeros';
+  /** A change the channel could not read: the panel reads again. */
   fire(): void;
+  /** A delivered row, or a deleted one's id (networks and staff only). */
+  upsert?(record: CasinoNetwork | CasinoEmployee): void;
+  remove?(id: string): void;
   removed: boolean;
 }
 
@@ -91,8 +96,17 @@ export class FakeManagement {
     return new Promise((r) => this.heals.push(r));
   }
 
-  private channel(table: FakeMgmtChannel['table'], onChange: () => void): () => void {
-    const ch: FakeMgmtChannel = { table, fire: onChange, removed: false };
+  private channel<T>(table: FakeMgmtChannel['table'], h: LiveHandlers<T> | (() => void)): () => void {
+    const ch: FakeMgmtChannel =
+      typeof h === 'function'
+        ? { table, fire: h, removed: false }
+        : {
+            table,
+            fire: h.onReload,
+            upsert: h.onUpsert as (r: CasinoNetwork | CasinoEmployee) => void,
+            remove: h.onDelete,
+            removed: false,
+          };
     this.channels.push(ch);
     return () => void (ch.removed = true);
   }

@@ -3,7 +3,10 @@ import type { CasinoEmployee } from '@/core/casino/casino_employee';
 import type { CasinoNetwork } from '@/core/casino/casino_network';
 import type { ManagementSummary } from '@/core/owner/management_summary';
 import type { CreateEmployeeResult, StaffMutationResult } from '@/core/owner/staff_mutation_result';
+import { LiveList } from '@/services/base/live_list';
 import type { SyncOutcome } from '@/services/owner/owner_group_repair';
+
+import type { LiveHandlers } from '../shared/live_list_life';
 
 export const MANAGEMENT_REFRESH_MS = 400;
 export const MANAGEMENT_LOAD_ERROR = 'No se pudo cargar. Deslizá para reintentar.';
@@ -41,9 +44,10 @@ export interface ManagementServices {
   ensureAllNetworks(actorUserId: string): Promise<unknown>;
   /** Writes the built-in incorporation texts into networks of an older revision. */
   pushStaleTemplates(): Promise<unknown>;
-  /** Each opens a channel calling `onChange` for every change of its table; answers its removal. */
-  subscribeNetworks(onChange: () => void): () => void;
-  subscribeEmployees(onChange: () => void): () => void;
+  /** Each opens a channel of its table and answers its removal: a record per row change, or a reload. */
+  subscribeNetworks(h: LiveHandlers<CasinoNetwork>): () => void;
+  subscribeEmployees(h: LiveHandlers<CasinoEmployee>): () => void;
+  /** Cashier rows count only in the summary: any change reads it again. */
   subscribeCajeros(onChange: () => void): () => void;
   repairWorkGroups(): Promise<RepairCounts>;
   getCommunityByNetwork(networkId: string): Promise<unknown>;
@@ -221,13 +225,17 @@ export function networkCreatedText(network: CasinoNetwork, host: string): string
 
 export { type NetworkCardData, networkCards, type StaffItem, staffSectionItems } from './owner_panel_items';
 
+const byCreation = (a: { createdAt: number; id: string }, b: { createdAt: number; id: string }) =>
+  a.createdAt - b.createdAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
 /**
  * The data of the panel's "Redes", "Empleadas" and "Plataformas" tabs: one load of four reads,
- * the heal calls after it, three live tables with one debounced reload, and the owner's actions.
+ * the heal calls after it, network and staff rows applied as their channels deliver them (the
+ * figures read again after them), and the owner's actions.
  */
 export class OwnerPanelManagement {
-  networks: CasinoNetwork[] = [];
-  employees: CasinoEmployee[] = [];
+  networks: readonly CasinoNetwork[] = [];
+  employees: readonly CasinoEmployee[] = [];
   casinos: Casino[] = [];
   stats: ReadonlyMap<string, number> = new Map();
   communityImages: ReadonlyMap<string, string> = new Map();
@@ -236,6 +244,10 @@ export class OwnerPanelManagement {
   refreshTimer: (() => void) | null = null;
   /** Raised by every change the tabs draw. */
   version = 0;
+
+  private readonly networkRows = new LiveList<CasinoNetwork>({ key: (n) => n.id, order: byCreation });
+  private readonly employeeRows = new LiveList<CasinoEmployee>({ key: (e) => e.id, order: byCreation });
+  private summaryTimer: (() => void) | null = null;
 
   private _closers: Array<() => void> | null = null;
   private _healing = false;
@@ -264,6 +276,7 @@ export class OwnerPanelManagement {
       });
     }
     const seq = ++this._loadSeq;
+    const marks = [this.networkRows.readMark(), this.employeeRows.readMark()] as const;
     try {
       const [networks, employees, summary, casinos] = await Promise.all([
         svc.getNetworks(),
@@ -275,9 +288,12 @@ export class OwnerPanelManagement {
       if (seq < this._appliedSeq) return;
       this._appliedSeq = seq;
       if (host.mounted()) {
+        // Rows delivered while the reads were on their way stay applied.
+        this.networkRows.replaceAll(networks, marks[0]);
+        this.employeeRows.replaceAll(employees, marks[1]);
         this.set(() => {
-          this.networks = networks;
-          this.employees = employees;
+          this.networks = this.networkRows.items;
+          this.employees = this.employeeRows.items;
           this.casinos = casinos;
           this.stats = summary.stats;
           this.communityImages = summary.communityImages;
@@ -316,16 +332,70 @@ export class OwnerPanelManagement {
   ensureRealtime({ force = false }: { force?: boolean } = {}): void {
     if (this._closers !== null && !force) return;
     this._closeChannels();
-    const onChange = () => this.scheduleRefresh();
+    const reload = () => this.scheduleRefresh();
     this._closers = [
-      this.svc.subscribeNetworks(onChange),
-      this.svc.subscribeEmployees(onChange),
-      this.svc.subscribeCajeros(onChange),
+      this.svc.subscribeNetworks({
+        onUpsert: (n) => {
+          const added = !this.networkRows.has(n.id);
+          this.networkRows.upsert(n);
+          this.showRows();
+          // A network made elsewhere gets its groups and texts as one loaded here would.
+          if (added) this._heal();
+        },
+        onDelete: (id) => {
+          if (this.networkRows.remove(id)) this.showRows();
+        },
+        onReload: reload,
+      }),
+      this.svc.subscribeEmployees({
+        onUpsert: (e) => {
+          this.employeeRows.upsert(e);
+          this.showRows();
+        },
+        onDelete: (id) => {
+          if (this.employeeRows.remove(id)) this.showRows();
+        },
+        onReload: reload,
+      }),
+      this.svc.subscribeCajeros(() => this.scheduleSummary()),
     ];
+  }
+
+  /** The applied rows on the tabs, and their figures read again shortly after. */
+  private showRows(): void {
+    if (!this.host.mounted()) return;
+    this.set(() => {
+      this.networks = this.networkRows.items;
+      this.employees = this.employeeRows.items;
+    });
+    this.scheduleSummary();
+  }
+
+  /** The counters and pictures of a burst of row changes, read once after its last. */
+  private scheduleSummary(): void {
+    if (this.refreshTimer !== null) return;
+    this.summaryTimer?.();
+    this.summaryTimer = this.host.after(MANAGEMENT_REFRESH_MS, () => {
+      this.summaryTimer = null;
+      if (!this.host.mounted()) return;
+      const seq = this._loadSeq;
+      this.svc.getSummary().then(
+        (summary) => {
+          if (!this.host.mounted() || seq !== this._loadSeq) return;
+          this.set(() => {
+            this.stats = summary.stats;
+            this.communityImages = summary.communityImages;
+          });
+        },
+        (e: unknown) => this.host.log(`_loadManagement summary: ${String(e)}`),
+      );
+    });
   }
 
   scheduleRefresh(): void {
     this.refreshTimer?.();
+    this.summaryTimer?.();
+    this.summaryTimer = null;
     this.refreshTimer = this.host.after(MANAGEMENT_REFRESH_MS, () => {
       this.refreshTimer = null;
       if (this.host.mounted()) void this.load({ silent: true });
@@ -335,6 +405,8 @@ export class OwnerPanelManagement {
   dispose(): void {
     this.refreshTimer?.();
     this.refreshTimer = null;
+    this.summaryTimer?.();
+    this.summaryTimer = null;
     this._closeChannels();
   }
 

@@ -80,11 +80,11 @@ export class OwnerPanelState {
     );
   }
 
-  get _networks(): CasinoNetwork[] {
+  get _networks(): readonly CasinoNetwork[] {
     return this.management.networks;
   }
 
-  get _employees(): CasinoEmployee[] {
+  get _employees(): readonly CasinoEmployee[] {
     return this.management.employees;
   }
 
