@@ -53,14 +53,29 @@ describe('OwnerNetworksListState', () => {
     ]);
   });
 
-  it('ten staff changes within 400 ms give one silent reload, 400 ms after the last', async () => {
+  it('staff rows are applied in place, and their counts follow, without a reload', async () => {
+    const s = setup();
+    s.state.start();
+    await s.answer(0);
+    const before = s.state.getSnapshot().employees.length;
+    s.empFeed.h.onUpsert(emp('x', ['1']));
+    s.empFeed.h.onUpsert(emp('x', ['2']));
+    expect(staffCountFor(s.state.getSnapshot().employees, '2')).toBe(
+      staffCountFor(s.state.getSnapshot().employees.slice(0, before), '2') + 1,
+    );
+    s.empFeed.h.onDelete('x');
+    expect(s.state.getSnapshot().employees).toHaveLength(before);
+    s.clock.advance(1000);
+    expect(s.netReads).toHaveLength(1);
+  });
+
+  it('ten staff changes that do not read, within 400 ms, give one silent reload, 400 ms after the last', async () => {
     const s = setup();
     s.state.start();
     await s.answer(0);
     for (let i = 0; i < 10; i++) {
       if (i > 0) s.clock.advance(40);
-      const h = s.empFeed.h;
-      [() => h.onUpsert(emp('x', ['1'])), () => h.onDelete('x'), () => h.onReload()][i % 3]!();
+      s.empFeed.h.onReload();
     }
     expect(s.netReads).toHaveLength(1);
     s.clock.advance(399);

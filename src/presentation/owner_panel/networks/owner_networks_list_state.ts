@@ -1,6 +1,7 @@
 import type { CasinoEmployee } from '@/core/casino/casino_employee';
 import type { CasinoNetwork } from '@/core/casino/casino_network';
 import { ValueNotifier } from '@/core/shared/observable';
+import { LiveList } from '@/services/base/live_list';
 
 import { type LiveHandlers, LiveListLife } from '../shared/live_list_life';
 
@@ -30,8 +31,16 @@ export function staffCountFor(employees: readonly CasinoEmployee[], networkId: s
   return employees.reduce((n, e) => (e.networkIds.includes(networkId) ? n + 1 : n), 0);
 }
 
-/** The networks list's data: loads, the two live feeds, the 400 ms reload debounce, lifecycle. */
+const byCreation = (a: { createdAt: number; id: string }, b: { createdAt: number; id: string }) =>
+  a.createdAt - b.createdAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/**
+ * The networks list's data: loads, network and staff rows applied as their feeds deliver them, a
+ * 400 ms debounced reload for a change that does not read, lifecycle.
+ */
 export class OwnerNetworksListState {
+  private readonly networkRows = new LiveList<CasinoNetwork>({ key: (n) => n.id });
+  private readonly staffRows = new LiveList<CasinoEmployee>({ key: (e) => e.id, order: byCreation });
   private readonly store = new ValueNotifier<NetworksListSnapshot>({
     loading: true,
     networks: [],
@@ -70,36 +79,45 @@ export class OwnerNetworksListState {
 
   async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     if (!silent && this.mounted) this.set({ loading: true });
+    const marks = [this.networkRows.readMark(), this.staffRows.readMark()] as const;
     const networks = await this.deps.getNetworks();
     const employees = await this.deps.getEmployees();
     if (!this.mounted) return;
-    this.set({ networks, employees, loading: false });
+    // Rows delivered while the reads were on their way stay applied.
+    this.networkRows.replaceAll(networks, marks[0]);
+    this.staffRows.replaceAll(employees, marks[1]);
+    this.set({ networks: this.networkRows.items, employees: this.staffRows.items, loading: false });
   }
 
   private openChannels(): Array<() => void> {
     const reload = () => this.live.scheduleSilentReload();
     const closeNetworks = this.deps.subscribeNetworks({
       onDelete: (id) => {
-        if (!this.mounted || id === '') return;
-        if (!this.store.value.networks.some((n) => n.id === id)) return;
-        this.set({ networks: this.store.value.networks.filter((n) => n.id !== id) });
+        if (this.mounted && id !== '' && this.networkRows.remove(id)) this.show();
       },
       onReload: reload,
       onUpsert: (network) => {
         if (!this.mounted) return;
-        const list = [...this.store.value.networks];
-        const at = list.findIndex((n) => n.id === network.id);
-        if (at >= 0) list[at] = network;
-        else list.push(network);
-        this.set({ networks: list });
+        this.networkRows.upsert(network);
+        this.show();
       },
     });
     const closeEmployees = this.deps.subscribeEmployees({
-      onDelete: reload,
+      onDelete: (id) => {
+        if (this.mounted && id !== '' && this.staffRows.remove(id)) this.show();
+      },
       onReload: reload,
-      onUpsert: reload,
+      onUpsert: (employee) => {
+        if (!this.mounted) return;
+        this.staffRows.upsert(employee);
+        this.show();
+      },
     });
     return [closeNetworks, closeEmployees];
+  }
+
+  private show(): void {
+    this.set({ networks: this.networkRows.items, employees: this.staffRows.items });
   }
 
   onResumed(): void {
