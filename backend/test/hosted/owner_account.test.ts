@@ -109,7 +109,7 @@ describe("the deploy guide's owner step", () => {
     expect((await signIn('maria', PASSWORD)).status).toBe(401);
 
     const made = await createOwner(['--username', 'Maria', '--display-name', 'María Dueña'], {
-      env: PASSWORD,
+      stdin: `${PASSWORD}\n`,
     });
     expect(made.code, made.output).toBe(0);
     expect(made.output).toContain('Owner account made: username "maria"');
@@ -122,8 +122,8 @@ describe("the deploy guide's owner step", () => {
     });
     expect((await signIn('maria', 'otra-clave-123')).status).toBe(401);
 
-    // A second owner, by another name and with the password on standard input.
-    const again = await createOwner(['--username', 'otro'], { stdin: `${PASSWORD}\n` });
+    // A second owner, by another name and with the password in OWNER_PASSWORD.
+    const again = await createOwner(['--username', 'otro'], { env: PASSWORD });
     expect(again.code).toBe(1);
     expect(again.output).toContain('Refused: the project has an owner already');
     expect((await signIn('otro', PASSWORD)).status).toBe(401);
