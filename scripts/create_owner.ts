@@ -70,7 +70,7 @@ async function readPassword(): Promise<string> {
         stdin.setRawMode(false);
         process.stderr.write('\n');
       }
-      stdin.pause();
+      stdin.destroy();
       if (value === null) reject(new Refusal('no password given'));
       else resolve(value);
     };

@@ -131,16 +131,21 @@ function isWsl(): boolean {
 }
 
 /**
- * The `BROWSER` Expo opens the web page with. On Linux a failed `xdg-open` (no display, no opener,
- * no browser) ends the Expo CLI, and this script with it: with no display or no opener it opens
- * nothing, otherwise it opens through a wrapper that ignores a failure. A `BROWSER` the user set
- * wins; elsewhere (macOS, Windows, WSL's PowerShell) Expo's own way stays.
+ * The `BROWSER` Expo opens the web page with. On Linux an opener that fails (no display, no
+ * `xdg-open`, no browser) ends the Expo CLI, and this script with it: with no display or no
+ * opener it opens nothing, otherwise it opens through a wrapper that ignores a failure, the
+ * user's own `BROWSER` as well (handed on as `ZENTORY_BROWSER`). `BROWSER=none` stays; elsewhere
+ * (macOS, Windows, WSL's PowerShell) Expo's own way stays.
  */
-function browserFor(root: string): { browser?: string; reason?: string } {
-  if (process.env.BROWSER !== undefined || process.platform !== 'linux' || isWsl()) return {};
-  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return { browser: 'none', reason: 'no display' };
-  if (!onPath('xdg-open')) return { browser: 'none', reason: 'no xdg-open' };
-  return { browser: path.join(root, 'scripts/open_browser.sh') };
+function browserFor(root: string): { env: Record<string, string>; reason?: string } {
+  const given = process.env.BROWSER?.trim();
+  if (given?.toLowerCase() === 'none' || process.platform !== 'linux' || isWsl()) return { env: {} };
+  const wrapper = path.join(root, 'scripts/open_browser.sh');
+  if (given) return { env: { BROWSER: wrapper, ZENTORY_BROWSER: given } };
+  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY)
+    return { env: { BROWSER: 'none' }, reason: 'no display' };
+  if (!onPath('xdg-open')) return { env: { BROWSER: 'none' }, reason: 'no xdg-open' };
+  return { env: { BROWSER: wrapper } };
 }
 
 async function main() {
@@ -181,7 +186,7 @@ async function main() {
   };
   const args = expoArgs(process.argv.slice(2));
   const opener = browserFor(root);
-  if (opener.browser !== undefined) env.BROWSER = opener.browser;
+  Object.assign(env, opener.env);
   if (opener.reason && args.includes('--web'))
     console.log(
       `No browser opens here (${opener.reason}): open http://localhost:${webPortOf(args)}/ in a browser yourself.`,

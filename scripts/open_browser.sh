@@ -1,7 +1,7 @@
 #!/bin/sh
-# The browser opener `npm start` gives Expo on Linux: a page that cannot open (no browser set up)
-# must not end the dev server, so a failure here is ignored and the printed address remains.
-# xdg-open's generic mode would call $BROWSER, which is this script.
-unset BROWSER
-for target; do :; done
-xdg-open "$target" </dev/null >/dev/null 2>&1 || true
+# The browser opener `npm start` gives Expo on Linux: a page that cannot open must not end the
+# dev server, so a failure here is ignored and the printed address remains. It runs the user's
+# own BROWSER when one was set, else xdg-open, whose generic mode would call $BROWSER: this script.
+opener="${ZENTORY_BROWSER:-xdg-open}"
+unset BROWSER ZENTORY_BROWSER
+"$opener" "$@" </dev/null >/dev/null 2>&1 || true

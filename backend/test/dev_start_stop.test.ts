@@ -171,9 +171,10 @@ interface Started {
 
 /**
  * `npm start` on its own ports and data. `terminal` runs it as someone at a terminal without a
- * display does: on a pseudo-terminal (util-linux `script`), no `CI`, no `DISPLAY`, no `BROWSER`.
+ * display does: on a pseudo-terminal (util-linux `script`), no `CI`, no `DISPLAY`, no `BROWSER`
+ * unless `extraEnv` sets one.
  */
-async function startNpm(terminal: boolean): Promise<Started> {
+async function startNpm(terminal: boolean, extraEnv: NodeJS.ProcessEnv = {}): Promise<Started> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentory-dev-stop-'));
   dirs.push(dataDir);
   const [backendPort, webPort] = [await freePort(), await freePort()];
@@ -187,6 +188,7 @@ async function startNpm(terminal: boolean): Promise<Started> {
   };
   if (terminal) for (const key of ['CI', 'DISPLAY', 'WAYLAND_DISPLAY', 'BROWSER']) delete env[key];
   else env.CI = '1';
+  Object.assign(env, extraEnv);
   const child = terminal
     ? spawn('script', ['-qfec', 'npm start --silent', '/dev/null'], {
         cwd: ROOT,
@@ -253,10 +255,13 @@ describe.skipIf(process.platform !== 'linux')('npm start', () => {
     READY_MS + STOP_MS + 30_000,
   );
 
-  it(
-    'at a terminal with no display, keeps running past the browser it cannot open, until Ctrl+C',
-    async () => {
-      const run = await startNpm(true);
+  it.each([
+    ['with no display', {}],
+    ['with a BROWSER that fails', { BROWSER: '/bin/false' }],
+  ])(
+    'at a terminal %s, keeps running past the browser it cannot open, until Ctrl+C',
+    async (_case, extraEnv) => {
+      const run = await startNpm(true, extraEnv);
       // Expo tries the browser once its server listens; the first bundle is built well after.
       await untilServing(run, 'the first web bundle', () => run.output().includes('App ready at'));
       expect(run.output()).toContain(`http://localhost:${run.webPort}/`);

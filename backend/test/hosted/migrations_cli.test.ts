@@ -1,4 +1,3 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,10 +9,7 @@ import { applySchema, BACKEND_ROOT, type Database, startDatabase } from '../../s
 import { freePort } from '../../src/index';
 import { type Catalogue, catalogueDiff, readCatalogue } from './catalogue';
 import { createPushRole, handOverToPushRole, OWNER_ALIASES, PUSH_PASSWORD, PUSH_ROLE } from './hosted_role';
-
-const REPO_ROOT = path.resolve(BACKEND_ROOT, '..');
-const MIGRATIONS = path.join(REPO_ROOT, 'supabase', 'migrations');
-const SUPABASE_CLI = path.join(REPO_ROOT, 'node_modules', '.bin', 'supabase');
+import { MIGRATIONS, supabase } from './supabase_cli';
 
 // What bootstrap.sql adds for this stand-in alone; a hosted project has none of it.
 // Test scaffolding and the WhatsApp stand-in live in backend/ and never ship.
@@ -34,29 +30,6 @@ async function connect(database: string, as?: string): Promise<pg.Client> {
   await client.connect();
   clients.push(client);
   return client;
-}
-
-function supabase(args: string[]): Promise<string> {
-  return new Promise((resolve, reject) =>
-    execFile(
-      SUPABASE_CLI,
-      args,
-      {
-        cwd: REPO_ROOT,
-        timeout: 60_000,
-        env: {
-          ...process.env,
-          SUPABASE_TELEMETRY_DISABLED: '1',
-          DO_NOT_TRACK: '1',
-          SUPABASE_NO_UPDATE_NOTIFIER: '1',
-        },
-      },
-      (err, stdout, stderr) =>
-        err
-          ? reject(new Error(`supabase ${args[0]} ${args[1]} failed: ${stderr}${stdout}`))
-          : resolve(stdout + stderr),
-    ),
-  );
 }
 
 /**
