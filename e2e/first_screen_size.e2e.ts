@@ -7,9 +7,9 @@ import { describe, expect, inject, it } from 'vitest';
 import { useBrowser } from './fixtures';
 
 // The scripts the start screen downloads before "Continuar", gzip: a weight the start-up's time
-// follows on a slow phone (509 KiB today; the aim is 500). Raise it only with a reason the start
-// screen needs the code.
-const LIMIT_KIB = 510;
+// follows on a slow phone (510 KiB today; the aim is 500). Raise it only with a reason the start
+// screen needs the code (511: every text and field takes the DM Sans face of its weight).
+const LIMIT_KIB = 511;
 const EXPORT_DIR = path.resolve(__dirname, '../dist-e2e/configured');
 
 describe('the start screen of the web export', () => {

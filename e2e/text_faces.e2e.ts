@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 
 import { VIEWPORT_NAMES, type ViewportName } from './browser';
-import { rest, seedConversation } from './conversation_seed';
+import { openPairChatAs, rest, seedConversation } from './conversation_seed';
 import { useBrowser } from './fixtures';
 import { mainLogin, seededAccounts, seedSignedIn } from './signed_in';
 import { openDetail, ownerHub } from './support/staff_detail_steps';
@@ -127,5 +127,15 @@ describe.each(VIEWPORT_NAMES)('one font family (%s)', (viewport) => {
     await page.getByTestId(viewport === 'phone' ? 'tab-Gestión' : 'rail-Gestión').click();
     await page.getByTestId('hub-tile-wa-link').waitFor();
     await expectDmSans(page, 'Gestión');
+  });
+
+  it('a conversation: its header, bubbles, times and composer', async () => {
+    const s = await seedConversation(4, `letras ${viewport}`);
+    const { page } = await browser.open(viewport);
+    await openPairChatAs(page, s);
+    await page.getByTestId(`chat-row-${s.ids[s.ids.length - 1]}`).waitFor();
+    await page.getByTestId('chat-revealing').waitFor({ state: 'detached' });
+    await page.getByTestId('composer-input').fill('Borrador');
+    await expectDmSans(page, 'conversación');
   });
 });

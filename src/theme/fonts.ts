@@ -11,9 +11,7 @@ export const dmSansFontAssets = {
 
 export type FontWeight = 400 | 500 | 600 | 700 | 800;
 
-type DmSansFamily = keyof typeof dmSansFontAssets;
-
-const familyByWeight: Record<FontWeight, DmSansFamily> = {
+const familyByWeight: Record<FontWeight, keyof typeof dmSansFontAssets> = {
   400: 'DMSans_400Regular',
   500: 'DMSans_500Medium',
   600: 'DMSans_600SemiBold',
@@ -21,44 +19,27 @@ const familyByWeight: Record<FontWeight, DmSansFamily> = {
   800: 'DMSans_800ExtraBold',
 };
 
-const weightByFamily = Object.fromEntries(
-  Object.entries(familyByWeight).map(([w, f]) => [f, Number(w) as FontWeight]),
-) as Record<DmSansFamily, FontWeight>;
-
 /** Android ignores fontWeight for custom families, so each weight is its own family. */
 export function dmSans(weight: FontWeight = 400): Pick<TextStyle, 'fontFamily'> {
   return { fontFamily: familyByWeight[weight] };
 }
 
-/** The weight a face was drawn for, from its family name ("DMSans_700Bold" is 700). */
-export function dmSansFaceWeight(family: string): FontWeight | null {
-  return weightByFamily[family as DmSansFamily] ?? null;
-}
-
-/** The nearest weight the app ships a face for. */
-function shippedWeight(weight: TextStyle['fontWeight']): FontWeight | null {
-  if (weight === undefined || weight === null) return null;
-  const n = weight === 'normal' ? 400 : weight === 'bold' ? 700 : Number(weight);
-  if (!Number.isFinite(n)) return null;
-  return Math.min(800, Math.max(400, Math.round(n / 100) * 100)) as FontWeight;
-}
-
 /**
- * The DM Sans face a text style draws in: the face of its weight, so that a bare `fontWeight`
- * picks the file drawn for it instead of the browser's or system's fallback. A style inside other
- * text that names neither a family nor a weight inherits its parent's face (null). Other families
- * (monospace, icon fonts) stay as they are.
+ * The DM Sans face a text style draws in: the face of its weight (the nearest one shipped), so that
+ * a bare `fontWeight` picks the file drawn for it instead of the browser's or system's fallback. A
+ * style inside other text that names neither a family nor a weight inherits its parent's face
+ * (null). Other families (monospace, icon fonts) stay as they are.
  */
 export function dmSansFace(
   style: StyleProp<TextStyle>,
   insideText = false,
 ): Pick<TextStyle, 'fontFamily' | 'fontWeight'> | null {
-  const flat: TextStyle = StyleSheet.flatten(style) ?? {};
-  const family = flat.fontFamily;
-  const familyWeight = family === undefined ? null : dmSansFaceWeight(family);
-  if (family !== undefined && familyWeight === null) return null;
-  const asked = shippedWeight(flat.fontWeight);
-  if (insideText && family === undefined && asked === null) return null;
-  const weight = asked ?? familyWeight ?? 400;
-  return { fontFamily: familyByWeight[weight], fontWeight: String(weight) as TextStyle['fontWeight'] };
+  const { fontFamily: family, fontWeight: asked } = StyleSheet.flatten(style) ?? {};
+  // "DMSans_700Bold" was drawn for 700.
+  const own = family === undefined ? '4' : /^DMSans_([4-8])00/.exec(family)?.[1];
+  if (own === undefined || (insideText && family === undefined && asked == null)) return null;
+  const n = asked == null ? NaN : asked === 'bold' ? 7 : asked === 'normal' ? 4 : Number(asked) / 100;
+  const weight = ((Number.isFinite(n) ? Math.min(8, Math.max(4, Math.round(n))) : Number(own)) *
+    100) as FontWeight;
+  return { fontFamily: familyByWeight[weight], fontWeight: `${weight}` };
 }

@@ -225,8 +225,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: '#FFFFFF',
     paddingVertical: 14,
-    outlineStyle: 'none',
-  } as never,
+  },
   eye: { padding: 6 },
   errorBox: {
     flexDirection: 'row',

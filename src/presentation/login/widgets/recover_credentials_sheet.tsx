@@ -121,8 +121,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: '#FFFFFF',
     paddingVertical: 4,
-    outlineStyle: 'none',
-  } as never,
+  },
   error: { ...dmSans(500), fontSize: 13, color: '#FF8A80', marginTop: 10 },
   button: {
     marginTop: 16,
