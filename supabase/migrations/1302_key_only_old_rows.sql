@@ -1,0 +1,20 @@
+-- Tables whose old row no subscriber reads drop full replica identity: a change then carries
+-- only the key as its old row. Under row security a hosted project sends no more than that
+-- anyway, and an old row may hold what a subscriber can no longer read: a support ticket closed
+-- after it was taken told the other encargadas who held it and its newest reply.
+-- Full identity stays where the app filters deletes by a column other than the key (messages,
+-- reactions, memberships, a cashier's platforms and schedules, the staff lines) or reads the
+-- old row of an update (identities, conversations, communities).
+alter table public.web_support_tickets replica identity default;
+alter table public.web_support_messages replica identity default;
+alter table public.whatsapp_group_links replica identity default;
+alter table public.wa_broadcast_campaigns replica identity default;
+alter table public.client_offers replica identity default;
+alter table public.client_offer_images replica identity default;
+alter table public.client_offer_runs replica identity default;
+alter table public.client_offer_run_networks replica identity default;
+alter table public.casinos replica identity default;
+alter table public.networks replica identity default;
+alter table public.network_avisos replica identity default;
+alter table public.network_work_teams replica identity default;
+alter table public.employees replica identity default;
