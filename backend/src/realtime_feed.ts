@@ -88,8 +88,10 @@ export async function deliverChange(ctx: Ctx, topics: Map<string, Set<Channel>>,
   }
 }
 
+// Under row security the hosted service sends only the key as the old row, updates included:
+// the old row may hold what the subscriber can no longer read (a claim, a reply, a name).
 function oldRecord(c: Change, oversized: boolean): Record<string, unknown> {
-  const pkOnly = !c.identity_full || (c.type === 'DELETE' && c.rls);
+  const pkOnly = !c.identity_full || c.rls;
   const old = Object.entries(c.old_record ?? {}).filter(([k]) => !pkOnly || c.pk.includes(k));
   return trimValues(Object.fromEntries(old), oversized);
 }

@@ -97,7 +97,7 @@ describe('postgres_changes', () => {
     await encargada.removeChannel(ch);
   });
 
-  it('carries the old record on UPDATE and only the primary key on DELETE under RLS', async () => {
+  it('carries only the primary key as the old record of an UPDATE or DELETE under RLS', async () => {
     const before = `before ${'x'.repeat(100)}`;
     const id = await insertMessage(conv.ownerEncargada, before);
     const got = collector<Change>();
@@ -115,7 +115,7 @@ describe('postgres_changes', () => {
     });
 
     const update = await got.next((p) => p.eventType === 'UPDATE');
-    expect(update.old).toMatchObject({ id, text: before, conversation_id: conv.ownerEncargada });
+    expect(update.old).toEqual({ id });
     expect(update.new).toMatchObject({ id, text: 'after' });
     const del = await got.next((p) => p.eventType === 'DELETE');
     expect(del.old).toEqual({ id });

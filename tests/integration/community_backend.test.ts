@@ -207,7 +207,7 @@ describe('channels', () => {
     await SupabaseServiceRemove(channel);
   });
 
-  it('a community UPDATE carries the old picture, and the service publishes the new one', async () => {
+  it('a community UPDATE carries only the key as its old row, and the service publishes the new picture', async () => {
     await signInApp(backend, 'owner');
     const olds = collector<unknown>();
     const owner = await as('owner');
@@ -233,9 +233,9 @@ describe('channels', () => {
       [K],
     );
     await rows.next((r) => r.image_url === 'community-avatars/a/2.jpg');
-    expect(
-      await olds.next((o) => (o as { image_url?: string }).image_url === 'community-avatars/a/1.jpg'),
-    ).toBeTruthy();
+    // Under row security the old row is the key only, as a hosted project sends it.
+    await olds.next();
+    expect(olds.seen).toEqual(olds.seen.map(() => ({ id: K })));
     expect(service().avatarChanges.value).toMatchObject({
       networkId: SEED.norte,
       imageUrl: 'community-avatars/a/2.jpg',

@@ -72,9 +72,39 @@ export function applyUserProfileToConversations(
   return changed ? out : null;
 }
 
+/** How many changes' earlier profiles are kept for the other channels that hear them. */
+const BEFORE_KEPT = 256;
+
 /** The service's realtime channels; each handle belongs to its caller. */
 export class ChatRealtime {
+  // The profile each changed user had before a change, per change: every channel that hears it
+  // compares against the same one, whichever of them cached the new row first.
+  private readonly before = new Map<string, JsonMap | null>();
+  // The last picture each community was seen with, for a change whose old row is only the key.
+  private readonly communityImages = new Map<string, string>();
+
   constructor(private readonly ctx: ChatContext) {}
+
+  /**
+   * The profile a user had before this change: the old row's when it carries one, else (only the
+   * key, as a hosted project sends under row security) the cached user's as the first channel to
+   * hear the change found it. Null when nothing is known of it.
+   */
+  private profileBefore(p: Change, newRow: JsonMap): JsonMap | null {
+    const oldRow = (p.old ?? {}) as JsonMap;
+    if (carriesIdentity(oldRow)) return oldRow;
+    const id = asText(get(newRow, 'id'));
+    if (id === '') return null;
+    const key = `${id}|${p.commit_timestamp}`;
+    if (this.before.has(key)) return this.before.get(key) ?? null;
+    const cached = this.ctx.cachedUser(id);
+    const known = cached
+      ? { avatar_url: cached.avatarUrl, display_name: cached.displayName, username: cached.username }
+      : null;
+    this.before.set(key, known);
+    if (this.before.size > BEFORE_KEPT) this.before.delete(this.before.keys().next().value as string);
+    return known;
+  }
 
   freshChannelName(base: string): string {
     return `${base}:${epochMicros()}`;
@@ -202,15 +232,15 @@ export class ChatRealtime {
     const oldRow = (p.old ?? {}) as JsonMap;
     const user = AppUser.fromJson(newRow);
     const oldEmpty = isEmptyRow(oldRow);
-    // A key-only old row (presence heartbeat on a hosted project) is no profile change.
-    const knowsOld = oldEmpty || carriesIdentity(oldRow);
-    if (knowsOld) {
-      const oldAvatar = oldEmpty ? '' : profileField(oldRow, 'avatar_url');
+    // A key-only old row is compared with the cached profile; unknown, it is no profile change.
+    const before = oldEmpty ? null : this.profileBefore(p, newRow);
+    if (oldEmpty || before) {
+      const oldAvatar = before ? profileField(before, 'avatar_url') : '';
       if (oldAvatar !== user.avatarUrl) {
         if (oldAvatar !== '') void MediaUrlService.instance.bustImageCaches(oldAvatar);
         if (user.avatarUrl !== '') MediaUrlService.instance.prefetchImages([user.avatarUrl]);
       }
-      if (oldEmpty || isUserProfileIdentityChange(oldRow, newRow)) this.ctx.emitProfileChange(user);
+      if (!before || isUserProfileIdentityChange(before, newRow)) this.ctx.emitProfileChange(user);
     }
     this.ctx.cacheUser(user);
     return user;
@@ -220,11 +250,12 @@ export class ChatRealtime {
     const newRow = p.new as JsonMap | undefined;
     const oldRow = p.old as JsonMap | undefined;
     if (isEmptyRow(newRow) || isEmptyRow(oldRow)) return null;
-    if (!carriesIdentity(oldRow!) || !isUserProfileIdentityChange(oldRow!, newRow!)) return null;
+    const before = this.profileBefore(p, newRow!);
+    if (!before || !isUserProfileIdentityChange(before, newRow!)) return null;
     const user = AppUser.fromJson(newRow!);
     if (user.id === '') return null;
     this.ctx.cacheUser(user);
-    const oldAvatar = profileField(oldRow!, 'avatar_url');
+    const oldAvatar = profileField(before, 'avatar_url');
     if (oldAvatar !== user.avatarUrl) {
       if (oldAvatar !== '') void MediaUrlService.instance.bustImageCaches(oldAvatar);
       if (user.avatarUrl !== '') MediaUrlService.instance.prefetchImages([user.avatarUrl]);
@@ -236,11 +267,12 @@ export class ChatRealtime {
   onCommunityPreviewPayload(p: Change, onRow: (row: Record<string, unknown>) => void): void {
     const newRow = (p.new ?? {}) as JsonMap;
     const oldRow = (p.old ?? {}) as JsonMap;
-    if (!isEmptyRow(oldRow)) {
-      const oldImage = asText(get(oldRow, 'image_url'));
-      if (oldImage !== '' && oldImage !== asText(get(newRow, 'image_url'))) {
-        void MediaUrlService.instance.bustImageCaches(oldImage);
-      }
+    const id = asText(get(newRow, 'id'));
+    const seen = id === '' ? '' : (this.communityImages.get(id) ?? '');
+    const oldImage = has(oldRow, 'image_url') ? asText(get(oldRow, 'image_url')) : seen;
+    if (has(newRow, 'image_url') && id !== '') this.communityImages.set(id, asText(get(newRow, 'image_url')));
+    if (oldImage !== '' && oldImage !== asText(get(newRow, 'image_url'))) {
+      void MediaUrlService.instance.bustImageCaches(oldImage);
     }
     this.emitCommunityAsConversationPreview(newRow, onRow);
   }

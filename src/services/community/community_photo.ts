@@ -22,13 +22,15 @@ function text(v: unknown): string {
 
 function oldImage(change: Change): string | null {
   const old = change.old;
-  return isJsonMap(old) && Object.keys(old).length > 0 ? text(old.image_url) : null;
+  return isJsonMap(old) && 'image_url' in old ? text(old.image_url) : null;
 }
 
 /** The community photo, every photo change published, and the channels on the community tables. */
 export class CommunityPhoto {
   /** A new record on every publication, so listeners hear repeats too. */
   readonly avatarChanges = new ValueNotifier<CommunityAvatarChange | null>(null);
+  // The last picture each community was seen with in a change.
+  private readonly seenImages = new Map<string, string>();
 
   constructor(
     private readonly ctx: CommunityContext,
@@ -121,6 +123,9 @@ export class CommunityPhoto {
     const networkId = text(row.network_id);
     if (id === '' || networkId === '') return;
     const image = text(row.image_url);
+    // An old row of only the key (a hosted project under row security) names no old picture.
+    if (previousImageUrl === null) previousImageUrl = this.seenImages.get(id) ?? null;
+    this.seenImages.set(id, image);
     const convText = text(row.conversation_id);
     const created = typeof row.created_at === 'string' ? parseIsoUtc(row.created_at) : null;
     const community = new Community(

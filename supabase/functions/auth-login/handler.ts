@@ -49,6 +49,8 @@ export default async function authLogin(req: Request): Promise<Response> {
   const signIn = await user.auth.signInWithPassword({ email, password });
   if (signIn.error?.status === 429) return fail(429, 'rate_limited');
   if (!account) return fail(401, 'invalid_credentials');
+  // A deactivated account is banned at the auth service, which says so only past the password.
+  if (signIn.error?.code === 'user_banned' && !account.is_active) return fail(403, 'deactivated');
   if (signIn.error || !signIn.data.session) {
     const code = signIn.error?.code ?? '';
     return code === 'invalid_credentials' || signIn.error?.status === 400
