@@ -5,6 +5,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { VIEWPORT_NAMES } from './browser';
 import { useBrowser } from './fixtures';
 import { seedSignedIn } from './signed_in';
+import { junkGif, truncatedPng } from './support/broken_pictures';
 import { recordCanvasVideo } from './support/recorded_video';
 
 const service = () => {
@@ -54,7 +55,7 @@ async function openGallery(page: Page, casinoId: string): Promise<void> {
 describe.each(VIEWPORT_NAMES)('casino gallery (%s)', (viewport) => {
   const browser = useBrowser();
 
-  it('a text file named .jpg among the picked files is refused before upload and never stored', async () => {
+  it('a text file named .jpg and pictures that do not decode among the picked files are refused before upload and never stored', async () => {
     const casinoId = await createCasino(`Casino Falso ${viewport} ${Date.now() % 100000}`);
     const { page } = await browser.open(viewport);
     await openGallery(page, casinoId);
@@ -72,15 +73,17 @@ describe.each(VIEWPORT_NAMES)('casino gallery (%s)', (viewport) => {
     ).setFiles([
       { name: 'buena.png', mimeType: 'image/png', buffer: png(90) },
       { name: 'falsa.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('esto no es una foto!') },
+      { name: 'corta.png', mimeType: 'image/png', buffer: truncatedPng() },
+      { name: 'rota.gif', mimeType: 'image/gif', buffer: junkGif() },
     ]);
     await page
       .getByTestId('snack-bar')
-      .filter({ hasText: '1 ok · 1 con error · podés reintentar' })
+      .filter({ hasText: '1 ok · 3 con error · podés reintentar' })
       .waitFor();
     const rows = await galleryRows(casinoId);
     expect(rows.map((r) => r.media_type)).toEqual(['image']);
     // Only the real picture went up (as the gallery's own encoding of it).
-    expect(uploads.some((u) => u.includes('falsa'))).toBe(false);
+    expect(uploads.filter((u) => /falsa|corta|rota/.test(u))).toEqual([]);
     await page.getByTestId('gallery-status').getByText('1 foto').waitFor();
   }, 90_000);
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { VIEWPORT_NAMES } from './browser';
 import { useBrowser } from './fixtures';
+import { junkGif, truncatedPng } from './support/broken_pictures';
 import {
   openCommunityAs,
   openPopup,
@@ -53,15 +54,20 @@ describe.each(VIEWPORT_NAMES)('community screen (%s)', (viewport) => {
         sentBodies.push(r.postDataBuffer()?.toString('latin1') ?? '');
       }
     });
-    // A text file named .jpg ends the pick as a cancel does: nothing goes up, nothing is said.
-    await owner.getByTestId('community-menu-button').click();
-    await owner.getByTestId('community-menu-photo').click();
-    const fakeChooser = owner.waitForEvent('filechooser');
-    await owner.getByTestId('community-photo-gallery').click();
-    await (
-      await fakeChooser
-    ).setFiles({ name: 'falsa.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('esto no es una foto!') });
-    await owner.getByTestId('community-photo-gallery').waitFor({ state: 'detached' });
+    // A text file named .jpg, or a picture that does not decode, ends the pick as a cancel does:
+    // nothing goes up, nothing is said.
+    for (const file of [
+      { name: 'falsa.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('esto no es una foto!') },
+      { name: 'corta.png', mimeType: 'image/png', buffer: truncatedPng() },
+      { name: 'rota.gif', mimeType: 'image/gif', buffer: junkGif() },
+    ]) {
+      await owner.getByTestId('community-menu-button').click();
+      await owner.getByTestId('community-menu-photo').click();
+      const fakeChooser = owner.waitForEvent('filechooser');
+      await owner.getByTestId('community-photo-gallery').click();
+      await (await fakeChooser).setFiles(file);
+      await owner.getByTestId('community-photo-gallery').waitFor({ state: 'detached' });
+    }
     await owner.getByTestId('community-menu-button').click();
     await owner.getByTestId('community-menu-photo').click();
     const chooser = owner.waitForEvent('filechooser');
@@ -72,7 +78,9 @@ describe.each(VIEWPORT_NAMES)('community screen (%s)', (viewport) => {
     // The owner's header and the reader's, through the community row's channel.
     await expect.poll(() => placeholder(owner).count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => placeholder(reader).count(), { timeout: 15_000 }).toBe(0);
-    expect(sentBodies.some((b) => b.includes('esto no es una foto!'))).toBe(false);
+    // Only the real picture went up.
+    expect(sentBodies.filter((b) => /esto no es una foto!|\x89PNG|GIF89a/.test(b)).length).toBe(0);
+    expect(sentBodies.some((b) => b.includes('JFIF'))).toBe(true);
   });
 
   it('the paper clip offers only "Galería" and "Archivos"', async () => {

@@ -113,7 +113,7 @@ describe.each(VIEWPORT_NAMES)('incorporation guide (%s)', (viewport) => {
     );
   });
 
-  it('"Compartir" of a schedule in a browser without a share sheet copies its text and link', async () => {
+  it('"Compartir" of a schedule in a browser without a share sheet copies its text and a link anyone can open', async () => {
     const { page } = await browser.open(viewport);
     await login(page, w().publicidad);
     await gestion(page, viewport, 'guide');
@@ -127,8 +127,13 @@ describe.each(VIEWPORT_NAMES)('incorporation guide (%s)', (viewport) => {
     await expect(snack(page, 'No se pudo compartir el cronograma').count()).resolves.toBe(0);
     const copied = (await clip(page)).split('\n');
     expect(copied[0]).toBe(`Cronograma de pagos · ${w().casino.name}`);
-    expect(copied.slice(1).map((u) => new URL(u).pathname)).toEqual([
+    expect(copied.at(-1)).toBe('Los links vencen en 6 horas.');
+    const links = copied.slice(1, -1);
+    expect(links.map((u) => new URL(u).pathname)).toEqual([
       expect.stringContaining(`/casino-schedules/${w().casino.id}/`),
     ]);
+    // A cashier opens it with no session of ours.
+    const answer = await fetch(links[0]!);
+    expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
   });
 });

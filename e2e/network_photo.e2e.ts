@@ -8,6 +8,7 @@ import { VIEWPORT_NAMES } from './browser';
 import { useBrowser } from './fixtures';
 import { newStaff, serviceRows, signInOwnerServices, signOutOwnerServices } from './owner_services';
 import { mainLogin, seedSignedIn } from './signed_in';
+import { junkGif, truncatedPng } from './support/broken_pictures';
 
 vi.mock('expo-router', () => ({ router: { canDismiss: () => false, replace: () => {}, push: () => {} } }));
 
@@ -29,6 +30,36 @@ describe.each(VIEWPORT_NAMES)('the network advertising photo (%s)', (viewport) =
 
   afterAll(async () => {
     await signOutOwnerServices();
+  });
+
+  it("a picture that does not decode is refused with the screen's text and nothing is stored", async () => {
+    const own = (await OwnerPanelService.instance.createNetwork(`Fotorota ${viewport} ${RUN}`, '#3F51B5'))!;
+    const { page } = await browser.open(viewport);
+    const uploads: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes('/storage/v1/object/')) uploads.push(r.url());
+    });
+    await seedSignedIn(page, 'owner');
+    await page.goto(base() + '/calls-stub');
+    await page.getByTestId('hub-tile-networks').click();
+    await page.getByTestId(`network-card-${own.id}`).click();
+    await page.getByTestId('network-tile-publicidad-photo').click();
+    await page.getByText(`Foto publicidad · ${own.name}`).waitFor();
+    for (const file of [
+      { name: 'Corta.png', mimeType: 'image/png', buffer: truncatedPng() },
+      { name: 'Rota.gif', mimeType: 'image/gif', buffer: junkGif() },
+    ]) {
+      await page.getByRole('button', { name: 'Subir foto de perfil' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('photo-source-gallery').click();
+      await (await chooser).setFiles(file);
+      await snack(page, 'No se pudo leer la imagen. Probá con otra.').waitFor();
+      await snack(page, 'No se pudo leer la imagen. Probá con otra.').waitFor({ state: 'detached' });
+    }
+    await expect(snack(page, 'Foto de perfil de publicidad actualizada').count()).resolves.toBe(0);
+    const [row] = await serviceRows(`networks?id=eq.${own.id}&select=publicidad_profile_url`);
+    expect(row!.publicidad_profile_url ?? '').toBe('');
+    expect(uploads).toEqual([]);
   });
 
   it('the owner uploads it, open staff screens show it live, and sharing without file sharing says so', async () => {

@@ -6,6 +6,7 @@ import { VIEWPORT_NAMES } from './browser';
 import { serviceRows } from './conversation_seed';
 import { useBrowser } from './fixtures';
 import { seedSignedIn } from './signed_in';
+import { junkGif, truncatedPng } from './support/broken_pictures';
 
 const NORTE = '00000000-0000-4000-8000-00000000a001';
 const base = () => inject('configuredUrl');
@@ -101,6 +102,47 @@ describe.each(VIEWPORT_NAMES)("the owner's platforms (%s)", (viewport) => {
     expect(String(stored!.logo_url)).toMatch(/^casino-logos\/.+\.png$/);
     expect(uploads.every((u) => !u.includes('.jpg'))).toBe(true);
   }, 90_000);
+
+  it('a design that does not decode is left out of the schedule; the real one among them is stored', async () => {
+    const name = `Casino Roto ${viewport} ${Date.now() % 100000}`;
+    const { page } = await browser.open(viewport);
+    await seedSignedIn(page, 'owner');
+    await page.goto(base() + '/calls-stub');
+    await page.getByTestId('hub-tile-casinos').click();
+    await page.getByTestId('new-casino').click();
+    await page.getByTestId('casino-editor-name').fill(name);
+    await page.getByTestId('casino-editor-agent').fill('panel.casino-roto.test/login');
+    await page.getByTestId('casino-editor-create').click();
+    await snack(page, `Plataforma "${name}" creada`).waitFor();
+    const [made] = await serviceRows(`casinos?name=eq.${encodeURIComponent(name)}&select=id`);
+    await page.getByTestId(`casino-row-${name}`).click();
+    await page.getByTestId('hub-schedule').click();
+    await page.getByTestId('schedule-count').filter({ hasText: 'Todavía no hay diseños.' }).waitFor();
+    const uploads: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes('/storage/v1/object/casino-media/'))
+        uploads.push(r.url());
+    });
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('schedule-add').click();
+    await page.getByTestId('photo-source-gallery').click();
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'corta.png', mimeType: 'image/png', buffer: truncatedPng() },
+      { name: 'rota.gif', mimeType: 'image/gif', buffer: junkGif() },
+      { name: 'buena.png', mimeType: 'image/png', buffer: png(7) },
+    ]);
+    // The batch has ended once the button takes picks again.
+    await page
+      .locator('[data-testid="schedule-add"]:not([aria-disabled="true"])')
+      .filter({ hasText: 'Agregar otro diseño' })
+      .waitFor();
+    await page.getByTestId('schedule-count').filter({ hasText: '1 diseño · quedan 7' }).waitFor();
+    expect(await serviceRows(`casino_schedules?casino_id=eq.${made!.id}&select=id`)).toHaveLength(1);
+    expect(uploads).toHaveLength(1);
+  });
 
   it('creates a casino, sets its logo, switch and designs, and assigns it to Red Norte', async () => {
     const name = `Casino Uno ${viewport} ${Date.now() % 100000}`;

@@ -41,7 +41,8 @@ async function makeWorld(viewport: ViewportName): Promise<World> {
     'cronograma.jpg',
     'image/jpeg',
   );
-  if (!up || !(await CasinoService.instance.addCasinoSchedule(made.id, up.url, up.path)))
+  // Stored as the schedule screen stores it: the object's path in the private bucket, no address.
+  if (!up || !(await CasinoService.instance.addCasinoSchedule(made.id, up.path, up.path)))
     throw new Error('schedule');
   const publicidad = await newStaff('publicidad', [a.id], `guia${viewport[0]}`);
   const encargada = await newStaff('encargada', [a.id, b.id], `galr${viewport[0]}`);

@@ -1,8 +1,8 @@
 import { OwnerSession } from '@/core/auth/session_state';
 import { Community } from '@/core/community/community';
-import { isPictureBytes } from '@/core/media/picture_bytes';
 import type { JsonMap } from '@/core/shared/row_read';
 import type { PhotoSource } from '@/platform/media/image_picker.types';
+import { pictureCheck } from '@/platform/media/picture_check';
 import type { CommunityRouteArgs } from '@/routes/community_route_args';
 
 import type { ChatChannel } from '../chat_screen/chat_screen_deps';
@@ -200,7 +200,8 @@ export class CommunityHeader {
       return;
     }
     if (picked === null || !this.store.mounted) return;
-    // Read before the spinner: a file that is no picture ends the pick as a cancel does.
+    // Read before the spinner: a file that is no picture (or does not decode) ends the pick as a
+    // cancel does.
     let bytes: Uint8Array;
     try {
       bytes = await this.deps.photo.readBytes(picked);
@@ -208,7 +209,7 @@ export class CommunityHeader {
       this.store.log(`community photo read: ${errText(e)}`);
       return;
     }
-    if (!isPictureBytes(bytes) || !this.store.mounted) return;
+    if (!(await pictureCheck.decodes(bytes)) || !this.store.mounted) return;
     this.store.setState(() => (this.uploadingPhoto = true));
     let url: string | null = null;
     try {

@@ -26,6 +26,11 @@ export interface PublicidadGuideDeps {
   shareImages?(urls: readonly string[], text: string): Promise<boolean>;
   /** False where no share sheet takes pictures: the schedule is copied instead. */
   canShareFiles?(): boolean;
+  /**
+   * Addresses anyone can open for the stored links, in order ("" where one could not be made),
+   * and for how many hours the signed ones hold (null when none is signed).
+   */
+  copyableLinks?(links: readonly string[]): Promise<{ urls: string[]; expiresInHours: number | null }>;
 }
 
 export const SCHEDULE_COPIED =
@@ -175,7 +180,18 @@ export class PublicidadGuideState {
     }
     const text = `Cronograma de pagos · ${casino.name}`;
     if (this.deps.canShareFiles && !this.deps.canShareFiles()) {
-      await clipboard.setText([text, ...links].join('\n'));
+      // A stored path opens for no one: the copy carries signed addresses and says how long they hold.
+      const copyable = (await this.deps.copyableLinks?.(links)) ?? { urls: links, expiresInHours: null };
+      const urls = copyable.urls.filter((u) => u !== '');
+      if (this._disposed) return;
+      if (urls.length === 0) {
+        this.set({ sharing: false, sharingCasinoId: null });
+        SnackMessages.show('No se pudo compartir el cronograma', { durationMs: SNACK_MS });
+        return;
+      }
+      const expiry =
+        copyable.expiresInHours === null ? [] : [`Los links vencen en ${copyable.expiresInHours} horas.`];
+      await clipboard.setText([text, ...urls, ...expiry].join('\n'));
       if (this._disposed) return;
       this.set({ sharing: false, sharingCasinoId: null });
       haptics.light();

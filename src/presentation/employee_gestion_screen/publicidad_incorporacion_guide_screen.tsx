@@ -5,6 +5,8 @@ import { OwnerSession } from '@/core/auth/session_state';
 import { PullRefresh } from '@/platform/ui/pull_refresh';
 import { CasinoService } from '@/services/casino/casino_service';
 import { MediaShareService } from '@/services/media/media_share_service';
+import { SIGNED_URL_TTL_MS } from '@/services/media/media_signed_url_store';
+import { MediaUrlService } from '@/services/media/media_url_service';
 import { EmployeeLandingService } from '@/services/owner/employee_landing_service';
 import { NetworkDirectory } from '@/services/owner/network_directory';
 import { AppText } from '@/widgets/app_text';
@@ -43,6 +45,13 @@ export function defaultGuideDeps(): PublicidadGuideDeps {
     shareImage: (url, o) => share.shareImage(url, o),
     shareImages: (urls, text) => share.shareImages(urls, text),
     canShareFiles: () => share.canShareFiles(),
+    copyableLinks: async (links) => {
+      const media = MediaUrlService.instance;
+      // Signed afresh, so each holds for the whole stated time.
+      const urls = await Promise.all(links.map((l) => media.resolveFresh(l)));
+      const signed = links.some((l) => media.isPrivateMediaUrl(l));
+      return { urls, expiresInHours: signed ? Math.floor(SIGNED_URL_TTL_MS / 3_600_000) : null };
+    },
   };
 }
 

@@ -229,6 +229,33 @@ describe('step 5 schedules', () => {
     expect([s.view.value.sharing, s.view.value.sharingCasinoId]).toEqual([false, null]);
   });
 
+  it.each<[string, string[], string | null, string | null]>([
+    [
+      'signed addresses and how long they hold',
+      ['https://b/sign/1?t', 'https://b/sign/2?t'],
+      'Cronograma de pagos · Luna\nhttps://b/sign/1?t\nhttps://b/sign/2?t\nLos links vencen en 6 horas.',
+      SCHEDULE_COPIED,
+    ],
+    ['only the links that could be signed', ['', 'https://b/sign/2?t'], null, SCHEDULE_COPIED],
+    ['nothing when no link could be signed', ['', ''], 'none', 'No se pudo compartir el cronograma'],
+  ])('where pictures cannot be shared, stored paths are copied as %s', async (_, signed, copied, said) => {
+    const asked: string[][] = [];
+    const { s } = guide({
+      getCasinoSchedules: async () => ['casino-schedules/l/1.jpg', 'casino-schedules/l/2.jpg'].map(design),
+      canShareFiles: () => false,
+      copyableLinks: async (links) => (asked.push([...links]), { urls: signed, expiresInHours: 6 }),
+    });
+    fakeClipboard.reset();
+    await s.start();
+    await s.shareSchedule(casino('l', { name: 'Luna' }));
+    expect(asked).toEqual([['casino-schedules/l/1.jpg', 'casino-schedules/l/2.jpg']]);
+    expect(fakeClipboard.text ?? 'none').toBe(
+      copied ?? 'Cronograma de pagos · Luna\nhttps://b/sign/2?t\nLos links vencen en 6 horas.',
+    );
+    expect(snack()).toBe(said);
+    expect([s.view.value.sharing, s.view.value.sharingCasinoId]).toEqual([false, null]);
+  });
+
   it('a second share while one runs is ignored; a failed share says so', async () => {
     let finish: (ok: boolean) => void = () => undefined;
     const asked: string[] = [];

@@ -22,6 +22,7 @@ import { OwnerWaInboxService } from '@/services/whatsapp/owner_wa_inbox_service'
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { DesktopContentPane } from '@/widgets/desktop/desktop_content_pane';
+import { SnackBarHost } from '@/widgets/snack_bar_host';
 
 import { OwnerWaBotScreen } from '../owner_panel/wa_bot/owner_wa_bot_screen';
 import { type InboxDeps, InboxState } from './inbox_state';
@@ -151,6 +152,8 @@ export function OwnerWhatsappInboxScreen({ deps }: { deps?: InboxDeps }) {
         ) : (
           <ChatList state={state} />
         )}
+        {/* The inbox's refusals and failures (a file too large, a send that failed) show here. */}
+        <SnackBarHost />
       </View>
     </DesktopContentPane>
   );

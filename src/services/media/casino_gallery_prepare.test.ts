@@ -109,6 +109,21 @@ describe('prepareCasinoGalleryUpload', () => {
       [new TextEncoder().encode('GIF? no: texto plano'), 'image/gif', 'fake.gif', null],
       'No se pudo leer la imagen',
     ],
+    [
+      'a PNG cut after its header',
+      [testPng(40, 30).subarray(0, 33), 'image/png', 'corta.png', null],
+      'No se pudo leer la imagen',
+    ],
+    [
+      'a GIF header over junk',
+      [
+        new Uint8Array([...new TextEncoder().encode('GIF89a'), ...new Uint8Array(400).fill(7)]),
+        'image/gif',
+        'j.gif',
+        null,
+      ],
+      'No se pudo leer la imagen',
+    ],
     ['a video whose file is gone', [null, 'video/mp4', 'a.mp4', '/gone.mp4'], 'No se pudo leer el video'],
     [
       'an empty video',

@@ -6,6 +6,7 @@ import { isPictureBytes } from '@/core/media/picture_bytes';
 import { errorText } from '@/core/shared/log_text';
 import { appFiles } from '@/platform/files/app_files';
 import { imageCodec } from '@/platform/media/image_codec';
+import { pictureCheck } from '@/platform/media/picture_check';
 
 import { logPrep, readFileBytesOffUi } from './media_preparation';
 
@@ -179,6 +180,8 @@ async function preparePicture(
   }
   const limit = MediaLimits.validateBytes(bytes.length, true, mime);
   if (limit !== null) return fail(limit);
+  // Stored as picked (a GIF, or bytes the compressor could not take): only a picture that decodes.
+  if (!(await pictureCheck.decodes(bytes))) return fail(IMAGE_READ_FAILED);
   return ok({
     bytes,
     mimeType: mime,

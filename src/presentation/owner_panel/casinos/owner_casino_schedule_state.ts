@@ -2,6 +2,7 @@ import type { Casino, CasinoSchedule } from '@/core/casino/casino';
 import { pictureUploadType, remainingDesigns } from '@/core/casino/casino_link_input';
 import { ChangeNotifier } from '@/core/shared/observable';
 import type { PhotoSource } from '@/platform/media/image_picker.types';
+import { pictureCheck } from '@/platform/media/picture_check';
 
 import {
   type AskConfirm,
@@ -92,8 +93,10 @@ export class OwnerCasinoScheduleState extends ChangeNotifier {
     this.notifyListeners();
     for (const picture of kept) {
       const bytes = await picture.read();
+      // A file that does not decode is skipped as an unreadable one: it would be a blank cell.
+      const decodes = bytes !== null && (await pictureCheck.decodes(bytes));
       if (!this.shown) return;
-      if (bytes === null || bytes.length === 0) continue;
+      if (!decodes) continue;
       const slot = ++this.slotCounter;
       this.uploading.set(slot, bytes);
       this.notifyListeners();

@@ -1,7 +1,7 @@
 import type { CasinoNetwork } from '@/core/casino/casino_network';
-import { isPictureBytes } from '@/core/media/picture_bytes';
 import { ValueNotifier } from '@/core/shared/observable';
 import type { PhotoSource } from '@/platform/media/image_picker.types';
+import { pictureCheck } from '@/platform/media/picture_check';
 
 import { photoReplaced } from '../../employee_gestion_screen/publicidad_profile_photo_state';
 
@@ -105,8 +105,9 @@ export class OwnerPublicidadProfileState {
     const picked = await this.deps.pickPhoto(source).catch(() => null);
     if (picked === null || this._disposed) return;
     const bytes = await picked.readBytes().catch(() => new Uint8Array(0));
+    const decodes = await pictureCheck.decodes(bytes);
     if (this._disposed) return;
-    if (!isPictureBytes(bytes)) {
+    if (!decodes) {
       this.deps.snack('No se pudo leer la imagen. Probá con otra.');
       return;
     }
