@@ -322,6 +322,26 @@ describe('markers', () => {
     await h.settle();
     expect(h.state.getSnapshot().markers.find((m) => m.id === 'live_a')?.position.latitude).toBe(-34.63);
   });
+
+  it('under a stream of rows each rebuild is overtaken before it ends, and each still shows when it ends', async () => {
+    const gates: (() => void)[] = [];
+    let holding = false;
+    const h = harness({
+      paintGate: () => (holding ? new Promise<void>((r) => gates.push(r)) : Promise.resolve()),
+    });
+    const fields = { employee_id: 'a', lat: -34.61, lng: -58.41, ...HOME };
+    await h.boot([h.row(fields)]);
+    holding = true;
+    h.items.value = [h.row({ ...fields, lat: -34.62 })];
+    h.items.value = [h.row({ ...fields, lat: -34.63 })];
+    await h.settle();
+    gates.shift()!();
+    await h.settle();
+    expect(h.state.getSnapshot().markers.find((m) => m.id === 'live_a')?.position.latitude).toBe(-34.62);
+    gates.shift()!();
+    await h.settle();
+    expect(h.state.getSnapshot().markers.find((m) => m.id === 'live_a')?.position.latitude).toBe(-34.63);
+  });
 });
 
 describe('focus and camera', () => {

@@ -98,6 +98,8 @@ export class PresenceMapState {
   private _pins = new Map<string, { token: string; markers: AppMarker[] }>();
   /** Bumped by each rebuild that paints, so one overtaken by a newer one is not shown. */
   private _build = 0;
+  /** The rebuild on screen: a later one shows once it ends, though newer ones have started. */
+  private _shownBuild = 0;
   private _lastFollow: MapPoint | null = null;
   private _cameraBusy = false;
   private _mounted = true;
@@ -247,7 +249,9 @@ export class PresenceMapState {
         return built;
       }),
     );
-    if (build !== this._build) return;
+    // Under a stream of rows each rebuild is overtaken before it ends; still, each shows what is newer.
+    if (build <= this._shownBuild) return;
+    this._shownBuild = build;
     this._pins = pins;
     const markers = perRow.flat();
     const circles: AppCircle[] = plan.circles.map((c) => ({ ...c, center: toLatLng(c.center) }));

@@ -6,6 +6,7 @@ import type { JsonMap } from '@/core/shared/row_read';
 import {
   MAP_FOCUSED_POLL_MS,
   MAP_POLL_MS,
+  MAP_ROW_BATCH_MS,
   type MapFeeds,
   type PresenceMapDeps,
   PresenceMapService,
@@ -331,6 +332,7 @@ describe('rows the feeds bring', () => {
     await t.svc.start();
     const before = t.svc.items.value;
     t.live(row);
+    await vi.advanceTimersByTimeAsync(MAP_ROW_BATCH_MS);
     expect(t.svc.items.value).toBe(before);
   });
 
@@ -372,6 +374,7 @@ describe('rows the feeds bring', () => {
       event_type: 'stopped',
       created_at: '2026-01-10T12:00:00.500300+00:00',
     });
+    await vi.advanceTimersByTimeAsync(MAP_ROW_BATCH_MS);
     const ids = t.svc.events.value.map((e) => e.id);
     expect(ids.slice(0, 3)).toEqual(['e3', 'e2', 'e1']);
     expect(ids).toHaveLength(40);
@@ -399,8 +402,24 @@ describe('rows the feeds bring', () => {
     await t.svc.stop();
     t.live({ employee_id: 'a', lat: 6, updated_at: T2 });
     t.eventRow({ id: 'e1', employee_id: 'a', event_type: 'stopped', created_at: T2 });
+    await vi.advanceTimersByTimeAsync(MAP_ROW_BATCH_MS);
     expect(t.svc.items.value).toBe(before);
     expect(t.svc.events.value).toEqual([]);
+  });
+
+  it('rows that come in together reach the team as one change; a stop drops the ones not yet applied', async () => {
+    const t = setup();
+    t.setRows([item('a', { updated_at: T1 }), item('b', { updated_at: T1 })]);
+    await t.svc.start();
+    let changes = 0;
+    t.svc.items.subscribe(() => changes++);
+    for (let i = 1; i <= 5; i++) t.live({ employee_id: i % 2 ? 'a' : 'b', lat: i, updated_at: T2 });
+    await vi.advanceTimersByTimeAsync(MAP_ROW_BATCH_MS);
+    expect([changes, t.svc.findById('a')!.lat, t.svc.findById('b')!.lat]).toEqual([1, 5, 4]);
+    t.live({ employee_id: 'a', lat: 9, updated_at: T2 });
+    await t.svc.stop();
+    await vi.advanceTimersByTimeAsync(MAP_ROW_BATCH_MS);
+    expect([changes, t.svc.findById('a')!.lat]).toEqual([1, 5]);
   });
 
   it('the poll reads the team and runs the watchdog once per read', async () => {

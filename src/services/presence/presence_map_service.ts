@@ -15,6 +15,8 @@ import { presenceSessionStands } from './presence_session_gate';
 export const MAP_POLL_MS = 15_000;
 export const MAP_FOCUSED_POLL_MS = 6_000;
 export const MAP_MIN_SPACING_MS = 700;
+/** Rows that come in this close together reach the screen as one change. */
+export const MAP_ROW_BATCH_MS = 250;
 
 export interface PresenceMapDeps {
   canSupervise(): boolean;
@@ -121,6 +123,9 @@ export class PresenceMapService {
   /** Rows that came in while a read ran, applied again over its answer. */
   private _liveDuringRead: JsonMap[] = [];
   private _eventsDuringRead: PresenceEventItem[] = [];
+  private _liveDue: JsonMap[] = [];
+  private _eventsDue: PresenceEventItem[] = [];
+  private _dueTimer: ReturnType<typeof setTimeout> | null = null;
   private _lastLoadFailed = false;
   private _lastLoadMs: number | null = null;
   private _timer: ReturnType<typeof setInterval> | null = null;
@@ -169,6 +174,7 @@ export class PresenceMapService {
     this._started = false;
     this._focused = false;
     this._cancelPoll();
+    this._dropDue();
     await this._unsubscribe();
   }
 
@@ -222,7 +228,8 @@ export class PresenceMapService {
     if (!this._started || !this.deps.sessionStands() || !isJsonMap(row)) return;
     if (row.employee_id === this.deps.ownEmployeeId()) return;
     if (this._reading) this._liveDuringRead.push(row);
-    this.items.value = applyLiveRows(this.items.value, [row]);
+    this._liveDue.push(row);
+    this._applySoon();
   }
 
   /** An event row joins the feed in its place. */
@@ -242,7 +249,28 @@ export class PresenceMapService {
       return;
     }
     if (this._reading) this._eventsDuringRead.push(event);
-    this.events.value = mergeEvents(this.events.value, [event]);
+    this._eventsDue.push(event);
+    this._applySoon();
+  }
+
+  /** At hundreds of beats a minute, one change per batch keeps the map from repainting per row. */
+  private _applySoon(): void {
+    this._dueTimer ??= setTimeout(() => {
+      this._dueTimer = null;
+      const live = this._liveDue;
+      const events = this._eventsDue;
+      this._liveDue = [];
+      this._eventsDue = [];
+      if (live.length > 0) this.items.value = applyLiveRows(this.items.value, live);
+      if (events.length > 0) this.events.value = mergeEvents(this.events.value, events);
+    }, MAP_ROW_BATCH_MS);
+  }
+
+  private _dropDue(): void {
+    if (this._dueTimer !== null) clearTimeout(this._dueTimer);
+    this._dueTimer = null;
+    this._liveDue = [];
+    this._eventsDue = [];
   }
 
   /** Answers whether the backend refused the list to this caller. */
