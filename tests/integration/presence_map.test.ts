@@ -4,6 +4,7 @@ import { OwnerSession } from '../../src/core/auth/session_state';
 import { CasinoEmployee } from '../../src/core/casino/casino_employee';
 import type { LivePresenceItem } from '../../src/core/presence/presence_records';
 import { SupabaseService } from '../../src/services/base/supabase_service';
+import { PresenceApiService } from '../../src/services/presence/presence_api_service';
 import { PresenceMapService } from '../../src/services/presence/presence_map_service';
 import {
   joined,
@@ -45,6 +46,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await PresenceMapService.instance.stop();
 });
 
@@ -120,6 +122,49 @@ describe('team map data on the real client', () => {
       [norte!.id],
     );
     await itemsWhere((rows) => rows.some((r) => r.employeeId === norte!.id && r.hasSchedule));
+  }, 30_000);
+
+  it("a heartbeat's row and a new event are applied as they come, without reading the team or the feed again", async () => {
+    const [norte] = await sql<{ id: string }>(
+      backend,
+      `select id::text as id from public.employees
+        where kind = 'human' and $1 = any(network_ids::text[]) order by role limit 1`,
+      [NORTE],
+    );
+    await heartbeatAll();
+    await signInAs('owner');
+    await PresenceMapService.instance.start();
+    await channelJoined('employee_live_presence_map');
+    await channelJoined('presence_events_feed');
+    const api = PresenceApiService.instance;
+    const reads = [vi.spyOn(api, 'listForSupervisor'), vi.spyOn(api, 'listRecentEvents')];
+    const before = PresenceMapService.instance.items.value;
+
+    await sql(
+      backend,
+      `update public.employee_live_presence set lat = -34.55, battery_pct = 33, updated_at = now()
+        where employee_id = $1`,
+      [norte!.id],
+    );
+    await itemsWhere((rows) => rows.some((r) => r.employeeId === norte!.id && r.lat === -34.55));
+    const after = PresenceMapService.instance.items.value;
+    expect(after.find((r) => r.employeeId === norte!.id)!.batteryPct).toBe(33);
+    expect(after.filter((r, i) => r !== before[i]).map((r) => r.employeeId)).toEqual([norte!.id]);
+
+    await sql(
+      backend,
+      `insert into public.presence_events (employee_id, employee_name, event_type) values ($1, 'Norte', 'left_home')`,
+      [norte!.id],
+    );
+    const events = PresenceMapService.instance.events;
+    await new Promise<void>((resolve) => {
+      const off = events.subscribe(() => {
+        if (events.value[0]?.eventType !== 'left_home') return;
+        off();
+        resolve();
+      });
+    });
+    expect(reads.map((r) => r.mock.calls.length)).toEqual([0, 0]);
   }, 30_000);
 
   it('an encargada never holds her own row nor anyone outside her networks', async () => {

@@ -22,37 +22,39 @@ export function _color(row: LivePresenceItem): number {
 
 const tokenValue = (v: unknown): string => (v === null || v === undefined ? 'null' : String(v));
 
+/** The fingerprint of what one employee's pins are built from; staleness counts as of now. */
+export function _rowToken(r: LivePresenceItem): string {
+  return [
+    r.employeeId,
+    r.lat,
+    r.lng,
+    r.homeLat,
+    r.homeLng,
+    r.updatedAt === null ? null : r.updatedAt.getTime(),
+    r.atHome,
+    r.isMoving,
+    r.inShift,
+    r.scheduleInShift,
+    r.isStale,
+    r.hasHome,
+    r.hasSchedule,
+    stringHash(r.avatarUrl),
+    r.batteryPct,
+    r.accuracyM,
+    stringHash(r.displayName),
+    r.networkType,
+  ]
+    .map(tokenValue)
+    .join(':');
+}
+
 /** The fingerprint of what the markers are built from; staleness counts as of now. */
 export function _tokenFor(
   rows: readonly LivePresenceItem[],
   focusedRowId: string | null,
   focusedId: string | null,
 ): string {
-  const parts = rows.map((r) =>
-    [
-      r.employeeId,
-      r.lat,
-      r.lng,
-      r.homeLat,
-      r.homeLng,
-      r.updatedAt === null ? null : r.updatedAt.getTime(),
-      r.atHome,
-      r.isMoving,
-      r.inShift,
-      r.scheduleInShift,
-      r.isStale,
-      r.hasHome,
-      r.hasSchedule,
-      stringHash(r.avatarUrl),
-      r.batteryPct,
-      r.accuracyM,
-      stringHash(r.displayName),
-      r.networkType,
-    ]
-      .map(tokenValue)
-      .join(':'),
-  );
-  return `${parts.join('|')}|${focusedRowId ?? ''}|${focusedId ?? ''}`;
+  return `${rows.map(_rowToken).join('|')}|${focusedRowId ?? ''}|${focusedId ?? ''}`;
 }
 
 export function livePoint(row: LivePresenceItem): MapPoint | null {

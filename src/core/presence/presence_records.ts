@@ -120,6 +120,24 @@ function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
+/** The columns of `employee_live_presence` that the team list passes on as they are. */
+export const LIVE_ROW_KEYS = [
+  'lat',
+  'lng',
+  'accuracy_m',
+  'speed',
+  'heading',
+  'battery_pct',
+  'battery_charging',
+  'network_type',
+  'wifi_ssid',
+  'app_state',
+  'is_moving',
+  'at_home',
+  'in_shift',
+  'updated_at',
+] as const;
+
 export class LivePresenceItem {
   readonly employeeId: string;
   readonly displayName: string;
@@ -147,7 +165,7 @@ export class LivePresenceItem {
   readonly geofenceM: number | null;
 
   private constructor(
-    row: JsonMap,
+    private readonly row: JsonMap,
     private readonly clock: PresenceClock,
   ) {
     this.employeeId = readText(row, 'employee_id', '');
@@ -179,6 +197,17 @@ export class LivePresenceItem {
   /** Throws `RowFormatError` for a value of the wrong JSON type. */
   static fromJson(row: JsonMap, clock: PresenceClock = systemClock): LivePresenceItem {
     return new LivePresenceItem(row, clock);
+  }
+
+  /**
+   * The same employee with the fields of her live presence row (as a heartbeat or the watchdog
+   * writes it); her name, networks, home and schedule stay as the team list read them.
+   */
+  withLiveRow(live: JsonMap): LivePresenceItem {
+    const patch: Record<string, unknown> = {};
+    for (const key of LIVE_ROW_KEYS)
+      if (Object.prototype.hasOwnProperty.call(live, key)) patch[key] = live[key];
+    return new LivePresenceItem({ ...this.row, ...patch }, this.clock);
   }
 
   get hasPosition(): boolean {
@@ -242,15 +271,24 @@ export class PresenceEventItem {
     readonly employeeName: string,
     readonly eventType: string,
     readonly createdAt: Date,
+    /** `createdAt` to the microsecond the backend orders the feed by. */
+    readonly createdAtUs: number,
   ) {}
 
   static fromJson(row: JsonMap, clock: PresenceClock = systemClock): PresenceEventItem {
+    const at = readUtcTime(row, 'created_at');
+    const createdAt = at ?? new Date(clock());
+    const raw = get(row, 'created_at');
+    // The time keeps milliseconds; the digits after them come from the text.
+    const fraction = at !== null && typeof raw === 'string' ? /\.(\d+)/.exec(raw)?.[1] : undefined;
+    const extraUs = fraction === undefined ? 0 : Number(fraction.slice(3, 6).padEnd(3, '0'));
     return new PresenceEventItem(
       readText(row, 'id', ''),
       readText(row, 'employee_id', ''),
       readTrimmed(row, 'employee_name', ''),
       readText(row, 'event_type', ''),
-      readUtcTime(row, 'created_at') ?? new Date(clock()),
+      createdAt,
+      createdAt.getTime() * 1000 + extraUs,
     );
   }
 

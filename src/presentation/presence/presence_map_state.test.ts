@@ -284,6 +284,29 @@ describe('markers', () => {
     expect(h.painted).toContain('e:a:ff64748b');
   });
 
+  it("one employee's new row paints her pins alone; the others keep theirs, and a kept pin opens her as she is now", async () => {
+    const h = harness();
+    const a = { employee_id: 'a', lat: -34.61, lng: -58.41, ...HOME };
+    const b = { employee_id: 'b', lat: -34.62, lng: -58.42, ...HOME };
+    const c = { employee_id: 'c', lat: -34.63, lng: -58.43 };
+    await h.boot([h.row(a), h.row(b), h.row(c)]);
+    const first = h.state.getSnapshot().markers;
+    h.painted.length = 0;
+
+    h.items.value = [h.row(a), h.row({ ...b, lat: -34.625, battery_pct: 10 }), h.row(c)];
+    await h.settle();
+    const next = h.state.getSnapshot().markers;
+    expect(next.map((m) => m.id)).toEqual(first.map((m) => m.id));
+    expect(h.painted).toEqual(['h:b', 'e:b:ff2563eb']);
+    expect(next.filter((m, i) => m === first[i]).map((m) => m.id)).toEqual(['home_a', 'live_a', 'live_c']);
+
+    // A pin from before her battery changed opens her with the row of now.
+    h.items.value = [h.row({ ...a, battery_pct: 77 }), ...h.items.value.slice(1)];
+    await h.settle();
+    next.find((m) => m.id === 'live_a')!.onTap!();
+    expect(h.state.getSnapshot().focusedRow?.batteryPct).toBe(77);
+  });
+
   it('a slow rebuild overtaken by a newer one does not bring back the older pins', async () => {
     let gate: Promise<void> | null = null;
     let release = () => {};
@@ -296,6 +319,26 @@ describe('markers', () => {
     h.items.value = [h.row({ ...fields, lat: -34.63 })];
     await h.settle();
     release();
+    await h.settle();
+    expect(h.state.getSnapshot().markers.find((m) => m.id === 'live_a')?.position.latitude).toBe(-34.63);
+  });
+
+  it('under a stream of rows each rebuild is overtaken before it ends, and each still shows when it ends', async () => {
+    const gates: (() => void)[] = [];
+    let holding = false;
+    const h = harness({
+      paintGate: () => (holding ? new Promise<void>((r) => gates.push(r)) : Promise.resolve()),
+    });
+    const fields = { employee_id: 'a', lat: -34.61, lng: -58.41, ...HOME };
+    await h.boot([h.row(fields)]);
+    holding = true;
+    h.items.value = [h.row({ ...fields, lat: -34.62 })];
+    h.items.value = [h.row({ ...fields, lat: -34.63 })];
+    await h.settle();
+    gates.shift()!();
+    await h.settle();
+    expect(h.state.getSnapshot().markers.find((m) => m.id === 'live_a')?.position.latitude).toBe(-34.62);
+    gates.shift()!();
     await h.settle();
     expect(h.state.getSnapshot().markers.find((m) => m.id === 'live_a')?.position.latitude).toBe(-34.63);
   });

@@ -3,6 +3,7 @@ import {
   _color,
   _fit,
   _fitEmployee,
+  _rowToken,
   _tokenFor,
   type CameraMove,
   followTarget,
@@ -93,8 +94,12 @@ export class PresenceMapState {
   private readonly _listeners = new Set<() => void>();
   private _controller: AppMapController | null = null;
   private _token = '';
+  /** Each employee's painted pins, kept while nothing they are built from changes. */
+  private _pins = new Map<string, { token: string; markers: AppMarker[] }>();
   /** Bumped by each rebuild that paints, so one overtaken by a newer one is not shown. */
   private _build = 0;
+  /** The rebuild on screen: a later one shows once it ends, though newer ones have started. */
+  private _shownBuild = 0;
   private _lastFollow: MapPoint | null = null;
   private _cameraBusy = false;
   private _mounted = true;
@@ -225,11 +230,30 @@ export class PresenceMapState {
     const build = ++this._build;
     const ratio = this.deps.pixelRatio() ?? 3;
     const plan = planOverlays(rows, focusedId);
-    const byId = new Map(rows.map((r) => [r.employeeId, r]));
-    const markers = await Promise.all(
-      plan.markers.map((m) => this._marker(m, byId.get(m.employeeId)!, ratio)),
+    const plans = new Map<string, MarkerPlan[]>();
+    for (const m of plan.markers) plans.set(m.employeeId, [...(plans.get(m.employeeId) ?? []), m]);
+    // Only the pins of an employee whose row (or focus) changed are built again.
+    const pins = new Map<string, { token: string; markers: AppMarker[] }>();
+    const perRow = await Promise.all(
+      rows.map(async (row) => {
+        const id = row.employeeId;
+        const token = `${_rowToken(row)}|${id === focusedId ? 'f' : ''}|${ratio}`;
+        const kept = this._pins.get(id);
+        if (kept !== undefined && kept.token === token) {
+          pins.set(id, kept);
+          return kept.markers;
+        }
+        const built = await Promise.all((plans.get(id) ?? []).map((m) => this._marker(m, row, ratio)));
+        // A pin that could not be painted is tried again on the next rebuild.
+        if (built.every((m) => m.hue === null)) pins.set(id, { token, markers: built });
+        return built;
+      }),
     );
-    if (build !== this._build) return;
+    // Under a stream of rows each rebuild is overtaken before it ends; still, each shows what is newer.
+    if (build <= this._shownBuild) return;
+    this._shownBuild = build;
+    this._pins = pins;
+    const markers = perRow.flat();
     const circles: AppCircle[] = plan.circles.map((c) => ({ ...c, center: toLatLng(c.center) }));
     this._set({ markers, circles });
   }
@@ -257,7 +281,8 @@ export class PresenceMapState {
       iconBytes: painted ? bytes : null,
       iconVector: vector,
       hue: painted ? null : plan.fallbackHue,
-      onTap: () => void this.openEmployee(row),
+      // A kept pin outlives its row: the tap opens the employee as she is now.
+      onTap: () => void this.openEmployee(this.deps.service.findById(row.employeeId) ?? row),
       width: plan.width,
       height: plan.height,
     });

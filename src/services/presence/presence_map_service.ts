@@ -1,11 +1,9 @@
 import { OwnerSession } from '@/core/auth/session_state';
-import {
-  type LivePresenceItem,
-  PresenceChannels,
-  type PresenceEventItem,
-} from '@/core/presence/presence_records';
+import { applyLiveRows, EVENTS_SHOWN, mergeEvents } from '@/core/presence/presence_live_rows';
+import { type LivePresenceItem, PresenceChannels, PresenceEventItem } from '@/core/presence/presence_records';
 import { errorText } from '@/core/shared/log_text';
 import { ValueNotifier } from '@/core/shared/observable';
+import { isJsonMap, type JsonMap } from '@/core/shared/row_read';
 import { ERROR_REASONS, userErrorReason } from '@/core/shared/user_error_reason';
 import { debugLog } from '@/platform/app/debug_log';
 
@@ -17,6 +15,8 @@ import { presenceSessionStands } from './presence_session_gate';
 export const MAP_POLL_MS = 15_000;
 export const MAP_FOCUSED_POLL_MS = 6_000;
 export const MAP_MIN_SPACING_MS = 700;
+/** Rows that come in this close together reach the screen as one change. */
+export const MAP_ROW_BATCH_MS = 250;
 
 export interface PresenceMapDeps {
   canSupervise(): boolean;
@@ -24,27 +24,55 @@ export interface PresenceMapDeps {
   ownEmployeeId(): string | null;
   api: Pick<PresenceApiService, 'runOfflineWatchdog' | 'listForSupervisor' | 'listRecentEvents'>;
   /** Opens the three change feeds; the answer removes them. */
-  openChannels(onChange: () => void): () => Promise<void>;
+  openChannels(feeds: MapFeeds): () => Promise<void>;
   /** The sign-in still stands and its access is not being withdrawn. */
   sessionStands(): boolean;
   now(): number;
   log(line: string): void;
 }
 
-function openMapChannels(onChange: () => void): () => Promise<void> {
+/** What the map's channels bring. */
+export interface MapFeeds {
+  /** A live row inserted or updated: a heartbeat, or the watchdog's shift and offline marks. */
+  liveRow(row: JsonMap): void;
+  /** A new event of the feed. */
+  eventRow(row: JsonMap): void;
+  /** What a row alone cannot tell (a schedule saved, a live row deleted, a channel joined again). */
+  readAgain(): void;
+}
+
+/** A channel's join after its first one: what it missed while it was away is read again. */
+function rejoins(feeds: MapFeeds): (status: string) => void {
+  let joined = false;
+  return (status) => {
+    if (status !== 'SUBSCRIBED') return;
+    if (joined) feeds.readAgain();
+    joined = true;
+  };
+}
+
+function openMapChannels(feeds: MapFeeds): () => Promise<void> {
   const client = SupabaseService.instance.client;
   const live = client
     .channel(PresenceChannels.liveMap)
-    .on('postgres_changes', { event: '*', schema: 'public', table: 'employee_live_presence' }, onChange)
-    .subscribe();
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'employee_live_presence' }, (change) => {
+      // A deleted row carries only its key.
+      if (change.eventType === 'DELETE') feeds.readAgain();
+      else feeds.liveRow(change.new);
+    })
+    .subscribe(rejoins(feeds));
   const events = client
     .channel(PresenceChannels.eventsFeed)
-    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'presence_events' }, onChange)
-    .subscribe();
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'presence_events' }, (change) =>
+      feeds.eventRow(change.new),
+    )
+    .subscribe(rejoins(feeds));
   const schedules = client
     .channel(PresenceChannels.schedulesMap)
-    .on('postgres_changes', { event: '*', schema: 'public', table: 'employee_work_schedules' }, onChange)
-    .subscribe();
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'employee_work_schedules' }, () =>
+      feeds.readAgain(),
+    )
+    .subscribe(rejoins(feeds));
   return async () => {
     await Promise.all([live, events, schedules].map((c) => client.removeChannel(c)));
   };
@@ -62,7 +90,10 @@ function defaultDeps(): PresenceMapDeps {
   };
 }
 
-/** The supervisor's live team rows and recent events, kept fresh by a poll and three feeds. */
+/**
+ * The supervisor's live team rows and recent events. A live or event row from the feeds is applied
+ * in place; the poll, a schedule change and a channel's rejoin read the whole team again.
+ */
 export class PresenceMapService {
   private static _instance: PresenceMapService | null = null;
 
@@ -89,6 +120,12 @@ export class PresenceMapService {
   private _reading: Promise<void> | null = null;
   /** A change came in while a read ran: that read's answer may predate it, so one more follows. */
   private _readAgain = false;
+  /** Rows that came in while a read ran, applied again over its answer. */
+  private _liveDuringRead: JsonMap[] = [];
+  private _eventsDuringRead: PresenceEventItem[] = [];
+  private _liveDue: JsonMap[] = [];
+  private _eventsDue: PresenceEventItem[] = [];
+  private _dueTimer: ReturnType<typeof setTimeout> | null = null;
   private _lastLoadFailed = false;
   private _lastLoadMs: number | null = null;
   private _timer: ReturnType<typeof setInterval> | null = null;
@@ -137,6 +174,7 @@ export class PresenceMapService {
     this._started = false;
     this._focused = false;
     this._cancelPoll();
+    this._dropDue();
     await this._unsubscribe();
   }
 
@@ -159,6 +197,8 @@ export class PresenceMapService {
     if (!force && this._lastLoadMs !== null && this.deps.now() - this._lastLoadMs < MAP_MIN_SPACING_MS)
       return Promise.resolve();
     const generation = this._generation;
+    this._liveDuringRead = [];
+    this._eventsDuringRead = [];
     const reading = this._read().then((refused) => {
       if (this._reading === reading) this._reading = null;
       const again = this._readAgain;
@@ -171,7 +211,7 @@ export class PresenceMapService {
   }
 
   /**
-   * A feed's change: the changes that come in while a read runs are folded into one read after
+   * A change no row tells alone: those that come in while a read runs are folded into one read after
    * it. Nothing goes out once the session ends or its access is being withdrawn.
    */
   private _onChange(): void {
@@ -181,6 +221,56 @@ export class PresenceMapService {
       return;
     }
     void this.refresh({ force: true });
+  }
+
+  /** A live row: that employee's entry alone changes. */
+  private _onLiveRow(row: JsonMap): void {
+    if (!this._started || !this.deps.sessionStands() || !isJsonMap(row)) return;
+    if (row.employee_id === this.deps.ownEmployeeId()) return;
+    if (this._reading) this._liveDuringRead.push(row);
+    this._liveDue.push(row);
+    this._applySoon();
+  }
+
+  /** An event row joins the feed in its place. */
+  private _onEventRow(row: JsonMap): void {
+    if (!this._started || !this.deps.sessionStands() || !isJsonMap(row)) return;
+    // Her own events are in the feed only while she shares a network with herself: the feed says.
+    if (row.employee_id === this.deps.ownEmployeeId()) {
+      this._onChange();
+      return;
+    }
+    let event: PresenceEventItem;
+    try {
+      event = PresenceEventItem.fromJson(row);
+    } catch (e) {
+      this.deps.log(`PresenceMapService event row: ${errorText(e)}`);
+      this._onChange();
+      return;
+    }
+    if (this._reading) this._eventsDuringRead.push(event);
+    this._eventsDue.push(event);
+    this._applySoon();
+  }
+
+  /** At hundreds of beats a minute, one change per batch keeps the map from repainting per row. */
+  private _applySoon(): void {
+    this._dueTimer ??= setTimeout(() => {
+      this._dueTimer = null;
+      const live = this._liveDue;
+      const events = this._eventsDue;
+      this._liveDue = [];
+      this._eventsDue = [];
+      if (live.length > 0) this.items.value = applyLiveRows(this.items.value, live);
+      if (events.length > 0) this.events.value = mergeEvents(this.events.value, events);
+    }, MAP_ROW_BATCH_MS);
+  }
+
+  private _dropDue(): void {
+    if (this._dueTimer !== null) clearTimeout(this._dueTimer);
+    this._dueTimer = null;
+    this._liveDue = [];
+    this._eventsDue = [];
   }
 
   /** Answers whether the backend refused the list to this caller. */
@@ -195,15 +285,16 @@ export class PresenceMapService {
       });
       // A logout while the list was read: its answer belongs to the old account.
       if (account !== this._account) return false;
-      this.items.value = own ? rows.filter((r) => r.employeeId !== own) : [...rows];
+      const team = own ? rows.filter((r) => r.employeeId !== own) : [...rows];
+      this.items.value = applyLiveRows(team, this._liveDuringRead);
       this._lastLoadFailed = false;
       this._lastLoadMs = this.deps.now();
       this.deps.log(
         `PresenceMapService: loaded ${this.items.value.length} employees${own ? ' (excluded self)' : ''}`,
       );
-      const events = await this.deps.api.listRecentEvents({ limit: 40 });
+      const events = await this.deps.api.listRecentEvents({ limit: EVENTS_SHOWN });
       if (account !== this._account) return false;
-      this.events.value = events;
+      this.events.value = mergeEvents(events, this._eventsDuringRead);
       return false;
     } catch (e) {
       this.deps.log(
@@ -231,13 +322,8 @@ export class PresenceMapService {
   private _restartPoll(): void {
     this._cancelPoll();
     if (!this._started) return;
-    this._timer = setInterval(
-      () => {
-        void this.deps.api.runOfflineWatchdog().catch(() => undefined);
-        void this.refresh();
-      },
-      this._focused ? MAP_FOCUSED_POLL_MS : MAP_POLL_MS,
-    );
+    // Each read runs the watchdog once; the poll adds no pass of its own.
+    this._timer = setInterval(() => void this.refresh(), this._focused ? MAP_FOCUSED_POLL_MS : MAP_POLL_MS);
   }
 
   private async _unsubscribe(): Promise<void> {
@@ -250,7 +336,11 @@ export class PresenceMapService {
   /** Fixed channel names: the old ones are removed before the same names subscribe again. */
   private async _subscribe(): Promise<void> {
     await this._unsubscribe();
-    this._close = this.deps.openChannels(() => this._onChange());
+    this._close = this.deps.openChannels({
+      liveRow: (row) => this._onLiveRow(row),
+      eventRow: (row) => this._onEventRow(row),
+      readAgain: () => this._onChange(),
+    });
   }
 }
 
