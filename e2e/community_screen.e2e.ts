@@ -25,7 +25,7 @@ describe.each(VIEWPORT_NAMES)('community screen (%s)', (viewport) => {
     await expect(admin.getByTestId('community-members-button').count()).resolves.toBe(0);
     await admin.getByTestId('composer-input').fill(text);
     await admin.getByTestId('composer-send').click();
-    await admin.getByText(text).waitFor();
+    await admin.getByTestId('community-screen').getByText(text).waitFor();
 
     const reader = (await browser.open(viewport)).page;
     await openCommunityAs(reader, 'encargada');
@@ -33,7 +33,7 @@ describe.each(VIEWPORT_NAMES)('community screen (%s)', (viewport) => {
       .getByTestId('read-only')
       .getByText('Solo los administradores pueden enviar mensajes')
       .waitFor();
-    await reader.getByText(text).waitFor();
+    await reader.getByTestId('community-screen').getByText(text).waitFor();
     await expect(reader.getByTestId('community-menu-button').count()).resolves.toBe(0);
     await placeholder(reader).waitFor();
 
@@ -46,7 +46,7 @@ describe.each(VIEWPORT_NAMES)('community screen (%s)', (viewport) => {
 
     const owner = (await browser.open(viewport)).page;
     await openCommunityAs(owner, 'owner');
-    await owner.getByText(text).waitFor();
+    await owner.getByTestId('community-screen').getByText(text).waitFor();
     const sentBodies: string[] = [];
     owner.on('request', (r) => {
       if (r.method() === 'POST' && r.url().includes('/storage/v1/object/')) {
