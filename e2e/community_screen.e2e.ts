@@ -26,7 +26,7 @@ describe.each(VIEWPORT_NAMES)('community screen (%s)', (viewport) => {
     await expect(admin.getByTestId('community-members-button').count()).resolves.toBe(0);
     await admin.getByTestId('composer-input').fill(text);
     await admin.getByTestId('composer-send').click();
-    await admin.getByText(text).waitFor();
+    await admin.getByTestId('community-screen').getByText(text).waitFor();
 
     const reader = (await browser.open(viewport)).page;
     await openCommunityAs(reader, 'encargada');
@@ -34,7 +34,7 @@ describe.each(VIEWPORT_NAMES)('community screen (%s)', (viewport) => {
       .getByTestId('read-only')
       .getByText('Solo los administradores pueden enviar mensajes')
       .waitFor();
-    await reader.getByText(text).waitFor();
+    await reader.getByTestId('community-screen').getByText(text).waitFor();
     await expect(reader.getByTestId('community-menu-button').count()).resolves.toBe(0);
     await placeholder(reader).waitFor();
 
@@ -47,7 +47,7 @@ describe.each(VIEWPORT_NAMES)('community screen (%s)', (viewport) => {
 
     const owner = (await browser.open(viewport)).page;
     await openCommunityAs(owner, 'owner');
-    await owner.getByText(text).waitFor();
+    await owner.getByTestId('community-screen').getByText(text).waitFor();
     const sentBodies: string[] = [];
     owner.on('request', (r) => {
       if (r.method() === 'POST' && r.url().includes('/storage/v1/object/')) {

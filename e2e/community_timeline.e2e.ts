@@ -76,7 +76,8 @@ describe.each(VIEWPORT_NAMES)('community header and timeline (%s)', (viewport) =
     });
     const { page } = await browser.open(viewport);
     await openCommunityAs(page, 'encargada', conversation, network);
-    const newest = page.getByText(`${tag} 99`, { exact: true });
+    // The inbox's row of the community shows the same last message.
+    const newest = page.getByTestId('community-screen').getByText(`${tag} 99`, { exact: true });
     await newest.waitFor();
     await rowWithText(page, `${tag} 99`).getByText('❤️').waitFor();
     await page.getByTestId('community-back').click();

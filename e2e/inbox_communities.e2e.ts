@@ -83,17 +83,21 @@ describe.each(VIEWPORT_NAMES)('community channels in the inbox (%s)', (viewport)
     await page.getByTestId('community-screen').getByText('Promo del fin de semana').waitFor();
   });
 
-  it('the owner’s panel lists the community of each network and opens it', async () => {
+  it.each([
+    ['the owner', '/owner-panel'],
+    ['an encargada', '/encargada-panel'],
+  ])('the panel of %s lists the network’s community under its work team and opens it', async (_who, home) => {
     const net = await newNetwork(`panel ${viewport} ${Date.now() % 100000}`);
     const owner = seededAccounts().find((a) => a.role === 'owner')!;
+    const account = home === '/owner-panel' ? owner : await newStaff('encargada', [net.id], 'avp');
     const { page } = await browser.open(viewport);
     await page.goto(base() + '/panel-login');
-    await page.getByTestId('panel-username').fill(owner.username);
-    await page.getByTestId('panel-password').fill(owner.password);
+    await page.getByTestId('panel-username').fill(account.username);
+    await page.getByTestId('panel-password').fill(account.password);
     await page.getByTestId('panel-login-submit').click();
-    await page.waitForURL((u) => u.pathname === '/owner-panel');
+    await page.waitForURL((u) => u.pathname === home);
     await row(page, net.community).getByText(`Publicidad y avisos — ${net.name}`).waitFor();
     await expect.poll(() => above(page, net.team, net.community), { timeout: 10_000 }).toBe(true);
-    await opensCommunity(page, net.community, '/owner-panel', desktop);
+    await opensCommunity(page, net.community, home, desktop);
   });
 });

@@ -34,6 +34,15 @@ async function staffInNewNetwork(tag: string) {
   return { id, team: team!.conversation_id as string, staff };
 }
 
+/**
+ * A read mark the page sent a moment before the owner's change landed is refused by the server:
+ * that one is expected, and only up to the point where the page has learnt of the change.
+ */
+function excuseReadsInFlight(errors: string[], from: number): void {
+  const refused = (e: string) => e.includes('status of 403') && /rpc\/mark_messages_(read|delivered)/.test(e);
+  errors.splice(from, errors.length - from, ...errors.slice(from).filter((e) => !refused(e)));
+}
+
 /** Resolves once a channel whose topic starts so has joined. */
 function joined(page: Page, topic: string): Promise<void> {
   const re = new RegExp(`realtime:${topic}[^"]*","phx_reply",\\{"status":"ok"`);
@@ -51,7 +60,7 @@ describe.each(VIEWPORT_NAMES)('a network the owner deletes (%s)', (viewport) => 
 
   it('leaves the staff member’s list at once and its open conversation says why', async () => {
     const { id, team, staff } = await staffInNewNetwork(`${viewport} ${Date.now() % 100000}`);
-    const { page } = await browser.open(viewport);
+    const { page, errors } = await browser.open(viewport);
     const inbox = joined(page, 'conversations:');
     const header = joined(page, `chat_header:${team}`);
     await mainLogin(page, staff.username, staff.password);
@@ -60,33 +69,39 @@ describe.each(VIEWPORT_NAMES)('a network the owner deletes (%s)', (viewport) => 
     await page.getByTestId('composer-input').waitFor();
     await Promise.all([inbox, header]);
 
+    const from = errors.length;
     const result = await OwnerPanelService.instance.deleteNetwork(id);
     expect(result.ok).toBe(true);
 
+    // The desktop list sits beside the pane: the row goes while the conversation is still shown.
+    if (viewport === 'desktop') await row(page, team).waitFor({ state: 'detached', timeout: 15_000 });
     await page.getByTestId('chat-read-only').getByText(LEFT).waitFor({ timeout: 15_000 });
+    excuseReadsInFlight(errors, from);
     await expect(page.getByTestId('composer-input').count()).resolves.toBe(0);
     if (viewport === 'phone') {
       await page.goBack();
       await page.waitForURL((u) => u.pathname === '/chat-list-screen');
+      await row(page, team).waitFor({ state: 'detached', timeout: 15_000 });
     } else {
-      // The pane keeps the line until it is closed; the list beside it has already let go.
       expect(new URL(page.url()).pathname).toBe('/chat-list-screen');
     }
-    await row(page, team).waitFor({ state: 'detached', timeout: 15_000 });
   });
 });
 
 describe('a staff member taken off a network', () => {
   const browser = useBrowser();
 
-  it('loses its work team from her list without a reload', async () => {
+  it('her open work team of it says why she can no longer write, and its row is gone', async () => {
     const { id, team, staff } = await staffInNewNetwork(`off ${Date.now() % 100000}`);
-    const { page } = await browser.open('phone');
-    const inbox = joined(page, 'conversations:');
+    const { page, errors } = await browser.open('phone');
+    const header = joined(page, `chat_header:${team}`);
     await mainLogin(page, staff.username, staff.password);
-    await row(page, team).waitFor();
-    await inbox;
+    await row(page, team).click();
+    await page.waitForURL((u) => u.pathname === '/chat-screen');
+    await page.getByTestId('composer-input').waitFor();
+    await header;
 
+    const from = errors.length;
     await SupabaseService.instance.client
       .from('employees')
       .update({ network_ids: [NORTE] })
@@ -99,6 +114,10 @@ describe('a staff member taken off a network', () => {
       'encargada',
     );
     expect(synced).toBe(true);
+    await page.getByTestId('chat-read-only').getByText(LEFT).waitFor({ timeout: 15_000 });
+    excuseReadsInFlight(errors, from);
+    await page.goBack();
+    await page.waitForURL((u) => u.pathname === '/chat-list-screen');
     await row(page, team).waitFor({ state: 'detached', timeout: 15_000 });
   });
 });

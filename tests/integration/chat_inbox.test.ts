@@ -274,6 +274,32 @@ describe('getConversationById', () => {
   });
 });
 
+describe('membershipOf', () => {
+  it('tells a member, one taken out, a deleted conversation, and the owner outside one apart', async () => {
+    const conv = await makeConversation(backend, { members: [ids.encargada, ids.administradora] });
+    const gone = await makeConversation(backend, { members: [ids.encargada] });
+    await sql(
+      backend,
+      `delete from public.conversation_members where conversation_id = $1 and user_id = $2`,
+      [conv, ids.administradora],
+    );
+    await sql(backend, `delete from public.conversations where id = $1`, [gone]);
+    await signInApp(backend, 'encargada');
+    expect(await chat().membershipOf(conv, ids.encargada)).toEqual({ exists: true, member: true });
+    expect(await chat().membershipOf(gone, ids.encargada)).toEqual({ exists: false, member: false });
+    await signInApp(backend, 'administradora');
+    expect(await chat().membershipOf(conv, ids.administradora)).toEqual({ exists: false, member: false });
+    await signInApp(backend, 'owner');
+    expect(await chat().membershipOf(conv, ids.owner)).toEqual({ exists: true, member: false });
+  });
+
+  it('gives null when it cannot tell', async () => {
+    await signInApp(backend, 'encargada');
+    expect(await chat().membershipOf('x', ids.encargada)).toBeNull();
+    expect(await chat().membershipOf('', ids.encargada)).toBeNull();
+  });
+});
+
 describe('cacheGroupMemberCount', () => {
   it.each([
     [0, 3],

@@ -390,7 +390,8 @@ export class ChatRealtime {
       });
       if (diff.newRows.length > 0) this.deps.media.ingestMessages(diff.newRows);
       this._scrollToBottom();
-      if (this.store._messages.length > 0) {
+      // An empty answer brings nothing to mark (a conversation deleted under the user reads empty).
+      if (this.store._messages.length > 0 && answer.length > 0) {
         void this._markMessagesRead();
         void this.members._prefetchMissingSenderProfiles();
       }

@@ -53,10 +53,10 @@ describe('owner panel', () => {
     ]);
     w.takePage().resolve({ conversations: [conv('a', 1), conv('b', 2)], hasMore: true });
     await flush();
-    // The silent page lacks "b": it stays, and the paging the first page set stays too.
+    // The silent page is the whole inbox and lacks "b": it is gone; the paging the first page set stays.
     w.takePage().resolve({ conversations: [conv('a', 0)], hasMore: false });
     await flush();
-    expect(p.inbox._conversations.map((c) => c.id)).toEqual(['a', 'b']);
+    expect(p.inbox._conversations.map((c) => c.id)).toEqual(['a']);
     expect(p.inbox._inboxHasMore).toBe(true);
     expect(w.liveChannels('all')).toHaveLength(1);
     expect(p._loadingManagement).toBe(false);
