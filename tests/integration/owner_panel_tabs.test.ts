@@ -53,9 +53,23 @@ function management() {
     queueMicrotask(() => loads.splice(0).forEach((r) => r()));
     return list;
   };
+  let summaries = 0;
+  const getSummary = services.getSummary;
+  services.getSummary = async () => {
+    const answer = await getSummary();
+    summaries++;
+    return answer;
+  };
+  const waiters: Array<{ ready: () => boolean; resolve: () => void }> = [];
   const host = {
     mounted: () => true,
-    setState: (change: () => void) => change(),
+    setState: (change: () => void) => {
+      change();
+      for (const w of waiters.splice(0)) {
+        if (w.ready()) w.resolve();
+        else waiters.push(w);
+      }
+    },
     after: (ms: number, run: () => void) => {
       const t = setTimeout(run, ms);
       return () => clearTimeout(t);
@@ -68,7 +82,11 @@ function management() {
     m,
     fake,
     loadsDone: () => done,
+    summaries: () => summaries,
     nextLoad: () => new Promise<void>((r) => loads.push(r)),
+    /** Resolves at the first change the tabs draw that makes `ready` true. */
+    until: (ready: () => boolean) =>
+      ready() ? Promise.resolve() : new Promise<void>((resolve) => waiters.push({ ready, resolve })),
   };
 }
 
@@ -94,36 +112,33 @@ describe('management load against the local backend', () => {
 });
 
 describe('management channels', () => {
-  it('another client’s network rename, staff insert and cashier update each bring a reload', async () => {
-    const { m, loadsDone, nextLoad } = management();
+  it('another client’s network rename and staff insert are applied as delivered, and a cashier update reads only the figures', async () => {
+    const { m, loadsDone, summaries, until } = management();
     await m.load();
     m.ensureRealtime();
     for (const ch of SupabaseService.instance.client.getChannels()) await joined(ch);
     const other = await otherDevice(backend, 'owner');
-    const changes: Array<() => PromiseLike<unknown>> = [
-      () => other.from('networks').update({ name: 'Red Norte' }).eq('id', SEED.norte).throwOnError(),
-      () =>
-        other
-          .from('employees')
-          .insert({
-            name: 'Nueva Live',
-            email: `live${Date.now()}`,
-            role: 'encargada',
-            network_ids: [SEED.sur],
-          })
-          .throwOnError(),
-      () =>
-        sql(
-          backend,
-          'update public.cajeros set method = method where id = (select id from public.cajeros limit 1)',
-        ),
-    ];
-    for (const [i, change] of changes.entries()) {
-      const reloaded = nextLoad();
-      await change();
-      await reloaded;
-      expect(loadsDone()).toBe(i + 2);
-    }
+    const staffBefore = m.employees.length;
+
+    await other.from('networks').update({ name: 'Red Norte Viva' }).eq('id', SEED.norte).throwOnError();
+    await until(() => m.networks.some((n) => n.id === SEED.norte && n.name === 'Red Norte Viva'));
+    const email = `live${Date.now()}`;
+    await other
+      .from('employees')
+      .insert({ name: 'Nueva Live', email, role: 'encargada', network_ids: [SEED.sur] })
+      .throwOnError();
+    await until(() => m.employees.some((e) => e.email === email));
+    expect(m.employees).toHaveLength(staffBefore + 1);
+    // The figures follow once after the burst; no list is read again.
+    await until(() => summaries() >= 2);
+    const figures = summaries();
+    await sql(
+      backend,
+      'update public.cajeros set method = method where id = (select id from public.cajeros limit 1)',
+    );
+    await until(() => summaries() > figures);
+    expect(loadsDone()).toBe(1);
+    await other.from('networks').update({ name: 'Red Norte' }).eq('id', SEED.norte).throwOnError();
     m.dispose();
   }, 60_000);
 });
