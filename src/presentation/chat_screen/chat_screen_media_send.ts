@@ -104,7 +104,6 @@ export class ChatMediaSend {
       const list = [...this.store._messages];
       list[k] = next;
       this.store._messages = list;
-      this.store._cachedFlatItemsKey = null;
     });
   }
 
@@ -116,7 +115,6 @@ export class ChatMediaSend {
   _addBubbles(bubbles: ChatMessage[]): void {
     this.store.setState(() => {
       this.store._messages = [...this.store._messages, ...bubbles];
-      this.store._cachedFlatItemsKey = null;
     });
     this.realtime._scrollToBottom({ force: true });
   }

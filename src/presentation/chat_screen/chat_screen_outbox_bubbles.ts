@@ -65,7 +65,6 @@ export class ChatOutboxBubbles {
       }
       if (added.length > 0) {
         this.store._messages = [...this.store._messages, ...added];
-        this.store._cachedFlatItemsKey = null;
       }
     });
   }
@@ -96,7 +95,6 @@ export class ChatOutboxBubbles {
           const next = [...this.store._messages];
           next[i] = next[i]!.copyWith({ status: 'failed' });
           this.store._messages = next;
-          this.store._cachedFlatItemsKey = null;
         }
         return;
       }
@@ -116,10 +114,8 @@ export class ChatOutboxBubbles {
         if (alreadyShown) next.splice(i, 1);
         else next[i] = m;
         this.store._messages = next;
-        this.store._cachedFlatItemsKey = null;
       } else if (!alreadyShown) {
         this.store._messages = [...this.store._messages, m];
-        this.store._cachedFlatItemsKey = null;
       }
     });
     if (result.failed && (result.error ?? '').trim() !== '')
@@ -141,7 +137,6 @@ export class ChatOutboxBubbles {
     const group = (row.mediaGroupId ?? '').trim();
     if (group !== '') this.deps.media.albumRemapId(group, bubble.id, row.id);
     this._moveLocalEntries(bubble.id, row.id);
-    this.store._cachedFlatItemsKey = null;
     return true;
   }
 
@@ -172,7 +167,6 @@ export class ChatOutboxBubbles {
     if (failedAny) {
       this.store.setState(() => {
         this.store._messages = next;
-        this.store._cachedFlatItemsKey = null;
       });
     }
     if (pendingAny) void this.deps.outbox.flush();

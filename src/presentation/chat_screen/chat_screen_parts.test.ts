@@ -59,13 +59,13 @@ describe('ChatThread alone', () => {
     const { part, calls } = threadPart();
     const bubble = msg('opt_1_1', 5, { senderId: ME, status: 'sending', clientMsgId: 'opt_1_1' });
     store._messages = [msg('m1', 1), bubble];
-    store._cachedFlatItemsKey = 'k';
+    const version = store.rows.version;
     const stored = msg('s5', 5, { senderId: ME, clientMsgId: 'opt_1_1' });
 
     expect(part._softMergeServerWindow([msg('m1', 1), stored, msg('m6', 6)])).toBe(true);
     expect(ids()).toEqual(['m1', 's5', 'm6']);
     expect(calls).toEqual(['remap opt_1_1>s5']);
-    expect(store._cachedFlatItemsKey).toBeNull();
+    expect(store.rows.version).not.toBe(version);
 
     // The same window again changes nothing, and an empty answer never wipes stored rows.
     expect(part._softMergeServerWindow([msg('m1', 1), stored, msg('m6', 6)])).toBe(false);

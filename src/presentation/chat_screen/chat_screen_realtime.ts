@@ -140,7 +140,6 @@ export class ChatRealtime {
       const group = (row.mediaGroupId ?? '').trim();
       if (group !== '') this.deps.media.albumAppend(group, row.id);
     }
-    this.store._cachedFlatItemsKey = null;
     const bytes = this.store._localBytesById.get(row.id);
     if (bytes) {
       const thumb = (row.thumbnailUrl ?? '').trim();
@@ -184,7 +183,6 @@ export class ChatRealtime {
     const next = [...this.store._messages];
     next[i] = row;
     this.store._messages = next;
-    this.store._cachedFlatItemsKey = null;
     const visible =
       old.mediaUrl !== row.mediaUrl ||
       old.thumbnailUrl !== row.thumbnailUrl ||
@@ -213,7 +211,6 @@ export class ChatRealtime {
       if (this.thread._threadUnchanged(list)) {
         this.store._messages = list;
       } else {
-        this.store._cachedFlatItemsKey = null;
         if (this.store._isAtBottom) {
           this.store.setState(() => (this.store._messages = list));
           this._scrollToBottom();
@@ -370,7 +367,6 @@ export class ChatRealtime {
       if (diff.nothingChanged) return;
       if (!this.store._isAtBottom || MediaScrollGate.isScrolling) {
         this.store._messages = list;
-        this.store._cachedFlatItemsKey = null;
         MediaScrollGate.whenIdle(() => this.store.setState());
         if (diff.newRows.length > 0) this.deps.media.ingestMessages(diff.newRows);
         // Rows a read brought in before their own events are as unseen as those the events bring.
@@ -379,13 +375,11 @@ export class ChatRealtime {
       }
       if (!diff.visibleChange) {
         this.store._messages = list;
-        this.store._cachedFlatItemsKey = null;
         this._scheduleQuietUiRefresh();
         return;
       }
       this.store.setState(() => {
         this.store._messages = list;
-        this.store._cachedFlatItemsKey = null;
         this._releaseDurableLocalBytes();
       });
       if (diff.newRows.length > 0) this.deps.media.ingestMessages(diff.newRows);

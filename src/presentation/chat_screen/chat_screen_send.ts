@@ -99,7 +99,6 @@ export class ChatComposerDraft {
       const bubble = sendingBubble(message, new Date(this.store.now()));
       this.store.setState(() => {
         this.store._messages = [...this.store._messages, bubble];
-        this.store._cachedFlatItemsKey = null;
       });
       this.realtime._scrollToBottom({ force: true });
       // Not awaited: the bubble is on screen before the outbox has stored the entry.

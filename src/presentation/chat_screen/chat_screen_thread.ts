@@ -258,7 +258,6 @@ export class ChatThread {
       return false;
     }
     this.store._messages = list;
-    this.store._cachedFlatItemsKey = null;
     this._syncOlderPageCursor();
     this.store._entrance.armWith(list.map((m) => m.id));
     return true;
@@ -365,7 +364,6 @@ export class ChatThread {
         this._hasMoreOlder = false;
         this._olderChainBudget = 0;
       }
-      this.store._cachedFlatItemsKey = null;
     });
     this.store._entrance.markSettled(fresh.map((m) => m.id));
   }
