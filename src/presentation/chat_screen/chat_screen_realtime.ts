@@ -209,14 +209,14 @@ export class ChatRealtime {
         this.hooks._remapMessageKey(r.oldId, r.newId);
       }
       if (this.thread._threadUnchanged(list)) {
-        this.store._messages = list;
+        this.store.rows.replace(list);
       } else {
         if (this.store._isAtBottom) {
-          this.store.setState(() => (this.store._messages = list));
+          this.store.setState(() => this.store.rows.replace(list));
           this._scrollToBottom();
         } else {
           const shown = new Set(this.store._messages.map((m) => m.id));
-          this.store._messages = list;
+          this.store.rows.replace(list);
           for (const row of list) if (!shown.has(row.id)) this._noteUnreadBelowIfNeeded(row);
         }
       }
@@ -366,7 +366,7 @@ export class ChatRealtime {
       const diff = catchUpDiff(this.store._messages, list);
       if (diff.nothingChanged) return;
       if (!this.store._isAtBottom || MediaScrollGate.isScrolling) {
-        this.store._messages = list;
+        this.store.rows.replace(list);
         MediaScrollGate.whenIdle(() => this.store.setState());
         if (diff.newRows.length > 0) this.deps.media.ingestMessages(diff.newRows);
         // Rows a read brought in before their own events are as unseen as those the events bring.
@@ -374,12 +374,12 @@ export class ChatRealtime {
         return;
       }
       if (!diff.visibleChange) {
-        this.store._messages = list;
+        this.store.rows.replace(list);
         this._scheduleQuietUiRefresh();
         return;
       }
       this.store.setState(() => {
-        this.store._messages = list;
+        this.store.rows.replace(list);
         this._releaseDurableLocalBytes();
       });
       if (diff.newRows.length > 0) this.deps.media.ingestMessages(diff.newRows);
