@@ -125,18 +125,8 @@ export class ChatRealtime {
   private _insertStep(row: ChatMessage): void {
     const at = findMatchingOptimistic(this.store._messages, row);
     const replaced = this.hooks._removeMatchingOptimistic(row);
-    const i = this.store._messages.findIndex((m) => m.id === row.id);
-    if (i >= 0) {
-      const next = [...this.store._messages];
-      next[i] = row;
-      this.store._messages = next;
-    } else if (replaced && at >= 0) {
-      // The stored row takes its bubble's place: an album's first item stays first.
-      const next = [...this.store._messages];
-      next.splice(at, 0, row);
-      this.store._messages = next;
-    } else {
-      this.store._messages = [...this.store._messages, row];
+    // The stored row takes its bubble's place: an album's first item stays first.
+    if (this.store.rows.putLive(row, replaced ? at : null) === 'appended') {
       const group = (row.mediaGroupId ?? '').trim();
       if (group !== '') this.deps.media.albumAppend(group, row.id);
     }
@@ -180,9 +170,7 @@ export class ChatRealtime {
     const i = this.store._messages.findIndex((m) => m.id === row.id);
     if (i < 0) return;
     const old = this.store._messages[i]!;
-    const next = [...this.store._messages];
-    next[i] = row;
-    this.store._messages = next;
+    this.store.rows.set(row.id, row);
     const visible =
       old.mediaUrl !== row.mediaUrl ||
       old.thumbnailUrl !== row.thumbnailUrl ||
