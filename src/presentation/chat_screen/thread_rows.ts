@@ -70,12 +70,9 @@ export class ThreadRows {
     return true;
   }
 
-  /** False when no row has the id. */
+  /** Every row of the id leaves; false when no row has it. */
   remove(id: string): boolean {
-    const i = this.indexOf(id);
-    if (i < 0) return false;
-    this.write(this.list.filter((_, k) => k !== i));
-    return true;
+    return this.retain((m) => m.id !== id);
   }
 
   /** Keeps the rows `keep` accepts; true when any left. */

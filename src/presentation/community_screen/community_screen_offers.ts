@@ -67,11 +67,7 @@ export class CommunityOffers {
 
   /** Removes the messages no longer shown; true when any went. */
   _dropExpiredOfferMessages(): boolean {
-    const before = this.store._messages;
-    const kept = before.filter(this.isVisible);
-    if (kept.length === before.length) return false;
-    this.store._messages = kept;
-    return true;
+    return this.store.rows.retain(this.isVisible);
   }
 
   _onLiveOffersChanged(): void {

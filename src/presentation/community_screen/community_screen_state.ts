@@ -112,11 +112,8 @@ export class _CommunityScreenState implements ConversationView {
 
   /** A row deleted on the server leaves the timeline; an unknown id changes nothing. */
   private _onRealtimeDelete(row: ChatMessage): void {
-    const i = this.store._messages.findIndex((m) => m.id === row.id);
-    if (i < 0) return;
-    this.store.setState(() => {
-      this.store._messages = this.store._messages.filter((m) => m.id !== row.id);
-    });
+    if (!this.store.rows.has(row.id)) return;
+    this.store.setState(() => this.store.rows.remove(row.id));
   }
 
   /** The rows the timeline draws: visible messages only, rebuilt when a live run starts or ends. */
