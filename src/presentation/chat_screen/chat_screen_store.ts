@@ -70,12 +70,9 @@ export class ChatScreenStore {
     this.deps = deps;
   }
 
+  /** The rows, oldest first; read only here, written through `rows`. */
   get _messages(): readonly ChatMessage[] {
     return this.rows.items;
-  }
-
-  set _messages(list: readonly ChatMessage[]) {
-    this.rows.replace(list);
   }
 
   // ------------------------------------------------------------------ rebuilds
