@@ -406,7 +406,7 @@ describe('retry of a failed bubble', () => {
       fileName: 'clip.mp4',
     });
     s.store.setState(() => {
-      s.store._messages = [...s.store._messages, bubble];
+      s.store.rows.append([bubble]);
       s.store._localBytesById.set(bubble.id, bytes(7, 7));
       s.store._localMimeById.set(bubble.id, 'video/mp4');
     });

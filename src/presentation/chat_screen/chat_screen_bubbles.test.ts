@@ -53,7 +53,7 @@ const success = (m: ChatMessage) => ({
 
 async function withBubble(b = bubble()) {
   const s = await openScreen(w, undefined, new FakeScroll());
-  s.store.setState(() => (s.store._messages = [...s.store._messages, b]));
+  s.store.setState(() => s.store.rows.append([b]));
   s.store._entrance.claimEntrance(b.id);
   return s;
 }
@@ -94,9 +94,7 @@ describe('a bubble meets its stored row once', () => {
   it('a result whose row is already shown drops the bubble instead of a second copy', async () => {
     const s = await withBubble();
     // The row arrived without its client id (an older sender), so nothing paired it.
-    s.store.setState(
-      () => (s.store._messages = [...s.store._messages, stored({ clientMsgId: null, text: 'otro' })]),
-    );
+    s.store.setState(() => s.store.rows.append([stored({ clientMsgId: null, text: 'otro' })]));
     w.outbox.emit(success(stored()));
     expect(ids(s)).toEqual(['m0', 'm1', 'srv-1']);
     s.dispose();

@@ -185,7 +185,7 @@ describe('sender labels', () => {
   it('an unknown sender is fetched once, then "Usuario eliminado" when the backend has none', async () => {
     w.chat.conversation = conversation([user(ME)], { isGroup: true });
     const s = await group([]);
-    s.store._messages = [msg('a', 1, { senderId: 'ghost' }), msg('b', 2, { senderId: 'ghost' })];
+    s.store.rows.replace([msg('a', 1, { senderId: 'ghost' }), msg('b', 2, { senderId: 'ghost' })]);
     s.members._requestedSenderIds.clear();
     expect(s.members.toMap(s.store._messages[0]!)).not.toHaveProperty('senderName');
     s.members.toMap(s.store._messages[1]!);

@@ -74,7 +74,7 @@ describe('app lifecycle', () => {
 describe('closing', () => {
   it('writes the thread cache, marks read and releases channels, timers and the conversation mark', async () => {
     const s = await openScreen(w);
-    s.store._messages = [...s.store._messages, msg('opt_9_1', 9, { senderId: ME, status: 'sending' })];
+    s.store.rows.append([msg('opt_9_1', 9, { senderId: ME, status: 'sending' })]);
     s.dispose();
     expect(w.chat.cachedWrites.map((c) => [c.id, c.messages.length])).toEqual([['c1', 4]]);
     expect(w.chat.readMarks.at(-1)).toBe(`c1:${ME}`);

@@ -98,14 +98,7 @@ export class ChatMediaSend {
     if (i < 0) return;
     const next = change(this.store._messages[i]!);
     if (!next || next === this.store._messages[i]) return;
-    this.store.setState(() => {
-      const k = this.store._messages.findIndex((m) => m.id === id);
-      if (k < 0) return;
-      const list = [...this.store._messages];
-      list[k] = next;
-      this.store._messages = list;
-      this.store._cachedFlatItemsKey = null;
-    });
+    this.store.setState(() => this.store.rows.set(id, next));
   }
 
   _setBubbleSize(id: string, width: number | null | undefined, height: number | null | undefined): void {
@@ -114,10 +107,7 @@ export class ChatMediaSend {
   }
 
   _addBubbles(bubbles: ChatMessage[]): void {
-    this.store.setState(() => {
-      this.store._messages = [...this.store._messages, ...bubbles];
-      this.store._cachedFlatItemsKey = null;
-    });
+    this.store.setState(() => this.store.rows.append(bubbles));
     this.realtime._scrollToBottom({ force: true });
   }
 

@@ -4,7 +4,7 @@ import type { OutboxResult } from '@/services/outbox/message_outbox_service';
 import type { ChatScreenDeps } from './chat_screen_deps';
 import type { ChatMediaSend } from './chat_screen_media_send';
 import type { ChatScreenStore } from './chat_screen_store';
-import { findMatchingOptimistic, isOptimisticId } from './thread_merge';
+import { isOptimisticId } from './thread_merge';
 
 const STUCK_AFTER_MS = 75_000;
 const STUCK_QUEUED_AFTER_MS = 180_000;
@@ -63,10 +63,7 @@ export class ChatOutboxBubbles {
         if (item.durationMs !== null && item.durationMs > 0)
           this.store._localDurationMsById.set(item.clientId, item.durationMs);
       }
-      if (added.length > 0) {
-        this.store._messages = [...this.store._messages, ...added];
-        this.store._cachedFlatItemsKey = null;
-      }
+      if (added.length > 0) this.store.rows.append(added);
     });
   }
 
@@ -91,13 +88,8 @@ export class ChatOutboxBubbles {
     const clientId = result.clientId;
     this.store.setState(() => {
       if (result.failed) {
-        const i = this.store._messages.findIndex((m) => m.id === clientId);
-        if (i >= 0) {
-          const next = [...this.store._messages];
-          next[i] = next[i]!.copyWith({ status: 'failed' });
-          this.store._messages = next;
-          this.store._cachedFlatItemsKey = null;
-        }
+        const bubble = this.store._messages.find((m) => m.id === clientId);
+        if (bubble) this.store.rows.set(clientId, bubble.copyWith({ status: 'failed' }));
         return;
       }
       const m = result.message;
@@ -108,19 +100,8 @@ export class ChatOutboxBubbles {
       this._remapMessageKey(clientId, m.id);
       const bytes = this._moveLocalEntries(clientId, m.id);
       if (bytes) this._seedSentMedia(bytes, clientId, m);
-      const i = this.store._messages.findIndex((x) => x.id === clientId);
-      const alreadyShown = this.store._messages.some((x) => x.id === m.id);
-      if (i >= 0) {
-        const next = [...this.store._messages];
-        // The stored row may already be on screen (realtime or a merge): the bubble just goes.
-        if (alreadyShown) next.splice(i, 1);
-        else next[i] = m;
-        this.store._messages = next;
-        this.store._cachedFlatItemsKey = null;
-      } else if (!alreadyShown) {
-        this.store._messages = [...this.store._messages, m];
-        this.store._cachedFlatItemsKey = null;
-      }
+      // The stored row may already be on screen (realtime or a merge): the bubble just goes.
+      this.store.rows.settle(clientId, m);
     });
     if (result.failed && (result.error ?? '').trim() !== '')
       this.deps.snack(result.error!.trim(), 'failedResult');
@@ -132,16 +113,13 @@ export class ChatOutboxBubbles {
   }
 
   _removeMatchingOptimistic(row: ChatMessage): boolean {
-    const i = findMatchingOptimistic(this.store._messages, row);
-    if (i < 0) return false;
-    const bubble = this.store._messages[i]!;
-    this.store._messages = this.store._messages.filter((_, k) => k !== i);
+    const bubble = this.store.rows.takeBubbleFor(row);
+    if (!bubble) return false;
     this.store._entrance.remap(bubble.id, row.id);
     this._remapMessageKey(bubble.id, row.id);
     const group = (row.mediaGroupId ?? '').trim();
     if (group !== '') this.deps.media.albumRemapId(group, bubble.id, row.id);
     this._moveLocalEntries(bubble.id, row.id);
-    this.store._cachedFlatItemsKey = null;
     return true;
   }
 
@@ -170,10 +148,7 @@ export class ChatOutboxBubbles {
       return m.copyWith({ status: 'failed' });
     });
     if (failedAny) {
-      this.store.setState(() => {
-        this.store._messages = next;
-        this.store._cachedFlatItemsKey = null;
-      });
+      this.store.setState(() => this.store.rows.replace(next));
     }
     if (pendingAny) void this.deps.outbox.flush();
     if (failedAny) this.deps.snack(STUCK_SNACK, 'error');

@@ -58,14 +58,14 @@ describe('ChatThread alone', () => {
   it('merges a server window: the stored row takes its bubble place through the client id', () => {
     const { part, calls } = threadPart();
     const bubble = msg('opt_1_1', 5, { senderId: ME, status: 'sending', clientMsgId: 'opt_1_1' });
-    store._messages = [msg('m1', 1), bubble];
-    store._cachedFlatItemsKey = 'k';
+    store.rows.replace([msg('m1', 1), bubble]);
+    const version = store.rows.version;
     const stored = msg('s5', 5, { senderId: ME, clientMsgId: 'opt_1_1' });
 
     expect(part._softMergeServerWindow([msg('m1', 1), stored, msg('m6', 6)])).toBe(true);
     expect(ids()).toEqual(['m1', 's5', 'm6']);
     expect(calls).toEqual(['remap opt_1_1>s5']);
-    expect(store._cachedFlatItemsKey).toBeNull();
+    expect(store.rows.version).not.toBe(version);
 
     // The same window again changes nothing, and an empty answer never wipes stored rows.
     expect(part._softMergeServerWindow([msg('m1', 1), stored, msg('m6', 6)])).toBe(false);
@@ -75,7 +75,7 @@ describe('ChatThread alone', () => {
 
   it('an older page goes in front, and a short page ends the paging', async () => {
     const { part } = threadPart();
-    store._messages = thread(3, 100);
+    store.rows.replace(thread(3, 100));
     w.chat.older = () => thread(2, 50);
     await part._loadOlderMessages();
     expect(ids()).toEqual(['m50', 'm51', 'm100', 'm101', 'm102']);
@@ -149,7 +149,7 @@ describe('ChatActions alone', () => {
     const { part } = actionsPart();
     const scroll = revealScroll();
     store._scrollController = scroll;
-    store._messages = thread(3);
+    store.rows.replace(thread(3));
 
     part._jumpToRepliedMessage('gone');
     expect(w.snacks).toEqual([JUMP_NOT_LOADED_SNACK]);
@@ -201,7 +201,7 @@ function realtimePart(options: ChatRealtimeOptions = CONVERSATION_REALTIME_OPTIO
 describe('ChatRealtime options', () => {
   it('the conversation defaults: a DELETE is ignored, a row read only at the newest end, the peer header', async () => {
     const part = realtimePart();
-    store._messages = thread(2);
+    store.rows.replace(thread(2));
     store._isAtBottom = false;
     part._attachMessageSubscription();
     part._onRealtimeMessage(msg('m0', 0), 'DELETE');
@@ -220,7 +220,7 @@ describe('ChatRealtime options', () => {
       markReadOnEveryIncoming: true,
       headerForEveryProfile: true,
     });
-    store._messages = thread(2);
+    store.rows.replace(thread(2));
     store._isAtBottom = false;
     part._onRealtimeMessage(msg('m0', 0), 'DELETE');
     part._onRealtimeMessage(msg('m9', 9), 'INSERT');

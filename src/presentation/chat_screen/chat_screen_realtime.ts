@@ -125,22 +125,11 @@ export class ChatRealtime {
   private _insertStep(row: ChatMessage): void {
     const at = findMatchingOptimistic(this.store._messages, row);
     const replaced = this.hooks._removeMatchingOptimistic(row);
-    const i = this.store._messages.findIndex((m) => m.id === row.id);
-    if (i >= 0) {
-      const next = [...this.store._messages];
-      next[i] = row;
-      this.store._messages = next;
-    } else if (replaced && at >= 0) {
-      // The stored row takes its bubble's place: an album's first item stays first.
-      const next = [...this.store._messages];
-      next.splice(at, 0, row);
-      this.store._messages = next;
-    } else {
-      this.store._messages = [...this.store._messages, row];
+    // The stored row takes its bubble's place: an album's first item stays first.
+    if (this.store.rows.putLive(row, replaced ? at : null) === 'appended') {
       const group = (row.mediaGroupId ?? '').trim();
       if (group !== '') this.deps.media.albumAppend(group, row.id);
     }
-    this.store._cachedFlatItemsKey = null;
     const bytes = this.store._localBytesById.get(row.id);
     if (bytes) {
       const thumb = (row.thumbnailUrl ?? '').trim();
@@ -181,10 +170,7 @@ export class ChatRealtime {
     const i = this.store._messages.findIndex((m) => m.id === row.id);
     if (i < 0) return;
     const old = this.store._messages[i]!;
-    const next = [...this.store._messages];
-    next[i] = row;
-    this.store._messages = next;
-    this.store._cachedFlatItemsKey = null;
+    this.store.rows.set(row.id, row);
     const visible =
       old.mediaUrl !== row.mediaUrl ||
       old.thumbnailUrl !== row.thumbnailUrl ||
@@ -211,15 +197,14 @@ export class ChatRealtime {
         this.hooks._remapMessageKey(r.oldId, r.newId);
       }
       if (this.thread._threadUnchanged(list)) {
-        this.store._messages = list;
+        this.store.rows.replace(list);
       } else {
-        this.store._cachedFlatItemsKey = null;
         if (this.store._isAtBottom) {
-          this.store.setState(() => (this.store._messages = list));
+          this.store.setState(() => this.store.rows.replace(list));
           this._scrollToBottom();
         } else {
           const shown = new Set(this.store._messages.map((m) => m.id));
-          this.store._messages = list;
+          this.store.rows.replace(list);
           for (const row of list) if (!shown.has(row.id)) this._noteUnreadBelowIfNeeded(row);
         }
       }
@@ -369,8 +354,7 @@ export class ChatRealtime {
       const diff = catchUpDiff(this.store._messages, list);
       if (diff.nothingChanged) return;
       if (!this.store._isAtBottom || MediaScrollGate.isScrolling) {
-        this.store._messages = list;
-        this.store._cachedFlatItemsKey = null;
+        this.store.rows.replace(list);
         MediaScrollGate.whenIdle(() => this.store.setState());
         if (diff.newRows.length > 0) this.deps.media.ingestMessages(diff.newRows);
         // Rows a read brought in before their own events are as unseen as those the events bring.
@@ -378,14 +362,12 @@ export class ChatRealtime {
         return;
       }
       if (!diff.visibleChange) {
-        this.store._messages = list;
-        this.store._cachedFlatItemsKey = null;
+        this.store.rows.replace(list);
         this._scheduleQuietUiRefresh();
         return;
       }
       this.store.setState(() => {
-        this.store._messages = list;
-        this.store._cachedFlatItemsKey = null;
+        this.store.rows.replace(list);
         this._releaseDurableLocalBytes();
       });
       if (diff.newRows.length > 0) this.deps.media.ingestMessages(diff.newRows);

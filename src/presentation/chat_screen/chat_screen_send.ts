@@ -97,10 +97,7 @@ export class ChatComposerDraft {
         reply: replyFromTarget(this._consumeReplyTarget()),
       };
       const bubble = sendingBubble(message, new Date(this.store.now()));
-      this.store.setState(() => {
-        this.store._messages = [...this.store._messages, bubble];
-        this.store._cachedFlatItemsKey = null;
-      });
+      this.store.setState(() => this.store.rows.append([bubble]));
       this.realtime._scrollToBottom({ force: true });
       // Not awaited: the bubble is on screen before the outbox has stored the entry.
       void this.deps.outbox

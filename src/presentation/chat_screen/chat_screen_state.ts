@@ -1,4 +1,4 @@
-import { cachedFlatChatItems, type ChatFlatItem } from '@/core/chat/timeline_rows';
+import type { ChatFlatItem } from '@/core/chat/timeline_rows';
 import { parseIsoUtc } from '@/core/shared/row_read';
 import { appLifecycle } from '@/platform/app/app_lifecycle';
 import type { AppLifecycleState } from '@/platform/app/app_lifecycle.types';
@@ -190,8 +190,8 @@ export class _ChatScreenState implements ConversationView {
     return this.store.getSnapshot;
   }
 
-  /** The timeline's rows, derived again only when their fingerprint moves. */
+  /** The timeline's rows, derived again only when the rows change or their fingerprint moves. */
   timelineRows(now: Date): ChatFlatItem[] {
-    return cachedFlatChatItems(this.store, this.store._messages, now);
+    return this.store.rows.flatItems(now);
   }
 }

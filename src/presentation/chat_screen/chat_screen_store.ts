@@ -1,7 +1,6 @@
 import { type AppUser } from '@/core/auth/app_user';
 import { OwnerSession, UserSession } from '@/core/auth/session_state';
 import type { ChatMessage } from '@/core/chat/chat_message';
-import type { ChatFlatItem } from '@/core/chat/timeline_rows';
 import { ValueNotifier } from '@/core/shared/observable';
 import { appLifecycle } from '@/platform/app/app_lifecycle';
 import { debugLog } from '@/platform/app/debug_log';
@@ -10,6 +9,7 @@ import { MessageReactionStore } from '@/services/chat/message_reaction_store';
 import { isOwnerIdentity, OWNER_LABEL, userDisplay } from './chat_members';
 import type { ChatChannel, ChatScreenDeps, TimelineScroll } from './chat_screen_deps';
 import { MessageEntranceController } from './message_entrance_controller';
+import { ThreadRows } from './thread_rows';
 
 export type RouteArgs = Readonly<Record<string, unknown>>;
 
@@ -41,7 +41,8 @@ export class ChatScreenStore {
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
 
-  _messages: ChatMessage[] = [];
+  /** The conversation's rows; every write goes through them. */
+  readonly rows = new ThreadRows();
   _isLoading = false;
   /** The first load failed or outlived the watchdog with nothing shown: the retry view. */
   _threadLoadFailed = false;
@@ -49,8 +50,6 @@ export class ChatScreenStore {
   _threadRevealed = false;
   _initialScrollDone = false;
   _isAtBottom = true;
-  _cachedFlatItemsKey: string | null = null;
-  _cachedFlatItems: ChatFlatItem[] | null = null;
   readonly _showJumpButton = new ValueNotifier(false);
   readonly _unreadBelowCount = new ValueNotifier(0);
   /** More unseen messages arrived than the counter holds: the badge then reads "99+". */
@@ -69,6 +68,11 @@ export class ChatScreenStore {
   constructor(routeExtra: RouteArgs | null, deps: ChatScreenDeps) {
     this.routeExtra = routeExtra ?? {};
     this.deps = deps;
+  }
+
+  /** The rows, oldest first; read only here, written through `rows`. */
+  get _messages(): readonly ChatMessage[] {
+    return this.rows.items;
   }
 
   // ------------------------------------------------------------------ rebuilds

@@ -176,7 +176,7 @@ describe('server window merge', () => {
     ['only bubbles', [bubble], ['opt_1_1']],
   ])('an empty window never wipes %s', async (_label, shown, expected) => {
     const s = await openScreen(w, { conversationId: 'c1' });
-    s.store._messages = shown;
+    s.store.rows.replace(shown);
     s.thread._softMergeServerWindow([]);
     expect(ids(s)).toEqual(expected);
     s.dispose();
@@ -194,7 +194,7 @@ describe('server window merge', () => {
   it('a row carrying a bubble client id replaces it without replaying the entrance', async () => {
     w.chat.window = [msg('a', 1)];
     const s = await openScreen(w, { conversationId: 'c1' });
-    s.store._messages = [...s.store._messages, bubble];
+    s.store.rows.append([bubble]);
     expect(s.store._entrance.claimEntrance(bubble.id)).toBe(true);
     const row = msg('row-1', 50, { senderId: ME, clientMsgId: bubble.id });
     expect(s.thread._softMergeServerWindow([msg('a', 1), row])).toBe(true);

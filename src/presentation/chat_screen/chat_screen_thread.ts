@@ -81,7 +81,7 @@ export class ChatThread {
 
   private _showThread(list: ChatMessage[]): void {
     seedRememberedReactions(this.store, this.deps, this.store._conversationId);
-    this.store._messages = list;
+    this.store.rows.replace(list);
     this.store._isLoading = false;
     this.store._threadRevealed = true;
     this.store._initialScrollDone = true;
@@ -257,8 +257,7 @@ export class ChatThread {
       this.store._entrance.armWith(list.map((m) => m.id));
       return false;
     }
-    this.store._messages = list;
-    this.store._cachedFlatItemsKey = null;
+    this.store.rows.replace(list);
     this._syncOlderPageCursor();
     this.store._entrance.armWith(list.map((m) => m.id));
     return true;
@@ -360,12 +359,11 @@ export class ChatThread {
     const shownFirst = this.store._messages[0];
     if (shownFirst) this.store._scrollController?.keepRowInPlace?.(shownFirst.id);
     this.store.setState(() => {
-      this.store._messages = [...fresh, ...this.store._messages];
+      this.store.rows.prepend(fresh);
       if (lastPage) {
         this._hasMoreOlder = false;
         this._olderChainBudget = 0;
       }
-      this.store._cachedFlatItemsKey = null;
     });
     this.store._entrance.markSettled(fresh.map((m) => m.id));
   }

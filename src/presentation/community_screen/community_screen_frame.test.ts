@@ -78,11 +78,13 @@ describe('timeline deletes', () => {
     await settle();
     expect(s.timelineRows(new Date(T0)).length).toBeGreaterThan(0);
     const version = s.getSnapshot();
+    const rowsVersion = s.store.rows.version;
     w.chat.messagesChannel.onMessage!(msg('zz', 3), 'DELETE');
     expect(s.getSnapshot()).toBe(version);
+    expect(s.store.rows.version).toBe(rowsVersion);
     w.chat.messagesChannel.onMessage!(msg('a', 1), 'DELETE');
     expect(s.store._messages.map((m) => m.id)).toEqual(['b']);
-    expect(s.store._cachedFlatItemsKey).toBeNull();
+    expect(s.store.rows.version).not.toBe(rowsVersion);
     s.dispose();
   });
 });
@@ -169,11 +171,9 @@ describe('live offers', () => {
     const { w, s } = await opened();
     w.chat.messagesChannel.onMessage!(msg('a', 1, { conversationId: CONV }), 'INSERT');
     await settle();
-    s.timelineRows(new Date());
-    const key = s.store._cachedFlatItemsKey;
+    const built = s.timelineRows(new Date());
     w.offers.publish('other-net', 'r5', new Date(T0 + 3_600_000));
-    s.timelineRows(new Date());
-    expect(s.store._cachedFlatItemsKey).not.toBe(key);
+    expect(s.timelineRows(new Date())).not.toBe(built);
     s.dispose();
   });
 });

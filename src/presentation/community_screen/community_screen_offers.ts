@@ -67,18 +67,14 @@ export class CommunityOffers {
 
   /** Removes the messages no longer shown; true when any went. */
   _dropExpiredOfferMessages(): boolean {
-    const before = this.store._messages;
-    const kept = before.filter(this.isVisible);
-    if (kept.length === before.length) return false;
-    this.store._messages = kept;
-    this.store._cachedFlatItemsKey = null;
-    return true;
+    return this.store.rows.retain(this.isVisible);
   }
 
   _onLiveOffersChanged(): void {
     if (!this.store.mounted) return;
     this._dropExpiredOfferMessages();
-    this.store._cachedFlatItemsKey = null;
+    // The rule of which offers show moved: the rows are derived again even with none dropped.
+    this.store.rows.redraw();
     this._scheduleOfferExpiry();
     this._hadLiveOffer = this.liveOffer !== null;
     this.store.setState();
@@ -105,7 +101,7 @@ export class CommunityOffers {
       this._lastExpiryReloadAt = now;
       this._reloadAndPurge();
     }
-    this.store._cachedFlatItemsKey = null;
+    this.store.rows.redraw();
     this.store.setState();
   }
 
@@ -117,7 +113,7 @@ export class CommunityOffers {
     this._hadLiveOffer = offer !== null;
     if (!dropped && !ended) return;
     if (ended) this._reloadAndPurge();
-    this.store._cachedFlatItemsKey = null;
+    this.store.rows.redraw();
     this.store.setState();
   }
 

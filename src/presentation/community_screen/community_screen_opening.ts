@@ -170,7 +170,7 @@ export class CommunityOpening {
       const rows = this.deps.chat.cachedMessages(id);
       if (!rows || rows.length === 0) continue;
       seedRememberedReactions(this.store, this.deps, id);
-      this.store._messages = rows;
+      this.store.rows.replace(rows);
       this.store._threadRevealed = true;
       this.store._initialScrollDone = true;
       this.store._entrance.armWith(rows.map((m) => m.id));

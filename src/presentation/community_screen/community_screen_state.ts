@@ -1,6 +1,6 @@
 import type { ChatMessage } from '@/core/chat/chat_message';
 import { CommunityNaming } from '@/core/chat/conversation_naming';
-import { cachedFlatChatItems, type ChatFlatItem } from '@/core/chat/timeline_rows';
+import type { ChatFlatItem } from '@/core/chat/timeline_rows';
 import { appLifecycle } from '@/platform/app/app_lifecycle';
 import type { AppLifecycleState } from '@/platform/app/app_lifecycle.types';
 import type { CommunityRouteArgs } from '@/routes/community_route_args';
@@ -112,17 +112,13 @@ export class _CommunityScreenState implements ConversationView {
 
   /** A row deleted on the server leaves the timeline; an unknown id changes nothing. */
   private _onRealtimeDelete(row: ChatMessage): void {
-    const i = this.store._messages.findIndex((m) => m.id === row.id);
-    if (i < 0) return;
-    this.store.setState(() => {
-      this.store._messages = this.store._messages.filter((m) => m.id !== row.id);
-      this.store._cachedFlatItemsKey = null;
-    });
+    if (!this.store.rows.has(row.id)) return;
+    this.store.setState(() => this.store.rows.remove(row.id));
   }
 
   /** The rows the timeline draws: visible messages only, rebuilt when a live run starts or ends. */
   timelineRows(now: Date): ChatFlatItem[] {
-    return cachedFlatChatItems(this.store, this.store._messages, now, {
+    return this.store.rows.flatItems(now, {
       visible: this.offers.isVisible,
       fingerprintPart: this.offers.fingerprintPart,
     });
