@@ -1,16 +1,20 @@
 /**
  * Writing in the conversation screen with a 5,000-message conversation open: web build against a
- * fresh local backend, headless Chromium at phone and desktop size. Prints, per size:
+ * fresh local backend, headless Chromium at phone and desktop size, CPU x1 and x4 (DevTools
+ * throttling). Prints, per size, rate and build:
  * - frame intervals while typing 200 characters (p50/p95/p99, frames over 50 ms) and the timeline
  *   rows whose DOM changed per keystroke (expected 0: typing re-renders only the composer);
  * - send tap to the optimistic bubble painted, and to the stored row painted in its place (p50/p95
  *   over the sends); "rows changed" counts timeline rows whose DOM a keystroke touched.
- * Usage: tsx bench/chat_compose.ts [messages] [sends]   (defaults 5000 and 20; E2E_REUSE_EXPORT=1
- * reuses the export)
+ * Usage: tsx bench/chat_compose.ts [messages] [sends] [label=exportDir ...]   (defaults 5000 and
+ * 20; E2E_REUSE_EXPORT=1 reuses the export). Another commit's export, built as
+ * bench/support/chat_web.ts builds its own (the flows' placeholders, EXPO_PUBLIC_E2E_HOOKS=1) or
+ * against bench/web_startup.ts's stand-ins, is timed in turn with this one (interleaved).
  */
 import type { Page } from 'playwright-core';
 
 import { launchChromium, type ViewportName, VIEWPORTS } from '../e2e/browser';
+import { serveStatic } from '../e2e/static_server';
 import {
   chatContext,
   chatScreenUrl,
@@ -20,6 +24,8 @@ import {
   signInPair,
   startWebBench,
 } from './support/chat_web';
+import { givenExports, standInRewrite } from './support/other_exports';
+import { within } from './support/within';
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
@@ -27,39 +33,53 @@ async function main() {
   const count = Number(process.argv[2] ?? 5000);
   const sends = Number(process.argv[3] ?? 20);
   const bench = await startWebBench('bench-compose');
-  const { db, server } = bench;
+  const { db, server, backend } = bench;
+  const others = await Promise.all(
+    givenExports(process.argv.slice(4)).map(async (o) => ({
+      label: o.label,
+      server: await serveStatic(o.dir, { rewrite: standInRewrite(backend.url, backend.anonKey) }),
+    })),
+  );
+  const builds = [{ label: 'this tree', server }, ...others];
   const browser = await launchChromium();
   try {
     const pair = await signInPair(bench);
 
     for (const viewport of Object.keys(VIEWPORTS) as ViewportName[]) {
-      // A conversation per size, so the second size does not open on the first one's sends.
-      const conv = await newDirectConversation(db, pair);
-      const newest = (await seedTextThread(db, conv, pair, count)).at(-1)!;
-      const { context, page } = await chatContext(browser, viewport, pair, conv);
-      await page.goto(chatScreenUrl(server));
-      await page.getByTestId(`chat-row-${newest}`).waitFor({ timeout: 60_000 });
-      await page.waitForTimeout(1500);
+      for (const rate of [1, 4]) {
+        for (const build of builds) {
+          // A conversation per run, so no run opens on another one's sends.
+          const conv = await newDirectConversation(db, pair);
+          const newest = (await seedTextThread(db, conv, pair, count)).at(-1)!;
+          const { context, page } = await chatContext(browser, viewport, pair, conv);
+          await page.goto(chatScreenUrl(build.server));
+          await page.getByTestId(`chat-row-${newest}`).waitFor({ timeout: 60_000 });
+          await page.waitForTimeout(1500);
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
-      const typing = await typeAndWatch(page, 200);
-      await page.getByTestId('composer-input').fill('');
-      const sent = await timeSends(page, sends, viewport);
-      console.log(
-        [
-          `${viewport} ${VIEWPORTS[viewport].width}x${VIEWPORTS[viewport].height}, ${count} messages open:`,
-          `  typing 200 characters: ${typing.frames.length} frames, interval p50 ${ms(pct(typing.frames, 50))}` +
-            ` / p95 ${ms(pct(typing.frames, 95))} / p99 ${ms(pct(typing.frames, 99))},` +
-            ` ${typing.frames.filter((f) => f > 50).length} over 50 ms`,
-          `  timeline rows changed per keystroke: max ${Math.max(0, ...typing.rows)},` +
-            ` total ${typing.rows.reduce((a, b) => a + b, 0)} over ${typing.rows.length} keystrokes`,
-          `  send tap to optimistic bubble painted (${sends}): p50 ${ms(pct(sent.bubble, 50))}, p95 ${ms(pct(sent.bubble, 95))}`,
-          `  send tap to stored row shown (${sends}):       p50 ${ms(pct(sent.stored, 50))}, p95 ${ms(pct(sent.stored, 95))}`,
-        ].join('\n'),
-      );
-      await context.close();
+          const typing = await typeAndWatch(page, 200);
+          await page.getByTestId('composer-input').fill('');
+          const sent = await timeSends(page, sends, viewport);
+          console.log(
+            [
+              `[${build.label}] ${viewport} ${VIEWPORTS[viewport].width}x${VIEWPORTS[viewport].height}, CPU x${rate}, ${count} messages open:`,
+              `  typing 200 characters: ${typing.frames.length} frames, interval p50 ${ms(pct(typing.frames, 50))}` +
+                ` / p95 ${ms(pct(typing.frames, 95))} / p99 ${ms(pct(typing.frames, 99))},` +
+                ` ${typing.frames.filter((f) => f > 50).length} over 50 ms`,
+              `  timeline rows changed per keystroke: max ${Math.max(0, ...typing.rows)},` +
+                ` total ${typing.rows.reduce((a, b) => a + b, 0)} over ${typing.rows.length} keystrokes`,
+              `  send tap to optimistic bubble painted (${sends}): p50 ${ms(pct(sent.bubble, 50))}, p95 ${ms(pct(sent.bubble, 95))}`,
+              `  send tap to stored row shown (${sends}):       p50 ${ms(pct(sent.stored, 50))}, p95 ${ms(pct(sent.stored, 95))}`,
+            ].join('\n'),
+          );
+          await context.close();
+        }
+      }
     }
   } finally {
     await browser.close();
+    await Promise.all(others.map((o) => o.server.close()));
     await bench.close();
   }
 }
@@ -143,7 +163,7 @@ async function timeSends(
       setTimeout(() => { seen.disconnect(); reject(new Error('no stored row for ' + text)); }, 20000);
     })`);
     await page.getByTestId('composer-send').click();
-    const r = await watch;
+    const r = await within(watch, `the sent message ${i + 1} of ${n}, as a bubble and as its stored row`);
     bubble.push(r.bubble);
     stored.push(r.stored);
   }

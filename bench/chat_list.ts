@@ -1,10 +1,11 @@
 /**
  * Conversation list on the web build against a fresh local backend holding 1,000 conversations
  * for the encargada, in headless Chromium. Prints:
- * - at phone size, CPU x1 and x4, median and spread of N reloads: the list's mount (its first
+ * - at phone and desktop size, CPU x1 and x4, median and spread of N reloads: the list's mount (its first
  *   element in the page) to the first frame with a cached row, to the first server page applied
- *   (the end of the first page's unread-count answer, after which the list takes the page in the
- *   same task), and to the first page request's start; BENCH_PROFILE=1 adds the top self-time
+ *   (the end of the first page's unread-count answer, "get_unread_counts_as_of" or the batch it
+ *   falls back to, after which the list takes the page in the same task), and to the first page
+ *   request's start; each wait has a time limit and names what it waited for; BENCH_PROFILE=1 adds the top self-time
  *   functions from navigation to the page applied;
  * then, per size (phone and desktop), for this tree's build only:
  * - another user's insert to the row repainted (p50/p95 over 50 inserts) and rows re-rendered
@@ -17,7 +18,8 @@
  *   EXPO_PUBLIC_SUPABASE_URL=http://zentory-bench-backend.invalid \
  *   EXPO_PUBLIC_SUPABASE_ANON_KEY=zentory-bench-anon-key EXPO_PUBLIC_E2E_HOOKS=1 \
  *   npm run build:web -- --output-dir DIR
- * is timed beside this tree's (runs interleaved, so machine load hits both alike).
+ * (or one built against the flows' placeholders, as bench/support/chat_web.ts builds) is timed
+ * beside this tree's (runs interleaved, so machine load hits both alike).
  */
 import { cpSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -26,11 +28,12 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
 
-import { launchChromium, type ViewportName, VIEWPORTS } from '../e2e/browser';
-import { exportWeb } from '../e2e/exports';
+import { launchChromium, VIEWPORT_NAMES, type ViewportName, VIEWPORTS } from '../e2e/browser';
+import { ANON_KEY_PLACEHOLDER, BACKEND_URL_PLACEHOLDER, exportWeb } from '../e2e/exports';
 import { serveStatic } from '../e2e/static_server';
 import { type DemoAccount, demoAccounts, startTestBackend } from '../tests/support/local_backend';
 import { appUserIdsByUsername, linkNetworkWorkTeam, seedInbox } from '../tests/support/seed_inbox';
+import { within } from './support/within';
 
 const COUNT = 1_000;
 const NORTE = '00000000-0000-4000-8000-00000000a001';
@@ -69,8 +72,18 @@ function pointAt(dir: string, url: string, key: string): string {
   cpSync(dir, out, { recursive: true });
   for (const f of walk(out).filter((f) => f.endsWith('.js'))) {
     const text = readFileSync(f, 'utf8');
-    if (text.includes(BENCH_URL))
-      writeFileSync(f, text.split(BENCH_URL).join(url).split(BENCH_KEY).join(key));
+    // Built against this bench's stand-ins or the flows' placeholders.
+    const pairs = [
+      [BENCH_URL, url],
+      [BENCH_KEY, key],
+      [BACKEND_URL_PLACEHOLDER, url],
+      [ANON_KEY_PLACEHOLDER, key],
+    ] as const;
+    if (pairs.some(([from]) => text.includes(from)))
+      writeFileSync(
+        f,
+        pairs.reduce((t, [from, to]) => t.split(from).join(to), text),
+      );
   }
   return out;
 }
@@ -145,8 +158,11 @@ const APPLIED_SCRIPT = `new Promise((resolve) => {
     const entries = performance.getEntriesByType('resource');
     const page = entries.find((e) => e.name.includes('/rpc/get_inbox_page'));
     if (!page) return null;
+    // The counts as of the page's read, or the batch the app falls back to.
     const counts = entries.find(
-      (e) => e.name.includes('/rpc/get_unread_counts_batch') && e.startTime >= page.responseEnd - 1,
+      (e) =>
+        (e.name.includes('/rpc/get_unread_counts_as_of') || e.name.includes('/rpc/get_unread_counts_batch')) &&
+        e.startTime >= page.responseEnd - 1,
     );
     return counts ? { applied: counts.responseEnd, request: page.startTime } : null;
   };
@@ -172,10 +188,16 @@ interface MountRun {
 async function reloadAndMeasure(page: Page): Promise<MountRun> {
   await page.reload();
   const [row, applied] = await Promise.all([
-    page.evaluate<{ mount: number; inPage: number; row: number }>(FIRST_ROW_SCRIPT),
-    page.evaluate<{ applied: number; request: number }>(APPLIED_SCRIPT),
+    within(
+      page.evaluate<{ mount: number; inPage: number; row: number }>(FIRST_ROW_SCRIPT),
+      'a frame with an inbox row after the reload',
+    ),
+    within(
+      page.evaluate<{ applied: number; request: number }>(APPLIED_SCRIPT),
+      'the first inbox page and its unread counts answered (get_unread_counts_as_of or _batch)',
+    ),
   ]);
-  await page.waitForLoadState('networkidle');
+  await page.waitForLoadState('networkidle', { timeout: 30_000 });
   return {
     row: row.row - row.mount,
     inPage: row.inPage - row.mount,
@@ -202,8 +224,8 @@ async function signedInContext(
 async function warmPage(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(url + '/chat-list-screen');
-  await page.waitForSelector('[data-testid^="inbox-row-"]');
-  await page.waitForLoadState('networkidle');
+  await page.waitForSelector('[data-testid^="inbox-row-"]', { timeout: 60_000 });
+  await page.waitForLoadState('networkidle', { timeout: 30_000 });
   return page;
 }
 
@@ -214,14 +236,23 @@ interface Build {
   dir: string;
 }
 
-/** Mount figures at phone size per CPU rate, runs interleaved between the builds. */
+/** Mount figures per size and CPU rate, runs interleaved between the builds. */
 async function measureMounts(builds: Build[], runs: number, storage: Array<[string, string]>): Promise<void> {
+  for (const viewport of VIEWPORT_NAMES) await measureMountsAt(viewport, builds, runs, storage);
+}
+
+async function measureMountsAt(
+  viewport: ViewportName,
+  builds: Build[],
+  runs: number,
+  storage: Array<[string, string]>,
+): Promise<void> {
   const browser = await launchChromium();
   try {
     for (const rate of RATES) {
       const pages = new Map<string, Page>();
       for (const b of builds) {
-        const page = await warmPage(await signedInContext(browser, 'phone', storage), b.url);
+        const page = await warmPage(await signedInContext(browser, viewport, storage), b.url);
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         pages.set(b.label, page);
@@ -239,7 +270,7 @@ async function measureMounts(builds: Build[], runs: number, storage: Array<[stri
       }
       for (const b of builds) {
         const rs = results.get(b.label)!;
-        console.log(`[${b.label}] phone, CPU x${rate}, ${COUNT} conversations, ${runs} reloads:`);
+        console.log(`[${b.label}] ${viewport}, CPU x${rate}, ${COUNT} conversations, ${runs} reloads:`);
         console.log(`  list mount to first cached row frame:  ${spread(rs.map((r) => r.row))}`);
         console.log(`  list mount to first cached row in the page: ${spread(rs.map((r) => r.inPage))}`);
         console.log(`  list mount to first server page applied: ${spread(rs.map((r) => r.applied))}`);
@@ -395,7 +426,8 @@ async function measureInserts(
   const rerendered: number[] = [];
   for (let i = 0; i < INSERTS; i++) {
     const text = `bench ${Date.now()} ${i}`;
-    const result = await page.evaluate<{ ms: number; rows: number }>(`new Promise((resolve, reject) => {
+    const result = await within(
+      page.evaluate<{ ms: number; rows: number }>(`new Promise((resolve, reject) => {
       const touched = new Set();
       const rowOf = (n) => {
         const el = n.nodeType === 1 ? n : n.parentElement;
@@ -434,7 +466,9 @@ async function measureInserts(
         },
         body: JSON.stringify({ conversation_id: ${JSON.stringify(target)}, sender_id: ${JSON.stringify(ownerId)}, text: ${JSON.stringify(text)} }),
       }).then(tick, reject);
-    })`);
+    })`),
+      `the inserted message ${i + 1} of ${INSERTS} on its inbox row`,
+    );
     repaint.push(result.ms);
     rerendered.push(result.rows);
   }

@@ -11,24 +11,16 @@
  * Medians of N runs with the spread. BENCH_PROFILE=1 adds the top self-time of the last run of
  * each rate (named by the original functions: the exports carry source maps).
  * Usage: tsx bench/chat_screen.ts [runs] [label=exportDir ...]   (default 5 runs)
- * Without exports it builds this tree's. Another commit's export, built with
+ * It builds this tree's export. Another commit's export, built with
  *   EXPO_PUBLIC_SUPABASE_URL=http://zentory-bench-backend.invalid \
  *   EXPO_PUBLIC_SUPABASE_ANON_KEY=zentory-bench-anon-key EXPO_PUBLIC_E2E_HOOKS=1 \
  *   npx expo export --platform web --source-maps --output-dir DIR
- * is timed in turn with this one (runs interleaved, so machine load hits both alike).
+ * (or against the flows' placeholders, as bench/support/chat_web.ts builds) is timed in turn with
+ * this one (runs interleaved, so machine load hits both alike).
  * BENCH_MESSAGES sets the conversation's length (default 5000).
  */
 import { execFileSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -48,6 +40,7 @@ import {
   signInPair,
 } from './support/chat_web';
 import { type CpuProfile, printSummary, profiling, startProfile, summarize } from './support/cpu_profile';
+import { givenExports, pointExportAt } from './support/other_exports';
 
 const RATES = [1, 4];
 const PREF = 'zentory.pref:';
@@ -56,13 +49,6 @@ const BENCH_KEY = 'zentory-bench-anon-key';
 const ROOT = path.resolve(__dirname, '..');
 /** Wheel steps of the scroll toward older messages, 16 ms apart. */
 const SCROLL_STEPS = 180;
-
-function walk(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const p = path.join(dir, name);
-    return statSync(p).isDirectory() ? walk(p) : [p];
-  });
-}
 
 function exportThisTree(): string {
   const out = path.join(ROOT, 'dist-e2e', 'bench-chat-screen');
@@ -84,14 +70,7 @@ function exportThisTree(): string {
 
 /** A copy of `dir` with the stand-in settings replaced by the backend's. */
 function pointAt(dir: string, url: string, key: string): string {
-  const out = mkdtempSync(path.join(os.tmpdir(), 'bench-chat-'));
-  cpSync(dir, out, { recursive: true });
-  for (const f of walk(out).filter((f) => f.endsWith('.js'))) {
-    const text = readFileSync(f, 'utf8');
-    if (text.includes(BENCH_URL))
-      writeFileSync(f, text.split(BENCH_URL).join(url).split(BENCH_KEY).join(key));
-  }
-  return out;
+  return pointExportAt(dir, url, key, 'bench-chat-');
 }
 
 // A source string: the bundler's helpers for named functions do not exist in the page.
@@ -226,11 +205,7 @@ const figure = (xs: number[], unit = 'ms', d = 0) =>
 async function main() {
   const runs = Number(process.argv[2] ?? 5);
   const count = Number(process.env.BENCH_MESSAGES ?? 5000);
-  const given = process.argv.slice(3).map((a) => {
-    const [label, dir] = a.split('=') as [string, string];
-    return { label, dir: path.resolve(dir) };
-  });
-  const builds = given.length > 0 ? given : [{ label: 'this tree', dir: exportThisTree() }];
+  const builds = [{ label: 'this tree', dir: exportThisTree() }, ...givenExports(process.argv.slice(3))];
   const backend = await startTestBackend({ port: 0 });
   const db = new pg.Client({ connectionString: backend.dbUrl });
   await db.connect();

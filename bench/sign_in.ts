@@ -1,13 +1,14 @@
 /**
  * Time from the sign-in tap to the first inbox row, on the staff sign-in ("/") and on the panel
  * sign-in ("/panel-login"), at CPU x1 and x4 (DevTools throttling), web build against a fresh
- * local backend, in headless Chromium at phone size; medians with their spread.
+ * local backend, in headless Chromium at phone and desktop size; medians with their spread.
  * Usage: tsx bench/sign_in.ts [runs] [label=exportDir ...]   (default 5; E2E_REUSE_EXPORT=1 reuses
  * this tree's export). Given exports of other commits, built as bench/web_startup.ts's header says
- * (against its stand-in backend settings), it times them and this tree's in turn, runs
+ * (against its stand-in backend settings, or the flows' placeholders as bench/support/chat_web.ts
+ * builds), it times them and this tree's in turn, runs
  * interleaved so that machine load hits each alike.
  */
-import { launchChromium, VIEWPORTS } from '../e2e/browser';
+import { launchChromium, VIEWPORT_NAMES, VIEWPORTS } from '../e2e/browser';
 import {
   ANON_KEY_PLACEHOLDER,
   BACKEND_URL_PLACEHOLDER,
@@ -17,6 +18,7 @@ import {
 } from '../e2e/exports';
 import { serveStatic } from '../e2e/static_server';
 import { type DemoAccount, demoAccounts, startTestBackend } from '../tests/support/local_backend';
+import { within } from './support/within';
 
 const BENCH_BACKEND_PORT = 54_393;
 // The stand-in settings of exports built for bench/web_startup.ts.
@@ -81,7 +83,11 @@ async function main() {
       others.map(async (o) => ({
         label: o.label,
         server: await serveStatic(o.dir, {
-          rewrite: { [OTHER_EXPORT_URL]: backend.url, [OTHER_EXPORT_KEY]: backend.anonKey },
+          rewrite: {
+            [OTHER_EXPORT_URL]: backend.url,
+            [OTHER_EXPORT_KEY]: backend.anonKey,
+            ...backendRewrite(backend.url, backend.anonKey),
+          },
         }),
       })),
     )),
@@ -93,26 +99,36 @@ async function main() {
   const browser = await launchChromium();
   const figures: string[] = [];
   try {
-    for (const form of FORMS) {
-      for (const rate of RATES) {
-        const times = new Map<string, number[]>(servers.map((s) => [s.label, []]));
-        for (let i = 0; i < runs; i++) {
-          for (const { label, server } of servers) {
-            const context = await browser.newContext({ viewport: VIEWPORTS.phone });
-            const page = await context.newPage();
-            await page.goto(server.url + form.path);
-            if (form.path === '/') await page.getByTestId('welcome-continue').click();
-            await page.getByTestId(form.username).fill(account.username);
-            await page.getByTestId(form.password).fill(account.password);
-            await page.waitForLoadState('networkidle');
-            const cdp = await context.newCDPSession(page);
-            await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-            times.get(label)!.push(await page.evaluate<number>(tapToFirstRow(form.submit)));
-            await context.close();
+    for (const viewport of VIEWPORT_NAMES) {
+      for (const form of FORMS) {
+        for (const rate of RATES) {
+          const times = new Map<string, number[]>(servers.map((s) => [s.label, []]));
+          for (let i = 0; i < runs; i++) {
+            for (const { label, server } of servers) {
+              const context = await browser.newContext({ viewport: VIEWPORTS[viewport] });
+              const page = await context.newPage();
+              await page.goto(server.url + form.path);
+              if (form.path === '/') await page.getByTestId('welcome-continue').click();
+              await page.getByTestId(form.username).fill(account.username);
+              await page.getByTestId(form.password).fill(account.password);
+              await page.waitForLoadState('networkidle');
+              const cdp = await context.newCDPSession(page);
+              await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+              times
+                .get(label)!
+                .push(
+                  await within(
+                    page.evaluate<number>(tapToFirstRow(form.submit)),
+                    `a first inbox row after the tap on ${form.path}`,
+                    60_000,
+                  ),
+                );
+              await context.close();
+            }
           }
+          for (const [label, ts] of times)
+            figures.push(`[${label}] ${viewport} ${form.path} CPU x${rate}, ${runs} runs: ${figure(ts)}`);
         }
-        for (const [label, ts] of times)
-          figures.push(`[${label}] ${form.path} CPU x${rate}, ${runs} runs: ${figure(ts)}`);
       }
     }
   } finally {

@@ -1,5 +1,5 @@
 /**
- * Start-up of the web build in headless Chromium at phone size, against a fresh local backend:
+ * Start-up of the web build in headless Chromium at phone and desktop size, against a fresh local backend:
  * navigation to "Continuar" visible (and how much of it the splash took), the sign-in tap to the
  * first frame of the home screen and to its first inbox row, at CPU x1 and x4 (DevTools
  * throttling), the median and spread of N runs each (a fresh browser context per run);
@@ -15,11 +15,12 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
-import { launchChromium, VIEWPORTS } from '../e2e/browser';
-import { exportWeb } from '../e2e/exports';
+import { launchChromium, VIEWPORT_NAMES, type ViewportName, VIEWPORTS } from '../e2e/browser';
+import { ANON_KEY_PLACEHOLDER, BACKEND_URL_PLACEHOLDER, exportWeb } from '../e2e/exports';
 import { serveStatic } from '../e2e/static_server';
 import { type DemoAccount, demoAccounts, startTestBackend } from '../tests/support/local_backend';
 import { type CpuProfile, printSummary, profiling, startProfile, summarize } from './support/cpu_profile';
+import { within } from './support/within';
 
 const RATES = [1, 4];
 const TYPE_DELAY_MS = 60;
@@ -96,11 +97,12 @@ interface Run {
 async function once(
   browser: Browser,
   url: string,
+  viewport: ViewportName,
   rate: number,
   account: DemoAccount,
   profile: boolean,
 ): Promise<Run> {
-  const context = await browser.newContext({ viewport: VIEWPORTS.phone });
+  const context = await browser.newContext({ viewport: VIEWPORTS[viewport] });
   const page = await context.newPage();
   const stopStart = profile ? await startProfile(page) : null;
   const cdp = await context.newCDPSession(page);
@@ -128,7 +130,11 @@ async function once(
   await page.getByTestId('login-password').pressSequentially(account.password, { delay: TYPE_DELAY_MS });
   await page.waitForLoadState('networkidle');
   const stopSignIn = profile ? await startProfile(page) : null;
-  const [homeMs, rowMs] = await page.evaluate<[number, number]>(TAP_TO_HOME);
+  const [homeMs, rowMs] = await within(
+    page.evaluate<[number, number]>(TAP_TO_HOME),
+    'the home frame and a first inbox row after the sign-in tap',
+    60_000,
+  );
   const signInProfile = await stopSignIn?.();
   await page.waitForLoadState('networkidle');
   const homeFaces = await page.evaluate<string[]>(FACES);
@@ -159,8 +165,18 @@ function pointAt(dir: string, url: string, key: string): string {
   cpSync(dir, out, { recursive: true });
   for (const f of walk(out).filter((f) => f.endsWith('.js'))) {
     const text = readFileSync(f, 'utf8');
-    if (text.includes(BENCH_URL))
-      writeFileSync(f, text.split(BENCH_URL).join(url).split(BENCH_KEY).join(key));
+    // Built against this bench's stand-ins or the flows' placeholders.
+    const pairs = [
+      [BENCH_URL, url],
+      [BENCH_KEY, key],
+      [BACKEND_URL_PLACEHOLDER, url],
+      [ANON_KEY_PLACEHOLDER, key],
+    ] as const;
+    if (pairs.some(([from]) => text.includes(from)))
+      writeFileSync(
+        f,
+        pairs.reduce((t, [from, to]) => t.split(from).join(to), text),
+      );
   }
   return out;
 }
@@ -193,10 +209,11 @@ function report(label: string, dir: string, last: Run) {
 
 /**
  * Usage: tsx bench/web_startup.ts [runs] [label=exportDir ...]
- * Without exports it builds this tree's. Another commit's export, built with
+ * It builds this tree's export. Another commit's export, built with
  *   EXPO_PUBLIC_SUPABASE_URL=http://zentory-bench-backend.invalid \
  *   EXPO_PUBLIC_SUPABASE_ANON_KEY=zentory-bench-anon-key npm run build:web -- --output-dir DIR
- * is timed in turn with this one (runs interleaved, so machine load hits both alike).
+ * (or against the flows' placeholders, as bench/support/chat_web.ts builds) is timed in turn
+ * with this one (runs interleaved, so machine load hits both alike).
  */
 async function main() {
   const runs = Number(process.argv[2] ?? 5);
@@ -204,18 +221,16 @@ async function main() {
     const [label, dir] = a.split('=') as [string, string];
     return { label, dir: path.resolve(dir) };
   });
-  const builds =
-    given.length > 0
-      ? given
-      : [
-          {
-            label: 'this tree',
-            dir: exportWeb('bench-web-startup', {
-              EXPO_PUBLIC_SUPABASE_URL: BENCH_URL,
-              EXPO_PUBLIC_SUPABASE_ANON_KEY: BENCH_KEY,
-            }),
-          },
-        ];
+  const builds = [
+    {
+      label: 'this tree',
+      dir: exportWeb('bench-web-startup', {
+        EXPO_PUBLIC_SUPABASE_URL: BENCH_URL,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: BENCH_KEY,
+      }),
+    },
+    ...given,
+  ];
   const backend = await startTestBackend({ port: 0 });
   const served = await Promise.all(
     builds.map(async (b) => ({
@@ -230,18 +245,18 @@ async function main() {
   const browser = await launchChromium();
   const last = new Map<string, Run>();
   try {
-    for (const rate of RATES) {
+    for (const [viewport, rate] of VIEWPORT_NAMES.flatMap((v) => RATES.map((r) => [v, r] as const))) {
       const results = new Map<string, Run[]>(served.map((b) => [b.label, []]));
       for (let i = 0; i < runs; i++) {
         for (const b of served) {
           // The last run of each rate is profiled when asked; the others are not slowed by it.
-          const r = await once(browser, b.server.url, rate, account, profiling && i === runs - 1);
+          const r = await once(browser, b.server.url, viewport, rate, account, profiling && i === runs - 1);
           results.get(b.label)!.push(r);
           last.set(b.label, r);
         }
       }
       for (const [label, rs] of results) {
-        console.log(`[${label}] CPU x${rate}, ${rs.length} runs:`);
+        console.log(`[${label}] ${viewport}, CPU x${rate}, ${rs.length} runs:`);
         console.log(`  navigation to "Continuar" visible: ${figure(rs.map((r) => r.continueMs))}`);
         console.log(`    of which before the splash's first frame: ${figure(rs.map((r) => r.splashMs))}`);
         console.log(
@@ -253,7 +268,7 @@ async function main() {
       if (profiling) {
         for (const b of served) {
           const p = results.get(b.label)!.at(-1)!.profiles!;
-          console.log(`[${b.label}] CPU x${rate}, last run:`);
+          console.log(`[${b.label}] ${viewport}, CPU x${rate}, last run:`);
           printSummary('navigation to "Continuar"', summarize(p.start, b.dir));
           printSummary('sign-in tap to the first inbox row', summarize(p.signIn, b.dir));
         }

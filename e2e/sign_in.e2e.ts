@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { VIEWPORT_NAMES } from './browser';
 import { useBrowser } from './fixtures';
-import { account, base, mainLogin, pathIs, sessionKeys } from './support/sign_in_steps';
+import { account, base, mainLogin, panelLogin, pathIs, sessionKeys } from './support/sign_in_steps';
 
 // Each role's sign-in is in sign_in_roles.e2e.ts; the panel login and an owner's removal of
 // access are in panel_sign_in.e2e.ts.
@@ -16,6 +16,38 @@ describe.each(VIEWPORT_NAMES)('sign-in (%s)', (viewport) => {
     // The function's 401 is the expected answer; the browser reports every 4xx as a console line.
     const expected = (e: string) => e.includes('401');
     opened.errors.splice(0, opened.errors.length, ...opened.errors.filter((e) => !expected(e)));
+  });
+
+  // Reads the sign-in's screens would each send on their own: one request serves them all.
+  const ONCE = [
+    ['the credentials epoch', /\/rest\/v1\/employees\?select=credentials_epoch&/],
+    ['the staff record', /\/rest\/v1\/employees\?select=\*&id=/],
+    ['the inbox page', /\/rest\/v1\/rpc\/get_inbox_page/],
+    ['the networks', /\/rest\/v1\/networks\?select=\*&order=/],
+  ] as const;
+
+  // The panel's inbox can still be read twice before its first row: only the checks count there.
+  it.each([
+    ['the start screen', mainLogin, ONCE],
+    ['the panel login', panelLogin, ONCE.filter(([what]) => what !== 'the inbox page')],
+  ])('a fresh sign-in on %s asks each check once and loads the inbox once', async (_name, signIn, once) => {
+    const { page } = await browser.open(viewport);
+    const a = await account('encargada');
+    const sent: string[] = [];
+    let rowShown = false;
+    const beforeRow: string[] = [];
+    page.on('request', (r) => {
+      sent.push(r.url());
+      if (!rowShown) beforeRow.push(r.url());
+    });
+    await signIn(page, a.username, a.password);
+    await page.locator('[data-testid^="inbox-row-"]').first().waitFor();
+    rowShown = true;
+    await page.waitForLoadState('networkidle');
+    const count = (urls: string[], re: RegExp) => urls.filter((u) => re.test(decodeURIComponent(u))).length;
+    const before = Object.fromEntries(once.map(([what, re]) => [what, count(beforeRow, re)]));
+    expect(before).toEqual(Object.fromEntries(once.map(([what]) => [what, 1])));
+    expect(count(sent, ONCE[0][1])).toBe(1);
   });
 
   it('a reload keeps the session, and logout leaves nothing of it in the browser', async () => {

@@ -231,7 +231,7 @@ export class FakeChatListWorld {
       },
       // Held open unless a test finishes it: its completion starts a load of its own.
       syncEmployeeNetworkAccess: () =>
-        new Promise<void>((resolve) => {
+        new Promise<boolean>((resolve) => {
           note('syncNetworkAccess');
           w.finishNetworkAccessSync = resolve;
         }),
@@ -319,7 +319,7 @@ export class FakeChatListWorld {
   }
 
   closeOwnerHub: (() => void) | null = null;
-  finishNetworkAccessSync: (() => void) | null = null;
+  finishNetworkAccessSync: ((ran: boolean) => void) | null = null;
 
   /** The oldest unanswered page request. */
   /** Holds the role networks' answer until the returned function runs. */

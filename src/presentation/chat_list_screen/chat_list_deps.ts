@@ -133,7 +133,8 @@ export interface ChatListDeps {
     syncEpochBaseline(): Promise<void>;
     validateNow(): Promise<void>;
   };
-  syncEmployeeNetworkAccess(): Promise<void>;
+  /** Whether a sync ran, so that the memberships may have changed. */
+  syncEmployeeNetworkAccess(): Promise<boolean>;
   presenceBootstrap: {
     ensureReady(context: ChatListContext): void;
     unbindUi(context: ChatListContext): void;

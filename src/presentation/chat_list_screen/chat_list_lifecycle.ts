@@ -30,6 +30,8 @@ export function knownStatus(status: NetworkStatus): NetworkStatus | null {
 export class ChatListLifecycle {
   _lastNetworkStatus: NetworkStatus | null = null;
   private _identity: Promise<void> | null = null;
+  /** A first page's read has left: a network sync that ends after it asks for the page again. */
+  private _firstLoadStarted = false;
 
   constructor(
     readonly store: ChatListStore,
@@ -47,10 +49,12 @@ export class ChatListLifecycle {
     void this._runAccessBootstrap();
     const s = this.store._session;
     if (s.employeeId !== null) {
+      // The sign-in's own sync is usually done by now; a first page read after it holds its result.
       void d
         .syncEmployeeNetworkAccess()
-        .then(() => {
-          if (this.store._mounted) void this.loading._loadConversations({ silent: true });
+        .then((ran) => {
+          if (ran && this._firstLoadStarted && this.store._mounted)
+            void this.loading._loadConversations({ silent: true });
         })
         .catch((e: unknown) => d.log(`syncCurrentEmployeeNetworkAccess: ${errorText(e)}`));
       d.presenceBootstrap.ensureReady(this.store.context);
@@ -149,6 +153,7 @@ export class ChatListLifecycle {
     if (hit && stored === '' && this.store._mounted) {
       // Without a network choice the first page's scope is known too: its request leaves before
       // the rows are drawn.
+      this._firstLoadStarted = true;
       load = this.loading._loadConversations({ silent: true, live: false });
       await new Promise<void>((resolve) => d.clock.after(0, resolve));
     }
@@ -215,6 +220,7 @@ export class ChatListLifecycle {
       await read.load;
       if (this.store._mounted) void this.realtime._ensureRealtimeSubscription();
     } else {
+      this._firstLoadStarted = true;
       await this.loading._loadConversations({ silent: hit !== null });
     }
     if (this.store._mounted && this.store.myUserId !== '') d.presence.setOnline(this.store.myUserId);

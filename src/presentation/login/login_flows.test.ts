@@ -66,7 +66,7 @@ beforeEach(() => {
   });
   clearCaches = vi.spyOn(AuthSession, 'clearUserScopedCaches').mockResolvedValue();
   vi.spyOn(EmployeeAccessGuard.instance, 'syncEpochBaseline').mockResolvedValue();
-  vi.spyOn(OwnerPanelService.instance.access, 'syncCurrentEmployeeNetworkAccess').mockResolvedValue();
+  vi.spyOn(OwnerPanelService.instance.access, 'syncCurrentEmployeeNetworkAccess').mockResolvedValue(false);
   vi.spyOn(OnlineAndUnreadService.instance, 'setOnline').mockResolvedValue();
 });
 

@@ -61,12 +61,11 @@ export async function mainLogin(username: string, password: string): Promise<Sig
   if (username.trim() === '' || password === '') {
     return { kind: 'error', message: MAIN_EMPTY_FIELDS, code: 'empty' };
   }
-  try {
-    await AuthSession.clearUserScopedCaches();
-  } catch {
-    // A failing cache step does not block the sign-in.
-  }
-  const result = await AuthGateway.instance.login({ username: username.trim(), password });
+  // The previous user's caches are cleared while the sign-in's request is out; its answer is
+  // applied once they are. A failing cache step does not block the sign-in.
+  const cleared = AuthSession.clearUserScopedCaches().catch(() => undefined);
+  const result = await AuthGateway.instance.login({ username: username.trim(), password }, cleared);
+  await cleared;
   if (result.error !== null)
     return { kind: 'error', message: loginErrorMessage(result.error), code: result.error };
   OwnerSession.currentEmployee = null;
@@ -112,12 +111,10 @@ export async function panelLogin(username: string, password: string): Promise<Si
   const u = username.trim();
   const p = password.trim();
   if (u === '' || p === '') return { kind: 'error', message: PANEL_EMPTY_FIELDS, code: 'empty' };
-  try {
-    await AuthSession.clearUserScopedCaches();
-  } catch {
-    // As on the start screen.
-  }
-  const result: AuthLoginResult = await AuthGateway.instance.login({ username: u, password: p });
+  // As on the start screen.
+  const cleared = AuthSession.clearUserScopedCaches().catch(() => undefined);
+  const result: AuthLoginResult = await AuthGateway.instance.login({ username: u, password: p }, cleared);
+  await cleared;
   if (result.error !== null)
     return { kind: 'error', message: loginErrorMessage(result.error), code: result.error };
   OwnerSession.currentEmployee = null;

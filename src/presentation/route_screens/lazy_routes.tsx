@@ -80,10 +80,17 @@ export function SignedInHosts() {
  */
 export function preloadSignedInScreensWhenIdle(delayMs: number): () => void {
   let idle: number | null = null;
+  const whenIdle = (work: () => void) => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(work, { timeout: 1000 });
+    else work();
+  };
   const timer = setTimeout(() => {
-    const run = () => void loadSignedInScreens().catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run, { timeout: 1000 });
-    else run();
+    // Loaded, then in the next idle moment the landing screens' modules run.
+    const run = () =>
+      void loadSignedInScreens()
+        .then((m) => whenIdle(() => void m.warmLandingScreens()))
+        .catch(() => undefined);
+    whenIdle(run);
   }, delayMs);
   return () => {
     clearTimeout(timer);

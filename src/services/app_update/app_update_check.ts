@@ -122,8 +122,14 @@ export function startReleaseWatch(ctx: ClientContext, { forceRestart = false } =
         if (status === 'SUBSCRIBED') void ctx.ops.checkForUpdate();
         else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
           d.log(`AppUpdateService.releaseWatch status=${status} ${errText(error)}`);
+          // Off line the channel fails again and again: one restart, once the connection is back.
+          if (s.restartPending) return;
+          s.restartPending = true;
           d.setTimeout(() => {
-            if (!d.isOwner()) startReleaseWatch(ctx, { forceRestart: true });
+            void d.whenOnline().then(() => {
+              s.restartPending = false;
+              if (!d.isOwner()) startReleaseWatch(ctx, { forceRestart: true });
+            });
           }, 2_000);
         }
       },
@@ -133,7 +139,7 @@ export function startReleaseWatch(ctx: ClientContext, { forceRestart = false } =
     s.removeChannel = null;
   }
   ensurePoll(ctx);
-  void ctx.ops.checkForUpdate();
+  void d.whenOnline().then(() => ctx.ops.checkForUpdate());
 }
 
 function ensurePoll(ctx: ClientContext): void {
@@ -141,7 +147,7 @@ function ensurePoll(ctx: ClientContext): void {
   if (d.isOwner()) return;
   s.stopPoll?.();
   s.stopPoll = d.setInterval(() => {
-    if (!d.isOwner()) void ctx.ops.checkForUpdate();
+    if (!d.isOwner() && !d.isOffline()) void ctx.ops.checkForUpdate();
   }, RELEASE_POLL_MS);
 }
 

@@ -55,6 +55,10 @@ interface World {
   verifyFails: boolean;
   hold: Promise<void> | null;
   logs: string[];
+  offline: boolean;
+  online: (() => void)[];
+  timeouts: (() => void)[];
+  statuses: ((status: string, error: unknown) => void)[];
 }
 
 let w: World;
@@ -85,8 +89,9 @@ function client(): AppUpdateClient {
     files: appFiles,
     prefs,
     channels: {
-      open: (name) => {
+      open: (name, _onChange, onStatus) => {
         w.channels.push(name);
+        w.statuses.push(onStatus);
         return () => undefined;
       },
     },
@@ -94,6 +99,9 @@ function client(): AppUpdateClient {
     fetchManifestRow: async () => (typeof w.row === 'function' ? w.row() : w.row),
     isOwner: () => w.owner,
     backendReady: () => true,
+    whenOnline: () =>
+      w.offline ? new Promise<void>((resolve) => w.online.push(resolve)) : Promise.resolve(),
+    isOffline: () => w.offline,
     backendUrl: () => 'http://127.0.0.1:1',
     log: (l) => void w.logs.push(l),
     sleep: async () => undefined,
@@ -102,7 +110,10 @@ function client(): AppUpdateClient {
       w.intervals.push(ms);
       return () => undefined;
     },
-    setTimeout: () => () => undefined,
+    setTimeout: (fn) => {
+      w.timeouts.push(fn);
+      return () => undefined;
+    },
   };
   return new AppUpdateClient(deps, () => void (notified += 1));
 }
@@ -125,6 +136,10 @@ beforeEach(() => {
     verifyFails: false,
     hold: null,
     logs: [],
+    offline: false,
+    online: [],
+    timeouts: [],
+    statuses: [],
   };
 });
 
@@ -167,6 +182,31 @@ describe('check', () => {
     await o.checkForUpdate();
     expect(w.channels).toHaveLength(1);
     expect(o.shouldShowStaffChip).toBe(false);
+  });
+
+  it('off line the watch reads nothing; the connection back restarts it once, and it checks', async () => {
+    let reads = 0;
+    w.row = async () => {
+      reads += 1;
+      return release(61);
+    };
+    w.offline = true;
+    const c = client();
+    c.startReleaseWatch();
+    // The channel fails on and on while the device is off line.
+    for (let i = 0; i < 5; i++) {
+      w.statuses.at(-1)!('CHANNEL_ERROR', 'no connection');
+      for (const fire of w.timeouts.splice(0)) fire();
+      await settle();
+    }
+    expect(reads).toBe(0);
+    expect(w.channels).toHaveLength(1);
+    w.offline = false;
+    for (const back of w.online.splice(0)) back();
+    await settle();
+    await settle();
+    expect(w.channels).toHaveLength(2);
+    expect(reads).toBeGreaterThan(0);
   });
 
   it('shows the chip for an offered update and drops the APK once the build caught up', async () => {

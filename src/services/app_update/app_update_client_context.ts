@@ -12,6 +12,8 @@ export interface ClientState {
   storedSeq: number;
   checking: boolean;
   removeChannel: (() => void) | null;
+  /** A restart of the watch waits (for the connection when off line). */
+  restartPending: boolean;
   stopPoll: (() => void) | null;
   openSheetRequest: boolean;
   abort: AbortController | null;
@@ -30,6 +32,7 @@ export function initialClientState(): ClientState {
     storedSeq: 0,
     checking: false,
     removeChannel: null,
+    restartPending: false,
     stopPoll: null,
     openSheetRequest: false,
     abort: null,

@@ -8,6 +8,7 @@ import {
   manifestFileUrl,
 } from '@/core/app_update/app_update_info';
 import { OwnerSession } from '@/core/auth/session_state';
+import { NetworkStatus } from '@/core/shared/network_status';
 import { ChangeNotifier } from '@/core/shared/observable';
 import { debugLog } from '@/platform/app/debug_log';
 import { preferences } from '@/platform/app/preferences';
@@ -16,6 +17,7 @@ import { apkInstaller } from '@/platform/app_update/apk_installer';
 import { appFiles } from '@/platform/files/app_files';
 import { mediaHttp } from '@/platform/media/media_http';
 
+import { ConnectivityService } from '../base/connectivity_service';
 import { SupabaseService } from '../base/supabase_service';
 import { apkInfoReader } from './apk_file_info';
 import { sourceProbes } from './app_release_probes';
@@ -142,6 +144,18 @@ function livePublisher(transfer: AppUpdateTransfer, service: AppUpdateService): 
   });
 }
 
+function whenOnline(): Promise<void> {
+  const status = ConnectivityService.instance.status;
+  if (status.value !== NetworkStatus.offline) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const stop = status.subscribe(() => {
+      if (status.value === NetworkStatus.offline) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 function liveDeps(): ClientDeps {
   const log = (line: string) => debugLog.log(line);
   const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -165,6 +179,8 @@ function liveDeps(): ClientDeps {
     fetchManifestRow,
     isOwner: () => OwnerSession.isOwner,
     backendReady: () => SupabaseService.isReady,
+    whenOnline: () => whenOnline(),
+    isOffline: () => ConnectivityService.instance.isOffline,
     backendUrl: () => buildSettings().supabaseUrl,
     log,
     sleep,

@@ -90,6 +90,9 @@ export interface ClientDeps {
   fetchManifestRow(): Promise<AppUpdateInfo | null>;
   readonly isOwner: () => boolean;
   readonly backendReady: () => boolean;
+  /** Settles at once unless the device is off line, else once it is not. */
+  readonly whenOnline: () => Promise<void>;
+  readonly isOffline: () => boolean;
   readonly backendUrl: () => string;
   readonly log: (line: string) => void;
   readonly sleep: (ms: number) => Promise<void>;

@@ -214,6 +214,35 @@ describe('login success', () => {
     expect(backend.session).toBeNull();
   });
 
+  it("sends the request while the caller's work runs and applies the answer only after it", async () => {
+    backend.invokeSteps.push(okReply());
+    let finish: () => void = () => undefined;
+    const before = new Promise<void>((resolve) => (finish = resolve));
+    const result = gateway.login({ username: 'ana', password: 'secret' }, before);
+    await vi.runAllTimersAsync();
+    expect(backend.calls).toEqual(['invoke:auth-login']);
+    expect(UserSession.currentUser).toBeNull();
+    finish();
+    await vi.runAllTimersAsync();
+    expect((await result).error).toBeNull();
+    expect(backend.calls).toEqual(['invoke:auth-login', 'setSession']);
+    expect(UserSession.currentUser?.id).toBe('u-1');
+  });
+
+  it("lets a session left on the device go only after the caller's work", async () => {
+    backend.session = makeSession({ userId: 'previous' });
+    backend.invokeSteps.push(okReply());
+    let finish: () => void = () => undefined;
+    const before = new Promise<void>((resolve) => (finish = resolve));
+    const result = gateway.login({ username: 'ana', password: 'secret' }, before);
+    await vi.runAllTimersAsync();
+    expect(backend.calls).toEqual([]);
+    finish();
+    await vi.runAllTimersAsync();
+    await result;
+    expect(backend.calls.slice(0, 2)).toEqual(['signOut', 'invoke:auth-login']);
+  });
+
   it('shares one running sign-in between two taps', async () => {
     backend.invokeSteps.push(okReply());
     const a = gateway.login({ username: 'ana', password: 'secret' });

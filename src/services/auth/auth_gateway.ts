@@ -112,8 +112,12 @@ export class AuthGateway {
 
   // ------------------------------------------------------------------ sign-in
 
-  login(credentials: { username: string; password: string }): Promise<AuthLoginResult> {
-    return this.signInPart.login(credentials);
+  /** `before`: work the answer is applied after (the sign-in's request goes out meanwhile). */
+  login(
+    credentials: { username: string; password: string },
+    before: Promise<unknown> = Promise.resolve(),
+  ): Promise<AuthLoginResult> {
+    return this.signInPart.login(credentials, before);
   }
 
   // ------------------------------------------------------------------ staff accounts

@@ -68,12 +68,15 @@ export class AuthGatewaySignIn {
     private readonly held: AuthGatewaySession,
   ) {}
 
-  login({ username, password }: { username: string; password: string }): Promise<AuthLoginResult> {
+  login(
+    { username, password }: { username: string; password: string },
+    before: Promise<unknown> = Promise.resolve(),
+  ): Promise<AuthLoginResult> {
     if (this._loginInFlight) {
       log('AuthGateway.login: coalescing onto in-flight login');
       return this._loginInFlight;
     }
-    const run = this._loginBody(username, password);
+    const run = this._loginBody(username, password, before);
     this._loginInFlight = run;
     const clear = () => {
       if (this._loginInFlight === run) this._loginInFlight = null;
@@ -82,7 +85,11 @@ export class AuthGatewaySignIn {
     return run;
   }
 
-  private async _loginBody(rawUsername: string, rawPassword: string): Promise<AuthLoginResult> {
+  private async _loginBody(
+    rawUsername: string,
+    rawPassword: string,
+    before: Promise<unknown>,
+  ): Promise<AuthLoginResult> {
     const username = rawUsername.trim();
     const password = rawPassword.trim();
     if (username === '' || password === '') return failed('invalid_credentials');
@@ -94,6 +101,8 @@ export class AuthGatewaySignIn {
     }
     this.held.loginInProgress = true;
     try {
+      // A session still held goes only after the caller's work, which may use it.
+      if (this.held.session) await before.catch(() => undefined);
       await this._clearLocalAuthForLogin();
       let reply: { status: number; data: unknown };
       try {
@@ -105,6 +114,9 @@ export class AuthGatewaySignIn {
       } catch (e) {
         return failed(this._codeForInvokeError(e));
       }
+      // Nothing of the new session is set up before the caller's work (the previous user's
+      // caches cleared) is done.
+      await before.catch(() => undefined);
       return await this._handleReply(reply.status, reply.data, password);
     } finally {
       this.held.loginInProgress = false;

@@ -12,6 +12,7 @@ import { CasinoEmployee } from '@/core/casino/casino_employee';
 import { networkIdsFingerprint, sortedUniqueNetworkIds } from '@/core/casino/network_id_lists';
 import { errorText } from '@/core/shared/log_text';
 import { isJsonMap, parseIsoUtc, textForm } from '@/core/shared/row_read';
+import { SharedReads } from '@/core/shared/shared_reads';
 import { preferences } from '@/platform/app/preferences';
 
 import { ChatService } from '../chat/chat_service';
@@ -28,7 +29,11 @@ function rpcText(data: unknown): string {
 /** The signed-in staff record's refresh and the keeping in step of a staff member's chats. */
 export class OwnerAccessSync {
   /** Self-heal runs going on, by identity and fingerprint: a second caller joins the first. */
-  private readonly _healing = new Map<string, Promise<void>>();
+  private readonly _healing = new Map<string, Promise<boolean>>();
+  // Several screens check the same record at the sign-in: one request answers all of them.
+  private readonly _records = new SharedReads<CasinoEmployee | null>();
+  private readonly _epochs = new SharedReads<number | null>();
+  private readonly _statuses = new SharedReads<boolean | null>();
 
   constructor(private readonly ctx: OwnerContext) {}
 
@@ -42,9 +47,13 @@ export class OwnerAccessSync {
 
   // ------------------------------------------------------------------ current staff record
 
-  async refreshCurrentEmployee(): Promise<CasinoEmployee | null> {
+  refreshCurrentEmployee(): Promise<CasinoEmployee | null> {
     const current = OwnerSession.currentEmployee;
-    if (!current) return null;
+    if (!current) return Promise.resolve(null);
+    return this._records.read(current.id, () => this.readCurrentEmployee(current));
+  }
+
+  private async readCurrentEmployee(current: CasinoEmployee): Promise<CasinoEmployee | null> {
     try {
       const { data, error } = await this.db.from('employees').select('*').eq('id', current.id).maybeSingle();
       if (error) throw error;
@@ -68,7 +77,11 @@ export class OwnerAccessSync {
     }
   }
 
-  async getEmployeeCredentialsEpoch(employeeId: string): Promise<number | null> {
+  getEmployeeCredentialsEpoch(employeeId: string): Promise<number | null> {
+    return this._epochs.read(employeeId, () => this.readCredentialsEpoch(employeeId));
+  }
+
+  private async readCredentialsEpoch(employeeId: string): Promise<number | null> {
     try {
       const { data, error } = await this.db
         .from('employees')
@@ -87,7 +100,11 @@ export class OwnerAccessSync {
   }
 
   /** true, false, or null when undecided (a failed read decides nothing; the server rules gate). */
-  async isEmployeeAccessAllowed(employeeId: string): Promise<boolean | null> {
+  isEmployeeAccessAllowed(employeeId: string): Promise<boolean | null> {
+    return this._statuses.read(employeeId, () => this.readAccessStatus(employeeId));
+  }
+
+  private async readAccessStatus(employeeId: string): Promise<boolean | null> {
     try {
       const { data, error } = await this.db.rpc('employee_access_status', { p_employee_id: employeeId });
       if (error) throw error;
@@ -167,9 +184,10 @@ export class OwnerAccessSync {
 
   // ------------------------------------------------------------------ self-heal
 
-  syncCurrentEmployeeNetworkAccess(force = false): Promise<void> {
+  /** Answers whether a sync ran (the memberships may have changed), joined or its own. */
+  syncCurrentEmployeeNetworkAccess(force = false): Promise<boolean> {
     const emp = OwnerSession.currentEmployee;
-    if (!emp || !selfHealEligible(emp)) return Promise.resolve();
+    if (!emp || !selfHealEligible(emp)) return Promise.resolve(false);
     const appUserId = emp.appUserId!.trim();
     const key = `${appUserId}|${networkIdsFingerprint(emp.networkIds)}|${force}`;
     const going = this._healing.get(key);
@@ -179,17 +197,19 @@ export class OwnerAccessSync {
     return run;
   }
 
-  private async selfHeal(emp: CasinoEmployee, appUserId: string, force: boolean): Promise<void> {
+  private async selfHeal(emp: CasinoEmployee, appUserId: string, force: boolean): Promise<boolean> {
     try {
       const stored = await this.loadFingerprint(appUserId);
       const healAt = await this.loadHealAt(appUserId);
       const plan = planSelfHeal(emp.networkIds, stored, healAt, this.ctx.deps.now(), force);
-      if (!plan.run) return;
+      if (!plan.run) return false;
       if (await this.syncEmployeeNetworkAccess(appUserId, emp.networkIds, plan.previous, emp.role)) {
         await this.saveHealAt(appUserId);
       }
+      return true;
     } catch (e) {
       this.log(`syncCurrentEmployeeNetworkAccess error: ${errorText(e)}`);
+      return true;
     }
   }
 

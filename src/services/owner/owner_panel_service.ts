@@ -13,6 +13,7 @@ import type { CreateEmployeeResult, StaffMutationResult } from '@/core/owner/sta
 import { errorText } from '@/core/shared/log_text';
 import { afterId, byCreation, readAllRows, readAllRowsAtOnce } from '@/core/shared/row_pages';
 import { isJsonMap, type JsonMap, textForm } from '@/core/shared/row_read';
+import { SharedReads } from '@/core/shared/shared_reads';
 import { debugLog } from '@/platform/app/debug_log';
 
 import { AuthGateway } from '../auth/auth_gateway';
@@ -121,6 +122,7 @@ export class OwnerPanelService {
   }
 
   private readonly _networkCache = new Map<string, CasinoNetwork>();
+  private readonly _networkReads = new SharedReads<CasinoNetwork[]>();
   readonly networks: OwnerNetworks;
   readonly summary: OwnerSummary;
   readonly access: OwnerAccessSync;
@@ -188,6 +190,11 @@ export class OwnerPanelService {
 
   /** Every network the session may see, oldest first; each is cached. Empty on failure. */
   async getNetworks(): Promise<CasinoNetwork[]> {
+    // The inbox and the staff checks ask at the same moment of a sign-in: one read serves both.
+    return [...(await this._networkReads.read('all', () => this.readNetworks()))];
+  }
+
+  private async readNetworks(): Promise<CasinoNetwork[]> {
     try {
       const data = await readAllRows((after) => afterId(this.db.from('networks').select('*'), after));
       const out = byCreation(data.filter(isJsonMap).map((r) => CasinoNetwork.fromJson(r)));
@@ -534,7 +541,7 @@ export class OwnerPanelService {
     return this.access.getEmployeeCredentialsEpoch(employeeId);
   }
 
-  syncCurrentEmployeeNetworkAccess(force = false): Promise<void> {
+  syncCurrentEmployeeNetworkAccess(force = false): Promise<boolean> {
     return this.access.syncCurrentEmployeeNetworkAccess(force);
   }
 

@@ -69,7 +69,7 @@ beforeEach(() => {
   );
   vi.spyOn(panel, 'getEmployeeCredentialsEpoch').mockImplementation(async () => epoch);
   vi.spyOn(panel, 'refreshCurrentEmployee').mockImplementation(async () => OwnerSession.currentEmployee);
-  vi.spyOn(panel, 'syncCurrentEmployeeNetworkAccess').mockResolvedValue();
+  vi.spyOn(panel, 'syncCurrentEmployeeNetworkAccess').mockResolvedValue(false);
   logout = vi.spyOn(AuthSession, 'logout').mockImplementation(async () => {
     clearSessionState();
   });
@@ -80,6 +80,9 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
+
+/** Past the span in which one answer of the backend serves every check of the sign-in. */
+const later = () => vi.advanceTimersByTimeAsync(10_000);
 
 async function startFor(e: CasinoEmployee) {
   OwnerSession.currentEmployee = e;
@@ -168,6 +171,7 @@ describe('EmployeeAccessGuard', () => {
   it('never adopts a raised epoch unless the backend says "allowed"', async () => {
     epoch = 0;
     await startFor(emp(0));
+    await later();
     epoch = 5;
     allowed = [false];
     await guard.syncEpochBaseline();
@@ -181,6 +185,7 @@ describe('EmployeeAccessGuard', () => {
 
   it('re-validation logs out on an epoch above a known baseline', async () => {
     await startFor(emp(2));
+    await later();
     epoch = 3;
     await guard.validateNow();
     expect(logout).toHaveBeenCalledTimes(1);
@@ -214,12 +219,32 @@ describe('EmployeeAccessGuard', () => {
     await guard.validateNow();
     expect(sync.mock.calls).toEqual([[false]]);
     sync.mockClear();
+    await later();
     vi.mocked(panel.refreshCurrentEmployee).mockImplementationOnce(async () => {
       OwnerSession.currentEmployee = OwnerSession.currentEmployee!.copyWith({ networkIds: ['a'] });
       return OwnerSession.currentEmployee;
     });
     await guard.validateNow();
     expect(sync.mock.calls).toEqual([[true]]);
+  });
+
+  it("the sign-in's checks share one read of each answer; a change on the channel asks again", async () => {
+    const panel = OwnerPanelService.instance.access;
+    const epochs = vi.mocked(panel.getEmployeeCredentialsEpoch);
+    const refresh = vi.mocked(panel.refreshCurrentEmployee);
+    OwnerSession.currentEmployee = emp(2);
+    // The sign-in, the guard's start, the home screen's bootstrap and the app's own check.
+    await guard.syncEpochBaseline();
+    guard.start(ctx);
+    await Promise.all([guard.syncEpochBaseline(), guard.validateNow()]);
+    await guard.validateNow();
+    expect(epochs).toHaveBeenCalledTimes(1);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    epoch = 3;
+    handler!(event('UPDATE', { name: 'Ana María' }));
+    await guard.validateNow();
+    expect(epochs).toHaveBeenCalledTimes(2);
+    expect(logout).toHaveBeenCalledTimes(1);
   });
 
   it('takes new network ids from the row, dropping empty texts', async () => {

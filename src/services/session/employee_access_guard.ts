@@ -15,6 +15,9 @@ import { AuthSession, type ScreenContext } from './auth_session';
 const CONFIRM_DELAY_MS = 450;
 const DENY_RECHECK_MS = 350;
 const VALIDATE_RECHECK_MS = 400;
+// The sign-in, the home screen and the app's start all check the access within a few seconds:
+// one answer serves them. A change meanwhile arrives on the channel, which drops the answer.
+const ACCESS_REUSE_MS = 10_000;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const log = (line: string) => debugLog.log(line);
@@ -79,6 +82,12 @@ export class EmployeeAccessGuard {
   private _pendingReason: string | null = null;
   // Raised by stop and logout: answers of a run that started before must not be adopted.
   private _generation = 0;
+  /** The last credentials epoch read, shared while in flight and reused for a while after. */
+  private _epochRead: { gen: number; id: string; at: number | null; answer: Promise<number | null> } | null =
+    null;
+  private _syncing: Promise<void> | null = null;
+  /** When the last validation of this generation ended (null: none yet). */
+  private _validatedAt: { gen: number; at: number } | null = null;
 
   private constructor(private readonly channels: GuardChannels) {}
 
@@ -119,11 +128,47 @@ export class EmployeeAccessGuard {
 
   stop(): void {
     this._generation += 1;
+    this._forgetAnswers();
     this._doubting = false;
     this._cancelConfirm();
     this._removeChannel();
     this._baselineEpoch = null;
     this._hasBaseline = false;
+  }
+
+  private _forgetAnswers(): void {
+    this._epochRead = null;
+    this._validatedAt = null;
+  }
+
+  /** The employee's credentials epoch: one read for every caller within `ACCESS_REUSE_MS`. */
+  private _readEpoch(
+    access: { getEmployeeCredentialsEpoch(id: string): Promise<number | null> },
+    employeeId: string,
+    fresh = false,
+  ): Promise<number | null> {
+    const kept = this._epochRead;
+    if (
+      !fresh &&
+      kept &&
+      kept.gen === this._generation &&
+      kept.id === employeeId &&
+      (kept.at === null || Date.now() - kept.at < ACCESS_REUSE_MS)
+    )
+      return kept.answer;
+    const read = {
+      gen: this._generation,
+      id: employeeId,
+      at: null as number | null,
+      answer: access.getEmployeeCredentialsEpoch(employeeId),
+    };
+    this._epochRead = read;
+    // A failed read decides nothing and is not kept.
+    void read.answer.then((e) => {
+      if (e !== null) read.at = Date.now();
+      else if (this._epochRead === read) this._epochRead = null;
+    });
+    return read.answer;
   }
 
   private _cancelConfirm(): void {
@@ -157,6 +202,7 @@ export class EmployeeAccessGuard {
   }
 
   private _onChange(payload: RealtimePostgresChangesPayload<JsonMap>): void {
+    this._forgetAnswers();
     if (payload.eventType === 'DELETE') {
       this._scheduleConfirmLogout('realtime_delete');
       return;
@@ -246,7 +292,7 @@ export class EmployeeAccessGuard {
       const allowed = await panel.access.isEmployeeAccessAllowed(employee.id);
       if (allowed === false) return true;
       if (allowed === null) return null;
-      const e = await panel.access.getEmployeeCredentialsEpoch(employee.id);
+      const e = await this._readEpoch(panel.access, employee.id, true);
       if (e !== null) {
         if (this._shouldKickForEpoch(e)) return true;
         await this._adoptEmployeeEpoch(e, gen);
@@ -295,13 +341,24 @@ export class EmployeeAccessGuard {
    * Adopts the server's epoch as the baseline, but only together with an "allowed" answer: a
    * raised epoch of a removed or regenerated account must never become the new normal.
    */
-  async syncEpochBaseline(): Promise<void> {
+  syncEpochBaseline(): Promise<void> {
+    if (this._syncing) return this._syncing;
+    const run = this._syncEpochBaselineBody();
+    this._syncing = run;
+    const clear = () => {
+      if (this._syncing === run) this._syncing = null;
+    };
+    run.then(clear, clear);
+    return run;
+  }
+
+  private async _syncEpochBaselineBody(): Promise<void> {
     const gen = this._generation;
     try {
       const employee = OwnerSession.currentEmployee;
       if (OwnerSession.isOwner || !employee) return;
       const panel = await ownerPanel();
-      const e = await panel.access.getEmployeeCredentialsEpoch(employee.id);
+      const e = await this._readEpoch(panel.access, employee.id);
       if (e === null) return;
       if (e > (this._baselineEpoch ?? 0)) {
         const allowed = await panel.access.isEmployeeAccessAllowed(employee.id);
@@ -316,6 +373,9 @@ export class EmployeeAccessGuard {
 
   validateNow(): Promise<void> {
     if (this._validating) return this._validating;
+    const last = this._validatedAt;
+    if (last && last.gen === this._generation && Date.now() - last.at < ACCESS_REUSE_MS)
+      return Promise.resolve();
     const run = this._validateNowBody();
     this._validating = run;
     const clear = () => {
@@ -359,7 +419,7 @@ export class EmployeeAccessGuard {
       // an unchanged record here proves nothing: the unforced run still compares them with the
       // networks this device last synced and runs when they differ.
       await panel.access.syncCurrentEmployeeNetworkAccess(before !== after);
-      const e = await panel.access.getEmployeeCredentialsEpoch(current.id);
+      const e = await this._readEpoch(panel.access, current.id);
       if (e !== null) {
         if (this._shouldKickForEpoch(e)) {
           await this.forceLogout();
@@ -367,6 +427,7 @@ export class EmployeeAccessGuard {
         }
         await this._adoptEmployeeEpoch(e, gen);
       }
+      if (gen === this._generation && allowed === true) this._validatedAt = { gen, at: Date.now() };
     } catch (e) {
       log(`EmployeeAccessGuard validate employee error: ${errorText(e)}`);
     }
