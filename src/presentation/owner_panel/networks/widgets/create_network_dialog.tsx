@@ -8,7 +8,7 @@ import { networkNameLengthError } from '@/core/owner/name_limits';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { openFullscreen } from '@/widgets/fullscreen_host';
-import { Modal } from '@/widgets/overlay_modal';
+import { Modal, ModalBackdrop } from '@/widgets/overlay_modal';
 
 export const NETWORK_SWATCHES = [
   { name: 'Dorado', color: '#E8C36B' },
@@ -46,7 +46,7 @@ export function CreateNetworkDialog({ onDone }: { onDone(result: CreateNetworkRe
   };
   return (
     <Modal visible transparent animationType="fade" onRequestClose={() => onDone(null)}>
-      <Pressable style={styles.scrim} onPress={() => onDone(null)} testID="create-network-scrim" />
+      <ModalBackdrop style={styles.scrim} onPress={() => onDone(null)} testID="create-network-scrim" />
       <View style={styles.center} pointerEvents="box-none">
         <View style={styles.dialog} accessibilityRole="alert" testID="create-network-dialog">
           <AppText style={styles.title}>Nueva Red</AppText>
