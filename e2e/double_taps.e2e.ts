@@ -1,6 +1,7 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 
-import { VIEWPORT_NAMES } from './browser';
+import { VIEWPORT_NAMES, type ViewportName } from './browser';
 import { insertRows, serviceRows } from './conversation_seed';
 import { useBrowser } from './fixtures';
 import { seedSignedIn } from './signed_in';
@@ -21,8 +22,116 @@ async function networkWithTwoPlatforms(stamp: string) {
   return { network: network!, casinos };
 }
 
+// The owner panel's tabs, as the phone's bar and the desktop's rail name them.
+const openPanelTab = async (page: Page, viewport: ViewportName, index: number, label: string) => {
+  await page.getByTestId(viewport === 'phone' ? `panel-tab-${index}` : `rail-${label}`).click();
+  await page.getByTestId(`owner-tab-${label}`).waitFor();
+};
+
+// The shown page's arrow; a page stacked beneath keeps its own, hidden.
+const backArrow = (page: Page) =>
+  page.getByRole('button', { name: /^(Atrás|Volver)$/ }).filter({ visible: true });
+
 describe.each(VIEWPORT_NAMES)('double taps (%s)', (viewport) => {
   const browser = useBrowser();
+
+  // The second tap comes once the dialog has shown, where the first one was: on its backdrop.
+  it.each([
+    {
+      tab: 'Redes',
+      index: 1,
+      dialog: 'create-network-dialog',
+      fill: async (page: Page, name: string) => {
+        await page.getByTestId('create-network-name').fill(name);
+        await page.getByTestId('create-network-submit').click();
+      },
+      stored: (name: string) => serviceRows(`networks?select=id&name=eq.${encodeURIComponent(name)}`),
+    },
+    {
+      tab: 'Plataformas',
+      index: 3,
+      dialog: 'casino-editor-dialog',
+      fill: async (page: Page, name: string) => {
+        await page.getByTestId('casino-editor-name').fill(name);
+        await page.getByTestId('casino-editor-agent').fill('doble.example/login');
+        await page.getByTestId('casino-editor-create').click();
+      },
+      stored: (name: string) => serviceRows(`casinos?select=id&name=eq.${encodeURIComponent(name)}`),
+    },
+  ])(
+    'a second tap on the create button of $tab, as its dialog shows, leaves the dialog open',
+    async (c) => {
+      const name = `Doble ${c.index}${viewport[0]}${Date.now().toString(36)}`;
+      const { page } = await browser.open(viewport);
+      await seedSignedIn(page, 'owner');
+      await page.goto(base() + '/owner-panel');
+      await openPanelTab(page, viewport, c.index, c.tab);
+      const box = (await page.getByTestId(`owner-fab-${c.index}`).boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.mouse.click(x, y);
+      await page.getByTestId(c.dialog).waitFor();
+      await page.mouse.click(x, y);
+      await c.fill(page, name);
+      await expect.poll(async () => (await c.stored(name)).length, { timeout: 10_000 }).toBe(1);
+    },
+    90_000,
+  );
+
+  // An instant double click: both clicks land before the page has drawn.
+  it.each([
+    {
+      list: 'Gestión → Redes',
+      seed: async () => undefined,
+      enter: (page: Page) => page.getByTestId('hub-tile-networks').click(),
+      row: (page: Page) => page.getByTestId('networks-list').getByText('Red Norte', { exact: true }),
+    },
+    {
+      list: 'Gestión → Plataformas',
+      seed: (name: string) => insertRows('casinos', { name, agent_url: 'https://fila.example' }),
+      enter: (page: Page) => page.getByTestId('hub-tile-casinos').click(),
+      row: (page: Page, name: string) =>
+        page.getByTestId(`casino-row-${name}`).getByText(name, { exact: true }),
+    },
+    {
+      list: 'the panel\'s "Redes"',
+      panel: { index: 1, label: 'Redes' },
+      seed: async () => undefined,
+      row: (page: Page) => page.getByTestId('owner-redes-list').getByText('Red Norte', { exact: true }),
+    },
+    {
+      list: 'the panel\'s "Plataformas"',
+      panel: { index: 3, label: 'Plataformas' },
+      seed: (name: string) => insertRows('casinos', { name, agent_url: 'https://panel.example' }),
+      row: (page: Page, name: string) =>
+        page.getByTestId('owner-casinos-list').getByText(name, { exact: true }),
+    },
+  ])(
+    'a double click on a row of $list opens one page, and one back leaves it',
+    async (c) => {
+      const name = `Fila ${viewport}-${Date.now().toString(36)}`;
+      await c.seed(name);
+      const { page } = await browser.open(viewport);
+      await seedSignedIn(page, 'owner');
+      if (c.panel) {
+        await page.goto(base() + '/owner-panel');
+        await openPanelTab(page, viewport, c.panel.index, c.panel.label);
+      } else {
+        await page.goto(base() + '/calls-stub');
+        await page.getByTestId('owner-gestion-hub').waitFor();
+        await c.enter!(page);
+      }
+      const row = c.row(page, name);
+      await row.waitFor();
+      const arrowsBefore = await backArrow(page).count();
+      await row.dblclick();
+      await expect.poll(() => backArrow(page).count(), { timeout: 10_000 }).toBe(arrowsBefore + 1);
+      await page.goBack();
+      await expect
+        .poll(() => backArrow(page).count(), { message: 'one back closes the page', timeout: 10_000 })
+        .toBe(arrowsBefore);
+    },
+    90_000,
+  );
 
   it('a double tap on "Plataformas de la red" opens one sheet, and its save is the one stored', async () => {
     const stamp = `${viewport}-${Date.now().toString(36)}`;

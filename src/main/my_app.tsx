@@ -4,6 +4,7 @@ import {
   ThemeProvider as NavigationThemeProvider,
   usePathname,
   useRootNavigationState,
+  useSegments,
 } from 'expo-router';
 import { createContext, type ReactNode, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -20,7 +21,7 @@ import { AppColors } from '@/theme/colors';
 import { FullscreenHost } from '@/widgets/fullscreen_host';
 import { IncomingShareListener } from '@/widgets/incoming_share_listener';
 
-import { GuardedScreen } from './guarded_screen';
+import { guardedPathOf, GuardedScreen } from './guarded_screen';
 import { useLifecycleHooks } from './lifecycle_hooks';
 import { startAfterFirstFrame } from './startup';
 
@@ -51,11 +52,23 @@ const ROOT_SCREENS = ROUTE_TABLE.filter((r) => r.branch === null).map((r) => ({
 /** Runs before every navigation: decides on the location only, not on later session changes. */
 function useLoginRedirect(pathname: string): string | null {
   const navigationKey = useRootNavigationState()?.key;
-  const target = useMemo(() => redirectForLocation(pathname), [pathname]);
+  const location = useGuardedLocation(pathname);
+  const target = useMemo(() => redirectForLocation(location), [location]);
   useEffect(() => {
-    if (navigationKey && target !== null && target !== pathname) router.replace(target as never);
-  }, [navigationKey, target, pathname]);
+    if (navigationKey && target !== null && target !== location) router.replace(target as never);
+  }, [navigationKey, target, location]);
   return target;
+}
+
+/**
+ * The location the guard decides on. The shell reads as "/" until its tabs have a state of their
+ * own, which a guarded (never mounted) shell never gets: a back onto it after signing out would
+ * otherwise pass for the start screen and stay blank.
+ */
+function useGuardedLocation(pathname: string): string {
+  const root = useSegments()[0];
+  if (pathname !== '/' || root === undefined) return pathname;
+  return guardedPathOf(root) ?? pathname;
 }
 
 function RouteWrapper({ children }: { children: ReactNode }) {

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { pastBackdropOpening } from '@/widgets/overlay_modal.testkit';
+
 import { AppText } from './app_text';
 import { BottomSheet, BottomSheetDragArea, type BottomSheetExtent } from './bottom_sheet';
 
@@ -35,8 +37,10 @@ describe('BottomSheet', () => {
     render(sheet(true, onClose));
     settle();
     expect(screen.getByText('Cuerpo')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'));
-    fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'));
+    pastBackdropOpening(() => {
+      fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'));
+      fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'));
+    });
     settle();
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Cuerpo')).toBeNull();

@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
+import { StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, {
   cancelAnimation,
@@ -21,7 +21,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { Modal } from '@/widgets/overlay_modal';
+import { Modal, ModalBackdrop } from '@/widgets/overlay_modal';
 
 /** Heights of a resizable sheet, as fractions of the window height. */
 export interface BottomSheetExtent {
@@ -187,7 +187,7 @@ export function BottomSheet({
     <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={dismiss}>
       <GestureHandlerRootView style={styles.fill}>
         <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: backdropColor }, backdropStyle]}>
-          <Pressable
+          <ModalBackdrop
             style={styles.fill}
             onPress={dismiss}
             accessibilityRole="button"

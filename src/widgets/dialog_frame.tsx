@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
-import { Modal } from '@/widgets/overlay_modal';
+import { Modal, ModalBackdrop } from '@/widgets/overlay_modal';
 
 export interface DialogAction {
   label: string;
@@ -31,7 +31,7 @@ export function DialogFrame({
 }) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
-      <Pressable style={styles.scrim} onPress={onDismiss} testID={`${testID}-scrim`} />
+      <ModalBackdrop style={styles.scrim} onPress={onDismiss} testID={`${testID}-scrim`} />
       <View style={styles.center} pointerEvents="box-none">
         <View style={styles.dialog} accessibilityRole="alert" testID={testID}>
           <AppText style={styles.title}>{title}</AppText>

@@ -1,9 +1,30 @@
-import { forwardRef, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { Modal as NativeModal, type ModalProps, Platform } from 'react-native';
+import {
+  createContext,
+  forwardRef,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+} from 'react';
+import {
+  type GestureResponderEvent,
+  Modal as NativeModal,
+  type ModalProps,
+  Platform,
+  Pressable,
+  type PressableProps,
+} from 'react-native';
 
 import { backButton } from '@/platform/ui/back_button';
 
 import { LayerContext, markModalShown, nextLayerOrder } from './layer_order';
+
+// A backdrop tap this soon after its modal showed is the second tap of a double tap on what opened
+// it (the modal came up under the finger), not a wish to close it.
+export const BACKDROP_OPENING_MS = 300;
+
+const ShownAtContext = createContext<() => number>(() => 0);
 
 /**
  * The app's modal layer: what was shown last lies on top and takes the taps.
@@ -22,8 +43,13 @@ export const Modal = forwardRef<unknown, ModalProps>(function Modal(props, forwa
   // Each showing takes a layer above everything shown before it.
   const layer = useRef(0);
   const layerShown = useRef(false);
-  if (shown && !layerShown.current) layer.current = nextLayerOrder();
+  const shownAt = useRef(0);
+  if (shown && !layerShown.current) {
+    layer.current = nextLayerOrder();
+    shownAt.current = Date.now();
+  }
   layerShown.current = shown;
+  const readShownAt = useCallback(() => shownAt.current, []);
 
   const setRef = useCallback(
     (value: unknown) => {
@@ -58,11 +84,23 @@ export const Modal = forwardRef<unknown, ModalProps>(function Modal(props, forwa
 
   return (
     <LayerContext.Provider value={layer.current}>
-      {/* eslint-disable-next-line @typescript-eslint/no-explicit-any */}
-      <NativeModal {...props} ref={setRef as any} />
+      <ShownAtContext.Provider value={readShownAt}>
+        {/* eslint-disable-next-line @typescript-eslint/no-explicit-any */}
+        <NativeModal {...props} ref={setRef as any} />
+      </ShownAtContext.Provider>
     </LayerContext.Provider>
   );
 });
+
+/** A modal's backdrop: a tap on it closes the modal, except in the moment the modal opens. */
+export function ModalBackdrop({ onPress, ...rest }: PressableProps) {
+  const shownAt = useContext(ShownAtContext);
+  const press = (e: GestureResponderEvent) => {
+    if (Date.now() - shownAt() < BACKDROP_OPENING_MS) return;
+    onPress?.(e);
+  };
+  return <Pressable {...rest} onPress={press} />;
+}
 
 /** Moves the page-level layer holding `element` after every other layer. */
 export function raiseLayer(element: unknown): void {

@@ -6,7 +6,7 @@ import type { TimePickQuestion } from '@/platform/ui/time_picker.types';
 
 import { AppText } from './app_text';
 import { AppTextInput } from './app_text_input';
-import { Modal } from './overlay_modal';
+import { Modal, ModalBackdrop } from './overlay_modal';
 
 const HOURS = Array.from({ length: 24 }, (_, i) => i);
 const MINUTES = Array.from({ length: 60 }, (_, i) => i);
@@ -84,7 +84,7 @@ function Dialog({ open }: { open: TimePickQuestion }) {
   const [minute, setMinute] = useState(request.initial.minute);
   return (
     <Modal visible transparent animationType="fade" onRequestClose={() => open.answer(null)}>
-      <Pressable style={styles.scrim} onPress={() => open.answer(null)} testID="time-picker-scrim" />
+      <ModalBackdrop style={styles.scrim} onPress={() => open.answer(null)} testID="time-picker-scrim" />
       <View style={styles.center} pointerEvents="box-none">
         <View style={styles.dialog} testID="time-picker" accessibilityRole="alert">
           <AppText style={styles.help}>{request.helpText}</AppText>

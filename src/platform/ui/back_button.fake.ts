@@ -8,6 +8,14 @@ export function pressFakeBack(): boolean {
   return false;
 }
 
+const escapeListeners: Array<() => boolean> = [];
+
+/** Tests: presses Escape with nothing holding the history, newest listener first. */
+export function pressFakeEscape(): boolean {
+  for (const l of [...escapeListeners].reverse()) if (l()) return true;
+  return false;
+}
+
 /** Tests: how many history holds are in force. */
 export let fakeHistoryHolds = 0;
 
@@ -26,6 +34,13 @@ export const backButton: BackButton = {
     return () => {
       const i = listeners.indexOf(listener);
       if (i >= 0) listeners.splice(i, 1);
+    };
+  },
+  subscribeEscape(listener) {
+    escapeListeners.push(listener);
+    return () => {
+      const i = escapeListeners.indexOf(listener);
+      if (i >= 0) escapeListeners.splice(i, 1);
     };
   },
 };

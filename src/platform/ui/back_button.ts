@@ -8,4 +8,5 @@ export const backButton: BackButton = {
     return () => sub.remove();
   },
   holdHistory: () => () => undefined,
+  subscribeEscape: () => () => undefined,
 };

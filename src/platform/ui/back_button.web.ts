@@ -17,12 +17,14 @@ import type { BackButton } from './back_button.types';
 
 const HOLD_KEY = '__zentoryHold';
 const listeners: Array<() => boolean> = [];
+// Screens of the router's own that leave with Escape while nothing holds the history.
+const escapeListeners: Array<() => boolean> = [];
 let holds = 0;
 // The address of our entry while it is left with nothing holding it; null otherwise.
 let leftAt: string | null = null;
 
-function dispatch(): boolean {
-  for (const l of [...listeners].reverse()) if (l()) return true;
+function dispatch(to: Array<() => boolean> = listeners): boolean {
+  for (const l of [...to].reverse()) if (l()) return true;
   return false;
 }
 
@@ -72,8 +74,8 @@ function activeModal(): boolean {
 }
 
 function onKeyUp(e: KeyboardEvent): void {
-  if (e.key !== 'Escape' || holds === 0 || activeModal()) return;
-  dispatch();
+  if (e.key !== 'Escape' || activeModal()) return;
+  dispatch(holds === 0 ? escapeListeners : listeners);
 }
 
 let listening = false;
@@ -81,7 +83,7 @@ let listening = false;
 // listener away when the last hold ends and adding it again on the next one left the browser's back
 // unheard on that next round (the router answered it and rebuilt the screen beneath).
 function startListening(): void {
-  if (listening) return;
+  if (listening || typeof window === 'undefined') return;
   listening = true;
   keepMarkOnReplace();
   // The capture phase runs before the router's own listener.
@@ -95,6 +97,14 @@ export const backButton: BackButton = {
     return () => {
       const i = listeners.indexOf(listener);
       if (i >= 0) listeners.splice(i, 1);
+    };
+  },
+  subscribeEscape(listener) {
+    startListening();
+    escapeListeners.push(listener);
+    return () => {
+      const i = escapeListeners.indexOf(listener);
+      if (i >= 0) escapeListeners.splice(i, 1);
     };
   },
   holdHistory() {

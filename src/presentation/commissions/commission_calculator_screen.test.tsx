@@ -11,6 +11,7 @@ import {
   pushFullscreen,
   resetFullscreenForTests,
 } from '@/widgets/fullscreen_host';
+import { pastBackdropOpening } from '@/widgets/overlay_modal.testkit';
 
 import { CommissionCalculatorScreen } from './commission_calculator_screen';
 import type { CalculatorDeps } from './commission_calculator_state';
@@ -210,7 +211,7 @@ describe('CommissionCalculatorScreen', () => {
     type('cbu', '123');
     await confirm();
     expect(screen.getByTestId('result-amount').props.children).toBe('$ 3.750');
-    fireEvent.press(screen.getByTestId('result-sheet-backdrop'));
+    pastBackdropOpening(() => fireEvent.press(screen.getByTestId('result-sheet-backdrop')));
     await settled();
     expect(screen.queryByTestId('commission-result-sheet')).toBeNull();
     expect(chips('loads')).toEqual(['$ 10.000']);

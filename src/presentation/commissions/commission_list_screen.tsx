@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { OwnerSession } from '@/core/auth/session_state';
+import { SingleFlight } from '@/core/shared/single_flight';
 import type { WhatsappGroupLink } from '@/core/whatsapp/whatsapp_group_link';
 import { debugLog } from '@/platform/app/debug_log';
 import { CommissionSettlementService } from '@/services/commissions/commission_settlement_service';
@@ -50,16 +51,21 @@ export function CommissionListScreen({ deps }: { deps?: CommissionListDeps }) {
     return () => state.dispose();
   }, [state]);
 
+  // A double tap on a cashier or on "Registro" opens one page.
+  const flight = useRef(new SingleFlight()).current;
   const openCajero = (link: WhatsappGroupLink) => {
     if (state.selectedId === null) return;
     const group = link.groupName.trim();
-    void CommissionCalculatorScreen.open({
-      cajeroName: cajeroTitle(link),
-      groupName: group === '' ? null : group,
-      networkId: state.selectedId,
-      networkName: state.selectedName,
-      waLinkId: link.id,
-    });
+    const networkId = state.selectedId;
+    void flight.run(() =>
+      CommissionCalculatorScreen.open({
+        cajeroName: cajeroTitle(link),
+        groupName: group === '' ? null : group,
+        networkId,
+        networkName: state.selectedName,
+        waLinkId: link.id,
+      }),
+    );
   };
 
   const registry = (
@@ -67,7 +73,7 @@ export function CommissionListScreen({ deps }: { deps?: CommissionListDeps }) {
       accessibilityRole="button"
       accessibilityState={{ disabled: state.selectedId === null }}
       disabled={state.selectedId === null}
-      onPress={() => void CommissionRegistryScreen.open(state.selectedId, state.networks)}
+      onPress={() => void flight.run(() => CommissionRegistryScreen.open(state.selectedId, state.networks))}
       style={[styles.barButton, state.selectedId === null ? styles.disabled : null]}
       testID="commission-registry-open"
     >

@@ -5,6 +5,9 @@ import type * as AppTextModule from '@/widgets/app_text';
 
 import { DesktopEmbeddedConversation, embeddedConversationKey } from './desktop_embedded_conversation';
 
+// The pane is shown: its screen's route has the focus.
+jest.mock('expo-router', () => ({ useIsFocused: () => true }));
+
 const mockMounts: string[] = [];
 jest.mock('../chat_screen/chat_screen', () => {
   const { useState } = jest.requireActual<typeof ReactModule>('react');

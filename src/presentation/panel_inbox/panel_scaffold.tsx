@@ -17,7 +17,7 @@ import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { AppTextInput } from '@/widgets/app_text_input';
-import { DesktopChatSplit } from '@/widgets/desktop/desktop_chat_split';
+import { DesktopChatSplit, SplitShownContext } from '@/widgets/desktop/desktop_chat_split';
 import { type DesktopNavDestination, DesktopShellScaffold } from '@/widgets/desktop/desktop_shell_scaffold';
 import { Modal } from '@/widgets/overlay_modal';
 import { RoleChatsTab } from '@/widgets/role_chats_tab';
@@ -256,7 +256,7 @@ export function PanelStack({
           style={[styles.fill, i === selected ? null : hidden]}
           aria-hidden={i !== selected}
         >
-          {page}
+          <SplitShownContext.Provider value={i === selected}>{page}</SplitShownContext.Provider>
         </View>
       ))}
     </View>

@@ -9,6 +9,8 @@ import { SnackMessages } from '@/services/app/snack_messages';
 import { PrizeControlScreen } from './prize_control_screen';
 
 jest.mock('@/routes/app_router', () => ({ appRouter: { go: jest.fn(), back: jest.fn() } }));
+import { pastBackdropOpening } from '@/widgets/overlay_modal.testkit';
+
 import type { PrizeQueue, PrizeScreenDeps } from './prize_control_state';
 
 const net = (id: string, name: string) => CasinoNetwork.fromJson({ id, name });
@@ -159,7 +161,9 @@ describe('PrizeControlScreen', () => {
     });
     await press('Liberar');
     expect(screen.getByText('¿Segura de liberar cajero7? Lo podrá tomar otra empleada.')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByTestId('prize-confirm-scrim')));
+    await act(async () =>
+      pastBackdropOpening(() => fireEvent.press(screen.getByTestId('prize-confirm-scrim'))),
+    );
     expect(queue.release).not.toHaveBeenCalled();
     await press('Terminar');
     expect(screen.getByText('¿Segura que terminaste cajero7 (Casino Estrella, $ 1500.50)?')).toBeTruthy();

@@ -1,8 +1,10 @@
-import { Redirect } from 'expo-router';
-import { type ComponentProps, useSyncExternalStore } from 'react';
+import { Redirect, useIsFocused } from 'expo-router';
+import { type ComponentProps, useEffect, useSyncExternalStore } from 'react';
 
 import { isIncomingShareList } from '@/core/app/incoming_share_item';
 import { OwnerSession, sessionStateChanges } from '@/core/auth/session_state';
+import { backButton } from '@/platform/ui/back_button';
+import { appRouter } from '@/routes/app_router';
 import { communityRouteArgs } from '@/routes/community_route_args';
 import { routeExtraMap } from '@/routes/route_extras';
 import { routeEntry } from '@/routes/route_table';
@@ -83,11 +85,22 @@ export function CallsOrCasinosRoute() {
   );
 }
 
+/** A conversation's route leaves with Escape as it does with the browser's back, while it is shown. */
+function useEscapeLeaves(): void {
+  const focused = useIsFocused();
+  useEffect(
+    () => (focused ? backButton.subscribeEscape(() => (appRouter.back(), true)) : undefined),
+    [focused],
+  );
+}
+
 export function ChatRoute() {
+  useEscapeLeaves();
   return <ChatScreen routeExtra={routeExtraMap(useRouteArgument())} />;
 }
 
 export function WebSupportRoute() {
+  useEscapeLeaves();
   return <WebSupportChatScreen routeExtra={routeExtraMap(useRouteArgument())} />;
 }
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { DESKTOP_SPLIT_LIST_WIDTH } from '@/core/app/desktop_layout';
@@ -6,6 +6,9 @@ import { AppColors } from '@/theme/colors';
 
 import { ErrorBoundary } from '../error_boundary';
 import { DesktopChatEmptyState } from './desktop_chat_empty_state';
+
+/** False while the split sits on a page kept mounted but hidden (a panel's other tab). */
+export const SplitShownContext = createContext(true);
 
 /** The conversation list in a 380 px column and the open conversation beside it. */
 export function DesktopChatSplit({ list, detail }: { list: ReactNode; detail?: ReactNode | null }) {

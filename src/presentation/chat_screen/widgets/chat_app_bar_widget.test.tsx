@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
+import { pastBackdropOpening } from '@/widgets/overlay_modal.testkit';
 
 import {
   type ChatAppBarProps,
@@ -154,7 +155,7 @@ describe('ChatAppBarWidget', () => {
     expect([watching.size, watchesOpened]).toEqual([40, 40]);
     expect(screen.getByTestId('group-sheet-kind')).toHaveTextContent('Grupo · 60 integrantes');
     expect(screen.getByTestId('group-member-presence-m1')).toHaveTextContent('en línea');
-    fireEvent.press(screen.getByTestId('group-sheet-backdrop'));
+    pastBackdropOpening(() => fireEvent.press(screen.getByTestId('group-sheet-backdrop')));
     await act(async () => {
       await jest.advanceTimersByTimeAsync(1000);
     });

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Community, CommunityMember } from '@/core/community/community';
 import { SnackMessages } from '@/services/app/snack_messages';
+import { pastBackdropOpening } from '@/widgets/overlay_modal.testkit';
 
 import { AdminManagementSheet } from './admin_management_sheet';
 import type { AdminSheetDeps } from './admin_management_sheet_state';
@@ -110,7 +111,7 @@ describe('AdminManagementSheet', () => {
       await flush();
       fireEvent.press(screen.getByTestId('admin-member-action-a'));
       await flush();
-      fireEvent.press(screen.getByTestId(button));
+      pastBackdropOpening(() => fireEvent.press(screen.getByTestId(button)));
       await flush();
       expect(h.deps.roleCalls).toEqual([]);
       expect(h.onChanged).not.toHaveBeenCalled();

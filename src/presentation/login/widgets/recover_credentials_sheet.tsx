@@ -6,7 +6,7 @@ import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { AppTextInput } from '@/widgets/app_text_input';
 import { guarded } from '@/widgets/error_boundary';
-import { Modal } from '@/widgets/overlay_modal';
+import { Modal, ModalBackdrop } from '@/widgets/overlay_modal';
 
 export const RECOVER_EMPTY = 'Ingresá el correo que registraste en Zentory.';
 export const RECOVER_UNAVAILABLE =
@@ -16,7 +16,7 @@ export const RECOVER_UNAVAILABLE =
 function RecoverCredentialsSheetView({ visible, onClose }: { visible: boolean; onClose(): void }) {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable style={styles.scrim} onPress={onClose} testID="recover-scrim" />
+      <ModalBackdrop style={styles.scrim} onPress={onClose} testID="recover-scrim" />
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.dock}>
         {visible ? <SheetBody /> : null}
       </KeyboardAvoidingView>

@@ -8,7 +8,7 @@ import { CasinoService } from '@/services/casino/casino_service';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { openFullscreen } from '@/widgets/fullscreen_host';
-import { Modal } from '@/widgets/overlay_modal';
+import { Modal, ModalBackdrop } from '@/widgets/overlay_modal';
 
 import { CasinoTextField } from './casino_link_fields';
 import { CASINO_ACCENT } from './owner_casino_ui';
@@ -69,7 +69,7 @@ export function CasinoEditorDialog({
 
   return (
     <Modal visible transparent animationType="fade" onRequestClose={() => onDone(null)}>
-      <Pressable style={styles.scrim} onPress={() => onDone(null)} testID="casino-editor-scrim" />
+      <ModalBackdrop style={styles.scrim} onPress={() => onDone(null)} testID="casino-editor-scrim" />
       <View style={styles.center} pointerEvents="box-none">
         <View style={styles.dialog} accessibilityRole="alert" testID="casino-editor-dialog">
           <AppText style={styles.title}>Nueva plataforma</AppText>

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import type { Casino } from '@/core/casino/casino';
 import { AppColors } from '@/theme/colors';
+import { pastBackdropOpening } from '@/widgets/overlay_modal.testkit';
 
 import { type CasinoEditorDeps, CasinoEditorDialog } from './casino_editor_dialog';
 import { OwnerCasinoHubScreen } from './owner_casino_hub_screen';
@@ -63,7 +64,9 @@ describe('the platforms list', () => {
     expect(screen.getByText('¿Eliminar "Uno"? Se quitará de todas las redes.')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Cancelar')));
     await act(async () => del());
-    await act(async () => fireEvent.press(screen.getByTestId('delete-casino-dialog-scrim')));
+    await act(async () =>
+      pastBackdropOpening(() => fireEvent.press(screen.getByTestId('delete-casino-dialog-scrim'))),
+    );
     expect(deleted).toEqual([]);
     await act(async () => del());
     await act(async () => fireEvent.press(screen.getByText('Eliminar')));

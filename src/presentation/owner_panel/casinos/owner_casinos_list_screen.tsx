@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Casino } from '@/core/casino/casino';
+import { SingleFlight } from '@/core/shared/single_flight';
 import { PullRefresh } from '@/platform/ui/pull_refresh';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { CasinoService } from '@/services/casino/casino_service';
@@ -81,6 +82,8 @@ export function OwnerCasinosListScreen({ deps }: { deps?: OwnerCasinosListDeps }
   const pop = useFullscreenPop();
   const confirm = useConfirmDialog('delete-casino-dialog');
   const atTop = useRef(true);
+  // A double tap on a row, the panels tile or "Nueva plataforma" opens one page or dialog.
+  const flight = useRef(new SingleFlight()).current;
 
   useEffect(() => {
     void state.load();
@@ -115,7 +118,7 @@ export function OwnerCasinosListScreen({ deps }: { deps?: OwnerCasinosListDeps }
         title="Abrir paneles"
         subtitle="Elegí red y plataforma · links de agentes"
         accent={CASINO_ACCENT}
-        onTap={() => void pushFullscreen(<CasinoAgentsBrowserScreen embedded={false} />)}
+        onTap={() => void flight.run(() => pushFullscreen(<CasinoAgentsBrowserScreen embedded={false} />))}
         testID="casinos-open-panels"
       />
       {state.casinos.length === 0 ? (
@@ -148,7 +151,11 @@ export function OwnerCasinosListScreen({ deps }: { deps?: OwnerCasinosListDeps }
               scrollEventThrottle={32}
               contentContainerStyle={styles.listPad}
               renderItem={({ item }) => (
-                <CasinoListRow casino={item} onOpen={() => void open(item)} onDelete={() => remove(item)} />
+                <CasinoListRow
+                  casino={item}
+                  onOpen={() => void flight.run(() => open(item))}
+                  onDelete={() => remove(item)}
+                />
               )}
             />
           )}
@@ -157,7 +164,7 @@ export function OwnerCasinosListScreen({ deps }: { deps?: OwnerCasinosListDeps }
       <Pressable
         accessibilityRole="button"
         style={styles.fab}
-        onPress={() => void create()}
+        onPress={() => void flight.run(create)}
         testID="new-casino"
       >
         <MaterialIcons name="add" size={20} color="#FFFFFF" />

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import { EmployeeLanding } from '@/core/owner/employee_landing';
+import { pastBackdropOpening } from '@/widgets/overlay_modal.testkit';
 
 import { useLandingEditDialog } from './landing_edit_dialog';
 import type { LandingEdit } from './owner_landings_state';
@@ -34,7 +35,7 @@ describe('landing edit dialog', () => {
     const onAnswer = jest.fn();
     render(<Host onAnswer={onAnswer} />);
     expect(screen.getByText('Ana Pérez')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByTestId(testID)));
+    await act(async () => pastBackdropOpening(() => fireEvent.press(screen.getByTestId(testID))));
     expect(onAnswer).toHaveBeenCalledWith(null);
     expect(screen.queryByTestId('landing-edit-dialog')).toBeNull();
   });

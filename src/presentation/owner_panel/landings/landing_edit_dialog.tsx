@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import {
   type EmployeeLanding,
@@ -10,7 +10,7 @@ import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { AppTextInput } from '@/widgets/app_text_input';
-import { Modal } from '@/widgets/overlay_modal';
+import { Modal, ModalBackdrop } from '@/widgets/overlay_modal';
 
 import { LANDING_TEAL, ToolButton } from '../../employee_gestion_screen/tool_buttons';
 import { LANDING_MESSAGE_MAX, type LandingEdit, landingMessageInput } from './owner_landings_state';
@@ -68,7 +68,7 @@ function LandingEditDialog({ shown }: { shown: Shown }) {
   const dismiss = () => shown.close(null);
   return (
     <Modal visible transparent animationType="fade" onRequestClose={dismiss}>
-      <Pressable style={styles.scrim} onPress={dismiss} testID="landing-edit-scrim" />
+      <ModalBackdrop style={styles.scrim} onPress={dismiss} testID="landing-edit-scrim" />
       <View style={styles.center} pointerEvents="box-none">
         <View style={styles.dialog} accessibilityRole="alert" testID="landing-edit-dialog">
           <AppText style={styles.title}>{l.employeeName ?? l.slug}</AppText>

@@ -12,6 +12,7 @@ import {
 
 import type { CasinoNetwork } from '@/core/casino/casino_network';
 import { createdNetworkLabel } from '@/core/casino/network_forms';
+import { SingleFlight } from '@/core/shared/single_flight';
 import { PullRefresh } from '@/platform/ui/pull_refresh';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
@@ -47,6 +48,8 @@ export function OwnerNetworksListScreen() {
   const pop = useFullscreenPop();
   const { height } = useWindowDimensions();
   const atTop = useRef(true);
+  // A double tap on a row or on "Nueva red" opens one page or dialog.
+  const flight = useRef(new SingleFlight()).current;
 
   useLiveScreen(state);
 
@@ -104,7 +107,7 @@ export function OwnerNetworksListScreen() {
                   <NetworkCardWidget
                     network={item}
                     employeeCount={staffCountFor(snap.employees, item.id)}
-                    onTap={() => void openNetwork(item)}
+                    onTap={() => void flight.run(() => openNetwork(item))}
                   />
                 </View>
               )}
@@ -122,7 +125,7 @@ export function OwnerNetworksListScreen() {
       <Pressable
         accessibilityRole="button"
         style={styles.fab}
-        onPress={() => void create()}
+        onPress={() => void flight.run(create)}
         testID="new-network"
       >
         <MaterialIcons name="add" size={20} color="#FFFFFF" />

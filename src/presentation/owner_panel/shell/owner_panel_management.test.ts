@@ -530,4 +530,25 @@ describe('pages opened from the tabs', () => {
     else await m.editCasino(casino('c1', 'Bet'));
     expect(fake.loads()).toBe(loads);
   });
+
+  it('a second row tapped while a page is open opens nothing; once it has closed a row opens again', async () => {
+    const { fake, m } = world();
+    let opened = 0;
+    let close!: () => void;
+    fake.ui.openNetworkHub = () => {
+      opened++;
+      return new Promise<void>((r) => (close = r));
+    };
+    const first = m.openNetworkHub(net('n1'));
+    await Promise.all([
+      m.openNetworkHub(net('n2')),
+      m.openEmployeeDetail(staff('e1')),
+      m.editCasino(casino('c1', 'Bet')),
+    ]);
+    expect([opened, fake.calls]).toEqual([1, []]);
+    close();
+    await first;
+    await m.editCasino(casino('c1', 'Bet'));
+    expect(fake.calls).toContain('casinoHub:c1');
+  });
 });

@@ -3,6 +3,7 @@ import type { CasinoEmployee } from '@/core/casino/casino_employee';
 import type { CasinoNetwork } from '@/core/casino/casino_network';
 import type { ManagementSummary } from '@/core/owner/management_summary';
 import type { CreateEmployeeResult, StaffMutationResult } from '@/core/owner/staff_mutation_result';
+import { SingleFlight } from '@/core/shared/single_flight';
 import { LiveList } from '@/services/base/live_list';
 import type { SyncOutcome } from '@/services/owner/owner_group_repair';
 
@@ -426,19 +427,29 @@ export class OwnerPanelManagement {
 
   // ------------------------------------------------------------------ navigation
 
+  // One page at a time: a second tap on a row while the first one's page opens or shows does nothing.
+  private readonly pageFlight = new SingleFlight();
+
+  /** What the page answered, or null when another page was still open. */
+  private async onePage<T>(open: () => Promise<T>): Promise<{ answer: T } | null> {
+    const opened: { page?: Promise<T> } = {};
+    this.pageFlight.run(() => (opened.page = open()));
+    return opened.page === undefined ? null : { answer: await opened.page };
+  }
+
   async openNetworkHub(network: CasinoNetwork): Promise<void> {
-    await this.ui.openNetworkHub(network);
+    if ((await this.onePage(() => this.ui.openNetworkHub(network))) === null) return;
     if (this.host.mounted()) await this.load();
   }
 
   async openEmployeeDetail(employee: CasinoEmployee): Promise<void> {
-    const changed = await this.ui.openEmployeeDetail(employee, this.networks);
-    if (changed && this.host.mounted()) await this.load();
+    const shown = await this.onePage(() => this.ui.openEmployeeDetail(employee, this.networks));
+    if (shown?.answer === true && this.host.mounted()) await this.load();
   }
 
   async editCasino(casino: Casino): Promise<void> {
-    const changed = await this.ui.openCasinoHub(casino);
-    if (changed && this.host.mounted()) await this.load();
+    const shown = await this.onePage(() => this.ui.openCasinoHub(casino));
+    if (shown?.answer === true && this.host.mounted()) await this.load();
   }
 
   // ------------------------------------------------------------------ staff actions

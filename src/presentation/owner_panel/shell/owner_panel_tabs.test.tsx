@@ -12,6 +12,7 @@ import {
   pushFullscreen,
   resetFullscreenForTests,
 } from '@/widgets/fullscreen_host';
+import { pastBackdropOpening } from '@/widgets/overlay_modal.testkit';
 
 import { openProgressDialog } from '../shared/widgets/progress_dialog';
 import { migrationResultDialog, repairResultDialog } from './owner_panel_management';
@@ -151,7 +152,7 @@ describe('confirmations of the management actions', () => {
       colour,
     );
     expect(dialog.getByText(confirm)).toBeTruthy();
-    fireEvent.press(screen.getByTestId('owner-confirm-scrim'));
+    pastBackdropOpening(() => fireEvent.press(screen.getByTestId('owner-confirm-scrim')));
     await settle();
     expect(screen.queryByTestId('owner-confirm')).toBeNull();
     expect(w.management.calls.filter((c) => MUTATIONS.test(c))).toEqual([]);

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
-import { useMemo, useSyncExternalStore } from 'react';
+import { useMemo, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import type { CasinoEmployee } from '@/core/casino/casino_employee';
+import { SingleFlight } from '@/core/shared/single_flight';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
@@ -43,6 +44,8 @@ export function OwnerEmployeesListScreen() {
   const state = useMemo(liveState, []);
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const pop = useFullscreenPop();
+  // A double tap on a row or on "Nueva empleada" opens one page or sheet.
+  const flight = useRef(new SingleFlight()).current;
   useLiveScreen(state);
 
   const items = useMemo(() => listItems(snap.employees, snap.search), [snap.employees, snap.search]);
@@ -99,7 +102,11 @@ export function OwnerEmployeesListScreen() {
     const nets = networkNames(e);
     if (item.section === 'bot') {
       return (
-        <Pressable style={styles.row} onPress={() => void openEmployee(e)} testID={`employee-${e.id}`}>
+        <Pressable
+          style={styles.row}
+          onPress={() => void flight.run(() => openEmployee(e))}
+          testID={`employee-${e.id}`}
+        >
           <View style={styles.grow}>
             <AppText style={styles.rowTitle} numberOfLines={1}>
               {e.name}
@@ -120,7 +127,11 @@ export function OwnerEmployeesListScreen() {
       ...(e.isActive ? [] : ['Desactivada']),
     ];
     return (
-      <Pressable style={styles.row} onPress={() => void openEmployee(e)} testID={`employee-${e.id}`}>
+      <Pressable
+        style={styles.row}
+        onPress={() => void flight.run(() => openEmployee(e))}
+        testID={`employee-${e.id}`}
+      >
         <View style={[styles.avatar, { backgroundColor: `${item.color}26` }]}>
           <AppText style={[styles.avatarText, { color: item.color }]}>{initial}</AppText>
         </View>
@@ -191,7 +202,7 @@ export function OwnerEmployeesListScreen() {
       <Pressable
         accessibilityRole="button"
         style={styles.fab}
-        onPress={() => void create()}
+        onPress={() => void flight.run(create)}
         testID="new-employee"
       >
         <MaterialIcons name="person-add" size={20} color="#FFFFFF" />

@@ -12,6 +12,7 @@ import {
 
 import type { CasinoEmployee } from '@/core/casino/casino_employee';
 import type { CasinoNetwork } from '@/core/casino/casino_network';
+import { SingleFlight } from '@/core/shared/single_flight';
 import { PullRefresh } from '@/platform/ui/pull_refresh';
 import { OnlineAndUnreadService } from '@/services/chat/online_and_unread_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
@@ -54,6 +55,8 @@ export function OwnerNetworkEmpleadasScreen({ network }: { network: CasinoNetwor
   const pop = useFullscreenPop();
   const { height } = useWindowDimensions();
   const atTop = useRef(true);
+  // A double tap on a row opens one page.
+  const flight = useRef(new SingleFlight()).current;
 
   useLiveScreen(state);
 
@@ -69,7 +72,11 @@ export function OwnerNetworkEmpleadasScreen({ network }: { network: CasinoNetwor
     const online = label === 'en línea';
     const name = e.name.trim();
     return (
-      <Pressable style={styles.row} onPress={() => void openEmployee(e)} testID={`network-employee-${e.id}`}>
+      <Pressable
+        style={styles.row}
+        onPress={() => void flight.run(() => openEmployee(e))}
+        testID={`network-employee-${e.id}`}
+      >
         <View style={[styles.avatar, { backgroundColor: `${color}26` }]}>
           <AppText style={[styles.avatarText, { color }]}>
             {name === '' ? 'E' : name[0]!.toUpperCase()}

@@ -1,9 +1,9 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { KeyboardAvoiding } from '@/platform/ui/keyboard_avoiding';
 import { BottomSheet } from '@/widgets/bottom_sheet';
-import { Modal } from '@/widgets/overlay_modal';
+import { Modal, ModalBackdrop } from '@/widgets/overlay_modal';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 import { useIsDesktop } from '@/widgets/window_size';
 
@@ -84,7 +84,7 @@ function SheetFrame({ shown, onDismiss }: { shown: Shown | null; onDismiss: () =
     if (!shown.visible) return null;
     return (
       <Modal transparent visible animationType="fade" onRequestClose={onDismiss}>
-        <Pressable style={styles.scrim} onPress={onDismiss} testID="prize-sheet-scrim" />
+        <ModalBackdrop style={styles.scrim} onPress={onDismiss} testID="prize-sheet-scrim" />
         <View style={styles.center} pointerEvents="box-none">
           <View style={[styles.dialog, { maxHeight: height * 0.88 }]} testID="prize-sheet-dialog">
             <ScrollView keyboardShouldPersistTaps="handled">{shown.content}</ScrollView>

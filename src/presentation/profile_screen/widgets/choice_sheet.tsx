@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
-import { Modal } from '@/widgets/overlay_modal';
+import { Modal, ModalBackdrop } from '@/widgets/overlay_modal';
 
 export interface Choice<T> {
   value: T;
@@ -25,7 +25,7 @@ export function ChoiceSheet<T>(props: {
       animationType="slide"
       onRequestClose={() => props.onClose(null)}
     >
-      <Pressable style={styles.scrim} onPress={() => props.onClose(null)} />
+      <ModalBackdrop style={styles.scrim} onPress={() => props.onClose(null)} />
       <View style={styles.sheet} testID="choice-sheet">
         <AppText style={styles.title}>{props.title}</AppText>
         {(props.choices ?? []).map((c) => (

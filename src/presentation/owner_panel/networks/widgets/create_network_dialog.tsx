@@ -9,7 +9,7 @@ import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
 import { AppTextInput } from '@/widgets/app_text_input';
 import { openFullscreen } from '@/widgets/fullscreen_host';
-import { Modal } from '@/widgets/overlay_modal';
+import { Modal, ModalBackdrop } from '@/widgets/overlay_modal';
 
 export const NETWORK_SWATCHES = [
   { name: 'Dorado', color: '#E8C36B' },
@@ -47,7 +47,7 @@ export function CreateNetworkDialog({ onDone }: { onDone(result: CreateNetworkRe
   };
   return (
     <Modal visible transparent animationType="fade" onRequestClose={() => onDone(null)}>
-      <Pressable style={styles.scrim} onPress={() => onDone(null)} testID="create-network-scrim" />
+      <ModalBackdrop style={styles.scrim} onPress={() => onDone(null)} testID="create-network-scrim" />
       <View style={styles.center} pointerEvents="box-none">
         <View style={styles.dialog} accessibilityRole="alert" testID="create-network-dialog">
           <AppText style={styles.title}>Nueva Red</AppText>

@@ -1,6 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { pastBackdropOpening } from '@/widgets/overlay_modal.testkit';
+
 import { CreateNetworkDialog } from './create_network_dialog';
 import { NetworkCardWidget } from './network_card_widget';
 import { networkFixture } from './network_widgets.testkit';
@@ -28,7 +30,10 @@ describe('CreateNetworkDialog', () => {
 
   it.each([
     ['"Cancelar"', () => fireEvent.press(screen.getByText('Cancelar'))],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('create-network-scrim'))],
+    [
+      'a tap outside',
+      () => pastBackdropOpening(() => fireEvent.press(screen.getByTestId('create-network-scrim'))),
+    ],
   ])('%s creates nothing, even with a name typed', (_, leave) => {
     const onDone = openDialog();
     fireEvent.changeText(screen.getByTestId('create-network-name'), 'Red Oeste');
