@@ -83,13 +83,13 @@ async function main() {
         deps,
       );
       s.initState();
-      const ready = s._messages.length > 0 && bottomBarState(s) !== 'role-pending';
+      const ready = s.store.messages.length > 0 && bottomBarState(s) !== 'role-pending';
       first.push(performance.now() - t);
       if (!ready) throw new Error('the first frame lacks rows or the posting right');
       before = Math.max(before, requests - sent);
       await new Promise<void>((resolve) => {
         const off = s.subscribe(() => {
-          if (!s._membersLoaded) return;
+          if (!s.opening.membersLoaded) return;
           off();
           resolve();
         });

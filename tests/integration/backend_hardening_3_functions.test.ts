@@ -57,7 +57,7 @@ describe('rented numbers: at most 5 asked for per caller in 10 minutes', () => {
     );
   };
   const buy = async (role: Role) =>
-    (await numbers(role))._invoke(
+    (await numbers(role)).invoke(
       { action: 'buy', network_id: SEED.sur, country: 'argentina', preferred_provider: 'auto' },
       { allowRetry: false },
     );

@@ -86,11 +86,11 @@ async function startedList(): Promise<ChatListScreenState> {
   const s = new ChatListScreenState(deps());
   s.mount();
   await until(
-    () => !s.store.isLoading && s.store._conversations.length > 0 && s.realtime._inboxChannel !== null,
+    () => !s.store.isLoading && s.store.conversations.length > 0 && s.realtime.inboxChannel !== null,
     'the first page',
   );
   // The list now paints before its channel has joined: an insert sent earlier would be missed.
-  await joined(s.realtime._inboxChannel as { state: string });
+  await joined(s.realtime.inboxChannel as { state: string });
   return s;
 }
 
@@ -120,7 +120,7 @@ afterAll(() => stopChatBackend(backend));
 describe('conversation list against the local backend', () => {
   it('the encargada gets a first page of 50 with the server’s unread counts, then older pages by cursor', async () => {
     const s = await startedList();
-    const first = s.store._conversations.map((c) => c.id);
+    const first = s.store.conversations.map((c) => c.id);
     // The page holds 50 rows of the procedure; the inbox keeps the work teams among them.
     expect(first[0]).toBe(WORK_TEAM_NORTE);
     expect(first.length).toBeGreaterThanOrEqual(48);
@@ -131,7 +131,7 @@ describe('conversation list against the local backend', () => {
     // The start-up's own reload after the network access sync can land while the page is asked
     // and leave it unused (a newer load wins); the list asks again, as its end-reached does then.
     for (let ask = 0; ask < 3 && s.store.hasMoreInbox; ask++) await s.paging.loadMoreInbox();
-    const all = s.store._conversations.map((c) => c.id);
+    const all = s.store.conversations.map((c) => c.id);
     expect(new Set(all).size).toBe(all.length);
     expect(all).toEqual(expect.arrayContaining(seeded));
     expect(s.store.hasMoreInbox).toBe(false);
@@ -155,7 +155,7 @@ describe('conversation list against the local backend', () => {
       .from('messages')
       .insert({ conversation_id: target, sender_id: ids.owner, text: 'Novedad' });
     expect(error).toBeNull();
-    await until(() => s.store._conversations[0]?.id === target, 'the row to move up');
+    await until(() => s.store.conversations[0]?.id === target, 'the row to move up');
     expect(s.store.unreadCounts.get(target)).toBe(6);
     counts.hold = null;
     release();
@@ -176,10 +176,10 @@ describe('conversation list against the local backend', () => {
     expect(error).toBeNull();
     await until(() => rowGate.held.length > 0, 'the row event');
     // The script: the server's count answers first, then the event of the same message.
-    await s.realtime._reconcileUnreadFromServer();
+    await s.realtime.reconcileUnreadFromServer();
     expect(s.store.unreadCounts.get(target)).toBe(before + 1);
     releaseRows();
-    expect(s.store._conversations[0]?.id).toBe(target);
+    expect(s.store.conversations[0]?.id).toBe(target);
     expect(s.store.unreadCounts.get(target)).toBe(before + 1);
     // A later message is still counted at once.
     await owner.from('messages').insert({ conversation_id: target, sender_id: ids.owner, text: 'Otro' });
@@ -192,8 +192,8 @@ describe('conversation list against the local backend', () => {
     const norte = s.store.roleNetworks.find((n) => n.id === NORTE)!;
     expect(norte.name).toBe('Red Norte');
     await s.paging.selectNetwork(norte);
-    expect(s.store._conversations.map((c) => c.id)).toEqual([WORK_TEAM_NORTE]);
-    expect(s.store._listCacheKey).toBe(`${ids.encargada}_net_${NORTE}`);
+    expect(s.store.conversations.map((c) => c.id)).toEqual([WORK_TEAM_NORTE]);
+    expect(s.store.listCacheKey).toBe(`${ids.encargada}_net_${NORTE}`);
     s.dispose();
   });
 });

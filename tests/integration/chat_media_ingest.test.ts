@@ -117,7 +117,7 @@ it('opening a conversation fetches the 8 newest pictures ahead; a live document 
   await waitUntil(() => refs.slice(-8).every(onDisk), 15_000, 'the 8 newest on disk');
   expect(refs.slice(0, 3).filter(onDisk)).toEqual([]);
 
-  await waitUntil(() => s.store._messagesChannel?.state === 'joined', 8000, 'the live channel');
+  await waitUntil(() => s.store.messagesChannel?.state === 'joined', 8000, 'the live channel');
   const live = await uploaded('live.pdf', 'application/pdf');
   const { error } = await other.from('messages').insert({
     conversation_id: conv,

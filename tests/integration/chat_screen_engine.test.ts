@@ -83,15 +83,15 @@ async function until(check: () => boolean, what: string, limitMs = 8000): Promis
 }
 
 const joinedChannels = (s: _ChatScreenState) =>
-  s.store._messagesChannel?.state === 'joined' && s.realtime._headerChannel?.state === 'joined';
+  s.store.messagesChannel?.state === 'joined' && s.realtime.headerChannel?.state === 'joined';
 
 /**
  * The first load ends by replacing the messages channel opened at mount; a change sent before
  * the new one has joined may be missed, so live checks wait for that one.
  */
 function loadedChannels(s: _ChatScreenState): () => boolean {
-  const atMount = s.store._messagesChannel;
-  return () => s.store._messagesChannel !== atMount && joinedChannels(s);
+  const atMount = s.store.messagesChannel;
+  return () => s.store.messagesChannel !== atMount && joinedChannels(s);
 }
 
 async function direct(count: number): Promise<string> {
@@ -119,11 +119,11 @@ describe('a conversation open on the screen', () => {
   it('loads the newest 80, shows another member’s message live, and marks it delivered and read', async () => {
     const conv = await direct(85);
     const s = open(conv);
-    await until(() => s.store._messages.length === 80 && joinedChannels(s), 'the first window');
-    expect(s.thread._hasMoreOlder).toBe(true);
+    await until(() => s.store.messages.length === 80 && joinedChannels(s), 'the first window');
+    expect(s.thread.hasMoreOlder).toBe(true);
     const id = await sendFromOther(conv, 'hola en vivo');
-    await until(() => s.store._messages.some((m) => m.id === id), 'the live row');
-    expect(s.store._messages.filter((m) => m.id === id)).toHaveLength(1);
+    await until(() => s.store.messages.some((m) => m.id === id), 'the live row');
+    expect(s.store.messages.filter((m) => m.id === id)).toHaveLength(1);
     await vi.waitFor(
       async () => {
         const row = await other.from('messages').select('status, read_at').eq('id', id).single();
@@ -137,7 +137,7 @@ describe('a conversation open on the screen', () => {
     const conv = await direct(3);
     const s = open(conv);
     const loaded = loadedChannels(s);
-    await until(() => s.store._messages.length === 3 && loaded(), 'the first window');
+    await until(() => s.store.messages.length === 3 && loaded(), 'the first window');
     const mine = await ChatService.instance.threads.sendMessage({
       clientMsgId: null,
       conversationId: conv,
@@ -148,14 +148,14 @@ describe('a conversation open on the screen', () => {
     });
     // Each change goes out after a policy check of its own: on a machine busy with the other
     // suites that can take seconds, so the live checks get a longer limit.
-    await until(() => s.store._messages.some((m) => m.id === mine.id), 'my own row', 20_000);
+    await until(() => s.store.messages.some((m) => m.id === mine.id), 'my own row', 20_000);
     const { error } = await other.rpc('mark_messages_read', {
       p_conversation_id: conv,
       p_reader_id: ids.administradora,
     });
     expect(error).toBeNull();
     await until(
-      () => s.store._messages.find((m) => m.id === mine.id)?.status === 'read',
+      () => s.store.messages.find((m) => m.id === mine.id)?.status === 'read',
       'the read status',
       20_000,
     );
@@ -164,10 +164,10 @@ describe('a conversation open on the screen', () => {
   it('pages 20 older rows near the oldest end', async () => {
     const conv = await direct(110);
     const s = open(conv);
-    await until(() => s.store._messages.length === 80, 'the first window');
-    await s.thread._loadOlderMessages();
-    expect(s.store._messages).toHaveLength(100);
-    const times = s.store._messages.map((m) => m.createdAt.getTime());
+    await until(() => s.store.messages.length === 80, 'the first window');
+    await s.thread.loadOlderMessages();
+    expect(s.store.messages).toHaveLength(100);
+    const times = s.store.messages.map((m) => m.createdAt.getTime());
     expect([...times].sort((a, b) => a - b)).toEqual(times);
   });
 
@@ -178,14 +178,14 @@ describe('a conversation open on the screen', () => {
     await signInApp(backend, 'publicidad');
     ChatService.instance.cacheMessages(conv, stored);
     const s = open(conv);
-    await until(() => !s.store._isLoading && s.store._threadRevealed, 'the load');
+    await until(() => !s.store.isLoading && s.store.threadRevealed, 'the load');
     await new Promise((r) => setTimeout(r, 600));
-    expect(s.store._messages.map((m) => m.id)).toEqual(stored.map((m) => m.id));
+    expect(s.store.messages.map((m) => m.id)).toEqual(stored.map((m) => m.id));
 
     const fresh = await direct(2);
     const empty = open(fresh);
-    await until(() => !empty.store._isLoading && empty.store._threadRevealed, 'the empty load');
-    expect(empty.store._messages).toEqual([]);
+    await until(() => !empty.store.isLoading && empty.store.threadRevealed, 'the empty load');
+    expect(empty.store.messages).toEqual([]);
   });
 
   it('a dropped socket gives one resubscription and the next message once', async () => {
@@ -203,13 +203,13 @@ describe('a conversation open on the screen', () => {
     ).socketAdapter.socket;
     socket.conn.close();
     await until(() => subscribe.mock.calls.length > before, 'the resubscription');
-    await until(() => s.store._messagesChannel?.state === 'joined', 'the new channel to join', 15_000);
+    await until(() => s.store.messagesChannel?.state === 'joined', 'the new channel to join', 15_000);
     const id = await sendFromOther(conv, 'después del corte');
-    await until(() => s.store._messages.some((m) => m.id === id), 'the row after the drop');
+    await until(() => s.store.messages.some((m) => m.id === id), 'the row after the drop');
     await new Promise((r) => setTimeout(r, 1000));
     expect(subscribe.mock.calls.length - before).toBe(1);
-    expect(s.store._messages.filter((m) => m.id === id)).toHaveLength(1);
-    expect(new Set(s.store._messages.map((m) => m.id)).size).toBe(s.store._messages.length);
+    expect(s.store.messages.filter((m) => m.id === id)).toHaveLength(1);
+    expect(new Set(s.store.messages.map((m) => m.id)).size).toBe(s.store.messages.length);
   });
 
   it('a group header stream asks only for its members’ user rows and hears their edits', async () => {
@@ -221,11 +221,11 @@ describe('a conversation open on the screen', () => {
     screens.push(s);
     s.initState();
     await until(
-      () => s.members._membersHydrated && s.realtime._headerChannel?.state === 'joined',
+      () => s.members.membersHydrated && s.realtime.headerChannel?.state === 'joined',
       'the members',
     );
     const bindings = (
-      s.realtime._headerChannel as unknown as {
+      s.realtime.headerChannel as unknown as {
         bindings: { postgres_changes: { filter: { table: string; filter?: string } }[] };
       }
     ).bindings.postgres_changes.map((b) => b.filter);

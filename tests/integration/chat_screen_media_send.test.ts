@@ -85,7 +85,7 @@ describe('media sent from the conversation screen', () => {
     const s = new _ChatScreenState({ conversationId: conv, name: 'Admin', otherUserId: peer }, deps(outbox));
     s.initState();
     try {
-      await s.mediaSend._sendMediaAlbum({
+      await s.mediaSend.sendMediaAlbum({
         kind: 'album',
         items: [
           item('uno.jpg', 'image/jpeg', testJpeg(1600, 1200)),
@@ -94,7 +94,7 @@ describe('media sent from the conversation screen', () => {
         ],
         caption: ' tres cosas ',
       });
-      const ids = s.store._messages.map((m) => m.id);
+      const ids = s.store.messages.map((m) => m.id);
       await waitUntil(() => results.length === 3, 60_000, 'the three sends');
       expect(results.map((r) => r.failed)).toEqual([false, false, false]);
       const rows = await sql<{
@@ -118,11 +118,11 @@ describe('media sent from the conversation screen', () => {
       expect(new Set(rows.map((r) => r.media_group_id)).size).toBe(1);
       expect(AlbumSlotOrder.peekForTests(rows[0]!.media_group_id)).toEqual(ids);
       await waitUntil(
-        () => s.store._messages.every((m) => !m.id.startsWith('opt')),
+        () => s.store.messages.every((m) => !m.id.startsWith('opt')),
         8000,
         'stored rows on screen',
       );
-      expect(s.store._messages.map((m) => m.id)).toEqual(rows.map((r) => r.id));
+      expect(s.store.messages.map((m) => m.id)).toEqual(rows.map((r) => r.id));
     } finally {
       s.dispose();
     }
@@ -145,7 +145,7 @@ describe('media sent from the conversation screen', () => {
     const pdf = new Uint8Array(200_000).fill(0x20);
     pdf.set(new TextEncoder().encode('%PDF-1.4\n'), 0);
     try {
-      await s.mediaSend._sendMediaAlbum({
+      await s.mediaSend.sendMediaAlbum({
         kind: 'album',
         items: [
           item('uno.jpg', 'image/jpeg', testJpeg(1600, 1200)),
@@ -154,11 +154,11 @@ describe('media sent from the conversation screen', () => {
         ],
         caption: '',
       });
-      await s.mediaSend._sendMediaMessage(pdf, 'informe.pdf', pdf.length, 'application/pdf');
+      await s.mediaSend.sendMediaMessage(pdf, 'informe.pdf', pdf.length, 'application/pdf');
       await waitUntil(() => results.length === 4, 60_000, 'the four sends');
       expect(results.map((r) => r.failed)).toEqual([false, false, false, false]);
       await waitUntil(
-        () => s.store._messages.every((m) => !m.id.startsWith('opt')),
+        () => s.store.messages.every((m) => !m.id.startsWith('opt')),
         8000,
         'stored rows on screen',
       );

@@ -74,14 +74,14 @@ async function openOn(count: number) {
   screens.push(s);
   s.initState();
   await until(
-    () => s.store._messages.length === count && s.realtime._reactionsChannel?.state === 'joined',
+    () => s.store.messages.length === count && s.realtime.reactionsChannel?.state === 'joined',
     'the thread and its reactions channel',
   );
   return { s, conv, messageIds };
 }
 
 const mineShown = (s: _ChatScreenState, messageId: string) =>
-  s.store._reactions.byMessage.get(messageId)?.find((r) => r.userId === ids.encargada)?.emoji ?? null;
+  s.store.reactions.byMessage.get(messageId)?.find((r) => r.userId === ids.encargada)?.emoji ?? null;
 
 async function mineStored(messageId: string): Promise<string[]> {
   const rows = await sql<{ emoji: string }>(
@@ -110,7 +110,7 @@ async function settle(s: _ChatScreenState, conversationId: string, messageId: st
   );
   await until(
     () =>
-      s.store._reactions.byMessage.get(messageId)?.find((r) => r.userId === ids.administradora)?.emoji ===
+      s.store.reactions.byMessage.get(messageId)?.find((r) => r.userId === ids.administradora)?.emoji ===
       marker!.emoji,
     "the other member's reaction",
   );

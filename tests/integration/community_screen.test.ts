@@ -84,7 +84,7 @@ async function openAs(role: Role): Promise<_CommunityScreenState> {
     screenDeps(),
   );
   s.initState();
-  await vi.waitFor(() => expect(s.opening._membersLoaded).toBe(true), { timeout: 10_000 });
+  await vi.waitFor(() => expect(s.opening.membersLoaded).toBe(true), { timeout: 10_000 });
   return s;
 }
 
@@ -102,17 +102,17 @@ describe('community screen over the real client', () => {
     s.initState();
     try {
       await vi.waitFor(
-        () => expect([s.opening._membersLoaded, bottomBarState(s)]).toEqual([true, 'can-send']),
+        () => expect([s.opening.membersLoaded, bottomBarState(s)]).toEqual([true, 'can-send']),
         {
           timeout: 10_000,
         },
       );
-      await joined(s.opening._membersChannel as unknown as { state: string });
+      await joined(s.opening.membersChannel as unknown as { state: string });
       await sql(backend, 'delete from public.community_members where id = $1', [
         `${K}_${ids.administradora}_member`,
       ]);
       await vi.waitFor(() => expect(bottomBarState(s)).toBe('read-only'), { timeout: 10_000 });
-      expect(s.opening._myMembership).toBeNull();
+      expect(s.opening.myMembership).toBeNull();
     } finally {
       s.dispose();
     }
@@ -128,17 +128,17 @@ describe('community screen over the real client', () => {
     const s = await openAs('administradora');
     try {
       await vi.waitFor(
-        () => expect(s.store._messages.map((m) => m.id)).toEqual(expect.arrayContaining([a!.id, b!.id])),
+        () => expect(s.store.messages.map((m) => m.id)).toEqual(expect.arrayContaining([a!.id, b!.id])),
         {
           timeout: 10_000,
         },
       );
-      await joined(s.store._messagesChannel as unknown as { state: string });
+      await joined(s.store.messagesChannel as unknown as { state: string });
       await sql(backend, 'delete from public.messages where id = $1', [a!.id]);
-      await vi.waitFor(() => expect(s.store._messages.some((m) => m.id === a!.id)).toBe(false), {
+      await vi.waitFor(() => expect(s.store.messages.some((m) => m.id === a!.id)).toBe(false), {
         timeout: 10_000,
       });
-      expect(s.store._messages.some((m) => m.id === b!.id)).toBe(true);
+      expect(s.store.messages.some((m) => m.id === b!.id)).toBe(true);
     } finally {
       s.dispose();
     }
@@ -160,11 +160,11 @@ describe('community screen over the real client', () => {
         'MEMBER',
       ]);
       snacks.length = 0;
-      s.composer._composer.value = 'hola a todos';
-      await s.composer._sendMessage();
+      s.composer.composer.value = 'hola a todos';
+      await s.composer.sendMessage();
       expect(snacks).toEqual(['No tenés permiso para enviar mensajes']);
-      expect(s.composer._composer.value).toBe('hola a todos');
-      expect(s.store._messages.some((m) => m.text === 'hola a todos')).toBe(false);
+      expect(s.composer.composer.value).toBe('hola a todos');
+      expect(s.store.messages.some((m) => m.text === 'hola a todos')).toBe(false);
       const direct = await SupabaseService.instance.client
         .from('messages')
         .insert({ conversation_id: conversationId, sender_id: ids.administradora, text: 'por atrás' });
@@ -182,7 +182,7 @@ describe('community screen over the real client', () => {
     const s = await openAs('encargada');
     try {
       await vi.waitFor(() => expect(bottomBarState(s)).toBe('read-only'), { timeout: 10_000 });
-      await joined(s.store._messagesChannel as unknown as { state: string });
+      await joined(s.store.messagesChannel as unknown as { state: string });
       const text = `aviso en vivo ${Date.now()}`;
       const base = Date.now();
       const group = `g-${base}`;
@@ -232,7 +232,7 @@ describe('community screen over the real client', () => {
         },
         { timeout: 10_000 },
       );
-      expect(s.store._messages.find((m) => m.id === textRow!.id)?.senderId).toBe(ids.owner);
+      expect(s.store.messages.find((m) => m.id === textRow!.id)?.senderId).toBe(ids.owner);
 
       await s.actions.toggleReaction(textRow!.id, '❤️');
       const seen = await owner

@@ -311,11 +311,7 @@ describe('strict work-group procedures', () => {
         await vi.waitFor(
           async () => {
             logs = [];
-            got = await service()._syncEmployeeToNetworkWorkGroupsStrict(
-              ids.encargada,
-              'MANAGER',
-              SEED.norte,
-            );
+            got = await service().syncEmployeeToNetworkWorkGroupsStrict(ids.encargada, 'MANAGER', SEED.norte);
             expect(logs.some((l) => l.includes('error:'))).toBe(false);
           },
           { timeout: 10_000, interval: 100 },

@@ -225,7 +225,7 @@ describe('announcement group', () => {
     const net = await network('Red Sola');
     UserSession.currentUser = null;
     const s = service();
-    const row = await s.networks._ensureNetworkAvisos(net, 'Red Sola');
+    const row = await s.networks.ensureNetworkAvisos(net, 'Red Sola');
     expect(row).toMatchObject({ conversationId: null });
     expect(
       await sql(backend, 'select id, conversation_id from public.network_avisos where network_id = $1', [

@@ -220,7 +220,7 @@ describe('deactivation closes access in the procedure itself', () => {
   it('a failed membership removal reports its text; the server had closed access already', async () => {
     const s = await newStaff();
     const svc = service();
-    vi.spyOn(svc, '_removeEmployeeFromNetworkWorkGroupsStrict').mockResolvedValue(false);
+    vi.spyOn(svc, 'removeEmployeeFromNetworkWorkGroupsStrict').mockResolvedValue(false);
     const result = await svc.deactivateEmployee(s.id);
     expect(result).toMatchObject({
       ok: false,
@@ -275,7 +275,7 @@ describe('permanent deletion', () => {
   it('a failed membership removal no longer skips the sign-in step', async () => {
     const s = await newStaff();
     const svc = service();
-    vi.spyOn(svc, '_removeEmployeeFromNetworkWorkGroupsStrict').mockResolvedValue(false);
+    vi.spyOn(svc, 'removeEmployeeFromNetworkWorkGroupsStrict').mockResolvedValue(false);
     const revoke = vi.spyOn(AuthGateway.instance, 'revokeStaffSessions');
     const result = await svc.hardDeleteEmployee(s.id);
     expect(result).toMatchObject({

@@ -117,8 +117,8 @@ describe('panel inbox against the local backend', () => {
       new FakeManagement(),
     );
     p.start();
-    await until(() => !p.inbox._loadingChats && p.inbox._inboxChannel !== null, 'the first page');
-    await joined(p.inbox._inboxChannel as { state: string });
+    await until(() => !p.inbox.loadingChats && p.inbox.inboxChannel !== null, 'the first page');
+    await joined(p.inbox.inboxChannel as { state: string });
     return p;
   }
 
@@ -127,16 +127,16 @@ describe('panel inbox against the local backend', () => {
     const p = await ownerPanel();
     const inbox = p.inbox;
     expect(queries[0]).toMatchObject({ ownerScope: true });
-    const first = inbox._conversations.map((c) => c.id);
+    const first = inbox.conversations.map((c) => c.id);
     expect(first).toEqual(expect.arrayContaining([seeded[0], seeded[40]]));
     expect(first).toContain(notHers);
-    expect(inbox._unreadCounts.get(seeded[0]!)).toBe(1);
-    expect(inbox._inboxHasMore).toBe(true);
-    for (let i = 0; i < 10 && inbox._inboxHasMore; i++) await inbox._loadMoreInbox();
-    const all = inbox._conversations.map((c) => c.id);
+    expect(inbox.unreadCounts.get(seeded[0]!)).toBe(1);
+    expect(inbox.inboxHasMore).toBe(true);
+    for (let i = 0; i < 10 && inbox.inboxHasMore; i++) await inbox.loadMoreInbox();
+    const all = inbox.conversations.map((c) => c.id);
     expect(new Set(all).size).toBe(all.length);
     expect(all).toEqual(expect.arrayContaining(seeded));
-    expect(inbox._unreadCounts.get(seeded[SEEDED - 1]!)).toBe(1);
+    expect(inbox.unreadCounts.get(seeded[SEEDED - 1]!)).toBe(1);
     expect(queries.filter((q) => q.beforeId).every((q) => q.ownerScope === true)).toBe(true);
     p.dispose();
   });
@@ -152,13 +152,13 @@ describe('panel inbox against the local backend', () => {
       .from('messages')
       .insert({ conversation_id: target, sender_id: ids.encargada, text: 'Novedad' });
     expect(error).toBeNull();
-    await until(() => p.inbox._conversations[0]?.id === target, 'the row to move up');
-    expect(p.inbox._unreadCounts.get(target)).toBe(2);
+    await until(() => p.inbox.conversations[0]?.id === target, 'the row to move up');
+    expect(p.inbox.unreadCounts.get(target)).toBe(2);
     // Drift the local figure: only the server's answer can bring it back.
-    p.inbox.setState(() => (p.inbox._unreadCounts = new Map(p.inbox._unreadCounts).set(target, 9)));
+    p.inbox.setState(() => (p.inbox.unreadCounts = new Map(p.inbox.unreadCounts).set(target, 9)));
     counts.hold = null;
     release();
-    await until(() => p.inbox._unreadCounts.get(target) === 2, 'the reconciled count');
+    await until(() => p.inbox.unreadCounts.get(target) === 2, 'the reconciled count');
     p.dispose();
   });
 
@@ -177,14 +177,14 @@ describe('panel inbox against the local backend', () => {
       accessGuard: { start: () => undefined, syncEpochBaseline: async () => {}, validateNow: async () => {} },
     });
     p.start();
-    await until(() => !p.inbox._loadingChats && p.inbox._inboxChannel !== null, 'her first page');
+    await until(() => !p.inbox.loadingChats && p.inbox.inboxChannel !== null, 'her first page');
     expect(logs).toEqual([]);
     expect(queries[0]?.ownerScope).toBe(false);
-    const rows = p.inbox._conversations.map((c) => c.id);
+    const rows = p.inbox.conversations.map((c) => c.id);
     expect(rows).toEqual(expect.arrayContaining([seeded[0], seeded[1]]));
     expect(rows).not.toContain(notHers);
-    expect(p.inbox._unreadCounts.get(seeded[0]!)).toBe(0);
-    expect(p._assignedNetworks.length).toBeGreaterThan(0);
+    expect(p.inbox.unreadCounts.get(seeded[0]!)).toBe(0);
+    expect(p.assignedNetworks.length).toBeGreaterThan(0);
     p.dispose();
   });
 });

@@ -54,7 +54,7 @@ describe('who may rent numbers', () => {
     ],
     ['publicidad', { action: 'history' }, { error: 'network_required' }],
   ])('%s %j is refused', async (role, body, expected) => {
-    expect(await (await numbers(role))._invoke(body)).toMatchObject({ ok: false, ...expected });
+    expect(await (await numbers(role)).invoke(body)).toMatchObject({ ok: false, ...expected });
   });
 
   it('history of another network throws its message', async () => {
@@ -66,7 +66,7 @@ describe('a rented number', () => {
   it("waits for its SMS, then shows the code; history is the network's, newest first, with the requester", async () => {
     const s = await numbers('publicidad');
     backend.smsProviders!.setCodeDelay(60_000);
-    const bought = await s._invoke(
+    const bought = await s.invoke(
       { action: 'buy', network_id: SEED.sur, country: 'argentina', preferred_provider: 'auto' },
       { allowRetry: false },
     );
@@ -87,7 +87,7 @@ describe('a rented number', () => {
       [SEED.sur, SEED.norte],
     );
     const owner = await numbers('owner');
-    const history = await owner._invoke({ action: 'history', network_id: SEED.sur, limit: 50 });
+    const history = await owner.invoke({ action: 'history', network_id: SEED.sur, limit: 50 });
     const rows = history.requests as Record<string, unknown>[];
     expect(rows.map((r) => r.status)).toEqual(['received', 'finished']);
     expect(rows[0]).toMatchObject({ user_id: expect.any(String), employee_id: expect.any(String) });
@@ -113,7 +113,7 @@ describe('a rented number', () => {
     arrange();
     const reply = await (
       await numbers('publicidad')
-    )._invoke({ action: 'buy', network_id: SEED.sur, preferred_provider: 'auto' }, { allowRetry: false });
+    ).invoke({ action: 'buy', network_id: SEED.sur, preferred_provider: 'auto' }, { allowRetry: false });
     expect(reply).toMatchObject({ ok: false, error: code });
   });
 
@@ -131,7 +131,7 @@ describe('test hooks fold like the real failures', () => {
     ['503', { error: 'connection_aborted', _http_status: 503 }],
     ['drop', { error: 'connection_aborted' }],
   ])('%s', async (fault, expected) => {
-    const reply = await (await numbers('publicidad'))._invokeOnce({ action: 'balance', _test_fault: fault });
+    const reply = await (await numbers('publicidad')).invokeOnce({ action: 'balance', _test_fault: fault });
     expect(reply).toMatchObject({ ok: false, ...expected });
   });
 });
@@ -187,7 +187,7 @@ describe('renting through the app service', () => {
     const { s } = await countingBuyer();
     const mine = (await s.buy(SEED.sur, 'auto')).request!;
     const owner = await numbers('owner');
-    expect(await owner._invoke({ action: 'cancel', request_id: mine.id })).toMatchObject({
+    expect(await owner.invoke({ action: 'cancel', request_id: mine.id })).toMatchObject({
       ok: false,
       error: 'forbidden',
     });
@@ -197,7 +197,7 @@ describe('renting through the app service', () => {
   it('a 503 without a body three times: retried twice, 400 and 800 ms apart', async () => {
     const { s, waits } = await countingBuyer();
     for (let i = 0; i < 3; i++) await queueFault('balance', '503_empty');
-    expect(await s._invoke({ action: 'balance' })).toMatchObject({
+    expect(await s.invoke({ action: 'balance' })).toMatchObject({
       error: 'connection_aborted',
       _http_status: 503,
     });
@@ -210,7 +210,7 @@ describe('renting through the app service', () => {
     await queueFault('balance', '502_json');
     await queueFault('balance', '502_json');
     await queueFault('balance', '502_json');
-    expect(await s._invoke({ action: 'balance' })).toMatchObject({
+    expect(await s.invoke({ action: 'balance' })).toMatchObject({
       ok: false,
       error: 'provider_failed',
       _http_status: 502,

@@ -86,7 +86,7 @@ describe('one call folds every failure into a reply', () => {
   ])('%s', async (_name, step, expected) => {
     script.push(step);
     const { s } = serviceWithClock();
-    expect(await s._invokeOnce({ action: 'balance' })).toMatchObject(expected);
+    expect(await s.invokeOnce({ action: 'balance' })).toMatchObject(expected);
   });
 });
 
@@ -94,16 +94,16 @@ describe('retries', () => {
   it('retries a 503 twice, 400 and 800 ms apart, and returns the third reply whatever it says', async () => {
     script.push(text(503, 'busy'), text(503, 'busy'), json(200, { ok: false, error: 'http_503' }));
     const { s, waits } = serviceWithClock();
-    expect(await s._invoke({ action: 'balance' })).toEqual({ ok: false, error: 'http_503' });
+    expect(await s.invoke({ action: 'balance' })).toEqual({ ok: false, error: 'http_503' });
     expect(waits).toEqual([400, 800]);
   });
 
   it('returns "no_stock" at once, and one attempt without retries', async () => {
     script.push(json(409, { ok: false, error: 'no_stock' }));
     const { s, waits } = serviceWithClock();
-    expect(await s._invoke({ action: 'buy' })).toMatchObject({ error: 'no_stock' });
+    expect(await s.invoke({ action: 'buy' })).toMatchObject({ error: 'no_stock' });
     script.push(drop, json(200, { ok: true }));
-    expect(await s._invoke({ action: 'buy' }, { allowRetry: false })).toMatchObject({
+    expect(await s.invoke({ action: 'buy' }, { allowRetry: false })).toMatchObject({
       error: 'connection_aborted',
     });
     expect(waits).toEqual([]);

@@ -93,7 +93,7 @@ export class CameraScreenState {
     if (starting && starting !== controller) starting.dispose();
   }
 
-  async _initCamera(): Promise<void> {
+  private async _initCamera(): Promise<void> {
     const generation = ++this._generation;
     try {
       if (!this._permissionAsked) {
@@ -134,7 +134,7 @@ export class CameraScreenState {
     }
   }
 
-  _releaseCamera(): void {
+  private _releaseCamera(): void {
     const old = this.v.controller;
     this._generation += 1;
     this.v.starting?.dispose();

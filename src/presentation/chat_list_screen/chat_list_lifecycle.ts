@@ -28,7 +28,7 @@ export function knownStatus(status: NetworkStatus): NetworkStatus | null {
  * to the app's lifecycle, session reconnects and connectivity.
  */
 export class ChatListLifecycle {
-  _lastNetworkStatus: NetworkStatus | null = null;
+  lastNetworkStatus: NetworkStatus | null = null;
   private _identity: Promise<void> | null = null;
   /** A first page's read has left: a network sync that ends after it asks for the page again. */
   private _firstLoadStarted = false;
@@ -36,25 +36,25 @@ export class ChatListLifecycle {
   constructor(
     readonly store: ChatListStore,
     readonly deps: ChatListDeps,
-    readonly loading: Pick<ChatListLoading, '_loadConversations' | '_rememberGoodInbox'>,
+    readonly loading: Pick<ChatListLoading, 'loadConversations' | 'rememberGoodInbox'>,
     readonly realtime: ChatListRealtimeStart,
   ) {}
 
-  async _bootstrap(): Promise<void> {
+  async bootstrap(): Promise<void> {
     const d = this.deps;
     await d.cache.purgeLegacyCaches().catch(() => undefined);
     // The cached inbox is read while the role networks load, not after.
     const early = this._paintCacheEarly();
     d.accessGuard.start(this.store.context);
     void this._runAccessBootstrap();
-    const s = this.store._session;
+    const s = this.store.session;
     if (s.employeeId !== null) {
       // The sign-in's own sync is usually done by now; a first page read after it holds its result.
       void d
         .syncEmployeeNetworkAccess()
         .then((ran) => {
-          if (ran && this._firstLoadStarted && this.store._mounted)
-            void this.loading._loadConversations({ silent: true });
+          if (ran && this._firstLoadStarted && this.store.mounted)
+            void this.loading.loadConversations({ silent: true });
         })
         .catch((e: unknown) => d.log(`syncCurrentEmployeeNetworkAccess: ${errorText(e)}`));
       d.presenceBootstrap.ensureReady(this.store.context);
@@ -70,8 +70,8 @@ export class ChatListLifecycle {
           : `_loadRoleNetworks: ${errorText(e)}`,
       );
     }
-    if (!this.store._mounted) return;
-    if (this.store._session.isOwner) {
+    if (!this.store.mounted) return;
+    if (this.store.session.isOwner) {
       const actor = this.store.myUserId;
       void (async () => {
         try {
@@ -80,7 +80,7 @@ export class ChatListLifecycle {
         } catch (e) {
           d.log(`ensureAllNetworks: ${errorText(e)}`);
         }
-        if (this.store._mounted) await this.loading._loadConversations({ silent: true });
+        if (this.store.mounted) await this.loading.loadConversations({ silent: true });
       })();
       d.startSupportUnread();
     }
@@ -90,9 +90,9 @@ export class ChatListLifecycle {
       d.notifications.startForUser(me);
       d.startClientOffers();
     }
-    if (!this.store._session.isOwner) {
+    if (!this.store.session.isOwner) {
       d.appUpdate.startReleaseWatch();
-      void this._maybeCheckAppUpdate();
+      void this.maybeCheckAppUpdate();
     }
   }
 
@@ -110,7 +110,7 @@ export class ChatListLifecycle {
     }
   }
 
-  async _loadRoleNetworks(): Promise<void> {
+  private async _loadRoleNetworks(): Promise<void> {
     const d = this.deps;
     let stored = '';
     try {
@@ -118,14 +118,14 @@ export class ChatListLifecycle {
     } catch {
       stored = '';
     }
-    const s0 = this.store._session;
+    const s0 = this.store.session;
     if (!s0.isOwner && s0.employeeId === null) return;
     const networks = await d.getAssignedNetworks();
-    const s = this.store._session;
+    const s = this.store.session;
     if (!s.isOwner && s.employeeId === null) return;
     const byStored = stored !== '' ? (networks.find((n) => n.id === stored) ?? null) : null;
     const selected = this.store.isWebSupportRole ? byStored : (byStored ?? networks[0] ?? null);
-    if (!this.store._mounted) return;
+    if (!this.store.mounted) return;
     this.store.setState(() => {
       this.store.roleNetworks = [...networks];
       this.store.selectedNetwork = selected;
@@ -136,7 +136,7 @@ export class ChatListLifecycle {
    * Reads and shows the cached inbox of the scope the stored network choice names, before the role
    * networks are known; the start-up checks the scope once they are.
    */
-  async _paintCacheEarly(): Promise<EarlyCache | null> {
+  private async _paintCacheEarly(): Promise<EarlyCache | null> {
     const d = this.deps;
     // The rows name the viewer ("Tú: ..."): they wait for the identity, not for the networks.
     await this._ensureIdentity();
@@ -146,19 +146,19 @@ export class ChatListLifecycle {
     } catch {
       stored = '';
     }
-    const keys = this.store._expectedCacheKeys(stored);
+    const keys = this.store.expectedCacheKeys(stored);
     if (keys === null) return null;
     const hit = await d.cache.loadFirstHit(keys).catch(() => null);
     let load: Promise<void> | null = null;
-    if (hit && stored === '' && this.store._mounted) {
+    if (hit && stored === '' && this.store.mounted) {
       // Without a network choice the first page's scope is known too: its request leaves before
       // the rows are drawn.
       this._firstLoadStarted = true;
-      load = this.loading._loadConversations({ silent: true, live: false });
+      load = this.loading.loadConversations({ silent: true, live: false });
       await new Promise<void>((resolve) => d.clock.after(0, resolve));
     }
     // A first page that came in meanwhile is newer than the cache.
-    if (!hit || !this.store._mounted || this.store._conversations.length > 0) {
+    if (!hit || !this.store.mounted || this.store.conversations.length > 0) {
       return { keys, hit, painted: false, load };
     }
     this._paintHit(hit, { live: false });
@@ -169,14 +169,14 @@ export class ChatListLifecycle {
   private _paintHit(hit: CachedInbox, { live }: { live: boolean }): void {
     const d = this.deps;
     this.store.setState(() => {
-      this.store._conversations = this.store._filterSort(hit.conversations);
+      this.store.conversations = this.store.filterSort(hit.conversations);
       this.store.unreadCounts = new Map(hit.unread);
       this.store.isLoading = false;
       this.store.errorText = null;
     });
-    this.loading._rememberGoodInbox(this.store._conversations, this.store.unreadCounts);
-    d.prefetchInboxAvatars(this.store._conversations, this.store.myUserId);
-    if (live) void this.realtime._ensureRealtimeSubscription();
+    this.loading.rememberGoodInbox(this.store.conversations, this.store.unreadCounts);
+    d.prefetchInboxAvatars(this.store.conversations, this.store.myUserId);
+    if (live) void this.realtime.ensureRealtimeSubscription();
   }
 
   /** One attempt per start-up, shared by the early paint and the start-up's own steps. */
@@ -184,7 +184,7 @@ export class ChatListLifecycle {
     this._identity ??= (async () => {
       if (this.store.myUserId !== '') return;
       try {
-        await this.store._limited(this.deps.ensureChatIdentity());
+        await this.store.limited(this.deps.ensureChatIdentity());
       } catch (e) {
         this.deps.log(`ensureChatIdentityIfNeeded: ${errorText(e)}`);
       }
@@ -192,48 +192,48 @@ export class ChatListLifecycle {
     return this._identity;
   }
 
-  async _bootstrapChatList(early: Promise<EarlyCache | null> = Promise.resolve(null)): Promise<void> {
+  private async _bootstrapChatList(early: Promise<EarlyCache | null> = Promise.resolve(null)): Promise<void> {
     const d = this.deps;
     const read = await early;
     await this._ensureIdentity();
     if (this.store.myUserId !== '') d.nav.markShellReady();
-    const keys = this.store._inboxCacheKeys;
+    const keys = this.store.inboxCacheKeys;
     const same = read !== null && read.keys.join('\n') === keys.join('\n');
     const hit = same ? read.hit : await d.cache.loadFirstHit(keys).catch(() => null);
-    if (!this.store._mounted) return;
+    if (!this.store.mounted) return;
     if (hit && same && read.painted) {
-      void this.realtime._ensureRealtimeSubscription();
+      void this.realtime.ensureRealtimeSubscription();
     } else if (hit) {
       this._paintHit(hit, { live: true });
     } else if (!hit && read?.painted) {
       // The early rows belong to a scope the list is not in (the stored network is gone).
       this.store.setState(() => {
-        this.store._conversations = [];
+        this.store.conversations = [];
         this.store.unreadCounts = new Map();
-        this.store._lastGoodConversations = [];
-        this.store._lastGoodUnread = new Map();
+        this.store.lastGoodConversations = [];
+        this.store.lastGoodUnread = new Map();
         this.store.isLoading = true;
       });
     }
-    if (same && read.load !== null && this.store._activeNetworkFilterId === null) {
+    if (same && read.load !== null && this.store.activeNetworkFilterId === null) {
       // The scope is confirmed: the load started early is the start-up's first page.
       await read.load;
-      if (this.store._mounted) void this.realtime._ensureRealtimeSubscription();
+      if (this.store.mounted) void this.realtime.ensureRealtimeSubscription();
     } else {
       this._firstLoadStarted = true;
-      await this.loading._loadConversations({ silent: hit !== null });
+      await this.loading.loadConversations({ silent: hit !== null });
     }
-    if (this.store._mounted && this.store.myUserId !== '') d.presence.setOnline(this.store.myUserId);
+    if (this.store.mounted && this.store.myUserId !== '') d.presence.setOnline(this.store.myUserId);
   }
 
   // ------------------------------------------------------------------ updates
 
-  async _maybeCheckAppUpdate({ force = false }: { force?: boolean } = {}): Promise<void> {
+  async maybeCheckAppUpdate({ force = false }: { force?: boolean } = {}): Promise<void> {
     const d = this.deps;
-    if (this.store._session.isOwner) return;
+    if (this.store.session.isOwner) return;
     try {
       const result = force ? await d.appUpdate.checkForUpdate() : await d.appUpdate.checkAfterShellLoad();
-      if (!this.store._mounted || result.availability === 'none' || !result.info) return;
+      if (!this.store.mounted || result.availability === 'none' || !result.info) return;
       if (await d.appUpdate.shouldSoftPrompt(result.info.versionCode)) {
         await d.appUpdate.markSoftPrompted(result.info.versionCode);
       }
@@ -242,17 +242,17 @@ export class ChatListLifecycle {
     }
   }
 
-  _onAppUpdateChanged(): void {
-    if (!this.store._mounted) return;
+  onAppUpdateChanged(): void {
+    if (!this.store.mounted) return;
     this.store.setState(() => undefined);
-    if (!this.store._session.isOwner && this.deps.appUpdate.consumePendingOpenSheet())
+    if (!this.store.session.isOwner && this.deps.appUpdate.consumePendingOpenSheet())
       void this.onUpdateChipTap();
   }
 
   async onUpdateChipTap(): Promise<void> {
     const d = this.deps;
     const info = await d.appUpdate.resolveLatestUpdateForInstall();
-    if (!this.store._mounted) return;
+    if (!this.store.mounted) return;
     if (!info) d.snack('No hay actualización pendiente.', 4_000);
     else await d.appUpdate.showInstallSheet(info);
   }
@@ -275,34 +275,34 @@ export class ChatListLifecycle {
     else if (state === 'paused' || state === 'detached') d.presence.setOffline(me);
   }
 
-  async _onAppResumed(): Promise<void> {
+  private async _onAppResumed(): Promise<void> {
     const d = this.deps;
     await d.sessionRecover('chat_list_resume').catch(() => undefined);
-    await this.realtime._ensureRealtimeSubscription({ force: true });
-    if (this.store._mounted) await this.loading._loadConversations({ silent: true });
-    const s = this.store._session;
-    if (this.store._mounted && (s.isOwner || s.employeeId !== null))
+    await this.realtime.ensureRealtimeSubscription({ force: true });
+    if (this.store.mounted) await this.loading.loadConversations({ silent: true });
+    const s = this.store.session;
+    if (this.store.mounted && (s.isOwner || s.employeeId !== null))
       d.presenceBootstrap.ensureReady(this.store.context);
     if (!s.isOwner) {
       d.appUpdate.ensureReleaseWatch();
-      await this._maybeCheckAppUpdate({ force: true });
+      await this.maybeCheckAppUpdate({ force: true });
     }
   }
 
-  _onSessionReconnectTick(): void {
-    if (!this.store._mounted) return;
-    void this.realtime._ensureRealtimeSubscription({ force: true });
-    void this.loading._loadConversations({ silent: true });
+  onSessionReconnectTick(): void {
+    if (!this.store.mounted) return;
+    void this.realtime.ensureRealtimeSubscription({ force: true });
+    void this.loading.loadConversations({ silent: true });
   }
 
-  _onConnectivityChanged(): void {
-    const previous = this._lastNetworkStatus;
+  onConnectivityChanged(): void {
+    const previous = this.lastNetworkStatus;
     const next = knownStatus(this.deps.connectivity.value);
     // A re-check in progress says nothing about the link; the last known value stays.
     if (next === null) return;
-    this._lastNetworkStatus = next;
-    if (next === 'online' && previous !== null && previous !== 'online' && this.store._mounted) {
-      void this.loading._loadConversations({ silent: true });
+    this.lastNetworkStatus = next;
+    if (next === 'online' && previous !== null && previous !== 'online' && this.store.mounted) {
+      void this.loading.loadConversations({ silent: true });
     }
   }
 }

@@ -11,7 +11,7 @@ import {
 } from './chat_list_state';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
-const ids = (s: ChatListScreenState) => s.store._conversations.map((c) => c.id);
+const ids = (s: ChatListScreenState) => s.store.conversations.map((c) => c.id);
 
 let w: FakeChatListWorld;
 
@@ -77,8 +77,8 @@ describe('inbox cache scopes', () => {
     const s = w.newState();
     if (opts.networks) s.store.roleNetworks = [n7];
     if (opts.selected) s.store.selectedNetwork = n7;
-    expect(s.store._listCacheKey).toBe(written);
-    expect(s.store._inboxCacheKeys).toEqual(tried);
+    expect(s.store.listCacheKey).toBe(written);
+    expect(s.store.inboxCacheKeys).toEqual(tried);
   });
 });
 
@@ -90,7 +90,7 @@ describe('first page', () => {
     await flush();
     expect(s.store.isLoading).toBe(false);
     expect(s.store.errorText).toBeNull();
-    expect(s.store._conversations).toEqual([]);
+    expect(s.store.conversations).toEqual([]);
   });
 
   it('cached rows show without a spinner, then the first page merges into them', async () => {
@@ -205,8 +205,8 @@ describe('first page', () => {
     const s = await started();
     w.takePage().resolve({ conversations: [conv('a', 1)], hasMore: false });
     await flush();
-    s.store.setState(() => (s.store._conversations = []));
-    void s.loading._loadConversations();
+    s.store.setState(() => (s.store.conversations = []));
+    void s.loading.loadConversations();
     await flush();
     expect(s.store.isLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(22_000);
@@ -220,7 +220,7 @@ describe('first page', () => {
     const s = await started();
     w.takePage().resolve({ conversations: [conv('a', 1)], hasMore: false });
     await flush();
-    void s.loading._loadConversations({ silent: true });
+    void s.loading.loadConversations({ silent: true });
     await flush();
     w.takePage().reject(new Error('boom'));
     await flush();
@@ -261,7 +261,7 @@ describe('first page', () => {
     w.session = OWNER;
     const s = await started();
     expect(s.store.showNetworkSelector).toBe(false);
-    expect(s.store._activeNetworkFilterId).toBeNull();
+    expect(s.store.activeNetworkFilterId).toBeNull();
     expect(w.takePage().query).toMatchObject({ ownerScope: true, networkId: null });
     expect(w.calls).toEqual(expect.arrayContaining(['workTeams.pinned', 'supportUnread.start']));
   });
@@ -272,7 +272,7 @@ describe('reloads asked while a page loads', () => {
     w.cache.set('u1_net_all', { conversations: [conv('old', 500)], unread: new Map() });
     const s = await started();
     const first = w.takePage();
-    const tick = s.loading._loadConversations({ silent: true });
+    const tick = s.loading.loadConversations({ silent: true });
     const refresh = s.onPullRefresh();
     let refreshed = false;
     void refresh.then(() => (refreshed = true));
@@ -365,7 +365,7 @@ describe('cached rows before the role networks answer', () => {
     w.cache.set('u1_net_n1', rows('a'));
     const release = w.holdNetworks();
     const s = await started();
-    expect(s.store._conversations).toEqual([]);
+    expect(s.store.conversations).toEqual([]);
     expect(s.store.isLoading).toBe(true);
     release();
     await flush();
@@ -380,7 +380,7 @@ describe('cached rows before the role networks answer', () => {
     w.cache.set('u1_net_all', rows('a'));
     const release = w.holdNetworks();
     const s = await started();
-    expect(s.store._conversations).toEqual([]);
+    expect(s.store.conversations).toEqual([]);
     release();
     await flush();
     expect(ids(s)).toEqual(['a']);
@@ -412,8 +412,8 @@ describe('cached rows before the role networks answer', () => {
     expect(ids(s)).toEqual(['old']);
     release();
     await flush();
-    expect(s.store._conversations).toEqual([]);
-    expect(s.store._lastGoodConversations).toEqual([]);
+    expect(s.store.conversations).toEqual([]);
+    expect(s.store.lastGoodConversations).toEqual([]);
     expect(s.store.isLoading).toBe(true);
     w.takePage().resolve({ conversations: [conv('n1row', 0)], hasMore: false });
     await flush();
@@ -432,7 +432,7 @@ describe('empty first pages while rows are held', () => {
 
   it('keep the rows and retry after 2 then 4 s; the third empty answer in a row drops rows and caches', async () => {
     const s = await withRows();
-    void s.loading._loadConversations({ silent: true });
+    void s.loading.loadConversations({ silent: true });
     await flush();
     w.takePage().resolve({ conversations: [], hasMore: false });
     await flush();
@@ -451,8 +451,8 @@ describe('empty first pages while rows are held', () => {
     await vi.advanceTimersByTimeAsync(1);
     w.takePage().resolve({ conversations: [], hasMore: false });
     await flush();
-    expect(s.store._conversations).toEqual([]);
-    expect(s.store._lastGoodConversations).toEqual([]);
+    expect(s.store.conversations).toEqual([]);
+    expect(s.store.lastGoodConversations).toEqual([]);
     expect(s.store.errorText).toBeNull();
     expect(w.cache.has('u1_net_all')).toBe(false);
     expect(w.cache.has('u1')).toBe(false);
@@ -463,7 +463,7 @@ describe('empty first pages while rows are held', () => {
   it('a failure between empty answers drops nothing; a non-empty answer starts the count again', async () => {
     const s = await withRows();
     const answer = async (page: 'empty' | 'fail' | 'rows') => {
-      void s.loading._loadConversations({ silent: true });
+      void s.loading.loadConversations({ silent: true });
       await flush();
       const p = w.takePage();
       if (page === 'fail') p.reject(new Error('down'));
@@ -477,13 +477,13 @@ describe('empty first pages while rows are held', () => {
     await answer('empty');
     await answer('empty');
     expect(ids(s)).toEqual(['a', 'legacy']);
-    expect(s.store._emptyAnswerStreak).toBe(2);
+    expect(s.store.emptyAnswerStreak).toBe(2);
   });
 
   it('an empty page with nothing shown restores the remembered inbox', async () => {
     const s = await withRows();
-    s.store.setState(() => (s.store._conversations = []));
-    void s.loading._loadConversations({ silent: true });
+    s.store.setState(() => (s.store.conversations = []));
+    void s.loading.loadConversations({ silent: true });
     await flush();
     w.takePage().resolve({ conversations: [], hasMore: false });
     await flush();

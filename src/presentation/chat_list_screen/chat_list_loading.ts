@@ -19,18 +19,18 @@ export const EMPTY_ANSWERS_TO_DROP = 3;
 
 /** What loading asks of the live part once a first page is in. */
 export interface ChatListRealtimeStart {
-  _ensureRealtimeSubscription(opts?: { force?: boolean }): Promise<void>;
+  ensureRealtimeSubscription(opts?: { force?: boolean }): Promise<void>;
 }
 
 /** The reload the other parts ask of loading. */
-export type ChatListReload = Pick<ChatListLoading, '_loadConversations'>;
+export type ChatListReload = Pick<ChatListLoading, 'loadConversations'>;
 
 /**
  * The first inbox page: the request in the current scope, unread counts, held and remembered rows,
  * empty answers, failures and the spinner's watchdog.
  */
 export class ChatListLoading {
-  _loadingWatchdog: (() => void) | null = null;
+  private _loadingWatchdog: (() => void) | null = null;
   /** The latest load while it runs, and the one reload that waits for it. */
   private _running: {
     g: number;
@@ -46,19 +46,17 @@ export class ChatListLoading {
     readonly realtime: ChatListRealtimeStart,
   ) {}
 
-  _isStaleInboxLoad(g: number, f: string | null): boolean {
-    return (
-      !this.store._mounted || this.store._loadGeneration !== g || this.store._activeNetworkFilterId !== f
-    );
+  isStaleInboxLoad(g: number, f: string | null): boolean {
+    return !this.store.mounted || this.store.loadGeneration !== g || this.store.activeNetworkFilterId !== f;
   }
 
-  _fetchInboxPage(
+  fetchInboxPage(
     f: string | null,
     cursor: { beforeAt?: Date | null; beforeId?: string | null } = {},
   ): Promise<InboxPage> {
-    const filter = f ?? this.store._activeNetworkFilterId;
+    const filter = f ?? this.store.activeNetworkFilterId;
     const { beforeAt = null, beforeId = null } = cursor;
-    if (this.store._session.isOwner) {
+    if (this.store.session.isOwner) {
       return this.deps.fetchInboxPage({ beforeAt, beforeId, networkId: filter, ownerScope: true });
     }
     if (filter !== null && filter !== '' && this.store.showNetworkSelector) {
@@ -67,40 +65,40 @@ export class ChatListLoading {
     return this.deps.fetchInboxPage({ beforeAt, beforeId });
   }
 
-  _rememberGoodInbox(list: readonly Conversation[], unread: UnreadMap): void {
+  rememberGoodInbox(list: readonly Conversation[], unread: UnreadMap): void {
     const kept = ConversationPinning.excludeSupportForStaffInbox(list, this.store.inboxSession);
     if (kept.length === 0) return;
-    this.store._lastGoodConversations = [...kept];
-    this.store._lastGoodUnread = new Map(unread);
+    this.store.lastGoodConversations = [...kept];
+    this.store.lastGoodUnread = new Map(unread);
   }
 
-  _armLoadingWatchdog(): void {
-    this._clearLoadingWatchdog();
+  armLoadingWatchdog(): void {
+    this.clearLoadingWatchdog();
     this._loadingWatchdog = this.deps.clock.after(WATCHDOG_MS, () => {
       this._loadingWatchdog = null;
-      if (!this.store._mounted || !this.store.isLoading) return;
+      if (!this.store.mounted || !this.store.isLoading) return;
       this.deps.log('ChatList: loading watchdog fired — clearing spinner');
       this.store.setState(() => {
         this.store.isLoading = false;
-        if (this.store._conversations.length === 0 && this.store._lastGoodConversations.length > 0) {
-          this.store._conversations = [...this.store._lastGoodConversations];
-          this.store.unreadCounts = new Map(this.store._lastGoodUnread);
+        if (this.store.conversations.length === 0 && this.store.lastGoodConversations.length > 0) {
+          this.store.conversations = [...this.store.lastGoodConversations];
+          this.store.unreadCounts = new Map(this.store.lastGoodUnread);
         }
         this.store.errorText = TEXT_WATCHDOG;
       });
     });
   }
 
-  _clearLoadingWatchdog(): void {
+  clearLoadingWatchdog(): void {
     this._loadingWatchdog?.();
     this._loadingWatchdog = null;
   }
 
   private _retryLater(ms: number, onlyWithRows: boolean): void {
     this.deps.clock.after(ms, () => {
-      if (!this.store._mounted) return;
-      if (onlyWithRows && this.store._conversations.length === 0) return;
-      void this._loadConversations({ silent: true });
+      if (!this.store.mounted) return;
+      if (onlyWithRows && this.store.conversations.length === 0) return;
+      void this.loadConversations({ silent: true });
     });
   }
 
@@ -110,33 +108,33 @@ export class ChatListLoading {
    * scope's cache go. Until then the retries back off.
    */
   private _onEmptyAnswer(restore: boolean): void {
-    this.store._emptyAnswerStreak += 1;
-    if (this.store._emptyAnswerStreak >= EMPTY_ANSWERS_TO_DROP) {
+    this.store.emptyAnswerStreak += 1;
+    if (this.store.emptyAnswerStreak >= EMPTY_ANSWERS_TO_DROP) {
       // Every scope the first paint reads, or an older scope would bring the rows back.
-      const scopes = withoutEmpty([this.store._listCacheKey, ...this.store._inboxCacheKeys]);
+      const scopes = withoutEmpty([this.store.listCacheKey, ...this.store.inboxCacheKeys]);
       this.store.setState(() => {
-        this.store._conversations = [];
+        this.store.conversations = [];
         this.store.unreadCounts = new Map();
-        this.store._lastGoodConversations = [];
-        this.store._lastGoodUnread = new Map();
+        this.store.lastGoodConversations = [];
+        this.store.lastGoodUnread = new Map();
         this.store.hasMoreInbox = false;
         this.store.isLoading = false;
         this.store.errorText = null;
       });
-      this._clearLoadingWatchdog();
+      this.clearLoadingWatchdog();
       for (const scope of scopes) void this.deps.cache.clear(scope).catch(() => undefined);
       return;
     }
     this.store.setState(() => {
       if (restore) {
-        this.store._conversations = [...this.store._lastGoodConversations];
-        this.store.unreadCounts = new Map(this.store._lastGoodUnread);
+        this.store.conversations = [...this.store.lastGoodConversations];
+        this.store.unreadCounts = new Map(this.store.lastGoodUnread);
       }
       this.store.isLoading = false;
       this.store.errorText = null;
     });
-    this._clearLoadingWatchdog();
-    const delay = EMPTY_RETRY_MS[Math.min(this.store._emptyAnswerStreak - 1, EMPTY_RETRY_MS.length - 1)]!;
+    this.clearLoadingWatchdog();
+    const delay = EMPTY_RETRY_MS[Math.min(this.store.emptyAnswerStreak - 1, EMPTY_RETRY_MS.length - 1)]!;
     this._retryLater(delay, !restore);
   }
 
@@ -145,7 +143,7 @@ export class ChatListLoading {
    * runs once after it, instead of dropping an answer that is on its way: at start-up several
    * parts ask for the list within a few milliseconds.
    */
-  _loadConversations({
+  loadConversations({
     silent = false,
     live = true,
   }: {
@@ -159,10 +157,10 @@ export class ChatListLoading {
   /** The one reload after the latest load of the current scope, while that load runs. */
   private _afterRunning(): Promise<void> | null {
     const r = this._running;
-    if (r === null || r.g !== this.store._loadGeneration || r.f !== this.store._activeNetworkFilterId) {
+    if (r === null || r.g !== this.store.loadGeneration || r.f !== this.store.activeNetworkFilterId) {
       return null;
     }
-    r.again ??= r.done.then(() => this._loadConversations({ silent: true }));
+    r.again ??= r.done.then(() => this.loadConversations({ silent: true }));
     return r.again;
   }
 
@@ -170,7 +168,7 @@ export class ChatListLoading {
     const d = this.deps;
     if (this.store.myUserId === '') {
       try {
-        await this.store._limited(d.ensureChatIdentity());
+        await this.store.limited(d.ensureChatIdentity());
       } catch (e) {
         d.log(`ensureChatIdentityIfNeeded (load): ${errorText(e)}`);
       }
@@ -179,28 +177,28 @@ export class ChatListLoading {
       if (
         silent &&
         r !== null &&
-        r.g === this.store._loadGeneration &&
-        r.f === this.store._activeNetworkFilterId
+        r.g === this.store.loadGeneration &&
+        r.f === this.store.activeNetworkFilterId
       ) {
         return r.done;
       }
     }
-    if (this.store.myUserId === '' && !this.store._session.isOwner) {
-      if (this.store._mounted) {
+    if (this.store.myUserId === '' && !this.store.session.isOwner) {
+      if (this.store.mounted) {
         this.store.setState(() => {
           this.store.isLoading = false;
-          if (this.store._conversations.length === 0 && this.store._lastGoodConversations.length > 0) {
-            this.store._conversations = [...this.store._lastGoodConversations];
-            this.store.unreadCounts = new Map(this.store._lastGoodUnread);
+          if (this.store.conversations.length === 0 && this.store.lastGoodConversations.length > 0) {
+            this.store.conversations = [...this.store.lastGoodConversations];
+            this.store.unreadCounts = new Map(this.store.lastGoodUnread);
           }
-          if (this.store._conversations.length === 0) this.store.errorText = TEXT_SESSION_UNVERIFIED;
+          if (this.store.conversations.length === 0) this.store.errorText = TEXT_SESSION_UNVERIFIED;
         });
       }
-      this._clearLoadingWatchdog();
+      this.clearLoadingWatchdog();
       return;
     }
-    const g = ++this.store._loadGeneration;
-    const f = this.store._activeNetworkFilterId;
+    const g = ++this.store.loadGeneration;
+    const f = this.store.activeNetworkFilterId;
     let finish = () => undefined as void;
     const done = new Promise<void>((resolve) => (finish = resolve));
     this._running = { g, f, done, again: null };
@@ -215,15 +213,15 @@ export class ChatListLoading {
   private async _loadPage(g: number, f: string | null, silent: boolean, live: boolean): Promise<void> {
     const d = this.deps;
     if (this.store.isWebSupportRole) d.webSupport.start(f);
-    if (!silent && this.store._conversations.length === 0 && this.store._mounted) {
+    if (!silent && this.store.conversations.length === 0 && this.store.mounted) {
       this.store.setState(() => {
         this.store.isLoading = true;
       });
-      this._armLoadingWatchdog();
+      this.armLoadingWatchdog();
     }
     try {
-      const page = await this._fetchInboxPage(f);
-      if (this._isStaleInboxLoad(g, f)) return;
+      const page = await this.fetchInboxPage(f);
+      if (this.isStaleInboxLoad(g, f)) return;
       const session = this.store.inboxSession;
       const fresh = ConversationPinning.excludeSupportForStaffInbox(page.conversations, session);
       const freshIds = fresh.map((c) => c.id);
@@ -231,37 +229,37 @@ export class ChatListLoading {
       let answer: UnreadMap | null = new Map();
       if (me !== '' && freshIds.length > 0) {
         try {
-          answer = await this.store._limited(d.getUnreadCounts(freshIds, me));
+          answer = await this.store.limited(d.getUnreadCounts(freshIds, me));
         } catch (e) {
           d.log(`getUnreadCounts: ${errorText(e)}`);
           answer = null;
         }
-        if (this._isStaleInboxLoad(g, f)) return;
+        if (this.isStaleInboxLoad(g, f)) return;
       }
-      if (fresh.length === 0 && this.store._conversations.length > 0) {
+      if (fresh.length === 0 && this.store.conversations.length > 0) {
         this._onEmptyAnswer(false);
-      } else if (fresh.length === 0 && this.store._lastGoodConversations.length > 0) {
+      } else if (fresh.length === 0 && this.store.lastGoodConversations.length > 0) {
         this._onEmptyAnswer(true);
       } else {
         await this._applyFirstPage(g, f, silent, page, fresh, freshIds, answer);
       }
     } catch (e) {
       d.log(`_loadConversations error: ${errorText(e)}`);
-      if (this._isStaleInboxLoad(g, f)) return;
+      if (this.isStaleInboxLoad(g, f)) return;
       const rowsAvailable =
-        this.store._conversations.length > 0 || this.store._lastGoodConversations.length > 0;
+        this.store.conversations.length > 0 || this.store.lastGoodConversations.length > 0;
       this.store.setState(() => {
         this.store.isLoading = false;
-        if (this.store._conversations.length === 0 && this.store._lastGoodConversations.length > 0) {
-          this.store._conversations = [...this.store._lastGoodConversations];
-          this.store.unreadCounts = new Map(this.store._lastGoodUnread);
+        if (this.store.conversations.length === 0 && this.store.lastGoodConversations.length > 0) {
+          this.store.conversations = [...this.store.lastGoodConversations];
+          this.store.unreadCounts = new Map(this.store.lastGoodUnread);
         }
         this.store.errorText = rowsAvailable ? null : TEXT_LOAD_FAILED;
       });
-      this._clearLoadingWatchdog();
+      this.clearLoadingWatchdog();
       if (rowsAvailable) this._retryLater(FAILURE_RETRY_MS, false);
     }
-    if (live && !this._isStaleInboxLoad(g, f)) void this.realtime._ensureRealtimeSubscription();
+    if (live && !this.isStaleInboxLoad(g, f)) void this.realtime.ensureRealtimeSubscription();
   }
 
   private async _applyFirstPage(
@@ -276,11 +274,11 @@ export class ChatListLoading {
     const d = this.deps;
     const session = this.store.inboxSession;
     const me = this.store.myUserId;
-    const mergeMode = silent && this.store._conversations.length > 0 && f === null;
-    const rows = ConversationPinning.preferNewerHeld(this.store._conversations, page.conversations);
+    const mergeMode = silent && this.store.conversations.length > 0 && f === null;
+    const rows = ConversationPinning.preferNewerHeld(this.store.conversations, page.conversations);
     const list = mergeMode
-      ? ConversationPinning.mergeSilentFirstPage(this.store._conversations, rows, session, page)
-      : this.store._filterSort(rows);
+      ? ConversationPinning.mergeSilentFirstPage(this.store.conversations, rows, session, page)
+      : this.store.filterSort(rows);
     const listIds = list.map((c) => c.id);
     let merged: Map<string, number>;
     if (answer === null) {
@@ -289,11 +287,11 @@ export class ChatListLoading {
       if (me !== '' && listIds.length > 0 && listIds.length !== freshIds.length) {
         let reply: UnreadMap | null = null;
         try {
-          reply = await this.store._limited(d.getUnreadCounts(listIds, me));
+          reply = await this.store.limited(d.getUnreadCounts(listIds, me));
         } catch (e) {
           d.log(`getUnreadCounts merge: ${errorText(e)}`);
         }
-        if (this._isStaleInboxLoad(g, f)) return;
+        if (this.isStaleInboxLoad(g, f)) return;
         merged = reply ? UnreadCounts.fromServerSparse(reply, listIds) : new Map(this.store.unreadCounts);
       } else {
         merged = UnreadCounts.mergeQueried(this.store.unreadCounts, freshIds, answer);
@@ -301,20 +299,20 @@ export class ChatListLoading {
     } else {
       merged = UnreadCounts.fromServerSparse(answer, listIds);
     }
-    if (this._isStaleInboxLoad(g, f)) return;
-    if (fresh.length > 0) this.store._emptyAnswerStreak = 0;
+    if (this.isStaleInboxLoad(g, f)) return;
+    if (fresh.length > 0) this.store.emptyAnswerStreak = 0;
     this.store.setState(() => {
-      this.store._conversations = list;
+      this.store.conversations = list;
       this.store.unreadCounts = merged;
       if (silent && f === null) this.store.hasMoreInbox = this.store.hasMoreInbox || page.hasMore;
       else this.store.hasMoreInbox = page.hasMore;
       this.store.isLoading = false;
       this.store.errorText = null;
     });
-    this._rememberGoodInbox(list, merged);
-    this._clearLoadingWatchdog();
+    this.rememberGoodInbox(list, merged);
+    this.clearLoadingWatchdog();
     d.prefetchInboxAvatars(list, me);
-    d.notifications.syncTrayWithUnread(merged, this.store._trayClearingAllowed);
-    void d.cache.save(this.store._listCacheKey, list, merged).catch(() => undefined);
+    d.notifications.syncTrayWithUnread(merged, this.store.trayClearingAllowed);
+    void d.cache.save(this.store.listCacheKey, list, merged).catch(() => undefined);
   }
 }

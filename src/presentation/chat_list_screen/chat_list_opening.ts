@@ -25,7 +25,7 @@ export class ChatListOpening {
 
   /** A row's press: the thread's reads start while the finger is still down. */
   warm(conversation: Conversation): void {
-    if (conversation.isWebSupport || conversation.id === this.store._openConversationId) return;
+    if (conversation.isWebSupport || conversation.id === this.store.openConversationId) return;
     this.deps.nav.warm(conversation.id);
   }
 
@@ -34,12 +34,12 @@ export class ChatListOpening {
     const d = this.deps;
     const id = conversation.id;
     const desktop = d.nav.isDesktop();
-    if (id === this.store._openConversationId) {
+    if (id === this.store.openConversationId) {
       if (!desktop) return;
       if (this.store.desktopDetailExtra?.conversationId === id) return;
     }
     this._zeroUnread(id);
-    this.store._openConversationId = id;
+    this.store.openConversationId = id;
     d.nav.markOpening(id);
     let popped: Promise<void> | null = null;
     if (conversation.chatType === 'COMMUNITY') {
@@ -53,16 +53,16 @@ export class ChatListOpening {
     }
     if (!popped) return;
     await popped;
-    this.store._openConversationId = null;
-    if (this.store._mounted) await this.loading._loadConversations({ silent: true });
+    this.store.openConversationId = null;
+    if (this.store.mounted) await this.loading.loadConversations({ silent: true });
   }
 
-  async _openWebSupport(conversation: Conversation): Promise<void> {
+  private async _openWebSupport(conversation: Conversation): Promise<void> {
     const d = this.deps;
     const ticket = d.webSupport.ticketById(conversation.id);
     if (!ticket) return;
     this._zeroUnread(conversation.id);
-    this.store._openConversationId = conversation.id;
+    this.store.openConversationId = conversation.id;
     d.nav.markOpening(conversation.id);
     d.webSupport.markRead(ticket.id);
     const extra = ticket.routeExtra();
@@ -71,11 +71,11 @@ export class ChatListOpening {
       return;
     }
     await d.nav.push('/web-support-screen', extra);
-    this.store._openConversationId = null;
-    if (this.store._mounted) d.webSupport.refresh(this.store._activeNetworkFilterId);
+    this.store.openConversationId = null;
+    if (this.store.mounted) d.webSupport.refresh(this.store.activeNetworkFilterId);
   }
 
-  _selectDesktopDetail(extra: RouteExtra, isCommunity: boolean): void {
+  private _selectDesktopDetail(extra: RouteExtra, isCommunity: boolean): void {
     const raw = extra.conversationId;
     let id = typeof raw === 'string' && raw !== '' ? raw : null;
     if (id === null && isCommunity) {
@@ -85,7 +85,7 @@ export class ChatListOpening {
     this.store.setState(() => {
       this.store.desktopDetailExtra = extra;
       this.store.desktopDetailIsCommunity = isCommunity;
-      this.store._openConversationId = id ?? this.store._openConversationId;
+      this.store.openConversationId = id ?? this.store.openConversationId;
     });
   }
 
@@ -93,12 +93,12 @@ export class ChatListOpening {
     this.store.setState(() => {
       this.store.desktopDetailExtra = null;
       this.store.desktopDetailIsCommunity = false;
-      this.store._openConversationId = null;
+      this.store.openConversationId = null;
     });
-    void this.loading._loadConversations({ silent: true });
+    void this.loading.loadConversations({ silent: true });
   };
 
-  readonly _onDesktopBridgeOpen = (extra: RouteExtra, { isCommunity }: { isCommunity: boolean }): void => {
-    if (this.store._mounted) this._selectDesktopDetail(extra, isCommunity);
+  readonly onDesktopBridgeOpen = (extra: RouteExtra, { isCommunity }: { isCommunity: boolean }): void => {
+    if (this.store.mounted) this._selectDesktopDetail(extra, isCommunity);
   };
 }

@@ -18,16 +18,16 @@ export class ChatListPaging {
   async selectNetwork(network: CasinoNetwork | null): Promise<void> {
     if ((network?.id ?? null) === (this.store.selectedNetwork?.id ?? null)) return;
     const d = this.deps;
-    this.store._loadGeneration += 1;
-    this.store._lastGoodConversations = [];
-    this.store._lastGoodUnread = new Map();
-    this.store._emptyAnswerStreak = 0;
+    this.store.loadGeneration += 1;
+    this.store.lastGoodConversations = [];
+    this.store.lastGoodUnread = new Map();
+    this.store.emptyAnswerStreak = 0;
     this.store.setState(() => {
       this.store.selectedNetwork = network;
       this.store.errorText = null;
       this.store.isLoading = true;
     });
-    this.loading._armLoadingWatchdog();
+    this.loading.armLoadingWatchdog();
     try {
       if (network) await d.prefs.setString(PREFERRED_NETWORK_KEY, network.id);
       else await d.prefs.remove(PREFERRED_NETWORK_KEY);
@@ -35,24 +35,24 @@ export class ChatListPaging {
       // The choice still applies.
     }
     const stillThis = () =>
-      this.store._mounted && (this.store.selectedNetwork?.id ?? null) === (network?.id ?? null);
+      this.store.mounted && (this.store.selectedNetwork?.id ?? null) === (network?.id ?? null);
     if (!stillThis()) return;
-    const cached = await d.cache.load(this.store._listCacheKey).catch(() => null);
+    const cached = await d.cache.load(this.store.listCacheKey).catch(() => null);
     if (!stillThis()) return;
     const hasRows = cached !== null && cached.conversations.length > 0;
     this.store.setState(() => {
       if (hasRows) {
-        this.store._conversations = this.store._filterSort(cached.conversations);
+        this.store.conversations = this.store.filterSort(cached.conversations);
         this.store.unreadCounts = new Map(cached.unread);
         this.store.isLoading = false;
       } else {
-        this.store._conversations = [];
+        this.store.conversations = [];
         this.store.unreadCounts = new Map();
         this.store.isLoading = true;
       }
     });
-    if (hasRows) this.loading._rememberGoodInbox(this.store._conversations, this.store.unreadCounts);
-    await this.loading._loadConversations({ silent: hasRows });
+    if (hasRows) this.loading.rememberGoodInbox(this.store.conversations, this.store.unreadCounts);
+    await this.loading.loadConversations({ silent: hasRows });
   }
 
   // ------------------------------------------------------------------ older pages
@@ -60,11 +60,11 @@ export class ChatListPaging {
   async loadMoreInbox(): Promise<void> {
     if (this.store.loadingMoreInbox || !this.store.hasMoreInbox) return;
     const session = this.store.inboxSession;
-    const cursor = ConversationPinning.inboxPageCursor(this.store._conversations, session);
+    const cursor = ConversationPinning.inboxPageCursor(this.store.conversations, session);
     if (!cursor) return;
     const d = this.deps;
-    const g = this.store._loadGeneration;
-    const f = this.store._activeNetworkFilterId;
+    const g = this.store.loadGeneration;
+    const f = this.store.activeNetworkFilterId;
     this.store.setState(() => {
       this.store.loadingMoreInbox = true;
     });
@@ -72,12 +72,12 @@ export class ChatListPaging {
       if (this.store.loadingMoreInbox) this.store.setState(() => (this.store.loadingMoreInbox = false));
     };
     try {
-      const page = await this.loading._fetchInboxPage(f, {
+      const page = await this.loading.fetchInboxPage(f, {
         beforeAt: cursor.lastMessageAt,
         beforeId: cursor.id,
       });
-      if (this.loading._isStaleInboxLoad(g, f)) return done();
-      const held = new Set(this.store._conversations.map((c) => c.id));
+      if (this.loading.isStaleInboxLoad(g, f)) return done();
+      const held = new Set(this.store.conversations.map((c) => c.id));
       const newRows = ConversationPinning.excludeSupportForStaffInbox(
         page.conversations.filter((c) => !held.has(c.id)),
         this.store.inboxSession,
@@ -89,9 +89,9 @@ export class ChatListPaging {
         const reply = await d.getUnreadCounts(ids, me);
         if (reply) counts = UnreadCounts.fromServerSparse(reply, ids);
       }
-      if (this.loading._isStaleInboxLoad(g, f)) return done();
+      if (this.loading.isStaleInboxLoad(g, f)) return done();
       this.store.setState(() => {
-        this.store._conversations = this.store._filterSort([...this.store._conversations, ...newRows]);
+        this.store.conversations = this.store.filterSort([...this.store.conversations, ...newRows]);
         const next = new Map(this.store.unreadCounts);
         for (const [id, n] of counts) next.set(id, n);
         this.store.unreadCounts = next;
@@ -101,7 +101,7 @@ export class ChatListPaging {
       d.prefetchInboxAvatars(newRows, me);
     } catch (e) {
       d.log(`_loadMoreInbox error: ${errorText(e)}`);
-      if (this.store._mounted) done();
+      if (this.store.mounted) done();
     }
   }
 }

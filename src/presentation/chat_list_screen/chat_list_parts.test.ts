@@ -14,14 +14,14 @@ let w: FakeChatListWorld;
 let store: ChatListStore;
 let reloads: Array<{ silent?: boolean }>;
 const reload = {
-  _loadConversations: async (opts: { silent?: boolean } = {}) => void reloads.push(opts),
+  loadConversations: async (opts: { silent?: boolean } = {}) => void reloads.push(opts),
 };
 
 beforeEach(() => {
   vi.useFakeTimers();
   w = new FakeChatListWorld();
   store = new ChatListStore(w.deps);
-  store._mounted = true;
+  store.mounted = true;
   reloads = [];
 });
 
@@ -29,13 +29,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const ids = () => store._conversations.map((c) => c.id);
+const ids = () => store.conversations.map((c) => c.id);
 
 describe('loading part', () => {
   function loading() {
     const starts: Array<{ force?: boolean } | undefined> = [];
     const part = new ChatListLoading(store, w.deps, {
-      _ensureRealtimeSubscription: async (opts) => void starts.push(opts),
+      ensureRealtimeSubscription: async (opts) => void starts.push(opts),
     });
     return { part, starts };
   }
@@ -46,7 +46,7 @@ describe('loading part', () => {
     const seen: number[] = [];
     store.subscribe(() => seen.push(store.getSnapshot()));
     const before = store.getSnapshot();
-    const done = part._loadConversations();
+    const done = part.loadConversations();
     await flush();
     w.takePage().resolve({ conversations: [conv('a', 9), conv('b', 1)], hasMore: true });
     await done;
@@ -56,16 +56,16 @@ describe('loading part', () => {
     expect(store.getSnapshot()).toBeGreaterThan(before);
     expect(seen.at(-1)).toBe(store.getSnapshot());
     expect(starts).toEqual([undefined]);
-    expect(w.cache.get(store._listCacheKey)?.conversations.map((c) => c.id)).toEqual(['b', 'a']);
+    expect(w.cache.get(store.listCacheKey)?.conversations.map((c) => c.id)).toEqual(['b', 'a']);
   });
 
   it.each([
-    ['a newer load started meanwhile', () => void (store._loadGeneration += 1)],
-    ['the list went away meanwhile', () => void (store._mounted = false)],
+    ['a newer load started meanwhile', () => void (store.loadGeneration += 1)],
+    ['the list went away meanwhile', () => void (store.mounted = false)],
   ])('drops an answer when %s and does not subscribe', async (_label, meanwhile) => {
     const { part, starts } = loading();
-    store._conversations = [conv('held', 3)];
-    const done = part._loadConversations({ silent: true });
+    store.conversations = [conv('held', 3)];
+    const done = part.loadConversations({ silent: true });
     await flush();
     meanwhile();
     w.takePage().resolve({ conversations: [conv('late', 1)], hasMore: false });
@@ -84,17 +84,17 @@ describe('realtime part', () => {
 
   it('holds one channel until forced, then swaps it for a new one', async () => {
     const part = new ChatListRealtime(store, w.deps, reload);
-    await part._ensureRealtimeSubscription();
-    await part._ensureRealtimeSubscription();
+    await part.ensureRealtimeSubscription();
+    await part.ensureRealtimeSubscription();
     expect(w.channels.map((c) => c.kind)).toEqual([`user:${ME}`]);
-    await part._ensureRealtimeSubscription({ force: true });
+    await part.ensureRealtimeSubscription({ force: true });
     expect(w.channels.map((c) => c.removed)).toEqual([true, false]);
-    expect(part._inboxChannel).toBe(w.channels[1]);
+    expect(part.inboxChannel).toBe(w.channels[1]);
   });
 
   it('a burst of reload signals asks loading for one silent reload after the debounce', async () => {
     const part = new ChatListRealtime(store, w.deps, reload);
-    await part._ensureRealtimeSubscription();
+    await part.ensureRealtimeSubscription();
     const channel = w.channels[0]!;
     channel.onReload();
     await vi.advanceTimersByTimeAsync(200);
@@ -107,8 +107,8 @@ describe('realtime part', () => {
 
   it('a live row moves up with a local bump the server count then replaces', async () => {
     const part = new ChatListRealtime(store, w.deps, reload);
-    store._conversations = [conv('a', 1), conv('b', 5)];
-    await part._ensureRealtimeSubscription();
+    store.conversations = [conv('a', 1), conv('b', 5)];
+    await part.ensureRealtimeSubscription();
     w.channels[0]!.onRow(newer('b', 'u2'));
     expect(ids()).toEqual(['b', 'a']);
     expect(store.unreadCounts.get('b')).toBe(1);
@@ -123,16 +123,16 @@ describe('opening part', () => {
   it('on a phone: zeroes the row, pushes the conversation, and reloads through loading once popped', async () => {
     const part = new ChatListOpening(store, w.deps, reload);
     const row = conv('b', 1);
-    store._conversations = [row];
+    store.conversations = [row];
     store.unreadCounts = new Map([['b', 3]]);
     const opened = part.openChat(row);
     expect(store.unreadCounts.get('b')).toBe(0);
-    expect(store._openConversationId).toBe('b');
+    expect(store.openConversationId).toBe('b');
     expect(w.pushes.map((p) => p.path)).toEqual(['/chat-screen']);
     expect(reloads).toEqual([]);
     w.pushes[0]!.pop();
     await opened;
-    expect(store._openConversationId).toBeNull();
+    expect(store.openConversationId).toBeNull();
     expect(reloads).toEqual([{ silent: true }]);
   });
 
@@ -147,7 +147,7 @@ describe('opening part', () => {
     { name: 'the conversation already open is not read again', row: conv('b', 1), open: 'b', warmed: [] },
   ])('a row pressed: $name', ({ row, open, warmed }) => {
     const part = new ChatListOpening(store, w.deps, reload);
-    store._openConversationId = open;
+    store.openConversationId = open;
     part.warm(row);
     expect(w.calls.filter((c) => c.startsWith('warm:'))).toEqual(warmed);
     expect(w.pushes).toEqual([]);
@@ -160,7 +160,7 @@ describe('opening part', () => {
     expect(w.pushes).toEqual([]);
     expect(store.desktopDetailExtra).toEqual({ conversationId: 'b' });
     part.clearDesktopDetail();
-    expect([store.desktopDetailExtra, store._openConversationId]).toEqual([null, null]);
+    expect([store.desktopDetailExtra, store.openConversationId]).toEqual([null, null]);
     expect(reloads).toEqual([{ silent: true }]);
   });
 });

@@ -4,7 +4,7 @@ import { conv, employee, FakeChatListWorld, ME, OWNER } from './chat_list.testki
 import type { ChatListScreenState } from './chat_list_state';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
-const ids = (s: ChatListScreenState) => s.store._conversations.map((c) => c.id);
+const ids = (s: ChatListScreenState) => s.store.conversations.map((c) => c.id);
 
 let w: FakeChatListWorld;
 
@@ -96,7 +96,7 @@ describe('live rows and unread counts', () => {
       for (const step of script) {
         const [what, arg] = step.split(' ');
         if (what === 'store') stored(Number(arg), (unread += 1));
-        else if (what === 'count') await s.realtime._reconcileUnreadFromServer();
+        else if (what === 'count') await s.realtime.reconcileUnreadFromServer();
         else channel.onRow(event(Number(arg)));
         seen.push(s.store.unreadCounts.get('b') ?? 0);
       }
@@ -108,11 +108,11 @@ describe('live rows and unread counts', () => {
 
   it('the open conversation gets no local increase and the reconcile forces 0', async () => {
     const s = await listed();
-    s.store._openConversationId = 'b';
+    s.store.openConversationId = 'b';
     w.serverUnread.set('b', 3);
     w.channels.at(-1)!.onRow(newer('b', 'u2'));
     expect(s.store.unreadCounts.get('b') ?? 0).toBe(0);
-    await s.realtime._reconcileUnreadFromServer();
+    await s.realtime.reconcileUnreadFromServer();
     expect(s.store.unreadCounts.get('b')).toBe(0);
   });
 
@@ -138,7 +138,7 @@ describe('live rows and unread counts', () => {
     inFlight.resolve({ conversations: [conv('a', 1), conv('b', 5), conv('c', 9)], hasMore: false });
     await flush();
     expect(ids(s)).toEqual(['a', 'b', 'c']);
-    expect(s.store._conversations[0]!.lastMessageText).toBe('nuevo');
+    expect(s.store.conversations[0]!.lastMessageText).toBe('nuevo');
   });
 
   it('an unknown row changes nothing; a burst of reload events gives one load 350 ms after the last', async () => {
@@ -169,7 +169,7 @@ describe('opening rows', () => {
 
   it('a double tap on a phone opens once; coming back reloads once', async () => {
     const s = await listed();
-    const a = s.store._conversations[0]!;
+    const a = s.store.conversations[0]!;
     void s.opening.openChat(a);
     void s.opening.openChat(a);
     expect(w.pushes).toHaveLength(1);
@@ -177,14 +177,14 @@ describe('opening rows', () => {
     const pages = w.pageCount();
     w.pushes[0]!.pop();
     await flush();
-    expect(s.store._openConversationId).toBeNull();
+    expect(s.store.openConversationId).toBeNull();
     expect(w.pageCount()).toBe(pages + 1);
   });
 
   it('on a desktop window the shown row is ignored, another row switches the pane, closing reloads', async () => {
     w.desktop = true;
     const s = await listed();
-    const [a, b] = s.store._conversations;
+    const [a, b] = s.store.conversations;
     await s.opening.openChat(a!);
     await s.opening.openChat(a!);
     expect(s.store.desktopDetailExtra).toEqual({ conversationId: 'a' });
@@ -196,14 +196,14 @@ describe('opening rows', () => {
     s.opening.clearDesktopDetail();
     await flush();
     expect(s.store.desktopDetailExtra).toBeNull();
-    expect(s.store._openConversationId).toBeNull();
+    expect(s.store.openConversationId).toBeNull();
     expect(w.pageCount()).toBe(pages + 1);
   });
 
   it('the desktop bridge opens a community in the pane under its network id', async () => {
     const s = await listed();
     w.bridge!({ networkId: 'n9' }, { isCommunity: true });
-    expect(s.store._openConversationId).toBe('n9_community');
+    expect(s.store.openConversationId).toBe('n9_community');
     expect(s.store.desktopDetailIsCommunity).toBe(true);
     s.dispose();
     expect(w.bridge).toBeNull();
@@ -254,7 +254,7 @@ describe('lifecycle, reconnect and connectivity', () => {
     expect(w.calls).toEqual(
       expect.arrayContaining([`online:${ME}`, 'update.ensureWatch', 'update.checkForce']),
     );
-    expect(s.realtime._inboxChannel).toBe(w.channels[1]);
+    expect(s.realtime.inboxChannel).toBe(w.channels[1]);
     w.setLifecycle('paused');
     expect(w.calls).toContain(`offline:${ME}`);
   });
@@ -290,7 +290,7 @@ describe('lifecycle, reconnect and connectivity', () => {
     expect(w.calls.filter((c) => c.startsWith('update.'))).toEqual([]);
     s.onFabTap();
     expect(w.calls).toContain('ownerHub.open');
-    s.store.setState(() => (s.store._conversations = []));
+    s.store.setState(() => (s.store.conversations = []));
     w.autoPage = null;
     w.closeOwnerHub!();
     await flush();

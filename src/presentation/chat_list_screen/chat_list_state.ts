@@ -37,7 +37,7 @@ export class ChatListScreenState {
     const store = new ChatListStore(deps);
     this.store = store;
     this.loading = new ChatListLoading(store, deps, {
-      _ensureRealtimeSubscription: (opts) => this.realtime._ensureRealtimeSubscription(opts),
+      ensureRealtimeSubscription: (opts) => this.realtime.ensureRealtimeSubscription(opts),
     });
     this.paging = new ChatListPaging(store, deps, this.loading);
     this.realtime = new ChatListRealtime(store, deps, this.loading);
@@ -51,65 +51,65 @@ export class ChatListScreenState {
   mount(): void {
     if (this._started) return;
     this._started = true;
-    this.store._mounted = true;
+    this.store.mounted = true;
     const d = this.deps;
     this._offs.push(d.lifecycle.subscribe((s) => this.lifecycle.didChangeAppLifecycleState(s)));
-    d.desktopBridge.register(this.opening._onDesktopBridgeOpen);
-    this.lifecycle._lastNetworkStatus = knownStatus(d.connectivity.value);
-    this._offs.push(d.connectivity.subscribe(() => this.lifecycle._onConnectivityChanged()));
-    this._offs.push(d.reconnectTick.subscribe(() => this.lifecycle._onSessionReconnectTick()));
-    this._offs.push(d.appUpdate.subscribe(() => this.lifecycle._onAppUpdateChanged()));
-    this._offs.push(d.webSupport.subscribe(() => this.realtime._onWebSupportChanged()));
-    void this.lifecycle._bootstrap();
+    d.desktopBridge.register(this.opening.onDesktopBridgeOpen);
+    this.lifecycle.lastNetworkStatus = knownStatus(d.connectivity.value);
+    this._offs.push(d.connectivity.subscribe(() => this.lifecycle.onConnectivityChanged()));
+    this._offs.push(d.reconnectTick.subscribe(() => this.lifecycle.onSessionReconnectTick()));
+    this._offs.push(d.appUpdate.subscribe(() => this.lifecycle.onAppUpdateChanged()));
+    this._offs.push(d.webSupport.subscribe(() => this.realtime.onWebSupportChanged()));
+    void this.lifecycle.bootstrap();
   }
 
   dispose(): void {
-    if (!this.store._mounted) return;
+    if (!this.store.mounted) return;
     const d = this.deps;
-    this.store._disposed = true;
+    this.store.disposed = true;
     d.presenceBootstrap.unbindUi(this.store.context);
-    d.desktopBridge.release(this.opening._onDesktopBridgeOpen);
-    this.store._mounted = false;
+    d.desktopBridge.release(this.opening.onDesktopBridgeOpen);
+    this.store.mounted = false;
     for (const off of this._offs.splice(0)) off();
     d.appUpdate.stopReleaseWatch();
-    this.realtime._silentReloadTimer?.();
-    this.realtime._silentReloadTimer = null;
-    this.realtime._unreadReconcileTimer?.();
-    this.realtime._unreadReconcileTimer = null;
-    this.loading._clearLoadingWatchdog();
-    const channel = this.realtime._inboxChannel;
-    this.realtime._inboxChannel = null;
+    this.realtime.silentReloadTimer?.();
+    this.realtime.silentReloadTimer = null;
+    this.realtime.unreadReconcileTimer?.();
+    this.realtime.unreadReconcileTimer = null;
+    this.loading.clearLoadingWatchdog();
+    const channel = this.realtime.inboxChannel;
+    this.realtime.inboxChannel = null;
     if (channel) void d.removeChannel(channel);
   }
 
   // ------------------------------------------------------------------ owner and screen actions
 
   showOwnerManagement(): void {
-    if (!this.store._session.isOwner) return;
-    this.deps.openOwnerManagement(this.store.context, () => void this.loading._loadConversations());
+    if (!this.store.session.isOwner) return;
+    this.deps.openOwnerManagement(this.store.context, () => void this.loading.loadConversations());
   }
 
   onFabTap(): void {
-    if (this.store._session.isOwner) this.showOwnerManagement();
+    if (this.store.session.isOwner) this.showOwnerManagement();
   }
 
   /** The failure strip's tap. */
   async onRetryTap(): Promise<void> {
     this.store.setState(() => (this.store.errorText = null));
-    await this.loading._loadConversations({ silent: this.store._conversations.length > 0 });
+    await this.loading.loadConversations({ silent: this.store.conversations.length > 0 });
   }
 
   /** Pull to refresh. */
   async onPullRefresh(): Promise<void> {
     this.store.setState(() => (this.store.errorText = null));
-    await this.loading._loadConversations({ silent: true });
-    if (!this.store._session.isOwner) await this.lifecycle._maybeCheckAppUpdate({ force: true });
+    await this.loading.loadConversations({ silent: true });
+    if (!this.store.session.isOwner) await this.lifecycle.maybeCheckAppUpdate({ force: true });
   }
 
   /** A swiped one-to-one row leaves the list until the next load; nothing is written anywhere. */
   removeLocally(conversationId: string): void {
     this.store.setState(
-      () => (this.store._conversations = this.store._conversations.filter((c) => c.id !== conversationId)),
+      () => (this.store.conversations = this.store.conversations.filter((c) => c.id !== conversationId)),
     );
   }
 

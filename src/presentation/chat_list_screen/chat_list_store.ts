@@ -23,28 +23,28 @@ export function withoutEmpty(keys: string[]): string[] {
  * it in their constructor; every outside effect goes through `deps`.
  */
 export class ChatListStore {
-  _conversations: Conversation[] = [];
+  conversations: Conversation[] = [];
   unreadCounts: Map<string, number> = new Map();
   isLoading = true;
   hasMoreInbox = false;
   loadingMoreInbox = false;
-  _lastGoodConversations: Conversation[] = [];
-  _lastGoodUnread: Map<string, number> = new Map();
+  lastGoodConversations: Conversation[] = [];
+  lastGoodUnread: Map<string, number> = new Map();
   errorText: string | null = null;
-  _openConversationId: string | null = null;
+  openConversationId: string | null = null;
   desktopDetailExtra: RouteExtra | null = null;
   desktopDetailIsCommunity = false;
   roleNetworks: CasinoNetwork[] = [];
   selectedNetwork: CasinoNetwork | null = null;
-  _loadGeneration = 0;
+  loadGeneration = 0;
   /** Successful empty first pages in a row while rows were held or restored. */
-  _emptyAnswerStreak = 0;
+  emptyAnswerStreak = 0;
 
-  _mounted = false;
+  mounted = false;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
 
-  _disposed = false;
+  disposed = false;
 
   /**
    * A forced sign-out clears the session, which can unmount the list before the sign-out
@@ -52,11 +52,11 @@ export class ChatListStore {
    * navigation to the start screen happens.
    */
   readonly context: ChatListContext = {
-    mounted: () => this._mounted || (this._disposed && this._sessionEnded()),
+    mounted: () => this.mounted || (this.disposed && this._sessionEnded()),
   };
 
   private _sessionEnded(): boolean {
-    const s = this._session;
+    const s = this.session;
     return !s.isOwner && s.employeeId === null && s.myUserId === '';
   }
 
@@ -76,10 +76,6 @@ export class ChatListStore {
   /** The snapshot useSyncExternalStore compares: the version counter. */
   readonly getSnapshot = this.getVersion;
 
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
   /** Applies one state update and tells the view. */
   setState(update: () => void): void {
     update();
@@ -89,50 +85,50 @@ export class ChatListStore {
 
   // ------------------------------------------------------------------ derived values
 
-  get _session() {
+  get session() {
     return this.deps.session();
   }
 
   get inboxSession(): InboxSession {
-    const s = this._session;
+    const s = this.session;
     return { isOwner: s.isOwner, employeeRole: s.employeeRole };
   }
 
   get myUserId(): string {
-    return this._session.myUserId;
+    return this.session.myUserId;
   }
 
   get showNetworkSelector(): boolean {
     if (this.roleNetworks.length === 0) return false;
-    const s = this._session;
+    const s = this.session;
     return s.isOwner || STAFF_SELECTOR_ROLES.has(s.employeeRole ?? '');
   }
 
-  get _hasNetworkFilter(): boolean {
-    return this.selectedNetwork !== null && (this._session.isOwner || this.showNetworkSelector);
+  private get _hasNetworkFilter(): boolean {
+    return this.selectedNetwork !== null && (this.session.isOwner || this.showNetworkSelector);
   }
 
-  get _activeNetworkFilterId(): string | null {
+  get activeNetworkFilterId(): string | null {
     return this._hasNetworkFilter ? this.selectedNetwork!.id : null;
   }
 
   /** The owner and encargadas see web-support tickets and the all-networks item. */
   get isWebSupportRole(): boolean {
-    const s = this._session;
+    const s = this.session;
     return s.isOwner || s.employeeRole === 'encargada';
   }
 
-  get _trayClearingAllowed(): boolean {
+  get trayClearingAllowed(): boolean {
     return !this._hasNetworkFilter;
   }
 
-  get _listCacheKey(): string {
-    const base = this._session.conversationCacheKey;
+  get listCacheKey(): string {
+    const base = this.session.conversationCacheKey;
     if (base === '') return '';
     return `${base}_net_${this.selectedNetwork?.id ?? 'all'}`;
   }
 
-  get _inboxCacheKeys(): string[] {
+  get inboxCacheKeys(): string[] {
     return this._cacheKeysFor(this.selectedNetwork?.id ?? null, this._hasNetworkFilter);
   }
 
@@ -142,8 +138,8 @@ export class ChatListStore {
    * depend on the server (no identity yet, a network not known to be assigned, or a role whose
    * default is its first network).
    */
-  _expectedCacheKeys(storedNetworkId: string): string[] | null {
-    const s = this._session;
+  expectedCacheKeys(storedNetworkId: string): string[] | null {
+    const s = this.session;
     if (s.myUserId === '') return null;
     const stored = storedNetworkId === '' ? null : storedNetworkId;
     if (stored === null && !this.isWebSupportRole) return null;
@@ -153,7 +149,7 @@ export class ChatListStore {
   }
 
   private _cacheKeysFor(networkId: string | null, filters: boolean): string[] {
-    const s = this._session;
+    const s = this.session;
     const bases = [s.conversationCacheKey, s.myUserId];
     if (s.isOwner) bases.push('owner');
     if (s.employeeId !== null) bases.push(`emp_${s.employeeId}`);
@@ -166,23 +162,23 @@ export class ChatListStore {
     return withoutEmpty(keys);
   }
 
-  _filterSort(list: readonly Conversation[]): Conversation[] {
+  filterSort(list: readonly Conversation[]): Conversation[] {
     const session = this.inboxSession;
     return ConversationPinning.sort(ConversationPinning.excludeSupportForStaffInbox(list, session), session);
   }
 
   /** The rows shown: the inbox plus, for the owner and encargadas, the open web-support tickets. */
   get filteredConversations(): Conversation[] {
-    const rows = this._filterSort(this._conversations);
+    const rows = this.filterSort(this.conversations);
     if (!this.isWebSupportRole) return rows;
     const tickets = this.deps.webSupport
-      .visibleTickets(this._activeNetworkFilterId, '')
+      .visibleTickets(this.activeNetworkFilterId, '')
       .map((t) => t.toConversation());
     if (tickets.length === 0) return rows;
     return ConversationPinning.sort([...rows, ...tickets], this.inboxSession);
   }
 
-  async _limited<T>(work: Promise<T>): Promise<T> {
+  async limited<T>(work: Promise<T>): Promise<T> {
     return withTimeLimit(work, LIMIT_MS);
   }
 }

@@ -429,7 +429,7 @@ export async function openScreen(
   scroll: FakeScroll | null = new FakeScroll(),
 ): Promise<_ChatScreenState> {
   const s = new _ChatScreenState(args, w.deps);
-  s.store._scrollController = scroll;
+  s.store.scrollController = scroll;
   s.initState();
   // Past the gate's opening settle, so realtime and paging act at once.
   await vi.advanceTimersByTimeAsync(600);

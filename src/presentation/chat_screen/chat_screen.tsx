@@ -37,10 +37,10 @@ export function ChatScreen({ routeExtra, onBack }: { routeExtra: RouteExtra | nu
   // Before paint, so a thread held in memory is on the first frame.
   useLayoutEffect(() => {
     state.initState();
-    state.mediaSend._sendUi = chatSendUi(host, () => state.store.mounted);
+    state.mediaSend.sendUi = chatSendUi(host, () => state.store.mounted);
     state.store.setState();
     return () => {
-      state.mediaSend._sendUi = null;
+      state.mediaSend.sendUi = null;
       host.dismiss();
       state.dispose();
     };
@@ -53,41 +53,41 @@ export function ChatScreen({ routeExtra, onBack }: { routeExtra: RouteExtra | nu
         <View style={styles.page} testID="chat-screen">
           <ChatScreenHeader state={state} onBack={() => (onBack ? onBack() : appRouter.back())} />
           <DesktopMediaDropTarget
-            enabled={!state.store._readOnly}
+            enabled={!state.store.readOnly}
             onFiles={(files) => void state.attachments.onFilesDropped(files)}
           >
             <View style={styles.body}>
               <ChatWallpaper />
-              {state.store._isSupport && !OwnerSession.isOwner && <SupportIntroBanner />}
-              {state.store._isLoading ? (
+              {state.store.isSupport && !OwnerSession.isOwner && <SupportIntroBanner />}
+              {state.store.isLoading ? (
                 <ActivityIndicator style={styles.center} color={AppColors.primary} testID="chat-loading" />
-              ) : state.store._threadLoadFailed ? (
-                <ThreadLoadFailed onRetry={() => state.thread._retryThreadLoad()} />
+              ) : state.store.threadLoadFailed ? (
+                <ThreadLoadFailed onRetry={() => state.thread.retryThreadLoad()} />
               ) : (
                 <>
                   <TimelineTapArea onTouch={() => state.actions.onTimelineTap()}>
-                    <TimelineList state={state} version={version} revealed={state.store._threadRevealed} />
+                    <TimelineList state={state} version={version} revealed={state.store.threadRevealed} />
                   </TimelineTapArea>
-                  {!state.store._threadRevealed && (
+                  {!state.store.threadRevealed && (
                     <ActivityIndicator
                       style={styles.overlay}
                       color={AppColors.primary}
                       testID="chat-revealing"
                     />
                   )}
-                  <OlderPagesBar loading={state.thread._loadingOlderNotifier} />
+                  <OlderPagesBar loading={state.thread.loadingOlderNotifier} />
                   <JumpToLatestOverlay
-                    show={state.store._showJumpButton}
-                    unread={state.store._unreadBelowCount}
-                    unreadBeyond={state.store._unreadBeyondCount}
+                    show={state.store.showJumpButton}
+                    unread={state.store.unreadBelowCount}
+                    unreadBeyond={state.store.unreadBeyondCount}
                     onPressed={() => state.actions.jumpToLatestFromFab()}
                   />
                 </>
               )}
             </View>
           </DesktopMediaDropTarget>
-          {state.store._readOnly ? (
-            <ReadOnlyBar isCommunity={state.store._isCommunity} left={state.store._membershipLost} />
+          {state.store.readOnly ? (
+            <ReadOnlyBar isCommunity={state.store.isCommunity} left={state.store.membershipLost} />
           ) : (
             <ChatComposer state={state} />
           )}

@@ -37,7 +37,7 @@ afterEach(() => {
 });
 
 function mine(s: _ChatScreenState, id = 'm1'): string | null {
-  return s.store._reactions.byMessage.get(id)?.find((r) => r.userId === ME)?.emoji ?? null;
+  return s.store.reactions.byMessage.get(id)?.find((r) => r.userId === ME)?.emoji ?? null;
 }
 
 async function settle() {
@@ -85,7 +85,7 @@ describe('reaction toggles', () => {
     w.chat.holdReactionWrites = true;
     const run = s.actions.toggleReaction('m1', '😂');
     expect(mine(s)).toBe('😂');
-    expect(s.members.toMap(s.store._messages[0]!).reactions).toEqual([{ emoji: '😂', count: 1, mine: true }]);
+    expect(s.members.toMap(s.store.messages[0]!).reactions).toEqual([{ emoji: '😂', count: 1, mine: true }]);
     await settle();
     w.chat.reactionWrites[0]!.done.resolve();
     await run;
@@ -100,7 +100,7 @@ describe('reaction toggles', () => {
     const s = await openScreen(w);
     await s.actions.toggleReaction(id, emoji);
     expect(w.chat.reactionWrites).toEqual([]);
-    expect(s.store._reactions.byMessage.size).toBe(0);
+    expect(s.store.reactions.byMessage.size).toBe(0);
     s.dispose();
   });
 
@@ -119,20 +119,20 @@ describe('reply', () => {
   it('targets a stored message with "Tú" for mine, the preview of its kind, focus and a click', async () => {
     const s = await openScreen(w);
     const focus = vi.fn();
-    s.actions._composerFocus.attach({ focus, blur: vi.fn() });
-    s.actions._startReplyTo(s.store._messages.find((m) => m.id === 'm2')!);
-    expect(s.composer._replyTarget).toMatchObject({
+    s.actions.composerFocus.attach({ focus, blur: vi.fn() });
+    s.actions.startReplyTo(s.store.messages.find((m) => m.id === 'm2')!);
+    expect(s.composer.replyTarget).toMatchObject({
       messageId: 'm2',
       senderId: ME,
       senderName: 'Tú',
       msgType: 'text',
     });
-    s.actions._startReplyTo(s.store._messages.find((m) => m.id === 'm3')!);
-    expect(s.composer._replyTarget).toMatchObject({ messageId: 'm3', senderId: PEER, previewText: 'Foto' });
+    s.actions.startReplyTo(s.store.messages.find((m) => m.id === 'm3')!);
+    expect(s.composer.replyTarget).toMatchObject({ messageId: 'm3', senderId: PEER, previewText: 'Foto' });
     expect(focus).toHaveBeenCalledTimes(2);
     expect(fakeHaptics).toEqual(['selection', 'selection']);
-    s.actions._cancelReply();
-    expect(s.composer._replyTarget).toBeNull();
+    s.actions.cancelReply();
+    expect(s.composer.replyTarget).toBeNull();
     s.dispose();
   });
 
@@ -143,8 +143,8 @@ describe('reply', () => {
     ['any row of a read-only conversation', chatArgs({ readOnly: true }), {}, []],
   ])('does not start for %s', async (_name, args, over, snacks) => {
     const s = await openScreen(w, args);
-    s.actions._startReplyTo(msg('x', 9, over));
-    expect(s.composer._replyTarget).toBeNull();
+    s.actions.startReplyTo(msg('x', 9, over));
+    expect(s.composer.replyTarget).toBeNull();
     expect(w.snacks).toEqual(snacks);
     expect(fakeHaptics).toEqual([]);
     s.dispose();
@@ -170,15 +170,15 @@ describe('jump to the quoted message', () => {
   it('marks the row for one frame, scrolls it to a quarter over 320 ms, then flashes it', async () => {
     const scroll = revealingScroll();
     const s = await openScreen(w, chatArgs(), scroll);
-    s.actions._jumpToRepliedMessage(' m1 ');
-    expect(s.store._jumpTargetMessageId).toBe('m1');
+    s.actions.jumpToRepliedMessage(' m1 ');
+    expect(s.store.jumpTargetMessageId).toBe('m1');
     tickFrame();
     expect(scroll.reveals.map(({ id, alignment, ms }) => [id, alignment, ms])).toEqual([['m1', 0.25, 320]]);
-    expect(s.store._jumpTargetMessageId).toBeNull();
-    expect(s.store._entrance.highlightedId.value).toBeNull();
+    expect(s.store.jumpTargetMessageId).toBeNull();
+    expect(s.store.entrance.highlightedId.value).toBeNull();
     scroll.reveals[0]!.done.resolve(true);
     await settle();
-    expect(s.store._entrance.highlightedId.value).toBe('m1');
+    expect(s.store.entrance.highlightedId.value).toBe('m1');
     s.dispose();
   });
 
@@ -193,11 +193,11 @@ describe('jump to the quoted message', () => {
     const s = await openScreen(w, chatArgs(), scroll);
     const flashed: Array<string | null> = [];
     for (const id of ['a3', 'f4', 't2']) {
-      s.actions._jumpToRepliedMessage(id);
+      s.actions.jumpToRepliedMessage(id);
       tickFrame();
       scroll.reveals.at(-1)!.done.resolve(true);
       await settle();
-      flashed.push(s.store._entrance.highlightedId.value);
+      flashed.push(s.store.entrance.highlightedId.value);
     }
     // A file with the group id is a row of its own.
     expect(flashed).toEqual(['a1', 'f4', 't2']);
@@ -208,7 +208,7 @@ describe('jump to the quoted message', () => {
     fakeReducedMotion.set(true);
     const scroll = revealingScroll();
     const s = await openScreen(w, chatArgs(), scroll);
-    s.actions._jumpToRepliedMessage('m1');
+    s.actions.jumpToRepliedMessage('m1');
     tickFrame();
     expect(scroll.reveals.map((r) => r.ms)).toEqual([0]);
     s.dispose();
@@ -217,11 +217,11 @@ describe('jump to the quoted message', () => {
   it('a loaded row far away: no highlight and no message', async () => {
     const scroll = revealingScroll();
     const s = await openScreen(w, chatArgs(), scroll);
-    s.actions._jumpToRepliedMessage('m1');
+    s.actions.jumpToRepliedMessage('m1');
     tickFrame();
     scroll.reveals[0]!.done.resolve(false);
     await settle();
-    expect(s.store._entrance.highlightedId.value).toBeNull();
+    expect(s.store.entrance.highlightedId.value).toBeNull();
     expect(w.snacks).toEqual([]);
     s.dispose();
   });
@@ -232,10 +232,10 @@ describe('jump to the quoted message', () => {
   ])('%s does not scroll', async (_name, id, snacks) => {
     const scroll = revealingScroll();
     const s = await openScreen(w, chatArgs(), scroll);
-    s.actions._jumpToRepliedMessage(id);
+    s.actions.jumpToRepliedMessage(id);
     tickFrame();
     expect(scroll.reveals).toEqual([]);
-    expect(s.store._jumpTargetMessageId).toBeNull();
+    expect(s.store.jumpTargetMessageId).toBeNull();
     expect(w.snacks).toEqual(snacks);
     s.dispose();
   });
@@ -248,10 +248,10 @@ describe('jump to the newest message', () => {
     scroll.offset = 3000;
     s.realtime.onScrollForPagination();
     w.chat.messagesChannel.onMessage!(msg('m9', 9), 'INSERT');
-    expect([s.store._unreadBelowCount.value, s.store._showJumpButton.value]).toEqual([1, true]);
+    expect([s.store.unreadBelowCount.value, s.store.showJumpButton.value]).toEqual([1, true]);
     const reads = w.chat.readMarks.length;
     s.actions.jumpToLatestFromFab();
-    expect([s.store._unreadBelowCount.value, s.store._showJumpButton.value, s.store._isAtBottom]).toEqual([
+    expect([s.store.unreadBelowCount.value, s.store.showJumpButton.value, s.store.isAtBottom]).toEqual([
       0,
       false,
       true,
@@ -269,34 +269,34 @@ describe('emoji panel', () => {
   it('opening closes the keyboard, closing brings it back; a timeline tap closes both', async () => {
     const s = await openScreen(w);
     const calls: string[] = [];
-    s.actions._composerFocus.attach({ focus: () => calls.push('focus'), blur: () => calls.push('blur') });
-    s.actions._onEmojiToggle();
-    expect(s.composer._emojiOpen.value).toBe(true);
-    s.actions._onEmojiToggle();
-    expect(s.composer._emojiOpen.value).toBe(false);
-    s.actions._onEmojiToggle();
+    s.actions.composerFocus.attach({ focus: () => calls.push('focus'), blur: () => calls.push('blur') });
+    s.actions.onEmojiToggle();
+    expect(s.composer.emojiOpen.value).toBe(true);
+    s.actions.onEmojiToggle();
+    expect(s.composer.emojiOpen.value).toBe(false);
+    s.actions.onEmojiToggle();
     s.actions.onTimelineTap();
-    expect(s.composer._emojiOpen.value).toBe(false);
+    expect(s.composer.emojiOpen.value).toBe(false);
     expect(calls).toEqual(['blur', 'focus', 'blur', 'blur']);
     s.dispose();
   });
 
   it('inserts at the caret, then after the inserted emoji; with no caret at the end', async () => {
     const s = await openScreen(w);
-    s.composer._onComposerChanged('hola');
-    expect(s.actions._onEmojiSelected('😀')).toBe(6);
-    expect(s.composer._composer.value).toBe('hola😀');
-    s.actions._composerSelection = { start: 2, end: 2 };
-    s.actions._onEmojiSelected('❤️');
-    s.actions._onEmojiSelected('🖐');
-    expect(s.composer._composer.value).toBe('ho❤️🖐la😀');
+    s.composer.onComposerChanged('hola');
+    expect(s.actions.onEmojiSelected('😀')).toBe(6);
+    expect(s.composer.composer.value).toBe('hola😀');
+    s.actions.composerSelection = { start: 2, end: 2 };
+    s.actions.onEmojiSelected('❤️');
+    s.actions.onEmojiSelected('🖐');
+    expect(s.composer.composer.value).toBe('ho❤️🖐la😀');
     s.dispose();
   });
 
   it('an emoji alone turns on the send button', async () => {
     const s = await openScreen(w);
-    s.actions._onEmojiSelected('👍');
-    expect(s.composer._composerHasText.value).toBe(true);
+    s.actions.onEmojiSelected('👍');
+    expect(s.composer.composerHasText.value).toBe(true);
     s.dispose();
   });
 });

@@ -51,51 +51,51 @@ export class ComposerFocus {
 
 /** Reply, reactions, jumps and the emoji panel: the actions rows and bars call back into. */
 export class ChatActions {
-  readonly _composerFocus = new ComposerFocus();
+  readonly composerFocus = new ComposerFocus();
   /** The field's last reported selection; null before it reports one. */
-  _composerSelection: TextSelection | null = null;
+  composerSelection: TextSelection | null = null;
   private readonly _reactionLanes = new Map<string, ReactionLane>();
 
   constructor(
     readonly store: ChatScreenStore,
     readonly deps: ChatScreenDeps,
-    private readonly members: Pick<ChatMembers, '_displayNameForSender'>,
+    private readonly members: Pick<ChatMembers, 'displayNameForSender'>,
     private readonly composer: Pick<
       ChatComposerDraft,
-      '_setReplyTarget' | '_replyTarget' | '_emojiOpen' | '_composer' | '_composerHasText'
+      'setReplyTarget' | 'replyTarget' | 'emojiOpen' | 'composer' | 'composerHasText'
     >,
     private readonly realtime: Pick<
       ChatRealtime,
-      '_scrollToBottom' | '_markMessagesRead' | '_softCatchUpMessages'
+      'scrollToBottom' | 'markMessagesRead' | 'softCatchUpMessages'
     >,
   ) {}
 
   // ------------------------------------------------------------------ reply
 
-  _replyTargetFromMessage(message: ChatMessage): MessageReplyTarget {
+  private _replyTargetFromMessage(message: ChatMessage): MessageReplyTarget {
     const mine = message.senderId === this.store.myUserId;
     return new MessageReplyTarget(
       message.id,
       message.senderId,
-      mine ? 'Tú' : this.members._displayNameForSender(message.senderId),
+      mine ? 'Tú' : this.members.displayNameForSender(message.senderId),
       MessageReplyPreview.previewOf(message.fileName, message.msgType, message.text),
       message.msgType,
     );
   }
 
-  _startReplyTo(message: ChatMessage): void {
-    if (this.store._readOnly || !MessageReplyPreview.canReplyTo(message.msgType)) return;
+  startReplyTo(message: ChatMessage): void {
+    if (this.store.readOnly || !MessageReplyPreview.canReplyTo(message.msgType)) return;
     if (message.id.startsWith('opt')) {
       this.deps.snack(REPLY_TO_SENDING_SNACK, 'error');
       return;
     }
-    this.composer._setReplyTarget(this._replyTargetFromMessage(message));
-    this._composerFocus.requestFocus();
+    this.composer.setReplyTarget(this._replyTargetFromMessage(message));
+    this.composerFocus.requestFocus();
     haptics.selection();
   }
 
-  _cancelReply(): void {
-    if (this.composer._replyTarget) this.composer._setReplyTarget(null);
+  cancelReply(): void {
+    if (this.composer.replyTarget) this.composer.setReplyTarget(null);
   }
 
   // ------------------------------------------------------------------ reactions
@@ -107,7 +107,7 @@ export class ChatActions {
    */
   async toggleReaction(messageId: string, emoji: string): Promise<void> {
     const me = this.store.myUserId;
-    const conversationId = this.store._conversationId;
+    const conversationId = this.store.conversationId;
     if (me === '' || conversationId === '') return;
     if (messageId.startsWith('opt_') || messageId.startsWith('outbox_')) return;
     if (!MessageReactionEmojis.isAllowed(emoji)) return;
@@ -116,7 +116,7 @@ export class ChatActions {
       lane = { confirmed: this._myReaction(messageId, me), pending: [], tail: Promise.resolve() };
       this._reactionLanes.set(messageId, lane);
     }
-    this.store._reactions.applyOptimistic(emoji, messageId, me);
+    this.store.reactions.applyOptimistic(emoji, messageId, me);
     lane.pending.push(emoji);
     this.store.setState();
     const write = lane.tail.then(() =>
@@ -136,41 +136,41 @@ export class ChatActions {
     if (lane.pending.length === 0) this._reactionLanes.delete(messageId);
     if (!failed || !this.store.mounted) return;
     const shown = lane.pending.reduce<string | null>(toggledEmoji, lane.confirmed);
-    this.store.setState(() => this.store._reactions.rollbackOptimistic(messageId, shown, me));
+    this.store.setState(() => this.store.reactions.rollbackOptimistic(messageId, shown, me));
   }
 
   private _myReaction(messageId: string, me: string): string | null {
-    return this.store._reactions.byMessage.get(messageId)?.find((r) => r.userId === me)?.emoji ?? null;
+    return this.store.reactions.byMessage.get(messageId)?.find((r) => r.userId === me)?.emoji ?? null;
   }
 
   // ------------------------------------------------------------------ jumps
 
   /** Scrolls to the quoted message when its row is near and flashes it; a far row does nothing. */
-  _jumpToRepliedMessage(rawId: string): void {
+  jumpToRepliedMessage(rawId: string): void {
     const id = rawId.trim();
     if (id === '') return;
-    if (!this.store._messages.some((m) => m.id === id)) {
+    if (!this.store.messages.some((m) => m.id === id)) {
       this.deps.snack(JUMP_NOT_LOADED_SNACK, 'info');
       return;
     }
     this.store.setState(() => {
-      this.store._jumpTargetMessageId = id;
+      this.store.jumpTargetMessageId = id;
     });
     frameScheduler.afterNextFrame(() => {
       if (!this.store.mounted) return;
       const ms = reducedMotion.current() ? 0 : JUMP_MS;
-      const reveal = this.store._scrollController?.revealRow?.(id, JUMP_ALIGNMENT, ms);
+      const reveal = this.store.scrollController?.revealRow?.(id, JUMP_ALIGNMENT, ms);
       if (reveal) {
         void reveal.then(
           (shown) => {
-            if (shown && this.store.mounted) this.store._entrance.flashHighlight(this._rowIdOf(id));
+            if (shown && this.store.mounted) this.store.entrance.flashHighlight(this._rowIdOf(id));
           },
           (e: unknown) => this.store.log(`_jumpToRepliedMessage: ${String(e)}`),
         );
       }
-      if (this.store.mounted && this.store._jumpTargetMessageId === id) {
+      if (this.store.mounted && this.store.jumpTargetMessageId === id) {
         this.store.setState(() => {
-          this.store._jumpTargetMessageId = null;
+          this.store.jumpTargetMessageId = null;
         });
       }
     });
@@ -180,46 +180,46 @@ export class ChatActions {
   private _rowIdOf(id: string): string {
     const isAlbumItem = (m: ChatMessage, group: string) =>
       (m.msgType === 'image' || m.msgType === 'video') && (m.mediaGroupId ?? '').trim() === group;
-    const message = this.store._messages.find((m) => m.id === id);
+    const message = this.store.messages.find((m) => m.id === id);
     const group = (message?.mediaGroupId ?? '').trim();
     if (!message || group === '' || !isAlbumItem(message, group)) return id;
-    return this.store._messages.find((m) => isAlbumItem(m, group))?.id ?? id;
+    return this.store.messages.find((m) => isAlbumItem(m, group))?.id ?? id;
   }
 
   jumpToLatestFromFab(): void {
-    this.store._unreadBelowCount.value = 0;
-    this.store._unreadBeyondCount.value = false;
-    this.store._showJumpButton.value = false;
-    this.store._isAtBottom = true;
-    this.realtime._scrollToBottom({ force: true });
+    this.store.unreadBelowCount.value = 0;
+    this.store.unreadBeyondCount.value = false;
+    this.store.showJumpButton.value = false;
+    this.store.isAtBottom = true;
+    this.realtime.scrollToBottom({ force: true });
     void this.realtime
-      ._markMessagesRead()
+      .markMessagesRead()
       .catch((e: unknown) => this.store.log(`_markMessagesRead: ${String(e)}`));
-    void this.realtime._softCatchUpMessages();
+    void this.realtime.softCatchUpMessages();
   }
 
   // ------------------------------------------------------------------ emoji panel
 
   /** Opening the panel closes the keyboard; closing it brings the keyboard back. */
-  _onEmojiToggle(): void {
-    const open = !this.composer._emojiOpen.value;
-    this.composer._emojiOpen.value = open;
-    if (open) this._composerFocus.unfocus();
-    else this._composerFocus.requestFocus();
+  onEmojiToggle(): void {
+    const open = !this.composer.emojiOpen.value;
+    this.composer.emojiOpen.value = open;
+    if (open) this.composerFocus.unfocus();
+    else this.composerFocus.requestFocus();
   }
 
   /** A tap on the timeline closes the panel and the keyboard. */
   onTimelineTap(): void {
-    this.composer._emojiOpen.value = false;
-    this._composerFocus.unfocus();
+    this.composer.emojiOpen.value = false;
+    this.composerFocus.unfocus();
   }
 
   /** Inserts at the caret (replacing a selected range); answers where the caret goes. The panel stays open. */
-  _onEmojiSelected(emoji: string): number {
-    const { text, caret } = insertAtSelection(this.composer._composer.value, this._composerSelection, emoji);
-    this.composer._composer.value = text;
-    this.composer._composerHasText.value = text.trim() !== '';
-    this._composerSelection = { start: caret, end: caret };
+  onEmojiSelected(emoji: string): number {
+    const { text, caret } = insertAtSelection(this.composer.composer.value, this.composerSelection, emoji);
+    this.composer.composer.value = text;
+    this.composer.composerHasText.value = text.trim() !== '';
+    this.composerSelection = { start: caret, end: caret };
     return caret;
   }
 }

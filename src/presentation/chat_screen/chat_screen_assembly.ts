@@ -54,9 +54,9 @@ export function buildChatScreenParts(
     -readonly [K in keyof ChatScreenParts]: ChatScreenParts[K];
   };
   const members = new ChatMembers(store, deps, {
-    _resubscribeHeader: () => parts.realtime._resubscribeHeader(),
-    _onGroupMembersReplaced: () => {
-      if (follows) parts.realtime._onGroupMembersReplaced();
+    resubscribeHeader: () => parts.realtime.resubscribeHeader(),
+    onGroupMembersReplaced: () => {
+      if (follows) parts.realtime.onGroupMembersReplaced();
     },
   });
   parts.members = members;
@@ -65,12 +65,12 @@ export function buildChatScreenParts(
     deps,
     members,
     {
-      _attachMessageSubscription: (opts) => parts.realtime._attachMessageSubscription(opts),
-      _markMessagesRead: () => parts.realtime._markMessagesRead(),
-      _scrollToBottom: (opts) => parts.realtime._scrollToBottom(opts),
-      _loadReactions: () => parts.realtime._loadReactions(),
-      _restoreOutboxBubbles: () => parts.outboxBubbles._restoreOutboxBubbles(),
-      _remapMessageKey: (oldId, newId) => parts.outboxBubbles._remapMessageKey(oldId, newId),
+      attachMessageSubscription: (opts) => parts.realtime.attachMessageSubscription(opts),
+      markMessagesRead: () => parts.realtime.markMessagesRead(),
+      scrollToBottom: (opts) => parts.realtime.scrollToBottom(opts),
+      loadReactions: () => parts.realtime.loadReactions(),
+      restoreOutboxBubbles: () => parts.outboxBubbles.restoreOutboxBubbles(),
+      remapMessageKey: (oldId, newId) => parts.outboxBubbles.remapMessageKey(oldId, newId),
     },
     options.thread,
   );
@@ -80,14 +80,14 @@ export function buildChatScreenParts(
         get members() {
           return members.members;
         },
-        _prefetchMissingSenderProfiles: () => members._prefetchMissingSenderProfiles(),
-        _onHeaderConversationRow: (row: Record<string, unknown>) => {
-          members._onHeaderConversationRow(row);
+        prefetchMissingSenderProfiles: () => members.prefetchMissingSenderProfiles(),
+        onHeaderConversationRow: (row: Record<string, unknown>) => {
+          members.onHeaderConversationRow(row);
           options.onHeaderConversationRow?.(row);
         },
-        _onHeaderUserUpdated: (user: Parameters<ChatMembers['_onHeaderUserUpdated']>[0]) =>
-          members._onHeaderUserUpdated(user),
-        _onGroupMembershipChanged: () => {},
+        onHeaderUserUpdated: (user: Parameters<ChatMembers['onHeaderUserUpdated']>[0]) =>
+          members.onHeaderUserUpdated(user),
+        onGroupMembershipChanged: () => {},
       };
   parts.realtime = new ChatRealtime(
     store,
@@ -95,8 +95,8 @@ export function buildChatScreenParts(
     parts.thread,
     realtimeMembers,
     {
-      _removeMatchingOptimistic: (row) => parts.outboxBubbles._removeMatchingOptimistic(row),
-      _remapMessageKey: (oldId, newId) => parts.outboxBubbles._remapMessageKey(oldId, newId),
+      removeMatchingOptimistic: (row) => parts.outboxBubbles.removeMatchingOptimistic(row),
+      remapMessageKey: (oldId, newId) => parts.outboxBubbles.remapMessageKey(oldId, newId),
     },
     options.realtime,
   );

@@ -115,7 +115,7 @@ async function done<T>(p: Promise<T>): Promise<T> {
   for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(10);
   return p;
 }
-const mine = (s: _ChatScreenState) => s.store._messages.filter((m) => m.id.startsWith('opt'));
+const mine = (s: _ChatScreenState) => s.store.messages.filter((m) => m.id.startsWith('opt'));
 const file = (name: string, mimeType: string): PickedChatAttachment => ({
   bytes: bytes(1, 2),
   name,
@@ -131,8 +131,8 @@ describe('attach sheet and files', () => {
     ];
     w.deps.send = deps({ pickAttachments: async () => ({ files: picked, refusals: [] }) });
     const s = await openScreen(w);
-    s.mediaSend._sendUi = ui({ showAttachSheet: async () => 'files' });
-    await done(s.attachments._openAttachPicker());
+    s.mediaSend.sendUi = ui({ showAttachSheet: async () => 'files' });
+    await done(s.attachments.openAttachPicker());
     await settle();
     expect(w.outbox.media.map((m) => [m.fileName, m.mimeType, m.fileSize])).toEqual([
       ['a.pdf', 'application/pdf', 2],
@@ -152,7 +152,7 @@ describe('attach sheet and files', () => {
       }),
     });
     const s = await openScreen(w);
-    await done(s.attachments._pickDocument());
+    await done(s.attachments.pickDocument());
     expect(w.snacks).toEqual(['La imagen supera el límite de 15 MB\nTipo de archivo no soportado']);
     expect(w.outbox.media.map((m) => [m.fileName, m.durationMs])).toEqual([['v.mp4', 9_500]]);
     expect(mine(s).map((m) => m.durationMs)).toEqual([9_500]);
@@ -181,7 +181,7 @@ describe('attach sheet and files', () => {
       }),
     });
     const s = await openScreen(w);
-    await done(s.attachments._pickDocument());
+    await done(s.attachments.pickDocument());
     // All three show at once, while the picture is still being prepared.
     expect(mine(s).map((m) => m.fileName)).toEqual(['foto.jpg', 'doc.pdf', 'v.mp4']);
     expect(w.outbox.media).toEqual([]);
@@ -198,7 +198,7 @@ describe('attach sheet and files', () => {
       },
     });
     const s = await openScreen(w);
-    await s.attachments._pickDocument();
+    await s.attachments.pickDocument();
     expect(w.snacks).toEqual([PICK_DOCUMENT_SNACK]);
     s.dispose();
   });
@@ -214,16 +214,16 @@ describe('attach sheet and files', () => {
       fileSize: 1,
       durationMs: null,
     }));
-    s.mediaSend._sendUi = ui({
+    s.mediaSend.sendUi = ui({
       showAttachSheet: async () => 'gallery',
       pickAndCompose: async () => ({ kind: 'album', items, caption: 'dos' }),
     });
-    await done(s.attachments._openAttachPicker());
+    await done(s.attachments.openAttachPicker());
     expect(w.outbox.media.map((m) => m.mediaGroupId)).toEqual(['g-1', 'g-1']);
     const ro = await openScreen(w, chatArgs({ readOnly: true }));
     const sheet = vi.fn(async () => 'files' as const);
-    ro.mediaSend._sendUi = ui({ showAttachSheet: sheet });
-    await ro.attachments._openAttachPicker();
+    ro.mediaSend.sendUi = ui({ showAttachSheet: sheet });
+    await ro.attachments.openAttachPicker();
     expect(sheet).not.toHaveBeenCalled();
     s.dispose();
     ro.dispose();
@@ -253,7 +253,7 @@ describe('cashier group network', () => {
     const owner = lookups(answers);
     w.deps.send = deps({ owner });
     const s = await openScreen(w, chatArgs({ isGroup: true, ...args }));
-    const net = await s.attachments._resolveCajeroGroupNetwork();
+    const net = await s.attachments.resolveCajeroGroupNetwork();
     expect(owner.asked).toEqual(asked);
     expect(net?.id ?? null).toBe(asked.includes(`network:${NORTE}`) ? NORTE : null);
     s.dispose();
@@ -263,15 +263,15 @@ describe('cashier group network', () => {
     OwnerSession.isOwner = true;
     const shown = vi.fn<ChatSendUi['showChatTools']>(async () => undefined);
     const plain = await openScreen(w, chatArgs({ isGroup: true }));
-    plain.mediaSend._sendUi = ui({ showChatTools: shown });
-    expect(plain.attachments._canUseChatTools).toBe(false);
-    await plain.attachments._openChatTools();
+    plain.mediaSend.sendUi = ui({ showChatTools: shown });
+    expect(plain.attachments.canUseChatTools).toBe(false);
+    await plain.attachments.openChatTools();
     const group = await openScreen(w, chatArgs({ isGroup: true, isCajeroWorkGroup: true }));
-    group.mediaSend._sendUi = ui({ showChatTools: shown });
-    group.composer._emojiOpen.value = true;
-    await group.attachments._openChatTools();
+    group.mediaSend.sendUi = ui({ showChatTools: shown });
+    group.composer.emojiOpen.value = true;
+    await group.attachments.openChatTools();
     expect(shown).toHaveBeenCalledTimes(1);
-    expect(group.composer._emojiOpen.value).toBe(false);
+    expect(group.composer.emojiOpen.value).toBe(false);
     plain.dispose();
     group.dispose();
   });
@@ -282,7 +282,7 @@ describe('transfer data send', () => {
 
   it('shows a "transfer_template" bubble and hands the JSON text to the outbox', async () => {
     const s = await openScreen(w, chatArgs({ isGroup: true }));
-    await s.attachments._sendTransferTemplate(payload);
+    await s.attachments.sendTransferTemplate(payload);
     const [bubble] = mine(s);
     expect(bubble).toMatchObject({
       msgType: 'transfer_template',
@@ -305,7 +305,7 @@ describe('transfer data send', () => {
   it('without an identity it throws "missing user" and adds nothing', async () => {
     const s = await openScreen(w, chatArgs({ isGroup: true }));
     UserSession.currentUser = null;
-    await expect(s.attachments._sendTransferTemplate(payload)).rejects.toThrow('missing user');
+    await expect(s.attachments.sendTransferTemplate(payload)).rejects.toThrow('missing user');
     expect([mine(s).length, w.outbox.texts.length]).toEqual([0, 0]);
     s.dispose();
   });
@@ -321,10 +321,10 @@ describe('retry of a failed bubble', () => {
 
   it('an entry the outbox still holds goes to the front of its queue', async () => {
     const s = await openScreen(w);
-    s.composer._onComposerChanged('hola');
-    const failed = await failedAfterSend(s, () => s.composer._sendMessage());
+    s.composer.onComposerChanged('hola');
+    const failed = await failedAfterSend(s, () => s.composer.sendMessage());
     w.outbox.queued.add(failed.id);
-    await s.mediaSend._retryFailedMessage(failed);
+    await s.mediaSend.retryFailedMessage(failed);
     expect(w.outbox.retried).toEqual([failed.id]);
     expect(mine(s)[0]!.status).toBe('sending');
     s.dispose();
@@ -332,9 +332,9 @@ describe('retry of a failed bubble', () => {
 
   it('a dropped text is queued again under its own id', async () => {
     const s = await openScreen(w);
-    s.composer._onComposerChanged('hola');
-    const failed = await failedAfterSend(s, () => s.composer._sendMessage());
-    await s.mediaSend._retryFailedMessage(failed);
+    s.composer.onComposerChanged('hola');
+    const failed = await failedAfterSend(s, () => s.composer.sendMessage());
+    await s.mediaSend.retryFailedMessage(failed);
     expect(w.outbox.texts.map((t) => [t.clientMsgId, t.text, t.msgType])).toEqual([
       [failed.id, 'hola', 'text'],
       [failed.id, 'hola', 'text'],
@@ -356,9 +356,9 @@ describe('retry of a failed bubble', () => {
     });
     const s = await openScreen(w);
     const failed = await failedAfterSend(s, () =>
-      s.mediaSend._sendMediaMessage(picked, name, 4, mime, { caption: 'c' }),
+      s.mediaSend.sendMediaMessage(picked, name, 4, mime, { caption: 'c' }),
     );
-    await s.mediaSend._retryFailedMessage(failed);
+    await s.mediaSend.retryFailedMessage(failed);
     expect(w.outbox.requeued).toEqual([
       expect.objectContaining({
         clientId: failed.id,
@@ -384,9 +384,9 @@ describe('retry of a failed bubble', () => {
       durationMs: 1000,
     };
     const failed = await failedAfterSend(s, () =>
-      s.mediaSend._sendMediaAlbum({ kind: 'album', items: [item], caption: '' }),
+      s.mediaSend.sendMediaAlbum({ kind: 'album', items: [item], caption: '' }),
     );
-    await s.mediaSend._retryFailedMessage(failed);
+    await s.mediaSend.retryFailedMessage(failed);
     expect(w.outbox.requeued[0]).toMatchObject({
       bytes: bytes(8, 8, 8),
       mimeType: 'video/mp4',
@@ -407,13 +407,13 @@ describe('retry of a failed bubble', () => {
     });
     s.store.setState(() => {
       s.store.rows.append([bubble]);
-      s.store._localBytesById.set(bubble.id, bytes(7, 7));
-      s.store._localMimeById.set(bubble.id, 'video/mp4');
+      s.store.localBytesById.set(bubble.id, bytes(7, 7));
+      s.store.localMimeById.set(bubble.id, 'video/mp4');
     });
-    await s.mediaSend._retryFailedMessage(bubble);
+    await s.mediaSend.retryFailedMessage(bubble);
     expect(w.outbox.requeued).toEqual([]);
     expect(w.snacks).toEqual([RETRY_LOST_SNACK]);
-    expect(s.store._messages.find((m) => m.id === bubble.id)!.status).toBe('failed');
+    expect(s.store.messages.find((m) => m.id === bubble.id)!.status).toBe('failed');
     s.dispose();
   });
 
@@ -422,7 +422,7 @@ describe('retry of a failed bubble', () => {
     ['a bubble still sending', msg('opt_1_1', 1, { senderId: 'me-1', status: 'sending' })],
   ])('%s is not retried', async (_n, m) => {
     const s = await openScreen(w);
-    await s.mediaSend._retryFailedMessage(m);
+    await s.mediaSend.retryFailedMessage(m);
     expect([w.outbox.retried, w.outbox.texts, w.outbox.requeued]).toEqual([[], [], []]);
     s.dispose();
   });

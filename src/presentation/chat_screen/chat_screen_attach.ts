@@ -26,34 +26,34 @@ export class ChatAttachments {
     readonly deps: ChatScreenDeps,
     private readonly mediaSend: Pick<
       ChatMediaSend,
-      '_sendUi' | '_sendDeps' | '_sendMediaAlbum' | '_sendMediaMessage' | '_addBubbles'
+      'sendUi' | 'sendDeps' | 'sendMediaAlbum' | 'sendMediaMessage' | 'addBubbles'
     >,
     private readonly composer: Pick<
       ChatComposerDraft,
-      '_emojiOpen' | '_newOptimisticId' | '_consumeReplyTarget'
+      'emojiOpen' | 'newOptimisticId' | 'consumeReplyTarget'
     >,
-    private readonly members: Pick<ChatMembers, '_cajeroKnown' | '_cajeroId'>,
+    private readonly members: Pick<ChatMembers, 'cajeroKnown' | 'cajeroId'>,
   ) {}
 
   // ------------------------------------------------------------------ attach sheet
 
-  async _openAttachPicker(): Promise<void> {
-    if (this.store._readOnly || !this.mediaSend._sendUi) return;
-    const choice = await this.mediaSend._sendUi.showAttachSheet();
+  async openAttachPicker(): Promise<void> {
+    if (this.store.readOnly || !this.mediaSend.sendUi) return;
+    const choice = await this.mediaSend.sendUi.showAttachSheet();
     if (!this.store.mounted) return;
     if (choice === 'gallery') await this._pickMediaAlbum();
-    else if (choice === 'files') await this._pickDocument();
+    else if (choice === 'files') await this.pickDocument();
   }
 
-  async _pickMediaAlbum(): Promise<void> {
-    if (!this.mediaSend._sendUi) return;
-    const result = await this.mediaSend._sendUi.pickAndCompose();
-    if (result && this.store.mounted) await this.mediaSend._sendMediaAlbum(result);
+  private async _pickMediaAlbum(): Promise<void> {
+    if (!this.mediaSend.sendUi) return;
+    const result = await this.mediaSend.sendUi.pickAndCompose();
+    if (result && this.store.mounted) await this.mediaSend.sendMediaAlbum(result);
   }
 
-  async _pickDocument(): Promise<void> {
+  async pickDocument(): Promise<void> {
     try {
-      const { files, refusals } = await this.mediaSend._sendDeps.pickAttachments();
+      const { files, refusals } = await this.mediaSend.sendDeps.pickAttachments();
       if (refusals.length > 0 && this.store.mounted) this.deps.snack(refusals.join('\n'), 'error');
       if (files.length === 0 || !this.store.mounted) return;
       await this._sendAttachments(files);
@@ -64,9 +64,9 @@ export class ChatAttachments {
   }
 
   /** Each file is its own message, one after the other; also the desktop drop's path. */
-  async _sendAttachments(files: readonly PickedChatAttachment[]): Promise<void> {
+  private async _sendAttachments(files: readonly PickedChatAttachment[]): Promise<void> {
     for (const f of files) {
-      await this.mediaSend._sendMediaMessage(f.bytes, f.name, f.bytes.length, f.mimeType, {
+      await this.mediaSend.sendMediaMessage(f.bytes, f.name, f.bytes.length, f.mimeType, {
         durationMs: f.durationMs,
       });
     }
@@ -74,7 +74,7 @@ export class ChatAttachments {
 
   /** Files dropped on the desktop pane: the checks of the pick were made by the drop target. */
   async onFilesDropped(files: readonly PickedChatAttachment[]): Promise<void> {
-    if (this.store._readOnly || files.length === 0) return;
+    if (this.store.readOnly || files.length === 0) return;
     try {
       await this._sendAttachments(files);
     } catch (e) {
@@ -85,63 +85,63 @@ export class ChatAttachments {
 
   // ------------------------------------------------------------------ chat tools
 
-  get _canUseChatTools(): boolean {
+  get canUseChatTools(): boolean {
     return canUseChatTools({
       isOwner: OwnerSession.isOwner,
       isGestionStaff: OwnerSession.isGestionStaff,
-      isGroup: this.store._isGroup,
-      isWorkTeam: this.store._isWorkTeam,
-      isCommunity: this.store._isCommunity,
-      isOwnerBrain: this.store._isOwnerBrain,
-      readOnly: this.store._readOnly,
-      cajeroGroupHint: this.store._isCajeroWorkGroupHint,
-      cajeroKnown: this.members._cajeroKnown,
-      cajeroId: this.members._cajeroId,
+      isGroup: this.store.isGroup,
+      isWorkTeam: this.store.isWorkTeam,
+      isCommunity: this.store.isCommunity,
+      isOwnerBrain: this.store.isOwnerBrain,
+      readOnly: this.store.readOnly,
+      cajeroGroupHint: this.store.isCajeroWorkGroupHint,
+      cajeroKnown: this.members.cajeroKnown,
+      cajeroId: this.members.cajeroId,
     });
   }
 
-  async _openChatTools(): Promise<void> {
-    if (!this._canUseChatTools || this.store._conversationId === '' || !this.mediaSend._sendUi) return;
-    if (this.composer._emojiOpen.value) this.store.setState(() => (this.composer._emojiOpen.value = false));
-    this.mediaSend._sendUi.unfocusComposer();
-    await this.mediaSend._sendUi.showChatTools(
-      (payload) => this._sendTransferTemplate(payload),
-      () => this._resolveCajeroGroupNetwork(),
+  async openChatTools(): Promise<void> {
+    if (!this.canUseChatTools || this.store.conversationId === '' || !this.mediaSend.sendUi) return;
+    if (this.composer.emojiOpen.value) this.store.setState(() => (this.composer.emojiOpen.value = false));
+    this.mediaSend.sendUi.unfocusComposer();
+    await this.mediaSend.sendUi.showChatTools(
+      (payload) => this.sendTransferTemplate(payload),
+      () => this.resolveCajeroGroupNetwork(),
     );
   }
 
   /** The first step that yields a network id wins; the lookups answer null on their own errors. */
-  async _resolveCajeroGroupNetwork(): Promise<CasinoNetwork | null> {
-    const owner = this.mediaSend._sendDeps.owner;
+  async resolveCajeroGroupNetwork(): Promise<CasinoNetwork | null> {
+    const owner = this.mediaSend.sendDeps.owner;
     let networkId = trimmedText(this.store.arg('networkId'));
     if (networkId === '') {
-      const cajeroId = trimmedText(this.store.arg('cajeroId')) || trimmedText(this.members._cajeroId);
+      const cajeroId = trimmedText(this.store.arg('cajeroId')) || trimmedText(this.members.cajeroId);
       if (cajeroId !== '') networkId = trimmedText((await owner.getCajeroById(cajeroId))?.networkId);
     }
-    if (networkId === '' && this.store._conversationId !== '') {
-      networkId = trimmedText((await owner.getCajeroByConversationId(this.store._conversationId))?.networkId);
+    if (networkId === '' && this.store.conversationId !== '') {
+      networkId = trimmedText((await owner.getCajeroByConversationId(this.store.conversationId))?.networkId);
     }
-    if (networkId === '' && this.store._conversationId !== '') {
-      networkId = trimmedText(await owner.getNetworkIdForCajeroWorkGroup(this.store._conversationId));
+    if (networkId === '' && this.store.conversationId !== '') {
+      networkId = trimmedText(await owner.getNetworkIdForCajeroWorkGroup(this.store.conversationId));
     }
     return networkId === '' ? null : owner.getNetworkById(networkId);
   }
 
-  async _sendTransferTemplate(payload: TransferTemplatePayload): Promise<void> {
-    if (this.store._readOnly || this.store._conversationId === '') return;
+  async sendTransferTemplate(payload: TransferTemplatePayload): Promise<void> {
+    if (this.store.readOnly || this.store.conversationId === '') return;
     await this.deps.ensureChatIdentity();
     if (!this.store.mounted) return;
     const me = this.store.myUserId;
     if (me === '') throw new Error('missing user');
     const message: QueuedMessage = {
-      clientMsgId: this.composer._newOptimisticId(),
-      conversationId: this.store._conversationId,
+      clientMsgId: this.composer.newOptimisticId(),
+      conversationId: this.store.conversationId,
       senderId: me,
       text: payload.toJsonText(),
       msgType: 'transfer_template',
-      reply: replyFromTarget(this.composer._consumeReplyTarget()),
+      reply: replyFromTarget(this.composer.consumeReplyTarget()),
     };
-    this.mediaSend._addBubbles([sendingBubble(message, new Date(this.store.now()))]);
+    this.mediaSend.addBubbles([sendingBubble(message, new Date(this.store.now()))]);
     void this.deps.outbox
       .enqueueText(message)
       .catch((e: unknown) => this.store.log(`enqueueText: ${errorText(e)}`));

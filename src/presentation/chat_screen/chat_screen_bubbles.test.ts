@@ -26,7 +26,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const ids = (s: _ChatScreenState) => s.store._messages.map((m) => m.id);
+const ids = (s: _ChatScreenState) => s.store.messages.map((m) => m.id);
 const BUBBLE = 'opt_1741618800000000_1';
 
 function bubble(ageSec = 0, over: Partial<ChatMessage> = {}): ChatMessage {
@@ -54,7 +54,7 @@ const success = (m: ChatMessage) => ({
 async function withBubble(b = bubble()) {
   const s = await openScreen(w, undefined, new FakeScroll());
   s.store.setState(() => s.store.rows.append([b]));
-  s.store._entrance.claimEntrance(b.id);
+  s.store.entrance.claimEntrance(b.id);
   return s;
 }
 
@@ -64,7 +64,7 @@ describe('a bubble meets its stored row once', () => {
     w.chat.messagesChannel.onMessage!(stored(), 'INSERT');
     w.outbox.emit(success(stored()));
     expect(ids(s)).toEqual(['m0', 'm1', 'srv-1']);
-    expect(s.store._entrance.claimEntrance('srv-1')).toBe(false);
+    expect(s.store.entrance.claimEntrance('srv-1')).toBe(false);
     s.dispose();
   });
 
@@ -73,7 +73,7 @@ describe('a bubble meets its stored row once', () => {
     w.outbox.emit(success(stored()));
     w.chat.messagesChannel.onMessage!(stored({ status: 'delivered' }), 'INSERT');
     expect(ids(s)).toEqual(['m0', 'm1', 'srv-1']);
-    expect(s.store._messages.at(-1)!.status).toBe('delivered');
+    expect(s.store.messages.at(-1)!.status).toBe('delivered');
     s.dispose();
   });
 
@@ -82,7 +82,7 @@ describe('a bubble meets its stored row once', () => {
     async (later) => {
       const s = await withBubble();
       w.chat.window = [...thread(2), stored()];
-      await s.realtime._resubscribeMessages();
+      await s.realtime.resubscribeMessages();
       expect(ids(s)).toEqual(['m0', 'm1', 'srv-1']);
       if (later === 'insert') w.chat.messagesChannel.onMessage!(stored(), 'INSERT');
       else w.outbox.emit(success(stored()));
@@ -120,7 +120,7 @@ describe('a bubble meets its stored row once', () => {
   it('a failed result marks the bubble failed and shows its text; a blank text shows nothing', async () => {
     const s = await withBubble();
     w.outbox.emit({ clientId: BUBBLE, conversationId: 'c1', message: null, failed: true, error: '   ' });
-    expect(s.store._messages.at(-1)!.status).toBe('failed');
+    expect(s.store.messages.at(-1)!.status).toBe('failed');
     expect(w.snacks).toEqual([]);
     w.outbox.emit({
       clientId: BUBBLE,
@@ -176,10 +176,10 @@ describe('queued bubbles and the stuck sweep', () => {
       w.outbox.pending = [pending({ failed, msgType: 'image', thumbBytes: thumb, mimeType: 'image/jpeg' })];
       const s = await openScreen(w);
       expect(ids(s)).toEqual(['m0', 'm1', BUBBLE]);
-      expect(s.store._messages.at(-1)!.status).toBe(status);
-      expect(s.store._localBytesById.get(BUBBLE)).toBe(thumb);
-      expect(s.members.toMap(s.store._messages.at(-1)!).localBytes).toBe(thumb);
-      expect(s.store._entrance.claimEntrance(BUBBLE)).toBe(false);
+      expect(s.store.messages.at(-1)!.status).toBe(status);
+      expect(s.store.localBytesById.get(BUBBLE)).toBe(thumb);
+      expect(s.members.toMap(s.store.messages.at(-1)!).localBytes).toBe(thumb);
+      expect(s.store.entrance.claimEntrance(BUBBLE)).toBe(false);
       s.dispose();
     },
   );
@@ -188,7 +188,7 @@ describe('queued bubbles and the stuck sweep', () => {
     const reply = { messageId: 'm0', senderId: 'peer-1', senderName: 'Peer', text: 'hola', msgType: 'text' };
     w.outbox.pending = [pending({ reply })];
     const s = await openScreen(w);
-    const restored = s.store._messages.at(-1)!;
+    const restored = s.store.messages.at(-1)!;
     expect(restored.reply).toEqual(reply);
     expect(s.members.toMap(restored)).toMatchObject({ replyToMessageId: 'm0', replyToSenderName: 'Peer' });
     s.dispose();
@@ -198,7 +198,7 @@ describe('queued bubbles and the stuck sweep', () => {
     const s = await withBubble(bubble(ageSec));
     if (queued) w.outbox.queued.add(BUBBLE);
     if (uploading) w.outbox.uploadProgress.value = new Map([[BUBBLE, 0.4]]);
-    s.outboxBubbles._reapStuckSendingBubbles();
+    s.outboxBubbles.reapStuckSendingBubbles();
     return s;
   }
 
@@ -210,7 +210,7 @@ describe('queued bubbles and the stuck sweep', () => {
     ['180 s, its media still uploading', 180, { queued: true, uploading: true }, 'sending', 0, false],
   ])('a sending bubble %s', async (_label, age, opts, status, flushes, snack) => {
     const s = await sweepAt(age, opts);
-    expect(s.store._messages.at(-1)!.status).toBe(status);
+    expect(s.store.messages.at(-1)!.status).toBe(status);
     expect(w.outbox.flushes).toBe(flushes);
     expect(w.snacks).toEqual(snack ? [STUCK_SNACK] : []);
     s.dispose();
@@ -219,7 +219,7 @@ describe('queued bubbles and the stuck sweep', () => {
   it('the sweep runs every 20 s and stops with the screen', async () => {
     const s = await withBubble(bubble(70));
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(s.store._messages.at(-1)!.status).toBe('failed');
+    expect(s.store.messages.at(-1)!.status).toBe('failed');
     s.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });

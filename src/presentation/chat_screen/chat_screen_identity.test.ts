@@ -32,13 +32,13 @@ describe('kinds from the arguments', () => {
   const state = (args: Record<string, unknown>) => new _ChatScreenState(args, w.deps);
 
   it.each([
-    [{ chatType: 'work_team' }, '_isWorkTeam', true],
-    [{ isWorkTeam: 'yes' }, '_isWorkTeam', false],
-    [{ isGroup: true, name: '  SOPORTE OFICIAL red 1' }, '_isSupport', true],
+    [{ chatType: 'work_team' }, 'isWorkTeam', true],
+    [{ isWorkTeam: 'yes' }, 'isWorkTeam', false],
+    [{ isGroup: true, name: '  SOPORTE OFICIAL red 1' }, 'isSupport', true],
     // A person who calls themselves "Soporte Oficial" does not make a support conversation.
-    [{ isGroup: false, name: 'Soporte Oficial' }, '_isSupport', false],
-    [{ isCommunity: true, readOnly: false }, '_readOnly', true],
-    [{ chatType: 'OWNER_BRAIN' }, '_isOwnerBrain', true],
+    [{ isGroup: false, name: 'Soporte Oficial' }, 'isSupport', false],
+    [{ isCommunity: true, readOnly: false }, 'readOnly', true],
+    [{ chatType: 'OWNER_BRAIN' }, 'isOwnerBrain', true],
   ] as const)('%o gives %s %s', (args, getter, value) => {
     expect(state(args).store[getter]).toBe(value);
   });
@@ -105,7 +105,7 @@ describe('header identity', () => {
     );
     s.initState();
     expect(s.members.stableMemberCount).toBe(12);
-    s.members._membersHydrated = true;
+    s.members.membersHydrated = true;
     for (const u of members) w.chat.live('header')[0]!.onUser!(u);
     expect(s.members.stableMemberCount).toBe(12);
     await vi.advanceTimersByTimeAsync(0);
@@ -120,7 +120,7 @@ describe('header identity', () => {
       isGroup: true,
       members: [{ id: 'u1', displayName: 'Ana', username: 'ana', avatarUrl: '' }],
     });
-    s.members._upsertLiveMember(user('u1', '', ''));
+    s.members.upsertLiveMember(user('u1', '', ''));
     expect(s.members.members[0]!.displayName).toBe('Ana');
     s.dispose();
   });
@@ -186,12 +186,12 @@ describe('sender labels', () => {
     w.chat.conversation = conversation([user(ME)], { isGroup: true });
     const s = await group([]);
     s.store.rows.replace([msg('a', 1, { senderId: 'ghost' }), msg('b', 2, { senderId: 'ghost' })]);
-    s.members._requestedSenderIds.clear();
-    expect(s.members.toMap(s.store._messages[0]!)).not.toHaveProperty('senderName');
-    s.members.toMap(s.store._messages[1]!);
+    s.members.requestedSenderIds.clear();
+    expect(s.members.toMap(s.store.messages[0]!)).not.toHaveProperty('senderName');
+    s.members.toMap(s.store.messages[1]!);
     await vi.advanceTimersByTimeAsync(0);
     expect(w.chat.usersByIdsCalls.filter((c) => c.includes('ghost'))).toHaveLength(1);
-    expect(s.members.toMap(s.store._messages[0]!).senderName).toBe('Usuario eliminado');
+    expect(s.members.toMap(s.store.messages[0]!).senderName).toBe('Usuario eliminado');
     s.dispose();
   });
 });
@@ -206,7 +206,7 @@ describe('bubble message map', () => {
       replyToMessageId: 'r',
       replyToText: '',
     });
-    s.store._localDurationMsById.set('v1', 1200);
+    s.store.localDurationMsById.set('v1', 1200);
     const map = s.members.toMap(m);
     expect(map).toMatchObject({
       id: 'v1',

@@ -79,7 +79,7 @@ describe('closing', () => {
     expect(w.chat.cachedWrites.map((c) => [c.id, c.messages.length])).toEqual([['c1', 4]]);
     expect(w.chat.readMarks.at(-1)).toBe(`c1:${ME}`);
     expect(w.chat.channels.every((c) => c.removed)).toBe(true);
-    expect([s.store._messagesChannel, s.realtime._reactionsChannel, s.realtime._headerChannel]).toEqual([
+    expect([s.store.messagesChannel, s.realtime.reactionsChannel, s.realtime.headerChannel]).toEqual([
       null,
       null,
       null,
@@ -114,7 +114,7 @@ describe('closing', () => {
     answer.resolve(thread(5));
     await vi.advanceTimersByTimeAsync(0);
     tickFrame();
-    expect([s.getSnapshot(), s.store._messages.length]).toEqual([version, 0]);
+    expect([s.getSnapshot(), s.store.messages.length]).toEqual([version, 0]);
     expect(fakeDebugLogLines).toEqual([]);
   });
 });

@@ -98,7 +98,7 @@ async function done<T>(p: Promise<T>): Promise<T> {
   for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(10);
   return p;
 }
-const mine = (s: _ChatScreenState) => s.store._messages.filter((m) => m.id.startsWith('opt'));
+const mine = (s: _ChatScreenState) => s.store.messages.filter((m) => m.id.startsWith('opt'));
 
 describe('one media item', () => {
   it.each([
@@ -115,14 +115,14 @@ describe('one media item', () => {
     ],
   ])('%s', async (_n, name, mime, asked, notAsked, uploadedMime) => {
     const s = await openScreen(w);
-    await s.mediaSend._sendMediaMessage(PICKED, name, 4, mime);
+    await s.mediaSend.sendMediaMessage(PICKED, name, 4, mime);
     await settle();
     for (const a of asked) expect(log.calls).toContain(a);
     for (const a of notAsked) expect(log.calls).not.toContain(a);
     const [sent] = w.outbox.media;
     expect(sent).toMatchObject({ mimeType: uploadedMime, mediaGroupId: null, conversationId: 'c1' });
-    expect(s.store._localBytesById.get(sent!.clientId)).toBe(PICKED);
-    expect(s.store._localMimeById.get(sent!.clientId)).toBe(mime);
+    expect(s.store.localBytesById.get(sent!.clientId)).toBe(PICKED);
+    expect(s.store.localMimeById.get(sent!.clientId)).toBe(mime);
     s.dispose();
   });
 
@@ -130,7 +130,7 @@ describe('one media item', () => {
     const slow = deferred<string | null>();
     w.deps.send = sendDeps(fakePrep(log, { encodeChatBlurHashAsync: () => slow.promise }));
     const s = await openScreen(w);
-    await s.mediaSend._sendMediaMessage(PICKED, 'anim.gif', 4, 'image/gif', { caption: '  mirá  ' });
+    await s.mediaSend.sendMediaMessage(PICKED, 'anim.gif', 4, 'image/gif', { caption: '  mirá  ' });
     const bubble = mine(s)[0]!;
     expect(bubble).toMatchObject({ status: 'sending', text: 'mirá', msgType: 'image', fileName: 'anim.gif' });
     expect(bubble.id).toMatch(/^opt_media_\d+_1$/);
@@ -145,13 +145,13 @@ describe('one media item', () => {
     const frame = deferred<Uint8Array | null>();
     w.deps.send = sendDeps(fakePrep(log, { prepareChatVideoThumb: () => frame.promise }));
     const s = await openScreen(w);
-    await s.mediaSend._sendMediaMessage(PICKED, 'clip.mp4', 4, 'video/mp4', { durationMs: 4200 });
+    await s.mediaSend.sendMediaMessage(PICKED, 'clip.mp4', 4, 'video/mp4', { durationMs: 4200 });
     const id = mine(s)[0]!.id;
-    expect(s.store._localBytesById.get(id)).toBe(PICKED);
-    expect(s.store._localDurationMsById.get(id)).toBe(4200);
+    expect(s.store.localBytesById.get(id)).toBe(PICKED);
+    expect(s.store.localDurationMsById.get(id)).toBe(4200);
     frame.resolve(FRAME);
     await settle();
-    expect(s.store._localBytesById.get(id)).toBe(FRAME);
+    expect(s.store.localBytesById.get(id)).toBe(FRAME);
     // The upload started with the video's bytes and the frame as its seed only if it was there.
     expect(w.outbox.media[0]!.bytes).toBe(PICKED);
     s.dispose();
@@ -160,10 +160,8 @@ describe('one media item', () => {
   it('without an identity nothing is shown or enqueued and the snack bar says so', async () => {
     const s = await openScreen(w);
     UserSession.currentUser = null;
-    await s.mediaSend._sendMediaMessage(PICKED, 'foto.png', 4, 'image/png');
-    await done(
-      s.mediaSend._sendMediaAlbum(album([item('a.jpg', 'image/jpeg'), item('b.jpg', 'image/jpeg')])),
-    );
+    await s.mediaSend.sendMediaMessage(PICKED, 'foto.png', 4, 'image/png');
+    await done(s.mediaSend.sendMediaAlbum(album([item('a.jpg', 'image/jpeg'), item('b.jpg', 'image/jpeg')])));
     await settle();
     expect([mine(s).length, w.outbox.media.length]).toEqual([0, 0]);
     expect(w.snacks).toEqual([NO_IDENTITY_SNACK, NO_IDENTITY_SNACK]);
@@ -173,7 +171,7 @@ describe('one media item', () => {
   it('an enqueue that stores nothing fails the bubble at once', async () => {
     const s = await openScreen(w);
     w.outbox.failMedia = true;
-    await s.mediaSend._sendMediaMessage(PICKED, 'informe.pdf', 4, 'application/pdf');
+    await s.mediaSend.sendMediaMessage(PICKED, 'informe.pdf', 4, 'application/pdf');
     await settle();
     expect(mine(s)[0]!.status).toBe('failed');
     s.dispose();
@@ -185,7 +183,7 @@ describe('albums', () => {
 
   it('an album of one has no group id and no slot order', async () => {
     const s = await openScreen(w);
-    await done(s.mediaSend._sendMediaAlbum(album([item('a.jpg', 'image/jpeg')], 'sola')));
+    await done(s.mediaSend.sendMediaAlbum(album([item('a.jpg', 'image/jpeg')], 'sola')));
     await settle();
     expect(w.outbox.media.map((m) => [m.mediaGroupId, m.caption])).toEqual([[null, 'sola']]);
     expect(log.seeded).toEqual([]);
@@ -194,9 +192,9 @@ describe('albums', () => {
 
   it('two or more share one group id in seeded slot order, 1 ms apart, caption and reply on the first', async () => {
     const s = await openScreen(w);
-    s.composer._setReplyTarget(target);
+    s.composer.setReplyTarget(target);
     const items = [item('a.jpg', 'image/jpeg'), item('b.mp4', 'video/mp4'), item('c.png', 'image/png')];
-    await done(s.mediaSend._sendMediaAlbum(album(items, '  tres  ')));
+    await done(s.mediaSend.sendMediaAlbum(album(items, '  tres  ')));
     await settle();
     const bubbles = mine(s);
     expect(bubbles.map((b) => b.mediaGroupId)).toEqual([GROUP, GROUP, GROUP]);
@@ -216,7 +214,7 @@ describe('albums', () => {
       [bubbles[2]!.id, '', null, GROUP],
     ]);
     expect(log.calls).toContain('settle:700');
-    expect(s.composer._replyTarget).toBeNull();
+    expect(s.composer.replyTarget).toBeNull();
     s.dispose();
   });
 
@@ -236,7 +234,7 @@ describe('albums', () => {
       },
     });
     const s = await openScreen(w);
-    const sending = s.mediaSend._sendMediaAlbum(
+    const sending = s.mediaSend.sendMediaAlbum(
       album([item('a.jpg', 'image/jpeg'), item('b.jpg', 'image/jpeg')]),
     );
     await settle();
@@ -267,7 +265,7 @@ describe('albums', () => {
       item('gone.mp4', 'video/mp4', { bytes: new Uint8Array(0), path: '/gone.mp4', thumbBytes: THUMB }),
       item('b.mp4', 'video/mp4', { bytes: new Uint8Array(0), path: '/b.mp4', durationMs: 9000 }),
     ];
-    await done(s.mediaSend._sendMediaAlbum(album(items)));
+    await done(s.mediaSend.sendMediaAlbum(album(items)));
     await settle();
     expect(w.outbox.media.map((m) => [m.fileName, m.fileSize, m.durationMs])).toEqual([
       ['a.jpg.webp', 4, null],
@@ -278,8 +276,8 @@ describe('albums', () => {
     );
     // A video held by path shows its thumbnail, or a still frame made from its file.
     const [, gone, b] = mine(s);
-    expect(s.store._localBytesById.get(gone!.id)).toBe(THUMB);
-    expect(s.store._localBytesById.get(b!.id)).toBe(FRAME);
+    expect(s.store.localBytesById.get(gone!.id)).toBe(THUMB);
+    expect(s.store.localBytesById.get(b!.id)).toBe(FRAME);
     s.dispose();
   });
   // Realtime inserts and outbox results of one album arrive in any mix; the album row must end up
@@ -291,7 +289,7 @@ describe('albums', () => {
   ])("stored rows take their bubbles' places: %s", async (_n, events) => {
     const s = await openScreen(w);
     const items = [item('a.jpg', 'image/jpeg'), item('b.jpg', 'image/jpeg'), item('c.mp4', 'video/mp4')];
-    await done(s.mediaSend._sendMediaAlbum(album(items, 'cap')));
+    await done(s.mediaSend.sendMediaAlbum(album(items, 'cap')));
     await settle();
     const bubbles = mine(s);
     const stored = bubbles.map((b, i) =>
@@ -320,7 +318,7 @@ describe('albums', () => {
     // Then the other half of each item's pair, as both always come.
     for (const e of events)
       deliver(e.startsWith('insert') ? e.replace('insert', 'result') : e.replace('result', 'insert'));
-    const albums = buildFlatChatItems(s.store._messages, new Date(s.store.now())).filter(
+    const albums = buildFlatChatItems(s.store.messages, new Date(s.store.now())).filter(
       (r) => r.kind === 'album',
     );
     expect(albums.map((r) => r.album.map((m) => m.id))).toEqual([['srv-0', 'srv-1', 'srv-2']]);
@@ -329,16 +327,14 @@ describe('albums', () => {
 
   it('a stored item lets go of its picked media; a failed one keeps it for a retry', async () => {
     const s = await openScreen(w);
-    await done(
-      s.mediaSend._sendMediaAlbum(album([item('a.jpg', 'image/jpeg'), item('b.jpg', 'image/jpeg')])),
-    );
+    await done(s.mediaSend.sendMediaAlbum(album([item('a.jpg', 'image/jpeg'), item('b.jpg', 'image/jpeg')])));
     await settle();
     const [a, b] = mine(s);
     const row = msg('srv-a', 1, { senderId: 'me-1', msgType: 'image', clientMsgId: a!.id });
     w.outbox.emit({ clientId: a!.id, conversationId: 'c1', failed: false, message: row, error: null });
     w.outbox.emit({ clientId: b!.id, conversationId: 'c1', failed: true, message: null, error: null });
-    expect([...s.mediaSend._retrySourceById.keys()]).toEqual([b!.id]);
-    await s.mediaSend._retryFailedMessage(mine(s).find((m) => m.id === b!.id)!);
+    expect([...s.mediaSend.retrySourceById.keys()]).toEqual([b!.id]);
+    await s.mediaSend.retryFailedMessage(mine(s).find((m) => m.id === b!.id)!);
     expect(w.outbox.requeued.map((r) => [r.clientId, r.bytes])).toEqual([[b!.id, PICKED]]);
     s.dispose();
   });
@@ -363,7 +359,7 @@ describe('camera result', () => {
   it('a photo is sent as "image/jpeg" with its caption, then re-encoded for the upload', async () => {
     const s = await openScreen(w);
     const photo = bytes(0xff, 0xd8, 0xff, 0xe0);
-    s.mediaSend._sendUi = ui({
+    s.mediaSend.sendUi = ui({
       kind: 'photo',
       bytes: photo,
       fileName: `photo_${T0}.webp`,
@@ -371,10 +367,10 @@ describe('camera result', () => {
       fileSize: 4,
       caption: 'hola',
     });
-    await done(s.mediaSend._openCamera());
+    await done(s.mediaSend.openCamera());
     await settle();
     const id = mine(s)[0]!.id;
-    expect(s.store._localMimeById.get(id)).toBe('image/jpeg');
+    expect(s.store.localMimeById.get(id)).toBe('image/jpeg');
     expect(log.calls).toContain(`upload:photo_${T0}.webp`);
     expect(w.outbox.media[0]).toMatchObject({ caption: 'hola', mimeType: 'image/webp' });
     s.dispose();
@@ -386,15 +382,15 @@ describe('camera result', () => {
       { path: '/a.jpg', name: 'a.jpg', mimeType: 'image/jpeg', size: 4, readBytes: async () => PICKED },
     ];
     const composed = vi.fn(async () => album([item('a.jpg', 'image/jpeg'), item('b.jpg', 'image/jpeg')]));
-    s.mediaSend._sendUi = ui({ kind: 'gallery', files }, { composeFromFiles: composed });
-    await done(s.mediaSend._openCamera());
+    s.mediaSend.sendUi = ui({ kind: 'gallery', files }, { composeFromFiles: composed });
+    await done(s.mediaSend.openCamera());
     await settle();
     expect(composed).toHaveBeenCalledWith(files);
     expect(w.outbox.media).toHaveLength(2);
-    s.mediaSend._sendUi = ui(null);
-    await done(s.mediaSend._openCamera());
-    s.mediaSend._sendUi = ui({ kind: 'gallery', files }, { composeFromFiles: async () => null });
-    await done(s.mediaSend._openCamera());
+    s.mediaSend.sendUi = ui(null);
+    await done(s.mediaSend.openCamera());
+    s.mediaSend.sendUi = ui({ kind: 'gallery', files }, { composeFromFiles: async () => null });
+    await done(s.mediaSend.openCamera());
     await settle();
     expect(w.outbox.media).toHaveLength(2);
     s.dispose();

@@ -73,57 +73,61 @@ const yieldToUi = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  */
 export class ChatMediaSend {
   /** Set by the screen while it is on display; sends that need a sheet do nothing without it. */
-  _sendUi: ChatSendUi | null = null;
-  readonly _retrySourceById = new Map<string, RetrySource>();
+  sendUi: ChatSendUi | null = null;
+  readonly retrySourceById = new Map<string, RetrySource>();
   private _mediaSendTail: Promise<void> = Promise.resolve();
 
   constructor(
     readonly store: ChatScreenStore,
     readonly deps: ChatScreenDeps,
-    private readonly composer: Pick<ChatComposerDraft, '_newOptimisticId' | '_consumeReplyTarget'>,
-    private readonly realtime: Pick<ChatRealtime, '_scrollToBottom'>,
+    private readonly composer: Pick<ChatComposerDraft, 'newOptimisticId' | 'consumeReplyTarget'>,
+    private readonly realtime: Pick<ChatRealtime, 'scrollToBottom'>,
     private readonly options: ChatSendOptions = {},
   ) {}
 
-  get _sendDeps(): ChatSendDeps {
+  get sendDeps(): ChatSendDeps {
     return this.deps.send ?? inertSendDeps;
   }
 
   // ------------------------------------------------------------------ bubble bookkeeping
 
   /** Replaces the bubble with this id by `change` of it, in a rebuild; a bubble that is gone stays gone. */
-  _updateBubble(id: string, change: (m: ChatMessage) => ChatMessage | null): void {
+  private _updateBubble(id: string, change: (m: ChatMessage) => ChatMessage | null): void {
     if (!this.store.mounted) return;
-    const i = this.store._messages.findIndex((m) => m.id === id);
+    const i = this.store.messages.findIndex((m) => m.id === id);
     if (i < 0) return;
-    const next = change(this.store._messages[i]!);
-    if (!next || next === this.store._messages[i]) return;
+    const next = change(this.store.messages[i]!);
+    if (!next || next === this.store.messages[i]) return;
     this.store.setState(() => this.store.rows.set(id, next));
   }
 
-  _setBubbleSize(id: string, width: number | null | undefined, height: number | null | undefined): void {
+  private _setBubbleSize(
+    id: string,
+    width: number | null | undefined,
+    height: number | null | undefined,
+  ): void {
     if (!width || !height) return;
     this._updateBubble(id, (m) => m.copyWith({ mediaWidth: width, mediaHeight: height }));
   }
 
-  _addBubbles(bubbles: ChatMessage[]): void {
+  addBubbles(bubbles: ChatMessage[]): void {
     this.store.setState(() => this.store.rows.append(bubbles));
-    this.realtime._scrollToBottom({ force: true });
+    this.realtime.scrollToBottom({ force: true });
   }
 
   /** Sources of bubbles that became stored rows (or left) are no longer needed. */
-  _pruneRetrySources(): void {
-    if (this._retrySourceById.size === 0) return;
-    const live = new Set(this.store._messages.filter((m) => isOptimisticId(m.id)).map((m) => m.id));
-    for (const id of [...this._retrySourceById.keys()]) if (!live.has(id)) this._retrySourceById.delete(id);
+  private _pruneRetrySources(): void {
+    if (this.retrySourceById.size === 0) return;
+    const live = new Set(this.store.messages.filter((m) => isOptimisticId(m.id)).map((m) => m.id));
+    for (const id of [...this.retrySourceById.keys()]) if (!live.has(id)) this.retrySourceById.delete(id);
   }
 
   /** My id after the identity check; null (with the snack bar) without one, undefined when the screen went. */
-  async _senderOrSnack(): Promise<string | null | undefined> {
+  private async _senderOrSnack(): Promise<string | null | undefined> {
     await this.deps.ensureChatIdentity();
     if (!this.store.mounted) return undefined;
     const me = this.store.myUserId;
-    if (this.store._conversationId === '' || me === '') {
+    if (this.store.conversationId === '' || me === '') {
       this.deps.snack(NO_IDENTITY_SNACK, 'error');
       return null;
     }
@@ -136,23 +140,23 @@ export class ChatMediaSend {
 
   // ------------------------------------------------------------------ one media item
 
-  async _sendMediaMessage(
+  async sendMediaMessage(
     bytes: Uint8Array,
     fileName: string,
     size: number,
     mimeType: string,
     { caption, durationMs }: { caption?: string | null; durationMs?: number | null } = {},
   ): Promise<void> {
-    if (this.store._readOnly) return;
+    if (this.store.readOnly) return;
     const me = await this._senderOrSnack();
     if (!me) return;
     this._pruneRetrySources();
-    const prep = this._sendDeps.prep;
-    const conversationId = this.store._conversationId;
-    const id = this.composer._newOptimisticId({ media: true });
+    const prep = this.sendDeps.prep;
+    const conversationId = this.store.conversationId;
+    const id = this.composer.newOptimisticId({ media: true });
     const msgType = msgTypeFromMime(mimeType);
     const text = (caption ?? '').trim();
-    const reply = replyFromTarget(this.composer._consumeReplyTarget());
+    const reply = replyFromTarget(this.composer.consumeReplyTarget());
     const still = isStillPicture(mimeType);
     const video = mimeType.startsWith('video/');
     const duration = durationMs !== null && durationMs !== undefined && durationMs > 0 ? durationMs : null;
@@ -171,17 +175,17 @@ export class ChatMediaSend {
       clientMsgId: id,
       reply,
     });
-    this.store._localBytesById.set(id, bytes);
-    this.store._localMimeById.set(id, mimeType);
-    if (duration !== null) this.store._localDurationMsById.set(id, duration);
-    this._retrySourceById.set(id, { bytes, path: null, mimeType });
+    this.store.localBytesById.set(id, bytes);
+    this.store.localMimeById.set(id, mimeType);
+    if (duration !== null) this.store.localDurationMsById.set(id, duration);
+    this.retrySourceById.set(id, { bytes, path: null, mimeType });
     void this.deps.media.putPreviewForMessage(bytes, id);
 
     if (still) void this._previewPicture(id, bytes);
     else if (video) void this._previewVideoFrame(id, bytes);
     void this._blurHashTask(id, bytes);
     void this._dimensionTask(id, bytes);
-    this._addBubbles([bubble]);
+    this.addBubbles([bubble]);
 
     const task = async () => {
       let upload = { bytes, fileName, fileSize: size, mimeType } as {
@@ -210,7 +214,7 @@ export class ChatMediaSend {
         mimeType: upload.mimeType,
         reply,
         senderId: me,
-        seedThumbBytes: this.store._localBytesById.get(id) ?? null,
+        seedThumbBytes: this.store.localBytesById.get(id) ?? null,
       });
     };
     // Handed over in the order sent: a picture's preparation must not let a later file overtake it.
@@ -223,7 +227,7 @@ export class ChatMediaSend {
    * Hands one item to the outbox. An enqueue that throws has stored nothing: the bubble fails at
    * once (its picked media stays kept for a retry) instead of waiting for the stuck sweep.
    */
-  async _enqueue(id: string, args: MediaEnqueueArgs): Promise<void> {
+  private async _enqueue(id: string, args: MediaEnqueueArgs): Promise<void> {
     try {
       await this.deps.outbox.enqueueMedia(args);
     } catch (e) {
@@ -232,31 +236,35 @@ export class ChatMediaSend {
     }
   }
 
-  async _previewPicture(id: string, bytes: Uint8Array): Promise<void> {
-    const thumb = await this._sendDeps.prep.prepareChatImageThumb(bytes);
+  private async _previewPicture(id: string, bytes: Uint8Array): Promise<void> {
+    const thumb = await this.sendDeps.prep.prepareChatImageThumb(bytes);
     if (!this.store.mounted || !nonEmpty(thumb)) return;
     void this.deps.media.putPreviewForMessage(thumb, id);
-    if (!this.store._messages.some((m) => m.id === id)) return;
-    if (!nonEmpty(this.store._localBytesById.get(id))) {
-      this.store.setState(() => this.store._localBytesById.set(id, thumb));
+    if (!this.store.messages.some((m) => m.id === id)) return;
+    if (!nonEmpty(this.store.localBytesById.get(id))) {
+      this.store.setState(() => this.store.localBytesById.set(id, thumb));
     }
   }
 
-  async _previewVideoFrame(id: string, bytes: Uint8Array | null, path: string | null = null): Promise<void> {
-    const prep = this._sendDeps.prep;
+  private async _previewVideoFrame(
+    id: string,
+    bytes: Uint8Array | null,
+    path: string | null = null,
+  ): Promise<void> {
+    const prep = this.sendDeps.prep;
     const frame = await prep.prepareChatVideoThumb({ bytes, filePath: path });
-    if (!this.store.mounted || !nonEmpty(frame) || !this.store._messages.some((m) => m.id === id)) return;
-    const current = this.store._localBytesById.get(id);
+    if (!this.store.mounted || !nonEmpty(frame) || !this.store.messages.some((m) => m.id === id)) return;
+    const current = this.store.localBytesById.get(id);
     if (!nonEmpty(current) || current === bytes) {
-      this.store.setState(() => this.store._localBytesById.set(id, frame));
+      this.store.setState(() => this.store.localBytesById.set(id, frame));
     }
     void this.deps.media.putPreviewForMessage(frame, id);
     const d = await prep.decodeChatMediaDimensionsAsync(frame);
     if (d) this._setBubbleSize(id, d.width, d.height);
   }
 
-  async _blurHashTask(id: string, bytes: Uint8Array): Promise<void> {
-    const prep = this._sendDeps.prep;
+  private async _blurHashTask(id: string, bytes: Uint8Array): Promise<void> {
+    const prep = this.sendDeps.prep;
     const [hash, tiny] = await Promise.all([
       prep.encodeChatBlurHashAsync(bytes),
       prep.prepareChatPreviewTiny(bytes),
@@ -267,8 +275,8 @@ export class ChatMediaSend {
     );
   }
 
-  async _dimensionTask(id: string, bytes: Uint8Array): Promise<void> {
-    const d = await this._sendDeps.prep.decodeChatMediaDimensionsAsync(bytes);
+  private async _dimensionTask(id: string, bytes: Uint8Array): Promise<void> {
+    const d = await this.sendDeps.prep.decodeChatMediaDimensionsAsync(bytes);
     if (!d) return;
     this._updateBubble(id, (m) =>
       m.mediaWidth && m.mediaHeight ? m : m.copyWith({ mediaWidth: d.width, mediaHeight: d.height }),
@@ -277,22 +285,22 @@ export class ChatMediaSend {
 
   // ------------------------------------------------------------------ albums
 
-  async _sendMediaAlbum(result: MediaAlbumSendResult): Promise<void> {
-    if (this.store._readOnly || result.items.length === 0) return;
+  async sendMediaAlbum(result: MediaAlbumSendResult): Promise<void> {
+    if (this.store.readOnly || result.items.length === 0) return;
     const me = await this._senderOrSnack();
     if (!me) return;
     this._pruneRetrySources();
-    const prep = this._sendDeps.prep;
-    const conversationId = this.store._conversationId;
+    const prep = this.sendDeps.prep;
+    const conversationId = this.store.conversationId;
     const groupId = result.items.length >= 2 ? prep.newMediaGroupId() : null;
     const base = this.store.now();
-    const reply = replyFromTarget(this.composer._consumeReplyTarget());
+    const reply = replyFromTarget(this.composer.consumeReplyTarget());
     const caption = result.caption.trim();
     const bubbles: ChatMessage[] = [];
     const payloads: AlbumMediaPayload[] = [];
 
     result.items.forEach((item, i) => {
-      const id = this.composer._newOptimisticId({ media: true });
+      const id = this.composer.newOptimisticId({ media: true });
       bubbles.push(
         newChatMessage({
           id,
@@ -321,13 +329,13 @@ export class ChatMediaSend {
       });
       const local = displayBytes(item);
       if (local) {
-        this.store._localBytesById.set(id, local);
+        this.store.localBytesById.set(id, local);
         void this.deps.media.putPreviewForMessage(local, id);
       }
-      this.store._localMimeById.set(id, item.mimeType);
+      this.store.localMimeById.set(id, item.mimeType);
       if (item.durationMs !== null && item.durationMs > 0)
-        this.store._localDurationMsById.set(id, item.durationMs);
-      this._retrySourceById.set(id, { bytes: item.bytes, path: item.path, mimeType: item.mimeType });
+        this.store.localDurationMsById.set(id, item.durationMs);
+      this.retrySourceById.set(id, { bytes: item.bytes, path: item.path, mimeType: item.mimeType });
     });
     if (groupId)
       prep.seedAlbumOrder(
@@ -335,7 +343,7 @@ export class ChatMediaSend {
         bubbles.map((b) => b.id),
       );
     prep.noteConversationSettling(700);
-    this._addBubbles(bubbles);
+    this.addBubbles(bubbles);
 
     void this._albumVideoStills(payloads);
     const replied = bubbles[0]!;
@@ -345,30 +353,30 @@ export class ChatMediaSend {
     }
   }
 
-  async _albumVideoStills(payloads: readonly AlbumMediaPayload[]): Promise<void> {
+  private async _albumVideoStills(payloads: readonly AlbumMediaPayload[]): Promise<void> {
     for (const p of payloads) {
-      if (!p.mimeType.startsWith('video/') || nonEmpty(this.store._localBytesById.get(p.id))) continue;
-      const frame = await this._sendDeps.prep.prepareChatVideoThumb({
+      if (!p.mimeType.startsWith('video/') || nonEmpty(this.store.localBytesById.get(p.id))) continue;
+      const frame = await this.sendDeps.prep.prepareChatVideoThumb({
         bytes: nonEmpty(p.bytes) ? p.bytes : null,
         filePath: p.path,
       });
       if (!this.store.mounted) return;
       if (nonEmpty(frame)) {
-        this.store.setState(() => this.store._localBytesById.set(p.id, frame));
+        this.store.setState(() => this.store.localBytesById.set(p.id, frame));
         void this.deps.media.putPreviewForMessage(frame, p.id);
       }
       await yieldToUi();
     }
   }
 
-  async _albumUploadJob(
+  private async _albumUploadJob(
     p: AlbumMediaPayload,
     me: string,
     conversationId: string,
     groupId: string | null,
     reply: ReplyRef | null,
   ): Promise<void> {
-    const prep = this._sendDeps.prep;
+    const prep = this.sendDeps.prep;
     let bytes = p.bytes;
     if (bytes.length === 0 && p.path) {
       try {
@@ -402,25 +410,25 @@ export class ChatMediaSend {
       mimeType: upload.mimeType,
       reply,
       senderId: me,
-      seedThumbBytes: this.store._localBytesById.get(p.id) ?? null,
+      seedThumbBytes: this.store.localBytesById.get(p.id) ?? null,
     });
   }
 
   // ------------------------------------------------------------------ camera
 
-  async _openCamera(): Promise<void> {
-    if (this.store._readOnly || !this._sendUi) return;
-    const ui = this._sendUi;
+  async openCamera(): Promise<void> {
+    if (this.store.readOnly || !this.sendUi) return;
+    const ui = this.sendUi;
     const result = await ui.openCamera();
     if (!result) return;
     if (result.kind === 'gallery') {
       if (result.files.length === 0 || !this.store.mounted) return;
       const album = await ui.composeFromFiles(result.files);
-      if (album && this.store.mounted) await this._sendMediaAlbum(album);
+      if (album && this.store.mounted) await this.sendMediaAlbum(album);
     } else if (result.kind === 'album') {
-      await this._sendMediaAlbum(result);
+      await this.sendMediaAlbum(result);
     } else {
-      await this._sendMediaMessage(result.bytes, result.fileName, result.fileSize, 'image/jpeg', {
+      await this.sendMediaMessage(result.bytes, result.fileName, result.fileSize, 'image/jpeg', {
         caption: result.caption,
       });
     }
@@ -428,7 +436,7 @@ export class ChatMediaSend {
 
   // ------------------------------------------------------------------ retry
 
-  _guessMime(msgType: string, fileName: string): string {
+  private _guessMime(msgType: string, fileName: string): string {
     return guessMime(msgType, fileName);
   }
 
@@ -442,7 +450,7 @@ export class ChatMediaSend {
     if (source.bytes.length > 0) return source.bytes;
     if (!source.path) return null;
     try {
-      const bytes = await this._sendDeps.prep.readFileBytesOffUi(source.path);
+      const bytes = await this.sendDeps.prep.readFileBytesOffUi(source.path);
       return bytes.length > 0 ? bytes : null;
     } catch (e) {
       this.store.log(`retry read path: ${errorText(e)}`);
@@ -452,15 +460,15 @@ export class ChatMediaSend {
 
   /**
    * A failed own bubble sent again under its id. Media go again only from what was picked: the
-   * preview in `_localBytesById` is a still frame or thumbnail for videos and album items, and
+   * preview in `localBytesById` is a still frame or thumbnail for videos and album items, and
    * sending it would post the preview as the media.
    */
-  async _retryFailedMessage(message: ChatMessage): Promise<void> {
+  async retryFailedMessage(message: ChatMessage): Promise<void> {
     const id = message.id;
     const me = this.store.myUserId;
-    const conversationId = this.store._conversationId;
+    const conversationId = this.store.conversationId;
     if (!id.startsWith('opt') || message.status !== 'failed' || me === '' || conversationId === '') return;
-    const bubble = this.store._messages.find((m) => m.id === id) ?? message;
+    const bubble = this.store.messages.find((m) => m.id === id) ?? message;
     if (this.deps.outbox.hasPending(id)) {
       this._setStatus(id, 'sending');
       await this.deps.outbox.retry(id, conversationId);
@@ -478,7 +486,7 @@ export class ChatMediaSend {
       });
       return;
     }
-    const source = this._retrySourceById.get(id);
+    const source = this.retrySourceById.get(id);
     const bytes = await this._retryBytes(source);
     if (!this.store.mounted) return;
     if (!bytes || !source) {
@@ -488,14 +496,14 @@ export class ChatMediaSend {
     this._setStatus(id, 'sending');
     const fileName = bubble.fileName ?? 'file.bin';
     const mimeType =
-      source.mimeType || this.store._localMimeById.get(id) || this._guessMime(bubble.msgType, fileName);
+      source.mimeType || this.store.localMimeById.get(id) || this._guessMime(bubble.msgType, fileName);
     try {
       await this.deps.outbox.requeueFailedMedia({
         bytes,
         caption: bubble.text,
         clientId: id,
         conversationId,
-        durationMs: bubble.durationMs ?? this.store._localDurationMsById.get(id) ?? null,
+        durationMs: bubble.durationMs ?? this.store.localDurationMsById.get(id) ?? null,
         fileName,
         fileSize: bubble.fileSize ?? bytes.length,
         mediaGroupId: bubble.mediaGroupId,

@@ -39,8 +39,8 @@ function errText(e: unknown): string {
 
 /** The header channel's steps the members part asks for when the member list or peer changes. */
 export interface ChatMembersHooks {
-  _resubscribeHeader(): Promise<void>;
-  _onGroupMembersReplaced(): void;
+  resubscribeHeader(): Promise<void>;
+  onGroupMembersReplaced(): void;
 }
 
 /** Members, sender profiles, header identity, the peer's presence and the bubble message map. */
@@ -48,14 +48,14 @@ export class ChatMembers {
   liveChatName = 'Chat';
   liveAvatarUrl = '';
   members: MemberMap[] = [];
-  _membersHydrated = false;
-  readonly _requestedSenderIds = new Set<string>();
+  membersHydrated = false;
+  readonly requestedSenderIds = new Set<string>();
   stableMemberCount: number | null = null;
-  _cajeroKnown = false;
-  _cajeroId: string | null = null;
+  cajeroKnown = false;
+  cajeroId: string | null = null;
   readonly presence = new ValueNotifier<PresenceValue>(OFFLINE);
-  _presenceUnsubscribe: (() => void) | null = null;
-  _presenceRefreshTimer: ReturnType<typeof setInterval> | null = null;
+  presenceUnsubscribe: (() => void) | null = null;
+  presenceRefreshTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     readonly store: ChatScreenStore,
@@ -76,14 +76,14 @@ export class ChatMembers {
 
   // ------------------------------------------------------------------ start rules
 
-  _applyStartIdentity(): void {
-    this.liveChatName = this.store._argName;
+  applyStartIdentity(): void {
+    this.liveChatName = this.store.argName;
     const avatar = this.store.arg('avatarUrl');
     this.liveAvatarUrl = typeof avatar === 'string' ? avatar : '';
     const otherArg =
       typeof this.store.arg('otherUserId') === 'string' ? (this.store.arg('otherUserId') as string) : '';
-    if (!this.store._isSupport) {
-      const key = this.store._isGroup ? this.store._conversationId : otherArg;
+    if (!this.store.isSupport) {
+      const key = this.store.isGroup ? this.store.conversationId : otherArg;
       if (this.liveAvatarUrl.trim() !== '') {
         if (key.trim() !== '') AvatarMemory.instance.remember(key, this.liveAvatarUrl);
       } else {
@@ -91,7 +91,7 @@ export class ChatMembers {
         if (peek) this.liveAvatarUrl = peek;
       }
     }
-    if (this.store._isSupport) {
+    if (this.store.isSupport) {
       this.liveAvatarUrl = '';
       if (OwnerSession.isOwner) {
         if (this.store.cajeroName !== '') this.liveChatName = this.store.cajeroName;
@@ -111,13 +111,13 @@ export class ChatMembers {
     }
   }
 
-  _seedMembers(): void {
+  seedMembers(): void {
     this.members = membersFromRoute(this.store.arg('members'));
     this._seedMembersFromCache();
     this._seedStableMemberCountFromRoute();
   }
 
-  _seedMembersFromCache(): void {
+  private _seedMembersFromCache(): void {
     this.members = this.members.map((m) => {
       const id = m.id ?? '';
       if (id === '') return m;
@@ -133,8 +133,8 @@ export class ChatMembers {
         username: fresh.username!,
       };
     });
-    const peerId = this.store._otherUserId;
-    if (this.store._isGroup || peerId === '') return;
+    const peerId = this.store.otherUserId;
+    if (this.store.isGroup || peerId === '') return;
     const peer = this.deps.chat.cachedUser(peerId);
     if (!peer || isDeletedUser(peer.displayName, peer.username) || peer.displayName.trim() === '') return;
     const name = this.liveChatName.trim();
@@ -144,9 +144,9 @@ export class ChatMembers {
     }
   }
 
-  _seedStableMemberCountFromRoute(): void {
-    if (!this.store._isGroup) return;
-    let count = this.deps.chat.cachedGroupMemberCount(this.store._conversationId);
+  private _seedStableMemberCountFromRoute(): void {
+    if (!this.store.isGroup) return;
+    let count = this.deps.chat.cachedGroupMemberCount(this.store.conversationId);
     if (count === null || count < 1) {
       const raw = this.store.arg('memberCount');
       const n =
@@ -158,54 +158,54 @@ export class ChatMembers {
 
   // ------------------------------------------------------------------ hydration
 
-  async _hydrateMembersAndProfiles(): Promise<void> {
-    const id = this.store._conversationId;
+  async hydrateMembersAndProfiles(): Promise<void> {
+    const id = this.store.conversationId;
     if (id === '') {
-      this._membersHydrated = true;
+      this.membersHydrated = true;
       return;
     }
     try {
       const conversation = await this.deps.chat.getConversationById(id);
       if (!this.store.mounted) return;
       if (!conversation) {
-        this._membersHydrated = true;
+        this.membersHydrated = true;
       } else {
         this.deps.chat.cacheUsers(conversation.members);
         this.store.setState(() => this._applyConversationRules(conversation));
-        if (this.store._isGroup) this.hooks._onGroupMembersReplaced();
+        if (this.store.isGroup) this.hooks.onGroupMembersReplaced();
       }
-      const peerId = this.store._otherUserId;
-      if (!this.store._isGroup && peerId !== '') {
+      const peerId = this.store.otherUserId;
+      if (!this.store.isGroup && peerId !== '') {
         const user = await this.deps.chat.getUserById(peerId);
         if (!this.store.mounted) return;
         if (user) this.store.setState(() => this._applyPeerRules(user));
-        if (!this._presenceUnsubscribe) this._subscribeToPresence();
-        void this.hooks._resubscribeHeader();
+        if (!this.presenceUnsubscribe) this.subscribeToPresence();
+        void this.hooks.resubscribeHeader();
       }
-      void this._attachTyping();
+      void this.attachTyping();
     } catch (e) {
       this.store.log(`hydrateMembers error: ${textOf(e)}`);
-      this._membersHydrated = true;
+      this.membersHydrated = true;
     }
   }
 
-  _applyConversationRules(c: Conversation): void {
-    if (this.store._isGroup) {
+  private _applyConversationRules(c: Conversation): void {
+    if (this.store.isGroup) {
       this.members = c.members
         .filter((u) => !isDeletedUser(u.displayName, u.username))
         .map(memberMapFromUser);
     } else {
-      for (const u of c.members) this._upsertLiveMember(u);
+      for (const u of c.members) this.upsertLiveMember(u);
     }
-    this._membersHydrated = true;
+    this.membersHydrated = true;
     this._syncStableMemberCount({ allowDecrease: true });
-    const peer = this.store._isGroup ? null : c.otherUser(this.store.myUserId);
-    if (!this.store._isSupport) {
-      if (this.store._isGroup) {
+    const peer = this.store.isGroup ? null : c.otherUser(this.store.myUserId);
+    if (!this.store.isSupport) {
+      if (this.store.isGroup) {
         if (c.groupName.trim() !== '') this.liveChatName = c.groupName.trim();
         if (c.groupAvatarUrl !== '') this.liveAvatarUrl = c.groupAvatarUrl;
       } else if (peer) {
-        this.store._resolvedPeerId = peer.id;
+        this.store.resolvedPeerId = peer.id;
         const deleted = isDeletedUser(peer.displayName, peer.username);
         const shown = userDisplay(peer.displayName, peer.username, { fallback: this.liveChatName });
         if (shown !== '' && (shown !== DELETED_LABEL || deleted)) this.liveChatName = shown;
@@ -224,7 +224,7 @@ export class ChatMembers {
         void this._resolveOwnerSupportPeer();
         return;
       }
-      this.store._resolvedPeerId = peer.id;
+      this.store.resolvedPeerId = peer.id;
       const shown = userDisplay(peer.displayName, peer.username, { fallback: this._supportFallbackName });
       if (shown !== '' && !SupportNaming.looksLikeSupportTitle(shown)) this.liveChatName = shown;
       else if (SupportNaming.looksLikeSupportTitle(this.liveChatName))
@@ -236,15 +236,15 @@ export class ChatMembers {
     this.liveChatName = SupportNaming.conversationTitle(c.groupName);
     this.liveAvatarUrl = '';
     if (peer) {
-      this.store._resolvedPeerId = peer.id;
+      this.store.resolvedPeerId = peer.id;
       this._setPresenceFrom(peer);
     }
   }
 
-  _applyPeerRules(user: AppUser): void {
-    this._upsertLiveMember(user);
+  private _applyPeerRules(user: AppUser): void {
+    this.upsertLiveMember(user);
     const deleted = isDeletedUser(user.displayName, user.username);
-    if (this.store._isSupport) {
+    if (this.store.isSupport) {
       this.liveAvatarUrl = '';
       if (OwnerSession.isOwner) {
         if (deleted) this.liveChatName = DELETED_LABEL;
@@ -270,8 +270,8 @@ export class ChatMembers {
 
   // ------------------------------------------------------------------ live updates
 
-  _onHeaderConversationRow(row: Record<string, unknown>): void {
-    if (!(this.store._isGroup || this.store._isSupport)) return;
+  onHeaderConversationRow(row: Record<string, unknown>): void {
+    if (!(this.store.isGroup || this.store.isSupport)) return;
     const groupName = row.group_name === undefined || row.group_name === null ? null : textOf(row.group_name);
     const groupAvatar =
       row.group_avatar_url === undefined || row.group_avatar_url === null
@@ -279,7 +279,7 @@ export class ChatMembers {
         : textOf(row.group_avatar_url);
     let name = this.liveChatName;
     let avatar = this.liveAvatarUrl;
-    if (this.store._isSupport) {
+    if (this.store.isSupport) {
       if (OwnerSession.isOwner) {
         if (SupportNaming.looksLikeSupportTitle(name) && this.store.cajeroName !== '')
           name = this.store.cajeroName;
@@ -298,11 +298,11 @@ export class ChatMembers {
     });
   }
 
-  _onHeaderUserUpdated(user: AppUser): void {
+  onHeaderUserUpdated(user: AppUser): void {
     this.store.setState(() => {
-      if (!this.store._isGroup && user.id === this.store._otherUserId) {
+      if (!this.store.isGroup && user.id === this.store.otherUserId) {
         const deleted = isDeletedUser(user.displayName, user.username);
-        if (this.store._isSupport) {
+        if (this.store.isSupport) {
           this.liveAvatarUrl = '';
           if (OwnerSession.isOwner) {
             if (deleted) this.liveChatName = DELETED_LABEL;
@@ -323,12 +323,12 @@ export class ChatMembers {
         }
         this._setPresenceFrom(user);
       }
-      this._upsertLiveMember(user);
-      if (this._membersHydrated) this._syncStableMemberCount();
+      this.upsertLiveMember(user);
+      if (this.membersHydrated) this._syncStableMemberCount();
     });
   }
 
-  _onProfileChanges = (): void => {
+  onProfileChanges = (): void => {
     if (!this.store.mounted) return;
     const change = this.deps.chat.profileChanges.value;
     if (!change || change.userId === '') return;
@@ -344,7 +344,7 @@ export class ChatMembers {
         numericId: null,
       } as AppUser);
     this.store.setState(() => {
-      if (!this.store._isGroup && !this.store._isSupport && this.store._otherUserId === user.id) {
+      if (!this.store.isGroup && !this.store.isSupport && this.store.otherUserId === user.id) {
         if (isDeletedUser(user.displayName, user.username)) {
           this.liveChatName = DELETED_LABEL;
           this.liveAvatarUrl = '';
@@ -354,103 +354,103 @@ export class ChatMembers {
           if (user.avatarUrl !== '') this.liveAvatarUrl = user.avatarUrl;
         }
       }
-      this._upsertLiveMember(user);
-      if (this._membersHydrated) this._syncStableMemberCount();
+      this.upsertLiveMember(user);
+      if (this.membersHydrated) this._syncStableMemberCount();
     });
   };
 
-  _onGroupMembershipChanged = (): void => {
-    if (!this.store.mounted || !this.store._isGroup || this.store._conversationId === '') return;
+  onGroupMembershipChanged = (): void => {
+    if (!this.store.mounted || !this.store.isGroup || this.store.conversationId === '') return;
     void this._checkOwnMembership();
     void this._refreshGroupMembersFromServer();
   };
 
   /** A removal of the user's own membership (or of the whole conversation) turns the screen read-only. */
-  async _checkOwnMembership(): Promise<void> {
-    const id = this.store._conversationId;
+  private async _checkOwnMembership(): Promise<void> {
+    const id = this.store.conversationId;
     const me = this.store.myUserId;
-    if (id === '' || me === '' || this.store._membershipLost || !this.deps.chat.membershipOf) return;
+    if (id === '' || me === '' || this.store.membershipLost || !this.deps.chat.membershipOf) return;
     const found = await this.deps.chat.membershipOf(id, me);
-    if (!this.store.mounted || found === null || id !== this.store._conversationId) return;
+    if (!this.store.mounted || found === null || id !== this.store.conversationId) return;
     // The owner reads conversations he is not in: only their deletion ends his view.
     const lost = OwnerSession.isOwner ? !found.exists : !found.member;
-    if (lost) this.store.setState(() => (this.store._membershipLost = true));
+    if (lost) this.store.setState(() => (this.store.membershipLost = true));
   }
 
-  async _refreshGroupMembersFromServer(): Promise<void> {
+  private async _refreshGroupMembersFromServer(): Promise<void> {
     try {
-      const c = await this.deps.chat.getConversationById(this.store._conversationId);
+      const c = await this.deps.chat.getConversationById(this.store.conversationId);
       if (!this.store.mounted || !c) return;
       this.deps.chat.cacheUsers(c.members);
       this.store.setState(() => {
         this.members = c.members
           .filter((u) => !isDeletedUser(u.displayName, u.username))
           .map(memberMapFromUser);
-        this._membersHydrated = true;
+        this.membersHydrated = true;
         this._syncStableMemberCount({ allowDecrease: true });
       });
-      this.hooks._onGroupMembersReplaced();
+      this.hooks.onGroupMembersReplaced();
     } catch (e) {
       this.store.log(`_refreshGroupMembersFromServer: ${textOf(e)}`);
     }
   }
 
-  _upsertLiveMember(user: AppUser): void {
+  upsertLiveMember(user: AppUser): void {
     this.deps.chat.cacheUser(user);
     this.members = upsertMember(this.members, memberMapFromUser(user));
   }
 
-  _syncStableMemberCount({ allowDecrease = false }: { allowDecrease?: boolean } = {}): void {
-    if (!this.store._isGroup || !(this._membersHydrated || allowDecrease)) return;
+  private _syncStableMemberCount({ allowDecrease = false }: { allowDecrease?: boolean } = {}): void {
+    if (!this.store.isGroup || !(this.membersHydrated || allowDecrease)) return;
     const n = countLiveMembers(this.members);
     if (n === 0) return;
     if (this.stableMemberCount !== null && n < this.stableMemberCount && !allowDecrease) return;
     this.stableMemberCount = n;
-    this.deps.chat.cacheGroupMemberCount(this.store._conversationId, n);
+    this.deps.chat.cacheGroupMemberCount(this.store.conversationId, n);
   }
 
-  async _prefetchMissingSenderProfiles(): Promise<void> {
-    if (!(this.store._isGroup || this.store._isSupport) || this.store._messages.length === 0) return;
+  async prefetchMissingSenderProfiles(): Promise<void> {
+    if (!(this.store.isGroup || this.store.isSupport) || this.store.messages.length === 0) return;
     const known = new Set(this.members.map((m) => m.id ?? '').filter((id) => id !== ''));
     const me = this.store.myUserId;
     const missing = [
       ...new Set(
-        this.store._messages
+        this.store.messages
           .map((m) => m.senderId)
-          .filter((id) => id !== '' && id !== me && !known.has(id) && !this._requestedSenderIds.has(id)),
+          .filter((id) => id !== '' && id !== me && !known.has(id) && !this.requestedSenderIds.has(id)),
       ),
     ];
     if (missing.length === 0) return;
-    for (const id of missing) this._requestedSenderIds.add(id);
+    for (const id of missing) this.requestedSenderIds.add(id);
     const users = await this.deps.chat.getUsersByIds(missing);
     if (!this.store.mounted) return;
     this.store.setState(() => {
-      for (const u of users.values()) this._upsertLiveMember(u);
-      if (this._membersHydrated) this._syncStableMemberCount();
+      for (const u of users.values()) this.upsertLiveMember(u);
+      if (this.membersHydrated) this._syncStableMemberCount();
     });
   }
 
   // ------------------------------------------------------------------ staff lookups
 
   /** The owner's support conversation without a member: find the cashier and watch them. */
-  async _resolveOwnerSupportPeer(): Promise<void> {
-    if (!this.store.mounted || !this.store._isSupport || !OwnerSession.isOwner) return;
+  private async _resolveOwnerSupportPeer(): Promise<void> {
+    if (!this.store.mounted || !this.store.isSupport || !OwnerSession.isOwner) return;
     const given = [this.store.arg('cajeroAppUserId'), this.store.arg('otherUserId')]
       .map((v) => (typeof v === 'string' ? v.trim() : ''))
       .find((v) => v !== '');
     try {
       let peerId = given ?? '';
       if (peerId !== '') {
-        this.store._resolvedPeerId = peerId;
+        this.store.resolvedPeerId = peerId;
       } else {
-        const profile = await this.deps.staff?.getSupportCajeroProfile(this.store._conversationId);
+        const profile = await this.deps.staff?.getSupportCajeroProfile(this.store.conversationId);
         if (!this.store.mounted || !profile) return;
         peerId = profile.app_user_id.trim();
         const name = profile.full_name.trim() !== '' ? profile.full_name.trim() : 'Contacto';
         this.store.setState(() => {
           this.liveAvatarUrl = '';
           if (!SupportNaming.looksLikeSupportTitle(name)) this.liveChatName = name;
-          if (peerId !== '') this.store._resolvedPeerId = peerId;
+          if (peerId !== '') this.store.resolvedPeerId = peerId;
         });
         if (peerId === '') return;
       }
@@ -458,7 +458,7 @@ export class ChatMembers {
       if (!this.store.mounted || !user) return;
       const fromArg = given !== undefined;
       this.store.setState(() => {
-        this._upsertLiveMember(user);
+        this.upsertLiveMember(user);
         if (fromArg) {
           this.liveAvatarUrl = '';
           const shown = userDisplay(user.displayName, user.username, { fallback: this._supportFallbackName });
@@ -466,21 +466,21 @@ export class ChatMembers {
         }
         this._setPresenceFrom(user);
       });
-      if (!this._presenceUnsubscribe) this._subscribeToPresence();
-      void this.hooks._resubscribeHeader();
+      if (!this.presenceUnsubscribe) this.subscribeToPresence();
+      void this.hooks.resubscribeHeader();
     } catch (e) {
       this.store.log(`_resolveOwnerSupportPeer: ${textOf(e)}`);
     }
   }
 
   /** Staff in a cashier's group: whether a cashier stands behind it decides the chat tools. */
-  async _loadCajeroPlatformsForStaff(): Promise<void> {
-    const id = this.store._conversationId;
+  async loadCajeroPlatformsForStaff(): Promise<void> {
+    const id = this.store.conversationId;
     if (
-      !this.store._isStaffViewer ||
-      !this.store._isGroup ||
-      this.store._isWorkTeam ||
-      this.store._isCommunity ||
+      !this.store.isStaffViewer ||
+      !this.store.isGroup ||
+      this.store.isWorkTeam ||
+      this.store.isCommunity ||
       id === ''
     )
       return;
@@ -490,16 +490,16 @@ export class ChatMembers {
       if (!this.store.mounted) return;
       if (!cajero) {
         this.store.setState(() => {
-          this._cajeroKnown = false;
-          this._cajeroId = null;
+          this.cajeroKnown = false;
+          this.cajeroId = null;
         });
         return;
       }
       cajeroId = cajero.id;
     }
     this.store.setState(() => {
-      this._cajeroId = cajeroId;
-      this._cajeroKnown = true;
+      this.cajeroId = cajeroId;
+      this.cajeroKnown = true;
     });
   }
 
@@ -511,7 +511,7 @@ export class ChatMembers {
   }
 
   private get _watchesPresence(): boolean {
-    return !this.store._isGroup && !this.store._isOwnerBrain && this.store._otherUserId !== '';
+    return !this.store.isGroup && !this.store.isOwnerBrain && this.store.otherUserId !== '';
   }
 
   private async _fetchPresence(peer: string): Promise<void> {
@@ -524,26 +524,26 @@ export class ChatMembers {
   }
 
   /** One-to-one only: a fetch, a live watch of the peer's row and a fetch again every 45 s. */
-  _subscribeToPresence(): void {
-    if (this._presenceRefreshTimer) clearInterval(this._presenceRefreshTimer);
-    this._presenceRefreshTimer = null;
+  subscribeToPresence(): void {
+    if (this.presenceRefreshTimer) clearInterval(this.presenceRefreshTimer);
+    this.presenceRefreshTimer = null;
     if (!this.store.mounted || !this._watchesPresence) return;
-    const peer = this.store._otherUserId;
+    const peer = this.store.otherUserId;
     void this._fetchPresence(peer);
-    this._presenceUnsubscribe?.();
-    this._presenceUnsubscribe = this.deps.presence.subscribeToPresence(peer, (online, lastSeen) =>
+    this.presenceUnsubscribe?.();
+    this.presenceUnsubscribe = this.deps.presence.subscribeToPresence(peer, (online, lastSeen) =>
       this._applyPresence(online, lastSeen),
     );
-    this._presenceRefreshTimer = setInterval(() => {
-      if (this.store.mounted && this._watchesPresence) void this._fetchPresence(this.store._otherUserId);
+    this.presenceRefreshTimer = setInterval(() => {
+      if (this.store.mounted && this._watchesPresence) void this._fetchPresence(this.store.otherUserId);
     }, PRESENCE_REFRESH_MS);
   }
 
-  async _attachTyping({ force = false }: { force?: boolean } = {}): Promise<void> {
-    const id = this.store._conversationId;
+  async attachTyping({ force = false }: { force?: boolean } = {}): Promise<void> {
+    const id = this.store.conversationId;
     const me = this.store.myUserId;
-    if (id === '' || me === '' || this.store._readOnly) return;
-    await this.deps.typing.attach(id, force, this.store._myDisplayName, me);
+    if (id === '' || me === '' || this.store.readOnly) return;
+    await this.deps.typing.attach(id, force, this.store.myDisplayName, me);
   }
 
   // ------------------------------------------------------------------ bubble message map
@@ -551,17 +551,17 @@ export class ChatMembers {
   private get _mapContext(): BubbleMapContext {
     return {
       myUserId: this.store.myUserId,
-      isGroup: this.store._isGroup,
-      isSupport: this.store._isSupport,
+      isGroup: this.store.isGroup,
+      isSupport: this.store.isSupport,
       members: this.members,
-      membersHydrated: this._membersHydrated,
-      requestedSenderIds: this._requestedSenderIds,
-      localBytesById: this.store._localBytesById,
-      localDurationMsById: this.store._localDurationMsById,
+      membersHydrated: this.membersHydrated,
+      requestedSenderIds: this.requestedSenderIds,
+      localBytesById: this.store.localBytesById,
+      localDurationMsById: this.store.localDurationMsById,
       cachedUser: (id) => this.deps.chat.cachedUser(id),
       reactionMaps: (id) =>
-        MessageReactionAggregator.chipsToMaps(this.store._reactions.chipsFor(id, this.store.myUserId)),
-      onUnknownSender: () => void this._prefetchMissingSenderProfiles(),
+        MessageReactionAggregator.chipsToMaps(this.store.reactions.chipsFor(id, this.store.myUserId)),
+      onUnknownSender: () => void this.prefetchMissingSenderProfiles(),
     };
   }
 
@@ -569,12 +569,12 @@ export class ChatMembers {
     return toBubbleMap(message, this._mapContext);
   }
 
-  _displayNameForSender(senderId: string): string {
+  displayNameForSender(senderId: string): string {
     return displayNameForSender(senderId, this._mapContext);
   }
 
   senderAvatarUrl(message: ChatMessage): string {
-    if (!this.store._isGroup || message.senderId === this.store.myUserId) return '';
+    if (!this.store.isGroup || message.senderId === this.store.myUserId) return '';
     const member = this.members.find((m) => m.id === message.senderId);
     const url = member
       ? (member.avatarUrl ?? '')

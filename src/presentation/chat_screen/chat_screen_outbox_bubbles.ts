@@ -15,22 +15,22 @@ export const STUCK_SNACK = 'Un mensaje no se pudo enviar. Tocá para reintentar.
  * stored row in its bubble's place, and the sweep that fails a bubble stuck sending.
  */
 export class ChatOutboxBubbles {
-  _stuckBubbleTimer: ReturnType<typeof setInterval> | null = null;
-  _outboxResultsSubscription: (() => void) | null = null;
+  stuckBubbleTimer: ReturnType<typeof setInterval> | null = null;
+  outboxResultsSubscription: (() => void) | null = null;
 
   constructor(
     readonly store: ChatScreenStore,
     readonly deps: ChatScreenDeps,
-    private readonly mediaSend: Pick<ChatMediaSend, '_retrySourceById'>,
+    private readonly mediaSend: Pick<ChatMediaSend, 'retrySourceById'>,
   ) {}
 
-  async _restoreOutboxBubbles(): Promise<void> {
-    const id = this.store._conversationId;
+  async restoreOutboxBubbles(): Promise<void> {
+    const id = this.store.conversationId;
     if (id === '') return;
     const items = await this.deps.outbox.loadPendingForConversation(id);
     if (!this.store.mounted || items.length === 0) return;
     this.store.setState(() => {
-      const shown = new Set(this.store._messages.map((m) => m.id));
+      const shown = new Set(this.store.messages.map((m) => m.id));
       const added: ChatMessage[] = [];
       for (const item of items) {
         if (shown.has(item.clientId)) continue;
@@ -53,15 +53,15 @@ export class ChatOutboxBubbles {
             reply: item.reply,
           }),
         );
-        this.store._entrance.markSettled([item.clientId]);
+        this.store.entrance.markSettled([item.clientId]);
         const preview = item.thumbBytes ?? item.localBytes;
         if (preview && preview.length > 0) {
-          this.store._localBytesById.set(item.clientId, preview);
+          this.store.localBytesById.set(item.clientId, preview);
           void this.deps.media.putPreviewForMessage(preview, item.clientId);
         }
-        if (item.mimeType) this.store._localMimeById.set(item.clientId, item.mimeType);
+        if (item.mimeType) this.store.localMimeById.set(item.clientId, item.mimeType);
         if (item.durationMs !== null && item.durationMs > 0)
-          this.store._localDurationMsById.set(item.clientId, item.durationMs);
+          this.store.localDurationMsById.set(item.clientId, item.durationMs);
       }
       if (added.length > 0) this.store.rows.append(added);
     });
@@ -70,34 +70,34 @@ export class ChatOutboxBubbles {
   private _moveLocalEntries(oldId: string, newId: string): Uint8Array | null {
     let moved: Uint8Array | null = null;
     for (const map of [
-      this.store._localBytesById,
-      this.store._localDurationMsById,
-      this.store._localMimeById,
+      this.store.localBytesById,
+      this.store.localDurationMsById,
+      this.store.localMimeById,
     ] as Map<string, unknown>[]) {
       if (!map.has(oldId)) continue;
       const v = map.get(oldId);
       map.delete(oldId);
       map.set(newId, v);
-      if (map === this.store._localBytesById) moved = v as Uint8Array;
+      if (map === this.store.localBytesById) moved = v as Uint8Array;
     }
     return moved;
   }
 
-  _onOutboxResult(result: OutboxResult): void {
-    if (!this.store.mounted || result.conversationId !== this.store._conversationId) return;
+  onOutboxResult(result: OutboxResult): void {
+    if (!this.store.mounted || result.conversationId !== this.store.conversationId) return;
     const clientId = result.clientId;
     this.store.setState(() => {
       if (result.failed) {
-        const bubble = this.store._messages.find((m) => m.id === clientId);
+        const bubble = this.store.messages.find((m) => m.id === clientId);
         if (bubble) this.store.rows.set(clientId, bubble.copyWith({ status: 'failed' }));
         return;
       }
       const m = result.message;
       if (!m) return;
       // Stored: the picked media kept for a retry is no longer needed.
-      this.mediaSend._retrySourceById.delete(clientId);
-      this.store._entrance.remap(clientId, m.id);
-      this._remapMessageKey(clientId, m.id);
+      this.mediaSend.retrySourceById.delete(clientId);
+      this.store.entrance.remap(clientId, m.id);
+      this.remapMessageKey(clientId, m.id);
       const bytes = this._moveLocalEntries(clientId, m.id);
       if (bytes) this._seedSentMedia(bytes, clientId, m);
       // The stored row may already be on screen (realtime or a merge): the bubble just goes.
@@ -112,31 +112,31 @@ export class ChatOutboxBubbles {
     void this.deps.media.adoptSentPreview({ bytes, clientId, messageId, msgType, mediaUrl, thumbnailUrl });
   }
 
-  _removeMatchingOptimistic(row: ChatMessage): boolean {
+  removeMatchingOptimistic(row: ChatMessage): boolean {
     const bubble = this.store.rows.takeBubbleFor(row);
     if (!bubble) return false;
-    this.store._entrance.remap(bubble.id, row.id);
-    this._remapMessageKey(bubble.id, row.id);
+    this.store.entrance.remap(bubble.id, row.id);
+    this.remapMessageKey(bubble.id, row.id);
     const group = (row.mediaGroupId ?? '').trim();
     if (group !== '') this.deps.media.albumRemapId(group, bubble.id, row.id);
     this._moveLocalEntries(bubble.id, row.id);
     return true;
   }
 
-  _remapMessageKey(oldId: string, newId: string): void {
+  remapMessageKey(oldId: string, newId: string): void {
     if (oldId === '' || newId === '' || oldId === newId) return;
-    this.store._entrance.remap(oldId, newId);
-    if (this.store._jumpTargetMessageId === oldId) this.store._jumpTargetMessageId = newId;
+    this.store.entrance.remap(oldId, newId);
+    if (this.store.jumpTargetMessageId === oldId) this.store.jumpTargetMessageId = newId;
   }
 
   /** A bubble whose media is still uploading is never failed: its progress shows it is alive. */
-  _reapStuckSendingBubbles(): void {
-    if (!this.store.mounted || this.store._conversationId === '') return;
+  reapStuckSendingBubbles(): void {
+    if (!this.store.mounted || this.store.conversationId === '') return;
     const now = this.store.now();
     const uploading = this.deps.outbox.uploadProgress.value;
     let failedAny = false;
     let pendingAny = false;
-    const next = this.store._messages.map((m) => {
+    const next = this.store.messages.map((m) => {
       if (!isOptimisticId(m.id) || m.status !== 'sending') return m;
       const age = now - m.createdAt.getTime();
       if (age < STUCK_AFTER_MS || uploading.has(m.id)) return m;

@@ -38,19 +38,19 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const ids = () => store._messages.map((m) => m.id);
+const ids = () => store.messages.map((m) => m.id);
 
 function threadPart(options = CONVERSATION_THREAD_OPTIONS) {
   const calls: string[] = [];
   const hooks: ChatThreadHooks = {
-    _attachMessageSubscription: () => void calls.push('attach'),
-    _markMessagesRead: async () => void calls.push('read'),
-    _scrollToBottom: () => void calls.push('scroll'),
-    _loadReactions: async () => void calls.push('reactions'),
-    _restoreOutboxBubbles: async () => void calls.push('outbox'),
-    _remapMessageKey: (a, b) => void calls.push(`remap ${a}>${b}`),
+    attachMessageSubscription: () => void calls.push('attach'),
+    markMessagesRead: async () => void calls.push('read'),
+    scrollToBottom: () => void calls.push('scroll'),
+    loadReactions: async () => void calls.push('reactions'),
+    restoreOutboxBubbles: async () => void calls.push('outbox'),
+    remapMessageKey: (a, b) => void calls.push(`remap ${a}>${b}`),
   };
-  const members = { _prefetchMissingSenderProfiles: vi.fn(async () => {}) };
+  const members = { prefetchMissingSenderProfiles: vi.fn(async () => {}) };
   return { part: new ChatThread(store, w.deps, members, hooks, options), calls, members };
 }
 
@@ -62,14 +62,14 @@ describe('ChatThread alone', () => {
     const version = store.rows.version;
     const stored = msg('s5', 5, { senderId: ME, clientMsgId: 'opt_1_1' });
 
-    expect(part._softMergeServerWindow([msg('m1', 1), stored, msg('m6', 6)])).toBe(true);
+    expect(part.softMergeServerWindow([msg('m1', 1), stored, msg('m6', 6)])).toBe(true);
     expect(ids()).toEqual(['m1', 's5', 'm6']);
     expect(calls).toEqual(['remap opt_1_1>s5']);
     expect(store.rows.version).not.toBe(version);
 
     // The same window again changes nothing, and an empty answer never wipes stored rows.
-    expect(part._softMergeServerWindow([msg('m1', 1), stored, msg('m6', 6)])).toBe(false);
-    expect(part._softMergeServerWindow([])).toBe(false);
+    expect(part.softMergeServerWindow([msg('m1', 1), stored, msg('m6', 6)])).toBe(false);
+    expect(part.softMergeServerWindow([])).toBe(false);
     expect(ids()).toEqual(['m1', 's5', 'm6']);
   });
 
@@ -77,11 +77,11 @@ describe('ChatThread alone', () => {
     const { part } = threadPart();
     store.rows.replace(thread(3, 100));
     w.chat.older = () => thread(2, 50);
-    await part._loadOlderMessages();
+    await part.loadOlderMessages();
     expect(ids()).toEqual(['m50', 'm51', 'm100', 'm101', 'm102']);
-    expect(part._hasMoreOlder).toBe(false);
-    expect(part._olderCursor?.createdAt.getTime()).toBe(msg('m50', 50).createdAt.getTime());
-    expect(part._loadingOlderNotifier.value).toBe(false);
+    expect(part.hasMoreOlder).toBe(false);
+    expect(part.olderCursor?.createdAt.getTime()).toBe(msg('m50', 50).createdAt.getTime());
+    expect(part.loadingOlderNotifier.value).toBe(false);
   });
 
   it.each([
@@ -93,7 +93,7 @@ describe('ChatThread alone', () => {
     w.chat.stored.set('c1', [msg('d1', 1)]);
     let answer!: (rows: ReturnType<typeof thread>) => void;
     w.chat.answers = [new Promise((r) => (answer = r))];
-    const load = part._loadMessages();
+    const load = part.loadMessages();
     await vi.advanceTimersByTimeAsync(0);
     expect(ids()).toEqual(storedFirst ? ['d1'] : []);
     answer([msg('w1', 2)]);
@@ -105,12 +105,12 @@ describe('ChatThread alone', () => {
 
 function actionsPart() {
   const realtime = {
-    _scrollToBottom: vi.fn(),
-    _markMessagesRead: vi.fn(async () => {}),
-    _softCatchUpMessages: vi.fn(async () => {}),
+    scrollToBottom: vi.fn(),
+    markMessagesRead: vi.fn(async () => {}),
+    softCatchUpMessages: vi.fn(async () => {}),
   };
   const composer = new ChatComposerDraft(store, w.deps, realtime);
-  const members = { _displayNameForSender: (id: string) => `nombre de ${id}` };
+  const members = { displayNameForSender: (id: string) => `nombre de ${id}` };
   return { part: new ChatActions(store, w.deps, members, composer, realtime), composer, realtime };
 }
 
@@ -128,73 +128,73 @@ function revealScroll(): FakeScroll & { reveals: string[] } {
 describe('ChatActions alone', () => {
   it('a reply targets a stored message in the composer; a bubble still sending cannot be answered', () => {
     const { part, composer } = actionsPart();
-    part._startReplyTo(msg('opt_1_1', 1, { senderId: ME }));
-    expect(composer._replyTarget).toBeNull();
+    part.startReplyTo(msg('opt_1_1', 1, { senderId: ME }));
+    expect(composer.replyTarget).toBeNull();
     expect(w.snacks).toEqual([REPLY_TO_SENDING_SNACK]);
 
-    part._startReplyTo(msg('m1', 1, { text: 'hola' }));
-    expect(composer._replyTarget).toMatchObject({
+    part.startReplyTo(msg('m1', 1, { text: 'hola' }));
+    expect(composer.replyTarget).toMatchObject({
       messageId: 'm1',
       senderId: PEER,
       senderName: `nombre de ${PEER}`,
       previewText: 'hola',
     });
-    part._startReplyTo(msg('m2', 2, { senderId: ME }));
-    expect(composer._replyTarget?.senderName).toBe('Tú');
-    part._cancelReply();
-    expect(composer._replyTarget).toBeNull();
+    part.startReplyTo(msg('m2', 2, { senderId: ME }));
+    expect(composer.replyTarget?.senderName).toBe('Tú');
+    part.cancelReply();
+    expect(composer.replyTarget).toBeNull();
   });
 
   it('a jump reaches a loaded message and flashes it; an unloaded one only tells so', async () => {
     const { part } = actionsPart();
     const scroll = revealScroll();
-    store._scrollController = scroll;
+    store.scrollController = scroll;
     store.rows.replace(thread(3));
 
-    part._jumpToRepliedMessage('gone');
+    part.jumpToRepliedMessage('gone');
     expect(w.snacks).toEqual([JUMP_NOT_LOADED_SNACK]);
-    expect(store._jumpTargetMessageId).toBeNull();
+    expect(store.jumpTargetMessageId).toBeNull();
 
-    part._jumpToRepliedMessage(' m1 ');
-    expect(store._jumpTargetMessageId).toBe('m1');
+    part.jumpToRepliedMessage(' m1 ');
+    expect(store.jumpTargetMessageId).toBe('m1');
     tickFrame();
     await vi.advanceTimersByTimeAsync(0);
     expect(scroll.reveals).toEqual(['m1']);
-    expect(store._entrance.highlightedId.value).toBe('m1');
-    expect(store._jumpTargetMessageId).toBeNull();
+    expect(store.entrance.highlightedId.value).toBe('m1');
+    expect(store.jumpTargetMessageId).toBeNull();
   });
 
   it('the jump to the newest clears the unseen count and catches up', () => {
     const { part, realtime } = actionsPart();
-    store._unreadBelowCount.value = 7;
-    store._showJumpButton.value = true;
-    store._isAtBottom = false;
+    store.unreadBelowCount.value = 7;
+    store.showJumpButton.value = true;
+    store.isAtBottom = false;
     part.jumpToLatestFromFab();
-    expect([store._unreadBelowCount.value, store._showJumpButton.value, store._isAtBottom]).toEqual([
+    expect([store.unreadBelowCount.value, store.showJumpButton.value, store.isAtBottom]).toEqual([
       0,
       false,
       true,
     ]);
-    expect(realtime._scrollToBottom).toHaveBeenCalledWith({ force: true });
-    expect(realtime._markMessagesRead).toHaveBeenCalled();
-    expect(realtime._softCatchUpMessages).toHaveBeenCalled();
+    expect(realtime.scrollToBottom).toHaveBeenCalledWith({ force: true });
+    expect(realtime.markMessagesRead).toHaveBeenCalled();
+    expect(realtime.softCatchUpMessages).toHaveBeenCalled();
   });
 });
 
 function realtimePart(options: ChatRealtimeOptions = CONVERSATION_REALTIME_OPTIONS) {
   const members = {
     members: [],
-    _prefetchMissingSenderProfiles: vi.fn(async () => {}),
-    _onHeaderConversationRow: vi.fn(),
-    _onHeaderUserUpdated: vi.fn(),
-    _onGroupMembershipChanged: vi.fn(),
+    prefetchMissingSenderProfiles: vi.fn(async () => {}),
+    onHeaderConversationRow: vi.fn(),
+    onHeaderUserUpdated: vi.fn(),
+    onGroupMembershipChanged: vi.fn(),
   };
   const threadSteps = {
-    _threadUnchanged: () => false,
-    _maybeRequestOlder: vi.fn(),
-    _windowForShownThread: (window: readonly ChatMessage[]) => [...window],
+    threadUnchanged: () => false,
+    maybeRequestOlder: vi.fn(),
+    windowForShownThread: (window: readonly ChatMessage[]) => [...window],
   };
-  const hooks = { _removeMatchingOptimistic: () => false, _remapMessageKey: vi.fn() };
+  const hooks = { removeMatchingOptimistic: () => false, remapMessageKey: vi.fn() };
   return new ChatRealtime(store, w.deps, threadSteps, members, hooks, options);
 }
 
@@ -202,14 +202,14 @@ describe('ChatRealtime options', () => {
   it('the conversation defaults: a DELETE is ignored, a row read only at the newest end, the peer header', async () => {
     const part = realtimePart();
     store.rows.replace(thread(2));
-    store._isAtBottom = false;
-    part._attachMessageSubscription();
-    part._onRealtimeMessage(msg('m0', 0), 'DELETE');
-    part._onRealtimeMessage(msg('m9', 9), 'INSERT');
+    store.isAtBottom = false;
+    part.attachMessageSubscription();
+    part.onRealtimeMessage(msg('m0', 0), 'DELETE');
+    part.onRealtimeMessage(msg('m9', 9), 'INSERT');
     await vi.advanceTimersByTimeAsync(0);
     expect(ids()).toEqual(['m0', 'm1', 'm9']);
     expect(w.chat.readMarks).toEqual([]);
-    part._subscribeToHeaderRealtime();
+    part.subscribeToHeaderRealtime();
     expect(w.chat.live('header')[0]!.otherUserId).toBe(PEER);
   });
 
@@ -221,13 +221,13 @@ describe('ChatRealtime options', () => {
       headerForEveryProfile: true,
     });
     store.rows.replace(thread(2));
-    store._isAtBottom = false;
-    part._onRealtimeMessage(msg('m0', 0), 'DELETE');
-    part._onRealtimeMessage(msg('m9', 9), 'INSERT');
+    store.isAtBottom = false;
+    part.onRealtimeMessage(msg('m0', 0), 'DELETE');
+    part.onRealtimeMessage(msg('m9', 9), 'INSERT');
     await vi.advanceTimersByTimeAsync(0);
     expect(deleted).toEqual(['m0']);
     expect(w.chat.readMarks).toEqual([`c1:${ME}`]);
-    part._subscribeToHeaderRealtime();
+    part.subscribeToHeaderRealtime();
     expect(w.chat.live('header')[0]!.otherUserId).toBeNull();
   });
 });
@@ -238,14 +238,14 @@ describe('ChatComposerDraft alone', () => {
     ['a check that allows', async () => true, 1],
     ['a check that refuses', async () => false, 0],
   ])('text send %s', async (_name, mayPost, sent) => {
-    const realtime = { _scrollToBottom: vi.fn() };
+    const realtime = { scrollToBottom: vi.fn() };
     const part = new ChatComposerDraft(store, w.deps, realtime, { mayPost });
-    part._onComposerChanged('hola');
-    await part._sendMessage();
+    part.onComposerChanged('hola');
+    await part.sendMessage();
     await vi.advanceTimersByTimeAsync(0);
     expect(w.outbox.texts.length).toBe(sent);
-    expect(store._messages.length).toBe(sent);
+    expect(store.messages.length).toBe(sent);
     // A refused send keeps the draft.
-    expect(part._composer.value).toBe(sent ? '' : 'hola');
+    expect(part.composer.value).toBe(sent ? '' : 'hola');
   });
 });

@@ -75,15 +75,15 @@ describe('presence watch', () => {
 describe('typing signals', () => {
   it('a read-only conversation attaches no typing channel and sends no typing signal', async () => {
     const s = await openScreen(w, chatArgs({ readOnly: true }));
-    s.composer._onComposerChanged('hola');
+    s.composer.onComposerChanged('hola');
     expect([w.typing.attach.mock.calls.length, w.typing.onComposerChanged.mock.calls.length]).toEqual([0, 0]);
     s.dispose();
   });
 
   it('composer changes reach the typing service', async () => {
     const s = await openScreen(w);
-    s.composer._onComposerChanged('h');
-    s.composer._onComposerChanged('ho');
+    s.composer.onComposerChanged('h');
+    s.composer.onComposerChanged('ho');
     expect(w.typing.onComposerChanged.mock.calls).toEqual([['h'], ['ho']]);
     s.dispose();
   });

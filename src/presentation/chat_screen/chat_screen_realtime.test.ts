@@ -53,12 +53,12 @@ describe('inserts from the messages channel', () => {
     const count = rebuilds(s);
     w.chat.messagesChannel.onMessage!(msg('new', 10), 'INSERT');
     expect(count()).toBe(1);
-    expect(s.store._messages.at(-1)!.id).toBe('new');
+    expect(s.store.messages.at(-1)!.id).toBe('new');
     await vi.advanceTimersByTimeAsync(0);
     expect(w.chat.deliveredMarks).toEqual([`c1:${ME}`]);
     expect(w.chat.readMarks).toEqual([`c1:${ME}`]);
     expect(scroll.animations).toEqual([240]);
-    expect(s.store._entrance.claimEntrance('new')).toBe(true);
+    expect(s.store.entrance.claimEntrance('new')).toBe(true);
     s.dispose();
   });
 
@@ -68,14 +68,14 @@ describe('inserts from the messages channel', () => {
     w.chat.messagesChannel.onMessage!(msg('new', 10), 'INSERT');
     await vi.advanceTimersByTimeAsync(250);
     tickFrame();
-    expect(s.store._messages.filter((m) => m.id === 'new')).toHaveLength(1);
-    expect(s.store._unreadBelowCount.value).toBe(1);
+    expect(s.store.messages.filter((m) => m.id === 'new')).toHaveLength(1);
+    expect(s.store.unreadBelowCount.value).toBe(1);
     s.dispose();
   });
 
   it('500 px up: shown once the scroll is idle, counted unseen, jump button, no read mark', async () => {
     const { s } = await opened(500);
-    expect(s.store._isAtBottom).toBe(false);
+    expect(s.store.isAtBottom).toBe(false);
     MediaScrollGate.noteActivity();
     const count = rebuilds(s);
     w.chat.messagesChannel.onMessage!(msg('new', 10), 'INSERT');
@@ -83,7 +83,7 @@ describe('inserts from the messages channel', () => {
     await vi.advanceTimersByTimeAsync(250);
     tickFrame();
     expect(count()).toBe(1);
-    expect([s.store._unreadBelowCount.value, s.store._showJumpButton.value]).toEqual([1, true]);
+    expect([s.store.unreadBelowCount.value, s.store.showJumpButton.value]).toEqual([1, true]);
     expect(w.chat.readMarks).toEqual([]);
     expect(w.chat.deliveredMarks).toEqual([`c1:${ME}`]);
     s.dispose();
@@ -92,23 +92,23 @@ describe('inserts from the messages channel', () => {
   it('500 px up: rows a catch-up read brings before their events count once, mine not at all', async () => {
     const { s } = await opened(500);
     w.chat.answers.push([...thread(3), msg('a', 10), msg('mine', 11, { senderId: ME }), msg('b', 12)]);
-    await s.realtime._softCatchUpMessages({ spaced: false });
-    expect(s.store._unreadBelowCount.value).toBe(2);
+    await s.realtime.softCatchUpMessages({ spaced: false });
+    expect(s.store.unreadBelowCount.value).toBe(2);
     w.chat.messagesChannel.onMessage!(msg('a', 10), 'INSERT');
     w.chat.messagesChannel.onMessage!(msg('b', 12), 'INSERT');
     w.chat.messagesChannel.onMessage!(msg('c', 13), 'INSERT');
-    expect([s.store._unreadBelowCount.value, s.store._showJumpButton.value]).toEqual([3, true]);
+    expect([s.store.unreadBelowCount.value, s.store.showJumpButton.value]).toEqual([3, true]);
     s.dispose();
   });
 
   it('one hundred unseen messages leave the counter at 99 and mark it as exceeded', async () => {
     const { s } = await opened(500);
     for (let i = 0; i < 99; i++) w.chat.messagesChannel.onMessage!(msg(`n${i}`, 10 + i), 'INSERT');
-    expect([s.store._unreadBelowCount.value, s.store._unreadBeyondCount.value]).toEqual([99, false]);
+    expect([s.store.unreadBelowCount.value, s.store.unreadBeyondCount.value]).toEqual([99, false]);
     w.chat.messagesChannel.onMessage!(msg('n99', 200), 'INSERT');
-    expect([s.store._unreadBelowCount.value, s.store._unreadBeyondCount.value]).toEqual([99, true]);
+    expect([s.store.unreadBelowCount.value, s.store.unreadBeyondCount.value]).toEqual([99, true]);
     s.actions.jumpToLatestFromFab();
-    expect([s.store._unreadBelowCount.value, s.store._unreadBeyondCount.value]).toEqual([0, false]);
+    expect([s.store.unreadBelowCount.value, s.store.unreadBeyondCount.value]).toEqual([0, false]);
     s.dispose();
   });
 
@@ -116,7 +116,7 @@ describe('inserts from the messages channel', () => {
     const { s } = await opened(500);
     w.chat.messagesChannel.onMessage!(msg('mine', 10, { senderId: ME }), 'INSERT');
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.store._unreadBelowCount.value).toBe(0);
+    expect(s.store.unreadBelowCount.value).toBe(0);
     expect([w.chat.readMarks, w.chat.deliveredMarks]).toEqual([[], []]);
     s.dispose();
   });
@@ -150,7 +150,7 @@ describe('updates and deletions', () => {
     const { s } = await opened(0);
     const count = rebuilds(s);
     w.chat.messagesChannel.onMessage!(msg('m1', 1, { status: 'read' }), 'UPDATE');
-    expect(s.store._messages[1]!.status).toBe('read');
+    expect(s.store.messages[1]!.status).toBe('read');
     await vi.advanceTimersByTimeAsync(449);
     expect(count()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -176,11 +176,11 @@ describe('updates and deletions', () => {
     ['a deletion', msg('m1', 1), 'DELETE'],
   ] as const)('%s changes nothing', async (_label, row, event) => {
     const { s } = await opened(0);
-    const before = s.store._messages;
+    const before = s.store.messages;
     const count = rebuilds(s);
     w.chat.messagesChannel.onMessage!(row, event);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(s.store._messages).toBe(before);
+    expect(s.store.messages).toBe(before);
     expect(count()).toBe(0);
     s.dispose();
   });
@@ -208,7 +208,7 @@ describe('resubscription and catch-up', () => {
   ])('a conversation row %s gives %i catch-ups', async (_label, ms, sender, calls) => {
     const { s } = await opened(0);
     const before = w.chat.getMessagesCalls;
-    const last = s.store._messages.at(-1)!;
+    const last = s.store.messages.at(-1)!;
     w.chat.live('header')[0]!.onRow!({
       last_message_at: new Date(last.createdAt.getTime() + ms).toISOString(),
       last_message_sender_id: sender,
@@ -229,7 +229,7 @@ describe('resubscription and catch-up', () => {
     const replacement = w.chat.messagesChannel;
     replacement.onStatus!('SUBSCRIBED', null);
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.store._messages.at(-1)!.id).toBe('between');
+    expect(s.store.messages.at(-1)!.id).toBe('between');
     // Rejoining after that is the resubscription's business, not another catch-up.
     replacement.onStatus!('SUBSCRIBED', null);
     await vi.advanceTimersByTimeAsync(1000);
@@ -240,9 +240,9 @@ describe('resubscription and catch-up', () => {
   it('two catch-up requests 500 ms apart run one catch-up', async () => {
     const { s } = await opened(0);
     const before = w.chat.getMessagesCalls;
-    await s.realtime._softCatchUpMessages();
+    await s.realtime.softCatchUpMessages();
     await vi.advanceTimersByTimeAsync(500);
-    await s.realtime._softCatchUpMessages();
+    await s.realtime.softCatchUpMessages();
     expect(w.chat.getMessagesCalls - before).toBe(1);
     s.dispose();
   });
@@ -251,7 +251,7 @@ describe('resubscription and catch-up', () => {
     const { s, scroll } = await opened(0);
     w.chat.window = thread(3).map((m) => (m.id === 'm2' ? m.copyWith({ status: 'read' }) : m));
     const count = rebuilds(s);
-    await s.realtime._softCatchUpMessages();
+    await s.realtime.softCatchUpMessages();
     expect(count()).toBe(0);
     await vi.advanceTimersByTimeAsync(450);
     expect([count(), scroll.jumps, scroll.animations.length]).toEqual([1, 0, 0]);
@@ -261,7 +261,7 @@ describe('resubscription and catch-up', () => {
   it('a catch-up that brings nothing new does not rebuild', async () => {
     const { s } = await opened(0);
     const count = rebuilds(s);
-    await s.realtime._softCatchUpMessages();
+    await s.realtime.softCatchUpMessages();
     await vi.advanceTimersByTimeAsync(1000);
     expect(count()).toBe(0);
     s.dispose();
@@ -296,11 +296,11 @@ describe('resubscription and catch-up', () => {
 describe('settling', () => {
   it('a newer settle request replaces an older one', async () => {
     const { s, scroll } = await opened(0);
-    s.store._initialScrollDone = false;
+    s.store.initialScrollDone = false;
     scroll.offset = 900;
-    s.realtime._scrollToBottom({ force: true });
-    s.realtime._scrollToBottom({ force: true });
-    expect(s.realtime._scrollGeneration).toBeGreaterThanOrEqual(2);
+    s.realtime.scrollToBottom({ force: true });
+    s.realtime.scrollToBottom({ force: true });
+    expect(s.realtime.scrollGeneration).toBeGreaterThanOrEqual(2);
     tickFrame();
     expect(scroll.jumps).toBe(1);
     s.dispose();

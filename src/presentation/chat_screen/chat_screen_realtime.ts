@@ -33,8 +33,8 @@ function isErrorStatus(status: ChannelStatus): boolean {
 
 /** The outbox bubbles' steps a live row runs: a stored row takes its bubble's place. */
 export interface ChatRealtimeHooks {
-  _removeMatchingOptimistic(row: ChatMessage): boolean;
-  _remapMessageKey(oldId: string, newId: string): void;
+  removeMatchingOptimistic(row: ChatMessage): boolean;
+  remapMessageKey(oldId: string, newId: string): void;
 }
 
 /** Where a screen's live timeline differs. */
@@ -54,30 +54,30 @@ export const CONVERSATION_REALTIME_OPTIONS: ChatRealtimeOptions = {
 
 /** Channels, catch-up, quiet rebuilds, read marks and settling at the newest end. */
 export class ChatRealtime {
-  _reactionsChannel: ChatChannel | null = null;
-  _headerChannel: ChatChannel | null = null;
-  _lastMessagesResubscribeAt: number | null = null;
-  _lastReactionsResubscribeAt: number | null = null;
-  _catchUpRunning = false;
-  _lastCatchUpAt: number | null = null;
-  _quietRefreshPending = false;
-  _quietRefreshTimer: ReturnType<typeof setTimeout> | null = null;
-  _scrollGeneration = 0;
+  reactionsChannel: ChatChannel | null = null;
+  headerChannel: ChatChannel | null = null;
+  lastMessagesResubscribeAt: number | null = null;
+  private _lastReactionsResubscribeAt: number | null = null;
+  private _catchUpRunning = false;
+  private _lastCatchUpAt: number | null = null;
+  private _quietRefreshPending = false;
+  quietRefreshTimer: ReturnType<typeof setTimeout> | null = null;
+  scrollGeneration = 0;
 
   constructor(
     readonly store: ChatScreenStore,
     readonly deps: ChatScreenDeps,
     private readonly thread: Pick<
       ChatThread,
-      '_threadUnchanged' | '_maybeRequestOlder' | '_windowForShownThread'
+      'threadUnchanged' | 'maybeRequestOlder' | 'windowForShownThread'
     >,
     private readonly members: Pick<
       ChatMembers,
       | 'members'
-      | '_prefetchMissingSenderProfiles'
-      | '_onHeaderConversationRow'
-      | '_onHeaderUserUpdated'
-      | '_onGroupMembershipChanged'
+      | 'prefetchMissingSenderProfiles'
+      | 'onHeaderConversationRow'
+      | 'onHeaderUserUpdated'
+      | 'onGroupMembershipChanged'
     >,
     private readonly hooks: ChatRealtimeHooks,
     private readonly options: ChatRealtimeOptions = CONVERSATION_REALTIME_OPTIONS,
@@ -93,29 +93,29 @@ export class ChatRealtime {
    * `catchUpOnJoin`: the channel replaces one that was read around, so what was written while
    * neither listened is read once the new one has joined.
    */
-  _attachMessageSubscription({ catchUpOnJoin = false }: { catchUpOnJoin?: boolean } = {}): void {
-    const id = this.store._conversationId;
+  attachMessageSubscription({ catchUpOnJoin = false }: { catchUpOnJoin?: boolean } = {}): void {
+    const id = this.store.conversationId;
     if (id === '') return;
     let pendingCatchUp = catchUpOnJoin;
-    this.store._messagesChannel = this.deps.chat.subscribeToMessages(
+    this.store.messagesChannel = this.deps.chat.subscribeToMessages(
       id,
-      (message, event) => this._onRealtimeMessage(message, event),
+      (message, event) => this.onRealtimeMessage(message, event),
       (status) => {
         if (status === 'SUBSCRIBED' && pendingCatchUp) {
           pendingCatchUp = false;
-          if (this.store.mounted) void this._softCatchUpMessages({ spaced: false });
+          if (this.store.mounted) void this.softCatchUpMessages({ spaced: false });
           return;
         }
         if (!this.store.mounted || !isErrorStatus(status)) return;
-        if (!this._spaced(this._lastMessagesResubscribeAt)) return;
-        this._lastMessagesResubscribeAt = this.store.now();
-        void this._resubscribeMessages();
+        if (!this._spaced(this.lastMessagesResubscribeAt)) return;
+        this.lastMessagesResubscribeAt = this.store.now();
+        void this.resubscribeMessages();
       },
     );
     this._attachReactionSubscription();
   }
 
-  _onRealtimeMessage(row: ChatMessage, event: RealtimeEventText): void {
+  onRealtimeMessage(row: ChatMessage, event: RealtimeEventText): void {
     if (!this.store.mounted) return;
     if (event === 'INSERT') this._onInsert(row);
     else if (event === 'UPDATE') this._onUpdate(row);
@@ -123,14 +123,14 @@ export class ChatRealtime {
   }
 
   private _insertStep(row: ChatMessage): void {
-    const at = findMatchingOptimistic(this.store._messages, row);
-    const replaced = this.hooks._removeMatchingOptimistic(row);
+    const at = findMatchingOptimistic(this.store.messages, row);
+    const replaced = this.hooks.removeMatchingOptimistic(row);
     // The stored row takes its bubble's place: an album's first item stays first.
     if (this.store.rows.putLive(row, replaced ? at : null) === 'appended') {
       const group = (row.mediaGroupId ?? '').trim();
       if (group !== '') this.deps.media.albumAppend(group, row.id);
     }
-    const bytes = this.store._localBytesById.get(row.id);
+    const bytes = this.store.localBytesById.get(row.id);
     if (bytes) {
       const thumb = (row.thumbnailUrl ?? '').trim();
       if (thumb !== '') void this.deps.media.putBytesForUrl(bytes, thumb, { messageId: row.id });
@@ -141,8 +141,8 @@ export class ChatRealtime {
 
   private _onInsert(row: ChatMessage): void {
     // A row delivered again (a second event for one insert) is not a new unseen message.
-    const known = this.store._messages.some((m) => m.id === row.id);
-    if (!this.store._isAtBottom || MediaScrollGate.isBusy) {
+    const known = this.store.messages.some((m) => m.id === row.id);
+    if (!this.store.isAtBottom || MediaScrollGate.isBusy) {
       this._insertStep(row);
       MediaScrollGate.whenIdle(() => this.store.setState());
     } else {
@@ -151,59 +151,59 @@ export class ChatRealtime {
     this.deps.media.ingestMessage(row);
     const me = this.store.myUserId;
     if (row.senderId !== me) {
-      void this.deps.chat.markDelivered(this.store._conversationId, me);
-      if (this.store._isAtBottom || this.options.markReadOnEveryIncoming) void this._markMessagesRead();
+      void this.deps.chat.markDelivered(this.store.conversationId, me);
+      if (this.store.isAtBottom || this.options.markReadOnEveryIncoming) void this.markMessagesRead();
       // Marked read or not, a row below the view is still one the user has not seen.
-      if (!this.store._isAtBottom && !known) this._noteUnreadBelowIfNeeded(row);
+      if (!this.store.isAtBottom && !known) this._noteUnreadBelowIfNeeded(row);
       if (
-        (this.store._isGroup || this.store._isSupport) &&
+        (this.store.isGroup || this.store.isSupport) &&
         !this.members.members.some((m) => m.id === row.senderId) &&
         !this.deps.chat.cachedUser(row.senderId)
       ) {
-        void this.members._prefetchMissingSenderProfiles();
+        void this.members.prefetchMissingSenderProfiles();
       }
     }
-    this._scrollToBottom();
+    this.scrollToBottom();
   }
 
   private _onUpdate(row: ChatMessage): void {
-    const i = this.store._messages.findIndex((m) => m.id === row.id);
+    const i = this.store.messages.findIndex((m) => m.id === row.id);
     if (i < 0) return;
-    const old = this.store._messages[i]!;
+    const old = this.store.messages[i]!;
     this.store.rows.set(row.id, row);
     const visible =
       old.mediaUrl !== row.mediaUrl ||
       old.thumbnailUrl !== row.thumbnailUrl ||
       old.text !== row.text ||
       old.previewTiny !== row.previewTiny;
-    if (visible && this.store._isAtBottom) this.store.setState();
+    if (visible && this.store.isAtBottom) this.store.setState();
     else this._scheduleQuietUiRefresh();
   }
 
-  async _resubscribeMessages(): Promise<void> {
-    const channel = this.store._messagesChannel;
-    this.store._messagesChannel = null;
+  async resubscribeMessages(): Promise<void> {
+    const channel = this.store.messagesChannel;
+    this.store.messagesChannel = null;
     await this.deps.chat.removeRealtimeChannel(channel);
-    const id = this.store._conversationId;
+    const id = this.store.conversationId;
     if (!this.store.mounted || id === '') return;
-    this._attachMessageSubscription({ catchUpOnJoin: true });
+    this.attachMessageSubscription({ catchUpOnJoin: true });
     try {
       const answer = await this.deps.chat.getMessages(id);
       if (!this.store.mounted || answer.length === 0) return;
       // Paired by client message id as the load merge does, so a bubble never doubles its row.
-      const { list, remaps } = mergeById(this.store._messages, this.thread._windowForShownThread(answer));
+      const { list, remaps } = mergeById(this.store.messages, this.thread.windowForShownThread(answer));
       for (const r of remaps) {
-        this.store._entrance.remap(r.oldId, r.newId);
-        this.hooks._remapMessageKey(r.oldId, r.newId);
+        this.store.entrance.remap(r.oldId, r.newId);
+        this.hooks.remapMessageKey(r.oldId, r.newId);
       }
-      if (this.thread._threadUnchanged(list)) {
+      if (this.thread.threadUnchanged(list)) {
         this.store.rows.replace(list);
       } else {
-        if (this.store._isAtBottom) {
+        if (this.store.isAtBottom) {
           this.store.setState(() => this.store.rows.replace(list));
-          this._scrollToBottom();
+          this.scrollToBottom();
         } else {
-          const shown = new Set(this.store._messages.map((m) => m.id));
+          const shown = new Set(this.store.messages.map((m) => m.id));
           this.store.rows.replace(list);
           for (const row of list) if (!shown.has(row.id)) this._noteUnreadBelowIfNeeded(row);
         }
@@ -216,26 +216,26 @@ export class ChatRealtime {
       );
     }
     if (!this.store.mounted) return;
-    await this._loadReactions();
+    await this.loadReactions();
     if (!this.store.mounted) return;
     void this._resubscribeReactions();
-    void this._resubscribeHeader();
+    void this.resubscribeHeader();
   }
 
   // ------------------------------------------------------------------ reactions
 
-  _attachReactionSubscription(): void {
-    const id = this.store._conversationId;
+  private _attachReactionSubscription(): void {
+    const id = this.store.conversationId;
     if (id === '') return;
-    const old = this._reactionsChannel;
-    this._reactionsChannel = null;
+    const old = this.reactionsChannel;
+    this.reactionsChannel = null;
     void this.deps.chat.removeRealtimeChannel(old);
-    this._reactionsChannel = this.deps.chat.subscribeToMessageReactions(
+    this.reactionsChannel = this.deps.chat.subscribeToMessageReactions(
       id,
       (reaction: MessageReaction, event) => {
         if (!this.store.mounted) return;
-        this.store.setState(() => this.store._reactions.applyRealtime(reaction, event));
-        this.deps.chat.rememberReactions?.(id, this.store._reactions.all());
+        this.store.setState(() => this.store.reactions.applyRealtime(reaction, event));
+        this.deps.chat.rememberReactions?.(id, this.store.reactions.all());
       },
       (status) => {
         if (!this.store.mounted || !isErrorStatus(status)) return;
@@ -246,20 +246,20 @@ export class ChatRealtime {
     );
   }
 
-  async _resubscribeReactions(): Promise<void> {
-    const channel = this._reactionsChannel;
-    this._reactionsChannel = null;
+  private async _resubscribeReactions(): Promise<void> {
+    const channel = this.reactionsChannel;
+    this.reactionsChannel = null;
     await this.deps.chat.removeRealtimeChannel(channel);
-    if (this.store.mounted && this.store._conversationId !== '') this._attachReactionSubscription();
+    if (this.store.mounted && this.store.conversationId !== '') this._attachReactionSubscription();
   }
 
-  async _loadReactions(): Promise<void> {
-    const id = this.store._conversationId;
+  async loadReactions(): Promise<void> {
+    const id = this.store.conversationId;
     if (id === '') return;
     try {
       const list = await this.deps.chat.getMessageReactions(id);
       if (!this.store.mounted) return;
-      this.store.setState(() => this.store._reactions.replaceAll(list));
+      this.store.setState(() => this.store.reactions.replaceAll(list));
       this.deps.chat.rememberReactions?.(id, list);
     } catch (e) {
       this.store.log(`_loadReactions error: ${errText(e)}`);
@@ -277,54 +277,53 @@ export class ChatRealtime {
   private _headerMemberKey: string | null = null;
 
   /** A member-filtered header stream follows the member list the server gave. */
-  _onGroupMembersReplaced(): void {
-    if (!this.store.mounted || !this.store._isGroup || this._headerChannel === null) return;
-    if ((this._headerMemberIds()?.join(',') ?? null) !== this._headerMemberKey)
-      void this._resubscribeHeader();
+  onGroupMembersReplaced(): void {
+    if (!this.store.mounted || !this.store.isGroup || this.headerChannel === null) return;
+    if ((this._headerMemberIds()?.join(',') ?? null) !== this._headerMemberKey) void this.resubscribeHeader();
   }
 
-  _subscribeToHeaderRealtime(): void {
-    const id = this.store._conversationId;
+  subscribeToHeaderRealtime(): void {
+    const id = this.store.conversationId;
     if (id === '') return;
-    const group = this.store._isGroup;
+    const group = this.store.isGroup;
     const everyProfile = this.options.headerForEveryProfile;
     const memberIds = group && !everyProfile ? this._headerMemberIds() : null;
     this._headerMemberKey = memberIds?.join(',') ?? null;
-    this._headerChannel = this.deps.chat.subscribeToChatHeader(
+    this.headerChannel = this.deps.chat.subscribeToChatHeader(
       id,
       (row) => {
         if (!this.store.mounted) return;
         void this._maybeCatchUpMessagesFromPreview(row);
-        this.members._onHeaderConversationRow(row);
+        this.members.onHeaderConversationRow(row);
       },
       (user) => {
-        if (this.store.mounted) this.members._onHeaderUserUpdated(user);
+        if (this.store.mounted) this.members.onHeaderUserUpdated(user);
       },
-      group || everyProfile ? null : this.store._otherUserId,
+      group || everyProfile ? null : this.store.otherUserId,
       group
-        ? { onMembershipChanged: this.members._onGroupMembershipChanged, ...(memberIds ? { memberIds } : {}) }
+        ? { onMembershipChanged: this.members.onGroupMembershipChanged, ...(memberIds ? { memberIds } : {}) }
         : {},
     );
   }
 
-  async _resubscribeHeader(): Promise<void> {
-    const channel = this._headerChannel;
-    this._headerChannel = null;
+  async resubscribeHeader(): Promise<void> {
+    const channel = this.headerChannel;
+    this.headerChannel = null;
     await this.deps.chat.removeRealtimeChannel(channel);
-    if (this.store.mounted && this.store._conversationId !== '') this._subscribeToHeaderRealtime();
+    if (this.store.mounted && this.store.conversationId !== '') this.subscribeToHeaderRealtime();
   }
 
   // ------------------------------------------------------------------ catch-up
 
-  async _maybeCatchUpMessagesFromPreview(row: Record<string, unknown>): Promise<void> {
-    if (!this.store.mounted || this.store._conversationId === '') return;
+  private async _maybeCatchUpMessagesFromPreview(row: Record<string, unknown>): Promise<void> {
+    if (!this.store.mounted || this.store.conversationId === '') return;
     const raw = row.last_message_at;
     const at = raw === null || raw === undefined ? null : parseIsoUtc(String(raw));
     if (!at) return;
     const text = row.last_message_text == null ? '' : String(row.last_message_text);
     const sender = row.last_message_sender_id == null ? '' : String(row.last_message_sender_id);
     let catchUp: boolean;
-    const last = this.store._messages[this.store._messages.length - 1];
+    const last = this.store.messages[this.store.messages.length - 1];
     if (last) {
       catchUp =
         at.getTime() > last.createdAt.getTime() + PREVIEW_SLACK_MS ||
@@ -332,11 +331,11 @@ export class ChatRealtime {
     } else {
       catchUp = text !== '' || sender !== '';
     }
-    if (catchUp) await this._softCatchUpMessages();
+    if (catchUp) await this.softCatchUpMessages();
   }
 
-  async _softCatchUpMessages({ spaced = true }: { spaced?: boolean } = {}): Promise<void> {
-    const id = this.store._conversationId;
+  async softCatchUpMessages({ spaced = true }: { spaced?: boolean } = {}): Promise<void> {
+    const id = this.store.conversationId;
     if (this._catchUpRunning || id === '') return;
     const recent =
       this._lastCatchUpAt !== null && this.store.now() - this._lastCatchUpAt < CATCH_UP_SPACING_MS;
@@ -346,14 +345,14 @@ export class ChatRealtime {
     try {
       const answer = await this.deps.chat.getMessages(id);
       if (!this.store.mounted) return;
-      const { list, remaps } = mergeById(this.store._messages, this.thread._windowForShownThread(answer));
+      const { list, remaps } = mergeById(this.store.messages, this.thread.windowForShownThread(answer));
       for (const r of remaps) {
-        this.store._entrance.remap(r.oldId, r.newId);
-        this.hooks._remapMessageKey(r.oldId, r.newId);
+        this.store.entrance.remap(r.oldId, r.newId);
+        this.hooks.remapMessageKey(r.oldId, r.newId);
       }
-      const diff = catchUpDiff(this.store._messages, list);
+      const diff = catchUpDiff(this.store.messages, list);
       if (diff.nothingChanged) return;
-      if (!this.store._isAtBottom || MediaScrollGate.isScrolling) {
+      if (!this.store.isAtBottom || MediaScrollGate.isScrolling) {
         this.store.rows.replace(list);
         MediaScrollGate.whenIdle(() => this.store.setState());
         if (diff.newRows.length > 0) this.deps.media.ingestMessages(diff.newRows);
@@ -371,11 +370,11 @@ export class ChatRealtime {
         this._releaseDurableLocalBytes();
       });
       if (diff.newRows.length > 0) this.deps.media.ingestMessages(diff.newRows);
-      this._scrollToBottom();
+      this.scrollToBottom();
       // An empty answer brings nothing to mark (a conversation deleted under the user reads empty).
-      if (this.store._messages.length > 0 && answer.length > 0) {
-        void this._markMessagesRead();
-        void this.members._prefetchMissingSenderProfiles();
+      if (this.store.messages.length > 0 && answer.length > 0) {
+        void this.markMessagesRead();
+        void this.members.prefetchMissingSenderProfiles();
       }
     } catch (e) {
       this.store.log(
@@ -390,18 +389,18 @@ export class ChatRealtime {
 
   private _releaseDurableLocalBytes(): void {
     const media = this.deps.media;
-    for (const m of this.store._messages) {
-      if (m.status === 'sending' || !this.store._localBytesById.has(m.id)) continue;
+    for (const m of this.store.messages) {
+      if (m.status === 'sending' || !this.store.localBytesById.has(m.id)) continue;
       const thumb = m.displayThumbUrl ?? '';
       if (thumb === '') continue;
       const onDisk = media.hasDurableDisk(thumb) || media.peekPreviewForMessageSync(m.id) != null;
-      if (onDisk && media.isDiskFrameReady(m.id)) this.store._localBytesById.delete(m.id);
+      if (onDisk && media.isDiskFrameReady(m.id)) this.store.localBytesById.delete(m.id);
     }
   }
 
   // ------------------------------------------------------------------ quiet rebuild
 
-  _scheduleQuietUiRefresh(): void {
+  private _scheduleQuietUiRefresh(): void {
     this._quietRefreshPending = true;
     if (MediaScrollGate.isScrolling) {
       MediaScrollGate.whenIdle(() => {
@@ -409,9 +408,9 @@ export class ChatRealtime {
       });
       return;
     }
-    if (this._quietRefreshTimer) clearTimeout(this._quietRefreshTimer);
-    this._quietRefreshTimer = setTimeout(() => {
-      this._quietRefreshTimer = null;
+    if (this.quietRefreshTimer) clearTimeout(this.quietRefreshTimer);
+    this.quietRefreshTimer = setTimeout(() => {
+      this.quietRefreshTimer = null;
       if (!this.store.mounted || !this._quietRefreshPending) return;
       if (MediaScrollGate.isScrolling) {
         this._scheduleQuietUiRefresh();
@@ -425,56 +424,56 @@ export class ChatRealtime {
   // ------------------------------------------------------------------ read marks and unseen rows
 
   /** Nothing is marked read while the app is not in front (a hidden page on web). */
-  async _markMessagesRead(): Promise<void> {
-    const id = this.store._conversationId;
+  async markMessagesRead(): Promise<void> {
+    const id = this.store.conversationId;
     const me = this.store.myUserId;
-    if (id === '' || me === '' || !this.store.isResumed || this.store._membershipLost) return;
+    if (id === '' || me === '' || !this.store.isResumed || this.store.membershipLost) return;
     await this.deps.chat.markRead(id, me);
     await this.deps.notifications.clearConversation(id);
   }
 
-  _noteUnreadBelowIfNeeded(message: ChatMessage): void {
-    if (this.store._isAtBottom || message.senderId === this.store.myUserId) return;
-    const next = Math.max(0, this.store._unreadBelowCount.value + 1);
-    this.store._unreadBelowCount.value = Math.min(99, next);
-    if (next > 99) this.store._unreadBeyondCount.value = true;
-    this.store._showJumpButton.value = true;
+  private _noteUnreadBelowIfNeeded(message: ChatMessage): void {
+    if (this.store.isAtBottom || message.senderId === this.store.myUserId) return;
+    const next = Math.max(0, this.store.unreadBelowCount.value + 1);
+    this.store.unreadBelowCount.value = Math.min(99, next);
+    if (next > 99) this.store.unreadBeyondCount.value = true;
+    this.store.showJumpButton.value = true;
   }
 
   // ------------------------------------------------------------------ scrolling
 
   onScrollForPagination(): void {
-    const s = this.store._scrollController;
+    const s = this.store.scrollController;
     if (!s?.hasPosition) return;
     MediaScrollGate.noteActivity();
-    this.store._isAtBottom = s.offset <= BOTTOM_PX;
-    this.store._showJumpButton.value = !this.store._isAtBottom;
-    this.thread._maybeRequestOlder();
+    this.store.isAtBottom = s.offset <= BOTTOM_PX;
+    this.store.showJumpButton.value = !this.store.isAtBottom;
+    this.thread.maybeRequestOlder();
   }
 
-  _scrollToBottom({ force = false }: { force?: boolean } = {}): void {
-    if (!force && !this.store._isAtBottom) return;
-    const s = this.store._scrollController;
-    if (this.store._initialScrollDone && s?.hasPosition && s.offset <= SETTLED_PX) {
-      this.store._isAtBottom = true;
+  scrollToBottom({ force = false }: { force?: boolean } = {}): void {
+    if (!force && !this.store.isAtBottom) return;
+    const s = this.store.scrollController;
+    if (this.store.initialScrollDone && s?.hasPosition && s.offset <= SETTLED_PX) {
+      this.store.isAtBottom = true;
       return;
     }
-    if (!force && this.store._initialScrollDone && s?.hasPosition && s.offset <= BOTTOM_PX) {
+    if (!force && this.store.initialScrollDone && s?.hasPosition && s.offset <= BOTTOM_PX) {
       this._settle();
       return;
     }
-    const generation = ++this._scrollGeneration;
+    const generation = ++this.scrollGeneration;
     frameScheduler.afterNextFrame(() => {
-      if (generation === this._scrollGeneration) this._settle();
+      if (generation === this.scrollGeneration) this._settle();
     });
   }
 
   private _settle(): void {
     if (!this.store.mounted) return;
-    const wasDone = this.store._initialScrollDone;
-    this.store._isAtBottom = true;
-    this.store._initialScrollDone = true;
-    const s = this.store._scrollController;
+    const wasDone = this.store.initialScrollDone;
+    this.store.isAtBottom = true;
+    this.store.initialScrollDone = true;
+    const s = this.store.scrollController;
     if (!s?.hasPosition || s.offset <= SETTLED_PX) return;
     if (wasDone && !reducedMotion.current() && s.offset <= ANIMATE_PX) s.animateToNewest(SETTLE_MS);
     else s.jumpToNewest();

@@ -32,14 +32,14 @@ afterEach(() => {
 const target = new MessageReplyTarget('m7', 'peer-1', 'Peer', 'hola', 'text');
 
 function type(s: _ChatScreenState, text: string) {
-  s.composer._onComposerChanged(text);
+  s.composer.onComposerChanged(text);
 }
 
 describe('client ids', () => {
   it('text and media forms share one counter; the first id ends "_1"', async () => {
     const s = await openScreen(w);
     const micros = T0 + 600;
-    expect([s.composer._newOptimisticId(), s.composer._newOptimisticId({ media: true })]).toEqual([
+    expect([s.composer.newOptimisticId(), s.composer.newOptimisticId({ media: true })]).toEqual([
       `opt_${micros * 1000}_1`,
       `opt_media_${micros * 1000}_2`,
     ]);
@@ -54,9 +54,9 @@ describe('text send', () => {
   ])('a text of %s keeps the composer and says why when it cannot go', async (_name, text, refused) => {
     const s = await openScreen(w);
     type(s, text);
-    await s.composer._sendMessage();
-    expect(s.composer._composer.value).toBe(refused ? text : '');
-    expect(s.store._messages.some((m) => m.text === text)).toBe(!refused);
+    await s.composer.sendMessage();
+    expect(s.composer.composer.value).toBe(refused ? text : '');
+    expect(s.store.messages.some((m) => m.text === text)).toBe(!refused);
     expect(w.snacks).toEqual(refused ? [MESSAGE_TEXT_TOO_LONG] : []);
     s.dispose();
   });
@@ -65,14 +65,14 @@ describe('text send', () => {
     const scroll = new FakeScroll();
     scroll.offset = 900;
     const s = await openScreen(w, chatArgs(), scroll);
-    s.composer._setReplyTarget(target);
+    s.composer.setReplyTarget(target);
     type(s, '  hola mundo \n');
-    const sent = s.composer._sendMessage();
+    const sent = s.composer.sendMessage();
     // The composer empties before the identity check answers.
-    expect([s.composer._composer.value, s.composer._composerHasText.value]).toEqual(['', false]);
+    expect([s.composer.composer.value, s.composer.composerHasText.value]).toEqual(['', false]);
     expect(w.typing.stopTyping).toHaveBeenCalled();
     await sent;
-    const bubble = s.store._messages[s.store._messages.length - 1]!;
+    const bubble = s.store.messages[s.store.messages.length - 1]!;
     expect(bubble).toMatchObject({
       text: 'hola mundo',
       status: 'sending',
@@ -84,7 +84,7 @@ describe('text send', () => {
       replyToText: 'hola',
     });
     expect(bubble.id).toMatch(/^opt_\d+_1$/);
-    expect(s.composer._replyTarget).toBeNull();
+    expect(s.composer.replyTarget).toBeNull();
     expect(w.outbox.texts).toEqual([
       {
         clientMsgId: bubble.id,
@@ -107,9 +107,9 @@ describe('text send', () => {
   ])('%s: nothing is sent and the composer keeps its text', async (_n, args, text) => {
     const s = await openScreen(w, args);
     type(s, text);
-    const before = s.store._messages.length;
-    await s.composer._sendMessage();
-    expect([s.store._messages.length, w.outbox.texts.length, s.composer._composer.value]).toEqual([
+    const before = s.store.messages.length;
+    await s.composer.sendMessage();
+    expect([s.store.messages.length, w.outbox.texts.length, s.composer.composer.value]).toEqual([
       before,
       0,
       text,
@@ -122,30 +122,30 @@ describe('text send', () => {
     const identity = deferred<unknown>();
     w.deps.ensureChatIdentity = () => identity.promise;
     type(s, 'una vez');
-    const first = s.composer._sendMessage();
+    const first = s.composer.sendMessage();
     type(s, 'una vez');
-    const second = s.composer._sendMessage();
+    const second = s.composer.sendMessage();
     identity.resolve(null);
     await Promise.all([first, second]);
     expect(w.outbox.texts.map((t) => t.text)).toEqual(['una vez']);
-    expect(s.store._messages.filter((m) => m.text === 'una vez')).toHaveLength(1);
+    expect(s.store.messages.filter((m) => m.text === 'una vez')).toHaveLength(1);
     s.dispose();
   });
 
   it('without an identity the text comes back, the reply stays and the snack shows', async () => {
     const s = await openScreen(w);
-    s.composer._setReplyTarget(target);
+    s.composer.setReplyTarget(target);
     UserSession.currentUser = null;
     type(s, ' hola ');
-    await s.composer._sendMessage();
-    expect([s.composer._composer.value, s.composer._composerHasText.value, s.composer._replyTarget]).toEqual([
+    await s.composer.sendMessage();
+    expect([s.composer.composer.value, s.composer.composerHasText.value, s.composer.replyTarget]).toEqual([
       'hola',
       true,
       target,
     ]);
     expect(w.snacks).toEqual([NO_IDENTITY_SNACK]);
     expect(w.outbox.texts).toEqual([]);
-    expect(s.composer._sendingText).toBe(false);
+    expect(s.composer.sendingText).toBe(false);
     s.dispose();
   });
 
@@ -154,11 +154,11 @@ describe('text send', () => {
     const identity = deferred<unknown>();
     w.deps.ensureChatIdentity = () => identity.promise;
     type(s, 'hola');
-    const sent = s.composer._sendMessage();
+    const sent = s.composer.sendMessage();
     s.dispose();
     identity.resolve(null);
     await sent;
-    expect([w.outbox.texts.length, s.composer._sendingText]).toEqual([0, false]);
+    expect([w.outbox.texts.length, s.composer.sendingText]).toEqual([0, false]);
   });
 
   it('a failing identity check propagates and frees the next send', async () => {
@@ -167,20 +167,20 @@ describe('text send', () => {
       throw new Error('offline');
     };
     type(s, 'hola');
-    await expect(s.composer._sendMessage()).rejects.toThrow('offline');
-    expect(s.composer._sendingText).toBe(false);
+    await expect(s.composer.sendMessage()).rejects.toThrow('offline');
+    expect(s.composer.sendingText).toBe(false);
     s.dispose();
   });
 
   it('the stored row from the outbox replaces the bubble by client id', async () => {
     const s = await openScreen(w);
     type(s, 'hola');
-    await s.composer._sendMessage();
-    const bubble = s.store._messages[s.store._messages.length - 1]!;
+    await s.composer.sendMessage();
+    const bubble = s.store.messages[s.store.messages.length - 1]!;
     const row = msg('srv-1', 1, { senderId: ME, text: 'hola', clientMsgId: bubble.id });
     w.outbox.emit({ clientId: bubble.id, conversationId: 'c1', failed: false, message: row, error: null });
-    expect(s.store._messages.map((m) => m.id)).toContain('srv-1');
-    expect(s.store._messages.some((m) => m.id === bubble.id)).toBe(false);
+    expect(s.store.messages.map((m) => m.id)).toContain('srv-1');
+    expect(s.store.messages.some((m) => m.id === bubble.id)).toBe(false);
     s.dispose();
   });
 });

@@ -67,7 +67,7 @@ describe('cashier behind a group', () => {
     cajeroAnswer = answer;
     const s = await openScreen(w, args);
     expect(cajeroLookups).toEqual(asked);
-    expect([s.members._cajeroKnown, s.members._cajeroId]).toEqual(state);
+    expect([s.members.cajeroKnown, s.members.cajeroId]).toEqual(state);
     s.dispose();
   });
 
@@ -76,8 +76,8 @@ describe('cashier behind a group', () => {
     cajeroAnswer = { id: 'cj1' };
     const s = await openScreen(w, group());
     cajeroAnswer = null;
-    await s.members._loadCajeroPlatformsForStaff();
-    expect([s.members._cajeroKnown, s.members._cajeroId]).toEqual([false, null]);
+    await s.members.loadCajeroPlatformsForStaff();
+    expect([s.members.cajeroKnown, s.members.cajeroId]).toEqual([false, null]);
     s.dispose();
   });
 });
@@ -96,7 +96,7 @@ describe("owner's support conversation without the cashier as member", () => {
     profileAnswer = async () => ({ full_name: ' Martín P. ', app_user_id: ' caj-u ' });
     const s = await openScreen(w, support());
     expect(profileLookups).toEqual(['c1']);
-    expect([s.members.liveChatName, s.store._resolvedPeerId, s.members.presence.value.isOnline]).toEqual([
+    expect([s.members.liveChatName, s.store.resolvedPeerId, s.members.presence.value.isOnline]).toEqual([
       'Martín P.',
       'caj-u',
       true,
@@ -109,7 +109,7 @@ describe("owner's support conversation without the cashier as member", () => {
   it("the cashier's id from the arguments needs no profile and names the cashier", async () => {
     const s = await openScreen(w, support({ cajeroAppUserId: 'caj-u' }));
     expect(profileLookups).toEqual([]);
-    expect([s.members.liveChatName, s.store._resolvedPeerId, s.members.presence.value.isOnline]).toEqual([
+    expect([s.members.liveChatName, s.store.resolvedPeerId, s.members.presence.value.isOnline]).toEqual([
       'Martín Pérez',
       'caj-u',
       true,
@@ -128,7 +128,7 @@ describe("owner's support conversation without the cashier as member", () => {
   ])('%s', async (_label, profile, name) => {
     profileAnswer = async () => profile;
     const s = await openScreen(w, support());
-    expect([s.members.liveChatName, s.store._resolvedPeerId, watches]).toEqual([name, '', []]);
+    expect([s.members.liveChatName, s.store.resolvedPeerId, watches]).toEqual([name, '', []]);
     s.dispose();
   });
 
@@ -138,7 +138,7 @@ describe("owner's support conversation without the cashier as member", () => {
     };
     const s = await openScreen(w, support());
     expect(fakeDebugLogLines).toContainEqual(expect.stringMatching(/^_resolveOwnerSupportPeer: .*sin red/));
-    expect([s.members.liveChatName, s.store._resolvedPeerId]).toEqual(['Contacto', '']);
+    expect([s.members.liveChatName, s.store.resolvedPeerId]).toEqual(['Contacto', '']);
     s.dispose();
   });
 

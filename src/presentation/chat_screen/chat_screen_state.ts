@@ -72,28 +72,28 @@ export class _ChatScreenState implements ConversationView {
   initState(): void {
     this.store.mounted = true;
     this._offLifecycle = appLifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
-    this.members._applyStartIdentity();
-    this.members._seedMembers();
-    this.thread._seedMessagesFromCache();
+    this.members.applyStartIdentity();
+    this.members.seedMembers();
+    this.thread.seedMessagesFromCache();
     MediaScrollGate.noteConversationOpen();
-    const id = this.store._conversationId;
-    if (this.store._messages.length === 0 && id !== '') this.store._isLoading = true;
+    const id = this.store.conversationId;
+    if (this.store.messages.length === 0 && id !== '') this.store.isLoading = true;
     this.members.presence.value = {
       isOnline: this.store.arg('isOnline') === true,
       lastSeen: parseLastSeenRaw(this.store.arg('lastSeenRaw')),
     };
     if (id !== '' && this.store.isResumed) this.deps.notifications.setActiveConversation(id);
     void this._bootstrapChat();
-    this.members._subscribeToPresence();
-    void this.members._attachTyping();
-    this.realtime._subscribeToHeaderRealtime();
-    void this.members._loadCajeroPlatformsForStaff();
-    this.outboxBubbles._outboxResultsSubscription = this.deps.outbox.results.listen((r) =>
-      this.outboxBubbles._onOutboxResult(r),
+    this.members.subscribeToPresence();
+    void this.members.attachTyping();
+    this.realtime.subscribeToHeaderRealtime();
+    void this.members.loadCajeroPlatformsForStaff();
+    this.outboxBubbles.outboxResultsSubscription = this.deps.outbox.results.listen((r) =>
+      this.outboxBubbles.onOutboxResult(r),
     );
-    for (const r of this.deps.outbox.takeRecentResults(id)) this.outboxBubbles._onOutboxResult(r);
-    this.outboxBubbles._stuckBubbleTimer = setInterval(
-      () => this.outboxBubbles._reapStuckSendingBubbles(),
+    for (const r of this.deps.outbox.takeRecentResults(id)) this.outboxBubbles.onOutboxResult(r);
+    this.outboxBubbles.stuckBubbleTimer = setInterval(
+      () => this.outboxBubbles.reapStuckSendingBubbles(),
       SWEEP_MS,
     );
     let lastTick = this.deps.reconnectTick.value;
@@ -102,20 +102,20 @@ export class _ChatScreenState implements ConversationView {
       lastTick = this.deps.reconnectTick.value;
       this._onSessionReconnectTick();
     });
-    this._offProfiles = this.deps.chat.profileChanges.subscribe(this.members._onProfileChanges);
+    this._offProfiles = this.deps.chat.profileChanges.subscribe(this.members.onProfileChanges);
   }
 
-  async _bootstrapChat(): Promise<void> {
+  private async _bootstrapChat(): Promise<void> {
     try {
       await this.deps.ensureChatIdentity();
     } catch (e) {
       this.store.log(`_bootstrapChat identity: ${errText(e)}`);
     }
     if (!this.store.mounted) return;
-    if (this.store._conversationId !== '') this.realtime._attachMessageSubscription();
-    void this.members._hydrateMembersAndProfiles();
-    await this.thread._loadMessages();
-    if (this.store.mounted) void this.members._prefetchMissingSenderProfiles();
+    if (this.store.conversationId !== '') this.realtime.attachMessageSubscription();
+    void this.members.hydrateMembersAndProfiles();
+    await this.thread.loadMessages();
+    if (this.store.mounted) void this.members.prefetchMissingSenderProfiles();
   }
 
   // ------------------------------------------------------------------ lifecycle
@@ -125,7 +125,7 @@ export class _ChatScreenState implements ConversationView {
    * conversation back, so this conversation's notifications show while nobody reads it.
    */
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    const id = this.store._conversationId;
+    const id = this.store.conversationId;
     if (!this.store.mounted || id === '') return;
     if (state !== 'resumed') {
       if (state !== 'inactive' && this.deps.notifications.activeConversationId === id) {
@@ -134,27 +134,27 @@ export class _ChatScreenState implements ConversationView {
       return;
     }
     this.deps.notifications.setActiveConversation(id);
-    void this.realtime._markMessagesRead();
-    void this.realtime._resubscribeMessages();
-    void this.members._attachTyping({ force: true });
-    this.members._subscribeToPresence();
-    void this.members._loadCajeroPlatformsForStaff();
+    void this.realtime.markMessagesRead();
+    void this.realtime.resubscribeMessages();
+    void this.members.attachTyping({ force: true });
+    this.members.subscribeToPresence();
+    void this.members.loadCajeroPlatformsForStaff();
   }
 
-  _onSessionReconnectTick(): void {
-    if (!this.store.mounted || this.store._conversationId === '') return;
+  private _onSessionReconnectTick(): void {
+    if (!this.store.mounted || this.store.conversationId === '') return;
     catchUpAfterReconnect(this);
-    void this.members._attachTyping({ force: true });
-    this.members._subscribeToPresence();
+    void this.members.attachTyping({ force: true });
+    this.members.subscribeToPresence();
   }
 
   dispose(): void {
     if (!this.store.mounted) return;
-    const id = this.store._conversationId;
+    const id = this.store.conversationId;
     this.deps.media.stopAudioPlayback();
-    if (id !== '' && this.store._messages.length > 0) this.deps.chat.cacheMessages(id, this.store._messages);
+    if (id !== '' && this.store.messages.length > 0) this.deps.chat.cacheMessages(id, this.store.messages);
     const me = this.store.myUserId;
-    if (id !== '' && me !== '' && this.store.isResumed && !this.store._membershipLost) {
+    if (id !== '' && me !== '' && this.store.isResumed && !this.store.membershipLost) {
       void this.deps.chat.markRead(id, me);
     }
     if (id !== '' && this.deps.notifications.activeConversationId === id) {
@@ -168,13 +168,13 @@ export class _ChatScreenState implements ConversationView {
     for (const channel of releaseConversationParts(this)) {
       void this.deps.chat.removeRealtimeChannel(channel);
     }
-    this.members._presenceUnsubscribe?.();
-    this.members._presenceUnsubscribe = null;
-    if (this.members._presenceRefreshTimer) clearInterval(this.members._presenceRefreshTimer);
-    this.members._presenceRefreshTimer = null;
+    this.members.presenceUnsubscribe?.();
+    this.members.presenceUnsubscribe = null;
+    if (this.members.presenceRefreshTimer) clearInterval(this.members.presenceRefreshTimer);
+    this.members.presenceRefreshTimer = null;
     void this.deps.typing.detach();
-    this.store._scrollController = null;
-    this.store._entrance.dispose();
+    this.store.scrollController = null;
+    this.store.entrance.dispose();
     MediaScrollGate.clearDeferred();
     this.deps.media.releaseConversationPressure();
   }

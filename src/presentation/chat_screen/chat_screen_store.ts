@@ -43,27 +43,27 @@ export class ChatScreenStore {
 
   /** The conversation's rows; every write goes through them. */
   readonly rows = new ThreadRows();
-  _isLoading = false;
+  isLoading = false;
   /** The first load failed or outlived the watchdog with nothing shown: the retry view. */
-  _threadLoadFailed = false;
-  _threadFetching = false;
-  _threadRevealed = false;
-  _initialScrollDone = false;
-  _isAtBottom = true;
-  readonly _showJumpButton = new ValueNotifier(false);
-  readonly _unreadBelowCount = new ValueNotifier(0);
+  threadLoadFailed = false;
+  private _threadFetching = false;
+  threadRevealed = false;
+  initialScrollDone = false;
+  isAtBottom = true;
+  readonly showJumpButton = new ValueNotifier(false);
+  readonly unreadBelowCount = new ValueNotifier(0);
   /** More unseen messages arrived than the counter holds: the badge then reads "99+". */
-  readonly _unreadBeyondCount = new ValueNotifier(false);
-  readonly _localBytesById = new Map<string, Uint8Array>();
-  readonly _localDurationMsById = new Map<string, number>();
-  readonly _localMimeById = new Map<string, string>();
-  _scrollController: TimelineScroll | null = null;
+  readonly unreadBeyondCount = new ValueNotifier(false);
+  readonly localBytesById = new Map<string, Uint8Array>();
+  readonly localDurationMsById = new Map<string, number>();
+  readonly localMimeById = new Map<string, string>();
+  scrollController: TimelineScroll | null = null;
   /** The peer found at run time (a hydrated conversation or the owner's support lookup). */
-  _resolvedPeerId = '';
-  _messagesChannel: ChatChannel | null = null;
-  readonly _entrance = new MessageEntranceController();
-  readonly _reactions = new MessageReactionStore();
-  _jumpTargetMessageId: string | null = null;
+  resolvedPeerId = '';
+  messagesChannel: ChatChannel | null = null;
+  readonly entrance = new MessageEntranceController();
+  readonly reactions = new MessageReactionStore();
+  jumpTargetMessageId: string | null = null;
 
   constructor(routeExtra: RouteArgs | null, deps: ChatScreenDeps) {
     this.routeExtra = routeExtra ?? {};
@@ -71,7 +71,7 @@ export class ChatScreenStore {
   }
 
   /** The rows, oldest first; read only here, written through `rows`. */
-  get _messages(): readonly ChatMessage[] {
+  get messages(): readonly ChatMessage[] {
     return this.rows.items;
   }
 
@@ -113,39 +113,39 @@ export class ChatScreenStore {
   }
 
   /** Set by a screen whose conversation moves while open; the conversation screen keeps its route's. */
-  _movedConversationId: string | null = null;
+  movedConversationId: string | null = null;
 
-  get _conversationId(): string {
-    return this._movedConversationId ?? textArg(this.arg('conversationId'), '');
+  get conversationId(): string {
+    return this.movedConversationId ?? textArg(this.arg('conversationId'), '');
   }
 
-  get _argName(): string {
+  get argName(): string {
     return textArg(this.arg('name'), 'Chat');
   }
 
-  get _isGroup(): boolean {
+  get isGroup(): boolean {
     return this.arg('isGroup') === true;
   }
 
-  get _isCommunity(): boolean {
+  get isCommunity(): boolean {
     return this.arg('isCommunity') === true;
   }
 
-  get _chatType(): string {
+  private get _chatType(): string {
     return anyText(this.arg('chatType')).toUpperCase();
   }
 
-  get _isWorkTeam(): boolean {
+  get isWorkTeam(): boolean {
     return this.arg('isWorkTeam') === true || this._chatType === 'WORK_TEAM';
   }
 
   /** The "soporte oficial" title only counts for a group's own name, never a person's name. */
-  get _isSupport(): boolean {
+  get isSupport(): boolean {
     if (this.arg('isSupport') === true || this._chatType === 'SUPPORT') return true;
-    return this._isGroup && this._argName.trim().toLowerCase().startsWith('soporte oficial');
+    return this.isGroup && this.argName.trim().toLowerCase().startsWith('soporte oficial');
   }
 
-  get _isOwnerBrain(): boolean {
+  get isOwnerBrain(): boolean {
     return this.arg('isHelpBot') === true || this._chatType === 'OWNER_BRAIN';
   }
 
@@ -153,28 +153,28 @@ export class ChatScreenStore {
   readOnlyRule: (() => boolean) | null = null;
 
   /** The user was taken out of the conversation (or it was deleted) while it was open. */
-  _membershipLost = false;
+  membershipLost = false;
 
-  get _readOnly(): boolean {
-    if (this._membershipLost) return true;
+  get readOnly(): boolean {
+    if (this.membershipLost) return true;
     if (this.readOnlyRule) return this.readOnlyRule();
-    return this._isCommunity || this.arg('readOnly') === true;
+    return this.isCommunity || this.arg('readOnly') === true;
   }
 
-  get _isStaffViewer(): boolean {
+  get isStaffViewer(): boolean {
     return OwnerSession.isOwner || OwnerSession.currentEmployee !== null;
   }
 
-  get _isCajeroWorkGroupHint(): boolean {
+  get isCajeroWorkGroupHint(): boolean {
     return this.arg('isCajeroWorkGroup') === true;
   }
 
-  get _otherUserId(): string {
-    if (this._isGroup) return '';
-    if (this._resolvedPeerId !== '') return this._resolvedPeerId;
+  get otherUserId(): string {
+    if (this.isGroup) return '';
+    if (this.resolvedPeerId !== '') return this.resolvedPeerId;
     const other = textArg(this.arg('otherUserId'), '');
     if (other !== '') return other;
-    if (this._isSupport && OwnerSession.isOwner) return anyText(this.arg('cajeroAppUserId'));
+    if (this.isSupport && OwnerSession.isOwner) return anyText(this.arg('cajeroAppUserId'));
     return '';
   }
 
@@ -182,7 +182,7 @@ export class ChatScreenStore {
     return UserSession.currentUser?.id ?? '';
   }
 
-  get _myDisplayName(): string {
+  get myDisplayName(): string {
     const me = UserSession.currentUser;
     if (!me) return '';
     if (OwnerSession.isOwner) return OWNER_LABEL;

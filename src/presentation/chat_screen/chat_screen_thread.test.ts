@@ -28,7 +28,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const ids = (s: _ChatScreenState) => s.store._messages.map((m) => m.id);
+const ids = (s: _ChatScreenState) => s.store.messages.map((m) => m.id);
 
 describe('opening', () => {
   it('shows the in-memory thread before the first frame, with no spinner', () => {
@@ -36,7 +36,7 @@ describe('opening', () => {
     const s = new _ChatScreenState({ conversationId: 'c1' }, w.deps);
     s.initState();
     expect(ids(s)).toEqual(['m0', 'm1', 'm2']);
-    expect([s.store._isLoading, s.store._threadRevealed, s.store._isAtBottom]).toEqual([false, true, true]);
+    expect([s.store.isLoading, s.store.threadRevealed, s.store.isAtBottom]).toEqual([false, true, true]);
     s.dispose();
   });
 
@@ -46,7 +46,7 @@ describe('opening', () => {
     w.chat.answers.push(answer.promise);
     const s = await openScreen(w, { conversationId: 'c1' });
     expect(ids(s)).toEqual(['m0', 'm1']);
-    expect(s.store._isLoading).toBe(false);
+    expect(s.store.isLoading).toBe(false);
     answer.resolve(thread(3));
     await vi.advanceTimersByTimeAsync(0);
     expect(ids(s)).toEqual(['m0', 'm1', 'm2']);
@@ -57,11 +57,11 @@ describe('opening', () => {
     const answer = deferred<ReturnType<typeof thread>>();
     w.chat.answers.push(answer.promise);
     const s = await openScreen(w, { conversationId: 'c1' });
-    expect([s.store._isLoading, s.store._threadRevealed]).toEqual([true, false]);
+    expect([s.store.isLoading, s.store.threadRevealed]).toEqual([true, false]);
     await vi.advanceTimersByTimeAsync(21_000);
-    expect(s.store._isLoading).toBe(true);
+    expect(s.store.isLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect([s.store._isLoading, s.store._threadRevealed, s.store._initialScrollDone]).toEqual([
+    expect([s.store.isLoading, s.store.threadRevealed, s.store.initialScrollDone]).toEqual([
       false,
       true,
       true,
@@ -85,12 +85,12 @@ describe('opening', () => {
     const answer = hungServer();
     const s = await openScreen(w, { conversationId: 'c1' });
     await vi.advanceTimersByTimeAsync(THREAD_LOAD_WATCHDOG_MS);
-    expect([s.store._isLoading, s.store._threadLoadFailed]).toEqual([false, true]);
+    expect([s.store.isLoading, s.store.threadLoadFailed]).toEqual([false, true]);
     await vi.advanceTimersByTimeAsync(5_000);
     answer.resolve(thread(2));
     await vi.advanceTimersByTimeAsync(0);
     expect(ids(s)).toEqual(['m0', 'm1']);
-    expect(s.store._threadLoadFailed).toBe(false);
+    expect(s.store.threadLoadFailed).toBe(false);
     s.dispose();
   });
 
@@ -98,20 +98,16 @@ describe('opening', () => {
     hungServer();
     const s = await openScreen(w, { conversationId: 'c1' });
     await vi.advanceTimersByTimeAsync(THREAD_LOAD_WATCHDOG_MS);
-    s.thread._retryThreadLoad();
-    expect([s.store._isLoading, s.store._threadLoadFailed, w.chat.getMessagesCalls]).toEqual([
-      true,
-      false,
-      1,
-    ]);
+    s.thread.retryThreadLoad();
+    expect([s.store.isLoading, s.store.threadLoadFailed, w.chat.getMessagesCalls]).toEqual([true, false, 1]);
     await vi.advanceTimersByTimeAsync(FIRST_PAGE_LIMIT_MS);
-    expect([s.store._isLoading, s.store._threadLoadFailed]).toEqual([false, true]);
+    expect([s.store.isLoading, s.store.threadLoadFailed]).toEqual([false, true]);
     w.chat.window = thread(3);
-    s.thread._retryThreadLoad();
+    s.thread.retryThreadLoad();
     await vi.advanceTimersByTimeAsync(0);
     expect(w.chat.getMessagesCalls).toBe(2);
     expect(ids(s)).toEqual(['m0', 'm1', 'm2']);
-    expect([s.store._isLoading, s.store._threadLoadFailed]).toEqual([false, false]);
+    expect([s.store.isLoading, s.store.threadLoadFailed]).toEqual([false, false]);
     s.dispose();
   });
 
@@ -121,7 +117,7 @@ describe('opening', () => {
   ])('a window of %i rows leaves older paging %s', async (n, more) => {
     w.chat.window = thread(n);
     const s = await openScreen(w, { conversationId: 'c1' });
-    expect(s.thread._hasMoreOlder).toBe(more);
+    expect(s.thread.hasMoreOlder).toBe(more);
     s.dispose();
   });
 
@@ -159,7 +155,7 @@ describe('opening', () => {
 
   it('without a conversation id shows the empty list at once and touches nothing', async () => {
     const s = await openScreen(w, { name: 'x' });
-    expect([s.store._isLoading, s.store._threadRevealed]).toEqual([false, true]);
+    expect([s.store.isLoading, s.store.threadRevealed]).toEqual([false, true]);
     expect(w.chat.getMessagesCalls).toBe(0);
     expect(w.chat.channels).toEqual([]);
     s.dispose();
@@ -177,7 +173,7 @@ describe('server window merge', () => {
   ])('an empty window never wipes %s', async (_label, shown, expected) => {
     const s = await openScreen(w, { conversationId: 'c1' });
     s.store.rows.replace(shown);
-    s.thread._softMergeServerWindow([]);
+    s.thread.softMergeServerWindow([]);
     expect(ids(s)).toEqual(expected);
     s.dispose();
   });
@@ -185,9 +181,9 @@ describe('server window merge', () => {
   it('an unchanged window reports no change and keeps the same list', async () => {
     w.chat.window = thread(3);
     const s = await openScreen(w, { conversationId: 'c1' });
-    const before = s.store._messages;
-    expect(s.thread._softMergeServerWindow(thread(3))).toBe(false);
-    expect(s.store._messages).toBe(before);
+    const before = s.store.messages;
+    expect(s.thread.softMergeServerWindow(thread(3))).toBe(false);
+    expect(s.store.messages).toBe(before);
     s.dispose();
   });
 
@@ -195,11 +191,11 @@ describe('server window merge', () => {
     w.chat.window = [msg('a', 1)];
     const s = await openScreen(w, { conversationId: 'c1' });
     s.store.rows.append([bubble]);
-    expect(s.store._entrance.claimEntrance(bubble.id)).toBe(true);
+    expect(s.store.entrance.claimEntrance(bubble.id)).toBe(true);
     const row = msg('row-1', 50, { senderId: ME, clientMsgId: bubble.id });
-    expect(s.thread._softMergeServerWindow([msg('a', 1), row])).toBe(true);
+    expect(s.thread.softMergeServerWindow([msg('a', 1), row])).toBe(true);
     expect(ids(s)).toEqual(['a', 'row-1']);
-    expect(s.store._entrance.claimEntrance('row-1')).toBe(false);
+    expect(s.store.entrance.claimEntrance('row-1')).toBe(false);
     s.dispose();
   });
 });
@@ -218,10 +214,10 @@ describe('a thread painted from memory', () => {
     const scroll = new FakeScroll();
     const s = await openScreen(w, { conversationId: 'c1' }, scroll);
     expect(ids(s)).toEqual(thread(60, 1020).map((m) => m.id));
-    expect(s.thread._hasMoreOlder).toBe(true);
+    expect(s.thread.hasMoreOlder).toBe(true);
     scroll.maxExtent = 4000;
     scroll.offset = 3500;
-    s.thread._maybeRequestOlder();
+    s.thread.maybeRequestOlder();
     await vi.advanceTimersByTimeAsync(0);
     expect(ids(s)).toEqual(thread(80, 1000).map((m) => m.id));
     s.dispose();
@@ -232,13 +228,13 @@ describe('a thread painted from memory', () => {
     w.chat.shownReactions.set('c1', [heart('m2')]);
     const s = new _ChatScreenState({ conversationId: 'c1' }, w.deps);
     s.initState();
-    expect(s.store._reactions.byMessage.get('m2')?.map((r) => r.emoji)).toEqual(['❤️']);
+    expect(s.store.reactions.byMessage.get('m2')?.map((r) => r.emoji)).toEqual(['❤️']);
     s.dispose();
 
     w.chat.reactionRows = [heart('m1'), heart('m2', 'u3')];
     const again = await openScreen(w, { conversationId: 'c1' });
     await vi.advanceTimersByTimeAsync(0);
-    expect([...again.store._reactions.byMessage.keys()].sort()).toEqual(['m1', 'm2']);
+    expect([...again.store.reactions.byMessage.keys()].sort()).toEqual(['m1', 'm2']);
     expect(w.chat.shownReactions.get('c1')).toEqual(w.chat.reactionRows);
     again.dispose();
   });
@@ -262,11 +258,11 @@ describe('older pages', () => {
 
   it('one scroll near the oldest end loads two pages at most', async () => {
     const { s } = await atOldestEnd(pageBefore(20));
-    s.thread._maybeRequestOlder();
+    s.thread.maybeRequestOlder();
     await vi.advanceTimersByTimeAsync(0);
     expect(w.chat.olderCalls).toHaveLength(2);
-    expect(s.store._messages).toHaveLength(120);
-    expect(s.store._messages[0]!.id).toBe('m960');
+    expect(s.store.messages).toHaveLength(120);
+    expect(s.store.messages[0]!.id).toBe('m960');
     await vi.advanceTimersByTimeAsync(1000);
     expect(w.chat.olderCalls).toHaveLength(2);
     s.dispose();
@@ -277,29 +273,29 @@ describe('older pages', () => {
       scroll.maxExtent += 2000; // the prepended page moves the oldest end away
       return pageBefore(20)(before);
     });
-    s.thread._maybeRequestOlder();
+    s.thread.maybeRequestOlder();
     await vi.advanceTimersByTimeAsync(0);
     expect(w.chat.olderCalls).toHaveLength(1);
-    expect(s.thread._olderChainBudget).toBe(0);
+    expect(s.thread.olderChainBudget).toBe(0);
     s.dispose();
   });
 
   it('a page of 20 known rows moves the cursor back and asks nothing more until the next scroll', async () => {
     const { s } = await atOldestEnd(() => thread(20, 1000));
-    const cursor = s.thread._olderCursor;
-    s.thread._maybeRequestOlder();
+    const cursor = s.thread.olderCursor;
+    s.thread.maybeRequestOlder();
     await vi.advanceTimersByTimeAsync(0);
     expect(w.chat.olderCalls).toHaveLength(1);
-    expect(s.store._messages).toHaveLength(80);
-    expect(s.thread._hasMoreOlder).toBe(true);
-    expect(s.thread._olderCursor).toEqual(cursor);
+    expect(s.store.messages).toHaveLength(80);
+    expect(s.thread.hasMoreOlder).toBe(true);
+    expect(s.thread.olderCursor).toEqual(cursor);
     s.dispose();
   });
 
   it('holds the row of the first shown message in place before each page goes in front', async () => {
     const { s, scroll } = await atOldestEnd(pageBefore(20));
-    scroll.firstShown = () => s.store._messages[0]!.id;
-    s.thread._maybeRequestOlder();
+    scroll.firstShown = () => s.store.messages[0]!.id;
+    s.thread.maybeRequestOlder();
     await vi.advanceTimersByTimeAsync(0);
     expect(scroll.kept).toEqual([
       ['m1000', 'm1000'],
@@ -310,12 +306,12 @@ describe('older pages', () => {
 
   it('a page of 5 prepends them, never animates them and ends older paging', async () => {
     const { s } = await atOldestEnd(pageBefore(5));
-    s.thread._maybeRequestOlder();
+    s.thread.maybeRequestOlder();
     await vi.advanceTimersByTimeAsync(0);
     expect(ids(s).slice(0, 5)).toEqual(['m995', 'm996', 'm997', 'm998', 'm999']);
-    expect(s.thread._hasMoreOlder).toBe(false);
-    expect(s.store._entrance.claimEntrance('m995')).toBe(false);
-    s.thread._maybeRequestOlder();
+    expect(s.thread.hasMoreOlder).toBe(false);
+    expect(s.store.entrance.claimEntrance('m995')).toBe(false);
+    s.thread.maybeRequestOlder();
     await vi.advanceTimersByTimeAsync(0);
     expect(w.chat.olderCalls).toHaveLength(1);
     s.dispose();
@@ -352,9 +348,9 @@ describe('older pages', () => {
     const { s } = await atOldestEnd(() => {
       throw new Error('offline');
     });
-    s.thread._maybeRequestOlder();
+    s.thread.maybeRequestOlder();
     await vi.advanceTimersByTimeAsync(0);
-    expect([s.thread._hasMoreOlder, s.thread._loadingOlder, s.thread._loadingOlderNotifier.value]).toEqual([
+    expect([s.thread.hasMoreOlder, s.thread.loadingOlder, s.thread.loadingOlderNotifier.value]).toEqual([
       true,
       false,
       false,

@@ -24,12 +24,12 @@ function errText(e: unknown): string {
 
 /** The steps of the channels, read marks and outbox bubbles a thread load runs in between. */
 export interface ChatThreadHooks {
-  _attachMessageSubscription(opts?: { catchUpOnJoin?: boolean }): void;
-  _markMessagesRead(): Promise<void>;
-  _scrollToBottom(opts?: { force?: boolean }): void;
-  _loadReactions(): Promise<void>;
-  _restoreOutboxBubbles(): Promise<void>;
-  _remapMessageKey(oldId: string, newId: string): void;
+  attachMessageSubscription(opts?: { catchUpOnJoin?: boolean }): void;
+  markMessagesRead(): Promise<void>;
+  scrollToBottom(opts?: { force?: boolean }): void;
+  loadReactions(): Promise<void>;
+  restoreOutboxBubbles(): Promise<void>;
+  remapMessageKey(oldId: string, newId: string): void;
 }
 
 /** Where a screen's timeline differs in its first fill. */
@@ -50,121 +50,121 @@ const windowFailureLine = (error: string, known: boolean) =>
  * would make their rows taller and move the list under the reader.
  */
 export function seedRememberedReactions(
-  store: Pick<ChatScreenStore, '_reactions'>,
+  store: Pick<ChatScreenStore, 'reactions'>,
   deps: Pick<ChatScreenDeps, 'chat'>,
   conversationId: string,
 ): void {
-  if (store._reactions.byMessage.size > 0) return;
+  if (store.reactions.byMessage.size > 0) return;
   const remembered = deps.chat.rememberedReactions?.(conversationId);
-  if (remembered && remembered.length > 0) store._reactions.replaceAll(remembered);
+  if (remembered && remembered.length > 0) store.reactions.replaceAll(remembered);
 }
 
 export const CONVERSATION_THREAD_OPTIONS: ChatThreadOptions = { storedFirst: true, spinnerWhileEmpty: true };
 
 /** The thread: cache seeds, the server window and its merge, older pages. */
 export class ChatThread {
-  _hasMoreOlder = true;
-  _loadingOlder = false;
-  readonly _loadingOlderNotifier = new ValueNotifier(false);
-  _olderCursor: MessagePageCursor | null = null;
-  _threadFetching = false;
-  _olderChainBudget = 0;
-  _threadLoadingWatchdog: ReturnType<typeof setTimeout> | null = null;
+  hasMoreOlder = true;
+  loadingOlder = false;
+  readonly loadingOlderNotifier = new ValueNotifier(false);
+  olderCursor: MessagePageCursor | null = null;
+  private _threadFetching = false;
+  olderChainBudget = 0;
+  private _threadLoadingWatchdog: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly store: ChatScreenStore,
     readonly deps: ChatScreenDeps,
-    private readonly members: Pick<ChatMembers, '_prefetchMissingSenderProfiles'>,
+    private readonly members: Pick<ChatMembers, 'prefetchMissingSenderProfiles'>,
     private readonly hooks: ChatThreadHooks,
     private readonly options: ChatThreadOptions = CONVERSATION_THREAD_OPTIONS,
   ) {}
 
   private _showThread(list: ChatMessage[]): void {
-    seedRememberedReactions(this.store, this.deps, this.store._conversationId);
+    seedRememberedReactions(this.store, this.deps, this.store.conversationId);
     this.store.rows.replace(list);
-    this.store._isLoading = false;
-    this.store._threadRevealed = true;
-    this.store._initialScrollDone = true;
-    this.store._isAtBottom = true;
-    this._hasMoreOlder = list.length >= SERVER_WINDOW;
+    this.store.isLoading = false;
+    this.store.threadRevealed = true;
+    this.store.initialScrollDone = true;
+    this.store.isAtBottom = true;
+    this.hasMoreOlder = list.length >= SERVER_WINDOW;
     this._syncOlderPageCursor();
-    this.store._entrance.armWith(list.map((m) => m.id));
+    this.store.entrance.armWith(list.map((m) => m.id));
   }
 
-  _seedMessagesFromCache(): void {
-    const cached = this.deps.chat.cachedMessages(this.store._conversationId);
+  seedMessagesFromCache(): void {
+    const cached = this.deps.chat.cachedMessages(this.store.conversationId);
     if (!cached || cached.length === 0) return;
     this._showThread(cached);
   }
 
-  _syncOlderPageCursor(): void {
-    if (this.store._messages.length === 0) {
-      this._olderCursor = null;
+  private _syncOlderPageCursor(): void {
+    if (this.store.messages.length === 0) {
+      this.olderCursor = null;
       return;
     }
-    const oldest = this.store._messages[0]!;
-    if (this._olderCursor && this._olderCursor.createdAt.getTime() <= oldest.createdAt.getTime()) return;
-    this._olderCursor = oldest;
+    const oldest = this.store.messages[0]!;
+    if (this.olderCursor && this.olderCursor.createdAt.getTime() <= oldest.createdAt.getTime()) return;
+    this.olderCursor = oldest;
   }
 
-  _armThreadLoadingWatchdog(): void {
-    this._clearThreadLoadingWatchdog();
+  private _armThreadLoadingWatchdog(): void {
+    this.clearThreadLoadingWatchdog();
     this._threadLoadingWatchdog = setTimeout(() => {
       this._threadLoadingWatchdog = null;
-      if (!this.store.mounted || !this.store._isLoading) return;
+      if (!this.store.mounted || !this.store.isLoading) return;
       this.store.log('ChatScreen: loading watchdog fired — clearing spinner');
       this.store.setState(() => {
-        this.store._isLoading = false;
-        this.store._threadLoadFailed = this.store._messages.length === 0;
-        this.store._threadRevealed = true;
-        this.store._initialScrollDone = true;
+        this.store.isLoading = false;
+        this.store.threadLoadFailed = this.store.messages.length === 0;
+        this.store.threadRevealed = true;
+        this.store.initialScrollDone = true;
       });
     }, THREAD_LOAD_WATCHDOG_MS);
   }
 
   /** "Reintentar" of the failed first load; an answer still on its way is waited for instead. */
-  _retryThreadLoad(): void {
-    if (!this.store.mounted || !this.store._threadLoadFailed) return;
+  retryThreadLoad(): void {
+    if (!this.store.mounted || !this.store.threadLoadFailed) return;
     if (!this._threadFetching) {
-      this.store._threadLoadFailed = false;
-      void this._loadMessages();
+      this.store.threadLoadFailed = false;
+      void this.loadMessages();
       return;
     }
     this.store.setState(() => {
-      this.store._threadLoadFailed = false;
-      this.store._isLoading = true;
+      this.store.threadLoadFailed = false;
+      this.store.isLoading = true;
     });
     this._armThreadLoadingWatchdog();
   }
 
-  _clearThreadLoadingWatchdog(): void {
+  clearThreadLoadingWatchdog(): void {
     if (this._threadLoadingWatchdog) clearTimeout(this._threadLoadingWatchdog);
     this._threadLoadingWatchdog = null;
   }
 
-  async _loadMessages(): Promise<void> {
-    const id = this.store._conversationId;
+  async loadMessages(): Promise<void> {
+    const id = this.store.conversationId;
     if (id === '') {
       this.store.setState(() => {
-        this.store._isLoading = false;
-        this.store._threadRevealed = true;
-        this.store._initialScrollDone = true;
+        this.store.isLoading = false;
+        this.store.threadRevealed = true;
+        this.store.initialScrollDone = true;
       });
       return;
     }
-    if (this.options.storedFirst && this.store._messages.length === 0) {
+    if (this.options.storedFirst && this.store.messages.length === 0) {
       const stored = await this.deps.chat.hydrateMessagesFromDisk(id);
       if (!this.store.mounted) return;
-      if (stored && stored.length > 0 && this.store._messages.length === 0)
+      if (stored && stored.length > 0 && this.store.messages.length === 0)
         this.store.setState(() => this._showThread(stored));
     }
-    const hadThread = this.store._messages.length > 0;
+    const hadThread = this.store.messages.length > 0;
     if (!hadThread) {
       const spinner = this.options.spinnerWhileEmpty !== false;
       this.store.setState(() => {
-        if (spinner) this.store._isLoading = true;
-        this.store._threadRevealed = false;
-        this.store._initialScrollDone = false;
+        if (spinner) this.store.isLoading = true;
+        this.store.threadRevealed = false;
+        this.store.initialScrollDone = false;
       });
       if (spinner) this._armThreadLoadingWatchdog();
     }
@@ -178,50 +178,50 @@ export class ChatThread {
     }
     this._threadFetching = false;
     if (!this.store.mounted) return;
-    this._clearThreadLoadingWatchdog();
-    const wasFailed = this.store._threadLoadFailed;
-    this.store._threadLoadFailed = window === null && this.store._messages.length === 0;
-    if (wasFailed !== this.store._threadLoadFailed) this.store.setState();
+    this.clearThreadLoadingWatchdog();
+    const wasFailed = this.store.threadLoadFailed;
+    this.store.threadLoadFailed = window === null && this.store.messages.length === 0;
+    if (wasFailed !== this.store.threadLoadFailed) this.store.setState();
     if (window === null) {
-      if (this.store._isLoading || !this.store._threadRevealed)
-        this.store.setState(() => (this.store._isLoading = false));
+      if (this.store.isLoading || !this.store.threadRevealed)
+        this.store.setState(() => (this.store.isLoading = false));
     } else {
       const w = window;
-      const taken = hadThread ? this._windowForShownThread(w) : w;
+      const taken = hadThread ? this.windowForShownThread(w) : w;
       const olderLeft = taken.length < w.length;
-      if (this._softMergeServerWindow(taken)) {
+      if (this.softMergeServerWindow(taken)) {
         this.store.setState(() => {
-          this.store._isLoading = false;
-          if (w.length > 0) this._hasMoreOlder = olderLeft || w.length >= SERVER_WINDOW;
+          this.store.isLoading = false;
+          if (w.length > 0) this.hasMoreOlder = olderLeft || w.length >= SERVER_WINDOW;
         });
-      } else if (this.store._isLoading || !this.store._threadRevealed) {
-        this.store.setState(() => (this.store._isLoading = false));
+      } else if (this.store.isLoading || !this.store.threadRevealed) {
+        this.store.setState(() => (this.store.isLoading = false));
       }
-      this._warmMedia(w.length > 0 ? w : this.store._messages);
+      this._warmMedia(w.length > 0 ? w : this.store.messages);
     }
-    await this.hooks._restoreOutboxBubbles();
+    await this.hooks.restoreOutboxBubbles();
     if (!this.store.mounted) return;
-    if (this.store._messages.length === 0 || !hadThread || !this.store._initialScrollDone) {
+    if (this.store.messages.length === 0 || !hadThread || !this.store.initialScrollDone) {
       this.store.setState(() => {
-        this.store._threadRevealed = true;
-        this.store._initialScrollDone = true;
-        this.store._isAtBottom = true;
+        this.store.threadRevealed = true;
+        this.store.initialScrollDone = true;
+        this.store.isAtBottom = true;
       });
     } else {
-      this.hooks._scrollToBottom();
+      this.hooks.scrollToBottom();
     }
     if (window !== null) {
       await this.deps.chat.markDelivered(id, this.store.myUserId);
       if (!this.store.mounted) return;
-      await this.hooks._markMessagesRead();
+      await this.hooks.markMessagesRead();
       if (!this.store.mounted) return;
-      void this.members._prefetchMissingSenderProfiles();
-      void this.hooks._loadReactions();
+      void this.members.prefetchMissingSenderProfiles();
+      void this.hooks.loadReactions();
     }
-    const channel = this.store._messagesChannel;
-    this.store._messagesChannel = null;
+    const channel = this.store.messagesChannel;
+    this.store.messagesChannel = null;
     await this.deps.chat.removeRealtimeChannel(channel);
-    if (this.store.mounted) this.hooks._attachMessageSubscription({ catchUpOnJoin: true });
+    if (this.store.mounted) this.hooks.attachMessageSubscription({ catchUpOnJoin: true });
   }
 
   private _warmMedia(messages: readonly ChatMessage[]): void {
@@ -239,51 +239,51 @@ export class ChatThread {
   }
 
   /** What a window read while rows are shown brings at once; rows left out wait for the older pages. */
-  _windowForShownThread(window: readonly ChatMessage[]): ChatMessage[] {
-    const taken = windowForShownThread(this.store._messages, window, OLDER_PAGE);
-    if (taken.length < window.length) this._hasMoreOlder = true;
+  windowForShownThread(window: readonly ChatMessage[]): ChatMessage[] {
+    const taken = windowForShownThread(this.store.messages, window, OLDER_PAGE);
+    if (taken.length < window.length) this.hasMoreOlder = true;
     return taken;
   }
 
-  /** Whether `_messages` changed; the caller rebuilds. */
-  _softMergeServerWindow(window: readonly ChatMessage[]): boolean {
-    if (window.length === 0 && this.store._messages.some((m) => !isOptimisticId(m.id))) return false;
-    const { list, remaps } = mergeById(this.store._messages, window);
+  /** Whether `messages` changed; the caller rebuilds. */
+  softMergeServerWindow(window: readonly ChatMessage[]): boolean {
+    if (window.length === 0 && this.store.messages.some((m) => !isOptimisticId(m.id))) return false;
+    const { list, remaps } = mergeById(this.store.messages, window);
     for (const r of remaps) {
-      this.store._entrance.remap(r.oldId, r.newId);
-      this.hooks._remapMessageKey(r.oldId, r.newId);
+      this.store.entrance.remap(r.oldId, r.newId);
+      this.hooks.remapMessageKey(r.oldId, r.newId);
     }
-    if (threadUnchanged(this.store._messages, list)) {
-      this.store._entrance.armWith(list.map((m) => m.id));
+    if (threadUnchanged(this.store.messages, list)) {
+      this.store.entrance.armWith(list.map((m) => m.id));
       return false;
     }
     this.store.rows.replace(list);
     this._syncOlderPageCursor();
-    this.store._entrance.armWith(list.map((m) => m.id));
+    this.store.entrance.armWith(list.map((m) => m.id));
     return true;
   }
 
-  _threadUnchanged(candidate: readonly ChatMessage[]): boolean {
-    return threadUnchanged(this.store._messages, candidate);
+  threadUnchanged(candidate: readonly ChatMessage[]): boolean {
+    return threadUnchanged(this.store.messages, candidate);
   }
 
   // ------------------------------------------------------------------ older pages
 
   /** Offset within reach of the oldest end (or everything fits on screen). */
-  _nearOldestEnd(): boolean {
-    const s = this.store._scrollController;
+  private _nearOldestEnd(): boolean {
+    const s = this.store.scrollController;
     if (!s) return false;
     if (s.maxExtent <= 0) return true;
     return s.offset >= s.maxExtent - OLDER_TRIGGER_PX || s.offset >= s.maxExtent - OLDER_EDGE_PX;
   }
 
   private readonly _olderWhenIdle = () => {
-    if (this.store.mounted) this._maybeRequestOlder();
+    if (this.store.mounted) this.maybeRequestOlder();
   };
 
-  _maybeRequestOlder(): void {
-    if (!this._hasMoreOlder || this._loadingOlder || this.store._messages.length === 0) return;
-    if (!this.store._scrollController?.hasPosition) return;
+  maybeRequestOlder(): void {
+    if (!this.hasMoreOlder || this.loadingOlder || this.store.messages.length === 0) return;
+    if (!this.store.scrollController?.hasPosition) return;
     if (!this._nearOldestEnd()) return;
     if (MediaScrollGate.isScrolling) {
       // One waiting request per screen: every scroll event of a fling would queue another and
@@ -291,25 +291,25 @@ export class ChatThread {
       if (!MediaScrollGate.isQueued(this._olderWhenIdle)) MediaScrollGate.whenIdle(this._olderWhenIdle);
       return;
     }
-    void this._loadOlderMessages({ fromScroll: true });
+    void this.loadOlderMessages({ fromScroll: true });
   }
 
-  async _loadOlderMessages({ fromScroll = false }: { fromScroll?: boolean } = {}): Promise<void> {
-    const id = this.store._conversationId;
-    if (this._loadingOlder || !this._hasMoreOlder || this.store._messages.length === 0 || id === '') return;
-    this._loadingOlder = true;
-    this._loadingOlderNotifier.value = true;
-    if (fromScroll) this._olderChainBudget = 1;
+  async loadOlderMessages({ fromScroll = false }: { fromScroll?: boolean } = {}): Promise<void> {
+    const id = this.store.conversationId;
+    if (this.loadingOlder || !this.hasMoreOlder || this.store.messages.length === 0 || id === '') return;
+    this.loadingOlder = true;
+    this.loadingOlderNotifier.value = true;
+    if (fromScroll) this.olderChainBudget = 1;
     const end = () => {
-      this._loadingOlder = false;
-      if (this.store.mounted) this._loadingOlderNotifier.value = false;
+      this.loadingOlder = false;
+      if (this.store.mounted) this.loadingOlderNotifier.value = false;
     };
     let page: ChatMessage[];
     try {
-      page = await this.deps.chat.getOlderMessages(id, this._olderCursor ?? this.store._messages[0]!);
+      page = await this.deps.chat.getOlderMessages(id, this.olderCursor ?? this.store.messages[0]!);
     } catch (e) {
       if (!this.store.mounted) {
-        this._loadingOlder = false;
+        this.loadingOlder = false;
         return;
       }
       this.store.log(
@@ -321,31 +321,31 @@ export class ChatThread {
       return;
     }
     if (!this.store.mounted) {
-      this._loadingOlder = false;
+      this.loadingOlder = false;
       return;
     }
     if (page.length === 0) {
-      this._hasMoreOlder = false;
-      this._olderChainBudget = 0;
+      this.hasMoreOlder = false;
+      this.olderChainBudget = 0;
       end();
       return;
     }
-    this._olderCursor = page[0]!;
-    const shown = new Set(this.store._messages.map((m) => m.id));
+    this.olderCursor = page[0]!;
+    const shown = new Set(this.store.messages.map((m) => m.id));
     const fresh = page.filter((m) => !shown.has(m.id));
     const lastPage = page.length < OLDER_PAGE;
     if (fresh.length === 0) {
       if (lastPage) {
-        this._hasMoreOlder = false;
-        this._olderChainBudget = 0;
+        this.hasMoreOlder = false;
+        this.olderChainBudget = 0;
       }
       end();
       return;
     }
-    const mayChain = !lastPage && this._olderChainBudget >= 1;
+    const mayChain = !lastPage && this.olderChainBudget >= 1;
     const commit = () => {
       if (!this.store.mounted) {
-        this._loadingOlder = false;
+        this.loadingOlder = false;
         return;
       }
       this._applyOlderPage(fresh, lastPage);
@@ -355,31 +355,31 @@ export class ChatThread {
     else commit();
   }
 
-  _applyOlderPage(fresh: ChatMessage[], lastPage: boolean): void {
-    const shownFirst = this.store._messages[0];
-    if (shownFirst) this.store._scrollController?.keepRowInPlace?.(shownFirst.id);
+  private _applyOlderPage(fresh: ChatMessage[], lastPage: boolean): void {
+    const shownFirst = this.store.messages[0];
+    if (shownFirst) this.store.scrollController?.keepRowInPlace?.(shownFirst.id);
     this.store.setState(() => {
       this.store.rows.prepend(fresh);
       if (lastPage) {
-        this._hasMoreOlder = false;
-        this._olderChainBudget = 0;
+        this.hasMoreOlder = false;
+        this.olderChainBudget = 0;
       }
     });
-    this.store._entrance.markSettled(fresh.map((m) => m.id));
+    this.store.entrance.markSettled(fresh.map((m) => m.id));
   }
 
   private _finishOlder(mayChain: boolean): void {
-    this._loadingOlder = false;
-    this._loadingOlderNotifier.value = false;
-    if (!mayChain || this._olderChainBudget <= 0) return;
+    this.loadingOlder = false;
+    this.loadingOlderNotifier.value = false;
+    if (!mayChain || this.olderChainBudget <= 0) return;
     MediaScrollGate.whenIdle(() => {
-      if (!this.store.mounted || !this.store._scrollController?.hasPosition) return;
-      if (!this._hasMoreOlder || this._loadingOlder || this._olderChainBudget <= 0) return;
+      if (!this.store.mounted || !this.store.scrollController?.hasPosition) return;
+      if (!this.hasMoreOlder || this.loadingOlder || this.olderChainBudget <= 0) return;
       if (this._nearOldestEnd()) {
-        this._olderChainBudget -= 1;
-        void this._loadOlderMessages();
+        this.olderChainBudget -= 1;
+        void this.loadOlderMessages();
       } else {
-        this._olderChainBudget = 0;
+        this.olderChainBudget = 0;
       }
     });
   }

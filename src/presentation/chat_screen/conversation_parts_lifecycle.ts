@@ -10,12 +10,12 @@ export const RESUBSCRIBE_SPACING_MS = 3000;
  */
 export function catchUpAfterReconnect(parts: Pick<ChatScreenParts, 'store' | 'realtime'>): void {
   const { store, realtime } = parts;
-  const last = realtime._lastMessagesResubscribeAt;
+  const last = realtime.lastMessagesResubscribeAt;
   if (last === null || store.now() - last >= RESUBSCRIBE_SPACING_MS) {
-    realtime._lastMessagesResubscribeAt = store.now();
-    void realtime._resubscribeMessages();
+    realtime.lastMessagesResubscribeAt = store.now();
+    void realtime.resubscribeMessages();
   } else {
-    void realtime._softCatchUpMessages();
+    void realtime.softCatchUpMessages();
   }
   store.deps.media.resumeFailedAndVisible();
 }
@@ -28,16 +28,16 @@ export function releaseConversationParts(
   parts: Pick<ChatScreenParts, 'store' | 'thread' | 'realtime' | 'outboxBubbles'>,
 ): (ChatChannel | null)[] {
   const { store, thread, realtime, outboxBubbles } = parts;
-  if (outboxBubbles._stuckBubbleTimer) clearInterval(outboxBubbles._stuckBubbleTimer);
-  if (realtime._quietRefreshTimer) clearTimeout(realtime._quietRefreshTimer);
-  outboxBubbles._stuckBubbleTimer = null;
-  realtime._quietRefreshTimer = null;
-  thread._clearThreadLoadingWatchdog();
-  outboxBubbles._outboxResultsSubscription?.();
-  outboxBubbles._outboxResultsSubscription = null;
-  const channels = [store._messagesChannel, realtime._reactionsChannel, realtime._headerChannel];
-  store._messagesChannel = null;
-  realtime._reactionsChannel = null;
-  realtime._headerChannel = null;
+  if (outboxBubbles.stuckBubbleTimer) clearInterval(outboxBubbles.stuckBubbleTimer);
+  if (realtime.quietRefreshTimer) clearTimeout(realtime.quietRefreshTimer);
+  outboxBubbles.stuckBubbleTimer = null;
+  realtime.quietRefreshTimer = null;
+  thread.clearThreadLoadingWatchdog();
+  outboxBubbles.outboxResultsSubscription?.();
+  outboxBubbles.outboxResultsSubscription = null;
+  const channels = [store.messagesChannel, realtime.reactionsChannel, realtime.headerChannel];
+  store.messagesChannel = null;
+  realtime.reactionsChannel = null;
+  realtime.headerChannel = null;
   return channels;
 }

@@ -65,10 +65,10 @@ export function CommunityScreen({ onBack, ...route }: CommunityScreenProps) {
   const [adminDeps] = useState(liveAdminSheetDeps);
   useLayoutEffect(() => {
     state.initState();
-    state.mediaSend._sendUi = chatSendUi(host, () => state.store.mounted, { attachHint: false });
+    state.mediaSend.sendUi = chatSendUi(host, () => state.store.mounted, { attachHint: false });
     state.store.setState();
     return () => {
-      state.mediaSend._sendUi = null;
+      state.mediaSend.sendUi = null;
       host.dismiss();
       chooser.current?.(null);
       state.dispose();
@@ -90,9 +90,9 @@ export function CommunityScreen({ onBack, ...route }: CommunityScreenProps) {
   };
   const changePhoto = () =>
     void state.header
-      ._changeCommunityPhoto(chooseSource)
+      .changeCommunityPhoto(chooseSource)
       .catch((e: unknown) => state.store.log(`photo: ${String(e)}`));
-  const rows = state.store._isLoading ? [] : state.timelineRows(new Date(state.store.now()));
+  const rows = state.store.isLoading ? [] : state.timelineRows(new Date(state.store.now()));
 
   return (
     <GestureHandlerRootView style={styles.page}>
@@ -101,7 +101,7 @@ export function CommunityScreen({ onBack, ...route }: CommunityScreenProps) {
           <CommunityAppBar
             title={state.displayTitle}
             avatarUrl={community?.imageUrl ?? null}
-            memoryKey={state.store._conversationId || route.conversationId || ''}
+            memoryKey={state.store.conversationId || route.conversationId || ''}
             memberCount={state.opening.displayMemberCount}
             typingPeers={state.deps.typing.peers}
             ownerTools={state.header.ownerTools}
@@ -118,7 +118,7 @@ export function CommunityScreen({ onBack, ...route }: CommunityScreenProps) {
             <View style={styles.body}>
               <ChatWallpaper />
               <LiveOfferChipSlot state={state} />
-              {state.store._isLoading ? (
+              {state.store.isLoading ? (
                 <ActivityIndicator
                   style={styles.center}
                   color={AppColors.primary}
@@ -135,16 +135,16 @@ export function CommunityScreen({ onBack, ...route }: CommunityScreenProps) {
                       <TimelineList
                         state={state}
                         version={version}
-                        revealed={state.store._threadRevealed}
+                        revealed={state.store.threadRevealed}
                         rowRule={communityMessageRow}
                         slots={COMMUNITY_ROW_SLOTS}
                       />
                     </TimelineTapArea>
-                    <OlderPagesBar loading={state.thread._loadingOlderNotifier} />
+                    <OlderPagesBar loading={state.thread.loadingOlderNotifier} />
                     <JumpToLatestOverlay
-                      show={state.store._showJumpButton}
-                      unread={state.store._unreadBelowCount}
-                      unreadBeyond={state.store._unreadBeyondCount}
+                      show={state.store.showJumpButton}
+                      unread={state.store.unreadBelowCount}
+                      unreadBeyond={state.store.unreadBeyondCount}
                       onPressed={() => state.actions.jumpToLatestFromFab()}
                     />
                   </View>

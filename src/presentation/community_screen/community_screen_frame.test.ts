@@ -83,7 +83,7 @@ describe('timeline deletes', () => {
     expect(s.getSnapshot()).toBe(version);
     expect(s.store.rows.version).toBe(rowsVersion);
     w.chat.messagesChannel.onMessage!(msg('a', 1), 'DELETE');
-    expect(s.store._messages.map((m) => m.id)).toEqual(['b']);
+    expect(s.store.messages.map((m) => m.id)).toEqual(['b']);
     expect(s.store.rows.version).not.toBe(rowsVersion);
     s.dispose();
   });
@@ -93,7 +93,7 @@ describe('incoming rows while scrolled away', () => {
   it('each row of someone else is marked read; own rows and rows at the bottom raise no unseen count, capped at 99', async () => {
     const { w, s } = await opened();
     const scroll = new FakeScroll();
-    s.store._scrollController = scroll;
+    s.store.scrollController = scroll;
     scroll.offset = 500;
     s.realtime.onScrollForPagination();
     await vi.advanceTimersByTimeAsync(300);
@@ -103,10 +103,10 @@ describe('incoming rows while scrolled away', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(w.chat.readMarks).toEqual([`${CONV}:${ME}`]);
     w.chat.messagesChannel.onMessage!(msg('own', 2, { conversationId: CONV, senderId: ME }), 'INSERT');
-    expect(s.store._unreadBelowCount.value).toBe(1);
+    expect(s.store.unreadBelowCount.value).toBe(1);
     for (let i = 0; i < 120; i++)
       w.chat.messagesChannel.onMessage!(msg(`x${i}`, 3 + i, { conversationId: CONV }), 'INSERT');
-    expect(s.store._unreadBelowCount.value).toBe(99);
+    expect(s.store.unreadBelowCount.value).toBe(99);
     s.dispose();
   });
 });
@@ -131,12 +131,12 @@ describe('live offers', () => {
     );
     w.chat.messagesChannel.onMessage!(msg('plain', 2, { conversationId: CONV }), 'INSERT');
     await settle();
-    expect(s.store._messages.map((m) => m.id)).toEqual(['offer', 'plain']);
+    expect(s.store.messages.map((m) => m.id)).toEqual(['offer', 'plain']);
     const reloads = w.offers.reloads;
     // The service keeps the run published past its end; the screen's own clock drops it.
     await vi.advanceTimersByTimeAsync(end - Date.now() + 1000);
     expect(s.offers.liveOffer).toBeNull();
-    expect(s.store._messages.map((m) => m.id)).toEqual(['plain']);
+    expect(s.store.messages.map((m) => m.id)).toEqual(['plain']);
     expect(s.timelineRows(new Date()).filter((r) => r.kind === 'message')).toHaveLength(1);
     // The expiry timer and the tick each notice the end; the purge is the service's debounce.
     expect(w.offers.reloads - reloads).toBeGreaterThanOrEqual(1);
@@ -163,7 +163,7 @@ describe('live offers', () => {
     w.offers.publish('other-net', 'r2', new Date(T0 + 3_600_000));
     await vi.advanceTimersByTimeAsync(EXPIRY_RELOAD_SPACING_MS * 2 - 10);
     expect(w.offers.reloads).toBeLessThanOrEqual(2);
-    expect(s.store._messages.map((m) => m.id)).toEqual(['offer']);
+    expect(s.store.messages.map((m) => m.id)).toEqual(['offer']);
     s.dispose();
   });
 
@@ -203,7 +203,7 @@ describe('header data', () => {
     const ch = metaChannel(w);
     const listener = ch.listeners[0]!;
     // The filter is the backend's; a row that slips through for another id changes nothing.
-    s.header._onCommunityRow('n2_community', { id: 'n2_community', name: 'Red Sur' });
+    s.header.onCommunityRow('n2_community', { id: 'n2_community', name: 'Red Sur' });
     expect(listener).toBeDefined();
     expect(s.opening.community?.name).toBe('Red Norte');
     s.dispose();
@@ -281,7 +281,7 @@ describe('photo change', () => {
     const { w, s } = await opened({}, 'OWNER');
     signInAsOwner(w);
     w.picked.push(picked('Foto.PNG'));
-    await s.header._changeCommunityPhoto(async () => 'gallery');
+    await s.header.changeCommunityPhoto(async () => 'gallery');
     await settle();
     expect(w.picks).toEqual([{ source: 'gallery', maxWidth: 1280, maxHeight: 1280, quality: 88 }]);
     expect(w.uploads).toEqual([{ id: COMMUNITY, name: `community_${T0 + 600}.png`, type: 'image/png' }]);
@@ -299,7 +299,7 @@ describe('photo change', () => {
     const { w, s } = await opened({}, 'OWNER');
     signInAsOwner(w);
     if (answer instanceof Error) w.picked.push(answer);
-    await s.header._changeCommunityPhoto(async () => (answer === null ? null : 'camera'));
+    await s.header.changeCommunityPhoto(async () => (answer === null ? null : 'camera'));
     expect([w.uploads, w.notices, s.header.uploadingPhoto]).toEqual([uploads, notices, false]);
     s.dispose();
   });
@@ -309,7 +309,7 @@ describe('photo change', () => {
     signInAsOwner(w);
     w.pickedBytes = FAKE_JPG;
     w.picked.push(picked('fake.jpg'));
-    await s.header._changeCommunityPhoto(async () => 'gallery');
+    await s.header.changeCommunityPhoto(async () => 'gallery');
     expect([w.uploads, w.notices, s.header.uploadingPhoto, s.opening.community?.imageUrl]).toEqual([
       [],
       [],
@@ -324,12 +324,12 @@ describe('photo change', () => {
     signInAsOwner(w);
     w.uploadAnswer = null;
     w.picked.push(picked('a.jpg'));
-    await s.header._changeCommunityPhoto(async () => 'gallery');
+    await s.header.changeCommunityPhoto(async () => 'gallery');
     expect(w.notices).toEqual(['error: Error al subir la foto']);
     w.uploadAnswer = 'https://cdn.test/x.jpg';
     vi.spyOn(w.h.service, 'updateCommunity').mockResolvedValue(false);
     w.picked.push(picked('a.jpg'));
-    await s.header._changeCommunityPhoto(async () => 'gallery');
+    await s.header.changeCommunityPhoto(async () => 'gallery');
     expect(w.notices).toEqual(['error: Error al subir la foto', 'error: No se pudo guardar la foto']);
     expect([s.opening.community?.imageUrl, s.header.uploadingPhoto]).toEqual(['', false]);
     s.dispose();
@@ -341,7 +341,7 @@ describe('photo change', () => {
     const ensure = vi.spyOn(w.h.service, 'ensureCommunityForNetwork').mockResolvedValue(null);
     const s = openCommunity(w, { networkId: NET, networkName: 'Red Norte' });
     const choose = vi.fn(async () => 'gallery' as const);
-    await s.header._changeCommunityPhoto(choose);
+    await s.header.changeCommunityPhoto(choose);
     expect(ensure).toHaveBeenCalledWith(NET, 'Red Norte', OWNER);
     expect([w.notices, choose.mock.calls.length]).toEqual([
       ['error: No se pudo abrir Publicidad y avisos'],
@@ -353,7 +353,7 @@ describe('photo change', () => {
   it('an ADMIN cannot start it', async () => {
     const { w, s } = await opened();
     const choose = vi.fn(async () => 'gallery' as const);
-    await s.header._changeCommunityPhoto(choose);
+    await s.header.changeCommunityPhoto(choose);
     expect([choose.mock.calls.length, w.uploads]).toEqual([0, []]);
     s.dispose();
   });
@@ -411,9 +411,9 @@ describe('posting check before each send', () => {
 
   it('a refused text goes back to the composer trimmed, with the refusal', async () => {
     const { w, s } = await demoted();
-    s.composer._composer.value = '  hola  ';
-    await s.composer._sendMessage();
-    expect([s.composer._composer.value, s.composer._composerHasText.value, w.outbox.texts.length]).toEqual([
+    s.composer.composer.value = '  hola  ';
+    await s.composer.sendMessage();
+    expect([s.composer.composer.value, s.composer.composerHasText.value, w.outbox.texts.length]).toEqual([
       'hola',
       true,
       0,
@@ -424,12 +424,12 @@ describe('posting check before each send', () => {
 
   it('a refused picture or album adds no row and shows the same refusal', async () => {
     const { w, s } = await demoted();
-    const before = s.store._messages.length;
-    await s.mediaSend._sendMediaMessage(new Uint8Array([1, 2]), 'a.jpg', 2, 'image/jpeg');
-    const sending = s.mediaSend._sendMediaAlbum({ kind: 'album', items: [item('b.jpg')], caption: '' });
+    const before = s.store.messages.length;
+    await s.mediaSend.sendMediaMessage(new Uint8Array([1, 2]), 'a.jpg', 2, 'image/jpeg');
+    const sending = s.mediaSend.sendMediaAlbum({ kind: 'album', items: [item('b.jpg')], caption: '' });
     await vi.advanceTimersByTimeAsync(100);
     await sending;
-    expect([s.store._messages.length - before, w.outbox.media.length]).toEqual([0, 0]);
+    expect([s.store.messages.length - before, w.outbox.media.length]).toEqual([0, 0]);
     expect(w.snacks).toEqual([
       'No tenés permiso para enviar mensajes',
       'No tenés permiso para enviar mensajes',
@@ -440,7 +440,7 @@ describe('posting check before each send', () => {
   it('an album item with no bytes to send turns failed, the others go', async () => {
     const { w, s } = await opened();
     w.deps.send = sendDeps();
-    const sending = s.mediaSend._sendMediaAlbum({
+    const sending = s.mediaSend.sendMediaAlbum({
       kind: 'album',
       items: [
         item('a.jpg'),
@@ -451,7 +451,7 @@ describe('posting check before each send', () => {
     });
     for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(10);
     await sending;
-    const mine = s.store._messages.filter((m) => m.id.startsWith('opt'));
+    const mine = s.store.messages.filter((m) => m.id.startsWith('opt'));
     expect(mine.map((m) => [m.fileName, m.status])).toEqual([
       ['a.jpg', 'sending'],
       ['gone.jpg', 'failed'],

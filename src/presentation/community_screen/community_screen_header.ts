@@ -39,10 +39,10 @@ export function communityPhotoName(fileName: string, nowMs: number): { name: str
  */
 export class CommunityHeader {
   uploadingPhoto = false;
-  _communityMetaChannel: ChatChannel | null = null;
-  _communityMetaChannelId: string | null = null;
-  _cajeroCountChannel: ChatChannel | null = null;
-  _cajeroCountNetworkId: string | null = null;
+  private _communityMetaChannel: ChatChannel | null = null;
+  private _communityMetaChannelId: string | null = null;
+  private _cajeroCountChannel: ChatChannel | null = null;
+  private _cajeroCountNetworkId: string | null = null;
 
   constructor(
     private readonly store: ChatScreenStore,
@@ -54,16 +54,16 @@ export class CommunityHeader {
 
   /** The owner, or a held OWNER row, once the posting right is decided. */
   get ownerTools(): boolean {
-    return this.opening._roleResolved && this._mayChangePhoto;
+    return this.opening.roleResolved && this._mayChangePhoto;
   }
 
   private get _mayChangePhoto(): boolean {
-    return OwnerSession.isOwner || this.opening._myMembership?.role === 'OWNER';
+    return OwnerSession.isOwner || this.opening.myMembership?.role === 'OWNER';
   }
 
   // ------------------------------------------------------------------ community row
 
-  _ensureCommunityMetaRealtime(id: string): void {
+  ensureCommunityMetaRealtime(id: string): void {
     if (this._communityMetaChannelId === id && this._communityMetaChannel !== null) return;
     const old = this._communityMetaChannel;
     this._communityMetaChannel = null;
@@ -71,7 +71,7 @@ export class CommunityHeader {
     void this.deps.chat.removeRealtimeChannel(old);
     try {
       this._communityMetaChannel = this.deps.community.subscribeToCommunity(id, (row) =>
-        this._onCommunityRow(id, row),
+        this.onCommunityRow(id, row),
       );
     } catch (e) {
       this.store.log(`community meta realtime error: ${errText(e)}`);
@@ -79,7 +79,7 @@ export class CommunityHeader {
   }
 
   /** A cleared name or picture keeps the shown one; other columns repaint nothing. */
-  _onCommunityRow(id: string, row: JsonMap): void {
+  onCommunityRow(id: string, row: JsonMap): void {
     const held = this.opening.community;
     if (!this.store.mounted || held === null || held.id !== id) return;
     const name = textOr(row, 'name', held.name);
@@ -105,7 +105,7 @@ export class CommunityHeader {
   }
 
   /** The header channel's conversation row: a new non-empty name or picture patches the community. */
-  _onConversationRow(row: Record<string, unknown>): void {
+  onConversationRow(row: Record<string, unknown>): void {
     const held = this.opening.community;
     if (!this.store.mounted || held === null) return;
     const name = textOr(row, 'group_name', held.name);
@@ -126,21 +126,21 @@ export class CommunityHeader {
 
   // ------------------------------------------------------------------ member count
 
-  _seedMemberCountFromCache(): void {
+  seedMemberCountFromCache(): void {
     const routed = this.route.memberCount;
     if (routed !== null && routed !== undefined && routed >= 1) {
       this.opening.displayMemberCount = routed;
       return;
     }
-    const n = this.opening._resolvedNetworkId;
+    const n = this.opening.resolvedNetworkId;
     const cached = n === '' ? null : this.deps.owner.cachedCommunityDisplayMemberCount(n);
     if (cached !== null && cached > 0) this.opening.displayMemberCount = cached;
   }
 
-  async _loadDisplayMemberCount(): Promise<void> {
-    let n = this.opening._resolvedNetworkId;
+  async loadDisplayMemberCount(): Promise<void> {
+    let n = this.opening.resolvedNetworkId;
     if (n === '') {
-      const t = (this.store._conversationId || this.route.conversationId || '').trim();
+      const t = (this.store.conversationId || this.route.conversationId || '').trim();
       if (t !== '') {
         let k = this.opening.community;
         if (k === null) {
@@ -157,7 +157,7 @@ export class CommunityHeader {
     this.store.setState(() => (this.opening.displayMemberCount = count));
   }
 
-  _ensureCajerosCountRealtime(networkId: string): void {
+  private _ensureCajerosCountRealtime(networkId: string): void {
     if (this._cajeroCountNetworkId === networkId && this._cajeroCountChannel !== null) return;
     const old = this._cajeroCountChannel;
     this._cajeroCountChannel = null;
@@ -165,7 +165,7 @@ export class CommunityHeader {
     void this.deps.chat.removeRealtimeChannel(old);
     try {
       this._cajeroCountChannel = this.deps.community.subscribeToCajeroCount(networkId, () => {
-        if (this.store.mounted) void this._loadDisplayMemberCount();
+        if (this.store.mounted) void this.loadDisplayMemberCount();
       });
     } catch (e) {
       this.store.log(`cajeros count realtime error: ${errText(e)}`);
@@ -175,7 +175,7 @@ export class CommunityHeader {
   // ------------------------------------------------------------------ photo
 
   /** The owner's photo change; `chooseSource` shows the sheet and answers the pick or null. */
-  async _changeCommunityPhoto(chooseSource: () => Promise<PhotoSource | null>): Promise<void> {
+  async changeCommunityPhoto(chooseSource: () => Promise<PhotoSource | null>): Promise<void> {
     if (!this._mayChangePhoto) return;
     const networkId = this.route.networkId.trim();
     if (this.opening.community === null && networkId !== '') {

@@ -21,9 +21,9 @@ export function isOfferMessage(m: ChatMessage): boolean {
  * rule of the timeline, the 1 s tick and the expiry timer.
  */
 export class CommunityOffers {
-  _hadLiveOffer = false;
-  _offerExpiryTimer: ReturnType<typeof setTimeout> | null = null;
-  _offerTicker: ReturnType<typeof setInterval> | null = null;
+  private _hadLiveOffer = false;
+  private _offerExpiryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _offerTicker: ReturnType<typeof setInterval> | null = null;
   private _lastExpiryReloadAt: number | null = null;
   private _off: (() => void) | null = null;
 
@@ -31,13 +31,13 @@ export class CommunityOffers {
     private readonly store: ChatScreenStore,
     private readonly deps: CommunityScreenDeps,
     private readonly routeConversationId: string,
-    private readonly opening: Pick<CommunityOpening, '_resolvedNetworkId'>,
+    private readonly opening: Pick<CommunityOpening, 'resolvedNetworkId'>,
   ) {}
 
   /** Computed afresh each time: the service answers from memory. */
   get liveOffer(): ActiveNetworkOffer | null {
-    const conversationId = this.store._conversationId || this.routeConversationId;
-    const networkId = this.opening._resolvedNetworkId;
+    const conversationId = this.store.conversationId || this.routeConversationId;
+    const networkId = this.opening.resolvedNetworkId;
     if (conversationId.trim() === '' && networkId.trim() === '') return null;
     return this.deps.offers.offerForCommunity(conversationId, networkId);
   }
@@ -53,7 +53,7 @@ export class CommunityOffers {
   start(): void {
     this._off = this.deps.offers.activeOffers.subscribe(() => this._onLiveOffersChanged());
     this._offerTicker = setInterval(() => this._tick(), OFFER_TICK_MS);
-    this._scheduleOfferExpiry();
+    this.scheduleOfferExpiry();
   }
 
   dispose(): void {
@@ -66,25 +66,25 @@ export class CommunityOffers {
   }
 
   /** Removes the messages no longer shown; true when any went. */
-  _dropExpiredOfferMessages(): boolean {
+  private _dropExpiredOfferMessages(): boolean {
     return this.store.rows.retain(this.isVisible);
   }
 
-  _onLiveOffersChanged(): void {
+  private _onLiveOffersChanged(): void {
     if (!this.store.mounted) return;
     this._dropExpiredOfferMessages();
     // The rule of which offers show moved: the rows are derived again even with none dropped.
     this.store.rows.redraw();
-    this._scheduleOfferExpiry();
+    this.scheduleOfferExpiry();
     this._hadLiveOffer = this.liveOffer !== null;
     this.store.setState();
   }
 
-  _scheduleOfferExpiry(): void {
+  scheduleOfferExpiry(): void {
     if (this._offerExpiryTimer !== null) clearTimeout(this._offerExpiryTimer);
     this._offerExpiryTimer = null;
     const offer = this.liveOffer;
-    if (offer === null && !this.store._messages.some(isOfferMessage)) return;
+    if (offer === null && !this.store.messages.some(isOfferMessage)) return;
     const left = offer === null ? 0 : offer.run.endsAt.getTime() - this.store.now();
     const delay = left < 0 ? 0 : offer === null ? 0 : left + EXPIRY_SLACK_MS;
     this._offerExpiryTimer = setTimeout(() => this._onExpiry(), delay);
@@ -105,7 +105,7 @@ export class CommunityOffers {
     this.store.setState();
   }
 
-  _tick(): void {
+  private _tick(): void {
     if (!this.store.mounted) return;
     const offer = this.liveOffer;
     const dropped = this._dropExpiredOfferMessages();

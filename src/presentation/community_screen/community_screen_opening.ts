@@ -24,9 +24,9 @@ function mayPostAs(member: CommunityMember | null): boolean {
 export interface CommunityOpeningHooks {
   _firstLoad(): Promise<void>;
   _openMessageChannels(): Promise<void>;
-  _attachTyping(opts?: { force?: boolean }): Promise<void>;
+  attachTyping(opts?: { force?: boolean }): Promise<void>;
   _detachTyping(): void;
-  _prefetchMissingSenderProfiles(): Promise<void>;
+  prefetchMissingSenderProfiles(): Promise<void>;
   /** The full resolution found its community and settled on it. */
   _onCommunityResolved(community: Community): void;
 }
@@ -37,23 +37,23 @@ export interface CommunityOpeningHooks {
  */
 export class CommunityOpening {
   community: Community | null = null;
-  _myMembership: CommunityMember | null = null;
-  _roleResolved = false;
+  myMembership: CommunityMember | null = null;
+  roleResolved = false;
   /** Set once the screen moves to the community row's conversation. */
   movedToRow = false;
   canPost = false;
-  _membersLoaded = false;
+  membersLoaded = false;
   messagesLoaded = false;
   displayMemberCount: number | null = null;
-  _membersChannel: ChatChannel | null = null;
-  _membersChannelCommunityId: string | null = null;
-  _earlyMembership: Promise<void> | null = null;
+  membersChannel: ChatChannel | null = null;
+  membersChannelCommunityId: string | null = null;
+  private _earlyMembership: Promise<void> | null = null;
 
   constructor(
     readonly store: ChatScreenStore,
     readonly deps: CommunityScreenDeps,
     readonly route: CommunityRouteArgs,
-    private readonly members: Pick<ChatMembers, 'members' | '_membersHydrated'>,
+    private readonly members: Pick<ChatMembers, 'members' | 'membersHydrated'>,
     private readonly hooks: CommunityOpeningHooks,
   ) {}
 
@@ -69,31 +69,31 @@ export class CommunityOpening {
     return this.route.networkId.trim();
   }
 
-  /** `_conversationId`, else the community's: every part reads the store's. */
+  /** `conversationId`, else the community's: every part reads the store's. */
   get conversationIdInUse(): string {
-    const id = this.store._conversationId;
+    const id = this.store.conversationId;
     return id !== '' ? id : (this.community?.conversationId ?? '');
   }
 
   /** Owner, or a held role OWNER/ADMIN; the active flag is the send check's. */
   get postingRule(): boolean {
-    return this._isOwner || mayPostAs(this._myMembership);
+    return this._isOwner || mayPostAs(this.myMembership);
   }
 
-  get _resolvedNetworkId(): string {
+  get resolvedNetworkId(): string {
     if (this._routeNetworkId !== '') return this._routeNetworkId;
     const own = (this.community?.networkId ?? '').trim();
     if (own !== '') return own;
-    const conv = this.store._conversationId !== '' ? this.store._conversationId : this._routeConversationId;
+    const conv = this.store.conversationId !== '' ? this.store.conversationId : this._routeConversationId;
     return (this.deps.community.cachedNetworkIdForConversation(conv) ?? '').trim();
   }
 
   // ------------------------------------------------------------------ first frame
 
-  _seedMembershipFromCache(): void {
+  seedMembershipFromCache(): void {
     if (this._isOwner) {
       this.canPost = true;
-      this._roleResolved = true;
+      this.roleResolved = true;
       return;
     }
     const m = this.deps.community.cachedMyMembership({
@@ -101,22 +101,22 @@ export class CommunityOpening {
       networkId: this.route.networkId,
     });
     if (m && m.isActive) {
-      this._myMembership = m;
+      this.myMembership = m;
       this.canPost = m.role === 'OWNER' || m.role === 'ADMIN';
-      this._roleResolved = true;
+      this.roleResolved = true;
       return;
     }
     const r = (this.route.myRole ?? '').trim();
     if (r === '' && this.route.canSend === null) {
       this.canPost = false;
-      this._roleResolved = false;
+      this.roleResolved = false;
       return;
     }
     const role = CommunityMemberRoleExt.fromString(r === '' ? 'MEMBER' : r);
     this.canPost = this.route.canSend ?? (role === 'OWNER' || role === 'ADMIN');
-    this._roleResolved = true;
-    if (r !== '' && this._myMembership === null) {
-      this._myMembership = new CommunityMember(
+    this.roleResolved = true;
+    if (r !== '' && this.myMembership === null) {
+      this.myMembership = new CommunityMember(
         'seed',
         '',
         this.store.myUserId,
@@ -130,7 +130,7 @@ export class CommunityOpening {
     }
   }
 
-  _seedCommunityAvatarFromRoute(): void {
+  seedCommunityAvatarFromRoute(): void {
     const a = (this.route.avatarUrl ?? '').trim();
     if (a === '') return;
     const conv = this._routeConversationId.trim();
@@ -149,8 +149,8 @@ export class CommunityOpening {
   }
 
   /** Lookup ids of the memory seed, in order, trimmed, without blanks or repeats. */
-  _cacheLookupIds(): string[] {
-    const ids: string[] = [this._routeConversationId, this.store._conversationId];
+  private _cacheLookupIds(): string[] {
+    const ids: string[] = [this._routeConversationId, this.store.conversationId];
     const n = this._routeNetworkId;
     if (n !== '') {
       ids.push(`${n}_community`);
@@ -165,35 +165,35 @@ export class CommunityOpening {
   }
 
   /** The first rows from memory; the id that found them becomes the conversation when none is held. */
-  _seedTimelineFromMemory(): void {
+  seedTimelineFromMemory(): void {
     for (const id of this._cacheLookupIds()) {
       const rows = this.deps.chat.cachedMessages(id);
       if (!rows || rows.length === 0) continue;
       seedRememberedReactions(this.store, this.deps, id);
       this.store.rows.replace(rows);
-      this.store._threadRevealed = true;
-      this.store._initialScrollDone = true;
-      this.store._entrance.armWith(rows.map((m) => m.id));
-      if (this.store._conversationId === '') this.store._movedConversationId = id;
+      this.store.threadRevealed = true;
+      this.store.initialScrollDone = true;
+      this.store.entrance.armWith(rows.map((m) => m.id));
+      if (this.store.conversationId === '') this.store.movedConversationId = id;
       return;
     }
   }
 
   /** After the membership cache is read: seeds again while the right is undecided. */
-  async _seedAfterHydration(): Promise<void> {
+  async seedAfterHydration(): Promise<void> {
     try {
       await this.deps.community.hydrateMyMembershipCache();
     } catch (e) {
       this.store.log(`Community membership cache error: ${errText(e)}`);
     }
-    if (!this.store.mounted || this._roleResolved) return;
-    this._seedMembershipFromCache();
-    if (this._roleResolved) this.store.setState();
+    if (!this.store.mounted || this.roleResolved) return;
+    this.seedMembershipFromCache();
+    if (this.roleResolved) this.store.setState();
   }
 
   // ------------------------------------------------------------------ opening sequence
 
-  async _bootstrap(): Promise<void> {
+  async bootstrap(): Promise<void> {
     try {
       await this.deps.ensureChatIdentity();
     } catch (e) {
@@ -202,12 +202,12 @@ export class CommunityOpening {
     if (!this.store.mounted) return;
     this._earlyMembership = this._resolveMembershipEarly();
     let x = this._routeConversationId.trim();
-    if (x === '') x = this.store._conversationId.trim();
+    if (x === '') x = this.store.conversationId.trim();
     const n = this._routeNetworkId;
     if (x === '' && n !== '') x = (this.deps.community.cachedConversationIdForNetwork(n) ?? '').trim();
     if (x === '' && n !== '') x = `${n}_community`;
     if (x !== '') {
-      this.store._movedConversationId = x;
+      this.store.movedConversationId = x;
       await this._loadTimeline();
       if (!this.store.mounted) return;
     }
@@ -221,18 +221,18 @@ export class CommunityOpening {
     if (!this.store.mounted) return;
     this.store.setState(() => {
       this.messagesLoaded = true;
-      this.store._isLoading = false;
+      this.store.isLoading = false;
     });
   }
 
-  async _resolveMembershipEarly(): Promise<void> {
+  private async _resolveMembershipEarly(): Promise<void> {
     if (this._isOwner) {
-      if (!this._roleResolved || !this.canPost) this._applyMyMembership(null);
+      if (!this.roleResolved || !this.canPost) this._applyMyMembership(null);
       return;
     }
     await this.deps.community.hydrateMyMembershipCache();
     if (!this.store.mounted) return;
-    const conv = this._routeConversationId !== '' ? this._routeConversationId : this.store._conversationId;
+    const conv = this._routeConversationId !== '' ? this._routeConversationId : this.store.conversationId;
     const m = this.deps.community.cachedMyMembership({
       conversationId: conv,
       networkId: this.route.networkId,
@@ -258,9 +258,9 @@ export class CommunityOpening {
     if (!this.store.mounted) return;
     if (d) {
       const c = f?.conversationId ?? (this._routeConversationId !== '' ? this._routeConversationId : null);
-      this.deps.community.cacheMyMembership(d, c ?? this.store._conversationId);
+      this.deps.community.cacheMyMembership(d, c ?? this.store.conversationId);
       this._applyMyMembership(d);
-    } else if (!this._roleResolved) {
+    } else if (!this.roleResolved) {
       this._applyMyMembership(null);
     }
   }
@@ -290,17 +290,17 @@ export class CommunityOpening {
     }
   }
 
-  async _resolveCommunityAndPermissions(x: string | null): Promise<void> {
+  private async _resolveCommunityAndPermissions(x: string | null): Promise<void> {
     const found = await this._findCommunity(x);
     if (!this.store.mounted) return;
     if (!found) {
       await this._awaitEarly();
       if (!this.store.mounted) return;
       this.store.setState(() => {
-        this.store._isLoading = false;
+        this.store.isLoading = false;
         this.messagesLoaded = true;
-        if (!this._roleResolved) {
-          this._roleResolved = true;
+        if (!this.roleResolved) {
+          this.roleResolved = true;
           this.canPost = this._isOwner;
         }
       });
@@ -309,8 +309,8 @@ export class CommunityOpening {
     let k = found;
     const c = this.deps.community;
     c.rememberCommunityLinks(k);
-    this._ensureMembershipRealtime(k.id);
-    if (!this._roleResolved || this._myMembership === null) {
+    this.ensureMembershipRealtime(k.id);
+    if (!this.roleResolved || this.myMembership === null) {
       const m = c.cachedMyMembership({
         conversationId: k.conversationId ?? this.route.conversationId,
         networkId: k.networkId,
@@ -332,7 +332,7 @@ export class CommunityOpening {
         .catch((e: unknown) => this.store.log(`Community staff sync error: ${errText(e)}`));
     }
     const v = k.conversationId ?? '';
-    if (v !== '' && v !== this.store._conversationId) await this._moveTo(v, x);
+    if (v !== '' && v !== this.store.conversationId) await this._moveTo(v, x);
     if (!this.store.mounted) return;
     let d: CommunityMember | null = null;
     if (me !== '') {
@@ -346,8 +346,8 @@ export class CommunityOpening {
       }
     }
     const p = this._isOwner || mayPostAs(d);
-    if (d !== null || !this._roleResolved) this._applyMyMembership(d);
-    else if (p !== this.canPost) this._applyMyMembership(this._myMembership);
+    if (d !== null || !this.roleResolved) this._applyMyMembership(d);
+    else if (p !== this.canPost) this._applyMyMembership(this.myMembership);
     if (d) c.cacheMyMembership(d, v !== '' ? v : this.route.conversationId);
     const list = await this._loadMemberUsers(k.id);
     if (!this.store.mounted) return;
@@ -357,32 +357,32 @@ export class CommunityOpening {
     const resolved = k;
     this.store.setState(() => {
       this.community = resolved;
-      if (d) this._myMembership = d;
+      if (d) this.myMembership = d;
       this.members.members = list.map(memberMapFromUser);
-      this.members._membersHydrated = true;
+      this.members.membersHydrated = true;
       this.canPost = this.postingRule;
-      this._roleResolved = true;
+      this.roleResolved = true;
       this.messagesLoaded = true;
-      this._membersLoaded = true;
-      this.store._isLoading = false;
+      this.membersLoaded = true;
+      this.store.isLoading = false;
     });
-    if (this.canPost) void this.hooks._attachTyping();
+    if (this.canPost) void this.hooks.attachTyping();
     this.deps.chat.cacheUsers(list);
-    void this.hooks._prefetchMissingSenderProfiles();
+    void this.hooks.prefetchMissingSenderProfiles();
     this.hooks._onCommunityResolved(resolved);
   }
 
   /** To the row's conversation: channels for it, and its window unless its rows are on screen. */
   private async _moveTo(v: string, x: string | null): Promise<void> {
-    const hadRows = this.store._messages.length > 0;
+    const hadRows = this.store.messages.length > 0;
     this.movedToRow = true;
-    this.store._movedConversationId = v;
+    this.store.movedConversationId = v;
     this.deps.notifications.setActiveConversation(v);
     if (x === null || x === '' || (x !== v && !hadRows)) {
       await this._loadTimeline();
     } else if (x !== v) {
       await this.hooks._openMessageChannels();
-      this.deps.chat.cacheMessages(v, this.store._messages);
+      this.deps.chat.cacheMessages(v, this.store.messages);
     }
   }
 
@@ -412,7 +412,7 @@ export class CommunityOpening {
 
   // ------------------------------------------------------------------ membership
 
-  _applyMyMembership(m: CommunityMember | null): void {
+  private _applyMyMembership(m: CommunityMember | null): void {
     const p = this._isOwner || mayPostAs(m);
     // The route's seed names no community: nothing of it goes to the device cache.
     if (m && m.communityId !== '') {
@@ -420,29 +420,29 @@ export class CommunityOpening {
       this.deps.community.cacheMyMembership(m, conv);
     }
     if (!this.store.mounted) return;
-    const held = this._myMembership;
+    const held = this.myMembership;
     const same =
       (held?.role ?? null) === (m?.role ?? null) &&
       (held?.isActive ?? null) === (m?.isActive ?? null) &&
       (held?.id ?? null) === (m?.id ?? null);
-    if (this._roleResolved && same && p === this.canPost) return;
+    if (this.roleResolved && same && p === this.canPost) return;
     this.store.setState(() => {
-      this._myMembership = m;
+      this.myMembership = m;
       this.canPost = p;
-      this._roleResolved = true;
+      this.roleResolved = true;
     });
-    if (p) void this.hooks._attachTyping();
+    if (p) void this.hooks.attachTyping();
     else this.hooks._detachTyping();
   }
 
-  _ensureMembershipRealtime(communityId: string): void {
-    if (this._membersChannelCommunityId === communityId && this._membersChannel !== null) return;
-    const old = this._membersChannel;
-    this._membersChannel = null;
-    this._membersChannelCommunityId = communityId;
+  ensureMembershipRealtime(communityId: string): void {
+    if (this.membersChannelCommunityId === communityId && this.membersChannel !== null) return;
+    const old = this.membersChannel;
+    this.membersChannel = null;
+    this.membersChannelCommunityId = communityId;
     void this.deps.chat.removeRealtimeChannel(old);
     try {
-      this._membersChannel = this.deps.community.subscribeToCommunityMembers(
+      this.membersChannel = this.deps.community.subscribeToCommunityMembers(
         communityId,
         (m) => this._onMemberUpsert(m),
         (userId) => this._onMemberRemoved(userId),
@@ -456,7 +456,7 @@ export class CommunityOpening {
     if (!this.store.mounted) return;
     const me = this.store.myUserId;
     if (m.userId === me) {
-      const held = this._myMembership;
+      const held = this.myMembership;
       if (m.isActive && m.displayName === '' && held?.userId === me && held.displayName !== '') {
         m.displayName = held.displayName;
         m.avatarUrl = held.avatarUrl;
@@ -496,7 +496,7 @@ export class CommunityOpening {
   }
 
   /** Resume: the membership row read again decides, "none" included. */
-  async _refreshMyMembershipSilent(communityId: string): Promise<void> {
+  async refreshMyMembershipSilent(communityId: string): Promise<void> {
     const me = this.store.myUserId;
     if (me === '') return;
     const d = await this.deps.community.getMemberByUserId(communityId, me);
@@ -505,7 +505,7 @@ export class CommunityOpening {
 
   // ------------------------------------------------------------------ profiles
 
-  readonly _onProfileChanges = (): void => {
+  readonly onProfileChanges = (): void => {
     if (!this.store.mounted) return;
     const change = this.deps.chat.profileChanges.value;
     if (!change || change.userId === '') return;

@@ -65,7 +65,7 @@ describe('posting right at the first frame, before any backend request', () => {
     if (cached) w.h.service.cacheMyMembership(cached, CONV);
     const before = w.requests();
     const s = openCommunity(w, { networkId: NET, conversationId: CONV, ...extra });
-    expect([bottomBarState(s), s.opening._myMembership?.role ?? null]).toEqual([bar, role]);
+    expect([bottomBarState(s), s.opening.myMembership?.role ?? null]).toEqual([bar, role]);
     expect(w.requests() - before).toBe(0);
     expect(w.chat.getMessagesCalls).toBe(0);
     s.dispose();
@@ -74,7 +74,7 @@ describe('posting right at the first frame, before any backend request', () => {
   it('a seed from the route is the "seed" membership of the viewer', () => {
     const w = communityWorld();
     const s = openCommunity(w, { networkId: NET, myRole: ' admin ' });
-    expect(s.opening._myMembership).toMatchObject({ id: 'seed', communityId: '', userId: ME, role: 'ADMIN' });
+    expect(s.opening.myMembership).toMatchObject({ id: 'seed', communityId: '', userId: ME, role: 'ADMIN' });
     s.dispose();
   });
 
@@ -82,7 +82,7 @@ describe('posting right at the first frame, before any backend request', () => {
     const w = communityWorld();
     signInAsOwner(w);
     const s = openCommunity(w, { networkId: NET });
-    expect([bottomBarState(s), s.opening._myMembership]).toEqual(['can-send', null]);
+    expect([bottomBarState(s), s.opening.myMembership]).toEqual(['can-send', null]);
     s.dispose();
   });
 
@@ -91,9 +91,9 @@ describe('posting right at the first frame, before any backend request', () => {
     w.chat.memory.set(`${NET}_community`, thread(3));
     const s = openCommunity(w, { networkId: NET });
     expect([
-      s.store._messages.length,
-      s.store._conversationId,
-      s.store._isLoading,
+      s.store.messages.length,
+      s.store.conversationId,
+      s.store.isLoading,
       s.opening.messagesLoaded,
     ]).toEqual([3, `${NET}_community`, false, true]);
     s.dispose();
@@ -104,13 +104,9 @@ describe('resolution', () => {
   it('a route with neither conversation nor network: spinner, then the empty timeline and read-only', async () => {
     const w = communityWorld();
     const s = openCommunity(w, {});
-    expect(s.store._isLoading).toBe(true);
+    expect(s.store.isLoading).toBe(true);
     await settle();
-    expect([s.store._isLoading, s.store._messages.length, bottomBarState(s)]).toEqual([
-      false,
-      0,
-      'read-only',
-    ]);
+    expect([s.store.isLoading, s.store.messages.length, bottomBarState(s)]).toEqual([false, 0, 'read-only']);
     s.dispose();
   });
 
@@ -124,7 +120,7 @@ describe('resolution', () => {
     expect(writes.some((x) => x.table === 'communities' && x.payload?.owner_id === OWNER)).toBe(true);
     const row = w.h.db.rows('community_members').find((r) => r.user_id === OWNER);
     expect(row).toMatchObject({ role: 'OWNER', is_active: true });
-    expect(s.opening._myMembership).toMatchObject({ userId: OWNER, role: 'OWNER', isActive: true });
+    expect(s.opening.myMembership).toMatchObject({ userId: OWNER, role: 'OWNER', isActive: true });
     expect(w.synced).toEqual([[NET, 'Red Norte', OWNER]]);
     expect(s.header.ownerTools).toBe(true);
     s.dispose();
@@ -135,11 +131,7 @@ describe('resolution', () => {
     w.h.db.seed('communities', communityRow());
     const s = openCommunity(w, { networkId: NET, conversationId: CONV, myRole: 'ADMIN' });
     await settle();
-    expect([s.opening._roleResolved, s.opening.canPost, s.opening._membersLoaded]).toEqual([
-      true,
-      true,
-      true,
-    ]);
+    expect([s.opening.roleResolved, s.opening.canPost, s.opening.membersLoaded]).toEqual([true, true, true]);
     // The route's seed stays on screen only: the device cache never holds it.
     await w.h.service.cacheWritesSettled();
     expect([...w.h.prefs.values.values()].join()).not.toContain('"seed"');
@@ -183,11 +175,11 @@ describe('resolution', () => {
     const s = openCommunity(w, { networkId: NET });
     await settle();
     // The route names the network: the window on its way shows the empty timeline, not the spinner.
-    expect([s.store._isLoading, s.store._messages.length]).toEqual([false, 0]);
+    expect([s.store.isLoading, s.store.messages.length]).toEqual([false, 0]);
     hold.resolve();
     await settle();
     expect(w.chat.readIds).toEqual([`${NET}_community`, CONV]);
-    expect([s.store._conversationId, s.store._messages.length]).toEqual([CONV, 4]);
+    expect([s.store.conversationId, s.store.messages.length]).toEqual([CONV, 4]);
     expect(w.notifications.activeConversationId).toBe(CONV);
     // Every channel opened after the move names the row's conversation.
     const ids = w.chat.channelIds;
@@ -212,9 +204,9 @@ describe('resolution', () => {
     w.chat.windows.set('old-conv', thread(3));
     const s = openCommunity(w, { networkId: NET, conversationId: 'old-conv', myRole: 'ADMIN' });
     await settle();
-    expect(s.store._conversationId).toBe(CONV);
+    expect(s.store.conversationId).toBe(CONV);
     w.outbox.queued.add('opt_1');
-    await s.mediaSend._retryFailedMessage(failed);
+    await s.mediaSend.retryFailedMessage(failed);
     expect(w.outbox.retriedTo).toEqual([`opt_1@${CONV}`]);
     s.dispose();
   });
@@ -227,7 +219,7 @@ describe('resolution', () => {
     const s = openCommunity(w, { networkId: NET, conversationId: 'old-conv' });
     await settle();
     expect(w.chat.readIds).toEqual(['old-conv']);
-    expect(s.store._conversationId).toBe(CONV);
+    expect(s.store.conversationId).toBe(CONV);
     expect(w.chat.cachedWrites.some((c) => c.id === CONV && c.messages.length === 3)).toBe(true);
     s.dispose();
   });
@@ -251,7 +243,7 @@ describe('membership channel', () => {
       new: memberRow(ME, 'ADMIN', { is_active: false }),
       old: {},
     });
-    expect([bottomBarState(s), s.opening._myMembership?.isActive]).toEqual(['can-send', false]);
+    expect([bottomBarState(s), s.opening.myMembership?.isActive]).toEqual(['can-send', false]);
     s.dispose();
   });
 
@@ -334,7 +326,7 @@ describe('resume, reconnect and disposal', () => {
       s.dispose();
       hold.resolve();
       await settle();
-      expect([s.getSnapshot(), s.opening._membersLoaded, w.notifications.activeConversationId]).toEqual([
+      expect([s.getSnapshot(), s.opening.membersLoaded, w.notifications.activeConversationId]).toEqual([
         version,
         false,
         left,
@@ -404,9 +396,9 @@ describe('message channels, catch-ups and the first fill', () => {
     const { w, s } = await openedWithWindow();
     await vi.advanceTimersByTimeAsync(1000);
     const before = w.chat.getMessagesCalls;
-    await s.realtime._softCatchUpMessages();
+    await s.realtime.softCatchUpMessages();
     await vi.advanceTimersByTimeAsync(500);
-    await s.realtime._softCatchUpMessages();
+    await s.realtime.softCatchUpMessages();
     expect(w.chat.getMessagesCalls - before).toBe(1);
     s.dispose();
   });
@@ -433,7 +425,7 @@ describe('message channels, catch-ups and the first fill', () => {
     const { w, s } = await openedWithWindow();
     await vi.advanceTimersByTimeAsync(1000);
     const before = w.chat.getMessagesCalls;
-    const last = s.store._messages.at(-1)!;
+    const last = s.store.messages.at(-1)!;
     w.chat.live('header').at(-1)!.onRow!({
       last_message_at: new Date(last.createdAt.getTime() + ms).toISOString(),
       last_message_sender_id: ME,

@@ -30,8 +30,8 @@ export const COMMUNITY_REALTIME_OPTIONS: ChatRealtimeOptions = {
 };
 
 /** The bottom bar's three states: nothing until the right is decided, the composer, or read-only. */
-export function bottomBarState(s: { opening: Pick<CommunityOpening, '_roleResolved' | 'canPost'> }) {
-  if (!s.opening._roleResolved) return 'role-pending' as const;
+export function bottomBarState(s: { opening: Pick<CommunityOpening, 'roleResolved' | 'canPost'> }) {
+  if (!s.opening.roleResolved) return 'role-pending' as const;
   return s.opening.canPost ? ('can-send' as const) : ('read-only' as const);
 }
 
@@ -78,7 +78,7 @@ export class _CommunityScreenState implements ConversationView {
         send: { mayPost: () => this._mayPost() },
         // The community's member list follows its own channel, not the conversation's members.
         followsConversationMembers: false,
-        onHeaderConversationRow: (row) => this.header._onConversationRow(row),
+        onHeaderConversationRow: (row) => this.header.onConversationRow(row),
         realtime: { ...COMMUNITY_REALTIME_OPTIONS, onDelete: (row) => this._onRealtimeDelete(row) },
         thread: {
           // A route that names the community shows its (empty) timeline at once, never the spinner.
@@ -95,15 +95,15 @@ export class _CommunityScreenState implements ConversationView {
       },
     ));
     this.opening = new CommunityOpening(this.store, deps, route, this.members, {
-      _firstLoad: () => this.thread._loadMessages(),
+      _firstLoad: () => this.thread.loadMessages(),
       _openMessageChannels: () => this._openMessageChannels(),
-      _attachTyping: (opts) => this._attachTyping(opts),
+      attachTyping: (opts) => this.attachTyping(opts),
       _detachTyping: () => void this.deps.typing.detach(),
-      _prefetchMissingSenderProfiles: () => this.members._prefetchMissingSenderProfiles(),
+      prefetchMissingSenderProfiles: () => this.members.prefetchMissingSenderProfiles(),
       _onCommunityResolved: (k) => {
-        this.header._ensureCommunityMetaRealtime(k.id);
-        void this.header._loadDisplayMemberCount();
-        this.offers._scheduleOfferExpiry();
+        this.header.ensureCommunityMetaRealtime(k.id);
+        void this.header.loadDisplayMemberCount();
+        this.offers.scheduleOfferExpiry();
       },
     });
     this.offers = new CommunityOffers(this.store, deps, route.conversationId ?? '', this.opening);
@@ -142,85 +142,85 @@ export class _CommunityScreenState implements ConversationView {
     this._offLifecycle = appLifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
     void this.deps.offers.start().catch((e: unknown) => this.store.log(`Community offers: ${String(e)}`));
     const o = this.opening;
-    this.store._movedConversationId = this.route.conversationId ?? '';
-    if (this.store._conversationId !== '')
-      this.deps.notifications.setActiveConversation(this.store._conversationId);
-    o._seedMembershipFromCache();
-    void o._seedAfterHydration();
-    o._seedCommunityAvatarFromRoute();
-    this.header._seedMemberCountFromCache();
-    o._seedTimelineFromMemory();
+    this.store.movedConversationId = this.route.conversationId ?? '';
+    if (this.store.conversationId !== '')
+      this.deps.notifications.setActiveConversation(this.store.conversationId);
+    o.seedMembershipFromCache();
+    void o.seedAfterHydration();
+    o.seedCommunityAvatarFromRoute();
+    this.header.seedMemberCountFromCache();
+    o.seedTimelineFromMemory();
     MediaScrollGate.noteConversationOpen();
-    this.store._isLoading = this._opensNamed(this.route) ? false : this.store._messages.length === 0;
-    o.messagesLoaded = this.store._messages.length > 0;
+    this.store.isLoading = this._opensNamed(this.route) ? false : this.store.messages.length === 0;
+    o.messagesLoaded = this.store.messages.length > 0;
     this.offers.start();
-    void this.header._loadDisplayMemberCount();
-    void o._bootstrap();
-    this.outboxBubbles._outboxResultsSubscription = this.deps.outbox.results.listen((r) =>
-      this.outboxBubbles._onOutboxResult(r),
+    void this.header.loadDisplayMemberCount();
+    void o.bootstrap();
+    this.outboxBubbles.outboxResultsSubscription = this.deps.outbox.results.listen((r) =>
+      this.outboxBubbles.onOutboxResult(r),
     );
     const id = o.conversationIdInUse;
     if (id !== '')
-      for (const r of this.deps.outbox.takeRecentResults(id)) this.outboxBubbles._onOutboxResult(r);
+      for (const r of this.deps.outbox.takeRecentResults(id)) this.outboxBubbles.onOutboxResult(r);
     let lastTick = this.deps.reconnectTick.value;
     this._offReconnect = this.deps.reconnectTick.subscribe(() => {
       if (this.deps.reconnectTick.value === lastTick) return;
       lastTick = this.deps.reconnectTick.value;
       this._onSessionReconnectTick();
     });
-    this._offProfiles = this.deps.chat.profileChanges.subscribe(o._onProfileChanges);
+    this._offProfiles = this.deps.chat.profileChanges.subscribe(o.onProfileChanges);
   }
 
   /** Message, reaction and header channels of the conversation the store holds now. */
   private async _openMessageChannels(): Promise<void> {
-    const messages = this.store._messagesChannel;
-    this.store._messagesChannel = null;
+    const messages = this.store.messagesChannel;
+    this.store.messagesChannel = null;
     await this.deps.chat.removeRealtimeChannel(messages);
-    if (!this.store.mounted || this.store._conversationId === '') return;
-    this.realtime._attachMessageSubscription({ catchUpOnJoin: true });
-    await this.realtime._resubscribeHeader();
+    if (!this.store.mounted || this.store.conversationId === '') return;
+    this.realtime.attachMessageSubscription({ catchUpOnJoin: true });
+    await this.realtime.resubscribeHeader();
   }
 
   /** Only posters join typing; the owner types as "Administrador general". */
-  async _attachTyping({ force = false }: { force?: boolean } = {}): Promise<void> {
+  async attachTyping({ force = false }: { force?: boolean } = {}): Promise<void> {
     const v = this.opening.conversationIdInUse;
     const me = this.store.myUserId;
     if (!this.opening.canPost || v === '' || me === '') return;
-    await this.deps.typing.attach(v, force, this.store._myDisplayName, me);
+    await this.deps.typing.attach(v, force, this.store.myDisplayName, me);
   }
 
   /** After a photo change or a role change in the members sheet. */
   async loadCommunity(): Promise<void> {
     this.store.setState(() => {
-      this.store._isLoading = false;
-      if (this.store._messages.length > 0) this.opening.messagesLoaded = true;
+      this.store.isLoading = false;
+      if (this.store.messages.length > 0) this.opening.messagesLoaded = true;
     });
-    await this.opening._bootstrap();
+    await this.opening.bootstrap();
   }
 
   // ------------------------------------------------------------------ lifecycle
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (!this.store.mounted || state !== 'resumed') return;
-    void this.realtime._markMessagesRead();
+    void this.realtime.markMessagesRead();
     const v = this.opening.conversationIdInUse;
     if (v !== '') {
-      void this.realtime._resubscribeMessages();
-      if (this.opening.canPost) void this._attachTyping({ force: true });
+      void this.realtime.resubscribeMessages();
+      if (this.opening.canPost) void this.attachTyping({ force: true });
     }
     const k = this.opening.community?.id ?? '';
     if (k !== '') {
-      this.opening._ensureMembershipRealtime(k);
-      this.header._ensureCommunityMetaRealtime(k);
-      void this.opening._refreshMyMembershipSilent(k);
+      this.opening.ensureMembershipRealtime(k);
+      this.header.ensureCommunityMetaRealtime(k);
+      void this.opening.refreshMyMembershipSilent(k);
     }
-    void this.header._loadDisplayMemberCount();
+    void this.header.loadDisplayMemberCount();
   }
 
-  _onSessionReconnectTick(): void {
+  private _onSessionReconnectTick(): void {
     if (!this.store.mounted || this.opening.conversationIdInUse === '') return;
     catchUpAfterReconnect(this);
-    if (this.opening.canPost) void this._attachTyping({ force: true });
+    if (this.opening.canPost) void this.attachTyping({ force: true });
   }
 
   dispose(): void {
@@ -229,7 +229,7 @@ export class _CommunityScreenState implements ConversationView {
     const v = this.opening.conversationIdInUse;
     const me = this.store.myUserId;
     if (v !== '') {
-      if (this.store._messages.length > 0) this.deps.chat.cacheMessages(v, this.store._messages);
+      if (this.store.messages.length > 0) this.deps.chat.cacheMessages(v, this.store.messages);
       if (me !== '') void this.deps.chat.markRead(v, me);
     }
     if (v !== '' && this.deps.notifications.activeConversationId === v) {
@@ -243,11 +243,11 @@ export class _CommunityScreenState implements ConversationView {
     this._offReconnect?.();
     this._offProfiles?.();
     const channels = releaseConversationParts(this);
-    const members = this.opening._membersChannel;
-    this.opening._membersChannel = null;
-    this.opening._membersChannelCommunityId = null;
+    const members = this.opening.membersChannel;
+    this.opening.membersChannel = null;
+    this.opening.membersChannelCommunityId = null;
     for (const c of [...channels, members]) void this.deps.chat.removeRealtimeChannel(c);
-    this.store._scrollController = null;
+    this.store.scrollController = null;
     MediaScrollGate.clearDeferred();
     this.deps.media.releaseConversationPressure();
     void this.deps.typing.detach();

@@ -176,12 +176,12 @@ export class FakePanelWorld {
     },
   };
 
-  _listen<T>(set: Set<T>, l: T): () => void {
+  private _listen<T>(set: Set<T>, l: T): () => void {
     set.add(l);
     return () => void set.delete(l);
   }
 
-  _channel(kind: string, onRow: RowCallback, onReload: () => void): FakeChannel {
+  private _channel(kind: string, onRow: RowCallback, onReload: () => void): FakeChannel {
     const ch = { kind, onRow, onReload, removed: false };
     this.channels.push(ch);
     return ch;

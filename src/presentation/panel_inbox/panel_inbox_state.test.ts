@@ -5,7 +5,7 @@ import type { PanelInboxSettings } from './panel_inbox_deps';
 import { PanelInboxState } from './panel_inbox_state';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
-const ids = (s: PanelInboxState) => s._conversations.map((c) => c.id);
+const ids = (s: PanelInboxState) => s.conversations.map((c) => c.id);
 const at = (minute: number) => new Date(Date.UTC(2030, 0, 1, 13, minute)).toISOString();
 
 const OWNER: PanelInboxSettings = {
@@ -39,7 +39,7 @@ function engine(settings: Partial<PanelInboxSettings> = {}): PanelInboxState {
 /** An engine whose first page answered with `rows`. */
 async function listed(rows = [conv('a', 1), conv('b', 5)], hasMore = false) {
   const s = engine();
-  const load = s._loadChats();
+  const load = s.loadChats();
   await flush();
   w.takePage().resolve({ conversations: rows, hasMore });
   await load;
@@ -53,7 +53,7 @@ describe('first page', () => {
     ['nothing shown: the empty state', [], []],
   ])('a page the filter leaves empty, %s, and the spinner stops', async (_label, held, expected) => {
     const s = await listed(held);
-    const reload = s._loadChats();
+    const reload = s.loadChats();
     await flush();
     w.takePage().resolve({
       conversations: [conv('d', 0, { chatType: 'DIRECT', isGroup: false })],
@@ -61,7 +61,7 @@ describe('first page', () => {
     });
     await reload;
     expect(ids(s)).toEqual(expected);
-    expect(s._loadingChats).toBe(false);
+    expect(s.loadingChats).toBe(false);
     expect(w.liveChannels('all')).toHaveLength(1);
   });
 
@@ -72,7 +72,7 @@ describe('first page', () => {
       ['n', 1],
     ]);
     w.unreadQueries.length = 0;
-    const reload = s._loadChats({ silent: true });
+    const reload = s.loadChats({ silent: true });
     await flush();
     w.takePage().resolve({ conversations: [conv('n', 0), conv('a', 1)], hasMore: true });
     await reload;
@@ -81,7 +81,7 @@ describe('first page', () => {
       ['n', 'a'],
       ['n', 'a', 'b', 'c'],
     ]);
-    expect(s._unreadCounts).toEqual(
+    expect(s.unreadCounts).toEqual(
       new Map([
         ['n', 1],
         ['a', 0],
@@ -93,7 +93,7 @@ describe('first page', () => {
 
   it('a silent reload of the whole inbox lets go of a row the user has left', async () => {
     const s = await listed([conv('a', 1), conv('gone', 5), conv('c', 9)]);
-    const reload = s._loadChats({ silent: true });
+    const reload = s.loadChats({ silent: true });
     await flush();
     w.takePage().resolve({ conversations: [conv('a', 1), conv('c', 9)], hasMore: false });
     await reload;
@@ -103,12 +103,12 @@ describe('first page', () => {
   it('a failed page keeps rows, counts and paging, logs, and still makes sure of the channel', async () => {
     const s = await listed([conv('a', 1)], true);
     w.serverUnread.set('a', 2);
-    const reload = s._loadChats();
+    const reload = s.loadChats();
     await flush();
     w.takePage().reject(new Error('timeout'));
     await reload;
     expect(ids(s)).toEqual(['a']);
-    expect(s._inboxHasMore).toBe(true);
+    expect(s.inboxHasMore).toBe(true);
     expect(w.logs).toEqual(['_loadChats error: Error: timeout']);
     expect(w.liveChannels('all')).toHaveLength(1);
   });
@@ -117,16 +117,16 @@ describe('first page', () => {
     w.serverUnread.set('a', 4);
     const s = await listed([conv('a', 1)]);
     w.unreadFails = true;
-    const reload = s._loadChats();
+    const reload = s.loadChats();
     await flush();
     w.takePage().resolve({ conversations: [conv('a', 0)], hasMore: false });
     await reload;
-    expect(s._unreadCounts.get('a')).toBe(4);
+    expect(s.unreadCounts.get('a')).toBe(4);
   });
 
   it('a screen gone while the page was asked for changes nothing and opens no channel', async () => {
     const s = engine();
-    const load = s._loadChats();
+    const load = s.loadChats();
     await flush();
     s.dispose();
     w.takePage().resolve({ conversations: [conv('a', 1)], hasMore: true });
@@ -139,7 +139,7 @@ describe('first page', () => {
 describe('next pages', () => {
   it('each page asks before the last raw row, so a page hidden by the filter still moves on', async () => {
     const s = await listed([conv('a', 1), conv('b', 2)], true);
-    void s._loadMoreInbox();
+    void s.loadMoreInbox();
     await flush();
     expect(w.pages.at(-1)!.query).toMatchObject({ beforeId: 'b', ownerScope: true });
     const hidden = [
@@ -149,25 +149,25 @@ describe('next pages', () => {
     w.takePage().resolve({ conversations: hidden, hasMore: true });
     await flush();
     expect(ids(s)).toEqual(['a', 'b']);
-    void s._loadMoreInbox();
+    void s.loadMoreInbox();
     await flush();
     expect(w.takePage().query.beforeId).toBe('d2');
   });
 
   it('a page with no rows stops the asking until the next first load', async () => {
     const s = await listed([conv('a', 1)], true);
-    void s._loadMoreInbox();
+    void s.loadMoreInbox();
     await flush();
     w.takePage().resolve({ conversations: [], hasMore: true });
     await flush();
-    expect(s._showLoadMore).toBe(false);
-    await s._loadMoreInbox();
+    expect(s.showLoadMore).toBe(false);
+    await s.loadMoreInbox();
     expect(w.pages).toHaveLength(0);
-    const reload = s._loadChats();
+    const reload = s.loadChats();
     await flush();
     w.takePage().resolve({ conversations: [conv('a', 1)], hasMore: true });
     await reload;
-    void s._loadMoreInbox();
+    void s.loadMoreInbox();
     await flush();
     expect(w.takePage().query.beforeId).toBe('a');
   });
@@ -175,21 +175,21 @@ describe('next pages', () => {
   it('adds new rows with their counts, skips held ones, and a failure lets the next trigger ask again', async () => {
     const s = await listed([conv('a', 1)], true);
     w.serverUnread.set('b', 2);
-    const first = s._loadMoreInbox();
-    void s._loadMoreInbox();
+    const first = s.loadMoreInbox();
+    void s.loadMoreInbox();
     await flush();
     expect(w.pages).toHaveLength(1);
     w.takePage().reject(new Error('offline'));
     await first;
-    expect(s._loadingMoreInbox).toBe(false);
+    expect(s.loadingMoreInbox).toBe(false);
     expect(w.logs).toEqual(['_loadMoreInbox error: Error: offline']);
-    void s._loadMoreInbox();
+    void s.loadMoreInbox();
     await flush();
     w.takePage().resolve({ conversations: [conv('a', 1), conv('b', 7)], hasMore: false });
     await flush();
     expect(ids(s)).toEqual(['a', 'b']);
-    expect(s._unreadCounts.get('b')).toBe(2);
-    expect(s._inboxHasMore).toBe(false);
+    expect(s.unreadCounts.get('b')).toBe(2);
+    expect(s.inboxHasMore).toBe(false);
   });
 });
 
@@ -208,16 +208,16 @@ describe('live rows and unread counts', () => {
     w.unreadQueries.length = 0;
     channel.onRow(update('b', 1));
     expect(ids(s)).toEqual(['b', 'a']);
-    expect(s._unreadCounts.get('b')).toBe(1);
+    expect(s.unreadCounts.get('b')).toBe(1);
     await vi.advanceTimersByTimeAsync(500);
     channel.onRow(update('b', 2));
-    expect(s._unreadCounts.get('b')).toBe(2);
+    expect(s.unreadCounts.get('b')).toBe(2);
     w.serverUnread.set('b', 5);
     await vi.advanceTimersByTimeAsync(899);
     expect(w.unreadQueries).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(w.unreadQueries).toEqual([['b', 'a']]);
-    expect(s._unreadCounts).toEqual(
+    expect(s.unreadCounts).toEqual(
       new Map([
         ['b', 5],
         ['a', 0],
@@ -230,22 +230,22 @@ describe('live rows and unread counts', () => {
     ['in the open conversation', 'u2', 'b'],
   ])('a newer message %s moves the row and adds nothing', async (_label, sender, open) => {
     const s = await listed();
-    s._openConversationId = open;
+    s.openConversationId = open;
     w.liveChannels('all')[0]!.onRow(update('b', 1, sender));
     expect(ids(s)).toEqual(['b', 'a']);
-    expect(s._unreadCounts.get('b')).toBe(0);
+    expect(s.unreadCounts.get('b')).toBe(0);
   });
 
   it('a reload read before a live message lands after it: the row keeps the newer message', async () => {
     const s = await listed();
-    const reload = s._loadChats({ silent: true });
+    const reload = s.loadChats({ silent: true });
     await flush();
     const inFlight = w.takePage();
     w.liveChannels('all')[0]!.onRow(update('b', 1));
     inFlight.resolve({ conversations: [conv('a', 1), conv('b', 5)], hasMore: false });
     await reload;
     expect(ids(s)).toEqual(['b', 'a']);
-    expect(s._conversations[0]!.lastMessageText).toBe('nuevo');
+    expect(s.conversations[0]!.lastMessageText).toBe('nuevo');
   });
 
   it('an older update moves nothing and adds no unread, but takes the name, photo and type', async () => {
@@ -259,14 +259,14 @@ describe('live rows and unread counts', () => {
       group_avatar_url: 'https://x/p.png',
       chat_type: 'WEB_SUPPORT',
     });
-    const b = s._conversations.find((c) => c.id === 'b')!;
+    const b = s.conversations.find((c) => c.id === 'b')!;
     expect([b.groupName, b.groupAvatarUrl, b.chatType, b.lastMessageText]).toEqual([
       'Nuevo nombre',
       'https://x/p.png',
       'WEB_SUPPORT',
       'hola b',
     ]);
-    expect(s._unreadCounts.get('b')).toBe(0);
+    expect(s.unreadCounts.get('b')).toBe(0);
     expect(w.openTimers).toBe(0);
   });
 
@@ -288,8 +288,8 @@ describe('live rows and unread counts', () => {
     for (const warm of [true, false]) {
       w = new FakePanelWorld();
       const s = engine({ warmGroupAvatar: warm });
-      s._conversations = [conv('a', 1)];
-      s._applyConversationRealtimeUpdate(update('a', 1, 'u2', { group_avatar_url: 'https://x/g.png' }));
+      s.conversations = [conv('a', 1)];
+      s.applyConversationRealtimeUpdate(update('a', 1, 'u2', { group_avatar_url: 'https://x/g.png' }));
       expect(w.calls.includes('prefetch:https://x/g.png')).toBe(warm);
     }
   });
@@ -298,17 +298,17 @@ describe('live rows and unread counts', () => {
 describe('search', () => {
   it('matches names and texts in any case, hides the loader row and gives no load-more action', async () => {
     const s = await listed([conv('a', 1, { name: 'equipo norte' }), conv('b', 2, { name: 'Sur' })], true);
-    expect(s._showLoadMore).toBe(true);
+    expect(s.showLoadMore).toBe(true);
     s.setSearching(true);
     s.setSearchQuery('NORTE');
-    expect(s._filteredConversations.map((c) => c.id)).toEqual(['a']);
+    expect(s.filteredConversations.map((c) => c.id)).toEqual(['a']);
     s.setSearchQuery('HOLA B');
-    expect(s._filteredConversations.map((c) => c.id)).toEqual(['b']);
-    expect(s._showLoadMore).toBe(false);
-    expect(s._loadMoreAction).toBeUndefined();
+    expect(s.filteredConversations.map((c) => c.id)).toEqual(['b']);
+    expect(s.showLoadMore).toBe(false);
+    expect(s.loadMoreAction).toBeUndefined();
     s.setSearching(false);
-    expect(s._filteredConversations).toHaveLength(2);
-    expect(s._loadMoreAction).toBeDefined();
+    expect(s.filteredConversations).toHaveLength(2);
+    expect(s.loadMoreAction).toBeDefined();
   });
 });
 
@@ -316,15 +316,15 @@ describe('opening', () => {
   it('a second tap while the route is opening does nothing on a phone; its return reloads', async () => {
     const s = await listed();
     w.serverUnread.set('a', 3);
-    s._unreadCounts = new Map([['a', 3]]);
-    const opened = s._openChat(s._conversations[0]!);
-    void s._openChat(s._conversations[0]!);
+    s.unreadCounts = new Map([['a', 3]]);
+    const opened = s.openChat(s.conversations[0]!);
+    void s.openChat(s.conversations[0]!);
     expect(w.pushes.map((p) => p.path)).toEqual(['/chat-screen']);
-    expect(s._unreadCounts.get('a')).toBe(0);
-    expect(s._openConversationId).toBe('a');
+    expect(s.unreadCounts.get('a')).toBe(0);
+    expect(s.openConversationId).toBe('a');
     w.pushes[0]!.pop();
     await flush();
-    expect(s._openConversationId).toBeNull();
+    expect(s.openConversationId).toBeNull();
     w.takePage().resolve({ conversations: [conv('a', 1)], hasMore: false });
     await opened;
     expect(w.pageCalls()).toHaveLength(2);
@@ -333,13 +333,13 @@ describe('opening', () => {
   it('on a wide window a tap shows the row in the pane; the same row again does nothing', async () => {
     w.desktop = true;
     const s = await listed();
-    await s._openChat(s._conversations[0]!);
+    await s.openChat(s.conversations[0]!);
     const version = s.getVersion();
-    await s._openChat(s._conversations[0]!);
+    await s.openChat(s.conversations[0]!);
     expect(s.getVersion()).toBe(version);
-    expect(s._desktopDetail).toEqual({ conversationId: 'a' });
-    s._clearDesktopDetail();
-    expect([s._desktopDetail, s._openConversationId]).toEqual([null, null]);
+    expect(s.desktopDetail).toEqual({ conversationId: 'a' });
+    s.clearDesktopDetail();
+    expect([s.desktopDetail, s.openConversationId]).toEqual([null, null]);
   });
 
   it.each([
@@ -349,10 +349,10 @@ describe('opening', () => {
     [{}, false, 'kept'],
   ])('a bridge request %j (community %s) marks %s as open', (extra, community, expected) => {
     const s = engine();
-    s._openConversationId = 'kept';
+    s.openConversationId = 'kept';
     w.bridge!(extra, { isCommunity: community });
-    expect(s._openConversationId).toBe(expected);
-    expect(s._desktopDetailIsCommunity).toBe(community);
+    expect(s.openConversationId).toBe(expected);
+    expect(s.desktopDetailIsCommunity).toBe(community);
   });
 });
 
@@ -364,7 +364,7 @@ describe('end', () => {
     w.liveChannels('all')[0]!.onRow({ id: 'zz', last_message_at: at(1) });
     expect(w.openTimers).toBe(2);
     first.dispose();
-    expect(w.bridge).toBe(second._onDesktopBridgeOpen);
+    expect(w.bridge).toBe(second.onDesktopBridgeOpen);
     const listener = vi.fn();
     second.subscribe(listener);
     second.dispose();

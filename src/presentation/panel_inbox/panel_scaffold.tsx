@@ -294,22 +294,22 @@ export const PanelChatsPage = memo(function PanelChatsPage({
   const list = (
     <RoleChatsTab
       accentColor={accent}
-      isLoading={inbox._loadingChats}
-      conversations={inbox._filteredConversations}
-      myUserId={inbox._myUserId}
-      unreadCounts={inbox._unreadCounts}
-      onRefresh={() => inbox._loadChats({ silent: true })}
-      onOpen={(c) => void inbox._openChat(c)}
+      isLoading={inbox.loadingChats}
+      conversations={inbox.filteredConversations}
+      myUserId={inbox.myUserId}
+      unreadCounts={inbox.unreadCounts}
+      onRefresh={() => inbox.loadChats({ silent: true })}
+      onOpen={(c) => void inbox.openChat(c)}
       onPressStart={(c) => inbox.warmChat(c)}
       onDelete={(c) => inbox.removeLocally(c)}
       emptySubtitle={inbox.settings.emptySubtitle}
-      hasMore={inbox._showLoadMore}
-      loadingMore={inbox._loadingMoreInbox}
-      onLoadMore={inbox._loadMoreAction}
+      hasMore={inbox.showLoadMore}
+      loadingMore={inbox.loadingMoreInbox}
+      onLoadMore={inbox.loadMoreAction}
     />
   );
   if (!desktop) return list;
-  const extra = inbox._desktopDetail;
+  const extra = inbox.desktopDetail;
   return (
     <DesktopChatSplit
       list={list}
@@ -317,8 +317,8 @@ export const PanelChatsPage = memo(function PanelChatsPage({
         extra ? (
           <DesktopEmbeddedConversation
             routeExtra={extra}
-            community={inbox._desktopDetailIsCommunity}
-            onBack={inbox._clearDesktopDetail}
+            community={inbox.desktopDetailIsCommunity}
+            onBack={inbox.clearDesktopDetail}
           />
         ) : null
       }

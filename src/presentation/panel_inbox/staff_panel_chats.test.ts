@@ -76,47 +76,47 @@ describe('search filter', () => {
     ['zzz', []],
   ])('"%s" keeps %j in list order', async (query, expected) => {
     const p = await shown();
-    p.inbox.setState(() => (p.inbox._conversations = all));
+    p.inbox.setState(() => (p.inbox.conversations = all));
     p.inbox.setSearching(true);
     p.inbox.setSearchQuery(query);
-    expect(ids(p.inbox._filteredConversations)).toEqual(expected);
+    expect(ids(p.inbox.filteredConversations)).toEqual(expected);
   });
 });
 
 describe('opening', () => {
   it('two quick taps on a phone push one route; after the return the chat opens again', async () => {
     const p = await shown();
-    const row = p.inbox._conversations[0]!;
-    void p.inbox._openChat(row);
-    void p.inbox._openChat(row);
+    const row = p.inbox.conversations[0]!;
+    void p.inbox.openChat(row);
+    void p.inbox.openChat(row);
     expect(w.pushes.map((x) => x.path)).toEqual(['/chat-screen']);
     w.autoPage = () => ({ conversations: [conv('a', 1), conv('b', 2)], hasMore: false });
     w.pushes[0]!.pop();
     await flush();
-    void p.inbox._openChat(p.inbox._conversations[0]!);
+    void p.inbox.openChat(p.inbox.conversations[0]!);
     expect(w.pushes.map((x) => x.path)).toEqual(['/chat-screen', '/chat-screen']);
   });
 
   it('five unread show 0 before the route has opened', async () => {
     w.serverUnread.set('a', 5);
     const p = await shown();
-    expect(p.inbox._unreadCounts.get('a')).toBe(5);
-    void p.inbox._openChat(p.inbox._conversations[0]!);
-    expect(p.inbox._unreadCounts.get('a')).toBe(0);
+    expect(p.inbox.unreadCounts.get('a')).toBe(5);
+    void p.inbox.openChat(p.inbox.conversations[0]!);
+    expect(p.inbox.unreadCounts.get('a')).toBe(0);
     expect(w.pushes).toHaveLength(1);
   });
 
   it('on a wide window the shown chat again does nothing; another replaces the pane', async () => {
     w.desktop = true;
     const p = await shown();
-    const [a, b] = p.inbox._conversations;
-    await p.inbox._openChat(a!);
+    const [a, b] = p.inbox.conversations;
+    await p.inbox.openChat(a!);
     const version = p.inbox.getVersion();
-    await p.inbox._openChat(a!);
+    await p.inbox.openChat(a!);
     expect(p.inbox.getVersion()).toBe(version);
-    await p.inbox._openChat(b!);
-    expect(p.inbox._desktopDetail).toEqual({ conversationId: 'b' });
-    expect(p.inbox._openConversationId).toBe('b');
+    await p.inbox.openChat(b!);
+    expect(p.inbox.desktopDetail).toEqual({ conversationId: 'b' });
+    expect(p.inbox.openConversationId).toBe('b');
     expect(w.pushes).toEqual([]);
   });
 });
@@ -129,10 +129,10 @@ describe('swipe', () => {
   ] as const)('%s swiped away leaves %j, on this screen only', async (_what, fields, left) => {
     const p = await shown([conv('a', 1)]);
     const x = conv('x', 2, fields);
-    p.inbox.setState(() => (p.inbox._conversations = [...p.inbox._conversations, x]));
+    p.inbox.setState(() => (p.inbox.conversations = [...p.inbox.conversations, x]));
     const pagesBefore = w.pageCalls().length;
     p.inbox.removeLocally(x);
-    expect(ids(p.inbox._conversations)).toEqual(left);
+    expect(ids(p.inbox.conversations)).toEqual(left);
     expect(w.pageCalls()).toHaveLength(pagesBefore);
   });
 });
@@ -141,29 +141,29 @@ describe('next pages', () => {
   it('a page of chats already listed adds nothing but takes the page’s has-more', async () => {
     const p = await shown([conv('a', 1), conv('b', 2)], true);
     w.autoPage = () => ({ conversations: [conv('b', 2)], hasMore: false });
-    await p.inbox._loadMoreInbox();
-    expect(ids(p.inbox._conversations)).toEqual(['a', 'b']);
-    expect(p.inbox._inboxHasMore).toBe(false);
-    expect(p.inbox._showLoadMore).toBe(false);
+    await p.inbox.loadMoreInbox();
+    expect(ids(p.inbox.conversations)).toEqual(['a', 'b']);
+    expect(p.inbox.inboxHasMore).toBe(false);
+    expect(p.inbox.showLoadMore).toBe(false);
   });
 
   it('a failed page keeps the list and the has-more flag and ends the spinner', async () => {
     const p = await shown([conv('a', 1), conv('b', 2)], true);
-    const more = p.inbox._loadMoreInbox();
+    const more = p.inbox.loadMoreInbox();
     await flush();
-    expect(p.inbox._loadingMoreInbox).toBe(true);
+    expect(p.inbox.loadingMoreInbox).toBe(true);
     w.takePage().reject(new Error('offline'));
     await more;
-    expect(ids(p.inbox._conversations)).toEqual(['a', 'b']);
-    expect([p.inbox._inboxHasMore, p.inbox._loadingMoreInbox]).toEqual([true, false]);
-    expect(p.inbox._showLoadMore).toBe(true);
+    expect(ids(p.inbox.conversations)).toEqual(['a', 'b']);
+    expect([p.inbox.inboxHasMore, p.inbox.loadingMoreInbox]).toEqual([true, false]);
+    expect(p.inbox.showLoadMore).toBe(true);
   });
 
   it('while searching the list offers no next page and no bottom spinner', async () => {
     const p = await shown([conv('a', 1)], true);
     p.inbox.setSearching(true);
     p.inbox.setSearchQuery('a');
-    expect([p.inbox._showLoadMore, p.inbox._loadMoreAction]).toEqual([false, undefined]);
+    expect([p.inbox.showLoadMore, p.inbox.loadMoreAction]).toEqual([false, undefined]);
   });
 });
 

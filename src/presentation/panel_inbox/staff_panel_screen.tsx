@@ -65,10 +65,10 @@ function StaffPanelView({ state }: { state: StaffPanelState }) {
         <PanelAppBar
           title={spec.title}
           titleIcon={spec.titleIcon}
-          nameLine={state._currentEmployee?.name ?? null}
-          showSearchField={onInbox && inbox._searching}
+          nameLine={state.currentEmployee?.name ?? null}
+          showSearchField={onInbox && inbox.searching}
           showSearchButton={onInbox}
-          query={inbox._searchQuery}
+          query={inbox.searchQuery}
           onQuery={(t) => inbox.setSearchQuery(t)}
           onSearchOpen={() => inbox.setSearching(true)}
           onSearchClose={() => inbox.setSearching(false)}
@@ -78,9 +78,9 @@ function StaffPanelView({ state }: { state: StaffPanelState }) {
         />
       )}
       pages={spec.pages.map((page, i) => (
-        <PageBody key={page} page={page} state={state} shown={i === state._selectedTab} />
+        <PageBody key={page} page={page} state={state} shown={i === state.selectedTab} />
       ))}
-      selected={state._selectedTab}
+      selected={state.selectedTab}
       onSelect={(i) => state.selectTab(i)}
       items={spec.items}
       rail={spec.rail}
@@ -88,7 +88,7 @@ function StaffPanelView({ state }: { state: StaffPanelState }) {
       fabOverList={onInbox}
       fab={
         onInbox ? (
-          <PanelRefreshButton accent={spec.accent} onPress={() => void inbox._loadChats({ silent: true })} />
+          <PanelRefreshButton accent={spec.accent} onPress={() => void inbox.loadChats({ silent: true })} />
         ) : null
       }
     />

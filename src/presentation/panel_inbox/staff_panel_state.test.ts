@@ -35,18 +35,18 @@ describe('start-up', () => {
     const guard = w.calls.filter((c) => c.startsWith('guard.'));
     expect(guard).toEqual(['guard.start', 'guard.sync', 'guard.validate']);
     expect(w.liveChannels().map((c) => c.kind)).toEqual(['user:u1']);
-    expect(p.inbox._conversations.map((c) => c.id)).toEqual(['a']);
+    expect(p.inbox.conversations.map((c) => c.id)).toEqual(['a']);
   });
 
   it('no chat identity: spinner off, empty list, no channel, no next page, no alerts or offers', async () => {
     w.myUserId = '';
     const p = await shown('encargada', [conv('a', 1)], true);
-    expect(p.inbox._loadingChats).toBe(false);
-    expect(p.inbox._conversations).toEqual([]);
+    expect(p.inbox.loadingChats).toBe(false);
+    expect(p.inbox.conversations).toEqual([]);
     expect(w.channels).toEqual([]);
-    p.inbox._inboxHasMore = true;
-    await p.inbox._loadMoreInbox();
-    await p.inbox._ensureRealtimeSubscription({ force: true });
+    p.inbox.inboxHasMore = true;
+    await p.inbox.loadMoreInbox();
+    await p.inbox.ensureRealtimeSubscription({ force: true });
     expect(w.pageCalls()).toEqual([]);
     expect(w.channels).toEqual([]);
     expect(w.calls.filter((c) => c.startsWith('notifications') || c === 'offers')).toEqual([]);
@@ -64,14 +64,14 @@ describe('start-up', () => {
   it('without a staff record there is no name and no networks request', async () => {
     w.employee = null;
     const p = await shown('encargada');
-    expect(p._currentEmployee).toBeNull();
+    expect(p.currentEmployee).toBeNull();
     expect(w.calls).not.toContain('networks');
   });
 
   it('keeps the staff record it was created with', async () => {
     const p = await shown('publicidad');
     w.employee = null;
-    expect(p._currentEmployee?.name).toBe('Ana');
+    expect(p.currentEmployee?.name).toBe('Ana');
   });
 });
 
@@ -107,7 +107,7 @@ describe('role rules', () => {
   ] as const)('%s with networks %j opens a community with fallback "%s"', async (role, nets, fallback) => {
     w.networks = [...nets];
     const p = await shown(role);
-    void p.inbox._openChat(community);
+    void p.inbox.openChat(community);
     expect(w.pushes.at(-1)).toMatchObject({ path: '/community-screen', extra: { networkId: fallback } });
   });
 
@@ -116,7 +116,7 @@ describe('role rules', () => {
     ['administradora', false],
   ] as const)('%s keeps web-support conversations: %s', async (role, kept) => {
     const p = await shown(role, [conv('a', 1), conv('ws', 2, { chatType: 'WEB_SUPPORT' })]);
-    expect(p.inbox._conversations.some((c) => c.id === 'ws')).toBe(kept);
+    expect(p.inbox.conversations.some((c) => c.id === 'ws')).toBe(kept);
   });
 
   it('a reconnect tick resubscribes and reloads silently', async () => {
@@ -127,7 +127,7 @@ describe('role rules', () => {
     expect(first.removed).toBe(true);
     expect(w.liveChannels()).toHaveLength(1);
     expect(w.pageCalls()).toHaveLength(2);
-    expect(p.inbox._conversations.map((c) => c.id)).toEqual(['a']);
+    expect(p.inbox.conversations.map((c) => c.id)).toEqual(['a']);
   });
 });
 
@@ -150,7 +150,7 @@ describe('pages', () => {
     const p = await shown('encargada');
     p.selectTab(1);
     w.bridge!({ conversationId: 'a' }, { isCommunity: false });
-    expect(p._selectedTab).toBe(0);
+    expect(p.selectedTab).toBe(0);
   });
 });
 
@@ -159,7 +159,7 @@ describe('end', () => {
     const first = await shown('encargada');
     const second = await shown('administradora');
     first.dispose();
-    expect(w.bridge).toBe(second.inbox._onDesktopBridgeOpen);
+    expect(w.bridge).toBe(second.inbox.onDesktopBridgeOpen);
     second.dispose();
     expect(w.bridge).toBeNull();
     expect(w.lifecycleListeners.size).toBe(0);

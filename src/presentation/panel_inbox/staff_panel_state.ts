@@ -98,9 +98,9 @@ export class StaffPanelState {
   /** The shown page; its own notifier, so a tab switch re-renders no inbox row. */
   readonly tab = new ValueNotifier(0);
   /** Captured once: the name line and the network load read it after later refreshes too. */
-  readonly _currentEmployee: CasinoEmployee | null;
-  _assignedNetworks: CasinoNetwork[] = [];
-  readonly context: PanelContext = { mounted: () => this.inbox._mounted };
+  readonly currentEmployee: CasinoEmployee | null;
+  assignedNetworks: CasinoNetwork[] = [];
+  readonly context: PanelContext = { mounted: () => this.inbox.mounted };
   private _offLifecycle: (() => void) | null = null;
   private _offTick: (() => void) | null = null;
 
@@ -119,11 +119,11 @@ export class StaffPanelState {
       emptySubtitle: spec.emptySubtitle,
       homePath: spec.route,
       communityFallbackNetworkId: () =>
-        spec.communityFallback ? (this._assignedNetworks[0]?.id ?? undefined) : undefined,
+        spec.communityFallback ? (this.assignedNetworks[0]?.id ?? undefined) : undefined,
     };
     this.inbox = new PanelInboxState(deps, settings);
     this.inbox.onDetailSelected = () => this.selectTab(0);
-    this._currentEmployee = staff.currentEmployee();
+    this.currentEmployee = staff.currentEmployee();
   }
 
   start(): void {
@@ -135,7 +135,7 @@ export class StaffPanelState {
       .syncEpochBaseline()
       .then(() => staff.accessGuard.validateNow())
       .catch(() => undefined);
-    const me = inbox._myUserId;
+    const me = inbox.myUserId;
     if (me !== '') {
       shell.startNotificationsForUser(me);
       shell.startClientOffers();
@@ -156,53 +156,53 @@ export class StaffPanelState {
     this.inbox.dispose();
   }
 
-  async _bootstrap(): Promise<void> {
+  private async _bootstrap(): Promise<void> {
     try {
       await this.inbox.deps.ensureChatIdentity();
     } catch (e) {
       this.inbox.deps.log(`_bootstrap: ${String(e)}`);
     }
-    if (!this.inbox._mounted) return;
+    if (!this.inbox.mounted) return;
     await this._loadNetworks();
-    if (!this.inbox._mounted) return;
-    await this.inbox._loadChats();
+    if (!this.inbox.mounted) return;
+    await this.inbox.loadChats();
   }
 
-  async _loadNetworks(): Promise<void> {
-    if (!this._currentEmployee) {
-      if (this._assignedNetworks.length > 0) this.inbox.setState(() => (this._assignedNetworks = []));
+  private async _loadNetworks(): Promise<void> {
+    if (!this.currentEmployee) {
+      if (this.assignedNetworks.length > 0) this.inbox.setState(() => (this.assignedNetworks = []));
       return;
     }
     const networks = await this.staff.getAssignedNetworks().catch(() => [] as CasinoNetwork[]);
-    if (!this.inbox._mounted) return;
-    if (this.spec.communityFallback) this.inbox.setState(() => (this._assignedNetworks = networks));
+    if (!this.inbox.mounted) return;
+    if (this.spec.communityFallback) this.inbox.setState(() => (this.assignedNetworks = networks));
   }
 
   onResumed(): void {
-    if (!this.inbox._mounted) return;
-    void this.inbox._ensureRealtimeSubscription({ force: true });
-    void this.inbox._loadChats({ silent: true });
+    if (!this.inbox.mounted) return;
+    void this.inbox.ensureRealtimeSubscription({ force: true });
+    void this.inbox.loadChats({ silent: true });
     if (this.spec.reloadNetworksOnResume) void this._loadNetworks();
     this.shell.presenceBootstrap.ensureReady(this.context);
   }
 
-  _onSessionReconnectTick(): void {
-    if (!this.inbox._mounted) return;
-    void this.inbox._ensureRealtimeSubscription({ force: true });
-    void this.inbox._loadChats({ silent: true });
+  private _onSessionReconnectTick(): void {
+    if (!this.inbox.mounted) return;
+    void this.inbox.ensureRealtimeSubscription({ force: true });
+    void this.inbox.loadChats({ silent: true });
   }
 
   /** The menu: "refresh" or "logout". */
   onMenu(value: 'refresh' | 'logout'): void {
     if (value === 'refresh') {
-      void this.inbox._loadChats({ silent: true });
+      void this.inbox.loadChats({ silent: true });
       void this._loadNetworks();
     } else {
       void this.shell.logout(this.context);
     }
   }
 
-  get _selectedTab(): number {
+  get selectedTab(): number {
     return this.tab.value;
   }
 

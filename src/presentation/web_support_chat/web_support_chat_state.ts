@@ -54,7 +54,7 @@ export type BannerTone = 'amber' | 'teal' | 'green';
 
 /** One ticket's thread: take, answer and close, with its live channel. */
 export class WebSupportChatState extends ChangeNotifier {
-  readonly _ticketId: string;
+  private readonly _ticketId: string;
   private _view: WebSupportChatView;
   private _channel: object | null = null;
   private _mounted = true;

@@ -65,7 +65,7 @@ export class ConnectivityService {
   }
 
   /** One refresh at a time; requests during one fold into a single follow-up. */
-  async _refresh(): Promise<void> {
+  private async _refresh(): Promise<void> {
     if (this._running) {
       this._again = true;
       return;
@@ -97,7 +97,7 @@ export class ConnectivityService {
     }
   }
 
-  async _probeReachability(): Promise<boolean> {
+  private async _probeReachability(): Promise<boolean> {
     for (const url of networkState.probeUrls(buildSettings().supabaseUrl, buildSettings().supabaseAnonKey)) {
       const abort = new AbortController();
       try {

@@ -224,7 +224,7 @@ export class WebSupportService extends ChangeNotifier {
   }
 
   /** Applied one by one as they arrive (no debounce). */
-  async _applyTicketEvent(event: TicketChangeEvent): Promise<void> {
+  private async _applyTicketEvent(event: TicketChangeEvent): Promise<void> {
     const generation = this._generation;
     const outcome = decideTicketEvent(this._tickets, event, viewer());
     if (outcome.kind === 'ignore') return;

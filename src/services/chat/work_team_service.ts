@@ -86,7 +86,7 @@ export class WorkTeamService {
     return this._ensureWorkTeamClientFallback(networkId, networkName, creatorUserId, ownerUserId);
   }
 
-  async _ensureWorkTeamClientFallback(
+  private async _ensureWorkTeamClientFallback(
     networkId: string,
     networkName: string,
     creatorUserId: string | null,

@@ -94,7 +94,7 @@ export class CommunityPhoto {
 
   private async _healConversation(community: Community, viewer: string): Promise<string> {
     try {
-      const conv = await this.provisioning._resolveOrCreateAvisosConversation(
+      const conv = await this.provisioning.resolveOrCreateAvisosConversation(
         viewer,
         community.networkId,
         CommunityNaming.bareNetworkName(community.name),

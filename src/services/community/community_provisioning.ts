@@ -37,7 +37,7 @@ export class CommunityProvisioning {
         return await this._create(networkId, networkName, title, createdBy, opts.ownerId);
       if (existing.name !== title) await this._rename(existing, title);
       if ((existing.conversationId ?? '').trim() === '') {
-        const conv = await this._resolveOrCreateAvisosConversation(createdBy, networkId, networkName);
+        const conv = await this.resolveOrCreateAvisosConversation(createdBy, networkId, networkName);
         if (conv !== null) {
           const { error } = await this.db
             .from('communities')
@@ -61,7 +61,7 @@ export class CommunityProvisioning {
     createdBy: string,
     ownerId: string | null | undefined,
   ): Promise<Community | null> {
-    const conv = await this._resolveOrCreateAvisosConversation(createdBy, networkId, networkName);
+    const conv = await this.resolveOrCreateAvisosConversation(createdBy, networkId, networkName);
     if (conv === null) {
       this.ctx.deps.log(`ensureCommunityForNetwork: no conversation for ${networkId}`);
       return null;
@@ -111,7 +111,7 @@ export class CommunityProvisioning {
   }
 
   /** The network's announcement conversation: the linked one adopted, else a new group. */
-  async _resolveOrCreateAvisosConversation(
+  async resolveOrCreateAvisosConversation(
     createdBy: string,
     networkId: string,
     networkName: string,

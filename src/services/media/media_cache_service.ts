@@ -165,11 +165,11 @@ export class MediaCacheService {
     this.queue.prefetch(urls);
   }
 
-  _pumpPrefetchQueue(): Promise<void> {
+  private _pumpPrefetchQueue(): Promise<void> {
     return this.queue.pump();
   }
 
-  _dequeuePrefetch(url: string): void {
+  private _dequeuePrefetch(url: string): void {
     this.dequeuePrefetch(url);
   }
 

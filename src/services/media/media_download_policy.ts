@@ -50,7 +50,7 @@ export class MediaDownloadPolicy {
     return MediaDownloadPolicy._loading;
   }
 
-  static async _refreshTransport(): Promise<void> {
+  private static async _refreshTransport(): Promise<void> {
     try {
       const types = await networkState.transports();
       const first = types.find((t) => t !== 'none') ?? 'none';

@@ -79,7 +79,7 @@ export class EmployeeLandingService {
   static readonly isValidLandingPhone = isValidLandingPhone;
   static readonly toWaMePhoneE164 = toWaMePhoneE164;
 
-  static _spanishError(code: string | null | undefined): string {
+  private static _spanishError(code: string | null | undefined): string {
     return (
       (code != null && Object.hasOwn(SPANISH_ERRORS, code) ? SPANISH_ERRORS[code] : undefined) ??
       LANDING_SAVE_FAILED_TEXT

@@ -325,7 +325,7 @@ export class OwnerAccessSync {
     memberRole: string,
     networkId: string,
   ): Promise<boolean> {
-    return this.strict('_syncEmployeeToNetworkWorkGroupsStrict', 'sync_employee_to_network_work_groups', {
+    return this.strict('syncEmployeeToNetworkWorkGroupsStrict', 'sync_employee_to_network_work_groups', {
       p_network_id: networkId,
       p_app_user_id: appUserId,
       p_member_role: memberRole,
@@ -334,7 +334,7 @@ export class OwnerAccessSync {
 
   removeEmployeeFromNetworkWorkGroupsStrict(appUserId: string, networkId: string): Promise<boolean> {
     return this.strict(
-      '_removeEmployeeFromNetworkWorkGroupsStrict',
+      'removeEmployeeFromNetworkWorkGroupsStrict',
       'remove_employee_from_network_work_groups',
       {
         p_network_id: networkId,

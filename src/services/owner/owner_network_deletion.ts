@@ -175,7 +175,7 @@ export class OwnerNetworkDeletion {
         _stringListFromJson(answer.purged_media_paths),
         'hardDeleteCajero media purge',
       );
-      if (!(await this._revokeCajeroAccess(cajero))) {
+      if (!(await this.revokeCajeroAccess(cajero))) {
         this.log('hardDeleteCajero: secondary membership cleanup failed');
       }
       // The procedure already ended the sessions and deleted the sign-in account; this is a
@@ -204,7 +204,7 @@ export class OwnerNetworkDeletion {
   }
 
   /** Out of the network's community and announcement group, and offline; false when a step failed. */
-  async _revokeCajeroAccess(cajero: Cajero): Promise<boolean> {
+  async revokeCajeroAccess(cajero: Cajero): Promise<boolean> {
     const identity = cajero.appUserId?.trim() ?? '';
     if (identity === '') return true;
     let ok = true;

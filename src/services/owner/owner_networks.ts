@@ -91,7 +91,7 @@ export class OwnerNetworks {
       this.log(`createNetwork work team: ${errorText(e)}`);
     }
     try {
-      await this._ensureNetworkAvisos(id, trimmed);
+      await this.ensureNetworkAvisos(id, trimmed);
     } catch (e) {
       this.log(`createNetwork avisos: ${errorText(e)}`);
     }
@@ -128,12 +128,12 @@ export class OwnerNetworks {
     }
   }
 
-  async _ensureNetworkAvisos(networkId: string, networkName: string): Promise<NetworkAvisos | null> {
+  async ensureNetworkAvisos(networkId: string, networkName: string): Promise<NetworkAvisos | null> {
     const staff = await this.ctx.getEmployeesByNetwork(networkId);
     return this._ensureNetworkAvisosWithExtra(networkId, staff, networkName);
   }
 
-  async _ensureNetworkAvisosWithExtra(
+  private async _ensureNetworkAvisosWithExtra(
     networkId: string,
     staff: readonly { appUserId: string | null; isActive: boolean }[],
     networkName: string,

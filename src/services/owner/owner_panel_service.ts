@@ -163,7 +163,7 @@ export class OwnerPanelService {
       removeUserFromNetworkCommunity: (n, u) =>
         CommunityService.instance.removeUserFromNetworkCommunity(n, u),
       removeEmployeeFromNetworkWorkGroupsStrict: (a, n) =>
-        this._removeEmployeeFromNetworkWorkGroupsStrict(a, n),
+        this.removeEmployeeFromNetworkWorkGroupsStrict(a, n),
       removeUserFromNetworkWorkTeam: (n, u) => WorkTeamService.instance.removeUserFromNetworkWorkTeam(n, u),
       removeMemberFromConversation: (c, u) => ChatService.instance.groups.removeMemberFromConversation(c, u),
       setOffline: (u) => OnlineAndUnreadService.instance.setOffline(u),
@@ -407,14 +407,14 @@ export class OwnerPanelService {
     return this.staffEdit.updateEmployee(args);
   }
 
-  _ownerReassignEmployeeNetworks(
+  private _ownerReassignEmployeeNetworks(
     employeeId: string,
     networkIds: readonly string[],
   ): Promise<StaffMutationResult> {
     return this.staffEdit.ownerReassignEmployeeNetworks(employeeId, networkIds);
   }
 
-  _sameNetworkIdSets(a: readonly string[], b: readonly string[]): boolean {
+  private _sameNetworkIdSets(a: readonly string[], b: readonly string[]): boolean {
     return sameNetworkIdSets(a, b);
   }
 
@@ -450,11 +450,11 @@ export class OwnerPanelService {
     return this.staffAccess.setBotSpeakEnabled(employeeId, enabled);
   }
 
-  _revokeEmployeeAccess(appUserId: string | null, networkIds: readonly string[]): Promise<boolean> {
+  private _revokeEmployeeAccess(appUserId: string | null, networkIds: readonly string[]): Promise<boolean> {
     return this.staffAccess.revokeEmployeeAccess(appUserId, networkIds);
   }
 
-  _restoreEmployeeAccess(employee: CasinoEmployee): Promise<boolean> {
+  private _restoreEmployeeAccess(employee: CasinoEmployee): Promise<boolean> {
     return this.staffAccess.restoreEmployeeAccess(employee);
   }
 
@@ -472,8 +472,8 @@ export class OwnerPanelService {
     return this.deletion.hardDeleteCajero(cajeroId);
   }
 
-  _revokeCajeroAccess(cajero: Cajero): Promise<boolean> {
-    return this.deletion._revokeCajeroAccess(cajero);
+  private _revokeCajeroAccess(cajero: Cajero): Promise<boolean> {
+    return this.deletion.revokeCajeroAccess(cajero);
   }
 
   reassignCajeroNetwork(cajeroId: string, newNetworkId: string): Promise<StaffMutationResult> {
@@ -529,7 +529,7 @@ export class OwnerPanelService {
     return this.access.refreshCurrentEmployee();
   }
 
-  _persistEmployeeIdentitySnapshot(): Promise<void> {
+  private _persistEmployeeIdentitySnapshot(): Promise<void> {
     return this.access.persistEmployeeIdentitySnapshot();
   }
 
@@ -554,7 +554,7 @@ export class OwnerPanelService {
     return this.access.syncEmployeeNetworkAccess(appUserId, networkIds, previousNetworkIds, role);
   }
 
-  _syncEmployeeToNetworkWorkGroupsStrict(
+  syncEmployeeToNetworkWorkGroupsStrict(
     appUserId: string,
     memberRole: string,
     networkId: string,
@@ -562,11 +562,11 @@ export class OwnerPanelService {
     return this.access.syncEmployeeToNetworkWorkGroupsStrict(appUserId, memberRole, networkId);
   }
 
-  _removeEmployeeFromNetworkWorkGroupsStrict(appUserId: string, networkId: string): Promise<boolean> {
+  removeEmployeeFromNetworkWorkGroupsStrict(appUserId: string, networkId: string): Promise<boolean> {
     return this.access.removeEmployeeFromNetworkWorkGroupsStrict(appUserId, networkId);
   }
 
-  _saveEmployeeNetworkSyncMarks(appUserId: string, networkIds: readonly string[]): Promise<void> {
+  private _saveEmployeeNetworkSyncMarks(appUserId: string, networkIds: readonly string[]): Promise<void> {
     return this.access.saveFingerprint(appUserId, networkIds).then(() => this.access.saveHealAt(appUserId));
   }
 
@@ -608,7 +608,7 @@ export class OwnerPanelService {
     return this.repair.syncNetworkCommunityMembersOutcome(networkId, networkName, actorUserId);
   }
 
-  _resolveAppOwnerUserId(): Promise<string | null> {
+  private _resolveAppOwnerUserId(): Promise<string | null> {
     return this.repair.resolveAppOwnerUserId();
   }
 

@@ -81,7 +81,7 @@ export class WaNumbersService {
     return waNumbersErrorMessage(code, message);
   }
 
-  async _invokeOnce(body: JsonMap): Promise<JsonMap> {
+  async invokeOnce(body: JsonMap): Promise<JsonMap> {
     try {
       const { data, error } = await this.db().functions.invoke<unknown>(WA_NUMBERS_FUNCTION, { body });
       if (error) throw error;
@@ -105,10 +105,10 @@ export class WaNumbersService {
     }
   }
 
-  async _invoke(body: JsonMap, { allowRetry = true }: { allowRetry?: boolean } = {}): Promise<JsonMap> {
+  async invoke(body: JsonMap, { allowRetry = true }: { allowRetry?: boolean } = {}): Promise<JsonMap> {
     const attempts = allowRetry ? 3 : 1;
     for (let i = 1; ; i++) {
-      const reply = await this._invokeOnce(body);
+      const reply = await this.invokeOnce(body);
       const code = reply.error === undefined || reply.error === null ? '' : String(reply.error);
       if (!RETRYABLE_CODES.has(code) || i >= attempts) return reply;
       this.log(`WaNumbersService retry ${i}/${attempts} after ${code}`);
@@ -117,22 +117,22 @@ export class WaNumbersService {
   }
 
   async pollStatus(requestId: string): Promise<WaNumberRequest | null> {
-    const reply = await this._invoke({ action: 'status', request_id: requestId });
+    const reply = await this.invoke({ action: 'status', request_id: requestId });
     return isJsonMap(reply.request) ? WaNumberRequest.fromJson(reply.request) : null;
   }
 
   async getHistory(networkId: string): Promise<WaNumberRequest[]> {
-    return readHistory(await this._invoke({ action: 'history', network_id: networkId, limit: 50 }));
+    return readHistory(await this.invoke({ action: 'history', network_id: networkId, limit: 50 }));
   }
 
   async getBalances(): Promise<WaBalances> {
-    return readBalances(await this._invoke({ action: 'balance' }));
+    return readBalances(await this.invoke({ action: 'balance' }));
   }
 
   /** Never repeats a buy: after a transient failure it adopts the caller's own recent rental. */
   async buy(networkId: string, preferredProvider: string): Promise<WaBuyResult> {
     try {
-      const reply = await this._invoke(
+      const reply = await this.invoke(
         { action: 'buy', network_id: networkId, country: 'argentina', preferred_provider: preferredProvider },
         { allowRetry: false },
       );
@@ -157,7 +157,7 @@ export class WaNumbersService {
     }
   }
 
-  async _recoverRecentBuy(networkId: string): Promise<WaNumberRequest | null> {
+  private async _recoverRecentBuy(networkId: string): Promise<WaNumberRequest | null> {
     try {
       await this.sleep(RECOVERY_WAIT_MS);
       const history = await this.getHistory(networkId);
@@ -188,7 +188,7 @@ export class WaNumbersService {
 
   private async act(action: 'finish' | 'cancel', requestId: string): Promise<WaNumberRequest | null> {
     try {
-      const reply = await this._invoke({ action, request_id: requestId });
+      const reply = await this.invoke({ action, request_id: requestId });
       return isJsonMap(reply.request) ? WaNumberRequest.fromJson(reply.request) : null;
     } catch (e) {
       this.log(`WaNumbersService.${action}: ${errorText(e)}`);

@@ -50,69 +50,69 @@ function EmojiPanelSlot({ open, onSelect }: { open: boolean; onSelect: (emoji: s
 export function ChatComposer({ state }: { state: ChatComposerState }) {
   const input = useRef<TextInput>(null);
   useEffect(() => {
-    state.actions._composerFocus.attach({
+    state.actions.composerFocus.attach({
       focus: () => input.current?.focus(),
       blur: () => input.current?.blur(),
     });
-    return () => state.actions._composerFocus.attach(null);
+    return () => state.actions.composerFocus.attach(null);
   }, [state]);
   const hasText = useSyncExternalStore(
-    state.composer._composerHasText.subscribe,
-    state.composer._composerHasText.getSnapshot,
-    state.composer._composerHasText.getSnapshot,
+    state.composer.composerHasText.subscribe,
+    state.composer.composerHasText.getSnapshot,
+    state.composer.composerHasText.getSnapshot,
   );
   const emojiOpen = useSyncExternalStore(
-    state.composer._emojiOpen.subscribe,
-    state.composer._emojiOpen.getSnapshot,
-    state.composer._emojiOpen.getSnapshot,
+    state.composer.emojiOpen.subscribe,
+    state.composer.emojiOpen.getSnapshot,
+    state.composer.emojiOpen.getSnapshot,
   );
-  const target = state.composer._replyTarget;
+  const target = state.composer.replyTarget;
   return (
     <>
       {target && (
         <ReplyPreviewBarWidget
           target={target}
           isMine={target.senderId === state.store.myUserId}
-          onCancel={() => state.actions._cancelReply()}
+          onCancel={() => state.actions.cancelReply()}
         />
       )}
       <EmojiPanelSlot
         open={emojiOpen}
         onSelect={(emoji) => {
-          const caret = state.actions._onEmojiSelected(emoji);
+          const caret = state.actions.onEmojiSelected(emoji);
           // After the field has the new text, or the caret would land at its old end.
           requestAnimationFrame(() => placeCaret(input.current, caret));
         }}
       />
       <ChatInputBarWidget
-        controller={state.composer._composer}
-        onChangeText={(t) => state.composer._onComposerChanged(t)}
+        controller={state.composer.composer}
+        onChangeText={(t) => state.composer.onComposerChanged(t)}
         onSelectionChange={(sel) => {
-          state.actions._composerSelection = sel;
+          state.actions.composerSelection = sel;
         }}
         inputRef={input}
         hasText={hasText}
         emojiOpen={emojiOpen}
-        onEmojiToggle={() => state.actions._onEmojiToggle()}
+        onEmojiToggle={() => state.actions.onEmojiToggle()}
         onSend={() =>
-          void state.composer._sendMessage().catch((e: unknown) => state.store.log(`send: ${String(e)}`))
+          void state.composer.sendMessage().catch((e: unknown) => state.store.log(`send: ${String(e)}`))
         }
         onAttach={() =>
           void state.attachments
-            ._openAttachPicker()
+            .openAttachPicker()
             .catch((e: unknown) => state.store.log(`attach: ${String(e)}`))
         }
         onCamera={() =>
-          void state.mediaSend._openCamera().catch((e: unknown) => state.store.log(`camera: ${String(e)}`))
+          void state.mediaSend.openCamera().catch((e: unknown) => state.store.log(`camera: ${String(e)}`))
         }
         onSendAudio={(bytes, fileName, mimeType, size, { durationMs }) =>
-          state.mediaSend._sendMediaMessage(bytes, fileName, size, mimeType, { durationMs })
+          state.mediaSend.sendMediaMessage(bytes, fileName, size, mimeType, { durationMs })
         }
         onTools={
-          state.attachments._canUseChatTools
+          state.attachments.canUseChatTools
             ? () =>
                 void state.attachments
-                  ._openChatTools()
+                  .openChatTools()
                   .catch((e: unknown) => state.store.log(`tools: ${String(e)}`))
             : undefined
         }

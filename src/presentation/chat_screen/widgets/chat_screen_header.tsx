@@ -12,21 +12,21 @@ export function ChatScreenHeader({ state, onBack }: { state: _ChatScreenState; o
     state.members.presence.getSnapshot,
     state.members.presence.getSnapshot,
   );
-  const isGroup = state.store._isGroup;
+  const isGroup = state.store.isGroup;
   const typingLabel = useTypingLabel(state.deps.typing.peers, isGroup);
   const label = state.store.arg('semanticLabel');
-  const peerId = isGroup ? state.store._conversationId : state.store._otherUserId;
+  const peerId = isGroup ? state.store.conversationId : state.store.otherUserId;
   return (
     <ChatAppBarWidget
       title={state.members.liveChatName}
       avatarUrl={state.members.liveAvatarUrl}
       semanticLabel={typeof label === 'string' ? label : 'Contact avatar'}
-      isOnline={state.store._isOwnerBrain || presence.isOnline}
+      isOnline={state.store.isOwnerBrain || presence.isOnline}
       presenceText={formatPresence(isGroup, presence.isOnline, presence.lastSeen)}
       typingLabel={typingLabel === '' ? null : typingLabel}
       isGroup={isGroup}
-      isSupport={state.store._isSupport}
-      isHelpBot={state.store._isOwnerBrain}
+      isSupport={state.store.isSupport}
+      isHelpBot={state.store.isOwnerBrain}
       members={isGroup ? state.members.members : null}
       memberCount={isGroup ? state.members.stableMemberCount : null}
       peerId={peerId === '' ? null : peerId}

@@ -121,7 +121,7 @@ export class GroupInfoSheetState {
     this._rebuild();
   }
 
-  async _loadPresence(): Promise<void> {
+  private async _loadPresence(): Promise<void> {
     const ids = this.memberIds;
     if (ids.length === 0) return;
     const load = ++this._loadCounter;
@@ -130,7 +130,7 @@ export class GroupInfoSheetState {
     this._merge(answer);
   }
 
-  async _refreshPresence(): Promise<void> {
+  private async _refreshPresence(): Promise<void> {
     const ids = this.memberIds;
     if (ids.length === 0) return;
     const load = this._loadCounter;
@@ -139,7 +139,7 @@ export class GroupInfoSheetState {
     this._merge(answer);
   }
 
-  _subscribeVisible({ force = false }: { force?: boolean } = {}): void {
+  private _subscribeVisible({ force = false }: { force?: boolean } = {}): void {
     const visible = this.memberIds.slice(0, GROUP_SHEET_LIVE_WATCHES);
     if (force) {
       for (const end of this._subscriptions.values()) end();

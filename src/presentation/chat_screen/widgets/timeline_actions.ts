@@ -3,22 +3,22 @@ import type { TimelineRowActions } from './timeline_row';
 
 /** One stable actions object per screen, so rows stay memoised across rebuilds. */
 export function timelineActionsOf(state: TimelineListState): TimelineRowActions {
-  const find = (id: string) => state.store._messages.find((m) => m.id === id) ?? null;
+  const find = (id: string) => state.store.messages.find((m) => m.id === id) ?? null;
   return {
     reply(id) {
       const m = find(id);
-      if (m) state.actions._startReplyTo(m);
+      if (m) state.actions.startReplyTo(m);
     },
     jump(id) {
       const quoted = find(id)?.replyToMessageId ?? '';
-      if (quoted !== '') state.actions._jumpToRepliedMessage(quoted);
+      if (quoted !== '') state.actions.jumpToRepliedMessage(quoted);
     },
     react(id, emoji) {
       void state.actions.toggleReaction(id, emoji);
     },
     retry(id) {
       const m = find(id);
-      if (m) void state.mediaSend._retryFailedMessage(m);
+      if (m) void state.mediaSend.retryFailedMessage(m);
     },
   };
 }

@@ -57,7 +57,7 @@ export function TimelineList({
       }),
     [],
   );
-  if (state.store._scrollController !== adapter) state.store._scrollController = adapter;
+  if (state.store.scrollController !== adapter) state.store.scrollController = adapter;
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -91,7 +91,7 @@ export function TimelineList({
   const onCommitLayoutEffect = useCallback(() => adapter.layoutCommitted(), [adapter]);
   const actions = useMemo(() => timelineActionsOf(state), [state]);
   // Every build hands the coordinator the thread's voice notes, before the rows are built.
-  state.deps.media.setAudioSlots(audioPlaylistOf(state.store._messages, state.store._localBytesById));
+  state.deps.media.setAudioSlots(audioPlaylistOf(state.store.messages, state.store.localBytesById));
   const rows = state.timelineRows(new Date(state.store.now()));
   rowsRef.current = rows;
   const firstScreenful = useFirstScreenful(rows.length > 0);
@@ -106,15 +106,15 @@ export function TimelineList({
               ? item.album.map((m) => state.members.toMap(m))
               : [state.members.toMap(item.message)]
         }
-        isGroup={state.store._isGroup}
-        readOnly={state.store._readOnly}
+        isGroup={state.store.isGroup}
+        readOnly={state.store.readOnly}
         senderAvatarUrl={
           item.kind === 'label'
             ? ''
             : state.members.senderAvatarUrl(item.kind === 'album' ? item.album[0]! : item.message)
         }
         actions={actions}
-        entrance={state.store._entrance}
+        entrance={state.store.entrance}
         rowRule={rowRule}
         slots={slots}
       />
@@ -138,7 +138,7 @@ export function TimelineList({
         renderItem={renderItem}
         CellRendererComponent={listCell}
         maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
-        onStartReached={() => state.thread._maybeRequestOlder()}
+        onStartReached={() => state.thread.maybeRequestOlder()}
         onStartReachedThreshold={0.5}
         onScroll={onScroll}
         scrollEventThrottle={16}

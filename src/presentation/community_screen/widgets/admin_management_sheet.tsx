@@ -122,7 +122,7 @@ function AdminSheetBody({
     }),
     [dialog.ask],
   );
-  const onToggle = useMemo(() => (m: CommunityMember) => void state._toggleAdmin(m, ui), [state, ui]);
+  const onToggle = useMemo(() => (m: CommunityMember) => void state.toggleAdmin(m, ui), [state, ui]);
 
   let body: React.ReactNode;
   if (state.loading) {

@@ -125,7 +125,7 @@ export class AdminManagementSheetState {
     if (channel !== null) this.deps.removeChannel(channel);
   }
 
-  async _loadMembers({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+  private async _loadMembers({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     if (!silent) {
       this._loading = true;
       this._repaint();
@@ -145,7 +145,7 @@ export class AdminManagementSheetState {
     this._repaint();
   }
 
-  _subscribeMembers(): void {
+  private _subscribeMembers(): void {
     if (!this._shown) return;
     try {
       this._channel = this.deps.subscribeToCommunityMembers(
@@ -164,7 +164,7 @@ export class AdminManagementSheetState {
     }
   }
 
-  _upsertMemberFromRealtime(member: CommunityMember): void {
+  private _upsertMemberFromRealtime(member: CommunityMember): void {
     if (!member.isActive) {
       this._members = this._members.filter((m) => m.userId !== member.userId);
       this._repaint();
@@ -193,7 +193,7 @@ export class AdminManagementSheetState {
     this._repaint();
   }
 
-  async _toggleAdmin(member: CommunityMember, ui: AdminSheetUi): Promise<void> {
+  async toggleAdmin(member: CommunityMember, ui: AdminSheetUi): Promise<void> {
     if (member.role === 'OWNER') return;
     const making = member.role === 'MEMBER';
     const name = memberLabel(member, 'este integrante');

@@ -136,7 +136,7 @@ export class OwnerNetworkDeleteFlowState {
     if (this._mounted && text !== null && text !== '') this.deps.snack(text, error);
   }
 
-  async _bootstrap(): Promise<void> {
+  private async _bootstrap(): Promise<void> {
     this.set({ loading: true, error: null });
     const blockers = await this.deps.listNetworkDeleteBlockers(this._network.id);
     let networks: CasinoNetwork[] = [];
@@ -158,14 +158,14 @@ export class OwnerNetworkDeleteFlowState {
     return this._bootstrap();
   }
 
-  async _refreshBlockers(): Promise<void> {
+  private async _refreshBlockers(): Promise<void> {
     const blockers = await this.deps.listNetworkDeleteBlockers(this._network.id);
     if (!this._mounted) return;
     this.set({ blockers, error: blockers.ok ? null : blockers.error });
   }
 
   /** One write at a time: a second one while one runs does nothing. */
-  async _withBusy(action: () => Promise<void>, opts: { final?: boolean } = {}): Promise<void> {
+  private async _withBusy(action: () => Promise<void>, opts: { final?: boolean } = {}): Promise<void> {
     if (this._snap.busy) return;
     this.set({ busy: true, deletingNetwork: opts.final === true });
     try {

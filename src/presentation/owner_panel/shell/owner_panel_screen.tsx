@@ -84,12 +84,12 @@ function OwnerPanelView({ state }: { state: OwnerPanelState }) {
   useSyncExternalStore(state.managementChanges.subscribe, state.managementChanges.getSnapshot);
   const inbox = state.inbox;
   const m = state.management;
-  const onChats = state._selectedTab === 0;
+  const onChats = state.selectedTab === 0;
   // The management lists (thousands of rows) mount only once their tab is shown, and a hidden
   // one keeps its size, so its windowing still limits it.
-  const shown = useShownPages(state._selectedTab);
+  const shown = useShownPages(state.selectedTab);
   // A hidden page redraws after the shown one, at a priority a tap or the next frame goes before.
-  const selected = state._selectedTab;
+  const selected = state.selectedTab;
   const lateInbox = useDeferredValue(version);
   const lateManagement = useDeferredValue(m.version);
   const versionOf = (page: number) => (page === 0 ? version : m.version);
@@ -103,9 +103,9 @@ function OwnerPanelView({ state }: { state: OwnerPanelState }) {
           title="Panel Dueño"
           titleIcon="admin-panel-settings"
           nameLine={null}
-          showSearchField={inbox._searching}
+          showSearchField={inbox.searching}
           showSearchButton={onChats}
-          query={inbox._searchQuery}
+          query={inbox.searchQuery}
           onQuery={(t) => inbox.setSearchQuery(t)}
           onSearchOpen={() => inbox.setSearching(true)}
           onSearchClose={() => inbox.setSearching(false)}
@@ -128,7 +128,7 @@ function OwnerPanelView({ state }: { state: OwnerPanelState }) {
           ) : null}
         </Pane>,
       ]}
-      selected={state._selectedTab}
+      selected={state.selectedTab}
       keepHiddenSize
       onSelect={(i) => state.selectTab(i)}
       items={OWNER_TABS}
@@ -137,9 +137,9 @@ function OwnerPanelView({ state }: { state: OwnerPanelState }) {
       fabOverList={onChats}
       fab={
         onChats ? (
-          <PanelRefreshButton accent={ACCENT} onPress={() => void inbox._loadChats({ silent: true })} />
+          <PanelRefreshButton accent={ACCENT} onPress={() => void inbox.loadChats({ silent: true })} />
         ) : (
-          <CreateButton state={state} tab={state._selectedTab} />
+          <CreateButton state={state} tab={state.selectedTab} />
         )
       }
     />

@@ -56,10 +56,10 @@ describe('owner panel', () => {
     // The silent page is the whole inbox and lacks "b": it is gone; the paging the first page set stays.
     w.takePage().resolve({ conversations: [conv('a', 0)], hasMore: false });
     await flush();
-    expect(p.inbox._conversations.map((c) => c.id)).toEqual(['a']);
-    expect(p.inbox._inboxHasMore).toBe(true);
+    expect(p.inbox.conversations.map((c) => c.id)).toEqual(['a']);
+    expect(p.inbox.inboxHasMore).toBe(true);
     expect(w.liveChannels('all')).toHaveLength(1);
-    expect(p._loadingManagement).toBe(false);
+    expect(p.loadingManagement).toBe(false);
     expect(w.calls).toEqual(expect.arrayContaining(['notifications:u1', 'offers', 'supportUnread']));
   });
 
@@ -76,7 +76,7 @@ describe('owner panel', () => {
     await flush();
     await flush();
     expect(w.calls.filter((c) => c.startsWith('page:'))).toHaveLength(pages);
-    expect(p.inbox._conversations.map((c) => c.id)).toEqual(['a']);
+    expect(p.inbox.conversations.map((c) => c.id)).toEqual(['a']);
   });
 
   it('the owner without a chat identity still loads, and asks no counts', async () => {
@@ -85,7 +85,7 @@ describe('owner panel', () => {
     const p = w.ownerPanel();
     p.start();
     await flush();
-    expect(p.inbox._conversations.map((c) => c.id)).toEqual(['a']);
+    expect(p.inbox.conversations.map((c) => c.id)).toEqual(['a']);
     expect(w.unreadQueries).toEqual([]);
     expect(w.calls.filter((c) => c.startsWith('notifications'))).toEqual([]);
   });
@@ -96,10 +96,10 @@ describe('owner panel', () => {
   ])('a community photo change %j keeps the map %j', async (change, expected) => {
     const p = w.ownerPanel();
     p.start();
-    p._communityImages = new Map([['n1', 'https://x/0.png']]);
+    p.communityImages = new Map([['n1', 'https://x/0.png']]);
     w.avatarValue = change;
     for (const l of w.avatarListeners) l();
-    expect([...p._communityImages]).toEqual(expected);
+    expect([...p.communityImages]).toEqual(expected);
   });
 
   it('a return to the foreground resubscribes and reloads silently; disposal releases everything', async () => {
@@ -115,7 +115,7 @@ describe('owner panel', () => {
     expect(w.liveChannels('all')).toHaveLength(1);
     expect(w.pageCalls()).toHaveLength(pages + 1);
     expect(w.calls.filter((c) => c === 'presence.ready')).toHaveLength(2);
-    p.inbox._scheduleSilentReload();
+    p.inbox.scheduleSilentReload();
     p.dispose();
     expect(w.liveChannels()).toEqual([]);
     expect([w.lifecycleListeners.size, w.tickListeners.size, w.avatarListeners.size]).toEqual([0, 0, 0]);
@@ -148,7 +148,7 @@ describe('owner panel', () => {
     expect(first.map((c) => c.table)).toEqual(['networks', 'employees', 'cajeros']);
     const loads = w.management.loads();
     event(w);
-    expect(p._loadingManagement).toBe(false);
+    expect(p.loadingManagement).toBe(false);
     await flush();
     expect(first.every((c) => c.removed)).toBe(true);
     expect(w.management.live()).toHaveLength(3);
@@ -184,13 +184,13 @@ describe('owner panel', () => {
   });
 
   it.each([
-    ['the management load', false, (p: OwnerPanelState) => void p._loadManagement()],
+    ['the management load', false, (p: OwnerPanelState) => void p.loadManagement()],
     [
       'a community image',
       false,
       (p: OwnerPanelState) => p.management.setCommunityImage('n1', 'https://x/a.png'),
     ],
-    ['a chats reload', true, (p: OwnerPanelState) => void p.inbox._loadChats({ silent: true })],
+    ['a chats reload', true, (p: OwnerPanelState) => void p.inbox.loadChats({ silent: true })],
   ])('%s redraws only its own part of the panel', async (_, inboxSide, change) => {
     w.autoPage = () => ({ conversations: [conv('a', 1)], hasMore: false });
     w.management.networks = [new CasinoNetwork({ ...NETWORK_FIELDS, id: 'n1', name: 'Red' })];

@@ -36,11 +36,11 @@ export class OwnerPanelState {
   readonly tab = new ValueNotifier(0);
   /** Raised by every management change; apart from the inbox's, so it redraws no chat row. */
   readonly managementChanges = new ChangeNotifier();
-  readonly context: PanelContext = { mounted: () => this.inbox._mounted };
+  readonly context: PanelContext = { mounted: () => this.inbox.mounted };
 
   /** The data and actions of the "Redes", "Empleadas" and "Plataformas" tabs. */
   readonly management: OwnerPanelManagement;
-  _closeCommunityAvatarsChannel: (() => void) | null = null;
+  private _closeCommunityAvatarsChannel: (() => void) | null = null;
 
   private _offs: Array<() => void> = [];
   /** The management load the panel starts with, while it runs. */
@@ -66,7 +66,7 @@ export class OwnerPanelState {
     const inbox = this.inbox;
     this.management = new OwnerPanelManagement(
       {
-        mounted: () => inbox._mounted,
+        mounted: () => inbox.mounted,
         setState: (change) => {
           change();
           this.managementChanges.notifyListeners();
@@ -80,35 +80,35 @@ export class OwnerPanelState {
     );
   }
 
-  get _networks(): readonly CasinoNetwork[] {
+  private get _networks(): readonly CasinoNetwork[] {
     return this.management.networks;
   }
 
-  get _employees(): readonly CasinoEmployee[] {
+  private get _employees(): readonly CasinoEmployee[] {
     return this.management.employees;
   }
 
-  get _casinos(): Casino[] {
+  private get _casinos(): Casino[] {
     return this.management.casinos;
   }
 
-  get _managementStats(): ReadonlyMap<string, number> {
+  private get _managementStats(): ReadonlyMap<string, number> {
     return this.management.stats;
   }
 
-  get _communityImages(): ReadonlyMap<string, string> {
+  get communityImages(): ReadonlyMap<string, string> {
     return this.management.communityImages;
   }
 
-  set _communityImages(images: ReadonlyMap<string, string>) {
+  set communityImages(images: ReadonlyMap<string, string>) {
     this.management.communityImages = images;
   }
 
-  get _loadingManagement(): boolean {
+  get loadingManagement(): boolean {
     return this.management.loading;
   }
 
-  get _managementError(): string | null {
+  private get _managementError(): string | null {
     return this.management.error;
   }
 
@@ -116,7 +116,7 @@ export class OwnerPanelState {
     const { inbox, shell, owner } = this;
     inbox.attach();
     this._offs.push(shell.lifecycle.subscribe((s) => s === 'resumed' && this.onResumed()));
-    const me = inbox._myUserId;
+    const me = inbox.myUserId;
     if (me !== '') {
       shell.startNotificationsForUser(me);
       shell.startClientOffers();
@@ -128,7 +128,7 @@ export class OwnerPanelState {
       this._onCommunityAvatarChange(),
     );
     void this._bootstrapInbox();
-    const first = this._loadManagement().finally(() => {
+    const first = this.loadManagement().finally(() => {
       if (this._firstManagementLoad === first) this._firstManagementLoad = null;
     });
     this._firstManagementLoad = first;
@@ -146,46 +146,46 @@ export class OwnerPanelState {
     this.inbox.dispose();
   }
 
-  async _bootstrapInbox(): Promise<void> {
+  private async _bootstrapInbox(): Promise<void> {
     const inbox = this.inbox;
     try {
       await inbox.deps.ensureChatIdentity();
     } catch (e) {
       inbox.deps.log(`_bootstrapInbox: ${String(e)}`);
     }
-    if (!inbox._mounted) return;
+    if (!inbox.mounted) return;
     // The silent reload brings the pinned conversations just joined; when the answer says none
     // was joined, the first page already holds them all.
     void this.owner
       .ensureOwnerPinnedMemberships()
       .catch(() => undefined)
       .then((answer) => {
-        if (inbox._mounted && !joinedNone(answer)) void inbox._loadChats({ silent: true });
+        if (inbox.mounted && !joinedNone(answer)) void inbox.loadChats({ silent: true });
       });
-    await inbox._loadChats();
+    await inbox.loadChats();
   }
 
-  _loadManagement(opts: { silent?: boolean } = {}): Promise<void> {
+  loadManagement(opts: { silent?: boolean } = {}): Promise<void> {
     return this.management.load(opts);
   }
 
-  async _ensureManagementRealtime(opts: { force?: boolean } = {}): Promise<void> {
+  private async _ensureManagementRealtime(opts: { force?: boolean } = {}): Promise<void> {
     this.management.ensureRealtime(opts);
   }
 
   onResumed(): void {
-    if (!this.inbox._mounted) return;
+    if (!this.inbox.mounted) return;
     this._refreshAll();
     this.shell.presenceBootstrap.ensureReady(this.context);
   }
 
-  _onSessionReconnectTick(): void {
-    if (this.inbox._mounted) this._refreshAll();
+  private _onSessionReconnectTick(): void {
+    if (this.inbox.mounted) this._refreshAll();
   }
 
   private _refreshAll(): void {
-    void this.inbox._ensureRealtimeSubscription({ force: true });
-    void this.inbox._loadChats({ silent: true });
+    void this.inbox.ensureRealtimeSubscription({ force: true });
+    void this.inbox.loadChats({ silent: true });
     void this._reloadManagementSilently();
     void this._ensureManagementRealtime({ force: true });
   }
@@ -202,11 +202,11 @@ export class OwnerPanelState {
       const m = this.management;
       if (m.error === null && (m.networks.length > 0 || m.employees.length > 0)) return;
     }
-    if (this.inbox._mounted) await this._loadManagement({ silent: true });
+    if (this.inbox.mounted) await this.loadManagement({ silent: true });
   }
 
-  _onCommunityAvatarChange(): void {
-    if (!this.inbox._mounted) return;
+  private _onCommunityAvatarChange(): void {
+    if (!this.inbox.mounted) return;
     const change = this.owner.communityAvatars.value;
     if (!change) return;
     this.management.setCommunityImage(change.networkId, change.imageUrl);
@@ -214,14 +214,14 @@ export class OwnerPanelState {
 
   onMenu(value: 'refresh' | 'logout'): void {
     if (value === 'refresh') {
-      void this.inbox._loadChats({ silent: true });
-      void this._loadManagement();
+      void this.inbox.loadChats({ silent: true });
+      void this.loadManagement();
     } else {
       void this.shell.logout(this.context);
     }
   }
 
-  get _selectedTab(): number {
+  get selectedTab(): number {
     return this.tab.value;
   }
 
