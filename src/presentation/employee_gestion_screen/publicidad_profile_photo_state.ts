@@ -8,9 +8,9 @@ export interface PublicidadProfilePhotoDeps {
   getNetworks(): Promise<CasinoNetwork[]>;
   currentEmployee(): CasinoEmployee | null;
   getNetworkById(networkId: string): Promise<CasinoNetwork | null>;
-  /** Opens "publicidad-profile-<id>" on updates of that network's row. */
+  /** Opens a channel on updates of that network's row. */
   subscribe(networkId: string, onUpdate: () => void): unknown;
-  /** Resolves once the channel is gone; the next one has the same name. */
+  /** Resolves once the channel is gone. */
   removeChannel(channel: unknown): Promise<void>;
   bustImageCaches(url: string): void;
   saveFromUrl(url: string, kind: 'image'): Promise<boolean>;
@@ -63,7 +63,7 @@ export class PublicidadProfilePhotoState {
     await this.bindRealtime();
   }
 
-  /** The old channel's removal is awaited: the new one shares its name. Binds run one after another. */
+  /** The old channel's removal is awaited. Binds run one after another. */
   bindRealtime(): Promise<void> {
     this._binding = this._binding.then(async () => {
       const old = this._channel;

@@ -69,7 +69,7 @@ afterEach(() => clearSessionState());
 describe('PrizeControlService refresh', () => {
   it('drops a change event that arrives during a running unforced load', async () => {
     const { svc, calls, channels } = await started();
-    expect(channels.map((c) => c.name)).toEqual(['prize_controls_1700000000000']);
+    expect(channels.map((c) => c.name)).toEqual([expect.stringMatching(/^prize_controls_queue:\d+$/)]);
     channels[0]!.emit();
     channels[0]!.emit();
     await tick();

@@ -4,7 +4,6 @@ import {
   parsePrizeEvents,
   parsePrizeList,
   parsePrizeOne,
-  prizeControlChannelName,
   type PrizeControlEventItem,
   type PrizeControlItem,
   type PrizeControlQueueSections,
@@ -15,6 +14,7 @@ import { errorText, LogThrottle } from '@/core/shared/log_text';
 import { ValueNotifier } from '@/core/shared/observable';
 import { debugLog } from '@/platform/app/debug_log';
 
+import { liveChannelName } from '../base/live_list';
 import { SupabaseService } from '../base/supabase_service';
 
 /** The channel calls the service makes; the real client's channel satisfies it. */
@@ -78,7 +78,6 @@ export class PrizeControlService {
   private _networkFilter: string | null = null;
   private _started = false;
   private _loading = false;
-  private _lastChannelMs = 0;
   /** Tests and the bench: list loads issued so far. */
   listLoads = 0;
 
@@ -196,11 +195,9 @@ export class PrizeControlService {
     const previous = this._channel;
     this._channel = null;
     if (previous) void Promise.resolve(this.deps.backend().removeChannel(previous)).catch(() => undefined);
-    // Never the name of a channel the client may still hold, also for two starts in one millisecond.
-    this._lastChannelMs = Math.max(this.deps.now(), this._lastChannelMs + 1);
     this._channel = this.deps
       .backend()
-      .channel(prizeControlChannelName(this._lastChannelMs))
+      .channel(liveChannelName('prize_controls_queue'))
       .on('postgres_changes', { event: '*', schema: 'public', table: 'prize_controls' }, () => {
         void this.refresh();
       })

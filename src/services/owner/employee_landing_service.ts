@@ -14,6 +14,7 @@ import { errorText } from '@/core/shared/log_text';
 import { isJsonMap, textForm } from '@/core/shared/row_read';
 import { debugLog } from '@/platform/app/debug_log';
 
+import { liveChannelName } from '../base/live_list';
 import { SupabaseService } from '../base/supabase_service';
 
 export interface EmployeeLandingDeps {
@@ -50,14 +51,6 @@ export interface LandingWriteResult {
 }
 
 const failed = (error: string): LandingWriteResult => ({ error, landing: null, ok: false });
-
-let channelSeq = 0;
-
-/** "employee_landings:<µs>": a new subscription never takes the name of one being closed. */
-function landingChannelName(nowMs: number): string {
-  channelSeq = (channelSeq + 1) % 1000;
-  return `employee_landings:${nowMs * 1000 + channelSeq}`;
-}
 
 /** Reads of the advertising landings, their live feed and the client-side keeping in step. */
 export class EmployeeLandingService {
@@ -212,7 +205,7 @@ export class EmployeeLandingService {
   subscribe(onChange: () => void, { networkId }: { networkId?: string | null } = {}): RealtimeChannel {
     const filter = networkId ? { filter: `network_id=eq.${networkId}` } : {};
     return this.db
-      .channel(landingChannelName(this.deps.now()))
+      .channel(liveChannelName('employee_landings'))
       .on('postgres_changes', { event: '*', schema: 'public', table: 'employee_landings', ...filter }, () =>
         onChange(),
       )
