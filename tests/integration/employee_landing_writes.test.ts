@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import type { CasinoNetwork } from '../../src/core/casino/casino_network';
 import { testPng } from '../../src/platform/media/image_codec.fake';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import { MediaUploadService } from '../../src/services/media/media_upload_service';
@@ -244,10 +245,10 @@ describe('owner_update_employee_landing', () => {
 });
 
 describe('the network advertising photo', () => {
-  it("the owner's photo change reaches publicidad1's live watch of the network", async () => {
+  it("the owner's photo change reaches publicidad1's live watch of the network, as the delivered row", async () => {
     await signInApp(backend, 'publicidad');
-    const seen = collector<true>();
-    const channel = watchPublicidadProfile(SEED.sur, () => seen.push(true))!;
+    const seen = collector<CasinoNetwork | null>();
+    const channel = watchPublicidadProfile(SEED.sur, (network) => seen.push(network))!;
     try {
       await joined(channel);
       const owner = await as('owner');
@@ -256,7 +257,11 @@ describe('the network advertising photo', () => {
         .update({ publicidad_profile_url: 'network-publicidad/foto.jpg' })
         .eq('id', SEED.sur)
         .throwOnError();
-      await seen.next();
+      expect(await seen.next()).toMatchObject({
+        id: SEED.sur,
+        name: 'Red Sur',
+        publicidadProfileUrl: 'network-publicidad/foto.jpg',
+      });
     } finally {
       await SupabaseService.instance.client.removeChannel(channel);
     }
