@@ -1,4 +1,4 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 
 import { OwnerSession } from '@/core/auth/session_state';
 import {
@@ -14,7 +14,7 @@ import { errorText } from '@/core/shared/log_text';
 import { isJsonMap, textForm } from '@/core/shared/row_read';
 import { debugLog } from '@/platform/app/debug_log';
 
-import { liveChannelName } from '../base/live_list';
+import { liveChannelName, type LiveRowChange } from '../base/live_list';
 import { SupabaseService } from '../base/supabase_service';
 
 export interface EmployeeLandingDeps {
@@ -202,14 +202,26 @@ export class EmployeeLandingService {
     }
   }
 
-  subscribe(onChange: () => void, { networkId }: { networkId?: string | null } = {}): RealtimeChannel {
+  /**
+   * Changes of the landings, each as delivered (a trimmed row comes as one without its values, to
+   * be read again). `onJoin` hears each join of the channel, after which a list is read again.
+   */
+  subscribe(
+    onChange: (change: LiveRowChange) => void,
+    { networkId, onJoin }: { networkId?: string | null; onJoin?: () => void } = {},
+  ): RealtimeChannel {
     const filter = networkId ? { filter: `network_id=eq.${networkId}` } : {};
     return this.db
       .channel(liveChannelName('employee_landings'))
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'employee_landings', ...filter }, () =>
-        onChange(),
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'employee_landings', ...filter },
+        (payload: RealtimePostgresChangesPayload<Record<string, unknown>>) =>
+          onChange((payload.errors?.length ?? 0) > 0 ? { eventType: payload.eventType } : payload),
       )
-      .subscribe();
+      .subscribe((status) => {
+        if (status === 'SUBSCRIBED') onJoin?.();
+      });
   }
 
   /**
