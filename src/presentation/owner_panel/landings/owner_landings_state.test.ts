@@ -208,6 +208,41 @@ describe('own landing screen', () => {
     await flush();
     expect(s.view.value.phone).toBe('91100000000');
   });
+
+  it('applies a delivered change of her landing without a read and drops it when deleted', async () => {
+    let reads = 0;
+    let onChange: (change?: LiveRowChange) => void = () => {};
+    const s = new PublicidadLandingState({
+      getNetworks: async () => [sur],
+      getMineForNetwork: async () => {
+        reads++;
+        return landing({ phone_e164: '5491123456789', employees: { name: 'Ana P', email: 'Ana.P' } });
+      },
+      currentEmployee: () => me,
+      subscribe: (cb) => {
+        onChange = cb;
+        return 'ch';
+      },
+      removeChannel: () => {},
+      saveMyPhone: async () => ({ ok: true, error: null, landing: null }),
+      copyText: async () => true,
+      openUrl: async () => true,
+      tick: () => {},
+    });
+    await s.start();
+    const row = { id: 'l1', network_id: 'sur', employee_id: 'e1', slug: 'ana', phone_e164: '5491155556666' };
+    onChange({ eventType: 'UPDATE', new: { ...row, is_active: false }, old: {} });
+    const v = s.view.value;
+    expect([v.phone, v.landing?.isActive, v.landing?.employeeName, v.landing?.networkSlug]).toEqual([
+      '91155556666',
+      false,
+      'Ana P',
+      'sur',
+    ]);
+    onChange({ eventType: 'DELETE', new: {}, old: { id: 'other' } });
+    onChange({ eventType: 'DELETE', new: {}, old: { id: 'l1' } });
+    expect([s.view.value.landing, reads]).toEqual([null, 1]);
+  });
 });
 
 describe('owner landings: edits, links and groups', () => {
