@@ -199,6 +199,8 @@ export class ClientOfferService {
     this._channel = null;
     if (old) void old.remove().catch(() => undefined);
     try {
+      // Every change reads again: an offer joins a run, its networks, its offer and images and the
+      // network's community, and no delivered row of one of those tables carries the rest.
       this._channel = this.deps.backend.watch(liveChannelName('client_offers_live'), () =>
         this.scheduleReload(),
       );

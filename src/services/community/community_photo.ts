@@ -160,7 +160,10 @@ export class CommunityPhoto {
       .subscribe();
   }
 
-  /** Any change of a network's cashier rows; the event's content is not read. */
+  /**
+   * Any change of a network's cashier rows; the event's content is not read: the header shows the
+   * server's display count, which no cashier row carries.
+   */
   subscribeToCajeroCount(networkId: string, onEvent: () => void): RealtimeChannel {
     return this.ctx.db
       .channel(liveChannelName(`community_cajero_count_${networkId}`))
