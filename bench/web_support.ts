@@ -171,7 +171,7 @@ function channelJoined(page: Page, topic: string): Promise<void> {
     page.on('websocket', (ws) => {
       ws.on('framereceived', (f) => {
         const text = typeof f.payload === 'string' ? f.payload : '';
-        if (text.includes(`realtime:${topic}"`) && text.includes('phx_reply')) resolve();
+        if (text.includes(`realtime:${topic}:`) && text.includes('phx_reply')) resolve();
       });
     });
   });

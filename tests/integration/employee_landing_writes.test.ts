@@ -1,7 +1,10 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { CasinoNetwork } from '../../src/core/casino/casino_network';
+import type { EmployeeLanding } from '../../src/core/owner/employee_landing';
 import { testPng } from '../../src/platform/media/image_codec.fake';
+import { OwnerLandingsState } from '../../src/presentation/owner_panel/landings/owner_landings_state';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import { MediaUploadService } from '../../src/services/media/media_upload_service';
 import { EmployeeLandingService } from '../../src/services/owner/employee_landing_service';
@@ -243,11 +246,92 @@ describe('owner_update_employee_landing', () => {
   });
 });
 
+describe('the live landing list', () => {
+  it("applies a delivered change of a listed landing without reading the list, keeping the staff member's name", async () => {
+    await signInApp(backend, 'owner');
+    const [emp] = await sql<{ id: string; name: string }>(
+      backend,
+      "select id, name from public.employees where email = 'publicidad1'",
+    );
+    await sql(
+      backend,
+      `insert into public.employee_landings (id, network_id, employee_id, slug, phone_e164)
+       values ($1 || '_' || $2, $2, $1, 'publicidad1', '') on conflict (network_id, employee_id) do nothing`,
+      [emp!.id, SEED.sur],
+    );
+    let reads = 0;
+    let lastRead: Promise<unknown> = Promise.resolve();
+    const joins = collector<true>();
+    const service = EmployeeLandingService.instance;
+    const state = new OwnerLandingsState(
+      {
+        listForNetwork: (id) => {
+          reads++;
+          lastRead = service.listForNetwork(id);
+          return lastRead as Promise<EmployeeLanding[]>;
+        },
+        listAll: () => service.listAll(),
+        getNetworks: async () => [],
+        subscribe: (onChange, networkId, onJoin) =>
+          service.subscribe(onChange, {
+            networkId,
+            onJoin: () => {
+              onJoin();
+              joins.push(true);
+            },
+          }),
+        removeChannel: (c) => void SupabaseService.instance.client.removeChannel(c as RealtimeChannel),
+        setTimer: (run, ms) => {
+          const t = setTimeout(run, ms);
+          return () => clearTimeout(t);
+        },
+        ownerUpdate: async () => ({ ok: true, error: null, landing: null }),
+        askEdit: async () => null,
+        copyText: async () => true,
+        openUrl: async () => true,
+        snack: () => {},
+      },
+      CasinoNetwork.fromJson({ id: SEED.sur, name: 'Red Sur', slug: 'sur' }),
+    );
+    const landingsWhere = (pred: (l: readonly EmployeeLanding[]) => boolean) =>
+      new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('the list never got there')), 8000);
+        const check = () => {
+          if (!pred(state.view.value.landings)) return;
+          clearTimeout(timer);
+          off();
+          resolve();
+        };
+        const off = state.view.subscribe(check);
+        check();
+      });
+    try {
+      state.start();
+      await joins.next();
+      // The join's own read, 350 ms after it.
+      await landingsWhere(() => reads === 2);
+      await lastRead;
+      const mine = (l: readonly EmployeeLanding[]) => l.find((x) => x.employeeId === emp!.id);
+      expect(mine(state.view.value.landings)?.employeeName).toBe(emp!.name);
+      await sql(
+        backend,
+        "update public.employee_landings set message = 'En vivo', updated_at = now() where employee_id = $1 and network_id = $2",
+        [emp!.id, SEED.sur],
+      );
+      await landingsWhere((l) => mine(l)?.message === 'En vivo');
+      expect(mine(state.view.value.landings)?.employeeName).toBe(emp!.name);
+      expect(reads).toBe(2);
+    } finally {
+      state.dispose();
+    }
+  });
+});
+
 describe('the network advertising photo', () => {
-  it("the owner's photo change reaches publicidad1's live watch of the network", async () => {
+  it("the owner's photo change reaches publicidad1's live watch of the network, as the delivered row", async () => {
     await signInApp(backend, 'publicidad');
-    const seen = collector<true>();
-    const channel = watchPublicidadProfile(SEED.sur, () => seen.push(true))!;
+    const seen = collector<CasinoNetwork | null>();
+    const channel = watchPublicidadProfile(SEED.sur, (network) => seen.push(network))!;
     try {
       await joined(channel);
       const owner = await as('owner');
@@ -256,7 +340,11 @@ describe('the network advertising photo', () => {
         .update({ publicidad_profile_url: 'network-publicidad/foto.jpg' })
         .eq('id', SEED.sur)
         .throwOnError();
-      await seen.next();
+      expect(await seen.next()).toMatchObject({
+        id: SEED.sur,
+        name: 'Red Sur',
+        publicidadProfileUrl: 'network-publicidad/foto.jpg',
+      });
     } finally {
       await SupabaseService.instance.client.removeChannel(channel);
     }

@@ -119,16 +119,21 @@ describe('PrizeControlService on the local backend', () => {
     expect(PrizeControlService.friendlyError(badAmount, 'x')).toBe('Revisá los datos e intentá de nuevo');
   });
 
-  it('carries a claim in one client to the other client list through its channel', async () => {
+  it('carries a claim in one client to the other client list through its channel, as the delivered row', async () => {
     const enc = serviceOf('encargada');
     const made = await enc.create('cajero9', ESTRELLA, SEED.norte, 20);
     const adm = serviceOf('administradora');
     await adm.start(null);
     expect(adm.items.value.map((c) => c.status)).toEqual(['open']);
     await waitJoined(device.administradora!);
+    const loads = adm.listLoads;
     await enc.claim(made.id);
     await itemsWhere(adm, (items) => items[0]?.status === 'claimed');
     expect(adm.items.value[0]!.claimedByName).toBe('Lucía Fernández');
+    // A delete arrives with the key only.
+    await sql(backend, 'delete from public.prize_controls where id = $1', [made.id]);
+    await itemsWhere(adm, (items) => items.length === 0);
+    expect(adm.listLoads).toBe(loads);
   });
 
   it('spends a few loads on a burst of 20 changes and settles on all of them', async () => {

@@ -143,7 +143,7 @@ describe('WebSupportService on the real client', () => {
     await joined(
       SupabaseService.instance.client
         .getChannels()
-        .find((c) => c.topic.endsWith(`web-support-msg-${ticket_id}`))!,
+        .find((c) => c.topic.includes(`web-support-msg-${ticket_id}:`))!,
     );
     expect((await service().claim(ticket_id)).claimedBy(ids.encargada)).toBe(true);
     expect(await tickets.next((s) => s === 'claimed')).toBe('claimed');

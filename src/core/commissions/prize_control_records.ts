@@ -244,5 +244,3 @@ export function prizeEventTime(at: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${at.getDate()}/${at.getMonth() + 1} ${two(at.getHours())}:${two(at.getMinutes())}`;
 }
-
-export const prizeControlChannelName = (epochMs: number) => `prize_controls_${epochMs}`;

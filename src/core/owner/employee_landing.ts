@@ -113,6 +113,35 @@ export class EmployeeLanding implements EmployeeLandingFields {
   }
 }
 
+/**
+ * A landing as a delivered change of its row: the row carries its own columns but not the
+ * network's and staff member's names the read joins in, so only a row already held (same network
+ * and staff member) reads, with those names kept. Null for any other row: it is read again.
+ */
+export function landingFromDeliveredRow(
+  raw: JsonMap,
+  held: EmployeeLanding | undefined,
+): EmployeeLanding | null {
+  if (!held) return null;
+  const row = EmployeeLanding.fromJson(raw);
+  if (row.id !== held.id || row.networkId !== held.networkId || row.employeeId !== held.employeeId)
+    return null;
+  return row.copyWith({
+    networkName: row.networkName ?? held.networkName,
+    networkSlug: row.networkSlug ?? held.networkSlug,
+    employeeName: row.employeeName ?? held.employeeName,
+    employeeEmail: row.employeeEmail ?? held.employeeEmail,
+  });
+}
+
+/** The read's order: the last changed first (none last), then by id. */
+export function byLandingRecency(a: EmployeeLanding, b: EmployeeLanding): number {
+  const at = a.updatedAt?.getTime() ?? -Infinity;
+  const bt = b.updatedAt?.getTime() ?? -Infinity;
+  if (at !== bt) return bt > at ? 1 : -1;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
 export const LANDING_INVALID_PHONE_TEXT = 'Ingresá un número válido (ej. 11 2345 6789).';
 
 /** What the employee typed as her number, as national digits: a country code 54 is dropped. */

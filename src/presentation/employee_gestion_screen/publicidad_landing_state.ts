@@ -1,15 +1,21 @@
 import type { CasinoEmployee } from '@/core/casino/casino_employee';
 import type { CasinoNetwork } from '@/core/casino/casino_network';
-import { type EmployeeLanding, landingSlugFromEmail } from '@/core/owner/employee_landing';
+import {
+  type EmployeeLanding,
+  landingFromDeliveredRow,
+  landingSlugFromEmail,
+} from '@/core/owner/employee_landing';
 import { expectedLandingUrl, publicUrl } from '@/core/owner/employee_landing_links';
 import { ValueNotifier } from '@/core/shared/observable';
+import type { LiveRowChange } from '@/services/base/live_list';
 import type { LandingWriteResult } from '@/services/owner/employee_landing_service';
 
 export interface PublicidadLandingDeps {
   getNetworks(): Promise<CasinoNetwork[]>;
   getMineForNetwork(networkId: string): Promise<EmployeeLanding | null>;
   currentEmployee(): CasinoEmployee | null;
-  subscribe(onChange: () => void, networkId: string): unknown;
+  /** Each change as delivered; none when it is to be read again. */
+  subscribe(onChange: (change?: LiveRowChange) => void, networkId: string): unknown;
   removeChannel(channel: unknown): void;
   saveMyPhone(networkId: string, phone: string): Promise<LandingWriteResult>;
   copyText(text: string): Promise<unknown>;
@@ -39,7 +45,10 @@ export interface PublicidadLandingView {
   notice: string | null;
 }
 
-/** The loader of an advertising staff member's own landing; every change event reloads at once. */
+/**
+ * The loader of an advertising staff member's own landing: a delivered change of it is applied;
+ * a change it cannot read reloads at once.
+ */
 export class PublicidadLandingState {
   readonly view = new ValueNotifier<PublicidadLandingView>({
     loading: true,
@@ -106,9 +115,31 @@ export class PublicidadLandingState {
     this._channel = null;
     const selected = this.view.value.selectedNetworkId;
     if (!selected) return;
-    this._channel = this.deps.subscribe(() => {
-      if (!this.view.value.saving) void this.load({ silent: true });
+    this._channel = this.deps.subscribe((change) => {
+      if (!this.view.value.saving) this.onChange(change);
     }, selected);
+  }
+
+  private onChange(change: LiveRowChange | undefined): void {
+    if (this._disposed) return;
+    const held = this.view.value.landing ?? undefined;
+    if (
+      change?.eventType === 'DELETE' &&
+      held &&
+      typeof change.old?.id === 'string' &&
+      change.old.id !== ''
+    ) {
+      if (change.old.id === held.id) this.set({ landing: null, phone: '', error: null });
+      return;
+    }
+    let landing: EmployeeLanding | null = null;
+    try {
+      landing = change?.new && held ? landingFromDeliveredRow(change.new, held) : null;
+    } catch {
+      landing = null;
+    }
+    if (landing) this.set({ landing, phone: landing.phoneNationalDigits, error: null });
+    else void this.load({ silent: true });
   }
 
   selectNetwork(networkId: string): Promise<void> {

@@ -8,9 +8,9 @@ export interface PublicidadProfilePhotoDeps {
   getNetworks(): Promise<CasinoNetwork[]>;
   currentEmployee(): CasinoEmployee | null;
   getNetworkById(networkId: string): Promise<CasinoNetwork | null>;
-  /** Opens "publicidad-profile-<id>" on updates of that network's row. */
-  subscribe(networkId: string, onUpdate: () => void): unknown;
-  /** Resolves once the channel is gone; the next one has the same name. */
+  /** Opens a channel on updates of that network's row: the row as delivered, none to read it again. */
+  subscribe(networkId: string, onUpdate: (network: CasinoNetwork | null) => void): unknown;
+  /** Resolves once the channel is gone. */
   removeChannel(channel: unknown): Promise<void>;
   bustImageCaches(url: string): void;
   saveFromUrl(url: string, kind: 'image'): Promise<boolean>;
@@ -63,7 +63,7 @@ export class PublicidadProfilePhotoState {
     await this.bindRealtime();
   }
 
-  /** The old channel's removal is awaited: the new one shares its name. Binds run one after another. */
+  /** The old channel's removal is awaited. Binds run one after another. */
   bindRealtime(): Promise<void> {
     this._binding = this._binding.then(async () => {
       const old = this._channel;
@@ -71,7 +71,11 @@ export class PublicidadProfilePhotoState {
       if (old !== null) await this.deps.removeChannel(old).catch(() => undefined);
       const id = this.view.value.selectedNetworkId;
       if (this._disposed || !id) return;
-      this._channel = this.deps.subscribe(id, () => void this.refresh({ silent: true }));
+      this._channel = this.deps.subscribe(id, (network) => {
+        if (this._disposed) return;
+        if (network?.id === id) this.apply(network);
+        else void this.refresh({ silent: true });
+      });
     });
     return this._binding;
   }
@@ -86,9 +90,14 @@ export class PublicidadProfilePhotoState {
       this.set({ loading: false });
       return;
     }
+    this.apply(fresh, { loading: false });
+  }
+
+  /** A fresh record of a listed network; a replaced photo leaves the caches. */
+  private apply(fresh: CasinoNetwork, changes: Partial<PublicidadProfilePhotoView> = {}): void {
     const networks = this.view.value.networks;
     const oldUrl = networks.find((n) => n.id === fresh.id)?.publicidadProfileUrl ?? '';
-    this.set({ loading: false, networks: networks.map((n) => (n.id === fresh.id ? fresh : n)) });
+    this.set({ ...changes, networks: networks.map((n) => (n.id === fresh.id ? fresh : n)) });
     if (photoReplaced(oldUrl, fresh.publicidadProfileUrl)) this.deps.bustImageCaches(oldUrl);
   }
 

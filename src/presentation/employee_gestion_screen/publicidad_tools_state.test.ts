@@ -58,12 +58,16 @@ describe('advertising photo', () => {
   function photo(first: string, fresh: string | null) {
     const busted: string[] = [];
     const events: string[] = [];
-    const updates: (() => void)[] = [];
+    const updates: ((network: CasinoNetwork | null) => void)[] = [];
+    const reads: string[] = [];
     let current = fresh;
     const s = new PublicidadProfilePhotoState({
       getNetworks: async () => [net('a', { publicidad_profile_url: first }), net('b')],
       currentEmployee: () => me(['a', 'b']),
-      getNetworkById: async (id) => (current === null ? null : net(id, { publicidad_profile_url: current })),
+      getNetworkById: async (id) => {
+        reads.push(id);
+        return current === null ? null : net(id, { publicidad_profile_url: current });
+      },
       subscribe: (id, onUpdate) => {
         events.push(`open ${id}`);
         updates.push(onUpdate);
@@ -79,7 +83,7 @@ describe('advertising photo', () => {
       tick: () => {},
       snack: () => {},
     });
-    return { s, busted, events, updates, setFresh: (u: string | null) => (current = u) };
+    return { s, busted, events, updates, reads, setFresh: (u: string | null) => (current = u) };
   }
 
   it.each<[string, string, string[]]>([
@@ -90,10 +94,19 @@ describe('advertising photo', () => {
   ])('%j -> %j clears %j', async (a, b, expected) => {
     const { s, busted, updates } = photo(a, b);
     await s.start();
-    updates[0]!();
+    updates[0]!(null);
     await new Promise((r) => setTimeout(r, 0));
     expect(busted).toEqual(expected);
     expect(s.selectedNetwork?.publicidadProfileUrl).toBe(b);
+  });
+
+  it('applies the delivered network row without reading it again', async () => {
+    const { s, busted, updates, reads } = photo('https://x/A.jpg', 'https://x/read.jpg');
+    await s.start();
+    updates[0]!(net('a', { publicidad_profile_url: 'https://x/B.jpg' }));
+    expect(s.selectedNetwork?.publicidadProfileUrl).toBe('https://x/B.jpg');
+    expect(busted).toEqual(['https://x/A.jpg']);
+    expect(reads).toEqual([]);
   });
 
   it('a failed fresh read keeps the listed network and stops the progress', async () => {

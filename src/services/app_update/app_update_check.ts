@@ -7,6 +7,7 @@ import {
   parseInstalledBuild,
 } from '@/core/app_update/app_update_info';
 
+import { liveChannelName } from '../base/live_list';
 import { type ClientContext, errText, offered } from './app_update_client_context';
 import { type AppUpdateCheckResult, EMPTY_CHECK, RELEASE_POLL_MS, softPromptKey } from './app_update_state';
 
@@ -116,7 +117,7 @@ export function startReleaseWatch(ctx: ClientContext, { forceRestart = false } =
   if (forceRestart) stopReleaseWatch(ctx);
   try {
     s.removeChannel = d.channels.open(
-      `app_release_meta_watch_${d.now()}`,
+      liveChannelName('app_release_meta_watch'),
       () => void ctx.ops.checkForUpdate(),
       (status, error) => {
         if (status === 'SUBSCRIBED') void ctx.ops.checkForUpdate();

@@ -174,7 +174,7 @@ describe('check', () => {
     const c = client();
     c.startReleaseWatch();
     expect(w.channels).toHaveLength(1);
-    expect(w.channels[0]).toMatch(/^app_release_meta_watch_\d+$/);
+    expect(w.channels[0]).toMatch(/^app_release_meta_watch:\d+$/);
     expect(w.intervals).toEqual([12_000]);
     w.owner = true;
     const o = client();

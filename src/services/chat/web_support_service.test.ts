@@ -83,7 +83,7 @@ describe('list', () => {
     expect(reads!.calls).toContainEqual(['in', 'ticket_id', ['t1', 't2']]);
     expect(fake.openChannels('web-support-tickets')).toHaveLength(1);
     await service().start('n1');
-    expect(fake.channels.filter((c) => c.name === 'web-support-tickets')).toHaveLength(1);
+    expect(fake.channels.filter((c) => c.name.startsWith('web-support-tickets:'))).toHaveLength(1);
   });
 
   it('a failed read-mark query keeps the tickets without marks; a failed refresh keeps the list', async () => {

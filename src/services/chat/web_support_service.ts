@@ -17,6 +17,7 @@ import {
 import { WebSupportException, WebSupportMessage, WebSupportTicket } from '@/core/support/web_support_records';
 import { debugLog } from '@/platform/app/debug_log';
 
+import { liveChannelName } from '../base/live_list';
 import { SupabaseService } from '../base/supabase_service';
 
 export { WebSupportException, WebSupportMessage, WebSupportTicket };
@@ -127,7 +128,7 @@ export class WebSupportService extends ChangeNotifier {
     if (this._ticketChannel || !SupabaseService.isReady) return;
     try {
       this._ticketChannel = this._db
-        .channel(TICKETS_CHANNEL)
+        .channel(liveChannelName(TICKETS_CHANNEL))
         .on(
           'postgres_changes' as never,
           { event: '*', schema: 'public', table: 'web_support_tickets' },
@@ -375,7 +376,7 @@ export class WebSupportService extends ChangeNotifier {
     if (!held) {
       const holders = new Set<Holder>();
       const channel = this._db
-        .channel(`web-support-msg-${ticketId}`)
+        .channel(liveChannelName(`web-support-msg-${ticketId}`))
         .on(
           'postgres_changes' as never,
           {

@@ -14,23 +14,37 @@ interface Call {
 /** A backend whose every call waits until the test answers it. */
 function scriptedBackend() {
   const calls: Call[] = [];
-  const channels: { name: string; emit: () => void; removed: boolean }[] = [];
+  const channels: {
+    name: string;
+    emit: (payload?: unknown) => void;
+    join: () => void;
+    removed: boolean;
+  }[] = [];
   const backend: PrizeBackend = {
     rpc: (fn, args) =>
       new Promise((resolve) => {
         calls.push({ fn, args, settle: (a) => resolve({ data: a.data ?? null, error: a.error ?? null }) });
       }),
     channel(name) {
-      let cb: () => void = () => undefined;
-      const entry = { name, emit: () => cb(), removed: false };
+      let cb: (payload: unknown) => void = () => undefined;
+      let status: (s: string) => void = () => undefined;
+      const entry = {
+        name,
+        emit: (p: unknown = {}) => cb(p),
+        join: () => status('SUBSCRIBED'),
+        removed: false,
+      };
       channels.push(entry);
       const ch: PrizeChannel & { entry: typeof entry } = {
         entry,
         on: (_t, _f, callback) => {
-          cb = () => callback({});
+          cb = callback;
           return ch;
         },
-        subscribe: () => ch,
+        subscribe: (callback) => {
+          if (callback) status = callback;
+          return ch;
+        },
       };
       return ch;
     },
@@ -69,7 +83,7 @@ afterEach(() => clearSessionState());
 describe('PrizeControlService refresh', () => {
   it('drops a change event that arrives during a running unforced load', async () => {
     const { svc, calls, channels } = await started();
-    expect(channels.map((c) => c.name)).toEqual(['prize_controls_1700000000000']);
+    expect(channels.map((c) => c.name)).toEqual([expect.stringMatching(/^prize_controls_queue:\d+$/)]);
     channels[0]!.emit();
     channels[0]!.emit();
     await tick();
@@ -140,6 +154,63 @@ describe('PrizeControlService refresh', () => {
     calls.shift()!.settle({ data: [] });
     await again;
     expect(channels[1]!.name).not.toBe(channels[0]!.name);
+  });
+});
+
+describe('PrizeControlService delivered rows', () => {
+  const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 10, minute)).toISOString();
+  const ids = (svc: PrizeControlService) => svc.items.value.map((c) => `${c.id}:${c.status}`);
+
+  it('applies an insert, an update and a delete as delivered, without a read', async () => {
+    const { svc, calls, channels } = await started();
+    const ch = channels[0]!;
+    ch.emit({ eventType: 'INSERT', new: row('b', { created_at: at(5), network_id: 'n1' }), old: {} });
+    expect(ids(svc)).toEqual(['b:open', 'a:open']);
+    ch.emit({ eventType: 'UPDATE', new: row('a', { status: 'claimed', claimed_by_name: 'Ana' }), old: {} });
+    expect(ids(svc)).toEqual(['b:open', 'a:claimed']);
+    expect(svc.items.value[1]!.claimedByName).toBe('Ana');
+    // A finished control leaves the active list; a delete carries only the key.
+    ch.emit({ eventType: 'UPDATE', new: row('b', { status: 'done', created_at: at(5) }), old: {} });
+    ch.emit({ eventType: 'DELETE', new: {}, old: { id: 'a' } });
+    expect(ids(svc)).toEqual([]);
+    expect(calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['a row that does not read', { eventType: 'INSERT', new: row('x', { amount: '10' }), old: {} }],
+    ['a row trimmed for its size', { eventType: 'INSERT', new: { id: 'x' }, old: {}, errors: ['Error 413'] }],
+    ['a delete without its key', { eventType: 'DELETE', new: {}, old: {} }],
+  ])('reads the list again for %s', async (_name, payload) => {
+    const { svc, calls, channels } = await started();
+    channels[0]!.emit(payload);
+    await tick();
+    expect(calls.map((c) => c.fn)).toEqual(['list_prize_controls']);
+    calls.shift()!.settle({ data: [row('x')] });
+    await tick();
+    expect(ids(svc)).toEqual(['x:open']);
+  });
+
+  it("keeps another network's row out of a filtered list", async () => {
+    const { svc, calls, channels } = await started();
+    const f = svc.setNetworkFilter(' n1 ');
+    await tick();
+    calls.shift()!.settle({ data: [row('a', { network_id: 'n1' })] });
+    await f;
+    channels[0]!.emit({ eventType: 'INSERT', new: row('b', { network_id: 'n2' }), old: {} });
+    channels[0]!.emit({ eventType: 'INSERT', new: row('c', { network_id: 'n1' }), old: {} });
+    expect(ids(svc)).toEqual(['a:open', 'c:open']);
+    expect(calls).toHaveLength(0);
+  });
+
+  it('reads the list once on each join of its channel, keeping a row delivered meanwhile', async () => {
+    const { svc, calls, channels } = await started();
+    channels[0]!.join();
+    await tick();
+    expect(calls).toHaveLength(1);
+    channels[0]!.emit({ eventType: 'INSERT', new: row('late', { created_at: at(9) }), old: {} });
+    calls.shift()!.settle({ data: [row('a', { created_at: at(1) })] });
+    await tick();
+    expect(ids(svc)).toEqual(['late:open', 'a:open']);
   });
 });
 

@@ -4,17 +4,18 @@ import {
   parsePrizeEvents,
   parsePrizeList,
   parsePrizeOne,
-  prizeControlChannelName,
   type PrizeControlEventItem,
-  type PrizeControlItem,
+  PrizeControlItem,
   type PrizeControlQueueSections,
   prizeFriendlyError,
   prizeListParams,
 } from '@/core/commissions/prize_control_records';
 import { errorText, LogThrottle } from '@/core/shared/log_text';
 import { ValueNotifier } from '@/core/shared/observable';
+import { isJsonMap } from '@/core/shared/row_read';
 import { debugLog } from '@/platform/app/debug_log';
 
+import { liveChannelName, LiveList, type LiveRowChange } from '../base/live_list';
 import { SupabaseService } from '../base/supabase_service';
 
 /** The channel calls the service makes; the real client's channel satisfies it. */
@@ -24,7 +25,7 @@ export interface PrizeChannel {
     filter: { event: '*'; schema: string; table: string },
     callback: (payload: unknown) => void,
   ): PrizeChannel;
-  subscribe(): PrizeChannel;
+  subscribe(callback?: (status: string) => void): PrizeChannel;
 }
 
 /** The backend calls of the queue; tests give a scripted one. */
@@ -53,6 +54,11 @@ const defaultDeps: PrizeControlDeps = {
   },
 };
 
+/** The backend's order of the active list: newest first, then by id. */
+function byNewest(a: PrizeControlItem, b: PrizeControlItem): number {
+  return b.createdAt.getTime() - a.createdAt.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
+
 /** The signed-in chat identity's id, empty when there is none. */
 export function myChatId(): string {
   return UserSession.currentUser?.id ?? '';
@@ -74,11 +80,20 @@ export class PrizeControlService {
   }
 
   readonly items = new ValueNotifier<PrizeControlItem[]>([]);
+  /** The active list as delivered: a changed row is applied, only a row that does not read is read again. */
+  private readonly _rows = new LiveList<PrizeControlItem>({
+    key: (c) => c.id,
+    read: (raw) => {
+      const c = PrizeControlItem.fromJson(raw, this.deps.now);
+      return c.id === '' ? null : c;
+    },
+    keep: (c) => this._inActiveList(c),
+    order: byNewest,
+  });
   private _channel: PrizeChannel | null = null;
   private _networkFilter: string | null = null;
   private _started = false;
   private _loading = false;
-  private _lastChannelMs = 0;
   /** Tests and the bench: list loads issued so far. */
   listLoads = 0;
 
@@ -120,8 +135,12 @@ export class PrizeControlService {
     if (!this._started && !this.deps.canReviewPrizes()) return;
     if (this._loading && !force) return;
     this._loading = true;
+    const mark = this._rows.readMark();
     try {
-      this.items.value = await this.listActive(this._networkFilter);
+      const list = await this.listActive(this._networkFilter);
+      // Rows delivered while the read was on its way stay applied.
+      this._rows.replaceAll(list, mark);
+      this.items.value = [...this._rows.items];
     } catch (e) {
       this.deps.log(
         `PrizeControlService.refresh: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`,
@@ -196,14 +215,33 @@ export class PrizeControlService {
     const previous = this._channel;
     this._channel = null;
     if (previous) void Promise.resolve(this.deps.backend().removeChannel(previous)).catch(() => undefined);
-    // Never the name of a channel the client may still hold, also for two starts in one millisecond.
-    this._lastChannelMs = Math.max(this.deps.now(), this._lastChannelMs + 1);
     this._channel = this.deps
       .backend()
-      .channel(prizeControlChannelName(this._lastChannelMs))
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'prize_controls' }, () => {
-        void this.refresh();
-      })
-      .subscribe();
+      .channel(liveChannelName('prize_controls_queue'))
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'prize_controls' }, (payload) =>
+        this._onChange(payload),
+      )
+      // The first read ran before the channel joined, and a rejoin follows a lost connection:
+      // what changed in between came as no event, so each join reads the list once.
+      .subscribe((status) => {
+        if (status === 'SUBSCRIBED' && this._started) void this.refresh();
+      });
+  }
+
+  /** A delivered row is applied as it is; a change that does not read (a trimmed row) reads the list. */
+  private _onChange(payload: unknown): void {
+    if (!this._started) return;
+    const change = isJsonMap(payload) ? (payload as unknown as LiveRowChange & { errors?: unknown }) : null;
+    const trimmed = Array.isArray(change?.errors) && change.errors.length > 0;
+    const result = change === null || trimmed ? 'gap' : this._rows.apply(change);
+    if (result === 'applied') this.items.value = [...this._rows.items];
+    else if (result === 'gap') void this.refresh();
+  }
+
+  /** Still in play and of the filtered network, as "list_prize_controls" "active" answers. */
+  private _inActiveList(c: PrizeControlItem): boolean {
+    if (c.status !== 'open' && c.status !== 'claimed') return false;
+    const net = (this._networkFilter ?? '').trim();
+    return net === '' || c.networkId === net;
   }
 }

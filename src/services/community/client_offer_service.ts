@@ -16,6 +16,7 @@ import { ValueNotifier } from '@/core/shared/observable';
 import { debugLog } from '@/platform/app/debug_log';
 import { epochClock } from '@/platform/app/epoch_clock';
 
+import { liveChannelName } from '../base/live_list';
 import { LOGOUT_NETWORK_STEP_MS, LOGOUT_ORDER, SessionEvents } from '../base/session_events';
 import { MediaUrlService } from '../media/media_url_service';
 import {
@@ -198,9 +199,11 @@ export class ClientOfferService {
     this._channel = null;
     if (old) void old.remove().catch(() => undefined);
     try {
-      // A unique name: the client hands back a same-named channel that is still being removed.
-      const name = `client_offers_live:${this.deps.nowMicros()}`;
-      this._channel = this.deps.backend.watch(name, () => this.scheduleReload());
+      // Every change reads again: an offer joins a run, its networks, its offer and images and the
+      // network's community, and no delivered row of one of those tables carries the rest.
+      this._channel = this.deps.backend.watch(liveChannelName('client_offers_live'), () =>
+        this.scheduleReload(),
+      );
     } catch (e) {
       this.deps.log(`ClientOfferService watch: ${errorText(e)}`);
     }

@@ -10,6 +10,7 @@ import {
 import { ValueNotifier } from '@/core/shared/observable';
 import { isJsonMap, type JsonMap, parseIsoUtc, textForm } from '@/core/shared/row_read';
 
+import { liveChannelName } from '../base/live_list';
 import type { CommunityContext } from './community_context';
 import type { CommunityProvisioning } from './community_provisioning';
 import type { CommunityReads } from './community_reads';
@@ -145,13 +146,9 @@ export class CommunityPhoto {
     this._publish({ networkId, imageUrl: image, conversationId: community.conversationId });
   }
 
-  private _channelName(base: string): string {
-    return `${base}:${this.ctx.deps.nowMicros()}`;
-  }
-
   subscribeToCommunity(communityId: string, onRow: (row: JsonMap) => void): RealtimeChannel {
     return this.ctx.db
-      .channel(this._channelName(`community:${communityId}`))
+      .channel(liveChannelName(`community:${communityId}`))
       .on(
         'postgres_changes',
         { event: 'UPDATE', schema: 'public', table: 'communities', filter: `id=eq.${communityId}` },
@@ -168,10 +165,13 @@ export class CommunityPhoto {
       .subscribe();
   }
 
-  /** Any change of a network's cashier rows; the event's content is not read. */
+  /**
+   * Any change of a network's cashier rows; the event's content is not read: the header shows the
+   * server's display count, which no cashier row carries.
+   */
   subscribeToCajeroCount(networkId: string, onEvent: () => void): RealtimeChannel {
     return this.ctx.db
-      .channel(this._channelName(`community_cajero_count_${networkId}`))
+      .channel(liveChannelName(`community_cajero_count_${networkId}`))
       .on(
         'postgres_changes',
         { event: '*', schema: 'public', table: 'cajeros', filter: `network_id=eq.${networkId}` },
@@ -195,7 +195,7 @@ export class CommunityPhoto {
       }
     };
     return this.ctx.db
-      .channel(this._channelName(`community_members:${communityId}`))
+      .channel(liveChannelName(`community_members:${communityId}`))
       .on(
         'postgres_changes',
         { event: 'INSERT', schema: 'public', table: 'community_members', filter },
@@ -231,7 +231,7 @@ export class CommunityPhoto {
 
   subscribeToCommunityAvatars(onChange: (change: CommunityAvatarChange) => void): RealtimeChannel {
     return this.ctx.db
-      .channel(this._channelName('communities:avatars'))
+      .channel(liveChannelName('communities:avatars'))
       .on(
         'postgres_changes',
         { event: 'UPDATE', schema: 'public', table: 'communities' },

@@ -29,6 +29,7 @@ import { hostChannels } from '@/platform/notifications/host_channels';
 import { localNotifications } from '@/platform/notifications/local_notifications';
 import type { NotificationTap } from '@/platform/notifications/local_notifications.types';
 
+import { liveChannelName } from '../base/live_list';
 import { ConversationNav } from '../chat/conversation_nav';
 import { NOTIFICATION_CHANNELS } from './notification_channels';
 import type { AlertChannelHandle, NotificationDeps } from './notification_deps';
@@ -213,9 +214,7 @@ export class NotificationService {
         this._startedUser = userId;
         this._lastAlertedAt.clear();
         this._resetReadiness();
-        // A suffix per start: the client hands back a same-named channel still being removed.
-        const name = `notif_conversations_${userId}:${this._deps.nowMicros()}`;
-        this._channel = this._deps.openAlertChannel(name, {
+        this._channel = this._deps.openAlertChannel(liveChannelName(`notif_conversations_${userId}`), {
           onUpdate: (newRow, oldRow) => void this._onConversationUpdated(newRow, oldRow),
           onStatus: (status, error) => {
             if (status === 'SUBSCRIBED') {

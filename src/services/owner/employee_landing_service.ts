@@ -1,4 +1,4 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 
 import { OwnerSession } from '@/core/auth/session_state';
 import {
@@ -14,6 +14,7 @@ import { errorText } from '@/core/shared/log_text';
 import { isJsonMap, textForm } from '@/core/shared/row_read';
 import { debugLog } from '@/platform/app/debug_log';
 
+import { liveChannelName, type LiveRowChange } from '../base/live_list';
 import { SupabaseService } from '../base/supabase_service';
 
 export interface EmployeeLandingDeps {
@@ -50,14 +51,6 @@ export interface LandingWriteResult {
 }
 
 const failed = (error: string): LandingWriteResult => ({ error, landing: null, ok: false });
-
-let channelSeq = 0;
-
-/** "employee_landings:<µs>": a new subscription never takes the name of one being closed. */
-function landingChannelName(nowMs: number): string {
-  channelSeq = (channelSeq + 1) % 1000;
-  return `employee_landings:${nowMs * 1000 + channelSeq}`;
-}
 
 /** Reads of the advertising landings, their live feed and the client-side keeping in step. */
 export class EmployeeLandingService {
@@ -209,14 +202,26 @@ export class EmployeeLandingService {
     }
   }
 
-  subscribe(onChange: () => void, { networkId }: { networkId?: string | null } = {}): RealtimeChannel {
+  /**
+   * Changes of the landings, each as delivered (a trimmed row comes as one without its values, to
+   * be read again). `onJoin` hears each join of the channel, after which a list is read again.
+   */
+  subscribe(
+    onChange: (change: LiveRowChange) => void,
+    { networkId, onJoin }: { networkId?: string | null; onJoin?: () => void } = {},
+  ): RealtimeChannel {
     const filter = networkId ? { filter: `network_id=eq.${networkId}` } : {};
     return this.db
-      .channel(landingChannelName(this.deps.now()))
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'employee_landings', ...filter }, () =>
-        onChange(),
+      .channel(liveChannelName('employee_landings'))
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'employee_landings', ...filter },
+        (payload: RealtimePostgresChangesPayload<Record<string, unknown>>) =>
+          onChange((payload.errors?.length ?? 0) > 0 ? { eventType: payload.eventType } : payload),
       )
-      .subscribe();
+      .subscribe((status) => {
+        if (status === 'SUBSCRIBED') onJoin?.();
+      });
   }
 
   /**

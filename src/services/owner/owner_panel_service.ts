@@ -17,6 +17,7 @@ import { SharedReads } from '@/core/shared/shared_reads';
 import { debugLog } from '@/platform/app/debug_log';
 
 import { AuthGateway } from '../auth/auth_gateway';
+import { liveChannelName } from '../base/live_list';
 import { SessionPersistenceService } from '../base/session_persistence_service';
 import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';
@@ -53,14 +54,6 @@ const defaultDeps: OwnerDeps = {
   removeFromBucket: (bucket, path) => MediaUploadService.instance.removeFromBucket(bucket, path),
   persistEmployeeIdentity: () => SessionPersistenceService.instance.saveCurrentIdentity('employee'),
 };
-
-let channelCounter = 0;
-
-/** "<prefix>:<µs>": two subscriptions in one millisecond never share a name. */
-export function liveChannelName(prefix: string): string {
-  channelCounter = (channelCounter + 1) % 1000;
-  return `${prefix}:${Date.now() * 1000 + channelCounter}`;
-}
 
 export { _asJsonMap, _stringListFromJson } from './owner_json';
 

@@ -6,6 +6,7 @@ import { isJsonMap, type JsonMap } from '@/core/shared/row_read';
 import { debugLog } from '@/platform/app/debug_log';
 
 import { AuthGateway } from '../auth/auth_gateway';
+import { liveChannelName } from '../base/live_list';
 import { LOGOUT_ORDER, SessionEvents } from '../base/session_events';
 import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';
@@ -40,7 +41,7 @@ export interface GuardChannels {
 const supabaseChannels: GuardChannels = {
   open(name, table, filter, onEvent) {
     const channel = SupabaseService.instance.client
-      .channel(name)
+      .channel(liveChannelName(name))
       .on('postgres_changes', { event: '*', schema: 'public', table, filter }, onEvent);
     channel.subscribe();
     return channel;

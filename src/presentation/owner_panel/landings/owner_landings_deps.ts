@@ -16,7 +16,7 @@ export function ownerLandingsDeps(askEdit: OwnerLandingsDeps['askEdit']): OwnerL
     listForNetwork: (id) => landings.listForNetwork(id),
     listAll: () => landings.listAll(),
     getNetworks: () => OwnerPanelService.instance.getNetworks(),
-    subscribe: (onChange, networkId) => landings.subscribe(onChange, { networkId }),
+    subscribe: (onChange, networkId, onJoin) => landings.subscribe(onChange, { networkId, onJoin }),
     removeChannel: (c) => void ChatService.instance.realtime.removeRealtimeChannel(c as RealtimeChannel),
     setTimer: (run, ms) => {
       const t = setTimeout(run, ms);

@@ -4,6 +4,7 @@ import { CasinoEmployee } from '@/core/casino/casino_employee';
 import { CasinoNetwork } from '@/core/casino/casino_network';
 import { EmployeeLanding } from '@/core/owner/employee_landing';
 import { adsUrl, phoneDisplay, publicUrl, talkUrl } from '@/core/owner/employee_landing_links';
+import type { LiveRowChange } from '@/services/base/live_list';
 
 import { PublicidadLandingState } from '../../employee_gestion_screen/publicidad_landing_state';
 import {
@@ -47,7 +48,8 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function ownerDeps(clock: ReturnType<typeof manualClock>, rows: EmployeeLanding[]) {
   const calls = { list: 0, all: 0, subscribed: [] as (string | null)[], removed: 0 };
-  let onChange: () => void = () => {};
+  let onChange: (change?: LiveRowChange) => void = () => {};
+  let onJoin: () => void = () => {};
   const deps: OwnerLandingsDeps = {
     listForNetwork: async () => {
       calls.list++;
@@ -58,8 +60,9 @@ function ownerDeps(clock: ReturnType<typeof manualClock>, rows: EmployeeLanding[
       return rows;
     },
     getNetworks: async () => [sur],
-    subscribe: (cb, id) => {
+    subscribe: (cb, id, joined) => {
       onChange = cb;
+      onJoin = joined;
       calls.subscribed.push(id);
       return 'ch';
     },
@@ -73,7 +76,7 @@ function ownerDeps(clock: ReturnType<typeof manualClock>, rows: EmployeeLanding[
     openUrl: async () => true,
     snack: () => {},
   };
-  return { deps, calls, fire: () => onChange() };
+  return { deps, calls, fire: (change?: LiveRowChange) => onChange(change), join: () => onJoin() };
 }
 
 describe('owner landing screens', () => {
@@ -98,6 +101,45 @@ describe('owner landing screens', () => {
     fire();
     clock.advance(1000);
     expect([calls.list, calls.removed]).toEqual([2, 1]);
+  });
+
+  it('applies a delivered change of a listed landing without a read; reads again for a new one and on a join', async () => {
+    const clock = manualClock();
+    const held = landing({
+      employees: { name: 'Ana Díaz', email: 'ana' },
+      updated_at: '2026-01-01T10:00:00Z',
+    });
+    const other = landing({ id: 'l2', employee_id: 'e2', updated_at: '2026-01-01T11:00:00Z' });
+    const { deps, calls, fire, join } = ownerDeps(clock, [held, other]);
+    const s = new OwnerLandingsState(deps, sur);
+    s.start();
+    await flush();
+    expect(s.view.value.landings.map((l) => l.id)).toEqual(['l2', 'l1']);
+    const row = { id: 'l1', network_id: 'sur', employee_id: 'e1', slug: 'ana', phone_e164: '541123456789' };
+    fire({
+      eventType: 'UPDATE',
+      new: { ...row, message: 'Nuevo', updated_at: '2026-01-01T12:00:00Z' },
+      old: {},
+    });
+    const [first] = s.view.value.landings;
+    expect([first!.id, first!.message, first!.employeeName, first!.networkName]).toEqual([
+      'l1',
+      'Nuevo',
+      'Ana Díaz',
+      'Red Sur',
+    ]);
+    fire({ eventType: 'DELETE', new: {}, old: { id: 'l2' } });
+    expect(s.view.value.landings.map((l) => l.id)).toEqual(['l1']);
+    clock.advance(1000);
+    expect(calls.list).toBe(1);
+    fire({ eventType: 'INSERT', new: { ...row, id: 'l3', employee_id: 'e3' }, old: {} });
+    clock.advance(350);
+    await flush();
+    join();
+    clock.advance(350);
+    await flush();
+    expect(calls.list).toBe(3);
+    s.dispose();
   });
 
   it('one network fills in its name and slug; the hub takes them from the network list', async () => {
@@ -165,6 +207,41 @@ describe('own landing screen', () => {
     onChange();
     await flush();
     expect(s.view.value.phone).toBe('91100000000');
+  });
+
+  it('applies a delivered change of her landing without a read and drops it when deleted', async () => {
+    let reads = 0;
+    let onChange: (change?: LiveRowChange) => void = () => {};
+    const s = new PublicidadLandingState({
+      getNetworks: async () => [sur],
+      getMineForNetwork: async () => {
+        reads++;
+        return landing({ phone_e164: '5491123456789', employees: { name: 'Ana P', email: 'Ana.P' } });
+      },
+      currentEmployee: () => me,
+      subscribe: (cb) => {
+        onChange = cb;
+        return 'ch';
+      },
+      removeChannel: () => {},
+      saveMyPhone: async () => ({ ok: true, error: null, landing: null }),
+      copyText: async () => true,
+      openUrl: async () => true,
+      tick: () => {},
+    });
+    await s.start();
+    const row = { id: 'l1', network_id: 'sur', employee_id: 'e1', slug: 'ana', phone_e164: '5491155556666' };
+    onChange({ eventType: 'UPDATE', new: { ...row, is_active: false }, old: {} });
+    const v = s.view.value;
+    expect([v.phone, v.landing?.isActive, v.landing?.employeeName, v.landing?.networkSlug]).toEqual([
+      '91155556666',
+      false,
+      'Ana P',
+      'sur',
+    ]);
+    onChange({ eventType: 'DELETE', new: {}, old: { id: 'other' } });
+    onChange({ eventType: 'DELETE', new: {}, old: { id: 'l1' } });
+    expect([s.view.value.landing, reads]).toEqual([null, 1]);
   });
 });
 

@@ -1,6 +1,11 @@
 import type { CasinoNetwork } from '@/core/casino/casino_network';
-import type { EmployeeLanding } from '@/core/owner/employee_landing';
+import {
+  byLandingRecency,
+  type EmployeeLanding,
+  landingFromDeliveredRow,
+} from '@/core/owner/employee_landing';
 import { ValueNotifier } from '@/core/shared/observable';
+import { LiveList, type LiveRowChange } from '@/services/base/live_list';
 import type { LandingWriteResult } from '@/services/owner/employee_landing_service';
 
 import { parsesAsUrl } from '../../employee_gestion_screen/publicidad_landing_state';
@@ -12,8 +17,15 @@ export interface OwnerLandingsDeps {
   listForNetwork(networkId: string): Promise<EmployeeLanding[]>;
   listAll(): Promise<EmployeeLanding[]>;
   getNetworks(): Promise<CasinoNetwork[]>;
-  /** Opens the live feed; the answer is handed back to `removeChannel`. */
-  subscribe(onChange: () => void, networkId: string | null): unknown;
+  /**
+   * Opens the live feed: each change as delivered (none: read again) and each join of the channel.
+   * The answer is handed back to `removeChannel`.
+   */
+  subscribe(
+    onChange: (change?: LiveRowChange) => void,
+    networkId: string | null,
+    onJoin: () => void,
+  ): unknown;
   removeChannel(channel: unknown): void;
   setTimer(run: () => void, ms: number): () => void;
   ownerUpdate(args: LandingEdit & { landingId: string }): Promise<LandingWriteResult>;
@@ -79,11 +91,17 @@ function withNetwork(l: EmployeeLanding, n: CasinoNetwork | undefined): Employee
 }
 
 /**
- * The loader of the owner's landings, of one network or of all: a burst of change events
- * reloads once, silently, 350 ms after the last one.
+ * The loader of the owner's landings, of one network or of all: a change of a listed landing is
+ * applied as delivered; a row the list cannot read (a new landing, which lacks the staff member's
+ * name) and each join of the channel read again, once, silently, 350 ms after the last one.
  */
 export class OwnerLandingsState {
   readonly view = new ValueNotifier<OwnerLandingsView>({ loading: true, landings: [], networks: [] });
+  private readonly rows: LiveList<EmployeeLanding> = new LiveList<EmployeeLanding>({
+    key: (l) => l.id,
+    read: (raw) => landingFromDeliveredRow(raw, this.rows.get(typeof raw.id === 'string' ? raw.id : '')),
+    order: byLandingRecency,
+  });
   private _channel: unknown = null;
   private _cancelReload: (() => void) | null = null;
   private _disposed = false;
@@ -95,31 +113,45 @@ export class OwnerLandingsState {
 
   start(): void {
     void this.load();
-    this._channel = this.deps.subscribe(() => this.scheduleReload(), this.network?.id ?? null);
+    this._channel = this.deps.subscribe(
+      (change) => this.onChange(change),
+      this.network?.id ?? null,
+      () => this.scheduleReload(),
+    );
+  }
+
+  private onChange(change: LiveRowChange | undefined): void {
+    if (this._disposed) return;
+    const result = change ? this.rows.apply(change) : 'gap';
+    if (result === 'applied') this.show({});
+    else if (result === 'gap') this.scheduleReload();
   }
 
   async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     if (!silent) this.view.value = { ...this.view.value, loading: true };
+    const mark = this.rows.readMark();
     if (this.network) {
-      const network = this.network;
-      const rows = await this.deps.listForNetwork(network.id);
+      const rows = await this.deps.listForNetwork(this.network.id);
       if (this._disposed) return;
-      this.view.value = {
-        ...this.view.value,
-        loading: false,
-        landings: rows.map((l) => withNetwork(l, network)),
-      };
+      // Rows delivered while the read was on its way stay applied.
+      this.rows.replaceAll(rows, mark);
+      this.show({ loading: false });
       return;
     }
     const networks = await this.deps.getNetworks();
     const rows = await this.deps.listAll();
     if (this._disposed) return;
-    const byId = new Map(networks.map((n) => [n.id, n] as const));
-    this.view.value = {
-      loading: false,
-      networks,
-      landings: rows.map((l) => withNetwork(l, byId.get(l.networkId))),
-    };
+    this.rows.replaceAll(rows, mark);
+    this.show({ loading: false, networks });
+  }
+
+  /** The held landings with their network's name and slug filled in. */
+  private show(changes: Partial<OwnerLandingsView>): void {
+    const next = { ...this.view.value, ...changes };
+    const one = this.network;
+    const byId = new Map(next.networks.map((n) => [n.id, n] as const));
+    next.landings = this.rows.items.map((l) => withNetwork(l, one ?? byId.get(l.networkId)));
+    this.view.value = next;
   }
 
   scheduleReload(): void {
