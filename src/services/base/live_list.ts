@@ -28,12 +28,18 @@ export type LiveApplyResult = 'applied' | 'ignored' | 'gap';
 // Enough for the changes of a burst while one full read is on its way.
 const JOURNAL_LIMIT = 500;
 
-let channelCounter = 0;
+let lastMicros = 0;
 
-/** "<prefix>:<µs>": two subscriptions opened in one millisecond never share a name. */
+/**
+ * "<prefix>:<epoch µs>", never the same twice in this process: the client hands back a channel of
+ * the same name that is still leaving, and browsers coarsen the clock, so each stamp is at least
+ * one past the last.
+ */
 export function liveChannelName(prefix: string): string {
-  channelCounter = (channelCounter + 1) % 1000;
-  return `${prefix}:${Date.now() * 1000 + channelCounter}`;
+  const ms = Date.now();
+  const sub = typeof performance !== 'undefined' ? Math.floor((performance.now() % 1) * 1000) : 0;
+  lastMicros = Math.max(ms * 1000 + sub, lastMicros + 1);
+  return `${prefix}:${lastMicros}`;
 }
 
 function defaultRawKey(raw: Record<string, unknown>): string {

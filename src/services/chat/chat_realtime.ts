@@ -7,6 +7,7 @@ import { type Conversation } from '@/core/chat/conversation';
 import { MessageReaction } from '@/core/chat/message_reaction';
 import { get, has, type JsonMap } from '@/core/shared/row_read';
 
+import { liveChannelName } from '../base/live_list';
 import { MediaUrlService } from '../media/media_url_service';
 import {
   asText,
@@ -26,20 +27,6 @@ type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
 /** The realtime server takes at most 100 values in an `in` filter. */
 export const HEADER_MEMBER_FILTER_MAX = 100;
-
-let lastMicros = 0;
-
-/**
- * Epoch microseconds as a decimal text, never the same twice in this process: browsers coarsen
- * `performance.now()`, so two channels made in one timer tick would otherwise share a name (and
- * the client would hand back the one being removed). Each stamp is at least one past the last.
- */
-function epochMicros(): string {
-  const ms = Date.now();
-  const sub = typeof performance !== 'undefined' ? Math.floor((performance.now() % 1) * 1000) : 0;
-  lastMicros = Math.max(ms * 1000 + sub, lastMicros + 1);
-  return String(lastMicros);
-}
 
 /**
  * A list read before its channel joined misses what changed in between: the first join asks for
@@ -106,10 +93,6 @@ export class ChatRealtime {
     return known;
   }
 
-  freshChannelName(base: string): string {
-    return `${base}:${epochMicros()}`;
-  }
-
   private guard(label: string, run: () => void): void {
     try {
       run();
@@ -124,7 +107,7 @@ export class ChatRealtime {
     onReload: () => void,
     onUser: (user: AppUser) => void,
   ): RealtimeChannel {
-    const ch = this.ctx.db.channel(this.freshChannelName(`conversations:${userId}`));
+    const ch = this.ctx.db.channel(liveChannelName(`conversations:${userId}`));
     this.inboxHandlers(ch, 'subscribeToConversations', onRow, onReload, onUser);
     const mine = { schema: 'public', table: 'conversation_members', filter: `user_id=eq.${userId}` };
     ch.on('postgres_changes', { event: 'INSERT', ...mine }, () => onReload());
@@ -137,7 +120,7 @@ export class ChatRealtime {
     onReload: () => void,
     opts: { onUserUpdated?: (user: AppUser) => void } = {},
   ): RealtimeChannel {
-    const ch = this.ctx.db.channel(this.freshChannelName('conversations:all'));
+    const ch = this.ctx.db.channel(liveChannelName('conversations:all'));
     this.inboxHandlers(ch, 'subscribeToAllConversations', onRow, onReload, opts.onUserUpdated);
     return ch.subscribe(catchUpOnFirstJoin(onReload));
   }
@@ -173,7 +156,7 @@ export class ChatRealtime {
     otherUserId: string | null,
     opts: { onMembershipChanged?: () => void; memberIds?: readonly string[] } = {},
   ): RealtimeChannel {
-    const ch = this.ctx.db.channel(this.freshChannelName(`chat_header:${conversationId}`));
+    const ch = this.ctx.db.channel(liveChannelName(`chat_header:${conversationId}`));
     const other = (otherUserId ?? '').trim() === '' ? '' : (otherUserId as string);
     const memberIds = [...new Set((opts.memberIds ?? []).map((id) => id.trim()).filter((id) => id !== ''))];
     if (other === '' && memberIds.length > 0 && memberIds.length <= HEADER_MEMBER_FILTER_MAX) {
@@ -297,7 +280,7 @@ export class ChatRealtime {
     onMessage: (message: ChatMessage, event: RealtimeEventText) => void,
     onStatus: (status: ChannelStatus, error: Error | null) => void,
   ): RealtimeChannel {
-    const ch = this.ctx.db.channel(this.freshChannelName(`messages:${conversationId}`));
+    const ch = this.ctx.db.channel(liveChannelName(`messages:${conversationId}`));
     const filter = { schema: 'public', table: 'messages', filter: `conversation_id=eq.${conversationId}` };
     for (const event of ['INSERT', 'UPDATE'] as const) {
       ch.on('postgres_changes', { event, ...filter }, (p: Change) =>
@@ -342,7 +325,7 @@ export class ChatRealtime {
     onReaction: (reaction: MessageReaction, event: RealtimeEventText) => void,
     onStatus: (status: ChannelStatus, error: Error | null) => void,
   ): RealtimeChannel {
-    const ch = this.ctx.db.channel(this.freshChannelName(`reactions:${conversationId}`));
+    const ch = this.ctx.db.channel(liveChannelName(`reactions:${conversationId}`));
     const filter = {
       schema: 'public',
       table: 'message_reactions',

@@ -30,6 +30,7 @@ import type { AppLifecycleState } from '@/platform/app/app_lifecycle.types';
 import { debugLog } from '@/platform/app/debug_log';
 
 import { ConnectivityService } from '../base/connectivity_service';
+import { liveChannelName } from '../base/live_list';
 import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from './chat_service';
 
@@ -39,8 +40,6 @@ const HEARTBEAT_MS = 45_000;
 const HEARTBEAT_MIN_GAP_MS = 20_000;
 const HEARTBEAT_RETRY_WAIT_MS = 2_000;
 
-let watchCounter = 0;
-
 interface PresenceWatcher {
   onChange: (isOnline: boolean, lastSeen: Date | null) => void;
 }
@@ -49,12 +48,6 @@ interface PresenceWatcher {
 interface PresenceWatch {
   channel: RealtimeChannel;
   listeners: Set<PresenceWatcher>;
-}
-
-/** A topic suffix: the client hands back a still-leaving channel of the same name. */
-function uniqueSuffix(): string {
-  watchCounter += 1;
-  return `${Date.now() * 1000 + (watchCounter % 1000)}`;
 }
 
 /**
@@ -291,7 +284,7 @@ export class OnlineAndUnreadService {
     onChange: (isOnline: boolean, lastSeen: Date | null) => void,
   ): RealtimeChannel {
     return this.db
-      .channel(`${name}:${uniqueSuffix()}`)
+      .channel(liveChannelName(name))
       .on(
         'postgres_changes',
         { event: 'UPDATE', schema: 'public', table: 'app_users', filter: `id=eq.${userId}` },
