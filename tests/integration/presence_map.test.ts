@@ -95,14 +95,20 @@ async function channelJoined(topic: string): Promise<void> {
   await joined(channel!);
 }
 
+/** A human employee of Norte, the same one each time. */
+async function norteEmployee(): Promise<{ id: string }> {
+  const [row] = await sql<{ id: string }>(
+    backend,
+    `select id::text as id from public.employees
+      where kind = 'human' and $1 = any(network_ids::text[]) order by role limit 1`,
+    [NORTE],
+  );
+  return row!;
+}
+
 describe('team map data on the real client', () => {
   it("a Norte employee's heartbeat reaches the owner's rows through the live channel", async () => {
-    const [norte] = await sql<{ id: string }>(
-      backend,
-      `select id::text as id from public.employees
-        where kind = 'human' and $1 = any(network_ids::text[]) order by role limit 1`,
-      [NORTE],
-    );
+    const norte = await norteEmployee();
     await heartbeatAll();
     await signInAs('owner');
     await PresenceMapService.instance.start();
@@ -110,27 +116,22 @@ describe('team map data on the real client', () => {
     await channelJoined('employee_work_schedules_map');
 
     await sql(backend, `update public.employee_live_presence set lat = -34.55 where employee_id = $1`, [
-      norte!.id,
+      norte.id,
     ]);
-    await itemsWhere((rows) => rows.some((r) => r.employeeId === norte!.id && r.lat === -34.55));
+    await itemsWhere((rows) => rows.some((r) => r.employeeId === norte.id && r.lat === -34.55));
 
     // A schedule saved for her arrives through the schedules channel.
     await sql(
       backend,
       `insert into public.employee_work_schedules (employee_id, timezone, weekly, active)
        values ($1, 'America/Argentina/Buenos_Aires', '{"1":[{"start":"09:00","end":"18:00"}]}', true)`,
-      [norte!.id],
+      [norte.id],
     );
-    await itemsWhere((rows) => rows.some((r) => r.employeeId === norte!.id && r.hasSchedule));
+    await itemsWhere((rows) => rows.some((r) => r.employeeId === norte.id && r.hasSchedule));
   }, 30_000);
 
   it("a heartbeat's row and a new event are applied as they come, without reading the team or the feed again", async () => {
-    const [norte] = await sql<{ id: string }>(
-      backend,
-      `select id::text as id from public.employees
-        where kind = 'human' and $1 = any(network_ids::text[]) order by role limit 1`,
-      [NORTE],
-    );
+    const norte = await norteEmployee();
     await heartbeatAll();
     await signInAs('owner');
     await PresenceMapService.instance.start();
@@ -144,17 +145,17 @@ describe('team map data on the real client', () => {
       backend,
       `update public.employee_live_presence set lat = -34.55, battery_pct = 33, updated_at = now()
         where employee_id = $1`,
-      [norte!.id],
+      [norte.id],
     );
-    await itemsWhere((rows) => rows.some((r) => r.employeeId === norte!.id && r.lat === -34.55));
+    await itemsWhere((rows) => rows.some((r) => r.employeeId === norte.id && r.lat === -34.55));
     const after = PresenceMapService.instance.items.value;
-    expect(after.find((r) => r.employeeId === norte!.id)!.batteryPct).toBe(33);
-    expect(after.filter((r, i) => r !== before[i]).map((r) => r.employeeId)).toEqual([norte!.id]);
+    expect(after.find((r) => r.employeeId === norte.id)!.batteryPct).toBe(33);
+    expect(after.filter((r, i) => r !== before[i]).map((r) => r.employeeId)).toEqual([norte.id]);
 
     await sql(
       backend,
       `insert into public.presence_events (employee_id, employee_name, event_type) values ($1, 'Norte', 'left_home')`,
-      [norte!.id],
+      [norte.id],
     );
     const events = PresenceMapService.instance.events;
     await new Promise<void>((resolve) => {

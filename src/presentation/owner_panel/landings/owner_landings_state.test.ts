@@ -173,22 +173,33 @@ describe('own landing screen', () => {
     network_ids: ['sur'],
   });
 
-  it('loads her first network, completes a landing without network data and does not overwrite the number while saving', async () => {
-    let answer: EmployeeLanding | null = landing({ slug: '', phone_e164: '5491123456789' });
-    let onChange: () => void = () => {};
-    const s = new PublicidadLandingState({
-      getNetworks: async () => [net('norte', 'Red Norte', 'norte'), sur],
-      getMineForNetwork: async () => answer,
+  /** Her landing's state with the reaches a test names; the rest answer as a quiet device does. */
+  const herLandingState = (
+    deps: Pick<
+      ConstructorParameters<typeof PublicidadLandingState>[0],
+      'getNetworks' | 'getMineForNetwork' | 'subscribe'
+    >,
+  ) =>
+    new PublicidadLandingState({
+      ...deps,
       currentEmployee: () => me,
-      subscribe: (cb) => {
-        onChange = cb;
-        return 'ch';
-      },
       removeChannel: () => {},
       saveMyPhone: async () => ({ ok: true, error: null, landing: null }),
       copyText: async () => true,
       openUrl: async () => true,
       tick: () => {},
+    });
+
+  it('loads her first network, completes a landing without network data and does not overwrite the number while saving', async () => {
+    let answer: EmployeeLanding | null = landing({ slug: '', phone_e164: '5491123456789' });
+    let onChange: () => void = () => {};
+    const s = herLandingState({
+      getNetworks: async () => [net('norte', 'Red Norte', 'norte'), sur],
+      getMineForNetwork: async () => answer,
+      subscribe: (cb) => {
+        onChange = cb;
+        return 'ch';
+      },
     });
     await s.start();
     const v = s.view.value;
@@ -212,22 +223,16 @@ describe('own landing screen', () => {
   it('applies a delivered change of her landing without a read and drops it when deleted', async () => {
     let reads = 0;
     let onChange: (change?: LiveRowChange) => void = () => {};
-    const s = new PublicidadLandingState({
+    const s = herLandingState({
       getNetworks: async () => [sur],
       getMineForNetwork: async () => {
         reads++;
         return landing({ phone_e164: '5491123456789', employees: { name: 'Ana P', email: 'Ana.P' } });
       },
-      currentEmployee: () => me,
       subscribe: (cb) => {
         onChange = cb;
         return 'ch';
       },
-      removeChannel: () => {},
-      saveMyPhone: async () => ({ ok: true, error: null, landing: null }),
-      copyText: async () => true,
-      openUrl: async () => true,
-      tick: () => {},
     });
     await s.start();
     const row = { id: 'l1', network_id: 'sur', employee_id: 'e1', slug: 'ana', phone_e164: '5491155556666' };
