@@ -286,7 +286,7 @@ describe('owner-session client path', () => {
     expect(a < b).toBe(true);
     for (const c of ga) expect(await isMember(c, ids.encargada)).toBe(false);
     for (const c of gb) expect(await isMember(c, ids.encargada)).toBe(true);
-    expect(logs).toContain('_removeEmployeeFromNetworkWorkGroupsStrict: sync_failed');
+    expect(logs).toContain('removeEmployeeFromNetworkWorkGroupsStrict: sync_failed');
     expect(preferences.getString(`emp_net_sync_v1_${ids.encargada}`)).toBeNull();
   });
 });

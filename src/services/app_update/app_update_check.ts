@@ -7,7 +7,7 @@ import {
   parseInstalledBuild,
 } from '@/core/app_update/app_update_info';
 
-import { liveChannelName } from '../base/live_list';
+import { liveChannelName } from '../base/channel_name';
 import { type ClientContext, errText, offered } from './app_update_client_context';
 import { type AppUpdateCheckResult, EMPTY_CHECK, RELEASE_POLL_MS, softPromptKey } from './app_update_state';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { liveChannelName, LiveList } from './live_list';
+import { liveChannelName } from './channel_name';
+import { LiveList } from './live_list';
 
 interface Row {
   id: string;

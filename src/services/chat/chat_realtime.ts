@@ -7,7 +7,7 @@ import { type Conversation } from '@/core/chat/conversation';
 import { MessageReaction } from '@/core/chat/message_reaction';
 import { get, has, type JsonMap } from '@/core/shared/row_read';
 
-import { liveChannelName } from '../base/live_list';
+import { liveChannelName } from '../base/channel_name';
 import { MediaUrlService } from '../media/media_url_service';
 import {
   asText,

@@ -29,8 +29,8 @@ import { isJsonMap, type JsonMap, textForm, toUtcTime } from '@/core/shared/row_
 import type { AppLifecycleState } from '@/platform/app/app_lifecycle.types';
 import { debugLog } from '@/platform/app/debug_log';
 
+import { liveChannelName } from '../base/channel_name';
 import { ConnectivityService } from '../base/connectivity_service';
-import { liveChannelName } from '../base/live_list';
 import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from './chat_service';
 

@@ -17,7 +17,7 @@ import {
 import { WebSupportException, WebSupportMessage, WebSupportTicket } from '@/core/support/web_support_records';
 import { debugLog } from '@/platform/app/debug_log';
 
-import { liveChannelName } from '../base/live_list';
+import { liveChannelName } from '../base/channel_name';
 import { SupabaseService } from '../base/supabase_service';
 
 export { WebSupportException, WebSupportMessage, WebSupportTicket };

@@ -15,7 +15,8 @@ import { ValueNotifier } from '@/core/shared/observable';
 import { isJsonMap } from '@/core/shared/row_read';
 import { debugLog } from '@/platform/app/debug_log';
 
-import { liveChannelName, LiveList, type LiveRowChange } from '../base/live_list';
+import { liveChannelName } from '../base/channel_name';
+import { LiveList, type LiveRowChange } from '../base/live_list';
 import { SupabaseService } from '../base/supabase_service';
 
 /** The channel calls the service makes; the real client's channel satisfies it. */

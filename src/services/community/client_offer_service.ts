@@ -16,7 +16,7 @@ import { ValueNotifier } from '@/core/shared/observable';
 import { debugLog } from '@/platform/app/debug_log';
 import { epochClock } from '@/platform/app/epoch_clock';
 
-import { liveChannelName } from '../base/live_list';
+import { liveChannelName } from '../base/channel_name';
 import { LOGOUT_NETWORK_STEP_MS, LOGOUT_ORDER, SessionEvents } from '../base/session_events';
 import { MediaUrlService } from '../media/media_url_service';
 import {

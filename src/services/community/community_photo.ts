@@ -10,7 +10,7 @@ import {
 import { ValueNotifier } from '@/core/shared/observable';
 import { isJsonMap, type JsonMap, parseIsoUtc, textForm } from '@/core/shared/row_read';
 
-import { liveChannelName } from '../base/live_list';
+import { liveChannelName } from '../base/channel_name';
 import type { CommunityContext } from './community_context';
 import type { CommunityProvisioning } from './community_provisioning';
 import type { CommunityReads } from './community_reads';

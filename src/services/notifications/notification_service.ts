@@ -29,7 +29,7 @@ import { hostChannels } from '@/platform/notifications/host_channels';
 import { localNotifications } from '@/platform/notifications/local_notifications';
 import type { NotificationTap } from '@/platform/notifications/local_notifications.types';
 
-import { liveChannelName } from '../base/live_list';
+import { liveChannelName } from '../base/channel_name';
 import { ConversationNav } from '../chat/conversation_nav';
 import { NOTIFICATION_CHANNELS } from './notification_channels';
 import type { AlertChannelHandle, NotificationDeps } from './notification_deps';

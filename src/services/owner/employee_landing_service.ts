@@ -14,7 +14,8 @@ import { errorText } from '@/core/shared/log_text';
 import { isJsonMap, textForm } from '@/core/shared/row_read';
 import { debugLog } from '@/platform/app/debug_log';
 
-import { liveChannelName, type LiveRowChange } from '../base/live_list';
+import { liveChannelName } from '../base/channel_name';
+import type { LiveRowChange } from '../base/live_list';
 import { SupabaseService } from '../base/supabase_service';
 
 export interface EmployeeLandingDeps {

@@ -17,7 +17,7 @@ import { SharedReads } from '@/core/shared/shared_reads';
 import { debugLog } from '@/platform/app/debug_log';
 
 import { AuthGateway } from '../auth/auth_gateway';
-import { liveChannelName } from '../base/live_list';
+import { liveChannelName } from '../base/channel_name';
 import { SessionPersistenceService } from '../base/session_persistence_service';
 import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';

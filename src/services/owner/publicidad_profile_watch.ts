@@ -3,7 +3,7 @@ import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/
 import { CasinoNetwork } from '@/core/casino/casino_network';
 import { isJsonMap } from '@/core/shared/row_read';
 
-import { liveChannelName } from '../base/live_list';
+import { liveChannelName } from '../base/channel_name';
 import { SupabaseService } from '../base/supabase_service';
 
 /** The network a delivered update carries; none when the row is trimmed or does not read. */

@@ -6,7 +6,7 @@ import { isJsonMap, type JsonMap } from '@/core/shared/row_read';
 import { debugLog } from '@/platform/app/debug_log';
 
 import { AuthGateway } from '../auth/auth_gateway';
-import { liveChannelName } from '../base/live_list';
+import { liveChannelName } from '../base/channel_name';
 import { LOGOUT_ORDER, SessionEvents } from '../base/session_events';
 import { SupabaseService } from '../base/supabase_service';
 import { ChatService } from '../chat/chat_service';
