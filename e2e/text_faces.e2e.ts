@@ -91,8 +91,20 @@ describe.each(VIEWPORT_NAMES)('one font family (%s)', (viewport) => {
     await page.getByTestId('owner-fab-1').click();
     await page.getByTestId('create-network-name').fill('Red de letras');
     await expectDmSans(page, 'Nueva Red');
-    await page.getByTestId('create-network-scrim').click({ position: { x: 5, y: 5 } });
-    await page.getByTestId('create-network-dialog').waitFor({ state: 'detached' });
+    // The backdrop takes no tap in the moment its dialog opens: tap until it closes.
+    const dialog = page.getByTestId('create-network-dialog');
+    await expect
+      .poll(
+        async () => {
+          await page
+            .getByTestId('create-network-scrim')
+            .click({ position: { x: 5, y: 5 }, timeout: 2_000 })
+            .catch(() => undefined);
+          return dialog.count();
+        },
+        { message: 'the backdrop closes the dialog', timeout: 15_000 },
+      )
+      .toBe(0);
 
     await ownerTab(page, viewport, 2);
     await page.locator('[data-testid^="employee-card-"]').first().waitFor();

@@ -22,6 +22,13 @@ const escapeListeners: Array<() => boolean> = [];
 let holds = 0;
 // The address of our entry while it is left with nothing holding it; null otherwise.
 let leftAt: string | null = null;
+// Moves through the history that the app itself asked for while nothing held it (the router's
+// back or dismissal) and the browser has not made yet. Their pops are the router's, and an entry of
+// ours pushed before one lands would shift where it lands: a hold that starts meanwhile pushes
+// once it has.
+let ownMoves = 0;
+let ownMovesTimer: ReturnType<typeof setTimeout> | null = null;
+const OWN_MOVE_LIMIT_MS = 1000;
 
 function dispatch(to: Array<() => boolean> = listeners): boolean {
   for (const l of [...to].reverse()) if (l()) return true;
@@ -49,7 +56,43 @@ function keepMarkOnReplace(): void {
   };
 }
 
+// Counts the app's own moves; one that never pops (a move past either end) is forgotten after a while.
+function countOwnMoves(): void {
+  const history = window.history;
+  const go = history.go.bind(history);
+  const back = history.back.bind(history);
+  const noted = () => {
+    // A move asked while something holds the history keeps its old path: its pop answers the holder.
+    if (holds > 0) return;
+    ownMoves++;
+    if (ownMovesTimer !== null) clearTimeout(ownMovesTimer);
+    ownMovesTimer = setTimeout(() => {
+      ownMovesTimer = null;
+      ownMoves = 0;
+      if (holds > 0 && !ourEntryOnTop()) pushEntry();
+    }, OWN_MOVE_LIMIT_MS);
+  };
+  history.go = (delta?: number) => {
+    if (delta) noted();
+    go(delta);
+  };
+  history.back = () => {
+    noted();
+    back();
+  };
+}
+
 function onPopState(e: PopStateEvent): void {
+  if (ownMoves > 0) {
+    ownMoves--;
+    if (ownMoves === 0 && ownMovesTimer !== null) {
+      clearTimeout(ownMovesTimer);
+      ownMovesTimer = null;
+    }
+    if (ownMoves === 0 && holds > 0 && !ourEntryOnTop())
+      setTimeout(() => holds > 0 && !ourEntryOnTop() && pushEntry(), 0);
+    return;
+  }
   if (holds === 0) {
     onLeftEntryPopped(e);
     return;
@@ -91,6 +134,9 @@ function startListening(): void {
   document.addEventListener('keyup', onKeyUp);
 }
 
+// From the start: a move asked before anything listens still has to be known when a hold starts.
+if (typeof window !== 'undefined') countOwnMoves();
+
 export const backButton: BackButton = {
   subscribe(listener) {
     listeners.push(listener);
@@ -111,7 +157,7 @@ export const backButton: BackButton = {
     if (typeof window === 'undefined') return () => undefined;
     if (holds === 0) {
       startListening();
-      if (!ourEntryOnTop()) pushEntry();
+      if (!ourEntryOnTop() && ownMoves === 0) pushEntry();
       leftAt = null;
     }
     holds++;
