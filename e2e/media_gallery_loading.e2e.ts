@@ -180,8 +180,12 @@ describe.each(VIEWPORT_NAMES)('media gallery loading (%s)', (viewport) => {
       // One signing per object on the line's return, not one per waiting view or retry.
       expect(signings.back.size).toBeGreaterThan(0);
       expect(Math.max(...signings.back.values())).toBe(1);
+      // Off line, and on a busy page as the line returns, the reachability check falls back to the
+      // backend's root, which answers 404: any answer means the backend is reachable.
+      const rootProbe = /status of 404 \(Not Found\) \(http:\/\/127\.0\.0\.1:\d+\/\)$/;
       for (let i = errors.length - 1; i >= 0; i--)
-        if (/ERR_INTERNET_DISCONNECTED|net::ERR/.test(errors[i]!)) errors.splice(i, 1);
+        if (/ERR_INTERNET_DISCONNECTED|net::ERR/.test(errors[i]!) || rootProbe.test(errors[i]!))
+          errors.splice(i, 1);
     },
   );
 

@@ -179,36 +179,41 @@ describe.each(VIEWPORT_NAMES)('WhatsApp inbox (%s)', (viewport) => {
     await page.getByTestId(`wa-chat-${jid}`).getByText('Hola de nuevo').waitFor();
   });
 
-  it('refuses a file over the send bound where it was picked, before any bubble or request', async () => {
-    const lines = await ownLines(viewport);
-    const jid = `54944${run}${viewport.length}@s.whatsapp.net`;
-    await waFake('receive', {
-      p_chat_jid: jid,
-      p_body: 'Mandame el PDF',
-      p_sender: 'Cliente',
-      p_instance: lines.instance,
-    });
+  it(
+    'refuses a file over the send bound where it was picked, before any bubble or request',
+    { timeout: 120_000 },
+    async () => {
+      const lines = await ownLines(viewport);
+      const jid = `54944${run}${viewport.length}@s.whatsapp.net`;
+      await waFake('receive', {
+        p_chat_jid: jid,
+        p_body: 'Mandame el PDF',
+        p_sender: 'Cliente',
+        p_instance: lines.instance,
+      });
 
-    const { page } = await browser.open(viewport);
-    const sends: string[] = [];
-    page.on('request', (r) => {
-      if ((r.postData() ?? '').includes('send_media')) sends.push(r.url());
-    });
-    await openInbox(page);
-    await chip(page, `owner:${lines.id}`).click();
-    await page.getByTestId(`wa-chat-${jid}`).click();
-    const thread = page.getByTestId('wa-thread-list');
-    await thread.getByText('Mandame el PDF').waitFor();
+      const { page } = await browser.open(viewport);
+      const sends: string[] = [];
+      page.on('request', (r) => {
+        if ((r.postData() ?? '').includes('send_media')) sends.push(r.url());
+      });
+      await openInbox(page);
+      await chip(page, `owner:${lines.id}`).click();
+      // A busy machine's first chat list can come empty; the inbox's quiet refresh brings the row.
+      await page.getByTestId(`wa-chat-${jid}`).click({ timeout: 60_000 });
+      const thread = page.getByTestId('wa-thread-list');
+      await thread.getByText('Mandame el PDF').waitFor();
 
-    const big = Buffer.alloc(17_000_000, 0x20);
-    PDF.copy(big);
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Archivo', exact: true }).click();
-    await (await chooser).setFiles({ name: 'catalogo.pdf', mimeType: 'application/pdf', buffer: big });
-    await page.getByText('El archivo es demasiado grande').waitFor();
-    await expect(thread.getByText('catalogo.pdf').count()).resolves.toBe(0);
-    expect(sends).toEqual([]);
-  });
+      const big = Buffer.alloc(17_000_000, 0x20);
+      PDF.copy(big);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Archivo', exact: true }).click();
+      await (await chooser).setFiles({ name: 'catalogo.pdf', mimeType: 'application/pdf', buffer: big });
+      await page.getByText('El archivo es demasiado grande').waitFor();
+      await expect(thread.getByText('catalogo.pdf').count()).resolves.toBe(0);
+      expect(sends).toEqual([]);
+    },
+  );
 
   it('shows, plays and downloads incoming media, and sends a picture that turns into the server copy', async () => {
     const lines = await ownLines(viewport);

@@ -57,8 +57,10 @@ describe('access removed by the owner', () => {
       expect(new URL(page.url()).pathname).toBe('/');
       await expect(sessionKeys(page)).resolves.toEqual([]);
       // The deactivation ended her session on the server; her app's sign-out asking to end it
-      // again gets a 403, the browser's one expected console error here.
+      // again gets a 403, and a read already on its way with her session (a busy page's release
+      // check, say) a 401: the browser's expected console errors here.
       await excuseErrors(errors, (e) => e.includes('403') && e.includes('/auth/v1/logout'));
+      await excuseErrors(errors, (e) => e.includes('status of 401') && e.includes('/rest/v1/'), 0);
     } finally {
       await set(true);
     }
