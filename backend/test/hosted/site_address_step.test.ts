@@ -1,4 +1,3 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,13 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKEND_ROOT, type Database, startDatabase } from '../../src/db';
 import { freePort } from '../../src/index';
 import { createPushRole, handOverToPushRole, PUSH_PASSWORD, PUSH_ROLE } from './hosted_role';
+import { supabase } from './supabase_cli';
 
 // The deploy guide's site address step, run as written after `supabase db push`: as the SQL
 // editor's "postgres" (the role the push logs in as), after "set role service_role", and with
 // the service role's claims. The staff lines' pages follow the address.
 
-const REPO_ROOT = path.resolve(BACKEND_ROOT, '..');
-const SUPABASE_CLI = path.join(REPO_ROOT, 'node_modules', '.bin', 'supabase');
 const DATABASE = 'site_step';
 
 let dataDir: string;
@@ -25,26 +23,8 @@ let editor: pg.Client;
 const urlAs = (as: string) =>
   db.url.replace(/\/postgres$/, `/${DATABASE}`).replace(/\/\/[^@]+@/, `//${as}:${PUSH_PASSWORD}@`);
 
-function push(): Promise<void> {
-  return new Promise((resolve, reject) =>
-    execFile(
-      SUPABASE_CLI,
-      ['db', 'push', '--db-url', `${urlAs(PUSH_ROLE)}?sslmode=disable`, '--include-all', '--yes'],
-      {
-        cwd: REPO_ROOT,
-        timeout: 60_000,
-        env: {
-          ...process.env,
-          SUPABASE_TELEMETRY_DISABLED: '1',
-          DO_NOT_TRACK: '1',
-          SUPABASE_NO_UPDATE_NOTIFIER: '1',
-        },
-      },
-      (err, stdout, stderr) =>
-        err ? reject(new Error(`supabase db push failed: ${stderr}${stdout}`)) : resolve(),
-    ),
-  );
-}
+const push = () =>
+  supabase(['db', 'push', '--db-url', `${urlAs(PUSH_ROLE)}?sslmode=disable`, '--include-all', '--yes']);
 
 beforeAll(async () => {
   dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zentory-site-step-'));
