@@ -21,18 +21,18 @@
  * (or one built against the flows' placeholders, as bench/support/chat_web.ts builds) is timed
  * beside this tree's (runs interleaved, so machine load hits both alike).
  */
-import { cpSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
 
 import { launchChromium, VIEWPORT_NAMES, type ViewportName, VIEWPORTS } from '../e2e/browser';
-import { ANON_KEY_PLACEHOLDER, BACKEND_URL_PLACEHOLDER, exportWeb } from '../e2e/exports';
+import { exportWeb } from '../e2e/exports';
 import { serveStatic } from '../e2e/static_server';
 import { type DemoAccount, demoAccounts, startTestBackend } from '../tests/support/local_backend';
 import { appUserIdsByUsername, linkNetworkWorkTeam, seedInbox } from '../tests/support/seed_inbox';
+import { BENCH_KEY, BENCH_URL, pointExportAt } from './support/other_exports';
 import { within } from './support/within';
 
 const COUNT = 1_000;
@@ -43,8 +43,6 @@ const PREF = 'zentory.pref:';
 const RATES = [1, 4];
 // Exports are built against these stand-ins and pointed at the running backend when served, so
 // an export of another commit can be timed beside this one.
-const BENCH_URL = 'http://zentory-bench-backend.invalid';
-const BENCH_KEY = 'zentory-bench-anon-key';
 
 function pct(values: number[], p: number): number {
   const s = [...values].sort((a, b) => a - b);
@@ -59,34 +57,8 @@ const spread = (xs: number[]) =>
     .map((x) => x.toFixed(0))
     .join(', ')})`;
 
-function walk(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const p = path.join(dir, name);
-    return statSync(p).isDirectory() ? walk(p) : [p];
-  });
-}
-
 /** A copy of `dir` with the stand-in settings replaced by the backend's. */
-function pointAt(dir: string, url: string, key: string): string {
-  const out = mkdtempSync(path.join(os.tmpdir(), 'bench-chat-list-'));
-  cpSync(dir, out, { recursive: true });
-  for (const f of walk(out).filter((f) => f.endsWith('.js'))) {
-    const text = readFileSync(f, 'utf8');
-    // Built against this bench's stand-ins or the flows' placeholders.
-    const pairs = [
-      [BENCH_URL, url],
-      [BENCH_KEY, key],
-      [BACKEND_URL_PLACEHOLDER, url],
-      [ANON_KEY_PLACEHOLDER, key],
-    ] as const;
-    if (pairs.some(([from]) => text.includes(from)))
-      writeFileSync(
-        f,
-        pairs.reduce((t, [from, to]) => t.split(from).join(to), text),
-      );
-  }
-  return out;
-}
+const pointAt = (dir: string, url: string, key: string) => pointExportAt(dir, url, key, 'bench-chat-list-');
 
 /** The gateway may drop an idle kept-alive connection while the export builds: try again. */
 async function fetchRetry(url: string, init?: RequestInit): Promise<Response> {

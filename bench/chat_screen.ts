@@ -40,12 +40,10 @@ import {
   signInPair,
 } from './support/chat_web';
 import { type CpuProfile, printSummary, profiling, startProfile, summarize } from './support/cpu_profile';
-import { givenExports, pointExportAt } from './support/other_exports';
+import { BENCH_KEY, BENCH_URL, givenExports, pointExportAt } from './support/other_exports';
 
 const RATES = [1, 4];
 const PREF = 'zentory.pref:';
-const BENCH_URL = 'http://zentory-bench-backend.invalid';
-const BENCH_KEY = 'zentory-bench-anon-key';
 const ROOT = path.resolve(__dirname, '..');
 /** Wheel steps of the scroll toward older messages, 16 ms apart. */
 const SCROLL_STEPS = 180;

@@ -8,18 +8,18 @@
  * each rate (named by the original functions when the export carries source maps:
  * `npm run build:web -- --source-maps`).
  */
-import { cpSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
 import { launchChromium, VIEWPORT_NAMES, type ViewportName, VIEWPORTS } from '../e2e/browser';
-import { ANON_KEY_PLACEHOLDER, BACKEND_URL_PLACEHOLDER, exportWeb } from '../e2e/exports';
+import { exportWeb } from '../e2e/exports';
 import { serveStatic } from '../e2e/static_server';
 import { type DemoAccount, demoAccounts, startTestBackend } from '../tests/support/local_backend';
 import { type CpuProfile, printSummary, profiling, startProfile, summarize } from './support/cpu_profile';
+import { BENCH_KEY, BENCH_URL, pointExportAt } from './support/other_exports';
 import { within } from './support/within';
 
 const RATES = [1, 4];
@@ -156,30 +156,9 @@ async function once(
 
 // Exports are built against these stand-ins and pointed at the running backend when served, so
 // an export of another commit can be timed beside this one.
-const BENCH_URL = 'http://zentory-bench-backend.invalid';
-const BENCH_KEY = 'zentory-bench-anon-key';
 
 /** A copy of `dir` with the stand-in settings replaced by the backend's. */
-function pointAt(dir: string, url: string, key: string): string {
-  const out = mkdtempSync(path.join(os.tmpdir(), 'bench-web-'));
-  cpSync(dir, out, { recursive: true });
-  for (const f of walk(out).filter((f) => f.endsWith('.js'))) {
-    const text = readFileSync(f, 'utf8');
-    // Built against this bench's stand-ins or the flows' placeholders.
-    const pairs = [
-      [BENCH_URL, url],
-      [BENCH_KEY, key],
-      [BACKEND_URL_PLACEHOLDER, url],
-      [ANON_KEY_PLACEHOLDER, key],
-    ] as const;
-    if (pairs.some(([from]) => text.includes(from)))
-      writeFileSync(
-        f,
-        pairs.reduce((t, [from, to]) => t.split(from).join(to), text),
-      );
-  }
-  return out;
-}
+const pointAt = (dir: string, url: string, key: string) => pointExportAt(dir, url, key, 'bench-web-');
 
 function report(label: string, dir: string, last: Run) {
   const files = walk(dir);
