@@ -224,8 +224,16 @@ async function untilServing(run: Started, what: string, extra: () => boolean = (
 
 /** Stops the run with `stop` and checks every process it began ended and freed its sockets. */
 async function expectStopsCleanly(run: Started, root: number, stop: () => void): Promise<void> {
-  const tree = descendants(root);
-  const held = socketsHeldBy(tree);
+  // The process tree read again until it holds both ports: on a busy machine the server that
+  // answers may be a process that joined the tree a moment after the first read.
+  let tree = descendants(root);
+  let held = socketsHeldBy(tree);
+  const both = () => [run.backendPort, run.webPort].every((p) => [...held.values()].includes(p));
+  await until('the run to hold the backend and web ports', 15_000, () => {
+    tree = descendants(root);
+    held = socketsHeldBy(tree);
+    return both();
+  }).catch(() => undefined);
   // Besides these two, PostgreSQL's and PostgREST's own ports are in `held` too.
   expect([...held.values()]).toContain(run.backendPort);
   expect([...held.values()]).toContain(run.webPort);
