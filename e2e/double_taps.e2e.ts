@@ -68,6 +68,9 @@ describe.each(VIEWPORT_NAMES)('double taps (%s)', (viewport) => {
       await openPanelTab(page, viewport, c.index, c.tab);
       const box = (await page.getByTestId(`owner-fab-${c.index}`).boundingBox())!;
       const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      // The page's wall clock stands still (its timers run on), so the second tap stays in the
+      // dialog's opening moment however long a busy machine takes to deliver it.
+      await page.clock.setFixedTime(await page.evaluate(() => Date.now()));
       await page.mouse.click(x, y);
       await page.getByTestId(c.dialog).waitFor();
       await page.mouse.click(x, y);
