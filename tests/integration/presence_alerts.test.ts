@@ -80,7 +80,7 @@ async function insertEvent(employee: string, type: string): Promise<string> {
 async function alertsChannelJoined(): Promise<void> {
   const channel = SupabaseService.instance.client
     .getChannels()
-    .find((c) => c.topic === 'realtime:presence_alerts_supervisor');
+    .find((c) => c.topic.startsWith('realtime:presence_alerts_supervisor:'));
   expect(channel).toBeDefined();
   await joined(channel!);
 }
@@ -104,7 +104,7 @@ describe('supervisor presence alerts on the real client', () => {
     expect(
       SupabaseService.instance.client
         .getChannels()
-        .filter((c) => c.topic.endsWith('presence_alerts_supervisor')),
+        .filter((c) => c.topic.startsWith('realtime:presence_alerts_supervisor:')),
     ).toHaveLength(1);
 
     let next = posted();
@@ -125,7 +125,7 @@ describe('supervisor presence alerts on the real client', () => {
     expect(
       SupabaseService.instance.client
         .getChannels()
-        .filter((c) => c.topic.endsWith('presence_alerts_supervisor')),
+        .filter((c) => c.topic.startsWith('realtime:presence_alerts_supervisor:')),
     ).toEqual([]);
     await insertEvent(networkPeer.id, 'left_home');
     expect(fakeTray.posted).toEqual([]);

@@ -90,7 +90,9 @@ function itemsWhere(pred: (items: readonly LivePresenceItem[]) => boolean): Prom
 }
 
 async function channelJoined(topic: string): Promise<void> {
-  const channel = SupabaseService.instance.client.getChannels().find((c) => c.topic === `realtime:${topic}`);
+  const channel = SupabaseService.instance.client
+    .getChannels()
+    .find((c) => c.topic.startsWith(`realtime:${topic}:`));
   expect(channel).toBeDefined();
   await joined(channel!);
 }

@@ -231,7 +231,7 @@ describe('PresenceTrackingService on the real client', () => {
       () => {
         const ch = SupabaseService.instance.client
           .getChannels()
-          .find((c) => c.topic.endsWith(`my_work_schedule_${admin}`));
+          .find((c) => c.topic.startsWith(`realtime:my_work_schedule_${admin}:`));
         expect(ch?.state).toBe('joined');
       },
       { timeout: 8000 },
@@ -277,7 +277,7 @@ describe('PresenceTrackingService on the real client', () => {
     expect(
       SupabaseService.instance.client
         .getChannels()
-        .some((c) => c.topic.endsWith(`my_work_schedule_${admin}`)),
+        .some((c) => c.topic.startsWith(`realtime:my_work_schedule_${admin}:`)),
     ).toBe(false);
   });
 });

@@ -11,6 +11,7 @@ import type {
   NotificationChannelSpec,
 } from '@/platform/notifications/local_notifications.types';
 
+import { liveChannelName } from '../base/channel_name';
 import { LOGOUT_ORDER, SessionEvents } from '../base/session_events';
 import { SupabaseService } from '../base/supabase_service';
 import { PresenceApiService } from './presence_api_service';
@@ -75,7 +76,7 @@ export interface PresenceAlertsDeps {
 function openAlertsChannel(onInsert: (row: JsonMap) => void): () => Promise<void> {
   const client = SupabaseService.instance.client;
   const channel = client
-    .channel(PresenceChannels.alertsSupervisor)
+    .channel(liveChannelName(PresenceChannels.alertsSupervisor))
     .on(
       'postgres_changes',
       { event: 'INSERT', schema: 'public', table: 'presence_events' },

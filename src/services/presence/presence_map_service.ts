@@ -7,6 +7,7 @@ import { isJsonMap, type JsonMap } from '@/core/shared/row_read';
 import { ERROR_REASONS, userErrorReason } from '@/core/shared/user_error_reason';
 import { debugLog } from '@/platform/app/debug_log';
 
+import { liveChannelName } from '../base/channel_name';
 import { LOGOUT_ORDER, SessionEvents } from '../base/session_events';
 import { SupabaseService } from '../base/supabase_service';
 import { PresenceApiService } from './presence_api_service';
@@ -54,7 +55,7 @@ function rejoins(feeds: MapFeeds): (status: string) => void {
 function openMapChannels(feeds: MapFeeds): () => Promise<void> {
   const client = SupabaseService.instance.client;
   const live = client
-    .channel(PresenceChannels.liveMap)
+    .channel(liveChannelName(PresenceChannels.liveMap))
     .on('postgres_changes', { event: '*', schema: 'public', table: 'employee_live_presence' }, (change) => {
       // A deleted row carries only its key.
       if (change.eventType === 'DELETE') feeds.readAgain();
@@ -62,13 +63,15 @@ function openMapChannels(feeds: MapFeeds): () => Promise<void> {
     })
     .subscribe(rejoins(feeds));
   const events = client
-    .channel(PresenceChannels.eventsFeed)
+    .channel(liveChannelName(PresenceChannels.eventsFeed))
     .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'presence_events' }, (change) =>
       feeds.eventRow(change.new),
     )
     .subscribe(rejoins(feeds));
   const schedules = client
-    .channel(PresenceChannels.schedulesMap)
+    .channel(liveChannelName(PresenceChannels.schedulesMap))
+    // A schedule row is not what the map shows: whether she is in her shift is worked out by the
+    // team's read, from the row, her time zone and the server's clock.
     .on('postgres_changes', { event: '*', schema: 'public', table: 'employee_work_schedules' }, () =>
       feeds.readAgain(),
     )
@@ -333,7 +336,7 @@ export class PresenceMapService {
       await close().catch((e: unknown) => this.deps.log(`PresenceMapService.unsubscribe: ${errorText(e)}`));
   }
 
-  /** Fixed channel names: the old ones are removed before the same names subscribe again. */
+  /** The old channels are removed before the new ones subscribe. */
   private async _subscribe(): Promise<void> {
     await this._unsubscribe();
     this._close = this.deps.openChannels({

@@ -7,6 +7,7 @@ import { deviceInfo } from '@/platform/app/device_info';
 import { presenceHost } from '@/platform/presence/presence_host';
 import { presenceLocation } from '@/platform/presence/presence_location';
 
+import { liveChannelName } from '../base/channel_name';
 import { SupabaseService } from '../base/supabase_service';
 import { SessionReconnect } from '../session/session_reconnect';
 import { PresenceApiService } from './presence_api_service';
@@ -19,14 +20,9 @@ export const openScheduleChannel: ScheduleChannelOpener = async (
   onEventInsert,
 ) => {
   const client = SupabaseService.instance.client;
-  const name = PresenceChannels.mySchedule(employeeId);
-  // supabase-js hands back an existing channel of the same name; it must be removed first.
-  for (const existing of client.getChannels()) {
-    if (existing.topic === `realtime:${name}`) await client.removeChannel(existing);
-  }
   const filter = `employee_id=eq.${employeeId}`;
   const channel = client
-    .channel(name)
+    .channel(liveChannelName(PresenceChannels.mySchedule(employeeId)))
     .on('postgres_changes', { event: '*', schema: 'public', table: 'employee_work_schedules', filter }, () =>
       onScheduleChange(),
     )

@@ -13,7 +13,7 @@ export interface PresenceTrackingApi {
   upsertHeartbeat(beat: HeartbeatRequest): Promise<JsonMap>;
 }
 
-/** Opens "my_work_schedule_<id>"; the answer removes it (awaited before the name is reused). */
+/** Opens a "my_work_schedule_<id>" channel of its own; the answer removes it. */
 export type ScheduleChannelOpener = (
   employeeId: string,
   onScheduleChange: () => void,
