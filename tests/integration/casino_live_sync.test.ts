@@ -1,11 +1,17 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/app/debug_log.fake';
+import {
+  OwnerCasinoScheduleState,
+  scheduleWatch,
+} from '../../src/presentation/owner_panel/casinos/owner_casino_schedule_state';
+import { casino, mediaFakes } from '../../src/presentation/owner_panel/casinos/owner_casino_state.testkit';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import { CasinoLiveSync } from '../../src/services/casino/casino_live_sync';
 import { resetCasinoLogForTests } from '../../src/services/casino/casino_log';
-import { clearCatalogue, makeCasino } from './casino_fixtures';
+import { CasinoService } from '../../src/services/casino/casino_service';
+import { clearCatalogue, makeCasino, recordRequests } from './casino_fixtures';
 import {
   collector,
   joined,
@@ -43,7 +49,7 @@ beforeEach(async () => {
 /** The app client's live channels of that key, once the live sync has made them. */
 async function liveChannels(key: string) {
   await CasinoLiveSync.instance.settled();
-  return SupabaseService.instance.client.getChannels().filter((c) => c.topic === `realtime:${key}`);
+  return SupabaseService.instance.client.getChannels().filter((c) => c.topic.startsWith(`realtime:${key}:`));
 }
 
 async function addDesign(casinoId: string, image: string): Promise<void> {
@@ -104,4 +110,87 @@ describe('casino live sync on the real realtime endpoint', () => {
     await calls.next((v) => v === 'sur');
     expect(calls.seen).toEqual(['sur']);
   });
+});
+
+describe("the designs screen's live list", () => {
+  it('applies a delivered design, casino row and removal without reading again, in the read order', async () => {
+    await signInApp(backend, 'owner');
+    const id = await makeCasino(backend, { name: 'Diseños en vivo', networks: [SEED.norte] });
+    for (const n of [0, 1]) {
+      await owner
+        .from('casino_schedules')
+        .insert({ casino_id: id, image_url: `casino-schedules/l/${n}.png`, sort_order: n })
+        .throwOnError();
+    }
+    const svc = CasinoService.instance;
+    let inFlight = 0;
+    const counted =
+      <A extends unknown[], R>(read: (...a: A) => Promise<R>) =>
+      async (...a: A): Promise<R> => {
+        inFlight += 1;
+        try {
+          return await read(...a);
+        } finally {
+          inFlight -= 1;
+        }
+      };
+    const state = new OwnerCasinoScheduleState(casino({ id, name: 'Diseños en vivo' }), {
+      ...mediaFakes([]),
+      getCasinoById: counted((c: string) => svc.getCasinoById(c)),
+      getSchedules: counted((c: string) => svc.getCasinoSchedules(c)),
+      addSchedule: async () => null,
+      deleteSchedule: async () => null,
+      ...scheduleWatch(CasinoLiveSync.instance),
+      pickDesigns: async () => null,
+      uploadSchedule: async () => null,
+    });
+    const shown = () => state.designs.map((d) => d.imageUrl);
+    const stateWhere = (pred: () => boolean) =>
+      new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`the screen never got there: ${shown()}`)), 8000);
+        const check = () => {
+          if (!pred()) return;
+          clearTimeout(timer);
+          off();
+          resolve();
+        };
+        const off = state.subscribe(check);
+        check();
+      });
+    const rec = recordRequests();
+    try {
+      state.start();
+      for (const key of [`casino_row_${id}`, `schedules_${id}`]) await joined((await liveChannels(key))[0]!);
+      // The first read and the one after the joins have landed.
+      await vi.waitFor(() => expect([state.loading, inFlight]).toEqual([false, 0]), { timeout: 8000 });
+      expect(shown()).toEqual(['casino-schedules/l/1.png', 'casino-schedules/l/0.png']);
+      rec.reset();
+
+      await owner
+        .from('casino_schedules')
+        .insert({ casino_id: id, image_url: 'casino-schedules/l/5.png', sort_order: 5 })
+        .throwOnError();
+      await stateWhere(() => shown().length === 3);
+      expect(shown()).toEqual([
+        'casino-schedules/l/5.png',
+        'casino-schedules/l/1.png',
+        'casino-schedules/l/0.png',
+      ]);
+      await owner.from('casinos').update({ name: 'Renombrado' }).eq('id', id).throwOnError();
+      await stateWhere(() => state.casino.name === 'Renombrado');
+      await owner
+        .from('casino_schedules')
+        .delete()
+        .eq('image_url', 'casino-schedules/l/1.png')
+        .throwOnError();
+      await stateWhere(() => shown().length === 2);
+      expect(shown()).toEqual(['casino-schedules/l/5.png', 'casino-schedules/l/0.png']);
+      // The owner's own writes go through the same fetch: only the app's reads count.
+      expect(rec.seen.filter((r) => r.method === 'GET').map((r) => r.url.pathname)).toEqual([]);
+    } finally {
+      rec.restore();
+      state.dispose();
+      await CasinoLiveSync.instance.settled();
+    }
+  }, 30_000);
 });

@@ -54,6 +54,29 @@ describe('Casino rows', () => {
   });
 });
 
+describe('design order', () => {
+  it('sorts as the designs are read: highest sort order first, then newest, unset ones last', () => {
+    const d = (id: string, sort_order: number | null, created_at?: string) =>
+      CasinoSchedule.fromJson({ id, sort_order, created_at });
+    const rows = [
+      d('none-old', null, '2026-01-01T00:00:00Z'),
+      d('one-old', 1, '2026-01-01T00:00:00Z'),
+      d('two', 2, '2026-01-01T00:00:00Z'),
+      d('one-undated', 1),
+      d('none-new', null, '2026-02-01T00:00:00Z'),
+      d('one-new', 1, '2026-02-01T00:00:00.000001+00:00'),
+    ];
+    expect([...rows].sort(CasinoSchedule.byShownOrder).map((r) => r.id)).toEqual([
+      'two',
+      'one-new',
+      'one-old',
+      'one-undated',
+      'none-new',
+      'none-old',
+    ]);
+  });
+});
+
 describe('gallery rows', () => {
   it.each([
     ['video', 'video'],

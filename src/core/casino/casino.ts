@@ -78,6 +78,10 @@ export interface CasinoScheduleFields {
   id: string;
   imageUrl: string;
   storagePath: string;
+  /** Its place among the casino's designs, highest first; null when the row has none. */
+  sortOrder?: number | null;
+  /** When it was added, as the row says; "" when unknown. */
+  createdAt?: string;
 }
 
 /** One payment-schedule design of a casino: a "casino_schedules" row. */
@@ -85,6 +89,8 @@ export class CasinoSchedule implements CasinoScheduleFields {
   readonly id!: string;
   readonly imageUrl!: string;
   readonly storagePath!: string;
+  readonly sortOrder?: number | null;
+  readonly createdAt?: string;
 
   constructor(fields: CasinoScheduleFields) {
     Object.assign(this, { ...fields } satisfies CasinoScheduleFields);
@@ -92,12 +98,24 @@ export class CasinoSchedule implements CasinoScheduleFields {
 
   /** Throws `RowFormatError` for a "sort_order" that is present and not a number. */
   static fromJson(row: JsonMap): CasinoSchedule {
-    readInt(row, 'sort_order');
     return new CasinoSchedule({
       id: text(row, 'id'),
       imageUrl: text(row, 'image_url'),
       storagePath: text(row, 'storage_path'),
+      sortOrder: readInt(row, 'sort_order'),
+      createdAt: text(row, 'created_at'),
     });
+  }
+
+  /** The order the designs are read in: highest "sort_order" first, then newest; unset ones last. */
+  static byShownOrder(a: CasinoSchedule, b: CasinoSchedule): number {
+    const sa = a.sortOrder ?? null;
+    const sb = b.sortOrder ?? null;
+    if (sa !== sb) return sa === null ? 1 : sb === null ? -1 : sb - sa;
+    const ta = Date.parse(a.createdAt ?? '');
+    const tb = Date.parse(b.createdAt ?? '');
+    if (Number.isNaN(ta) || Number.isNaN(tb)) return Number.isNaN(ta) ? (Number.isNaN(tb) ? 0 : 1) : -1;
+    return tb - ta;
   }
 
   copyWith(changes: Partial<CasinoScheduleFields>): CasinoSchedule {

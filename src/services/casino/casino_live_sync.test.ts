@@ -106,7 +106,7 @@ class FakeClient implements LiveSyncClient {
   }
 
   byTopic(topic: string): FakeChannel[] {
-    return this.live.filter((c) => c.topic === topic && !c.leaving);
+    return this.live.filter((c) => c.topic.startsWith(`${topic}:`) && !c.leaving);
   }
 }
 

@@ -1,5 +1,9 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
+import { isJsonMap } from '@/core/shared/row_read';
+
+import { liveChannelName } from '../base/channel_name';
+import type { LiveRowChange } from '../base/live_list';
 import { LOGOUT_NETWORK_STEP_MS, LOGOUT_ORDER, SessionEvents } from '../base/session_events';
 import { SupabaseService } from '../base/supabase_service';
 import { casinoLog } from './casino_log';
@@ -23,14 +27,30 @@ const systemClock: LiveSyncClock = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** A burst of changes of one watch, in the order delivered. */
+export type LiveSyncListener = (changes: readonly LiveRowChange[]) => void;
+
+export interface LiveSyncOptions {
+  /** Each join of the watch's channel, after which what it missed is read again. */
+  onJoin?: () => void;
+}
+
+/** A delivered change as it came, or one without its row (to be read again) when it was trimmed. */
+function deliveredChange(payload: unknown): LiveRowChange {
+  if (!isJsonMap(payload)) return { eventType: 'UNKNOWN' };
+  const change = payload as unknown as LiveRowChange & { errors?: unknown };
+  if (Array.isArray(change.errors) && change.errors.length > 0) return { eventType: change.eventType };
+  return change;
+}
+
 export interface LiveSyncDeps {
   client: () => LiveSyncClient;
   clock: LiveSyncClock;
 }
 
 /**
- * Tells watching screens, once per burst of changes, that a cashier's platforms, a casino row or
- * a casino's designs changed. One channel per key, named by the key.
+ * Hands watching screens, once per burst, the changes delivered of a cashier's platforms, a casino
+ * row or a casino's designs. One channel per key at a time.
  */
 export class CasinoLiveSync {
   private static _instance: CasinoLiveSync | null = null;
@@ -56,6 +76,8 @@ export class CasinoLiveSync {
 
   private readonly channels = new Map<string, RealtimeChannel>();
   private readonly timers = new Map<string, unknown>();
+  /** Per key, the changes of the burst its timer waits on. */
+  private readonly pending = new Map<string, LiveRowChange[]>();
   /** Per key, the end of its last started removal or creation: the next one runs after it. */
   private readonly tails = new Map<string, Promise<void>>();
   /** Per key, bumped by every watch and unwatch, so a superseded creation or event does nothing. */
@@ -63,24 +85,32 @@ export class CasinoLiveSync {
 
   private constructor(private readonly deps: LiveSyncDeps) {}
 
-  watchCajeroPlatforms(cajeroId: string, onChange: () => void): void {
-    this.watch('watchCajeroPlatforms', 'platforms_', 'cajero_casinos', 'cajero_id', cajeroId, onChange);
+  watchCajeroPlatforms(cajeroId: string, onChange: LiveSyncListener, opts: LiveSyncOptions = {}): void {
+    this.watch('watchCajeroPlatforms', 'platforms_', 'cajero_casinos', 'cajero_id', cajeroId, onChange, opts);
   }
 
   unwatchCajeroPlatforms(cajeroId: string): void {
     this.unwatch(`platforms_${cajeroId.trim()}`);
   }
 
-  watchCasinoSchedules(casinoId: string, onChange: () => void): void {
-    this.watch('watchCasinoSchedules', 'schedules_', 'casino_schedules', 'casino_id', casinoId, onChange);
+  watchCasinoSchedules(casinoId: string, onChange: LiveSyncListener, opts: LiveSyncOptions = {}): void {
+    this.watch(
+      'watchCasinoSchedules',
+      'schedules_',
+      'casino_schedules',
+      'casino_id',
+      casinoId,
+      onChange,
+      opts,
+    );
   }
 
   unwatchCasinoSchedules(casinoId: string): void {
     this.unwatch(`schedules_${casinoId.trim()}`);
   }
 
-  watchCasino(casinoId: string, onChange: () => void): void {
-    this.watch('watchCasino', 'casino_row_', 'casinos', 'id', casinoId, onChange);
+  watchCasino(casinoId: string, onChange: LiveSyncListener, opts: LiveSyncOptions = {}): void {
+    this.watch('watchCasino', 'casino_row_', 'casinos', 'id', casinoId, onChange, opts);
   }
 
   unwatchCasino(casinoId: string): void {
@@ -125,31 +155,33 @@ export class CasinoLiveSync {
     table: string,
     column: string,
     rawId: string,
-    onChange: () => void,
+    onChange: LiveSyncListener,
+    { onJoin }: LiveSyncOptions,
   ): void {
     const id = rawId.trim();
     if (id === '') return;
     const key = `${prefix}${id}`;
     const generation = this.bump(key);
     this.cancelTimer(key);
-    // client.channel(name) hands back a channel of that name still leaving, and a listener
-    // added to it throws; so the new channel is made only once the old one is gone.
+    // The new channel is made only once the old one is gone: a key never holds two.
     this.chain(key, async () => {
       await this.removeNow(key);
       if (this.generations.get(key) !== generation) return;
       try {
         const channel = this.deps
           .client()
-          .channel(key)
+          .channel(liveChannelName(key))
           .on(
             'postgres_changes',
             { event: '*', schema: 'public', table, filter: `${column}=eq.${id}` },
-            () => {
-              if (this.generations.get(key) === generation) this.fireDebounced(key, onChange);
+            (payload: unknown) => {
+              if (this.generations.get(key) === generation)
+                this.fireDebounced(key, deliveredChange(payload), onChange);
             },
           );
         this.channels.set(key, channel);
         channel.subscribe((status, error) => {
+          if (status === 'SUBSCRIBED' && this.generations.get(key) === generation) onJoin?.();
           if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') casinoLog(operation, error ?? status);
         });
       } catch (e) {
@@ -181,17 +213,21 @@ export class CasinoLiveSync {
   }
 
   private cancelTimer(key: string): void {
+    this.pending.delete(key);
     if (!this.timers.has(key)) return;
     this.deps.clock.clearTimeout(this.timers.get(key));
     this.timers.delete(key);
   }
 
-  private fireDebounced(key: string, onChange: () => void): void {
+  private fireDebounced(key: string, change: LiveRowChange, onChange: LiveSyncListener): void {
+    const burst = [...(this.pending.get(key) ?? []), change];
     this.cancelTimer(key);
+    this.pending.set(key, burst);
     const handle = this.deps.clock.setTimeout(() => {
       this.timers.delete(key);
+      this.pending.delete(key);
       try {
-        onChange();
+        onChange(burst);
       } catch (e) {
         casinoLog('CasinoLiveSync callback error', e);
       }

@@ -16,28 +16,20 @@ import { NetworkScreenBar } from '@/widgets/network_screen_bar';
 import { ResolvingNetworkImage } from '@/widgets/resolving_network_image';
 import { SnackBarHost } from '@/widgets/snack_bar_host';
 
-import { OwnerCasinoScheduleState } from './owner_casino_schedule_state';
+import { OwnerCasinoScheduleState, scheduleWatch } from './owner_casino_schedule_state';
 import { CASINO_ACCENT, pictureOf, realCasinoMediaDeps, usePhotoSourceSheet } from './owner_casino_ui';
 
 const PICK = { quality: 90, maxWidth: 2048, maxHeight: 2048 } as const;
 
 function liveScheduleState(casino: Casino): OwnerCasinoScheduleState {
   const svc = CasinoService.instance;
-  const live = CasinoLiveSync.instance;
   return new OwnerCasinoScheduleState(casino, {
     ...realCasinoMediaDeps(),
     getCasinoById: (id) => svc.getCasinoById(id),
     getSchedules: (id) => svc.getCasinoSchedules(id),
     addSchedule: (id, url, path) => svc.addCasinoSchedule(id, url, path),
     deleteSchedule: (id, d) => svc.deleteCasinoSchedule(id, d),
-    watch: (id, onChange) => {
-      live.watchCasino(id, onChange);
-      live.watchCasinoSchedules(id, onChange);
-    },
-    unwatch: (id) => {
-      live.unwatchCasino(id);
-      live.unwatchCasinoSchedules(id);
-    },
+    ...scheduleWatch(CasinoLiveSync.instance),
     pickDesigns: async (source, limit) => {
       if (source === 'camera') {
         const shot = await imagePicker.pickPhoto({ source, ...PICK });

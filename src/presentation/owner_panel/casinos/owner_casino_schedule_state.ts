@@ -1,8 +1,10 @@
-import type { Casino, CasinoSchedule } from '@/core/casino/casino';
+import { Casino, CasinoSchedule } from '@/core/casino/casino';
 import { pictureUploadType, remainingDesigns } from '@/core/casino/casino_link_input';
 import { ChangeNotifier } from '@/core/shared/observable';
 import type { PhotoSource } from '@/platform/media/image_picker.types';
 import { pictureCheck } from '@/platform/media/picture_check';
+import { type LiveApplyResult, LiveList, type LiveRowChange } from '@/services/base/live_list';
+import type { CasinoLiveSync } from '@/services/casino/casino_live_sync';
 
 import {
   type AskConfirm,
@@ -13,12 +15,23 @@ import {
   storedReference,
 } from './owner_casino_media';
 
+/** A delivered change of the screen's casino row or of one of its designs. */
+export interface ScheduleLiveChange {
+  readonly of: 'casino' | 'design';
+  readonly change: LiveRowChange;
+}
+
 export interface OwnerCasinoScheduleDeps extends CasinoMediaDeps {
   getCasinoById(casinoId: string): Promise<Casino | null>;
   getSchedules(casinoId: string): Promise<CasinoSchedule[]>;
   addSchedule(casinoId: string, imageUrl: string, storagePath: string): Promise<CasinoSchedule | null>;
   deleteSchedule(casinoId: string, schedule: CasinoSchedule): Promise<Casino | null>;
-  watch(casinoId: string, onChange: () => void): void;
+  /** `onChange` hears each burst of delivered changes (none: read again), `onJoin` each join. */
+  watch(
+    casinoId: string,
+    onChange: (changes?: readonly ScheduleLiveChange[]) => void,
+    onJoin: () => void,
+  ): void;
   unwatch(casinoId: string): void;
   /** The gallery offers at most `limit` pictures; the camera takes one. */
   pickDesigns(source: PhotoSource, limit: number): Promise<PickedPicture[] | null>;
@@ -32,6 +45,27 @@ export interface OwnerCasinoScheduleDeps extends CasinoMediaDeps {
 
 const DESIGN_WARM_PX = 1200;
 
+/** The screen's watch: its casino row and its designs, on the live sync's two channels. */
+export function scheduleWatch(
+  live: Pick<
+    CasinoLiveSync,
+    'watchCasino' | 'watchCasinoSchedules' | 'unwatchCasino' | 'unwatchCasinoSchedules'
+  >,
+): Pick<OwnerCasinoScheduleDeps, 'watch' | 'unwatch'> {
+  return {
+    watch: (id, onChange, onJoin) => {
+      live.watchCasino(id, (cs) => onChange(cs.map((change) => ({ of: 'casino', change }))), { onJoin });
+      live.watchCasinoSchedules(id, (cs) => onChange(cs.map((change) => ({ of: 'design', change }))), {
+        onJoin,
+      });
+    },
+    unwatch: (id) => {
+      live.unwatchCasino(id);
+      live.unwatchCasinoSchedules(id);
+    },
+  };
+}
+
 /** The designs screen's data: stored designs, the running batch's slots, removal, live refresh. */
 export class OwnerCasinoScheduleState extends ChangeNotifier {
   designs: CasinoSchedule[] = [];
@@ -42,7 +76,23 @@ export class OwnerCasinoScheduleState extends ChangeNotifier {
   /** Slots still uploading, in the order their uploads started, with their bytes. */
   readonly uploading = new Map<number, Uint8Array>();
   private shown = true;
-  private readonly onLive = () => void this.refresh();
+  /** The designs as read and as delivered, in the order the backend reads them. */
+  private readonly rows = new LiveList<CasinoSchedule>({
+    key: (d) => d.id,
+    read: (raw) => {
+      const d = CasinoSchedule.fromJson(raw);
+      return d.id === '' ? null : d;
+    },
+    order: CasinoSchedule.byShownOrder,
+  });
+  private reads = 0;
+  private joinedDuringRead = false;
+  private readonly onLive = (changes?: readonly ScheduleLiveChange[]) => this.applyLive(changes);
+  // A join may follow a read on its way: that read predates it, so one more follows it.
+  private readonly onJoin = () => {
+    if (this.reads > 0) this.joinedDuringRead = true;
+    else void this.refresh();
+  };
 
   constructor(
     public casino: Casino,
@@ -62,7 +112,7 @@ export class OwnerCasinoScheduleState extends ChangeNotifier {
 
   start(): void {
     void this.refresh();
-    this.deps.watch(this.casino.id, this.onLive);
+    this.deps.watch(this.casino.id, this.onLive, this.onJoin);
   }
 
   dispose(): void {
@@ -71,15 +121,63 @@ export class OwnerCasinoScheduleState extends ChangeNotifier {
   }
 
   async refresh(): Promise<void> {
-    const [casino, designs] = await Promise.all([
-      this.deps.getCasinoById(this.casino.id),
-      this.deps.getSchedules(this.casino.id),
-    ]);
+    const mark = this.rows.readMark();
+    this.reads += 1;
+    let casino: Casino | null;
+    let designs: CasinoSchedule[];
+    try {
+      [casino, designs] = await Promise.all([
+        this.deps.getCasinoById(this.casino.id),
+        this.deps.getSchedules(this.casino.id),
+      ]);
+    } finally {
+      this.reads -= 1;
+    }
     if (!this.shown) return;
     this.loading = false;
     if (casino !== null) this.casino = casino;
-    this.designs = designs;
+    // Designs delivered while the read was on its way stay applied.
+    this.rows.replaceAll(designs, mark);
+    this.designs = [...this.rows.items];
     this.notifyListeners();
+    if (this.reads === 0 && this.joinedDuringRead) {
+      this.joinedDuringRead = false;
+      void this.refresh();
+    }
+  }
+
+  /** Delivered rows are applied as they are; a burst with one that does not read reads everything. */
+  private applyLive(changes?: readonly ScheduleLiveChange[]): void {
+    if (!this.shown) return;
+    let changed = false;
+    for (const { of, change } of changes ?? []) {
+      const result = of === 'design' ? this.rows.apply(change) : this.applyCasino(change);
+      if (result === 'gap') {
+        void this.refresh();
+        return;
+      }
+      changed ||= result === 'applied';
+    }
+    if (changes === undefined || changes.length === 0) {
+      void this.refresh();
+      return;
+    }
+    if (!changed) return;
+    this.designs = [...this.rows.items];
+    this.notifyListeners();
+  }
+
+  private applyCasino(change: LiveRowChange): LiveApplyResult {
+    const raw = change.eventType === 'DELETE' ? null : change.new;
+    if (!raw || Object.keys(raw).length === 0) return 'gap';
+    try {
+      const casino = Casino.fromJson(raw);
+      if (casino.id !== this.casino.id) return 'ignored';
+      this.casino = casino;
+      return 'applied';
+    } catch {
+      return 'gap';
+    }
   }
 
   async pickAndUpload(askSource: AskPhotoSource): Promise<void> {
