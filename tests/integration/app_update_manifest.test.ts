@@ -2,8 +2,21 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { fakeDebugLogLines, resetFakeDebugLog } from '../../src/platform/app/debug_log.fake';
-import { fetchManifestFile } from '../../src/services/app_update/app_update_service';
-import { signInApp, signOutApp, startChatBackend, stopChatBackend, type TestBackend } from './chat_backend';
+import { fakeApkInstaller } from '../../src/platform/app_update/apk_installer.fake';
+import {
+  AppUpdateService,
+  fetchManifestFile,
+  liveUpdateDeps,
+} from '../../src/services/app_update/app_update_service';
+import { SupabaseService } from '../../src/services/base/supabase_service';
+import {
+  joined,
+  signInApp,
+  signOutApp,
+  startChatBackend,
+  stopChatBackend,
+  type TestBackend,
+} from './chat_backend';
 
 let backend: TestBackend;
 let admin: SupabaseClient;
@@ -81,4 +94,64 @@ describe('the published release file', () => {
     expect(parts.data ?? []).toEqual([]);
     await owner.storage.from('app-releases').remove(['releases/v71/zentory.part0']);
   });
+});
+
+describe('the release watch', () => {
+  it('checks a delivered release row without reading the row or the file again', async () => {
+    await signInApp(backend, 'encargada');
+    fakeApkInstaller.reset();
+    fakeApkInstaller.build = '60';
+    const release = {
+      id: 1,
+      version_name: '1.4.1',
+      apk_url: 'https://example.invalid/app.apk',
+      is_active: true,
+    };
+    await admin
+      .from('app_release_meta')
+      .upsert({ ...release, version_code: 61 })
+      .throwOnError();
+    const live = liveUpdateDeps();
+    const reads: string[] = [];
+    const service = AppUpdateService.resetForTests({
+      ...live,
+      fetchManifestRow: () => (reads.push('row'), live.fetchManifestRow()),
+      fetchManifestFile: () => (reads.push('file'), live.fetchManifestFile()),
+      // Only the join's check reads: the poll and the connection's return run on clocks of their own.
+      setInterval: () => () => undefined,
+      whenOnline: () => new Promise<void>(() => undefined),
+    });
+    const resultWhere = (pred: () => boolean) =>
+      new Promise<void>((resolve) => {
+        if (pred()) return resolve();
+        const off = service.subscribe(() => {
+          if (!pred()) return;
+          off();
+          resolve();
+        });
+      });
+    try {
+      service.startReleaseWatch();
+      const channel = SupabaseService.instance.client
+        .getChannels()
+        .find((c) => c.topic.startsWith('realtime:app_release_meta_watch:'));
+      await joined(channel!);
+      await resultWhere(() => service.lastResult?.info?.versionCode === 61);
+      expect(reads).toEqual(['row', 'file']);
+
+      await admin
+        .from('app_release_meta')
+        .update({ version_code: 62, version_name: '1.4.2' })
+        .eq('id', 1)
+        .throwOnError();
+      await resultWhere(() => service.lastResult?.info?.versionCode === 62);
+      expect([service.lastResult?.availability, service.shouldShowStaffChip]).toEqual(['optional', true]);
+      await admin.from('app_release_meta').update({ is_active: false }).eq('id', 1).throwOnError();
+      await resultWhere(() => service.lastResult?.availability === 'none');
+      expect(reads).toEqual(['row', 'file']);
+    } finally {
+      service.stopReleaseWatch();
+      await admin.from('app_release_meta').delete().eq('id', 1);
+    }
+  }, 30_000);
 });

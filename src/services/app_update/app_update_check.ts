@@ -1,6 +1,7 @@
 import {
   type AppUpdateAvailability,
   type AppUpdateInfo,
+  appUpdateInfoFromRow,
   hasUpdateForLocal,
   isForcedFor,
   mergeManifests,
@@ -8,6 +9,7 @@ import {
 } from '@/core/app_update/app_update_info';
 
 import { liveChannelName } from '../base/channel_name';
+import type { LiveRowChange } from '../base/live_list';
 import { type ClientContext, errText, offered } from './app_update_client_context';
 import { type AppUpdateCheckResult, EMPTY_CHECK, RELEASE_POLL_MS, softPromptKey } from './app_update_state';
 
@@ -18,10 +20,40 @@ export async function fetchManifest(ctx: ClientContext): Promise<AppUpdateInfo |
     ctx.d.fetchManifestRow().catch(() => null),
     ctx.d.fetchManifestFile().catch(() => null),
   ]);
+  ctx.s.published = { row, file };
   return mergeManifests(row, file);
 }
 
-export async function checkForUpdate(ctx: ClientContext): Promise<AppUpdateCheckResult> {
+/** The release a delivered change leaves (null: none); undefined when it cannot tell, to be read. */
+function deliveredRelease(change: LiveRowChange): AppUpdateInfo | null | undefined {
+  const raw = change.eventType === 'DELETE' ? change.old : change.new;
+  // The check reads the row of id 1 only.
+  if (!raw || String(raw.id) !== '1') return undefined;
+  return change.eventType === 'DELETE' ? null : appUpdateInfoFromRow(raw);
+}
+
+export function checkForUpdate(ctx: ClientContext): Promise<AppUpdateCheckResult> {
+  return runCheck(ctx, () => fetchManifest(ctx));
+}
+
+/**
+ * A delivered release row: the check runs on it and the file last read, reading nothing. The
+ * publish writes the row before the file, so the file read then is never newer than the row.
+ */
+export function checkDeliveredRow(ctx: ClientContext, change: LiveRowChange): Promise<AppUpdateCheckResult> {
+  const row = deliveredRelease(change);
+  if (row === undefined || ctx.s.published === null) return ctx.ops.checkForUpdate();
+  return runCheck(ctx, async () => {
+    const file = ctx.s.published?.file ?? null;
+    ctx.s.published = { row, file };
+    return mergeManifests(row, file);
+  });
+}
+
+async function runCheck(
+  ctx: ClientContext,
+  readManifest: () => Promise<AppUpdateInfo | null>,
+): Promise<AppUpdateCheckResult> {
   const { d, s } = ctx;
   if (s.checking) {
     const until = d.now() + 8_000;
@@ -34,7 +66,7 @@ export async function checkForUpdate(ctx: ClientContext): Promise<AppUpdateCheck
     await d.prefs.load();
     const pkg = await d.installer.installedPackage();
     const installedBuild = parseInstalledBuild(pkg.build);
-    const manifest = await fetchManifest(ctx);
+    const manifest = await readManifest();
     let availability: AppUpdateAvailability = 'none';
     if (manifest && hasUpdateForLocal(manifest, installedBuild)) {
       availability = isForcedFor(manifest, installedBuild) ? 'forced' : 'optional';
@@ -118,7 +150,7 @@ export function startReleaseWatch(ctx: ClientContext, { forceRestart = false } =
   try {
     s.removeChannel = d.channels.open(
       liveChannelName('app_release_meta_watch'),
-      () => void ctx.ops.checkForUpdate(),
+      (change) => void checkDeliveredRow(ctx, change),
       (status, error) => {
         if (status === 'SUBSCRIBED') void ctx.ops.checkForUpdate();
         else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {

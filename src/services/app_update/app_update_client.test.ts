@@ -5,6 +5,7 @@ import { type AppUpdateInfo, appUpdateInfoFromJson } from '@/core/app_update/app
 import { apkInstaller, fakeApkInstaller } from '@/platform/app_update/apk_installer.fake';
 import { appFiles, fakeFiles, resetFakeFiles } from '@/platform/files/app_files.fake';
 
+import type { LiveRowChange } from '../base/live_list';
 import {
   AppUpdateClient,
   type ClientDeps,
@@ -59,6 +60,7 @@ interface World {
   online: (() => void)[];
   timeouts: (() => void)[];
   statuses: ((status: string, error: unknown) => void)[];
+  changes: ((change: LiveRowChange) => void)[];
 }
 
 let w: World;
@@ -89,9 +91,10 @@ function client(): AppUpdateClient {
     files: appFiles,
     prefs,
     channels: {
-      open: (name, _onChange, onStatus) => {
+      open: (name, onChange, onStatus) => {
         w.channels.push(name);
         w.statuses.push(onStatus);
+        w.changes.push(onChange);
         return () => undefined;
       },
     },
@@ -140,6 +143,7 @@ beforeEach(() => {
     online: [],
     timeouts: [],
     statuses: [],
+    changes: [],
   };
 });
 
@@ -182,6 +186,45 @@ describe('check', () => {
     await o.checkForUpdate();
     expect(w.channels).toHaveLength(1);
     expect(o.shouldShowStaffChip).toBe(false);
+  });
+
+  it('checks a delivered release row on the file last read, reading again only what it cannot tell', async () => {
+    let reads = 0;
+    w.row = async () => ((reads += 1), release(61));
+    w.file = release(61);
+    const c = client();
+    c.startReleaseWatch();
+    await c.checkForUpdate();
+    await settle();
+    const read = reads;
+    const row = {
+      id: 1,
+      version_code: 62,
+      version_name: '1.4.2',
+      apk_url: 'https://x.test/a',
+      is_active: true,
+    };
+    const changes: LiveRowChange[] = [
+      { eventType: 'UPDATE', new: row },
+      { eventType: 'UPDATE', new: { ...row, is_active: false } },
+      { eventType: 'DELETE', old: { id: 1 } },
+      // A trimmed row, and a row the check does not read: both read again.
+      { eventType: 'UPDATE' },
+      { eventType: 'INSERT', new: { ...row, id: 2 } },
+    ];
+    const seen: [number | null, string | undefined, number][] = [];
+    for (const change of changes) {
+      w.changes[0]!(change);
+      for (let i = 0; i < 5; i++) await settle();
+      seen.push([c.lastResult?.info?.versionCode ?? null, c.lastResult?.availability, reads]);
+    }
+    expect(seen).toEqual([
+      [62, 'optional', read],
+      [62, 'none', read],
+      [61, 'optional', read],
+      [61, 'optional', read + 1],
+      [61, 'optional', read + 2],
+    ]);
   });
 
   it('off line the watch reads nothing; the connection back restarts it once, and it checks', async () => {

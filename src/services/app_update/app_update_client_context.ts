@@ -8,6 +8,8 @@ import type { AppUpdateCheckResult, AppUpdateDownloadSnapshot, ClientDeps } from
 
 export interface ClientState {
   lastResult: AppUpdateCheckResult | null;
+  /** The row and the file of the last manifest read, null before one; a delivered row replaces its row. */
+  published: { row: AppUpdateInfo | null; file: AppUpdateInfo | null } | null;
   checkSeq: number;
   storedSeq: number;
   checking: boolean;
@@ -28,6 +30,7 @@ export interface ClientState {
 export function initialClientState(): ClientState {
   return {
     lastResult: null,
+    published: null,
     checkSeq: 0,
     storedSeq: 0,
     checking: false,

@@ -1,3 +1,5 @@
+import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+
 import { ANDROID_APPLICATION_ID } from '@/core/app/app_identity';
 import { buildSettings } from '@/core/app/build_settings';
 import {
@@ -110,9 +112,13 @@ async function fetchManifestRow(): Promise<AppUpdateInfo | null> {
 
 const releaseChannels: ReleaseChannels = {
   open(name, onChange, onStatus) {
-    const channel = SupabaseService.instance.client
-      .channel(name)
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'app_release_meta' }, () => onChange());
+    const channel = SupabaseService.instance.client.channel(name).on(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: 'app_release_meta' },
+      // A trimmed row comes as one without its values, to be read again.
+      (payload: RealtimePostgresChangesPayload<Record<string, unknown>>) =>
+        onChange((payload.errors?.length ?? 0) > 0 ? { eventType: payload.eventType } : payload),
+    );
     channel.subscribe((status, err) => onStatus(status, err ?? ''));
     // Removed through the client itself: the chat service sits above this one (it sends pushes).
     return () =>
@@ -156,7 +162,8 @@ function whenOnline(): Promise<void> {
   });
 }
 
-function liveDeps(): ClientDeps {
+/** The running app's parts of the update client (tests start from them too). */
+export function liveUpdateDeps(): ClientDeps {
   const log = (line: string) => debugLog.log(line);
   const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
   const transfer = new AppUpdateTransfer({
@@ -205,14 +212,14 @@ export class AppUpdateService extends ChangeNotifier {
   private static _instance: AppUpdateService | null = null;
 
   static get instance(): AppUpdateService {
-    AppUpdateService._instance ??= new AppUpdateService(liveDeps());
+    AppUpdateService._instance ??= new AppUpdateService(liveUpdateDeps());
     return AppUpdateService._instance;
   }
 
   /** Tests only: a service over the given parts. */
   static resetForTests(deps?: ClientDeps): AppUpdateService {
     AppUpdateService._instance?.stopReleaseWatch();
-    AppUpdateService._instance = new AppUpdateService(deps ?? liveDeps());
+    AppUpdateService._instance = new AppUpdateService(deps ?? liveUpdateDeps());
     return AppUpdateService._instance;
   }
 

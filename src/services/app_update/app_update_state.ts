@@ -3,6 +3,7 @@ import type { AppUpdateAvailability, AppUpdateInfo } from '@/core/app_update/app
 import type { ApkInstaller } from '@/platform/app_update/apk_installer.types';
 import type { AppFiles } from '@/platform/files/app_files.types';
 
+import type { LiveRowChange } from '../base/live_list';
 import type { AppUpdateTransfer } from './app_update_transfer';
 
 // The update client's records, preference keys and the parts it is built from.
@@ -76,8 +77,12 @@ export interface ClientPreferences {
 }
 
 export interface ReleaseChannels {
-  /** Opens a channel on every change of "app_release_meta"; answers its removal. */
-  open(name: string, onChange: () => void, onStatus: (status: string, error: unknown) => void): () => void;
+  /** Opens a channel on the changes of "app_release_meta", each as delivered; answers its removal. */
+  open(
+    name: string,
+    onChange: (change: LiveRowChange) => void,
+    onStatus: (status: string, error: unknown) => void,
+  ): () => void;
 }
 
 export interface ClientDeps {
