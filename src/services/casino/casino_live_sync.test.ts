@@ -43,10 +43,11 @@ class ManualClock implements LiveSyncClock {
 
 interface FakeChannel {
   topic: string;
-  listeners: (() => void)[];
+  listeners: ((payload?: unknown) => void)[];
   filter: unknown;
   leaving: boolean;
-  emit(): void;
+  status: ((status: string) => void) | null;
+  emit(payload?: unknown): void;
 }
 
 /** Mirrors realtime-js: a channel still leaving is handed back by name, and `on` then throws. */
@@ -64,20 +65,21 @@ class FakeClient implements LiveSyncClient {
         listeners: [],
         filter: null,
         leaving: false,
-        emit: () => made.listeners.forEach((l) => l()),
+        status: null,
+        emit: (payload) => made.listeners.forEach((l) => l(payload)),
       };
       ch = made;
       this.live.push(ch);
     }
     const target = ch;
     const api = {
-      on: (_type: string, filter: unknown, cb: () => void) => {
+      on: (_type: string, filter: unknown, cb: (payload?: unknown) => void) => {
         if (target.leaving) throw new Error(`tried to add a listener to ${name} after leaving`);
         target.filter = filter;
         target.listeners.push(cb);
         return api;
       },
-      subscribe: () => api,
+      subscribe: (status?: (s: string) => void) => ((target.status = status ?? null), api),
       unsubscribe: () => Promise.resolve('ok'),
       fake: target,
     };
@@ -171,6 +173,28 @@ describe('CasinoLiveSync debounce', () => {
     client.byTopic('casino_row_c1')[0]!.emit();
     clock.advance(500);
     expect(calls.sort()).toEqual(['platforms', 'row']);
+  });
+
+  it('hands each burst its changes in order, a trimmed one without its row, and tells each join', async () => {
+    const bursts: unknown[][] = [];
+    let joins = 0;
+    sync.watchCasinoSchedules('c1', (changes) => bursts.push([...changes]), { onJoin: () => (joins += 1) });
+    await settle();
+    const [ch] = client.byTopic('schedules_c1');
+    ch!.status!('SUBSCRIBED');
+    const insert = { eventType: 'INSERT', new: { id: 'd1' }, old: {}, errors: null };
+    ch!.emit(insert);
+    ch!.emit({ eventType: 'UPDATE', new: {}, old: {}, errors: ['payload too large'] });
+    clock.advance(280);
+    ch!.emit({ eventType: 'DELETE', new: {}, old: { id: 'd1' }, errors: null });
+    clock.advance(280);
+    ch!.status!('CHANNEL_ERROR');
+    ch!.status!('SUBSCRIBED');
+    expect(bursts).toEqual([
+      [insert, { eventType: 'UPDATE' }],
+      [{ eventType: 'DELETE', new: {}, old: { id: 'd1' }, errors: null }],
+    ]);
+    expect(joins).toBe(2);
   });
 
   it('a callback that throws is logged and the next burst still runs it', async () => {
