@@ -246,18 +246,17 @@ describe('sending a campaign', () => {
     await control('await_scan', SEED.sur);
   });
 
-  it('group activity reaches the owner live, also on a reopened fixed channel', async () => {
+  it('group activity reaches the owner live, also on a channel reopened after the last was removed', async () => {
     const svc = await broadcast('owner');
     const first = collector<number>();
     const second = collector<number>();
     const old = (await svc.subscribeLinksActivity(() => first.push(1)))!;
     await joined(old);
+    await svc.removeChannel(old);
     const ch = (await svc.subscribeLinksActivity(() => second.push(1)))!;
     await joined(ch);
-    const named = (await as('owner'))
-      .getChannels()
-      .filter((c) => c.topic === 'realtime:wa-broadcast-links-activity');
-    expect(named).toEqual([ch]);
+    expect(ch.topic).not.toBe(old.topic);
+    expect(ch.topic.startsWith('realtime:wa-broadcast-links-activity:')).toBe(true);
     await control('receive', 'seed-norte-lobo@g.us', 'Buenas, ¿hay bono?');
     await second.next();
     expect(first.seen).toEqual([]);
@@ -267,7 +266,7 @@ describe('sending a campaign', () => {
     await svc.removeChannel(ch);
   });
 
-  it('two opens of the fixed channel at once leave one live channel and no error', async () => {
+  it('two opens at once are two live channels of their own, with no error', async () => {
     const svc = await broadcast('owner');
     const first = collector<number>();
     const second = collector<number>();
@@ -275,15 +274,13 @@ describe('sending a campaign', () => {
       svc.subscribeLinksActivity(() => first.push(1)),
       svc.subscribeLinksActivity(() => second.push(1)),
     ]);
+    await joined(a!);
     await joined(b!);
-    const named = (await as('owner'))
-      .getChannels()
-      .filter((c) => c.topic === 'realtime:wa-broadcast-links-activity');
-    expect(named).toEqual([b]);
-    expect(a).not.toBe(b);
+    expect(a!.topic).not.toBe(b!.topic);
     await control('receive', 'seed-norte-lobo@g.us', 'Otra consulta');
+    await first.next();
     await second.next();
-    expect(first.seen).toEqual([]);
+    await svc.removeChannel(a!);
     await svc.removeChannel(b!);
   });
 });

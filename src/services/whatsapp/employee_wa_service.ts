@@ -6,6 +6,7 @@ import { isJsonMap, textForm } from '@/core/shared/row_read';
 import { EmployeeWaDashboard } from '@/core/whatsapp/employee_wa';
 import { debugLog } from '@/platform/app/debug_log';
 
+import { liveChannelName } from '../base/channel_name';
 import { SupabaseService } from '../base/supabase_service';
 
 export interface EnsureSessionResult {
@@ -109,12 +110,12 @@ export class EmployeeWaService {
     }
   }
 
-  /** One channel name per staff member; every change calls `onChange` without its payload. */
+  /** A channel of its own for the staff member's line; every change calls `onChange` without its payload. */
   subscribeSession(employeeId: string, onChange: () => void): RealtimeChannel | null {
     try {
       const filter = `employee_id=eq.${employeeId}`;
       return this.db()
-        .channel(`emp-wa-${employeeId}`)
+        .channel(liveChannelName(`emp-wa-${employeeId}`))
         .on('postgres_changes', { event: '*', schema: 'public', table: 'employee_wa_sessions', filter }, () =>
           onChange(),
         )

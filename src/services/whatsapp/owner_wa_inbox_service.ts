@@ -14,6 +14,7 @@ import {
 import { WA_MEDIA_MAX_BYTES, WA_MEDIA_TOO_LARGE } from '@/core/whatsapp/wa_inbox_thread';
 import { debugLog } from '@/platform/app/debug_log';
 
+import { liveChannelName } from '../base/channel_name';
 import { SupabaseService } from '../base/supabase_service';
 
 type Json = Record<string, unknown>;
@@ -24,7 +25,6 @@ export interface OwnerWaInboxDeps {
   isReady(): boolean;
   isOwner(): boolean;
   log(line: string): void;
-  now(): number;
 }
 
 /** Media kept in memory at most, most recently used first. */
@@ -93,14 +93,13 @@ export class OwnerWaInboxService {
       isReady: () => SupabaseService.isReady,
       isOwner: () => OwnerSession.isOwner,
       log: (line) => debugLog.log(line),
-      now: () => Date.now(),
     });
     return OwnerWaInboxService._instance;
   }
 
   static forTests(deps: Partial<OwnerWaInboxDeps> & { db: () => SupabaseClient }, cacheBytes?: number) {
     return new OwnerWaInboxService(
-      { isReady: () => true, isOwner: () => true, log: () => undefined, now: () => Date.now(), ...deps },
+      { isReady: () => true, isOwner: () => true, log: () => undefined, ...deps },
       cacheBytes,
     );
   }
@@ -256,7 +255,7 @@ export class OwnerWaInboxService {
     try {
       return this.deps
         .db()
-        .channel(`owner-wa-inbox-sessions-${this.deps.now()}`)
+        .channel(liveChannelName('owner-wa-inbox-sessions'))
         .on('postgres_changes', { event: '*', schema: 'public', table: 'employee_wa_sessions' }, () =>
           onChange(),
         )
