@@ -15,6 +15,7 @@ import type { WhatsappGroupLink } from '@/core/whatsapp/whatsapp_group_link';
 import { debugLog } from '@/platform/app/debug_log';
 
 import { liveChannelName } from '../base/channel_name';
+import type { LiveRowChange } from '../base/live_list';
 import { SupabaseService } from '../base/supabase_service';
 import { WhatsappGroupLinksService } from './whatsapp_group_links_service';
 
@@ -137,16 +138,27 @@ export class WaBroadcastService {
       .subscribe();
   }
 
-  /** Every update of the group registry (the groups' last messages), on a channel of its own. */
-  async subscribeLinksActivity(onUpdate: () => void): Promise<RealtimeChannel | null> {
+  /**
+   * Every change of the group registry (the groups' last messages among them), each as delivered; a
+   * trimmed row comes without its values, to be read again. `onJoin` hears each join of the channel.
+   */
+  async subscribeLinksActivity(
+    onChange: (change: LiveRowChange) => void,
+    { onJoin }: { onJoin?: () => void } = {},
+  ): Promise<RealtimeChannel | null> {
     if (!this.deps.ready()) return null;
     return this.deps
       .db()
       .channel(liveChannelName('wa-broadcast-links-activity'))
-      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'whatsapp_group_links' }, () =>
-        onUpdate(),
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'whatsapp_group_links' },
+        (payload: RealtimePostgresChangesPayload<Record<string, unknown>>) =>
+          onChange((payload.errors?.length ?? 0) > 0 ? { eventType: payload.eventType } : payload),
       )
-      .subscribe();
+      .subscribe((status) => {
+        if (status === 'SUBSCRIBED') onJoin?.();
+      });
   }
 
   async removeChannel(channel: RealtimeChannel): Promise<void> {
