@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { preferences } from '@/platform/app/preferences';
 
 import { OwnerSession } from '../../src/core/auth/session_state';
+import type { EmployeeWaDashboard } from '../../src/core/whatsapp/employee_wa';
 import { AuthGateway } from '../../src/services/auth/auth_gateway';
 import { SupabaseService } from '../../src/services/base/supabase_service';
 import { OwnerPanelService } from '../../src/services/owner/owner_panel_service';
@@ -419,6 +420,73 @@ describe('the line feed', () => {
     await mine;
     expect(theirs).toBe(0);
     await device.removeAllChannels();
+  });
+});
+
+describe('the live line', () => {
+  it("applies her session's and groups' delivered inserts, updates and deletes without reading the dashboard again", async () => {
+    const s = await newStaff('publicidad');
+    const owner = EmployeeWaService.forTests(
+      () => SupabaseService.instance.client,
+      (l) => logs.push(l),
+    );
+    expect((await owner.upsertPhone(s.id, '11 2345-6789')).ok).toBe(true);
+    const device = await staffDevice(s.username, 'secreto1');
+    const wa = EmployeeWaService.forTests(
+      () => device,
+      (l) => logs.push(l),
+    );
+    const reads = vi.spyOn(wa, 'getDashboard');
+    const seen = collector<EmployeeWaDashboard>();
+    const line = wa.watchLine(s.id, (d) => seen.push(d));
+    try {
+      // The join's own read.
+      expect((await seen.next()).session?.status).toBe('pending_qr');
+      await sql(
+        backend,
+        `insert into public.employee_wa_group_presence (link_id, employee_id, in_group, group_name, join_status)
+         values ('g-b', $1, false, 'Caja B', 'pending'), ('g-a', $1, true, 'Caja A', 'none')`,
+        [s.id],
+      );
+      const both = await seen.next((d) => d.presence.length === 2);
+      expect([both.presence.map((p) => p.linkId), both.inCount, both.pendingJoins]).toEqual([
+        ['g-a', 'g-b'],
+        1,
+        1,
+      ]);
+      await sql(
+        backend,
+        "update public.employee_wa_group_presence set join_status = 'joining' where employee_id = $1 and link_id = 'g-b'",
+        [s.id],
+      );
+      await sql(
+        backend,
+        "delete from public.employee_wa_group_presence where employee_id = $1 and link_id = 'g-a'",
+        [s.id],
+      );
+      const left = await seen.next((d) => d.presence.length === 1 && d.joiningCount === 1);
+      expect([left.presence.map((p) => p.linkId), left.queueCount, left.pendingJoins]).toEqual([
+        ['g-b'],
+        1,
+        0,
+      ]);
+      await sql(
+        backend,
+        "update public.employee_wa_sessions set status = 'connected' where employee_id = $1",
+        [s.id],
+      );
+      const connected = await seen.next((d) => d.session?.isConnected === true);
+      expect(reads).toHaveBeenCalledTimes(1);
+      // What the line holds is what a read of it answers.
+      expect(connected).toEqual(await wa.getDashboard({ employeeId: s.id }));
+      // Removing the line deletes both; only the comparing read above was a read since the join.
+      expect((await owner.upsertPhone(s.id, '')).ok).toBe(true);
+      await seen.next((d) => d.session === null && d.presence.length === 0);
+      expect(reads).toHaveBeenCalledTimes(2);
+    } finally {
+      line.close();
+      await device.removeAllChannels();
+    }
   });
 });
 

@@ -1,7 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { bytesToBase64 } from '@/core/shared/base64';
+import { InboxState } from '@/presentation/owner_whatsapp_inbox/inbox_state';
 import { OwnerWaInboxService } from '@/services/whatsapp/owner_wa_inbox_service';
 
 import {
@@ -208,5 +209,86 @@ describe('session changes', () => {
     await control('unlink', CODE);
     await seen.next();
     await control('link', CODE);
+  });
+});
+
+describe('the live session list', () => {
+  it('applies a delivered change of a listed work line without listing the sessions, keeping her name; a new line lists them', async () => {
+    const staff = await sql<{ id: string; name: string }>(
+      backend,
+      `select id::text, name from public.employees where name <> '' and id::text <> $1 order by name limit 2`,
+      [employeeId],
+    );
+    const [mine, added] = staff as [{ id: string; name: string }, { id: string; name: string }];
+    await sql(
+      backend,
+      `insert into public.employee_wa_sessions (employee_id, public_code, page_url, status)
+       values ($1, 'inbox-live-test', 'https://example.test/inbox-live-test', 'connected')`,
+      [mine.id],
+    );
+    const svc = await inbox();
+    const list = svc.listSessions.bind(svc);
+    let answered = 0;
+    const reads = vi.spyOn(svc, 'listSessions').mockImplementation(async () => {
+      const sessions = await list();
+      answered++;
+      return sessions;
+    });
+    const state = new InboxState({
+      service: svc,
+      isOwner: () => true,
+      timers: {
+        setTimeout: (run, ms) => setTimeout(run, ms),
+        clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+        // No periodic read: every listing here is one the list asked for.
+        setInterval: () => null,
+        clearInterval: () => {},
+      },
+      onResume: () => () => {},
+      openBotPanel: async () => undefined,
+      openUrl: async () => true,
+      snack: () => {},
+      now: () => Date.now(),
+      pickPhoto: async () => null,
+      pickFile: async () => null,
+    });
+    const where = (pred: () => boolean) =>
+      new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('the sessions never got there')), 8000);
+        const check = () => {
+          if (!pred()) return;
+          clearTimeout(timer);
+          off();
+          resolve();
+        };
+        const off = state.subscribe(check);
+        check();
+      });
+    const line = (id: string) => state.sessions.find((s) => s.id === `employee:${id}`);
+    try {
+      state.start();
+      // The first listing and the join's own.
+      await where(() => answered === 2 && line(mine.id)?.connected === true);
+      await sql(
+        backend,
+        "update public.employee_wa_sessions set status = 'waiting_scan' where employee_id = $1",
+        [mine.id],
+      );
+      await where(() => line(mine.id)?.connected === false);
+      expect(line(mine.id)?.name).toBe(mine.name);
+      expect(reads).toHaveBeenCalledTimes(2);
+      await sql(
+        backend,
+        `insert into public.employee_wa_sessions (employee_id, public_code, status) values ($1, 'inbox-live-added', 'pending_qr')`,
+        [added.id],
+      );
+      await where(() => line(added.id)?.name === added.name);
+      expect(reads).toHaveBeenCalledTimes(3);
+    } finally {
+      state.dispose();
+      await sql(backend, 'delete from public.employee_wa_sessions where employee_id = any($1)', [
+        [mine.id, added.id],
+      ]);
+    }
   });
 });

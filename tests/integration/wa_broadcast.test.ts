@@ -1,7 +1,9 @@
-import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
+import { FunctionsHttpError, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { CasinoNetwork } from '@/core/casino/casino_network';
 import type { WaBroadcastCampaign } from '@/core/whatsapp/wa_broadcast';
+import { OwnerBroadcastState } from '@/presentation/owner_broadcast/owner_broadcast_state';
 import { OwnerWaBotService } from '@/services/whatsapp/owner_wa_bot_service';
 import { WaBroadcastService } from '@/services/whatsapp/wa_broadcast_service';
 
@@ -246,18 +248,17 @@ describe('sending a campaign', () => {
     await control('await_scan', SEED.sur);
   });
 
-  it('group activity reaches the owner live, also on a reopened fixed channel', async () => {
+  it('group activity reaches the owner live, also on a channel reopened after the last was removed', async () => {
     const svc = await broadcast('owner');
     const first = collector<number>();
     const second = collector<number>();
     const old = (await svc.subscribeLinksActivity(() => first.push(1)))!;
     await joined(old);
+    await svc.removeChannel(old);
     const ch = (await svc.subscribeLinksActivity(() => second.push(1)))!;
     await joined(ch);
-    const named = (await as('owner'))
-      .getChannels()
-      .filter((c) => c.topic === 'realtime:wa-broadcast-links-activity');
-    expect(named).toEqual([ch]);
+    expect(ch.topic).not.toBe(old.topic);
+    expect(ch.topic.startsWith('realtime:wa-broadcast-links-activity:')).toBe(true);
     await control('receive', 'seed-norte-lobo@g.us', 'Buenas, ¿hay bono?');
     await second.next();
     expect(first.seen).toEqual([]);
@@ -267,7 +268,7 @@ describe('sending a campaign', () => {
     await svc.removeChannel(ch);
   });
 
-  it('two opens of the fixed channel at once leave one live channel and no error', async () => {
+  it('two opens at once are two live channels of their own, with no error', async () => {
     const svc = await broadcast('owner');
     const first = collector<number>();
     const second = collector<number>();
@@ -275,15 +276,84 @@ describe('sending a campaign', () => {
       svc.subscribeLinksActivity(() => first.push(1)),
       svc.subscribeLinksActivity(() => second.push(1)),
     ]);
+    await joined(a!);
     await joined(b!);
-    const named = (await as('owner'))
-      .getChannels()
-      .filter((c) => c.topic === 'realtime:wa-broadcast-links-activity');
-    expect(named).toEqual([b]);
-    expect(a).not.toBe(b);
+    expect(a!.topic).not.toBe(b!.topic);
     await control('receive', 'seed-norte-lobo@g.us', 'Otra consulta');
+    await first.next();
     await second.next();
-    expect(first.seen).toEqual([]);
+    await svc.removeChannel(a!);
     await svc.removeChannel(b!);
+  });
+});
+
+describe('the live group list', () => {
+  it('applies a delivered insert, update and delete of a cashier group without reading the groups again', async () => {
+    const svc = await broadcast('owner');
+    let reads = 0;
+    const joins = collector<true>();
+    const state = new OwnerBroadcastState({
+      getNetworks: async () => [CasinoNetwork.fromJson({ id: SEED.norte, name: 'Red Norte' })],
+      listCajeroGroups: (ids) => {
+        reads++;
+        return svc.listCajeroGroups(ids);
+      },
+      listRecentCampaigns: async () => [],
+      uploadMedia: async () => null,
+      createCampaign: (body, ids, mime, path) => svc.createCampaign(body, ids, mime, path),
+      subscribeCampaign: (id, cb) => svc.subscribeCampaign(id, cb),
+      subscribeLinksActivity: (onChange, { onJoin }) =>
+        svc.subscribeLinksActivity(onChange, {
+          onJoin: () => {
+            onJoin();
+            joins.push(true);
+          },
+        }),
+      removeChannel: (ch) => svc.removeChannel(ch as RealtimeChannel),
+      pickPhoto: async () => null,
+      snack: () => {},
+      now: () => new Date(),
+      // No periodic read: every read here is one the list asked for.
+      setInterval: () => null,
+      clearInterval: () => {},
+    });
+    const groupsWhere = (pred: (ids: string[]) => boolean) =>
+      new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('the groups never got there')), 8000);
+        const check = () => {
+          if (!pred(state.groups.map((g) => g.id))) return;
+          clearTimeout(timer);
+          off();
+          resolve();
+        };
+        const off = state.subscribe(check);
+        check();
+      });
+    try {
+      state.start();
+      await joins.next();
+      // The first load's read and the join's own.
+      await groupsWhere((ids) => ids.includes(LINKS.norteJoined) && reads === 2);
+      const [row] = await sql<{ id: string }>(
+        backend,
+        `insert into public.whatsapp_group_links (network_id, link_type, group_name, invite_url, join_status, created_at)
+         values ($1, 'cajero', 'Caja En Vivo', 'https://chat.whatsapp.com/EnVivoLive123', 'joined', now() + interval '1 day')
+         returning id`,
+        [SEED.norte],
+      );
+      const id = row!.id;
+      await groupsWhere((ids) => ids[0] === id);
+      await sql(
+        backend,
+        'update public.whatsapp_group_links set wa_last_message_preview = $2 where id = $1',
+        [id, 'Llegó en vivo'],
+      );
+      await groupsWhere(() => state.groups[0]?.waLastMessagePreview === 'Llegó en vivo');
+      await sql(backend, 'delete from public.whatsapp_group_links where id = $1', [id]);
+      await groupsWhere((ids) => !ids.includes(id));
+      expect(reads).toBe(2);
+    } finally {
+      state.dispose();
+    }
   });
 });

@@ -354,7 +354,7 @@ describe('service writes', () => {
   it('a publicidad subscriber on the unfiltered feed gets her cashier rows and no encargadas row', async () => {
     const got = collector<string>();
     const s = await service('publicidad');
-    const ch = s.subscribe(`wa_group_links_${Date.now()}`, (c) => got.push(String(c.newRecord.group_name)));
+    const ch = s.subscribe((c) => got.push(String(c.newRecord.group_name)));
     await joined(ch!);
     await seedLink('Feed Encs', 'encargadas', null);
     await seedLink('Feed Norte', 'cajero', SEED.norte);

@@ -92,7 +92,7 @@ describe('registry reads per role', () => {
     expect(await s.listForNetworks([SEED.norte])).toEqual([]);
     expect(await s.listGlobalSlots()).toEqual([]);
     expect(await s.fetchJoinBotSession()).toBeNull();
-    expect(s.subscribe('x', () => {})).toBeNull();
+    expect(s.subscribe(() => {})).toBeNull();
   });
 });
 
@@ -180,9 +180,7 @@ describe('registry feed', () => {
   it('a staff member receives only the rows she may read', async () => {
     const got = collector<string>();
     const s = await service('administradora');
-    const ch = s.subscribe(`wa_group_links_${Date.now()}`, (c) =>
-      got.push(String(c.newRecord.group_name ?? c.oldRecord.group_name)),
-    );
+    const ch = s.subscribe((c) => got.push(String(c.newRecord.group_name ?? c.oldRecord.group_name)));
     await joined(ch!);
     await seedLink('FeedSur', 'cajero', SEED.sur);
     await sql(

@@ -19,6 +19,8 @@ export class EmployeeWaSession {
     readonly phoneE164: string,
     readonly pageUrl: string,
     readonly status: string,
+    /** The row's key; a delivered delete names only it. */
+    readonly id: string = '',
   ) {}
 
   /** `siteBaseUrl` builds the page link from the public code when the row has none. */
@@ -33,7 +35,7 @@ export class EmployeeWaSession {
     }
     const status =
       row.status === undefined || row.status === null ? 'disconnected' : text(row, 'status').trim();
-    return new EmployeeWaSession(text(row, 'phone_e164'), pageUrl, status);
+    return new EmployeeWaSession(text(row, 'phone_e164'), pageUrl, status, text(row, 'id'));
   }
 
   get statusLabel(): string {
@@ -78,6 +80,12 @@ export class EmployeeWaPresenceRow {
   }
 }
 
+/** The dashboard's order of the groups: by name, then by link id, in code units. */
+export function comparePresence(a: EmployeeWaPresenceRow, b: EmployeeWaPresenceRow): number {
+  if (a.groupName !== b.groupName) return a.groupName < b.groupName ? -1 : 1;
+  return a.linkId < b.linkId ? -1 : a.linkId > b.linkId ? 1 : 0;
+}
+
 /** A count read as a whole number; undefined when present but not a number. */
 function count(row: JsonMap, key: string): number | undefined {
   const v = row[key];
@@ -117,6 +125,23 @@ export class EmployeeWaDashboard {
       ? answer.presence.filter(isJsonMap).map((r) => EmployeeWaPresenceRow.fromJson(r))
       : [];
     return new EmployeeWaDashboard(id, answer.configured === true, session, presence, pending, joining);
+  }
+
+  /** The dashboard of a line's rows as held, with the figures the server counts the same way. */
+  static ofRows(
+    employeeId: string,
+    session: EmployeeWaSession | null,
+    presence: readonly EmployeeWaPresenceRow[],
+  ): EmployeeWaDashboard {
+    const rows = [...presence].sort(comparePresence);
+    return new EmployeeWaDashboard(
+      employeeId,
+      session !== null && session.phoneE164.trim() !== '',
+      session,
+      rows,
+      rows.filter((p) => p.joinStatus === 'pending').length,
+      rows.filter((p) => p.joinStatus === 'joining').length,
+    );
   }
 
   get inCount(): number {

@@ -50,6 +50,30 @@ export class WaInboxSession {
   }
 }
 
+/** The inbox's key of a work line's row, "employee:<id>"; empty when the row names no staff member. */
+export function lineSessionKey(row: Json): string {
+  const id = asText(row.employee_id) ?? '';
+  return id === '' ? '' : `employee:${id}`;
+}
+
+/**
+ * A delivered work line row as the inbox lists it, the staff member's name taken from the listed
+ * session; none when it is not listed, as her name is in her staff row, not in the line's.
+ */
+export function sessionOfLineRow(row: Json, listed: WaInboxSession | undefined): WaInboxSession | null {
+  const id = lineSessionKey(row);
+  if (id === '' || listed?.id !== id) return null;
+  const page = asText(row.page_url);
+  return new WaInboxSession(
+    id,
+    'employee',
+    asText(row.public_code) ?? '',
+    listed.name,
+    row.status === 'connected',
+    page !== null && page.trim() !== '' ? page : null,
+  );
+}
+
 export class WaInboxChat {
   constructor(
     readonly remoteJid: string,

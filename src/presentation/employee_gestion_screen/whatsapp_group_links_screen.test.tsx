@@ -84,7 +84,6 @@ function setup({
     subscribe: () => null,
     unsubscribe: () => {},
     every: () => () => {},
-    nowMs: () => 1,
     writes: w,
   };
   const state = new WhatsappGroupLinksState(deps);

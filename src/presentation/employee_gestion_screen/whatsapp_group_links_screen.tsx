@@ -68,13 +68,12 @@ function defaultState(networkId: string | null): WhatsappGroupLinksState {
       },
       getDashboard: () => EmployeeWaService.instance.getDashboard(),
       isReady: () => SupabaseService.isReady,
-      subscribe: (name, onChange) => links.subscribe(name, onChange),
+      subscribe: (onChange) => links.subscribe(onChange),
       unsubscribe: (c) => links.unsubscribe(c as RealtimeChannel),
       every: (ms, run) => {
         const t = setInterval(run, ms);
         return () => clearInterval(t);
       },
-      nowMs: () => Date.now(),
       writes: links,
     },
     networkId,

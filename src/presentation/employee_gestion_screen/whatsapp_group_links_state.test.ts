@@ -19,7 +19,8 @@ function deferred<T>() {
 
 function setup(over: Partial<WhatsappGroupLinksDeps> = {}, role: string | null = 'publicidad') {
   const polls: { ms: number; run: () => void; stopped: boolean }[] = [];
-  const channels: string[] = [];
+  const channels: object[] = [];
+  const closed: unknown[] = [];
   const deps: WhatsappGroupLinksDeps = {
     isOwner: () => role === null,
     currentEmployee: () =>
@@ -48,17 +49,17 @@ function setup(over: Partial<WhatsappGroupLinksDeps> = {}, role: string | null =
         '',
       ),
     isReady: () => true,
-    subscribe: (name) => {
-      channels.push(name);
-      return name;
+    subscribe: () => {
+      const channel = {};
+      channels.push(channel);
+      return channel;
     },
-    unsubscribe: () => {},
+    unsubscribe: (channel) => closed.push(channel),
     every: (ms, run) => {
       const p = { ms, run, stopped: false };
       polls.push(p);
       return () => (p.stopped = true);
     },
-    nowMs: () => 1000 + channels.length,
     writes: {
       create: async () => link('new', 'a'),
       update: async () => link('a-1', 'a'),
@@ -69,7 +70,7 @@ function setup(over: Partial<WhatsappGroupLinksDeps> = {}, role: string | null =
     },
     ...over,
   };
-  return { deps, polls, channels };
+  return { deps, polls, channels, closed };
 }
 
 describe('registry loads', () => {
@@ -110,13 +111,14 @@ describe('registry loads', () => {
     expect(s.view.value.filter).toBe(expected);
   });
 
-  it('each load reopens one channel under a new name and restarts one poll', async () => {
-    const { deps, polls, channels } = setup();
+  it('each load reopens one channel, closing the last, and restarts one poll', async () => {
+    const { deps, polls, channels, closed } = setup();
     const s = new WhatsappGroupLinksState(deps);
     await s.start();
     await s.selectNetwork('b');
     expect(channels).toHaveLength(2);
-    expect(new Set(channels).size).toBe(2);
+    expect(closed).toHaveLength(1);
+    expect(closed[0]).toBe(channels[0]);
     expect(polls.map((p) => [p.ms, p.stopped])).toEqual([
       [12_000, true],
       [12_000, false],

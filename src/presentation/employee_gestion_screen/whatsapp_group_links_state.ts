@@ -68,10 +68,9 @@ export interface WhatsappGroupLinksDeps {
   fetchJoinBotSession(networkId: string): Promise<WhatsappJoinBotSession | null>;
   getDashboard(): Promise<EmployeeWaDashboard | null>;
   isReady(): boolean;
-  subscribe(name: string, onChange: (e: GroupLinkChangeEvent) => void): unknown;
+  subscribe(onChange: (e: GroupLinkChangeEvent) => void): unknown;
   unsubscribe(channel: unknown): void;
   every(ms: number, run: () => void): () => void;
-  nowMs(): number;
   writes: GroupLinkWrites;
 }
 
@@ -288,7 +287,7 @@ export class WhatsappGroupLinksState {
     if (!this.deps.isReady()) return;
     if (this._channel !== null) this.deps.unsubscribe(this._channel);
     this._channel = null;
-    this._channel = this.deps.subscribe(`wa_group_links_${this.deps.nowMs()}`, (e) => this.onChange(e));
+    this._channel = this.deps.subscribe((e) => this.onChange(e));
   }
 
   onChange(e: GroupLinkChangeEvent): void {

@@ -43,7 +43,7 @@ export function defaultOwnerBroadcastDeps(): OwnerBroadcastDeps {
     uploadMedia: (bytes, mime) => svc.uploadMedia(bytes, mime),
     createCampaign: (body, ids, mime, path) => svc.createCampaign(body, ids, mime, path),
     subscribeCampaign: (id, cb) => svc.subscribeCampaign(id, cb),
-    subscribeLinksActivity: (cb) => svc.subscribeLinksActivity(cb),
+    subscribeLinksActivity: (onChange, opts) => svc.subscribeLinksActivity(onChange, opts),
     removeChannel: (ch) => svc.removeChannel(ch as RealtimeChannel),
     pickPhoto: async () => {
       const m = await imagePicker.pickPhoto({

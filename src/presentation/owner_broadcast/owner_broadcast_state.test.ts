@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { CasinoNetwork } from '@/core/casino/casino_network';
 import { type CreateCampaignResult, WaBroadcastCampaign } from '@/core/whatsapp/wa_broadcast';
 import { WhatsappGroupLink } from '@/core/whatsapp/whatsapp_group_link';
+import type { LiveRowChange } from '@/services/base/live_list';
 
 import { type OwnerBroadcastDeps, OwnerBroadcastState } from './owner_broadcast_state';
 
@@ -22,7 +23,8 @@ const campaign = (row: Record<string, unknown>) => WaBroadcastCampaign.fromJson(
 
 function harness(over: Partial<OwnerBroadcastDeps> = {}) {
   const campaignCallbacks = new Map<string, (c: WaBroadcastCampaign) => void>();
-  let linksCallback: (() => void) | null = null;
+  let linksCallback: ((change: LiveRowChange) => void) | null = null;
+  let linksJoin: (() => void) | null = null;
   let tick: (() => void) | null = null;
   const base = {
     getNetworks: vi.fn(async () => [net('n1', 'Norte'), net('n2', 'Sur')]),
@@ -42,10 +44,13 @@ function harness(over: Partial<OwnerBroadcastDeps> = {}) {
       campaignCallbacks.set(id, cb);
       return { id };
     }),
-    subscribeLinksActivity: vi.fn(async (cb: () => void) => {
-      linksCallback = cb;
-      return { links: true };
-    }),
+    subscribeLinksActivity: vi.fn(
+      async (cb: (change: LiveRowChange) => void, opts: { onJoin: () => void }) => {
+        linksCallback = cb;
+        linksJoin = opts.onJoin;
+        return { links: true };
+      },
+    ),
     removeChannel: vi.fn(async () => undefined),
     pickPhoto: vi.fn(async () => ({
       bytes: new Uint8Array(5),
@@ -68,7 +73,8 @@ function harness(over: Partial<OwnerBroadcastDeps> = {}) {
     state,
     deps,
     update: (c: WaBroadcastCampaign) => campaignCallbacks.get(c.id)!(c),
-    linksEvent: () => linksCallback!(),
+    linksEvent: (change: LiveRowChange) => linksCallback!(change),
+    linksJoin: () => linksJoin!(),
     tick: () => tick!(),
   };
 }
@@ -109,20 +115,24 @@ describe('loading', () => {
     expect(h.state.error).toBeNull();
   });
 
-  it('re-reads the groups of every network on channel events and ticks, not while sending; failures change nothing', async () => {
+  it('re-reads the groups of every network on a join, a row that does not read, and ticks, not while sending; failures change nothing', async () => {
     const h = harness();
     h.state.start();
     await nextTurn();
     h.state.toggleNetwork('n2');
     h.deps.listCajeroGroups.mockResolvedValueOnce([link('z', 'n1')]);
-    h.linksEvent();
+    h.linksJoin();
     await nextTurn();
     expect(h.deps.listCajeroGroups).toHaveBeenLastCalledWith(['n1', 'n2']);
     expect(h.state.groups.map((g) => g.id)).toEqual(['z']);
+    const reads = h.deps.listCajeroGroups.mock.calls.length;
+    h.linksEvent({ eventType: 'UPDATE' });
+    await nextTurn();
+    expect(h.deps.listCajeroGroups.mock.calls.length).toBe(reads + 1);
     h.deps.listCajeroGroups.mockRejectedValueOnce(new Error('x'));
     h.tick();
     await nextTurn();
-    expect([h.state.groups.map((g) => g.id), h.state.error]).toEqual([['z'], null]);
+    expect([h.state.groups.map((g) => g.id), h.state.error]).toEqual([['a', 'b', 's'], null]);
     const calls = h.deps.listCajeroGroups.mock.calls.length;
     h.state.sending = true;
     h.tick();
@@ -130,6 +140,42 @@ describe('loading', () => {
     h.state.dispose();
     expect(h.deps.clearInterval).toHaveBeenCalledWith(7);
     expect(h.deps.removeChannel).toHaveBeenCalledWith({ links: true });
+  });
+
+  it('applies a delivered insert, update and delete of a group without reading, newest first; other rows stay out', async () => {
+    const h = harness({
+      listCajeroGroups: vi.fn(async () => [
+        link('b', 'n1', { created_at: '2026-03-02T00:00:00Z' }),
+        link('a', 'n1', { created_at: '2026-03-01T00:00:00Z' }),
+      ]),
+    });
+    h.state.start();
+    await nextTurn();
+    await nextTurn();
+    const row = (id: string, networkId: string, extra: Record<string, unknown> = {}) => ({
+      id,
+      link_type: 'cajero',
+      network_id: networkId,
+      group_name: id,
+      join_status: 'joined',
+      created_at: '2026-03-05T00:00:00Z',
+      ...extra,
+    });
+    h.linksEvent({ eventType: 'INSERT', new: row('c', 'n2'), old: {} });
+    h.linksEvent({ eventType: 'INSERT', new: row('x', 'other'), old: {} });
+    h.linksEvent({ eventType: 'INSERT', new: row('e', 'n1', { link_type: 'encargadas' }), old: {} });
+    h.linksEvent({
+      eventType: 'UPDATE',
+      new: row('a', 'n1', { created_at: '2026-03-01T00:00:00Z', wa_last_message_preview: 'Hola' }),
+      old: { id: 'a' },
+    });
+    h.linksEvent({ eventType: 'DELETE', new: {}, old: { id: 'b' } });
+    expect(h.state.groups.map((g) => [g.id, g.waLastMessagePreview])).toEqual([
+      ['c', null],
+      ['a', 'Hola'],
+    ]);
+    expect(h.deps.listCajeroGroups).toHaveBeenCalledTimes(1);
+    h.state.dispose();
   });
 });
 

@@ -14,7 +14,8 @@ import {
   type WaBroadcastCampaign,
   withUpdatedCampaign,
 } from '@/core/whatsapp/wa_broadcast';
-import type { WhatsappGroupLink } from '@/core/whatsapp/whatsapp_group_link';
+import { WhatsappGroupLink } from '@/core/whatsapp/whatsapp_group_link';
+import { LiveList, type LiveRowChange } from '@/services/base/live_list';
 
 export const GROUPS_REFRESH_MS = 45_000;
 
@@ -47,7 +48,11 @@ export interface OwnerBroadcastDeps {
     path: string | null,
   ): Promise<CreateCampaignResult>;
   subscribeCampaign(id: string, onUpdate: (c: WaBroadcastCampaign) => void): Promise<ChannelHandle | null>;
-  subscribeLinksActivity(onUpdate: () => void): Promise<ChannelHandle | null>;
+  /** The registry's changes as delivered; `onJoin` hears each join of the channel. */
+  subscribeLinksActivity(
+    onChange: (change: LiveRowChange) => void,
+    opts: { onJoin: () => void },
+  ): Promise<ChannelHandle | null>;
   removeChannel(channel: ChannelHandle): Promise<void>;
   /** The gallery picker; null when cancelled. */
   pickPhoto(): Promise<PickedPhoto | null>;
@@ -64,11 +69,27 @@ export interface BroadcastPhoto {
   uri: string;
 }
 
+/** The order of "listCajeroGroups": newest first; rows of one moment keep the order they came in. */
+const byNewest = (a: WhatsappGroupLink, b: WhatsappGroupLink) =>
+  b.createdAt.getTime() - a.createdAt.getTime();
+
 /** The "Difusión" tab's state: networks, groups and their selection, the message, campaigns. */
 export class OwnerBroadcastState extends ChangeNotifier {
   networks: CasinoNetwork[] = [];
   selectedNetworks = new Set<string>();
   groups: WhatsappGroupLink[] = [];
+  /** The cashier groups of the listed networks as delivered; a join or a row that does not read reads them again. */
+  private readonly groupRows = new LiveList<WhatsappGroupLink>({
+    key: (l) => l.id,
+    read: (raw) => {
+      const l = WhatsappGroupLink.tryFromJson(raw);
+      return l === null || l.id === '' ? null : l;
+    },
+    keep: (l) => l.linkType === 'grupo' && l.networkId !== null && this.listedNetworks.has(l.networkId),
+    order: byNewest,
+  });
+  /** The networks whose groups are read; set before the read, so rows delivered meanwhile are judged by them. */
+  private listedNetworks = new Set<string>();
   /** Ids in the order they were ticked. */
   selectedGroups: string[] = [];
   campaigns: WaBroadcastCampaign[] = [];
@@ -109,11 +130,26 @@ export class OwnerBroadcastState extends ChangeNotifier {
   }
 
   private async openLinksChannel(): Promise<void> {
-    const ch = await this.deps.subscribeLinksActivity(() => {
-      if (!this.disposed) void this.refreshLinksQuiet();
+    // What changed before a join came as no event: each join reads the groups once.
+    const ch = await this.deps.subscribeLinksActivity((change) => this.onLinkChange(change), {
+      onJoin: () => {
+        if (!this.disposed) void this.refreshLinksQuiet();
+      },
     });
     if (ch && this.disposed) void this.deps.removeChannel(ch);
     else this.linksChannel = ch;
+  }
+
+  private onLinkChange(change: LiveRowChange): void {
+    if (this.disposed) return;
+    const result = this.groupRows.apply(change);
+    if (result === 'applied') this.showGroups();
+    else if (result === 'gap') void this.refreshLinksQuiet();
+  }
+
+  private showGroups(): void {
+    this.groups = [...this.groupRows.items];
+    this.changed();
   }
 
   get visible(): WhatsappGroupLink[] {
@@ -140,12 +176,16 @@ export class OwnerBroadcastState extends ChangeNotifier {
     try {
       const networks = await this.deps.getNetworks();
       const ids = networks.map((n) => n.id);
+      this.listedNetworks = new Set(ids);
+      const mark = this.groupRows.readMark();
       const groups = ids.length === 0 ? [] : await this.deps.listCajeroGroups(ids);
       const campaigns = await this.deps.listRecentCampaigns();
       if (this.disposed) return;
       this.networks = networks;
       this.selectedNetworks = new Set(ids);
-      this.groups = groups;
+      // Rows delivered while the read was on its way stay applied.
+      this.groupRows.replaceAll(groups, mark);
+      this.groups = [...this.groupRows.items];
       this.campaigns = campaigns;
       this.loading = false;
       this.changed();
@@ -160,13 +200,14 @@ export class OwnerBroadcastState extends ChangeNotifier {
   }
 
   async refreshLinksQuiet(): Promise<void> {
-    const ids = this.networks.map((n) => n.id);
+    const ids = [...this.listedNetworks];
     if (ids.length === 0) return;
+    const mark = this.groupRows.readMark();
     try {
       const groups = await this.deps.listCajeroGroups(ids);
       if (this.disposed) return;
-      this.groups = groups;
-      this.changed();
+      this.groupRows.replaceAll(groups, mark);
+      this.showGroups();
     } catch {
       // The groups on screen stay; the next tick or event tries again.
     }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { WaInboxChat, WaInboxMessage, WaInboxSession } from '@/core/whatsapp/wa_inbox_records';
+import type { LiveRowChange } from '@/services/base/live_list';
 
 import { type InboxService, InboxState, type InboxTimers, type PickedBytes } from './inbox_state';
 import {
@@ -59,7 +60,8 @@ const chat = (jid: string) => WaInboxChat.fromJson({ remote_jid: jid, name: jid 
 function setup(opts: { isOwner?: boolean } = {}) {
   const clock = fakeClock();
   let sessions = [session('owner:n1', false), session('e1', true)];
-  let onChange: (() => void) | null = null;
+  let onChange: ((c: LiveRowChange | undefined) => void) | null = null;
+  let onJoin: (() => void) | null = null;
   const resume: (() => void)[] = [];
   const service = {
     listSessions: vi.fn(async () => sessions),
@@ -68,10 +70,13 @@ function setup(opts: { isOwner?: boolean } = {}) {
     sendText: vi.fn(async (_i: string, _j: string, _t: string) => undefined),
     sendMedia: vi.fn(async (_a: Parameters<InboxService['sendMedia']>[0]) => undefined),
     getMedia: vi.fn(async () => ({ bytes: new Uint8Array([1]), mimetype: 'x/y' })),
-    subscribeSessionChanges: vi.fn((cb: () => void) => {
-      onChange = cb;
-      return { unsubscribe: vi.fn() };
-    }),
+    subscribeSessionChanges: vi.fn(
+      (cb: (c: LiveRowChange | undefined) => void, opts: { onJoin: () => void }) => {
+        onChange = cb;
+        onJoin = opts.onJoin;
+        return { unsubscribe: vi.fn() };
+      },
+    ),
   } satisfies InboxService;
   const deps = {
     service,
@@ -92,7 +97,8 @@ function setup(opts: { isOwner?: boolean } = {}) {
     deps,
     clock,
     setSessions: (s: WaInboxSession[]) => (sessions = s),
-    event: () => onChange!(),
+    event: (change?: LiveRowChange) => onChange!(change),
+    join: () => onJoin!(),
     resume: () => resume.forEach((l) => l()),
   };
 }
@@ -157,6 +163,50 @@ describe('sessions and chat list', () => {
     t.state.dispose();
     await t.clock.advance(10_000);
     expect(t.service.listSessions.mock.calls.length).toBe(before + 1);
+  });
+
+  it("applies a listed work line's delivered row without listing, reads for a new or removed line or a join", async () => {
+    const t = setup();
+    t.setSessions([session('employee:e1', true), session('owner:n1', false), session('employee:e2', true)]);
+    t.state.start();
+    await flush();
+    const listed = t.service.listSessions.mock.calls.length;
+    const chats = t.service.listChats.mock.calls.length;
+    t.event({
+      eventType: 'UPDATE',
+      new: {
+        id: 'u2',
+        employee_id: 'e2',
+        public_code: 'i-employee:e2',
+        status: 'disconnected',
+        page_url: '',
+      },
+      old: { id: 'u2' },
+    });
+    await t.clock.advance(450);
+    expect(t.state.sessions.map((s) => [s.id, s.name, s.connected])).toEqual([
+      ['employee:e1', 'employee:e1', true],
+      ['owner:n1', 'owner:n1', false],
+      ['employee:e2', 'employee:e2', false],
+    ]);
+    expect(t.service.listSessions.mock.calls.length).toBe(listed);
+    // The chats of the connected selection are read again, as after any change of the lines.
+    expect(t.service.listChats.mock.calls.length).toBe(chats + 1);
+    for (const change of [
+      { eventType: 'INSERT', new: { id: 'u3', employee_id: 'e3', public_code: 'c3', status: 'pending_qr' } },
+      { eventType: 'DELETE', old: { id: 'u1' } },
+    ]) {
+      t.event(change);
+      await t.clock.advance(450);
+    }
+    expect(t.service.listSessions.mock.calls.length).toBe(listed + 2);
+    const chatsNow = t.service.listChats.mock.calls.length;
+    t.join();
+    await t.clock.advance(450);
+    expect([t.service.listSessions.mock.calls.length, t.service.listChats.mock.calls.length]).toEqual([
+      listed + 3,
+      chatsNow,
+    ]);
   });
 
   it.each([

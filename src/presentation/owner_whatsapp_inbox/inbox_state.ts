@@ -1,12 +1,15 @@
 import { openableWebUrl } from '@/core/app/web_link_guard';
 import { ChangeNotifier } from '@/core/shared/observable';
 import { userFailureText } from '@/core/shared/user_error_reason';
-import type {
-  WaInboxChat,
-  WaInboxMediaBytes,
-  WaInboxMessage,
-  WaInboxSession,
+import {
+  lineSessionKey,
+  sessionOfLineRow,
+  type WaInboxChat,
+  type WaInboxMediaBytes,
+  type WaInboxMessage,
+  type WaInboxSession,
 } from '@/core/whatsapp/wa_inbox_records';
+import { LiveList, type LiveRowChange } from '@/services/base/live_list';
 
 /** What the inbox uses of the "wa-inbox" client; tests give a fake. */
 export interface InboxService {
@@ -24,7 +27,11 @@ export interface InboxService {
     remoteJid: string;
   }): Promise<void>;
   getMedia(instanceName: string, message: WaInboxMessage): Promise<WaInboxMediaBytes>;
-  subscribeSessionChanges(onChange: () => void): { unsubscribe(): unknown } | null;
+  /** The work lines' changes as delivered; `onJoin` hears each join of the channel. */
+  subscribeSessionChanges(
+    onChange: (change: LiveRowChange | undefined) => void,
+    opts: { onJoin: () => void },
+  ): { unsubscribe(): unknown } | null;
 }
 
 export interface InboxTimers {
@@ -84,7 +91,18 @@ export class InboxState extends ChangeNotifier {
   composerText = '';
   /** Bumped when the thread should jump to its newest end after the next frame. */
   scrollToEndRequests = 0;
+  /**
+   * The sessions as listed, in the listing's order. A delivered change of a listed work line is
+   * applied; a new or removed line reads the list again, as her name comes from her staff row and a
+   * removal names only the line's own key.
+   */
+  private readonly sessionRows: LiveList<WaInboxSession> = new LiveList<WaInboxSession>({
+    key: (s) => s.id,
+    rawKey: lineSessionKey,
+    read: (raw) => sessionOfLineRow(raw, this.sessionRows.get(lineSessionKey(raw))),
+  });
   private refreshingSessions = false;
+  private quietRun = { read: false, forceChats: false };
   private pollTimer: unknown = null;
   private debounce: unknown = null;
   private channel: { unsubscribe(): unknown } | null = null;
@@ -139,8 +157,12 @@ export class InboxState extends ChangeNotifier {
     this.errorText = null;
     this.changed();
     try {
-      const sessions = await this.deps.service.listSessions();
+      const mark = this.sessionRows.readMark();
+      const listed = await this.deps.service.listSessions();
       if (this.disposed) return;
+      // Rows delivered while the read was on its way stay applied.
+      this.sessionRows.replaceAll(listed, mark);
+      const sessions = [...this.sessionRows.items];
       const keep = sessions.find((s) => s.id === this.selectedSession?.id);
       this.sessions = sessions;
       this.selectedSession = keep ?? sessions[0] ?? null;
@@ -159,40 +181,45 @@ export class InboxState extends ChangeNotifier {
     if (!this.deps.isOwner() || this.refreshingSessions || this.disposed) return;
     this.refreshingSessions = true;
     try {
-      const sessions = await this.deps.service.listSessions();
+      const mark = this.sessionRows.readMark();
+      const listed = await this.deps.service.listSessions();
       if (this.disposed) return;
-      const previous = this.selectedSession;
-      const next =
-        sessions.find((s) => s.id === previous?.id) ??
-        sessions.find((s) => s.connected) ??
-        sessions[0] ??
-        null;
-      const wasConnected = previous?.connected === true;
-      const changed =
-        previous === null || previous.instanceName !== next?.instanceName || previous.id !== next?.id;
-      this.sessions = sessions;
-      this.selectedSession = next;
-      if (next === null) {
-        this.chats = [];
-        this.closeThread();
-      } else if (!next.connected) {
-        if (wasConnected || forceChats) {
-          this.chats = [];
-          if (this.openChat !== null) this.closeThread();
-        }
-      } else if (
-        this.openChat === null &&
-        (forceChats || !wasConnected || changed || this.chats.length === 0)
-      ) {
-        this.changed();
-        await this.loadChats(next, true);
-      }
-      this.changed();
+      this.sessionRows.replaceAll(listed, mark);
+      await this.adoptSessions(forceChats);
     } catch {
       // A quiet refresh keeps what is shown.
     } finally {
       this.refreshingSessions = false;
     }
+  }
+
+  /** The held sessions on screen: the selection kept or moved on, the chats loaded or let go. */
+  private async adoptSessions(forceChats: boolean): Promise<void> {
+    const sessions = [...this.sessionRows.items];
+    const previous = this.selectedSession;
+    const next =
+      sessions.find((s) => s.id === previous?.id) ?? sessions.find((s) => s.connected) ?? sessions[0] ?? null;
+    const wasConnected = previous?.connected === true;
+    const changed =
+      previous === null || previous.instanceName !== next?.instanceName || previous.id !== next?.id;
+    this.sessions = sessions;
+    this.selectedSession = next;
+    if (next === null) {
+      this.chats = [];
+      this.closeThread();
+    } else if (!next.connected) {
+      if (wasConnected || forceChats) {
+        this.chats = [];
+        if (this.openChat !== null) this.closeThread();
+      }
+    } else if (
+      this.openChat === null &&
+      (forceChats || !wasConnected || changed || this.chats.length === 0)
+    ) {
+      this.changed();
+      await this.loadChats(next, true);
+    }
+    this.changed();
   }
 
   async refreshChatsQuiet(): Promise<void> {
@@ -252,14 +279,33 @@ export class InboxState extends ChangeNotifier {
 
   private bindSessionRealtime(): void {
     this.channel?.unsubscribe();
-    this.channel = this.deps.service.subscribeSessionChanges(() => {
-      if (this.disposed) return;
-      if (this.debounce !== null) this.deps.timers.clearTimeout(this.debounce);
-      this.debounce = this.deps.timers.setTimeout(() => {
-        this.debounce = null;
-        if (!this.disposed) void this.refreshSessionsQuiet(true);
-      }, SESSION_DEBOUNCE_MS);
+    this.channel = this.deps.service.subscribeSessionChanges((change) => this.onSessionChange(change), {
+      // What changed before a join came as no event: each join reads the sessions once.
+      onJoin: () => this.afterQuiet({ read: true, forceChats: false }),
     });
+  }
+
+  /** A listed line's delivered row is applied; one the list cannot take reads the sessions again. */
+  private onSessionChange(change: LiveRowChange | undefined): void {
+    if (this.disposed) return;
+    const result = change === undefined ? 'gap' : this.sessionRows.apply(change);
+    if (result === 'applied') this.afterQuiet({ read: false, forceChats: true });
+    else if (result === 'gap') this.afterQuiet({ read: true, forceChats: true });
+  }
+
+  /** One run for a burst of changes, 450 ms after the last: a read if any asked for one. */
+  private afterQuiet(ask: { read: boolean; forceChats: boolean }): void {
+    if (this.debounce !== null) this.deps.timers.clearTimeout(this.debounce);
+    const due = this.quietRun;
+    this.quietRun = { read: due.read || ask.read, forceChats: due.forceChats || ask.forceChats };
+    this.debounce = this.deps.timers.setTimeout(() => {
+      this.debounce = null;
+      const run = this.quietRun;
+      this.quietRun = { read: false, forceChats: false };
+      if (this.disposed) return;
+      if (run.read) void this.refreshSessionsQuiet(run.forceChats);
+      else void this.adoptSessions(run.forceChats);
+    }, SESSION_DEBOUNCE_MS);
   }
 
   async reconnect(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 
 import { buildSettings } from '@/core/app/build_settings';
 import { errorText } from '@/core/shared/log_text';
@@ -6,7 +6,9 @@ import { isJsonMap, textForm } from '@/core/shared/row_read';
 import { EmployeeWaDashboard } from '@/core/whatsapp/employee_wa';
 import { debugLog } from '@/platform/app/debug_log';
 
+import { liveChannelName } from '../base/channel_name';
 import { SupabaseService } from '../base/supabase_service';
+import { EmployeeWaLine, WA_PRESENCE_TABLE, WA_SESSIONS_TABLE, type WaLineChange } from './employee_wa_line';
 
 export interface EnsureSessionResult {
   message: string;
@@ -109,24 +111,55 @@ export class EmployeeWaService {
     }
   }
 
-  /** One channel name per staff member; every change calls `onChange` without its payload. */
-  subscribeSession(employeeId: string, onChange: () => void): RealtimeChannel | null {
+  /**
+   * The staff member's line on a channel of its own: each change of her session or group presence
+   * as delivered (a trimmed row comes without its values, to be read again); `onJoin` hears each join.
+   */
+  subscribeSession(
+    employeeId: string,
+    onChange: (change: WaLineChange) => void,
+    { onJoin }: { onJoin?: () => void } = {},
+  ): RealtimeChannel | null {
     try {
       const filter = `employee_id=eq.${employeeId}`;
+      const deliver =
+        (table: WaLineChange['table']) => (p: RealtimePostgresChangesPayload<Record<string, unknown>>) =>
+          onChange((p.errors?.length ?? 0) > 0 ? { table, eventType: p.eventType } : { ...p, table });
       return this.db()
-        .channel(`emp-wa-${employeeId}`)
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'employee_wa_sessions', filter }, () =>
-          onChange(),
+        .channel(liveChannelName(`emp-wa-${employeeId}`))
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: WA_SESSIONS_TABLE, filter },
+          deliver(WA_SESSIONS_TABLE),
         )
         .on(
           'postgres_changes',
-          { event: '*', schema: 'public', table: 'employee_wa_group_presence', filter },
-          () => onChange(),
+          { event: '*', schema: 'public', table: WA_PRESENCE_TABLE, filter },
+          deliver(WA_PRESENCE_TABLE),
         )
-        .subscribe();
+        .subscribe((status) => {
+          if (status === 'SUBSCRIBED') onJoin?.();
+        });
     } catch (e) {
       this.log(`subscribeSession: ${errorText(e)}`);
       return null;
     }
+  }
+
+  /** The line kept fresh from its delivered rows; `onDashboard` hears it after each change. Close it when done. */
+  watchLine(employeeId: string, onDashboard: (d: EmployeeWaDashboard) => void): EmployeeWaLine {
+    return new EmployeeWaLine(
+      employeeId,
+      {
+        read: () => this.getDashboard({ employeeId }),
+        open: (onChange, onJoin) => this.subscribeSession(employeeId, onChange, { onJoin }),
+        close: (channel) =>
+          void this.db()
+            .removeChannel(channel as RealtimeChannel)
+            .catch(() => undefined),
+        siteBaseUrl: buildSettings().siteBaseUrl,
+      },
+      onDashboard,
+    ).open();
   }
 }

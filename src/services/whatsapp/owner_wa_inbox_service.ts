@@ -1,4 +1,4 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 
 import { OwnerSession } from '@/core/auth/session_state';
 import { base64ToBytes, bytesToBase64 } from '@/core/shared/base64';
@@ -14,6 +14,8 @@ import {
 import { WA_MEDIA_MAX_BYTES, WA_MEDIA_TOO_LARGE } from '@/core/whatsapp/wa_inbox_thread';
 import { debugLog } from '@/platform/app/debug_log';
 
+import { liveChannelName } from '../base/channel_name';
+import type { LiveRowChange } from '../base/live_list';
 import { SupabaseService } from '../base/supabase_service';
 
 type Json = Record<string, unknown>;
@@ -24,7 +26,6 @@ export interface OwnerWaInboxDeps {
   isReady(): boolean;
   isOwner(): boolean;
   log(line: string): void;
-  now(): number;
 }
 
 /** Media kept in memory at most, most recently used first. */
@@ -93,14 +94,13 @@ export class OwnerWaInboxService {
       isReady: () => SupabaseService.isReady,
       isOwner: () => OwnerSession.isOwner,
       log: (line) => debugLog.log(line),
-      now: () => Date.now(),
     });
     return OwnerWaInboxService._instance;
   }
 
   static forTests(deps: Partial<OwnerWaInboxDeps> & { db: () => SupabaseClient }, cacheBytes?: number) {
     return new OwnerWaInboxService(
-      { isReady: () => true, isOwner: () => true, log: () => undefined, now: () => Date.now(), ...deps },
+      { isReady: () => true, isOwner: () => true, log: () => undefined, ...deps },
       cacheBytes,
     );
   }
@@ -251,16 +251,27 @@ export class OwnerWaInboxService {
     return media;
   }
 
-  /** A channel on every change of the work lines; none when it could not be opened. */
-  subscribeSessionChanges(onChange: () => void): RealtimeChannel | null {
+  /**
+   * Each change of the work lines as delivered (a trimmed row comes without its values, to be read
+   * again), on a channel of its own; `onJoin` hears each join. None when it could not be opened.
+   */
+  subscribeSessionChanges(
+    onChange: (change: LiveRowChange) => void,
+    { onJoin }: { onJoin?: () => void } = {},
+  ): RealtimeChannel | null {
     try {
       return this.deps
         .db()
-        .channel(`owner-wa-inbox-sessions-${this.deps.now()}`)
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'employee_wa_sessions' }, () =>
-          onChange(),
+        .channel(liveChannelName('owner-wa-inbox-sessions'))
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: 'employee_wa_sessions' },
+          (p: RealtimePostgresChangesPayload<Record<string, unknown>>) =>
+            onChange((p.errors?.length ?? 0) > 0 ? { eventType: p.eventType } : p),
         )
-        .subscribe();
+        .subscribe((status) => {
+          if (status === 'SUBSCRIBED') onJoin?.();
+        });
     } catch (e) {
       this.deps.log(`subscribeSessionChanges: ${errorText(e)}`);
       return null;

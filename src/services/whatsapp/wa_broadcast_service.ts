@@ -14,11 +14,12 @@ import {
 import type { WhatsappGroupLink } from '@/core/whatsapp/whatsapp_group_link';
 import { debugLog } from '@/platform/app/debug_log';
 
+import { liveChannelName } from '../base/channel_name';
+import type { LiveRowChange } from '../base/live_list';
 import { SupabaseService } from '../base/supabase_service';
 import { WhatsappGroupLinksService } from './whatsapp_group_links_service';
 
 const RECENT_LIMIT = 6;
-export const LINKS_CHANNEL = 'wa-broadcast-links-activity';
 
 interface Deps {
   db: () => SupabaseClient;
@@ -117,20 +118,15 @@ export class WaBroadcastService {
     }
   }
 
-  /**
-   * The campaign's row updates; the caller removes the channel. A channel of the same name held
-   * before is removed first, so the fixed name is never subscribed twice.
-   */
+  /** The campaign's row updates, on a channel of its own; the caller removes it. */
   async subscribeCampaign(
     campaignId: string,
     onUpdate: (c: WaBroadcastCampaign) => void,
   ): Promise<RealtimeChannel | null> {
     if (!this.deps.ready()) return null;
-    const name = `wa-broadcast-${campaignId}`;
-    await this.dropNamed(name);
     return this.deps
       .db()
-      .channel(name)
+      .channel(liveChannelName(`wa-broadcast-${campaignId}`))
       .on(
         'postgres_changes',
         { event: 'UPDATE', schema: 'public', table: 'wa_broadcast_campaigns', filter: `id=eq.${campaignId}` },
@@ -142,27 +138,27 @@ export class WaBroadcastService {
       .subscribe();
   }
 
-  // Opens of the fixed channel go one after another: two at once would both find it absent, and
-  // the second would get the first's already subscribed channel back and fail to add its callback.
-  private linksTurn: Promise<unknown> = Promise.resolve();
-
-  /** Every update of the group registry (the groups' last messages), on its fixed channel. */
-  subscribeLinksActivity(onUpdate: () => void): Promise<RealtimeChannel | null> {
-    const turn = this.linksTurn.then(() => this.openLinksActivity(onUpdate));
-    this.linksTurn = turn.catch(() => undefined);
-    return turn;
-  }
-
-  private async openLinksActivity(onUpdate: () => void): Promise<RealtimeChannel | null> {
+  /**
+   * Every change of the group registry (the groups' last messages among them), each as delivered; a
+   * trimmed row comes without its values, to be read again. `onJoin` hears each join of the channel.
+   */
+  async subscribeLinksActivity(
+    onChange: (change: LiveRowChange) => void,
+    { onJoin }: { onJoin?: () => void } = {},
+  ): Promise<RealtimeChannel | null> {
     if (!this.deps.ready()) return null;
-    await this.dropNamed(LINKS_CHANNEL);
     return this.deps
       .db()
-      .channel(LINKS_CHANNEL)
-      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'whatsapp_group_links' }, () =>
-        onUpdate(),
+      .channel(liveChannelName('wa-broadcast-links-activity'))
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'whatsapp_group_links' },
+        (payload: RealtimePostgresChangesPayload<Record<string, unknown>>) =>
+          onChange((payload.errors?.length ?? 0) > 0 ? { eventType: payload.eventType } : payload),
       )
-      .subscribe();
+      .subscribe((status) => {
+        if (status === 'SUBSCRIBED') onJoin?.();
+      });
   }
 
   async removeChannel(channel: RealtimeChannel): Promise<void> {
@@ -170,13 +166,6 @@ export class WaBroadcastService {
       .db()
       .removeChannel(channel)
       .catch(() => undefined);
-  }
-
-  private async dropNamed(name: string): Promise<void> {
-    const db = this.deps.db();
-    for (const ch of db.getChannels()) {
-      if (ch.topic === `realtime:${name}`) await db.removeChannel(ch).catch(() => undefined);
-    }
   }
 }
 

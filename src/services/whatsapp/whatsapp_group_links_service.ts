@@ -20,6 +20,7 @@ import {
 } from '@/core/whatsapp/whatsapp_group_links';
 import { debugLog } from '@/platform/app/debug_log';
 
+import { liveChannelName } from '../base/channel_name';
 import { SupabaseService } from '../base/supabase_service';
 
 export interface GroupLinkChange {
@@ -295,11 +296,11 @@ export class WhatsappGroupLinksService {
     }
   }
 
-  /** Every change of the registry; null while the client is not ready. */
-  subscribe(channelName: string, onChange: (change: GroupLinkChange) => void): RealtimeChannel | null {
+  /** Every change of the registry, on a channel of its own; null while the client is not ready. */
+  subscribe(onChange: (change: GroupLinkChange) => void): RealtimeChannel | null {
     if (!this.ready()) return null;
     return this.db()
-      .channel(channelName)
+      .channel(liveChannelName('wa_group_links'))
       .on(
         'postgres_changes',
         { event: '*', schema: 'public', table: 'whatsapp_group_links' },

@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -16,7 +15,7 @@ import { linkOpener } from '@/platform/app/link_opener';
 import { clipboard } from '@/platform/ui/clipboard';
 import { haptics } from '@/platform/ui/haptics';
 import { SnackMessages } from '@/services/app/snack_messages';
-import { ChatService } from '@/services/chat/chat_service';
+import type { EmployeeWaLine } from '@/services/whatsapp/employee_wa_line';
 import { EmployeeWaService } from '@/services/whatsapp/employee_wa_service';
 import { AppColors } from '@/theme/colors';
 import { AppText } from '@/widgets/app_text';
@@ -62,10 +61,8 @@ export function EmployeeWaLinkScreen({ employeeId, employeeName, ownerView }: Pr
       new EmployeeWaLinkState(
         {
           getDashboard: (id) => EmployeeWaService.instance.getDashboard({ employeeId: id }),
-          subscribe: (id, onChange) => EmployeeWaService.instance.subscribeSession(id, onChange),
-          unsubscribe: (c) => {
-            if (c) void ChatService.instance.realtime.removeRealtimeChannel(c as RealtimeChannel);
-          },
+          subscribe: (id, onDashboard) => EmployeeWaService.instance.watchLine(id, onDashboard),
+          unsubscribe: (line) => (line as EmployeeWaLine).close(),
           upsertPhone: (id, phone) => EmployeeWaService.instance.upsertPhone(id, phone),
           ownEmployeeId: () => OwnerSession.currentEmployee?.id ?? null,
           confirmClear: async () =>

@@ -41,6 +41,27 @@ describe("the owner's number editor", () => {
     expect(calls).toEqual(['subscribe e1']);
   });
 
+  it('takes the live line as handed over, a configured one leaving the notice behind, and listens once per id', async () => {
+    let live: ((d: EmployeeWaDashboard) => void) | null = null;
+    const { state, calls } = setup({
+      getDashboard: async () => dash(null),
+      subscribe: (id, onDashboard) => {
+        calls.push(`subscribe ${id}`);
+        live = onDashboard;
+        return id;
+      },
+    });
+    await state.load();
+    expect(state.view.value.notice).toBe('Asigná el número de trabajo abajo para generar el link único');
+    live!(dash({ id: 's1', phone_e164: '5491123456789', page_url: `${BASE}/abc`, status: 'connected' }));
+    expect([state.view.value.notice, state.view.value.dashboard?.session?.isConnected]).toEqual([null, true]);
+    await state.load();
+    expect(calls).toEqual(['subscribe e1']);
+    state.dispose();
+    live!(dash({ id: 's1', status: 'connected' }));
+    expect(state.view.value.dashboard?.session).toBeNull();
+  });
+
   it('an empty field saves without a dialog and removes the line', async () => {
     const { state, calls } = setup();
     await state.load();

@@ -8,8 +8,8 @@ export interface UpsertPhoneAnswer {
 
 export interface EmployeeWaLinkDeps {
   getDashboard(employeeId: string | null): Promise<EmployeeWaDashboard | null>;
-  /** A live watch of the line; the handle is given back to `unsubscribe`. */
-  subscribe(employeeId: string, onChange: () => void): unknown;
+  /** A live watch of the line, handing it over after each change; the handle goes back to `unsubscribe`. */
+  subscribe(employeeId: string, onDashboard: (d: EmployeeWaDashboard) => void): unknown;
   unsubscribe(handle: unknown): void;
   upsertPhone(employeeId: string, phone: string): Promise<UpsertPhoneAnswer>;
   /** The signed-in staff member's id, for her own view. */
@@ -31,7 +31,7 @@ export interface EmployeeWaLinkView {
   saving: boolean;
 }
 
-/** The work WhatsApp line's screen data: loads, live refreshes, the owner's number edits. */
+/** The work WhatsApp line's screen data: loads, the live line, the owner's number edits. */
 export class EmployeeWaLinkState {
   readonly view = new ValueNotifier<EmployeeWaLinkView>({
     dashboard: null,
@@ -41,6 +41,7 @@ export class EmployeeWaLinkState {
     saving: false,
   });
   private _channel: unknown = null;
+  private _listenId: string | null = null;
   private _disposed = false;
 
   constructor(
@@ -76,15 +77,15 @@ export class EmployeeWaLinkState {
       phone: d?.session ? formatPhoneForEdit(d.session.phoneE164) : this.view.value.phone,
     });
     const listenId = d ? d.employeeId : (this.employeeId ?? this.deps.ownEmployeeId() ?? '');
-    if (listenId !== '') {
+    if (listenId !== '' && listenId !== this._listenId) {
       this.drop();
-      this._channel = this.deps.subscribe(listenId, () => void this.refreshQuiet());
+      this._listenId = listenId;
+      this._channel = this.deps.subscribe(listenId, (live) => this.showLive(live));
     }
   }
 
-  async refreshQuiet(): Promise<void> {
-    const d = await this.deps.getDashboard(this.employeeId);
-    if (this._disposed || !d) return;
+  private showLive(d: EmployeeWaDashboard): void {
+    if (this._disposed) return;
     // A line configured meanwhile leaves the "Sin configurar" notice behind.
     this.set({ dashboard: d, ...(d.session ? { notice: null } : {}) });
   }
@@ -140,6 +141,7 @@ export class EmployeeWaLinkState {
   private drop(): void {
     if (this._channel !== null) this.deps.unsubscribe(this._channel);
     this._channel = null;
+    this._listenId = null;
   }
 
   dispose(): void {
