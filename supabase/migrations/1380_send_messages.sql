@@ -19,6 +19,26 @@ begin
 end
 $$;
 
+-- Who may post in a conversation as the app decides it: outside community channels anyone the
+-- policies let in; in one, the community's owner and its active OWNER or ADMIN members (the
+-- owner of the system too only with such a row, as the app refuses otherwise).
+create function private.may_post_as_member(conv uuid) returns boolean
+language sql stable security definer set search_path = '' as $$
+  select (not exists (select 1 from public.conversations c where c.id = conv and upper(c.chat_type) = 'COMMUNITY')
+          and not exists (select 1 from public.communities cm where cm.conversation_id = conv))
+      or exists (
+        select 1 from public.communities cm
+         where cm.conversation_id = conv and cm.owner_id = private.current_app_user_id())
+      or exists (
+        select 1 from public.communities cm
+          join public.community_members m on m.community_id = cm.id
+         where cm.conversation_id = conv and m.user_id = private.current_app_user_id()
+           and m.is_active and m.role in ('OWNER', 'ADMIN'))
+$$;
+
+revoke execute on function private.may_post_as_member(uuid) from public;
+grant execute on function private.may_post_as_member(uuid) to authenticated, service_role;
+
 -- p_messages: an array of at most 100 objects with "sender_id", "client_msg_id", "text",
 -- "msg_type" and the optional reply keys of a "messages" row. The answer has one element per
 -- message tried, in order: {"status": "sent" | "stored", "row": ...} (stored: an earlier try
@@ -42,7 +62,7 @@ begin
   -- All at once in one statement, the common case; any failure undoes it and the texts go one by
   -- one below, so that those before the failing one are stored and it answers its own error.
   if private.is_owner() or private.is_member(p_conversation_id) then
-    if private.may_post_in(p_conversation_id)
+    if private.may_post_as_member(p_conversation_id)
        and not exists (select 1 from jsonb_array_elements(p_messages) e
                         where coalesce(e.value ->> 'client_msg_id', '') = '') then
       begin
@@ -72,7 +92,7 @@ begin
     if not (private.is_owner() or private.is_member(p_conversation_id)) then
       return answer || jsonb_build_array(jsonb_build_object('status', 'refused', 'reason', 'not_member'));
     end if;
-    if not private.may_post_in(p_conversation_id) then
+    if not private.may_post_as_member(p_conversation_id) then
       return answer || jsonb_build_array(
         jsonb_build_object('status', 'refused', 'reason', 'community_admins_only'));
     end if;
