@@ -24,12 +24,15 @@ function written(before: OutboxEntry[], after: OutboxEntry[]) {
 }
 
 describe('the outbox log', () => {
-  const [a, b, c, d] = ['a', 'b', 'c', 'd'].map((id) => entry(id)) as [OutboxEntry, ...OutboxEntry[]];
+  const a = entry('a');
+  const b = entry('b');
+  const c = entry('c');
+  const d = entry('d');
 
   it.each([
     ['an entry added at the end', [a, b], [a, b, c], 1],
     ['a sent entry removed', [a, b, c], [a, c], 1],
-    ['an entry changed in place', [a, b, c], [a, { ...b!, attempts: 2, lastError: 'x' }, c], 1],
+    ['an entry changed in place', [a, b, c], [a, { ...b, attempts: 2, lastError: 'x' }, c], 1],
     ['the same client id queued again goes to the end', [a, b, c], [a, c, entry('b', 'otro')], 2],
     ['a retried entry first in line', [a, b, c], [c, a, b], 4],
     ['nothing changed', [a, b], [a, b], 0],
@@ -60,7 +63,7 @@ describe('the outbox log', () => {
   it('a damaged line inside the log costs that record only', () => {
     const { file, log } = written([a], [a, b, c]);
     const lines = log!.split('\n');
-    lines[1] = '{"put":{"clientId":';
+    lines[2] = '{"put":{"clientId":';
     const replayed = replayLog([a], file, lines.join('\n'));
     expect(ids(replayed.entries)).toEqual(['a', 'c']);
     expect(replayed.errors).toHaveLength(1);
@@ -69,10 +72,12 @@ describe('the outbox log', () => {
   it('a log made for an earlier file is not applied to a newer one; a later header is', () => {
     const old = written([a], [a, b]);
     // The file was written whole with b sent and d queued; removing the old log failed.
-    const newer = encodeOutboxFile([a, d!]);
-    expect(ids(replayLog([a, d!], newer, old.log!).entries)).toEqual(['a', 'd']);
-    const fresh = logHeader(snapshotMark(newer)) + logChanges(fileView([a, d!]), [d!])!.lines;
-    expect(ids(replayLog([a, d!], newer, old.log! + fresh).entries)).toEqual(['d']);
+    const newer = encodeOutboxFile([a, d]);
+    expect(ids(replayLog([a, d], newer, old.log!).entries)).toEqual(['a', 'd']);
+    const fresh = logHeader(snapshotMark(newer)) + logChanges(fileView([a, d]), [d])!.lines;
+    expect(ids(replayLog([a, d], newer, old.log! + fresh).entries)).toEqual(['d']);
+    // Nor does a write that stopped inside a line swallow the header written after it.
+    expect(ids(replayLog([a, d], newer, old.log!.slice(0, -8) + fresh).entries)).toEqual(['d']);
   });
 
   it('the mark tells files apart by content, not only by length', () => {

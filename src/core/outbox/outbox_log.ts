@@ -22,8 +22,9 @@ export function snapshotMark(text: string): string {
   return `${text.length}:${(4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36)}`;
 }
 
+/** Starts on a line of its own, even after a write that stopped inside a line. */
 export function logHeader(mark: string): string {
-  return `${JSON.stringify({ base: mark })}\n`;
+  return `\n${JSON.stringify({ base: mark })}\n`;
 }
 
 /** What the file and its log hold: the client ids in order and each entry's encoding. */

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { encodeOutboxFile } from '@/core/outbox/outbox_entry';
 import { logHeader, snapshotMark } from '@/core/outbox/outbox_log';
 import { NetworkStatus } from '@/core/shared/network_status';
-import { appFiles, fakeFiles } from '@/platform/files/app_files.fake';
+import { appFiles, fakeFileFaults, fakeFiles } from '@/platform/files/app_files.fake';
 
 import { MessageOutboxService } from './message_outbox_service';
 import {
@@ -66,6 +66,21 @@ describe('the queue file and its log', () => {
     // Nothing written after the torn line is glued to it.
     await o.enqueueText(textMessage('d'));
     expect(fileIds()).toEqual(['a', 'b', 'd']);
+  });
+
+  it('an unreadable log is kept aside, never written after, and the file still loads', async () => {
+    const file = encodeOutboxFile([textEntry('a')]);
+    await appFiles.writeAtomic(OUTBOX_PATH, file);
+    await appFiles.append(OUTBOX_LOG_PATH, logHeader(snapshotMark(file)));
+    fakeFileFaults.failReads.add('message_outbox.log');
+    const o = await startOutbox(outbox());
+    fakeFileFaults.failReads.clear();
+    expect(o.queueSnapshot.map((e) => e.clientId)).toEqual(['a']);
+    expect([...fakeFiles.keys()].filter((k) => k.startsWith(`${OUTBOX_LOG_PATH}.unreadable-`))).toHaveLength(
+      1,
+    );
+    await o.enqueueText(textMessage('b'));
+    expect(fileIds()).toEqual(['a', 'b']);
   });
 
   it('the log is folded into the file once it outgrows it, and an emptied queue leaves no log', async () => {

@@ -70,8 +70,13 @@ async function readLog(s: OutboxState): Promise<string | null> {
     if (!(await appFiles.exists(path))) return null;
     return await appFiles.readText(path);
   } catch (e) {
-    // What the log added is lost to this read; the file still holds the rest.
+    // Kept aside for inspection, never written after; the file still holds the rest.
     debugLog.logError('Outbox log read', e);
+    if (s.lease.held) {
+      await appFiles
+        .rename(path, `${path}.unreadable-${Date.now()}`)
+        .catch((err: unknown) => debugLog.logError('Outbox set aside', err));
+    }
     return null;
   }
 }
