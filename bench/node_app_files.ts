@@ -11,10 +11,6 @@ const root = path.join(os.tmpdir(), `zentory-bench-files-${process.pid}`);
 /** The device's port renames without a sync; the bench syncs unless told not to. */
 export const benchDisk = { sync: true };
 
-function unsupported(name: string): never {
-  throw new Error(`bench files port: ${name} is not implemented`);
-}
-
 export const appFiles: AppFiles = {
   async supportDir() {
     await fs.mkdir(root, { recursive: true });
@@ -65,7 +61,15 @@ export const appFiles: AppFiles = {
     }
     await fs.rename(tmp, p);
   },
-  append: () => unsupported('append'),
+  async append(p, data) {
+    const h = await fs.open(p, 'a');
+    try {
+      await h.writeFile(toBytes(data));
+      if (benchDisk.sync) await h.sync();
+    } finally {
+      await h.close();
+    }
+  },
   async openWriter(p, offset = 0) {
     await fs.mkdir(path.dirname(p), { recursive: true });
     const h = await fs.open(p, offset > 0 ? 'r+' : 'w').catch(() => fs.open(p, 'w'));

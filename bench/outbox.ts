@@ -1,8 +1,9 @@
 /**
  * Outbox figures, with 10, 100 and 1,000 texts queued:
- * - an enqueue until "message_outbox.json" is written (temp file, fsync, rename on the local disk;
- *   and without the fsync, as the device's file port writes), p50/p95 of 40 enqueues with the
- *   queue held at that size (each one replaces the same message);
+ * - an enqueue until it is on file: a line appended to "message_outbox.log", or
+ *   "message_outbox.json" when the queue is written whole (temp file, fsync, rename), on the
+ *   local disk with an fsync, and without it, as the device's file port writes; p50/p95 of 40
+ *   enqueues with the queue held at that size (each one replaces the same message);
  * - those queued texts flushed against a fresh local backend, messages per second.
  * Usage: tsx bench/outbox.ts [sizes]   (default 10,100,1000)
  */

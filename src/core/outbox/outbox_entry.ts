@@ -176,33 +176,31 @@ export function entryToJson(entry: OutboxEntry): Record<string, unknown> {
 }
 
 /** The fields the file holds, in key order: an entry whose values are all the same encodes the same. */
-function fileValues(entry: OutboxEntry): unknown[] {
-  return [
-    entry.clientId,
-    entry.conversationId,
-    entry.senderId,
-    entry.kind,
-    entry.text,
-    entry.msgType,
-    entry.fileName,
-    entry.mimeType,
-    entry.fileSize,
-    entry.durationMs,
-    entry.mediaGroupId,
-    entry.mediaPath,
-    entry.thumbPath,
-    entry.mediaUrl,
-    entry.thumbnailUrl,
-    entry.blurHash,
-    entry.previewTiny,
-    entry.mediaWidth,
-    entry.mediaHeight,
-    entry.reply,
-    entry.attempts,
-    entry.lastError,
-    entry.permanentFail,
-  ];
-}
+const FILE_VALUE_KEYS = [
+  'clientId',
+  'conversationId',
+  'senderId',
+  'kind',
+  'text',
+  'msgType',
+  'fileName',
+  'mimeType',
+  'fileSize',
+  'durationMs',
+  'mediaGroupId',
+  'mediaPath',
+  'thumbPath',
+  'mediaUrl',
+  'thumbnailUrl',
+  'blurHash',
+  'previewTiny',
+  'mediaWidth',
+  'mediaHeight',
+  'reply',
+  'attempts',
+  'lastError',
+  'permanentFail',
+] as const satisfies readonly (keyof OutboxEntry)[];
 
 interface EncodedEntry {
   values: unknown[];
@@ -213,17 +211,17 @@ interface EncodedEntry {
 // (entries are changed in place, so the values are compared, not the object).
 const encoded = new WeakMap<OutboxEntry, EncodedEntry>();
 
-function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+function sameValues(entry: OutboxEntry, values: readonly unknown[]): boolean {
+  for (let i = 0; i < FILE_VALUE_KEYS.length; i++) if (entry[FILE_VALUE_KEYS[i]!] !== values[i]) return false;
   return true;
 }
 
-function encodeEntry(entry: OutboxEntry): string {
-  const values = fileValues(entry);
+/** One entry as the file holds it. */
+export function encodeEntry(entry: OutboxEntry): string {
   const kept = encoded.get(entry);
-  if (kept && sameValues(kept.values, values)) return kept.json;
+  if (kept && sameValues(entry, kept.values)) return kept.json;
   const json = JSON.stringify(entryToJson(entry));
-  encoded.set(entry, { values, json });
+  encoded.set(entry, { values: FILE_VALUE_KEYS.map((k) => entry[k]), json });
   return json;
 }
 

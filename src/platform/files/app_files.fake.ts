@@ -100,6 +100,7 @@ export const appFiles: AppFiles = {
     put(path, toBytes(data).slice());
   },
   async append(path, data) {
+    fault('write', path);
     put(path, concat(fakeFiles.get(path)?.data ?? new Uint8Array(0), toBytes(data)));
   },
   async openWriter(path, offset = 0) {

@@ -23,6 +23,13 @@ export function setMessageSentListener(listener: MessageSentListener | null): vo
   messageSent = listener;
 }
 
+/** What the server did with one text of a batch. */
+export type BatchSendOutcome = { row: ChatMessage } | { error: SendMessageException };
+
+function batchFailure(e: unknown): BatchSendOutcome {
+  return { error: e instanceof SendMessageException ? e : SendMessageException.classify(e) };
+}
+
 /** The media columns a send may carry. */
 export type SendMessageOptions = NonNullable<OutgoingMessage['media']>;
 
@@ -281,6 +288,66 @@ export class ChatThreads {
       logError('sendMessage', e);
       throw SendMessageException.classify(e);
     }
+  }
+
+  /**
+   * Texts of one conversation in one request, in order (`send_messages`): one outcome per text
+   * the server tried; the first failure is the last outcome, and the texts after it were not
+   * tried. A failed request throws, as `sendMessage` does.
+   */
+  async sendMessages(
+    conversationId: string,
+    messages: readonly OutgoingMessage[],
+  ): Promise<BatchSendOutcome[]> {
+    if (
+      conversationId === '' ||
+      messages.some((m) => m.senderId === '' || m.conversationId !== conversationId)
+    )
+      throw SendMessageException.missingIdentity();
+    const result = await this.ctx.db.rpc('send_messages', {
+      p_conversation_id: conversationId,
+      p_messages: messages.map(buildInsertPayload),
+    });
+    if (result.error) {
+      // A project that has not got the procedure yet: the first text goes alone.
+      if (isRestError(result.error) && result.error.code === 'PGRST202') {
+        logLine('sendMessages missing', 'sendMessages: no send_messages procedure, sending one by one');
+        return [await this.sendMessage(messages[0]!).then((row) => ({ row }), batchFailure)];
+      }
+      logError('sendMessages', result.error);
+      throw SendMessageException.classify(result.error);
+    }
+    const answers = Array.isArray(result.data) ? (result.data as JsonMap[]) : [];
+    return answers.slice(0, messages.length).map((a, i) => {
+      const status = asText(a.status);
+      if ((status === 'sent' || status === 'stored') && a.row && typeof a.row === 'object') {
+        const row = ChatMessage.fromJson(a.row as JsonMap);
+        if (status === 'sent') messageSent?.(conversationId, row.id);
+        return { row };
+      }
+      const sender = messages[i]!.senderId;
+      const reason = asText(a.reason);
+      if (reason === 'not_member') {
+        logLine('sendMessage denied', `sendMessage denied: ${sender} not a member of ${conversationId}`);
+        return { error: SendMessageException.noPermission() };
+      }
+      if (reason === 'community_admins_only') {
+        logLine(
+          'sendMessage denied',
+          `sendMessage denied: ${sender} cannot post to community ${conversationId}`,
+        );
+        return { error: SendMessageException.communityAdminsOnly() };
+      }
+      if (reason === 'other_chat') return { error: SendMessageException.clientIdInOtherChat() };
+      const error = {
+        code: asText(a.code),
+        message: asText(a.message),
+        details: asText(a.details),
+        hint: asText(a.hint),
+      };
+      logError('sendMessages', error);
+      return { error: SendMessageException.classify(error) };
+    });
   }
 
   async canPostToCommunityConversation(conversationId: string, senderId: string): Promise<boolean> {

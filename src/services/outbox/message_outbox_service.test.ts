@@ -15,6 +15,7 @@ import {
   fileIds,
   fileText,
   mediaEntry,
+  OUTBOX_LOG_PATH,
   OUTBOX_PATH,
   resetWorld,
   seedFile,
@@ -455,9 +456,10 @@ describe('file', () => {
 });
 
 describe('writes of the queue file', () => {
-  /** Holds every write of the queue file until released; counts them. */
+  /** Holds every write of the queue file or its log until released; counts them. */
   function holdWrites() {
     const write = appFiles.writeAtomic.bind(appFiles);
+    const append = appFiles.append.bind(appFiles);
     const held: (() => void)[] = [];
     let writes = 0;
     vi.spyOn(appFiles, 'writeAtomic').mockImplementation(async (path, data) => {
@@ -465,6 +467,12 @@ describe('writes of the queue file', () => {
       writes += 1;
       await new Promise<void>((resolve) => held.push(resolve));
       return write(path, data);
+    });
+    vi.spyOn(appFiles, 'append').mockImplementation(async (path, data) => {
+      if (path !== OUTBOX_LOG_PATH) return append(path, data);
+      writes += 1;
+      await new Promise<void>((resolve) => held.push(resolve));
+      return append(path, data);
     });
     return {
       get writes() {

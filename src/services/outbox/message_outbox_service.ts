@@ -34,6 +34,7 @@ import {
 } from './outbox_state';
 import { adoptFile, foldJournals, journalUnsaved, persist, regainLease } from './outbox_store';
 import {
+  type OutboxBatchSender,
   type OutboxDeps,
   type OutboxJobs,
   type OutboxPendingItem,
@@ -44,6 +45,8 @@ import {
 import { OutboxWorkmanager } from './outbox_workmanager';
 
 export type {
+  OutboxBatchOutcome,
+  OutboxBatchSender,
   OutboxDeps,
   OutboxJobs,
   OutboxPendingItem,
@@ -60,6 +63,10 @@ const PENDING_READY_WAIT_MS = 2000;
 
 /** The production row insert. */
 const chatServiceSender: OutboxSender = (request) => ChatService.instance.threads.sendMessage(request);
+
+/** The production batch insert: the texts of one conversation. */
+const chatServiceBatchSender: OutboxBatchSender = (requests) =>
+  ChatService.instance.threads.sendMessages(requests[0]?.conversationId ?? '', requests);
 
 const workmanagerJobs: OutboxJobs = {
   get backgroundSupported() {
@@ -143,6 +150,10 @@ export class MessageOutboxService {
       ready: false,
       dir: '',
       filePath: '',
+      onFile: null,
+      fileMark: '',
+      fileBytes: 0,
+      logBytes: 0,
       unsaved: new Set<string>(),
       regaining: null,
       writeTail: Promise.resolve(),
@@ -157,6 +168,8 @@ export class MessageOutboxService {
       ),
       role: this.role,
       send: deps.send ?? chatServiceSender,
+      // A chosen single sender (tests) is not bypassed by the production batch.
+      sendBatch: deps.sendBatch !== undefined ? deps.sendBatch : deps.send ? null : chatServiceBatchSender,
       media: deps.media ?? defaultOutboxMedia,
       results: this.results,
       uploadProgress: this.uploadProgress,

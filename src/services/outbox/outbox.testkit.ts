@@ -6,8 +6,14 @@ import { clearSessionState, UserSession } from '@/core/auth/session_state';
 import { SendMessageException } from '@/core/chat/chat_exceptions';
 import { ChatMessage } from '@/core/chat/chat_message';
 import type { QueuedMessage } from '@/core/chat/outgoing_message';
-import { newTextEntry, type OutboxEntry } from '@/core/outbox/outbox_entry';
+import {
+  decodeOutboxFile,
+  encodeOutboxFile,
+  newTextEntry,
+  type OutboxEntry,
+} from '@/core/outbox/outbox_entry';
 import { LEASE_SETTLE_MS } from '@/core/outbox/outbox_lease';
+import { replayLog } from '@/core/outbox/outbox_log';
 import { NetworkStatus } from '@/core/shared/network_status';
 import { fakeLifecycle } from '@/platform/app/app_lifecycle.fake';
 import { resetFakeDebugLog } from '@/platform/app/debug_log.fake';
@@ -19,6 +25,7 @@ import { ConnectivityService } from '../base/connectivity_service';
 import type { OutboxJobs, OutboxSender, OutboxSendRequest } from './message_outbox_service';
 import { MessageOutboxService, OUTBOX_FILE } from './message_outbox_service';
 import type { OutboxMedia, OutboxUploadRequest } from './outbox_media';
+import { OUTBOX_LOG_FILE } from './outbox_store';
 
 export const OUTBOX_PATH = `/support/${OUTBOX_FILE}`;
 
@@ -190,13 +197,22 @@ export async function mediaEntry(
 }
 
 export async function seedFile(entries: readonly OutboxEntry[]): Promise<void> {
-  const { encodeOutboxFile } = await import('@/core/outbox/outbox_entry');
   await appFiles.writeAtomic(OUTBOX_PATH, encodeOutboxFile(entries));
 }
 
-export function fileText(): string | null {
-  const node = fakeFiles.get(OUTBOX_PATH);
+export const OUTBOX_LOG_PATH = `/support/${OUTBOX_LOG_FILE}`;
+
+function readFake(path: string): string | null {
+  const node = fakeFiles.get(path);
   return node ? new TextDecoder().decode(node.data) : null;
+}
+
+/** The queue on file (the file with its log applied), as the file would hold it. */
+export function fileText(): string | null {
+  const text = readFake(OUTBOX_PATH);
+  const log = readFake(OUTBOX_LOG_PATH);
+  if (text === null || log === null) return text;
+  return encodeOutboxFile(replayLog(decodeOutboxFile(text)?.entries ?? [], text, log).entries);
 }
 
 export function fileIds(): string[] {

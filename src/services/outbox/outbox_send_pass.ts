@@ -84,44 +84,118 @@ async function sendLoop(s: OutboxState, epoch: number): Promise<void> {
     }
     moveToFront(s.queue, choice.index);
     const entry = s.queue[0] as OutboxEntry;
+    const batch = batchAfter(s, entry, viewer);
+    if (batch.length > 1) {
+      const outcomes = await sendBatchOnce(s, batch, epoch);
+      if (epoch !== s.epoch) break;
+      let go = true;
+      // Each outcome is settled as the loop settles a text sent alone, in order and first in line.
+      for (const [i, outcome] of outcomes.entries()) {
+        if (epoch !== s.epoch) break;
+        const item = batch[i]!;
+        moveToFront(
+          s.queue,
+          s.queue.findIndex((e) => e.clientId === item.clientId),
+        );
+        go = await settle(s, item, 'row' in outcome ? sent(s, item, outcome.row) : outcome, viewer, epoch);
+        if (!go || !('row' in outcome)) break;
+      }
+      if (!go) break;
+      continue;
+    }
     const outcome = await sendOne(s, entry, epoch);
     if (epoch !== s.epoch) break;
+    if (!(await settle(s, entry, outcome, viewer, epoch))) break;
+  }
+}
 
-    if (outcome.ok) {
-      s.queue = s.queue.filter((e) => e.clientId !== entry.clientId);
-      await deleteMedia(entry);
-      // A sent entry still on file is sent again after a crash, and the server keeps one row per
-      // client id: the next send need not wait for this write.
-      void persist(s);
-      continue;
-    }
+/** The largest batch of one request, by count and by text. */
+const BATCH_LIMIT = 50;
+const BATCH_TEXT_LIMIT = 256 * 1024;
 
-    removeProgress(s, entry.clientId);
-    const current = s.queue.find((e) => e.clientId === entry.clientId);
-    if (!current) continue;
-    if (outcome.error !== null) current.lastError = outcome.error;
-    markChanged(s, current.clientId);
-    if (outcome.permanent) {
-      current.permanentFail = true;
-      current.attempts = MAX_ATTEMPTS;
-      await persist(s);
-      emitFailed(s, current);
-      moveToEnd(s.queue, current.clientId);
-      if (allUnsendable(s.queue, viewer)) break;
-      continue;
-    }
-    current.attempts += 1;
-    const delay = backoffDelayMs(current.attempts);
+/**
+ * The texts the loop would send one after another from here if each went through: `entry`
+ * first, then while the next choice is a text of the same conversation and sender.
+ */
+function batchAfter(s: OutboxState, entry: OutboxEntry, viewer: string): OutboxEntry[] {
+  if (!s.sendBatch || entry.kind !== 'text') return [entry];
+  const batch = [entry];
+  let size = entry.text.length;
+  const rest = s.queue.slice(1);
+  while (batch.length < BATCH_LIMIT && rest.length > 0) {
+    const choice = chooseNext(rest, viewer);
+    if (choice.action !== 'send') break;
+    const next = rest[choice.index]!;
+    if (
+      next.kind !== 'text' ||
+      next.conversationId !== entry.conversationId ||
+      next.senderId !== entry.senderId
+    )
+      break;
+    size += next.text.length;
+    if (size > BATCH_TEXT_LIMIT) break;
+    batch.push(next);
+    rest.splice(choice.index, 1);
+  }
+  return batch;
+}
+
+/** One outcome per text the server tried; a failed request is the first text's failure. */
+async function sendBatchOnce(
+  s: OutboxState,
+  batch: OutboxEntry[],
+  epoch: number,
+): Promise<({ row: ChatMessage } | SendOutcome)[]> {
+  try {
+    const answers = await withStepLimit(s.sendBatch!(batch.map((e) => buildRequest(e, false))));
+    if (epoch !== s.epoch) return [abandoned()];
+    if (answers.length === 0) return [failure(DEFAULT_FAILURE_TEXT)];
+    return answers.map((a) => ('row' in a ? a : failure(a.error.message, a.error.permanent)));
+  } catch (e) {
+    return [failedAttempt(e)];
+  }
+}
+
+/** What the loop does after one attempt; false ends the pass. */
+async function settle(
+  s: OutboxState,
+  entry: OutboxEntry,
+  outcome: SendOutcome,
+  viewer: string,
+  epoch: number,
+): Promise<boolean> {
+  if (outcome.ok) {
+    s.queue = s.queue.filter((e) => e.clientId !== entry.clientId);
+    await deleteMedia(entry);
+    // A sent entry still on file is sent again after a crash, and the server keeps one row per
+    // client id: the next send need not wait for this write.
+    void persist(s);
+    return true;
+  }
+
+  removeProgress(s, entry.clientId);
+  const current = s.queue.find((e) => e.clientId === entry.clientId);
+  if (!current) return true;
+  if (outcome.error !== null) current.lastError = outcome.error;
+  markChanged(s, current.clientId);
+  if (outcome.permanent) {
+    current.permanentFail = true;
+    current.attempts = MAX_ATTEMPTS;
     await persist(s);
-    if (delay !== null) {
-      if (!(await backoff(s, delay, epoch))) break;
-      if (epoch !== s.epoch || !canAttemptSend()) break;
-      continue;
-    }
     emitFailed(s, current);
     moveToEnd(s.queue, current.clientId);
-    if (allUnsendable(s.queue, viewer)) break;
+    return !allUnsendable(s.queue, viewer);
   }
+  current.attempts += 1;
+  const delay = backoffDelayMs(current.attempts);
+  await persist(s);
+  if (delay !== null) {
+    if (!(await backoff(s, delay, epoch))) return false;
+    return epoch === s.epoch && canAttemptSend();
+  }
+  emitFailed(s, current);
+  moveToEnd(s.queue, current.clientId);
+  return !allUnsendable(s.queue, viewer);
 }
 
 export async function handOverAsked(s: OutboxState): Promise<boolean> {
@@ -208,18 +282,22 @@ async function sendOne(s: OutboxState, entry: OutboxEntry, epoch: number): Promi
     }
     return await insertMediaRow(s, entry, epoch);
   } catch (e) {
-    if (e instanceof TimeLimitError) {
-      debugLog.log('Outbox send timeout');
-      return failure(TEXT_TIMEOUT);
-    }
-    if (e instanceof SendMessageException) {
-      debugLog.log(`Outbox send denied: ${e.message}`);
-      return failure(e.message, e.permanent);
-    }
-    debugLog.logError('Outbox send', e);
-    const classified = SendMessageException.classify(e);
-    return failure(classified.message, classified.permanent);
+    return failedAttempt(e);
   }
+}
+
+function failedAttempt(e: unknown): SendOutcome {
+  if (e instanceof TimeLimitError) {
+    debugLog.log('Outbox send timeout');
+    return failure(TEXT_TIMEOUT);
+  }
+  if (e instanceof SendMessageException) {
+    debugLog.log(`Outbox send denied: ${e.message}`);
+    return failure(e.message, e.permanent);
+  }
+  debugLog.logError('Outbox send', e);
+  const classified = SendMessageException.classify(e);
+  return failure(classified.message, classified.permanent);
 }
 
 /** The media was uploaded by an earlier attempt: make sure the cache shows it, then insert. */

@@ -1,6 +1,7 @@
 import { UserSession } from '@/core/auth/session_state';
 import type { OutboxEntry } from '@/core/outbox/outbox_entry';
 import type { OutboxRole } from '@/core/outbox/outbox_lease';
+import type { OutboxFileView } from '@/core/outbox/outbox_log';
 import { RECENT_RESULTS_LIMIT } from '@/core/outbox/outbox_rules';
 import type { ValueNotifier } from '@/core/shared/observable';
 import { appFiles } from '@/platform/files/app_files';
@@ -8,7 +9,7 @@ import { appFiles } from '@/platform/files/app_files';
 import { ConnectivityService } from '../base/connectivity_service';
 import type { OutboxLease } from './outbox_lease';
 import type { OutboxMedia } from './outbox_media';
-import type { OutboxResult, OutboxResultStream, OutboxSender } from './outbox_types';
+import type { OutboxBatchSender, OutboxResult, OutboxResultStream, OutboxSender } from './outbox_types';
 
 /**
  * The mutable state of one outbox instance, shared by the facade and its parts; the parts read
@@ -21,6 +22,12 @@ export interface OutboxState {
   ready: boolean;
   dir: string;
   filePath: string;
+  /** What the file and its log hold, when known; else the next write is a whole one. */
+  onFile: OutboxFileView | null;
+  /** The mark of the file's text, the header of the log's records. */
+  fileMark: string;
+  fileBytes: number;
+  logBytes: number;
   /** Client ids changed in memory since the last successful write. */
   readonly unsaved: Set<string>;
   regaining: Promise<void> | null;
@@ -33,6 +40,7 @@ export interface OutboxState {
   readonly lease: OutboxLease;
   readonly role: OutboxRole;
   readonly send: OutboxSender;
+  readonly sendBatch: OutboxBatchSender | null;
   readonly media: OutboxMedia;
   readonly results: OutboxResultStream;
   readonly uploadProgress: ValueNotifier<ReadonlyMap<string, number>>;

@@ -1,4 +1,12 @@
 import { decodeOutboxFile, encodeOutboxFile } from '@/core/outbox/outbox_entry';
+import {
+  fileView,
+  logChanges,
+  logHeader,
+  type OutboxFileView,
+  replayLog,
+  snapshotMark,
+} from '@/core/outbox/outbox_log';
 import { debugLog } from '@/platform/app/debug_log';
 import { appFiles } from '@/platform/files/app_files';
 import { contextLock } from '@/platform/ui/context_lock';
@@ -7,9 +15,22 @@ import { claimJournals, removeClaimed, writeJournal } from './outbox_journal';
 import { OUTBOX_CONTEXT_LOCK } from './outbox_lease';
 import { deleteMedia, type OutboxState, removeUploaded } from './outbox_state';
 
+/** The change log beside the outbox file. */
+export function logPath(s: OutboxState): string {
+  return appFiles.join(s.dir, OUTBOX_LOG_FILE);
+}
+
+export const OUTBOX_LOG_FILE = 'message_outbox.log';
+
+/** Below this the log is not folded into the file, whatever the file's size. */
+const LOG_FOLD_MIN_BYTES = 64 * 1024;
+
 async function load(s: OutboxState): Promise<void> {
   const path = s.filePath;
+  // Until the file is read back, the next write is a whole one.
+  s.onFile = null;
   try {
+    // A log names the file it follows: without the file it has nothing to apply to.
     if (!(await appFiles.exists(path))) return;
     let text: string;
     try {
@@ -19,23 +40,59 @@ async function load(s: OutboxState): Promise<void> {
       await setAside(s, e);
       return;
     }
-    const decoded = decodeOutboxFile(text);
+    const log = await readLog(s);
+    const decoded = decodeOutboxFile(text) ?? (log === null ? null : { entries: [], errors: [] });
     if (!decoded) return;
+    const replayed = log === null ? null : replayLog(decoded.entries, text, log);
+    const entries = replayed?.entries ?? decoded.entries;
     const thumbs = new Map(s.queue.map((e) => [e.clientId, e.thumbBytes]));
-    for (const e of decoded.entries) e.thumbBytes = thumbs.get(e.clientId) ?? null;
-    s.queue = decoded.entries;
+    for (const e of entries) e.thumbBytes = thumbs.get(e.clientId) ?? null;
+    s.queue = entries;
+    if (replayed && replayed.errors.length > 0)
+      debugLog.logError('Outbox log', new Error(replayed.errors.join('; ')));
     if (decoded.errors.length > 0) {
       await setAside(s, new Error(decoded.errors.join('; ')));
       if (s.lease.held) await persist(s);
+    } else if (log === null) {
+      keepView(s, text, fileView(entries));
+    } else if (s.lease.held) {
+      // The log is folded in at once: a torn last line is never written after.
+      await persist(s);
     }
   } catch (e) {
     debugLog.logError('Outbox load', e);
   }
 }
 
+async function readLog(s: OutboxState): Promise<string | null> {
+  const path = logPath(s);
+  try {
+    if (!(await appFiles.exists(path))) return null;
+    return await appFiles.readText(path);
+  } catch (e) {
+    // Kept aside for inspection, never written after; the file still holds the rest.
+    debugLog.logError('Outbox log read', e);
+    if (s.lease.held) {
+      await appFiles
+        .rename(path, `${path}.unreadable-${Date.now()}`)
+        .catch((err: unknown) => debugLog.logError('Outbox set aside', err));
+    }
+    return null;
+  }
+}
+
+/** The file on disk holds `text` (the queue as `view` saw it) and no log applies to it yet. */
+function keepView(s: OutboxState, text: string, view: OutboxFileView): void {
+  s.onFile = view;
+  s.fileMark = snapshotMark(text);
+  s.fileBytes = text.length;
+  s.logBytes = 0;
+}
+
 /** An unreadable file is kept beside the new one for inspection, never written over. */
 async function setAside(s: OutboxState, error: unknown): Promise<void> {
   debugLog.logError('Outbox load', error);
+  s.onFile = null;
   if (!s.lease.held) return;
   const aside = `${s.filePath}.unreadable-${Date.now()}`;
   try {
@@ -74,11 +131,37 @@ async function writeNow(s: OutboxState): Promise<void> {
     return;
   }
   try {
-    await appFiles.writeAtomic(s.filePath, encodeOutboxFile(s.queue));
+    const changes =
+      s.onFile && s.queue.length > 0 && s.logBytes < Math.max(LOG_FOLD_MIN_BYTES, s.fileBytes)
+        ? logChanges(s.onFile, s.queue)
+        : null;
+    if (!changes) {
+      await writeWhole(s);
+    } else if (changes.lines !== '') {
+      const text = (s.logBytes === 0 ? logHeader(s.fileMark) : '') + changes.lines;
+      // A write that fails may leave part of a line: the next one writes the whole file.
+      const view = s.onFile!;
+      s.onFile = null;
+      await appFiles.append(logPath(s), text);
+      changes.apply();
+      s.onFile = view;
+      s.logBytes += text.length;
+    }
     s.unsaved.clear();
   } catch (e) {
     debugLog.logError('Outbox persist', e);
   }
+}
+
+/** The whole queue on file; the log then no longer applies and is removed. */
+async function writeWhole(s: OutboxState): Promise<void> {
+  s.onFile = null;
+  const view = fileView(s.queue);
+  const text = encodeOutboxFile(s.queue);
+  await appFiles.writeAtomic(s.filePath, text);
+  keepView(s, text, view);
+  // Left behind, it names the file before this one and is skipped on reading.
+  await appFiles.remove(logPath(s)).catch((e: unknown) => debugLog.logError('Outbox log remove', e));
 }
 
 export async function journalUnsaved(s: OutboxState, clear: boolean): Promise<void> {
@@ -114,7 +197,7 @@ export async function foldJournals(s: OutboxState): Promise<void> {
     }
   }
   try {
-    await appFiles.writeAtomic(s.filePath, encodeOutboxFile(s.queue));
+    await writeWhole(s);
     await removeClaimed(claimed.paths);
   } catch (e) {
     // The claimed records stay on disk and are folded in again next time.

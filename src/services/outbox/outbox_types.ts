@@ -1,3 +1,4 @@
+import type { SendMessageException } from '@/core/chat/chat_exceptions';
 import type { ChatMessage } from '@/core/chat/chat_message';
 import type { QueuedMessage } from '@/core/chat/outgoing_message';
 import type { ReplyRef } from '@/core/chat/reply_ref';
@@ -42,6 +43,15 @@ export type OutboxSendRequest = QueuedMessage;
 /** Inserts the row (idempotent on the client message id); throws `SendMessageException`. */
 export type OutboxSender = (request: OutboxSendRequest) => Promise<ChatMessage>;
 
+/** One text's outcome in a batch: its row, or the refusal that ended the batch. */
+export type OutboxBatchOutcome = { row: ChatMessage } | { error: SendMessageException };
+
+/**
+ * Inserts texts of one conversation in order, in one request: one outcome per text tried (a
+ * failure ends the batch, the rest untried); a failed request throws.
+ */
+export type OutboxBatchSender = (requests: readonly OutboxSendRequest[]) => Promise<OutboxBatchOutcome[]>;
+
 export interface OutboxJobs {
   /** False on web: no background job, so the outbox also flushes on resume. */
   readonly backgroundSupported: boolean;
@@ -52,6 +62,8 @@ export interface OutboxJobs {
 
 export interface OutboxDeps {
   send: OutboxSender;
+  /** Null: every text goes alone through `send`. */
+  sendBatch: OutboxBatchSender | null;
   media: OutboxMedia;
   prep: OutboxMediaPrep;
   jobs: OutboxJobs;
