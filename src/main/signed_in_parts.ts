@@ -2,7 +2,6 @@ import { AppUpdateInstallSheet } from '@/services/app_update/app_update_install_
 import { AppUpdateService } from '@/services/app_update/app_update_service';
 import { setAppUpdateSource } from '@/services/app_update/app_update_source';
 import { setBlurHashEncoderSource } from '@/services/media/media_blur_source';
-import { encodeChatBlurHashAsync } from '@/services/media/media_preparation';
 import { MessageOutboxService } from '@/services/outbox/message_outbox_service';
 import { setOutboxSource } from '@/services/outbox/outbox_source';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
@@ -20,5 +19,8 @@ export function wireSignedInParts(): void {
   }));
   const outbox = async () => MessageOutboxService.instance;
   setOutboxSource({ load: outbox, whenLoaded: outbox });
-  setBlurHashEncoderSource(async () => encodeChatBlurHashAsync);
+  // The codec loads on the first encode, not with the cache (sign-in paths import the cache).
+  setBlurHashEncoderSource(
+    async () => (await import('@/services/media/media_preparation')).encodeChatBlurHashAsync,
+  );
 }
