@@ -7,7 +7,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { useBrowser } from './fixtures';
 
 // The scripts the start screen downloads before "Continuar", gzip: a weight the start-up's time
-// follows on a slow phone (459 KiB today). Raise it only with a reason the start screen needs the
+// follows on a slow phone (460 KiB today). Raise it only with a reason the start screen needs the
 // code (the outbox, the BlurHash encoder, the full MaterialIcons map and the SVG library come
 // with the signed-in screens' script).
 const LIMIT_KIB = 462;
