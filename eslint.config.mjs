@@ -98,6 +98,7 @@ export default tseslint.config(
       'jest.setup.js',
       'metro.config.js',
       'src/theme/fonts.ts',
+      'src/widgets/start_icon.tsx',
       'src/widgets/tab_icon.tsx',
     ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

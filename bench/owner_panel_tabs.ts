@@ -12,8 +12,9 @@
  * Then, through the same services in this process, the community migration over 50 networks
  * (time and backend requests).
  * Usage: tsx bench/owner_panel_tabs.ts [runs=5]   (E2E_REUSE_EXPORT=1 reuses the export;
- * BENCH_BASE_EXPORT=DIR times another export built the same way, such as the commit before, run for
- * run beside this one; BENCH_PROFILE=1 also prints the last load's backend requests in time order)
+ * BENCH_BASE_EXPORT=DIR times another export built the same way, or against the start-up benches'
+ * stand-ins (bench/web_startup.ts's header), such as the commit before, run for run beside this
+ * one; BENCH_PROFILE=1 also prints the last load's backend requests in time order)
  */
 import path from 'node:path';
 
@@ -21,12 +22,12 @@ import type pg from 'pg';
 import type { Page } from 'playwright-core';
 
 import { launchChromium, VIEWPORT_NAMES, type ViewportName, VIEWPORTS } from '../e2e/browser';
-import { backendRewrite } from '../e2e/exports';
 import { serveStatic } from '../e2e/static_server';
 import { demoAccounts } from '../tests/support/local_backend';
 import { pct, startWebBench, type WebBench } from './support/chat_web';
 import { printSummary, profiling, startProfile, summarize } from './support/cpu_profile';
 import { resolvePlatformToFakes } from './support/fake_platform';
+import { standInRewrite } from './support/other_exports';
 
 resolvePlatformToFakes({ 'expo-router': path.resolve(__dirname, 'support/expo_router_stub.ts') });
 
@@ -447,7 +448,7 @@ async function main() {
     const baseDir = process.env.BENCH_BASE_EXPORT;
     if (baseDir) {
       const served = await serveStatic(baseDir, {
-        rewrite: backendRewrite(bench.backend.url, bench.backend.anonKey),
+        rewrite: standInRewrite(bench.backend.url, bench.backend.anonKey),
       });
       closers.push(() => served.close());
       targets.unshift({ label: 'base', url: served.url, dir: baseDir });

@@ -7,10 +7,10 @@ import { describe, expect, inject, it } from 'vitest';
 import { useBrowser } from './fixtures';
 
 // The scripts the start screen downloads before "Continuar", gzip: a weight the start-up's time
-// follows on a slow phone (510 KiB today; the aim is 500). Raise it only with a reason the start
-// screen needs the code (511: every text and field takes the DM Sans face of its weight; 512: the
-// sign-in's shared reads, the dialogs' backdrop guard and the history's own-move guard).
-const LIMIT_KIB = 512;
+// follows on a slow phone (460 KiB today). Raise it only with a reason the start screen needs the
+// code (the outbox, the BlurHash encoder, the full MaterialIcons map and the SVG library come
+// with the signed-in screens' script).
+const LIMIT_KIB = 462;
 const EXPORT_DIR = path.resolve(__dirname, '../dist-e2e/configured');
 
 describe('the start screen of the web export', () => {

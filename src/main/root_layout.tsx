@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
@@ -7,13 +6,14 @@ import { appFonts } from '@/platform/app/app_fonts';
 import { FallbackScreen } from '@/presentation/fallback/fallback_screen';
 import { AppColors } from '@/theme/colors';
 import { dmSansFontAssets } from '@/theme/fonts';
+import { StartIcon } from '@/widgets/start_icon';
 import { TabIcon } from '@/widgets/tab_icon';
 
 import { MyApp } from './my_app';
 import { main, type StartupResult } from './startup';
 
 // The icon sets the app draws with; no other font is shipped or registered.
-const ICON_FONTS = { ...MaterialIcons.font, ...TabIcon.font };
+const ICON_FONTS = { ...StartIcon.font, ...TabIcon.font };
 
 let fonts: Promise<void> | null = null;
 let fontsLoaded = false;

@@ -1,6 +1,9 @@
 import { AppUpdateInstallSheet } from '@/services/app_update/app_update_install_sheet';
 import { AppUpdateService } from '@/services/app_update/app_update_service';
 import { setAppUpdateSource } from '@/services/app_update/app_update_source';
+import { setBlurHashEncoderSource } from '@/services/media/media_blur_source';
+import { MessageOutboxService } from '@/services/outbox/message_outbox_service';
+import { setOutboxSource } from '@/services/outbox/outbox_source';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { setOwnerPanelSource } from '@/services/owner/owner_panel_source';
 
@@ -14,4 +17,10 @@ export function wireSignedInParts(): void {
     service: AppUpdateService.instance,
     installSheet: AppUpdateInstallSheet,
   }));
+  const outbox = async () => MessageOutboxService.instance;
+  setOutboxSource({ load: outbox, whenLoaded: outbox });
+  // The codec loads on the first encode, not with the cache (sign-in paths import the cache).
+  setBlurHashEncoderSource(
+    async () => (await import('@/services/media/media_preparation')).encodeChatBlurHashAsync,
+  );
 }

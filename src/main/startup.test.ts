@@ -1,3 +1,6 @@
+// The app's entry names the outbox job before start-up runs.
+import '@/services/outbox/outbox_job';
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 
@@ -19,6 +22,7 @@ import { ImageMemoryCache } from '@/services/media/image_memory_cache';
 import { NotificationService } from '@/services/notifications/notification_service';
 import { PushService } from '@/services/notifications/push_service';
 import { MessageOutboxService } from '@/services/outbox/message_outbox_service';
+import { setOutboxSource } from '@/services/outbox/outbox_source';
 import { OutboxWorkmanager } from '@/services/outbox/outbox_workmanager';
 import { SessionBoot } from '@/services/session/session_boot';
 import { SessionReconnect } from '@/services/session/session_reconnect';
@@ -144,9 +148,16 @@ describe('start-up', () => {
     expect(restore).toHaveBeenCalledTimes(1);
   });
 
-  it('starts the background services in order after the first frame, once, without waiting', () => {
+  it('starts the background services in order after the first frame, once, without waiting', async () => {
     const order: string[] = [];
     const never = () => new Promise<void>(() => undefined);
+    // Where the outbox comes with the signed-in screens' script, it starts once that is in.
+    let scriptIn: () => void = () => undefined;
+    const loaded = new Promise<void>((resolve) => (scriptIn = resolve));
+    setOutboxSource({
+      load: () => Promise.reject(new Error('start-up does not load the outbox')),
+      whenLoaded: () => loaded.then(() => MessageOutboxService.instance),
+    });
     vi.spyOn(ConnectivityService.instance, 'start').mockImplementation(
       () => (order.push('connectivity'), never()),
     );
@@ -160,6 +171,10 @@ describe('start-up', () => {
     });
     startAfterFirstFrame();
     startAfterFirstFrame();
-    expect(order).toEqual(['connectivity', 'outbox', 'reconnect', 'community']);
+    await Promise.resolve();
+    expect(order).toEqual(['connectivity', 'reconnect', 'community']);
+    scriptIn();
+    await vi.waitFor(() => expect(order).toEqual(['connectivity', 'reconnect', 'community', 'outbox']));
+    setOutboxSource(null);
   });
 });

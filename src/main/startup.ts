@@ -15,8 +15,8 @@ import { MediaUrlService } from '@/services/media/media_url_service';
 import { enableAndroidPhotoPicker } from '@/services/media/photo_picker';
 import { NotificationService } from '@/services/notifications/notification_service';
 import { PushService } from '@/services/notifications/push_service';
-import { MessageOutboxService } from '@/services/outbox/message_outbox_service';
-import { OutboxWorkmanager } from '@/services/outbox/outbox_job';
+import { outboxWhenLoaded } from '@/services/outbox/outbox_source';
+import { OutboxWorkmanager } from '@/services/outbox/outbox_workmanager';
 import { SessionBoot } from '@/services/session/session_boot';
 import { SessionReconnect } from '@/services/session/session_reconnect';
 
@@ -102,7 +102,8 @@ export function startAfterFirstFrame(): void {
     }
   };
   run('ConnectivityService.start', () => ConnectivityService.instance.start());
-  run('MessageOutboxService.start', () => MessageOutboxService.instance.start());
+  // Where the outbox comes with the signed-in screens, it starts when their script is in.
+  run('MessageOutboxService.start', async () => (await outboxWhenLoaded()).start());
   run('SessionReconnect.start', () => SessionReconnect.instance.start());
   run('MediaCacheService.ensureConnectivityHook', () => MediaCacheService.instance.ensureConnectivityHook());
   run('MediaCacheService.warmIndexInBackground', () => MediaCacheService.instance.warmIndexInBackground());

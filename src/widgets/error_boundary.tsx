@@ -1,8 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Component, type ComponentType, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { reportComponentError } from '@/services/app/component_errors';
+
+import { StartIcon } from './start_icon';
 
 /** Where a component fails to render: a small grey error icon in its place; the rest keeps working. */
 export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -20,7 +21,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: 
     if (!this.state.failed) return this.props.children;
     return (
       <View style={styles.box} testID="error-component">
-        <MaterialIcons name="error-outline" size={24} color="#9E9E9E" />
+        <StartIcon name="error-outline" size={24} color="#9E9E9E" />
       </View>
     );
   }

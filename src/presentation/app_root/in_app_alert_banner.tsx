@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { ErrorBoundary } from '@/widgets/error_boundary';
+import { StartIcon } from '@/widgets/start_icon';
 
 const HIDE_AFTER_MS = 8000;
 
@@ -82,7 +82,7 @@ export function InAppAlertBanner({ children }: { children: ReactNode }) {
               testID="in-app-alert-open"
             />
             <View style={styles.keyCircle} pointerEvents="none">
-              <MaterialIcons name="vpn-key" size={20} color="#FFFFFF" />
+              <StartIcon name="vpn-key" size={20} color="#FFFFFF" />
             </View>
             <View style={styles.texts} pointerEvents="none">
               <AppText style={styles.title} numberOfLines={1} ellipsizeMode="tail">
@@ -99,7 +99,7 @@ export function InAppAlertBanner({ children }: { children: ReactNode }) {
               accessibilityLabel="Cerrar"
               testID="in-app-alert-close"
             >
-              <MaterialIcons name="close" size={20} color={AppColors.onSurfaceVariant} />
+              <StartIcon name="close" size={20} color={AppColors.onSurfaceVariant} />
             </Pressable>
           </View>
         ) : null}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { usePathname } from 'expo-router';
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
@@ -9,6 +8,7 @@ import { ConnectivityService } from '@/services/base/connectivity_service';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { ErrorBoundary } from '@/widgets/error_boundary';
+import { StartIcon } from '@/widgets/start_icon';
 
 const STRIP_HEIGHT = 28;
 
@@ -62,7 +62,7 @@ function FollowingStrip({ children }: { children: ReactNode }) {
               {value === 'connecting' ? (
                 <ActivityIndicator size={12} color={look.color} />
               ) : (
-                <MaterialIcons name="wifi-off" size={14} color={look.color} />
+                <StartIcon name="wifi-off" size={14} color={look.color} />
               )}
               <AppText style={[styles.text, { color: look.color }]}>{look.text}</AppText>
             </View>

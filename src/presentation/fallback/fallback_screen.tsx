@@ -1,15 +1,15 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 
 import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
+import { StartIcon } from '@/widgets/start_icon';
 
 /** The only screen when the backend cannot be used; the user restarts the app. */
 export function FallbackScreen() {
   return (
     <View style={styles.page} testID="fallback-screen">
-      <MaterialIcons name="cloud-off" size={56} color={AppColors.mutedGrey} />
+      <StartIcon name="cloud-off" size={56} color={AppColors.mutedGrey} />
       <AppText style={styles.title}>Zentory no está configurado</AppText>
       <AppText style={styles.body}>
         No se pudo conectar con el servidor. Revisá la red o reintentá más tarde.

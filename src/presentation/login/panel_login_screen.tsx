@@ -1,5 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -18,6 +17,7 @@ import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { AppTextInput } from '@/widgets/app_text_input';
+import { StartIcon, type StartIconName } from '@/widgets/start_icon';
 import { ZentoryLogo } from '@/widgets/zentory_logo';
 
 import { HOME_PATH, panelLogin } from './login_flows';
@@ -25,7 +25,7 @@ import { useScreenContext } from './use_screen_context';
 import { AuthAtmosphere } from './widgets/auth_atmosphere';
 import { RecoverCredentialsSheet } from './widgets/recover_credentials_sheet';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = StartIconName;
 
 function PanelField({
   label,
@@ -36,7 +36,7 @@ function PanelField({
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.field, { borderColor: focused ? AppColors.primary : AppColors.outline }]}>
-      <MaterialIcons name={icon} size={20} color={focused ? AppColors.primary : AppColors.mutedGrey} />
+      <StartIcon name={icon} size={20} color={focused ? AppColors.primary : AppColors.mutedGrey} />
       <AppTextInput
         {...input}
         allowFontScaling={false}
@@ -98,7 +98,7 @@ export function PanelLoginScreen() {
           onPress={() => appRouter.go(HOME_PATH)}
           style={styles.back}
         >
-          <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+          <StartIcon name="arrow-back" size={24} color="#FFFFFF" />
         </Pressable>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <Animated.View
@@ -144,7 +144,7 @@ export function PanelLoginScreen() {
                   onPress={() => setObscure((o) => !o)}
                   style={styles.eye}
                 >
-                  <MaterialIcons
+                  <StartIcon
                     name={obscure ? 'visibility-off' : 'visibility'}
                     size={20}
                     color={AppColors.mutedGrey}
@@ -154,7 +154,7 @@ export function PanelLoginScreen() {
             />
             {error !== null ? (
               <View style={styles.errorBox} testID="panel-login-error">
-                <MaterialIcons name="error-outline" size={18} color={AppColors.error} />
+                <StartIcon name="error-outline" size={18} color={AppColors.error} />
                 <AppText style={styles.errorText}>{error}</AppText>
               </View>
             ) : null}
@@ -181,7 +181,7 @@ export function PanelLoginScreen() {
               <AppText style={styles.linkText}>Recuperar usuario y contraseña</AppText>
             </Pressable>
             <View style={styles.infoBox}>
-              <MaterialIcons name="info-outline" size={18} color={AppColors.mutedGrey} />
+              <StartIcon name="info-outline" size={18} color={AppColors.mutedGrey} />
               <AppText style={styles.infoText}>
                 Usá el usuario y contraseña del dueño o empleada creados en el panel.
               </AppText>

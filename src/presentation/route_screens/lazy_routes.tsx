@@ -36,6 +36,17 @@ export function loadSignedInScreens(): Promise<SignedInScreens> {
   return loading;
 }
 
+/** The signed-in screens once their script is in, without loading it for this. */
+export function whenSignedInScreensLoaded(): Promise<SignedInScreens> {
+  if (loaded !== null) return Promise.resolve(loaded);
+  return new Promise((resolve) => {
+    const off = onLoaded(() => {
+      off();
+      resolve(loaded!);
+    });
+  });
+}
+
 /**
  * A route that renders the named signed-in screen once its script is in (nothing before). No
  * Suspense: a script already in renders in the same pass, and one that arrives is shown at once

@@ -1,4 +1,7 @@
 // Everything the signed-in routes show, loaded as one piece after the start screen (see lazy_routes).
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import Svg from 'react-native-svg';
+
 import { AdministradoraPanelScreen } from '../administradora_panel/administradora_panel_screen';
 import { ChatListScreen } from '../chat_list_screen/chat_list_screen';
 import { EncargadaPanelScreen } from '../encargada_panel/encargada_panel_screen';
@@ -18,10 +21,13 @@ export * as signedInServices from './signed_in_services';
 
 /**
  * The web build runs a module at its first use: the screens a sign-in lands on are run here, in
- * an idle moment before the tap, instead of in the tap's first render.
+ * an idle moment before the tap, instead of in the tap's first render; so are the icon map and the
+ * SVG library they draw with, which the start screen does without.
  */
 export function warmLandingScreens(): unknown[] {
   return [
+    MaterialIcons,
+    Svg,
     ShellLayout,
     ChatListScreen,
     EncargadaPanelScreen,

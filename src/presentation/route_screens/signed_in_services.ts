@@ -6,4 +6,7 @@ export { CasinoService } from '@/services/casino/casino_service';
 export { ChatService } from '@/services/chat/chat_service';
 export { ConversationNav, ROOT_NAV_CONTEXT } from '@/services/chat/conversation_nav';
 export { CommunityService } from '@/services/community/community_service';
+export { encodeChatBlurHashAsync } from '@/services/media/media_preparation';
+export { MessageOutboxService } from '@/services/outbox/message_outbox_service';
+export { outboxCallbackDispatcher, setOutboxSessionRestore } from '@/services/outbox/outbox_job';
 export { OwnerPanelService } from '@/services/owner/owner_panel_service';

@@ -13,6 +13,7 @@ import {
 import { MediaSniff } from '@/core/media/media_sniff';
 import { appFiles } from '@/platform/files/app_files';
 
+import { encodeBlurHash } from './media_blur_source';
 import type { MediaCacheCore } from './media_cache_core';
 import { mediaLog } from './media_log';
 
@@ -46,12 +47,6 @@ export function isPreviewPicture(bytes: Uint8Array): boolean {
   return MediaSniff.mimeFromBytes(bytes.subarray(0, 64), '', null).startsWith('image/');
 }
 
-// The codec loads on the first encode, not with the cache (sign-in paths import the cache).
-async function encodeLazily(bytes: Uint8Array): Promise<string | null> {
-  const { encodeChatBlurHashAsync } = await import('./media_preparation');
-  return encodeChatBlurHashAsync(bytes);
-}
-
 /** Bytes that did not come from a download: the sender's uploads, thumbnails, previews, blurs. */
 export class MediaCacheSeeding {
   /** Client ids whose row took their preview over: a late still of the bubble is not kept. */
@@ -59,7 +54,7 @@ export class MediaCacheSeeding {
 
   constructor(
     private readonly core: MediaCacheCore,
-    private readonly encodeBlur: (bytes: Uint8Array) => Promise<string | null> = encodeLazily,
+    private readonly encodeBlur: (bytes: Uint8Array) => Promise<string | null> = encodeBlurHash,
   ) {}
 
   async putBytesForUrl(
@@ -338,8 +333,11 @@ export class MediaCacheSeeding {
     try {
       const known = this.peekBlurHashSync(url, { messageId }) ?? (await this.peekBlurHash(messageId, url));
       if (known !== null) return known;
+      const generation = this.core.generation;
       const hash = (await this.encodeBlur(bytes)) ?? '';
       if (hash === '') return null;
+      // A logout while it encoded took the picture away: its blur is not kept for the next user.
+      if (generation !== this.core.generation) return null;
       await this.putBlurHash(hash, messageId, { url });
       return hash;
     } catch (e) {

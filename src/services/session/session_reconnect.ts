@@ -12,7 +12,7 @@ import { ConnectivityService } from '../base/connectivity_service';
 import { OnlineAndUnreadService } from '../chat/online_and_unread_service';
 import { SupportUnreadController } from '../chat/support_unread_controller';
 import { NotificationService } from '../notifications/notification_service';
-import { MessageOutboxService } from '../outbox/message_outbox_service';
+import { outbox } from '../outbox/outbox_source';
 import { AuthSession } from './auth_session';
 
 const DEBOUNCE_MS = 12_000;
@@ -186,7 +186,9 @@ export class SessionReconnect {
       void NotificationService.instance.startForUser(id, true).catch(() => undefined);
     }
     if (OwnerSession.isOwner) SupportUnreadController.instance.rebindRealtime();
-    void MessageOutboxService.instance.flush().catch(() => undefined);
+    void outbox()
+      .then((o) => o.flush())
+      .catch(() => undefined);
     this._definitiveStreak = 0;
     this.tick.value += 1;
   }

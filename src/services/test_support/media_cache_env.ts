@@ -5,9 +5,11 @@ import { resetDecodedImages } from '@/platform/media/decoded_images.fake';
 import { resetFrameScheduler } from '@/platform/ui/frame_scheduler.fake';
 
 import { ConnectivityService } from '../base/connectivity_service';
+import { setBlurHashEncoderSource } from '../media/media_blur_source';
 import { MediaCacheService } from '../media/media_cache_service';
 import { MediaDecodeGate } from '../media/media_decode_gate';
 import { resetMediaLogForTests } from '../media/media_log';
+import { encodeChatBlurHashAsync } from '../media/media_preparation';
 import { MediaScrollGate } from '../media/media_scroll_gate';
 import { MediaUrlService } from '../media/media_url_service';
 import { FakeMediaStorage } from './fake_media_storage';
@@ -22,6 +24,8 @@ export function freshMediaCache(opts: { base?: string; sleep?: (ms: number) => P
   resetMediaLogForTests();
   MediaScrollGate.resetForTests();
   MediaDecodeGate.resetForTests();
+  // As the app's wiring hands it over.
+  setBlurHashEncoderSource(async () => encodeChatBlurHashAsync);
   ConnectivityService.resetForTests();
   ConnectivityService.instance.status.value = NetworkStatus.online;
   const base = opts.base ?? 'https://proj.test';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Path, Pattern, RadialGradient, Rect, Stop } from 'react-native-svg';
 
+import { SvgBackdrop } from '@/platform/ui/svg_backdrop';
 import { AppColors } from '@/theme/colors';
 
 const HEX = 18; // cell radius of the honeycomb
@@ -16,40 +16,27 @@ function hexPath(cx: number, cy: number): string {
   return `M${pts.join('L')}Z`;
 }
 
+const stop = (offset: string, color: string, opacity?: number) =>
+  `<stop offset="${offset}" stop-color="${color}"${opacity === undefined ? '' : ` stop-opacity="${opacity}"`}></stop>`;
+const fill = (id: string) => `<rect width="100%" height="100%" fill="url(#${id})"></rect>`;
+
+// Gradient, faint hexagon mesh and two glows.
+const DRAWING =
+  '<defs>' +
+  `<linearGradient x1="0" y1="0" x2="1" y2="1" id="auth-bg">${stop('0', '#050A0D')}${stop('0.55', '#0B141A')}${stop('1', '#03110C')}</linearGradient>` +
+  `<pattern width="${W}" height="${H * 2}" patternUnits="userSpaceOnUse" id="auth-hex">` +
+  `<path d="${hexPath(W / 2, H / 2)}${hexPath(0, H * 1.5)}${hexPath(W, H * 1.5)}" stroke="${AppColors.brandGreen}" stroke-opacity="0.06" stroke-width="1" fill="none"></path>` +
+  '</pattern>' +
+  `<radialGradient cx="0" cy="0" r="0.7" id="auth-glow-a">${stop('0', AppColors.primary, 0.22)}${stop('1', AppColors.primary, 0)}</radialGradient>` +
+  `<radialGradient cx="1" cy="1" r="0.7" id="auth-glow-b">${stop('0', '#1E6BFF', 0.14)}${stop('1', '#1E6BFF', 0)}</radialGradient>` +
+  '</defs>' +
+  ['auth-bg', 'auth-hex', 'auth-glow-a', 'auth-glow-b'].map(fill).join('');
+
 /** The dark background of the sign-in surfaces: gradient, faint hexagon mesh, two glows. */
 export function AuthAtmosphere({ children }: { children?: ReactNode }) {
   return (
     <View style={styles.root}>
-      <Svg style={StyleSheet.absoluteFill} pointerEvents="none" width="100%" height="100%">
-        <Defs>
-          <LinearGradient id="auth-bg" x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor="#050A0D" />
-            <Stop offset="0.55" stopColor="#0B141A" />
-            <Stop offset="1" stopColor="#03110C" />
-          </LinearGradient>
-          <Pattern id="auth-hex" width={W} height={H * 2} patternUnits="userSpaceOnUse">
-            <Path
-              d={`${hexPath(W / 2, H / 2)}${hexPath(0, H * 1.5)}${hexPath(W, H * 1.5)}`}
-              stroke={AppColors.brandGreen}
-              strokeOpacity={0.06}
-              strokeWidth={1}
-              fill="none"
-            />
-          </Pattern>
-          <RadialGradient id="auth-glow-a" cx="0" cy="0" r="0.7">
-            <Stop offset="0" stopColor={AppColors.primary} stopOpacity={0.22} />
-            <Stop offset="1" stopColor={AppColors.primary} stopOpacity={0} />
-          </RadialGradient>
-          <RadialGradient id="auth-glow-b" cx="1" cy="1" r="0.7">
-            <Stop offset="0" stopColor="#1E6BFF" stopOpacity={0.14} />
-            <Stop offset="1" stopColor="#1E6BFF" stopOpacity={0} />
-          </RadialGradient>
-        </Defs>
-        <Rect width="100%" height="100%" fill="url(#auth-bg)" />
-        <Rect width="100%" height="100%" fill="url(#auth-hex)" />
-        <Rect width="100%" height="100%" fill="url(#auth-glow-a)" />
-        <Rect width="100%" height="100%" fill="url(#auth-glow-b)" />
-      </Svg>
+      <SvgBackdrop markup={DRAWING} />
       {children}
     </View>
   );

@@ -1,5 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -19,10 +18,11 @@ import { AppColors } from '@/theme/colors';
 import { dmSans } from '@/theme/fonts';
 import { AppText } from '@/widgets/app_text';
 import { AppTextInput } from '@/widgets/app_text_input';
+import { StartIcon, type StartIconName } from '@/widgets/start_icon';
 
 import { BrandHalo } from './brand_halo';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = StartIconName;
 
 export interface PremiumLoginFormProps {
   username: string;
@@ -88,7 +88,7 @@ function PremiumField({
   const tint = focused ? AppColors.primary : AppColors.mutedGrey;
   return (
     <View style={[styles.field, { borderColor: focused ? AppColors.primary : AppColors.outline }]}>
-      <MaterialIcons name={icon} size={20} color={tint} />
+      <StartIcon name={icon} size={20} color={tint} />
       <View style={styles.fieldBody}>
         <AppText style={[styles.fieldLabel, { color: tint }]}>{label}</AppText>
         <AppTextInput
@@ -172,7 +172,7 @@ export function PremiumLoginForm(props: PremiumLoginFormProps) {
                   onPress={() => setObscure((o) => !o)}
                   style={styles.eye}
                 >
-                  <MaterialIcons
+                  <StartIcon
                     name={obscure ? 'visibility' : 'visibility-off'}
                     size={20}
                     color={AppColors.mutedGrey}
@@ -182,7 +182,7 @@ export function PremiumLoginForm(props: PremiumLoginFormProps) {
             />
             {errorText !== null ? (
               <View style={styles.errorLine} testID="login-error">
-                <MaterialIcons name="error-outline" size={16} color={AppColors.error} />
+                <StartIcon name="error-outline" size={16} color={AppColors.error} />
                 <AppText style={styles.errorText}>{errorText}</AppText>
               </View>
             ) : null}
