@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -15,12 +15,18 @@ import { useFirstScreenful } from '@/widgets/use_first_screenful';
 
 import { audioPlaylistOf } from '../audio_playlist';
 import type { TimelineListState } from '../chat_screen_view';
+import { FlingContext, FlingGate } from './fling_gate';
 import { timelineActionsOf } from './timeline_actions';
+import { FlingWatch } from './timeline_fling';
 import { TimelineRow, type TimelineRowSlots } from './timeline_row';
 import { TimelineScrollAdapter } from './timeline_scroll';
 
 // The list's own default, given again: an absent value keeps the last one it was given.
 const DRAW_DISTANCE = Platform.OS === 'web' ? 500 : 250;
+// While a fling rushes rows past, a thin margin: each frame builds only what reaches the screen.
+const FLING_DRAW_DISTANCE = 100;
+// Unused cells kept for reuse; the rest are released, so a long scroll leaves no trail mounted.
+const RECYCLE_POOL = 20;
 const keyOf = (item: ChatFlatItem) => rowKey(item);
 const rowHoldsMessage = (row: ChatFlatItem, id: string) =>
   row.kind === 'message' ? row.message.id === id : row.kind === 'album' && row.album.some((m) => m.id === id);
@@ -58,10 +64,14 @@ export function TimelineList({
     [],
   );
   if (state.store.scrollController !== adapter) state.store.scrollController = adapter;
+  const [flinging, setFlinging] = useState(false);
+  const fling = useMemo(() => new FlingWatch(setFlinging), []);
+  useEffect(() => () => fling.stop(), [fling]);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const n = e.nativeEvent;
+      fling.scrolled(n.contentOffset.y);
       adapter.update({
         scrollY: n.contentOffset.y,
         contentHeight: n.contentSize.height,
@@ -69,7 +79,7 @@ export function TimelineList({
       });
       state.realtime.onScrollForPagination();
     },
-    [adapter, state],
+    [adapter, fling, state],
   );
   const onLayout = useCallback(
     (e: LayoutChangeEvent) => adapter.update({ viewportHeight: e.nativeEvent.layout.height }),
@@ -96,28 +106,30 @@ export function TimelineList({
   rowsRef.current = rows;
   const firstScreenful = useFirstScreenful(rows.length > 0);
   const renderItem = useCallback(
-    ({ item }: { item: ChatFlatItem }) => (
-      <TimelineRow
-        item={item}
-        maps={
-          item.kind === 'label'
-            ? NO_MAPS
-            : item.kind === 'album'
-              ? item.album.map((m) => state.members.toMap(m))
-              : [state.members.toMap(item.message)]
-        }
-        isGroup={state.store.isGroup}
-        readOnly={state.store.readOnly}
-        senderAvatarUrl={
-          item.kind === 'label'
-            ? ''
-            : state.members.senderAvatarUrl(item.kind === 'album' ? item.album[0]! : item.message)
-        }
-        actions={actions}
-        entrance={state.store.entrance}
-        rowRule={rowRule}
-        slots={slots}
-      />
+    ({ item, index }: { item: ChatFlatItem; index: number }) => (
+      <FlingGate id={rowKey(item)} height={ref.current?.getLayout(index)?.height ?? 0}>
+        <TimelineRow
+          item={item}
+          maps={
+            item.kind === 'label'
+              ? NO_MAPS
+              : item.kind === 'album'
+                ? item.album.map((m) => state.members.toMap(m))
+                : [state.members.toMap(item.message)]
+          }
+          isGroup={state.store.isGroup}
+          readOnly={state.store.readOnly}
+          senderAvatarUrl={
+            item.kind === 'label'
+              ? ''
+              : state.members.senderAvatarUrl(item.kind === 'album' ? item.album[0]! : item.message)
+          }
+          actions={actions}
+          entrance={state.store.entrance}
+          rowRule={rowRule}
+          slots={slots}
+        />
+      </FlingGate>
     ),
     [state, actions, rowRule, slots],
   );
@@ -125,28 +137,31 @@ export function TimelineList({
 
   return (
     <View style={[styles.fill, !revealed && styles.hidden]} pointerEvents={revealed ? 'auto' : 'none'}>
-      <FlashList
-        ref={ref}
-        testID="chat-timeline"
-        // Takes keyboard focus, so the page and arrow keys scroll it on web.
-        focusable
-        data={rows}
-        extraData={version}
-        drawDistance={firstScreenful ? 0 : DRAW_DISTANCE}
-        keyExtractor={keyOf}
-        getItemType={typeOf}
-        renderItem={renderItem}
-        CellRendererComponent={listCell}
-        maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
-        onStartReached={() => state.thread.maybeRequestOlder()}
-        onStartReachedThreshold={0.5}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        onLayout={onLayout}
-        onContentSizeChange={contentHeightWatch === null ? onContentSizeChange : undefined}
-        onCommitLayoutEffect={onCommitLayoutEffect}
-        contentContainerStyle={styles.content}
-      />
+      <FlingContext value={flinging}>
+        <FlashList
+          ref={ref}
+          testID="chat-timeline"
+          // Takes keyboard focus, so the page and arrow keys scroll it on web.
+          focusable
+          data={rows}
+          extraData={version}
+          drawDistance={firstScreenful ? 0 : flinging ? FLING_DRAW_DISTANCE : DRAW_DISTANCE}
+          maxItemsInRecyclePool={RECYCLE_POOL}
+          keyExtractor={keyOf}
+          getItemType={typeOf}
+          renderItem={renderItem}
+          CellRendererComponent={listCell}
+          maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+          onStartReached={() => state.thread.maybeRequestOlder()}
+          onStartReachedThreshold={0.5}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          onLayout={onLayout}
+          onContentSizeChange={contentHeightWatch === null ? onContentSizeChange : undefined}
+          onCommitLayoutEffect={onCommitLayoutEffect}
+          contentContainerStyle={styles.content}
+        />
+      </FlingContext>
     </View>
   );
 }
