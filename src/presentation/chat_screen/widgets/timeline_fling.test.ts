@@ -89,6 +89,13 @@ describe('FlingWatch', () => {
     expect(changes).toEqual([]);
   });
 
+  it('takes the steps after a jump of the list itself for no fling', () => {
+    const { changes, w, scroll } = watch();
+    w.jumped();
+    scroll(0, 3000, 5);
+    expect(changes).toEqual([]);
+  });
+
   it('stops without a late change', () => {
     const { changes, scroll, w, advance } = watch();
     scroll(0, 400, 5);

@@ -5,6 +5,8 @@ export const FLING_STEP = 200;
 /** A fling ends once the scroll has held still this long and for this many frames. */
 export const FLING_SETTLE_MS = 120;
 export const FLING_SETTLE_FRAMES = 3;
+/** The list's own scrolls (to the end, to a reply) and its corrections after them take this long. */
+export const JUMP_MS = 400;
 
 type NextFrame = (run: () => void) => () => void;
 
@@ -26,6 +28,7 @@ export class FlingWatch {
   private fast = false;
   private stillFrames = 0;
   private cancelFrame: (() => void) | null = null;
+  private jumpUntil = -Infinity;
 
   constructor(
     private readonly onChange: (fast: boolean) => void,
@@ -40,6 +43,10 @@ export class FlingWatch {
     this.lastY = y;
     this.lastAt = at;
     this.stillFrames = 0;
+    if (at < this.jumpUntil) {
+      this.quickSteps = 0;
+      return;
+    }
     // Two quick steps in a row: a jump the list makes itself (to the end, to a reply) is one.
     const step = last === null ? 0 : Math.abs(y - last);
     const quick = step > FLING_STEP || (dt > 0 && step / dt > FLING_SPEED);
@@ -49,6 +56,11 @@ export class FlingWatch {
       this.onChange(true);
     }
     if (this.fast && this.cancelFrame === null) this.cancelFrame = this.nextFrame(this.frame);
+  }
+
+  /** The list scrolls itself: the steps that follow are no fling. */
+  jumped(): void {
+    this.jumpUntil = this.now() + JUMP_MS;
   }
 
   stop(): void {

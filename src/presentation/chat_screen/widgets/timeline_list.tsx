@@ -51,22 +51,28 @@ export function TimelineList({
 }) {
   const ref = useRef<FlashListRef<ChatFlatItem>>(null);
   const rowsRef = useRef<readonly ChatFlatItem[]>([]);
+  const [flinging, setFlinging] = useState(false);
+  const fling = useMemo(() => new FlingWatch(setFlinging), []);
+  useEffect(() => () => fling.stop(), [fling]);
   const adapter = useMemo(
     () =>
       new TimelineScrollAdapter({
-        toEnd: (animated) => ref.current?.scrollToEnd({ animated }),
-        toOffset: (y) => ref.current?.scrollToOffset({ offset: y, animated: false }),
+        toEnd: (animated) => {
+          fling.jumped();
+          return ref.current?.scrollToEnd({ animated });
+        },
+        toOffset: (y) => {
+          fling.jumped();
+          return ref.current?.scrollToOffset({ offset: y, animated: false });
+        },
         locate: (id) => {
           const i = rowsRef.current.findIndex((row) => rowHoldsMessage(row, id));
           return i < 0 ? null : (ref.current?.getLayout(i) ?? null);
         },
       }),
-    [],
+    [fling],
   );
   if (state.store.scrollController !== adapter) state.store.scrollController = adapter;
-  const [flinging, setFlinging] = useState(false);
-  const fling = useMemo(() => new FlingWatch(setFlinging), []);
-  useEffect(() => () => fling.stop(), [fling]);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
