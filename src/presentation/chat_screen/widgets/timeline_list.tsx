@@ -15,7 +15,7 @@ import { useFirstScreenful } from '@/widgets/use_first_screenful';
 
 import { audioPlaylistOf } from '../audio_playlist';
 import type { TimelineListState } from '../chat_screen_view';
-import { FlingContext, FlingGate } from './fling_gate';
+import { FlingContext, FlingGate, RowRelease } from './fling_gate';
 import { timelineActionsOf } from './timeline_actions';
 import { FlingWatch } from './timeline_fling';
 import { TimelineRow, type TimelineRowSlots } from './timeline_row';
@@ -53,7 +53,15 @@ export function TimelineList({
   const rowsRef = useRef<readonly ChatFlatItem[]>([]);
   const [flinging, setFlinging] = useState(false);
   const fling = useMemo(() => new FlingWatch(setFlinging), []);
-  useEffect(() => () => fling.stop(), [fling]);
+  const release = useMemo(() => new RowRelease(), []);
+  useEffect(
+    () => () => {
+      fling.stop();
+      release.stop();
+    },
+    [fling, release],
+  );
+  const flingState = useMemo(() => ({ flinging, release }), [flinging, release]);
   const adapter = useMemo(
     () =>
       new TimelineScrollAdapter({
@@ -143,7 +151,7 @@ export function TimelineList({
 
   return (
     <View style={[styles.fill, !revealed && styles.hidden]} pointerEvents={revealed ? 'auto' : 'none'}>
-      <FlingContext value={flinging}>
+      <FlingContext value={flingState}>
         <FlashList
           ref={ref}
           testID="chat-timeline"
