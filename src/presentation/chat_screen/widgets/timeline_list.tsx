@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -15,18 +15,12 @@ import { useFirstScreenful } from '@/widgets/use_first_screenful';
 
 import { audioPlaylistOf } from '../audio_playlist';
 import type { TimelineListState } from '../chat_screen_view';
-import { FlingContext, FlingGate, RowRelease } from './fling_gate';
 import { timelineActionsOf } from './timeline_actions';
-import { FlingWatch } from './timeline_fling';
 import { TimelineRow, type TimelineRowSlots } from './timeline_row';
 import { TimelineScrollAdapter } from './timeline_scroll';
 
 // The list's own default, given again: an absent value keeps the last one it was given.
 const DRAW_DISTANCE = Platform.OS === 'web' ? 500 : 250;
-// While a fling rushes rows past, a thin margin: each frame builds only what reaches the screen.
-const FLING_DRAW_DISTANCE = 100;
-// Unused cells kept for reuse; the rest are released, so a long scroll leaves no trail mounted.
-const RECYCLE_POOL = 20;
 const keyOf = (item: ChatFlatItem) => rowKey(item);
 const rowHoldsMessage = (row: ChatFlatItem, id: string) =>
   row.kind === 'message' ? row.message.id === id : row.kind === 'album' && row.album.some((m) => m.id === id);
@@ -51,41 +45,23 @@ export function TimelineList({
 }) {
   const ref = useRef<FlashListRef<ChatFlatItem>>(null);
   const rowsRef = useRef<readonly ChatFlatItem[]>([]);
-  const [flinging, setFlinging] = useState(false);
-  const fling = useMemo(() => new FlingWatch(setFlinging), []);
-  const release = useMemo(() => new RowRelease(), []);
-  useEffect(
-    () => () => {
-      fling.stop();
-      release.stop();
-    },
-    [fling, release],
-  );
-  const flingState = useMemo(() => ({ flinging, release }), [flinging, release]);
   const adapter = useMemo(
     () =>
       new TimelineScrollAdapter({
-        toEnd: (animated) => {
-          fling.jumped();
-          return ref.current?.scrollToEnd({ animated });
-        },
-        toOffset: (y) => {
-          fling.jumped();
-          return ref.current?.scrollToOffset({ offset: y, animated: false });
-        },
+        toEnd: (animated) => ref.current?.scrollToEnd({ animated }),
+        toOffset: (y) => ref.current?.scrollToOffset({ offset: y, animated: false }),
         locate: (id) => {
           const i = rowsRef.current.findIndex((row) => rowHoldsMessage(row, id));
           return i < 0 ? null : (ref.current?.getLayout(i) ?? null);
         },
       }),
-    [fling],
+    [],
   );
   if (state.store.scrollController !== adapter) state.store.scrollController = adapter;
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const n = e.nativeEvent;
-      fling.scrolled(n.contentOffset.y);
       adapter.update({
         scrollY: n.contentOffset.y,
         contentHeight: n.contentSize.height,
@@ -93,7 +69,7 @@ export function TimelineList({
       });
       state.realtime.onScrollForPagination();
     },
-    [adapter, fling, state],
+    [adapter, state],
   );
   const onLayout = useCallback(
     (e: LayoutChangeEvent) => adapter.update({ viewportHeight: e.nativeEvent.layout.height }),
@@ -120,30 +96,28 @@ export function TimelineList({
   rowsRef.current = rows;
   const firstScreenful = useFirstScreenful(rows.length > 0);
   const renderItem = useCallback(
-    ({ item, index }: { item: ChatFlatItem; index: number }) => (
-      <FlingGate id={rowKey(item)} height={ref.current?.getLayout(index)?.height ?? 0}>
-        <TimelineRow
-          item={item}
-          maps={
-            item.kind === 'label'
-              ? NO_MAPS
-              : item.kind === 'album'
-                ? item.album.map((m) => state.members.toMap(m))
-                : [state.members.toMap(item.message)]
-          }
-          isGroup={state.store.isGroup}
-          readOnly={state.store.readOnly}
-          senderAvatarUrl={
-            item.kind === 'label'
-              ? ''
-              : state.members.senderAvatarUrl(item.kind === 'album' ? item.album[0]! : item.message)
-          }
-          actions={actions}
-          entrance={state.store.entrance}
-          rowRule={rowRule}
-          slots={slots}
-        />
-      </FlingGate>
+    ({ item }: { item: ChatFlatItem }) => (
+      <TimelineRow
+        item={item}
+        maps={
+          item.kind === 'label'
+            ? NO_MAPS
+            : item.kind === 'album'
+              ? item.album.map((m) => state.members.toMap(m))
+              : [state.members.toMap(item.message)]
+        }
+        isGroup={state.store.isGroup}
+        readOnly={state.store.readOnly}
+        senderAvatarUrl={
+          item.kind === 'label'
+            ? ''
+            : state.members.senderAvatarUrl(item.kind === 'album' ? item.album[0]! : item.message)
+        }
+        actions={actions}
+        entrance={state.store.entrance}
+        rowRule={rowRule}
+        slots={slots}
+      />
     ),
     [state, actions, rowRule, slots],
   );
@@ -151,31 +125,28 @@ export function TimelineList({
 
   return (
     <View style={[styles.fill, !revealed && styles.hidden]} pointerEvents={revealed ? 'auto' : 'none'}>
-      <FlingContext value={flingState}>
-        <FlashList
-          ref={ref}
-          testID="chat-timeline"
-          // Takes keyboard focus, so the page and arrow keys scroll it on web.
-          focusable
-          data={rows}
-          extraData={version}
-          drawDistance={firstScreenful ? 0 : flinging ? FLING_DRAW_DISTANCE : DRAW_DISTANCE}
-          maxItemsInRecyclePool={RECYCLE_POOL}
-          keyExtractor={keyOf}
-          getItemType={typeOf}
-          renderItem={renderItem}
-          CellRendererComponent={listCell}
-          maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
-          onStartReached={() => state.thread.maybeRequestOlder()}
-          onStartReachedThreshold={0.5}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-          onLayout={onLayout}
-          onContentSizeChange={contentHeightWatch === null ? onContentSizeChange : undefined}
-          onCommitLayoutEffect={onCommitLayoutEffect}
-          contentContainerStyle={styles.content}
-        />
-      </FlingContext>
+      <FlashList
+        ref={ref}
+        testID="chat-timeline"
+        // Takes keyboard focus, so the page and arrow keys scroll it on web.
+        focusable
+        data={rows}
+        extraData={version}
+        drawDistance={firstScreenful ? 0 : DRAW_DISTANCE}
+        keyExtractor={keyOf}
+        getItemType={typeOf}
+        renderItem={renderItem}
+        CellRendererComponent={listCell}
+        maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+        onStartReached={() => state.thread.maybeRequestOlder()}
+        onStartReachedThreshold={0.5}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onLayout={onLayout}
+        onContentSizeChange={contentHeightWatch === null ? onContentSizeChange : undefined}
+        onCommitLayoutEffect={onCommitLayoutEffect}
+        contentContainerStyle={styles.content}
+      />
     </View>
   );
 }
