@@ -34,6 +34,7 @@ import {
   type BenchPair,
   FRAME_STOP,
   frameWatch,
+  heldHeapMiB,
   newDirectConversation,
   pct,
   seedTextThread,
@@ -98,6 +99,8 @@ interface Run {
   frames: number[];
   maxRows: number;
   heapMiB: number;
+  /** After a garbage collection. */
+  heldMiB: number;
   profiles: { first: CpuProfile; stored: CpuProfile; scroll: CpuProfile } | null;
 }
 
@@ -180,6 +183,7 @@ async function once(
   const out = (await page.evaluate(FRAME_STOP)) as { frames: number[]; maxRows: number };
   const scrollProf = (await stopScroll?.()) ?? null;
   const heap = await page.evaluate<number>('performance.memory ? performance.memory.usedJSHeapSize : 0');
+  const heldMiB = await heldHeapMiB(page);
   await cdp.detach();
   await context.close();
   return {
@@ -188,6 +192,7 @@ async function once(
     frames: out.frames,
     maxRows: out.maxRows,
     heapMiB: heap / 1048576,
+    heldMiB,
     profiles:
       first.prof && stored.prof && scrollProf
         ? { first: first.prof, stored: stored.prof, scroll: scrollProf }
@@ -283,7 +288,7 @@ async function main() {
               )}`,
           );
           console.log(
-            `  most rows mounted ${median(rs.map((r) => r.maxRows))}; JS heap after ${median(rs.map((r) => r.heapMiB)).toFixed(1)} MiB`,
+            `  most rows mounted ${median(rs.map((r) => r.maxRows))}; JS heap after ${median(rs.map((r) => r.heapMiB)).toFixed(1)} MiB, ${median(rs.map((r) => r.heldMiB)).toFixed(1)} MiB held after a collection`,
           );
         }
         if (profiling) {

@@ -15,6 +15,7 @@ import { cachedFlatChatItems, type FlatItemsHolder } from '../src/core/chat/time
 import { ClientOfferPayload } from '../src/core/community/client_offer_payload';
 import {
   chatContext,
+  heldHeapMiB,
   pct,
   scrollRoundTrip,
   signInPair,
@@ -233,7 +234,10 @@ async function main() {
         console.log(`  scroll to the oldest: ${String(e)}; rows on screen ${seen}; oldest ${oldest}`);
       }
       const heap = await page.evaluate<number>('performance.memory ? performance.memory.usedJSHeapSize : 0');
-      console.log(`  JS heap after: ${(heap / 1048576).toFixed(1)} MiB`);
+      const held = await heldHeapMiB(page);
+      console.log(
+        `  JS heap after: ${(heap / 1048576).toFixed(1)} MiB, ${held.toFixed(1)} MiB held after a collection`,
+      );
       await context.close();
     }
   } finally {

@@ -190,6 +190,16 @@ export async function chatContext(
 export const chatScreenUrl = (server: { url: string }) => `${server.url}/chat-screen?extra=bench`;
 
 /** The value at percentile `p` (nearest rank, rounding down) of `values`. */
+/** The JS heap the page holds: what is left after a garbage collection, in MiB. */
+export async function heldHeapMiB(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+  return (
+    (await page.evaluate<number>('performance.memory ? performance.memory.usedJSHeapSize : 0')) / 1048576
+  );
+}
+
 export function pct(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   if (sorted.length === 0) return 0;
