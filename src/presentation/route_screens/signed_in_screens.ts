@@ -1,6 +1,7 @@
 // Everything the signed-in routes show, loaded as one piece after the start screen (see lazy_routes).
 import { AdministradoraPanelScreen } from '../administradora_panel/administradora_panel_screen';
 import { ChatListScreen } from '../chat_list_screen/chat_list_screen';
+import { chatScreenParts } from '../chat_screen/chat_screen';
 import { EncargadaPanelScreen } from '../encargada_panel/encargada_panel_screen';
 import { OwnerPanelScreen } from '../owner_panel/shell/owner_panel_screen';
 import { PublicidadPanelScreen } from '../publicidad_panel/publicidad_panel_screen';
@@ -18,10 +19,12 @@ export * as signedInServices from './signed_in_services';
 
 /**
  * The web build runs a module at its first use: the screens a sign-in lands on are run here, in
- * an idle moment before the tap, instead of in the tap's first render.
+ * an idle moment before the tap, instead of in the tap's first render; so are the parts of the
+ * conversation screen an inbox row opens.
  */
 export function warmLandingScreens(): unknown[] {
   return [
+    ...chatScreenParts(),
     ShellLayout,
     ChatListScreen,
     EncargadaPanelScreen,
