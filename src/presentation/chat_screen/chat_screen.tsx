@@ -99,33 +99,6 @@ export function ChatScreen({ routeExtra, onBack }: { routeExtra: RouteExtra | nu
   );
 }
 
-/**
- * The web build runs a module at its first use: naming the screen's parts runs their modules (and
- * its state's) in an idle moment before the tap, instead of in the tap's first render.
- */
-export function chatScreenParts(): unknown[] {
-  return [
-    GestureHandlerRootView,
-    KeyboardAvoiding,
-    ChatWallpaper,
-    DesktopMediaDropTarget,
-    SnackBarHost,
-    SupportIntroBanner,
-    defaultChatScreenDeps,
-    _ChatScreenState,
-    ChatComposer,
-    JumpToLatestOverlay,
-    ChatScreenHeader,
-    chatSendUi,
-    OlderPagesBar,
-    ReadOnlyBar,
-    OverlayHostView,
-    ThreadLoadFailed,
-    TimelineList,
-    TimelineTapArea,
-  ];
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#0B141A' },
   body: { flex: 1 },

@@ -1,7 +1,7 @@
 // Everything the signed-in routes show, loaded as one piece after the start screen (see lazy_routes).
 import { AdministradoraPanelScreen } from '../administradora_panel/administradora_panel_screen';
 import { ChatListScreen } from '../chat_list_screen/chat_list_screen';
-import { chatScreenParts } from '../chat_screen/chat_screen';
+import { chatScreenModules } from '../chat_screen/chat_screen_warm';
 import { EncargadaPanelScreen } from '../encargada_panel/encargada_panel_screen';
 import { OwnerPanelScreen } from '../owner_panel/shell/owner_panel_screen';
 import { PublicidadPanelScreen } from '../publicidad_panel/publicidad_panel_screen';
@@ -24,7 +24,7 @@ export * as signedInServices from './signed_in_services';
  */
 export function warmLandingScreens(): unknown[] {
   return [
-    ...chatScreenParts(),
+    ...chatScreenModules(),
     ShellLayout,
     ChatListScreen,
     EncargadaPanelScreen,
