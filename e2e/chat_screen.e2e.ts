@@ -1,10 +1,11 @@
 import type { Request } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 
 import { VIEWPORT_NAMES } from './browser';
 import { openPairChatAs, peerWrites, seedConversation, tokenOf } from './conversation_seed';
 import { useBrowser } from './fixtures';
 import { wheelUntil } from './frames';
+import { seedSignedIn } from './signed_in';
 
 describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
   const browser = useBrowser();
@@ -69,6 +70,45 @@ describe.each(VIEWPORT_NAMES)('conversation screen (%s)', (viewport) => {
     await expect(
       page.evaluate(() => (window as unknown as { spinnerSeen: boolean }).spinnerSeen),
     ).resolves.toBe(false);
+  });
+
+  // Counted as the sign-in flow counts its checks: the reads sent before the newest row shows.
+  it('an inbox row’s tap asks for the newest window once, before the screen is in the page, on each open', async () => {
+    const seeded = await seedConversation(30, 'ventana', `Grupo ventana ${Date.now()}`);
+    const { page } = await browser.open(viewport);
+    // Each window read as the client sends it: whether the screen, and its newest row, were shown.
+    await page.addInitScript(
+      ({ conv, newest }: { conv: string; newest: string }) => {
+        const w = window as unknown as { windowReads: string[]; fetch: typeof fetch };
+        w.windowReads = [];
+        const send = w.fetch.bind(window);
+        const shown = (id: string) => document.querySelector(`[data-testid="${id}"]`) !== null;
+        w.fetch = (input, init) => {
+          const url = decodeURIComponent(String(input instanceof Request ? input.url : input));
+          if (
+            url.includes('/rest/v1/messages?') &&
+            url.includes(`conversation_id=eq.${conv}`) &&
+            !shown(newest)
+          )
+            w.windowReads.push(shown('chat-screen') ? 'after the screen' : 'before the screen');
+          return send(input, init);
+        };
+      },
+      { conv: seeded.conversationId, newest: `chat-row-${seeded.ids[29]}` },
+    );
+    await seedSignedIn(page, 'encargada');
+    await page.goto(`${inject('configuredUrl')}/chat-list-screen`);
+    const row = page.getByTestId(`inbox-row-${seeded.conversationId}`);
+    const reads = () =>
+      page.evaluate(() => (window as unknown as { windowReads: string[] }).windowReads.splice(0));
+    for (const open of ['first', 'second']) {
+      await row.click();
+      await page.getByTestId(`chat-row-${seeded.ids[29]}`).waitFor();
+      await expect(reads(), `${open} open`).resolves.toEqual(['before the screen']);
+      await page.waitForLoadState('networkidle');
+      await page.getByTestId('chat-back').click();
+      await expect.poll(() => page.getByTestId('chat-screen').count()).toBe(0);
+    }
   });
 
   it('runs the loading bar along the top while an older page is on its way, without writing to it each frame', async () => {

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { AppText as Text } from '@/widgets/app_text';
 
@@ -11,7 +11,9 @@ import {
 } from './lazy_routes';
 import type * as SignedInScreens from './signed_in_screens';
 
+const warmLandingScreens = jest.fn(() => []);
 const SCREENS = {
+  warmLandingScreens,
   ChatListRoute: () => <Text>inbox</Text>,
   ShellLayout: () => <Text>shell</Text>,
   MessagePopupHost: () => <Text>popup host</Text>,
@@ -23,6 +25,7 @@ let failNext = false;
 let release: (() => void) | null = null;
 
 beforeEach(() => {
+  warmLandingScreens.mockClear();
   loads = 0;
   failNext = false;
   resetLazyRoutesForTests(() => {
@@ -86,4 +89,17 @@ test('the idle preload loads the screens after its delay; a cancel before it loa
   } finally {
     jest.useRealTimers();
   }
+});
+
+// The conversation screen's modules are among them: the inbox row's tap does not run them.
+const Inbox = lazyRoute('ChatListRoute');
+test.each([
+  ['a route opened directly (a reload)', () => void render(<Inbox />)],
+  ['the idle preload', () => void preloadSignedInScreensWhenIdle(0)],
+])('%s runs the landing screens’ modules once the script is in', async (_name, start) => {
+  start();
+  expect(warmLandingScreens).not.toHaveBeenCalled();
+  await waitFor(() => expect(loads).toBe(1));
+  await act(async () => release!());
+  await waitFor(() => expect(warmLandingScreens).toHaveBeenCalledTimes(1));
 });

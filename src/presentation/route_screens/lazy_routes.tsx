@@ -26,6 +26,8 @@ export function loadSignedInScreens(): Promise<SignedInScreens> {
     (m) => {
       loaded = m;
       for (const l of [...loadListeners]) l();
+      // Also when a signed-in route is opened directly (a reload): the inbox's next tap is ready.
+      whenIdle(() => void m.warmLandingScreens());
       return m;
     },
     (e: unknown) => {
@@ -45,6 +47,12 @@ export function whenSignedInScreensLoaded(): Promise<SignedInScreens> {
       resolve(loaded!);
     });
   });
+}
+
+/** Runs `work` in an idle moment (within 1 s), or at once where the platform has none. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+  else work();
 }
 
 /**
@@ -91,17 +99,14 @@ export function SignedInHosts() {
  */
 export function preloadSignedInScreensWhenIdle(delayMs: number): () => void {
   let idle: number | null = null;
-  const whenIdle = (work: () => void) => {
+  const inIdle = (work: () => void) => {
     if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(work, { timeout: 1000 });
     else work();
   };
   const timer = setTimeout(() => {
     // Loaded, then in the next idle moment the landing screens' modules run.
-    const run = () =>
-      void loadSignedInScreens()
-        .then((m) => whenIdle(() => void m.warmLandingScreens()))
-        .catch(() => undefined);
-    whenIdle(run);
+    const run = () => void loadSignedInScreens().catch(() => undefined);
+    inIdle(run);
   }, delayMs);
   return () => {
     clearTimeout(timer);

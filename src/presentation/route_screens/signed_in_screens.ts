@@ -4,6 +4,7 @@ import Svg from 'react-native-svg';
 
 import { AdministradoraPanelScreen } from '../administradora_panel/administradora_panel_screen';
 import { ChatListScreen } from '../chat_list_screen/chat_list_screen';
+import { chatScreenModules } from '../chat_screen/chat_screen_warm';
 import { EncargadaPanelScreen } from '../encargada_panel/encargada_panel_screen';
 import { OwnerPanelScreen } from '../owner_panel/shell/owner_panel_screen';
 import { PublicidadPanelScreen } from '../publicidad_panel/publicidad_panel_screen';
@@ -22,12 +23,14 @@ export * as signedInServices from './signed_in_services';
 /**
  * The web build runs a module at its first use: the screens a sign-in lands on are run here, in
  * an idle moment before the tap, instead of in the tap's first render; so are the icon map and the
- * SVG library they draw with, which the start screen does without.
+ * SVG library they draw with, which the start screen does without, and the parts of the
+ * conversation screen an inbox row opens.
  */
 export function warmLandingScreens(): unknown[] {
   return [
     MaterialIcons,
     Svg,
+    ...chatScreenModules(),
     ShellLayout,
     ChatListScreen,
     EncargadaPanelScreen,
