@@ -40,6 +40,8 @@ export class PanelInboxState {
    * are all hidden still moves it on. Null after an empty page: no next page until a first load.
    */
   private _rawCursor: Conversation | null = null;
+  /** From a channel opened ahead of the first page until that page's read leaves. */
+  private _firstPageAhead = false;
 
   mounted = false;
   private _version = 0;
@@ -112,6 +114,16 @@ export class PanelInboxState {
 
   // ------------------------------------------------------------------ first page
 
+  /**
+   * Opens the live channel before the first page is read: a join or a change that comes before
+   * the read leaves is in its answer, so it asks for no read of its own.
+   */
+  openChannelAhead(): void {
+    if (this.inboxChannel || this.conversations.length > 0) return;
+    void this.ensureRealtimeSubscription();
+    this._firstPageAhead = this.inboxChannel !== null;
+  }
+
   async loadChats({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     const d = this.deps;
     if (!silent && this.conversations.length === 0 && this.mounted && !this.loadingChats) {
@@ -126,6 +138,7 @@ export class PanelInboxState {
           return;
         }
       }
+      this._firstPageAhead = false;
       const page = await d.fetchInboxPage({ ownerScope: this.settings.ownerScope });
       if (!this.mounted) return;
       const raw = page.conversations;
@@ -254,6 +267,7 @@ export class PanelInboxState {
   }
 
   scheduleSilentReload(): void {
+    if (this._firstPageAhead) return;
     this._silentReloadTimer?.();
     this._silentReloadTimer = this.deps.clock.after(RELOAD_DEBOUNCE_MS, () => {
       this._silentReloadTimer = null;

@@ -163,6 +163,8 @@ export class StaffPanelState {
       this.inbox.deps.log(`_bootstrap: ${String(e)}`);
     }
     if (!this.inbox.mounted) return;
+    // The channel joins while the networks are read; the first page then reads once.
+    this.inbox.openChannelAhead();
     await this._loadNetworks();
     if (!this.inbox.mounted) return;
     await this.inbox.loadChats();
