@@ -1,13 +1,11 @@
-import { buildSettings } from '@/core/app/build_settings';
 import { DesktopLayout } from '@/core/app/desktop_layout';
 import { OwnerSession, UserSession } from '@/core/auth/session_state';
-import { ConversationListMapper, type MapperSession } from '@/core/chat/conversation_list_mapper';
+import { ConversationListMapper } from '@/core/chat/conversation_list_mapper';
 import { appLifecycle } from '@/platform/app/app_lifecycle';
 import { debugLog } from '@/platform/app/debug_log';
 import { preferences } from '@/platform/app/preferences';
-import { appRouter, currentLocation } from '@/routes/app_router';
+import { appRouter } from '@/routes/app_router';
 import type { RouteExtra } from '@/routes/route_extras';
-import { pathOf } from '@/routes/route_table';
 import { SnackMessages } from '@/services/app/snack_messages';
 import { AppUpdateInstallSheet } from '@/services/app_update/app_update_install_sheet';
 import { type AppUpdateInfo, AppUpdateService } from '@/services/app_update/app_update_service';
@@ -32,18 +30,7 @@ import { EmployeeAccessGuard } from '@/services/session/employee_access_guard';
 import { SessionReconnect } from '@/services/session/session_reconnect';
 
 import { type ChatListDeps, type ChatListSession, realClock } from './chat_list_deps';
-
-const LIST_PATH = '/chat-list-screen';
-/** A push that never left the list (refused by the router) still counts as returned. */
-const PUSH_SETTLE_MS = 1_500;
-
-export function mapperSession(): MapperSession {
-  return {
-    isOwner: OwnerSession.isOwner,
-    employeeRole: OwnerSession.currentEmployee?.role ?? null,
-    ownerChatUsername: buildSettings().ownerChatUsername,
-  };
-}
+import { communityCounts, mapperSession, pushUntilPopped } from './inbox_services';
 
 function currentSession(): ChatListSession {
   const employee = OwnerSession.currentEmployee;
@@ -56,36 +43,6 @@ function currentSession(): ChatListSession {
     networkIds: employee?.networkIds ?? [],
   };
 }
-
-/** Resolves once the location is back on `home` after having left it. */
-export function pushUntilPopped(path: string, extra: RouteExtra, home: string = LIST_PATH): Promise<void> {
-  return new Promise((resolve) => {
-    let left = false;
-    let settle: ReturnType<typeof setTimeout> | null = null;
-    const finish = () => {
-      off();
-      if (settle) clearTimeout(settle);
-      resolve();
-    };
-    const off = currentLocation.subscribe(() => {
-      const here = pathOf(currentLocation.value) === home;
-      if (!here) left = true;
-      else if (left) finish();
-    });
-    appRouter.push(path, extra);
-    settle = setTimeout(() => {
-      settle = null;
-      if (!left && pathOf(currentLocation.value) === home) finish();
-    }, PUSH_SETTLE_MS);
-  });
-}
-
-export const communityCounts = {
-  cachedCommunityDisplayMemberCount: (networkId: string) =>
-    OwnerPanelService.instance.summary.cachedCommunityDisplayMemberCount(networkId),
-  loadCommunityDisplayMemberCount: (networkId: string) =>
-    void OwnerPanelService.instance.summary.getCommunityDisplayMemberCount(networkId),
-};
 
 /** The list's outside world: the app's services, ports and router. */
 /** `openOwnerManagement` comes from the route: the management hub sits above this screen. */

@@ -22,7 +22,7 @@ import { EmployeeAccessGuard } from '@/services/session/employee_access_guard';
 import { SessionReconnect } from '@/services/session/session_reconnect';
 
 import { realClock } from '../chat_list_screen/chat_list_deps';
-import { communityCounts, mapperSession, pushUntilPopped } from '../chat_list_screen/chat_list_services';
+import { communityCounts, mapperSession, pushUntilPopped } from '../chat_list_screen/inbox_services';
 import type { OwnerPanelDeps, PanelInboxDeps, PanelShellDeps, StaffPanelDeps } from './panel_inbox_deps';
 
 const throttle = new LogThrottle();
