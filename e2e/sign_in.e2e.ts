@@ -26,7 +26,7 @@ describe.each(VIEWPORT_NAMES)('sign-in (%s)', (viewport) => {
     ['the networks', /\/rest\/v1\/networks\?select=\*&order=/],
   ] as const;
   // Read once for the whole sign-in, up to the moment the page is idle: a channel's first join
-  // does not read them again (the panel's inbox page is one of them).
+  // does not read them again (the inbox page is one of them).
   const PRESENCE = [['the presence profile', /\/rest\/v1\/rpc\/get_my_presence_profile/]] as const;
   const WEB_SUPPORT = [
     ['the web-support tickets', /\/rest\/v1\/web_support_tickets\?select=/],
@@ -34,7 +34,7 @@ describe.each(VIEWPORT_NAMES)('sign-in (%s)', (viewport) => {
   ] as const;
 
   it.each([
-    ['the start screen', mainLogin, [...PRESENCE, ...WEB_SUPPORT]],
+    ['the start screen', mainLogin, [...PRESENCE, ...WEB_SUPPORT, ONCE[2]]],
     ['the panel login', panelLogin, [...PRESENCE, ONCE[2]]],
   ])('a fresh sign-in on %s asks each check once and loads the inbox once', async (_name, signIn, whole) => {
     const { page } = await browser.open(viewport);

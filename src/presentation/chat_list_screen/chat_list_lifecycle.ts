@@ -5,6 +5,7 @@ import type { AppLifecycleState } from '@/platform/app/app_lifecycle.types';
 
 import type { ChatListDeps } from './chat_list_deps';
 import type { ChatListLoading, ChatListRealtimeStart } from './chat_list_loading';
+import type { ChatListRealtime } from './chat_list_realtime';
 import { type ChatListStore, LIMIT_MS, PREFERRED_NETWORK_KEY } from './chat_list_store';
 
 type CachedInbox = NonNullable<Awaited<ReturnType<ChatListDeps['cache']['loadFirstHit']>>>;
@@ -37,7 +38,7 @@ export class ChatListLifecycle {
     readonly store: ChatListStore,
     readonly deps: ChatListDeps,
     readonly loading: Pick<ChatListLoading, 'loadConversations' | 'rememberGoodInbox'>,
-    readonly realtime: ChatListRealtimeStart,
+    readonly realtime: ChatListRealtimeStart & Pick<ChatListRealtime, 'openAhead'>,
   ) {}
 
   async bootstrap(): Promise<void> {
@@ -61,6 +62,8 @@ export class ChatListLifecycle {
     } else if (s.isOwner) {
       d.presenceBootstrap.ensureReady(this.store.context);
     }
+    // The channel joins while the networks load; the first page then reads once.
+    void this._ensureIdentity().then(() => this.realtime.openAhead());
     try {
       await withTimeLimit(this._loadRoleNetworks(), LIMIT_MS);
     } catch (e) {

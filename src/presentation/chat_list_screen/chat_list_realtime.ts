@@ -40,7 +40,18 @@ export class ChatListRealtime {
     }
   }
 
+  /**
+   * Opens the channel before the first page is read: a join or a change that comes before that
+   * read leaves is in its answer, so it asks for no read of its own.
+   */
+  openAhead(): void {
+    if (this.inboxChannel || this.store.pageReadLeft || !this.store.mounted) return;
+    void this.ensureRealtimeSubscription();
+    this.store.firstPageAhead = this.inboxChannel !== null;
+  }
+
   private _scheduleSilentReload(): void {
+    if (this.store.firstPageAhead) return;
     this.silentReloadTimer?.();
     this.silentReloadTimer = this.deps.clock.after(RELOAD_DEBOUNCE_MS, () => {
       this.silentReloadTimer = null;

@@ -25,6 +25,29 @@ async function started(): Promise<ChatListScreenState> {
   return s;
 }
 
+describe('first page', () => {
+  it.each([
+    ['joins while the networks load: the first page is the only read', false, 1],
+    ['joins after the first page was read: one catch-up read follows', true, 2],
+  ])('the channel opens before the first page and %s', async (_name, joinAfterRead, reads) => {
+    let networksLoaded = () => undefined as void;
+    w.networksGate = new Promise<void>((resolve) => (networksLoaded = resolve));
+    w.autoPage = () => ({ conversations: [conv('a', 1)], hasMore: false });
+    const s = w.newState();
+    s.mount();
+    await flush();
+    const [channel] = w.channels;
+    if (!joinAfterRead) channel!.onReload();
+    networksLoaded();
+    await flush();
+    if (joinAfterRead) channel!.onReload();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(w.channels).toEqual([channel]);
+    expect(w.calls.filter((c) => c.startsWith('page:'))).toHaveLength(reads);
+    expect(ids(s)).toEqual(['a']);
+  });
+});
+
 describe('live rows and unread counts', () => {
   async function listed(): Promise<ChatListScreenState> {
     const s = await started();

@@ -192,6 +192,8 @@ export class PanelInboxState {
       d.log(`_loadChats error: ${errorText(e)}`);
       if (this.mounted) this.setState(() => (this.loadingChats = false));
     } finally {
+      // A load that stopped before reading leaves the channel's reloads to themselves again.
+      this._firstPageAhead = false;
       if (this.mounted) void this.ensureRealtimeSubscription();
     }
   }
