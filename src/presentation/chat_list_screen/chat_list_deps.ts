@@ -84,6 +84,8 @@ export type DesktopOpenHandler = (extra: RouteExtra, opts: { isCommunity: boolea
 /** Everything the list reaches outside itself; the screen wires the real services. */
 export interface ChatListDeps {
   clock: ChatListClock;
+  /** How long a first page waits for its inbox channel to join; without it, not at all. */
+  firstJoinWaitMs?: number;
   session(): ChatListSession;
   setCurrentUser(user: AppUser): void;
   log(line: string): void;

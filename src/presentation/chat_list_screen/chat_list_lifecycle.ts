@@ -33,6 +33,8 @@ export class ChatListLifecycle {
   private _identity: Promise<void> | null = null;
   /** A first page's read has left: a network sync that ends after it asks for the page again. */
   private _firstLoadStarted = false;
+  /** The inbox channel opened ahead of the first page: settled once it joined, or waited enough. */
+  private _channelAhead: Promise<void> = Promise.resolve();
 
   constructor(
     readonly store: ChatListStore,
@@ -63,7 +65,7 @@ export class ChatListLifecycle {
       d.presenceBootstrap.ensureReady(this.store.context);
     }
     // The channel joins while the networks load; the first page then reads once.
-    void this._ensureIdentity().then(() => this.realtime.openAhead());
+    this._channelAhead = this._ensureIdentity().then(() => this.realtime.openAhead());
     try {
       await withTimeLimit(this._loadRoleNetworks(), LIMIT_MS);
     } catch (e) {
@@ -223,6 +225,8 @@ export class ChatListLifecycle {
       await read.load;
       if (this.store.mounted) void this.realtime.ensureRealtimeSubscription();
     } else {
+      await this._channelAhead;
+      if (!this.store.mounted) return;
       this._firstLoadStarted = true;
       await this.loading.loadConversations({ silent: hit !== null });
     }

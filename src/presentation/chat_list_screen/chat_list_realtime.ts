@@ -44,14 +44,30 @@ export class ChatListRealtime {
    * Opens the channel before the first page is read: a join or a change that comes before that
    * read leaves is in its answer, so it asks for no read of its own.
    */
-  openAhead(): void {
-    if (this.inboxChannel || this.store.pageReadLeft || !this.store.mounted) return;
+  openAhead(): Promise<void> {
+    if (this.inboxChannel || this.store.pageReadLeft || !this.store.mounted) return Promise.resolve();
     void this.ensureRealtimeSubscription();
     this.store.firstPageAhead = this.inboxChannel !== null;
+    const waitMs = this.deps.firstJoinWaitMs ?? 0;
+    if (!this.store.firstPageAhead || waitMs <= 0) return Promise.resolve();
+    // Resolves at the join (its catch-up request), or once the wait is over.
+    return new Promise((resolve) => {
+      const cancel = this.deps.clock.after(waitMs, () => this._joinedAhead?.());
+      this._joinedAhead = () => {
+        this._joinedAhead = null;
+        cancel();
+        resolve();
+      };
+    });
   }
 
+  private _joinedAhead: (() => void) | null = null;
+
   private _scheduleSilentReload(): void {
-    if (this.store.firstPageAhead) return;
+    if (this.store.firstPageAhead) {
+      this._joinedAhead?.();
+      return;
+    }
     this.silentReloadTimer?.();
     this.silentReloadTimer = this.deps.clock.after(RELOAD_DEBOUNCE_MS, () => {
       this.silentReloadTimer = null;

@@ -48,6 +48,27 @@ describe('first page', () => {
   });
 });
 
+describe('first page and its channel', () => {
+  it.each([
+    ['the join', true, 0],
+    ['the end of the wait', false, 600],
+  ])('with a join wait, the first page leaves at %s', async (_name, joins, waited) => {
+    w.deps.firstJoinWaitMs = 600;
+    w.autoPage = () => ({ conversations: [conv('a', 1)], hasMore: false });
+    const s = w.newState();
+    s.mount();
+    await flush();
+    const pages = () => w.calls.filter((c) => c.startsWith('page:'));
+    expect(pages()).toEqual([]);
+    if (joins) w.channels[0]!.onReload();
+    await vi.advanceTimersByTimeAsync(Math.max(waited - 1, 0));
+    expect(pages()).toEqual(joins ? ['page:-:user:'] : []);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(pages()).toHaveLength(1);
+    expect(ids(s)).toEqual(['a']);
+  });
+});
+
 describe('live rows and unread counts', () => {
   async function listed(): Promise<ChatListScreenState> {
     const s = await started();

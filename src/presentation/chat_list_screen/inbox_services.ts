@@ -28,6 +28,8 @@ import { type ChatListDeps, realClock } from './chat_list_deps';
 const LIST_PATH = '/chat-list-screen';
 /** A push that never left the list (refused by the router) still counts as returned. */
 const PUSH_SETTLE_MS = 1_500;
+/** A channel joins in a round trip or two; a slower one gets its catch-up read instead. */
+const FIRST_JOIN_WAIT_MS = 600;
 
 export function mapperSession(): MapperSession {
   return {
@@ -71,6 +73,7 @@ export const communityCounts = {
 export type InboxEngineDeps = Pick<
   ChatListDeps,
   | 'clock'
+  | 'firstJoinWaitMs'
   | 'setCurrentUser'
   | 'ensureChatIdentity'
   | 'fetchInboxPage'
@@ -93,6 +96,7 @@ export function inboxEngineDeps(): InboxEngineDeps {
   const { context, inbox, realtime } = ChatService.instance;
   return {
     clock: realClock,
+    firstJoinWaitMs: FIRST_JOIN_WAIT_MS,
     setCurrentUser: (user) => {
       UserSession.currentUser = user;
     },

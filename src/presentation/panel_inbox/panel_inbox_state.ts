@@ -118,11 +118,24 @@ export class PanelInboxState {
    * Opens the live channel before the first page is read: a join or a change that comes before
    * the read leaves is in its answer, so it asks for no read of its own.
    */
-  openChannelAhead(): void {
-    if (this.inboxChannel || this.conversations.length > 0) return;
+  openChannelAhead(): Promise<void> {
+    if (this.inboxChannel || this.conversations.length > 0) return Promise.resolve();
     void this.ensureRealtimeSubscription();
     this._firstPageAhead = this.inboxChannel !== null;
+    const waitMs = this.deps.firstJoinWaitMs ?? 0;
+    if (!this._firstPageAhead || waitMs <= 0) return Promise.resolve();
+    // Resolves at the join (its catch-up request), or once the wait is over.
+    return new Promise((resolve) => {
+      const cancel = this.deps.clock.after(waitMs, () => this._joinedAhead?.());
+      this._joinedAhead = () => {
+        this._joinedAhead = null;
+        cancel();
+        resolve();
+      };
+    });
   }
+
+  private _joinedAhead: (() => void) | null = null;
 
   async loadChats({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     const d = this.deps;
@@ -269,7 +282,10 @@ export class PanelInboxState {
   }
 
   scheduleSilentReload(): void {
-    if (this._firstPageAhead) return;
+    if (this._firstPageAhead) {
+      this._joinedAhead?.();
+      return;
+    }
     this._silentReloadTimer?.();
     this._silentReloadTimer = this.deps.clock.after(RELOAD_DEBOUNCE_MS, () => {
       this._silentReloadTimer = null;

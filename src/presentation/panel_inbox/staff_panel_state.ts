@@ -164,8 +164,9 @@ export class StaffPanelState {
     }
     if (!this.inbox.mounted) return;
     // The channel joins while the networks are read; the first page then reads once.
-    this.inbox.openChannelAhead();
+    const joined = this.inbox.openChannelAhead();
     await this._loadNetworks();
+    await joined;
     if (!this.inbox.mounted) return;
     await this.inbox.loadChats();
   }
