@@ -12,6 +12,19 @@ export interface ChatListClock {
   after(ms: number, callback: () => void): () => void;
 }
 
+/** Settles at `settle()` or once `ms` have passed on `clock`, whichever comes first. */
+export function waitAtMost(clock: ChatListClock, ms: number): { done: Promise<void>; settle: () => void } {
+  let settle = () => undefined as void;
+  const done = new Promise<void>((resolve) => {
+    const cancel = clock.after(ms, () => settle());
+    settle = () => {
+      cancel();
+      resolve();
+    };
+  });
+  return { done, settle };
+}
+
 export const realClock: ChatListClock = {
   after(ms, callback) {
     const handle = setTimeout(callback, ms);

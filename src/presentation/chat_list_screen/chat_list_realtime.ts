@@ -2,7 +2,7 @@ import type { AppUser } from '@/core/auth/app_user';
 import { UnreadCounts } from '@/core/chat/unread_counts';
 import { errorText } from '@/core/shared/log_text';
 
-import type { ChatListDeps, InboxChannel } from './chat_list_deps';
+import { type ChatListDeps, type InboxChannel, waitAtMost } from './chat_list_deps';
 import type { ChatListReload } from './chat_list_loading';
 import type { ChatListStore } from './chat_list_store';
 
@@ -50,15 +50,10 @@ export class ChatListRealtime {
     this.store.firstPageAhead = this.inboxChannel !== null;
     const waitMs = this.deps.firstJoinWaitMs ?? 0;
     if (!this.store.firstPageAhead || waitMs <= 0) return Promise.resolve();
-    // Resolves at the join (its catch-up request), or once the wait is over.
-    return new Promise((resolve) => {
-      const cancel = this.deps.clock.after(waitMs, () => this._joinedAhead?.());
-      this._joinedAhead = () => {
-        this._joinedAhead = null;
-        cancel();
-        resolve();
-      };
-    });
+    // Settles at the join (its catch-up request), or once the wait is over.
+    const wait = waitAtMost(this.deps.clock, waitMs);
+    this._joinedAhead = wait.settle;
+    return wait.done;
   }
 
   private _joinedAhead: (() => void) | null = null;

@@ -5,7 +5,7 @@ import { UnreadCounts, type UnreadMap } from '@/core/chat/unread_counts';
 import { errorText } from '@/core/shared/log_text';
 import type { RouteExtra } from '@/routes/route_extras';
 
-import type { InboxChannel } from '../chat_list_screen/chat_list_deps';
+import { type InboxChannel, waitAtMost } from '../chat_list_screen/chat_list_deps';
 import type { PanelInboxDeps, PanelInboxSettings } from './panel_inbox_deps';
 
 const RELOAD_DEBOUNCE_MS = 350;
@@ -124,15 +124,10 @@ export class PanelInboxState {
     this._firstPageAhead = this.inboxChannel !== null;
     const waitMs = this.deps.firstJoinWaitMs ?? 0;
     if (!this._firstPageAhead || waitMs <= 0) return Promise.resolve();
-    // Resolves at the join (its catch-up request), or once the wait is over.
-    return new Promise((resolve) => {
-      const cancel = this.deps.clock.after(waitMs, () => this._joinedAhead?.());
-      this._joinedAhead = () => {
-        this._joinedAhead = null;
-        cancel();
-        resolve();
-      };
-    });
+    // Settles at the join (its catch-up request), or once the wait is over.
+    const wait = waitAtMost(this.deps.clock, waitMs);
+    this._joinedAhead = wait.settle;
+    return wait.done;
   }
 
   private _joinedAhead: (() => void) | null = null;
