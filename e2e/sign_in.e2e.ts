@@ -25,12 +25,18 @@ describe.each(VIEWPORT_NAMES)('sign-in (%s)', (viewport) => {
     ['the inbox page', /\/rest\/v1\/rpc\/get_inbox_page/],
     ['the networks', /\/rest\/v1\/networks\?select=\*&order=/],
   ] as const;
+  // Read once for the whole sign-in, up to the moment the page is idle: a channel's first join
+  // does not read them again (the inbox page is one of them).
+  const PRESENCE = [['the presence profile', /\/rest\/v1\/rpc\/get_my_presence_profile/]] as const;
+  const WEB_SUPPORT = [
+    ['the web-support tickets', /\/rest\/v1\/web_support_tickets\?select=/],
+    ['the web-support read marks', /\/rest\/v1\/web_support_reads\?select=/],
+  ] as const;
 
-  // The panel's inbox can still be read twice before its first row: only the checks count there.
   it.each([
-    ['the start screen', mainLogin, ONCE],
-    ['the panel login', panelLogin, ONCE.filter(([what]) => what !== 'the inbox page')],
-  ])('a fresh sign-in on %s asks each check once and loads the inbox once', async (_name, signIn, once) => {
+    ['the start screen', mainLogin, [...PRESENCE, ...WEB_SUPPORT, ONCE[2]]],
+    ['the panel login', panelLogin, [...PRESENCE, ONCE[2]]],
+  ])('a fresh sign-in on %s asks each check once and loads the inbox once', async (_name, signIn, whole) => {
     const { page } = await browser.open(viewport);
     const a = await account('encargada');
     const sent: string[] = [];
@@ -45,9 +51,12 @@ describe.each(VIEWPORT_NAMES)('sign-in (%s)', (viewport) => {
     rowShown = true;
     await page.waitForLoadState('networkidle');
     const count = (urls: string[], re: RegExp) => urls.filter((u) => re.test(decodeURIComponent(u))).length;
-    const before = Object.fromEntries(once.map(([what, re]) => [what, count(beforeRow, re)]));
-    expect(before).toEqual(Object.fromEntries(once.map(([what]) => [what, 1])));
-    expect(count(sent, ONCE[0][1])).toBe(1);
+    const counts = (urls: string[], reads: readonly (readonly [string, RegExp])[]) =>
+      Object.fromEntries(reads.map(([what, re]) => [what, count(urls, re)]));
+    const ones = (reads: readonly (readonly [string, RegExp])[]) =>
+      Object.fromEntries(reads.map(([what]) => [what, 1]));
+    expect(counts(beforeRow, ONCE)).toEqual(ones(ONCE));
+    expect(counts(sent, [ONCE[0], ...whole])).toEqual(ones([ONCE[0], ...whole]));
   });
 
   it('a reload keeps the session, and logout leaves nothing of it in the browser', async () => {

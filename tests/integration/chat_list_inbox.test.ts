@@ -85,8 +85,13 @@ function deps(): ChatListDeps {
 async function startedList(): Promise<ChatListScreenState> {
   const s = new ChatListScreenState(deps());
   s.mount();
+  // The channel opens ahead of the first page, so the networks are waited for too.
   await until(
-    () => !s.store.isLoading && s.store.conversations.length > 0 && s.realtime.inboxChannel !== null,
+    () =>
+      !s.store.isLoading &&
+      s.store.conversations.length > 0 &&
+      s.realtime.inboxChannel !== null &&
+      s.store.roleNetworks.length > 0,
     'the first page',
   );
   // The list now paints before its channel has joined: an insert sent earlier would be missed.

@@ -12,6 +12,19 @@ export interface ChatListClock {
   after(ms: number, callback: () => void): () => void;
 }
 
+/** Settles at `settle()` or once `ms` have passed on `clock`, whichever comes first. */
+export function waitAtMost(clock: ChatListClock, ms: number): { done: Promise<void>; settle: () => void } {
+  let settle = () => undefined as void;
+  const done = new Promise<void>((resolve) => {
+    const cancel = clock.after(ms, () => settle());
+    settle = () => {
+      cancel();
+      resolve();
+    };
+  });
+  return { done, settle };
+}
+
 export const realClock: ChatListClock = {
   after(ms, callback) {
     const handle = setTimeout(callback, ms);
@@ -84,6 +97,8 @@ export type DesktopOpenHandler = (extra: RouteExtra, opts: { isCommunity: boolea
 /** Everything the list reaches outside itself; the screen wires the real services. */
 export interface ChatListDeps {
   clock: ChatListClock;
+  /** How long a first page waits for its inbox channel to join; without it, not at all. */
+  firstJoinWaitMs?: number;
   session(): ChatListSession;
   setCurrentUser(user: AppUser): void;
   log(line: string): void;

@@ -5,6 +5,7 @@ import type { AppLifecycleState } from '@/platform/app/app_lifecycle.types';
 
 import type { ChatListDeps } from './chat_list_deps';
 import type { ChatListLoading, ChatListRealtimeStart } from './chat_list_loading';
+import type { ChatListRealtime } from './chat_list_realtime';
 import { type ChatListStore, LIMIT_MS, PREFERRED_NETWORK_KEY } from './chat_list_store';
 
 type CachedInbox = NonNullable<Awaited<ReturnType<ChatListDeps['cache']['loadFirstHit']>>>;
@@ -32,12 +33,14 @@ export class ChatListLifecycle {
   private _identity: Promise<void> | null = null;
   /** A first page's read has left: a network sync that ends after it asks for the page again. */
   private _firstLoadStarted = false;
+  /** The inbox channel opened ahead of the first page: settled once it joined, or waited enough. */
+  private _channelAhead: Promise<void> = Promise.resolve();
 
   constructor(
     readonly store: ChatListStore,
     readonly deps: ChatListDeps,
     readonly loading: Pick<ChatListLoading, 'loadConversations' | 'rememberGoodInbox'>,
-    readonly realtime: ChatListRealtimeStart,
+    readonly realtime: ChatListRealtimeStart & Pick<ChatListRealtime, 'openAhead'>,
   ) {}
 
   async bootstrap(): Promise<void> {
@@ -61,6 +64,8 @@ export class ChatListLifecycle {
     } else if (s.isOwner) {
       d.presenceBootstrap.ensureReady(this.store.context);
     }
+    // The channel joins while the networks load; the first page then reads once.
+    this._channelAhead = this._ensureIdentity().then(() => this.realtime.openAhead());
     try {
       await withTimeLimit(this._loadRoleNetworks(), LIMIT_MS);
     } catch (e) {
@@ -220,6 +225,8 @@ export class ChatListLifecycle {
       await read.load;
       if (this.store.mounted) void this.realtime.ensureRealtimeSubscription();
     } else {
+      await this._channelAhead;
+      if (!this.store.mounted) return;
       this._firstLoadStarted = true;
       await this.loading.loadConversations({ silent: hit !== null });
     }

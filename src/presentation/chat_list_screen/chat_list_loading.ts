@@ -184,6 +184,7 @@ export class ChatListLoading {
       }
     }
     if (this.store.myUserId === '' && !this.store.session.isOwner) {
+      this.store.firstPageAhead = false;
       if (this.store.mounted) {
         this.store.setState(() => {
           this.store.isLoading = false;
@@ -220,6 +221,8 @@ export class ChatListLoading {
       this.armLoadingWatchdog();
     }
     try {
+      this.store.pageReadLeft = true;
+      this.store.firstPageAhead = false;
       const page = await this.fetchInboxPage(f);
       if (this.isStaleInboxLoad(g, f)) return;
       const session = this.store.inboxSession;

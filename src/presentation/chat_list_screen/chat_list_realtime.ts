@@ -2,7 +2,7 @@ import type { AppUser } from '@/core/auth/app_user';
 import { UnreadCounts } from '@/core/chat/unread_counts';
 import { errorText } from '@/core/shared/log_text';
 
-import type { ChatListDeps, InboxChannel } from './chat_list_deps';
+import { type ChatListDeps, type InboxChannel, waitAtMost } from './chat_list_deps';
 import type { ChatListReload } from './chat_list_loading';
 import type { ChatListStore } from './chat_list_store';
 
@@ -40,7 +40,29 @@ export class ChatListRealtime {
     }
   }
 
+  /**
+   * Opens the channel before the first page is read: a join or a change that comes before that
+   * read leaves is in its answer, so it asks for no read of its own.
+   */
+  openAhead(): Promise<void> {
+    if (this.inboxChannel || this.store.pageReadLeft || !this.store.mounted) return Promise.resolve();
+    void this.ensureRealtimeSubscription();
+    this.store.firstPageAhead = this.inboxChannel !== null;
+    const waitMs = this.deps.firstJoinWaitMs ?? 0;
+    if (!this.store.firstPageAhead || waitMs <= 0) return Promise.resolve();
+    // Settles at the join (its catch-up request), or once the wait is over.
+    const wait = waitAtMost(this.deps.clock, waitMs);
+    this._joinedAhead = wait.settle;
+    return wait.done;
+  }
+
+  private _joinedAhead: (() => void) | null = null;
+
   private _scheduleSilentReload(): void {
+    if (this.store.firstPageAhead) {
+      this._joinedAhead?.();
+      return;
+    }
     this.silentReloadTimer?.();
     this.silentReloadTimer = this.deps.clock.after(RELOAD_DEBOUNCE_MS, () => {
       this.silentReloadTimer = null;

@@ -25,6 +25,50 @@ async function started(): Promise<ChatListScreenState> {
   return s;
 }
 
+describe('first page', () => {
+  it.each([
+    ['joins while the networks load: the first page is the only read', false, 1],
+    ['joins after the first page was read: one catch-up read follows', true, 2],
+  ])('the channel opens before the first page and %s', async (_name, joinAfterRead, reads) => {
+    let networksLoaded = () => undefined as void;
+    w.networksGate = new Promise<void>((resolve) => (networksLoaded = resolve));
+    w.autoPage = () => ({ conversations: [conv('a', 1)], hasMore: false });
+    const s = w.newState();
+    s.mount();
+    await flush();
+    const [channel] = w.channels;
+    if (!joinAfterRead) channel!.onReload();
+    networksLoaded();
+    await flush();
+    if (joinAfterRead) channel!.onReload();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(w.channels).toEqual([channel]);
+    expect(w.calls.filter((c) => c.startsWith('page:'))).toHaveLength(reads);
+    expect(ids(s)).toEqual(['a']);
+  });
+});
+
+describe('first page and its channel', () => {
+  it.each([
+    ['the join', true, 0],
+    ['the end of the wait', false, 600],
+  ])('with a join wait, the first page leaves at %s', async (_name, joins, waited) => {
+    w.deps.firstJoinWaitMs = 600;
+    w.autoPage = () => ({ conversations: [conv('a', 1)], hasMore: false });
+    const s = w.newState();
+    s.mount();
+    await flush();
+    const pages = () => w.calls.filter((c) => c.startsWith('page:'));
+    expect(pages()).toEqual([]);
+    if (joins) w.channels[0]!.onReload();
+    await vi.advanceTimersByTimeAsync(Math.max(waited - 1, 0));
+    expect(pages()).toEqual(joins ? ['page:-:user:'] : []);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(pages()).toHaveLength(1);
+    expect(ids(s)).toEqual(['a']);
+  });
+});
+
 describe('live rows and unread counts', () => {
   async function listed(): Promise<ChatListScreenState> {
     const s = await started();

@@ -41,6 +41,10 @@ export class ChatListStore {
   emptyAnswerStreak = 0;
 
   mounted = false;
+  /** A page read has left since the list started. */
+  pageReadLeft = false;
+  /** From a channel opened ahead of the first page until that page's read leaves. */
+  firstPageAhead = false;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
 

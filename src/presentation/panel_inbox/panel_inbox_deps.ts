@@ -41,6 +41,8 @@ export interface PanelInboxSettings {
 /** What the inbox reaches outside itself; the screens wire the real services. */
 export interface PanelInboxDeps {
   clock: ChatListClock;
+  /** How long a first page waits for its inbox channel to join; without it, not at all. */
+  firstJoinWaitMs?: number;
   /** `UserSession.currentUser`'s id, "" without one; read afresh at every use. */
   myUserId(): string;
   setCurrentUser(user: AppUser): void;

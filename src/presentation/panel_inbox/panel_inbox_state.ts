@@ -5,7 +5,7 @@ import { UnreadCounts, type UnreadMap } from '@/core/chat/unread_counts';
 import { errorText } from '@/core/shared/log_text';
 import type { RouteExtra } from '@/routes/route_extras';
 
-import type { InboxChannel } from '../chat_list_screen/chat_list_deps';
+import { type InboxChannel, waitAtMost } from '../chat_list_screen/chat_list_deps';
 import type { PanelInboxDeps, PanelInboxSettings } from './panel_inbox_deps';
 
 const RELOAD_DEBOUNCE_MS = 350;
@@ -40,6 +40,8 @@ export class PanelInboxState {
    * are all hidden still moves it on. Null after an empty page: no next page until a first load.
    */
   private _rawCursor: Conversation | null = null;
+  /** From a channel opened ahead of the first page until that page's read leaves. */
+  private _firstPageAhead = false;
 
   mounted = false;
   private _version = 0;
@@ -112,6 +114,24 @@ export class PanelInboxState {
 
   // ------------------------------------------------------------------ first page
 
+  /**
+   * Opens the live channel before the first page is read: a join or a change that comes before
+   * the read leaves is in its answer, so it asks for no read of its own.
+   */
+  openChannelAhead(): Promise<void> {
+    if (this.inboxChannel || this.conversations.length > 0) return Promise.resolve();
+    void this.ensureRealtimeSubscription();
+    this._firstPageAhead = this.inboxChannel !== null;
+    const waitMs = this.deps.firstJoinWaitMs ?? 0;
+    if (!this._firstPageAhead || waitMs <= 0) return Promise.resolve();
+    // Settles at the join (its catch-up request), or once the wait is over.
+    const wait = waitAtMost(this.deps.clock, waitMs);
+    this._joinedAhead = wait.settle;
+    return wait.done;
+  }
+
+  private _joinedAhead: (() => void) | null = null;
+
   async loadChats({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     const d = this.deps;
     if (!silent && this.conversations.length === 0 && this.mounted && !this.loadingChats) {
@@ -126,6 +146,7 @@ export class PanelInboxState {
           return;
         }
       }
+      this._firstPageAhead = false;
       const page = await d.fetchInboxPage({ ownerScope: this.settings.ownerScope });
       if (!this.mounted) return;
       const raw = page.conversations;
@@ -179,6 +200,8 @@ export class PanelInboxState {
       d.log(`_loadChats error: ${errorText(e)}`);
       if (this.mounted) this.setState(() => (this.loadingChats = false));
     } finally {
+      // A load that stopped before reading leaves the channel's reloads to themselves again.
+      this._firstPageAhead = false;
       if (this.mounted) void this.ensureRealtimeSubscription();
     }
   }
@@ -254,6 +277,10 @@ export class PanelInboxState {
   }
 
   scheduleSilentReload(): void {
+    if (this._firstPageAhead) {
+      this._joinedAhead?.();
+      return;
+    }
     this._silentReloadTimer?.();
     this._silentReloadTimer = this.deps.clock.after(RELOAD_DEBOUNCE_MS, () => {
       this._silentReloadTimer = null;

@@ -61,6 +61,28 @@ describe('start-up', () => {
     expect(w.calls.filter((c) => c.startsWith('notifications') || c === 'offers')).toEqual([]);
   });
 
+  it.each([
+    ['joins before the first page is read: that read is the only one', false, 1],
+    ['joins after the first page was read: one catch-up read follows', true, 2],
+  ])('the channel opens before the first page and %s', async (_name, joinAfterRead, reads) => {
+    w.autoPage = () => ({ conversations: [conv('a', 1)], hasMore: false });
+    const networks = w.staff.getAssignedNetworks;
+    // The join lands while the networks are read, before the page's read leaves.
+    w.staff.getAssignedNetworks = () => {
+      if (!joinAfterRead) w.liveChannels()[0]!.onReload();
+      return networks();
+    };
+    const p = w.staffPanel('encargada');
+    p.start();
+    await flush();
+    const [channel] = w.liveChannels();
+    if (joinAfterRead) channel!.onReload();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(w.liveChannels()).toEqual([channel]);
+    expect(w.pageCalls()).toHaveLength(reads);
+    expect(p.inbox.conversations.map((c) => c.id)).toEqual(['a']);
+  });
+
   it('without a staff record there is no name and no networks request', async () => {
     w.employee = null;
     const p = await shown('encargada');

@@ -163,7 +163,10 @@ export class StaffPanelState {
       this.inbox.deps.log(`_bootstrap: ${String(e)}`);
     }
     if (!this.inbox.mounted) return;
+    // The channel joins while the networks are read; the first page then reads once.
+    const joined = this.inbox.openChannelAhead();
     await this._loadNetworks();
+    await joined;
     if (!this.inbox.mounted) return;
     await this.inbox.loadChats();
   }

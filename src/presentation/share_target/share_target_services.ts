@@ -21,7 +21,7 @@ import { MessageOutboxService } from '@/services/outbox/message_outbox_service';
 import { OwnerPanelService } from '@/services/owner/owner_panel_service';
 import { AuthSession } from '@/services/session/auth_session';
 
-import { mapperSession } from '../chat_list_screen/chat_list_services';
+import { mapperSession } from '../chat_list_screen/inbox_services';
 import type { ShareTargetDeps } from './share_target_deps';
 
 const SNACK_MS = 4000;

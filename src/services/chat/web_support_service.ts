@@ -25,6 +25,8 @@ export { WebSupportException, WebSupportMessage, WebSupportTicket };
 const PAGE = 80;
 const THREAD = 200;
 const TICKETS_CHANNEL = 'web-support-tickets';
+/** How long the first read waits for the tickets channel to join. */
+const JOIN_WAIT_MS = 1_500;
 
 const throttle = new LogThrottle();
 
@@ -124,31 +126,52 @@ export class WebSupportService extends ChangeNotifier {
       return;
     }
     this._networkFilter = networkId;
-    await this.refresh(networkId);
-    if (this._ticketChannel || !SupabaseService.isReady) return;
+    if (this._ticketChannel || !SupabaseService.isReady) {
+      await this.refresh(networkId);
+      return;
+    }
+    // A read sent after the channel joined misses no change, so the join need not read again:
+    // the first read waits for the join, a moment at most.
+    const generation = this._generation;
+    const opened = this._openTicketChannel();
+    await Promise.race([opened.joined, new Promise<void>((resolve) => setTimeout(resolve, JOIN_WAIT_MS))]);
+    opened.readLeft();
+    if (generation !== this._generation) return;
+    // In the queue: an event that comes while it is on its way lands after its answer.
+    await this._enqueue(() => this.refresh(networkId));
+  }
+
+  private _openTicketChannel(): { joined: Promise<void>; readLeft: () => void } {
+    let settle = () => undefined as void;
+    const joined = new Promise<void>((resolve) => (settle = resolve));
+    let readLeft = false;
     try {
       this._ticketChannel = this._db
         .channel(liveChannelName(TICKETS_CHANNEL))
         .on(
           'postgres_changes' as never,
           { event: '*', schema: 'public', table: 'web_support_tickets' },
-          (payload: TicketChangeEvent) => this._enqueue(() => this._applyTicketEvent(payload)),
+          (payload: TicketChangeEvent) => void this._enqueue(() => this._applyTicketEvent(payload)),
         )
-        // The first read ran before the channel joined; a change in between came as no event, so
-        // each join (and rejoin after a lost connection) reads the list again, in the queue.
+        // A read that left before a join (a rejoin after a lost connection, or a join slower than
+        // the first read's wait) missed the changes in between: it is read again, in the queue.
         .subscribe((status) => {
-          if (status === 'SUBSCRIBED') this._enqueue(() => this.refresh(this._networkFilter));
+          if (!readLeft) settle();
+          else if (status === 'SUBSCRIBED') void this._enqueue(() => this.refresh(this._networkFilter));
         });
     } catch (e) {
       logLine('channel', `web_support channel: ${failureText(e)}`);
+      settle();
     }
+    return { joined, readLeft: () => (readLeft = true) };
   }
 
-  private _enqueue(work: () => Promise<void>): void {
+  private _enqueue(work: () => Promise<void>): Promise<void> {
     const generation = this._generation;
     this._ticketQueue = this._ticketQueue
       .then(() => (generation === this._generation ? work() : undefined))
       .catch((e: unknown) => logLine('event', `web_support event: ${failureText(e)}`));
+    return this._ticketQueue;
   }
 
   /** Unguarded: overlapping refreshes each replace the list, the last to finish wins. */

@@ -24,7 +24,8 @@ export interface PresenceGateOpeners {
 
 export interface PresenceBootstrapDeps {
   tracker: {
-    start(): Promise<void>;
+    /** `profile`: the employee's presence profile just read, so that the first sync reads none. */
+    start(profile?: JsonMap): Promise<void>;
     stop(): Promise<void>;
     hasLocationReady(): Promise<boolean>;
     ensureLocationPermissions(options?: { requestAlways?: boolean }): Promise<boolean>;
@@ -155,7 +156,7 @@ export class PresenceBootstrap {
     if (!inShift) {
       t.needsLocationGate.value = false;
       if (hasHome) await t.markHomeReady();
-      await t.start();
+      await t.start(profile);
       if (d.isSupervisorEmployee()) await d.alerts.start();
       return;
     }

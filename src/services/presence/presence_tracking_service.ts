@@ -12,7 +12,7 @@ import {
 } from '@/core/presence/presence_tracker_rules';
 import { errorText } from '@/core/shared/log_text';
 import { ValueNotifier } from '@/core/shared/observable';
-import { isJsonMap } from '@/core/shared/row_read';
+import { isJsonMap, type JsonMap } from '@/core/shared/row_read';
 import type { AppLifecycleState } from '@/platform/app/app_lifecycle.types';
 
 import { LOGOUT_ORDER, SessionEvents } from '../base/session_events';
@@ -97,14 +97,15 @@ export class PresenceTrackingService {
     return this._appState;
   }
 
-  async start(): Promise<void> {
+  /** `profile`: one the caller has just read; the first sync goes by it instead of reading again. */
+  async start(profile?: JsonMap): Promise<void> {
     const d = this.deps;
     if (d.isOwner() || d.employeeId() === null) {
       await this.stop();
       return;
     }
     if (this._started) {
-      await this.refreshAndSync();
+      await this.refreshAndSync({ profile });
       return;
     }
     this._started = true;
@@ -112,7 +113,7 @@ export class PresenceTrackingService {
     this._unlistenReconnect = d.subscribeReconnect(() => void this.refreshAndSync());
     this._unlistenDeliveries = d.host.subscribeDeliveries((fix) => this._onDelivery(fix));
     await this._subscribeScheduleChanges();
-    await this.refreshAndSync();
+    await this.refreshAndSync({ profile });
     // A stop while the first run waited leaves nothing behind.
     if (!this._started) return;
     this._cancelProfileTimer?.();
@@ -137,12 +138,15 @@ export class PresenceTrackingService {
     await Promise.allSettled([...this._inflight]);
   }
 
-  async refreshAndSync({ forceUi = false }: { forceUi?: boolean } = {}): Promise<void> {
+  async refreshAndSync({
+    forceUi = false,
+    profile: known,
+  }: { forceUi?: boolean; profile?: JsonMap } = {}): Promise<void> {
     if (!this._started || this.deps.employeeId() === null || this._busy) return;
     this._busy = true;
     const wasTracking = this._tracking;
     try {
-      const profile = await this.deps.api.getMyProfile();
+      const profile = known ?? (await this.deps.api.getMyProfile());
       if (profile.ok !== true) return;
       // A stop while the profile was read wins over what it says.
       if (!this._started) return;
