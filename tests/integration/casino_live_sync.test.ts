@@ -22,6 +22,7 @@ import {
   stopChatBackend,
   type TestBackend,
 } from './chat_backend';
+import { stateUntil } from './state_until';
 
 let backend: TestBackend;
 let owner: SupabaseClient;
@@ -146,17 +147,11 @@ describe("the designs screen's live list", () => {
     });
     const shown = () => state.designs.map((d) => d.imageUrl);
     const stateWhere = (pred: () => boolean) =>
-      new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`the screen never got there: ${shown()}`)), 8000);
-        const check = () => {
-          if (!pred()) return;
-          clearTimeout(timer);
-          off();
-          resolve();
-        };
-        const off = state.subscribe(check);
-        check();
-      });
+      stateUntil(
+        (l) => state.subscribe(l),
+        pred,
+        () => `the screen (${shown().join(', ')})`,
+      );
     const rec = recordRequests();
     try {
       state.start();

@@ -21,6 +21,7 @@ import {
   stopChatBackend,
   type TestBackend,
 } from './chat_backend';
+import { stateUntil } from './state_until';
 
 // The landing writes decide every right on the server; staff never write the table directly.
 let backend: TestBackend;
@@ -294,17 +295,11 @@ describe('the live landing list', () => {
       CasinoNetwork.fromJson({ id: SEED.sur, name: 'Red Sur', slug: 'sur' }),
     );
     const landingsWhere = (pred: (l: readonly EmployeeLanding[]) => boolean) =>
-      new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('the list never got there')), 8000);
-        const check = () => {
-          if (!pred(state.view.value.landings)) return;
-          clearTimeout(timer);
-          off();
-          resolve();
-        };
-        const off = state.view.subscribe(check);
-        check();
-      });
+      stateUntil(
+        (l) => state.view.subscribe(l),
+        () => pred(state.view.value.landings),
+        'the list',
+      );
     try {
       state.start();
       await joins.next();

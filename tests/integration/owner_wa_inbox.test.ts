@@ -16,6 +16,7 @@ import {
   stopChatBackend,
   type TestBackend,
 } from './chat_backend';
+import { stateUntil } from './state_until';
 
 const PDF = new TextEncoder().encode('%PDF-1.4 tiny');
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13]);
@@ -252,18 +253,7 @@ describe('the live session list', () => {
       pickPhoto: async () => null,
       pickFile: async () => null,
     });
-    const where = (pred: () => boolean) =>
-      new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('the sessions never got there')), 8000);
-        const check = () => {
-          if (!pred()) return;
-          clearTimeout(timer);
-          off();
-          resolve();
-        };
-        const off = state.subscribe(check);
-        check();
-      });
+    const where = (pred: () => boolean) => stateUntil((l) => state.subscribe(l), pred, 'the sessions');
     const line = (id: string) => state.sessions.find((s) => s.id === `employee:${id}`);
     try {
       state.start();

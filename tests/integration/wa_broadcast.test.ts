@@ -18,6 +18,7 @@ import {
   stopChatBackend,
   type TestBackend,
 } from './chat_backend';
+import { stateUntil } from './state_until';
 
 // The seed's cashier groups: two joined in Red Norte (one silent), one pending, one joined in Red Sur.
 const LINKS = {
@@ -318,17 +319,11 @@ describe('the live group list', () => {
       clearInterval: () => {},
     });
     const groupsWhere = (pred: (ids: string[]) => boolean) =>
-      new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('the groups never got there')), 8000);
-        const check = () => {
-          if (!pred(state.groups.map((g) => g.id))) return;
-          clearTimeout(timer);
-          off();
-          resolve();
-        };
-        const off = state.subscribe(check);
-        check();
-      });
+      stateUntil(
+        (l) => state.subscribe(l),
+        () => pred(state.groups.map((g) => g.id)),
+        'the groups',
+      );
     try {
       state.start();
       await joins.next();
