@@ -29,7 +29,7 @@ import type { Browser, Page, Request } from 'playwright-core';
 
 import { launchChromium, type ViewportName, VIEWPORTS } from '../e2e/browser';
 import { serveStatic } from '../e2e/static_server';
-import { startTestBackend } from '../tests/support/local_backend';
+import { startTestBackend, type TestBackend } from '../tests/support/local_backend';
 import {
   type BenchPair,
   FRAME_STOP,
@@ -49,7 +49,7 @@ const ROOT = path.resolve(__dirname, '..');
 /** Wheel steps of the scroll toward older messages, 16 ms apart. */
 const SCROLL_STEPS = 180;
 
-function exportThisTree(): string {
+export function exportThisTree(): string {
   const out = path.join(ROOT, 'dist-e2e', 'bench-chat-screen');
   if (process.env.E2E_REUSE_EXPORT === '1' && existsSync(path.join(out, 'index.html'))) return out;
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_NO_DOTENV: '1', CI: '1' };
@@ -68,7 +68,7 @@ function exportThisTree(): string {
 }
 
 /** A copy of `dir` with the stand-in settings replaced by the backend's. */
-function pointAt(dir: string, url: string, key: string): string {
+export function pointAt(dir: string, url: string, key: string): string {
   return pointExportAt(dir, url, key, 'bench-chat-');
 }
 
@@ -93,7 +93,7 @@ const watchOpen = (newestId: string) => `(() => {
   });
 })()`;
 
-interface Run {
+export interface Run {
   firstMs: number;
   storedMs: number;
   frames: number[];
@@ -104,19 +104,20 @@ interface Run {
   profiles: { first: CpuProfile; stored: CpuProfile; scroll: CpuProfile } | null;
 }
 
-interface Thread {
+export interface Thread {
   pair: BenchPair;
   conv: string;
   ids: string[];
 }
 
-async function once(
+export async function once(
   browser: Browser,
   url: string,
   viewport: ViewportName,
   rate: number,
   t: Thread,
   profile: boolean,
+  scroll = true,
 ): Promise<Run> {
   const { pair, conv, ids } = t;
   const context = await browser.newContext({ viewport: VIEWPORTS[viewport] });
@@ -171,6 +172,11 @@ async function once(
   await page.waitForTimeout(1500);
   cdp = await toInbox(page);
   const stored = await timedOpen(page);
+  if (!scroll) {
+    await cdp.detach();
+    await context.close();
+    return { firstMs: first.ms, storedMs: stored.ms, frames: [], maxRows: 0, heapMiB: 0, profiles: null };
+  }
   await page.waitForLoadState('networkidle');
   const list = (await page.getByTestId('chat-timeline').boundingBox())!;
   await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
@@ -200,10 +206,31 @@ async function once(
   };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const figure = (xs: number[], unit = 'ms', d = 0) =>
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+export const figure = (xs: number[], unit = 'ms', d = 0) =>
   `median ${median(xs).toFixed(d)} ${unit} (spread ${Math.min(...xs).toFixed(d)}-${Math.max(...xs).toFixed(d)}:` +
   ` ${xs.map((t) => t.toFixed(d)).join(', ')})`;
+
+/** The "encargada"'s work-team conversation (or a direct one) with `count` texts, as the bench opens it. */
+export async function seedThread(backend: TestBackend, db: pg.Client, count: number): Promise<Thread> {
+  const pair = await signInPair({ backend, db } as Parameters<typeof signInPair>[0]);
+  // The work-team group the "encargada" sees in her inbox, the peer one of its other members.
+  const team = await db.query<{ id: string; peer: string }>(
+    `select c.id, (select m2.user_id from public.conversation_members m2
+                   where m2.conversation_id = c.id and m2.user_id <> $1 limit 1) as peer
+     from public.conversations c join public.conversation_members m on m.conversation_id = c.id
+     where m.user_id = $1 and c.chat_type = 'WORK_TEAM' limit 1`,
+    [pair.meId],
+  );
+  const conv = team.rows[0]?.id ?? (await newDirectConversation(db, pair));
+  const seedPair = team.rows[0]?.peer ? { ...pair, peerId: team.rows[0].peer } : pair;
+  const ids = await seedTextThread(db, conv, seedPair, count);
+  await db.query('update public.conversations set last_message_at = now() where id = $1', [conv]);
+  // As a live database's autovacuum would after the bulk insert: without fresh statistics the
+  // planner filters every one of the 5,000 rows through the read policy (~2 s a window read).
+  await db.query('analyze public.messages');
+  return { pair, conv, ids };
+}
 
 async function main() {
   const runs = Number(process.argv[2] ?? 5);
@@ -219,23 +246,7 @@ async function main() {
   );
   const browser = await launchChromium();
   try {
-    const pair = await signInPair({ backend, db } as Parameters<typeof signInPair>[0]);
-    // The work-team group the "encargada" sees in her inbox, the peer one of its other members.
-    const team = await db.query<{ id: string; peer: string }>(
-      `select c.id, (select m2.user_id from public.conversation_members m2
-                     where m2.conversation_id = c.id and m2.user_id <> $1 limit 1) as peer
-       from public.conversations c join public.conversation_members m on m.conversation_id = c.id
-       where m.user_id = $1 and c.chat_type = 'WORK_TEAM' limit 1`,
-      [pair.meId],
-    );
-    const conv = team.rows[0]?.id ?? (await newDirectConversation(db, pair));
-    const seedPair = team.rows[0]?.peer ? { ...pair, peerId: team.rows[0].peer } : pair;
-    const ids = await seedTextThread(db, conv, seedPair, count);
-    await db.query('update public.conversations set last_message_at = now() where id = $1', [conv]);
-    // As a live database's autovacuum would after the bulk insert: without fresh statistics the
-    // planner filters every one of the 5,000 rows through the read policy (~2 s a window read).
-    await db.query('analyze public.messages');
-    const thread = { pair, conv, ids };
+    const thread = await seedThread(backend, db, count);
     const viewports = (process.env.BENCH_VIEWPORTS ?? 'phone,desktop').split(',') as ViewportName[];
     console.log(`${count} messages; ${runs} runs`);
     for (const viewport of viewports)
@@ -310,7 +321,9 @@ async function main() {
   }
 }
 
-void main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+// bench/chat_peer.ts imports this file for its open.
+if (require.main === module)
+  void main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
