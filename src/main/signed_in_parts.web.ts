@@ -1,4 +1,5 @@
 import { loadSignedInScreens, whenSignedInScreensLoaded } from '@/presentation/route_screens/lazy_routes';
+import { isPublicAuthRoute } from '@/routes/route_table';
 import { setAppUpdateSource } from '@/services/app_update/app_update_source';
 import { setBlurHashEncoderSource } from '@/services/media/media_blur_source';
 import { setOutboxSource } from '@/services/outbox/outbox_source';
@@ -23,4 +24,7 @@ export function wireSignedInParts(): void {
       (await whenSignedInScreensLoaded()).signedInServices.MessageOutboxService.instance,
   });
   setBlurHashEncoderSource(async () => (await services()).encodeChatBlurHashAsync);
+  // A page opened on a signed-in screen needs their script: it loads beside start-up instead of
+  // after the route's first render (the start screens load it when idle).
+  if (!isPublicAuthRoute(window.location.pathname)) void loadSignedInScreens().catch(() => undefined);
 }

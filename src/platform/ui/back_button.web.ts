@@ -121,21 +121,18 @@ function onKeyUp(e: KeyboardEvent): void {
   dispatch(holds === 0 ? escapeListeners : listeners);
 }
 
-let listening = false;
-// Added once and kept: each answers only while something holds the history. Taking the popstate
-// listener away when the last hold ends and adding it again on the next one left the browser's back
-// unheard on that next round (the router answered it and rebuilt the screen beneath).
-function startListening(): void {
-  if (listening || typeof window === 'undefined') return;
-  listening = true;
+// Added once, when this module runs, and kept: each answers only while something holds the
+// history. The window calls its popstate listeners in the order they were added, capture or not,
+// so ours has to come before the router's, added when the router mounts: added at the first hold
+// instead, the router heard the back first and rebuilt the screen beneath from its record.
+// From the start too: a move asked before anything holds the history still has to be known when a
+// hold starts.
+if (typeof window !== 'undefined') {
+  countOwnMoves();
   keepMarkOnReplace();
-  // The capture phase runs before the router's own listener.
   window.addEventListener('popstate', onPopState, true);
   document.addEventListener('keyup', onKeyUp);
 }
-
-// From the start: a move asked before anything listens still has to be known when a hold starts.
-if (typeof window !== 'undefined') countOwnMoves();
 
 export const backButton: BackButton = {
   subscribe(listener) {
@@ -146,7 +143,6 @@ export const backButton: BackButton = {
     };
   },
   subscribeEscape(listener) {
-    startListening();
     escapeListeners.push(listener);
     return () => {
       const i = escapeListeners.indexOf(listener);
@@ -156,7 +152,6 @@ export const backButton: BackButton = {
   holdHistory() {
     if (typeof window === 'undefined') return () => undefined;
     if (holds === 0) {
-      startListening();
       if (!ourEntryOnTop() && ownMoves === 0) pushEntry();
       leftAt = null;
     }
