@@ -17,6 +17,8 @@ const link = (id: string, networkId: string, row: Record<string, unknown> = {}) 
     group_name: id,
     join_status: 'joined',
     wa_group_jid: `${id}@g.us`,
+    // One moment for all: without it each row takes the clock's, and rows a millisecond apart reorder.
+    created_at: NOW.toISOString(),
     ...row,
   })!;
 const campaign = (row: Record<string, unknown>) => WaBroadcastCampaign.fromJson(row);
