@@ -175,32 +175,16 @@ export function entryToJson(entry: OutboxEntry): Record<string, unknown> {
   return out;
 }
 
-/** The fields the file holds, in key order: an entry whose values are all the same encodes the same. */
-const FILE_VALUE_KEYS = [
-  'clientId',
-  'conversationId',
-  'senderId',
-  'kind',
-  'text',
-  'msgType',
-  'fileName',
-  'mimeType',
-  'fileSize',
-  'durationMs',
-  'mediaGroupId',
-  'mediaPath',
-  'thumbPath',
-  'mediaUrl',
-  'thumbnailUrl',
-  'blurHash',
-  'previewTiny',
-  'mediaWidth',
-  'mediaHeight',
+type FileValueKey = Exclude<(typeof OUTBOX_FILE_KEYS)[number], keyof ReplyColumns>;
+
+/**
+ * The fields the file holds (the quote as the one value its columns come from): an entry whose
+ * values are all the same encodes the same.
+ */
+const FILE_VALUE_KEYS: readonly (FileValueKey | 'reply')[] = [
+  ...OUTBOX_FILE_KEYS.filter((k): k is FileValueKey => !k.startsWith('replyTo')),
   'reply',
-  'attempts',
-  'lastError',
-  'permanentFail',
-] as const satisfies readonly (keyof OutboxEntry)[];
+];
 
 interface EncodedEntry {
   values: unknown[];
