@@ -43,7 +43,7 @@ async function routeOutside(context: BrowserContext, foreign: string[]): Promise
     if (url.host === 'nominatim.openstreetmap.org' && url.pathname === '/reverse') {
       return route.fulfill({ status: 200, contentType: 'application/json', body: geocoderAnswer(url) });
     }
-    foreign.push(url.href);
+    foreign.push(`${route.request().resourceType()} ${url.href}`);
     return route.abort();
   });
 }
@@ -225,7 +225,9 @@ describe.each(VIEWPORT_NAMES)('presence gates and supervisor alerts (%s)', (view
 
     // The owner's browser hears her leave home once.
     const owner = await browser.open(viewport);
-    await routeOutside(owner.page.context(), foreign);
+    // Her inbox lists what other flows seed, whose links and pictures may name any host: her
+    // outside requests are refused too, but only the map page's are this flow's to count.
+    await routeOutside(owner.page.context(), []);
     await owner.page.addInitScript(NOTIFICATION_RECORDER);
     // Her alerts listen once their channel's join is answered.
     const alertsJoined = new Promise<void>((resolve) => {

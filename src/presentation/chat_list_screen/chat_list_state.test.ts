@@ -363,6 +363,16 @@ describe('lifecycle, reconnect and connectivity', () => {
     expect(other.store.context.mounted()).toBe(false);
   });
 
+  it('a screen taken down at once starts nothing: no presence run, no inbox read', async () => {
+    w.session = employee('encargada');
+    const s = w.newState();
+    s.mount();
+    s.dispose();
+    await flush();
+    expect(w.calls).not.toContain('presenceBootstrap.ensureReady');
+    expect(w.calls.filter((c) => c.startsWith('page:'))).toEqual([]);
+  });
+
   it('disposal removes the channel, stops the release watch and unbinds presence', async () => {
     const s = await listed();
     s.dispose();

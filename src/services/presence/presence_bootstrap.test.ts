@@ -183,6 +183,23 @@ describe('PresenceBootstrap.ensureReady', () => {
     ]);
   });
 
+  it('a screen already gone starts no run: the screen that replaced it reads the profile once', async () => {
+    const t = setup();
+    const deps = (PresenceBootstrap as unknown as { _deps: PresenceBootstrapDeps })._deps;
+    const read = deps.api.getMyProfile;
+    let reads = 0;
+    deps.api.getMyProfile = async () => {
+      reads += 1;
+      return read();
+    };
+    t.unmount();
+    const gone = PresenceBootstrap.ensureReady(t.context);
+    await PresenceBootstrap.ensureReady({ mounted: () => true });
+    await gone;
+    expect(reads).toBe(1);
+    expect(t.calls).toEqual(['permissionsOk', 'homeReady', 'tracker.start']);
+  });
+
   it('a screen that replaces the running one while the run waits gets its own run afterwards', async () => {
     const t = setup({ gps: false });
     let release!: () => void;
@@ -206,6 +223,27 @@ describe('PresenceBootstrap.ensureReady', () => {
     release();
     await run;
     expect(t.calls).toEqual(['locationGate', 'permissionsOk', 'homeReady', 'tracker.start']);
+  });
+
+  it('a run that got through while its screen was replaced does not run again for the new one', async () => {
+    const t = setup({ encargada: true, profiles: [{ ok: true, in_shift: false, home: HOME }] });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const deps = (PresenceBootstrap as unknown as { _deps: PresenceBootstrapDeps })._deps;
+    const read = deps.api.getMyProfile;
+    let reads = 0;
+    deps.api.getMyProfile = async () => {
+      reads += 1;
+      if (reads === 1) await held;
+      return read();
+    };
+    const run = PresenceBootstrap.ensureReady(t.context);
+    t.unmount();
+    await PresenceBootstrap.ensureReady({ mounted: () => true });
+    release();
+    await run;
+    expect(reads).toBe(1);
+    expect(t.calls).toEqual(['homeReady', 'tracker.start', 'alerts.start']);
   });
 
   it("the tracker's gate signal reruns the flow once per signal, with one listener however often bound", async () => {

@@ -131,24 +131,28 @@ export class PresenceBootstrap {
       return;
     }
     if (PresenceBootstrap._running || PresenceBootstrap._gateShown) return;
+    // A screen already gone starts no run: the live one would wait for it, then read again.
+    if (!context.mounted()) return;
     PresenceBootstrap._running = true;
+    let done = false;
     try {
-      await PresenceBootstrap._employeeRun(context, d);
+      done = await PresenceBootstrap._employeeRun(context, d);
     } catch (e) {
       d.log(`PresenceBootstrap.ensureReady: ${errorText(e)}`);
     } finally {
       PresenceBootstrap._gateShown = false;
       PresenceBootstrap._running = false;
     }
-    // A screen that replaced this one while the run went on was turned away by it: it runs now,
-    // or the gates would wait for the next resume.
+    // A screen that replaced this one while the run went on was turned away by it: unless the run
+    // got through, it runs now, or the gates would wait for the next resume.
     const next = PresenceBootstrap._ui;
-    if (!context.mounted() && next && next !== context && next.mounted()) {
+    if (!done && !context.mounted() && next && next !== context && next.mounted()) {
       await PresenceBootstrap.ensureReady(next);
     }
   }
 
-  private static async _employeeRun(context: PresenceUiContext, d: PresenceBootstrapDeps): Promise<void> {
+  /** True once the run got through; false when its screen went before a gate could show. */
+  private static async _employeeRun(context: PresenceUiContext, d: PresenceBootstrapDeps): Promise<boolean> {
     const t = d.tracker;
     const profile = await d.api.getMyProfile();
     const inShift = profile.ok === true && profile.in_shift === true;
@@ -158,21 +162,21 @@ export class PresenceBootstrap {
       if (hasHome) await t.markHomeReady();
       await t.start(profile);
       if (d.isSupervisorEmployee()) await d.alerts.start();
-      return;
+      return true;
     }
     if (!(await t.hasLocationReady())) {
-      if (!context.mounted()) return;
+      if (!context.mounted()) return false;
       PresenceBootstrap._gateShown = true;
       for (;;) {
         const gates = PresenceBootstrap._gates;
-        if (!context.mounted() || !gates) return;
+        if (!context.mounted() || !gates) return false;
         await gates.openLocationGate(context);
-        if (!context.mounted()) return;
+        if (!context.mounted()) return false;
         const again = await d.api.getMyProfile();
         if (again.ok === true && again.in_shift !== true) {
           t.needsLocationGate.value = false;
           await t.start();
-          return;
+          return true;
         }
         if (await t.hasLocationReady()) break;
         await t.ensureLocationPermissions({ requestAlways: true });
@@ -185,11 +189,12 @@ export class PresenceBootstrap {
       await t.markHomeReady();
     } else {
       const gates = PresenceBootstrap._gates;
-      if (!context.mounted() || !gates) return;
+      if (!context.mounted() || !gates) return false;
       await gates.openHomeGate(context);
     }
     await t.start();
     if (d.isSupervisorEmployee()) await d.alerts.start();
+    return true;
   }
 }
 
