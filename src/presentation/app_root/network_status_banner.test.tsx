@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { NetworkStatus } from '@/core/shared/network_status';
@@ -70,4 +71,32 @@ test('follows status changes while shown', () => {
     ConnectivityService.instance.status.value = 'offline';
   });
   expect(screen.getByTestId('network-status-strip')).toHaveTextContent('Esperando red…', { exact: false });
+});
+
+test('the screens below keep their instance when the route leaves the sign-in (no second mount)', () => {
+  const mounts: string[] = [];
+  function Probe() {
+    useEffect(() => {
+      mounts.push('mount');
+      return () => void mounts.push('unmount');
+    }, []);
+    return null;
+  }
+  const tree = () => (
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <NetworkStatusStrip>
+        <Probe />
+      </NetworkStatusStrip>
+    </SafeAreaProvider>
+  );
+  mockPath = '/';
+  ConnectivityService.instance.status.value = 'offline';
+  const view = render(tree());
+  mockPath = '/chat-list-screen';
+  view.rerender(tree());
+  expect(screen.getByTestId('network-status-strip')).toHaveTextContent('Esperando red…', { exact: false });
+  mockPath = '/';
+  view.rerender(tree());
+  expect(screen.queryByTestId('network-status-strip')).toBeNull();
+  expect(mounts).toEqual(['mount']);
 });

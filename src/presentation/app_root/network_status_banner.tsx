@@ -28,18 +28,21 @@ export const NetworkStatusBanner = {
   },
 };
 
-/** The offline strip above every signed-in screen; never on the sign-in routes. */
+/**
+ * The offline strip above every signed-in screen; never on the sign-in routes. The tree keeps one
+ * shape on both: a wrapper that came and went with the route would mount the whole app again at
+ * every sign-in and sign-out.
+ */
 export function NetworkStatusStrip({ children }: { children: ReactNode }) {
   const location = usePathname() || '/';
-  if (NetworkStatusBanner._isAuthRoute(location)) return <>{children}</>;
-  return <FollowingStrip>{children}</FollowingStrip>;
+  return <FollowingStrip enabled={!NetworkStatusBanner._isAuthRoute(location)}>{children}</FollowingStrip>;
 }
 
-function FollowingStrip({ children }: { children: ReactNode }) {
+function FollowingStrip({ enabled, children }: { enabled: boolean; children: ReactNode }) {
   const status = ConnectivityService.instance.status;
   const value = useSyncExternalStore(status.subscribe, status.getSnapshot);
   const insets = useSafeAreaInsets();
-  const shown = value !== 'online';
+  const shown = enabled && value !== 'online';
   const full = insets.top + STRIP_HEIGHT;
   const height = useRef(new Animated.Value(shown ? full : 0)).current;
   useEffect(() => {
@@ -52,7 +55,7 @@ function FollowingStrip({ children }: { children: ReactNode }) {
     anim.start();
     return () => anim.stop();
   }, [shown, full, height]);
-  const look = value === 'online' ? null : LOOK[value];
+  const look = shown ? LOOK[value] : null;
   return (
     <View style={styles.column}>
       <Animated.View style={[styles.strip, { height, backgroundColor: look?.background }]}>
