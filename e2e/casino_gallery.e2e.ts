@@ -155,6 +155,8 @@ describe.each(VIEWPORT_NAMES)('casino gallery (%s)', (viewport) => {
       .getAttribute('data-testid');
     await page.getByTestId(firstRemove!.replace('-remove', '')).click();
     await page.getByTestId('gallery-preview-title').getByText('1 / 12', { exact: true }).waitFor();
+    // A page takes no gesture in its opening moment.
+    await page.getByTestId('fullscreen-opening-shield').waitFor({ state: 'detached' });
     const pager = (await page.getByTestId('gallery-preview-pages').boundingBox())!;
     await page.mouse.move(pager.x + pager.width / 2, pager.y + pager.height / 2);
     await page.mouse.wheel(pager.width, 0);

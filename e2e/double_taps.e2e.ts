@@ -80,7 +80,8 @@ describe.each(VIEWPORT_NAMES)('double taps (%s)', (viewport) => {
     90_000,
   );
 
-  // An instant double click: both clicks land before the page has drawn.
+  // A double tap whose second tap lands as the page shows, on whatever of it lies under the finger
+  // (on a casino's page, a tile that opens another page).
   it.each([
     {
       list: 'Gestión → Redes',
@@ -109,7 +110,7 @@ describe.each(VIEWPORT_NAMES)('double taps (%s)', (viewport) => {
         page.getByTestId('owner-casinos-list').getByText(name, { exact: true }),
     },
   ])(
-    'a double click on a row of $list opens one page, and one back leaves it',
+    'a double tap on a row of $list opens one page, and one back leaves it',
     async (c) => {
       const name = `Fila ${viewport}-${Date.now().toString(36)}`;
       await c.seed(name);
@@ -125,9 +126,35 @@ describe.each(VIEWPORT_NAMES)('double taps (%s)', (viewport) => {
       }
       const row = c.row(page, name);
       await row.waitFor();
+      // The list's own page has come through its opening moment.
+      await page.getByTestId('fullscreen-opening-shield').waitFor({ state: 'detached' });
       const arrowsBefore = await backArrow(page).count();
-      await row.dblclick();
+      const box = (await row.boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      // What a second tap would hit at the moment the page first covers the row, read as the
+      // page's tree changes (a busy machine may deliver the second tap of a double tap that late).
+      await page.evaluate(
+        ([px, py]) => {
+          const w = window as unknown as { __firstCover: string | null };
+          w.__firstCover = null;
+          const rowEl = document.elementFromPoint(px!, py!);
+          const seen = new MutationObserver(() => {
+            const hit = document.elementFromPoint(px!, py!);
+            if (!hit || rowEl?.contains(hit) || hit.contains(rowEl)) return;
+            w.__firstCover = hit.closest('[data-testid]')?.getAttribute('data-testid') ?? hit.tagName;
+            seen.disconnect();
+          });
+          seen.observe(document.body, { childList: true, subtree: true, attributes: true });
+        },
+        [x, y],
+      );
+      await page.mouse.dblclick(x, y);
       await expect.poll(() => backArrow(page).count(), { timeout: 10_000 }).toBe(arrowsBefore + 1);
+      const cover = await page.evaluate(
+        () => (window as unknown as { __firstCover: string | null }).__firstCover,
+      );
+      // The new page takes no tap in its opening moment: its shield is what lies under the finger.
+      expect(cover).toBe('fullscreen-opening-shield');
       await page.goBack();
       await expect
         .poll(() => backArrow(page).count(), { message: 'one back closes the page', timeout: 10_000 })

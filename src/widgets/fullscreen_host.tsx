@@ -15,6 +15,7 @@ import {
   Pressable,
   StyleSheet,
   useWindowDimensions,
+  View,
 } from 'react-native';
 
 import { ValueNotifier } from '@/core/shared/observable';
@@ -22,6 +23,7 @@ import { backButton } from '@/platform/ui/back_button';
 import { AppColors } from '@/theme/colors';
 
 import { aModalIsShown, LayerContext, nextLayerOrder } from './layer_order';
+import { BACKDROP_OPENING_MS } from './overlay_modal';
 
 /** How a page covers what is below it; the default is an opaque page sliding in. */
 export interface FullscreenOptions {
@@ -148,6 +150,30 @@ export function FullscreenHost({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * Lies over a page in its opening moment and takes the taps: the second tap of a double tap that
+ * opened the page would otherwise land on whatever of the new page lies under the finger.
+ */
+function OpeningShield() {
+  const shownAt = useRef(Date.now());
+  const [opening, setOpening] = useState(true);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    // Measured on the wall clock, as the dialogs' backdrops are.
+    const check = () => {
+      const left = BACKDROP_OPENING_MS - (Date.now() - shownAt.current);
+      if (left <= 0) setOpening(false);
+      else timer = setTimeout(check, Math.max(left, 16));
+    };
+    check();
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, []);
+  if (!opening) return null;
+  return <View style={StyleSheet.absoluteFill} testID="fullscreen-opening-shield" />;
+}
+
 function AnimatedPage({ entry }: { entry: FullscreenPage }) {
   const { width } = useWindowDimensions();
   const t = useRef(new Animated.Value(0)).current;
@@ -211,6 +237,7 @@ function AnimatedPage({ entry }: { entry: FullscreenPage }) {
             <Animated.View style={[StyleSheet.absoluteFill, motion]} pointerEvents="box-none">
               {entry.page}
             </Animated.View>
+            <OpeningShield />
           </Animated.View>
         </LayerContext.Provider>
       </PopContext.Provider>
@@ -219,7 +246,10 @@ function AnimatedPage({ entry }: { entry: FullscreenPage }) {
   const page = (
     <PopContext.Provider value={close}>
       <LayerContext.Provider value={entry.layer}>
-        <Animated.View style={[styles.page, { opacity: t }, motion]}>{entry.page}</Animated.View>
+        <Animated.View style={[styles.page, { opacity: t }, motion]}>
+          {entry.page}
+          <OpeningShield />
+        </Animated.View>
       </LayerContext.Provider>
     </PopContext.Provider>
   );
