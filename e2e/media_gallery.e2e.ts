@@ -66,6 +66,8 @@ describe.each(VIEWPORT_NAMES)('media gallery (%s)', (viewport) => {
     await viewer.waitFor();
     await expect(counter(page)).resolves.toBe('4 / 7');
     await expectPainted(page, 'gallery-sharp');
+    // A page takes no gesture in its opening moment.
+    await page.getByTestId('fullscreen-opening-shield').waitFor({ state: 'detached' });
 
     // A horizontal swipe (a wheel here) pages on.
     const middle = { x: size.width / 2, y: size.height / 2 };
