@@ -46,8 +46,8 @@ export class ChatListLifecycle {
   async bootstrap(): Promise<void> {
     const d = this.deps;
     await d.cache.purgeLegacyCaches().catch(() => undefined);
-    // A screen taken down meanwhile (a route can mount twice as the sign-in settles) starts nothing:
-    // its presence run would hold the live screen's back until it ended.
+    // A screen taken down meanwhile starts nothing: its presence run, for one, would hold the
+    // screen that replaced it back until it ended.
     if (!this.store.mounted) return;
     // The cached inbox is read while the role networks load, not after.
     const early = this._paintCacheEarly();
