@@ -23,7 +23,7 @@ import { backButton } from '@/platform/ui/back_button';
 import { AppColors } from '@/theme/colors';
 
 import { aModalIsShown, LayerContext, nextLayerOrder } from './layer_order';
-import { BACKDROP_OPENING_MS } from './overlay_modal';
+import { OPENING_TAP_GUARD_MS } from './overlay_modal';
 
 /** How a page covers what is below it; the default is an opaque page sliding in. */
 export interface FullscreenOptions {
@@ -161,7 +161,7 @@ function OpeningShield() {
     let timer: ReturnType<typeof setTimeout> | null = null;
     // Measured on the wall clock, as the dialogs' backdrops are.
     const check = () => {
-      const left = BACKDROP_OPENING_MS - (Date.now() - shownAt.current);
+      const left = OPENING_TAP_GUARD_MS - (Date.now() - shownAt.current);
       if (left <= 0) setOpening(false);
       else timer = setTimeout(check, Math.max(left, 16));
     };

@@ -20,9 +20,9 @@ import { backButton } from '@/platform/ui/back_button';
 
 import { LayerContext, markModalShown, nextLayerOrder } from './layer_order';
 
-// A backdrop tap this soon after its modal showed is the second tap of a double tap on what opened
-// it (the modal came up under the finger), not a wish to close it.
-export const BACKDROP_OPENING_MS = 300;
+// A tap this soon after a modal or a page showed is the second tap of a double tap on what opened
+// it (it came up under the finger): a backdrop does not close on it, a page's controls do not take it.
+export const OPENING_TAP_GUARD_MS = 300;
 
 const ShownAtContext = createContext<() => number>(() => 0);
 
@@ -96,7 +96,7 @@ export const Modal = forwardRef<unknown, ModalProps>(function Modal(props, forwa
 export function ModalBackdrop({ onPress, ...rest }: PressableProps) {
   const shownAt = useContext(ShownAtContext);
   const press = (e: GestureResponderEvent) => {
-    if (Date.now() - shownAt() < BACKDROP_OPENING_MS) return;
+    if (Date.now() - shownAt() < OPENING_TAP_GUARD_MS) return;
     onPress?.(e);
   };
   return <Pressable {...rest} onPress={press} />;
