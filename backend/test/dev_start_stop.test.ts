@@ -161,6 +161,30 @@ function runnerFreeEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
+/** Whether a server can listen on `port` of 127.0.0.1 right now. */
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const srv = net.createServer();
+    srv.once('error', () => resolve(false));
+    srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)));
+  });
+}
+
+/**
+ * A free port below the kernel's ephemeral range. npm start binds its ports seconds after they are
+ * chosen; a port of that range may meanwhile go to a server another test opened on port 0, or to
+ * an outgoing connection, and the run then waits on a port someone else holds.
+ */
+async function portOutsideEphemeralRange(taken: readonly number[] = []): Promise<number> {
+  const range = fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8');
+  const low = Number(range.trim().split(/\s+/)[0]);
+  if (!(low > 11_000)) return freePort();
+  for (;;) {
+    const port = 10_000 + Math.floor(Math.random() * (low - 10_000));
+    if (!taken.includes(port) && (await canListen(port))) return port;
+  }
+}
+
 interface Started {
   child: ChildProcess;
   output: () => string;
@@ -177,7 +201,8 @@ interface Started {
 async function startNpm(terminal: boolean, extraEnv: NodeJS.ProcessEnv = {}): Promise<Started> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentory-dev-stop-'));
   dirs.push(dataDir);
-  const [backendPort, webPort] = [await freePort(), await freePort()];
+  const backendPort = await portOutsideEphemeralRange();
+  const webPort = await portOutsideEphemeralRange([backendPort]);
   const env: NodeJS.ProcessEnv = {
     ...runnerFreeEnv(),
     LOCAL_BACKEND_PORT: String(backendPort),
